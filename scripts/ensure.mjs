@@ -1,0 +1,59 @@
+// Installs what the project needs on a fresh machine: npm dependencies, and for the
+// browser tests Debian's chromium when none is on PATH.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+
+export function ensureNodeModules() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)
+  if (!stale) return
+  console.log('Installing npm dependencies...')
+  const args = existsSync(lock) && process.env.CI ? ['ci'] : ['install']
+  run('npm', [...args, '--no-audit', '--no-fund'])
+}
+
+/** Returns the path of a Chromium to drive, installing Debian's package when there is none. */
+export function ensureChromium() {
+  const found = findChromium()
+  if (found) return found
+  if (process.getuid?.() !== 0) {
+    throw new Error('No chromium on PATH: install it (Debian: apt-get install chromium) or set JOV_CHROMIUM.')
+  }
+  console.log('Installing chromium from Debian packages...')
+  run('apt-get', ['update', '-q'])
+  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  const installed = findChromium()
+  if (!installed) throw new Error('chromium was installed but is not on PATH')
+  return installed
+}
+
+export function findChromium() {
+  const fromSetting = process.env.JOV_CHROMIUM
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  return null
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options })
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed with ${result.status ?? result.signal}`)
+  }
+}
+
+export function output(command, args) {
+  return execFileSync(command, args, { cwd: root, encoding: 'utf8' })
+}
+
+export { root }

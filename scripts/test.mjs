@@ -1,0 +1,45 @@
+// npm test: lint, type check, unit and component tests, then the browser tests.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureChromium, ensureNodeModules, root } from './ensure.mjs'
+import { printSummary } from './test-summary.mjs'
+
+ensureNodeModules()
+process.env.JOV_CHROMIUM = ensureChromium()
+
+const reports = join(root, 'artifacts', 'reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+const steps = [
+  ['lint', 'npx', ['biome', 'check', '.']],
+  ['types', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['unit', 'npx', vitestArgs(['--project', 'node', '--project', 'dom'], 'unit.json')],
+  ['browser', 'npx', vitestArgs(['--project', 'e2e'], 'e2e.json')],
+]
+
+let failed = false
+for (const [name, command, args] of steps) {
+  console.log(`\n== ${name} ==`)
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root })
+  if (result.status !== 0) {
+    failed = true
+    console.error(`${name} failed`)
+    if (name === 'lint' || name === 'types') break
+  }
+}
+printSummary(reports)
+process.exit(failed ? 1 : 0)
+
+function vitestArgs(projects, reportName) {
+  return [
+    'vitest',
+    'run',
+    ...projects,
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(reports, reportName)}`,
+  ]
+}
