@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['jov_*/**/*.test.ts'],
+          include: ['jov_*/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'jov_app/e2e/**'],
         },
       },

@@ -1,0 +1,106 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+// Reads every import in the tree and fails on an edge the layering forbids, so the
+// packages cannot drift into each other.
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..')
+const packages = ['jov_client', 'jov_remote', 'jov_vevudu', 'jov_app', 'jov_devhost'] as const
+const libraries = new Set(['jov_client', 'jov_remote', 'jov_vevudu'])
+const nodeOnly = /^(node:|ws$|undici$|better-sqlite3$|ssh2$|werift$|worker_threads$|fs$|net$|http$|https$)/
+
+interface ImportEdge {
+  readonly file: string
+  readonly specifier: string
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue
+    const full = join(dir, entry.name)
+    if (entry.isDirectory()) out.push(...sourceFiles(full))
+    else if (/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full)
+  }
+  return out
+}
+
+function importsOf(file: string): ImportEdge[] {
+  const text = readFileSync(file, 'utf8')
+  const edges: ImportEdge[] = []
+  const pattern =
+    /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
+  for (const match of text.matchAll(pattern)) {
+    const specifier = match[1] ?? match[2] ?? match[3]
+    if (specifier) edges.push({ file: relative(root, file), specifier })
+  }
+  return edges
+}
+
+function isExempt(file: string): boolean {
+  return (
+    /\.(test|e2e)\.tsx?$/.test(file) ||
+    file.includes(`${sep}bench${sep}`) ||
+    file.includes(`${sep}testing${sep}`)
+  )
+}
+
+function packageOf(file: string): string {
+  return file.split(sep)[0] ?? ''
+}
+
+function violations(edge: ImportEdge): string[] {
+  const problems: string[] = []
+  const pkg = packageOf(edge.file)
+  const spec = edge.specifier
+  const exempt = isExempt(edge.file)
+  const inNodeFolder = edge.file.split(sep).includes('node')
+  const target = spec.startsWith('.') ? relative(root, resolve(root, dirname(edge.file), spec)) : null
+
+  if (target !== null && packageOf(target) !== pkg) problems.push('reaches into another package by path')
+  if (!exempt && pkg !== 'jov_devhost' && (spec === 'jov_devhost' || spec.startsWith('jov_devhost/'))) {
+    problems.push('only tests, benches and start scripts import jov_devhost')
+  }
+  if (libraries.has(pkg)) {
+    if (/^(react|react-dom)(\/|$)/.test(spec)) problems.push('a library imports React')
+    if (spec === 'jov_app' || spec.startsWith('jov_app/')) problems.push('a library imports the app')
+    if (!inNodeFolder && !exempt && pkg !== 'jov_devhost') {
+      if (nodeOnly.test(spec)) problems.push('neutral library code imports a Node module')
+      if (target?.split(sep).includes('node')) problems.push('neutral library code imports a node/ folder')
+    }
+  }
+  if (/^jov_(client|remote|vevudu)\/(?!node$|testing$)/.test(spec))
+    problems.push('imports into a package folder')
+  if (
+    pkg === 'jov_app' &&
+    edge.file.startsWith(`jov_app${sep}state${sep}`) &&
+    target?.startsWith(`jov_app${sep}ui`)
+  ) {
+    problems.push('state imports ui')
+  }
+  return problems
+}
+
+describe('layering', () => {
+  const edges = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).flatMap(importsOf))
+
+  it('finds the imports it checks', () => {
+    expect(violations({ file: join('jov_client', 'core', 'x.ts'), specifier: 'react' })).not.toHaveLength(0)
+    expect(violations({ file: join('jov_client', 'core', 'x.ts'), specifier: 'node:net' })).not.toHaveLength(
+      0,
+    )
+    expect(violations({ file: join('jov_client', 'node', 'x.ts'), specifier: 'node:net' })).toHaveLength(0)
+    expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../ui/y' })).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'ui', 'x.ts'), specifier: 'jov_client/core/mux' }),
+    ).not.toHaveLength(0)
+  })
+
+  it('has no forbidden edge', () => {
+    const found = edges.flatMap((edge) =>
+      violations(edge).map((why) => `${edge.file} -> ${edge.specifier}: ${why}`),
+    )
+    expect(found).toEqual([])
+  })
+})
