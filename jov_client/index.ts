@@ -1,0 +1,2 @@
+export type { Clock, TimerHandle } from './core/clock'
+export { systemClock } from './core/clock'
