@@ -1,2 +1,14 @@
 export type { Clock, TimerHandle } from './core/clock'
 export { systemClock } from './core/clock'
+export { formatDurationText } from './core/duration-text'
+export type { JovRemoteDetails } from './core/errors'
+export {
+  JovCarrierLostException,
+  JovCarrierRefusedException,
+  JovClosedException,
+  JovException,
+  JovHttpException,
+  JovProtocolException,
+  JovRemoteException,
+  JovTransportException,
+} from './core/errors'
