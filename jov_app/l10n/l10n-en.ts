@@ -1,0 +1,221 @@
+import { L10n } from './l10n'
+import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import { selectText } from './select-text'
+
+/** The English string table. */
+export class L10nEn extends L10n {
+  readonly localeName: string
+
+  constructor(localeName = 'en') {
+    super()
+    this.localeName = localeName
+  }
+
+  get appName(): string {
+    return 'Tollan'
+  }
+  get startTagline(): string {
+    return 'Your agents, wherever you are'
+  }
+  get startPreparing(): string {
+    return 'Getting things ready…'
+  }
+  get startLocalHost(): string {
+    return 'This phone'
+  }
+  get startLocalHostHint(): string {
+    return 'Chats with your agents will show up here'
+  }
+
+  viewReplayHoursMinutes(hours: number, minutes: number): string {
+    return `${plural(hours, '1 h', `${n(hours)} h`)} ${plural(minutes, '1 min', `${n(minutes)} min`)}`
+  }
+  viewUiValuesCategories(values: number, categories: number): string {
+    const v = plural(values, '1 value', `${n(values)} values`)
+    const c = plural(categories, '1 category', `${n(categories)} categories`)
+    return `${v} for ${c}; extra values dropped, missing values left blank`
+  }
+  viewUiChildLimit(limit: number, truncated: number): string {
+    const l = plural(limit, '1 item', `${n(limit)} items`)
+    const t = plural(truncated, '1 item truncated', `${n(truncated)} items truncated`)
+    return `Exceeded ${l}; last ${t}`
+  }
+  viewUiNodeLimit(limit: number, truncated: number): string {
+    const l = plural(limit, '1 component', `${n(limit)} components`)
+    const t = plural(truncated, '1 item truncated', `${n(truncated)} items truncated`)
+    return `Exceeded ${l}; last ${t}`
+  }
+  viewUiBytesLimit(size: number, limit: number): string {
+    const s = plural(size, '1 byte', `${n(size)} bytes`)
+    const l = plural(limit, '1 byte', `${n(limit)} bytes`)
+    return `View is ${s}, exceeding the limit of ${l}`
+  }
+  vevuduUsageLineCached(input: number, cached: number, output: number): string {
+    const g = (value: number) => groupedCount(this.localeName, value)
+    return `In ${g(input)} (${g(cached)} cached) · out ${g(output)}`
+  }
+  shellChatsArchivedPartial(archived: number, failed: number): string {
+    const a = plural(archived, 'Archived 1 chat', `Archived ${n(archived)} chats`)
+    const f = plural(failed, 'couldn’t archive 1 chat', `couldn’t archive ${n(failed)} chats`)
+    return `${a}; ${f}`
+  }
+  shellDeletePartial(deleted: number, failed: number): string {
+    const d = plural(deleted, 'Deleted 1 chat', `Deleted ${n(deleted)} chats`)
+    const f = plural(failed, '1 failed', `${n(failed)} failed`)
+    return `${d}; ${f}`
+  }
+  remoteHostedYearDate(year: number, month: string, day: number): string {
+    return `${englishMonth(month)} ${n(day)}, ${n(year)}`
+  }
+  remoteHostedMonthDate(month: string, day: number): string {
+    return `${englishMonth(month)} ${n(day)}`
+  }
+  viewReplayDate(month: string, day: number): string {
+    return `${englishMonth(month)} ${n(day)}`
+  }
+  remoteForumYearDate(year: number, month: string, day: number): string {
+    return `${englishMonth(month)} ${n(day)}, ${n(year)}`
+  }
+  commonMonthDay(month: string, day: number): string {
+    return `${englishMonth(month)} ${n(day)}`
+  }
+  botsYearMonth(year: number, month: string): string {
+    return `${englishMonth(month)} ${n(year)}`
+  }
+  hubPluginYearMonth(year: number, month: string): string {
+    return `${englishMonth(month)} ${n(year)}`
+  }
+  featuresScheduleRetention(days: number, entries: number): string {
+    const d = plural(days, 'Last 1 day', `Last ${n(days)} days`)
+    const e = plural(entries, 'up to 1 entry', `up to ${n(entries)} entries`)
+    return `${d}, ${e}`
+  }
+  chatFileChangeSemantics(name: string, added: number, deleted: number): string {
+    const a = plural(added, '1 line added', `${n(added)} lines added`)
+    const d = plural(deleted, '1 line deleted', `${n(deleted)} lines deleted`)
+    return `${name}, ${a}, ${d}`
+  }
+  activityDiffFileSemantics(name: string, added: number, removed: number): string {
+    const a = plural(added, '1 line added', `${n(added)} lines added`)
+    const r = plural(removed, '1 line removed', `${n(removed)} lines removed`)
+    return `${name}, ${a}, ${r}`
+  }
+  botsSubagentRunningCount(subagents: number, running: number): string {
+    const s = plural(subagents, '1 subagent', `${n(subagents)} subagents`)
+    const r = plural(running, '1 running', `${n(running)} running`)
+    return `${s}, ${r}`
+  }
+  phoneControlPolicySummary(offLimits: number, confirmEachStep: number): string {
+    const o = plural(offLimits, '1 app off limits', `${n(offLimits)} apps off limits`)
+    const c = plural(
+      confirmEachStep,
+      '1 app confirms each step',
+      `${n(confirmEachStep)} apps confirm each step`,
+    )
+    return `${o} · ${c}`
+  }
+  voiceModelNoticeDownloading(percent: number): string {
+    return `Downloading the voice model ${n(percent)}%`
+  }
+  vevuduStorybookChapter(number: number): string {
+    return `Chapter ${n(number)}`
+  }
+  stateAlertPreviewUse(text: string): string {
+    return `Use tool: ${text}`
+  }
+  stateAlertPreviewOpen(text: string): string {
+    return `Open: ${text}`
+  }
+  stateAlertPreviewEdit(text: string): string {
+    return `Edit: ${text}`
+  }
+  stateAlertPreviewWrite(text: string): string {
+    return `Write: ${text}`
+  }
+  stateAlertPreviewRun(text: string): string {
+    return `Run: ${text}`
+  }
+  phoneSelfCheckStage(stage: string): string {
+    return selectText(selfCheckStages, stage)
+  }
+  phoneSelfCheckStepState(state: string): string {
+    return selectText(selfCheckStepStates, state)
+  }
+  phoneSelfCheckReason(reason: string): string {
+    return selectText(selfCheckReasons, reason)
+  }
+}
+
+const selfCheckStages: ReadonlyMap<string, string> = new Map([
+  ['device', 'Device preconditions'],
+  ['channel', 'Selected channel'],
+  ['display', 'Temporary background display'],
+  ['input_probe', 'Touch receiver'],
+  ['launch', 'App launch'],
+  ['tree', 'Accessibility tree'],
+  ['tap', 'App button tap'],
+  ['scroll', 'App scrolling'],
+  ['back', 'App back action'],
+  ['text_ascii', 'Fixed ASCII input'],
+  ['text_zh', 'Fixed Chinese input'],
+  ['capture', 'Local pattern capture'],
+  ['continuity', 'Limited controlled refresh'],
+  ['main', 'Limited MAIN observations'],
+  ['ocr', 'Local OCR'],
+  ['cleanup', 'Strict cleanup'],
+  ['other', 'Unknown item'],
+])
+
+const selfCheckStepStates: ReadonlyMap<string, string> = new Map([
+  ['not_run', 'Not run / no observation'],
+  ['running', 'Running'],
+  ['pass', 'Observed pass'],
+  ['fail', 'Failed'],
+  ['skipped', 'Skipped'],
+  ['unknown', 'Unconfirmed'],
+  ['cancelled', 'Cancelled'],
+  ['other', 'Unconfirmed'],
+])
+
+const selfCheckReasons: ReadonlyMap<string, string> = new Map([
+  ['busy', 'The phone or channel is busy.'],
+  ['unsupported', 'This device or peer does not support this check.'],
+  ['cancelled', 'This request was cancelled or retired.'],
+  ['disabled', 'Phone control is turned off.'],
+  ['locked', 'The device is locked.'],
+  ['identity', 'The original run or channel no longer matches.'],
+  ['invalid', 'The request or result could not be verified.'],
+  ['display', 'The temporary display could not be verified.'],
+  ['input', 'Input acceptance or delivery was not confirmed. Sent input is not retried.'],
+  ['cleanup', 'Resource cleanup is unconfirmed. Reconnect the channel, then check again.'],
+  ['denied', 'The system denied the operation.'],
+  ['timeout', 'The operation timed out; sent work may still complete.'],
+  ['unavailable', 'The local status or selected channel is unavailable.'],
+  ['target_unavailable', 'The fixed target could not be verified. Finish cleanup before starting again.'],
+  ['target_changed', 'The original target changed. Continue only with cleanup.'],
+  ['target_cleanup', 'Target cleanup is unconfirmed. Reconnect the channel, then check again.'],
+  ['target_main', 'The target was observed on MAIN. Further steps stopped; complete cleanup.'],
+  [
+    'target_readback',
+    'The fixed target count or text did not match. Do not repeat the action; complete cleanup.',
+  ],
+  ['tree_cleanup', 'Tree connection cleanup is unconfirmed. Reconnect the channel, then check again.'],
+  ['target_launch', 'Target launch was denied or unconfirmed. Check the device and complete cleanup.'],
+  ['frame_unavailable', 'No usable local pattern frame was observed. Complete cleanup before a new check.'],
+  ['frame_mismatch', 'The actual frame did not match this target and phase. Complete cleanup.'],
+  [
+    'continuity',
+    'The limited controlled refresh sequence was not confirmed. This is not a frame-rate result.',
+  ],
+  [
+    'main_changed',
+    'MAIN samples changed; this may include user actions. Complete cleanup. This does not establish the cause.',
+  ],
+  [
+    'main_unchanged',
+    'No change was seen at these finite sampling points. Disturbance between them remains unknown.',
+  ],
+  ['main_incomplete', 'MAIN samples are incomplete. They cannot establish absence of disturbance.'],
+  ['not_installed', 'This self-check does not include OCR. OCR was not tested.'],
+  ['other', 'An unrecognized result was received.'],
+])
