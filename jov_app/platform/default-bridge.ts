@@ -1,0 +1,57 @@
+import type { BridgeCallHandler, PlatformBridge } from './platform-bridge'
+import { createUnavailableBridge } from './unavailable-bridge'
+
+let installed: PlatformBridge | null = null
+let chosen: PlatformBridge | null = null
+const callHandlers = new Map<string, BridgeCallHandler>()
+
+/**
+ * The bridge channels use when none is given. It forwards to the bridge chosen at first
+ * use (or the one a test set) and keeps the call handlers, so a handler set before the
+ * bridge exists, or before a test swaps it, is still installed.
+ */
+export const defaultBridge: PlatformBridge = {
+  invoke: (channel, method, args) => currentBridge().invoke(channel, method, args),
+  listen: (channel, args, sink) => currentBridge().listen(channel, args, sink),
+  setCallHandler(channel, handler) {
+    if (handler === null) callHandlers.delete(channel)
+    else callHandlers.set(channel, handler)
+    const bridge = installed ?? chosen
+    bridge?.setCallHandler(channel, handler)
+  },
+}
+
+/** The bridge in use, choosing it on first use. */
+export function getDefaultBridge(): PlatformBridge {
+  return currentBridge()
+}
+
+/**
+ * Makes `bridge` the default (tests); `null` goes back to the bridge chosen at start-up.
+ * Call handlers set through channels move to the new bridge.
+ */
+export function setDefaultBridge(bridge: PlatformBridge | null): void {
+  const previous = installed ?? chosen
+  installed = bridge
+  const next = installed ?? chosen
+  if (previous === next) return
+  for (const channel of callHandlers.keys()) previous?.setCallHandler(channel, null)
+  if (next !== null) installHandlers(next)
+}
+
+function currentBridge(): PlatformBridge {
+  if (installed !== null) return installed
+  if (chosen === null) {
+    chosen = chooseBridge()
+    installHandlers(chosen)
+  }
+  return chosen
+}
+
+function installHandlers(bridge: PlatformBridge): void {
+  for (const [channel, handler] of callHandlers) bridge.setCallHandler(channel, handler)
+}
+
+function chooseBridge(): PlatformBridge {
+  return createUnavailableBridge()
+}
