@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest'
+import { approvalScript, failureScript, questionScript, readFileScript } from './agent-scripts'
+import { type AgentHostRequests, type AgentScript, pieces, ScriptedAgent } from './scripted-agent'
+import { type LogRecord, SessionStore, type WireObject } from './sessions'
+
+interface Asked {
+  readonly event: string
+  readonly agentId: string
+  readonly request: WireObject
+}
+
+function setup(script: AgentScript, answer?: (asked: Asked) => unknown) {
+  let next = 0
+  const store = new SessionStore({ newId: () => `id-${next++}` })
+  const asked: Asked[] = []
+  const requests: AgentHostRequests = {
+    ask: async (event, agentId, request) => {
+      asked.push({ event, agentId, request })
+      return answer?.({ event, agentId, request })
+    },
+  }
+  const agent = new ScriptedAgent({ store, requests, scriptFor: () => script, deltaDelayMs: 0 })
+  const sessionId = store.create()
+  const live: WireObject[] = []
+  store.follow(sessionId, (item) => live.push(item))
+  const prompt = (text: string) =>
+    agent.prompt(sessionId, { requestId: 'req-1', content: [{ type: 'text', text }] })
+  return { store, agent, sessionId, asked, live, prompt }
+}
+
+function types(records: readonly LogRecord[]): string[] {
+  return records.map((record) => record.type)
+}
+
+function byType(records: readonly LogRecord[], type: string): LogRecord[] {
+  return records.filter((record) => record.type === type)
+}
+
+function streamedText(live: readonly WireObject[], deltaType: string): string {
+  return live
+    .map((item) => (item.frame as WireObject | undefined)?.chunk as WireObject | undefined)
+    .filter((chunk) => chunk?.type === deltaType)
+    .map((chunk) => String(chunk?.text))
+    .join('')
+}
+
+describe('scripted agent turn', () => {
+  it('streams reasoning, text in small deltas and a tool call, then records them', async () => {
+    const { store, sessionId, live, prompt } = setup(readFileScript)
+    await prompt('explain the loader')
+    const records = store.records(sessionId)
+    expect(types(records)).toEqual([
+      'turn/start',
+      'user/message',
+      'session/title',
+      'step/start',
+      'assistant/message',
+      'step/end',
+      'tool/call',
+      'tool/result',
+      'step/start',
+      'assistant/message',
+      'step/end',
+      'turn/end',
+    ])
+    expect(records.map((r) => r.seq)).toEqual(records.map((_, i) => i))
+    expect(records[1]?.data).toMatchObject({ role: 'user', source: { kind: 'user', rpcId: 'req-1' } })
+    const steps = readFileScript.steps
+    expect(streamedText(live, 'reasoning-delta')).toBe(`${steps[0]?.reasoning}${steps[1]?.reasoning}`)
+    expect(streamedText(live, 'text-delta')).toBe(`${steps[0]?.text}${steps[1]?.text}`)
+    const deltas = live.filter((item) => (item.frame as WireObject | undefined)?.type === 'chunk')
+    expect(deltas.length).toBeGreaterThan(50)
+    const [call] = byType(records, 'tool/call')
+    const [result] = byType(records, 'tool/result')
+    expect(result?.data).toMatchObject({ message: { toolCallId: call?.data.callId, isError: false } })
+    expect(byType(records, 'assistant/message')[0]?.data).toMatchObject({
+      usage: { inputTokens: 160 },
+      message: {
+        content: [{ type: 'reasoning' }, { type: 'text' }, { type: 'tool-call', name: 'read_file' }],
+      },
+    })
+    expect(records.at(-1)?.data).toEqual({ turn: 1, reason: { kind: 'completed' } })
+    expect(store.isRunning(sessionId)).toBe(false)
+  })
+
+  it('gives every stream frame the next revision and commits each attempt to its record', async () => {
+    const { store, sessionId, live, prompt } = setup(readFileScript)
+    await prompt('go')
+    const frames = live
+      .filter((item) => item.type === 'assistant-stream')
+      .map((item) => item.frame as WireObject)
+    expect(frames.map((frame) => frame.revision)).toEqual(frames.map((_, i) => i + 1))
+    const ends = frames.filter((frame) => frame.type === 'end')
+    expect(ends.map((frame) => (frame.outcome as WireObject).seq)).toEqual(
+      byType(store.records(sessionId), 'assistant/message').map((r) => r.seq),
+    )
+    const chunkTypes = frames.filter((f) => f.type === 'chunk').map((f) => (f.chunk as WireObject).type)
+    expect(chunkTypes.slice(-2)).toEqual(['usage', 'finish'])
+  })
+
+  it('runs queued prompts one after another', async () => {
+    const { store, sessionId, agent } = setup({ name: 'short', steps: [{ text: 'ok' }] })
+    const first = agent.prompt(sessionId, { requestId: 'a', content: [{ type: 'text', text: 'one' }] })
+    const second = agent.prompt(sessionId, { requestId: 'b', content: [{ type: 'text', text: 'two' }] })
+    await Promise.all([first, second])
+    const turns = store.records(sessionId).filter((r) => r.type.startsWith('turn/'))
+    expect(turns.map((r) => `${r.type}:${r.data.turn}`)).toEqual([
+      'turn/start:1',
+      'turn/end:1',
+      'turn/start:2',
+      'turn/end:2',
+    ])
+  })
+})
+
+describe('scripted agent asks the user', () => {
+  it.each([
+    ['allowed once', { kind: 'result', value: 'allowed-once' }, 'allowed-once', false],
+    ['rejected', { kind: 'result', value: 'rejected' }, 'rejected', true],
+    ['passed on', { kind: 'next' }, 'unavailable', true],
+  ])('records an approval %s and the tool result that follows', async (_label, outcome, decided, isError) => {
+    const { store, sessionId, asked, prompt } = setup(approvalScript, () => outcome)
+    await prompt('run the tests')
+    expect(asked).toEqual([
+      {
+        event: 'approval/request',
+        agentId: sessionId,
+        request: expect.objectContaining({ toolName: 'shell', callId: expect.stringMatching(/^call_/) }),
+      },
+    ])
+    const records = store.records(sessionId)
+    const [askedRecord] = byType(records, 'approval/asked')
+    expect(askedRecord?.data).toMatchObject({ toolName: 'shell', callId: asked[0]?.request.callId })
+    expect(byType(records, 'approval/decided')[0]?.data).toEqual({
+      id: askedRecord?.data.id,
+      outcome: decided,
+    })
+    expect(byType(records, 'tool/result')[0]?.data).toMatchObject({ message: { isError } })
+  })
+
+  it('asks questions and hands the answers to the tool result', async () => {
+    const answer = { kind: 'result', value: { answers: [{ id: 'layout', selected: ['Tabs'] }] } }
+    const { store, sessionId, asked, prompt } = setup(questionScript, () => answer)
+    await prompt('ask me')
+    expect(asked[0]).toMatchObject({
+      event: 'user-questions/request',
+      request: { questions: [{ id: 'layout', options: [{ label: 'Sidebar' }, { label: 'Tabs' }] }] },
+    })
+    expect(byType(store.records(sessionId), 'tool/result')[0]?.data).toMatchObject({
+      message: { content: [{ type: 'text', text: 'layout: Tabs' }], isError: false },
+    })
+  })
+
+  it('records a declined question as a failed tool result', async () => {
+    const declined = { kind: 'rejected', error: { name: 'UserQuestionError', message: 'declined' } }
+    const { store, sessionId, prompt } = setup(questionScript, () => declined)
+    await prompt('ask me')
+    expect(byType(store.records(sessionId), 'tool/result')[0]?.data).toMatchObject({
+      message: { isError: true },
+      error: { name: 'UserQuestionError' },
+    })
+  })
+
+  it('ends a turn cancelled while waiting for the user as aborted', async () => {
+    const { store, sessionId, agent, asked, prompt } = setup(approvalScript, () => new Promise(() => {}))
+    const turn = prompt('run it')
+    while (asked.length === 0) await new Promise((resolve) => setImmediate(resolve))
+    expect(agent.cancel(sessionId)).toBe(true)
+    await turn
+    expect(store.records(sessionId).at(-1)?.data).toEqual({ turn: 1, reason: { kind: 'aborted' } })
+    expect(store.isRunning(sessionId)).toBe(false)
+  })
+})
+
+describe('scripted agent failure', () => {
+  it('aborts the attempt, records the retry and ends the turn with the error', async () => {
+    const { store, sessionId, live, prompt } = setup(failureScript)
+    const notices: unknown[] = []
+    store.onNotice((notice) => notices.push(notice))
+    await prompt('fail please')
+    const records = store.records(sessionId)
+    expect(types(records)).toContain('llm/retry')
+    expect(types(records)).not.toContain('assistant/message')
+    expect(records.at(-1)?.data).toEqual({
+      turn: 1,
+      reason: { kind: 'error', error: { message: 'upstream model overloaded', code: 'RATE_LIMITED' } },
+    })
+    const end = live
+      .map((item) => item.frame as WireObject | undefined)
+      .find((frame) => frame?.type === 'end')
+    expect(end?.outcome).toEqual({ kind: 'aborted' })
+    expect(notices).toContainEqual({
+      event: 'api-session/error',
+      args: [sessionId, 'upstream model overloaded'],
+    })
+  })
+})
+
+describe('pieces', () => {
+  it('splits by code points so no delta cuts a surrogate pair', () => {
+    expect(pieces('a😀bcd', 2)).toEqual(['a😀', 'bc', 'd'])
+  })
+})

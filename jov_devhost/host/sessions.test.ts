@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import { SessionStore, UnknownSessionError, type WireObject } from './sessions'
+
+function storeWith(count: number, types: readonly string[] = []): { store: SessionStore; id: string } {
+  let now = 1_000
+  let next = 0
+  const store = new SessionStore({
+    clock: { now: () => now++, setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout },
+    newId: () => `id-${next++}`,
+  })
+  const id = store.create({ title: 'Demo', cwd: '/work' })
+  for (let i = 0; i < count; i++) store.append(id, types[i % Math.max(1, types.length)] ?? 'note', { i })
+  return { store, id }
+}
+
+function seqsOf(records: unknown): number[] {
+  return (records as { event: { seq: number } }[]).map((entry) => entry.event.seq)
+}
+
+describe('session log', () => {
+  it('numbers records from 0 without holes and reports the cursor', () => {
+    const { store, id } = storeWith(3)
+    expect(store.records(id).map((r) => r.seq)).toEqual([0, 1, 2])
+    const snapshot = store.snapshot(id)
+    expect(snapshot).toMatchObject({
+      type: 'snapshot',
+      cursor: 2,
+      hasMore: false,
+      header: { id, cwd: '/work' },
+    })
+    expect(store.snapshot(store.create()).cursor).toBe(-1)
+  })
+
+  it('bounds the snapshot by maxMessages and flags older history', () => {
+    const { store, id } = storeWith(10)
+    const snapshot = store.snapshot(id, { maxMessages: 4 })
+    expect(seqsOf(snapshot.records)).toEqual([6, 7, 8, 9])
+    expect(snapshot.hasMore).toBe(true)
+  })
+
+  it('reaches back only as far as the turn window asks', () => {
+    const { store, id } = storeWith(9, ['turn/start', 'user/message', 'assistant/message'])
+    const snapshot = store.snapshot(id, { maxMessages: 500, turnWindow: { minMessages: 2, minTurns: 1 } })
+    expect(seqsOf(snapshot.records)).toEqual([6, 7, 8])
+  })
+
+  it('pages older history newest first, through and before the given seqs', () => {
+    const { store, id } = storeWith(10)
+    expect(store.page(id, { throughSeq: 9, beforeSeq: 8, maxMessages: 3 })).toMatchObject({ hasMore: true })
+    expect(seqsOf(store.page(id, { throughSeq: 9, beforeSeq: 8, maxMessages: 3 }).records)).toEqual([5, 6, 7])
+    expect(seqsOf(store.page(id, { throughSeq: 3 }).records)).toEqual([0, 1, 2, 3])
+    expect(store.page(id, { throughSeq: 3 }).hasMore).toBe(false)
+  })
+
+  it('tells the title from a title record to the list and the projections', () => {
+    const { store, id } = storeWith(0)
+    store.rename(id, 'Renamed')
+    expect(store.list()[0]).toMatchObject({
+      sessionId: id,
+      blank: false,
+      projections: { asOfSeq: 0, values: { title: 'Renamed' } },
+    })
+  })
+
+  it('refuses an unknown session with a coded error', () => {
+    const { store } = storeWith(0)
+    expect(() => store.append('nope', 'x', {})).toThrow(UnknownSessionError)
+  })
+})
+
+describe('live followers', () => {
+  it('receives records and stream frames with consecutive revisions', () => {
+    const { store, id } = storeWith(1)
+    const items: WireObject[] = []
+    const stop = store.follow(id, (item) => items.push(item))
+    const attempt = store.startAttempt(id, 1, 1)
+    store.streamChunk(id, attempt, { type: 'text-delta', index: 0, text: 'hi' })
+    const record = store.append(id, 'assistant/message', {})
+    store.endAttempt(id, attempt, { committed: true, seq: record.seq })
+    stop()
+    store.append(id, 'after', {})
+    expect(items.map((item) => item.type)).toEqual([
+      'assistant-stream',
+      'assistant-stream',
+      'event',
+      'assistant-stream',
+    ])
+    expect(items.flatMap((item) => (item.frame ? [(item.frame as WireObject).revision] : []))).toEqual([
+      1, 2, 3,
+    ])
+    expect(items[3]?.frame).toMatchObject({ type: 'end', outcome: { kind: 'committed', seq: 1 } })
+  })
+
+  it('puts the streaming attempt into the snapshot with its next chunk index', () => {
+    const { store, id } = storeWith(1)
+    const attempt = store.startAttempt(id, 1, 1)
+    store.streamChunk(id, attempt, { type: 'text-delta', index: 0, text: 'a' })
+    store.streamChunk(id, attempt, { type: 'text-delta', index: 0, text: 'b' })
+    expect(store.snapshot(id).assistantStream).toMatchObject({
+      revision: 3,
+      activeAttempt: { attemptId: attempt, startedAfterSeq: 0, nextIndex: 2 },
+    })
+  })
+
+  it('leaves out the injected gap live while history keeps it', () => {
+    const { store, id } = storeWith(0)
+    const seen: number[] = []
+    store.follow(id, (item) => seen.push((item.event as { seq: number }).seq))
+    store.append(id, 'a', {})
+    store.injectGap(id, 2)
+    for (const type of ['b', 'c', 'd']) store.append(id, type, {})
+    expect(seen).toEqual([0, 3])
+    expect(seqsOf(store.page(id, { throughSeq: 2, beforeSeq: 3 }).records)).toEqual([0, 1, 2])
+  })
+
+  it('announces status changes once per change', () => {
+    const { store, id } = storeWith(0)
+    const notices: unknown[] = []
+    store.onNotice((notice) => notices.push(notice))
+    store.setRunning(id, true)
+    store.setRunning(id, true)
+    store.setRunning(id, false)
+    expect(notices).toEqual([
+      { event: 'api-session/status', args: [id, true] },
+      { event: 'api-session/status', args: [id, false] },
+    ])
+  })
+})

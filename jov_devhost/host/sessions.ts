@@ -1,0 +1,383 @@
+import type { Clock } from 'jov_client'
+import { systemClock } from 'jov_client'
+
+/** A JSON object as the stand-in writes it on the wire. */
+export type WireObject = { readonly [key: string]: unknown }
+
+/** One durable record of a session log, in its wire envelope. */
+export interface LogRecord {
+  readonly seq: number
+  readonly time: number
+  readonly type: string
+  readonly data: WireObject
+}
+
+/** The reply attempt a session is streaming right now. */
+interface LiveAttempt {
+  readonly attemptId: string
+  readonly startedAfterSeq: number
+  readonly turn: number
+  readonly step: number
+  nextIndex: number
+  readonly entries: WireObject[]
+}
+
+interface StoredSession {
+  readonly id: string
+  readonly createdAt: number
+  readonly cwd: string | null
+  readonly origin: string | null
+  readonly parentSessionId: string | null
+  title: string | null
+  updatedAt: number
+  running: boolean
+  readonly log: LogRecord[]
+  revision: number | null
+  attempt: LiveAttempt | null
+  readonly followers: Set<(item: WireObject) => void>
+  /** Fault: this many of the next records reach the history but not the live followers. */
+  dropLive: number
+}
+
+export interface CreateSessionOptions {
+  readonly sessionId?: string
+  readonly title?: string
+  readonly cwd?: string
+  readonly origin?: string
+  readonly parentSessionId?: string
+}
+
+export interface SnapshotOptions {
+  readonly maxMessages?: number
+  readonly turnWindow?: { readonly minMessages: number; readonly minTurns: number } | null
+}
+
+export interface PageOptions {
+  readonly throughSeq: number
+  readonly beforeSeq?: number
+  readonly maxMessages?: number
+}
+
+/** Something worth telling every client on its host-event stream (an "emit" item). */
+export interface SessionNotice {
+  readonly event: string
+  readonly args: readonly unknown[]
+}
+
+export interface SessionStoreOptions {
+  readonly clock?: Clock
+  readonly newId?: () => string
+}
+
+const messageTypes = new Set(['user/message', 'assistant/message', 'tool/result'])
+
+/**
+ * The stand-in host's sessions, in memory: titles, times, a sequence-numbered log per session,
+ * the live assistant stream with its revisions, and the followers that receive both.
+ */
+export class SessionStore {
+  readonly #sessions = new Map<string, StoredSession>()
+  readonly #noticeListeners = new Set<(notice: SessionNotice) => void>()
+  readonly #clock: Clock
+  readonly #newId: () => string
+
+  constructor(options: SessionStoreOptions = {}) {
+    this.#clock = options.clock ?? systemClock
+    this.#newId = options.newId ?? (() => crypto.randomUUID())
+  }
+
+  /** Creates an empty session and announces it; the id is fresh unless given. */
+  create(options: CreateSessionOptions = {}): string {
+    const id = options.sessionId ?? this.#newId()
+    if (this.#sessions.has(id)) throw new Error(`session ${id} exists`)
+    const now = this.#clock.now()
+    this.#sessions.set(id, {
+      id,
+      createdAt: now,
+      cwd: options.cwd ?? null,
+      origin: options.origin ?? null,
+      parentSessionId: options.parentSessionId ?? null,
+      title: options.title ?? null,
+      updatedAt: now,
+      running: false,
+      log: [],
+      revision: null,
+      attempt: null,
+      followers: new Set(),
+      dropLive: 0,
+    })
+    this.#notify({ event: 'api-session/added', args: [this.summary(id)] })
+    return id
+  }
+
+  has(sessionId: string): boolean {
+    return this.#sessions.has(sessionId)
+  }
+
+  ids(): readonly string[] {
+    return [...this.#sessions.keys()]
+  }
+
+  remove(sessionId: string): boolean {
+    const session = this.#sessions.get(sessionId)
+    if (!session) return false
+    this.#sessions.delete(sessionId)
+    session.followers.clear()
+    this.#notify({ event: 'api-session/removed', args: [sessionId] })
+    return true
+  }
+
+  /** Session list items, most recently updated first. */
+  list(): WireObject[] {
+    return [...this.#sessions.values()]
+      .sort((a, b) => b.updatedAt - a.updatedAt)
+      .map((session) => this.summary(session.id))
+  }
+
+  summary(sessionId: string): WireObject {
+    const session = this.#require(sessionId)
+    return {
+      sessionId: session.id,
+      updatedAt: session.updatedAt,
+      running: session.running,
+      blank: session.log.length === 0,
+      agentAvailable: true,
+      ...(session.cwd === null ? {} : { cwd: session.cwd }),
+      ...(session.parentSessionId === null ? {} : { parentSessionId: session.parentSessionId }),
+      ...(session.origin === null ? {} : { origin: session.origin }),
+      projections: this.projections(sessionId),
+    }
+  }
+
+  projections(sessionId: string): WireObject {
+    const session = this.#require(sessionId)
+    const values: Record<string, unknown> = {
+      sessionListMetadata: { blank: session.log.length === 0 },
+    }
+    if (session.title !== null) values.title = session.title
+    return { asOfSeq: lastSeq(session), values }
+  }
+
+  title(sessionId: string): string | null {
+    return this.#require(sessionId).title
+  }
+
+  isRunning(sessionId: string): boolean {
+    return this.#require(sessionId).running
+  }
+
+  records(sessionId: string): readonly LogRecord[] {
+    return this.#require(sessionId).log
+  }
+
+  /** Appends a record with the next seq and passes it to the followers. */
+  append(sessionId: string, type: string, data: WireObject): LogRecord {
+    const session = this.#require(sessionId)
+    const record: LogRecord = { seq: lastSeq(session) + 1, time: this.#clock.now(), type, data }
+    session.log.push(record)
+    session.updatedAt = record.time
+    if (type === 'session/title' && typeof data.title === 'string') session.title = data.title
+    if (session.dropLive > 0) {
+      session.dropLive -= 1
+      return record
+    }
+    this.#deliver(session, { type: 'event', event: record })
+    return record
+  }
+
+  rename(sessionId: string, title: string): LogRecord {
+    return this.append(sessionId, 'session/title', { title, source: { kind: 'user' } })
+  }
+
+  setRunning(sessionId: string, running: boolean): void {
+    const session = this.#require(sessionId)
+    if (session.running === running) return
+    session.running = running
+    this.#notify({ event: 'api-session/status', args: [sessionId, running] })
+  }
+
+  reportError(sessionId: string, message: string): void {
+    this.#notify({ event: 'api-session/error', args: [sessionId, message] })
+  }
+
+  /** Opens a live reply attempt; its frames carry consecutive revisions. */
+  startAttempt(sessionId: string, turn: number, step: number): string {
+    const session = this.#require(sessionId)
+    const attemptId = this.#newId()
+    session.attempt = {
+      attemptId,
+      startedAfterSeq: lastSeq(session),
+      turn,
+      step,
+      nextIndex: 0,
+      entries: [],
+    }
+    this.#streamFrame(session, {
+      type: 'start',
+      attemptId,
+      turn,
+      step,
+      startedAfterSeq: session.attempt.startedAfterSeq,
+    })
+    return attemptId
+  }
+
+  /** Streams one chunk of the current attempt; returns its chunk index. */
+  streamChunk(sessionId: string, attemptId: string, chunk: WireObject): number {
+    const session = this.#require(sessionId)
+    const attempt = session.attempt
+    if (!attempt || attempt.attemptId !== attemptId) throw new Error(`attempt ${attemptId} is not live`)
+    const index = attempt.nextIndex
+    const time = this.#clock.now()
+    attempt.nextIndex += 1
+    attempt.entries.push({ type: 'chunk', time, chunk })
+    this.#streamFrame(session, { type: 'chunk', attemptId, index, time, chunk })
+    return index
+  }
+
+  /** The compact stream recorded for the current attempt so far. */
+  attemptStream(sessionId: string, attemptId: string): WireObject[] {
+    const attempt = this.#require(sessionId).attempt
+    return attempt && attempt.attemptId === attemptId ? [...attempt.entries] : []
+  }
+
+  /** Ends the current attempt; a committed one names the record that holds its result. */
+  endAttempt(sessionId: string, attemptId: string, outcome: { committed: boolean; seq?: number }): void {
+    const session = this.#require(sessionId)
+    if (!session.attempt || session.attempt.attemptId !== attemptId) return
+    const index = session.attempt.nextIndex
+    session.attempt = null
+    const kind = outcome.committed ? 'committed' : 'aborted'
+    this.#streamFrame(session, {
+      type: 'end',
+      attemptId,
+      index,
+      outcome: {
+        kind,
+        ...(outcome.seq === undefined ? {} : { seq: outcome.seq, eventType: 'assistant/message' }),
+      },
+    })
+  }
+
+  /** The snapshot item that opens a follow. */
+  snapshot(sessionId: string, options: SnapshotOptions = {}): WireObject {
+    const session = this.#require(sessionId)
+    const start = snapshotStart(session.log, options)
+    const attempt = session.attempt
+    return {
+      type: 'snapshot',
+      header: {
+        id: session.id,
+        ...(session.cwd === null ? {} : { cwd: session.cwd }),
+        version: 1,
+        createdAt: session.createdAt,
+      },
+      cursor: lastSeq(session),
+      records: session.log.slice(start).map((event) => ({ event })),
+      hasMore: start > 0,
+      projections: this.projections(sessionId),
+      assistantStream: {
+        ...(session.revision === null ? {} : { revision: session.revision }),
+        ...(attempt === null
+          ? {}
+          : {
+              activeAttempt: {
+                attemptId: attempt.attemptId,
+                startedAfterSeq: attempt.startedAfterSeq,
+                turn: attempt.turn,
+                step: attempt.step,
+                nextIndex: attempt.nextIndex,
+                stream: [...attempt.entries],
+              },
+            }),
+      },
+    }
+  }
+
+  /** One page of older history: the newest records below `beforeSeq` up to `throughSeq`. */
+  page(sessionId: string, options: PageOptions): WireObject {
+    const session = this.#require(sessionId)
+    const limit = Math.max(1, options.maxMessages ?? 500)
+    const before = options.beforeSeq ?? Number.POSITIVE_INFINITY
+    const eligible = session.log.filter((record) => record.seq <= options.throughSeq && record.seq < before)
+    const kept = eligible.slice(Math.max(0, eligible.length - limit))
+    return { records: kept.map((event) => ({ event })), hasMore: eligible.length > kept.length }
+  }
+
+  /** Subscribes to the follow items of a session (log records and stream frames). */
+  follow(sessionId: string, listener: (item: WireObject) => void): () => void {
+    const session = this.#require(sessionId)
+    session.followers.add(listener)
+    return () => {
+      session.followers.delete(listener)
+    }
+  }
+
+  followerCount(sessionId: string): number {
+    return this.#sessions.get(sessionId)?.followers.size ?? 0
+  }
+
+  /** Subscribes to the notices meant for every client's host-event stream. */
+  onNotice(listener: (notice: SessionNotice) => void): () => void {
+    this.#noticeListeners.add(listener)
+    return () => {
+      this.#noticeListeners.delete(listener)
+    }
+  }
+
+  /** Fault: the next `count` records are written to history but never sent live, a seq gap. */
+  injectGap(sessionId: string, count = 1): void {
+    this.#require(sessionId).dropLive += Math.max(0, count)
+  }
+
+  #streamFrame(session: StoredSession, frame: WireObject): void {
+    session.revision = (session.revision ?? 0) + 1
+    this.#deliver(session, { type: 'assistant-stream', frame: { ...frame, revision: session.revision } })
+  }
+
+  #deliver(session: StoredSession, item: WireObject): void {
+    for (const follower of [...session.followers]) follower(item)
+  }
+
+  #notify(notice: SessionNotice): void {
+    for (const listener of [...this.#noticeListeners]) listener(notice)
+  }
+
+  #require(sessionId: string): StoredSession {
+    const session = this.#sessions.get(sessionId)
+    if (!session) throw new UnknownSessionError(sessionId)
+    return session
+  }
+}
+
+/** Asked about a session the store does not hold. */
+export class UnknownSessionError extends Error {
+  readonly code = 'session/not-found'
+  constructor(readonly sessionId: string) {
+    super(`no session ${sessionId}`)
+    this.name = 'UnknownSessionError'
+  }
+}
+
+function lastSeq(session: StoredSession): number {
+  return session.log.at(-1)?.seq ?? -1
+}
+
+// The snapshot keeps the newest `maxMessages` records, reaching back further only as far as
+// the turn window asks and the bound allows.
+function snapshotStart(log: readonly LogRecord[], options: SnapshotOptions): number {
+  const maxRecords = Math.max(1, options.maxMessages ?? 500)
+  const floor = Math.max(0, log.length - maxRecords)
+  const window = options.turnWindow
+  if (!window) return floor
+  let messages = 0
+  let turns = 0
+  let start = log.length
+  while (start > floor && (messages < window.minMessages || turns < window.minTurns)) {
+    start -= 1
+    const type = log[start]?.type ?? ''
+    if (messageTypes.has(type)) messages += 1
+    if (type === 'turn/start') turns += 1
+  }
+  return start
+}
