@@ -1,0 +1,64 @@
+import { request } from 'undici'
+import { afterEach, describe, expect, it } from 'vitest'
+import { type StandInHost, StandInRemoteError, startStandInHost } from './host-server'
+
+let host: StandInHost | null = null
+afterEach(async () => {
+  await host?.close()
+  host = null
+})
+
+async function call(target: StandInHost, endpoint: string, args: unknown, cookie = target.cookieHeader) {
+  const response = await request(`${target.baseUrl}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ type: 'client-request', rpcId: 'r1', method: endpoint, payload: { args } }),
+  })
+  return { status: response.statusCode, text: await response.body.text() }
+}
+
+describe('stand-in host', () => {
+  it('logs in with the launch token and sets the auth cookie', async () => {
+    host = await startStandInHost()
+    const good = await request(`${host.baseUrl}/?token=${host.launchToken}`)
+    await good.body.dump()
+    expect(good.statusCode).toBe(302)
+    expect(String(good.headers['set-cookie'])).toContain(`${host.cookieHeader};`)
+    const bad = await request(`${host.baseUrl}/?token=nope`)
+    await bad.body.dump()
+    expect(bad.statusCode).toBe(401)
+  })
+
+  it('answers envelope calls, remote errors and refuses calls without the cookie', async () => {
+    host = await startStandInHost()
+    host.endpoints.register('echo', (args) => args)
+    host.endpoints.register('fail', () => {
+      throw new StandInRemoteError('x/bad', 'no', { retryable: true })
+    })
+    expect(JSON.parse((await call(host, 'echo', { a: 1 })).text)).toEqual({
+      type: 'server-response',
+      rpcId: 'r1',
+      result: { ok: true, value: { a: 1 } },
+    })
+    expect(JSON.parse((await call(host, 'fail', {})).text).result).toEqual({
+      ok: false,
+      error: { code: 'x/bad', message: 'no', details: { retryable: true } },
+    })
+    expect((await call(host, 'echo', {}, 'jov-auth-1=wrong')).status).toBe(401)
+    expect((await call(host, 'missing', {})).status).toBe(404)
+  })
+
+  it('restarts on the same port and keeps its endpoints', async () => {
+    host = await startStandInHost()
+    host.endpoints.register('echo', (args) => args)
+    await host.faults.restart()
+    expect((await call(host, 'echo', {})).status).toBe(200)
+  })
+
+  it('never records the launch token', async () => {
+    host = await startStandInHost()
+    const response = await request(`${host.baseUrl}/?token=${host.launchToken}`)
+    await response.body.dump()
+    expect(JSON.stringify(host.requests)).not.toContain(host.launchToken)
+  })
+})
