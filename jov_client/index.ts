@@ -12,3 +12,19 @@ export {
   JovRemoteException,
   JovTransportException,
 } from './core/errors'
+export type { JsonList, JsonMap } from './core/json'
+export {
+  asBool,
+  asEpochMs,
+  asInt,
+  asList,
+  asListOrEmpty,
+  asMap,
+  asMapOrEmpty,
+  asNumber,
+  asString,
+  asStringList,
+  getField,
+  tryDecodeJson,
+  uuidV4,
+} from './core/json'
