@@ -106,7 +106,7 @@ export function tryDecodeJson(text: string): unknown {
   }
 }
 
-let randomBytes: ((bytes: Uint8Array) => void) | undefined
+let randomBytes: ((bytes: Uint8Array<ArrayBuffer>) => void) | undefined
 
 /** A new random version 4 UUID in the 8-4-4-4-12 lower-case form. */
 export function uuidV4(): string {
