@@ -1,0 +1,50 @@
+/** What the native splash looks like, as the launch overlay must continue it. Colours are ARGB. */
+export interface LaunchSnapshot {
+  readonly sdk: number
+  readonly systemSplash: boolean
+  readonly iconPx: number
+  readonly background: number
+  readonly backgroundBottom: number
+  readonly dark: boolean
+  readonly coldEngine: boolean
+  readonly systemIcon: boolean
+  readonly motionAfterReady: boolean
+}
+
+/**
+ * Reads the answer of "begin": null unless it is a map with "active" exactly true, an integer
+ * "sdk", an integer "iconPx" above 0 and an integer "background". Flags count only when
+ * exactly true, except "systemIcon", which holds unless exactly false.
+ */
+export function launchSnapshotFromMap(value: unknown): LaunchSnapshot | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Map) return null
+  const get = (key: string): unknown => Object.getOwnPropertyDescriptor(value, key)?.value
+  const sdk = get('sdk')
+  const iconPx = get('iconPx')
+  const background = get('background')
+  if (
+    get('active') !== true ||
+    !isInteger(sdk) ||
+    !isInteger(iconPx) ||
+    iconPx <= 0 ||
+    !isInteger(background)
+  ) {
+    return null
+  }
+  const bottom = get('backgroundBottom')
+  return Object.freeze({
+    sdk,
+    systemSplash: get('systemSplash') === true,
+    iconPx,
+    background: background >>> 0,
+    backgroundBottom: isInteger(bottom) ? bottom >>> 0 : background >>> 0,
+    dark: get('dark') === true,
+    coldEngine: get('coldEngine') === true,
+    systemIcon: get('systemIcon') !== false,
+    motionAfterReady: get('motionAfterReady') === true,
+  })
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value)
+}
