@@ -1,7 +1,12 @@
 import type { AndroidSide } from '../android-side'
+import { registerLaunchChannel } from './launch-channel'
+import { registerSystemUiChannel } from './system-ui-channel'
 
 /**
  * Registers every channel stand-in on `side`. Each channel lives in its own file here,
  * `<name>-channel.ts` exporting `register<Name>Channel(side)`, and gets one line below.
  */
-export function installDefaultChannels(_side: AndroidSide): void {}
+export function installDefaultChannels(side: AndroidSide): void {
+  registerLaunchChannel(side)
+  registerSystemUiChannel(side)
+}

@@ -1,0 +1,27 @@
+import type { AndroidSide } from '../android-side'
+import type { AndroidValue } from '../wire-codec'
+
+/** The system bars as the simulated phone last drew them. */
+export interface SystemUiState {
+  readonly mode: () => string | null
+  readonly overlayStyle: () => AndroidValue
+}
+
+/** The phone's system interface on `jov/system_ui`: interface mode and bar style. */
+export function registerSystemUiChannel(side: AndroidSide): SystemUiState {
+  let mode: string | null = null
+  let overlayStyle: AndroidValue = null
+  side.handle('jov/system_ui', 'setEnabledSystemUIMode', (args) => {
+    const value =
+      args !== null && typeof args === 'object' && !(args instanceof Map) && !Array.isArray(args)
+        ? Object.getOwnPropertyDescriptor(args, 'mode')?.value
+        : null
+    mode = typeof value === 'string' ? value : null
+    return null
+  })
+  side.handle('jov/system_ui', 'setSystemUIOverlayStyle', (args) => {
+    overlayStyle = args
+    return null
+  })
+  return { mode: () => mode, overlayStyle: () => overlayStyle }
+}
