@@ -1,0 +1,40 @@
+export type {
+  AndroidAppLink,
+  AndroidBroadcast,
+  AndroidEventSink,
+  AndroidEventSource,
+  AndroidInvocation,
+  AndroidMethodHandler,
+} from './android/android-side'
+export {
+  AndroidChannelError,
+  AndroidNotImplemented,
+  AndroidSide,
+  createAndroidSide,
+} from './android/android-side'
+export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-server'
+export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
+export { installDefaultChannels } from './android/channels/index'
+export type { AndroidInput, AndroidValue } from './android/wire-codec'
+export type {
+  EndpointContext,
+  EndpointHandler,
+  FormPart,
+  RawReply,
+  ReplyAttachment,
+} from './host/host-replies'
+export { formDataBody, multipartReply, rawReply, StandInRemoteError } from './host/host-replies'
+export type {
+  LoginMode,
+  RecordedRequest,
+  StallMode,
+  StandInEndpoints,
+  StandInFaults,
+  StandInHost,
+  StandInHostOptions,
+  StandInRoutes,
+  StandInUpgrades,
+  UpgradeContext,
+  UpgradeHandler,
+} from './host/host-server'
+export { startStandInHost } from './host/host-server'
