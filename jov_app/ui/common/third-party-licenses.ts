@@ -1,0 +1,16 @@
+import { type LicenseEntry, LicenseRegistry } from './license-registry'
+
+// The outside work the app ships with, in the order the licence page lists it.
+const fixedEntries: readonly LicenseEntry[] = [
+  { packages: ['PiPilot'], text: 'PiPilot phone-control project.' },
+  { packages: ['Phase'], text: 'Phase, from which parts of phone control derive.' },
+  { packages: ['Paper Shaders'], text: 'Paper Shaders, source of the liquid-metal shader.' },
+  { packages: ['Phosphor Icons'], text: 'MIT License.' },
+  { packages: ['Material Icons'], text: 'Apache License 2.0.' },
+  { packages: ['discourse-emojis'], text: 'MIT License.' },
+]
+
+/** Adds the entries of the outside libraries and assets the app uses. */
+export function registerThirdPartyLicenses(): void {
+  LicenseRegistry.addLicense(() => fixedEntries)
+}
