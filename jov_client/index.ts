@@ -28,3 +28,4 @@ export {
   tryDecodeJson,
   uuidV4,
 } from './core/json'
+export { JovEvent } from './models/jov-event'
