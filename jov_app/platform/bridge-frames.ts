@@ -1,7 +1,8 @@
-import type { CallOutcome } from '../call-outcome'
-import type { WireValue } from '../message-codec'
+import type { CallOutcome } from './call-outcome'
+import type { WireValue } from './message-codec'
 
-// Frames of the WebSocket bridge, one JSON text message each. Ids name a call or a stream;
+// Frames between the app and its native side: one JSON text message each on the WebSocket
+// bridge, one plugin event each on the Capacitor bridge. Ids name a call or a stream;
 // the app numbers what it starts (invoke, listen) and the native side numbers its calls into
 // the app, and replies carry the id of what they answer.
 //
@@ -39,14 +40,17 @@ export type NativeFrame =
       readonly args: WireValue
     }
 
-/** Reads one frame from the native side; `null` for anything malformed. */
+/** Reads one frame from the native side's JSON text; `null` for anything malformed. */
 export function parseNativeFrame(text: string): NativeFrame | null {
-  let data: unknown
   try {
-    data = JSON.parse(text)
+    return readNativeFrame(JSON.parse(text))
   } catch {
     return null
   }
+}
+
+/** Reads one decoded frame object from the native side; `null` for anything malformed. */
+export function readNativeFrame(data: unknown): NativeFrame | null {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
   const type: unknown = Reflect.get(data, 'type')
   const id: unknown = Reflect.get(data, 'id')
@@ -55,7 +59,7 @@ export function parseNativeFrame(text: string): NativeFrame | null {
   switch (type) {
     case 'reply':
     case 'streamError': {
-      const outcome = parseOutcome(data)
+      const outcome = readOutcome(data)
       return outcome === null ? null : { type, id, ...outcome }
     }
     case 'event':
@@ -72,7 +76,9 @@ export function parseNativeFrame(text: string): NativeFrame | null {
   return null
 }
 
-function parseOutcome(data: object): FrameOutcome | null {
+/** Reads a call outcome object; `null` when it is not one. */
+export function readOutcome(data: unknown): FrameOutcome | null {
+  if (typeof data !== 'object' || data === null) return null
   switch (Reflect.get(data, 'status')) {
     case 'ok':
       return { status: 'ok', result: (Reflect.get(data, 'result') ?? null) as WireValue }

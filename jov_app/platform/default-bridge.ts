@@ -1,5 +1,11 @@
+import { Capacitor } from '@capacitor/core'
+import { WebSocketBridge } from './browser/websocket-bridge'
+import { CapacitorBridge } from './native/capacitor-bridge'
 import type { BridgeCallHandler, PlatformBridge } from './platform-bridge'
 import { createUnavailableBridge } from './unavailable-bridge'
+
+/** Where the simulated Android side listens, on the page's own host. */
+export const bridgeSocketPath = '/__bridge'
 
 let installed: PlatformBridge | null = null
 let chosen: PlatformBridge | null = null
@@ -52,6 +58,13 @@ function installHandlers(bridge: PlatformBridge): void {
   for (const [channel, handler] of callHandlers) bridge.setCallHandler(channel, handler)
 }
 
+// Native Android talks to the shell's plugin; a browser page talks to the simulated
+// Android side on its own server; anything else (Node) has no native side at all.
 function chooseBridge(): PlatformBridge {
+  if (Capacitor.isNativePlatform()) return new CapacitorBridge()
+  if (typeof location !== 'undefined' && location.host && typeof WebSocket === 'function') {
+    const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
+    return new WebSocketBridge({ url: `${scheme}://${location.host}${bridgeSocketPath}` })
+  }
   return createUnavailableBridge()
 }

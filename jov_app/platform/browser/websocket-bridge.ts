@@ -1,3 +1,4 @@
+import { type AppFrame, parseNativeFrame } from '../bridge-frames'
 import {
   type CallOutcome,
   codecFailure,
@@ -13,7 +14,6 @@ import type {
   PlatformBridge,
 } from '../platform-bridge'
 import { bridgeErrorCodes, PlatformException } from '../platform-error'
-import { type AppFrame, parseNativeFrame } from './bridge-frames'
 
 /** What the bridge needs of a WebSocket; `createBrowserSocket` wraps the browser's own. */
 export interface BridgeSocket {
