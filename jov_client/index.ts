@@ -1,5 +1,13 @@
 export type { Clock, TimerHandle } from './core/clock'
 export { systemClock } from './core/clock'
+export type {
+  JovBoundedGetOptions,
+  JovConnectionOptions,
+  JovGetOptions,
+  JovPostBytesOptions,
+} from './core/connection'
+export { JovConnection } from './core/connection'
+export { JovCookie } from './core/cookie'
 export { formatDurationText } from './core/duration-text'
 export type { JovRemoteDetails } from './core/errors'
 export {
@@ -12,6 +20,17 @@ export {
   JovRemoteException,
   JovTransportException,
 } from './core/errors'
+export { JovHttpAbort } from './core/http-abort'
+export { JovHttpResponse } from './core/http-response'
+export type {
+  JovHttpClient,
+  JovHttpClientOptions,
+  JovHttpFailureKind,
+  JovHttpTransport,
+  JovHttpTransportRequest,
+  JovHttpTransportResponse,
+} from './core/http-transport'
+export { JovHttpTransportError } from './core/http-transport'
 export type { JsonList, JsonMap } from './core/json'
 export {
   asBool,
@@ -28,4 +47,12 @@ export {
   tryDecodeJson,
   uuidV4,
 } from './core/json'
+export { ArgumentError, StateError } from './core/programming-errors'
+export { redactLaunchToken } from './core/redact'
+export type {
+  JovWebSocket,
+  JovWebSocketConnector,
+  JovWebSocketFailureKind,
+} from './core/web-socket'
+export { JovWebSocketConnectError } from './core/web-socket'
 export { JovEvent } from './models/jov-event'

@@ -1,0 +1,15 @@
+import { JovConnection, type JovConnectionOptions } from '../core/connection'
+import { undiciHttpTransport } from './undici-http-transport'
+import { wsWebSocketConnector } from './ws-web-socket'
+
+/** A {@link JovConnection} on Node's facilities (undici HTTP, `ws` WebSocket). */
+export function createNodeConnection(
+  baseUri: string | URL,
+  options: Omit<JovConnectionOptions, 'http' | 'webSocket'> = {},
+): JovConnection {
+  return new JovConnection(baseUri, {
+    http: undiciHttpTransport,
+    webSocket: wsWebSocketConnector,
+    ...options,
+  })
+}
