@@ -16,6 +16,10 @@ export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-serv
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
 export { installDefaultChannels } from './android/channels/index'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'
+export type { AppServer, AppServerOptions } from './app-server'
+export { startAppServer } from './app-server'
+export type { DevEnvironment, DevEnvironmentOptions } from './dev-environment'
+export { startDevEnvironment } from './dev-environment'
 export type {
   EndpointContext,
   EndpointHandler,

@@ -1,0 +1,134 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+
+/** A phone in portrait: the width the app is designed for first. */
+export const phoneViewport = { width: 390, height: 844 } as const
+
+const screenshotDir = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export interface E2ePage {
+  readonly page: Page
+  /** Console errors and uncaught page errors, in order. */
+  readonly consoleErrors: readonly string[]
+}
+
+/** What the harness needs of the dev environment (`startDevEnvironment` gives more). */
+export interface E2eEnvironment {
+  readonly appUrl: string
+  close(): Promise<void>
+}
+
+export interface E2eApp<Env extends E2eEnvironment> {
+  /** The running dev environment (after the file's `beforeAll`). */
+  env(): Env
+  /** Opens `path` (relative to the app's address) in a fresh phone-sized page. */
+  open(path?: string): Promise<E2ePage>
+}
+
+/**
+ * Sets up one browser journey file: starts the dev environment with `start` (the journey
+ * passes `() => startDevEnvironment({ port: 0 })`, since only tests import the stand-ins)
+ * and Chromium before the tests, screenshots every page a test opened to
+ * `artifacts/screenshots/<file>--<test>.png` after it, and stops everything at the end.
+ */
+export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env>): E2eApp<Env> {
+  let env: Env | null = null
+  let browser: Browser | null = null
+  let opened: { context: BrowserContext; page: Page }[] = []
+
+  beforeAll(async () => {
+    env = await start()
+    browser = await launchChromium()
+  })
+
+  afterEach(async (context) => {
+    const pages = opened
+    opened = []
+    const stem = `${slug(context.task.file?.name.replace(/^.*\//, '').replace(/\.e2e\.ts$/, '') ?? 'e2e')}--${slug(context.task.name)}`
+    mkdirSync(screenshotDir, { recursive: true })
+    for (const [index, { context: browserContext, page }] of pages.entries()) {
+      const name = index === 0 ? stem : `${stem}-${index + 1}`
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) }).catch(() => {})
+      await browserContext.close()
+    }
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await env?.close()
+  })
+
+  return {
+    env() {
+      if (env === null) throw new Error('the dev environment starts in beforeAll')
+      return env
+    },
+    async open(path = '/') {
+      if (env === null || browser === null) throw new Error('the browser starts in beforeAll')
+      const context = await browser.newContext({
+        viewport: phoneViewport,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      })
+      const page = await context.newPage()
+      opened.push({ context, page })
+      const consoleErrors: string[] = []
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return
+        const where = message.location().url
+        // The browser asks for a favicon on its own; its absence is not the page's error.
+        if (where.endsWith('/favicon.ico')) return
+        consoleErrors.push(where ? `${message.text()} (${where})` : message.text())
+      })
+      page.on('pageerror', (error) => consoleErrors.push(String(error)))
+      await page.goto(new URL(path.replace(/^\//, ''), env.appUrl).toString())
+      return { page, consoleErrors }
+    },
+  }
+}
+
+/** Launches the machine's Chromium headless (JOV_CHROMIUM or the one on PATH); never downloads one. */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (executablePath === null) {
+    throw new Error('No chromium found: install it (Debian: apt-get install chromium) or set JOV_CHROMIUM.')
+  }
+  // Chromium refuses to start its sandbox as root (CI containers); the pages are our own.
+  const args = process.getuid?.() === 0 ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs
+  return chromium.launch({ executablePath, headless: true, args })
+}
+
+function findChromium(): string | null {
+  const fromSetting = process.env.JOV_CHROMIUM
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  return null
+}
+
+function slug(text: string): string {
+  return (
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 80) || 'page'
+  )
+}

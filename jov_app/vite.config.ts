@@ -1,0 +1,21 @@
+import { fileURLToPath } from 'node:url'
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vite'
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+// The app bundle: served by the dev environment in middleware mode, built into dist/ for
+// the Android shell.
+export default defineConfig({
+  root: appRoot,
+  base: './',
+  plugins: [react()],
+  // Scan the test pages too, so a first visit to one does not re-bundle dependencies and
+  // reload the page under a running test.
+  optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html'] },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+})

@@ -1,0 +1,60 @@
+import { type AndroidSide, createAndroidSide } from './android/android-side'
+import { installDefaultChannels } from './android/channels/index'
+import { type AppServer, startAppServer } from './app-server'
+
+export interface DevEnvironmentOptions {
+  /** 0 or absent: a free port. */
+  readonly port?: number
+  /** When `port` is taken, take a free one instead of failing. */
+  readonly fallbackToFreePort?: boolean
+  /** The folder Vite serves; the app by default. */
+  readonly root?: string
+}
+
+export interface DevEnvironment {
+  /** Where the app is served, `http://127.0.0.1:<port>/`. */
+  readonly appUrl: string
+  /** The simulated Android side, with the default channels installed. */
+  readonly android: AndroidSide
+  readonly app: AppServer
+  /** Stops everything started here; safe twice. */
+  close(): Promise<void>
+}
+
+/** Starts what the app needs around it on loopback: the simulated Android side and the app server. */
+export async function startDevEnvironment(options: DevEnvironmentOptions = {}): Promise<DevEnvironment> {
+  const android = createAndroidSide()
+  installDefaultChannels(android)
+  const cleanups: (() => Promise<void>)[] = []
+  let closing: Promise<void> | null = null
+  const close = () => {
+    closing ??= runCleanups(cleanups)
+    return closing
+  }
+  try {
+    const app = await startAppServer({
+      android,
+      port: options.port ?? 0,
+      fallbackToFreePort: options.fallbackToFreePort ?? false,
+      ...(options.root === undefined ? {} : { root: options.root }),
+    })
+    cleanups.push(() => app.close())
+    return { appUrl: app.url, android, app, close }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+// Last started, first stopped; every cleanup runs even when one fails.
+async function runCleanups(cleanups: readonly (() => Promise<void>)[]): Promise<void> {
+  const errors: unknown[] = []
+  for (const cleanup of [...cleanups].reverse()) {
+    try {
+      await cleanup()
+    } catch (error) {
+      errors.push(error)
+    }
+  }
+  if (errors.length > 0) throw new AggregateError(errors, 'the dev environment did not stop cleanly')
+}

@@ -1,0 +1,36 @@
+import { startDevEnvironment } from './dev-environment'
+
+// npm start: the stand-ins and the app on loopback. JOV_PORT picks the port; when it (or the
+// default) is taken, a free one is used and printed.
+const defaultPort = 5317
+
+async function main(): Promise<void> {
+  const fromEnv = process.env.JOV_PORT
+  const port = fromEnv === undefined || fromEnv === '' ? defaultPort : Number(fromEnv)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`JOV_PORT must be a port number, not "${fromEnv}"`)
+  }
+  const env = await startDevEnvironment({ port, fallbackToFreePort: true })
+  console.log('')
+  console.log(`  Open ${env.appUrl}`)
+  console.log('')
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    env.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
