@@ -55,4 +55,77 @@ export type {
   JovWebSocketFailureKind,
 } from './core/web-socket'
 export { JovWebSocketConnectError } from './core/web-socket'
+export { FileAttachment, ImageAttachment } from './models/attachments'
+export type { ParseFollowFrameOptions } from './models/follow-frame'
+export {
+  ActiveAttempt,
+  AssistantChunkEvent,
+  AssistantStreamEnded,
+  AssistantStreamEvent,
+  AssistantStreamStarted,
+  parseFollowFrame,
+  SessionHeader,
+  SessionSnapshotEvent,
+  UnknownFrameEvent,
+} from './models/follow-frame'
 export { JovEvent } from './models/jov-event'
+export {
+  ApprovalOutcome,
+  LlmFailure,
+  TodoItem,
+  TokenUsage,
+  ToolFailure,
+  TurnEndReason,
+} from './models/log-values'
+export { Message, MessageRole, MessageSource } from './models/message'
+export {
+  decodeArguments,
+  FilePart,
+  ImagePart,
+  Part,
+  ReasoningPart,
+  TextPart,
+  ToolCallPart,
+  UnknownPart,
+} from './models/message-part'
+export { ModelSelection } from './models/model-selection'
+export type { LogEnvelope } from './models/session-log-event'
+export {
+  ApprovalAskedEvent,
+  ApprovalDecidedEvent,
+  ApprovalPolicyChangedEvent,
+  AssistantAttemptEvent,
+  AssistantMessageEvent,
+  InboxSplicedEvent,
+  LlmRetryEvent,
+  ModelSelectedEvent,
+  PermissionPresetChangedEvent,
+  SandboxModeChangedEvent,
+  SessionLogEvent,
+  StepEndedEvent,
+  StepStartedEvent,
+  TitleChangedEvent,
+  TodoWriteEvent,
+  ToolCallEvent,
+  ToolResultEvent,
+  TurnEndedEvent,
+  TurnStartedEvent,
+  UnknownEvent,
+  UserMessageEvent,
+} from './models/session-log-event'
+export { inboxQueues, SessionProjections } from './models/session-projections'
+export { SessionSummary } from './models/session-summary'
+export type { TimedChunk } from './models/stream-chunk'
+export {
+  BlockEndChunk,
+  BlockStartChunk,
+  expandCompactStream,
+  FinishChunk,
+  ReasoningDeltaChunk,
+  StreamChunk,
+  TextDeltaChunk,
+  ToolCallDeltaChunk,
+  UnknownChunk,
+  UsageChunk,
+} from './models/stream-chunk'
+export { foldTodos } from './transcript/todos-fold'

@@ -1,0 +1,20 @@
+import { asMap, asString, getField } from '../core/json'
+
+/** A chosen model: provider, model and an optional reasoning effort. */
+export class ModelSelection {
+  constructor(
+    readonly provider: string,
+    readonly model: string,
+    readonly reasoningEffort: string | null,
+  ) {}
+
+  /** Null unless the value is an object whose `provider` and `model` are both texts. */
+  static fromJson(value: unknown): ModelSelection | null {
+    const map = asMap(value)
+    if (map === undefined) return null
+    const provider = asString(getField(map, 'provider'))
+    const model = asString(getField(map, 'model'))
+    if (provider === undefined || model === undefined) return null
+    return new ModelSelection(provider, model, asString(getField(map, 'reasoningEffort')) ?? null)
+  }
+}
