@@ -42,3 +42,15 @@ export type {
   UpgradeHandler,
 } from './host/host-server'
 export { startStandInHost } from './host/host-server'
+export type {
+  ApprovalRequestInput,
+  HostRequestHandle,
+  MuxServer,
+  MuxServerConnection,
+  MuxServerFaults,
+  MuxStreamContext,
+  MuxStreamHandler,
+  QuestionRequestInput,
+  RecordedAnswer,
+} from './host/mux-server'
+export { attachMuxServer, muxPath } from './host/mux-server'

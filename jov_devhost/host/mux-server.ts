@@ -1,0 +1,472 @@
+import { randomBytes } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import { StandInRemoteError } from './host-replies'
+import type { StandInHost } from './host-server'
+
+/** Path of the stream link. */
+export const muxPath = '/api/remote.mux'
+
+/** One stream opened by a client, as its handler sees it. */
+export interface MuxStreamContext {
+  readonly streamId: string
+  readonly endpoint: string
+  /** The `args` of the open frame's payload (an empty object when absent). */
+  readonly args: unknown
+  readonly connection: MuxServerConnection
+  /** Aborted when the client cancels the stream or the socket goes. */
+  readonly signal: AbortSignal
+  /** Sends one item down; ignored once the stream is finished. */
+  send(value: unknown): void
+  /** Ends the stream. */
+  end(): void
+  /** Fails the stream with a host error. */
+  fail(code: string, message: string, details?: Readonly<Record<string, unknown>>): void
+  /** Upward items of the stream, in order. */
+  onItem(listener: (value: unknown) => void): void
+  /** The client said it sends no more upward items. */
+  onUplinkEnd(listener: () => void): void
+}
+
+/** Serves one named stream; a throw or rejection fails the stream with "gateway/internal". */
+export type MuxStreamHandler = (context: MuxStreamContext) => void | Promise<void>
+
+/** One client socket on the stream link. */
+export interface MuxServerConnection {
+  /** The id sent in this link's ready event; empty until "$events" was opened. */
+  readonly clientId: string
+  readonly isOpen: boolean
+  /** Upward frames received, oldest first (decoded, or the raw text when it was not JSON). */
+  readonly received: readonly unknown[]
+  /** Close code and reason the client closed with, once closed. */
+  readonly closedWith: { readonly code: number; readonly reason: string } | null
+}
+
+/** A host request waiting for the user. */
+export interface HostRequestHandle {
+  readonly eventId: string
+  /** The `outcome` of the accepted "$events/result" call. */
+  readonly answer: Promise<unknown>
+  /** Withdraws the request: a "cancel" item goes to every client. */
+  cancel(): void
+}
+
+export interface ApprovalRequestInput {
+  readonly agentId: string
+  readonly toolName?: string
+  readonly callId?: string
+  readonly reason?: string
+  readonly displayReason?: Readonly<Record<string, string>>
+}
+
+export interface QuestionRequestInput {
+  readonly agentId: string
+  /** Question objects as the host sends them. */
+  readonly questions: readonly unknown[]
+  readonly wait?: { readonly callId: string; readonly timed: boolean }
+}
+
+/** An accepted or refused answer call. */
+export interface RecordedAnswer {
+  readonly clientId: unknown
+  readonly eventId: unknown
+  readonly outcome: unknown
+  readonly accepted: boolean
+}
+
+export interface MuxServerFaults {
+  /** Terminates every stream socket at once (no close frame). */
+  dropSockets(): void
+  /** Closes every stream socket with this code and reason. */
+  closeSockets(code: number, reason: string): void
+  /** While on, a newly opened "$events" gets no ready event. */
+  withholdReady(on: boolean): void
+  /** While on, a newly opened "$events" gets an "emit" item where the ready belongs. */
+  sendEventBeforeReady(on: boolean): void
+  /** Ends "$events" on every socket, or fails it when an error is given. */
+  endEvents(error?: { readonly code: string; readonly message: string }): void
+  /** Sends a raw message (text or binary) on every socket, bypassing the frame format. */
+  sendRaw(data: string | Uint8Array): void
+  /** The next `count` answer calls fail with this error (by default "identifies no active event stream"). */
+  refuseAnswers(count: number, error?: { readonly code: string; readonly message: string }): void
+}
+
+export interface MuxServer {
+  /** Serves streams of this endpoint name; returns a function that removes the handler. */
+  registerStream(name: string, handler: MuxStreamHandler): () => void
+  /** Live and closed connections, oldest first. */
+  readonly connections: readonly MuxServerConnection[]
+  /** Answer calls seen so far, oldest first. */
+  readonly answers: readonly RecordedAnswer[]
+  /** Sends an "emit" item on "$events" of every ready connection. */
+  emit(event: string, args: readonly unknown[]): void
+  /** Asks every ready connection for a tool approval. */
+  requestApproval(input: ApprovalRequestInput): HostRequestHandle
+  /** Asks every ready connection a set of questions. */
+  askQuestions(input: QuestionRequestInput): HostRequestHandle
+  /** Resolves once a connection count is reached (ready sent), for tests that wait on reconnects. */
+  whenReadyConnections(count: number): Promise<void>
+  readonly faults: MuxServerFaults
+  /** Removes the upgrade route and the answer endpoint and closes every socket. */
+  close(): void
+}
+
+interface PendingRequest {
+  readonly eventId: string
+  readonly item: Readonly<Record<string, unknown>>
+  readonly resolve: (outcome: unknown) => void
+}
+
+const noActiveStream = {
+  code: 'gateway/arguments-invalid',
+  message: 'clientId identifies no active event stream',
+}
+
+/**
+ * The stand-in host's stream link at "/api/remote.mux": JSON text frames `open`, `item`, `end`,
+ * `cancel` up and `item`, `end`, `error` down; "$events" with its ready event; host requests
+ * answered through the "$events/result" call; fault hooks for the client's failure paths.
+ */
+export function attachMuxServer(host: StandInHost): MuxServer {
+  const handlers = new Map<string, MuxStreamHandler>()
+  const connections: Connection[] = []
+  const answers: RecordedAnswer[] = []
+  const pending = new Map<string, PendingRequest>()
+  const readyWaiters: { count: number; resolve: () => void }[] = []
+  let readyCount = 0
+  let withholdReady = false
+  let eventBeforeReady = false
+  let refusals: { count: number; error: { readonly code: string; readonly message: string } } = {
+    count: 0,
+    error: noActiveStream,
+  }
+
+  const live = (): Connection[] => connections.filter((connection) => connection.isOpen)
+  const ready = (): Connection[] => live().filter((connection) => connection.readySent)
+
+  const noteReady = (): void => {
+    readyCount += 1
+    for (const waiter of [...readyWaiters]) {
+      if (readyCount >= waiter.count) {
+        readyWaiters.splice(readyWaiters.indexOf(waiter), 1)
+        waiter.resolve()
+      }
+    }
+  }
+
+  const onEventsOpened = (connection: Connection): void => {
+    if (withholdReady) return
+    if (eventBeforeReady) {
+      connection.sendEvent({ type: 'emit', event: 'api-session/activity', args: ['early', Date.now()] })
+      return
+    }
+    connection.sendEvent({ type: 'ready', clientId: connection.clientId, host: { home: '/home/stand-in' } })
+    connection.readySent = true
+    for (const request of pending.values()) connection.sendEvent(request.item)
+    noteReady()
+  }
+
+  const removeUpgrade = host.upgrades.register(muxPath, (socket) => {
+    const connection = new Connection(socket, handlers, onEventsOpened)
+    connections.push(connection)
+  })
+
+  const removeAnswer = host.endpoints.register('$events/result', (args) => {
+    const map = isObject(args) ? args : {}
+    const clientId = map.clientId
+    const eventId = map.eventId
+    const outcome = map.outcome
+    const refuse = (error: { readonly code: string; readonly message: string }): never => {
+      answers.push({ clientId, eventId, outcome, accepted: false })
+      throw new StandInRemoteError(error.code, error.message)
+    }
+    if (refusals.count > 0) {
+      refusals = { ...refusals, count: refusals.count - 1 }
+      refuse(refusals.error)
+    }
+    const answering = ready().find((connection) => connection.clientId === clientId)
+    if (!answering) refuse(noActiveStream)
+    const request = typeof eventId === 'string' ? pending.get(eventId) : undefined
+    if (!request)
+      refuse({ code: 'gateway/arguments-invalid', message: 'eventId identifies no pending request' })
+    if (!isObject(outcome) || typeof outcome.kind !== 'string') {
+      refuse({ code: 'gateway/arguments-invalid', message: 'outcome must be an object with a kind' })
+    }
+    answers.push({ clientId, eventId, outcome, accepted: true })
+    if (request) {
+      pending.delete(request.eventId)
+      for (const connection of ready()) {
+        if (connection !== answering) connection.sendEvent({ type: 'cancel', eventId: request.eventId })
+      }
+      request.resolve(outcome)
+    }
+    return null
+  })
+
+  const addRequest = (item: Record<string, unknown>, eventId: string): HostRequestHandle => {
+    let resolve: (outcome: unknown) => void = () => {}
+    const answer = new Promise<unknown>((done) => {
+      resolve = done
+    })
+    pending.set(eventId, { eventId, item, resolve })
+    for (const connection of ready()) connection.sendEvent(item)
+    return {
+      eventId,
+      answer,
+      cancel: () => {
+        if (!pending.delete(eventId)) return
+        for (const connection of ready()) connection.sendEvent({ type: 'cancel', eventId })
+      },
+    }
+  }
+
+  return {
+    registerStream: (name, handler) => {
+      handlers.set(name, handler)
+      return () => {
+        if (handlers.get(name) === handler) handlers.delete(name)
+      }
+    },
+    connections,
+    answers,
+    emit: (event, args) => {
+      for (const connection of ready()) connection.sendEvent({ type: 'emit', event, args: [...args] })
+    },
+    requestApproval: (input) => {
+      const eventId = newId('approval')
+      const request: Record<string, unknown> = { toolName: input.toolName ?? 'tool' }
+      if (input.callId !== undefined) request.callId = input.callId
+      if (input.reason !== undefined) request.reason = input.reason
+      if (input.displayReason !== undefined) request.displayReason = { ...input.displayReason }
+      const item = { type: 'waterfall', event: 'approval/request', eventId, agentId: input.agentId, request }
+      return addRequest(item, eventId)
+    },
+    askQuestions: (input) => {
+      const eventId = newId('question')
+      const request: Record<string, unknown> = { questions: [...input.questions] }
+      if (input.wait !== undefined) request.wait = { ...input.wait }
+      const item = {
+        type: 'waterfall',
+        event: 'user-questions/request',
+        eventId,
+        agentId: input.agentId,
+        request,
+      }
+      return addRequest(item, eventId)
+    },
+    whenReadyConnections: (count) =>
+      readyCount >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => readyWaiters.push({ count, resolve })),
+    faults: {
+      dropSockets: () => {
+        for (const connection of live()) connection.socket.terminate()
+      },
+      closeSockets: (code, reason) => {
+        for (const connection of live()) connection.socket.close(code, reason)
+      },
+      withholdReady: (on) => {
+        withholdReady = on
+      },
+      sendEventBeforeReady: (on) => {
+        eventBeforeReady = on
+      },
+      endEvents: (error) => {
+        for (const connection of live()) connection.finishEvents(error)
+      },
+      sendRaw: (data) => {
+        for (const connection of live()) connection.socket.send(data)
+      },
+      refuseAnswers: (count, error) => {
+        refusals = { count, error: error ?? noActiveStream }
+      },
+    },
+    close: () => {
+      removeUpgrade()
+      removeAnswer()
+      for (const connection of live()) connection.socket.close(1001, 'stand-in closed')
+    },
+  }
+}
+
+let idCounter = 0
+
+function newId(prefix: string): string {
+  idCounter += 1
+  return `${prefix}-${idCounter}-${randomBytes(4).toString('hex')}`
+}
+
+class Connection implements MuxServerConnection {
+  readonly socket: WebSocket
+  readonly received: unknown[] = []
+  clientId = ''
+  readySent = false
+  closedWith: { readonly code: number; readonly reason: string } | null = null
+  #eventsStreamId: string | null = null
+  readonly #streams = new Map<string, ServerStream>()
+  readonly #handlers: ReadonlyMap<string, MuxStreamHandler>
+  readonly #onEventsOpened: (connection: Connection) => void
+
+  constructor(
+    socket: WebSocket,
+    handlers: ReadonlyMap<string, MuxStreamHandler>,
+    onEventsOpened: (connection: Connection) => void,
+  ) {
+    this.socket = socket
+    this.#handlers = handlers
+    this.#onEventsOpened = onEventsOpened
+    socket.on('message', (data, isBinary) => this.#onMessage(isBinary ? null : data.toString()))
+    socket.on('close', (code, reason) => {
+      this.closedWith = { code, reason: reason.toString() }
+      for (const stream of this.#streams.values()) stream.abort()
+      this.#streams.clear()
+    })
+    socket.on('error', () => {})
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN
+  }
+
+  sendFrame(frame: Readonly<Record<string, unknown>>): void {
+    if (this.isOpen) this.socket.send(JSON.stringify(frame))
+  }
+
+  sendEvent(value: unknown): void {
+    if (this.#eventsStreamId !== null) this.sendFrame({ type: 'item', streamId: this.#eventsStreamId, value })
+  }
+
+  finishEvents(error?: { readonly code: string; readonly message: string }): void {
+    const streamId = this.#eventsStreamId
+    if (streamId === null) return
+    this.#eventsStreamId = null
+    this.readySent = false
+    if (error) this.sendFrame({ type: 'error', streamId, error: { ...error, details: {} } })
+    else this.sendFrame({ type: 'end', streamId })
+  }
+
+  #onMessage(text: string | null): void {
+    if (text === null) {
+      this.received.push(null)
+      return
+    }
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      this.received.push(text)
+      return
+    }
+    this.received.push(frame)
+    if (!isObject(frame) || typeof frame.streamId !== 'string' || frame.streamId === '') return
+    const streamId = frame.streamId
+    switch (frame.type) {
+      case 'open':
+        this.#open(streamId, typeof frame.endpoint === 'string' ? frame.endpoint : '', frame.payload)
+        break
+      case 'item':
+        this.#streams.get(streamId)?.deliver(frame.value)
+        break
+      case 'end':
+        this.#streams.get(streamId)?.endUplink()
+        break
+      case 'cancel': {
+        const stream = this.#streams.get(streamId)
+        this.#streams.delete(streamId)
+        stream?.abort()
+        break
+      }
+    }
+  }
+
+  #open(streamId: string, endpoint: string, payload: unknown): void {
+    if (this.#streams.has(streamId) || streamId === this.#eventsStreamId) return
+    if (endpoint === '$events') {
+      this.#eventsStreamId = streamId
+      this.clientId = newId('client')
+      this.#onEventsOpened(this)
+      return
+    }
+    const args = isObject(payload) && payload.args !== undefined ? payload.args : {}
+    const stream = new ServerStream(this, streamId, endpoint, args, () => this.#streams.delete(streamId))
+    this.#streams.set(streamId, stream)
+    const handler = this.#handlers.get(endpoint)
+    if (!handler) {
+      stream.context.fail('gateway/method-not-found', `no stream endpoint ${endpoint}`)
+      return
+    }
+    try {
+      const result = handler(stream.context)
+      if (result instanceof Promise) result.catch((error: unknown) => stream.failFromError(error))
+    } catch (error) {
+      stream.failFromError(error)
+    }
+  }
+}
+
+class ServerStream {
+  readonly context: MuxStreamContext
+  readonly #abort = new AbortController()
+  readonly #itemListeners: ((value: unknown) => void)[] = []
+  readonly #endListeners: (() => void)[] = []
+  readonly #connection: Connection
+  readonly #streamId: string
+  readonly #forget: () => void
+  #finished = false
+
+  constructor(connection: Connection, streamId: string, endpoint: string, args: unknown, forget: () => void) {
+    this.#connection = connection
+    this.#streamId = streamId
+    this.#forget = forget
+    this.context = {
+      streamId,
+      endpoint,
+      args,
+      connection,
+      signal: this.#abort.signal,
+      send: (value) => {
+        if (!this.#finished) connection.sendFrame({ type: 'item', streamId, value })
+      },
+      end: () => this.#finish({ type: 'end', streamId }),
+      fail: (code, message, details = {}) =>
+        this.#finish({ type: 'error', streamId, error: { code, message, details: { ...details } } }),
+      onItem: (listener) => {
+        this.#itemListeners.push(listener)
+      },
+      onUplinkEnd: (listener) => {
+        this.#endListeners.push(listener)
+      },
+    }
+  }
+
+  deliver(value: unknown): void {
+    for (const listener of this.#itemListeners) listener(value)
+  }
+
+  endUplink(): void {
+    for (const listener of this.#endListeners) listener()
+  }
+
+  abort(): void {
+    this.#finished = true
+    this.#abort.abort()
+  }
+
+  failFromError(error: unknown): void {
+    if (error instanceof StandInRemoteError) {
+      this.context.fail(error.code, error.message, error.details)
+      return
+    }
+    this.context.fail('gateway/internal', error instanceof Error ? error.message : String(error))
+  }
+
+  #finish(frame: Readonly<Record<string, unknown>>): void {
+    if (this.#finished) return
+    this.#finished = true
+    this.#forget()
+    this.#connection.sendFrame({ ...frame, streamId: this.#streamId })
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
