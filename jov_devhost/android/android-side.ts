@@ -136,7 +136,7 @@ export class AndroidSide {
     })
   }
 
-  /** Every call the app made so far, oldest first. */
+  /** Every call the app made so far, oldest first; a stream start shows as method "listen". */
   invocations(): readonly AndroidInvocation[] {
     return [...this.#invocations]
   }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { AndroidNotImplemented, createAndroidSide } from './android-side'
+
+describe('android side registry', () => {
+  it('lets a test replace a handler and keeps the newer one when the older is removed', async () => {
+    const side = createAndroidSide()
+    const removeFirst = side.handle('jov/x', 'get', () => 'first')
+    side.handle('jov/x', 'get', () => 'second')
+    removeFirst()
+    expect(await side.dispatch('jov/x', 'get', null)).toBe('second')
+  })
+
+  it('answers "not implemented" once a handler is removed, and records every call', async () => {
+    const side = createAndroidSide()
+    const remove = side.handle('jov/x', 'get', () => undefined)
+    expect(await side.dispatch('jov/x', 'get', 1)).toBeNull()
+    remove()
+    await expect(side.dispatch('jov/x', 'get', 2)).rejects.toBeInstanceOf(AndroidNotImplemented)
+    expect(side.invocations().map((call) => call.args)).toEqual([1, 2])
+  })
+
+  it('broadcasts to every open stream until each stops', () => {
+    const side = createAndroidSide()
+    const ticks = side.broadcastSource('jov/ticks')
+    const seen: unknown[] = []
+    const sink = (name: string) => ({
+      event: (value: unknown) => seen.push(`${name} ${String(value)}`),
+      error: () => {},
+      end: () => seen.push(`${name} end`),
+    })
+    const stopA = side.openStream('jov/ticks', 'a', sink('a'))
+    side.openStream('jov/ticks', 'b', sink('b'))
+    ticks.emit(1)
+    stopA?.()
+    ticks.emit(2)
+    ticks.end()
+    expect(seen).toEqual(['a 1', 'b 1', 'b 2', 'b end'])
+    expect(ticks.listenerCount()).toBe(0)
+  })
+
+  it('rejects a call into the app when none is connected', async () => {
+    await expect(createAndroidSide().callApp('jov/app', 'x')).rejects.toMatchObject({ code: 'noApp' })
+  })
+})
