@@ -47,6 +47,25 @@ export {
   tryDecodeJson,
   uuidV4,
 } from './core/json'
+export type { JovMuxDeps, MuxReadyOptions } from './core/mux'
+export { JovMux } from './core/mux'
+export { muxRetryDelayMs } from './core/mux-backoff'
+export type { BroadcastStream, Unsubscribe } from './core/mux-broadcast'
+export type {
+  JovMuxLink,
+  MuxFrame,
+  MuxFrameListener,
+  MuxLinkCarrier,
+  MuxLossListener,
+  MuxOpenPayload,
+} from './core/mux-link'
+export { muxCloseCodes } from './core/mux-link'
+export type { MuxOptions } from './core/mux-options'
+export { directMuxOptions, hubMuxOptions, relayMuxOptions } from './core/mux-options'
+export type { MuxEventProvenance, MuxEventReceipt } from './core/mux-provenance'
+export type { JovConnectionState } from './core/mux-state'
+export { MuxGeneration } from './core/mux-state'
+export { MuxStream } from './core/mux-stream'
 export { ArgumentError, StateError } from './core/programming-errors'
 export { redactLaunchToken } from './core/redact'
 export type {
@@ -128,4 +147,27 @@ export {
   UnknownChunk,
   UsageChunk,
 } from './models/stream-chunk'
+export type { HostRequestEvent } from './session/host-events'
+export {
+  ApprovalRequest,
+  ApprovalRequestedEvent,
+  CredentialUpdatedEvent,
+  HostEvent,
+  HostReadyEvent,
+  HostRequestCancelledEvent,
+  hostEventFromEmit,
+  hostEventFromFrame,
+  QuestionAnswer,
+  QuestionOption,
+  SessionActivityEvent,
+  SessionAddedEvent,
+  SessionErrorEvent,
+  SessionRemovedEvent,
+  SessionStatusEvent,
+  SettingsUpdatedEvent,
+  UnknownHostEvent,
+  UserQuestion,
+  UserQuestionRequest,
+  UserQuestionRequestedEvent,
+} from './session/host-events'
 export { foldTodos } from './transcript/todos-fold'
