@@ -59,8 +59,11 @@ function installHandlers(bridge: PlatformBridge): void {
 }
 
 // Native Android talks to the shell's plugin; a browser page talks to the simulated
-// Android side on its own server; anything else (Node) has no native side at all.
+// Android side on its own server; anything else (Node) has no native side at all. Test
+// runs (Vitest's DOM has a location and a WebSocket too) get no native side unless the
+// test installs one, rather than sockets to a server that is not there.
 function chooseBridge(): PlatformBridge {
+  if (import.meta.env?.MODE === 'test') return createUnavailableBridge()
   if (Capacitor.isNativePlatform()) return new CapacitorBridge()
   if (typeof location !== 'undefined' && location.host && typeof WebSocket === 'function') {
     const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
