@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { JovHttpException, JovProtocolException, JovTransportException } from '../core/errors'
+import type { JsonMap } from '../core/json'
+import { JovMux } from '../core/mux'
+import { directMuxOptions } from '../core/mux-options'
+import { AssistantChunkEvent, SessionSnapshotEvent } from '../models/follow-frame'
+import type { JovEvent } from '../models/jov-event'
+import { SessionLogEvent } from '../models/session-log-event'
+import { MemoryMuxCarrier, type MemoryMuxLink } from '../testing/memory-mux-link'
+import { ApprovalRequestedEvent, HostRequestCancelledEvent } from './host-events'
+import { SessionApi, type SessionRpc } from './session-api'
+import { watchSession } from './session-follow'
+import { ConnectionStateEvent, SessionFollowRefusedEvent, SessionSyncEvent } from './session-follow-events'
+import { recentEventsWatchOptions, type WatchOptions } from './watch-options'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+const record = (seq: number, type = 'note') => ({ seq, time: 1000 + seq, type, data: {} })
+const event = (seq: number, type = 'note') => ({ type: 'event', event: record(seq, type) })
+const snapshot = (cursor: number, seqs: readonly number[], revision?: number) => ({
+  type: 'snapshot',
+  header: { id: 's1' },
+  cursor,
+  records: seqs.map((seq) => ({ event: record(seq) })),
+  ...(revision === undefined ? {} : { assistantStream: { revision } }),
+})
+const chunk = (revision: number, index = 0) => ({
+  type: 'assistant-stream',
+  frame: { type: 'chunk', attemptId: 'a1', revision, index, chunk: { type: 'text-delta', text: 'x' } },
+})
+
+/** History answers from a seq list per call; records every request. */
+class FakeHistory implements SessionRpc {
+  readonly calls: JsonMap[] = []
+  pages: ((request: JsonMap) => { seqs: number[]; hasMore?: boolean }) | null = null
+
+  async call(endpoint: string, args: JsonMap): Promise<unknown> {
+    if (endpoint !== 'session/page') throw new Error(`unexpected ${endpoint}`)
+    const request = args.request as JsonMap
+    this.calls.push(request)
+    const page = this.pages?.(request) ?? { seqs: [] }
+    return { records: page.seqs.map((seq) => ({ event: record(seq) })), hasMore: page.hasMore ?? false }
+  }
+}
+
+function setup(options: Partial<WatchOptions> = {}, before?: (carrier: MemoryMuxCarrier) => void) {
+  const carrier = new MemoryMuxCarrier({ autoReady: { clientId: 'c1', home: '/home' } })
+  before?.(carrier)
+  let id = 0
+  const mux = new JovMux(carrier, directMuxOptions, { random: () => 0, newId: () => `st${++id}` })
+  const history = new FakeHistory()
+  const sessions = new SessionApi(history, mux)
+  const watch = watchSession({ mux, sessions, random: () => 0 }, 's1', {
+    ...recentEventsWatchOptions,
+    ...options,
+  })
+  const events: JovEvent[] = []
+  let error: unknown = null
+  let done = false
+  const iterator = watch[Symbol.asyncIterator]()
+  void (async () => {
+    try {
+      for (;;) {
+        const next = await iterator.next()
+        if (next.done) break
+        events.push(next.value)
+      }
+    } catch (failure) {
+      error = failure
+    }
+    done = true
+  })()
+  /** The newest "session/follow" stream on the newest link. */
+  const follow = () => {
+    const link: MemoryMuxLink = carrier.lastLink
+    const open = link.opened('session/follow').at(-1)
+    if (!open) throw new Error('no follow stream opened')
+    return {
+      open,
+      item: (value: unknown) => link.deliver({ type: 'item', streamId: open.streamId, value }),
+      end: () => link.deliver({ type: 'end', streamId: open.streamId }),
+      cancelled: () => link.sent.some((frame) => frame.type === 'cancel' && frame.streamId === open.streamId),
+    }
+  }
+  const followCount = () => carrier.links.reduce((n, link) => n + link.opened('session/follow').length, 0)
+  return {
+    carrier,
+    mux,
+    history,
+    events,
+    follow,
+    followCount,
+    state: () => ({ error, done }),
+    stop: () => iterator.return?.(),
+  }
+}
+
+const seqs = (events: readonly JovEvent[]) =>
+  events.flatMap((e) =>
+    e instanceof SessionSnapshotEvent
+      ? e.records.map((r) => r.seq)
+      : e instanceof SessionLogEvent
+        ? [e.seq]
+        : [],
+  )
+
+describe('following a session', () => {
+  it('passes the snapshot, then records in order and live frames, dropping repeats', async () => {
+    const t = setup({ assistantStream: true })
+    await flush()
+    expect(t.follow().open.payload.args).toEqual({
+      request: { address: { kind: 'session', sessionId: 's1' }, assistantStream: true, maxMessages: 200 },
+    })
+    t.follow().item(snapshot(2, [1, 2], 4))
+    t.follow().item(event(3))
+    t.follow().item(event(3))
+    t.follow().item(event(2))
+    t.follow().item(chunk(5))
+    t.follow().item(event(4))
+    await flush()
+    const [first, ...rest] = t.events
+    expect(first).toBeInstanceOf(SessionSnapshotEvent)
+    expect((first as SessionSnapshotEvent).epoch?.active).toBe(true)
+    expect(rest.map((e) => (e instanceof SessionLogEvent ? e.seq : e.constructor.name))).toEqual([
+      3,
+      'AssistantChunkEvent',
+      4,
+    ])
+    expect(t.history.calls).toEqual([])
+  })
+
+  it('repairs a gap from one history page when not asked for sync events', async () => {
+    const t = setup()
+    await flush()
+    t.history.pages = () => ({ seqs: [6, 7, 8, 9] })
+    t.follow().item(snapshot(7, [7]))
+    t.follow().item(event(10))
+    await flush()
+    expect(t.history.calls).toEqual([
+      { address: { kind: 'session', sessionId: 's1' }, throughSeq: 9, beforeSeq: 10, maxMessages: 500 },
+    ])
+    expect(seqs(t.events)).toEqual([7, 8, 9, 10])
+  })
+
+  it('restarts with the message of an unrepairable gap when history comes back empty', async () => {
+    const t = setup()
+    await flush()
+    const first = t.follow()
+    first.item(snapshot(7, [7]))
+    first.item(event(10))
+    await flush()
+    expect(first.cancelled()).toBe(true)
+    expect(t.followCount()).toBe(2)
+    expect(t.state().error).toBeNull()
+  })
+
+  it('takes a new snapshot on a gap with sync events and prepends the missing records', async () => {
+    const t = setup({ syncEvents: true })
+    await flush()
+    t.follow().item(snapshot(3, [3]))
+    t.follow().item(event(6))
+    await flush()
+    expect(t.followCount()).toBe(2)
+    t.history.pages = () => ({ seqs: [4, 5, 6] })
+    t.follow().item(snapshot(8, [7, 8]))
+    await flush()
+    const snapshots = t.events.filter((e) => e instanceof SessionSnapshotEvent)
+    expect(snapshots.map((s) => s.isResync)).toEqual([false, true])
+    expect(snapshots[1]?.records.map((r) => r.seq)).toEqual([4, 5, 6, 7, 8])
+    expect(t.history.calls[0]).toMatchObject({ throughSeq: 8, beforeSeq: 7 })
+    const syncs = t.events.filter((e) => e instanceof SessionSyncEvent)
+    expect(syncs.at(-1)?.epoch).toBe(snapshots[1]?.epoch)
+    expect(syncs.some((s) => s.epoch === snapshots[0]?.epoch && !s.epoch.active)).toBe(true)
+  })
+
+  it('waits back-off steps between resyncs and ends with a protocol error on the sixth', async () => {
+    const t = setup()
+    await flush()
+    const waits: number[] = []
+    for (let resync = 1; resync <= 6; resync++) {
+      const before = t.followCount()
+      t.follow().item(snapshot(4, [4], 4))
+      t.follow().item(chunk(6))
+      await flush()
+      let waited = 0
+      while (t.followCount() === before && !t.state().done && waited < 10_000) {
+        await vi.advanceTimersByTimeAsync(50)
+        waited += 50
+      }
+      waits.push(waited)
+    }
+    // random 0 halves every step of 0.5, 1, 2 and 4 s.
+    expect(waits.slice(0, 5)).toEqual([0, 250, 500, 1000, 2000])
+    expect(t.state().error).toBeInstanceOf(JovProtocolException)
+    expect((t.state().error as Error).message).toBe('assistant stream skipped revision 5')
+    expect(t.state().done).toBe(true)
+  })
+})
+
+describe('when the host ends the follow stream', () => {
+  it('retires the epoch and follows again only after 500 ms', async () => {
+    const t = setup({ syncEvents: true })
+    await flush()
+    t.follow().item(snapshot(1, [1]))
+    await flush()
+    const epoch = (t.events.find((e) => e instanceof SessionSnapshotEvent) as SessionSnapshotEvent).epoch
+    t.follow().end()
+    await flush()
+    expect(epoch?.active).toBe(false)
+    expect(t.events.at(-1)).toEqual(new SessionSyncEvent(epoch as NonNullable<typeof epoch>))
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.followCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(t.followCount()).toBe(2)
+    t.follow().item(snapshot(2, [2]))
+    await flush()
+    expect(seqs(t.events)).toEqual([1, 2])
+  })
+})
+
+describe('first snapshot time-out', () => {
+  it('tries once more after back-off step 0, then ends with the time-out', async () => {
+    const t = setup({ snapshotTimeoutMs: 30_000 })
+    await flush()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(t.follow().cancelled()).toBe(true)
+    await vi.advanceTimersByTimeAsync(249)
+    expect(t.followCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.followCount()).toBe(2)
+    await vi.advanceTimersByTimeAsync(30_000)
+    await flush()
+    expect(t.state().error).toBeInstanceOf(JovTransportException)
+    expect((t.state().error as Error).message).toBe(
+      'session follow initial snapshot timed out after 0:00:30.000000',
+    )
+  })
+})
+
+describe('a refused link', () => {
+  it('tells the follower at once and resumes on the next generation', async () => {
+    const carrierError = new JovHttpException(401, 'WebSocket upgrade refused: 401')
+    const t = setup({ connectionStates: true }, (carrier) => carrier.failNext(carrierError))
+    // The first attempt runs from the follow's own ready call.
+    await flush()
+    await flush()
+    const refused = t.events.filter((e) => e instanceof SessionFollowRefusedEvent)
+    expect(refused.map((e) => e.error)).toEqual([carrierError])
+    expect(t.mux.state).toBe('unauthorized')
+    t.mux.reconnect()
+    await flush()
+    await flush()
+    t.follow().item(snapshot(0, [0]))
+    await flush()
+    expect(t.events.some((e) => e instanceof SessionSnapshotEvent)).toBe(true)
+    expect(t.events.filter((e) => e instanceof ConnectionStateEvent).map((e) => e.state)).toContain(
+      'connected',
+    )
+    expect(t.state().error).toBeNull()
+  })
+})
+
+describe('host requests of the session', () => {
+  const approval = (eventId: string, agentId: string) => ({
+    type: 'waterfall',
+    event: 'approval/request',
+    eventId,
+    agentId,
+    request: { toolName: 'shell' },
+  })
+
+  it('forwards only its own requests and withdraws the stale ones 3 s after a new ready', async () => {
+    const t = setup({ hostEvents: true, reconcileDelayMs: 3_000 })
+    await flush()
+    const link = t.carrier.lastLink
+    link.sendEvent(approval('e1', 's1'))
+    link.sendEvent(approval('e2', 'other'))
+    await flush()
+    expect(t.events.map((e) => e instanceof ApprovalRequestedEvent && e.request.eventId)).toEqual(['e1'])
+    link.sendEvent({ type: 'ready', clientId: 'c1', host: { home: '/home' } })
+    await vi.advanceTimersByTimeAsync(2_999)
+    expect(t.events.some((e) => e instanceof HostRequestCancelledEvent)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    // e1 is still pending on the multiplexer, so it stays.
+    expect(t.events.some((e) => e instanceof HostRequestCancelledEvent)).toBe(false)
+    t.mux.resolvePendingRequest('e1')
+    await flush()
+    expect(t.events.filter((e) => e instanceof HostRequestCancelledEvent).map((e) => e.eventId)).toEqual([
+      'e1',
+    ])
+  })
+})
+
+describe('stopping', () => {
+  it('ends at once without an error while sleeping before the next cycle', async () => {
+    const t = setup()
+    await flush()
+    t.follow().item(snapshot(0, [0]))
+    t.follow().end()
+    await flush()
+    await t.stop()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(t.followCount()).toBe(1)
+    expect(t.state()).toEqual({ error: null, done: true })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('cancels the follow stream when the listener leaves', async () => {
+    const t = setup()
+    await flush()
+    t.follow().item(snapshot(0, [0]))
+    await flush()
+    await t.stop()
+    await flush()
+    expect(t.follow().cancelled()).toBe(true)
+  })
+})
+
+describe('chunks', () => {
+  it('passes a chunk frame whose revision follows a snapshot without revision', async () => {
+    const t = setup({ assistantStream: true })
+    await flush()
+    t.follow().item(snapshot(0, [0]))
+    t.follow().item(chunk(1))
+    await flush()
+    expect(t.events.at(-1)).toBeInstanceOf(AssistantChunkEvent)
+  })
+})

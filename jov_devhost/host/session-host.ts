@@ -1,0 +1,95 @@
+import type { Clock } from 'jov_client'
+import type { MuxServer } from './mux-server'
+import type { AgentHostRequests, AgentScript } from './scripted-agent'
+import { ScriptedAgent } from './scripted-agent'
+import { type EndpointRegistry, installSessionEndpoints } from './session-endpoints'
+import { installSessionFollowStream, type SessionFollowFaults } from './session-follow-stream'
+import { type CreateSessionOptions, SessionStore } from './sessions'
+
+export interface StandInSessionsOptions {
+  readonly clock?: Clock
+  readonly newId?: () => string
+  /** Overrides the pause between streamed deltas of every script (tests use 0). */
+  readonly deltaDelayMs?: number
+  readonly scriptFor?: (text: string) => AgentScript
+  /** Sessions made at start, oldest first. */
+  readonly seed?: readonly CreateSessionOptions[]
+}
+
+export interface StandInSessions {
+  readonly store: SessionStore
+  readonly agent: ScriptedAgent
+  readonly faults: SessionFollowFaults & {
+    /** The next `count` records of the session reach history but not the live follows. */
+    injectGap(sessionId: string, count?: number): void
+  }
+  dispose(): void
+}
+
+/**
+ * Puts sessions on a stand-in host: the session endpoints, the "session/follow" stream, the
+ * scripted agent whose approvals and questions go out as host requests, and the session
+ * notices ("api-session/...") on every client's event stream.
+ */
+export function installStandInSessions(
+  host: { readonly endpoints: EndpointRegistry },
+  mux: Pick<MuxServer, 'registerStream' | 'emit' | 'requestApproval' | 'askQuestions'>,
+  options: StandInSessionsOptions = {},
+): StandInSessions {
+  const store = new SessionStore({
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.newId ? { newId: options.newId } : {}),
+  })
+  const requests: AgentHostRequests = {
+    ask: (event, agentId, request, signal) => {
+      const handle =
+        event === 'approval/request'
+          ? mux.requestApproval({
+              agentId,
+              ...stringEntry(request, 'toolName'),
+              ...stringEntry(request, 'callId'),
+              ...stringEntry(request, 'reason'),
+            })
+          : mux.askQuestions({
+              agentId,
+              questions: Array.isArray(request.questions) ? request.questions : [],
+            })
+      signal.addEventListener('abort', () => handle.cancel(), { once: true })
+      return handle.answer
+    },
+  }
+  const agent = new ScriptedAgent({
+    store,
+    requests,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.newId ? { newId: options.newId } : {}),
+    ...(options.scriptFor ? { scriptFor: options.scriptFor } : {}),
+    ...(options.deltaDelayMs === undefined ? {} : { deltaDelayMs: options.deltaDelayMs }),
+  })
+  const stopNotices = store.onNotice((notice) => mux.emit(notice.event, notice.args))
+  const removeEndpoints = installSessionEndpoints(host.endpoints, { store, agent })
+  const follow = installSessionFollowStream(mux, store)
+  for (const seed of options.seed ?? []) store.create(seed)
+  return {
+    store,
+    agent,
+    faults: {
+      ...follow.faults,
+      injectGap: (sessionId, count) => store.injectGap(sessionId, count),
+    },
+    dispose: () => {
+      agent.dispose()
+      follow.dispose()
+      removeEndpoints()
+      stopNotices()
+    },
+  }
+}
+
+function stringEntry<K extends string>(
+  value: { readonly [key: string]: unknown },
+  key: K,
+): { [P in K]?: string } {
+  const entry = value[key]
+  return (typeof entry === 'string' ? { [key]: entry } : {}) as { [P in K]?: string }
+}
