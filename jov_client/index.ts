@@ -1,3 +1,6 @@
+export { decodeBinaryResponse, parseFormData } from './core/binary-response'
+export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
+export { decodeRpcReply, JovHttpCarrier } from './core/carrier'
 export type { Clock, TimerHandle } from './core/clock'
 export { systemClock } from './core/clock'
 export type {
@@ -20,6 +23,8 @@ export {
   JovRemoteException,
   JovTransportException,
 } from './core/errors'
+export type { JovFrameDecoder } from './core/frame-decoder'
+export { inlineFrameDecoder, offThreadDecodeChars } from './core/frame-decoder'
 export { JovHttpAbort } from './core/http-abort'
 export { JovHttpResponse } from './core/http-response'
 export type {
@@ -68,12 +73,23 @@ export { MuxGeneration } from './core/mux-state'
 export { MuxStream } from './core/mux-stream'
 export { ArgumentError, StateError } from './core/programming-errors'
 export { redactLaunchToken } from './core/redact'
+export { JovRpc } from './core/rpc'
+export type { RpcRequestEnvelope } from './core/rpc-envelope'
+export {
+  checkRemoteEndpoint,
+  httpRpcStatusMessage,
+  readRpcEnvelope,
+  rpcRequestEnvelope,
+} from './core/rpc-envelope'
+export type { RpcResult } from './core/rpc-result'
+export { RpcError, RpcOk } from './core/rpc-result'
 export type {
   JovWebSocket,
   JovWebSocketConnector,
   JovWebSocketFailureKind,
 } from './core/web-socket'
 export { JovWebSocketConnectError } from './core/web-socket'
+export { WebSocketMuxLink } from './core/web-socket-mux-link'
 export { FileAttachment, ImageAttachment } from './models/attachments'
 export type { ParseFollowFrameOptions } from './models/follow-frame'
 export {

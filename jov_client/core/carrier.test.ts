@@ -1,0 +1,269 @@
+import { multipartReply, rawReply, type StandInHost, StandInRemoteError, startStandInHost } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WebSocket as ServerSocket } from 'ws'
+import { createNodeConnection } from '../node/node-connection'
+import { JovHttpCarrier } from './carrier'
+import type { JovConnection } from './connection'
+import { JovHttpException, JovProtocolException, JovRemoteException } from './errors'
+import type { JovFrameDecoder } from './frame-decoder'
+import type { MuxFrame } from './mux-link'
+import { directMuxOptions } from './mux-options'
+import { ArgumentError } from './programming-errors'
+import { JovRpc } from './rpc'
+import { RpcError, RpcOk } from './rpc-result'
+
+let host: StandInHost
+let connection: JovConnection
+let carrier: JovHttpCarrier
+
+beforeEach(async () => {
+  host = await startStandInHost()
+  connection = createNodeConnection(host.baseUrl)
+  await connection.login(host.launchToken)
+  carrier = new JovHttpCarrier(connection)
+})
+
+afterEach(async () => {
+  await connection.close({ force: true })
+  await host.close()
+})
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise
+  } catch (error) {
+    if (error instanceof Error) return error
+  }
+  throw new Error('expected a failure')
+}
+
+describe('calls', () => {
+  it('posts the envelope to /api/<endpoint> and gives the value', async () => {
+    let seen: unknown
+    host.endpoints.register('session/list', (args) => {
+      seen = args
+      return { items: [] }
+    })
+    expect(await new JovRpc(carrier).call('session/list', { limit: 2 })).toEqual({ items: [] })
+    expect(seen).toEqual({ limit: 2 })
+    expect(host.requests.at(-1)?.path).toBe('/api/session/list')
+  })
+
+  it('gives a host error as RpcError, which JovRpc.call throws', async () => {
+    host.endpoints.register('x/fail', () => {
+      throw new StandInRemoteError('x/busy', 'busy now', { retryable: true })
+    })
+    const result = await carrier.call('x/fail', {})
+    expect(result).toBeInstanceOf(RpcError)
+    const error = await failure(new JovRpc(carrier).call('x/fail'))
+    expect(error).toBeInstanceOf(JovRemoteException)
+    expect(error).toMatchObject({ code: 'x/busy', message: 'busy now', details: { retryable: true } })
+  })
+
+  it('refuses a bad endpoint name before anything is sent', async () => {
+    const before = host.requests.length
+    const error = await failure(new JovRpc(carrier).call('a/../b'))
+    expect(error).toBeInstanceOf(ArgumentError)
+    expect(host.requests.length).toBe(before)
+  })
+
+  it('assembles a multipart reply, whatever the case of its boundary parameter', async () => {
+    host.endpoints.register('file/read', (_args, context) => {
+      const reply = multipartReply(
+        context,
+        { name: 'a.bin', data: null },
+        [{ path: ['data'], bytes: Uint8Array.of(1, 2, 3) }],
+        'XyZ',
+      )
+      return rawReply({ contentType: 'multipart/form-data; Boundary="XyZ"', body: reply.body })
+    })
+    const value = (await new JovRpc(carrier).call('file/read')) as { name: string; data: Uint8Array }
+    expect(value.name).toBe('a.bin')
+    expect([...value.data]).toEqual([1, 2, 3])
+  })
+
+  const envelope = (rpcId: string, result: unknown) =>
+    JSON.stringify({ type: 'server-response', rpcId, result })
+  it.each([
+    ['a 204', () => rawReply({ status: 204, body: '' }), JovHttpException, 'HTTP 204 from bad/reply'],
+    [
+      'a 403',
+      () => rawReply({ status: 403, body: '{}' }),
+      JovHttpException,
+      'request to bad/reply refused by the Host/Origin trust fence',
+    ],
+    [
+      'a body that is not JSON',
+      () => rawReply({ body: '<html>' }),
+      JovProtocolException,
+      'bad/reply: invalid server-response envelope',
+    ],
+    [
+      'a JSON list',
+      () => rawReply({ body: '[1,2]' }),
+      JovProtocolException,
+      'bad/reply: invalid server-response envelope',
+    ],
+    [
+      'an empty body',
+      () => rawReply({ body: '' }),
+      JovProtocolException,
+      'bad/reply: invalid server-response envelope',
+    ],
+    [
+      'malformed UTF-8',
+      () => rawReply({ body: Uint8Array.of(0xff, 0xfe) }),
+      JovProtocolException,
+      'bad/reply: invalid server-response envelope',
+    ],
+    [
+      'another rpcId',
+      () => rawReply({ body: envelope('nope', { ok: true, value: 1 }) }),
+      JovProtocolException,
+      'bad/reply: rpcId mismatch (sent ',
+    ],
+    [
+      'a result without ok',
+      () => rawReply({ body: envelope('x', { value: 1 }) }),
+      JovProtocolException,
+      'bad/reply: result is neither ok nor error',
+    ],
+    [
+      'multipart without a boundary',
+      () => rawReply({ contentType: 'multipart/form-data', body: '--x--' }),
+      JovProtocolException,
+      'bad/reply: multipart result without a boundary',
+    ],
+    [
+      'multipart with an error envelope',
+      () =>
+        rawReply({
+          contentType: 'multipart/form-data; boundary=B',
+          body: `--B\r\ncontent-disposition: form-data; name="metadata"\r\n\r\n${envelope('x', { ok: false, error: {} })}\r\n--B--`,
+        }),
+      JovProtocolException,
+      'invalid binary response envelope',
+    ],
+  ])('fails on %s with a typed error', async (_label, reply, type, message) => {
+    host.endpoints.register('bad/reply', reply)
+    const error = await failure(carrier.call('bad/reply', {}))
+    expect(error).toBeInstanceOf(type)
+    expect(error.message.startsWith(message)).toBe(true)
+  })
+
+  it('keeps the status of a refused call', async () => {
+    const error = await failure(carrier.call('not/served', {}))
+    expect(error).toMatchObject({ status: 404, message: 'endpoint not/served is not served by this Host' })
+  })
+
+  it('gives an ok reply without a value as null', async () => {
+    host.endpoints.register('x/empty', (_args, context) =>
+      rawReply({
+        body: JSON.stringify({ type: 'server-response', rpcId: context.rpcId, result: { ok: true } }),
+      }),
+    )
+    expect(await carrier.call('x/empty', {})).toEqual(new RpcOk(null))
+  })
+})
+
+describe('stream link', () => {
+  let server: ServerSocket | null = null
+  beforeEach(() => {
+    server = null
+    host.upgrades.register('/api/remote.mux', (socket) => {
+      server = socket
+    })
+  })
+
+  async function openLink(decoder?: JovFrameDecoder) {
+    const own = decoder ? new JovHttpCarrier(connection, { frameDecoder: decoder }) : carrier
+    const link = await own.openLink(directMuxOptions)
+    const frames: MuxFrame[] = []
+    const losses: { message: string; cause?: string }[] = []
+    link.start(
+      (frame) => frames.push(frame),
+      (lost, cause) => losses.push({ message: lost.message, ...(cause ? { cause: cause.message } : {}) }),
+    )
+    while (server === null) await new Promise((resolve) => setTimeout(resolve, 2))
+    return { link, frames, losses, server: server as ServerSocket }
+  }
+
+  async function until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 2))
+  }
+
+  it('sends upward frames with their keys in order', async () => {
+    const { link, server } = await openLink()
+    const seen: string[] = []
+    server.on('message', (data) => seen.push(String(data)))
+    link.open('s1', 'session/follow', { args: { a: 1 } })
+    link.sendItem('s1', { v: 1 })
+    link.endUplink('s1')
+    link.cancel('s1')
+    await until(() => seen.length === 4)
+    expect(seen).toEqual([
+      '{"type":"open","streamId":"s1","endpoint":"session/follow","payload":{"args":{"a":1}}}',
+      '{"type":"item","streamId":"s1","value":{"v":1}}',
+      '{"type":"end","streamId":"s1"}',
+      '{"type":"cancel","streamId":"s1"}',
+    ])
+    await link.close(1000, 'bye')
+  })
+
+  it('delivers frames in arrival order, a large one decoded off the main loop', async () => {
+    const decoded: number[] = []
+    const decoder: JovFrameDecoder = {
+      decode: async (text) => {
+        decoded.push(text.length)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        return JSON.parse(text)
+      },
+      dispose: () => {},
+    }
+    const { link, frames, server } = await openLink(decoder)
+    const big = 'x'.repeat(1_048_576)
+    server.send(JSON.stringify({ type: 'item', streamId: 's', value: big }))
+    server.send(JSON.stringify({ type: 'end', streamId: 's' }))
+    await until(() => frames.length === 2)
+    expect(frames.map((f) => f.type)).toEqual(['item', 'end'])
+    expect(decoded).toHaveLength(1)
+    await link.close(1000, '')
+  })
+
+  it.each([
+    ['a binary message', (s: ServerSocket) => s.send(Buffer.from('{}')), 'binary WebSocket message'],
+    ['an undecodable text', (s: ServerSocket) => s.send('{'), 'invalid Remote stream frame'],
+    [
+      'a frame without a stream id',
+      (s: ServerSocket) => s.send('{"type":"item","streamId":""}'),
+      'invalid Remote stream frame',
+    ],
+    [
+      'an unknown frame type',
+      (s: ServerSocket) => s.send('{"type":"open","streamId":"s"}'),
+      'invalid Remote stream frame',
+    ],
+  ])('drops the link on %s with close code 4002', async (_label, send, detail) => {
+    const { frames, losses, server } = await openLink()
+    const closed = new Promise<number>((resolve) => server.on('close', (code) => resolve(code)))
+    send(server)
+    expect(await closed).toBe(4002)
+    expect(losses).toEqual([{ message: `protocol failure: ${detail}`, cause: detail }])
+    expect(frames).toEqual([])
+  })
+
+  it('reports the close code and reason once, and nothing after close', async () => {
+    const first = await openLink()
+    first.server.close(4100, 'host going away')
+    await until(() => first.losses.length === 1)
+    expect(first.losses).toEqual([{ message: 'WebSocket closed (4100 host going away)' }])
+
+    server = null
+    const second = await openLink()
+    await second.link.close(1000, 'done')
+    second.server.send('{"type":"end","streamId":"s"}')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(second.losses).toEqual([])
+    expect(second.frames).toEqual([])
+  })
+})
