@@ -20,6 +20,14 @@ export type { AppServer, AppServerOptions } from './app-server'
 export { startAppServer } from './app-server'
 export type { DevEnvironment, DevEnvironmentOptions } from './dev-environment'
 export { startDevEnvironment } from './dev-environment'
+export {
+  agentScriptFor,
+  approvalScript,
+  failureScript,
+  longScript,
+  questionScript,
+  readFileScript,
+} from './host/agent-scripts'
 export type {
   EndpointContext,
   EndpointHandler,
@@ -54,3 +62,10 @@ export type {
   RecordedAnswer,
 } from './host/mux-server'
 export { attachMuxServer, muxPath } from './host/mux-server'
+export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
+export { ScriptedAgent } from './host/scripted-agent'
+export type { SessionFollowFaults } from './host/session-follow-stream'
+export type { StandInSessions, StandInSessionsOptions } from './host/session-host'
+export { installStandInSessions } from './host/session-host'
+export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions'
+export { SessionStore } from './host/sessions'
