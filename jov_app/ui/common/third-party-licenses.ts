@@ -10,7 +10,11 @@ const fixedEntries: readonly LicenseEntry[] = [
   { packages: ['discourse-emojis'], text: 'MIT License.' },
 ]
 
-/** Adds the entries of the outside libraries and assets the app uses. */
+let registered = false
+
+/** Adds the entries of the outside libraries and assets the app uses. Safe to call again: the entries are added once. */
 export function registerThirdPartyLicenses(): void {
+  if (registered) return
+  registered = true
   LicenseRegistry.addLicense(() => fixedEntries)
 }

@@ -1,0 +1,152 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
+import { AppLocale } from '../l10n/app-locale'
+import { L10nScope } from '../l10n/l10n-scope'
+import { type Locale, localeEn, localeTag, localeZhCn, sameLocale } from '../l10n/locale'
+import { RefreshRateService } from '../state/performance/refresh-rate-service'
+import type { AppLanguage } from '../state/settings/app-language'
+import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
+import { LaunchLayer } from '../ui/launch/launch-layer'
+import { LaunchUnder } from '../ui/launch/launch-under'
+import { AppMotionScope } from '../ui/theme/app-motion-scope'
+import { FrameClock } from '../ui/theme/frame-clock'
+import { MediaQueryLayer } from '../ui/theme/media-query-layer'
+import { glyphLang, themeCssVariables } from '../ui/theme/theme-css'
+import { ThemeReveal } from '../ui/theme/theme-reveal'
+import { ThemeRevealHost } from '../ui/theme/theme-reveal-host'
+import type { PlatformDispatcher } from './platform-dispatcher'
+import { StartPage } from './start-page'
+import { ThemeCache } from './theme-cache'
+import { themeFadeDuration } from './theme-fade'
+import { useRootServices } from './use-root-services'
+import { useRootSettings } from './use-root-settings'
+
+export const appTitle = 'Tollan'
+
+export interface JovAppProps {
+  /** The device's languages, brightness and accessibility flags. */
+  readonly platform: PlatformDispatcher
+}
+
+/**
+ * The root view: turns the appearance, language and motion settings into themes, the app
+ * locale with its string table and the motion rules, and stacks the launch overlay above
+ * the first route.
+ */
+export function JovApp({ platform }: JovAppProps): ReactNode {
+  const device = useSyncExternalStore(platform.subscribe, platform.getState)
+  const settings = useRootSettings()
+  useRootServices()
+
+  useEffect(() => RefreshRateService.instance.setMode(settings.refreshRate), [settings.refreshRate])
+
+  // Locale: switch the cached table before any child renders, so texts read without a
+  // context agree with the scope's table in this very render.
+  const locale = AppLocale.resolve(explicitLocaleOf(settings.language), device.locales)
+  AppLocale.use(locale)
+  const l10n = AppLocale.l10n
+  const lastLocale = useRef<Locale | null>(null)
+  const [, rebuildAll] = useState(0)
+  useLayoutEffect(() => {
+    const previous = lastLocale.current
+    lastLocale.current = locale
+    if (previous === null || sameLocale(previous, locale)) return
+    // After a switch, render the whole tree once more so screens that cached texts redraw.
+    const frame = requestAnimationFrame(() => rebuildAll((n) => n + 1))
+    return () => cancelAnimationFrame(frame)
+  })
+
+  // Motion.
+  const reduceMotion = settings.performance.reduceMotion || device.disableAnimations
+  const fluid = settings.performance.fluidMotion && !reduceMotion
+  FrameClock.instance.fluid = fluid
+
+  // Themes, rebuilt only when one of their inputs changed.
+  const themeCache = useRef<ThemeCache | null>(null)
+  themeCache.current ??= new ThemeCache()
+  const themes = themeCache.current.themesFor({
+    accent: settings.accent,
+    english: locale.languageCode === 'en',
+    blur: settings.performance.blur,
+    reduceMotion,
+    fluid,
+  })
+
+  // Until a frame has passed with the appearance ready, theme changes switch at once.
+  const settled = useRef(false)
+  useEffect(() => {
+    if (!settings.appearanceReady || settled.current) return
+    const frame = requestAnimationFrame(() => {
+      settled.current = true
+    })
+    return () => cancelAnimationFrame(frame)
+  }, [settings.appearanceReady])
+
+  const lastReduceMotion = useRef<boolean | null>(null)
+  const reduceMotionChanged = lastReduceMotion.current !== null && lastReduceMotion.current !== reduceMotion
+  lastReduceMotion.current = reduceMotion
+
+  const revealRunning = useSyncExternalStore(ThemeReveal.subscribe, ThemeReveal.isRunning)
+  const fadeMs = themeFadeDuration({
+    settled: settled.current,
+    reduceMotion,
+    reduceMotionChanged,
+    revealRunning,
+  })
+
+  const brightness = settings.themeMode === 'system' ? device.brightness : settings.themeMode
+  const theme = brightness === 'dark' ? themes.dark : themes.light
+  const style = useMemo(() => themeCssVariables(theme, fadeMs) as CSSProperties, [theme, fadeMs])
+  const tag = localeTag(locale)
+
+  useEffect(() => {
+    document.title = appTitle
+    document.documentElement.lang = tag
+    document.documentElement.style.colorScheme = brightness
+  }, [tag, brightness])
+
+  const disableAnimations = device.disableAnimations || settings.performance.reduceMotion
+  const mediaQuery = useMemo(() => ({ disableAnimations }), [disableAnimations])
+
+  return (
+    <div
+      className="jov-app"
+      data-theme={brightness}
+      data-reduced-motion={disableAnimations || undefined}
+      data-glyph-locale={glyphLang(theme) ?? undefined}
+      lang={tag}
+      style={style}
+    >
+      <L10nScope l10n={l10n}>
+        <MediaQueryLayer key="app layers" data={mediaQuery}>
+          <AppMotionScope fluid={fluid}>
+            <ThemeRevealHost>
+              <div className="jov-app-stack">
+                <LaunchUnder>
+                  <MirroredSideInsets>
+                    <StartPage />
+                  </MirroredSideInsets>
+                </LaunchUnder>
+                <LaunchLayer />
+              </div>
+            </ThemeRevealHost>
+          </AppMotionScope>
+        </MediaQueryLayer>
+      </L10nScope>
+    </div>
+  )
+}
+
+function explicitLocaleOf(language: AppLanguage): Locale | null {
+  if (language === 'en') return localeEn
+  if (language === 'zh') return localeZhCn
+  return null
+}

@@ -1,0 +1,93 @@
+import { createRoot, type Root } from 'react-dom/client'
+import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
+import { LocalPaths } from '../runtime/local-paths'
+import { SystemChrome } from '../runtime/system-chrome'
+import { createAppContainer, type ProviderContainer } from '../state/container/index'
+import { ProviderScope } from '../state/container/react'
+import type { LaunchChannel } from '../state/launch/launch-channel'
+import { LaunchController } from '../state/launch/launch-controller'
+import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
+import type { PreferencesStore } from '../state/settings/preferences-store'
+import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
+import { MetalShader } from '../ui/effects/metal-shader'
+import { WavePrograms } from '../ui/effects/wave-programs'
+import { registerFontLicenses } from '../ui/settings/font-licenses'
+import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
+import { SteadyFrameBinding } from '../ui/theme/steady-frame-binding'
+import { JovApp } from './jov-app'
+import type { PlatformDispatcher } from './platform-dispatcher'
+
+/** What start-up runs against: the page, the platform and the app-wide objects. */
+export interface StartEnvironment {
+  /** The page's window: animation frames and the uncaught-error events. */
+  readonly window: Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame' | 'addEventListener'>
+  readonly rootElement: HTMLElement
+  readonly preferences: PreferencesStore
+  readonly platform: PlatformDispatcher
+  readonly launchChannel?: LaunchChannel
+  readonly systemChrome?: SystemChrome
+  readonly errorCapture?: AppErrorCapture
+}
+
+/** The running app, for the page and tests. */
+export interface StartedApp {
+  readonly container: ProviderContainer
+  readonly root: Root
+  /** Unmounts the root view and releases the container; safe twice. */
+  dispose(): void
+}
+
+/** A hook around the start routine for development builds; it only runs the routine. */
+export function runWithFrameProbe<T>(start: () => Promise<T>): Promise<T> {
+  return start()
+}
+
+/**
+ * The start routine, once per process: error capture, the three loads the first frame needs
+ * (awaited together, none of them fails), licences, the shader loads, the
+ * system bars, then the root view inside the app-wide container.
+ */
+export async function startApp(env: StartEnvironment): Promise<StartedApp> {
+  SteadyFrameBinding.ensureInitialized(env.window)
+
+  const capture = env.errorCapture ?? appErrorCapture
+  capture.install(env.window)
+
+  await Promise.all([
+    AppLanguageController.load(env.preferences),
+    LaunchController.begin(env.launchChannel === undefined ? {} : { channel: env.launchChannel }),
+    LocalPaths.load(),
+  ])
+
+  registerThirdPartyLicenses()
+  registerFontLicenses()
+
+  void WavePrograms.load()
+  void MetalShader.load()
+
+  // Failures here are not handled: like any uncaught error they reach the error capture.
+  const chrome = env.systemChrome ?? new SystemChrome()
+  void chrome.setEnabledSystemUIMode('edgeToEdge')
+  void chrome.setSystemUIOverlayStyle(jovSystemOverlay(env.platform.getState().brightness))
+
+  const container = createAppContainer({
+    overrides: [preferencesProvider.overrideWithValue(env.preferences)],
+  })
+  const root = createRoot(env.rootElement, capture.toolkitHandlers())
+  root.render(
+    <ProviderScope container={container}>
+      <JovApp platform={env.platform} />
+    </ProviderScope>,
+  )
+  let disposed = false
+  return {
+    container,
+    root,
+    dispose() {
+      if (disposed) return
+      disposed = true
+      root.unmount()
+      container.dispose()
+    },
+  }
+}

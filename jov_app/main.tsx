@@ -1,0 +1,37 @@
+import './app/app.css'
+import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
+import { runWithFrameProbe, type StartedApp, startApp } from './app/start-app'
+import { appErrorLog } from './diagnostics/app-error-log'
+import { LocalPreferences } from './platform/browser/local-preferences'
+
+declare global {
+  interface Window {
+    /** Development builds only: how many errors reached the app error log. */
+    readonly __jovErrors?: number
+  }
+}
+
+/** The program entry. */
+export function main(): Promise<StartedApp> {
+  return runWithFrameProbe(() => {
+    const rootElement = document.getElementById('root')
+    if (rootElement === null) throw new Error('the page has no #root element')
+    return startApp({
+      window,
+      rootElement,
+      // Reached on each call: a disabled storage throws on access, which the loads tolerate.
+      preferences: new LocalPreferences({
+        getItem: (key) => window.localStorage.getItem(key),
+        setItem: (key, value) => window.localStorage.setItem(key, value),
+        removeItem: (key) => window.localStorage.removeItem(key),
+      }),
+      platform: createWindowPlatformDispatcher(window),
+    })
+  })
+}
+
+if (import.meta.env.DEV) {
+  Object.defineProperty(window, '__jovErrors', { get: () => appErrorLog.getTotal(), configurable: true })
+}
+
+void main()
