@@ -186,4 +186,9 @@ export {
   UserQuestionRequest,
   UserQuestionRequestedEvent,
 } from './session/host-events'
+export type { StreamBounds } from './transcript/stream-bounds'
+export { streamBounds } from './transcript/stream-bounds'
 export { foldTodos } from './transcript/todos-fold'
+export type { TraceKind, TraceSpanInit } from './transcript/turn-trace'
+export { TraceSpan, TraceUsage, TurnTrace } from './transcript/turn-trace'
+export { traceTurns } from './transcript/turn-tracer'
