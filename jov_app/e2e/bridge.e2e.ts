@@ -26,4 +26,15 @@ describe('platform bridge in the browser', () => {
     await expect.poll(() => out.textContent()).toContain('called ping')
     expect(consoleErrors).toEqual([])
   })
+
+  it('connects for calls into the app before the page calls anything itself', async () => {
+    const { android, app: server } = app.env()
+    // The previous test's page must be gone, or its connection could answer instead.
+    await expect.poll(() => server.bridge.connectionCount()).toBe(0)
+    const { page, consoleErrors } = await app.open('/e2e/fixtures/bridge.html?listenOnly')
+    await expect.poll(() => page.locator('#out').textContent()).toContain('ready')
+    await android.waitForApp()
+    expect(await android.callApp('e2e/probe', 'ping', 'x')).toEqual({ seen: 'x', userAgent: true })
+    expect(consoleErrors).toEqual([])
+  })
 })

@@ -22,8 +22,9 @@ export const defaultBridge: PlatformBridge = {
   setCallHandler(channel, handler) {
     if (handler === null) callHandlers.delete(channel)
     else callHandlers.set(channel, handler)
-    const bridge = installed ?? chosen
-    bridge?.setCallHandler(channel, handler)
+    // A handler means the app expects calls, so the connection must exist even before the
+    // app's first own call.
+    currentBridge().setCallHandler(channel, handler)
   },
 }
 
