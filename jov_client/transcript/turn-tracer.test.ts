@@ -7,11 +7,16 @@ import { traceTurns } from './turn-tracer'
 const rec = (seq: number, time: number, type: string, data: object = {}) =>
   SessionLogEvent.fromJson({ seq, time, type, data })
 const start = (seq: number, time: number, turn = 1) => rec(seq, time, 'turn/start', { turn })
-const end = (seq: number, time: number, kind = 'completed') => rec(seq, time, 'turn/end', { reason: { kind } })
+const end = (seq: number, time: number, kind = 'completed') =>
+  rec(seq, time, 'turn/end', { reason: { kind } })
 const reply = (seq: number, time: number, step: number, extra: object = {}) =>
   rec(seq, time, 'assistant/message', {
     step,
-    message: { role: 'assistant', content: [{ type: 'text', text: 'ok' }], source: { kind: 'model', model: 'm' } },
+    message: {
+      role: 'assistant',
+      content: [{ type: 'text', text: 'ok' }],
+      source: { kind: 'model', model: 'm' },
+    },
     ...extra,
   })
 const call = (seq: number, time: number, callId: string, name = 'run', step = 1) =>
@@ -37,7 +42,12 @@ describe('cutting records into turns', () => {
       'interrupted',
       [],
     ])
-    expect([second!.turn, second!.endSeq, second!.end, second!.reason?.kind]).toEqual([2, 4, 400, 'completed'])
+    expect([second!.turn, second!.endSeq, second!.end, second!.reason?.kind]).toEqual([
+      2,
+      4,
+      400,
+      'completed',
+    ])
   })
 
   it('reuses an ended trace by identity and rebuilds a cut-off one', () => {
@@ -121,7 +131,10 @@ describe('spans of a turn', () => {
       rec(2, 101, 'step/start', { step: 1 }),
       rec(3, 102, 'llm/retry', { step: 1, retry: 1, failure: { message: 'busy' } }),
       rec(4, 103, 'llm/retry', { step: 1, retry: 2 }),
-      rec(5, 110, 'assistant/attempt', { step: 1, stream: [{ type: 'text-chunks', time0: 108, dt: [1], texts: ['a'] }] }),
+      rec(5, 110, 'assistant/attempt', {
+        step: 1,
+        stream: [{ type: 'text-chunks', time0: 108, dt: [1], texts: ['a'] }],
+      }),
       reply(6, 400, 1, {
         usage: { inputTokens: 10, outputTokens: 50, cacheReadTokens: 30 },
         stream: [
@@ -133,16 +146,23 @@ describe('spans of a turn', () => {
       end(7, 410),
     ])
     const model = trace!.spans[0]!
-    expect(model).toMatchObject({ start: 101, end: 400, firstToken: 108, lastToken: 170, retries: 2, hasText: true })
+    expect(model).toMatchObject({
+      start: 101,
+      end: 400,
+      firstToken: 108,
+      lastToken: 170,
+      retries: 2,
+      hasText: true,
+    })
     expect(model.retryNotes).toEqual(['busy'])
     expect([model.ttft, model.decoding, model.tokensPerSecond]).toEqual([7, 292, 50 / 0.292])
-    expect([trace!.ttft, trace!.modelTime, trace!.steps, trace!.usage.total, trace!.usage.cacheHitRate]).toEqual([
-      7,
-      299,
-      1,
-      90,
-      0.75,
-    ])
+    expect([
+      trace!.ttft,
+      trace!.modelTime,
+      trace!.steps,
+      trace!.usage.total,
+      trace!.usage.cacheHitRate,
+    ]).toEqual([7, 299, 1, 90, 0.75])
     expect(trace!.lastModel).toEqual({ model: 'm', provider: null })
   })
 
@@ -162,7 +182,12 @@ describe('streamBounds', () => {
   it.each([
     ['no stream', undefined, null, null],
     ['only a non-delta chunk', [{ type: 'chunk', time: 5, chunk: { type: 'usage' } }], null, null],
-    ['a delta with a fractional time', [{ type: 'chunk', time: 5.5, chunk: { type: 'text-delta' } }], null, null],
+    [
+      'a delta with a fractional time',
+      [{ type: 'chunk', time: 5.5, chunk: { type: 'text-delta' } }],
+      null,
+      null,
+    ],
     ['a group without time0', [{ type: 'text-chunks', dt: [1], texts: ['a'] }], null, null],
     ['a group spanning its steps', [{ type: 'tool-call-chunks', time0: 10, dt: [1, 2.5, 3] }], 10, 14],
   ])('reads %s', (_label, stream, first, last) => {
