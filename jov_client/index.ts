@@ -186,6 +186,37 @@ export {
   UserQuestionRequest,
   UserQuestionRequestedEvent,
 } from './session/host-events'
+export type { ActivationMux, SessionActivationDeps } from './session/session-activation'
+export { activationReleases, SessionActivationApi } from './session/session-activation'
+export type { SessionAddressBook } from './session/session-address'
+export { plainSessionAddresses } from './session/session-address'
+export type {
+  HistoryOptions,
+  HistoryPage,
+  PromptImage,
+  PromptMode,
+  PromptOptions,
+  SessionRpc,
+  SessionStreams,
+} from './session/session-api'
+export {
+  followArgs,
+  historyArgs,
+  promptArgs,
+  readHistoryPage,
+  readSessionList,
+  SessionApi,
+} from './session/session-api'
+export type { FollowMux, SessionActivator, SessionFollowDeps } from './session/session-follow'
+export { watchSession } from './session/session-follow'
+export { SessionFollowEpoch } from './session/session-follow-epoch'
+export {
+  ConnectionStateEvent,
+  SessionFollowRefusedEvent,
+  SessionSyncEvent,
+} from './session/session-follow-events'
+export type { TurnWindow, WatchOptions } from './session/watch-options'
+export { chatWatchOptions, recentEventsWatchOptions, turnWindowToJson } from './session/watch-options'
 export type { StreamBounds } from './transcript/stream-bounds'
 export { streamBounds } from './transcript/stream-bounds'
 export { foldTodos } from './transcript/todos-fold'
