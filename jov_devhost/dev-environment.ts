@@ -1,6 +1,9 @@
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import { installDefaultChannels } from './android/channels/index'
 import { type AppServer, startAppServer } from './app-server'
+import { type StandInHost, startStandInHost } from './host/host-server'
+import { attachMuxServer } from './host/mux-server'
+import { installStandInSessions, type StandInSessions } from './host/session-host'
 
 export interface DevEnvironmentOptions {
   /** 0 or absent: a free port. */
@@ -17,6 +20,9 @@ export interface DevEnvironment {
   /** The simulated Android side, with the default channels installed. */
   readonly android: AndroidSide
   readonly app: AppServer
+  /** The stand-in host engine, with its stream link and scripted sessions. */
+  readonly host: StandInHost
+  readonly sessions: StandInSessions
   /** Stops everything started here; safe twice. */
   close(): Promise<void>
 }
@@ -32,6 +38,14 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     return closing
   }
   try {
+    const host = await startStandInHost()
+    cleanups.push(() => host.close())
+    const hostMux = attachMuxServer(host)
+    cleanups.push(async () => hostMux.close())
+    const sessions = installStandInSessions(host, hostMux, {
+      seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
+    })
+    cleanups.push(async () => sessions.dispose())
     const app = await startAppServer({
       android,
       port: options.port ?? 0,
@@ -39,7 +53,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       ...(options.root === undefined ? {} : { root: options.root }),
     })
     cleanups.push(() => app.close())
-    return { appUrl: app.url, android, app, close }
+    return { appUrl: app.url, android, app, host, sessions, close }
   } catch (error) {
     await close()
     throw error
