@@ -41,6 +41,7 @@ function importsOf(file: string): ImportEdge[] {
 function isExempt(file: string): boolean {
   return (
     /\.(test|e2e)\.tsx?$/.test(file) ||
+    file.startsWith(`jov_app${sep}e2e${sep}`) ||
     file.includes(`${sep}bench${sep}`) ||
     file.includes(`${sep}testing${sep}`)
   )
