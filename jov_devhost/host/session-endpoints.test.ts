@@ -69,7 +69,7 @@ describe('session endpoints', () => {
     ],
     ['a missing request', 'session/page', {}, 'gateway/arguments-invalid'],
     [
-      'a page without throughSeq',
+      'a page of an unknown session',
       'session/page',
       { request: { address: { kind: 'session', sessionId: 'x' } } },
       'session/not-found',
