@@ -100,9 +100,10 @@ function asyncNotifierRecipe<N extends AsyncNotifier<unknown>, T>(create: () => 
       let instance: N | null = null
       const notifier = (): N => {
         if (instance === null) {
-          instance = create()
-          attachHost(instance, host)
-          outcomes.set(instance, outcome as AsyncOutcome<unknown>)
+          const made = create()
+          attachHost(made, host)
+          outcomes.set(made, outcome as AsyncOutcome<unknown>)
+          instance = made
         }
         return instance
       }

@@ -132,11 +132,8 @@ export class ContainerCore {
           this.reportError(new Error('Providers keep invalidating each other; rebuilds stopped'))
           break
         }
-        // Releases first: an unobserved entry is dropped, not rebuilt for nobody.
-        for (const entry of [...this.#releases]) {
-          this.#releases.delete(entry)
-          if (!entry.isDisposed && entry.isReleasable) this.#release(entry)
-        }
+        // Rebuilds first, skipping unobserved entries: a rebuild may take back an entry that
+        // its previous build let go (a listen, say), which must then survive.
         for (const entry of [...this.#stale]) {
           this.#stale.delete(entry)
           if (entry.isDisposed || entry.colour === 'clean') continue
@@ -149,6 +146,10 @@ export class ContainerCore {
           } catch (error) {
             this.reportError(error)
           }
+        }
+        for (const entry of [...this.#releases]) {
+          this.#releases.delete(entry)
+          if (!entry.isDisposed && entry.isReleasable) this.#release(entry)
         }
       }
     } finally {

@@ -81,8 +81,9 @@ function notifierRecipe<N extends Notifier<unknown>, T>(create: () => N): Recipe
       let instance: N | null = null
       const notifier = (): N => {
         if (instance === null) {
-          instance = create()
-          attachHost(instance, host)
+          const made = create()
+          attachHost(made, host)
+          instance = made
         }
         return instance
       }

@@ -90,15 +90,12 @@ export class Entry<V> implements EntryHost<V> {
   refresh(): void {
     if (this.colour === 'clean' || this.isDisposed) return
     if (this.isBuilding) throw new Error(`${this.name} depends on itself`)
-    if (this.colour === 'check') {
-      for (const dependency of [...this.dependencies.keys()]) {
-        dependency.refresh()
-        if (this.#isDirty()) break
-      }
-      if (!this.#isDirty()) {
-        this.colour = 'clean'
-        return
-      }
+    // Dependencies first, so builds start in dependency order and a `check` entry whose
+    // dependencies all kept their values is done without a rebuild.
+    for (const dependency of [...this.dependencies.keys()]) dependency.refresh()
+    if (!this.#isDirty()) {
+      this.colour = 'clean'
+      return
     }
     this.#rebuild()
   }
@@ -207,11 +204,7 @@ export class Entry<V> implements EntryHost<V> {
     if (this.isDisposed) return []
     this.isDisposed = true
     const errors: unknown[] = []
-    const ref = this.ref
-    if (ref !== null) {
-      if (ref.mounted) this.#endBuild(ref, true, errors)
-      ref.links.clear()
-    }
+    if (this.ref !== null) this.#endBuild(this.ref, true, errors)
     this.#detach(this.dependencies)
     this.dependencies = new Map()
     for (const listener of this.listeners) listener.active = false
