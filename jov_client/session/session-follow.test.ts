@@ -269,6 +269,17 @@ describe('a refused link', () => {
     )
     expect(t.state().error).toBeNull()
   })
+
+  it('ends without an error when the listener leaves while waiting for a generation', async () => {
+    const refusal = new JovHttpException(403, 'WebSocket upgrade refused: 403')
+    const t = setup({}, (carrier) => carrier.failNext(refusal))
+    await flush()
+    await flush()
+    expect(t.events.some((e) => e instanceof SessionFollowRefusedEvent)).toBe(true)
+    await t.stop()
+    await flush()
+    expect(t.state()).toEqual({ error: null, done: true })
+  })
 })
 
 describe('host requests of the session', () => {
