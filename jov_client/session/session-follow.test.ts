@@ -207,6 +207,75 @@ describe('following a session', () => {
   })
 })
 
+describe('host errors on the follow stream', () => {
+  const fail = (t: ReturnType<typeof setup>, code: string, details: JsonMap = {}) => {
+    const { open } = t.follow()
+    t.carrier.lastLink.deliver({
+      type: 'error',
+      streamId: open.streamId,
+      error: { code, message: code, details },
+    })
+  }
+
+  it.each([
+    ['an internal gateway error', 'gateway/internal', {}],
+    ['an error the host marks retryable', 'session/busy', { retryable: true }],
+  ])('retries %s after back-off step 0', async (_label, code, details) => {
+    const t = setup()
+    await flush()
+    fail(t, code, details)
+    await flush()
+    await vi.advanceTimersByTimeAsync(249)
+    expect(t.followCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.followCount()).toBe(2)
+    expect(t.state().error).toBeNull()
+  })
+
+  it('ends with any other host error', async () => {
+    const t = setup()
+    await flush()
+    fail(t, 'session/not-found')
+    await flush()
+    expect(t.state()).toMatchObject({
+      done: true,
+      error: expect.objectContaining({ code: 'session/not-found' }),
+    })
+  })
+})
+
+describe('snapshot history repair with sync events', () => {
+  it('restarts when history cannot fill the span before the snapshot', async () => {
+    const t = setup({ syncEvents: true })
+    await flush()
+    t.follow().item(snapshot(3, [3]))
+    t.follow().item(event(6))
+    await flush()
+    t.history.pages = () => ({ seqs: [5] })
+    const second = t.follow()
+    second.item(snapshot(7, [6, 7]))
+    await flush()
+    expect(second.cancelled()).toBe(true)
+    expect(t.events.filter((e) => e instanceof SessionSnapshotEvent)).toHaveLength(1)
+  })
+})
+
+describe('connection states', () => {
+  it('retires the epoch as soon as the link leaves connected', async () => {
+    const t = setup({ connectionStates: true })
+    await flush()
+    t.follow().item(snapshot(0, [0]))
+    await flush()
+    const epoch = (t.events.find((e) => e instanceof SessionSnapshotEvent) as SessionSnapshotEvent).epoch
+    t.mux.reconnect()
+    await flush()
+    expect(epoch?.active).toBe(false)
+    expect(t.events.filter((e) => e instanceof ConnectionStateEvent).map((e) => e.state)).toContain(
+      'reconnecting',
+    )
+  })
+})
+
 describe('when the host ends the follow stream', () => {
   it('retires the epoch and follows again only after 500 ms', async () => {
     const t = setup({ syncEvents: true })
