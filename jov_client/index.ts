@@ -1,6 +1,14 @@
 export { decodeBinaryResponse, parseFormData } from './core/binary-response'
 export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
 export { decodeRpcReply, JovHttpCarrier } from './core/carrier'
+export type {
+  ApprovalDecision,
+  BackgroundListResult,
+  JovClientConnectOptions,
+  JovClientOptions,
+} from './core/client'
+export { approvalOutcome, JovClient } from './core/client'
+export { relayAllowList } from './core/client-relay-allow-list'
 export type { Clock, TimerHandle } from './core/clock'
 export { systemClock } from './core/clock'
 export type {
@@ -70,7 +78,7 @@ export { directMuxOptions, hubMuxOptions, relayMuxOptions } from './core/mux-opt
 export type { MuxEventProvenance, MuxEventReceipt } from './core/mux-provenance'
 export type { JovConnectionState } from './core/mux-state'
 export { MuxGeneration } from './core/mux-state'
-export { MuxStream } from './core/mux-stream'
+export { MuxStream, UnsupportedOperationError } from './core/mux-stream'
 export { ArgumentError, StateError } from './core/programming-errors'
 export { redactLaunchToken } from './core/redact'
 export { JovRpc } from './core/rpc'
@@ -186,6 +194,7 @@ export {
   UserQuestionRequest,
   UserQuestionRequestedEvent,
 } from './session/host-events'
+export { answerNativeRequest } from './session/host-request-answer'
 export type { ActivationMux, SessionActivationDeps } from './session/session-activation'
 export { activationReleases, SessionActivationApi } from './session/session-activation'
 export type { SessionAddressBook } from './session/session-address'

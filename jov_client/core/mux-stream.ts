@@ -1,5 +1,11 @@
 import { MuxItemQueue } from './mux-item-queue'
 import type { JovMuxLink, MuxOpenPayload } from './mux-link'
+import { StateError } from './programming-errors'
+
+/** The carrier cannot do what was asked (upward items on a relay stream). */
+export class UnsupportedOperationError extends Error {
+  override readonly name = 'UnsupportedOperationError'
+}
 
 /** What a stream asks of the multiplexer that owns it. */
 export interface MuxStreamOwner {
@@ -53,9 +59,9 @@ export class MuxStream {
   send(value: unknown): void {
     const control = this.#control
     if (!control.owner.supportsUplink) {
-      throw new Error('uplink items are not supported by the remote-relay carrier')
+      throw new UnsupportedOperationError('uplink items are not supported by the remote-relay carrier')
     }
-    if (control.ended || control.cancelled) throw new Error(`stream ${this.endpoint} is closed`)
+    if (control.ended || control.cancelled) throw new StateError(`stream ${this.endpoint} is closed`)
     control.uplink.push(value)
     control.owner.flushUplink(control)
   }

@@ -1,0 +1,242 @@
+import { SessionSummary } from '../models/session-summary'
+import type { ApprovalRequest, QuestionAnswer, UserQuestionRequest } from '../session/host-events'
+import type { JovCarrier } from './carrier'
+import { JovHttpCarrier } from './carrier'
+import { relayAllowList } from './client-relay-allow-list'
+import { type Clock, systemClock } from './clock'
+import { JovConnection } from './connection'
+import { JovRemoteException } from './errors'
+import type { JovFrameDecoder } from './frame-decoder'
+import type { JovHttpTransport } from './http-transport'
+import { asListOrEmpty, asMapOrEmpty, getField } from './json'
+import { JovMux, type JovMuxDeps } from './mux'
+import { directMuxOptions, type MuxOptions } from './mux-options'
+import { StateError } from './programming-errors'
+import { JovRpc } from './rpc'
+import type { JovWebSocketConnector } from './web-socket'
+
+/** How the user decided on a tool approval. */
+export type ApprovalDecision = 'allowOnce' | 'reject' | 'pass'
+
+export interface JovClientOptions {
+  /** List reads may go through the background reader (plain HTTP carriers only). */
+  readonly backgroundLists?: boolean
+  /** Time source of the multiplexer and of answer retries. */
+  readonly clock?: Clock
+  /** Jitter source of the multiplexer's back-off, in [0, 1). */
+  readonly random?: () => number
+  /** Further sources of the multiplexer (stream ids, the monotonic clock). */
+  readonly muxDeps?: Omit<JovMuxDeps, 'clock' | 'random'>
+}
+
+export interface JovClientConnectOptions extends JovClientOptions {
+  /** The platform's HTTP facility. */
+  readonly http: JovHttpTransport
+  /** The platform's WebSocket facility. */
+  readonly webSocket: JovWebSocketConnector
+  /** `host` or `host:port` sent instead of the base URL's authority (an SSH forward). */
+  readonly hostHeader?: string | null
+  /** Wait for the first ready (default); when false the multiplexer stays idle until first use. */
+  readonly startMux?: boolean
+  /** Decoder of large stream frames. */
+  readonly frameDecoder?: JovFrameDecoder
+}
+
+/** Outcome of a background list read, as the reader hands it back. */
+export type BackgroundListResult = Promise<unknown>
+
+/** How long `connect` waits for the first ready. */
+const connectReadyTimeoutMs = 20_000
+/** Answers meeting a host that has not yet seen our new event stream are sent again. */
+const answerRetryDelayMs = 300
+const answerRetries = 2
+
+/**
+ * The one object through which the app talks to a host: request/response calls over `rpc` and
+ * streams and host events over `mux`, both on one carrier that the client owns.
+ */
+export class JovClient {
+  readonly carrier: JovCarrier
+  readonly rpc: JovRpc
+  readonly mux: JovMux
+  readonly backgroundLists: boolean
+  readonly #clock: Clock
+
+  private constructor(carrier: JovCarrier, muxOptions: MuxOptions, options: JovClientOptions) {
+    this.carrier = carrier
+    this.backgroundLists = options.backgroundLists ?? false
+    this.#clock = options.clock ?? systemClock
+    this.rpc = new JovRpc(carrier)
+    const deps: JovMuxDeps = {
+      ...options.muxDeps,
+      clock: this.#clock,
+      ...(options.random ? { random: options.random } : {}),
+    }
+    this.mux = new JovMux(carrier, muxOptions, deps)
+  }
+
+  /** A client over a carrier; nothing is started or sent. */
+  static withCarrier(carrier: JovCarrier, muxOptions: MuxOptions, options: JovClientOptions = {}): JovClient {
+    return new JovClient(carrier, muxOptions, options)
+  }
+
+  /**
+   * Logs in with the launch token and, unless `startMux` is false, waits up to 20 s for the
+   * first ready. On failure the client is closed first and the failure passed on unchanged.
+   */
+  static async connect(
+    baseUrl: string,
+    launchToken: string,
+    options: JovClientConnectOptions,
+  ): Promise<JovClient> {
+    const connection = new JovConnection(baseUrl, {
+      http: options.http,
+      webSocket: options.webSocket,
+      hostHeader: options.hostHeader ?? null,
+      connectTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      clock: options.clock ?? systemClock,
+    })
+    const carrier = new JovHttpCarrier(
+      connection,
+      options.frameDecoder ? { frameDecoder: options.frameDecoder } : {},
+    )
+    const client = new JovClient(carrier, directMuxOptions, options)
+    try {
+      await connection.login(launchToken)
+      if (options.startMux ?? true) await client.mux.ready({ timeoutMs: connectReadyTimeoutMs })
+      return client
+    } catch (error) {
+      await client.close().catch(() => {})
+      throw error
+    }
+  }
+
+  /** The HTTP carrier's connection; a state error on any other carrier. */
+  get connection(): JovConnection {
+    if (this.carrier instanceof JovHttpCarrier) return this.carrier.connection
+    throw new StateError(
+      `JovClient.connection is only available on the HTTP carrier (this client uses ${carrierKind(this.carrier)})`,
+    )
+  }
+
+  /** Closes the multiplexer (streams end first), then the carrier. */
+  async close(): Promise<void> {
+    await this.mux.close()
+    await this.carrier.close()
+  }
+
+  /** Whether the host can serve this endpoint over this client's carrier. */
+  supportsEndpoint(endpoint: string): boolean {
+    return carrierKind(this.carrier) === 'remote-relay' ? relayAllowList.has(endpoint) : true
+  }
+
+  /**
+   * A background read of a list, or null when this client cannot make one (then the caller makes
+   * the ordinary call): needs `backgroundLists`, the plain HTTP carrier and a connection that can.
+   */
+  tryBackgroundListRead(
+    kind: string,
+    options: { readonly credentialRefs?: readonly string[] } = {},
+  ): BackgroundListResult | null {
+    if (!this.backgroundLists) return null
+    const carrier = this.carrier
+    if (!(carrier instanceof JovHttpCarrier) || carrier.constructor !== JovHttpCarrier) return null
+    const source = backgroundListSource(carrier.connection)
+    if (!source?.canReadSessionsInBackground) return null
+    return source.readListInBackground(kind, options.credentialRefs ?? [])
+  }
+
+  async listSessions(): Promise<SessionSummary[]> {
+    const background = this.tryBackgroundListRead('sessions')
+    if (background) {
+      const items = await background
+      return asListOrEmpty(items).filter((item): item is SessionSummary => item instanceof SessionSummary)
+    }
+    const value = await this.rpc.call('session/list', { _request: {} })
+    return asListOrEmpty(getField(asMapOrEmpty(value), 'items')).map((item) => SessionSummary.fromJson(item))
+  }
+
+  /**
+   * Sends an answer to a host request through "$events/result" with the `clientId` of the
+   * generation current at that moment, then forgets the request. A host that does not yet know
+   * our event stream is asked again, twice at most, 300 ms apart.
+   */
+  async respondHostEvent(eventId: string, outcome: Readonly<Record<string, unknown>>): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const generation = await this.mux.ready()
+      try {
+        await this.rpc.call('$events/result', { clientId: generation.clientId, eventId, outcome })
+      } catch (error) {
+        if (attempt < answerRetries && isUnknownEventStream(error)) {
+          await this.#sleep(answerRetryDelayMs)
+          continue
+        }
+        throw error
+      }
+      this.mux.resolvePendingRequest(eventId)
+      return
+    }
+  }
+
+  answerQuestion(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<void> {
+    return this.respondHostEvent(request.eventId, {
+      kind: 'result',
+      value: { answers: answers.map((answer) => answer.toJson()) },
+    })
+  }
+
+  rejectQuestion(
+    request: UserQuestionRequest,
+    options: { readonly code?: string; readonly message?: string } = {},
+  ): Promise<void> {
+    const error: Record<string, unknown> = {
+      name: 'UserQuestionError',
+      message: options.message ?? 'declined',
+    }
+    if (options.code !== undefined) error.code = options.code
+    return this.respondHostEvent(request.eventId, { kind: 'rejected', error })
+  }
+
+  respondApproval(request: ApprovalRequest, decision: ApprovalDecision): Promise<void> {
+    return this.respondHostEvent(request.eventId, approvalOutcome(decision))
+  }
+
+  #sleep(delayMs: number): Promise<void> {
+    return new Promise((resolve) => this.#clock.setTimeout(resolve, delayMs))
+  }
+}
+
+/** The outcome object of an approval decision. */
+export function approvalOutcome(decision: ApprovalDecision): Readonly<Record<string, unknown>> {
+  if (decision === 'pass') return { kind: 'next' }
+  return { kind: 'result', value: decision === 'allowOnce' ? 'allowed-once' : 'rejected' }
+}
+
+/** What the background list reader offers on a connection that supports it. */
+interface BackgroundListSource {
+  readonly canReadSessionsInBackground: boolean
+  readListInBackground(kind: string, credentialRefs: readonly string[]): BackgroundListResult
+}
+
+function backgroundListSource(connection: object): BackgroundListSource | null {
+  if (!('readListInBackground' in connection) || !('canReadSessionsInBackground' in connection)) return null
+  const read = connection.readListInBackground
+  const can = connection.canReadSessionsInBackground
+  if (typeof read !== 'function' || typeof can !== 'boolean') return null
+  return {
+    canReadSessionsInBackground: can,
+    readListInBackground: (kind, credentialRefs) =>
+      Promise.resolve(read.call(connection, kind, credentialRefs)),
+  }
+}
+
+// Only the relay tunnel carrier streams without uplink, so that is how it is told apart here.
+function carrierKind(carrier: JovCarrier): 'http' | 'remote-relay' {
+  return carrier.supportsUplink === false ? 'remote-relay' : 'http'
+}
+
+function isUnknownEventStream(error: unknown): boolean {
+  // The host reports this only in its message text; there is no code for it.
+  return error instanceof JovRemoteException && error.message.includes('identifies no active event stream')
+}
