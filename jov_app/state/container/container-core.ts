@@ -19,6 +19,7 @@ export interface CoreOptions {
   readonly overrides: readonly Override[]
   readonly onError: (error: unknown) => void
   readonly schedule: (task: () => void) => void
+  readonly freezePublished: boolean
 }
 
 /** What a container knows about its entries; the container's public methods sit on top. */
@@ -42,6 +43,7 @@ export class ContainerCore {
   readonly #releases = new Set<Entry<unknown>>()
   readonly #onError: (error: unknown) => void
   readonly #schedule: (task: () => void) => void
+  readonly freezePublished: boolean
   #scheduled = false
   #flushing = false
   isDisposed = false
@@ -50,6 +52,7 @@ export class ContainerCore {
     this.container = container
     this.#onError = options.onError
     this.#schedule = options.schedule
+    this.freezePublished = options.freezePublished
     for (const override of options.overrides) {
       const spec = override[overrideInternals]
       if (spec.identity !== null && spec.recipe !== null) this.#overrides.set(spec.identity, spec.recipe)

@@ -108,3 +108,26 @@ describe('notifier', () => {
     expect(() => new CounterController().state).toThrow(/not attached/)
   })
 })
+
+describe('frozen publishing', () => {
+  class ListController extends Notifier<{ readonly items: string[]; readonly owner: Map<string, number> }> {
+    build(): { readonly items: string[]; readonly owner: Map<string, number> } {
+      return { items: ['a'], owner: new Map() }
+    }
+
+    editInPlace(): void {
+      this.state.items.push('b')
+    }
+  }
+
+  it('makes a write into a published record throw, and leaves live objects alone', () => {
+    const container = new ProviderContainer({ freezePublished: true })
+    const listProvider = notifierProvider(() => new ListController())
+    container.listen(listProvider, () => {})
+    const controller = container.read(listProvider.notifier)
+
+    expect(() => controller.editInPlace()).toThrow(TypeError)
+    container.read(listProvider).owner.set('x', 1)
+    expect(container.read(listProvider).owner.get('x')).toBe(1)
+  })
+})

@@ -13,6 +13,11 @@ export interface ContainerOptions {
   readonly onError?: (error: unknown) => void
   /** Runs the container's deferred work (rebuilds, releases); `queueMicrotask` by default. */
   readonly schedule?: (task: () => void) => void
+  /**
+   * Deep-freezes every published value's plain records and arrays, so a controller that
+   * edits a published record fails at once. For tests; class instances are left alone.
+   */
+  readonly freezePublished?: boolean
 }
 
 /**
@@ -28,6 +33,7 @@ export class ProviderContainer {
       overrides: options.overrides ?? [],
       onError: options.onError ?? rethrowLater,
       schedule: options.schedule ?? queueMicrotask,
+      freezePublished: options.freezePublished === true,
     })
   }
 

@@ -1,4 +1,5 @@
 import type { ContainerCore } from './container-core'
+import { deepFreezePlain } from './deep-freeze'
 import type { ProviderListenable } from './provider-base'
 import {
   type EntryHost,
@@ -270,6 +271,7 @@ export class Entry<V> implements EntryHost<V> {
     if (this.isDisposed) return
     const previous = this.snapshot
     if (!force && sameSnapshot(previous, next, this.provider.equals)) return
+    if (this.core.freezePublished && next.kind === 'value') deepFreezePlain(next.value)
     this.snapshot = next
     if (next.kind === 'value') this.runner.published?.(next.value)
     // Watchers first: a listener that reads a dependent must find it marked stale.
