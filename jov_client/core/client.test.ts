@@ -13,7 +13,8 @@ import {
 } from '../session/host-events'
 import { answerNativeRequest } from '../session/host-request-answer'
 import { ManualClock } from '../testing/manual-clock'
-import { JovHttpCarrier } from './carrier'
+import { MemoryMuxCarrier } from '../testing/memory-mux-link'
+import { type JovCarrier, JovHttpCarrier } from './carrier'
 import { JovClient } from './client'
 import {
   JovCarrierLostException,
@@ -24,6 +25,7 @@ import {
 } from './errors'
 import { directMuxOptions, type MuxOptions } from './mux-options'
 import type { MuxGeneration } from './mux-state'
+import { RpcOk, type RpcResult } from './rpc-result'
 
 let host: StandInHost
 let muxServer: MuxServer
@@ -344,5 +346,57 @@ describe('host requests over the stand-in', () => {
       await answerNativeRequest(client, () => true, resent.request.eventId, current, { kind: 'next' }),
     ).toBe(true)
     await expect(request.answer).resolves.toEqual({ kind: 'next' })
+  })
+})
+
+describe('JovClient on other carriers', () => {
+  class FakeCarrier extends MemoryMuxCarrier implements JovCarrier {
+    readonly calls: { endpoint: string; args: unknown }[] = []
+    closed = 0
+    call(endpoint: string, args: unknown): Promise<RpcResult> {
+      this.calls.push({ endpoint, args })
+      return Promise.resolve(new RpcOk({ items: [] }))
+    }
+    close(): Promise<void> {
+      this.closed += 1
+      return Promise.resolve()
+    }
+  }
+
+  it.each([
+    ['the HTTP carrier', true, true, true],
+    ['the relay carrier', false, true, false],
+  ])('answers supportsEndpoint from the carrier: %s', async (_label, uplink, sessionList, upload) => {
+    const client = uplink
+      ? await loggedInClient()
+      : JovClient.withCarrier(new FakeCarrier({ supportsUplink: false }), directMuxOptions)
+    expect(client.supportsEndpoint('session/list')).toBe(sessionList)
+    expect(client.supportsEndpoint('fileUploads/upload')).toBe(upload)
+    expect(client.supportsEndpoint('$events/result')).toBe(true)
+  })
+
+  it('refuses the connection on a relay carrier with a state error naming it', () => {
+    const client = JovClient.withCarrier(new FakeCarrier({ supportsUplink: false }), directMuxOptions)
+    expect(() => client.connection).toThrow(
+      'JovClient.connection is only available on the HTTP carrier (this client uses remote-relay)',
+    )
+  })
+
+  it('lists sessions with the ordinary call and no background reader when backgroundLists is off', async () => {
+    const carrier = new FakeCarrier()
+    const client = JovClient.withCarrier(carrier, directMuxOptions)
+    expect(client.tryBackgroundListRead('sessions')).toBeNull()
+    expect(await client.listSessions()).toEqual([])
+    expect(carrier.calls).toEqual([{ endpoint: 'session/list', args: { _request: {} } }])
+  })
+
+  it('closes the multiplexer before the carrier, and nothing is sent before first use', async () => {
+    const carrier = new FakeCarrier()
+    const client = JovClient.withCarrier(carrier, directMuxOptions)
+    expect(carrier.openCount).toBe(0)
+    await client.close()
+    expect(client.mux.state).toBe('closed')
+    expect(carrier.closed).toBe(1)
+    await expect(client.respondHostEvent('e', { kind: 'next' })).rejects.toThrow('mux closed')
   })
 })

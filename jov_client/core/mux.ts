@@ -303,6 +303,7 @@ export class JovMux implements MuxStreamOwner {
     const eventsId = this.#newId()
     this.#eventsStreamId = eventsId
     if (!this.#guardLink(link, () => link.open(eventsId, '$events', Object.freeze({ args: {} })))) return
+    if (this.#link !== link) return
     this.#cancelReadyTimer()
     this.#readyTimer = this.#clock.setTimeout(() => {
       this.#readyTimer = null
