@@ -1,6 +1,16 @@
+export type { BackgroundListKind, BackgroundListResults, ProviderName } from './core/background-list-kinds'
+export type { BackgroundListRequest } from './core/background-list-worker'
+export { runBackgroundListWorker } from './core/background-list-worker'
+export type {
+  BackgroundJobOwner,
+  BackgroundReadJob,
+  BackgroundReadSchedulerOptions,
+} from './core/background-read-scheduler'
+export { BackgroundReadScheduler } from './core/background-read-scheduler'
+export { BackgroundListReads } from './core/background-session-read'
 export { decodeBinaryResponse, parseFormData } from './core/binary-response'
 export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
-export { decodeRpcReply, JovHttpCarrier } from './core/carrier'
+export { JovHttpCarrier } from './core/carrier'
 export type {
   ApprovalDecision,
   BackgroundListResult,
@@ -19,6 +29,7 @@ export type {
 } from './core/connection'
 export { JovConnection } from './core/connection'
 export { JovCookie } from './core/cookie'
+export { CredentialStatus } from './core/credential-status'
 export { formatDurationText } from './core/duration-text'
 export type { JovRemoteDetails } from './core/errors'
 export {
@@ -31,6 +42,7 @@ export {
   JovRemoteException,
   JovTransportException,
 } from './core/errors'
+export { runFrameDecodeWorker } from './core/frame-decode-worker'
 export type { JovFrameDecoder } from './core/frame-decoder'
 export { inlineFrameDecoder, offThreadDecodeChars } from './core/frame-decoder'
 export { JovHttpAbort } from './core/http-abort'
@@ -89,6 +101,7 @@ export {
   readRpcEnvelope,
   rpcRequestEnvelope,
 } from './core/rpc-envelope'
+export { decodeRpcReply } from './core/rpc-reply'
 export type { RpcResult } from './core/rpc-result'
 export { RpcError, RpcOk } from './core/rpc-result'
 export type {
@@ -98,6 +111,8 @@ export type {
 } from './core/web-socket'
 export { JovWebSocketConnectError } from './core/web-socket'
 export { WebSocketMuxLink } from './core/web-socket-mux-link'
+export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
+export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
 export { FileAttachment, ImageAttachment } from './models/attachments'
 export type { ParseFollowFrameOptions } from './models/follow-frame'
 export {

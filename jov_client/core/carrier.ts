@@ -1,12 +1,10 @@
-import { decodeBinaryResponse } from './binary-response'
 import type { JovConnection } from './connection'
-import { JovHttpException, JovProtocolException } from './errors'
 import { inlineFrameDecoder, type JovFrameDecoder } from './frame-decoder'
-import type { JovHttpResponse } from './http-response'
-import { tryDecodeJson, uuidV4 } from './json'
+import { uuidV4 } from './json'
 import type { JovMuxLink, MuxLinkCarrier } from './mux-link'
 import type { MuxOptions } from './mux-options'
-import { httpRpcStatusMessage, readRpcEnvelope, rpcRequestEnvelope } from './rpc-envelope'
+import { readRpcEnvelope, rpcRequestEnvelope } from './rpc-envelope'
+import { decodeRpcReply } from './rpc-reply'
 import type { RpcResult } from './rpc-result'
 import { WebSocketMuxLink } from './web-socket-mux-link'
 
@@ -56,29 +54,4 @@ export class JovHttpCarrier implements JovCarrier {
   close(): Promise<void> {
     return this.connection.close()
   }
-}
-
-/**
- * The reply object of a call answered with `response`: refused statuses throw their HTTP error,
- * multipart replies are assembled, other bodies decoded as JSON (none when not an object).
- */
-export function decodeRpcReply(response: JovHttpResponse, endpoint: string): unknown {
-  if (response.status !== 200) {
-    throw new JovHttpException(response.status, httpRpcStatusMessage(response.status, endpoint))
-  }
-  if (response.contentType === 'multipart/form-data') {
-    let boundary: string | undefined
-    for (const [name, value] of response.contentTypeParameters) {
-      if (name.toLowerCase() === 'boundary') {
-        boundary = value
-        break
-      }
-    }
-    if (boundary === undefined || boundary === '') {
-      throw new JovProtocolException(`${endpoint}: multipart result without a boundary`)
-    }
-    return decodeBinaryResponse(response.body, boundary)
-  }
-  const value = tryDecodeJson(response.text)
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null
 }

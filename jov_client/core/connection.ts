@@ -1,3 +1,7 @@
+import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
+import { backgroundListSpec } from './background-list-kinds'
+import type { BackgroundReadScheduler } from './background-read-scheduler'
+import { BackgroundListReads } from './background-session-read'
 import { type Clock, systemClock } from './clock'
 import { authorityOf, hostHeaderFor, normalizeBaseUri, ownUriOf, resolveUnder } from './connection-uri'
 import { type JovCookie, parseSetCookie } from './cookie'
@@ -6,7 +10,8 @@ import type { JovHttpAbort } from './http-abort'
 import { mapTransportFailure, readCapped, runExchange } from './http-exchange'
 import { JovHttpResponse } from './http-response'
 import type { JovHttpClient, JovHttpTransport } from './http-transport'
-import { ArgumentError } from './programming-errors'
+import { uuidV4 } from './json'
+import { ArgumentError, StateError } from './programming-errors'
 import { scrubSecret } from './redact'
 import { type JovWebSocket, JovWebSocketConnectError, type JovWebSocketConnector } from './web-socket'
 
@@ -24,6 +29,8 @@ export interface JovConnectionOptions {
   /** `host` or `host:port` sent as `Host` instead of the base URL's authority. */
   readonly hostHeader?: string | null
   readonly clock?: Clock
+  /** The process-wide scheduler of worker reads; without it background reads are unavailable. */
+  readonly backgroundReads?: BackgroundReadScheduler
 }
 
 export interface JovGetOptions {
@@ -78,6 +85,8 @@ export class JovConnection {
   readonly #webSocket: JovWebSocketConnector | undefined
   readonly #clock: Clock
   readonly #closeHooks: (() => void)[] = []
+  readonly #scheduler: BackgroundReadScheduler | undefined
+  #backgroundReads: BackgroundListReads | null = null
 
   constructor(baseUri: string | URL, options: JovConnectionOptions) {
     this.baseUri = normalizeBaseUri(baseUri)
@@ -88,6 +97,7 @@ export class JovConnection {
     this.#http = options.http
     this.#webSocket = options.webSocket
     this.#clock = options.clock ?? systemClock
+    this.#scheduler = options.backgroundReads
     this.#client = this.#http.createClient({
       connectTimeoutMs: this.connectTimeoutMs,
       keepAliveTimeoutMs: idleTimeoutMs,
@@ -241,6 +251,40 @@ export class JovConnection {
       throw new JovTransportException('WebSocket connect timed out')
     }
     return socket
+  }
+
+  /**
+   * True while open, without extra headers (the worker sends only the cookie and `Host`), and
+   * with a worker scheduler.
+   */
+  get canReadSessionsInBackground(): boolean {
+    return !this.#closed && this.headers.size === 0 && this.#scheduler !== undefined
+  }
+
+  /** Reads a large list on a worker thread; callers fall back to the ordinary call when refused. */
+  readListInBackground<K extends BackgroundListKind>(
+    kind: K,
+    credentialRefs: readonly string[] = [],
+  ): Promise<BackgroundListResults[K]> {
+    const scheduler = this.#scheduler
+    if (!this.canReadSessionsInBackground || scheduler === undefined) {
+      return Promise.reject(new StateError('background session reads are unavailable'))
+    }
+    if (this.#backgroundReads === null) {
+      const reads = new BackgroundListReads(scheduler)
+      this.#backgroundReads = reads
+      this.onClose(() => reads.close())
+    }
+    return this.#backgroundReads.read({
+      uri: this.resolve(`/api/${backgroundListSpec(kind).endpoint}`).href,
+      kind,
+      credentialRefs: [...credentialRefs],
+      rpcId: uuidV4(),
+      hostHeader: this.hostHeader,
+      cookieHeader: this.#cookie?.header ?? null,
+      connectTimeoutMs: this.connectTimeoutMs,
+      requestTimeoutMs: this.requestTimeoutMs,
+    })
   }
 
   /** Registers cleanup that runs once when the connection closes (background readers). */

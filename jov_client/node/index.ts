@@ -1,3 +1,6 @@
+export { createNodeFrameDecoder, nodeBackgroundReads } from './node-background'
 export { createNodeConnection } from './node-connection'
 export { undiciHttpTransport } from './undici-http-transport'
+export { nodeWorkerScope } from './worker-scope'
+export { nodeWorkerHost } from './worker-threads-host'
 export { wsWebSocketConnector } from './ws-web-socket'

@@ -1,0 +1,5 @@
+import { runBackgroundListWorker } from '../core/background-list-worker'
+import { undiciHttpTransport } from './undici-http-transport'
+import { nodeWorkerScope } from './worker-scope'
+
+await runBackgroundListWorker(nodeWorkerScope(), undiciHttpTransport)
