@@ -40,7 +40,7 @@ export class ContainerCore {
   readonly #overrides = new Map<string, Recipe<unknown>>()
   readonly #familyOverrides = new Map<string, (arg: unknown) => unknown>()
   readonly #stale = new Set<Entry<unknown>>()
-  readonly #releases = new Set<Entry<unknown>>()
+  readonly #idle = new Set<Entry<unknown>>()
   readonly #onError: (error: unknown) => void
   readonly #schedule: (task: () => void) => void
   readonly freezePublished: boolean
@@ -104,15 +104,15 @@ export class ContainerCore {
     this.#requestFlush()
   }
 
-  scheduleRelease(entry: Entry<unknown>): void {
-    this.#releases.add(entry)
+  scheduleIdleCheck(entry: Entry<unknown>): void {
+    this.#idle.add(entry)
     this.#requestFlush()
   }
 
   forget(entry: Entry<unknown>): void {
     if (this.#entries.get(entry.provider.identity) === entry) this.#entries.delete(entry.provider.identity)
     this.#stale.delete(entry)
-    this.#releases.delete(entry)
+    this.#idle.delete(entry)
   }
 
   reportError(error: unknown): void {
@@ -129,7 +129,7 @@ export class ContainerCore {
     this.#flushing = true
     try {
       let rounds = 0
-      while (this.#releases.size > 0 || this.#stale.size > 0) {
+      while (this.#idle.size > 0 || this.#stale.size > 0) {
         if (++rounds > maxFlushRounds) {
           this.#stale.clear()
           this.reportError(new Error('Providers keep invalidating each other; rebuilds stopped'))
@@ -141,7 +141,7 @@ export class ContainerCore {
           this.#stale.delete(entry)
           if (entry.isDisposed || entry.colour === 'clean') continue
           if (entry.isReleasable) {
-            this.#releases.add(entry)
+            this.#idle.add(entry)
             continue
           }
           try {
@@ -150,9 +150,9 @@ export class ContainerCore {
             this.reportError(error)
           }
         }
-        for (const entry of [...this.#releases]) {
-          this.#releases.delete(entry)
-          if (!entry.isDisposed && entry.isReleasable) this.#release(entry)
+        for (const entry of [...this.#idle]) {
+          this.#idle.delete(entry)
+          entry.settleIdle()
         }
       }
     } finally {
@@ -171,7 +171,7 @@ export class ContainerCore {
       for (const entry of leaves.length > 0 ? leaves : all) failures.push(...entry.dispose())
     }
     this.#stale.clear()
-    this.#releases.clear()
+    this.#idle.clear()
     return failures
   }
 
@@ -186,12 +186,8 @@ export class ContainerCore {
       entries: [...this.#entries.values()].map((entry) => entry.name),
       listeners,
       watches,
-      pending: this.#stale.size + this.#releases.size,
+      pending: this.#stale.size + this.#idle.size,
     }
-  }
-
-  #release(entry: Entry<unknown>): void {
-    for (const failure of entry.dispose()) this.reportError(failure)
   }
 
   #recipeFor(provider: ProviderInternals): Recipe<unknown> {

@@ -233,3 +233,47 @@ describe('leaks', () => {
     expectEmpty(container)
   })
 })
+
+describe('cancel for builds nobody observes', () => {
+  it('tells a first build that only a bare read made, so a held entry can still let go', async () => {
+    const container = newContainer()
+    const held = provider((ref) => {
+      const link = ref.keepAlive()
+      ref.onCancel(() => link.close())
+      return 1
+    })
+    container.read(held)
+    await settle()
+    expect(container.exists(held)).toBe(false)
+  })
+
+  it('tells a rebuild that happened while nobody observed the entry', async () => {
+    const container = newContainer()
+    const trigger = stateProvider(() => 0, { keepAlive: true })
+    const cancels: number[] = []
+    const held = provider((ref) => {
+      const build = ref.watch(trigger)
+      ref.keepAlive()
+      ref.onCancel(() => cancels.push(build))
+      return build
+    })
+    container.listen(held, () => {})()
+    await settle()
+    container.read(trigger.notifier).state = 1
+    await settle()
+    expect(cancels).toEqual([0, 1])
+  })
+
+  it('does not cancel a build made for a listener that arrives with it', async () => {
+    const container = newContainer()
+    const events: string[] = []
+    const observed = provider((ref) => {
+      ref.onCancel(() => events.push('cancel'))
+      ref.onResume(() => events.push('resume'))
+      return 1
+    })
+    container.listen(observed, () => {})
+    await settle()
+    expect(events).toEqual([])
+  })
+})

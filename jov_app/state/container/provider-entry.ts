@@ -61,7 +61,6 @@ export class Entry<V> implements EntryHost<V> {
   readonly listeners = new Set<Listener>()
   #holds = 0
   #invalidatedWhileBuilding = false
-  #cancelled = false
 
   constructor(core: ContainerCore, provider: ProviderInternals, recipe: Recipe<V>) {
     this.core = core
@@ -192,7 +191,20 @@ export class Entry<V> implements EntryHost<V> {
   }
 
   maybeRelease(): void {
-    if (!this.isDisposed && this.isReleasable) this.core.scheduleRelease(this)
+    if (!this.isDisposed && this.isReleasable) this.core.scheduleIdleCheck(this)
+  }
+
+  /**
+   * Runs from the container's deferred work for an entry that may have no observer: tells
+   * the current build (`onCancel`, also after a rebuild or a first build that nobody
+   * observes) and releases the entry if nothing holds it. Returns whether it was released.
+   */
+  settleIdle(): boolean {
+    if (this.isDisposed || this.userCount > 0) return false
+    this.ref?.cancel()
+    if (!this.isReleasable) return false
+    for (const failure of this.dispose()) this.core.reportError(failure)
+    return true
   }
 
   invalidate(): void {
@@ -253,7 +265,7 @@ export class Entry<V> implements EntryHost<V> {
     this.#detach(oldDependencies)
     this.#commit(next, false)
     if (this.#invalidatedWhileBuilding) this.markDirty()
-    this.maybeRelease()
+    if (this.userCount === 0) this.core.scheduleIdleCheck(this)
   }
 
   #detach(dependencies: Map<Entry<unknown>, Edge[]>): void {
@@ -312,12 +324,9 @@ export class Entry<V> implements EntryHost<V> {
 
   #usersChanged(before: number): void {
     const after = this.userCount
-    if (before === 0 && after > 0 && this.#cancelled) {
-      this.#cancelled = false
-      this.ref?.fire('resume')
-    } else if (before > 0 && after === 0) {
-      this.#cancelled = true
-      this.ref?.fire('cancel')
+    if (before === 0 && after > 0) this.ref?.resume()
+    else if (before > 0 && after === 0) {
+      this.ref?.cancel()
       this.maybeRelease()
     }
   }

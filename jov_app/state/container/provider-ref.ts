@@ -9,6 +9,7 @@ export class RefImpl implements Ref {
   readonly #entry: Entry<unknown>
   readonly links = new Set<KeepAliveLink>()
   #ended = false
+  #cancelled = false
   #onDispose: (() => void)[] = []
   #onCancel: (() => void)[] = []
   #onResume: (() => void)[] = []
@@ -113,8 +114,22 @@ export class RefImpl implements Ref {
     return failures
   }
 
-  fire(kind: 'cancel' | 'resume'): void {
-    for (const callback of [...(kind === 'cancel' ? this.#onCancel : this.#onResume)]) {
+  /** The entry has no observer: runs the `onCancel` callbacks once until the next resume. */
+  cancel(): void {
+    if (this.#ended || this.#cancelled) return
+    this.#cancelled = true
+    this.#fire(this.#onCancel)
+  }
+
+  /** An observer came back after a cancel. */
+  resume(): void {
+    if (this.#ended || !this.#cancelled) return
+    this.#cancelled = false
+    this.#fire(this.#onResume)
+  }
+
+  #fire(callbacks: readonly (() => void)[]): void {
+    for (const callback of [...callbacks]) {
       try {
         callback()
       } catch (error) {
