@@ -1,5 +1,5 @@
 import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } from 'jov_devhost'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SessionSummary } from '../models/session-summary'
 import { createNodeConnection } from '../node/node-connection'
 import { undiciHttpTransport } from '../node/undici-http-transport'
@@ -25,7 +25,7 @@ import {
 } from './errors'
 import { directMuxOptions, type MuxOptions } from './mux-options'
 import type { MuxGeneration } from './mux-state'
-import { RpcOk, type RpcResult } from './rpc-result'
+import { RpcError, RpcOk, type RpcResult } from './rpc-result'
 
 let host: StandInHost
 let muxServer: MuxServer
@@ -352,10 +352,12 @@ describe('host requests over the stand-in', () => {
 describe('JovClient on other carriers', () => {
   class FakeCarrier extends MemoryMuxCarrier implements JovCarrier {
     readonly calls: { endpoint: string; args: unknown }[] = []
+    /** Answers of the next calls; an ok with an empty list once they run out. */
+    readonly results: RpcResult[] = []
     closed = 0
     call(endpoint: string, args: unknown): Promise<RpcResult> {
       this.calls.push({ endpoint, args })
-      return Promise.resolve(new RpcOk({ items: [] }))
+      return Promise.resolve(this.results.shift() ?? new RpcOk({ items: [] }))
     }
     close(): Promise<void> {
       this.closed += 1
@@ -398,5 +400,40 @@ describe('JovClient on other carriers', () => {
     expect(client.mux.state).toBe('closed')
     expect(carrier.closed).toBe(1)
     await expect(client.respondHostEvent('e', { kind: 'next' })).rejects.toThrow('mux closed')
+  })
+
+  it('sends each retried answer with the client id current at that moment', async () => {
+    vi.useFakeTimers()
+    try {
+      const carrier = new FakeCarrier()
+      const client = JovClient.withCarrier(carrier, directMuxOptions)
+      const unknownStream = () =>
+        new RpcError(
+          new JovRemoteException('gateway/arguments-invalid', 'clientId identifies no active event stream'),
+        )
+      carrier.results.push(unknownStream(), unknownStream(), new RpcOk(null))
+      const answering = client.respondHostEvent('e1', { kind: 'next' })
+      await vi.advanceTimersByTimeAsync(0)
+      carrier.lastLink.sendReady('first')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(carrier.calls).toHaveLength(1)
+      // The link changes while the answer waits for its next try.
+      client.mux.reconnect()
+      await vi.advanceTimersByTimeAsync(0)
+      carrier.lastLink.sendReady('second')
+      await vi.advanceTimersByTimeAsync(299)
+      expect(carrier.calls).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.advanceTimersByTimeAsync(300)
+      await answering
+      expect(carrier.calls.map((call) => (call.args as { clientId: string }).clientId)).toEqual([
+        'first',
+        'second',
+        'second',
+      ])
+      await client.close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
