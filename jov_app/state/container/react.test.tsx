@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { family } from './family'
 import { provider } from './provider'
@@ -116,6 +117,23 @@ describe('useWatch', () => {
     await settle()
     expect(container.inspect().entries).toEqual(['tick'])
     expect(container.inspect().listeners).toBe(0)
+  })
+
+  it('builds once under strict mode, which renders twice and mounts effects twice', async () => {
+    const container = new ProviderContainer()
+    labelBuilds = 0
+    const view = render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <Label />
+        </ProviderScope>
+      </StrictMode>,
+    )
+    await settle()
+    expect(labelBuilds).toBe(1)
+    view.unmount()
+    await settle()
+    expect(container.inspect().entries).toEqual(['tick'])
   })
 
   it('fails outside a ProviderScope', () => {
