@@ -1,5 +1,10 @@
+import type { JovEvent } from '../models/jov-event'
 import { SessionSummary } from '../models/session-summary'
 import type { ApprovalRequest, QuestionAnswer, UserQuestionRequest } from '../session/host-events'
+import { SessionActivationApi } from '../session/session-activation'
+import { type HistoryOptions, type HistoryPage, type PromptOptions, SessionApi } from '../session/session-api'
+import { watchSession } from '../session/session-follow'
+import type { WatchOptions } from '../session/watch-options'
 import type { JovCarrier } from './carrier'
 import { JovHttpCarrier } from './carrier'
 import { relayAllowList } from './client-relay-allow-list'
@@ -27,6 +32,8 @@ export interface JovClientOptions {
   readonly random?: () => number
   /** Further sources of the multiplexer (stream ids, the monotonic clock). */
   readonly muxDeps?: Omit<JovMuxDeps, 'clock' | 'random'>
+  /** The host's release version, for session activation; none known (no activation) when absent. */
+  readonly readReleaseVersion?: () => Promise<string | null>
 }
 
 export interface JovClientConnectOptions extends JovClientOptions {
@@ -60,7 +67,11 @@ export class JovClient {
   readonly rpc: JovRpc
   readonly mux: JovMux
   readonly backgroundLists: boolean
+  /** The session calls: follow stream, history pages, prompt. */
+  readonly sessions: SessionApi
+  readonly activation: SessionActivationApi
   readonly #clock: Clock
+  readonly #random: () => number
 
   private constructor(carrier: JovCarrier, muxOptions: MuxOptions, options: JovClientOptions) {
     this.carrier = carrier
@@ -73,6 +84,36 @@ export class JovClient {
       ...(options.random ? { random: options.random } : {}),
     }
     this.mux = new JovMux(carrier, muxOptions, deps)
+    this.#random = options.random ?? Math.random
+    this.sessions = new SessionApi(this.rpc, this.mux)
+    this.activation = new SessionActivationApi({
+      mux: this.mux,
+      addresses: this.sessions.addresses,
+      readReleaseVersion: options.readReleaseVersion ?? (async () => null),
+      clock: this.#clock,
+    })
+  }
+
+  /** Follows one session; nothing starts until iterated, leaving the loop stops it. */
+  watch(sessionId: string, options: WatchOptions): AsyncIterable<JovEvent> {
+    const deps = {
+      mux: this.mux,
+      sessions: this.sessions,
+      activate: this.activation.activateSessionForInteraction.bind(this.activation),
+      clock: this.#clock,
+      random: this.#random,
+    }
+    return watchSession(deps, sessionId, options)
+  }
+
+  /** One "session/page" call. */
+  history(sessionId: string, throughSeq: number, options: HistoryOptions = {}): Promise<HistoryPage> {
+    return this.sessions.history(sessionId, throughSeq, options)
+  }
+
+  /** Sends a prompt; completes with its request id once the host acknowledged it. */
+  prompt(sessionId: string, text: string, options: PromptOptions = {}): Promise<string> {
+    return this.sessions.prompt(sessionId, text, options)
   }
 
   /** A client over a carrier; nothing is started or sent. */

@@ -7,14 +7,22 @@ import {
 } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { JovHttpCarrier } from '../core/carrier'
+import { JovClient } from '../core/client'
 import { JovMux } from '../core/mux'
 import { directMuxOptions } from '../core/mux-options'
 import { JovRpc } from '../core/rpc'
 import { AssistantChunkEvent, SessionSnapshotEvent } from '../models/follow-frame'
 import type { JovEvent } from '../models/jov-event'
-import { SessionLogEvent, ToolResultEvent, TurnEndedEvent } from '../models/session-log-event'
+import {
+  SessionLogEvent,
+  ToolResultEvent,
+  TurnEndedEvent,
+  UserMessageEvent,
+} from '../models/session-log-event'
 import { TextDeltaChunk } from '../models/stream-chunk'
 import { createNodeConnection } from '../node/node-connection'
+import { undiciHttpTransport } from '../node/undici-http-transport'
+import { wsWebSocketConnector } from '../node/ws-web-socket'
 import { ManualClock } from '../testing/manual-clock'
 import { ApprovalRequestedEvent } from './host-events'
 import { SessionApi } from './session-api'
@@ -160,6 +168,29 @@ describe('a follow against the stand-in host', () => {
     t.mux.reconnect()
     await t.until(() => t.events.some((e) => e instanceof SessionSnapshotEvent))
     expect(t.failure()).toBeNull()
+  })
+
+  it('follows through the client facade and sees the prompt echoed with its request id', async () => {
+    const t = await start(recentEventsWatchOptions)
+    const client = await JovClient.connect(t.host.baseUrl, t.host.launchToken, {
+      http: undiciHttpTransport,
+      webSocket: wsWebSocketConnector,
+    })
+    cleanups.unshift(() => client.close())
+    const seen: JovEvent[] = []
+    const follow = (async () => {
+      for await (const event of client.watch(t.sessionId, recentEventsWatchOptions)) {
+        seen.push(event)
+        if (event instanceof TurnEndedEvent) return
+      }
+    })()
+    await t.until(() => seen.some((e) => e instanceof SessionSnapshotEvent))
+    const requestId = await client.prompt(t.sessionId, 'hello there')
+    await follow
+    const echoed = seen.find((e) => e instanceof UserMessageEvent)
+    expect(echoed?.requestId).toBe(requestId)
+    const history = await client.history(t.sessionId, 2)
+    expect(history.records.map((r) => r.seq)).toEqual([0, 1, 2])
   })
 
   it('forwards the approval the scripted agent asks for and finishes the turn once answered', async () => {
