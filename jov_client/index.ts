@@ -241,9 +241,19 @@ export {
 } from './session/session-follow-events'
 export type { TurnWindow, WatchOptions } from './session/watch-options'
 export { chatWatchOptions, recentEventsWatchOptions, turnWindowToJson } from './session/watch-options'
+export type { AssistantChatItemInit, ToolChatItemInit, ToolStatus } from './transcript/chat-items'
+export {
+  AssistantChatItem,
+  ChatItem,
+  NoticeChatItem,
+  ToolChatItem,
+  UserChatItem,
+} from './transcript/chat-items'
 export type { StreamBounds } from './transcript/stream-bounds'
 export { streamBounds } from './transcript/stream-bounds'
 export { foldTodos } from './transcript/todos-fold'
+export type { ChatTranscriptOptions, GoalFold } from './transcript/transcript'
+export { ChatTranscript } from './transcript/transcript'
 export type { TraceKind, TraceSpanInit } from './transcript/turn-trace'
 export { TraceSpan, TraceUsage, TurnTrace } from './transcript/turn-trace'
 export { traceTurns } from './transcript/turn-tracer'

@@ -1,2 +1,9 @@
 export type { MemoryReady, MemoryUpFrame } from './memory-mux-link'
 export { MemoryMuxCarrier, MemoryMuxLink } from './memory-mux-link'
+export type {
+  FollowFrameRecorderOptions,
+  ScriptedReply,
+  ScriptedToolCall,
+  WireItem,
+} from './recorded-reply'
+export { FollowFrameRecorder, recordedTurnFrames } from './recorded-reply'

@@ -1,0 +1,275 @@
+import type { ApprovalOutcome } from '../models/log-values'
+import { FilePart, ImagePart } from '../models/message-part'
+import type { SessionLogEvent } from '../models/session-log-event'
+import {
+  ApprovalAskedEvent,
+  ApprovalDecidedEvent,
+  AssistantMessageEvent,
+  LlmRetryEvent,
+  ToolCallEvent,
+  ToolResultEvent,
+  TurnEndedEvent,
+  UserMessageEvent,
+} from '../models/session-log-event'
+import type { ApprovalRequest } from '../session/host-events'
+import type { ChatItem, ToolStatus } from './chat-items'
+import { AssistantChatItem, NoticeChatItem, ToolChatItem, UserChatItem } from './chat-items'
+import { rowKeyOf } from './draft'
+import { sameItem } from './same-item'
+
+/** Everything known about one tool call of the durable log. */
+class ToolBuilder {
+  asked = false
+  orphaned = false
+  outcome: ApprovalOutcome | null = null
+  result: ToolResultEvent | null = null
+  #last: ToolChatItem | null = null
+  #lastResult: ToolResultEvent | null = null
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly args: string,
+    /** The record that introduced the call. */
+    readonly seq: number,
+  ) {}
+
+  /** The call's item; the same object as last time when nothing about the call changed. */
+  build(approval: ApprovalRequest | null): ToolChatItem {
+    const result = this.result
+    const status = this.#status(approval)
+    const meta = result ? result.meta : null
+    const last = this.#last
+    if (
+      last &&
+      last.status === status &&
+      this.#lastResult === result &&
+      last.meta === meta &&
+      last.approval === approval &&
+      last.outcome === this.outcome
+    ) {
+      return last
+    }
+    this.#last = new ToolChatItem({
+      id: this.id,
+      name: this.name,
+      arguments: this.args,
+      status,
+      seq: this.seq,
+      result: result ? result.message.content : [],
+      failure: result ? result.failure : null,
+      outcome: this.outcome,
+      approval,
+      meta,
+    })
+    this.#lastResult = result
+    return this.#last
+  }
+
+  /** Takes over an equal item of an earlier fold as the last one built. */
+  adopt(item: ToolChatItem): void {
+    this.#last = item
+    this.#lastResult = this.result
+  }
+
+  #status(approval: ApprovalRequest | null): ToolStatus {
+    if (!this.result) {
+      if (approval || (this.asked && this.outcome === null && !this.orphaned)) return 'awaitingApproval'
+      return this.orphaned ? 'cancelled' : 'running'
+    }
+    if (this.outcome !== null && this.outcome !== 'allowedOnce') return 'denied'
+    return this.result.message.isError ? 'failed' : 'succeeded'
+  }
+}
+
+type FoldEntry = ChatItem | ToolBuilder
+
+/**
+ * The chat items of the durable log, folded one record at a time. Records must come in ascending
+ * seq order; anything else calls for a new fold. User, assistant and notice items are made once;
+ * tool items are rebuilt only for calls a record touched (or all of them when the pending
+ * approvals changed), and unchanged calls keep their item object.
+ */
+export class DurableFold {
+  readonly #entries: FoldEntry[] = []
+  readonly #builders = new Map<string, ToolBuilder>()
+  readonly #approvalCalls = new Map<string, string>()
+  readonly #claimedRowKeys = new Set<string>()
+  readonly #openTools = new Set<ToolBuilder>()
+  readonly #touched = new Set<ToolBuilder>()
+  readonly #positions = new Map<ToolBuilder, number>()
+  #items: readonly ChatItem[] = Object.freeze([])
+
+  /** Whether folding the record can change the items. */
+  static folds(record: SessionLogEvent): boolean {
+    if (record instanceof UserMessageEvent) return record.isHumanPrompt
+    if (record instanceof ApprovalAskedEvent) return record.callId !== null
+    return (
+      record instanceof ApprovalDecidedEvent ||
+      record instanceof TurnEndedEvent ||
+      record instanceof LlmRetryEvent ||
+      record instanceof ToolCallEvent ||
+      record instanceof ToolResultEvent ||
+      record instanceof AssistantMessageEvent
+    )
+  }
+
+  /** Row keys taken by durable assistant items; a draft may not take them. */
+  get claimedRowKeys(): ReadonlySet<string> {
+    return this.#claimedRowKeys
+  }
+
+  apply(record: SessionLogEvent): void {
+    if (record instanceof UserMessageEvent) {
+      if (!record.isHumanPrompt) return
+      const message = record.message
+      this.#entries.push(
+        new UserChatItem(
+          record.seq,
+          record.time,
+          message.text,
+          message.content.flatMap((part) => (part instanceof ImagePart ? [part.attachment] : [])),
+          message.content.flatMap((part) => (part instanceof FilePart ? [part.attachment] : [])),
+          record.requestId,
+          message.source.kind,
+        ),
+      )
+    } else if (record instanceof AssistantMessageEvent) {
+      this.#assistant(record)
+    } else if (record instanceof ToolCallEvent) {
+      if (!this.#builders.has(record.callId))
+        this.#addBuilder(record.callId, record.name, record.arguments, record.seq)
+    } else if (record instanceof ToolResultEvent) {
+      const callId = record.message.toolCallId ?? ''
+      const builder = this.#builders.get(callId) ?? this.#addBuilder(callId, 'tool', '', record.seq)
+      this.#openTools.delete(builder)
+      builder.result = record
+      this.#touched.add(builder)
+    } else if (record instanceof ApprovalAskedEvent) {
+      if (record.callId === null) return
+      this.#approvalCalls.set(record.id, record.callId)
+      const builder = this.#builders.get(record.callId)
+      if (builder) {
+        builder.asked = true
+        this.#touched.add(builder)
+      }
+    } else if (record instanceof ApprovalDecidedEvent) {
+      const callId = this.#approvalCalls.get(record.id)
+      const builder = callId === undefined ? undefined : this.#builders.get(callId)
+      if (builder) {
+        builder.outcome = record.outcome
+        this.#touched.add(builder)
+      }
+    } else if (record instanceof TurnEndedEvent) {
+      for (const builder of this.#openTools) {
+        builder.orphaned = true
+        this.#touched.add(builder)
+      }
+      this.#openTools.clear()
+      const notice = turnNotice(record)
+      if (notice) this.#entries.push(notice)
+    } else if (record instanceof LlmRetryEvent) {
+      const limit = record.maxRetries === null ? '' : `/${record.maxRetries}`
+      const reason = record.failure ? `: ${record.failure.message}` : ''
+      const text = `Retrying model request (${record.retry}${limit})${reason}`
+      this.#entries.push(new NoticeChatItem(record.seq, 'retry', text, record.failure))
+    }
+  }
+
+  /**
+   * The items with every tool call resolved against the pending approvals (mapped by call id).
+   * Pass `approvalsChanged` when the pending approvals differ from the last call's, and the
+   * items of an earlier fold by key to get back those of them that are still equal.
+   */
+  items(
+    approvalsByCall: ReadonlyMap<string, ApprovalRequest>,
+    approvalsChanged: boolean,
+    earlier?: ReadonlyMap<string, ChatItem>,
+  ): readonly ChatItem[] {
+    const previous = this.#items
+    const count = this.#entries.length
+    if (!approvalsChanged && this.#touched.size === 0 && previous.length === count) return previous
+    const approvalOf = (builder: ToolBuilder) => approvalsByCall.get(builder.id) ?? null
+    const out = approvalsChanged ? new Array<ChatItem>(count) : previous.slice()
+    let changed = out.length !== previous.length
+    const from = approvalsChanged ? 0 : previous.length
+    for (let i = from; i < count; i++) {
+      const entry = this.#entries[i]!
+      let item = entry instanceof ToolBuilder ? entry.build(approvalOf(entry)) : entry
+      const old = earlier?.get(item.key)
+      if (old && old !== item && sameItem(old, item)) {
+        item = old
+        if (entry instanceof ToolBuilder) entry.adopt(old as ToolChatItem)
+        else this.#entries[i] = old
+      }
+      out[i] = item
+      if (out[i] !== previous[i]) changed = true
+    }
+    if (!approvalsChanged) {
+      for (const builder of this.#touched) {
+        const position = this.#positions.get(builder)!
+        if (position >= from) continue
+        out[position] = builder.build(approvalOf(builder))
+        if (out[position] !== previous[position]) changed = true
+      }
+    }
+    this.#touched.clear()
+    if (!changed) return previous
+    this.#items = Object.freeze(out)
+    return this.#items
+  }
+
+  #assistant(record: AssistantMessageEvent): void {
+    const message = record.message
+    const text = message.text
+    const reasoning = message.reasoning
+    if (text.trim() !== '' || reasoning.trim() !== '' || record.interrupted) {
+      const rowKey = rowKeyOf(record.turn, record.step)
+      const claims = !this.#claimedRowKeys.has(rowKey)
+      if (claims) this.#claimedRowKeys.add(rowKey)
+      this.#entries.push(
+        new AssistantChatItem({
+          id: `a${record.seq}`,
+          rowKey: claims ? rowKey : null,
+          seq: record.seq,
+          time: record.time,
+          text,
+          reasoning,
+          streaming: false,
+          interrupted: record.interrupted,
+          isFinalAnswer: message.isFinalAnswer,
+          usage: record.usage,
+          model: message.source.model,
+        }),
+      )
+    }
+    for (const call of message.toolCalls) {
+      if (!this.#builders.has(call.id)) this.#addBuilder(call.id, call.name, call.arguments, record.seq)
+    }
+  }
+
+  #addBuilder(id: string, name: string, args: string, seq: number): ToolBuilder {
+    const builder = new ToolBuilder(id, name, args, seq)
+    this.#builders.set(id, builder)
+    this.#openTools.add(builder)
+    this.#positions.set(builder, this.#entries.length)
+    this.#entries.push(builder)
+    return builder
+  }
+}
+
+const turnNotices: ReadonlyMap<string, { readonly kind: string; readonly text: string }> = new Map([
+  ['aborted', { kind: 'aborted', text: 'Stopped' }],
+  ['max-tokens', { kind: 'max-tokens', text: 'Output token limit reached' }],
+  ['blocked', { kind: 'blocked', text: 'Turn blocked' }],
+  ['interrupted', { kind: 'interrupted', text: 'Interrupted (Host restarted)' }],
+])
+
+function turnNotice(record: TurnEndedEvent): NoticeChatItem | null {
+  const reason = record.reason
+  if (reason.kind === 'error') {
+    return new NoticeChatItem(record.seq, 'error', reason.error?.message ?? 'The turn failed', reason.error)
+  }
+  const notice = turnNotices.get(reason.kind)
+  return notice ? new NoticeChatItem(record.seq, notice.kind, notice.text, null) : null
+}

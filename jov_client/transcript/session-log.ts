@@ -1,0 +1,90 @@
+import type { SessionLogEvent } from '../models/session-log-event'
+
+/** The records of a session log, one per seq, kept in ascending seq order. */
+export class SessionLog {
+  readonly #records: SessionLogEvent[] = []
+  readonly #bySeq = new Map<number, SessionLogEvent>()
+  #events: readonly SessionLogEvent[] | null = null
+
+  get size(): number {
+    return this.#records.length
+  }
+
+  has(seq: number): boolean {
+    return this.#bySeq.has(seq)
+  }
+
+  /** True when a record with this seq would go after every record held. */
+  isAbove(seq: number): boolean {
+    const last = this.#records[this.#records.length - 1]
+    return last === undefined || seq > last.seq
+  }
+
+  /** Adds the record; one with the same seq is replaced. */
+  put(record: SessionLogEvent): void {
+    this.#events = null
+    const records = this.#records
+    if (this.isAbove(record.seq)) {
+      records.push(record)
+    } else {
+      const at = lowerBound(records, record.seq)
+      if (this.#bySeq.has(record.seq)) records[at] = record
+      else records.splice(at, 0, record)
+    }
+    this.#bySeq.set(record.seq, record)
+  }
+
+  clear(): void {
+    this.#records.length = 0
+    this.#bySeq.clear()
+    this.#events = null
+  }
+
+  /** The records in seq order; the same array until the log changes. */
+  get events(): readonly SessionLogEvent[] {
+    this.#events ??= Object.freeze(this.#records.slice())
+    return this.#events
+  }
+
+  /** The records with a seq above `seq`, in order. */
+  after(seq: number): SessionLogEvent[] {
+    return this.#records.slice(lowerBound(this.#records, seq + 1))
+  }
+
+  get newestSeq(): number | null {
+    return this.#records[this.#records.length - 1]?.seq ?? null
+  }
+
+  get oldestSeq(): number | null {
+    return this.#records[0]?.seq ?? null
+  }
+
+  /** The record of that type with the highest seq, if any. */
+  lastOfType(type: string): SessionLogEvent | undefined {
+    for (let i = this.#records.length - 1; i >= 0; i--)
+      if (this.#records[i]!.type === type) return this.#records[i]
+    return undefined
+  }
+
+  /** Whether the last "turn/start" has no later "turn/end". */
+  lastTurnBoundaryIsStart(): boolean {
+    for (let i = this.#records.length - 1; i >= 0; i--) {
+      const type = this.#records[i]!.type
+      if (type === 'turn/end') return false
+      if (type === 'turn/start') return true
+    }
+    return false
+  }
+}
+
+/** Position of the first record whose seq is not below `seq`. */
+function lowerBound(records: readonly SessionLogEvent[], seq: number): number {
+  let low = 0
+  let high = records.length
+  while (low < high) {
+    const mid = (low + high) >>> 1
+    if (records[mid]!.seq < seq) low = mid + 1
+    else high = mid
+  }
+  return low
+}
