@@ -1,3 +1,12 @@
+import {
+  AssistantChunkEvent,
+  parseFollowFrame,
+  SessionSnapshotEvent,
+  type TextDeltaChunk,
+  UnknownChunk,
+  UnknownEvent,
+  UnknownFrameEvent,
+} from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { approvalScript, failureScript, questionScript, readFileScript } from './agent-scripts'
 import { type AgentHostRequests, type AgentScript, pieces, ScriptedAgent } from './scripted-agent'
@@ -193,6 +202,47 @@ describe('scripted agent failure', () => {
       event: 'api-session/error',
       args: [sessionId, 'upstream model overloaded'],
     })
+  })
+})
+
+describe('wire shapes', () => {
+  it.each([
+    ['ordinary', readFileScript, undefined],
+    ['approval', approvalScript, { kind: 'result', value: 'allowed-once' }],
+    [
+      'question',
+      questionScript,
+      { kind: 'result', value: { answers: [{ id: 'layout', selected: ['Tabs'] }] } },
+    ],
+    ['failure', failureScript, undefined],
+  ])('reads every item of the %s turn as a known client event', async (_label, script, answer) => {
+    const { store, sessionId, live, prompt } = setup(script, () => answer)
+    await prompt('go')
+    const items = [store.snapshot(sessionId), ...live]
+    const events = items.map((item) => parseFollowFrame(sessionId, item))
+    expect(events.filter((e) => e instanceof UnknownFrameEvent)).toEqual([])
+    expect(events.filter((e) => e instanceof UnknownEvent).map((e) => (e as UnknownEvent).type)).toEqual([])
+    const chunks = events.filter((e) => e instanceof AssistantChunkEvent).map((e) => e.chunk)
+    expect(chunks.filter((c) => c instanceof UnknownChunk)).toEqual([])
+    const snapshot = events[0]
+    expect(snapshot).toBeInstanceOf(SessionSnapshotEvent)
+    expect((snapshot as SessionSnapshotEvent).records.map((r) => r.seq)).toEqual(
+      store.records(sessionId).map((r) => r.seq),
+    )
+  })
+
+  it('replays a streaming attempt from the snapshot with the next chunk index', () => {
+    const store = new SessionStore()
+    const id = store.create()
+    const attempt = store.startAttempt(id, 1, 1)
+    store.streamChunk(id, attempt, { type: 'text-delta', index: 0, text: 'Hel' })
+    store.streamChunk(id, attempt, { type: 'text-delta', index: 0, text: 'lo' })
+    const snapshot = parseFollowFrame(id, store.snapshot(id)) as SessionSnapshotEvent
+    expect(snapshot.activeAttempt?.nextIndex).toBe(2)
+    expect(snapshot.activeAttempt?.stream.map((timed) => (timed.chunk as TextDeltaChunk).text)).toEqual([
+      'Hel',
+      'lo',
+    ])
   })
 })
 
