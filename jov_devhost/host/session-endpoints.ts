@@ -1,6 +1,6 @@
 import { StandInRemoteError } from './host-replies'
 import type { ScriptedAgent } from './scripted-agent'
-import { type SessionStore, UnknownSessionError, type WireObject } from './sessions'
+import type { SessionStore, WireObject } from './sessions'
 
 /** The part of the host's endpoint registry the session endpoints need. */
 export interface EndpointRegistry {
@@ -84,11 +84,6 @@ export function addressedSession(request: WireObject): string {
 export function sessionOf(store: SessionStore, sessionId: string): string {
   if (!store.has(sessionId)) throw notFound(sessionId)
   return sessionId
-}
-
-/** Turns the store's unknown-session error into the host's error reply. */
-export function asRemoteError(error: unknown): unknown {
-  return error instanceof UnknownSessionError ? notFound(error.sessionId) : error
 }
 
 export function isObject(value: unknown): value is WireObject {
