@@ -13,7 +13,6 @@ export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
 export { JovHttpCarrier } from './core/carrier'
 export type {
   ApprovalDecision,
-  BackgroundListResult,
   JovClientConnectOptions,
   JovClientOptions,
 } from './core/client'

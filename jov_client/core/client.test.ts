@@ -349,6 +349,33 @@ describe('host requests over the stand-in', () => {
   })
 })
 
+describe('JovClient background list reads', () => {
+  class HubCarrier extends JovHttpCarrier {}
+
+  it.each([
+    ['on a plain HTTP carrier with backgroundLists on', true, {}, JovHttpCarrier, 1],
+    ['with backgroundLists off', false, {}, JovHttpCarrier, 0],
+    [
+      'on a connection with extra headers',
+      true,
+      { headers: { authorization: 'Bearer t' } },
+      JovHttpCarrier,
+      0,
+    ],
+    ['on a variant of the HTTP carrier', true, {}, HubCarrier, 0],
+  ])('reads the session list on a worker only %s', async (_label, backgroundLists, extra, Carrier, reads) => {
+    host.endpoints.register('session/list', () => ({ items: [{ sessionId: 'a' }] }))
+    const connection = createNodeConnection(host.baseUrl, extra)
+    await connection.login(host.launchToken)
+    const background = vi.spyOn(connection, 'readListInBackground')
+    const client = JovClient.withCarrier(new Carrier(connection), fastOptions, { backgroundLists })
+    clients.push(client)
+    const sessions = await client.listSessions()
+    expect(sessions.map((session) => session.id)).toEqual(['a'])
+    expect(background).toHaveBeenCalledTimes(reads)
+  })
+})
+
 describe('JovClient on other carriers', () => {
   class FakeCarrier extends MemoryMuxCarrier implements JovCarrier {
     readonly calls: { endpoint: string; args: unknown }[] = []

@@ -5,6 +5,8 @@ import { SessionActivationApi } from '../session/session-activation'
 import { type HistoryOptions, type HistoryPage, type PromptOptions, SessionApi } from '../session/session-api'
 import { watchSession } from '../session/session-follow'
 import type { WatchOptions } from '../session/watch-options'
+import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
+import type { BackgroundReadScheduler } from './background-read-scheduler'
 import type { JovCarrier } from './carrier'
 import { JovHttpCarrier } from './carrier'
 import { relayAllowList } from './client-relay-allow-list'
@@ -47,10 +49,9 @@ export interface JovClientConnectOptions extends JovClientOptions {
   readonly startMux?: boolean
   /** Decoder of large stream frames. */
   readonly frameDecoder?: JovFrameDecoder
+  /** The process-wide worker scheduler; list reads stay on the main loop without it. */
+  readonly backgroundReads?: BackgroundReadScheduler
 }
-
-/** Outcome of a background list read, as the reader hands it back. */
-export type BackgroundListResult = Promise<unknown>
 
 /** How long `connect` waits for the first ready. */
 const connectReadyTimeoutMs = 20_000
@@ -137,6 +138,7 @@ export class JovClient {
       connectTimeoutMs: 10_000,
       requestTimeoutMs: 120_000,
       clock: options.clock ?? systemClock,
+      ...(options.backgroundReads ? { backgroundReads: options.backgroundReads } : {}),
     })
     const carrier = new JovHttpCarrier(
       connection,
@@ -176,24 +178,21 @@ export class JovClient {
    * A background read of a list, or null when this client cannot make one (then the caller makes
    * the ordinary call): needs `backgroundLists`, the plain HTTP carrier and a connection that can.
    */
-  tryBackgroundListRead(
-    kind: string,
+  tryBackgroundListRead<K extends BackgroundListKind>(
+    kind: K,
     options: { readonly credentialRefs?: readonly string[] } = {},
-  ): BackgroundListResult | null {
+  ): Promise<BackgroundListResults[K]> | null {
     if (!this.backgroundLists) return null
     const carrier = this.carrier
+    // Exactly the HTTP carrier: variants of it may add headers the worker would not send.
     if (!(carrier instanceof JovHttpCarrier) || carrier.constructor !== JovHttpCarrier) return null
-    const source = backgroundListSource(carrier.connection)
-    if (!source?.canReadSessionsInBackground) return null
-    return source.readListInBackground(kind, options.credentialRefs ?? [])
+    if (!carrier.connection.canReadSessionsInBackground) return null
+    return carrier.connection.readListInBackground(kind, options.credentialRefs ?? [])
   }
 
   async listSessions(): Promise<SessionSummary[]> {
     const background = this.tryBackgroundListRead('sessions')
-    if (background) {
-      const items = await background
-      return asListOrEmpty(items).filter((item): item is SessionSummary => item instanceof SessionSummary)
-    }
+    if (background) return [...(await background)]
     const value = await this.rpc.call('session/list', { _request: {} })
     return asListOrEmpty(getField(asMapOrEmpty(value), 'items')).map((item) => SessionSummary.fromJson(item))
   }
@@ -252,24 +251,6 @@ export class JovClient {
 export function approvalOutcome(decision: ApprovalDecision): Readonly<Record<string, unknown>> {
   if (decision === 'pass') return { kind: 'next' }
   return { kind: 'result', value: decision === 'allowOnce' ? 'allowed-once' : 'rejected' }
-}
-
-/** What the background list reader offers on a connection that supports it. */
-interface BackgroundListSource {
-  readonly canReadSessionsInBackground: boolean
-  readListInBackground(kind: string, credentialRefs: readonly string[]): BackgroundListResult
-}
-
-function backgroundListSource(connection: object): BackgroundListSource | null {
-  if (!('readListInBackground' in connection) || !('canReadSessionsInBackground' in connection)) return null
-  const read = connection.readListInBackground
-  const can = connection.canReadSessionsInBackground
-  if (typeof read !== 'function' || typeof can !== 'boolean') return null
-  return {
-    canReadSessionsInBackground: can,
-    readListInBackground: (kind, credentialRefs) =>
-      Promise.resolve(read.call(connection, kind, credentialRefs)),
-  }
 }
 
 // Only the relay tunnel carrier streams without uplink, so that is how it is told apart here.
