@@ -7,9 +7,12 @@ interface CapacitorShellConfig {
   readonly android: { readonly allowMixedContent: boolean }
 }
 
-export const capacitorConfig: CapacitorShellConfig = {
+const capacitorConfig: CapacitorShellConfig = {
   appId: 'app.jov.mobile',
   appName: 'jov',
   webDir: 'dist',
   android: { allowMixedContent: false },
 }
+
+// The Capacitor tool reads the default export, like Vite's config.
+export default capacitorConfig
