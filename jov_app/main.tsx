@@ -1,3 +1,7 @@
+// Han characters in Simplified Chinese forms wherever the device has no such font; the
+// subsets load only for characters on screen.
+import '@fontsource/noto-sans-sc/400.css'
+import '@fontsource/noto-sans-sc/600.css'
 import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { runWithFrameProbe, type StartedApp, startApp } from './app/start-app'

@@ -72,6 +72,8 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
 
   const container = createAppContainer({
     overrides: [preferencesProvider.overrideWithValue(env.preferences)],
+    // Bound call: browsers refuse `queueMicrotask` invoked as a method of another object.
+    schedule: (task) => queueMicrotask(task),
   })
   const root = createRoot(env.rootElement, capture.toolkitHandlers())
   root.render(
