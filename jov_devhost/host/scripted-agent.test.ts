@@ -7,8 +7,8 @@ import {
   UnknownEvent,
   UnknownFrameEvent,
 } from 'jov_client'
-import { describe, expect, it } from 'vitest'
-import { approvalScript, failureScript, questionScript, readFileScript } from './agent-scripts'
+import { describe, expect, it, vi } from 'vitest'
+import { approvalScript, failureScript, longScript, questionScript, readFileScript } from './agent-scripts'
 import { type AgentHostRequests, type AgentScript, pieces, ScriptedAgent } from './scripted-agent'
 import { type LogRecord, SessionStore, type WireObject } from './sessions'
 
@@ -178,6 +178,38 @@ describe('scripted agent asks the user', () => {
     await turn
     expect(store.records(sessionId).at(-1)?.data).toEqual({ turn: 1, reason: { kind: 'aborted' } })
     expect(store.isRunning(sessionId)).toBe(false)
+  })
+})
+
+describe('scripted agent streaming for long', () => {
+  it('paces its deltas and, cancelled midway, keeps what it streamed as an interrupted reply', async () => {
+    vi.useFakeTimers()
+    try {
+      const store = new SessionStore()
+      const agent = new ScriptedAgent({ store, scriptFor: () => longScript })
+      const sessionId = store.create()
+      const live: WireObject[] = []
+      store.follow(sessionId, (item) => live.push(item))
+      const turn = agent.prompt(sessionId, { requestId: 'r', content: [{ type: 'text', text: 'long' }] })
+      await vi.advanceTimersByTimeAsync(400)
+      const deltas = () =>
+        live.filter((item) => (item.frame as WireObject | undefined)?.type === 'chunk').length
+      // 40 ms a delta: about ten deltas in 400 ms (with block starts and ends), not the whole reply.
+      expect(deltas()).toBeGreaterThanOrEqual(10)
+      expect(deltas()).toBeLessThan(20)
+      expect(agent.cancel(sessionId)).toBe(true)
+      await turn
+      const message = byType(store.records(sessionId), 'assistant/message')[0]
+      expect(message?.data).toMatchObject({ interrupted: true })
+      const end = live
+        .map((item) => item.frame as WireObject | undefined)
+        .find((frame) => frame?.type === 'end')
+      expect(end?.outcome).toEqual({ kind: 'aborted' })
+      expect(store.records(sessionId).at(-1)?.data).toEqual({ turn: 1, reason: { kind: 'aborted' } })
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
