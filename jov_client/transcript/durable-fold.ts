@@ -98,7 +98,7 @@ export class DurableFold {
   readonly #openTools = new Set<ToolBuilder>()
   readonly #touched = new Set<ToolBuilder>()
   readonly #positions = new Map<ToolBuilder, number>()
-  #items: readonly ChatItem[] = Object.freeze([])
+  #items: readonly ChatItem[] = []
 
   /** Whether folding the record can change the items. */
   static folds(record: SessionLogEvent): boolean {
@@ -190,9 +190,10 @@ export class DurableFold {
     const count = this.#entries.length
     if (!approvalsChanged && this.#touched.size === 0 && previous.length === count) return previous
     const approvalOf = (builder: ToolBuilder) => approvalsByCall.get(builder.id) ?? null
-    const out = approvalsChanged ? new Array<ChatItem>(count) : previous.slice()
-    let changed = out.length !== previous.length
-    const from = approvalsChanged ? 0 : previous.length
+    // Built with push so the array stays packed; holey arrays make every later copy slow.
+    const out = approvalsChanged ? [] : previous.slice()
+    let changed = count !== previous.length
+    const from = out.length
     for (let i = from; i < count; i++) {
       const entry = this.#entries[i]!
       let item = entry instanceof ToolBuilder ? entry.build(approvalOf(entry)) : entry
@@ -202,8 +203,8 @@ export class DurableFold {
         if (entry instanceof ToolBuilder) entry.adopt(old as ToolChatItem)
         else this.#entries[i] = old
       }
-      out[i] = item
-      if (out[i] !== previous[i]) changed = true
+      out.push(item)
+      if (item !== previous[i]) changed = true
     }
     if (!approvalsChanged) {
       for (const builder of this.#touched) {
@@ -215,8 +216,8 @@ export class DurableFold {
     }
     this.#touched.clear()
     if (!changed) return previous
-    this.#items = Object.freeze(out)
-    return this.#items
+    this.#items = out
+    return out
   }
 
   #assistant(record: AssistantMessageEvent): void {

@@ -165,7 +165,11 @@ export class ChatTranscript {
   get items(): readonly ChatItem[] {
     const durable = this.durableItems
     if (this.#drafts.size === 0) return durable
-    this.#mergedItems ??= Object.freeze(durable.concat(this.liveItems))
+    if (this.#mergedItems === null) {
+      const merged = durable.slice()
+      for (const item of this.liveItems) merged.push(item)
+      this.#mergedItems = merged
+    }
     return this.#mergedItems
   }
 
@@ -194,8 +198,8 @@ export class ChatTranscript {
       const claims = !claimed.has(draft.rowKey) && holders.get(draft.rowKey) === draft
       live.push(...draft.items(claims))
     }
-    this.#liveItems = Object.freeze(live)
-    return this.#liveItems
+    this.#liveItems = live
+    return live
   }
 
   /** The current to-do list, or null. */
