@@ -1,12 +1,8 @@
 import {
-  ApprovalRequestedEvent,
   type HostEvent,
   HostReadyEvent,
-  HostRequestCancelledEvent,
   type HostRequestEvent,
   hostEventFromFrame,
-  UnknownHostEvent,
-  UserQuestionRequestedEvent,
 } from '../session/host-events'
 import { type Clock, systemClock, type TimerHandle } from './clock'
 import { formatDurationText } from './duration-text'
@@ -23,6 +19,7 @@ import {
 import { uuidV4 } from './json'
 import { muxRetryDelayMs } from './mux-backoff'
 import { Broadcast, type BroadcastStream } from './mux-broadcast'
+import { MuxHostEvents } from './mux-host-events'
 import { type JovMuxLink, type MuxFrame, type MuxLinkCarrier, muxCloseCodes } from './mux-link'
 import type { MuxOptions } from './mux-options'
 import type { MuxEventProvenance, MuxEventReceipt } from './mux-provenance'
@@ -57,7 +54,6 @@ export class JovMux implements MuxStreamOwner {
   readonly #clock: Clock
   readonly #random: () => number
   readonly #newId: () => string
-  readonly #monotonicMs: () => number
 
   #state: JovConnectionState = 'idle'
   #link: JovMuxLink | null = null
@@ -76,11 +72,8 @@ export class JovMux implements MuxStreamOwner {
   readonly #streams = new Map<string, MuxStreamControl>()
   readonly #queued = new Set<MuxStreamControl>()
   #waiters: Waiter[] = []
-  readonly #pending = new Map<string, HostRequestEvent>()
-  readonly #provenance = new WeakMap<HostEvent, MuxEventProvenance>()
+  readonly #host: MuxHostEvents
   readonly #states = new Broadcast<JovConnectionState>()
-  readonly #hostEvents = new Broadcast<HostEvent>()
-  readonly #receipts = new Broadcast<MuxEventReceipt>()
   readonly #generations = new Broadcast<MuxGeneration>()
 
   /** Idle until `ready`, `open` or `reconnect` is called. */
@@ -91,7 +84,7 @@ export class JovMux implements MuxStreamOwner {
     this.#clock = deps.clock ?? systemClock
     this.#random = deps.random ?? Math.random
     this.#newId = deps.newId ?? uuidV4
-    this.#monotonicMs = deps.monotonicMs ?? (() => performance.now())
+    this.#host = new MuxHostEvents(this, this.#clock, deps.monotonicMs ?? (() => performance.now()))
   }
 
   get state(): JovConnectionState {
@@ -120,17 +113,17 @@ export class JovMux implements MuxStreamOwner {
 
   /** Every published host event. */
   get hostEvents(): BroadcastStream<HostEvent> {
-    return this.#hostEvents
+    return this.#host.events
   }
 
   /** One receipt per host event published while a generation is current, before the event. */
   get hostEventReceipts(): BroadcastStream<MuxEventReceipt> {
-    return this.#receipts
+    return this.#host.receipts
   }
 
   /** Host requests still waiting for an answer, oldest first. */
   get pendingRequests(): readonly HostRequestEvent[] {
-    return Object.freeze([...this.#pending.values()])
+    return this.#host.pending
   }
 
   get supportsUplink(): boolean {
@@ -138,13 +131,12 @@ export class JovMux implements MuxStreamOwner {
   }
 
   provenanceFor(event: HostEvent): MuxEventProvenance | null {
-    return this.#provenance.get(event) ?? null
+    return this.#host.provenanceFor(event)
   }
 
   /** Forgets a pending request and tells every listener it is gone. */
   resolvePendingRequest(eventId: string): void {
-    this.#pending.delete(eventId)
-    this.#publish(new HostRequestCancelledEvent(eventId))
+    this.#host.resolve(eventId, this.generation)
   }
 
   /**
@@ -233,14 +225,12 @@ export class JovMux implements MuxStreamOwner {
     this.#link = null
     this.#generation = null
     this.#eventsStreamId = null
-    this.#pending.clear()
     try {
       if (link) await link.close(muxCloseCodes.clientClosed, 'client closed')
     } finally {
       this.#setState('closed')
       this.#states.close()
-      this.#hostEvents.close()
-      this.#receipts.close()
+      this.#host.close()
       this.#generations.close()
     }
   }
@@ -344,7 +334,7 @@ export class JovMux implements MuxStreamOwner {
 
   #onEventsFrame(link: JovMuxLink, type: unknown, frame: MuxFrame): void {
     if (type === 'item') {
-      if (this.#generation) this.#takeHostEvent(frame.value)
+      if (this.#generation) this.#host.intake(frame.value, this.#generation)
       else this.#acceptReady(link, frame.value)
       return
     }
@@ -369,7 +359,7 @@ export class JovMux implements MuxStreamOwner {
     this.#cancelReadyTimer()
     this.#attempt = 0
     this.#everConnected = true
-    this.#pending.clear()
+    this.#host.clearPending()
     this.#generationCount += 1
     const generation = new MuxGeneration(this.#generationCount, event.clientId, event.home)
     this.#generation = generation
@@ -389,40 +379,7 @@ export class JovMux implements MuxStreamOwner {
       this.#sendOpen(link, control)
     }
     this.#generations.emit(generation)
-    this.#publish(event)
-  }
-
-  #takeHostEvent(value: unknown): void {
-    const event = hostEventFromFrame(value)
-    if (event instanceof ApprovalRequestedEvent || event instanceof UserQuestionRequestedEvent) {
-      this.#remember(event.request.eventId, event)
-    } else if (event instanceof UnknownHostEvent && event.eventId !== null) {
-      this.#remember(event.eventId, event)
-    } else if (event instanceof HostRequestCancelledEvent) {
-      this.#pending.delete(event.eventId)
-    }
-    this.#publish(event)
-  }
-
-  #remember(eventId: string, event: HostRequestEvent): void {
-    // A repeated id replaces the older entry and counts as the newest request.
-    this.#pending.delete(eventId)
-    this.#pending.set(eventId, event)
-  }
-
-  #publish(event: HostEvent): void {
-    const generation = this.#generation
-    if (this.#state === 'connected' && generation) {
-      const provenance: MuxEventProvenance = Object.freeze({
-        mux: this,
-        generation,
-        observedAt: new Date(this.#clock.now()),
-        monotonicMs: this.#monotonicMs(),
-      })
-      this.#provenance.set(event, provenance)
-      this.#receipts.emit(Object.freeze({ value: event, provenance }))
-    }
-    this.#hostEvents.emit(event)
+    this.#host.publish(event, generation)
   }
 
   #sendOpen(link: JovMuxLink, control: MuxStreamControl): void {
@@ -442,7 +399,7 @@ export class JovMux implements MuxStreamOwner {
     this.#eventsStreamId = null
     this.#generation = null
     this.#cancelReadyTimer()
-    this.#pending.clear()
+    this.#host.clearPending()
     const open = [...this.#streams.values()]
     this.#streams.clear()
     for (const control of open) if (!control.isSettled) control.failEnded(lost)
