@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import type { WebSocket } from 'ws'
 import { StandInRemoteError } from './host-replies'
 import type { StandInHost } from './host-server'
+import { isObject, MuxServerSocket, newId } from './mux-server-socket'
 
 /** Path of the stream link. */
 export const muxPath = '/api/remote.mux'
@@ -128,7 +127,7 @@ const noActiveStream = {
  */
 export function attachMuxServer(host: StandInHost): MuxServer {
   const handlers = new Map<string, MuxStreamHandler>()
-  const connections: Connection[] = []
+  const connections: MuxServerSocket[] = []
   const answers: RecordedAnswer[] = []
   const pending = new Map<string, PendingRequest>()
   const readyWaiters: { count: number; resolve: () => void }[] = []
@@ -140,8 +139,8 @@ export function attachMuxServer(host: StandInHost): MuxServer {
     error: noActiveStream,
   }
 
-  const live = (): Connection[] => connections.filter((connection) => connection.isOpen)
-  const ready = (): Connection[] => live().filter((connection) => connection.readySent)
+  const live = (): MuxServerSocket[] => connections.filter((connection) => connection.isOpen)
+  const ready = (): MuxServerSocket[] => live().filter((connection) => connection.readySent)
 
   const noteReady = (): void => {
     readyCount += 1
@@ -153,7 +152,7 @@ export function attachMuxServer(host: StandInHost): MuxServer {
     }
   }
 
-  const onEventsOpened = (connection: Connection): void => {
+  const onEventsOpened = (connection: MuxServerSocket): void => {
     if (withholdReady) return
     if (eventBeforeReady) {
       connection.sendEvent({ type: 'emit', event: 'api-session/activity', args: ['early', Date.now()] })
@@ -166,7 +165,7 @@ export function attachMuxServer(host: StandInHost): MuxServer {
   }
 
   const removeUpgrade = host.upgrades.register(muxPath, (socket) => {
-    const connection = new Connection(socket, handlers, onEventsOpened)
+    const connection = new MuxServerSocket(socket, handlers, onEventsOpened)
     connections.push(connection)
   })
 
@@ -286,187 +285,4 @@ export function attachMuxServer(host: StandInHost): MuxServer {
       for (const connection of live()) connection.socket.close(1001, 'stand-in closed')
     },
   }
-}
-
-let idCounter = 0
-
-function newId(prefix: string): string {
-  idCounter += 1
-  return `${prefix}-${idCounter}-${randomBytes(4).toString('hex')}`
-}
-
-class Connection implements MuxServerConnection {
-  readonly socket: WebSocket
-  readonly received: unknown[] = []
-  clientId = ''
-  readySent = false
-  closedWith: { readonly code: number; readonly reason: string } | null = null
-  #eventsStreamId: string | null = null
-  readonly #streams = new Map<string, ServerStream>()
-  readonly #handlers: ReadonlyMap<string, MuxStreamHandler>
-  readonly #onEventsOpened: (connection: Connection) => void
-
-  constructor(
-    socket: WebSocket,
-    handlers: ReadonlyMap<string, MuxStreamHandler>,
-    onEventsOpened: (connection: Connection) => void,
-  ) {
-    this.socket = socket
-    this.#handlers = handlers
-    this.#onEventsOpened = onEventsOpened
-    socket.on('message', (data, isBinary) => this.#onMessage(isBinary ? null : data.toString()))
-    socket.on('close', (code, reason) => {
-      this.closedWith = { code, reason: reason.toString() }
-      for (const stream of this.#streams.values()) stream.abort()
-      this.#streams.clear()
-    })
-    socket.on('error', () => {})
-  }
-
-  get isOpen(): boolean {
-    return this.socket.readyState === this.socket.OPEN
-  }
-
-  sendFrame(frame: Readonly<Record<string, unknown>>): void {
-    if (this.isOpen) this.socket.send(JSON.stringify(frame))
-  }
-
-  sendEvent(value: unknown): void {
-    if (this.#eventsStreamId !== null) this.sendFrame({ type: 'item', streamId: this.#eventsStreamId, value })
-  }
-
-  finishEvents(error?: { readonly code: string; readonly message: string }): void {
-    const streamId = this.#eventsStreamId
-    if (streamId === null) return
-    this.#eventsStreamId = null
-    this.readySent = false
-    if (error) this.sendFrame({ type: 'error', streamId, error: { ...error, details: {} } })
-    else this.sendFrame({ type: 'end', streamId })
-  }
-
-  #onMessage(text: string | null): void {
-    if (text === null) {
-      this.received.push(null)
-      return
-    }
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch {
-      this.received.push(text)
-      return
-    }
-    this.received.push(frame)
-    if (!isObject(frame) || typeof frame.streamId !== 'string' || frame.streamId === '') return
-    const streamId = frame.streamId
-    switch (frame.type) {
-      case 'open':
-        this.#open(streamId, typeof frame.endpoint === 'string' ? frame.endpoint : '', frame.payload)
-        break
-      case 'item':
-        this.#streams.get(streamId)?.deliver(frame.value)
-        break
-      case 'end':
-        this.#streams.get(streamId)?.endUplink()
-        break
-      case 'cancel': {
-        const stream = this.#streams.get(streamId)
-        this.#streams.delete(streamId)
-        stream?.abort()
-        break
-      }
-    }
-  }
-
-  #open(streamId: string, endpoint: string, payload: unknown): void {
-    if (this.#streams.has(streamId) || streamId === this.#eventsStreamId) return
-    if (endpoint === '$events') {
-      this.#eventsStreamId = streamId
-      this.clientId = newId('client')
-      this.#onEventsOpened(this)
-      return
-    }
-    const args = isObject(payload) && payload.args !== undefined ? payload.args : {}
-    const stream = new ServerStream(this, streamId, endpoint, args, () => this.#streams.delete(streamId))
-    this.#streams.set(streamId, stream)
-    const handler = this.#handlers.get(endpoint)
-    if (!handler) {
-      stream.context.fail('gateway/method-not-found', `no stream endpoint ${endpoint}`)
-      return
-    }
-    try {
-      const result = handler(stream.context)
-      if (result instanceof Promise) result.catch((error: unknown) => stream.failFromError(error))
-    } catch (error) {
-      stream.failFromError(error)
-    }
-  }
-}
-
-class ServerStream {
-  readonly context: MuxStreamContext
-  readonly #abort = new AbortController()
-  readonly #itemListeners: ((value: unknown) => void)[] = []
-  readonly #endListeners: (() => void)[] = []
-  readonly #connection: Connection
-  readonly #streamId: string
-  readonly #forget: () => void
-  #finished = false
-
-  constructor(connection: Connection, streamId: string, endpoint: string, args: unknown, forget: () => void) {
-    this.#connection = connection
-    this.#streamId = streamId
-    this.#forget = forget
-    this.context = {
-      streamId,
-      endpoint,
-      args,
-      connection,
-      signal: this.#abort.signal,
-      send: (value) => {
-        if (!this.#finished) connection.sendFrame({ type: 'item', streamId, value })
-      },
-      end: () => this.#finish({ type: 'end', streamId }),
-      fail: (code, message, details = {}) =>
-        this.#finish({ type: 'error', streamId, error: { code, message, details: { ...details } } }),
-      onItem: (listener) => {
-        this.#itemListeners.push(listener)
-      },
-      onUplinkEnd: (listener) => {
-        this.#endListeners.push(listener)
-      },
-    }
-  }
-
-  deliver(value: unknown): void {
-    for (const listener of this.#itemListeners) listener(value)
-  }
-
-  endUplink(): void {
-    for (const listener of this.#endListeners) listener()
-  }
-
-  abort(): void {
-    this.#finished = true
-    this.#abort.abort()
-  }
-
-  failFromError(error: unknown): void {
-    if (error instanceof StandInRemoteError) {
-      this.context.fail(error.code, error.message, error.details)
-      return
-    }
-    this.context.fail('gateway/internal', error instanceof Error ? error.message : String(error))
-  }
-
-  #finish(frame: Readonly<Record<string, unknown>>): void {
-    if (this.#finished) return
-    this.#finished = true
-    this.#forget()
-    this.#connection.sendFrame({ ...frame, streamId: this.#streamId })
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
