@@ -35,7 +35,13 @@ export type {
   RawReply,
   ReplyAttachment,
 } from './host/host-replies'
-export { formDataBody, multipartReply, rawReply, StandInRemoteError } from './host/host-replies'
+export {
+  formDataBody,
+  multipartReply,
+  rawReply,
+  StandInRemoteError,
+  sizedReply,
+} from './host/host-replies'
 export type {
   LoginMode,
   RecordedRequest,

@@ -1,4 +1,4 @@
-import { type StandInHost, StandInRemoteError, startStandInHost } from 'jov_devhost'
+import { type StandInHost, StandInRemoteError, sizedReply, startStandInHost } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SessionSummary } from '../models/session-summary'
 import { createNodeConnection } from '../node/node-connection'
@@ -136,4 +136,24 @@ describe('background list reads on worker threads', () => {
     expect(error.message).toBe('background session reads are unavailable')
     await other.close()
   })
+})
+
+describe('background read response cap', () => {
+  it.each([
+    [67_108_864, null],
+    [67_108_865, 'session/list: response exceeds 67108864 bytes'],
+  ])(
+    'a reply of %d bytes',
+    async (size, message) => {
+      host.endpoints.register('session/list', (_args, context) => sizedReply(context, size, { items: [] }))
+      const pending = connection.readListInBackground('sessions')
+      if (message === null) expect(await pending).toEqual([])
+      else {
+        const error = await failure(pending)
+        expect(error).toBeInstanceOf(JovProtocolException)
+        expect(error.message).toBe(message)
+      }
+    },
+    30_000,
+  )
 })

@@ -222,7 +222,7 @@ export class JovConnection {
   /** Upgrades `path` to a WebSocket with the extra headers, the cookie and the `Host` override. */
   async connectWebSocket(path: string): Promise<JovWebSocket> {
     const connector = this.#webSocket
-    if (connector === undefined) throw new Error('this connection has no WebSocket facility')
+    if (connector === undefined) throw new StateError('this connection has no WebSocket facility')
     const headers = new Map(this.headers)
     if (this.#cookie !== null) headers.set('Cookie', this.#cookie.header)
     if (this.hostHeader !== null) headers.set('Host', this.hostHeader)

@@ -14,6 +14,8 @@ export const nodeWorkerHost: JovWorkerHost = {
       name: options.name,
       workerData: { entryUrl: entryUrls[entry].href, data: options.data },
     })
+    // The decoder's worker lives as long as its carrier and must not keep the process up alone.
+    if (entry === 'frame-decode') worker.unref()
     return new NodeWorkerThread(worker)
   },
 }

@@ -113,3 +113,15 @@ export function multipartReply(
     body: formDataBody(parts, boundary),
   })
 }
+
+/**
+ * An ok reply of exactly `totalBytes` bytes: the envelope with `value` and a padding text under
+ * `pad` beside it, for tests of response caps.
+ */
+export function sizedReply(context: EndpointContext, totalBytes: number, value: unknown = null): RawReply {
+  const frame = (pad: string) =>
+    JSON.stringify({ type: 'server-response', rpcId: context.rpcId, result: { ok: true, value }, pad })
+  const padding = totalBytes - Buffer.byteLength(frame(''))
+  if (padding < 0) throw new Error(`a reply of ${totalBytes} bytes cannot hold this value`)
+  return rawReply({ body: frame('p'.repeat(padding)) })
+}
