@@ -9,6 +9,7 @@ import { LaunchController } from '../state/launch/launch-controller'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
 import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
+import type { AssetReader } from '../ui/effects/fragment-program'
 import { MetalShader } from '../ui/effects/metal-shader'
 import { WavePrograms } from '../ui/effects/wave-programs'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
@@ -27,6 +28,8 @@ export interface StartEnvironment {
   readonly launchChannel?: LaunchChannel
   readonly systemChrome?: SystemChrome
   readonly errorCapture?: AppErrorCapture
+  /** How shader assets are read; over fetch by default. */
+  readonly readAsset?: AssetReader
 }
 
 /** The running app, for the page and tests. */
@@ -62,8 +65,8 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   registerThirdPartyLicenses()
   registerFontLicenses()
 
-  void WavePrograms.load()
-  void MetalShader.load()
+  void WavePrograms.load(env.readAsset)
+  void MetalShader.load(env.readAsset)
 
   // Failures here are not handled: like any uncaught error they reach the error capture.
   const chrome = env.systemChrome ?? new SystemChrome()

@@ -1,0 +1,141 @@
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { AppLocale } from '../l10n/app-locale'
+import { localeZhCn, parseLocale } from '../l10n/locale'
+import { ProviderContainer } from '../state/container/index'
+import { ProviderScope } from '../state/container/react'
+import { performanceDefaultsProvider } from '../state/performance/performance-providers'
+import { AppLanguageController, appLanguageProvider } from '../state/settings/app-language-controller'
+import { memoryPreferences } from '../state/settings/memory-preferences'
+import { uiThemeModeProvider } from '../state/theme/theme-providers'
+import { JovApp } from './jov-app'
+import { createFixedPlatformDispatcher, type PlatformState } from './platform-dispatcher'
+
+const zhTagline = '随时随地，和你的智能体一起工作'
+const enTagline = 'Your agents, wherever you are'
+
+function device(tags: readonly string[], extra: Partial<PlatformState> = {}) {
+  return createFixedPlatformDispatcher({
+    locales: tags.map(parseLocale),
+    brightness: 'light',
+    disableAnimations: false,
+    ...extra,
+  })
+}
+
+function renderApp(platform = device(['zh-CN']), container = new ProviderContainer()) {
+  render(
+    <ProviderScope container={container}>
+      <JovApp platform={platform} />
+    </ProviderScope>,
+  )
+  return { container, platform, shell: () => document.querySelector<HTMLElement>('.jov-app') }
+}
+
+afterEach(async () => {
+  cleanup()
+  AppLocale.use(localeZhCn)
+  await AppLanguageController.load(memoryPreferences())
+})
+
+describe('JovApp language', () => {
+  it.each([
+    ['a Chinese phone', ['zh-CN'], zhTagline, 'zh-CN'],
+    ['a Taiwanese phone', ['zh-TW'], zhTagline, 'zh-CN'],
+    ['an English phone', ['en-US'], enTagline, 'en'],
+    ['French then British English', ['fr-FR', 'en-GB'], enTagline, 'en'],
+    ['German only', ['de-DE'], enTagline, 'en'],
+    ['no device locales', [], zhTagline, 'zh-CN'],
+  ])('follows %s while the language is system', (_label, tags, tagline, lang) => {
+    const { shell } = renderApp(device(tags))
+    expect(screen.getByText(tagline)).toBeTruthy()
+    expect(shell()?.getAttribute('lang')).toBe(lang)
+    expect(document.documentElement.lang).toBe(lang)
+  })
+
+  it('starts in the saved language from the first render', async () => {
+    await AppLanguageController.load(memoryPreferences([['app_language', 'en']]))
+    renderApp(device(['zh-CN']))
+    expect(screen.getByText(enTagline)).toBeTruthy()
+    expect(AppLocale.isEnglish).toBe(true)
+  })
+
+  it('switches every text and the cached table when the language changes', async () => {
+    const { container } = renderApp(device(['zh-CN']))
+    expect(screen.getByText('本机')).toBeTruthy()
+    await act(() => container.read(appLanguageProvider.notifier).set('en'))
+    expect(screen.getByText('This phone')).toBeTruthy()
+    expect(AppLocale.l10n.startLocalHost).toBe('This phone')
+  })
+
+  it('ignores a device language change under an explicit language, and follows it under system', async () => {
+    const { container, platform } = renderApp(device(['zh-CN']))
+    await act(() => container.read(appLanguageProvider.notifier).set('zh'))
+    act(() => platform.set({ locales: [parseLocale('en-US')] }))
+    expect(screen.getByText(zhTagline)).toBeTruthy()
+    await act(() => container.read(appLanguageProvider.notifier).set('system'))
+    expect(screen.getByText(enTagline)).toBeTruthy()
+  })
+
+  it('gives an English app the Simplified Chinese glyph forms, a Chinese one none', async () => {
+    const { container, shell } = renderApp(device(['zh-CN']))
+    expect(shell()?.dataset.glyphLocale).toBeUndefined()
+    await act(() => container.read(appLanguageProvider.notifier).set('en'))
+    expect(shell()?.dataset.glyphLocale).toBe('zh-CN')
+  })
+})
+
+describe('JovApp theme and motion', () => {
+  it('draws the dark theme on a dark phone and the light one on a light phone', () => {
+    const platform = device(['en-US'], { brightness: 'dark' })
+    const { shell } = renderApp(platform)
+    expect(shell()?.dataset.theme).toBe('dark')
+    expect(shell()?.style.getPropertyValue('--jov-bg')).toBe('#0e1015')
+    act(() => platform.set({ brightness: 'light' }))
+    expect(shell()?.dataset.theme).toBe('light')
+    expect(shell()?.style.getPropertyValue('--jov-bg')).toBe('#f4f6fb')
+  })
+
+  it('keeps the chosen theme mode whatever the platform brightness', () => {
+    const container = new ProviderContainer({ overrides: [uiThemeModeProvider.overrideWithValue('light')] })
+    const { shell } = renderApp(device(['zh-CN'], { brightness: 'dark' }), container)
+    expect(shell()?.dataset.theme).toBe('light')
+  })
+
+  it.each([
+    ['the platform asks for it', { disableAnimations: true }, false],
+    ['the user turned motion down', {}, true],
+  ])('switches themes at once and marks reduced motion when %s', (_label, platformState, userReduce) => {
+    const container = new ProviderContainer({
+      overrides: [
+        performanceDefaultsProvider.overrideWithValue({
+          blur: true,
+          reduceMotion: userReduce,
+          fluidMotion: true,
+        }),
+      ],
+    })
+    const { shell } = renderApp(device(['zh-CN'], platformState), container)
+    expect(shell()?.dataset.reducedMotion).toBe('true')
+    expect(shell()?.style.getPropertyValue('--jov-theme-fade')).toBe('0ms')
+  })
+
+  it('cross-fades theme changes over 240 ms once the appearance has settled', async () => {
+    const platform = device(['zh-CN'])
+    const { shell } = renderApp(platform)
+    expect(shell()?.style.getPropertyValue('--jov-theme-fade')).toBe('0ms')
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))))
+    act(() => platform.set({ brightness: 'dark' }))
+    expect(shell()?.style.getPropertyValue('--jov-theme-fade')).toBe('240ms')
+  })
+
+  it('switches at once on the change that turns reduced motion off', async () => {
+    const platform = device(['zh-CN'], { disableAnimations: true })
+    const { shell } = renderApp(platform)
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))))
+    act(() => platform.set({ disableAnimations: false }))
+    expect(shell()?.style.getPropertyValue('--jov-theme-fade')).toBe('0ms')
+    act(() => platform.set({ brightness: 'dark' }))
+    expect(shell()?.style.getPropertyValue('--jov-theme-fade')).toBe('240ms')
+  })
+})
