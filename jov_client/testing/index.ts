@@ -1,3 +1,4 @@
+export { ManualClock } from './manual-clock'
 export type { MemoryReady, MemoryUpFrame } from './memory-mux-link'
 export { MemoryMuxCarrier, MemoryMuxLink } from './memory-mux-link'
 export type {
