@@ -41,6 +41,14 @@ describe('parseFollowFrame', () => {
     expect(parseFollowFrame('s1', item)).toBeInstanceOf(UnknownFrameEvent)
   })
 
+  it('reads a snapshot whose members hide behind __proto__ with defaults', () => {
+    const item = JSON.parse(
+      '{"type":"snapshot","__proto__":{"cursor":5,"hasMore":true},"header":{"__proto__":{"id":"x"}}}',
+    )
+    const snapshot = parseFollowFrame('s1', item) as SessionSnapshotEvent
+    expect([snapshot.cursor, snapshot.hasMore, snapshot.header.id]).toEqual([-1, false, ''])
+  })
+
   it('reads an event item without its record as an unknown record', () => {
     const event = parseFollowFrame('s1', { type: 'event' })
     expect(event).toBeInstanceOf(UnknownEvent)
