@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { localeZhCn } from '../l10n/locale'
 import { JovUiAppAccent } from '../state/jovui/jov-ui-app-accent'
-import { defaultAccent } from '../ui/theme/app-accent'
+import { defaultAccent } from '../state/theme/app-accent'
 import { ThemeCache, type ThemeInputs } from './theme-cache'
 import { themeFadeDuration } from './theme-fade'
 

@@ -1,6 +1,6 @@
 import { localeZhCn } from '../l10n/locale'
 import { JovUiAppAccent } from '../state/jovui/jov-ui-app-accent'
-import { type AppAccent, sameAccent } from '../ui/theme/app-accent'
+import { type AppAccent, sameAccent } from '../state/theme/app-accent'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../ui/theme/app-theme'
 
 export interface ThemeInputs {

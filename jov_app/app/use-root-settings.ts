@@ -7,6 +7,7 @@ import {
 import type { RefreshRateMode } from '../state/performance/refresh-rate-service'
 import type { AppLanguage } from '../state/settings/app-language'
 import { appLanguageProvider } from '../state/settings/app-language-controller'
+import type { AppAccent } from '../state/theme/app-accent'
 import type { ThemeMode } from '../state/theme/theme-mode'
 import {
   accentProvider,
@@ -14,7 +15,6 @@ import {
   uiThemeModeProvider,
   wallpaperAccentProvider,
 } from '../state/theme/theme-providers'
-import type { AppAccent } from '../ui/theme/app-accent'
 
 /** The app-wide settings the root view turns into its shell. */
 export interface RootSettings {

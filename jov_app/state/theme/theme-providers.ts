@@ -1,5 +1,5 @@
-import { type AppAccent, defaultAccent } from '../../ui/theme/app-accent'
 import { futureProvider, provider, stateProvider } from '../container/index'
+import { type AppAccent, defaultAccent } from './app-accent'
 import type { AppearanceSettings } from './appearance-settings'
 import type { ThemeMode } from './theme-mode'
 

@@ -12,7 +12,8 @@ export const fetchAsset: AssetReader = async (asset) => {
   const response = await fetch(asset)
   if (!response.ok) throw new Error(`asset ${asset}: HTTP ${response.status}`)
   // A dev server answers unknown paths with the app page; that is not the asset.
-  if (response.headers.get('content-type')?.includes('text/html')) throw new Error(`asset ${asset} is missing`)
+  if (response.headers.get('content-type')?.includes('text/html'))
+    throw new Error(`asset ${asset} is missing`)
   return response.text()
 }
 

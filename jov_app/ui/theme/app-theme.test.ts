@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { localeZhCn } from '../../l10n/locale'
-import { defaultAccent } from './app-accent'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { buildDarkTheme, buildLightTheme } from './app-theme'
 import { cssColor } from './css-color'
 import { themeCssVariables } from './theme-css'

@@ -1,5 +1,5 @@
 import type { Locale } from '../../l10n/locale'
-import type { AppAccent } from './app-accent'
+import type { AppAccent } from '../../state/theme/app-accent'
 import {
   darkIdentityBackground,
   darkIdentityForeground,
