@@ -7,6 +7,7 @@ import { AssistantChunkEvent, SessionSnapshotEvent } from '../models/follow-fram
 import type { JovEvent } from '../models/jov-event'
 import { SessionLogEvent } from '../models/session-log-event'
 import { MemoryMuxCarrier, type MemoryMuxLink } from '../testing/memory-mux-link'
+import { FollowFrameRecorder } from '../testing/recorded-reply'
 import { ApprovalRequestedEvent, HostRequestCancelledEvent } from './host-events'
 import { SessionApi, type SessionRpc } from './session-api'
 import { watchSession } from './session-follow'
@@ -21,8 +22,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
+async function flush(turns = 30): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve()
 }
 
 const record = (seq: number, type = 'note') => ({ seq, time: 1000 + seq, type, data: {} })
@@ -204,6 +205,58 @@ describe('following a session', () => {
     expect(t.state().error).toBeInstanceOf(JovProtocolException)
     expect((t.state().error as Error).message).toBe('assistant stream skipped revision 5')
     expect(t.state().done).toBe(true)
+  })
+})
+
+describe('a recorded turn', () => {
+  function recordedTurn() {
+    const recorder = new FollowFrameRecorder({ revision: 3 })
+    const opening = recorder.snapshot()
+    const call = { id: 'call-1', name: 'read_file', argumentDeltas: ['{"path":', '"a.ts"}'], result: 'text' }
+    recorder.userMessage('explain')
+    recorder.turnStart()
+    recorder.reply(1, { reasoning: ['Let me ', 'look.'], text: ['Reading ', 'it.'], toolCall: call })
+    recorder.toolResult(call)
+    recorder.reply(2, { text: ['It ', 'is ', 'fine.'] })
+    recorder.turnEnd()
+    return { recorder, opening }
+  }
+
+  it('passes every frame of the turn in order without a restart', async () => {
+    const { recorder, opening } = recordedTurn()
+    const t = setup({ assistantStream: true, syncEvents: true })
+    await flush()
+    t.follow().item(opening)
+    for (const frame of recorder.frames) t.follow().item(frame)
+    await flush(500)
+    const passed = t.events.filter(
+      (e) => !(e instanceof SessionSyncEvent) && !(e instanceof SessionSnapshotEvent),
+    )
+    expect(passed).toHaveLength(recorder.frames.length)
+    expect(seqs(t.events)).toEqual(recorder.records.map((r) => r.seq))
+    expect(t.followCount()).toBe(1)
+  })
+
+  it('repairs a record lost on the way from history and keeps the order', async () => {
+    const { recorder, opening } = recordedTurn()
+    const t = setup({ assistantStream: true })
+    t.history.pages = (request) => ({
+      seqs: recorder.records
+        .map((r) => r.seq as number)
+        .filter((seq) => seq <= (request.throughSeq as number) && seq < (request.beforeSeq as number)),
+    })
+    await flush()
+    t.follow().item(opening)
+    const lost = recorder.frames.findIndex(
+      (frame) => frame.type === 'event' && (frame.event as JsonMap).type === 'tool/result',
+    )
+    recorder.frames.forEach((frame, index) => {
+      if (index !== lost) t.follow().item(frame)
+    })
+    await flush(500)
+    expect(seqs(t.events)).toEqual(recorder.records.map((r) => r.seq))
+    expect(t.history.calls).toHaveLength(1)
+    expect(t.followCount()).toBe(1)
   })
 })
 
