@@ -162,6 +162,22 @@ export class Draft {
   }
 }
 
+/**
+ * The rows of the drafts in draft order. A draft shows its step's row key only when no durable
+ * row holds it and no later draft of the same step exists.
+ */
+export function draftRows(drafts: Iterable<Draft>, durableRowKeys: ReadonlySet<string>): ChatItem[] {
+  const list = [...drafts]
+  const holders = new Map<string, Draft>()
+  for (const draft of list) holders.set(draft.rowKey, draft)
+  const rows: ChatItem[] = []
+  for (const draft of list) {
+    const claims = !durableRowKeys.has(draft.rowKey) && holders.get(draft.rowKey) === draft
+    for (const item of draft.items(claims)) rows.push(item)
+  }
+  return rows
+}
+
 /** "m<turn>.<step>": the row of one model step. */
 export function rowKeyOf(turn: number, step: number): string {
   return `m${turn}.${step}`

@@ -16,7 +16,7 @@ import {
   SessionLogEvent,
   TitleChangedEvent,
 } from '../models/session-log-event'
-import { inboxQueues, SessionProjections } from '../models/session-projections'
+import { SessionProjections } from '../models/session-projections'
 import type { ApprovalRequest, UserQuestionRequest } from '../session/host-events'
 import {
   ApprovalRequestedEvent,
@@ -26,8 +26,10 @@ import {
 } from '../session/host-events'
 import { ConnectionStateEvent } from '../session/session-follow-events'
 import type { ChatItem } from './chat-items'
-import { Draft } from './draft'
+import { Draft, draftRows } from './draft'
 import { DurableFold } from './durable-fold'
+import type { Inbox } from './inbox-splice'
+import { emptyInbox, spliceInbox } from './inbox-splice'
 import { SessionLog } from './session-log'
 import { foldTodos } from './todos-fold'
 import type { TurnTrace } from './turn-trace'
@@ -55,7 +57,7 @@ export class ChatTranscript {
   readonly #pendingApprovals = new Map<string, ApprovalRequest>()
   readonly #pendingQuestions = new Map<string, UserQuestionRequest>()
   readonly #foldGoal: GoalFold
-  #inbox: ReadonlyMap<string, readonly Message[]> = emptyInbox()
+  #inbox: Inbox = emptyInbox()
   #durableItems: readonly ChatItem[] | null = null
   /** The last built durable rows; a full refold hands back those still equal. */
   #lastDurable: readonly ChatItem[] = []
@@ -190,16 +192,8 @@ export class ChatTranscript {
     // Building the durable rows first settles which row keys they hold.
     this.durableItems
     if (this.#liveItems !== null) return this.#liveItems
-    const claimed = this.#ensureFold().claimedRowKeys
-    const holders = new Map<string, Draft>()
-    for (const draft of this.#drafts.values()) holders.set(draft.rowKey, draft)
-    const live: ChatItem[] = []
-    for (const draft of this.#drafts.values()) {
-      const claims = !claimed.has(draft.rowKey) && holders.get(draft.rowKey) === draft
-      live.push(...draft.items(claims))
-    }
-    this.#liveItems = live
-    return live
+    this.#liveItems = draftRows(this.#drafts.values(), this.#ensureFold().claimedRowKeys)
+    return this.#liveItems
   }
 
   /** The current to-do list, or null. */
@@ -301,7 +295,7 @@ export class ChatTranscript {
     const newerThanCursor = record.seq > this.#cursor
     this.#log.put(record)
     if (newerThanCursor) this.#cursor = record.seq
-    if (record instanceof InboxSplicedEvent && newerThanCursor) this.#spliceInbox(record)
+    if (record instanceof InboxSplicedEvent && newerThanCursor) this.#inbox = spliceInbox(this.#inbox, record)
     if (record instanceof TitleChangedEvent) {
       if (appended || this.#title === null || record.seq >= this.#title.seq) {
         this.#title = { seq: record.seq, title: record.title }
@@ -423,22 +417,8 @@ export class ChatTranscript {
     return items
   }
 
-  #spliceInbox(splice: InboxSplicedEvent): void {
-    const queue = this.#inbox.get(splice.target) ?? []
-    const start = Math.min(Math.max(splice.start, 0), queue.length)
-    const removed = Math.min(Math.max(splice.removedCount, 0), queue.length - start)
-    const next = [...queue.slice(0, start), ...splice.inserted, ...queue.slice(start + removed)]
-    const inbox = new Map(this.#inbox)
-    inbox.set(splice.target, next)
-    this.#inbox = inbox
-  }
-
   #recomputeTitle(): void {
     const record = this.#log.lastOfType('session/title')
     this.#title = record instanceof TitleChangedEvent ? { seq: record.seq, title: record.title } : null
   }
-}
-
-function emptyInbox(): ReadonlyMap<string, readonly Message[]> {
-  return new Map(inboxQueues.map((queue) => [queue, []]))
 }
