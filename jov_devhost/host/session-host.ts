@@ -46,9 +46,9 @@ export function installStandInSessions(
         event === 'approval/request'
           ? mux.requestApproval({
               agentId,
-              ...stringEntry(request, 'toolName'),
-              ...stringEntry(request, 'callId'),
-              ...stringEntry(request, 'reason'),
+              ...(typeof request.toolName === 'string' ? { toolName: request.toolName } : {}),
+              ...(typeof request.callId === 'string' ? { callId: request.callId } : {}),
+              ...(typeof request.reason === 'string' ? { reason: request.reason } : {}),
             })
           : mux.askQuestions({
               agentId,
@@ -84,12 +84,4 @@ export function installStandInSessions(
       stopNotices()
     },
   }
-}
-
-function stringEntry<K extends string>(
-  value: { readonly [key: string]: unknown },
-  key: K,
-): { [P in K]?: string } {
-  const entry = value[key]
-  return (typeof entry === 'string' ? { [key]: entry } : {}) as { [P in K]?: string }
 }
