@@ -4,7 +4,13 @@ import { SessionSummary } from '../models/session-summary'
 import { createNodeConnection } from '../node/node-connection'
 import { JovHttpCarrier } from './carrier'
 import type { JovConnection } from './connection'
-import { JovClosedException, JovHttpException, JovProtocolException, JovRemoteException } from './errors'
+import {
+  JovClosedException,
+  JovHttpException,
+  JovProtocolException,
+  JovRemoteException,
+  JovTransportException,
+} from './errors'
 import { StateError } from './programming-errors'
 import { JovRpc } from './rpc'
 
@@ -156,4 +162,14 @@ describe('background read response cap', () => {
     },
     30_000,
   )
+})
+
+describe('background read transport failures', () => {
+  it('carries the text of the socket error as the cause, not the error object', async () => {
+    await host.faults.stop()
+    const error = await failure(connection.readListInBackground('sessions'))
+    expect(error).toBeInstanceOf(JovTransportException)
+    expect(error.message).toMatch(/^POST \/api\/session\/list failed: /)
+    expect(typeof (error as JovTransportException).cause).toBe('string')
+  })
 })

@@ -73,13 +73,13 @@ export class WebSocketMuxLink implements JovMuxLink {
   #receive(data: string | Uint8Array): void {
     if (this.#done) return
     if (typeof data !== 'string') {
-      this.#queue = this.#queue.then(() => this.#protocolFailure('binary WebSocket message'))
+      this.#enqueue(async () => this.#protocolFailure('binary WebSocket message'))
       return
     }
     // Small texts decode at once, but still behind any large one ahead of them.
     const decoded =
       data.length < offThreadDecodeChars ? Promise.resolve(tryDecodeJson(data)) : this.#decoder.decode(data)
-    this.#queue = this.#queue.then(async () => {
+    this.#enqueue(async () => {
       let value: unknown
       try {
         value = await decoded
@@ -90,6 +90,19 @@ export class WebSocketMuxLink implements JovMuxLink {
       const frame = asFrame(value)
       if (frame === null) this.#protocolFailure('invalid Remote stream frame')
       else this.#onFrame?.(frame)
+    })
+  }
+
+  /**
+   * Runs `task` after every earlier message. A task that throws (a failing frame listener) is
+   * reported as uncaught, as a throwing socket listener would be, and the chain goes on, so one
+   * fault cannot silently stop every later frame.
+   */
+  #enqueue(task: () => Promise<void>): void {
+    this.#queue = this.#queue.then(task).catch((error: unknown) => {
+      queueMicrotask(() => {
+        throw error
+      })
     })
   }
 
