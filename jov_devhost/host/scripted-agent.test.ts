@@ -9,7 +9,7 @@ import {
 } from 'jov_client'
 import { describe, expect, it, vi } from 'vitest'
 import { approvalScript, failureScript, longScript, questionScript, readFileScript } from './agent-scripts'
-import { type AgentHostRequests, type AgentScript, pieces, ScriptedAgent } from './scripted-agent'
+import { type AgentHostRequests, type AgentScript, ScriptedAgent, splitDeltas } from './scripted-agent'
 import { type LogRecord, SessionStore, type WireObject } from './sessions'
 
 interface Asked {
@@ -278,8 +278,8 @@ describe('wire shapes', () => {
   })
 })
 
-describe('pieces', () => {
+describe('splitDeltas', () => {
   it('splits by code points so no delta cuts a surrogate pair', () => {
-    expect(pieces('a😀bcd', 2)).toEqual(['a😀', 'bc', 'd'])
+    expect(splitDeltas('a😀bcd', 2)).toEqual(['a😀', 'bc', 'd'])
   })
 })

@@ -258,14 +258,14 @@ class TurnRun {
         callId = `call_${newId()}`
         const args = JSON.stringify(scripted.toolCall.arguments)
         this.#chunk(attemptId, { type: 'block-start', index: block, blockType: 'tool-call' })
-        for (const piece of pieces(args, this.#deltaSize * 2)) {
+        for (const delta of splitDeltas(args, this.#deltaSize * 2)) {
           await this.#pause()
           this.#chunk(attemptId, {
             type: 'tool-call-delta',
             index: block,
             id: callId,
             name: scripted.toolCall.name,
-            argumentsDelta: piece,
+            argumentsDelta: delta,
           })
         }
         const part = { type: 'tool-call', id: callId, name: scripted.toolCall.name, arguments: args }
@@ -402,9 +402,9 @@ class TurnRun {
     text: string,
   ): Promise<void> {
     this.#chunk(attemptId, { type: 'block-start', index, blockType: kind })
-    for (const piece of pieces(text, this.#deltaSize)) {
+    for (const delta of splitDeltas(text, this.#deltaSize)) {
       await this.#pause()
-      this.#chunk(attemptId, { type: `${kind}-delta`, index, text: piece })
+      this.#chunk(attemptId, { type: `${kind}-delta`, index, text: delta })
     }
     this.#chunk(attemptId, { type: 'block-end', index, block: { type: kind, text } })
   }
@@ -451,7 +451,7 @@ class TurnRun {
 }
 
 /** Splits text into deltas of `size` code points, the way a model streams it. */
-export function pieces(text: string, size: number): string[] {
+export function splitDeltas(text: string, size: number): string[] {
   const points = [...text]
   const out: string[] = []
   for (let at = 0; at < points.length; at += size) out.push(points.slice(at, at + size).join(''))
