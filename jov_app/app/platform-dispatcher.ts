@@ -16,10 +16,17 @@ export interface PlatformDispatcher {
   subscribe(listener: () => void): () => void
 }
 
+/** The part of a media query list the dispatcher reads. */
+export interface MediaQueryWatch {
+  readonly matches: boolean
+  addEventListener(type: 'change', listener: () => void): void
+  removeEventListener(type: 'change', listener: () => void): void
+}
+
 /** The parts of `window` the dispatcher reads. */
 export interface PlatformWindow {
   readonly navigator: { readonly languages?: readonly string[]; readonly language?: string }
-  matchMedia(query: string): MediaQueryList
+  matchMedia(query: string): MediaQueryWatch
   addEventListener(type: 'languagechange', listener: () => void): void
   removeEventListener(type: 'languagechange', listener: () => void): void
 }
