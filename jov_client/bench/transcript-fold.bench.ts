@@ -138,11 +138,22 @@ function perFrameAt(rows: number): void {
       void transcript.items
     }
   })
+  // A resync snapshot of the whole log: a full refold that hands back the equal rows.
+  const snapshot = parse([
+    { ...appended.snapshot(), records: transcript.events.map((e) => ({ event: e })) },
+  ])[0]!
+  const rowsBefore = transcript.items
+  const refoldMs = time(() => {
+    transcript.apply(snapshot)
+    void transcript.items
+  })
+  const kept = transcript.items.filter((item, i) => item === rowsBefore[i]).length
   console.log(`transcript of ${rows} rows:`)
   console.log(`  streamed chunk, apply only:         ${fmtEach(parts[2]!.length, applyMs)}`)
   console.log(`  streamed chunk, apply + liveItems:  ${fmtEach(parts[1]!.length, liveMs)}`)
   console.log(`  streamed chunk, apply + items:      ${fmtEach(parts[0]!.length, mergedMs)}`)
   console.log(`  appended record, apply + items:     ${fmtEach(records.length, recordMs)}`)
+  console.log(`  full refold from a snapshot:        ${(refoldMs * 1000).toFixed(0)} µs, ${kept} rows kept`)
 }
 
 function fmtRate(count: number, ms: number): string {
