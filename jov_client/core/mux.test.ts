@@ -346,6 +346,33 @@ describe('JovMux link failures and back-off', () => {
   })
 })
 
+describe('JovMux links that throw', () => {
+  it('keeps the rest of the queue for the next generation when an open frame throws at ready', async () => {
+    const { carrier, mux } = setup()
+    const announced: unknown[] = []
+    mux.generations.subscribe((generation) => announced.push(generation))
+    const first = mux.open('x/first')
+    const second = mux.open('x/second')
+    const firstItems = collect(first.items)
+    await flush()
+    const link = carrier.lastLink
+    const open = link.open.bind(link)
+    link.open = (streamId, endpoint, payload) => {
+      if (endpoint === 'x/first') throw new Error('socket gone')
+      open(streamId, endpoint, payload)
+    }
+    link.sendReady()
+    expect(link.closedWith?.code).toBe(4002)
+    expect((await firstItems).error).toBeInstanceOf(JovCarrierLostException)
+    await flush()
+    expect(announced).toEqual([])
+    await vi.advanceTimersByTimeAsync(250)
+    carrier.lastLink.sendReady()
+    expect(carrier.lastLink.opened('x/second')).toHaveLength(1)
+    expect(second.isClosed).toBe(false)
+  })
+})
+
 describe('JovMux generations', () => {
   it('gives each accepted link a new generation object and drops frames of older links', async () => {
     const { carrier, mux, events } = setup()

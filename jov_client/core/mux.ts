@@ -378,6 +378,8 @@ export class JovMux implements MuxStreamOwner {
       }
       this.#sendOpen(link, control)
     }
+    // A link that failed while opening the queue has no generation to announce any more.
+    if (this.#link !== link) return
     this.#generations.emit(generation)
     this.#host.publish(event, generation)
   }
