@@ -59,7 +59,8 @@ export class Draft {
     this.#items = null
   }
 
-  apply(chunk: StreamChunk): void {
+  /** Takes one chunk; false when it changes nothing the rows show (usage, unknown chunks). */
+  apply(chunk: StreamChunk): boolean {
     if (chunk instanceof BlockStartChunk) {
       this.#put(chunk.index, new DraftBlock(chunk.blockType))
     } else if (chunk instanceof TextDeltaChunk) {
@@ -74,12 +75,14 @@ export class Draft {
     } else if (chunk instanceof BlockEndChunk) {
       this.#blockAt(chunk.index, 'unknown').part = chunk.block
     } else if (chunk instanceof FinishChunk) {
+      const wasLive = this.#live
       this.endLive()
-      return
+      return wasLive
     } else {
-      return
+      return false
     }
     this.#items = null
+    return true
   }
 
   /** The draft's rows: one assistant item when it has text or reasoning, then its tool items. */

@@ -223,6 +223,17 @@ describe('drafts and the durable log', () => {
     )
   })
 
+  it('keeps the same rows for a usage chunk, which shows nothing', () => {
+    const transcript = new ChatTranscript()
+    feed(transcript, [start('a1', 1, 1, 0), chunk('a1', 0, { type: 'text-delta', text: 'hi' })])
+    const items = transcript.items
+    feed(transcript, [chunk('a1', 1, { type: 'usage', usage: { inputTokens: 1, outputTokens: 2 } })])
+    expect(transcript.items).toBe(items)
+    expect(transcript.apply(parseFollowFrame('s', chunk('a1', 1, { type: 'text-delta', text: 'x' })))).toBe(
+      false,
+    )
+  })
+
   it('keeps a committed draft, no longer streaming, until its record arrives', () => {
     const transcript = new ChatTranscript()
     feed(transcript, [

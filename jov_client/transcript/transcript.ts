@@ -93,9 +93,8 @@ export class ChatTranscript {
     if (event instanceof AssistantChunkEvent) {
       const draft = this.#drafts.get(event.attemptId)
       if (!draft || event.index < draft.nextIndex) return false
-      draft.apply(event.chunk)
       draft.nextIndex = event.index + 1
-      this.#draftsChanged()
+      if (draft.apply(event.chunk)) this.#draftsChanged()
       return true
     }
     if (event instanceof AssistantStreamStarted) {
