@@ -110,6 +110,8 @@ export type {
 } from './core/web-socket'
 export { JovWebSocketConnectError } from './core/web-socket'
 export { WebSocketMuxLink } from './core/web-socket-mux-link'
+export type { WebWorkerEvent, WebWorkerGlobalLike, WebWorkerLike } from './core/web-worker-host'
+export { createWebWorkerHost, webWorkerScope } from './core/web-worker-host'
 export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
 export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
 export { FileAttachment, ImageAttachment } from './models/attachments'
