@@ -24,7 +24,34 @@ export class L10nEn extends L10n {
     return 'This phone'
   }
   get startLocalHostHint(): string {
-    return 'Chats with your agents will show up here'
+    return 'Your chats will show up here'
+  }
+  get shellBack(): string {
+    return 'Back'
+  }
+  get shellChatListCollapse(): string {
+    return 'Collapse chat list'
+  }
+  get shellChatListExpand(): string {
+    return 'Expand chat list'
+  }
+  get shellChats(): string {
+    return 'Chats'
+  }
+  get shellSearchChats(): string {
+    return 'Search chats'
+  }
+  get shellThisPhone(): string {
+    return 'This phone'
+  }
+  get shellRemoteHost(): string {
+    return 'Remote host'
+  }
+  get shellWeb(): string {
+    return 'Web'
+  }
+  get shellSettings(): string {
+    return 'Settings'
   }
 
   viewReplayHoursMinutes(hours: number, minutes: number): string {

@@ -24,7 +24,34 @@ export class L10nZh extends L10n {
     return '本机'
   }
   get startLocalHostHint(): string {
-    return '和智能体的对话会显示在这里'
+    return '你的对话会显示在这里'
+  }
+  get shellBack(): string {
+    return '返回'
+  }
+  get shellChatListCollapse(): string {
+    return '收起对话列表'
+  }
+  get shellChatListExpand(): string {
+    return '展开对话列表'
+  }
+  get shellChats(): string {
+    return '对话列表'
+  }
+  get shellSearchChats(): string {
+    return '搜索对话'
+  }
+  get shellThisPhone(): string {
+    return '本机'
+  }
+  get shellRemoteHost(): string {
+    return '远程主机'
+  }
+  get shellWeb(): string {
+    return '网页版'
+  }
+  get shellSettings(): string {
+    return '设置'
   }
 
   viewReplayHoursMinutes(hours: number, minutes: number): string {

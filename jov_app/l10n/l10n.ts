@@ -14,6 +14,17 @@ export abstract class L10n {
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
 
+  // Shell: page frame and adaptive columns
+  abstract get shellBack(): string
+  abstract get shellChatListCollapse(): string
+  abstract get shellChatListExpand(): string
+  abstract get shellChats(): string
+  abstract get shellSearchChats(): string
+  abstract get shellThisPhone(): string
+  abstract get shellRemoteHost(): string
+  abstract get shellWeb(): string
+  abstract get shellSettings(): string
+
   // Messages with parameters
   abstract viewReplayHoursMinutes(hours: number, minutes: number): string
   abstract viewUiValuesCategories(values: number, categories: number): string
