@@ -161,6 +161,15 @@ describe('follow stream', () => {
     expect(t.follow.faults.liveFollows(id)).toBe(0)
   })
 
+  it('fails the live follows of a removed session', () => {
+    const t = serve()
+    const id = t.store.create()
+    const follow = t.open({ request: { address: { kind: 'session', sessionId: id } } })
+    t.store.remove(id)
+    expect(follow.failed()).toBe('session/not-found')
+    expect(t.follow.faults.liveFollows(id)).toBe(0)
+  })
+
   it('fails the stream for an unknown session', () => {
     const t = serve()
     expect(t.open({ request: { address: { kind: 'session', sessionId: 'nope' } } }).failed()).toBe(

@@ -86,6 +86,15 @@ export function installSessionFollowStream(
   }
 
   const remove = streams.registerStream('session/follow', handler)
+  // A removed session's follows fail as the host's would, instead of falling silent.
+  const stopNotices = store.onNotice((notice) => {
+    if (notice.event !== 'api-session/removed') return
+    for (const entry of [...live]) {
+      if (entry.sessionId !== notice.args[0]) continue
+      entry.stop()
+      entry.context.fail('session/not-found', `no session ${entry.sessionId}`)
+    }
+  })
   return {
     faults: {
       endFollows: (sessionId) => {
@@ -105,6 +114,7 @@ export function installSessionFollowStream(
     },
     dispose: () => {
       remove()
+      stopNotices()
       for (const entry of [...live]) entry.stop()
     },
   }
