@@ -32,7 +32,7 @@ export class ProviderContainer {
     this.#core = new ContainerCore(this, {
       overrides: options.overrides ?? [],
       onError: options.onError ?? rethrowLater,
-      schedule: options.schedule ?? queueMicrotask,
+      schedule: options.schedule ?? ((task) => queueMicrotask(task)),
       freezePublished: options.freezePublished === true,
     })
   }
