@@ -1,0 +1,168 @@
+import { type ReactNode, useCallback, useId, useLayoutEffect, useRef } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import styles from './app-page.module.css'
+import {
+  barTitleDrop,
+  barTitleOpacity,
+  clampHeaderHeight,
+  headerOpacity,
+  headerStretch,
+  initialHeaderHeight,
+  veilOpacity,
+} from './app-page-curves'
+import { GlassIconButton } from './glass-icon-button'
+import { ShellIcon } from './shell-icon'
+
+export interface AppPageProps {
+  /** The large title and the bar title. */
+  readonly title: string
+  /** Shown below the large title. */
+  readonly subtitle?: ReactNode
+  /** Replaces the large title block. */
+  readonly header?: ReactNode
+  /** Buttons at the end of the top bar. */
+  readonly actions?: ReactNode
+  /** Shows the large title block when no `header` is given. */
+  readonly largeTitle?: boolean
+  /** Adds room below the body for the home indicator. */
+  readonly bottomSpace?: boolean
+  /** Goes back; by default the browser history, when it has somewhere to go. */
+  readonly onBack?: () => void
+  /** The page body: its sections, in order. */
+  readonly children?: ReactNode
+}
+
+/**
+ * The frame of the app's secondary pages: a floating bar (back, centred title, actions)
+ * over a scrolling body whose large title fades away as the bar title rises in, with a
+ * veil behind the bar once scrolled, and content kept in a 720-pixel column.
+ */
+export function AppPage({
+  title,
+  subtitle,
+  header,
+  actions,
+  largeTitle = false,
+  bottomSpace = false,
+  onBack,
+  children,
+}: AppPageProps): ReactNode {
+  const l10n = useL10n()
+  const titleId = useId()
+  const hasHeader = header !== undefined || largeTitle
+  const scrollRef = useRef<HTMLDivElement>(null)
+  const headerRef = useRef<HTMLDivElement>(null)
+  const barTitleRef = useRef<HTMLDivElement>(null)
+  const veilRef = useRef<HTMLDivElement>(null)
+  const headerHeight = useRef(initialHeaderHeight)
+
+  // Scrolling writes the few offset-driven styles directly: nothing else re-renders.
+  const paint = useCallback(() => {
+    const offset = scrollRef.current?.scrollTop ?? 0
+    const height = headerHeight.current
+    const header = headerRef.current
+    if (header !== null) {
+      header.style.opacity = String(headerOpacity(offset, height))
+      const stretch = headerStretch(offset)
+      header.style.transform = stretch === 1 ? '' : `scale(${stretch})`
+    }
+    const barTitle = barTitleRef.current
+    if (barTitle !== null) {
+      const opacity = barTitleOpacity(offset, height, hasHeader)
+      barTitle.style.opacity = String(opacity)
+      barTitle.style.transform = `translateY(${barTitleDrop(opacity)}px)`
+    }
+    if (veilRef.current !== null) veilRef.current.style.opacity = String(veilOpacity(offset))
+  }, [hasHeader])
+
+  useLayoutEffect(() => {
+    paint()
+    const header = headerRef.current
+    if (header === null) return
+    // A new height takes effect at the next scroll, as the curves are read only then.
+    const measure = () => {
+      const height = header.getBoundingClientRect().height
+      if (height > 0) headerHeight.current = clampHeaderHeight(height / currentScale(header))
+    }
+    measure()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(measure)
+    observer.observe(header)
+    return () => observer.disconnect()
+  }, [paint])
+
+  const goBack = onBack ?? historyBack
+
+  return (
+    <div className={styles.page} data-ui-trace="page">
+      <div className={styles.backdrop} aria-hidden="true" />
+      <div ref={scrollRef} className={styles.scroll} onScroll={paint} data-testid="app-page-scroll">
+        <div className={styles.barSpace} />
+        {hasHeader ? (
+          <div className={styles.column}>
+            <div ref={headerRef} className={styles.header} data-testid="app-page-header">
+              {header ?? (
+                <div className={styles.largeTitle}>
+                  <h1 id={titleId} className={styles.largeTitleText}>
+                    {title}
+                  </h1>
+                  {subtitle === undefined ? null : <div className={styles.subtitle}>{subtitle}</div>}
+                </div>
+              )}
+            </div>
+          </div>
+        ) : null}
+        <div className={styles.column}>{children}</div>
+        {bottomSpace ? <div className={styles.bottomSpace} /> : null}
+      </div>
+      <div ref={veilRef} className={styles.veil} aria-hidden="true" />
+      <header className={styles.bar}>
+        <GlassIconButton tooltip={l10n.shellBack} onClick={goBack} testId="app-page-back">
+          <span className={styles.backGlyph}>
+            <ShellIcon glyph={57344} size={22} />
+          </span>
+        </GlassIconButton>
+        <div ref={barTitleRef} className={styles.barTitle} data-testid="app-page-bar-title">
+          {hasHeader ? (
+            <span aria-hidden="true">{title}</span>
+          ) : (
+            <h1 className={styles.barTitleText}>{title}</h1>
+          )}
+        </div>
+        <div className={styles.actions}>{actions ?? <span className={styles.actionSpace} />}</div>
+      </header>
+    </div>
+  )
+}
+
+export interface AppPageListProps
+  extends Omit<AppPageProps, 'children' | 'header' | 'largeTitle' | 'bottomSpace'> {
+  /** The rows of the page, each kept as its own paint unit. */
+  readonly items: readonly ReactNode[]
+}
+
+/** A page of plain rows under a large title, with room below them. */
+export function AppPageList({ items, ...page }: AppPageListProps): ReactNode {
+  return (
+    <AppPage {...page} largeTitle bottomSpace>
+      <section className={styles.list}>
+        {items.map((item, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the caller's order is the identity of a static row
+          <div key={index} className={styles.listItem}>
+            {item}
+          </div>
+        ))}
+      </section>
+    </AppPage>
+  )
+}
+
+function historyBack(): void {
+  if (window.history.length > 1) window.history.back()
+}
+
+// The stretch scales the measured box; the curves want the unscaled height.
+function currentScale(element: HTMLElement): number {
+  const match = /scale\(([\d.]+)\)/.exec(element.style.transform)
+  return match === null ? 1 : Number(match[1])
+}
