@@ -1,5 +1,6 @@
 import type { AndroidSide } from '../android-side'
 import { registerLaunchChannel } from './launch-channel'
+import { registerSecureStorageChannel } from './secure-storage'
 import { registerSystemUiChannel } from './system-ui-channel'
 
 /**
@@ -9,4 +10,5 @@ import { registerSystemUiChannel } from './system-ui-channel'
 export function installDefaultChannels(side: AndroidSide): void {
   registerLaunchChannel(side)
   registerSystemUiChannel(side)
+  registerSecureStorageChannel(side)
 }

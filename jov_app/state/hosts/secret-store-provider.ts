@@ -1,0 +1,12 @@
+import { provider } from '../container/index'
+import { AppSecureStorage } from './app-secure-storage'
+import { type SecretStore, SecureSecretStore } from './secret-store'
+
+/** The remote links' secret store, over the secure store of the build's operating system. */
+export const secretStoreProvider = provider<SecretStore>(
+  () => new SecureSecretStore(new AppSecureStorage()),
+  {
+    name: 'secretStoreProvider',
+    keepAlive: true,
+  },
+)

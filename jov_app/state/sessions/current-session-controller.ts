@@ -1,0 +1,94 @@
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { activeHostPreferenceKey, activeHostProvider } from '../hosts/active-host-controller'
+import { hostKey } from '../hosts/host-key'
+import { HostRef } from '../hosts/host-ref'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { pendingSessionFolderProvider } from './pending-session-folder-controller'
+
+/** The saved selection: {"host": host key, "sessionId": id or null}. */
+export const lastSessionSelectionKey = 'last_session_selection'
+/** The older form, a bare session id; only read, and removed by the next save. */
+export const legacyLastSessionIdKey = 'last_session_id'
+
+/**
+ * The selected session of the active host, or null for a new chat. Remembered per host and
+ * restored once at start-up unless something was selected first.
+ */
+export class CurrentSessionController extends Notifier<string | null> {
+  /** Raised by every `select`, so work can tell a later selection happened. */
+  selectionSerial = 0
+  #chosen = false
+  #buildRef: Ref | null = null
+
+  build(ref: Ref): string | null {
+    this.#buildRef = ref
+    void this.#restore(ref)
+    return null
+  }
+
+  /** Selects `sessionId` (null: no session) on the active host and saves it without waiting. */
+  select(sessionId: string | null): void {
+    this.selectionSerial += 1
+    this.#chosen = true
+    const ref = this.#currentRef()
+    const host = ref.read(activeHostProvider)
+    ref.read(pendingSessionFolderProvider.notifier).state = null
+    this.state = sessionId
+    void this.#persist(ref, host, sessionId)
+  }
+
+  async #persist(ref: Ref, host: HostRef, sessionId: string | null): Promise<void> {
+    try {
+      const store = ref.read(preferencesProvider)
+      await store.setString(lastSessionSelectionKey, JSON.stringify({ host: hostKey(host), sessionId }))
+      await store.remove(legacyLastSessionIdKey)
+    } catch {
+      // The selection holds for this run.
+    }
+  }
+
+  async #restore(ref: Ref): Promise<void> {
+    try {
+      const store = ref.read(preferencesProvider)
+      const selection = await store.getString(lastSessionSelectionKey)
+      const legacyId = await store.getString(legacyLastSessionIdKey)
+      if (!this.#mayRestore(ref) || (selection === null && legacyId === null)) return
+      await ref.read(activeHostProvider.notifier).loaded
+      if (!this.#mayRestore(ref)) return
+      const active = ref.read(activeHostProvider)
+      let restored: string | null = null
+      if (selection === null) {
+        const saved = HostRef.decode(await store.getString(activeHostPreferenceKey))
+        if (saved.equals(active)) restored = legacyId
+      } else {
+        restored = sessionOfSelection(selection, hostKey(active))
+      }
+      if (restored !== null && this.#mayRestore(ref)) this.state = restored
+    } catch {
+      // Nothing restored.
+    }
+  }
+
+  // A selection made at any point before the restore publishes wins over it.
+  #mayRestore(ref: Ref): boolean {
+    return ref.mounted && !this.#chosen && this.state === null
+  }
+
+  #currentRef(): Ref {
+    return this.#buildRef ?? this.ref
+  }
+}
+
+/** The current session of the active host. */
+export const currentSessionProvider = notifierProvider(() => new CurrentSessionController(), {
+  name: 'currentSessionProvider',
+  keepAlive: true,
+})
+
+function sessionOfSelection(text: string, activeKey: string): string | null {
+  const value: unknown = JSON.parse(text)
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  if (!Object.hasOwn(value, 'host') || Reflect.get(value, 'host') !== activeKey) return null
+  const sessionId = Object.hasOwn(value, 'sessionId') ? Reflect.get(value, 'sessionId') : null
+  return typeof sessionId === 'string' ? sessionId : null
+}
