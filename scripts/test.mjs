@@ -26,7 +26,6 @@ for (const [name, command, args] of steps) {
   if (result.status !== 0) {
     failed = true
     console.error(`${name} failed`)
-    if (name === 'lint' || name === 'types') break
   }
 }
 printSummary(reports)
