@@ -83,7 +83,7 @@ describe('the SSH host registry', () => {
     const hosts = await loaded(container)
 
     expect(await hosts.saveSsh(host('a'))).toBe(true)
-    expect(await hosts.saveSsh(host('b'))).toBe(true)
+    expect(await hosts.saveSsh(host('b'), { secrets: secretsOf({ password: 'pw-b' }) })).toBe(true)
     expect(await hosts.saveSsh(host('a', { name: 'Renamed' }))).toBe(true)
     expect(container.read(hostsProvider).hosts.map((entry) => entry.name)).toEqual(['Renamed', 'Host b'])
     expect(storedIds(preferences)).toEqual(['a', 'b'])
@@ -98,6 +98,7 @@ describe('the SSH host registry', () => {
     expect(state.hosts).toEqual([host('b')])
     expect(state.sshById('b')).toEqual(host('b'))
     expect(state.sshById('a')).toBeNull()
+    expect(await again.read(hostsProvider.notifier).loadSecrets('b')).toEqual(secretsOf({ password: 'pw-b' }))
   })
 
   it.each<[string, string | null]>([
