@@ -6,6 +6,7 @@ import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { runWithFrameProbe, type StartedApp, startApp } from './app/start-app'
 import { appErrorLog } from './diagnostics/app-error-log'
+import { BrowserUrlLauncher } from './platform/browser/browser-url-launcher'
 import { LocalPreferences } from './platform/browser/local-preferences'
 
 declare global {
@@ -30,6 +31,7 @@ export function main(): Promise<StartedApp> {
         removeItem: (key) => window.localStorage.removeItem(key),
       }),
       platform: createWindowPlatformDispatcher(window),
+      urlLauncher: new BrowserUrlLauncher(window),
     })
   })
 }

@@ -4,6 +4,7 @@ import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
 import { createAppContainer, type ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
+import { type UrlLauncher, urlLauncherProvider } from '../state/hosts/url-opener'
 import type { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
@@ -30,6 +31,8 @@ export interface StartEnvironment {
   readonly errorCapture?: AppErrorCapture
   /** How shader assets are read; over fetch by default. */
   readonly readAsset?: AssetReader
+  /** Opens web pages; without one, links open nothing. */
+  readonly urlLauncher?: UrlLauncher
 }
 
 /** The running app, for the page and tests. */
@@ -74,7 +77,10 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   void chrome.setSystemUIOverlayStyle(jovSystemOverlay(env.platform.getState().brightness))
 
   const container = createAppContainer({
-    overrides: [preferencesProvider.overrideWithValue(env.preferences)],
+    overrides: [
+      preferencesProvider.overrideWithValue(env.preferences),
+      ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
+    ],
     // Bound call: browsers refuse `queueMicrotask` invoked as a method of another object.
     schedule: (task) => queueMicrotask(task),
   })
