@@ -49,8 +49,8 @@ const drawings: Readonly<Record<ShellGlyph, ReactNode>> = {
   // settings
   57404: (
     <>
+      <path d={gearOutline()} />
       <circle cx="12" cy="12" r="3" />
-      <path d="M12 3.5v2.2M12 18.3v2.2M20.5 12h-2.2M5.7 12H3.5M18 6l-1.6 1.6M7.6 16.4 6 18M18 18l-1.6-1.6M7.6 7.6 6 6" />
     </>
   ),
   // SSH host
@@ -84,4 +84,28 @@ const drawings: Readonly<Record<ShellGlyph, ReactNode>> = {
       <path d="M3.5 12h17M12 3.5c2.4 2.4 3.4 5.3 3.4 8.5s-1 6.1-3.4 8.5c-2.4-2.4-3.4-5.3-3.4-8.5s1-6.1 3.4-8.5Z" />
     </>
   ),
+}
+
+// Eight flat-topped teeth around a ring, as one closed outline on the 24-unit grid.
+function gearOutline(): string {
+  const teeth = 8
+  const outer = 9.2
+  const inner = 6.9
+  const points: string[] = []
+  for (let tooth = 0; tooth < teeth; tooth++) {
+    const base = (tooth / teeth) * Math.PI * 2
+    const step = (Math.PI * 2) / teeth
+    for (const [fraction, radius] of [
+      [0, inner],
+      [0.18, outer],
+      [0.5, outer],
+      [0.68, inner],
+    ] as const) {
+      const angle = base + step * fraction
+      points.push(
+        `${(12 + radius * Math.cos(angle)).toFixed(2)} ${(12 + radius * Math.sin(angle)).toFixed(2)}`,
+      )
+    }
+  }
+  return `M${points.join('L')}Z`
 }
