@@ -27,6 +27,34 @@ function barTitleOpacity(page: Page): Promise<string> {
   return page.getByTestId('app-page-bar-title').evaluate((element) => getComputedStyle(element).opacity)
 }
 
+function drawerTransform(page: Page): Promise<string | null> {
+  return page
+    .getByTestId('overlay-drawer')
+    .evaluate((element) => (element as HTMLElement).style.transform, undefined, { timeout: 5000 })
+}
+
+// Real touch input through the browser's protocol, so touch-action and pointer events behave as on a phone.
+async function touchDriver(page: Page) {
+  const session = await page.context().newCDPSession(page)
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    })
+  return {
+    async drag(from: readonly [number, number], to: readonly [number, number], steps = 12) {
+      await send('touchStart', from[0], from[1])
+      for (let step = 1; step <= steps; step++) {
+        const t = step / steps
+        await send('touchMove', from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t)
+        await page.waitForTimeout(16)
+      }
+      await send('touchEnd', to[0], to[1])
+      await page.waitForTimeout(450)
+    },
+  }
+}
+
 describe('shell pieces in the browser', () => {
   it.each([
     ['en', 'Appearance', 'Back'],
@@ -76,7 +104,10 @@ describe('shell pieces in the browser', () => {
   })
 
   it('restores a folded sidebar and a closed panel from the saved preferences (dark theme)', async () => {
-    const { page, consoleErrors } = await openPreview('view=shell&lang=zh&theme=dark&sidebar=0&panel=0', tablet)
+    const { page, consoleErrors } = await openPreview(
+      'view=shell&lang=zh&theme=dark&sidebar=0&panel=0',
+      tablet,
+    )
     await page.getByTestId('adaptive-rail').waitFor()
     expect(await page.getByTestId('adaptive-panel').count()).toBe(0)
     expect(await page.getByTestId('adaptive-sidebar').count()).toBe(0)
@@ -97,7 +128,22 @@ describe('shell pieces in the browser', () => {
     await shot(page, 'shell-zh-phone')
     await page.getByRole('button', { name: '对话列表' }).click()
     await page.getByRole('button', { name: '新对话' }).waitFor()
+    await expect.poll(() => drawerTransform(page)).toBe('translateX(0%)')
     await shot(page, 'shell-zh-phone-drawer')
+    await page.mouse.click(370, 400)
+    await expect.poll(() => page.getByTestId('overlay-drawer').count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('phone: a sideways touch drag on the chat opens the drawer, a vertical one does not', async () => {
+    const { page, consoleErrors } = await openPreview('view=shell&lang=en')
+    const touch = await touchDriver(page)
+    await touch.drag([60, 300], [70, 560])
+    expect(await page.getByTestId('overlay-drawer').count()).toBe(0)
+    await touch.drag([30, 400], [300, 410])
+    await expect.poll(() => drawerTransform(page)).toBe('translateX(0%)')
+    await touch.drag([300, 400], [40, 400])
+    await expect.poll(() => page.getByTestId('overlay-drawer').count()).toBe(0)
     expect(consoleErrors).toEqual([])
   })
 

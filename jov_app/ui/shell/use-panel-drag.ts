@@ -19,9 +19,10 @@ export interface PanelDragHandlers {
 }
 
 /**
- * Pointer handlers that feed one drag recognizer. The surface they go on should have
- * `touch-action: pan-y`: the browser keeps vertical scrolling and cancels the sequence
- * when it takes it, which the recognizer reads as a cancel.
+ * Pointer handlers that feed one drag recognizer. The surface they go on, and every scroll
+ * container inside it (an `overflow` other than visible restarts the chain), needs
+ * `touch-action: pan-y`: the browser keeps vertical scrolling and cancels the sequence when
+ * it takes it, which the recognizer reads as a cancel.
  */
 export function usePanelDrag(
   side: PanelSide,

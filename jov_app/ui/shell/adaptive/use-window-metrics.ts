@@ -14,21 +14,37 @@ const empty: WindowMetrics = Object.freeze({
 })
 
 let cached: WindowMetrics = empty
+let measured = false
 let probe: HTMLElement | null = null
 
 /** The current window metrics; re-renders on resize and rotation. */
 export function useWindowMetrics(): WindowMetrics {
-  return useSyncExternalStore(subscribe, readMetrics, () => empty)
+  return useSyncExternalStore(subscribe, currentMetrics, () => empty)
+}
+
+// Measuring forces a style pass, so it happens once and then only when the window changes.
+function currentMetrics(): WindowMetrics {
+  if (!measured) {
+    measured = true
+    readMetrics()
+  }
+  return cached
 }
 
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange)
-  window.addEventListener('orientationchange', onChange)
-  window.visualViewport?.addEventListener('resize', onChange)
+  const onResize = () => {
+    const before = cached
+    if (readMetrics() !== before) onChange()
+  }
+  window.addEventListener('resize', onResize)
+  window.addEventListener('orientationchange', onResize)
+  window.visualViewport?.addEventListener('resize', onResize)
+  // A change between the first read and this subscription would otherwise be missed.
+  onResize()
   return () => {
-    window.removeEventListener('resize', onChange)
-    window.removeEventListener('orientationchange', onChange)
-    window.visualViewport?.removeEventListener('resize', onChange)
+    window.removeEventListener('resize', onResize)
+    window.removeEventListener('orientationchange', onResize)
+    window.visualViewport?.removeEventListener('resize', onResize)
   }
 }
 

@@ -1,14 +1,18 @@
-import { type ReactNode, useState } from 'react'
+import { animate } from 'motion'
+import { type ReactNode, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { useAppMotion } from '../../theme/use-app-motion'
 import { chatMenuKeyShown, menuTooltipFor } from '../adaptive/adaptive-chrome'
 import type { AdaptiveLayout } from '../adaptive/adaptive-layout'
 import { AdaptiveRail } from '../adaptive/adaptive-rail'
 import { AdaptiveScaffold } from '../adaptive/adaptive-scaffold'
+import { panelCloseMs, panelCurve, panelOpenMs } from '../adaptive/column-animation'
 import { useColumnInsets } from '../adaptive/column-insets'
 import { useAdaptiveLayout } from '../adaptive/use-adaptive-layout'
 import { BrandLockup } from '../brand-lockup'
 import { GlassIconButton } from '../glass-icon-button'
 import { ShellIcon } from '../shell-icon'
+import { usePanelDrag } from '../use-panel-drag'
 import styles from './preview.module.css'
 import { type PreviewTexts, previewTexts } from './preview-texts'
 
@@ -17,15 +21,15 @@ export function ShellPreview({ language }: { readonly language: 'en' | 'zh' }): 
   const texts = previewTexts[language]
   const adaptive = useAdaptiveLayout({ hasSession: true })
   const { layout, prefs } = adaptive
-  const [drawerOpen, setDrawerOpen] = useState(false)
+  const drawer = useOverlayDrawer(layout.leftPane !== 'sidebar')
   const menuTooltip = menuTooltipFor(layout, l10n)
   const onMenu = () => {
     if (adaptive.menuAction === 'collapse') void adaptive.setSidebarOpen(false)
     else if (adaptive.menuAction === 'expand') void adaptive.setSidebarOpen(true)
-    else setDrawerOpen(true)
+    else drawer.settle(1)
   }
   return (
-    <div className={styles.shell}>
+    <div className={styles.shell} {...drawer.handlers} data-testid="shell-surface">
       <AdaptiveScaffold
         layout={layout}
         prefsLoaded={prefs.loaded}
@@ -53,21 +57,66 @@ export function ShellPreview({ language }: { readonly language: 'en' | 'zh' }): 
         }
         panel={<PanelPane texts={texts} />}
       />
-      {drawerOpen ? (
+      {drawer.position > 0 ? (
         <div className={styles.drawerLayer}>
           <button
             type="button"
             className={styles.scrim}
+            style={{ opacity: drawer.position }}
             aria-label={l10n.shellBack}
-            onClick={() => setDrawerOpen(false)}
+            onClick={() => drawer.settle(0)}
           />
-          <div className={styles.drawer}>
+          <div
+            className={styles.drawer}
+            style={{ transform: `translateX(${(drawer.position - 1) * 100}%)` }}
+            data-testid="overlay-drawer"
+          >
             <SidebarPane texts={texts} />
           </div>
         </div>
       ) : null}
     </div>
   )
+}
+
+const drawerWidth = 340
+
+// The overlay drawer of narrow windows, dragged open from anywhere on the chat.
+function useOverlayDrawer(enabled: boolean) {
+  const motion = useAppMotion()
+  const [position, setPosition] = useState(0)
+  const current = useRef(0)
+  const running = useRef<{ stop(): void } | null>(null)
+  const move = (next: number) => {
+    current.current = Math.min(Math.max(next, 0), 1)
+    setPosition(current.current)
+  }
+  const settle = (target: number) => {
+    running.current?.stop()
+    const duration = motion.of(target === 1 ? panelOpenMs : panelCloseMs)
+    if (duration === 0) {
+      move(target)
+      return
+    }
+    running.current = animate(current.current, target, {
+      duration: duration / 1000,
+      ease: [...panelCurve],
+      onUpdate: move,
+    })
+  }
+  const handlers = usePanelDrag('drawer', {
+    isOpen: () => enabled && current.current > 0,
+    onStart: () => running.current?.stop(),
+    onUpdate: (dx) => {
+      if (enabled) move(current.current + dx / drawerWidth)
+    },
+    onEnd: (velocity) => {
+      if (!enabled) return
+      if (Math.abs(velocity) > 300) settle(velocity > 0 ? 1 : 0)
+      else settle(current.current > 0.5 ? 1 : 0)
+    },
+  })
+  return { position: enabled ? position : 0, settle, handlers }
 }
 
 interface ChatPaneProps {
