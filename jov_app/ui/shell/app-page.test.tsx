@@ -5,7 +5,7 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { AppPage, AppPageList } from './app-page'
+import { AppPage } from './app-page'
 
 afterEach(cleanup)
 
@@ -36,6 +36,7 @@ describe('AppPage', () => {
   it('with a large title announces only it as the heading and hides the bar title until scrolled', () => {
     inTable(new L10nEn(), <AppPage title="Models" largeTitle subtitle="Pick one" />)
     expect(screen.getAllByRole('heading')).toHaveLength(1)
+    expect(screen.getByRole('region', { name: 'Models' })).toBeTruthy()
     expect(screen.getByText('Pick one')).toBeTruthy()
     const barTitle = screen.getByTestId('app-page-bar-title')
     expect(barTitle.style.opacity).toBe('0')
@@ -67,7 +68,7 @@ describe('AppPage', () => {
   it('lists plain rows under a large title', () => {
     inTable(
       new L10nEn(),
-      <AppPageList title="Licences" items={[<p key="a">Row A</p>, <p key="b">Row B</p>]} />,
+      <AppPage.list title="Licences" items={[<p key="a">Row A</p>, <p key="b">Row B</p>]} />,
     )
     expect(screen.getByRole('heading', { name: 'Licences' })).toBeTruthy()
     expect(screen.getByText('Row A')).toBeTruthy()

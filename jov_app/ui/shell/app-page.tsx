@@ -37,7 +37,7 @@ export interface AppPageProps {
  * over a scrolling body whose large title fades away as the bar title rises in, with a
  * veil behind the bar once scrolled, and content kept in a 720-pixel column.
  */
-export function AppPage({
+function AppPageView({
   title,
   subtitle,
   header,
@@ -94,7 +94,13 @@ export function AppPage({
   const goBack = onBack ?? historyBack
 
   return (
-    <div className={styles.page} data-ui-trace="page">
+    <section
+      className={styles.page}
+      // A custom header has no heading of ours to point at.
+      aria-labelledby={header === undefined ? titleId : undefined}
+      aria-label={header === undefined ? undefined : title}
+      data-ui-trace="page"
+    >
       <div className={styles.backdrop} aria-hidden="true" />
       <div ref={scrollRef} className={styles.scroll} onScroll={paint} data-testid="app-page-scroll">
         <div className={styles.barSpace} />
@@ -126,12 +132,14 @@ export function AppPage({
           {hasHeader ? (
             <span aria-hidden="true">{title}</span>
           ) : (
-            <h1 className={styles.barTitleText}>{title}</h1>
+            <h1 id={titleId} className={styles.barTitleText}>
+              {title}
+            </h1>
           )}
         </div>
         <div className={styles.actions}>{actions ?? <span className={styles.actionSpace} />}</div>
       </header>
-    </div>
+    </section>
   )
 }
 
@@ -142,9 +150,9 @@ export interface AppPageListProps
 }
 
 /** A page of plain rows under a large title, with room below them. */
-export function AppPageList({ items, ...page }: AppPageListProps): ReactNode {
+function AppPageList({ items, ...page }: AppPageListProps): ReactNode {
   return (
-    <AppPage {...page} largeTitle bottomSpace>
+    <AppPageView {...page} largeTitle bottomSpace>
       <section className={styles.list}>
         {items.map((item, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the caller's order is the identity of a static row
@@ -153,9 +161,12 @@ export function AppPageList({ items, ...page }: AppPageListProps): ReactNode {
           </div>
         ))}
       </section>
-    </AppPage>
+    </AppPageView>
   )
 }
+
+/** The frame of secondary pages; `AppPage.list` builds one from plain rows. */
+export const AppPage = Object.assign(AppPageView, { list: AppPageList })
 
 function historyBack(): void {
   if (window.history.length > 1) window.history.back()

@@ -23,8 +23,7 @@ export interface BrandLockupMetrics {
   readonly centreRise: number
 }
 
-/** The mark beside the brand word, its centre at the middle of the letters. */
-export function BrandLockup({
+function BrandLockupView({
   size,
   text,
   fontSize,
@@ -65,6 +64,9 @@ export function brandLockupMetrics(options: {
 }
 
 /** Half the height of lowercase letters, or of capitals for an all-capital word, above the baseline. */
-export function centreRise(text: string, fontSize: number): number {
+function centreRise(text: string, fontSize: number): number {
   return /[a-z]/.test(text) ? (0.528 * fontSize) / 2 : (0.711 * fontSize) / 2
 }
+
+/** The mark beside the brand word, its centre at the middle of the letters. */
+export const BrandLockup = Object.assign(BrandLockupView, { centreRise })

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { brandStyleOf } from './brand-glyph'
-import { brandLockupMetrics, centreRise } from './brand-lockup'
-import { BrandMark, BrandMarkMetrics } from './brand-mark'
+import { BrandLockup, brandLockupMetrics } from './brand-lockup'
+import { BrandMark } from './brand-mark'
 import { WebMarkButton } from './web-mark-button'
 
 afterEach(cleanup)
@@ -47,7 +47,7 @@ describe('BrandMark', () => {
   })
 
   it('has its visual centre in the middle, so no optical shift', () => {
-    expect(BrandMarkMetrics.opticalShift(30)).toEqual({ dx: 0, dy: 0 })
+    expect(BrandMark.opticalShift(30)).toEqual({ dx: 0, dy: 0 })
   })
 })
 
@@ -60,7 +60,7 @@ describe('BrandLockup metrics', () => {
   })
 
   it('lifts the centre to half the lowercase height for a mixed-case word', () => {
-    expect(centreRise('Tollan', 20)).toBeCloseTo(0.264 * 20)
+    expect(BrandLockup.centreRise('Tollan', 20)).toBeCloseTo(0.264 * 20)
   })
 
   it('takes 0.95 of the size without a font size, and doubles everything with the text scale', () => {

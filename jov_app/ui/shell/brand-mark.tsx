@@ -17,8 +17,7 @@ export interface BrandMarkProps {
 /** Width over height of the untiled mark. */
 const glyphAspect = glyphBox.width / glyphBox.height
 
-/** The app's logo drawn at any size: one image for assistive technology, labelled "TOLLAN". */
-export function BrandMark({ size, color, tile = false, brightness, className }: BrandMarkProps): ReactNode {
+function BrandMarkView({ size, color, tile = false, brightness, className }: BrandMarkProps): ReactNode {
   // Gradient ids must be plain names: useId's punctuation breaks url(#…) references.
   const id = `bm${useId().replace(/[^A-Za-z0-9_-]/g, '')}`
   // The prism follows the theme through CSS, so `light` stands for both until told otherwise.
@@ -91,17 +90,19 @@ export function BrandMark({ size, color, tile = false, brightness, className }: 
   )
 }
 
-/** Metrics of the mark. */
-export const BrandMarkMetrics = {
+/** The point of the box the eye takes as the mark's centre, as fractions of the box. */
+const visualCentre = Object.freeze({ x: 0.5, y: 0.5 })
+
+/** The app's logo drawn at any size: one image for assistive technology, labelled "TOLLAN". */
+export const BrandMark = Object.assign(BrandMarkView, {
+  /** Width over height of the untiled mark. */
   glyphAspect,
-  /** The point of the box the eye takes as the mark's centre, as fractions of the box. */
-  visualCentre: { x: 0.5, y: 0.5 },
+  visualCentre,
   /** The offset that moves the visual centre onto the middle of a box `height` high. */
   opticalShift(height: number): { readonly dx: number; readonly dy: number } {
-    const { x, y } = BrandMarkMetrics.visualCentre
-    return { dx: (0.5 - x) * height * glyphAspect, dy: (0.5 - y) * height }
+    return { dx: (0.5 - visualCentre.x) * height * glyphAspect, dy: (0.5 - visualCentre.y) * height }
   },
-}
+})
 
 interface PrismProps {
   readonly id: string

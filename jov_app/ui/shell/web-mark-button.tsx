@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { BrandMark, BrandMarkMetrics } from './brand-mark'
+import { BrandMark } from './brand-mark'
 import styles from './brand-mark.module.css'
 import { GlassIconButton } from './glass-icon-button'
 
@@ -13,8 +13,8 @@ export interface WebMarkButtonProps {
 
 /** A round glass button carrying the one-colour mark, half the button wide. */
 export function WebMarkButton({ size, tooltip, label, onTap }: WebMarkButtonProps): ReactNode {
-  const height = (size * 0.5) / BrandMarkMetrics.glyphAspect
-  const shift = BrandMarkMetrics.opticalShift(height)
+  const height = (size * 0.5) / BrandMark.glyphAspect
+  const shift = BrandMark.opticalShift(height)
   return (
     <GlassIconButton tooltip={tooltip} label={label} onClick={onTap} size={size}>
       <span

@@ -4,7 +4,7 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { AdaptiveRail, type RailHost, railBottomOf, railTopOf } from './adaptive-rail'
+import { AdaptiveRail, type RailHost } from './adaptive-rail'
 import { zeroInsets } from './edge-insets'
 
 afterEach(cleanup)
@@ -49,8 +49,8 @@ describe('AdaptiveRail', () => {
 
   it('lines its first key up with the chat header and keeps clear of the bottom edge', () => {
     const insets = { left: 0, top: 24, right: 0, bottom: 0 }
-    expect(railTopOf(insets)).toBe(24 + 6)
-    expect(railBottomOf(insets)).toBe(16)
-    expect(railBottomOf({ ...insets, bottom: 34 })).toBe(42)
+    expect(AdaptiveRail.topOf(insets)).toBe(24 + 6)
+    expect(AdaptiveRail.bottomOf(insets)).toBe(16)
+    expect(AdaptiveRail.bottomOf({ ...insets, bottom: 34 })).toBe(42)
   })
 })

@@ -48,17 +48,16 @@ const toneColors: Readonly<Record<RailStatusTone, string>> = {
 }
 
 /** The rail's top inset: its first key lines up with the chat header's keys. */
-export function railTopOf(insets: EdgeInsets, textScale = 1): number {
+function railTopOf(insets: EdgeInsets, textScale = 1): number {
   return insets.top + (chatHeaderBarHeightOf(textScale) - 44) / 2
 }
 
 /** The rail's bottom inset. */
-export function railBottomOf(insets: EdgeInsets): number {
+function railBottomOf(insets: EdgeInsets): number {
   return Math.max(insets.bottom, 8) + 8
 }
 
-/** The narrow column of keys left of the chat in a wide window whose sidebar is folded. */
-export function AdaptiveRail(props: AdaptiveRailProps): ReactNode {
+function AdaptiveRailView(props: AdaptiveRailProps): ReactNode {
   const l10n = useL10n()
   const { host, insets } = props
   const hostName = host.name ?? (host.kind === 'local' ? l10n.shellThisPhone : l10n.shellRemoteHost)
@@ -97,3 +96,6 @@ export function AdaptiveRail(props: AdaptiveRailProps): ReactNode {
     </nav>
   )
 }
+
+/** The narrow column of keys left of the chat in a wide window whose sidebar is folded. */
+export const AdaptiveRail = Object.assign(AdaptiveRailView, { topOf: railTopOf, bottomOf: railBottomOf })
