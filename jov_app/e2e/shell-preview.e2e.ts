@@ -57,12 +57,12 @@ async function touchDriver(page: Page) {
 
 describe('shell pieces in the browser', () => {
   it.each([
-    ['en', 'Appearance', 'Back'],
-    ['zh', '外观', '返回'],
+    ['en', 'Appearance', 'Back', 'light'],
+    ['zh', '外观', '返回', 'dark'],
   ])(
     'page frame in %s: the large title gives way to the bar title as the body scrolls',
-    async (lang, title, back) => {
-      const { page, consoleErrors } = await openPreview(`view=page&lang=${lang}`)
+    async (lang, title, back, theme) => {
+      const { page, consoleErrors } = await openPreview(`view=page&lang=${lang}&theme=${theme}`)
       await expect.poll(() => page.getByRole('heading', { name: title }).isVisible()).toBe(true)
       expect(await page.getByRole('button', { name: back }).isVisible()).toBe(true)
       expect(await barTitleOpacity(page)).toBe('0')
