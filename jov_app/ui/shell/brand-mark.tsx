@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId } from 'react'
+import { type CSSProperties, memo, type ReactNode, useId } from 'react'
 import { type BrandStyle, brandPaths, brandStyleOf, glyphBox, monoShapes, prismLayers } from './brand-glyph'
 import styles from './brand-mark.module.css'
 
@@ -94,7 +94,8 @@ function BrandMarkView({ size, color, tile = false, brightness, className }: Bra
 const visualCentre = Object.freeze({ x: 0.5, y: 0.5 })
 
 /** The app's logo drawn at any size: one image for assistive technology, labelled "TOLLAN". */
-export const BrandMark = Object.assign(BrandMarkView, {
+// Redrawn only when its size, style or colour changes.
+export const BrandMark = Object.assign(memo(BrandMarkView), {
   /** Width over height of the untiled mark. */
   glyphAspect,
   visualCentre,
