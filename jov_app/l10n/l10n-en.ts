@@ -26,6 +26,123 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get hubTitle(): string {
+    return 'Team server'
+  }
+  get hubSubtitle(): string {
+    return 'Continue your computer\'s conversations, follow progress, and handle approvals.'
+  }
+  get hubAddress(): string {
+    return 'Platform address'
+  }
+  get hubUsername(): string {
+    return 'Username'
+  }
+  get hubPassword(): string {
+    return 'Password'
+  }
+  get hubAddressInvalid(): string {
+    return 'Enter a valid HTTPS platform address'
+  }
+  get hubCredentialsMissing(): string {
+    return 'Enter your username and password'
+  }
+  get hubFirstSignIn(): string {
+    return 'Set a new password to complete your first sign-in.'
+  }
+  get hubNewPassword(): string {
+    return 'New password'
+  }
+  get hubConfirmPassword(): string {
+    return 'Confirm new password'
+  }
+  get hubPasswordTooShort(): string {
+    return 'Use at least 12 characters'
+  }
+  get hubPasswordMismatch(): string {
+    return 'The passwords do not match'
+  }
+  get hubConnecting(): string {
+    return 'Connecting'
+  }
+  get hubConnect(): string {
+    return 'Connect to my workspace'
+  }
+  get hubSignInForWeb(): string {
+    return 'Sign in again to enable web and plugins'
+  }
+  get hubRemoteSignInExpired(): string {
+    return 'Remote JOV sign-in expired'
+  }
+  get hubSignInAgain(): string {
+    return 'Sign in again'
+  }
+  get hubSignOut(): string {
+    return 'Sign out'
+  }
+  get hubServerNeedsUpdate(): string {
+    return 'This server needs an update to support the mobile client. Contact your administrator.'
+  }
+  get hubUnreachable(): string {
+    return 'Cannot reach the team platform. Please try again.'
+  }
+  get hubRevocationUnconfirmed(): string {
+    return 'Local sign-in was cleared. Server revocation was not confirmed; revoke this device from your computer.'
+  }
+  get shellOpenChatList(): string {
+    return 'Open chat list'
+  }
+  get shellNewChat(): string {
+    return 'New chat'
+  }
+  get shellChatEmptyTitle(): string {
+    return 'Pick up where you left off'
+  }
+  get shellChatEmptyHint(): string {
+    return 'Open the chat list to choose a conversation on this host.'
+  }
+  get shellChatsLoading(): string {
+    return 'Loading chats…'
+  }
+  get shellChatsFailed(): string {
+    return 'Couldn’t load chats'
+  }
+  get shellNoChats(): string {
+    return 'No chats yet'
+  }
+  get shellUntitledChat(): string {
+    return 'Untitled chat'
+  }
+  get shellChatRunning(): string {
+    return 'Running'
+  }
+  get shellHostConnecting(): string {
+    return 'Connecting'
+  }
+  get shellHostConnected(): string {
+    return 'Connected'
+  }
+  get shellHostFailed(): string {
+    return 'Couldn’t connect'
+  }
+  get shellTeamServer(): string {
+    return 'Team server'
+  }
+  get modesWebTitle(): string {
+    return 'Web'
+  }
+  get modesNoWebTitle(): string {
+    return 'JOV Web isn’t available on this host'
+  }
+  get modesNoWebMessage(): string {
+    return 'This host doesn’t serve a web app yet.'
+  }
+  get modesNativeFeatures(): string {
+    return 'Native features'
+  }
+  get modesSwitchToNative(): string {
+    return 'Switch to native'
+  }
   get shellBack(): string {
     return 'Back'
   }
@@ -52,6 +169,81 @@ export class L10nEn extends L10n {
   }
   get shellSettings(): string {
     return 'Settings'
+  }
+  get chatErrorSeparator(): string {
+    return ': '
+  }
+  get chatSyncInterrupted(): string {
+    return 'Chat sync interrupted'
+  }
+  get chatAutoAllowFailed(): string {
+    return 'Couldn’t allow automatically'
+  }
+  get chatLoadHistoryFailed(): string {
+    return 'Couldn’t load history'
+  }
+  get chatNotSyncedYet(): string {
+    return 'Chat is not synced yet. Sync again and retry.'
+  }
+  get chatErrorAgentBusy(): string {
+    return 'AI is busy. Try again later.'
+  }
+  get chatErrorWriterHeld(): string {
+    return 'This chat is in use elsewhere'
+  }
+  get chatErrorModelUnavailable(): string {
+    return 'This model is unavailable'
+  }
+  get chatErrorAttachmentInvalid(): string {
+    return 'Can’t send this attachment'
+  }
+  get chatErrorForkUnavailable(): string {
+    return 'Can’t branch here'
+  }
+  get chatErrorFrameTooLarge(): string {
+    return 'Images are too large. Send fewer at once.'
+  }
+  get chatErrorUploadUnsupported(): string {
+    return 'This host does not support file uploads. Update its Remote plugin and reconnect.'
+  }
+  get chatErrorUploadTooLarge(): string {
+    return "The file exceeds the remote upload protocol's size limit"
+  }
+  get chatErrorUploadInvalidName(): string {
+    return 'The host rejected the filename. Shorten it or remove special characters and try again.'
+  }
+  get chatErrorUploadNoWorkspace(): string {
+    return 'This chat has no writable working directory'
+  }
+  get chatErrorUploadWorkspaceChanged(): string {
+    return 'The working directory changed. Check it before uploading again.'
+  }
+  get chatErrorUploadLimit(): string {
+    return 'The host refused the upload. Check the file size or try again later.'
+  }
+  get engineErrorUnreachable(): string {
+    return 'Can’t reach the engine'
+  }
+  get engineErrorAuthFailed(): string {
+    return 'Engine authentication failed'
+  }
+  get engineErrorChatGone(): string {
+    return 'This chat is gone'
+  }
+  get engineErrorFormatUnsupported(): string {
+    return "This engine cannot read this chat's log format. Export diagnostics to investigate."
+  }
+  get engineErrorServiceNotReady(): string {
+    return 'The required engine service is not ready. Check the engine logs or export diagnostics.'
+  }
+  get engineErrorOperationUnavailable(): string {
+    return 'The engine cannot run this operation right now. Check the engine logs.'
+  }
+  get engineErrorCancelled(): string {
+    return 'Cancelled'
+  }
+  get engineErrorNotSupported(): string {
+    return 'Not supported by this engine version'
   }
 
   viewReplayHoursMinutes(hours: number, minutes: number): string {

@@ -26,6 +26,123 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get hubTitle(): string {
+    return '团队服务器'
+  }
+  get hubSubtitle(): string {
+    return '继续电脑上的会话，查看进度并处理审批。'
+  }
+  get hubAddress(): string {
+    return '平台地址'
+  }
+  get hubUsername(): string {
+    return '用户名'
+  }
+  get hubPassword(): string {
+    return '密码'
+  }
+  get hubAddressInvalid(): string {
+    return '请输入有效的 HTTPS 平台地址'
+  }
+  get hubCredentialsMissing(): string {
+    return '请填写用户名和密码'
+  }
+  get hubFirstSignIn(): string {
+    return '首次登录，请设置新密码。'
+  }
+  get hubNewPassword(): string {
+    return '新密码'
+  }
+  get hubConfirmPassword(): string {
+    return '再次输入新密码'
+  }
+  get hubPasswordTooShort(): string {
+    return '请使用至少 12 个字符'
+  }
+  get hubPasswordMismatch(): string {
+    return '两次输入的密码不一致'
+  }
+  get hubConnecting(): string {
+    return '正在连接'
+  }
+  get hubConnect(): string {
+    return '连接我的工作区'
+  }
+  get hubSignInForWeb(): string {
+    return '请重新登录以启用网页与插件功能'
+  }
+  get hubRemoteSignInExpired(): string {
+    return '远端 JOV 登录已失效'
+  }
+  get hubSignInAgain(): string {
+    return '重新登录'
+  }
+  get hubSignOut(): string {
+    return '退出登录'
+  }
+  get hubServerNeedsUpdate(): string {
+    return '服务器尚未支持手机客户端接入，请联系管理员更新'
+  }
+  get hubUnreachable(): string {
+    return '暂时无法连接团队平台，请稍后重试'
+  }
+  get hubRevocationUnconfirmed(): string {
+    return '已清除本机登录。服务器会话未确认撤销，可在电脑端撤销此设备。'
+  }
+  get shellOpenChatList(): string {
+    return '打开对话列表'
+  }
+  get shellNewChat(): string {
+    return '新对话'
+  }
+  get shellChatEmptyTitle(): string {
+    return '从上次停下的地方继续'
+  }
+  get shellChatEmptyHint(): string {
+    return '打开对话列表，选择这台主机上的会话。'
+  }
+  get shellChatsLoading(): string {
+    return '正在加载对话…'
+  }
+  get shellChatsFailed(): string {
+    return '没能加载对话'
+  }
+  get shellNoChats(): string {
+    return '还没有对话'
+  }
+  get shellUntitledChat(): string {
+    return '未命名对话'
+  }
+  get shellChatRunning(): string {
+    return '运行中'
+  }
+  get shellHostConnecting(): string {
+    return '正在连接'
+  }
+  get shellHostConnected(): string {
+    return '已连接'
+  }
+  get shellHostFailed(): string {
+    return '连接失败'
+  }
+  get shellTeamServer(): string {
+    return '团队服务器'
+  }
+  get modesWebTitle(): string {
+    return '网页版'
+  }
+  get modesNoWebTitle(): string {
+    return '这台主机打不开网页版'
+  }
+  get modesNoWebMessage(): string {
+    return '这台主机还没有提供网页版。'
+  }
+  get modesNativeFeatures(): string {
+    return '原生功能'
+  }
+  get modesSwitchToNative(): string {
+    return '切回原生界面'
+  }
   get shellBack(): string {
     return '返回'
   }
@@ -52,6 +169,81 @@ export class L10nZh extends L10n {
   }
   get shellSettings(): string {
     return '设置'
+  }
+  get chatErrorSeparator(): string {
+    return '：'
+  }
+  get chatSyncInterrupted(): string {
+    return '对话同步中断'
+  }
+  get chatAutoAllowFailed(): string {
+    return '自动允许失败'
+  }
+  get chatLoadHistoryFailed(): string {
+    return '加载历史失败'
+  }
+  get chatNotSyncedYet(): string {
+    return '对话尚未同步，请重新同步后再试'
+  }
+  get chatErrorAgentBusy(): string {
+    return 'AI 正忙，稍后再试'
+  }
+  get chatErrorWriterHeld(): string {
+    return '这个对话正在别处使用'
+  }
+  get chatErrorModelUnavailable(): string {
+    return '这个模型现在用不了'
+  }
+  get chatErrorAttachmentInvalid(): string {
+    return '这个附件发不了'
+  }
+  get chatErrorForkUnavailable(): string {
+    return '这里不能分叉'
+  }
+  get chatErrorFrameTooLarge(): string {
+    return '图片太大，少选几张再发'
+  }
+  get chatErrorUploadUnsupported(): string {
+    return '这台主机不支持文件上传，请更新主机上的 Remote 插件后重连'
+  }
+  get chatErrorUploadTooLarge(): string {
+    return '文件超过远程上传协议的大小上限'
+  }
+  get chatErrorUploadInvalidName(): string {
+    return '文件名不受主机支持，请去掉特殊字符或缩短后再试'
+  }
+  get chatErrorUploadNoWorkspace(): string {
+    return '当前对话没有可写的工作目录'
+  }
+  get chatErrorUploadWorkspaceChanged(): string {
+    return '工作目录已变化，请确认后重新上传'
+  }
+  get chatErrorUploadLimit(): string {
+    return '主机拒绝了上传，请检查文件大小或稍后重试'
+  }
+  get engineErrorUnreachable(): string {
+    return '没能连上引擎'
+  }
+  get engineErrorAuthFailed(): string {
+    return '没能通过引擎的验证'
+  }
+  get engineErrorChatGone(): string {
+    return '这个对话已经不在了'
+  }
+  get engineErrorFormatUnsupported(): string {
+    return '当前引擎无法读取此对话的日志格式，请导出诊断包排查'
+  }
+  get engineErrorServiceNotReady(): string {
+    return '所需的引擎服务未就绪，请查看引擎日志或导出诊断包'
+  }
+  get engineErrorOperationUnavailable(): string {
+    return '引擎当前无法执行此操作，请查看引擎日志'
+  }
+  get engineErrorCancelled(): string {
+    return '已取消'
+  }
+  get engineErrorNotSupported(): string {
+    return '当前引擎版本不支持'
   }
 
   viewReplayHoursMinutes(hours: number, minutes: number): string {

@@ -14,6 +14,47 @@ export abstract class L10n {
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
 
+  // Hub sign-in, home shell and mode home
+  abstract get hubTitle(): string
+  abstract get hubSubtitle(): string
+  abstract get hubAddress(): string
+  abstract get hubUsername(): string
+  abstract get hubPassword(): string
+  abstract get hubAddressInvalid(): string
+  abstract get hubCredentialsMissing(): string
+  abstract get hubFirstSignIn(): string
+  abstract get hubNewPassword(): string
+  abstract get hubConfirmPassword(): string
+  abstract get hubPasswordTooShort(): string
+  abstract get hubPasswordMismatch(): string
+  abstract get hubConnecting(): string
+  abstract get hubConnect(): string
+  abstract get hubSignInForWeb(): string
+  abstract get hubRemoteSignInExpired(): string
+  abstract get hubSignInAgain(): string
+  abstract get hubSignOut(): string
+  abstract get hubServerNeedsUpdate(): string
+  abstract get hubUnreachable(): string
+  abstract get hubRevocationUnconfirmed(): string
+  abstract get shellOpenChatList(): string
+  abstract get shellNewChat(): string
+  abstract get shellChatEmptyTitle(): string
+  abstract get shellChatEmptyHint(): string
+  abstract get shellChatsLoading(): string
+  abstract get shellChatsFailed(): string
+  abstract get shellNoChats(): string
+  abstract get shellUntitledChat(): string
+  abstract get shellChatRunning(): string
+  abstract get shellHostConnecting(): string
+  abstract get shellHostConnected(): string
+  abstract get shellHostFailed(): string
+  abstract get shellTeamServer(): string
+  abstract get modesWebTitle(): string
+  abstract get modesNoWebTitle(): string
+  abstract get modesNoWebMessage(): string
+  abstract get modesNativeFeatures(): string
+  abstract get modesSwitchToNative(): string
+
   // Shell: page frame and adaptive columns
   abstract get shellBack(): string
   abstract get shellChatListCollapse(): string
@@ -24,6 +65,33 @@ export abstract class L10n {
   abstract get shellRemoteHost(): string
   abstract get shellWeb(): string
   abstract get shellSettings(): string
+
+  // Chat state: labels, notices and failure reasons
+  abstract get chatErrorSeparator(): string
+  abstract get chatSyncInterrupted(): string
+  abstract get chatAutoAllowFailed(): string
+  abstract get chatLoadHistoryFailed(): string
+  abstract get chatNotSyncedYet(): string
+  abstract get chatErrorAgentBusy(): string
+  abstract get chatErrorWriterHeld(): string
+  abstract get chatErrorModelUnavailable(): string
+  abstract get chatErrorAttachmentInvalid(): string
+  abstract get chatErrorForkUnavailable(): string
+  abstract get chatErrorFrameTooLarge(): string
+  abstract get chatErrorUploadUnsupported(): string
+  abstract get chatErrorUploadTooLarge(): string
+  abstract get chatErrorUploadInvalidName(): string
+  abstract get chatErrorUploadNoWorkspace(): string
+  abstract get chatErrorUploadWorkspaceChanged(): string
+  abstract get chatErrorUploadLimit(): string
+  abstract get engineErrorUnreachable(): string
+  abstract get engineErrorAuthFailed(): string
+  abstract get engineErrorChatGone(): string
+  abstract get engineErrorFormatUnsupported(): string
+  abstract get engineErrorServiceNotReady(): string
+  abstract get engineErrorOperationUnavailable(): string
+  abstract get engineErrorCancelled(): string
+  abstract get engineErrorNotSupported(): string
 
   // Messages with parameters
   abstract viewReplayHoursMinutes(hours: number, minutes: number): string

@@ -1,0 +1,88 @@
+import type {
+  ApprovalRequest,
+  ChatItem,
+  JovConnectionState,
+  ModelSelection,
+  TodoItem,
+  TurnTrace,
+  UserQuestionRequest,
+} from 'jov_client'
+import type { CommandNotice } from './command-notice'
+import type { PendingPrompt } from './pending-prompt'
+
+/**
+ * What one chat publishes. A new record replaces the old on every change; readers compare
+ * records by identity and pick the fields they need.
+ */
+export interface ChatState {
+  /** The transcript's chat items, in display order. */
+  readonly items: readonly ChatItem[]
+  /** A turn of this session is running. */
+  readonly running: boolean
+  /** The follow ended, failed or timed out and has not delivered a fresh snapshot since. */
+  readonly streamLost: boolean
+  /** No fresh snapshot of the current follow epoch on the current link generation yet. */
+  readonly syncing: boolean
+  /** Hub hosts only: still syncing 4 s after the follow (re)started. */
+  readonly slowSync: boolean
+  readonly resyncing: boolean
+  /** A stop request for the running turn is in flight. */
+  readonly stopping: boolean
+  readonly title: string | null
+  /** Open approval requests, oldest first. */
+  readonly approvals: readonly ApprovalRequest[]
+  /** Open question requests, oldest first. */
+  readonly questions: readonly UserQuestionRequest[]
+  /** The host holds older history than the transcript. */
+  readonly hasOlder: boolean
+  /** First load: a client but no items yet. */
+  readonly loading: boolean
+  readonly loadingOlder: boolean
+  /** The error line to show, already localized. */
+  readonly error: string | null
+  /** The error line of the last follow failure. */
+  readonly syncError: string | null
+  readonly defaultModelSaveFailed: boolean
+  /** A localized notice that is not an error. */
+  readonly notice: string | null
+  /** The link state last reported on the follow. */
+  readonly link: JovConnectionState | null
+  readonly model: ModelSelection | null
+  /** The user's prompts the transcript does not show yet, placed for display. */
+  readonly pending: readonly PendingPrompt[]
+  readonly autoApprove: boolean
+  /** Event ids of approvals allowed automatically that are still open; replaced, never changed. */
+  readonly autoAnswered: ReadonlySet<string>
+  /** Slash-command notices in log order. */
+  readonly commands: readonly CommandNotice[]
+  readonly turns: readonly TurnTrace[]
+  readonly todos: readonly TodoItem[] | null
+  /** The session goal as the transcript folds it. */
+  readonly goal: unknown
+  /** Device clock minus host clock in milliseconds; 0 when unknown and on this phone's engine. */
+  readonly clockSkew: number
+}
+
+/** The fields a copy may change; the rest change only when the controller publishes. */
+export interface ChatStateChanges {
+  readonly streamLost?: boolean
+  readonly syncing?: boolean
+  readonly slowSync?: boolean
+  readonly resyncing?: boolean
+  readonly stopping?: boolean
+  readonly loading?: boolean
+  readonly loadingOlder?: boolean
+  readonly error?: string
+  readonly syncError?: string
+  readonly defaultModelSaveFailed?: boolean
+  readonly notice?: string
+  readonly model?: ModelSelection
+  readonly pending?: readonly PendingPrompt[]
+  readonly autoApprove?: boolean
+  readonly autoAnswered?: ReadonlySet<string>
+  readonly commands?: readonly CommandNotice[]
+  /** Empties `error`; wins over an `error` given in the same call. */
+  readonly clearError?: boolean
+  readonly clearSyncError?: boolean
+  readonly clearNotice?: boolean
+}

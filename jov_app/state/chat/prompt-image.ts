@@ -1,0 +1,34 @@
+import type { PromptImage } from 'jov_client'
+import type { DraftAttachment } from './draft-attachment'
+
+export type { PromptImage }
+
+/** The inline image part for a picture attachment; none for an attachment that is not a picture. */
+export function promptImageOf(attachment: DraftAttachment): PromptImage | null {
+  if (attachment.imageType === null) return null
+  return Object.freeze({
+    mediaType: attachment.imageType,
+    data: base64Of(attachment.bytes),
+    name: attachment.name,
+  })
+}
+
+/** The JSON content part of an inline image. */
+export function promptImageJson(image: PromptImage): {
+  readonly type: 'image'
+  readonly mediaType: string
+  readonly data: string
+  readonly name: string
+} {
+  return { type: 'image', mediaType: image.mediaType, data: image.data, name: image.name }
+}
+
+// Standard base64 with padding; chunked so large pictures do not overflow the argument list.
+function base64Of(bytes: Uint8Array): string {
+  let binary = ''
+  const chunk = 0x8000
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk))
+  }
+  return btoa(binary)
+}
