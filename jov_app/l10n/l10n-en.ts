@@ -30,7 +30,7 @@ export class L10nEn extends L10n {
     return 'Team server'
   }
   get hubSubtitle(): string {
-    return 'Continue your computer\'s conversations, follow progress, and handle approvals.'
+    return "Continue your computer's conversations, follow progress, and handle approvals."
   }
   get hubAddress(): string {
     return 'Platform address'
