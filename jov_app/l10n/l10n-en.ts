@@ -363,6 +363,42 @@ export class L10nEn extends L10n {
   phoneSelfCheckReason(reason: string): string {
     return selectText(selfCheckReasons, reason)
   }
+  get linkStepConnect(): string {
+    return 'Connect to server'
+  }
+  get linkStepVerifyHostKey(): string {
+    return 'Verify host fingerprint'
+  }
+  get linkStepStartJov(): string {
+    return 'Start JOV'
+  }
+  get linkStepTunnel(): string {
+    return 'Create tunnel'
+  }
+  get linkStepLogin(): string {
+    return 'Sign in'
+  }
+  get linkNotConnected(): string {
+    return 'Not connected'
+  }
+  get linkConnecting(): string {
+    return 'Connecting'
+  }
+  get linkConnected(): string {
+    return 'Connected'
+  }
+  get linkReconnecting(): string {
+    return 'Reconnecting'
+  }
+  get linkFailed(): string {
+    return 'Couldn’t connect'
+  }
+  get linkHostUnreachable(): string {
+    return 'Can’t reach the remote host'
+  }
+  linkReconnectingAttempt(attempt: number): string {
+    return `Reconnecting · Attempt ${attempt}`
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

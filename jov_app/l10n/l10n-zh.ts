@@ -337,6 +337,42 @@ export class L10nZh extends L10n {
   phoneSelfCheckReason(reason: string): string {
     return selectText(selfCheckReasons, reason)
   }
+  get linkStepConnect(): string {
+    return '连接服务器'
+  }
+  get linkStepVerifyHostKey(): string {
+    return '验证主机指纹'
+  }
+  get linkStepStartJov(): string {
+    return '启动 JOV'
+  }
+  get linkStepTunnel(): string {
+    return '建立隧道'
+  }
+  get linkStepLogin(): string {
+    return '登录'
+  }
+  get linkNotConnected(): string {
+    return '未连接'
+  }
+  get linkConnecting(): string {
+    return '正在连接'
+  }
+  get linkConnected(): string {
+    return '已连接'
+  }
+  get linkReconnecting(): string {
+    return '重新连接中'
+  }
+  get linkFailed(): string {
+    return '连接失败'
+  }
+  get linkHostUnreachable(): string {
+    return '没能连上远程主机'
+  }
+  linkReconnectingAttempt(attempt: number): string {
+    return `重新连接中 · 第 ${attempt} 次`
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

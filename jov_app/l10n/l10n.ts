@@ -124,4 +124,18 @@ export abstract class L10n {
   abstract phoneSelfCheckStage(stage: string): string
   abstract phoneSelfCheckStepState(state: string): string
   abstract phoneSelfCheckReason(reason: string): string
+
+  // Remote host links
+  abstract get linkStepConnect(): string
+  abstract get linkStepVerifyHostKey(): string
+  abstract get linkStepStartJov(): string
+  abstract get linkStepTunnel(): string
+  abstract get linkStepLogin(): string
+  abstract get linkNotConnected(): string
+  abstract get linkConnecting(): string
+  abstract get linkConnected(): string
+  abstract get linkReconnecting(): string
+  abstract get linkFailed(): string
+  abstract get linkHostUnreachable(): string
+  abstract linkReconnectingAttempt(attempt: number): string
 }
