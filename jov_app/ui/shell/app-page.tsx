@@ -26,8 +26,11 @@ export interface AppPageProps {
   readonly largeTitle?: boolean
   /** Adds room below the body for the home indicator. */
   readonly bottomSpace?: boolean
-  /** Goes back; by default the browser history, when it has somewhere to go. */
-  readonly onBack?: () => void
+  /**
+   * Goes back; by default the browser history, when it has somewhere to go. Null for the
+   * app's first page, which has nowhere to go back to and shows no back button.
+   */
+  readonly onBack?: (() => void) | null
   /** The page body: its sections, in order. */
   readonly children?: ReactNode
 }
@@ -91,7 +94,7 @@ function AppPageView({
     return () => observer.disconnect()
   }, [paint])
 
-  const goBack = onBack ?? historyBack
+  const goBack = onBack === undefined ? historyBack : onBack
 
   return (
     <section
@@ -123,11 +126,15 @@ function AppPageView({
       </div>
       <div ref={veilRef} className={styles.veil} aria-hidden="true" />
       <header className={styles.bar}>
-        <GlassIconButton tooltip={l10n.shellBack} onClick={goBack} testId="app-page-back">
-          <span className={styles.backGlyph}>
-            <ShellIcon glyph={57344} size={22} />
-          </span>
-        </GlassIconButton>
+        {goBack === null ? (
+          <span className={styles.actionSpace} />
+        ) : (
+          <GlassIconButton tooltip={l10n.shellBack} onClick={goBack} testId="app-page-back">
+            <span className={styles.backGlyph}>
+              <ShellIcon glyph={57344} size={22} />
+            </span>
+          </GlassIconButton>
+        )}
         <div ref={barTitleRef} className={styles.barTitle} data-testid="app-page-bar-title">
           {hasHeader ? (
             <span aria-hidden="true">{title}</span>

@@ -1,0 +1,199 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { AsyncValue } from '../../state/container/index'
+import { useAppMotion } from '../theme/use-app-motion'
+import { menuTooltipFor } from './adaptive/adaptive-chrome'
+import { AdaptiveRail, type RailHost } from './adaptive/adaptive-rail'
+import { AdaptiveScaffold } from './adaptive/adaptive-scaffold'
+import {
+  type ColumnAnimationFactory,
+  createMotionColumnAnimation,
+  panelCloseMs,
+  panelOpenMs,
+} from './adaptive/column-animation'
+import { useAdaptiveLayout } from './adaptive/use-adaptive-layout'
+import type { WindowMetrics } from './adaptive/use-window-metrics'
+import { AppWideHosts } from './app-wide-hosts'
+import styles from './home-shell.module.css'
+import { ShellChatPane } from './shell-chat-pane'
+import { hostLabelOf } from './shell-host'
+import { draggedPosition, drawerWidthFor, panelOffset, releaseTarget } from './shell-panel-motion'
+import type { ShellSessionRow } from './shell-session-row'
+import { ShellSessionsPane } from './shell-sessions-pane'
+import { usePanelDrag } from './use-panel-drag'
+
+export interface HomeShellViewProps {
+  /** The active host as the chrome shows it. */
+  readonly host: RailHost
+  readonly sessions: AsyncValue<readonly ShellSessionRow[]>
+  readonly currentSessionId: string | null
+  /** Makes a chat current, or none for a new chat. */
+  readonly onSelectSession: (sessionId: string | null) => void
+  readonly createAnimation?: ColumnAnimationFactory
+  /** The window to lay out for; the browser window when absent. */
+  readonly metrics?: WindowMetrics
+}
+
+/**
+ * The native home: the chat laid out by window size with the chat list as an overlay
+ * drawer (narrow windows, dragged from the chat or opened by the menu key) or as a
+ * persistent sidebar or rail (wide windows), above the layer of app-wide hosts.
+ */
+export function HomeShellView({
+  host,
+  sessions,
+  currentSessionId,
+  onSelectSession,
+  createAnimation = createMotionColumnAnimation,
+  metrics,
+}: HomeShellViewProps): ReactNode {
+  const l10n = useL10n()
+  const motion = useAppMotion()
+  const adaptive = useAdaptiveLayout({ hasSession: currentSessionId !== null, metrics })
+  const { layout, prefs } = adaptive
+  const sidebar = layout.leftPane === 'sidebar'
+  const width = drawerWidthFor(layout.size.width, layout.padding.left)
+  const widthRef = useRef(width)
+  widthRef.current = width
+
+  const [drawer] = useState(createAnimation)
+  useEffect(() => () => drawer.dispose(), [drawer])
+  // Only showing or hiding the drawer re-renders; its position is painted directly.
+  const [open, setOpen] = useState(false)
+  const panelRef = useRef<HTMLDivElement>(null)
+  const scrimRef = useRef<HTMLButtonElement>(null)
+  const paint = () => {
+    const t = drawer.value
+    setOpen(t > 0)
+    if (panelRef.current !== null)
+      panelRef.current.style.transform = `translateX(${panelOffset(t, widthRef.current)}px)`
+    if (scrimRef.current !== null) {
+      scrimRef.current.style.opacity = String(t)
+      scrimRef.current.style.pointerEvents = t === 0 ? 'none' : 'auto'
+    }
+  }
+  const paintRef = useRef(paint)
+  paintRef.current = paint
+  useEffect(() => drawer.subscribe(() => paintRef.current()), [drawer])
+  useLayoutEffect(() => paintRef.current())
+
+  const unfocus = () => {
+    const focused = document.activeElement
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur()
+  }
+  const slide = (target: 0 | 1) => {
+    unfocus()
+    drawer.animateTo(target, motion.of(target === 1 ? panelOpenMs : panelCloseMs))
+  }
+  const openDrawer = () => slide(1)
+  const closeDrawer = () => slide(0)
+
+  const drag = usePanelDrag('drawer', {
+    isOpen: () => drawer.value > 0,
+    onStart: () => {
+      drawer.jumpTo(drawer.value)
+      unfocus()
+    },
+    onUpdate: (dx) => drawer.jumpTo(draggedPosition(drawer.value, dx, widthRef.current)),
+    onEnd: (velocity) => slide(releaseTarget(drawer.value, velocity, widthRef.current)),
+  })
+
+  // A drawer left open when the window grows into the sidebar layout goes away.
+  useEffect(() => {
+    if (sidebar && drawer.value > 0) drawer.jumpTo(0)
+  }, [sidebar, drawer])
+
+  // Back (Escape on a keyboard) closes the drawer before it may leave the shell.
+  useEffect(() => {
+    if (!open) return
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeDrawer()
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  })
+
+  const menuTooltip = menuTooltipFor(layout, l10n)
+  const onMenu = () => {
+    if (adaptive.menuAction === 'collapse') void adaptive.setSidebarOpen(false)
+    else if (adaptive.menuAction === 'expand') void adaptive.setSidebarOpen(true)
+    else openDrawer()
+  }
+  const hostLabel = hostLabelOf(host, l10n)
+  const current = sessions.hasValue ? sessions.value?.find((row) => row.id === currentSessionId) : undefined
+  const chatTitle = currentSessionId === null ? null : (current?.title ?? l10n.shellUntitledChat)
+
+  const pane = (close: () => void) => (
+    <ShellSessionsPane
+      host={host}
+      hostLabel={hostLabel}
+      sessions={sessions}
+      currentSessionId={currentSessionId}
+      onSelect={(id) => {
+        onSelectSession(id)
+        close()
+      }}
+      onNewChat={() => {
+        onSelectSession(null)
+        close()
+      }}
+    />
+  )
+
+  return (
+    <div className={styles.shell} data-testid="home-shell">
+      <AppWideHosts />
+      <div className={styles.main} aria-hidden={open || undefined} {...(sidebar ? {} : drag)}>
+        <AdaptiveScaffold
+          layout={layout}
+          prefsLoaded={prefs.loaded}
+          createAnimation={createAnimation}
+          chat={
+            <ShellChatPane
+              layout={layout}
+              host={host}
+              hostLabel={hostLabel}
+              chatTitle={chatTitle}
+              menuTooltip={menuTooltip}
+              onMenu={onMenu}
+            />
+          }
+          sidebar={pane(() => {})}
+          rail={
+            <AdaptiveRail
+              menuTooltip={menuTooltip}
+              host={host}
+              insets={layout.padding}
+              onMenu={onMenu}
+              onSearch={() => {}}
+              onHost={() => {}}
+              onWeb={() => {}}
+              onSettings={() => {}}
+            />
+          }
+          panel={null}
+        />
+      </div>
+      <div className={styles.drawerLayer} data-open={open || undefined} {...(sidebar ? {} : drag)}>
+        <button
+          ref={scrimRef}
+          type="button"
+          className={styles.scrim}
+          tabIndex={open ? 0 : -1}
+          aria-label={l10n.shellBack}
+          aria-hidden={!open || undefined}
+          onClick={closeDrawer}
+          data-testid="drawer-scrim"
+        />
+        <div
+          ref={panelRef}
+          className={styles.drawer}
+          style={{ width, visibility: open ? 'visible' : 'hidden' }}
+          data-testid="overlay-drawer"
+        >
+          {sidebar ? null : pane(closeDrawer)}
+        </div>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,66 @@
+import { type ReactNode, useEffect, useReducer, useRef } from 'react'
+import type { AsyncValue } from '../../state/container/index'
+import { LaunchController } from '../../state/launch/launch-controller'
+import { decideRootGate } from './root-gate-decision'
+import { Splash } from './splash'
+
+export interface RootGateViewProps {
+  /** The stored hub account (only its id counts here), loading while it is read. */
+  readonly account: AsyncValue<{ readonly id: string } | null>
+  readonly settingsLoaded: boolean
+  /** Reads the account's id again, at the moment of the call. */
+  readonly readAccountId: () => string | null
+  /** Makes the hub of the account with this id the active host. */
+  readonly activate: (accountId: string) => void
+  readonly signIn: () => ReactNode
+  readonly home: () => ReactNode
+}
+
+/**
+ * The first route: the splash while the account and settings load, the hub sign-in without
+ * an account, and the home once the account's hub is the active host. It tells the launch
+ * sequence once, after the first frame past loading, that a real screen is showing.
+ */
+export function RootGateView({
+  account,
+  settingsLoaded,
+  readAccountId,
+  activate,
+  signIn,
+  home,
+}: RootGateViewProps): ReactNode {
+  const launchSignalled = useRef(false)
+  const activatedHubId = useRef<string | null>(null)
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const decision = decideRootGate({
+    accountLoading: account.isLoading,
+    settingsLoaded,
+    accountId: account.hasValue ? (account.value?.id ?? null) : null,
+    activatedHubId: activatedHubId.current,
+    launchSignalled: launchSignalled.current,
+  })
+  activatedHubId.current = decision.activatedHubId
+
+  const { signalLaunch, activate: pending } = decision
+  useEffect(() => {
+    if (!signalLaunch || launchSignalled.current) return
+    launchSignalled.current = true
+    requestAnimationFrame(() => LaunchController.active.value?.ready({ waitsForEngine: false }))
+  }, [signalLaunch])
+
+  const latest = useRef({ readAccountId, activate })
+  latest.current = { readAccountId, activate }
+  useEffect(() => {
+    if (pending === null) return
+    const frame = requestAnimationFrame(() => {
+      if (latest.current.readAccountId() !== pending) return
+      latest.current.activate(pending)
+      rebuild()
+    })
+    return () => cancelAnimationFrame(frame)
+  }, [pending])
+
+  if (decision.screen === 'signIn') return signIn()
+  if (decision.screen === 'home') return home()
+  return <Splash />
+}

@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { chatMenuKeyShown } from './adaptive/adaptive-chrome'
+import type { AdaptiveLayout } from './adaptive/adaptive-layout'
+import type { RailHost } from './adaptive/adaptive-rail'
+import { useColumnInsets } from './adaptive/column-insets'
+import { BrandMark } from './brand-mark'
+import { GlassIconButton } from './glass-icon-button'
+import styles from './home-shell.module.css'
+import { statusColor } from './shell-host'
+import { ShellIcon } from './shell-icon'
+
+export interface ShellChatPaneProps {
+  readonly layout: AdaptiveLayout
+  readonly host: RailHost
+  readonly hostLabel: string
+  /** The current chat's title, or null when no chat is chosen. */
+  readonly chatTitle: string | null
+  readonly menuTooltip: string
+  readonly onMenu: () => void
+}
+
+/**
+ * The chat area of the home shell: its header with the chat-list key and the active host,
+ * and the chat below. Until the chat screen lands it shows the chosen chat's title or the
+ * invitation to pick one.
+ */
+export function ShellChatPane({
+  layout,
+  host,
+  hostLabel,
+  chatTitle,
+  menuTooltip,
+  onMenu,
+}: ShellChatPaneProps): ReactNode {
+  const l10n = useL10n()
+  const insets = useColumnInsets()
+  return (
+    <div className={styles.chat} data-testid="chat-pane">
+      <header className={styles.chatHeader} style={{ paddingTop: insets?.top ?? 0 }}>
+        {chatMenuKeyShown(layout) ? (
+          <GlassIconButton tooltip={menuTooltip} onClick={onMenu} testId="chat-menu">
+            <ShellIcon glyph={57347} />
+          </GlassIconButton>
+        ) : (
+          <span className={styles.keySpace} />
+        )}
+        <div className={styles.chatTitle} data-testid="chat-host">
+          <span className={styles.chatTitleText}>{chatTitle ?? hostLabel}</span>
+          <span className={styles.chatMeta}>
+            <span className={styles.statusDot} style={{ background: statusColor(host.statusTone) }} />
+            {chatTitle === null ? host.statusLabel : `${hostLabel} · ${host.statusLabel}`}
+          </span>
+        </div>
+        <span className={styles.keySpace} />
+      </header>
+      <div className={styles.chatBody}>
+        <div className={styles.empty}>
+          <BrandMark size={56} tile />
+          <h2 className={styles.emptyTitle}>{chatTitle ?? l10n.shellChatEmptyTitle}</h2>
+          <p className={styles.emptyHint}>{l10n.shellChatEmptyHint}</p>
+        </div>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { AsyncValue } from '../../state/container/index'
+import type { RailHost } from './adaptive/adaptive-rail'
+import { useColumnInsets } from './adaptive/column-insets'
+import { BrandLockup } from './brand-lockup'
+import styles from './home-shell.module.css'
+import { HostGlyph, statusColor } from './shell-host'
+import { ShellIcon } from './shell-icon'
+import { type ShellSessionRow, sessionWhen } from './shell-session-row'
+
+export interface ShellSessionsPaneProps {
+  readonly host: RailHost
+  readonly hostLabel: string
+  readonly sessions: AsyncValue<readonly ShellSessionRow[]>
+  readonly currentSessionId: string | null
+  readonly onSelect: (sessionId: string) => void
+  readonly onNewChat: () => void
+  /** The clock of the "when" column; the wall clock by default. */
+  readonly now?: () => number
+}
+
+/** The list of the active host's chats, as the drawer and the wide sidebar show it. */
+export function ShellSessionsPane({
+  host,
+  hostLabel,
+  sessions,
+  currentSessionId,
+  onSelect,
+  onNewChat,
+  now = Date.now,
+}: ShellSessionsPaneProps): ReactNode {
+  const l10n = useL10n()
+  const insets = useColumnInsets()
+  const localeTag = l10n.localeName === 'zh' ? 'zh-CN' : 'en'
+  const rows = sessions.hasValue ? (sessions.value ?? []) : []
+  let list: ReactNode
+  if (sessions.hasValue && rows.length > 0) {
+    const at = now()
+    list = (
+      <ul className={styles.sessions} aria-label={l10n.shellChats} data-testid="session-list">
+        {rows.map((row) => {
+          const title = row.title ?? l10n.shellUntitledChat
+          const when = sessionWhen(row.updatedAt, at, localeTag)
+          const separator = l10n.localeName === 'zh' ? '，' : ', '
+          const parts = row.running ? [title, l10n.shellChatRunning, when] : [title, when]
+          return (
+            <li key={row.id}>
+              <button
+                type="button"
+                className={styles.session}
+                data-current={row.id === currentSessionId || undefined}
+                aria-label={parts.join(separator)}
+                onClick={() => onSelect(row.id)}
+              >
+                <span className={styles.sessionTitle}>{title}</span>
+                {row.running ? <span className={styles.runningDot} aria-hidden="true" /> : null}
+                <span className={styles.sessionWhen}>{when}</span>
+              </button>
+            </li>
+          )
+        })}
+      </ul>
+    )
+  } else {
+    const text = sessions.hasValue
+      ? l10n.shellNoChats
+      : sessions.hasError
+        ? l10n.shellChatsFailed
+        : l10n.shellChatsLoading
+    list = (
+      <div className={styles.listState} role="status" data-testid="session-list-state">
+        {sessions.isLoading && !sessions.hasValue ? (
+          <span className={styles.spinner} aria-hidden="true" />
+        ) : null}
+        <span>{text}</span>
+      </div>
+    )
+  }
+  return (
+    <aside
+      className={styles.sessionsPane}
+      style={{ paddingTop: (insets?.top ?? 0) + 14 }}
+      aria-label={l10n.shellChats}
+      data-testid="sessions-pane"
+    >
+      <div className={styles.paneHead}>
+        <BrandLockup size={19} text="TOLLAN" />
+      </div>
+      <button type="button" className={styles.newChat} onClick={onNewChat}>
+        <span className={styles.plus} aria-hidden="true">
+          +
+        </span>
+        {l10n.shellNewChat}
+      </button>
+      <div className={styles.search} aria-hidden="true">
+        <ShellIcon glyph={57402} size={18} />
+        <span>{l10n.shellSearchChats}</span>
+      </div>
+      <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
+      {list}
+      <div className={styles.identity} style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}>
+        <span className={styles.identityIcon} data-kind={host.kind}>
+          <HostGlyph kind={host.kind} size={20} />
+        </span>
+        <span className={styles.identityText}>
+          <span className={styles.identityName}>{hostLabel}</span>
+          <span className={styles.identityStatus}>
+            <span className={styles.statusDot} style={{ background: statusColor(host.statusTone) }} />
+            {host.statusLabel}
+          </span>
+        </span>
+      </div>
+    </aside>
+  )
+}
