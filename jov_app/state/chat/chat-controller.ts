@@ -34,6 +34,8 @@ import { CommandLog, trackCommands } from './command-log'
 import { subscribeFollow } from './follow-subscription'
 import type { PendingPrompt } from './pending-prompt'
 import { ReplyLookup } from './reply-lookup'
+import type { RunPulse } from './run-pulse'
+import { runPulseProvider } from './run-pulse-provider'
 import { SyncWaiter } from './sync-waiter'
 
 /** How long frames other than snapshots are gathered before one publish. */
@@ -74,6 +76,7 @@ export class ChatController extends Notifier<ChatState> {
   #host: HostRef | null = null
   #clockSkew: number | null = null
   #local = false
+  #pulse: RunPulse | null = null
 
   constructor(sessionId: string) {
     super()
@@ -97,6 +100,7 @@ export class ChatController extends Notifier<ChatState> {
     ref.onDispose(() => this.#cleanUp())
     if (client === null) return initialChatState(this.#transcript, this.#view(null), false)
     this.#local = ref.read(chatConnectionProvider)?.local ?? false
+    this.#pulse = ref.watch(runPulseProvider(this.sessionId))
     this.#listen(ref, client, true)
     this.#linkSub = client.mux.states.subscribe((state) => this.#onLinkState(ref, client, state))
     return initialChatState(this.#transcript, this.#view(client), this.#transcript.items.length === 0)
@@ -253,6 +257,7 @@ export class ChatController extends Notifier<ChatState> {
     const snapshot = frame instanceof SessionSnapshotEvent ? frame : null
     if (snapshot !== null && !this.#accepts(client, snapshot)) return
     this.#trackClock(frame)
+    this.#pulse?.observe(frame, this.#local ? 0 : this.#clockSkew)
     this.#trackModel(frame)
     trackCommands(this.#commands, frame)
     const changed = this.#transcript.apply(frame)
