@@ -1,0 +1,30 @@
+import { provider } from '../../container/index'
+import { HostLinkError } from './host-link-error'
+import type { RelayBackend, RelayBackendFactory, RelayBackendOptions } from './relay-backend'
+import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
+import { relayText } from './relay-texts'
+
+/**
+ * Builds the relay backend for a server. Until the relay client is installed here, every
+ * server has no signed-in user and sign-ins fail as unavailable.
+ */
+export const relayBackendFactoryProvider = provider<RelayBackendFactory>(() => unavailableRelayBackend, {
+  name: 'relayBackendFactoryProvider',
+  keepAlive: true,
+})
+
+function unavailableRelayBackend(options: RelayBackendOptions): RelayBackend {
+  const unavailable = (): Promise<never> =>
+    Promise.reject(new HostLinkError('unavailable', relayText('relayUnavailable'), { retryable: false }))
+  return {
+    serverLabel: relayServerLabel(options.server),
+    compactHistory: false,
+    currentUser: async () => null,
+    listHosts: unavailable,
+    login: unavailable,
+    loginProviders: async () => [],
+    loginWithPassword: unavailable,
+    normalizeServer: normalizeRelayServer,
+    close: async () => {},
+  }
+}

@@ -1,0 +1,68 @@
+import type { SecretStore } from '../../hosts/secret-store'
+
+/** The signed-in relay user: its device id and how it signed in ("password" after a password sign-in). */
+export interface RelayUser {
+  readonly id: string
+  readonly provider: string | null
+}
+
+export type RelayTrust = 'pinned' | 'unpinned' | 'keyChanged' | 'unknown'
+
+/** One host device of the relay account. */
+export interface RelayHost {
+  readonly id: string
+  readonly harnessVersion: string | null
+  readonly identityFingerprint: string | null
+  readonly trust: RelayTrust
+}
+
+/** A browser sign-in provider the relay server offers. */
+export interface RelayAuthProvider {
+  readonly id: string
+}
+
+/** A running browser (or QR) sign-in. */
+export interface RelayLoginSession {
+  /** The sign-in page to open. */
+  readonly url: string
+  /** The signed-in user; rejects when the sign-in fails or is cancelled. */
+  readonly user: Promise<RelayUser>
+  /** Cancels the sign-in at the relay service. */
+  cancel(): void
+}
+
+/**
+ * The app's client of one relay server, as the relay account uses it. The relay client
+ * implements it; it keeps the account's tokens and device keys in the secret store it is
+ * given, never in the preferences. Failures are `HostLinkError`s with localized messages.
+ */
+export interface RelayBackend {
+  /** The relay server's host name, for display. */
+  readonly serverLabel: string
+  /** Relay host sessions ask for compact history transfer while this is set. */
+  compactHistory: boolean
+  /** The signed-in user, or null when no usable credentials are stored. */
+  currentUser(): Promise<RelayUser | null>
+  listHosts(): Promise<readonly RelayHost[]>
+  login(): Promise<RelayLoginSession>
+  loginProviders(): Promise<readonly RelayAuthProvider[]>
+  loginWithPassword(email: string, password: string): Promise<RelayUser>
+  /** The origin of a server address; throws a `HostLinkError` ("Invalid server address") when unusable. */
+  normalizeServer(address: string): string
+  close(): Promise<void>
+}
+
+/** What a relay backend is built from. */
+export interface RelayBackendOptions {
+  /** The app version without its build suffix. */
+  readonly appVersion: string
+  /** The compact-history flag once its stored value is known. */
+  readonly initialCompactHistory: () => Promise<boolean>
+  /** Whether the phone can make WebRTC peer connections. */
+  readonly webRtcAvailable: boolean
+  readonly secretStore: SecretStore
+  /** A self-hosted server origin, or null for the built-in default server. */
+  readonly server: string | null
+}
+
+export type RelayBackendFactory = (options: RelayBackendOptions) => RelayBackend
