@@ -139,6 +139,25 @@ describe('password sign-in', () => {
     expect((await app.settled()).user).toBeNull()
   })
 
+  it.each([
+    ['a plain http server', 'http://relay.example.com', false],
+    ['a plain http server on this device', 'http://127.0.0.1:9000', true],
+  ])('a password sign-in to %s is allowed: %s', async (_label, address, allowed) => {
+    const app = start()
+    await app.settled()
+    const login = server(app).loginWithPassword('ann@example.com', 'secret', address)
+    if (allowed) {
+      await login
+      expect(app.backend().calls).toContain('loginWithPassword ann@example.com')
+    } else {
+      await expect(login).rejects.toMatchObject({ kind: 'other', retryable: false })
+      expect(app.container.read(relayServerProvider)).toBeNull()
+      expect(app.backends.flatMap((backend) => backend.calls)).not.toContain(
+        'loginWithPassword ann@example.com',
+      )
+    }
+  })
+
   it('fails as cancelled when a later server switch overtakes it', async () => {
     const app = start()
     await app.settled()

@@ -108,6 +108,8 @@ class RelayServerActions {
   async loginWithPassword(email: string, password: string, address: string): Promise<void> {
     this.#ref.read(readListCredentialEpochProvider).advance()
     const server = this.#normalize(address)
+    if (server !== null && !carriesPasswordSafely(server))
+      throw new HostLinkError('other', relayText('passwordNeedsHttps'), { retryable: false })
     const generation = ++this.#generation
     await recordServer(this.#ref.read(relayServerProvider.notifier), server)
     if (!this.#owns(generation, server))
@@ -135,6 +137,12 @@ class RelayServerActions {
       this.#ref.mounted && generation === this.#generation && this.#ref.read(relayServerProvider) === server
     )
   }
+}
+
+// A password must not cross the network in the clear; plain http is only allowed to this device.
+function carriesPasswordSafely(origin: string): boolean {
+  const url = new URL(origin)
+  return url.protocol === 'https:' || ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
 }
 
 const relayServerActionsProvider = provider((ref) => new RelayServerActions(ref), {

@@ -7,6 +7,10 @@ const texts = {
   ],
   signInFailed: ['Couldn’t sign in', '没能登录'],
   signInCancelled: ['Sign-in cancelled', '已取消登录'],
+  passwordNeedsHttps: [
+    'Signing in with a password needs a secure (https) server address',
+    '用密码登录需要安全的（https）服务器地址',
+  ],
   invalidServer: ['Invalid server address', '服务器地址无效'],
   relayUnavailable: ['Relay sign-in is not available in this build', '此版本暂不支持中继登录'],
 } as const satisfies Record<string, readonly [en: string, zh: string]>
