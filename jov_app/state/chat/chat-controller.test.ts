@@ -43,10 +43,11 @@ afterEach(async () => {
   await host.close()
 })
 
-async function connect(): Promise<JovClient> {
+async function connect(release: string | null = null): Promise<JovClient> {
   const client = await JovClient.connect(host.baseUrl, host.launchToken, {
     http: undiciHttpTransport,
     webSocket: wsWebSocketConnector,
+    readReleaseVersion: async () => release,
   })
   clients.push(client)
   return client
@@ -54,8 +55,8 @@ async function connect(): Promise<JovClient> {
 
 const connectionSlot = stateProvider<ChatConnection | null>(() => null, { keepAlive: true })
 
-async function setUp() {
-  const client = await connect()
+async function setUp(release: string | null = null) {
+  const client = await connect(release)
   const container = new ProviderContainer({
     freezePublished: true,
     overrides: [
@@ -142,6 +143,59 @@ describe('ChatController following a session', () => {
     clock.advance(chatPublishBatchMs)
     expect(t.states.length).toBe(before + 1)
     expect(t.latest()?.items.some((i) => i instanceof AssistantChatItem)).toBe(true)
+  })
+})
+
+// Follows opened only to activate a session for interaction, as the host saw them.
+function activationOpens(): number {
+  let count = 0
+  for (const connection of muxServer.connections) {
+    for (const frame of connection.received) {
+      const text = JSON.stringify(frame)
+      if (text.includes('"type":"open"') && text.includes('"activate":true')) count++
+    }
+  }
+  return count
+}
+
+describe('ChatController interactions', () => {
+  // A host release on which sessions must be activated before they take prompts.
+  const activatingRelease = '0.2.2-rc.1'
+
+  it('activates nothing without an interaction, and once when a screen begins one', async () => {
+    const t = await setUp(activatingRelease)
+    t.listen()
+    await until(() => t.latest()?.syncing === false, 'the first snapshot')
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(activationOpens()).toBe(0)
+    const controller = t.container.read(chatProvider(t.sessionId).notifier)
+    const end = controller.beginInteraction(() => true)
+    await settle(() => activationOpens() === 1, 'the activation')
+    end()
+    end()
+    controller.beginInteraction(() => true)
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(activationOpens()).toBe(1)
+  })
+
+  it('waits for the fresh snapshot before activating an interaction begun while syncing', async () => {
+    const t = await setUp(activatingRelease)
+    t.listen()
+    const controller = t.container.read(chatProvider(t.sessionId).notifier)
+    controller.beginInteraction(() => true)
+    expect(t.latest()?.syncing).toBe(true)
+    expect(activationOpens()).toBe(0)
+    await until(() => t.latest()?.syncing === false, 'the first snapshot')
+    await settle(() => activationOpens() === 1, 'the activation after the snapshot')
+  })
+
+  it('does not activate for an interaction that no longer counts', async () => {
+    const t = await setUp(activatingRelease)
+    t.listen()
+    await until(() => t.latest()?.syncing === false, 'the first snapshot')
+    t.container.read(chatProvider(t.sessionId).notifier).beginInteraction(() => false)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(activationOpens()).toBe(0)
   })
 })
 

@@ -9,7 +9,6 @@ import {
   type JovConnectionState,
   type JovEvent,
   JovRemoteException,
-  ModelSelectedEvent,
   type ModelSelection,
   type MuxGeneration,
   type SessionFollowEpoch,
@@ -32,6 +31,7 @@ import type { ChatState } from './chat-state'
 import { copyChatState } from './chat-state-copy'
 import { CommandLog, trackCommands } from './command-log'
 import { subscribeFollow } from './follow-subscription'
+import { acceptsSnapshot, nextClockSkew, nextModel } from './frame-trackers'
 import type { PendingPrompt } from './pending-prompt'
 import { ReplyLookup } from './reply-lookup'
 import type { RunPulse } from './run-pulse'
@@ -40,8 +40,6 @@ import { SyncWaiter } from './sync-waiter'
 
 /** How long frames other than snapshots are gathered before one publish. */
 export const chatPublishBatchMs = 32
-
-const maxClockSkewMs = 3_600_000
 
 const noIds: ReadonlySet<string> = Object.freeze(new Set<string>())
 
@@ -255,10 +253,14 @@ export class ChatController extends Notifier<ChatState> {
     }
     if (frame instanceof ConnectionStateEvent && frame.state !== 'connected') this.#markSyncing(false)
     const snapshot = frame instanceof SessionSnapshotEvent ? frame : null
-    if (snapshot !== null && !this.#accepts(client, snapshot)) return
+    if (
+      snapshot !== null &&
+      !acceptsSnapshot(snapshot.epoch, this.#epoch, client.mux.state, client.mux.generation)
+    )
+      return
     this.#trackClock(frame)
     this.#pulse?.observe(frame, this.#local ? 0 : this.#clockSkew)
-    this.#trackModel(frame)
+    this.#model = nextModel(this.#model, frame)
     trackCommands(this.#commands, frame)
     const changed = this.#transcript.apply(frame)
     if (frame instanceof HostRequestCancelledEvent && this.#autoAnswered.has(frame.eventId)) {
@@ -278,34 +280,9 @@ export class ChatController extends Notifier<ChatState> {
     }
   }
 
-  // Only a snapshot of the current, live epoch on the link generation it was taken on counts.
-  #accepts(client: JovClient, snapshot: SessionSnapshotEvent): boolean {
-    const epoch = snapshot.epoch
-    if (epoch !== this.#epoch) return false
-    if (epoch !== null && !epoch.active) return false
-    return client.mux.state === 'connected' && client.mux.generation === (epoch?.generation ?? null)
-  }
-
-  // The smallest device-minus-host difference seen within an hour; wilder clocks are ignored.
   #trackClock(frame: JovEvent): void {
     if (this.#local || !(frame instanceof SessionLogEvent) || this.#clock === null) return
-    const difference = this.#clock.now() - frame.time
-    if (Math.abs(difference) > maxClockSkewMs) return
-    if (this.#clockSkew === null || this.#clockSkew > difference) this.#clockSkew = difference
-  }
-
-  #trackModel(frame: JovEvent): void {
-    if (frame instanceof ModelSelectedEvent) {
-      if (frame.selection !== null) this.#model = frame.selection
-      return
-    }
-    if (!(frame instanceof SessionSnapshotEvent)) return
-    let selected: ModelSelection | null = null
-    for (const record of frame.records) {
-      if (record instanceof ModelSelectedEvent && record.selection !== null) selected = record.selection
-    }
-    this.#model =
-      selected ?? (frame.isResync ? this.#model : null) ?? frame.projections.nextModel ?? this.#model
+    this.#clockSkew = nextClockSkew(this.#clockSkew, this.#clock.now(), frame.time)
   }
 
   #schedule(ref: Ref): void {
