@@ -285,6 +285,16 @@ describe('ChatController lifetime', () => {
 })
 
 describe('ChatController follow failures', () => {
+  it('shows nothing but syncing when another session than the current one was removed', async () => {
+    const t = await setUp()
+    t.listen()
+    await until(() => t.latest()?.syncing === false, 'the first snapshot')
+    stand.store.remove(t.sessionId)
+    await settle(() => t.latest()?.syncing === true, 'syncing after the removal')
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(t.latest()).toMatchObject({ error: null, syncError: null, streamLost: false })
+  })
+
   it('clears the current session when it was removed on the host, showing no error', async () => {
     const t = await setUp()
     t.container.read(currentSessionProvider.notifier).select(t.sessionId)
@@ -293,6 +303,25 @@ describe('ChatController follow failures', () => {
     stand.store.remove(t.sessionId)
     await until(() => t.container.read(currentSessionProvider) === null, 'the session to be deselected')
     expect(t.latest()).toMatchObject({ syncing: true, error: null })
+  })
+})
+
+describe('ChatController on a link that drops', () => {
+  it('goes back to syncing when the link drops and syncs again on the new link', async () => {
+    const t = await setUp()
+    t.listen()
+    await until(() => t.latest()?.syncing === false, 'the first snapshot')
+    const controller = t.container.read(chatProvider(t.sessionId).notifier)
+    const before = t.client.mux.generation
+    muxServer.faults.dropSockets()
+    await settle(() => t.latest()?.syncing === true, 'syncing after the drop')
+    expect(controller.canControl).toBe(false)
+    await until(
+      () => t.latest()?.syncing === false && t.client.mux.generation !== before,
+      'the snapshot on the new link',
+    )
+    expect(controller.canControl).toBe(true)
+    expect(t.latest()).toMatchObject({ streamLost: false, error: null })
   })
 })
 
