@@ -59,6 +59,17 @@ export function ShellChatPane({
           <BrandMark size={56} tile />
           <h2 className={styles.emptyTitle}>{chatTitle ?? l10n.shellChatEmptyTitle}</h2>
           <p className={styles.emptyHint}>{l10n.shellChatEmptyHint}</p>
+          {chatMenuKeyShown(layout) && layout.leftPane !== 'sidebar' ? (
+            <button
+              type="button"
+              className={styles.emptyAction}
+              onClick={onMenu}
+              data-testid="chat-open-list"
+            >
+              <ShellIcon glyph={57347} size={18} />
+              {l10n.shellOpenChatList}
+            </button>
+          ) : null}
         </div>
       </div>
     </div>

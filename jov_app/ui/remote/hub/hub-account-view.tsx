@@ -253,7 +253,18 @@ export function HubAccountView<Origin, Login extends HubLoginAnswer>({
   }
 
   return (
-    <AppPage title={l10n.hubTitle} subtitle={l10n.hubSubtitle} largeTitle bottomSpace onBack={onDone ?? null}>
+    <AppPage
+      title={l10n.hubTitle}
+      header={
+        <div className={styles.header}>
+          <BrandMark size={52} tile />
+          <h1 className={styles.title}>{l10n.hubTitle}</h1>
+          <p className={styles.subtitle}>{l10n.hubSubtitle}</p>
+        </div>
+      }
+      bottomSpace
+      onBack={onDone ?? null}
+    >
       <div className={styles.body} data-testid="hub-account-page">
         {body}
       </div>

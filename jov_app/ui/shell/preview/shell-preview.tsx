@@ -16,11 +16,12 @@ import { buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
 import { themeCssVariables } from '../../theme/theme-css'
 import { detailPanelOpenKey, sidebarOpenKey } from '../adaptive/layout-prefs'
 import { BrandPreview } from './brand-preview'
+import { GatePreview } from './gate-preview'
 import { PagePreview } from './page-preview'
 import { ShellPreview } from './shell-layout-preview'
 
 // Development only: shows the shell pieces on their own, chosen by the query
-// (?view=page|shell|brand&lang=en|zh&theme=light|dark&sidebar=0&panel=0).
+// (?view=page|shell|brand|splash|hub|hub-signed|home&lang=en|zh&theme=light|dark&sidebar=0&panel=0).
 const query = new URLSearchParams(window.location.search)
 const language = query.get('lang') === 'zh' ? 'zh' : 'en'
 const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
@@ -56,6 +57,8 @@ function Preview(): ReactNode {
             <ShellPreview language={language} />
           ) : view === 'brand' ? (
             <BrandPreview />
+          ) : ['splash', 'hub', 'hub-signed', 'home'].includes(view) ? (
+            <GatePreview view={view} />
           ) : (
             <PagePreview language={language} />
           )}
