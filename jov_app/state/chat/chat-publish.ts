@@ -11,6 +11,8 @@ import type { ChatState } from './chat-state'
 import type { CommandNotice } from './command-notice'
 import type { PendingPrompt } from './pending-prompt'
 
+const noRequests: readonly never[] = Object.freeze([])
+
 /** What a published record takes from the transcript (`ChatTranscript` has all of it). */
 export interface TranscriptView {
   readonly items: readonly ChatItem[]
@@ -54,8 +56,8 @@ export function initialChatState(
     resyncing: false,
     stopping: false,
     title: transcript.title,
-    approvals: [],
-    questions: [],
+    approvals: noRequests,
+    questions: noRequests,
     hasOlder: transcript.hasMore,
     loading,
     loadingOlder: false,
@@ -118,7 +120,7 @@ export function publishedChatState(
   }
 }
 
-// The map's values in insertion order; the previous list when it holds the same requests, so
+// The map's values in insertion order, as a frozen list; the previous list when it holds the same requests, so
 // readers that compare lists by identity see no change.
 function valuesOf<T>(map: ReadonlyMap<string, T>, previous: readonly T[]): readonly T[] {
   if (map.size === previous.length) {
@@ -132,5 +134,5 @@ function valuesOf<T>(map: ReadonlyMap<string, T>, previous: readonly T[]): reado
     }
     if (same) return previous
   }
-  return [...map.values()]
+  return Object.freeze([...map.values()])
 }

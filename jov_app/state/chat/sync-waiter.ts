@@ -1,5 +1,3 @@
-import type { Clock } from 'jov_client'
-
 /**
  * A one-shot answer to "did a fresh snapshot arrive": true at the snapshot, false when the
  * follow is superseded or ends. Completing twice keeps the first answer.
@@ -15,6 +13,11 @@ export class SyncWaiter {
     })
   }
 
+  /** Settles with the answer once there is one. */
+  get answer(): Promise<boolean> {
+    return this.#promise
+  }
+
   get completed(): boolean {
     return this.#completed
   }
@@ -23,17 +26,5 @@ export class SyncWaiter {
     if (this.#completed) return
     this.#completed = true
     this.#resolve(value)
-  }
-
-  /** The answer, or false once `timeoutMs` passed on `clock` without one. */
-  wait(clock: Clock, timeoutMs: number): Promise<boolean> {
-    if (this.#completed) return this.#promise
-    return new Promise<boolean>((resolve) => {
-      const timer = clock.setTimeout(() => resolve(false), timeoutMs)
-      void this.#promise.then((value) => {
-        clock.clearTimeout(timer)
-        resolve(value)
-      })
-    })
   }
 }
