@@ -4,6 +4,7 @@ import { type AppServer, startAppServer } from './app-server'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { attachMuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
+import { type StandInHub, startStandInHub } from './hub/hub-server'
 
 export interface DevEnvironmentOptions {
   /** 0 or absent: a free port. */
@@ -23,6 +24,8 @@ export interface DevEnvironment {
   /** The stand-in host engine, with its stream link and scripted sessions. */
   readonly host: StandInHost
   readonly sessions: StandInSessions
+  /** The stand-in hub; its member host is `host`, reached with the hub's bearer tokens. */
+  readonly hub: StandInHub
   /** Stops everything started here; safe twice. */
   close(): Promise<void>
 }
@@ -30,7 +33,6 @@ export interface DevEnvironment {
 /** Starts what the app needs around it on loopback: the simulated Android side and the app server. */
 export async function startDevEnvironment(options: DevEnvironmentOptions = {}): Promise<DevEnvironment> {
   const android = createAndroidSide()
-  installDefaultChannels(android)
   const cleanups: (() => Promise<void>)[] = []
   let closing: Promise<void> | null = null
   const close = () => {
@@ -38,14 +40,25 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     return closing
   }
   try {
-    const host = await startStandInHost()
+    let hub: StandInHub | null = null
+    const host = await startStandInHost({ acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false })
     cleanups.push(() => host.close())
+    // This phone's engine is the stand-in host: the runtime reports it running.
+    installDefaultChannels(android, {
+      runtime: { engine: { baseUrl: host.baseUrl, launchToken: host.launchToken } },
+    })
     const hostMux = attachMuxServer(host)
     cleanups.push(async () => hostMux.close())
     const sessions = installStandInSessions(host, hostMux, {
       seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
     })
     cleanups.push(async () => sessions.dispose())
+    const startedHub = await startStandInHub({
+      hostUrl: host.baseUrl,
+      onHostTokensExpired: () => host.faults.dropAllSockets(),
+    })
+    hub = startedHub
+    cleanups.push(() => startedHub.close())
     const app = await startAppServer({
       android,
       port: options.port ?? 0,
@@ -53,7 +66,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       ...(options.root === undefined ? {} : { root: options.root }),
     })
     cleanups.push(() => app.close())
-    return { appUrl: app.url, android, app, host, sessions, close }
+    return { appUrl: app.url, android, app, host, sessions, hub: startedHub, close }
   } catch (error) {
     await close()
     throw error

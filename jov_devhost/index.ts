@@ -14,7 +14,10 @@ export {
 } from './android/android-side'
 export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-server'
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
+export type { DefaultChannelOptions } from './android/channels/index'
 export { installDefaultChannels } from './android/channels/index'
+export type { RuntimeChannelControl, RuntimeChannelOptions, RuntimeEngine } from './android/channels/runtime'
+export { registerRuntimeChannel } from './android/channels/runtime'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'
 export type { AppServer, AppServerOptions } from './app-server'
 export { startAppServer } from './app-server'
@@ -75,3 +78,15 @@ export type { StandInSessions, StandInSessionsOptions } from './host/session-hos
 export { installStandInSessions } from './host/session-host'
 export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions'
 export { SessionStore } from './host/sessions'
+export type { StandInHubMember } from './hub/hub-accounts'
+export { standInHubDemoMember, standInHubMinPasswordLength, standInHubNewcomer } from './hub/hub-accounts'
+export type {
+  StandInHub,
+  StandInHubChatMessage,
+  StandInHubFaults,
+  StandInHubOptions,
+  StandInHubRequest,
+} from './hub/hub-server'
+export { startStandInHub } from './hub/hub-server'
+export type { HubWithHost, HubWithHostOptions } from './hub/hub-with-host'
+export { startHubWithHost } from './hub/hub-with-host'

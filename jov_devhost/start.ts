@@ -1,4 +1,5 @@
 import { startDevEnvironment } from './dev-environment'
+import { standInHubDemoMember } from './hub/hub-accounts'
 
 // npm start: the stand-ins and the app on loopback. JOV_PORT picks the port; when it (or the
 // default) is taken, a free one is used and printed.
@@ -13,6 +14,9 @@ async function main(): Promise<void> {
   const env = await startDevEnvironment({ port, fallbackToFreePort: true })
   console.log('')
   console.log(`  Open ${env.appUrl}`)
+  console.log(
+    `  Hub ${env.hub.origin}  account "${standInHubDemoMember.username}", password "${standInHubDemoMember.password}"`,
+  )
   console.log('')
   let stopping = false
   const stop = () => {

@@ -25,6 +25,8 @@ export interface StandInHostOptions {
   readonly port?: number
   /** Bearer token accepted instead of the cookie (hub style); none when absent. */
   readonly bearerToken?: string
+  /** Decides a bearer token per request (a hub's expiring host tokens); asked after `bearerToken`. */
+  readonly acceptBearer?: (token: string) => boolean
   /** Largest request body read for an envelope call. */
   readonly maxRequestBytes?: number
 }
@@ -122,6 +124,9 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   const isAuthorized = (request: IncomingMessage): boolean => {
     const bearer = request.headers.authorization
     if (options.bearerToken !== undefined && bearer === `Bearer ${options.bearerToken}`) return true
+    if (options.acceptBearer !== undefined && bearer?.startsWith('Bearer ')) {
+      if (options.acceptBearer(bearer.slice('Bearer '.length))) return true
+    }
     return readCookies(request.headers.cookie).get(cookieName) === cookieValue
   }
 

@@ -1,0 +1,482 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
+import {
+  type StandInHubMember,
+  standInHubDemoMember,
+  standInHubMinPasswordLength,
+  standInHubNewcomer,
+} from './hub-accounts'
+
+export interface StandInHubOptions {
+  /** Origin of the member host the hub grants access to (the stand-in host's base URL). */
+  readonly hostUrl: string
+  /** Members; the demo account and the newcomer when absent. */
+  readonly members?: readonly StandInHubMember[]
+  /** Lifetime of a host access token; 10 minutes by default. */
+  readonly hostTokenTtlMs?: number
+  /** Longest hold of a chat-events long poll; the client's "wait" (at most 25 s) otherwise. */
+  readonly chatHoldMs?: number
+  /** Time source of every expiry. */
+  readonly now?: () => number
+  /** Called when host tokens are expired early, so that the host can cut its open links. */
+  readonly onHostTokensExpired?: () => void
+  readonly port?: number
+}
+
+export interface StandInHubRequest {
+  readonly method: string
+  /** Path only; bodies (passwords) and queries are never kept. */
+  readonly path: string
+  /** Whether the request carried an authorization header. */
+  readonly hadBearer: boolean
+}
+
+export interface StandInHubChatMessage {
+  readonly conversationId: string
+  readonly title: string
+  readonly body: string
+  readonly attention?: boolean
+}
+
+export interface StandInHubFaults {
+  /** Ends every host access token now; the host refuses them from here on. */
+  expireHostTokens(): void
+  /** Ends every device token: the next hub call of a device is refused with 401. */
+  revokeDevices(): void
+  /** Answers every device call with this status (a JSON refusal); null stops it. */
+  refuseDeviceCalls(status: number | null): void
+  /** Answers every device call with a redirect to the hub's "/login". */
+  redirectDeviceCalls(on: boolean): void
+}
+
+export interface StandInHub {
+  readonly origin: string
+  readonly port: number
+  readonly platformId: string
+  readonly faults: StandInHubFaults
+  readonly requests: readonly StandInHubRequest[]
+  /** Host access tokens granted so far, oldest first (for tests that compare them). */
+  readonly grantedHostTokens: readonly string[]
+  /** Whether the member host must accept this bearer token now. */
+  acceptsHostToken(token: string): boolean
+  /** A chat message to the signed-in members: raises the unread count and wakes long polls. */
+  postChatMessage(message: StandInHubChatMessage): void
+  /** The password a member has now (after a first-password change). */
+  passwordOf(username: string): string | null
+  close(): Promise<void>
+}
+
+interface MemberRecord {
+  readonly id: string
+  readonly username: string
+  readonly displayName: string
+  password: string
+  needsPasswordChange: boolean
+}
+
+interface DeviceToken {
+  readonly member: MemberRecord
+  readonly expiresAt: number
+  /** Only the password change is open to a device that must change its password. */
+  readonly passwordChangeOnly: boolean
+}
+
+interface ChatAlert {
+  readonly ordinal: number
+  readonly id: string
+  readonly conversationId: string
+  readonly title: string
+  readonly body: string
+  readonly attention: boolean
+}
+
+const deviceTokenTtlMs = 30 * 24 * 60 * 60 * 1000
+const webTokenTtlMs = 7 * 24 * 60 * 60 * 1000
+const maxBodyBytes = 64 * 1024
+const platformId = 'stand-in'
+
+/**
+ * A hub server on 127.0.0.1 for tests and `npm start`: device sign-in (with a first-password
+ * change), host access tokens that expire and renew, web-view sessions, chat summary and events.
+ */
+export async function startStandInHub(options: StandInHubOptions): Promise<StandInHub> {
+  const now = options.now ?? Date.now
+  const hostTokenTtlMs = options.hostTokenTtlMs ?? 10 * 60 * 1000
+  const members = new Map<string, MemberRecord>()
+  for (const member of options.members ?? [standInHubDemoMember, standInHubNewcomer]) {
+    members.set(member.username, {
+      id: `m${members.size + 1}`,
+      username: member.username,
+      displayName: member.displayName,
+      password: member.password,
+      needsPasswordChange: member.needsPasswordChange ?? false,
+    })
+  }
+  const devices = new Map<string, DeviceToken>()
+  const hostTokens = new Map<string, number>()
+  const webSessions = new Map<string, { readonly member: MemberRecord; readonly expiresAt: number }>()
+  const granted: string[] = []
+  const requests: StandInHubRequest[] = []
+  const alerts: ChatAlert[] = []
+  const waiters = new Set<() => void>()
+  const sockets = new Set<Duplex>()
+  let refusal: number | null = null
+  let redirecting = false
+  let ordinal = 0
+
+  const server: Server = createServer((request, response) => {
+    void handle(request, response).catch(() => {
+      if (!response.headersSent) json(response, 500, { error: 'INTERNAL', message: 'stand-in hub failed' })
+      else response.destroy()
+    })
+  })
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const address = server.address()
+  if (address === null || typeof address === 'string') throw new Error('stand-in hub has no port')
+  const port = address.port
+  const origin = `http://127.0.0.1:${port}`
+
+  const hostId = (member: MemberRecord) => `h${member.id.slice(1)}`
+
+  const deviceOf = (request: IncomingMessage): DeviceToken | null => {
+    const token = bearerOf(request)
+    if (token === null) return null
+    const device = devices.get(token)
+    return device !== undefined && device.expiresAt > now() ? device : null
+  }
+
+  const loginReply = (member: MemberRecord) => {
+    const token = newToken()
+    const expiresAt = now() + deviceTokenTtlMs
+    devices.set(token, { member, expiresAt, passwordChangeOnly: member.needsPasswordChange })
+    const webToken = newToken()
+    const webExpiresAt = now() + webTokenTtlMs
+    webSessions.set(webToken, { member, expiresAt: webExpiresAt })
+    return {
+      token,
+      expiresAt,
+      needsPasswordChange: member.needsPasswordChange,
+      webAccess: { token: webToken, expiresAt: webExpiresAt },
+      webOrigins: {},
+    }
+  }
+
+  const summary = () => ({
+    cursor: ordinal,
+    ordinal,
+    unread: alerts.length,
+    mentioned: alerts.filter((alert) => alert.attention).length,
+    pendingApprovals: 0,
+    conversations: conversationSummaries(alerts),
+  })
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const url = new URL(request.url ?? '/', origin)
+    const method = request.method ?? 'GET'
+    requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
+    allowCrossOrigin(request, response)
+    if (method === 'OPTIONS') {
+      response.writeHead(204)
+      response.end()
+      return
+    }
+    const route = `${method} ${url.pathname}`
+    if (url.pathname.startsWith('/auth/')) {
+      if (redirecting) {
+        response.writeHead(302, { location: '/login' })
+        response.end()
+        return
+      }
+      if (refusal !== null)
+        return json(response, refusal, { error: 'REFUSED', message: 'Refused by the stand-in hub' })
+    }
+    switch (route) {
+      case 'POST /auth/device/login': {
+        const body = await readJson(request)
+        if (body === null) return badRequest(response)
+        const member = members.get(textOf(body.username))
+        if (member === undefined || !sameText(textOf(body.password), member.password)) {
+          return json(response, 401, {
+            error: 'INVALID_CREDENTIALS',
+            message: 'Invalid username or password',
+          })
+        }
+        return json(response, 200, loginReply(member))
+      }
+      case 'POST /auth/change-password': {
+        const device = deviceOf(request)
+        if (device === null) return unauthorized(response)
+        const body = await readJson(request)
+        if (body === null) return badRequest(response)
+        const next = textOf(body.newPassword)
+        if (next.length < standInHubMinPasswordLength) {
+          return json(response, 400, { error: 'WEAK_PASSWORD', message: 'Password is too short' })
+        }
+        if (next === device.member.password) {
+          return json(response, 400, { error: 'SAME_PASSWORD', message: 'Choose a new password' })
+        }
+        device.member.password = next
+        device.member.needsPasswordChange = false
+        revokeDevicesOf(device.member)
+        return json(response, 200, loginReply(device.member))
+      }
+      case 'POST /auth/device/host-access': {
+        const device = deviceOf(request)
+        if (device === null) return unauthorized(response)
+        if (device.passwordChangeOnly) {
+          return json(response, 403, {
+            error: 'PASSWORD_CHANGE_REQUIRED',
+            message: 'Change the password first',
+          })
+        }
+        const token = newToken()
+        const expiresAt = now() + hostTokenTtlMs
+        hostTokens.set(token, expiresAt)
+        granted.push(token)
+        return json(response, 200, {
+          platformId,
+          member: { id: device.member.id, displayName: device.member.displayName },
+          host: { id: hostId(device.member), url: options.hostUrl },
+          token,
+          expiresAt,
+          webOrigins: {},
+        })
+      }
+      case 'POST /auth/logout': {
+        const token = bearerOf(request)
+        if (token === null || deviceOf(request) === null) return unauthorized(response)
+        devices.delete(token)
+        return json(response, 200, { ok: true })
+      }
+      case 'POST /auth/device/webview-access': {
+        const device = deviceOf(request)
+        if (device === null || device.passwordChangeOnly) return unauthorized(response)
+        const webToken = newToken()
+        const expiresAt = now() + webTokenTtlMs
+        webSessions.set(webToken, { member: device.member, expiresAt })
+        return json(response, 200, { token: webToken, expiresAt, webOrigins: {} })
+      }
+      case 'GET /auth/device/chat-summary': {
+        if (deviceOf(request) === null) return unauthorized(response)
+        return json(response, 200, summary())
+      }
+      case 'GET /auth/device/chat-events': {
+        if (deviceOf(request) === null) return unauthorized(response)
+        const since = Number(url.searchParams.get('since') ?? '0')
+        const waitMs = Math.min(Number(url.searchParams.get('wait') ?? '0'), 25) * 1000
+        const holdMs = Math.min(options.chatHoldMs ?? waitMs, waitMs)
+        if (!(ordinal > since) && holdMs > 0) await waitForChat(holdMs, waiters, request)
+        const fresh = alerts.filter((alert) => alert.ordinal > since)
+        return json(response, 200, {
+          cursor: ordinal,
+          ordinal,
+          alerts: fresh.map((alert) => ({
+            id: alert.id,
+            conversationId: alert.conversationId,
+            reason: alert.attention ? 'mention' : 'message',
+            attention: alert.attention,
+            title: alert.title,
+            body: alert.body,
+            ordinal: alert.ordinal,
+          })),
+          readConversations: [],
+          cancelledAlerts: [],
+          summary: summary(),
+        })
+      }
+      case 'GET /auth/device/webview': {
+        const session = webSessions.get(String(request.headers['x-hub-webview-session'] ?? ''))
+        const next = url.searchParams.get('next') ?? '/'
+        const target = next.startsWith('/') && !next.startsWith('//') ? next : '/'
+        if (session === undefined || session.expiresAt <= now()) {
+          response.writeHead(302, { location: '/login' })
+          response.end()
+          return
+        }
+        const cookie = newToken()
+        webSessions.set(cookie, session)
+        response.writeHead(302, {
+          location: target,
+          'set-cookie': `hub_session=${cookie}; Path=/; HttpOnly; SameSite=Lax`,
+        })
+        response.end()
+        return
+      }
+      case 'GET /login':
+        return page(response, 'Sign in', 'Sign in with the app to open hub pages.')
+      case 'GET /feedback': {
+        const cookie = readCookie(request.headers.cookie, 'hub_session')
+        const session = cookie === null ? undefined : webSessions.get(cookie)
+        if (session === undefined) {
+          response.writeHead(302, { location: '/login' })
+          response.end()
+          return
+        }
+        return page(response, 'Feedback', `Signed in as ${session.member.displayName}.`)
+      }
+      default:
+        return json(response, 404, { error: 'NOT_FOUND', message: 'No such route' })
+    }
+  }
+
+  const revokeDevicesOf = (member: MemberRecord) => {
+    for (const [token, device] of devices) if (device.member === member) devices.delete(token)
+  }
+
+  return {
+    origin,
+    port,
+    platformId,
+    requests,
+    grantedHostTokens: granted,
+    faults: {
+      expireHostTokens: () => {
+        hostTokens.clear()
+        options.onHostTokensExpired?.()
+      },
+      revokeDevices: () => devices.clear(),
+      refuseDeviceCalls: (status) => {
+        refusal = status
+      },
+      redirectDeviceCalls: (on) => {
+        redirecting = on
+      },
+    },
+    acceptsHostToken: (token) => {
+      const expiresAt = hostTokens.get(token)
+      return expiresAt !== undefined && expiresAt > now()
+    },
+    postChatMessage: (message) => {
+      ordinal += 1
+      alerts.push({
+        ordinal,
+        id: `a${ordinal}`,
+        conversationId: message.conversationId,
+        title: message.title,
+        body: message.body,
+        attention: message.attention ?? false,
+      })
+      for (const wake of [...waiters]) wake()
+    },
+    passwordOf: (username) => members.get(username)?.password ?? null,
+    close: async () => {
+      for (const wake of [...waiters]) wake()
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()))
+      for (const socket of sockets) socket.destroy()
+      await closed
+    },
+  }
+}
+
+function conversationSummaries(alerts: readonly ChatAlert[]): { id: string; unread: number }[] {
+  const counts = new Map<string, number>()
+  for (const alert of alerts) counts.set(alert.conversationId, (counts.get(alert.conversationId) ?? 0) + 1)
+  return [...counts].map(([id, unread]) => ({ id, unread }))
+}
+
+function waitForChat(holdMs: number, waiters: Set<() => void>, request: IncomingMessage): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      waiters.delete(done)
+      request.off('close', done)
+      resolve()
+    }
+    const timer = setTimeout(done, holdMs)
+    waiters.add(done)
+    request.on('close', done)
+  })
+}
+
+function allowCrossOrigin(request: IncomingMessage, response: ServerResponse): void {
+  const from = request.headers.origin
+  if (from === undefined) return
+  response.setHeader('access-control-allow-origin', from)
+  response.setHeader('vary', 'origin')
+  response.setHeader('access-control-allow-methods', 'GET, POST')
+  response.setHeader('access-control-allow-headers', 'authorization, content-type, x-hub-webview-session')
+}
+
+function bearerOf(request: IncomingMessage): string | null {
+  const header = request.headers.authorization
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null
+}
+
+function newToken(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown> | null> {
+  const chunks: Buffer[] = []
+  let total = 0
+  for await (const chunk of request) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk))
+    total += buffer.length
+    if (total > maxBodyBytes) return null
+    chunks.push(buffer)
+  }
+  try {
+    const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+    // A null-prototype copy: a "__proto__" key stays plain data.
+    return Object.assign(Object.create(null) as Record<string, unknown>, value)
+  } catch {
+    return null
+  }
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=')
+    if (key === name) return rest.join('=')
+  }
+  return null
+}
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+  })
+  response.end(text)
+}
+
+function unauthorized(response: ServerResponse): void {
+  json(response, 401, { error: 'AUTH_REQUIRED', message: 'Sign in again' })
+}
+
+function badRequest(response: ServerResponse): void {
+  json(response, 400, { error: 'BAD_REQUEST', message: 'Expected a JSON object' })
+}
+
+function page(response: ServerResponse, title: string, text: string): void {
+  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><p>${escapeHtml(text)}</p>`
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+  response.end(html)
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}

@@ -1,0 +1,51 @@
+import { type StandInHost, type StandInHostOptions, startStandInHost } from '../host/host-server'
+import { attachMuxServer, type MuxServer } from '../host/mux-server'
+import { type StandInHub, type StandInHubOptions, startStandInHub } from './hub-server'
+
+export interface HubWithHostOptions {
+  readonly hub?: Omit<StandInHubOptions, 'hostUrl' | 'onHostTokensExpired'>
+  readonly host?: Omit<StandInHostOptions, 'acceptBearer'>
+}
+
+export interface HubWithHost {
+  readonly hub: StandInHub
+  /** Accepts the hub's live host access tokens as bearer tokens. */
+  readonly host: StandInHost
+  readonly mux: MuxServer
+  close(): Promise<void>
+}
+
+/**
+ * The stand-in hub and its member host: the host takes exactly the bearer tokens the hub has
+ * granted and not yet expired, and cuts its open links when the hub expires them early.
+ */
+export async function startHubWithHost(options: HubWithHostOptions = {}): Promise<HubWithHost> {
+  let hub: StandInHub | null = null
+  const host = await startStandInHost({
+    ...options.host,
+    acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false,
+  })
+  const mux = attachMuxServer(host)
+  try {
+    hub = await startStandInHub({
+      ...options.hub,
+      hostUrl: host.baseUrl,
+      onHostTokensExpired: () => host.faults.dropAllSockets(),
+    })
+  } catch (error) {
+    mux.close()
+    await host.close()
+    throw error
+  }
+  const started = hub
+  return {
+    hub: started,
+    host,
+    mux,
+    close: async () => {
+      await started.close()
+      mux.close()
+      await host.close()
+    },
+  }
+}
