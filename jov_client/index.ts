@@ -1,3 +1,12 @@
+export type { SubagentIdentity } from './agents/subagent-address'
+export {
+  SubagentAddress,
+  SubagentMode,
+  SubagentReadOnlyException,
+  subagentIdentityOf,
+} from './agents/subagent-address'
+export type { SubagentPrompt, SubagentsDeps } from './agents/subagents-api'
+export { SubagentsApi } from './agents/subagents-api'
 export type { BackgroundListKind, BackgroundListResults, ProviderName } from './core/background-list-kinds'
 export type { BackgroundListRequest } from './core/background-list-worker'
 export { runBackgroundListWorker } from './core/background-list-worker'
@@ -30,6 +39,7 @@ export { JovConnection } from './core/connection'
 export { JovCookie } from './core/cookie'
 export { CredentialStatus } from './core/credential-status'
 export { formatDurationText } from './core/duration-text'
+export { isRemoteEndpointAbsent } from './core/endpoint-absence'
 export type { JovRemoteDetails } from './core/errors'
 export {
   JovCarrierLostException,
@@ -71,6 +81,7 @@ export {
   tryDecodeJson,
   uuidV4,
 } from './core/json'
+export { companionMonotonicMs } from './core/monotonic-clock'
 export type { JovMuxDeps, MuxReadyOptions } from './core/mux'
 export { JovMux } from './core/mux'
 export { muxRetryDelayMs } from './core/mux-backoff'
@@ -187,6 +198,8 @@ export {
   UnknownChunk,
   UsageChunk,
 } from './models/stream-chunk'
+export type { FileReceipt } from './session/file-upload'
+export { FileUploads, inlineUploadLimitBytes } from './session/file-upload'
 export type { HostRequestEvent } from './session/host-events'
 export {
   ApprovalRequest,
@@ -216,11 +229,15 @@ export { activationReleases, SessionActivationApi } from './session/session-acti
 export type { SessionAddressBook } from './session/session-address'
 export { plainSessionAddresses } from './session/session-address'
 export type {
+  CommandResult,
+  CreateSessionOptions,
   HistoryOptions,
   HistoryPage,
   PromptImage,
   PromptMode,
   PromptOptions,
+  QueueUpdate,
+  SessionCreated,
   SessionRpc,
   SessionStreams,
 } from './session/session-api'
@@ -228,6 +245,9 @@ export {
   followArgs,
   historyArgs,
   promptArgs,
+  promptContent,
+  queueUpdateArgs,
+  readCommandResult,
   readHistoryPage,
   readSessionList,
   SessionApi,

@@ -1,8 +1,20 @@
+import { SubagentsApi } from '../agents/subagents-api'
 import type { JovEvent } from '../models/jov-event'
+import type { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
+import { type FileReceipt, FileUploads } from '../session/file-upload'
 import type { ApprovalRequest, QuestionAnswer, UserQuestionRequest } from '../session/host-events'
 import { SessionActivationApi } from '../session/session-activation'
-import { type HistoryOptions, type HistoryPage, type PromptOptions, SessionApi } from '../session/session-api'
+import {
+  type CommandResult,
+  type CreateSessionOptions,
+  type HistoryOptions,
+  type HistoryPage,
+  type PromptOptions,
+  type QueueUpdate,
+  SessionApi,
+  type SessionCreated,
+} from '../session/session-api'
 import { watchSession } from '../session/session-follow'
 import type { WatchOptions } from '../session/watch-options'
 import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
@@ -15,7 +27,7 @@ import { JovConnection } from './connection'
 import { JovRemoteException } from './errors'
 import type { JovFrameDecoder } from './frame-decoder'
 import type { JovHttpTransport } from './http-transport'
-import { asListOrEmpty, asMapOrEmpty, getField } from './json'
+import { asListOrEmpty, asMapOrEmpty, getField, uuidV4 } from './json'
 import { JovMux, type JovMuxDeps } from './mux'
 import { directMuxOptions, type MuxOptions } from './mux-options'
 import { StateError } from './programming-errors'
@@ -71,6 +83,9 @@ export class JovClient {
   /** The session calls: follow stream, history pages, prompt. */
   readonly sessions: SessionApi
   readonly activation: SessionActivationApi
+  /** The subagent route table of this connection and the subagent calls. */
+  readonly subagents: SubagentsApi
+  readonly #uploads: FileUploads
   readonly #clock: Clock
   readonly #random: () => number
 
@@ -86,7 +101,16 @@ export class JovClient {
     }
     this.mux = new JovMux(carrier, muxOptions, deps)
     this.#random = options.random ?? Math.random
-    this.sessions = new SessionApi(this.rpc, this.mux)
+    this.subagents = new SubagentsApi({
+      call: (endpoint, args) => this.rpc.call(endpoint, args),
+      projections: (sessionId) => this.projections(sessionId),
+      listSessions: () => this.listSessions(),
+      supportsEndpoint: (endpoint) => this.supportsEndpoint(endpoint),
+    })
+    this.sessions = new SessionApi(this.rpc, this.mux, this.subagents)
+    this.#uploads = new FileUploads(this.rpc, () =>
+      this.carrier instanceof JovHttpCarrier ? this.carrier.connection : null,
+    )
     this.activation = new SessionActivationApi({
       mux: this.mux,
       addresses: this.sessions.addresses,
@@ -112,9 +136,63 @@ export class JovClient {
     return this.sessions.history(sessionId, throughSeq, options)
   }
 
-  /** Sends a prompt; completes with its request id once the host acknowledged it. */
+  /**
+   * Sends a prompt; completes with its request id once the host acknowledged it. A session
+   * routed as a subagent takes text and pictures through the subagent call instead.
+   */
   prompt(sessionId: string, text: string, options: PromptOptions = {}): Promise<string> {
-    return this.sessions.prompt(sessionId, text, options)
+    const requestId = options.requestId ?? uuidV4()
+    const route = this.subagents.subagentRoute(sessionId)
+    if (route) {
+      return this.subagents.promptSubagent(route, {
+        text,
+        requestId,
+        ...(options.images ? { images: options.images } : {}),
+        ...(options.mode ? { mode: options.mode } : {}),
+        ...(options.timeZone != null ? { timeZone: options.timeZone } : {}),
+      })
+    }
+    return this.sessions.prompt(sessionId, text, { ...options, requestId })
+  }
+
+  /** Stops the running turn (of the subagent, for a routed session). */
+  cancel(sessionId: string): Promise<void> {
+    const route = this.subagents.subagentRoute(sessionId)
+    return route ? this.subagents.interruptSubagent(route) : this.sessions.cancel(sessionId)
+  }
+
+  /** Removes a queued prompt or has it steer the running turn; `remove` wins over `steer`. */
+  updateQueue(sessionId: string, itemId: string, update: QueueUpdate): Promise<void> {
+    return this.sessions.updateQueue(sessionId, itemId, update)
+  }
+
+  executeCommand(agentId: string, line: string): Promise<CommandResult> {
+    return this.sessions.executeCommand(agentId, line)
+  }
+
+  setPermissionPreset(sessionId: string, preset: string): Promise<CommandResult> {
+    return this.sessions.setPermissionPreset(sessionId, preset)
+  }
+
+  createSession(options: CreateSessionOptions = {}): Promise<SessionCreated> {
+    return this.sessions.createSession(options)
+  }
+
+  projections(sessionId: string): Promise<SessionProjections | null> {
+    return this.sessions.projections(sessionId)
+  }
+
+  /** Uploads a file for a later prompt; the binary route first when the carrier has HTTP. */
+  uploadFile(sessionId: string, bytes: Uint8Array, name: string): Promise<FileReceipt> {
+    return this.#uploads.upload(sessionId, bytes, name)
+  }
+
+  /** Whether `uploadFile` can reach this host over this client's carrier. */
+  get supportsFileUpload(): boolean {
+    if (this.supportsEndpoint('fileUploads/upload')) return true
+    // The relay tunnel carrier says itself whether its workspace upload stands in.
+    const carrier = this.carrier
+    return 'supportsWorkspaceUpload' in carrier && carrier.supportsWorkspaceUpload === true
   }
 
   /** A client over a carrier; nothing is started or sent. */

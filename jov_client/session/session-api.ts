@@ -1,14 +1,16 @@
 import type { JsonMap } from '../core/json'
-import { asBool, asListOrEmpty, asMapOrEmpty, getField, uuidV4 } from '../core/json'
+import { asBool, asListOrEmpty, asMapOrEmpty, asString, getField, uuidV4 } from '../core/json'
 import type { MuxStream } from '../core/mux-stream'
+import { ArgumentError } from '../core/programming-errors'
 import { SessionLogEvent } from '../models/session-log-event'
+import { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
 import { plainSessionAddresses, type SessionAddressBook } from './session-address'
 import { type TurnWindow, turnWindowToJson, type WatchOptions } from './watch-options'
 
 /** The request caller the session calls go through (`JovRpc` satisfies it). */
 export interface SessionRpc {
-  call(endpoint: string, args: JsonMap): Promise<unknown>
+  call(endpoint: string, args: JsonMap, timeoutMs?: number): Promise<unknown>
 }
 
 /** The multiplexer's stream opening (`JovMux` satisfies it). */
@@ -31,12 +33,39 @@ export interface HistoryOptions {
 
 export type PromptMode = 'queue' | 'steer'
 
-/** A picture sent with a prompt: base64 data. */
+/** A picture sent with a prompt: standard base64 data with padding. */
 export interface PromptImage {
   readonly mediaType: string
   readonly data: string
   readonly name: string
 }
+
+/** The outcome of a slash command. */
+export interface CommandResult {
+  readonly commandId: string | null
+  readonly success: boolean
+  readonly text: string | null
+}
+
+/** The id of a created session; empty when the host named none. */
+export interface SessionCreated {
+  readonly sessionId: string
+}
+
+export interface CreateSessionOptions {
+  readonly workspaceId?: string | null
+  readonly cwd?: string | null
+}
+
+/** Which change a queued prompt gets; `remove` wins when both are set. */
+export interface QueueUpdate {
+  readonly remove?: boolean
+  readonly steer?: boolean
+}
+
+/** A compact command may run for a long time. */
+const compactTimeoutMs = 1_800_000
+const compactLine = /^\/compact(?:\s|$)/
 
 export interface PromptOptions {
   readonly images?: readonly PromptImage[]
@@ -94,6 +123,60 @@ export class SessionApi {
     await this.rpc.call('session/prompt', promptArgs(sessionId, text, requestId, options))
     return requestId
   }
+
+  /** Stops the session's running turn. */
+  async cancel(sessionId: string): Promise<void> {
+    await this.rpc.call('session/cancel', { request: { sessionId } })
+  }
+
+  /** Removes a queued prompt from the inbox, or moves it to steer the running turn. */
+  async updateQueue(sessionId: string, itemId: string, update: QueueUpdate): Promise<void> {
+    await this.rpc.call('session/updateQueue', queueUpdateArgs(sessionId, itemId, update))
+  }
+
+  /** Runs a slash command line; a compact command gets 30 minutes. */
+  async executeCommand(agentId: string, line: string): Promise<CommandResult> {
+    const args = { agentId, line, submittedAttachments: [] }
+    const timeoutMs = compactLine.test(line.trim()) ? compactTimeoutMs : undefined
+    return readCommandResult(await this.rpc.call('commands/execute', args, timeoutMs))
+  }
+
+  setPermissionPreset(sessionId: string, preset: string): Promise<CommandResult> {
+    return this.executeCommand(sessionId, `/permission ${preset}`)
+  }
+
+  async createSession(options: CreateSessionOptions = {}): Promise<SessionCreated> {
+    const request: JsonMap = {
+      ...(options.workspaceId != null ? { workspaceId: options.workspaceId } : {}),
+      ...(options.cwd != null ? { cwd: options.cwd } : {}),
+    }
+    const reply = asMapOrEmpty(await this.rpc.call('session/create', { request }))
+    return Object.freeze({ sessionId: asString(getField(reply, 'sessionId')) ?? '' })
+  }
+
+  /** The session's projections; null when the host has none for it. */
+  async projections(sessionId: string): Promise<SessionProjections | null> {
+    const value = await this.rpc.call('session/projections', { request: { sessionId } })
+    return value === null ? null : SessionProjections.fromJson(value)
+  }
+}
+
+/** Arguments of "session/updateQueue"; asking for no change is a programming error. */
+export function queueUpdateArgs(sessionId: string, itemId: string, update: QueueUpdate): JsonMap {
+  const kind = update.remove ? 'remove' : update.steer ? 'steer' : null
+  if (kind === null) throw new ArgumentError('update', 'updateQueue needs remove or steer')
+  return { request: { sessionId, itemId, action: { kind } } }
+}
+
+/** Reads a "commands/execute" answer; a reply that is not an object failed. */
+export function readCommandResult(value: unknown): CommandResult {
+  const reply = asMapOrEmpty(value)
+  const result = asMapOrEmpty(getField(reply, 'result'))
+  return Object.freeze({
+    commandId: asString(getField(reply, 'commandId')) ?? null,
+    success: getField(result, 'kind') === 'success',
+    text: asString(getField(result, 'text')) ?? null,
+  })
 }
 
 /** Arguments of "session/follow". */
@@ -145,19 +228,28 @@ export function promptArgs(
   requestId: string,
   options: PromptOptions = {},
 ): JsonMap {
-  const content: JsonMap[] = []
-  if (text !== '') content.push({ type: 'text', text })
-  for (const image of options.images ?? []) {
-    content.push({ type: 'image', mediaType: image.mediaType, data: image.data, name: image.name })
-  }
-  for (const receiptId of options.fileReceiptIds ?? []) content.push({ type: 'file', receiptId })
   return {
     request: {
       requestId,
       sessionId,
       mode: options.mode ?? 'queue',
-      content,
-      ...(options.timeZone ? { clientTimeZone: options.timeZone } : {}),
+      content: promptContent(text, options.images ?? [], options.fileReceiptIds ?? []),
+      ...(options.timeZone != null ? { clientTimeZone: options.timeZone } : {}),
     },
   }
+}
+
+/** Content parts of a prompt: the text (unless empty, never trimmed), the pictures, the files. */
+export function promptContent(
+  text: string,
+  images: readonly PromptImage[],
+  fileReceiptIds: readonly string[],
+): JsonMap[] {
+  const content: JsonMap[] = []
+  if (text !== '') content.push({ type: 'text', text })
+  for (const image of images) {
+    content.push({ type: 'image', mediaType: image.mediaType, data: image.data, name: image.name })
+  }
+  for (const receiptId of fileReceiptIds) content.push({ type: 'file', receiptId })
+  return content
 }

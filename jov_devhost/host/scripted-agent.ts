@@ -1,7 +1,7 @@
 import type { Clock } from 'jov_client'
 import { systemClock } from 'jov_client'
 import { agentScriptFor } from './agent-scripts'
-import type { SessionStore, WireObject } from './sessions'
+import { type InboxTarget, inboxTargets, type SessionStore, type WireObject } from './sessions'
 
 /** A tool call the script makes, optionally gated by an approval or a question. */
 export interface ScriptedToolCall {
@@ -74,11 +74,20 @@ interface TurnContext {
   readonly deltaDelayMs: number | undefined
 }
 
+/** Where a prompt goes while a turn runs: the next turn, or the running turn's next step. */
+export type PromptDelivery = 'queue' | 'steer'
+
+interface Waiter {
+  readonly resolve: () => void
+  readonly reject: (error: unknown) => void
+}
+
 /**
  * The stand-in host's agent: a prompt becomes a turn that streams a scripted reply into the
  * session log (reasoning, markdown text in small deltas, tool calls with their results, usage,
- * finish), asking approvals or questions when the script says so. Turns of one session run
- * one after another.
+ * finish), asking approvals or questions when the script says so. While a turn runs, prompts
+ * wait in the session inbox: queued ones start the next turn, steering ones join the running
+ * turn before its next step. Turns of one session run one after another.
  */
 export class ScriptedAgent {
   readonly #store: SessionStore
@@ -87,9 +96,11 @@ export class ScriptedAgent {
   readonly #newId: () => string
   readonly #scriptFor: (text: string) => AgentScript
   readonly #deltaDelayMs: number | undefined
-  readonly #queues = new Map<string, Promise<void>>()
+  readonly #drives = new Map<string, Promise<void>>()
   readonly #running = new Map<string, AbortController>()
   readonly #turns = new Map<string, number>()
+  /** Per queued or running user message id: the caller waiting for its turn to end. */
+  readonly #waiters = new Map<string, Waiter>()
   #disposed = false
 
   constructor(options: ScriptedAgentOptions) {
@@ -102,20 +113,51 @@ export class ScriptedAgent {
   }
 
   /**
-   * Takes a prompt: records the user message at once and queues its turn behind the session's
-   * running one. Resolves when that turn has ended.
+   * Takes a prompt: an idle session starts its turn at once; a busy one puts the message in its
+   * inbox ("steer" in the next-step queue, else the next-turn queue). Resolves when the turn that
+   * took the message has ended, or when the message was removed from the inbox.
    */
   prompt(sessionId: string, input: PromptInput): Promise<void> {
     if (this.#disposed) return Promise.reject(new Error('agent disposed'))
-    const previous = this.#queues.get(sessionId) ?? Promise.resolve()
-    const text = promptText(input.content)
-    const turn = previous.then(() => this.#runTurn(sessionId, input, text))
-    const settled = turn.catch(() => undefined)
-    this.#queues.set(sessionId, settled)
-    void settled.then(() => {
-      if (this.#queues.get(sessionId) === settled) this.#queues.delete(sessionId)
+    const message: WireObject = {
+      id: this.#newId(),
+      role: 'user',
+      content: input.content,
+      source: { kind: 'user', rpcId: input.requestId },
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.#waiters.set(message.id as string, { resolve, reject })
+      if (this.#drives.has(sessionId)) {
+        const target: InboxTarget = input.mode === 'steer' ? 'next-step' : 'next-turn'
+        this.#store.spliceInbox(sessionId, target, this.#store.inbox(sessionId, target).length, 0, [message])
+        return
+      }
+      const drive = this.#drive(sessionId, message)
+      this.#drives.set(sessionId, drive)
     })
-    return turn
+  }
+
+  /**
+   * Removes a queued message, or moves it from the next-turn queue to the next-step queue so it
+   * steers the running turn. False when no queue holds the id.
+   */
+  updateQueue(sessionId: string, itemId: string, action: 'remove' | 'steer'): boolean {
+    for (const target of inboxTargets) {
+      const at = this.#store.inbox(sessionId, target).findIndex((message) => message.id === itemId)
+      if (at < 0) continue
+      if (action === 'steer' && target === 'next-step') return true
+      const message = this.#store.inbox(sessionId, target)[at]!
+      this.#store.spliceInbox(sessionId, target, at, 1, [])
+      if (action === 'remove') {
+        this.#settle(message, null)
+      } else {
+        this.#store.spliceInbox(sessionId, 'next-step', this.#store.inbox(sessionId, 'next-step').length, 0, [
+          message,
+        ])
+      }
+      return true
+    }
+    return false
   }
 
   /** Aborts the running turn of a session; answers whether one was running. */
@@ -126,9 +168,14 @@ export class ScriptedAgent {
     return true
   }
 
+  /** Whether a turn of the session runs or waits to run. */
+  busy(sessionId: string): boolean {
+    return this.#drives.has(sessionId)
+  }
+
   /** Settles when every queued turn of the session has ended. */
   idle(sessionId: string): Promise<void> {
-    return this.#queues.get(sessionId) ?? Promise.resolve()
+    return this.#drives.get(sessionId) ?? Promise.resolve()
   }
 
   dispose(): void {
@@ -136,8 +183,64 @@ export class ScriptedAgent {
     for (const controller of this.#running.values()) controller.abort()
   }
 
-  async #runTurn(sessionId: string, input: PromptInput, text: string): Promise<void> {
+  /** Runs turns until the session's inbox is empty. */
+  async #drive(sessionId: string, first: WireObject): Promise<void> {
+    let next: WireObject | null = first
+    try {
+      while (next !== null) {
+        const carried: WireObject[] = [next]
+        try {
+          await this.#runTurn(sessionId, next, carried)
+          for (const message of carried) this.#settle(message, null)
+        } catch (error) {
+          for (const message of carried) this.#settle(message, error ?? new Error('turn failed'))
+        }
+        next = this.#takeQueued(sessionId)
+      }
+    } finally {
+      this.#drives.delete(sessionId)
+    }
+  }
+
+  /** Takes the oldest waiting message, steering ones first; none once disposed. */
+  #takeQueued(sessionId: string): WireObject | null {
+    if (!this.#store.has(sessionId)) return null
+    for (const target of ['next-step', 'next-turn'] as const) {
+      const queue = this.#store.inbox(sessionId, target)
+      if (queue.length === 0) continue
+      this.#store.spliceInbox(sessionId, target, 0, queue.length > 0 ? 1 : 0, [])
+      if (this.#disposed) {
+        this.#settle(queue[0]!, null)
+        return this.#takeQueued(sessionId)
+      }
+      return queue[0]!
+    }
+    return null
+  }
+
+  /** Before a later step: the steering messages join the turn as user messages. */
+  #takeSteering(sessionId: string, carried: WireObject[]): void {
+    const steering = this.#store.inbox(sessionId, 'next-step')
+    if (steering.length === 0) return
+    this.#store.spliceInbox(sessionId, 'next-step', 0, steering.length, [])
+    for (const message of steering) {
+      this.#store.append(sessionId, 'user/message', message)
+      carried.push(message)
+    }
+  }
+
+  #settle(message: WireObject, error: unknown): void {
+    const id = message.id as string
+    const waiter = this.#waiters.get(id)
+    if (!waiter) return
+    this.#waiters.delete(id)
+    if (error === null) waiter.resolve()
+    else waiter.reject(error)
+  }
+
+  async #runTurn(sessionId: string, message: WireObject, carried: WireObject[]): Promise<void> {
     if (this.#disposed || !this.#store.has(sessionId)) return
+    const text = promptText(Array.isArray(message.content) ? message.content.filter(isObject) : [])
     const script = this.#scriptFor(text)
     const turn = (this.#turns.get(sessionId) ?? 0) + 1
     this.#turns.set(sessionId, turn)
@@ -145,12 +248,7 @@ export class ScriptedAgent {
     this.#running.set(sessionId, controller)
     const store = this.#store
     store.append(sessionId, 'turn/start', { turn })
-    store.append(sessionId, 'user/message', {
-      id: this.#newId(),
-      role: 'user',
-      content: input.content,
-      source: { kind: 'user', rpcId: input.requestId },
-    })
+    store.append(sessionId, 'user/message', message)
     if (store.title(sessionId) === null && text.trim() !== '') {
       store.append(sessionId, 'session/title', { title: titleOf(text), source: { kind: 'auto' } })
     }
@@ -162,7 +260,8 @@ export class ScriptedAgent {
       newId: this.#newId,
       deltaDelayMs: this.#deltaDelayMs,
     }
-    const run = new TurnRun(context, sessionId, turn, script, controller.signal)
+    const steer = () => this.#takeSteering(sessionId, carried)
+    const run = new TurnRun(context, sessionId, turn, script, controller.signal, steer)
     let reason: WireObject = { kind: 'completed' }
     try {
       reason = await run.play()
@@ -191,6 +290,7 @@ class TurnRun {
     readonly turn: number,
     readonly script: AgentScript,
     readonly signal: AbortSignal,
+    readonly beforeLaterStep: () => void = () => {},
   ) {
     this.#agent = agent
     this.#delayMs = this.#agent.deltaDelayMs ?? script.deltaDelayMs ?? 0
@@ -202,6 +302,7 @@ class TurnRun {
     let step = 0
     for (const scripted of this.script.steps) {
       step += 1
+      if (step > 1) this.beforeLaterStep()
       store.append(this.sessionId, 'step/start', { turn: this.turn, step })
       const outcome = await this.#modelCall(step, scripted)
       store.append(this.sessionId, 'step/end', { turn: this.turn, step })

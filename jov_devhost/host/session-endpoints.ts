@@ -13,34 +13,59 @@ export interface SessionEndpointsOptions {
 }
 
 /**
- * Serves the session calls of the stand-in host: list, create, prompt, page, cancel, rename and
- * projections. Returns a function that removes them again.
+ * Serves the session calls of the stand-in host: list, create, prompt, page, cancel, queue
+ * updates, rename, projections and slash commands. A subagent session takes prompts and stops
+ * only through the subagent calls. Returns a function that removes them again.
  */
 export function installSessionEndpoints(
   endpoints: EndpointRegistry,
   options: SessionEndpointsOptions,
 ): () => void {
   const { store, agent } = options
+  let commands = 0
   const handlers: Record<string, (args: WireObject) => unknown> = {
     'session/list': () => ({ items: store.list() }),
     'session/create': (args) => {
       const request = objectAt(args, 'request')
       const cwd = optionalString(request, 'cwd')
-      return { sessionId: store.create(cwd === undefined ? {} : { cwd }) }
+      const workspaceId = optionalString(request, 'workspaceId')
+      return {
+        sessionId: store.create(cwd === undefined ? {} : { cwd }),
+        ...(workspaceId === undefined ? {} : { workspaceId }),
+      }
     },
     'session/prompt': (args) => {
       const request = objectAt(args, 'request')
-      const sessionId = sessionOf(store, requiredString(request, 'sessionId'))
+      const sessionId = plainSessionOf(store, requiredString(request, 'sessionId'))
       const requestId = requiredString(request, 'requestId')
       const content = Array.isArray(request.content) ? request.content.filter(isObject) : []
       const mode = optionalString(request, 'mode') ?? 'queue'
+      if (mode !== 'queue' && mode !== 'steer') throw invalid('mode')
       // The reply only acknowledges; the turn arrives on the session's follow stream.
       void agent.prompt(sessionId, { requestId, content, mode }).catch(() => undefined)
       return {}
     },
+    'session/updateQueue': (args) => {
+      const request = objectAt(args, 'request')
+      const sessionId = sessionOf(store, requiredString(request, 'sessionId'))
+      const itemId = requiredString(request, 'itemId')
+      const kind = objectAt(request, 'action').kind
+      if (kind !== 'remove' && kind !== 'steer') throw invalid('action')
+      if (!agent.updateQueue(sessionId, itemId, kind)) {
+        throw new StandInRemoteError('session/queue-item-not-found', `no queued prompt ${itemId}`)
+      }
+      return {}
+    },
+    'commands/execute': (args) => {
+      const sessionId = sessionOf(store, requiredString(args, 'agentId'))
+      commands += 1
+      return executeCommand(store, sessionId, requiredString(args, 'line'), `cmd-${commands}`)
+    },
     'session/page': (args) => {
       const request = objectAt(args, 'request')
       const sessionId = sessionOf(store, addressedSession(request))
+      const refusal = addressRefusal(store, request)
+      if (refusal) throw refusal
       const throughSeq = requiredInteger(request, 'throughSeq')
       const beforeSeq = optionalInteger(request, 'beforeSeq')
       const maxMessages = optionalInteger(request, 'maxMessages')
@@ -51,7 +76,7 @@ export function installSessionEndpoints(
       })
     },
     'session/cancel': (args) => {
-      const sessionId = sessionOf(store, requiredString(objectAt(args, 'request'), 'sessionId'))
+      const sessionId = plainSessionOf(store, requiredString(objectAt(args, 'request'), 'sessionId'))
       agent.cancel(sessionId)
       return {}
     },
@@ -81,9 +106,50 @@ export function addressedSession(request: WireObject): string {
   throw invalid('address')
 }
 
+/**
+ * Why the host refuses an existing session's address: a subagent addressed as a plain session
+ * is busy under its parent, and a subagent address must name the session's real parent.
+ */
+export function addressRefusal(store: SessionStore, request: WireObject): StandInRemoteError | null {
+  const address = objectAt(request, 'address')
+  const sessionId = addressedSession(request)
+  const subagent = store.subagentOf(sessionId)
+  if (address.kind === 'session') return subagent === null ? null : subagentBusy(sessionId)
+  if (subagent !== null && address.parentSessionId !== subagent.parentSessionId) {
+    return new StandInRemoteError('subagent/not-found', `no subagent ${sessionId} under that parent`)
+  }
+  return null
+}
+
 export function sessionOf(store: SessionStore, sessionId: string): string {
   if (!store.has(sessionId)) throw notFound(sessionId)
   return sessionId
+}
+
+/** A session that takes prompts and stops itself: not one reachable only under its parent. */
+export function plainSessionOf(store: SessionStore, sessionId: string): string {
+  sessionOf(store, sessionId)
+  if (store.subagentOf(sessionId) !== null) throw subagentBusy(sessionId)
+  return sessionId
+}
+
+/** How the host refuses a subagent session addressed as a plain one. */
+export function subagentBusy(sessionId: string): StandInRemoteError {
+  return new StandInRemoteError(
+    'session/agent-busy',
+    `session ${sessionId} is a subagent; address it under its parent`,
+  )
+}
+
+/** The slash commands the stand-in knows: "/permission <preset>" and "/compact". */
+function executeCommand(store: SessionStore, sessionId: string, line: string, commandId: string): WireObject {
+  const [name, ...rest] = line.trim().split(/\s+/)
+  if (name === '/permission' && rest.length === 1 && rest[0] !== '') {
+    store.setPermissionPreset(sessionId, rest[0]!)
+    return { commandId, result: { kind: 'success', text: `Permission preset: ${rest[0]}` } }
+  }
+  if (name === '/compact') return { commandId, result: { kind: 'success', text: 'Compacted.' } }
+  return { commandId, result: { kind: 'error', text: `Unknown command ${name ?? ''}`.trim() } }
 }
 
 export function isObject(value: unknown): value is WireObject {
@@ -96,13 +162,13 @@ export function objectAt(value: WireObject, key: string): WireObject {
   return inner
 }
 
-function requiredString(value: WireObject, key: string): string {
+export function requiredString(value: WireObject, key: string): string {
   const text = value[key]
   if (typeof text !== 'string') throw invalid(key)
   return text
 }
 
-function optionalString(value: WireObject, key: string): string | undefined {
+export function optionalString(value: WireObject, key: string): string | undefined {
   const text = value[key]
   return typeof text === 'string' ? text : undefined
 }
@@ -118,7 +184,7 @@ export function optionalInteger(value: WireObject, key: string): number | undefi
   return typeof number === 'number' && Number.isInteger(number) ? number : undefined
 }
 
-function invalid(key: string): StandInRemoteError {
+export function invalid(key: string): StandInRemoteError {
   return new StandInRemoteError('gateway/arguments-invalid', `invalid or missing ${key}`)
 }
 

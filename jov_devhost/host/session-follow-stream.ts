@@ -1,5 +1,5 @@
 import type { MuxStreamContext, MuxStreamHandler } from './mux-server'
-import { addressedSession, isObject, objectAt, optionalInteger } from './session-endpoints'
+import { addressedSession, addressRefusal, isObject, objectAt, optionalInteger } from './session-endpoints'
 import type { SessionStore, WireObject } from './sessions'
 
 /** The part of the stream link server the follow stream needs. */
@@ -52,6 +52,11 @@ export function installSessionFollowStream(
     }
     if (!store.has(sessionId)) {
       context.fail('session/not-found', `no session ${sessionId}`)
+      return
+    }
+    const refusal = addressRefusal(store, request)
+    if (refusal) {
+      context.fail(refusal.code, refusal.message)
       return
     }
     if (withhold) return

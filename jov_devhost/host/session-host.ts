@@ -1,10 +1,13 @@
 import type { Clock } from 'jov_client'
+import type { StandInRoutes } from './host-server'
 import type { MuxServer } from './mux-server'
 import type { AgentHostRequests, AgentScript } from './scripted-agent'
 import { ScriptedAgent } from './scripted-agent'
 import { type EndpointRegistry, installSessionEndpoints } from './session-endpoints'
 import { installSessionFollowStream, type SessionFollowFaults } from './session-follow-stream'
 import { type CreateSessionOptions, SessionStore } from './sessions'
+import { installSubagentEndpoints } from './subagent-endpoints'
+import { installUploadEndpoints, type UploadEndpoints } from './upload-endpoints'
 
 export interface StandInSessionsOptions {
   readonly clock?: Clock
@@ -14,6 +17,10 @@ export interface StandInSessionsOptions {
   readonly scriptFor?: (text: string) => AgentScript
   /** Sessions made at start, oldest first. */
   readonly seed?: readonly CreateSessionOptions[]
+  /** Subagent endpoints left out, to stand in for an older host ("subagents/interruptByParent"). */
+  readonly omitEndpoints?: readonly string[]
+  /** Serve the raw binary upload route (default true when the host gives its routes). */
+  readonly binaryUploads?: boolean
 }
 
 export interface StandInSessions {
@@ -23,6 +30,7 @@ export interface StandInSessions {
     /** The next `count` records of the session reach history but not the live follows. */
     injectGap(sessionId: string, count?: number): void
   }
+  readonly uploads: UploadEndpoints
   dispose(): void
 }
 
@@ -32,7 +40,11 @@ export interface StandInSessions {
  * notices ("api-session/...") on every client's event stream.
  */
 export function installStandInSessions(
-  host: { readonly endpoints: EndpointRegistry },
+  host: {
+    readonly endpoints: EndpointRegistry
+    readonly routes?: StandInRoutes
+    readonly cookieHeader?: string
+  },
   mux: Pick<MuxServer, 'registerStream' | 'emit' | 'requestApproval' | 'askQuestions'>,
   options: StandInSessionsOptions = {},
 ): StandInSessions {
@@ -69,6 +81,20 @@ export function installStandInSessions(
   const stopNotices = store.onNotice((notice) => mux.emit(notice.event, notice.args))
   const removeEndpoints = installSessionEndpoints(host.endpoints, { store, agent })
   const follow = installSessionFollowStream(mux, store)
+  const removeSubagents = installSubagentEndpoints(host.endpoints, {
+    store,
+    agent,
+    ...(options.omitEndpoints ? { omit: options.omitEndpoints } : {}),
+  })
+  const binary =
+    (options.binaryUploads ?? true) && host.routes && host.cookieHeader !== undefined
+      ? { routes: host.routes, cookieHeader: host.cookieHeader }
+      : undefined
+  const uploads = installUploadEndpoints(host.endpoints, {
+    store,
+    ...(options.newId ? { newId: options.newId } : {}),
+    ...(binary ? { binary } : {}),
+  })
   for (const seed of options.seed ?? []) store.create(seed)
   return {
     store,
@@ -77,10 +103,13 @@ export function installStandInSessions(
       ...follow.faults,
       injectGap: (sessionId, count) => store.injectGap(sessionId, count),
     },
+    uploads,
     dispose: () => {
       agent.dispose()
       follow.dispose()
       removeEndpoints()
+      removeSubagents()
+      uploads.dispose()
       stopNotices()
     },
   }

@@ -37,6 +37,22 @@ interface StoredSession {
   readonly followers: Set<(item: WireObject) => void>
   /** Fault: this many of the next records reach the history but not the live followers. */
   dropLive: number
+  /** Queued user messages per inbox queue. */
+  readonly inbox: Map<InboxTarget, readonly WireObject[]>
+  /** Set for a subagent that the host addresses only under its parent. */
+  readonly subagent: SubagentIdentityInput | null
+  permissionPreset: string | null
+}
+
+/** The inbox queues: prompts for the next turn, and steering prompts for the next step. */
+export type InboxTarget = 'next-turn' | 'next-step'
+
+export const inboxTargets: readonly InboxTarget[] = ['next-turn', 'next-step']
+
+/** How a subagent session runs; "one-shot" ones only show their record. */
+export interface SubagentIdentityInput {
+  readonly label?: string
+  readonly mode: 'one-shot' | 'continuable' | 'external'
 }
 
 export interface CreateSessionOptions {
@@ -45,6 +61,8 @@ export interface CreateSessionOptions {
   readonly cwd?: string
   readonly origin?: string
   readonly parentSessionId?: string
+  /** Makes the session a subagent of `parentSessionId`, reachable only through the subagent calls. */
+  readonly subagent?: SubagentIdentityInput
 }
 
 export interface SnapshotOptions {
@@ -95,7 +113,7 @@ export class SessionStore {
       id,
       createdAt: now,
       cwd: options.cwd ?? null,
-      origin: options.origin ?? null,
+      origin: options.origin ?? (options.subagent ? 'subagent' : null),
       parentSessionId: options.parentSessionId ?? null,
       title: options.title ?? null,
       updatedAt: now,
@@ -105,6 +123,9 @@ export class SessionStore {
       attempt: null,
       followers: new Set(),
       dropLive: 0,
+      inbox: new Map(inboxTargets.map((target) => [target, []])),
+      subagent: options.subagent ?? null,
+      permissionPreset: null,
     })
     this.#notify({ event: 'api-session/added', args: [this.summary(id)] })
     return id
@@ -155,7 +176,57 @@ export class SessionStore {
       sessionListMetadata: { blank: session.log.length === 0 },
     }
     if (session.title !== null) values.title = session.title
+    if (inboxTargets.some((target) => (session.inbox.get(target) ?? []).length > 0)) {
+      values.inbox = Object.fromEntries(
+        inboxTargets.map((target) => [target, session.inbox.get(target) ?? []]),
+      )
+    }
+    if (session.subagent !== null) values.subagent = { ...session.subagent }
+    if (session.permissionPreset !== null) values.permissions = { currentValue: session.permissionPreset }
     return { asOfSeq: lastSeq(session), values }
+  }
+
+  /** The subagent identity of a session made as one, else null. */
+  subagentOf(sessionId: string): { readonly parentSessionId: string | null; readonly mode: string } | null {
+    const session = this.#require(sessionId)
+    return session.subagent === null
+      ? null
+      : { parentSessionId: session.parentSessionId, mode: session.subagent.mode }
+  }
+
+  /** The messages of one inbox queue, oldest first. */
+  inbox(sessionId: string, target: InboxTarget): readonly WireObject[] {
+    return this.#require(sessionId).inbox.get(target) ?? []
+  }
+
+  /**
+   * Replaces `removedCount` messages of a queue from `start` with `inserted` and records the
+   * splice, so followers keep their inbox in step. Positions are clamped to the queue.
+   */
+  spliceInbox(
+    sessionId: string,
+    target: InboxTarget,
+    start: number,
+    removedCount: number,
+    inserted: readonly WireObject[],
+  ): LogRecord {
+    const session = this.#require(sessionId)
+    const queue = [...(session.inbox.get(target) ?? [])]
+    const from = Math.min(Math.max(0, start), queue.length)
+    const count = Math.min(Math.max(0, removedCount), queue.length - from)
+    queue.splice(from, count, ...inserted)
+    session.inbox.set(target, queue)
+    return this.append(sessionId, 'agent/inbox/spliced', {
+      target,
+      start: from,
+      removedCount: count,
+      inserted: [...inserted],
+    })
+  }
+
+  setPermissionPreset(sessionId: string, preset: string): LogRecord {
+    this.#require(sessionId).permissionPreset = preset
+    return this.append(sessionId, 'permission/preset', { preset })
   }
 
   title(sessionId: string): string | null {
