@@ -1,0 +1,90 @@
+import type { JovClient } from 'jov_client'
+import { HostLinkStatus } from '../../remote/host-link-status'
+import type { SshHostConfig } from '../hosts/ssh-host-config'
+import { type Broadcast, createBroadcast } from './broadcast'
+import type { SshHostLink } from './host-link'
+
+/**
+ * A link driven by a test: it opens with whatever `resolveOpen` hands it, reports the
+ * statuses and clients the test emits, and records retries and its close. For tests only.
+ */
+export class FakeHostLink implements SshHostLink {
+  readonly linkKind = 'ssh'
+  status: HostLinkStatus = HostLinkStatus.idle
+  readonly statuses: Broadcast<HostLinkStatus> = createBroadcast()
+  readonly clients: Broadcast<JovClient> = createBroadcast()
+  currentClient: JovClient | null = null
+  resolvedWorkingDirectory: string | null = null
+  config: SshHostConfig
+  retries = 0
+  opens = 0
+  closed = false
+  readonly updates: SshHostConfig[] = []
+  #pending: Deferred<JovClient> | null = null
+
+  constructor(config: SshHostConfig) {
+    this.config = config
+  }
+
+  open(): Promise<JovClient> {
+    this.opens += 1
+    if (this.closed) return Promise.reject(new Error('link closed'))
+    if (this.currentClient !== null) return Promise.resolve(this.currentClient)
+    this.#pending ??= deferred<JovClient>()
+    return this.#pending.promise
+  }
+
+  /** Completes the opening under way with `client`. */
+  resolveOpen(client: JovClient): void {
+    this.currentClient = client
+    this.#pending?.resolve(client)
+    this.#pending = null
+  }
+
+  rejectOpen(error: unknown): void {
+    this.#pending?.reject(error)
+    this.#pending = null
+  }
+
+  emitStatus(status: HostLinkStatus): void {
+    this.status = status
+    this.statuses.emit(status)
+  }
+
+  retry(): void {
+    this.retries += 1
+  }
+
+  updateConfig(config: SshHostConfig): void {
+    this.config = config
+    this.updates.push(config)
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    this.#pending?.reject(new Error('link closed'))
+    this.#pending = null
+    const client = this.currentClient
+    this.currentClient = null
+    this.statuses.close()
+    this.clients.close()
+    await client?.close()
+  }
+}
+
+interface Deferred<T> {
+  readonly promise: Promise<T>
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {}
+  let reject: (error: unknown) => void = () => {}
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes
+    reject = no
+  })
+  return { promise, resolve, reject }
+}

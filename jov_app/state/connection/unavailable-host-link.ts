@@ -1,0 +1,58 @@
+import type { JovClient } from 'jov_client'
+import { AppLocale } from '../../l10n/app-locale'
+import type { HostLink } from '../../remote/host-link'
+import { HostLinkError } from '../../remote/host-link-error'
+import { HostLinkStatus } from '../../remote/host-link-status'
+import { LinkBroadcast } from '../../remote/link-broadcast'
+import type { SshHostConfig } from '../hosts/ssh-host-config'
+import type { SshHostLink } from './host-link'
+
+/**
+ * A link for a kind of host this build cannot reach yet: it fails at once, not retryable,
+ * with the kind `unavailable`. Start-up wiring replaces it once the real link exists.
+ */
+export function unavailableHostLink(): HostLink {
+  const error = new HostLinkError(
+    'unavailable',
+    AppLocale.isEnglish ? 'This kind of host is not available in this build' : '此版本暂不支持这类主机',
+    { retryable: false },
+  )
+  const status = new HostLinkStatus({ phase: 'failed', error, attempt: 1 })
+  const statuses = new LinkBroadcast<HostLinkStatus>()
+  const clients = new LinkBroadcast<JovClient>()
+  return {
+    status,
+    statuses,
+    clients,
+    currentClient: null,
+    open: () => Promise.reject(error),
+    retry: () => {},
+    close: async () => {
+      statuses.close()
+      clients.close()
+    },
+  }
+}
+
+/** The unavailable link in the shape of an SSH link, taking settings updates. */
+export function unavailableSshLink(initial: SshHostConfig): SshHostLink {
+  const link = unavailableHostLink()
+  let config = initial
+  return {
+    linkKind: 'ssh',
+    status: link.status,
+    statuses: link.statuses,
+    clients: link.clients,
+    currentClient: null,
+    resolvedWorkingDirectory: null,
+    open: () => link.open(),
+    retry: () => link.retry(),
+    close: () => link.close(),
+    updateConfig: (next) => {
+      config = next
+    },
+    get config() {
+      return config
+    },
+  }
+}
