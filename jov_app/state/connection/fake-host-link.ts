@@ -1,4 +1,5 @@
 import type { JovClient } from 'jov_client'
+import type { HostLink } from '../../remote/host-link'
 import { HostLinkStatus } from '../../remote/host-link-status'
 import type { SshHostConfig } from '../hosts/ssh-host-config'
 import { type Broadcast, createBroadcast } from './broadcast'
@@ -87,4 +88,21 @@ function deferred<T>(): Deferred<T> {
     reject = no
   })
   return { promise, resolve, reject }
+}
+
+/** The fake as a link of a kind other than SSH (relay, hub). */
+export function plainLink(fake: FakeHostLink): HostLink {
+  return {
+    get status() {
+      return fake.status
+    },
+    statuses: fake.statuses,
+    clients: fake.clients,
+    get currentClient() {
+      return fake.currentClient
+    },
+    open: () => fake.open(),
+    retry: () => fake.retry(),
+    close: () => fake.close(),
+  }
 }
