@@ -1,4 +1,5 @@
 import { provider } from '../container/index'
+import { readListEpochProvider } from '../sessions/read-list-epoch'
 
 /**
  * Every change of stored credentials or accounts advances this epoch before it publishes,
@@ -8,11 +9,11 @@ export interface ReadListCredentialEpoch {
   advance(): void
 }
 
-// No list cache exists yet, so there is nothing to outdate; the read-list state replaces
-// this build with its own epoch.
-const noCache: ReadListCredentialEpoch = Object.freeze({ advance: () => {} })
-
-export const readListCredentialEpochProvider = provider<ReadListCredentialEpoch>(() => noCache, {
-  name: 'readListCredentialEpochProvider',
-  keepAlive: true,
-})
+/** The advancing side of the read-list epoch, as credential owners use it. */
+export const readListCredentialEpochProvider = provider<ReadListCredentialEpoch>(
+  (ref) => {
+    const epoch = ref.read(readListEpochProvider.notifier)
+    return Object.freeze({ advance: () => void epoch.advance() })
+  },
+  { name: 'readListCredentialEpochProvider', keepAlive: true },
+)

@@ -1,0 +1,183 @@
+import { createHash } from 'node:crypto'
+import { directMuxOptions, JovClient, JovHttpCarrier } from 'jov_client'
+import { createNodeConnection } from 'jov_client/node'
+import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } from 'jov_devhost'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakePreferences } from '../../platform/testing/fake-preferences'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { HostConnection } from '../connection/host-connection'
+import {
+  AsyncValue,
+  type AsyncValue as AsyncValueOf,
+  ProviderContainer,
+  stateProvider,
+} from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { HostRef } from '../hosts/host-ref'
+import { hostsProvider } from '../hosts/hosts-controller'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { readListConnection } from './read-list-connection'
+import { readListEpochProvider } from './read-list-epoch'
+import { ReadListIdentity } from './read-list-identity'
+import { readListIdentityProvider } from './read-list-identity-provider'
+import { RootEpoch } from './read-list-root-epoch'
+import { ResolvedDirectories } from './resolved-directories'
+
+const cleanups: (() => Promise<void> | void)[] = []
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+function fakeClient(): JovClient {
+  return JovClient.withCarrier(
+    new JovHttpCarrier(createNodeConnection('http://127.0.0.1:9')),
+    directMuxOptions,
+  )
+}
+
+function connection(kind: HostRef['kind'], hostId: string | null, workingDirectory: string | null = null) {
+  return new HostConnection({
+    client: fakeClient(),
+    name: null,
+    isLocal: kind === 'local',
+    kind,
+    hostId,
+    workingDirectory,
+  })
+}
+
+describe('identity values', () => {
+  it('digests the compact JSON of 1 and the parts', () => {
+    const expected = createHash('sha256').update('[1,"hub",7,null,"ü"]').digest('hex')
+    expect(ReadListIdentity.of(['hub', 7, null, 'ü']).text).toBe(expected)
+    expect(ReadListIdentity.of(['hub', 7]).equals(ReadListIdentity.of(['hub', '7']))).toBe(false)
+  })
+
+  it('counts each rise into a reinstall once', () => {
+    const epoch = new RootEpoch()
+    for (const flag of [false, true, true, false, true]) epoch.observe(flag)
+    expect(epoch.count).toBe(2)
+  })
+
+  it('remembers the last resolved directory per base while offline, for 32 bases', () => {
+    const directories = new ResolvedDirectories()
+    expect(directories.observe('base0', null)).toBeNull()
+    const resolved = directories.observe('base0', { workingDirectory: '/home/u/w' })
+    expect(directories.observe('base0', null)).toBe(resolved)
+    for (let index = 1; index <= 32; index++) directories.observe(`base${index}`, { workingDirectory: '/x' })
+    expect(directories.size).toBe(32)
+    expect(directories.observe('base0', null)).toBeNull()
+  })
+})
+
+describe('the connection for list reads', () => {
+  const ssh = new HostRef('ssh', 'a')
+  it.each<[string, AsyncValueOf<HostConnection | null>, HostRef, boolean]>([
+    ['loading', AsyncValue.loading(), ssh, false],
+    ['failed', AsyncValue.error(new Error('x')), ssh, false],
+    ['none', AsyncValue.data(null), ssh, false],
+    ['of another kind', AsyncValue.data(connection('local', null)), ssh, false],
+    ['of another SSH host', AsyncValue.data(connection('ssh', 'b')), ssh, false],
+    ['of this SSH host', AsyncValue.data(connection('ssh', 'a')), ssh, true],
+    ['of this phone', AsyncValue.data(connection('local', null)), HostRef.local, true],
+  ])('a connection that is %s counts: %s', (_label, value, host, counts) => {
+    expect(readListConnection(value, host) !== null).toBe(counts)
+  })
+})
+
+describe('the identity of an SSH host', () => {
+  const connectionState = stateProvider<AsyncValueOf<HostConnection | null>>(() => AsyncValue.data(null))
+
+  function sshHost(extra: Record<string, unknown>): string {
+    return JSON.stringify([
+      { id: 'b', name: 'B', host: 'h', port: 22, user: 'u', auth: 'password', jovMode: 'managed', ...extra },
+    ])
+  }
+
+  async function start(hostJson: string) {
+    const preferences = new FakePreferences([['remote_ssh_hosts', hostJson]])
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(preferences),
+        activeConnectionProvider.overrideWith((ref) => ref.watch(connectionState)),
+      ],
+    })
+    cleanups.push(() => container.dispose())
+    cleanups.push(container.listen(readListIdentityProvider, () => {}))
+    container.read(activeHostProvider.notifier).select(new HostRef('ssh', 'b'))
+    const identity = () => container.read(readListIdentityProvider)
+    const connect = (value: HostConnection | null) => {
+      container.read(connectionState.notifier).state = AsyncValue.data(value)
+    }
+    return { container, identity, connect }
+  }
+
+  const pinned = { hostKeyType: 'ssh-ed25519', hostKeyFingerprint: 'SHA256:abc' }
+
+  it('is none without a pinned host key', async () => {
+    const app = await start(sshHost({ hostKeyType: 'ssh-ed25519', hostKeyFingerprint: '  ' }))
+    await vi.waitFor(() => expect(app.container.read(hostsProvider).loaded).toBe(true))
+    expect(app.container.read(hostsProvider).sshById('b')).not.toBeNull()
+    expect(app.identity()).toBeNull()
+  })
+
+  it('waits for the resolved directory and keeps it after a disconnection', async () => {
+    const app = await start(sshHost({ ...pinned, workingDirectory: 'work' }))
+    await vi.waitFor(() => expect(app.container.read(activeHostProvider).kind).toBe('ssh'))
+    app.connect(connection('ssh', 'b', null))
+    expect(app.identity()).toBeNull()
+    app.connect(connection('ssh', 'b', '/home/u/work'))
+    await vi.waitFor(() => expect(app.identity()).not.toBeNull())
+    const resolved = app.identity()
+    app.connect(null)
+    expect(app.identity()?.equals(resolved)).toBe(true)
+  })
+
+  it('changes with every advance of the credential epoch', async () => {
+    const app = await start(sshHost(pinned))
+    await vi.waitFor(() => expect(app.identity()).not.toBeNull())
+    const before = app.identity()
+    app.container.read(readListEpochProvider.notifier).advance()
+    expect(app.identity()).not.toBeNull()
+    expect(app.identity()?.equals(before)).toBe(false)
+  })
+
+  describe('on a live host', () => {
+    let host: StandInHost
+    let mux: MuxServer
+
+    it('advances the epoch on a credentials event of the current connection only', async () => {
+      host = await startStandInHost()
+      mux = attachMuxServer(host)
+      cleanups.push(async () => {
+        mux.close()
+        await host.close()
+      })
+      const link = createNodeConnection(host.baseUrl)
+      await link.login(host.launchToken)
+      const client = JovClient.withCarrier(new JovHttpCarrier(link), directMuxOptions)
+      cleanups.push(() => client.close().catch(() => {}))
+      await client.mux.ready()
+      const app = await start(sshHost(pinned))
+      app.connect(
+        new HostConnection({
+          client,
+          name: null,
+          isLocal: false,
+          kind: 'ssh',
+          hostId: 'b',
+          workingDirectory: null,
+        }),
+      )
+      app.identity()
+      mux.emit('credentials/record-updated', [])
+      await vi.waitFor(() => expect(app.container.read(readListEpochProvider)).toBe(1))
+      app.connect(null)
+      app.identity()
+      mux.emit('credentials/record-updated', [])
+      await client.listSessions().catch(() => [])
+      expect(app.container.read(readListEpochProvider)).toBe(1)
+    })
+  })
+})

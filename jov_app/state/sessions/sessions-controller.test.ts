@@ -1,0 +1,302 @@
+import {
+  directMuxOptions,
+  JovClient,
+  JovHttpCarrier,
+  SessionRemovedEvent,
+  type SessionSummary,
+} from 'jov_client'
+import { createNodeConnection } from 'jov_client/node'
+import { ManualClock } from 'jov_client/testing'
+import {
+  attachMuxServer,
+  installStandInSessions,
+  type MuxServer,
+  type StandInHost,
+  StandInRemoteError,
+  type StandInSessions,
+  startStandInHost,
+} from 'jov_devhost'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakePreferences } from '../../platform/testing/fake-preferences'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { HostConnection } from '../connection/host-connection'
+import {
+  AsyncValue,
+  type AsyncValue as AsyncValueOf,
+  ProviderContainer,
+  stateProvider,
+} from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { HostRef } from '../hosts/host-ref'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { readListCacheProvider } from './read-list-cache-provider'
+import { ReadListIdentity } from './read-list-identity'
+import { readListIdentityProvider } from './read-list-identity-provider'
+import { sessionListClockProvider, sessionsProvider } from './sessions-controller'
+
+interface TestHost {
+  readonly host: StandInHost
+  readonly mux: MuxServer
+  readonly sessions: StandInSessions
+  readonly client: JovClient
+  /** Number of "session/list" calls served. */
+  lists: number
+  /** While set, list calls wait for it. */
+  hold: Promise<void> | null
+  /** While set, list calls fail. */
+  failing: boolean
+  /** Replaces the listed items. */
+  items: (() => unknown[]) | null
+}
+
+const cleanups: (() => Promise<void> | void)[] = []
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function startHost(
+  seed: { sessionId: string; title?: string; origin?: string }[] = [],
+): Promise<TestHost> {
+  const host = await startStandInHost()
+  const mux = attachMuxServer(host)
+  const sessions = installStandInSessions(host, mux, { seed })
+  // A session with nothing in its log is blank, and the list hides blank sessions.
+  for (const { sessionId } of seed) sessions.store.append(sessionId, 'user/message', { text: 'hi' })
+  const connection = createNodeConnection(host.baseUrl)
+  await connection.login(host.launchToken)
+  const client = JovClient.withCarrier(new JovHttpCarrier(connection), {
+    ...directMuxOptions,
+    retryDelaysMs: [20],
+  })
+  const made: TestHost = { host, mux, sessions, client, lists: 0, hold: null, failing: false, items: null }
+  host.endpoints.register('session/list', async () => {
+    made.lists += 1
+    if (made.hold) await made.hold
+    if (made.failing) throw new StandInRemoteError('UNAVAILABLE', 'list unavailable')
+    return { items: made.items ? made.items() : sessions.store.list() }
+  })
+  cleanups.push(async () => {
+    await client.close().catch(() => {})
+    sessions.dispose()
+    mux.close()
+    await host.close()
+  })
+  return made
+}
+
+function gate(): { readonly promise: Promise<void>; open(): void } {
+  let open = () => {}
+  const promise = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return { promise, open }
+}
+
+const connectionState = stateProvider<AsyncValueOf<HostConnection | null>>(() => AsyncValue.data(null))
+const sshB = new HostRef('ssh', 'b')
+
+function connectionOf(test: TestHost, host: HostRef): HostConnection {
+  return new HostConnection({
+    client: test.client,
+    name: null,
+    isLocal: host.kind === 'local',
+    kind: host.kind,
+    hostId: host.kind === 'local' ? null : host.id,
+    workingDirectory: null,
+  })
+}
+
+function start(options: { identity?: ReadListIdentity | null } = {}) {
+  const clock = new ManualClock(1_000)
+  const container = new ProviderContainer({
+    freezePublished: true,
+    overrides: [
+      preferencesProvider.overrideWithValue(new FakePreferences()),
+      activeConnectionProvider.overrideWith((ref) => ref.watch(connectionState)),
+      sessionListClockProvider.overrideWithValue(clock),
+      ...(options.identity === undefined
+        ? []
+        : [readListIdentityProvider.overrideWithValue(options.identity)]),
+    ],
+  })
+  cleanups.push(() => container.dispose())
+  const keep = container.listen(sessionsProvider, () => {})
+  cleanups.push(keep)
+  const connect = (test: TestHost | null, host: HostRef = HostRef.local) => {
+    const current = container.read(activeHostProvider)
+    if (!host.equals(current)) container.read(activeHostProvider.notifier).select(host)
+    container.read(connectionState.notifier).state = AsyncValue.data(
+      test === null ? null : connectionOf(test, host),
+    )
+  }
+  const rows = (): readonly string[] | null => {
+    const value = container.read(sessionsProvider)
+    return value.status === 'data' ? value.value.map((row) => row.id) : null
+  }
+  return { container, clock, connect, rows, controller: () => container.read(sessionsProvider.notifier) }
+}
+
+function all(app: { controller(): { allSessions: readonly SessionSummary[] } }): string[] {
+  return app.controller().allSessions.map((row) => row.id)
+}
+
+async function settled(read: () => unknown, expected: unknown): Promise<void> {
+  await vi.waitFor(() => expect(read()).toEqual(expected), { timeout: 4_000, interval: 5 })
+}
+
+describe('loading the list', () => {
+  it('shows the host sessions newest first, without subagents, and stamps the read', async () => {
+    const test = await startHost([{ sessionId: 'old' }, { sessionId: 'child', origin: 'subagent' }])
+    test.sessions.store.create({ sessionId: 'new' })
+    test.sessions.store.append('new', 'user/message', { text: 'hi' })
+    const identity = ReadListIdentity.of(['test'])
+    const app = start({ identity })
+    app.connect(test)
+    await settled(app.rows, ['new', 'old'])
+    expect(app.controller().allSessions.map((row) => row.id)).toContain('child')
+    const value = app.container.read(sessionsProvider).value ?? []
+    expect(app.container.read(readListCacheProvider).current(value, identity, test.client)).toBe(true)
+  })
+
+  it('skips malformed items and keeps the rest of the list', async () => {
+    const test = await startHost()
+    test.items = () => [
+      { sessionId: 'a', updatedAt: 2 },
+      42,
+      null,
+      { title: 'no id' },
+      { sessionId: 'b', updatedAt: 'yesterday', projections: 'bad' },
+      { sessionId: 'blank', updatedAt: 3, blank: true },
+    ]
+    const app = start()
+    app.connect(test)
+    await settled(app.rows, ['a', 'b'])
+  })
+
+  it('is empty without a live connection, and a build failure keeps the earlier rows', async () => {
+    const test = await startHost([{ sessionId: 's1' }])
+    const app = start()
+    await settled(app.rows, [])
+    app.connect(test)
+    await settled(app.rows, ['s1'])
+    test.failing = true
+    app.container.read(connectionState.notifier).state = AsyncValue.data(connectionOf(test, HostRef.local))
+    await settled(() => app.container.read(sessionsProvider).status, 'error')
+    expect(app.container.read(sessionsProvider).value?.map((row: SessionSummary) => row.id)).toEqual(['s1'])
+  })
+
+  it('keeps the rows and publishes no error when a refresh fails, and marks the refresh failed', async () => {
+    const test = await startHost([{ sessionId: 's1' }])
+    const identity = ReadListIdentity.of(['test'])
+    const app = start({ identity })
+    app.connect(test)
+    await settled(app.rows, ['s1'])
+    test.failing = true
+    await app.controller().refresh()
+    expect(app.rows()).toEqual(['s1'])
+    expect(app.container.read(readListCacheProvider).refresh('sessions', identity, null)).toMatchObject({
+      running: false,
+      failed: true,
+    })
+  })
+})
+
+describe('host events', () => {
+  async function connected() {
+    const test = await startHost([{ sessionId: 's1' }])
+    await test.client.mux.ready()
+    const app = start()
+    app.connect(test)
+    await settled(app.rows, ['s1'])
+    expect(test.lists).toBe(1)
+    return { test, app }
+  }
+
+  it('puts an added session in place without reading the list again', async () => {
+    const { test, app } = await connected()
+    test.sessions.store.create({ sessionId: 's2' })
+    await settled(() => all(app), ['s1', 's2'])
+    expect(app.rows()).toEqual(['s1'])
+    app.clock.advance(1_000)
+    expect(test.lists).toBe(1)
+  })
+
+  it('collapses removals within 400 ms into one read after the quiet time', async () => {
+    const { test, app } = await connected()
+    for (let index = 0; index < 10; index++) test.sessions.store.create({ sessionId: `x${index}` })
+    await settled(() => all(app).length, 11)
+    // Subscribed after the controller, so hearing an event here means the controller has.
+    let removals = 0
+    test.client.mux.hostEvents.subscribe((event) => {
+      if (event instanceof SessionRemovedEvent) removals += 1
+    })
+    for (let index = 0; index < 10; index++) {
+      test.sessions.store.remove(`x${index}`)
+      await settled(() => removals, index + 1)
+      app.clock.advance(100)
+    }
+    expect(test.lists).toBe(1)
+    expect(all(app)).toHaveLength(11)
+    app.clock.advance(300)
+    await settled(() => all(app), ['s1'])
+    expect(test.lists).toBe(2)
+  })
+
+  it('marks a start in place and reads the list again 400 ms after a stop', async () => {
+    const { test, app } = await connected()
+    test.sessions.store.setRunning('s1', true)
+    await settled(() => app.controller().allSessions[0]?.running, true)
+    test.sessions.store.setRunning('s1', false)
+    await vi.waitFor(() => expect(app.clock.pendingCount).toBe(1))
+    app.clock.advance(399)
+    expect(test.lists).toBe(1)
+    app.clock.advance(1)
+    await settled(() => test.lists, 2)
+    await settled(() => app.controller().allSessions[0]?.running, false)
+  })
+
+  it('leaves no timer or subscription behind when the container goes away', async () => {
+    const { test, app } = await connected()
+    test.sessions.store.remove('s1')
+    await vi.waitFor(() => expect(app.clock.pendingCount).toBe(1))
+    app.container.dispose()
+    expect(app.clock.pendingCount).toBe(0)
+    expect(app.container.inspect().entries).toEqual([])
+  })
+})
+
+describe('switching hosts', () => {
+  it('empties the rows at once and shows only the new host list', async () => {
+    const first = await startHost([{ sessionId: 'a1' }])
+    const second = await startHost([{ sessionId: 'b1' }])
+    const app = start()
+    app.connect(first)
+    await settled(app.rows, ['a1'])
+    const held = gate()
+    second.hold = held.promise
+    app.connect(second, sshB)
+    await settled(() => second.lists, 1)
+    expect(app.controller().allSessions).toEqual([])
+    held.open()
+    await settled(app.rows, ['b1'])
+  })
+
+  it('drops a list of the old host that arrives after the switch', async () => {
+    const first = await startHost([{ sessionId: 'a1' }])
+    const second = await startHost([{ sessionId: 'b1' }])
+    const held = gate()
+    first.hold = held.promise
+    const app = start()
+    app.connect(first)
+    await settled(() => first.lists, 1)
+    app.connect(second, sshB)
+    await settled(app.rows, ['b1'])
+    held.open()
+    // A later read on the same host answers after the held one, so the old result is in by now.
+    first.hold = null
+    await first.client.listSessions()
+    expect(app.rows()).toEqual(['b1'])
+    expect(app.controller().allSessions.map((row) => row.id)).toEqual(['b1'])
+  })
+})

@@ -1,0 +1,251 @@
+import {
+  type Clock,
+  type HostEvent,
+  HostReadyEvent,
+  type JovClient,
+  SessionAddedEvent,
+  SessionRemovedEvent,
+  SessionStatusEvent,
+  type SessionSummary,
+  systemClock,
+  type TimerHandle,
+} from 'jov_client'
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import type { HostRef } from '../hosts/host-ref'
+import { companionSessionFilterProvider } from './companion-session-filter'
+import type { ReadListOrigin } from './read-list-cache'
+import { readListCacheProvider } from './read-list-cache-provider'
+import { readListLiveConnectionProvider } from './read-list-connection'
+import type { ReadListIdentity } from './read-list-identity'
+import { readListIdentityProvider } from './read-list-identity-provider'
+
+/** Quiet time after host events before the list is read again. */
+export const sessionEventDebounceMs = 400
+
+/** Timers of the session list; tests swap in fake time. */
+export const sessionListClockProvider = provider<Clock>(() => systemClock, {
+  name: 'sessionListClockProvider',
+})
+
+/**
+ * The one source of the active host's chat sessions. Reads the list through the live
+ * connection, keeps it current from host events (in place where an event carries all it
+ * needs, else one re-read per 400 ms of quiet), and stamps every read in the read-list
+ * cache. Results that arrive after the host, the connection or the load generation
+ * changed are dropped. Published rows hide blank, subagent, archived and companion sessions.
+ */
+export class SessionsController extends AsyncNotifier<readonly SessionSummary[]> {
+  #host: HostRef | null = null
+  #sessions: readonly SessionSummary[] = []
+  #archivedIds: ReadonlySet<string> = new Set()
+  #origin: ReadListOrigin | null = null
+  #loadSerial = 0
+  #refreshedSerial = 0
+  #loadsInFlight = 0
+  #buildLoad: Promise<readonly SessionSummary[]> | null = null
+  #forcedRefresh: Promise<void> | null = null
+  #forceNext = false
+  #readyGeneration: number | null = null
+  #eventTimer: TimerHandle | null = null
+  readonly #deleted = new Set<string>()
+  readonly #deleting = new Set<string>()
+
+  build(ref: Ref): Promise<readonly SessionSummary[]> | readonly SessionSummary[] {
+    ref.listen(companionSessionFilterProvider, () => this.#republish())
+    this.#loadSerial += 1
+    const generation = this.#loadSerial
+    const host = ref.watch(activeHostProvider)
+    if (!host.equals(this.#host)) this.#resetFor(host)
+    this.#forceNext = false
+    const cache = ref.read(readListCacheProvider)
+    const connection = ref.watch(readListLiveConnectionProvider)
+    if (connection === null) {
+      this.#buildLoad = null
+      return cache.stamp([], null, {})
+    }
+    const identity = ref.watch(readListIdentityProvider)
+    const client = connection.client
+    const clock = ref.read(sessionListClockProvider)
+    const stopEvents = client.mux.hostEvents.subscribe((event) => this.#onHostEvent(ref, event))
+    ref.onDispose(() => {
+      stopEvents()
+      if (this.#eventTimer !== null) clock.clearTimeout(this.#eventTimer)
+      this.#eventTimer = null
+    })
+    const load = this.#load(ref, client, generation, identity)
+    this.#buildLoad = load
+    return load
+  }
+
+  /** A forced re-read of the list; does nothing without a live connection. Never rejects. */
+  refresh(): Promise<void> {
+    return this.#refresh(this.ref, true)
+  }
+
+  /** Every row of the host with titles applied, the hidden ones included. */
+  get allSessions(): readonly SessionSummary[] {
+    return this.#sessions
+  }
+
+  #resetFor(host: HostRef): void {
+    this.#host = host
+    this.#sessions = []
+    this.#deleted.clear()
+    this.#deleting.clear()
+    this.#archivedIds = new Set()
+    this.#origin = null
+  }
+
+  async #load(
+    ref: Ref,
+    client: JovClient,
+    generation: number,
+    identity: ReadListIdentity | null,
+  ): Promise<readonly SessionSummary[]> {
+    let fetched: SessionSummary[]
+    this.#loadsInFlight += 1
+    try {
+      fetched = await client.listSessions()
+    } finally {
+      this.#loadsInFlight -= 1
+    }
+    if (!ref.mounted) return []
+    if (generation === this.#loadSerial) {
+      // Items the host sent without an id (or not as objects) cannot be shown or opened.
+      this.#sessions = Object.freeze(fetched.filter((row) => row.id !== '' && !this.#deleted.has(row.id)))
+      const cache = ref.read(readListCacheProvider)
+      cache.stamp(fetched, identity, client)
+      this.#origin = cache.origin(fetched)
+    }
+    return this.#visible(ref)
+  }
+
+  #visible(ref: Ref): readonly SessionSummary[] {
+    const host = this.#host
+    const isCompanion = ref.read(companionSessionFilterProvider)
+    const rows = this.#sessions.filter(
+      (row) =>
+        !row.blank &&
+        !row.isSubagent &&
+        !this.#archivedIds.has(row.id) &&
+        !(host !== null && isCompanion(host, row.id)),
+    )
+    rows.sort((a, b) => b.updatedAt - a.updatedAt)
+    return ref.read(readListCacheProvider).derive(rows, this.#origin)
+  }
+
+  #republish(): void {
+    const ref = this.ref
+    if (!ref.mounted) return
+    const state = this.state
+    if (state.status === 'data') this.state = AsyncValue.data(this.#visible(ref))
+  }
+
+  #onHostEvent(ref: Ref, event: HostEvent): void {
+    if (!ref.mounted || !isListEvent(event)) return
+    if (this.#applyInPlace(ref, event)) return
+    const ready = event instanceof HostReadyEvent
+    this.#readyGeneration = ready ? this.#loadSerial : null
+    if (!ready) this.#forceNext = true
+    const clock = ref.read(sessionListClockProvider)
+    if (this.#eventTimer !== null) clock.clearTimeout(this.#eventTimer)
+    this.#eventTimer = clock.setTimeout(() => {
+      this.#eventTimer = null
+      const force = this.#forceNext
+      this.#forceNext = false
+      const readyGeneration = this.#readyGeneration
+      // A refresh begun after that ready event has already published: nothing to catch up on.
+      const covered =
+        readyGeneration !== null &&
+        this.#refreshedSerial === this.#loadSerial &&
+        readyGeneration < this.#refreshedSerial
+      if (!force && covered) return
+      void this.#refresh(ref, force)
+    }, sessionEventDebounceMs)
+  }
+
+  #applyInPlace(ref: Ref, event: HostEvent): boolean {
+    const state = this.state
+    if (this.#loadsInFlight > 0 || !state.hasValue || state.isLoading) return false
+    let row: SessionSummary
+    if (event instanceof SessionAddedEvent && event.summary.id !== '') {
+      row = event.summary
+    } else if (event instanceof SessionStatusEvent) {
+      const found = this.#sessions.find((candidate) => candidate.id === event.sessionId)
+      if (found === undefined) return false
+      // Only a start is safe to apply: a stop may come with a new title or blank flag.
+      if (!found.isSubagent && !(event.running && !found.blank)) return false
+      row = found.copyWith({ running: event.running })
+    } else {
+      return false
+    }
+    if (this.#deleted.has(row.id)) return true
+    const at = this.#sessions.findIndex((candidate) => candidate.id === row.id)
+    const next = [...this.#sessions]
+    if (at >= 0) next[at] = row
+    else next.push(row)
+    this.#sessions = Object.freeze(next)
+    this.state = AsyncValue.data(this.#visible(ref))
+    return true
+  }
+
+  async #refresh(ref: Ref, force: boolean): Promise<void> {
+    if (!ref.mounted || ref.read(readListLiveConnectionProvider) === null) return
+    const buildLoad = this.#buildLoad
+    if (this.state.isLoading && buildLoad !== null) {
+      try {
+        await buildLoad
+      } catch {
+        return
+      }
+      if (!force || !ref.mounted) return
+      if (this.#forcedRefresh === null) {
+        const shared = this.#refreshNow(ref).finally(() => {
+          if (this.#forcedRefresh === shared) this.#forcedRefresh = null
+        })
+        this.#forcedRefresh = shared
+      }
+      await this.#forcedRefresh
+      return
+    }
+    await this.#refreshNow(ref)
+  }
+
+  async #refreshNow(ref: Ref): Promise<void> {
+    if (!ref.mounted) return
+    const connection = ref.read(readListLiveConnectionProvider)
+    if (connection === null) return
+    this.#loadSerial += 1
+    const generation = this.#loadSerial
+    const identity = ref.read(readListIdentityProvider)
+    const cache = ref.read(readListCacheProvider)
+    const serial = cache.beginRefresh('sessions', identity)
+    try {
+      const rows = await this.#load(ref, connection.client, generation, identity)
+      if (!ref.mounted || generation !== this.#loadSerial) return
+      this.state = AsyncValue.data(rows)
+      cache.finishRefresh('sessions', serial)
+      this.#refreshedSerial = generation
+    } catch (error) {
+      if (!ref.mounted || generation !== this.#loadSerial) return
+      cache.finishRefresh('sessions', serial, true)
+      if (!this.state.hasValue) this.state = AsyncValue.error(error)
+    }
+  }
+}
+
+function isListEvent(event: HostEvent): boolean {
+  return (
+    event instanceof SessionAddedEvent ||
+    event instanceof SessionStatusEvent ||
+    event instanceof SessionRemovedEvent ||
+    event instanceof HostReadyEvent
+  )
+}
+
+/** The active host's sessions; lives as long as the app. */
+export const sessionsProvider = asyncNotifierProvider(() => new SessionsController(), {
+  name: 'sessionsProvider',
+  keepAlive: true,
+})
