@@ -118,7 +118,7 @@ export class HubAccount {
 
   copyWith(changes: HubAccountChanges): HubAccount {
     return new HubAccount({
-      ...this.#init(),
+      ...this.toInit(),
       displayName: changes.displayName ?? this.displayName,
       hostUrl: changes.hostUrl ?? this.hostUrl,
       webToken: changes.webToken ?? this.webToken,
@@ -185,7 +185,8 @@ export class HubAccount {
     return `HubAccount(${this.id} @ ${this.origin.origin})`
   }
 
-  #init(): HubAccountInit {
+  /** The fields, for building a changed account. */
+  toInit(): HubAccountInit {
     return {
       origin: this.origin,
       platformId: this.platformId,
