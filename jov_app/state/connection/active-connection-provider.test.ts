@@ -178,6 +178,20 @@ describe('active connection across host switches', () => {
     await vi.waitFor(() => expect(link.opens).toBe(opens + 1))
   })
 
+  it('tries again once the user pins a host key for a host that failed on it', async () => {
+    const t = await start()
+    t.select(refA)
+    await vi.waitFor(() => expect(t.linkOf('a')).toHaveLength(1))
+    const link = t.lastLink('a')
+    link.rejectOpen(new HostLinkError('hostKeyUnverified', 'Host key not verified', { retryable: false }))
+    await vi.waitFor(() => expect(t.active().status).toBe('error'))
+    const opens = link.opens
+    await t.container.read(hostsProvider.notifier).pinHostKey('a', { type: 'ssh-ed25519', fingerprint: 'SHA256:x' })
+    await vi.waitFor(() => expect(link.opens).toBe(opens + 1))
+    expect(t.linkOf('a')).toHaveLength(1)
+    expect(link.config.hostKeyFingerprint).toBe('SHA256:x')
+  })
+
   it('retries through the link while it reconnects, and rebuilds once it failed', async () => {
     const t = await start()
     t.select(refA)
