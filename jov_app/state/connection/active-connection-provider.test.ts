@@ -186,7 +186,9 @@ describe('active connection across host switches', () => {
     link.rejectOpen(new HostLinkError('hostKeyUnverified', 'Host key not verified', { retryable: false }))
     await vi.waitFor(() => expect(t.active().status).toBe('error'))
     const opens = link.opens
-    await t.container.read(hostsProvider.notifier).pinHostKey('a', { type: 'ssh-ed25519', fingerprint: 'SHA256:x' })
+    await t.container
+      .read(hostsProvider.notifier)
+      .pinHostKey('a', { type: 'ssh-ed25519', fingerprint: 'SHA256:x' })
     await vi.waitFor(() => expect(link.opens).toBe(opens + 1))
     expect(t.linkOf('a')).toHaveLength(1)
     expect(link.config.hostKeyFingerprint).toBe('SHA256:x')

@@ -69,6 +69,19 @@ describe('local connection', () => {
     expect(seen.some((value) => value.status === 'loading')).toBe(true)
   })
 
+  it('fails with the login refusal for a wrong token, without the token in the failure', async () => {
+    const current = await start({ phase: 'installed' })
+    watchActive(current)
+    current.runtime.setEngine({ baseUrl: current.host.baseUrl, launchToken: 'not-the-token-5f1c' })
+    current.runtime.setPhase('running')
+    await vi.waitFor(() => expect(current.container.read(activeConnectionProvider).status).toBe('error'))
+    const error = current.container.read(activeConnectionProvider).error
+    expect(error).toBeInstanceOf(Error)
+    const texts = error instanceof Error ? `${error.message} ${error.stack ?? ''}` : ''
+    expect(texts).toContain('launch token rejected')
+    expect(texts).not.toContain('not-the-token-5f1c')
+  })
+
   it('closes the client when the engine stops', async () => {
     const current = await start()
     watchActive(current)
