@@ -5,11 +5,13 @@ import {
   type JovHttpClient,
   JovHttpException,
   type JovHttpTransport,
+  type JovHttpTransportRequest,
   JovTransportException,
 } from 'jov_client'
 import { createNodeConnection, undiciHttpTransport } from 'jov_client/node'
 import { type HubWithHost, standInHubDemoMember, standInHubNewcomer, startHubWithHost } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { HubAccount } from './hub-account'
 import { HubApi } from './hub-api'
 import { HubApiError, HubFormatError } from './hub-errors'
 import { hubOrigin } from './hub-origin'
@@ -213,20 +215,25 @@ async function readyWith(authorization: string | null): Promise<unknown> {
   return client.mux.ready({ timeoutMs: 5000 })
 }
 
+const sent: JovHttpTransportRequest[] = []
+
 /** A hub client whose every reply is `status` with `body`. */
 function scripted(status: number, body: string): HubApi {
   const bytes = new TextEncoder().encode(body)
   const client: JovHttpClient = {
-    request: async () => ({
-      status,
-      setCookies: [],
-      contentType: 'application/json',
-      contentLength: bytes.byteLength,
-      body: (async function* () {
-        yield bytes
-      })(),
-      cancel: () => {},
-    }),
+    request: async (request) => {
+      sent.push(request)
+      return {
+        status,
+        setCookies: [],
+        contentType: 'application/json',
+        contentLength: bytes.byteLength,
+        body: (async function* () {
+          yield bytes
+        })(),
+        cancel: () => {},
+      }
+    },
     close: async () => {},
   }
   const http: JovHttpTransport = { createClient: () => client }
@@ -234,3 +241,77 @@ function scripted(status: number, body: string): HubApi {
   apis.push(made)
   return made
 }
+
+describe('workflow requests', () => {
+  const member = new HubAccount({
+    origin: new URL('https://hub.example'),
+    platformId: 'p',
+    memberId: 'm',
+    hostId: 'h',
+    hostUrl: 'https://h-m.hub.example',
+    displayName: 'M',
+    token: 'device-token',
+    expiresAt: 1,
+    webToken: 'web-token',
+  })
+  const path = '/__hub/team/workflows/run'
+
+  it('sends the web session, never the device token, and takes any 2xx', async () => {
+    sent.length = 0
+    const reply = await scripted(201, '').sendWorkflowWebviewRequest(member, { a: 1 }, 'post', path)
+    expect(reply).toEqual({})
+    const request = sent[0]
+    expect(request?.url.href).toBe('https://h-m.hub.example/__hub/team/workflows/run')
+    expect(request?.headers.get('x-hub-webview-session')).toBe('web-token')
+    expect(request?.headers.has('authorization')).toBe(false)
+    expect(request?.followRedirects).toBe(false)
+  })
+
+  it.each([
+    [
+      'a refusal without a message',
+      500,
+      '[]',
+      'HubApiError(500, REQUEST_FAILED)',
+      '工作流操作失败（HTTP 500）',
+    ],
+    ['a redirect', 302, '', 'HubApiError(401, ENTRY_CHANGED)', 'Platform address changed; sign in again'],
+  ])('fails on %s', async (_label, status, body, text, message) => {
+    const error = await rejection(
+      scripted(status, body).sendWorkflowWebviewRequest(member, null, 'GET', path),
+    )
+    expect(String(error)).toBe(text)
+    expect((error as Error).message).toBe(message)
+  })
+
+  it.each([
+    [
+      'a method other than GET or POST',
+      member,
+      'DELETE',
+      path,
+      'Only GET and POST are allowed for workflow requests',
+    ],
+    [
+      'a path outside the prefix',
+      member,
+      'GET',
+      '/admin',
+      'Workflow request path is outside the allowed prefix',
+    ],
+    [
+      'no web session',
+      HubAccount.fromJson({ ...member.toJSON(), webToken: '  ' }),
+      'GET',
+      path,
+      '当前账号未授权工作流操作，请重新登录',
+    ],
+  ])('refuses %s before sending', async (_label, account, method, target, message) => {
+    sent.length = 0
+    const error = await rejection(
+      scripted(200, '{}').sendWorkflowWebviewRequest(account, null, method, target),
+    )
+    expect((error as Error).message).toBe(message)
+    expect(sent).toEqual([])
+  })
+})

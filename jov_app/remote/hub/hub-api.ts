@@ -12,6 +12,7 @@ import { HubApiError, HubFormatError, invalidResponse } from './hub-errors'
 import { isMemberHostLabel, subdomainLabel } from './hub-origin'
 import { HubAccess, HubLogin, HubWebAccess, readAccessReply } from './hub-records'
 import { asObject, field } from './wire-read'
+import { validateMobileWorkflowPath } from './workflow-path'
 
 export interface HubApiOptions {
   /** The platform's HTTP facility; the hub needs no Host override and no cookies. */
@@ -37,6 +38,7 @@ const postLimitBytes = 65_536
 const getLimitBytes = 262_144
 const callTimeoutMs = 20_000
 const eventsTimeoutMs = 40_000
+const workflowTimeoutMs = 25_000
 const utf8 = new TextEncoder()
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
@@ -170,6 +172,42 @@ export class HubApi {
     return readChatEvents(reply)
   }
 
+  /**
+   * A workflow route of the member host, authenticated by the web-view session only (never the
+   * device token). Any 2xx answer is a success; an empty or non-object body reads as {}.
+   */
+  async sendWorkflowWebviewRequest(
+    account: HubAccount,
+    body: Readonly<Record<string, unknown>> | null,
+    method: string,
+    path: string,
+  ): Promise<Readonly<Record<string, unknown>>> {
+    const verb = method.toUpperCase()
+    if (verb !== 'GET' && verb !== 'POST')
+      throw new HubFormatError('Only GET and POST are allowed for workflow requests')
+    const checked = validateMobileWorkflowPath(path)
+    if (checked === null) throw new HubFormatError('Workflow request path is outside the allowed prefix')
+    const webToken = account.webToken?.trim() ?? ''
+    if (webToken === '') throw new HubApiError(401, 'AUTH_REQUIRED', '当前账号未授权工作流操作，请重新登录')
+    const hostUrl = new URL(account.hostUrl)
+    const url = new URL(checked, hostUrl)
+    if (url.origin !== hostUrl.origin)
+      throw new HubFormatError('Workflow request left the member Host origin')
+    const headers = new Map([['x-hub-webview-session', webToken]])
+    const bytes = verb === 'POST' && body !== null ? utf8.encode(JSON.stringify(body)) : undefined
+    if (bytes !== undefined) headers.set('content-type', 'application/json; charset=utf-8')
+    return this.#exchange(verb, url, headers, bytes, workflowTimeoutMs, getLimitBytes, (status, bytes) => {
+      if (status >= 300 && status <= 399) throw HubApiError.entryChanged()
+      const reply = decodeLenientObject(bytes)
+      if (status >= 200 && status <= 299) return reply
+      throw new HubApiError(
+        status,
+        textOr(field(reply, 'error'), 'REQUEST_FAILED'),
+        textOr(field(reply, 'message'), `工作流操作失败（HTTP ${status}）`),
+      )
+    })
+  }
+
   /** Closes the HTTP client at once; calls in flight fail. Safe twice. */
   close(): void {
     if (this.#closed) return
@@ -179,44 +217,68 @@ export class HubApi {
     void this.#client.close(true).catch(() => {})
   }
 
-  async #call(call: DeviceCall): Promise<Readonly<Record<string, unknown>>> {
-    if (this.#closed) throw new JovTransportException(`${call.method} ${call.path} failed: hub client closed`)
+  #call(call: DeviceCall): Promise<Readonly<Record<string, unknown>>> {
     const url = new URL(call.path, this.origin)
     for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value)
     const headers = new Map<string, string>()
     if (call.token !== undefined) headers.set('authorization', `Bearer ${call.token}`)
     const body = call.method === 'POST' ? utf8.encode(JSON.stringify(call.body ?? {})) : undefined
     if (body !== undefined) headers.set('content-type', 'application/json; charset=utf-8')
+    return this.#exchange(
+      call.method,
+      url,
+      headers,
+      body,
+      call.timeoutMs,
+      call.limitBytes,
+      (status, bytes) => {
+        if (status >= 300 && status <= 399) throw HubApiError.entryChanged()
+        const reply = decodeObject(bytes)
+        if (status === 200) return reply
+        throw new HubApiError(
+          status,
+          textOr(field(reply, 'error'), 'REQUEST_FAILED'),
+          textOr(field(reply, 'message'), 'Platform request failed'),
+        )
+      },
+    )
+  }
+
+  /** One request with redirects off, a byte limit and a time-out; aborted when it fails. */
+  async #exchange<T>(
+    method: string,
+    url: URL,
+    headers: Map<string, string>,
+    body: Uint8Array | undefined,
+    timeoutMs: number,
+    limitBytes: number,
+    read: (status: number, bytes: Uint8Array) => T,
+  ): Promise<T> {
+    const label = `${method} ${url.pathname}`
+    if (this.#closed) throw new JovTransportException(`${label} failed: hub client closed`)
     const controller = new AbortController()
     this.#inFlight.add(controller)
     let timedOut = false
     const timer = this.#clock.setTimeout(() => {
       timedOut = true
       controller.abort(new Error('timed out'))
-    }, call.timeoutMs)
+    }, timeoutMs)
     try {
       const response = await this.#client.request({
-        method: call.method,
+        method,
         url,
         headers,
         ...(body === undefined ? {} : { body }),
         followRedirects: false,
         signal: controller.signal,
       })
-      const bytes = await readLimited(response, call.limitBytes)
-      if (response.status >= 300 && response.status <= 399) throw HubApiError.entryChanged()
-      const reply = decodeObject(bytes)
-      if (response.status === 200) return reply
-      throw new HubApiError(
-        response.status,
-        textOr(field(reply, 'error'), 'REQUEST_FAILED'),
-        textOr(field(reply, 'message'), 'Platform request failed'),
-      )
+      return read(response.status, await readLimited(response, limitBytes))
     } catch (error) {
+      controller.abort()
       if (error instanceof HubApiError || error instanceof HubFormatError) throw error
-      if (timedOut) throw new JovTransportException(`${call.method} ${call.path} timed out`, error)
+      if (timedOut) throw new JovTransportException(`${label} timed out`, error)
       const reason = error instanceof Error ? error.message : String(error)
-      throw new JovTransportException(`${call.method} ${call.path} failed: ${reason}`, error)
+      throw new JovTransportException(`${label} failed: ${reason}`, error)
     } finally {
       this.#clock.clearTimeout(timer)
       this.#inFlight.delete(controller)
@@ -274,6 +336,15 @@ function decodeObject(bytes: Uint8Array): Readonly<Record<string, unknown>> {
   const object = asObject(value)
   if (object === null) throw new HubFormatError(invalidResponse)
   return object
+}
+
+function decodeLenientObject(bytes: Uint8Array): Readonly<Record<string, unknown>> {
+  if (bytes.byteLength === 0) return {}
+  try {
+    return asObject(JSON.parse(strictUtf8.decode(bytes))) ?? {}
+  } catch {
+    return {}
+  }
 }
 
 function textOr(value: unknown, fallback: string): string {
