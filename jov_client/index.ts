@@ -198,7 +198,7 @@ export {
   UnknownChunk,
   UsageChunk,
 } from './models/stream-chunk'
-export type { FileReceipt } from './session/file-upload'
+export type { BinaryUploadConnection, FileReceipt } from './session/file-upload'
 export { FileUploads, inlineUploadLimitBytes } from './session/file-upload'
 export type { HostRequestEvent } from './session/host-events'
 export {
@@ -270,6 +270,7 @@ export {
   ToolChatItem,
   UserChatItem,
 } from './transcript/chat-items'
+export { QueuedPrompt } from './transcript/queued-prompt'
 export type { StreamBounds } from './transcript/stream-bounds'
 export { streamBounds } from './transcript/stream-bounds'
 export { foldTodos } from './transcript/todos-fold'

@@ -9,6 +9,9 @@ export interface FileReceipt {
   readonly receiptId: string
 }
 
+/** What the binary route needs of the HTTP connection. */
+export type BinaryUploadConnection = Pick<JovConnection, 'postBytes'>
+
 /** Files above this size cannot go inline through the JSON route. */
 export const inlineUploadLimitBytes = 31_457_280
 
@@ -23,10 +26,10 @@ const binaryReplyCapBytes = 65_536
  */
 export class FileUploads {
   readonly #rpc: SessionRpc
-  readonly #connection: () => JovConnection | null
+  readonly #connection: () => BinaryUploadConnection | null
   #binaryUploadAbsent = false
 
-  constructor(rpc: SessionRpc, connection: () => JovConnection | null) {
+  constructor(rpc: SessionRpc, connection: () => BinaryUploadConnection | null) {
     this.#rpc = rpc
     this.#connection = connection
   }

@@ -179,7 +179,10 @@ describe('rebuilds', () => {
       { type: 'snapshot', cursor: 10, hasMore: true, records: [{ event: assistant(10, 2, 1, 'new').event }] },
     ])
     expect(transcript.hasMore).toBe(true)
-    transcript.prependHistory([SessionLogEvent.fromJson(assistant(4, 1, 1, 'old').event)], false)
+    transcript.prependHistory({
+      records: [SessionLogEvent.fromJson(assistant(4, 1, 1, 'old').event)],
+      hasMore: false,
+    })
     expect(keys(transcript.items)).toEqual(['m1.1', 'm2.1'])
     expect([transcript.hasMore, transcript.oldestSeq, transcript.newestSeq]).toEqual([false, 4, 10])
   })
@@ -482,7 +485,11 @@ describe('session state', () => {
     feed(transcript, [
       event(4, 'agent/inbox/spliced', { target: 'next-turn', start: 0, removedCount: 2, inserted: [] }),
     ])
-    expect(transcript.inbox.map((m) => m.text)).toEqual(['s', 'a', 'b'])
+    expect(transcript.inbox.map((q) => [q.message.text, q.nextStep])).toEqual([
+      ['s', true],
+      ['a', false],
+      ['b', false],
+    ])
     feed(transcript, [
       event(6, 'agent/inbox/spliced', {
         target: 'next-turn',
@@ -491,7 +498,7 @@ describe('session state', () => {
         inserted: [message('c')],
       }),
     ])
-    expect(transcript.inbox.map((m) => m.text)).toEqual(['s', 'a', 'c'])
+    expect(transcript.inbox.map((q) => q.message.text)).toEqual(['s', 'a', 'c'])
     expect(before.get('next-turn')?.length).toBe(2)
   })
 

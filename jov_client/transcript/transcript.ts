@@ -24,12 +24,14 @@ import {
   SessionStatusEvent,
   UserQuestionRequestedEvent,
 } from '../session/host-events'
+import type { HistoryPage } from '../session/session-api'
 import { ConnectionStateEvent } from '../session/session-follow-events'
 import type { ChatItem } from './chat-items'
 import { Draft, draftRows } from './draft'
 import { DurableFold } from './durable-fold'
 import type { Inbox } from './inbox-splice'
 import { emptyInbox, spliceInbox } from './inbox-splice'
+import { QueuedPrompt } from './queued-prompt'
 import { SessionLog } from './session-log'
 import { foldTodos } from './todos-fold'
 import type { TurnTrace } from './turn-trace'
@@ -82,6 +84,7 @@ export class ChatTranscript {
   #connectionState: JovConnectionState | null = null
   #pendingApprovalsView: ReadonlyMap<string, ApprovalRequest> | null = null
   #pendingQuestionsView: ReadonlyMap<string, UserQuestionRequest> | null = null
+  #queuedView: readonly QueuedPrompt[] | null = null
 
   constructor(options: ChatTranscriptOptions = {}) {
     this.#foldGoal = options.foldGoal ?? (() => null)
@@ -153,11 +156,11 @@ export class ChatTranscript {
 
   /**
    * Inserts a page of older history. Sets the older-history flag from the page and refolds
-   * everything on the next read.
+   * everything on the next read; the cursor, drafts and inbox stay.
    */
-  prependHistory(records: readonly SessionLogEvent[], hasMore: boolean): void {
-    for (const record of records) this.#log.put(record)
-    this.#hasMore = hasMore
+  prependHistory(page: HistoryPage): void {
+    for (const record of page.records) this.#log.put(record)
+    this.#hasMore = page.hasMore
     this.#recomputeTitle()
     this.#logChanged(null)
   }
@@ -238,8 +241,12 @@ export class ChatTranscript {
   }
 
   /** Queued prompts, the next-step queue first, then next-turn. */
-  get inbox(): readonly Message[] {
-    return [...(this.#inbox.get('next-step') ?? []), ...(this.#inbox.get('next-turn') ?? [])]
+  get inbox(): readonly QueuedPrompt[] {
+    this.#queuedView ??= Object.freeze([
+      ...(this.#inbox.get('next-step') ?? []).map((message) => new QueuedPrompt(message, true)),
+      ...(this.#inbox.get('next-turn') ?? []).map((message) => new QueuedPrompt(message, false)),
+    ])
+    return this.#queuedView
   }
 
   /** Queued prompts per queue name. */
@@ -272,6 +279,11 @@ export class ChatTranscript {
     return this.#log.oldestSeq
   }
 
+  /** The highest seq folded so far (a snapshot's cursor counts); -1 before anything. */
+  get cursor(): number {
+    return this.#cursor
+  }
+
   /** Older history exists on the host. */
   get hasMore(): boolean {
     return this.#hasMore
@@ -294,7 +306,10 @@ export class ChatTranscript {
     const newerThanCursor = record.seq > this.#cursor
     this.#log.put(record)
     if (newerThanCursor) this.#cursor = record.seq
-    if (record instanceof InboxSplicedEvent && newerThanCursor) this.#inbox = spliceInbox(this.#inbox, record)
+    if (record instanceof InboxSplicedEvent && newerThanCursor) {
+      this.#inbox = spliceInbox(this.#inbox, record)
+      this.#queuedView = null
+    }
     if (record instanceof TitleChangedEvent) {
       if (appended || this.#title === null || record.seq >= this.#title.seq) {
         this.#title = { seq: record.seq, title: record.title }
@@ -326,6 +341,7 @@ export class ChatTranscript {
     this.#header = snapshot.header
     this.#projections = snapshot.projections
     this.#inbox = snapshot.projections.inbox
+    this.#queuedView = null
     this.#cursor = snapshot.cursor
     this.#drafts.clear()
     this.#runningFlag = null

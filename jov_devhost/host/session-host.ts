@@ -19,7 +19,7 @@ export interface StandInSessionsOptions {
   readonly seed?: readonly CreateSessionOptions[]
   /** Subagent endpoints left out, to stand in for an older host ("subagents/interruptByParent"). */
   readonly omitEndpoints?: readonly string[]
-  /** Serve the raw binary upload route (default true when the host gives its routes). */
+  /** Serve the raw binary upload route (default true); false answers 404 there. */
   readonly binaryUploads?: boolean
 }
 
@@ -87,8 +87,8 @@ export function installStandInSessions(
     ...(options.omitEndpoints ? { omit: options.omitEndpoints } : {}),
   })
   const binary =
-    (options.binaryUploads ?? true) && host.routes && host.cookieHeader !== undefined
-      ? { routes: host.routes, cookieHeader: host.cookieHeader }
+    host.routes && host.cookieHeader !== undefined
+      ? { routes: host.routes, cookieHeader: host.cookieHeader, absent: options.binaryUploads === false }
       : undefined
   const uploads = installUploadEndpoints(host.endpoints, {
     store,

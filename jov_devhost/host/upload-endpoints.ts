@@ -15,11 +15,13 @@ export interface StoredUpload {
 export interface UploadEndpointsOptions {
   readonly store: SessionStore
   readonly newId?: () => string
-  /** The raw binary route; left out, the host answers 404 there as an older host does. */
+  /** The raw binary route. */
   readonly binary?: {
     readonly routes: StandInRoutes
     /** `name=value` of the login cookie the route requires. */
     readonly cookieHeader: string
+    /** Answer 404 there, as an older host without the route does. */
+    readonly absent?: boolean
   }
   /** Largest upload taken, in bytes. */
   readonly maxBytes?: number
@@ -67,6 +69,10 @@ export function installUploadEndpoints(
   if (binary) {
     removers.push(
       binary.routes.register('POST', binaryUploadPath, (request, response) => {
+        if (binary.absent) {
+          request.resume()
+          return send(response, 404, { ok: false })
+        }
         void answerBinary(request, response, binary.cookieHeader, maxBytes, (sessionId, name, bytes) => {
           sessionOf(store, sessionId)
           return keep(sessionId, name, bytes)
