@@ -204,7 +204,8 @@ describe('loading the list', () => {
 
 describe('host events', () => {
   async function connected() {
-    const test = await startHost([{ sessionId: 's1' }])
+    // Titled, so no title reads run beside the events under test.
+    const test = await startHost([{ sessionId: 's1', title: 'One' }])
     await test.client.mux.ready()
     const app = start()
     app.connect(test)
@@ -298,5 +299,63 @@ describe('switching hosts', () => {
     await first.client.listSessions()
     expect(app.rows()).toEqual(['b1'])
     expect(app.controller().allSessions.map((row) => row.id)).toEqual(['b1'])
+  })
+})
+
+describe('titles read apart from the list', () => {
+  function untitled(count: number): unknown[] {
+    return Array.from({ length: count }, (_, index) => ({ sessionId: `s${index}`, updatedAt: 1_000 + index }))
+  }
+
+  it('reads the 12 newest untitled sessions two at a time and shows the titles', async () => {
+    const test = await startHost()
+    test.items = () => untitled(30)
+    let running = 0
+    let most = 0
+    const asked: string[] = []
+    test.host.endpoints.register('session/projections', async (args) => {
+      const id = String((args as { request: { sessionId: string } }).request.sessionId)
+      asked.push(id)
+      running += 1
+      most = Math.max(most, running)
+      await new Promise((resolve) => setTimeout(resolve, 1))
+      running -= 1
+      return { asOfSeq: 3, values: { title: `T ${id}`, sessionListMetadata: { blank: id === 's29' } } }
+    })
+    const app = start()
+    app.connect(test)
+    await settled(() => asked.length, 12)
+    expect(asked.slice(0, 2)).toEqual(['s29', 's28'])
+    expect(most).toBe(2)
+    app.controller().requestTitle('s0')
+    await settled(() => asked.at(-1), 's0')
+    app.clock.advance(0)
+    await settled(() => app.controller().allSessions.find((row) => row.id === 's28')?.title, 'T s28')
+    app.clock.advance(0)
+    // The host said s29 is blank: it leaves the visible rows but stays known.
+    await settled(() => app.rows()?.includes('s29'), false)
+    expect(app.rows()?.[0]).toBe('s28')
+  })
+
+  it.each([
+    ['a missing method', () => new StandInRemoteError('METHOD_NOT_ALLOWED', 'no')],
+    ['an unknown method', () => new StandInRemoteError('rpc.method-not-found', 'no')],
+  ])('asks a host that answers with %s no more', async (_label, failure) => {
+    const test = await startHost()
+    test.items = () => untitled(5)
+    let asked = 0
+    test.host.endpoints.register('session/projections', () => {
+      asked += 1
+      throw failure()
+    })
+    const app = start()
+    app.connect(test)
+    // Two reads start at once; after their answers nothing more is asked.
+    await settled(() => asked, 2)
+    await test.client.listSessions()
+    await app.controller().refresh()
+    app.controller().requestTitle('s1')
+    await test.client.listSessions()
+    expect(asked).toBe(2)
   })
 })

@@ -19,6 +19,7 @@ import { readListCacheProvider } from './read-list-cache-provider'
 import { readListLiveConnectionProvider } from './read-list-connection'
 import type { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
+import { SessionTitles } from './session-titles'
 
 /** Quiet time after host events before the list is read again. */
 export const sessionEventDebounceMs = 400
@@ -50,28 +51,41 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
   #eventTimer: TimerHandle | null = null
   readonly #deleted = new Set<string>()
   readonly #deleting = new Set<string>()
+  #clock: Clock = systemClock
+  readonly #titles = new SessionTitles({
+    sessions: () => this.#sessions,
+    archivedIds: () => this.#archivedIds,
+    republish: (ref) => this.#republish(ref),
+    clock: () => this.#clock,
+  })
 
   build(ref: Ref): Promise<readonly SessionSummary[]> | readonly SessionSummary[] {
-    ref.listen(companionSessionFilterProvider, () => this.#republish())
+    ref.listen(companionSessionFilterProvider, () => this.#republish(ref))
     this.#loadSerial += 1
     const generation = this.#loadSerial
     const host = ref.watch(activeHostProvider)
     if (!host.equals(this.#host)) this.#resetFor(host)
     this.#forceNext = false
+    this.#clock = ref.read(sessionListClockProvider)
     const cache = ref.read(readListCacheProvider)
     const connection = ref.watch(readListLiveConnectionProvider)
+    const readerClient = this.#titles.readerClient
+    if (connection === null || (readerClient !== null && readerClient !== connection.client))
+      this.#titles.retire()
+    else this.#titles.rebind(ref)
     if (connection === null) {
       this.#buildLoad = null
       return cache.stamp([], null, {})
     }
     const identity = ref.watch(readListIdentityProvider)
     const client = connection.client
-    const clock = ref.read(sessionListClockProvider)
+    const clock = this.#clock
     const stopEvents = client.mux.hostEvents.subscribe((event) => this.#onHostEvent(ref, event))
     ref.onDispose(() => {
       stopEvents()
       if (this.#eventTimer !== null) clock.clearTimeout(this.#eventTimer)
       this.#eventTimer = null
+      this.#titles.cancelTimer()
     })
     const load = this.#load(ref, client, generation, identity)
     this.#buildLoad = load
@@ -85,7 +99,12 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
 
   /** Every row of the host with titles applied, the hidden ones included. */
   get allSessions(): readonly SessionSummary[] {
-    return this.#sessions
+    return this.#titles.apply(this.#sessions)
+  }
+
+  /** Asks for the title of a row on screen ahead of the others. */
+  requestTitle(sessionId: string): void {
+    this.#titles.request(sessionId)
   }
 
   #resetFor(host: HostRef): void {
@@ -95,6 +114,7 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     this.#deleting.clear()
     this.#archivedIds = new Set()
     this.#origin = null
+    this.#titles.reset()
   }
 
   async #load(
@@ -117,6 +137,7 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
       const cache = ref.read(readListCacheProvider)
       cache.stamp(fetched, identity, client)
       this.#origin = cache.origin(fetched)
+      this.#titles.readTitles(ref, client)
     }
     return this.#visible(ref)
   }
@@ -124,7 +145,7 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
   #visible(ref: Ref): readonly SessionSummary[] {
     const host = this.#host
     const isCompanion = ref.read(companionSessionFilterProvider)
-    const rows = this.#sessions.filter(
+    const rows = this.allSessions.filter(
       (row) =>
         !row.blank &&
         !row.isSubagent &&
@@ -135,8 +156,7 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     return ref.read(readListCacheProvider).derive(rows, this.#origin)
   }
 
-  #republish(): void {
-    const ref = this.ref
+  #republish(ref: Ref): void {
     if (!ref.mounted) return
     const state = this.state
     if (state.status === 'data') this.state = AsyncValue.data(this.#visible(ref))
@@ -148,7 +168,7 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     const ready = event instanceof HostReadyEvent
     this.#readyGeneration = ready ? this.#loadSerial : null
     if (!ready) this.#forceNext = true
-    const clock = ref.read(sessionListClockProvider)
+    const clock = this.#clock
     if (this.#eventTimer !== null) clock.clearTimeout(this.#eventTimer)
     this.#eventTimer = clock.setTimeout(() => {
       this.#eventTimer = null
