@@ -44,7 +44,8 @@ function connectionForHost(ref: Ref, host: HostRef): ConnectionValue {
     case 'hub': {
       const account = hubAccountFor(ref, host)
       if (account === 'loading') return Async.loading()
-      if (account === null) return Async.data(null)
+      // A hub host of another member, or without an account: nothing to connect to.
+      if (account === 'none') return Async.data(null)
       return ref.watch(remoteConnectionProvider(host))
     }
   }

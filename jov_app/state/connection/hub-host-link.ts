@@ -1,23 +1,68 @@
+import { JovConnection } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
-import type { Ref } from '../container/index'
+import { type HubHostConnector, HubHostLink } from '../../remote/hub/hub-host-link'
+import { provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
+import { hubAccountProvider } from '../hosts/hub-account-controller'
+import { hubApiFactoryProvider } from '../hosts/hub-api-factory'
+import { HostFacilitiesUnavailableError, hostHttpProvider } from './local-client-connector'
+import { networkKicksProvider } from './network-kicks-provider'
 
-/** The hub link of a hub host, or null when the hub account does not belong to it. */
+/** Opens the HTTP connection to a hub member host over the platform's host facilities. */
+export const hubHostConnectorProvider = provider<HubHostConnector>(
+  (ref) => {
+    const facilities = ref.watch(hostHttpProvider)
+    return (hostUrl, headers) => {
+      if (facilities === null) throw new HostFacilitiesUnavailableError()
+      return new JovConnection(hostUrl, {
+        http: facilities.http,
+        webSocket: facilities.webSocket,
+        headers,
+        ...(facilities.clock === undefined ? {} : { clock: facilities.clock }),
+      })
+    }
+  },
+  { name: 'hubHostConnectorProvider', keepAlive: true },
+)
+
+/**
+ * The hub link of a hub host, or null when there is no hub account or it belongs to another
+ * host. A new account id or token makes a new link; other account changes keep it.
+ */
 export function hubHostLink(ref: Ref, host: HostRef): HostLink | null {
-  void ref
-  void host
-  return null
+  const identity = ref.watch(
+    hubAccountProvider.select((value) => {
+      const account = value.value
+      return account == null ? null : JSON.stringify([account.id, account.token])
+    }),
+  )
+  const account = ref.read(hubAccountProvider).value ?? null
+  if (identity === null || account === null || account.id !== host.id) return null
+  const accounts = ref.read(hubAccountProvider.notifier)
+  const link = new HubHostLink({
+    account,
+    pendingAccess: accounts.takeInitialAccess(account),
+    networkKicks: ref.read(networkKicksProvider),
+    onAccountChanged: (fresh) => {
+      if (ref.mounted) accounts.updateMetadata(fresh).catch(() => {})
+    },
+    apiFactory: ref.read(hubApiFactoryProvider),
+    connect: ref.read(hubHostConnectorProvider),
+  })
+  ref.onDispose(() => {
+    link.close().catch(() => {})
+  })
+  return link
 }
 
-/** The hub account's display name (current or previous value), or null. */
+/** The hub account's display name (also while it reloads), or null without an account. */
 export function hubHostName(ref: Ref): string | null {
-  void ref
-  return null
+  return ref.watch(hubAccountProvider.select((value) => value.value?.displayName ?? null))
 }
 
-/** "loading" while the hub account loads; the account id when it belongs to `host`; else null. */
-export function hubAccountFor(ref: Ref, host: HostRef): 'loading' | string | null {
-  void ref
-  void host
-  return null
+/** "loading" while the hub account loads; else whether the account belongs to `host`. */
+export function hubAccountFor(ref: Ref, host: HostRef): 'loading' | 'mine' | 'none' {
+  if (ref.watch(hubAccountProvider.select((value) => value.isLoading))) return 'loading'
+  const id = ref.watch(hubAccountProvider.select((value) => value.value?.id ?? null))
+  return id === host.id ? 'mine' : 'none'
 }
