@@ -227,6 +227,24 @@ describe('active connection across host switches', () => {
   })
 })
 
+describe('disposal', () => {
+  it('closes every link and leaves no subscription or entry behind', async () => {
+    const t = await start()
+    t.select(refA)
+    await vi.waitFor(() => expect(t.linkOf('a')).toHaveLength(1))
+    const link = t.lastLink('a')
+    const client = await t.connectClient()
+    link.resolveOpen(client)
+    await vi.waitFor(() => expect(clientOf(t.active())).toBe(client))
+    t.container.dispose()
+    expect(link.closed).toBe(true)
+    expect(link.statuses.listenerCount).toBe(0)
+    expect(link.clients.listenerCount).toBe(0)
+    await vi.waitFor(() => expect(client.mux.state).toBe('closed'))
+    expect(t.container.inspect()).toMatchObject({ entries: [], listeners: 0 })
+  })
+})
+
 describe('host link status', () => {
   it('emits the idle status once for a host without a link', async () => {
     const t = await start([])
