@@ -11,6 +11,8 @@ export interface DevEnvironmentOptions {
   readonly port?: number
   /** When `port` is taken, take a free one instead of failing. */
   readonly fallbackToFreePort?: boolean
+  /** Port of the stand-in hub; 0 or absent: a free port. `fallbackToFreePort` applies too. */
+  readonly hubPort?: number
   /** The folder Vite serves; the app by default. */
   readonly root?: string
 }
@@ -56,6 +58,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     const startedHub = await startStandInHub({
       hostUrl: host.baseUrl,
       onHostTokensExpired: () => host.faults.dropAllSockets(),
+      port: options.hubPort ?? 0,
+      fallbackToFreePort: options.fallbackToFreePort ?? false,
     })
     hub = startedHub
     cleanups.push(() => startedHub.close())

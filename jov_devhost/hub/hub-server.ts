@@ -21,7 +21,10 @@ export interface StandInHubOptions {
   readonly now?: () => number
   /** Called when host tokens are expired early, so that the host can cut its open links. */
   readonly onHostTokensExpired?: () => void
+  /** 0 or absent: a free port. */
   readonly port?: number
+  /** When `port` is taken, take a free one instead of failing. */
+  readonly fallbackToFreePort?: boolean
 }
 
 export interface StandInHubRequest {
@@ -135,13 +138,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     sockets.add(socket)
     socket.on('close', () => sockets.delete(socket))
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject)
-      resolve()
-    })
-  })
+  await listen(server, options.port ?? 0, options.fallbackToFreePort ?? false)
   const address = server.address()
   if (address === null || typeof address === 'string') throw new Error('stand-in hub has no port')
   const port = address.port
@@ -376,6 +373,24 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       for (const socket of sockets) socket.destroy()
       await closed
     },
+  }
+}
+
+async function listen(server: Server, port: number, fallbackToFreePort: boolean): Promise<void> {
+  const attempt = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(at, '127.0.0.1', () => {
+        server.off('error', reject)
+        resolve()
+      })
+    })
+  try {
+    await attempt(port)
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? error.code : null
+    if (!fallbackToFreePort || port === 0 || code !== 'EADDRINUSE') throw error
+    await attempt(0)
   }
 }
 
