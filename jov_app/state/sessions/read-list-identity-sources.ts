@@ -1,5 +1,7 @@
 import type { JovClient } from 'jov_client'
-import { provider } from '../container/index'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import type { RuntimePhase } from '../../runtime/runtime-status'
+import { futureProvider, provider } from '../container/index'
 
 /** What the local host's list identity needs of the on-device runtime. */
 export interface LocalReadListFacts {
@@ -38,12 +40,50 @@ export interface ReadListHubAccount {
 }
 
 /**
- * The runtime facts of the local host. Until the runtime state feeds it, nothing is known
- * and the local host has no list identity (lists show without cached copies).
+ * Resolves the real path of the on-device runtime's root directory (symbolic links followed).
+ * The platform offers no path resolution to the app yet, so the root stays unknown and the
+ * local host has no list identity: its lists show without cached copies.
  */
-export const localReadListFactsProvider = provider<LocalReadListFacts | null>(() => null, {
-  name: 'localReadListFactsProvider',
-})
+export const localRuntimeRootResolverProvider = provider<() => Promise<string | null>>(
+  () => async () => null,
+  {
+    name: 'localRuntimeRootResolverProvider',
+  },
+)
+
+/** The runtime root's real path, resolved again when the installed version or a reinstall changes. */
+export const localReadListRootProvider = futureProvider<string | null>(
+  async (ref) => {
+    ref.watch(localRuntimeProvider.select((state) => state.status.installedVersion))
+    ref.watch(localRuntimeProvider.select((state) => isReinstallPhase(state.status.phase)))
+    try {
+      return await ref.read(localRuntimeRootResolverProvider)()
+    } catch {
+      return null
+    }
+  },
+  { name: 'localReadListRootProvider' },
+)
+
+/** The runtime facts of the local host's list identity. */
+export const localReadListFactsProvider = provider<LocalReadListFacts | null>(
+  (ref) => {
+    const runtime = ref.watch(localRuntimeProvider)
+    const root = ref.watch(localReadListRootProvider)
+    return Object.freeze({
+      loaded: runtime.loaded,
+      reinstalling: runtime.loaded && isReinstallPhase(runtime.status.phase),
+      installedVersion: runtime.status.installedVersion,
+      engineMode: runtime.status.mode,
+      rootPath: root.status === 'data' ? root.value : null,
+    })
+  },
+  { name: 'localReadListFactsProvider' },
+)
+
+function isReinstallPhase(phase: RuntimePhase): boolean {
+  return phase === 'installing' || phase === 'notInstalled'
+}
 
 const noAccount: ReadListAccount = Object.freeze({
   phase: 'unsupported',

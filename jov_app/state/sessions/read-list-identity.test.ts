@@ -4,6 +4,12 @@ import { createNodeConnection } from 'jov_client/node'
 import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../../runtime/local-runtime-controller'
+import type { RuntimePhase } from '../../runtime/runtime-status'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { HostConnection } from '../connection/host-connection'
 import {
@@ -16,10 +22,13 @@ import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { AppSettings } from '../settings/app-settings'
+import { SettingsController, settingsProvider } from '../settings/settings-controller'
 import { readListConnection } from './read-list-connection'
 import { readListEpochProvider } from './read-list-epoch'
 import { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
+import { localRuntimeRootResolverProvider } from './read-list-identity-sources'
 import { RootEpoch } from './read-list-root-epoch'
 import { ResolvedDirectories } from './resolved-directories'
 
@@ -179,5 +188,55 @@ describe('the identity of an SSH host', () => {
       await client.listSessions().catch(() => [])
       expect(app.container.read(readListEpochProvider)).toBe(1)
     })
+  })
+})
+
+describe('the identity of this phone', () => {
+  const runtimeAt = (phase: RuntimePhase, installedVersion: string | null): LocalRuntimeState =>
+    Object.freeze({
+      status: Object.freeze({ phase, mode: 'normal', installedVersion, baseUrl: null, token: null }),
+      loaded: true,
+      available: true,
+    })
+
+  class FixedRuntime extends LocalRuntimeController {
+    override build(): LocalRuntimeState {
+      return runtimeAt('installed', '1.2.0')
+    }
+  }
+
+  class LoadedSettings extends SettingsController {
+    override build(): AppSettings {
+      const { hasApiKey: _key, hasModelAccess: _access, ...fields } = AppSettings.initial
+      return new AppSettings({ ...fields, loaded: true })
+    }
+  }
+
+  function start() {
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(new FakePreferences()),
+        localRuntimeProvider.overrideWith(() => new FixedRuntime()),
+        localRuntimeRootResolverProvider.overrideWithValue(async () => '/data/app/runtime/rootfs'),
+        settingsProvider.overrideWith(() => new LoadedSettings()),
+      ],
+    })
+    cleanups.push(() => container.dispose())
+    cleanups.push(container.listen(readListIdentityProvider, () => {}))
+    const runtime = (state: LocalRuntimeState) => {
+      container.read(localRuntimeProvider.notifier).state = state
+    }
+    return { identity: () => container.read(readListIdentityProvider), runtime }
+  }
+
+  it('is none while reinstalling and differs after a reinstall of the same version', async () => {
+    const app = start()
+    await vi.waitFor(() => expect(app.identity()).not.toBeNull())
+    const first = app.identity()
+    app.runtime(runtimeAt('installing', '1.2.0'))
+    await vi.waitFor(() => expect(app.identity()).toBeNull())
+    app.runtime(runtimeAt('installed', '1.2.0'))
+    await vi.waitFor(() => expect(app.identity()).not.toBeNull())
+    expect(app.identity()?.equals(first)).toBe(false)
   })
 })
