@@ -257,6 +257,18 @@ describe('host events', () => {
     await settled(() => app.controller().allSessions[0]?.running, false)
   })
 
+  it('shows an empty list while the link is down, and the host list again once it is back', async () => {
+    const { test, app } = await connected()
+    test.mux.faults.withholdReady(true)
+    test.mux.faults.dropSockets()
+    await settled(() => test.client.mux.state, 'reconnecting')
+    await settled(app.rows, [])
+    test.mux.faults.withholdReady(false)
+    test.client.mux.reconnect()
+    await settled(() => test.client.mux.state, 'connected')
+    await settled(app.rows, ['s1'])
+  })
+
   it('leaves no timer or subscription behind when the container goes away', async () => {
     const { test, app } = await connected()
     test.sessions.store.remove('s1')
