@@ -19,7 +19,10 @@ export interface StandInHubOptions {
   readonly chatHoldMs?: number
   /** Time source of every expiry. */
   readonly now?: () => number
-  /** Called when host tokens are expired early, so that the host can cut its open links. */
+  /**
+   * Called when host tokens end (early through the faults, or at their expiry), so that the
+   * host cuts its open links and their clients come back for a new token.
+   */
   readonly onHostTokensExpired?: () => void
   /** 0 or absent: a free port. */
   readonly port?: number
@@ -123,6 +126,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const requests: StandInHubRequest[] = []
   const alerts: ChatAlert[] = []
   const waiters = new Set<() => void>()
+  const expiryTimers = new Set<ReturnType<typeof setTimeout>>()
   const sockets = new Set<Duplex>()
   let refusal: number | null = null
   let redirecting = false
@@ -240,6 +244,12 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         const token = newToken()
         const expiresAt = now() + hostTokenTtlMs
         hostTokens.set(token, expiresAt)
+        const timer = setTimeout(() => {
+          expiryTimers.delete(timer)
+          if (hostTokens.delete(token)) options.onHostTokensExpired?.()
+        }, hostTokenTtlMs)
+        timer.unref()
+        expiryTimers.add(timer)
         granted.push(token)
         return json(response, 200, {
           platformId,
@@ -368,6 +378,8 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     },
     passwordOf: (username) => members.get(username)?.password ?? null,
     close: async () => {
+      for (const timer of expiryTimers) clearTimeout(timer)
+      expiryTimers.clear()
       for (const wake of [...waiters]) wake()
       const closed = new Promise<void>((resolve) => server.close(() => resolve()))
       for (const socket of sockets) socket.destroy()

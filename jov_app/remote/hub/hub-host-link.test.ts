@@ -160,6 +160,34 @@ describe('against the stand-in hub', () => {
   })
 })
 
+describe('host tokens that run out', () => {
+  it('comes back with a new token when the old one reaches its expiry', async () => {
+    const world = await startHubWithHost({ hub: { hostTokenTtlMs: 300 } })
+    try {
+      const api = new HubApi(hubOrigin(world.hub.origin), { http: undiciHttpTransport })
+      const login = await api.login(standInHubDemoMember.username, standInHubDemoMember.password)
+      const { account } = await api.access(login)
+      api.close()
+      const { link, seen } = track(
+        new HubHostLink({
+          account,
+          apiFactory: (origin) => new HubApi(origin, { http: undiciHttpTransport }),
+          connect: (url, headers) => createNodeConnection(url, { headers }),
+          muxOptions: { ...hubMuxOptions, retryDelaysMs: [20] },
+        }),
+      )
+      const renewed = new Promise<JovClient>((resolve) => link.clients.subscribe(resolve))
+      const first = await link.open()
+      const second = await renewed
+      expect(second).not.toBe(first)
+      expect(seen.some((status) => status.phase === 'failed')).toBe(false)
+      await link.close()
+    } finally {
+      await world.close()
+    }
+  })
+})
+
 describe('retries on fake time', () => {
   const account = new HubAccount({
     origin: new URL('https://hub.example'),
