@@ -121,6 +121,25 @@ describe('local connection', () => {
       })
     })
 
+    it('keeps the published connection when the multiplexer gets ready just before 20 s', async () => {
+      const current = await start()
+      current.mux.faults.withholdReady(true)
+      watchActive(current)
+      await vi.waitFor(() => expect(connectedValue(current)).not.toBeNull())
+      const client = connectedValue(current)?.client
+      await vi.waitFor(() => expect(current.mux.connections.length).toBe(1))
+      current.mux.faults.withholdReady(false)
+      // The multiplexer gives up on the silent link at 15 s and retries within half a second.
+      current.clock.advance(15_000)
+      await vi.waitFor(() => expect(current.mux.connections.filter((c) => c.isOpen)).toHaveLength(0))
+      current.clock.advance(500)
+      await vi.waitFor(() => expect(client?.mux.state).toBe('connected'))
+      current.clock.advance(10_000)
+      await Promise.resolve()
+      expect(current.container.read(activeConnectionProvider)).toMatchObject({ status: 'data' })
+      expect(connectedValue(current)?.client).toBe(client)
+    })
+
     it('retries a failed connection on the next network kick', async () => {
       const resumes = createBroadcast<undefined>()
       const current = await start({
