@@ -243,13 +243,94 @@ describe('stream link', () => {
       (s: ServerSocket) => s.send('{"type":"open","streamId":"s"}'),
       'invalid Remote stream frame',
     ],
-  ])('drops the link on %s with close code 4002', async (_label, send, detail) => {
+    ['the JSON text null', (s: ServerSocket) => s.send('null'), 'invalid Remote stream frame'],
+    [
+      'a JSON list',
+      (s: ServerSocket) => s.send('[{"type":"end","streamId":"s"}]'),
+      'invalid Remote stream frame',
+    ],
+    [
+      'a stream id that is not text',
+      (s: ServerSocket) => s.send('{"type":"end","streamId":7}'),
+      'invalid Remote stream frame',
+    ],
+  ])('drops the link on %s with close code 4002, reporting the loss once', async (_label, send, detail) => {
     const { frames, losses, server } = await openLink()
-    const closed = new Promise<number>((resolve) => server.on('close', (code) => resolve(code)))
+    const closed = new Promise<[number, string]>((resolve) =>
+      server.on('close', (code, reason) => resolve([code, String(reason)])),
+    )
     send(server)
-    expect(await closed).toBe(4002)
+    server.send('{"type":"end","streamId":"after"}')
+    expect(await closed).toEqual([4002, 'invalid Remote stream frame'])
+    // The close that follows the failure reaches the client too, and must not count again.
+    await new Promise((resolve) => setTimeout(resolve, 20))
     expect(losses).toEqual([{ message: `protocol failure: ${detail}`, cause: detail }])
     expect(frames).toEqual([])
+  })
+
+  it.each([
+    ['a code without a reason', (s: ServerSocket) => s.close(1001), 'WebSocket closed (1001 )'],
+    ['no code', (s: ServerSocket) => s.close(), 'WebSocket closed (no code )'],
+    ['a dropped connection', (s: ServerSocket) => s.terminate(), 'WebSocket closed (1006 )'],
+  ])('reports a host close with %s', async (_label, close, message) => {
+    const { losses, server } = await openLink()
+    close(server)
+    await until(() => losses.length === 1)
+    expect(losses).toEqual([{ message }])
+  })
+
+  /** An item frame whose JSON text is exactly `length` characters. */
+  function frameOfLength(streamId: string, length: number): string {
+    const bare = JSON.stringify({ type: 'item', streamId, value: '' })
+    return JSON.stringify({ type: 'item', streamId, value: 'x'.repeat(length - bare.length) })
+  }
+
+  it('decodes a text one character below a mebibyte inline and one of a mebibyte off the loop, in order', async () => {
+    const decoded: number[] = []
+    const decoder: JovFrameDecoder = {
+      decode: async (text) => {
+        decoded.push(text.length)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        return JSON.parse(text)
+      },
+      dispose: () => {},
+    }
+    const { link, frames, server } = await openLink(decoder)
+    server.send(frameOfLength('a', 60))
+    server.send(frameOfLength('b', 1_048_575))
+    server.send(frameOfLength('c', 1_048_576))
+    server.send(frameOfLength('d', 60))
+    await until(() => frames.length === 4)
+    expect(frames.map((f) => f.streamId)).toEqual(['a', 'b', 'c', 'd'])
+    expect(decoded).toEqual([1_048_576])
+    await link.close(1000, '')
+  })
+
+  it.each([
+    ['fails to run', new Error('worker died'), { message: 'WebSocket error: worker died' }],
+    [
+      'finds no frame',
+      new JovProtocolException('frame too deep'),
+      { message: 'protocol failure: frame too deep', cause: 'frame too deep' },
+    ],
+  ])('loses the link when the off-loop decoder %s', async (_label, error, loss) => {
+    const decoder: JovFrameDecoder = { decode: async () => Promise.reject(error), dispose: () => {} }
+    const { frames, losses, server } = await openLink(decoder)
+    server.send(frameOfLength('big', 1_048_576))
+    server.send(frameOfLength('small', 60))
+    await until(() => losses.length === 1)
+    expect(losses).toEqual([loss])
+    expect(frames).toEqual([])
+  })
+
+  it('completes a close once the socket has closed, with the code and reason given', async () => {
+    const { link, losses, server } = await openLink()
+    const seen = new Promise<[number, string]>((resolve) =>
+      server.on('close', (code, reason) => resolve([code, String(reason)])),
+    )
+    await link.close(4000, 'reconnect requested')
+    expect(await seen).toEqual([4000, 'reconnect requested'])
+    expect(losses).toEqual([])
   })
 
   it('reports the close code and reason once, and nothing after close', async () => {

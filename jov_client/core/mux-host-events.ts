@@ -10,7 +10,7 @@ import {
 import type { Clock } from './clock'
 import type { JovMux } from './mux'
 import { Broadcast, type BroadcastStream } from './mux-broadcast'
-import type { MuxEventProvenance, MuxEventReceipt } from './mux-provenance'
+import { MuxEventProvenance, type MuxEventReceipt } from './mux-provenance'
 import type { MuxGeneration } from './mux-state'
 
 /**
@@ -76,12 +76,13 @@ export class MuxHostEvents {
   /** Publishes an event; with a current generation, its receipt goes out first. */
   publish(event: HostEvent, generation: MuxGeneration | null): void {
     if (generation) {
-      const provenance: MuxEventProvenance = Object.freeze({
-        mux: this.#mux,
+      const provenance = new MuxEventProvenance(
+        this.#mux,
         generation,
-        observedAt: new Date(this.#clock.now()),
-        monotonicMs: this.#monotonicMs(),
-      })
+        new Date(this.#clock.now()),
+        this.#monotonicMs(),
+        this.#monotonicMs,
+      )
       this.#provenance.set(event, provenance)
       this.#receipts.emit(Object.freeze({ value: event, provenance }))
     }

@@ -581,6 +581,10 @@ describe('JovMux streams', () => {
     const stream = mux.open('x/y')
     link.deliver({ type: 'end', streamId: stream.streamId })
     expect(() => stream.send(1)).toThrow('stream x/y is closed')
+    const attached = mux.open('terminal/attach')
+    attached.send({ keys: 'ls' })
+    link.lose(new JovCarrierLostException('gone'))
+    expect(() => attached.send({ keys: 'pwd' })).toThrow('stream terminal/attach is closed')
     const relay = new JovMux(new MemoryMuxCarrier({ supportsUplink: false }), relayMuxOptions)
     const relayStream = relay.open('session/follow')
     expect(relayStream.supportsUplink).toBe(false)
@@ -655,8 +659,34 @@ describe('JovMux host requests', () => {
     expect(receipt?.value).toBeInstanceOf(ApprovalRequestedEvent)
     expect(receipt?.provenance.generation).toBe(mux.generation)
     expect(receipt?.provenance.observedAt.toISOString()).toBe('2026-01-02T03:04:05.000Z')
-    expect(receipt?.provenance.monotonicMs).toBe(42)
+    expect(receipt?.provenance.receivedAtMs).toBe(42)
     expect(receipt && mux.provenanceFor(receipt.value)).toBe(receipt?.provenance)
+  })
+
+  it('keeps a provenance current only on its own generation while its age follows the monotonic clock', async () => {
+    const carrier = new MemoryMuxCarrier()
+    let now = 1_000
+    const mux = new JovMux(carrier, directMuxOptions, { random: () => 0, monotonicMs: () => now })
+    const first = await connect(mux, carrier)
+    first.sendEvent(approval('e1'))
+    await flush()
+    const event = mux.pendingRequests[0] as HostEvent
+    const provenance = mux.provenanceFor(event)
+    expect([provenance?.current, provenance?.ageMs, provenance?.generation.number]).toEqual([true, 0, 1])
+    now += 250
+    // The wall clock going back does not touch the age.
+    vi.setSystemTime(new Date('2001-01-01T00:00:00Z'))
+    expect(provenance?.ageMs).toBe(250)
+    first.lose(new JovCarrierLostException('gone'))
+    expect(provenance?.current).toBe(false)
+    await vi.advanceTimersByTimeAsync(250)
+    carrier.lastLink.sendReady('client-2')
+    await flush()
+    expect(mux.state).toBe('connected')
+    expect(mux.generation?.number).toBe(2)
+    expect(provenance?.current).toBe(false)
+    now += 50
+    expect(provenance?.ageMs).toBe(300)
   })
 
   it('publishes a resolution without a receipt while not connected', async () => {

@@ -17,6 +17,7 @@ import {
   JovTransportException,
 } from './errors'
 import { uuidV4 } from './json'
+import { companionMonotonicMs } from './monotonic-clock'
 import { muxRetryDelayMs } from './mux-backoff'
 import { Broadcast, type BroadcastStream } from './mux-broadcast'
 import { MuxHostEvents } from './mux-host-events'
@@ -84,7 +85,7 @@ export class JovMux implements MuxStreamOwner {
     this.#clock = deps.clock ?? systemClock
     this.#random = deps.random ?? Math.random
     this.#newId = deps.newId ?? uuidV4
-    this.#host = new MuxHostEvents(this, this.#clock, deps.monotonicMs ?? (() => performance.now()))
+    this.#host = new MuxHostEvents(this, this.#clock, deps.monotonicMs ?? companionMonotonicMs)
   }
 
   get state(): JovConnectionState {

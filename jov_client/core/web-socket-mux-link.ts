@@ -25,10 +25,18 @@ export class WebSocketMuxLink implements JovMuxLink {
   #done = false
   #queue: Promise<void> = Promise.resolve()
   readonly #unsubscribe: (() => void)[] = []
+  /** Settles once the socket has closed, whoever closed it. */
+  readonly #socketClosed: Promise<void>
 
   constructor(socket: JovWebSocket, decoder: JovFrameDecoder) {
     this.#socket = socket
     this.#decoder = decoder
+    this.#socketClosed = new Promise((resolve) => {
+      const stop = socket.onClose(() => {
+        stop()
+        resolve()
+      })
+    })
   }
 
   start(onFrame: MuxFrameListener, onClosed: MuxLossListener): void {
@@ -61,9 +69,11 @@ export class WebSocketMuxLink implements JovMuxLink {
     this.#send({ type: 'cancel', streamId })
   }
 
+  /** Closes the socket without telling the loss listener; completes once it has closed. */
   async close(code: number, reason: string): Promise<void> {
     this.#finish()
     this.#socket.close(code, reason)
+    await this.#socketClosed
   }
 
   #send(frame: Readonly<Record<string, unknown>>): void {
@@ -83,8 +93,11 @@ export class WebSocketMuxLink implements JovMuxLink {
       let value: unknown
       try {
         value = await decoded
-      } catch {
-        value = undefined
+      } catch (error) {
+        // A decoder that reads no frame breaks the protocol; one that fails to run loses the link.
+        if (error instanceof JovProtocolException) this.#protocolFailure(error.message)
+        else this.#lose(new JovCarrierLostException(`WebSocket error: ${textOf(error)}`))
+        return
       }
       if (this.#done) return
       const frame = asFrame(value)
