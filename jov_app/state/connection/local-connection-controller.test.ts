@@ -121,7 +121,7 @@ describe('local connection', () => {
       })
     })
 
-    it('keeps the published connection when the multiplexer gets ready just before 20 s', async () => {
+    it('keeps the published connection when the multiplexer gets ready within 20 s', async () => {
       const current = await start()
       current.mux.faults.withholdReady(true)
       watchActive(current)
