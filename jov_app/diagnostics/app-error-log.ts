@@ -1,5 +1,5 @@
 /** Where an error was caught. */
-export type AppErrorSource = 'toolkit' | 'platform'
+export type AppErrorSource = 'toolkit' | 'platform' | 'session'
 
 export interface AppErrorRecord {
   readonly atMs: number

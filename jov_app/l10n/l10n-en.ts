@@ -185,6 +185,42 @@ export class L10nEn extends L10n {
   get chatNotSyncedYet(): string {
     return 'Chat is not synced yet. Sync again and retry.'
   }
+  get chatSendFailed(): string {
+    return 'Couldn’t send'
+  }
+  get chatUploadFailed(): string {
+    return 'Couldn’t upload attachment'
+  }
+  get chatStopFailedSentAsSteer(): string {
+    return 'Couldn’t stop this turn. Sent as a steer.'
+  }
+  get chatSentAsFiles(): string {
+    return 'Sent as files: this model doesn’t list image input. Switch models or set its Input to Text + image.'
+  }
+  get chatImagesRefused(): string {
+    return 'This model doesn’t list image input. Switch models or set its Input to Text + image and resend.'
+  }
+  get chatFilesUploadedHeading(): string {
+    return 'Files uploaded to the current workspace:'
+  }
+  get chatSubmitAnswerFailed(): string {
+    return 'Couldn’t submit answer'
+  }
+  get chatSubmitApprovalFailed(): string {
+    return 'Couldn’t submit approval'
+  }
+  get chatCommandDidNotRun(): string {
+    return 'Command didn’t run'
+  }
+  get chatCommandNotFound(): string {
+    return 'Command not found'
+  }
+  get chatSwitchModelFailed(): string {
+    return 'Couldn’t switch model'
+  }
+  get chatStopFailed(): string {
+    return 'Couldn’t stop. Try again.'
+  }
   get chatErrorAgentBusy(): string {
     return 'AI is busy. Try again later.'
   }

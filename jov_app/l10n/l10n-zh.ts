@@ -185,6 +185,42 @@ export class L10nZh extends L10n {
   get chatNotSyncedYet(): string {
     return '对话尚未同步，请重新同步后再试'
   }
+  get chatSendFailed(): string {
+    return '发送失败'
+  }
+  get chatUploadFailed(): string {
+    return '附件上传失败'
+  }
+  get chatStopFailedSentAsSteer(): string {
+    return '没能停下本轮，已作为插话发送'
+  }
+  get chatSentAsFiles(): string {
+    return '当前模型未声明支持图片，已按文件发送。可换模型，或把自定义模型的输入类型设为「文本和图片」'
+  }
+  get chatImagesRefused(): string {
+    return '当前模型未声明支持图片。请换模型，或把自定义模型的输入类型设为「文本和图片」再发'
+  }
+  get chatFilesUploadedHeading(): string {
+    return '已上传到当前工作区的文件：'
+  }
+  get chatSubmitAnswerFailed(): string {
+    return '回答提交失败'
+  }
+  get chatSubmitApprovalFailed(): string {
+    return '审批提交失败'
+  }
+  get chatCommandDidNotRun(): string {
+    return '指令没有执行'
+  }
+  get chatCommandNotFound(): string {
+    return '没有这个指令'
+  }
+  get chatSwitchModelFailed(): string {
+    return '切换模型失败'
+  }
+  get chatStopFailed(): string {
+    return '没能停下，再试一次'
+  }
   get chatErrorAgentBusy(): string {
     return 'AI 正忙，稍后再试'
   }

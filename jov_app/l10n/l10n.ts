@@ -72,6 +72,18 @@ export abstract class L10n {
   abstract get chatAutoAllowFailed(): string
   abstract get chatLoadHistoryFailed(): string
   abstract get chatNotSyncedYet(): string
+  abstract get chatSendFailed(): string
+  abstract get chatUploadFailed(): string
+  abstract get chatStopFailedSentAsSteer(): string
+  abstract get chatSentAsFiles(): string
+  abstract get chatImagesRefused(): string
+  abstract get chatFilesUploadedHeading(): string
+  abstract get chatSubmitAnswerFailed(): string
+  abstract get chatSubmitApprovalFailed(): string
+  abstract get chatCommandDidNotRun(): string
+  abstract get chatCommandNotFound(): string
+  abstract get chatSwitchModelFailed(): string
+  abstract get chatStopFailed(): string
   abstract get chatErrorAgentBusy(): string
   abstract get chatErrorWriterHeld(): string
   abstract get chatErrorModelUnavailable(): string

@@ -1,53 +1,98 @@
 import {
+  type ApprovalDecision,
+  type ApprovalRequest,
+  ApprovalRequestedEvent,
+  AssistantMessageEvent,
   type ChatItem,
   ChatTranscript,
   type Clock,
   ConnectionStateEvent,
   chatWatchOptions,
   HostRequestCancelledEvent,
+  InboxSplicedEvent,
   type JovClient,
   type JovConnectionState,
   type JovEvent,
   JovRemoteException,
   type ModelSelection,
   type MuxGeneration,
+  type QuestionAnswer,
+  SessionErrorEvent,
   type SessionFollowEpoch,
   SessionLogEvent,
   SessionSnapshotEvent,
   SessionSyncEvent,
   type TimerHandle,
+  TurnEndedEvent,
+  UserMessageEvent,
+  type UserQuestionRequest,
 } from 'jov_client'
+import type { AppErrorLog } from '../../diagnostics/app-error-log'
 import { AppLocale } from '../../l10n/app-locale'
 import { Notifier, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
 import { currentSessionProvider } from '../sessions/current-session-controller'
+import { appForegroundProvider } from './app-foreground-provider'
+import { ChatAnswers } from './chat-answers'
 import { chatClockProvider } from './chat-clock'
 import { chatConnectionProvider } from './chat-connection'
+import { chatErrorLogProvider } from './chat-error-log'
 import { chatErrorText } from './chat-error-text'
 import { holdWhileBusy } from './chat-keep-alive'
+import { ChatOperation, connectedGeneration } from './chat-operation'
 import { type ControllerView, initialChatState, publishedChatState } from './chat-publish'
-import type { ChatState } from './chat-state'
+import { ChatSender, type SendOptions } from './chat-sender'
+import type { ChatState, ChatStateChanges } from './chat-state'
 import { copyChatState } from './chat-state-copy'
+import { type ChatUsage, chatUsageProvider } from './chat-usage'
 import { CommandLog, trackCommands } from './command-log'
 import { subscribeFollow } from './follow-subscription'
 import { acceptsSnapshot, nextClockSkew, nextModel } from './frame-trackers'
+import {
+  dropEchoed,
+  emptyPendingBook,
+  followInbox,
+  inboxRequestIds,
+  markLost,
+  mayChangeInbox,
+  type PendingBook,
+  placePending,
+  prunePending,
+  replayMissedSplices,
+  settleClaims,
+  turnEndsOf,
+} from './pending-fold'
 import type { PendingPrompt } from './pending-prompt'
 import { ReplyLookup } from './reply-lookup'
 import type { RunPulse } from './run-pulse'
 import { runPulseProvider } from './run-pulse-provider'
+import { sendFailureLine } from './send-fold'
 import { SyncWaiter } from './sync-waiter'
 
 /** How long frames other than snapshots are gathered before one publish. */
 export const chatPublishBatchMs = 32
+/** Hub hosts: how long a follow may sync before the chat says it is slow. */
+export const slowSyncMs = 4_000
+/** How long the app may be in the background during a turn before the live stream is dropped. */
+export const awayQuietMs = 30_000
+/** How long operations wait for a fresh snapshot. */
+export const syncWaitMs = 10_000
+export const resyncWaitMs = 10_000
+export const hubResyncWaitMs = 25_000
+/** How long `stopping` shows without the turn ending. */
+export const stopWatchdogMs = 10_000
 
 const noIds: ReadonlySet<string> = Object.freeze(new Set<string>())
+const noQueued: ReadonlyMap<string, number> = new Map()
+const olderPage = { maxMessages: 500, turnWindow: { minMessages: 50, minTurns: 2 } } as const
 
 /**
- * The one owner of a conversation on the active host: follows the session into its transcript
- * and publishes a `ChatState`. Its fields outlive rebuilds (a new client or host); every
- * asynchronous step checks that its build, client and token are still current before it
- * changes anything.
+ * The one owner of a conversation on the active host: follows the session into its transcript,
+ * keeps the user's pending prompts in step with the host inbox, and publishes a `ChatState`.
+ * Sending and answering are delegated to `ChatSender` and `ChatAnswers`. Its fields outlive
+ * rebuilds (a new client or host); every asynchronous step checks that its build, client and
+ * token are still current before it changes anything.
  */
 export class ChatController extends Notifier<ChatState> {
   readonly sessionId: string
@@ -55,20 +100,39 @@ export class ChatController extends Notifier<ChatState> {
   readonly #transcript = new ChatTranscript()
   readonly #commands = new CommandLog()
   readonly #replies = new ReplyLookup()
+  readonly #sending = new Set<string>()
+  readonly #sender: ChatSender
+  readonly #answers: ChatAnswers
   #clock: Clock | null = null
+  #usage: ChatUsage | null = null
+  #errorLog: AppErrorLog | null = null
   #followSub: (() => void) | null = null
   #linkSub: (() => void) | null = null
   #publishTimer: TimerHandle | null = null
+  #slowSyncTimer: TimerHandle | null = null
+  #stopTimer: TimerHandle | null = null
+  #awayTimer: TimerHandle | null = null
   #dirty = false
   #model: ModelSelection | null = null
   #defaultModelSaveFailed = false
-  #pending: readonly PendingPrompt[] = Object.freeze([])
+  #book: PendingBook = emptyPendingBook
+  #queuedSeen: ReadonlyMap<string, number> = noQueued
   #followToken: object = {}
+  #syncToken: object = {}
+  #hostToken: object = {}
+  #resyncToken: object | null = null
+  #resync: Promise<boolean> | null = null
+  #olderLoad: object | null = null
   #epoch: SessionFollowEpoch | null = null
   #snapshotGeneration: MuxGeneration | null = null
   #synced = false
   #followEnded = false
   #syncWaiter = new SyncWaiter()
+  #stopSeq = 0
+  #stopOperation: ChatOperation | null = null
+  #away = false
+  #quiet = false
+  #quietQueued = false
   #autoApprove = false
   #autoAnswered: ReadonlySet<string> = noIds
   #host: HostRef | null = null
@@ -79,6 +143,8 @@ export class ChatController extends Notifier<ChatState> {
   constructor(sessionId: string) {
     super()
     this.sessionId = sessionId
+    this.#sender = new ChatSender(this.#sendHost())
+    this.#answers = new ChatAnswers(this.#answerHost())
   }
 
   build(ref: Ref): ChatState {
@@ -86,22 +152,181 @@ export class ChatController extends Notifier<ChatState> {
     if (!host.equals(this.#host)) {
       this.#retireHostRequests()
       this.#host = host
+      this.#hostToken = {}
       this.#defaultModelSaveFailed = false
       this.#autoApprove = false
       this.#autoAnswered = noIds
+      this.#sender.reset()
     }
     this.#synced = false
     const clock = ref.read(chatClockProvider)
     this.#clock = clock
-    holdWhileBusy(ref, clock, () => this.#transcript.running || this.#pending.length > 0 || this.#autoApprove)
+    this.#usage = ref.read(chatUsageProvider)
+    this.#errorLog = ref.read(chatErrorLogProvider)
+    holdWhileBusy(
+      ref,
+      clock,
+      () => this.#transcript.running || this.#book.pending.length > 0 || this.#autoApprove,
+    )
     const client = ref.watch(chatConnectionProvider.select((connection) => connection?.client ?? null))
     ref.onDispose(() => this.#cleanUp())
-    if (client === null) return initialChatState(this.#transcript, this.#view(null), false)
+    if (client === null)
+      return initialChatState(this.#transcript, this.#view(null, this.#book.pending), false)
     this.#local = ref.read(chatConnectionProvider)?.local ?? false
     this.#pulse = ref.watch(runPulseProvider(this.sessionId))
+    this.#onScreen(ref.read(appForegroundProvider), true)
+    ref.listen(appForegroundProvider, (_previous, foreground) => this.#onScreen(foreground, false))
     this.#listen(ref, client, true)
     this.#linkSub = client.mux.states.subscribe((state) => this.#onLinkState(ref, client, state))
-    return initialChatState(this.#transcript, this.#view(client), this.#transcript.items.length === 0)
+    return initialChatState(
+      this.#transcript,
+      this.#view(client, this.#book.pending),
+      this.#transcript.items.length === 0,
+    )
+  }
+
+  // ---- public operations ----
+
+  /**
+   * Sends a prompt: it shows pending at once and is delivered to the host. True when it was
+   * delivered or the host visibly has it; false when it was not sent (give the text back).
+   */
+  send(text: string, options: SendOptions = {}): Promise<boolean> {
+    return this.#sender.send(text, options)
+  }
+
+  /** Stops the running turn; false when there is none to stop or the stop failed. */
+  async stop(): Promise<boolean> {
+    const client = this.#clientNow()
+    if (client === null || !this.#canControl(client) || !this.#transcript.running || this.state.stopping)
+      return false
+    const operation = this.#beginOperation(client)
+    if (operation === null) return false
+    return this.#stop(operation, AppLocale.l10n.chatStopFailed)
+  }
+
+  answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> {
+    return this.#answers.answer(request, answers)
+  }
+
+  rejectQuestion(request: UserQuestionRequest): Promise<boolean> {
+    return this.#answers.rejectQuestion(request)
+  }
+
+  respond(request: ApprovalRequest, decision: ApprovalDecision): Promise<void> {
+    return this.#answers.respond(request, decision)
+  }
+
+  allowAll(request: ApprovalRequest): Promise<void> {
+    return this.#answers.allowAll(request)
+  }
+
+  setAutoApprove(on: boolean): void {
+    this.#answers.setAutoApprove(on)
+  }
+
+  runCommand(line: string): Promise<boolean> {
+    return this.#answers.runCommand(line)
+  }
+
+  setModel(selection: ModelSelection): Promise<boolean> {
+    return this.#answers.setModel(selection)
+  }
+
+  /** Whether the controller can act on the session, waiting up to 10 s for a fresh snapshot. */
+  async waitForSync(isCurrent?: () => boolean): Promise<boolean> {
+    if (isCurrent !== undefined && !isCurrent()) return false
+    const client = this.#clientNow()
+    if (this.#canControl(client)) return true
+    const ref = this.#refNow()
+    if (client === null || ref === null) return false
+    const token = this.#followToken
+    const answer = await this.#awaitSync(this.#syncWaiter, syncWaitMs)
+    if (!ref.mounted || this.#clientNow() !== client || this.#followToken !== token) return false
+    if (isCurrent !== undefined && !isCurrent()) return false
+    if (answer === true && this.#canControl(client)) return true
+    this.state = copyChatState(this.state, { notice: AppLocale.l10n.chatNotSyncedYet })
+    return false
+  }
+
+  /** Restarts the follow; answers whether a fresh snapshot arrived in time. Overlapping calls join. */
+  resync(): Promise<boolean> {
+    if (this.#resync !== null) return this.#resync
+    const client = this.#clientNow()
+    const ref = this.#refNow()
+    if (client === null || ref === null) return Promise.resolve(false)
+    const token = {}
+    this.#resyncToken = token
+    this.state = copyChatState(this.state, { resyncing: true })
+    this.#listen(ref, client, false)
+    const followToken = this.#followToken
+    const waiter = this.#syncWaiter
+    if (client.mux.state !== 'connected') client.mux.reconnect()
+    const sameClient = () => ref.mounted && this.#clientNow() === client
+    const run = (async () => {
+      try {
+        const answer = await this.#awaitSync(waiter, this.#isHub ? hubResyncWaitMs : resyncWaitMs)
+        if (answer === 'timeout' && sameClient() && this.#followToken === followToken) {
+          this.#followToken = {}
+          this.#followEnded = true
+          this.#markSyncing(false)
+          this.#syncWaiter.complete(false)
+          this.#followSub?.()
+          this.#followSub = null
+          this.state = copyChatState(this.state, { streamLost: true, loading: false })
+        }
+        return answer === true && sameClient() && this.#canControl(client)
+      } finally {
+        if (this.#resyncToken === token) {
+          this.#resyncToken = null
+          this.#resync = null
+          if (sameClient()) this.state = copyChatState(this.state, { resyncing: false })
+        }
+      }
+    })()
+    this.#resync = run
+    return run
+  }
+
+  /** Fetches one page of older history, when the host has more and none is loading. */
+  async loadOlder(): Promise<void> {
+    const client = this.#clientNow()
+    const ref = this.#refNow()
+    const transcript = this.#transcript
+    if (client === null || ref === null || transcript.events.length === 0) return
+    if (!transcript.hasMore || this.state.loadingOlder) return
+    const oldest = transcript.oldestSeq ?? 0
+    const generation = connectedGeneration(client)
+    const token = {}
+    this.#olderLoad = token
+    this.state = copyChatState(this.state, { loadingOlder: true })
+    const current = () =>
+      ref.mounted &&
+      this.#olderLoad === token &&
+      this.#clientNow() === client &&
+      connectedGeneration(client) === generation
+    let page: Awaited<ReturnType<JovClient['history']>>
+    try {
+      page = await client.history(this.sessionId, transcript.newestSeq ?? oldest, {
+        ...olderPage,
+        beforeSeq: oldest,
+      })
+    } catch (error) {
+      if (!current()) return
+      this.#olderLoad = null
+      this.state = copyChatState(this.state, {
+        loadingOlder: false,
+        error: chatErrorText(error, AppLocale.l10n.chatLoadHistoryFailed),
+      })
+      return
+    }
+    if (!current()) return
+    transcript.prependHistory(page)
+    this.#book = dropEchoed(this.#book, page.records)
+    for (const event of transcript.events) this.#commands.apply(event)
+    this.#olderLoad = null
+    this.state = copyChatState(this.state, { loadingOlder: false })
+    this.#publish(false)
   }
 
   /** Publishes a copy with `error` set to `text` and returns it. */
@@ -152,12 +377,18 @@ export class ChatController extends Notifier<ChatState> {
     return this.#canControl(this.#clientNow())
   }
 
+  // ---- sync state ----
+
   // Synced on the current epoch and on the link generation the snapshot came over.
   #canControl(client: JovClient | null): boolean {
-    const generation = client === null ? null : client.mux.generation
+    const generation = client === null ? null : connectedGeneration(client)
     return (
       this.#synced && (this.#epoch === null || this.#epoch.active) && this.#snapshotGeneration === generation
     )
+  }
+
+  get #isHub(): boolean {
+    return this.#host?.kind === 'hub'
   }
 
   get #activationAllowed(): boolean {
@@ -176,6 +407,21 @@ export class ChatController extends Notifier<ChatState> {
     void client.activation.activateSessionForInteraction(this.sessionId, allowed, epoch)
   }
 
+  // Settles with the waiter's answer, or 'timeout' after `ms`.
+  async #awaitSync(waiter: SyncWaiter, ms: number): Promise<boolean | 'timeout'> {
+    const clock = this.#clock
+    if (clock === null) return waiter.answer
+    let timer: TimerHandle | null = null
+    const timeout = new Promise<'timeout'>((resolve) => {
+      timer = clock.setTimeout(() => resolve('timeout'), ms)
+    })
+    try {
+      return await Promise.race([waiter.answer, timeout])
+    } finally {
+      if (timer !== null) clock.clearTimeout(timer)
+    }
+  }
+
   #listen(ref: Ref, client: JovClient, building: boolean): void {
     const token = {}
     this.#followToken = token
@@ -183,17 +429,18 @@ export class ChatController extends Notifier<ChatState> {
     this.#syncWaiter.complete(false)
     this.#syncWaiter = new SyncWaiter()
     this.#markSyncing(building)
+    const current = () => ref.mounted && this.#followToken === token && this.#clientNow() === client
+    if (this.#isHub) this.#armSlowSync(current)
     this.#followSub?.()
     this.#retireHostRequests()
-    const current = () => ref.mounted && this.#followToken === token && this.#clientNow() === client
     const options = chatWatchOptions({
-      hub: this.#host?.kind === 'hub',
-      assistantStream: true,
+      hub: this.#isHub,
+      assistantStream: !this.#quiet,
       canActivate: () => current() && this.#activationAllowed,
     })
     this.#followSub = subscribeFollow(client.watch(this.sessionId, options), {
       onFrame: (frame) => {
-        if (current()) this.#fold(ref, client, frame)
+        if (current()) this.#fold(ref, client, frame, current)
       },
       onError: (error) => {
         if (current()) this.#onFollowError(ref, error)
@@ -207,8 +454,15 @@ export class ChatController extends Notifier<ChatState> {
   #markSyncing(building: boolean, epoch?: SessionFollowEpoch): void {
     this.#epoch?.retire()
     this.#epoch = epoch ?? null
+    this.#syncToken = {}
+    this.#olderLoad = null
     this.#synced = false
     if (this.#syncWaiter.completed) this.#syncWaiter = new SyncWaiter()
+    this.#clearTimer(this.#stopTimer)
+    this.#stopTimer = null
+    this.#clearTimer(this.#slowSyncTimer)
+    this.#slowSyncTimer = null
+    this.#stopOperation = null
     if (building) return
     this.state = copyChatState(this.state, {
       syncing: true,
@@ -219,10 +473,23 @@ export class ChatController extends Notifier<ChatState> {
     })
   }
 
+  #armSlowSync(current: () => boolean): void {
+    const clock = this.#clock
+    if (clock === null) return
+    this.#clearTimer(this.#slowSyncTimer)
+    this.#slowSyncTimer = clock.setTimeout(() => {
+      this.#slowSyncTimer = null
+      if (!current() || this.canControl || this.#followEnded || this.state.streamLost) return
+      this.state = copyChatState(this.state, { slowSync: true })
+    }, slowSyncMs)
+  }
+
   #onLinkState(ref: Ref, client: JovClient, state: JovConnectionState): void {
     if (!ref.mounted || this.#clientNow() !== client) return
     if (state !== 'connected') this.#markSyncing(false)
-    else if (this.#followEnded) this.#listen(ref, client, false)
+    const stopping = this.#stopOperation
+    if (stopping !== null && !this.#isCurrent(stopping)) this.#endStopping(null)
+    if (state === 'connected' && this.#followEnded) this.#listen(ref, client, false)
   }
 
   #onFollowEnd(): void {
@@ -242,13 +509,53 @@ export class ChatController extends Notifier<ChatState> {
       }
       return
     }
+    this.#errorLog?.record('session', error, error instanceof Error ? (error.stack ?? '') : '')
     const text = chatErrorText(error, AppLocale.l10n.chatSyncInterrupted)
     this.state = copyChatState(this.state, { error: text, syncError: text, streamLost: true, loading: false })
   }
 
-  #fold(ref: Ref, client: JovClient, frame: JovEvent): void {
+  // Background for 30 s during a turn: follow without the live stream until back on screen.
+  #onScreen(foreground: boolean, building: boolean): void {
+    this.#clearTimer(this.#awayTimer)
+    this.#awayTimer = null
+    this.#away = false
+    if (this.#local) return
+    if (!foreground) {
+      this.#awayTimer =
+        this.#clock?.setTimeout(() => {
+          this.#awayTimer = null
+          this.#away = true
+          this.#quietIfRunning()
+        }, awayQuietMs) ?? null
+    } else if (this.#quiet) {
+      this.#quiet = false
+      if (!building) this.#relisten()
+    }
+  }
+
+  #quietIfRunning(): void {
+    if (!this.#away || this.#quiet || this.#refNow()?.mounted !== true) return
+    if (!this.#transcript.running) return
+    this.#quiet = true
+    this.#relisten()
+  }
+
+  #relisten(): void {
+    const client = this.#clientNow()
+    const ref = this.#refNow()
+    if (client !== null && ref !== null) this.#listen(ref, client, false)
+  }
+
+  // ---- the fold ----
+
+  #fold(ref: Ref, client: JovClient, frame: JovEvent, current: () => boolean): void {
+    if (frame instanceof SessionErrorEvent) {
+      this.#errorLog?.record('session', frame.message, '')
+      return
+    }
     if (frame instanceof SessionSyncEvent) {
       this.#markSyncing(false, frame.epoch)
+      if (this.#isHub) this.#armSlowSync(current)
       return
     }
     if (frame instanceof ConnectionStateEvent && frame.state !== 'connected') this.#markSyncing(false)
@@ -258,19 +565,48 @@ export class ChatController extends Notifier<ChatState> {
       !acceptsSnapshot(snapshot.epoch, this.#epoch, client.mux.state, client.mux.generation)
     )
       return
+    const transcript = this.#transcript
+    const cursor = transcript.cursor
     this.#trackClock(frame)
     this.#pulse?.observe(frame, this.#local ? 0 : this.#clockSkew)
     this.#model = nextModel(this.#model, frame)
     trackCommands(this.#commands, frame)
-    const changed = this.#transcript.apply(frame)
-    if (frame instanceof HostRequestCancelledEvent && this.#autoAnswered.has(frame.eventId)) {
-      const next = new Set(this.#autoAnswered)
-      next.delete(frame.eventId)
-      this.#autoAnswered = Object.freeze(next)
-    }
+    this.#countTokens(ref, frame, cursor)
+
+    const inboxMayChange = mayChangeInbox(frame, cursor, snapshot?.isResync === true)
+    const before = inboxMayChange ? inboxRequestIds(transcript.inboxQueues) : null
     if (snapshot !== null) {
+      this.#book = replayMissedSplices(this.#book, transcript.inboxQueues, snapshot.records, cursor)
+    }
+    const changed = transcript.apply(frame)
+    if (this.#away && !this.#quiet && transcript.running && !this.#quietQueued) {
+      this.#quietQueued = true
+      queueMicrotask(() => {
+        this.#quietQueued = false
+        this.#quietIfRunning()
+      })
+    }
+    if (before !== null) {
+      const splice = frame instanceof InboxSplicedEvent ? frame : null
+      this.#book = followInbox(this.#book, before, transcript.inboxQueues, splice)
+    }
+    const turnEnds =
+      snapshot !== null ? turnEndsOf(snapshot.records) : frame instanceof TurnEndedEvent ? [frame] : []
+    for (const turnEnd of turnEnds) {
+      this.#book = settleClaims(this.#book, turnEnd, inboxRequestIds(transcript.inboxQueues))
+    }
+    if (snapshot !== null) this.#book = dropEchoed(this.#book, snapshot.records)
+    else if (frame instanceof UserMessageEvent) this.#book = dropEchoed(this.#book, [frame])
+    if (frame instanceof TurnEndedEvent && this.state.stopping) this.#endStopping(null)
+    if (frame instanceof ApprovalRequestedEvent && this.#autoApprove)
+      void this.#answers.autoAllow(frame.request)
+    if (frame instanceof HostRequestCancelledEvent) this.#answers.requestClosed(frame.eventId)
+
+    if (snapshot !== null) {
+      this.#clearTimer(this.#slowSyncTimer)
+      this.#slowSyncTimer = null
       this.#replies.reset()
-      this.#snapshotGeneration = client.mux.generation
+      this.#snapshotGeneration = connectedGeneration(client)
       this.#synced = true
       this.#publish(true)
       this.#syncWaiter.complete(true)
@@ -285,6 +621,15 @@ export class ChatController extends Notifier<ChatState> {
     this.#clockSkew = nextClockSkew(this.#clockSkew, this.#clock.now(), frame.time)
   }
 
+  // Only messages not seen before count; replays of snapshots and history pages never do.
+  #countTokens(ref: Ref, frame: JovEvent, cursor: number): void {
+    if (!(frame instanceof AssistantMessageEvent) || frame.seq <= cursor || !ref.mounted) return
+    const usage = frame.usage
+    if (usage === null) return
+    const prompt = usage.inputTokens + (usage.cacheReadTokens ?? 0) + (usage.cacheWriteTokens ?? 0)
+    this.#usage?.tokens(prompt, usage.outputTokens)
+  }
+
   #schedule(ref: Ref): void {
     this.#dirty = true
     if (this.#publishTimer !== null || this.#clock === null) return
@@ -296,20 +641,53 @@ export class ChatController extends Notifier<ChatState> {
 
   #publish(freshSnapshot: boolean): void {
     this.#dirty = false
+    const transcript = this.#transcript
+    if (!transcript.running) {
+      this.#clearTimer(this.#stopTimer)
+      this.#stopTimer = null
+      this.#stopOperation = null
+    }
+    const inboxIds = inboxRequestIds(transcript.inboxQueues)
+    this.#book = prunePending(this.#book, inboxIds, notMoving)
+    if (
+      freshSnapshot &&
+      this.#sending.size === 0 &&
+      this.#book.pending.length > 0 &&
+      transcript.projections.has('inbox')
+    ) {
+      this.#book = markLost(this.#book, inboxIds, notMoving, transcript.cursor)
+    }
     this.state = publishedChatState(
       this.state,
-      this.#transcript,
-      this.#view(this.#clientNow()),
+      transcript,
+      this.#view(this.#clientNow(), this.#placed()),
       freshSnapshot,
     )
   }
 
-  #view(client: JovClient | null): ControllerView {
+  #placed(): readonly PendingPrompt[] {
+    const placement = placePending(
+      this.#book.pending,
+      this.#transcript.inboxQueues,
+      notMoving,
+      this.#queuedSeen,
+      this.#clock?.now() ?? Date.now(),
+      false,
+    )
+    this.#queuedSeen = placement.queuedSeen
+    return placement.shown
+  }
+
+  #publishPending(changes: ChatStateChanges = {}): void {
+    this.state = copyChatState(this.state, { ...changes, pending: this.#placed() })
+  }
+
+  #view(client: JovClient | null, pending: readonly PendingPrompt[]): ControllerView {
     return {
       canControl: this.#canControl(client),
       defaultModelSaveFailed: this.#defaultModelSaveFailed,
       model: this.#model,
-      pending: this.#pending,
+      pending,
       autoApprove: this.#autoApprove,
       autoAnswered: this.#autoAnswered,
       commands: this.#commands.view,
@@ -327,12 +705,157 @@ export class ChatController extends Notifier<ChatState> {
     }
   }
 
+  // ---- operations and stopping ----
+
+  #beginOperation(client: JovClient): ChatOperation | null {
+    const ref = this.#refNow()
+    return ref === null || !ref.mounted ? null : new ChatOperation(ref, client, this.#syncToken)
+  }
+
+  #isCurrent(operation: ChatOperation): boolean {
+    const client = this.#clientNow()
+    return (
+      operation.ref.mounted &&
+      operation.client === client &&
+      connectedGeneration(operation.client) === operation.generation &&
+      operation.token === this.#syncToken &&
+      this.#canControl(client) &&
+      (operation.stopSeq === null || operation.stopSeq === this.#stopSeq)
+    )
+  }
+
+  async #stop(operation: ChatOperation, failure: string | null): Promise<boolean> {
+    if (!this.#isCurrent(operation)) return false
+    this.#beginStopping(operation)
+    try {
+      await operation.client.cancel(this.sessionId)
+      return this.#isCurrent(operation)
+    } catch {
+      if (this.#isCurrent(operation)) this.#endStopping(failure)
+      return false
+    }
+  }
+
+  #beginStopping(operation: ChatOperation): void {
+    this.#stopSeq += 1
+    operation.stopSeq = this.#stopSeq
+    this.#stopOperation = operation
+    this.state = copyChatState(this.state, { stopping: true })
+    this.#clearTimer(this.#stopTimer)
+    this.#stopTimer =
+      this.#clock?.setTimeout(() => {
+        this.#stopTimer = null
+        if (!operation.ref.mounted || this.#clientNow() !== operation.client) return
+        if (operation.stopSeq !== this.#stopSeq) return
+        this.#stopOperation = null
+        this.state = copyChatState(this.state, { stopping: false })
+      }, stopWatchdogMs) ?? null
+  }
+
+  #endStopping(error: string | null): void {
+    this.#clearTimer(this.#stopTimer)
+    this.#stopTimer = null
+    this.#stopOperation = null
+    this.state = copyChatState(this.state, { stopping: false, ...(error === null ? {} : { error }) })
+  }
+
+  // ---- the parts' views of the controller ----
+
+  #sendHost(): ConstructorParameters<typeof ChatSender>[0] {
+    return {
+      sessionId: this.sessionId,
+      sending: this.#sending,
+      client: () => this.#clientNow(),
+      canControl: () => this.canControl,
+      running: () => this.#transcript.running,
+      streamLost: () => this.state.streamLost,
+      waitForSync: () => this.waitForSync(),
+      beginOperation: (client) => this.#beginOperation(client),
+      isCurrent: (operation) => this.#isCurrent(operation),
+      onClient: (operation) => operation.ref.mounted && this.#clientNow() === operation.client,
+      pending: () => this.#book.pending,
+      setPending: (pending) => {
+        this.#book = { ...this.#book, pending: Object.freeze([...pending]) }
+      },
+      publishPending: (changes) => this.#publishPending(changes),
+      dropEchoed: () => {
+        this.#book = dropEchoed(this.#book, this.#transcript.events)
+      },
+      evidence: (requestId) => {
+        const prompt = this.#book.pending.find((p) => p.requestId === requestId)
+        return {
+          stillPending: prompt !== undefined,
+          failedMark: prompt?.failedSeq != null,
+          claimed: this.#book.claims.has(requestId),
+          consumed: this.#book.consumed.has(requestId),
+          inInbox: inboxRequestIds(this.#transcript.inboxQueues).has(requestId),
+        }
+      },
+      stop: (operation, failure) => this.#stop(operation, failure),
+      recordSendFailure: (error, operation) => {
+        const connection = operation.ref.read(chatConnectionProvider)
+        const host = connection?.client === operation.client ? (this.#host?.kind ?? 'unknown') : 'unknown'
+        this.#errorLog?.record('session', sendFailureLine(error, host), '')
+      },
+      countTurn: () => {
+        if (this.#refNow()?.mounted === true) this.#usage?.countTurn()
+      },
+      now: () => this.#clock?.now() ?? Date.now(),
+    }
+  }
+
+  #answerHost(): ConstructorParameters<typeof ChatAnswers>[0] {
+    return {
+      sessionId: this.sessionId,
+      commands: this.#commands,
+      client: () => this.#clientNow(),
+      hostToken: () => this.#hostToken,
+      mounted: () => this.#refNow()?.mounted === true,
+      build: () => this.#refNow(),
+      publish: (changes) => {
+        this.state = copyChatState(this.state, changes)
+      },
+      model: () => this.#model,
+      showModel: (model, changes = {}) => {
+        this.#model = model
+        this.state = {
+          ...copyChatState(this.state, changes),
+          model,
+          defaultModelSaveFailed: this.#defaultModelSaveFailed,
+        }
+      },
+      setDefaultModelSaveFailed: (failed) => {
+        this.#defaultModelSaveFailed = failed
+      },
+      // The model catalog is read afresh by its own provider; nothing here caches it yet.
+      invalidateModelCatalog: () => {},
+      autoApprove: () => this.#autoApprove,
+      setAutoApproveFlag: (on) => {
+        this.#autoApprove = on
+      },
+      autoAnswered: () => this.#autoAnswered,
+      setAutoAnswered: (ids) => {
+        this.#autoAnswered = ids
+      },
+      openApprovals: () => [...this.#transcript.pendingApprovals.values()],
+    }
+  }
+
+  #clearTimer(timer: TimerHandle | null): void {
+    if (timer !== null) this.#clock?.clearTimeout(timer)
+  }
+
   #cleanUp(): void {
     this.#followToken = {}
     this.#epoch?.retire()
     this.#syncWaiter.complete(false)
-    if (this.#publishTimer !== null) this.#clock?.clearTimeout(this.#publishTimer)
+    for (const timer of [this.#publishTimer, this.#slowSyncTimer, this.#stopTimer, this.#awayTimer]) {
+      this.#clearTimer(timer)
+    }
     this.#publishTimer = null
+    this.#slowSyncTimer = null
+    this.#stopTimer = null
+    this.#awayTimer = null
     this.#followSub?.()
     this.#followSub = null
     this.#linkSub?.()
@@ -352,3 +875,6 @@ export class ChatController extends Notifier<ChatState> {
     }
   }
 }
+
+// Queue moves are not tracked yet: no prompt is ever moving.
+const notMoving = (): boolean => false
