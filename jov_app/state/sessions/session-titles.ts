@@ -129,6 +129,7 @@ export class SessionTitles {
       this.#reader = reader
     }
     const now = reader.now()
+    this.#forgetGone()
     const batch = this.#host
       .sessions()
       .filter((row) => this.#needsTitle(row, now))
@@ -155,6 +156,15 @@ export class SessionTitles {
   apply(rows: readonly SessionSummary[]): readonly SessionSummary[] {
     if (this.#titles.size === 0) return rows
     return rows.map((row) => this.#withTitle(row))
+  }
+
+  // Records of sessions the host no longer lists would otherwise pile up for as long as
+  // the app stays on this host.
+  #forgetGone(): void {
+    if (this.#titles.size === 0 && this.#failures.size === 0) return
+    const listed = new Set(this.#host.sessions().map((row) => row.id))
+    for (const id of [...this.#titles.keys()]) if (!listed.has(id)) this.#titles.delete(id)
+    for (const id of [...this.#failures.keys()]) if (!listed.has(id)) this.#failures.delete(id)
   }
 
   #needsTitle(row: SessionSummary, now: number): boolean {

@@ -295,7 +295,10 @@ describe('switching hosts', () => {
     await settled(app.rows, ['b1'])
   })
 
-  it('drops a list of the old host that arrives after the switch', async () => {
+  it.each([
+    ['another host', sshB],
+    ['a new connection of the same host', HostRef.local],
+  ])('drops a list read before a switch to %s that arrives after it', async (_label, next) => {
     const first = await startHost([{ sessionId: 'a1' }])
     const second = await startHost([{ sessionId: 'b1' }])
     const held = gate()
@@ -303,7 +306,7 @@ describe('switching hosts', () => {
     const app = start()
     app.connect(first)
     await settled(() => first.lists, 1)
-    app.connect(second, sshB)
+    app.connect(second, next)
     await settled(app.rows, ['b1'])
     held.open()
     // A later read on the same host answers after the held one, so the old result is in by now.
