@@ -42,6 +42,7 @@ function isExempt(file: string): boolean {
   return (
     /\.(test|e2e)\.tsx?$/.test(file) ||
     file.startsWith(`jov_app${sep}e2e${sep}`) ||
+    /-test-kit\.tsx?$/.test(file) ||
     file.includes(`${sep}bench${sep}`) ||
     file.includes(`${sep}testing${sep}`)
   )
@@ -71,6 +72,7 @@ function violations(edge: ImportEdge): string[] {
       if (target?.split(sep).includes('node')) problems.push('neutral library code imports a node/ folder')
     }
   }
+  if (!exempt && /(^|\/)[^/]*-test-kit$/.test(spec)) problems.push('only tests import a test kit')
   if (/^jov_(client|remote|vevudu)\/(?!node$|testing$)/.test(spec))
     problems.push('imports into a package folder')
   if (
