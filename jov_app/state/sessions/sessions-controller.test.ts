@@ -32,6 +32,7 @@ import { preferencesProvider } from '../settings/app-language-controller'
 import { readListCacheProvider } from './read-list-cache-provider'
 import { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
+import { sessionTitleClockProvider } from './session-titles'
 import { sessionListClockProvider, sessionsProvider } from './sessions-controller'
 
 interface TestHost {
@@ -107,7 +108,7 @@ function connectionOf(test: TestHost, host: HostRef): HostConnection {
   })
 }
 
-function start(options: { identity?: ReadListIdentity | null } = {}) {
+function start(options: { identity?: ReadListIdentity | null; titleClock?: () => number } = {}) {
   const clock = new ManualClock(1_000)
   const container = new ProviderContainer({
     freezePublished: true,
@@ -118,6 +119,7 @@ function start(options: { identity?: ReadListIdentity | null } = {}) {
       ...(options.identity === undefined
         ? []
         : [readListIdentityProvider.overrideWithValue(options.identity)]),
+      ...(options.titleClock ? [sessionTitleClockProvider.overrideWithValue(options.titleClock)] : []),
     ],
   })
   cleanups.push(() => container.dispose())
@@ -372,5 +374,31 @@ describe('titles read apart from the list', () => {
     app.controller().requestTitle('s1')
     await test.client.listSessions()
     expect(asked).toBe(2)
+  })
+
+  it('reads a failed title again with the next load, then only after the retry delay', async () => {
+    const test = await startHost()
+    test.items = () => untitled(1)
+    let asked = 0
+    test.host.endpoints.register('session/projections', () => {
+      asked += 1
+      throw new StandInRemoteError('UNAVAILABLE', 'busy')
+    })
+    let now = 5_000
+    const app = start({ titleClock: () => now })
+    app.connect(test)
+    await settled(() => asked, 1)
+    const reload = async (expected: number) => {
+      await app.controller().refresh()
+      await settled(() => asked, expected)
+      await test.client.listSessions()
+      expect(asked).toBe(expected)
+    }
+    await reload(2)
+    await reload(2)
+    now += 14_999
+    await reload(2)
+    now += 1
+    await reload(3)
   })
 })
