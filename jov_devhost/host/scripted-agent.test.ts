@@ -283,3 +283,108 @@ describe('splitDeltas', () => {
     expect(splitDeltas('a😀bcd', 2)).toEqual(['a😀', 'bc', 'd'])
   })
 })
+
+describe('scripted agent inbox', () => {
+  /** A turn held at its approval until `release` is called. */
+  function held() {
+    let release: (value: unknown) => void = () => {}
+    const gate = new Promise((resolve) => {
+      release = resolve
+    })
+    const t = setup(approvalScript, () => gate)
+    const say = (text: string, requestId: string, mode?: string) =>
+      t.agent.prompt(t.sessionId, {
+        requestId,
+        content: [{ type: 'text', text }],
+        ...(mode ? { mode } : {}),
+      })
+    return { ...t, say, release: () => release({ kind: 'result', value: 'allowed-once' }) }
+  }
+  const userTexts = (records: readonly LogRecord[]) =>
+    byType(records, 'user/message').map((r) => ((r.data.content as WireObject[])[0] as WireObject).text)
+  const queue = (store: SessionStore, sessionId: string, target: 'next-turn' | 'next-step') =>
+    store.inbox(sessionId, target).map((m) => ((m.content as WireObject[])[0] as WireObject).text)
+
+  it('queues prompts behind a running turn and lets steering ones join it before its next step', async () => {
+    const t = held()
+    const first = t.say('run it', 'r1')
+    await vi.waitFor(() => expect(t.asked).toHaveLength(1))
+    const queued = t.say('then this', 'r2')
+    const steered = t.say('and lint', 'r3', 'steer')
+    expect([queue(t.store, t.sessionId, 'next-turn'), queue(t.store, t.sessionId, 'next-step')]).toEqual([
+      ['then this'],
+      ['and lint'],
+    ])
+    expect(t.store.projections(t.sessionId).values).toMatchObject({
+      inbox: {
+        'next-turn': [{ source: { kind: 'user', rpcId: 'r2' } }],
+        'next-step': [{ source: { rpcId: 'r3' } }],
+      },
+    })
+    t.release()
+    await Promise.all([first, steered, queued])
+    const records = t.store.records(t.sessionId)
+    expect(userTexts(records)).toEqual(['run it', 'and lint', 'then this'])
+    const steerAt = records.findIndex((r) => userTexts([r])[0] === 'and lint')
+    // Between the first step's tool result and the second step, after the splice that took it.
+    expect(types(records.slice(steerAt - 2, steerAt + 2))).toEqual([
+      'tool/result',
+      'agent/inbox/spliced',
+      'user/message',
+      'step/start',
+    ])
+    expect(byType(records, 'turn/start')).toHaveLength(2)
+    expect(t.store.projections(t.sessionId).values).not.toHaveProperty('inbox')
+  })
+
+  it('removes a queued prompt, moves one to steer, and knows no other ids', async () => {
+    const t = held()
+    const first = t.say('run it', 'r1')
+    await vi.waitFor(() => expect(t.asked).toHaveLength(1))
+    const dropped = t.say('drop', 'r2')
+    const moved = t.say('move', 'r3')
+    const [drop, move] = t.store.inbox(t.sessionId, 'next-turn').map((m) => m.id as string)
+    expect(t.agent.updateQueue(t.sessionId, drop!, 'remove')).toBe(true)
+    await dropped
+    expect(t.agent.updateQueue(t.sessionId, move!, 'steer')).toBe(true)
+    expect(t.agent.updateQueue(t.sessionId, move!, 'steer')).toBe(true)
+    expect(t.agent.updateQueue(t.sessionId, 'nope', 'remove')).toBe(false)
+    expect([queue(t.store, t.sessionId, 'next-turn'), queue(t.store, t.sessionId, 'next-step')]).toEqual([
+      [],
+      ['move'],
+    ])
+    t.release()
+    await Promise.all([first, moved])
+    expect(userTexts(t.store.records(t.sessionId))).toEqual(['run it', 'move'])
+    const splices = byType(t.store.records(t.sessionId), 'agent/inbox/spliced').map((r) => [
+      r.data.target,
+      r.data.start,
+      r.data.removedCount,
+      (r.data.inserted as unknown[]).length,
+    ])
+    expect(splices).toEqual([
+      ['next-turn', 0, 0, 1],
+      ['next-turn', 1, 0, 1],
+      ['next-turn', 0, 1, 0],
+      ['next-turn', 0, 1, 0],
+      ['next-step', 0, 0, 1],
+      ['next-step', 0, 1, 0],
+    ])
+  })
+
+  it('starts the next queued turn after a stop', async () => {
+    const t = held()
+    const first = t.say('run it', 'r1')
+    await vi.waitFor(() => expect(t.asked).toHaveLength(1))
+    const queued = t.say('after the stop', 'r2')
+    expect(t.agent.cancel(t.sessionId)).toBe(true)
+    await first
+    await vi.waitFor(() => expect(t.asked).toHaveLength(2))
+    t.release()
+    await queued
+    const ends = byType(t.store.records(t.sessionId), 'turn/end').map(
+      (r) => (r.data.reason as WireObject).kind,
+    )
+    expect(ends).toEqual(['aborted', 'completed'])
+  })
+})

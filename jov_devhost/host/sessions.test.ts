@@ -126,3 +126,41 @@ describe('live followers', () => {
     ])
   })
 })
+
+describe('session inbox', () => {
+  const message = (id: string) => ({ id, role: 'user', content: [{ type: 'text', text: id }] })
+
+  it.each([
+    ['appends past the end', 10, 0, ['d'], ['a', 'b', 'c', 'd'], 3, 0],
+    ['removes only to the end', 1, 9, [], ['a'], 1, 2],
+    ['starts a negative position at 0', -3, 1, ['x'], ['x', 'b', 'c'], 0, 1],
+  ])('%s and records the clamped splice', (_label, start, removedCount, inserted, queue, at, removed) => {
+    const store = new SessionStore()
+    const id = store.create()
+    store.spliceInbox(id, 'next-turn', 0, 0, ['a', 'b', 'c'].map(message))
+    const record = store.spliceInbox(id, 'next-turn', start, removedCount, inserted.map(message))
+    expect(store.inbox(id, 'next-turn').map((m) => m.id)).toEqual(queue)
+    expect([record.type, record.data.start, record.data.removedCount]).toEqual([
+      'agent/inbox/spliced',
+      at,
+      removed,
+    ])
+    expect(store.inbox(id, 'next-step')).toEqual([])
+  })
+
+  it('projects the queues, a subagent identity and the permission preset', () => {
+    const store = new SessionStore()
+    const parent = store.create()
+    const child = store.create({ parentSessionId: parent, subagent: { label: 'Scout', mode: 'one-shot' } })
+    store.spliceInbox(child, 'next-step', 0, 0, [message('s')])
+    store.setPermissionPreset(child, 'read-only')
+    expect(store.projections(child).values).toMatchObject({
+      inbox: { 'next-turn': [], 'next-step': [{ id: 's' }] },
+      subagent: { label: 'Scout', mode: 'one-shot' },
+      permissions: { currentValue: 'read-only' },
+    })
+    expect(store.summary(child)).toMatchObject({ origin: 'subagent', parentSessionId: parent })
+    expect(store.subagentOf(child)).toEqual({ parentSessionId: parent, mode: 'one-shot' })
+    expect(store.subagentOf(parent)).toBeNull()
+  })
+})
