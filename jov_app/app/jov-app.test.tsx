@@ -4,6 +4,8 @@ import { AppLocale } from '../l10n/app-locale'
 import { localeZhCn, parseLocale } from '../l10n/locale'
 import { ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
+import type { SecretStore } from '../state/hosts/secret-store'
+import { secretStoreProvider } from '../state/hosts/secret-store-provider'
 import { performanceDefaultsProvider } from '../state/performance/performance-providers'
 import { AppLanguageController, appLanguageProvider } from '../state/settings/app-language-controller'
 import { memoryPreferences } from '../state/settings/memory-preferences'
@@ -11,8 +13,9 @@ import { uiThemeModeProvider } from '../state/theme/theme-providers'
 import { JovApp } from './jov-app'
 import { createFixedPlatformDispatcher, type PlatformState } from './platform-dispatcher'
 
-const zhTagline = '随时随地，和你的智能体一起工作'
-const enTagline = 'Your agents, wherever you are'
+// Without a hub account the first route is the team server sign-in.
+const zhTagline = '继续电脑上的会话，查看进度并处理审批。'
+const enTagline = "Continue your computer's conversations, follow progress, and handle approvals."
 
 function device(tags: readonly string[], extra: Partial<PlatformState> = {}) {
   return createFixedPlatformDispatcher({
@@ -23,7 +26,15 @@ function device(tags: readonly string[], extra: Partial<PlatformState> = {}) {
   })
 }
 
-function renderApp(platform = device(['zh-CN']), container = new ProviderContainer()) {
+// A phone whose secret store holds no hub account.
+function emptySecrets(): SecretStore {
+  return { read: async () => null, write: async () => {}, delete: async () => {} }
+}
+
+function renderApp(
+  platform = device(['zh-CN']),
+  container = new ProviderContainer({ overrides: [secretStoreProvider.overrideWithValue(emptySecrets())] }),
+) {
   render(
     <ProviderScope container={container}>
       <JovApp platform={platform} />
@@ -46,9 +57,9 @@ describe('JovApp language', () => {
     ['French then British English', ['fr-FR', 'en-GB'], enTagline, 'en'],
     ['German only', ['de-DE'], enTagline, 'en'],
     ['no device locales', [], zhTagline, 'zh-CN'],
-  ])('follows %s while the language is system', (_label, tags, tagline, lang) => {
+  ])('follows %s while the language is system', async (_label, tags, tagline, lang) => {
     const { shell } = renderApp(device(tags))
-    expect(screen.getByText(tagline)).toBeTruthy()
+    expect(await screen.findByText(tagline)).toBeTruthy()
     expect(shell()?.getAttribute('lang')).toBe(lang)
     expect(document.documentElement.lang).toBe(lang)
   })
@@ -56,20 +67,21 @@ describe('JovApp language', () => {
   it('starts in the saved language from the first render', async () => {
     await AppLanguageController.load(memoryPreferences([['app_language', 'en']]))
     renderApp(device(['zh-CN']))
-    expect(screen.getByText(enTagline)).toBeTruthy()
+    expect(await screen.findByText(enTagline)).toBeTruthy()
     expect(AppLocale.isEnglish).toBe(true)
   })
 
   it('switches every text and the cached table when the language changes', async () => {
     const { container } = renderApp(device(['zh-CN']))
-    expect(screen.getByText('本机')).toBeTruthy()
+    expect(await screen.findByText('连接我的工作区')).toBeTruthy()
     await act(() => container.read(appLanguageProvider.notifier).set('en'))
-    expect(screen.getByText('This phone')).toBeTruthy()
-    expect(AppLocale.l10n.startLocalHost).toBe('This phone')
+    expect(screen.getByText('Connect to my workspace')).toBeTruthy()
+    expect(AppLocale.l10n.hubTitle).toBe('Team server')
   })
 
   it('ignores a device language change under an explicit language, and follows it under system', async () => {
     const { container, platform } = renderApp(device(['zh-CN']))
+    await screen.findByText(zhTagline)
     await act(() => container.read(appLanguageProvider.notifier).set('zh'))
     act(() => platform.set({ locales: [parseLocale('en-US')] }))
     expect(screen.getByText(zhTagline)).toBeTruthy()

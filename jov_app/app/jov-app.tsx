@@ -16,6 +16,7 @@ import type { AppLanguage } from '../state/settings/app-language'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
+import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
 import { FrameClock } from '../ui/theme/frame-clock'
 import { MediaQueryLayer } from '../ui/theme/media-query-layer'
@@ -23,7 +24,6 @@ import { glyphLang, themeCssVariables } from '../ui/theme/theme-css'
 import { ThemeReveal } from '../ui/theme/theme-reveal'
 import { ThemeRevealHost } from '../ui/theme/theme-reveal-host'
 import type { PlatformDispatcher } from './platform-dispatcher'
-import { StartPage } from './start-page'
 import { ThemeCache } from './theme-cache'
 import { themeFadeDuration } from './theme-fade'
 import { useRootServices } from './use-root-services'
@@ -132,7 +132,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
               <div className="jov-app-stack">
                 <LaunchUnder>
                   <MirroredSideInsets>
-                    <StartPage />
+                    <RootGate />
                   </MirroredSideInsets>
                 </LaunchUnder>
                 <LaunchLayer />

@@ -88,25 +88,27 @@ describe('startApp', () => {
     const env = environment(bridge)
     await start(env)
     expect(LaunchController.active.value).toBeNull()
-    expect(env.rootElement.textContent).toContain('本机')
+    expect(env.rootElement.textContent).toContain('团队服务器')
     expect(bridge.invocations().some((call) => call.channel === 'jov/launch' && call.method === 'done')).toBe(
       true,
     )
   })
 
-  it('shows the saved language in the very first frame', async () => {
+  it('shows the saved language in the very first frame with text', async () => {
     const bridge = phone()
     const env = environment(bridge, { preferences: memoryPreferences([['app_language', 'en']]) })
+    // The splash comes first and has no text; the first page with text must be in English.
     const firstFrames: string[] = []
     const observer = new MutationObserver(() => {
-      if (firstFrames.length === 0) firstFrames.push(env.rootElement.textContent ?? '')
+      const text = env.rootElement.textContent ?? ''
+      if (firstFrames.length === 0 && text !== '') firstFrames.push(text)
     })
     observer.observe(env.rootElement, { childList: true, subtree: true })
     await start(env)
-    await Promise.resolve()
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
     observer.disconnect()
-    expect(firstFrames[0]).toContain('This phone')
-    expect(firstFrames[0]).not.toContain('本机')
+    expect(firstFrames[0]).toContain('Team server')
+    expect(firstFrames[0]).not.toContain('团队服务器')
   })
 
   it('starts in the system language when the preferences cannot be read', async () => {
@@ -117,7 +119,7 @@ describe('startApp', () => {
     }
     const env = environment(phone(), { preferences: unreadable })
     await start(env)
-    expect(env.rootElement.textContent).toContain('本机')
+    expect(env.rootElement.textContent).toContain('团队服务器')
   })
 
   it('installs error capture before the loads, waits for all three, then renders', async () => {
@@ -148,7 +150,7 @@ describe('startApp', () => {
     expect(env.rootElement.childElementCount).toBe(0)
     releaseLaunch(null)
     started = await act(() => running)
-    expect(env.rootElement.textContent).toContain('本机')
+    expect(env.rootElement.textContent).toContain('团队服务器')
   })
 
   it('captures errors once however often capture is installed', async () => {

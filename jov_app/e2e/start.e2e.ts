@@ -4,9 +4,10 @@ import { setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
+// A fresh phone has no hub account: the first route is the team server sign-in.
 const texts = {
-  zh: { tagline: '随时随地，和你的智能体一起工作', host: '本机', lang: 'zh-CN' },
-  en: { tagline: 'Your agents, wherever you are', host: 'This phone', lang: 'en' },
+  zh: { title: '团队服务器', button: '连接我的工作区', lang: 'zh-CN' },
+  en: { title: 'Team server', button: 'Connect to my workspace', lang: 'en' },
 } as const
 
 describe('app start-up', () => {
@@ -16,10 +17,12 @@ describe('app start-up', () => {
       window.localStorage.setItem('jov.app_language', value)
     }, language)
     await page.reload()
-    const start = page.getByTestId('start-page')
+    const start = page.getByTestId('hub-account-page')
     await start.waitFor()
-    await expect.poll(() => start.textContent()).toContain(texts[language].tagline)
-    expect(await start.textContent()).toContain(texts[language].host)
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).first().textContent())
+      .toBe(texts[language].title)
+    expect(await start.textContent()).toContain(texts[language].button)
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(texts[language].lang)
     await expect.poll(() => page.locator('[data-phase]').count()).toBe(0)
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
@@ -31,10 +34,10 @@ describe('app start-up', () => {
     const android = app.env().android
     android.clearInvocations()
     const { page, consoleErrors } = await app.open('/')
-    const start = page.getByTestId('start-page')
+    const start = page.getByTestId('hub-account-page')
     await start.waitFor()
     // The harness phone reports en-US: the app starts in English.
-    await expect.poll(() => start.textContent()).toContain(texts.en.tagline)
+    await expect.poll(() => start.textContent()).toContain(texts.en.button)
     const launchCalls = () => android.invocations().filter((call) => call.channel === 'jov/launch')
     await expect.poll(() => launchCalls().at(-1)?.method).toBe('done')
     expect(launchCalls()[0]?.method).toBe('begin')
@@ -53,7 +56,7 @@ describe('app start-up', () => {
     const { page, consoleErrors } = await app.open('/')
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.reload()
-    await page.getByTestId('start-page').waitFor()
+    await page.getByTestId('hub-account-page').waitFor()
     expect(await page.locator('.jov-app').getAttribute('data-theme')).toBe('dark')
     await expect.poll(() => page.locator('[data-phase]').count()).toBe(0)
     expect(await page.evaluate(() => window.__jovErrors)).toBe(0)

@@ -52,6 +52,7 @@ function show(
   { width = 390, current = null as string | null } = {},
 ) {
   const onSelect = vi.fn()
+  const onHost = vi.fn()
   const container = new ProviderContainer({
     overrides: [preferencesProvider.overrideWithValue(memoryPreferences())],
   })
@@ -64,6 +65,7 @@ function show(
             sessions={sessions}
             currentSessionId={current}
             onSelectSession={onSelect}
+            onHost={onHost}
             createAnimation={() => new InstantAnimation()}
             metrics={{ size: { width, height: 844 }, padding: zeroInsets }}
           />
@@ -71,7 +73,7 @@ function show(
       </L10nScope>
     </ProviderScope>,
   )
-  return { onSelect }
+  return { onSelect, onHost }
 }
 
 const drawer = () => screen.getByTestId('overlay-drawer')
@@ -118,6 +120,14 @@ describe('HomeShellView', () => {
     act(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     })
+    expect(drawer().style.visibility).toBe('hidden')
+  })
+
+  it('opens the host from the chat list, closing the drawer first', () => {
+    const { onHost } = show(new L10nEn(), AsyncValue.data(rows))
+    fireEvent.click(screen.getByTestId('chat-menu'))
+    fireEvent.click(within(drawer()).getByTestId('drawer-host'))
+    expect(onHost).toHaveBeenCalledOnce()
     expect(drawer().style.visibility).toBe('hidden')
   })
 

@@ -29,6 +29,8 @@ export interface HomeShellViewProps {
   readonly currentSessionId: string | null
   /** Makes a chat current, or none for a new chat. */
   readonly onSelectSession: (sessionId: string | null) => void
+  /** The host key of the rail and the chat list's host row. */
+  readonly onHost: () => void
   readonly createAnimation?: ColumnAnimationFactory
   /** The window to lay out for; the browser window when absent. */
   readonly metrics?: WindowMetrics
@@ -44,6 +46,7 @@ export function HomeShellView({
   sessions,
   currentSessionId,
   onSelectSession,
+  onHost,
   createAnimation = createMotionColumnAnimation,
   metrics,
 }: HomeShellViewProps): ReactNode {
@@ -137,6 +140,10 @@ export function HomeShellView({
         onSelectSession(null)
         close()
       }}
+      onHost={() => {
+        close()
+        onHost()
+      }}
     />
   )
 
@@ -166,7 +173,7 @@ export function HomeShellView({
               insets={layout.padding}
               onMenu={onMenu}
               onSearch={() => {}}
-              onHost={() => {}}
+              onHost={onHost}
               onWeb={() => {}}
               onSettings={() => {}}
             />

@@ -16,6 +16,8 @@ export interface ShellSessionsPaneProps {
   readonly currentSessionId: string | null
   readonly onSelect: (sessionId: string) => void
   readonly onNewChat: () => void
+  /** Opens what the active host offers about itself (its account, for a hub host). */
+  readonly onHost: () => void
   /** The clock of the "when" column; the wall clock by default. */
   readonly now?: () => number
 }
@@ -28,6 +30,7 @@ export function ShellSessionsPane({
   currentSessionId,
   onSelect,
   onNewChat,
+  onHost,
   now = Date.now,
 }: ShellSessionsPaneProps): ReactNode {
   const l10n = useL10n()
@@ -99,7 +102,13 @@ export function ShellSessionsPane({
       </div>
       <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
       {list}
-      <div className={styles.identity} style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}>
+      <button
+        type="button"
+        className={styles.identity}
+        onClick={onHost}
+        data-testid="drawer-host"
+        style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}
+      >
         <span className={styles.identityIcon} data-kind={host.kind}>
           <HostGlyph kind={host.kind} size={20} />
         </span>
@@ -110,7 +119,10 @@ export function ShellSessionsPane({
             {host.statusLabel}
           </span>
         </span>
-      </div>
+        <span className={styles.chevron} aria-hidden="true">
+          <ShellIcon glyph={57344} size={18} mirrored />
+        </span>
+      </button>
     </aside>
   )
 }

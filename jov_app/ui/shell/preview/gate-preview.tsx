@@ -45,6 +45,7 @@ export function GatePreview({ view }: { readonly view: string }): ReactNode {
       sessions={AsyncValue.data(rows)}
       currentSessionId={null}
       onSelectSession={() => {}}
+      onHost={() => {}}
     />
   )
 }

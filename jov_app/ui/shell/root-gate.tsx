@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react'
+import { useContainer, useWatch } from '../../state/container/react'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { HostRef } from '../../state/hosts/host-ref'
+import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { ModeHome } from '../modes/mode-home'
+import { HubAccountPage } from '../remote/hub/hub-account-page'
+import { HomeShell } from './home-shell'
+import { RootGateView } from './root-gate-view'
+
+/** The home route of the root view: splash, hub sign-in or the mode home, by the hub account. */
+export function RootGate(): ReactNode {
+  const container = useContainer()
+  const account = useWatch(hubAccountProvider)
+  const settingsLoaded = useWatch(settingsProvider).loaded
+  return (
+    <RootGateView
+      account={account}
+      settingsLoaded={settingsLoaded}
+      readAccountId={() => {
+        const now = container.read(hubAccountProvider)
+        return now.hasValue ? (now.value?.id ?? null) : null
+      }}
+      activate={(id) => container.read(activeHostProvider.notifier).select(new HostRef('hub', id))}
+      signIn={() => <HubAccountPage />}
+      home={() => <ModeHome native={() => <HomeShell />} />}
+    />
+  )
+}
