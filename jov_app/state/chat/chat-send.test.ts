@@ -1,0 +1,287 @@
+import { AssistantChatItem, type ChatItem, ModelSelection, QuestionAnswer, UserChatItem } from 'jov_client'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AppLocale } from '../../l10n/app-locale'
+import { ChatTestBed } from './chat-test-kit'
+
+let bed: ChatTestBed
+
+beforeEach(async () => {
+  bed = await new ChatTestBed().start(1)
+})
+
+afterEach(async () => {
+  await bed.close()
+})
+
+const users = (items: readonly ChatItem[]) =>
+  items.filter((item): item is UserChatItem => item instanceof UserChatItem).map((item) => item.text)
+const replies = (items: readonly ChatItem[]) =>
+  items.filter((item): item is AssistantChatItem => item instanceof AssistantChatItem)
+const settledReply = (items: readonly ChatItem[]) =>
+  replies(items).some((item) => !item.streaming && item.text !== '')
+
+async function synced() {
+  const t = await bed.chat()
+  await bed.until(() => t.states.at(-1)?.syncing === false, 'the first snapshot')
+  return t
+}
+
+function lastReplyText(sessionId: string): string {
+  const records = bed.stand.store.records(sessionId).filter((record) => record.type === 'assistant/message')
+  const message = records.at(-1)?.data.message as { content?: { type: string; text?: string }[] } | undefined
+  return (message?.content ?? [])
+    .filter((part) => part.type === 'text')
+    .map((part) => part.text ?? '')
+    .join('')
+}
+
+describe('sending a prompt', () => {
+  it('shows it pending at once under its request id, then once in the transcript and no longer pending', async () => {
+    const t = await synced()
+    const sent = t.controller().send('  hello there  ')
+    const pending = t.latest().pending
+    expect(pending).toHaveLength(1)
+    expect(pending[0]).toMatchObject({ text: 'hello there', mode: 'now', sourceKind: 'user' })
+    const requestId = pending[0]?.requestId ?? ''
+    expect(requestId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(await sent).toBe(true)
+    await bed.until(() => settledReply(t.latest().items) && !t.latest().running, 'the reply')
+    expect(t.latest().pending).toEqual([])
+    expect(users(t.latest().items)).toEqual(['hello there'])
+    const echoed = bed.stand.store.records(t.sessionId).find((record) => record.type === 'user/message')
+    expect((echoed?.data.source as { rpcId?: string } | undefined)?.rpcId).toBe(requestId)
+    for (const state of t.states)
+      expect(state.pending.filter((p) => p.requestId === requestId).length).toBeLessThan(2)
+    expect(bed.usage.turns).toBe(1)
+  })
+
+  it('sends nothing for an empty prompt or without a connection', async () => {
+    const t = await synced()
+    expect(await t.controller().send('   ')).toBe(false)
+    t.container.read(bed.slot.notifier).state = null
+    expect(await t.controller().send('hello')).toBe(false)
+    expect(t.latest().pending).toEqual([])
+  })
+
+  it('completes the reply without loss when the link drops mid-reply', async () => {
+    const t = await synced()
+    expect(await t.controller().send('a long answer please')).toBe(true)
+    await bed.until(
+      () => replies(t.latest().items).some((item) => item.streaming && item.text.length > 100),
+      'streaming',
+    )
+    bed.mux.faults.dropSockets()
+    await bed.until(() => t.latest().syncing, 'the drop')
+    await bed.until(
+      () => !t.latest().running && !t.latest().syncing && settledReply(t.latest().items),
+      'the whole reply',
+    )
+    expect(users(t.latest().items)).toEqual(['a long answer please'])
+    expect(t.latest().pending).toEqual([])
+    const done = replies(t.latest().items).filter((item) => !item.streaming)
+    expect(done.at(-1)?.text).toBe(lastReplyText(t.sessionId))
+    expect(done.at(-1)?.text.length).toBeGreaterThan(1000)
+  })
+
+  it('steers a running turn by default and queues when asked, each shown once', async () => {
+    const t = await synced()
+    await t.controller().send('a long answer please')
+    await bed.until(() => t.latest().running, 'the running turn')
+    expect(await t.controller().send('then this', { mode: 'queue' })).toBe(true)
+    await bed.until(() => t.latest().pending.some((p) => p.slot === 'nextTurn'), 'the queued prompt placed')
+    expect(t.latest().pending.find((p) => p.text === 'then this')).toMatchObject({
+      mode: 'queue',
+      slot: 'nextTurn',
+    })
+    const steer = t.controller().send('and mind this')
+    expect(t.latest().pending.find((p) => p.text === 'and mind this')).toMatchObject({ mode: 'steer' })
+    expect(await steer).toBe(true)
+    const prompts = bed.stand.store.records(t.sessionId)
+    expect(prompts.length).toBeGreaterThan(0)
+    await bed.until(
+      () => !t.latest().running && t.latest().pending.length === 0 && users(t.latest().items).length === 3,
+      'every prompt in the transcript',
+    )
+    const shown = users(t.latest().items)
+    expect(shown[0]).toBe('a long answer please')
+    expect([...shown].sort()).toEqual(['a long answer please', 'and mind this', 'then this'].sort())
+    expect(shown.indexOf('and mind this')).toBeLessThan(shown.indexOf('then this'))
+  })
+
+  it('gives up silently and shows no error when the host changes before delivery', async () => {
+    const t = await synced()
+    const other = await bed.connect()
+    const sent = await t.controller().send('hello', {
+      beforeDeliver: async () => {
+        t.container.read(bed.slot.notifier).state = { client: other, local: false }
+        return true
+      },
+    })
+    expect(sent).toBe(false)
+    expect(t.latest().pending).toEqual([])
+    expect(t.latest().error).toBeNull()
+    expect(bed.stand.store.records(t.sessionId).some((record) => record.type === 'user/message')).toBe(false)
+  })
+
+  it('takes the prompt back when the pre-delivery hook says no', async () => {
+    const t = await synced()
+    expect(await t.controller().send('hello', { beforeDeliver: async () => false })).toBe(false)
+    expect(t.latest().pending).toEqual([])
+  })
+})
+
+describe('stopping', () => {
+  it('shows stopping until the turn ends, then is idle', async () => {
+    const t = await synced()
+    await t.controller().send('a long answer please')
+    await bed.until(() => t.latest().running, 'the running turn')
+    const stopped = t.controller().stop()
+    expect(t.latest().stopping).toBe(true)
+    expect(await stopped).toBe(true)
+    await bed.until(() => !t.latest().running, 'the turn end')
+    expect(t.latest().stopping).toBe(false)
+    expect(await t.controller().stop()).toBe(false)
+  })
+
+  it('ends stopping by the watchdog when the turn never ends', async () => {
+    const t = await synced()
+    await t.controller().send('a long answer please')
+    await bed.until(() => t.latest().running, 'the running turn')
+    bed.stand.agent.cancel = () => false
+    expect(await t.controller().stop()).toBe(true)
+    bed.clock.advance(9_000)
+    expect(t.latest().stopping).toBe(true)
+    bed.clock.advance(1_000)
+    expect(t.latest().stopping).toBe(false)
+  })
+})
+
+describe('questions and approvals', () => {
+  it('answers an approval and the turn goes on', async () => {
+    const t = await synced()
+    await t.controller().send('needs approval')
+    await bed.until(() => t.latest().approvals.length === 1, 'the approval request')
+    const request = t.latest().approvals[0]
+    if (request === undefined) throw new Error('no request')
+    await t.controller().respond(request, 'allowOnce')
+    await bed.until(() => !t.latest().running && t.latest().approvals.length === 0, 'the end of the turn')
+    expect(bed.mux.answers.at(-1)).toMatchObject({
+      accepted: true,
+      outcome: { kind: 'result', value: 'allowed-once' },
+    })
+    expect(t.latest().error).toBeNull()
+  })
+
+  it('answers a question with the chosen option', async () => {
+    const t = await synced()
+    await t.controller().send('ask me a question')
+    await bed.until(() => t.latest().questions.length === 1, 'the question')
+    const request = t.latest().questions[0]
+    if (request === undefined) throw new Error('no question')
+    expect(await t.controller().answer(request, [new QuestionAnswer('layout', ['Tabs'])])).toBe(true)
+    await bed.until(() => !t.latest().running && t.latest().questions.length === 0, 'the end of the turn')
+    expect(bed.mux.answers.at(-1)?.outcome).toMatchObject({
+      kind: 'result',
+      value: { answers: [{ id: 'layout' }] },
+    })
+  })
+
+  it('allows automatically once per request and forgets it when the host closes it', async () => {
+    const t = await synced()
+    t.controller().setAutoApprove(true)
+    expect(t.latest().autoApprove).toBe(true)
+    await t.controller().send('needs approval')
+    await bed.until(() => !t.latest().running && settledReply(t.latest().items), 'the end of the turn')
+    expect(bed.mux.answers.filter((answer) => answer.accepted)).toHaveLength(1)
+    expect(t.latest().autoAnswered.size).toBe(0)
+  })
+
+  it('shows a refused answer while on the same host', async () => {
+    const t = await synced()
+    await t.controller().send('needs approval')
+    await bed.until(() => t.latest().approvals.length === 1, 'the approval request')
+    const request = t.latest().approvals[0]
+    if (request === undefined) throw new Error('no request')
+    bed.mux.faults.refuseAnswers(1, { code: 'session/agent-busy', message: 'busy' })
+    await t.controller().respond(request, 'reject')
+    const l10n = AppLocale.l10n
+    expect(t.latest().error).toBe(
+      `${l10n.chatSubmitApprovalFailed}${l10n.chatErrorSeparator}${l10n.chatErrorAgentBusy}`,
+    )
+  })
+})
+
+describe('commands and the model', () => {
+  it('runs a command and keeps its notice; an unknown one fails with the host text', async () => {
+    const t = await synced()
+    expect(await t.controller().runCommand('/compact now')).toBe(true)
+    expect(await t.controller().runCommand('/frobnicate')).toBe(false)
+    expect(await t.controller().runCommand('not a command')).toBe(false)
+    const notices = t.latest().commands.map((n) => [n.name, n.args, n.done, n.success, n.text])
+    expect(notices).toEqual(
+      expect.arrayContaining([
+        ['compact', ' now', true, true, 'Compacted.'],
+        ['frobnicate', null, true, false, 'Unknown command /frobnicate'],
+      ]),
+    )
+  })
+
+  it('shows the new model at once and falls back when the host refuses the switch', async () => {
+    const t = await synced()
+    const before = t.latest().model
+    const switching = t.controller().setModel(new ModelSelection('p', 'm2', null))
+    expect(t.latest().model).toMatchObject({ provider: 'p', model: 'm2' })
+    expect(await switching).toBe(false)
+    expect(t.latest().model).toEqual(before)
+    expect(t.latest().error?.startsWith(AppLocale.l10n.chatSwitchModelFailed)).toBe(true)
+  })
+
+  it('drops a refused switch silently once the client changed', async () => {
+    const t = await synced()
+    const other = await bed.connect()
+    const switching = t.controller().setModel(new ModelSelection('p', 'm2', null))
+    t.container.read(bed.slot.notifier).state = { client: other, local: false }
+    expect(await switching).toBe(false)
+    expect(t.latest().error).toBeNull()
+  })
+})
+
+describe('faults on the follow', () => {
+  it('records a session error and keeps going past unknown records and a malformed frame', async () => {
+    const t = await synced()
+    bed.stand.store.append(t.sessionId, 'mystery/kind', { anything: [1, 2] })
+    bed.stand.store.reportError(t.sessionId, 'engine hiccup')
+    bed.mux.faults.sendRaw('{not a frame')
+    await bed.settle(
+      () => bed.errors.getRecords().some((r) => r.error === 'engine hiccup'),
+      'the session error',
+    )
+    expect(bed.errors.getRecords().find((r) => r.error === 'engine hiccup')).toMatchObject({
+      source: 'session',
+      stack: '',
+    })
+    await bed.until(() => !t.latest().syncing, 'the chat in sync')
+    expect(await t.controller().send('hello after faults')).toBe(true)
+    await bed.until(() => settledReply(t.latest().items) && !t.latest().running, 'the reply')
+    expect(users(t.latest().items)).toEqual(['hello after faults'])
+  })
+})
+
+describe('sync', () => {
+  it('joins overlapping resyncs into one and publishes the fresh snapshot at once', async () => {
+    const t = await synced()
+    const first = t.controller().resync()
+    const second = t.controller().resync()
+    expect(second).toBe(first)
+    expect(t.latest()).toMatchObject({ resyncing: true, syncing: true })
+    await bed.settle(() => !t.latest().syncing, 'the snapshot without a batch tick')
+    expect(await first).toBe(true)
+    expect(t.latest().resyncing).toBe(false)
+  })
+
+  it('waits for sync, answering at once when synced', async () => {
+    const t = await synced()
+    expect(await t.controller().waitForSync()).toBe(true)
+    expect(await t.controller().waitForSync(() => false)).toBe(false)
+  })
+})
