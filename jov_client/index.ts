@@ -1,6 +1,6 @@
-export type { SubagentIdentity } from './agents/subagent-address'
 export {
   SubagentAddress,
+  SubagentIdentity,
   SubagentMode,
   SubagentReadOnlyException,
   subagentIdentityOf,
