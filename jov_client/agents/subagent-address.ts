@@ -84,9 +84,7 @@ export class SubagentIdentity {
 
 /** The subagent identity projected for a session, or null. */
 export function subagentIdentityOf(projections: SessionProjections): SubagentIdentity | null {
-  return projections.has('subagent')
-    ? SubagentIdentity.fromJson(getField(projections.values, 'subagent'))
-    : null
+  return SubagentIdentity.fromJson(getField(projections.values, 'subagent'))
 }
 
 /** A prompt the subagent cannot take; the message is the user-facing text. */
