@@ -2,6 +2,7 @@ import type { JovClient } from 'jov_client'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { RuntimePhase } from '../../runtime/runtime-status'
 import { futureProvider, provider } from '../container/index'
+import { hubAccountProvider } from '../hosts/hub-account-controller'
 
 /** What the local host's list identity needs of the on-device runtime. */
 export interface LocalReadListFacts {
@@ -96,7 +97,20 @@ export const readListAccountProvider = provider<ReadListAccount>(() => noAccount
   name: 'readListAccountProvider',
 })
 
-/** The hub account; none until the hub account state feeds it. */
-export const readListHubAccountProvider = provider<ReadListHubAccount | null>(() => null, {
-  name: 'readListHubAccountProvider',
-})
+/** The hub account's identity facts; none while it loads, failed or is signed out. */
+export const readListHubAccountProvider = provider<ReadListHubAccount | null>(
+  (ref) => {
+    const value = ref.watch(hubAccountProvider)
+    const account = value.status === 'data' ? value.value : null
+    if (account === null) return null
+    return Object.freeze({
+      id: account.id,
+      serverOrigin: account.origin.origin,
+      platformId: account.platformId,
+      memberId: account.memberId,
+      hostId: account.hostId,
+      deviceTokenExpiresAtMs: account.expiresAt,
+    })
+  },
+  { name: 'readListHubAccountProvider' },
+)

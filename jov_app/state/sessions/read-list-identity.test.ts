@@ -4,6 +4,7 @@ import { createNodeConnection } from 'jov_client/node'
 import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
+import { HubAccount } from '../../remote/hub/hub-account'
 import {
   LocalRuntimeController,
   type LocalRuntimeState,
@@ -21,6 +22,7 @@ import {
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
+import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { AppSettings } from '../settings/app-settings'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
@@ -238,5 +240,42 @@ describe('the identity of this phone', () => {
     app.runtime(runtimeAt('installed', '1.2.0'))
     await vi.waitFor(() => expect(app.identity()).not.toBeNull())
     expect(app.identity()?.equals(first)).toBe(false)
+  })
+})
+
+describe('the identity of a hub host', () => {
+  const account = (expiresAt: number) =>
+    new HubAccount({
+      origin: new URL('https://hub.example'),
+      platformId: 'p',
+      memberId: 'm',
+      hostId: 'h',
+      hostUrl: 'https://h-m.hub.example',
+      displayName: 'M',
+      token: 'device',
+      expiresAt,
+    })
+
+  it.each([
+    ['a valid device token', Date.now() + 60_000, true],
+    ['an expired device token', Date.now() - 1, false],
+  ])('with %s: %s', async (_label, expiresAt, known) => {
+    class FixedHub extends HubAccountController {
+      override async build(): Promise<HubAccount | null> {
+        return account(expiresAt)
+      }
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(new FakePreferences()),
+        activeConnectionProvider.overrideWithValue(AsyncValue.data(null)),
+        hubAccountProvider.overrideWith(() => new FixedHub()),
+      ],
+    })
+    cleanups.push(() => container.dispose())
+    cleanups.push(container.listen(readListIdentityProvider, () => {}))
+    container.read(activeHostProvider.notifier).select(new HostRef('hub', account(expiresAt).id))
+    await vi.waitFor(() => expect(container.read(hubAccountProvider).status).toBe('data'))
+    expect(container.read(readListIdentityProvider) !== null).toBe(known)
   })
 })
