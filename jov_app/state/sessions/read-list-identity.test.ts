@@ -23,6 +23,11 @@ import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
 import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'
+import { secretStoreProvider } from '../hosts/secret-store-provider'
+import { FakeRelayBackend } from '../remote/relay/fake-relay-backend'
+import { relayAccountProvider } from '../remote/relay/relay-account-controller'
+import type { RelayTrust } from '../remote/relay/relay-backend'
+import { relayBackendFactoryProvider } from '../remote/relay/relay-backend-factory'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { AppSettings } from '../settings/app-settings'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
@@ -276,6 +281,39 @@ describe('the identity of a hub host', () => {
     cleanups.push(container.listen(readListIdentityProvider, () => {}))
     container.read(activeHostProvider.notifier).select(new HostRef('hub', account(expiresAt).id))
     await vi.waitFor(() => expect(container.read(hubAccountProvider).status).toBe('data'))
+    expect(container.read(readListIdentityProvider) !== null).toBe(known)
+  })
+})
+
+describe('the identity of a relay host', () => {
+  it.each<[string, RelayTrust, string | null, boolean]>([
+    ['a pinned key', 'pinned', 'fp', true],
+    ['an unpinned key', 'unpinned', 'fp', false],
+    ['a changed key', 'keyChanged', 'fp', false],
+    ['no key fingerprint', 'pinned', ' ', false],
+  ])('with %s: %s', async (_label, trust, fingerprint, known) => {
+    const secrets = new Map<string, string>()
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(new FakePreferences()),
+        activeConnectionProvider.overrideWithValue(AsyncValue.data(null)),
+        secretStoreProvider.overrideWithValue({
+          read: async (key) => secrets.get(key) ?? null,
+          write: async (key, value) => void secrets.set(key, value),
+          delete: async (key) => void secrets.delete(key),
+        }),
+        relayBackendFactoryProvider.overrideWithValue((options) => {
+          const backend = new FakeRelayBackend(options)
+          backend.user = { id: 'device-1', provider: 'github' }
+          backend.hosts = [{ id: 'desk', harnessVersion: '2.0', identityFingerprint: fingerprint, trust }]
+          return backend
+        }),
+      ],
+    })
+    cleanups.push(() => container.dispose())
+    cleanups.push(container.listen(readListIdentityProvider, () => {}))
+    container.read(activeHostProvider.notifier).select(new HostRef('relay', 'desk', 'Desk'))
+    await vi.waitFor(() => expect(container.read(relayAccountProvider).value?.hosts).toHaveLength(1))
     expect(container.read(readListIdentityProvider) !== null).toBe(known)
   })
 })
