@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import type { AsyncValue } from '../../../state/container/index'
 import { AppPage } from '../../shell/app-page'
 import { BrandMark } from '../../shell/brand-mark'
+import { HostGlyph } from '../../shell/shell-host'
 import {
   type FieldErrors,
   type HubPasswordFields,
@@ -369,7 +370,9 @@ function SignedIn({
   return (
     <div className={styles.form} data-testid="hub-signed-in">
       <div className={`${styles.card} ${styles.accountCard}`}>
-        <BrandMark size={44} tile />
+        <span className={styles.accountGlyph} aria-hidden="true">
+          <HostGlyph kind="hub" size={24} />
+        </span>
         <div className={styles.accountText}>
           <h2 className={styles.accountName}>{account.displayName}</h2>
           <span className={styles.accountOrigin}>{account.origin}</span>

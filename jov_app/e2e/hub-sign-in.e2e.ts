@@ -1,0 +1,153 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { type DevEnvironment, standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    lang: 'en',
+    address: 'Platform address',
+    username: 'Username',
+    password: 'Password',
+    connect: 'Connect to my workspace',
+    title: 'Team server',
+    signOut: 'Sign out',
+    chats: 'Chats',
+  },
+  zh: {
+    lang: 'zh',
+    address: '平台地址',
+    username: '用户名',
+    password: '密码',
+    connect: '连接我的工作区',
+    title: '团队服务器',
+    signOut: '退出登录',
+    chats: '对话列表',
+  },
+} as const
+
+// Which first-route screens a page has shown, recorded from the first paint on.
+const recordScreens = () => {
+  const seen = new Set<string>()
+  Object.defineProperty(window, '__jovScreens', { get: () => [...seen] })
+  new MutationObserver(() => {
+    for (const id of ['splash', 'hub-sign-in-form', 'home-shell']) {
+      if (document.querySelector(`[data-testid="${id}"]`) !== null) seen.add(id)
+    }
+  }).observe(document, { subtree: true, childList: true })
+}
+
+function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => Reflect.get(window, '__jovScreens') as string[])
+}
+
+function shot(page: Page, language: string, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${shots}hub-sign-in-${language}-${name}.png` })
+}
+
+function secretWrites(env: DevEnvironment): string[] {
+  return env.android
+    .invocations()
+    .filter((call) => call.channel === 'jov/secrets' && call.method === 'write')
+    .map((call) => {
+      const args: unknown = call.args
+      const key = args instanceof Map ? args.get('key') : Reflect.get(Object(args), 'key')
+      return String(key)
+    })
+}
+
+describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (language) => {
+  // One phone per language: its secure store starts empty.
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('signs in, keeps the account across a reload in the secure store, and signs out', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    // A first visit may re-bundle dependencies and reload the page once.
+    await page.getByTestId('hub-account-page').waitFor({ timeout: 30_000 })
+    await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
+    await page.addInitScript(recordScreens)
+    await page.reload()
+
+    // Splash, then the sign-in page.
+    const form = page.getByTestId('hub-sign-in-form')
+    await form.waitFor()
+    expect(await screensSeen(page)).toEqual(['splash', 'hub-sign-in-form'])
+    expect(await page.evaluate(() => document.documentElement.lang)).toContain(t.lang)
+    expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe(t.title)
+    await expect.poll(() => page.locator('[data-phase]').count()).toBe(0)
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await shot(page, language, '1-sign-in')
+
+    // A wrong password shows the hub's own refusal and keeps the form as typed.
+    await page.getByLabel(t.address).fill(env.hub.origin)
+    await page.getByLabel(t.username).fill(standInHubDemoMember.username)
+    await page.getByLabel(t.password).fill('not-the-password')
+    await page.getByRole('button', { name: t.connect }).click()
+    const error = page.getByTestId('hub-error')
+    await error.waitFor()
+    expect(await error.textContent()).toBe('Invalid username or password')
+    expect(await page.getByLabel(t.password).inputValue()).toBe('not-the-password')
+    await shot(page, language, '2-wrong-password')
+
+    // The right password: the home shell with the hub host active.
+    await page.getByLabel(t.password).fill(standInHubDemoMember.password)
+    await page.getByRole('button', { name: t.connect }).click()
+    const shell = page.getByTestId('home-shell')
+    await shell.waitFor()
+    expect(await screensSeen(page)).toEqual(['splash', 'hub-sign-in-form', 'home-shell'])
+    const header = page.getByTestId('chat-host')
+    await expect.poll(() => header.textContent()).toContain(standInHubDemoMember.displayName)
+    expect(await page.evaluate(() => window.localStorage.getItem('jov.active_host'))).toContain('"hub"')
+    await page.waitForTimeout(400)
+    await shot(page, language, '3-home')
+    await page.getByTestId('chat-menu').click()
+    const drawerHost = page.getByTestId('overlay-drawer').getByTestId('drawer-host')
+    expect(await drawerHost.textContent()).toContain(standInHubDemoMember.displayName)
+    await page.waitForTimeout(400)
+    await shot(page, language, '4-drawer')
+    // The scrim shows beside the drawer.
+    await page.mouse.click(375, 420)
+    await expect
+      .poll(() => page.getByTestId('overlay-drawer').evaluate((e) => e.style.visibility))
+      .toBe('hidden')
+
+    // The account lives in the secure store only.
+    expect(secretWrites(env)).toContain('remote.hub.account')
+    const stored = await page.evaluate(() => Object.entries(window.localStorage))
+    for (const [key, value] of stored) {
+      expect(key).not.toContain('hub.account')
+      expect(value).not.toContain('token')
+    }
+
+    // A reload goes straight to the shell.
+    await page.reload()
+    await shell.waitFor()
+    expect(await screensSeen(page)).not.toContain('hub-sign-in-form')
+    await expect.poll(() => header.textContent()).toContain(standInHubDemoMember.displayName)
+
+    // Sign-out from the account page returns to the sign-in page.
+    await page.getByTestId('chat-menu').click()
+    await drawerHost.click()
+    await page.getByTestId('hub-signed-in').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, language, '5-account')
+    await page.getByRole('button', { name: t.signOut }).click()
+    await form.waitFor()
+    expect(await page.getByTestId('home-shell').count()).toBe(0)
+    expect(await page.evaluate(() => window.localStorage.getItem('jov.active_host'))).not.toContain('"hub"')
+
+    expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
+    // The browser itself logs the refused sign-in's 401; nothing else may reach the console.
+    const refused = `(${env.hub.origin}/auth/device/login)`
+    expect(
+      consoleErrors.filter((line) => !(line.includes('status of 401') && line.endsWith(refused))),
+    ).toEqual([])
+  }, 90_000)
+})
