@@ -39,12 +39,14 @@ import { chatClockProvider } from './chat-clock'
 import { chatConnectionProvider } from './chat-connection'
 import { chatErrorLogProvider } from './chat-error-log'
 import { chatErrorText } from './chat-error-text'
+import { ChatHistoryPager } from './chat-history'
 import { holdWhileBusy } from './chat-keep-alive'
 import { ChatOperation, connectedGeneration } from './chat-operation'
 import { type ControllerView, initialChatState, publishedChatState } from './chat-publish'
 import { ChatSender, type SendOptions } from './chat-sender'
 import type { ChatState, ChatStateChanges } from './chat-state'
 import { copyChatState } from './chat-state-copy'
+import { ChatStopper } from './chat-stopper'
 import { type ChatUsage, chatUsageProvider } from './chat-usage'
 import { CommandLog, trackCommands } from './command-log'
 import { subscribeFollow } from './follow-subscription'
@@ -80,12 +82,9 @@ export const awayQuietMs = 30_000
 export const syncWaitMs = 10_000
 export const resyncWaitMs = 10_000
 export const hubResyncWaitMs = 25_000
-/** How long `stopping` shows without the turn ending. */
-export const stopWatchdogMs = 10_000
 
 const noIds: ReadonlySet<string> = Object.freeze(new Set<string>())
 const noQueued: ReadonlyMap<string, number> = new Map()
-const olderPage = { maxMessages: 500, turnWindow: { minMessages: 50, minTurns: 2 } } as const
 
 /**
  * The one owner of a conversation on the active host: follows the session into its transcript,
@@ -103,6 +102,8 @@ export class ChatController extends Notifier<ChatState> {
   readonly #sending = new Set<string>()
   readonly #sender: ChatSender
   readonly #answers: ChatAnswers
+  readonly #stopper: ChatStopper
+  readonly #history: ChatHistoryPager
   #clock: Clock | null = null
   #usage: ChatUsage | null = null
   #errorLog: AppErrorLog | null = null
@@ -110,7 +111,6 @@ export class ChatController extends Notifier<ChatState> {
   #linkSub: (() => void) | null = null
   #publishTimer: TimerHandle | null = null
   #slowSyncTimer: TimerHandle | null = null
-  #stopTimer: TimerHandle | null = null
   #awayTimer: TimerHandle | null = null
   #dirty = false
   #model: ModelSelection | null = null
@@ -122,14 +122,11 @@ export class ChatController extends Notifier<ChatState> {
   #hostToken: object = {}
   #resyncToken: object | null = null
   #resync: Promise<boolean> | null = null
-  #olderLoad: object | null = null
   #epoch: SessionFollowEpoch | null = null
   #snapshotGeneration: MuxGeneration | null = null
   #synced = false
   #followEnded = false
   #syncWaiter = new SyncWaiter()
-  #stopSeq = 0
-  #stopOperation: ChatOperation | null = null
   #away = false
   #quiet = false
   #quietQueued = false
@@ -145,6 +142,30 @@ export class ChatController extends Notifier<ChatState> {
     this.sessionId = sessionId
     this.#sender = new ChatSender(this.#sendHost())
     this.#answers = new ChatAnswers(this.#answerHost())
+    this.#stopper = new ChatStopper({
+      sessionId,
+      clock: () => this.#clock,
+      client: () => this.#clientNow(),
+      isCurrent: (operation) => this.#isCurrent(operation),
+      showStopping: (stopping, error) => {
+        this.state = copyChatState(this.state, { stopping, ...(error === null ? {} : { error }) })
+      },
+    })
+    this.#history = new ChatHistoryPager({
+      sessionId,
+      transcript: this.#transcript,
+      client: () => this.#clientNow(),
+      ref: () => this.#refNow(),
+      state: () => this.state,
+      publish: (changes) => {
+        this.state = copyChatState(this.state, changes)
+      },
+      paged: (records) => {
+        this.#book = dropEchoed(this.#book, records)
+        for (const event of this.#transcript.events) this.#commands.apply(event)
+        this.#publish(false)
+      },
+    })
   }
 
   build(ref: Ref): ChatState {
@@ -202,7 +223,7 @@ export class ChatController extends Notifier<ChatState> {
       return false
     const operation = this.#beginOperation(client)
     if (operation === null) return false
-    return this.#stop(operation, AppLocale.l10n.chatStopFailed)
+    return this.#stopper.stop(operation, AppLocale.l10n.chatStopFailed)
   }
 
   answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> {
@@ -289,44 +310,8 @@ export class ChatController extends Notifier<ChatState> {
   }
 
   /** Fetches one page of older history, when the host has more and none is loading. */
-  async loadOlder(): Promise<void> {
-    const client = this.#clientNow()
-    const ref = this.#refNow()
-    const transcript = this.#transcript
-    if (client === null || ref === null || transcript.events.length === 0) return
-    if (!transcript.hasMore || this.state.loadingOlder) return
-    const oldest = transcript.oldestSeq ?? 0
-    const generation = connectedGeneration(client)
-    const token = {}
-    this.#olderLoad = token
-    this.state = copyChatState(this.state, { loadingOlder: true })
-    const current = () =>
-      ref.mounted &&
-      this.#olderLoad === token &&
-      this.#clientNow() === client &&
-      connectedGeneration(client) === generation
-    let page: Awaited<ReturnType<JovClient['history']>>
-    try {
-      page = await client.history(this.sessionId, transcript.newestSeq ?? oldest, {
-        ...olderPage,
-        beforeSeq: oldest,
-      })
-    } catch (error) {
-      if (!current()) return
-      this.#olderLoad = null
-      this.state = copyChatState(this.state, {
-        loadingOlder: false,
-        error: chatErrorText(error, AppLocale.l10n.chatLoadHistoryFailed),
-      })
-      return
-    }
-    if (!current()) return
-    transcript.prependHistory(page)
-    this.#book = dropEchoed(this.#book, page.records)
-    for (const event of transcript.events) this.#commands.apply(event)
-    this.#olderLoad = null
-    this.state = copyChatState(this.state, { loadingOlder: false })
-    this.#publish(false)
+  loadOlder(): Promise<void> {
+    return this.#history.loadOlder()
   }
 
   /** Publishes a copy with `error` set to `text` and returns it. */
@@ -455,14 +440,12 @@ export class ChatController extends Notifier<ChatState> {
     this.#epoch?.retire()
     this.#epoch = epoch ?? null
     this.#syncToken = {}
-    this.#olderLoad = null
+    this.#history.cancel()
     this.#synced = false
     if (this.#syncWaiter.completed) this.#syncWaiter = new SyncWaiter()
-    this.#clearTimer(this.#stopTimer)
-    this.#stopTimer = null
+    this.#stopper.forget()
     this.#clearTimer(this.#slowSyncTimer)
     this.#slowSyncTimer = null
-    this.#stopOperation = null
     if (building) return
     this.state = copyChatState(this.state, {
       syncing: true,
@@ -487,8 +470,7 @@ export class ChatController extends Notifier<ChatState> {
   #onLinkState(ref: Ref, client: JovClient, state: JovConnectionState): void {
     if (!ref.mounted || this.#clientNow() !== client) return
     if (state !== 'connected') this.#markSyncing(false)
-    const stopping = this.#stopOperation
-    if (stopping !== null && !this.#isCurrent(stopping)) this.#endStopping(null)
+    this.#stopper.endIfObsolete()
     if (state === 'connected' && this.#followEnded) this.#listen(ref, client, false)
   }
 
@@ -597,7 +579,7 @@ export class ChatController extends Notifier<ChatState> {
     }
     if (snapshot !== null) this.#book = dropEchoed(this.#book, snapshot.records)
     else if (frame instanceof UserMessageEvent) this.#book = dropEchoed(this.#book, [frame])
-    if (frame instanceof TurnEndedEvent && this.state.stopping) this.#endStopping(null)
+    if (frame instanceof TurnEndedEvent && this.state.stopping) this.#stopper.end(null)
     if (frame instanceof ApprovalRequestedEvent && this.#autoApprove)
       void this.#answers.autoAllow(frame.request)
     if (frame instanceof HostRequestCancelledEvent) this.#answers.requestClosed(frame.eventId)
@@ -642,11 +624,7 @@ export class ChatController extends Notifier<ChatState> {
   #publish(freshSnapshot: boolean): void {
     this.#dirty = false
     const transcript = this.#transcript
-    if (!transcript.running) {
-      this.#clearTimer(this.#stopTimer)
-      this.#stopTimer = null
-      this.#stopOperation = null
-    }
+    if (!transcript.running) this.#stopper.forget()
     const inboxIds = inboxRequestIds(transcript.inboxQueues)
     this.#book = prunePending(this.#book, inboxIds, notMoving)
     if (
@@ -720,43 +698,8 @@ export class ChatController extends Notifier<ChatState> {
       connectedGeneration(operation.client) === operation.generation &&
       operation.token === this.#syncToken &&
       this.#canControl(client) &&
-      (operation.stopSeq === null || operation.stopSeq === this.#stopSeq)
+      (operation.stopSeq === null || operation.stopSeq === this.#stopper.seq)
     )
-  }
-
-  async #stop(operation: ChatOperation, failure: string | null): Promise<boolean> {
-    if (!this.#isCurrent(operation)) return false
-    this.#beginStopping(operation)
-    try {
-      await operation.client.cancel(this.sessionId)
-      return this.#isCurrent(operation)
-    } catch {
-      if (this.#isCurrent(operation)) this.#endStopping(failure)
-      return false
-    }
-  }
-
-  #beginStopping(operation: ChatOperation): void {
-    this.#stopSeq += 1
-    operation.stopSeq = this.#stopSeq
-    this.#stopOperation = operation
-    this.state = copyChatState(this.state, { stopping: true })
-    this.#clearTimer(this.#stopTimer)
-    this.#stopTimer =
-      this.#clock?.setTimeout(() => {
-        this.#stopTimer = null
-        if (!operation.ref.mounted || this.#clientNow() !== operation.client) return
-        if (operation.stopSeq !== this.#stopSeq) return
-        this.#stopOperation = null
-        this.state = copyChatState(this.state, { stopping: false })
-      }, stopWatchdogMs) ?? null
-  }
-
-  #endStopping(error: string | null): void {
-    this.#clearTimer(this.#stopTimer)
-    this.#stopTimer = null
-    this.#stopOperation = null
-    this.state = copyChatState(this.state, { stopping: false, ...(error === null ? {} : { error }) })
   }
 
   // ---- the parts' views of the controller ----
@@ -791,7 +734,7 @@ export class ChatController extends Notifier<ChatState> {
           inInbox: inboxRequestIds(this.#transcript.inboxQueues).has(requestId),
         }
       },
-      stop: (operation, failure) => this.#stop(operation, failure),
+      stop: (operation, failure) => this.#stopper.stop(operation, failure),
       recordSendFailure: (error, operation) => {
         const connection = operation.ref.read(chatConnectionProvider)
         const host = connection?.client === operation.client ? (this.#host?.kind ?? 'unknown') : 'unknown'
@@ -849,13 +792,11 @@ export class ChatController extends Notifier<ChatState> {
     this.#followToken = {}
     this.#epoch?.retire()
     this.#syncWaiter.complete(false)
-    for (const timer of [this.#publishTimer, this.#slowSyncTimer, this.#stopTimer, this.#awayTimer]) {
-      this.#clearTimer(timer)
-    }
+    for (const timer of [this.#publishTimer, this.#slowSyncTimer, this.#awayTimer]) this.#clearTimer(timer)
     this.#publishTimer = null
     this.#slowSyncTimer = null
-    this.#stopTimer = null
     this.#awayTimer = null
+    this.#stopper.forget()
     this.#followSub?.()
     this.#followSub = null
     this.#linkSub?.()

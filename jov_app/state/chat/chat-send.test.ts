@@ -1,6 +1,8 @@
 import { AssistantChatItem, type ChatItem, ModelSelection, QuestionAnswer, UserChatItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { HostRef } from '../hosts/host-ref'
 import { ChatTestBed } from './chat-test-kit'
 
 let bed: ChatTestBed
@@ -208,6 +210,19 @@ describe('questions and approvals', () => {
     expect(t.latest().error).toBe(
       `${l10n.chatSubmitApprovalFailed}${l10n.chatErrorSeparator}${l10n.chatErrorAgentBusy}`,
     )
+  })
+  it('drops a refused answer silently once the chat moved to another host', async () => {
+    const t = await synced()
+    await t.controller().send('needs approval')
+    await bed.until(() => t.latest().approvals.length === 1, 'the approval request')
+    const request = t.latest().approvals[0]
+    if (request === undefined) throw new Error('no request')
+    bed.mux.faults.refuseAnswers(1, { code: 'session/agent-busy', message: 'busy' })
+    const responding = t.controller().respond(request, 'reject')
+    t.container.read(activeHostProvider.notifier).select(new HostRef('ssh', 'box'))
+    t.container.flush()
+    await responding
+    expect(t.latest().error).toBeNull()
   })
 })
 
