@@ -40,6 +40,7 @@ export { JovCookie } from './core/cookie'
 export { CredentialStatus } from './core/credential-status'
 export { formatDurationText } from './core/duration-text'
 export { isRemoteEndpointAbsent } from './core/endpoint-absence'
+export { engineConnectionOf, isEngineRouteAbsent } from './core/engine-routes'
 export type { JovRemoteDetails } from './core/errors'
 export {
   JovCarrierLostException,

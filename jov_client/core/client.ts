@@ -24,6 +24,7 @@ import { JovHttpCarrier } from './carrier'
 import { relayAllowList } from './client-relay-allow-list'
 import { type Clock, systemClock } from './clock'
 import { JovConnection } from './connection'
+import { engineConnectionOf } from './engine-routes'
 import { JovRemoteException } from './errors'
 import type { JovFrameDecoder } from './frame-decoder'
 import type { JovHttpTransport } from './http-transport'
@@ -108,9 +109,7 @@ export class JovClient {
       supportsEndpoint: (endpoint) => this.supportsEndpoint(endpoint),
     })
     this.sessions = new SessionApi(this.rpc, this.mux, this.subagents)
-    this.#uploads = new FileUploads(this.rpc, () =>
-      this.carrier instanceof JovHttpCarrier ? this.carrier.connection : null,
-    )
+    this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
     this.activation = new SessionActivationApi({
       mux: this.mux,
       addresses: this.sessions.addresses,
@@ -195,6 +194,16 @@ export class JovClient {
     return 'supportsWorkspaceUpload' in carrier && carrier.supportsWorkspaceUpload === true
   }
 
+  /**
+   * Whether the relay tunnel's live host session offers workspace uploads. Always false on the
+   * HTTP carrier, whose uploads `supportsFileUpload` tells.
+   */
+  get supportsWorkspaceUpload(): boolean {
+    const carrier = this.carrier
+    if (carrierKind(carrier) !== 'remote-relay') return false
+    return 'supportsWorkspaceUpload' in carrier && carrier.supportsWorkspaceUpload === true
+  }
+
   /** A client over a carrier; nothing is started or sent. */
   static withCarrier(carrier: JovCarrier, muxOptions: MuxOptions, options: JovClientOptions = {}): JovClient {
     return new JovClient(carrier, muxOptions, options)
@@ -235,7 +244,8 @@ export class JovClient {
 
   /** The HTTP carrier's connection; a state error on any other carrier. */
   get connection(): JovConnection {
-    if (this.carrier instanceof JovHttpCarrier) return this.carrier.connection
+    const connection = engineConnectionOf(this.carrier)
+    if (connection !== null) return connection
     throw new StateError(
       `JovClient.connection is only available on the HTTP carrier (this client uses ${carrierKind(this.carrier)})`,
     )

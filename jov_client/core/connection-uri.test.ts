@@ -76,3 +76,23 @@ describe('ownUriOf', () => {
     expect(ownUriOf(base, 'engine.test:1', text)).toBeNull()
   })
 })
+
+describe('ownUriOf under a base path on a port of its own', () => {
+  const base = normalizeBaseUri('http://127.0.0.1:8080/root')
+  it.each([
+    ['/root/api/files/a.png?size=2', 'http://127.0.0.1:8080/root/api/files/a.png?size=2'],
+    ['http://127.0.0.1:8080/root/web/a.png', 'http://127.0.0.1:8080/root/web/a.png'],
+    ['http://127.0.0.1:8080/root/api/a.png#part', 'http://127.0.0.1:8080/root/api/a.png'],
+  ])('%s maps to the base URL', (text, expected) => {
+    expect(ownUriOf(base, authorityOf(base), text)?.href).toBe(expected)
+  })
+  it.each([
+    ['a path reference outside /api/', '/root/web/a.png'],
+    ['a path reference without the base path', '/api/files/a.png'],
+    ['the other scheme', 'https://127.0.0.1:8080/root/web/a.png'],
+    ['user information', 'http://me@127.0.0.1:8080/root/web/a.png'],
+    ['the default port instead of 8080', 'http://127.0.0.1/root/web/a.png'],
+  ])('refuses %s', (_label, text) => {
+    expect(ownUriOf(base, authorityOf(base), text)).toBeNull()
+  })
+})
