@@ -1,6 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { type DevEnvironment, standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
+import {
+  type DevEnvironment,
+  standInHubDemoMember,
+  standInHubNewcomer,
+  startDevEnvironment,
+} from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { setUpE2eApp } from './harness'
@@ -17,6 +22,9 @@ const texts = {
     connect: 'Connect to my workspace',
     title: 'Team server',
     signOut: 'Sign out',
+    newPassword: 'New password',
+    confirmPassword: 'Confirm new password',
+    tooShort: 'Use at least 12 characters',
     chats: 'Chats',
   },
   zh: {
@@ -27,6 +35,9 @@ const texts = {
     connect: '连接我的工作区',
     title: '团队服务器',
     signOut: '退出登录',
+    newPassword: '新密码',
+    confirmPassword: '再次输入新密码',
+    tooShort: '请使用至少 12 个字符',
     chats: '对话列表',
   },
 } as const
@@ -149,5 +160,41 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     expect(
       consoleErrors.filter((line) => !(line.includes('status of 401') && line.endsWith(refused))),
     ).toEqual([])
+  }, 90_000)
+
+  it('completes a first sign-in by setting a new password', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await page.getByTestId('hub-account-page').waitFor({ timeout: 30_000 })
+    await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
+    await page.reload()
+    await page.getByTestId('hub-sign-in-form').waitFor()
+    await page.getByLabel(t.address).fill(env.hub.origin)
+    await page.getByLabel(t.username).fill(standInHubNewcomer.username)
+    await page.getByLabel(t.password).fill(standInHubNewcomer.password)
+    await page.getByRole('button', { name: t.connect }).click()
+
+    const form = page.getByTestId('hub-password-form')
+    await form.waitFor()
+    await page.getByLabel(t.newPassword, { exact: true }).fill('short-one')
+    await page.getByLabel(t.confirmPassword, { exact: true }).fill('short-one')
+    await page.getByRole('button', { name: t.connect }).click()
+    await page.getByText(t.tooShort).waitFor()
+    await shot(page, language, '6-first-password')
+    const chosen = 'a-long-new-password'
+    await page.getByLabel(t.newPassword, { exact: true }).fill(chosen)
+    await page.getByLabel(t.confirmPassword, { exact: true }).fill(chosen)
+    await page.getByRole('button', { name: t.connect }).click()
+
+    await page.getByTestId('home-shell').waitFor()
+    await expect
+      .poll(() => page.getByTestId('chat-host').textContent())
+      .toContain(standInHubNewcomer.displayName)
+    expect(env.hub.passwordOf(standInHubNewcomer.username)).toBe(chosen)
+
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByRole('button', { name: t.signOut }).click()
+    await page.getByTestId('hub-sign-in-form').waitFor()
   }, 90_000)
 })
