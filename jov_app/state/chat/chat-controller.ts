@@ -737,7 +737,10 @@ export class ChatController extends Notifier<ChatState> {
       stop: (operation, failure) => this.#stopper.stop(operation, failure),
       recordSendFailure: (error, operation) => {
         const connection = operation.ref.read(chatConnectionProvider)
-        const host = connection?.client === operation.client ? (this.#host?.kind ?? 'unknown') : 'unknown'
+        const host =
+          connection?.client === operation.client
+            ? (connection.kind ?? this.#host?.kind ?? 'unknown')
+            : 'unknown'
         this.#errorLog?.record('session', sendFailureLine(error, host), '')
       },
       countTurn: () => {

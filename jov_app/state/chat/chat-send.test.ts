@@ -1,4 +1,11 @@
-import { AssistantChatItem, type ChatItem, ModelSelection, QuestionAnswer, UserChatItem } from 'jov_client'
+import {
+  AssistantChatItem,
+  type ChatItem,
+  JovTransportException,
+  ModelSelection,
+  QuestionAnswer,
+  UserChatItem,
+} from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { activeHostProvider } from '../hosts/active-host-controller'
@@ -123,6 +130,37 @@ describe('sending a prompt', () => {
     expect(t.latest().pending).toEqual([])
     expect(t.latest().error).toBeNull()
     expect(bed.stand.store.records(t.sessionId).some((record) => record.type === 'user/message')).toBe(false)
+  })
+
+  it('removes a prompt whose delivery failed, shows why and logs the failure', async () => {
+    const t = await synced()
+    expect(await t.controller().send('hello', { deliveryAllowed: () => false })).toBe(false)
+    expect(t.latest().pending).toEqual([])
+    const l10n = AppLocale.l10n
+    expect(t.latest().error).toBe(
+      `${l10n.chatSendFailed}${l10n.chatErrorSeparator}${l10n.engineErrorUnreachable}`,
+    )
+    expect(bed.errors.getRecords().at(-1)).toMatchObject({
+      source: 'session',
+      error: 'chat_send_failure stage=prompt host=local category=closed outcome_unknown=false',
+    })
+  })
+
+  it('reuses the request id of an uncertain send for the same text only', async () => {
+    const t = await synced()
+    const lost = () => {
+      throw new JovTransportException('connection reset')
+    }
+    const first = t.controller().send('hello', { deliveryAllowed: lost })
+    const firstId = t.latest().pending[0]?.requestId
+    expect(await first).toBe(false)
+    const again = t.controller().send('hello', { deliveryAllowed: lost })
+    expect(t.latest().pending[0]?.requestId).toBe(firstId)
+    await again
+    const other = t.controller().send('something else')
+    expect(t.latest().pending[0]?.requestId).not.toBe(firstId)
+    expect(await other).toBe(true)
+    expect(bed.errors.getRecords().at(-1)?.error).toMatch(/category=transport outcome_unknown=true$/)
   })
 
   it('takes the prompt back when the pre-delivery hook says no', async () => {
