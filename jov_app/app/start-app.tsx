@@ -1,7 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
+import { nativeHostFacilities } from '../platform/native-http/index'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
+import { hostHttpProvider } from '../state/connection/local-client-connector'
 import { createAppContainer, type ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
 import { type UrlLauncher, urlLauncherProvider } from '../state/hosts/url-opener'
@@ -79,6 +81,8 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   const container = createAppContainer({
     overrides: [
       preferencesProvider.overrideWithValue(env.preferences),
+      // Host engines are reached through the native side in the browser and on Android alike.
+      hostHttpProvider.overrideWithValue(nativeHostFacilities()),
       ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
     ],
     // Bound call: browsers refuse `queueMicrotask` invoked as a method of another object.

@@ -1,8 +1,10 @@
 import type { AndroidSide } from '../android-side'
+import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel } from './secure-storage'
 import { registerSystemUiChannel } from './system-ui-channel'
+import { registerWebSocketChannel } from './websocket'
 
 /**
  * Registers every channel stand-in on `side`. Each channel lives in its own file here,
@@ -13,6 +15,8 @@ export function installDefaultChannels(side: AndroidSide, options: DefaultChanne
   registerSystemUiChannel(side)
   registerSecureStorageChannel(side)
   registerRuntimeChannel(side, options.runtime)
+  registerHttpChannel(side)
+  registerWebSocketChannel(side)
 }
 
 export interface DefaultChannelOptions {
