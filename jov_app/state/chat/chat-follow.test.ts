@@ -1,4 +1,5 @@
 import { type ChatItem, UserChatItem } from 'jov_client'
+import { StandInRemoteError } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { activeHostProvider } from '../hosts/active-host-controller'
@@ -183,6 +184,41 @@ describe('the host inbox', () => {
     const echoed = bed.stand.store.records(t.sessionId).find((record) => record.type === 'user/message')
     const content = (echoed?.data.content ?? []) as { type: string }[]
     expect(content.map((part) => part.type)).toContain('file')
+  })
+})
+
+describe('pictures the model refuses', () => {
+  it('are sent again as uploaded files with the sent-as-files notice', async () => {
+    const t = await synced()
+    const prompts: { content: { type: string }[] }[] = []
+    bed.host.endpoints.register('session/prompt', (args) => {
+      const request = (
+        args as {
+          request: {
+            sessionId: string
+            requestId: string
+            mode: 'queue' | 'steer'
+            content: { type: string }[]
+          }
+        }
+      ).request
+      prompts.push(request)
+      if (request.content.some((part) => part.type === 'image')) {
+        throw new StandInRemoteError('session/attachment-invalid', 'no pictures', {
+          reason: 'MODEL_DOES_NOT_SUPPORT_IMAGES',
+        })
+      }
+      void bed.stand.agent.prompt(request.sessionId, request).catch(() => undefined)
+      return {}
+    })
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+    const picture = DraftAttachment.sniff('shot.png', png)
+    expect(await t.controller().send('look at this', { attachments: [picture] })).toBe(true)
+    expect(prompts.map((prompt) => prompt.content.map((part) => part.type))).toEqual([
+      ['text', 'image'],
+      ['text', 'file'],
+    ])
+    expect(t.latest().notice).toBe(AppLocale.l10n.chatSentAsFiles)
   })
 })
 
