@@ -9,7 +9,6 @@ import {
   ConnectionStateEvent,
   chatWatchOptions,
   HostRequestCancelledEvent,
-  InboxSplicedEvent,
   type JovClient,
   type JovConnectionState,
   type JovEvent,
@@ -24,7 +23,6 @@ import {
   SessionSyncEvent,
   type TimerHandle,
   TurnEndedEvent,
-  UserMessageEvent,
   type UserQuestionRequest,
 } from 'jov_client'
 import type { AppErrorLog } from '../../diagnostics/app-error-log'
@@ -51,20 +49,7 @@ import { type ChatUsage, chatUsageProvider } from './chat-usage'
 import { CommandLog, trackCommands } from './command-log'
 import { subscribeFollow } from './follow-subscription'
 import { acceptsSnapshot, nextClockSkew, nextModel } from './frame-trackers'
-import {
-  dropEchoed,
-  emptyPendingBook,
-  followInbox,
-  inboxRequestIds,
-  markLost,
-  mayChangeInbox,
-  type PendingBook,
-  placePending,
-  prunePending,
-  replayMissedSplices,
-  settleClaims,
-  turnEndsOf,
-} from './pending-fold'
+import { PendingLedger } from './pending-ledger'
 import type { PendingPrompt } from './pending-prompt'
 import { ReplyLookup } from './reply-lookup'
 import type { RunPulse } from './run-pulse'
@@ -84,7 +69,6 @@ export const resyncWaitMs = 10_000
 export const hubResyncWaitMs = 25_000
 
 const noIds: ReadonlySet<string> = Object.freeze(new Set<string>())
-const noQueued: ReadonlyMap<string, number> = new Map()
 
 /**
  * The one owner of a conversation on the active host: follows the session into its transcript,
@@ -99,7 +83,7 @@ export class ChatController extends Notifier<ChatState> {
   readonly #transcript = new ChatTranscript()
   readonly #commands = new CommandLog()
   readonly #replies = new ReplyLookup()
-  readonly #sending = new Set<string>()
+  readonly #ledger = new PendingLedger(this.#transcript)
   readonly #sender: ChatSender
   readonly #answers: ChatAnswers
   readonly #stopper: ChatStopper
@@ -115,8 +99,6 @@ export class ChatController extends Notifier<ChatState> {
   #dirty = false
   #model: ModelSelection | null = null
   #defaultModelSaveFailed = false
-  #book: PendingBook = emptyPendingBook
-  #queuedSeen: ReadonlyMap<string, number> = noQueued
   #followToken: object = {}
   #syncToken: object = {}
   #hostToken: object = {}
@@ -161,7 +143,7 @@ export class ChatController extends Notifier<ChatState> {
         this.state = copyChatState(this.state, changes)
       },
       paged: (records) => {
-        this.#book = dropEchoed(this.#book, records)
+        this.#ledger.dropEchoed(records)
         for (const event of this.#transcript.events) this.#commands.apply(event)
         this.#publish(false)
       },
@@ -187,12 +169,12 @@ export class ChatController extends Notifier<ChatState> {
     holdWhileBusy(
       ref,
       clock,
-      () => this.#transcript.running || this.#book.pending.length > 0 || this.#autoApprove,
+      () => this.#transcript.running || this.#ledger.pending.length > 0 || this.#autoApprove,
     )
     const client = ref.watch(chatConnectionProvider.select((connection) => connection?.client ?? null))
     ref.onDispose(() => this.#cleanUp())
     if (client === null)
-      return initialChatState(this.#transcript, this.#view(null, this.#book.pending), false)
+      return initialChatState(this.#transcript, this.#view(null, this.#ledger.pending), false)
     this.#local = ref.read(chatConnectionProvider)?.local ?? false
     this.#pulse = ref.watch(runPulseProvider(this.sessionId))
     this.#onScreen(ref.read(appForegroundProvider), true)
@@ -201,7 +183,7 @@ export class ChatController extends Notifier<ChatState> {
     this.#linkSub = client.mux.states.subscribe((state) => this.#onLinkState(ref, client, state))
     return initialChatState(
       this.#transcript,
-      this.#view(client, this.#book.pending),
+      this.#view(client, this.#ledger.pending),
       this.#transcript.items.length === 0,
     )
   }
@@ -555,11 +537,7 @@ export class ChatController extends Notifier<ChatState> {
     trackCommands(this.#commands, frame)
     this.#countTokens(ref, frame, cursor)
 
-    const inboxMayChange = mayChangeInbox(frame, cursor, snapshot?.isResync === true)
-    const before = inboxMayChange ? inboxRequestIds(transcript.inboxQueues) : null
-    if (snapshot !== null) {
-      this.#book = replayMissedSplices(this.#book, transcript.inboxQueues, snapshot.records, cursor)
-    }
+    const before = this.#ledger.beforeApply(frame)
     const changed = transcript.apply(frame)
     if (this.#away && !this.#quiet && transcript.running && !this.#quietQueued) {
       this.#quietQueued = true
@@ -568,17 +546,7 @@ export class ChatController extends Notifier<ChatState> {
         this.#quietIfRunning()
       })
     }
-    if (before !== null) {
-      const splice = frame instanceof InboxSplicedEvent ? frame : null
-      this.#book = followInbox(this.#book, before, transcript.inboxQueues, splice)
-    }
-    const turnEnds =
-      snapshot !== null ? turnEndsOf(snapshot.records) : frame instanceof TurnEndedEvent ? [frame] : []
-    for (const turnEnd of turnEnds) {
-      this.#book = settleClaims(this.#book, turnEnd, inboxRequestIds(transcript.inboxQueues))
-    }
-    if (snapshot !== null) this.#book = dropEchoed(this.#book, snapshot.records)
-    else if (frame instanceof UserMessageEvent) this.#book = dropEchoed(this.#book, [frame])
+    this.#ledger.afterApply(frame, before)
     if (frame instanceof TurnEndedEvent && this.state.stopping) this.#stopper.end(null)
     if (frame instanceof ApprovalRequestedEvent && this.#autoApprove)
       void this.#answers.autoAllow(frame.request)
@@ -625,16 +593,7 @@ export class ChatController extends Notifier<ChatState> {
     this.#dirty = false
     const transcript = this.#transcript
     if (!transcript.running) this.#stopper.forget()
-    const inboxIds = inboxRequestIds(transcript.inboxQueues)
-    this.#book = prunePending(this.#book, inboxIds, notMoving)
-    if (
-      freshSnapshot &&
-      this.#sending.size === 0 &&
-      this.#book.pending.length > 0 &&
-      transcript.projections.has('inbox')
-    ) {
-      this.#book = markLost(this.#book, inboxIds, notMoving, transcript.cursor)
-    }
+    this.#ledger.prune(freshSnapshot)
     this.state = publishedChatState(
       this.state,
       transcript,
@@ -644,16 +603,7 @@ export class ChatController extends Notifier<ChatState> {
   }
 
   #placed(): readonly PendingPrompt[] {
-    const placement = placePending(
-      this.#book.pending,
-      this.#transcript.inboxQueues,
-      notMoving,
-      this.#queuedSeen,
-      this.#clock?.now() ?? Date.now(),
-      false,
-    )
-    this.#queuedSeen = placement.queuedSeen
-    return placement.shown
+    return this.#ledger.placed(this.#clock?.now() ?? Date.now())
   }
 
   #publishPending(changes: ChatStateChanges = {}): void {
@@ -707,7 +657,7 @@ export class ChatController extends Notifier<ChatState> {
   #sendHost(): ConstructorParameters<typeof ChatSender>[0] {
     return {
       sessionId: this.sessionId,
-      sending: this.#sending,
+      sending: this.#ledger.sending,
       client: () => this.#clientNow(),
       canControl: () => this.canControl,
       running: () => this.#transcript.running,
@@ -716,24 +666,13 @@ export class ChatController extends Notifier<ChatState> {
       beginOperation: (client) => this.#beginOperation(client),
       isCurrent: (operation) => this.#isCurrent(operation),
       onClient: (operation) => operation.ref.mounted && this.#clientNow() === operation.client,
-      pending: () => this.#book.pending,
+      pending: () => this.#ledger.pending,
       setPending: (pending) => {
-        this.#book = { ...this.#book, pending: Object.freeze([...pending]) }
+        this.#ledger.pending = pending
       },
       publishPending: (changes) => this.#publishPending(changes),
-      dropEchoed: () => {
-        this.#book = dropEchoed(this.#book, this.#transcript.events)
-      },
-      evidence: (requestId) => {
-        const prompt = this.#book.pending.find((p) => p.requestId === requestId)
-        return {
-          stillPending: prompt !== undefined,
-          failedMark: prompt?.failedSeq != null,
-          claimed: this.#book.claims.has(requestId),
-          consumed: this.#book.consumed.has(requestId),
-          inInbox: inboxRequestIds(this.#transcript.inboxQueues).has(requestId),
-        }
-      },
+      dropEchoed: () => this.#ledger.dropEchoed(this.#transcript.events),
+      evidence: (requestId) => this.#ledger.evidence(requestId),
       stop: (operation, failure) => this.#stopper.stop(operation, failure),
       recordSendFailure: (error, operation) => {
         const connection = operation.ref.read(chatConnectionProvider)
@@ -819,6 +758,3 @@ export class ChatController extends Notifier<ChatState> {
     }
   }
 }
-
-// Queue moves are not tracked yet: no prompt is ever moving.
-const notMoving = (): boolean => false
