@@ -1,3 +1,4 @@
+export { failureKindOf } from './failure-kind'
 export { createNodeFrameDecoder, nodeBackgroundReads } from './node-background'
 export { createNodeConnection } from './node-connection'
 export { undiciHttpTransport } from './undici-http-transport'

@@ -164,6 +164,66 @@ describe('a host engine over the native side', () => {
   })
 })
 
+describe('WebSocket traffic', () => {
+  it('carries text and binary messages and the close code both ways', async () => {
+    const received: string[] = []
+    host.upgrades.register('/test/echo', (ws) => {
+      ws.on('message', (data, isBinary) => {
+        const text = String(data)
+        received.push(text)
+        if (text === 'bytes') ws.send(Buffer.from([0, 1, 255]), { binary: isBinary || true })
+        else if (text === 'bye') ws.close(4001, 'done here')
+        else ws.send(`echo ${text}`)
+      })
+    })
+    const socket = await native.webSocket.connect(
+      new URL('/test/echo', host.baseUrl.replace(/^http/, 'ws')),
+      new Map([['cookie', host.cookieHeader]]),
+      new AbortController().signal,
+    )
+    const messages: (string | Uint8Array)[] = []
+    const closed = new Promise<[number | null, string]>((resolve) => {
+      socket.onClose((code, reason) => resolve([code, reason]))
+    })
+    socket.onMessage((data) => messages.push(data))
+    socket.setPingInterval(10_000)
+    socket.send('hello')
+    socket.send('bytes')
+    await vi.waitFor(() => expect(messages).toHaveLength(2))
+    expect(messages).toStrictEqual(['echo hello', new Uint8Array([0, 1, 255])])
+    socket.send('bye')
+    expect(await closed).toStrictEqual([4001, 'done here'])
+    expect(received).toStrictEqual(['hello', 'bytes', 'bye'])
+    await vi.waitFor(() => expect(webSocketState.openSockets()).toBe(0))
+  })
+
+  it('closes from the app side with its code and stops delivering messages', async () => {
+    const serverClose = new Promise<number>((resolve) => {
+      host.upgrades.register('/test/chatty', (ws) => {
+        ws.send('first')
+        ws.on('close', (code) => resolve(code))
+      })
+    })
+    const socket = await native.webSocket.connect(
+      new URL('/test/chatty', host.baseUrl.replace(/^http/, 'ws')),
+      new Map([['cookie', host.cookieHeader]]),
+      new AbortController().signal,
+    )
+    const first = new Promise<string | Uint8Array>((resolve) => {
+      socket.onMessage(resolve)
+    })
+    const closed = new Promise<number | null>((resolve) => {
+      socket.onClose((code) => resolve(code))
+    })
+    // the message sent right at the open still reaches a listener attached after the connect
+    expect(await first).toBe('first')
+    socket.close(4002, 'leaving')
+    expect(await serverClose).toBe(4002)
+    expect(await closed).toBe(4002)
+    await vi.waitFor(() => expect(webSocketState.openSockets()).toBe(0))
+  })
+})
+
 describe('aborting', () => {
   it('cancels a request that has no answer yet', async () => {
     host.faults.stall('before-headers')

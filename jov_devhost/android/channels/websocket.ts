@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto'
-import { type JovWebSocket, JovWebSocketConnectError } from 'jov_client'
-import { wsWebSocketConnector } from 'jov_client/node'
+import { JovWebSocketConnectError } from 'jov_client'
+import { failureKindOf } from 'jov_client/node'
+import WebSocket from 'ws'
 import { AndroidChannelError, type AndroidEventSink, type AndroidSide } from '../android-side'
 import type { AndroidValue } from '../wire-codec'
 import { fieldOf, optionalNumber, requireHeaders, requireText, requireUrl } from './channel-args'
 
 // The phone's WebSocket for host engines (the app documents the protocol in its native-http
 // folder). Only ws and wss URLs are opened. Each socket lives as one event stream, so a
-// closed bridge connection terminates its sockets.
+// closed bridge connection terminates its sockets. The socket is driven with `ws` itself:
+// its message listener must be in place before the open is reported, or a message the
+// server sends right at the open would be lost.
 
 const connectionChannel = 'jov/websocket/connection'
 const methodChannel = 'jov/websocket'
@@ -18,8 +21,13 @@ export interface WebSocketChannelState {
   openSockets(): number
 }
 
+interface OpenSocket {
+  readonly socket: WebSocket
+  pingTimer: ReturnType<typeof setInterval> | null
+}
+
 export function registerWebSocketChannel(side: AndroidSide): WebSocketChannelState {
-  const sockets = new Map<string, JovWebSocket>()
+  const sockets = new Map<string, OpenSocket>()
 
   side.eventSource(connectionChannel, (args, sink) => {
     let url: URL
@@ -31,72 +39,101 @@ export function registerWebSocketChannel(side: AndroidSide): WebSocketChannelSta
       fail(sink, error)
       return undefined
     }
-    const controller = new AbortController()
-    let stopped = false
-    let id: string | null = null
-    let socket: JovWebSocket | null = null
+    const socket = new WebSocket(url, { headers: Object.fromEntries(headers), perMessageDeflate: false })
+    const open: OpenSocket = { socket, pingTimer: null }
+    const id = randomUUID()
+    let opened = false
+    let settled = false
     const release = () => {
-      if (id !== null && sockets.get(id) === socket) sockets.delete(id)
+      setPing(open, null)
+      if (sockets.get(id) === open) sockets.delete(id)
     }
-    void wsWebSocketConnector.connect(url, headers, controller.signal).then(
-      (opened) => {
-        if (stopped) {
-          opened.terminate()
-          return
-        }
-        socket = opened
-        id = randomUUID()
-        sockets.set(id, opened)
-        opened.onMessage((data) => {
-          sink.event(typeof data === 'string' ? { type: 'text', data } : { type: 'binary', data })
-        })
-        opened.onError((error) => {
-          sink.event({ type: 'error', message: error instanceof Error ? error.message : String(error) })
-        })
-        opened.onClose((code, reason) => {
-          release()
-          sink.event({ type: 'close', code, reason })
-          sink.end()
-        })
-        sink.event({ type: 'open', socketId: id })
-      },
-      (error: unknown) => {
-        if (!stopped) fail(sink, error)
-      },
-    )
-    return () => {
-      stopped = true
-      controller.abort(new Error('cancelled'))
+    const refuse = (error: unknown) => {
+      if (settled) return
+      settled = true
+      socket.terminate()
+      fail(sink, error)
+    }
+    socket.on('error', (error) => {
+      if (opened) sink.event({ type: 'error', message: error.message })
+      else refuse(connectFailure(error))
+    })
+    socket.once('unexpected-response', (_request, response) => {
+      const status = response.statusCode ?? 0
+      response.resume()
+      refuse(new JovWebSocketConnectError('status', `Unexpected server response: ${status}`, status))
+    })
+    socket.on('message', (data, isBinary) => {
+      if (!opened) return
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      sink.event(
+        isBinary
+          ? { type: 'binary', data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) }
+          : { type: 'text', data: bytes.toString('utf8') },
+      )
+    })
+    socket.once('open', () => {
+      if (settled) return
+      settled = true
+      opened = true
+      sockets.set(id, open)
+      sink.event({ type: 'open', socketId: id })
+    })
+    socket.once('close', (code, reason) => {
       release()
-      socket?.terminate()
+      if (!opened) return
+      sink.event({ type: 'close', code: code === 1005 ? null : code, reason: reason.toString('utf8') })
+      sink.end()
+    })
+    return () => {
+      settled = true
+      release()
+      socket.terminate()
     }
   })
 
-  const socketOf = (args: AndroidValue): JovWebSocket => {
-    const socket = sockets.get(requireText(args, 'socketId'))
-    if (socket === undefined) throw new AndroidChannelError('unknownSocket', 'no such WebSocket')
-    return socket
+  const socketOf = (args: AndroidValue): OpenSocket => {
+    const open = sockets.get(requireText(args, 'socketId'))
+    if (open === undefined) throw new AndroidChannelError('unknownSocket', 'no such WebSocket')
+    return open
   }
   side.handle(methodChannel, 'send', (args) => {
-    socketOf(args).send(requireText(args, 'text'))
+    socketOf(args).socket.send(requireText(args, 'text'))
     return null
   })
   side.handle(methodChannel, 'close', (args) => {
     const code = optionalNumber(args, 'code')
     const reason = fieldOf(args, 'reason')
-    socketOf(args).close(code ?? undefined, typeof reason === 'string' ? reason : undefined)
+    const open = socketOf(args)
+    setPing(open, null)
+    open.socket.close(code ?? undefined, typeof reason === 'string' ? reason : undefined)
     return null
   })
   side.handle(methodChannel, 'terminate', (args) => {
-    socketOf(args).terminate()
+    const open = socketOf(args)
+    setPing(open, null)
+    open.socket.terminate()
     return null
   })
   side.handle(methodChannel, 'setPingInterval', (args) => {
-    socketOf(args).setPingInterval(optionalNumber(args, 'intervalMs'))
+    setPing(socketOf(args), optionalNumber(args, 'intervalMs'))
     return null
   })
 
   return { openSockets: () => sockets.size }
+}
+
+function setPing(open: OpenSocket, intervalMs: number | null): void {
+  if (open.pingTimer !== null) clearInterval(open.pingTimer)
+  open.pingTimer = null
+  if (intervalMs === null || intervalMs <= 0) return
+  open.pingTimer = setInterval(() => {
+    if (open.socket.readyState === WebSocket.OPEN) open.socket.ping()
+  }, intervalMs)
+}
+
+function connectFailure(error: Error): JovWebSocketConnectError {
+  return new JovWebSocketConnectError(failureKindOf(error) ?? 'websocket', error.message, null, error)
 }
 
 function fail(sink: AndroidEventSink, error: unknown): void {
