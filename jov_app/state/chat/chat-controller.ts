@@ -208,21 +208,17 @@ export class ChatController extends Notifier<ChatState> {
     return this.#stopper.stop(operation, AppLocale.l10n.chatStopFailed)
   }
 
-  answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> {
-    return this.#answers.answer(request, answers)
-  }
+  // Bound, so message views can take them as callbacks.
+  readonly answer = (request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> =>
+    this.#answers.answer(request, answers)
 
-  rejectQuestion(request: UserQuestionRequest): Promise<boolean> {
-    return this.#answers.rejectQuestion(request)
-  }
+  readonly rejectQuestion = (request: UserQuestionRequest): Promise<boolean> =>
+    this.#answers.rejectQuestion(request)
 
-  respond(request: ApprovalRequest, decision: ApprovalDecision): Promise<void> {
-    return this.#answers.respond(request, decision)
-  }
+  readonly respond = (request: ApprovalRequest, decision: ApprovalDecision): Promise<void> =>
+    this.#answers.respond(request, decision)
 
-  allowAll(request: ApprovalRequest): Promise<void> {
-    return this.#answers.allowAll(request)
-  }
+  readonly allowAll = (request: ApprovalRequest): Promise<void> => this.#answers.allowAll(request)
 
   setAutoApprove(on: boolean): void {
     this.#answers.setAutoApprove(on)

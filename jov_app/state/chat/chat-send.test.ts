@@ -203,7 +203,8 @@ describe('questions and approvals', () => {
     await bed.until(() => t.latest().approvals.length === 1, 'the approval request')
     const request = t.latest().approvals[0]
     if (request === undefined) throw new Error('no request')
-    await t.controller().respond(request, 'allowOnce')
+    const { respond } = t.controller()
+    await respond(request, 'allowOnce')
     await bed.until(() => !t.latest().running && t.latest().approvals.length === 0, 'the end of the turn')
     expect(bed.mux.answers.at(-1)).toMatchObject({
       accepted: true,
