@@ -105,6 +105,8 @@ export { MuxGeneration } from './core/mux-state'
 export { MuxStream, UnsupportedOperationError } from './core/mux-stream'
 export { ArgumentError, StateError } from './core/programming-errors'
 export { redactLaunchToken } from './core/redact'
+export type { ResilientFollowMux } from './core/resilient-follow'
+export { followReopenDelayMs, resilientFollow } from './core/resilient-follow'
 export { JovRpc } from './core/rpc'
 export type { RpcRequestEnvelope } from './core/rpc-envelope'
 export {
@@ -127,6 +129,17 @@ export type { WebWorkerEvent, WebWorkerGlobalLike, WebWorkerLike } from './core/
 export { createWebWorkerHost, webWorkerScope } from './core/web-worker-host'
 export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
 export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
+export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
+export {
+  UnknownWorkspaceUpdate,
+  WorkspaceArchivedUpdate,
+  WorkspaceBaseline,
+  WorkspaceOrder,
+  WorkspacePinnedUpdate,
+  WorkspaceRemoved,
+  WorkspaceUpdate,
+  WorkspaceUpsert,
+} from './domains/workspaces/workspace-update'
 export { FileAttachment, ImageAttachment } from './models/attachments'
 export type { ParseFollowFrameOptions } from './models/follow-frame'
 export {
@@ -254,6 +267,12 @@ export {
   readSessionList,
   SessionApi,
 } from './session/session-api'
+export {
+  readSessionControlFrame,
+  SessionControlBaseline,
+  SessionControlProjection,
+  SessionControlUpdate,
+} from './session/session-control-update'
 export type { FollowMux, SessionActivator, SessionFollowDeps } from './session/session-follow'
 export { watchSession } from './session/session-follow'
 export { SessionFollowEpoch } from './session/session-follow-epoch'

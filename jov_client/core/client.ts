@@ -1,4 +1,5 @@
 import { SubagentsApi } from '../agents/subagents-api'
+import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
 import type { JovEvent } from '../models/jov-event'
 import type { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
@@ -15,6 +16,7 @@ import {
   SessionApi,
   type SessionCreated,
 } from '../session/session-api'
+import { readSessionControlFrame, type SessionControlUpdate } from '../session/session-control-update'
 import { watchSession } from '../session/session-follow'
 import type { WatchOptions } from '../session/watch-options'
 import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
@@ -32,6 +34,7 @@ import { asListOrEmpty, asMapOrEmpty, getField, uuidV4 } from './json'
 import { JovMux, type JovMuxDeps } from './mux'
 import { directMuxOptions, type MuxOptions } from './mux-options'
 import { StateError } from './programming-errors'
+import { resilientFollow } from './resilient-follow'
 import { JovRpc } from './rpc'
 import type { JovWebSocketConnector } from './web-socket'
 
@@ -128,6 +131,24 @@ export class JovClient {
       random: this.#random,
     }
     return watchSession(deps, sessionId, options)
+  }
+
+  /**
+   * The host's workspaces, archived and pinned sessions ("workspace/follow"), reopened across
+   * losses of the link; each reopening starts with a new baseline. Starts when iterated.
+   */
+  watchWorkspaces(): AsyncIterable<WorkspaceUpdate> {
+    return resilientFollow(
+      this.mux,
+      'workspace/follow',
+      (item) => [WorkspaceUpdate.fromJson(item)],
+      this.#clock,
+    )
+  }
+
+  /** Projection changes of every session ("session/control"), reopened like `watchWorkspaces`. */
+  watchSessionControl(): AsyncIterable<SessionControlUpdate> {
+    return resilientFollow(this.mux, 'session/control', readSessionControlFrame, this.#clock)
   }
 
   /** One "session/page" call. */

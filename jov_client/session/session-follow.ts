@@ -16,6 +16,7 @@ import { MuxItemQueue } from '../core/mux-item-queue'
 import type { MuxOptions } from '../core/mux-options'
 import type { JovConnectionState, MuxGeneration } from '../core/mux-state'
 import type { MuxStream } from '../core/mux-stream'
+import { followReopenDelayMs } from '../core/resilient-follow'
 import { AssistantStreamEvent, parseFollowFrame, SessionSnapshotEvent } from '../models/follow-frame'
 import type { JovEvent } from '../models/jov-event'
 import { SessionLogEvent } from '../models/session-log-event'
@@ -75,7 +76,6 @@ class Resync extends Error {}
 
 const maxResyncs = 6
 const maxTransientFailures = 6
-const endedStreamPauseMs = 500
 const historyPageSize = 500
 
 class SessionWatch implements AsyncIterable<JovEvent> {
@@ -233,7 +233,7 @@ class SessionWatch implements AsyncIterable<JovEvent> {
     if (!timedOut) {
       epoch.retire()
       this.#addSync(epoch)
-      return (await this.#sleep(endedStreamPauseMs)) ? 'next' : 'end'
+      return (await this.#sleep(followReopenDelayMs)) ? 'next' : 'end'
     }
     return this.#onSnapshotTimeout(epoch, stream)
   }

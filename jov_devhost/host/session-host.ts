@@ -8,6 +8,7 @@ import { installSessionFollowStream, type SessionFollowFaults } from './session-
 import { type CreateSessionOptions, SessionStore } from './sessions'
 import { installSubagentEndpoints } from './subagent-endpoints'
 import { installUploadEndpoints, type UploadEndpoints } from './upload-endpoints'
+import { installWorkspaceEndpoints, type StandInWorkspaces } from './workspace-endpoints'
 
 export interface StandInSessionsOptions {
   readonly clock?: Clock
@@ -31,6 +32,8 @@ export interface StandInSessions {
     injectGap(sessionId: string, count?: number): void
   }
   readonly uploads: UploadEndpoints
+  /** Workspaces, archived sessions, search and the host-wide follows. */
+  readonly workspaces: StandInWorkspaces
   dispose(): void
 }
 
@@ -95,6 +98,11 @@ export function installStandInSessions(
     ...(options.newId ? { newId: options.newId } : {}),
     ...(binary ? { binary } : {}),
   })
+  const workspaces = installWorkspaceEndpoints(host.endpoints, mux, {
+    store,
+    agent,
+    ...(options.clock ? { now: () => options.clock?.now() ?? Date.now() } : {}),
+  })
   for (const seed of options.seed ?? []) store.create(seed)
   return {
     store,
@@ -104,7 +112,9 @@ export function installStandInSessions(
       injectGap: (sessionId, count) => store.injectGap(sessionId, count),
     },
     uploads,
+    workspaces,
     dispose: () => {
+      workspaces.dispose()
       agent.dispose()
       follow.dispose()
       removeEndpoints()

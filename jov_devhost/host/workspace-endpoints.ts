@@ -1,0 +1,197 @@
+import { StandInRemoteError } from './host-replies'
+import type { MuxStreamContext } from './mux-server'
+import type { ScriptedAgent } from './scripted-agent'
+import { type EndpointRegistry, isObject, objectAt, requiredString, sessionOf } from './session-endpoints'
+import type { StreamRegistry } from './session-follow-stream'
+import type { SessionStore, WireObject } from './sessions'
+
+export interface WorkspaceEndpointsOptions {
+  readonly store: SessionStore
+  readonly agent: ScriptedAgent
+  readonly now?: () => number
+}
+
+/** Fault hooks of the host-wide follows ("workspace/follow", "session/control"). */
+export interface WorkspaceFollowFaults {
+  /** Ends every live follow of the endpoint cleanly; returns how many. */
+  endFollows(endpoint: WorkspaceFollowEndpoint): number
+  /** Fails every live follow of the endpoint with a host error; returns how many. */
+  failFollows(endpoint: WorkspaceFollowEndpoint, code: string, message: string): number
+  liveFollows(endpoint: WorkspaceFollowEndpoint): number
+  /** How many follows of the endpoint were ever opened. */
+  openedFollows(endpoint: WorkspaceFollowEndpoint): number
+}
+
+export type WorkspaceFollowEndpoint = 'workspace/follow' | 'session/control'
+
+export interface StandInWorkspaces {
+  readonly faults: WorkspaceFollowFaults
+  /** Sends a change of one session projection key on every "session/control" follow. */
+  publishProjection(sessionId: string, key: string, value: unknown): void
+  dispose(): void
+}
+
+interface StoredWorkspace {
+  readonly workspaceId: string
+  readonly path: string
+  readonly title: string
+  readonly sessionIds: string[]
+  readonly createdAt: string
+  updatedAt: string
+}
+
+const searchPageSize = 20
+
+/**
+ * The host's workspaces, archived sessions and search, with the two host-wide follows: each
+ * starts with a baseline of the whole state and then sends changes until the client cancels.
+ */
+export function installWorkspaceEndpoints(
+  endpoints: EndpointRegistry,
+  streams: StreamRegistry,
+  options: WorkspaceEndpointsOptions,
+): StandInWorkspaces {
+  const { store, agent } = options
+  const now = options.now ?? Date.now
+  const workspaces = new Map<string, StoredWorkspace>()
+  let archived: string[] = []
+  const pinned: string[] = []
+  let workspaceCount = 0
+  let controlSeq = 0
+  const live = new Map<WorkspaceFollowEndpoint, Set<MuxStreamContext>>([
+    ['workspace/follow', new Set()],
+    ['session/control', new Set()],
+  ])
+  const opened = new Map<WorkspaceFollowEndpoint, number>([
+    ['workspace/follow', 0],
+    ['session/control', 0],
+  ])
+  const broadcast = (endpoint: WorkspaceFollowEndpoint, frame: WireObject): void => {
+    for (const context of live.get(endpoint) ?? []) context.send(frame)
+  }
+  const wire = (workspace: StoredWorkspace): WireObject => ({
+    ...workspace,
+    sessionIds: [...workspace.sessionIds],
+  })
+
+  const handlers: Record<string, (args: WireObject) => unknown> = {
+    'workspace/create': (args) => {
+      const path = requiredString(objectAt(args, 'request'), 'path')
+      if (path.trim() === '' || !path.startsWith('/')) {
+        throw new StandInRemoteError('workspace/invalid-path', `not an absolute path: ${path}`)
+      }
+      const existing = [...workspaces.values()].find((workspace) => workspace.path === path)
+      if (existing) return { created: false, workspace: wire(existing) }
+      workspaceCount += 1
+      const time = new Date(now()).toISOString()
+      const workspace: StoredWorkspace = {
+        workspaceId: `ws-${workspaceCount}`,
+        path,
+        title: path.split('/').filter(Boolean).at(-1) ?? path,
+        sessionIds: [],
+        createdAt: time,
+        updatedAt: time,
+      }
+      workspaces.set(workspace.workspaceId, workspace)
+      broadcast('workspace/follow', { type: 'upsert', workspace: wire(workspace) })
+      broadcast('workspace/follow', { type: 'order', workspaceIds: [...workspaces.keys()] })
+      return { created: true, workspace: wire(workspace) }
+    },
+    'workspace/archiveSession': (args) => {
+      const request = objectAt(args, 'request')
+      const sessionId = sessionOf(store, requiredString(request, 'sessionId'))
+      if (request.stopActivity === true) agent.cancel(sessionId)
+      if (!archived.includes(sessionId)) archived = [...archived, sessionId]
+      broadcast('workspace/follow', { type: 'archived', archivedSessionIds: [...archived] })
+      return { archivedSessionIds: [...archived] }
+    },
+    'workspace/unarchiveSession': (args) => {
+      const sessionId = requiredString(objectAt(args, 'request'), 'sessionId')
+      archived = archived.filter((id) => id !== sessionId)
+      broadcast('workspace/follow', { type: 'archived', archivedSessionIds: [...archived] })
+      return { archivedSessionIds: [...archived] }
+    },
+    'session/search': (args) => {
+      const query = requiredString(objectAt(args, 'request'), 'query').trim().toLowerCase()
+      const hits: WireObject[] = []
+      if (query !== '') {
+        for (const sessionId of store.ids()) {
+          const snippet = searchText(store, sessionId).find((text) => text.toLowerCase().includes(query))
+          if (snippet !== undefined) hits.push({ sessionId, snippet })
+        }
+      }
+      return { items: hits.slice(0, searchPageSize), hasMore: hits.length > searchPageSize }
+    },
+  }
+
+  const follow = (endpoint: WorkspaceFollowEndpoint, baseline: () => WireObject) => {
+    return streams.registerStream(endpoint, (context) => {
+      const contexts = live.get(endpoint)
+      if (!contexts) return
+      opened.set(endpoint, (opened.get(endpoint) ?? 0) + 1)
+      contexts.add(context)
+      context.signal.addEventListener('abort', () => contexts.delete(context), { once: true })
+      context.send(baseline())
+    })
+  }
+
+  const removers = [
+    ...Object.entries(handlers).map(([name, handler]) =>
+      endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
+    ),
+    follow('workspace/follow', () => ({
+      type: 'baseline',
+      value: {
+        items: [...workspaces.values()].map(wire),
+        archivedSessionIds: [...archived],
+        pinnedSessionIds: [...pinned],
+      },
+    })),
+    follow('session/control', () => ({
+      type: 'baseline',
+      value: { projections: Object.fromEntries(store.ids().map((id) => [id, store.projections(id)])) },
+    })),
+  ]
+
+  const finish = (endpoint: WorkspaceFollowEndpoint, close: (context: MuxStreamContext) => void): number => {
+    const contexts = live.get(endpoint) ?? new Set()
+    const count = contexts.size
+    for (const context of [...contexts]) {
+      contexts.delete(context)
+      close(context)
+    }
+    return count
+  }
+
+  return {
+    faults: {
+      endFollows: (endpoint) => finish(endpoint, (context) => context.end()),
+      failFollows: (endpoint, code, message) => finish(endpoint, (context) => context.fail(code, message)),
+      liveFollows: (endpoint) => live.get(endpoint)?.size ?? 0,
+      openedFollows: (endpoint) => opened.get(endpoint) ?? 0,
+    },
+    publishProjection: (sessionId, key, value) => {
+      controlSeq += 1
+      broadcast('session/control', { sessionId, seq: controlSeq, key, value })
+    },
+    dispose: () => {
+      for (const remove of removers) remove()
+      for (const contexts of live.values()) contexts.clear()
+    },
+  }
+}
+
+/** The title, then the text of each user message, of one session. */
+function searchText(store: SessionStore, sessionId: string): string[] {
+  const texts: string[] = []
+  const title = store.title(sessionId)
+  if (title !== null) texts.push(title)
+  for (const record of store.records(sessionId)) {
+    if (record.type !== 'user/message') continue
+    const content = Array.isArray(record.data.content) ? record.data.content : []
+    for (const part of content) {
+      if (isObject(part) && part.type === 'text' && typeof part.text === 'string') texts.push(part.text)
+    }
+  }
+  return texts
+}
