@@ -26,6 +26,7 @@ const texts = {
     confirmPassword: 'Confirm new password',
     tooShort: 'Use at least 12 characters',
     chats: 'Chats',
+    chatTitle: 'Release checklist',
   },
   zh: {
     lang: 'zh',
@@ -39,6 +40,7 @@ const texts = {
     confirmPassword: '再次输入新密码',
     tooShort: '请使用至少 12 个字符',
     chats: '对话列表',
+    chatTitle: '发布检查清单',
   },
 } as const
 
@@ -79,6 +81,9 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
 
   it('signs in, keeps the account across a reload in the secure store, and signs out', async () => {
     const env = app.env()
+    // A chat with something in it on the hub's member host (empty chats are not listed).
+    const chat = env.sessions.store.create({ cwd: '/home/jov/project' })
+    env.sessions.store.rename(chat, texts[language].chatTitle)
     const { page, consoleErrors } = await app.open('/')
     // A first visit may re-bundle dependencies and reload the page once.
     await page.getByTestId('hub-account-page').waitFor({ timeout: 30_000 })
@@ -107,7 +112,7 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     expect(await page.getByLabel(t.password).inputValue()).toBe('not-the-password')
     await shot(page, language, '2-wrong-password')
 
-    // The right password: the home shell with the hub host active.
+    // The right password: the home shell with the hub host active and its chats listed.
     await page.getByLabel(t.password).fill(standInHubDemoMember.password)
     await page.getByRole('button', { name: t.connect }).click()
     const shell = page.getByTestId('home-shell')
@@ -121,6 +126,9 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     await page.getByTestId('chat-menu').click()
     const drawerHost = page.getByTestId('overlay-drawer').getByTestId('drawer-host')
     expect(await drawerHost.textContent()).toContain(standInHubDemoMember.displayName)
+    // The hub host's chats, read over its link.
+    const list = page.getByTestId('overlay-drawer').getByTestId('session-list')
+    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain(t.chatTitle)
     await page.waitForTimeout(400)
     await shot(page, language, '4-drawer')
     // The scrim shows beside the drawer.
