@@ -147,6 +147,19 @@ describe('HTTP answers', () => {
     expect(await drain(response.body)).toBe(0)
   })
 
+  it('gives up waiting for a native client that never gets ready when aborted', async () => {
+    const fake = new FakePlatformBridge()
+    fake.eventSource(httpClientChannel, () => undefined)
+    const controller = new AbortController()
+    const pending = new NativeHttpTransport(fake).createClient(clientOptions).request({
+      ...request(),
+      signal: controller.signal,
+    })
+    const reason = new Error('no longer needed')
+    controller.abort(reason)
+    await expect(pending).rejects.toBe(reason)
+  })
+
   it('refuses requests once closed', async () => {
     const client = new NativeHttpTransport(fakeWithClient((sink) => sink.end())).createClient(clientOptions)
     await client.close(false)

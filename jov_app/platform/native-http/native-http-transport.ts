@@ -87,8 +87,7 @@ class NativeHttpClient implements JovHttpClient {
     if (signal?.aborted) throw signal.reason
     if (this.#closing !== null || this.#ended)
       throw new JovHttpTransportError('socket', 'the HTTP client is closed')
-    const clientId = await this.#ready
-    if (signal?.aborted) throw signal.reason
+    const clientId = await untilAborted(this.#ready, signal)
     return new Promise<JovHttpTransportResponse>((resolve, reject) => {
       let exchangeId: string | null = null
       const body = new BodyQueue((bytes) => {
@@ -277,6 +276,26 @@ class BodyQueue {
     this.#wake = null
     wake?.()
   }
+}
+
+/** `promise`, or the abort reason as soon as `signal` aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return promise
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason)
+    signal.addEventListener('abort', onAbort, { once: true })
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort)
+        if (signal.aborted) reject(signal.reason)
+        else resolve(value)
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort)
+        reject(error)
+      },
+    )
+  })
 }
 
 export function fieldOf(value: CodecValue, key: string): CodecValue | undefined {
