@@ -46,9 +46,22 @@ class WsJovWebSocket implements JovWebSocket {
   readonly #socket: WebSocket
   #pingTimer: ReturnType<typeof setInterval> | null = null
 
+  // A frame the server sends with its upgrade answer arrives before the caller's listener can
+  // be attached (the open resolves a promise first); hold such frames for the first listener.
+  #early: (string | Uint8Array)[] | null = []
+  readonly #messageListeners = new Set<(data: string | Uint8Array) => void>()
+
   constructor(socket: WebSocket) {
     this.#socket = socket
     socket.once('close', () => this.setPingInterval(null))
+    socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      const message = isBinary
+        ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+        : bytes.toString('utf8')
+      if (this.#early !== null) this.#early.push(message)
+      else for (const listener of [...this.#messageListeners]) listener(message)
+    })
   }
 
   send(text: string): void {
@@ -75,15 +88,12 @@ class WsJovWebSocket implements JovWebSocket {
   }
 
   onMessage(listener: (data: string | Uint8Array) => void): () => void {
-    const handler = (data: WebSocket.RawData, isBinary: boolean): void => {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
-      listener(
-        isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'),
-      )
-    }
-    this.#socket.on('message', handler)
+    this.#messageListeners.add(listener)
+    const early = this.#early
+    this.#early = null
+    if (early !== null) for (const message of early) listener(message)
     return () => {
-      this.#socket.off('message', handler)
+      this.#messageListeners.delete(listener)
     }
   }
 
