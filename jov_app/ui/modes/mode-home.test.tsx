@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -59,6 +59,9 @@ describe('ModeHome', () => {
       })
       expect(screen.getByText('native shell')).toBeTruthy()
       expect(await preferences.getString(uiModePreferenceKey)).toBe('native')
+      // The web home fades out beside the shell, then goes.
+      expect(screen.getByText(l10n.modesNoWebTitle).closest('[aria-hidden="true"]')).not.toBeNull()
+      await waitFor(() => expect(screen.queryByText(l10n.modesNoWebTitle)).toBeNull())
     },
   )
 })

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './mode-home.module.css'
@@ -10,33 +10,64 @@ export interface ModeHomeProps {
   readonly native: () => ReactNode
 }
 
+const fadeMs = 300
+
 /**
  * The home once a hub account is present: the native shell or the web home by the saved
- * interface mode, the newly shown one fading in over 300 ms; only the backdrop until the
- * mode is read, so the native shell never flashes first.
+ * interface mode, cross-faded over 300 ms when the mode changes; only the backdrop until
+ * the mode is read, so the native shell never flashes first.
  */
 export function ModeHome({ native }: ModeHomeProps): ReactNode {
   const state = useWatch(uiModeProvider)
   const container = useContainer()
   const motion = useAppMotion()
-  const lastShown = useRef<UiMode | null>(null)
+  const shown = useRef<UiMode | null>(null)
+  const [leaving, setLeaving] = useState<{ mode: UiMode; ms: number } | null>(null)
+
+  // A switch during the run keeps the old child fading out beside the new one.
+  if (state.loaded && shown.current !== null && shown.current !== state.mode) {
+    const ms = motion.of(fadeMs)
+    if (ms > 0) setLeaving({ mode: shown.current, ms })
+  }
+  const entering = state.loaded && shown.current !== null && shown.current !== state.mode
+  if (state.loaded) shown.current = state.mode
+
+  useEffect(() => {
+    if (leaving === null) return
+    const timer = setTimeout(() => setLeaving(null), leaving.ms)
+    return () => clearTimeout(timer)
+  }, [leaving])
+
   if (!state.loaded) return <div className={styles.backdrop} data-testid="mode-home-backdrop" />
-  // The first mode shown appears at once; a switch during the run fades the new one in.
-  const fades = lastShown.current !== null && lastShown.current !== state.mode
-  const fadeMs = fades ? motion.of(300) : 0
-  lastShown.current = state.mode
+
+  const child = (mode: UiMode) =>
+    mode === 'web' ? (
+      <WebHome onToNative={() => void container.read(uiModeProvider.notifier).set('native')} />
+    ) : (
+      native()
+    )
+  const fading = leaving !== null && leaving.mode !== state.mode ? leaving : null
   return (
-    <div
-      key={state.mode}
-      className={styles.home}
-      style={{ animationDuration: `${fadeMs}ms` }}
-      data-mode={state.mode}
-    >
-      {state.mode === 'web' ? (
-        <WebHome onToNative={() => void container.read(uiModeProvider.notifier).set('native')} />
-      ) : (
-        native()
+    <>
+      {fading === null ? null : (
+        <div
+          key={fading.mode}
+          className={`${styles.home} ${styles.leave}`}
+          style={{ animationDuration: `${fading.ms}ms` }}
+          aria-hidden="true"
+          data-mode={fading.mode}
+        >
+          {child(fading.mode)}
+        </div>
       )}
-    </div>
+      <div
+        key={state.mode}
+        className={`${styles.home} ${styles.enter}`}
+        style={{ animationDuration: `${entering || fading !== null ? motion.of(fadeMs) : 0}ms` }}
+        data-mode={state.mode}
+      >
+        {child(state.mode)}
+      </div>
+    </>
   )
 }
