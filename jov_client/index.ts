@@ -8,6 +8,7 @@ export {
 export type { SubagentPrompt, SubagentsDeps } from './agents/subagents-api'
 export { SubagentsApi } from './agents/subagents-api'
 export type { BackgroundListKind, BackgroundListResults, ProviderName } from './core/background-list-kinds'
+export { readCredentialStatuses, readProviderNames } from './core/background-list-kinds'
 export type { BackgroundListRequest } from './core/background-list-worker'
 export { runBackgroundListWorker } from './core/background-list-worker'
 export type {
@@ -129,7 +130,31 @@ export type { WebWorkerEvent, WebWorkerGlobalLike, WebWorkerLike } from './core/
 export { createWebWorkerHost, webWorkerScope } from './core/web-worker-host'
 export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
 export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
+export type { CredentialsDeps } from './domains/credentials/credentials-api'
+export {
+  CredentialsApi,
+  checkCredentialRef,
+  defaultCredentialRef,
+} from './domains/credentials/credentials-api'
+export {
+  ModelCatalog,
+  ModelCatalogFailure,
+  ModelInfo,
+  ProviderGroup,
+  ReasoningEffort,
+} from './domains/models/model-catalog'
+export type {
+  ModelDefaultSave,
+  ModelDefaultSaveStatus,
+  ModelSelectionResult,
+} from './domains/models/model-selection-result'
+export { readModelSelectionResult } from './domains/models/model-selection-result'
+export type { ModelChoice, ModelsDeps } from './domains/models/models-api'
+export { ModelsApi } from './domains/models/models-api'
+export type { PermissionCatalog, PermissionOption } from './domains/permissions/permission-catalog'
+export { readPermissionCatalog } from './domains/permissions/permission-catalog'
 export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
+export { workspaceReplaceFrame } from './domains/workspaces/workspace-replace-frame'
 export {
   UnknownWorkspaceUpdate,
   WorkspaceArchivedUpdate,
@@ -140,6 +165,8 @@ export {
   WorkspaceUpdate,
   WorkspaceUpsert,
 } from './domains/workspaces/workspace-update'
+export type { WorkspaceCreated, WorkspacesRpc } from './domains/workspaces/workspaces-api'
+export { WorkspacesApi } from './domains/workspaces/workspaces-api'
 export { FileAttachment, ImageAttachment } from './models/attachments'
 export type { ParseFollowFrameOptions } from './models/follow-frame'
 export {
@@ -281,6 +308,13 @@ export {
   SessionFollowRefusedEvent,
   SessionSyncEvent,
 } from './session/session-follow-events'
+export type {
+  SessionListRpc,
+  SessionSearchHit,
+  SessionSearchPage,
+  WorkspaceCreation,
+} from './session/session-list-api'
+export { SessionListApi } from './session/session-list-api'
 export type { TurnWindow, WatchOptions } from './session/watch-options'
 export { chatWatchOptions, recentEventsWatchOptions, turnWindowToJson } from './session/watch-options'
 export type { AssistantChatItemInit, ToolChatItemInit, ToolStatus } from './transcript/chat-items'

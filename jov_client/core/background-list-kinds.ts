@@ -1,8 +1,16 @@
+import {
+  ModelCatalog,
+  ModelCatalogFailure,
+  ModelInfo,
+  ProviderGroup,
+  ReasoningEffort,
+} from '../domains/models/model-catalog'
+import { ModelSelection } from '../models/model-selection'
 import { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
 import { checkRows } from './background-budgets'
 import { CredentialStatus } from './credential-status'
-import { asListOrEmpty, asMap, asMapOrEmpty, asString, getField, type JsonMap } from './json'
+import { asListOrEmpty, asMap, asMapOrEmpty, asString, asStringList, getField, type JsonMap } from './json'
 
 /** A provider as the provider list names it. */
 export interface ProviderName {
@@ -13,6 +21,8 @@ export interface ProviderName {
 /** What each background read delivers. */
 export interface BackgroundListResults {
   readonly sessions: readonly SessionSummary[]
+  readonly models: ModelCatalog
+  readonly legacyModels: ModelCatalog
   readonly providers: readonly ProviderName[]
   readonly credentials: ReadonlyMap<string, CredentialStatus>
 }
@@ -40,16 +50,24 @@ const kinds: { readonly [K in BackgroundListKind]: KindSpec<K> } = {
     },
     revive: (cloned) => asListOrEmpty(cloned).map(reviveSummary),
   },
+  models: {
+    endpoint: 'models/catalog',
+    arguments: () => ({}),
+    build: (value, endpoint) => buildCatalog(value, endpoint),
+    revive: (cloned) => reviveCatalog(cloned),
+  },
+  legacyModels: {
+    endpoint: 'session/modelCatalog',
+    arguments: () => ({}),
+    build: (value, endpoint) => buildCatalog(value, endpoint),
+    revive: (cloned) => reviveCatalog(cloned),
+  },
   providers: {
     endpoint: 'llm/listProviders',
     arguments: () => ({}),
     build: (value, endpoint) => {
-      const items = asListOrEmpty(value)
-      checkRows(items.length, endpoint)
-      return items.map((item) => {
-        const map = asMapOrEmpty(item)
-        return { id: asString(getField(map, 'id')) ?? '', name: asString(getField(map, 'name')) ?? '' }
-      })
+      checkRows(asListOrEmpty(value).length, endpoint)
+      return readProviderNames(value)
     },
     revive: (cloned) => asListOrEmpty(cloned) as readonly ProviderName[],
   },
@@ -57,15 +75,32 @@ const kinds: { readonly [K in BackgroundListKind]: KindSpec<K> } = {
     endpoint: 'credentials/describe',
     arguments: (credentialRefs) => ({ refs: [...credentialRefs] }),
     build: (value, endpoint) => {
-      const entries = Object.entries(asMapOrEmpty(value))
-      checkRows(entries.length, endpoint)
-      return new Map(entries.map(([ref, entry]) => [ref, CredentialStatus.fromJson(entry)]))
+      checkRows(Object.keys(asMapOrEmpty(value)).length, endpoint)
+      return readCredentialStatuses(value)
     },
     revive: (cloned) => {
       const map = cloned instanceof Map ? cloned : new Map()
       return new Map([...map].map(([ref, status]) => [String(ref), CredentialStatus.fromJson(status)]))
     },
   },
+}
+
+/** Reads an "llm/listProviders" reply: a list of `id` and `name` pairs, empty texts when absent. */
+export function readProviderNames(value: unknown): ProviderName[] {
+  return asListOrEmpty(value).map((item) => {
+    const map = asMapOrEmpty(item)
+    return Object.freeze({
+      id: asString(getField(map, 'id')) ?? '',
+      name: asString(getField(map, 'name')) ?? '',
+    })
+  })
+}
+
+/** Reads a "credentials/describe" reply: every entry, asked for or not, by reference. */
+export function readCredentialStatuses(value: unknown): Map<string, CredentialStatus> {
+  return new Map(
+    Object.entries(asMapOrEmpty(value)).map(([ref, entry]) => [ref, CredentialStatus.fromJson(entry)]),
+  )
 }
 
 export function isBackgroundListKind(kind: string): kind is BackgroundListKind {
@@ -101,4 +136,48 @@ function reviveProjections(p: JsonMap): SessionProjections {
   // the shared empty instance, so identity checks against it keep working after the crossing
   if (asOfSeq === -1 && Object.keys(values).length === 0) return SessionProjections.empty
   return new SessionProjections(asOfSeq, values)
+}
+
+function buildCatalog(value: unknown, endpoint: string): ModelCatalog {
+  const catalog = ModelCatalog.fromJson(value)
+  checkRows(catalog.groups.length, endpoint)
+  checkRows(catalog.models.length + catalog.failures.length, endpoint)
+  return catalog
+}
+
+// The clone keeps every field of the catalog's classes under its own name.
+function reviveCatalog(cloned: unknown): ModelCatalog {
+  const c = asMapOrEmpty(cloned)
+  const text = (map: JsonMap, key: string): string => asString(getField(map, key)) ?? ''
+  const textOrNull = (map: JsonMap, key: string): string | null => asString(getField(map, key)) ?? null
+  const groups = asListOrEmpty(getField(c, 'groups')).map((entry) => {
+    const g = asMapOrEmpty(entry)
+    const models = asListOrEmpty(getField(g, 'models')).map((item) => {
+      const m = asMapOrEmpty(item)
+      const efforts = asListOrEmpty(getField(m, 'efforts')).map((effortEntry) => {
+        const e = asMapOrEmpty(effortEntry)
+        return new ReasoningEffort(text(e, 'id'), text(e, 'name'), textOrNull(e, 'description'))
+      })
+      return new ModelInfo(
+        text(m, 'provider'),
+        text(m, 'id'),
+        text(m, 'name'),
+        textOrNull(m, 'description'),
+        efforts,
+        textOrNull(m, 'defaultEffort'),
+        asMapOrEmpty(getField(m, 'raw')),
+      )
+    })
+    return new ProviderGroup(text(g, 'id'), text(g, 'name'), models, asMapOrEmpty(getField(g, 'raw')))
+  })
+  const failures = asListOrEmpty(getField(c, 'failures')).map((entry) => {
+    const f = asMapOrEmpty(entry)
+    return new ModelCatalogFailure(text(f, 'message'), text(f, 'name'), text(f, 'provider'))
+  })
+  return new ModelCatalog(
+    ModelSelection.fromJson(getField(c, 'default')),
+    asStringList(getField(c, 'routableProviders')),
+    groups,
+    failures,
+  )
 }

@@ -1,6 +1,12 @@
 import { SubagentsApi } from '../agents/subagents-api'
+import { CredentialsApi } from '../domains/credentials/credentials-api'
+import type { ModelCatalog } from '../domains/models/model-catalog'
+import type { ModelSelectionResult } from '../domains/models/model-selection-result'
+import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
+import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
 import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
 import type { JovEvent } from '../models/jov-event'
+import type { ModelSelection } from '../models/model-selection'
 import type { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
 import { type FileReceipt, FileUploads } from '../session/file-upload'
@@ -18,14 +24,16 @@ import {
 } from '../session/session-api'
 import { readSessionControlFrame, type SessionControlUpdate } from '../session/session-control-update'
 import { watchSession } from '../session/session-follow'
+import { SessionListApi, type SessionSearchPage, type WorkspaceCreation } from '../session/session-list-api'
 import type { WatchOptions } from '../session/watch-options'
-import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
+import type { BackgroundListKind, BackgroundListResults, ProviderName } from './background-list-kinds'
 import type { BackgroundReadScheduler } from './background-read-scheduler'
 import type { JovCarrier } from './carrier'
 import { JovHttpCarrier } from './carrier'
 import { relayAllowList } from './client-relay-allow-list'
 import { type Clock, systemClock } from './clock'
 import { JovConnection } from './connection'
+import type { CredentialStatus } from './credential-status'
 import { engineConnectionOf } from './engine-routes'
 import { JovRemoteException } from './errors'
 import type { JovFrameDecoder } from './frame-decoder'
@@ -89,6 +97,10 @@ export class JovClient {
   readonly activation: SessionActivationApi
   /** The subagent route table of this connection and the subagent calls. */
   readonly subagents: SubagentsApi
+  /** The model catalog, model switch and provider list. */
+  readonly models: ModelsApi
+  readonly credentials: CredentialsApi
+  readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
   readonly #random: () => number
@@ -112,6 +124,17 @@ export class JovClient {
       supportsEndpoint: (endpoint) => this.supportsEndpoint(endpoint),
     })
     this.sessions = new SessionApi(this.rpc, this.mux, this.subagents)
+    const lists = {
+      call: (endpoint: string, args: Readonly<Record<string, unknown>>) => this.rpc.call(endpoint, args),
+      supportsEndpoint: (endpoint: string) => this.supportsEndpoint(endpoint),
+      tryBackgroundListRead: <K extends BackgroundListKind>(
+        kind: K,
+        listOptions: { readonly credentialRefs?: readonly string[] } = {},
+      ) => this.tryBackgroundListRead(kind, listOptions),
+    }
+    this.models = new ModelsApi(lists)
+    this.credentials = new CredentialsApi(lists)
+    this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
     this.activation = new SessionActivationApi({
       mux: this.mux,
@@ -200,6 +223,66 @@ export class JovClient {
 
   projections(sessionId: string): Promise<SessionProjections | null> {
     return this.sessions.projections(sessionId)
+  }
+
+  /** The host's model catalog ("models/catalog", else the older "session/modelCatalog"). */
+  listModels(): Promise<ModelCatalog> {
+    return this.models.listModels()
+  }
+
+  /** Switches the session's model; the reply also tells how saving it as the default went. */
+  setModelResult(sessionId: string, choice: ModelChoice): Promise<ModelSelectionResult> {
+    return this.models.setModelResult(sessionId, choice)
+  }
+
+  setModel(sessionId: string, choice: ModelChoice): Promise<ModelSelection> {
+    return this.models.setModel(sessionId, choice)
+  }
+
+  initializeDefaultModel(): Promise<void> {
+    return this.models.initializeDefaultModel()
+  }
+
+  listProviders(): Promise<readonly ProviderName[]> {
+    return this.models.listProviders()
+  }
+
+  async permissionPresets(): Promise<PermissionCatalog> {
+    return readPermissionCatalog(await this.rpc.call('permissionPresets/catalog', {}))
+  }
+
+  /** Stores a provider key under `ref` ("ORVANE_API_KEY" by default); blank keys are refused. */
+  setProviderKey(value: string, options: { readonly ref?: string } = {}): Promise<void> {
+    return this.credentials.setProviderKey(value, options)
+  }
+
+  clearProviderKey(options: { readonly ref?: string } = {}): Promise<void> {
+    return this.credentials.clearProviderKey(options)
+  }
+
+  describeCredentials(refs: readonly string[]): Promise<ReadonlyMap<string, CredentialStatus>> {
+    return this.credentials.describeCredentials(refs)
+  }
+
+  /** Gives the title the host stored. */
+  renameSession(sessionId: string, title: string): Promise<string> {
+    return this.sessionList.renameSession(sessionId, title)
+  }
+
+  archiveSession(sessionId: string): Promise<readonly string[]> {
+    return this.sessionList.archiveSession(sessionId)
+  }
+
+  unarchiveSession(sessionId: string): Promise<readonly string[]> {
+    return this.sessionList.unarchiveSession(sessionId)
+  }
+
+  searchSessionsPage(query: string): Promise<SessionSearchPage> {
+    return this.sessionList.searchSessionsPage(query)
+  }
+
+  createWorkspace(path: string): Promise<WorkspaceCreation> {
+    return this.sessionList.createWorkspace(path)
   }
 
   /** Uploads a file for a later prompt; the binary route first when the carrier has HTTP. */

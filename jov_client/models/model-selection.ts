@@ -17,4 +17,14 @@ export class ModelSelection {
     if (provider === undefined || model === undefined) return null
     return new ModelSelection(provider, model, asString(getField(map, 'reasoningEffort')) ?? null)
   }
+
+  /** `provider` and `model`, and `reasoningEffort` only when there is one. */
+  toJson(): { provider: string; model: string; reasoningEffort?: string } {
+    const json: { provider: string; model: string; reasoningEffort?: string } = {
+      provider: this.provider,
+      model: this.model,
+    }
+    if (this.reasoningEffort !== null) json.reasoningEffort = this.reasoningEffort
+    return json
+  }
 }

@@ -1,5 +1,7 @@
 import type { Clock } from 'jov_client'
+import { installCredentialEndpoints, type StandInCredentials } from './credential-endpoints'
 import type { StandInRoutes } from './host-server'
+import { installModelEndpoints, type StandInModels } from './model-endpoints'
 import type { MuxServer } from './mux-server'
 import type { AgentHostRequests, AgentScript } from './scripted-agent'
 import { ScriptedAgent } from './scripted-agent'
@@ -18,7 +20,10 @@ export interface StandInSessionsOptions {
   readonly scriptFor?: (text: string) => AgentScript
   /** Sessions made at start, oldest first. */
   readonly seed?: readonly CreateSessionOptions[]
-  /** Subagent endpoints left out, to stand in for an older host ("subagents/interruptByParent"). */
+  /**
+   * Subagent and model endpoints left out, to stand in for an older host
+   * ("subagents/interruptByParent", "models/catalog", "models/initializeDefaultModel").
+   */
   readonly omitEndpoints?: readonly string[]
   /** Serve the raw binary upload route (default true); false answers 404 there. */
   readonly binaryUploads?: boolean
@@ -34,6 +39,9 @@ export interface StandInSessions {
   readonly uploads: UploadEndpoints
   /** Workspaces, archived sessions, search and the host-wide follows. */
   readonly workspaces: StandInWorkspaces
+  /** Model catalog, model switch, default model, providers and permission presets. */
+  readonly models: StandInModels
+  readonly credentials: StandInCredentials
   dispose(): void
 }
 
@@ -103,6 +111,12 @@ export function installStandInSessions(
     agent,
     ...(options.clock ? { now: () => options.clock?.now() ?? Date.now() } : {}),
   })
+  const models = installModelEndpoints(host.endpoints, {
+    store,
+    ...(options.omitEndpoints ? { omit: options.omitEndpoints } : {}),
+    onProjection: (sessionId, key, value) => workspaces.publishProjection(sessionId, key, value),
+  })
+  const credentials = installCredentialEndpoints(host.endpoints)
   for (const seed of options.seed ?? []) store.create(seed)
   return {
     store,
@@ -113,7 +127,11 @@ export function installStandInSessions(
     },
     uploads,
     workspaces,
+    models,
+    credentials,
     dispose: () => {
+      credentials.dispose()
+      models.dispose()
       workspaces.dispose()
       agent.dispose()
       follow.dispose()

@@ -42,6 +42,8 @@ interface StoredSession {
   /** Set for a subagent that the host addresses only under its parent. */
   readonly subagent: SubagentIdentityInput | null
   permissionPreset: string | null
+  /** The model chosen for the next turn, as the selection object the host sends. */
+  nextModel: WireObject | null
 }
 
 /** The inbox queues: prompts for the next turn, and steering prompts for the next step. */
@@ -126,6 +128,7 @@ export class SessionStore {
       inbox: new Map(inboxTargets.map((target) => [target, []])),
       subagent: options.subagent ?? null,
       permissionPreset: null,
+      nextModel: null,
     })
     this.#notify({ event: 'api-session/added', args: [this.summary(id)] })
     return id
@@ -183,6 +186,7 @@ export class SessionStore {
     }
     if (session.subagent !== null) values.subagent = { ...session.subagent }
     if (session.permissionPreset !== null) values.permissions = { currentValue: session.permissionPreset }
+    if (session.nextModel !== null) values.modelSelection = { next: { ...session.nextModel } }
     return { asOfSeq: lastSeq(session), values }
   }
 
@@ -227,6 +231,12 @@ export class SessionStore {
   setPermissionPreset(sessionId: string, preset: string): LogRecord {
     this.#require(sessionId).permissionPreset = preset
     return this.append(sessionId, 'permission/preset', { preset })
+  }
+
+  /** Chooses the model of the session's next turn and records the choice. */
+  selectModel(sessionId: string, selection: WireObject): LogRecord {
+    this.#require(sessionId).nextModel = { ...selection }
+    return this.append(sessionId, 'model/selection', { next: { ...selection } })
   }
 
   title(sessionId: string): string | null {
