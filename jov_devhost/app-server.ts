@@ -13,6 +13,8 @@ export interface AppServerOptions {
   readonly fallbackToFreePort?: boolean
   /** The app folder Vite serves; the app itself by default. */
   readonly root?: string
+  /** Build settings handed to the page as `import.meta.env.<name>` (names start with `VITE_`). */
+  readonly buildEnv?: Readonly<Record<string, string>>
 }
 
 export interface AppServer {
@@ -38,6 +40,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     logLevel: 'warn',
     clearScreen: false,
     appType: 'spa',
+    define: Object.fromEntries(
+      Object.entries(options.buildEnv ?? {}).map(([name, value]) => [
+        `import.meta.env.${name}`,
+        JSON.stringify(value),
+      ]),
+    ),
     server: {
       middlewareMode: true,
       hmr: { server },

@@ -67,6 +67,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       android,
       port: options.port ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
+      // The sign-in form starts with the stand-in hub's address.
+      buildEnv: { VITE_JOV_HUB_ORIGIN: startedHub.origin },
       ...(options.root === undefined ? {} : { root: options.root }),
     })
     cleanups.push(() => app.close())
