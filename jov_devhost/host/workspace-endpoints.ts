@@ -1,7 +1,14 @@
 import { StandInRemoteError } from './host-replies'
 import type { MuxStreamContext } from './mux-server'
 import type { ScriptedAgent } from './scripted-agent'
-import { type EndpointRegistry, isObject, objectAt, requiredString, sessionOf } from './session-endpoints'
+import {
+  type EndpointRegistry,
+  isObject,
+  objectAt,
+  optionalString,
+  requiredString,
+  sessionOf,
+} from './session-endpoints'
 import type { StreamRegistry } from './session-follow-stream'
 import type { SessionStore, WireObject } from './sessions'
 
@@ -55,7 +62,7 @@ export function installWorkspaceEndpoints(
   const now = options.now ?? Date.now
   const workspaces = new Map<string, StoredWorkspace>()
   let archived: string[] = []
-  const pinned: string[] = []
+  let pinned: string[] = []
   let workspaceCount = 0
   let controlSeq = 0
   const live = new Map<WorkspaceFollowEndpoint, Set<MuxStreamContext>>([
@@ -73,6 +80,13 @@ export function installWorkspaceEndpoints(
     ...workspace,
     sessionIds: [...workspace.sessionIds],
   })
+
+  const workspaceOf = (workspaceId: string): StoredWorkspace => {
+    const workspace = workspaces.get(workspaceId)
+    if (workspace === undefined)
+      throw new StandInRemoteError('workspace/not-found', `no workspace ${workspaceId}`)
+    return workspace
+  }
 
   const handlers: Record<string, (args: WireObject) => unknown> = {
     'workspace/create': (args) => {
@@ -96,6 +110,52 @@ export function installWorkspaceEndpoints(
       broadcast('workspace/follow', { type: 'upsert', workspace: wire(workspace) })
       broadcast('workspace/follow', { type: 'order', workspaceIds: [...workspaces.keys()] })
       return { created: true, workspace: wire(workspace) }
+    },
+    'workspace/rename': (args) => {
+      const request = objectAt(args, 'request')
+      const known = workspaceOf(requiredString(request, 'workspaceId'))
+      const renamed = {
+        ...known,
+        title: requiredString(request, 'title'),
+        updatedAt: new Date(now()).toISOString(),
+      }
+      workspaces.set(renamed.workspaceId, renamed)
+      broadcast('workspace/follow', { type: 'upsert', workspace: wire(renamed) })
+      return { workspace: wire(renamed) }
+    },
+    'workspace/delete': (args) => {
+      const workspaceId = workspaceOf(requiredString(objectAt(args, 'request'), 'workspaceId')).workspaceId
+      workspaces.delete(workspaceId)
+      broadcast('workspace/follow', { type: 'remove', workspaceId })
+      return {}
+    },
+    'workspace/pinSession': (args) => {
+      const sessionId = sessionOf(store, requiredString(objectAt(args, 'request'), 'sessionId'))
+      if (!pinned.includes(sessionId)) pinned = [...pinned, sessionId]
+      broadcast('workspace/follow', { type: 'pinned', pinnedSessionIds: [...pinned] })
+      return { pinnedSessionIds: [...pinned] }
+    },
+    'workspace/unpinSession': (args) => {
+      const sessionId = requiredString(objectAt(args, 'request'), 'sessionId')
+      pinned = pinned.filter((id) => id !== sessionId)
+      broadcast('workspace/follow', { type: 'pinned', pinnedSessionIds: [...pinned] })
+      return { pinnedSessionIds: [...pinned] }
+    },
+    // Replaces the plain session call: a session made in a workspace runs in its folder and is
+    // filed under it; an unknown workspace is refused as the host refuses it.
+    'session/create': (args) => {
+      const request = objectAt(args, 'request')
+      const workspaceId = optionalString(request, 'workspaceId')
+      if (workspaceId === undefined) {
+        const cwd = optionalString(request, 'cwd')
+        return { sessionId: store.create(cwd === undefined ? {} : { cwd }) }
+      }
+      const workspace = workspaceOf(workspaceId)
+      const sessionId = store.create({ cwd: workspace.path })
+      workspace.sessionIds.push(sessionId)
+      workspace.updatedAt = new Date(now()).toISOString()
+      broadcast('workspace/follow', { type: 'upsert', workspace: wire(workspace) })
+      return { sessionId, workspaceId }
     },
     'workspace/archiveSession': (args) => {
       const request = objectAt(args, 'request')
