@@ -35,6 +35,7 @@ export {
   questionScript,
   readFileScript,
 } from './host/agent-scripts'
+export type { StandInCredentials } from './host/credential-endpoints'
 export type {
   EndpointContext,
   EndpointHandler,
@@ -63,6 +64,8 @@ export type {
   UpgradeHandler,
 } from './host/host-server'
 export { startStandInHost } from './host/host-server'
+export type { StandInModels } from './host/model-endpoints'
+export { standInModelCatalog, standInPermissionCatalog } from './host/model-endpoints'
 export type {
   ApprovalRequestInput,
   HostRequestHandle,
@@ -82,6 +85,11 @@ export type { StandInSessions, StandInSessionsOptions } from './host/session-hos
 export { installStandInSessions } from './host/session-host'
 export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions'
 export { SessionStore } from './host/sessions'
+export type {
+  StandInWorkspaces,
+  WorkspaceFollowEndpoint,
+  WorkspaceFollowFaults,
+} from './host/workspace-endpoints'
 export type { StandInHubMember } from './hub/hub-accounts'
 export { standInHubDemoMember, standInHubMinPasswordLength, standInHubNewcomer } from './hub/hub-accounts'
 export type {
