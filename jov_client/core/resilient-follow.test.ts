@@ -9,8 +9,12 @@ import { undiciHttpTransport } from '../node/undici-http-transport'
 import { wsWebSocketConnector } from '../node/ws-web-socket'
 import { type SessionControlBaseline, SessionControlProjection } from '../session/session-control-update'
 import { ManualClock } from '../testing/manual-clock'
+import { MemoryMuxCarrier } from '../testing/memory-mux-link'
 import { JovClient } from './client'
 import { JovHttpException, JovRemoteException } from './errors'
+import { JovMux } from './mux'
+import { directMuxOptions } from './mux-options'
+import { resilientFollow } from './resilient-follow'
 
 const cleanups: (() => Promise<void> | void)[] = []
 
@@ -191,5 +195,29 @@ describe('resilient follows', () => {
     expect(() => stream[Symbol.asyncIterator]()).toThrow()
     listen(client.watchWorkspaces())
     await until(() => faults.liveFollows('workspace/follow') === 2)
+  })
+
+  it('passes a failure of the reader once, cancels the host stream and does not reopen', async () => {
+    const carrier = new MemoryMuxCarrier({ autoReady: { clientId: 'c', home: '/h' } })
+    const mux = new JovMux(carrier, directMuxOptions)
+    cleanups.push(() => mux.close())
+    const follow = listen(
+      resilientFollow(mux, 'workspace/follow', (item) => {
+        if (item === 'bad') throw new Error('unreadable frame')
+        return [item]
+      }),
+    )
+    await until(() => carrier.links.length === 1 && carrier.lastLink.opened('workspace/follow').length === 1)
+    const [open] = carrier.lastLink.opened('workspace/follow')
+    const streamId = open?.streamId
+    carrier.lastLink.deliver({ type: 'item', streamId, value: 'good' })
+    carrier.lastLink.deliver({ type: 'item', streamId, value: 'bad' })
+    await until(() => follow.state.done)
+    expect(follow.items).toEqual(['good'])
+    expect((follow.state.error as Error).message).toBe('unreadable frame')
+    expect(
+      carrier.lastLink.sent.some((frame) => frame.type === 'cancel' && frame.streamId === streamId),
+    ).toBe(true)
+    expect(carrier.lastLink.opened('workspace/follow')).toHaveLength(1)
   })
 })
