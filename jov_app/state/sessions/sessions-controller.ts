@@ -7,9 +7,12 @@ import {
   SessionRemovedEvent,
   SessionStatusEvent,
   type SessionSummary,
+  StateError,
   systemClock,
   type TimerHandle,
 } from 'jov_client'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import type { HostConnection } from '../connection/host-connection'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
@@ -19,6 +22,7 @@ import { readListCacheProvider } from './read-list-cache-provider'
 import { readListLiveConnectionProvider } from './read-list-connection'
 import type { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
+import { type CreateForConnectionOptions, createForConnection } from './session-creation'
 import { SessionTitles } from './session-titles'
 
 /** Quiet time after host events before the list is read again. */
@@ -95,6 +99,38 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
   /** A forced re-read of the list; does nothing without a live connection. Never rejects. */
   refresh(): Promise<void> {
     return this.#refresh(this.ref, true)
+  }
+
+  /** Creates the host session of a new chat on the active connection; its id. */
+  create(): Promise<string> {
+    const connection = this.ref.read(activeConnectionProvider)
+    if (connection.status !== 'data' || connection.value === null)
+      return Promise.reject(new StateError('not connected'))
+    return this.createForConnection(connection.value, () => true)
+  }
+
+  /**
+   * Creates a session through `connection` in the new chat's workspace or folder; fails with
+   * "session creation superseded" once this list rebuilds or `isCurrent` answers false.
+   */
+  createForConnection(
+    connection: HostConnection,
+    isCurrent: () => boolean,
+    options: CreateForConnectionOptions = {},
+  ): Promise<string> {
+    const ref = this.ref
+    return createForConnection(
+      {
+        ref,
+        clock: this.#clock,
+        listSettled: () => this.future,
+        rows: () => (this.state.hasValue ? (this.state.value ?? null) : null),
+        refresh: () => void this.#refresh(ref, true),
+      },
+      connection,
+      isCurrent,
+      options,
+    )
   }
 
   /** Every row of the host with titles applied, the hidden ones included. */
