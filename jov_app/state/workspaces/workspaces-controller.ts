@@ -149,6 +149,8 @@ export class WorkspacesController extends Notifier<WorkspacesState> {
   }
 
   #require(): Followed {
+    // Brings a pending rebuild about first, so a call follows the connection of now.
+    void this.state
     const followed = this.#followed
     if (followed === null || !followed.ref.mounted) throw new JovTransportException('not connected')
     return followed
