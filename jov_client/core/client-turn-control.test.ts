@@ -143,7 +143,7 @@ describe('prompts, the inbox and stops against the stand-in host', () => {
 
   it('runs commands, creates sessions and uploads files over the binary route or the JSON one', async () => {
     const t = await start()
-    const created = await t.client.createSession({ cwd: '/work', workspaceId: 'ws-1' })
+    const created = await t.client.createSession({ cwd: '/work' })
     expect(t.stand.store.has(created.sessionId)).toBe(true)
     const preset = await t.client.setPermissionPreset(created.sessionId, 'danger-full-access')
     expect(preset.success).toBe(true)
