@@ -3,6 +3,7 @@ import type {
   ApprovalRequest,
   JovClient,
   ModelSelection,
+  ModelSelectionResult,
   QuestionAnswer,
   UserQuestionRequest,
 } from 'jov_client'
@@ -12,7 +13,6 @@ import { connectedGeneration } from './chat-operation'
 import type { ChatStateChanges } from './chat-state'
 import type { CommandLog } from './command-log'
 import { CommandNotice } from './command-notice'
-import { type ModelSelectionResult, selectModel } from './select-model'
 import { parseCommandLine } from './send-fold'
 
 /** What the answers, commands and model switch need of their chat controller. */
@@ -200,16 +200,17 @@ export class ChatAnswers {
       if (!current()) return false
       let result: ModelSelectionResult
       try {
-        result = await selectModel(client, host.sessionId, selection)
+        result = await client.setModelResult(host.sessionId, selection)
       } catch (error) {
         if (!current()) return false
         host.showModel(previous, { error: chatErrorText(error, AppLocale.l10n.chatSwitchModelFailed) })
         return false
       }
       if (!current()) return false
-      if (result.defaultSave === 'failed') host.setDefaultModelSaveFailed(true)
-      else if (result.defaultSave === 'saved' || result.defaultSave === 'skipped')
-        host.setDefaultModelSaveFailed(false)
+      // A reply without a save status (or one this app does not know) leaves the warning as it is.
+      const saved = result.defaultSave?.status
+      if (saved === 'failed') host.setDefaultModelSaveFailed(true)
+      else if (saved === 'saved' || saved === 'skipped') host.setDefaultModelSaveFailed(false)
       host.showModel(result.selected)
       host.invalidateModelCatalog()
       return current()

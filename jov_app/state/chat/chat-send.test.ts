@@ -265,6 +265,14 @@ describe('questions and approvals', () => {
   })
 })
 
+/** The session's `modelSelection` projection as the host holds it. */
+function projectedModel(sessionId: string): unknown {
+  const { values } = bed.stand.store.projections(sessionId)
+  return typeof values === 'object' && values !== null
+    ? (values as Record<string, unknown>).modelSelection
+    : null
+}
+
 describe('commands and the model', () => {
   it('runs a command and keeps its notice; an unknown one fails with the host text', async () => {
     const t = await synced()
@@ -288,6 +296,61 @@ describe('commands and the model', () => {
     expect(await switching).toBe(false)
     expect(t.latest().model).toEqual(before)
     expect(t.latest().error?.startsWith(AppLocale.l10n.chatSwitchModelFailed)).toBe(true)
+  })
+
+  it('switches the model on the host, which then projects it to a new follower', async () => {
+    const t = await synced()
+    const large = new ModelSelection('orvane', 'orvane-large', 'high')
+    expect(await t.controller().setModel(large)).toBe(true)
+    expect(t.latest().model).toEqual(large)
+    expect(projectedModel(t.sessionId)).toEqual({
+      next: { provider: 'orvane', model: 'orvane-large', reasoningEffort: 'high' },
+    })
+    const other = await bed.chat('Demo', t.sessionId)
+    await bed.until(() => other.states.at(-1)?.syncing === false, 'the second follower in sync')
+    expect(other.latest().model).toEqual(large)
+  })
+
+  it('restores the previous model when the host refuses an effort the model lacks', async () => {
+    const t = await synced()
+    const small = new ModelSelection('orvane', 'orvane-small', null)
+    expect(await t.controller().setModel(small)).toBe(true)
+    expect(await t.controller().setModel(new ModelSelection('orvane', 'orvane-small', 'high'))).toBe(false)
+    expect(t.latest().model).toEqual(small)
+    expect(t.latest().error?.startsWith(AppLocale.l10n.chatSwitchModelFailed)).toBe(true)
+    expect(projectedModel(t.sessionId)).toEqual({
+      next: { provider: 'orvane', model: 'orvane-small' },
+    })
+  })
+
+  it('keeps the default-save warning until a later switch reports saved or skipped', async () => {
+    const t = await synced()
+    const steps: readonly [string | null, boolean][] = [
+      ['failed', true],
+      [null, true],
+      ['queued', true],
+      ['skipped', false],
+      ['failed', true],
+      ['saved', false],
+    ]
+    const seen: [string | null, boolean][] = []
+    for (const [status] of steps) {
+      bed.stand.models.setDefaultSave(status)
+      expect(await t.controller().setModel(new ModelSelection('local', 'tiny', null))).toBe(true)
+      seen.push([status, t.latest().defaultModelSaveFailed])
+    }
+    expect(seen).toEqual(steps)
+  })
+
+  it('lets a newer switch supersede an older one whose answer comes later', async () => {
+    const t = await synced()
+    const tiny = new ModelSelection('local', 'tiny', null)
+    const older = t.controller().setModel(new ModelSelection('orvane', 'orvane-small', null))
+    const newer = t.controller().setModel(tiny)
+    expect(await older).toBe(false)
+    expect(await newer).toBe(true)
+    expect(t.latest().model).toEqual(tiny)
+    expect(t.latest().error).toBeNull()
   })
 
   it('drops a refused switch silently once the client changed', async () => {

@@ -49,8 +49,11 @@ export class ChatTestBed {
     return client
   }
 
-  /** A container on a fresh client following a new session; `states` collects every publish. */
-  async chat(title = 'Demo') {
+  /**
+   * A container on a fresh client following a new session (or the given one); `states` collects
+   * every publish.
+   */
+  async chat(title = 'Demo', existingSessionId: string | null = null) {
     const client = await this.connect()
     const container = new ProviderContainer({
       freezePublished: true,
@@ -63,7 +66,7 @@ export class ChatTestBed {
     })
     this.#containers.push(container)
     container.read(this.slot.notifier).state = { client, local: false }
-    const sessionId = this.stand.store.create({ title, cwd: '/work' })
+    const sessionId = existingSessionId ?? this.stand.store.create({ title, cwd: '/work' })
     const states: ChatState[] = []
     container.listen(chatProvider(sessionId), (_previous, next) => states.push(next), {
       fireImmediately: true,
