@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { PromptHistoryWindow } from './history-window'
+import { newJsonMap } from './json-value'
+import { type PromptAssembly, promptAssemblyToJson, promptSource } from './prompt-records'
+import { EstimatedTokenCounter, estimateTextTokens } from './token-counter'
+
+const assembly = (historyWindow?: PromptHistoryWindow): PromptAssembly => ({
+  body: newJsonMap(),
+  beforePostProcessing: [{ id: 'a', message: newJsonMap(), sources: [], tokens: 0 }],
+  afterPostProcessing: [],
+  excluded: [
+    {
+      id: 'tools',
+      reason: 'prefill-mode-tools',
+      sources: [promptSource('control', 'tools', '', Object.assign(newJsonMap(), { count: 2 }))],
+    },
+  ],
+  budget: 10,
+  remainingBudget: 7,
+  counter: 'c',
+  exactTokenCounts: false,
+  ...(historyWindow ? { historyWindow } : {}),
+})
+
+describe('PromptAssembly JSON', () => {
+  it('has no historyWindow key without a window', () => {
+    const json = promptAssemblyToJson(assembly())
+    expect(Object.keys(json)).toEqual([
+      'body',
+      'beforePostProcessing',
+      'afterPostProcessing',
+      'excluded',
+      'budget',
+      'remainingBudget',
+      'counter',
+      'exactTokenCounts',
+    ])
+    expect(json.beforePostProcessing).toEqual([{ id: 'a', message: {}, sources: [], tokens: 0 }])
+    expect(json.excluded).toEqual([
+      {
+        id: 'tools',
+        reason: 'prefill-mode-tools',
+        sources: [{ kind: 'control', id: 'tools', label: '', details: { count: 2 } }],
+      },
+    ])
+  })
+
+  it('puts the window last', () => {
+    const window = new PromptHistoryWindow(
+      [
+        { block: 0, id: 'c:mes_example', kind: 'card' },
+        { block: 0, id: 'c:mes_example', kind: 'card' },
+      ],
+      ['depth-2'],
+      [{ kind: 'worldInfo', id: 'b:1' }],
+      'n1',
+    )
+    const json = promptAssemblyToJson(assembly(window))
+    expect(Object.keys(json).at(-1)).toBe('historyWindow')
+    expect(json.historyWindow).toEqual({
+      firstNodeId: 'n1',
+      admittedExamples: [{ kind: 'card', id: 'c:mes_example', block: 0 }],
+      excludedOptionalSources: [{ kind: 'worldInfo', id: 'b:1' }],
+      excludedInjections: ['depth-2'],
+    })
+    expect(window.hasExcludedOptionalSource('worldInfo', 'b:1')).toBe(true)
+    expect(window.hasExcludedOptionalSource('worldInfo', 'b:2')).toBe(false)
+  })
+})
+
+describe('EstimatedTokenCounter', () => {
+  const counter = new EstimatedTokenCounter()
+  it.each<[string, number]>([
+    ['', 0],
+    ['abcd', 2],
+    ['你好', 2],
+    ['😀', 1],
+    ['你a', 2],
+  ])('estimates %j as %d', (text, n) => {
+    expect(estimateTextTokens(text)).toBe(n)
+  })
+
+  it('counts an empty message as nothing and others with two extra tokens', () => {
+    expect(counter.countMessage(Object.assign(newJsonMap(), { role: 'user', content: '' }))).toBe(0)
+    // "user\n\nabcd" is 10 units.
+    expect(counter.countMessage(Object.assign(newJsonMap(), { role: 'user', content: 'abcd' }))).toBe(5)
+  })
+})
