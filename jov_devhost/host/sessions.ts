@@ -236,7 +236,7 @@ export class SessionStore {
   /** Chooses the model of the session's next turn and records the choice. */
   selectModel(sessionId: string, selection: WireObject): LogRecord {
     this.#require(sessionId).nextModel = { ...selection }
-    return this.append(sessionId, 'model/selection', { next: { ...selection } })
+    return this.append(sessionId, 'model/selection', { ...selection })
   }
 
   title(sessionId: string): string | null {
