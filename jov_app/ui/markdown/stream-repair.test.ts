@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { deltasOf, streamedReply } from './stream-fixtures'
+import { repairStreamingMarkdown, StreamingMarkdownRepair } from './stream-repair'
+
+const head = 'Intro paragraph.\n\n'
+
+describe('repairStreamingMarkdown', () => {
+  it.each([
+    ['an open strong run', 'Hello **wor', 'Hello **wor**'],
+    ['a strong run with nothing after it', 'Hello **', 'Hello'],
+    ['nested open runs, newest closed first', 'a *b _c', 'a *b _c_*'],
+    ['a triple run', '***x', '***x***'],
+    ['open strike-through', 'and ~~old', 'and ~~old~~'],
+    ['a single tilde, which never opens', 'about ~5 km', 'about ~5 km'],
+    ['intraword underscores', 'snake_case_na', 'snake_case_na'],
+    ['emphasis after CJK text', '日本**語', '日本**語**'],
+    ['an open code span with code', 'run `npm te', 'run `npm te`'],
+    ['a just-opened double code span', 'run ``', 'run'],
+    ['emphasis inside a closed code span', 'see `**x` and', 'see `**x` and'],
+    ['a link whose target streams', 'see [docs](ref', 'see [docs](#)'],
+    ['a link whose target is cut by a line break', 'see [docs](ref\nmore', 'see [docs](#)'],
+    ['an image whose target streams', 'See ![img](pic', 'See'],
+    ['an image whose text streams', 'See ![an im', 'See'],
+    ['an unfinished HTML tag', 'text <span cla', 'text'],
+    ['a closed tag', 'text <b>bold</b>', 'text <b>bold</b>'],
+    ['inline math the scan skips', 'so \\(a*b\\) and **c', 'so \\(a*b\\) and **c**'],
+    ['a last line that is a bare list marker', 'para\n- ', 'para'],
+    ['a bare heading marker', 'para\n##', 'para'],
+    ['a bare ordered marker', 'para\n12.', 'para'],
+    ['only a marker', '- ', ''],
+    ['a table header without its delimiter row', 'Intro\n| a | b |', 'Intro'],
+    ['a delimiter row with fewer cells', 'Intro\n\n| a | b |\n| --- |', 'Intro'],
+    ['a delimiter row typed without a pipe', 'x\n\n| a | b |\n--', 'x'],
+    ['a complete table', 'x\n\n| a | b |\n| --- | --- |\n| 1', 'x\n\n| a | b |\n| --- | --- |\n| 1'],
+    ['a fence opening line still typed', `${head}\`\`\`ty`, 'Intro paragraph.'],
+    ['an open fence with its line break', `${head}\`\`\`ts\nconst **a`, `${head}\`\`\`ts\nconst **a`],
+    ['a closed emphasis', '**a** b', '**a** b'],
+    ['emphasis left open before a blank line', '**a\n\nb', '**a\n\nb'],
+    ['trailing blank lines', 'para\n\n\n', 'para'],
+    ['a lone backslash at the end', 'path C:\\', 'path C:\\'],
+  ])('repairs %s', (_label, text, repaired) => {
+    expect(repairStreamingMarkdown(text)).toBe(repaired)
+  })
+
+  it('returns the very text when nothing needs repair', () => {
+    const text = `${head}Plain **done** text.`
+    expect(repairStreamingMarkdown(text)).toBe(text)
+    expect(repairStreamingMarkdown('')).toBe('')
+  })
+
+  it('never changes the text before the last blank line', () => {
+    const before = 'Unclosed **strong and [link](x\n\n'
+    expect(repairStreamingMarkdown(`${before}tail **x`)).toBe(`${before}tail **x**`)
+  })
+})
+
+// One reply cut at every delta boundary, with the text each boundary must render.
+const reply: readonly (readonly [delta: string, repaired: string])[] = [
+  ['Here is **bo', 'Here is **bo**'],
+  ['ld** text and `co', 'Here is **bold** text and `co`'],
+  ['de` plus [a link](https://ex', 'Here is **bold** text and `code` plus [a link](#)'],
+  ['ample.com) done.\n\n', 'Here is **bold** text and `code` plus [a link](https://example.com) done.'],
+  ['| a | b |\n', 'Here is **bold** text and `code` plus [a link](https://example.com) done.'],
+  ['| --- |', 'Here is **bold** text and `code` plus [a link](https://example.com) done.'],
+  [' --- |\n| 1 | 2 |\n\n', '@\n\n| a | b |\n| --- | --- |\n| 1 | 2 |'],
+  ['```t', '@\n\n| a | b |\n| --- | --- |\n| 1 | 2 |'],
+  ['s\n', '@\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\n```ts\n'],
+  ['const x = `1\n', '@\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\n```ts\nconst x = `1\n'],
+  ['```\n\nSee ![img](pic', '@\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\n```ts\nconst x = `1\n```\n\nSee'],
+  ['.png) and ~~old', '@@\n\nSee ![img](pic.png) and ~~old~~'],
+  ['~~ end.\n- ', '@@\n\nSee ![img](pic.png) and ~~old~~ end.'],
+  ['item', '@@\n\nSee ![img](pic.png) and ~~old~~ end.\n- item'],
+]
+
+describe('a reply at every delta boundary', () => {
+  const first = 'Here is **bold** text and `code` plus [a link](https://example.com) done.'
+  const table = `${first}\n\n| a | b |\n| --- | --- |\n| 1 | 2 |`
+  const expand = (expected: string): string =>
+    expected.replace(/^@@/, `${table}\n\n\`\`\`ts\nconst x = \`1\n\`\`\``).replace(/^@/, first)
+  let text = ''
+  const cases = reply.map(([delta, repaired]) => {
+    text += delta
+    return [JSON.stringify(text.slice(-24)), text, expand(repaired)] as const
+  })
+
+  it.each(cases)('renders the text ending %s', (_end, streamed, repaired) => {
+    expect(repairStreamingMarkdown(streamed)).toBe(repaired)
+  })
+
+  it('gives the same results fed call by call', () => {
+    const repair = new StreamingMarkdownRepair()
+    for (const [, streamed, repaired] of cases) expect(repair.repair(streamed)).toBe(repaired)
+  })
+})
+
+describe('StreamingMarkdownRepair', () => {
+  it('matches the one-shot repair at every prefix of a long reply', () => {
+    const full = streamedReply(6000)
+    const repair = new StreamingMarkdownRepair()
+    let text = ''
+    for (const delta of deltasOf(full, 7)) {
+      text += delta
+      const incremental = repair.repair(text)
+      if (incremental !== repairStreamingMarkdown(text)) {
+        expect({ text, incremental }).toEqual({ text, incremental: repairStreamingMarkdown(text) })
+      }
+    }
+  })
+
+  it('starts over when a text does not extend the previous one', () => {
+    const repair = new StreamingMarkdownRepair()
+    expect(repair.repair('```ts\ncode')).toBe('```ts\ncode')
+    // Rewritten from the start: the fence seen before must not linger.
+    expect(repair.repair('plain **x')).toBe('plain **x**')
+    expect(repair.repair('plain **x** and\n\n```')).toBe('plain **x** and')
+  })
+})
