@@ -102,10 +102,10 @@ describe('JovApp theme and motion', () => {
     const platform = device(['en-US'], { brightness: 'dark' })
     const { shell } = renderApp(platform)
     expect(shell()?.dataset.theme).toBe('dark')
-    expect(shell()?.style.getPropertyValue('--jov-bg')).toBe('#0e1015')
+    expect(shell()?.style.getPropertyValue('--jov-bg')).toBe('#1d222c')
     act(() => platform.set({ brightness: 'light' }))
     expect(shell()?.dataset.theme).toBe('light')
-    expect(shell()?.style.getPropertyValue('--jov-bg')).toBe('#f4f6fb')
+    expect(shell()?.style.getPropertyValue('--jov-bg')).toBe('#ebf1fe')
   })
 
   it('keeps the chosen theme mode whatever the platform brightness', () => {

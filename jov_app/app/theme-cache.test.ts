@@ -21,7 +21,7 @@ describe('ThemeCache', () => {
   })
 
   it.each([
-    ['the accent', { accent: { ...defaultAccent, main: 0xff00aa55 } }],
+    ['the accent', { accent: { ...defaultAccent, lightPrimary: 0xff00aa55 } }],
     ['the language', { english: true }],
     ['blur', { blur: false }],
     ['reduced motion', { reduceMotion: true }],
@@ -40,9 +40,9 @@ describe('ThemeCache', () => {
 
   it('hands the accent to interactive views without raising the revision for the same colour', () => {
     const cache = new ThemeCache()
-    cache.themesFor({ ...inputs, accent: { ...defaultAccent, main: 0xff123456 } })
+    cache.themesFor({ ...inputs, accent: { ...defaultAccent, lightPrimary: 0xff123456 } })
     const revision = JovUiAppAccent.revision
-    cache.themesFor({ ...inputs, accent: { ...defaultAccent, main: 0xff123456 }, fluid: false })
+    cache.themesFor({ ...inputs, accent: { ...defaultAccent, lightPrimary: 0xff123456 }, fluid: false })
     expect(JovUiAppAccent.revision).toBe(revision)
     expect(JovUiAppAccent.rgb).toBe(0x123456)
   })

@@ -38,7 +38,7 @@ export class ThemeCache {
       return this.#themes
     }
     this.#inputs = inputs
-    JovUiAppAccent.set(inputs.accent.main)
+    JovUiAppAccent.set(inputs.accent.lightPrimary)
     // An English app still draws Han characters in their Simplified Chinese forms.
     const options = {
       glyphLocale: inputs.english ? localeZhCn : null,

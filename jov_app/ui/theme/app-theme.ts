@@ -1,13 +1,9 @@
 import type { Locale } from '../../l10n/locale'
-import type { AppAccent } from '../../state/theme/app-accent'
-import {
-  darkIdentityBackground,
-  darkIdentityForeground,
-  type JovColors,
-  type JovSurfaces,
-  lightIdentityBackground,
-  lightIdentityForeground,
-} from './jov-colors'
+import type { AppAccent } from './accent'
+import { AppType, type TextScale } from './app-type'
+import { JovColors } from './jov-colors'
+import { type ColorScheme, JovPalette } from './jov-palette'
+import { JovSurfaces } from './jov-surfaces'
 
 export type Brightness = 'light' | 'dark'
 
@@ -24,77 +20,30 @@ export interface ThemeOptions {
 export interface AppTheme extends ThemeOptions {
   readonly brightness: Brightness
   readonly accent: AppAccent
+  readonly scheme: ColorScheme
   readonly colors: JovColors
   readonly surfaces: JovSurfaces
+  readonly type: TextScale
 }
 
 export function buildLightTheme(accent: AppAccent, options: ThemeOptions): AppTheme {
-  return freezeTheme({
-    ...options,
-    brightness: 'light',
-    accent,
-    colors: {
-      background: 0xfff4f6fb,
-      backgroundBottom: 0xfffafafd,
-      surface: 0xffffffff,
-      surfaceRaised: 0xffffffff,
-      textPrimary: 0xff15171c,
-      textSecondary: 0xff474b55,
-      textTertiary: 0xff6c707b,
-      textMuted: 0xff8a8e99,
-      accent: accent.main,
-      onAccent: accent.onMain,
-      accentSoft: withAlpha(accent.main, 0x1f),
-      warning: 0xffb25e00,
-      danger: 0xffc62f2f,
-      identityBackground: lightIdentityBackground,
-      identityForeground: lightIdentityForeground,
-    },
-    surfaces: { scrim: 0x52000000, hairline: 0x1a101828, glass: 0xb8ffffff },
-  })
+  return buildTheme('light', accent, options)
 }
 
 export function buildDarkTheme(accent: AppAccent, options: ThemeOptions): AppTheme {
-  return freezeTheme({
+  return buildTheme('dark', accent, options)
+}
+
+function buildTheme(brightness: Brightness, accent: AppAccent, options: ThemeOptions): AppTheme {
+  const light = brightness === 'light'
+  const surfaceOptions = { blurEnabled: options.glassBlur }
+  return Object.freeze({
     ...options,
-    brightness: 'dark',
+    brightness,
     accent,
-    colors: {
-      background: 0xff0e1015,
-      backgroundBottom: 0xff14161d,
-      surface: 0xff1a1d24,
-      surfaceRaised: 0xff23262f,
-      textPrimary: 0xfff1f2f5,
-      textSecondary: 0xffc3c6cf,
-      textTertiary: 0xff9a9eaa,
-      textMuted: 0xff7b7f8b,
-      accent: lighten(accent.main),
-      onAccent: 0xff0b0d12,
-      accentSoft: withAlpha(accent.main, 0x33),
-      warning: 0xfff2b15c,
-      danger: 0xffff7b72,
-      identityBackground: darkIdentityBackground,
-      identityForeground: darkIdentityForeground,
-    },
-    surfaces: { scrim: 0x7a000000, hairline: 0x1fffffff, glass: 0xb81a1d24 },
+    scheme: light ? JovPalette.lightScheme(accent) : JovPalette.darkScheme(accent),
+    colors: JovColors.forAccent(brightness, accent),
+    surfaces: light ? JovSurfaces.light(accent, surfaceOptions) : JovSurfaces.dark(accent, surfaceOptions),
+    type: AppType.withGlyphLocale(AppType.tracked, options.glyphLocale),
   })
-}
-
-function withAlpha(argb: number, alpha: number): number {
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0
-}
-
-// Dark backgrounds need a lighter accent to keep text and icons on it readable.
-function lighten(argb: number): number {
-  const channel = (shift: number) => {
-    const value = (argb >>> shift) & 0xff
-    return Math.round(value + (255 - value) * 0.28)
-  }
-  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0
-}
-
-function freezeTheme(theme: AppTheme): AppTheme {
-  Object.freeze(theme.colors)
-  Object.freeze(theme.surfaces)
-  return Object.freeze(theme)
 }
