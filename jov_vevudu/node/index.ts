@@ -1,0 +1,1 @@
+export { createBetterSqliteDriver } from './better-sqlite-driver'

@@ -1,0 +1,42 @@
+/** A broadcast of events to every current listener; closing drops them all. */
+export class ChangeStream<T> {
+  readonly #listeners = new Set<(event: T) => void>()
+  #isClosed = false
+
+  get isClosed(): boolean {
+    return this.#isClosed
+  }
+
+  /** Adds a listener; the returned function removes it. */
+  listen(listener: (event: T) => void): () => void {
+    if (this.#isClosed) return () => {}
+    // Wrapped so the same function may listen twice and leave once per registration.
+    const entry = (event: T) => listener(event)
+    this.#listeners.add(entry)
+    return () => {
+      this.#listeners.delete(entry)
+    }
+  }
+
+  /** @internal */
+  emit(event: T): void {
+    if (this.#isClosed) return
+    const errors: unknown[] = []
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(event)
+      } catch (error) {
+        errors.push(error)
+      }
+    }
+    // One failing listener must not keep the others from hearing of the commit.
+    if (errors.length === 1) throw errors[0]
+    if (errors.length > 1) throw new AggregateError(errors, 'Change listeners failed.')
+  }
+
+  /** @internal */
+  close(): void {
+    this.#isClosed = true
+    this.#listeners.clear()
+  }
+}

@@ -1,0 +1,391 @@
+import { ChangeStream } from './change-stream'
+import { migrationPlan } from './migration-plan'
+import { newId } from './new-id'
+import { recoverPendingNodes } from './pending-recovery'
+import type { SqlConnection, SqlDriver, SqlValue } from './sql-driver'
+import { SqlError } from './sql-driver'
+import { StoreArgumentError, StoreFormatError, StoreStateError } from './store-errors'
+
+export interface ChatChange {
+  readonly bodyOnly: boolean
+  readonly chatId: string
+}
+
+/** Opaque identity token: compare with `===` only. */
+export type VersionToken = Readonly<Record<string, never>>
+
+export type CommitListener = (changedChatIds: ReadonlySet<string>, presetsChanged: boolean) => void
+
+export interface ChatStoreOpenOptions {
+  readonly driver: SqlDriver
+  /** Milliseconds since the epoch; injected so tests control stored times. */
+  readonly clock?: () => number
+}
+
+export interface TransactionOptions {
+  readonly onCommitted?: () => void
+}
+
+export type SynchronousLevel = 1 | 2
+
+const damagedCodes: ReadonlySet<string> = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB'])
+const closedMessage = 'The chat store is closed.'
+const syncCallbackMessage = 'ChatStore.transaction requires a synchronous callback.'
+const durabilityMessage = 'Changing streaming durability requires no active transaction.'
+
+/** The role-play engine's handle on its database file. Used from one thread only. */
+export class ChatStore {
+  /** Set by the engine to learn about every commit that was not body-only. */
+  commitListener: CommitListener | null = null
+
+  readonly #sql: SqlConnection
+  readonly #clock: () => number
+  #isClosed = false
+  #depth = 0
+  #recordedFailure: unknown = undefined
+  #changedChats = new Set<string>()
+  #presetsChanged = false
+  readonly #displayVersions = new Map<string, VersionToken>()
+  #presetVersion: VersionToken = token()
+  #streamingWriters = 0
+  #synchronous: SynchronousLevel = 2
+  readonly #chatChanges = new ChangeStream<ChatChange>()
+  readonly #presetChanges = new ChangeStream<void>()
+
+  private constructor(sql: SqlConnection, clock: () => number) {
+    this.#sql = sql
+    this.#clock = clock
+  }
+
+  /** Opens (creating when missing), migrates and recovers the database at `path`. */
+  static open(path: string, options: ChatStoreOpenOptions): ChatStore {
+    options.driver.ensureParentDirectory(path)
+    let sql: SqlConnection | undefined
+    try {
+      sql = options.driver.open(path)
+      const store = new ChatStore(sql, options.clock ?? Date.now)
+      store.#initialize()
+      return store
+    } catch (error) {
+      if (sql?.isOpen) sql.close()
+      if (error instanceof SqlError && damagedCodes.has(error.code)) {
+        throw new StoreFormatError('The vevudu database file is damaged.', { cause: error })
+      }
+      throw error
+    }
+  }
+
+  /** @internal The connection, for the store's own query modules. */
+  get sql(): SqlConnection {
+    return this.#sql
+  }
+
+  get isClosed(): boolean {
+    return this.#isClosed
+  }
+
+  get transactionDepth(): number {
+    return this.#depth
+  }
+
+  get chatChanges(): ChangeStream<ChatChange> {
+    return this.#chatChanges
+  }
+
+  get presetChanges(): ChangeStream<void> {
+    return this.#presetChanges
+  }
+
+  get synchronousLevel(): SynchronousLevel {
+    return this.#synchronous
+  }
+
+  now(): number {
+    return this.#clock()
+  }
+
+  newId(): string {
+    return newId()
+  }
+
+  async close(): Promise<void> {
+    if (this.#isClosed) return
+    if (this.#depth > 0) throw new StoreStateError('Cannot close a chat store inside a transaction.')
+    this.#streamingWriters = 0
+    this.#setSynchronous(2)
+    this.#isClosed = true
+    this.#sql.close()
+    this.#chatChanges.close()
+    this.#presetChanges.close()
+  }
+
+  ensureOpen(): void {
+    if (this.#isClosed) throw new StoreStateError(closedMessage)
+  }
+
+  /** Runs `body` in a transaction; nested calls become savepoints. */
+  transaction<T>(body: () => T, options: TransactionOptions = {}): T {
+    const { onCommitted } = options
+    if (this.#depth > 0) {
+      this.ensureOpen()
+      if (onCommitted !== undefined)
+        throw new StoreStateError('A savepoint cannot announce a durable commit.')
+      return this.#transaction(body, false, undefined)
+    }
+    if (onCommitted !== undefined && isAsyncFunction(onCommitted)) {
+      throw new StoreArgumentError('ChatStore.transaction requires a synchronous onCommitted hook.')
+    }
+    return this.withDurability(2, body, onCommitted)
+  }
+
+  /** An outermost transaction whose commit syncs at `level` (2 FULL, 1 NORMAL). */
+  withDurability<T>(level: SynchronousLevel, body: () => T, onCommitted?: () => void, bodyOnly = false): T {
+    this.#outsideTransaction()
+    this.#setSynchronous(level)
+    try {
+      return this.#transaction(body, bodyOnly, onCommitted)
+    } finally {
+      this.#restoreSynchronous()
+    }
+  }
+
+  beginStreamingWrites(): void {
+    this.#outsideTransaction()
+    if (this.#streamingWriters === 0) this.#setSynchronous(1)
+    this.#streamingWriters++
+  }
+
+  endStreamingWrites(): void {
+    this.#outsideTransaction()
+    if (this.#streamingWriters === 0) throw new StoreStateError('There is no active streaming writer.')
+    this.#streamingWriters--
+    if (this.#streamingWriters === 0) this.#setSynchronous(2)
+  }
+
+  /** Same token until a commit changes the chat or any preset; a fresh one inside a transaction. */
+  displayVersion(chatId: string): VersionToken {
+    if (this.#depth > 0) return token()
+    let version = this.#displayVersions.get(chatId)
+    if (version === undefined) {
+      version = token()
+      this.#displayVersions.set(chatId, version)
+    }
+    return version
+  }
+
+  get presetVersion(): VersionToken {
+    return this.#depth > 0 ? token() : this.#presetVersion
+  }
+
+  /** @internal Marks a chat as changed by the open transaction. */
+  markChatChanged(chatId: string): void {
+    this.#changedChats.add(chatId)
+  }
+
+  /** @internal Marks presets as changed by the open transaction. */
+  markPresetsChanged(): void {
+    this.#presetsChanged = true
+  }
+
+  /** Sets the chat's change time and, for `tree`, raises its tree revision; announced at commit. */
+  touch(chatId: string, tree: boolean): void {
+    this.touchAt(chatId, this.now(), tree ? 1 : 0)
+  }
+
+  touchAt(chatId: string, atMs: number, treeIncrement: number): void {
+    this.#sql.run('UPDATE chats SET updated_at = ?, tree_revision = tree_revision + ? WHERE id = ?', [
+      atMs,
+      treeIncrement,
+      chatId,
+    ])
+    this.markChatChanged(chatId)
+  }
+
+  /** @internal */
+  checkTransactionState(): void {
+    if (this.#recordedFailure !== undefined) throw this.#recordedFailure
+    if (this.#depth > 0 && !this.#sql.inTransaction) {
+      throw new StoreStateError('SQLite aborted the enclosing chat transaction.')
+    }
+  }
+
+  #initialize(): void {
+    if (this.#sql.inTransaction) {
+      throw new StoreArgumentError('ChatStore requires a connection without an active transaction.')
+    }
+    const plan = migrationPlan(this.#userVersion())
+    this.#sql.exec('PRAGMA foreign_keys = ON')
+    this.#sql.exec('PRAGMA busy_timeout = 5000')
+    this.#sql.exec('PRAGMA journal_mode = WAL')
+    this.#sql.exec('PRAGMA synchronous = FULL')
+    if (plan.length > 0) {
+      this.transaction(() => {
+        for (const step of migrationPlan(this.#userVersion())) {
+          this.#sql.exec(step.sql)
+          // The version is an integer from the fixed plan, never outside input.
+          this.#sql.exec(`PRAGMA user_version = ${step.version}`)
+        }
+      })
+    }
+    recoverPendingNodes(this)
+  }
+
+  #userVersion(): number {
+    const row = this.#sql.get('PRAGMA user_version')
+    const value = row?.user_version
+    return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : Number.NaN
+  }
+
+  #outsideTransaction(): void {
+    this.ensureOpen()
+    if (this.#depth !== 0 || this.#sql.inTransaction) throw new StoreStateError(durabilityMessage)
+  }
+
+  /** @internal Checks that no transaction is open (the backup needs this too). */
+  outsideTransaction(): void {
+    this.#outsideTransaction()
+  }
+
+  #setSynchronous(level: SynchronousLevel): void {
+    if (level === this.#synchronous) return
+    this.#sql.exec(level === 2 ? 'PRAGMA synchronous = 2' : 'PRAGMA synchronous = 1')
+    this.#synchronous = level
+  }
+
+  #restoreSynchronous(): void {
+    if (this.#isClosed) return
+    if (this.#streamingWriters > 0) {
+      try {
+        this.#setSynchronous(1)
+      } catch {
+        // The commit already happened; a failed downgrade only costs durability speed.
+      }
+    } else {
+      this.#setSynchronous(2)
+    }
+  }
+
+  #transaction<T>(body: () => T, bodyOnly: boolean, onCommitted: (() => void) | undefined): T {
+    this.ensureOpen()
+    this.checkTransactionState()
+    if (isAsyncFunction(body)) throw new StoreArgumentError(syncCallbackMessage)
+    const depth = this.#depth
+    const savedChanged = new Set(this.#changedChats)
+    const savedPresets = this.#presetsChanged
+    const savepoint = `vevudu_${depth}`
+    let isBegun = false
+    let isCommitted = false
+    let result: T
+    try {
+      this.#sql.exec(depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`)
+      isBegun = true
+      this.#depth = depth + 1
+      result = body()
+      if (isThenable(result)) {
+        // The outcome of an asynchronous body cannot join this transaction: drop it.
+        Promise.resolve(result).catch(() => {})
+        throw new StoreArgumentError(syncCallbackMessage)
+      }
+      this.checkTransactionState()
+      this.#sql.exec(depth === 0 ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
+      isCommitted = true
+    } catch (error) {
+      this.#rollBack(depth, savepoint, isBegun, error)
+      this.#depth = depth
+      this.#changedChats = depth > 0 && this.#recordedFailure === undefined ? savedChanged : new Set()
+      this.#presetsChanged = depth > 0 && this.#recordedFailure === undefined ? savedPresets : false
+      if (depth === 0) this.#recordedFailure = undefined
+      throw error
+    }
+    if (depth > 0) {
+      this.#depth = depth
+      return result
+    }
+    return this.#afterCommit(result, bodyOnly, onCommitted, isCommitted)
+  }
+
+  #rollBack(depth: number, savepoint: string, isBegun: boolean, error: unknown): void {
+    if (isBegun && this.#sql.inTransaction) {
+      try {
+        if (depth > 0 && this.#recordedFailure === undefined) {
+          this.#sql.exec(`ROLLBACK TO SAVEPOINT ${savepoint}`)
+          this.#sql.exec(`RELEASE SAVEPOINT ${savepoint}`)
+        } else {
+          this.#sql.exec('ROLLBACK')
+        }
+      } catch (rollbackError) {
+        if (this.#recordedFailure === undefined) this.#recordedFailure = rollbackError
+      }
+    }
+    if (depth > 0 && !this.#sql.inTransaction && this.#recordedFailure === undefined) {
+      this.#recordedFailure = error
+    }
+  }
+
+  #afterCommit<T>(
+    result: T,
+    bodyOnly: boolean,
+    onCommitted: (() => void) | undefined,
+    _committed: boolean,
+  ): T {
+    const changed = [...this.#changedChats]
+    const presetsChanged = this.#presetsChanged
+    if (presetsChanged) {
+      this.#presetVersion = token()
+      this.#displayVersions.clear()
+    } else {
+      for (const chatId of changed) this.#displayVersions.delete(chatId)
+    }
+    let hookError: unknown
+    let hookFailed = false
+    try {
+      onCommitted?.()
+    } catch (error) {
+      // The commit stands; its changes are still announced below, then the error surfaces.
+      hookFailed = true
+      hookError = error
+    } finally {
+      this.#depth = 0
+      this.#recordedFailure = undefined
+      this.#changedChats = new Set()
+      this.#presetsChanged = false
+    }
+    const errors: unknown[] = hookFailed ? [hookError] : []
+    const announce = (fn: () => void) => {
+      try {
+        fn()
+      } catch (error) {
+        errors.push(error)
+      }
+    }
+    if (!bodyOnly && this.commitListener !== null) {
+      const listener = this.commitListener
+      announce(() => listener(new Set(changed), presetsChanged))
+    }
+    for (const chatId of changed) announce(() => this.#chatChanges.emit({ bodyOnly, chatId }))
+    if (presetsChanged) announce(() => this.#presetChanges.emit())
+    if (errors.length > 0) throw errors[0]
+    return result
+  }
+}
+
+/** @internal Binds a flag as the 0 or 1 the schema stores. */
+export function flag(value: boolean): SqlValue {
+  return value ? 1 : 0
+}
+
+function token(): VersionToken {
+  return Object.freeze({}) as VersionToken
+}
+
+function isAsyncFunction(fn: unknown): boolean {
+  return typeof fn === 'function' && fn.constructor?.name === 'AsyncFunction'
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  )
+}
