@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
+import { deltasOf, streamedReply } from './stream-fixtures'
+import { StreamingMarkdownRepair } from './stream-repair'
+
+/** Paragraphs of about 100 characters, `count` of them, joined by blank lines. */
+function paragraphs(count: number, label = 'P'): string {
+  return Array.from(
+    { length: count },
+    (_, i) => `${label}${i}: a plain paragraph that says nothing in particular, padded to a steady length.`,
+  ).join('\n\n')
+}
+
+function cutsOf(blocks: readonly string[]): number[] {
+  const cuts: number[] = []
+  let at = 0
+  for (const block of blocks) {
+    cuts.push(at)
+    at += block.length
+  }
+  return cuts
+}
+
+function splitOnce(text: string): readonly string[] {
+  return new MarkdownBlockSplit().update(text)
+}
+
+describe('MarkdownBlockSplit when a text cannot be cut', () => {
+  it.each([
+    ['is shorter than a block', 'x'.repeat(minBlockLength - 1)],
+    ['holds a carriage return', `${paragraphs(40)}\r\nend`],
+    [
+      'holds a link reference definition',
+      `${paragraphs(20)}\n\n[ref]: https://example.com\n\n${paragraphs(20)}`,
+    ],
+    ['is one long paragraph', 'word '.repeat(1000)],
+  ])('gives one block when the text %s', (_label, text) => {
+    expect(splitOnce(text)).toEqual([text])
+  })
+})
+
+describe('MarkdownBlockSplit cuts', () => {
+  it('cuts many short paragraphs at paragraph starts into blocks of at least the minimum', () => {
+    const text = paragraphs(100)
+    const blocks = splitOnce(text)
+    expect(blocks.length).toBeGreaterThan(3)
+    expect(blocks.join('')).toBe(text)
+    for (const block of blocks.slice(0, -1)) expect(block.length).toBeGreaterThanOrEqual(minBlockLength)
+    for (const block of blocks) expect(block).toMatch(/^P\d+: /)
+  })
+
+  const before = paragraphs(24, 'A')
+  const after = paragraphs(24, 'B')
+  it.each([
+    ['a "$$" pair spanning blank lines', '$$\na = b\n\nc = d\n$$'],
+    ['an open "\\["', '\\[\nx + y\n\n= z\n\\]'],
+    ['an open <details> element', '<details>\n<summary>More</summary>\n\nInner text.\n\n</details>'],
+    ['a table', '| a | b |\n| --- | --- |\n| 1 | 2 |'],
+    ['a quote', '> quoted\n> more'],
+    ['an indented line', '    indented code'],
+    ['an image', '![alt](https://example.com/a.png)'],
+    ['an HTML tag', '<div>\nhtml\n</div>'],
+    ['a jov-ui fence and the paragraph after it', '```jov-ui\n{"view":1}\n```\n\nAfter the view.'],
+    ['a pending math fence', '````jov-math-pending\nx = 1'],
+  ])('never cuts inside or before %s', (_label, construct) => {
+    const text = `${before}\n\n${construct}\n\n${after}`
+    const start = before.length + 2
+    const end = start + construct.length
+    const blocks = splitOnce(text)
+    expect(blocks.join('')).toBe(text)
+    for (const cut of cutsOf(blocks)) expect(cut < start || cut >= end).toBe(true)
+    // Without the construct a cut would land right at its place.
+    expect(cutsOf(splitOnce(`${before}\n\nPlain.\n\n${after}`))).toContain(start)
+  })
+
+  it('keeps a list that goes on after a blank line in one block', () => {
+    const head = `${paragraphs(23, 'A')}\n\n- ${'item '.repeat(14)}\n- two\n\n`
+    const goesOn = head.length
+    expect(goesOn).toBeGreaterThanOrEqual(minBlockLength)
+    // A paragraph in that place is cut before; the list's second part is not.
+    expect(cutsOf(splitOnce(`${head}Three.\n\n${after}`))).toContain(goesOn)
+    expect(cutsOf(splitOnce(`${head}1. three\n2. four\n\n${after}`))).not.toContain(goesOn)
+  })
+})
+
+describe('MarkdownBlockSplit across updates', () => {
+  it('returns the same list for the same text and keeps earlier blocks when text is appended', () => {
+    const split = new MarkdownBlockSplit()
+    const text = paragraphs(60)
+    const first = split.update(text)
+    expect(split.update(text)).toBe(first)
+    const grown = split.update(`${text}\n\nOne more paragraph.`)
+    expect(grown.slice(0, first.length - 1)).toEqual(first.slice(0, -1))
+    expect(grown.join('')).toBe(`${text}\n\nOne more paragraph.`)
+  })
+
+  it('keeps every block before the live tail while a repaired reply streams', () => {
+    const reply = streamedReply(12_000)
+    const repair = new StreamingMarkdownRepair()
+    const split = new MarkdownBlockSplit()
+    let text = ''
+    let previous: readonly string[] = []
+    for (const delta of deltasOf(reply)) {
+      text += delta
+      const prepared = repair.repair(text)
+      const blocks = split.update(prepared)
+      expect(blocks.join('')).toBe(prepared)
+      for (const block of blocks.slice(0, -1)) expect(block.length).toBeGreaterThanOrEqual(minBlockLength)
+      // Only the last block may change: earlier ones keep their index (the view key) and text.
+      expect(blocks.slice(0, previous.length - 1)).toEqual(previous.slice(0, -1))
+      previous = blocks
+    }
+    expect(previous.length).toBeGreaterThan(4)
+    expect(previous).toEqual(splitOnce(reply))
+    expect(previous.map((block) => block.slice(0, block.indexOf('\n')))).toEqual(
+      splitOnce(reply).map((block) => block.slice(0, block.indexOf('\n'))),
+    )
+  })
+
+  it('starts over when the text is replaced by one that does not extend it', () => {
+    const split = new MarkdownBlockSplit()
+    split.update(paragraphs(60, 'A'))
+    const replaced = paragraphs(60, 'B')
+    expect(split.update(replaced)).toEqual(splitOnce(replaced))
+  })
+})
