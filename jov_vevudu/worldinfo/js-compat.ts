@@ -13,8 +13,11 @@ export function jsInteger(value: unknown): number | undefined {
 /** A shallow copy of a map; a list becomes a map keyed "0", "1", ...; anything else an empty map. */
 export function jsObject(value: JsonValue | undefined): JsonMap {
   const out = newJsonMap()
-  if (Array.isArray(value)) value.forEach((item, i) => (out[String(i)] = item))
-  else if (isJsonMap(value)) Object.assign(out, value)
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      out[String(i)] = item
+    })
+  } else if (isJsonMap(value)) Object.assign(out, value)
   return out
 }
 
