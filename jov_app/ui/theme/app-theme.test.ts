@@ -44,6 +44,10 @@ describe('themes', () => {
     ['--jov-warning', '#936123', '#e6bd7c'],
     ['--jov-positive', '#337250', '#8bcca6'],
     ['--jov-glass-blur', '18px', '18px'],
+    ['--jov-glass-chrome-backdrop', 'blur(18px) saturate(1.3)', 'blur(18px) saturate(1.2)'],
+    ['--jov-glass-card-backdrop', 'none', 'none'],
+    ['--jov-glass-card-forced-backdrop', 'blur(14px)', 'blur(14px)'],
+    ['--jov-glass-sheet-fallback', '#f6f9fe', '#232832'],
     ['--jov-type-body-large-size', '16px', '16px'],
     ['--jov-scheme-secondary-container', '#e2e6f0', 'rgb(255 255 255 / 0.09)'],
   ])('writes %s for light and dark', (name, light, dark) => {

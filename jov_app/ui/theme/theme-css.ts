@@ -69,8 +69,13 @@ export function themeCssVariables(theme: AppTheme, themeFadeMs: number): Record<
     variables[`${prefix}-hairline`] = cssColor(style.hairline)
     variables[`${prefix}-hairline-width`] = `${Math.max(style.hairlineWidth, 0.5)}px`
     variables[`${prefix}-edge-light`] = cssColor(style.edgeLight)
-    variables[`${prefix}-backdrop`] = blurs
-      ? `blur(${style.blurSigma}px) saturate(${style.saturation})`
+    variables[`${prefix}-backdrop`] = blurs ? backdropFilter(style.blurSigma, style.saturation) : 'none'
+    variables[`${prefix}-translucent`] = cssColor(style.fill)
+    variables[`${prefix}-fallback`] = cssColor(style.fallbackFill)
+    // What a surface that forces its blur on uses (a style that never blurs then takes sigma 14).
+    variables[`${prefix}-forced-fill`] = cssColor(glassFill(surfaces, style, { blur: true }))
+    variables[`${prefix}-forced-backdrop`] = surfaces.blurEnabled
+      ? backdropFilter(style.blurSigma > 0 ? style.blurSigma : 14, style.saturation)
       : 'none'
     variables[`${prefix}-shadow`] = glassShadowCss(style.shadows)
   }
@@ -97,6 +102,10 @@ export function identityCss(theme: AppTheme, name: string): { readonly bg: strin
     bg: cssColor(theme.colors.identityBg[index] ?? 0),
     fg: cssColor(theme.colors.identityFg[index] ?? 0),
   }
+}
+
+function backdropFilter(sigma: number, saturation: number): string {
+  return saturation === 1 ? `blur(${sigma}px)` : `blur(${sigma}px) saturate(${saturation})`
 }
 
 function kebab(name: string): string {
