@@ -123,4 +123,13 @@ describe('MarkdownBlockSplit across updates', () => {
     const replaced = paragraphs(60, 'B')
     expect(split.update(replaced)).toEqual(splitOnce(replaced))
   })
+
+  it('re-splits from the start when an earlier part was rewritten', () => {
+    const split = new MarkdownBlockSplit()
+    const text = paragraphs(60)
+    split.update(text)
+    // As when a pre-pass turns a paragraph into a table once its delimiter row arrives.
+    const rewritten = `${text.replace('P1: a plain', '| P1 |\n| --- |\n| a plain |')}\n\nMore.`
+    expect(split.update(rewritten)).toEqual(splitOnce(rewritten))
+  })
 })

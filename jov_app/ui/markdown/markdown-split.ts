@@ -9,6 +9,7 @@ import {
   type MarkdownSegment,
   splitMarkdownSegments,
 } from './markdown-segments'
+import { startsWithText } from './text-prefix'
 
 /** Texts shorter than this stay one block; every block but the last is at least this long. */
 export const minBlockLength = 2000
@@ -204,7 +205,8 @@ export class MarkdownBlockSplit {
 
   #split(text: string): readonly string[] {
     if (text.length < minBlockLength) return this.#whole(text)
-    const kept = this.#segments.length >= 3 && text.startsWith(this.#prefix) ? this.#segments.length - 2 : 0
+    const kept =
+      this.#segments.length >= 3 && startsWithText(text, this.#prefix) ? this.#segments.length - 2 : 0
     const from = kept > 0 ? (this.#segments[kept]?.start ?? 0) : 0
     // A kept prefix came from a text that had no carriage return; only the rest needs a look.
     if (text.includes('\r', from)) return this.#whole(text)

@@ -1,6 +1,7 @@
 // Repair of half-written markdown while a reply streams: the text is turned into one that renders
 // as its final form will, so no half-typed syntax flashes as raw characters. Only the tail after
 // the last safe block boundary is looked at; the head before it is returned untouched.
+import { startsWithText } from './text-prefix'
 
 const fenceOpener = /^[ \t]*(?:>[ \t]?)*[ \t]*(`{3,}|~{3,})(?!.*`)/
 const fenceCloser = /^[ \t]*(?:>[ \t]?)*[ \t]*(`{3,}|~{3,})[ \t]*$/
@@ -377,7 +378,7 @@ export class StreamingMarkdownRepair {
   #scan = new BlockScan()
 
   repair(text: string): string {
-    if (!text.startsWith(this.#previous)) {
+    if (!startsWithText(text, this.#previous)) {
       this.#offset = 0
       this.#scan = new BlockScan()
     }

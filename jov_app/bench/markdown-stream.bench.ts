@@ -1,0 +1,67 @@
+// Cost of preparing a streaming reply per delta: the incremental markdown repair followed by the
+// block split, as a live markdown body runs them on every chunk. A 50 KB reply streams in deltas
+// of 1 to 24 characters; the per-delta cost near 5 KB and near 50 KB should be about the same,
+// since both only look at the tail. For contrast, the one-shot forms that read the whole text.
+import { performance } from 'node:perf_hooks'
+import { MarkdownBlockSplit } from '../ui/markdown/markdown-split'
+import { deltasOf, streamedReply } from '../ui/markdown/stream-fixtures'
+import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/stream-repair'
+
+const replyLength = 50_000
+const windows: readonly (readonly [label: string, from: number, to: number])[] = [
+  ['~5 KB', 4_500, 5_500],
+  ['~50 KB', 49_000, 50_500],
+]
+
+interface Sample {
+  readonly length: number
+  readonly micros: number
+}
+
+function stream(reply: string): Sample[] {
+  const repair = new StreamingMarkdownRepair()
+  const split = new MarkdownBlockSplit()
+  const samples: Sample[] = []
+  let text = ''
+  for (const delta of deltasOf(reply)) {
+    text += delta
+    const started = performance.now()
+    split.update(repair.repair(text))
+    samples.push({ length: text.length, micros: (performance.now() - started) * 1000 })
+  }
+  return samples
+}
+
+function oneShot(text: string, rounds: number): number {
+  const started = performance.now()
+  for (let i = 0; i < rounds; i++) new MarkdownBlockSplit().update(repairStreamingMarkdown(`${text} `))
+  return ((performance.now() - started) * 1000) / rounds
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+}
+
+const reply = streamedReply(replyLength)
+stream(reply) // warm-up
+const samples = stream(reply)
+const total = samples.reduce((sum, sample) => sum + sample.micros, 0)
+console.log(`reply ${reply.length} chars, ${samples.length} deltas, total ${(total / 1000).toFixed(1)} ms`)
+console.log('window   deltas  mean µs  median µs  p95 µs  max µs  one-shot µs')
+for (const [label, from, to] of windows) {
+  const inWindow = samples.filter((sample) => sample.length >= from && sample.length < to)
+  const sorted = inWindow.map((sample) => sample.micros).sort((a, b) => a - b)
+  const mean = sorted.reduce((sum, value) => sum + value, 0) / Math.max(1, sorted.length)
+  const whole = oneShot(reply.slice(0, from), 20)
+  console.log(
+    [
+      label.padEnd(8),
+      String(sorted.length).padStart(6),
+      mean.toFixed(1).padStart(8),
+      quantile(sorted, 0.5).toFixed(1).padStart(10),
+      quantile(sorted, 0.95).toFixed(1).padStart(7),
+      (sorted[sorted.length - 1] ?? 0).toFixed(1).padStart(7),
+      whole.toFixed(1).padStart(12),
+    ].join(' '),
+  )
+}
