@@ -9,15 +9,18 @@ import {
   type MarkdownSegment,
   splitMarkdownSegments,
 } from './markdown-segments'
+import { afterQuotePrefix } from './quote-prefix'
 import { startsWithText } from './text-prefix'
 
 /** Texts shorter than this stay one block; every block but the last is at least this long. */
 export const minBlockLength = 2000
 
-const fenceOpen = /^[ \t]*(?:>[ \t]?)*[ \t]*(`{3,}|~{3,})[ \t]*([^`\s]*)/
-const fenceClose = /^[ \t]*(?:>[ \t]?)*[ \t]*(`{3,}|~{3,})[ \t]*$/
+// Fence patterns apply to a line after its quote prefix (`afterQuotePrefix`).
+const fenceOpen = /^(`{3,}|~{3,})[ \t]*([^`\s]*)/
+const fenceClose = /^(`{3,}|~{3,})[ \t]*$/
 const listLine = /^[ \t]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/
-const delimiterRow = /^[ \t>]*\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/
+// A table delimiter row, optionally quoted; written so that no two blank runs meet.
+const delimiterRow = /^[ \t>]*(?:\|[ \t]*)?:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*(?:\|[ \t]*)?$/
 const tagStart = /<[A-Za-z/!]/
 const edgeCharacters = new Set([' ', '\t', '|', '>', '<', '!', '[', '\\', '$'])
 /** Fences whose view depends on the text after them; a block never ends on one. */
@@ -88,7 +91,7 @@ function segmentOf(parser: MarkdownIt, piece: MarkdownSegment, offset: number): 
   for (let index = 0; index < lines.length; index++) {
     const line = lines[index] ?? ''
     if (fence === null) {
-      const open = fenceOpen.exec(line)
+      const open = fenceOpen.exec(afterQuotePrefix(line))
       if (open !== null) {
         const run = open[1] ?? '```'
         const special = specialFences.has(open[2] ?? '')
@@ -106,7 +109,7 @@ function segmentOf(parser: MarkdownIt, piece: MarkdownSegment, offset: number): 
       }
       continue
     }
-    const run = fenceClose.exec(line)?.[1]
+    const run = fenceClose.exec(afterQuotePrefix(line))?.[1]
     if (run !== undefined && run[0] === fence.char && run.length >= fence.length) {
       if (index === lines.length - 1) endsWithFence = { special: fence.special }
       fence = null

@@ -38,6 +38,19 @@ describe('repairStreamingMarkdown', () => {
     ['emphasis left open before a blank line', '**a\n\nb', '**a\n\nb'],
     ['trailing blank lines', 'para\n\n\n', 'para'],
     ['a lone backslash at the end', 'path C:\\', 'path C:\\'],
+    ['a quoted fence opening line still typed', 'x\n\n> > ```ts', 'x'],
+    ['a quoted bare list marker', 'x\n> > - ', 'x'],
+    ['a quoted table header', 'x\n\n> | a | b |', 'x'],
+    [
+      'a long run of blanks before text',
+      `x\n\n${' '.repeat(20_000)}y **z`,
+      `x\n\n${' '.repeat(20_000)}y **z**`,
+    ],
+    [
+      'a long backtick run that opens a code span',
+      `x\n\n${'`'.repeat(20_000)} \``,
+      `x\n\n${'`'.repeat(20_000)} \`${'`'.repeat(20_000)}`,
+    ],
   ])('repairs %s', (_label, text, repaired) => {
     expect(repairStreamingMarkdown(text)).toBe(repaired)
   })

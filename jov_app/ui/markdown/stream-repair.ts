@@ -1,14 +1,17 @@
 // Repair of half-written markdown while a reply streams: the text is turned into one that renders
 // as its final form will, so no half-typed syntax flashes as raw characters. Only the tail after
 // the last safe block boundary is looked at; the head before it is returned untouched.
+import { afterQuotePrefix } from './quote-prefix'
 import { startsWithText } from './text-prefix'
 
-const fenceOpener = /^[ \t]*(?:>[ \t]?)*[ \t]*(`{3,}|~{3,})(?!.*`)/
-const fenceCloser = /^[ \t]*(?:>[ \t]?)*[ \t]*(`{3,}|~{3,})[ \t]*$/
-const partialLine =
-  /^[ \t]*(?:>[ \t]?)*[ \t]*(?:#{1,6}|[-*+]|\d{1,9}[.)]|=+|-{2}|_{1,2}|\*{2}|`{1,2}|~{1,2}|>|\${1,2})?[ \t]*$/
-const tableRow = /^[ \t]*(?:>[ \t]?)*[ \t]*\|/
-const delimiterStart = /^[ \t]*(?:>[ \t]?)*[ \t]*:?-/
+// The line patterns below apply to a line after its quote prefix (`afterQuotePrefix`). A run of
+// backticks followed later on its line by a backtick opens no fence; the run is taken whole
+// (lookahead and back-reference) so a long run cannot backtrack.
+const fenceOpener = /^(?=(`{3,}|~{3,}))\1(?!.*`)/
+const fenceCloser = /^(`{3,}|~{3,})[ \t]*$/
+const partialLine = /^(?:#{1,6}|[-*+]|\d{1,9}[.)]|=+|-{2}|_{1,2}|\*{2}|`{1,2}|~{1,2}|>|\${1,2})?[ \t]*$/
+const tableRow = /^\|/
+const delimiterStart = /^:?-/
 const delimiterCell = /^\s*:?-+:?\s*$/
 const unescapedPipe = /(?<!\\)\|/
 const quoteStrip = /^(?:>[ \t]?)*/
@@ -72,14 +75,14 @@ class BlockScan {
   /** Feeds one line (without its line break) that starts at `offset`. */
   addLine(line: string, offset: number): void {
     if (this.fenceChar !== null) {
-      const run = fenceCloser.exec(line)?.[1]
+      const run = fenceCloser.exec(afterQuotePrefix(line))?.[1]
       if (run !== undefined && run[0] === this.fenceChar && run.length >= this.fenceLength) {
         this.fenceChar = null
         this.safe = offset + line.length + 1
       }
       return
     }
-    const run = fenceOpener.exec(line)?.[1]
+    const run = fenceOpener.exec(afterQuotePrefix(line))?.[1]
     if (run === undefined) {
       if (quoteOnlyLine.test(line)) this.safe = offset + line.length + 1
       return
@@ -272,6 +275,10 @@ function closingRun(text: string, from: number, ticks: number): number {
   return -1
 }
 
+function isTableRow(line: string): boolean {
+  return tableRow.test(afterQuotePrefix(line))
+}
+
 function cells(row: string): string[] {
   let body = row.trim().replace(quoteStrip, '').trim()
   if (body.startsWith('|')) body = body.slice(1)
@@ -288,17 +295,17 @@ function unfinishedTableAt(tail: string): number {
   const last = lines.length - 1
   const lastLine = lines[last] ?? ''
   let start: number
-  if (tableRow.test(lastLine)) {
+  if (isTableRow(lastLine)) {
     start = last
-    while (start > 0 && tableRow.test(lines[start - 1] ?? '')) start--
-  } else if (delimiterStart.test(lastLine)) {
+    while (start > 0 && isTableRow(lines[start - 1] ?? '')) start--
+  } else if (delimiterStart.test(afterQuotePrefix(lastLine))) {
     start = last
-    while (start > 0 && tableRow.test(lines[start - 1] ?? '')) start--
+    while (start > 0 && isTableRow(lines[start - 1] ?? '')) start--
   } else {
     return -1
   }
   const header = lines[start]
-  if (header === undefined || !tableRow.test(header)) return -1
+  if (header === undefined || !isTableRow(header)) return -1
   const next = lines[start + 1]
   if (next !== undefined) {
     const headerCells = cells(header)
@@ -319,7 +326,7 @@ function unfinishedTableAt(tail: string): number {
 function dropPartialLastLine(text: string): string {
   const lineBreak = text.lastIndexOf('\n')
   const last = text.slice(lineBreak + 1)
-  if (last === '' || !partialLine.test(last)) return text
+  if (last === '' || !partialLine.test(afterQuotePrefix(last))) return text
   return lineBreak < 0 ? '' : text.slice(0, lineBreak)
 }
 
