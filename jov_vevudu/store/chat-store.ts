@@ -1,10 +1,28 @@
 import { ChangeStream } from './change-stream'
+import * as reads from './chat-reads'
+import type { UpdateChatOptions, UpdateMessageOptions } from './chat-writes'
+import * as writes from './chat-writes'
+import type { AppendOptions } from './message-append'
+import { append } from './message-append'
 import { migrationPlan } from './migration-plan'
 import { newId } from './new-id'
 import { recoverPendingNodes } from './pending-recovery'
+import { decodeMap, integer, optionalText, plainText, storedNode, message as toMessage } from './row-mapping'
 import type { SqlConnection, SqlDriver, SqlValue } from './sql-driver'
 import { SqlError } from './sql-driver'
 import { StoreArgumentError, StoreFormatError, StoreStateError } from './store-errors'
+import type {
+  JsonObject,
+  NodeStateSnapshot,
+  StoredChat,
+  StoredNode,
+  StoredPreset,
+  StoredPresetSummary,
+  VevuduChatSummary,
+  VevuduGroupChat,
+  VevuduMessage,
+  VevuduRole,
+} from './stored-records'
 
 export interface ChatChange {
   readonly bodyOnly: boolean
@@ -199,6 +217,139 @@ export class ChatStore {
       chatId,
     ])
     this.markChatChanged(chatId)
+  }
+
+  // Reads: synchronous, no transaction of their own; they see the open transaction's writes.
+
+  chat(chatId: string): StoredChat {
+    return reads.storedChat(reads.chatRow(this, chatId))
+  }
+
+  chatCharacterId(chatId: string): string {
+    return plainText(reads.chatRow(this, chatId, 'c.character_id').character_id, 'character_id')
+  }
+
+  chatCurrentLeafId(chatId: string): string | null {
+    return optionalText(reads.chatRow(this, chatId, 'c.current_leaf_id').current_leaf_id, 'current_leaf_id')
+  }
+
+  chatVariables(chatId: string): JsonObject {
+    return decodeMap(reads.chatRow(this, chatId, 'c.variables').variables, 'variables')
+  }
+
+  treeRevision(chatId: string): number {
+    return integer(reads.chatRow(this, chatId, 'c.tree_revision').tree_revision, 'tree_revision')
+  }
+
+  listChats(options: { readonly characterId?: string } = {}): readonly VevuduChatSummary[] {
+    return reads.listChats(this, options.characterId)
+  }
+
+  groupChat(chatId: string): VevuduGroupChat | null {
+    return reads.groupChat(this, chatId)
+  }
+
+  groupInitialState(chatId: string): JsonObject {
+    return reads.groupInitialState(this, chatId)
+  }
+
+  node(chatId: string, nodeId: string): StoredNode {
+    return storedNode(reads.nodeRow(this, chatId, nodeId))
+  }
+
+  message(chatId: string, nodeId: string): VevuduMessage {
+    return toMessage(reads.nodeRow(this, chatId, nodeId))
+  }
+
+  /** The node's `extra` exactly as stored, a streaming inspection included. */
+  rawNodeExtra(chatId: string, nodeId: string): JsonObject {
+    return decodeMap(reads.nodeRow(this, chatId, nodeId, { columns: 'n.extra' }).extra, 'extra')
+  }
+
+  historyTo(chatId: string, nodeId: string): readonly StoredNode[] {
+    return reads.historyTo(this, chatId, nodeId)
+  }
+
+  ancestorIds(chatId: string, nodeId: string): readonly string[] {
+    return reads.ancestorIds(this, chatId, nodeId)
+  }
+
+  nodeState(chatId: string, nodeId: string): JsonObject {
+    return reads.nodeStateSnapshot(this, chatId, nodeId).state
+  }
+
+  nodeStateSnapshot(
+    chatId: string,
+    nodeId: string,
+    options: { readonly includeDeleted?: boolean } = {},
+  ): NodeStateSnapshot {
+    return reads.nodeStateSnapshot(this, chatId, nodeId, options.includeDeleted ?? false)
+  }
+
+  scriptHistoryTo(chatId: string, nodeId: string): readonly StoredNode[] {
+    return reads.scriptHistoryTo(this, chatId, nodeId)
+  }
+
+  scriptChildren(chatId: string, parentId: string | null): readonly StoredNode[] {
+    return reads.scriptChildren(this, chatId, parentId)
+  }
+
+  scriptNodeState(chatId: string, nodeId: string): JsonObject {
+    return reads.scriptNodeState(this, chatId, nodeId)
+  }
+
+  listPresets(): readonly StoredPresetSummary[] {
+    return reads.listPresets(this)
+  }
+
+  preset(presetId: string): StoredPreset | null {
+    return reads.preset(this, presetId)
+  }
+
+  get defaultPresetId(): string | null {
+    return reads.defaultPresetId(this)
+  }
+
+  // Writes: each runs in one transaction, joining an enclosing one as a savepoint.
+
+  append(
+    chatId: string,
+    parentId: string | null,
+    role: VevuduRole,
+    speaker: string,
+    text: string,
+    options: AppendOptions = {},
+  ): VevuduMessage {
+    return append(this, chatId, parentId, role, speaker, text, options)
+  }
+
+  updateChat(chatId: string, options: UpdateChatOptions): void {
+    writes.updateChat(this, chatId, options)
+  }
+
+  updateMessage(chatId: string, nodeId: string, options: UpdateMessageOptions): VevuduMessage {
+    return writes.updateMessage(this, chatId, nodeId, options)
+  }
+
+  selectNode(chatId: string, nodeId: string, keepDescendants = false): void {
+    writes.selectNode(this, chatId, nodeId, keepDescendants)
+  }
+
+  clearSelection(chatId: string): void {
+    writes.clearSelection(this, chatId)
+  }
+
+  deleteFrom(chatId: string, nodeId: string): void {
+    writes.deleteFrom(this, chatId, nodeId)
+  }
+
+  softDeleteFrom(chatId: string, nodeId: string): string {
+    return writes.softDeleteFrom(this, chatId, nodeId)
+  }
+
+  isAncestor(chatId: string, nodeId: string, leafId: string): boolean {
+    this.ensureOpen()
+    return writes.isAncestor(this, chatId, nodeId, leafId)
   }
 
   /** @internal */

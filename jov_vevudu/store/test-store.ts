@@ -25,3 +25,13 @@ export function tempRoot(): {
     cleanup: () => rmSync(dir, { recursive: true, force: true }),
   }
 }
+
+/** Inserts a bare chat row; chat creation itself belongs to a later writer. */
+export function insertChat(store: ChatStore, id: string, characterId = 'hero', updatedAt = 0): void {
+  store.sql.run('INSERT INTO chats(id, character_id, title, created_at, updated_at) VALUES (?, ?, ?, 0, ?)', [
+    id,
+    characterId,
+    `Chat ${id}`,
+    updatedAt,
+  ])
+}
