@@ -48,6 +48,7 @@ describe('themes', () => {
     ['--jov-glass-card-backdrop', 'none', 'none'],
     ['--jov-glass-card-forced-backdrop', 'blur(14px)', 'blur(14px)'],
     ['--jov-glass-sheet-fallback', '#f6f9fe', '#232832'],
+    ['--jov-on-surface-faint', 'rgb(30 35 46 / 0.059)', 'rgb(230 233 240 / 0.102)'],
     ['--jov-type-body-large-size', '16px', '16px'],
     ['--jov-scheme-secondary-container', '#e2e6f0', 'rgb(255 255 255 / 0.09)'],
   ])('writes %s for light and dark', (name, light, dark) => {

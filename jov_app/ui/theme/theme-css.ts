@@ -40,6 +40,8 @@ export function themeCssVariables(theme: AppTheme, themeFadeMs: number): Record<
     '--jov-user-bubble': cssColor(surfaces.userBubble),
     '--jov-on-user-bubble': cssColor(surfaces.onUserBubble),
     '--jov-scrim': cssColor(surfaces.scrim),
+    // Faint wells such as round step keys.
+    '--jov-on-surface-faint': cssColor(withOpacity(scheme.onSurface, light ? 0.06 : 0.1)),
     '--jov-font-mono': cssFontFamily(AppType.mono()) ?? 'monospace',
     '--jov-font-mono-features': cssFontFeatures(AppType.mono()) ?? 'normal',
   }
