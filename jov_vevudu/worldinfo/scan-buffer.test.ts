@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { KeyMatcher, type RegexWorker } from './key-matching'
+import { characterAllowed, matchKeywords, ScanBuffer, type ScanTexts } from './scan-buffer'
+import { WorldInfoBook } from './world-info-book'
+
+const texts: ScanTexts = {
+  personaDescription: 'persona',
+  characterDescription: '',
+  characterPersonality: 'brave',
+  characterDepthPrompt: '',
+  scenario: 'castle',
+  creatorNotes: '',
+}
+const entry = (fields: Record<string, unknown>) =>
+  WorldInfoBook.fromJson('b', { entries: { e: fields } }, 'global').entries[0]!
+const buffer = (over: { includeNames?: boolean; scanDepth?: number } = {}) =>
+  new ScanBuffer({
+    messages: [
+      { name: 'Anna', text: ' first ' },
+      { name: 'Bob', text: 'second' },
+      { name: 'Anna', text: 'third' },
+    ],
+    includeNames: over.includeNames ?? true,
+    scanDepth: over.scanDepth ?? 2,
+    texts,
+    scanInjections: ['', 'injected'],
+  })
+const worker: RegexWorker = {
+  hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
+  compile: async () => ({ status: 'compatible' }),
+  isNativeRegexLiteral: () => false,
+}
+const matcher = () => new KeyMatcher({ worker, settings: { caseSensitive: false, matchWholeWords: false } })
+
+describe('ScanBuffer.get', () => {
+  it('joins the newest messages, match texts, injections and recursion texts', () => {
+    const b = buffer()
+    b.recursionTexts.push('rec')
+    const e = entry({ matchCharacterPersonality: true, matchScenario: 1, matchCharacterDescription: true })
+    expect(b.get(e, 'initial')).toBe(
+      '\u0001Anna: third\n\u0001Bob: second\n\u0001brave\n\u0001injected\n\u0001rec',
+    )
+    expect(b.get(e, 'minActivations')).not.toContain('rec')
+  })
+
+  it.each<[Record<string, unknown>, number | undefined, number, string]>([
+    [{}, undefined, 0, '\u0001third\n\u0001second\n\u0001injected'],
+    [{ scanDepth: 1 }, undefined, 5, '\u0001third\n\u0001injected'],
+    [{}, 0, 0, ''],
+    [{}, undefined, 1, '\u0001third\n\u0001second\n\u0001first\n\u0001injected'],
+  ])('entry %j with depth %s and skew %d', (fields, depth, skew, expected) => {
+    const b = buffer({ includeNames: false })
+    b.depthSkew = skew
+    expect(b.get(entry(fields), 'initial', depth)).toBe(expected)
+  })
+})
+
+describe('matchKeywords', () => {
+  const run = (fields: Record<string, unknown>) =>
+    matchKeywords(entry(fields), buffer({ scanDepth: 3 }), matcher(), 'initial', (t) =>
+      t.replace('{{x}}', 'third'),
+    )
+
+  it.each<[Record<string, unknown>, unknown]>([
+    [{ key: ['nothing', 'second'] }, { primaryKey: 'second', secondaryMatches: [] }],
+    [{ key: ['{{x}}'] }, { primaryKey: '{{x}}', secondaryMatches: [] }],
+    [{ key: ['  ', 'zzz'] }, undefined],
+    [
+      { key: ['first'], selective: true, keysecondary: ['zzz', 'third'] },
+      { primaryKey: 'first', secondaryMatches: ['third'] },
+    ],
+    [{ key: ['first'], selective: true, keysecondary: ['zzz'], selectiveLogic: 0 }, undefined],
+    [
+      { key: ['first'], selective: true, keysecondary: ['third', 'zzz'], selectiveLogic: 1 },
+      { primaryKey: 'first', secondaryMatches: ['third'] },
+    ],
+    [{ key: ['first'], selective: true, keysecondary: ['third'], selectiveLogic: 1 }, undefined],
+    [
+      { key: ['first'], selective: true, keysecondary: ['zzz'], selectiveLogic: 2 },
+      { primaryKey: 'first', secondaryMatches: [] },
+    ],
+    [
+      { key: ['first'], selective: true, keysecondary: ['third', 'second'], selectiveLogic: 3 },
+      { primaryKey: 'first', secondaryMatches: ['third', 'second'] },
+    ],
+    [
+      { key: ['first'], selective: 'yes', keysecondary: ['zzz'] },
+      { primaryKey: 'first', secondaryMatches: [] },
+    ],
+  ])('%j gives %j', async (fields, expected) => {
+    expect(await run(fields)).toEqual(expected)
+  })
+})
+
+describe('characterAllowed', () => {
+  it.each<[Parameters<typeof characterAllowed>[0], string[] | undefined, boolean]>([
+    [undefined, ['t'], true],
+    [{ isExclude: false, names: ['other'], tags: [] }, undefined, false],
+    [{ isExclude: false, names: ['bob.png'], tags: [] }, undefined, true],
+    [{ isExclude: true, names: ['bob.png'], tags: [] }, undefined, false],
+    [{ isExclude: false, names: [], tags: ['x'] }, ['y'], false],
+    [{ isExclude: false, names: [], tags: ['x'] }, undefined, true],
+    [{ isExclude: true, names: [], tags: ['x'] }, ['x'], false],
+  ])('filter %j with tags %j: %s', (filter, tags, expected) => {
+    expect(characterAllowed(filter, 'bob.png', tags)).toBe(expected)
+  })
+})

@@ -1,0 +1,148 @@
+import { trimJsWhitespace } from '../prompt/js-values'
+import { getKey } from '../prompt/json-value'
+import type { WorldInfoScanPhase } from './activation-records'
+import { type KeyMatcher, keyPath } from './key-matching'
+import type { CharacterFilter, WorldInfoEntry } from './world-info-book'
+
+export interface WorldInfoMessage {
+  readonly text: string
+  readonly name: string
+}
+
+/** The card and persona texts an entry may add to its scan text, in scan order. */
+export interface ScanTexts {
+  readonly personaDescription: string
+  readonly characterDescription: string
+  readonly characterPersonality: string
+  readonly characterDepthPrompt: string
+  readonly scenario: string
+  readonly creatorNotes: string
+}
+
+const MATCH_FIELDS: readonly (readonly [flag: string, text: keyof ScanTexts])[] = [
+  ['matchPersonaDescription', 'personaDescription'],
+  ['matchCharacterDescription', 'characterDescription'],
+  ['matchCharacterPersonality', 'characterPersonality'],
+  ['matchCharacterDepthPrompt', 'characterDepthPrompt'],
+  ['matchScenario', 'scenario'],
+  ['matchCreatorNotes', 'creatorNotes'],
+]
+
+export const MAX_SCANNED_MESSAGES = 1000
+const MARK = '\u0001'
+const SEPARATOR = `\n${MARK}`
+
+export interface ScanBufferOptions {
+  readonly messages: readonly WorldInfoMessage[]
+  readonly includeNames: boolean
+  readonly scanDepth: number
+  readonly texts: ScanTexts
+  readonly scanInjections: readonly string[]
+}
+
+/** The texts one evaluation scans: recent messages newest first, card texts, recursion texts. */
+export class ScanBuffer {
+  private readonly slots: string[]
+  readonly recursionTexts: string[] = []
+  depthSkew = 0
+
+  constructor(private readonly options: ScanBufferOptions) {
+    this.slots = options.messages
+      .slice(-MAX_SCANNED_MESSAGES)
+      .reverse()
+      .map((m) => trimJsWhitespace(options.includeNames ? `${m.name}: ${m.text}` : m.text))
+  }
+
+  /** The settings' scan depth with the widening of minimum-activation rounds. */
+  get depth(): number {
+    return this.options.scanDepth + this.depthSkew
+  }
+
+  get(entry: WorldInfoEntry, phase: WorldInfoScanPhase, scanDepth?: number): string {
+    const depth = scanDepth ?? entry.scanDepth ?? this.depth
+    if (depth < 1) return ''
+    let text = MARK + this.slots.slice(0, Math.min(depth, MAX_SCANNED_MESSAGES)).join(SEPARATOR)
+    for (const [flag, key] of MATCH_FIELDS) {
+      const extra = this.options.texts[key]
+      if (entry.matches(flag) && extra !== '') text += SEPARATOR + extra
+    }
+    for (const injection of this.options.scanInjections) if (injection !== '') text += SEPARATOR + injection
+    if (phase !== 'minActivations') for (const r of this.recursionTexts) text += SEPARATOR + r
+    return text
+  }
+}
+
+export interface KeywordMatch {
+  readonly primaryKey: string
+  readonly secondaryMatches: readonly string[]
+}
+
+/** Text keys with their stored positions. */
+function keysWithPaths(entry: WorldInfoEntry, secondary: boolean): [string, string][] {
+  const list = getKey(entry.native, secondary ? 'keysecondary' : 'key')
+  if (!Array.isArray(list)) return []
+  return list.flatMap((k, i): [string, string][] =>
+    typeof k === 'string' ? [[k, keyPath(entry, secondary, i)]] : [],
+  )
+}
+
+/** The keyword reason of an entry: its matching primary key and the secondary keys that matched. */
+export async function matchKeywords(
+  entry: WorldInfoEntry,
+  buffer: ScanBuffer,
+  matcher: KeyMatcher,
+  phase: WorldInfoScanPhase,
+  expand: (text: string) => string,
+  scanDepth?: number,
+): Promise<KeywordMatch | undefined> {
+  const text = buffer.get(entry, phase, scanDepth)
+  const primaries = keysWithPaths(entry, false)
+  let primaryKey: string | undefined
+  if (entry.useRegex) {
+    const expanded = primaries.map(([k, path]) => [k, expand(k), path] as const)
+    for (const [, key, path] of expanded) await matcher.validate(key, entry, phase, path)
+    for (const [stored, key, path] of expanded) {
+      if (await matcher.matches(text, key, entry, phase, path)) {
+        primaryKey = stored
+        break
+      }
+    }
+    return primaryKey === undefined ? undefined : { primaryKey, secondaryMatches: [] }
+  }
+  for (const [stored, path] of primaries) {
+    const key = trimJsWhitespace(expand(stored))
+    if (key !== '' && (await matcher.matches(text, key, entry, phase, path))) {
+      primaryKey = stored
+      break
+    }
+  }
+  if (primaryKey === undefined) return undefined
+  const secondaries = keysWithPaths(entry, true)
+  if (!entry.selective || secondaries.length === 0) return { primaryKey, secondaryMatches: [] }
+  const matched: string[] = []
+  let allMatched = true
+  const logic = entry.selectiveLogic
+  for (const [stored, path] of secondaries) {
+    const key = trimJsWhitespace(expand(stored))
+    const hit = key !== '' && (await matcher.matches(text, key, entry, phase, path))
+    if (hit) matched.push(stored)
+    else allMatched = false
+    if (logic === 0 && hit) return { primaryKey, secondaryMatches: matched }
+    if (logic === 1 && !hit) return { primaryKey, secondaryMatches: matched }
+  }
+  if (logic === 2 && matched.length === 0) return { primaryKey, secondaryMatches: [] }
+  if (logic === 3 && allMatched) return { primaryKey, secondaryMatches: matched }
+  return undefined
+}
+
+/** Whether an entry's character filter lets the character through. */
+export function characterAllowed(
+  filter: CharacterFilter | undefined,
+  characterFilename: string,
+  characterTags: readonly string[] | undefined,
+): boolean {
+  if (!filter) return true
+  if (filter.names.length > 0 && filter.names.includes(characterFilename) === filter.isExclude) return false
+  if (filter.tags.length === 0 || !characterTags || characterTags.length === 0) return true
+  return characterTags.some((t) => filter.tags.includes(t)) !== filter.isExclude
+}
