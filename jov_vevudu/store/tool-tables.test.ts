@@ -127,3 +127,36 @@ describe('tool record tables', () => {
     })
   })
 })
+
+describe('chat deletion', () => {
+  it('removes every dependent row through the cascades', () => {
+    store.transaction(() => boundProposal('pending_confirmation'))
+    store.softDeleteFrom('c', 'reply')
+    store.transaction(() => {
+      store.sql.run(
+        "INSERT INTO summaries(id, chat_id, from_node_id, to_node_id, text) VALUES ('s', 'c', 'u', 'u', 'x')",
+      )
+      store.sql.run(
+        "INSERT INTO agent_runs(id, chat_id, node_id, kind, at, result_json) VALUES ('ar', 'c', 'u', 'k', 1, '{}')",
+      )
+      store.sql.run(
+        "INSERT INTO group_chats(chat_id, activation, max_speakers, allow_self_responses) VALUES ('c', 'natural', 1, 0)",
+      )
+      store.sql.run("INSERT INTO group_members VALUES ('c', 'hero', 0, 0.5, 0, 'main')")
+      store.sql.run("DELETE FROM chats WHERE id = 'c'")
+    })
+    const tables = [
+      'nodes',
+      'node_states',
+      'summaries',
+      'memories',
+      'agent_runs',
+      'deleted_subtrees',
+      'group_chats',
+    ]
+    const more = ['group_members', 'tool_turns', 'tool_requests', 'tool_receipts', 'memory_proposals']
+    for (const table of [...tables, ...more]) {
+      expect([table, store.sql.get(`SELECT count(*) AS n FROM ${table}`)?.n]).toEqual([table, 0])
+    }
+  })
+})
