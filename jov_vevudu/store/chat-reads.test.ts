@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoredAncestorDataError, StoreFormatError, StoreStateError } from './store-errors'
-import { insertChat, tempRoot } from './test-store'
+import { insertChat, tempRoot } from './store-test-kit'
 
 let root: ReturnType<typeof tempRoot>
 let store: ChatStore

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { newId } from './new-id'
 import { StoreArgumentError, StoreStateError } from './store-errors'
-import { tempRoot } from './test-store'
+import { tempRoot } from './store-test-kit'
 
 let root: ReturnType<typeof tempRoot>
 let store: ChatStore

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { currentSchemaVersion, migrationPlan } from './migration-plan'
 import { StoreFormatError, StoreStateError } from './store-errors'
-import { tempRoot } from './test-store'
+import { tempRoot } from './store-test-kit'
 
 let root: ReturnType<typeof tempRoot>
 beforeEach(() => {

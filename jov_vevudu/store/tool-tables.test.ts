@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { SqlError } from './sql-driver'
-import { insertChat, tempRoot } from './test-store'
+import { insertChat, tempRoot } from './store-test-kit'
 
 let root: ReturnType<typeof tempRoot>
 let store: ChatStore

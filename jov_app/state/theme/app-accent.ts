@@ -1,1 +1,1 @@
-export { AppAccent, accentPresets, defaultAccent, sameAccent } from '../../ui/theme/accent'
+export { AppAccent, accentPresets, defaultAccent, sameAccent } from './accent'

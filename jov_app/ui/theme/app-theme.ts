@@ -1,5 +1,5 @@
 import type { Locale } from '../../l10n/locale'
-import type { AppAccent } from './accent'
+import type { AppAccent } from '../../state/theme/accent'
 import { AppType, type TextScale } from './app-type'
 import { JovColors } from './jov-colors'
 import { type ColorScheme, JovPalette } from './jov-palette'

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
-import { defaultAccent } from './accent'
+import { defaultAccent } from '../../state/theme/accent'
 import styles from './glass-surface.module.css'
 import { type GlassTier, glassTierRadius } from './glass-tier'
 import { JovSurfaces } from './jov-surfaces'

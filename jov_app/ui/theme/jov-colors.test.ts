@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { AppAccent, defaultAccent } from './accent'
-import { contrastRatio } from './contrast'
+import { AppAccent, defaultAccent } from '../../state/theme/accent'
+import { contrastRatio } from '../../state/theme/contrast'
+import { NeutralTones } from '../../state/theme/neutral-tones'
 import { darkJovColors, JovColors, lightJovColors } from './jov-colors'
 import { JovPalette } from './jov-palette'
-import { NeutralTones } from './neutral-tones'
 
 const amber = AppAccent.preset('amber')
 const tintedFields = [

@@ -1,6 +1,6 @@
-import type { AccentBrightness, AppAccent } from './accent'
+import type { AccentBrightness, AppAccent } from '../../state/theme/accent'
+import { defaultNeutralTones, NeutralTones } from '../../state/theme/neutral-tones'
 import { lerpColor } from './color-math'
-import { defaultNeutralTones, NeutralTones } from './neutral-tones'
 
 /** The semantic colours of the look (32-bit ARGB): status, diff, code wells, terminal, identity, tools. */
 export interface JovColors {

@@ -1,5 +1,5 @@
-import type { AccentBrightness, AppAccent } from './accent'
-import { NeutralTones } from './neutral-tones'
+import type { AccentBrightness, AppAccent } from '../../state/theme/accent'
+import { NeutralTones } from '../../state/theme/neutral-tones'
 
 /** The toolkit colour roles every screen can read (32-bit ARGB). */
 export interface ColorScheme {

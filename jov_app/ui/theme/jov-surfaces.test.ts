@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AppAccent, defaultAccent } from './accent'
+import { AppAccent, defaultAccent } from '../../state/theme/accent'
 import { GlassStyle } from './glass-style'
 import { glassBlurs, glassFill, glassShadowCss, glassTierRadius } from './glass-tier'
 import { JovSurfaces } from './jov-surfaces'
