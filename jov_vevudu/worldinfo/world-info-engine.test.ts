@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest'
+import { entryKey } from './activation-records'
+import type { RegexWorker } from './key-matching'
+import { WorldInfoBook } from './world-info-book'
+import { WorldInfoEngine, type WorldInfoInput } from './world-info-engine'
+import { worldInfoSettingsFromJson } from './world-info-settings'
+
+const worker: RegexWorker = {
+  hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
+  compile: async () => ({ status: 'compatible' }),
+  isNativeRegexLiteral: () => false,
+}
+// A small stand-in hash: stable per text, enough to key timed effects.
+const hash = (text: string) => [...text].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 2 ** 31, 7)
+const engine = new WorldInfoEngine(worker, hash)
+
+type Entries = Record<string, Record<string, unknown>>
+function input(
+  entries: Entries,
+  over: Partial<WorldInfoInput> & { settings?: never } = {},
+  settings: Record<string, unknown> = {},
+): WorldInfoInput {
+  return {
+    books: [WorldInfoBook.fromJson('b', { entries }, 'global')],
+    messages: [{ name: 'Anna', text: 'I saw a dragon' }],
+    contextTokens: 8000,
+    countTokens: (t) => t.length,
+    random: () => 0.5,
+    expand: (t) => t,
+    settings: worldInfoSettingsFromJson({ world_info_include_names: false, ...settings } as never),
+    externalActivations: [],
+    scanInjections: [],
+    generationType: 'normal',
+    characterFilename: 'bob.png',
+    timedWorldInfo: Object.create(null),
+    decoratorState: Object.create(null),
+    characterMessageCount: 1,
+    availableSections: new Set(),
+    finishContent: (_e, content) => content,
+    personaDescription: '',
+    characterDescription: '',
+    characterPersonality: '',
+    characterDepthPrompt: '',
+    scenario: '',
+    creatorNotes: '',
+    ...over,
+  }
+}
+const uids = (r: { hits: readonly { entry: { uid: string } }[] }) => r.hits.map((h) => h.entry.uid)
+
+describe('WorldInfoEngine.evaluate', () => {
+  it('runs no round without entries', async () => {
+    const r = await engine.evaluate(input({}))
+    expect([r.hits.length, r.rounds]).toEqual([0, 0])
+  })
+
+  it.each<[Record<string, unknown>, number]>([
+    [{}, 2000],
+    [{ world_info_budget_cap: 500 }, 500],
+    [{ world_info_budget: 0 }, 1],
+  ])('budget of %j is %d', async (settings, budget) => {
+    expect((await engine.evaluate(input({ a: { key: ['x'] } }, {}, settings))).budget).toBe(budget)
+  })
+
+  it('activates keyword and constant entries with their reasons', async () => {
+    const r = await engine.evaluate(
+      input({
+        a: { key: ['dragon'], content: 'A' },
+        c: { constant: true, content: 'C' },
+        n: { key: ['elf'] },
+        r: { constant: true, use_regex: true, key: ['x'] },
+      }),
+    )
+    expect(r.hits.map((h) => [h.entry.uid, h.reason, h.primaryKey])).toEqual([
+      ['a', 'keywords', 'dragon'],
+      ['c', 'constant', undefined],
+    ])
+  })
+
+  it('admits only budget-free entries past the budget', async () => {
+    const r = await engine.evaluate(
+      input(
+        {
+          a: { constant: true, content: 'long text' },
+          b: { constant: true, content: 'x', ignoreBudget: true },
+        },
+        {},
+        { world_info_budget: 0 },
+      ),
+    )
+    expect(uids(r)).toEqual(['b'])
+    expect(r.overflow).toBe(true)
+  })
+
+  it.each<[string, Entries, Record<string, unknown>, string[]]>([
+    [
+      'recursion activates through content',
+      { a: { key: ['dragon'], content: 'the castle' }, b: { key: ['castle'] } },
+      { world_info_recursive: true },
+      ['a', 'b'],
+    ],
+    [
+      'prevent recursion stops it',
+      { a: { key: ['dragon'], content: 'castle', preventRecursion: true }, b: { key: ['castle'] } },
+      { world_info_recursive: true },
+      ['a'],
+    ],
+    [
+      'exclude recursion keeps the target out',
+      { a: { key: ['dragon'], content: 'castle' }, b: { key: ['castle'], excludeRecursion: true } },
+      { world_info_recursive: true },
+      ['a'],
+    ],
+    [
+      'one step only',
+      { a: { key: ['dragon'], content: 'castle' }, b: { key: ['castle'] } },
+      { world_info_recursive: true, world_info_max_recursion_steps: 1 },
+      ['a'],
+    ],
+    [
+      'a second delay level opens a round without recursion',
+      {
+        a: { constant: true },
+        d1: { constant: true, delayUntilRecursion: 1 },
+        d2: { constant: true, delayUntilRecursion: 2 },
+      },
+      {},
+      ['a', 'd1', 'd2'],
+    ],
+    [
+      'a single delay level needs recursion',
+      { a: { constant: true }, d: { constant: true, delayUntilRecursion: 2 } },
+      {},
+      ['a'],
+    ],
+  ])('%s', async (_label, entries, settings, expected) => {
+    expect(uids(await engine.evaluate(input(entries, {}, settings)))).toEqual(expected)
+  })
+
+  it('marks the round of a delayed entry as recursion', async () => {
+    const r = await engine.evaluate(
+      input({ d: { constant: true, delayUntilRecursion: 2 }, e: { constant: true, delayUntilRecursion: 1 } }),
+    )
+    expect(r.hits.map((h) => [h.entry.uid, h.phase, h.round])).toEqual([
+      ['d', 'recursion', 2],
+      ['e', 'recursion', 2],
+    ])
+    expect(r.rounds).toBe(2)
+  })
+
+  it.each<[Record<string, unknown>, number, boolean]>([
+    [{ probability: 40, useProbability: true }, 0.5, false],
+    [{ probability: 60, useProbability: true }, 0.5, true],
+    [{ probability: 0, useProbability: true }, 0, true],
+    [{ probability: 0 }, 0.99, true],
+  ])('probability %j with random %d: %s', async (fields, random, admitted) => {
+    const r = await engine.evaluate(input({ a: { constant: true, ...fields } }, { random: () => random }))
+    expect(r.hits.length === 1).toBe(admitted)
+    if (admitted && fields.useProbability) expect(r.hits[0]?.probabilityRoll).toBe(random * 100)
+  })
+
+  it('refuses a random source out of range', async () => {
+    await expect(
+      engine.evaluate(
+        input({ a: { constant: true, probability: 5, useProbability: true } }, { random: () => 1 }),
+      ),
+    ).rejects.toThrow('Must return 0 <= value < 1.')
+  })
+
+  it('widens the scan for minimum activations', async () => {
+    const messages = ['old dragon', 'x', 'y'].map((text) => ({ name: 'A', text }))
+    const r = await engine.evaluate(
+      input({ a: { key: ['dragon'] } }, { messages }, { world_info_min_activations: 1 }),
+    )
+    expect(r.hits[0]?.phase).toBe('minActivations')
+  })
+
+  it('gives at-depth hits their depth when finishing', async () => {
+    const seen: (number | undefined)[] = []
+    const r = await engine.evaluate(
+      input(
+        {
+          a: { constant: true, content: '@@depth 50\nX', order: 1 },
+          b: { constant: true, position: 4, depth: 3, order: 2 },
+          c: { constant: true },
+        },
+        {
+          chatLength: 10,
+          finishContent: (_e, c, d) => {
+            seen.push(d)
+            return `${c}!`
+          },
+        },
+      ),
+    )
+    expect(seen).toEqual([undefined, 3, 10])
+    const a = r.hits.find((h) => h.entry.uid === 'a')
+    expect(a?.content).toBe('X!')
+    expect(a?.depthOverride).toBe(10)
+  })
+
+  it('starts sticky periods and forgets them for entries left out afterwards', async () => {
+    const r = await engine.evaluate(input({ a: { key: ['dragon'], sticky: 3, uid: 1 } }, { chatLength: 4 }))
+    const sticky = r.timedWorldInfo.sticky as Record<string, Record<string, unknown>>
+    expect(sticky['b.1']).toMatchObject({ start: 4, end: 7, protected: false })
+    expect(r.withoutEntries(new Set([entryKey('b', '1')])).timedWorldInfo.sticky).toEqual({})
+    expect(r.withoutEntries(new Set())).toBe(r)
+    const again = await engine.evaluate(
+      input(
+        { a: { key: ['dragon'], sticky: 3, uid: 1 } },
+        { chatLength: 5, messages: [], timedWorldInfo: r.timedWorldInfo },
+      ),
+    )
+    expect(again.hits.map((h) => h.reason)).toEqual(['sticky'])
+  })
+
+  it('reports external activations', async () => {
+    const r = await engine.evaluate(
+      input(
+        { a: { key: ['elf'] }, d: { disable: true } },
+        {
+          externalActivations: [
+            { bookId: 'b', uid: 'a' },
+            { bookId: 'b', uid: 'd' },
+          ],
+        },
+      ),
+    )
+    expect(r.externalActivations.map((a) => [a.uid, a.admitted, a.code])).toEqual([
+      ['a', true, undefined],
+      ['d', false, 'disabled'],
+    ])
+    expect(r.hits[0]?.reason).toBe('external')
+    const without = r.withoutEntries(new Set([entryKey('b', 'a')]))
+    expect(without.externalActivations[0]).toMatchObject({
+      admitted: true,
+      retained: false,
+      code: 'final-filter',
+    })
+  })
+
+  it('counts decorator matches once per chat length', async () => {
+    const r = await engine.evaluate(
+      input({ a: { constant: true, content: '@@dont_activate_after_match\nX' } }, { chatLength: 2 }),
+    )
+    const state = r.decoratorState
+    const [record] = Object.values(state) as Record<string, unknown>[]
+    expect(record).toEqual({ matches: 1, lastMessageCount: 2 })
+    const second = await engine.evaluate(
+      input(
+        { a: { constant: true, content: '@@dont_activate_after_match\nX' } },
+        { chatLength: 3, decoratorState: state },
+      ),
+    )
+    const third = await engine.evaluate(
+      input(
+        { a: { constant: true, content: '@@dont_activate_after_match\nX' } },
+        { chatLength: 4, decoratorState: second.decoratorState },
+      ),
+    )
+    expect([second.hits.length, third.hits.length]).toEqual([1, 0])
+  })
+
+  it('stops at once when cancelled', async () => {
+    const cancelled = () => {
+      throw new Error('cancelled')
+    }
+    await expect(
+      engine.evaluate(input({ a: { constant: true } }, { checkCancelled: cancelled })),
+    ).rejects.toThrow('cancelled')
+  })
+})
