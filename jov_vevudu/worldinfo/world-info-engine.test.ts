@@ -270,3 +270,30 @@ describe('WorldInfoEngine.evaluate', () => {
     ).rejects.toThrow('cancelled')
   })
 })
+
+describe('placeWorldInfoHits', () => {
+  it('files hits by section, depth group, outlet and position', async () => {
+    const r = await engine.evaluate(
+      input(
+        {
+          s: { constant: true, content: '@@position before_desc\nS' },
+          d1: { constant: true, position: 4, depth: 2, role: 1, content: 'D1', order: 5 },
+          d2: { constant: true, position: 4, depth: 2, role: 1, content: 'D2', order: 9 },
+          o: { constant: true, position: 7, outletName: 'side', content: 'O' },
+          p: { constant: true, position: 1, content: 'P' },
+          e: { constant: true, position: 1, content: '' },
+          x: { constant: true, position: 9, content: 'X' },
+        },
+        { chatLength: 10 },
+      ),
+    )
+    const { positions, sections, depths, outlets } = r.places
+    expect(sections.get('before_desc')?.map((h) => h.entry.uid)).toEqual(['s'])
+    expect(depths.map((g) => [g.depth, g.role, g.hits.map((h) => h.entry.uid)])).toEqual([
+      [2, 1, ['d2', 'd1']],
+    ])
+    expect(outlets.get('side')?.map((h) => h.entry.uid)).toEqual(['o'])
+    expect(positions.get(1)?.map((h) => h.entry.uid)).toEqual(['p'])
+    expect([...positions.keys()]).toEqual([1])
+  })
+})

@@ -82,8 +82,58 @@ export interface WorldInfoResult {
   readonly externalActivations: readonly WorldInfoExternalActivation[]
   readonly omittedExternalActivations: number
   readonly regexDiagnostics: readonly WorldInfoRegexDiagnostic[]
+  /** Sorted hits with content, filed by prompt place. */
+  readonly places: WorldInfoPlaces
   /** The same evaluation finalised again without the given (book id, uid) keys. */
   withoutEntries(keys: ReadonlySet<string>): WorldInfoResult
+}
+
+export interface WorldInfoPlaces {
+  /** Fixed places 0, 1, 2, 3, 5 and 6. */
+  readonly positions: ReadonlyMap<number, readonly WorldInfoHit[]>
+  /** Named sections of the position decorator. */
+  readonly sections: ReadonlyMap<string, readonly WorldInfoHit[]>
+  /** At-depth hits grouped by depth and role. */
+  readonly depths: readonly {
+    readonly depth: number
+    readonly role: number
+    readonly hits: readonly WorldInfoHit[]
+  }[]
+  /** Position-7 hits by outlet name. */
+  readonly outlets: ReadonlyMap<string, readonly WorldInfoHit[]>
+}
+
+const FIXED_PLACES = new Set([0, 1, 2, 3, 5, 6])
+
+/** Files sorted hits under their section, else their effective position; empty hits are left out. */
+export function placeWorldInfoHits(sorted: readonly WorldInfoHit[]): WorldInfoPlaces {
+  const positions = new Map<number, WorldInfoHit[]>()
+  const sections = new Map<string, WorldInfoHit[]>()
+  const depthGroups = new Map<string, { depth: number; role: number; hits: WorldInfoHit[] }>()
+  const outlets = new Map<string, WorldInfoHit[]>()
+  const add = <K>(map: Map<K, WorldInfoHit[]>, key: K, hit: WorldInfoHit) => {
+    const list = map.get(key) ?? []
+    list.push(hit)
+    map.set(key, list)
+  }
+  for (const hit of sorted) {
+    if (hit.content === '') continue
+    if (hit.section !== undefined) {
+      add(sections, hit.section, hit)
+      continue
+    }
+    const place = hit.positionOverride ?? hit.entry.position
+    if (place === 4) {
+      const depth = hit.effectiveDepth
+      const role = hit.effectiveRole
+      const key = `${depth}:${role}`
+      const group = depthGroups.get(key) ?? { depth, role, hits: [] }
+      group.hits.push(hit)
+      depthGroups.set(key, group)
+    } else if (place === 7) add(outlets, hit.entry.outletName, hit)
+    else if (place !== undefined && FIXED_PLACES.has(place)) add(positions, place, hit)
+  }
+  return { positions, sections, depths: [...depthGroups.values()], outlets }
 }
 
 interface RuntimeEntry {
@@ -354,9 +404,11 @@ export class WorldInfoEngine {
     const finalise = (list: readonly WorldInfoHit[]): WorldInfoResult => {
       const hitRuntime = list.map((h) => runtimeOf(h.entry))
       const keys = new Set(list.map((h) => keyOfEntry(h.entry)))
+      const sorted = stableSort(list, (a, b) => compareWorldOrder(a.order, b.order))
       return {
         hits: list,
-        sorted: stableSort(list, (a, b) => compareWorldOrder(a.order, b.order)),
+        sorted,
+        places: placeWorldInfoHits(sorted),
         budget,
         overflow,
         rounds: round,
