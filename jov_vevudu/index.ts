@@ -1,3 +1,55 @@
+export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
+export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'
+export { prepareCharacterFields } from './prompt/character-fields'
+export {
+  ChatPreset,
+  GLOBAL_ORDER_ID,
+  globalPromptOrder,
+  normalizePreset,
+  PresetFormatError,
+} from './prompt/chat-preset'
+export { parseDialogueExamples } from './prompt/dialogue-examples'
+export type { AdmittedExampleKey, OptionalSourceKey } from './prompt/history-window'
+export { PromptHistoryWindow } from './prompt/history-window'
+export { finiteNumber, jsTruthy, trimJsWhitespace } from './prompt/js-values'
+export type { JsonMap, JsonValue } from './prompt/json-value'
+export { JsonEncodeError, jsonCopy } from './prompt/json-value'
+export type { OrvaneOptions } from './prompt/orvane-processing'
+export { countableMessage, postProcessOrvane, reasoningPrefixText } from './prompt/orvane-processing'
+export {
+  numberString,
+  presetContent,
+  presetJsNumber,
+  presetNumber,
+  presetSamplingNumber,
+  presetString,
+} from './prompt/preset-values'
+export type {
+  MacroExpand,
+  PreparedCharacterFields,
+  PromptAssembly,
+  PromptExample,
+  PromptExclusion,
+  PromptFragment,
+  PromptHistoryMessage,
+  PromptInjection,
+  PromptInput,
+  PromptPlacement,
+  PromptSegment,
+  PromptSource,
+} from './prompt/prompt-records'
+export {
+  isDecoratedFragment,
+  promptAssemblyToJson,
+  promptExclusionToJson,
+  promptSegmentToJson,
+  promptSource,
+  promptSourceToJson,
+} from './prompt/prompt-records'
+export type { RequestBodyOptions } from './prompt/request-bodies'
+export { genericChatRequestBody, orvaneRequestBody } from './prompt/request-bodies'
+export type { PromptTokenCounter } from './prompt/token-counter'
+export { EstimatedTokenCounter, estimateTextTokens } from './prompt/token-counter'
 export { ChangeStream } from './store/change-stream'
 export type {
   ChatChange,
@@ -42,3 +94,31 @@ export type {
   VevuduUsage,
 } from './store/stored-records'
 export { vevuduRoles } from './store/stored-records'
+export type {
+  ExternalRequest,
+  WorldInfoExternalActivation,
+  WorldInfoHitReason,
+  WorldInfoScanPhase,
+} from './worldinfo/activation-records'
+export { entryKey, externalActivationToJson, WorldInfoHit } from './worldinfo/activation-records'
+export type {
+  RegexCompileResult,
+  RegexDialect,
+  RegexMatchResult,
+  RegexWorker,
+  WorldInfoRegexDiagnostic,
+} from './worldinfo/key-matching'
+export { lowercaseWorldInfoPlain, regexDiagnosticToJson } from './worldinfo/key-matching'
+export type { WorldInfoMessage } from './worldinfo/scan-buffer'
+export type { CharacterFilter, WorldInfoSource } from './worldinfo/world-info-book'
+export {
+  remapWorldInfoBook,
+  sameWorldInfoBook,
+  WorldInfoBook,
+  WorldInfoEntry,
+  WorldInfoFormatError,
+} from './worldinfo/world-info-book'
+export type { WorldInfoInput, WorldInfoPlaces, WorldInfoResult } from './worldinfo/world-info-engine'
+export { placeWorldInfoHits, WorldInfoArgumentError, WorldInfoEngine } from './worldinfo/world-info-engine'
+export type { WorldInfoSettings, WorldInfoStrategy } from './worldinfo/world-info-settings'
+export { worldInfoExecutionEntries, worldInfoSettingsFromJson } from './worldinfo/world-info-settings'
