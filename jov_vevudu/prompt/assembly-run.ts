@@ -66,7 +66,7 @@ export class AssemblyRun {
   readonly type: string
   readonly enhancedPrefillEnabled: boolean
   readonly prefillTarget: 'reasoning' | 'content'
-  readonly tools: readonly unknown[]
+  readonly tools: readonly JsonValue[]
   readonly characterName: string
   readonly budget: number
   remaining: number

@@ -1,6 +1,6 @@
 import type { ChatPreset } from './chat-preset'
 import type { PromptHistoryWindow } from './history-window'
-import { type JsonMap, newJsonMap } from './json-value'
+import { type JsonMap, type JsonValue, newJsonMap } from './json-value'
 
 /** Where a piece of prompt text came from. */
 export interface PromptSource {
@@ -98,7 +98,7 @@ export interface PromptInput {
   readonly quietPrompt: string
   readonly bias: string
   readonly stops: readonly string[]
-  readonly tools: readonly unknown[]
+  readonly tools: readonly JsonValue[]
   readonly expand: MacroExpand
   readonly baseExpand: MacroExpand
   readonly characterFields: PreparedCharacterFields
