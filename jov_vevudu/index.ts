@@ -1,3 +1,24 @@
+export type { AuthoringText } from './io/authoring-text'
+export { decodeAuthoringText } from './io/authoring-text'
+export type {
+  CardAssets,
+  CardJsonSource,
+  CardReadLimits,
+  DecodedCardSeed,
+  VevuduCard,
+  VevuduCardFormat,
+} from './io/card-codec'
+export {
+  CardCodec,
+  decodeCardJsonSource,
+  defaultCardReadLimits,
+  isSafeCardAssetPath,
+  requireCardAssetPath,
+  vevuduCardFormats,
+} from './io/card-codec'
+export { upgradeCard } from './io/card-upgrade'
+export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
+export { PngChunk, pngChunks } from './io/png-chunks'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
 export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'
 export { prepareCharacterFields } from './prompt/character-fields'

@@ -1,0 +1,205 @@
+import { isJsonMap, type JsonMap, jsonCopy } from '../prompt/json-value'
+import { decodeAuthoringText } from './authoring-text'
+import { decodeBase64 } from './base64'
+import { upgradeCard } from './card-upgrade'
+import {
+  defaultZipReadLimits,
+  ExpansionBudget,
+  listZipEntries,
+  readZipEntry,
+  type ZipReadLimits,
+} from './card-zip'
+import { CardFormatError, CardLimitError, VevuduImportError } from './import-error'
+import { PNG_SIGNATURE, pngChunks, startsWithBytes } from './png-chunks'
+
+export type VevuduCardFormat = 'png' | 'json' | 'charx'
+export const vevuduCardFormats: readonly VevuduCardFormat[] = ['png', 'json', 'charx']
+
+export type CardAssets = ReadonlyMap<string, Uint8Array>
+
+/** One decoded card. After decoding, `json` is always a V3 envelope. */
+export interface VevuduCard {
+  readonly json: JsonMap
+  readonly assets: CardAssets
+  readonly imageBytes?: Uint8Array
+  readonly avatarOverride?: Uint8Array
+  readonly sourceBytes: Uint8Array
+  readonly format: VevuduCardFormat
+}
+
+/** A card as read, before any upgrade. */
+export interface DecodedCardSeed {
+  readonly json: JsonMap
+  readonly rawText: string
+  readonly sourceBytes: Uint8Array
+  readonly format: VevuduCardFormat
+  readonly assets: CardAssets
+  readonly imageBytes?: Uint8Array
+}
+
+/**
+ * Limits of one card read. Entry and byte counts cover zip entries and PNG asset chunks;
+ * bytes are counted as produced, never taken from declared sizes.
+ */
+export interface CardReadLimits extends ZipReadLimits {}
+
+export const defaultCardReadLimits: CardReadLimits = defaultZipReadLimits
+
+const emptyAssets: CardAssets = new Map()
+const ZIP_LOCAL = [80, 75, 3, 4]
+const ZIP_END = [80, 75, 5, 6]
+const ASSET_PREFIX = 'chara-ext-asset_:'
+const PATH_ERROR = '角色卡资源必须使用目录内的相对路径。'
+
+/** The one relative-path rule for files inside cards, card archives and packs. */
+export function isSafeCardAssetPath(path: string): boolean {
+  if (path === '' || path.startsWith('/') || path.includes('\\') || path.includes('\0')) return false
+  return path
+    .split('/')
+    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes(':'))
+}
+
+export function requireCardAssetPath(path: string): void {
+  if (!isSafeCardAssetPath(path)) throw new CardFormatError(PATH_ERROR)
+}
+
+export interface CardJsonSource {
+  readonly json: JsonMap
+  readonly rawText: string
+}
+
+/** Strict UTF-8 card JSON; the parsed maps have no prototype. */
+export function decodeCardJsonSource(bytes: Uint8Array): CardJsonSource {
+  const decoded = decodeAuthoringText(bytes)
+  const text = decoded.text.startsWith('\uFEFF') ? decoded.text.slice(1) : decoded.text
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (error) {
+    throw new CardFormatError(error instanceof Error ? error.message : String(error))
+  }
+  if (!isJsonMap(parsed)) throw new CardFormatError('角色卡 JSON 必须是对象。')
+  return { json: jsonCopy(parsed) as JsonMap, rawText: decoded.rawText }
+}
+
+function convertFailure(error: unknown): unknown {
+  if (error instanceof VevuduImportError) return error
+  if (error instanceof CardFormatError) return new VevuduImportError(error.message)
+  if (error instanceof RangeError) return new VevuduImportError('角色卡文件不完整。')
+  return error
+}
+
+function converting<T>(run: () => T): T {
+  try {
+    return run()
+  } catch (error) {
+    throw convertFailure(error)
+  }
+}
+
+function isArchive(bytes: Uint8Array): boolean {
+  return startsWithBytes(bytes, ZIP_LOCAL) || startsWithBytes(bytes, ZIP_END)
+}
+
+function readPngSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSeed {
+  const chunks = pngChunks(bytes, { maxChunks: limits.maxEntries + 16 })
+  const assets = new Map<string, Uint8Array>()
+  const budget = new ExpansionBudget(limits.maxTotalBytes)
+  let ccv3: string | undefined
+  let chara: string | undefined
+  for (const chunk of chunks) {
+    const keyword = chunk.keyword
+    if (keyword === undefined) continue
+    const text = chunk.text ?? ''
+    const lower = keyword.toLowerCase()
+    if (lower === 'ccv3') ccv3 ??= text
+    else if (lower === 'chara') chara ??= text
+    else if (keyword.startsWith(ASSET_PREFIX)) {
+      const path = keyword.slice(ASSET_PREFIX.length)
+      requireCardAssetPath(path)
+      if (assets.has(path)) throw new CardFormatError('PNG 资源路径重复。')
+      if (assets.size >= limits.maxEntries) throw new CardLimitError('PNG 资源过多。', 'entries')
+      const content = decodeBase64(text)
+      budget.take(content.length)
+      assets.set(path, content)
+    }
+  }
+  const card = ccv3 ?? chara
+  if (card === undefined) throw new VevuduImportError('PNG 中没有 ccv3 或 chara 角色卡。')
+  const cardBytes = decodeBase64(card)
+  budget.take(cardBytes.length)
+  const source = decodeCardJsonSource(cardBytes)
+  return { ...source, sourceBytes: bytes, imageBytes: bytes, format: 'png', assets }
+}
+
+function readCharxSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSeed {
+  const entries = listZipEntries(bytes, limits)
+  const seen = new Set<string>()
+  for (const entry of entries) {
+    requireCardAssetPath(entry.isDirectory && entry.name.endsWith('/') ? entry.name.slice(0, -1) : entry.name)
+    if (entry.isSymlink) throw new CardFormatError('CHARX 不支持符号链接。')
+    if (seen.has(entry.name)) throw new CardFormatError('CHARX 文件名重复。')
+    seen.add(entry.name)
+  }
+  const budget = new ExpansionBudget(limits.maxTotalBytes)
+  const assets = new Map<string, Uint8Array>()
+  let source: CardJsonSource | undefined
+  for (const entry of entries) {
+    if (entry.isDirectory) continue
+    const content = readZipEntry(bytes, entry, budget)
+    if (content === undefined) throw new CardFormatError('CHARX 文件不完整。')
+    if (entry.name === 'card.json') source = decodeCardJsonSource(content)
+    else assets.set(entry.name, content)
+  }
+  if (source === undefined) throw new VevuduImportError('CHARX 根目录缺少 card.json。')
+  return { ...source, sourceBytes: bytes, format: 'charx', assets }
+}
+
+function projectSeed(seed: DecodedCardSeed): VevuduCard {
+  const card: VevuduCard = {
+    json: upgradeCard(seed.json),
+    assets: seed.assets,
+    sourceBytes: seed.sourceBytes,
+    format: seed.format,
+  }
+  return seed.imageBytes === undefined ? card : { ...card, imageBytes: seed.imageBytes }
+}
+
+const AUTHORITY_ERROR = 'Stored character authority must be a V3 envelope.'
+
+/** Stateless reader of character card files (PNG, card archive, JSON). */
+export const CardCodec = {
+  /** Reads any card form and upgrades it to V3; every failure is a VevuduImportError. */
+  decode(bytes: Uint8Array, limits: CardReadLimits = defaultCardReadLimits): VevuduCard {
+    return converting(() => {
+      if (startsWithBytes(bytes, PNG_SIGNATURE)) return projectSeed(readPngSeed(bytes, limits))
+      if (isArchive(bytes)) return projectSeed(readCharxSeed(bytes, limits))
+      const json = upgradeCard(decodeCardJsonSource(bytes).json)
+      return { json, assets: emptyAssets, sourceBytes: bytes, format: 'json' }
+    })
+  },
+
+  /** Reads any card form without upgrading it. */
+  decodeSeed(bytes: Uint8Array, limits: CardReadLimits = defaultCardReadLimits): DecodedCardSeed {
+    return converting(() => {
+      if (startsWithBytes(bytes, PNG_SIGNATURE)) return readPngSeed(bytes, limits)
+      if (isArchive(bytes)) return readCharxSeed(bytes, limits)
+      return { ...decodeCardJsonSource(bytes), sourceBytes: bytes, format: 'json', assets: emptyAssets }
+    })
+  },
+
+  /** Tests a stored card document; errors are not converted. */
+  validateAuthority(json: JsonMap): void {
+    if (json.spec !== 'chara_card_v3' || typeof json.spec_version !== 'string' || !isJsonMap(json.data)) {
+      throw new CardFormatError(AUTHORITY_ERROR)
+    }
+    upgradeCard(json)
+  },
+
+  /** Parses and tests a stored card document, returning it as stored (not upgraded). */
+  decodeAuthority(bytes: Uint8Array): JsonMap {
+    const json = decodeCardJsonSource(bytes).json
+    CardCodec.validateAuthority(json)
+    return json
+  },
+} as const
