@@ -91,6 +91,16 @@ describe('PNG cards', () => {
     expect(decodeFails(bytes)).toBe(message)
   })
 
+  it('accepts unpadded base64 and refuses misplaced padding', () => {
+    const text = base64Of(v2('u'))
+    expect(CardCodec.decode(testPng([textChunk('chara', text.replace(/=+$/, ''))])).json.spec).toBe(
+      'chara_card_v3',
+    )
+    expect(decodeFails(testPng([textChunk('chara', `${text.replace(/=+$/, '')}=A`)]))).toBe(
+      '角色卡 base64 数据无效。',
+    )
+  })
+
   it('reports a bad asset even when the card chunk is missing', () => {
     expect(decodeFails(testPng([textChunk('chara-ext-asset_:/abs', 'AA==')]))).toBe(
       '角色卡资源必须使用目录内的相对路径。',

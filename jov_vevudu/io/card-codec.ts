@@ -102,7 +102,7 @@ function isArchive(bytes: Uint8Array): boolean {
 }
 
 function readPngSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSeed {
-  const chunks = pngChunks(bytes, { maxChunks: limits.maxEntries + 16 })
+  const chunks = pngChunks(bytes)
   const assets = new Map<string, Uint8Array>()
   const budget = new ExpansionBudget(limits.maxTotalBytes)
   let ccv3: string | undefined

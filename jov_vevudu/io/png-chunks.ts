@@ -61,7 +61,7 @@ function uint32(bytes: Uint8Array, at: number): number {
 }
 
 export interface PngWalkLimits {
-  /** Most chunks a file may hold. */
+  /** Most chunks a file may hold; asset chunks are limited separately by the card reader. */
   readonly maxChunks: number
 }
 
