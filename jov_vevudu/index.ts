@@ -19,6 +19,38 @@ export {
 export { upgradeCard } from './io/card-upgrade'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
 export { PngChunk, pngChunks } from './io/png-chunks'
+export type {
+  MacroContext,
+  MacroContextInput,
+  MacroHistoryEntry,
+  MacroHistorySnapshot,
+  MacroMessage,
+} from './macros/macro-context'
+export { createMacroContext } from './macros/macro-context'
+export type { _ScriptMacroValue, MacroExpandOptions, MacroScriptResolver } from './macros/macro-engine'
+export { _Evaluation, _MacroDependencyFailure, _trimScoped, MacroEngine } from './macros/macro-engine'
+export { MacroArgumentError, MacroFormatError } from './macros/macro-errors'
+export type { _Call, _Document, _Slice, _VariableOperator } from './macros/macro-parser'
+export { _Parser } from './macros/macro-parser'
+export type { MacroArity } from './macros/macro-table'
+export { canonicalMacroName, macroArity } from './macros/macro-table'
+export type { MacroList, MacroMap, MacroValue } from './macros/macro-values'
+export {
+  _arrayIndex,
+  _decodeJsJson,
+  _falseBoolean,
+  _falseValue,
+  _integerArgument,
+  _jsJson,
+  _jsString,
+  _normalize,
+  _number,
+  _numberString,
+  _property,
+  _truthy,
+} from './macros/macro-values'
+export type { MacroVariables } from './macros/macro-variables'
+export { _addVariable, _getVariable, _setVariable } from './macros/macro-variables'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
 export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'
 export { prepareCharacterFields } from './prompt/character-fields'
