@@ -111,8 +111,7 @@ export function deriveRows(
   let traceAt = 0
   let artifactAt = 0
 
-  const isCardTool = (tool: ToolChatItem): boolean =>
-    cards.hasToolCard(tool) || hasLiveCard?.(tool) === true
+  const isCardTool = (tool: ToolChatItem): boolean => cards.hasToolCard(tool) || hasLiveCard?.(tool) === true
 
   const turnAt = (seq: number): TurnTrace | null => {
     if (traces.length === 0) return null
