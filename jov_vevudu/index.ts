@@ -51,6 +51,13 @@ export {
 } from './macros/macro-values'
 export type { MacroVariables } from './macros/macro-variables'
 export { _addVariable, _getVariable, _setVariable } from './macros/macro-variables'
+export type { RegexCompileStatus, RegexProgram } from './macros/regex-program'
+export {
+  compileRegexProgram,
+  isNativeRegexLiteral,
+  regexCompileStatuses,
+  regexDialects,
+} from './macros/regex-program'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
 export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'
 export { prepareCharacterFields } from './prompt/character-fields'
