@@ -1,0 +1,317 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  type StandInModelServer,
+  type StandInModelServerOptions,
+  startStandInModelServer,
+} from './model-server'
+
+let server: StandInModelServer | undefined
+
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+async function start(options: StandInModelServerOptions = {}): Promise<StandInModelServer> {
+  server = await startStandInModelServer({ sleep: async () => {}, ...options })
+  return server
+}
+
+function post(s: StandInModelServer, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${s.baseUrl}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
+}
+
+/** Event data texts of a server-sent event body. */
+function events(text: string): string[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.trim() !== '')
+    .map((block) =>
+      block
+        .split('\n')
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).replace(/^ /, ''))
+        .join('\n'),
+    )
+}
+
+interface Folded {
+  content: string
+  reasoning: string
+  tools: Map<number, { id?: string; name?: string; arguments: string }>
+  usage: unknown[]
+  finish: string | null
+  done: boolean
+}
+
+function fold(datas: readonly string[]): Folded {
+  const out: Folded = { content: '', reasoning: '', tools: new Map(), usage: [], finish: null, done: false }
+  for (const data of datas) {
+    if (data === '[DONE]') {
+      out.done = true
+      continue
+    }
+    const chunk = JSON.parse(data)
+    if ('usage' in chunk) out.usage.push(chunk.usage)
+    const choice = chunk.choices?.[0]
+    if (choice === undefined) continue
+    const delta = choice.delta ?? {}
+    if (typeof delta.content === 'string') out.content += delta.content
+    const reasoning = delta.reasoning_content ?? delta.reasoning
+    if (typeof reasoning === 'string') out.reasoning += reasoning
+    for (const call of delta.tool_calls ?? []) {
+      const entry = out.tools.get(call.index) ?? { arguments: '' }
+      if (call.id !== undefined) entry.id = call.id
+      if (call.function?.name !== undefined) entry.name = call.function.name
+      entry.arguments += call.function?.arguments ?? ''
+      out.tools.set(call.index, entry)
+    }
+    if (typeof choice.finish_reason === 'string') out.finish = choice.finish_reason
+  }
+  return out
+}
+
+const usage = { prompt_tokens: 12, completion_tokens: 5, total_tokens: 17 }
+
+describe('streamed replies', () => {
+  it('plays text, reasoning, split tool calls and usage, and ends with [DONE]', async () => {
+    const s = await start()
+    s.scripts.push({
+      steps: [
+        { kind: 'reasoning', text: 'Think' },
+        { kind: 'reasoning', text: 'ing.', field: 'reasoning' },
+        { kind: 'text', text: 'Hel' },
+        { kind: 'delay', ms: 5 },
+        { kind: 'text', text: 'lo' },
+        { kind: 'toolCall', id: 'call_a', name: 'read_file', arguments: '{"path":"a.txt"}' },
+        { kind: 'toolCall', id: 'call_b', name: 'list', arguments: ['{"dir"', ':"."', '}'] },
+        { kind: 'usage', usage },
+      ],
+    })
+    const res = await post(s, { model: 'm1', stream: true, messages: [{ role: 'user', content: 'hi' }] })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const datas = events(await res.text())
+    const folded = fold(datas)
+    expect(folded).toMatchObject({
+      content: 'Hello',
+      reasoning: 'Thinking.',
+      finish: 'tool_calls',
+      done: true,
+    })
+    expect([...folded.tools]).toEqual([
+      [0, { id: 'call_a', name: 'read_file', arguments: '{"path":"a.txt"}' }],
+      [1, { id: 'call_b', name: 'list', arguments: '{"dir":"."}' }],
+    ])
+    expect(folded.usage).toEqual([usage])
+    // Usage rides in the last chunk before the end marker, after the finish reason.
+    const last = JSON.parse(datas[datas.length - 2] ?? '')
+    expect(last).toMatchObject({ choices: [], usage, model: 'm1', object: 'chat.completion.chunk' })
+    expect(datas[datas.length - 1]).toBe('[DONE]')
+  })
+
+  it('splits each tool call over several chunks keyed by index', async () => {
+    const s = await start()
+    s.scripts.push({ steps: [{ kind: 'toolCall', id: 'c', name: 'f', arguments: '{"x":1}' }] })
+    const datas = events(await (await post(s, { stream: true, messages: [] })).text())
+    const toolChunks = datas.filter((d) => d.includes('tool_calls') && d.includes('"index":0,'))
+    expect(toolChunks.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it.each([
+    ['no finish reason and no end marker', { finishReason: null, endMarker: false }, null, false],
+    ['a finish reason but no end marker', { finishReason: 'length', endMarker: false }, 'length', false],
+    ['the end marker but no finish reason', { finishReason: null }, null, true],
+  ])('can end with %s', async (_name, ending, finish, done) => {
+    const s = await start()
+    s.scripts.push({ steps: [{ kind: 'text', text: 'x' }], ...ending })
+    const folded = fold(events(await (await post(s, { stream: true })).text()))
+    expect(folded).toMatchObject({ content: 'x', finish, done })
+  })
+
+  it('sends raw event data verbatim', async () => {
+    const s = await start()
+    s.scripts.push({
+      steps: [
+        { kind: 'raw', data: '{"error":{"message":"boom"}}' },
+        { kind: 'raw', data: 'not json' },
+      ],
+    })
+    const datas = events(await (await post(s, { stream: true })).text())
+    expect(datas.slice(0, 2)).toEqual(['{"error":{"message":"boom"}}', 'not json'])
+  })
+})
+
+describe('non-streamed replies', () => {
+  it('answers one completion object with the message, tool calls and usage', async () => {
+    const s = await start()
+    s.scripts.push({
+      steps: [
+        { kind: 'reasoning', text: 'Hmm' },
+        { kind: 'text', text: 'Hel' },
+        { kind: 'text', text: 'lo' },
+        { kind: 'toolCall', id: 'c1', name: 'f', arguments: ['{"a"', ':1}'] },
+        { kind: 'usage', usage },
+      ],
+      finishReason: 'stop',
+      model: 'scripted',
+    })
+    const res = await post(s, { model: 'm1', stream: false, messages: [] })
+    expect(res.headers.get('content-type')).toBe('application/json')
+    expect(await res.json()).toMatchObject({
+      object: 'chat.completion',
+      model: 'scripted',
+      choices: [
+        {
+          index: 0,
+          finish_reason: 'stop',
+          message: {
+            role: 'assistant',
+            content: 'Hello',
+            reasoning_content: 'Hmm',
+            tool_calls: [{ id: 'c1', type: 'function', function: { name: 'f', arguments: '{"a":1}' } }],
+          },
+        },
+      ],
+      usage,
+    })
+  })
+
+  it('takes scripts in order and records each request body', async () => {
+    const s = await start({ scripts: [{ steps: [{ kind: 'text', text: 'one' }] }] })
+    s.scripts.push({ steps: [{ kind: 'text', text: 'two' }] })
+    const first = await (await post(s, { n: 1 })).json()
+    const second = await (await post(s, { n: 2 })).json()
+    expect([first.choices[0].message.content, second.choices[0].message.content]).toEqual(['one', 'two'])
+    expect(s.requests.map((r) => r.body)).toEqual([{ n: 1 }, { n: 2 }])
+    expect(s.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', authorized: true })
+    const third = await post(s, { n: 3 })
+    expect(third.status).toBe(500)
+  })
+})
+
+describe('faults', () => {
+  it('answers HTTP errors with their bodies, the given number of times, without taking a script', async () => {
+    const s = await start({ scripts: [{ steps: [{ kind: 'text', text: 'ok' }] }] })
+    s.faults.add({ kind: 'httpError', status: 503, body: { error: { message: 'busy' } }, times: 2 })
+    s.faults.add({ kind: 'httpError', status: 400, body: 'maximum context length exceeded' })
+    const replies = []
+    for (let i = 0; i < 4; i++) {
+      const res = await post(s, { stream: false })
+      replies.push([res.status, await res.text()])
+    }
+    expect(replies.slice(0, 3)).toEqual([
+      [503, '{"error":{"message":"busy"}}'],
+      [503, '{"error":{"message":"busy"}}'],
+      [400, 'maximum context length exceeded'],
+    ])
+    expect(replies[3]?.[0]).toBe(200)
+    expect(s.faults.pending()).toEqual([])
+  })
+
+  it('cuts a stream in the middle of an event', async () => {
+    const s = await start()
+    s.scripts.push({
+      steps: [
+        { kind: 'text', text: 'a' },
+        { kind: 'text', text: 'b' },
+        { kind: 'text', text: 'c' },
+      ],
+    })
+    s.faults.add({ kind: 'cutStream', afterEvents: 2 })
+    const res = await post(s, { stream: true })
+    expect(res.status).toBe(200)
+    const reader = res.body?.getReader()
+    let text = ''
+    const decoder = new TextDecoder()
+    await expect(
+      (async () => {
+        for (;;) {
+          const part = await reader?.read()
+          if (part === undefined || part.done) return
+          text += decoder.decode(part.value, { stream: true })
+        }
+      })(),
+    ).rejects.toThrow()
+    const blocks = text.split('\n\n')
+    expect(fold(blocks.slice(0, 2).map((b) => b.slice(6))).content).toBe('ab')
+    expect(blocks[2]?.startsWith('data: {')).toBe(true)
+    expect(text.includes('[DONE]')).toBe(false)
+  })
+
+  it.each([
+    ['before the response head', undefined],
+    ['after some events', 1],
+  ])('stalls %s until the client gives up', async (_name, afterEvents) => {
+    const s = await start()
+    s.scripts.push({
+      steps: [
+        { kind: 'text', text: 'a' },
+        { kind: 'text', text: 'b' },
+      ],
+    })
+    s.faults.add({ kind: 'stall', afterEvents })
+    const abort = new AbortController()
+    const seen: string[] = []
+    const reading = (async () => {
+      const res = await fetch(`${s.baseUrl}/chat/completions`, {
+        method: 'POST',
+        body: JSON.stringify({ stream: true }),
+        signal: abort.signal,
+      })
+      const reader = res.body?.getReader()
+      for (;;) {
+        const part = await reader?.read()
+        if (part === undefined || part.done) return
+        seen.push(new TextDecoder().decode(part.value))
+        abort.abort()
+      }
+    })()
+    if (afterEvents === undefined) {
+      // Nothing arrives; the request is pending on the server.
+      await expect.poll(() => s.requests.length).toBe(1)
+      abort.abort()
+    }
+    await expect(reading).rejects.toThrow()
+    expect(seen.join('').includes('[DONE]')).toBe(false)
+    if (afterEvents !== undefined) expect(seen.join('')).toContain('"content":"a"')
+  })
+
+  it('releases a stalled request when the server closes', async () => {
+    const s = await start()
+    s.faults.add({ kind: 'stall' })
+    const pending = post(s, { stream: true })
+    await expect.poll(() => s.requests.length).toBe(1)
+    await s.close()
+    await expect(pending).rejects.toThrow()
+  })
+})
+
+describe('API key', () => {
+  it.each([
+    ['no header', {}, 401, false],
+    ['a wrong key', { authorization: 'Bearer nope' }, 401, true],
+    ['another scheme', { authorization: 'Basic sk-test-123' }, 401, true],
+    ['the key', { authorization: 'Bearer sk-test-123' }, 200, true],
+    ['the key, scheme in lower case', { authorization: 'bearer sk-test-123' }, 200, true],
+  ])('with %s answers %i', async (_name, headers, status, hadAuthorization) => {
+    const s = await start({ apiKey: 'sk-test-123', scripts: [{ steps: [{ kind: 'text', text: 'ok' }] }] })
+    const res = await post(s, { stream: false }, headers)
+    expect(res.status).toBe(status)
+    const text = await res.text()
+    expect(text).not.toContain('sk-test-123')
+    expect(s.requests[0]).toMatchObject({ hadAuthorization, authorized: status === 200 })
+    expect(JSON.stringify(s.requests)).not.toContain('sk-test-123')
+    // A refused request leaves the script for the next one.
+    expect(s.scripts.pending().length).toBe(status === 200 ? 0 : 1)
+  })
+
+  it('accepts any request when no key is configured', async () => {
+    const s = await start({ scripts: [{ steps: [] }] })
+    expect((await post(s, {}, { authorization: 'Bearer whatever' })).status).toBe(200)
+  })
+})

@@ -1,0 +1,326 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+import {
+  completionReply,
+  type ModelScript,
+  type StreamItem,
+  standInModelName,
+  streamItems,
+} from './model-script'
+
+export type { ModelScript, ModelStep } from './model-script'
+
+/** A one-shot misbehaviour, taken by the next request that passes the key check. */
+export type ModelFault =
+  /** Answer with this status and body; `times` requests in a row (1 by default). */
+  | {
+      readonly kind: 'httpError'
+      readonly status: number
+      /** Text as is; anything else JSON-encoded. */
+      readonly body: unknown
+      readonly times?: number
+    }
+  /** Play the next script but send only `afterEvents` whole events, then half of the next one, then drop the link. */
+  | { readonly kind: 'cutStream'; readonly afterEvents: number }
+  /**
+   * Hang until the client leaves or the server closes: before the response head when
+   * `afterEvents` is absent, else after that many events of the next script.
+   */
+  | { readonly kind: 'stall'; readonly afterEvents?: number }
+
+export interface StandInModelFaults {
+  add(fault: ModelFault): void
+  /** Faults not yet taken. */
+  pending(): readonly ModelFault[]
+  clear(): void
+}
+
+export interface StandInModelScripts {
+  /** Queue replies; each request takes the oldest. */
+  push(...scripts: readonly ModelScript[]): void
+  pending(): readonly ModelScript[]
+  clear(): void
+}
+
+export interface ModelRequestRecord {
+  readonly method: string
+  /** Path with query. */
+  readonly path: string
+  /** Parsed JSON body; undefined when it did not parse. */
+  readonly body: unknown
+  /** Whether the request carried an authorization header; its value is never kept. */
+  readonly hadAuthorization: boolean
+  /** Whether it passed the key check (always true without a configured key). */
+  readonly authorized: boolean
+}
+
+export interface StandInModelServerOptions {
+  /** When set, requests must carry "Authorization: Bearer <apiKey>". */
+  readonly apiKey?: string
+  /** Scripts queued from the start. */
+  readonly scripts?: readonly ModelScript[]
+  /** Pause used by delay steps; a timer by default. */
+  readonly sleep?: (ms: number) => Promise<void>
+  /** Clock for the replies' "created"; Date.now by default. */
+  readonly now?: () => number
+  /** 0 or absent: a free port. */
+  readonly port?: number
+}
+
+export interface StandInModelServer {
+  /** Loopback origin plus "/v1", as a client's base URL. */
+  readonly baseUrl: string
+  readonly port: number
+  readonly scripts: StandInModelScripts
+  /** Every request received, in order (live list). */
+  readonly requests: readonly ModelRequestRecord[]
+  readonly faults: StandInModelFaults
+  close(): Promise<void>
+}
+
+const bodyLimitBytes = 16 * 1024 * 1024
+
+function errorBody(message: string, type: string, code: string | null): string {
+  return JSON.stringify({ error: { message, type, code } })
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest()
+}
+
+function keyMatches(header: string | undefined, key: Buffer): boolean {
+  if (header === undefined) return false
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  // Compare digests so that neither length nor content leaks through timing.
+  return match?.[1] !== undefined && timingSafeEqual(digest(match[1]), key)
+}
+
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = []
+    let size = 0
+    req.on('data', (part: Buffer) => {
+      size += part.length
+      if (size > bodyLimitBytes) {
+        resolve(undefined)
+        req.destroy()
+        return
+      }
+      parts.push(part)
+    })
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')))
+    req.on('error', () => resolve(undefined))
+  })
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export async function startStandInModelServer(
+  options: StandInModelServerOptions = {},
+): Promise<StandInModelServer> {
+  const key = options.apiKey !== undefined && options.apiKey !== '' ? digest(options.apiKey) : undefined
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+  const now = options.now ?? Date.now
+  const scriptQueue: ModelScript[] = [...(options.scripts ?? [])]
+  const faultQueue: ModelFault[] = []
+  const requests: ModelRequestRecord[] = []
+  const sockets = new Set<Socket>()
+  const stalled = new Set<ServerResponse>()
+  let replyCount = 0
+  let closing = false
+
+  const hang = (res: ServerResponse): Promise<void> =>
+    new Promise((resolve) => {
+      stalled.add(res)
+      res.on('close', () => {
+        stalled.delete(res)
+        resolve()
+      })
+    })
+
+  const takeFault = (): ModelFault | undefined => {
+    const fault = faultQueue[0]
+    if (fault === undefined) return undefined
+    if (fault.kind === 'httpError' && (fault.times ?? 1) > 1) {
+      faultQueue[0] = { ...fault, times: (fault.times ?? 1) - 1 }
+    } else faultQueue.shift()
+    return fault
+  }
+
+  const send = (res: ServerResponse, status: number, body: string): void => {
+    res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) })
+    res.end(body)
+  }
+
+  const playStream = async (
+    res: ServerResponse,
+    items: readonly StreamItem[],
+    fault: ModelFault | undefined,
+  ) => {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    })
+    res.flushHeaders()
+    let sent = 0
+    for (const item of items) {
+      if (res.destroyed || closing) return
+      if ('delayMs' in item) {
+        await sleep(item.delayMs)
+        continue
+      }
+      const event = `data: ${item.data}\n\n`
+      if (fault?.kind === 'stall' && sent === fault.afterEvents) {
+        await hang(res)
+        return
+      }
+      if (fault?.kind === 'cutStream' && sent === fault.afterEvents) {
+        // Half an event, then the link goes: the client sees a body that ends mid-chunk.
+        res.write(event.slice(0, Math.max(1, Math.floor(event.length / 2))), () => res.socket?.destroy())
+        return
+      }
+      res.write(event)
+      sent += 1
+    }
+    if (fault?.kind === 'stall' || fault?.kind === 'cutStream') {
+      // Fewer events than the fault waits for: it applies at the end instead.
+      if (fault.kind === 'stall') await hang(res)
+      else res.socket?.destroy()
+      return
+    }
+    res.end()
+  }
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const text = await readBody(req)
+    const body = text === undefined ? undefined : parseJson(text)
+    const authorized = key === undefined || keyMatches(req.headers.authorization, key)
+    requests.push({
+      method: req.method ?? '',
+      path: req.url ?? '',
+      body,
+      hadAuthorization: req.headers.authorization !== undefined,
+      authorized,
+    })
+    const path = (req.url ?? '').split('?')[0] ?? ''
+    if (!path.endsWith('/chat/completions')) {
+      send(res, 404, errorBody('Unknown path', 'invalid_request_error', 'not_found'))
+      return
+    }
+    if (req.method !== 'POST') {
+      send(res, 405, errorBody('Use POST', 'invalid_request_error', 'method_not_allowed'))
+      return
+    }
+    if (!authorized) {
+      send(res, 401, errorBody('Incorrect API key provided', 'invalid_request_error', 'invalid_api_key'))
+      return
+    }
+    if (!isObject(body)) {
+      send(res, 400, errorBody('The body is not a JSON object', 'invalid_request_error', 'invalid_json'))
+      return
+    }
+    const fault = takeFault()
+    if (fault?.kind === 'httpError') {
+      const payload = typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body)
+      res.writeHead(fault.status, { 'content-type': 'application/json' })
+      res.end(payload)
+      return
+    }
+    if (fault?.kind === 'stall' && fault.afterEvents === undefined) {
+      await hang(res)
+      return
+    }
+    const script = scriptQueue.shift()
+    if (script === undefined) {
+      send(res, 500, errorBody('No scripted reply left', 'server_error', 'no_script'))
+      return
+    }
+    replyCount += 1
+    const who = {
+      id: `chatcmpl-standin-${replyCount}`,
+      created: Math.floor(now() / 1000),
+      model: script.model ?? (typeof body.model === 'string' ? body.model : standInModelName),
+    }
+    if (body.stream === true) {
+      await playStream(res, streamItems(script, who), fault)
+      return
+    }
+    const reply = completionReply(script, who)
+    if (reply.delayMs > 0) await sleep(reply.delayMs)
+    if (fault?.kind === 'stall') {
+      await hang(res)
+      return
+    }
+    const payload = JSON.stringify(reply.body)
+    if (fault?.kind === 'cutStream') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) })
+      res.write(payload.slice(0, Math.floor(payload.length / 2)), () => res.socket?.destroy())
+      return
+    }
+    if (!res.destroyed) send(res, 200, payload)
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, errorBody('Stand-in failure', 'server_error', null))
+      else res.destroy()
+    })
+  })
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const address = server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : 0
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    port,
+    requests,
+    scripts: {
+      push: (...scripts) => {
+        scriptQueue.push(...scripts)
+      },
+      pending: () => [...scriptQueue],
+      clear: () => {
+        scriptQueue.length = 0
+      },
+    },
+    faults: {
+      add: (fault) => {
+        faultQueue.push(fault)
+      },
+      pending: () => [...faultQueue],
+      clear: () => {
+        faultQueue.length = 0
+      },
+    },
+    close: async () => {
+      if (closing) return
+      closing = true
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()))
+      for (const res of stalled) res.destroy()
+      for (const socket of sockets) socket.destroy()
+      await closed
+    },
+  }
+}
