@@ -102,3 +102,14 @@ export type {
 export { startStandInHub } from './hub/hub-server'
 export type { HubWithHost, HubWithHostOptions } from './hub/hub-with-host'
 export { startHubWithHost } from './hub/hub-with-host'
+export type { ModelScript, ModelStep } from './llm/model-script'
+export { standInModelName } from './llm/model-script'
+export type {
+  ModelFault,
+  ModelRequestRecord,
+  StandInModelFaults,
+  StandInModelScripts,
+  StandInModelServer,
+  StandInModelServerOptions,
+} from './llm/model-server'
+export { startStandInModelServer } from './llm/model-server'
