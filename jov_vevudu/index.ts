@@ -51,6 +51,14 @@ export {
 } from './macros/macro-values'
 export type { MacroVariables } from './macros/macro-variables'
 export { _addVariable, _getVariable, _setVariable } from './macros/macro-variables'
+export type { RegexExpand, RegexPhase } from './macros/regex-engine'
+export {
+  RegexDisplayResult,
+  RegexDisplayWarning,
+  RegexEngine,
+  RegexReplacementError,
+  regexPhases,
+} from './macros/regex-engine'
 export type { RegexCompileStatus, RegexProgram } from './macros/regex-program'
 export {
   compileRegexProgram,
@@ -58,6 +66,7 @@ export {
   regexCompileStatuses,
   regexDialects,
 } from './macros/regex-program'
+export { RegexScript, regexUtf8Length } from './macros/regex-script'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
 export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'
 export { prepareCharacterFields } from './prompt/character-fields'
