@@ -129,6 +129,20 @@ describe('variables through macros', () => {
     const input = { messageVariables: tree, messageVariablesExists: true }
     expect(expand('{{get_message_variable::stats.hp}}', input)).toBe('10')
     expect(expand('{{get_message_variable::stats}}', input)).toBe('{"hp":10}')
+    const meta = new Map<string, MacroValue>([
+      [
+        'stats',
+        new Map<string, MacroValue>([
+          ['hp', 10],
+          ['$meta', 1],
+          ['tags', ['a b', 'true', []]],
+        ]),
+      ],
+    ])
+    const metaInput = { messageVariables: meta, messageVariablesExists: true }
+    expect(expand('{{format_message_variable::stats}}', metaInput)).toBe(
+      'hp: 10\ntags:\n  - a b\n  - "true"\n  - []',
+    )
     expect(expand('{{get_message_variable::a..b}}', input)).toBe('{{get_message_variable::a..b}}')
   })
 })

@@ -14,6 +14,7 @@ import {
   type MacroValue,
 } from './macro-values'
 import { _addVariable, _getVariable, _setVariable, type MacroVariables } from './macro-variables'
+import { blockYaml, withoutMetaKeys } from './macro-yaml'
 
 /** What a slash-command resolver answers for one macro. */
 export interface _ScriptMacroValue {
@@ -540,6 +541,11 @@ export class _Evaluation {
         const value = this.messageVariable(args[0] as string)
         if (value === undefined) return null
         return typeof value === 'string' ? value : _jsJson(value)
+      }
+      case 'format_message_variable': {
+        const value = this.messageVariable(args[0] as string)
+        if (value === undefined) return null
+        return blockYaml(withoutMetaKeys(value)).replace(/\s+$/, '')
       }
       default:
         return this.variableMacro(name, args)
