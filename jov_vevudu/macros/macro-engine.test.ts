@@ -175,6 +175,13 @@ describe('malformed input never throws', () => {
     expect(typeof expand(text)).toBe('string')
   })
 
+  it('survives nesting deeper than the stack would allow', () => {
+    const depth = 3_000
+    const text = `${'{{x::'.repeat(depth)}ab${'}}'.repeat(depth)}`
+    expect(expand(text)).toBe(text)
+    expect(expand(`${'{{reverse::'.repeat(3)}ab${'}}'.repeat(3)}`)).toBe('ba')
+  })
+
   it('writes back what it cannot expand', () => {
     expect(expand('{{ {{user}}')).toBe('{{ Alice')
     expect(expand('a {{b')).toBe('a {{b')

@@ -43,6 +43,8 @@ export class _MacroDependencyFailure extends Error {
 export const ELSE_MARKER = '\u0000\u001fELSE\u001f\u0000'
 /** Upper bound of {{space}} and {{newline}} counts; larger counts keep the written text. */
 export const MAX_REPEAT = 10_000
+/** Deepest nesting of macros inside arguments that is still expanded. */
+export const MAX_NESTING = 200
 
 const TIME_UTC = /\{\{time_UTC([+-]\d+(?:\.\d+)?)\}\}/gi
 const ANGLE = /<(USER|BOT|CHAR|GROUP|CHARIFNOTGROUP)>/gi
@@ -101,6 +103,7 @@ export class _Evaluation {
   private readonly cardCache = new Map<string, string>()
   private greetings: readonly string[] | null = null
   private originalUsed = false
+  private nesting = 0
 
   constructor(
     private readonly context: MacroContext,
@@ -116,6 +119,17 @@ export class _Evaluation {
   }
 
   evaluate(text: string, options: { offset?: number; processors?: boolean; scopes?: boolean } = {}): string {
+    // Hostile nesting would otherwise exhaust the stack; deeper text is left as written.
+    if (this.nesting >= MAX_NESTING) return text
+    this.nesting += 1
+    try {
+      return this.walk(text, options)
+    } finally {
+      this.nesting -= 1
+    }
+  }
+
+  private walk(text: string, options: { offset?: number; processors?: boolean; scopes?: boolean }): string {
     const offset = options.offset ?? 0
     const processors = options.processors ?? true
     const source = processors ? prepare(text) : text
