@@ -27,30 +27,13 @@ export type {
   MacroMessage,
 } from './macros/macro-context'
 export { createMacroContext } from './macros/macro-context'
-export type { _ScriptMacroValue, MacroExpandOptions, MacroScriptResolver } from './macros/macro-engine'
-export { _Evaluation, _MacroDependencyFailure, _trimScoped, MacroEngine } from './macros/macro-engine'
+export type { MacroExpandOptions, MacroScriptResolver } from './macros/macro-engine'
+export { MacroEngine } from './macros/macro-engine'
 export { MacroArgumentError, MacroFormatError } from './macros/macro-errors'
-export type { _Call, _Document, _Slice, _VariableOperator } from './macros/macro-parser'
-export { _Parser } from './macros/macro-parser'
 export type { MacroArity } from './macros/macro-table'
 export { canonicalMacroName, macroArity } from './macros/macro-table'
 export type { MacroList, MacroMap, MacroValue } from './macros/macro-values'
-export {
-  _arrayIndex,
-  _decodeJsJson,
-  _falseBoolean,
-  _falseValue,
-  _integerArgument,
-  _jsJson,
-  _jsString,
-  _normalize,
-  _number,
-  _numberString,
-  _property,
-  _truthy,
-} from './macros/macro-values'
 export type { MacroVariables } from './macros/macro-variables'
-export { _addVariable, _getVariable, _setVariable } from './macros/macro-variables'
 export type { RegexExpand, RegexPhase } from './macros/regex-engine'
 export {
   RegexDisplayResult,
