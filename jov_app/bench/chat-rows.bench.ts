@@ -37,7 +37,12 @@ function perUpdateUs(run: (step: number) => void): number {
 for (const messages of sizes) {
   const { items, turns } = transcript(messages)
   const stateAt = (step: number) =>
-    chatState({ items: [...items, reply(null, 'x'.repeat(step + 1))], turns, running: true })
+    chatState({
+      items: [...items, reply(null, 'x'.repeat(step + 1))],
+      durableItems: items,
+      turns,
+      running: true,
+    })
   const states = Array.from({ length: updates + 200 }, (_, i) => stateAt(i))
 
   const derive = perUpdateUs((i) => {

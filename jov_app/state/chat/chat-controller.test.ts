@@ -111,7 +111,11 @@ describe('ChatController following a session', () => {
     )
     const items = t.latest()?.items ?? []
     expect(items.find((i) => i instanceof UserChatItem)).toMatchObject({ text: 'hello there' })
-    for (const state of t.states) expect(Object.isFrozen(state)).toBe(true)
+    for (const state of t.states) {
+      expect(Object.isFrozen(state)).toBe(true)
+      // The settled list is published and the merged items start with exactly it.
+      expect(state.durableItems?.every((item, at) => state.items[at] === item)).toBe(true)
+    }
   })
 
   it('names the host message of a settled reply and nothing for a user prompt', async () => {

@@ -1,4 +1,4 @@
-import { ApprovalRequest } from 'jov_client'
+import { ApprovalRequest, type ChatItem, UserChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { deepFreezePlain } from '../container/deep-freeze'
 import {
@@ -102,6 +102,26 @@ describe('publishedChatState', () => {
     expect(second.approvals).toBe(first.approvals)
     const third = publishedChatState(second, transcript(), controller(), false)
     expect(third.approvals).toEqual([])
+  })
+})
+
+describe('the settled rows', () => {
+  it('republish the same list object while they are unchanged, beside the merged items', () => {
+    const durable: readonly ChatItem[] = [new UserChatItem(1, 1000, 'hi', [], [], null, 'user')]
+    const first = initialChatState(transcript({ items: durable, durableItems: durable }), controller(), false)
+    const second = publishedChatState(
+      first,
+      transcript({ items: [...durable], durableItems: durable, running: true }),
+      controller(),
+      false,
+    )
+    expect(first.durableItems).toBe(durable)
+    expect(second.durableItems).toBe(durable)
+    expect(second.items).not.toBe(durable)
+  })
+
+  it('stay absent when the transcript does not keep them apart', () => {
+    expect('durableItems' in publishedChatState(current(), transcript(), controller(), false)).toBe(false)
   })
 })
 

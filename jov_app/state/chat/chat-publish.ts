@@ -16,6 +16,8 @@ const noRequests: readonly never[] = Object.freeze([])
 /** What a published record takes from the transcript (`ChatTranscript` has all of it). */
 export interface TranscriptView {
   readonly items: readonly ChatItem[]
+  /** The settled rows `items` starts with; the same list until they change. */
+  readonly durableItems?: readonly ChatItem[]
   readonly running: boolean
   readonly title: string | null
   readonly hasMore: boolean
@@ -49,6 +51,7 @@ export function initialChatState(
 ): ChatState {
   return {
     items: transcript.items,
+    ...durableOf(transcript),
     running: false,
     streamLost: false,
     syncing: true,
@@ -91,6 +94,7 @@ export function publishedChatState(
   const running = transcript.running
   return {
     items: transcript.items,
+    ...durableOf(transcript),
     running,
     streamLost: freshSnapshot ? false : current.streamLost,
     syncing: !controller.canControl,
@@ -118,6 +122,12 @@ export function publishedChatState(
     goal: transcript.goal,
     clockSkew: controller.clockSkew ?? 0,
   }
+}
+
+// Only a transcript that keeps the settled rows apart gives them; readers fall back without.
+function durableOf(transcript: TranscriptView): { durableItems?: readonly ChatItem[] } {
+  const durable = transcript.durableItems
+  return durable === undefined ? {} : { durableItems: durable }
 }
 
 // The map's values in insertion order, as a frozen list; the previous list when it holds the same requests, so

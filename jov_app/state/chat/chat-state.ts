@@ -17,6 +17,12 @@ import type { PendingPrompt } from './pending-prompt'
 export interface ChatState {
   /** The transcript's chat items, in display order. */
   readonly items: readonly ChatItem[]
+  /**
+   * The settled rows alone; `items` starts with exactly these. The same list object while they
+   * do not change, so a reader can tell the settled part is unchanged by one comparison.
+   * Absent where the source does not keep them apart.
+   */
+  readonly durableItems?: readonly ChatItem[]
   /** A turn of this session is running. */
   readonly running: boolean
   /** The follow ended, failed or timed out and has not delivered a fresh snapshot since. */

@@ -138,4 +138,73 @@ describe('ChatRowsCache', () => {
     expect(after[0]).toBe(before[0])
     expect(cache.tailReused).toBe(true)
   })
+
+  describe('with the settled list published apart', () => {
+    // Items whose settled part counts its element reads, to show the cache skips that part.
+    function watched(tail: ChatItem): { items: readonly ChatItem[]; reads: () => number } {
+      let reads = 0
+      const items = new Proxy([...settled, tail], {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && Number(key) < settled.length) reads++
+          return Reflect.get(target, key, receiver)
+        },
+      })
+      return { items, reads: () => reads }
+    }
+
+    it('reuses the settled rows by list identity without reading the settled items', () => {
+      const cache = cacheWith(
+        chatState({ items: [...settled, reply(null, 'h')], durableItems: settled, running: true }),
+      )
+      const before = cache.rows
+      const next = watched(reply(null, 'hello'))
+      const after = cache.update(
+        chatState({ items: next.items, durableItems: settled, running: true }),
+        [],
+        true,
+        undefined,
+        'k',
+      )
+      expect(next.reads()).toBe(0)
+      expect(after.slice(0, -1).every((row, at) => row === before[at])).toBe(true)
+      expect((after.at(-1) as AssistantRow).item.text).toBe('hello')
+      expect(cache.tailReused).toBe(true)
+    })
+
+    it('checks item by item when the settled list is a new object', () => {
+      const cache = cacheWith(
+        chatState({ items: [...settled, reply(null, 'h')], durableItems: settled, running: true }),
+      )
+      const before = cache.rows
+      const next = watched(reply(null, 'hello'))
+      const after = cache.update(
+        chatState({ items: next.items, durableItems: [...settled], running: true }),
+        [],
+        true,
+        undefined,
+        'k',
+      )
+      expect(next.reads()).toBeGreaterThan(0)
+      expect(after.slice(0, -1).every((row, at) => row === before[at])).toBe(true)
+      expect(cache.tailReused).toBe(true)
+    })
+
+    it('derives again when a settled item changed under a new settled list', () => {
+      const cache = cacheWith(
+        chatState({ items: [...settled, reply(null, 'h')], durableItems: settled, running: true }),
+      )
+      const before = cache.rows
+      const changed = [...settled.slice(0, -1), user(7)]
+      const after = cache.update(
+        chatState({ items: [...changed, reply(null, 'hello')], durableItems: changed, running: true }),
+        [],
+        true,
+        undefined,
+        'k',
+      )
+      expect(after.at(-2)?.key).toBe('u7')
+      expect(after[0]).not.toBe(before[0])
+      expect(cache.tailReused).toBe(false)
+    })
+  })
 })

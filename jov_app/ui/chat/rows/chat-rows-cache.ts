@@ -58,7 +58,7 @@ export class ChatRowsCache {
       sameList(previous.turns, state.turns) &&
       sameSet(previous.autoAnswered, state.autoAnswered)
     ) {
-      reused = this.#reuseTail(previous.items, state.items, state.running)
+      reused = this.#reuseTail(previous, state)
     }
     this.#state = state
     this.#fold = foldCompletedTurns
@@ -82,18 +82,17 @@ export class ChatRowsCache {
     return this.#rows
   }
 
-  #reuseTail(
-    before: readonly ChatItem[],
-    after: readonly ChatItem[],
-    running: boolean,
-  ): readonly ChatRow[] | null {
+  #reuseTail(previous: ChatState, state: ChatState): readonly ChatRow[] | null {
+    const before = previous.items
+    const after = state.items
+    const running = state.running
     if (before === after) {
       const last = after[after.length - 1]
       this.#tailReused = running && last !== undefined && isDraft(last)
       return this.#rows
     }
     if (before.length !== after.length) return null
-    let first = 0
+    let first = settledLength(previous.durableItems, state.durableItems, after.length)
     while (first < after.length && before[first] === after[first]) first++
     if (first === after.length) return this.#rows
     if (!running) return null
@@ -147,6 +146,17 @@ export class ChatRowsCache {
     }
     return null
   }
+}
+
+// How many leading items are known unchanged without looking at them: the whole settled part when
+// both states carry the same settled list, else none.
+function settledLength(
+  before: readonly ChatItem[] | undefined,
+  after: readonly ChatItem[] | undefined,
+  length: number,
+): number {
+  if (before === undefined || before !== after || after.length > length) return 0
+  return after.length
 }
 
 function replaced(rows: readonly ChatRow[], at: number, row: ChatRow): readonly ChatRow[] {
