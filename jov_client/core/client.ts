@@ -8,7 +8,7 @@ import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
 import type { JovEvent } from '../models/jov-event'
 import type { ModelSelection } from '../models/model-selection'
 import type { SessionProjections } from '../models/session-projections'
-import { SessionSummary } from '../models/session-summary'
+import type { SessionSummary } from '../models/session-summary'
 import { type FileReceipt, FileUploads } from '../session/file-upload'
 import type { ApprovalRequest, QuestionAnswer, UserQuestionRequest } from '../session/host-events'
 import { SessionActivationApi } from '../session/session-activation'
@@ -19,6 +19,7 @@ import {
   type HistoryPage,
   type PromptOptions,
   type QueueUpdate,
+  readSessionList,
   SessionApi,
   type SessionCreated,
 } from '../session/session-api'
@@ -38,7 +39,7 @@ import { engineConnectionOf } from './engine-routes'
 import { JovRemoteException } from './errors'
 import type { JovFrameDecoder } from './frame-decoder'
 import type { JovHttpTransport } from './http-transport'
-import { asListOrEmpty, asMapOrEmpty, getField, uuidV4 } from './json'
+import { uuidV4 } from './json'
 import { JovMux, type JovMuxDeps } from './mux'
 import { directMuxOptions, type MuxOptions } from './mux-options'
 import { StateError } from './programming-errors'
@@ -385,8 +386,7 @@ export class JovClient {
   async listSessions(): Promise<SessionSummary[]> {
     const background = this.tryBackgroundListRead('sessions')
     if (background) return [...(await background)]
-    const value = await this.rpc.call('session/list', { _request: {} })
-    return asListOrEmpty(getField(asMapOrEmpty(value), 'items')).map((item) => SessionSummary.fromJson(item))
+    return readSessionList(await this.rpc.call('session/list', { _request: {} }))
   }
 
   /**
