@@ -1,7 +1,6 @@
 import { HostLinkError } from '../../remote/host-link-error'
 import type { HostLinkStatus, RemoteNetworkStatus } from '../../remote/host-link-status'
 import type { AsyncValue } from '../container/index'
-import { HostLinkError as RelayHostLinkError } from '../remote/relay/host-link-error'
 
 /** A diagnostics record: text keys to plain values, in insertion order. */
 export type DiagnosticsMap = Readonly<Record<string, unknown>>
@@ -45,12 +44,10 @@ interface LinkErrorFields {
   readonly reasonCode: string | null
 }
 
-/** The link failure an error is, if it is one (links and the relay account each raise their own). */
+/** The link failure an error is, if it is one. */
 export function linkErrorFields(error: unknown): LinkErrorFields | null {
   if (error instanceof HostLinkError)
     return { kind: error.kind, retryable: error.retryable, reasonCode: error.diagnostic }
-  if (error instanceof RelayHostLinkError)
-    return { kind: error.kind, retryable: error.retryable, reasonCode: error.diagnosticCode }
   return null
 }
 

@@ -1,4 +1,4 @@
-import { HostLinkError } from './host-link-error'
+import { HostLinkError } from '../../../remote/host-link-error'
 import type {
   RelayAuthProvider,
   RelayBackend,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { HostLinkError } from '../../../remote/host-link-error'
 import { deferred } from './fake-relay-backend'
-import { HostLinkError } from './host-link-error'
 import { relayAccountProvider } from './relay-account-controller'
 import type { RelayHost } from './relay-backend'
 import { relayServerProvider } from './relay-server-controller'
@@ -107,7 +107,7 @@ describe('browser sign-in', () => {
   it.each([
     [
       'a link error shows its own message',
-      new HostLinkError('unreachable', 'Relay unreachable'),
+      new HostLinkError('unreachable', 'Relay unreachable', { retryable: false }),
       'Relay unreachable',
     ],
     ['any other failure shows the fixed message', new Error('socket closed'), 'Couldn’t sign in'],

@@ -1,7 +1,7 @@
+import { HostLinkError } from '../../../remote/host-link-error'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../container/index'
 import { urlOpenerProvider } from '../../hosts/url-opener'
 import { readListCredentialEpochProvider } from '../../settings/read-list-credential-epoch'
-import { HostLinkError } from './host-link-error'
 import { type RelayAccountChanges, RelayAccountState } from './relay-account-state'
 import type { RelayAuthProvider, RelayBackend, RelayHost, RelayLoginSession } from './relay-backend'
 import { relayBackendProvider } from './relay-backend-provider'

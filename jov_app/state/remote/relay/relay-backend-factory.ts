@@ -1,5 +1,5 @@
+import { HostLinkError } from '../../../remote/host-link-error'
 import { provider } from '../../container/index'
-import { HostLinkError } from './host-link-error'
 import type { RelayBackend, RelayBackendFactory, RelayBackendOptions } from './relay-backend'
 import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
 import { relayText } from './relay-texts'

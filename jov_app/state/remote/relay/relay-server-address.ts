@@ -1,4 +1,4 @@
-import { HostLinkError } from './host-link-error'
+import { HostLinkError } from '../../../remote/host-link-error'
 import { relayText } from './relay-texts'
 
 /** The built-in relay server; the relay client and the sign-in screens use the same origin. */
