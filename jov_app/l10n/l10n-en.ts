@@ -435,6 +435,60 @@ export class L10nEn extends L10n {
   linkReconnectingAttempt(attempt: number): string {
     return `Reconnecting · Attempt ${attempt}`
   }
+  get markdownCopy(): string {
+    return 'Copy'
+  }
+  get markdownCopied(): string {
+    return 'Copied'
+  }
+  get markdownWrapLines(): string {
+    return 'Wrap lines'
+  }
+  get markdownUnwrapLines(): string {
+    return 'Unwrap lines'
+  }
+  get markdownMermaidChart(): string {
+    return 'Mermaid chart'
+  }
+  get markdownDetails(): string {
+    return 'Details'
+  }
+  get markdownAlertNote(): string {
+    return 'Note'
+  }
+  get markdownAlertTip(): string {
+    return 'Tip'
+  }
+  get markdownAlertImportant(): string {
+    return 'Important'
+  }
+  get markdownAlertWarning(): string {
+    return 'Warning'
+  }
+  get markdownAlertCaution(): string {
+    return 'Caution'
+  }
+  get markdownImageUnsupported(): string {
+    return 'Unsupported address'
+  }
+  get markdownImageCantDisplay(): string {
+    return 'Can’t display'
+  }
+  get markdownImageTapToRetry(): string {
+    return 'Tap to retry'
+  }
+  get markdownImageName(): string {
+    return 'Image'
+  }
+  get markdownOpenLinkTitle(): string {
+    return 'Open this link?'
+  }
+  get markdownOpenLink(): string {
+    return 'Open'
+  }
+  get markdownCancel(): string {
+    return 'Cancel'
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

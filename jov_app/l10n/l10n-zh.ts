@@ -409,6 +409,60 @@ export class L10nZh extends L10n {
   linkReconnectingAttempt(attempt: number): string {
     return `重新连接中 · 第 ${attempt} 次`
   }
+  get markdownCopy(): string {
+    return '复制'
+  }
+  get markdownCopied(): string {
+    return '已复制'
+  }
+  get markdownWrapLines(): string {
+    return '自动换行'
+  }
+  get markdownUnwrapLines(): string {
+    return '不换行'
+  }
+  get markdownMermaidChart(): string {
+    return 'Mermaid 图表'
+  }
+  get markdownDetails(): string {
+    return '详情'
+  }
+  get markdownAlertNote(): string {
+    return '注意'
+  }
+  get markdownAlertTip(): string {
+    return '提示'
+  }
+  get markdownAlertImportant(): string {
+    return '重要'
+  }
+  get markdownAlertWarning(): string {
+    return '警告'
+  }
+  get markdownAlertCaution(): string {
+    return '小心'
+  }
+  get markdownImageUnsupported(): string {
+    return '不支持的地址'
+  }
+  get markdownImageCantDisplay(): string {
+    return '无法显示'
+  }
+  get markdownImageTapToRetry(): string {
+    return '轻点重试'
+  }
+  get markdownImageName(): string {
+    return '图片'
+  }
+  get markdownOpenLinkTitle(): string {
+    return '打开这个链接？'
+  }
+  get markdownOpenLink(): string {
+    return '打开'
+  }
+  get markdownCancel(): string {
+    return '取消'
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -150,4 +150,24 @@ export abstract class L10n {
   abstract get linkFailed(): string
   abstract get linkHostUnreachable(): string
   abstract linkReconnectingAttempt(attempt: number): string
+
+  // Markdown bodies
+  abstract get markdownCopy(): string
+  abstract get markdownCopied(): string
+  abstract get markdownWrapLines(): string
+  abstract get markdownUnwrapLines(): string
+  abstract get markdownMermaidChart(): string
+  abstract get markdownDetails(): string
+  abstract get markdownAlertNote(): string
+  abstract get markdownAlertTip(): string
+  abstract get markdownAlertImportant(): string
+  abstract get markdownAlertWarning(): string
+  abstract get markdownAlertCaution(): string
+  abstract get markdownImageUnsupported(): string
+  abstract get markdownImageCantDisplay(): string
+  abstract get markdownImageTapToRetry(): string
+  abstract get markdownImageName(): string
+  abstract get markdownOpenLinkTitle(): string
+  abstract get markdownOpenLink(): string
+  abstract get markdownCancel(): string
 }
