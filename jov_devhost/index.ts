@@ -34,6 +34,7 @@ export {
   longScript,
   questionScript,
   readFileScript,
+  showcaseScript,
 } from './host/agent-scripts'
 export type { StandInCredentials } from './host/credential-endpoints'
 export type {

@@ -106,12 +106,57 @@ export const longScript: AgentScript = {
   ],
 }
 
+const showcaseMarkdown = [
+  '## Prime check',
+  '',
+  'The first primes pass the test below; Euler ties them together with $e^{i\\pi} + 1 = 0$.',
+  '',
+  '```ts',
+  'function isPrime(n: number): boolean {',
+  '  for (let d = 2; d * d <= n; d++) if (n % d === 0) return false',
+  '  return n > 1',
+  '}',
+  '```',
+  '',
+  '| n | prime | square |',
+  '| --- | --- | --- |',
+  '| 1 | 2 | 4 |',
+  '| 2 | 3 | 9 |',
+  '| 3 | 5 | 25 |',
+  '',
+  'The sum of the first three is $2 + 3 + 5 = 10$.',
+].join('\n')
+
+/**
+ * A turn that shows off the reply rendering: reasoning, a tool call with its result, then
+ * markdown with a heading, a fenced code block, a table and inline math, streamed at a pace a
+ * person (or a browser test) can watch grow.
+ */
+export const showcaseScript: AgentScript = {
+  name: 'showcase',
+  deltaDelayMs: 12,
+  deltaSize: 6,
+  steps: [
+    {
+      reasoning: 'The user wants a short tour. I will read the data file, then answer with code and a table.',
+      text: 'Let me read the data first.',
+      toolCall: {
+        name: 'read_file',
+        arguments: { path: 'data/primes.csv' },
+        result: 'n,prime\n1,2\n2,3\n3,5',
+      },
+    },
+    { reasoning: 'Three rows; a table and the check function will do.', text: showcaseMarkdown },
+  ],
+}
+
 /** Picks a script from keywords of the prompt text; the ordinary turn otherwise. */
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('fail')) return failureScript
-  if (lower.includes('long')) return longScript
+  if (lower.includes('long') || text.includes('很长')) return longScript
+  if (lower.includes('showcase') || text.includes('展示')) return showcaseScript
   return readFileScript
 }

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { agentScriptFor } from './agent-scripts'
+
+describe('agentScriptFor', () => {
+  it.each([
+    ['Please approve this', 'approval'],
+    ['ask me something', 'question'],
+    ['make it fail', 'failure'],
+    ['write a long answer', 'long'],
+    ['写一篇很长的回答', 'long'],
+    ['Showcase code, a table and math', 'showcase'],
+    ['展示一下代码、表格和公式', 'showcase'],
+    ['summarise the loader', 'read-file'],
+  ])('%s -> %s', (text, name) => {
+    expect(agentScriptFor(text).name).toBe(name)
+  })
+
+  it('the showcase reply carries a code fence, a table, inline math and a tool call', () => {
+    const steps = agentScriptFor('showcase').steps
+    const text = steps.map((step) => step.text ?? '').join('\n')
+    expect(text).toContain('```ts')
+    expect(text).toMatch(/^\| n \| prime \| square \|$/m)
+    expect(text).toMatch(/\$[^$\n]+\$/)
+    expect(steps.some((step) => step.toolCall !== undefined && step.toolCall.result !== '')).toBe(true)
+    expect(steps.every((step) => step.reasoning !== undefined)).toBe(true)
+  })
+})
