@@ -170,6 +170,84 @@ export class L10nEn extends L10n {
   get shellSettings(): string {
     return 'Settings'
   }
+  get composerMessageHint(): string {
+    return 'Message JOV…'
+  }
+  get composerConnectToSend(): string {
+    return 'Connect to the engine to send'
+  }
+  get composerSyncing(): string {
+    return 'Syncing chat'
+  }
+  get composerGeneratingSteer(): string {
+    return 'Generating · Type to steer'
+  }
+  get composerSend(): string {
+    return 'Send'
+  }
+  get composerStopGenerating(): string {
+    return 'Stop generating'
+  }
+  get composerStopping(): string {
+    return 'Stopping'
+  }
+  get chatStatusDisconnected(): string {
+    return 'Disconnected'
+  }
+  get chatStatusReconnecting(): string {
+    return 'Reconnecting'
+  }
+  get chatStatusSyncing(): string {
+    return 'Syncing chat'
+  }
+  get chatStatusStopping(): string {
+    return 'Stopping'
+  }
+  get chatStatusNeedsApproval(): string {
+    return 'Needs approval'
+  }
+  get chatStatusNeedsAnswer(): string {
+    return 'Needs your answer'
+  }
+  get chatStatusGenerating(): string {
+    return 'Generating'
+  }
+  get chatStatusStarting(): string {
+    return 'Starting'
+  }
+  get chatStatusConnecting(): string {
+    return 'Connecting'
+  }
+  get chatStatusNotConnected(): string {
+    return 'Not connected'
+  }
+  get chatTurnStopped(): string {
+    return 'Stopped'
+  }
+  get chatTurnComplete(): string {
+    return 'This turn is complete'
+  }
+  get chatTurnFailed(): string {
+    return 'Something went wrong this turn'
+  }
+  get chatCreateFailed(): string {
+    return 'Couldn’t create chat'
+  }
+  get chatGreetingMorning(): string {
+    return 'Good morning'
+  }
+  get chatGreetingNoon(): string {
+    return 'Good afternoon'
+  }
+  get chatGreetingAfternoon(): string {
+    return 'Good afternoon'
+  }
+  get chatGreetingEvening(): string {
+    return 'Good evening'
+  }
+  get chatGreetingLate(): string {
+    return 'It’s late'
+  }
   get chatErrorSeparator(): string {
     return ': '
   }

@@ -170,6 +170,84 @@ export class L10nZh extends L10n {
   get shellSettings(): string {
     return '设置'
   }
+  get composerMessageHint(): string {
+    return '给 JOV 发消息…'
+  }
+  get composerConnectToSend(): string {
+    return '连接引擎后即可发送'
+  }
+  get composerSyncing(): string {
+    return '正在同步对话'
+  }
+  get composerGeneratingSteer(): string {
+    return '生成中 · 可直接插话'
+  }
+  get composerSend(): string {
+    return '发送'
+  }
+  get composerStopGenerating(): string {
+    return '停止生成'
+  }
+  get composerStopping(): string {
+    return '正在停止'
+  }
+  get chatStatusDisconnected(): string {
+    return '连接已断开'
+  }
+  get chatStatusReconnecting(): string {
+    return '重新连接中'
+  }
+  get chatStatusSyncing(): string {
+    return '正在同步对话'
+  }
+  get chatStatusStopping(): string {
+    return '正在停止'
+  }
+  get chatStatusNeedsApproval(): string {
+    return '等你确认'
+  }
+  get chatStatusNeedsAnswer(): string {
+    return '等你回答'
+  }
+  get chatStatusGenerating(): string {
+    return '生成中'
+  }
+  get chatStatusStarting(): string {
+    return '正在启动'
+  }
+  get chatStatusConnecting(): string {
+    return '正在连接'
+  }
+  get chatStatusNotConnected(): string {
+    return '未连接'
+  }
+  get chatTurnStopped(): string {
+    return '已停止'
+  }
+  get chatTurnComplete(): string {
+    return '这一轮已完成'
+  }
+  get chatTurnFailed(): string {
+    return '这一轮出错了'
+  }
+  get chatCreateFailed(): string {
+    return '新建对话失败'
+  }
+  get chatGreetingMorning(): string {
+    return '早上好'
+  }
+  get chatGreetingNoon(): string {
+    return '中午好'
+  }
+  get chatGreetingAfternoon(): string {
+    return '下午好'
+  }
+  get chatGreetingEvening(): string {
+    return '晚上好'
+  }
+  get chatGreetingLate(): string {
+    return '夜深了'
+  }
   get chatErrorSeparator(): string {
     return '：'
   }

@@ -66,6 +66,34 @@ export abstract class L10n {
   abstract get shellWeb(): string
   abstract get shellSettings(): string
 
+  // Chat screen and composer
+  abstract get composerMessageHint(): string
+  abstract get composerConnectToSend(): string
+  abstract get composerSyncing(): string
+  abstract get composerGeneratingSteer(): string
+  abstract get composerSend(): string
+  abstract get composerStopGenerating(): string
+  abstract get composerStopping(): string
+  abstract get chatStatusDisconnected(): string
+  abstract get chatStatusReconnecting(): string
+  abstract get chatStatusSyncing(): string
+  abstract get chatStatusStopping(): string
+  abstract get chatStatusNeedsApproval(): string
+  abstract get chatStatusNeedsAnswer(): string
+  abstract get chatStatusGenerating(): string
+  abstract get chatStatusStarting(): string
+  abstract get chatStatusConnecting(): string
+  abstract get chatStatusNotConnected(): string
+  abstract get chatTurnStopped(): string
+  abstract get chatTurnComplete(): string
+  abstract get chatTurnFailed(): string
+  abstract get chatCreateFailed(): string
+  abstract get chatGreetingMorning(): string
+  abstract get chatGreetingNoon(): string
+  abstract get chatGreetingAfternoon(): string
+  abstract get chatGreetingEvening(): string
+  abstract get chatGreetingLate(): string
+
   // Chat state: labels, notices and failure reasons
   abstract get chatErrorSeparator(): string
   abstract get chatSyncInterrupted(): string
