@@ -1,1 +1,2 @@
 export { createBetterSqliteDriver } from './better-sqlite-driver'
+export { createNodeFiles } from './node-files'

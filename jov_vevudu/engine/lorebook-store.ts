@@ -1,0 +1,180 @@
+// Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
+import type { JsonMap } from '../prompt/json-value'
+import type { WorldInfoSource } from '../worldinfo/world-info-book'
+import { WorldInfoBook } from '../worldinfo/world-info-book'
+import { decodeObject, isValueMap, readMap, type ValueMap, VevuduFormatError } from './engine-values'
+import { joinPath, type VevuduFiles } from './vevudu-files'
+
+const bookIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
+
+export class LorebookArgumentError extends Error {
+  override readonly name = 'LorebookArgumentError'
+}
+
+export function requireBookId(id: string): void {
+  if (!bookIdPattern.test(id)) throw new LorebookArgumentError('Use a filename-safe lorebook id.')
+}
+
+export interface BookSnapshot {
+  readonly raw: ValueMap
+  readonly cvWorldName: string | null
+}
+
+export interface MissingBook {
+  readonly bookId: string
+  readonly source: WorldInfoSource
+  readonly reason: 'missing'
+}
+
+export interface LoadedBooks {
+  readonly loaded: readonly WorldInfoBook[]
+  readonly missing: readonly MissingBook[]
+}
+
+export interface LoadBooksInput {
+  readonly characterId: string
+  readonly card: ValueMap
+  readonly settings: ValueMap
+  readonly check: () => void
+  readonly personaId: string | null
+  readonly cvWorldNames?: ReadonlyMap<string, string>
+}
+
+// Compiled books per raw map object, so an unchanged cached book is not compiled again.
+const compiled = new WeakMap<object, Map<string, WorldInfoBook>>()
+
+export function compiledBook(
+  id: string,
+  raw: ValueMap,
+  source: WorldInfoSource,
+  worldName: string | null,
+): WorldInfoBook {
+  let byKey = compiled.get(raw)
+  if (byKey === undefined) {
+    byKey = new Map()
+    compiled.set(raw, byKey)
+  }
+  const key = JSON.stringify([id, source, worldName])
+  let book = byKey.get(key)
+  if (book === undefined) {
+    book = WorldInfoBook.cached(id, raw as JsonMap, source, worldName ?? undefined)
+    byKey.set(key, book)
+  }
+  return book
+}
+
+function textItems(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+}
+
+const sources: readonly WorldInfoSource[] = ['global', 'character', 'chat', 'persona', 'memory']
+
+/** Reads and caches the root's lorebook files; writes raise a book's generation. */
+export class LorebookStore {
+  readonly #files: VevuduFiles
+  readonly #dir: string
+  readonly #cache = new Map<string, ValueMap>()
+  readonly #worldNames = new Map<string, string>()
+  readonly #generations = new Map<string, number>()
+  // Reads and writes of books run one at a time.
+  #chain: Promise<void> = Promise.resolve()
+
+  constructor(files: VevuduFiles, root: string) {
+    this.#files = files
+    this.#dir = joinPath(root, 'lorebooks')
+  }
+
+  #serial<T>(body: () => Promise<T>): Promise<T> {
+    const result = this.#chain.then(body)
+    this.#chain = result.then(
+      () => {},
+      () => {},
+    )
+    return result
+  }
+
+  /** The book map (the same object on every cache hit), or null when there is no file. */
+  async readBookNow(id: string): Promise<ValueMap | null> {
+    requireBookId(id)
+    const hit = this.#cache.get(id)
+    if (hit !== undefined) return hit
+    const generation = this.#generations.get(id) ?? 0
+    const text = await this.#files.readText(joinPath(this.#dir, `${id}.json`))
+    if (text === null) return null
+    const doc = decodeObject(text, 'Lorebook')
+    let book: ValueMap
+    let worldName: string | null = null
+    if (Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook') {
+      book = doc
+    } else {
+      const name = doc.cvWorldName
+      if (doc.version !== 1 || !isValueMap(doc.book) || (name != null && typeof name !== 'string')) {
+        throw new VevuduFormatError('Unsupported or invalid stored lorebook.')
+      }
+      book = doc.book
+      worldName = typeof name === 'string' ? name : null
+    }
+    // A read that overlapped a write keeps its result but must not fill the cache.
+    if ((this.#generations.get(id) ?? 0) === generation) {
+      this.#cache.set(id, book)
+      if (worldName === null) this.#worldNames.delete(id)
+      else this.#worldNames.set(id, worldName)
+    }
+    return book
+  }
+
+  readBookSnapshot(id: string): Promise<BookSnapshot | null> {
+    return this.#serial(async () => {
+      const raw = await this.readBookNow(id)
+      return raw === null ? null : { raw, cvWorldName: this.#worldNames.get(id) ?? null }
+    })
+  }
+
+  /** Stores a book as its plain document. */
+  putLorebook(id: string, book: ValueMap): Promise<void> {
+    requireBookId(id)
+    return this.#serial(async () => {
+      this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1)
+      this.#cache.delete(id)
+      this.#worldNames.delete(id)
+      await this.#files.makeDirectories(this.#dir)
+      const path = joinPath(this.#dir, `${id}.json`)
+      await this.#files.writeText(`${path}.writing`, JSON.stringify(book))
+      await this.#files.rename(`${path}.writing`, path)
+    })
+  }
+
+  /** The books in force for a turn, in source order, then the card's own book. */
+  async loadBooks(input: LoadBooksInput): Promise<LoadedBooks> {
+    const loaded: WorldInfoBook[] = []
+    const missing: MissingBook[] = []
+    const lorebooks = readMap(input.settings.lorebooks)
+    for (const source of sources) {
+      const ids = textItems(lorebooks[source])
+      if (source === 'character') {
+        const hasOwnBook = Object.hasOwn(input.card, 'character_book')
+        const primary = readMap(input.settings.characterPrimaryLorebooks)[input.characterId]
+        if (typeof primary === 'string' && !hasOwnBook) ids.push(primary)
+        ids.push(...textItems(readMap(input.settings.characterLorebooks)[input.characterId]))
+      }
+      if (source === 'persona' && input.personaId !== null) {
+        ids.push(...textItems(readMap(input.settings.personaLorebooks)[input.personaId]))
+      }
+      for (const id of ids) {
+        input.check()
+        const snapshot = await this.readBookSnapshot(id)
+        input.check()
+        if (snapshot === null) {
+          missing.push({ bookId: id, source, reason: 'missing' })
+          continue
+        }
+        const worldName = input.cvWorldNames?.get(id) ?? snapshot.cvWorldName
+        loaded.push(compiledBook(id, snapshot.raw, source, worldName))
+      }
+    }
+    input.check()
+    const own = input.card.character_book
+    if (isValueMap(own)) loaded.push(compiledBook(`${input.characterId}:card`, own, 'character', null))
+    return { loaded, missing }
+  }
+}
