@@ -121,10 +121,12 @@ export type { NodeExtraProjection } from './store/row-mapping'
 export { encodeNodeExtra, encodeUsage, reportedUsage } from './store/row-mapping'
 export type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './store/sql-driver'
 export { SqlError } from './store/sql-driver'
+export type { StoreArgumentErrorOptions, StoredToolOwnershipCode } from './store/store-errors'
 export {
   ChatStoreError,
   StoreArgumentError,
   StoredAncestorDataError,
+  StoredToolOwnershipException,
   StoreFormatError,
   StoreStateError,
 } from './store/store-errors'
@@ -146,6 +148,32 @@ export type {
   VevuduUsage,
 } from './store/stored-records'
 export { vevuduRoles } from './store/stored-records'
+export type {
+  StoredToolOperation,
+  StoredToolOwnership,
+  StoredToolPhase,
+  StoredToolTable,
+  StoredToolTerminalStatus,
+  StoredToolTimingStage,
+  StoredToolTurnOwner,
+  VevuduToolContextAnchor,
+  VevuduToolSourceToken,
+} from './store/tool-records'
+export { storedToolOperations, storedToolPhases } from './store/tool-records'
+export type { ToolOuterOptions, ToolResultEnvelope } from './store/tool-store'
+export { ToolStore, toolGuardedColumns } from './store/tool-store'
+export type { ToolJson, ToolJsonObject } from './store/tool-values'
+export {
+  isToolObject,
+  parseToolJson,
+  toolCopy,
+  toolEqual,
+  toolFreeze,
+  toolIdentity,
+  toolJsonText,
+  toolSyncAction,
+  toolSyncValue,
+} from './store/tool-values'
 export type {
   ExternalRequest,
   WorldInfoExternalActivation,

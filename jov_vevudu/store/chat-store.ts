@@ -23,6 +23,7 @@ import type {
   VevuduMessage,
   VevuduRole,
 } from './stored-records'
+import { ToolStore } from './tool-store'
 
 export interface ChatChange {
   readonly bodyOnly: boolean
@@ -69,6 +70,7 @@ export class ChatStore {
   #synchronous: SynchronousLevel = 2
   readonly #chatChanges = new ChangeStream<ChatChange>()
   readonly #presetChanges = new ChangeStream<void>()
+  #tools: ToolStore | null = null
 
   private constructor(sql: SqlConnection, clock: () => number) {
     this.#sql = sql
@@ -112,6 +114,12 @@ export class ChatStore {
 
   get presetChanges(): ChangeStream<void> {
     return this.#presetChanges
+  }
+
+  /** The tool-turn record operations over this store. */
+  get tools(): ToolStore {
+    this.#tools ??= new ToolStore(this)
+    return this.#tools
   }
 
   get synchronousLevel(): SynchronousLevel {

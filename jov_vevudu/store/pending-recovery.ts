@@ -12,13 +12,15 @@ const probes = [
 ]
 
 /**
- * Settles what a crash or restart left unfinished: soft deletions become final and
- * streaming replies keep the text that had arrived, without usage.
+ * Settles what a crash or restart left unfinished: open tool records are closed, soft
+ * deletions become final and streaming replies keep the text that had arrived, without usage.
  */
 export function recoverPendingNodes(store: ChatStore): void {
   const sql = store.sql
   if (!probes.some((probe) => sql.get(probe) !== undefined)) return
   store.transaction(() => {
+    // Tool records first: their closing steps still see the nodes the purge below removes.
+    store.tools.recoverToolRecords()
     sql.run('DELETE FROM nodes WHERE deleted_by IS NOT NULL')
     sql.run('DELETE FROM deleted_subtrees')
     sql.run(

@@ -9,9 +9,23 @@ export class StoreStateError extends ChatStoreError {
   override readonly name: string = 'StoreStateError'
 }
 
-/** A caller passed something the operation refuses. */
+export interface StoreArgumentErrorOptions {
+  readonly argumentName?: string
+  readonly invalidValue?: unknown
+  readonly cause?: unknown
+}
+
+/** A caller passed something the operation refuses; names the argument when one is at fault. */
 export class StoreArgumentError extends ChatStoreError {
   override readonly name: string = 'StoreArgumentError'
+  readonly argumentName: string | null
+  readonly invalidValue: unknown
+
+  constructor(message: string, options: StoreArgumentErrorOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    this.argumentName = options.argumentName ?? null
+    this.invalidValue = options.invalidValue
+  }
 }
 
 /** A stored value does not have the shape its column promises; the row is not repaired. */
@@ -23,3 +37,19 @@ export class StoreFormatError extends ChatStoreError {
 export class StoredAncestorDataError extends StoreStateError {
   override readonly name: string = 'StoredAncestorDataError'
 }
+
+/** A tool turn's ownership no longer holds: the turn ended, moved on or its chat changed. */
+export class StoredToolOwnershipException extends ChatStoreError {
+  override readonly name: string = 'StoredToolOwnershipException'
+  readonly logicalTurnId: string
+  readonly code: StoredToolOwnershipCode
+
+  constructor(logicalTurnId: string, code: StoredToolOwnershipCode) {
+    super(`Tool turn ${logicalTurnId}: ${code}`)
+    this.logicalTurnId = logicalTurnId
+    this.code = code
+  }
+}
+
+export type StoredToolOwnershipCode =
+  'inactive' | 'wrong_phase' | 'context_changed' | 'target_changed' | 'candidate_changed'

@@ -1,0 +1,397 @@
+// The store's operations on tool-turn records: guarded row reads, JSON columns, the write
+// frame every tool write passes through, and the closing steps of a turn.
+import type { ChatStore } from './chat-store'
+import { unguardText } from './row-mapping'
+import type { SqlRow, SqlValue } from './sql-driver'
+import {
+  StoreArgumentError,
+  StoredToolOwnershipException,
+  StoreFormatError,
+  StoreStateError,
+} from './store-errors'
+import type {
+  StoredToolTable,
+  StoredToolTerminalStatus,
+  StoredToolTimingStage,
+  StoredToolTurnOwner,
+} from './tool-records'
+import type { ToolJson, ToolJsonObject } from './tool-values'
+import {
+  isAsyncFunction,
+  isToolObject,
+  parseToolJson,
+  toolCopy,
+  toolFreeze,
+  toolJsonText,
+  toolSyncValue,
+} from './tool-values'
+
+/** The text columns each tool table reads behind the one-character guard, in this order. */
+export const toolGuardedColumns: Readonly<Record<StoredToolTable, readonly string[]>> = {
+  tool_turns: [
+    'id',
+    'chat_id',
+    'actor_character_id',
+    'host_character_id',
+    'group_round_id',
+    'operation_target_node_id',
+    'operation_target_live_node_id',
+    'expected_selected_leaf_id',
+    'candidate_node_id',
+    'candidate_live_node_id',
+    'outcome',
+  ],
+  tool_requests: ['id', 'chat_id', 'logical_turn_id', 'provider_finish_reason'],
+  tool_receipts: [
+    'id',
+    'chat_id',
+    'request_id',
+    'raw_call_id',
+    'action_id',
+    'tool_name',
+    'raw_arguments',
+    'proposal_id',
+    'decision_id',
+  ],
+  memory_proposals: [
+    'id',
+    'chat_id',
+    'logical_turn_id',
+    'receipt_id',
+    'text',
+    'candidate_node_id',
+    'source_node_id',
+    'source_live_node_id',
+    'accepted_memory_id',
+    'memory_live_id',
+    'last_decision_id',
+  ],
+  memory_decisions: ['decision_id', 'chat_id', 'proposal_id', 'memory_id'],
+  memories: [
+    'id',
+    'chat_id',
+    'origin_proposal_id',
+    'origin_logical_turn_id',
+    'origin_receipt_id',
+    'source_node_id',
+    'source_live_node_id',
+  ],
+}
+
+export interface ToolOuterOptions {
+  /** A streamed reply-body checkpoint: commits at NORMAL sync and is announced as body-only. */
+  readonly bodyOnly?: boolean
+  readonly onTiming?: (stage: StoredToolTimingStage) => void
+}
+
+export interface ToolResultEnvelope {
+  readonly version: 1
+  readonly result: ToolJsonObject | null
+  readonly error: ToolJsonObject | null
+}
+
+const emptyEnvelope: ToolResultEnvelope = Object.freeze({ version: 1, result: null, error: null })
+const maxDateMs = 8_640_000_000_000_000
+const identifier = /^[a-z_][a-z0-9_]*$/
+
+// Statements of the open-time check, cheapest first.
+const pendingProbes = [
+  "SELECT 1 AS found FROM tool_turns WHERE status = 'active' LIMIT 1",
+  "SELECT 1 AS found FROM tool_requests WHERE status IN ('registered', 'in_flight') LIMIT 1",
+  "SELECT 1 AS found FROM tool_receipts WHERE status = 'prepared' LIMIT 1",
+  "SELECT 1 AS found FROM memory_proposals WHERE status = 'staged' LIMIT 1",
+]
+
+/** The tool-record operations of one `ChatStore`, sharing its connection, clock and transactions. */
+export class ToolStore {
+  readonly store: ChatStore
+
+  constructor(store: ChatStore) {
+    this.store = store
+  }
+
+  toolChatExists(chatId: string): boolean {
+    this.store.ensureOpen()
+    return this.store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) !== undefined
+  }
+
+  /** @internal Rows of a tool table; `where` is the store's own condition text naming the table `t`. */
+  toolRows(table: StoredToolTable, where: string, args: readonly SqlValue[], suffix = ''): readonly SqlRow[] {
+    const guarded = toolGuardedColumns[table]
+    if (guarded === undefined || !Object.hasOwn(toolGuardedColumns, table)) {
+      throw new StoreStateError('Unknown internal tool table.')
+    }
+    const reads = guarded.map((column) => `char(1) || t.${column} AS _read_${column}`).join(', ')
+    return this.store.sql.all(
+      `SELECT t.*, t.rowid AS _row_id, ${reads} FROM ${table} t WHERE ${where} ${suffix}`,
+      args,
+    )
+  }
+
+  /** @internal */
+  toolRow(table: StoredToolTable, id: string): SqlRow | null {
+    return this.toolRows(table, 't.id = ?', [id])[0] ?? null
+  }
+
+  /** @internal */
+  toolRequired(table: StoredToolTable, id: string): SqlRow {
+    const row = this.toolRow(table, id)
+    if (row === null) throw new StoreFormatError(`Missing required ${table} record: ${id}`)
+    return row
+  }
+
+  /** @internal The column's text, unguarded when the row carries its guarded form. */
+  toolText(row: SqlRow, column: string): string | null {
+    const guarded = `_read_${column}`
+    if (Object.hasOwn(row, guarded)) return unguardText(row[guarded] ?? null)
+    const value = row[column]
+    if (value === null || value === undefined) return null
+    return typeof value === 'string' ? value : String(value)
+  }
+
+  /** @internal The model receipts of every request of a turn, in rowid order. */
+  toolTurnReceipts(logicalTurnId: string): readonly SqlRow[] {
+    return this.toolRows(
+      'tool_receipts',
+      't.request_id IN (SELECT id FROM tool_requests WHERE logical_turn_id = ?)',
+      [logicalTurnId],
+      'ORDER BY t.rowid',
+    )
+  }
+
+  /** @internal One UPDATE by id; columns are written in the order given. */
+  toolUpdate(table: StoredToolTable, values: ReadonlyArray<readonly [string, SqlValue]>, id: string): void {
+    if (!Object.hasOwn(toolGuardedColumns, table)) throw new StoreStateError('Unknown internal tool table.')
+    // Column names come from the store's own code; refuse anything that is not a plain name.
+    for (const [column] of values) {
+      if (!identifier.test(column)) throw new StoreStateError('Unknown internal tool column.')
+    }
+    const sets = values.map(([column]) => `${column} = ?`).join(', ')
+    this.store.sql.run(`UPDATE ${table} SET ${sets} WHERE id = ?`, [...values.map(([, v]) => v), id])
+  }
+
+  /** @internal */
+  toolNow(): number {
+    return this.store.now()
+  }
+
+  /** @internal A stored JSON object column as a frozen value. */
+  toolObject(value: SqlValue | undefined): ToolJsonObject {
+    if (typeof value !== 'string') throw new StoreFormatError('Missing tool JSON object.')
+    let decoded: unknown
+    try {
+      decoded = parseToolJson(value)
+    } catch (error) {
+      throw new StoreFormatError('Invalid tool JSON object.', { cause: error })
+    }
+    if (!isToolObject(decoded)) throw new StoreFormatError('Invalid tool JSON object.')
+    return toolFreeze(decoded) as ToolJsonObject
+  }
+
+  /** @internal A stored JSON list column, decoded. */
+  toolList(value: SqlValue | undefined): readonly ToolJson[] {
+    if (typeof value !== 'string') throw new StoreFormatError('Missing tool JSON list.')
+    let decoded: unknown
+    try {
+      decoded = parseToolJson(value)
+    } catch (error) {
+      throw new StoreFormatError('Invalid tool JSON list.', { cause: error })
+    }
+    if (!Array.isArray(decoded)) throw new StoreFormatError('Invalid tool JSON list.')
+    return decoded as ToolJson[]
+  }
+
+  /** @internal The receipt envelope text, or null when there is neither result nor error. */
+  toolResult(result: ToolJsonObject | null, error: ToolJsonObject | null): string | null {
+    if (result === null && error === null) return null
+    return toolJsonText({ version: 1, result, error })
+  }
+
+  /** @internal */
+  toolResultParts(receipt: SqlRow): ToolResultEnvelope {
+    const stored = receipt.result_json
+    if (stored === null || stored === undefined) return emptyEnvelope
+    const envelope = this.toolObject(stored)
+    const { version, result, error } = envelope
+    const partOk = (part: ToolJson | undefined) => part === null || isToolObject(part)
+    if (version !== 1 || !partOk(result) || !partOk(error)) {
+      throw new StoreFormatError('Invalid tool receipt result envelope.')
+    }
+    return envelope as unknown as ToolResultEnvelope
+  }
+
+  /** @internal Stored milliseconds as UTC ISO-8601 text. */
+  toolDate(value: SqlValue | undefined): string {
+    const ms = typeof value === 'bigint' ? value : typeof value === 'number' ? value : null
+    if (ms === null || (typeof ms === 'number' && !Number.isInteger(ms))) {
+      throw new StoreFormatError('Invalid stored tool timestamp.')
+    }
+    if (ms > maxDateMs || ms < -maxDateMs)
+      throw new StoreFormatError('Stored tool timestamp is out of range.')
+    return new Date(Number(ms)).toISOString()
+  }
+
+  /** @internal */
+  toolRequireChat(chatId: string): void {
+    if (this.store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) === undefined) {
+      throw new StoreFormatError('Missing required tool parent chat.')
+    }
+  }
+
+  /**
+   * @internal The write frame: `prepare` runs inside one durable transaction (NORMAL sync for
+   * body-only checkpoints, FULL otherwise); `adopt` gets its value after the commit and
+   * before the changed chats are announced.
+   */
+  toolOuter<T>(prepare: () => T, adopt: (prepared: T) => void, options: ToolOuterOptions = {}): T {
+    const { bodyOnly = false, onTiming } = options
+    this.store.outsideTransaction()
+    if (isAsyncFunction(adopt)) throw new StoreArgumentError('Tool adoption must be synchronous.')
+    let prepared: { readonly value: T } | null = null
+    const result = this.store.withDurability(
+      bodyOnly ? 1 : 2,
+      () => {
+        onTiming?.('begin')
+        const value = toolSyncValue(prepare())
+        prepared = { value }
+        return value
+      },
+      () => {
+        if (prepared === null) return
+        toolSyncValue(adopt(prepared.value))
+        onTiming?.('commit_adopt')
+      },
+      bodyOnly,
+    )
+    onTiming?.('publish_restore')
+    return result
+  }
+
+  /** Whether an earlier run left tool records open. */
+  hasPendingToolRecords(): boolean {
+    this.store.ensureOpen()
+    return pendingProbes.some((probe) => this.store.sql.get(probe) !== undefined)
+  }
+
+  /** Closes every tool record a crash left open; joins the open-time recovery transaction. */
+  recoverToolRecords(): void {
+    if (this.store.transactionDepth === 0) {
+      throw new StoreStateError('Tool recovery must join the initialization transaction.')
+    }
+    const sql = this.store.sql
+    const chats = new Set<string>()
+    for (const turn of this.toolRows('tool_turns', "t.status = 'active'", [])) {
+      const chatId = this.toolText(turn, 'chat_id')
+      const id = this.toolText(turn, 'id')
+      if (chatId !== null) chats.add(chatId)
+      if (id !== null) this.toolDiscardStaging(id, 'interrupted')
+    }
+    for (const row of sql.all("SELECT DISTINCT chat_id FROM tool_receipts WHERE status = 'prepared'")) {
+      if (typeof row.chat_id === 'string') chats.add(row.chat_id)
+    }
+    const now = this.toolNow()
+    sql.run(
+      "UPDATE tool_turns SET status = 'interrupted', outcome = 'interrupted', ownership_phase = 'terminal', finished_at_ms = ? WHERE status = 'active'",
+      [now],
+    )
+    sql.run(
+      "UPDATE tool_requests SET status = 'interrupted', response_finished_at_ms = ? WHERE status IN ('registered', 'in_flight')",
+      [now],
+    )
+    sql.run(
+      "UPDATE tool_receipts SET status = 'unresolved', committed = NULL, updated_at_ms = ? WHERE status = 'prepared'",
+      [now],
+    )
+    sql.run(
+      "UPDATE tool_receipts SET status = 'discarded', committed = 0, updated_at_ms = ? WHERE status = 'staged'",
+      [now],
+    )
+    sql.run(
+      "UPDATE memory_proposals SET status = 'inactive_terminal', terminal_reason = 'interrupted', proposal_version = proposal_version + 1, updated_at_ms = ? WHERE status = 'staged'",
+      [now],
+    )
+    for (const chatId of chats) this.store.markChatChanged(chatId)
+  }
+
+  /** @internal Closes a turn's staged proposals and receipts and its prepared rolls. */
+  toolDiscardStaging(logicalTurnId: string, reason: string): void {
+    const now = this.toolNow()
+    this.store.sql.run(
+      `UPDATE memory_proposals SET status = 'inactive_terminal', terminal_reason = ?,
+         proposal_version = proposal_version + 1, updated_at_ms = ?
+       WHERE logical_turn_id = ? AND status = 'staged'`,
+      [reason, now, logicalTurnId],
+    )
+    for (const receipt of this.toolTurnReceipts(logicalTurnId)) {
+      const id = this.toolText(receipt, 'id')
+      if (id === null) continue
+      if (receipt.status === 'staged') {
+        const current = this.toolResultParts(receipt).result ?? {}
+        const result: Record<string, ToolJson> = Object.create(null)
+        Object.assign(result, current)
+        result.status = 'discarded'
+        result.reason = reason
+        this.toolUpdate(
+          'tool_receipts',
+          [
+            ['status', 'discarded'],
+            ['committed', 0],
+            ['updated_at_ms', now],
+            ['result_json', this.toolResult(result, null)],
+          ],
+          id,
+        )
+      } else if (receipt.status === 'prepared' && this.toolText(receipt, 'tool_name') === 'roll') {
+        this.toolUpdate(
+          'tool_receipts',
+          [
+            ['status', 'unresolved'],
+            ['committed', null],
+            ['updated_at_ms', now],
+            ['result_json', this.toolResult(null, { code: 'turn_terminated', reason })],
+          ],
+          id,
+        )
+      }
+    }
+  }
+
+  /** @internal Interrupts a turn's requests still waiting for the model. */
+  toolInterruptRequests(logicalTurnId: string, code: string): void {
+    this.store.sql.run(
+      `UPDATE tool_requests SET status = 'interrupted', response_finished_at_ms = ?, error_json = ?
+       WHERE logical_turn_id = ? AND status IN ('registered', 'in_flight')`,
+      [this.toolNow(), toolJsonText({ code }), logicalTurnId],
+    )
+  }
+
+  /** @internal The single terminal write of a turn; only an active turn can take it. */
+  toolTerminal(
+    owner: StoredToolTurnOwner,
+    normalFinal: boolean,
+    outcome: string,
+    replyCommit: boolean,
+    status: StoredToolTerminalStatus,
+    summary: unknown,
+  ): void {
+    const summaryText = toolJsonText(toolCopy(summary))
+    this.store.sql.run(
+      `UPDATE tool_turns SET status = ?, outcome = ?, summary_json = ?, finished_at_ms = ?,
+         ownership_phase = 'terminal', reply_commit_adopted = MAX(reply_commit_adopted, ?),
+         normal_final_adopted = MAX(normal_final_adopted, ?)
+       WHERE id = ? AND status = 'active'`,
+      [
+        status,
+        outcome,
+        summaryText,
+        this.toolNow(),
+        replyCommit ? 1 : 0,
+        normalFinal ? 1 : 0,
+        owner.logicalTurnId,
+      ],
+    )
+    const changed = this.store.sql.get('SELECT changes() AS n')
+    if (Number(changed?.n) !== 1) throw new StoredToolOwnershipException(owner.logicalTurnId, 'inactive')
+    this.store.markChatChanged(owner.chatId)
+  }
+}
