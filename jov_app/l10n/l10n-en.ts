@@ -191,6 +191,12 @@ export class L10nEn extends L10n {
   get composerStopping(): string {
     return 'Stopping'
   }
+  get composerVoiceInput(): string {
+    return 'Voice input'
+  }
+  get composerStopVoiceInput(): string {
+    return 'Stop voice input'
+  }
   get chatStatusDisconnected(): string {
     return 'Disconnected'
   }

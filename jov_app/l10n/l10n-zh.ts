@@ -191,6 +191,12 @@ export class L10nZh extends L10n {
   get composerStopping(): string {
     return '正在停止'
   }
+  get composerVoiceInput(): string {
+    return '语音输入'
+  }
+  get composerStopVoiceInput(): string {
+    return '停止语音输入'
+  }
   get chatStatusDisconnected(): string {
     return '连接已断开'
   }

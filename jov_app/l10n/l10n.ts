@@ -74,6 +74,8 @@ export abstract class L10n {
   abstract get composerSend(): string
   abstract get composerStopGenerating(): string
   abstract get composerStopping(): string
+  abstract get composerVoiceInput(): string
+  abstract get composerStopVoiceInput(): string
   abstract get chatStatusDisconnected(): string
   abstract get chatStatusReconnecting(): string
   abstract get chatStatusSyncing(): string

@@ -1,0 +1,169 @@
+import { cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react'
+import { type ReactNode, useState } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { Composer, type ComposerProps } from './composer'
+
+afterEach(cleanup)
+
+// A key-down at a chosen time: the event's own stamp is read-only once created.
+function keyAt(element: HTMLElement, key: string, timeStamp: number): void {
+  const event = createEvent.keyDown(element, { key })
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp })
+  fireEvent(element, event)
+}
+
+type Knobs = Partial<Omit<ComposerProps, 'value' | 'onChange'>> & { readonly text?: string }
+
+// The screen's side: it owns the draft and decides what a send does.
+function Harness({ text = '', ...knobs }: Knobs): ReactNode {
+  const [value, setValue] = useState(text)
+  return (
+    <Composer
+      value={value}
+      onChange={setValue}
+      connected
+      synced
+      running={false}
+      busy={false}
+      stopping={false}
+      onSend={() => {}}
+      onStop={() => {}}
+      maxLines={6}
+      enterSends={false}
+      {...knobs}
+    />
+  )
+}
+
+function mount(knobs: Knobs = {}, l10n = new L10nEn()) {
+  const onSend = knobs.onSend ?? vi.fn()
+  const onStop = knobs.onStop ?? vi.fn()
+  render(
+    <L10nScope l10n={l10n}>
+      <Harness {...knobs} onSend={onSend} onStop={onStop} />
+    </L10nScope>,
+  )
+  const field = screen.getByTestId('composer-field') as HTMLTextAreaElement
+  const key = screen.getByTestId('composer-key')
+  return { field, key, onSend, onStop }
+}
+
+describe('Composer', () => {
+  it.each([
+    ['empty', ''],
+    ['only spaces and newlines', '  \n\t '],
+  ])('an %s draft cannot be sent, by key or by Enter', (_what, text) => {
+    const { field, key, onSend } = mount({ text, enterSends: true })
+    expect(key.getAttribute('aria-disabled')).toBe('true')
+    fireEvent.click(key)
+    fireEvent.keyDown(field, { key: 'Enter' })
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true })
+    expect(onSend).not.toHaveBeenCalled()
+  })
+
+  it('typing turns the key into an active send key that sends once per press', () => {
+    const { field, key, onSend } = mount()
+    fireEvent.change(field, { target: { value: 'hello' } })
+    expect(key.getAttribute('aria-disabled')).toBeNull()
+    expect(key.getAttribute('aria-label')).toBe('Send')
+    fireEvent.click(key)
+    expect(onSend).toHaveBeenCalledOnce()
+  })
+
+  it('attachments without text make the draft sendable', () => {
+    const { key, onSend } = mount({ hasAttachments: true })
+    fireEvent.click(key)
+    expect(onSend).toHaveBeenCalledOnce()
+  })
+
+  // [enterSends, key init, sends]
+  it.each([
+    [false, { key: 'Enter' }, false],
+    [false, { key: 'Enter', shiftKey: true }, false],
+    [false, { key: 'Enter', ctrlKey: true }, true],
+    [false, { key: 'Enter', metaKey: true }, true],
+    [true, { key: 'Enter' }, true],
+    [true, { key: 'Enter', shiftKey: true }, false],
+    [true, { key: 'Enter', altKey: true }, false],
+    [true, { key: 'Enter', repeat: true }, false],
+  ])('with Enter sending %s, %o sends: %s', (enterSends, init, sends) => {
+    const { field, onSend } = mount({ text: 'draft', enterSends })
+    const typed = fireEvent.keyDown(field, init)
+    expect(onSend).toHaveBeenCalledTimes(sends ? 1 : 0)
+    // A chord (sending or swallowed repeat) never types a newline; a plain newline key does.
+    const chord =
+      init.ctrlKey === true || init.metaKey === true || (enterSends && !init.shiftKey && !init.altKey)
+    expect(typed).toBe(!chord)
+  })
+
+  it.each([
+    ['the event says so', { isComposing: true }],
+    ['the keyboard reports the input-method key', { keyCode: 229 }],
+  ])('Enter during an input-method composition does not send (%s)', (_what, init) => {
+    const { field, onSend } = mount({ text: 'nihao', enterSends: true })
+    fireEvent.keyDown(field, { key: 'Enter', ...init })
+    fireEvent.compositionStart(field)
+    fireEvent.keyDown(field, { key: 'Enter' })
+    expect(onSend).not.toHaveBeenCalled()
+    fireEvent.compositionEnd(field)
+    fireEvent.keyDown(field, { key: 'Enter' })
+    expect(onSend).toHaveBeenCalledOnce()
+  })
+
+  it('while a reply runs an empty draft shows the stop key, and typing turns it into send', () => {
+    const { field, key, onSend, onStop } = mount({ running: true })
+    expect(key.getAttribute('aria-label')).toBe('Stop generating')
+    expect(field.placeholder).toBe('Generating · Type to steer')
+    fireEvent.click(key)
+    expect(onStop).toHaveBeenCalledOnce()
+    fireEvent.change(field, { target: { value: 'one more thing' } })
+    expect(key.getAttribute('aria-label')).toBe('Send')
+    fireEvent.click(key)
+    expect(onSend).toHaveBeenCalledOnce()
+    expect(onStop).toHaveBeenCalledOnce()
+  })
+
+  it('a stop asked for shows the busy stop key that cannot be pressed again', () => {
+    const { key, onStop } = mount({ running: true, stopping: true }, new L10nZh())
+    expect(key.getAttribute('aria-label')).toBe('正在停止')
+    expect(key.getAttribute('aria-disabled')).toBe('true')
+    fireEvent.click(key)
+    expect(onStop).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['busy', { busy: true }],
+    ['not synced', { synced: false }],
+    ['not connected', { connected: false }],
+  ])('a draft cannot be sent while %s', (_what, knobs) => {
+    const { field, key, onSend } = mount({ text: 'hello', enterSends: true, ...knobs })
+    fireEvent.click(key)
+    fireEvent.keyDown(field, { key: 'Enter' })
+    expect(onSend).not.toHaveBeenCalled()
+  })
+
+  it('two presses of Escape within half a second stop the reply; a key between them does not', () => {
+    const { field, onStop } = mount({ running: true })
+    keyAt(field, 'Escape', 1000)
+    keyAt(field, 'a', 1100)
+    keyAt(field, 'Escape', 1200)
+    expect(onStop).not.toHaveBeenCalled()
+    keyAt(field, 'Escape', 1800)
+    expect(onStop).not.toHaveBeenCalled()
+    keyAt(field, 'Escape', 2100)
+    expect(onStop).toHaveBeenCalledOnce()
+  })
+
+  it('without dictation there is no microphone key', () => {
+    const { key } = mount()
+    expect(key.getAttribute('data-mode')).toBe('send')
+  })
+
+  it('shows the placeholder of the connection state', () => {
+    const { field } = mount({ connected: false }, new L10nZh())
+    expect(field.placeholder).toBe('连接引擎后即可发送')
+  })
+})

@@ -1,0 +1,249 @@
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { GlassSurface } from '../theme/glass-surface'
+import styles from './composer.module.css'
+import {
+  ComposerKeyHandler,
+  type ComposerVoicePhase,
+  composerKey,
+  composerKeyLabel,
+  composerPlaceholder,
+} from './composer-keys'
+import { SendButton } from './send-button'
+
+/** Dictation as the composer drives it; without one there is no microphone key. */
+export interface ComposerVoice {
+  readonly phase: ComposerVoicePhase
+  readonly available: boolean
+  start(): void
+  stop(): void
+  cancel(): void
+}
+
+export interface ComposerProps {
+  /** The draft text; the screen owns it. */
+  readonly value: string
+  readonly onChange: (text: string) => void
+  readonly textareaRef?: Ref<HTMLTextAreaElement>
+  /** A host can take a message now. */
+  readonly connected: boolean
+  /** The chat's stream is in step with the host. */
+  readonly synced: boolean
+  readonly running: boolean
+  /** A send or the creation of a chat is in flight. */
+  readonly busy: boolean
+  /** A stop was asked for and is not confirmed yet. */
+  readonly stopping: boolean
+  readonly onSend: () => void
+  readonly onStop: () => void
+  readonly leading?: ReactNode
+  readonly trailing?: ReactNode
+  /** Shown above the field (quote chip, attachments). */
+  readonly tray?: ReactNode
+  readonly hasAttachments?: boolean
+  /** Long press of the send key. */
+  readonly onSendOptions?: () => void
+  readonly voice?: ComposerVoice
+  /** The screen's own key handling, asked first; true when it took the key. */
+  readonly onKey?: (event: KeyboardEvent<HTMLTextAreaElement>) => boolean
+  readonly hint?: string
+  readonly awaitingAnswer?: boolean
+  readonly answerHint?: string
+  /** A small line above the tray. */
+  readonly note?: string
+  /** The accessible label of the send key in send mode. */
+  readonly sendLabel?: string
+  /** Most lines the field grows to. */
+  readonly maxLines: number
+  /** A hardware Enter without modifiers sends. */
+  readonly enterSends: boolean
+  readonly sendEmpty?: boolean
+  readonly emptySendLabel?: string
+}
+
+const fontSize = 15
+const lineHeight = 1.45
+// One line fills the 36-high row of the action key.
+const fieldPadding = Math.max(4, (36 - fontSize * lineHeight) / 2)
+
+/**
+ * The input bar under a conversation: a frosted bar with the draft's text field and one round
+ * key that sends, stops a running reply or drives dictation. It owns no chat state: the screen
+ * passes the draft, the flags and what a send or a stop does.
+ */
+export function Composer(props: ComposerProps): ReactNode {
+  const {
+    value,
+    onChange,
+    connected,
+    synced,
+    running,
+    busy,
+    stopping,
+    voice,
+    maxLines,
+    enterSends,
+    sendEmpty = false,
+    hasAttachments = false,
+  } = props
+  const l10n = useL10n()
+  const field = useRef<HTMLTextAreaElement | null>(null)
+  const [keys] = useState(() => new ComposerKeyHandler())
+  const composing = useRef(false)
+  const voicePhase = voice?.phase ?? 'idle'
+  const key = composerKey({
+    draftEmpty: value.trim() === '',
+    hasAttachments,
+    connected,
+    synced,
+    running,
+    busy,
+    stopping,
+    sendEmpty,
+    awaitingAnswer: props.awaitingAnswer ?? false,
+    hasAnswerHint: props.answerHint !== undefined,
+    voicePhase,
+    voiceAvailable: voice?.available ?? false,
+    hasSendOptions: props.onSendOptions !== undefined,
+  })
+
+  // A stamp from before a change of these flags says nothing about the chat now.
+  useEffect(() => keys.clear(), [keys, synced, connected, running, busy, stopping])
+
+  useLayoutEffect(() => {
+    const element = field.current
+    if (element === null || value === undefined) return
+    const max = maxLines * fontSize * lineHeight + 2 * fieldPadding
+    element.style.height = '0px'
+    const height = Math.min(element.scrollHeight, max)
+    element.style.height = `${Math.max(height, 36)}px`
+    element.style.overflowY = element.scrollHeight > max ? 'auto' : 'hidden'
+  }, [value, maxLines])
+
+  const send = () => {
+    if (!connected || !synced || busy) return
+    navigator.vibrate?.(8)
+    props.onSend()
+  }
+  const stop = () => {
+    if (!connected || !synced || busy || stopping) return
+    navigator.vibrate?.(16)
+    props.onStop()
+  }
+  const press = () => {
+    switch (key.mode) {
+      case 'send':
+        return send()
+      case 'stopRun':
+        return stop()
+      case 'mic':
+        field.current?.blur()
+        return voice?.start()
+      case 'stopVoice':
+        return voice?.stop()
+    }
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (props.onKey?.(event) === true) return
+    const outcome = keys.handle(
+      {
+        key: event.key,
+        repeat: event.repeat,
+        ctrl: event.ctrlKey,
+        meta: event.metaKey,
+        shift: event.shiftKey,
+        alt: event.altKey,
+        // keyCode 229 is what some keyboards report for keys an input method takes.
+        composing: composing.current || event.nativeEvent.isComposing || event.keyCode === 229,
+        timeStamp: event.timeStamp,
+      },
+      {
+        enterSends,
+        maySend:
+          (value.trim() !== '' || hasAttachments || sendEmpty) && connected && !busy && voicePhase === 'idle',
+        running,
+        connected,
+        synced,
+        busy,
+        stopping,
+      },
+    )
+    if (outcome === 'pass') return
+    event.preventDefault()
+    if (outcome === 'send') send()
+    else if (outcome === 'stop') stop()
+  }
+
+  const setField = (element: HTMLTextAreaElement | null) => {
+    field.current = element
+    const outer = props.textareaRef
+    if (typeof outer === 'function') outer(element)
+    else if (outer != null) outer.current = element
+  }
+
+  const placeholder = composerPlaceholder(l10n, {
+    connected,
+    synced,
+    running,
+    awaitingAnswer: props.awaitingAnswer ?? false,
+    answerHint: props.answerHint,
+    hint: props.hint,
+  })
+  const label = key.emptySend
+    ? (props.emptySendLabel ?? composerKeyLabel(l10n, key, props.sendLabel))
+    : composerKeyLabel(l10n, key, props.sendLabel)
+  const leading = props.leading ?? null
+  return (
+    <GlassSurface tier="chrome" radius={28} className={styles.bar} testId="composer">
+      <div className={styles.inner} style={{ paddingInlineStart: leading === null ? 18 : 6 }}>
+        {props.note === undefined ? null : <div className={styles.note}>{props.note}</div>}
+        {props.tray == null ? null : <div className={styles.tray}>{props.tray}</div>}
+        <div className={styles.row}>
+          {leading === null ? null : <div className={styles.slot}>{leading}</div>}
+          <textarea
+            ref={setField}
+            className={styles.field}
+            value={value}
+            rows={1}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            readOnly={key.readOnly}
+            enterKeyHint="enter"
+            autoCapitalize="sentences"
+            spellCheck
+            style={{ paddingBlock: fieldPadding }}
+            onChange={(event) => onChange(event.target.value)}
+            onKeyDown={onKeyDown}
+            onBlur={() => keys.clear()}
+            onCompositionStart={() => {
+              composing.current = true
+            }}
+            onCompositionEnd={() => {
+              composing.current = false
+            }}
+            data-testid="composer-field"
+          />
+          {props.trailing == null ? null : <div className={styles.slot}>{props.trailing}</div>}
+          <SendButton
+            mode={key.mode}
+            label={label}
+            quiet={key.quiet}
+            busy={key.busy}
+            enabled={key.enabled}
+            onPressed={press}
+            onLongPress={key.longPress ? props.onSendOptions : undefined}
+          />
+        </div>
+      </div>
+    </GlassSurface>
+  )
+}
