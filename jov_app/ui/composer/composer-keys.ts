@@ -155,15 +155,15 @@ export class ComposerKeyHandler {
       this.#stamp = null
       return 'pass'
     }
-    const escape = event.key === 'Escape'
-    if (!escape) this.#stamp = null
+    const isEscape = event.key === 'Escape'
+    if (!isEscape) this.#stamp = null
     const chord = event.ctrl || event.meta || (context.enterSends && !event.shift && !event.alt)
     if (chord && event.key === 'Enter') {
       if (event.repeat || !context.maySend) return 'swallow'
       return 'send'
     }
     if (event.repeat) return 'pass'
-    if (escape && context.running) {
+    if (isEscape && context.running) {
       if (!context.synced || !context.connected || context.busy || context.stopping) {
         this.#stamp = null
         return 'swallow'

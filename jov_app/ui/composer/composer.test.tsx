@@ -15,6 +15,15 @@ function keyAt(element: HTMLElement, key: string, timeStamp: number): void {
   fireEvent(element, event)
 }
 
+interface KeyInit {
+  readonly key: string
+  readonly ctrlKey?: boolean
+  readonly metaKey?: boolean
+  readonly shiftKey?: boolean
+  readonly altKey?: boolean
+  readonly repeat?: boolean
+}
+
 type Knobs = Partial<Omit<ComposerProps, 'value' | 'onChange'>> & { readonly text?: string }
 
 // The screen's side: it owns the draft and decides what a send does.
@@ -80,7 +89,7 @@ describe('Composer', () => {
   })
 
   // [enterSends, key init, sends]
-  it.each([
+  it.each<[boolean, KeyInit, boolean]>([
     [false, { key: 'Enter' }, false],
     [false, { key: 'Enter', shiftKey: true }, false],
     [false, { key: 'Enter', ctrlKey: true }, true],

@@ -1,12 +1,4 @@
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react'
+import { type KeyboardEvent, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { GlassSurface } from '../theme/glass-surface'
 import styles from './composer.module.css'
@@ -116,7 +108,12 @@ export function Composer(props: ComposerProps): ReactNode {
   })
 
   // A stamp from before a change of these flags says nothing about the chat now.
-  useEffect(() => keys.clear(), [keys, synced, connected, running, busy, stopping])
+  const flagsKey = `${synced}${connected}${running}${busy}${stopping}`
+  const lastFlags = useRef(flagsKey)
+  if (lastFlags.current !== flagsKey) {
+    lastFlags.current = flagsKey
+    keys.clear()
+  }
 
   useLayoutEffect(() => {
     const element = field.current

@@ -36,7 +36,12 @@ export function SendButton({
     if (timer.current !== null) clearTimeout(timer.current)
     timer.current = null
   }
-  useEffect(() => cancelTimer, [])
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current)
+    },
+    [],
+  )
   return (
     <button
       type="button"
@@ -96,7 +101,7 @@ export function SendButton({
 function KeyGlyph({ mode }: { readonly mode: ComposerKeyMode }): ReactNode {
   if (mode === 'stopRun' || mode === 'stopVoice') {
     return (
-      <svg width={18} height={18} viewBox="0 0 24 24">
+      <svg aria-hidden="true" width={18} height={18} viewBox="0 0 24 24">
         <rect x={6} y={6} width={12} height={12} rx={2.5} fill="currentColor" />
       </svg>
     )
@@ -110,14 +115,14 @@ function KeyGlyph({ mode }: { readonly mode: ComposerKeyMode }): ReactNode {
   } as const
   if (mode === 'mic') {
     return (
-      <svg width={20} height={20} viewBox="0 0 24 24" {...stroke}>
+      <svg aria-hidden="true" width={20} height={20} viewBox="0 0 24 24" {...stroke}>
         <rect x={9} y={3} width={6} height={11} rx={3} />
         <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
       </svg>
     )
   }
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" {...stroke}>
+    <svg aria-hidden="true" width={20} height={20} viewBox="0 0 24 24" {...stroke}>
       <path d="M12 19V5M6 11l6-6 6 6" />
     </svg>
   )
