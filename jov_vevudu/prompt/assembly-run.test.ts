@@ -23,7 +23,9 @@ const mainDef = (extra: Record<string, unknown>) => ({
 describe('AssemblyRun construction', () => {
   it.each<[Record<string, unknown>, number]>([
     [{ openai_max_context: '8192', openai_max_tokens: 1000 }, 7192],
-    [{ openai_max_context: null, openai_max_tokens: 95 }, -95],
+    [{ openai_max_context: null, openai_max_tokens: 95 }, 4000],
+    [{ openai_max_context: 200, openai_max_tokens: null }, -100],
+    [{ openai_max_context: 100, openai_max_tokens: 300 }, -200],
     [{ openai_max_context: 'abc', openai_max_tokens: 'x' }, 3795],
     [{ openai_max_context: 100.9, openai_max_tokens: 200 }, -100],
   ])('budget of %j is %d', (doc, budget) => {

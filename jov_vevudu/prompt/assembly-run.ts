@@ -1,7 +1,9 @@
+import { AssemblyBudget } from './assembly-budget'
+import { messageData } from './assembly-messages'
 import { definitionCopy, Prompt, type TrimGroup } from './assembly-prompt'
 import { globalPromptOrder } from './chat-preset'
 import { parseDialogueExamples } from './dialogue-examples'
-import type { PromptHistoryWindow } from './history-window'
+import type { AdmittedExampleKey, PromptHistoryWindow } from './history-window'
 import { trimJsWhitespace } from './js-values'
 import { getKey, isJsonMap, type JsonMap, type JsonValue, newJsonMap } from './json-value'
 import { presetContent, presetNumber, presetString } from './preset-values'
@@ -12,6 +14,7 @@ import {
   type PromptHistoryMessage,
   type PromptInjection,
   type PromptInput,
+  type PromptSegment,
   type PromptSource,
   promptSource,
 } from './prompt-records'
@@ -69,7 +72,7 @@ export class AssemblyRun {
   readonly tools: readonly JsonValue[]
   readonly characterName: string
   readonly budget: number
-  remaining: number
+  readonly ledger: AssemblyBudget
   readonly exclusions: PromptExclusion[] = []
   readonly fields = new Map<string, string>()
   readonly exampleBlocks: ExampleBlock[] = []
@@ -78,6 +81,13 @@ export class AssemblyRun {
   readonly prompts: Prompt[] = []
   readonly trimGroups = new Map<string, TrimGroup>()
   windowCut = false
+  /** Segments placed under each prompt identifier. */
+  readonly placed = new Map<string, PromptSegment[]>()
+  /** Segments sent after every prompt position. */
+  readonly tail: PromptSegment[] = []
+  /** Example blocks placed, by window key, with their trim group. */
+  readonly admittedExamples = new Map<string, { key: AdmittedExampleKey; group: TrimGroup | undefined }>()
+  readonly budgetExcludedInjections = new Set<string>()
 
   constructor(input: PromptInput, counter: PromptTokenCounter, options: AssemblyRunOptions = {}) {
     this.input = input
@@ -128,8 +138,24 @@ export class AssemblyRun {
 
     const nickname = getKey(input.card as JsonMap, 'nickname')
     this.characterName = typeof nickname === 'string' && nickname !== '' ? nickname : this.field('name')
-    this.budget = this.number('openai_max_context', 4095) - this.number('openai_max_tokens', 300)
-    this.remaining = this.budget - 3
+    this.budget = this.sizeSetting('openai_max_context', 4095) - this.sizeSetting('openai_max_tokens', 300)
+    this.ledger = new AssemblyBudget(this.budget - 3, (group) =>
+      this.exclude(group.source.id, 'v3-ignore-on-max-context', [group.source]),
+    )
+  }
+
+  /** Tokens left; may be negative while only mandatory charges are held. */
+  get remaining(): number {
+    return this.ledger.remaining
+  }
+
+  /**
+   * A size setting. A stored null means "not set" (an unset field of a form), so it takes
+   * the fallback instead of the script reading 0, which would make every budget negative.
+   */
+  private sizeSetting(key: string, fallback: number): number {
+    const value = this.read(key)
+    return value === null ? fallback : this.number(key, fallback)
   }
 
   private read(key: string): JsonValue | undefined {
@@ -152,8 +178,38 @@ export class AssemblyRun {
     return key === 'continue_postfix' ? presetString(value) : presetContent(value)
   }
 
-  expand(text: string): string {
-    return this.input.expand(text, NO_VARIABLES)
+  expand(text: string, variables: ReadonlyMap<string, string> = NO_VARIABLES): string {
+    return this.input.expand(text, variables)
+  }
+
+  /** The segment of a prompt, counted once and tracked in its trim group. */
+  message(prompt: Prompt, expandText = false, includeName = false): PromptSegment {
+    const content = expandText && prompt.expandMacros ? this.expand(prompt.content) : prompt.content
+    const message = messageData(prompt, content, includeName)
+    return this.segment(prompt.id, message, prompt.sources, prompt.trimGroup)
+  }
+
+  /** The counter's count; a broken count would poison every later budget decision. */
+  count(message: Readonly<JsonMap>): number {
+    const tokens = this.counter.countMessage(message)
+    if (!Number.isInteger(tokens) || tokens < 0) {
+      throw new RangeError(
+        `Token counter ${this.counter.name} gave ${tokens}; a whole count of 0 or more is required`,
+      )
+    }
+    return tokens
+  }
+
+  /** A segment over a ready message. */
+  segment(
+    id: string,
+    message: JsonMap,
+    sources: readonly PromptSource[],
+    group: TrimGroup | undefined,
+  ): PromptSegment {
+    const segment: PromptSegment = { id, message, sources, tokens: this.count(message) }
+    this.ledger.track(segment, group)
+    return segment
   }
 
   get(id: string): Prompt | undefined {
@@ -176,11 +232,9 @@ export class AssemblyRun {
     this.exclusions.push({ id, reason, sources })
   }
 
-  /** Drops an optional source as a whole and records why. */
-  drop(group: TrimGroup, reason: string): void {
-    if (group.dropped) return
-    group.dropped = true
-    this.exclude(group.source.id, reason, [group.source])
+  /** Drops an optional source as a whole, refunds its charges and records why. */
+  drop(group: TrimGroup): void {
+    this.ledger.drop(group)
   }
 
   /** The trim group of a trimmable source, created on first use. */
@@ -191,7 +245,7 @@ export class AssemblyRun {
       group = { source, segments: new Set(), dropped: false, queued: false }
       this.trimGroups.set(key, group)
       if (this.activeWindow?.hasExcludedOptionalSource(source.kind, source.id)) {
-        this.drop(group, 'v3-ignore-on-max-context')
+        this.drop(group)
       }
     }
     return group

@@ -1,7 +1,8 @@
 import { ChatPreset } from './chat-preset'
 import type { JsonMap } from './json-value'
-import type { PromptFragment, PromptInjection, PromptInput } from './prompt-records'
+import type { PromptFragment, PromptHistoryMessage, PromptInjection, PromptInput } from './prompt-records'
 import { promptSource } from './prompt-records'
+import type { PromptTokenCounter } from './token-counter'
 
 // Builders shared by the prompt tests. Expansion fills {{original}} and {{char}} so tests
 // can see where expansion ran.
@@ -70,4 +71,30 @@ export function injection(
     decoratorDepth: false,
     fragments: [],
   }
+}
+
+export function historyMessage(
+  id: string,
+  role: string,
+  content: string,
+  extra: Partial<PromptHistoryMessage> = {},
+): PromptHistoryMessage {
+  return {
+    id,
+    role,
+    content,
+    name: role === 'user' ? 'Anna' : 'Bob',
+    hidden: false,
+    isSystem: false,
+    forceAvatar: false,
+    expandMacros: true,
+    ...extra,
+  }
+}
+
+/** Counts one token per content character, so budgets in tests are easy to follow. */
+export const lengthCounter: PromptTokenCounter = {
+  name: 'length',
+  exact: true,
+  countMessage: (message) => (typeof message.content === 'string' ? message.content.length : 0),
 }
