@@ -50,6 +50,7 @@ export {
   regexDialects,
 } from './macros/regex-program'
 export { RegexScript, regexUtf8Length } from './macros/regex-script'
+export { PromptBudgetExceeded } from './prompt/assembly-budget'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
 export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'
 export { prepareCharacterFields } from './prompt/character-fields'
@@ -60,6 +61,7 @@ export {
   normalizePreset,
   PresetFormatError,
 } from './prompt/chat-preset'
+export { INVALID_DEPTH_REASON } from './prompt/depth-injections'
 export { parseDialogueExamples } from './prompt/dialogue-examples'
 export type { AdmittedExampleKey, OptionalSourceKey } from './prompt/history-window'
 export { PromptHistoryWindow } from './prompt/history-window'
@@ -67,6 +69,12 @@ export { finiteNumber, jsTruthy, trimJsWhitespace } from './prompt/js-values'
 export type { JsonMap, JsonValue } from './prompt/json-value'
 export { JsonEncodeError, jsonCopy } from './prompt/json-value'
 export type { OrvaneOptions } from './prompt/orvane-processing'
+export {
+  assemblePromptWindow,
+  assembleScriptPrompt,
+  PromptAssembler,
+  plainHistoryTokenCost,
+} from './prompt/prompt-assembler'
 export { countableMessage, postProcessOrvane, reasoningPrefixText } from './prompt/orvane-processing'
 export {
   numberString,
