@@ -1,0 +1,196 @@
+// A framed, highlighted block of source text with a copy key and a wrap toggle. While the code
+// grows (a streaming reply) it is highlighted again at most every 250 ms; in between the new tail
+// is appended as plain text, so a long fence costs one highlighting run per cool-down.
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import styles from './code-block.module.css'
+import { DiffLines } from './diff-lines'
+import { highlightCode, normalizeLanguage } from './highlight-code'
+
+export interface CodeBlockProps {
+  readonly code: string
+  /** As written (fence info word or a name); shown unchanged in the header. */
+  readonly language?: string | null
+  /** Header with language label and keys; off gives the bare body. */
+  readonly framed?: boolean
+  /** The wrap toggle in the header. */
+  readonly tools?: boolean
+}
+
+/** How long a growing block waits before it is highlighted again. */
+export const highlightCooldownMs = 250
+const copiedMs = 1200
+
+interface Highlighted {
+  readonly code: string
+  readonly language: string | null
+  readonly html: string
+}
+
+/** The code as displayed and copied: without one trailing line break. */
+export function trimmedCode(code: string): string {
+  return code.endsWith('\n') ? code.slice(0, -1) : code
+}
+
+function useIncrementalHighlight(code: string, language: string | null): { html: string; tail: string } {
+  const last = useRef<Highlighted | null>(null)
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current)
+    },
+    [],
+  )
+  const previous = last.current
+  const sameSettings = previous !== null && previous.language === language
+  if (sameSettings && previous.code === code) return { html: previous.html, tail: '' }
+  const growing = sameSettings && previous.code.length < code.length && code.startsWith(previous.code)
+  if (growing && timer.current !== null)
+    return { html: previous.html, tail: code.slice(previous.code.length) }
+  const next: Highlighted = { code, language, html: highlightCode(code, language) }
+  last.current = next
+  if (timer.current !== null) clearTimeout(timer.current)
+  timer.current = null
+  if (growing) {
+    timer.current = setTimeout(() => {
+      timer.current = null
+      rebuild()
+    }, highlightCooldownMs)
+  }
+  return { html: next.html, tail: '' }
+}
+
+function CopyKey({ code }: { readonly code: string }): ReactNode {
+  const l10n = useL10n()
+  const [copied, setCopied] = useState(false)
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current)
+    },
+    [],
+  )
+  const copy = (): void => {
+    void navigator.clipboard?.writeText(code).catch(() => undefined)
+    setCopied(true)
+    // The label turns back 1200 ms after the first of quick repeated taps.
+    if (timer.current !== null) return
+    timer.current = setTimeout(() => {
+      timer.current = null
+      setCopied(false)
+    }, copiedMs)
+  }
+  const label = copied ? l10n.markdownCopied : l10n.markdownCopy
+  return (
+    <button
+      type="button"
+      className={styles.key}
+      data-selected={copied || undefined}
+      title={label}
+      aria-label={label}
+      onClick={copy}
+    >
+      <span className={styles.glyph} aria-hidden="true">
+        {copied ? <CheckGlyph /> : <CopyGlyph />}
+      </span>
+      <span>{label}</span>
+    </button>
+  )
+}
+
+function CopyGlyph(): ReactNode {
+  return (
+    <svg
+      viewBox="0 0 16 16"
+      width="14"
+      height="14"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.4"
+    >
+      <rect x="5.5" y="5.5" width="8" height="8" rx="2" />
+      <path d="M10.5 3.5v-.5a1.5 1.5 0 0 0-1.5-1.5H4A1.5 1.5 0 0 0 2.5 3v5A1.5 1.5 0 0 0 4 9.5h.5" />
+    </svg>
+  )
+}
+
+function CheckGlyph(): ReactNode {
+  return (
+    <svg
+      viewBox="0 0 16 16"
+      width="14"
+      height="14"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+    >
+      <path d="M3 8.5l3.2 3L13 4.5" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  )
+}
+
+function WrapGlyph(): ReactNode {
+  return (
+    <svg
+      viewBox="0 0 16 16"
+      width="16"
+      height="16"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.4"
+    >
+      <path d="M2 4h12M2 8h9.5a2.5 2.5 0 0 1 0 5H8m0 0l1.8-1.8M8 13l1.8 1.8M2 12h3.5" />
+    </svg>
+  )
+}
+
+/** A framed code block: header with the language, wrap toggle and copy key above the body. */
+export function CodeBlock({ code, language = null, framed = true, tools = true }: CodeBlockProps): ReactNode {
+  const l10n = useL10n()
+  const [wrap, setWrap] = useState(false)
+  const shown = trimmedCode(code)
+  const resolved = normalizeLanguage(language)
+  const diagram = language?.trim().toLowerCase() === 'mermaid'
+  const diff = resolved === 'diff'
+  const { html, tail } = useIncrementalHighlight(shown, diff ? null : resolved)
+  const body = diff ? (
+    <DiffLines code={shown} wrap={wrap} />
+  ) : (
+    <div className={styles.scroll} data-wrap={wrap || undefined}>
+      <pre className={styles.pre}>
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: highlighter markup sanitised to class-carrying spans */}
+        <code className={styles.code} dangerouslySetInnerHTML={{ __html: html }} />
+        {tail === '' ? null : <code className={styles.code}>{tail}</code>}
+      </pre>
+    </div>
+  )
+  if (!framed) return body
+  const label = diagram ? l10n.markdownMermaidChart : language?.trim() || 'text'
+  const wrapLabel = wrap ? l10n.markdownUnwrapLines : l10n.markdownWrapLines
+  return (
+    <div className={styles.block}>
+      <div className={styles.header}>
+        <span className={diagram ? styles.labelText : styles.label}>{label}</span>
+        {tools && !diagram ? (
+          <button
+            type="button"
+            className={styles.iconKey}
+            aria-label={wrapLabel}
+            aria-pressed={wrap}
+            title={wrapLabel}
+            data-selected={wrap || undefined}
+            onClick={() => setWrap((value) => !value)}
+          >
+            <WrapGlyph />
+          </button>
+        ) : null}
+        <CopyKey code={shown} />
+      </div>
+      {body}
+    </div>
+  )
+}

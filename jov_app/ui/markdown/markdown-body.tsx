@@ -1,0 +1,172 @@
+// The view through which markdown renders: replies while they stream and after, reasoning,
+// documents. Long or live texts render as a column of blocks so that only the changing tail is
+// rebuilt on each delta; a body that once used blocks keeps them.
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer } from '../../state/container/react'
+import { urlOpenerProvider } from '../../state/hosts/url-opener'
+import { bareDomainLink, linkToOpen } from './link-targets'
+import { MarkdownBlock } from './markdown-block'
+import styles from './markdown-body.module.css'
+import { LinkTapContext } from './markdown-link'
+import { bodyParser } from './markdown-parser'
+import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
+import { prepareRevealed, prepareSource } from './prepare-source'
+import { StreamingMarkdownRepair } from './stream-repair'
+
+export interface MarkdownBodyProps {
+  /** The markdown source at this moment; grows while `streaming`. */
+  readonly text: string
+  /** The text is still arriving: repair it, show the cursor, render the tail as the live block. */
+  readonly streaming?: boolean
+  /** Fade blocks in as they arrive (no repair and no cursor in this mode). */
+  readonly reveal?: boolean
+  /** Subdued look: smaller muted text (reasoning, callouts). */
+  readonly secondary?: boolean
+  /** Let the text be selected (documents, forum posts). */
+  readonly selectable?: boolean
+  /** Wrap bare interactive view descriptions into fences before rendering. */
+  readonly views?: boolean
+  readonly className?: string
+}
+
+function useOptionalContainer(): ProviderContainer | null {
+  // Outside the app's container a body still renders; links then only open through the page.
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: called once on every render; only its throw is caught
+    return useContainer()
+  } catch {
+    return null
+  }
+}
+
+function openUri(container: ProviderContainer | null, uri: string): void {
+  if (container === null) {
+    window.open(uri, '_blank', 'noopener,noreferrer')
+    return
+  }
+  void container
+    .read(urlOpenerProvider)(uri)
+    .catch(() => false)
+}
+
+export function MarkdownBody({
+  text,
+  streaming = false,
+  reveal = false,
+  secondary = false,
+  selectable = false,
+  views = false,
+  className,
+}: MarkdownBodyProps): ReactNode {
+  const l10n = useL10n()
+  const container = useOptionalContainer()
+  const repair = useRef<StreamingMarkdownRepair | null>(null)
+  const split = useRef<MarkdownBlockSplit | null>(null)
+  const blocked = useRef(false)
+  const blockCount = useRef(0)
+  const mounted = useRef(true)
+  const [confirming, setConfirming] = useState<string | null>(null)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const source = useMemo(() => {
+    if (reveal) return prepareRevealed(text, views)
+    if (streaming) repair.current ??= new StreamingMarkdownRepair()
+    else repair.current = null
+    return prepareSource(text, repair.current, views, streaming)
+  }, [text, streaming, reveal, views])
+
+  blocked.current ||= streaming || reveal || text.length >= minBlockLength
+  split.current ??= new MarkdownBlockSplit(bodyParser)
+  const blocks = blocked.current ? split.current.update(source) : [source]
+  const previousCount = blockCount.current
+  useEffect(() => {
+    blockCount.current = blocks.length
+  })
+
+  const containerRef = useRef(container)
+  containerRef.current = container
+  const onLinkTap = useCallback((target: string) => {
+    if (!mounted.current) return
+    const direct = linkToOpen(target)
+    if (direct !== null) {
+      openUri(containerRef.current, direct)
+      return
+    }
+    const site = bareDomainLink(target)
+    if (site !== null) setConfirming(site)
+  }, [])
+
+  const classes = [
+    styles.body,
+    secondary ? styles.secondary : '',
+    selectable ? styles.selectable : '',
+    className ?? '',
+  ]
+    .filter((name) => name !== '')
+    .join(' ')
+  return (
+    <LinkTapContext value={onLinkTap}>
+      <div className={classes} data-markdown-body="" data-tint="follow">
+        {blocks.map((block, index) => (
+          <MarkdownBlock
+            // Blocks are positional: the split keeps earlier blocks as they were.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
+            key={index}
+            text={block}
+            live={streaming && index === blocks.length - 1}
+            entering={reveal && previousCount >= 1 && index >= previousCount}
+          />
+        ))}
+      </div>
+      {confirming === null ? null : (
+        <div className={styles.confirmScrim}>
+          <button
+            type="button"
+            className={styles.confirmBackdrop}
+            aria-label={l10n.markdownCancel}
+            tabIndex={-1}
+            onClick={() => setConfirming(null)}
+          />
+          <div
+            className={styles.confirm}
+            role="alertdialog"
+            aria-modal="true"
+            aria-label={l10n.markdownOpenLinkTitle}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') setConfirming(null)
+            }}
+          >
+            <div className={styles.confirmTitle}>{l10n.markdownOpenLinkTitle}</div>
+            <div className={styles.confirmAddress}>{confirming}</div>
+            <div className={styles.confirmKeys}>
+              <button type="button" className={styles.confirmKey} onClick={() => setConfirming(null)}>
+                {l10n.markdownCancel}
+              </button>
+              <button
+                type="button"
+                className={styles.confirmKeyPrimary}
+                // biome-ignore lint/a11y/noAutofocus: the dialog's one decision
+                autoFocus
+                onClick={() => {
+                  const site = confirming
+                  setConfirming(null)
+                  if (mounted.current) openUri(containerRef.current, site)
+                }}
+              >
+                {l10n.markdownOpenLink}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </LinkTapContext>
+  )
+}

@@ -1,0 +1,85 @@
+// LaTeX formulas through the typesetter. The typesetter's markup is sanitised before it shows;
+// a formula it cannot set, or one cut off mid-stream, shows as its source in monospaced type.
+import DOMPurify from 'dompurify'
+import katex from 'katex'
+import 'katex/contrib/mhchem'
+import 'katex/dist/katex.min.css'
+import type { ReactNode } from 'react'
+import styles from './markdown-body.module.css'
+import { StreamingCursor } from './streaming-cursor-view'
+
+export interface MathFormulaProps {
+  readonly source: string
+  readonly display: boolean
+  /** Inside bold text: set in bold symbols. */
+  readonly bold?: boolean
+}
+
+export interface MathSourceProps {
+  readonly source: string
+  readonly display: boolean
+  /** Draw the live cursor after the source. */
+  readonly cursor?: boolean
+}
+
+const cacheSize = 256
+const typeset = new Map<string, string | null>()
+
+/**
+ * Sanitised markup of a formula, or null when the typesetter reports an error. Results are kept
+ * for the last 256 formulas, since a streaming reply sets the same formulas on every delta.
+ */
+export function typesetFormula(source: string, display: boolean): string | null {
+  const key = `${display ? 'D' : 'I'}${source}`
+  const hit = typeset.get(key)
+  if (hit !== undefined) {
+    typeset.delete(key)
+    typeset.set(key, hit)
+    return hit
+  }
+  let html: string | null = null
+  try {
+    const raw = katex.renderToString(source, {
+      displayMode: display,
+      throwOnError: false,
+      strict: 'ignore',
+      trust: false,
+      // Bounds against formulas written to exhaust the typesetter.
+      maxSize: 50,
+      maxExpand: 500,
+      output: 'htmlAndMathml',
+    })
+    html = raw.includes('katex-error') ? null : DOMPurify.sanitize(raw)
+  } catch {
+    html = null
+  }
+  typeset.set(key, html)
+  if (typeset.size > cacheSize) {
+    const oldest = typeset.keys().next().value
+    if (oldest !== undefined) typeset.delete(oldest)
+  }
+  return html
+}
+
+/** A formula's source in monospaced type: the fallback and the view of pending display math. */
+export function MathSource({ source, display, cursor = false }: MathSourceProps): ReactNode {
+  const Tag = display ? 'span' : 'code'
+  return (
+    <Tag className={display ? styles.mathSourceDisplay : styles.mathSource} data-math-source="">
+      {source.trim()}
+      {cursor ? <StreamingCursor /> : null}
+    </Tag>
+  )
+}
+
+export function MathFormula({ source, display, bold = false }: MathFormulaProps): ReactNode {
+  const html = typesetFormula(bold ? `\\boldsymbol{${source}}` : source, display)
+  if (html === null) return <MathSource source={source} display={display} />
+  return (
+    <span
+      className={display ? styles.mathDisplay : styles.mathInline}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: typesetter output, sanitised in typesetFormula
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  )
+}

@@ -1,0 +1,316 @@
+// biome-ignore-all lint/suspicious/noArrayIndexKey: a document renders in source order; keys are positions
+// Turns the parser's tokens into React elements. Model text only ever becomes text nodes: HTML
+// tags other than disclosures are shown as written, and the only markup passed through as HTML
+// is what the highlighter and the typesetter made, sanitised on the way.
+import type { Token } from 'markdown-it'
+import { type CSSProperties, Fragment, type ReactNode } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { CodeBlock } from './code-block'
+import styles from './markdown-body.module.css'
+import { MarkdownDisclosure } from './markdown-disclosure'
+import { MarkdownImage } from './markdown-image'
+import { MarkdownLink } from './markdown-link'
+import { ListItem, listMarkerChars } from './markdown-lists'
+import { MathFormula, MathSource } from './markdown-math'
+import type { FenceMeta, TaskMeta } from './markdown-parser'
+import { bodyParser } from './markdown-parser'
+import { type MarkdownNode, markdownTree } from './markdown-tree'
+import { cursorChar, withoutCursor } from './streaming-cursor'
+import { StreamingCursor } from './streaming-cursor-view'
+
+/** What the rendering of one document needs besides its tokens. */
+export interface RenderContext {
+  readonly l10n: L10n
+  /** Inside bold text: formulas are set in bold symbols. */
+  readonly bold: boolean
+}
+
+function attr(token: Token, name: string): string | null {
+  const value = token.attrGet(name)
+  return value === null ? null : String(value)
+}
+
+/** Text with the live cursor drawn where the cursor character stands. */
+function textWithCursor(text: string, key: string): ReactNode {
+  if (!text.includes(cursorChar)) return text
+  const parts = text.split(cursorChar)
+  return (
+    <Fragment key={key}>
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <StreamingCursor /> : null}
+          {part}
+        </Fragment>
+      ))}
+    </Fragment>
+  )
+}
+
+function renderInline(nodes: readonly MarkdownNode[], context: RenderContext, prefix: string): ReactNode[] {
+  return nodes.map((node, index) => renderInlineNode(node, context, `${prefix}${index}`))
+}
+
+function renderInlineNode(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+  const { token } = node
+  switch (token.type) {
+    case 'text':
+    case 'html_inline':
+      return <Fragment key={key}>{textWithCursor(token.content, key)}</Fragment>
+    case 'softbreak':
+      return '\n'
+    case 'hardbreak':
+      return <br key={key} />
+    case 'code_inline':
+      return (
+        <code key={key} className={styles.inlineCode}>
+          {withoutCursor(token.content).code}
+        </code>
+      )
+    case 'strong_open':
+      return <strong key={key}>{renderInline(node.children, { ...context, bold: true }, `${key}.`)}</strong>
+    case 'em_open':
+      return <em key={key}>{renderInline(node.children, context, `${key}.`)}</em>
+    case 's_open':
+      return <del key={key}>{renderInline(node.children, context, `${key}.`)}</del>
+    case 'link_open':
+      return (
+        <MarkdownLink key={key} href={attr(token, 'href') ?? ''} title={attr(token, 'title')}>
+          {renderInline(node.children, context, `${key}.`)}
+        </MarkdownLink>
+      )
+    case 'image':
+      return <MarkdownImage key={key} src={attr(token, 'src') ?? ''} alt={token.content} />
+    case 'math_inline':
+      return <MathFormula key={key} source={token.content} display={false} bold={context.bold} />
+    case 'math_display':
+      return <MathFormula key={key} source={token.content} display bold={context.bold} />
+    default:
+      return node.children.length > 0 ? (
+        <Fragment key={key}>{renderInline(node.children, context, `${key}.`)}</Fragment>
+      ) : (
+        <Fragment key={key}>{textWithCursor(token.content, key)}</Fragment>
+      )
+  }
+}
+
+function inlineOf(token: Token, context: RenderContext, key: string): ReactNode[] {
+  return renderInline(markdownTree(token.children ?? []), context, `${key}:`)
+}
+
+function renderCode(token: Token, key: string): ReactNode {
+  const closed = (token.meta as FenceMeta | null)?.closed ?? true
+  const language = token.info.trim().split(/\s+/)[0] ?? ''
+  const { code, cursor } = withoutCursor(token.content)
+  if (language === 'jov-math-pending') {
+    return <MathSource key={key} source={code} display cursor={cursor} />
+  }
+  void closed
+  return <CodeBlock key={key} code={code} language={language === '' ? null : language} />
+}
+
+const alertKinds = ['note', 'tip', 'important', 'warning', 'caution'] as const
+type AlertKind = (typeof alertKinds)[number]
+const alertMarker = /^\[!(NOTE|TIP|IMPORTANT|WARNING|CAUTION)\][ \t]*(?:\n|$)/i
+
+function alertTitle(kind: AlertKind, l10n: L10n): string {
+  switch (kind) {
+    case 'note':
+      return l10n.markdownAlertNote
+    case 'tip':
+      return l10n.markdownAlertTip
+    case 'important':
+      return l10n.markdownAlertImportant
+    case 'warning':
+      return l10n.markdownAlertWarning
+    case 'caution':
+      return l10n.markdownAlertCaution
+  }
+}
+
+/** A quote whose first line is "[!NOTE]" and the like becomes an alert of that kind. */
+function renderQuote(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+  const first = node.children[0]
+  const inline = first?.token.type === 'paragraph_open' ? first.children[0]?.token : undefined
+  const match = inline?.type === 'inline' ? alertMarker.exec(inline.content) : null
+  const kind = match?.[1]?.toLowerCase() as AlertKind | undefined
+  if (inline === undefined || match === null || kind === undefined) {
+    return <blockquote key={key}>{renderBlocks(node.children, context, `${key}.`)}</blockquote>
+  }
+  const children = inline.children ?? []
+  // Drop the marker text and the line break after it from the first paragraph.
+  const rest = children.slice(children[1]?.type === 'softbreak' ? 2 : 1)
+  const stripped = Object.assign(Object.create(Object.getPrototypeOf(inline)) as Token, inline, {
+    children: rest,
+  })
+  const body = [
+    ...(rest.length > 0 ? [{ token: first!.token, children: [{ token: stripped, children: [] }] }] : []),
+    ...node.children.slice(1),
+  ]
+  return (
+    <div key={key} className={styles.alert} data-kind={kind} role="note">
+      <div className={styles.alertTitle}>{alertTitle(kind, context.l10n)}</div>
+      {renderBlocks(body, context, `${key}.`)}
+    </div>
+  )
+}
+
+function renderList(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+  const ordered = node.token.type === 'ordered_list_open'
+  const start = ordered ? Number(node.token.attrGet('start') ?? 1) : 1
+  const items = node.children.filter((child) => child.token.type === 'list_item_open')
+  const markers = items.map((item, index) =>
+    ordered ? `${item.token.info === '' ? start + index : item.token.info}${item.token.markup}` : null,
+  )
+  const content = items.map((item, index) => {
+    const meta = item.token.meta as TaskMeta | null
+    const checked = meta?.task === true ? item.token.attrGet('data-checked') === 'true' : null
+    return (
+      <ListItem key={`${key}.${index}`} marker={markers[index] ?? null} checked={checked}>
+        {renderBlocks(item.children, context, `${key}.${index}.`)}
+      </ListItem>
+    )
+  })
+  const chars = listMarkerChars(markers)
+  return ordered ? (
+    <ol key={key} className={styles.list} style={{ '--marker-ch': chars } as CSSProperties}>
+      {content}
+    </ol>
+  ) : (
+    <ul key={key} className={styles.list} style={{ '--marker-ch': chars } as CSSProperties}>
+      {content}
+    </ul>
+  )
+}
+
+function renderTable(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+  const cell = (child: MarkdownNode, cellKey: string): ReactNode => {
+    const align = attr(child.token, 'style')?.match(/text-align:(\w+)/)?.[1]
+    const Tag = child.token.type === 'th_open' ? 'th' : 'td'
+    const inline = child.children[0]?.token
+    return (
+      <Tag key={cellKey} style={align === undefined ? undefined : { textAlign: align as 'left' }}>
+        {inline === undefined ? null : inlineOf(inline, context, cellKey)}
+      </Tag>
+    )
+  }
+  const section = (part: MarkdownNode, partKey: string): ReactNode => {
+    const rows = part.children.map((row, r) => (
+      <tr key={`${partKey}.${r}`}>{row.children.map((child, c) => cell(child, `${partKey}.${r}.${c}`))}</tr>
+    ))
+    return part.token.type === 'thead_open' ? (
+      <thead key={partKey}>{rows}</thead>
+    ) : (
+      <tbody key={partKey}>{rows}</tbody>
+    )
+  }
+  return (
+    <div key={key} className={styles.tableScroll}>
+      <table className={styles.table}>
+        {node.children.map((part, index) => section(part, `${key}.${index}`))}
+      </table>
+    </div>
+  )
+}
+
+const detailsOpen = /^<details(\s[^>]*)?>/i
+const summaryTag = /<summary(?:\s[^>]*)?>([\s\S]*?)<\/summary>/i
+
+/** Gathers "<details>" … "</details>" runs of HTML blocks into disclosure nodes. */
+function renderBlocks(nodes: readonly MarkdownNode[], context: RenderContext, prefix: string): ReactNode[] {
+  const out: ReactNode[] = []
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i]!
+    const key = `${prefix}${i}`
+    const html = node.token.type === 'html_block' ? withoutCursor(node.token.content).code : null
+    const opener = html === null ? null : detailsOpen.exec(html.trimStart())
+    if (html !== null && opener !== null) {
+      const head = html.trimStart().slice(opener[0].length)
+      // A disclosure written without blank lines is one HTML block, closer included.
+      let end = i
+      let tailCursor = withoutCursor(node.token.content).cursor
+      if (!/<\/details>\s*$/i.test(head)) {
+        let depth = 1
+        for (end = i + 1; end < nodes.length; end++) {
+          const token = nodes[end]?.token
+          if (token?.type !== 'html_block') continue
+          const content = withoutCursor(token.content)
+          if (detailsOpen.test(content.code.trimStart())) depth++
+          if (/<\/details>\s*$/i.test(content.code)) depth--
+          tailCursor = content.cursor
+          if (depth === 0) break
+        }
+      }
+      const summary = summaryTag.exec(head)
+      const afterSummary = (summary === null ? head : head.slice(summary.index + summary[0].length))
+        .replace(/<\/details>\s*$/i, '')
+        .trim()
+      const inner = nodes.slice(i + 1, end)
+      out.push(
+        <MarkdownDisclosure
+          key={key}
+          summary={summary?.[1]?.trim() || null}
+          open={/\bopen\b/i.test(opener[1] ?? '')}
+        >
+          {afterSummary === ''
+            ? null
+            : renderBlocks(markdownTree(bodyParser.parse(afterSummary, {})), context, `${key}-`)}
+          {renderBlocks(inner, context, `${key}.`)}
+        </MarkdownDisclosure>,
+      )
+      // The live cursor after a closing tag goes after the disclosure.
+      if (tailCursor && end < nodes.length) out.push(<StreamingCursor key={`${key}c`} />)
+      i = end
+      continue
+    }
+    out.push(renderBlock(node, context, key))
+  }
+  return out
+}
+
+function renderBlock(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+  const { token } = node
+  switch (token.type) {
+    case 'paragraph_open': {
+      const inline = node.children[0]?.token
+      const content = inline === undefined ? null : inlineOf(inline, context, key)
+      // Paragraphs of tight list items carry no block of their own.
+      return token.hidden ? <Fragment key={key}>{content}</Fragment> : <p key={key}>{content}</p>
+    }
+    case 'heading_open': {
+      const Tag = token.tag as 'h1'
+      const inline = node.children[0]?.token
+      return <Tag key={key}>{inline === undefined ? null : inlineOf(inline, context, key)}</Tag>
+    }
+    case 'inline':
+      return <Fragment key={key}>{inlineOf(token, context, key)}</Fragment>
+    case 'blockquote_open':
+      return renderQuote(node, context, key)
+    case 'bullet_list_open':
+    case 'ordered_list_open':
+      return renderList(node, context, key)
+    case 'table_open':
+      return renderTable(node, context, key)
+    case 'fence':
+    case 'code_block':
+      return renderCode(token, key)
+    case 'math_block':
+      return <MathFormula key={key} source={token.content} display bold={false} />
+    case 'hr':
+      return <hr key={key} />
+    case 'html_block':
+      return (
+        <p key={key} className={styles.rawHtml}>
+          {textWithCursor(token.content.replace(/\n+$/, ''), key)}
+        </p>
+      )
+    default:
+      return node.children.length > 0 ? (
+        <Fragment key={key}>{renderBlocks(node.children, context, `${key}.`)}</Fragment>
+      ) : null
+  }
+}
+
+/** The elements of a parsed document. */
+export function renderMarkdown(tokens: readonly Token[], context: RenderContext): ReactNode[] {
+  return renderBlocks(markdownTree(tokens), context, '')
+}

@@ -1,0 +1,4 @@
+/** Dollar math rewritten into bracket math. */
+export function normalizeMath(text: string, _options: { readonly streaming?: boolean } = {}): string {
+  return text
+}

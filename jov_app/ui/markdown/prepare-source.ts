@@ -1,0 +1,28 @@
+// The text a body hands to the parser: interactive-view fences, math and table passes, and while
+// the text is live the repair of half-written markdown and the cursor at its end. Every step
+// returns the very text it was given when it changes nothing, so an unchanged reply costs
+// nothing downstream.
+import { fenceBareJovUiViews } from './jov-ui-block'
+import { normalizeMath } from './math-syntax'
+import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './stream-repair'
+import { withCursor } from './streaming-cursor'
+import { blankLineBeforeTables, boldTableHeaders } from './table-syntax'
+
+/** The prepared text of a body that does not reveal. */
+export function prepareSource(
+  text: string,
+  repair: StreamingMarkdownRepair | null,
+  views: boolean,
+  live: boolean,
+): string {
+  let source = views ? fenceBareJovUiViews(text) : text
+  source = boldTableHeaders(blankLineBeforeTables(normalizeMath(source, { streaming: live })))
+  if (!live) return source
+  return withCursor(repair === null ? repairStreamingMarkdown(source) : repair.repair(source))
+}
+
+/** The prepared text of a revealing body: never repaired, never a cursor. */
+export function prepareRevealed(text: string, views: boolean): string {
+  const source = views ? fenceBareJovUiViews(text) : text
+  return boldTableHeaders(blankLineBeforeTables(normalizeMath(source)))
+}
