@@ -24,23 +24,25 @@ export interface EngineTurnHandle {
 
 /** Global variables with pending writes and a write revision. */
 export interface EngineGlobals {
-  /** Grows with every write; a turn saves the settings document when it changed since its start. */
+  /** The revision of the latest write; a turn saves the settings document when it moved. */
   readonly revision: number
+  /** The live view: committed values with the pending writes applied. */
   readonly values: EngineMap
-  set(values: EngineMap): void
   changedSince(revision: number): boolean
+  checkpoint(): { readonly revision: number; readonly values: EngineMap }
+  rollback(checkpoint: { readonly revision: number; readonly values: EngineMap }): void
+  /** Whether some pending write has this revision or an earlier one. */
+  hasThrough(revision: number): boolean
+  /** The committed values with the pending writes up to the revision applied. */
+  project(revision: number): EngineMap
+  /** Adopts values as committed and drops the pending writes up to the revision. */
+  commit(values: EngineMap, revision: number): void
 }
 
 /** Chat variables as committed at one leaf, ahead of the database. */
 export interface LeafVariables {
   readonly leafId: string | null
   readonly variables: EngineMap
-}
-
-/** A cached standalone lorebook read. */
-export interface CachedBook {
-  readonly book: EngineMap
-  readonly worldName: string
 }
 
 /** The fields and helpers of the engine that the turn phases use, by their engine names. */
@@ -72,8 +74,6 @@ export interface VevuduEngineFields {
   /** Chat id to (leaf id, chat runtime); committed variable writes drop the entry. */
   readonly _runtimeCache: Map<string, { readonly leafId: string | null; readonly runtime: EngineMap }>
   readonly _leafVariables: Map<string, LeafVariables>
-  readonly _bookCache: Map<string, CachedBook>
-  readonly _bookGenerations: Map<string, number>
   readonly _presetWorkingRevision: number
   readonly _closing: boolean
   readonly _closed: boolean
@@ -92,7 +92,7 @@ export interface VevuduEngineFields {
   /** The state map at a node; the chat's initial state without one. */
   _stateAt(chatId: string, nodeId: string | null): EngineMap
   _withStateHash(chat: StoredChat, state: EngineMap): EngineMap
-  _stateFromNode(node: StoredNode): JsonObject
+  _stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): EngineMap
   /** The stored message of a node. */
   _message(chatId: string, nodeId: string): VevuduMessage
 }

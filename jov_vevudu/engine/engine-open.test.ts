@@ -1,0 +1,87 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
+import { createNodeFiles } from '../node/node-files'
+import { openVevudu } from './engine-open'
+import type { VevuduEngine } from './vevudu-engine'
+
+let dir: string
+const open: VevuduEngine[] = []
+const options = { files: createNodeFiles(), sqlDriver: createBetterSqliteDriver() }
+const openAt = async (path: string) => {
+  const engine = await openVevudu(path, options)
+  open.push(engine)
+  return engine
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vevudu-open-'))
+})
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((engine) => engine.close()))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('opening a role-play root', () => {
+  it('opens without a settings file and writes none until something is saved', async () => {
+    const engine = await openAt(join(dir, 'root'))
+    expect(engine.settings()).toEqual({})
+    expect(existsSync(join(dir, 'root', 'settings.json'))).toBe(false)
+    await engine.setSettings({ director: { enabled: true } })
+    expect(JSON.parse(readFileSync(join(dir, 'root', 'settings.json'), 'utf8'))).toEqual({
+      version: 1,
+      settings: { director: { enabled: true } },
+      globalVariables: {},
+    })
+    expect(existsSync(join(dir, 'root', 'settings.json.writing'))).toBe(false)
+  })
+
+  it.each([
+    ['\uFEFF{"version":1,"settings":{"a":1}}', null],
+    ['{"version":2}', 'Unsupported Vevudu settings version.'],
+    ['[1]', 'Vevudu settings must be a JSON object.'],
+    ['{"version":1,"scriptLibrary":{}}', 'scriptLibrary must be a tree array.'],
+  ])('settings %j', async (text, failure) => {
+    mkdirSync(join(dir, 'root'))
+    writeFileSync(join(dir, 'root', 'settings.json'), text)
+    if (failure === null) {
+      expect((await openAt(join(dir, 'root'))).settings()).toEqual({ a: 1 })
+    } else {
+      await expect(openAt(join(dir, 'root'))).rejects.toThrow(failure)
+      // A failed open leaves no reservation behind.
+      writeFileSync(join(dir, 'root', 'settings.json'), '{"version":1}')
+      await openAt(join(dir, 'root'))
+    }
+  })
+
+  it('refuses roots inside, around or linked to an open root, but not siblings sharing a prefix', async () => {
+    await openAt(join(dir, 'a', 'b'))
+    const overlap = 'The vevudu directory overlaps an open or restoring root.'
+    await expect(openAt(join(dir, 'a'))).rejects.toThrow(overlap)
+    await expect(openAt(join(dir, 'a', 'b', 'c'))).rejects.toThrow(overlap)
+    symlinkSync(join(dir, 'a', 'b'), join(dir, 'link'))
+    await expect(openAt(join(dir, 'link'))).rejects.toThrow(overlap)
+    await openAt(join(dir, 'a', 'bc'))
+  })
+
+  it('refuses operations after close and releases the root', async () => {
+    const engine = await openAt(join(dir, 'root'))
+    await engine.close()
+    expect(() => engine.settings()).toThrow('The vevudu is closed.')
+    expect(() => engine.readSettings()).toThrow('The vevudu is closed.')
+    await openAt(join(dir, 'root'))
+  })
+
+  it('runs settings patches one after another in call order, a failed one not blocking the next', async () => {
+    const engine = await openAt(join(dir, 'root'))
+    const first = engine.setSettings({ a: { b: 1 } })
+    const failing = engine.setSettings({ x: 1 }, { chatId: 'missing' })
+    const third = engine.setSettings({ a: { c: 2 } })
+    await first
+    await expect(failing).rejects.toThrow('Chat not found: missing')
+    await third
+    expect(engine.settings()).toEqual({ a: { b: 1, c: 2 } })
+  })
+})

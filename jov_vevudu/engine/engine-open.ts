@@ -1,0 +1,114 @@
+// Reserving and opening a role-play root.
+import { ChatStore } from '../store/chat-store'
+import type { SqlDriver } from '../store/sql-driver'
+import type { RegexWorker } from '../worldinfo/key-matching'
+import { CharacterLibrary } from './character-library'
+import { toMap } from './engine-values'
+import { createInlineRegexWorker } from './inline-regex-worker'
+import { LorebookStore } from './lorebook-store'
+import { NativeGlobals } from './native-globals'
+import { readSettingsDocument } from './settings-document'
+import { VevuduEngine, VevuduStateError } from './vevudu-engine'
+import { joinPath, type VevuduFiles } from './vevudu-files'
+
+export interface VevuduOpenOptions {
+  readonly files: VevuduFiles
+  readonly sqlDriver: SqlDriver
+  /** Milliseconds since the epoch; the system time by default. */
+  readonly clock?: () => number
+  /** A fraction in [0, 1); the platform's secure generator by default. */
+  readonly random?: () => number
+  /** An integer from 0 to bound - 1; the platform's secure generator by default. */
+  readonly randomInt?: (bound: number) => number
+  readonly regexWorker?: RegexWorker
+  /** Raised for operations refused while a backup captures the root. */
+  readonly backupBusy?: () => Error
+}
+
+// Identities of the roots opened or opening in this process.
+const ownedRoots = new Set<string>()
+
+/** The root identity: its canonical path with links resolved, ending in "/". */
+export async function directoryIdentity(files: VevuduFiles, path: string): Promise<string> {
+  const canonical = await files.canonicalPath(path)
+  return canonical.endsWith('/') ? canonical : `${canonical}/`
+}
+
+/** Reserves an identity unless it is inside, around or equal to an owned one. */
+export function reserveRoot(identity: string): boolean {
+  for (const owned of ownedRoots) {
+    if (identity.startsWith(owned) || owned.startsWith(identity)) return false
+  }
+  ownedRoots.add(identity)
+  return true
+}
+
+export function releaseRoot(identity: string): void {
+  ownedRoots.delete(identity)
+}
+
+function secureFraction(): number {
+  const words = globalThis.crypto.getRandomValues(new Uint32Array(2))
+  // 53 random bits.
+  return ((words[0] as number) * 2 ** 21 + ((words[1] as number) >>> 11)) / 2 ** 53
+}
+
+function secureInt(bound: number): number {
+  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32) throw new RangeError('Invalid bound.')
+  const limit = 2 ** 32 - (2 ** 32 % bound)
+  for (;;) {
+    const value = globalThis.crypto.getRandomValues(new Uint32Array(1))[0] as number
+    if (value < limit) return value % bound
+  }
+}
+
+/** Opens the role-play root at `path`. */
+export async function openVevudu(path: string, options: VevuduOpenOptions): Promise<VevuduEngine> {
+  const identity = await directoryIdentity(options.files, path)
+  if (!reserveRoot(identity)) {
+    throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
+  }
+  try {
+    const engine = await openReservedDirectory(identity.slice(0, -1) || '/', identity, options)
+    engine._afterClose = () => releaseRoot(identity)
+    return engine
+  } catch (error) {
+    releaseRoot(identity)
+    throw error
+  }
+}
+
+/** Opens an already reserved root; everything opened is closed again when a step fails. */
+export async function openReservedDirectory(
+  root: string,
+  identity: string,
+  options: VevuduOpenOptions,
+): Promise<VevuduEngine> {
+  const files = options.files
+  await files.makeDirectories(root)
+  const document = await readSettingsDocument(files, root)
+  const clock = options.clock ?? Date.now
+  let store: ChatStore | undefined
+  try {
+    store = ChatStore.open(joinPath(root, 'vevudu.sqlite3'), { driver: options.sqlDriver, clock })
+    const engine = new VevuduEngine({
+      directory: root,
+      files,
+      store,
+      characterLibrary: new CharacterLibrary(files, root, clock),
+      lorebooks: new LorebookStore(files, root),
+      document,
+      clock,
+      random: options.random ?? secureFraction,
+      randomInt: options.randomInt ?? secureInt,
+      worldInfoRegexWorker: options.regexWorker ?? createInlineRegexWorker(),
+      globals: new NativeGlobals(toMap(document.globalVariables)),
+      backupBusy: options.backupBusy ?? (() => new VevuduStateError('backup_capture_in_progress')),
+    })
+    engine._directoryOwnerKey = identity
+    return engine
+  } catch (error) {
+    if (store !== undefined && !store.isClosed) await store.close()
+    throw error
+  }
+}

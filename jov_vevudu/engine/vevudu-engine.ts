@@ -1,0 +1,419 @@
+// The role-play engine: one instance owns one role-play root for its whole life.
+import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
+import { ChangeStream } from '../store/change-stream'
+import type { ChatStore } from '../store/chat-store'
+import type { JsonObject, StoredChat, StoredNode, StoredPreset, VevuduMessage } from '../store/stored-records'
+import type { RegexWorker } from '../worldinfo/key-matching'
+import { WorldInfoEngine } from '../worldinfo/world-info-engine'
+import { CharacterLibrary, type StoredCharacter } from './character-library'
+import type { EngineGlobals, EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
+import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
+import type { LorebookStore } from './lorebook-store'
+import { Completer, OperationChain, settled } from './operation-chains'
+import {
+  commitSettingsDocument,
+  effectiveReadSettings,
+  mergeSettingsPatch,
+  type ResolvedPreset,
+  resolvePreset,
+} from './settings-document'
+import type { VevuduFiles } from './vevudu-files'
+
+export class VevuduStateError extends Error {
+  override readonly name = 'VevuduStateError'
+}
+
+export const closedMessage = 'The vevudu is closed.'
+
+/** What the opener hands to the constructor. */
+export interface EngineParts {
+  readonly directory: string
+  readonly files: VevuduFiles
+  readonly store: ChatStore
+  readonly characterLibrary: CharacterLibrary
+  readonly lorebooks: LorebookStore
+  readonly document: ValueMap
+  readonly clock: () => number
+  readonly random: () => number
+  readonly randomInt: (bound: number) => number
+  readonly worldInfoRegexWorker: RegexWorker
+  readonly globals: EngineGlobals
+  /** Raised when an operation is refused while a backup captures the root. */
+  readonly backupBusy: () => Error
+}
+
+const characterReadLimit = 8
+
+export class VevuduEngine implements VevuduEngineFields {
+  readonly _directory: string
+  _directoryOwnerKey = ''
+  _releaseRootOnClose = true
+  readonly _files: VevuduFiles
+  readonly _store: ChatStore
+  readonly _characterLibrary: CharacterLibrary
+  readonly _lorebooks: LorebookStore
+  readonly _document: ValueMap
+  readonly _tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
+  readonly _clock: () => number
+  readonly _random: () => number
+  readonly _randomInt: (bound: number) => number
+  readonly _worldInfoRegexWorker: RegexWorker
+  readonly _globalVariables: EngineGlobals
+  #worldInfoEngine: WorldInfoEngine | undefined
+  _storeSubscription: (() => void) | null = null
+
+  readonly _characterChanges = new ChangeStream<void>()
+  readonly _chatListChanges = new ChangeStream<void>()
+  readonly _pathChanges = new ChangeStream<string>()
+
+  readonly _turns = new Map<string, EngineTurnHandle>()
+  readonly _manualToolActions = new Map<string, unknown>()
+  /** Running group rounds by chat id; group chats have no rounds yet. */
+  readonly _groupRounds = new Map<string, unknown>()
+  readonly _chatMutations = new Map<string, Promise<void>>()
+  readonly _deletingCharacters = new Set<string>()
+  readonly _deletingPersonas = new Set<string>()
+  readonly _deletingPresets = new Set<string>()
+  readonly _pendingOperations = new Set<Promise<void>>()
+  readonly _preparationWrites = new Map<string, Promise<void>>()
+  readonly _runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
+  readonly _leafVariables = new Map<string, LeafVariables>()
+  readonly _latestInspections = new Map<string, unknown>()
+  readonly _characterReads = new Map<string, Promise<StoredCharacter | null>>()
+  #executionPresets = new Map<string, StoredPreset | null>()
+  #executionPresetsSource: unknown = undefined
+
+  readonly _libraryChain = new OperationChain()
+  readonly _personaChain = new OperationChain()
+  readonly _presetChain = new OperationChain()
+  readonly _settingsChain = new OperationChain()
+  readonly _bookChain = new OperationChain()
+
+  _presetWorkingRevision = 0
+  _closeFuture: Promise<void> | null = null
+  _closing = false
+  _closed = false
+  _presetSettingsPending = false
+  _temporaryMessageSequence = 0
+  _backupCapturing = false
+  readonly #backupBusy: () => Error
+
+  constructor(parts: EngineParts) {
+    this._directory = parts.directory
+    this._files = parts.files
+    this._store = parts.store
+    this._characterLibrary = parts.characterLibrary
+    this._lorebooks = parts.lorebooks
+    this._document = parts.document
+    this._clock = parts.clock
+    this._random = parts.random
+    this._randomInt = parts.randomInt
+    this._worldInfoRegexWorker = parts.worldInfoRegexWorker
+    this._globalVariables = parts.globals
+    this.#backupBusy = parts.backupBusy
+
+    const forgetCard = (id: string) => {
+      this._characterReads.delete(id)
+      this._notifyLists()
+    }
+    this._characterLibrary.onCardCommitted = (id) => forgetCard(id)
+    this._characterLibrary.onCardRemoved = (id) => forgetCard(id)
+    this._storeSubscription = this._store.chatChanges.listen((change) => {
+      if (this._closed) return
+      this._pathChanges.emit(change.chatId)
+      if (change.bodyOnly) return
+      if (!this._mainBusy(change.chatId)) this._notifyLists(false)
+    })
+  }
+
+  get _worldInfoEngine(): WorldInfoEngine {
+    this.#worldInfoEngine ??= new WorldInfoEngine(this._worldInfoRegexWorker, textHash)
+    return this.#worldInfoEngine
+  }
+
+  // Admission and tracking.
+
+  _ensureOpen(): void {
+    if (this._closing || this._closed) throw new VevuduStateError(closedMessage)
+  }
+
+  _ensureAdmission(): void {
+    this._ensureOpen()
+    if (this._backupCapturing) throw this.#backupBusy()
+  }
+
+  _trackOperation<T>(work: Promise<T>): Promise<T> {
+    const signal = settled(work)
+    this._pendingOperations.add(signal)
+    void signal.then(() => this._pendingOperations.delete(signal))
+    return work
+  }
+
+  /** Admits, starts at once and tracks a public operation. */
+  _operation<T>(body: () => Promise<T>): Promise<T> {
+    this._ensureAdmission()
+    let work: Promise<T>
+    try {
+      work = body()
+    } catch (error) {
+      work = Promise.reject(error)
+    }
+    return this._trackOperation(work)
+  }
+
+  _mainBusy(chatId: string): boolean {
+    return this._turns.has(chatId) || this._groupRounds.has(chatId) || this._manualToolActions.has(chatId)
+  }
+
+  _notifyLists(_resourcesChanged = true): void {
+    if (this._closing || this._closed) return
+    this._characterChanges.emit()
+    this._chatListChanges.emit()
+  }
+
+  _withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T> {
+    return this._withMutations([chatId], body)
+  }
+
+  /** Runs `body` exclusively for the chats, after cancelling and draining their running work. */
+  _withMutations<T>(chatIds: Iterable<string>, body: () => Promise<T>): Promise<T> {
+    const ids = [...new Set(chatIds)]
+    const earlier = ids.map((id) => this._chatMutations.get(id) ?? Promise.resolve())
+    const barrier = new Completer<void>()
+    for (const id of ids) {
+      this._chatMutations.set(id, barrier.promise)
+      this._turns.get(id)?.cancel()
+    }
+    const run = async () => {
+      try {
+        await Promise.all(earlier)
+        const turns = ids.flatMap((id) => {
+          const turn = this._turns.get(id)
+          return turn === undefined ? [] : [turn]
+        })
+        for (const turn of turns) turn.cancel()
+        await Promise.all(turns.map((turn) => turn.endedSignal))
+        return await body()
+      } finally {
+        for (const id of ids) {
+          if (this._chatMutations.get(id) === barrier.promise) this._chatMutations.delete(id)
+        }
+        barrier.complete()
+        this._notifyLists()
+      }
+    }
+    return run()
+  }
+
+  // Settings.
+
+  #readPreset = (id: string): StoredPreset | null => {
+    const source = this._store.transactionDepth > 0 ? {} : this._store.presetVersion
+    if (source !== this.#executionPresetsSource) {
+      this.#executionPresets = new Map()
+      this.#executionPresetsSource = source
+    }
+    if (!this.#executionPresets.has(id)) this.#executionPresets.set(id, this._store.preset(id))
+    return this.#executionPresets.get(id) ?? null
+  }
+
+  _resolvePreset(chat: StoredChat | null): ResolvedPreset {
+    return resolvePreset(this._store, readMap(this._document.settings), chat, this.#readPreset)
+  }
+
+  /** The chat's effective settings; nested values are shared with caches (read only). */
+  _effectiveReadSettings(chat: StoredChat | null): ValueMap {
+    return effectiveReadSettings(this._document, chat, this._resolvePreset(chat), [])
+  }
+
+  _effectiveSettings(chat: StoredChat | null): ValueMap {
+    return copyMap(this._effectiveReadSettings(chat))
+  }
+
+  /** The effective settings of a chat (or the global ones) as a copy. */
+  settings(chatId?: string): ValueMap {
+    this._ensureOpen()
+    return this._effectiveSettings(chatId === undefined ? null : this._store.chat(chatId))
+  }
+
+  readSettings(options: { readonly chatId?: string } = {}): Promise<ValueMap> {
+    return this._operation(async () => this.settings(options.chatId))
+  }
+
+  /** Merges a patch into the global settings or into one chat's settings. */
+  setSettings(patch: ValueMap, options: { readonly chatId?: string } = {}): Promise<void> {
+    return this._operation(() =>
+      this._presetChain.run(async () => {
+        const captured = copyMap(patch)
+        const chatId = options.chatId
+        if (chatId !== undefined) {
+          await this._withMutation(chatId, async () => {
+            const chat = this._store.chat(chatId)
+            const base = chat.presetId === null ? null : this.#readPreset(chat.presetId)
+            const merged = mergeSettingsPatch(chat.settings, captured, base)
+            this._store.updateChat(chatId, { settings: merged })
+          })
+          return
+        }
+        this._presetSettingsPending = Object.hasOwn(captured, 'preset')
+        try {
+          const defaultId = this._store.defaultPresetId
+          const base = defaultId === null ? null : this.#readPreset(defaultId)
+          this._document.settings = mergeSettingsPatch(readMap(this._document.settings), captured, base)
+          await this._saveDocument({ writeGlobals: false })
+        } finally {
+          this._presetSettingsPending = false
+        }
+      }),
+    )
+  }
+
+  /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
+  _saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
+    const writeGlobals = options.writeGlobals ?? true
+    const revision = this._globalVariables.revision
+    return this._settingsChain.run(async () => {
+      const doc = copyMap(this._document)
+      if (writeGlobals) {
+        if (!this._globalVariables.hasThrough(revision)) return
+        const values = this._globalVariables.project(revision)
+        const copy = copyMap(values)
+        if (JSON.stringify({ value: doc.globalVariables }) !== JSON.stringify({ value: copy })) {
+          doc.globalVariables = copy
+          await commitSettingsDocument(this._files, this._directory, doc)
+        }
+        this._document.globalVariables = copyMap(values)
+        this._globalVariables.commit(values, revision)
+        return
+      }
+      await commitSettingsDocument(this._files, this._directory, doc)
+    })
+  }
+
+  // Node state.
+
+  _stateAt(chatId: string, nodeId: string | null): ValueMap {
+    if (nodeId === null) return copyMap(this._store.groupInitialState(chatId))
+    return this._stateFromNode(chatId, this._store.node(chatId, nodeId))
+  }
+
+  _stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): ValueMap {
+    const didiv = readMap(node.extra).didiv
+    const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
+    const state = isValueMap(carried)
+      ? copyMap(carried)
+      : copyMap(this._store.nodeState(chatId, node.message.id))
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this._withStateHash(chat ?? this._store.chat(chatId), state)
+    return state
+  }
+
+  /** Gives the state the chat's identity hash when it has none. */
+  _withStateHash(chat: StoredChat, state: ValueMap): ValueMap {
+    if (!Object.hasOwn(state, 'cvChatIdHash')) state.cvChatIdHash = finiteOrNull(chat.metadata.chat_id_hash)
+    return state
+  }
+
+  _message(chatId: string, nodeId: string): VevuduMessage {
+    return this._store.message(chatId, nodeId)
+  }
+
+  // Characters.
+
+  /** The stored character through a small cache of pending reads; null for an unknown id. */
+  _record(id: string): Promise<StoredCharacter | null> {
+    if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
+    const hit = this._characterReads.get(id)
+    if (hit !== undefined) {
+      this._characterReads.delete(id)
+      this._characterReads.set(id, hit)
+      return hit
+    }
+    const read: Promise<StoredCharacter | null> = this._characterLibrary.read(id).then(
+      (found) => {
+        if (found === null && this._characterReads.get(id) === read) this._characterReads.delete(id)
+        return found
+      },
+      (error: unknown) => {
+        if (this._characterReads.get(id) === read) this._characterReads.delete(id)
+        throw error
+      },
+    )
+    this._cacheCharacterDetail(id, read)
+    return read
+  }
+
+  _cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void {
+    this._characterReads.delete(id)
+    this._characterReads.set(id, read)
+    if (this._characterReads.size > characterReadLimit) {
+      const oldest = this._characterReads.keys().next().value
+      if (oldest !== undefined) this._characterReads.delete(oldest)
+    }
+  }
+
+  /** Imports a character card file (PNG, card archive or JSON). */
+  importCharacter(bytes: Uint8Array): Promise<StoredCharacter> {
+    return this._operation(() => this._libraryChain.run(() => this._characterLibrary.importCard(bytes)))
+  }
+
+  character(id: string): Promise<StoredCharacter | null> {
+    return this._operation(() => this._libraryChain.run(() => this._record(id)))
+  }
+
+  // Lifetime.
+
+  /** Cancels running turns, waits for tracked work, then closes the stores. */
+  close(): Promise<void> {
+    this._closeFuture ??= (async () => {
+      this._closing = true
+      for (const turn of this._turns.values()) turn.cancel()
+      await Promise.all([...this._turns.values()].map((turn) => turn.endedSignal))
+      while (this._pendingOperations.size > 0) await Promise.all([...this._pendingOperations])
+      await Promise.all([
+        this._libraryChain.idle,
+        this._presetChain.idle,
+        this._settingsChain.idle,
+        this._bookChain.idle,
+        this._personaChain.idle,
+      ])
+      this._closed = true
+      this._storeSubscription?.()
+      this._characterChanges.close()
+      this._chatListChanges.close()
+      this._pathChanges.close()
+      this._leafVariables.clear()
+      this._latestInspections.clear()
+      await this._store.close()
+      this._afterClose?.()
+    })()
+    return this._closeFuture
+  }
+
+  /** Set by the opener: releases the root reservation. */
+  _afterClose: (() => void) | null = null
+
+  /** Events with a chat id whenever that chat's tree or row changed. */
+  pathChanges(chatId: string, listener: () => void): () => void {
+    return this._pathChanges.listen((id) => {
+      if (id === chatId) listener()
+    })
+  }
+}
+
+/** The 53-bit string hash (cyrb53, seed 0) over UTF-16 code units. */
+export function textHash(text: string): number {
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i)
+    h1 = Math.imul(h1 ^ ch, 2654435761)
+    h2 = Math.imul(h2 ^ ch, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507)
+  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507)
+  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0)
+}
+
+export type { JsonObject }
