@@ -69,12 +69,6 @@ export { finiteNumber, jsTruthy, trimJsWhitespace } from './prompt/js-values'
 export type { JsonMap, JsonValue } from './prompt/json-value'
 export { JsonEncodeError, jsonCopy } from './prompt/json-value'
 export type { OrvaneOptions } from './prompt/orvane-processing'
-export {
-  assemblePromptWindow,
-  assembleScriptPrompt,
-  PromptAssembler,
-  plainHistoryTokenCost,
-} from './prompt/prompt-assembler'
 export { countableMessage, postProcessOrvane, reasoningPrefixText } from './prompt/orvane-processing'
 export {
   numberString,
@@ -84,6 +78,12 @@ export {
   presetSamplingNumber,
   presetString,
 } from './prompt/preset-values'
+export {
+  assemblePromptWindow,
+  assembleScriptPrompt,
+  PromptAssembler,
+  plainHistoryTokenCost,
+} from './prompt/prompt-assembler'
 export type {
   MacroExpand,
   PreparedCharacterFields,
