@@ -2,7 +2,7 @@
 // so the turn pipeline and the prompt phases need not import the engine class itself.
 import type { PromptTokenCounter } from '../prompt/token-counter'
 import type { ChatStore } from '../store/chat-store'
-import type { JsonObject, StoredChat, StoredNode, VevuduMessage } from '../store/stored-records'
+import type { StoredChat, StoredNode, VevuduMessage } from '../store/stored-records'
 import type { WorldInfoEngine } from '../worldinfo/world-info-engine'
 
 /** A mutable JSON-like map owned by the engine (documents, states, variables). */
