@@ -1,0 +1,375 @@
+// What went into a turn's prompt and how the turn ended. Immutable: every change is a
+// `copyWith`; stored as JSON version 1 and read back strictly.
+import { PromptHistoryWindow } from '../../prompt/history-window'
+import type { JsonMap } from '../../prompt/json-value'
+import {
+  type PromptAssembly,
+  type PromptExclusion,
+  type PromptSegment,
+  type PromptSource,
+  promptAssemblyToJson,
+} from '../../prompt/prompt-records'
+import type { VevuduUsage } from '../../store/stored-records'
+import { VevuduFormatError } from '../engine-values'
+import type { VevuduFailure } from './turn-model-seam'
+
+export type VevuduInspectionStatus = 'preparing' | 'ready' | 'completed' | 'failed'
+
+export const inspectionStatuses: readonly VevuduInspectionStatus[] = [
+  'preparing',
+  'ready',
+  'completed',
+  'failed',
+]
+
+export const vevuduFailures: readonly VevuduFailure[] = [
+  'noKey',
+  'badKey',
+  'busy',
+  'network',
+  'server',
+  'contextTooLong',
+  'cancelled',
+  'invalidCard',
+  'insufficientBalance',
+  'invalidParameters',
+  'toolFailure',
+]
+
+export type FrozenMap = Readonly<Record<string, unknown>>
+
+export interface InspectionChanges {
+  readonly clearContextNodeId?: boolean
+  readonly clearNodeId?: boolean
+  readonly clearReportedUsage?: boolean
+  readonly contextNodeId?: string
+  readonly detail?: string
+  readonly director?: FrozenMap
+  readonly failure?: VevuduFailure
+  readonly finishedAt?: Date
+  readonly logicalTurnId?: string
+  readonly nodeId?: string
+  readonly prompt?: PromptAssembly
+  readonly reportedUsage?: VevuduUsage
+  readonly state?: FrozenMap
+  readonly status?: VevuduInspectionStatus
+  readonly worldInfo?: FrozenMap
+}
+
+interface InspectionFields {
+  readonly chatId: string
+  readonly logicalTurnId: string | null
+  readonly nodeId: string | null
+  readonly contextNodeId: string | null
+  readonly generationType: string
+  readonly startedAt: Date
+  readonly finishedAt: Date | null
+  readonly status: VevuduInspectionStatus
+  readonly prompt: PromptAssembly | null
+  readonly worldInfo: FrozenMap
+  readonly state: FrozenMap
+  readonly director: FrozenMap
+  readonly reportedUsage: VevuduUsage | null
+  readonly failure: VevuduFailure | null
+  readonly detail: string | null
+}
+
+const emptyMap: FrozenMap = Object.freeze(Object.create(null) as Record<string, unknown>)
+
+export class VevuduTurnInspection implements InspectionFields {
+  readonly chatId: string
+  readonly logicalTurnId: string | null = null
+  readonly nodeId: string | null = null
+  readonly contextNodeId: string | null
+  readonly generationType: string
+  readonly startedAt: Date
+  readonly finishedAt: Date | null = null
+  readonly status: VevuduInspectionStatus = 'preparing'
+  readonly prompt: PromptAssembly | null = null
+  readonly worldInfo: FrozenMap = emptyMap
+  readonly state: FrozenMap = emptyMap
+  readonly director: FrozenMap = emptyMap
+  readonly reportedUsage: VevuduUsage | null = null
+  readonly failure: VevuduFailure | null = null
+  readonly detail: string | null = null
+
+  constructor(chatId: string, contextNodeId: string | null, generationType: string, startedAt: Date) {
+    this.chatId = chatId
+    this.contextNodeId = contextNodeId
+    this.generationType = generationType
+    this.startedAt = new Date(startedAt.getTime())
+  }
+
+  copyWith(changes: InspectionChanges): VevuduTurnInspection {
+    const next: InspectionFields = {
+      chatId: this.chatId,
+      generationType: this.generationType,
+      startedAt: this.startedAt,
+      nodeId: changes.clearNodeId ? null : (changes.nodeId ?? this.nodeId),
+      contextNodeId: changes.clearContextNodeId ? null : (changes.contextNodeId ?? this.contextNodeId),
+      reportedUsage: changes.clearReportedUsage
+        ? null
+        : changes.reportedUsage
+          ? freezeUsage(changes.reportedUsage)
+          : this.reportedUsage,
+      finishedAt: changes.finishedAt ? new Date(changes.finishedAt.getTime()) : this.finishedAt,
+      status: changes.status ?? this.status,
+      failure: changes.failure ?? this.failure,
+      detail: changes.detail ?? this.detail,
+      logicalTurnId: changes.logicalTurnId ?? this.logicalTurnId,
+      prompt: changes.prompt
+        ? readAssembly(jsonRoundTrip(promptAssemblyToJson(changes.prompt)))
+        : this.prompt,
+      worldInfo: changes.worldInfo ? freezeMap(changes.worldInfo) : this.worldInfo,
+      state: changes.state ? freezeMap(changes.state) : this.state,
+      director: changes.director ? freezeMap(changes.director) : this.director,
+    }
+    return VevuduTurnInspection.#of(next)
+  }
+
+  static #of(fields: InspectionFields): VevuduTurnInspection {
+    const out = new VevuduTurnInspection(
+      fields.chatId,
+      fields.contextNodeId,
+      fields.generationType,
+      fields.startedAt,
+    )
+    Object.assign(out, fields)
+    return Object.freeze(out)
+  }
+
+  toJson(): JsonMap {
+    const out: Record<string, unknown> = Object.create(null)
+    out.version = 1
+    out.chatId = this.chatId
+    if (this.logicalTurnId !== null) out.logicalTurnId = this.logicalTurnId
+    out.nodeId = this.nodeId
+    out.contextNodeId = this.contextNodeId
+    out.generationType = this.generationType
+    out.startedAt = this.startedAt.toISOString()
+    out.finishedAt = this.finishedAt?.toISOString() ?? null
+    out.status = this.status
+    out.prompt = this.prompt ? promptAssemblyToJson(this.prompt) : null
+    out.worldInfo = jsonRoundTrip(this.worldInfo)
+    if (Object.keys(this.state).length > 0) out.state = jsonRoundTrip(this.state)
+    if (Object.keys(this.director).length > 0) out.director = jsonRoundTrip(this.director)
+    out.reportedUsage = this.reportedUsage
+      ? {
+          promptTokens: this.reportedUsage.promptTokens,
+          cacheHitTokens: this.reportedUsage.cacheHitTokens,
+          completionTokens: this.reportedUsage.completionTokens,
+          model: this.reportedUsage.model,
+        }
+      : null
+    out.failure = this.failure
+    out.detail = this.detail
+    return out as JsonMap
+  }
+
+  static fromJson(json: unknown): VevuduTurnInspection {
+    const map = object(json, 'inspection')
+    if (map.version !== 1) throw new VevuduFormatError('Unsupported inspection version.')
+    const chatId = text(map.chatId, 'chatId')
+    const nodeId = optionalText(map.nodeId, 'nodeId')
+    const contextNodeId = optionalText(map.contextNodeId, 'contextNodeId')
+    const generationType = text(map.generationType, 'generationType')
+    const startedAt = date(map.startedAt, 'startedAt')
+    const finishedAt = map.finishedAt === null ? null : date(map.finishedAt, 'finishedAt')
+    const status = enumValue(map.status, inspectionStatuses, 'status')
+    const prompt = map.prompt === null ? null : readAssembly(map.prompt)
+    const worldInfo = freezeMap(object(map.worldInfo, 'worldInfo'))
+    const state = 'state' in map ? freezeMap(object(map.state, 'state')) : emptyMap
+    const director = 'director' in map ? freezeMap(object(map.director, 'director')) : emptyMap
+    const reportedUsage = map.reportedUsage === null ? null : readUsage(map.reportedUsage)
+    const failure = map.failure === null ? null : enumValue(map.failure, vevuduFailures, 'failure')
+    const detail = optionalText(map.detail, 'detail')
+    const logicalTurnId = 'logicalTurnId' in map ? optionalText(map.logicalTurnId, 'logicalTurnId') : null
+    return VevuduTurnInspection.#of({
+      chatId,
+      logicalTurnId,
+      nodeId,
+      contextNodeId,
+      generationType,
+      startedAt,
+      finishedAt,
+      status,
+      prompt,
+      worldInfo,
+      state,
+      director,
+      reportedUsage,
+      failure,
+      detail,
+    })
+  }
+}
+
+/** A deep read-only copy of finite JSON values. */
+export function freezeValue(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return value
+  } else if (Array.isArray(value)) {
+    return Object.freeze(value.map(freezeValue))
+  } else if (isPlainMap(value)) {
+    const out: Record<string, unknown> = Object.create(null)
+    for (const key of Object.keys(value)) out[key] = freezeValue(value[key])
+    return Object.freeze(out)
+  }
+  throw new VevuduFormatError('Inspection data must contain only finite JSON values.')
+}
+
+export function freezeMap(value: Readonly<Record<string, unknown>>): FrozenMap {
+  return freezeValue(value) as FrozenMap
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === null || proto === Object.prototype
+}
+
+function jsonRoundTrip(value: unknown): JsonMap {
+  return JSON.parse(JSON.stringify(value), (_key, item: unknown) =>
+    isPlainMap(item) ? Object.assign(Object.create(null), item) : item,
+  ) as JsonMap
+}
+
+function freezeUsage(usage: VevuduUsage): VevuduUsage {
+  return Object.freeze({ ...usage })
+}
+
+// Strict readers: the first violation ends the read with a format error naming the path.
+
+function object(value: unknown, path: string): Record<string, unknown> {
+  if (!isPlainMap(value)) throw new VevuduFormatError(`${path} must be an object.`)
+  return value
+}
+
+function array(value: unknown, path: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new VevuduFormatError(`${path} must be an array.`)
+  return value
+}
+
+function text(value: unknown, path: string): string {
+  if (typeof value !== 'string') throw new VevuduFormatError(`${path} must be text.`)
+  return value
+}
+
+function optionalText(value: unknown, path: string): string | null {
+  return value === null || value === undefined ? null : text(value, path)
+}
+
+function integer(value: unknown, path: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new VevuduFormatError(`${path} must be an integer.`)
+  return value
+}
+
+const isoDate = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/
+
+function date(value: unknown, path: string): Date {
+  if (typeof value !== 'string' || !isoDate.test(value))
+    throw new VevuduFormatError(`${path} must be a date.`)
+  const parsed = new Date(value)
+  if (Number.isNaN(parsed.getTime())) throw new VevuduFormatError(`${path} must be a date.`)
+  return parsed
+}
+
+function enumValue<T extends string>(value: unknown, names: readonly T[], field: string): T {
+  const found = names.find((name) => name === value)
+  if (found === undefined) throw new VevuduFormatError(`Invalid ${field}.`)
+  return found
+}
+
+function readUsage(value: unknown): VevuduUsage {
+  const map = object(value, 'reportedUsage')
+  return Object.freeze({
+    promptTokens: integer(map.promptTokens, 'promptTokens'),
+    cacheHitTokens: integer(map.cacheHitTokens, 'cacheHitTokens'),
+    completionTokens: integer(map.completionTokens, 'completionTokens'),
+    model: optionalText(map.model, 'model'),
+  })
+}
+
+function readSource(value: unknown): PromptSource {
+  if (!isPlainMap(value)) throw new VevuduFormatError('source must be an object.')
+  return Object.freeze({
+    kind: text(value.kind, 'source.kind'),
+    id: text(value.id, 'source.id'),
+    label: text(value.label, 'source.label'),
+    details: freezeMap(object(value.details, 'source.details')) as JsonMap,
+  })
+}
+
+function readSegment(value: unknown): PromptSegment {
+  const map = object(value, 'segment')
+  return Object.freeze({
+    id: text(map.id, 'segment.id'),
+    message: freezeMap(object(map.message, 'message')) as JsonMap,
+    sources: Object.freeze(array(map.sources, 'sources').map(readSource)),
+    tokens: integer(map.tokens, 'tokens'),
+  })
+}
+
+function readExclusion(value: unknown): PromptExclusion {
+  const map = object(value, 'exclusion')
+  return Object.freeze({
+    id: text(map.id, 'exclusion.id'),
+    reason: text(map.reason, 'reason'),
+    sources: Object.freeze(array(map.sources, 'sources').map(readSource)),
+  })
+}
+
+function readAssembly(value: unknown): PromptAssembly {
+  const map = object(value, 'prompt')
+  const body = freezeMap(object(map.body, 'body')) as JsonMap
+  const before = Object.freeze(array(map.beforePostProcessing, 'segments').map(readSegment))
+  const after = Object.freeze(array(map.afterPostProcessing, 'segments').map(readSegment))
+  const excluded = Object.freeze(array(map.excluded, 'excluded').map(readExclusion))
+  const budget = integer(map.budget, 'budget')
+  const remainingBudget = integer(map.remainingBudget, 'remainingBudget')
+  const counter = text(map.counter, 'counter')
+  if (typeof map.exactTokenCounts !== 'boolean')
+    throw new VevuduFormatError('exactTokenCounts must be a boolean.')
+  const window =
+    map.historyWindow === undefined || map.historyWindow === null
+      ? undefined
+      : readHistoryWindow(map.historyWindow)
+  return Object.freeze({
+    body,
+    beforePostProcessing: before,
+    afterPostProcessing: after,
+    excluded,
+    budget,
+    remainingBudget,
+    counter,
+    exactTokenCounts: map.exactTokenCounts,
+    ...(window ? { historyWindow: window } : {}),
+  })
+}
+
+/** Reads a stored history window back; the first violation is a format error. */
+export function readHistoryWindow(value: unknown): PromptHistoryWindow {
+  const map = object(value, 'historyWindow')
+  const examples = array(map.admittedExamples, 'historyWindow.admittedExamples').map((item) => {
+    if (!isPlainMap(item)) throw new VevuduFormatError('historyWindow.example must be an object.')
+    if (typeof item.kind !== 'string') throw new VevuduFormatError('historyWindow.example.kind must be text.')
+    if (typeof item.id !== 'string') throw new VevuduFormatError('historyWindow.example.id must be text.')
+    if (typeof item.block !== 'number' || !Number.isInteger(item.block))
+      throw new VevuduFormatError('historyWindow.example.block must be an integer.')
+    return { kind: item.kind, id: item.id, block: item.block }
+  })
+  const sources = array(map.excludedOptionalSources, 'historyWindow.excludedOptionalSources').map((item) => {
+    if (!isPlainMap(item)) throw new VevuduFormatError('historyWindow.source must be an object.')
+    if (typeof item.kind !== 'string') throw new VevuduFormatError('historyWindow.source.kind must be text.')
+    if (typeof item.id !== 'string') throw new VevuduFormatError('historyWindow.source.id must be text.')
+    return { kind: item.kind, id: item.id }
+  })
+  const firstNodeId = text(map.firstNodeId, 'historyWindow.firstNodeId')
+  const injections = array(map.excludedInjections, 'historyWindow.excludedInjections').map((item) => {
+    if (typeof item !== 'string') throw new VevuduFormatError('historyWindow.excludedInjection must be text.')
+    return item
+  })
+  return new PromptHistoryWindow(examples, injections, sources, firstNodeId)
+}
