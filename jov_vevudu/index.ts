@@ -112,6 +112,12 @@ export type { PromptTokenCounter } from './prompt/token-counter'
 export { EstimatedTokenCounter, estimateTextTokens } from './prompt/token-counter'
 export { ChangeStream } from './store/change-stream'
 export type {
+  CharacterChatStat,
+  ChatPersonaBinding,
+  CreateChatOptions,
+  OrvaneChatRef,
+} from './store/chat-groups'
+export type {
   ChatChange,
   ChatStoreOpenOptions,
   CommitListener,
@@ -120,8 +126,9 @@ export type {
   VersionToken,
 } from './store/chat-store'
 export { ChatStore } from './store/chat-store'
+export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chat-tree-reads'
 export type { UpdateChatOptions, UpdateMessageOptions } from './store/chat-writes'
-export type { AppendOptions } from './store/message-append'
+export type { AppendOptions, StoredChatImportNode } from './store/message-append'
 export type { MigrationStep } from './store/migration-plan'
 export { currentSchemaVersion, migrationPlan } from './store/migration-plan'
 export { newId } from './store/new-id'

@@ -28,7 +28,7 @@ import type {
   VevuduGroupModelRole,
 } from './stored-records'
 
-const siblingCounts = `
+export const siblingCounts = `
   (SELECT count(*) FROM nodes s WHERE s.chat_id = n.chat_id AND s.parent_id IS n.parent_id
      AND s.deleted_by IS NULL AND s.seq < n.seq) AS sibling_index,
   (SELECT count(*) FROM nodes s WHERE s.chat_id = n.chat_id AND s.parent_id IS n.parent_id
@@ -38,11 +38,14 @@ export const chatColumns = `c.id, c.character_id, char(1) || c.title AS title, c
   c.persona_id, c.preset_id, c.selected_root_id, c.current_leaf_id, c.metadata, c.variables, c.settings,
   c.tree_revision`
 
-export const nodeColumns = `n.seq, n.id, n.chat_id, n.parent_id, n.selected_child_id, n.depth, n.role,
+/** The full node columns without the sibling numbers. */
+export const nodeBaseColumns = `n.seq, n.id, n.chat_id, n.parent_id, n.selected_child_id, n.depth, n.role,
   char(1) || n.speaker AS speaker, char(1) || n.text AS text, char(1) || n.reasoning AS reasoning,
   n.at, n.hidden, n.usage, n.extra, n.original, char(1) || n.stream_text AS stream_text,
   char(1) || n.stream_reasoning AS stream_reasoning, n.deleted_by, n.reported_usage,
-  char(1) || n.speaker_character_id AS speaker_character_id, ${siblingCounts}`
+  char(1) || n.speaker_character_id AS speaker_character_id`
+
+export const nodeColumns = `${nodeBaseColumns}, ${siblingCounts}`
 
 export const identityColumns = 'n.id, n.parent_id'
 

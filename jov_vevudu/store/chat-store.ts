@@ -1,9 +1,19 @@
 import { ChangeStream } from './change-stream'
+import type { CharacterChatStat, ChatPersonaBinding, CreateChatOptions, OrvaneChatRef } from './chat-groups'
+import * as groups from './chat-groups'
 import * as reads from './chat-reads'
+import type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './chat-tree-reads'
+import * as tree from './chat-tree-reads'
 import type { UpdateChatOptions, UpdateMessageOptions } from './chat-writes'
 import * as writes from './chat-writes'
-import type { AppendOptions } from './message-append'
-import { append } from './message-append'
+import type { AppendOptions, StoredChatImportNode } from './message-append'
+import {
+  append,
+  appendImportedNodes,
+  setGroupInitialState,
+  setHidden,
+  writeNodeState,
+} from './message-append'
 import { migrationPlan } from './migration-plan'
 import { newId } from './new-id'
 import { recoverPendingNodes } from './pending-recovery'
@@ -306,6 +316,60 @@ export class ChatStore {
     return reads.scriptNodeState(this, chatId, nodeId)
   }
 
+  /** A page of the current path ending before `cursorId` (at the current leaf without one). */
+  path(chatId: string, cursorId: string | null, limit: number): readonly VevuduMessage[] {
+    return tree.path(this, chatId, cursorId, limit)
+  }
+
+  children(chatId: string, parentId: string | null): readonly StoredNode[] {
+    return tree.children(this, chatId, parentId)
+  }
+
+  allNodes(chatId: string): readonly StoredNode[] {
+    return tree.allNodes(this, chatId)
+  }
+
+  treeLinks(chatId: string): ReadonlyMap<string, StoredTreeLink> {
+    return tree.treeLinks(this, chatId)
+  }
+
+  historyLinksTo(chatId: string, nodeId: string | null): readonly StoredHistoryLink[] {
+    return tree.historyLinksTo(this, chatId, nodeId)
+  }
+
+  promptHistoryTo(
+    chatId: string,
+    nodeId: string | null,
+    limit: number,
+    options: PromptHistoryOptions = {},
+  ): readonly StoredNode[] {
+    return tree.promptHistoryTo(this, chatId, nodeId, limit, options)
+  }
+
+  hasPhysicalChildren(chatId: string, nodeId: string): boolean {
+    return tree.hasPhysicalChildren(this, chatId, nodeId)
+  }
+
+  searchChat(chatId: string, query: string, limit: number): readonly VevuduMessage[] {
+    return tree.searchChat(this, chatId, query, limit)
+  }
+
+  listChatPersonaBindings(): readonly ChatPersonaBinding[] {
+    return groups.listChatPersonaBindings(this)
+  }
+
+  groupHostChats(characterId: string): readonly string[] {
+    return groups.groupHostChats(this, characterId)
+  }
+
+  characterChatStats(): ReadonlyMap<string, CharacterChatStat> {
+    return groups.characterChatStats(this)
+  }
+
+  orvaneChats(): ReadonlyMap<string, OrvaneChatRef> {
+    return groups.orvaneChats(this)
+  }
+
   listPresets(): readonly StoredPresetSummary[] {
     return reads.listPresets(this)
   }
@@ -329,6 +393,49 @@ export class ChatStore {
     options: AppendOptions = {},
   ): VevuduMessage {
     return append(this, chatId, parentId, role, speaker, text, options)
+  }
+
+  /** Adds an imported tree; returns each import key's new node id. */
+  appendImportedNodes(chatId: string, items: readonly StoredChatImportNode[]): ReadonlyMap<string, string> {
+    return appendImportedNodes(this, chatId, items)
+  }
+
+  writeNodeState(chatId: string, nodeId: string, state: JsonObject): void {
+    writeNodeState(this, chatId, nodeId, state)
+  }
+
+  setGroupInitialState(chatId: string, state: JsonObject): void {
+    setGroupInitialState(this, chatId, state)
+  }
+
+  setHidden(chatId: string, nodeId: string, hidden: boolean): void {
+    setHidden(this, chatId, nodeId, hidden)
+  }
+
+  /** A node id handed out ahead of the write that uses it. */
+  newNodeId(): string {
+    this.ensureOpen()
+    return newId()
+  }
+
+  createChat(characterId: string, title: string, options: CreateChatOptions = {}): string {
+    return groups.createChat(this, characterId, title, options)
+  }
+
+  deleteChat(chatId: string): void {
+    groups.deleteChat(this, chatId)
+  }
+
+  deleteCharacterChats(characterId: string): void {
+    groups.deleteCharacterChats(this, characterId)
+  }
+
+  removeCharacterGroupMemberships(characterId: string): void {
+    groups.removeCharacterGroupMemberships(this, characterId)
+  }
+
+  saveGroup(group: VevuduGroupChat): void {
+    groups.saveGroup(this, group)
   }
 
   updateChat(chatId: string, options: UpdateChatOptions): void {

@@ -200,6 +200,26 @@ describe('deleteFrom', () => {
     expect(chatState().current_leaf_id).toBe('b1')
   })
 
+  it('clears the selection instead of selecting a soft-deleted parent', () => {
+    // p -> n -> leaf, with n's own soft deletion undone while p's is still pending.
+    store.append('c', null, 'user', 'Me', 'r', { id: 'r' })
+    store.append('c', 'r', 'user', 'Me', 'p', { id: 'p' })
+    store.append('c', 'p', 'user', 'Me', 'n', { id: 'n' })
+    store.append('c', 'n', 'user', 'Me', 'leaf', { id: 'leaf' })
+    const inner = store.softDeleteFrom('c', 'n')
+    store.softDeleteFrom('c', 'p')
+    store.transaction(() => {
+      store.sql.run('UPDATE nodes SET deleted_by = NULL WHERE deleted_by = ?', [inner])
+      store.sql.run("UPDATE chats SET current_leaf_id = 'leaf' WHERE id = 'c'")
+    })
+    store.deleteFrom('c', 'n')
+    expect(chatState()).toMatchObject({ current_leaf_id: null, selected_root_id: null })
+    expect(store.sql.all("SELECT id FROM nodes WHERE id IN ('n', 'leaf')")).toEqual([])
+    expect(store.sql.get("SELECT deleted_by IS NOT NULL AS pending FROM nodes WHERE id = 'p'")).toEqual({
+      pending: 1,
+    })
+  })
+
   it('rolls back on an unknown node', () => {
     tree()
     expect(() => store.deleteFrom('c', 'nope')).toThrow('Node does not belong to chat: nope')

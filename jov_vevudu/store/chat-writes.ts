@@ -288,9 +288,22 @@ function repairSelection(store: ChatStore, chatId: string, nodeId: string, befor
   }
   if (!before.isOnPath) return
   const target = replacement ?? parentId
-  if (target !== null) activate(store, chatId, target)
+  // A node restored under a still soft-deleted ancestor has no live path to select.
+  if (target !== null && !hasDeletedAncestor(store, chatId, target)) activate(store, chatId, target)
   else
     store.sql.run('UPDATE chats SET current_leaf_id = NULL, selected_root_id = NULL WHERE id = ?', [chatId])
+}
+
+function hasDeletedAncestor(store: ChatStore, chatId: string, nodeId: string): boolean {
+  const row = store.sql.get(
+    `WITH RECURSIVE up(id, parent_id, deleted_by) AS (
+       SELECT id, parent_id, deleted_by FROM nodes WHERE chat_id = ? AND id = ?
+       UNION
+       SELECT p.id, p.parent_id, p.deleted_by FROM nodes p JOIN up ON p.id = up.parent_id WHERE p.chat_id = ?)
+     SELECT 1 AS found FROM up WHERE deleted_by IS NOT NULL LIMIT 1`,
+    [chatId, nodeId, chatId],
+  )
+  return row !== undefined
 }
 
 function jsonOr(value: JsonObject | undefined, stored: SqlValue | undefined): SqlValue {
