@@ -6,9 +6,10 @@ import { CharacterLibrary } from './character-library'
 import { toMap } from './engine-values'
 import { createInlineRegexWorker } from './inline-regex-worker'
 import { LorebookStore } from './lorebook-store'
-import { NativeGlobals } from './native-globals'
+import { type TurnModelClient, type VevuduModelConfig, VevuduModelException } from './model-seam'
 import { readSettingsDocument } from './settings-document'
-import { VevuduEngine, VevuduStateError } from './vevudu-engine'
+import { NativeGlobals } from './turn-prompt/native-globals'
+import { type EngineTimers, systemTimers, VevuduEngine, VevuduStateError } from './vevudu-engine'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export interface VevuduOpenOptions {
@@ -21,8 +22,27 @@ export interface VevuduOpenOptions {
   /** An integer from 0 to bound - 1; the platform's secure generator by default. */
   readonly randomInt?: (bound: number) => number
   readonly regexWorker?: RegexWorker
-  /** Raised for operations refused while a backup captures the root. */
-  readonly backupBusy?: () => Error
+  /** The chat-completions client of turns. */
+  readonly modelClient?: TurnModelClient
+  /** The model channel until `configure` replaces it; the provider's own channel without a key by default. */
+  readonly modelConfig?: VevuduModelConfig
+  readonly timers?: EngineTimers
+}
+
+const defaultModelConfig: VevuduModelConfig = Object.freeze({
+  model: 'orvane-flash',
+  orvane: true,
+  thinking: false,
+  baseUrl: 'https://api.orvane.com/v1',
+})
+
+// The default channel has no key, so every call ends before anything is sent.
+const keylessClient: TurnModelClient = {
+  generate: () => ({
+    [Symbol.asyncIterator]: () => ({
+      next: () => Promise.reject(new VevuduModelException('noKey', 'no_api_key')),
+    }),
+  }),
 }
 
 // Identities of the roots opened or opening in this process.
@@ -103,7 +123,9 @@ export async function openReservedDirectory(
       randomInt: options.randomInt ?? secureInt,
       worldInfoRegexWorker: options.regexWorker ?? createInlineRegexWorker(),
       globals: new NativeGlobals(toMap(document.globalVariables)),
-      backupBusy: options.backupBusy ?? (() => new VevuduStateError('backup_capture_in_progress')),
+      modelClient: options.modelClient ?? keylessClient,
+      modelConfig: options.modelConfig ?? defaultModelConfig,
+      timers: options.timers ?? systemTimers,
     })
     engine._directoryOwnerKey = identity
     return engine

@@ -4,6 +4,7 @@ import type { PromptTokenCounter } from '../prompt/token-counter'
 import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode, VevuduMessage } from '../store/stored-records'
 import type { WorldInfoEngine } from '../worldinfo/world-info-engine'
+import type { NativeGlobals } from './turn-prompt/native-globals'
 
 /** A mutable JSON-like map owned by the engine (documents, states, variables). */
 export type EngineMap = Record<string, unknown>
@@ -17,26 +18,9 @@ export interface EngineTurnHandle {
   /** Set once the run's cleanup is over. */
   readonly ended: boolean
   /** Completes when the run's cleanup is over (a waiting chat mutation proceeds). */
-  readonly endedSignal: Promise<void>
+  readonly endedSignal: { readonly promise: Promise<void> }
   /** Fires the turn's cancellation. */
   cancel(): void
-}
-
-/** Global variables with pending writes and a write revision. */
-export interface EngineGlobals {
-  /** The revision of the latest write; a turn saves the settings document when it moved. */
-  readonly revision: number
-  /** The live view: committed values with the pending writes applied. */
-  readonly values: EngineMap
-  changedSince(revision: number): boolean
-  checkpoint(): { readonly revision: number; readonly values: EngineMap }
-  rollback(checkpoint: { readonly revision: number; readonly values: EngineMap }): void
-  /** Whether some pending write has this revision or an earlier one. */
-  hasThrough(revision: number): boolean
-  /** The committed values with the pending writes up to the revision applied. */
-  project(revision: number): EngineMap
-  /** Adopts values as committed and drops the pending writes up to the revision. */
-  commit(values: EngineMap, revision: number): void
 }
 
 /** Chat variables as committed at one leaf, ahead of the database. */
@@ -57,7 +41,7 @@ export interface VevuduEngineFields {
   /** An integer from 0 to bound - 1. */
   readonly _randomInt: (bound: number) => number
   readonly _tokenCounter: PromptTokenCounter
-  readonly _globalVariables: EngineGlobals
+  readonly _globalVariables: NativeGlobals
   readonly _worldInfoEngine: WorldInfoEngine
 
   /** The running reply turn of each chat (one at most). */

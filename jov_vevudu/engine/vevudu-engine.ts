@@ -6,9 +6,10 @@ import type { JsonObject, StoredChat, StoredNode, StoredPreset, VevuduMessage } 
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import { CharacterLibrary, type StoredCharacter } from './character-library'
-import type { EngineGlobals, EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
+import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import type { LorebookStore } from './lorebook-store'
+import { type TurnModelClient, type VevuduModelConfig, VevuduModelException } from './model-seam'
 import { Completer, OperationChain, settled } from './operation-chains'
 import {
   commitSettingsDocument,
@@ -17,6 +18,7 @@ import {
   type ResolvedPreset,
   resolvePreset,
 } from './settings-document'
+import type { NativeGlobals } from './turn-prompt/native-globals'
 import type { VevuduFiles } from './vevudu-files'
 
 export class VevuduStateError extends Error {
@@ -37,9 +39,22 @@ export interface EngineParts {
   readonly random: () => number
   readonly randomInt: (bound: number) => number
   readonly worldInfoRegexWorker: RegexWorker
-  readonly globals: EngineGlobals
-  /** Raised when an operation is refused while a backup captures the root. */
-  readonly backupBusy: () => Error
+  readonly globals: NativeGlobals
+  readonly modelClient: TurnModelClient
+  readonly modelConfig: VevuduModelConfig
+  readonly timers: EngineTimers
+}
+
+/** Repeating timers of the engine; injected so tests drive time. */
+export interface EngineTimers {
+  every(ms: number, tick: () => void): { cancel(): void }
+}
+
+export const systemTimers: EngineTimers = {
+  every(ms, tick) {
+    const handle = setInterval(tick, ms)
+    return { cancel: () => clearInterval(handle) }
+  },
 }
 
 const characterReadLimit = 8
@@ -58,7 +73,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _random: () => number
   readonly _randomInt: (bound: number) => number
   readonly _worldInfoRegexWorker: RegexWorker
-  readonly _globalVariables: EngineGlobals
+  readonly _globalVariables: NativeGlobals
   #worldInfoEngine: WorldInfoEngine | undefined
   _storeSubscription: (() => void) | null = null
 
@@ -96,7 +111,9 @@ export class VevuduEngine implements VevuduEngineFields {
   _presetSettingsPending = false
   _temporaryMessageSequence = 0
   _backupCapturing = false
-  readonly #backupBusy: () => Error
+  _modelConfig: VevuduModelConfig
+  readonly _modelClient: TurnModelClient
+  readonly _timers: EngineTimers
 
   constructor(parts: EngineParts) {
     this._directory = parts.directory
@@ -110,7 +127,9 @@ export class VevuduEngine implements VevuduEngineFields {
     this._randomInt = parts.randomInt
     this._worldInfoRegexWorker = parts.worldInfoRegexWorker
     this._globalVariables = parts.globals
-    this.#backupBusy = parts.backupBusy
+    this._modelClient = parts.modelClient
+    this._modelConfig = parts.modelConfig
+    this._timers = parts.timers
 
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)
@@ -139,7 +158,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   _ensureAdmission(): void {
     this._ensureOpen()
-    if (this._backupCapturing) throw this.#backupBusy()
+    if (this._backupCapturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
   }
 
   _trackOperation<T>(work: Promise<T>): Promise<T> {
@@ -192,7 +211,7 @@ export class VevuduEngine implements VevuduEngineFields {
           return turn === undefined ? [] : [turn]
         })
         for (const turn of turns) turn.cancel()
-        await Promise.all(turns.map((turn) => turn.endedSignal))
+        await Promise.all(turns.map((turn) => turn.endedSignal.promise))
         return await body()
       } finally {
         for (const id of ids) {
@@ -271,7 +290,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
   _saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
     const writeGlobals = options.writeGlobals ?? true
-    const revision = this._globalVariables.revision
+    const revision = this._globalVariables.sequence
     return this._settingsChain.run(async () => {
       const doc = copyMap(this._document)
       if (writeGlobals) {
@@ -288,6 +307,12 @@ export class VevuduEngine implements VevuduEngineFields {
       }
       await commitSettingsDocument(this._files, this._directory, doc)
     })
+  }
+
+  /** Replaces the model channel used by later turns. */
+  configure(config: VevuduModelConfig): void {
+    this._ensureOpen()
+    this._modelConfig = config
   }
 
   // Node state.
@@ -367,7 +392,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._closeFuture ??= (async () => {
       this._closing = true
       for (const turn of this._turns.values()) turn.cancel()
-      await Promise.all([...this._turns.values()].map((turn) => turn.endedSignal))
+      await Promise.all([...this._turns.values()].map((turn) => turn.endedSignal.promise))
       while (this._pendingOperations.size > 0) await Promise.all([...this._pendingOperations])
       await Promise.all([
         this._libraryChain.idle,

@@ -1,0 +1,173 @@
+// One model request of a turn: deltas into the turn's buffers and listeners, and the
+// half-finished reply written into its node at most every 500 ms.
+import type { ChatStore } from '../store/chat-store'
+import type { VevuduMessage } from '../store/stored-records'
+import { type ModelDelta, VevuduModelException } from './model-seam'
+import { Completer } from './operation-chains'
+import { VevuduReasoningDelta, VevuduTextDelta } from './turn/turn-events'
+import type { Turn } from './turn/turn-record'
+import type { VevuduEngine } from './vevudu-engine'
+
+export const checkpointIntervalMs = 500
+
+/** Writes a streaming reply's text and reasoning into its node as a body-only change. */
+export function writeStreamingBody(
+  store: ChatStore,
+  chatId: string,
+  nodeId: string,
+  text: string,
+  reasoning: string | null,
+): VevuduMessage {
+  // Only the streaming columns change, so readers see the text so far and recovery keeps it.
+  return store.withDurability(
+    1,
+    () => {
+      const { changes } = store.sql.run(
+        'UPDATE nodes SET stream_text = ?, stream_reasoning = ? WHERE id = ? AND chat_id = ? AND deleted_by IS NULL',
+        [text, reasoning, nodeId, chatId],
+      )
+      if (changes !== 1) throw new VevuduModelException('server', 'reply_node_missing')
+      store.markChatChanged(chatId)
+      return store.message(chatId, nodeId)
+    },
+    undefined,
+    true,
+  )
+}
+
+/** The reply message as it stands: the stored one after commit, else the buffers. */
+export function bufferedReply(engine: VevuduEngine, turn: Turn, includeUsage = true): VevuduMessage {
+  const begun = turn.replyMessage
+  if (begun === null) throw new Error('The turn has no reply message.')
+  if (turn.committed && includeUsage && turn.kind !== 'impersonate') {
+    return engine._store.message(turn.chatId, begun.id)
+  }
+  const reasoning = turn.reasoning ?? ''
+  return Object.freeze({
+    ...begun,
+    text: turn.text ?? '',
+    reasoning: reasoning === '' && begun.reasoning === null ? null : reasoning,
+    usage: includeUsage ? turn.usage : null,
+    reportedUsage: includeUsage ? turn.inspection.reportedUsage : null,
+  })
+}
+
+/** Writes the buffered reply into its node when something is unsaved. */
+export function checkpointBody(engine: VevuduEngine, turn: Turn): void {
+  const begun = turn.replyMessage
+  if (!turn.bodyDirty || begun === null || turn.kind === 'impersonate') return
+  const started = turn.profile?.now() ?? 0
+  try {
+    const snapshot = bufferedReply(engine, turn, false)
+    turn.message = writeStreamingBody(engine._store, turn.chatId, begun.id, snapshot.text, snapshot.reasoning)
+    turn.bodyDirty = false
+  } finally {
+    turn.profile?.record('stream_checkpoint', started)
+  }
+}
+
+function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish: () => void): void {
+  const id = turn.replyMessage?.id ?? ''
+  switch (delta.kind) {
+    case 'finished':
+      turn.finishReason = delta.finishReason
+      finish()
+      return
+    case 'usage':
+      turn.receivedOutput = true
+      if (turn.toolRequests.length < 2) {
+        turn.usage = delta.usage
+        turn.inspection = turn.inspection.copyWith({ reportedUsage: delta.usage })
+        engine._latestInspections.set(turn.chatId, turn.inspection)
+      }
+      return
+    case 'toolFragment':
+      return
+    case 'reasoning': {
+      if (delta.text === '') return
+      const config = turn.config as { readonly orvane?: boolean; readonly thinking?: boolean }
+      if (config.orvane === true && config.thinking !== true) return
+      turn.receivedOutput = true
+      turn.reasoning = (turn.reasoning ?? '') + delta.text
+      turn.bodyDirty = true
+      turn.emit(new VevuduReasoningDelta(id, delta.text))
+      return
+    }
+    case 'text': {
+      if (delta.content === '') return
+      turn.receivedOutput = true
+      let piece = delta.content
+      const buffer = turn.text ?? ''
+      if (turn.kind === 'continueReply' && !turn.textStarted && !buffer.endsWith(' ')) {
+        piece = turn.continuePostfix + piece
+      }
+      turn.textStarted = true
+      turn.text = buffer + piece
+      turn.bodyDirty = true
+      turn.emit(new VevuduTextDelta(id, piece))
+      return
+    }
+  }
+}
+
+/**
+ * Runs one model request for the turn. Completes at the finished delta; fails with the stream's
+ * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
+ */
+export async function consumeReply(
+  engine: VevuduEngine,
+  turn: Turn,
+  body: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  const signal = new Completer<void>()
+  const token = turn.previewCancellation
+  const cancelled = () => signal.fail(new VevuduModelException('cancelled', 'cancelled'))
+  const whenCancelled = (token as { whenCancelled?: () => Promise<void> }).whenCancelled
+  void whenCancelled?.call(token).then(cancelled)
+  token.check()
+  let streaming = false
+  let timer: { cancel(): void } | null = null
+  let iterator: AsyncIterator<ModelDelta> | null = null
+  try {
+    if (turn.kind !== 'impersonate') {
+      engine._store.beginStreamingWrites()
+      streaming = true
+      timer = engine._timers.every(checkpointIntervalMs, () => {
+        if (signal.isCompleted) return
+        try {
+          checkpointBody(engine, turn)
+        } catch (error) {
+          signal.fail(error)
+        }
+      })
+      turn.checkpointTimer = timer
+    }
+    token.check()
+    const stream = engine._modelClient.generate(body, token, turn.config)
+    iterator = stream[Symbol.asyncIterator]()
+    const read = iterator
+    void (async () => {
+      try {
+        for (;;) {
+          const next = await read.next()
+          if (signal.isCompleted) return
+          if (next.done) {
+            // The stream must end with its finished delta; anything else is a cut reply.
+            signal.fail(new VevuduModelException('network', 'stream_ended_before_finish'))
+            return
+          }
+          if (token.isCancelled) return
+          handleDelta(engine, turn, next.value, () => signal.complete())
+        }
+      } catch (error) {
+        signal.fail(error)
+      }
+    })()
+    await signal.promise
+  } finally {
+    timer?.cancel()
+    if (turn.checkpointTimer === timer) turn.checkpointTimer = null
+    void iterator?.return?.()?.catch(() => {})
+    if (streaming) engine._store.endStreamingWrites()
+  }
+}
