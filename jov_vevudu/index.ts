@@ -19,6 +19,24 @@ export {
 export { upgradeCard } from './io/card-upgrade'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
 export { PngChunk, pngChunks } from './io/png-chunks'
+export { ModelAssistantSnapshot, ModelAssistantToolCall } from './llm/assistant-snapshot'
+export { ModelCancellation, ModelRequestContext } from './llm/model-cancellation'
+export type { ModelGenerateOptions, VevuduModelClient } from './llm/model-client'
+export type { VevuduModelConfig } from './llm/model-config'
+export type { ModelDelta, ModelToolFragmentFields } from './llm/model-deltas'
+export {
+  ModelFinished,
+  ModelReasoning,
+  ModelText,
+  ModelToolFragment,
+  ModelToolFragmentStructure,
+  ModelUsage,
+} from './llm/model-deltas'
+export type { VevuduFailure } from './llm/model-failure'
+export { VevuduModelException, vevuduFailureKinds } from './llm/model-failure'
+export { ModelRecordFormatError } from './llm/model-metadata'
+export type { UsageFieldName, UsageFieldState, UsageOrigin, UsageTransport } from './llm/usage-report'
+export { ModelUsageReport, usageFieldNames } from './llm/usage-report'
 export type {
   MacroContext,
   MacroContextInput,

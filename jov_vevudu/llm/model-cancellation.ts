@@ -1,0 +1,96 @@
+import { cancelledFailure } from './model-failure'
+import type { ModelUsageReport } from './usage-report'
+
+/**
+ * One-shot cancellation token of a model request or a long step; never resets.
+ * `check` is bound so it can be handed out as a plain callback.
+ */
+export class ModelCancellation {
+  #cancelled = false
+  #resolve: () => void = () => {}
+  readonly #signal: Promise<void>
+
+  constructor() {
+    this.#signal = new Promise<void>((resolve) => {
+      this.#resolve = resolve
+    })
+    this.check = this.check.bind(this)
+  }
+
+  cancel(): void {
+    if (this.#cancelled) return
+    this.#cancelled = true
+    this.#resolve()
+  }
+
+  get isCancelled(): boolean {
+    return this.#cancelled
+  }
+
+  /** Completes once cancelled; never fails. */
+  whenCancelled(): Promise<void> {
+    return this.#signal
+  }
+
+  check(): void {
+    if (this.#cancelled) throw cancelledFailure()
+  }
+
+  /** Races `work` against the token; the work is not stopped, its late result is dropped. */
+  wait<T>(work: PromiseLike<T>): Promise<T> {
+    this.check()
+    return new Promise<T>((resolve, reject) => {
+      Promise.resolve(work).then(resolve, reject)
+      void this.whenCancelled().then(() => reject(cancelledFailure()))
+    })
+  }
+}
+
+/** A token with a usage observer; every cancellation operation goes to the wrapped token. */
+export class ModelRequestContext extends ModelCancellation {
+  #observationsClosed = false
+
+  constructor(
+    readonly cancellation: ModelCancellation,
+    private readonly onUsage: (report: ModelUsageReport) => void,
+  ) {
+    super()
+  }
+
+  override cancel(): void {
+    this.cancellation.cancel()
+  }
+
+  override get isCancelled(): boolean {
+    return this.cancellation.isCancelled
+  }
+
+  override whenCancelled(): Promise<void> {
+    return this.cancellation.whenCancelled()
+  }
+
+  override check(): void {
+    this.cancellation.check()
+  }
+
+  override wait<T>(work: PromiseLike<T>): Promise<T> {
+    return this.cancellation.wait(work)
+  }
+
+  get observationsClosed(): boolean {
+    return this.#observationsClosed
+  }
+
+  reportUsage(report: ModelUsageReport): void {
+    if (this.#observationsClosed) return
+    try {
+      this.onUsage(report)
+    } catch {
+      // An observer's fault never disturbs the request.
+    }
+  }
+
+  closeObservations(): void {
+    this.#observationsClosed = true
+  }
+}

@@ -1,0 +1,13 @@
+/** One model channel; immutable, variants are made by copying. */
+export interface VevuduModelConfig {
+  /** Asked afresh by every request; may give none. */
+  readonly apiKey: () => Promise<string | null>
+  readonly baseUrl: string
+  readonly model: string | null
+  /** The provider's own service: a key is required and the body keeps its extra keys. */
+  readonly orvane: boolean
+  readonly thinking: boolean
+  /** Extra request headers in order. */
+  readonly headers: ReadonlyMap<string, string>
+  readonly auxiliary: VevuduModelConfig | null
+}
