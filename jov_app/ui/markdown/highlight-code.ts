@@ -272,7 +272,7 @@ export function escapeHtml(text: string): string {
 }
 
 function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'] })
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'], FORCE_BODY: true })
 }
 
 function highlightChunk(chunk: string, language: string): string {

@@ -1,8 +1,19 @@
-import { cleanup, render } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { act, cleanup, fireEvent, render } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MarkdownBody } from './markdown-body'
+import { bodyParser } from './markdown-parser'
 
-afterEach(cleanup)
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
+
+/** The visible text of a rendered body, without the typesetter's hidden copies. */
+function visibleText(root: Element): string {
+  const copy = root.cloneNode(true) as Element
+  for (const hidden of copy.querySelectorAll('.katex-mathml')) hidden.remove()
+  return copy.textContent ?? ''
+}
 
 describe('markdown body', () => {
   it('renders paragraphs, lists and a highlighted code block', () => {
@@ -12,5 +23,195 @@ describe('markdown body', () => {
     expect(container.querySelector('p strong')?.textContent).toBe('world')
     expect([...container.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['one', 'two'])
     expect(container.querySelector('pre code .hljs-number')?.textContent).toBe('1')
+  })
+
+  it('shows raw HTML and scripts as text', () => {
+    const { container } = render(
+      <MarkdownBody text={'<script>alert(1)</script>\n\nan <img src=x onerror=alert(1)> tag'} />,
+    )
+    expect(container.querySelector('script, img')).toBeNull()
+    expect(container.textContent).toContain('<script>alert(1)</script>')
+    expect(container.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  it('typesets dollar and bracket math and keeps prices as text', () => {
+    const { container } = render(
+      <MarkdownBody text={'Area $x^2$, \\(y\\) and\n\n$$\\sum_i i$$\n\ncosts $5 and $10'} />,
+    )
+    // The test DOM's sanitiser drops the outermost typesetter span; the real one keeps it.
+    expect(container.querySelectorAll('.katex-html')).toHaveLength(3)
+    expect(
+      [...container.querySelectorAll('[data-math]')].map((math) => math.getAttribute('data-math')),
+    ).toEqual(['inline', 'inline', 'display'])
+    expect(visibleText(container)).toContain('costs $5 and $10')
+  })
+
+  it('shows a formula the typesetter rejects as its source', () => {
+    const { container } = render(<MarkdownBody text={'bad \\(\\frac{a\\)'} />)
+    expect(container.querySelector('.katex-html')).toBeNull()
+    expect(container.querySelector('[data-math-source]')?.textContent).toBe('\\frac{a')
+  })
+
+  it('gives ordered lists one marker column as wide as the longest number', () => {
+    const items = Array.from({ length: 10 }, (_, i) => `${i + 1}. item`).join('\n')
+    const { container } = render(<MarkdownBody text={`${items}\n\n- dot`} />)
+    const [ordered, bullets] = [...container.querySelectorAll('ol, ul')] as HTMLElement[]
+    expect(ordered?.style.getPropertyValue('--marker-ch')).toBe('3')
+    expect(bullets?.style.getPropertyValue('--marker-ch')).toBe('0')
+  })
+
+  it('draws task boxes in place of the dot', () => {
+    const { container } = render(<MarkdownBody text={'- [x] done\n- [ ] open\n- plain'} />)
+    const boxes = [...container.querySelectorAll('li [role="img"]')]
+    expect(boxes.map((box) => box.getAttribute('data-checked'))).toEqual(['true', null])
+    expect([...container.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'done',
+      'open',
+      'plain',
+    ])
+  })
+
+  it('turns "> [!WARNING]" quotes into alerts with a localised title', () => {
+    const { container } = render(<MarkdownBody text={'> [!WARNING]\n> Mind the gap.'} />)
+    const alert = container.querySelector('[role="note"]')
+    expect(alert?.getAttribute('data-kind')).toBe('warning')
+    expect(alert?.textContent).toMatch(/Mind the gap\.$/)
+    expect(alert?.textContent).not.toContain('[!WARNING]')
+  })
+
+  it.each([
+    ['closed without a summary', '<details>\n\nInside *text*\n\n</details>', false, null],
+    [
+      'open with a summary',
+      '<details open>\n<summary>More</summary>\n\nInside *text*\n\n</details>',
+      true,
+      'More',
+    ],
+    ['written as one block', '<details><summary>More</summary>\nInside *text*\n</details>', false, 'More'],
+  ])('renders details %s as a disclosure', (_name, text, open, summary) => {
+    const { container } = render(<MarkdownBody text={text} />)
+    const toggle = container.querySelector('button[aria-expanded]')
+    expect(toggle?.getAttribute('aria-expanded')).toBe(String(open))
+    if (summary !== null) expect(toggle?.textContent).toBe(summary)
+    expect(container.querySelector('em')?.textContent).toBe('text')
+    expect(container.textContent).not.toContain('details>')
+    fireEvent.click(toggle as Element)
+    expect(toggle?.getAttribute('aria-expanded')).toBe(String(!open))
+  })
+})
+
+describe('half-written markdown while streaming', () => {
+  // Each case: the live text, an element that must be there, and raw syntax that must not show.
+  it.each([
+    ['an open code fence', 'Look:\n\n```python\nprint("hi")', 'pre code', ['```', 'python\n']],
+    ['a fence opener alone', 'Look:\n\n```python', null, ['```']],
+    ['a half table row', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3', 'table', ['|']],
+    ['a header row alone', 'Intro\n\n| a | b', null, ['|']],
+    ['a half delimiter row', 'Intro\n\n| a | b |\n|--', null, ['|', '--']],
+    ['unclosed bold', 'Some **bold te', 'strong', ['**']],
+    ['an unclosed code span', 'run `npm te', 'code', ['`']],
+    ['a half link target', 'see [docs](https://exa', 'a', ['](', 'https', '[']],
+    ['a half image', 'pic ![alt](https://x', null, ['![', '](']],
+    ['half inline math', 'area $x^2 + ', '[data-math-source]', ['$']],
+    ['half bracket math', 'area \\(x^2 + ', '[data-math-source]', ['\\(', '(']],
+    ['half display math', 'Formula:\n\n$$\n\\frac{a}{b', '[data-math-source]', ['$$', '```', 'jov-math']],
+    ['half bracket display math', 'Formula:\n\n\\[\n\\frac{a}{b', '[data-math-source]', ['\\[', '```']],
+    ['a half HTML tag', 'a <deta', null, ['<']],
+    ['unclosed strike-through', 'a ~~gone', 'del', ['~~']],
+    ['a heading marker alone', 'text\n\n##', null, ['#']],
+    ['a list marker alone', 'text\n\n-', 'p', ['-']],
+  ])('%s', (_name, text, selector, raw) => {
+    const { container } = render(<MarkdownBody text={text} streaming />)
+    const shown = visibleText(container)
+    for (const syntax of raw) expect(shown).not.toContain(syntax)
+    if (selector !== null) expect(container.querySelector(selector)).not.toBeNull()
+    // Code shows no cursor: it is taken out of fences.
+    if (selector !== 'pre code') expect(container.querySelector('[data-streaming-cursor]')).not.toBeNull()
+  })
+
+  it('keeps the cursor out of code and after a closing fence', () => {
+    const { container } = render(<MarkdownBody text={'```js\nlet a\n```'} streaming />)
+    expect(container.querySelector('pre')?.textContent).toBe('let a')
+    expect(container.querySelector('pre [data-streaming-cursor]')).toBeNull()
+    expect(container.querySelector('[data-streaming-cursor]')).not.toBeNull()
+  })
+
+  it('drops the cursor when the reply ends', () => {
+    const { container, rerender } = render(<MarkdownBody text="Done" streaming />)
+    rerender(<MarkdownBody text="Done" />)
+    expect(container.querySelector('[data-streaming-cursor]')).toBeNull()
+    expect(container.textContent).toBe('Done')
+  })
+})
+
+describe('streaming render work', () => {
+  const lead = Array.from(
+    { length: 60 },
+    (_, i) => `Settled paragraph ${i} with **some** text that stays.`,
+  ).join('\n\n')
+
+  it('renders a finished block once while the tail streams', () => {
+    const parse = vi.spyOn(bodyParser, 'parse')
+    let text = `${lead}\n\n`
+    const { container, rerender } = render(<MarkdownBody text={text} streaming />)
+    for (const delta of ['The tail', ' grows', ' with *every', '* delta', '\n\nand a new', ' paragraph.']) {
+      text += delta
+      rerender(<MarkdownBody text={text} streaming />)
+    }
+    const parsed = parse.mock.calls.map(([source]) => source)
+    const leadRenders = parsed.filter((source) => source.startsWith('Settled paragraph 0'))
+    expect(leadRenders).toHaveLength(1)
+    // The tail block rendered on the first build and then once per delta.
+    expect(parsed).toHaveLength(7 + 1)
+    expect(container.textContent).toContain('and a new paragraph.')
+  })
+
+  it('keeps block mode for a body that once was long', () => {
+    const parse = vi.spyOn(bodyParser, 'parse')
+    const { rerender } = render(<MarkdownBody text={`${lead}\n\nend`} />)
+    expect(parse.mock.calls.length).toBeGreaterThan(1)
+    parse.mockClear()
+    rerender(<MarkdownBody text="short" />)
+    rerender(<MarkdownBody text="short" />)
+    expect(parse.mock.calls.map(([source]) => source)).toEqual(['short'])
+  })
+
+  it('renders a short finished text as one document', () => {
+    const parse = vi.spyOn(bodyParser, 'parse')
+    render(<MarkdownBody text={'a\n\nb'} />)
+    expect(parse).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('links', () => {
+  it('makes no link of a script address', () => {
+    const { container } = render(<MarkdownBody text="[x](javascript:alert(1))" />)
+    expect(container.querySelector('a')).toBeNull()
+  })
+
+  it('asks before opening a bare domain and opens it when confirmed', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { container, getByRole } = render(<MarkdownBody text="see [site](example.com)" />)
+    fireEvent.click(container.querySelector('a') as Element)
+    expect(open).not.toHaveBeenCalled()
+    const dialog = getByRole('alertdialog')
+    expect(dialog.textContent).toContain('https://example.com')
+    act(() => {
+      fireEvent.click(dialog.querySelectorAll('button')[1] as Element)
+    })
+    expect(open).toHaveBeenCalledWith('https://example.com', '_blank', 'noopener,noreferrer')
+  })
+
+  it.each([
+    ['a relative path', 'src/app.ts'],
+    ['a file name', 'notes.md'],
+  ])('ignores %s', (_name, target) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { container, queryByRole } = render(<MarkdownBody text={`[x](${target})`} />)
+    const link = container.querySelector('a')
+    expect(link?.getAttribute('href')).toBeNull()
+    fireEvent.click(link as Element)
+    expect(queryByRole('alertdialog')).toBeNull()
+    expect(open).not.toHaveBeenCalled()
   })
 })

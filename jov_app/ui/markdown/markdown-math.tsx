@@ -49,7 +49,7 @@ export function typesetFormula(source: string, display: boolean): string | null 
       maxExpand: 500,
       output: 'htmlAndMathml',
     })
-    html = raw.includes('katex-error') ? null : DOMPurify.sanitize(raw)
+    html = raw.includes('katex-error') ? null : DOMPurify.sanitize(raw, { FORCE_BODY: true })
   } catch {
     html = null
   }
@@ -78,6 +78,7 @@ export function MathFormula({ source, display, bold = false }: MathFormulaProps)
   return (
     <span
       className={display ? styles.mathDisplay : styles.mathInline}
+      data-math={display ? 'display' : 'inline'}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: typesetter output, sanitised in typesetFormula
       dangerouslySetInnerHTML={{ __html: html }}
     />

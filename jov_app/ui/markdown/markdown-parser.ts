@@ -4,6 +4,7 @@
 
 import type { StateBlock, StateCore, StateInline } from 'markdown-it'
 import markdownIt, { type MarkdownIt } from 'markdown-it'
+import { cursorChar } from './streaming-cursor'
 
 const closingFence = /^(`{3,}|~{3,})[ \t]*$/
 const taskMarker = /^\[([ xX])\][ \t]+/
@@ -32,6 +33,31 @@ function mathInline(state: StateInline, silent: boolean): boolean {
     token.markup = next === '(' ? '\\(' : '\\['
   }
   state.pos = end + 2
+  return true
+}
+
+const mathCharacters = /[\\^_{}=+<>]/
+
+/**
+ * Inline math still being written at the live end of a text: "\\(" or "$" with no closer before
+ * the cursor. It becomes a pending formula (shown as source) instead of raw syntax. A "$" before
+ * what reads as a price ("$5 and") stays text.
+ */
+function pendingMath(state: StateInline, silent: boolean): boolean {
+  const { src, pos } = state
+  const dollar = src.charCodeAt(pos) === 0x24
+  if (!dollar && !(src.charCodeAt(pos) === 0x5c && src[pos + 1] === '(')) return false
+  const from = pos + (dollar ? 1 : 2)
+  const cursor = src.indexOf(cursorChar, from)
+  if (cursor < 0 || cursor > state.posMax) return false
+  const body = src.slice(from, cursor)
+  if (body.includes('\n') || (dollar && (src[from] === '$' || /^\s/.test(body)))) return false
+  if (dollar && /^[0-9]/.test(body) && !mathCharacters.test(body)) return false
+  if (!silent) {
+    const token = state.push('math_pending', 'math', 0)
+    token.content = body
+  }
+  state.pos = cursor
   return true
 }
 
@@ -108,6 +134,7 @@ function taskItems(state: StateCore): void {
 export function createBodyParser(): MarkdownIt {
   const parser = markdownIt({ html: true, linkify: false })
   parser.inline.ruler.before('escape', 'math_inline', mathInline)
+  parser.inline.ruler.after('math_inline', 'math_pending', pendingMath)
   parser.block.ruler.before('paragraph', 'math_block', mathBlock, {
     alt: ['paragraph', 'reference', 'blockquote', 'list'],
   })

@@ -6,6 +6,7 @@ import type { Token } from 'markdown-it'
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { CodeBlock } from './code-block'
+import { JovUiBlock } from './jov-ui-block'
 import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
 import { MarkdownImage } from './markdown-image'
@@ -82,6 +83,8 @@ function renderInlineNode(node: MarkdownNode, context: RenderContext, key: strin
       return <MarkdownImage key={key} src={attr(token, 'src') ?? ''} alt={token.content} />
     case 'math_inline':
       return <MathFormula key={key} source={token.content} display={false} bold={context.bold} />
+    case 'math_pending':
+      return <MathSource key={key} source={token.content} display={false} />
     case 'math_display':
       return <MathFormula key={key} source={token.content} display bold={context.bold} />
     default:
@@ -104,7 +107,9 @@ function renderCode(token: Token, key: string): ReactNode {
   if (language === 'jov-math-pending') {
     return <MathSource key={key} source={code} display cursor={cursor} />
   }
-  void closed
+  if (language === 'jov-ui') {
+    return <JovUiBlock key={key} source={code} streaming={!closed && cursor} closed={closed} />
+  }
   return <CodeBlock key={key} code={code} language={language === '' ? null : language} />
 }
 
