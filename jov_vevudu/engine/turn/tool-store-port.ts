@@ -1,0 +1,88 @@
+// The tool-store operations the turn pipeline calls. Each write commits in one durable store
+// transaction, then calls `adoption` with its result before returning it; the pipeline changes
+// its own view of the records only inside those callbacks.
+import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
+import type { VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
+import type { ToolObject } from './tool-view'
+
+export type Adoption<T> = (value: T) => void
+
+/** The stored form of one model tool call. */
+export interface StoredModelToolCall {
+  readonly requestId: string
+  readonly toolIndex: number
+  readonly callId: string
+  readonly toolName: string
+  readonly rawArguments: string
+  readonly input: ToolObject
+  readonly validated: ToolObject | null
+}
+
+export type ToolRequestEndStatus = 'response_complete' | 'failed' | 'interrupted'
+
+export interface ToolTurnStorePort {
+  requireToolOwnership(owner: StoredToolTurnOwner, phase: StoredToolPhase): unknown
+  registerToolRequest(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly offeredTools: readonly string[]
+    readonly wireAuthorization: ToolObject
+    readonly adoption: Adoption<VevuduToolRequestSnapshot>
+  }): VevuduToolRequestSnapshot
+  observeToolRequest(args: {
+    readonly requestId: string
+    readonly sendAttempt?: number
+    readonly usage?: ToolObject
+    readonly batchDiagnostics?: ToolObject
+    readonly adoption: Adoption<VevuduToolRequestSnapshot>
+  }): VevuduToolRequestSnapshot
+  finishToolRequest(args: {
+    readonly requestId: string
+    readonly batchDiagnostics: ToolObject
+    readonly error: ToolObject | null
+    readonly finishReason: string | null
+    readonly responseComplete: boolean
+    readonly assistant: ToolObject | null
+    readonly status: ToolRequestEndStatus
+    readonly usage: ToolObject
+    readonly adoption: Adoption<VevuduToolRequestSnapshot>
+  }): VevuduToolRequestSnapshot
+  prepareToolReceipt(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly call: StoredModelToolCall
+    readonly status: 'rejected' | 'prepared' | 'staged'
+    readonly result: ToolObject | null
+    readonly error: ToolObject | null
+    readonly adoption: Adoption<VevuduToolReceipt>
+  }): VevuduToolReceipt
+  stageMemoryProposal(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly call: StoredModelToolCall
+    readonly keywords: readonly string[]
+    readonly text: string
+    readonly rememberMode: 'ask' | 'auto'
+    readonly adoption: Adoption<{ readonly receipt: VevuduToolReceipt }>
+  }): { readonly receipt: VevuduToolReceipt }
+  sealToolReceiptWireResult(args: {
+    readonly executionId: string
+    readonly wireResult: string
+    readonly adoption: Adoption<VevuduToolReceipt>
+  }): VevuduToolReceipt
+  commitToolReceipt(args: {
+    readonly executionId: string
+    readonly result: ToolObject
+    readonly adoption: Adoption<VevuduToolReceipt>
+  }): VevuduToolReceipt
+  markToolReceiptUnresolved(args: {
+    readonly executionId: string
+    readonly error: ToolObject
+    readonly adoption: Adoption<VevuduToolReceipt>
+  }): VevuduToolReceipt
+  cancelToolReceiptBeforeExecution(args: {
+    readonly executionId: string
+    readonly error: ToolObject
+    readonly adoption: Adoption<VevuduToolReceipt>
+  }): VevuduToolReceipt
+  readToolReceipt(executionId: string): VevuduToolReceipt | null
+  /** The sealed wire result text of a receipt, or null when none is stored. */
+  readToolWireResult(executionId: string): string | null
+}
