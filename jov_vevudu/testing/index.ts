@@ -1,0 +1,3 @@
+// Test kits other packages run against their own implementations of the engine's interfaces.
+export type { SqlDriverContractCase } from '../store/sql-driver-contract'
+export { sqlDriverContract } from '../store/sql-driver-contract'
