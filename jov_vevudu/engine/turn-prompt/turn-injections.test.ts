@@ -14,7 +14,7 @@ import {
   injectionDepth,
   preparedPromptInjection,
 } from './turn-injections'
-import { evaluateConstant } from './world-test-kit'
+import { evaluateConstant } from './turn-prompt-test-kit'
 
 const noFields: PreparedCharacterFields = { fields: new Map(), persona: '' }
 

@@ -1,8 +1,11 @@
-// Builders for tests that need a real world-info evaluation.
+// Builders for the turn-prompt tests: stored nodes, a macro environment, a real world-info run.
+import type { StoredNode } from '../../store/stored-records'
 import type { RegexWorker } from '../../worldinfo/key-matching'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { WorldInfoEngine, type WorldInfoInput, type WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
+import { MacroEnvironment } from './macro-environment'
+import { NativeGlobals } from './native-globals'
 
 export const testRegexWorker: RegexWorker = {
   hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
@@ -55,5 +58,52 @@ export function evaluateConstant(entries: TestEntries, bookId = 'b'): Promise<Wo
     constant[uid] = { uid: Number(uid), constant: true, ...entry }
   return testWorldEngine.evaluate(
     worldInput([WorldInfoBook.fromJson(bookId, { entries: constant }, 'global')]),
+  )
+}
+
+export function node(id: string, text: string, role: StoredNode['message']['role'] = 'user'): StoredNode {
+  return {
+    message: {
+      id,
+      parentId: null,
+      role,
+      speaker: role === 'user' ? 'Anna' : 'Bob',
+      speakerCharacterId: null,
+      text,
+      reasoning: null,
+      at: new Date(0),
+      siblingIndex: 0,
+      siblingCount: 1,
+      hidden: false,
+      usage: null,
+      reportedUsage: null,
+    },
+    depth: 0,
+    selectedChildId: null,
+    extra: {},
+    original: {},
+  }
+}
+
+export function environment(
+  settings: Record<string, unknown> = {},
+  history: StoredNode[] = [],
+  card: Record<string, unknown> = { name: 'Bob' },
+  options: ConstructorParameters<typeof MacroEnvironment>[12] = {},
+): MacroEnvironment {
+  return new MacroEnvironment(
+    card,
+    settings,
+    new Map(),
+    new NativeGlobals(),
+    history,
+    { model: 'm1' },
+    new Date(0),
+    () => 0.5,
+    'chat-1',
+    'typed',
+    'normal',
+    'c1',
+    options,
   )
 }
