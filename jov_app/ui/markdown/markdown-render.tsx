@@ -194,7 +194,9 @@ function renderTable(node: MarkdownNode, context: RenderContext, key: string): R
     const inline = child.children[0]?.token
     return (
       <Tag key={cellKey} style={align === undefined ? undefined : { textAlign: align as 'left' }}>
-        {inline === undefined ? null : inlineOf(inline, context, cellKey)}
+        <span className={styles.cell}>
+          {inline === undefined ? null : inlineOf(inline, context, cellKey)}
+        </span>
       </Tag>
     )
   }

@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+async function openPreview(query: string) {
+  const opened = await app.open(`/ui/markdown/preview/markdown-preview.html?${query}`)
+  // A first visit may re-bundle dependencies and reload the page once.
+  await opened.page.getByTestId('markdown-preview').waitFor({ timeout: 30_000 })
+  return opened
+}
+
+describe('markdown bodies in the browser', () => {
+  it.each([
+    ['en', 'light'],
+    ['zh', 'dark'],
+    ['en', 'dark'],
+  ])('a finished reply in %s, %s', async (lang, theme) => {
+    const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
+    await page.locator('pre code').first().waitFor()
+    // Formulas are typeset, code is highlighted, wide content scrolls inside the body.
+    expect(await page.locator('.katex').count()).toBeGreaterThan(0)
+    expect(await page.locator('pre code .hljs-keyword').count()).toBeGreaterThan(0)
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    await page.screenshot({ path: `${shots}markdown-${lang}-${theme}.png`, fullPage: true })
+    expect(consoleErrors).toEqual([])
+  })
+
+  it.each([['stream'], ['fence']])('a reply cut off mid-stream (%s)', async (view) => {
+    const { page, consoleErrors } = await openPreview(`lang=en&theme=light&view=${view}`)
+    await page.locator('[data-markdown-body]').waitFor()
+    const text = await page.locator('[data-markdown-body]').innerText()
+    expect(text).not.toContain('**')
+    expect(text).not.toContain('```')
+    await page.screenshot({ path: `${shots}markdown-${view}.png` })
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('a replayed stream ends in the same view as the finished reply', async () => {
+    const { page, consoleErrors } = await openPreview('lang=en&theme=light&view=replay')
+    // The cursor hides inside code, so wait for the last line and then for the cursor to go.
+    await expect
+      .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
+      .toContain('That is all.')
+    await expect.poll(() => page.locator('[data-streaming-cursor]').count()).toBe(0)
+    await page.locator('pre code').first().waitFor()
+    const streamed = await page.locator('[data-markdown-body]').innerText()
+    const finished = await openPreview('lang=en&theme=light')
+    await finished.page.locator('pre code').first().waitFor()
+    const done = await finished.page.locator('[data-markdown-body]').innerText()
+    expect(streamed).toBe(done)
+    expect(consoleErrors).toEqual([])
+  })
+})
