@@ -1,4 +1,8 @@
 // Reserving and opening a role-play root.
+
+import type { VevuduModelClient } from '../llm/model-client'
+import type { VevuduModelConfig } from '../llm/model-config'
+import { VevuduModelException } from '../llm/model-failure'
 import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
 import type { RegexWorker } from '../worldinfo/key-matching'
@@ -6,7 +10,6 @@ import { CharacterLibrary } from './character-library'
 import { toMap } from './engine-values'
 import { createInlineRegexWorker } from './inline-regex-worker'
 import { LorebookStore } from './lorebook-store'
-import { type TurnModelClient, type VevuduModelConfig, VevuduModelException } from './model-seam'
 import { readSettingsDocument } from './settings-document'
 import { NativeGlobals } from './turn-prompt/native-globals'
 import { type EngineTimers, systemTimers, VevuduEngine, VevuduStateError } from './vevudu-engine'
@@ -23,21 +26,27 @@ export interface VevuduOpenOptions {
   readonly randomInt?: (bound: number) => number
   readonly regexWorker?: RegexWorker
   /** The chat-completions client of turns. */
-  readonly modelClient?: TurnModelClient
+  readonly modelClient?: VevuduModelClient
   /** The model channel until `configure` replaces it; the provider's own channel without a key by default. */
   readonly modelConfig?: VevuduModelConfig
   readonly timers?: EngineTimers
 }
 
+// The provider's public endpoint serves until the app configures its own channel.
+export const defaultProviderBaseUrl = 'https://api.orvane.com/v1'
+
 const defaultModelConfig: VevuduModelConfig = Object.freeze({
+  apiKey: async () => null,
+  baseUrl: defaultProviderBaseUrl,
   model: 'orvane-flash',
   orvane: true,
   thinking: false,
-  baseUrl: 'https://api.orvane.com/v1',
+  headers: new Map<string, string>(),
+  auxiliary: null,
 })
 
 // The default channel has no key, so every call ends before anything is sent.
-const keylessClient: TurnModelClient = {
+const keylessClient: VevuduModelClient = {
   generate: () => ({
     [Symbol.asyncIterator]: () => ({
       next: () => Promise.reject(new VevuduModelException('noKey', 'no_api_key')),

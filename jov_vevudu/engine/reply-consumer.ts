@@ -1,14 +1,37 @@
 // One model request of a turn: deltas into the turn's buffers and listeners, and the
 // half-finished reply written into its node at most every 500 ms.
+
+import type { ModelCancellation } from '../llm/model-cancellation'
+import type { VevuduModelConfig } from '../llm/model-config'
+import type { ModelDelta } from '../llm/model-deltas'
+import { VevuduModelException } from '../llm/model-failure'
+import type { JsonMap } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { VevuduMessage } from '../store/stored-records'
-import { type ModelDelta, VevuduModelException } from './model-seam'
 import { Completer } from './operation-chains'
 import { VevuduReasoningDelta, VevuduTextDelta } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import type { VevuduEngine } from './vevudu-engine'
 
 export const checkpointIntervalMs = 500
+
+interface TurnModel {
+  readonly cancellation: ModelCancellation
+  readonly config: VevuduModelConfig
+}
+
+// The model client's own token and channel of each turn.
+const turnModels = new WeakMap<Turn, TurnModel>()
+
+export function bindTurnModel(turn: Turn, model: TurnModel): void {
+  turnModels.set(turn, model)
+}
+
+export function turnModel(turn: Turn): TurnModel {
+  const model = turnModels.get(turn)
+  if (model === undefined) throw new Error('The turn has no model channel.')
+  return model
+}
 
 /** Writes a streaming reply's text and reasoning into its node as a body-only change. */
 export function writeStreamingBody(
@@ -85,8 +108,8 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
       return
     case 'reasoning': {
       if (delta.text === '') return
-      const config = turn.config as { readonly orvane?: boolean; readonly thinking?: boolean }
-      if (config.orvane === true && config.thinking !== true) return
+      const config = turnModel(turn).config
+      if (config.orvane && !config.thinking) return
       turn.receivedOutput = true
       turn.reasoning = (turn.reasoning ?? '') + delta.text
       turn.bodyDirty = true
@@ -114,16 +137,10 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
  * Runs one model request for the turn. Completes at the finished delta; fails with the stream's
  * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
  */
-export async function consumeReply(
-  engine: VevuduEngine,
-  turn: Turn,
-  body: Readonly<Record<string, unknown>>,
-): Promise<void> {
+export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Readonly<JsonMap>): Promise<void> {
   const signal = new Completer<void>()
-  const token = turn.previewCancellation
-  const cancelled = () => signal.fail(new VevuduModelException('cancelled', 'cancelled'))
-  const whenCancelled = (token as { whenCancelled?: () => Promise<void> }).whenCancelled
-  void whenCancelled?.call(token).then(cancelled)
+  const { cancellation: token, config } = turnModel(turn)
+  void token.whenCancelled().then(() => signal.fail(new VevuduModelException('cancelled', 'cancelled')))
   token.check()
   let streaming = false
   let timer: { cancel(): void } | null = null
@@ -143,7 +160,7 @@ export async function consumeReply(
       turn.checkpointTimer = timer
     }
     token.check()
-    const stream = engine._modelClient.generate(body, token, turn.config)
+    const stream = engine._modelClient.generate(body, token, config)
     iterator = stream[Symbol.asyncIterator]()
     const read = iterator
     void (async () => {

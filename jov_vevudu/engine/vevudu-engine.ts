@@ -1,16 +1,27 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
+
+import { VevuduImportError } from '../io/import-error'
+import type { VevuduModelClient } from '../llm/model-client'
+import type { VevuduModelConfig } from '../llm/model-config'
+import { VevuduModelException } from '../llm/model-failure'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
 import type { JsonObject, StoredChat, StoredNode, StoredPreset, VevuduMessage } from '../store/stored-records'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
-import { CharacterLibrary, type StoredCharacter } from './character-library'
+import {
+  CharacterLibrary,
+  cardPromptName,
+  characterData,
+  missingCharacterMessage,
+  type StoredCharacter,
+} from './character-library'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import type { LorebookStore } from './lorebook-store'
-import { type TurnModelClient, type VevuduModelConfig, VevuduModelException } from './model-seam'
 import { Completer, OperationChain, settled } from './operation-chains'
+import { bufferedReply } from './reply-consumer'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -18,7 +29,12 @@ import {
   type ResolvedPreset,
   resolvePreset,
 } from './settings-document'
+import type { VevuduTurnInspection } from './turn/turn-inspection'
+import type { Turn } from './turn/turn-record'
+import { resumeTurn, streamTurn } from './turn-admission'
+import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
+import type { VevuduTurnStream } from './turn-stream'
 import type { VevuduFiles } from './vevudu-files'
 
 export class VevuduStateError extends Error {
@@ -40,7 +56,7 @@ export interface EngineParts {
   readonly randomInt: (bound: number) => number
   readonly worldInfoRegexWorker: RegexWorker
   readonly globals: NativeGlobals
-  readonly modelClient: TurnModelClient
+  readonly modelClient: VevuduModelClient
   readonly modelConfig: VevuduModelConfig
   readonly timers: EngineTimers
 }
@@ -112,7 +128,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _temporaryMessageSequence = 0
   _backupCapturing = false
   _modelConfig: VevuduModelConfig
-  readonly _modelClient: TurnModelClient
+  readonly _modelClient: VevuduModelClient
   readonly _timers: EngineTimers
 
   constructor(parts: EngineParts) {
@@ -383,6 +399,69 @@ export class VevuduEngine implements VevuduEngineFields {
 
   character(id: string): Promise<StoredCharacter | null> {
     return this._operation(() => this._libraryChain.run(() => this._record(id)))
+  }
+
+  /** Creates a chat with a character; its greeting, when the card has one, is the first message. */
+  createChat(characterId: string, options: { readonly title?: string } = {}): Promise<string> {
+    return this._operation(() =>
+      this._libraryChain.run(async () => {
+        if (this._presetSettingsPending) throw new VevuduStateError('Preset selection is changing.')
+        const stored = await this._record(characterId)
+        if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+        const data = characterData(stored)
+        const name = cardPromptName(data)
+        const chatId = this._store.createChat(characterId, options.title ?? name)
+        const greeting = typeof data.first_mes === 'string' ? data.first_mes : ''
+        if (greeting !== '') {
+          const node = this._store.append(chatId, null, 'character', name, greeting, {
+            speakerCharacterId: characterId,
+            state: { variables: {} },
+          })
+          this._leafVariables.set(chatId, { leafId: node.id, variables: Object.create(null) })
+        }
+        return chatId
+      }),
+    )
+  }
+
+  // Turns.
+
+  /** Appends the input (when not empty) as a user message and streams the reply to it. */
+  send(chatId: string, input: string): VevuduTurnStream {
+    return streamTurn(this, chatId, 'send', { input })
+  }
+
+  regenerate(chatId: string, nodeId: string): VevuduTurnStream {
+    return streamTurn(this, chatId, 'regenerate', { nodeId })
+  }
+
+  continueReply(chatId: string, nodeId: string): VevuduTurnStream {
+    return streamTurn(this, chatId, 'continueReply', { nodeId })
+  }
+
+  impersonate(chatId: string): VevuduTurnStream {
+    return streamTurn(this, chatId, 'impersonate')
+  }
+
+  /** Joins the chat's running turn; closes at once when none runs. */
+  resumeTurn(chatId: string): VevuduTurnStream {
+    return resumeTurn(this, chatId, () => {
+      const turn = this._turns.get(chatId) as Turn | undefined
+      return turn?.replyMessage ? bufferedReply(this, turn) : null
+    })
+  }
+
+  /** Cancels the chat's running turn. */
+  stop(chatId: string): void {
+    this._ensureOpen()
+    this._turns.get(chatId)?.cancel()
+  }
+
+  inspectTurn(
+    chatId: string,
+    options: { readonly nodeId?: string } = {},
+  ): Promise<VevuduTurnInspection | null> {
+    return inspectTurn(this, chatId, options.nodeId)
   }
 
   // Lifetime.

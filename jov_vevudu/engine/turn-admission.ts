@@ -1,0 +1,140 @@
+// Admission of a reply turn: one synchronous step from the busy tests to the registration.
+import { ModelCancellation } from '../llm/model-cancellation'
+import type { VevuduFailure } from '../llm/model-failure'
+import type { VevuduMessage } from '../store/stored-records'
+import { copyMap, isValueMap } from './engine-values'
+import { bindTurnModel } from './reply-consumer'
+import { type VevuduEventSink, VevuduTurnFailed, VevuduTurnSnapshot } from './turn/turn-events'
+import { TurnProfile } from './turn/turn-profile'
+import { Turn, type TurnKind } from './turn/turn-record'
+import { safeDetail, setInspection } from './turn-inspections'
+import { runTurn } from './turn-run'
+import { VevuduTurnStream } from './turn-stream'
+import type { VevuduEngine } from './vevudu-engine'
+
+export interface StreamTurnOptions {
+  readonly input?: string
+  readonly nodeId?: string
+  /** Told of the turn after it is registered and before its run starts. */
+  readonly onAdmitted?: (turn: Turn) => void
+}
+
+class Refusal {
+  constructor(
+    readonly failure: VevuduFailure,
+    readonly detail: string,
+  ) {}
+}
+
+function refuse(sink: VevuduEventSink, failure: VevuduFailure, detail: string): void {
+  sink.add(new VevuduTurnFailed(failure, null, null, detail))
+  sink.close()
+}
+
+function admit(
+  engine: VevuduEngine,
+  chatId: string,
+  kind: TurnKind,
+  options: StreamTurnOptions,
+  sink: VevuduEventSink,
+): Turn {
+  engine._ensureOpen()
+  const profile = TurnProfile.start()
+  if (engine._backupCapturing) throw new Refusal('busy', 'backup_capture_in_progress')
+  const narrowBusy = () => engine._mainBusy(chatId) || engine._chatMutations.has(chatId)
+  const chat = engine._store.chat(chatId)
+  if (narrowBusy()) throw new Refusal('busy', 'chat_busy')
+  const group = engine._store.groupChat(chatId)
+  let actorId = chat.characterId
+  if (group !== null) {
+    if (kind === 'send') throw new Refusal('invalidParameters', 'group_requires_sendGroup')
+    if (kind === 'impersonate') throw new Refusal('invalidParameters', 'group_impersonate_unsupported')
+    const target =
+      options.nodeId === undefined ? null : engine._store.message(chatId, options.nodeId).speakerCharacterId
+    const member = group.members.find((m) => target !== null && m.characterId === target)
+    if (member === undefined) throw new Refusal('invalidParameters', 'group_actor_not_in_roster')
+    actorId = member.characterId
+  }
+  const resolved = engine._resolvePreset(chat)
+  const presetId = resolved.selection.resolvedId
+  if (
+    engine._presetSettingsPending ||
+    (presetId !== null && engine._deletingPresets.has(presetId)) ||
+    engine._deletingCharacters.has(chat.characterId) ||
+    engine._deletingCharacters.has(actorId) ||
+    (group?.members.some((m) => engine._deletingCharacters.has(m.characterId)) ?? false) ||
+    (chat.personaId !== null && engine._deletingPersonas.has(chat.personaId))
+  ) {
+    throw new Refusal('busy', 'chat_busy')
+  }
+  const started = profile?.now() ?? 0
+  const leaf = options.nodeId ?? chat.currentLeafId
+  const metadata = copyMap(chat.metadata)
+  const state = engine._stateAt(chatId, leaf)
+  const didiv = isValueMap(metadata.didiv) ? metadata.didiv : null
+  const chatJsonl = didiv !== null && isValueMap(didiv.chatJsonl) ? didiv.chatJsonl : null
+  const sourceFile =
+    typeof state.chatJsonlSourceFile === 'string'
+      ? state.chatJsonlSourceFile
+      : typeof chatJsonl?.rootFile === 'string'
+        ? chatJsonl.rootFile
+        : null
+  const cancellation = new ModelCancellation()
+  const turn = new Turn({
+    chat,
+    kind,
+    input: options.input ?? '',
+    nodeId: options.nodeId ?? null,
+    controller: sink,
+    config: engine._modelConfig,
+    settings: engine._effectiveReadSettings(chat),
+    at: new Date(engine._clock()),
+    personaSelection: { personaId: null, persona: null },
+    chatMetadata: metadata,
+    chatJsonlSourceFile: sourceFile,
+    presetId: presetId ?? '',
+    characterId: actorId,
+    previewCancellation: cancellation,
+    profile,
+  })
+  bindTurnModel(turn, { cancellation, config: engine._modelConfig })
+  profile?.record('admission_context', started)
+  engine._turns.set(chatId, turn)
+  setInspection(engine, turn, turn.inspection)
+  options.onAdmitted?.(turn)
+  profile?.mark('admission')
+  return turn
+}
+
+/** A stream of one turn's events; admission runs when the stream is listened to. */
+export function streamTurn(
+  engine: VevuduEngine,
+  chatId: string,
+  kind: TurnKind,
+  options: StreamTurnOptions = {},
+): VevuduTurnStream {
+  return new VevuduTurnStream((sink) => {
+    let turn: Turn
+    try {
+      turn = admit(engine, chatId, kind, options, sink)
+    } catch (error) {
+      if (error instanceof Refusal) refuse(sink, error.failure, error.detail)
+      else refuse(sink, 'server', safeDetail(error))
+      return
+    }
+    void engine._trackOperation(runTurn(engine, turn)).catch(() => {})
+  })
+}
+
+/** Joins the chat's running turn: a snapshot first, then its live events. */
+export function resumeTurn(engine: VevuduEngine, chatId: string, snapshot: () => VevuduMessage | null) {
+  return new VevuduTurnStream((sink) => {
+    const turn = engine._turns.get(chatId) as Turn | undefined
+    if (turn === undefined || turn.ended || turn.eventsClosed) {
+      sink.close()
+      return
+    }
+    sink.add(new VevuduTurnSnapshot(turn.generationType, turn.at, snapshot()))
+    turn.listeners.add(sink)
+  })
+}

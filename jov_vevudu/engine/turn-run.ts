@@ -1,0 +1,333 @@
+// The run of one admitted reply turn: preparation, prompt, reply, model, write-back,
+// settlement and after-hooks; the failure path; and the clean-up after either.
+import { VevuduImportError } from '../io/import-error'
+import { VevuduModelException } from '../llm/model-failure'
+import { PromptBudgetExceeded } from '../prompt/assembly-budget'
+import { ChatPreset, PresetFormatError } from '../prompt/chat-preset'
+import { defaultPresetDocument } from '../prompt/default-preset'
+import type { JsonMap } from '../prompt/json-value'
+import { presetString } from '../prompt/preset-values'
+import type { VevuduMessage } from '../store/stored-records'
+import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
+import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
+import {
+  copyMap,
+  errorTypeName,
+  isValueMap,
+  runtimeCopy,
+  type ValueMap,
+  VevuduFormatError,
+} from './engine-values'
+import { bufferedReply, consumeReply, turnModel, writeStreamingBody } from './reply-consumer'
+import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
+import type { Turn } from './turn/turn-record'
+import { commitTurn, rollbackEmpty } from './turn-commit'
+import { latestMessage, safeDetail, setInspection } from './turn-inspections'
+import { effectiveCard } from './turn-prompt/turn-injections'
+import { buildTurnPrompt, type PromptContext, phaseBoundary, type TurnPrompt } from './turn-prompt-phases'
+import type { VevuduEngine } from './vevudu-engine'
+
+export class TurnArgumentError extends Error {
+  override readonly name = 'TurnArgumentError'
+}
+
+interface RunState {
+  r0: number
+  ctx: PromptContext | null
+  prompt: TurnPrompt | null
+}
+
+/** The state of a chat without messages, from its metadata. */
+function emptyChatState(metadata: ValueMap): ValueMap {
+  const state: ValueMap = Object.create(null)
+  state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
+  for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
+    if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
+  }
+  if (typeof metadata.chat_id_hash === 'number') state.cvChatIdHash = metadata.chat_id_hash
+  return state
+}
+
+async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise<PromptContext> {
+  const store = engine._store
+  const chatId = turn.chatId
+  const token = turn.previewCancellation
+  run.r0 = engine._globalVariables.sequence
+  await phaseBoundary(turn)
+
+  // Read the chat afresh.
+  turn.chat = store.chat(chatId)
+  turn.chatMetadata = copyMap(turn.chat.metadata)
+  run.r0 = engine._globalVariables.sequence
+  const cached = engine._leafVariables.get(chatId)
+  turn.variablesSnapshot = runtimeCopy(cached?.variables ?? turn.chat.variables)
+  turn.stateCaptured = true
+
+  const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
+  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  token.check()
+  const card = effectiveCard(characterData(stored), turn.settings)
+  turn.card = card
+
+  if (turn.nodeId !== null && turn.kind !== 'impersonate') {
+    const target = store.node(chatId, turn.nodeId)
+    if (target.message.role !== 'character')
+      throw new TurnArgumentError('The target must be a character message.')
+    turn.targetNode = target
+  }
+  const leaf = turn.chat.currentLeafId
+  const parentId =
+    turn.kind === 'regenerate'
+      ? (turn.targetNode?.message.parentId ?? null)
+      : turn.kind === 'continueReply'
+        ? (turn.targetNode?.message.id ?? null)
+        : leaf
+  setInspection(
+    engine,
+    turn,
+    parentId === null
+      ? turn.inspection.copyWith({ clearContextNodeId: true })
+      : turn.inspection.copyWith({ contextNodeId: parentId }),
+  )
+
+  const state =
+    parentId !== null || leaf !== null || turn.kind === 'regenerate'
+      ? engine._stateAt(chatId, parentId)
+      : emptyChatState(turn.chatMetadata)
+  if (turn.chatJsonlSourceFile !== null) state.chatJsonlSourceFile = turn.chatJsonlSourceFile
+  let variables: ValueMap
+  if (turn.kind !== 'regenerate' && cached !== undefined && cached.leafId === parentId) {
+    variables = runtimeCopy(cached.variables)
+  } else if (isValueMap(state.variables)) {
+    variables = state.variables
+  } else if (turn.kind === 'regenerate' || (parentId !== null && turn.chatJsonlSourceFile !== null)) {
+    variables = Object.create(null)
+  } else {
+    variables = copyMap(turn.chat.variables)
+  }
+  turn.variables = variables
+  turn.state = state
+  turn.initializing = parentId === null && leaf === null
+
+  const presetValue = isValueMap(turn.settings.preset) ? turn.settings.preset : {}
+  const presetJson = copyMap(Object.keys(presetValue).length === 0 ? defaultPresetDocument() : presetValue)
+  presetJson.show_thoughts = turnModel(turn).config.thinking
+  const preset = new ChatPreset(presetJson as JsonMap)
+  const worldSettings = worldInfoSettingsFromJson(
+    (isValueMap(turn.settings.worldInfo) ? turn.settings.worldInfo : {}) as JsonMap,
+  )
+  const userName = typeof turn.settings.userName === 'string' ? turn.settings.userName : 'User'
+  turn.profile?.mark('prepare')
+  return {
+    parentId,
+    card,
+    preset,
+    worldSettings,
+    userName,
+    persona: typeof turn.settings.persona === 'string' ? turn.settings.persona : '',
+    personaInPrompt: turn.settings.personaInPrompt === true,
+  }
+}
+
+/** Binds the reply message the turn streams into. */
+function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
+  const store = engine._store
+  if (turn.kind === 'impersonate') {
+    engine._temporaryMessageSequence += 1
+    const draft: VevuduMessage = Object.freeze({
+      id: `temporary-${engine._temporaryMessageSequence}`,
+      parentId: ctx.parentId,
+      role: 'user',
+      speaker: ctx.userName,
+      speakerCharacterId: null,
+      text: '',
+      reasoning: null,
+      at: turn.at,
+      siblingIndex: 0,
+      siblingCount: 1,
+      hidden: false,
+      usage: null,
+      reportedUsage: null,
+    })
+    turn.begin(draft)
+    return
+  }
+  if (turn.kind === 'continueReply' && turn.targetNode !== null) {
+    turn.begin(store.message(turn.chatId, turn.targetNode.message.id))
+    return
+  }
+  const appended = store.append(turn.chatId, ctx.parentId, 'character', cardPromptName(ctx.card), '', {
+    at: turn.at.getTime(),
+    speakerCharacterId: turn.characterId,
+  })
+  // The new node reads as streaming until the commit, so recovery keeps what was written.
+  turn.begin(writeStreamingBody(store, turn.chatId, appended.id, '', null))
+  setInspection(engine, turn, turn.inspection.copyWith({ nodeId: appended.id }))
+}
+
+function logicalId(turn: Turn): string | null {
+  return turn.kind === 'impersonate' ? null : turn.previewId
+}
+
+async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise<void> {
+  const ctx = await prepare(engine, turn, run)
+  run.ctx = ctx
+  const prompt = await buildTurnPrompt(engine, turn, ctx)
+  run.prompt = prompt
+
+  // reply
+  turn.previewCancellation.check()
+  turn.continuePostfix = presetString(ctx.preset.executionSettings.continue_postfix ?? ' ')
+  bindReply(engine, turn, ctx)
+  const body = copyMap(prompt.body) as JsonMap
+  turn.previewCancellation.check()
+  turn.emit(new VevuduTurnStarted(bufferedReply(engine, turn), logicalId(turn)))
+  turn.profile?.mark('reply')
+
+  // model
+  await phaseBoundary(turn)
+  await consumeReply(engine, turn, body)
+  turn.previewCancellation.check()
+  turn.profile?.mark('model')
+
+  // writeback
+  finishRegex(turn, prompt)
+  if (engine._globalVariables.changedSince(run.r0)) await engine._saveDocument()
+  turn.previewCancellation.check()
+  turn.profile?.mark('writeback')
+
+  // settlement
+  const inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
+  commitTurn(engine, turn, inspection)
+  turn.committed = true
+  turn.committedSignal.complete()
+  turn.profile?.mark('settlement')
+
+  // after_hooks
+  await phaseBoundary(turn).catch(() => {})
+  emitDone(turn)
+  turn.profile?.mark('after_hooks')
+}
+
+function emitDone(turn: Turn): void {
+  if (turn.terminalEvent !== null || turn.message === null) return
+  turn.emit(new VevuduTurnDone(turn.message, turn.finishReason, logicalId(turn), turn.hookIssues))
+}
+
+/** The write-back regex pass over the finished reply; leaves the buffers unchanged on failure. */
+export function finishRegex(turn: Turn, prompt: TurnPrompt | null): void {
+  if (turn.regexFinished || !turn.receivedOutput || turn.replyMessage === null || prompt === null) return
+  turn.regexFinished = true
+  const expand = (text: string) => prompt.expand(text)
+  const text = prompt.regex.apply(turn.text ?? '', expand, turn.kind === 'impersonate' ? 1 : 2)
+  const reasoning = prompt.regex.apply(turn.reasoning ?? '', expand, 6)
+  turn.text = text
+  turn.reasoning = reasoning
+  turn.bodyDirty = true
+}
+
+function classify(error: unknown): { failure: VevuduModelException['failure']; detail: string } {
+  if (error instanceof VevuduModelException) return { failure: error.failure, detail: error.message }
+  if (error instanceof PromptBudgetExceeded) return { failure: 'contextTooLong', detail: error.message }
+  if (error instanceof VevuduImportError) return { failure: 'invalidCard', detail: error.message }
+  if (
+    error instanceof VevuduFormatError ||
+    error instanceof PresetFormatError ||
+    error instanceof SyntaxError
+  ) {
+    return { failure: 'invalidCard', detail: `turn_failed (${errorTypeName(error)})` }
+  }
+  return { failure: 'server', detail: safeDetail(error) }
+}
+
+async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unknown): Promise<void> {
+  turn.profile?.mark('failed')
+  if (turn.committed) {
+    turn.hookIssues.push({
+      code: 'hookFailure',
+      message: `Post-commit processing failed (${errorTypeName(error)}).`,
+      committed: true,
+      generationId: turn.previewId,
+    })
+    emitDone(turn)
+    return
+  }
+  let { failure, detail } = classify(error)
+  let inspection = turn.inspection.copyWith({
+    status: 'failed',
+    finishedAt: new Date(engine._clock()),
+    failure,
+    detail,
+  })
+  try {
+    finishRegex(turn, run.prompt)
+  } catch (regexError) {
+    failure = 'server'
+    detail = `writeback_failed (${errorTypeName(regexError)})`
+    inspection = inspection.copyWith({ failure, detail })
+  }
+  let partial: VevuduMessage | null = null
+  try {
+    if (engine._globalVariables.changedSince(run.r0)) await engine._saveDocument()
+    if (turn.receivedOutput && turn.replyMessage !== null) {
+      commitTurn(engine, turn, inspection)
+      partial = latestMessage(engine, turn, () => bufferedReply(engine, turn))
+    } else {
+      rollbackEmpty(engine, turn, inspection.copyWith({ clearNodeId: true }))
+      partial = turn.kind === 'continueReply' ? (turn.targetNode?.message ?? null) : null
+    }
+  } catch (storageError) {
+    failure = 'server'
+    detail = `turn_storage_failure (${errorTypeName(storageError)})`
+    setInspection(
+      engine,
+      turn,
+      turn.inspection.copyWith({ status: 'failed', failure, detail, finishedAt: new Date(engine._clock()) }),
+    )
+    partial = turn.message
+  }
+  turn.emit(new VevuduTurnFailed(failure, logicalId(turn), null, detail, partial, turn.hookIssues))
+  turn.profile?.mark('failure_settlement')
+}
+
+function cleanup(engine: VevuduEngine, turn: Turn): void {
+  turn.checkpointTimer?.cancel()
+  turn.checkpointTimer = null
+  turn.committedSignal.complete()
+  turn.ended = true
+  if (engine._turns.get(turn.chatId) === turn) engine._turns.delete(turn.chatId)
+  turn.endedSignal.complete()
+  turn.eventsClosed = true
+  for (const listener of [...turn.listeners]) listener.close()
+  turn.listeners.clear()
+  engine._notifyLists(false)
+  turn.profile?.mark('cleanup')
+  turn.profile?.finish(turn.kind)
+}
+
+/** Carries an admitted turn to its end; completes normally after a failed turn too. */
+export async function runTurn(engine: VevuduEngine, turn: Turn): Promise<void> {
+  const run: RunState = { r0: engine._globalVariables.sequence, ctx: null, prompt: null }
+  try {
+    try {
+      await succeed(engine, turn, run)
+    } catch (error) {
+      await fail(engine, turn, run, error)
+    }
+  } catch (failureError) {
+    // Even when settling the failure breaks, the stream must not end without a final event.
+    if (turn.terminalEvent === null) {
+      turn.emit(
+        new VevuduTurnFailed(
+          'server',
+          logicalId(turn),
+          null,
+          `turn_storage_failure (${errorTypeName(failureError)})`,
+        ),
+      )
+    }
+    cleanup(engine, turn)
+    throw failureError
+  }
+  cleanup(engine, turn)
+}
