@@ -5,6 +5,11 @@ import type { StoredChat, StoredNode, VevuduMessage, VevuduUsage } from '../../s
 import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import { copyMap } from '../engine-values'
+import type { StateDefinition, StateSession } from './state-engine-seam'
+import type { StagedStateBatch, StagedStateCall } from './state-tool'
+import type { ModelToolAccumulatorView } from './tool-batch-seam'
+import type { OrdinaryToolRequest } from './tool-loop'
+import type { ToolCapturedPolicy } from './tool-policy'
 import {
   isTerminalEvent,
   type VevuduEvent,
@@ -83,12 +88,6 @@ export interface TurnInit {
   readonly groupView?: unknown
   readonly previewId?: string
   readonly profile?: TurnProfile | null
-}
-
-/** A registered model request of the turn's tool loop. */
-export interface TurnToolRequest {
-  readonly requestId: string
-  readonly requestIndex: number
 }
 
 /** The turn record. */
@@ -175,30 +174,30 @@ export class Turn {
   terminalAdopted = false
   toolFailureCode: string | null = null
   modelTerminal = false
-  capturedPolicy: unknown = null
-  policyCapture: Promise<unknown> | null = null
-  readonly toolRequests: TurnToolRequest[] = []
-  currentRequest: TurnToolRequest | null = null
+  capturedPolicy: ToolCapturedPolicy | null = null
+  policyCapture: { drainStarted(): Promise<void> } | null = null
+  toolRequests: readonly OrdinaryToolRequest[] = []
+  currentRequest: OrdinaryToolRequest | null = null
   userToken: unknown = null
   rewrittenFirstToken: unknown = null
   firstNodeRewritten = false
   cleanupFacts: unknown = null
   /** The stream's tool-call accumulator; the model phase installs a fresh one per response. */
-  toolAccumulator: unknown = null
+  toolAccumulator: ModelToolAccumulatorView | null = null
 
   // State.
-  stateDefinition: unknown = null
+  stateDefinition: StateDefinition | null = null
   automaticEnabled = false
   modelToolAllowed = false
   stateInvocationId: string | null
   stateStopwatch: unknown = null
-  readonly stagedStateCalls: unknown[] = []
-  readonly stagedStateBatches: unknown[] = []
-  readonly stateIssues: unknown[] = []
+  readonly stagedStateCalls: StagedStateCall[] = []
+  readonly stagedStateBatches: StagedStateBatch[] = []
+  readonly stateIssues: EngineMap[] = []
   readonly pendingOffered = new Map<string, string>()
   readonly pendingIncluded = new Set<string>()
   stateSettlement: unknown = null
-  stateSession: unknown = null
+  stateSession: StateSession | null = null
   secretPrepared: unknown = null
   terminalStarted = false
   readonly secretIssues: unknown[] = []
