@@ -123,7 +123,7 @@ export class MacroEnvironment {
     readonly variables: MacroVariables,
     readonly globals: MacroVariables,
     readonly history: StoredNode[],
-    readonly modelConfig: { readonly model: string | null },
+    readonly modelConfig: { readonly model: string | null; readonly orvane?: boolean },
     readonly at: Date,
     readonly random: () => number,
     readonly cvChatId: string,
