@@ -197,10 +197,19 @@ describe('scripted agent streaming for long', () => {
       // 40 ms a delta: about ten deltas in 400 ms (with block starts and ends), not the whole reply.
       expect(deltas()).toBeGreaterThanOrEqual(10)
       expect(deltas()).toBeLessThan(20)
+      // Past the reasoning, into the text.
+      await vi.advanceTimersByTimeAsync(400)
       expect(agent.cancel(sessionId)).toBe(true)
       await turn
       const message = byType(store.records(sessionId), 'assistant/message')[0]
       expect(message?.data).toMatchObject({ interrupted: true })
+      // The block cut midway is kept as far as it streamed.
+      const data = (message?.data ?? {}) as WireObject
+      const content = (data.message as WireObject).content as WireObject[]
+      const cut = String(content.at(-1)?.text ?? '')
+      const whole = longScript.steps[0]?.text ?? ''
+      expect(cut).not.toBe('')
+      expect(whole.startsWith(cut) && whole !== cut).toBe(true)
       const end = live
         .map((item) => item.frame as WireObject | undefined)
         .find((frame) => frame?.type === 'end')

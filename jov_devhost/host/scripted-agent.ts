@@ -283,6 +283,8 @@ class TurnRun {
   readonly #agent: TurnContext
   readonly #delayMs: number
   readonly #deltaSize: number
+  /** The block being streamed and what of it went out so far. */
+  #streamed: { readonly type: 'text' | 'reasoning'; text: string } | null = null
 
   constructor(
     agent: TurnContext,
@@ -401,6 +403,11 @@ class TurnRun {
       return { callId, failure: null }
     } catch (error) {
       if (error instanceof TurnAborted) {
+        // A stopped reply keeps what it had streamed, as a model provider's partial message does.
+        const streamed = this.#streamed
+        this.#streamed = null
+        if (streamed !== null && streamed.text !== '')
+          parts.push({ type: streamed.type, text: streamed.text })
         store.append(this.sessionId, 'assistant/message', {
           turn: this.turn,
           step,
@@ -503,10 +510,14 @@ class TurnRun {
     text: string,
   ): Promise<void> {
     this.#chunk(attemptId, { type: 'block-start', index, blockType: kind })
+    const streamed = { type: kind, text: '' }
+    this.#streamed = streamed
     for (const delta of splitDeltas(text, this.#deltaSize)) {
       await this.#pause()
       this.#chunk(attemptId, { type: `${kind}-delta`, index, text: delta })
+      streamed.text += delta
     }
+    this.#streamed = null
     this.#chunk(attemptId, { type: 'block-end', index, block: { type: kind, text } })
   }
 

@@ -15,7 +15,7 @@ import { useAdaptiveLayout } from './adaptive/use-adaptive-layout'
 import type { WindowMetrics } from './adaptive/use-window-metrics'
 import { AppWideHosts } from './app-wide-hosts'
 import styles from './home-shell.module.css'
-import { ShellChatPane } from './shell-chat-pane'
+import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
 import { hostLabelOf } from './shell-host'
 import { draggedPosition, drawerWidthFor, panelOffset, releaseTarget } from './shell-panel-motion'
 import type { ShellSessionRow } from './shell-session-row'
@@ -34,6 +34,8 @@ export interface HomeShellViewProps {
   readonly createAnimation?: ColumnAnimationFactory
   /** The window to lay out for; the browser window when absent. */
   readonly metrics?: WindowMetrics
+  /** The chat screen in the chat area; a placeholder when absent. */
+  readonly chatScreen?: (chrome: ChatChrome) => ReactNode
 }
 
 /**
@@ -49,6 +51,7 @@ export function HomeShellView({
   onHost,
   createAnimation = createMotionColumnAnimation,
   metrics,
+  chatScreen,
 }: HomeShellViewProps): ReactNode {
   const l10n = useL10n()
   const motion = useAppMotion()
@@ -163,6 +166,7 @@ export function HomeShellView({
               chatTitle={chatTitle}
               menuTooltip={menuTooltip}
               onMenu={onMenu}
+              {...(chatScreen === undefined ? {} : { screen: chatScreen })}
             />
           }
           sidebar={pane(() => {})}

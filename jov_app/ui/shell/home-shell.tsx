@@ -6,6 +6,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
+import { ChatScreen } from '../chat/screen/chat-screen'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
 import type { RailHost } from './adaptive/adaptive-rail'
 import styles from './home-shell.module.css'
@@ -35,6 +36,7 @@ export function HomeShell(): ReactNode {
         onHost={() => {
           if (active.kind === 'hub') setAccountOpen(true)
         }}
+        chatScreen={(chrome) => <ChatScreen {...chrome} />}
       />
       {accountOpen ? (
         <div className={styles.pushed}>

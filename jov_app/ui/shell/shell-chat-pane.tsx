@@ -18,12 +18,21 @@ export interface ShellChatPaneProps {
   readonly chatTitle: string | null
   readonly menuTooltip: string
   readonly onMenu: () => void
+  /** The chat screen to show; the invitation to pick a chat when absent. */
+  readonly screen?: (chrome: ChatChrome) => ReactNode
+}
+
+/** What the shell hands the chat screen: its chat-list key and the active host's name. */
+export interface ChatChrome {
+  /** None where the chat list is always shown beside the chat. */
+  readonly onMenu: (() => void) | null
+  readonly menuTooltip: string
+  readonly hostLabel: string
 }
 
 /**
- * The chat area of the home shell: its header with the chat-list key and the active host,
- * and the chat below. Until the chat screen lands it shows the chosen chat's title or the
- * invitation to pick one.
+ * The chat area of the home shell: the chat screen when one is given, else a header with the
+ * chat-list key and the active host over the chosen chat's title or the invitation to pick one.
  */
 export function ShellChatPane({
   layout,
@@ -32,9 +41,17 @@ export function ShellChatPane({
   chatTitle,
   menuTooltip,
   onMenu,
+  screen,
 }: ShellChatPaneProps): ReactNode {
   const l10n = useL10n()
   const insets = useColumnInsets()
+  if (screen !== undefined) {
+    return (
+      <div className={styles.chat} data-testid="chat-pane">
+        {screen({ onMenu: chatMenuKeyShown(layout) ? onMenu : null, menuTooltip, hostLabel })}
+      </div>
+    )
+  }
   return (
     <div className={styles.chat} data-testid="chat-pane">
       <header className={styles.chatHeader} style={{ paddingTop: insets?.top ?? 0 }}>

@@ -1,0 +1,151 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { type E2eEnvironment, setUpE2eApp } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    address: 'Platform address',
+    username: 'Username',
+    password: 'Password',
+    connect: 'Connect to my workspace',
+    newChat: 'New chat',
+    placeholder: 'Message JOV…',
+    steerPlaceholder: 'Generating · Type to steer',
+    send: 'Send',
+    stop: 'Stop generating',
+    showcase: 'Showcase: read the data, then show code, a table and some math',
+    long: 'Write a long answer about streams',
+    generating: 'Generating',
+  },
+  zh: {
+    address: '平台地址',
+    username: '用户名',
+    password: '密码',
+    connect: '连接我的工作区',
+    newChat: '新对话',
+    placeholder: '给 JOV 发消息…',
+    steerPlaceholder: '生成中 · 可直接插话',
+    send: '发送',
+    stop: '停止生成',
+    showcase: '展示一下：先读数据，再给代码、表格和公式',
+    long: '写一篇很长的回答，讲讲数据流',
+    generating: '生成中',
+  },
+} as const
+
+type Language = keyof typeof texts
+
+function shot(page: Page, language: Language, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${shots}chat-send-${language}-${name}.png` })
+}
+
+async function signIn(page: Page, env: E2eEnvironment & { hub: { origin: string } }, language: Language) {
+  const t = texts[language]
+  // A first visit may re-bundle dependencies and reload the page once.
+  await page.getByTestId('hub-account-page').waitFor({ timeout: 30_000 })
+  await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
+  await page.reload()
+  await page.getByTestId('hub-sign-in-form').waitFor()
+  await page.getByLabel(t.address).fill(env.hub.origin)
+  await page.getByLabel(t.username).fill(standInHubDemoMember.username)
+  await page.getByLabel(t.password).fill(standInHubDemoMember.password)
+  await page.getByRole('button', { name: t.connect }).click()
+  await page.getByTestId('home-shell').waitFor()
+  await expect
+    .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 20_000 })
+    .toContain(standInHubDemoMember.displayName)
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForTimeout(300)
+}
+
+describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('sends from a new chat, streams a rich reply in place, and stops a long one', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signIn(page, env, language)
+
+    // The new-chat page with the composer at the bottom.
+    const field = page.getByTestId('composer-field')
+    const key = page.getByTestId('composer-key')
+    await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
+    expect(await page.getByTestId('chat-title').textContent()).toBe(t.newChat)
+    expect(await key.getAttribute('aria-disabled')).toBe('true')
+    await settle(page)
+    await shot(page, language, '1-new-chat')
+
+    // Typing and Send: the prompt shows at once as pending, then as sent.
+    await field.fill(t.showcase)
+    expect(await key.getAttribute('aria-label')).toBe(t.send)
+    await shot(page, language, '2-typed')
+    await key.click()
+    const pending = page.getByTestId('chat-row-pending').filter({ hasText: t.showcase })
+    const sent = page.getByTestId('chat-row-user').filter({ hasText: t.showcase })
+    await pending.or(sent).first().waitFor({ timeout: 10_000 })
+    expect(await field.inputValue()).toBe('')
+    await sent.waitFor({ timeout: 15_000 })
+
+    // The reply grows in place: reasoning, the tool call with its result, code, table, math.
+    const tool = page.getByTestId('chat-row-tool').filter({ hasText: 'read_file' })
+    await tool.waitFor({ timeout: 15_000 })
+    await expect.poll(() => tool.textContent(), { timeout: 15_000 }).toContain('1,2')
+    const reply = page.getByTestId('chat-row-assistant').last()
+    const sizes: number[] = []
+    for (let round = 0; round < 200; round++) {
+      const size = (await reply.textContent())?.length ?? 0
+      if (sizes.at(-1) !== size) sizes.push(size)
+      if ((await page.locator('table').count()) > 0 && (await page.locator('.katex').count()) > 0) break
+      await page.waitForTimeout(50)
+    }
+    await expect.poll(() => page.locator('table').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.katex').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(sizes.length).toBeGreaterThan(2)
+    await expect
+      .poll(() => page.locator('pre code .hljs-keyword, pre .hljs-keyword').count())
+      .toBeGreaterThan(0)
+    await expect.poll(() => page.getByTestId('chat-reasoning').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 15_000 })
+      .toBe(standInHubDemoMember.displayName)
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
+    await settle(page)
+    await shot(page, language, '3-reply')
+
+    // A long reply runs; the empty composer shows the stop key, which stops it.
+    await field.fill(t.long)
+    await key.click()
+    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.stop)
+    await expect.poll(() => field.getAttribute('placeholder')).toBe(t.steerPlaceholder)
+    expect(await page.getByTestId('chat-status').textContent()).toBe(t.generating)
+    await page.waitForTimeout(600)
+    await shot(page, language, '4-streaming')
+    await key.click()
+    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.send)
+    await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
+    const stopped = (await page.getByTestId('chat-row-assistant').last().textContent()) ?? ''
+    await page.waitForTimeout(500)
+    expect((await page.getByTestId('chat-row-assistant').last().textContent()) ?? '').toBe(stopped)
+    expect(stopped).not.toContain('Paragraph 60')
+    await settle(page)
+    await shot(page, language, '5-stopped')
+
+    // At tablet width the same chat, with the chat list beside it.
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await settle(page)
+    await shot(page, language, '6-tablet')
+
+    expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+})

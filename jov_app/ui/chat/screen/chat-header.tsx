@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react'
+import { GlassIconButton } from '../../shell/glass-icon-button'
+import { ShellIcon } from '../../shell/shell-icon'
+import styles from './chat-screen.module.css'
+import type { HeaderStatus, StatusTone } from './header-status'
+
+export interface ChatHeaderProps {
+  readonly title: string
+  readonly status: HeaderStatus
+  /** The chat-list key; none where the list is always shown beside the chat. */
+  readonly onMenu: (() => void) | null
+  readonly menuTooltip: string
+  /** Starts a new chat; none while no chat is current. */
+  readonly onNewChat: (() => void) | null
+  readonly newChatLabel: string
+  readonly topInset: number
+}
+
+/** The chat's title bar: the chat-list key, the title over its status line, the new-chat key. */
+export function ChatHeader({
+  title,
+  status,
+  onMenu,
+  menuTooltip,
+  onNewChat,
+  newChatLabel,
+  topInset,
+}: ChatHeaderProps): ReactNode {
+  return (
+    <header className={styles.header} style={{ paddingTop: topInset }} data-testid="chat-header">
+      <div className={styles.headerRow}>
+        {onMenu === null ? (
+          <span className={styles.keySpace} />
+        ) : (
+          <GlassIconButton tooltip={menuTooltip} onClick={onMenu} testId="chat-menu">
+            <ShellIcon glyph={57347} />
+          </GlassIconButton>
+        )}
+        <div className={styles.titleBlock} data-testid="chat-host">
+          <h1 className={styles.title} data-testid="chat-title">
+            {title}
+          </h1>
+          <span className={styles.status} data-tone={status.tone} data-testid="chat-status">
+            <span className={styles.statusDot} style={{ background: toneColor(status.tone) }} />
+            <span aria-hidden={status.spokenLabel === null ? undefined : true}>{status.label}</span>
+            {status.spokenLabel === null ? null : <span className={styles.srOnly}>{status.spokenLabel}</span>}
+          </span>
+        </div>
+        {onNewChat === null ? (
+          <span className={styles.keySpace} />
+        ) : (
+          <GlassIconButton tooltip={newChatLabel} onClick={onNewChat} testId="chat-new">
+            <svg
+              aria-hidden="true"
+              width={21}
+              height={21}
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth={1.9}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            >
+              <path d="M12 4H7a3 3 0 0 0-3 3v10a3 3 0 0 0 3 3h10a3 3 0 0 0 3-3v-5" />
+              <path d="M17.5 3.5a2.1 2.1 0 0 1 3 3L13 14l-4 1 1-4z" />
+            </svg>
+          </GlassIconButton>
+        )}
+      </div>
+    </header>
+  )
+}
+
+export function toneColor(tone: StatusTone): string {
+  switch (tone) {
+    case 'ok':
+      return 'var(--jov-positive, #22c55e)'
+    case 'busy':
+      return 'var(--jov-accent)'
+    case 'warn':
+      return 'var(--jov-warning)'
+    case 'error':
+      return 'var(--jov-danger)'
+    case 'idle':
+      return 'var(--jov-text-muted)'
+  }
+}

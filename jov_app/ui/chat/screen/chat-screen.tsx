@@ -1,0 +1,288 @@
+import { JovClient } from 'jov_client'
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { chatConnectionProvider } from '../../../state/chat/chat-connection'
+import { chatErrorText } from '../../../state/chat/chat-error-text'
+import { connectedGeneration } from '../../../state/chat/chat-operation'
+import { chatProvider } from '../../../state/chat/chat-provider'
+import type { ChatState } from '../../../state/chat/chat-state'
+import { draftStoreProvider } from '../../../state/chat/draft-store'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { type ProviderContainer, provider } from '../../../state/container/index'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { settingsProvider } from '../../../state/settings/settings-controller'
+import { Composer } from '../../composer/composer'
+import { composerLinesFor } from '../../composer/composer-keys'
+import { useColumnInsets } from '../../shell/adaptive/column-insets'
+import { ChatEmptyState } from './chat-empty-state'
+import { ChatHeader } from './chat-header'
+import styles from './chat-screen.module.css'
+import { ChatSendFlow, newChatDraftKey, type SendFlowHost } from './chat-send-flow'
+import { ChatStandInList } from './chat-stand-in-list'
+import { headerStatus } from './header-status'
+import { useKeyboardInset } from './use-keyboard-inset'
+
+export interface ChatScreenProps {
+  /** Opens or toggles the chat list; none where the list is always beside the chat. */
+  readonly onMenu: (() => void) | null
+  readonly menuTooltip: string
+  /** The active host's name as the chrome shows it. */
+  readonly hostLabel: string
+}
+
+const noChatProvider = provider<ChatState | null>(() => null, { name: 'noChatProvider' })
+
+// The list reaches this far under the composer's top edge.
+const underComposer = 6
+
+/**
+ * The conversation page: always the current session of the active host, or the new-chat page
+ * when there is none. It follows that session's chat, lays out the header, the conversation
+ * and the composer, and runs the send flow that ends in the chat's controller.
+ */
+export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps): ReactNode {
+  const container = useContainer()
+  const l10n = useL10n()
+  const sessionId = useWatch(currentSessionProvider)
+  const connection = useWatch(activeConnectionProvider)
+  const client = useWatch(chatConnectionProvider)?.client ?? null
+  // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
+  const chat: ChatState | null = useWatch(sessionId === null ? noChatProvider : chatProvider(sessionId))
+  const sessions = useWatch(sessionsProvider)
+  const settings = useWatch(settingsProvider)
+  const insets = useColumnInsets()
+  const keyboard = useKeyboardInset()
+  const [, rerender] = useReducer((count: number) => count + 1, 0)
+
+  // The composer's draft: shown through state, read synchronously by the send flow.
+  const drafts = container.read(draftStoreProvider)
+  const draftKey = useRef(sessionId ?? newChatDraftKey)
+  const [text, showText] = useState(() => drafts.get(draftKey.current) ?? '')
+  const textNow = useRef(text)
+  const mounted = useRef(false)
+  const setText = (value: string) => {
+    textNow.current = value
+    showText(value)
+    drafts.save(draftKey.current, value)
+  }
+  const setTextRef = useRef(setText)
+  setTextRef.current = setText
+  const l10nRef = useRef(l10n)
+  l10nRef.current = l10n
+
+  const [flow] = useState(
+    () =>
+      new ChatSendFlow(
+        sendFlowHost(container, {
+          mounted: () => mounted.current,
+          text: () => textNow.current,
+          setText: (value) => setTextRef.current(value),
+          draftKey: () => draftKey.current,
+          setDraftKey: (key) => {
+            draftKey.current = key
+          },
+          changed: rerender,
+          createErrorText: (error) => chatErrorText(error, l10nRef.current.chatCreateFailed),
+        }),
+      ),
+  )
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+      flow.renew()
+    }
+  }, [flow])
+
+  // Another chat shown: its own draft comes into the composer, and flows of the old one end.
+  useLayoutEffect(() => {
+    const key = sessionId ?? newChatDraftKey
+    if (draftKey.current === key) return
+    drafts.save(draftKey.current, textNow.current)
+    flow.renew()
+    draftKey.current = key
+    const stored = drafts.get(key) ?? ''
+    textNow.current = stored
+    showText(stored)
+  }, [sessionId, drafts, flow])
+
+  // A new client is a new conversation partner: what waited on the old one ends.
+  const lastClient = useRef(client)
+  useEffect(() => {
+    if (lastClient.current === client) return
+    lastClient.current = client
+    flow.renew()
+  }, [client, flow])
+
+  // The host is told the user looks at this chat while it is on screen.
+  useEffect(() => {
+    if (sessionId === null || client === null) return
+    return container
+      .read(chatProvider(sessionId).notifier)
+      .beginInteraction(
+        () =>
+          mounted.current &&
+          container.read(currentSessionProvider) === sessionId &&
+          document.visibilityState !== 'hidden',
+      )
+  }, [container, sessionId, client])
+
+  const [composerHeight, setComposerHeight] = useState(0)
+  const [headerHeight, setHeaderHeight] = useState(0)
+  const composerSlot = useRef<HTMLDivElement>(null)
+  const headerSlot = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const measure = () => {
+      setComposerHeight(composerSlot.current?.offsetHeight ?? 0)
+      setHeaderHeight(headerSlot.current?.offsetHeight ?? 0)
+    }
+    measure()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(measure)
+    if (composerSlot.current !== null) observer.observe(composerSlot.current)
+    if (headerSlot.current !== null) observer.observe(headerSlot.current)
+    return () => observer.disconnect()
+  }, [])
+
+  const connected = connection.hasValue && connection.value != null
+  const connecting = connection.isLoading && !connected
+  const running = chat?.running ?? false
+  const controlReady = chat === null || !(chat.syncing || chat.streamLost)
+  const sessionTitle = sessions.hasValue
+    ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
+    : undefined
+  const shownTitle = (chat?.title ?? sessionTitle ?? '').trim()
+  const title = sessionId === null || shownTitle === '' ? l10n.shellNewChat : shownTitle
+  const attention =
+    chat === null
+      ? null
+      : chat.approvals.length > 0
+        ? l10n.chatStatusNeedsApproval
+        : chat.questions.length > 0
+          ? l10n.chatStatusNeedsAnswer
+          : null
+  const status = headerStatus(
+    {
+      connected,
+      connecting,
+      link: chat?.link ?? null,
+      runtimeLabel: null,
+      hostLabel,
+      running,
+      detail: null,
+      starting: false,
+      stopping: chat?.stopping ?? false,
+      streamLost: chat?.streamLost ?? false,
+      syncing: chat?.syncing ?? false,
+      attentionLabel: attention,
+    },
+    l10n,
+  )
+  const topInset = insets?.top ?? 0
+  const safeBottom = keyboard > 0 ? 0 : (insets?.bottom ?? 0)
+  const listBottom = Math.max(0, composerHeight - underComposer) + keyboard
+  const error = flow.sessionError ?? chat?.error ?? null
+
+  return (
+    <div className={styles.page} data-testid="chat-screen">
+      <div className={styles.body}>
+        {sessionId === null || chat === null ? (
+          <ChatEmptyState statusLine={status.label} topInset={headerHeight} bottomInset={listBottom} />
+        ) : (
+          <ChatStandInList
+            key={sessionId}
+            state={chat}
+            topInset={headerHeight}
+            bottomInset={listBottom + underComposer}
+          />
+        )}
+      </div>
+      <div ref={headerSlot} className={styles.headerSlot}>
+        <ChatHeader
+          title={title}
+          status={status}
+          onMenu={onMenu}
+          menuTooltip={menuTooltip}
+          onNewChat={
+            sessionId === null ? null : () => container.read(currentSessionProvider.notifier).select(null)
+          }
+          newChatLabel={l10n.shellNewChat}
+          topInset={topInset}
+        />
+      </div>
+      <div
+        ref={composerSlot}
+        className={styles.composerSlot}
+        style={{ bottom: keyboard, paddingBottom: Math.max(8, safeBottom) }}
+      >
+        <div className={styles.composerColumn}>
+          {error === null ? null : (
+            <div className={styles.banner} role="alert" data-testid="chat-banner">
+              {error}
+            </div>
+          )}
+          <Composer
+            value={text}
+            onChange={setText}
+            connected={connected}
+            synced={controlReady}
+            running={running}
+            busy={flow.busy}
+            stopping={chat?.stopping ?? false}
+            onSend={() => void flow.send()}
+            onStop={() => void flow.stop()}
+            awaitingAnswer={attention !== null}
+            maxLines={composerLinesFor(window.innerHeight, keyboard)}
+            enterSends={settings.hardwareEnterSends ?? false}
+          />
+        </div>
+      </div>
+    </div>
+  )
+}
+
+interface ScreenSide {
+  mounted(): boolean
+  text(): string
+  setText(text: string): void
+  draftKey(): string
+  setDraftKey(key: string): void
+  changed(): void
+  createErrorText(error: unknown): string
+}
+
+// The send flow's view of the screen and of the app-wide providers.
+function sendFlowHost(container: ProviderContainer, screen: ScreenSide): SendFlowHost {
+  const drafts = () => container.read(draftStoreProvider)
+  const controller = (sessionId: string) => container.read(chatProvider(sessionId).notifier)
+  return {
+    mounted: screen.mounted,
+    client: () => container.read(chatConnectionProvider)?.client ?? null,
+    generation: (client) => (client instanceof JovClient ? connectedGeneration(client) : null),
+    composerText: screen.text,
+    setComposerText: screen.setText,
+    draftKey: screen.draftKey,
+    setDraftKey: screen.setDraftKey,
+    storedDraft: (key) => drafts().get(key),
+    storeDraft: (key, text) => drafts().save(key, text),
+    clearDraft: (key) => drafts().clear(key),
+    currentSession: () => container.read(currentSessionProvider),
+    selectSession: (sessionId) => container.read(currentSessionProvider.notifier).select(sessionId),
+    createSession: async (isCurrent) => {
+      const value = container.read(activeConnectionProvider)
+      if (value.status !== 'data' || value.value === null) throw new Error('not connected')
+      return container.read(sessionsProvider.notifier).createForConnection(value.value, isCurrent)
+    },
+    chat: (sessionId) => ({
+      state: () => container.read(chatProvider(sessionId)),
+      send: (text, mode) => controller(sessionId).send(text, { mode }),
+      waitForSync: (isCurrent) => controller(sessionId).waitForSync(isCurrent),
+      stop: () => controller(sessionId).stop(),
+    }),
+    changed: screen.changed,
+    createErrorText: screen.createErrorText,
+  }
+}

@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest'
+import type { SendMode } from '../../../state/chat/pending-prompt'
+import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
+
+interface Deferred<T> {
+  readonly promise: Promise<T>
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
+class FakeChat implements SendFlowChat {
+  syncing = false
+  answer: boolean | Deferred<boolean> = true
+  syncAnswer: Deferred<boolean> | null = null
+  readonly sent: [string, SendMode][] = []
+  stops = 0
+  state() {
+    return { syncing: this.syncing, streamLost: false, running: false }
+  }
+  send(text: string, mode: SendMode): Promise<boolean> {
+    this.sent.push([text, mode])
+    return this.answer === true || this.answer === false ? Promise.resolve(this.answer) : this.answer.promise
+  }
+  waitForSync(): Promise<boolean> {
+    this.syncAnswer = deferred<boolean>()
+    return this.syncAnswer.promise
+  }
+  async stop(): Promise<boolean> {
+    this.stops += 1
+    return true
+  }
+}
+
+// The screen and app around the flow, as plain fields.
+class FakeScreen implements SendFlowHost {
+  text = ''
+  key: string = newChatDraftKey
+  session: string | null = null
+  clientNow: object | null = { name: 'client' }
+  generationNow: unknown = 1
+  readonly drafts = new Map<string, string>()
+  readonly chats = new Map<string, FakeChat>()
+  readonly created: string[] = []
+  creation: Deferred<string> | null = null
+  changes = 0
+  mounted = () => true
+  client = () => this.clientNow
+  generation = () => this.generationNow
+  composerText = () => this.text
+  // Like the real draft store, an empty draft is no draft.
+  setComposerText = (text: string) => {
+    this.text = text
+    if (text === '') this.drafts.delete(this.key)
+    else this.drafts.set(this.key, text)
+  }
+  draftKey = () => this.key
+  setDraftKey = (key: string) => {
+    this.key = key
+  }
+  storedDraft = (key: string) => this.drafts.get(key) ?? null
+  storeDraft = (key: string, text: string) => {
+    this.drafts.set(key, text)
+  }
+  clearDraft = (key: string) => {
+    this.drafts.delete(key)
+  }
+  currentSession = () => this.session
+  selectSession = (id: string) => {
+    this.session = id
+  }
+  createSession = () => {
+    this.creation = deferred<string>()
+    return this.creation.promise.then((id) => {
+      this.created.push(id)
+      return id
+    })
+  }
+  chat = (id: string) => {
+    let chat = this.chats.get(id)
+    if (chat === undefined) {
+      chat = new FakeChat()
+      this.chats.set(id, chat)
+    }
+    return chat
+  }
+  changed = () => {
+    this.changes += 1
+  }
+  createErrorText = (error: unknown) => `create failed: ${String(error)}`
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('ChatSendFlow', () => {
+  it('creates the chat for the new-chat draft, makes it current, then sends the text into it', async () => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = '  hello there \n'
+    const sending = flow.send()
+    expect(flow.busy).toBe(true)
+    screen.creation?.resolve('s1')
+    await sending
+    expect(screen.session).toBe('s1')
+    expect(screen.key).toBe('s1')
+    expect(screen.chat('s1').sent).toEqual([['hello there', 'now']])
+    expect(screen.text).toBe('')
+    expect(screen.drafts.has(newChatDraftKey)).toBe(false)
+    expect(flow.busy).toBe(false)
+  })
+
+  it('a second press while the chat is created creates one chat and sends once', async () => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'once'
+    const first = flow.send()
+    const creation = screen.creation
+    await flow.send()
+    creation?.resolve('s1')
+    await first
+    expect(screen.created).toEqual(['s1'])
+    expect(screen.chat('s1').sent).toHaveLength(1)
+  })
+
+  it('a failed creation keeps the text and shows the failure', async () => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'keep me'
+    const sending = flow.send()
+    screen.creation?.reject(new Error('host down'))
+    await sending
+    expect(screen.text).toBe('keep me')
+    expect(screen.session).toBeNull()
+    expect(flow.sessionError).toBe('create failed: Error: host down')
+  })
+
+  it('a refused send puts the text back into an empty composer', async () => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    screen.chat('s1').answer = false
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'try this'
+    await flow.send()
+    expect(screen.chat('s1').sent).toEqual([['try this', 'now']])
+    expect(screen.text).toBe('try this')
+  })
+
+  it('a refused send never overwrites what was typed meanwhile, and lands in the stored draft of another chat', async () => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    const answer = deferred<boolean>()
+    screen.chat('s1').answer = answer
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'first'
+    const sending = flow.send()
+    await flush()
+    screen.text = 'typed since'
+    answer.resolve(false)
+    await sending
+    expect(screen.text).toBe('typed since')
+
+    const other = deferred<boolean>()
+    screen.chat('s1').answer = other
+    screen.text = 'second'
+    const again = flow.send()
+    await flush()
+    screen.key = 's2'
+    screen.text = ''
+    other.resolve(false)
+    await again
+    expect(screen.text).toBe('')
+    expect(screen.drafts.get('s1')).toBe('second')
+  })
+
+  it('a refused send after the client changed gives nothing back', async () => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    const answer = deferred<boolean>()
+    screen.chat('s1').answer = answer
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'lost'
+    const sending = flow.send()
+    await flush()
+    screen.clientNow = { name: 'another' }
+    answer.resolve(false)
+    await sending
+    expect(screen.text).toBe('')
+  })
+
+  it('switching to another chat while the new chat is created neither selects it nor sends', async () => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'for the new chat'
+    const sending = flow.send()
+    screen.session = 'other'
+    screen.key = 'other'
+    flow.renew()
+    screen.creation?.resolve('s1')
+    await sending
+    expect(screen.session).toBe('other')
+    expect(screen.chats.size).toBe(0)
+  })
+
+  it.each([
+    [
+      'a new link generation',
+      (screen: FakeScreen) => {
+        screen.generationNow = 2
+      },
+    ],
+    [
+      'an edit of the text',
+      (screen: FakeScreen) => {
+        screen.text = 'edited'
+      },
+    ],
+  ])('a send waiting for sync is dropped after %s', async (_what, change) => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    const chat = screen.chat('s1')
+    chat.syncing = true
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'wait for it'
+    const sending = flow.send()
+    await flush()
+    expect(flow.busy).toBe(true)
+    change(screen)
+    chat.syncAnswer?.resolve(true)
+    await sending
+    expect(chat.sent).toEqual([])
+    expect(flow.busy).toBe(false)
+    expect(screen.text).not.toBe('')
+  })
+
+  it('an interrupt into a syncing chat does nothing and keeps the composer', async () => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    screen.chat('s1').syncing = true
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'now!'
+    await flow.send('interrupt')
+    expect(screen.chat('s1').sent).toEqual([])
+    expect(screen.text).toBe('now!')
+  })
+
+  it.each([[''], ['   '], ['/']])('%j is not sent', async (text) => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    const flow = new ChatSendFlow(screen)
+    screen.text = text
+    await flow.send()
+    expect(screen.chats.size).toBe(0)
+  })
+})

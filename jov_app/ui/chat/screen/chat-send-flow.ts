@@ -1,0 +1,194 @@
+import type { ChatState } from '../../../state/chat/chat-state'
+import type { SendMode } from '../../../state/chat/pending-prompt'
+
+/** The draft key of the composer while no chat exists yet. */
+export const newChatDraftKey = 'new'
+
+/** What the send flow needs of one chat's controller. */
+export interface SendFlowChat {
+  state(): Pick<ChatState, 'syncing' | 'streamLost' | 'running'>
+  /** True when the prompt was delivered; false when it was refused (give the text back). */
+  send(text: string, mode: SendMode): Promise<boolean>
+  waitForSync(isCurrent: () => boolean): Promise<boolean>
+  stop(): Promise<boolean>
+}
+
+/** What the send flow needs of the chat screen and the app around it. */
+export interface SendFlowHost {
+  mounted(): boolean
+  /** The active connection's client, compared by identity; none while not connected. */
+  client(): object | null
+  /** The client's link generation while its link is connected, else null. */
+  generation(client: object): unknown
+  composerText(): string
+  /** Replaces the composer text; the screen saves it as the draft of the current key. */
+  setComposerText(text: string): void
+  draftKey(): string
+  /** Points the composer at another chat's draft without switching what it shows. */
+  setDraftKey(key: string): void
+  storedDraft(key: string): string | null
+  storeDraft(key: string, text: string): void
+  clearDraft(key: string): void
+  currentSession(): string | null
+  selectSession(sessionId: string): void
+  /** Creates a chat on the host; fails once `isCurrent` answers false. */
+  createSession(isCurrent: () => boolean): Promise<string>
+  chat(sessionId: string): SendFlowChat
+  /** The flow's own fields changed: `busy`, `sessionError`. */
+  changed(): void
+  /** The text to show for a failed chat creation. */
+  createErrorText(error: unknown): string
+}
+
+/**
+ * The way from the composer's Send to one chat: creates the chat first when the composer still
+ * holds the new-chat draft, waits for a syncing chat, clears the composer and hands the text to
+ * the chat's controller. After every wait it checks that the draft, the connection and the text
+ * are still the ones Send was pressed on, and ends silently when not; a refused message comes
+ * back into the composer or its chat's stored draft without overwriting anything typed since.
+ */
+export class ChatSendFlow {
+  readonly #host: SendFlowHost
+  #token: object = {}
+  #creating: object | null = null
+  #sending: object | null = null
+  #sessionError: string | null = null
+
+  constructor(host: SendFlowHost) {
+    this.#host = host
+  }
+
+  /** A chat is being created or a send waits for its chat to sync: Send is ignored. */
+  get busy(): boolean {
+    return this.#creating !== null || this.#sending !== null
+  }
+
+  /** The last failed creation's text, until a creation starts again. */
+  get sessionError(): string | null {
+    return this.#sessionError
+  }
+
+  /** The client changed, the composer switched chats or the screen went away. */
+  renew(): void {
+    this.#token = {}
+    if (this.#creating === null && this.#sending === null) return
+    this.#creating = null
+    this.#sending = null
+    if (this.#host.mounted()) this.#host.changed()
+  }
+
+  async send(mode: SendMode = 'now'): Promise<void> {
+    const host = this.#host
+    const text = host.composerText().trim()
+    if (text === '' || text === '/') return
+    if (this.busy) return
+    const client = host.client()
+    if (client === null) return
+    const generation = host.generation(client)
+    const token = this.#token
+    const ownsDraft = () => this.#token === token && this.#sameConnection(client, generation)
+
+    const sessionId = await this.ensureSession(ownsDraft)
+    if (sessionId === null) return
+    if (!ownsDraft() || host.draftKey() !== sessionId) return
+    const chat = host.chat(sessionId)
+
+    const state = chat.state()
+    if (state.syncing || state.streamLost) {
+      if (mode === 'interrupt') return
+      const wait = {}
+      this.#sending = wait
+      host.changed()
+      let ok = false
+      let stillWaiting = false
+      try {
+        ok = await chat.waitForSync(
+          () => this.#sending === wait && host.draftKey() === sessionId && ownsDraft(),
+        )
+      } finally {
+        stillWaiting = this.#sending === wait
+        if (stillWaiting) {
+          this.#sending = null
+          if (host.mounted()) host.changed()
+        }
+      }
+      if (!ok || !stillWaiting || host.draftKey() !== sessionId || !ownsDraft()) return
+      if (host.composerText().trim() !== text) return
+    }
+    if (!ownsDraft() || host.draftKey() !== sessionId || host.composerText().trim() !== text) return
+
+    host.setComposerText('')
+    const delivered = await chat.send(text, mode)
+    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text)
+  }
+
+  /** Stops the shown chat's running reply. */
+  async stop(): Promise<void> {
+    const sessionId = this.#host.currentSession()
+    if (sessionId === null || this.#host.client() === null) return
+    await this.#host.chat(sessionId).stop()
+  }
+
+  /**
+   * The chat to send into: the current one, or a chat created for the new-chat draft, made
+   * current and given the draft. Null when the caller must give up.
+   */
+  async ensureSession(isCurrent: () => boolean): Promise<string | null> {
+    const host = this.#host
+    if (!isCurrent()) return null
+    const current = host.currentSession()
+    if (current !== null) return current
+    if (this.#creating !== null) return null
+    const token = {}
+    const ownsCreation = () => this.#creating === token && isCurrent()
+    this.#creating = token
+    this.#sessionError = null
+    host.changed()
+    try {
+      let id: string
+      try {
+        id = await host.createSession(ownsCreation)
+      } catch (error) {
+        if (ownsCreation()) {
+          this.#sessionError = host.createErrorText(error)
+          host.changed()
+        }
+        return null
+      }
+      if (!ownsCreation() || host.draftKey() !== newChatDraftKey || host.currentSession() !== null)
+        return null
+      // The composer's draft becomes the new chat's before it turns current, so the switch to
+      // it finds the composer already there.
+      host.setDraftKey(id)
+      host.storeDraft(id, host.composerText())
+      if (!ownsCreation() || host.draftKey() !== id) return null
+      host.selectSession(id)
+      if (!ownsCreation() || host.draftKey() !== id || host.currentSession() !== id) return null
+      host.clearDraft(newChatDraftKey)
+      return id
+    } finally {
+      if (this.#creating === token) {
+        this.#creating = null
+        if (host.mounted()) host.changed()
+      }
+    }
+  }
+
+  /** Puts an unsent message back, never over what was typed or stored since. */
+  giveBack(sessionId: string, text: string): void {
+    const host = this.#host
+    if (host.draftKey() === sessionId) {
+      if (host.composerText() === '') host.setComposerText(text)
+    } else if (host.storedDraft(sessionId) === null) {
+      host.storeDraft(sessionId, text)
+    }
+  }
+
+  #sameConnection(client: object, generation: unknown): boolean {
+    return this.#sameHost(client) && this.#host.generation(client) === generation
+  }
+
+  #sameHost(client: object): boolean {
+    return this.#host.mounted() && this.#host.client() === client
+  }
+}
