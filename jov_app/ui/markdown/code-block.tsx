@@ -11,10 +11,18 @@ export interface CodeBlockProps {
   readonly code: string
   /** As written (fence info word or a name); shown unchanged in the header. */
   readonly language?: string | null
-  /** Header with language label and keys; off gives the bare body. */
-  readonly framed?: boolean
-  /** The wrap toggle in the header. */
+  /** A line-number gutter; also keeps a diff as highlighted text. */
+  readonly lineNumbers?: boolean
+  /** The number of the first line in the gutter. */
+  readonly firstLine?: number
+  /** Caps the height; the body then scrolls vertically. */
+  readonly maxHeight?: number
+  /** Body only: no frame, no header. */
+  readonly bare?: boolean
+  /** The header offers the wrap toggle. */
   readonly tools?: boolean
+  /** Small type and tight spacing. */
+  readonly compact?: boolean
 }
 
 /** How long a growing block waits before it is highlighted again. */
@@ -24,7 +32,7 @@ const copiedMs = 1200
 interface Highlighted {
   readonly code: string
   readonly language: string | null
-  readonly html: string
+  readonly nodes: ReactNode
 }
 
 /** The code as displayed and copied: without one trailing line break. */
@@ -32,7 +40,7 @@ export function trimmedCode(code: string): string {
   return code.endsWith('\n') ? code.slice(0, -1) : code
 }
 
-function useIncrementalHighlight(code: string, language: string | null): { html: string; tail: string } {
+function useIncrementalHighlight(code: string, language: string | null): { nodes: ReactNode; tail: string } {
   const last = useRef<Highlighted | null>(null)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
@@ -44,11 +52,11 @@ function useIncrementalHighlight(code: string, language: string | null): { html:
   )
   const previous = last.current
   const sameSettings = previous !== null && previous.language === language
-  if (sameSettings && previous.code === code) return { html: previous.html, tail: '' }
+  if (sameSettings && previous.code === code) return { nodes: previous.nodes, tail: '' }
   const growing = sameSettings && previous.code.length < code.length && code.startsWith(previous.code)
   if (growing && timer.current !== null)
-    return { html: previous.html, tail: code.slice(previous.code.length) }
-  const next: Highlighted = { code, language, html: highlightCode(code, language) }
+    return { nodes: previous.nodes, tail: code.slice(previous.code.length) }
+  const next: Highlighted = { code, language, nodes: highlightCode(code, language) }
   last.current = next
   if (timer.current !== null) clearTimeout(timer.current)
   timer.current = null
@@ -58,7 +66,7 @@ function useIncrementalHighlight(code: string, language: string | null): { html:
       rebuild()
     }, highlightCooldownMs)
   }
-  return { html: next.html, tail: '' }
+  return { nodes: next.nodes, tail: '' }
 }
 
 function CopyKey({ code }: { readonly code: string }): ReactNode {
@@ -149,26 +157,55 @@ function WrapGlyph(): ReactNode {
 }
 
 /** A framed code block: header with the language, wrap toggle and copy key above the body. */
-export function CodeBlock({ code, language = null, framed = true, tools = true }: CodeBlockProps): ReactNode {
+export function CodeBlock({
+  code,
+  language = null,
+  lineNumbers = false,
+  firstLine = 1,
+  maxHeight,
+  bare = false,
+  tools = false,
+  compact = false,
+}: CodeBlockProps): ReactNode {
   const l10n = useL10n()
   const [wrap, setWrap] = useState(false)
   const shown = trimmedCode(code)
   const resolved = normalizeLanguage(language)
   const diagram = language?.trim().toLowerCase() === 'mermaid'
-  const diff = resolved === 'diff'
-  const { html, tail } = useIncrementalHighlight(shown, diff ? null : resolved)
-  const body = diff ? (
+  const diffRows = resolved === 'diff' && !lineNumbers
+  const { nodes, tail } = useIncrementalHighlight(shown, diffRows ? null : resolved)
+  const lines = lineNumbers ? shown.split('\n').length : 0
+  let body: ReactNode = diffRows ? (
     <DiffLines code={shown} wrap={wrap} />
   ) : (
     <div className={styles.scroll} data-wrap={wrap || undefined}>
       <pre className={styles.pre}>
-        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: highlighter markup sanitised to class-carrying spans */}
-        <code className={styles.code} dangerouslySetInnerHTML={{ __html: html }} />
+        <code className={styles.code}>{nodes}</code>
         {tail === '' ? null : <code className={styles.code}>{tail}</code>}
       </pre>
     </div>
   )
-  if (!framed) return body
+  if (lineNumbers) {
+    body = (
+      <div className={styles.numbered}>
+        <div className={styles.gutter} aria-hidden="true" data-line-numbers="">
+          {Array.from({ length: lines }, (_, index) => firstLine + index).join('\n')}
+        </div>
+        {body}
+      </div>
+    )
+  }
+  body = (
+    <div
+      className={styles.body}
+      data-compact={compact || undefined}
+      data-numbered={lineNumbers || undefined}
+      style={maxHeight === undefined ? undefined : { maxHeight, overflowY: 'auto' }}
+    >
+      {body}
+    </div>
+  )
+  if (bare) return body
   const label = diagram ? l10n.markdownMermaidChart : language?.trim() || 'text'
   const wrapLabel = wrap ? l10n.markdownUnwrapLines : l10n.markdownWrapLines
   return (

@@ -1,7 +1,6 @@
 // Syntax highlighting of code: the grammar registry, language names and aliases, the mapping of a
 // file path to a language, and chunked highlighting with a small shared cache. The highlighter's
 // markup is sanitised to bare class-carrying spans before anything shows it.
-import DOMPurify from 'dompurify'
 import type { LanguageFn } from 'highlight.js'
 import hljs from 'highlight.js/lib/core'
 import langBash from 'highlight.js/lib/languages/bash'
@@ -59,6 +58,7 @@ import langVerilog from 'highlight.js/lib/languages/verilog'
 import langVim from 'highlight.js/lib/languages/vim'
 import langXml from 'highlight.js/lib/languages/xml'
 import langYaml from 'highlight.js/lib/languages/yaml'
+import { createElement, Fragment, type ReactNode } from 'react'
 
 const grammars: Readonly<Record<string, LanguageFn>> = {
   bash: langBash,
@@ -264,18 +264,51 @@ export function codeChunks(code: string): string[] {
 
 const maxHighlightChars = 20_000
 const chunkCacheSize = 64
-const chunkCache = new Map<string, string>()
+const chunkCache = new Map<string, readonly ReactNode[]>()
 
-/** Escapes text for markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+const markupToken = /<span class="([\w\s-]*)">|<\/span>|[^<]+|</g
+const entities: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#x27': "'",
+  '#39': "'",
 }
 
-function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'], FORCE_BODY: true })
+function unescapeText(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|#x27|#39);/g, (_, name: string) => entities[name] ?? '')
 }
 
-function highlightChunk(chunk: string, language: string): string {
+/** Elements of the highlighter's markup: nested spans with classes and their text, nothing else. */
+export function highlightElements(markup: string): ReactNode[] {
+  const root: ReactNode[] = []
+  const stack: { className: string; children: ReactNode[] }[] = []
+  let key = 0
+  for (const match of markup.matchAll(markupToken)) {
+    const siblings = stack[stack.length - 1]?.children ?? root
+    const [token, className] = match
+    if (className !== undefined) {
+      stack.push({ className, children: [] })
+    } else if (token === '</span>') {
+      const open = stack.pop()
+      if (open === undefined) continue
+      const parent = stack[stack.length - 1]?.children ?? root
+      parent.push(createElement('span', { key: key++, className: open.className }, ...open.children))
+    } else {
+      siblings.push(unescapeText(token))
+    }
+  }
+  // Unclosed spans keep their text.
+  while (stack.length > 0) {
+    const open = stack.pop()!
+    const parent = stack[stack.length - 1]?.children ?? root
+    parent.push(createElement('span', { key: key++, className: open.className }, ...open.children))
+  }
+  return root
+}
+
+function highlightChunk(chunk: string, language: string): readonly ReactNode[] {
   const key = `${language}\n${chunk}`
   const hit = chunkCache.get(key)
   if (hit !== undefined) {
@@ -283,31 +316,33 @@ function highlightChunk(chunk: string, language: string): string {
     chunkCache.set(key, hit)
     return hit
   }
-  let html = escapeHtml(chunk)
+  let nodes: readonly ReactNode[] = [chunk]
   if (chunk.length <= maxHighlightChars) {
     try {
-      html = sanitize(highlighter().highlight(chunk, { language, ignoreIllegals: true }).value)
+      nodes = highlightElements(highlighter().highlight(chunk, { language, ignoreIllegals: true }).value)
     } catch {
       // Plain text is the answer to any highlighter failure.
     }
   }
-  chunkCache.set(key, html)
+  chunkCache.set(key, nodes)
   if (chunkCache.size > chunkCacheSize) {
     const oldest = chunkCache.keys().next().value
     if (oldest !== undefined) chunkCache.delete(oldest)
   }
-  return html
+  return nodes
 }
 
 /**
- * Sanitised markup of `code` highlighted as `language` (class names "hljs-…" only), or the
- * escaped code when the language is not one of ours. Guessing a language is left out on purpose:
- * a wrong guess looks worse than plain text.
+ * `code` highlighted as `language`: text and spans with "hljs-…" classes, or the plain code when
+ * the language is not one of ours. Guessing a language is left out on purpose: a wrong guess
+ * looks worse than plain text.
  */
-export function highlightCode(code: string, language: string | null | undefined): string {
+export function highlightCode(code: string, language: string | null | undefined): ReactNode {
   const resolved = normalizeLanguage(language)
-  if (resolved === null) return escapeHtml(code)
-  return codeChunks(code)
-    .map((chunk) => highlightChunk(chunk, resolved))
-    .join('')
+  if (resolved === null) return code
+  const chunks = codeChunks(code)
+  if (chunks.length === 1) return createElement(Fragment, null, ...highlightChunk(code, resolved))
+  return chunks.map((chunk, index) =>
+    createElement(Fragment, { key: `${index}:${chunk.length}` }, ...highlightChunk(chunk, resolved)),
+  )
 }

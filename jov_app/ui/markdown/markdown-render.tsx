@@ -110,7 +110,7 @@ function renderCode(token: Token, key: string): ReactNode {
   if (language === 'jov-ui') {
     return <JovUiBlock key={key} source={code} streaming={!closed && cursor} closed={closed} />
   }
-  return <CodeBlock key={key} code={code} language={language === '' ? null : language} />
+  return <CodeBlock key={key} code={code} language={language === '' ? null : language} tools />
 }
 
 const alertKinds = ['note', 'tip', 'important', 'warning', 'caution'] as const
