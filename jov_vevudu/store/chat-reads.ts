@@ -183,6 +183,9 @@ export function groupInitialState(store: ChatStore, chatId: string): JsonObject 
   return row === undefined ? {} : decodeMap(row.initial_state, 'initial_state')
 }
 
+// Recursive steps use CROSS JOIN so the walk drives each lookup by id: without table
+// statistics the planner would otherwise scan all of a chat's nodes on every step.
+
 /** The rows of the path from the root down to `nodeId`, root first; at most `limit` nearest ones. */
 export function ancestorRows(
   store: ChatStore,
@@ -198,10 +201,10 @@ export function ancestorRows(
     `WITH RECURSIVE path(id, parent_id) AS (
        SELECT id, parent_id FROM nodes WHERE chat_id = ? AND id = ? AND deleted_by IS NULL
        UNION
-       SELECT p.id, p.parent_id FROM nodes p JOIN path ON p.id = path.parent_id
+       SELECT p.id, p.parent_id FROM path CROSS JOIN nodes p ON p.id = path.parent_id
        WHERE p.chat_id = ? AND p.deleted_by IS NULL
        LIMIT ?)
-     SELECT ${columns} FROM nodes n JOIN path ON n.id = path.id`,
+     SELECT ${columns} FROM path CROSS JOIN nodes n ON n.id = path.id`,
     [chatId, nodeId, chatId, limit ?? -1],
   )
   const byId = new Map<string, SqlRow>()
@@ -277,7 +280,7 @@ export function nodeStateSnapshot(
        WHERE n.chat_id = ? AND n.id = ?
        UNION
        SELECT p.id, p.parent_id, s.delta_json, s.full_json FROM walk w
-       JOIN nodes p ON p.id = w.parent_id JOIN node_states s ON s.node_id = p.id
+       CROSS JOIN nodes p ON p.id = w.parent_id CROSS JOIN node_states s ON s.node_id = p.id
        WHERE w.full_json IS NULL AND p.chat_id = ?)
      SELECT char(1) || id AS id, char(1) || parent_id AS parent_id, delta_json, full_json FROM walk`,
     [chatId, nodeId, chatId],

@@ -198,10 +198,13 @@ export function searchChat(
   if (query.trim().length === 0 || limit === 0) return []
   return store.sql
     .all(
-      `SELECT ${nodeColumns} FROM nodes n
-       WHERE n.chat_id = ? AND n.deleted_by IS NULL AND n.stream_text IS NULL
-         AND (instr(lower(n.text), lower(?)) > 0 OR instr(lower(n.speaker), lower(?)) > 0)
-       ORDER BY n.seq DESC LIMIT ?`,
+      // Matches are picked first, so sibling numbers are counted for the returned rows only.
+      `SELECT ${nodeColumns} FROM nodes n WHERE n.seq IN (
+         SELECT m.seq FROM nodes m
+         WHERE m.chat_id = ? AND m.deleted_by IS NULL AND m.stream_text IS NULL
+           AND (instr(lower(m.text), lower(?)) > 0 OR instr(lower(m.speaker), lower(?)) > 0)
+         ORDER BY m.seq DESC LIMIT ?)
+       ORDER BY n.seq DESC`,
       [chatId, query, query, limit],
     )
     .map(message)

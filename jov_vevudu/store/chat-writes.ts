@@ -143,7 +143,7 @@ export function deleteFrom(store: ChatStore, chatId: string, nodeId: string): vo
     const selection = selectionBefore(store, chatId, nodeId, chat.current_leaf_id, chat.selected_root_id)
     store.sql.run(
       `WITH RECURSIVE sub(id) AS (
-         SELECT ? UNION SELECT n.id FROM nodes n JOIN sub ON n.parent_id = sub.id WHERE n.chat_id = ?)
+         SELECT ? UNION SELECT n.id FROM sub CROSS JOIN nodes n ON n.parent_id = sub.id WHERE n.chat_id = ?)
        DELETE FROM nodes WHERE chat_id = ? AND id IN (SELECT id FROM sub)`,
       [nodeId, chatId, chatId],
     )
@@ -179,7 +179,7 @@ export function softDeleteFrom(store: ChatStore, chatId: string, nodeId: string)
     )
     store.sql.run(
       `WITH RECURSIVE sub(id) AS (
-         SELECT ? UNION SELECT n.id FROM nodes n JOIN sub ON n.parent_id = sub.id WHERE n.chat_id = ?)
+         SELECT ? UNION SELECT n.id FROM sub CROSS JOIN nodes n ON n.parent_id = sub.id WHERE n.chat_id = ?)
        UPDATE nodes SET deleted_by = ? WHERE chat_id = ? AND deleted_by IS NULL AND id IN (SELECT id FROM sub)`,
       [nodeId, chatId, deleteId, chatId],
     )
@@ -197,7 +197,7 @@ export function activate(store: ChatStore, chatId: string, nodeId: string): void
        SELECT id, selected_child_id FROM nodes WHERE chat_id = ? AND id = ?
        UNION
        SELECT c.id, c.selected_child_id FROM down d
-       JOIN nodes c ON c.id = d.selected_child_id AND c.parent_id = d.id AND c.chat_id = ? AND c.deleted_by IS NULL)
+       CROSS JOIN nodes c ON c.id = d.selected_child_id AND c.parent_id = d.id AND c.chat_id = ? AND c.deleted_by IS NULL)
      SELECT id, selected_child_id FROM down`,
     [chatId, nodeId, chatId],
   )
@@ -232,7 +232,7 @@ export function isAncestor(store: ChatStore, chatId: string, nodeId: string, lea
     `WITH RECURSIVE up(id, parent_id) AS (
        SELECT id, parent_id FROM nodes WHERE chat_id = ? AND id = ? AND deleted_by IS NULL
        UNION
-       SELECT p.id, p.parent_id FROM nodes p JOIN up ON p.id = up.parent_id
+       SELECT p.id, p.parent_id FROM up CROSS JOIN nodes p ON p.id = up.parent_id
        WHERE p.chat_id = ? AND p.deleted_by IS NULL AND up.id <> ?)
      SELECT 1 AS found FROM up WHERE id = ? LIMIT 1`,
     [chatId, leafId, chatId, nodeId, nodeId],
@@ -299,7 +299,7 @@ function hasDeletedAncestor(store: ChatStore, chatId: string, nodeId: string): b
     `WITH RECURSIVE up(id, parent_id, deleted_by) AS (
        SELECT id, parent_id, deleted_by FROM nodes WHERE chat_id = ? AND id = ?
        UNION
-       SELECT p.id, p.parent_id, p.deleted_by FROM nodes p JOIN up ON p.id = up.parent_id WHERE p.chat_id = ?)
+       SELECT p.id, p.parent_id, p.deleted_by FROM up CROSS JOIN nodes p ON p.id = up.parent_id WHERE p.chat_id = ?)
      SELECT 1 AS found FROM up WHERE deleted_by IS NOT NULL LIMIT 1`,
     [chatId, nodeId, chatId],
   )
