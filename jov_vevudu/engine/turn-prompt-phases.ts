@@ -1,9 +1,7 @@
 // The prompt phases of a turn: history, fields, books, world info, assembly and inspection.
 import { VevuduImportError } from '../io/import-error'
-import { createMacroContext, type MacroMessage } from '../macros/macro-context'
-import { MacroEngine } from '../macros/macro-engine'
 import type { MacroValue } from '../macros/macro-values'
-import { RegexEngine } from '../macros/regex-engine'
+import type { MacroVariables } from '../macros/macro-variables'
 import { prepareCharacterFields } from '../prompt/character-fields'
 import type { ChatPreset } from '../prompt/chat-preset'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
@@ -22,8 +20,15 @@ import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { cardPromptName } from './character-library'
 import { isSystemMessage, isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
 import { yieldToLoop } from './operation-chains'
+import { turnModel } from './reply-consumer'
 import type { Turn } from './turn/turn-record'
 import { setInspection } from './turn-inspections'
+import {
+  MacroEnvironment,
+  macroChatIdentity,
+  preparePromptRegex,
+  preparePromptUser,
+} from './turn-prompt/macro-environment'
 import { worldFragment } from './turn-prompt/world-fragments'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -41,59 +46,23 @@ export interface PromptContext {
 export interface TurnPrompt {
   readonly body: JsonMap
   readonly assembly: PromptAssembly
-  /** The regex scripts of the turn, for the write-back pass. */
-  readonly regex: RegexEngine
-  readonly expand: (text: string) => string
+  /** The turn's macro environment, for the write-back pass. */
+  readonly env: MacroEnvironment
+  /** The chat variables the environment changes in place. */
+  readonly variables: MacroVariables
+}
+
+/** Copies the environment's variables back into the turn's plain map. */
+export function syncVariables(turn: Turn, variables: MacroVariables): void {
+  const out: ValueMap = Object.create(null)
+  for (const [key, value] of variables) out[key] = value
+  turn.variables = out
 }
 
 /** A phase boundary: give way once, then stop when the turn was cancelled. */
 export async function phaseBoundary(turn: Turn): Promise<void> {
   await yieldToLoop()
   turn.previewCancellation.check()
-}
-
-function cardMacroMap(card: ValueMap): Map<string, MacroValue> {
-  const out = new Map<string, MacroValue>()
-  for (const key of Object.keys(card)) {
-    const value = card[key]
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
-      out.set(key, value)
-  }
-  return out
-}
-
-function macroMessages(history: readonly StoredNode[]): MacroMessage[] {
-  return history.map((node) => ({
-    text: node.message.text,
-    isUser: node.message.role === 'user',
-    isSystem: isSystemMessage(node),
-    swipeId: node.message.siblingIndex,
-    swipeCount: node.message.siblingCount,
-    sentAt: node.message.at,
-  }))
-}
-
-function variablesMap(values: ValueMap): Map<string, MacroValue> {
-  return new Map(Object.entries(values) as [string, MacroValue][])
-}
-
-/** The turn's regex scripts: global, preset and card lists, unless switched off. */
-function turnRegex(turn: Turn, card: ValueMap, preset: ChatPreset): RegexEngine {
-  const settings = turn.settings
-  const globalScripts = RegexEngine.readScripts(settings.globalRegexScripts ?? settings.regex ?? [])
-  const managed = RegexEngine.readScripts(settings.managedRegexScripts ?? [])
-  const presetExtensions = readMap(preset.executionSettings.extensions)
-  const cardExtensions = readMap(card.extensions)
-  const disabled = Array.isArray(settings.disabledCharacterRegex) ? settings.disabledCharacterRegex : []
-  const characterOn = settings.characterRegexEnabled !== false && !disabled.includes(turn.characterId)
-  return new RegexEngine([...globalScripts, ...managed], {
-    presetScripts:
-      settings.presetRegexEnabled === false
-        ? []
-        : RegexEngine.readScripts(presetExtensions.regex_scripts ?? []),
-    characterScripts: characterOn ? RegexEngine.readScripts(cardExtensions.regex_scripts ?? []) : [],
-    enabled: settings.regexEnabled !== false,
-  })
 }
 
 function historyMessage(node: StoredNode, content: string): PromptHistoryMessage {
@@ -136,27 +105,40 @@ export async function buildTurnPrompt(
 
   // fields
   await phaseBoundary(turn)
-  const localVariables = variablesMap(turn.variables)
-  const macroContext = () =>
-    createMacroContext({
-      card: cardMacroMap(ctx.card),
-      userName: ctx.userName,
-      persona: ctx.persona,
-      input: turn.input,
-      history: macroMessages(history),
-      model: engine._modelConfig.model ?? '',
-      now: turn.at,
-      random: engine._random,
-      lastGenerationType: turn.generationType,
-      localVariables,
-      globalVariables: engine._globalVariables,
-    })
-  const expandText = (text: string) => MacroEngine.expand(text, macroContext())
-  const expand: MacroExpand = (text) => expandText(text)
-  const regex = turnRegex(turn, ctx.card, ctx.preset)
-  const regexExpand = (text: string) => expandText(text)
+  const variables: MacroVariables = new Map(Object.entries(turn.variables) as [string, MacroValue][])
+  const macroState = engine._stateAt(chatId, turn.nodeId ?? ctx.parentId)
+  const lastNode = turn.targetNode ?? history.at(-1) ?? null
+  const chatIdHash =
+    typeof turn.chatMetadata.chat_id_hash === 'number' && Number.isFinite(turn.chatMetadata.chat_id_hash)
+      ? turn.chatMetadata.chat_id_hash
+      : null
+  const env = new MacroEnvironment(
+    ctx.card,
+    turn.settings,
+    variables,
+    engine._globalVariables,
+    history,
+    turnModel(turn).config,
+    turn.at,
+    engine._random,
+    macroChatIdentity(chatId, macroState, turn.chatMetadata, turn.chatJsonlSourceFile, lastNode),
+    turn.input,
+    turn.generationType,
+    turn.characterId,
+    {
+      chatIdHash,
+      pickRerollSeed: turn.chatMetadata.pick_reroll_seed,
+      preset: ctx.preset,
+      messageVariables: (macroState.messageVariables ?? null) as MacroValue,
+      messageVariablesExists: Object.hasOwn(macroState, 'messageVariables'),
+    },
+  )
+  const expandText = (text: string) => env.expand(text)
+  const expand: MacroExpand = (text, overrides) => env.expand(text, overrides)
+  const baseExpand: MacroExpand = (text, overrides) => env.baseExpand(text, overrides)
   if (turn.kind === 'send' && turn.input !== '') {
-    const prepared = expandText(regex.apply(turn.input, regexExpand, 1))
+    const prepared = preparePromptUser(env, turn.input)
+    syncVariables(turn, variables)
     const stateAfter = turn.currentState
     const appended = store.append(chatId, ctx.parentId, 'user', ctx.userName, prepared, { state: stateAfter })
     turn.appendedUserId = appended.id
@@ -164,17 +146,13 @@ export async function buildTurnPrompt(
     history.push(store.node(chatId, appended.id))
     engine._leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })
   }
-  const fields = prepareCharacterFields(ctx.card as JsonMap, expand, ctx.persona)
-  const prepared = history.map((node) =>
-    historyMessage(
-      node,
-      expandText(
-        regex.apply(node.message.text, regexExpand, node.message.role === 'user' ? 1 : 2, {
-          phase: 'prompt',
-        }),
-      ),
-    ),
-  )
+  const fields = prepareCharacterFields(ctx.card as JsonMap, baseExpand, ctx.persona)
+  const depthOf = (i: number) => history.length - 1 - i
+  const prepared = history.map((node, i) => {
+    const placement = node.message.role === 'user' ? 1 : 2
+    const text = preparePromptRegex(env, node.message.text, placement, 'history', null, depthOf(i), 'prompt')
+    return historyMessage(node, env.expand(text))
+  })
   const scan = history.filter((node) => !node.message.hidden && !isSystemMessage(node))
   profile?.mark('fields')
 
@@ -261,7 +239,7 @@ export async function buildTurnPrompt(
     stops: [],
     tools: [],
     expand,
-    baseExpand: expand,
+    baseExpand,
     characterFields: fields,
   }
   const assembly = new PromptAssembler(engine._tokenCounter).assemble(input)
@@ -269,13 +247,14 @@ export async function buildTurnPrompt(
 
   // inspection
   await phaseBoundary(turn)
+  syncVariables(turn, variables)
   if (result !== null) {
     state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
     state.decoratorState = jsonCopy(result.decoratorState)
   }
   setInspection(engine, turn, turn.inspection.copyWith({ prompt: assembly, status: 'ready' }))
   profile?.mark('inspection')
-  return { body: assembly.body, assembly, regex, expand: expandText }
+  return { body: assembly.body, assembly, env, variables }
 }
 
 export function requireCharacter<T>(value: T | null): T {

@@ -24,7 +24,13 @@ import type { Turn } from './turn/turn-record'
 import { commitTurn, rollbackEmpty } from './turn-commit'
 import { latestMessage, safeDetail, setInspection } from './turn-inspections'
 import { effectiveCard } from './turn-prompt/turn-injections'
-import { buildTurnPrompt, type PromptContext, phaseBoundary, type TurnPrompt } from './turn-prompt-phases'
+import {
+  buildTurnPrompt,
+  type PromptContext,
+  phaseBoundary,
+  syncVariables,
+  type TurnPrompt,
+} from './turn-prompt-phases'
 import type { VevuduEngine } from './vevudu-engine'
 
 export class TurnArgumentError extends Error {
@@ -191,7 +197,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.profile?.mark('model')
 
   // writeback
-  finishRegex(turn, prompt)
+  finishRegex(engine, turn, prompt)
   if (engine._globalVariables.changedSince(run.r0)) await engine._saveDocument()
   turn.previewCancellation.check()
   turn.profile?.mark('writeback')
@@ -215,15 +221,25 @@ function emitDone(turn: Turn): void {
 }
 
 /** The write-back regex pass over the finished reply; leaves the buffers unchanged on failure. */
-export function finishRegex(turn: Turn, prompt: TurnPrompt | null): void {
+export function finishRegex(engine: VevuduEngine, turn: Turn, prompt: TurnPrompt | null): void {
   if (turn.regexFinished || !turn.receivedOutput || turn.replyMessage === null || prompt === null) return
   turn.regexFinished = true
-  const expand = (text: string) => prompt.expand(text)
-  const text = prompt.regex.apply(turn.text ?? '', expand, turn.kind === 'impersonate' ? 1 : 2)
-  const reasoning = prompt.regex.apply(turn.reasoning ?? '', expand, 6)
-  turn.text = text
-  turn.reasoning = reasoning
-  turn.bodyDirty = true
+  const env = prompt.env
+  const variables = new Map(prompt.variables)
+  const globals = engine._globalVariables.checkpoint()
+  try {
+    const text = env.regex.apply(turn.text ?? '', env.regexExpand, turn.kind === 'impersonate' ? 1 : 2)
+    const reasoning = env.regex.apply(turn.reasoning ?? '', env.regexExpand, 6)
+    turn.text = text
+    turn.reasoning = reasoning
+    turn.bodyDirty = true
+    syncVariables(turn, prompt.variables)
+  } catch (error) {
+    prompt.variables.clear()
+    for (const [key, value] of variables) prompt.variables.set(key, value)
+    engine._globalVariables.rollback(globals)
+    throw error
+  }
 }
 
 function classify(error: unknown): { failure: VevuduModelException['failure']; detail: string } {
@@ -260,7 +276,7 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
     detail,
   })
   try {
-    finishRegex(turn, run.prompt)
+    finishRegex(engine, turn, run.prompt)
   } catch (regexError) {
     failure = 'server'
     detail = `writeback_failed (${errorTypeName(regexError)})`

@@ -1,0 +1,138 @@
+// Test helpers: an engine on a temp root, a card file, a model client the test steps by hand.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ModelAssistantSnapshot } from '../llm/assistant-snapshot'
+import type { ModelCancellation } from '../llm/model-cancellation'
+import type { VevuduModelClient } from '../llm/model-client'
+import type { VevuduModelConfig } from '../llm/model-config'
+import { type ModelDelta, ModelFinished, ModelReasoning, ModelText, ModelUsage } from '../llm/model-deltas'
+import { ModelUsageReport } from '../llm/usage-report'
+import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
+import { createNodeFiles } from '../node/node-files'
+import type { JsonMap } from '../prompt/json-value'
+import type { VevuduUsage } from '../store/stored-records'
+import { openVevudu, type VevuduOpenOptions } from './engine-open'
+import type { EngineTimers, VevuduEngine } from './vevudu-engine'
+
+export function cardBytes(data: Record<string, unknown> = {}): Uint8Array {
+  const card = {
+    spec: 'chara_card_v2',
+    spec_version: '2.0',
+    data: { name: 'Anna', description: 'A calm librarian.', first_mes: 'Welcome to the library.', ...data },
+  }
+  return new TextEncoder().encode(JSON.stringify(card))
+}
+
+export function testModelConfig(baseUrl = 'http://127.0.0.1:9/v1'): VevuduModelConfig {
+  return {
+    apiKey: async () => null,
+    baseUrl,
+    model: 'stand-in-model',
+    orvane: false,
+    thinking: false,
+    headers: new Map(),
+    auxiliary: null,
+  }
+}
+
+/** Timers that fire only when the test says so. */
+export class ManualTimers implements EngineTimers {
+  readonly #ticks = new Set<() => void>()
+
+  every(_ms: number, tick: () => void): { cancel(): void } {
+    this.#ticks.add(tick)
+    return { cancel: () => this.#ticks.delete(tick) }
+  }
+
+  get active(): number {
+    return this.#ticks.size
+  }
+
+  fire(): void {
+    for (const tick of [...this.#ticks]) tick()
+  }
+}
+
+export type Step =
+  | { readonly text: string }
+  | { readonly reasoning: string }
+  | { readonly usage: VevuduUsage }
+  | { readonly finish: string | null }
+  | { readonly gate: Promise<void> }
+  | { readonly fail: Error }
+
+export function finished(reason: string | null): ModelFinished {
+  const snapshot = new ModelAssistantSnapshot({
+    wireMessage: { role: 'assistant', content: '' },
+    calls: [],
+    completeForReplay: true,
+  })
+  return new ModelFinished(reason, snapshot, ModelUsageReport.legacyNormalized(0))
+}
+
+/** Plays one script of steps per request; a gate step waits until the test opens it. */
+export class SteppedModelClient implements VevuduModelClient {
+  readonly bodies: JsonMap[] = []
+  readonly #scripts: (readonly Step[])[] = []
+
+  push(...steps: Step[]): void {
+    this.#scripts.push(steps)
+  }
+
+  generate(body: Readonly<JsonMap>, cancellation: ModelCancellation): AsyncIterable<ModelDelta> {
+    this.bodies.push(JSON.parse(JSON.stringify(body)) as JsonMap)
+    const steps = this.#scripts.shift() ?? [{ finish: 'stop' }]
+    return (async function* () {
+      for (const step of steps) {
+        cancellation.check()
+        if ('gate' in step) await cancellation.wait(step.gate)
+        else if ('text' in step) yield new ModelText(step.text)
+        else if ('reasoning' in step) yield new ModelReasoning(step.reasoning)
+        else if ('usage' in step) yield new ModelUsage(step.usage, null)
+        else if ('fail' in step) throw step.fail
+        else {
+          yield finished(step.finish)
+          return
+        }
+      }
+    })()
+  }
+}
+
+export function gate(): { readonly promise: Promise<void>; open(): void } {
+  let open = () => {}
+  const promise = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return { promise, open }
+}
+
+export interface TestRoot {
+  readonly path: string
+  open(options?: Partial<VevuduOpenOptions>): Promise<VevuduEngine>
+  cleanup(): Promise<void>
+}
+
+export function testRoot(): TestRoot {
+  const dir = mkdtempSync(join(tmpdir(), 'vevudu-engine-'))
+  const engines: VevuduEngine[] = []
+  const path = join(dir, 'root')
+  return {
+    path,
+    async open(options = {}) {
+      const engine = await openVevudu(path, {
+        files: createNodeFiles(),
+        sqlDriver: createBetterSqliteDriver(),
+        modelConfig: testModelConfig(),
+        ...options,
+      })
+      engines.push(engine)
+      return engine
+    },
+    async cleanup() {
+      await Promise.all(engines.map((engine) => engine.close()))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

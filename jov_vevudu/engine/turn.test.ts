@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { VevuduModelException } from '../llm/model-failure'
+import { cardBytes, gate, ManualTimers, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEvent } from './turn/turn-events'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let client: SteppedModelClient
+let timers: ManualTimers
+let engine: VevuduEngine
+let chatId: string
+
+const usage = { promptTokens: 12, cacheHitTokens: 2, completionTokens: 5, model: 'stand-in-model' }
+const kinds = (events: readonly VevuduEvent[]) => events.map((e) => e.type)
+
+beforeEach(async () => {
+  root = testRoot()
+  client = new SteppedModelClient()
+  timers = new ManualTimers()
+  engine = await root.open({ modelClient: client, timers })
+  const character = await engine.importCharacter(cardBytes())
+  chatId = await engine.createChat(character.id)
+})
+afterEach(() => root.cleanup())
+
+function leafMessages() {
+  const chat = engine._store.chat(chatId)
+  return chat.currentLeafId === null ? [] : engine._store.historyTo(chatId, chat.currentLeafId)
+}
+
+describe('a reply turn', () => {
+  it('streams started, deltas and done in order and commits the reply with its usage and state', async () => {
+    client.push(
+      { reasoning: 'Think.' },
+      { text: 'Hello, ' },
+      { text: 'reader.' },
+      { usage },
+      { finish: 'stop' },
+    )
+    const events = await engine.send(chatId, 'Hi there').toArray()
+    expect(kinds(events)).toEqual(['turnStarted', 'reasoningDelta', 'textDelta', 'textDelta', 'turnDone'])
+    const [started, , first, , done] = events
+    if (started?.type !== 'turnStarted' || done?.type !== 'turnDone' || first?.type !== 'textDelta')
+      throw new Error()
+    expect(started.message.text).toBe('')
+    expect(first.messageId).toBe(started.message.id)
+    expect(done.message).toMatchObject({
+      id: started.message.id,
+      text: 'Hello, reader.',
+      reasoning: 'Think.',
+      usage,
+    })
+    expect(done.finishReason).toBe('stop')
+    expect(done.logicalTurnId).toMatch(/^generation-[0-9a-f]{32}$/)
+
+    expect(leafMessages().map((n) => [n.message.role, n.message.text])).toEqual([
+      ['character', 'Welcome to the library.'],
+      ['user', 'Hi there'],
+      ['character', 'Hello, reader.'],
+    ])
+    const node = engine._store.node(chatId, started.message.id)
+    expect(node.message.usage).toEqual(usage)
+    const didiv = node.extra.didiv as Record<string, Record<string, unknown>>
+    expect(didiv.vevuduState?.variables).toEqual({})
+    expect(didiv.inspection).toMatchObject({ status: 'completed', nodeId: started.message.id })
+    const inspection = await engine.inspectTurn(chatId)
+    expect(inspection?.status).toBe('completed')
+    expect(inspection?.prompt?.body.messages).toBeDefined()
+    // The request carried the card and the user's message.
+    expect(JSON.stringify(client.bodies[0])).toContain('A calm librarian.')
+    expect(JSON.stringify(client.bodies[0])).toContain('Hi there')
+    expect(engine._store.synchronousLevel).toBe(2)
+  })
+
+  it('refuses a second send on a busy chat with one failed event and leaves the first undisturbed', async () => {
+    const hold = gate()
+    client.push({ text: 'Slow ' }, { gate: hold.promise }, { text: 'reply.' }, { finish: 'stop' })
+    const first: VevuduEvent[] = []
+    const firstDone = new Promise<void>((resolve) => {
+      engine.send(chatId, 'one').listen({ onEvent: (e) => first.push(e), onDone: resolve })
+    })
+    await until(() => first.some((e) => e.type === 'textDelta'))
+    const refused = await engine.send(chatId, 'two').toArray()
+    expect(refused).toHaveLength(1)
+    expect(refused[0]).toMatchObject({ type: 'turnFailed', failure: 'busy', detail: 'chat_busy' })
+    hold.open()
+    await firstDone
+    expect(kinds(first)).toEqual(['turnStarted', 'textDelta', 'textDelta', 'turnDone'])
+    expect(leafMessages().map((n) => n.message.text)).toEqual([
+      'Welcome to the library.',
+      'one',
+      'Slow reply.',
+    ])
+  })
+
+  it('fails a stream that ends without finishing and leaves the chat as it was', async () => {
+    const before = engine._store.chat(chatId)
+    client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
+    const events = await engine.send(chatId, 'hello?').toArray()
+    expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
+    expect(events[1]).toMatchObject({ failure: 'network', detail: 'http_transport_failed', partial: null })
+    const after = engine._store.chat(chatId)
+    expect(after.currentLeafId).toBe(before.currentLeafId)
+    expect(leafMessages().map((n) => n.message.text)).toEqual(['Welcome to the library.'])
+    expect(engine._store.allNodes(chatId)).toHaveLength(1)
+  })
+
+  it.each([
+    ['ends with no finished piece', [{ text: 'Half' }], 'network', 'stream_ended_before_finish'],
+    [
+      'fails after text',
+      [{ text: 'Half' }, { fail: new VevuduModelException('network', 'cut') }],
+      'network',
+      'cut',
+    ],
+  ])(
+    'a stream that %s fails the turn, never done, and keeps the partial reply',
+    async (_name, steps, failure, detail) => {
+      client.push(...steps)
+      const events = await engine.send(chatId, 'hello?').toArray()
+      expect(kinds(events)).toEqual(['turnStarted', 'textDelta', 'turnFailed'])
+      const failed = events[2]
+      if (failed?.type !== 'turnFailed') throw new Error()
+      expect([failed.failure, failed.detail]).toEqual([failure, detail])
+      expect(failed.partial?.text).toBe('Half')
+      expect(engine._store.message(chatId, failed.partial?.id ?? '').text).toBe('Half')
+      const inspection = await engine.inspectTurn(chatId)
+      expect(inspection).toMatchObject({ status: 'failed', failure, detail })
+    },
+  )
+
+  it('writes the half-finished reply at each checkpoint tick, and only when something is new', async () => {
+    const hold = gate()
+    const more = gate()
+    client.push(
+      { text: 'Part one.' },
+      { gate: hold.promise },
+      { text: ' Part two.' },
+      { gate: more.promise },
+      { finish: 'stop' },
+    )
+    const events: VevuduEvent[] = []
+    const done = new Promise<void>((resolve) => {
+      engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+    })
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    const replyId = events[0]?.type === 'turnStarted' ? events[0].message.id : ''
+    expect(engine._store.message(chatId, replyId).text).toBe('')
+    expect(engine._store.synchronousLevel).toBe(1)
+    const changes: string[] = []
+    const stop = engine._store.chatChanges.listen((c) => changes.push(c.bodyOnly ? 'body' : 'tree'))
+    timers.fire()
+    expect(engine._store.message(chatId, replyId).text).toBe('Part one.')
+    timers.fire()
+    expect(changes).toEqual(['body'])
+    hold.open()
+    await until(() => events.filter((e) => e.type === 'textDelta').length === 2)
+    timers.fire()
+    expect(engine._store.message(chatId, replyId).text).toBe('Part one. Part two.')
+    stop()
+    more.open()
+    await done
+    expect(timers.active).toBe(0)
+    expect(engine._store.synchronousLevel).toBe(2)
+  })
+
+  it('stops on request: cancelled, the streamed text kept as the partial reply', async () => {
+    const hold = gate()
+    client.push({ text: 'Never finished' }, { gate: hold.promise }, { finish: 'stop' })
+    const events: VevuduEvent[] = []
+    const done = new Promise<void>((resolve) => {
+      engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+    })
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    engine.stop(chatId)
+    await done
+    expect(events.at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled', detail: 'cancelled' })
+    expect(events.filter((e) => e.type === 'turnDone')).toHaveLength(0)
+  })
+
+  it('never interleaves a chat change with a running turn: the turn is drained first', async () => {
+    const hold = gate()
+    client.push({ gate: hold.promise }, { text: 'late' }, { finish: 'stop' })
+    const order: string[] = []
+    const done = new Promise<void>((resolve) => {
+      engine.send(chatId, 'go').listen({
+        onEvent: (e) => {
+          if (e.type === 'turnFailed' || e.type === 'turnDone') order.push(`turn ${e.type}`)
+        },
+        onDone: resolve,
+      })
+    })
+    await until(() => engine._turns.has(chatId) && client.bodies.length === 1)
+    const change = engine
+      .setSettings({ director: { enabled: true } }, { chatId })
+      .then(() => order.push('settings'))
+    // While the barrier drains the turn, a new send is refused.
+    expect((await engine.send(chatId, 'x').toArray())[0]).toMatchObject({
+      failure: 'busy',
+      detail: 'chat_busy',
+    })
+    await Promise.all([done, change])
+    expect(order).toEqual(['turn turnFailed', 'settings'])
+    expect(engine._store.chat(chatId).settings).toEqual({ director: { enabled: true } })
+    // The cancelled turn had no output: the user message it appended is gone again.
+    expect(leafMessages().map((n) => n.message.text)).toEqual(['Welcome to the library.'])
+  })
+
+  it('an unlistened stream starts no turn', async () => {
+    engine.send(chatId, 'nobody listens')
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(engine._turns.size).toBe(0)
+    expect(client.bodies).toHaveLength(0)
+  })
+
+  it('refuses at admission when the chat is unknown, with the safe detail', async () => {
+    const events = await engine.send('no-such-chat', 'hi').toArray()
+    expect(events).toHaveLength(1)
+    expect(events[0]).toMatchObject({
+      type: 'turnFailed',
+      failure: 'server',
+      detail: 'turn_failed (StoreStateError)',
+    })
+  })
+})
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1))
+  if (!test()) throw new Error('condition not reached')
+}
