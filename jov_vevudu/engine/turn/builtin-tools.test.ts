@@ -20,31 +20,25 @@ describe('roll arguments', () => {
     expect(parseRoll({ dice })).toMatchObject({ dice, count, sides, modifier })
   })
 
-  it.each([
+  type Refusal = readonly [Record<string, unknown>, string, string]
+  const grammar = 'Expected [N]dM with an optional signed modifier.'
+  const range = 'Dice count, sides or modifier is outside its supported range.'
+  const label = 'label must be a string of at most 256 UTF-16 units.'
+  const target = 'target must be an integer between -1000000 and 1000000.'
+  const refusals: Refusal[] = [
     [{ dice: 'd6', x: 1 }, '', 'roll accepts only dice, label and target.'],
     [{}, 'dice', 'dice must be a string.'],
-    ...['0d6', '1D6', '1d06', '+1d6', '1d6 '].map((dice) => [
-      { dice },
-      'dice',
-      'Expected [N]dM with an optional signed modifier.',
-    ]),
-    ...['1d1', '101d6', '1d6+1000001', '99999999999999999999d6'].map((dice) => [
-      { dice },
-      'dice',
-      'Dice count, sides or modifier is outside its supported range.',
-    ]),
-    [{ dice: 'd6', label: null }, 'label', 'label must be a string of at most 256 UTF-16 units.'],
-    [
-      { dice: 'd6', label: `${'a'.repeat(255)}😀` },
-      'label',
-      'label must be a string of at most 256 UTF-16 units.',
-    ],
-    [{ dice: 'd6', target: 3.5 }, 'target', 'target must be an integer between -1000000 and 1000000.'],
-    [{ dice: 'd6', target: null }, 'target', 'target must be an integer between -1000000 and 1000000.'],
-  ] as const)('refuses %j', (args, fieldPath, message) => {
-    expect(() => parseRoll(args as Record<string, unknown>)).toThrow(
-      expect.objectContaining({ fieldPath, message }),
-    )
+    ...['0d6', '1D6', '1d06', '+1d6', '1d6 '].map((dice): Refusal => [{ dice }, 'dice', grammar]),
+    ...['1d1', '101d6', '1d6+1000001', '99999999999999999999d6'].map(
+      (dice): Refusal => [{ dice }, 'dice', range],
+    ),
+    [{ dice: 'd6', label: null }, 'label', label],
+    [{ dice: 'd6', label: `${'a'.repeat(255)}😀` }, 'label', label],
+    [{ dice: 'd6', target: 3.5 }, 'target', target],
+    [{ dice: 'd6', target: null }, 'target', target],
+  ]
+  it.each(refusals)('refuses %j', (args, fieldPath, message) => {
+    expect(() => parseRoll(args)).toThrow(expect.objectContaining({ fieldPath, message }))
   })
 
   it('accepts a 256-unit label and a whole real target', () => {
