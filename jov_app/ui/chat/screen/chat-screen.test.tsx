@@ -1,0 +1,156 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { ChatTranscript, JovClient, type SessionSummary } from 'jov_client'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { chatConnectionProvider } from '../../../state/chat/chat-connection'
+import { ChatController } from '../../../state/chat/chat-controller'
+import { chatProvider } from '../../../state/chat/chat-provider'
+import { initialChatState } from '../../../state/chat/chat-publish'
+import type { SendOptions } from '../../../state/chat/chat-sender'
+import type { ChatState } from '../../../state/chat/chat-state'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { HostConnection } from '../../../state/connection/host-connection'
+import { AsyncValue, notifierProvider, ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { preferencesProvider } from '../../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../../state/settings/memory-preferences'
+import { ChatScreen } from './chat-screen'
+
+afterEach(cleanup)
+
+// A client only compared by identity, its link connected at generation 1.
+const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
+  mux: { state: 'connected', generation: 1 },
+})
+
+const idle: ChatState = {
+  ...initialChatState(
+    new ChatTranscript(),
+    {
+      canControl: true,
+      defaultModelSaveFailed: false,
+      model: null,
+      pending: [],
+      autoApprove: false,
+      autoAnswered: new Set(),
+      commands: [],
+      clockSkew: null,
+    },
+    false,
+  ),
+  syncing: false,
+}
+
+/** A chat that answers sends as told and records them. */
+class ScriptedChat extends ChatController {
+  static answer = true
+  static readonly sent: [string, string, SendOptions][] = []
+  override build(): ChatState {
+    return idle
+  }
+  override async send(text: string, options: SendOptions = {}): Promise<boolean> {
+    ScriptedChat.sent.push([this.sessionId, text, options])
+    return ScriptedChat.answer
+  }
+  override beginInteraction(): () => void {
+    return () => {}
+  }
+}
+
+/** A session list whose creation the test decides. */
+class ScriptedSessions extends SessionsController {
+  static create: () => Promise<string> = async () => 'created-1'
+  override build(): readonly SessionSummary[] {
+    return []
+  }
+  override createForConnection(): Promise<string> {
+    return ScriptedSessions.create()
+  }
+}
+
+function show() {
+  const connection = new HostConnection({
+    client,
+    name: 'Test host',
+    isLocal: false,
+    kind: 'relay',
+    hostId: 'h1',
+    workingDirectory: null,
+  })
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+      activeConnectionProvider.overrideWith(() => AsyncValue.data(connection)),
+      chatConnectionProvider.overrideWith(() => ({ client, local: false })),
+      sessionsProvider.overrideWith(() => new ScriptedSessions()),
+      chatProvider.overrideWith((sessionId) => notifierProvider(() => new ScriptedChat(sessionId))),
+    ],
+  })
+  render(
+    <ProviderScope container={container}>
+      <L10nScope l10n={new L10nEn()}>
+        <ChatScreen onMenu={null} menuTooltip="Chats" hostLabel="Test host" />
+      </L10nScope>
+    </ProviderScope>,
+  )
+  const field = screen.getByTestId('composer-field') as HTMLTextAreaElement
+  const key = screen.getByTestId('composer-key')
+  return { container, field, key }
+}
+
+describe('ChatScreen send flow', () => {
+  afterEach(() => {
+    ScriptedChat.answer = true
+    ScriptedChat.sent.length = 0
+    ScriptedSessions.create = async () => 'created-1'
+  })
+
+  it('creates the chat of the new-chat page, makes it current and sends the prompt into it', async () => {
+    const { container, field, key } = show()
+    expect(screen.getByTestId('chat-title').textContent).toBe('New chat')
+    fireEvent.change(field, { target: { value: '  hello there  ' } })
+    fireEvent.click(key)
+    await waitFor(() => expect(ScriptedChat.sent).toHaveLength(1))
+    expect(ScriptedChat.sent[0]?.slice(0, 2)).toEqual(['created-1', 'hello there'])
+    expect(ScriptedChat.sent[0]?.[2].mode).toBe('now')
+    expect(container.read(currentSessionProvider)).toBe('created-1')
+    expect(field.value).toBe('')
+    // The chat shows its own page now, with the new-chat key.
+    expect(screen.getByTestId('chat-new')).toBeTruthy()
+  })
+
+  it('a refused send puts the text back into the composer', async () => {
+    ScriptedChat.answer = false
+    const { field, key } = show()
+    fireEvent.change(field, { target: { value: 'try again later' } })
+    fireEvent.click(key)
+    await waitFor(() => expect(ScriptedChat.sent).toHaveLength(1))
+    await waitFor(() => expect(field.value).toBe('try again later'))
+  })
+
+  it('a failed creation keeps the text, shows why, and sends nothing', async () => {
+    ScriptedSessions.create = () => Promise.reject(new Error('offline'))
+    const { container, field, key } = show()
+    fireEvent.change(field, { target: { value: 'keep this text' } })
+    fireEvent.click(key)
+    await waitFor(() => expect(screen.getByTestId('chat-banner').textContent).toBe('Couldn’t create chat'))
+    expect(field.value).toBe('keep this text')
+    expect(container.read(currentSessionProvider)).toBeNull()
+    expect(ScriptedChat.sent).toEqual([])
+  })
+
+  it('each chat keeps its own draft when the user switches between them', async () => {
+    const { container, field } = show()
+    fireEvent.change(field, { target: { value: 'draft of the new chat' } })
+    container.read(currentSessionProvider.notifier).select('s1')
+    await waitFor(() => expect(field.value).toBe(''))
+    fireEvent.change(field, { target: { value: 'draft of s1' } })
+    container.read(currentSessionProvider.notifier).select(null)
+    await waitFor(() => expect(field.value).toBe('draft of the new chat'))
+    container.read(currentSessionProvider.notifier).select('s1')
+    await waitFor(() => expect(field.value).toBe('draft of s1'))
+  })
+})
