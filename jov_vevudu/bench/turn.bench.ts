@@ -1,0 +1,89 @@
+// Whole-turn overhead outside the model: admission, preparation, prompt building (history,
+// macros, regex, lorebook loading and world info), reply binding, write-back and the commit,
+// on a chat of 500 messages with a 1,000-entry lorebook. The model answers at once.
+import { performance } from 'node:perf_hooks'
+import { cardBytes, SteppedModelClient, testRoot } from '../engine/engine-test-kit'
+
+const chatMessages = 500
+const lorebookEntries = 1_000
+const warmups = 3
+const turns = 25
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+}
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN
+}
+
+const words = ['lamp', 'harbour', 'archive', 'lantern', 'map', 'compass', 'tower', 'garden', 'bridge', 'key']
+
+const root = testRoot()
+try {
+  const client = new SteppedModelClient()
+  const engine = await root.open({ modelClient: client })
+  const character = await engine.importCharacter(
+    cardBytes({
+      description: '{{char}} keeps the archive and answers {{user}} with care.',
+      personality: 'patient, precise',
+      scenario: 'A rainy evening in the archive.',
+      extensions: {
+        regex_scripts: [
+          {
+            scriptName: 'trim stars',
+            findRegex: '/\\*+/g',
+            replaceString: '',
+            placement: [2],
+            disabled: false,
+          },
+        ],
+      },
+    }),
+  )
+  const chatId = await engine.createChat(character.id)
+
+  const entries: Record<string, unknown> = {}
+  for (let uid = 0; uid < lorebookEntries; uid++) {
+    entries[uid] = {
+      uid,
+      key: [`${words[uid % words.length]}-${uid}`],
+      content: `Entry ${uid}: the ${words[uid % words.length]} of the archive, record ${uid}.`,
+      order: uid % 100,
+      position: uid % 2,
+    }
+  }
+  await engine._lorebooks.putLorebook('archive', { entries })
+  await engine.setSettings({ lorebooks: { global: ['archive'] } })
+
+  const store = engine._store
+  store.transaction(() => {
+    let parent = store.chat(chatId).currentLeafId
+    for (let i = 0; i < chatMessages - 1; i++) {
+      const user = i % 2 === 0
+      const text = user
+        ? `Tell me about the ${words[i % words.length]}-${i % lorebookEntries}, please.`
+        : `The ${words[i % words.length]} is kept on shelf ${i}. *She smiles.*`
+      parent = store.append(chatId, parent, user ? 'user' : 'character', user ? 'User' : 'Anna', text).id
+    }
+  })
+
+  const samples: number[] = []
+  for (let i = 0; i < warmups + turns; i++) {
+    client.push({ text: 'The lantern is on the third shelf. *nods*' }, { finish: 'stop' })
+    const started = performance.now()
+    const events = await engine.send(chatId, `Where is the lantern-${i}?`).toArray()
+    const elapsed = performance.now() - started
+    if (events.at(-1)?.type !== 'turnDone')
+      throw new Error(`turn ${i} did not finish: ${JSON.stringify(events.at(-1))}`)
+    if (i >= warmups) samples.push(elapsed)
+  }
+  console.log(
+    `turn overhead (${chatMessages} messages, ${lorebookEntries}-entry lorebook, instant model): ` +
+      `median ${median(samples).toFixed(2)} ms, p90 ${percentile(samples, 0.9).toFixed(2)} ms over ${turns} turns`,
+  )
+} finally {
+  await root.cleanup()
+}
