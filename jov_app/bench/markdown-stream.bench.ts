@@ -3,7 +3,9 @@
 // of 1 to 24 characters; the per-delta cost near 5 KB and near 50 KB should be about the same,
 // since both only look at the tail. For contrast, the one-shot forms that read the whole text.
 import { performance } from 'node:perf_hooks'
+import { bodyParser } from '../ui/markdown/markdown-parser'
 import { MarkdownBlockSplit } from '../ui/markdown/markdown-split'
+import { prepareSource } from '../ui/markdown/prepare-source'
 import { deltasOf, streamedReply } from '../ui/markdown/stream-fixtures'
 import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/stream-repair'
 
@@ -62,6 +64,45 @@ for (const [label, from, to] of windows) {
       quantile(sorted, 0.95).toFixed(1).padStart(7),
       (sorted[sorted.length - 1] ?? 0).toFixed(1).padStart(7),
       whole.toFixed(1).padStart(12),
+    ].join(' '),
+  )
+}
+
+// What a live markdown body does per delta besides rendering: the math and table passes over the
+// whole text, the repair and cursor, the split, and the parse of the live last block.
+function bodyStream(reply: string): Sample[] {
+  const repair = new StreamingMarkdownRepair()
+  const split = new MarkdownBlockSplit(bodyParser)
+  const samples: Sample[] = []
+  let text = ''
+  for (const delta of deltasOf(reply)) {
+    text += delta
+    const started = performance.now()
+    const blocks = split.update(prepareSource(text, repair, false, true))
+    bodyParser.parse(blocks[blocks.length - 1] ?? '', {})
+    samples.push({ length: text.length, micros: (performance.now() - started) * 1000 })
+  }
+  return samples
+}
+
+bodyStream(reply) // warm-up
+const bodySamples = bodyStream(reply)
+console.log('\nlive body per delta (passes, repair, cursor, split, parse of the live block)')
+console.log('window   deltas  mean µs  median µs  p95 µs  max µs')
+for (const [label, from, to] of windows) {
+  const sorted = bodySamples
+    .filter((sample) => sample.length >= from && sample.length < to)
+    .map((sample) => sample.micros)
+    .sort((a, b) => a - b)
+  const mean = sorted.reduce((sum, value) => sum + value, 0) / Math.max(1, sorted.length)
+  console.log(
+    [
+      label.padEnd(8),
+      String(sorted.length).padStart(6),
+      mean.toFixed(1).padStart(8),
+      quantile(sorted, 0.5).toFixed(1).padStart(10),
+      quantile(sorted, 0.95).toFixed(1).padStart(7),
+      (sorted[sorted.length - 1] ?? 0).toFixed(1).padStart(7),
     ].join(' '),
   )
 }

@@ -10,11 +10,6 @@ export interface JovUiBlockProps {
   readonly closed: boolean
 }
 
-/** Bare view descriptions wrapped into fences; texts without "{" come back unchanged. */
-export function fenceBareJovUiViews(text: string): string {
-  return text
-}
-
 export function JovUiBlock({ source, streaming }: JovUiBlockProps): ReactNode {
   if (streaming) return <span className={styles.skeleton} role="progressbar" aria-busy="true" />
   return <CodeBlock code={source} language="json" />

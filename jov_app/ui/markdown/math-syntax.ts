@@ -9,6 +9,7 @@ const blankLine = /\n[ \t>]*\n/g
 const pendingRuns = /^[ \t>]*(`+)/gm
 const linePrefix = /^[ \t>]*/
 const mathCharacters = /[\\^_{}=+<>]/
+const special = /[\n`\\$]/g
 
 /** The info word of a fence the pass writes around display math whose closer has not arrived. */
 export const pendingMathInfo = 'jov-math-pending'
@@ -154,8 +155,11 @@ class MathScanner {
           i++
         }
       } else {
-        this.#out += ch
-        i++
+        // Plain characters up to the next one the scanner reacts to are copied in one piece.
+        special.lastIndex = i + 1
+        const next = special.exec(text)?.index ?? text.length
+        this.#out += text.slice(i, next)
+        i = next
       }
     }
     return this.#out

@@ -2,7 +2,7 @@
 // the text is live the repair of half-written markdown and the cursor at its end. Every step
 // returns the very text it was given when it changes nothing, so an unchanged reply costs
 // nothing downstream.
-import { fenceBareJovUiViews } from './jov-ui-block'
+import { fenceBareJovUiViews } from './jov-ui-fences'
 import { normalizeMath } from './math-syntax'
 import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './stream-repair'
 import { withCursor } from './streaming-cursor'

@@ -47,7 +47,7 @@ function outsideFences(lines: readonly string[], visit: (index: number) => numbe
       if (run !== undefined && run[0] === fence.char && run.length >= fence.length) fence = null
       continue
     }
-    const run = fenceOpener.exec(line)?.[1]
+    const run = line.includes('`') || line.includes('~') ? fenceOpener.exec(line)?.[1] : undefined
     if (run !== undefined) {
       fence = { char: run[0] ?? '`', length: run.length }
       continue
