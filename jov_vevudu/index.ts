@@ -20,6 +20,9 @@ export { upgradeCard } from './io/card-upgrade'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
 export { PngChunk, pngChunks } from './io/png-chunks'
 export { ModelAssistantSnapshot, ModelAssistantToolCall } from './llm/assistant-snapshot'
+export type { ChatCompletionsClientOptions } from './llm/chat-completions-client'
+export { ChatCompletionsClient } from './llm/chat-completions-client'
+export { fetchModelHttpClientFactory } from './llm/fetch-http-client'
 export { ModelCancellation, ModelRequestContext } from './llm/model-cancellation'
 export type { ModelGenerateOptions, VevuduModelClient } from './llm/model-client'
 export type { VevuduModelConfig } from './llm/model-config'
@@ -32,9 +35,19 @@ export {
   ModelToolFragmentStructure,
   ModelUsage,
 } from './llm/model-deltas'
+export { isLocalHost, modelEndpoint } from './llm/model-endpoint'
 export type { VevuduFailure } from './llm/model-failure'
 export { VevuduModelException, vevuduFailureKinds } from './llm/model-failure'
+export type {
+  ModelHttpClient,
+  ModelHttpClientFactory,
+  ModelHttpRequest,
+  ModelHttpResponse,
+  ModelTimers,
+} from './llm/model-http'
+export { ModelHttpTransportError, systemModelTimers } from './llm/model-http'
 export { ModelRecordFormatError } from './llm/model-metadata'
+export { decodeServerSentEvents } from './llm/server-sent-events'
 export type { UsageFieldName, UsageFieldState, UsageOrigin, UsageTransport } from './llm/usage-report'
 export { ModelUsageReport, usageFieldNames } from './llm/usage-report'
 export type {

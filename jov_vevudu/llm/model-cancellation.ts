@@ -38,7 +38,11 @@ export class ModelCancellation {
 
   /** Races `work` against the token; the work is not stopped, its late result is dropped. */
   wait<T>(work: PromiseLike<T>): Promise<T> {
-    this.check()
+    try {
+      this.check()
+    } catch (error) {
+      return Promise.reject(error)
+    }
     return new Promise<T>((resolve, reject) => {
       Promise.resolve(work).then(resolve, reject)
       void this.whenCancelled().then(() => reject(cancelledFailure()))

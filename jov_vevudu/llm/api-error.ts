@@ -1,0 +1,102 @@
+import { type VevuduFailure, VevuduModelException } from './model-failure'
+
+const contextPhrases = [
+  'context_length_exceeded',
+  'maximum context length',
+  'context window',
+  'context too long',
+]
+const bearerPattern = /Bearer\s+[^\s"<>]+/gi
+const messageLimit = 512
+const errorBodyLimit = 4096
+
+/** The failure of an HTTP error status or of an error object inside a reply. */
+export function apiError(
+  status: number,
+  body: string,
+  key: string | null,
+  headerValues: readonly string[],
+): VevuduModelException {
+  return new VevuduModelException(
+    failureOfStatus(status, body),
+    `HTTP ${status}: ${redactSecrets(body, key, headerValues)}`,
+  )
+}
+
+function failureOfStatus(status: number, body: string): VevuduFailure {
+  if (status === 401 || status === 403) return 'badKey'
+  if (status === 402) return 'insufficientBalance'
+  if (status === 429) return 'busy'
+  if (status >= 500 && status <= 599) return 'server'
+  if (isContextLengthError(body)) return 'contextTooLong'
+  if (status === 400 || status === 422) return 'invalidParameters'
+  return 'server'
+}
+
+/** Text that may carry the key or a configured header value, made safe to show; cut to 512. */
+export function redactSecrets(text: string, key: string | null, headerValues: readonly string[]): string {
+  let out = text
+  const hide = (secret: string): void => {
+    if (secret === '') return
+    out = out.split(secret).join('[redacted]')
+    const escaped = JSON.stringify(secret).slice(1, -1)
+    if (escaped !== secret) out = out.split(escaped).join('[redacted]')
+  }
+  if (key !== null && key !== '') hide(key)
+  for (const value of headerValues) {
+    if (value === '') continue
+    hide(value)
+    const blank = value.indexOf(' ')
+    if (blank >= 0) hide(value.slice(blank + 1))
+  }
+  out = out.replace(bearerPattern, 'Bearer [redacted]')
+  return out.length > messageLimit ? out.slice(0, messageLimit) : out
+}
+
+export function isContextLengthError(body: string): boolean {
+  if (mentionsContext(body)) return true
+  let decoded: unknown
+  try {
+    decoded = JSON.parse(body)
+  } catch {
+    return false
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return false
+  const error = (decoded as { error?: unknown }).error
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  return (
+    (typeof code === 'string' && mentionsContext(code)) ||
+    (typeof message === 'string' && mentionsContext(message))
+  )
+}
+
+function mentionsContext(text: string): boolean {
+  const lower = text.toLowerCase()
+  return contextPhrases.some((phrase) => lower.includes(phrase))
+}
+
+/**
+ * The first 4096 characters of an error body, UTF-8 with malformed bytes replaced. `next`
+ * reads one chunk (with its own time limit); reading stops once enough has arrived.
+ */
+export async function readErrorBody(
+  chunks: AsyncIterator<Uint8Array>,
+  next: () => Promise<IteratorResult<Uint8Array>>,
+): Promise<string> {
+  const decoder = new TextDecoder('utf-8')
+  let text = ''
+  try {
+    while (text.length < errorBodyLimit) {
+      const step = await next()
+      if (step.done === true) {
+        text += decoder.decode()
+        break
+      }
+      text += decoder.decode(step.value, { stream: true })
+    }
+  } finally {
+    void chunks.return?.()
+  }
+  return text.slice(0, errorBodyLimit)
+}
