@@ -6,6 +6,8 @@ export interface PromptTokenCounter {
   /** Whether counts are exact rather than estimated. */
   readonly exact: boolean
   countMessage(message: Readonly<JsonMap>): number
+  /** Tokens of a bare text (world-info budgets); counters without it are read by the estimate. */
+  countText?(text: string): number
 }
 
 function isWide(cp: number): boolean {
@@ -41,5 +43,9 @@ export class EstimatedTokenCounter implements PromptTokenCounter {
     if (message.content === '' && emptyReasoning && !has('name') && !has('tool_calls')) return 0
     const parts = Object.values(message).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))
     return estimateTextTokens(parts.join('\n\n')) + 2
+  }
+
+  countText(text: string): number {
+    return estimateTextTokens(text)
   }
 }
