@@ -1,7 +1,13 @@
 // The tool-store operations the turn pipeline calls. Each write commits in one durable store
 // transaction, then calls `adoption` with its result before returning it; the pipeline changes
 // its own view of the records only inside those callbacks.
-import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
+import type { StoredChat, StoredNode } from '../../store/stored-records'
+import type {
+  StoredToolOperation,
+  StoredToolOwnership,
+  StoredToolPhase,
+  StoredToolTurnOwner,
+} from '../../store/tool-records'
 import type { VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
 import type { ToolObject } from './tool-view'
 
@@ -85,4 +91,48 @@ export interface ToolTurnStorePort {
   readToolReceipt(executionId: string): VevuduToolReceipt | null
   /** The sealed wire result text of a receipt, or null when none is stored. */
   readToolWireResult(executionId: string): string | null
+}
+
+/** The tool-store operations of admission, preparation and the preparation gate. */
+export interface ToolAdmissionStorePort extends ToolTurnStorePort {
+  beginToolTurn(args: {
+    readonly actorCharacterId: string
+    readonly capturedPolicy: ToolObject | null
+    readonly chatId: string
+    readonly groupRoundId: string | null
+    readonly hostCharacterId: string
+    readonly logicalTurnId: string
+    readonly operation: StoredToolOperation
+    readonly operationTargetNodeId: string | null
+    readonly ownerObject: unknown
+    readonly policySnapshot: ToolObject
+    readonly adoption: Adoption<StoredToolCommit<StoredToolTurnOwner>>
+  }): StoredToolCommit<StoredToolTurnOwner>
+  sealToolPreparation<T>(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly capture: (chat: StoredChat, node: StoredNode | null) => T
+    readonly stageRecorder: ((stage: string) => void) | null
+    readonly adoption: Adoption<StoredToolSeal<T>>
+  }): StoredToolSeal<T>
+  completeToolTurnPolicy(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly capturedPolicy: ToolObject
+    readonly adoption: Adoption<StoredToolOwnership>
+  }): StoredToolOwnership
+  preparationTransaction<T>(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly body: () => T
+    readonly adoption: Adoption<StoredToolCommit<T>>
+  }): StoredToolCommit<T>
+}
+
+/** A tool-store write's value with the ownership it left. */
+export interface StoredToolCommit<T> {
+  readonly value: T
+  readonly ownership: StoredToolOwnership
+}
+
+export interface StoredToolSeal<T> extends StoredToolCommit<T> {
+  readonly chat: StoredChat
+  readonly node: StoredNode | null
 }

@@ -10,6 +10,7 @@ import type { StagedStateBatch, StagedStateCall } from './state-tool'
 import type { ModelToolAccumulatorView } from './tool-batch-seam'
 import type { OrdinaryToolRequest } from './tool-loop'
 import type { ToolCapturedPolicy } from './tool-policy'
+import type { ToolPolicyCapture } from './tool-policy-capture'
 import {
   isTerminalEvent,
   type VevuduEvent,
@@ -175,7 +176,7 @@ export class Turn {
   toolFailureCode: string | null = null
   modelTerminal = false
   capturedPolicy: ToolCapturedPolicy | null = null
-  policyCapture: { drainStarted(): Promise<void> } | null = null
+  policyCapture: ToolPolicyCapture | null = null
   toolRequests: readonly OrdinaryToolRequest[] = []
   currentRequest: OrdinaryToolRequest | null = null
   userToken: unknown = null
