@@ -215,3 +215,41 @@ describe('links', () => {
     expect(open).not.toHaveBeenCalled()
   })
 })
+
+describe('reveal mode', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows the text of the first build at once, repaired while live, and never a cursor', () => {
+    const { container } = render(<MarkdownBody text="Hello **wor" streaming reveal />)
+    expect(container.querySelector('strong')?.textContent).toBe('wor')
+    expect(container.textContent).toBe('Hello wor')
+    expect(container.querySelector('[data-streaming-cursor]')).toBeNull()
+  })
+
+  it('reveals new text over the following frames without half-written syntax', () => {
+    vi.useFakeTimers()
+    const start = 'Intro.\n\n'
+    const { container, rerender } = render(<MarkdownBody text={start} streaming reveal />)
+    const full = `${start}Then **a bold claim** and \`code\` with [a link](https://example.com).`
+    rerender(<MarkdownBody text={full} streaming reveal />)
+    const final = 'Intro.Then a bold claim and code with a link.'
+    const seen = new Set<string>()
+    for (let frame = 0; frame < 200 && container.textContent !== final; frame++) {
+      seen.add(container.textContent ?? '')
+      act(() => {
+        vi.advanceTimersByTime(16)
+      })
+    }
+    // Several intermediate states, none with raw markup.
+    expect(seen.size).toBeGreaterThan(3)
+    for (const text of seen) expect(text).not.toMatch(/\*\*|`|\]\(/)
+    expect(container.textContent).toBe(final)
+  })
+
+  it('shows a finished reply as written, without repair', () => {
+    const { container } = render(<MarkdownBody text="a **b" reveal />)
+    expect(container.textContent).toBe('a **b')
+  })
+})

@@ -14,6 +14,7 @@ import { bodyParser } from './markdown-parser'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
 import { prepareRevealed, prepareSource } from './prepare-source'
 import { StreamingMarkdownRepair } from './stream-repair'
+import { useReveal } from './use-reveal'
 
 export interface MarkdownBodyProps {
   /** The markdown source at this moment; grows while `streaming`. */
@@ -83,9 +84,11 @@ export function MarkdownBody({
     return prepareSource(text, repair.current, views, streaming)
   }, [text, streaming, reveal, views])
 
+  const rendered = useReveal(source, reveal, streaming)
+
   blocked.current ||= streaming || reveal || text.length >= minBlockLength
   split.current ??= new MarkdownBlockSplit(bodyParser)
-  const blocks = blocked.current ? split.current.update(source) : [source]
+  const blocks = blocked.current ? split.current.update(rendered) : [rendered]
   const previousCount = blockCount.current
   useEffect(() => {
     blockCount.current = blocks.length
@@ -121,7 +124,7 @@ export function MarkdownBody({
             // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
             key={index}
             text={block}
-            live={streaming && index === blocks.length - 1}
+            live={(streaming || rendered !== source) && index === blocks.length - 1}
             entering={reveal && previousCount >= 1 && index >= previousCount}
           />
         ))}
