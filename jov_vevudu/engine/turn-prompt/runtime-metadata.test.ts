@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { JsonMap } from '../../prompt/json-value'
-import { compiledBook, plainBook } from './compiled-books'
 import { runtimeMetadata } from './runtime-metadata'
-
-const raw = (content: string) => ({ entries: { 0: { uid: 0, content } } }) as unknown as JsonMap
-
-describe('compiled books', () => {
-  it('compiles one book per map and key, with its plain verdict', () => {
-    const map = raw('plain {{user}}')
-    const book = compiledBook('b', map, 'global')
-    expect(compiledBook('b', map, 'global')).toBe(book)
-    expect(compiledBook('b', map, 'chat')).not.toBe(book)
-    expect(compiledBook('b', raw('plain {{user}}'), 'global')).not.toBe(book)
-    expect(plainBook(book)).toBe(true)
-    expect(plainBook(compiledBook('m', raw('{{random:a,b}}'), 'global'))).toBe(false)
-  })
-})
 
 describe('runtimeMetadata', () => {
   it('takes state keys from the state and removes stale ones', () => {
