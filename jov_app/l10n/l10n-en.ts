@@ -573,6 +573,93 @@ export class L10nEn extends L10n {
   get markdownCancel(): string {
     return 'Cancel'
   }
+  get chatReplying(): string {
+    return 'Replying'
+  }
+  get chatInterrupted(): string {
+    return 'Interrupted'
+  }
+  get chatBackToBottom(): string {
+    return 'Back to bottom'
+  }
+  chatItemsNeedApproval(count: number): string {
+    return count === 1 ? '1 item needs approval' : `${count} items need approval`
+  }
+  chatItemsNeedApprovalBack(count: number): string {
+    return count === 1 ? '1 item needs approval, back to bottom' : `${count} items need approval, back to bottom`
+  }
+  get chatCopy(): string {
+    return 'Copy'
+  }
+  get chatCopied(): string {
+    return 'Copied'
+  }
+  get chatShare(): string {
+    return 'Share'
+  }
+  get chatThinkingLive(): string {
+    return 'Thinking'
+  }
+  get chatThinking(): string {
+    return 'Thinking'
+  }
+  get chatShowLess(): string {
+    return 'Show less'
+  }
+  get chatPendingNotSent(): string {
+    return 'Not sent'
+  }
+  get chatPendingSteerNextStep(): string {
+    return 'Steer · Next step'
+  }
+  get chatPendingQueuedNextTurn(): string {
+    return 'Queued · Next turn'
+  }
+  get chatPendingSteering(): string {
+    return 'Steering'
+  }
+  get chatPendingQueued(): string {
+    return 'Queued'
+  }
+  get chatPendingStopping(): string {
+    return 'Stopping this turn'
+  }
+  get chatPendingSending(): string {
+    return 'Sending'
+  }
+  get chatPendingFailed(): string {
+    return 'Failed · Input kept'
+  }
+  get chatSendNow(): string {
+    return 'Send now'
+  }
+  get chatSend(): string {
+    return 'Send'
+  }
+  get chatUndo(): string {
+    return 'Undo'
+  }
+  chatToolCalls(count: number): string {
+    return count === 1 ? '1 tool call' : `${count} tool calls`
+  }
+  chatTurnSteps(count: number): string {
+    return count === 1 ? 'Worked · 1 step' : `Worked · ${count} steps`
+  }
+  get chatToolRunning(): string {
+    return 'Running'
+  }
+  get chatToolFailed(): string {
+    return 'Failed'
+  }
+  get chatToolDenied(): string {
+    return 'Denied'
+  }
+  get chatToolCancelled(): string {
+    return 'Cancelled'
+  }
+  get chatToolAwaitingApproval(): string {
+    return 'Waiting for approval'
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -547,6 +547,93 @@ export class L10nZh extends L10n {
   get markdownCancel(): string {
     return '取消'
   }
+  get chatReplying(): string {
+    return '正在回复'
+  }
+  get chatInterrupted(): string {
+    return '已中断'
+  }
+  get chatBackToBottom(): string {
+    return '回到底部'
+  }
+  chatItemsNeedApproval(count: number): string {
+    return `${count} 项待确认`
+  }
+  chatItemsNeedApprovalBack(count: number): string {
+    return `${count} 项待确认，回到底部`
+  }
+  get chatCopy(): string {
+    return '复制'
+  }
+  get chatCopied(): string {
+    return '已复制'
+  }
+  get chatShare(): string {
+    return '分享'
+  }
+  get chatThinkingLive(): string {
+    return '思考中'
+  }
+  get chatThinking(): string {
+    return '思考'
+  }
+  get chatShowLess(): string {
+    return '收起'
+  }
+  get chatPendingNotSent(): string {
+    return '未发送'
+  }
+  get chatPendingSteerNextStep(): string {
+    return '插话 · 下一步生效'
+  }
+  get chatPendingQueuedNextTurn(): string {
+    return '排队中 · 本轮结束后发送'
+  }
+  get chatPendingSteering(): string {
+    return '插话中'
+  }
+  get chatPendingQueued(): string {
+    return '排队中'
+  }
+  get chatPendingStopping(): string {
+    return '正在停止本轮'
+  }
+  get chatPendingSending(): string {
+    return '发送中'
+  }
+  get chatPendingFailed(): string {
+    return '未送达 · 已保留'
+  }
+  get chatSendNow(): string {
+    return '立即发送'
+  }
+  get chatSend(): string {
+    return '发送'
+  }
+  get chatUndo(): string {
+    return '撤回'
+  }
+  chatToolCalls(count: number): string {
+    return `${count} 次工具调用`
+  }
+  chatTurnSteps(count: number): string {
+    return `已处理 · ${count} 步`
+  }
+  get chatToolRunning(): string {
+    return '运行中'
+  }
+  get chatToolFailed(): string {
+    return '失败'
+  }
+  get chatToolDenied(): string {
+    return '已拒绝'
+  }
+  get chatToolCancelled(): string {
+    return '已取消'
+  }
+  get chatToolAwaitingApproval(): string {
+    return '等待确认'
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

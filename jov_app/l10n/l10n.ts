@@ -200,4 +200,35 @@ export abstract class L10n {
   abstract get markdownOpenLinkTitle(): string
   abstract get markdownOpenLink(): string
   abstract get markdownCancel(): string
+
+  // Conversation list and its rows
+  abstract get chatReplying(): string
+  abstract get chatInterrupted(): string
+  abstract get chatBackToBottom(): string
+  abstract chatItemsNeedApproval(count: number): string
+  abstract chatItemsNeedApprovalBack(count: number): string
+  abstract get chatCopy(): string
+  abstract get chatCopied(): string
+  abstract get chatShare(): string
+  abstract get chatThinkingLive(): string
+  abstract get chatThinking(): string
+  abstract get chatShowLess(): string
+  abstract get chatPendingNotSent(): string
+  abstract get chatPendingSteerNextStep(): string
+  abstract get chatPendingQueuedNextTurn(): string
+  abstract get chatPendingSteering(): string
+  abstract get chatPendingQueued(): string
+  abstract get chatPendingStopping(): string
+  abstract get chatPendingSending(): string
+  abstract get chatPendingFailed(): string
+  abstract get chatSendNow(): string
+  abstract get chatSend(): string
+  abstract get chatUndo(): string
+  abstract chatToolCalls(count: number): string
+  abstract chatTurnSteps(count: number): string
+  abstract get chatToolRunning(): string
+  abstract get chatToolFailed(): string
+  abstract get chatToolDenied(): string
+  abstract get chatToolCancelled(): string
+  abstract get chatToolAwaitingApproval(): string
 }

@@ -1,0 +1,403 @@
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
+import type { ChatState } from '../../../state/chat/chat-state'
+import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { useAppMotion } from '../../theme/use-app-motion'
+import { type ChatRow, PendingRow, TurnProcessRow } from '../rows/chat-row'
+import type { TurnArtifacts } from '../rows/tool-cards'
+import styles from './chat-list.module.css'
+import { ChatListDerivation, type ChatListDerived } from './chat-list-derivation'
+import { estimateRowHeight, gapBefore, waitingCount } from './chat-list-rows'
+import { type ChatRowActions, ChatRowView } from './chat-row-view'
+import { ChatScrollModel } from './chat-scroll-model'
+import { browserFrames, DomScrollPort } from './dom-scroll-port'
+import { HistoryHeader, JumpToBottom } from './jump-to-bottom'
+
+/** What the chat screen can ask of its list. */
+export interface ChatListHandle {
+  /** Returns to the bottom and follows again (jump control, reveal requests). */
+  jumpToBottom(): void
+}
+
+export interface ChatListProps {
+  /** The session shown; a new id starts a new list. */
+  readonly sessionId: string
+  /** The session's chat state, as its chat controller publishes it. */
+  readonly state: ChatState
+  readonly foldCompletedTurns?: boolean
+  readonly artifacts?: readonly TurnArtifacts[]
+  /** Height the header covers at the top; the first row starts 8 px below it. */
+  readonly topInset?: number
+  /** Height covered at the bottom (the composer's overlap). */
+  readonly bottomInset?: number
+  /** Extra room kept free at the bottom for the desktop pet. */
+  readonly petHeadroom?: number
+  /** Asks the chat controller for older history. */
+  readonly onLoadOlder?: () => void
+  /** 0 to 1: how much content has passed under the header (full after 24 px). */
+  readonly onScrolledUnder?: (value: number) => void
+  readonly onWithdraw?: (prompt: PendingPrompt) => void
+  readonly onSendNow?: (prompt: PendingPrompt) => void
+  readonly ref?: Ref<ChatListHandle>
+}
+
+const noArtifacts: readonly TurnArtifacts[] = Object.freeze([])
+const scrollEndMs = 140
+const inputWindowMs = 400
+
+/** The scrolling conversation of one chat session. */
+export function ChatList(props: ChatListProps): ReactNode {
+  return <ChatListView key={props.sessionId} {...props} />
+}
+
+interface Own {
+  readonly derivation: ChatListDerivation
+  readonly port: DomScrollPort
+  readonly model: ChatScrollModel
+  readonly queue: ChatListDerived[]
+  anchor: { readonly key: string; readonly top: number } | null
+  split: number
+  headTop: number | null
+  viewportHeight: number | null
+}
+
+function ChatListView({
+  state,
+  foldCompletedTurns = true,
+  artifacts = noArtifacts,
+  topInset = 0,
+  bottomInset = 6,
+  petHeadroom = 0,
+  onLoadOlder,
+  onScrolledUnder,
+  onWithdraw,
+  onSendNow,
+  ref,
+}: ChatListProps): ReactNode {
+  const motion = useAppMotion()
+  const latest = useRef({ state, onLoadOlder, onScrolledUnder, onWithdraw, onSendNow })
+  latest.current = { state, onLoadOlder, onScrolledUnder, onWithdraw, onSendNow }
+  const ownRef = useRef<Own | null>(null)
+  if (ownRef.current === null) {
+    const port = new DomScrollPort()
+    const model = new ChatScrollModel(port, browserFrames, {
+      loadOlderIfPossible: () => {
+        const { state: now, onLoadOlder: load } = latest.current
+        if (now.hasOlder && !now.loadingOlder && !now.loading) load?.()
+      },
+      scrolledUnder: (value) => latest.current.onScrolledUnder?.(value),
+    })
+    ownRef.current = {
+      derivation: new ChatListDerivation(),
+      port,
+      model,
+      queue: [],
+      anchor: null,
+      split: 0,
+      headTop: null,
+      viewportHeight: null,
+    }
+  }
+  const own = ownRef.current
+  const { derivation, port, model } = own
+  model.fluid = motion.fluid
+
+  const derived = derivation.derive(state, artifacts, foldCompletedTurns, model.following)
+  if (derived !== null) {
+    model.touching = false
+    // The reading position is taken from the old layout, before the prepended rows land.
+    if (derived.prepended && !model.following)
+      own.anchor = readAnchor(port.element, derivation.index, topInset, bottomInset)
+    own.queue.push(derived)
+  }
+  const rows = derivation.rows
+  own.split = derivation.split
+  const rowsRef = useRef(rows)
+  rowsRef.current = rows
+
+  const historyLoading = state.loadingOlder || (state.loading && rows.length === 0)
+  const historyShown = historyLoading || state.hasOlder
+  const headTop = topInset + 8 + (historyShown ? 48 : 0)
+  const bottomPad = bottomInset + 8 + petHeadroom
+
+  const [width, setWidth] = useState(390)
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => port.element,
+    estimateSize: (at) => {
+      const row = rowsRef.current[at] as ChatRow
+      return estimateRowHeight(row, width) + gapBefore(row, rowsRef.current[at - 1] ?? null)
+    },
+    getItemKey: (at) => rowsRef.current[at]?.key ?? at,
+    overscan: 6,
+    scrollMargin: headTop,
+    initialOffset: () => 1e7,
+    initialRect: { width: 390, height: 800 },
+    scrollToFn: (offset, options) => port.jumpTo(offset + (options.adjustments ?? 0)),
+  })
+  // Settled rows above the view keep what is visible in place when they change size; live rows
+  // grow downward and move nothing above them. While following, the bottom pin takes over.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    if (model.following && !model.userHasList()) return false
+    const offset = instance.scrollOffset ?? 0
+    return item.index < own.split ? item.start < offset : item.end <= offset
+  }
+
+  const hasWithdraw = onWithdraw !== undefined
+  const hasSendNow = onSendNow !== undefined
+  const actions = useMemo<ChatRowActions>(
+    () => ({
+      ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
+      ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
+    }),
+    [hasWithdraw, hasSendNow],
+  )
+
+  useImperativeHandle(ref, () => ({ jumpToBottom: () => model.jumpToBottom() }), [model])
+
+  // The hooks of each derivation, run once the new rows are in the page.
+  useLayoutEffect(() => {
+    port.laidOut = port.element !== null
+    if (own.headTop !== null && own.headTop !== headTop && !model.following) {
+      port.jumpTo(port.pixels + (headTop - own.headTop))
+    }
+    own.headTop = headTop
+    const queue = own.queue.splice(0)
+    for (const step of queue) {
+      if (step.splitPlaced) model.snapNext = true
+      if (step.promptSent) model.promptSent()
+      if (step.prepended && own.anchor !== null) {
+        restoreAnchor(port, virtualizer, own.anchor)
+        own.anchor = null
+      }
+      if (latest.current.state.hasOlder) browserFrames.afterFrame(() => model.maybeLoadOlder())
+      model.rowsDerived(step.rowCountChanged, latest.current.state.running)
+    }
+  })
+
+  const lastPad = useRef(bottomPad)
+  useLayoutEffect(() => {
+    if (lastPad.current === bottomPad) return
+    lastPad.current = bottomPad
+    model.viewportChanged()
+  })
+
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      port.element = element
+      if (element !== null) setWidth(element.clientWidth || 390)
+    },
+    [port],
+  )
+  const sizerRef = useRef<HTMLDivElement | null>(null)
+  useScrollWiring(own, sizerRef, setWidth)
+  useEffect(() => {
+    model.attach()
+    return () => model.dispose()
+  }, [model])
+
+  const right = Math.max(0, (width - 720) / 2) + 12
+  const items = virtualizer.getVirtualItems()
+  return (
+    <div className={styles.root} data-testid="chat-list">
+      <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
+        <div style={{ height: topInset + 8 }} />
+        <HistoryHeader loading={historyLoading} more={state.hasOlder} />
+        <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() - headTop }}>
+          {items.map((virtual) => {
+            const row = rows[virtual.index] as ChatRow
+            return (
+              <div
+                key={virtual.key}
+                data-index={virtual.index}
+                ref={virtualizer.measureElement}
+                className={styles.item}
+                style={{ transform: `translateY(${virtual.start - headTop}px)` }}
+              >
+                <ChatRowView
+                  row={row}
+                  gap={gapBefore(row, rows[virtual.index - 1] ?? null)}
+                  fresh={derivation.fresh.get(row.key) ?? null}
+                  running={row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false}
+                  actions={actions}
+                  settling={row instanceof TurnProcessRow && derivation.settling.has(row.key)}
+                />
+              </div>
+            )
+          })}
+        </div>
+        <div style={{ height: bottomPad }} />
+      </div>
+      <JumpToBottom
+        show={model.showJump}
+        newBelow={model.newBelow}
+        waiting={waitingCount(state)}
+        onTap={() => model.jumpToBottom()}
+        right={right}
+        bottom={bottomInset + 12}
+      />
+    </div>
+  )
+}
+
+/** The first visible row that survives into the new rows, and its top in the viewport. */
+function readAnchor(
+  scroller: HTMLElement | null,
+  index: ReadonlyMap<string, number>,
+  topInset: number,
+  bottomInset: number,
+): Own['anchor'] {
+  if (scroller === null) return null
+  const frame = scroller.getBoundingClientRect()
+  const rows = [...scroller.querySelectorAll<HTMLElement>('[data-row-key]')]
+    .map((element) => ({ element, rect: element.getBoundingClientRect() }))
+    .sort((a, b) => a.rect.top - b.rect.top)
+  for (const { element, rect } of rows) {
+    const key = element.dataset.rowKey
+    if (key === undefined || !index.has(key)) continue
+    const top = rect.top - frame.top
+    if (rect.bottom - frame.top <= topInset) continue
+    if (top < frame.height - bottomInset) return { key, top }
+  }
+  return null
+}
+
+function restoreAnchor(
+  port: DomScrollPort,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  anchor: NonNullable<Own['anchor']>,
+): void {
+  const item =
+    virtualizer.getVirtualItems().find((v) => v.key === anchor.key) ??
+    virtualizer.measurementsCache.find((v) => v.key === anchor.key)
+  if (item === undefined) return
+  port.jumpTo(item.start - anchor.top)
+}
+
+/** Listens to the scroller: scrolls, pointers, input that marks a scroll as the user's, and size changes. */
+function useScrollWiring(
+  own: Own,
+  sizerRef: { readonly current: HTMLDivElement | null },
+  setWidth: (width: number) => void,
+): void {
+  useEffect(() => {
+    const { port, model } = own
+    const scroller = port.element
+    const sizer = sizerRef.current
+    if (scroller === null || sizer === null) return
+    let lastTop = scroller.scrollTop
+    let lastInput = Number.NEGATIVE_INFINITY
+    let userChain = false
+    let touchDrag = false
+    let endTimer: ReturnType<typeof setTimeout> | null = null
+    let lastMax = port.maxExtent
+    let lastPixels = port.pixels
+    const now = () => performance.now()
+    const noteInput = () => {
+      lastInput = now()
+    }
+
+    const onScroll = () => {
+      const top = scroller.scrollTop
+      const delta = top - lastTop
+      lastTop = top
+      // An event that moved nothing (layout settling after a write) says nothing about intent.
+      const ownWrite = port.takeOwnWrite(top) || (delta === 0 && model.pointers === 0)
+      const user = !ownWrite && (model.pointers > 0 || userChain || now() - lastInput < inputWindowMs)
+      userChain = user
+      if (user && touchDrag) dismissKeyboard(scroller)
+      model.applyScroll('update', user ? 'user' : ownWrite ? 'own' : 'other', delta)
+      lastPixels = port.pixels
+      lastMax = port.maxExtent
+      if (endTimer !== null) clearTimeout(endTimer)
+      const source = user ? 'user' : ownWrite ? 'own' : 'other'
+      endTimer = setTimeout(() => {
+        endTimer = null
+        userChain = false
+        model.applyScroll('end', source, 0)
+      }, scrollEndMs)
+    }
+    const onTouchStart = (event: TouchEvent) => {
+      noteInput()
+      touchDrag = true
+      for (let i = 0; i < event.changedTouches.length; i++) model.pointerDown()
+    }
+    const onTouchEnd = (event: TouchEvent) => {
+      noteInput()
+      touchDrag = false
+      for (let i = 0; i < event.changedTouches.length; i++) model.pointerUp()
+    }
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === 'touch') return
+      noteInput()
+      model.pointerDown()
+      window.addEventListener('pointerup', onPointerUp, { once: true })
+      window.addEventListener('pointercancel', onPointerUp, { once: true })
+    }
+    const onPointerUp = () => {
+      window.removeEventListener('pointerup', onPointerUp)
+      window.removeEventListener('pointercancel', onPointerUp)
+      model.pointerUp()
+    }
+    const onKey = (event: KeyboardEvent) => {
+      if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(event.key)) noteInput()
+    }
+
+    const viewport = new ResizeObserver(() => {
+      const height = scroller.clientHeight
+      setWidth(scroller.clientWidth || 390)
+      if (own.viewportHeight !== null && own.viewportHeight !== height) model.viewportChanged()
+      own.viewportHeight = height
+      model.applyMetrics()
+    })
+    const content = new ResizeObserver(() => {
+      model.contentResized(lastMax, lastPixels)
+      model.applyMetrics()
+      lastMax = port.maxExtent
+      lastPixels = port.pixels
+    })
+    viewport.observe(scroller)
+    content.observe(sizer)
+    scroller.addEventListener('scroll', onScroll, { passive: true })
+    scroller.addEventListener('wheel', noteInput, { passive: true })
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true })
+    scroller.addEventListener('touchmove', noteInput, { passive: true })
+    scroller.addEventListener('touchend', onTouchEnd, { passive: true })
+    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true })
+    scroller.addEventListener('pointerdown', onPointerDown)
+    scroller.addEventListener('keydown', onKey)
+    return () => {
+      if (endTimer !== null) clearTimeout(endTimer)
+      viewport.disconnect()
+      content.disconnect()
+      scroller.removeEventListener('scroll', onScroll)
+      scroller.removeEventListener('wheel', noteInput)
+      scroller.removeEventListener('touchstart', onTouchStart)
+      scroller.removeEventListener('touchmove', noteInput)
+      scroller.removeEventListener('touchend', onTouchEnd)
+      scroller.removeEventListener('touchcancel', onTouchEnd)
+      scroller.removeEventListener('pointerdown', onPointerDown)
+      scroller.removeEventListener('keydown', onKey)
+      window.removeEventListener('pointerup', onPointerUp)
+      window.removeEventListener('pointercancel', onPointerUp)
+    }
+  }, [own, sizerRef, setWidth])
+}
+
+/** Dragging the list lets go of the composer's keyboard. */
+function dismissKeyboard(scroller: HTMLElement): void {
+  const active = document.activeElement
+  if (!(active instanceof HTMLElement) || scroller.contains(active)) return
+  if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement || active.isContentEditable)
+    active.blur()
+}

@@ -1,0 +1,170 @@
+import { memo, type ReactNode } from 'react'
+import type { L10n } from '../../../l10n/l10n'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { AssistantMessage } from '../message/assistant-message'
+import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
+import { StreamFadeIn } from '../message/stream-parts'
+import {
+  ApprovalView,
+  CommandNoticeView,
+  NoticeView,
+  QuestionView,
+  ToolCallView,
+  ToolGroupView,
+  TurnFootnoteView,
+  TurnProcessView,
+} from '../message/tool-rows'
+import { type PendingAction, UserBubble } from '../message/user-bubble'
+import {
+  ApprovalRow,
+  AssistantRow,
+  type ChatRow,
+  CommandNoticeRow,
+  NoticeRowData,
+  PendingRow,
+  QuestionRow,
+  ToolCallRow,
+  ToolGroupRow,
+  TurnFootnoteRow,
+  TurnProcessRow,
+  UserRow,
+} from '../rows/chat-row'
+import styles from './chat-list.module.css'
+import { gapBefore } from './chat-list-rows'
+
+/** What rows may do outside themselves; each may be absent. */
+export interface ChatRowActions {
+  readonly onWithdraw?: (prompt: PendingPrompt) => void
+  readonly onSendNow?: (prompt: PendingPrompt) => void
+}
+
+export interface ChatRowViewProps {
+  readonly row: ChatRow
+  readonly gap: number
+  /** Entrance index of a row that just arrived, or null. */
+  readonly fresh: number | null
+  readonly running: boolean
+  readonly actions: ChatRowActions
+  readonly settling: boolean
+}
+
+/** Texts shown with app notes in them drop those notes. */
+function withoutAppNotes(text: string): string {
+  return text.replace(/<app-note>[\s\S]*?<\/app-note>\s*/g, '').trim()
+}
+
+function pendingMeta(
+  prompt: PendingPrompt,
+  running: boolean,
+  l10n: L10n,
+): { label: string; icon: ChatGlyph } {
+  if (prompt.failedSeq !== null) return { label: l10n.chatPendingFailed, icon: ChatGlyphs.warning }
+  if (prompt.slot !== null && !running) return { label: l10n.chatPendingNotSent, icon: ChatGlyphs.notSent }
+  if (prompt.slot === 'nextStep') return { label: l10n.chatPendingSteerNextStep, icon: ChatGlyphs.steer }
+  if (prompt.slot === 'nextTurn') return { label: l10n.chatPendingQueuedNextTurn, icon: ChatGlyphs.queued }
+  switch (prompt.mode) {
+    case 'steer':
+      return { label: l10n.chatPendingSteering, icon: ChatGlyphs.steer }
+    case 'queue':
+      return { label: l10n.chatPendingQueued, icon: ChatGlyphs.queued }
+    case 'interrupt':
+      return { label: l10n.chatPendingStopping, icon: ChatGlyphs.stopping }
+    default:
+      return { label: l10n.chatPendingSending, icon: ChatGlyphs.queued }
+  }
+}
+
+function PendingBubble({
+  prompt,
+  running,
+  actions,
+}: {
+  readonly prompt: PendingPrompt
+  readonly running: boolean
+  readonly actions: ChatRowActions
+}): ReactNode {
+  const l10n = useL10n()
+  const meta = pendingMeta(prompt, running, l10n)
+  const buttons: PendingAction[] = []
+  const { onSendNow, onWithdraw } = actions
+  if (prompt.queueItemId !== null && onSendNow !== undefined) {
+    buttons.push({ label: running ? l10n.chatSendNow : l10n.chatSend, action: () => onSendNow(prompt) })
+  }
+  if (prompt.queueItemId !== null && onWithdraw !== undefined) {
+    buttons.push({ label: l10n.chatUndo, action: () => onWithdraw(prompt) })
+  }
+  return (
+    <UserBubble
+      text={prompt.text}
+      pendingLabel={meta.label}
+      pendingIcon={meta.icon}
+      pendingActions={buttons}
+    />
+  )
+}
+
+function RowContent({
+  row,
+  running,
+  actions,
+  settling,
+}: {
+  readonly row: ChatRow
+  readonly running: boolean
+  readonly actions: ChatRowActions
+  readonly settling: boolean
+}): ReactNode {
+  if (row instanceof UserRow) return <UserBubble text={withoutAppNotes(row.item.text)} />
+  if (row instanceof PendingRow)
+    return <PendingBubble prompt={row.prompt} running={running} actions={actions} />
+  if (row instanceof AssistantRow) {
+    const footnote = row.trace === null ? undefined : <TurnFootnoteView trace={row.trace} />
+    return <AssistantMessage item={row.item} endsTurn={row.endsTurn} footnote={footnote} />
+  }
+  if (row instanceof ToolCallRow) return <ToolCallView item={row.item} />
+  if (row instanceof ToolGroupRow) return <ToolGroupView tools={row.tools} live={row.live} />
+  if (row instanceof TurnProcessRow) {
+    return (
+      <TurnProcessView steps={row.toolCount + row.textCount} settling={settling}>
+        {() =>
+          row.rows.map((inner, at) => (
+            <div key={inner.key} style={{ paddingTop: gapBefore(inner, row.rows[at - 1] ?? null) }}>
+              <RowContent row={inner} running={running} actions={actions} settling={false} />
+            </div>
+          ))
+        }
+      </TurnProcessView>
+    )
+  }
+  if (row instanceof NoticeRowData) return <NoticeView item={row.item} />
+  if (row instanceof CommandNoticeRow) return <CommandNoticeView notice={row.notice} />
+  if (row instanceof TurnFootnoteRow) return <TurnFootnoteView trace={row.trace} />
+  if (row instanceof ApprovalRow) return <ApprovalView request={row.request} />
+  if (row instanceof QuestionRow) return <QuestionView request={row.request} />
+  return null
+}
+
+/**
+ * One framed row: its gap above, side padding, 720 px column and entrance. Memoised by the row
+ * object, so while a reply streams only the rows the cache patched render again.
+ */
+export const ChatRowView = memo(function ChatRowView({
+  row,
+  gap,
+  fresh,
+  running,
+  actions,
+  settling,
+}: ChatRowViewProps) {
+  const rise = row instanceof UserRow || row instanceof PendingRow
+  // Pending bubbles read the running flag; no other row does.
+  const rowRunning = row instanceof PendingRow || row instanceof TurnProcessRow ? running : false
+  return (
+    <div className={styles.rowFrame} style={{ paddingTop: gap }} data-row-key={row.key}>
+      <StreamFadeIn animate={fresh !== null} delayIndex={fresh ?? 0} rise={rise}>
+        <RowContent row={row} running={rowRunning} actions={actions} settling={settling} />
+      </StreamFadeIn>
+    </div>
+  )
+})

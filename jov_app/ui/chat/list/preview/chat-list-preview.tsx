@@ -1,0 +1,133 @@
+import '@fontsource/noto-sans-sc/400.css'
+import '@fontsource/noto-sans-sc/600.css'
+import '../../../../app/app.css'
+import { AssistantChatItem, TurnTrace, UserChatItem } from 'jov_client'
+import { type CSSProperties, type ReactNode, StrictMode, useEffect, useRef, useState } from 'react'
+import { createRoot } from 'react-dom/client'
+import type { L10n } from '../../../../l10n/l10n'
+import { L10nEn } from '../../../../l10n/l10n-en'
+import { L10nScope } from '../../../../l10n/l10n-scope'
+import { L10nZh } from '../../../../l10n/l10n-zh'
+import { ProviderContainer } from '../../../../state/container/index'
+import { ProviderScope } from '../../../../state/container/react'
+import { preferencesProvider } from '../../../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../../../state/settings/memory-preferences'
+import { defaultAccent } from '../../../../state/theme/app-accent'
+import { buildDarkTheme, buildLightTheme } from '../../../theme/app-theme'
+import { themeCssVariables } from '../../../theme/theme-css'
+import { ChatList } from '../chat-list'
+import { baseState, fixtureHistory, liveTool, streamingReply, streamingReplyZh } from './chat-fixture'
+import styles from './chat-list-preview.module.css'
+
+// Development only: the conversation list with a fixture chat
+// (?lang=en|zh&theme=light|dark&turns=40&at=<chars shown, or "live">&tool=0|1).
+const query = new URLSearchParams(window.location.search)
+const language = query.get('lang') === 'zh' ? 'zh' : 'en'
+const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
+const turnCount = Number(query.get('turns') ?? '40')
+const shownAt = query.get('at') ?? 'live'
+const l10n: L10n = language === 'zh' ? new L10nZh() : new L10nEn()
+const options = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: true }
+const theme =
+  brightness === 'dark' ? buildDarkTheme(defaultAccent, options) : buildLightTheme(defaultAccent, options)
+const container = new ProviderContainer({
+  overrides: [preferencesProvider.overrideWithValue(memoryPreferences([]))],
+})
+document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en'
+document.documentElement.style.colorScheme = brightness
+
+const fixture = fixtureHistory(turnCount, language === 'zh')
+const reply = language === 'zh' ? streamingReplyZh : streamingReply
+const question =
+  language === 'zh'
+    ? '代理还是会断开，我该先查什么？'
+    : 'The proxy still drops us. What should I check first?'
+
+function Conversation(): ReactNode {
+  const [shown, setShown] = useState(shownAt === 'live' ? 0 : Number(shownAt))
+  const [under, setUnder] = useState(0)
+  const base = useRef(fixture)
+  useEffect(() => {
+    if (shownAt !== 'live') return
+    const timer = setInterval(() => setShown((at) => (at >= reply.length ? at : at + 3)), 40)
+    return () => clearInterval(timer)
+  }, [])
+  const { history, turns, nextSeq } = base.current
+  const seq = nextSeq
+  const done = shown >= reply.length && shownAt === 'live'
+  const items = [
+    ...history,
+    new UserChatItem(seq + 1, Date.now(), question, [], [], null, 'user'),
+    liveTool(shown > 0 ? seq + 2 : null, shown > 0),
+    new AssistantChatItem({
+      id: done ? `a${seq + 3}` : 'dlive',
+      rowKey: 'm99.1',
+      seq: done ? seq + 3 : null,
+      time: null,
+      text: reply.slice(0, shown),
+      reasoning: 'Check the idle timeout first, then the heartbeat.',
+      streaming: !done,
+      interrupted: false,
+      isFinalAnswer: done,
+      usage: null,
+      model: 'm',
+    }),
+  ]
+  const state = baseState({
+    items,
+    durableItems: history,
+    running: !done,
+    turns: [...turns, new TurnTrace(turns.length + 1, seq, Date.now(), null, null, null, [])],
+    hasOlder: query.get('older') === '1',
+  })
+  return (
+    <div className={styles.page}>
+      <div className={styles.listArea}>
+        <div className={styles.header} style={{ '--under': under } as CSSProperties}>
+          <span className={styles.headerKey} />
+          <span className={styles.title}>{language === 'zh' ? '代理与心跳' : 'Proxy heartbeats'}</span>
+          <span className={styles.headerKey} />
+        </div>
+        <ChatList
+          sessionId="preview"
+          state={state}
+          topInset={56}
+          bottomInset={6}
+          onScrolledUnder={setUnder}
+        />
+      </div>
+      <div className={styles.composer}>
+        <span className={styles.composerText}>{language === 'zh' ? '发消息' : 'Message'}</span>
+        <span className={styles.send} />
+      </div>
+    </div>
+  )
+}
+
+function Preview(): ReactNode {
+  const style = { ...themeCssVariables(theme, 0), height: '100dvh' } as CSSProperties
+  return (
+    <div
+      className="jov-app"
+      data-theme={brightness}
+      lang={document.documentElement.lang}
+      style={style}
+      data-testid="chat-list-preview"
+    >
+      <ProviderScope container={container}>
+        <L10nScope l10n={l10n}>
+          <Conversation />
+        </L10nScope>
+      </ProviderScope>
+    </div>
+  )
+}
+
+const root = document.getElementById('root')
+if (root !== null) {
+  createRoot(root).render(
+    <StrictMode>
+      <Preview />
+    </StrictMode>,
+  )
+}

@@ -1,0 +1,234 @@
+import type {
+  ApprovalRequest,
+  NoticeChatItem,
+  ToolChatItem,
+  TurnTrace,
+  UserQuestionRequest,
+} from 'jov_client'
+import { type ReactNode, useEffect, useState } from 'react'
+import type { L10n } from '../../../l10n/l10n'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { CommandNotice } from '../../../state/chat/command-notice'
+import { ChatGlyphs, ChatIcon } from './chat-glyph'
+import { StreamChevron, StreamDot, StreamLead, StreamRowFrame, StreamThread } from './stream-parts'
+import styles from './stream-rows.module.css'
+
+/** The argument a tool row shows: the command, the path, or the first short text argument. */
+export function toolArgument(item: ToolChatItem): string {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(item.arguments)
+  } catch {
+    // Live arguments are partial JSON: pick the first string value that has begun.
+    const match = /"(?:command|file_path|path|query|url|pattern)"\s*:\s*"((?:[^"\\]|\\.)*)/.exec(
+      item.arguments,
+    )
+    return match === null ? '' : (match[1] as string).replace(/\\n/g, ' ').replace(/\\(.)/g, '$1')
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return ''
+  const fields = new Map(Object.entries(parsed as Record<string, unknown>))
+  for (const key of ['command', 'file_path', 'path', 'query', 'url', 'pattern']) {
+    const value = fields.get(key)
+    if (typeof value === 'string' && value.trim() !== '') return value.replace(/\s+/g, ' ').trim()
+  }
+  for (const value of fields.values()) {
+    if (typeof value === 'string' && value.trim() !== '') return value.replace(/\s+/g, ' ').trim()
+  }
+  return ''
+}
+
+function statusOf(
+  item: ToolChatItem,
+  l10n: L10n,
+): { readonly text: string; readonly tone: 'busy' | 'bad' | 'ok' | 'wait' } {
+  switch (item.status) {
+    case 'streaming':
+    case 'running':
+      return { text: l10n.chatToolRunning, tone: 'busy' }
+    case 'awaitingApproval':
+      return { text: l10n.chatToolAwaitingApproval, tone: 'wait' }
+    case 'failed':
+      return { text: l10n.chatToolFailed, tone: 'bad' }
+    case 'denied':
+      return { text: l10n.chatToolDenied, tone: 'bad' }
+    case 'cancelled':
+      return { text: l10n.chatToolCancelled, tone: 'bad' }
+    default:
+      return { text: '', tone: 'ok' }
+  }
+}
+
+/** One tool call: its name and argument, a live spinner, and its result when opened. */
+export function ToolCallView({ item }: { readonly item: ToolChatItem }): ReactNode {
+  const l10n = useL10n()
+  const [open, setOpen] = useState(false)
+  const status = statusOf(item, l10n)
+  const argument = toolArgument(item)
+  const result =
+    item.resultText.trim() || (item.failure === null ? '' : (item.failure.reason ?? item.failure.code))
+  const canOpen = result !== ''
+  return (
+    <div data-testid="tool-call">
+      <StreamRowFrame
+        onTap={canOpen ? () => setOpen((value) => !value) : undefined}
+        expanded={canOpen ? open : undefined}
+      >
+        <StreamLead>
+          {status.tone === 'busy' ? (
+            <span className={styles.spinner} />
+          ) : (
+            <ChatIcon glyph={ChatGlyphs.tool} size={16} className={styles.toolIcon} />
+          )}
+        </StreamLead>
+        <span className={styles.toolName}>{item.name}</span>
+        <span className={styles.toolArg}>{argument}</span>
+        {status.text !== '' && (
+          <span className={`${styles.status} ${status.tone === 'bad' ? styles.statusBad : ''}`}>
+            {status.text}
+          </span>
+        )}
+        {canOpen && <StreamChevron open={open} />}
+      </StreamRowFrame>
+      {open && canOpen && (
+        <div className={styles.detailBody}>
+          <StreamThread>
+            <pre className={styles.result}>{result.length > 4000 ? `${result.slice(0, 4000)}…` : result}</pre>
+          </StreamThread>
+        </div>
+      )}
+    </div>
+  )
+}
+
+/** Three or more tool calls in a row, folded into one line that opens to the calls. */
+export function ToolGroupView({
+  tools,
+  live,
+}: {
+  readonly tools: readonly ToolChatItem[]
+  readonly live: boolean
+}): ReactNode {
+  const l10n = useL10n()
+  const [open, setOpen] = useState(false)
+  const last = tools[tools.length - 1]
+  const busy = live && last !== undefined && (last.status === 'running' || last.status === 'streaming')
+  return (
+    <div data-testid="tool-group">
+      <StreamRowFrame onTap={() => setOpen((value) => !value)} expanded={open}>
+        <StreamLead>
+          {busy ? (
+            <span className={styles.spinner} />
+          ) : (
+            <ChatIcon glyph={ChatGlyphs.tool} size={16} className={styles.toolIcon} />
+          )}
+        </StreamLead>
+        <span className={styles.toolName}>{l10n.chatToolCalls(tools.length)}</span>
+        {!open && last !== undefined && (
+          <>
+            <StreamDot />
+            <span className={styles.toolArg}>{`${last.name} ${toolArgument(last)}`.trim()}</span>
+          </>
+        )}
+        {open && <span className={styles.toolArg} />}
+        <StreamChevron open={open} />
+      </StreamRowFrame>
+      {open && (
+        <StreamThread>
+          {tools.map((tool) => (
+            <ToolCallView key={tool.key} item={tool} />
+          ))}
+        </StreamThread>
+      )}
+    </div>
+  )
+}
+
+/** A finished turn's process folded into one line; opening it shows the rows it holds. */
+export function TurnProcessView({
+  steps,
+  settling,
+  children,
+}: {
+  readonly steps: number
+  readonly settling: boolean
+  readonly children: () => ReactNode
+}): ReactNode {
+  const l10n = useL10n()
+  const [open, setOpen] = useState(settling)
+  const [settles] = useState(settling)
+  useEffect(() => {
+    if (!settles) return
+    // A turn that just completed in front of the user shows its work, then folds shut.
+    const timer = setTimeout(() => setOpen(false), 900)
+    return () => clearTimeout(timer)
+  }, [settles])
+  return (
+    <div data-testid="turn-process">
+      <StreamRowFrame onTap={() => setOpen((value) => !value)} expanded={open}>
+        <StreamLead>
+          <ChatIcon glyph={ChatGlyphs.check} size={16} className={styles.toolIcon} />
+        </StreamLead>
+        <span className={styles.toolName}>{l10n.chatTurnSteps(steps)}</span>
+        <span className={styles.toolArg} />
+        <StreamChevron open={open} />
+      </StreamRowFrame>
+      {open && <StreamThread>{children()}</StreamThread>}
+    </div>
+  )
+}
+
+export function NoticeView({ item }: { readonly item: NoticeChatItem }): ReactNode {
+  const error = item.kind === 'error'
+  return (
+    <div className={`${styles.notice} ${error ? styles.noticeError : ''}`} role={error ? 'alert' : undefined}>
+      {item.text}
+    </div>
+  )
+}
+
+export function CommandNoticeView({ notice }: { readonly notice: CommandNotice }): ReactNode {
+  const head = `/${notice.name}${notice.args === null ? '' : ` ${notice.args}`}`
+  return (
+    <div className={styles.notice}>
+      {head}
+      {notice.text !== null && notice.text !== '' ? ` — ${notice.text}` : ''}
+    </div>
+  )
+}
+
+export function ApprovalView({ request }: { readonly request: ApprovalRequest }): ReactNode {
+  const l10n = useL10n()
+  return (
+    <div className={styles.card} data-testid="approval-card">
+      <div className={`${styles.cardTitle} ${styles.cardWarn}`}>
+        <ChatIcon glyph={ChatGlyphs.attention} size={18} />
+        {l10n.chatToolAwaitingApproval}
+      </div>
+      <div>{request.reason ?? request.toolName}</div>
+    </div>
+  )
+}
+
+export function QuestionView({ request }: { readonly request: UserQuestionRequest }): ReactNode {
+  const texts = request.questions.map((question) => question.question)
+  return (
+    <div className={styles.card} data-testid="question-card">
+      {texts.map((text) => (
+        <div key={text} className={styles.cardTitle}>
+          {text}
+        </div>
+      ))}
+    </div>
+  )
+}
+
+/** The line under a reply that closes a turn: how long it took and its steps. */
+export function TurnFootnoteView({ trace }: { readonly trace: TurnTrace }): ReactNode {
+  if (trace.end === null) return null
+  const seconds = Math.max(0, (trace.end - trace.start) / 1000)
+  const time =
+    seconds < 60
+      ? `${seconds.toFixed(seconds < 10 ? 1 : 0)} s`
+      : `${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s`
+  return <div className={styles.footnote}>{time}</div>
+}

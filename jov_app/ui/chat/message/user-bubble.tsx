@@ -1,0 +1,101 @@
+import { type ReactNode, useRef } from 'react'
+import { type ChatGlyph, ChatIcon } from './chat-glyph'
+import styles from './user-bubble.module.css'
+
+export interface PendingAction {
+  readonly label: string
+  readonly action: () => void
+}
+
+export interface UserBubbleProps {
+  /** The message as sent. */
+  readonly text: string
+  /** Pictures and files, built by the caller. */
+  readonly attachments?: ReactNode
+  /** Set while the host has not confirmed the message. */
+  readonly pendingLabel?: string | null
+  readonly pendingIcon?: ChatGlyph
+  readonly pendingActions?: readonly PendingAction[]
+}
+
+interface QuoteSplit {
+  readonly quote: string | null
+  readonly body: string
+}
+
+/** Leading "> " lines form the quote (when not blank); the rest, trimmed at the end, is the body. */
+export function splitQuote(text: string): QuoteSplit {
+  const lines = text.split('\n')
+  const quoted: string[] = []
+  let at = 0
+  for (; at < lines.length; at++) {
+    const match = /^ {0,3}> ?(.*)$/.exec(lines[at] as string)
+    if (match === null) break
+    quoted.push(match[1] as string)
+  }
+  if (quoted.length === 0 || quoted.every((line) => line.trim() === ''))
+    return { quote: null, body: text.trimEnd() }
+  while (at < lines.length && (lines[at] as string).trim() === '') at++
+  return { quote: quoted.join('\n'), body: lines.slice(at).join('\n').trimEnd() }
+}
+
+interface PendingMeta {
+  readonly label: string
+  readonly icon: ChatGlyph | undefined
+  readonly actions: readonly PendingAction[]
+}
+
+/** One message of the user at the end side, dimmed with a status line while pending. */
+export function UserBubble({
+  text,
+  attachments,
+  pendingLabel = null,
+  pendingIcon,
+  pendingActions = [],
+}: UserBubbleProps): ReactNode {
+  const pending = pendingLabel !== null
+  const { quote, body } = splitQuote(text)
+  const shown = text.trim()
+  // The slot keeps its last label while it collapses, without buttons.
+  const last = useRef<PendingMeta | null>(null)
+  if (pending) last.current = { label: pendingLabel, icon: pendingIcon, actions: pendingActions }
+  else if (last.current !== null && last.current.actions.length > 0)
+    last.current = { ...last.current, actions: [] }
+  const meta = last.current
+  return (
+    <div className={styles.column} data-testid="user-bubble">
+      {attachments !== undefined && <div style={pending ? { opacity: 0.72 } : undefined}>{attachments}</div>}
+      {attachments !== undefined && shown !== '' && <div style={{ height: 8 }} />}
+      {shown !== '' && (
+        <div className={`${styles.bubble} ${pending ? styles.pending : ''}`}>
+          {quote !== null ? (
+            <>
+              <p className={styles.quote}>{quote}</p>
+              {body !== '' && <div className={styles.quoteGap} />}
+              {body !== '' && body}
+            </>
+          ) : (
+            body
+          )}
+        </div>
+      )}
+      {meta !== null && (
+        <div className={`${styles.slot} ${pending ? styles.slotOpen : ''}`}>
+          <div className={styles.slotInner}>
+            <div className={`${styles.meta} ${meta.actions.length === 0 ? styles.metaPlain : ''}`}>
+              <span className={styles.label}>
+                {meta.icon !== undefined && <ChatIcon glyph={meta.icon} size={12} />}
+                {meta.label}
+              </span>
+              {meta.actions.map((entry) => (
+                <button key={entry.label} type="button" className={styles.action} onClick={entry.action}>
+                  {entry.label}
+                </button>
+              ))}
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  )
+}
