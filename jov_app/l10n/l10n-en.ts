@@ -586,7 +586,9 @@ export class L10nEn extends L10n {
     return count === 1 ? '1 item needs approval' : `${count} items need approval`
   }
   chatItemsNeedApprovalBack(count: number): string {
-    return count === 1 ? '1 item needs approval, back to bottom' : `${count} items need approval, back to bottom`
+    return count === 1
+      ? '1 item needs approval, back to bottom'
+      : `${count} items need approval, back to bottom`
   }
   get chatCopy(): string {
     return 'Copy'
