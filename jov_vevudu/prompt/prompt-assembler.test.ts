@@ -220,6 +220,19 @@ describe('history under the budget', () => {
     expect(message.role).toBe(role === 'narrator' ? 'system' : role)
   })
 
+  it('frames a group chat with its start text and the nudge, and prefixes every speaker', () => {
+    const presetDoc = doc(500, { new_group_chat_prompt: 'G', group_nudge_prompt: 'N' })
+    const history = [
+      historyMessage('h1', 'user', 'hi'),
+      historyMessage('h2', 'assistant', 'yo', { name: 'Cat' }),
+    ]
+    const a = assemble({ presetDoc, history, groupNames: ['Bob', 'Cat'] })
+    expect(sent(a)).toEqual(['main:M', 'newMainChat:G', 'h1:hi', 'h2:Cat: yo', 'groupNudge:N'])
+    const impersonating = assemble({ presetDoc, history, groupNames: ['Bob', 'Cat'], type: 'impersonate' })
+    expect(sent(impersonating).some((s) => s.startsWith('groupNudge'))).toBe(false)
+    expect(sent(impersonating).at(-1)?.startsWith('impersonate:')).toBe(true)
+  })
+
   it('sends CR LF line ends as LF', () => {
     const a = assemble({ presetDoc: doc(500), history: [historyMessage('h1', 'user', 'a\r\nb')] })
     expect(sent(a)).toContain('h1:a\nb')
