@@ -11,6 +11,13 @@ import {
   VevuduToolPolicySnapshot,
 } from './tool-policy'
 import { type ToolPolicyCaptureEngine, toolGlobalSettings, toolScope } from './tool-policy-capture'
+import {
+  type VevuduMemoryDecision,
+  type VevuduMemoryDecisionReceipt,
+  VevuduToolContextAnchor,
+  type VevuduToolReceipt,
+  type VevuduToolTurnSnapshot,
+} from './tool-records'
 import { isObject, type ToolObject, ToolView } from './tool-view'
 
 /** Whether a durable effect of one tool operation was adopted. */
@@ -180,5 +187,71 @@ export function readToolPolicy(
     const chat = chatId === null ? null : toolChat(engine, chatId, 'readToolPolicy')
     toolGlobalSettings(engine, 'readToolPolicy')
     return toolScope(engine, chat)
+  })
+}
+
+/** The tool-store reads and the decision the three record operations forward to. */
+export interface ToolRecordStore {
+  readToolTurn(logicalTurnId: string): VevuduToolTurnSnapshot | null
+  readToolReceipt(executionId: string): VevuduToolReceipt | null
+  resolveMemoryProposal(args: {
+    readonly proposalId: string
+    readonly decision: VevuduMemoryDecision
+    readonly decisionId: string
+    readonly expectedContextAnchor: VevuduToolContextAnchor
+    readonly expectedVersion: number
+    readonly adoption: (receipt: VevuduMemoryDecisionReceipt) => void
+  }): VevuduMemoryDecisionReceipt
+}
+
+export function readToolTurn(
+  engine: ToolOperationsEngine,
+  store: ToolRecordStore,
+  logicalTurnId: string,
+): Promise<VevuduToolTurnSnapshot | null> {
+  return toolApi(engine, 'readToolTurn', new ToolApiAdoption(), async () => {
+    toolIdentity(logicalTurnId, 'logicalTurnId')
+    return store.readToolTurn(logicalTurnId)
+  })
+}
+
+export function readToolReceipt(
+  engine: ToolOperationsEngine,
+  store: ToolRecordStore,
+  executionId: string,
+): Promise<VevuduToolReceipt | null> {
+  return toolApi(engine, 'readToolReceipt', new ToolApiAdoption(), async () => {
+    toolIdentity(executionId, 'executionId')
+    return store.readToolReceipt(executionId)
+  })
+}
+
+export function resolveMemoryProposal(
+  engine: ToolOperationsEngine,
+  store: ToolRecordStore,
+  proposalId: string,
+  decision: VevuduMemoryDecision,
+  decisionId: string,
+  expectedContextAnchor: VevuduToolContextAnchor,
+  expectedVersion: number,
+): Promise<VevuduMemoryDecisionReceipt> {
+  const adoption = new ToolApiAdoption()
+  adoption.proposalId = proposalId
+  return toolApi(engine, 'resolveMemoryProposal', adoption, async () => {
+    toolIdentity(proposalId, 'proposalId')
+    toolIdentity(decisionId, 'decisionId')
+    if (!Number.isInteger(expectedVersion) || expectedVersion < 1)
+      throw new ToolArgumentFailure('expectedVersion', 'Version must be positive.')
+    return store.resolveMemoryProposal({
+      proposalId,
+      decision,
+      decisionId,
+      expectedContextAnchor: new VevuduToolContextAnchor(expectedContextAnchor.toJson()),
+      expectedVersion,
+      adoption: (receipt) => {
+        adoption.adopted = true
+        adoption.decisionRef = receipt.record.decisionRef
+      },
+    })
   })
 }

@@ -62,7 +62,7 @@ export type VevuduToolReceiptStatus =
 export class VevuduToolReceipt extends ToolView {
   constructor(json: unknown) {
     super(json)
-    this.version()
+    this.requireVersion()
     this.stringsRequired(['receiptId', 'executionId', 'chatId', 'kind', 'origin', 'status'])
     if (this.string('receiptId') !== this.string('executionId'))
       throw new ToolFormatError('receiptId must equal executionId.')
@@ -160,4 +160,182 @@ export function toolReceiptDiagnostic(receipt: VevuduToolReceipt, error: unknown
     message: `The original durable receipt was retained (${errorTypeName(error)}).`,
   }
   return new VevuduToolReceipt(json)
+}
+
+/** One memory proposal a remember call staged. */
+export class VevuduMemoryProposalSnapshot extends ToolView {
+  constructor(json: unknown) {
+    super(json)
+    this.stringsRequired([
+      'proposalId',
+      'chatId',
+      'logicalTurnId',
+      'requestId',
+      'executionId',
+      'candidateNodeId',
+      'text',
+      'mode',
+      'workflow',
+      'sourceValidity',
+    ])
+    this.integer('candidateSeq')
+    this.integer('candidateSourceEpoch', 0)
+    this.stringList('keywords')
+    this.integer('version', 1)
+    const source = this.optionalObject('source')
+    if (source !== null) new VevuduToolSourceToken(source)
+    this.optionalString('memoryId')
+    const ref = this.optionalObject('lastDecisionRef')
+    if (ref !== null) new VevuduMemoryDecisionRef(ref)
+    new VevuduToolContextAnchor(this.object('contextAnchor'))
+    this.boolean('eligible')
+    this.optionalString('ineligibleReason')
+  }
+  get proposalId(): string {
+    return this.string('proposalId')
+  }
+  get text(): string {
+    return this.string('text')
+  }
+  get version(): number {
+    return this.integer('version', 1)
+  }
+  get workflow(): string {
+    return this.string('workflow')
+  }
+  get eligible(): boolean {
+    return this.boolean('eligible')
+  }
+  get ineligibleReason(): string | null {
+    return this.optionalString('ineligibleReason')
+  }
+  get sourceValidity(): string {
+    return this.string('sourceValidity')
+  }
+  get contextAnchor(): VevuduToolContextAnchor {
+    return new VevuduToolContextAnchor(this.object('contextAnchor'))
+  }
+  get lastDecisionRef(): VevuduMemoryDecisionRef | null {
+    const ref = this.optionalObject('lastDecisionRef')
+    return ref === null ? null : new VevuduMemoryDecisionRef(ref)
+  }
+}
+
+/** The tool use of one logical turn. */
+export class VevuduToolTurnSnapshot extends ToolView {
+  constructor(json: unknown) {
+    super(json)
+    this.requireVersion()
+    this.stringsRequired(['logicalTurnId', 'chatId', 'generationType', 'status'])
+    this.stringsOptional(['actorId', 'hostId', 'groupRoundId', 'outcome'])
+    this.object('capturedPolicy')
+    new VevuduToolContextAnchor(this.object('admissionAnchor'))
+    new VevuduToolContextAnchor(this.object('currentContextAnchor'))
+    const candidate = this.optionalObject('candidateSource')
+    if (candidate !== null) new VevuduToolSourceToken(candidate)
+    this.integer('budgetUsed', 0)
+    if (this.integer('budgetMax') !== 4) throw new ToolFormatError('budgetMax must be 4.')
+    for (const request of this.objects('requests')) new VevuduToolRequestSnapshot(request)
+    this.stringList('receiptIds')
+    for (const proposal of this.objects('proposals')) new VevuduMemoryProposalSnapshot(proposal)
+    this.boolean('replyCommitAdopted')
+    this.boolean('normalFinalAdopted')
+    this.object('usageSummary')
+  }
+  get proposals(): readonly VevuduMemoryProposalSnapshot[] {
+    return Object.freeze(this.objects('proposals').map((p) => new VevuduMemoryProposalSnapshot(p)))
+  }
+  get receiptIds(): readonly string[] {
+    return this.stringList('receiptIds')
+  }
+  get usageSummary(): ToolObject {
+    return this.objectCopy('usageSummary')
+  }
+  get replyCommitAdopted(): boolean {
+    return this.boolean('replyCommitAdopted')
+  }
+  get normalFinalAdopted(): boolean {
+    return this.boolean('normalFinalAdopted')
+  }
+  static fromJson(json: unknown): VevuduToolTurnSnapshot {
+    return new VevuduToolTurnSnapshot(json)
+  }
+}
+
+export type VevuduMemoryDecision = 'accept' | 'reject'
+
+/** One decision on a memory proposal. */
+export class VevuduMemoryDecisionRecord extends ToolView {
+  constructor(json: unknown) {
+    super(json)
+    const ref = new VevuduMemoryDecisionRef(this.object('decisionRef'))
+    this.stringsRequired(['chatId', 'proposalId', 'outcome'])
+    const decision = this.string('decision')
+    if (decision !== 'accept' && decision !== 'reject') throw new ToolFormatError('Invalid memory decision.')
+    this.optionalString('reason')
+    const version = this.optionalInteger('expectedVersion', 1)
+    const anchor = this.optionalObject('expectedContextAnchor')
+    if (anchor !== null) new VevuduToolContextAnchor(anchor)
+    const origin = ref.toJson().origin
+    if (origin === 'policy_auto' && (version !== null || anchor !== null))
+      throw new ToolFormatError('Policy-auto decisions have no user expectation.')
+    if (origin === 'user' && (version === null || anchor === null))
+      throw new ToolFormatError('User decisions require version and context.')
+    this.object('parameters')
+    this.object('proposalBefore')
+    this.object('proposalAfter')
+    this.optionalString('memoryId')
+    this.date('createdAt')
+  }
+  get decisionRef(): VevuduMemoryDecisionRef {
+    return new VevuduMemoryDecisionRef(this.object('decisionRef'))
+  }
+  get decision(): VevuduMemoryDecision {
+    return this.string('decision') as VevuduMemoryDecision
+  }
+  get outcome(): string {
+    return this.string('outcome')
+  }
+  get reason(): string | null {
+    return this.optionalString('reason')
+  }
+  get memoryId(): string | null {
+    return this.optionalString('memoryId')
+  }
+  get parameters(): ToolObject {
+    return this.objectCopy('parameters')
+  }
+  get proposalAfter(): ToolObject {
+    return this.objectCopy('proposalAfter')
+  }
+}
+
+/** The proposal as it stands after a decision. */
+export class VevuduMemoryDecisionCurrent extends ToolView {
+  constructor(json: unknown) {
+    super(json)
+    new VevuduMemoryProposalSnapshot(this.object('proposal'))
+    new VevuduToolContextAnchor(this.object('contextAnchor'))
+    this.string('sourceValidity')
+    this.boolean('eligible')
+    this.optionalString('ineligibleReason')
+    this.optionalBoolean('targetMissing')
+  }
+}
+
+/** The answer to a decision. */
+export class VevuduMemoryDecisionReceipt extends ToolView {
+  constructor(json: unknown) {
+    super(json)
+    this.requireVersion()
+    new VevuduMemoryDecisionRecord(this.object('record'))
+    this.boolean('replayed')
+    new VevuduMemoryDecisionCurrent(this.object('current'))
+  }
+  get record(): VevuduMemoryDecisionRecord {
+    return new VevuduMemoryDecisionRecord(this.object('record'))
+  }
+  static fromJson(json: unknown): VevuduMemoryDecisionReceipt {
+    return new VevuduMemoryDecisionReceipt(json)
+  }
 }

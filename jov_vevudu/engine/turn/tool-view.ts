@@ -140,7 +140,7 @@ export class ToolView {
     return parsed.date
   }
 
-  protected version(): void {
+  protected requireVersion(): void {
     const v = this.get('version')
     if (!isInteger(v)) throw fail('version', ' has an invalid integer.')
     if (v !== 1) throw new ToolFormatError('Unsupported tool view version.')
