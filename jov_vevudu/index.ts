@@ -49,6 +49,12 @@ export type {
 export { ModelHttpTransportError, systemModelTimers } from './llm/model-http'
 export { ModelRecordFormatError } from './llm/model-metadata'
 export { decodeServerSentEvents } from './llm/server-sent-events'
+export {
+  ModelToolAccumulator,
+  ModelToolBatch,
+  ModelToolCall,
+  ToolBatchStateError,
+} from './llm/tool-accumulator'
 export type { UsageFieldName, UsageFieldState, UsageOrigin, UsageTransport } from './llm/usage-report'
 export { ModelUsageReport, usageFieldNames } from './llm/usage-report'
 export type {
@@ -195,6 +201,21 @@ export type {
   VevuduUsage,
 } from './store/stored-records'
 export { vevuduRoles } from './store/stored-records'
+export type {
+  StoredToolBodyRewrite,
+  StoredToolCleanup,
+  StoredToolCleanupFacts,
+  StoredToolRollbackPlan,
+  StoredToolTerminal,
+} from './store/tool-cleanup'
+export type { StoredToolSourceEligibility, ToolAdvanceOptions } from './store/tool-ownership'
+export {
+  readToolContextAnchor,
+  readToolSourceToken,
+  toolContextAnchor,
+  toolSameSource,
+  toolSourceToken,
+} from './store/tool-ownership'
 export type {
   StoredToolOperation,
   StoredToolOwnership,

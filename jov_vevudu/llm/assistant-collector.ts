@@ -1,6 +1,7 @@
 import type { JsonMap, JsonValue } from '../prompt/json-value'
 import { ModelAssistantSnapshot } from './assistant-snapshot'
 import { toolFragments } from './tool-fragments'
+import { isHighSurrogate, isLowSurrogate, utf8Length } from './utf8-length'
 
 export type AssistantSource = 'streaming_aggregate' | 'nonstream_message'
 
@@ -219,27 +220,4 @@ function wireCall(call: AssistantCallBuffer): JsonMap {
     out.function = fn
   }
   return out as JsonMap
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff
-}
-
-/** UTF-8 length with each unpaired surrogate counted as a 3-byte replacement. */
-function utf8Length(text: string): number {
-  let bytes = 0
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at)
-    if (code < 0x80) bytes += 1
-    else if (code < 0x800) bytes += 2
-    else if (isHighSurrogate(code) && isLowSurrogate(text.charCodeAt(at + 1))) {
-      bytes += 4
-      at += 1
-    } else bytes += 3
-  }
-  return bytes
 }
