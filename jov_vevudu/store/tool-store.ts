@@ -9,11 +9,34 @@ import {
   StoreFormatError,
   StoreStateError,
 } from './store-errors'
+import type { VevuduMessage } from './stored-records'
 import type {
+  StoredToolCleanup,
+  StoredToolCleanupFacts,
+  StoredToolRollbackPlan,
+  StoredToolTerminal,
+} from './tool-cleanup'
+import { rollbackOwnedToolTurn, rollbackPreparingToolTurn, terminateToolTurnAudit } from './tool-cleanup'
+import type { StoredToolSourceEligibility, ToolAdvanceOptions } from './tool-ownership'
+import {
+  contextAnchor,
+  maybeSource,
+  sourceEligibility,
+  toolAdvance,
+  toolCheck,
+  toolOwnerRow,
+  toolOwnership,
+  toolVisibleCurrent,
+} from './tool-ownership'
+import type {
+  StoredToolOwnership,
+  StoredToolPhase,
   StoredToolTable,
   StoredToolTerminalStatus,
   StoredToolTimingStage,
   StoredToolTurnOwner,
+  VevuduToolContextAnchor,
+  VevuduToolSourceToken,
 } from './tool-records'
 import type { ToolJson, ToolJsonObject } from './tool-values'
 import {
@@ -265,6 +288,94 @@ export class ToolStore {
     )
     onTiming?.('publish_restore')
     return result
+  }
+
+  /** The chat's live context: its selected leaf's token and tree revision. */
+  contextAnchor(chatId: string): VevuduToolContextAnchor {
+    return contextAnchor(this, chatId)
+  }
+
+  sourceEligibility(
+    chatId: string,
+    branchNodeId: string | null,
+    token: VevuduToolSourceToken | null,
+    sourceValidity: string,
+  ): StoredToolSourceEligibility {
+    return sourceEligibility(this, chatId, branchNodeId, token, sourceValidity)
+  }
+
+  /** The turn's ownership after every check for `phase`. */
+  requireToolOwnership(owner: StoredToolTurnOwner, phase: StoredToolPhase): StoredToolOwnership {
+    return toolOwnership(this, toolCheck(this, owner, phase))
+  }
+
+  /** @internal */
+  toolMaybeSource(chatId: string, nodeId: string): VevuduToolSourceToken | null {
+    return maybeSource(this, chatId, nodeId)
+  }
+
+  /** @internal */
+  toolVisibleCurrent(chatId: string, token: VevuduToolSourceToken | null): VevuduMessage | null {
+    return toolVisibleCurrent(this, chatId, token)
+  }
+
+  /** @internal */
+  toolOwnerRow(owner: StoredToolTurnOwner, phase?: StoredToolPhase): SqlRow {
+    return toolOwnerRow(this, owner, phase)
+  }
+
+  /** @internal */
+  toolOwnership(row: SqlRow): StoredToolOwnership {
+    return toolOwnership(this, row)
+  }
+
+  /** @internal */
+  toolCheck(owner: StoredToolTurnOwner, phase: StoredToolPhase): SqlRow {
+    return toolCheck(this, owner, phase)
+  }
+
+  /** @internal */
+  toolAdvance(
+    owner: StoredToolTurnOwner,
+    row: SqlRow,
+    options: ToolAdvanceOptions = {},
+  ): StoredToolOwnership {
+    return toolAdvance(this, owner, row, options)
+  }
+
+  /** Ends a turn that failed in its hooks; `adopt` gets the terminal view after the commit. */
+  terminateToolTurnAudit<T>(
+    owner: StoredToolTurnOwner,
+    audit: () => T,
+    adopt: (terminal: StoredToolTerminal<T>) => void,
+    reason: string,
+    summary: unknown,
+  ): StoredToolTerminal<T> {
+    return terminateToolTurnAudit(this, owner, audit, adopt, reason, summary)
+  }
+
+  /** Ends a failed turn in phase `native`, undoing its user append when the chat held still. */
+  rollbackPreparingToolTurn<T>(
+    owner: StoredToolTurnOwner,
+    audit: (facts: StoredToolCleanupFacts) => T,
+    adopt: (cleanup: StoredToolCleanup<T>) => void,
+    outcome: string,
+    plan: StoredToolRollbackPlan,
+    summary: unknown,
+  ): StoredToolCleanup<T> {
+    return rollbackPreparingToolTurn(this, owner, audit, adopt, outcome, plan, summary)
+  }
+
+  /** Ends a failed turn in phase `owned`, undoing its reply and user append when the chat held still. */
+  rollbackOwnedToolTurn<T>(
+    owner: StoredToolTurnOwner,
+    audit: (facts: StoredToolCleanupFacts) => T,
+    adopt: (cleanup: StoredToolCleanup<T>) => void,
+    outcome: string,
+    plan: StoredToolRollbackPlan,
+    summary: unknown,
+  ): StoredToolCleanup<T> {
+    return rollbackOwnedToolTurn(this, owner, audit, adopt, outcome, plan, summary)
   }
 
   /** Whether an earlier run left tool records open. */
