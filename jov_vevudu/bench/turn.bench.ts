@@ -21,69 +21,84 @@ function percentile(samples: number[], p: number): number {
 
 const words = ['lamp', 'harbour', 'archive', 'lantern', 'map', 'compass', 'tower', 'garden', 'bridge', 'key']
 
-const root = testRoot()
-try {
-  const client = new SteppedModelClient()
-  const engine = await root.open({ modelClient: client })
-  const character = await engine.importCharacter(
-    cardBytes({
-      description: '{{char}} keeps the archive and answers {{user}} with care.',
-      personality: 'patient, precise',
-      scenario: 'A rainy evening in the archive.',
-      extensions: {
-        regex_scripts: [
-          {
-            scriptName: 'trim stars',
-            findRegex: '/\\*+/g',
-            replaceString: '',
-            placement: [2],
-            disabled: false,
-          },
-        ],
-      },
-    }),
-  )
-  const chatId = await engine.createChat(character.id)
-
-  const entries: Record<string, unknown> = {}
-  for (let uid = 0; uid < lorebookEntries; uid++) {
-    entries[uid] = {
-      uid,
-      key: [`${words[uid % words.length]}-${uid}`],
-      content: `Entry ${uid}: the ${words[uid % words.length]} of the archive, record ${uid}.`,
-      order: uid % 100,
-      position: uid % 2,
-    }
-  }
-  await engine._lorebooks.putLorebook('archive', { entries })
-  await engine.setSettings({ lorebooks: { global: ['archive'] } })
-
-  const store = engine._store
-  store.transaction(() => {
-    let parent = store.chat(chatId).currentLeafId
-    for (let i = 0; i < chatMessages - 1; i++) {
-      const user = i % 2 === 0
-      const text = user
-        ? `Tell me about the ${words[i % words.length]}-${i % lorebookEntries}, please.`
-        : `The ${words[i % words.length]} is kept on shelf ${i}. *She smiles.*`
-      parent = store.append(chatId, parent, user ? 'user' : 'character', user ? 'User' : 'Anna', text).id
-    }
-  })
-
-  const samples: number[] = []
-  for (let i = 0; i < warmups + turns; i++) {
-    client.push({ text: 'The lantern is on the third shelf. *nods*' }, { finish: 'stop' })
-    const started = performance.now()
-    const events = await engine.send(chatId, `Where is the lantern-${i}?`).toArray()
-    const elapsed = performance.now() - started
-    if (events.at(-1)?.type !== 'turnDone')
-      throw new Error(`turn ${i} did not finish: ${JSON.stringify(events.at(-1))}`)
-    if (i >= warmups) samples.push(elapsed)
-  }
-  console.log(
-    `turn overhead (${chatMessages} messages, ${lorebookEntries}-entry lorebook, instant model): ` +
-      `median ${median(samples).toFixed(2)} ms, p90 ${percentile(samples, 0.9).toFixed(2)} ms over ${turns} turns`,
-  )
-} finally {
-  await root.cleanup()
+interface Scenario {
+  readonly name: string
+  /** A card regex on replies means every turn reads and prepares the whole history. */
+  readonly cardRegex: boolean
 }
+
+const scenarios: readonly Scenario[] = [
+  { name: 'card with a reply regex (whole history)', cardRegex: true },
+  { name: 'plain card (newest-page window)', cardRegex: false },
+]
+
+async function measure(scenario: Scenario): Promise<void> {
+  const root = testRoot()
+  try {
+    const client = new SteppedModelClient()
+    const engine = await root.open({ modelClient: client })
+    const character = await engine.importCharacter(
+      cardBytes({
+        description: '{{char}} keeps the archive and answers {{user}} with care.',
+        personality: 'patient, precise',
+        scenario: 'A rainy evening in the archive.',
+        extensions: {
+          regex_scripts: [
+            {
+              scriptName: 'trim stars',
+              findRegex: '/\\*+/g',
+              replaceString: '',
+              placement: [2],
+              disabled: false,
+            },
+          ],
+        },
+      }),
+    )
+    const chatId = await engine.createChat(character.id)
+
+    const entries: Record<string, unknown> = {}
+    for (let uid = 0; uid < lorebookEntries; uid++) {
+      entries[uid] = {
+        uid,
+        key: [`${words[uid % words.length]}-${uid}`],
+        content: `Entry ${uid}: the ${words[uid % words.length]} of the archive, record ${uid}.`,
+        order: uid % 100,
+        position: uid % 2,
+      }
+    }
+    await engine._lorebooks.putLorebook('archive', { entries })
+    await engine.setSettings({ lorebooks: { global: ['archive'] } })
+
+    const store = engine._store
+    store.transaction(() => {
+      let parent = store.chat(chatId).currentLeafId
+      for (let i = 0; i < chatMessages - 1; i++) {
+        const user = i % 2 === 0
+        const text = user
+          ? `Tell me about the ${words[i % words.length]}-${i % lorebookEntries}, please.`
+          : `The ${words[i % words.length]} is kept on shelf ${i}. *She smiles.*`
+        parent = store.append(chatId, parent, user ? 'user' : 'character', user ? 'User' : 'Anna', text).id
+      }
+    })
+
+    const samples: number[] = []
+    for (let i = 0; i < warmups + turns; i++) {
+      client.push({ text: 'The lantern is on the third shelf. *nods*' }, { finish: 'stop' })
+      const started = performance.now()
+      const events = await engine.send(chatId, `Where is the lantern-${i}?`).toArray()
+      const elapsed = performance.now() - started
+      if (events.at(-1)?.type !== 'turnDone')
+        throw new Error(`turn ${i} did not finish: ${JSON.stringify(events.at(-1))}`)
+      if (i >= warmups) samples.push(elapsed)
+    }
+    console.log(
+      `turn overhead, ${scenario.name} (${chatMessages} messages, ${lorebookEntries}-entry lorebook, instant model): ` +
+        `median ${median(samples).toFixed(2)} ms, p90 ${percentile(samples, 0.9).toFixed(2)} ms over ${turns} turns`,
+    )
+  } finally {
+    await root.cleanup()
+  }
+}
+
+for (const scenario of scenarios) await measure(scenario)

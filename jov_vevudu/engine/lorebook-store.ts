@@ -3,6 +3,8 @@ import type { JsonMap } from '../prompt/json-value'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { WorldInfoBook } from '../worldinfo/world-info-book'
 import { decodeObject, isValueMap, readMap, type ValueMap, VevuduFormatError } from './engine-values'
+import { plainPromptData } from './turn-prompt/plain-prompt'
+import { characterLinkedBookIds } from './turn-prompt/turn-injections'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 const bookIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
@@ -42,6 +44,13 @@ export interface LoadBooksInput {
 
 // Compiled books per raw map object, so an unchanged cached book is not compiled again.
 const compiled = new WeakMap<object, Map<string, WorldInfoBook>>()
+// Whether a compiled book's raw data holds no prompt macros.
+const plainBooks = new WeakMap<WorldInfoBook, boolean>()
+
+/** Whether the book's raw data is plain prompt data (holds no prompt macros). */
+export function plainCompiledBook(book: WorldInfoBook): boolean {
+  return plainBooks.get(book) ?? false
+}
 
 export function compiledBook(
   id: string,
@@ -59,6 +68,7 @@ export function compiledBook(
   if (book === undefined) {
     book = WorldInfoBook.cached(id, raw as JsonMap, source, worldName ?? undefined)
     byKey.set(key, book)
+    plainBooks.set(book, plainPromptData(raw))
   }
   return book
 }
@@ -153,9 +163,7 @@ export class LorebookStore {
       const ids = textItems(lorebooks[source])
       if (source === 'character') {
         const hasOwnBook = Object.hasOwn(input.card, 'character_book')
-        const primary = readMap(input.settings.characterPrimaryLorebooks)[input.characterId]
-        if (typeof primary === 'string' && !hasOwnBook) ids.push(primary)
-        ids.push(...textItems(readMap(input.settings.characterLorebooks)[input.characterId]))
+        ids.push(...characterLinkedBookIds(input.settings, input.characterId, hasOwnBook))
       }
       if (source === 'persona' && input.personaId !== null) {
         ids.push(...textItems(readMap(input.settings.personaLorebooks)[input.personaId]))

@@ -2,34 +2,47 @@
 import { VevuduImportError } from '../io/import-error'
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'
+import type { RegexScript } from '../macros/regex-script'
 import { prepareCharacterFields } from '../prompt/character-fields'
 import type { ChatPreset } from '../prompt/chat-preset'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
-import { PromptAssembler } from '../prompt/prompt-assembler'
-import type {
-  MacroExpand,
-  PromptAssembly,
-  PromptFragment,
-  PromptHistoryMessage,
-  PromptInput,
-} from '../prompt/prompt-records'
+import type { PromptAssembly } from '../prompt/prompt-records'
 import type { StoredNode } from '../store/stored-records'
-import type { WorldInfoHit } from '../worldinfo/activation-records'
+import { entryKey } from '../worldinfo/activation-records'
 import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { cardPromptName } from './character-library'
-import { isSystemMessage, isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
+import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
+import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
 import type { Turn } from './turn/turn-record'
 import { setInspection } from './turn-inspections'
 import {
+  expandPromptFirst,
   MacroEnvironment,
   macroChatIdentity,
-  preparePromptRegex,
   preparePromptUser,
+  readRegexScripts,
 } from './turn-prompt/macro-environment'
-import { worldFragment } from './turn-prompt/world-fragments'
+import { assemblePreparedPrompt } from './turn-prompt/prepared-prompt'
+import {
+  completePromptHistory,
+  historyPrefix,
+  type PromptHistoryRead,
+  plainPromptHistory,
+  preparePromptHistoryAsync,
+  visibleNode,
+  worldHistoryDepth,
+  worldHistoryWindow,
+} from './turn-prompt/prompt-history'
+import {
+  availableWorldSections,
+  characterFilename,
+  characterTags,
+  configuredInjections,
+  finishInjections,
+} from './turn-prompt/turn-injections'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** What the preparation phase hands to the prompt phases. */
@@ -38,9 +51,8 @@ export interface PromptContext {
   readonly card: ValueMap
   readonly preset: ChatPreset
   readonly worldSettings: WorldInfoSettings
+  /** The user's name as the macro environment gives it. */
   readonly userName: string
-  readonly persona: string
-  readonly personaInPrompt: boolean
 }
 
 export interface TurnPrompt {
@@ -65,22 +77,44 @@ export async function phaseBoundary(turn: Turn): Promise<void> {
   turn.previewCancellation.check()
 }
 
-function historyMessage(node: StoredNode, content: string): PromptHistoryMessage {
-  const role = node.message.role
-  return {
-    id: node.message.id,
-    role: role === 'user' ? 'user' : role === 'system' ? 'system' : 'assistant',
-    content,
-    name: node.message.speaker,
-    hidden: node.message.hidden,
-    isSystem: isSystemMessage(node),
-    forceAvatar: false,
-    expandMacros: false,
+/** Whether some enabled regex script of the turn could change the prompt history. */
+export function hasTurnHistoryRules(
+  card: ValueMap,
+  settings: ValueMap,
+  presetSettings: Readonly<JsonMap>,
+  characterId: string,
+  packScripts: readonly RegexScript[] = [],
+): boolean {
+  if (settings.regexEnabled === false) return false
+  const scripts: RegexScript[] = [
+    ...packScripts,
+    ...readRegexScripts(settings.globalRegexScripts ?? settings.regex),
+    ...readRegexScripts(settings.managedRegexScripts),
+  ]
+  if (settings.presetRegexEnabled !== false) {
+    scripts.push(...readRegexScripts(readMap(presetSettings.extensions).regex_scripts))
   }
+  const disabled = Array.isArray(settings.disabledCharacterRegex) ? settings.disabledCharacterRegex : []
+  if (settings.characterRegexEnabled !== false && !disabled.includes(characterId)) {
+    scripts.push(...readRegexScripts(readMap(card.extensions).regex_scripts))
+  }
+  return scripts.some(
+    (s) =>
+      !s.disabled &&
+      !(s.markdownOnly && !s.promptOnly) &&
+      (s.placement.some((p) => p === 1 || p === 2 || p === 6) || (s.placement.includes(5) && s.promptOnly)),
+  )
 }
 
-function fragments(hits: readonly WorldInfoHit[] | undefined): PromptFragment[] {
-  return (hits ?? []).map(worldFragment)
+function selectionList(turn: Turn, history: readonly StoredNode[], window: PromptHistoryRead | undefined) {
+  const links = window
+    ? window.links.map((link) => ({ id: link.id, selectedChildId: link.selectedChildId }))
+    : history.map((node) => ({ id: node.message.id, selectedChildId: node.selectedChildId }))
+  turn.historyLinks = links.flatMap((link, i) => {
+    const next = links[i + 1]
+    if (next !== undefined && link.selectedChildId === next.id) return []
+    return [{ nodeId: link.id, selectedChildId: link.selectedChildId }]
+  })
 }
 
 /** Builds the turn's request body, appending the user's input on the way. */
@@ -92,29 +126,49 @@ export async function buildTurnPrompt(
   const store = engine._store
   const chatId = turn.chatId
   const profile = turn.profile
+  const check = () => turn.previewCancellation.check()
+  const counter = profile?.counter() ?? engine._tokenCounter
+  const settings = turn.settings
 
   // history
   await phaseBoundary(turn)
-  const history: StoredNode[] = ctx.parentId === null ? [] : [...store.historyTo(chatId, ctx.parentId)]
-  turn.historyLinks = history.flatMap((node, i) => {
-    const next = history[i + 1]
-    if (next !== undefined && node.selectedChildId === next.message.id) return []
-    return [{ nodeId: node.message.id, selectedChildId: node.selectedChildId }]
-  })
+  const window = plainPromptHistory(
+    store,
+    {
+      chatId,
+      kind: turn.kind,
+      groupView: turn.groupView,
+      settings,
+      input: turn.input,
+      state: turn.state,
+      scriptInjections: false,
+      packWorldTimers: false,
+      historyRules: hasTurnHistoryRules(ctx.card, settings, ctx.preset.executionSettings, turn.characterId),
+    },
+    ctx.card,
+    ctx.preset,
+    ctx.parentId,
+    counter,
+    ctx.worldSettings,
+  )
+  const historyStart = profile?.now() ?? 0
+  let history: StoredNode[] = window
+    ? [...window.nodes]
+    : await completePromptHistory(store, chatId, ctx.parentId, check)
+  if (!window) profile?.recordElapsed('history_read', historyStart)
+  let userCount = history.filter((n) => n.message.role === 'user').length
+  selectionList(turn, history, window)
   profile?.mark('history')
 
   // fields
   await phaseBoundary(turn)
   const variables: MacroVariables = new Map(Object.entries(turn.variables) as [string, MacroValue][])
   const macroState = engine._stateAt(chatId, turn.nodeId ?? ctx.parentId)
-  const lastNode = turn.targetNode ?? history.at(-1) ?? null
-  const chatIdHash =
-    typeof turn.chatMetadata.chat_id_hash === 'number' && Number.isFinite(turn.chatMetadata.chat_id_hash)
-      ? turn.chatMetadata.chat_id_hash
-      : null
+  const lastNode = turn.targetNode ?? window?.contextNode ?? history.at(-1) ?? null
+  const hash = turn.chatMetadata.chat_id_hash
   const env = new MacroEnvironment(
     ctx.card,
-    turn.settings,
+    settings,
     variables,
     engine._globalVariables,
     history,
@@ -126,34 +180,31 @@ export async function buildTurnPrompt(
     turn.generationType,
     turn.characterId,
     {
-      chatIdHash,
+      chatIdHash: typeof hash === 'number' && Number.isFinite(hash) ? hash : null,
       pickRerollSeed: turn.chatMetadata.pick_reroll_seed,
       preset: ctx.preset,
       messageVariables: (macroState.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(macroState, 'messageVariables'),
     },
   )
-  const expandText = (text: string) => env.expand(text)
-  const expand: MacroExpand = (text, overrides) => env.expand(text, overrides)
-  const baseExpand: MacroExpand = (text, overrides) => env.baseExpand(text, overrides)
   if (turn.kind === 'send' && turn.input !== '') {
-    const prepared = preparePromptUser(env, turn.input)
+    const text = preparePromptUser(env, turn.input)
     syncVariables(turn, variables)
-    const stateAfter = turn.currentState
-    const appended = store.append(chatId, ctx.parentId, 'user', ctx.userName, prepared, { state: stateAfter })
+    const appended = store.append(chatId, ctx.parentId, 'user', env.userName, text, {
+      state: turn.currentState,
+    })
     turn.appendedUserId = appended.id
     ctx.parentId = appended.id
-    history.push(store.node(chatId, appended.id))
+    const node = store.node(chatId, appended.id)
+    history.push(node)
+    userCount += 1
     engine._leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })
   }
-  const fields = prepareCharacterFields(ctx.card as JsonMap, baseExpand, ctx.persona)
-  const depthOf = (i: number) => history.length - 1 - i
-  const prepared = history.map((node, i) => {
-    const placement = node.message.role === 'user' ? 1 : 2
-    const text = preparePromptRegex(env, node.message.text, placement, 'history', null, depthOf(i), 'prompt')
-    return historyMessage(node, env.expand(text))
-  })
-  const scan = history.filter((node) => !node.message.hidden && !isSystemMessage(node))
+  const fields = prepareCharacterFields(ctx.card as JsonMap, (t, o) => env.baseExpand(t, o), env.persona)
+  const first = window ? (window.firstNode ?? null) : (history[0] ?? null)
+  expandPromptFirst(history, first, env)
+  let prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
+  let scan = prepared.filter(visibleNode)
   profile?.mark('fields')
 
   // books
@@ -164,94 +215,123 @@ export async function buildTurnPrompt(
         engine._lorebooks.loadBooks({
           characterId: turn.characterId,
           card: ctx.card,
-          settings: turn.settings,
-          check: () => turn.previewCancellation.check(),
-          personaId: null,
+          settings,
+          check,
+          personaId: turn.personaSelection.personaId,
         }),
       ),
     ),
   )
-  turn.previewCancellation.check()
+  check()
   profile?.mark('books')
 
   // world_info
   await phaseBoundary(turn)
-  const state = turn.state
-  let result: WorldInfoResult | null = null
-  if (books.loaded.length > 0) {
-    result = await engine._worldInfoEngine.evaluate({
-      books: books.loaded,
-      messages: [...scan].reverse().map((node) => ({ text: node.message.text, name: node.message.speaker })),
-      contextTokens: Number(ctx.preset.executionSettings.openai_max_context ?? 8192) || 8192,
-      countTokens: (text) => engine._tokenCounter.countMessage({ role: 'system', content: text }),
-      random: engine._random,
-      expand: expandText,
-      settings: ctx.worldSettings,
-      externalActivations: [],
-      scanInjections: [],
-      generationType: turn.generationType,
-      characterFilename: turn.characterId,
-      timedWorldInfo: readMap(state.timedWorldInfo) as JsonMap,
-      decoratorState: readMap(state.decoratorState) as JsonMap,
-      characterMessageCount: scan.filter((node) => node.message.role === 'character').length,
-      availableSections: new Set(),
-      finishContent: (_entry, content) => content,
-      personaDescription: ctx.persona,
-      characterDescription: fields.fields.get('description') ?? '',
-      characterPersonality: fields.fields.get('personality') ?? '',
-      characterDepthPrompt: fields.fields.get('charDepthPrompt') ?? '',
-      scenario: fields.fields.get('scenario') ?? '',
-      creatorNotes: typeof ctx.card.creator_notes === 'string' ? ctx.card.creator_notes : '',
-      checkCancelled: () => turn.previewCancellation.check(),
-    })
+  let prefix = window ? historyPrefix(window) : []
+  if (window) {
+    const started = profile?.now() ?? 0
+    if (books.loaded.some((book) => !plainCompiledBook(book))) {
+      history = await completePromptHistory(store, chatId, ctx.parentId, check)
+      prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
+      scan = prepared.filter(visibleNode)
+      prefix = []
+    } else {
+      const depth = worldHistoryDepth(books.loaded, ctx.worldSettings)
+      scan = worldHistoryWindow(
+        store,
+        chatId,
+        ctx.parentId,
+        prepared,
+        window,
+        depth,
+        ctx.worldSettings.includeNames,
+      )
+    }
+    profile?.record('world_history_read', started)
   }
   if (books.missing.length > 0) {
     setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: { missing: books.missing } }))
   }
+  const configured = configuredInjections(settings, fields, ctx.card, userCount)
+  const scanInjections = configured
+    .filter((c) => c.scan)
+    .map((c) => env.expand(c.injection.fragment.content))
+    .filter((text) => text !== '')
+  const state = turn.state
+  let result: WorldInfoResult = await engine._worldInfoEngine.evaluate({
+    books: books.loaded,
+    messages: [...scan].reverse().map((node) => ({ text: node.message.text, name: node.message.speaker })),
+    chatLength: scan.length,
+    contextTokens: env.maxContext,
+    countTokens: (text) => counter.countMessage({ role: 'system', content: text }),
+    random: engine._random,
+    expand: (text) => env.expand(text),
+    settings: ctx.worldSettings,
+    externalActivations: [],
+    scanInjections,
+    generationType: turn.generationType,
+    characterFilename: characterFilename(settings, turn.characterId),
+    ...(characterTags(settings, turn.characterId) === null
+      ? {}
+      : { characterTags: characterTags(settings, turn.characterId) ?? [] }),
+    timedWorldInfo: readMap(state.timedWorldInfo) as JsonMap,
+    decoratorState: readMap(state.decoratorState) as JsonMap,
+    characterMessageCount: scan.filter((node) => node.message.role === 'character').length,
+    ...(typeof state.greetingIndex === 'number' ? { greetingIndex: state.greetingIndex } : {}),
+    availableSections: availableWorldSections(ctx.preset, turn.generationType),
+    finishContent: (_entry, content) => content,
+    personaDescription: env.persona,
+    characterDescription: fields.fields.get('description') ?? '',
+    characterPersonality: fields.fields.get('personality') ?? '',
+    characterDepthPrompt: fields.fields.get('charDepthPrompt') ?? '',
+    scenario: fields.fields.get('scenario') ?? '',
+    creatorNotes: typeof ctx.card.creator_notes === 'string' ? ctx.card.creator_notes : '',
+    checkCancelled: check,
+  })
+  for (const [name, hits] of result.places.outlets)
+    env.outlets.set(name, hits.map((h) => h.content).join('\n'))
   profile?.mark('world_info')
 
   // assembly
   await phaseBoundary(turn)
-  const places = result?.places.positions
-  const input: PromptInput = {
-    preset: ctx.preset,
-    card: ctx.card as JsonMap,
-    history: prepared,
-    model: engine._modelConfig.model ?? undefined,
-    userName: ctx.userName,
-    characterId: turn.characterId,
-    type: turn.generationType,
-    orvane: engine._modelConfig.orvane,
-    persona: ctx.persona,
-    personaInPrompt: ctx.personaInPrompt,
-    groupNames: [],
-    worldInfoBefore: fragments(places?.get(0)),
-    worldInfoAfter: fragments(places?.get(1)),
-    cardAnchors: new Map(),
-    disabledUiPrompts: new Set(),
-    prefillFragments: [],
-    injections: [],
-    examples: [],
-    pinExamples: false,
-    stripExamples: false,
-    quietPrompt: '',
-    bias: '',
-    stops: [],
-    tools: [],
-    expand,
-    baseExpand,
-    characterFields: fields,
-  }
-  const assembly = new PromptAssembler(engine._tokenCounter).assemble(input)
+  const injections = finishInjections(configured, result, turnModel(turn).config.orvane)
+  const assembly = assemblePreparedPrompt(
+    counter,
+    ctx.card,
+    env,
+    injections,
+    fields,
+    ctx.preset,
+    prepared,
+    {
+      config: turnModel(turn).config,
+      characterId: turn.characterId,
+      generationType: turn.generationType,
+      settings,
+      groupNames: [],
+      tools: [],
+    },
+    result,
+    prefix,
+  )
   profile?.mark('assembly')
 
   // inspection
   await phaseBoundary(turn)
-  syncVariables(turn, variables)
-  if (result !== null) {
-    state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
-    state.decoratorState = jsonCopy(result.decoratorState)
+  const dropped = new Set<string>()
+  for (const exclusion of assembly.excluded) {
+    if (exclusion.reason !== 'v3-ignore-on-max-context') continue
+    for (const source of exclusion.sources) {
+      const { bookId, uid } = source.details
+      if (source.kind === 'worldInfo' && typeof bookId === 'string' && typeof uid === 'string') {
+        dropped.add(entryKey(bookId, uid))
+      }
+    }
   }
+  if (dropped.size > 0) result = result.withoutEntries(dropped)
+  syncVariables(turn, variables)
+  state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
+  state.decoratorState = jsonCopy(result.decoratorState)
   setInspection(engine, turn, turn.inspection.copyWith({ prompt: assembly, status: 'ready' }))
   profile?.mark('inspection')
   return { body: assembly.body, assembly, env, variables }

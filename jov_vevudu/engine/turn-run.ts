@@ -130,8 +130,6 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     preset,
     worldSettings,
     userName,
-    persona: typeof turn.settings.persona === 'string' ? turn.settings.persona : '',
-    personaInPrompt: turn.settings.personaInPrompt === true,
   }
 }
 
