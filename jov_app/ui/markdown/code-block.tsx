@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import styles from './code-block.module.css'
 import { DiffLines } from './diff-lines'
+import { EdgeFadeScroll } from './edge-fade-scroll'
 import { highlightCode, normalizeLanguage } from './highlight-code'
 
 export interface CodeBlockProps {
@@ -178,12 +179,12 @@ export function CodeBlock({
   let body: ReactNode = diffRows ? (
     <DiffLines code={shown} wrap={wrap} />
   ) : (
-    <div className={styles.scroll} data-wrap={wrap || undefined}>
+    <EdgeFadeScroll className={styles.scroll} wrap={wrap}>
       <pre className={styles.pre}>
         <code className={styles.code}>{nodes}</code>
         {tail === '' ? null : <code className={styles.code}>{tail}</code>}
       </pre>
-    </div>
+    </EdgeFadeScroll>
   )
   if (lineNumbers) {
     body = (

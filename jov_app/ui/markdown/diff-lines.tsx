@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import styles from './code-block.module.css'
 import { parseUnifiedDiff } from './diff-parse'
+import { EdgeFadeScroll } from './edge-fade-scroll'
 
 export interface DiffLinesProps {
   readonly code: string
@@ -11,7 +12,7 @@ export interface DiffLinesProps {
 export function DiffLines({ code, wrap }: DiffLinesProps): ReactNode {
   const lines = parseUnifiedDiff(code)
   return (
-    <div className={styles.scroll} data-wrap={wrap || undefined}>
+    <EdgeFadeScroll className={styles.scroll} wrap={wrap}>
       <div className={styles.diff}>
         {lines.map((line, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional and never reorder
@@ -20,6 +21,6 @@ export function DiffLines({ code, wrap }: DiffLinesProps): ReactNode {
           </div>
         ))}
       </div>
-    </div>
+    </EdgeFadeScroll>
   )
 }

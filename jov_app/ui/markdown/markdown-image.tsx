@@ -11,8 +11,13 @@ export interface MarkdownImageProps {
 
 const rasterData = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
 
-/** Whether the address is one this view loads: a web address with a host or an image data URI. */
-export function imageSourceKind(src: string): 'web' | 'data' | 'unsupported' {
+const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/
+
+/**
+ * What the address is: a web address with a host and an image data URI load here; a path
+ * (a file of the session's workspace) cannot be read by this view yet; other schemes never load.
+ */
+export function imageSourceKind(src: string): 'web' | 'data' | 'path' | 'unsupported' {
   const trimmed = src.trim()
   if (rasterData.test(trimmed)) return 'data'
   try {
@@ -21,6 +26,8 @@ export function imageSourceKind(src: string): 'web' | 'data' | 'unsupported' {
   } catch {
     // Not an absolute address.
   }
+  // A drive letter ("C:\\…") reads as a path, not as a scheme.
+  if (trimmed !== '' && (!scheme.test(trimmed) || /^[A-Za-z]:[\\/]/.test(trimmed))) return 'path'
   return 'unsupported'
 }
 
@@ -43,6 +50,7 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
   const kind = imageSourceKind(src)
   const name = imageDisplayName(src) ?? (alt.trim() || l10n.markdownImageName)
   if (kind === 'unsupported') return <ImageError name={name} reason={l10n.markdownImageUnsupported} />
+  if (kind === 'path') return <ImageError name={name} reason={l10n.markdownImageCantDisplay} />
   if (state === 'failed') {
     return (
       <ImageError

@@ -6,6 +6,7 @@ import type { Token } from 'markdown-it'
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { CodeBlock } from './code-block'
+import { EdgeFadeScroll } from './edge-fade-scroll'
 import { JovUiBlock } from './jov-ui-block'
 import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
@@ -211,11 +212,11 @@ function renderTable(node: MarkdownNode, context: RenderContext, key: string): R
     )
   }
   return (
-    <div key={key} className={styles.tableScroll}>
+    <EdgeFadeScroll key={key} className={styles.tableScroll}>
       <table className={styles.table}>
         {node.children.map((part, index) => section(part, `${key}.${index}`))}
       </table>
-    </div>
+    </EdgeFadeScroll>
   )
 }
 
