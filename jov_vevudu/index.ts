@@ -224,8 +224,8 @@ export type {
   StoredToolTerminalStatus,
   StoredToolTimingStage,
   StoredToolTurnOwner,
-  VevuduToolContextAnchor,
-  VevuduToolSourceToken,
+  ToolContextAnchorJson,
+  ToolSourceTokenJson,
 } from './store/tool-records'
 export { storedToolOperations, storedToolPhases } from './store/tool-records'
 export type { ToolOuterOptions, ToolResultEnvelope } from './store/tool-store'

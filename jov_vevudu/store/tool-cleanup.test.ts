@@ -3,7 +3,7 @@ import type { ChatStore } from './chat-store'
 import { StoreArgumentError, StoredToolOwnershipException } from './store-errors'
 import { insertChat, tempRoot } from './store-test-kit'
 import type { StoredToolCleanupFacts, StoredToolRollbackPlan } from './tool-cleanup'
-import type { StoredToolTurnOwner, VevuduToolSourceToken } from './tool-records'
+import type { StoredToolTurnOwner, ToolSourceTokenJson } from './tool-records'
 import { beginTestTurn, turnWrite } from './tool-turn-test-kit'
 
 let root: ReturnType<typeof tempRoot>
@@ -27,7 +27,7 @@ afterEach(async () => {
   root.cleanup()
 })
 
-const token = (nodeId: string): VevuduToolSourceToken => {
+const token = (nodeId: string): ToolSourceTokenJson => {
   const found = store.tools.toolMaybeSource('c', nodeId)
   if (found === null) throw new Error(`no token for ${nodeId}`)
   return found
@@ -48,7 +48,7 @@ function plan(overrides: Partial<StoredToolRollbackPlan> = {}): StoredToolRollba
 }
 
 /** A send that appended its user message and bound its reply: phase `owned`. */
-function ownedSend(): { owner: StoredToolTurnOwner; user: VevuduToolSourceToken } {
+function ownedSend(): { owner: StoredToolTurnOwner; user: ToolSourceTokenJson } {
   const owner = beginTestTurn(store, 'c', 't')
   turnWrite(owner, 'hooks', () => {}, { to: 'native' })
   turnWrite(

@@ -18,8 +18,8 @@ import {
 import type {
   StoredToolOwnership,
   StoredToolTurnOwner,
-  VevuduToolContextAnchor,
-  VevuduToolSourceToken,
+  ToolContextAnchorJson,
+  ToolSourceTokenJson,
 } from './tool-records'
 import type { ToolStore } from './tool-store'
 import type { ToolJsonObject } from './tool-values'
@@ -27,14 +27,14 @@ import { toolCopy, toolSyncAction, toolSyncValue } from './tool-values'
 
 /** A body rewrite to undo: the message and the text to put back. */
 export interface StoredToolBodyRewrite {
-  readonly node: VevuduToolSourceToken
+  readonly node: ToolSourceTokenJson
   readonly text: string
 }
 
 /** What the pipeline recorded before the turn touched the chat. */
 export interface StoredToolRollbackPlan {
   /** The user message a send appended; removed by the rollback. */
-  readonly target: VevuduToolSourceToken | null
+  readonly target: ToolSourceTokenJson | null
   /** The continued reply as it was before a continuation. */
   readonly preserved: StoredNode | null
   readonly rewrite: StoredToolBodyRewrite | null
@@ -50,7 +50,7 @@ export interface StoredToolCleanupFacts {
   readonly failureCode: StoredToolOwnershipCode | null
   readonly targetMessage: VevuduMessage | null
   readonly candidateMessage: VevuduMessage | null
-  readonly anchor: VevuduToolContextAnchor
+  readonly anchor: ToolContextAnchorJson
 }
 
 /** The end of a turn. The turn's full read view belongs to the tool read views. */
@@ -169,7 +169,7 @@ function rollback<T>(
     let failureCode: StoredToolOwnershipCode | null = null
     try {
       toolCheck(tools, owner, phase)
-      const exact = (token: VevuduToolSourceToken) => {
+      const exact = (token: ToolSourceTokenJson) => {
         if (!toolSameSource(token, maybeSource(tools, chatId, token.nodeId))) {
           throw new StoredToolOwnershipException(owner.logicalTurnId, 'target_changed')
         }

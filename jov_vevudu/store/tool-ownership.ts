@@ -16,8 +16,8 @@ import type {
   StoredToolOwnership,
   StoredToolPhase,
   StoredToolTurnOwner,
-  VevuduToolContextAnchor,
-  VevuduToolSourceToken,
+  ToolContextAnchorJson,
+  ToolSourceTokenJson,
 } from './tool-records'
 import { storedToolPhases } from './tool-records'
 import type { ToolStore } from './tool-store'
@@ -32,7 +32,7 @@ export interface StoredToolSourceEligibility {
 
 export interface ToolAdvanceOptions {
   readonly allowSelectionChange?: boolean
-  readonly bindCandidate?: VevuduToolSourceToken | null
+  readonly bindCandidate?: ToolSourceTokenJson | null
   readonly phase?: StoredToolPhase
 }
 
@@ -42,11 +42,11 @@ export function toolSourceToken(
   seq: number,
   sourceEpoch: number,
   contentVersion: number,
-): VevuduToolSourceToken {
+): ToolSourceTokenJson {
   return readToolSourceToken({ nodeId, seq, sourceEpoch, contentVersion })
 }
 
-export function readToolSourceToken(json: unknown): VevuduToolSourceToken {
+export function readToolSourceToken(json: unknown): ToolSourceTokenJson {
   if (!isToolObject(json)) throw new StoreFormatError('A source token must be an object.')
   return Object.freeze({
     nodeId: nonEmpty(json.nodeId, 'nodeId'),
@@ -59,13 +59,13 @@ export function readToolSourceToken(json: unknown): VevuduToolSourceToken {
 /** An anchor in its JSON key order: "chatId", "selectedLeaf", "treeRevision". */
 export function toolContextAnchor(
   chatId: string,
-  selectedLeaf: VevuduToolSourceToken | null,
+  selectedLeaf: ToolSourceTokenJson | null,
   treeRevision: number,
-): VevuduToolContextAnchor {
+): ToolContextAnchorJson {
   return readToolContextAnchor({ chatId, selectedLeaf, treeRevision })
 }
 
-export function readToolContextAnchor(json: unknown): VevuduToolContextAnchor {
+export function readToolContextAnchor(json: unknown): ToolContextAnchorJson {
   if (!isToolObject(json)) throw new StoreFormatError('A context anchor must be an object.')
   const leaf = json.selectedLeaf
   if (leaf !== null && leaf !== undefined && !isToolObject(leaf)) {
@@ -80,8 +80,8 @@ export function readToolContextAnchor(json: unknown): VevuduToolContextAnchor {
 
 /** Same node (id, row and epoch) and, with `body`, the same content version. */
 export function toolSameSource(
-  a: VevuduToolSourceToken | null,
-  b: VevuduToolSourceToken | null,
+  a: ToolSourceTokenJson | null,
+  b: ToolSourceTokenJson | null,
   body = true,
 ): boolean {
   if (a === null || b === null) return a === b
@@ -94,7 +94,7 @@ export function toolSameSource(
 }
 
 /** The live context of a chat: its selected leaf's token and tree revision. */
-export function contextAnchor(tools: ToolStore, chatId: string): VevuduToolContextAnchor {
+export function contextAnchor(tools: ToolStore, chatId: string): ToolContextAnchorJson {
   tools.store.ensureOpen()
   const row = tools.store.sql.get(
     'SELECT char(1) || current_leaf_id AS leaf, tree_revision FROM chats WHERE id = ?',
@@ -102,7 +102,7 @@ export function contextAnchor(tools: ToolStore, chatId: string): VevuduToolConte
   )
   if (row === undefined) throw new StoreStateError(`Chat not found: ${chatId}`)
   const leafId = unguardText(row.leaf ?? null)
-  let leaf: VevuduToolSourceToken | null = null
+  let leaf: ToolSourceTokenJson | null = null
   if (leafId !== null) {
     leaf = maybeSource(tools, chatId, leafId)
     if (leaf === null) throw new StoreFormatError('Selected leaf is not visible in this chat.')
@@ -115,7 +115,7 @@ export function contextAnchor(tools: ToolStore, chatId: string): VevuduToolConte
 }
 
 /** The live token of a visible node of the chat, or null. */
-export function maybeSource(tools: ToolStore, chatId: string, nodeId: string): VevuduToolSourceToken | null {
+export function maybeSource(tools: ToolStore, chatId: string, nodeId: string): ToolSourceTokenJson | null {
   const row = tools.store.sql.get(
     `SELECT char(1) || id AS _read_id, seq, source_epoch, content_version FROM nodes
      WHERE chat_id = ? AND id = ? AND deleted_by IS NULL`,
@@ -138,7 +138,7 @@ export function toolToken(
   seqColumn: string,
   epochColumn: string,
   versionColumn: string,
-): VevuduToolSourceToken | null {
+): ToolSourceTokenJson | null {
   const id = tools.toolText(row, idColumn)
   const numbers = [row[seqColumn], row[epochColumn], row[versionColumn]]
   if (id === null) {
@@ -155,7 +155,7 @@ export function toolToken(
   )
 }
 
-export function toolFinalSource(tools: ToolStore, row: SqlRow): VevuduToolSourceToken | null {
+export function toolFinalSource(tools: ToolStore, row: SqlRow): ToolSourceTokenJson | null {
   return toolToken(tools, row, 'source_node_id', 'source_seq', 'source_epoch', 'source_content_version')
 }
 
@@ -163,14 +163,14 @@ export function toolFinalSource(tools: ToolStore, row: SqlRow): VevuduToolSource
 export function toolVisibleCurrent(
   tools: ToolStore,
   chatId: string,
-  token: VevuduToolSourceToken | null,
+  token: ToolSourceTokenJson | null,
 ): VevuduMessage | null {
   if (token === null || maybeSource(tools, chatId, token.nodeId) === null) return null
   return tools.store.message(chatId, token.nodeId)
 }
 
 export function toolExpectedFields(
-  anchor: VevuduToolContextAnchor,
+  anchor: ToolContextAnchorJson,
 ): ReadonlyArray<readonly [string, SqlValue]> {
   const leaf = anchor.selectedLeaf
   return [
@@ -274,12 +274,12 @@ export function toolAdvance(
   ) {
     refuse('context_changed')
   }
-  let target: VevuduToolSourceToken | null = null
+  let target: ToolSourceTokenJson | null = null
   if (ownership.target !== null) {
     target = maybeSource(tools, owner.chatId, ownership.target.nodeId)
     if (!toolSameSource(ownership.target, target, false)) refuse('target_changed')
   }
-  let candidate: VevuduToolSourceToken | null = options.bindCandidate ?? null
+  let candidate: ToolSourceTokenJson | null = options.bindCandidate ?? null
   if (candidate === null && ownership.candidate !== null) {
     candidate = maybeSource(tools, owner.chatId, ownership.candidate.nodeId)
     if (!toolSameSource(ownership.candidate, candidate, false)) refuse('candidate_changed')
@@ -312,7 +312,7 @@ export function sourceEligibility(
   tools: ToolStore,
   chatId: string,
   branchNodeId: string | null,
-  token: VevuduToolSourceToken | null,
+  token: ToolSourceTokenJson | null,
   sourceValidity: string,
 ): StoredToolSourceEligibility {
   const result = (reason: StoredToolSourceEligibility['reason']): StoredToolSourceEligibility =>

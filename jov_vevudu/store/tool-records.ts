@@ -10,19 +10,22 @@ export type StoredToolOperation = 'send' | 'regenerate' | 'continueReply'
 
 export const storedToolOperations: readonly StoredToolOperation[] = ['send', 'regenerate', 'continueReply']
 
-/** One version of one node: a write is refused when the node moved on from it. */
-export interface VevuduToolSourceToken {
+/**
+ * The JSON form of a source token, one version of one node: a write is refused when the node
+ * moved on from it. The pipeline's strict view of it wraps this object.
+ */
+export interface ToolSourceTokenJson {
   readonly nodeId: string
   readonly seq: number
   readonly sourceEpoch: number
   readonly contentVersion: number
 }
 
-/** The chat context a turn expects: its tree revision and selected leaf. */
-export interface VevuduToolContextAnchor {
+/** The JSON form of a context anchor: the chat's selected leaf and tree revision a turn expects. */
+export interface ToolContextAnchorJson {
   readonly chatId: string
   readonly treeRevision: number
-  readonly selectedLeaf: VevuduToolSourceToken | null
+  readonly selectedLeaf: ToolSourceTokenJson | null
 }
 
 /**
@@ -40,9 +43,9 @@ export interface StoredToolTurnOwner<Turn = unknown> {
 export interface StoredToolOwnership {
   readonly phase: StoredToolPhase
   readonly expectationRevision: number
-  readonly anchor: VevuduToolContextAnchor
-  readonly target: VevuduToolSourceToken | null
-  readonly candidate: VevuduToolSourceToken | null
+  readonly anchor: ToolContextAnchorJson
+  readonly target: ToolSourceTokenJson | null
+  readonly candidate: ToolSourceTokenJson | null
 }
 
 /** The final status a turn's terminal write gives it. */

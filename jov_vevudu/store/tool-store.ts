@@ -35,8 +35,8 @@ import type {
   StoredToolTerminalStatus,
   StoredToolTimingStage,
   StoredToolTurnOwner,
-  VevuduToolContextAnchor,
-  VevuduToolSourceToken,
+  ToolContextAnchorJson,
+  ToolSourceTokenJson,
 } from './tool-records'
 import type { ToolJson, ToolJsonObject } from './tool-values'
 import {
@@ -291,14 +291,14 @@ export class ToolStore {
   }
 
   /** The chat's live context: its selected leaf's token and tree revision. */
-  contextAnchor(chatId: string): VevuduToolContextAnchor {
+  contextAnchor(chatId: string): ToolContextAnchorJson {
     return contextAnchor(this, chatId)
   }
 
   sourceEligibility(
     chatId: string,
     branchNodeId: string | null,
-    token: VevuduToolSourceToken | null,
+    token: ToolSourceTokenJson | null,
     sourceValidity: string,
   ): StoredToolSourceEligibility {
     return sourceEligibility(this, chatId, branchNodeId, token, sourceValidity)
@@ -310,12 +310,12 @@ export class ToolStore {
   }
 
   /** @internal */
-  toolMaybeSource(chatId: string, nodeId: string): VevuduToolSourceToken | null {
+  toolMaybeSource(chatId: string, nodeId: string): ToolSourceTokenJson | null {
     return maybeSource(this, chatId, nodeId)
   }
 
   /** @internal */
-  toolVisibleCurrent(chatId: string, token: VevuduToolSourceToken | null): VevuduMessage | null {
+  toolVisibleCurrent(chatId: string, token: ToolSourceTokenJson | null): VevuduMessage | null {
     return toolVisibleCurrent(this, chatId, token)
   }
 

@@ -4,7 +4,7 @@ import type {
   StoredToolOperation,
   StoredToolPhase,
   StoredToolTurnOwner,
-  VevuduToolSourceToken,
+  ToolSourceTokenJson,
 } from './tool-records'
 
 /** Inserts an active turn in `hooks` pinned to the chat's live context (and target, when given). */
@@ -13,7 +13,7 @@ export function beginTestTurn(
   chatId: string,
   id: string,
   operation: StoredToolOperation = 'send',
-  target: VevuduToolSourceToken | null = null,
+  target: ToolSourceTokenJson | null = null,
 ): StoredToolTurnOwner {
   const anchor = store.tools.contextAnchor(chatId)
   const leaf = anchor.selectedLeaf
@@ -57,7 +57,7 @@ export function turnWrite<T>(
   options: {
     readonly to?: StoredToolPhase
     readonly allowSelectionChange?: boolean
-    readonly bind?: (value: T) => VevuduToolSourceToken | null
+    readonly bind?: (value: T) => ToolSourceTokenJson | null
   } = {},
 ): T {
   const tools = owner.store.tools
