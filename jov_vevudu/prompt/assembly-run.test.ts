@@ -27,6 +27,7 @@ describe('AssemblyRun construction', () => {
     [{ openai_max_context: 200, openai_max_tokens: null }, -100],
     [{ openai_max_context: 100, openai_max_tokens: 300 }, -200],
     [{ openai_max_context: 'abc', openai_max_tokens: 'x' }, 3795],
+    [{ openai_max_context: 'Infinity', openai_max_tokens: 'NaN' }, 3795],
     [{ openai_max_context: 100.9, openai_max_tokens: 200 }, -100],
   ])('budget of %j is %d', (doc, budget) => {
     const run = new AssemblyRun(testInput({ presetDoc: doc }), counter)
