@@ -1,8 +1,9 @@
 // Reserving and opening a role-play root.
 
+import { ChatCompletionsClient } from '../llm/chat-completions-client'
+import { fetchModelHttpClientFactory } from '../llm/fetch-http-client'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
-import { VevuduModelException } from '../llm/model-failure'
 import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
 import type { RegexWorker } from '../worldinfo/key-matching'
@@ -44,15 +45,6 @@ const defaultModelConfig: VevuduModelConfig = Object.freeze({
   headers: new Map<string, string>(),
   auxiliary: null,
 })
-
-// The default channel has no key, so every call ends before anything is sent.
-const keylessClient: VevuduModelClient = {
-  generate: () => ({
-    [Symbol.asyncIterator]: () => ({
-      next: () => Promise.reject(new VevuduModelException('noKey', 'no_api_key')),
-    }),
-  }),
-}
 
 // Identities of the roots opened or opening in this process.
 const ownedRoots = new Set<string>()
@@ -132,7 +124,8 @@ export async function openReservedDirectory(
       randomInt: options.randomInt ?? secureInt,
       worldInfoRegexWorker: options.regexWorker ?? createInlineRegexWorker(),
       globals: new NativeGlobals(toMap(document.globalVariables)),
-      modelClient: options.modelClient ?? keylessClient,
+      modelClient:
+        options.modelClient ?? new ChatCompletionsClient({ clientFactory: fetchModelHttpClientFactory() }),
       modelConfig: options.modelConfig ?? defaultModelConfig,
       timers: options.timers ?? systemTimers,
     })

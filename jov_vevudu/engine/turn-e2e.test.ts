@@ -1,0 +1,154 @@
+// One role-play turn end to end: a role-play root on a temp directory, an imported card, a
+// chat, a send streamed from the stand-in chat-completions server, and the committed reply.
+import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, gate, type TestRoot, testModelConfig, testRoot } from './engine-test-kit'
+import type { VevuduEvent } from './turn/turn-events'
+import type { VevuduEngine } from './vevudu-engine'
+
+let server: StandInModelServer
+let root: TestRoot
+let engine: VevuduEngine
+let chatId: string
+let pause = gate()
+
+beforeEach(async () => {
+  pause = gate()
+  // Delay steps of a script wait until the test lets them go.
+  server = await startStandInModelServer({ sleep: () => pause.promise })
+  root = testRoot()
+  engine = await root.open({ modelConfig: testModelConfig(server.baseUrl) })
+  const character = await engine.importCharacter(
+    cardBytes({
+      name: 'Mira',
+      description: '{{char}} guards the old lighthouse.',
+      first_mes: 'The lamp is lit.',
+    }),
+  )
+  chatId = await engine.createChat(character.id)
+})
+
+afterEach(async () => {
+  pause.open()
+  await root.cleanup()
+  await server.close()
+})
+
+const kinds = (events: readonly VevuduEvent[]) => events.map((e) => e.type)
+
+function path(): [string, string][] {
+  const leaf = engine._store.chat(chatId).currentLeafId
+  return leaf === null
+    ? []
+    : engine._store.historyTo(chatId, leaf).map((n) => [n.message.role, n.message.text])
+}
+
+function listen(events: VevuduEvent[], input: string): Promise<void> {
+  return new Promise((resolve) => {
+    engine.send(chatId, input).listen({ onEvent: (e) => events.push(e), onDone: resolve })
+  })
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
+  if (!test()) throw new Error('condition not reached')
+}
+
+describe('a role-play turn against the stand-in model server', () => {
+  it('streams the reply and commits the node, its state and usage', async () => {
+    server.scripts.push({
+      steps: [
+        { kind: 'reasoning', text: 'The keeper listens.' },
+        { kind: 'text', text: 'Welcome, ' },
+        { kind: 'text', text: 'sailor.' },
+        { kind: 'usage', usage: { prompt_tokens: 40, completion_tokens: 6, prompt_cache_hit_tokens: 8 } },
+      ],
+    })
+    const events = await engine.send(chatId, 'Is anyone there?').toArray()
+    expect(kinds(events)).toEqual(['turnStarted', 'reasoningDelta', 'textDelta', 'textDelta', 'turnDone'])
+    const done = events.at(-1)
+    if (done?.type !== 'turnDone') throw new Error('no done event')
+    const usage = { promptTokens: 40, cacheHitTokens: 8, completionTokens: 6, model: 'stand-in-model' }
+    expect(done.message).toMatchObject({
+      role: 'character',
+      speaker: 'Mira',
+      text: 'Welcome, sailor.',
+      usage,
+    })
+    expect(done.finishReason).toBe('stop')
+
+    expect(path()).toEqual([
+      ['character', 'The lamp is lit.'],
+      ['user', 'Is anyone there?'],
+      ['character', 'Welcome, sailor.'],
+    ])
+    const node = engine._store.node(chatId, done.message.id)
+    expect(node.message).toMatchObject({ reasoning: 'The keeper listens.', usage })
+    const didiv = node.extra.didiv as Record<string, Record<string, unknown>>
+    expect(didiv.vevuduState).toMatchObject({ variables: {} })
+    expect(didiv.inspection).toMatchObject({ status: 'completed', nodeId: done.message.id })
+    expect(engine._store.chat(chatId).metadata).toMatchObject({
+      didiv: { latestInspection: { nodeId: done.message.id } },
+    })
+
+    const request = server.requests.at(-1)?.body as { messages: { content: string }[]; stream: boolean }
+    expect(request.stream).toBe(true)
+    const prompt = request.messages.map((m) => m.content).join('\n')
+    expect(prompt).toContain('Mira guards the old lighthouse.')
+    expect(prompt).toContain('Is anyone there?')
+  })
+
+  it('refuses a send while a reply streams, with one failed event, and finishes the first', async () => {
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Hold ' },
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'on.' },
+      ],
+    })
+    const first: VevuduEvent[] = []
+    const firstDone = listen(first, 'one')
+    await until(() => first.some((e) => e.type === 'textDelta'))
+    const refused = await engine.send(chatId, 'two').toArray()
+    expect(refused).toHaveLength(1)
+    expect(refused[0]).toMatchObject({ type: 'turnFailed', failure: 'busy', detail: 'chat_busy' })
+    pause.open()
+    await firstDone
+    expect(kinds(first)).toEqual(['turnStarted', 'textDelta', 'textDelta', 'turnDone'])
+    expect(path().at(-1)).toEqual(['character', 'Hold on.'])
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it('fails a cut stream and leaves the chat as it was', async () => {
+    const before = engine._store.chat(chatId)
+    server.faults.add({ kind: 'cutStream', afterEvents: 0 })
+    server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
+    const events = await engine.send(chatId, 'hello?').toArray()
+    expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
+    expect(events[1]).toMatchObject({ failure: 'network', detail: 'http_transport_failed', partial: null })
+    expect(engine._store.chat(chatId).currentLeafId).toBe(before.currentLeafId)
+    expect(engine._store.allNodes(chatId).map((n) => n.message.text)).toEqual(['The lamp is lit.'])
+    expect(engine._store.chat(chatId).variables).toEqual(before.variables)
+  })
+
+  it('never interleaves two operations on one chat: a chat change drains the running turn first', async () => {
+    server.faults.add({ kind: 'stall', afterEvents: 1 })
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Part' },
+        { kind: 'text', text: ' two' },
+      ],
+    })
+    const order: string[] = []
+    const events: VevuduEvent[] = []
+    const done = listen(events, 'go').then(() => order.push(`turn ended: ${events.at(-1)?.type}`))
+    await until(() => server.requests.length === 1)
+    const change = engine
+      .setSettings({ director: { enabled: true } }, { chatId })
+      .then(() => order.push('settings written'))
+    await Promise.all([done, change])
+    expect(order).toEqual(['turn ended: turnFailed', 'settings written'])
+    expect(events.at(-1)).toMatchObject({ failure: 'cancelled', detail: 'cancelled' })
+    expect(engine._store.chat(chatId).settings).toEqual({ director: { enabled: true } })
+  })
+})
