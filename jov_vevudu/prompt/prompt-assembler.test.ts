@@ -277,6 +277,19 @@ describe('cache-friendly window', () => {
     expect(a.historyWindow?.firstNodeId).toBe('h3')
   })
 
+  it.each<[string, Partial<Parameters<typeof historyMessage>[3]>, string]>([
+    ['a tool result', { toolCallId: 'call-1' }, 'tool'],
+    ['the last user message', {}, 'user'],
+  ])('never trims past %s', (_label, extra, role) => {
+    const roles = ['user', 'assistant', role, 'assistant', 'assistant', 'assistant']
+    const list = roles.map((r, i) =>
+      historyMessage(`h${i}`, r, `h${i}`.padEnd(10, '.'), i === 2 ? extra : {}),
+    )
+    const a = assemble({ presetDoc: doc(47), history: list })
+    expect(reasons(a)).toEqual(['h1:history-budget', 'h0:history-budget'])
+    expect(a.historyWindow?.firstNodeId).toBe('h2')
+  })
+
   it('keeps later turns at the window start although there is room', () => {
     const first = assemble({ presetDoc: doc(47), history }).historyWindow as PromptHistoryWindow
     const next = assemble({ presetDoc: doc(5000), history: [...history, ten('h6')], cacheWindow: first })
