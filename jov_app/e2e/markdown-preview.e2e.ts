@@ -32,7 +32,7 @@ describe('markdown bodies in the browser', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it.each([['stream'], ['fence']])('a reply cut off mid-stream (%s)', async (view) => {
+  it.each([['stream'], ['fence'], ['reasoning']])('a reply cut off mid-stream (%s)', async (view) => {
     const { page, consoleErrors } = await openPreview(`lang=en&theme=light&view=${view}`)
     await page.locator('[data-markdown-body]').waitFor()
     const text = await page.locator('[data-markdown-body]').innerText()
@@ -44,6 +44,10 @@ describe('markdown bodies in the browser', () => {
 
   it('a replayed stream ends in the same view as the finished reply', async () => {
     const { page, consoleErrors } = await openPreview('lang=en&theme=light&view=replay')
+    await expect
+      .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
+      .toContain('Run the tests')
+    await page.screenshot({ path: `${shots}markdown-replay-midway.png` })
     // The cursor hides inside code, so wait for the last line and then for the cursor to go.
     await expect
       .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })

@@ -14,7 +14,7 @@ import { MarkdownBody } from '../markdown-body'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
 
 // Development only: a reply bubble with the markdown fixture
-// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay).
+// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reasoning).
 const query = new URLSearchParams(window.location.search)
 const language = query.get('lang') === 'zh' ? 'zh' : 'en'
 const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
@@ -53,6 +53,8 @@ function Preview(): ReactNode {
       <MarkdownBody text={previewStreamingFence} streaming />
     ) : view === 'replay' ? (
       <Replay />
+    ) : view === 'reasoning' ? (
+      <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
     ) : (
       <MarkdownBody text={previewTexts[language]} />
     )

@@ -1,0 +1,32 @@
+export type { CodeBlockProps } from './code-block'
+export { CodeBlock, highlightCooldownMs, trimmedCode } from './code-block'
+export { DiffLines } from './diff-lines'
+export type { DiffLine, DiffLineKind } from './diff-parse'
+export { parseUnifiedDiff } from './diff-parse'
+export { EdgeFadeScroll } from './edge-fade-scroll'
+export {
+  codeChunks,
+  highlightCode,
+  highlightLanguages,
+  languageForPath,
+  normalizeLanguage,
+} from './highlight-code'
+export { JovUiBlock } from './jov-ui-block'
+export { fenceBareJovUiViews } from './jov-ui-fences'
+export { bareDomainLink, linkToOpen } from './link-targets'
+export type { MarkdownBodyProps } from './markdown-body'
+export { MarkdownBody } from './markdown-body'
+export { MarkdownDisclosure } from './markdown-disclosure'
+export { imageDisplayName, imageSourceKind, MarkdownImage } from './markdown-image'
+export { ListItem, listMarkerChars } from './markdown-lists'
+export { MathFormula, MathSource, typesetFormula } from './markdown-math'
+export { bodyParser, createBodyParser } from './markdown-parser'
+export { MarkdownBlockSplit, minBlockLength } from './markdown-split'
+export { inlineDollarCloser, normalizeMath, pendingMathInfo } from './math-syntax'
+export { prepareRevealed, prepareSource } from './prepare-source'
+export { repairStreamingMarkdown, StreamingMarkdownRepair } from './stream-repair'
+export { cursorChar, withCursor, withoutCursor } from './streaming-cursor'
+export { StreamingCursor } from './streaming-cursor-view'
+export { blankLineBeforeTables, boldTableHeaders } from './table-syntax'
+export { TaskBox } from './task-box'
+export { revealRate, useReveal } from './use-reveal'
