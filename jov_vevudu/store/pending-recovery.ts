@@ -5,10 +5,6 @@ const probes = [
   'SELECT 1 AS found FROM nodes WHERE stream_text IS NOT NULL LIMIT 1',
   'SELECT 1 AS found FROM nodes WHERE deleted_by IS NOT NULL LIMIT 1',
   'SELECT 1 AS found FROM deleted_subtrees LIMIT 1',
-  "SELECT 1 AS found FROM tool_turns WHERE status = 'active' LIMIT 1",
-  "SELECT 1 AS found FROM tool_requests WHERE status IN ('registered', 'in_flight') LIMIT 1",
-  "SELECT 1 AS found FROM tool_receipts WHERE status = 'prepared' LIMIT 1",
-  "SELECT 1 AS found FROM memory_proposals WHERE status = 'staged' LIMIT 1",
 ]
 
 /**
@@ -17,7 +13,8 @@ const probes = [
  */
 export function recoverPendingNodes(store: ChatStore): void {
   const sql = store.sql
-  if (!probes.some((probe) => sql.get(probe) !== undefined)) return
+  const hasNodeWork = probes.some((probe) => sql.get(probe) !== undefined)
+  if (!hasNodeWork && !store.tools.hasPendingToolRecords()) return
   store.transaction(() => {
     // Tool records first: their closing steps still see the nodes the purge below removes.
     store.tools.recoverToolRecords()
