@@ -1,3 +1,36 @@
+export type { StoredCharacter, StoredCharacterSummary } from './engine/character-library'
+export { CharacterLibrary } from './engine/character-library'
+export type { VevuduOpenOptions } from './engine/engine-open'
+export { openVevudu } from './engine/engine-open'
+export type { EngineMap, VevuduEngineFields } from './engine/engine-types'
+export type { VevuduImportKind } from './engine/engine-values'
+export {
+  importFingerprint,
+  trimEndJsWhitespace,
+  trimStartJsWhitespace,
+  VevuduFormatError,
+} from './engine/engine-values'
+export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
+export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
+export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
+export type { VevuduEvent, VevuduScriptIssue } from './engine/turn/turn-events'
+export {
+  VevuduReasoningDelta,
+  VevuduTextDelta,
+  VevuduToolActivity,
+  VevuduTurnDone,
+  VevuduTurnFailed,
+  VevuduTurnSnapshot,
+  VevuduTurnStarted,
+} from './engine/turn/turn-events'
+export type { VevuduInspectionStatus } from './engine/turn/turn-inspection'
+export { VevuduTurnInspection } from './engine/turn/turn-inspection'
+export type { StreamTurnOptions } from './engine/turn-admission'
+export type { TurnStreamHandlers, TurnSubscription } from './engine/turn-stream'
+export { VevuduTurnStream } from './engine/turn-stream'
+export type { EngineTimers } from './engine/vevudu-engine'
+export { VevuduEngine, VevuduStateError } from './engine/vevudu-engine'
+export type { VevuduFiles } from './engine/vevudu-files'
 export type { AuthoringText } from './io/authoring-text'
 export { decodeAuthoringText } from './io/authoring-text'
 export type {
