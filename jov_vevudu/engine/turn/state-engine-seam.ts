@@ -20,6 +20,25 @@ export interface StateApplyResult {
 
 export interface StateSession {
   apply(ops: unknown, options: { readonly actor: 'model'; readonly sourceId: string }): StateApplyResult
+  /** Ends the session; `runRules` false seals without evaluating the card's rules. */
+  seal(options: { readonly runRules: boolean }): StateSealResult
+}
+
+export interface StateSealResult {
+  readonly valid: boolean
+  readonly valueExists: boolean
+  readonly value: unknown
+  readonly runtime: unknown
+  readonly packRuntime: unknown
+}
+
+/** The state projection injected into the prompt. */
+export interface StateProjection {
+  readonly visible: boolean
+  readonly text: string
+  readonly role: string
+  readonly depth: number
+  readonly issues: readonly StateIssueRecord[]
 }
 
 export interface StateSessionStart {
@@ -42,4 +61,8 @@ export interface StateDefinition {
     valueExists: boolean,
   ): { readonly tool: ToolObject | null; readonly issues: readonly StateIssueRecord[] }
   startSession(start: StateSessionStart): StateSession
+  project(value: unknown, valueExists: boolean): StateProjection
 }
+
+/** Parses the state block of a card's engine extension with its declared version. */
+export type StateDefinitionParser = (state: unknown, version: unknown) => StateDefinition

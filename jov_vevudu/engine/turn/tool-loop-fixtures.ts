@@ -17,7 +17,7 @@ import type { ChatStore } from '../../store/chat-store'
 import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat } from '../../store/stored-records'
-import type { StateApplyResult, StateDefinition, StateSession } from './state-engine-seam'
+import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
 import type { ModelToolAccumulatorView, ModelToolBatchView, ModelToolCallView } from './tool-batch-seam'
 import {
   addOrdinaryFragment,
@@ -450,6 +450,18 @@ export class FakeStateSession implements StateSession {
     const list = Array.isArray(ops) ? ops : []
     return { acceptedCount: list.length, rejectedCount: 0, receipts: [], issues: [] }
   }
+
+  constructor(readonly initialValue: unknown = { hp: 10 }) {}
+
+  seal(): StateSealResult {
+    return {
+      valid: true,
+      valueExists: true,
+      value: this.initialValue,
+      runtime: { version: 1 },
+      packRuntime: null,
+    }
+  }
 }
 
 export function fakeStateDefinition(session: FakeStateSession): StateDefinition {
@@ -466,6 +478,13 @@ export function fakeStateDefinition(session: FakeStateSession): StateDefinition 
       issues: [],
     }),
     startSession: () => session,
+    project: (value, valueExists) => ({
+      visible: valueExists,
+      text: valueExists ? `state: ${JSON.stringify(value)}` : '',
+      role: 'system',
+      depth: 1,
+      issues: [],
+    }),
   }
 }
 
