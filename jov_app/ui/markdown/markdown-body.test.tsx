@@ -88,6 +88,12 @@ describe('markdown body', () => {
       'More',
     ],
     ['written as one block', '<details><summary>More</summary>\nInside *text*\n</details>', false, 'More'],
+    [
+      'with the summary after a blank line',
+      '<details>\n\n<summary>More</summary>\n\nInside *text*\n\n</details>',
+      false,
+      'More',
+    ],
   ])('renders details %s as a disclosure', (_name, text, open, summary) => {
     const { container } = render(<MarkdownBody text={text} />)
     const toggle = container.querySelector('button[aria-expanded]')

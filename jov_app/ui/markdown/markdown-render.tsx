@@ -133,6 +133,29 @@ function alertTitle(kind: AlertKind, l10n: L10n): string {
   }
 }
 
+const alertPaths: Readonly<Record<AlertKind, string>> = {
+  note: 'M8 1.75a6.25 6.25 0 1 0 0 12.5 6.25 6.25 0 0 0 0-12.5ZM8 7.25v4M8 4.75v.01',
+  tip: 'M5.75 11.5h4.5M6.5 14h3M8 1.75a4.25 4.25 0 0 0-2.4 7.76c.4.28.65.72.65 1.2v.79h3.5v-.79c0-.48.25-.92.65-1.2A4.25 4.25 0 0 0 8 1.75Z',
+  important: 'M2.75 2.75h10.5v8h-6l-3 2.5v-2.5h-1.5ZM8 4.75v3M8 9.25v.01',
+  warning: 'M8 2.25 1.75 13.25h12.5ZM8 6.5v3M8 11.25v.01',
+  caution: 'M5.5 1.75h5l3.75 3.75v5l-3.75 3.75h-5L1.75 10.5v-5ZM8 4.75v3.5M8 10.75v.01',
+}
+
+function AlertGlyph({ kind }: { readonly kind: AlertKind }): ReactNode {
+  return (
+    <svg className={styles.alertGlyph} viewBox="0 0 16 16" aria-hidden="true">
+      <path
+        d={alertPaths[kind]}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  )
+}
+
 /** A quote whose first line is "[!NOTE]" and the like becomes an alert of that kind. */
 function renderQuote(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
   const first = node.children[0]
@@ -154,7 +177,10 @@ function renderQuote(node: MarkdownNode, context: RenderContext, key: string): R
   ]
   return (
     <div key={key} className={styles.alert} data-kind={kind} role="note">
-      <div className={styles.alertTitle}>{alertTitle(kind, context.l10n)}</div>
+      <div className={styles.alertTitle}>
+        <AlertGlyph kind={kind} />
+        {alertTitle(kind, context.l10n)}
+      </div>
       {renderBlocks(body, context, `${key}.`)}
     </div>
   )
@@ -248,11 +274,18 @@ function renderBlocks(nodes: readonly MarkdownNode[], context: RenderContext, pr
           if (depth === 0) break
         }
       }
-      const summary = summaryTag.exec(head)
+      let summary = summaryTag.exec(head)
       const afterSummary = (summary === null ? head : head.slice(summary.index + summary[0].length))
         .replace(/<\/details>\s*$/i, '')
         .trim()
-      const inner = nodes.slice(i + 1, end)
+      let inner = nodes.slice(i + 1, end)
+      // A summary written after a blank line is an HTML block of its own at the body's start.
+      const first = inner[0]?.token
+      if (summary === null && afterSummary === '' && first?.type === 'html_block') {
+        summary = summaryTag.exec(first.content)
+        if (summary !== null && first.content.trim() === summary[0]) inner = inner.slice(1)
+        else summary = null
+      }
       out.push(
         <MarkdownDisclosure
           key={key}
