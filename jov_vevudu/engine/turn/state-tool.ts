@@ -1,16 +1,16 @@
 // The one tool through which a reply may change the card state. Calls are evaluated against
 // the turn's single state session; whether their changes are kept is decided at settlement.
 
+import type { ModelToolBatch, ModelToolCall } from '../../llm/tool-accumulator'
 import { StateInput, stateIssue } from './state-carriers'
 import type { StateApplyResult, StateIssueRecord, StateSession } from './state-engine-seam'
-import type { ModelToolBatchView, ModelToolCallView } from './tool-batch-seam'
 import { offeredToolNames, toolChoiceAllows } from './tool-policy'
 import type { VevuduToolReceipt } from './tool-records'
 import { isObject, type ToolObject } from './tool-view'
 import type { Turn } from './turn-record'
 
 export interface StagedStateCall {
-  readonly call: ModelToolCallView
+  readonly call: ModelToolCall
   readonly issues: readonly StateIssueRecord[]
   readonly result: StateApplyResult | null
   readonly requestId: string | null
@@ -21,7 +21,7 @@ export interface StagedStateCall {
 export interface StagedStateBatch {
   readonly requestId: string
   readonly requestIndex: number
-  readonly batch: ModelToolBatchView
+  readonly batch: ModelToolBatch
 }
 
 /** What staging reads of one tool request. */
@@ -29,7 +29,7 @@ export interface StateToolRequest {
   readonly requestId: string
   readonly requestIndex: number
   readonly finalStateToolAllowed: boolean
-  finishedBatch(): ModelToolBatchView
+  finishedBatch(): ModelToolBatch
 }
 
 /** The channel facts the state tool reads. */
@@ -82,7 +82,7 @@ export function ordinaryStateSession(turn: Turn): StateSession | null {
 }
 
 export function evaluateStateCall(
-  call: ModelToolCallView,
+  call: ModelToolCall,
   eligibleStructure: boolean,
   normalTerminal: boolean,
   session: StateSession | null,
@@ -109,7 +109,7 @@ export function evaluateStateCall(
   if (!eligibleStructure)
     add('batch-resource-limit', 'A response resource limit prevents every tool call in this batch.')
   if (call.name !== 'update_state') add('unknown-state-tool', 'The state executor only accepts update_state.')
-  const parameters = decodeParameters(call.parameters)
+  const parameters = decodeParameters(call.parametersJson)
   if (parameters !== null && (Object.keys(parameters).length !== 1 || !Object.hasOwn(parameters, 'ops')))
     add('tool-parameters', 'update_state requires exactly one ops field.')
   let result: StateApplyResult | null = null
@@ -133,7 +133,7 @@ export function evaluateStateCall(
 export function stageOrdinaryStateCall(
   turn: Turn,
   request: StateToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
   execute: boolean,
 ): StagedStateCall {
   const found = turn.stagedStateCalls.find(

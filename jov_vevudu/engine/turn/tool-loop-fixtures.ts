@@ -11,6 +11,7 @@ import {
   ModelToolFragment,
   ModelToolFragmentStructure,
 } from '../../llm/model-deltas'
+import { ModelToolAccumulator } from '../../llm/tool-accumulator'
 import { ModelUsageReport } from '../../llm/usage-report'
 import type { JsonMap } from '../../prompt/json-value'
 import type { ChatStore } from '../../store/chat-store'
@@ -18,7 +19,6 @@ import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat } from '../../store/stored-records'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
-import type { ModelToolAccumulatorView, ModelToolBatchView, ModelToolCallView } from './tool-batch-seam'
 import {
   addOrdinaryFragment,
   checkOrdinaryAuthorization,
@@ -31,7 +31,7 @@ import {
 import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './tool-policy'
 import { receiptCommitted, VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
 import type { Adoption, StoredModelToolCall, ToolTurnStorePort } from './tool-store-port'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 import { Turn } from './turn-record'
 
 const at = '2026-01-01T00:00:00.000Z'
@@ -300,79 +300,6 @@ export class FakeToolStore implements ToolTurnStorePort {
   }
 }
 
-interface CallParts {
-  index: number
-  id: string | null
-  type: string | null
-  name: string | null
-  arguments: string
-}
-
-/** Joins fragments by index; what a finished call reads is worked out from the joined parts. */
-export class FakeAccumulator implements ModelToolAccumulatorView {
-  readonly #calls = new Map<number, CallParts>()
-  #batch: ModelToolBatchView | null = null
-
-  add(fragment: ModelToolFragment): void {
-    const index = fragment.index ?? 0
-    const parts = this.#calls.get(index) ?? { index, id: null, type: null, name: null, arguments: '' }
-    parts.id ??= fragment.id
-    parts.type ??= fragment.type
-    parts.name ??= fragment.name
-    parts.arguments += fragment.arguments ?? ''
-    this.#calls.set(index, parts)
-  }
-
-  finish(): ModelToolBatchView {
-    this.#batch ??= fakeBatch([...this.#calls.values()])
-    return this.#batch
-  }
-}
-
-function fakeBatch(parts: CallParts[]): ModelToolBatchView {
-  const calls: ModelToolCallView[] = parts.map((p) => {
-    let parameters: string | null = null
-    let issues: ToolObject[] = []
-    try {
-      const value: unknown = JSON.parse(p.arguments)
-      if (isObject(value)) parameters = JSON.stringify(value)
-      else
-        issues = [
-          { code: 'arguments_not_object', field: 'arguments', message: 'Not an object.', index: p.index },
-        ]
-    } catch {
-      issues = [{ code: 'invalid_json', field: 'arguments', message: 'Not JSON.', index: p.index }]
-    }
-    return {
-      index: p.index,
-      id: p.id,
-      type: p.type,
-      name: p.name,
-      arguments: p.arguments,
-      parameters,
-      issuesJson: JSON.stringify(issues),
-      valid: parameters !== null && p.id !== null && p.name !== null,
-      identityComplete: p.id !== null && p.name !== null,
-      originalArgumentsStringComplete: true,
-      metadataConflict: false,
-      unsupportedEnvelope: false,
-    }
-  })
-  return {
-    calls,
-    issuesJson: '[]',
-    eligibleStructure: true,
-    rollNameObserved: calls.some((c) => c.name === 'roll'),
-    resourceOverflow: false,
-    hasUnassignedFragment: false,
-    metadataConflict: false,
-    unsupportedEnvelope: false,
-    finalIdentityComplete: calls.every((c) => c.identityComplete),
-    originalArgumentsStringComplete: true,
-    toJson: () => ({ calls: calls.map((c) => ({ index: c.index, name: c.name })), issues: [] }),
-  }
-}
-
 /** One scripted tool call, its argument text cut into the given pieces. */
 export interface ScriptedCall {
   readonly id: string
@@ -570,7 +497,7 @@ export function testEngine(
     setInspection: (turn, inspection) => {
       turn.inspection = inspection
     },
-    newAccumulator: () => new FakeAccumulator(),
+    newAccumulator: () => new ModelToolAccumulator(),
     channel: (turn) => ({ provider: turn.config.orvane, thinking: turn.config.thinking }),
     consume: async (turn, body, request: OrdinaryToolRequest) => {
       checkOrdinaryAuthorization(engine, turn, body, request)

@@ -149,7 +149,7 @@ describe('tool loop', () => {
     ])
     expect(store.receiptList()[0]?.error).toEqual({
       code: 'invalid_arguments',
-      issues: [{ code: 'invalid_json', field: 'arguments' }],
+      issues: [{ code: 'invalid_arguments_json', field: 'function.arguments' }],
     })
   })
 

@@ -4,6 +4,7 @@
 import type { ModelAssistantSnapshot } from '../../llm/assistant-snapshot'
 import type { ModelToolFragment } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
+import type { ModelToolAccumulator, ModelToolBatch, ModelToolCall } from '../../llm/tool-accumulator'
 import type { ModelUsageReport } from '../../llm/usage-report'
 import { ModelUsageReport as UsageReport } from '../../llm/usage-report'
 import { StoredToolOwnershipException } from '../../store/store-errors'
@@ -19,7 +20,6 @@ import {
   stageOrdinaryStateDiagnostics,
   stateToolWire,
 } from './state-tool'
-import type { ModelToolAccumulatorView, ModelToolBatchView, ModelToolCallView } from './tool-batch-seam'
 import { errorTypeName, ToolArgumentFailure } from './tool-errors'
 import { type ToolModelChannel, type ToolWireAuthorization, toolWireAuthorization } from './tool-policy'
 import type { VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
@@ -44,7 +44,7 @@ export interface ToolLoopEngine {
   /** Runs one model request (the engine's stream consumer). */
   consume(turn: Turn, body: ToolObject, request: OrdinaryToolRequest): Promise<void>
   setInspection(turn: Turn, inspection: VevuduTurnInspection): void
-  newAccumulator(): ModelToolAccumulatorView
+  newAccumulator(): ModelToolAccumulator
   channel(turn: Turn): ToolModelChannel
 }
 
@@ -72,7 +72,7 @@ export class OrdinaryToolRequest implements StateToolRequest {
   diagnostics: ToolObject = {}
   readonly streamingUsage = new StreamingToolUsage()
   assistant: ModelAssistantSnapshot | null = null
-  batch: ModelToolBatchView | null = null
+  batch: ModelToolBatch | null = null
   finishReason: string | null = null
   responseComplete = false
   finished = false
@@ -82,7 +82,7 @@ export class OrdinaryToolRequest implements StateToolRequest {
   constructor(
     readonly authorization: ToolWireAuthorization,
     readonly finalStateToolAllowed: boolean,
-    readonly accumulator: ModelToolAccumulatorView,
+    readonly accumulator: ModelToolAccumulator,
   ) {}
 
   get requestId(): string {
@@ -95,7 +95,7 @@ export class OrdinaryToolRequest implements StateToolRequest {
     return this.snapshot.requestIndex
   }
 
-  finishedBatch(): ModelToolBatchView {
+  finishedBatch(): ModelToolBatch {
     this.batch ??= this.accumulator.finish()
     return this.batch
   }
@@ -440,7 +440,7 @@ export function recordOrdinaryBatchOutcome(
   })
 }
 
-export function sameAssistantCalls(snapshot: ModelAssistantSnapshot, batch: ModelToolBatchView): boolean {
+export function sameAssistantCalls(snapshot: ModelAssistantSnapshot, batch: ModelToolBatch): boolean {
   if (!snapshot.completeForReplay) return false
   const calls = snapshot.calls
   if (calls.length !== batch.calls.length) return false
@@ -462,7 +462,7 @@ export function processOrdinaryToolCall(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
 ): void {
   try {
     const staged =
@@ -470,7 +470,7 @@ export function processOrdinaryToolCall(
         ? stageOrdinaryStateCall(turn, request, call, true)
         : null
     if (!call.identityComplete || !call.originalArgumentsStringComplete || call.metadataConflict) return
-    const parameters = decodeParameters(call.parameters)
+    const parameters = decodeParameters(call.parametersJson)
     const builtin = call.name === 'roll' || call.name === 'remember'
     const argumentError =
       call.valid && parameters !== null && !(builtin && call.unsupportedEnvelope)
@@ -523,7 +523,7 @@ function rollCall(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
   parameters: ToolObject,
 ): VevuduToolReceipt {
   if (!request.authorization.rollAllowed)
@@ -579,7 +579,7 @@ function rememberCall(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
   parameters: ToolObject,
 ): VevuduToolReceipt {
   if (!request.authorization.rememberAllowed)
@@ -608,7 +608,7 @@ export function prepareOrdinaryReceipt(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
   status: 'rejected' | 'prepared' | 'staged',
   options: {
     readonly error?: ToolObject | null
@@ -647,7 +647,7 @@ export function sealOrdinaryReceipt(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
   receipt: VevuduToolReceipt,
 ): void {
   engine.toolStore.sealToolReceiptWireResult({
@@ -660,7 +660,7 @@ export function sealOrdinaryReceipt(
 
 export function storedModelCall(
   request: OrdinaryToolRequest,
-  call: ModelToolCallView,
+  call: ModelToolCall,
   validated: ToolObject | null = null,
 ): StoredModelToolCall {
   return {
@@ -669,7 +669,7 @@ export function storedModelCall(
     callId: call.id ?? '',
     toolName: call.name ?? '',
     rawArguments: call.arguments,
-    input: decodeParameters(call.parameters) ?? {},
+    input: decodeParameters(call.parametersJson) ?? {},
     validated,
   }
 }

@@ -1,13 +1,13 @@
 // The one mutable record a reply turn is carried by, from admission to clean-up. Phases read
 // and write its fields for the length of a call; every event the app sees goes through `emit`.
 
+import type { ModelToolAccumulator } from '../../llm/tool-accumulator'
 import type { StoredChat, StoredNode, VevuduMessage, VevuduUsage } from '../../store/stored-records'
 import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import { copyMap } from '../engine-values'
 import type { StateDefinition, StateSession } from './state-engine-seam'
 import type { StagedStateBatch, StagedStateCall } from './state-tool'
-import type { ModelToolAccumulatorView } from './tool-batch-seam'
 import type { OrdinaryToolRequest } from './tool-loop'
 import type { ToolCapturedPolicy } from './tool-policy'
 import type { ToolPolicyCapture } from './tool-policy-capture'
@@ -184,7 +184,7 @@ export class Turn {
   firstNodeRewritten = false
   cleanupFacts: unknown = null
   /** The stream's tool-call accumulator; the model phase installs a fresh one per response. */
-  toolAccumulator: ModelToolAccumulatorView | null = null
+  toolAccumulator: ModelToolAccumulator | null = null
 
   // State.
   stateDefinition: StateDefinition | null = null
