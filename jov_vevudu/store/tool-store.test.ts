@@ -439,6 +439,22 @@ describe('tool recovery at open', () => {
     expect(() => insertTurn('next')).not.toThrow()
   })
 
+  it('refuses to open over a damaged staged receipt, leaving the file as it was', async () => {
+    crashedTurn()
+    run("UPDATE tool_receipts SET result_json = '{broken' WHERE id = 'state'")
+    await store.close()
+    expect(() => root.open(() => clockMs)).toThrow(new StoreFormatError('Invalid tool JSON object.'))
+    const raw = root.raw()
+    try {
+      expect(raw.prepare("SELECT status FROM tool_turns WHERE id = 't'").get()).toEqual({ status: 'active' })
+      expect(raw.prepare("SELECT result_json FROM tool_receipts WHERE id = 'state'").get()).toEqual({
+        result_json: '{broken',
+      })
+    } finally {
+      raw.close()
+    }
+  })
+
   it('announces the recovered chats and must join a transaction', () => {
     crashedTurn()
     expect(() => store.tools.recoverToolRecords()).toThrow(
