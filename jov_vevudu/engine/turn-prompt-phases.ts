@@ -17,6 +17,7 @@ import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
 import type { Turn } from './turn/turn-record'
+import { worldInfoTrace } from './turn/world-info-trace'
 import { setInspection } from './turn-inspections'
 import {
   expandPromptFirst,
@@ -104,6 +105,11 @@ export function hasTurnHistoryRules(
       !(s.markdownOnly && !s.promptOnly) &&
       (s.placement.some((p) => p === 1 || p === 2 || p === 6) || (s.placement.includes(5) && s.promptOnly)),
   )
+}
+
+/** Hits whose entry carries a value that switches off a prompt of the preset. */
+function preparedUiHits(result: WorldInfoResult) {
+  return result.hits.filter((hit) => hit.disabledUiPrompt !== undefined)
 }
 
 function selectionList(turn: Turn, history: readonly StoredNode[], window: PromptHistoryRead | undefined) {
@@ -288,6 +294,10 @@ export async function buildTurnPrompt(
     creatorNotes: typeof ctx.card.creator_notes === 'string' ? ctx.card.creator_notes : '',
     checkCancelled: check,
   })
+  const missingBooks = books.missing.map((m) => ({ bookId: m.bookId, source: m.source, reason: m.reason }))
+  const trace = (of: WorldInfoResult) =>
+    worldInfoTrace(of, { missingBooks, preparedUiHits: preparedUiHits(of) })
+  setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))
   for (const [name, hits] of result.places.outlets)
     env.outlets.set(name, hits.map((h) => h.content).join('\n'))
   profile?.mark('world_info')
@@ -332,6 +342,7 @@ export async function buildTurnPrompt(
   syncVariables(turn, variables)
   state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
   state.decoratorState = jsonCopy(result.decoratorState)
+  setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))
   setInspection(engine, turn, turn.inspection.copyWith({ prompt: assembly, status: 'ready' }))
   profile?.mark('inspection')
   return { body: assembly.body, assembly, env, variables }

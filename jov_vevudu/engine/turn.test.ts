@@ -224,6 +224,105 @@ describe('a reply turn', () => {
   })
 })
 
+describe('turn kinds', () => {
+  const finish = { finish: 'stop' } as const
+
+  it('regenerates a reply as a new sibling under the same parent', async () => {
+    client.push({ text: 'First.' }, finish)
+    const [first] = await engine.send(chatId, 'hi').toArray()
+    if (first?.type !== 'turnStarted') throw new Error()
+    client.push({ text: 'Second.' }, finish)
+    const events = await engine.regenerate(chatId, first.message.id).toArray()
+    const done = events.at(-1)
+    if (done?.type !== 'turnDone') throw new Error()
+    expect(done.message).toMatchObject({ parentId: first.message.parentId, siblingIndex: 1, siblingCount: 2 })
+    expect(leafMessages().map((n) => n.message.text)).toEqual(['Welcome to the library.', 'hi', 'Second.'])
+    // The regenerated prompt ends at the user message, not at the replaced reply.
+    expect(JSON.stringify(client.bodies[1])).not.toContain('First.')
+  })
+
+  it.each([
+    ['puts the postfix before the first piece', 'Ends here', 'and more.', 'Ends here and more.'],
+    ['adds no postfix after a trailing space', 'Ends here ', 'and more.', 'Ends here and more.'],
+  ])('continuing a reply %s', async (_name, start, piece, expected) => {
+    client.push({ text: start }, finish)
+    const [first] = await engine.send(chatId, 'hi').toArray()
+    if (first?.type !== 'turnStarted') throw new Error()
+    client.push({ text: piece }, finish)
+    const events = await engine.continueReply(chatId, first.message.id).toArray()
+    const done = events.at(-1)
+    if (done?.type !== 'turnDone') throw new Error()
+    expect(done.message).toMatchObject({ id: first.message.id, text: expected })
+    expect(engine._store.message(chatId, first.message.id).text).toBe(expected)
+  })
+
+  it('a continued reply that receives nothing gets back its text exactly', async () => {
+    client.push({ text: 'Kept text.' }, finish)
+    const [first] = await engine.send(chatId, 'hi').toArray()
+    if (first?.type !== 'turnStarted') throw new Error()
+    client.push({ fail: new VevuduModelException('server', 'HTTP 500: boom') })
+    const events = await engine.continueReply(chatId, first.message.id).toArray()
+    expect(events.at(-1)).toMatchObject({ failure: 'server', detail: 'HTTP 500: boom' })
+    expect(engine._store.message(chatId, first.message.id)).toMatchObject({ text: 'Kept text.' })
+  })
+
+  it('refuses to regenerate a user message', async () => {
+    client.push({ text: 'x' }, finish)
+    await engine.send(chatId, 'hi').toArray()
+    const user = leafMessages()[1]?.message.id ?? ''
+    const events = await engine.regenerate(chatId, user).toArray()
+    expect(events.at(-1)).toMatchObject({ failure: 'server', detail: 'turn_failed (TurnArgumentError)' })
+  })
+
+  it('impersonates with numbered drafts that are never stored and carry no turn id', async () => {
+    client.push({ text: 'I walk in.' }, finish)
+    client.push({ text: 'I sit down.' }, finish)
+    const first = await engine.impersonate(chatId).toArray()
+    const second = await engine.impersonate(chatId).toArray()
+    const done = [first.at(-1), second.at(-1)]
+    expect(
+      done.map((e) => (e?.type === 'turnDone' ? [e.message.id, e.message.text, e.logicalTurnId] : e)),
+    ).toEqual([
+      ['temporary-1', 'I walk in.', null],
+      ['temporary-2', 'I sit down.', null],
+    ])
+    expect(first[0]).toMatchObject({ type: 'turnStarted', logicalTurnId: null })
+    expect(engine._store.allNodes(chatId)).toHaveLength(1)
+  })
+
+  it('scans the bound lorebook and puts the activated entry into the prompt', async () => {
+    await engine._lorebooks.putLorebook('town', {
+      entries: {
+        0: { uid: 0, key: ['lighthouse'], position: 0, content: 'The lighthouse has been dark for years.' },
+      },
+    })
+    await engine.setSettings({ lorebooks: { global: ['town', 'gone'] } })
+    client.push({ text: 'Yes.' }, finish)
+    await engine.send(chatId, 'Tell me about the lighthouse.').toArray()
+    expect(JSON.stringify(client.bodies[0])).toContain('The lighthouse has been dark for years.')
+    const inspection = await engine.inspectTurn(chatId)
+    expect(inspection?.worldInfo.missing).toEqual([{ bookId: 'gone', source: 'global', reason: 'missing' }])
+  })
+
+  it('a resumed stream gets a snapshot, then the live events to the end', async () => {
+    const hold = gate()
+    client.push({ text: 'Slow' }, { gate: hold.promise }, finish)
+    const first: VevuduEvent[] = []
+    const firstDone = new Promise<void>((resolve) => {
+      const sub = engine.send(chatId, 'go').listen({ onEvent: (e) => first.push(e), onDone: resolve })
+      void until(() => first.length > 1).then(() => sub.cancel())
+    })
+    await until(() => first.length > 1)
+    const resumed = engine.resumeTurn(chatId).toArray()
+    hold.open()
+    const events = await resumed
+    expect(kinds(events)).toEqual(['turnSnapshot', 'turnDone'])
+    expect(events[0]).toMatchObject({ generationType: 'normal', message: { text: 'Slow' } })
+    void firstDone
+    expect(kinds(await engine.resumeTurn(chatId).toArray())).toEqual([])
+  })
+})
+
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1))
   if (!test()) throw new Error('condition not reached')
