@@ -320,7 +320,9 @@ function renderBlock(node: MarkdownNode, context: RenderContext, key: string): R
     case 'heading_open': {
       const Tag = token.tag as 'h1'
       const inline = node.children[0]?.token
-      return <Tag key={key}>{inline === undefined ? null : inlineOf(inline, context, key)}</Tag>
+      // Headings are set in bold, so are their formulas.
+      const heading = { ...context, bold: true }
+      return <Tag key={key}>{inline === undefined ? null : inlineOf(inline, heading, key)}</Tag>
     }
     case 'inline':
       return <Fragment key={key}>{inlineOf(token, context, key)}</Fragment>
