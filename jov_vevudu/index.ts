@@ -13,6 +13,23 @@ export {
 export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
+export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
+export { VevuduToolException } from './engine/turn/tool-errors'
+export { VevuduToolPolicyWriteResult } from './engine/turn/tool-operations'
+export { VevuduToolPolicySnapshot } from './engine/turn/tool-policy'
+export type { VevuduMemoryDecision } from './engine/turn/tool-records'
+export {
+  VevuduMemoryDecisionCurrent,
+  VevuduMemoryDecisionReceipt,
+  VevuduMemoryDecisionRecord,
+  VevuduMemoryDecisionRef,
+  VevuduMemoryProposalSnapshot,
+  VevuduToolContextAnchor,
+  VevuduToolReceipt,
+  VevuduToolRequestSnapshot,
+  VevuduToolSourceToken,
+  VevuduToolTurnSnapshot,
+} from './engine/turn/tool-records'
 export type { VevuduEvent, VevuduScriptIssue } from './engine/turn/turn-events'
 export {
   VevuduReasoningDelta,
@@ -181,6 +198,19 @@ export type { RequestBodyOptions } from './prompt/request-bodies'
 export { genericChatRequestBody, orvaneRequestBody } from './prompt/request-bodies'
 export type { PromptTokenCounter } from './prompt/token-counter'
 export { EstimatedTokenCounter, estimateTextTokens } from './prompt/token-counter'
+export type { RegexTimers, RegexWorkerSetup } from './regex/background-regex-worker'
+export { createRegexWorker, systemRegexTimers } from './regex/background-regex-worker'
+export type {
+  RegexCapture,
+  RegexCaptureResult,
+  RegexMatchStatus,
+  RegexWorkerOptions,
+} from './regex/regex-results'
+export { regexLimits } from './regex/regex-results'
+export type { RegexThread, RegexThreadEvents, RegexThreadStarter } from './regex/regex-thread'
+export { regexThreadHandshake, regexThreadName } from './regex/regex-thread'
+export { createRegexWorkerHandler } from './regex/regex-worker-handler'
+export { webRegexThreadStarter } from './regex/web-regex-thread'
 export { ChangeStream } from './store/change-stream'
 export type {
   CharacterChatStat,

@@ -204,12 +204,21 @@ export function drawToolRoll(
       code: checkPassed ? 'result_unconfirmed' : 'not_executed',
       message: `Dice execution stopped (${errorTypeName(error)}).`,
     }
+    let ended: VevuduToolReceipt | null = null
     try {
-      const args = { executionId: receipt.executionId, error: errorJson, adoption: () => {} }
+      const args = {
+        executionId: receipt.executionId,
+        error: errorJson,
+        adoption: (r: VevuduToolReceipt) => {
+          ended = r
+        },
+      }
       return checkPassed
         ? store.markToolReceiptUnresolved(args)
         : store.cancelToolReceiptBeforeExecution(args)
     } catch (endError) {
+      const reported = ended as VevuduToolReceipt | null
+      if (reported !== null) return toolReceiptDiagnostic(reported, endError)
       const found = store.readToolReceipt(receipt.executionId)
       if (found === null) throw new ToolFormatError('A tool intent disappeared.')
       return toolReceiptDiagnostic(found, endError)
