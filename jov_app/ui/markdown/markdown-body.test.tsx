@@ -190,6 +190,15 @@ describe('streaming render work', () => {
 })
 
 describe('links', () => {
+  it('links addresses written with their scheme and leaves bare names as text', () => {
+    const { container } = render(
+      <MarkdownBody text="See https://example.com/x and notes.md or example.com" />,
+    )
+    expect([...container.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      'https://example.com/x',
+    ])
+  })
+
   it('makes no link of a script address', () => {
     const { container } = render(<MarkdownBody text="[x](javascript:alert(1))" />)
     expect(container.querySelector('a')).toBeNull()

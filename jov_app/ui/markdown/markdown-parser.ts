@@ -132,7 +132,10 @@ function taskItems(state: StateCore): void {
 
 /** Builds the parser; one shared instance serves every body. */
 export function createBodyParser(): MarkdownIt {
-  const parser = markdownIt({ html: true, linkify: false })
+  const parser = markdownIt({ html: true, linkify: true })
+  // Only addresses written with their scheme become links: a bare "notes.md" is a file name,
+  // not a site, and bare names are decided when tapped.
+  parser.linkify.set({ fuzzyLink: false, fuzzyEmail: false, fuzzyIP: false })
   parser.inline.ruler.before('escape', 'math_inline', mathInline)
   parser.inline.ruler.after('math_inline', 'math_pending', pendingMath)
   parser.block.ruler.before('paragraph', 'math_block', mathBlock, {
