@@ -39,7 +39,10 @@ class UndiciModelHttpClient implements ModelHttpClient {
   }
 }
 
-async function* chunksOf(body: Dispatcher.ResponseData['body'], signal: AbortSignal): AsyncGenerator<Uint8Array> {
+async function* chunksOf(
+  body: Dispatcher.ResponseData['body'],
+  signal: AbortSignal,
+): AsyncGenerator<Uint8Array> {
   try {
     for await (const chunk of body) {
       yield chunk instanceof Uint8Array ? chunk : Buffer.from(String(chunk))

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createRegexWorker, type RegexTimers } from '../regex/background-regex-worker'
+import type { RegexWorker } from '../regex/regex-results'
+import { nodeRegexThreadStarter } from './node-regex-thread'
+
+// Timers fired by the test, so the job time limit needs no waiting.
+class ManualTimers implements RegexTimers {
+  readonly pending = new Set<{ ms: number; callback: () => void }>()
+  after(ms: number, callback: () => void): () => void {
+    const entry = { ms, callback }
+    this.pending.add(entry)
+    return () => this.pending.delete(entry)
+  }
+  fireAll(): void {
+    const entries = [...this.pending]
+    this.pending.clear()
+    for (const entry of entries) entry.callback()
+  }
+}
+
+let worker: RegexWorker | undefined
+
+afterEach(async () => {
+  await worker?.close()
+  worker = undefined
+})
+
+describe('regex worker on worker_threads', () => {
+  it('kills a runaway pattern at the time limit and answers the next request from a new thread', async () => {
+    const timers = new ManualTimers()
+    worker = createRegexWorker({ start: nodeRegexThreadStarter, timers })
+    expect(await worker.hasMatch('/b/', 'abc', { dialect: 'nativeKeyword' })).toMatchObject({
+      status: 'matched',
+    })
+    const runaway = worker.hasMatch('^(a+)+$', `${'a'.repeat(40)}!`, { dialect: 'v3Keyword' })
+    await vi.waitFor(() => expect(timers.pending.size).toBe(1))
+    timers.fireAll()
+    expect(await runaway).toMatchObject({ status: 'skipped', code: 'timeout' })
+    const after = worker.findCaptures('/(\\d+)/g', 'a1b22', 10, ['1'])
+    expect((await after).captures.map((c) => c.groups.get('1'))).toEqual(['1', '22'])
+  })
+})
