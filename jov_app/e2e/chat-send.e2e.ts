@@ -140,10 +140,27 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await settle(page)
     await shot(page, language, '5-stopped')
 
-    // At tablet width the same chat, with the chat list beside it.
+    // The chat is listed in the drawer, above the composer; its New chat opens the new-chat
+    // page with an empty composer, and picking the chat again shows the conversation.
+    const chatTitle = (await page.getByTestId('chat-title').textContent()) ?? ''
+    await page.getByTestId('chat-menu').click()
+    const drawer = page.getByTestId('overlay-drawer')
+    const list = drawer.getByTestId('session-list')
+    await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(chatTitle)
+    await settle(page)
+    await shot(page, language, '6-drawer')
+    await drawer.getByRole('button', { name: t.newChat, exact: true }).click()
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(t.newChat)
+    expect(await field.inputValue()).toBe('')
+    await page.getByTestId('chat-menu').click()
+    await list.getByText(chatTitle).click()
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(chatTitle)
+    await page.locator('table').first().waitFor()
+
+    // At tablet width the same chat.
     await page.setViewportSize({ width: 1024, height: 1366 })
     await settle(page)
-    await shot(page, language, '6-tablet')
+    await shot(page, language, '7-tablet')
 
     expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
     expect(consoleErrors).toEqual([])
