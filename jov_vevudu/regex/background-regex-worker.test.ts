@@ -126,7 +126,7 @@ describe('background regex worker', () => {
   })
 
   it('accepts 64 waiting requests behind a running one and refuses the next as busy', async () => {
-    const { worker, threads, timers } = setUp()
+    const { worker, threads } = setUp()
     await worker.compile('a')
     ;(threads[0] as FakeThread).hang = true
     const running = worker.compile('b')
