@@ -11,6 +11,7 @@ import { CharacterLibrary } from './character-library'
 import { toMap } from './engine-values'
 import { createInlineRegexWorker } from './inline-regex-worker'
 import { LorebookStore } from './lorebook-store'
+import { PersonaStore } from './persona-store'
 import { readSettingsDocument } from './settings-document'
 import { NativeGlobals } from './turn-prompt/native-globals'
 import { type EngineTimers, systemTimers, VevuduEngine, VevuduStateError } from './vevudu-engine'
@@ -109,6 +110,7 @@ export async function openReservedDirectory(
   await files.makeDirectories(root)
   const document = await readSettingsDocument(files, root)
   const clock = options.clock ?? Date.now
+  const personaStore = await PersonaStore.open(files, root)
   let store: ChatStore | undefined
   try {
     store = ChatStore.open(joinPath(root, 'vevudu.sqlite3'), { driver: options.sqlDriver, clock })
@@ -118,6 +120,7 @@ export async function openReservedDirectory(
       store,
       characterLibrary: new CharacterLibrary(files, root, clock),
       lorebooks: new LorebookStore(files, root),
+      personaStore,
       document,
       clock,
       random: options.random ?? secureFraction,
@@ -133,6 +136,7 @@ export async function openReservedDirectory(
     return engine
   } catch (error) {
     if (store !== undefined && !store.isClosed) await store.close()
+    personaStore.close()
     throw error
   }
 }

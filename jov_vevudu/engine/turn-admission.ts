@@ -3,6 +3,7 @@ import { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduFailure } from '../llm/model-failure'
 import type { VevuduMessage } from '../store/stored-records'
 import { copyMap, isValueMap } from './engine-values'
+import { personaSettings } from './persona-store'
 import { bindTurnModel } from './reply-consumer'
 import { type VevuduEventSink, VevuduTurnFailed, VevuduTurnSnapshot } from './turn/turn-events'
 import { TurnProfile } from './turn/turn-profile'
@@ -55,6 +56,7 @@ function admit(
     if (member === undefined) throw new Refusal('invalidParameters', 'group_actor_not_in_roster')
     actorId = member.characterId
   }
+  const persona = engine._personaStore.resolve(chat.personaId).persona
   const resolved = engine._resolvePreset(chat)
   const presetId = resolved.selection.resolvedId
   if (
@@ -63,7 +65,7 @@ function admit(
     engine._deletingCharacters.has(chat.characterId) ||
     engine._deletingCharacters.has(actorId) ||
     (group?.members.some((m) => engine._deletingCharacters.has(m.characterId)) ?? false) ||
-    (chat.personaId !== null && engine._deletingPersonas.has(chat.personaId))
+    (persona !== null && engine._deletingPersonas.has(persona.id))
   ) {
     throw new Refusal('busy', 'chat_busy')
   }
@@ -87,9 +89,12 @@ function admit(
     nodeId: options.nodeId ?? null,
     controller: sink,
     config: engine._modelConfig,
-    settings: engine._effectiveReadSettings(chat),
+    settings: personaSettings(
+      engine._effectiveReadSettings(chat),
+      engine._personaStore.resolve(chat.personaId),
+    ),
     at: new Date(engine._clock()),
-    personaSelection: { personaId: null, persona: null },
+    personaSelection: { personaId: persona?.id ?? null, persona: persona?.toJson() ?? null },
     chatMetadata: metadata,
     chatJsonlSourceFile: sourceFile,
     presetId: presetId ?? '',

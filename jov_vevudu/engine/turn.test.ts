@@ -304,6 +304,18 @@ describe('turn kinds', () => {
     expect(inspection?.worldInfo.missing).toEqual([{ bookId: 'gone', source: 'global', reason: 'missing' }])
   })
 
+  it('speaks as the chat persona: its name for the user and its description in the prompt', async () => {
+    const persona = await engine.createPersona('Captain Reyes', 'A weathered sea captain.')
+    await engine.bindPersona(chatId, persona.id)
+    client.push({ text: 'Aye.' }, finish)
+    await engine.send(chatId, 'I am {{user}}.').toArray()
+    expect(leafMessages()[1]?.message).toMatchObject({
+      speaker: 'Captain Reyes',
+      text: 'I am Captain Reyes.',
+    })
+    expect(JSON.stringify(client.bodies[0])).toContain('A weathered sea captain.')
+  })
+
   it('a resumed stream gets a snapshot, then the live events to the end', async () => {
     const hold = gate()
     client.push({ text: 'Slow' }, { gate: hold.promise }, finish)

@@ -21,6 +21,7 @@ import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engi
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import type { LorebookStore } from './lorebook-store'
 import { Completer, OperationChain, settled } from './operation-chains'
+import type { PersonaStore, VevuduPersona } from './persona-store'
 import { bufferedReply } from './reply-consumer'
 import {
   commitSettingsDocument,
@@ -50,6 +51,7 @@ export interface EngineParts {
   readonly store: ChatStore
   readonly characterLibrary: CharacterLibrary
   readonly lorebooks: LorebookStore
+  readonly personaStore: PersonaStore
   readonly document: ValueMap
   readonly clock: () => number
   readonly random: () => number
@@ -83,6 +85,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _store: ChatStore
   readonly _characterLibrary: CharacterLibrary
   readonly _lorebooks: LorebookStore
+  readonly _personaStore: PersonaStore
   readonly _document: ValueMap
   readonly _tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
   readonly _clock: () => number
@@ -137,6 +140,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._store = parts.store
     this._characterLibrary = parts.characterLibrary
     this._lorebooks = parts.lorebooks
+    this._personaStore = parts.personaStore
     this._document = parts.document
     this._clock = parts.clock
     this._random = parts.random
@@ -424,6 +428,25 @@ export class VevuduEngine implements VevuduEngineFields {
     )
   }
 
+  // Personas.
+
+  createPersona(name: string, description = ''): Promise<VevuduPersona> {
+    return this._operation(() => this._personaChain.run(() => this._personaStore.create(name, description)))
+  }
+
+  setDefaultPersona(personaId: string | null): Promise<void> {
+    return this._operation(() => this._personaChain.run(() => this._personaStore.setDefault(personaId)))
+  }
+
+  /** Binds a persona to a chat, or clears the binding with null. */
+  bindPersona(chatId: string, personaId: string | null): Promise<void> {
+    return this._operation(() =>
+      this._personaChain.run(() =>
+        this._withMutation(chatId, async () => this._personaStore.bindChat(this._store, chatId, personaId)),
+      ),
+    )
+  }
+
   // Turns.
 
   /** Appends the input (when not empty) as a user message and streams the reply to it. */
@@ -488,6 +511,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._leafVariables.clear()
       this._latestInspections.clear()
       await this._store.close()
+      this._personaStore.close()
       this._afterClose?.()
     })()
     return this._closeFuture
