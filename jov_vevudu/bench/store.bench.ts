@@ -54,6 +54,35 @@ try {
     `append with state while streaming (NORMAL between commits): median ${(median(normal) * 1000).toFixed(0)} us, p95 ${(percentile(normal, 0.95) * 1000).toFixed(0)} us`,
   )
 
+  // Streamed reply-body checkpoints through the tool write frame: body-only commits run at
+  // NORMAL sync, every other tool write at FULL.
+  const reply = store.append(chat, parent, 'character', 'Hero', '', { id: 'streamed-reply' }).id
+  store.beginStreamingWrites()
+  const checkpoint = (bodyOnly: boolean): number[] => {
+    const samples: number[] = []
+    let body = ''
+    for (let i = 0; i < appends; i++) {
+      body += 'word '
+      const began = performance.now()
+      store.tools.toolOuter(
+        () => {
+          store.sql.run('UPDATE nodes SET stream_text = ? WHERE id = ?', [body, reply])
+          store.touch(chat, false)
+        },
+        () => {},
+        { bodyOnly },
+      )
+      samples.push(performance.now() - began)
+    }
+    return samples
+  }
+  const bodyOnly = checkpoint(true)
+  const durable = checkpoint(false)
+  store.endStreamingWrites()
+  console.log(
+    `tool frame body checkpoint (NORMAL): median ${(median(bodyOnly) * 1000).toFixed(0)} us; as a FULL tool write: median ${(median(durable) * 1000).toFixed(0)} us`,
+  )
+
   // Search: one chat of 100,000 messages in 1,000 branches of 100.
   const big = store.createChat('hero', 'Long tale')
   const words = [
