@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { MarkdownBody } from './markdown-body'
 import { bodyParser } from './markdown-parser'
 
@@ -197,6 +200,32 @@ describe('links', () => {
     expect([...container.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
       'https://example.com/x',
     ])
+  })
+
+  it('opens a web address at once through the app URL opener', async () => {
+    const opened: string[] = []
+    const container = new ProviderContainer({
+      overrides: [
+        urlLauncherProvider.overrideWithValue({
+          openInApp: (uri) => {
+            opened.push(uri)
+            return Promise.resolve(true)
+          },
+          openExternal: () => Promise.resolve(false),
+        }),
+      ],
+    })
+    const view = render(
+      <ProviderScope container={container}>
+        <MarkdownBody text="read [the docs](https://example.com/docs)" />
+      </ProviderScope>,
+    )
+    fireEvent.click(view.container.querySelector('a') as Element)
+    await act(async () => {})
+    expect(opened).toEqual(['https://example.com/docs'])
+    expect(view.queryByRole('alertdialog')).toBeNull()
+    view.unmount()
+    container.dispose()
   })
 
   it('makes no link of a script address', () => {

@@ -21,7 +21,10 @@ export interface MarkdownBodyProps {
   readonly text: string
   /** The text is still arriving: repair it, show the cursor, render the tail as the live block. */
   readonly streaming?: boolean
-  /** Fade blocks in as they arrive (no repair and no cursor in this mode). */
+  /**
+   * Reveal arriving text at an even pace, new blocks fading in; no cursor, and a prefix cut
+   * mid-syntax renders repaired while the finished text shows as written.
+   */
   readonly reveal?: boolean
   /** Subdued look: smaller muted text (reasoning, callouts). */
   readonly secondary?: boolean

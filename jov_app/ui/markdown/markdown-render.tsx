@@ -1,7 +1,7 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: a document renders in source order; keys are positions
 // Turns the parser's tokens into React elements. Model text only ever becomes text nodes: HTML
 // tags other than disclosures are shown as written, and the only markup passed through as HTML
-// is what the highlighter and the typesetter made, sanitised on the way.
+// is the typesetter's, sanitised on the way.
 import type { Token } from 'markdown-it'
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
