@@ -10,6 +10,7 @@ import {
   ModelText,
   ModelToolFragment,
   ModelToolFragmentStructure,
+  ModelUsage,
 } from '../../llm/model-deltas'
 import { ModelToolAccumulator } from '../../llm/tool-accumulator'
 import { ModelUsageReport } from '../../llm/usage-report'
@@ -17,7 +18,7 @@ import type { JsonMap } from '../../prompt/json-value'
 import type { ChatStore } from '../../store/chat-store'
 import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
-import type { StoredChat } from '../../store/stored-records'
+import type { StoredChat, VevuduUsage } from '../../store/stored-records'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
 import {
   addOrdinaryFragment,
@@ -309,6 +310,8 @@ export interface ScriptedCall {
 
 export interface ScriptedResponse {
   readonly text?: string
+  /** Usage events without a report, sent before the finished event. */
+  readonly usage?: readonly VevuduUsage[]
   readonly calls?: readonly ScriptedCall[]
   readonly finishReason: string | null
 }
@@ -343,6 +346,7 @@ export class ScriptedModelClient implements VevuduModelClient {
           })
         }
       }
+      for (const usage of response.usage ?? []) yield new ModelUsage(usage, null)
       if (response.finishReason === null) return
       const wireCalls = calls.map((c) => ({
         id: c.id,

@@ -115,6 +115,41 @@ describe('tool loop', () => {
     expect(activity).toHaveLength(4)
   })
 
+  it('answers roll, remember and update_state of one response in call order', async () => {
+    const { store, client, turn, outcome } = await run([
+      {
+        calls: [
+          { id: 's1', name: 'update_state', pieces: ['{"ops":', ' []}'] },
+          roll('r1', ['{"dice"', ': "d4"}']),
+          { id: 'm1', name: 'remember', pieces: ['{"text": "x", ', '"keywords": ["k"]}'] },
+        ],
+        finishReason: 'tool_calls',
+      },
+      { text: 'done', finishReason: 'stop' },
+    ])
+    expect(outcome).toBeNull()
+    expect(store.receiptList().map((r) => [r.kind, r.status])).toEqual([
+      ['update_state', 'staged'],
+      ['roll', 'committed'],
+      ['remember', 'staged'],
+    ])
+    const tools = (client.bodies[1]?.messages as Record<string, unknown>[]).filter((m) => m.role === 'tool')
+    expect(tools.map((m) => m.tool_call_id)).toEqual(['s1', 'r1', 'm1'])
+    expect(turn.text).toBe('done')
+  })
+
+  it('numbers usage events without a report per request and writes each once', async () => {
+    const usage = { promptTokens: 5, cacheHitTokens: 0, completionTokens: 2, model: 'orvane-pro' }
+    const { store, turn } = await run([{ text: 'hi', usage: [usage, usage], finishReason: 'stop' }])
+    const ledger = store.requests[0]?.json.usage as {
+      observations: { report: { observationIndex: number } }[]
+    }
+    expect(ledger.observations.map((o) => o.report.observationIndex)).toEqual([0, 1])
+    expect(turn.usage).toEqual(usage)
+    expect(turn.inspection.reportedUsage).toEqual(usage)
+    expect(turn.receivedOutput).toBe(true)
+  })
+
   it.each([
     [
       'roll with an extra key',
