@@ -22,6 +22,8 @@ const texts = {
     showcase: 'Showcase: read the data, then show code, a table and some math',
     long: 'Write a long answer about streams',
     generating: 'Generating',
+    complete: 'This turn is complete',
+    stopped: 'Stopped',
   },
   zh: {
     address: '平台地址',
@@ -36,6 +38,8 @@ const texts = {
     showcase: '展示一下：先读数据，再给代码、表格和公式',
     long: '写一篇很长的回答，讲讲数据流',
     generating: '生成中',
+    complete: '这一轮已完成',
+    stopped: '已停止',
   },
 } as const
 
@@ -119,6 +123,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
       .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 15_000 })
       .toBe(standInHubDemoMember.displayName)
     await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
+    // Screen readers hear how the turn ended instead of the host's name.
+    expect(await page.getByTestId('chat-status-spoken').textContent()).toBe(t.complete)
     await settle(page)
     await shot(page, language, '3-reply')
 
@@ -137,6 +143,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await page.waitForTimeout(500)
     expect((await page.getByTestId('chat-row-assistant').last().textContent()) ?? '').toBe(stopped)
     expect(stopped).not.toContain('Paragraph 60')
+    await expect.poll(() => page.getByTestId('chat-status-spoken').textContent()).toBe(t.stopped)
     await settle(page)
     await shot(page, language, '5-stopped')
 

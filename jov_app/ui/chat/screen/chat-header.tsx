@@ -40,10 +40,16 @@ export function ChatHeader({
           <h1 className={styles.title} data-testid="chat-title">
             {title}
           </h1>
-          <span className={styles.status} data-tone={status.tone} data-testid="chat-status">
+          <span className={styles.status} data-tone={status.tone}>
             <span className={styles.statusDot} style={{ background: toneColor(status.tone) }} />
-            <span aria-hidden={status.spokenLabel === null ? undefined : true}>{status.label}</span>
-            {status.spokenLabel === null ? null : <span className={styles.srOnly}>{status.spokenLabel}</span>}
+            <span aria-hidden={status.spokenLabel === null ? undefined : true} data-testid="chat-status">
+              {status.label}
+            </span>
+            {status.spokenLabel === null ? null : (
+              <span className={styles.srOnly} data-testid="chat-status-spoken">
+                {status.spokenLabel}
+              </span>
+            )}
           </span>
         </div>
         {onNewChat === null ? (

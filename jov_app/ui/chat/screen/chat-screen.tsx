@@ -21,7 +21,7 @@ import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { ChatSendFlow, newChatDraftKey, type SendFlowHost } from './chat-send-flow'
 import { ChatStandInList } from './chat-stand-in-list'
-import { headerStatus } from './header-status'
+import { headerStatus, turnEndNote } from './header-status'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -147,6 +147,21 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     return () => observer.disconnect()
   }, [])
 
+  // How the last turn ended, announced with the status until the next turn or another chat.
+  const turnNote = useRef<{ sessionId: string | null; running: boolean; note: string | null }>({
+    sessionId,
+    running: chat?.running ?? false,
+    note: null,
+  })
+  const tracked = turnNote.current
+  const runningNow = chat?.running ?? false
+  if (tracked.sessionId !== sessionId) {
+    turnNote.current = { sessionId, running: runningNow, note: null }
+  } else if (tracked.running !== runningNow) {
+    const reason = runningNow ? null : (chat?.turns.at(-1)?.reason?.kind ?? null)
+    turnNote.current = { sessionId, running: runningNow, note: runningNow ? null : turnEndNote(reason, l10n) }
+  }
+
   const connected = connection.hasValue && connection.value != null
   const connecting = connection.isLoading && !connected
   const running = chat?.running ?? false
@@ -172,7 +187,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       runtimeLabel: null,
       hostLabel,
       running,
-      detail: null,
+      detail: turnNote.current.note,
       starting: false,
       stopping: chat?.stopping ?? false,
       streamLost: chat?.streamLost ?? false,
