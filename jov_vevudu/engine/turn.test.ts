@@ -316,6 +316,23 @@ describe('turn kinds', () => {
     expect(JSON.stringify(client.bodies[0])).toContain('A weathered sea captain.')
   })
 
+  it('appends user and narrator messages without the model; the next turn continues from them', async () => {
+    const user = await engine.sendOnly(chatId, 'I open the door, {{char}}.')
+    expect(user).toMatchObject({ role: 'user', speaker: 'User', text: 'I open the door, Anna.' })
+    const narrator = await engine.narrate(chatId, '  The wind howls.  ')
+    expect(narrator).toMatchObject({ role: 'narrator', speaker: 'System', text: 'The wind howls.' })
+    expect(engine._store.node(chatId, narrator.id).extra).toEqual({ type: 'narrator' })
+    client.push({ text: 'Come in.' }, finish)
+    await engine.send(chatId, '').toArray()
+    expect(leafMessages().map((n) => n.message.text)).toEqual([
+      'Welcome to the library.',
+      'I open the door, Anna.',
+      'The wind howls.',
+      'Come in.',
+    ])
+    expect(client.bodies).toHaveLength(1)
+  })
+
   it('a resumed stream gets a snapshot, then the live events to the end', async () => {
     const hold = gate()
     client.push({ text: 'Slow' }, { gate: hold.promise }, finish)

@@ -20,6 +20,7 @@ import {
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import type { LorebookStore } from './lorebook-store'
+import { appendMessage } from './message-append'
 import { Completer, OperationChain, settled } from './operation-chains'
 import type { PersonaStore, VevuduPersona } from './persona-store'
 import { bufferedReply } from './reply-consumer'
@@ -445,6 +446,18 @@ export class VevuduEngine implements VevuduEngineFields {
         this._withMutation(chatId, async () => this._personaStore.bindChat(this._store, chatId, personaId)),
       ),
     )
+  }
+
+  // Messages.
+
+  /** Appends a user message without asking the model. */
+  sendOnly(chatId: string, text: string): Promise<VevuduMessage> {
+    return this._operation(() => this._withMutation(chatId, () => appendMessage(this, chatId, text, false)))
+  }
+
+  /** Appends a narrator message. */
+  narrate(chatId: string, text: string): Promise<VevuduMessage> {
+    return this._operation(() => this._withMutation(chatId, () => appendMessage(this, chatId, text, true)))
   }
 
   // Turns.

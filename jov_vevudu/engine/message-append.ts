@@ -1,0 +1,137 @@
+// Appending a user or narrator message without asking the model.
+import { VevuduImportError } from '../io/import-error'
+import type { MacroValue } from '../macros/macro-values'
+import type { MacroVariables } from '../macros/macro-variables'
+import type { VevuduMessage } from '../store/stored-records'
+import { characterData, missingCharacterMessage } from './character-library'
+import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
+import { personaSettings } from './persona-store'
+import { runtimeMetadata } from './turn-commit'
+import {
+  MacroEnvironment,
+  macroChatIdentity,
+  preparePromptUser,
+  readPreset,
+} from './turn-prompt/macro-environment'
+import { PreparationSaveFailure } from './turn-prompt/prepared-prompt'
+import { effectiveCard } from './turn-prompt/turn-injections'
+import type { VevuduEngine } from './vevudu-engine'
+
+function emptyChatState(metadata: ValueMap): ValueMap {
+  const state: ValueMap = Object.create(null)
+  state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
+  for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
+    if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
+  }
+  if (typeof metadata.chat_id_hash === 'number') state.cvChatIdHash = metadata.chat_id_hash
+  return state
+}
+
+/** Appends a user message (or a narrator message) through the input regex and the macros. */
+export async function appendMessage(
+  engine: VevuduEngine,
+  chatId: string,
+  text: string,
+  narrate: boolean,
+): Promise<VevuduMessage> {
+  const store = engine._store
+  const chat = store.chat(chatId)
+  const stored = await engine._record(chat.characterId)
+  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  const leaf = chat.currentLeafId
+  const metadata = copyMap(chat.metadata)
+  const group = store.groupChat(chatId)
+  const state = leaf === null && group === null ? emptyChatState(metadata) : engine._stateAt(chatId, leaf)
+  const didiv = isValueMap(metadata.didiv) ? metadata.didiv : null
+  const chatJsonl = didiv !== null && isValueMap(didiv.chatJsonl) ? didiv.chatJsonl : null
+  const sourceFile =
+    typeof state.chatJsonlSourceFile === 'string'
+      ? state.chatJsonlSourceFile
+      : typeof chatJsonl?.rootFile === 'string'
+        ? chatJsonl.rootFile
+        : null
+  if (sourceFile !== null) state.chatJsonlSourceFile = sourceFile
+  const cached = engine._leafVariables.get(chatId)
+  const plain: ValueMap =
+    cached !== undefined && cached.leafId === leaf
+      ? runtimeCopy(cached.variables)
+      : isValueMap(state.variables)
+        ? copyMap(state.variables)
+        : leaf === null || sourceFile === null
+          ? copyMap(chat.variables)
+          : Object.create(null)
+  const settings = personaSettings(
+    engine._effectiveReadSettings(chat),
+    engine._personaStore.resolve(chat.personaId),
+  )
+  const history = leaf === null ? [] : [...store.historyTo(chatId, leaf)]
+  const card = effectiveCard(characterData(stored), settings)
+  const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
+  const hash = metadata.chat_id_hash
+  const env = new MacroEnvironment(
+    card,
+    settings,
+    variables,
+    engine._globalVariables,
+    history,
+    engine._modelConfig,
+    new Date(engine._clock()),
+    engine._random,
+    macroChatIdentity(chatId, state, metadata, sourceFile, history.at(-1) ?? null),
+    text,
+    'normal',
+    chat.characterId,
+    {
+      chatIdHash: typeof hash === 'number' && Number.isFinite(hash) ? hash : null,
+      pickRerollSeed: metadata.pick_reroll_seed,
+      preset: readPreset(settings),
+      messageVariables: (state.messageVariables ?? null) as MacroValue,
+      messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
+    },
+  )
+  const revision = engine._globalVariables.sequence
+  let expanded: string
+  try {
+    expanded = narrate ? env.expand(text.trim()) : preparePromptUser(env, text)
+  } catch (error) {
+    if (engine._globalVariables.changedSince(revision)) {
+      try {
+        await engine._saveDocument()
+      } catch (saveError) {
+        throw new PreparationSaveFailure(narrate ? 'narrate' : 'sendOnly', error, saveError)
+      }
+    }
+    throw error
+  }
+  if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
+  const values: ValueMap = Object.create(null)
+  for (const [key, value] of variables) values[key] = value
+  const nextState = copyMap(state)
+  nextState.variables = copyMap(values)
+  nextState.cvChatId = env.cvChatId
+  nextState.cvChatIdHash = env.chatIdHash
+  const narrator =
+    typeof metadata.narrator_name === 'string' && metadata.narrator_name !== ''
+      ? metadata.narrator_name
+      : 'System'
+  const message = store.transaction(() => {
+    const appended = store.append(
+      chatId,
+      leaf,
+      narrate ? 'narrator' : 'user',
+      narrate ? narrator : env.userName,
+      expanded,
+      {
+        extra: narrate ? { type: 'narrator' } : {},
+        state: nextState,
+      },
+    )
+    store.updateChat(chatId, {
+      variables: copyMap(values),
+      metadata: runtimeMetadata(store.chat(chatId).metadata, nextState),
+    })
+    return appended
+  })
+  engine._leafVariables.set(chatId, { leafId: message.id, variables: runtimeCopy(values) })
+  return message
+}
