@@ -4,6 +4,7 @@ import type { StateDefinition } from './state-engine-seam'
 import {
   captureStateAssembly,
   emptyChatState,
+  prepareAppendedMessageState,
   prepareStateTurn,
   type StatePreparationServices,
   statePreparationTrace,
@@ -95,6 +96,16 @@ describe('state preparation', () => {
     Object.assign(turn, { kind: 'impersonate' })
     prepareStateTurn(services(), turn, {})
     expect([turn.stateDefinition, turn.secretProtection]).toEqual([null, null])
+  })
+
+  it('initialises an appended message once, and never over an existing value', () => {
+    const parse = () => fakeStateDefinition(new FakeStateSession({ hp: 3 }))
+    const env = { variables: { a: 1 }, cvChatId: 'id', chatIdHash: 5 }
+    const fresh = prepareAppendedMessageState(parse, { old: true }, env, null, {}, true)
+    expect(fresh).toMatchObject({ old: true, variables: { a: 1 }, cvChatId: 'id', cvChatIdHash: 5 })
+    expect(fresh.messageVariables).toEqual({ didiv: { hp: 3 } })
+    const kept = prepareAppendedMessageState(parse, { messageVariables: { didiv: 1 } }, env, null, {}, true)
+    expect(kept.messageVariables).toEqual({ didiv: 1 })
   })
 
   it('builds the state of a chat without messages from its metadata', () => {

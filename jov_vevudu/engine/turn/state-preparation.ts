@@ -218,3 +218,28 @@ export function statePreparationTrace(turn: Turn, secretTrace: EngineMap | null 
   if (secretTrace !== null) out.secrets = secretTrace
   return out
 }
+
+/** The macro environment's facts an appended message's state takes. */
+export interface AppendedMessageEnvironment {
+  readonly variables: EngineMap
+  readonly cvChatId: string
+  readonly chatIdHash: number | null
+}
+
+/** The state of a message appended outside a reply. */
+export function prepareAppendedMessageState(
+  parse: StateDefinitionParser,
+  state: EngineMap,
+  environment: AppendedMessageEnvironment,
+  runtime: StateGameplayRuntime | null,
+  card: unknown,
+  initialise: boolean,
+): EngineMap {
+  const result: EngineMap = { ...state }
+  result.variables = copyMap(environment.variables)
+  result.cvChatId = environment.cvChatId
+  result.cvChatIdHash = environment.chatIdHash
+  const definition = runtime?.stateDefinition ?? stateDefinitionOf(parse, card)
+  initializeJovState(definition, result, initialise, runtime)
+  return result
+}
