@@ -133,7 +133,8 @@ describe('tool loop', () => {
       ['roll', 'committed'],
       ['remember', 'staged'],
     ])
-    const tools = (client.bodies[1]?.messages as Record<string, unknown>[]).filter((m) => m.role === 'tool')
+    const messages = (client.bodies[1]?.messages ?? []) as Record<string, unknown>[]
+    const tools = messages.filter((m) => m.role === 'tool')
     expect(tools.map((m) => m.tool_call_id)).toEqual(['s1', 'r1', 'm1'])
     expect(turn.text).toBe('done')
   })
