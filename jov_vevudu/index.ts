@@ -130,7 +130,12 @@ export {
   RegexReplacementError,
   regexPhases,
 } from './macros/regex-engine'
-export type { RegexCompileStatus, RegexProgram } from './macros/regex-program'
+export type {
+  RegexCompileResult,
+  RegexCompileStatus,
+  RegexDialect,
+  RegexProgram,
+} from './macros/regex-program'
 export {
   compileRegexProgram,
   isNativeRegexLiteral,
@@ -200,10 +205,13 @@ export type { PromptTokenCounter } from './prompt/token-counter'
 export { EstimatedTokenCounter, estimateTextTokens } from './prompt/token-counter'
 export type { RegexTimers, RegexWorkerSetup } from './regex/background-regex-worker'
 export { createRegexWorker, systemRegexTimers } from './regex/background-regex-worker'
+export { inlineRegexThreadStarter } from './regex/inline-regex-thread'
 export type {
   RegexCapture,
   RegexCaptureResult,
+  RegexMatchResult,
   RegexMatchStatus,
+  RegexWorker,
   RegexWorkerOptions,
 } from './regex/regex-results'
 export { regexLimits } from './regex/regex-results'
@@ -312,13 +320,7 @@ export type {
   WorldInfoScanPhase,
 } from './worldinfo/activation-records'
 export { entryKey, externalActivationToJson, WorldInfoHit } from './worldinfo/activation-records'
-export type {
-  RegexCompileResult,
-  RegexDialect,
-  RegexMatchResult,
-  RegexWorker,
-  WorldInfoRegexDiagnostic,
-} from './worldinfo/key-matching'
+export type { WorldInfoRegexDiagnostic } from './worldinfo/key-matching'
 export { lowercaseWorldInfoPlain, regexDiagnosticToJson } from './worldinfo/key-matching'
 export type { WorldInfoMessage } from './worldinfo/scan-buffer'
 export type { CharacterFilter, WorldInfoSource } from './worldinfo/world-info-book'

@@ -1,4 +1,4 @@
-import type { RegexCompileResult, RegexCompileStatus, RegexDialect } from '../macros/regex-program'
+import type { RegexCompileResult, RegexDialect } from '../macros/regex-program'
 
 /** The fixed limits every regex worker and display pass keeps to. */
 export const regexLimits = Object.freeze({
@@ -59,4 +59,3 @@ export interface RegexWorker {
   close(): Promise<void>
 }
 
-export type { RegexCompileResult, RegexCompileStatus, RegexDialect }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
 import { type DecoratorContext, Decorators, decoratorKeys } from './decorators'
-import { KeyMatcher, type RegexWorker } from './key-matching'
+import { KeyMatcher } from './key-matching'
 import { WorldInfoBook } from './world-info-book'
 
 const ctx = (over: Partial<DecoratorContext> = {}): DecoratorContext => ({
@@ -18,11 +19,7 @@ const parse = (content: string, over: Partial<DecoratorContext> = {}, fields: Re
     ctx(over),
   )
 
-const worker: RegexWorker = {
-  hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
-  compile: async () => ({ status: 'compatible' }),
-  isNativeRegexLiteral: () => false,
-}
+const worker = fakeRegexWorker()
 const matcher = () => new KeyMatcher({ worker, settings: { caseSensitive: false, matchWholeWords: false } })
 
 describe('Decorators', () => {

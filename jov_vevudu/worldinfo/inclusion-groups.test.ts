@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
 import {
   filterGroups,
   type GroupCode,
@@ -6,7 +7,7 @@ import {
   groupNames,
   keyScore,
 } from './inclusion-groups'
-import { KeyMatcher, type RegexWorker } from './key-matching'
+import { KeyMatcher } from './key-matching'
 import { WorldInfoBook, type WorldInfoEntry } from './world-info-book'
 
 const entries = (fields: Record<string, unknown>[]) =>
@@ -120,11 +121,7 @@ describe('filterGroups', () => {
 })
 
 describe('keyScore', () => {
-  const worker: RegexWorker = {
-    hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
-    compile: async () => ({ status: 'compatible' }),
-    isNativeRegexLiteral: () => false,
-  }
+  const worker = fakeRegexWorker()
   const score = (fields: Record<string, unknown>) =>
     keyScore(
       entries([fields])[0]!,

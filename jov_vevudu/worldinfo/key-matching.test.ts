@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { RegexCompileResult } from '../macros/regex-program'
+import type { RegexMatchResult } from '../regex/regex-results'
 import {
   IndeterminateWorldInfoEntry,
   KeyMatcher,
@@ -6,8 +8,6 @@ import {
   lowercaseWorldInfoPlain,
   MAX_REGEX_RULES,
   plainMatches,
-  type RegexMatchResult,
-  type RegexWorker,
 } from './key-matching'
 import { WorldInfoBook } from './world-info-book'
 
@@ -21,24 +21,32 @@ const settings = { caseSensitive: false, matchWholeWords: false }
 
 // A worker that compiles everything except patterns containing "bad", and treats /x/ as a
 // literal that falls back to plain text.
-class FakeWorker implements RegexWorker {
+class FakeWorker {
   calls = 0
   async hasMatch(pattern: string, text: string): Promise<RegexMatchResult> {
     this.calls += 1
-    if (pattern.includes('bad'))
-      return { status: 'skipped', compile: { status: 'unsafe', code: 'unsafe-pattern', message: 'm' } }
-    if (pattern === '/x/') return { status: 'notMatched', compile: { status: 'literalFallback' } }
+    if (pattern.includes('bad')) return skipped(incompatible)
+    if (pattern === '/x/') return { ...skipped(compiled('literalFallback')), status: 'notMatched' }
     return {
+      ...skipped(compiled('compatible')),
       status: text.includes(pattern.replaceAll('/', '')) ? 'matched' : 'notMatched',
-      compile: { status: 'compatible' },
     }
   }
-  async compile(pattern: string) {
-    return pattern.includes('bad') ? { status: 'unsafe', code: 'unsafe-pattern' } : { status: 'compatible' }
+  async compile(pattern: string): Promise<RegexCompileResult> {
+    return pattern.includes('bad') ? incompatible : compiled('compatible')
   }
-  isNativeRegexLiteral(key: string) {
-    return /^\/.+\/[a-z]*$/.test(key)
-  }
+}
+
+function compiled(status: RegexCompileResult['status']): RegexCompileResult {
+  return { status, code: null, message: null }
+}
+const incompatible: RegexCompileResult = {
+  status: 'incompatible',
+  code: 'incompatible-pattern',
+  message: 'm',
+}
+function skipped(compile: RegexCompileResult): RegexMatchResult {
+  return { status: 'skipped', compile, code: null, message: null }
 }
 
 describe('plainMatches', () => {
@@ -84,7 +92,7 @@ describe('KeyMatcher', () => {
         keyPath: 'keys[0]',
         phase: 'initial',
         round: 1,
-        code: 'unsafe-pattern',
+        code: 'incompatible-pattern',
         message: 'm',
       },
     ])
@@ -126,6 +134,6 @@ describe('KeyMatcher', () => {
     await expect(
       matcher.validate('bad', entry({ use_regex: true }), 'initial', 'key[0]'),
     ).rejects.toBeInstanceOf(IndeterminateWorldInfoEntry)
-    expect(matcher.diagnostics[0]?.code).toBe('unsafe-pattern')
+    expect(matcher.diagnostics[0]?.code).toBe('incompatible-pattern')
   })
 })

@@ -1,36 +1,15 @@
+import { isNativeRegexLiteral } from '../macros/regex-program'
 import { type JsonMap, newJsonMap } from '../prompt/json-value'
+import type { RegexWorker } from '../regex/regex-results'
 import type { WorldInfoScanPhase } from './activation-records'
 import { entryKey, keyOfEntry } from './activation-records'
 import type { WorldInfoEntry, WorldInfoSource } from './world-info-book'
 import type { WorldInfoSettings } from './world-info-settings'
 
-export type RegexDialect = 'v3Keyword' | 'nativeKeyword'
+export type { RegexWorker } from '../regex/regex-results'
 
-export interface RegexCompileResult {
-  readonly status: string
-  readonly code?: string
-  readonly message?: string
-}
-
-export interface RegexMatchResult {
-  readonly status: 'matched' | 'notMatched' | 'skipped'
-  readonly compile: RegexCompileResult
-  readonly code?: string
-  readonly message?: string
-}
-
-/** The background worker that runs outside regular expressions under limits. */
-export interface RegexWorker {
-  hasMatch(
-    pattern: string,
-    text: string,
-    dialect: RegexDialect,
-    caseSensitive: boolean,
-  ): Promise<RegexMatchResult>
-  compile(pattern: string, dialect: RegexDialect, caseSensitive: boolean): Promise<RegexCompileResult>
-  /** Whether a key is written as a "/pattern/flags" literal. */
-  isNativeRegexLiteral(key: string): boolean
-}
+/** What key matching asks of the regex worker. */
+type KeyRegexWorker = Pick<RegexWorker, 'hasMatch' | 'compile'>
 
 /** Lower-casing of plain keys and scan texts (final sigma and dotted capital I included). */
 export function lowercaseWorldInfoPlain(text: string): string {
@@ -108,7 +87,7 @@ const RULE_LIMIT_MESSAGE = '本次世界书求值的正则规则数量已达上�
 const UNDECIDED_MESSAGE = '无法安全判断所需正则，跳过此候选。'
 
 export interface KeyMatcherOptions {
-  readonly worker: RegexWorker
+  readonly worker: KeyRegexWorker
   readonly settings: Pick<WorldInfoSettings, 'caseSensitive' | 'matchWholeWords'>
   readonly checkCancelled?: () => void
   /** Told when an entry is skipped, so a pending external request can be rejected. */
@@ -146,11 +125,14 @@ export class KeyMatcher {
     this.checkCancelled()
     const worker = this.options.worker
     const useRegex = entry.useRegex
-    if (useRegex || worker.isNativeRegexLiteral(key)) {
+    if (useRegex || isNativeRegexLiteral(key)) {
       this.admitRule(entry, phase, path)
       this.checkCancelled()
       const sensitive = entry.caseSensitive ?? this.options.settings.caseSensitive
-      const result = await worker.hasMatch(key, text, useRegex ? 'v3Keyword' : 'nativeKeyword', sensitive)
+      const result = await worker.hasMatch(key, text, {
+        dialect: useRegex ? 'v3Keyword' : 'nativeKeyword',
+        caseSensitive: sensitive,
+      })
       this.checkCancelled()
       if (useRegex || result.compile.status !== 'literalFallback') {
         if (result.compile.status === 'compatible' && result.status !== 'skipped')
@@ -167,7 +149,7 @@ export class KeyMatcher {
   async validate(key: string, entry: WorldInfoEntry, phase: WorldInfoScanPhase, path: string): Promise<void> {
     this.admitRule(entry, phase, path)
     const sensitive = entry.caseSensitive ?? false
-    const result = await this.options.worker.compile(key, 'v3Keyword', sensitive)
+    const result = await this.options.worker.compile(key, { dialect: 'v3Keyword', caseSensitive: sensitive })
     this.checkCancelled()
     if (result.status !== 'compatible') {
       this.skip(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { KeyMatcher, type RegexWorker } from './key-matching'
+import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
+import { KeyMatcher } from './key-matching'
 import { characterAllowed, matchKeywords, ScanBuffer, type ScanTexts } from './scan-buffer'
 import { WorldInfoBook } from './world-info-book'
 
@@ -25,11 +26,7 @@ const buffer = (over: { includeNames?: boolean; scanDepth?: number } = {}) =>
     texts,
     scanInjections: ['', 'injected'],
   })
-const worker: RegexWorker = {
-  hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
-  compile: async () => ({ status: 'compatible' }),
-  isNativeRegexLiteral: () => false,
-}
+const worker = fakeRegexWorker()
 const matcher = () => new KeyMatcher({ worker, settings: { caseSensitive: false, matchWholeWords: false } })
 
 describe('ScanBuffer.get', () => {

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
 import { entryKey } from './activation-records'
-import type { RegexWorker } from './key-matching'
 import { WorldInfoBook } from './world-info-book'
 import { WorldInfoEngine, type WorldInfoInput } from './world-info-engine'
 import { worldInfoSettingsFromJson } from './world-info-settings'
 
-const worker: RegexWorker = {
-  hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
-  compile: async () => ({ status: 'compatible' }),
-  isNativeRegexLiteral: () => false,
-}
+const worker = fakeRegexWorker()
 // A small stand-in hash: stable per text, enough to key timed effects.
 const hash = (text: string) => [...text].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 2 ** 31, 7)
 const engine = new WorldInfoEngine(worker, hash)

@@ -1,17 +1,14 @@
 // Builders for the turn-prompt tests: stored nodes, a macro environment, a real world-info run.
+
+import { fakeRegexWorker } from '../../regex/regex-worker-test-kit'
 import type { StoredNode } from '../../store/stored-records'
-import type { RegexWorker } from '../../worldinfo/key-matching'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { WorldInfoEngine, type WorldInfoInput, type WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
 import { MacroEnvironment } from './macro-environment'
 import { NativeGlobals } from './native-globals'
 
-export const testRegexWorker: RegexWorker = {
-  hasMatch: async () => ({ status: 'notMatched', compile: { status: 'compatible' } }),
-  compile: async () => ({ status: 'compatible' }),
-  isNativeRegexLiteral: () => false,
-}
+export const testRegexWorker = fakeRegexWorker()
 
 export const testHash = (text: string) =>
   [...text].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 2 ** 31, 7)
