@@ -6,7 +6,7 @@ import type { VevuduMessage } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { personaSettings } from './persona-store'
-import { runtimeMetadata } from './turn-commit'
+import { emptyChatState, runtimeMetadata } from './turn-commit'
 import {
   MacroEnvironment,
   macroChatIdentity,
@@ -16,16 +16,6 @@ import {
 import { PreparationSaveFailure } from './turn-prompt/prepared-prompt'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import type { VevuduEngine } from './vevudu-engine'
-
-function emptyChatState(metadata: ValueMap): ValueMap {
-  const state: ValueMap = Object.create(null)
-  state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
-  for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
-    if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
-  }
-  if (typeof metadata.chat_id_hash === 'number') state.cvChatIdHash = metadata.chat_id_hash
-  return state
-}
 
 /** Appends a user message (or a narrator message) through the input regex and the macros. */
 export async function appendMessage(

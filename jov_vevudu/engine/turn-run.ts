@@ -21,7 +21,7 @@ import {
 import { bufferedReply, consumeReply, turnModel, writeStreamingBody } from './reply-consumer'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
-import { commitTurn, rollbackEmpty } from './turn-commit'
+import { commitTurn, emptyChatState, rollbackEmpty } from './turn-commit'
 import { latestMessage, safeDetail, setInspection } from './turn-inspections'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import {
@@ -41,17 +41,6 @@ interface RunState {
   r0: number
   ctx: PromptContext | null
   prompt: TurnPrompt | null
-}
-
-/** The state of a chat without messages, from its metadata. */
-function emptyChatState(metadata: ValueMap): ValueMap {
-  const state: ValueMap = Object.create(null)
-  state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
-  for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
-    if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
-  }
-  if (typeof metadata.chat_id_hash === 'number') state.cvChatIdHash = metadata.chat_id_hash
-  return state
 }
 
 async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise<PromptContext> {
