@@ -206,6 +206,26 @@ describe('a reply turn', () => {
     expect(leafMessages().map((n) => n.message.text)).toEqual(['Welcome to the library.'])
   })
 
+  it('a storage failure while settling a failed turn still ends the stream with one failed event', async () => {
+    const hold = gate()
+    client.push(
+      { gate: hold.promise },
+      { fail: new VevuduModelException('network', 'http_transport_failed') },
+    )
+    const events: VevuduEvent[] = []
+    const done = new Promise<void>((resolve) => {
+      engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+    })
+    await until(() => client.bodies.length === 1)
+    // Something outside the engine removes the chat under the running turn.
+    engine._store.deleteChat(chatId)
+    hold.open()
+    await done
+    expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
+    expect(events[1]).toMatchObject({ failure: 'server', detail: 'turn_storage_failure (StoreStateError)' })
+    expect(engine._turns.size).toBe(0)
+  })
+
   it('an unlistened stream starts no turn', async () => {
     engine.send(chatId, 'nobody listens')
     await new Promise((resolve) => setTimeout(resolve, 5))
