@@ -20,17 +20,10 @@ import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, VevuduUsage } from '../../store/stored-records'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
-import {
-  addOrdinaryFragment,
-  checkOrdinaryAuthorization,
-  type OrdinaryToolRequest,
-  observeOrdinarySendAttempt,
-  ordinaryFinished,
-  ordinaryUsageEvent,
-  type ToolLoopEngine,
-} from './tool-loop'
+import type { OrdinaryToolRequest, ToolLoopEngine } from './tool-loop'
 import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './tool-policy'
 import { receiptCommitted, VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
+import { streamOrdinaryRequest } from './tool-request-stream'
 import type { Adoption, StoredModelToolCall, ToolTurnStorePort } from './tool-store-port'
 import type { ToolObject } from './tool-view'
 import { Turn } from './turn-record'
@@ -503,32 +496,12 @@ export function testEngine(
     },
     newAccumulator: () => new ModelToolAccumulator(),
     channel: (turn) => ({ provider: turn.config.orvane, thinking: turn.config.thinking }),
-    consume: async (turn, body, request: OrdinaryToolRequest) => {
-      checkOrdinaryAuthorization(engine, turn, body, request)
-      const stream = client.generate(body as JsonMap, turn.previewCancellation, turn.config, {
-        onRequestStarted: (n) => observeOrdinarySendAttempt(engine, request, n),
-      })
-      for await (const delta of stream) {
-        turn.previewCancellation.check()
-        switch (delta.kind) {
-          case 'text':
-            turn.text = (turn.text ?? '') + delta.content
-            turn.receivedOutput = true
-            break
-          case 'toolFragment':
-            addOrdinaryFragment(turn, delta)
-            break
-          case 'usage':
-            ordinaryUsageEvent(engine, turn, request, delta.usage, delta.usageReport)
-            break
-          case 'finished':
-            ordinaryFinished(engine, turn, request, delta.finishReason, delta.snapshot, null)
-            return
-          default:
-            break
-        }
-      }
-    },
+    consume: (turn, body, request: OrdinaryToolRequest) =>
+      streamOrdinaryRequest(engine, client, turn, body, request, (delta) => {
+        if (delta.kind !== 'text') return
+        turn.text = (turn.text ?? '') + delta.content
+        turn.receivedOutput = true
+      }),
   }
   return engine
 }
