@@ -29,10 +29,14 @@ describe('chat list in the browser', () => {
     ['zh', 'dark'],
   ])('opens a long conversation at its bottom while a reply streams (%s, %s)', async (lang, theme) => {
     const { page, consoleErrors } = await openList(`lang=${lang}&theme=${theme}&turns=40&at=260`)
-    await page.waitForTimeout(600)
-    const { top, max } = await scrollMetrics(page)
-    expect(max).toBeGreaterThan(2000)
-    expect(max - top).toBeLessThanOrEqual(1)
+    // Fonts and highlighting land after the first frames; the list keeps to the bottom through them.
+    await expect
+      .poll(async () => {
+        const { top, max } = await scrollMetrics(page)
+        return max > 2000 && max - top <= 1
+      })
+      .toBe(true)
+    await page.waitForTimeout(300)
     await page.screenshot({ path: `${shots}chat-list-${lang}-${theme}.png` })
     expect(consoleErrors).toEqual([])
   })
@@ -43,5 +47,61 @@ describe('chat list in the browser', () => {
     const { top, max } = await scrollMetrics(page)
     expect(max - top).toBeLessThanOrEqual(1)
     await page.screenshot({ path: `${shots}chat-list-finished.png` })
+  })
+})
+
+describe('reading history in the browser', () => {
+  it('keeps the row being read in place while older history loads above it', async () => {
+    const { page } = await openList('turns=60&older=40&at=120')
+    const scroller = page.getByTestId('chat-list-scroller')
+    await page.waitForTimeout(400)
+    // Read near the top of the loaded part: this asks for older history, which lands 500 ms later.
+    const before = await scroller.evaluate(async (element) => {
+      element.scrollTop = 300
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      const frame = element.getBoundingClientRect()
+      const row = [...element.querySelectorAll<HTMLElement>('[data-row-key]')]
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .find((r) => r.getBoundingClientRect().top - frame.top > 120)
+      return {
+        key: row?.dataset.rowKey,
+        top: (row?.getBoundingClientRect().top ?? 0) - frame.top,
+        height: element.scrollHeight,
+      }
+    })
+    await page.waitForTimeout(1600)
+    const after = await scroller.evaluate((element, key) => {
+      const frame = element.getBoundingClientRect()
+      const row = element.querySelector<HTMLElement>(`[data-row-key="${key}"]`)
+      return { top: (row?.getBoundingClientRect().top ?? -1) - frame.top, height: element.scrollHeight }
+    }, before.key)
+    expect(after.height).toBeGreaterThan(before.height)
+    expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(2)
+    await page.screenshot({ path: `${shots}chat-list-older.png` })
+  })
+
+  it('shows the jump control with the new-content dot when scrolled up', async () => {
+    const { page } = await openList('turns=30&at=live&pending=1')
+    const scroller = page.getByTestId('chat-list-scroller')
+    await page.waitForTimeout(300)
+    await scroller.hover()
+    await page.mouse.wheel(0, -900)
+    await page.waitForTimeout(1200)
+    await expect.poll(() => page.getByTestId('jump').getAttribute('tabindex')).toBe('0')
+    await page.screenshot({ path: `${shots}chat-list-scrolled-up.png` })
+    await page.getByTestId('jump').click()
+    await page.waitForTimeout(600)
+    const gap = await scroller.evaluate(
+      (element) => element.scrollHeight - element.clientHeight - element.scrollTop,
+    )
+    expect(gap).toBeLessThanOrEqual(1)
+  })
+
+  it('centres the conversation at tablet width', async () => {
+    const { page } = await openList('turns=20&at=200&theme=dark', { width: 1024, height: 768 })
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${shots}chat-list-tablet.png` })
+    const box = await page.locator('[data-row-key]').last().boundingBox()
+    expect(box?.width).toBeLessThanOrEqual(720)
   })
 })

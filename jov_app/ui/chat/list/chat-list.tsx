@@ -143,13 +143,17 @@ function ChatListView({
     scrollMargin: headTop,
     initialOffset: () => 1e7,
     initialRect: { width: 390, height: 800 },
-    scrollToFn: (offset, options) => port.jumpTo(offset + (options.adjustments ?? 0)),
+    // A size correction moves the position by its delta from where it is now: the list writes
+    // the position itself, so the virtualiser's own record of it may lag by a scroll event.
+    scrollToFn: (offset, { adjustments }) =>
+      port.jumpTo(adjustments !== undefined && adjustments !== 0 ? port.pixels + adjustments : offset),
   })
   // Settled rows above the view keep what is visible in place when they change size; live rows
   // grow downward and move nothing above them. While following, the bottom pin takes over.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item) => {
     if (model.following && !model.userHasList()) return false
-    const offset = instance.scrollOffset ?? 0
+    // The element's own position: the virtualiser learns of the list's writes a scroll event late.
+    const offset = port.pixels
     return item.index < own.split ? item.start < offset : item.end <= offset
   }
 

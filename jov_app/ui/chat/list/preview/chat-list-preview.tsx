@@ -8,6 +8,7 @@ import type { L10n } from '../../../../l10n/l10n'
 import { L10nEn } from '../../../../l10n/l10n-en'
 import { L10nScope } from '../../../../l10n/l10n-scope'
 import { L10nZh } from '../../../../l10n/l10n-zh'
+import { PendingPrompt } from '../../../../state/chat/pending-prompt'
 import { ProviderContainer } from '../../../../state/container/index'
 import { ProviderScope } from '../../../../state/container/react'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
@@ -20,7 +21,7 @@ import { baseState, fixtureHistory, liveTool, streamingReply, streamingReplyZh }
 import styles from './chat-list-preview.module.css'
 
 // Development only: the conversation list with a fixture chat
-// (?lang=en|zh&theme=light|dark&turns=40&at=<chars shown, or "live">&tool=0|1).
+// (?lang=en|zh&theme=light|dark&turns=40&at=<chars shown, or "live">&older=<turns held back>&pending=1).
 const query = new URLSearchParams(window.location.search)
 const language = query.get('lang') === 'zh' ? 'zh' : 'en'
 const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
@@ -52,7 +53,23 @@ function Conversation(): ReactNode {
     const timer = setInterval(() => setShown((at) => (at >= reply.length ? at : at + 3)), 40)
     return () => clearInterval(timer)
   }, [])
-  const { history, turns, nextSeq } = base.current
+  // Older history: the first `held` turns load ten at a time when the list asks.
+  const [held, setHeld] = useState(Number(query.get('older') ?? '0'))
+  const [loadingOlder, setLoadingOlder] = useState(false)
+  const loadOlder = () => {
+    if (loadingOlder) return
+    setLoadingOlder(true)
+    setTimeout(() => {
+      setHeld((count) => Math.max(0, count - 10))
+      setLoadingOlder(false)
+    }, 500)
+  }
+  const { nextSeq } = base.current
+  const firstSeq = base.current.turns[held]?.seq ?? 0
+  const history = base.current.history.filter(
+    (item) => ((item as unknown as { seq: number | null }).seq ?? 0) > firstSeq,
+  )
+  const turns = base.current.turns.slice(held)
   const seq = nextSeq
   const done = shown >= reply.length && shownAt === 'live'
   const items = [
@@ -78,7 +95,26 @@ function Conversation(): ReactNode {
     durableItems: history,
     running: !done,
     turns: [...turns, new TurnTrace(turns.length + 1, seq, Date.now(), null, null, null, [])],
-    hasOlder: query.get('older') === '1',
+    hasOlder: held > 0,
+    loadingOlder,
+    pending:
+      query.get('pending') === '1'
+        ? [
+            new PendingPrompt({
+              requestId: 'r1',
+              text:
+                language === 'zh'
+                  ? '顺便看一下 nginx 的日志'
+                  : 'Also check the nginx log while you are at it',
+              createdAt: Date.now(),
+              mode: 'queue',
+              queueItemId: 'q1',
+              slot: 'nextTurn',
+              movable: true,
+              sourceKind: 'user',
+            }),
+          ]
+        : [],
   })
   return (
     <div className={styles.page}>
@@ -94,6 +130,9 @@ function Conversation(): ReactNode {
           topInset={56}
           bottomInset={6}
           onScrolledUnder={setUnder}
+          onLoadOlder={loadOlder}
+          onSendNow={() => {}}
+          onWithdraw={() => {}}
         />
       </div>
       <div className={styles.composer}>
