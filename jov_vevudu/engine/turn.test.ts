@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
 import { cardBytes, gate, ManualTimers, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
@@ -351,6 +353,43 @@ describe('turn kinds', () => {
       'Come in.',
     ])
     expect(client.bodies).toHaveLength(1)
+  })
+
+  it('saves global variables that macros of a turn set, and chat variables with the reply', async () => {
+    client.push({ text: 'Noted.' }, finish)
+    await engine.send(chatId, 'Mark it.{{setglobalvar::visits::3}}{{setvar::mood::calm}}').toArray()
+    const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
+    expect(doc.globalVariables).toEqual({ visits: '3' })
+    expect(engine._store.chat(chatId).variables).toEqual({ mood: 'calm' })
+    const reply = leafMessages().at(-1)
+    expect((reply?.extra.didiv as Record<string, Record<string, unknown>>).vevuduState?.variables).toEqual({
+      mood: 'calm',
+    })
+    expect(leafMessages()[1]?.message.text).toBe('Mark it.')
+  })
+
+  it('runs the card write-back regex over the reply before it is committed', async () => {
+    const card = await engine.importCharacter(
+      cardBytes({
+        extensions: {
+          regex_scripts: [
+            {
+              scriptName: 'no stars',
+              findRegex: '/\\*/g',
+              replaceString: '',
+              placement: [2],
+              disabled: false,
+            },
+          ],
+        },
+      }),
+    )
+    const starred = await engine.createChat(card.id)
+    client.push({ text: '*waves* Hello' }, finish)
+    const events = await engine.send(starred, 'hi').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'waves Hello' } })
+    // The streamed pieces were the model's own text.
+    expect(events.find((e) => e.type === 'textDelta')).toMatchObject({ text: '*waves* Hello' })
   })
 
   it('a resumed stream gets a snapshot, then the live events to the end', async () => {
