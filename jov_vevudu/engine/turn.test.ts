@@ -361,10 +361,8 @@ describe('turn kinds', () => {
     const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
     expect(doc.globalVariables).toEqual({ visits: '3' })
     expect(engine._store.chat(chatId).variables).toEqual({ mood: 'calm' })
-    const reply = leafMessages().at(-1)
-    expect((reply?.extra.didiv as Record<string, Record<string, unknown>>).vevuduState?.variables).toEqual({
-      mood: 'calm',
-    })
+    const didiv = leafMessages().at(-1)?.extra.didiv as Record<string, Record<string, unknown>> | undefined
+    expect(didiv?.vevuduState?.variables).toEqual({ mood: 'calm' })
     expect(leafMessages()[1]?.message.text).toBe('Mark it.')
   })
 
