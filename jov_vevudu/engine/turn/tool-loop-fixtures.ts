@@ -440,6 +440,7 @@ export interface TurnOptions {
   readonly roll?: boolean
   readonly remember?: boolean
   readonly rememberMode?: 'ask' | 'auto'
+  readonly config?: VevuduModelConfig
 }
 
 /** A send turn that owns a tool turn in phase `owned`, with its policy captured. */
@@ -450,7 +451,7 @@ export function ownedTurn(options: TurnOptions = {}): Turn {
     input: 'hi',
     nodeId: null,
     controller: null,
-    config: providerConfig,
+    config: options.config ?? providerConfig,
     settings: {},
     at: new Date(at),
     personaSelection: { personaId: null, persona: null },
