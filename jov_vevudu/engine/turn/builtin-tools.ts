@@ -142,20 +142,8 @@ export function parseRemember(args: ToolObject): RememberArguments {
   return { keywords: [...(keywords as string[])], text }
 }
 
-/** The integer source: a bound n gives an integer from 0 to n - 1. */
+/** The engine's integer source (secure unless the engine was opened with another): a bound n gives 0 to n - 1. */
 export type IntegerSource = (bound: number) => number
-
-/** The platform's secure integer source, by rejection sampling so every value is equally likely. */
-export function secureIntegerSource(bound: number): number {
-  if (!Number.isSafeInteger(bound) || bound < 1 || bound > 2 ** 32) throw new RangeError('Invalid bound.')
-  const limit = 2 ** 32 - (2 ** 32 % bound)
-  const buf = new Uint32Array(1)
-  for (;;) {
-    globalThis.crypto.getRandomValues(buf)
-    const value = buf[0] as number
-    if (value < limit) return value % bound
-  }
-}
 
 export function rollResult(parameters: RollParameters, values: readonly number[]): ToolObject {
   const total = values.reduce((sum, v) => sum + v, parameters.modifier)
