@@ -22,6 +22,7 @@ const texts = {
     showcase: 'Showcase: read the data, then show code, a table and some math',
     long: 'Write a long answer about streams',
     generating: 'Generating',
+    sending: 'Sending',
     complete: 'This turn is complete',
     stopped: 'Stopped',
   },
@@ -38,6 +39,7 @@ const texts = {
     showcase: '展示一下：先读数据，再给代码、表格和公式',
     long: '写一篇很长的回答，讲讲数据流',
     generating: '生成中',
+    sending: '发送中',
     complete: '这一轮已完成',
     stopped: '已停止',
   },
@@ -94,37 +96,41 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(await key.getAttribute('aria-label')).toBe(t.send)
     await shot(page, language, '2-typed')
     await key.click()
-    const pending = page.getByTestId('chat-row-pending').filter({ hasText: t.showcase })
-    const sent = page.getByTestId('chat-row-user').filter({ hasText: t.showcase })
-    await pending.or(sent).first().waitFor({ timeout: 10_000 })
+    // The bubble shows dimmed with its status at once, then settles as sent.
+    const bubble = page.getByTestId('user-bubble').filter({ hasText: t.showcase })
+    const pending = bubble.locator('[class*="_pending_"]')
+    await pending.waitFor({ timeout: 15_000 })
+    expect(await bubble.textContent()).toContain(t.sending)
     expect(await field.inputValue()).toBe('')
-    await sent.waitFor({ timeout: 15_000 })
+    await expect.poll(() => pending.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => bubble.count()).toBe(1)
 
-    // The reply grows in place: reasoning, the tool call with its result, code, table, math.
-    const tool = page.getByTestId('chat-row-tool').filter({ hasText: 'read_file' })
-    await tool.waitFor({ timeout: 15_000 })
-    await expect.poll(() => tool.textContent(), { timeout: 15_000 }).toContain('1,2')
-    const reply = page.getByTestId('chat-row-assistant').last()
+    // The reply grows in place: the thinking pill, the tool call, then code, table and math.
+    const reply = page.getByTestId('assistant-message').last()
+    const tool = page.getByTestId('tool-call').filter({ hasText: 'read_file' })
     const sizes: number[] = []
-    for (let round = 0; round < 200; round++) {
-      const size = (await reply.textContent())?.length ?? 0
+    let toolSeen = false
+    for (let round = 0; round < 300; round++) {
+      toolSeen ||= (await tool.count()) > 0
+      const size = (await reply.textContent().catch(() => ''))?.length ?? 0
       if (sizes.at(-1) !== size) sizes.push(size)
-      if ((await page.locator('table').count()) > 0 && (await page.locator('.katex').count()) > 0) break
-      await page.waitForTimeout(50)
+      if ((await page.getByTestId('chat-status').textContent()) === standInHubDemoMember.displayName) break
+      await page.waitForTimeout(40)
     }
-    await expect.poll(() => page.locator('table').count(), { timeout: 15_000 }).toBeGreaterThan(0)
-    await expect.poll(() => page.locator('.katex').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(toolSeen).toBe(true)
     expect(sizes.length).toBeGreaterThan(2)
-    await expect
-      .poll(() => page.locator('pre code .hljs-keyword, pre .hljs-keyword').count())
-      .toBeGreaterThan(0)
-    await expect.poll(() => page.getByTestId('chat-reasoning').count()).toBeGreaterThan(0)
-    await expect
-      .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 15_000 })
-      .toBe(standInHubDemoMember.displayName)
+    await expect.poll(() => page.locator('table').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.katex').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('pre .hljs-keyword').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.getByTestId('thinking-pill').count()).toBeGreaterThan(0)
     await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
     // Screen readers hear how the turn ended instead of the host's name.
     expect(await page.getByTestId('chat-status-spoken').textContent()).toBe(t.complete)
+    // The finished turn folds its work; opened, the tool call shows its result.
+    const fold = page.getByTestId('turn-process')
+    if ((await tool.count()) === 0) await fold.first().click()
+    await tool.first().click()
+    await expect.poll(() => tool.first().textContent()).toContain('1,2')
     await settle(page)
     await shot(page, language, '3-reply')
 
@@ -139,9 +145,9 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await key.click()
     await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.send)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
-    const stopped = (await page.getByTestId('chat-row-assistant').last().textContent()) ?? ''
+    const stopped = (await reply.textContent()) ?? ''
     await page.waitForTimeout(500)
-    expect((await page.getByTestId('chat-row-assistant').last().textContent()) ?? '').toBe(stopped)
+    expect((await reply.textContent()) ?? '').toBe(stopped)
     expect(stopped).not.toContain('Paragraph 60')
     await expect.poll(() => page.getByTestId('chat-status-spoken').textContent()).toBe(t.stopped)
     await settle(page)

@@ -16,11 +16,11 @@ import { settingsProvider } from '../../../state/settings/settings-controller'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
+import { ChatList } from '../list/chat-list'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { ChatSendFlow, newChatDraftKey, type SendFlowHost } from './chat-send-flow'
-import { ChatStandInList } from './chat-stand-in-list'
 import { headerStatus, turnEndNote } from './header-status'
 import { useKeyboardInset } from './use-keyboard-inset'
 
@@ -33,9 +33,6 @@ export interface ChatScreenProps {
 }
 
 const noChatProvider = provider<ChatState | null>(() => null, { name: 'noChatProvider' })
-
-// The list reaches this far under the composer's top edge.
-const underComposer = 6
 
 /**
  * The conversation page: always the current session of the active host, or the new-chat page
@@ -198,20 +195,22 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   )
   const topInset = insets?.top ?? 0
   const safeBottom = keyboard > 0 ? 0 : (insets?.bottom ?? 0)
-  const listBottom = Math.max(0, composerHeight - underComposer) + keyboard
+  // The composer (and the keyboard under it) covers this much of the page's bottom.
+  const covered = composerHeight + keyboard
   const error = flow.sessionError ?? chat?.error ?? null
 
   return (
     <div className={styles.page} data-testid="chat-screen">
       <div className={styles.body}>
         {sessionId === null || chat === null ? (
-          <ChatEmptyState statusLine={status.label} topInset={headerHeight} bottomInset={listBottom} />
+          <ChatEmptyState statusLine={status.label} topInset={headerHeight} bottomInset={covered} />
         ) : (
-          <ChatStandInList
-            key={sessionId}
+          <ChatList
+            sessionId={sessionId}
             state={chat}
             topInset={headerHeight}
-            bottomInset={listBottom + underComposer}
+            bottomInset={covered}
+            onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
           />
         )}
       </div>
