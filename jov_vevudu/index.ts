@@ -122,7 +122,9 @@ export type { MacroArity } from './macros/macro-table'
 export { canonicalMacroName, macroArity } from './macros/macro-table'
 export type { MacroList, MacroMap, MacroValue } from './macros/macro-values'
 export type { MacroVariables } from './macros/macro-variables'
-export type { RegexExpand, RegexPhase } from './macros/regex-engine'
+export type { RegexDisplayOptions } from './macros/regex-display'
+export { applyRegexDisplay } from './macros/regex-display'
+export type { NamedGroups, RegexExpand, RegexPhase } from './macros/regex-engine'
 export {
   RegexDisplayResult,
   RegexDisplayWarning,
@@ -142,6 +144,7 @@ export {
   regexCompileStatuses,
   regexDialects,
 } from './macros/regex-program'
+export { BoundedText, RegexDisplayLimit, RegexReplacement, replacementOf } from './macros/regex-replacement'
 export { RegexScript, regexUtf8Length } from './macros/regex-script'
 export { PromptBudgetExceeded } from './prompt/assembly-budget'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'

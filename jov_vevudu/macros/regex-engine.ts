@@ -1,4 +1,6 @@
+import type { RegexWorker } from '../regex/regex-results'
 import { _truthy } from './macro-values'
+import { applyRegexDisplay, type RegexDisplayOptions } from './regex-display'
 import { compileRegexProgram } from './regex-program'
 import { RegexScript } from './regex-script'
 
@@ -76,9 +78,12 @@ const ESCAPES: ReadonlyMap<string, string> = new Map([
 const EMPTY: readonly RegexScript[] = Object.freeze([])
 const NAMED_GROUPS = Symbol('named groups')
 
-interface NamedGroups {
+/** The value of a reference past the groups that stands for the named-groups object. */
+export interface NamedGroups {
   readonly [NAMED_GROUPS]: true
 }
+
+export const namedGroupsValue: NamedGroups = Object.freeze({ [NAMED_GROUPS]: true as const })
 
 /** Applies an ordered set of regex scripts to one text. */
 export class RegexEngine {
@@ -159,6 +164,16 @@ export class RegexEngine {
     return new RegexDisplayResult(out, trace.warnings, trace.matches)
   }
 
+  /** Rewrites a message for display, every search in the worker (see applyRegexDisplay). */
+  applyDisplay(
+    text: string,
+    placement: number,
+    worker: RegexWorker,
+    options: RegexDisplayOptions = {},
+  ): Promise<RegexDisplayResult> {
+    return applyRegexDisplay(this, text, placement, worker, options)
+  }
+
   private run(
     text: string,
     expand: RegexExpand,
@@ -226,7 +241,7 @@ export class RegexEngine {
       const filled = template.replace(
         CAPTURE_REFERENCE,
         (reference: string, digits?: string, name?: string) =>
-          this.replaceCapture(
+          replaceCapture(
             script,
             reference,
             this.capture(compiled, match, text, digits, name),
@@ -256,34 +271,8 @@ export class RegexEngine {
     if (n <= compiled.groupCount) return match[n] ?? null
     if (n === compiled.groupCount + 1) return match.index
     if (n === compiled.groupCount + 2) return text
-    if (n === compiled.groupCount + 3) return match.groups === undefined ? null : { [NAMED_GROUPS]: true }
+    if (n === compiled.groupCount + 3) return match.groups === undefined ? null : namedGroupsValue
     return null
-  }
-
-  private replaceCapture(
-    script: RegexScript,
-    reference: string,
-    value: string | number | NamedGroups | null,
-    expand: RegexExpand,
-    characterOverride: string | null,
-  ): string {
-    if (value === null || value === '' || value === 0 || (typeof value === 'number' && !_truthy(value)))
-      return ''
-    let current = value
-    for (const trim of script.trimStrings) {
-      const removal = expand(trim, { characterOverride })
-      if (typeof current !== 'string') {
-        throw new RegexReplacementError(
-          `CV regex ${script.scriptName}: ${reference} is not a string capture and cannot be trimmed`,
-        )
-      }
-      if (removal !== '') current = current.split(removal).join('')
-    }
-    if (typeof current === 'string') return current
-    if (typeof current === 'number') return String(current)
-    throw new RegexReplacementError(
-      `CV regex ${script.scriptName}: ${reference} resolves to the named-groups object`,
-    )
   }
 
   _compile(pattern: string): _CompiledRegex | null {
@@ -305,4 +294,31 @@ export class RegexEngine {
     this.cache.set(pattern, entry)
     return entry
   }
+}
+
+/** One capture value as it goes into a replacement: trimmed by the script's trim strings. */
+export function replaceCapture(
+  script: RegexScript,
+  reference: string,
+  value: string | number | NamedGroups | null,
+  expand: RegexExpand,
+  characterOverride: string | null,
+): string {
+  if (value === null || value === '' || value === 0 || (typeof value === 'number' && !_truthy(value)))
+    return ''
+  let current = value
+  for (const trim of script.trimStrings) {
+    const removal = expand(trim, { characterOverride })
+    if (typeof current !== 'string') {
+      throw new RegexReplacementError(
+        `CV regex ${script.scriptName}: ${reference} is not a string capture and cannot be trimmed`,
+      )
+    }
+    if (removal !== '') current = current.split(removal).join('')
+  }
+  if (typeof current === 'string') return current
+  if (typeof current === 'number') return String(current)
+  throw new RegexReplacementError(
+    `CV regex ${script.scriptName}: ${reference} resolves to the named-groups object`,
+  )
 }
