@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { VevuduModelException } from '../llm/model-failure'
+import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEvent } from './turn/turn-events'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let client: SteppedModelClient
+let engine: VevuduEngine
+
+beforeEach(async () => {
+  root = testRoot()
+  client = new SteppedModelClient()
+  engine = await root.open({ modelClient: client })
+})
+afterEach(() => root.cleanup())
+
+describe('operation chains and the chat barrier', () => {
+  it('runs queued work after the caller returns, in call order, failures not blocking the next', async () => {
+    const order: string[] = []
+    const first = engine._libraryChain.run(async () => {
+      order.push('first')
+      throw new Error('first fails')
+    })
+    const second = engine._libraryChain.run(() => order.push('second'))
+    order.push('caller')
+    await expect(first).rejects.toThrow('first fails')
+    await second
+    expect(order).toEqual(['caller', 'first', 'second'])
+  })
+
+  it('keeps the later barrier of a chat when an earlier one ends, and counts the chat busy until both end', async () => {
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    const hold = gate()
+    const order: string[] = []
+    const first = engine._withMutation(chatId, async () => {
+      await hold.promise
+      order.push('first')
+    })
+    const second = engine._withMutation(chatId, async () => {
+      order.push('second')
+    })
+    expect(engine._chatMutations.has(chatId)).toBe(true)
+    hold.open()
+    await first
+    expect(order).toEqual(['first'])
+    await second
+    expect(order).toEqual(['first', 'second'])
+    expect(engine._chatMutations.has(chatId)).toBe(false)
+  })
+
+  it('close cancels a running turn, waits for it and then refuses new work', async () => {
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    const hold = gate()
+    client.push({ text: 'Half' }, { gate: hold.promise }, { finish: 'stop' })
+    const events: VevuduEvent[] = []
+    const ended = new Promise<void>((resolve) => {
+      engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+    })
+    for (let i = 0; i < 500 && !events.some((e) => e.type === 'textDelta'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    await engine.close()
+    await ended
+    expect(events.at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
+    expect(await engine.send(chatId, 'again').toArray()).toEqual([
+      expect.objectContaining({ failure: 'server', detail: 'turn_failed (VevuduStateError)' }),
+    ])
+  })
+
+  it('keeps at most 8 character reads and reads an unknown id as none without touching the library', async () => {
+    expect(await engine._record('not-a-card')).toBeNull()
+    const ids: string[] = []
+    for (let i = 0; i < 9; i++) ids.push((await engine.importCharacter(cardBytes({ name: `C${i}` }))).id)
+    for (const id of ids) await engine._record(id)
+    expect(engine._characterReads.size).toBe(8)
+    expect(engine._characterReads.has(ids[0] ?? '')).toBe(false)
+  })
+})
+
+describe('turn inspections', () => {
+  it('reads the latest inspection back from the chat after reopening, and drops one whose node is gone', async () => {
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    client.push({ text: 'Stored.' }, { finish: 'stop' })
+    const events = await engine.send(chatId, 'hi').toArray()
+    const replyId = events[0]?.type === 'turnStarted' ? events[0].message.id : ''
+    await engine.close()
+    engine = await root.open({ modelClient: client })
+    expect(await engine.inspectTurn(chatId)).toMatchObject({ nodeId: replyId, status: 'completed' })
+    expect(await engine.inspectTurn(chatId, { nodeId: replyId })).toMatchObject({ nodeId: replyId })
+    engine._store.deleteFrom(chatId, replyId)
+    expect(await engine.inspectTurn(chatId)).toBeNull()
+  })
+
+  it('a turn that fails before its reply keeps its inspection as a snapshot', async () => {
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    client.push({ fail: new VevuduModelException('badKey', 'HTTP 401: no') })
+    await engine.send(chatId, '').toArray()
+    const metadata = engine._store.chat(chatId).metadata as {
+      didiv: { latestInspection: Record<string, unknown> }
+    }
+    expect(Object.keys(metadata.didiv.latestInspection)).toEqual(['snapshot'])
+    expect(await engine.inspectTurn(chatId)).toMatchObject({
+      status: 'failed',
+      failure: 'badKey',
+      nodeId: null,
+    })
+  })
+})
