@@ -91,3 +91,21 @@ describe('tool records', () => {
     expect(new VevuduMemoryDecisionRef({ origin: 'user', decisionId: 'd' }).decisionId).toBe('d')
   })
 })
+
+describe('agent runs', () => {
+  it('decodes stored usage and result and hands out copies', async () => {
+    const { VevuduAgentRun } = await import('./agent-run')
+    const run = VevuduAgentRun.fromStored({
+      id: 'g:tool-turn',
+      nodeId: null,
+      kind: 'tool.turn',
+      at: new Date(0),
+      usage: null,
+      resultJson: '{"version":1,"logicalTurnId":"g"}',
+    })
+    const result = run.result
+    result.version = 2
+    expect(run.result).toEqual({ version: 1, logicalTurnId: 'g' })
+    expect(run.usage).toBeNull()
+  })
+})
