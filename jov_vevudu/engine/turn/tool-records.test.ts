@@ -1,5 +1,6 @@
 import { LosslessNumber } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
+import { VevuduAgentRun } from './agent-run'
 import { VevuduMemoryDecisionRef, VevuduToolContextAnchor, VevuduToolReceipt } from './tool-records'
 import { ToolView, toolObject } from './tool-view'
 
@@ -93,8 +94,7 @@ describe('tool records', () => {
 })
 
 describe('agent runs', () => {
-  it('decodes stored usage and result and hands out copies', async () => {
-    const { VevuduAgentRun } = await import('./agent-run')
+  it('decodes stored usage and result and hands out copies', () => {
     const run = VevuduAgentRun.fromStored({
       id: 'g:tool-turn',
       nodeId: null,
