@@ -18,7 +18,7 @@ function Block({ text, live, entering = false }: MarkdownBlockProps): ReactNode 
   const [fadeIn] = useState(entering)
   return (
     <div className={styles.block} data-live={live || undefined} data-entering={fadeIn || undefined}>
-      {renderMarkdown(bodyParser.parse(text, {}), { l10n, bold: false })}
+      {renderMarkdown(bodyParser.parse(text, {}), { l10n, bold: false, live })}
     </div>
   )
 }

@@ -80,18 +80,20 @@ export function MarkdownBody({
     }
   }, [])
 
+  const shownText = useReveal(text, reveal)
+  // A revealing body shows a prefix of the text while it catches up: that prefix is live text.
+  const revealing = reveal && (streaming || shownText.length < text.length)
+  const live = streaming || revealing
   const source = useMemo(() => {
-    if (reveal) return prepareRevealed(text, views)
-    if (streaming) repair.current ??= new StreamingMarkdownRepair()
+    if (live) repair.current ??= new StreamingMarkdownRepair()
     else repair.current = null
-    return prepareSource(text, repair.current, views, streaming)
-  }, [text, streaming, reveal, views])
-
-  const rendered = useReveal(source, reveal, streaming)
+    if (reveal && !revealing) return prepareRevealed(text, views)
+    return prepareSource(revealing ? shownText : text, repair.current, views, live, !reveal)
+  }, [text, shownText, live, reveal, revealing, views])
 
   blocked.current ||= streaming || reveal || text.length >= minBlockLength
   split.current ??= new MarkdownBlockSplit(bodyParser)
-  const blocks = blocked.current ? split.current.update(rendered) : [rendered]
+  const blocks = blocked.current ? split.current.update(source) : [source]
   const previousCount = blockCount.current
   useEffect(() => {
     blockCount.current = blocks.length
@@ -127,7 +129,7 @@ export function MarkdownBody({
             // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
             key={index}
             text={block}
-            live={(streaming || rendered !== source) && index === blocks.length - 1}
+            live={live && index === blocks.length - 1}
             entering={reveal && previousCount >= 1 && index >= previousCount}
           />
         ))}

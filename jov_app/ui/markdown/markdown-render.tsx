@@ -25,6 +25,8 @@ export interface RenderContext {
   readonly l10n: L10n
   /** Inside bold text: formulas are set in bold symbols. */
   readonly bold: boolean
+  /** The text is still arriving (streamed or being revealed). */
+  readonly live: boolean
 }
 
 function attr(token: Token, name: string): string | null {
@@ -157,10 +159,29 @@ function AlertGlyph({ kind }: { readonly kind: AlertKind }): ReactNode {
 }
 
 /** A quote whose first line is "[!NOTE]" and the like becomes an alert of that kind. */
-function renderQuote(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+const partialAlertMarker = /^\[(?:!(?:[A-Za-z]{0,9})?)?\]?$/
+
+/** Whether `text` is the start of an alert marker still being written ("[!WAR"). */
+function startsAlertMarker(text: string): boolean {
+  if (!partialAlertMarker.test(text)) return false
+  const upper = text.toUpperCase()
+  return alertKinds.some((kind) => `[!${kind.toUpperCase()}]`.startsWith(upper))
+}
+
+function renderQuote(node: MarkdownNode, context: RenderContext, key: string, last: boolean): ReactNode {
   const first = node.children[0]
   const inline = first?.token.type === 'paragraph_open' ? first.children[0]?.token : undefined
-  const match = inline?.type === 'inline' ? alertMarker.exec(inline.content) : null
+  const content = inline?.type === 'inline' ? withoutCursor(inline.content) : null
+  const atLiveEnd = content?.cursor === true || (context.live && last)
+  if (content !== null && atLiveEnd && node.children.length === 1 && startsAlertMarker(content.code)) {
+    // The marker is still arriving: show the quote's bar and the cursor, not the half marker.
+    return (
+      <blockquote key={key}>
+        <p>{content.cursor ? <StreamingCursor /> : '\u200b'}</p>
+      </blockquote>
+    )
+  }
+  const match = content === null ? null : alertMarker.exec(content.code)
   const kind = match?.[1]?.toLowerCase() as AlertKind | undefined
   if (inline === undefined || match === null || kind === undefined) {
     return <blockquote key={key}>{renderBlocks(node.children, context, `${key}.`)}</blockquote>
@@ -180,6 +201,7 @@ function renderQuote(node: MarkdownNode, context: RenderContext, key: string): R
       <div className={styles.alertTitle}>
         <AlertGlyph kind={kind} />
         {alertTitle(kind, context.l10n)}
+        {children[0]?.content.includes(cursorChar) ? <StreamingCursor /> : null}
       </div>
       {renderBlocks(body, context, `${key}.`)}
     </div>
@@ -247,7 +269,8 @@ function renderTable(node: MarkdownNode, context: RenderContext, key: string): R
 }
 
 const detailsOpen = /^<details(\s[^>]*)?>/i
-const summaryTag = /<summary(?:\s[^>]*)?>([\s\S]*?)<\/summary>/i
+// The closing tag may still be on its way at the live end of a reply.
+const summaryTag = /<summary(?:\s[^>]*)?>([\s\S]*?)(?:<\/summary>|$)/i
 
 /** Gathers "<details>" … "</details>" runs of HTML blocks into disclosure nodes. */
 function renderBlocks(nodes: readonly MarkdownNode[], context: RenderContext, prefix: string): ReactNode[] {
@@ -289,7 +312,7 @@ function renderBlocks(nodes: readonly MarkdownNode[], context: RenderContext, pr
       out.push(
         <MarkdownDisclosure
           key={key}
-          summary={summary?.[1]?.trim() || null}
+          summary={withoutCursor(summary?.[1] ?? '').code.trim() || null}
           open={/\bopen\b/i.test(opener[1] ?? '')}
         >
           {afterSummary === ''
@@ -303,12 +326,12 @@ function renderBlocks(nodes: readonly MarkdownNode[], context: RenderContext, pr
       i = end
       continue
     }
-    out.push(renderBlock(node, context, key))
+    out.push(renderBlock(node, context, key, i === nodes.length - 1))
   }
   return out
 }
 
-function renderBlock(node: MarkdownNode, context: RenderContext, key: string): ReactNode {
+function renderBlock(node: MarkdownNode, context: RenderContext, key: string, last: boolean): ReactNode {
   const { token } = node
   switch (token.type) {
     case 'paragraph_open': {
@@ -327,7 +350,7 @@ function renderBlock(node: MarkdownNode, context: RenderContext, key: string): R
     case 'inline':
       return <Fragment key={key}>{inlineOf(token, context, key)}</Fragment>
     case 'blockquote_open':
-      return renderQuote(node, context, key)
+      return renderQuote(node, context, key, last)
     case 'bullet_list_open':
     case 'ordered_list_open':
       return renderList(node, context, key)

@@ -8,17 +8,19 @@ import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './stream-
 import { withCursor } from './streaming-cursor'
 import { blankLineBeforeTables, boldTableHeaders } from './table-syntax'
 
-/** The prepared text of a body that does not reveal. */
+/** The prepared text of a live or finished body; a revealing body shows no cursor. */
 export function prepareSource(
   text: string,
   repair: StreamingMarkdownRepair | null,
   views: boolean,
   live: boolean,
+  cursor = live,
 ): string {
   let source = views ? fenceBareJovUiViews(text) : text
   source = boldTableHeaders(blankLineBeforeTables(normalizeMath(source, { streaming: live })))
   if (!live) return source
-  return withCursor(repair === null ? repairStreamingMarkdown(source) : repair.repair(source))
+  const repaired = repair === null ? repairStreamingMarkdown(source) : repair.repair(source)
+  return cursor ? withCursor(repaired) : repaired
 }
 
 /** The prepared text of a revealing body: never repaired, never a cursor. */

@@ -1,9 +1,7 @@
-// The reveal of a revealing body: the prepared text is shown from its start at 120 characters a
-// second, faster when it falls behind, so bursty deltas arrive as an even flow. A prefix that is
-// cut mid-syntax is rendered repaired, so the reveal never shows half-written markup; the full
-// text of a finished reply is shown as it is.
+// The reveal of a revealing body: the text is shown from its start at 120 characters a second,
+// faster when it falls behind, so bursty deltas arrive as an even flow. The body prepares a
+// shown prefix as live text, so a cut mid-syntax never shows half-written markup.
 import { useEffect, useRef, useState } from 'react'
-import { StreamingMarkdownRepair } from './stream-repair'
 
 /** Characters per second of the reveal. */
 export const revealRate = 120
@@ -17,40 +15,34 @@ function safeEnd(text: string, end: number): number {
 }
 
 /**
- * The part of `source` to render now. Text present when the body first shows appears at once;
- * text that does not extend what was shown replaces it at once.
+ * The part of `text` to show now. Text present when the body first shows appears at once; text
+ * that does not extend what was shown replaces it at once.
  */
-export function useReveal(source: string, enabled: boolean, live: boolean): string {
-  const [shown, setShown] = useState(source.length)
-  const previous = useRef(source)
+export function useReveal(text: string, enabled: boolean): string {
+  const [shown, setShown] = useState(text.length)
+  const previous = useRef(text)
   const lastFrame = useRef<number | null>(null)
   const wasEnabled = useRef(enabled)
-  const repair = useRef<StreamingMarkdownRepair | null>(null)
-  const kept = source.startsWith(previous.current.slice(0, Math.min(shown, previous.current.length)))
+  const kept = text.startsWith(previous.current.slice(0, Math.min(shown, previous.current.length)))
   const snap = !enabled || !wasEnabled.current || !kept
-  previous.current = source
+  previous.current = text
   wasEnabled.current = enabled
-  const length = snap ? source.length : Math.min(shown, source.length)
+  const length = snap ? text.length : Math.min(shown, text.length)
   if (enabled && length !== shown) setShown(length)
 
   useEffect(() => {
-    if (!enabled || length >= source.length) {
+    if (!enabled || length >= text.length) {
       lastFrame.current = null
       return
     }
     const frame = requestAnimationFrame((now) => {
       const elapsed = lastFrame.current === null ? 1 / 60 : Math.min(0.1, (now - lastFrame.current) / 1000)
       lastFrame.current = now
-      const rate = Math.max(revealRate, (source.length - length) / catchUpSeconds)
-      setShown(safeEnd(source, Math.min(source.length, length + Math.max(1, Math.round(rate * elapsed)))))
+      const rate = Math.max(revealRate, (text.length - length) / catchUpSeconds)
+      setShown(safeEnd(text, Math.min(text.length, length + Math.max(1, Math.round(rate * elapsed)))))
     })
     return () => cancelAnimationFrame(frame)
-  }, [enabled, length, source])
+  }, [enabled, length, text])
 
-  if (!enabled || (length >= source.length && !live)) {
-    repair.current = null
-    return source
-  }
-  repair.current ??= new StreamingMarkdownRepair()
-  return repair.current.repair(source.slice(0, length))
+  return length >= text.length ? text : text.slice(0, length)
 }
