@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
+import { impersonationStateChanged } from './turn-commit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -77,6 +78,20 @@ describe('operation chains and the chat barrier', () => {
     for (const id of ids) await engine._record(id)
     expect(engine._characterReads.size).toBe(8)
     expect(engine._characterReads.has(ids[0] ?? '')).toBe(false)
+  })
+})
+
+describe('impersonation state test', () => {
+  it.each([
+    [{ sticky: {}, cooldown: {} }, false],
+    [{ sticky: { 'b\u0000u': 2 } }, true],
+  ])('new timers %j count as a change: %s', async (timers, changed) => {
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
+    engine._store.writeNodeState(chatId, leaf, { variables: {}, timedWorldInfo: {}, cvChatIdHash: null })
+    const next = { variables: {}, timedWorldInfo: timers, cvChatIdHash: null }
+    expect(impersonationStateChanged(engine, chatId, leaf, next)).toBe(changed)
   })
 })
 

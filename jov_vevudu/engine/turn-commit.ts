@@ -41,6 +41,27 @@ function stateExtra(extra: JsonObject, inspection: VevuduTurnInspection, state: 
   return out
 }
 
+/** Whether an impersonation's state differs from the leaf's, ignoring new empty timer maps. */
+export function impersonationStateChanged(
+  engine: VevuduEngine,
+  chatId: string,
+  nodeId: string,
+  state: JsonObject,
+): boolean {
+  const stored = engine._stateAt(chatId, nodeId)
+  const next = copyMap(state)
+  const before = stored.timedWorldInfo
+  const after = next.timedWorldInfo
+  if (isValueMap(before) && isValueMap(after)) {
+    for (const key of ['sticky', 'cooldown']) {
+      const value = after[key]
+      if (!Object.hasOwn(before, key) && isValueMap(value) && Object.keys(value).length === 0)
+        delete after[key]
+    }
+  }
+  return JSON.stringify(stored) !== JSON.stringify(next)
+}
+
 /**
  * Commits a turn that received output, in one transaction: the reply node's text, reasoning,
  * usage, inspection and state, the chat's variables and metadata.
@@ -53,7 +74,7 @@ export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduT
   if (turn.kind === 'impersonate') {
     store.transaction(() => {
       const leaf = turn.chat.currentLeafId
-      if (leaf !== null && JSON.stringify(engine._stateAt(chatId, leaf)) !== JSON.stringify(state)) {
+      if (leaf !== null && impersonationStateChanged(engine, chatId, leaf, state)) {
         store.writeNodeState(chatId, leaf, state)
       }
       const chat = store.chat(chatId)
