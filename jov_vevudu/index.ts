@@ -146,6 +146,8 @@ export {
 } from './macros/regex-program'
 export { BoundedText, RegexDisplayLimit, RegexReplacement, replacementOf } from './macros/regex-replacement'
 export { RegexScript, regexUtf8Length } from './macros/regex-script'
+export type { RegexWorkerApplyOptions } from './macros/regex-worker-apply'
+export { applyRegexInWorker } from './macros/regex-worker-apply'
 export { PromptBudgetExceeded } from './prompt/assembly-budget'
 export type { AssemblyRunOptions, ExampleBlock } from './prompt/assembly-run'
 export { AssemblyRun, KNOWN_EXTENSIONS } from './prompt/assembly-run'

@@ -122,13 +122,14 @@ export async function applyRegexDisplay(
   return result(false)
 }
 
-function depthAdmits(script: RegexScript, depth: number): boolean {
+export function depthAdmits(script: RegexScript, depth: number): boolean {
   if (script.minDepth !== null && script.minDepth >= -1 && depth < script.minDepth) return false
   if (script.maxDepth !== null && script.maxDepth >= 0 && depth > script.maxDepth) return false
   return true
 }
 
-function fillTemplate(
+/** The template with each capture reference replaced, within its byte budget. */
+export function fillTemplate(
   script: RegexScript,
   template: string,
   templateBytes: number,
@@ -136,8 +137,9 @@ function fillTemplate(
   subject: string,
   expand: RegexExpand,
   characterOverride: string | null,
+  budget: number = Math.max(outputByteLimit, templateBytes),
 ): string {
-  const out = new BoundedText(Math.max(outputByteLimit, templateBytes))
+  const out = new BoundedText(budget)
   let previous = 0
   for (const match of template.matchAll(/\$(\d+)|\$<([^>]+)>/g)) {
     out.add(template.slice(previous, match.index))

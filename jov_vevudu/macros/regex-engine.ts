@@ -3,6 +3,7 @@ import { _truthy } from './macro-values'
 import { applyRegexDisplay, type RegexDisplayOptions } from './regex-display'
 import { compileRegexProgram } from './regex-program'
 import { RegexScript } from './regex-script'
+import { applyRegexInWorker, type RegexWorkerApplyOptions } from './regex-worker-apply'
 
 export type RegexPhase = 'writeBack' | 'prompt'
 export const regexPhases: readonly RegexPhase[] = ['writeBack', 'prompt']
@@ -162,6 +163,17 @@ export class RegexEngine {
     const trace: _RegexRunTrace = { warnings: [], matches: 0 }
     const out = this.run(text, expand, placement, phase, options, false, trace)
     return new RegexDisplayResult(out, trace.warnings, trace.matches)
+  }
+
+  /** `apply` with every search in the worker: a runaway pattern skips its rule with a warning. */
+  applyInWorker(
+    text: string,
+    expand: RegexExpand,
+    placement: number,
+    worker: RegexWorker,
+    options: RegexWorkerApplyOptions = {},
+  ): Promise<RegexDisplayResult> {
+    return applyRegexInWorker(this, text, expand, placement, worker, options)
   }
 
   /** Rewrites a message for display, every search in the worker (see applyRegexDisplay). */

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { RegexEngine } from '../macros/regex-engine'
+import { RegexScript } from '../macros/regex-script'
 import { createRegexWorker, type RegexTimers } from '../regex/background-regex-worker'
 import type { RegexWorker } from '../regex/regex-results'
 import { nodeRegexThreadStarter } from './node-regex-thread'
@@ -38,5 +40,26 @@ describe('regex worker on worker_threads', () => {
     expect(await runaway).toMatchObject({ status: 'skipped', code: 'timeout' })
     const after = worker.findCaptures('/(\\d+)/g', 'a1b22', 10, ['1'])
     expect((await after).captures.map((c) => c.groups.get('1'))).toEqual(['1', '22'])
+  })
+})
+
+describe('script regex in the worker', () => {
+  it('skips a runaway rule at the time limit and applies the rules after it', async () => {
+    const timers = new ManualTimers()
+    worker = createRegexWorker({ start: nodeRegexThreadStarter, timers })
+    const engine = new RegexEngine(
+      [
+        { id: 'runaway', findRegex: '/^(a+)+$/', replaceString: 'never', placement: [2] },
+        { id: 'after', findRegex: '/!/', replaceString: '?', placement: [2] },
+      ].map((json) => RegexScript.fromJson(json)),
+    )
+    // A first answer means the thread is up, so the only timer left below is the job's.
+    await worker.compile('a')
+    const running = engine.applyInWorker(`${'a'.repeat(40)}!`, (text) => text, 2, worker)
+    await vi.waitFor(() => expect(timers.pending.size).toBe(1))
+    timers.fireAll()
+    const result = await running
+    expect(result.warnings.map((w) => [w.ruleId, w.reason])).toEqual([['runaway', 'timeout']])
+    expect(result.text).toBe(`${'a'.repeat(40)}?`)
   })
 })
