@@ -197,6 +197,27 @@ export class L10nEn extends L10n {
   get composerStopVoiceInput(): string {
     return 'Stop voice input'
   }
+  get chatSendModeTitle(): string {
+    return 'Send mode'
+  }
+  get chatSendModeSteer(): string {
+    return 'Steer'
+  }
+  get chatSendModeSteerHint(): string {
+    return 'The AI sees it next step, without interrupting'
+  }
+  get chatSendModeInterrupt(): string {
+    return 'Interrupt and send'
+  }
+  get chatSendModeInterruptHint(): string {
+    return 'Stop the current task and handle this first'
+  }
+  get chatSendModeQueue(): string {
+    return 'Queue'
+  }
+  get chatSendModeQueueHint(): string {
+    return 'Send after this turn'
+  }
   get chatStatusDisconnected(): string {
     return 'Disconnected'
   }

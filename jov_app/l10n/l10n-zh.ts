@@ -197,6 +197,27 @@ export class L10nZh extends L10n {
   get composerStopVoiceInput(): string {
     return '停止语音输入'
   }
+  get chatSendModeTitle(): string {
+    return '发送方式'
+  }
+  get chatSendModeSteer(): string {
+    return '插话'
+  }
+  get chatSendModeSteerHint(): string {
+    return '不打断，AI 下一步会看到'
+  }
+  get chatSendModeInterrupt(): string {
+    return '中断并发送'
+  }
+  get chatSendModeInterruptHint(): string {
+    return '停下当前任务，先处理这条'
+  }
+  get chatSendModeQueue(): string {
+    return '排队'
+  }
+  get chatSendModeQueueHint(): string {
+    return '本轮结束后发送'
+  }
   get chatStatusDisconnected(): string {
     return '连接已断开'
   }

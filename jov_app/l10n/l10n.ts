@@ -76,6 +76,13 @@ export abstract class L10n {
   abstract get composerStopping(): string
   abstract get composerVoiceInput(): string
   abstract get composerStopVoiceInput(): string
+  abstract get chatSendModeTitle(): string
+  abstract get chatSendModeSteer(): string
+  abstract get chatSendModeSteerHint(): string
+  abstract get chatSendModeInterrupt(): string
+  abstract get chatSendModeInterruptHint(): string
+  abstract get chatSendModeQueue(): string
+  abstract get chatSendModeQueueHint(): string
   abstract get chatStatusDisconnected(): string
   abstract get chatStatusReconnecting(): string
   abstract get chatStatusSyncing(): string

@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ChatTranscript, JovClient, type SessionSummary } from 'jov_client'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
@@ -47,9 +47,10 @@ const idle: ChatState = {
 /** A chat that answers sends as told and records them. */
 class ScriptedChat extends ChatController {
   static answer = true
+  static running = false
   static readonly sent: [string, string, SendOptions][] = []
   override build(): ChatState {
-    return idle
+    return ScriptedChat.running ? { ...idle, running: true } : idle
   }
   override async send(text: string, options: SendOptions = {}): Promise<boolean> {
     ScriptedChat.sent.push([this.sessionId, text, options])
@@ -104,6 +105,7 @@ function show() {
 describe('ChatScreen send flow', () => {
   afterEach(() => {
     ScriptedChat.answer = true
+    ScriptedChat.running = false
     ScriptedChat.sent.length = 0
     ScriptedSessions.create = async () => 'created-1'
   })
@@ -152,5 +154,33 @@ describe('ChatScreen send flow', () => {
     await waitFor(() => expect(field.value).toBe('draft of the new chat'))
     container.read(currentSessionProvider.notifier).select('s1')
     await waitFor(() => expect(field.value).toBe('draft of s1'))
+  })
+
+  it('a long press on Send while a reply runs asks how to send and sends that way', async () => {
+    ScriptedChat.running = true
+    const { container, field, key } = show()
+    container.read(currentSessionProvider.notifier).select('s1')
+    await waitFor(() =>
+      expect(screen.getByTestId('composer-key').getAttribute('aria-label')).toBe('Stop generating'),
+    )
+    fireEvent.change(field, { target: { value: 'after this, the tests' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fireEvent.pointerDown(key)
+      act(() => {
+        vi.advanceTimersByTime(500)
+      })
+    } finally {
+      vi.useRealTimers()
+    }
+    fireEvent.pointerUp(key)
+    fireEvent.click(key)
+    expect(ScriptedChat.sent).toEqual([])
+    expect(screen.getByRole('dialog').textContent).toContain('Send mode')
+    fireEvent.click(screen.getByTestId('send-mode-queue'))
+    await waitFor(() => expect(ScriptedChat.sent).toHaveLength(1))
+    expect(ScriptedChat.sent[0]?.[1]).toBe('after this, the tests')
+    expect(ScriptedChat.sent[0]?.[2].mode).toBe('queue')
+    expect(screen.queryByTestId('send-mode-sheet')).toBeNull()
   })
 })

@@ -7,6 +7,7 @@ import { connectedGeneration } from '../../../state/chat/chat-operation'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { draftStoreProvider } from '../../../state/chat/draft-store'
+import type { SendMode } from '../../../state/chat/pending-prompt'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { type ProviderContainer, provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -22,6 +23,7 @@ import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { ChatSendFlow, newChatDraftKey, type SendFlowHost } from './chat-send-flow'
 import { headerStatus, turnEndNote } from './header-status'
+import { SendModeSheet } from './send-mode-sheet'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -126,6 +128,24 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           document.visibilityState !== 'hidden',
       )
   }, [container, sessionId, client])
+
+  // The open send-mode choice, answered by the sheet.
+  const [choosing, setChoosing] = useState<((mode: SendMode | null) => void) | null>(null)
+  const answerChoice = useRef<((mode: SendMode | null) => void) | null>(null)
+  const pickMode = () =>
+    new Promise<SendMode | null>((resolve) => {
+      answerChoice.current?.(null)
+      const answer = (mode: SendMode | null) => {
+        if (answerChoice.current !== answer) return
+        answerChoice.current = null
+        if (mounted.current) setChoosing(null)
+        resolve(mode)
+      }
+      answerChoice.current = answer
+      setChoosing(() => answer)
+    })
+  // A page that goes away answers an open choice with none.
+  useEffect(() => () => answerChoice.current?.(null), [])
 
   const [composerHeight, setComposerHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
@@ -248,12 +268,16 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             stopping={chat?.stopping ?? false}
             onSend={() => void flow.send()}
             onStop={() => void flow.stop()}
+            {...(chat === null || controlReady
+              ? { onSendOptions: () => void flow.sendOptions(pickMode) }
+              : {})}
             awaitingAnswer={attention !== null}
             maxLines={composerLinesFor(window.innerHeight, keyboard)}
             enterSends={settings.hardwareEnterSends ?? false}
           />
         </div>
       </div>
+      {choosing === null ? null : <SendModeSheet onClose={choosing} bottomInset={safeBottom} />}
     </div>
   )
 }

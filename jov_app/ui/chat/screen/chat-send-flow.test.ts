@@ -24,8 +24,9 @@ class FakeChat implements SendFlowChat {
   syncAnswer: Deferred<boolean> | null = null
   readonly sent: [string, SendMode][] = []
   stops = 0
+  running = false
   state() {
-    return { syncing: this.syncing, streamLost: false, running: false }
+    return { syncing: this.syncing, streamLost: false, running: this.running }
   }
   send(text: string, mode: SendMode): Promise<boolean> {
     this.sent.push([text, mode])
@@ -265,5 +266,63 @@ describe('ChatSendFlow', () => {
     screen.text = text
     await flow.send()
     expect(screen.chats.size).toBe(0)
+  })
+
+  describe('send options', () => {
+    function running() {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      screen.chat('s1').running = true
+      screen.text = 'steer this'
+      return { screen, flow: new ChatSendFlow(screen) }
+    }
+
+    it('an idle chat sends at once without asking', async () => {
+      const { screen, flow } = running()
+      screen.chat('s1').running = false
+      let asked = false
+      await flow.sendOptions(async () => {
+        asked = true
+        return 'queue'
+      })
+      expect(asked).toBe(false)
+      expect(screen.chat('s1').sent).toEqual([['steer this', 'now']])
+    })
+
+    it.each(['steer', 'interrupt', 'queue'] as const)(
+      'a running chat sends in the chosen way: %s',
+      async (mode) => {
+        const { screen, flow } = running()
+        await flow.sendOptions(async () => mode)
+        expect(screen.chat('s1').sent).toEqual([['steer this', mode]])
+      },
+    )
+
+    it.each([
+      ['closing the choice', null, () => {}],
+      [
+        'an edit while choosing',
+        'queue',
+        (screen: FakeScreen) => {
+          screen.text = 'steer this!'
+        },
+      ],
+      [
+        'another chat shown meanwhile',
+        'queue',
+        (screen: FakeScreen) => {
+          screen.session = 's2'
+          screen.key = 's2'
+        },
+      ],
+    ] as const)('nothing is sent after %s', async (_what, mode, change) => {
+      const { screen, flow } = running()
+      await flow.sendOptions(async () => {
+        change(screen)
+        return mode
+      })
+      expect(screen.chat('s1').sent).toEqual([])
+    })
   })
 })

@@ -122,6 +122,26 @@ export class ChatSendFlow {
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text)
   }
 
+  /**
+   * The long press of Send: a plain send while the shown chat is idle; while it runs, `pick`
+   * asks how to send, and the send goes out only if nothing changed while the user chose.
+   */
+  async sendOptions(pick: () => Promise<SendMode | null>): Promise<void> {
+    const host = this.#host
+    const sessionId = host.currentSession()
+    if (sessionId === null || !host.chat(sessionId).state().running) return this.send()
+    const client = host.client()
+    if (client === null) return
+    const generation = host.generation(client)
+    const token = this.#token
+    const text = host.composerText()
+    const mode = await pick()
+    if (mode === null || !host.mounted() || this.#token !== token) return
+    if (host.draftKey() !== sessionId || host.currentSession() !== sessionId) return
+    if (!this.#sameConnection(client, generation) || host.composerText() !== text) return
+    await this.send(mode)
+  }
+
   /** Stops the shown chat's running reply. */
   async stop(): Promise<void> {
     const sessionId = this.#host.currentSession()

@@ -1,0 +1,97 @@
+import { type ReactNode, useEffect } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { SendMode } from '../../../state/chat/pending-prompt'
+import { GlassSurface } from '../../theme/glass-surface'
+import styles from './send-mode-sheet.module.css'
+
+export interface SendModeSheetProps {
+  /** Closes the sheet with the chosen mode, or none. */
+  readonly onClose: (mode: SendMode | null) => void
+  readonly bottomInset: number
+}
+
+/** How to send while a reply runs: steer it, interrupt it, or queue behind it. */
+export function SendModeSheet({ onClose, bottomInset }: SendModeSheetProps): ReactNode {
+  const l10n = useL10n()
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose(null)
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  }, [onClose])
+  const rows: readonly { mode: SendMode; title: string; hint: string; glyph: ReactNode }[] = [
+    { mode: 'steer', title: l10n.chatSendModeSteer, hint: l10n.chatSendModeSteerHint, glyph: steerGlyph },
+    {
+      mode: 'interrupt',
+      title: l10n.chatSendModeInterrupt,
+      hint: l10n.chatSendModeInterruptHint,
+      glyph: interruptGlyph,
+    },
+    { mode: 'queue', title: l10n.chatSendModeQueue, hint: l10n.chatSendModeQueueHint, glyph: queueGlyph },
+  ]
+  return (
+    <div className={styles.layer} data-testid="send-mode-sheet">
+      <button
+        type="button"
+        className={styles.scrim}
+        aria-label={l10n.shellBack}
+        onClick={() => onClose(null)}
+      />
+      <div className={styles.frame} style={{ paddingBottom: Math.max(12, bottomInset) }}>
+        <GlassSurface tier="sheet" className={styles.sheet}>
+          <div role="dialog" aria-modal="true" aria-labelledby="send-mode-title">
+            <h2 id="send-mode-title" className={styles.title}>
+              {l10n.chatSendModeTitle}
+            </h2>
+            {rows.map((row) => (
+              <button
+                key={row.mode}
+                type="button"
+                className={styles.row}
+                onClick={() => onClose(row.mode)}
+                data-testid={`send-mode-${row.mode}`}
+              >
+                <span className={styles.icon} aria-hidden="true">
+                  {row.glyph}
+                </span>
+                <span className={styles.text}>
+                  <span className={styles.rowTitle}>{row.title}</span>
+                  <span className={styles.rowHint}>{row.hint}</span>
+                </span>
+              </button>
+            ))}
+          </div>
+        </GlassSurface>
+      </div>
+    </div>
+  )
+}
+
+const stroke = {
+  width: 20,
+  height: 20,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.9,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const
+
+const steerGlyph = (
+  <svg aria-hidden="true" {...stroke}>
+    <path d="M5 19c4-1 7-4 8-9M13 10l-4 1M13 10l1 4M14 5h5v5" />
+  </svg>
+)
+const interruptGlyph = (
+  <svg aria-hidden="true" {...stroke}>
+    <rect x={5} y={5} width={5} height={14} rx={1.5} />
+    <path d="M14 12h6M17 9l3 3-3 3" />
+  </svg>
+)
+const queueGlyph = (
+  <svg aria-hidden="true" {...stroke}>
+    <path d="M5 7h14M5 12h14M5 17h9" />
+  </svg>
+)
