@@ -23,13 +23,13 @@ const words = ['lamp', 'harbour', 'archive', 'lantern', 'map', 'compass', 'tower
 
 interface Scenario {
   readonly name: string
-  /** A card regex on replies means every turn reads and prepares the whole history. */
+  /** A card regex on replies makes the history rules apply to the prompt history. */
   readonly cardRegex: boolean
 }
 
 const scenarios: readonly Scenario[] = [
-  { name: 'card with a reply regex (whole history)', cardRegex: true },
-  { name: 'plain card (newest-page window)', cardRegex: false },
+  { name: 'card with a reply regex', cardRegex: true },
+  { name: 'card without regex', cardRegex: false },
 ]
 
 async function measure(scenario: Scenario): Promise<void> {

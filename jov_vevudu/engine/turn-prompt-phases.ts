@@ -234,6 +234,8 @@ export async function buildTurnPrompt(
   // world_info
   await phaseBoundary(turn)
   let prefix = window ? historyPrefix(window) : []
+  let scanDepth: number | undefined
+  let windowed = window !== undefined
   if (window) {
     const started = profile?.now() ?? 0
     if (books.loaded.some((book) => !plainCompiledBook(book))) {
@@ -241,8 +243,10 @@ export async function buildTurnPrompt(
       prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
       scan = prepared.filter(visibleNode)
       prefix = []
+      windowed = false
     } else {
       const depth = worldHistoryDepth(books.loaded, ctx.worldSettings)
+      scanDepth = depth
       scan = worldHistoryWindow(
         store,
         chatId,
@@ -255,6 +259,12 @@ export async function buildTurnPrompt(
     }
     profile?.record('world_history_read', started)
   }
+  profile?.history({
+    bodyNodes: window && windowed ? window.readCount : history.length,
+    pathNodes: window && windowed ? window.links.length : history.length,
+    ...(scanDepth === undefined ? {} : { scanDepth }),
+    windowed,
+  })
   if (books.missing.length > 0) {
     setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: { missing: books.missing } }))
   }
