@@ -12,6 +12,14 @@ export {
 } from './engine/engine-values'
 export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
+export type { PersonaSelection } from './engine/persona-store'
+export { PersonaStore, VevuduPersona } from './engine/persona-store'
+export type {
+  VevuduPresetSummary,
+  VevuduRegexCompatibility,
+  VevuduRegexDiagnostic,
+} from './engine/public-records'
+export { VevuduAuthorityRevision, VevuduPreset, VevuduRegexScript } from './engine/public-records'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
 export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
 export { VevuduToolException } from './engine/turn/tool-errors'

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { VevuduPersona } from './persona-store'
+import {
+  VevuduAuthorityRevision,
+  VevuduPreset,
+  type VevuduRegexCompatibility,
+  VevuduRegexScript,
+} from './public-records'
 
 describe('persona records', () => {
   it.each([
@@ -30,5 +36,46 @@ describe('persona records', () => {
     const persona = VevuduPersona.fromJson({ id: 'p', name: 'N' })
     persona.toJson().name = 'changed'
     expect(persona.name).toBe('N')
+  })
+})
+
+describe('public records', () => {
+  const diagnostic = (compatibility: VevuduRegexCompatibility) => ({
+    path: '$',
+    compatibility,
+    code: 'c',
+    message: 'm',
+  })
+
+  it('a regex script is named by its raw scriptName and is compatible without an incompatible finding', () => {
+    const raw = { findRegex: '/a/' }
+    const script = new VevuduRegexScript('id', new Date(0), raw, '{}', [diagnostic('compatible')])
+    expect([script.name, script.compatible]).toEqual(['', true])
+    raw.findRegex = 'changed'
+    expect(script.raw.findRegex).toBe('/a/')
+    expect(
+      new VevuduRegexScript('id', new Date(0), {}, '{}', [
+        diagnostic('compatible'),
+        diagnostic('incompatible'),
+      ]).compatible,
+    ).toBe(false)
+  })
+
+  it('a preset hands out a fresh copy of its data', () => {
+    const at = new Date(0)
+    const preset = new VevuduPreset({
+      id: 'p',
+      name: 'P',
+      sourceText: '{}',
+      preset: { temperature: 1 },
+      envelope: null,
+      importReport: null,
+      createdAt: at,
+      updatedAt: at,
+    })
+    preset.raw.temperature = 2
+    expect(preset.raw).toEqual({ temperature: 1 })
+    expect(new VevuduAuthorityRevision('d', 1).equals(new VevuduAuthorityRevision('d', 1))).toBe(true)
+    expect(new VevuduAuthorityRevision('d', 1).equals(new VevuduAuthorityRevision('d', 2))).toBe(false)
   })
 })

@@ -23,6 +23,7 @@ import type { LorebookStore } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { Completer, OperationChain, settled } from './operation-chains'
 import type { PersonaStore, VevuduPersona } from './persona-store'
+import { presetSummary, type VevuduPresetSummary } from './public-records'
 import { bufferedReply } from './reply-consumer'
 import {
   commitSettingsDocument,
@@ -306,6 +307,11 @@ export class VevuduEngine implements VevuduEngineFields {
         }
       }),
     )
+  }
+
+  /** The stored presets, newest update first. */
+  listPresets(): Promise<readonly VevuduPresetSummary[]> {
+    return this._operation(() => this._presetChain.run(() => this._store.listPresets().map(presetSummary)))
   }
 
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
