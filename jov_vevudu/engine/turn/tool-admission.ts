@@ -9,6 +9,7 @@ import type { EngineMap } from '../engine-types'
 import { runtimeCopy } from '../engine-values'
 import { ordinaryToolDefinitions } from './builtin-tools'
 import { stateTurnTools } from './state-tool'
+import { toolIdentity } from './tool-operations'
 import {
   captureToolCardPolicy,
   captureToolPolicy,
@@ -85,7 +86,7 @@ export function beginOrdinaryToolTurn(engine: ToolAdmissionEngine, turn: Turn): 
     const actor = captureToolCardPolicy(cardData(view.memberCardData.get(turn.characterId)), turn.characterId)
     policy = captureToolPolicy(actor, host, scope)
   }
-  if (turn.previewId.length === 0) throw new Error('logicalTurnId: An identity must not be empty.')
+  toolIdentity(turn.previewId, 'logicalTurnId')
   const inspection = turn.inspection.copyWith({ logicalTurnId: turn.previewId })
   engine.toolStore.beginToolTurn({
     actorCharacterId: turn.characterId,

@@ -185,7 +185,6 @@ export function readToolPolicy(
 ): Promise<VevuduToolPolicySnapshot> {
   return toolApi(engine, 'readToolPolicy', new ToolApiAdoption(), async () => {
     const chat = chatId === null ? null : toolChat(engine, chatId, 'readToolPolicy')
-    toolGlobalSettings(engine, 'readToolPolicy')
     return toolScope(engine, chat)
   })
 }
