@@ -735,7 +735,7 @@ export function observeOrdinarySendAttempt(
 }
 
 export function addOrdinaryFragment(turn: Turn, fragment: ModelToolFragment): void {
-  turn.toolAccumulator?.add(fragment)
+  turn.toolAccumulator.add(fragment)
 }
 
 /** A usage event of the stream; one without a report gets a numbered stand-in report. */

@@ -1,7 +1,7 @@
 // The one mutable record a reply turn is carried by, from admission to clean-up. Phases read
 // and write its fields for the length of a call; every event the app sees goes through `emit`.
 
-import type { ModelToolAccumulator } from '../../llm/tool-accumulator'
+import { ModelToolAccumulator } from '../../llm/tool-accumulator'
 import type { StoredChat, StoredNode, VevuduMessage, VevuduUsage } from '../../store/stored-records'
 import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
@@ -183,8 +183,8 @@ export class Turn {
   rewrittenFirstToken: unknown = null
   firstNodeRewritten = false
   cleanupFacts: unknown = null
-  /** The stream's tool-call accumulator; the model phase installs a fresh one per response. */
-  toolAccumulator: ModelToolAccumulator | null = null
+  /** The stream's tool-call accumulator; each tool request installs its own. */
+  toolAccumulator: ModelToolAccumulator = new ModelToolAccumulator()
 
   // State.
   stateDefinition: StateDefinition | null = null
