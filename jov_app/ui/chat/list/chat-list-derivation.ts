@@ -7,13 +7,14 @@ import {
   TurnProcessRow,
   UserRow,
 } from '../rows/chat-row'
+import { ChatRowList } from '../rows/chat-row-list'
 import { ChatRowsCache } from '../rows/chat-rows-cache'
 import type { TurnArtifacts } from '../rows/tool-cards'
 import { draftHasWords, lastStableKey, oldestSeq, runningTurnStart } from './chat-list-rows'
 
 /** What one derivation found, for the scroll hooks that run after it. */
 export interface ChatListDerived {
-  readonly rows: readonly ChatRow[]
+  readonly rows: ChatRowList
   /** Older history was prepended while the split was placed. */
   readonly prepended: boolean
   /** The number of pending prompts grew: a prompt was just sent. */
@@ -23,8 +24,6 @@ export interface ChatListDerived {
   readonly splitPlaced: boolean
 }
 
-const noRows: readonly ChatRow[] = Object.freeze([])
-
 /**
  * The row side of the chat list: asks its row cache for rows on every new chat state and keeps
  * what the list needs around that call: the split between settled history and the live turn,
@@ -33,7 +32,7 @@ const noRows: readonly ChatRow[] = Object.freeze([])
  */
 export class ChatListDerivation {
   readonly cache = new ChatRowsCache()
-  rows: readonly ChatRow[] = noRows
+  rows: ChatRowList = ChatRowList.empty
   index: ReadonlyMap<string, number> = new Map()
   splitKey: string | null = null
   splitReady = false
@@ -148,7 +147,7 @@ export class ChatListDerivation {
     if (!this.splitReady || loading) return
     let counter = 0
     for (let at = this.split; at < this.rows.length; at++) {
-      const row = this.rows[at] as ChatRow
+      const row = this.rows.at(at) as ChatRow
       if (oldIndex.has(row.key)) continue
       if (row instanceof TurnProcessRow || row instanceof ToolGroupRow) continue
       if (row instanceof UserRow && hadPending) continue
@@ -177,12 +176,12 @@ export class ChatListDerivation {
             : Math.min(runningStart, oldOldest)
       this.splitKey = lastStableKey(this.rows, limit)
       const split = this.split
-      for (let at = 0; at < split; at++) this.fresh.delete((this.rows[at] as ChatRow).key)
+      for (let at = 0; at < split; at++) this.fresh.delete((this.rows.at(at) as ChatRow).key)
       return
     }
     if (this.splitKey !== null && !this.index.has(this.splitKey)) {
       const key = this.splitKey
-      const holder = this.rows.find(
+      const holder = [...this.rows].find(
         (row) => row instanceof TurnProcessRow && row.rows.some((inner) => inner.key === key),
       )
       this.splitKey = holder !== undefined ? holder.key : lastStableKey(this.rows, runningStart)

@@ -60,10 +60,21 @@ export function rowSeq(row: ChatRow): number | null {
   return null
 }
 
+/** Rows read by index: an array or a `ChatRowList`. */
+export interface RowsView {
+  readonly length: number
+  at(index: number): ChatRow | undefined
+}
+
+/** The row before `index`, or null for the first. */
+export function rowBefore(rows: RowsView, index: number): ChatRow | null {
+  return index > 0 ? (rows.at(index - 1) ?? null) : null
+}
+
 /** Key of the last stable row (below `limit` when given): where settled history ends. */
-export function lastStableKey(rows: readonly ChatRow[], limit: number | null = null): string | null {
+export function lastStableKey(rows: RowsView, limit: number | null = null): string | null {
   for (let at = rows.length - 1; at >= 0; at--) {
-    const row = rows[at] as ChatRow
+    const row = rows.at(at) as ChatRow
     if (!row.stable) continue
     if (limit !== null) {
       const seq = rowSeq(row)

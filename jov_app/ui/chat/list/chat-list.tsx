@@ -17,7 +17,7 @@ import { type ChatRow, PendingRow, TurnProcessRow } from '../rows/chat-row'
 import type { TurnArtifacts } from '../rows/tool-cards'
 import styles from './chat-list.module.css'
 import { ChatListDerivation, type ChatListDerived } from './chat-list-derivation'
-import { estimateRowHeight, gapBefore, waitingCount } from './chat-list-rows'
+import { estimateRowHeight, gapBefore, rowBefore, waitingCount } from './chat-list-rows'
 import { type ChatRowActions, ChatRowView } from './chat-row-view'
 import { ChatScrollModel } from './chat-scroll-model'
 import { browserFrames, DomScrollPort } from './dom-scroll-port'
@@ -135,10 +135,10 @@ function ChatListView({
     count: rows.length,
     getScrollElement: () => port.element,
     estimateSize: (at) => {
-      const row = rowsRef.current[at] as ChatRow
-      return estimateRowHeight(row, width) + gapBefore(row, rowsRef.current[at - 1] ?? null)
+      const row = rowsRef.current.at(at) as ChatRow
+      return estimateRowHeight(row, width) + gapBefore(row, rowBefore(rowsRef.current, at))
     },
-    getItemKey: (at) => rowsRef.current[at]?.key ?? at,
+    getItemKey: (at) => rowsRef.current.at(at)?.key ?? at,
     overscan: 6,
     scrollMargin: headTop,
     initialOffset: () => 1e7,
@@ -219,7 +219,7 @@ function ChatListView({
         <HistoryHeader loading={historyLoading} more={state.hasOlder} />
         <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() - headTop }}>
           {items.map((virtual) => {
-            const row = rows[virtual.index] as ChatRow
+            const row = rows.at(virtual.index) as ChatRow
             return (
               <div
                 key={virtual.key}
@@ -230,7 +230,7 @@ function ChatListView({
               >
                 <ChatRowView
                   row={row}
-                  gap={gapBefore(row, rows[virtual.index - 1] ?? null)}
+                  gap={gapBefore(row, rowBefore(rows, virtual.index))}
                   fresh={derivation.fresh.get(row.key) ?? null}
                   running={row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false}
                   actions={actions}

@@ -39,7 +39,7 @@ describe('ChatRowsCache', () => {
   it('derives on the first update', () => {
     const cache = new ChatRowsCache()
     const rows = cache.update(streaming('h'), [], true, undefined, 'k')
-    expect(rows.map((r) => r.key)).toEqual(['u1', 'a2', 'u3', 'ta', 'a5', 'u6', 'd1'])
+    expect(rows.toArray().map((r) => r.key)).toEqual(['u1', 'a2', 'u3', 'ta', 'a5', 'u6', 'd1'])
     expect(cache.keyIndex.get('d1')).toBe(6)
     expect(cache.tailReused).toBe(false)
   })
@@ -61,10 +61,24 @@ describe('ChatRowsCache', () => {
     const index = cache.keyIndex
     const after = cache.update(streaming('hello'), [], true, undefined, 'k')
     expect(after).not.toBe(before)
-    expect(after.slice(0, -1).every((row, at) => row === before[at])).toBe(true)
+    expect(
+      after
+        .toArray()
+        .slice(0, -1)
+        .every((row, at) => row === before.at(at)),
+    ).toBe(true)
     expect((after.at(-1) as AssistantRow).item.text).toBe('hello')
     expect(cache.keyIndex).toBe(index)
     expect(cache.tailReused).toBe(true)
+  })
+
+  it('copies only the live tail on each further patch', () => {
+    const cache = cacheWith(streaming('h'))
+    const first = cache.update(streaming('he'), [], true, undefined, 'k')
+    const second = cache.update(streaming('hel'), [], true, undefined, 'k')
+    expect(second.settled).toBe(first.settled)
+    expect(second.tail).toHaveLength(1)
+    expect((second.at(-1) as AssistantRow).item.text).toBe('hel')
   })
 
   it('never changes the rows it returned before', () => {
@@ -80,9 +94,9 @@ describe('ChatRowsCache', () => {
     const cache = cacheWith(live('{'))
     const before = cache.rows
     const after = cache.update(live('{"a":1'), [], true, undefined, 'k')
-    expect(after[0]).toBe(before[0])
-    const group = after[1] as ToolGroupRow
-    const old = before[1] as ToolGroupRow
+    expect(after.at(0)).toBe(before.at(0))
+    const group = after.at(1) as ToolGroupRow
+    const old = before.at(1) as ToolGroupRow
     expect([group.live, group.tools[2]?.arguments, group.tools[0]]).toEqual([true, '{"a":1', old.tools[0]])
     expect(old.tools[2]?.arguments).toBe('{')
     expect(cache.tailReused).toBe(true)
@@ -93,7 +107,7 @@ describe('ChatRowsCache', () => {
     const before = cache.rows
     const logged = chatState({ items: [...settled, reply(7, 'hello', { id: 'd1' })], running: true })
     const after = cache.update(logged, [], true, undefined, 'k')
-    expect(after[0]).not.toBe(before[0])
+    expect(after.at(0)).not.toBe(before.at(0))
     expect(cache.tailReused).toBe(false)
   })
 
@@ -102,8 +116,13 @@ describe('ChatRowsCache', () => {
     const before = cache.rows
     const grown = chatState({ items: [...streaming('h').items, tool('q', null)], running: true })
     const after = cache.update(grown, [], true, undefined, 'k')
-    expect(after[0]).not.toBe(before[0])
-    expect(after.map((r) => r.key).at(-1)).toBe('tq')
+    expect(after.at(0)).not.toBe(before.at(0))
+    expect(
+      after
+        .toArray()
+        .map((r) => r.key)
+        .at(-1),
+    ).toBe('tq')
   })
 
   const base = streaming('h')
@@ -125,7 +144,7 @@ describe('ChatRowsCache', () => {
     const before = cache.rows
     const next = chatState({ ...base, ...changes, items: [...settled, reply(null, 'hello')] })
     const after = cache.update(next, args.artifacts ?? [], args.fold ?? true, undefined, args.key ?? 'k')
-    expect(after[0]).not.toBe(before[0])
+    expect(after.at(0)).not.toBe(before.at(0))
     expect(cache.tailReused).toBe(false)
   })
 
@@ -135,7 +154,7 @@ describe('ChatRowsCache', () => {
     const before = cache.rows
     const next = chatState({ ...streaming('hi'), pending: [prompt], autoAnswered: new Set(['e']) })
     const after = cache.update(next, [], true, undefined, 'k')
-    expect(after[0]).toBe(before[0])
+    expect(after.at(0)).toBe(before.at(0))
     expect(cache.tailReused).toBe(true)
   })
 
@@ -166,7 +185,12 @@ describe('ChatRowsCache', () => {
         'k',
       )
       expect(next.reads()).toBe(0)
-      expect(after.slice(0, -1).every((row, at) => row === before[at])).toBe(true)
+      expect(
+        after
+          .toArray()
+          .slice(0, -1)
+          .every((row, at) => row === before.at(at)),
+      ).toBe(true)
       expect((after.at(-1) as AssistantRow).item.text).toBe('hello')
       expect(cache.tailReused).toBe(true)
     })
@@ -185,7 +209,12 @@ describe('ChatRowsCache', () => {
         'k',
       )
       expect(next.reads()).toBeGreaterThan(0)
-      expect(after.slice(0, -1).every((row, at) => row === before[at])).toBe(true)
+      expect(
+        after
+          .toArray()
+          .slice(0, -1)
+          .every((row, at) => row === before.at(at)),
+      ).toBe(true)
       expect(cache.tailReused).toBe(true)
     })
 
@@ -203,7 +232,7 @@ describe('ChatRowsCache', () => {
         'k',
       )
       expect(after.at(-2)?.key).toBe('u7')
-      expect(after[0]).not.toBe(before[0])
+      expect(after.at(0)).not.toBe(before.at(0))
       expect(cache.tailReused).toBe(false)
     })
   })

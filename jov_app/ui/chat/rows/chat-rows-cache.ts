@@ -2,20 +2,21 @@ import type { ChatItem, ToolChatItem } from 'jov_client'
 import { AssistantChatItem, ToolChatItem as ToolItem } from 'jov_client'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { AssistantRow, type ChatRow, ToolCallRow, ToolGroupRow } from './chat-row'
+import { ChatRowList } from './chat-row-list'
 import { deriveRows } from './derive-rows'
 import type { ToolCardServices, TurnArtifacts } from './tool-cards'
 
 /**
  * Keeps a chat list's rows between chat states. While a reply streams only the live draft tail
  * changes, so the rows are kept or that tail's rows patched (copy on write) instead of derived
- * again; every row before the tail stays the same object.
+ * again; every row before the tail stays the same object, and a patch copies the live tail alone.
  */
 export class ChatRowsCache {
   #state: ChatState | null = null
   #fold = false
   #artifacts: readonly TurnArtifacts[] = []
   #manifestKey = ''
-  #rows: readonly ChatRow[] = []
+  #rows: ChatRowList = ChatRowList.empty
   #keyIndex = new Map<string, number>()
   #tailReused = false
 
@@ -31,7 +32,7 @@ export class ChatRowsCache {
     return this.#keyIndex
   }
 
-  get rows(): readonly ChatRow[] {
+  get rows(): ChatRowList {
     return this.#rows
   }
 
@@ -41,10 +42,10 @@ export class ChatRowsCache {
     foldCompletedTurns: boolean,
     hasLiveCard: ((item: ToolChatItem) => boolean) | undefined,
     manifestKey: string,
-  ): readonly ChatRow[] {
+  ): ChatRowList {
     this.#tailReused = false
     const previous = this.#state
-    let reused: readonly ChatRow[] | null = null
+    let reused: ChatRowList | null = null
     if (
       previous !== null &&
       this.#fold === foldCompletedTurns &&
@@ -76,13 +77,13 @@ export class ChatRowsCache {
       })
       const index = new Map<string, number>()
       for (let at = 0; at < rows.length; at++) index.set((rows[at] as ChatRow).key, at)
-      this.#rows = rows
+      this.#rows = ChatRowList.of(rows)
       this.#keyIndex = index
     } else this.#rows = reused
     return this.#rows
   }
 
-  #reuseTail(previous: ChatState, state: ChatState): readonly ChatRow[] | null {
+  #reuseTail(previous: ChatState, state: ChatState): ChatRowList | null {
     const before = previous.items
     const after = state.items
     const running = state.running
@@ -110,10 +111,10 @@ export class ChatRowsCache {
     return rows
   }
 
-  #replaceDraft(rows: readonly ChatRow[], old: ChatItem, next: ChatItem): readonly ChatRow[] | null {
+  #replaceDraft(rows: ChatRowList, old: ChatItem, next: ChatItem): ChatRowList | null {
     const at = this.#keyIndex.get(old.key)
     if (at !== undefined) {
-      const row = rows[at]
+      const row = rows.at(at)
       if (
         row instanceof AssistantRow &&
         !row.endsTurn &&
@@ -121,7 +122,7 @@ export class ChatRowsCache {
         sameDraft(row.item, old) &&
         next instanceof AssistantChatItem
       ) {
-        return replaced(rows, at, new AssistantRow(next))
+        return rows.with(at, new AssistantRow(next))
       }
       if (
         row instanceof ToolCallRow &&
@@ -129,20 +130,20 @@ export class ChatRowsCache {
         sameDraft(row.item, old) &&
         next instanceof ToolItem
       ) {
-        return replaced(rows, at, new ToolCallRow(next, 'inline'))
+        return rows.with(at, new ToolCallRow(next, 'inline'))
       }
       return null
     }
     if (!(next instanceof ToolItem)) return null
     for (let g = rows.length - 1; g >= 0; g--) {
-      const group = rows[g]
+      const group = rows.at(g)
       if (!(group instanceof ToolGroupRow)) continue
       const slot = group.tools.findIndex((tool) => tool.key === old.key)
       if (slot < 0) continue
       if (!sameDraft(group.tools[slot] as ChatItem, old)) return null
       const tools = group.tools.slice()
       tools[slot] = next
-      return replaced(rows, g, new ToolGroupRow(tools, group.live))
+      return rows.with(g, new ToolGroupRow(tools, group.live))
     }
     return null
   }
@@ -157,12 +158,6 @@ function settledLength(
 ): number {
   if (before === undefined || before !== after || after.length > length) return 0
   return after.length
-}
-
-function replaced(rows: readonly ChatRow[], at: number, row: ChatRow): readonly ChatRow[] {
-  const copy = rows.slice()
-  copy[at] = row
-  return copy
 }
 
 /** A live reply or a live tool call that has nothing durable yet. */

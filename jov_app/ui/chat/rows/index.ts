@@ -15,6 +15,7 @@ export {
   TurnProcessRow,
   UserRow,
 } from './chat-row'
+export { ChatRowList } from './chat-row-list'
 export { ChatRowsCache, isDraft, sameDraft } from './chat-rows-cache'
 export type { DeriveRowsOptions } from './derive-rows'
 export { deriveRows, splitReasoning } from './derive-rows'
