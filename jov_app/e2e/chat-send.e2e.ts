@@ -21,6 +21,8 @@ const texts = {
     stop: 'Stop generating',
     showcase: 'Showcase: read the data, then show code, a table and some math',
     long: 'Write a long answer about streams',
+    more: 'Also mention back pressure',
+    sendMode: 'Send mode',
     generating: 'Generating',
     sending: 'Sending',
     complete: 'This turn is complete',
@@ -38,6 +40,8 @@ const texts = {
     stop: '停止生成',
     showcase: '展示一下：先读数据，再给代码、表格和公式',
     long: '写一篇很长的回答，讲讲数据流',
+    more: '顺便讲讲背压',
+    sendMode: '发送方式',
     generating: '生成中',
     sending: '发送中',
     complete: '这一轮已完成',
@@ -142,6 +146,23 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(await page.getByTestId('chat-status').textContent()).toBe(t.generating)
     await page.waitForTimeout(600)
     await shot(page, language, '4-streaming')
+    // While it runs, a long press on Send asks how to send; closing the choice sends nothing.
+    await field.fill(t.more)
+    const box = await key.boundingBox()
+    if (box === null) throw new Error('the action key is not on screen')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    const sheet = page.getByTestId('send-mode-sheet')
+    await sheet.waitFor()
+    expect(await sheet.getByRole('dialog').textContent()).toContain(t.sendMode)
+    await shot(page, language, '5-send-mode')
+    await page.mouse.click(195, 120)
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await field.inputValue()).toBe(t.more)
+    expect(await page.getByTestId('user-bubble').filter({ hasText: t.more }).count()).toBe(0)
+    await field.fill('')
     await key.click()
     await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.send)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
@@ -151,7 +172,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(stopped).not.toContain('Paragraph 60')
     await expect.poll(() => page.getByTestId('chat-status-spoken').textContent()).toBe(t.stopped)
     await settle(page)
-    await shot(page, language, '5-stopped')
+    await shot(page, language, '6-stopped')
 
     // The chat is listed in the drawer, above the composer; its New chat opens the new-chat
     // page with an empty composer, and picking the chat again shows the conversation.
@@ -161,7 +182,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     const list = drawer.getByTestId('session-list')
     await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(chatTitle)
     await settle(page)
-    await shot(page, language, '6-drawer')
+    await shot(page, language, '7-drawer')
     await drawer.getByRole('button', { name: t.newChat, exact: true }).click()
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(t.newChat)
     expect(await field.inputValue()).toBe('')
@@ -173,7 +194,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // At tablet width the same chat.
     await page.setViewportSize({ width: 1024, height: 1366 })
     await settle(page)
-    await shot(page, language, '7-tablet')
+    await shot(page, language, '8-tablet')
 
     expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
     expect(consoleErrors).toEqual([])
