@@ -292,6 +292,16 @@ describe('reveal mode', () => {
     expect(container.textContent).toBe(final)
   })
 
+  it('shows the rest at once when the reply stops arriving', () => {
+    vi.useFakeTimers()
+    const { container, rerender } = render(<MarkdownBody text="Intro." streaming reveal />)
+    const full = 'Intro. And a much longer tail that has not been revealed yet.'
+    rerender(<MarkdownBody text={full} streaming reveal />)
+    expect(container.textContent).not.toBe(full)
+    rerender(<MarkdownBody text={full} reveal />)
+    expect(container.textContent).toBe(full)
+  })
+
   it('shows a finished reply as written, without repair', () => {
     const { container } = render(<MarkdownBody text="a **b" reveal />)
     expect(container.textContent).toBe('a **b')

@@ -80,7 +80,7 @@ export function MarkdownBody({
     }
   }, [])
 
-  const shownText = useReveal(text, reveal)
+  const shownText = useReveal(text, reveal, streaming)
   // A revealing body shows a prefix of the text while it catches up: that prefix is live text.
   const revealing = reveal && (streaming || shownText.length < text.length)
   const live = streaming || revealing

@@ -15,16 +15,17 @@ function safeEnd(text: string, end: number): number {
 }
 
 /**
- * The part of `text` to show now. Text present when the body first shows appears at once; text
- * that does not extend what was shown replaces it at once.
+ * The part of `text` to show now. Text present when the body first shows appears at once, as
+ * does text that does not extend what was shown and all of it once the text stops arriving.
  */
-export function useReveal(text: string, enabled: boolean): string {
+export function useReveal(text: string, enabled: boolean, live: boolean): string {
   const [shown, setShown] = useState(text.length)
   const previous = useRef(text)
   const lastFrame = useRef<number | null>(null)
   const wasEnabled = useRef(enabled)
   const kept = text.startsWith(previous.current.slice(0, Math.min(shown, previous.current.length)))
-  const snap = !enabled || !wasEnabled.current || !kept
+  // Once the text stops arriving there is no flow left to pace: the rest shows at once.
+  const snap = !enabled || !live || !wasEnabled.current || !kept
   previous.current = text
   wasEnabled.current = enabled
   const length = snap ? text.length : Math.min(shown, text.length)
