@@ -5,11 +5,16 @@ import { OperationChain } from '../operation-chains'
 import { chat } from './tool-loop-fixtures'
 import {
   readToolPolicy,
+  readToolReceipt,
+  readToolTurn,
+  resolveMemoryProposal,
   setToolPolicy,
   ToolApiAdoption,
   type ToolOperationsEngine,
+  type ToolRecordStore,
   toolApi,
 } from './tool-operations'
+import { VevuduToolContextAnchor } from './tool-records'
 import type { ToolObject } from './tool-view'
 
 function setup(options: { backup?: boolean; failCommit?: boolean } = {}) {
@@ -119,5 +124,48 @@ describe('tool policy operations', () => {
       code: 'storageFailure',
       message: 'Tool storage or publication failed (RangeError).',
     })
+  })
+})
+
+describe('tool record operations', () => {
+  const anchor = new VevuduToolContextAnchor({ chatId: 'chat-1', treeRevision: 1, selectedLeaf: null })
+  const store = (calls: string[]): ToolRecordStore => ({
+    readToolTurn: () => null,
+    readToolReceipt: () => null,
+    resolveMemoryProposal: (args) => {
+      calls.push(`${args.proposalId}:${args.decision}:${args.expectedVersion}`)
+      throw new RangeError('after the commit')
+    },
+  })
+
+  it.each([
+    ['an empty turn id', (e: ToolOperationsEngine) => readToolTurn(e, store([]), ''), 'readToolTurn'],
+    [
+      'an empty execution id',
+      (e: ToolOperationsEngine) => readToolReceipt(e, store([]), ''),
+      'readToolReceipt',
+    ],
+  ])('refuses %s', async (_label, call, operation) => {
+    await expect(call(setup().engine)).rejects.toMatchObject({ code: 'invalidArgument', operation })
+  })
+
+  it('answers none for an unknown turn', async () => {
+    expect(await readToolTurn(setup().engine, store([]), 'generation-1')).toBeNull()
+  })
+
+  it('refuses a version below 1 before reaching the store', async () => {
+    const calls: string[] = []
+    await expect(
+      resolveMemoryProposal(setup().engine, store(calls), 'p', 'accept', 'd', anchor, 0),
+    ).rejects.toMatchObject({ code: 'invalidArgument', message: 'Version must be positive.' })
+    expect(calls).toEqual([])
+  })
+
+  it('passes an unexpected store error on while nothing was adopted', async () => {
+    const calls: string[] = []
+    await expect(
+      resolveMemoryProposal(setup().engine, store(calls), 'p', 'reject', 'd', anchor, 2),
+    ).rejects.toThrow(RangeError)
+    expect(calls).toEqual(['p:reject:2'])
   })
 })
