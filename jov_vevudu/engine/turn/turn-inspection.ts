@@ -1,5 +1,7 @@
 // What went into a turn's prompt and how the turn ended. Immutable: every change is a
 // `copyWith`; stored as JSON version 1 and read back strictly.
+
+import { type VevuduFailure, vevuduFailureKinds } from '../../llm/model-failure'
 import { PromptHistoryWindow } from '../../prompt/history-window'
 import type { JsonMap } from '../../prompt/json-value'
 import {
@@ -11,7 +13,6 @@ import {
 } from '../../prompt/prompt-records'
 import type { VevuduUsage } from '../../store/stored-records'
 import { VevuduFormatError } from '../engine-values'
-import type { VevuduFailure } from './turn-model-seam'
 
 export type VevuduInspectionStatus = 'preparing' | 'ready' | 'completed' | 'failed'
 
@@ -20,20 +21,6 @@ export const inspectionStatuses: readonly VevuduInspectionStatus[] = [
   'ready',
   'completed',
   'failed',
-]
-
-export const vevuduFailures: readonly VevuduFailure[] = [
-  'noKey',
-  'badKey',
-  'busy',
-  'network',
-  'server',
-  'contextTooLong',
-  'cancelled',
-  'invalidCard',
-  'insufficientBalance',
-  'invalidParameters',
-  'toolFailure',
 ]
 
 export type FrozenMap = Readonly<Record<string, unknown>>
@@ -181,7 +168,7 @@ export class VevuduTurnInspection implements InspectionFields {
     const state = 'state' in map ? freezeMap(object(map.state, 'state')) : emptyMap
     const director = 'director' in map ? freezeMap(object(map.director, 'director')) : emptyMap
     const reportedUsage = map.reportedUsage === null ? null : readUsage(map.reportedUsage)
-    const failure = map.failure === null ? null : enumValue(map.failure, vevuduFailures, 'failure')
+    const failure = map.failure === null ? null : enumValue(map.failure, vevuduFailureKinds, 'failure')
     const detail = optionalText(map.detail, 'detail')
     const logicalTurnId = 'logicalTurnId' in map ? optionalText(map.logicalTurnId, 'logicalTurnId') : null
     return VevuduTurnInspection.#of({
