@@ -26,7 +26,10 @@ export interface VevuduOpenOptions {
   readonly random?: () => number
   /** An integer from 0 to bound - 1; the platform's secure generator by default. */
   readonly randomInt?: (bound: number) => number
+  /** The worker of card and library regex scripts; one on the caller's loop by default. */
   readonly regexWorker?: RegexWorker
+  /** The worker of world-info key patterns; one on the caller's loop by default. */
+  readonly worldInfoRegexWorker?: RegexWorker
   /** The chat-completions client of turns. */
   readonly modelClient?: VevuduModelClient
   /** The model channel until `configure` replaces it; the provider's own channel without a key by default. */
@@ -111,6 +114,8 @@ export async function openReservedDirectory(
   const document = await readSettingsDocument(files, root)
   const clock = options.clock ?? Date.now
   const personaStore = await PersonaStore.open(files, root)
+  const regexWorker = options.regexWorker ?? createInlineRegexWorker()
+  const worldInfoRegexWorker = options.worldInfoRegexWorker ?? createInlineRegexWorker()
   let store: ChatStore | undefined
   try {
     store = ChatStore.open(joinPath(root, 'vevudu.sqlite3'), { driver: options.sqlDriver, clock })
@@ -125,7 +130,8 @@ export async function openReservedDirectory(
       clock,
       random: options.random ?? secureFraction,
       randomInt: options.randomInt ?? secureInt,
-      worldInfoRegexWorker: options.regexWorker ?? createInlineRegexWorker(),
+      worldInfoRegexWorker,
+      regexWorker,
       globals: new NativeGlobals(toMap(document.globalVariables)),
       modelClient:
         options.modelClient ?? new ChatCompletionsClient({ clientFactory: fetchModelHttpClientFactory() }),
@@ -137,6 +143,7 @@ export async function openReservedDirectory(
   } catch (error) {
     if (store !== undefined && !store.isClosed) await store.close()
     personaStore.close()
+    await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])
     throw error
   }
 }

@@ -2,6 +2,7 @@
 // settlement and after-hooks; the failure path; and the clean-up after either.
 import { VevuduImportError } from '../io/import-error'
 import { VevuduModelException } from '../llm/model-failure'
+import { applyRegexInWorker } from '../macros/regex-worker-apply'
 import { PromptBudgetExceeded } from '../prompt/assembly-budget'
 import { ChatPreset, PresetFormatError } from '../prompt/chat-preset'
 import { defaultPresetDocument } from '../prompt/default-preset'
@@ -184,7 +185,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.profile?.mark('model')
 
   // writeback
-  finishRegex(engine, turn, prompt)
+  await finishRegex(engine, turn, prompt)
   if (engine._globalVariables.changedSince(run.r0)) await engine._saveDocument()
   turn.previewCancellation.check()
   turn.profile?.mark('writeback')
@@ -208,17 +209,24 @@ function emitDone(turn: Turn): void {
 }
 
 /** The write-back regex pass over the finished reply; leaves the buffers unchanged on failure. */
-export function finishRegex(engine: VevuduEngine, turn: Turn, prompt: TurnPrompt | null): void {
+export async function finishRegex(
+  engine: VevuduEngine,
+  turn: Turn,
+  prompt: TurnPrompt | null,
+): Promise<void> {
   if (turn.regexFinished || !turn.receivedOutput || turn.replyMessage === null || prompt === null) return
   turn.regexFinished = true
   const env = prompt.env
   const variables = new Map(prompt.variables)
   const globals = engine._globalVariables.checkpoint()
+  const worker = engine._regexWorker
   try {
-    const text = env.regex.apply(turn.text ?? '', env.regexExpand, turn.kind === 'impersonate' ? 1 : 2)
-    const reasoning = env.regex.apply(turn.reasoning ?? '', env.regexExpand, 6)
-    turn.text = text
-    turn.reasoning = reasoning
+    // Card and library patterns run in the regex worker, so a runaway rule costs only itself.
+    const placement = turn.kind === 'impersonate' ? 1 : 2
+    const text = await applyRegexInWorker(env.regex, turn.text ?? '', env.regexExpand, placement, worker)
+    const reasoning = await applyRegexInWorker(env.regex, turn.reasoning ?? '', env.regexExpand, 6, worker)
+    turn.text = text.text
+    turn.reasoning = reasoning.text
     turn.bodyDirty = true
     syncVariables(turn, prompt.variables)
   } catch (error) {
@@ -263,7 +271,7 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
     detail,
   })
   try {
-    finishRegex(engine, turn, run.prompt)
+    await finishRegex(engine, turn, run.prompt)
   } catch (regexError) {
     failure = 'server'
     detail = `writeback_failed (${errorTypeName(regexError)})`

@@ -59,6 +59,8 @@ export interface EngineParts {
   readonly random: () => number
   readonly randomInt: (bound: number) => number
   readonly worldInfoRegexWorker: RegexWorker
+  /** The worker of card and library regex scripts. */
+  readonly regexWorker: RegexWorker
   readonly globals: NativeGlobals
   readonly modelClient: VevuduModelClient
   readonly modelConfig: VevuduModelConfig
@@ -94,6 +96,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _random: () => number
   readonly _randomInt: (bound: number) => number
   readonly _worldInfoRegexWorker: RegexWorker
+  readonly _regexWorker: RegexWorker
   readonly _globalVariables: NativeGlobals
   #worldInfoEngine: WorldInfoEngine | undefined
   _storeSubscription: (() => void) | null = null
@@ -148,6 +151,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._random = parts.random
     this._randomInt = parts.randomInt
     this._worldInfoRegexWorker = parts.worldInfoRegexWorker
+    this._regexWorker = parts.regexWorker
     this._globalVariables = parts.globals
     this._modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
@@ -531,6 +535,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._latestInspections.clear()
       await this._store.close()
       this._personaStore.close()
+      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
       this._afterClose?.()
     })()
     return this._closeFuture
