@@ -1,7 +1,8 @@
 // The events of one reply turn as the app's stream receives them. Exactly one terminal
 // event (`VevuduTurnDone` or `VevuduTurnFailed`) ends every turn stream.
+
+import type { VevuduFailure } from '../../llm/model-failure'
 import type { VevuduMessage } from '../../store/stored-records'
-import type { VevuduFailure } from './turn-model-seam'
 
 /** An issue a card-script hook or post-commit step left on the turn. */
 export interface VevuduScriptIssue {

@@ -1,6 +1,8 @@
 // The one mutable record a reply turn is carried by, from admission to clean-up. Phases read
 // and write its fields for the length of a call; every event the app sees goes through `emit`.
 
+import type { ModelCancellation } from '../../llm/model-cancellation'
+import type { VevuduModelConfig } from '../../llm/model-config'
 import { ModelToolAccumulator } from '../../llm/tool-accumulator'
 import type { StoredChat, StoredNode, VevuduMessage, VevuduUsage } from '../../store/stored-records'
 import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
@@ -19,7 +21,6 @@ import {
   type VevuduTerminalEvent,
 } from './turn-events'
 import { VevuduTurnInspection } from './turn-inspection'
-import type { ModelCancellation, VevuduModelConfig } from './turn-model-seam'
 import { TurnProfile } from './turn-profile'
 
 export type TurnKind = 'send' | 'regenerate' | 'continueReply' | 'impersonate'
