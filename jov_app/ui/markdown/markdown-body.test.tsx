@@ -49,10 +49,19 @@ describe('markdown body', () => {
     expect(visibleText(container)).toContain('costs $5 and $10')
   })
 
-  it('shows a formula the typesetter rejects as its source', () => {
-    const { container } = render(<MarkdownBody text={'bad \\(\\frac{a\\)'} />)
+  it.each([
+    ['a formula cut off inside a brace', '\\frac{a'],
+    ['a macro that expands forever', '\\def\\x{\\x}\\x'],
+  ])('shows %s as its source', (_name, formula) => {
+    const { container } = render(<MarkdownBody text={`bad \\(${formula}\\)`} />)
     expect(container.querySelector('.katex-html')).toBeNull()
-    expect(container.querySelector('[data-math-source]')?.textContent).toBe('\\frac{a')
+    expect(container.querySelector('[data-math-source]')?.textContent).toBe(formula)
+  })
+
+  it('sets a link command in a formula as text, never as a link', () => {
+    const { container } = render(<MarkdownBody text={'\\(\\href{javascript:alert(1)}{x}\\)'} />)
+    expect(container.querySelector('.katex-html')).not.toBeNull()
+    expect(container.querySelector('a, [href]')).toBeNull()
   })
 
   it('gives ordered lists one marker column as wide as the longest number', () => {
