@@ -115,6 +115,7 @@ export {
 } from './llm/tool-accumulator'
 export type { UsageFieldName, UsageFieldState, UsageOrigin, UsageTransport } from './llm/usage-report'
 export { ModelUsageReport, usageFieldNames } from './llm/usage-report'
+export { MacroClock } from './macros/macro-clock'
 export type {
   MacroContext,
   MacroContextInput,
@@ -126,6 +127,7 @@ export { createMacroContext } from './macros/macro-context'
 export type { MacroExpandOptions, MacroScriptResolver } from './macros/macro-engine'
 export { MacroEngine } from './macros/macro-engine'
 export { MacroArgumentError, MacroFormatError } from './macros/macro-errors'
+export { MAX_DICE, randomList, rollDice, seededDouble, stringHash } from './macros/macro-random'
 export type { MacroArity } from './macros/macro-table'
 export { canonicalMacroName, macroArity } from './macros/macro-table'
 export type { MacroList, MacroMap, MacroValue } from './macros/macro-values'

@@ -1,3 +1,4 @@
+import { stringHash } from './macro-random'
 import type { MacroValue } from './macro-values'
 import type { MacroVariables } from './macro-variables'
 
@@ -62,6 +63,12 @@ export interface MacroContext {
   readonly locale: string
   readonly random: () => number
   readonly cvChatId: string
+  /** The chat identity hash that seeds picks; the hash of `cvChatId` unless given. */
+  readonly cvChatIdHash: MacroValue
+  /** Told the hash each time a pick uses it, so the host can keep it with the chat. */
+  readonly onChatIdHash: ((hash: MacroValue) => void) | null
+  /** Joined to the pick seed when truthy, to draw picks anew. */
+  readonly pickRerollSeed: MacroValue
   readonly onCharacterDependency: ((key: string) => void) | null
 }
 
@@ -131,6 +138,12 @@ export function createMacroContext(input: MacroContextInput = {}): MacroContext 
     locale: input.locale ?? 'en',
     random: input.random ?? Math.random,
     cvChatId: input.cvChatId ?? '',
+    cvChatIdHash:
+      input.cvChatIdHash === undefined || input.cvChatIdHash === null
+        ? stringHash(input.cvChatId ?? '')
+        : input.cvChatIdHash,
+    onChatIdHash: input.onChatIdHash ?? null,
+    pickRerollSeed: input.pickRerollSeed ?? null,
     onCharacterDependency: input.onCharacterDependency ?? null,
   }
 }

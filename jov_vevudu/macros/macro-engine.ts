@@ -1,7 +1,9 @@
 import { trimJsWhitespace } from '../prompt/js-values'
+import { MacroClock } from './macro-clock'
 import type { MacroContext, MacroHistoryEntry, MacroMessage } from './macro-context'
 import { MacroArgumentError, MacroFormatError } from './macro-errors'
 import { type _Call, _Parser, type _Slice } from './macro-parser'
+import { choicesOf, choose, rollDice, seededDouble, stringHash } from './macro-random'
 import { arityAccepts, canonicalMacroName, macroArity } from './macro-table'
 import {
   _arrayIndex,
@@ -11,6 +13,7 @@ import {
   _jsString,
   _normalize,
   _number,
+  _truthy,
   type MacroValue,
 } from './macro-values'
 import { _addVariable, _getVariable, _setVariable, type MacroVariables } from './macro-variables'
@@ -108,6 +111,8 @@ export class _Evaluation {
   constructor(
     private readonly context: MacroContext,
     options: MacroExpandOptions = {},
+    /** The text the run was made for; its hash is part of every pick seed. */
+    private readonly sourceText = '',
   ) {
     const overrides = new Map<string, string>()
     for (const [key, value] of options.overrides ?? []) overrides.set(key.toLowerCase(), value)
@@ -240,10 +245,11 @@ export class _Evaluation {
     if (typeof value !== 'string') return ''
     const trimmed = trimJsWhitespace(value)
     if (trimmed === '') return ''
-    let out = new _Evaluation(this.context, {
-      replaceCharacterCard: false,
-      characterOverride: this.characterOverride,
-    }).evaluate(trimmed)
+    let out = new _Evaluation(
+      this.context,
+      { replaceCharacterCard: false, characterOverride: this.characterOverride },
+      trimmed,
+    ).evaluate(trimmed)
     if (this.context.collapseNewlinesOverride) out = out.replace(/\n+/g, '\n')
     return out.replace(/\r/g, '')
   }
@@ -561,9 +567,88 @@ export class _Evaluation {
         if (value === undefined) return null
         return blockYaml(withoutMetaKeys(value)).replace(/\s+$/, '')
       }
+      case 'random':
+        return choose(choicesOf(args), ctx.random())
+      case 'pick':
+        return this.pick(choicesOf(args), offset)
+      case 'roll':
+        return rollDice(args[0] as string, ctx.random)
+      case 'time':
+      case 'date':
+      case 'weekday':
+      case 'isotime':
+      case 'isodate':
+      case 'datetimeformat':
+      case 'idleduration':
+      case 'timediff':
+        return this.time(name, args)
       default:
         return this.variableMacro(name, args)
     }
+  }
+
+  #textHash: number | null = null
+
+  /** A choice that stays the same for the same chat, text and position. */
+  private pick(choices: readonly string[], position: number): string {
+    const ctx = this.context
+    ctx.onChatIdHash?.(ctx.cvChatIdHash)
+    this.#textHash ??= stringHash(this.sourceText)
+    const parts = [_jsString(ctx.cvChatIdHash), String(this.#textHash), String(position)]
+    if (_truthy(ctx.pickRerollSeed)) parts.push(_jsString(ctx.pickRerollSeed))
+    if (choices.length === 0) return ''
+    return choose(choices, seededDouble(String(stringHash(parts.join('-')))))
+  }
+
+  private time(name: string, args: readonly string[]): string {
+    const ctx = this.context
+    const clock = (offset = ctx.utcOffsetMinutes) => new MacroClock(ctx.now, offset, ctx.locale)
+    switch (name) {
+      case 'time': {
+        const zone = args.length === 1 ? /^UTC([+-]\d+(?:\.\d+)?)$/.exec(args[0] as string) : null
+        if (zone === null) return clock().format('LT')
+        const n = Number(zone[1])
+        return clock(n >= -15 && n <= 15 ? n * 60 : n).format('LT')
+      }
+      case 'date':
+        return clock().format('LL')
+      case 'weekday':
+        return clock().format('dddd')
+      case 'isotime':
+        return clock().format('HH:mm')
+      case 'isodate':
+        return clock().format('YYYY-MM-DD')
+      case 'datetimeformat':
+        return clock().format(args[0] as string)
+      case 'idleduration': {
+        const reference = this.idleReference()
+        return reference === null ? 'just now' : clock().humanize(ctx.now, reference.sentAt)
+      }
+      default: {
+        const c = clock()
+        const from = c.parse(args[0] as string)
+        const to = c.parse(args[1] as string)
+        return from === null || to === null ? 'Invalid date' : c.humanize(from, to, { suffix: true })
+      }
+    }
+  }
+
+  /** The user's last message before the latest one, which idle time is measured from. */
+  private idleReference(): MacroMessage | null {
+    const snapshot = this.context.historySnapshot
+    if (snapshot !== null) return snapshot.idleReference
+    let passedLatest = false
+    const history = this.context.history
+    for (let i = history.length - 1; i >= 0; i -= 1) {
+      const message = history[i] as MacroMessage
+      if (message.isSystem) continue
+      if (!passedLatest) {
+        passedLatest = true
+        continue
+      }
+      if (message.isUser) return message
+    }
+    return null
   }
 
   private variableExpression(source: string, call: _Call, offset: number): string {
@@ -639,9 +724,10 @@ export class _Evaluation {
 
 /** The current {{macro}} evaluator. */
 export const MacroEngine = {
+  stringHash,
   expand(text: string, context: MacroContext, options: MacroExpandOptions = {}): string {
     try {
-      return new _Evaluation(context, options).evaluate(text)
+      return new _Evaluation(context, options, text).evaluate(text)
     } catch (error) {
       if (error instanceof _MacroDependencyFailure) throw error.error
       throw error
