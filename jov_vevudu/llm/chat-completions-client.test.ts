@@ -348,3 +348,17 @@ describe('ChatCompletionsClient reply decoding', () => {
     expect(error).toMatchObject({ failure: 'server', message: 'invalid_response_format' })
   })
 })
+
+describe('ChatCompletionsClient subscription', () => {
+  it('stops the request and closes its client when the caller stops reading', async () => {
+    const { http, client } = setUp(
+      reply(200, sse(chunk({ content: 'a' })), sse(chunk({ content: 'b' }, 'stop'))),
+    )
+    for await (const delta of client.generate({}, new ModelCancellation(), testConfig())) {
+      expect(delta.kind).toBe('text')
+      break
+    }
+    expect(http.sent[0]?.signal.aborted).toBe(true)
+    expect(http.closed()).toBe(1)
+  })
+})

@@ -9,6 +9,8 @@ export class ModelCancellation {
   #cancelled = false
   #resolve: () => void = () => {}
   readonly #signal: Promise<void>
+  // Waiters leave when their work settles, so a long stream of waits holds nothing.
+  readonly #waiters = new Set<() => void>()
 
   constructor() {
     this.#signal = new Promise<void>((resolve) => {
@@ -21,6 +23,8 @@ export class ModelCancellation {
     if (this.#cancelled) return
     this.#cancelled = true
     this.#resolve()
+    for (const waiter of [...this.#waiters]) waiter()
+    this.#waiters.clear()
   }
 
   get isCancelled(): boolean {
@@ -44,8 +48,18 @@ export class ModelCancellation {
       return Promise.reject(error)
     }
     return new Promise<T>((resolve, reject) => {
-      Promise.resolve(work).then(resolve, reject)
-      void this.whenCancelled().then(() => reject(cancelledFailure()))
+      const waiter = (): void => reject(cancelledFailure())
+      this.#waiters.add(waiter)
+      Promise.resolve(work).then(
+        (value) => {
+          this.#waiters.delete(waiter)
+          resolve(value)
+        },
+        (error: unknown) => {
+          this.#waiters.delete(waiter)
+          reject(error)
+        },
+      )
     })
   }
 }
