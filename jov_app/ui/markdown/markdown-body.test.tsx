@@ -28,6 +28,13 @@ describe('markdown body', () => {
     expect(container.querySelector('pre code .hljs-number')?.textContent).toBe('1')
   })
 
+  it('takes the first word of a fence info string as its language', () => {
+    const { container } = render(<MarkdownBody text={'```python title="demo.py"\nimport os\n```'} />)
+    expect(container.querySelector('.hljs-keyword')?.textContent).toBe('import')
+    expect(container.textContent).toContain('python')
+    expect(container.textContent).not.toContain('demo.py')
+  })
+
   it('shows raw HTML and scripts as text', () => {
     const { container } = render(
       <MarkdownBody text={'<script>alert(1)</script>\n\nan <img src=x onerror=alert(1)> tag'} />,
