@@ -53,6 +53,8 @@ export interface ModelRequestRecord {
   readonly hadAuthorization: boolean
   /** Whether it passed the key check (always true without a configured key). */
   readonly authorized: boolean
+  /** The content type as sent, or null. */
+  readonly contentType: string | null
 }
 
 export interface StandInModelServerOptions {
@@ -213,6 +215,7 @@ export async function startStandInModelServer(
       body,
       hadAuthorization: req.headers.authorization !== undefined,
       authorized,
+      contentType: req.headers['content-type'] ?? null,
     })
     const path = (req.url ?? '').split('?')[0] ?? ''
     if (!path.endsWith('/chat/completions')) {

@@ -85,7 +85,11 @@ describe.each(factories)('model client over %s against the stand-in server', (_n
     expect(finished.snapshot.calls.map((call) => [call.id, call.name, call.arguments])).toEqual([
       ['call_1', 'roll', '{"dice":"2d6"}'],
     ])
-    expect(server.requests[0]).toMatchObject({ path: '/v1/chat/completions', authorized: true })
+    expect(server.requests[0]).toMatchObject({
+      path: '/v1/chat/completions',
+      authorized: true,
+      contentType: 'application/json; charset=utf-8',
+    })
     expect(server.requests[0]?.body).toMatchObject({ model: 'test-model', stream: true })
   })
 })
