@@ -6,7 +6,9 @@ import type { VevuduMessage } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { personaSettings } from './persona-store'
-import { emptyChatState, runtimeMetadata } from './turn-commit'
+import { parseLeastStateDefinition } from './turn/least-state-definition'
+import { emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
+import { runtimeMetadata } from './turn-commit'
 import {
   MacroEnvironment,
   macroChatIdentity,
@@ -96,10 +98,15 @@ export async function appendMessage(
   if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
   const values: ValueMap = Object.create(null)
   for (const [key, value] of variables) values[key] = value
-  const nextState = copyMap(state)
-  nextState.variables = copyMap(values)
-  nextState.cvChatId = env.cvChatId
-  nextState.cvChatIdHash = env.chatIdHash
+  const initialise = settings.stateEnabled !== false
+  const nextState = prepareAppendedMessageState(
+    parseLeastStateDefinition,
+    state,
+    { variables: values, cvChatId: env.cvChatId, chatIdHash: env.chatIdHash },
+    null,
+    characterData(stored),
+    initialise,
+  )
   const narrator =
     typeof metadata.narrator_name === 'string' && metadata.narrator_name !== ''
       ? metadata.narrator_name

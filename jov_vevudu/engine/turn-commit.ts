@@ -12,17 +12,6 @@ import {
 } from './turn-inspections'
 import type { VevuduEngine } from './vevudu-engine'
 
-/** The state of a chat without messages, from its metadata. */
-export function emptyChatState(metadata: ValueMap): ValueMap {
-  const state: ValueMap = Object.create(null)
-  state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
-  for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
-    if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
-  }
-  if (typeof metadata.chat_id_hash === 'number') state.cvChatIdHash = metadata.chat_id_hash
-  return state
-}
-
 /** The chat metadata refreshed from a state's runtime keys. */
 export function runtimeMetadata(metadata: JsonObject, state: JsonObject): ValueMap {
   const out = copyMap(metadata)

@@ -20,9 +20,10 @@ import {
   VevuduFormatError,
 } from './engine-values'
 import { bufferedReply, consumeReply, turnModel, writeStreamingBody } from './reply-consumer'
+import { emptyChatState } from './turn/state-preparation'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
-import { commitTurn, emptyChatState, rollbackEmpty } from './turn-commit'
+import { commitTurn, rollbackEmpty } from './turn-commit'
 import { latestMessage, safeDetail, setInspection } from './turn-inspections'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import {
