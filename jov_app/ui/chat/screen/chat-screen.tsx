@@ -231,6 +231,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             topInset={headerHeight}
             bottomInset={covered}
             onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
+            onScrolledUnder={(value) =>
+              headerSlot.current?.style.setProperty('--scrolled-under', String(value))
+            }
           />
         )}
       </div>
