@@ -13,11 +13,10 @@ export const inlineRegexThreadStarter: RegexThreadStarter = async (events) => {
   return {
     post: (message) => {
       if (killed) throw new Error('The regex thread was killed.')
-      // Structured cloning keeps the caller and the handler from sharing objects, as a thread would.
-      const copy = structuredClone(message)
+      // The handler only reads requests and makes fresh replies, so nothing needs copying here.
       queueMicrotask(() => {
         if (killed) return
-        const reply = handle(copy)
+        const reply = handle(message)
         if (reply !== null) events.message(reply)
       })
     },
