@@ -90,11 +90,16 @@ describe('reading history in the browser', () => {
     await expect.poll(() => page.getByTestId('jump').getAttribute('tabindex')).toBe('0')
     await page.screenshot({ path: `${shots}chat-list-scrolled-up.png` })
     await page.getByTestId('jump').click()
-    await page.waitForTimeout(600)
-    const gap = await scroller.evaluate(
-      (element) => element.scrollHeight - element.clientHeight - element.scrollTop,
-    )
-    expect(gap).toBeLessThanOrEqual(1)
+    // The reply keeps streaming: the list glides after each new line and reaches the bottom between them.
+    await expect
+      .poll(
+        () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop),
+        {
+          intervals: [50],
+        },
+      )
+      .toBeLessThanOrEqual(1)
+    await expect.poll(() => page.getByTestId('jump').getAttribute('tabindex')).toBe('-1')
   })
 
   it('centres the conversation at tablet width', async () => {

@@ -94,6 +94,17 @@ describe('following the bottom', () => {
     expect(model.gliding).toBe(false)
   })
 
+  it('a glide closes a small gap on a page that rounds positions to half pixels', () => {
+    const { port, frames, model } = setUp({ fluid: true })
+    const jump = port.jumpTo.bind(port)
+    port.jumpTo = (pixels) => jump(Math.floor(pixels * 2) / 2)
+    port.maxExtent = 1002
+    model.follow()
+    for (let i = 0; i < 10; i++) frames.frame()
+    expect(port.pixels).toBe(1002)
+    expect(model.gliding).toBe(false)
+  })
+
   it('a touch during a glide stops it; lifting the finger resumes following', () => {
     const { port, frames, model } = setUp({ fluid: true })
     port.maxExtent = 1100

@@ -196,7 +196,8 @@ export class ChatScrollModel {
       this.stopGlide()
       return
     }
-    if (dt > 0) port.jumpTo(port.pixels + gap * (1 - Math.exp(-dt / glideTau)))
+    // At least a pixel a frame: the page rounds positions, and a smaller step may not move at all.
+    if (dt > 0) port.jumpTo(port.pixels + Math.max(gap * (1 - Math.exp(-dt / glideTau)), Math.min(gap, 1)))
   }
 
   /**

@@ -1,7 +1,7 @@
 import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import '../../../../app/app.css'
-import { AssistantChatItem, TurnTrace, UserChatItem } from 'jov_client'
+import { ApprovalRequest, AssistantChatItem, TurnTrace, UserChatItem } from 'jov_client'
 import { type CSSProperties, type ReactNode, StrictMode, useEffect, useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { L10n } from '../../../../l10n/l10n'
@@ -14,6 +14,7 @@ import { ProviderScope } from '../../../../state/container/react'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../../state/theme/app-accent'
+import { AppMotionScope } from '../../../theme/app-motion-scope'
 import { buildDarkTheme, buildLightTheme } from '../../../theme/app-theme'
 import { themeCssVariables } from '../../../theme/theme-css'
 import { ChatList } from '../chat-list'
@@ -21,7 +22,8 @@ import { baseState, fixtureHistory, liveTool, streamingReply, streamingReplyZh }
 import styles from './chat-list-preview.module.css'
 
 // Development only: the conversation list with a fixture chat
-// (?lang=en|zh&theme=light|dark&turns=40&at=<chars shown, or "live">&older=<turns held back>&pending=1).
+// (?lang=en|zh&theme=light|dark&turns=40&at=<chars shown, or "live">&older=<turns held back>&pending=1
+// &tail=reply|thinking|dots&approvals=<count>&fluid=0|1).
 const query = new URLSearchParams(window.location.search)
 const language = query.get('lang') === 'zh' ? 'zh' : 'en'
 const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
@@ -72,30 +74,43 @@ function Conversation(): ReactNode {
   const turns = base.current.turns.slice(held)
   const seq = nextSeq
   const done = shown >= reply.length && shownAt === 'live'
+  // The live tail: "dots" waits for the first token, "thinking" streams reasoning only.
+  const tail = query.get('tail') ?? 'reply'
+  const draft = new AssistantChatItem({
+    id: done ? `a${seq + 3}` : 'dlive',
+    rowKey: 'm99.1',
+    seq: done ? seq + 3 : null,
+    time: null,
+    text: tail === 'reply' ? reply.slice(0, shown) : '',
+    reasoning:
+      tail === 'dots'
+        ? ''
+        : tail === 'thinking'
+          ? 'The user says the proxy still drops the socket.\nFirst check the idle timeout on the proxy side.\nThen look at whether pings actually reach it, or are swallowed by a buffer.'
+          : 'Check the idle timeout first, then the heartbeat.',
+    streaming: !done,
+    interrupted: false,
+    isFinalAnswer: done,
+    usage: null,
+    model: 'm',
+  })
   const items = [
     ...history,
     new UserChatItem(seq + 1, Date.now(), question, [], [], null, 'user'),
-    liveTool(shown > 0 ? seq + 2 : null, shown > 0),
-    new AssistantChatItem({
-      id: done ? `a${seq + 3}` : 'dlive',
-      rowKey: 'm99.1',
-      seq: done ? seq + 3 : null,
-      time: null,
-      text: reply.slice(0, shown),
-      reasoning: 'Check the idle timeout first, then the heartbeat.',
-      streaming: !done,
-      interrupted: false,
-      isFinalAnswer: done,
-      usage: null,
-      model: 'm',
-    }),
+    ...(tail === 'dots' ? [] : [liveTool(shown > 0 ? seq + 2 : null, shown > 0)]),
+    draft,
   ]
+  const approvals = Array.from(
+    { length: Number(query.get('approvals') ?? '0') },
+    (_, at) => new ApprovalRequest(`e${at}`, 'agent', 'bash', null, 'Run the deploy script', new Map()),
+  )
   const state = baseState({
     items,
     durableItems: history,
     running: !done,
     turns: [...turns, new TurnTrace(turns.length + 1, seq, Date.now(), null, null, null, [])],
     hasOlder: held > 0,
+    approvals,
     loadingOlder,
     pending:
       query.get('pending') === '1'
@@ -155,7 +170,9 @@ function Preview(): ReactNode {
     >
       <ProviderScope container={container}>
         <L10nScope l10n={l10n}>
-          <Conversation />
+          <AppMotionScope fluid={query.get('fluid') !== '0'}>
+            <Conversation />
+          </AppMotionScope>
         </L10nScope>
       </ProviderScope>
     </div>
