@@ -58,4 +58,3 @@ export interface RegexWorker {
   ): Promise<RegexCaptureResult>
   close(): Promise<void>
 }
-
