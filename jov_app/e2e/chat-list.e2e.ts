@@ -95,7 +95,7 @@ describe('reading history in the browser', () => {
       .poll(
         () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop),
         {
-          intervals: [50],
+          interval: 50,
         },
       )
       .toBeLessThanOrEqual(1)
