@@ -8,7 +8,6 @@ import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values
 import { personaSettings } from './persona-store'
 import { parseLeastStateDefinition } from './turn/least-state-definition'
 import { emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
-import { runtimeMetadata } from './turn-commit'
 import {
   MacroEnvironment,
   macroChatIdentity,
@@ -16,6 +15,7 @@ import {
   readPreset,
 } from './turn-prompt/macro-environment'
 import { PreparationSaveFailure } from './turn-prompt/prepared-prompt'
+import { runtimeMetadata } from './turn-prompt/runtime-metadata'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import type { VevuduEngine } from './vevudu-engine'
 

@@ -10,18 +10,8 @@ import {
   setInspection,
   writeLatestInspection,
 } from './turn-inspections'
+import { runtimeMetadata } from './turn-prompt/runtime-metadata'
 import type { VevuduEngine } from './vevudu-engine'
-
-/** The chat metadata refreshed from a state's runtime keys. */
-export function runtimeMetadata(metadata: JsonObject, state: JsonObject): ValueMap {
-  const out = copyMap(metadata)
-  for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
-    if (Object.hasOwn(state, key)) out[key] = copyMap({ value: state[key] }).value
-    else delete out[key]
-  }
-  if (Object.hasOwn(state, 'cvChatIdHash')) out.chat_id_hash = state.cvChatIdHash
-  return out
-}
 
 function stateExtra(extra: JsonObject, inspection: VevuduTurnInspection, state: ValueMap): ValueMap {
   const out = inspectionExtra(extra, inspection)

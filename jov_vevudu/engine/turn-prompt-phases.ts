@@ -37,13 +37,8 @@ import {
   worldHistoryDepth,
   worldHistoryWindow,
 } from './turn-prompt/prompt-history'
-import {
-  availableWorldSections,
-  characterFilename,
-  characterTags,
-  configuredInjections,
-  finishInjections,
-} from './turn-prompt/turn-injections'
+import { configuredInjections, finishInjections } from './turn-prompt/turn-injections'
+import { evaluatePreparedWorld } from './turn-prompt/world-evaluation'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** What the preparation phase hands to the prompt phases. */
@@ -274,35 +269,25 @@ export async function buildTurnPrompt(
     .map((c) => env.expand(c.injection.fragment.content))
     .filter((text) => text !== '')
   const state = turn.state
-  let result: WorldInfoResult = await engine._worldInfoEngine.evaluate({
-    books: books.loaded,
-    messages: [...scan].reverse().map((node) => ({ text: node.message.text, name: node.message.speaker })),
-    chatLength: scan.length,
-    contextTokens: env.maxContext,
-    countTokens: (text) => counter.countMessage({ role: 'system', content: text }),
-    random: engine._random,
-    expand: (text) => env.expand(text),
-    settings: ctx.worldSettings,
-    externalActivations: [],
-    scanInjections,
-    generationType: turn.generationType,
-    characterFilename: characterFilename(settings, turn.characterId),
-    ...(characterTags(settings, turn.characterId) === null
-      ? {}
-      : { characterTags: characterTags(settings, turn.characterId) ?? [] }),
-    timedWorldInfo: readMap(state.timedWorldInfo) as JsonMap,
-    decoratorState: readMap(state.decoratorState) as JsonMap,
+  let result: WorldInfoResult = await evaluatePreparedWorld({
     characterMessageCount: scan.filter((node) => node.message.role === 'character').length,
-    ...(typeof state.greetingIndex === 'number' ? { greetingIndex: state.greetingIndex } : {}),
-    availableSections: availableWorldSections(ctx.preset, turn.generationType),
-    finishContent: (_entry, content) => content,
-    personaDescription: env.persona,
-    characterDescription: fields.fields.get('description') ?? '',
-    characterPersonality: fields.fields.get('personality') ?? '',
-    characterDepthPrompt: fields.fields.get('charDepthPrompt') ?? '',
-    scenario: fields.fields.get('scenario') ?? '',
-    creatorNotes: typeof ctx.card.creator_notes === 'string' ? ctx.card.creator_notes : '',
-    checkCancelled: check,
+    books: books.loaded,
+    counter,
+    worldHistory: scan,
+    env,
+    eligibleCount: prepared.filter(visibleNode).length,
+    fields,
+    preset: ctx.preset,
+    scanTexts: scanInjections,
+    turn: {
+      characterId: turn.characterId,
+      generationType: turn.generationType,
+      settings,
+      state,
+      checkCancelled: check,
+    },
+    engine: engine._worldInfoEngine,
+    settings: ctx.worldSettings,
   })
   const missingBooks = books.missing.map((m) => ({ bookId: m.bookId, source: m.source, reason: m.reason }))
   const trace = (of: WorldInfoResult) =>
