@@ -233,6 +233,7 @@ export { regexLimits } from './regex/regex-results'
 export type { RegexThread, RegexThreadEvents, RegexThreadStarter } from './regex/regex-thread'
 export { regexThreadHandshake, regexThreadName } from './regex/regex-thread'
 export { createRegexWorkerHandler } from './regex/regex-worker-handler'
+export type { WebWorkerLike } from './regex/web-regex-thread'
 export { webRegexThreadStarter } from './regex/web-regex-thread'
 export { ChangeStream } from './store/change-stream'
 export type {

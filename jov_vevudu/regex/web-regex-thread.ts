@@ -1,7 +1,7 @@
 import type { RegexThreadStarter } from './regex-thread'
 import { regexThreadName } from './regex-thread'
 
-interface WebWorkerLike {
+export interface WebWorkerLike {
   onmessage: ((event: { readonly data: unknown }) => void) | null
   onerror: (() => void) | null
   postMessage(message: unknown): void
@@ -14,14 +14,18 @@ type WebWorkerConstructor = new (
 ) => WebWorkerLike
 
 /**
- * Regex worker threads on the standard Worker API; `entryUrl` is the bundled
- * web-regex-worker-entry module. A terminated Web Worker sends no exit notice, so killing
- * one reports its exit here.
+ * Regex worker threads on the standard Worker API. `entry` is the URL of the bundled
+ * web-regex-worker-entry module, or a function that makes the Worker (as a bundler's worker
+ * import gives one). A terminated Web Worker sends no exit notice, so killing one reports its
+ * exit here.
  */
-export function webRegexThreadStarter(entryUrl: string | URL): RegexThreadStarter {
+export function webRegexThreadStarter(entry: string | URL | (() => WebWorkerLike)): RegexThreadStarter {
   return async (events) => {
     const WorkerClass = (globalThis as unknown as { Worker: WebWorkerConstructor }).Worker
-    const worker = new WorkerClass(entryUrl, { type: 'module', name: regexThreadName })
+    const worker =
+      typeof entry === 'function'
+        ? entry()
+        : new WorkerClass(entry, { type: 'module', name: regexThreadName })
     let exited = false
     worker.onmessage = (event) => events.message(event.data)
     worker.onerror = () => events.error()
