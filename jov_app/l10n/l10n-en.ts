@@ -218,6 +218,18 @@ export class L10nEn extends L10n {
   get chatSendModeQueueHint(): string {
     return 'Send after this turn'
   }
+  get chatBannerClose(): string {
+    return 'Close'
+  }
+  get chatSyncAgain(): string {
+    return 'Sync again'
+  }
+  get chatSyncSlow(): string {
+    return 'Syncing long chat history, please wait…'
+  }
+  get chatDefaultModelNotSaved(): string {
+    return 'The model changed for this chat, but new chat defaults were not saved. Check Settings › Models and retry.'
+  }
   get chatStatusDisconnected(): string {
     return 'Disconnected'
   }

@@ -218,6 +218,18 @@ export class L10nZh extends L10n {
   get chatSendModeQueueHint(): string {
     return '本轮结束后发送'
   }
+  get chatBannerClose(): string {
+    return '关闭'
+  }
+  get chatSyncAgain(): string {
+    return '重新同步'
+  }
+  get chatSyncSlow(): string {
+    return '正在同步较长历史，请稍候…'
+  }
+  get chatDefaultModelNotSaved(): string {
+    return '当前对话的模型已切换，但新对话默认未保存。请到设置 › 模型检查并重试。'
+  }
   get chatStatusDisconnected(): string {
     return '连接已断开'
   }

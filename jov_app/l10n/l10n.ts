@@ -83,6 +83,10 @@ export abstract class L10n {
   abstract get chatSendModeInterruptHint(): string
   abstract get chatSendModeQueue(): string
   abstract get chatSendModeQueueHint(): string
+  abstract get chatBannerClose(): string
+  abstract get chatSyncAgain(): string
+  abstract get chatSyncSlow(): string
+  abstract get chatDefaultModelNotSaved(): string
   abstract get chatStatusDisconnected(): string
   abstract get chatStatusReconnecting(): string
   abstract get chatStatusSyncing(): string

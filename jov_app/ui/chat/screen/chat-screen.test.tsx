@@ -142,6 +142,8 @@ describe('ChatScreen send flow', () => {
     expect(field.value).toBe('keep this text')
     expect(container.read(currentSessionProvider)).toBeNull()
     expect(ScriptedChat.sent).toEqual([])
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }))
+    expect(screen.queryByTestId('chat-banner')).toBeNull()
   })
 
   it('each chat keeps its own draft when the user switches between them', async () => {

@@ -18,10 +18,12 @@ import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { ChatList } from '../list/chat-list'
+import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { ChatSendFlow, newChatDraftKey, type SendFlowHost } from './chat-send-flow'
+import { ErrorBanner } from './error-banner'
 import { headerStatus, turnEndNote } from './header-status'
 import { SendModeSheet } from './send-mode-sheet'
 import { useKeyboardInset } from './use-keyboard-inset'
@@ -217,7 +219,31 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const safeBottom = keyboard > 0 ? 0 : (insets?.bottom ?? 0)
   // The composer (and the keyboard under it) covers this much of the page's bottom.
   const covered = composerHeight + keyboard
-  const error = flow.sessionError ?? chat?.error ?? null
+  const banner = chatBanner({ connected, chat, sessionError: flow.sessionError }, l10n)
+  const controller = () => (sessionId === null ? null : container.read(chatProvider(sessionId).notifier))
+  let bannerView: ReactNode = null
+  if (banner?.kind === 'sync') {
+    bannerView = (
+      <ErrorBanner
+        message={banner.message}
+        info={banner.info}
+        {...(banner.canResync
+          ? { action: { label: l10n.chatSyncAgain, run: () => void controller()?.resync() } }
+          : {})}
+      />
+    )
+  } else if (banner?.kind === 'error') {
+    const close = () => {
+      if (banner.clears === 'session') flow.clearSessionError()
+      else if (banner.clears === 'defaultModel') controller()?.dismissDefaultModelSaveWarning()
+      else controller()?.dismissError()
+    }
+    bannerView = <ErrorBanner message={banner.message} maxLines={3} onClose={close} />
+  } else if (banner?.kind === 'notice') {
+    bannerView = (
+      <ErrorBanner message={banner.message} info maxLines={3} onClose={() => controller()?.dismissNotice()} />
+    )
+  }
 
   return (
     <div className={styles.page} data-testid="chat-screen">
@@ -256,11 +282,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         style={{ bottom: keyboard, paddingBottom: Math.max(8, safeBottom) }}
       >
         <div className={styles.composerColumn}>
-          {error === null ? null : (
-            <div className={styles.banner} role="alert" data-testid="chat-banner">
-              {error}
-            </div>
-          )}
+          {bannerView}
           <Composer
             value={text}
             onChange={setText}

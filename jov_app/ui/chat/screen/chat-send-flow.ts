@@ -68,6 +68,13 @@ export class ChatSendFlow {
     return this.#sessionError
   }
 
+  /** Closes the failed creation's banner. */
+  clearSessionError(): void {
+    if (this.#sessionError === null) return
+    this.#sessionError = null
+    this.#host.changed()
+  }
+
   /** The client changed, the composer switched chats or the screen went away. */
   renew(): void {
     this.#token = {}
