@@ -42,23 +42,26 @@ describe('markdown bodies in the browser', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('a replayed stream ends in the same view as the finished reply', async () => {
-    const { page, consoleErrors } = await openPreview('lang=en&theme=light&view=replay')
-    await expect
-      .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
-      .toContain('Run the tests')
-    await page.screenshot({ path: `${shots}markdown-replay-midway.png` })
-    // The cursor hides inside code, so wait for the last line and then for the cursor to go.
-    await expect
-      .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
-      .toContain('That is all.')
-    await expect.poll(() => page.locator('[data-streaming-cursor]').count()).toBe(0)
-    await page.locator('pre code').first().waitFor()
-    const streamed = await page.locator('[data-markdown-body]').innerText()
-    const finished = await openPreview('lang=en&theme=light')
-    await finished.page.locator('pre code').first().waitFor()
-    const done = await finished.page.locator('[data-markdown-body]').innerText()
-    expect(streamed).toBe(done)
-    expect(consoleErrors).toEqual([])
-  })
+  it.each([['replay'], ['reveal']])(
+    'a %s of the stream ends in the same view as the finished reply',
+    async (view) => {
+      const { page, consoleErrors } = await openPreview(`lang=en&theme=light&view=${view}`)
+      await expect
+        .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
+        .toContain('Run the tests')
+      await page.screenshot({ path: `${shots}markdown-${view}-midway.png` })
+      // The cursor hides inside code, so wait for the last line and then for the cursor to go.
+      await expect
+        .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
+        .toContain('That is all.')
+      await expect.poll(() => page.locator('[data-streaming-cursor]').count()).toBe(0)
+      await page.locator('pre code').first().waitFor()
+      const streamed = await page.locator('[data-markdown-body]').innerText()
+      const finished = await openPreview('lang=en&theme=light')
+      await finished.page.locator('pre code').first().waitFor()
+      const done = await finished.page.locator('[data-markdown-body]').innerText()
+      expect(streamed).toBe(done)
+      expect(consoleErrors).toEqual([])
+    },
+  )
 })

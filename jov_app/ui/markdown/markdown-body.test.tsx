@@ -308,6 +308,16 @@ describe('reveal mode', () => {
     expect(container.textContent).toBe(final)
   })
 
+  it('eases in the newest characters of a live revealed text, and only those', () => {
+    const { container, rerender } = render(<MarkdownBody text="Streaming along nicely" streaming reveal />)
+    const fresh = () =>
+      [...container.querySelectorAll('span')].filter((span) => span.className.includes('revealFresh'))
+    expect(fresh().map((span) => span.textContent)).toEqual(['g nicely'])
+    expect(container.textContent).toBe('Streaming along nicely')
+    rerender(<MarkdownBody text="Streaming along nicely" reveal />)
+    expect(fresh()).toEqual([])
+  })
+
   it('shows the rest at once when the reply stops arriving', () => {
     vi.useFakeTimers()
     const { container, rerender } = render(<MarkdownBody text="Intro." streaming reveal />)

@@ -14,6 +14,7 @@ import { bodyParser } from './markdown-parser'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
 import { prepareRevealed, prepareSource } from './prepare-source'
 import { StreamingMarkdownRepair } from './stream-repair'
+import { cursorChar, revealEndChar } from './streaming-cursor'
 import { useReveal } from './use-reveal'
 
 export interface MarkdownBodyProps {
@@ -88,7 +89,13 @@ export function MarkdownBody({
     if (live) repair.current ??= new StreamingMarkdownRepair()
     else repair.current = null
     if (reveal && !revealing) return prepareRevealed(text, views)
-    return prepareSource(revealing ? shownText : text, repair.current, views, live, !reveal)
+    return prepareSource(
+      revealing ? shownText : text,
+      repair.current,
+      views,
+      live,
+      reveal ? revealEndChar : cursorChar,
+    )
   }, [text, shownText, live, reveal, revealing, views])
 
   blocked.current ||= streaming || reveal || text.length >= minBlockLength

@@ -4,7 +4,7 @@
 
 import type { StateBlock, StateCore, StateInline } from 'markdown-it'
 import markdownIt, { type MarkdownIt } from 'markdown-it'
-import { cursorChar } from './streaming-cursor'
+import { cursorChar, revealEndChar } from './streaming-cursor'
 
 const closingFence = /^(`{3,}|~{3,})[ \t]*$/
 const taskMarker = /^\[([ xX])\][ \t]+/
@@ -40,15 +40,22 @@ const mathCharacters = /[\\^_{}=+<>]/
 
 /**
  * Inline math still being written at the live end of a text: "\\(" or "$" with no closer before
- * the cursor. It becomes a pending formula (shown as source) instead of raw syntax. A "$" before
+ * the cursor (or the reveal end). It becomes a pending formula (shown as source) instead of raw syntax. A "$" before
  * what reads as a price ("$5 and") stays text.
  */
+/** Where the live end (cursor or reveal end) stands at or after `from`, or -1. */
+function liveEnd(src: string, from: number): number {
+  const cursor = src.indexOf(cursorChar, from)
+  const reveal = src.indexOf(revealEndChar, from)
+  return cursor < 0 ? reveal : reveal < 0 ? cursor : Math.min(cursor, reveal)
+}
+
 function pendingMath(state: StateInline, silent: boolean): boolean {
   const { src, pos } = state
   const dollar = src.charCodeAt(pos) === 0x24
   if (!dollar && !(src.charCodeAt(pos) === 0x5c && src[pos + 1] === '(')) return false
   const from = pos + (dollar ? 1 : 2)
-  const cursor = src.indexOf(cursorChar, from)
+  const cursor = liveEnd(src, from)
   if (cursor < 0 || cursor > state.posMax) return false
   const body = src.slice(from, cursor)
   if (body.includes('\n') || (dollar && (src[from] === '$' || /^\s/.test(body)))) return false

@@ -17,7 +17,7 @@ import { MathFormula, MathSource } from './markdown-math'
 import type { FenceMeta, TaskMeta } from './markdown-parser'
 import { bodyParser } from './markdown-parser'
 import { type MarkdownNode, markdownTree } from './markdown-tree'
-import { cursorChar, withoutCursor } from './streaming-cursor'
+import { cursorChar, revealEndChar, withoutCursor } from './streaming-cursor'
 import { StreamingCursor } from './streaming-cursor-view'
 
 /** What the rendering of one document needs besides its tokens. */
@@ -34,8 +34,28 @@ function attr(token: Token, name: string): string | null {
   return value === null ? null : String(value)
 }
 
+/** Characters before the reveal end that are still fading in. */
+const freshChars = 8
+
+/** The text before the reveal end, its last characters fading in. */
+function revealedText(text: string, key: string): ReactNode {
+  const [before = '', ...rest] = text.split(revealEndChar)
+  const cut = Math.max(0, before.length - freshChars)
+  return (
+    <Fragment key={key}>
+      {before.slice(0, cut)}
+      {/* Keyed by where it starts, so its settling restarts whenever more text arrives. */}
+      <span key={text.length} className={styles.revealFresh}>
+        {before.slice(cut)}
+      </span>
+      {rest.join('')}
+    </Fragment>
+  )
+}
+
 /** Text with the live cursor drawn where the cursor character stands. */
 function textWithCursor(text: string, key: string): ReactNode {
+  if (text.includes(revealEndChar)) return revealedText(text, key)
   if (!text.includes(cursorChar)) return text
   const parts = text.split(cursorChar)
   return (
@@ -106,12 +126,12 @@ function inlineOf(token: Token, context: RenderContext, key: string): ReactNode[
 function renderCode(token: Token, key: string): ReactNode {
   const closed = (token.meta as FenceMeta | null)?.closed ?? true
   const language = token.info.trim().split(/\s+/)[0] ?? ''
-  const { code, cursor } = withoutCursor(token.content)
+  const { code, cursor, end } = withoutCursor(token.content)
   if (language === 'jov-math-pending') {
     return <MathSource key={key} source={code} display cursor={cursor} />
   }
   if (language === 'jov-ui') {
-    return <JovUiBlock key={key} source={code} streaming={!closed && cursor} closed={closed} />
+    return <JovUiBlock key={key} source={code} streaming={!closed && end} closed={closed} />
   }
   return <CodeBlock key={key} code={code} language={language === '' ? null : language} tools />
 }
@@ -172,7 +192,7 @@ function renderQuote(node: MarkdownNode, context: RenderContext, key: string, la
   const first = node.children[0]
   const inline = first?.token.type === 'paragraph_open' ? first.children[0]?.token : undefined
   const content = inline?.type === 'inline' ? withoutCursor(inline.content) : null
-  const atLiveEnd = content?.cursor === true || (context.live && last)
+  const atLiveEnd = content?.end === true || (context.live && last)
   if (content !== null && atLiveEnd && node.children.length === 1 && startsAlertMarker(content.code)) {
     // The marker is still arriving: show the quote's bar and the cursor, not the half marker.
     return (

@@ -5,22 +5,22 @@
 import { fenceBareJovUiViews } from './jov-ui-fences'
 import { normalizeMath } from './math-syntax'
 import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './stream-repair'
-import { withCursor } from './streaming-cursor'
+import { cursorChar, withCursor } from './streaming-cursor'
 import { blankLineBeforeTables, boldTableHeaders } from './table-syntax'
 
-/** The prepared text of a live or finished body; a revealing body shows no cursor. */
+/** The prepared text of a live or finished body; a revealing body marks its end instead of a cursor. */
 export function prepareSource(
   text: string,
   repair: StreamingMarkdownRepair | null,
   views: boolean,
   live: boolean,
-  cursor = live,
+  mark: string = cursorChar,
 ): string {
   let source = views ? fenceBareJovUiViews(text) : text
   source = boldTableHeaders(blankLineBeforeTables(normalizeMath(source, { streaming: live })))
   if (!live) return source
   const repaired = repair === null ? repairStreamingMarkdown(source) : repair.repair(source)
-  return cursor ? withCursor(repaired) : repaired
+  return withCursor(repaired, mark)
 }
 
 /** The prepared text of a revealing body: never repaired, never a cursor. */

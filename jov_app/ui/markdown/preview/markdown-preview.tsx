@@ -14,7 +14,7 @@ import { MarkdownBody } from '../markdown-body'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
 
 // Development only: a reply bubble with the markdown fixture
-// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reasoning).
+// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning).
 const query = new URLSearchParams(window.location.search)
 const language = query.get('lang') === 'zh' ? 'zh' : 'en'
 const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
@@ -28,7 +28,7 @@ document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en'
 document.documentElement.style.colorScheme = brightness
 
 /** Streams the full fixture in small deltas, as a reply would arrive. */
-function Replay(): ReactNode {
+function Replay({ reveal = false }: { readonly reveal?: boolean }): ReactNode {
   const full = previewTexts[language]
   const [length, setLength] = useState(0)
   useEffect(() => {
@@ -36,7 +36,7 @@ function Replay(): ReactNode {
     const timer = setTimeout(() => setLength((n) => Math.min(full.length, n + 7)), 8)
     return () => clearTimeout(timer)
   }, [length, full.length])
-  return <MarkdownBody text={full.slice(0, length)} streaming={length < full.length} />
+  return <MarkdownBody text={full.slice(0, length)} streaming={length < full.length} reveal={reveal} />
 }
 
 function Preview(): ReactNode {
@@ -53,6 +53,8 @@ function Preview(): ReactNode {
       <MarkdownBody text={previewStreamingFence} streaming />
     ) : view === 'replay' ? (
       <Replay />
+    ) : view === 'reveal' ? (
+      <Replay reveal />
     ) : view === 'reasoning' ? (
       <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
     ) : (
