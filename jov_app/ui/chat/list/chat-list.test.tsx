@@ -1,7 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import type { ChatItem } from 'jov_client'
+import type { ReactNode } from 'react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
 import type { ChatState } from '../../../state/chat/chat-state'
+import { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatList } from './chat-list'
 
@@ -114,5 +118,39 @@ describe('chat list while a reply streams', () => {
     )
     expect(renders.get('reply:a3')).toBeGreaterThan(before.get('reply:a3') ?? 0)
     expect(screen.getAllByTestId('user-bubble')).toHaveLength(3)
+  })
+})
+
+function English({ children }: { readonly children: ReactNode }): ReactNode {
+  return <L10nScope l10n={new L10nEn()}>{children}</L10nScope>
+}
+
+describe('pending prompts', () => {
+  it('a confirmed prompt keeps its bubble in place; the status line closes with its last label', () => {
+    const queued = new PendingPrompt({
+      requestId: 'r1',
+      text: 'question 10',
+      createdAt: 0,
+      mode: 'queue',
+      queueItemId: 'q1',
+      movable: true,
+      sourceKind: 'user',
+    })
+    const withdraw = vi.fn()
+    const base = chatState({ items: [...settled], turns: [trace(1, 4)] })
+    const view = render(
+      <ChatList sessionId="s" state={{ ...base, pending: [queued] }} onWithdraw={withdraw} />,
+      { wrapper: English },
+    )
+    const bubble = screen.getAllByTestId('user-bubble').at(-1)
+    expect(screen.getByText('Queued')).toBeTruthy()
+    act(() => screen.getByRole('button', { name: 'Undo' }).click())
+    expect(withdraw).toHaveBeenCalledWith(queued)
+
+    const confirmed = chatState({ items: [...settled, user(10, 'r1')], turns: [trace(1, 4)] })
+    act(() => view.rerender(<ChatList sessionId="s" state={confirmed} onWithdraw={withdraw} />))
+    expect(screen.getAllByTestId('user-bubble').at(-1)).toBe(bubble)
+    expect(screen.getByText('Queued')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull()
   })
 })

@@ -75,17 +75,12 @@ function pendingMeta(
   }
 }
 
-function PendingBubble({
-  prompt,
-  running,
-  actions,
-}: {
-  readonly prompt: PendingPrompt
-  readonly running: boolean
-  readonly actions: ChatRowActions
-}): ReactNode {
-  const l10n = useL10n()
-  const meta = pendingMeta(prompt, running, l10n)
+function pendingActions(
+  prompt: PendingPrompt,
+  running: boolean,
+  actions: ChatRowActions,
+  l10n: L10n,
+): PendingAction[] {
   const buttons: PendingAction[] = []
   const { onSendNow, onWithdraw } = actions
   if (prompt.queueItemId !== null && onSendNow !== undefined) {
@@ -94,14 +89,7 @@ function PendingBubble({
   if (prompt.queueItemId !== null && onWithdraw !== undefined) {
     buttons.push({ label: l10n.chatUndo, action: () => onWithdraw(prompt) })
   }
-  return (
-    <UserBubble
-      text={prompt.text}
-      pendingLabel={meta.label}
-      pendingIcon={meta.icon}
-      pendingActions={buttons}
-    />
-  )
+  return buttons
 }
 
 function RowContent({
@@ -115,9 +103,20 @@ function RowContent({
   readonly actions: ChatRowActions
   readonly settling: boolean
 }): ReactNode {
+  const l10n = useL10n()
+  // A confirmed prompt takes its pending bubble's place: the same view, so it eases to full strength.
   if (row instanceof UserRow) return <UserBubble text={withoutAppNotes(row.item.text)} />
-  if (row instanceof PendingRow)
-    return <PendingBubble prompt={row.prompt} running={running} actions={actions} />
+  if (row instanceof PendingRow) {
+    const meta = pendingMeta(row.prompt, running, l10n)
+    return (
+      <UserBubble
+        text={row.prompt.text}
+        pendingLabel={meta.label}
+        pendingIcon={meta.icon}
+        pendingActions={pendingActions(row.prompt, running, actions, l10n)}
+      />
+    )
+  }
   if (row instanceof AssistantRow) {
     const footnote = row.trace === null ? undefined : <TurnFootnoteView trace={row.trace} />
     return <AssistantMessage item={row.item} endsTurn={row.endsTurn} footnote={footnote} />
