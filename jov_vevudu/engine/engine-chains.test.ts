@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
+import { createNodeFiles } from '../node/node-files'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'
@@ -78,6 +79,30 @@ describe('operation chains and the chat barrier', () => {
     for (const id of ids) await engine._record(id)
     expect(engine._characterReads.size).toBe(8)
     expect(engine._characterReads.has(ids[0] ?? '')).toBe(false)
+  })
+})
+
+describe('global variable saves', () => {
+  it('write the settings file once for one change, however often they are asked for', async () => {
+    await engine.close()
+    const files = createNodeFiles()
+    const writes: string[] = []
+    engine = await root.open({
+      modelClient: client,
+      files: {
+        ...files,
+        writeText: (path, text) => {
+          writes.push(path)
+          return files.writeText(path, text)
+        },
+      },
+    })
+    engine._globalVariables.set('visits', 1)
+    await Promise.all([engine._saveDocument(), engine._saveDocument()])
+    await engine._saveDocument()
+    expect(writes.filter((path) => path.endsWith('settings.json.writing'))).toHaveLength(1)
+    expect(engine._document.globalVariables).toEqual({ visits: 1 })
+    expect(engine._globalVariables.hasThrough(engine._globalVariables.sequence)).toBe(false)
   })
 })
 
