@@ -82,6 +82,7 @@ export type { ChatCompletionsClientOptions } from './llm/chat-completions-client
 export { ChatCompletionsClient } from './llm/chat-completions-client'
 export { convertExplicitPromptMessages, explicitPromptRequestBody } from './llm/explicit-prompts'
 export { fetchModelHttpClientFactory } from './llm/fetch-http-client'
+export { GameplayRequestCancellation } from './llm/gameplay-request-cancellation'
 export { ModelCancellation, ModelRequestContext } from './llm/model-cancellation'
 export type { ModelGenerateOptions, VevuduModelClient } from './llm/model-client'
 export type { VevuduModelConfig } from './llm/model-config'
