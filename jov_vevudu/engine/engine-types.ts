@@ -1,9 +1,16 @@
 // The engine state the turn phases read. Phases are functions over `VevuduEngineFields`,
 // so the turn pipeline and the prompt phases need not import the engine class itself.
+
+import type { VevuduModelClient } from '../llm/model-client'
+import type { VevuduModelConfig } from '../llm/model-config'
 import type { PromptTokenCounter } from '../prompt/token-counter'
+import type { RegexWorker } from '../regex/regex-results'
 import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode, VevuduMessage } from '../store/stored-records'
 import type { WorldInfoEngine } from '../worldinfo/world-info-engine'
+import type { CharacterLibrary, StoredCharacter } from './character-library'
+import type { LorebookStore } from './lorebook-store'
+import type { PersonaStore } from './persona-store'
 import type { NativeGlobals } from './turn-prompt/native-globals'
 
 /** A mutable JSON-like map owned by the engine (documents, states, variables). */
@@ -43,6 +50,16 @@ export interface VevuduEngineFields {
   readonly _tokenCounter: PromptTokenCounter
   readonly _globalVariables: NativeGlobals
   readonly _worldInfoEngine: WorldInfoEngine
+  /** The worker of card and library regex scripts. */
+  readonly _regexWorker: RegexWorker
+  /** The current model channel; `configure` replaces it. */
+  readonly _modelConfig: VevuduModelConfig
+  readonly _modelClient: VevuduModelClient
+  readonly _characterLibrary: CharacterLibrary
+  readonly _lorebooks: LorebookStore
+  readonly _personaStore: PersonaStore
+  /** The latest turn inspection of each chat; null means known to be absent. */
+  readonly _latestInspections: Map<string, unknown>
 
   /** The running reply turn of each chat (one at most). */
   readonly _turns: Map<string, EngineTurnHandle>
@@ -79,4 +96,10 @@ export interface VevuduEngineFields {
   _stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): EngineMap
   /** The stored message of a node. */
   _message(chatId: string, nodeId: string): VevuduMessage
+  /** The stored character through the engine's small read cache; null for an unknown id. */
+  _record(id: string): Promise<StoredCharacter | null>
+  /** Saves the settings document; with global writes only when the globals changed. */
+  _saveDocument(options?: { readonly writeGlobals?: boolean }): Promise<void>
+  /** Runs `body` exclusively for the chat after draining its running work. */
+  _withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T>
 }
