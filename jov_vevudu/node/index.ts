@@ -1,4 +1,5 @@
 export { createBetterSqliteDriver } from './better-sqlite-driver'
 export { createNodeFiles } from './node-files'
 export { nodeRegexThreadStarter } from './node-regex-thread'
+export { openNodeVevudu } from './open-node-vevudu'
 export { undiciModelHttpClientFactory } from './undici-model-http'

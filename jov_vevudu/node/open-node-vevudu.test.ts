@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { cardBytes, testModelConfig } from '../engine/engine-test-kit'
+import type { VevuduEngine } from '../engine/vevudu-engine'
+import { openNodeVevudu } from './open-node-vevudu'
+
+let dir: string
+let server: StandInModelServer
+let engine: VevuduEngine | undefined
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vevudu-node-'))
+  server = await startStandInModelServer({ sleep: async () => {} })
+})
+afterEach(async () => {
+  await engine?.close()
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+it('runs a turn with the Node facilities: regex threads and model HTTP', async () => {
+  engine = await openNodeVevudu(join(dir, 'root'), { modelConfig: testModelConfig(server.baseUrl) })
+  const card = await engine.importCharacter(
+    cardBytes({
+      extensions: {
+        regex_scripts: [{ scriptName: 'x', findRegex: '/secret/g', replaceString: '***', placement: [2] }],
+      },
+    }),
+  )
+  const chatId = await engine.createChat(card.id)
+  server.scripts.push({ steps: [{ kind: 'text', text: 'The secret is out.' }] })
+  const events = await engine.send(chatId, 'Tell me.').toArray()
+  expect(events.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'The *** is out.' } })
+  await expect(openNodeVevudu(join(dir, 'root', 'inner'))).rejects.toThrow('overlaps')
+})

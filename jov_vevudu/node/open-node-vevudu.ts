@@ -1,0 +1,33 @@
+// Opening a role-play root in Node: its files, SQLite, regex threads and model HTTP.
+import { openVevudu, type VevuduOpenOptions } from '../engine/engine-open'
+import type { VevuduEngine } from '../engine/vevudu-engine'
+import { ChatCompletionsClient } from '../llm/chat-completions-client'
+import { createRegexWorker } from '../regex/background-regex-worker'
+import { createBetterSqliteDriver } from './better-sqlite-driver'
+import { createNodeFiles } from './node-files'
+import { nodeRegexThreadStarter } from './node-regex-thread'
+import { undiciModelHttpClientFactory } from './undici-model-http'
+
+/** Opens the root at `path` with Node's facilities; any given option wins. */
+export async function openNodeVevudu(
+  path: string,
+  options: Partial<VevuduOpenOptions> = {},
+): Promise<VevuduEngine> {
+  const regexWorker = options.regexWorker ?? createRegexWorker({ start: nodeRegexThreadStarter })
+  const worldInfoRegexWorker =
+    options.worldInfoRegexWorker ?? createRegexWorker({ start: nodeRegexThreadStarter })
+  try {
+    return await openVevudu(path, {
+      files: createNodeFiles(),
+      sqlDriver: createBetterSqliteDriver(),
+      modelClient: new ChatCompletionsClient({ clientFactory: undiciModelHttpClientFactory }),
+      ...options,
+      regexWorker,
+      worldInfoRegexWorker,
+    })
+  } catch (error) {
+    // A refused open (an overlapping root) must not leave the regex threads running.
+    await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])
+    throw error
+  }
+}
