@@ -76,6 +76,9 @@ export abstract class L10n {
   abstract get composerStopping(): string
   abstract get composerVoiceInput(): string
   abstract get composerStopVoiceInput(): string
+  abstract get composerAnswerHint(): string
+  abstract get composerNoteAnswer(): string
+  abstract get composerNoteNewMessage(): string
   abstract get chatSendModeTitle(): string
   abstract get chatSendModeSteer(): string
   abstract get chatSendModeSteerHint(): string
@@ -242,4 +245,6 @@ export abstract class L10n {
   abstract get chatToolDenied(): string
   abstract get chatToolCancelled(): string
   abstract get chatToolAwaitingApproval(): string
+  abstract get chatAttachmentImage(): string
+  abstract get chatAttachmentFile(): string
 }
