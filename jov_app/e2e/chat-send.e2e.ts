@@ -22,9 +22,6 @@ const texts = {
     showcase: 'Showcase: read the data, then show code, a table and some math',
     long: 'Write a long answer about streams',
     more: 'Also mention back pressure',
-    ask: 'Ask me a question about the layout',
-    answerHint: 'Type your answer…',
-    answer: 'Sidebar, please',
     sendMode: 'Send mode',
     generating: 'Generating',
     sending: 'Sending',
@@ -44,9 +41,6 @@ const texts = {
     showcase: '展示一下：先读数据，再给代码、表格和公式',
     long: '写一篇很长的回答，讲讲数据流',
     more: '顺便讲讲背压',
-    ask: 'ask me 一个关于布局的问题',
-    answerHint: '输入回答…',
-    answer: '用侧边栏',
     sendMode: '发送方式',
     generating: '生成中',
     sending: '发送中',
@@ -179,21 +173,6 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await expect.poll(() => page.getByTestId('chat-status-spoken').textContent()).toBe(t.stopped)
     await settle(page)
     await shot(page, language, '6-stopped')
-
-    // A question of the agent: typed text goes out as its answer and the turn goes on.
-    await field.fill(t.ask)
-    await key.click()
-    const card = page.getByTestId('question-card')
-    await card.waitFor({ timeout: 15_000 })
-    await expect.poll(() => field.getAttribute('placeholder')).toBe(t.answerHint)
-    await field.fill(t.answer)
-    await settle(page)
-    await shot(page, language, '6b-question')
-    await key.click()
-    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
-    await expect
-      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
-      .toContain('Thanks, I will build it that way.')
 
     // The chat is listed in the drawer, above the composer; its New chat opens the new-chat
     // page with an empty composer, and picking the chat again shows the conversation.

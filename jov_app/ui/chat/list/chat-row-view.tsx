@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
+import { SentAttachments } from '../message/sent-attachments'
 import { StreamFadeIn } from '../message/stream-parts'
 import {
   ApprovalView,
@@ -105,7 +106,12 @@ function RowContent({
 }): ReactNode {
   const l10n = useL10n()
   // A confirmed prompt takes its pending bubble's place: the same view, so it eases to full strength.
-  if (row instanceof UserRow) return <UserBubble text={withoutAppNotes(row.item.text)} />
+  if (row instanceof UserRow) {
+    const { images, files } = row.item
+    const attachments =
+      images.length > 0 || files.length > 0 ? <SentAttachments images={images} files={files} /> : undefined
+    return <UserBubble text={withoutAppNotes(row.item.text)} attachments={attachments} />
+  }
   if (row instanceof PendingRow) {
     const meta = pendingMeta(row.prompt, running, l10n)
     return (
