@@ -1,3 +1,5 @@
+import type { StoredAgentRun } from './agent-runs'
+import * as runs from './agent-runs'
 import { ChangeStream } from './change-stream'
 import type { CharacterChatStat, ChatPersonaBinding, CreateChatOptions, OrvaneChatRef } from './chat-groups'
 import * as groups from './chat-groups'
@@ -17,6 +19,8 @@ import {
 import { migrationPlan } from './migration-plan'
 import { newId } from './new-id'
 import { recoverPendingNodes } from './pending-recovery'
+import type { CreatePresetOptions, StoredImportReport } from './preset-writes'
+import * as presets from './preset-writes'
 import { decodeMap, integer, optionalText, plainText, storedNode, message as toMessage } from './row-mapping'
 import type { SqlConnection, SqlDriver, SqlValue } from './sql-driver'
 import { SqlError } from './sql-driver'
@@ -183,6 +187,11 @@ export class ChatStore {
     } finally {
       this.#restoreSynchronous()
     }
+  }
+
+  /** Whether a streamed reply is being written (body checkpoints need one). */
+  get hasStreamingWriter(): boolean {
+    return this.#streamingWriters > 0
   }
 
   beginStreamingWrites(): void {
@@ -382,7 +391,60 @@ export class ChatStore {
     return reads.defaultPresetId(this)
   }
 
+  chatsBoundToPreset(presetId: string): readonly string[] {
+    return presets.chatsBoundToPreset(this, presetId)
+  }
+
+  /** The chat's newest runs, at most 100. */
+  agentRuns(chatId: string): readonly StoredAgentRun[] {
+    return runs.agentRuns(this, chatId)
+  }
+
+  /** The newest runs of the given kinds, written before `beforeId` when given. */
+  agentRunsByKind(
+    chatId: string,
+    kinds: ReadonlySet<string> | readonly string[],
+    limit: number,
+    beforeId?: string,
+  ): readonly StoredAgentRun[] {
+    return runs.agentRunsByKind(this, chatId, kinds, limit, beforeId)
+  }
+
   // Writes: each runs in one transaction, joining an enclosing one as a savepoint.
+
+  createPreset(
+    name: string,
+    raw: JsonObject,
+    sourceText: string,
+    options: CreatePresetOptions = {},
+  ): StoredPreset {
+    return presets.createPreset(this, name, raw, sourceText, options)
+  }
+
+  updatePreset(presetId: string, name: string, raw: JsonObject, envelope: JsonObject | null): StoredPreset {
+    return presets.updatePreset(this, presetId, name, raw, envelope)
+  }
+
+  /** Whether a preset row existed; references to it are cleared either way. */
+  deletePreset(presetId: string): boolean {
+    return presets.deletePreset(this, presetId)
+  }
+
+  setDefaultPreset(presetId: string | null): void {
+    presets.setDefaultPreset(this, presetId)
+  }
+
+  bindPreset(chatId: string, presetId: string | null): void {
+    presets.bindPreset(this, chatId, presetId)
+  }
+
+  savePresetImportReport(presetId: string, report: StoredImportReport): void {
+    presets.savePresetImportReport(this, presetId, report)
+  }
+
+  writeAgentRun(run: StoredAgentRun): void {
+    runs.writeAgentRun(this, run)
+  }
 
   append(
     chatId: string,

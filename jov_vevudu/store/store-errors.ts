@@ -53,3 +53,12 @@ export class StoredToolOwnershipException extends ChatStoreError {
 
 export type StoredToolOwnershipCode =
   'inactive' | 'wrong_phase' | 'context_changed' | 'target_changed' | 'candidate_changed'
+
+/** A turn asked for a fifth model request. */
+export class StoredToolBudgetException extends ChatStoreError {
+  override readonly name: string = 'StoredToolBudgetException'
+
+  constructor() {
+    super('The tool turn used all of its model requests.')
+  }
+}

@@ -1,5 +1,6 @@
 // Records of tool-calling turns as the store hands them out.
 import type { ChatStore } from './chat-store'
+import type { StoredChat, StoredNode } from './stored-records'
 
 /** Phases of an active turn, in order; `terminal` once it ended. */
 export type StoredToolPhase = 'hooks' | 'native' | 'owned' | 'terminal'
@@ -53,6 +54,32 @@ export type StoredToolTerminalStatus = 'completed' | 'failed'
 
 /** Stage names the write frame reports to an `onTiming` recorder. */
 export type StoredToolTimingStage = 'begin' | 'commit_adopt' | 'publish_restore'
+
+/** Receives the stage labels of one tool write, the frame's own and the operation's. */
+export type StoredToolStageRecorder = (stage: string) => void
+
+/** A tool write's value with the ownership it left. */
+export interface StoredToolCommit<T> {
+  readonly value: T
+  readonly ownership: StoredToolOwnership
+}
+
+/** The sealed preparation: the capture's value and the chat and target read in the same step. */
+export interface StoredToolPreparation<T> extends StoredToolCommit<T> {
+  readonly chat: StoredChat
+  readonly node: StoredNode | null
+}
+
+export type StoredToolFinishKind = 'normal' | 'modelTerminal' | 'failedPartial'
+
+export type StoredToolSettlementStatus = 'committed' | 'completed_no_change' | 'rejected' | 'discarded'
+
+/** The final outcome the pipeline gives one staged state receipt. */
+export interface StoredToolStateSettlement {
+  readonly receiptId: string
+  readonly status: StoredToolSettlementStatus
+  readonly result?: unknown
+}
 
 /** The six tables the tool records live in. */
 export type StoredToolTable =

@@ -8,7 +8,7 @@ import {
   StoreStateError,
 } from './store-errors'
 import { insertChat, tempRoot } from './store-test-kit'
-import type { StoredToolTimingStage, StoredToolTurnOwner } from './tool-records'
+import type { StoredToolTurnOwner } from './tool-records'
 
 let root: ReturnType<typeof tempRoot>
 let store: ChatStore
@@ -106,12 +106,12 @@ function crashedTurn(): void {
 
 describe('the tool write frame', () => {
   it('commits the prepared value, then adopts it, reporting each stage once', () => {
-    const stages: StoredToolTimingStage[] = []
+    const stages: string[] = []
     const adopted: unknown[] = []
     const changes: ChatChange[] = []
     store.chatChanges.listen((change) => {
       changes.push(change)
-      stages.push('announce' as StoredToolTimingStage)
+      stages.push('announce')
     })
     const result = store.tools.toolOuter(
       () => {
@@ -182,7 +182,7 @@ describe('the tool write frame', () => {
       new StoreArgumentError('Tool callbacks must be synchronous.'),
     ],
   ])('leaves no trace after %s', (_name, prepare, adopt, failure) => {
-    const stages: StoredToolTimingStage[] = []
+    const stages: string[] = []
     let adopted = false
     expect(() =>
       store.tools.toolOuter(

@@ -1,5 +1,10 @@
 // The store's operations on tool-turn records: guarded row reads, JSON columns, the write
 // frame every tool write passes through, and the closing steps of a turn.
+import type {
+  VevuduMemoryDecisionReceipt,
+  VevuduToolReceipt,
+  VevuduToolRequestSnapshot,
+} from '../engine/turn/tool-records'
 import type { ChatStore } from './chat-store'
 import { unguardText } from './row-mapping'
 import type { SqlRow, SqlValue } from './sql-driver'
@@ -9,7 +14,7 @@ import {
   StoreFormatError,
   StoreStateError,
 } from './store-errors'
-import type { VevuduMessage } from './stored-records'
+import type { JsonObject, StoredChat, StoredNode, VevuduMessage } from './stored-records'
 import type {
   StoredToolCleanup,
   StoredToolCleanupFacts,
@@ -17,6 +22,10 @@ import type {
   StoredToolTerminal,
 } from './tool-cleanup'
 import { rollbackOwnedToolTurn, rollbackPreparingToolTurn, terminateToolTurnAudit } from './tool-cleanup'
+import type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './tool-commits'
+import * as commits from './tool-commits'
+import type { StoredToolMemoryStage, VevuduMemoryDecision, VevuduToolTurnSummary } from './tool-memory'
+import * as memory from './tool-memory'
 import type { StoredToolSourceEligibility, ToolAdvanceOptions } from './tool-ownership'
 import {
   contextAnchor,
@@ -28,16 +37,24 @@ import {
   toolOwnership,
   toolVisibleCurrent,
 } from './tool-ownership'
+import type { StoredModelToolCall, ToolReceiptInitialStatus } from './tool-receipts'
+import * as receipts from './tool-receipts'
 import type {
+  StoredToolCommit,
   StoredToolOwnership,
   StoredToolPhase,
+  StoredToolPreparation,
+  StoredToolStageRecorder,
   StoredToolTable,
   StoredToolTerminalStatus,
-  StoredToolTimingStage,
   StoredToolTurnOwner,
   ToolContextAnchorJson,
   ToolSourceTokenJson,
 } from './tool-records'
+import type { ToolRequestEndStatus } from './tool-requests'
+import * as requests from './tool-requests'
+import type { BeginToolTurnArgs, FinishToolTurnArgs, StoredToolPolicyEnvelope } from './tool-turns'
+import * as turns from './tool-turns'
 import type { ToolJson, ToolJsonObject } from './tool-values'
 import {
   isAsyncFunction,
@@ -104,7 +121,7 @@ export const toolGuardedColumns: Readonly<Record<StoredToolTable, readonly strin
 export interface ToolOuterOptions {
   /** A streamed reply-body checkpoint: commits at NORMAL sync and is announced as body-only. */
   readonly bodyOnly?: boolean
-  readonly onTiming?: (stage: StoredToolTimingStage) => void
+  readonly onTiming?: StoredToolStageRecorder | null
 }
 
 export interface ToolResultEnvelope {
@@ -341,6 +358,217 @@ export class ToolStore {
     options: ToolAdvanceOptions = {},
   ): StoredToolOwnership {
     return toolAdvance(this, owner, row, options)
+  }
+
+  // Tool turns: begin, policy completion, preparation and finish.
+
+  /** The live token of a node of the chat; refuses a soft-deleted or foreign node. */
+  sourceToken(chatId: string, nodeId: string): ToolSourceTokenJson {
+    return turns.sourceToken(this, chatId, nodeId)
+  }
+
+  beginToolTurn<Turn>(args: BeginToolTurnArgs<Turn>): StoredToolCommit<StoredToolTurnOwner<Turn>> {
+    return turns.beginToolTurn(this, args)
+  }
+
+  completeToolTurnPolicy(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly capturedPolicy: unknown
+    readonly adoption: (commit: StoredToolCommit<StoredToolPolicyEnvelope>) => void
+  }): StoredToolCommit<StoredToolPolicyEnvelope> {
+    return turns.completeToolTurnPolicy(this, args)
+  }
+
+  sealToolPreparation<T>(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly capture: (chat: StoredChat, node: StoredNode | null) => T
+    readonly adoption: (preparation: StoredToolPreparation<T>) => void
+    readonly stageRecorder?: StoredToolStageRecorder | null
+  }): StoredToolPreparation<T> {
+    return turns.sealToolPreparation(this, args)
+  }
+
+  preparationTransaction<T>(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly body: () => T
+    readonly adoption: (commit: StoredToolCommit<T>) => void
+  }): StoredToolCommit<T> {
+    return turns.preparationTransaction(this, args)
+  }
+
+  finishToolTurn<T>(args: FinishToolTurnArgs<T>): StoredToolTerminal<T> {
+    return turns.finishToolTurn(this, args)
+  }
+
+  // Model requests.
+
+  registerToolRequest(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly offeredTools: readonly string[]
+    readonly wireAuthorization: unknown
+    readonly adoption: (request: VevuduToolRequestSnapshot) => void
+  }): VevuduToolRequestSnapshot {
+    return requests.registerToolRequest(this, args)
+  }
+
+  observeToolRequest(args: {
+    readonly requestId: string
+    readonly sendAttempt?: number
+    readonly usage?: unknown
+    readonly batchDiagnostics?: unknown
+    readonly adoption: (request: VevuduToolRequestSnapshot) => void
+  }): VevuduToolRequestSnapshot {
+    return requests.observeToolRequest(this, args)
+  }
+
+  finishToolRequest(args: {
+    readonly requestId: string
+    readonly status: ToolRequestEndStatus
+    readonly responseComplete: boolean
+    readonly finishReason: string | null
+    readonly assistant?: unknown
+    readonly usage: unknown
+    readonly batchDiagnostics: unknown
+    readonly error?: unknown
+    readonly adoption: (request: VevuduToolRequestSnapshot) => void
+  }): VevuduToolRequestSnapshot {
+    return requests.finishToolRequest(this, args)
+  }
+
+  // Receipts.
+
+  prepareToolReceipt(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly call: StoredModelToolCall
+    readonly status: ToolReceiptInitialStatus
+    readonly result?: unknown
+    readonly error?: unknown
+    readonly adoption: (receipt: VevuduToolReceipt) => void
+  }): VevuduToolReceipt {
+    return receipts.prepareToolReceipt(this, args)
+  }
+
+  commitToolReceipt(args: {
+    readonly executionId: string
+    readonly result: unknown
+    readonly adoption: (receipt: VevuduToolReceipt) => void
+  }): VevuduToolReceipt {
+    return receipts.commitToolReceipt(this, args)
+  }
+
+  cancelToolReceiptBeforeExecution(args: {
+    readonly executionId: string
+    readonly error: unknown
+    readonly adoption: (receipt: VevuduToolReceipt) => void
+  }): VevuduToolReceipt {
+    return receipts.endPreparedRoll(this, args, 'cancelled_before_execution')
+  }
+
+  markToolReceiptUnresolved(args: {
+    readonly executionId: string
+    readonly error: unknown
+    readonly adoption: (receipt: VevuduToolReceipt) => void
+  }): VevuduToolReceipt {
+    return receipts.endPreparedRoll(this, args, 'unresolved')
+  }
+
+  sealToolReceiptWireResult(args: {
+    readonly executionId: string
+    readonly wireResult: string
+    readonly adoption: (receipt: VevuduToolReceipt) => void
+  }): VevuduToolReceipt {
+    return receipts.sealToolReceiptWireResult(this, args)
+  }
+
+  readToolReceipt(executionId: string): VevuduToolReceipt | null {
+    return receipts.readToolReceipt(this, executionId)
+  }
+
+  /** The sealed wire result text of a receipt, or null. */
+  toolWireResult(receiptId: string): string | null {
+    return receipts.toolWireResult(this, receiptId)
+  }
+
+  /** The pipeline's name for `toolWireResult`. */
+  readToolWireResult(receiptId: string): string | null {
+    return receipts.toolWireResult(this, receiptId)
+  }
+
+  prepareManualToolReceipt(args: {
+    readonly chatId: string
+    readonly actionId: string
+    readonly input: unknown
+    readonly validatedParameters: unknown
+    readonly policy: unknown
+    readonly anchor: ToolContextAnchorJson
+    readonly check: () => void
+    readonly adoption: (receipt: VevuduToolReceipt) => void
+  }): VevuduToolReceipt {
+    return receipts.prepareManualToolReceipt(this, args)
+  }
+
+  readManualToolReceipt(chatId: string, actionId: string, input: unknown): VevuduToolReceipt | null {
+    return receipts.readManualToolReceipt(this, chatId, actionId, input)
+  }
+
+  // Memory proposals, tool policy settings and the recent-turn list.
+
+  stageMemoryProposal(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly call: StoredModelToolCall
+    readonly text: string
+    readonly keywords: readonly string[]
+    readonly rememberMode: 'ask' | 'auto'
+    readonly adoption: (stage: StoredToolMemoryStage) => void
+  }): StoredToolMemoryStage {
+    return memory.stageMemoryProposal(this, args)
+  }
+
+  resolveMemoryProposal(args: {
+    readonly proposalId: string
+    readonly decision: VevuduMemoryDecision
+    readonly decisionId: string
+    readonly expectedContextAnchor: ToolContextAnchorJson
+    readonly expectedVersion: number
+    readonly adoption: (receipt: VevuduMemoryDecisionReceipt) => void
+  }): VevuduMemoryDecisionReceipt {
+    return memory.resolveMemoryProposal(this, args)
+  }
+
+  updateToolPolicySettings<T>(args: {
+    readonly chatId: string
+    readonly transform: (settings: JsonObject) => unknown
+    readonly prepare: (chat: StoredChat) => T
+    readonly adoption: (value: T) => void
+  }): T {
+    return memory.updateToolPolicySettings(this, args)
+  }
+
+  recentToolTurns(chatId: string): readonly VevuduToolTurnSummary[] {
+    return memory.recentToolTurns(this, chatId)
+  }
+
+  // Message commits of a turn.
+
+  commitToolUserAppend<T>(args: ToolUserAppendArgs<T>): StoredToolCommit<T> {
+    return commits.commitToolUserAppend(this, args)
+  }
+
+  commitToolSecretBinding<T>(args: ToolSecretBindingArgs<T>): StoredToolCommit<T> {
+    return commits.commitToolSecretBinding(this, args)
+  }
+
+  bindToolCandidate<T>(args: ToolCandidateArgs<T>): StoredToolCommit<T> {
+    return commits.bindToolCandidate(this, args)
+  }
+
+  writeOwnedStreamingBody(args: {
+    readonly owner: StoredToolTurnOwner
+    readonly text: string
+    readonly reasoning: string | null
+    readonly adoption: (commit: StoredToolCommit<VevuduMessage>) => void
+  }): StoredToolCommit<VevuduMessage> {
+    return commits.writeOwnedStreamingBody(this, args)
   }
 
   /** Ends a turn that failed in its hooks; `adopt` gets the terminal view after the commit. */
