@@ -86,6 +86,7 @@ export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduT
       variables: copyMap(turn.variables),
       metadata: latestInspectionMetadata(runtimeMetadata(chat.metadata, state), completed),
     })
+    rewriteFirstMessage(engine, turn)
     return message
   })
   turn.message = stored
@@ -93,6 +94,24 @@ export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduT
   if (completed.status === 'completed') turn.committed = true
   engine._leafVariables.set(chatId, { leafId: nodeId, variables: runtimeCopy(turn.variables) })
   setInspection(engine, turn, completed)
+}
+
+/** Stores the expanded first message when the node still holds the text the turn expanded. */
+function rewriteFirstMessage(engine: VevuduEngine, turn: Turn): void {
+  const first = turn.firstNode
+  if (first === null || turn.firstNodeText === null || turn.firstNodeRewritten) return
+  const current = storedText(engine, turn.chatId, first.message.id)
+  if (current !== first.message.text) return
+  engine._store.updateMessage(turn.chatId, first.message.id, { text: turn.firstNodeText })
+  turn.firstNodeRewritten = true
+}
+
+function storedText(engine: VevuduEngine, chatId: string, nodeId: string): string | null {
+  try {
+    return engine._store.message(chatId, nodeId).text
+  } catch {
+    return null
+  }
 }
 
 /** The target of a continued reply, as read before the turn changed it. */

@@ -203,7 +203,12 @@ export async function buildTurnPrompt(
   }
   const fields = prepareCharacterFields(ctx.card as JsonMap, (t, o) => env.baseExpand(t, o), env.persona)
   const first = window ? (window.firstNode ?? null) : (history[0] ?? null)
-  expandPromptFirst(history, first, env)
+  const firstText = expandPromptFirst(history, first, env)
+  if (firstText !== null && first !== null && turn.kind !== 'impersonate') {
+    // The commit stores the expanded greeting, so later turns and the display read it as sent.
+    turn.firstNode = first
+    turn.firstNodeText = firstText
+  }
   let prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
   let scan = prepared.filter(visibleNode)
   profile?.mark('fields')

@@ -390,6 +390,18 @@ describe('turn kinds', () => {
     expect(events.find((e) => e.type === 'textDelta')).toMatchObject({ text: '*waves* Hello' })
   })
 
+  it('stores the greeting with its macros expanded once a turn commits, not when it fails', async () => {
+    const card = await engine.importCharacter(cardBytes({ first_mes: 'Hello, {{user}}. I am {{char}}.' }))
+    const greeted = await engine.createChat(card.id)
+    const greeting = engine._store.chat(greeted).currentLeafId ?? ''
+    client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
+    await engine.send(greeted, 'hi').toArray()
+    expect(engine._store.message(greeted, greeting).text).toBe('Hello, {{user}}. I am {{char}}.')
+    client.push({ text: 'Yes?' }, finish)
+    await engine.send(greeted, 'hi').toArray()
+    expect(engine._store.message(greeted, greeting).text).toBe('Hello, User. I am Anna.')
+  })
+
   it('a resumed stream gets a snapshot, then the live events to the end', async () => {
     const hold = gate()
     client.push({ text: 'Slow' }, { gate: hold.promise }, finish)
