@@ -1,5 +1,6 @@
 import { JovClient } from 'jov_client'
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
+import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
@@ -22,7 +23,7 @@ import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
-import { ChatSendFlow, newChatDraftKey, type SendFlowHost } from './chat-send-flow'
+import { ChatSendFlow, newChatDraftKey, type SendFlowHost, singleQuestion } from './chat-send-flow'
 import { ErrorBanner } from './error-banner'
 import { headerStatus, turnEndNote } from './header-status'
 import { SendModeSheet } from './send-mode-sheet'
@@ -118,17 +119,26 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     flow.renew()
   }, [client, flow])
 
-  // The host is told the user looks at this chat while it is on screen.
+  // The host is told the user looks at this chat while it is on screen; coming back to the
+  // app registers anew so the chat is activated again.
   useEffect(() => {
     if (sessionId === null || client === null) return
-    return container
-      .read(chatProvider(sessionId).notifier)
-      .beginInteraction(
-        () =>
-          mounted.current &&
-          container.read(currentSessionProvider) === sessionId &&
-          document.visibilityState !== 'hidden',
-      )
+    const controller = container.read(chatProvider(sessionId).notifier)
+    const stillCounts = () =>
+      mounted.current &&
+      container.read(currentSessionProvider) === sessionId &&
+      document.visibilityState !== 'hidden'
+    let end = controller.beginInteraction(stillCounts)
+    const onVisibility = () => {
+      if (document.visibilityState !== 'visible') return
+      end()
+      end = controller.beginInteraction(stillCounts)
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      end()
+    }
   }, [container, sessionId, client])
 
   // The open send-mode choice, answered by the sheet.
@@ -297,6 +307,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               ? { onSendOptions: () => void flow.sendOptions(pickMode) }
               : {})}
             awaitingAnswer={attention !== null}
+            {...composerAnswerProps(chat, l10n)}
             maxLines={composerLinesFor(window.innerHeight, keyboard)}
             enterSends={settings.hardwareEnterSends ?? false}
           />
@@ -305,6 +316,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       {choosing === null ? null : <SendModeSheet onClose={choosing} bottomInset={safeBottom} />}
     </div>
   )
+}
+
+// The placeholder and note while the agent waits: typed text answers a lone question.
+function composerAnswerProps(
+  chat: ChatState | null,
+  l10n: L10n,
+): { answerHint?: string; note?: string; sendLabel?: string } {
+  if (chat === null || chat.approvals.length > 0 || chat.questions.length === 0) return {}
+  if (singleQuestion(chat) !== null)
+    return { answerHint: l10n.composerAnswerHint, note: l10n.composerNoteAnswer }
+  return { answerHint: l10n.chatStatusNeedsAnswer, note: l10n.composerNoteNewMessage }
 }
 
 interface ScreenSide {
@@ -342,6 +364,7 @@ function sendFlowHost(container: ProviderContainer, screen: ScreenSide): SendFlo
     chat: (sessionId) => ({
       state: () => container.read(chatProvider(sessionId)),
       send: (text, mode) => controller(sessionId).send(text, { mode }),
+      answer: (request, answers) => controller(sessionId).answer(request, answers),
       waitForSync: (isCurrent) => controller(sessionId).waitForSync(isCurrent),
       stop: () => controller(sessionId).stop(),
     }),

@@ -1,3 +1,4 @@
+import { ApprovalRequest, type QuestionAnswer, UserQuestion, UserQuestionRequest } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import type { SendMode } from '../../../state/chat/pending-prompt'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
@@ -20,17 +21,30 @@ function deferred<T>(): Deferred<T> {
 
 class FakeChat implements SendFlowChat {
   syncing = false
-  answer: boolean | Deferred<boolean> = true
+  running = false
+  questions: readonly UserQuestionRequest[] = []
+  approvals: readonly ApprovalRequest[] = []
+  reply: boolean | Deferred<boolean> = true
   syncAnswer: Deferred<boolean> | null = null
   readonly sent: [string, SendMode][] = []
+  readonly answered: [string, readonly QuestionAnswer[]][] = []
   stops = 0
-  running = false
   state() {
-    return { syncing: this.syncing, streamLost: false, running: this.running }
+    return {
+      syncing: this.syncing,
+      streamLost: false,
+      running: this.running,
+      questions: this.questions,
+      approvals: this.approvals,
+    }
+  }
+  async answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> {
+    this.answered.push([request.eventId, answers])
+    return true
   }
   send(text: string, mode: SendMode): Promise<boolean> {
     this.sent.push([text, mode])
-    return this.answer === true || this.answer === false ? Promise.resolve(this.answer) : this.answer.promise
+    return this.reply === true || this.reply === false ? Promise.resolve(this.reply) : this.reply.promise
   }
   waitForSync(): Promise<boolean> {
     this.syncAnswer = deferred<boolean>()
@@ -148,7 +162,7 @@ describe('ChatSendFlow', () => {
     const screen = new FakeScreen()
     screen.session = 's1'
     screen.key = 's1'
-    screen.chat('s1').answer = false
+    screen.chat('s1').reply = false
     const flow = new ChatSendFlow(screen)
     screen.text = 'try this'
     await flow.send()
@@ -161,7 +175,7 @@ describe('ChatSendFlow', () => {
     screen.session = 's1'
     screen.key = 's1'
     const answer = deferred<boolean>()
-    screen.chat('s1').answer = answer
+    screen.chat('s1').reply = answer
     const flow = new ChatSendFlow(screen)
     screen.text = 'first'
     const sending = flow.send()
@@ -172,7 +186,7 @@ describe('ChatSendFlow', () => {
     expect(screen.text).toBe('typed since')
 
     const other = deferred<boolean>()
-    screen.chat('s1').answer = other
+    screen.chat('s1').reply = other
     screen.text = 'second'
     const again = flow.send()
     await flush()
@@ -189,7 +203,7 @@ describe('ChatSendFlow', () => {
     screen.session = 's1'
     screen.key = 's1'
     const answer = deferred<boolean>()
-    screen.chat('s1').answer = answer
+    screen.chat('s1').reply = answer
     const flow = new ChatSendFlow(screen)
     screen.text = 'lost'
     const sending = flow.send()
@@ -323,6 +337,42 @@ describe('ChatSendFlow', () => {
         return mode
       })
       expect(screen.chat('s1').sent).toEqual([])
+    })
+  })
+
+  describe('a lone open question', () => {
+    const question = (id: string) => new UserQuestion(id, 'Which layout?', null, null, [], false, null)
+    const request = (...ids: string[]) => new UserQuestionRequest('q1', 'agent', ids.map(question), {})
+    const approval = new ApprovalRequest('a1', 'agent', 'shell', null, null, new Map())
+
+    it.each<[string, readonly UserQuestionRequest[], readonly ApprovalRequest[], SendMode, boolean]>([
+      ['one question of one item', [request('layout')], [], 'now', true],
+      ['a question of two items', [request('a', 'b')], [], 'now', false],
+      ['two open questions', [request('a'), request('b')], [], 'now', false],
+      ['an approval waiting too', [request('layout')], [approval], 'now', false],
+      ['a chosen send mode', [request('layout')], [], 'queue', false],
+    ])('with %s the text answers it: %s', async (_what, questions, approvals, mode, answers) => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      const chat = screen.chat('s1')
+      chat.questions = questions
+      chat.approvals = approvals
+      const flow = new ChatSendFlow(screen)
+      screen.text = 'Sidebar, please'
+      await flow.send(mode)
+      if (answers) {
+        expect(chat.sent).toEqual([])
+        expect(chat.answered).toHaveLength(1)
+        expect(chat.answered[0]?.[1][0]).toMatchObject({
+          id: 'layout',
+          selected: [],
+          custom: 'Sidebar, please',
+        })
+      } else {
+        expect(chat.answered).toEqual([])
+        expect(chat.sent).toEqual([['Sidebar, please', mode]])
+      }
     })
   })
 })

@@ -1,3 +1,4 @@
+import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
 import type { ChatState } from '../../../state/chat/chat-state'
 import type { SendMode } from '../../../state/chat/pending-prompt'
 
@@ -6,9 +7,10 @@ export const newChatDraftKey = 'new'
 
 /** What the send flow needs of one chat's controller. */
 export interface SendFlowChat {
-  state(): Pick<ChatState, 'syncing' | 'streamLost' | 'running'>
+  state(): Pick<ChatState, 'syncing' | 'streamLost' | 'running' | 'questions' | 'approvals'>
   /** True when the prompt was delivered; false when it was refused (give the text back). */
   send(text: string, mode: SendMode): Promise<boolean>
+  answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean>
   waitForSync(isCurrent: () => boolean): Promise<boolean>
   stop(): Promise<boolean>
 }
@@ -125,7 +127,13 @@ export class ChatSendFlow {
     if (!ownsDraft() || host.draftKey() !== sessionId || host.composerText().trim() !== text) return
 
     host.setComposerText('')
-    const delivered = await chat.send(text, mode)
+    // Typed text answers the one open question of one item, unless an approval waits too.
+    const open = chat.state()
+    const question = singleQuestion(open)
+    const delivered =
+      question !== null && mode === 'now' && open.approvals.length === 0
+        ? await chat.answer(question.request, [new QuestionAnswer(question.id, [], text)])
+        : await chat.send(text, mode)
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text)
   }
 
@@ -218,4 +226,14 @@ export class ChatSendFlow {
   #sameHost(client: object): boolean {
     return this.#host.mounted() && this.#host.client() === client
   }
+}
+
+/** The only open question when exactly one request with exactly one question is open. */
+export function singleQuestion(
+  state: Pick<ChatState, 'questions'>,
+): { readonly request: UserQuestionRequest; readonly id: string } | null {
+  if (state.questions.length !== 1) return null
+  const request = state.questions[0]
+  const only = request?.questions.length === 1 ? request.questions[0] : undefined
+  return request === undefined || only === undefined ? null : { request, id: only.id }
 }
