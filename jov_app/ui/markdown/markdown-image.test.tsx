@@ -37,6 +37,19 @@ describe('MarkdownImage', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://example.com/pics/cat.png')
   })
 
+  it('holds the shape of a picture seen before while it loads again', () => {
+    const src = 'https://example.com/wide.png'
+    const first = inEnglish(src)
+    const image = first.container.querySelector('img') as HTMLImageElement
+    Object.defineProperty(image, 'naturalWidth', { value: 800 })
+    Object.defineProperty(image, 'naturalHeight', { value: 200 })
+    fireEvent.load(image)
+    first.unmount()
+    const again = inEnglish(src)
+    const frame = again.container.querySelector('[data-state="loading"]') as HTMLElement
+    expect(frame.style.aspectRatio).toBe('800 / 200')
+  })
+
   it('never loads an address of another scheme', () => {
     const { container } = inEnglish('javascript:alert(1)')
     expect(container.querySelector('img')).toBeNull()

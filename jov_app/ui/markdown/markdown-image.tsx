@@ -9,6 +9,21 @@ export interface MarkdownImageProps {
   readonly alt: string
 }
 
+/** Picture sizes seen before, so a picture shown again holds its shape while it loads. */
+const knownSizes = new Map<string, { readonly width: number; readonly height: number }>()
+const knownSizesBound = 256
+
+function rememberSize(src: string, width: number, height: number): void {
+  if (width <= 0 || height <= 0) return
+  knownSizes.delete(src)
+  knownSizes.set(src, { width, height })
+  while (knownSizes.size > knownSizesBound) {
+    const oldest = knownSizes.keys().next().value
+    if (oldest === undefined) break
+    knownSizes.delete(oldest)
+  }
+}
+
 const rasterData = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
 
 const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/
@@ -64,8 +79,13 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
       />
     )
   }
+  const known = knownSizes.get(src.trim())
+  const placeholder =
+    state === 'loading' && known !== undefined
+      ? { aspectRatio: `${known.width} / ${known.height}`, width: `min(100%, ${known.width}px)` }
+      : undefined
   return (
-    <span className={styles.image} data-state={state}>
+    <span className={styles.image} data-state={state} style={placeholder}>
       <img
         key={retries}
         className={styles.imagePicture}
@@ -74,7 +94,10 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
         loading="lazy"
         decoding="async"
         referrerPolicy="no-referrer"
-        onLoad={() => setState('shown')}
+        onLoad={(event) => {
+          rememberSize(src.trim(), event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
+          setState('shown')
+        }}
         onError={() => setState('failed')}
       />
     </span>
