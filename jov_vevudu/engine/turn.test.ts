@@ -421,6 +421,48 @@ describe('turn kinds', () => {
   })
 })
 
+describe('group chats at admission', () => {
+  async function groupChat(memberIds: readonly string[]): Promise<string> {
+    const character = engine._store.chat(chatId).characterId
+    engine._store.saveGroup({
+      chatId,
+      title: 'Group',
+      hostCharacterId: character,
+      members: memberIds.map((id) => ({
+        characterId: id,
+        talkativeness: 0.5,
+        muted: false,
+        modelRole: 'main',
+        isAvailable: true,
+      })),
+      activation: 'natural',
+      maxSpeakers: 1,
+      allowSelfResponses: false,
+    })
+    return chatId
+  }
+
+  it.each([
+    ['send', 'group_requires_sendGroup'],
+    ['impersonate', 'group_impersonate_unsupported'],
+  ])('refuses %s with invalid parameters', async (kind, detail) => {
+    const id = await groupChat([engine._store.chat(chatId).characterId])
+    const stream = kind === 'send' ? engine.send(id, 'hi') : engine.impersonate(id)
+    expect(await stream.toArray()).toEqual([
+      expect.objectContaining({ failure: 'invalidParameters', detail }),
+    ])
+  })
+
+  it('refuses a regenerate whose speaker left the roster', async () => {
+    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const id = await groupChat(['card-00000000000000000000000000000000'])
+    const events = await engine.regenerate(id, greeting).toArray()
+    expect(events).toEqual([
+      expect.objectContaining({ failure: 'invalidParameters', detail: 'group_actor_not_in_roster' }),
+    ])
+  })
+})
+
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1))
   if (!test()) throw new Error('condition not reached')
