@@ -1,16 +1,14 @@
-import { JovClient } from 'jov_client'
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
-import { connectedGeneration } from '../../../state/chat/chat-operation'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { draftStoreProvider } from '../../../state/chat/draft-store'
 import type { SendMode } from '../../../state/chat/pending-prompt'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
-import { type ProviderContainer, provider } from '../../../state/container/index'
+import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -23,7 +21,8 @@ import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
-import { ChatSendFlow, newChatDraftKey, type SendFlowHost, singleQuestion } from './chat-send-flow'
+import { ChatSendFlow, newChatDraftKey, singleQuestion } from './chat-send-flow'
+import { sendFlowHost } from './chat-send-host'
 import { ErrorBanner } from './error-banner'
 import { headerStatus, turnEndNote } from './header-status'
 import { SendModeSheet } from './send-mode-sheet'
@@ -327,48 +326,4 @@ function composerAnswerProps(
   if (singleQuestion(chat) !== null)
     return { answerHint: l10n.composerAnswerHint, note: l10n.composerNoteAnswer }
   return { answerHint: l10n.chatStatusNeedsAnswer, note: l10n.composerNoteNewMessage }
-}
-
-interface ScreenSide {
-  mounted(): boolean
-  text(): string
-  setText(text: string): void
-  draftKey(): string
-  setDraftKey(key: string): void
-  changed(): void
-  createErrorText(error: unknown): string
-}
-
-// The send flow's view of the screen and of the app-wide providers.
-function sendFlowHost(container: ProviderContainer, screen: ScreenSide): SendFlowHost {
-  const drafts = () => container.read(draftStoreProvider)
-  const controller = (sessionId: string) => container.read(chatProvider(sessionId).notifier)
-  return {
-    mounted: screen.mounted,
-    client: () => container.read(chatConnectionProvider)?.client ?? null,
-    generation: (client) => (client instanceof JovClient ? connectedGeneration(client) : null),
-    composerText: screen.text,
-    setComposerText: screen.setText,
-    draftKey: screen.draftKey,
-    setDraftKey: screen.setDraftKey,
-    storedDraft: (key) => drafts().get(key),
-    storeDraft: (key, text) => drafts().save(key, text),
-    clearDraft: (key) => drafts().clear(key),
-    currentSession: () => container.read(currentSessionProvider),
-    selectSession: (sessionId) => container.read(currentSessionProvider.notifier).select(sessionId),
-    createSession: async (isCurrent) => {
-      const value = container.read(activeConnectionProvider)
-      if (value.status !== 'data' || value.value === null) throw new Error('not connected')
-      return container.read(sessionsProvider.notifier).createForConnection(value.value, isCurrent)
-    },
-    chat: (sessionId) => ({
-      state: () => container.read(chatProvider(sessionId)),
-      send: (text, mode) => controller(sessionId).send(text, { mode }),
-      answer: (request, answers) => controller(sessionId).answer(request, answers),
-      waitForSync: (isCurrent) => controller(sessionId).waitForSync(isCurrent),
-      stop: () => controller(sessionId).stop(),
-    }),
-    changed: screen.changed,
-    createErrorText: screen.createErrorText,
-  }
 }
