@@ -37,6 +37,14 @@ describe('chat list in the browser', () => {
       })
       .toBe(true)
     await page.waitForTimeout(300)
+    // The last row ends above the bottom padding (bottom inset 6 + 8), not under the composer.
+    const room = await page.getByTestId('chat-list-scroller').evaluate((element) => {
+      const rows = [...element.querySelectorAll('[data-row-key]')].map(
+        (row) => row.getBoundingClientRect().bottom,
+      )
+      return element.getBoundingClientRect().bottom - Math.max(...rows)
+    })
+    expect(room).toBeGreaterThanOrEqual(13)
     await page.screenshot({ path: `${shots}chat-list-${lang}-${theme}.png` })
     expect(consoleErrors).toEqual([])
   })

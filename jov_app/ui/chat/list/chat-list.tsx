@@ -217,7 +217,7 @@ function ChatListView({
       <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
         <div style={{ height: topInset + 8 }} />
         <HistoryHeader loading={historyLoading} more={state.hasOlder} />
-        <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() - headTop }}>
+        <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
           {items.map((virtual) => {
             const row = rows.at(virtual.index) as ChatRow
             return (
