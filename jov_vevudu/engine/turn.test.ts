@@ -228,6 +228,25 @@ describe('a reply turn', () => {
     expect(engine._turns.size).toBe(0)
   })
 
+  it('runs turns of two chats side by side and keeps relaxed durability until the last one ends', async () => {
+    const other = await engine.createChat(engine._store.chat(chatId).characterId)
+    const first = gate()
+    const second = gate()
+    client.push({ text: 'A' }, { gate: first.promise }, { finish: 'stop' })
+    client.push({ text: 'B' }, { gate: second.promise }, { finish: 'stop' })
+    const a = engine.send(chatId, 'one').toArray()
+    await until(() => client.bodies.length === 1)
+    const b = engine.send(other, 'two').toArray()
+    await until(() => client.bodies.length === 2 && engine._turns.size === 2)
+    expect(engine._store.synchronousLevel).toBe(1)
+    first.open()
+    expect((await a).at(-1)?.type).toBe('turnDone')
+    expect(engine._store.synchronousLevel).toBe(1)
+    second.open()
+    expect((await b).at(-1)?.type).toBe('turnDone')
+    expect(engine._store.synchronousLevel).toBe(2)
+  })
+
   it('an unlistened stream starts no turn', async () => {
     engine.send(chatId, 'nobody listens')
     await new Promise((resolve) => setTimeout(resolve, 5))
