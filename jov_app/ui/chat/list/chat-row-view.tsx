@@ -31,6 +31,7 @@ import {
   TurnProcessRow,
   UserRow,
 } from '../rows/chat-row'
+import { withoutAppNotes } from './app-notes'
 import styles from './chat-list.module.css'
 import { gapBefore } from './chat-list-rows'
 
@@ -48,11 +49,6 @@ export interface ChatRowViewProps {
   readonly running: boolean
   readonly actions: ChatRowActions
   readonly settling: boolean
-}
-
-/** Texts shown with app notes in them drop those notes. */
-function withoutAppNotes(text: string): string {
-  return text.replace(/<app-note>[\s\S]*?<\/app-note>\s*/g, '').trim()
 }
 
 function pendingMeta(
@@ -116,7 +112,7 @@ function RowContent({
     const meta = pendingMeta(row.prompt, running, l10n)
     return (
       <UserBubble
-        text={row.prompt.text}
+        text={withoutAppNotes(row.prompt.text)}
         pendingLabel={meta.label}
         pendingIcon={meta.icon}
         pendingActions={pendingActions(row.prompt, running, actions, l10n)}
@@ -166,7 +162,11 @@ export const ChatRowView = memo(function ChatRowView({
   // Pending bubbles read the running flag; no other row does.
   const rowRunning = row instanceof PendingRow || row instanceof TurnProcessRow ? running : false
   return (
-    <div className={styles.rowFrame} style={{ paddingTop: gap }} data-row-key={row.key}>
+    <div
+      className={`${styles.rowFrame} ${row instanceof AssistantRow ? styles.easedGap : ''}`}
+      style={{ paddingTop: gap }}
+      data-row-key={row.key}
+    >
       <StreamFadeIn animate={fresh !== null} delayIndex={fresh ?? 0} rise={rise}>
         <RowContent row={row} running={rowRunning} actions={actions} settling={settling} />
       </StreamFadeIn>
