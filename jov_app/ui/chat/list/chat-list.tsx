@@ -21,6 +21,7 @@ import { estimateRowHeight, gapBefore, rowBefore, waitingCount } from './chat-li
 import { type ChatRowActions, ChatRowView } from './chat-row-view'
 import { ChatScrollModel } from './chat-scroll-model'
 import { browserFrames, DomScrollPort } from './dom-scroll-port'
+import { isEditable, revealShift } from './inline-editor-reveal'
 import { HistoryHeader, JumpToBottom } from './jump-to-bottom'
 
 /** What the chat screen can ask of its list. */
@@ -69,6 +70,9 @@ interface Own {
   split: number
   headTop: number | null
   viewportHeight: number | null
+  /** The band a focused editor is kept in: below the header, above the bottom padding. */
+  topInset: number
+  bottomPad: number
 }
 
 function ChatListView({
@@ -106,6 +110,8 @@ function ChatListView({
       split: 0,
       headTop: null,
       viewportHeight: null,
+      topInset: 0,
+      bottomPad: 0,
     }
   }
   const own = ownRef.current
@@ -129,6 +135,8 @@ function ChatListView({
   const historyShown = historyLoading || state.hasOlder
   const headTop = topInset + 8 + (historyShown ? 48 : 0)
   const bottomPad = bottomInset + 8 + petHeadroom
+  own.topInset = topInset
+  own.bottomPad = bottomPad
 
   const [width, setWidth] = useState(390)
   const virtualizer = useVirtualizer({
@@ -254,6 +262,26 @@ function ChatListView({
   )
 }
 
+/**
+ * A focused editor inside a question card is kept between the header and the centre line,
+ * instead of the page's own focus scrolling that may leave it under the composer.
+ */
+function revealInlineEditor(target: EventTarget | null, own: Own): void {
+  const { port, model } = own
+  const scroller = port.element
+  if (!(target instanceof Element) || scroller === null || !isEditable(target)) return
+  if (target.closest('[data-question-card]') === null) return
+  if (model.userHasList()) return
+  const frame = scroller.getBoundingClientRect()
+  const rect = target.getBoundingClientRect()
+  const shift = revealShift(
+    { top: rect.top - frame.top, bottom: rect.bottom - frame.top },
+    own.topInset,
+    scroller.clientHeight - own.bottomPad,
+  )
+  if (shift !== 0) port.jumpTo(port.pixels + shift)
+}
+
 /** The first visible row that survives into the new rows, and its top in the viewport. */
 function readAnchor(
   scroller: HTMLElement | null,
@@ -353,6 +381,7 @@ function useScrollWiring(
       window.removeEventListener('pointercancel', onPointerUp)
       model.pointerUp()
     }
+    const onFocusIn = (event: FocusEvent) => revealInlineEditor(event.target, own)
     const onKey = (event: KeyboardEvent) => {
       if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(event.key)) noteInput()
     }
@@ -380,7 +409,9 @@ function useScrollWiring(
     scroller.addEventListener('touchcancel', onTouchEnd, { passive: true })
     scroller.addEventListener('pointerdown', onPointerDown)
     scroller.addEventListener('keydown', onKey)
+    scroller.addEventListener('focusin', onFocusIn)
     return () => {
+      scroller.removeEventListener('focusin', onFocusIn)
       if (endTimer !== null) clearTimeout(endTimer)
       viewport.disconnect()
       content.disconnect()

@@ -212,7 +212,7 @@ export function ApprovalView({ request }: { readonly request: ApprovalRequest })
 export function QuestionView({ request }: { readonly request: UserQuestionRequest }): ReactNode {
   const texts = request.questions.map((question) => question.question)
   return (
-    <div className={styles.card} data-testid="question-card">
+    <div className={styles.card} data-testid="question-card" data-question-card="">
       {texts.map((text) => (
         <div key={text} className={styles.cardTitle}>
           {text}
