@@ -236,6 +236,7 @@ export { regexThreadHandshake, regexThreadName } from './regex/regex-thread'
 export { createRegexWorkerHandler } from './regex/regex-worker-handler'
 export type { WebWorkerLike } from './regex/web-regex-thread'
 export { webRegexThreadStarter } from './regex/web-regex-thread'
+export { StoredAgentRun } from './store/agent-runs'
 export { ChangeStream } from './store/change-stream'
 export type {
   CharacterChatStat,
@@ -258,6 +259,7 @@ export type { AppendOptions, StoredChatImportNode } from './store/message-append
 export type { MigrationStep } from './store/migration-plan'
 export { currentSchemaVersion, migrationPlan } from './store/migration-plan'
 export { newId } from './store/new-id'
+export type { CreatePresetOptions, StoredImportReport } from './store/preset-writes'
 export type { NodeExtraProjection } from './store/row-mapping'
 export { encodeNodeExtra, encodeUsage, reportedUsage } from './store/row-mapping'
 export type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './store/sql-driver'
@@ -267,6 +269,7 @@ export {
   ChatStoreError,
   StoreArgumentError,
   StoredAncestorDataError,
+  StoredToolBudgetException,
   StoredToolOwnershipException,
   StoreFormatError,
   StoreStateError,
@@ -296,6 +299,8 @@ export type {
   StoredToolRollbackPlan,
   StoredToolTerminal,
 } from './store/tool-cleanup'
+export type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './store/tool-commits'
+export type { StoredToolMemoryStage, VevuduToolTurnSummary } from './store/tool-memory'
 export type { StoredToolSourceEligibility, ToolAdvanceOptions } from './store/tool-ownership'
 export {
   readToolContextAnchor,
@@ -304,10 +309,17 @@ export {
   toolSameSource,
   toolSourceToken,
 } from './store/tool-ownership'
+export type { StoredModelToolCall, ToolReceiptInitialStatus } from './store/tool-receipts'
 export type {
+  StoredToolCommit,
+  StoredToolFinishKind,
   StoredToolOperation,
   StoredToolOwnership,
   StoredToolPhase,
+  StoredToolPreparation,
+  StoredToolSettlementStatus,
+  StoredToolStageRecorder,
+  StoredToolStateSettlement,
   StoredToolTable,
   StoredToolTerminalStatus,
   StoredToolTimingStage,
@@ -316,8 +328,10 @@ export type {
   ToolSourceTokenJson,
 } from './store/tool-records'
 export { storedToolOperations, storedToolPhases } from './store/tool-records'
+export type { ToolRequestEndStatus } from './store/tool-requests'
 export type { ToolOuterOptions, ToolResultEnvelope } from './store/tool-store'
 export { ToolStore, toolGuardedColumns } from './store/tool-store'
+export type { BeginToolTurnArgs, FinishToolTurnArgs, StoredToolPolicyEnvelope } from './store/tool-turns'
 export type { ToolJson, ToolJsonObject } from './store/tool-values'
 export {
   isToolObject,

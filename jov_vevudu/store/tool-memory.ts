@@ -5,6 +5,7 @@
 
 import { VevuduToolException } from '../engine/turn/tool-errors'
 import {
+  type VevuduMemoryDecision,
   VevuduMemoryDecisionReceipt,
   VevuduMemoryDecisionRecord,
   VevuduMemoryProposalSnapshot,
@@ -36,8 +37,6 @@ import type { ToolJson, ToolJsonObject } from './tool-values'
 import { toolCopy, toolEqual, toolIdentity, toolJsonText, toolSyncAction, toolSyncValue } from './tool-values'
 
 type Adoption<T> = (value: T) => void
-
-export type VevuduMemoryDecision = 'accept' | 'reject'
 
 export interface StoredToolMemoryStage {
   readonly receipt: VevuduToolReceipt

@@ -1,6 +1,7 @@
 // The store's operations on tool-turn records: guarded row reads, JSON columns, the write
 // frame every tool write passes through, and the closing steps of a turn.
 import type {
+  VevuduMemoryDecision,
   VevuduMemoryDecisionReceipt,
   VevuduToolReceipt,
   VevuduToolRequestSnapshot,
@@ -24,7 +25,7 @@ import type {
 import { rollbackOwnedToolTurn, rollbackPreparingToolTurn, terminateToolTurnAudit } from './tool-cleanup'
 import type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './tool-commits'
 import * as commits from './tool-commits'
-import type { StoredToolMemoryStage, VevuduMemoryDecision, VevuduToolTurnSummary } from './tool-memory'
+import type { StoredToolMemoryStage, VevuduToolTurnSummary } from './tool-memory'
 import * as memory from './tool-memory'
 import type { StoredToolSourceEligibility, ToolAdvanceOptions } from './tool-ownership'
 import {
