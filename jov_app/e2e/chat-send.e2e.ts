@@ -22,6 +22,9 @@ const texts = {
     showcase: 'Showcase: read the data, then show code, a table and some math',
     long: 'Write a long answer about streams',
     more: 'Also mention back pressure',
+    ask: 'Ask me a question about the layout',
+    answerHint: 'Type your answer…',
+    answer: 'Sidebar, please',
     sendMode: 'Send mode',
     generating: 'Generating',
     sending: 'Sending',
@@ -41,6 +44,9 @@ const texts = {
     showcase: '展示一下：先读数据，再给代码、表格和公式',
     long: '写一篇很长的回答，讲讲数据流',
     more: '顺便讲讲背压',
+    ask: 'ask me 一个关于布局的问题',
+    answerHint: '输入回答…',
+    answer: '用侧边栏',
     sendMode: '发送方式',
     generating: '生成中',
     sending: '发送中',
@@ -174,6 +180,21 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await settle(page)
     await shot(page, language, '6-stopped')
 
+    // A question of the agent: typed text goes out as its answer and the turn goes on.
+    await field.fill(t.ask)
+    await key.click()
+    const card = page.getByTestId('question-card')
+    await card.waitFor({ timeout: 15_000 })
+    await expect.poll(() => field.getAttribute('placeholder')).toBe(t.answerHint)
+    await field.fill(t.answer)
+    await settle(page)
+    await shot(page, language, '6b-question')
+    await key.click()
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
+    await expect
+      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
+      .toContain('Thanks, I will build it that way.')
+
     // The chat is listed in the drawer, above the composer; its New chat opens the new-chat
     // page with an empty composer, and picking the chat again shows the conversation.
     const chatTitle = (await page.getByTestId('chat-title').textContent()) ?? ''
@@ -199,4 +220,72 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
     expect(consoleErrors).toEqual([])
   }, 120_000)
+
+  it('keeps the composer above the soft keyboard, and a low window gives the header up', async () => {
+    // A visual viewport the test moves, as a soft keyboard moves the real one.
+    const keyboardScript = () => {
+      const target = new EventTarget()
+      let covered = 0
+      // Getters, so each read sees the keyboard's current height.
+      const viewport = Object.defineProperties(target, {
+        height: { get: () => window.innerHeight - covered },
+        width: { get: () => window.innerWidth },
+        offsetTop: { value: 0 },
+        offsetLeft: { value: 0 },
+        scale: { value: 1 },
+      })
+      Object.defineProperty(window, 'visualViewport', { get: () => viewport })
+      Reflect.set(window, '__jovKeyboard', (height: number) => {
+        covered = height
+        target.dispatchEvent(new Event('resize'))
+      })
+    }
+    const { page, consoleErrors } = await app.open('/')
+    await page.addInitScript(keyboardScript)
+    // The account from the first journey is still in the phone's secure store.
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 })
+    await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
+    await page.reload()
+    const field = page.getByTestId('composer-field')
+    await field.waitFor()
+    await field.click()
+    await field.fill(t.more)
+    const keyboard = (height: number) =>
+      page.evaluate((value) => (Reflect.get(window, '__jovKeyboard') as (h: number) => void)(value), height)
+    await keyboard(320)
+    const composer = page.getByTestId('composer')
+    await expect
+      .poll(async () =>
+        Math.round(((await composer.boundingBox())?.y ?? 0) + ((await composer.boundingBox())?.height ?? 0)),
+      )
+      .toBe(844 - 320 - 8)
+    expect(await page.getByTestId('chat-header').isVisible()).toBe(true)
+    await settle(page)
+    await shot(page, language, '9-keyboard')
+
+    // A phone on its side: the keyboard leaves too little height, so the header fades away.
+    await keyboard(0)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await keyboard(180)
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-hidden]')
+          .filter({ has: page.getByTestId('chat-header') })
+          .count(),
+      )
+      .toBe(1)
+    await settle(page)
+    await shot(page, language, '10-keyboard-landscape')
+    await keyboard(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-hidden]')
+          .filter({ has: page.getByTestId('chat-header') })
+          .count(),
+      )
+      .toBe(0)
+    expect(consoleErrors).toEqual([])
+  }, 60_000)
 })

@@ -225,6 +225,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     l10n,
   )
   const topInset = insets?.top ?? 0
+  // A low window with the keyboard up keeps its height for the conversation: the header fades away.
+  const compactKeyboard = keyboard > 0 && window.innerHeight - keyboard < 480
+  const listTop = compactKeyboard ? topInset + 8 : headerHeight
   const safeBottom = keyboard > 0 ? 0 : (insets?.bottom ?? 0)
   // The composer (and the keyboard under it) covers this much of the page's bottom.
   const covered = composerHeight + keyboard
@@ -258,12 +261,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     <div className={styles.page} data-testid="chat-screen">
       <div className={styles.body}>
         {sessionId === null || chat === null ? (
-          <ChatEmptyState statusLine={status.label} topInset={headerHeight} bottomInset={covered} />
+          <ChatEmptyState statusLine={status.label} topInset={listTop} bottomInset={covered} />
         ) : (
           <ChatList
             sessionId={sessionId}
             state={chat}
-            topInset={headerHeight}
+            topInset={listTop}
             bottomInset={covered}
             onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
             onScrolledUnder={(value) =>
@@ -272,7 +275,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           />
         )}
       </div>
-      <div ref={headerSlot} className={styles.headerSlot}>
+      <div
+        ref={headerSlot}
+        className={styles.headerSlot}
+        data-hidden={compactKeyboard || undefined}
+        aria-hidden={compactKeyboard || undefined}
+      >
         <ChatHeader
           title={title}
           status={status}
