@@ -2,6 +2,7 @@ import { type ReactNode, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { MarkdownBody } from '../../markdown/markdown-body'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
+import { ExpandReveal } from './expand-reveal'
 import { StreamChevron, StreamDot, StreamRowFrame, StreamThread } from './stream-parts'
 import styles from './thinking-pill.module.css'
 
@@ -58,7 +59,7 @@ export function ThinkingPill({ reasoning, thinking, streaming }: ThinkingPillPro
         )}
         <StreamChevron open={expanded} />
       </StreamRowFrame>
-      {open && (
+      <ExpandReveal open={open} durationMs={280} easing="cubic-bezier(0.65, 0, 0.35, 1)">
         <div className={styles.body}>
           <StreamThread>
             {expanded ? (
@@ -73,7 +74,7 @@ export function ThinkingPill({ reasoning, thinking, streaming }: ThinkingPillPro
             )}
           </StreamThread>
         </div>
-      )}
+      </ExpandReveal>
     </div>
   )
 }

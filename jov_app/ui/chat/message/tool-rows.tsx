@@ -10,6 +10,7 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { CommandNotice } from '../../../state/chat/command-notice'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
+import { ExpandReveal } from './expand-reveal'
 import { StreamChevron, StreamDot, StreamLead, StreamRowFrame, StreamThread } from './stream-parts'
 import styles from './stream-rows.module.css'
 
@@ -89,13 +90,13 @@ export function ToolCallView({ item }: { readonly item: ToolChatItem }): ReactNo
         )}
         {canOpen && <StreamChevron open={open} />}
       </StreamRowFrame>
-      {open && canOpen && (
+      <ExpandReveal open={open && canOpen}>
         <div className={styles.detailBody}>
           <StreamThread>
             <pre className={styles.result}>{result.length > 4000 ? `${result.slice(0, 4000)}…` : result}</pre>
           </StreamThread>
         </div>
-      )}
+      </ExpandReveal>
     </div>
   )
 }
@@ -132,13 +133,13 @@ export function ToolGroupView({
         {open && <span className={styles.toolArg} />}
         <StreamChevron open={open} />
       </StreamRowFrame>
-      {open && (
+      <ExpandReveal open={open}>
         <StreamThread>
           {tools.map((tool) => (
             <ToolCallView key={tool.key} item={tool} />
           ))}
         </StreamThread>
-      )}
+      </ExpandReveal>
     </div>
   )
 }
@@ -172,7 +173,7 @@ export function TurnProcessView({
         <span className={styles.toolArg} />
         <StreamChevron open={open} />
       </StreamRowFrame>
-      {open && <StreamThread>{children()}</StreamThread>}
+      <ExpandReveal open={open}>{open ? <StreamThread>{children()}</StreamThread> : null}</ExpandReveal>
     </div>
   )
 }
