@@ -4,6 +4,8 @@ import { ChangeStream } from './change-stream'
 import type { CharacterChatStat, ChatPersonaBinding, CreateChatOptions, OrvaneChatRef } from './chat-groups'
 import * as groups from './chat-groups'
 import * as reads from './chat-reads'
+import type { DisplayedStateCallback } from './chat-selection'
+import * as selection from './chat-selection'
 import type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './chat-tree-reads'
 import * as tree from './chat-tree-reads'
 import type { UpdateChatOptions, UpdateMessageOptions } from './chat-writes'
@@ -518,6 +520,30 @@ export class ChatStore {
 
   deleteFrom(chatId: string, nodeId: string): void {
     writes.deleteFrom(this, chatId, nodeId)
+  }
+
+  /** Shows the sibling at `index` (live siblings in insertion order) with its remembered branch. */
+  selectSibling(chatId: string, nodeId: string, index: number): void {
+    selection.selectSibling(this, chatId, nodeId, index)
+  }
+
+  /** Installs a full selection: every live node's selected child, and the selected root. */
+  restoreSelection(
+    chatId: string,
+    snapshot: ReadonlyMap<string, string | null>,
+    selectedRootId: string | null = null,
+  ): void {
+    selection.restoreSelection(this, chatId, snapshot, selectedRootId)
+  }
+
+  /** Removes one message and lifts its children into its place. */
+  deleteMessage(chatId: string, nodeId: string, displayedState: DisplayedStateCallback): void {
+    selection.deleteMessage(this, chatId, nodeId, displayedState)
+  }
+
+  /** Revives a soft deletion; false when it can no longer be undone. */
+  undoDeleteFrom(chatId: string, deleteId: string): boolean {
+    return selection.undoDeleteFrom(this, chatId, deleteId)
   }
 
   softDeleteFrom(chatId: string, nodeId: string): string {

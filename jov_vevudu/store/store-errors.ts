@@ -62,3 +62,16 @@ export class StoredToolBudgetException extends ChatStoreError {
     super('The tool turn used all of its model requests.')
   }
 }
+
+/** An index outside the list it addresses. */
+export class StoreRangeError extends ChatStoreError {
+  override readonly name: string = 'StoreRangeError'
+  readonly argumentName: string
+  readonly invalidValue: number
+
+  constructor(argumentName: string, invalidValue: number, length: number) {
+    super(`${argumentName} ${invalidValue} is outside 0 to ${length - 1}.`)
+    this.argumentName = argumentName
+    this.invalidValue = invalidValue
+  }
+}
