@@ -1,8 +1,9 @@
-import { type ReactNode, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { MarkdownBody } from '../../markdown/markdown-body'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import { ExpandReveal } from './expand-reveal'
+import { StreamPacer } from './stream-pacer'
 import { StreamChevron, StreamDot, StreamRowFrame, StreamThread } from './stream-parts'
 import styles from './thinking-pill.module.css'
 
@@ -68,13 +69,36 @@ export function ThinkingPill({ reasoning, thinking, streaming }: ThinkingPillPro
                 <MarkdownBody text={reasoning.trim()} streaming={thinking} secondary />
               </div>
             ) : (
-              <div className={styles.ticker}>
-                <div>{tickerTail(reasoning)}</div>
-              </div>
+              <ThinkingTicker reasoning={reasoning} />
             )}
           </StreamThread>
         </div>
       </ExpandReveal>
+    </div>
+  )
+}
+
+/** The live tail of the reasoning, revealed at the pace it arrives rather than in bursts. */
+function ThinkingTicker({ reasoning }: { readonly reasoning: string }): ReactNode {
+  const target = useRef(reasoning.length)
+  target.current = reasoning.length
+  const pacer = useRef<StreamPacer | null>(null)
+  pacer.current ??= new StreamPacer(reasoning.length)
+  const [shown, setShown] = useState(reasoning.length)
+  useEffect(() => {
+    const own = pacer.current as StreamPacer
+    let last = -1
+    let frame = requestAnimationFrame(function tick(ms) {
+      if (last >= 0) own.advance(target.current, (ms - last) / 1000)
+      last = ms
+      setShown(Math.floor(own.shown))
+      frame = requestAnimationFrame(tick)
+    })
+    return () => cancelAnimationFrame(frame)
+  }, [])
+  return (
+    <div className={styles.ticker}>
+      <div>{tickerTail(reasoning.slice(0, shown))}</div>
     </div>
   )
 }
