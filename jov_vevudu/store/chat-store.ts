@@ -10,6 +10,8 @@ import type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './
 import * as tree from './chat-tree-reads'
 import type { UpdateChatOptions, UpdateMessageOptions } from './chat-writes'
 import * as writes from './chat-writes'
+import type { StoredDisplayHistory, StoredDisplayPosition, VevuduPathUsage } from './display-reads'
+import * as display from './display-reads'
 import type { AppendOptions, StoredChatImportNode } from './message-append'
 import {
   append,
@@ -363,6 +365,26 @@ export class ChatStore {
 
   searchChat(chatId: string, query: string, limit: number): readonly VevuduMessage[] {
     return tree.searchChat(this, chatId, query, limit)
+  }
+
+  /** A live node as displayed: display state and system flag only, no usage. */
+  displayNode(chatId: string, nodeId: string): StoredNode {
+    return display.displayNode(this, chatId, nodeId)
+  }
+
+  /** What the history macros read, walking up from `nodeId` only as far as needed. */
+  displayHistory(chatId: string, nodeId: string | null): StoredDisplayHistory {
+    return display.displayHistory(this, chatId, nodeId)
+  }
+
+  /** How many visible messages follow the node on the current path. */
+  displayPosition(chatId: string, node: StoredNode, currentLeafId: string | null): StoredDisplayPosition {
+    return display.displayPosition(this, chatId, node, currentLeafId)
+  }
+
+  /** Reply token usage on the current path by model, UTC weekday and hour. */
+  pathUsage(chatId: string, excludedNodeId: string | null = null): readonly VevuduPathUsage[] {
+    return display.pathUsage(this, chatId, excludedNodeId)
   }
 
   listChatPersonaBindings(): readonly ChatPersonaBinding[] {
