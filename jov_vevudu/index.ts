@@ -244,6 +244,7 @@ export type {
   CreateChatOptions,
   OrvaneChatRef,
 } from './store/chat-groups'
+export type { DisplayedStateCallback } from './store/chat-selection'
 export type {
   ChatChange,
   ChatStoreOpenOptions,
@@ -254,6 +255,7 @@ export type {
 } from './store/chat-store'
 export { ChatStore } from './store/chat-store'
 export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chat-tree-reads'
+export type { StoredDisplayHistory, StoredDisplayPosition, VevuduPathUsage } from './store/display-reads'
 export type { UpdateChatOptions, UpdateMessageOptions } from './store/chat-writes'
 export type { AppendOptions, StoredChatImportNode } from './store/message-append'
 export type { MigrationStep } from './store/migration-plan'
@@ -272,6 +274,7 @@ export {
   StoredToolBudgetException,
   StoredToolOwnershipException,
   StoreFormatError,
+  StoreRangeError,
   StoreStateError,
 } from './store/store-errors'
 export type {
