@@ -218,6 +218,17 @@ function ChatListView({
     return () => model.dispose()
   }, [model])
 
+  // A just-completed turn opens and folds shut once: the mark is spent by the first build of its row.
+  const settlingShown: string[] = []
+  const settlingRow = (row: ChatRow) => {
+    const settling = row instanceof TurnProcessRow && derivation.settling.has(row.key)
+    if (settling) settlingShown.push(row.key)
+    return settling
+  }
+  useLayoutEffect(() => {
+    for (const key of settlingShown) derivation.settling.delete(key)
+  })
+
   const right = Math.max(0, (width - 720) / 2) + 12
   const items = virtualizer.getVirtualItems()
   return (
@@ -242,7 +253,7 @@ function ChatListView({
                   fresh={derivation.fresh.get(row.key) ?? null}
                   running={row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false}
                   actions={actions}
-                  settling={row instanceof TurnProcessRow && derivation.settling.has(row.key)}
+                  settling={settlingRow(row)}
                 />
               </div>
             )
