@@ -197,6 +197,15 @@ export class L10nEn extends L10n {
   get composerStopVoiceInput(): string {
     return 'Stop voice input'
   }
+  get composerAnswerHint(): string {
+    return 'Type your answer…'
+  }
+  get composerNoteAnswer(): string {
+    return 'Send text as an answer'
+  }
+  get composerNoteNewMessage(): string {
+    return 'Send a new message'
+  }
   get chatSendModeTitle(): string {
     return 'Send mode'
   }

@@ -197,6 +197,15 @@ export class L10nZh extends L10n {
   get composerStopVoiceInput(): string {
     return '停止语音输入'
   }
+  get composerAnswerHint(): string {
+    return '输入回答…'
+  }
+  get composerNoteAnswer(): string {
+    return '发送文字将回答待答问题'
+  }
+  get composerNoteNewMessage(): string {
+    return '发送新消息'
+  }
   get chatSendModeTitle(): string {
     return '发送方式'
   }

@@ -76,6 +76,9 @@ export abstract class L10n {
   abstract get composerStopping(): string
   abstract get composerVoiceInput(): string
   abstract get composerStopVoiceInput(): string
+  abstract get composerAnswerHint(): string
+  abstract get composerNoteAnswer(): string
+  abstract get composerNoteNewMessage(): string
   abstract get chatSendModeTitle(): string
   abstract get chatSendModeSteer(): string
   abstract get chatSendModeSteerHint(): string
