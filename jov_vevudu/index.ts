@@ -331,6 +331,7 @@ export type {
   ToolSourceTokenJson,
 } from './store/tool-records'
 export { storedToolOperations, storedToolPhases } from './store/tool-records'
+export type { StoredRememberMemory } from './store/tool-remembered'
 export type { ToolRequestEndStatus } from './store/tool-requests'
 export type { ToolOuterOptions, ToolResultEnvelope } from './store/tool-store'
 export { ToolStore, toolGuardedColumns } from './store/tool-store'

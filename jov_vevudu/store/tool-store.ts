@@ -52,6 +52,8 @@ import type {
   ToolContextAnchorJson,
   ToolSourceTokenJson,
 } from './tool-records'
+import type { StoredRememberMemory } from './tool-remembered'
+import { rememberMemories } from './tool-remembered'
 import type { ToolRequestEndStatus } from './tool-requests'
 import * as requests from './tool-requests'
 import type { BeginToolTurnArgs, FinishToolTurnArgs, StoredToolPolicyEnvelope } from './tool-turns'
@@ -547,6 +549,11 @@ export class ToolStore {
 
   recentToolTurns(chatId: string): readonly VevuduToolTurnSummary[] {
     return memory.recentToolTurns(this, chatId)
+  }
+
+  /** The chat's remembered memories in row order, each with whether it is usable on the branch. */
+  rememberMemories(chatId: string, branchNodeId: string | null): readonly StoredRememberMemory[] {
+    return rememberMemories(this, chatId, branchNodeId)
   }
 
   // Message commits of a turn.
