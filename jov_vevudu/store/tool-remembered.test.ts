@@ -58,10 +58,20 @@ describe('rememberMemories', () => {
   it.each<[string, () => string | null, string]>([
     [
       'an edited source',
-      () => (store.updateMessage('c', reply, { text: 'changed' }), reply),
+      () => {
+        store.updateMessage('c', reply, { text: 'changed' })
+        return reply
+      },
       'source_changed',
     ],
-    ['a soft-deleted source', () => (store.softDeleteFrom('c', reply), 'a'), 'source_deleted'],
+    [
+      'a soft-deleted source',
+      () => {
+        store.softDeleteFrom('c', reply)
+        return 'a'
+      },
+      'source_deleted',
+    ],
     ['another branch', () => 'a', 'not_on_branch'],
     ['no branch', () => null, 'not_on_branch'],
   ])('lists %s as %s', (_name, change, reason) => {
