@@ -257,6 +257,38 @@ describe('WorldInfoEngine.evaluate', () => {
     expect([second.hits.length, third.hits.length]).toEqual([1, 0])
   })
 
+  it('lets other tasks run after every 64 entries of both passes', async () => {
+    let hashed = 0
+    let expanded = 0
+    const counting = new WorldInfoEngine(worker, (text) => {
+      hashed += 1
+      return hash(text)
+    })
+    const entries: Entries = {}
+    for (let i = 0; i < 200; i++) entries[i] = { key: [`k${i}`], content: `E${i}` }
+    const seen: string[] = []
+    let running = true
+    const tick = () => {
+      if (!running) return
+      const sample = `${hashed}/${expanded}`
+      if (seen.at(-1) !== sample) seen.push(sample)
+      setImmediate(tick)
+    }
+    setImmediate(tick)
+    const work = counting.evaluate(
+      input(entries, {
+        expand: (t) => {
+          expanded += 1
+          return t
+        },
+      }),
+    )
+    const r = await work
+    running = false
+    expect(r.hits).toEqual([])
+    expect(seen).toEqual(['64/0', '128/0', '192/0', '200/64', '200/128', '200/192'])
+  })
+
   it('stops at once when cancelled', async () => {
     const cancelled = () => {
       throw new Error('cancelled')

@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '../prompt/event-loop-yield'
 import { type JsonMap, newJsonMap } from '../prompt/json-value'
 import {
   ExternalActivations,
@@ -153,7 +154,6 @@ interface Candidate {
 }
 
 const YIELD_EVERY = 64
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** Decides which lorebook entries take part in one prompt. */
 export class WorldInfoEngine {
@@ -190,7 +190,7 @@ export class WorldInfoEngine {
     const runtime: RuntimeEntry[] = []
     for (const [i, entry] of executionEntries.entries()) {
       if (i > 0 && i % YIELD_EVERY === 0) {
-        await yieldToLoop()
+        await yieldToEventLoop()
         check()
       }
       const decorators = new Decorators(entry, decoratorContext)
@@ -255,7 +255,7 @@ export class WorldInfoEngine {
         external.reject(key, code, stage, current, round)
       const candidates: Candidate[] = []
       for (const [i, r] of runtime.entries()) {
-        if (i > 0 && i % YIELD_EVERY === 0) await yieldToLoop()
+        if (i > 0 && i % YIELD_EVERY === 0) await yieldToEventLoop()
         check()
         if (matcher.indeterminate.has(r.key) || failedRoll.has(r.key) || hits.has(r.key)) continue
         try {

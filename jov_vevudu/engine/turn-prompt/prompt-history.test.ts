@@ -38,6 +38,22 @@ afterEach(async () => {
   root.cleanup()
 })
 
+/** Samples `progress` from a separate chain of macrotasks while `work` runs (changes only). */
+async function samplesBetween<T>(work: () => Promise<T>, progress: () => number) {
+  const seen: number[] = []
+  let running = true
+  const tick = () => {
+    if (!running) return
+    const value = progress()
+    if (seen.at(-1) !== value) seen.push(value)
+    setImmediate(tick)
+  }
+  setImmediate(tick)
+  const result = await work()
+  running = false
+  return { result, seen }
+}
+
 /** A linear chat m0..m(n-1); returns the ids. */
 function chain(
   texts: readonly string[],
@@ -163,6 +179,37 @@ describe('complete history', () => {
     })
     expect(nodes.map((n) => n.message.id)).toEqual(ids)
     expect(checks).toBe(2)
+  })
+
+  it('lets other tasks run between pages and between preparation chunks', async () => {
+    const ids = chain(Array.from({ length: 70 }, (_, i) => `t${i}`))
+    let pages = 0
+    const counted = {
+      promptHistoryTo: (...args: Parameters<ChatStore['promptHistoryTo']>) => {
+        pages += 1
+        return store.promptHistoryTo(...args)
+      },
+    } as ChatStore
+    let checks = 0
+    const read = await samplesBetween(
+      () => completePromptHistory(counted, 'c', ids.at(-1) ?? null, () => {}),
+      () => pages,
+    )
+    expect(read.seen).toEqual([1, 2])
+    // 70 regex steps and one reasoning step: a yield, then the check, after steps 32 and 64.
+    const prepared = await samplesBetween(
+      () =>
+        preparePromptHistoryAsync(
+          read.result,
+          environment(),
+          () => {
+            checks += 1
+          },
+          false,
+        ),
+      () => checks,
+    )
+    expect([prepared.seen, checks, prepared.result.length]).toEqual([[0, 1], 2, 70])
   })
 
   it('surfaces a failed check', async () => {

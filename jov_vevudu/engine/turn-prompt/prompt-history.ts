@@ -2,6 +2,7 @@
 // turn needs no macro or regex work on them, else the whole ancestor path; then the regex and
 // reasoning preparation of each message.
 import type { ChatPreset } from '../../prompt/chat-preset'
+import { yieldToEventLoop } from '../../prompt/event-loop-yield'
 import { namesBehavior } from '../../prompt/history-placement'
 import { jsTruthy } from '../../prompt/js-values'
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
@@ -196,8 +197,6 @@ export function plainPromptHistory(
   return { nodes, links, firstNode, contextNode, omittedCount: links.length - nodes.length, readCount: read }
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 /** The whole ancestor path, root first, with runtime extras; a repeated id is a cycle. */
 export async function completePromptHistory(
   store: ChatStore,
@@ -219,7 +218,7 @@ export async function completePromptHistory(
     }
     next = (page[0] as StoredNode).message.parentId
     if (next !== null) {
-      await yieldToLoop()
+      await yieldToEventLoop()
       check()
     }
   }
@@ -400,7 +399,7 @@ export async function preparePromptHistoryAsync(
   for (const _ of preparePromptHistorySteps(nodes, env, out, continued)) {
     steps += 1
     if (steps % HISTORY_PAGE === 0) {
-      await yieldToLoop()
+      await yieldToEventLoop()
       check()
     }
   }
