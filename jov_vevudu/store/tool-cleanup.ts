@@ -1,9 +1,10 @@
 // Ending a turn that failed: the terminal audit of a turn still in its hooks, and the
 // rollbacks that also undo what a preparing or owned turn did to the tree, selection and
 // variables, provided nobody changed the chat meanwhile.
+import type { VevuduToolTurnSnapshot } from '../engine/turn/tool-records'
 import type { SqlRow } from './sql-driver'
 import type { StoredToolOwnershipCode } from './store-errors'
-import { StoreArgumentError, StoredToolOwnershipException } from './store-errors'
+import { StoreArgumentError, StoredToolOwnershipException, StoreFormatError } from './store-errors'
 import type { JsonObject, StoredNode, VevuduMessage } from './stored-records'
 import {
   contextAnchor,
@@ -22,6 +23,7 @@ import type {
   ToolSourceTokenJson,
 } from './tool-records'
 import type { ToolStore } from './tool-store'
+import { readToolTurn } from './tool-turn-view'
 import type { ToolJsonObject } from './tool-values'
 import { toolCopy, toolSyncAction, toolSyncValue } from './tool-values'
 
@@ -53,10 +55,11 @@ export interface StoredToolCleanupFacts {
   readonly anchor: ToolContextAnchorJson
 }
 
-/** The end of a turn. The turn's full read view belongs to the tool read views. */
+/** The end of a turn, with the turn's read view as it stands after the terminal write. */
 export interface StoredToolTerminal<T> {
   readonly value: T
   readonly ownership: StoredToolOwnership
+  readonly turn: VevuduToolTurnSnapshot
   readonly receiptIds: readonly string[]
   readonly proposalIds: readonly string[]
 }
@@ -122,6 +125,7 @@ export function terminalView<T>(
   return Object.freeze({
     value,
     ownership: toolOwnership(tools, tools.toolRequired('tool_turns', owner.logicalTurnId)),
+    turn: requiredTurn(tools, owner.logicalTurnId),
     receiptIds: Object.freeze(ids(tools.toolTurnReceipts(owner.logicalTurnId))),
     proposalIds: Object.freeze(
       ids(
@@ -134,6 +138,12 @@ export function terminalView<T>(
       ),
     ),
   })
+}
+
+function requiredTurn(tools: ToolStore, logicalTurnId: string): VevuduToolTurnSnapshot {
+  const turn = readToolTurn(tools, logicalTurnId)
+  if (turn === null) throw new StoreFormatError(`Missing required tool_turns record: ${logicalTurnId}`)
+  return turn
 }
 
 function rollback<T>(

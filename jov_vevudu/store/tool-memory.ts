@@ -24,9 +24,11 @@ import { readToolContextAnchor, sourceEligibility, toolFinalSource } from './too
 import type { StoredModelToolCall } from './tool-receipts'
 import {
   copyCall,
+  toolCheckProposalReceipt,
   toolDecisionJson,
   toolInsertModelReceipt,
   toolModelRequest,
+  toolReceiptRequest,
   toolReceiptView,
   toolTargetMissing,
 } from './tool-receipts'
@@ -421,21 +423,16 @@ export function recentToolTurns(tools: ToolStore, chatId: string): readonly Vevu
 export function toolProposalView(tools: ToolStore, row: SqlRow): VevuduMemoryProposalSnapshot {
   const id = tools.toolText(row, 'id') ?? ''
   const chatId = tools.toolText(row, 'chat_id') ?? ''
+  tools.toolRequireChat(chatId)
   const receipt = tools.toolRequired('tool_receipts', tools.toolText(row, 'receipt_id') ?? '')
+  toolCheckProposalReceipt(tools, row, receipt, toolReceiptRequest(tools, receipt))
   const origin = typeof row.last_decision_origin === 'string' ? row.last_decision_origin : null
   const decisionId = tools.toolText(row, 'last_decision_id')
   if ((origin === null) !== (decisionId === null))
     throw new StoreFormatError('Incomplete proposal decision reference.')
   if (origin !== null && decisionId !== null) {
-    const decision = tools.toolRows('memory_decisions', 't.decision_origin = ? AND t.decision_id = ?', [
-      origin,
-      decisionId,
-    ])[0]
-    if (
-      decision === undefined ||
-      tools.toolText(decision, 'chat_id') !== chatId ||
-      tools.toolText(decision, 'proposal_id') !== id
-    ) {
+    const decision = toolDecisionJson(tools, origin, decisionId)
+    if (decision === null || decision.chatId !== chatId || decision.proposalId !== id) {
       throw new StoreFormatError('Foreign proposal decision.')
     }
   }

@@ -362,28 +362,97 @@ export function toolDecisionJson(
 ): ToolJsonObject | null {
   if (origin === null && decisionId === null) return null
   if (origin === null || decisionId === null) throw new StoreFormatError('Incomplete decision reference.')
-  const row = tools.toolRows('memory_decisions', 't.decision_origin = ? AND t.decision_id = ?', [
+  const rows = tools.toolRows('memory_decisions', 't.decision_origin = ? AND t.decision_id = ?', [
     origin,
     decisionId,
-  ])[0]
-  if (row === undefined) throw new StoreFormatError('Missing referenced memory decision.')
+  ])
+  const row = rows[0]
+  if (row === undefined || rows.length !== 1)
+    throw new StoreFormatError('Missing referenced memory decision.')
+  const mismatch = (cause?: unknown) =>
+    new StoreFormatError(
+      'Memory decision record does not match its identity.',
+      cause === undefined ? undefined : { cause },
+    )
   const record = tools.toolObject(row.receipt_json)
-  const ref = record.decisionRef
-  if (
-    !isToolObject(ref) ||
-    ref.origin !== origin ||
-    ref.decisionId !== decisionId ||
-    record.chatId !== tools.toolText(row, 'chat_id') ||
-    record.proposalId !== tools.toolText(row, 'proposal_id')
-  ) {
-    throw new StoreFormatError('Memory decision record does not match its identity.')
-  }
   try {
     new VevuduMemoryDecisionRecord(record)
   } catch (error) {
-    throw new StoreFormatError('Memory decision record does not match its identity.', { cause: error })
+    throw mismatch(error)
   }
+  const storedAnchor =
+    row.expected_context_anchor_json === null || row.expected_context_anchor_json === undefined
+      ? null
+      : readToolContextAnchor(tools.toolObject(row.expected_context_anchor_json))
+  const ref = record.decisionRef
+  const after = record.proposalAfter
+  const agrees =
+    isToolObject(ref) &&
+    ref.origin === origin &&
+    ref.decisionId === decisionId &&
+    record.chatId === tools.toolText(row, 'chat_id') &&
+    record.proposalId === tools.toolText(row, 'proposal_id') &&
+    record.outcome === row.outcome &&
+    (record.memoryId ?? null) === tools.toolText(row, 'memory_id') &&
+    record.decision === row.decision &&
+    toolEqual(record.expectedVersion ?? null, row.expected_version ?? null) &&
+    toolEqual(record.expectedContextAnchor ?? null, storedAnchor) &&
+    toolEqual(record.parameters, tools.toolObject(row.parameters_json)) &&
+    isToolObject(after) &&
+    toolEqual(after.version, row.resulting_proposal_version) &&
+    record.createdAt === tools.toolDate(row.created_at_ms)
+  if (!agrees) throw mismatch()
+  tools.toolRequireChat(String(record.chatId))
   return record
+}
+
+/** The receipt's request row, verified; null for a manual receipt. */
+export function toolReceiptRequest(tools: ToolStore, receipt: SqlRow): SqlRow | null {
+  const requestId = tools.toolText(receipt, 'request_id')
+  if (requestId === null) {
+    if (receipt.origin !== 'manual') throw new StoreFormatError('Missing model receipt request.')
+    return null
+  }
+  const request = tools.toolRow('tool_requests', requestId)
+  if (request === null) throw new StoreFormatError('Missing model receipt request.')
+  toolCheckRequestTurn(tools, request)
+  toolCheckReceiptRequest(tools, receipt, request)
+  return request
+}
+
+export function toolCheckRequestTurn(tools: ToolStore, request: SqlRow): void {
+  const turn = tools.toolRequired('tool_turns', tools.toolText(request, 'logical_turn_id') ?? '')
+  if (tools.toolText(turn, 'chat_id') !== tools.toolText(request, 'chat_id')) {
+    throw new StoreFormatError('Foreign request logical turn.')
+  }
+}
+
+export function toolCheckReceiptRequest(tools: ToolStore, receipt: SqlRow, request: SqlRow): void {
+  if (
+    receipt.origin !== 'model' ||
+    tools.toolText(receipt, 'request_id') !== tools.toolText(request, 'id') ||
+    tools.toolText(receipt, 'chat_id') !== tools.toolText(request, 'chat_id')
+  ) {
+    throw new StoreFormatError('Foreign receipt request.')
+  }
+}
+
+/** Proposal, receipt and request must name each other and share chat and turn. */
+export function toolCheckProposalReceipt(
+  tools: ToolStore,
+  proposal: SqlRow,
+  receipt: SqlRow,
+  request: SqlRow | null,
+): void {
+  const agrees =
+    request !== null &&
+    receipt.origin === 'model' &&
+    tools.toolText(receipt, 'tool_name') === 'remember' &&
+    tools.toolText(proposal, 'receipt_id') === tools.toolText(receipt, 'id') &&
+    tools.toolText(receipt, 'proposal_id') === tools.toolText(proposal, 'id') &&
+    tools.toolText(proposal, 'chat_id') === tools.toolText(receipt, 'chat_id') &&
+    tools.toolText(proposal, 'logical_turn_id') === tools.toolText(request, 'logical_turn_id')
+  if (!agrees) throw new StoreFormatError('Memory proposal and receipt provenance disagree.')
 }
 
 /** Whether the chat lacks the memory a decision record names; null when it names none. */
@@ -408,34 +477,12 @@ export function toolReceiptView(tools: ToolStore, row: SqlRow): VevuduToolReceip
   tools.toolRequireChat(chatId)
   const origin = row.origin
   const requestId = tools.toolText(row, 'request_id')
-  let request: SqlRow | null = null
-  if (requestId === null) {
-    if (origin !== 'manual') throw new StoreFormatError('Missing model receipt request.')
-  } else {
-    request = tools.toolRow('tool_requests', requestId)
-    if (request === null) throw new StoreFormatError('Missing model receipt request.')
-    if (origin !== 'model' || tools.toolText(request, 'chat_id') !== chatId) {
-      throw new StoreFormatError('Foreign receipt request.')
-    }
-    const turn = tools.toolRow('tool_turns', tools.toolText(request, 'logical_turn_id') ?? '')
-    if (turn === null || tools.toolText(turn, 'chat_id') !== chatId) {
-      throw new StoreFormatError('Foreign request logical turn.')
-    }
-  }
+  const request = toolReceiptRequest(tools, row)
   const proposalId = tools.toolText(row, 'proposal_id')
   let sourceValidity: ToolJson = null
   if (proposalId !== null) {
-    const proposal = tools.toolRow('memory_proposals', proposalId)
-    const agrees =
-      proposal !== null &&
-      request !== null &&
-      origin === 'model' &&
-      tools.toolText(row, 'tool_name') === 'remember' &&
-      tools.toolText(proposal, 'receipt_id') === id &&
-      tools.toolText(proposal, 'chat_id') === chatId &&
-      tools.toolText(proposal, 'logical_turn_id') === tools.toolText(request, 'logical_turn_id')
-    if (!agrees || proposal === null)
-      throw new StoreFormatError('Memory proposal and receipt provenance disagree.')
+    const proposal = tools.toolRequired('memory_proposals', proposalId)
+    toolCheckProposalReceipt(tools, proposal, row, request)
     sourceValidity = String(proposal.source_validity)
   }
   const decisionOrigin = typeof row.decision_origin === 'string' ? row.decision_origin : null

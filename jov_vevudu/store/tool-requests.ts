@@ -9,6 +9,7 @@ import {
   StoreFormatError,
   StoreStateError,
 } from './store-errors'
+import { toolCheckProposalReceipt, toolCheckReceiptRequest, toolCheckRequestTurn } from './tool-receipts'
 import type { StoredToolTurnOwner } from './tool-records'
 import type { ToolStore } from './tool-store'
 import { toolPolicyEnvelope } from './tool-turns'
@@ -192,13 +193,13 @@ export function toolRequestView(tools: ToolStore, row: SqlRow): VevuduToolReques
   const id = tools.toolText(row, 'id') ?? ''
   const chatId = chatOf(tools, row)
   tools.toolRequireChat(chatId)
-  const turnId = tools.toolText(row, 'logical_turn_id') ?? ''
-  const turn = tools.toolRequired('tool_turns', turnId)
-  if (tools.toolText(turn, 'chat_id') !== chatId) throw new StoreFormatError('Foreign request logical turn.')
+  toolCheckRequestTurn(tools, row)
   const receipts = tools.toolRows('tool_receipts', 't.request_id = ?', [id], 'ORDER BY t.tool_index, t.rowid')
   for (const receipt of receipts) {
-    if (receipt.origin !== 'model' || tools.toolText(receipt, 'chat_id') !== chatId) {
-      throw new StoreFormatError('Foreign receipt request.')
+    toolCheckReceiptRequest(tools, receipt, row)
+    const proposalId = tools.toolText(receipt, 'proposal_id')
+    if (proposalId !== null) {
+      toolCheckProposalReceipt(tools, tools.toolRequired('memory_proposals', proposalId), receipt, row)
     }
   }
   return VevuduToolRequestSnapshot.fromJson({

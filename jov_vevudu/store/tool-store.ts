@@ -5,6 +5,7 @@ import type {
   VevuduMemoryDecisionReceipt,
   VevuduToolReceipt,
   VevuduToolRequestSnapshot,
+  VevuduToolTurnSnapshot,
 } from '../engine/turn/tool-records'
 import type { ChatStore } from './chat-store'
 import { unguardText } from './row-mapping'
@@ -56,6 +57,7 @@ import type { StoredRememberMemory } from './tool-remembered'
 import { rememberMemories } from './tool-remembered'
 import type { ToolRequestEndStatus } from './tool-requests'
 import * as requests from './tool-requests'
+import { readToolTurn } from './tool-turn-view'
 import type { BeginToolTurnArgs, FinishToolTurnArgs, StoredToolPolicyEnvelope } from './tool-turns'
 import * as turns from './tool-turns'
 import type { ToolJson, ToolJsonObject } from './tool-values'
@@ -545,6 +547,11 @@ export class ToolStore {
     readonly adoption: (value: T) => void
   }): T {
     return memory.updateToolPolicySettings(this, args)
+  }
+
+  /** The whole logical turn as the pipeline's strict view reads it, or null when unknown. */
+  readToolTurn(logicalTurnId: string): VevuduToolTurnSnapshot | null {
+    return readToolTurn(this, logicalTurnId)
   }
 
   recentToolTurns(chatId: string): readonly VevuduToolTurnSummary[] {

@@ -6,6 +6,7 @@ import type {
   StoredToolTurnOwner,
   ToolSourceTokenJson,
 } from './tool-records'
+import { scope } from './tool-write-test-kit'
 
 /** Inserts an active turn in `hooks` pinned to the chat's live context (and target, when given). */
 export function beginTestTurn(
@@ -26,11 +27,12 @@ export function beginTestTurn(
          expected_selected_leaf_version, operation_target_node_id, operation_target_seq,
          operation_target_source_epoch, operation_target_live_node_id, admission_target_content_version,
          expected_target_content_version)
-       VALUES (?, ?, ?, 'hero', 'hero', 1, '{}', ?, 'active', '{}', 0, 0, 'hooks', 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, 'hero', 'hero', 1, ?, ?, 'active', '{}', 0, 0, 'hooks', 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         chatId,
         operation,
+        JSON.stringify({ version: 1, captureState: 'pending', scope: scope(), captured: null }),
         JSON.stringify(anchor),
         anchor.treeRevision,
         leaf?.nodeId ?? null,
