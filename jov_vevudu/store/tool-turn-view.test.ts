@@ -48,7 +48,7 @@ describe('readToolTurn', () => {
       capturedPolicy: { captureState: 'ready' },
       replyCommitAdopted: false,
     })
-    expect((turn?.requests as { requestId: string }[]).map((r) => r.requestId)).toEqual([
+    expect(((turn?.requests ?? []) as { requestId: string }[]).map((r) => r.requestId)).toEqual([
       't:request:1',
       't:request:2',
     ])
