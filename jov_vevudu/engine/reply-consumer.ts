@@ -9,6 +9,9 @@ import type { JsonMap } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { VevuduMessage } from '../store/stored-records'
 import { Completer } from './operation-chains'
+import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
+import { streamOrdinaryRequest } from './turn/tool-request-stream'
+import type { ToolObject } from './turn/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import type { VevuduEngine } from './vevudu-engine'
@@ -82,6 +85,20 @@ export function checkpointBody(engine: VevuduEngine, turn: Turn): void {
   const started = turn.profile?.now() ?? 0
   try {
     const snapshot = bufferedReply(engine, turn, false)
+    const owner = turn.toolOwner
+    if (owner !== null) {
+      // A tool turn writes its body only while it still owns the bound reply.
+      engine._store.tools.writeOwnedStreamingBody({
+        owner,
+        text: snapshot.text,
+        reasoning: snapshot.reasoning,
+        adoption: (commit) => {
+          turn.message = commit.value
+          turn.bodyDirty = false
+        },
+      })
+      return
+    }
     turn.message = writeStreamingBody(engine._store, turn.chatId, begun.id, snapshot.text, snapshot.reasoning)
     turn.bodyDirty = false
   } finally {
@@ -137,6 +154,46 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
  * Runs one model request for the turn. Completes at the finished delta; fails with the stream's
  * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
  */
+/**
+ * Runs one request of the tool loop: tool fragments, usage and the finish go to the loop's
+ * request, text and reasoning to the turn as in a plain request, with the same checkpoints.
+ */
+export async function consumeToolRequest(
+  engine: VevuduEngine,
+  turn: Turn,
+  body: ToolObject,
+  request: OrdinaryToolRequest,
+  loop: ToolLoopEngine,
+): Promise<void> {
+  const { cancellation: token } = turnModel(turn)
+  token.check()
+  const stopped = new Completer<void>()
+  void token.whenCancelled().then(() => stopped.fail(new VevuduModelException('cancelled', 'cancelled')))
+  engine._store.beginStreamingWrites()
+  const timer = engine._timers.every(checkpointIntervalMs, () => {
+    if (stopped.isCompleted) return
+    try {
+      checkpointBody(engine, turn)
+    } catch (error) {
+      stopped.fail(error)
+    }
+  })
+  turn.checkpointTimer = timer
+  try {
+    const stream = streamOrdinaryRequest(loop, engine._modelClient, turn, body, request, (delta) =>
+      handleDelta(engine, turn, delta, () => {}),
+    )
+    // A stop ends the wait at once; the stream's own late failure is then of no interest.
+    stream.catch(() => {})
+    await Promise.race([stream, stopped.promise])
+    stopped.complete()
+  } finally {
+    timer.cancel()
+    if (turn.checkpointTimer === timer) turn.checkpointTimer = null
+    engine._store.endStreamingWrites()
+  }
+}
+
 export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Readonly<JsonMap>): Promise<void> {
   const signal = new Completer<void>()
   const { cancellation: token, config } = turnModel(turn)

@@ -34,7 +34,9 @@ afterEach(async () => {
   await server.close()
 })
 
-const kinds = (events: readonly VevuduEvent[]) => events.map((e) => e.type)
+// Tool activity marks the tool store's writes; most tests follow the reply's own events.
+const replyOnly = (events: readonly VevuduEvent[]) => events.filter((e) => e.type !== 'toolActivity')
+const kinds = (events: readonly VevuduEvent[]) => replyOnly(events).map((e) => e.type)
 
 function path(): [string, string][] {
   const leaf = engine._store.chat(chatId).currentLeafId
@@ -64,7 +66,7 @@ describe('a role-play turn against the stand-in model server', () => {
         { kind: 'usage', usage: { prompt_tokens: 40, completion_tokens: 6, prompt_cache_hit_tokens: 8 } },
       ],
     })
-    const events = await engine.send(chatId, 'Is anyone there?').toArray()
+    const events = await engine.send(chatId, 'Is anyone there?').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'reasoningDelta', 'textDelta', 'textDelta', 'turnDone'])
     const done = events.at(-1)
     if (done?.type !== 'turnDone') throw new Error('no done event')
@@ -109,7 +111,7 @@ describe('a role-play turn against the stand-in model server', () => {
     const first: VevuduEvent[] = []
     const firstDone = listen(first, 'one')
     await until(() => first.some((e) => e.type === 'textDelta'))
-    const refused = await engine.send(chatId, 'two').toArray()
+    const refused = await engine.send(chatId, 'two').toArray().then(replyOnly)
     expect(refused).toHaveLength(1)
     expect(refused[0]).toMatchObject({ type: 'turnFailed', failure: 'busy', detail: 'chat_busy' })
     pause.open()
@@ -123,7 +125,7 @@ describe('a role-play turn against the stand-in model server', () => {
     const before = engine._store.chat(chatId)
     server.faults.add({ kind: 'cutStream', afterEvents: 0 })
     server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
-    const events = await engine.send(chatId, 'hello?').toArray()
+    const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
     expect(events[1]).toMatchObject({ failure: 'network', detail: 'http_transport_failed', partial: null })
     expect(engine._store.chat(chatId).currentLeafId).toBe(before.currentLeafId)

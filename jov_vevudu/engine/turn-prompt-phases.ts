@@ -16,6 +16,7 @@ import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
+import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
 import { worldInfoTrace } from './turn/world-info-trace'
 import { setInspection } from './turn-inspections'
@@ -39,6 +40,7 @@ import {
 } from './turn-prompt/prompt-history'
 import { configuredInjections, finishInjections } from './turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from './turn-prompt/world-evaluation'
+import { appendOrdinaryToolUser } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** What the preparation phase hands to the prompt phases. */
@@ -191,15 +193,20 @@ export async function buildTurnPrompt(
   if (turn.kind === 'send' && turn.input !== '') {
     const text = preparePromptUser(env, turn.input)
     syncVariables(turn, variables)
-    const appended = store.append(chatId, ctx.parentId, 'user', env.userName, text, {
-      state: turn.currentState,
-    })
-    turn.appendedUserId = appended.id
-    ctx.parentId = appended.id
-    const node = store.node(chatId, appended.id)
-    history.push(node)
+    if (turn.toolOwner !== null) {
+      const appended = appendOrdinaryToolUser(engine, turn, ctx.parentId, env.userName, text)
+      ctx.parentId = appended.message.id
+      history.push(appended.node)
+    } else {
+      const appended = store.append(chatId, ctx.parentId, 'user', env.userName, text, {
+        state: turn.currentState,
+      })
+      turn.appendedUserId = appended.id
+      ctx.parentId = appended.id
+      history.push(store.node(chatId, appended.id))
+      engine._leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })
+    }
     userCount += 1
-    engine._leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })
   }
   const fields = prepareCharacterFields(ctx.card as JsonMap, (t, o) => env.baseExpand(t, o), env.persona)
   const first = window ? (window.firstNode ?? null) : (history[0] ?? null)
@@ -208,6 +215,8 @@ export async function buildTurnPrompt(
     // The commit stores the expanded greeting, so later turns and the display read it as sent.
     turn.firstNode = first
     turn.firstNodeText = firstText
+    // A tool turn rewrites the greeting in its binding, only while the node keeps this source.
+    if (turn.toolOwner !== null) turn.firstNodeToken = store.tools.toolMaybeSource(chatId, first.message.id)
   }
   let prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
   let scan = prepared.filter(visibleNode)
@@ -319,7 +328,7 @@ export async function buildTurnPrompt(
       generationType: turn.generationType,
       settings,
       groupNames: [],
-      tools: [],
+      tools: turn.toolOwner !== null ? (ordinaryTurnTools(turn) as JsonMap[]) : [],
     },
     result,
     prefix,

@@ -21,6 +21,13 @@ import {
 } from './engine-values'
 import { bufferedReply, consumeReply, turnModel, writeStreamingBody } from './reply-consumer'
 import { emptyChatState } from './turn/state-preparation'
+import {
+  beginOrdinaryToolTurn,
+  completeOrdinaryToolPolicy,
+  sealOrdinaryToolPreparation,
+} from './turn/tool-admission'
+import { consumeOrdinaryTools } from './turn/tool-loop'
+import type { ToolObject } from './turn/tool-view'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import { commitTurn, rollbackEmpty } from './turn-commit'
@@ -33,6 +40,8 @@ import {
   syncVariables,
   type TurnPrompt,
 } from './turn-prompt-phases'
+import { failOrdinaryToolTurn } from './turn-tool-failure'
+import { bindOrdinaryToolReply, commitOrdinaryToolFinal, settleStateTurn, turnToolEngine } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
 
 export class TurnArgumentError extends Error {
@@ -50,15 +59,28 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const chatId = turn.chatId
   const token = turn.previewCancellation
   run.r0 = engine._globalVariables.sequence
+  const tools = turnToolEngine(engine)
+  const admissionStarted = turn.profile?.now() ?? 0
+  beginOrdinaryToolTurn(tools, turn)
+  turn.profile?.record('prepare_tool_admission', admissionStarted)
   await phaseBoundary(turn)
 
-  // Read the chat afresh.
-  turn.chat = store.chat(chatId)
-  turn.chatMetadata = copyMap(turn.chat.metadata)
-  run.r0 = engine._globalVariables.sequence
+  const policyStarted = turn.profile?.now() ?? 0
+  if (turn.toolOwner !== null) {
+    // The seal reads the chat, its metadata and the runtime in one step with the ownership check.
+    run.r0 = sealOrdinaryToolPreparation(tools, turn)
+    await completeOrdinaryToolPolicy(tools, turn)
+  } else {
+    turn.chat = store.chat(chatId)
+    turn.chatMetadata = copyMap(turn.chat.metadata)
+    run.r0 = engine._globalVariables.sequence
+    const known = engine._leafVariables.get(chatId)
+    turn.variablesSnapshot = runtimeCopy(known?.variables ?? turn.chat.variables)
+    turn.stateCaptured = true
+  }
+  turn.profile?.recordElapsed('prepare_policy', policyStarted)
+  await phaseBoundary(turn)
   const cached = engine._leafVariables.get(chatId)
-  turn.variablesSnapshot = runtimeCopy(cached?.variables ?? turn.chat.variables)
-  turn.stateCaptured = true
 
   const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
@@ -147,6 +169,11 @@ function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
     turn.begin(draft)
     return
   }
+  if (turn.toolOwner !== null) {
+    const target = turn.kind === 'continueReply' ? turn.targetNode : null
+    bindOrdinaryToolReply(engine, turn, ctx.parentId, cardPromptName(ctx.card), target)
+    return
+  }
   if (turn.kind === 'continueReply' && turn.targetNode !== null) {
     turn.begin(store.message(turn.chatId, turn.targetNode.message.id))
     return
@@ -161,7 +188,7 @@ function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
 }
 
 function logicalId(turn: Turn): string | null {
-  return turn.kind === 'impersonate' ? null : turn.previewId
+  return turn.toolAdmitted ? turn.previewId : null
 }
 
 async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise<void> {
@@ -181,7 +208,8 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // model
   await phaseBoundary(turn)
-  await consumeReply(engine, turn, body)
+  if (turn.toolOwner !== null) await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
+  else await consumeReply(engine, turn, body)
   turn.previewCancellation.check()
   turn.profile?.mark('model')
 
@@ -193,7 +221,10 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // settlement
   const inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
-  commitTurn(engine, turn, inspection)
+  if (turn.toolOwner !== null) {
+    const settlement = settleStateTurn(turn, true)
+    commitOrdinaryToolFinal(engine, turn, inspection, settlement?.state ?? turn.currentState, settlement)
+  } else commitTurn(engine, turn, inspection)
   turn.committed = true
   turn.committedSignal.complete()
   turn.profile?.mark('settlement')
@@ -262,6 +293,15 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
       generationId: turn.previewId,
     })
     emitDone(turn)
+    return
+  }
+  if (turn.toolOwner !== null) {
+    await failOrdinaryToolTurn(engine, turn, error, {
+      classify,
+      globalsSequence: run.r0,
+      finishRegex: () => finishRegex(engine, turn, run.prompt),
+    })
+    turn.profile?.mark('failure_settlement')
     return
   }
   let { failure, detail } = classify(error)

@@ -13,7 +13,9 @@ let engine: VevuduEngine
 let chatId: string
 
 const usage = { promptTokens: 12, cacheHitTokens: 2, completionTokens: 5, model: 'stand-in-model' }
-const kinds = (events: readonly VevuduEvent[]) => events.map((e) => e.type)
+// Tool activity marks the tool store's writes; most tests follow the reply's own events.
+const replyOnly = (events: readonly VevuduEvent[]) => events.filter((e) => e.type !== 'toolActivity')
+const kinds = (events: readonly VevuduEvent[]) => replyOnly(events).map((e) => e.type)
 
 beforeEach(async () => {
   root = testRoot()
@@ -39,7 +41,7 @@ describe('a reply turn', () => {
       { usage },
       { finish: 'stop' },
     )
-    const events = await engine.send(chatId, 'Hi there').toArray()
+    const events = await engine.send(chatId, 'Hi there').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'reasoningDelta', 'textDelta', 'textDelta', 'turnDone'])
     const [started, , first, , done] = events
     if (started?.type !== 'turnStarted' || done?.type !== 'turnDone' || first?.type !== 'textDelta')
@@ -82,7 +84,7 @@ describe('a reply turn', () => {
       engine.send(chatId, 'one').listen({ onEvent: (e) => first.push(e), onDone: resolve })
     })
     await until(() => first.some((e) => e.type === 'textDelta'))
-    const refused = await engine.send(chatId, 'two').toArray()
+    const refused = await engine.send(chatId, 'two').toArray().then(replyOnly)
     expect(refused).toHaveLength(1)
     expect(refused[0]).toMatchObject({ type: 'turnFailed', failure: 'busy', detail: 'chat_busy' })
     hold.open()
@@ -98,7 +100,7 @@ describe('a reply turn', () => {
   it('fails a stream that ends without finishing and leaves the chat as it was', async () => {
     const before = engine._store.chat(chatId)
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
-    const events = await engine.send(chatId, 'hello?').toArray()
+    const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
     expect(events[1]).toMatchObject({ failure: 'network', detail: 'http_transport_failed', partial: null })
     const after = engine._store.chat(chatId)
@@ -107,8 +109,16 @@ describe('a reply turn', () => {
     expect(engine._store.allNodes(chatId)).toHaveLength(1)
   })
 
+  it('keeps a reply whose stream ends with no finished piece as a model-terminal reply', async () => {
+    client.push({ text: 'Half' })
+    const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
+    expect(kinds(events)).toEqual(['turnStarted', 'textDelta', 'turnDone'])
+    expect(events[2]).toMatchObject({ finishReason: null, message: { text: 'Half' } })
+    const turn = engine._store.tools.recentToolTurns(chatId)
+    expect(turn).toHaveLength(1)
+  })
+
   it.each([
-    ['ends with no finished piece', [{ text: 'Half' }], 'network', 'stream_ended_before_finish'],
     [
       'fails after text',
       [{ text: 'Half' }, { fail: new VevuduModelException('network', 'cut') }],
@@ -119,7 +129,7 @@ describe('a reply turn', () => {
     'a stream that %s fails the turn, never done, and keeps the partial reply',
     async (_name, steps, failure, detail) => {
       client.push(...steps)
-      const events = await engine.send(chatId, 'hello?').toArray()
+      const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
       expect(kinds(events)).toEqual(['turnStarted', 'textDelta', 'turnFailed'])
       const failed = events[2]
       if (failed?.type !== 'turnFailed') throw new Error()
@@ -197,7 +207,7 @@ describe('a reply turn', () => {
       .setSettings({ director: { enabled: true } }, { chatId })
       .then(() => order.push('settings'))
     // While the barrier drains the turn, a new send is refused.
-    expect((await engine.send(chatId, 'x').toArray())[0]).toMatchObject({
+    expect((await engine.send(chatId, 'x').toArray().then(replyOnly))[0]).toMatchObject({
       failure: 'busy',
       detail: 'chat_busy',
     })
@@ -224,7 +234,11 @@ describe('a reply turn', () => {
     hold.open()
     await done
     expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
-    expect(events[1]).toMatchObject({ failure: 'server', detail: 'turn_storage_failure (StoreStateError)' })
+    // Closing the tool turn failed, and so did the audit-only end: the closing is unconfirmed.
+    expect(replyOnly(events)[1]).toMatchObject({
+      failure: 'server',
+      detail: expect.stringMatching(/^turn_storage_unconfirmed \(/),
+    })
     expect(engine._turns.size).toBe(0)
   })
 
@@ -234,9 +248,9 @@ describe('a reply turn', () => {
     const second = gate()
     client.push({ text: 'A' }, { gate: first.promise }, { finish: 'stop' })
     client.push({ text: 'B' }, { gate: second.promise }, { finish: 'stop' })
-    const a = engine.send(chatId, 'one').toArray()
+    const a = engine.send(chatId, 'one').toArray().then(replyOnly)
     await until(() => client.bodies.length === 1)
-    const b = engine.send(other, 'two').toArray()
+    const b = engine.send(other, 'two').toArray().then(replyOnly)
     await until(() => client.bodies.length === 2 && engine._turns.size === 2)
     expect(engine._store.synchronousLevel).toBe(1)
     first.open()
@@ -255,7 +269,7 @@ describe('a reply turn', () => {
   })
 
   it('refuses at admission when the chat is unknown, with the safe detail', async () => {
-    const events = await engine.send('no-such-chat', 'hi').toArray()
+    const events = await engine.send('no-such-chat', 'hi').toArray().then(replyOnly)
     expect(events).toHaveLength(1)
     expect(events[0]).toMatchObject({
       type: 'turnFailed',
@@ -270,10 +284,10 @@ describe('turn kinds', () => {
 
   it('regenerates a reply as a new sibling under the same parent', async () => {
     client.push({ text: 'First.' }, finish)
-    const [first] = await engine.send(chatId, 'hi').toArray()
+    const [first] = await engine.send(chatId, 'hi').toArray().then(replyOnly)
     if (first?.type !== 'turnStarted') throw new Error()
     client.push({ text: 'Second.' }, finish)
-    const events = await engine.regenerate(chatId, first.message.id).toArray()
+    const events = await engine.regenerate(chatId, first.message.id).toArray().then(replyOnly)
     const done = events.at(-1)
     if (done?.type !== 'turnDone') throw new Error()
     expect(done.message).toMatchObject({ parentId: first.message.parentId, siblingIndex: 1, siblingCount: 2 })
@@ -287,10 +301,10 @@ describe('turn kinds', () => {
     ['adds no postfix after a trailing space', 'Ends here ', 'and more.', 'Ends here and more.'],
   ])('continuing a reply %s', async (_name, start, piece, expected) => {
     client.push({ text: start }, finish)
-    const [first] = await engine.send(chatId, 'hi').toArray()
+    const [first] = await engine.send(chatId, 'hi').toArray().then(replyOnly)
     if (first?.type !== 'turnStarted') throw new Error()
     client.push({ text: piece }, finish)
-    const events = await engine.continueReply(chatId, first.message.id).toArray()
+    const events = await engine.continueReply(chatId, first.message.id).toArray().then(replyOnly)
     const done = events.at(-1)
     if (done?.type !== 'turnDone') throw new Error()
     expect(done.message).toMatchObject({ id: first.message.id, text: expected })
@@ -299,27 +313,27 @@ describe('turn kinds', () => {
 
   it('a continued reply that receives nothing gets back its text exactly', async () => {
     client.push({ text: 'Kept text.' }, finish)
-    const [first] = await engine.send(chatId, 'hi').toArray()
+    const [first] = await engine.send(chatId, 'hi').toArray().then(replyOnly)
     if (first?.type !== 'turnStarted') throw new Error()
     client.push({ fail: new VevuduModelException('server', 'HTTP 500: boom') })
-    const events = await engine.continueReply(chatId, first.message.id).toArray()
+    const events = await engine.continueReply(chatId, first.message.id).toArray().then(replyOnly)
     expect(events.at(-1)).toMatchObject({ failure: 'server', detail: 'HTTP 500: boom' })
     expect(engine._store.message(chatId, first.message.id)).toMatchObject({ text: 'Kept text.' })
   })
 
   it('refuses to regenerate a user message', async () => {
     client.push({ text: 'x' }, finish)
-    await engine.send(chatId, 'hi').toArray()
+    await engine.send(chatId, 'hi').toArray().then(replyOnly)
     const user = leafMessages()[1]?.message.id ?? ''
-    const events = await engine.regenerate(chatId, user).toArray()
+    const events = await engine.regenerate(chatId, user).toArray().then(replyOnly)
     expect(events.at(-1)).toMatchObject({ failure: 'server', detail: 'turn_failed (TurnArgumentError)' })
   })
 
   it('impersonates with numbered drafts that are never stored and carry no turn id', async () => {
     client.push({ text: 'I walk in.' }, finish)
     client.push({ text: 'I sit down.' }, finish)
-    const first = await engine.impersonate(chatId).toArray()
-    const second = await engine.impersonate(chatId).toArray()
+    const first = await engine.impersonate(chatId).toArray().then(replyOnly)
+    const second = await engine.impersonate(chatId).toArray().then(replyOnly)
     const done = [first.at(-1), second.at(-1)]
     expect(
       done.map((e) => (e?.type === 'turnDone' ? [e.message.id, e.message.text, e.logicalTurnId] : e)),
@@ -339,7 +353,7 @@ describe('turn kinds', () => {
     })
     await engine.setSettings({ lorebooks: { global: ['town', 'gone'] } })
     client.push({ text: 'Yes.' }, finish)
-    await engine.send(chatId, 'Tell me about the lighthouse.').toArray()
+    await engine.send(chatId, 'Tell me about the lighthouse.').toArray().then(replyOnly)
     expect(JSON.stringify(client.bodies[0])).toContain('The lighthouse has been dark for years.')
     const inspection = await engine.inspectTurn(chatId)
     expect(inspection?.worldInfo.missing).toEqual([{ bookId: 'gone', source: 'global', reason: 'missing' }])
@@ -349,7 +363,7 @@ describe('turn kinds', () => {
     const persona = await engine.createPersona('Captain Reyes', 'A weathered sea captain.')
     await engine.bindPersona(chatId, persona.id)
     client.push({ text: 'Aye.' }, finish)
-    await engine.send(chatId, 'I am {{user}}.').toArray()
+    await engine.send(chatId, 'I am {{user}}.').toArray().then(replyOnly)
     expect(leafMessages()[1]?.message).toMatchObject({
       speaker: 'Captain Reyes',
       text: 'I am Captain Reyes.',
@@ -364,7 +378,7 @@ describe('turn kinds', () => {
     expect(narrator).toMatchObject({ role: 'narrator', speaker: 'System', text: 'The wind howls.' })
     expect(engine._store.node(chatId, narrator.id).extra).toEqual({ type: 'narrator' })
     client.push({ text: 'Come in.' }, finish)
-    await engine.send(chatId, '').toArray()
+    await engine.send(chatId, '').toArray().then(replyOnly)
     expect(leafMessages().map((n) => n.message.text)).toEqual([
       'Welcome to the library.',
       'I open the door, Anna.',
@@ -376,7 +390,10 @@ describe('turn kinds', () => {
 
   it('saves global variables that macros of a turn set, and chat variables with the reply', async () => {
     client.push({ text: 'Noted.' }, finish)
-    await engine.send(chatId, 'Mark it.{{setglobalvar::visits::3}}{{setvar::mood::calm}}').toArray()
+    await engine
+      .send(chatId, 'Mark it.{{setglobalvar::visits::3}}{{setvar::mood::calm}}')
+      .toArray()
+      .then(replyOnly)
     const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
     expect(doc.globalVariables).toEqual({ visits: '3' })
     expect(engine._store.chat(chatId).variables).toEqual({ mood: 'calm' })
@@ -403,7 +420,7 @@ describe('turn kinds', () => {
     )
     const starred = await engine.createChat(card.id)
     client.push({ text: '*waves* Hello' }, finish)
-    const events = await engine.send(starred, 'hi').toArray()
+    const events = await engine.send(starred, 'hi').toArray().then(replyOnly)
     expect(events.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'waves Hello' } })
     // The streamed pieces were the model's own text.
     expect(events.find((e) => e.type === 'textDelta')).toMatchObject({ text: '*waves* Hello' })
@@ -414,10 +431,10 @@ describe('turn kinds', () => {
     const greeted = await engine.createChat(card.id)
     const greeting = engine._store.chat(greeted).currentLeafId ?? ''
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
-    await engine.send(greeted, 'hi').toArray()
+    await engine.send(greeted, 'hi').toArray().then(replyOnly)
     expect(engine._store.message(greeted, greeting).text).toBe('Hello, {{user}}. I am {{char}}.')
     client.push({ text: 'Yes?' }, finish)
-    await engine.send(greeted, 'hi').toArray()
+    await engine.send(greeted, 'hi').toArray().then(replyOnly)
     expect(engine._store.message(greeted, greeting).text).toBe('Hello, User. I am Anna.')
   })
 
@@ -430,13 +447,13 @@ describe('turn kinds', () => {
       void until(() => first.length > 1).then(() => sub.cancel())
     })
     await until(() => first.length > 1)
-    const resumed = engine.resumeTurn(chatId).toArray()
+    const resumed = engine.resumeTurn(chatId).toArray().then(replyOnly)
     hold.open()
     const events = await resumed
     expect(kinds(events)).toEqual(['turnSnapshot', 'turnDone'])
     expect(events[0]).toMatchObject({ generationType: 'normal', message: { text: 'Slow' } })
     void firstDone
-    expect(kinds(await engine.resumeTurn(chatId).toArray())).toEqual([])
+    expect(kinds(await engine.resumeTurn(chatId).toArray().then(replyOnly))).toEqual([])
   })
 })
 
@@ -467,7 +484,7 @@ describe('group chats at admission', () => {
   ])('refuses %s with invalid parameters', async (kind, detail) => {
     const id = await groupChat([engine._store.chat(chatId).characterId])
     const stream = kind === 'send' ? engine.send(id, 'hi') : engine.impersonate(id)
-    expect(await stream.toArray()).toEqual([
+    expect(await stream.toArray().then(replyOnly)).toEqual([
       expect.objectContaining({ failure: 'invalidParameters', detail }),
     ])
   })
@@ -475,7 +492,7 @@ describe('group chats at admission', () => {
   it('refuses a regenerate whose speaker left the roster', async () => {
     const greeting = engine._store.chat(chatId).currentLeafId ?? ''
     const id = await groupChat(['card-00000000000000000000000000000000'])
-    const events = await engine.regenerate(id, greeting).toArray()
+    const events = await engine.regenerate(id, greeting).toArray().then(replyOnly)
     expect(events).toEqual([
       expect.objectContaining({ failure: 'invalidParameters', detail: 'group_actor_not_in_roster' }),
     ])

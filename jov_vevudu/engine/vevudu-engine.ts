@@ -4,6 +4,7 @@ import { VevuduImportError } from '../io/import-error'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { VevuduModelException } from '../llm/model-failure'
+import { stringHash } from '../macros/macro-random'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
@@ -552,20 +553,9 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 }
 
-/** The 53-bit string hash (cyrb53, seed 0) over UTF-16 code units. */
+/** The 53-bit string hash of the macros (cyrb53, seed 0), so world info and macros agree. */
 export function textHash(text: string): number {
-  let h1 = 0xdeadbeef
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i)
-    h1 = Math.imul(h1 ^ ch, 2654435761)
-    h2 = Math.imul(h2 ^ ch, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507)
-  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507)
-  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0)
+  return stringHash(text)
 }
 
 export type { JsonObject }

@@ -10,7 +10,7 @@ import {
   toolPolicySnapshot,
   VevuduToolPolicySnapshot,
 } from './tool-policy'
-import { type ToolPolicyCaptureEngine, toolGlobalSettings, toolScope } from './tool-policy-capture'
+import { type ToolPolicyCaptureEngine, toolScope } from './tool-policy-capture'
 import {
   type VevuduMemoryDecision,
   type VevuduMemoryDecisionReceipt,

@@ -5,7 +5,7 @@ import type { VevuduUsage } from '../../store/stored-records'
 import { isObject, type ToolObject } from './tool-view'
 
 export function emptyToolUsageLedger(): ToolObject {
-  return { version: 1, observations: [] }
+  return { version: 1, observations: [], reportedUsageObserved: false }
 }
 
 function observations(ledger: ToolObject): ToolObject[] {
@@ -31,12 +31,32 @@ export function recordToolUsageObservation(
 ): { readonly rows: ToolObject[]; readonly ledger: ToolObject } {
   const reportJson = report.toJson() as ToolObject
   const text = JSON.stringify(reportJson)
+  const usage = usageJson(normalized)
   const list = observations(ledger)
-  if (list.some((o) => JSON.stringify(o.report) === text)) return { rows: [], ledger }
-  const observation = { report: reportJson, usage: usageJson(normalized) }
+  const repeat = list.some(
+    (o) =>
+      JSON.stringify(o.report) === text &&
+      (usage === null || JSON.stringify(o.normalizedUsage ?? null) === JSON.stringify(usage)),
+  )
+  if (repeat) return { rows: [], ledger }
+  const last = list.at(-1)
+  const sequence = last === undefined ? 0 : Number(last.sequence) + 1
+  const observation: ToolObject = { sequence, report: reportJson }
+  if (usage !== null) observation.normalizedUsage = usage
+  // The store refuses a ledger that forgets reported usage or loses its selected observation.
+  const observed =
+    ledger.reportedUsageObserved === true ||
+    report.rawPresent === true ||
+    report.origin === 'legacy_normalized' ||
+    usage !== null
   return {
     rows: [{ code: 'usage_recorded', origin: report.origin, transport: report.transport }],
-    ledger: { version: 1, observations: [...list, observation] },
+    ledger: {
+      version: 1,
+      observations: [...list, observation],
+      reportedUsageObserved: observed,
+      selectedObservationSequence: sequence,
+    },
   }
 }
 
@@ -71,7 +91,7 @@ export class StreamingToolUsage {
 function latestUsage(ledger: ToolObject): ToolObject | null {
   const list = observations(ledger)
   for (let i = list.length - 1; i >= 0; i -= 1) {
-    const usage = list[i]?.usage
+    const usage = list[i]?.normalizedUsage
     if (isObject(usage)) return usage
   }
   return null

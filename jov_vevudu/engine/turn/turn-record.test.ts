@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import { chat, providerConfig } from './tool-loop-fixtures'
-import { type VevuduEvent, type VevuduEventSink, VevuduTextDelta, VevuduTurnDone } from './turn-events'
+import {
+  type VevuduEvent,
+  type VevuduEventSink,
+  VevuduTextDelta,
+  VevuduTurnDone,
+  VevuduTurnFailed,
+} from './turn-events'
 import { resetProfilingDecision, TurnProfile } from './turn-profile'
 import { Turn, type TurnInit } from './turn-record'
 
@@ -57,10 +63,12 @@ describe('turn record', () => {
     const turn = new Turn(init({ controller: listener }))
     const done = new VevuduTurnDone(message, 'stop', null)
     turn.emit(done)
-    turn.eventsClosed = true
+    // Nothing set the closed flag by hand: the terminal event itself closes the stream.
     turn.emit(new VevuduTextDelta('m1', 'late'))
+    turn.emit(new VevuduTurnFailed('server', null, null, 'late'))
     expect(listener.events).toEqual([done])
     expect(turn.terminalEvent).toBe(done)
+    expect(turn.eventsClosed).toBe(true)
   })
 
   it('skips closed listeners and lets the group observer see events first', () => {

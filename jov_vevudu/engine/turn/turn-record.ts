@@ -261,11 +261,14 @@ export class Turn {
   /** Sends one event; everything after the terminal event is dropped. */
   emit(event: VevuduEvent): void {
     if (this.eventsClosed) return
-    if (isTerminalEvent(event)) this.terminalEvent = event
+    const terminal = isTerminalEvent(event)
+    if (terminal) this.terminalEvent = event
     this.onEvent?.(event)
     for (const listener of [...this.listeners]) {
       if (!listener.closed) listener.add(event)
     }
+    // Exactly one terminal event reaches the listeners, whichever path emits it.
+    if (terminal) this.eventsClosed = true
   }
 
   /** A deep copy of the state with the variables and the macro chat identity in it. */

@@ -1,0 +1,314 @@
+// The engine's side of a reply's logical tool turn: the ports the pipeline's admission and
+// request loop take, over the engine's tool store, and the three writes that move the reply
+// into the chat tree (user append, reply binding, final commit).
+import { ModelToolAccumulator } from '../llm/tool-accumulator'
+import type { StoredNode, VevuduMessage } from '../store/stored-records'
+import type { StoredToolStateSettlement, ToolSourceTokenJson } from '../store/tool-records'
+import type { ToolStore } from '../store/tool-store'
+import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
+import { bufferedReply, consumeToolRequest } from './reply-consumer'
+import type { ToolAdmissionEngine } from './turn/tool-admission'
+import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
+import { ordinaryTurnSummary } from './turn/tool-loop'
+import type { ToolAdmissionStorePort } from './turn/tool-store-port'
+import { VevuduToolActivity } from './turn/turn-events'
+import type { VevuduTurnInspection } from './turn/turn-inspection'
+import type { Turn } from './turn/turn-record'
+import { inspectionExtra, latestInspectionMetadata, setInspection } from './turn-inspections'
+import { runtimeMetadata } from './turn-prompt/runtime-metadata'
+import type { VevuduEngine } from './vevudu-engine'
+
+/** The pipeline's view of the tool store; names and result shapes differ in two places. */
+export function toolStorePort(tools: ToolStore): ToolAdmissionStorePort {
+  return {
+    requireToolOwnership: (owner, phase) => tools.requireToolOwnership(owner, phase),
+    registerToolRequest: (args) => tools.registerToolRequest(args),
+    observeToolRequest: (args) => tools.observeToolRequest(args),
+    finishToolRequest: (args) => tools.finishToolRequest(args),
+    prepareToolReceipt: (args) => tools.prepareToolReceipt(args),
+    stageMemoryProposal: (args) => tools.stageMemoryProposal(args),
+    sealToolReceiptWireResult: (args) => tools.sealToolReceiptWireResult(args),
+    commitToolReceipt: (args) => tools.commitToolReceipt(args),
+    markToolReceiptUnresolved: (args) => tools.markToolReceiptUnresolved(args),
+    cancelToolReceiptBeforeExecution: (args) => tools.cancelToolReceiptBeforeExecution(args),
+    readToolReceipt: (id) => tools.readToolReceipt(id),
+    readToolWireResult: (id) => tools.readToolWireResult(id),
+    beginToolTurn: (args) => tools.beginToolTurn(args),
+    sealToolPreparation: (args) => tools.sealToolPreparation(args),
+    // The store reports the completed envelope with the ownership; the pipeline adopts the ownership.
+    completeToolTurnPolicy: (args) =>
+      tools.completeToolTurnPolicy({
+        owner: args.owner,
+        capturedPolicy: args.capturedPolicy,
+        adoption: (commit) => args.adoption(commit.ownership),
+      }).ownership,
+    preparationTransaction: (args) => tools.preparationTransaction(args),
+  }
+}
+
+type TurnToolEngine = ToolAdmissionEngine & ToolLoopEngine
+
+const toolEngines = new WeakMap<VevuduEngine, TurnToolEngine>()
+
+/** The engine as the tool admission and the request loop see it. */
+export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
+  const known = toolEngines.get(engine)
+  if (known !== undefined) return known
+  const store = engine._store
+  const port = toolStorePort(store.tools)
+  const loop: TurnToolEngine = {
+    toolStore: port,
+    get runtimeCache() {
+      const view = new Map<string, { leafId: string | null; runtime: ValueMap }>()
+      for (const [chatId, entry] of engine._leafVariables)
+        view.set(chatId, { leafId: entry.leafId, runtime: entry.variables })
+      return view
+    },
+    runningTurns: engine._turns,
+    manualToolActions: engine._manualToolActions,
+    globalSettings: () => engine._document.settings,
+    libraryOperation: (work) => engine._trackOperation(engine._libraryChain.run(work)),
+    readCardData: async (id) => {
+      const stored = await engine._record(id)
+      if (stored === null) return null
+      const card = stored.card as unknown
+      return isValueMap(card) && isValueMap(card.data) ? card.data : card
+    },
+    setInspection: (turn, inspection) => setInspection(engine, turn, inspection),
+    globalsSequence: () => engine._globalVariables.sequence,
+    metadataForCapturedNode: (chat) => copyMap(chat.metadata),
+    stateFromNode: (chatId, node, chat) => engine._stateFromNode(chatId, node, chat),
+    groupInitialState: (chatId) => copyMap(store.groupInitialState(chatId)),
+    node: (chatId, nodeId) => store.node(chatId, nodeId),
+    transaction: (body, onCommitted) => {
+      const value = store.transaction(body)
+      onCommitted()
+      return value
+    },
+    randomInt: (bound) => engine._randomInt(bound),
+    consume: (turn, body, request: OrdinaryToolRequest) =>
+      consumeToolRequest(engine, turn, body, request, loop),
+    newAccumulator: () => new ModelToolAccumulator(),
+    channel: (turn) => ({ provider: turn.config.orvane, thinking: turn.config.thinking }),
+  }
+  toolEngines.set(engine, loop)
+  return loop
+}
+
+function owner(turn: Turn) {
+  if (turn.toolOwner === null) throw new Error('The turn owns no tool turn.')
+  return turn.toolOwner
+}
+
+function maybeToken(engine: VevuduEngine, chatId: string, nodeId: string | null): ToolSourceTokenJson | null {
+  return nodeId === null ? null : engine._store.tools.toolMaybeSource(chatId, nodeId)
+}
+
+export interface ToolUserAppend {
+  readonly message: VevuduMessage
+  readonly token: ToolSourceTokenJson
+  readonly node: StoredNode
+  readonly runtime: ValueMap
+}
+
+/** Appends a send's user message under the admitted leaf, in the tool turn's `native` phase. */
+export function appendOrdinaryToolUser(
+  engine: VevuduEngine,
+  turn: Turn,
+  parentId: string | null,
+  name: string,
+  text: string,
+): ToolUserAppend {
+  const store = engine._store
+  const commit = store.tools.commitToolUserAppend<ToolUserAppend>({
+    owner: owner(turn),
+    parentId,
+    speaker: name,
+    text,
+    state: turn.currentState,
+    variables: copyMap(turn.variables),
+    prepare: (message, token) => ({
+      message,
+      token,
+      node: store.node(turn.chatId, message.id),
+      runtime: runtimeCopy(turn.variables),
+    }),
+    adoption: (done) => {
+      turn.toolPhase = done.ownership.phase
+      turn.appendedUserId = done.value.message.id
+      turn.userToken = done.value.token
+      engine._leafVariables.set(turn.chatId, { leafId: done.value.message.id, variables: done.value.runtime })
+    },
+  })
+  return commit.value
+}
+
+interface ToolReplyBinding {
+  readonly message: VevuduMessage
+  readonly inspection: VevuduTurnInspection
+  readonly runtime: ValueMap
+  readonly firstToken: ToolSourceTokenJson | null
+  readonly userToken: ToolSourceTokenJson | null
+}
+
+function continuedExtra(turn: Turn, target: StoredNode): ValueMap {
+  const extra = copyMap(target.extra)
+  const didiv = isValueMap(extra.didiv) ? copyMap(extra.didiv) : (Object.create(null) as ValueMap)
+  didiv.vevuduState = turn.currentState
+  if (turn.groupView !== null && turn.groupView !== undefined) {
+    const group = isValueMap(didiv.group) ? copyMap(didiv.group) : (Object.create(null) as ValueMap)
+    group.version = 1
+    group.actorCharacterId = turn.characterId
+    group.model = turn.config.model
+    group.orvane = turn.config.orvane
+    didiv.group = group
+  }
+  extra.didiv = didiv
+  return extra
+}
+
+/** Binds the reply node (new, or the continued one) and moves the tool turn to `owned`. */
+export function bindOrdinaryToolReply(
+  engine: VevuduEngine,
+  turn: Turn,
+  parentId: string | null,
+  name: string,
+  target: StoredNode | null,
+): void {
+  const store = engine._store
+  const firstToken = turn.firstNodeToken as ToolSourceTokenJson | null
+  const rewrite =
+    firstToken !== null && turn.firstNodeText !== null ? { node: firstToken, text: turn.firstNodeText } : null
+  store.tools.bindToolCandidate<ToolReplyBinding>({
+    owner: owner(turn),
+    parentId,
+    speaker: name,
+    state: turn.currentState,
+    variables: copyMap(turn.variables),
+    extra: turn.kind === 'continueReply' && target !== null ? continuedExtra(turn, target) : {},
+    rewrite,
+    prepare: (message) => ({
+      message,
+      inspection: turn.inspection.copyWith({ nodeId: message.id }),
+      runtime: runtimeCopy(turn.variables),
+      firstToken:
+        rewrite === null ? null : maybeToken(engine, turn.chatId, turn.firstNode?.message.id ?? null),
+      userToken: maybeToken(engine, turn.chatId, turn.appendedUserId),
+    }),
+    adoption: (done) => {
+      const binding = done.value
+      turn.toolPhase = done.ownership.phase
+      turn.firstNodeRewritten = binding.firstToken !== null
+      turn.rewrittenFirstToken = binding.firstToken
+      turn.userToken = binding.userToken
+      turn.begin(binding.message)
+      setInspection(engine, turn, binding.inspection)
+      engine._leafVariables.set(turn.chatId, { leafId: binding.message.id, variables: binding.runtime })
+    },
+  })
+}
+
+/** The state settlement facts the commit writes; none when the turn had nothing to settle. */
+export interface TurnStateSettlement {
+  readonly state: ValueMap
+  readonly audit: ValueMap | null
+  readonly toolSettlements: readonly StoredToolStateSettlement[]
+}
+
+interface ToolFinalAdoption {
+  readonly message: VevuduMessage
+  readonly inspection: VevuduTurnInspection
+  readonly state: ValueMap
+  readonly runtime: ValueMap
+}
+
+/** The outcome stored with a failed tool turn. */
+export function ordinaryFailureOutcome(turn: Turn, inspection: VevuduTurnInspection): string {
+  return turn.toolFailureCode ?? inspection.failure ?? 'failed'
+}
+
+/** Writes the finished (or partial) reply with its state and ends the tool turn as `terminal`. */
+export function commitOrdinaryToolFinal(
+  engine: VevuduEngine,
+  turn: Turn,
+  inspection: VevuduTurnInspection,
+  state: ValueMap,
+  settlement: TurnStateSettlement | null,
+): void {
+  const store = engine._store
+  const profile = turn.profile
+  const started = profile?.now() ?? 0
+  const stages = profile?.stageRecorder('final_') ?? null
+  try {
+    const reply = bufferedReply(engine, turn)
+    const completed = inspection.status === 'completed'
+    const kind = !completed ? 'failedPartial' : turn.modelTerminal ? 'modelTerminal' : 'normal'
+    const outcome =
+      kind === 'normal'
+        ? 'normal'
+        : kind === 'modelTerminal'
+          ? 'model_terminal'
+          : ordinaryFailureOutcome(turn, inspection)
+    const chatId = turn.chatId
+    const terminal = store.tools.finishToolTurn<ToolFinalAdoption>({
+      owner: owner(turn),
+      kind,
+      outcome,
+      summary: ordinaryTurnSummary(turn),
+      settlements: settlement?.toolSettlements ?? [],
+      stageRecorder: stages,
+      action: () => {
+        const node = store.node(chatId, reply.id)
+        const extra = inspectionExtra(node.extra, inspection)
+        const didiv = extra.didiv as ValueMap
+        if (settlement?.audit) Object.assign(didiv, copyMap(settlement.audit))
+        didiv.vevuduState = copyMap(state)
+        if (profile) profile.record('final_inspection', started)
+        const message = store.updateMessage(chatId, reply.id, {
+          text: reply.text,
+          ...(reply.reasoning === null ? { clearReasoning: true } : { reasoning: reply.reasoning }),
+          ...(turn.usage === null ? { clearUsage: true } : { usage: turn.usage }),
+          extra,
+        })
+        if (profile) profile.record('final_node_write', started)
+        const chat = store.chat(chatId)
+        store.updateChat(chatId, {
+          variables: copyMap(turn.variables),
+          metadata: latestInspectionMetadata(runtimeMetadata(chat.metadata, state), inspection),
+        })
+        if (profile) profile.record('final_metadata', started)
+        return { message, inspection, state: copyMap(state), runtime: runtimeCopy(turn.variables) }
+      },
+      adoption: (done) => {
+        turn.terminalAdopted = true
+        turn.toolPhase = done.ownership.phase
+        turn.message = done.value.message
+        turn.state = done.value.state
+        turn.bodyDirty = false
+        turn.stateRunsWritten = settlement !== null
+        if (completed) turn.committed = true
+        engine._leafVariables.set(chatId, { leafId: done.value.message.id, variables: done.value.runtime })
+        setInspection(engine, turn, done.value.inspection)
+      },
+    })
+    for (const _ of terminal.receiptIds) turn.emit(new VevuduToolActivity())
+    for (const _ of terminal.proposalIds) turn.emit(new VevuduToolActivity())
+    stages?.('activity')
+  } finally {
+    profile?.record('final_store', started)
+  }
+}
+
+/**
+ * The least settlement a tool turn's commit needs: every staged `update_state` receipt gets one
+ * final status. Model state is not adopted here, so staged calls end as discarded.
+ */
+export function settleStateTurn(turn: Turn, _normal: boolean): TurnStateSettlement | null {
+  const staged = turn.stagedStateCalls.flatMap((call) => (call.receipt === null ? [] : [call.receipt]))
+  if (staged.length === 0) return null
+  return {
+    state: turn.currentState,
+    audit: null,
+    toolSettlements: staged.map((receipt) => ({ receiptId: receipt.executionId, status: 'discarded' })),
+  }
+}
