@@ -1,0 +1,170 @@
+// Reply turns that use the built-in tools, end to end: a provider-mode channel to the stand-in
+// chat-completions server, the dice tool called with arguments split over chunks, the sealed
+// result sent back, and the reply committed with its tool records; and a tool failure that
+// rolls the turn back.
+import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, type TestRoot, testModelConfig, testRoot } from './engine-test-kit'
+import type { VevuduEvent } from './turn/turn-events'
+import type { VevuduEngine } from './vevudu-engine'
+
+let server: StandInModelServer
+let root: TestRoot
+let engine: VevuduEngine
+let chatId: string
+
+beforeEach(async () => {
+  server = await startStandInModelServer()
+  root = testRoot()
+  // Tools go only to the provider's own channel with thinking off, which needs a key.
+  engine = await root.open({
+    modelConfig: { ...testModelConfig(server.baseUrl), orvane: true, apiKey: async () => 'test-key' },
+  })
+  const character = await engine.importCharacter(
+    cardBytes({ name: 'Mira', description: '{{char}} keeps the dice.', first_mes: 'Roll when ready.' }),
+  )
+  chatId = await engine.createChat(character.id)
+})
+
+afterEach(async () => {
+  await root.cleanup()
+  await server.close()
+})
+
+interface WireBody {
+  readonly tools?: readonly { function: { name: string } }[]
+  readonly messages: readonly {
+    role: string
+    content?: string
+    tool_call_id?: string
+    tool_calls?: readonly { id: string; function: { name: string; arguments: string } }[]
+  }[]
+}
+
+const body = (i: number) => server.requests[i]?.body as WireBody
+
+function toolRows(table: 'tool_turns' | 'tool_requests' | 'tool_receipts', turnId: string) {
+  if (table === 'tool_receipts') return engine._store.tools.toolTurnReceipts(turnId)
+  const where = table === 'tool_turns' ? 't.id = ?' : 't.logical_turn_id = ?'
+  return engine._store.tools.toolRows(table, where, [turnId], 'ORDER BY t.rowid')
+}
+
+function rollCall(id: string, args: string | readonly string[]) {
+  return { kind: 'toolCall', id, name: 'roll', arguments: args } as const
+}
+
+describe('a reply turn with tools against the stand-in model server', () => {
+  it('rolls with arguments split over chunks, sends the result back and commits the final reply', async () => {
+    server.scripts.push(
+      {
+        steps: [
+          { kind: 'text', text: 'Let me roll. ' },
+          rollCall('call-1', ['{"dice":', '"1d20",', '"label":"luck"}']),
+          { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5 } },
+        ],
+      },
+      {
+        steps: [
+          { kind: 'text', text: 'Fortune smiles.' },
+          { kind: 'usage', usage: { prompt_tokens: 50, completion_tokens: 4 } },
+        ],
+      },
+    )
+    const events = await engine.send(chatId, 'Roll for luck').toArray()
+    const replyEvents = events.filter((e) => e.type !== 'toolActivity').map((e) => e.type)
+    expect(replyEvents).toEqual(['turnStarted', 'textDelta', 'textDelta', 'turnDone'])
+    expect(events.some((e) => e.type === 'toolActivity')).toBe(true)
+    const started = events[0]
+    const done = events.at(-1)
+    if (started?.type !== 'turnStarted' || done?.type !== 'turnDone') throw new Error('no turn')
+    expect(started.logicalTurnId).toMatch(/^generation-[0-9a-f]{32}$/)
+    expect(done.logicalTurnId).toBe(started.logicalTurnId)
+    expect(done.message.text).toBe('Let me roll. Fortune smiles.')
+    expect(done.finishReason).toBe('stop')
+
+    // The first request offered the dice; the follow-up replays it with the call and its result.
+    expect(server.requests).toHaveLength(2)
+    expect(body(0).tools?.map((t) => t.function.name)).toContain('roll')
+    const replay = body(1).messages
+    const assistant = replay.at(-2)
+    const result = replay.at(-1)
+    expect(assistant?.tool_calls?.[0]).toMatchObject({
+      id: 'call-1',
+      function: { name: 'roll', arguments: '{"dice":"1d20","label":"luck"}' },
+    })
+    expect(result).toMatchObject({ role: 'tool', tool_call_id: 'call-1' })
+    const wire = JSON.parse(result?.content ?? '') as Record<string, unknown>
+    expect(JSON.stringify(wire)).toContain('1d20')
+
+    // The tool turn, its two requests and the committed roll are stored with the reply.
+    const turnId = done.logicalTurnId ?? ''
+    expect(toolRows('tool_turns', turnId).map((r) => r.status)).toEqual(['completed'])
+    expect(toolRows('tool_requests', turnId).map((r) => r.status)).toEqual([
+      'response_complete',
+      'response_complete',
+    ])
+    const receipts = toolRows('tool_receipts', turnId)
+    expect(receipts.map((r) => [r.tool_name, r.status])).toEqual([['roll', 'committed']])
+    expect(engine._store.tools.readToolWireResult(String(receipts[0]?.id))).toBe(result?.content)
+    expect(engine._store.tools.recentToolTurns(chatId)[0]).toMatchObject({
+      logicalTurnId: turnId,
+      replyNodeId: done.message.id,
+    })
+
+    // The stored reply carries the usage of both requests and reads as finished, not streaming.
+    const stored = engine._store.message(chatId, done.message.id)
+    expect(stored.text).toBe('Let me roll. Fortune smiles.')
+    expect(stored.usage).toMatchObject({ promptTokens: 80, completionTokens: 9 })
+    expect(done.message.usage).toEqual(stored.usage)
+    const leaf = engine._store.chat(chatId).currentLeafId
+    expect(leaf).toBe(done.message.id)
+    expect(engine._store.historyTo(chatId, leaf ?? '').map((n) => n.message.role)).toEqual([
+      'character',
+      'user',
+      'character',
+    ])
+  })
+
+  it('a tool failure rolls the turn back and leaves the chat as it was', async () => {
+    const before = engine._store.chat(chatId)
+    const nodesBefore = engine._store.allNodes(chatId).map((n) => [n.message.id, n.message.text])
+    // Every reply asks for another roll; the fourth reply's roll would need a fifth request.
+    for (let i = 0; i < 4; i++) server.scripts.push({ steps: [rollCall(`call-${i}`, '{"dice":"2d6"}')] })
+    const events: VevuduEvent[] = await engine.send(chatId, 'Keep rolling').toArray()
+    const failed = events.at(-1)
+    if (failed?.type !== 'turnFailed') throw new Error('no failure')
+    expect(events.filter((e) => e.type === 'turnFailed' || e.type === 'turnDone')).toHaveLength(1)
+    expect(failed).toMatchObject({
+      failure: 'toolFailure',
+      toolFailureCode: 'budget_exhausted',
+      partial: null,
+    })
+    expect(server.requests).toHaveLength(4)
+
+    // The user message and the reply node are gone; leaf and variables are back.
+    const after = engine._store.chat(chatId)
+    expect(after.currentLeafId).toBe(before.currentLeafId)
+    expect(after.variables).toEqual(before.variables)
+    expect(engine._store.allNodes(chatId).map((n) => [n.message.id, n.message.text])).toEqual(nodesBefore)
+
+    // The tool turn ended failed with the code as its outcome; the three rolls that ran stay as
+    // its audit, the fourth was refused before it ran.
+    const turnId = failed.logicalTurnId ?? ''
+    expect(toolRows('tool_turns', turnId).map((r) => [r.status, r.outcome])).toEqual([
+      ['failed', 'budget_exhausted'],
+    ])
+    expect(toolRows('tool_receipts', turnId).map((r) => r.status)).toEqual([
+      'committed',
+      'committed',
+      'committed',
+    ])
+    expect(toolRows('tool_requests', turnId).at(-1)?.status).toBe('response_complete')
+    const inspection = await engine.inspectTurn(chatId)
+    expect(inspection).toMatchObject({ status: 'failed', failure: 'toolFailure', nodeId: null })
+
+    // The chat takes the next turn as usual.
+    server.scripts.push({ steps: [{ kind: 'text', text: 'Done rolling.' }] })
+    const next = await engine.send(chatId, 'Stop').toArray()
+    expect(next.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'Done rolling.' } })
+  })
+})
