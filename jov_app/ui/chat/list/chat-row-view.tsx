@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
@@ -31,7 +32,6 @@ import {
   TurnProcessRow,
   UserRow,
 } from '../rows/chat-row'
-import { withoutAppNotes } from './app-notes'
 import styles from './chat-list.module.css'
 import { gapBefore } from './chat-list-rows'
 
