@@ -266,6 +266,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           <ChatList
             sessionId={sessionId}
             state={chat}
+            foldCompletedTurns={settings.foldCompletedTurns}
             topInset={listTop}
             bottomInset={covered}
             onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
