@@ -237,6 +237,22 @@ describe('sealToolPreparation and preparationTransaction', () => {
     expect(store.sql.get('SELECT ownership_phase AS p FROM tool_turns')?.p).toBe('hooks')
   })
 
+  it('refuses a body that hands back a pending value and keeps nothing it wrote', () => {
+    const owner = begin(store, 'c')
+    expect(() =>
+      store.tools.preparationTransaction({
+        owner,
+        body: () => {
+          store.updateChat('c', { variables: { hook: 1 } })
+          return Promise.resolve(1)
+        },
+        adoption: noop,
+      }),
+    ).toThrow('Tool callbacks must be synchronous.')
+    expect(store.chatVariables('c')).toEqual({})
+    expect(store.tools.requireToolOwnership(owner, 'hooks').expectationRevision).toBe(0)
+  })
+
   it('rolls back what a failing preparation body wrote', () => {
     const owner = begin(store, 'c')
     expect(() =>
@@ -312,6 +328,36 @@ describe('finishToolTurn', () => {
     expect(() => finish(owner, settle(ids))).toThrow(message)
     expect(store.sql.get('SELECT status FROM tool_turns')?.status).toBe('active')
     expect(store.sql.all("SELECT status FROM tool_receipts WHERE status <> 'staged'")).toEqual([])
+  })
+
+  it('reports the finish stages in order', () => {
+    const owner = begin(store, 'c')
+    toOwned(store, owner)
+    const stages: string[] = []
+    store.tools.finishToolTurn({
+      owner,
+      kind: 'normal',
+      outcome: 'normal',
+      summary: {},
+      settlements: [],
+      action: () => null,
+      adoption: noop,
+      stageRecorder: (stage) => stages.push(stage),
+    })
+    expect(stages).toEqual([
+      'preamble',
+      'begin',
+      'ownership',
+      'action',
+      'advance',
+      'proposals',
+      'receipts',
+      'interrupt_requests',
+      'terminal',
+      'snapshot',
+      'commit_adopt',
+      'publish_restore',
+    ])
   })
 
   it('applies settlements in order at a normal finish', () => {
