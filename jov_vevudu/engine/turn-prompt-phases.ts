@@ -70,9 +70,14 @@ export function syncVariables(turn: Turn, variables: MacroVariables): void {
 }
 
 /** A phase boundary: give way once, then stop when the turn was cancelled. */
-export async function phaseBoundary(turn: Turn): Promise<void> {
+export async function phaseBoundary(turn: Turn, engine?: VevuduEngine): Promise<void> {
   await yieldToLoop()
   turn.previewCancellation.check()
+  // From the sealed preparation on, a turn that lost its tool turn stops at the next step.
+  const owner = turn.toolOwner
+  const phase = turn.toolPhase
+  if (engine !== undefined && owner !== null && (phase === 'native' || phase === 'owned'))
+    engine._store.tools.requireToolOwnership(owner, phase)
 }
 
 /** Whether some enabled regex script of the turn could change the prompt history. */
@@ -134,7 +139,7 @@ export async function buildTurnPrompt(
   const settings = turn.settings
 
   // history
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   const window = plainPromptHistory(
     store,
     {
@@ -164,7 +169,7 @@ export async function buildTurnPrompt(
   profile?.mark('history')
 
   // fields
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   const variables: MacroVariables = new Map(Object.entries(turn.variables) as [string, MacroValue][])
   const macroState = engine._stateAt(chatId, turn.nodeId ?? ctx.parentId)
   const lastNode = turn.targetNode ?? window?.contextNode ?? history.at(-1) ?? null
@@ -223,7 +228,7 @@ export async function buildTurnPrompt(
   profile?.mark('fields')
 
   // books
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   const books = await turn.previewCancellation.wait(
     engine._trackOperation(
       engine._bookChain.run(() =>
@@ -241,7 +246,7 @@ export async function buildTurnPrompt(
   profile?.mark('books')
 
   // world_info
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   let prefix = window ? historyPrefix(window) : []
   let scanDepth: number | undefined
   let windowed = window !== undefined
@@ -312,7 +317,7 @@ export async function buildTurnPrompt(
   profile?.mark('world_info')
 
   // assembly
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   const injections = finishInjections(configured, result, turnModel(turn).config.orvane)
   const assembly = assemblePreparedPrompt(
     counter,
@@ -336,7 +341,7 @@ export async function buildTurnPrompt(
   profile?.mark('assembly')
 
   // inspection
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   const dropped = new Set<string>()
   for (const exclusion of assembly.excluded) {
     if (exclusion.reason !== 'v3-ignore-on-max-context') continue

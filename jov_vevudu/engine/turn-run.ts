@@ -63,7 +63,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const admissionStarted = turn.profile?.now() ?? 0
   beginOrdinaryToolTurn(tools, turn)
   turn.profile?.record('prepare_tool_admission', admissionStarted)
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
 
   const policyStarted = turn.profile?.now() ?? 0
   if (turn.toolOwner !== null) {
@@ -79,7 +79,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     turn.stateCaptured = true
   }
   turn.profile?.recordElapsed('prepare_policy', policyStarted)
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   const cached = engine._leafVariables.get(chatId)
 
   const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
@@ -207,7 +207,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.profile?.mark('reply')
 
   // model
-  await phaseBoundary(turn)
+  await phaseBoundary(turn, engine)
   if (turn.toolOwner !== null) await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
   else await consumeReply(engine, turn, body)
   turn.previewCancellation.check()

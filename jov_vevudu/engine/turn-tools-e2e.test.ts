@@ -4,7 +4,7 @@
 // rolls the turn back.
 import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testModelConfig, testRoot } from './engine-test-kit'
+import { cardBytes, gate, type TestRoot, testModelConfig, testRoot } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -12,9 +12,12 @@ let server: StandInModelServer
 let root: TestRoot
 let engine: VevuduEngine
 let chatId: string
+let pause = gate()
 
 beforeEach(async () => {
-  server = await startStandInModelServer()
+  pause = gate()
+  // Delay steps of a script wait until the test lets them go.
+  server = await startStandInModelServer({ sleep: () => pause.promise })
   root = testRoot()
   // Tools go only to the provider's own channel with thinking off, which needs a key.
   engine = await root.open({
@@ -27,6 +30,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  pause.open()
   await root.cleanup()
   await server.close()
 })
@@ -47,6 +51,17 @@ function toolRows(table: 'tool_turns' | 'tool_requests' | 'tool_receipts', turnI
   if (table === 'tool_receipts') return engine._store.tools.toolTurnReceipts(turnId)
   const where = table === 'tool_turns' ? 't.id = ?' : 't.logical_turn_id = ?'
   return engine._store.tools.toolRows(table, where, [turnId], 'ORDER BY t.rowid')
+}
+
+function listen(events: VevuduEvent[], input: string): Promise<void> {
+  return new Promise((resolve) => {
+    engine.send(chatId, input).listen({ onEvent: (e) => events.push(e), onDone: resolve })
+  })
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
+  if (!test()) throw new Error('condition not reached')
 }
 
 function rollCall(id: string, args: string | readonly string[]) {
@@ -166,5 +181,61 @@ describe('a reply turn with tools against the stand-in model server', () => {
     server.scripts.push({ steps: [{ kind: 'text', text: 'Done rolling.' }] })
     const next = await engine.send(chatId, 'Stop').toArray()
     expect(next.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'Done rolling.' } })
+  })
+
+  it('a stop after streamed text keeps the partial reply and ends the tool turn as cancelled', async () => {
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'The die tumbles' },
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: ' never lands.' },
+      ],
+    })
+    const events: VevuduEvent[] = []
+    const done = listen(events, 'Roll')
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    engine.stop(chatId)
+    await done
+    const failed = events.at(-1)
+    if (failed?.type !== 'turnFailed') throw new Error('no failure')
+    expect(failed).toMatchObject({ failure: 'cancelled', toolFailureCode: null })
+    expect(failed.partial?.text).toBe('The die tumbles')
+    expect(engine._store.message(chatId, failed.partial?.id ?? '').text).toBe('The die tumbles')
+    expect(toolRows('tool_turns', failed.logicalTurnId ?? '').map((r) => [r.status, r.outcome])).toEqual([
+      ['failed', 'cancelled'],
+    ])
+  })
+
+  it('a chat whose leaf moved under the streaming reply fails with the anchor code and keeps the tree', async () => {
+    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Counting' },
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: ' pips.' },
+      ],
+    })
+    const events: VevuduEvent[] = []
+    const done = listen(events, 'Count')
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    // Something outside the turn selects the greeting again.
+    engine._store.selectNode(chatId, greeting, false)
+    const nodes = engine._store.allNodes(chatId).map((n) => n.message.id)
+    pause.open()
+    await done
+    const failed = events.at(-1)
+    if (failed?.type !== 'turnFailed') throw new Error('no failure')
+    expect(failed).toMatchObject({
+      failure: 'toolFailure',
+      toolFailureCode: 'anchor_changed',
+      detail: 'tool_anchor_changed (context_changed)',
+    })
+    expect(failed.partial?.role).toBe('character')
+    // Nothing in the tree was undone or removed: the chat changed under the turn.
+    expect(engine._store.chat(chatId).currentLeafId).toBe(greeting)
+    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodes)
+    expect(toolRows('tool_turns', failed.logicalTurnId ?? '').map((r) => [r.status, r.outcome])).toEqual([
+      ['failed', 'anchor_changed'],
+    ])
   })
 })
