@@ -335,6 +335,24 @@ export class L10nEn extends L10n {
   get chatSubmitApprovalFailed(): string {
     return 'Couldn’t submit approval'
   }
+  questionCardTitle(count: number): string {
+    return count < 2 ? 'A question for you' : `${count} questions for you`
+  }
+  get questionSelectAny(): string {
+    return 'Select any'
+  }
+  get questionOtherAnswer(): string {
+    return 'Other answer'
+  }
+  get questionTypeAnswer(): string {
+    return 'Type your answer'
+  }
+  get questionSkip(): string {
+    return 'Skip'
+  }
+  get questionSubmit(): string {
+    return 'Submit'
+  }
   get chatCommandDidNotRun(): string {
     return 'Command didn’t run'
   }

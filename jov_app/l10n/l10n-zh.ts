@@ -335,6 +335,24 @@ export class L10nZh extends L10n {
   get chatSubmitApprovalFailed(): string {
     return '审批提交失败'
   }
+  questionCardTitle(count: number): string {
+    return count < 2 ? '有个问题想问你' : `有 ${count} 个问题想问你`
+  }
+  get questionSelectAny(): string {
+    return '可多选'
+  }
+  get questionOtherAnswer(): string {
+    return '其他回答'
+  }
+  get questionTypeAnswer(): string {
+    return '输入你的回答'
+  }
+  get questionSkip(): string {
+    return '不回答'
+  }
+  get questionSubmit(): string {
+    return '提交'
+  }
   get chatCommandDidNotRun(): string {
     return '指令没有执行'
   }

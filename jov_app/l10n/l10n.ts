@@ -124,6 +124,12 @@ export abstract class L10n {
   abstract get chatFilesUploadedHeading(): string
   abstract get chatSubmitAnswerFailed(): string
   abstract get chatSubmitApprovalFailed(): string
+  abstract questionCardTitle(count: number): string
+  abstract get questionSelectAny(): string
+  abstract get questionOtherAnswer(): string
+  abstract get questionTypeAnswer(): string
+  abstract get questionSkip(): string
+  abstract get questionSubmit(): string
   abstract get chatCommandDidNotRun(): string
   abstract get chatCommandNotFound(): string
   abstract get chatSwitchModelFailed(): string
