@@ -16,6 +16,18 @@ export function lowercaseWorldInfoPlain(text: string): string {
   return text.toLowerCase()
 }
 
+// One evaluation matches many keys against the same scan text; it is folded once.
+let lastScanText = ''
+let lastScanLower = ''
+
+function lowercaseScanText(text: string): string {
+  if (text !== lastScanText) {
+    lastScanText = text
+    lastScanLower = lowercaseWorldInfoPlain(text)
+  }
+  return lastScanLower
+}
+
 const WHOLE_WORD_CACHE_LIMIT = 1000
 const wholeWordPatterns = new Map<string, RegExp>()
 
@@ -39,7 +51,7 @@ export function plainMatches(
   settings: Pick<WorldInfoSettings, 'caseSensitive' | 'matchWholeWords'>,
 ): boolean {
   const sensitive = entry.caseSensitive ?? settings.caseSensitive
-  const haystack = sensitive ? text : lowercaseWorldInfoPlain(text)
+  const haystack = sensitive ? text : lowercaseScanText(text)
   const needle = sensitive ? key : lowercaseWorldInfoPlain(key)
   const wholeWords = entry.matchWholeWords ?? settings.matchWholeWords
   if (wholeWords && needle.split(/\s+/).length < 2) return wholeWordPattern(needle).test(haystack)

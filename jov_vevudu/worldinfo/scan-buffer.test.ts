@@ -40,6 +40,23 @@ describe('ScanBuffer.get', () => {
     expect(b.get(e, 'minActivations')).not.toContain('rec')
   })
 
+  it('keeps texts apart by match fields and depth, and sees recursion texts added later', () => {
+    const b = buffer({ includeNames: false })
+    const plain = entry({})
+    const scenario = entry({ matchScenario: true })
+    expect(b.get(plain, 'initial')).toBe('\u0001third\n\u0001second\n\u0001injected')
+    expect(b.get(scenario, 'initial')).toBe('\u0001third\n\u0001second\n\u0001castle\n\u0001injected')
+    b.depthSkew = 1
+    expect(b.get(plain, 'initial')).toBe('\u0001third\n\u0001second\n\u0001first\n\u0001injected')
+    b.recursionTexts.push('one')
+    expect(b.get(plain, 'recursion')).toBe(
+      '\u0001third\n\u0001second\n\u0001first\n\u0001injected\n\u0001one',
+    )
+    expect(b.get(plain, 'minActivations')).toBe('\u0001third\n\u0001second\n\u0001first\n\u0001injected')
+    b.recursionTexts.push('two')
+    expect(b.get(plain, 'recursion').endsWith('one\n\u0001two')).toBe(true)
+  })
+
   it.each<[Record<string, unknown>, number | undefined, number, string]>([
     [{}, undefined, 0, '\u0001third\n\u0001second\n\u0001injected'],
     [{ scanDepth: 1 }, undefined, 5, '\u0001third\n\u0001injected'],

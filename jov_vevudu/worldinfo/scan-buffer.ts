@@ -43,6 +43,7 @@ export interface ScanBufferOptions {
 /** The texts one evaluation scans: recent messages newest first, card texts, recursion texts. */
 export class ScanBuffer {
   private readonly slots: string[]
+  private readonly memo = new Map<string, string>()
   readonly recursionTexts: string[] = []
   depthSkew = 0
 
@@ -61,13 +62,22 @@ export class ScanBuffer {
   get(entry: WorldInfoEntry, phase: WorldInfoScanPhase, scanDepth?: number): string {
     const depth = scanDepth ?? entry.scanDepth ?? this.depth
     if (depth < 1) return ''
+    let fields = 0
+    MATCH_FIELDS.forEach(([flag, key], i) => {
+      if (entry.matches(flag) && this.options.texts[key] !== '') fields |= 1 << i
+    })
+    // Entries mostly share a few depths and flag sets; recursion texts are only ever appended.
+    const recursion = phase === 'minActivations' ? -1 : this.recursionTexts.length
+    const memoKey = `${depth}:${fields}:${recursion}`
+    const known = this.memo.get(memoKey)
+    if (known !== undefined) return known
     let text = MARK + this.slots.slice(0, Math.min(depth, MAX_SCANNED_MESSAGES)).join(SEPARATOR)
-    for (const [flag, key] of MATCH_FIELDS) {
-      const extra = this.options.texts[key]
-      if (entry.matches(flag) && extra !== '') text += SEPARATOR + extra
-    }
+    MATCH_FIELDS.forEach(([, key], i) => {
+      if (fields & (1 << i)) text += SEPARATOR + this.options.texts[key]
+    })
     for (const injection of this.options.scanInjections) if (injection !== '') text += SEPARATOR + injection
-    if (phase !== 'minActivations') for (const r of this.recursionTexts) text += SEPARATOR + r
+    if (recursion > 0) for (const r of this.recursionTexts) text += SEPARATOR + r
+    this.memo.set(memoKey, text)
     return text
   }
 }

@@ -289,6 +289,23 @@ describe('WorldInfoEngine.evaluate', () => {
     expect(seen).toEqual(['64/0', '128/0', '192/0', '200/64', '200/128', '200/192'])
   })
 
+  it('keys a shared book entry by the decorators that apply in each evaluation', async () => {
+    const entries = { a: { constant: true, content: '@@is_greeting 0\nX' } }
+    const shared = WorldInfoBook.cached('b', { entries }, 'global')
+    const keys = async (books: WorldInfoBook[], greetingIndex?: number) => {
+      const over = greetingIndex === undefined ? { books } : { books, greetingIndex }
+      return Object.keys((await engine.evaluate(input(entries, over))).decoratorState)
+    }
+    const fresh = () => [WorldInfoBook.fromJson('b', { entries }, 'global')]
+    const withoutGreeting = await keys(fresh())
+    const withGreeting = await keys(fresh(), 0)
+    expect(withGreeting).not.toEqual(withoutGreeting)
+    for (let i = 0; i < 2; i++) {
+      expect(await keys([shared])).toEqual(withoutGreeting)
+      expect(await keys([shared], 0)).toEqual(withGreeting)
+    }
+  })
+
   it('stops at once when cancelled', async () => {
     const cancelled = () => {
       throw new Error('cancelled')

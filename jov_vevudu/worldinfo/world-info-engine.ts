@@ -157,6 +157,8 @@ const YIELD_EVERY = 64
 
 /** Decides which lorebook entries take part in one prompt. */
 export class WorldInfoEngine {
+  private readonly sharedHashes = new WeakMap<WorldInfoEntry, Map<string, number>>()
+
   constructor(
     private readonly worker: RegexWorker,
     /** The macro engine's 53-bit text hash, keying timed effects and decorator history. */
@@ -434,6 +436,24 @@ export class WorldInfoEngine {
   }
 
   private entryHash(entry: WorldInfoEntry, decorators: Decorators): number {
+    // Shared books never change under their holders, so their hashes hold from turn to turn;
+    // which decorators apply may differ by turn, so they are part of the key.
+    if (!entry.book.shared) return this.computeEntryHash(entry, decorators)
+    const names = [...decorators.values.keys()].join('\u0000')
+    let byNames = this.sharedHashes.get(entry)
+    if (!byNames) {
+      byNames = new Map()
+      this.sharedHashes.set(entry, byNames)
+    }
+    let hash = byNames.get(names)
+    if (hash === undefined) {
+      hash = this.computeEntryHash(entry, decorators)
+      byNames.set(names, hash)
+    }
+    return hash
+  }
+
+  private computeEntryHash(entry: WorldInfoEntry, decorators: Decorators): number {
     const native = entry.native
     const shape = newJsonMap()
     if (Object.hasOwn(native, 'uid')) shape.uid = native.uid ?? null
