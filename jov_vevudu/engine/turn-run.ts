@@ -21,6 +21,7 @@ import {
 } from './engine-values'
 import { bufferedReply, consumeReply, turnModel, writeStreamingBody } from './reply-consumer'
 import { emptyChatState } from './turn/state-preparation'
+import { settleStateTurn } from './turn/state-settlement'
 import {
   beginOrdinaryToolTurn,
   completeOrdinaryToolPolicy,
@@ -41,7 +42,7 @@ import {
   type TurnPrompt,
 } from './turn-prompt-phases'
 import { failOrdinaryToolTurn } from './turn-tool-failure'
-import { bindOrdinaryToolReply, commitOrdinaryToolFinal, settleStateTurn, turnToolEngine } from './turn-tools'
+import { bindOrdinaryToolReply, commitOrdinaryToolFinal, turnToolEngine } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
 
 export class TurnArgumentError extends Error {

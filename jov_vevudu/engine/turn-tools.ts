@@ -3,10 +3,11 @@
 // into the chat tree (user append, reply binding, final commit).
 import { ModelToolAccumulator } from '../llm/tool-accumulator'
 import type { StoredNode, VevuduMessage } from '../store/stored-records'
-import type { StoredToolStateSettlement, ToolSourceTokenJson } from '../store/tool-records'
+import type { ToolSourceTokenJson } from '../store/tool-records'
 import type { ToolStore } from '../store/tool-store'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
+import type { TurnStateSettlement } from './turn/state-settlement'
 import type { ToolAdmissionEngine } from './turn/tool-admission'
 import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
 import { ordinaryTurnSummary } from './turn/tool-loop'
@@ -208,13 +209,6 @@ export function bindOrdinaryToolReply(
   })
 }
 
-/** The state settlement facts the commit writes; none when the turn had nothing to settle. */
-export interface TurnStateSettlement {
-  readonly state: ValueMap
-  readonly audit: ValueMap | null
-  readonly toolSettlements: readonly StoredToolStateSettlement[]
-}
-
 interface ToolFinalAdoption {
   readonly message: VevuduMessage
   readonly inspection: VevuduTurnInspection
@@ -296,19 +290,5 @@ export function commitOrdinaryToolFinal(
     stages?.('activity')
   } finally {
     profile?.record('final_store', started)
-  }
-}
-
-/**
- * The least settlement a tool turn's commit needs: every staged `update_state` receipt gets one
- * final status. Model state is not adopted here, so staged calls end as discarded.
- */
-export function settleStateTurn(turn: Turn, _normal: boolean): TurnStateSettlement | null {
-  const staged = turn.stagedStateCalls.flatMap((call) => (call.receipt === null ? [] : [call.receipt]))
-  if (staged.length === 0) return null
-  return {
-    state: turn.currentState,
-    audit: null,
-    toolSettlements: staged.map((receipt) => ({ receiptId: receipt.executionId, status: 'discarded' })),
   }
 }
