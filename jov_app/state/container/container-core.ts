@@ -30,7 +30,7 @@ export interface ContainerInspection {
   readonly listeners: number
   /** Watch edges across all entries. */
   readonly watches: number
-  /** Entries waiting for a rebuild or a release check. */
+  /** Entries waiting for a rebuild, a release check or a held delivery to their listeners. */
   readonly pending: number
 }
 
@@ -41,11 +41,13 @@ export class ContainerCore {
   readonly #familyOverrides = new Map<string, (arg: unknown) => unknown>()
   readonly #stale = new Set<Entry<unknown>>()
   readonly #idle = new Set<Entry<unknown>>()
+  readonly #undelivered = new Set<Entry<unknown>>()
   readonly #onError: (error: unknown) => void
   readonly #schedule: (task: () => void) => void
   readonly freezePublished: boolean
   #scheduled = false
   #flushing = false
+  #quietReads = 0
   isDisposed = false
 
   constructor(container: ProviderContainer, options: CoreOptions) {
@@ -81,6 +83,30 @@ export class ContainerCore {
     } finally {
       entry.maybeRelease()
     }
+  }
+
+  /**
+   * Reads like `read`, but listeners hear of the commits it causes (a stale entry rebuilt on
+   * the way) only from the deferred work. A React render reads this way: a listener there
+   * would update other components in the middle of that render.
+   */
+  readQuietly<T>(view: ListenableInternals<T>): T {
+    this.#quietReads++
+    try {
+      return this.read(view)
+    } finally {
+      this.#quietReads--
+    }
+  }
+
+  /** Whether commits now hold their listener deliveries for the deferred work. */
+  get holdsDeliveries(): boolean {
+    return this.#quietReads > 0
+  }
+
+  scheduleDelivery(entry: Entry<unknown>): void {
+    this.#undelivered.add(entry)
+    this.#requestFlush()
   }
 
   invalidate(target: InvalidateTarget): void {
@@ -123,13 +149,13 @@ export class ContainerCore {
     }
   }
 
-  /** Runs pending releases and rebuilds now, in dependency order. */
+  /** Runs pending rebuilds (in dependency order), held deliveries and releases now. */
   flush(): void {
     if (this.#flushing) return
     this.#flushing = true
     try {
       let rounds = 0
-      while (this.#idle.size > 0 || this.#stale.size > 0) {
+      while (this.#idle.size > 0 || this.#stale.size > 0 || this.#canDeliver()) {
         if (++rounds > maxFlushRounds) {
           this.#stale.clear()
           this.reportError(new Error('Providers keep invalidating each other; rebuilds stopped'))
@@ -148,6 +174,13 @@ export class ContainerCore {
             entry.refresh()
           } catch (error) {
             this.reportError(error)
+          }
+        }
+        // After the rebuilds, so a listener that reads a dependent finds it current.
+        if (this.#canDeliver()) {
+          for (const entry of [...this.#undelivered]) {
+            this.#undelivered.delete(entry)
+            entry.deliverHeld()
           }
         }
         for (const entry of [...this.#idle]) {
@@ -172,6 +205,7 @@ export class ContainerCore {
     }
     this.#stale.clear()
     this.#idle.clear()
+    this.#undelivered.clear()
     return failures
   }
 
@@ -186,7 +220,7 @@ export class ContainerCore {
       entries: [...this.#entries.values()].map((entry) => entry.name),
       listeners,
       watches,
-      pending: this.#stale.size + this.#idle.size,
+      pending: this.#stale.size + this.#idle.size + this.#undelivered.size,
     }
   }
 
@@ -199,6 +233,11 @@ export class ContainerCore {
     const replacement = make(provider.familyArg)
     if (!isProvider(replacement)) throw new Error(`The override of ${family?.name} did not give a provider`)
     return replacement[providerInternals].recipe
+  }
+
+  // A flush run from inside a quiet read leaves the held deliveries to the next one.
+  #canDeliver(): boolean {
+    return this.#undelivered.size > 0 && this.#quietReads === 0
   }
 
   #requestFlush(): void {

@@ -3,6 +3,17 @@ import type { Override, ProviderBase, ProviderListenable } from './provider-base
 import { listenableInternals, providerInternals } from './provider-internals'
 import type { InvalidateTarget, ListenOptions } from './ref'
 
+let coreOf: (container: ProviderContainer) => ContainerCore
+
+/**
+ * `read` for a React render: a stale entry is still brought up to date, but its listeners
+ * (other components' subscriptions among them) hear of it only from the deferred work, as a
+ * render must not update other components. For the hooks; not part of the public surface.
+ */
+export function readInRender<T>(container: ProviderContainer, target: ProviderListenable<T>): T {
+  return coreOf(container).readQuietly(target[listenableInternals])
+}
+
 export interface ContainerOptions {
   /** Replacements of providers or families, for tests and start-up wiring. */
   readonly overrides?: readonly Override[]
@@ -27,6 +38,10 @@ export interface ContainerOptions {
  */
 export class ProviderContainer {
   readonly #core: ContainerCore
+
+  static {
+    coreOf = (container) => container.#core
+  }
 
   constructor(options: ContainerOptions = {}) {
     this.#core = new ContainerCore(this, {

@@ -33,6 +33,9 @@ interface Listener {
   readonly equals: (a: unknown, b: unknown) => boolean
   seen: Seen
   active: boolean
+  /** A commit held its delivery for the deferred work; `forced` when that commit was forced. */
+  due: boolean
+  forced: boolean
 }
 
 const none: EntrySnapshot<never> = Object.freeze({ kind: 'none' })
@@ -164,6 +167,8 @@ export class Entry<V> implements EntryHost<V> {
       equals: (options?.equals ?? view.equals) as (a: unknown, b: unknown) => boolean,
       seen: see(this, view),
       active: true,
+      due: false,
+      forced: false,
     }
     const before = this.userCount
     this.listeners.add(listener)
@@ -175,6 +180,14 @@ export class Entry<V> implements EntryHost<V> {
       const count = this.userCount
       this.listeners.delete(listener)
       this.#usersChanged(count)
+    }
+  }
+
+  /** Delivers what commits held during quiet reads, to the listeners still here. */
+  deliverHeld(): void {
+    if (this.isDisposed) return
+    for (const listener of [...this.listeners]) {
+      if (listener.active && listener.due) this.#notify(listener, false)
     }
   }
 
@@ -295,14 +308,33 @@ export class Entry<V> implements EntryHost<V> {
       edge.seen = seen
       edge.dependent.markDirty()
     }
+    const holding = this.core.holdsDeliveries
+    let held = false
     for (const listener of [...this.listeners]) {
       if (!listener.active) continue
-      const seen = see(this, listener.view)
-      const prior = listener.seen
-      if (!(force && listener.view.view === 'value') && sameSeen(prior, seen, listener.equals)) continue
-      listener.seen = seen
-      this.#deliver(listener, prior.ok ? prior.value : undefined, seen)
+      const forced = force && listener.view.view === 'value'
+      if (holding) {
+        // Compared when delivered, against what the listener last saw: several held commits
+        // give one call, and a delivery in between leaves nothing stale to repeat.
+        listener.due = true
+        listener.forced ||= forced
+        held = true
+        continue
+      }
+      this.#notify(listener, forced)
     }
+    if (held) this.core.scheduleDelivery(this)
+  }
+
+  #notify(listener: Listener, force: boolean): void {
+    const forced = force || listener.forced
+    listener.due = false
+    listener.forced = false
+    const seen = see(this, listener.view)
+    const prior = listener.seen
+    if (!forced && sameSeen(prior, seen, listener.equals)) return
+    listener.seen = seen
+    this.#deliver(listener, prior.ok ? prior.value : undefined, seen)
   }
 
   #deliver(listener: Listener, previous: unknown, seen: Seen): void {

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { changesOf, listenableKey, type ProviderListenable } from './provider-base'
-import type { ProviderContainer } from './provider-container'
+import { type ProviderContainer, readInRender } from './provider-container'
 import { listenableInternals } from './provider-internals'
 import type { ListenOptions } from './ref'
 
@@ -78,7 +78,8 @@ export function useWatch<T>(target: ProviderListenable<T>): T {
         },
       }
     }
-    return container.read(latest.current)
+    // Pure towards other subscribers: a rebuild here notifies them after the render.
+    return readInRender(container, latest.current)
   }, [container, key])
 
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot)
@@ -86,7 +87,7 @@ export function useWatch<T>(target: ProviderListenable<T>): T {
 
 /** Reads `target` once per render without subscribing. */
 export function useRead<T>(target: ProviderListenable<T>): T {
-  return useContainer().read(target)
+  return readInRender(useContainer(), target)
 }
 
 /**
