@@ -76,6 +76,18 @@ describe('EstimatedTokenCounter', () => {
     ['你好', 2],
     ['😀', 1],
     ['你a', 2],
+    ['a'.repeat(36), 10],
+    ['a'.repeat(37), 11],
+    // Range edges: U+2E7F/U+2E80, U+D7AF/U+D7B0, U+F900, U+FAFF/U+FB00.
+    ['\u2e7f\u2e80', 2],
+    ['\ud7af\ud7b0', 2],
+    ['\uf900\ufaff\ufb00', 3],
+    // U+20000 and U+323AF are wide; U+1F600 and U+323B0 are two ordinary units each.
+    ['\u{20000}\u{323af}', 2],
+    ['\u{1f600}\u{323b0}', 2],
+    // Lone surrogates are one ordinary unit each.
+    ['\ud800\udc00\udc00\ud800', 2],
+    ['\ud800a你', 2],
   ])('estimates %j as %d', (text, n) => {
     expect(estimateTextTokens(text)).toBe(n)
   })
@@ -84,5 +96,16 @@ describe('EstimatedTokenCounter', () => {
     expect(counter.countMessage(Object.assign(newJsonMap(), { role: 'user', content: '' }))).toBe(0)
     // "user\n\nabcd" is 10 units.
     expect(counter.countMessage(Object.assign(newJsonMap(), { role: 'user', content: 'abcd' }))).toBe(5)
+  })
+
+  it.each<[Record<string, unknown>, number]>([
+    // "\n\n" + '[{"id":"t"}]': 14 units.
+    [{ content: '', tool_calls: [{ id: 't' }] }, 6],
+    // "assistant\n\n你好\n\nnull": 17 ordinary units and two wide.
+    [{ role: 'assistant', content: '你好', name: null }, 9],
+    // One value: no separator.
+    [{ content: 'a'.repeat(36) }, 12],
+  ])('counts the values of %j joined by two line breaks', (message, n) => {
+    expect(counter.countMessage(Object.assign(newJsonMap(), message) as never)).toBe(n)
   })
 })

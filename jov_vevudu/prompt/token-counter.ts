@@ -10,25 +10,41 @@ export interface PromptTokenCounter {
   countText?(text: string): number
 }
 
-function isWide(cp: number): boolean {
-  return (
-    (cp >= 0x2e80 && cp <= 0x9fff) ||
-    (cp >= 0xf900 && cp <= 0xfaff) ||
-    (cp >= 0x20000 && cp <= 0x323af) ||
-    (cp >= 0xac00 && cp <= 0xd7af)
-  )
+// Counted in one pass over the UTF-16 units without building strings: the estimate runs for
+// every history message of a budget walk.
+let otherUnits = 0
+
+/** Wide code points of a text; its other UTF-16 units are added to `otherUnits`. */
+function tally(text: string): number {
+  let wide = 0
+  let other = 0
+  const n = text.length
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      const d = text.charCodeAt(i + 1)
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        const cp = (c - 0xd800) * 0x400 + (d - 0xdc00) + 0x10000
+        if (cp >= 0x20000 && cp <= 0x323af) wide += 1
+        else other += 2
+        i += 1
+        continue
+      }
+    }
+    // A lone surrogate counts as one ordinary unit.
+    if ((c >= 0x2e80 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff) || (c >= 0xac00 && c <= 0xd7af))
+      wide += 1
+    else other += 1
+  }
+  otherUnits += other
+  return wide
 }
 
 /** Estimated tokens of a text: CJK code points count one each, everything else 1/3.6 per UTF-16 unit. */
 export function estimateTextTokens(text: string): number {
-  let wide = 0
-  let other = 0
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) ?? 0
-    if (isWide(cp)) wide += 1
-    else other += cp > 0xffff ? 2 : 1
-  }
-  return Math.ceil(other / 3.6) + wide
+  otherUnits = 0
+  const wide = tally(text)
+  return Math.ceil(otherUnits / 3.6) + wide
 }
 
 /** The estimating counter of turns and script runs; not exact. */
@@ -41,8 +57,19 @@ export class EstimatedTokenCounter implements PromptTokenCounter {
     const reasoning = message.reasoning_content
     const emptyReasoning = !has('reasoning_content') || reasoning === '' || reasoning === null
     if (message.content === '' && emptyReasoning && !has('name') && !has('tool_calls')) return 0
-    const parts = Object.values(message).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))
-    return estimateTextTokens(parts.join('\n\n')) + 2
+    // As the estimate of all values joined by "\n\n": texts as they are, others as JSON.
+    otherUnits = 0
+    let wide = 0
+    let values = 0
+    for (const key in message) {
+      if (!Object.hasOwn(message, key)) continue
+      const value = message[key]
+      const text = typeof value === 'string' ? value : JSON.stringify(value)
+      if (values > 0) otherUnits += 2
+      values += 1
+      if (text !== undefined) wide += tally(text)
+    }
+    return Math.ceil(otherUnits / 3.6) + wide + 2
   }
 
   countText(text: string): number {
