@@ -6,7 +6,6 @@ import type { VevuduModelConfig } from '../llm/model-config'
 import type { ModelDelta } from '../llm/model-deltas'
 import { VevuduModelException } from '../llm/model-failure'
 import type { JsonMap } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
 import type { VevuduMessage } from '../store/stored-records'
 import { Completer } from './operation-chains'
 import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
@@ -36,31 +35,6 @@ export function turnModel(turn: Turn): TurnModel {
   return model
 }
 
-/** Writes a streaming reply's text and reasoning into its node as a body-only change. */
-export function writeStreamingBody(
-  store: ChatStore,
-  chatId: string,
-  nodeId: string,
-  text: string,
-  reasoning: string | null,
-): VevuduMessage {
-  // Only the streaming columns change, so readers see the text so far and recovery keeps it.
-  return store.withDurability(
-    1,
-    () => {
-      const { changes } = store.sql.run(
-        'UPDATE nodes SET stream_text = ?, stream_reasoning = ? WHERE id = ? AND chat_id = ? AND deleted_by IS NULL',
-        [text, reasoning, nodeId, chatId],
-      )
-      if (changes !== 1) throw new VevuduModelException('server', 'reply_node_missing')
-      store.markChatChanged(chatId)
-      return store.message(chatId, nodeId)
-    },
-    undefined,
-    true,
-  )
-}
-
 /** The reply message as it stands: the stored one after commit, else the buffers. */
 export function bufferedReply(engine: VevuduEngine, turn: Turn, includeUsage = true): VevuduMessage {
   const begun = turn.replyMessage
@@ -86,21 +60,17 @@ export function checkpointBody(engine: VevuduEngine, turn: Turn): void {
   try {
     const snapshot = bufferedReply(engine, turn, false)
     const owner = turn.toolOwner
-    if (owner !== null) {
-      // A tool turn writes its body only while it still owns the bound reply.
-      engine._store.tools.writeOwnedStreamingBody({
-        owner,
-        text: snapshot.text,
-        reasoning: snapshot.reasoning,
-        adoption: (commit) => {
-          turn.message = commit.value
-          turn.bodyDirty = false
-        },
-      })
-      return
-    }
-    turn.message = writeStreamingBody(engine._store, turn.chatId, begun.id, snapshot.text, snapshot.reasoning)
-    turn.bodyDirty = false
+    if (owner === null) throw new Error('The reply turn owns no tool turn.')
+    // The body is written only while the turn still owns its bound reply.
+    engine._store.tools.writeOwnedStreamingBody({
+      owner,
+      text: snapshot.text,
+      reasoning: snapshot.reasoning,
+      adoption: (commit) => {
+        turn.message = commit.value
+        turn.bodyDirty = false
+      },
+    })
   } finally {
     turn.profile?.record('stream_checkpoint', started)
   }

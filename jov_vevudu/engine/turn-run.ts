@@ -19,7 +19,7 @@ import {
   type ValueMap,
   VevuduFormatError,
 } from './engine-values'
-import { bufferedReply, consumeReply, turnModel, writeStreamingBody } from './reply-consumer'
+import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { emptyChatState } from './turn/state-preparation'
 import { settleStateTurn } from './turn/state-settlement'
 import {
@@ -149,7 +149,6 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
 /** Binds the reply message the turn streams into. */
 function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
-  const store = engine._store
   if (turn.kind === 'impersonate') {
     engine._temporaryMessageSequence += 1
     const draft: VevuduMessage = Object.freeze({
@@ -170,22 +169,10 @@ function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
     turn.begin(draft)
     return
   }
-  if (turn.toolOwner !== null) {
-    const target = turn.kind === 'continueReply' ? turn.targetNode : null
-    bindOrdinaryToolReply(engine, turn, ctx.parentId, cardPromptName(ctx.card), target)
-    return
-  }
-  if (turn.kind === 'continueReply' && turn.targetNode !== null) {
-    turn.begin(store.message(turn.chatId, turn.targetNode.message.id))
-    return
-  }
-  const appended = store.append(turn.chatId, ctx.parentId, 'character', cardPromptName(ctx.card), '', {
-    at: turn.at.getTime(),
-    speakerCharacterId: turn.characterId,
-  })
-  // The new node reads as streaming until the commit, so recovery keeps what was written.
-  turn.begin(writeStreamingBody(store, turn.chatId, appended.id, '', null))
-  setInspection(engine, turn, turn.inspection.copyWith({ nodeId: appended.id }))
+  // Every reply but an impersonation is written through its tool turn.
+  if (turn.toolOwner === null) throw new Error('The reply turn owns no tool turn.')
+  const target = turn.kind === 'continueReply' ? turn.targetNode : null
+  bindOrdinaryToolReply(engine, turn, ctx.parentId, cardPromptName(ctx.card), target)
 }
 
 function logicalId(turn: Turn): string | null {
