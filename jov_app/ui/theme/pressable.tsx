@@ -36,6 +36,11 @@ export interface PressableProps {
   readonly testId?: string
 }
 
+function clear(timer: { current: ReturnType<typeof setTimeout> | null }): void {
+  if (timer.current !== null) clearTimeout(timer.current)
+  timer.current = null
+}
+
 function inScrollable(el: Element | null): boolean {
   for (let node = el?.parentElement ?? null; node !== null; node = node.parentElement) {
     const { overflowY, overflowX } = getComputedStyle(node)
@@ -111,11 +116,6 @@ export function Pressable({
     },
     [motion.fluid, paint],
   )
-
-  const clear = (timer: { current: ReturnType<typeof setTimeout> | null }) => {
-    if (timer.current !== null) clearTimeout(timer.current)
-    timer.current = null
-  }
 
   const show = useCallback(() => {
     showTimer.current = null
@@ -198,6 +198,7 @@ export function Pressable({
   }
 
   return (
+    // biome-ignore lint/a11y/useSemanticElements: wraps block content a button element may not hold
     <div
       ref={el}
       role="button"
