@@ -227,6 +227,9 @@ export class L10nEn extends L10n {
   get chatSendModeQueueHint(): string {
     return 'Send after this turn'
   }
+  get sheetClose(): string {
+    return 'Close'
+  }
   get chatBannerClose(): string {
     return 'Close'
   }

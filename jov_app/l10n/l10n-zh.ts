@@ -227,6 +227,9 @@ export class L10nZh extends L10n {
   get chatSendModeQueueHint(): string {
     return '本轮结束后发送'
   }
+  get sheetClose(): string {
+    return '关闭'
+  }
   get chatBannerClose(): string {
     return '关闭'
   }

@@ -86,6 +86,7 @@ export abstract class L10n {
   abstract get chatSendModeInterruptHint(): string
   abstract get chatSendModeQueue(): string
   abstract get chatSendModeQueueHint(): string
+  abstract get sheetClose(): string
   abstract get chatBannerClose(): string
   abstract get chatSyncAgain(): string
   abstract get chatSyncSlow(): string
