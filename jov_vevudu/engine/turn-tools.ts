@@ -152,18 +152,30 @@ interface ToolReplyBinding {
   readonly userToken: ToolSourceTokenJson | null
 }
 
+/** The group actor facts of a reply in a group chat, merged into an old "group" object. */
+function groupFacts(turn: Turn, old: unknown): ValueMap {
+  const group = isValueMap(old) ? copyMap(old) : (Object.create(null) as ValueMap)
+  group.version = 1
+  group.actorCharacterId = turn.characterId
+  group.model = turn.config.model
+  group.orvane = turn.config.orvane
+  return group
+}
+
+function inGroup(turn: Turn): boolean {
+  return turn.groupView !== null && turn.groupView !== undefined
+}
+
+/** The extra of a new reply node: the group actor facts in group chats, else empty. */
+function groupReplyExtra(turn: Turn): ValueMap {
+  return inGroup(turn) ? { didiv: { group: groupFacts(turn, null) } } : {}
+}
+
 function continuedExtra(turn: Turn, target: StoredNode): ValueMap {
   const extra = copyMap(target.extra)
   const didiv = isValueMap(extra.didiv) ? copyMap(extra.didiv) : (Object.create(null) as ValueMap)
   didiv.vevuduState = turn.currentState
-  if (turn.groupView !== null && turn.groupView !== undefined) {
-    const group = isValueMap(didiv.group) ? copyMap(didiv.group) : (Object.create(null) as ValueMap)
-    group.version = 1
-    group.actorCharacterId = turn.characterId
-    group.model = turn.config.model
-    group.orvane = turn.config.orvane
-    didiv.group = group
-  }
+  if (inGroup(turn)) didiv.group = groupFacts(turn, didiv.group)
   extra.didiv = didiv
   return extra
 }
@@ -186,7 +198,8 @@ export function bindOrdinaryToolReply(
     speaker: name,
     state: turn.currentState,
     variables: copyMap(turn.variables),
-    extra: turn.kind === 'continueReply' && target !== null ? continuedExtra(turn, target) : {},
+    extra:
+      turn.kind === 'continueReply' && target !== null ? continuedExtra(turn, target) : groupReplyExtra(turn),
     rewrite,
     prepare: (message) => ({
       message,

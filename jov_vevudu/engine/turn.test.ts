@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
+import { defaultPresetDocument } from '../prompt/default-preset'
 import { cardBytes, gate, ManualTimers, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
@@ -95,6 +96,27 @@ describe('a reply turn', () => {
       'one',
       'Slow reply.',
     ])
+  })
+
+  it('a prompt over its budget after the user message was appended removes it again', async () => {
+    const before = engine._store.chat(chatId)
+    const nodes = engine._store.allNodes(chatId).map((n) => n.message.id)
+    await engine.setSettings(
+      { preset: { ...defaultPresetDocument(), openai_max_context: 40, openai_max_tokens: 10 } },
+      { chatId },
+    )
+    // The assembly runs after the user message joined the chat, so the rollback must remove it.
+    const events = await engine.send(chatId, 'word '.repeat(200)).toArray()
+    expect(events.map((e) => e.type)).toEqual(['turnFailed'])
+    expect(events[0]).toMatchObject({ failure: 'contextTooLong', toolFailureCode: null, partial: null })
+    expect(client.bodies).toHaveLength(0)
+    const after = engine._store.chat(chatId)
+    expect(after.currentLeafId).toBe(before.currentLeafId)
+    expect(after.variables).toEqual(before.variables)
+    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodes)
+    const turnId = events[0]?.type === 'turnFailed' ? (events[0].logicalTurnId ?? '') : ''
+    const row = engine._store.tools.toolRow('tool_turns', turnId)
+    expect([row?.status, row?.outcome]).toEqual(['failed', 'contextTooLong'])
   })
 
   it('fails a stream that ends without finishing and leaves the chat as it was', async () => {
