@@ -92,6 +92,21 @@ describe('EstimatedTokenCounter', () => {
     expect(estimateTextTokens(text)).toBe(n)
   })
 
+  it.each<[string[]]>([
+    [['abc', '你好\n', 'a'.repeat(40)]],
+    [['', 'x', '']],
+    // Surrogate pairs split between pieces: U+1F600 and the wide U+20000.
+    [['a\ud83d', '\ude00b']],
+    [['\ud840', '\udc00']],
+    [['\ud840', '', '\udc00\ud800']],
+    [['\ud800\ud840', '\udc00', '\udc00']],
+  ])('tallies %j as the estimate of the whole so far', (pieces) => {
+    const tally = counter.textTally()
+    pieces.forEach((piece, i) => {
+      expect(tally.append(piece)).toBe(estimateTextTokens(pieces.slice(0, i + 1).join('')))
+    })
+  })
+
   it('counts an empty message as nothing and others with two extra tokens', () => {
     expect(counter.countMessage(Object.assign(newJsonMap(), { role: 'user', content: '' }))).toBe(0)
     // "user\n\nabcd" is 10 units.

@@ -8,6 +8,14 @@ export interface PromptTokenCounter {
   countMessage(message: Readonly<JsonMap>): number
   /** Tokens of a bare text (world-info budgets); counters without it are read by the estimate. */
   countText?(text: string): number
+  /** A running count of a text built by appending, equal to `countText` of the whole so far. */
+  textTally?(): TokenTally
+}
+
+/** Tokens of a text that grows at its end. */
+export interface TokenTally {
+  /** Appends a piece; gives the tokens of everything appended so far. */
+  append(piece: string): number
 }
 
 // Counted in one pass over the UTF-16 units without building strings: the estimate runs for
@@ -47,6 +55,36 @@ export function estimateTextTokens(text: string): number {
   return Math.ceil(otherUnits / 3.6) + wide
 }
 
+/** The estimate of a growing text, without reading again what came before. */
+export class EstimateTally implements TokenTally {
+  #other = 0
+  #wide = 0
+  /** A high surrogate that ended the text so far, else 0. */
+  #openHigh = 0
+
+  append(piece: string): number {
+    let rest = piece
+    const first = piece.charCodeAt(0)
+    if (this.#openHigh !== 0 && first >= 0xdc00 && first <= 0xdfff) {
+      // With this low surrogate the high one before it is one code point above U+FFFF: it
+      // counted as one ordinary unit alone, the pair is two or one wide.
+      const cp = (this.#openHigh - 0xd800) * 0x400 + (first - 0xdc00) + 0x10000
+      this.#other -= 1
+      if (cp >= 0x20000 && cp <= 0x323af) this.#wide += 1
+      else this.#other += 2
+      rest = piece.slice(1)
+    }
+    if (rest !== '') {
+      otherUnits = 0
+      this.#wide += tally(rest)
+      this.#other += otherUnits
+      const last = rest.charCodeAt(rest.length - 1)
+      this.#openHigh = last >= 0xd800 && last <= 0xdbff ? last : 0
+    } else if (piece !== '') this.#openHigh = 0
+    return Math.ceil(this.#other / 3.6) + this.#wide
+  }
+}
+
 /** The estimating counter of turns and script runs; not exact. */
 export class EstimatedTokenCounter implements PromptTokenCounter {
   readonly name = 'CJK 1 + other/3.6 estimate'
@@ -74,5 +112,9 @@ export class EstimatedTokenCounter implements PromptTokenCounter {
 
   countText(text: string): number {
     return estimateTextTokens(text)
+  }
+
+  textTally(): TokenTally {
+    return new EstimateTally()
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
 import { entryKey } from './activation-records'
 import { WorldInfoBook } from './world-info-book'
-import { WorldInfoEngine, type WorldInfoInput } from './world-info-engine'
+import { WorldInfoArgumentError, WorldInfoEngine, type WorldInfoInput } from './world-info-engine'
 import { worldInfoSettingsFromJson } from './world-info-settings'
 
 const worker = fakeRegexWorker()
@@ -86,6 +86,42 @@ describe('WorldInfoEngine.evaluate', () => {
     )
     expect(uids(r)).toEqual(['b'])
     expect(r.overflow).toBe(true)
+  })
+
+  it('admits by a running token tally as by counting the growing text', async () => {
+    const entries: Entries = {}
+    for (let i = 0; i < 12; i++)
+      entries[i] = { constant: true, content: `entry ${i}`, order: i, ignoreBudget: i === 1 }
+    // 1% of 1,000 tokens: 10, counted one token per character.
+    const over = { contextTokens: 1000 }
+    const settings = { world_info_budget: 1 }
+    const recorded = (list: string[]) => (t: string) => {
+      list.push(t)
+      return t.length
+    }
+    const counted: string[] = []
+    const whole = await engine.evaluate(input(entries, { ...over, countTokens: recorded(counted) }, settings))
+    let length = 0
+    const calls: string[] = []
+    const tallied = await engine.evaluate(
+      input(
+        entries,
+        {
+          ...over,
+          countTokens: recorded(calls),
+          tokenTally: () => ({ append: (piece) => (length += piece.length) }),
+        },
+        settings,
+      ),
+    )
+    expect(uids(tallied)).toEqual(uids(whole))
+    expect(tallied.overflow).toBe(true)
+    expect(uids(whole).length).toBeGreaterThan(1)
+    expect(counted.some((t) => t.includes('\n'))).toBe(true)
+    expect(calls).toEqual([''])
+    await expect(
+      engine.evaluate(input(entries, { tokenTally: () => ({ append: () => -1 }) })),
+    ).rejects.toThrow(WorldInfoArgumentError)
   })
 
   it.each<[string, Entries, Record<string, unknown>, string[]]>([

@@ -1,5 +1,6 @@
 import { yieldToEventLoop } from '../prompt/event-loop-yield'
 import { type JsonMap, newJsonMap } from '../prompt/json-value'
+import type { TokenTally } from '../prompt/token-counter'
 import {
   ExternalActivations,
   type ExternalRequest,
@@ -51,6 +52,8 @@ export interface WorldInfoInput extends ScanTexts {
   readonly chatLength?: number
   readonly contextTokens: number
   readonly countTokens: (text: string) => number
+  /** A running form of `countTokens`, so a round's growing text is not counted again whole. */
+  readonly tokenTally?: () => TokenTally
   readonly random: () => number
   readonly expand: (text: string) => string
   readonly settings: WorldInfoSettings
@@ -236,11 +239,11 @@ export class WorldInfoEngine {
     let overflow = false
     let round = 0
     let activatedText = ''
-    const tokens = (text: string) => {
-      const n = input.countTokens(text)
+    const counted = (n: number) => {
       if (n < 0) throw new WorldInfoArgumentError('tokenCount', 'Must return a non-negative count.')
       return n
     }
+    const tokens = (text: string) => counted(input.countTokens(text))
     const random = () => {
       check()
       const r = input.random()
@@ -306,6 +309,7 @@ export class WorldInfoEngine {
 
       let remainingFree = ordered.filter((c) => c.entry.ignoreBudget).length
       let newText = ''
+      const tally = input.tokenTally?.()
       for (const [index, c] of ordered.entries()) {
         check()
         const free = c.entry.ignoreBudget
@@ -334,8 +338,15 @@ export class WorldInfoEngine {
         }
         const expanded = this.expandChecked(input, c.runtime.content)
         c.runtime.content = expanded
-        newText += `${expanded}\n`
-        if (free || earlierTokens + tokens(newText) < budget) {
+        let newTokens: () => number
+        if (tally) {
+          const total = tally.append(`${expanded}\n`)
+          newTokens = () => counted(total)
+        } else {
+          newText += `${expanded}\n`
+          newTokens = () => tokens(newText)
+        }
+        if (free || earlierTokens + newTokens() < budget) {
           const d = c.runtime.decorators
           const depth = d.depth
           const hit = new WorldInfoHit({

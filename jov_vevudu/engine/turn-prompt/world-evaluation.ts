@@ -3,7 +3,12 @@
 import type { ChatPreset } from '../../prompt/chat-preset'
 import type { JsonMap } from '../../prompt/json-value'
 import type { PreparedCharacterFields } from '../../prompt/prompt-records'
-import { estimateTextTokens, type PromptTokenCounter } from '../../prompt/token-counter'
+import {
+  EstimateTally,
+  estimateTextTokens,
+  type PromptTokenCounter,
+  type TokenTally,
+} from '../../prompt/token-counter'
 import type { StoredNode } from '../../store/stored-records'
 import type { ExternalRequest } from '../../worldinfo/activation-records'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
@@ -49,6 +54,13 @@ export interface PreparedWorldInput {
 const mapOf = (value: unknown): JsonMap =>
   isValueMap(value) ? (value as JsonMap) : (Object.create(null) as JsonMap)
 
+/** The running count that agrees with `countTokens` above, when the counter has one. */
+function tallyOf(counter: PromptTokenCounter): { tokenTally?: () => TokenTally } {
+  if (!counter.countText) return { tokenTally: () => new EstimateTally() }
+  const tally = counter.textTally
+  return tally ? { tokenTally: () => tally.call(counter) } : {}
+}
+
 /** Runs the activation engine over the turn's world history, fields and state. */
 export function evaluatePreparedWorld(p: PreparedWorldInput): Promise<WorldInfoResult> {
   const { env, turn, fields } = p
@@ -63,6 +75,7 @@ export function evaluatePreparedWorld(p: PreparedWorldInput): Promise<WorldInfoR
     chatLength: p.eligibleCount,
     contextTokens: env.maxContext - env.maxResponse,
     countTokens: (text) => (counter.countText ? counter.countText(text) : estimateTextTokens(text)),
+    ...tallyOf(counter),
     random: env.random,
     expand: (text) => env.expand(text),
     settings: p.settings,
