@@ -6,6 +6,8 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatList } from './chat-list'
 
@@ -94,7 +96,7 @@ function snapshot(): Map<string, number> {
 
 describe('chat list while a reply streams', () => {
   it('renders only the live reply again as its text grows', () => {
-    const view = render(<ChatList sessionId="s" state={streaming('Hel')} />)
+    const view = render(<ChatList sessionId="s" state={streaming('Hel')} />, { wrapper: English })
     expect(screen.getAllByTestId('user-bubble')).toHaveLength(2)
     expect(screen.getByTestId('tool-call')).toBeTruthy()
     const before = snapshot()
@@ -110,7 +112,7 @@ describe('chat list while a reply streams', () => {
   })
 
   it('renders the rows again when they are derived anew', () => {
-    const view = render(<ChatList sessionId="s" state={streaming('Hel')} />)
+    const view = render(<ChatList sessionId="s" state={streaming('Hel')} />, { wrapper: English })
     const before = snapshot()
     // A pending prompt changes the side lists: every row is derived again as a new object.
     act(() =>
@@ -121,8 +123,15 @@ describe('chat list while a reply streams', () => {
   })
 })
 
+const container = new ProviderContainer()
+const english = new L10nEn()
+
 function English({ children }: { readonly children: ReactNode }): ReactNode {
-  return <L10nScope l10n={new L10nEn()}>{children}</L10nScope>
+  return (
+    <ProviderScope container={container}>
+      <L10nScope l10n={english}>{children}</L10nScope>
+    </ProviderScope>
+  )
 }
 
 describe('pending prompts', () => {

@@ -10,9 +10,13 @@ import {
   useRef,
   useState,
 } from 'react'
+import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { useContainer } from '../../../state/container/react'
 import { useAppMotion } from '../../theme/use-app-motion'
+import { QuestionDrafts } from '../message/question-card'
+import type { QuestionDraft } from '../message/question-card-model'
 import { type ChatRow, PendingRow, TurnProcessRow } from '../rows/chat-row'
 import type { TurnArtifacts } from '../rows/tool-cards'
 import styles from './chat-list.module.css'
@@ -76,6 +80,7 @@ interface Own {
 }
 
 function ChatListView({
+  sessionId,
   state,
   foldCompletedTurns = true,
   artifacts = noArtifacts,
@@ -89,6 +94,8 @@ function ChatListView({
   ref,
 }: ChatListProps): ReactNode {
   const motion = useAppMotion()
+  const container = useContainer()
+  const [questionDrafts] = useState(() => new Map<string, QuestionDraft>())
   const latest = useRef({ state, onLoadOlder, onScrolledUnder, onWithdraw, onSendNow })
   latest.current = { state, onLoadOlder, onScrolledUnder, onWithdraw, onSendNow }
   const ownRef = useRef<Own | null>(null)
@@ -169,10 +176,13 @@ function ChatListView({
   const hasSendNow = onSendNow !== undefined
   const actions = useMemo<ChatRowActions>(
     () => ({
+      onAnswer: (request, answers) =>
+        container.read(chatProvider(sessionId).notifier).answer(request, answers),
+      onReject: (request) => container.read(chatProvider(sessionId).notifier).rejectQuestion(request),
       ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
       ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
     }),
-    [hasWithdraw, hasSendNow],
+    [container, sessionId, hasWithdraw, hasSendNow],
   )
 
   useImperativeHandle(ref, () => ({ jumpToBottom: () => model.jumpToBottom() }), [model])
@@ -234,31 +244,35 @@ function ChatListView({
   return (
     <div className={styles.root} data-testid="chat-list">
       <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
-        <div style={{ height: topInset + 8 }} />
-        <HistoryHeader loading={historyLoading} more={state.hasOlder} />
-        <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((virtual) => {
-            const row = rows.at(virtual.index) as ChatRow
-            return (
-              <div
-                key={virtual.key}
-                data-index={virtual.index}
-                ref={virtualizer.measureElement}
-                className={styles.item}
-                style={{ transform: `translateY(${virtual.start - headTop}px)` }}
-              >
-                <ChatRowView
-                  row={row}
-                  gap={gapBefore(row, rowBefore(rows, virtual.index))}
-                  fresh={derivation.fresh.get(row.key) ?? null}
-                  running={row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false}
-                  actions={actions}
-                  settling={settlingRow(row)}
-                />
-              </div>
-            )
-          })}
-        </div>
+        <QuestionDrafts value={questionDrafts}>
+          <div style={{ height: topInset + 8 }} />
+          <HistoryHeader loading={historyLoading} more={state.hasOlder} />
+          <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
+            {items.map((virtual) => {
+              const row = rows.at(virtual.index) as ChatRow
+              return (
+                <div
+                  key={virtual.key}
+                  data-index={virtual.index}
+                  ref={virtualizer.measureElement}
+                  className={styles.item}
+                  style={{ transform: `translateY(${virtual.start - headTop}px)` }}
+                >
+                  <ChatRowView
+                    row={row}
+                    gap={gapBefore(row, rowBefore(rows, virtual.index))}
+                    fresh={derivation.fresh.get(row.key) ?? null}
+                    running={
+                      row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false
+                    }
+                    actions={actions}
+                    settling={settlingRow(row)}
+                  />
+                </div>
+              )
+            })}
+          </div>
+        </QuestionDrafts>
         <div style={{ height: bottomPad }} />
       </div>
       <JumpToBottom

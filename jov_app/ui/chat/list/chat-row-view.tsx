@@ -1,3 +1,4 @@
+import type { QuestionAnswer, UserQuestionRequest } from 'jov_client'
 import { memo, type ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
@@ -5,6 +6,7 @@ import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
+import { QuestionCard } from '../message/question-card'
 import { SentAttachments } from '../message/sent-attachments'
 import { StreamFadeIn } from '../message/stream-parts'
 import {
@@ -39,6 +41,9 @@ import { gapBefore } from './chat-list-rows'
 export interface ChatRowActions {
   readonly onWithdraw?: (prompt: PendingPrompt) => void
   readonly onSendNow?: (prompt: PendingPrompt) => void
+  /** Answers and declines go to the session's chat controller. */
+  readonly onAnswer?: (request: UserQuestionRequest, answers: readonly QuestionAnswer[]) => Promise<unknown>
+  readonly onReject?: (request: UserQuestionRequest) => Promise<unknown>
 }
 
 export interface ChatRowViewProps {
@@ -142,7 +147,11 @@ function RowContent({
   if (row instanceof CommandNoticeRow) return <CommandNoticeView notice={row.notice} />
   if (row instanceof TurnFootnoteRow) return <TurnFootnoteView trace={row.trace} />
   if (row instanceof ApprovalRow) return <ApprovalView request={row.request} />
-  if (row instanceof QuestionRow) return <QuestionView request={row.request} />
+  if (row instanceof QuestionRow) {
+    const { onAnswer, onReject } = actions
+    if (onAnswer === undefined || onReject === undefined) return <QuestionView request={row.request} />
+    return <QuestionCard request={row.request} onAnswer={onAnswer} onReject={onReject} />
+  }
   return null
 }
 
