@@ -78,6 +78,17 @@ async function signIn(page: Page, env: E2eEnvironment & { hub: { origin: string 
     .toContain(standInHubDemoMember.displayName)
 }
 
+/** Pixels between the last row's bottom and the composer's top; negative when the composer covers it. */
+function lastRowClearance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('[data-testid="chat-list"] [data-row-key]')
+    const last = rows.item(rows.length - 1)
+    const composer = document.querySelector('[data-testid="composer"]')
+    if (last === null || composer === null) return Number.NaN
+    return composer.getBoundingClientRect().top - last.getBoundingClientRect().bottom
+  })
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await page.waitForTimeout(300)
@@ -188,6 +199,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.answerHint)
     await field.fill(t.answer)
     await settle(page)
+    // The composer grew by its note line: the card, the last row, still ends above it.
+    await expect.poll(() => lastRowClearance(page)).toBeGreaterThanOrEqual(0)
     await shot(page, language, '6b-question')
     await key.click()
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
