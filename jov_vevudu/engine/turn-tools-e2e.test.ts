@@ -238,4 +238,42 @@ describe('a reply turn with tools against the stand-in model server', () => {
       ['failed', 'anchor_changed'],
     ])
   })
+
+  it('a remembered fact is proposed on the committed reply, and only a normal end proposes it', async () => {
+    const remember = {
+      kind: 'toolCall',
+      id: 'call-m',
+      name: 'remember',
+      arguments: ['{"text":"The keeper', ' fears storms.","keywords":["storm"]}'],
+    } as const
+    // Remembering is off unless the settings allow it.
+    await engine.setSettings({ toolPolicy: { remember: { allow: true, mode: 'ask' } } })
+    server.scripts.push({ steps: [{ kind: 'text', text: 'Noted.' }, remember] })
+    const events = await engine.send(chatId, 'Remember my fear').toArray()
+    const done = events.at(-1)
+    if (done?.type !== 'turnDone') throw new Error('no done')
+    const turnId = done.logicalTurnId ?? ''
+    const proposals = engine._store.tools.toolRows('memory_proposals', 't.logical_turn_id = ?', [turnId])
+    expect(proposals.map((p) => [p.status, p.source_node_id])).toEqual([
+      ['pending_confirmation', done.message.id],
+    ])
+    expect(toolRows('tool_receipts', turnId).map((r) => r.tool_name)).toEqual(['remember'])
+
+    // A reply cut by its length keeps its text but proposes nothing.
+    server.scripts.push({ steps: [{ kind: 'text', text: 'Also' }, remember], finishReason: 'length' })
+    const cut = await engine.send(chatId, 'And this').toArray()
+    const cutDone = cut.at(-1)
+    if (cutDone?.type !== 'turnDone') throw new Error('no done')
+    expect(cutDone).toMatchObject({ finishReason: 'length', message: { text: 'Also' } })
+    const cutId = cutDone.logicalTurnId ?? ''
+    expect(toolRows('tool_turns', cutId).map((r) => [r.status, r.outcome])).toEqual([
+      ['completed', 'model_terminal'],
+    ])
+    const none = engine._store.tools.toolRows(
+      'memory_proposals',
+      "t.logical_turn_id = ? AND t.status <> 'inactive_terminal'",
+      [cutId],
+    )
+    expect(none).toEqual([])
+  })
 })
