@@ -5,6 +5,7 @@ import { ModelToolAccumulator } from '../llm/tool-accumulator'
 import type { StoredNode, VevuduMessage } from '../store/stored-records'
 import type { ToolSourceTokenJson } from '../store/tool-records'
 import type { ToolStore } from '../store/tool-store'
+import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
 import type { TurnStateSettlement } from './turn/state-settlement'
@@ -71,9 +72,7 @@ export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
     libraryOperation: (work) => engine._trackOperation(engine._libraryChain.run(work)),
     readCardData: async (id) => {
       const stored = await engine._record(id)
-      if (stored === null) return null
-      const card = stored.card as unknown
-      return isValueMap(card) && isValueMap(card.data) ? card.data : card
+      return stored === null ? null : characterData(stored)
     },
     setInspection: (turn, inspection) => setInspection(engine, turn, inspection),
     globalsSequence: () => engine._globalVariables.sequence,
@@ -265,26 +264,34 @@ export function commitOrdinaryToolFinal(
       settlements: settlement?.toolSettlements ?? [],
       stageRecorder: stages,
       action: () => {
+        let step = profile?.now() ?? 0
+        const record = (name: string) => {
+          if (profile === null) return
+          profile.record(name, step)
+          step = profile.now()
+        }
         const node = store.node(chatId, reply.id)
         const extra = inspectionExtra(node.extra, inspection)
         const didiv = extra.didiv as ValueMap
         if (settlement?.audit) Object.assign(didiv, copyMap(settlement.audit))
         didiv.vevuduState = copyMap(state)
-        if (profile) profile.record('final_inspection', started)
+        record('final_inspection')
         const message = store.updateMessage(chatId, reply.id, {
           text: reply.text,
           ...(reply.reasoning === null ? { clearReasoning: true } : { reasoning: reply.reasoning }),
           ...(turn.usage === null ? { clearUsage: true } : { usage: turn.usage }),
           extra,
         })
-        if (profile) profile.record('final_node_write', started)
+        record('final_node_write')
         const chat = store.chat(chatId)
         store.updateChat(chatId, {
           variables: copyMap(turn.variables),
           metadata: latestInspectionMetadata(runtimeMetadata(chat.metadata, state), inspection),
         })
-        if (profile) profile.record('final_metadata', started)
-        return { message, inspection, state: copyMap(state), runtime: runtimeCopy(turn.variables) }
+        record('final_metadata')
+        const value = { message, inspection, state: copyMap(state), runtime: runtimeCopy(turn.variables) }
+        record('final_state_runs_prepare')
+        return value
       },
       adoption: (done) => {
         turn.terminalAdopted = true
