@@ -90,7 +90,8 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.card = card
 
   if (turn.nodeId !== null && turn.kind !== 'impersonate') {
-    const target = store.node(chatId, turn.nodeId)
+    // A tool turn keeps the target as its sealed preparation read it; a rollback restores that.
+    const target = turn.targetNode ?? store.node(chatId, turn.nodeId)
     if (target.message.role !== 'character')
       throw new TurnArgumentError('The target must be a character message.')
     turn.targetNode = target
