@@ -202,7 +202,14 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // The composer grew by its note line: the card, the last row, still ends above it.
     await expect.poll(() => lastRowClearance(page)).toBeGreaterThanOrEqual(0)
     await shot(page, language, '6b-question')
-    await key.click()
+    if (language === 'en') await key.click()
+    else {
+      // The card answers too: a picked option and Submit.
+      await field.fill('')
+      await card.getByTestId('question-option').filter({ hasText: 'Sidebar' }).click()
+      expect(await card.getByRole('radio', { name: /Sidebar/ }).isChecked()).toBe(true)
+      await card.getByTestId('question-submit').click()
+    }
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
     await expect
       .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
