@@ -119,6 +119,23 @@ describe('a reply turn', () => {
     expect([row?.status, row?.outcome]).toEqual(['failed', 'contextTooLong'])
   })
 
+  it('a stop before the preparation is sealed ends the tool turn by audit and leaves the chat', async () => {
+    const nodes = engine._store.allNodes(chatId).map((n) => n.message.id)
+    const events: VevuduEvent[] = []
+    const done = new Promise<void>((resolve) => {
+      engine.send(chatId, 'never mind').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+    })
+    engine.stop(chatId)
+    await done
+    expect(events.map((e) => e.type)).toEqual(['turnFailed'])
+    expect(events[0]).toMatchObject({ failure: 'cancelled', toolFailureCode: null, partial: null })
+    expect(client.bodies).toHaveLength(0)
+    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodes)
+    const turnId = events[0]?.type === 'turnFailed' ? (events[0].logicalTurnId ?? '') : ''
+    const row = engine._store.tools.toolRow('tool_turns', turnId)
+    expect([row?.status, row?.outcome, row?.ownership_phase]).toEqual(['failed', 'cancelled', 'terminal'])
+  })
+
   it('fails a stream that ends without finishing and leaves the chat as it was', async () => {
     const before = engine._store.chat(chatId)
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
