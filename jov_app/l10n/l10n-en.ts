@@ -356,6 +356,31 @@ export class L10nEn extends L10n {
   get questionSubmit(): string {
     return 'Submit'
   }
+  approvalTitle(tool: string): string {
+    switch (tool) {
+      case 'bash':
+      case 'pwsh':
+        return 'Allow this command?'
+      case 'write':
+        return 'Allow writing this file?'
+      case 'edit':
+      case 'str_replace_editor':
+      case 'apply_patch':
+        return 'Allow editing this file?'
+      case 'web_fetch':
+        return 'Allow opening this page?'
+      case 'web_search':
+        return 'Allow web search?'
+      default:
+        return `Allow “${tool}”?`
+    }
+  }
+  get approvalDecline(): string {
+    return 'Decline'
+  }
+  get approvalAllowOnce(): string {
+    return 'Allow once'
+  }
   get chatCommandDidNotRun(): string {
     return 'Command didn’t run'
   }

@@ -356,6 +356,31 @@ export class L10nZh extends L10n {
   get questionSubmit(): string {
     return '提交'
   }
+  approvalTitle(tool: string): string {
+    switch (tool) {
+      case 'bash':
+      case 'pwsh':
+        return '允许运行这条命令？'
+      case 'write':
+        return '允许写入这个文件？'
+      case 'edit':
+      case 'str_replace_editor':
+      case 'apply_patch':
+        return '允许修改这个文件？'
+      case 'web_fetch':
+        return '允许打开这个网页？'
+      case 'web_search':
+        return '允许联网搜索？'
+      default:
+        return `允许使用「${tool}」？`
+    }
+  }
+  get approvalDecline(): string {
+    return '拒绝'
+  }
+  get approvalAllowOnce(): string {
+    return '允许本次'
+  }
   get chatCommandDidNotRun(): string {
     return '指令没有执行'
   }

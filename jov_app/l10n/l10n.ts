@@ -131,6 +131,9 @@ export abstract class L10n {
   abstract get questionTypeAnswer(): string
   abstract get questionSkip(): string
   abstract get questionSubmit(): string
+  abstract approvalTitle(tool: string): string
+  abstract get approvalDecline(): string
+  abstract get approvalAllowOnce(): string
   abstract get chatCommandDidNotRun(): string
   abstract get chatCommandNotFound(): string
   abstract get chatSwitchModelFailed(): string
