@@ -1,0 +1,253 @@
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
+import { VelocityTracker } from '../shell/velocity-tracker'
+import { AppMotion } from '../theme/app-motion'
+import { GlassSurface } from '../theme/glass-surface'
+import { driveSpring } from '../theme/spring-driver'
+import { useAppMotion } from '../theme/use-app-motion'
+import styles from './app-sheet.module.css'
+import { SheetDragHandle } from './sheet-drag-handle'
+import { SheetDragHolds } from './sheet-drag-holds'
+import { releaseCloses, type SheetLayout, sheetMotion } from './sheet-options'
+import { SheetScopeContext, type SheetScopeValue } from './sheet-scope'
+
+/** How far a finger moves before a press on the sheet becomes a drag. */
+const dragSlop = 8
+/** How long the glass takes to frost over once the sheet rests. */
+const frostInMs = 120
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+export interface AppSheetProps {
+  readonly layout: SheetLayout
+  /** Called once the sheet has left the screen, with the result it closed with. */
+  readonly onClosed: (result: unknown) => void
+  readonly children?: ReactNode
+  readonly label?: string
+}
+
+type Phase = 'opening' | 'rest' | 'closing'
+
+/**
+ * A bottom sheet over a scrim: it slides up, rests at its content's height, and closes by its
+ * content, by Escape, and (for drag sheets) by a barrier tap or by dragging it down past half
+ * its height or flinging it. Focus stays inside while it is open and returns afterwards.
+ */
+export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): ReactNode {
+  const motion = useAppMotion()
+  const timing = sheetMotion(motion.reduced)
+  const drag = layout.dismissal === 'drag'
+  const holds = useMemo(() => (drag ? new SheetDragHolds() : null), [drag])
+  const panel = useRef<HTMLDivElement>(null)
+  const scrim = useRef<HTMLDivElement>(null)
+  const [phase, setPhase] = useState<Phase>('opening')
+  const [moving, setMoving] = useState(false)
+  const phaseRef = useRef<Phase>('opening')
+  const offset = useRef(0)
+  const stopSpring = useRef<(() => void) | null>(null)
+  const gesture = useRef<{ id: number; startY: number; active: boolean; tracker: VelocityTracker } | null>(
+    null,
+  )
+  const closedWith = useRef<{ result: unknown } | null>(null)
+
+  const setOffset = useCallback((px: number) => {
+    offset.current = px
+    if (panel.current) panel.current.style.transform = px === 0 ? '' : `translateY(${px}px)`
+  }, [])
+
+  const close = useCallback(
+    (result?: unknown) => {
+      if (phaseRef.current === 'closing') return
+      phaseRef.current = 'closing'
+      closedWith.current = { result }
+      stopSpring.current?.()
+      setPhase('closing')
+      const el = panel.current
+      const done = () => onClosed(closedWith.current?.result)
+      if (el === null || timing.closeMs === 0 || typeof el.animate !== 'function') {
+        done()
+        return
+      }
+      const options = { duration: timing.closeMs, easing: timing.closeEasing, fill: 'forwards' as const }
+      scrim.current?.animate?.([{ opacity: 1 }, { opacity: 0 }], options)
+      el.animate(
+        [{ transform: `translateY(${offset.current}px)` }, { transform: 'translateY(100%)' }],
+        options,
+      ).onfinish = done
+    },
+    [onClosed, timing.closeMs, timing.closeEasing],
+  )
+
+  // Slide in, and hand focus to the sheet; it goes back where it was when the sheet leaves.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per sheet, not replayed when motion settings change
+  useLayoutEffect(() => {
+    const before = document.activeElement
+    const el = panel.current
+    const rest = () => {
+      if (phaseRef.current !== 'opening') return
+      phaseRef.current = 'rest'
+      setPhase('rest')
+    }
+    // The dialog itself takes focus: a text field focused at once would pop the keyboard up.
+    el?.focus({ preventScroll: true })
+    if (el === null || timing.openMs === 0 || typeof el.animate !== 'function') rest()
+    else {
+      const options = { duration: timing.openMs, easing: timing.openEasing }
+      scrim.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], options)
+      el.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], options).onfinish = rest
+    }
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+    }
+  }, [])
+
+  useEffect(() => () => stopSpring.current?.(), [])
+
+  const springBack = (velocity: number) => {
+    const el = panel.current
+    const height = el?.getBoundingClientRect().height || window.innerHeight
+    if (motion.reduced || offset.current === 0) {
+      setOffset(0)
+      setMoving(false)
+      return
+    }
+    const { simulation } = AppMotion.settle(AppMotion.sheetSpring, offset.current, 0, velocity, {
+      extent: height,
+    })
+    stopSpring.current = driveSpring(
+      simulation,
+      (v) => setOffset(Math.max(0, v)),
+      () => {
+        stopSpring.current = null
+        setOffset(0)
+        setMoving(false)
+      },
+    )
+  }
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (!drag || phaseRef.current === 'closing' || gesture.current !== null) return
+    // Content that scrolled away from its top keeps the gesture for itself.
+    const scroller = (e.target as Element).closest?.(`.${styles.content}`)
+    if (scroller instanceof HTMLElement && scroller.scrollTop > 0) return
+    const tracker = new VelocityTracker(
+      e.pointerType === 'mouse' || e.pointerType === 'pen' ? e.pointerType : 'touch',
+    )
+    tracker.addPosition(performance.now(), e.clientY, e.clientX)
+    // A grab while the sheet springs back continues from where it is.
+    const from = offset.current
+    stopSpring.current?.()
+    stopSpring.current = null
+    gesture.current = { id: e.pointerId, startY: e.clientY - from, active: from > 0, tracker }
+  }
+
+  const onPointerMove = (e: PointerEvent) => {
+    const g = gesture.current
+    if (g === null || g.id !== e.pointerId) return
+    // The tracker measures along its x axis, so it is fed the vertical position there.
+    g.tracker.addPosition(performance.now(), e.clientY, e.clientX)
+    const dy = e.clientY - g.startY
+    if (!g.active) {
+      if (Math.abs(dy) < dragSlop) return
+      g.active = true
+      setMoving(true)
+      panel.current?.setPointerCapture?.(e.pointerId)
+    }
+    setOffset(Math.max(0, dy))
+  }
+
+  const onPointerEnd = (e: PointerEvent, cancelled: boolean) => {
+    const g = gesture.current
+    if (g === null || g.id !== e.pointerId) return
+    gesture.current = null
+    if (!g.active) return
+    const velocity = cancelled ? 0 : g.tracker.velocityX()
+    const height = panel.current?.getBoundingClientRect().height || Number.POSITIVE_INFINITY
+    const closes = !cancelled && releaseCloses(e.clientY - g.startY, velocity, height)
+    if (closes && !(holds?.held ?? false)) {
+      close()
+      return
+    }
+    // A held sheet (unsaved edits) never closes by a drag: it springs back to rest.
+    springBack(velocity)
+  }
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation()
+      close()
+      return
+    }
+    if (e.key !== 'Tab' || panel.current === null) return
+    const items = [...panel.current.querySelectorAll<HTMLElement>(focusable)]
+    if (items.length === 0) {
+      e.preventDefault()
+      return
+    }
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = document.activeElement
+    if (e.shiftKey && (active === first || active === panel.current)) {
+      e.preventDefault()
+      last?.focus()
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault()
+      first?.focus()
+    }
+  }
+
+  const scope = useMemo<SheetScopeValue>(
+    () => ({ dismissal: layout.dismissal, holds, close }),
+    [layout.dismissal, holds, close],
+  )
+  const rested = phase === 'rest' && !moving
+  return (
+    <div className={styles.layer} data-testid="app-sheet-layer">
+      <div
+        ref={scrim}
+        className={styles.scrim}
+        data-testid="app-sheet-scrim"
+        aria-hidden
+        onClick={drag ? () => close() : undefined}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        className={styles.panel}
+        data-testid="app-sheet"
+        data-phase={phase}
+        style={{ maxHeight: layout.maxHeight, ...(layout.height === null ? {} : { height: layout.height }) }}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => onPointerEnd(e, false)}
+        onPointerCancel={(e) => onPointerEnd(e, true)}
+      >
+        <div
+          className={styles.frame}
+          style={{ ['--glass-settle' as string]: rested ? `${motion.of(frostInMs)}ms` : '0ms' }}
+        >
+          <GlassSurface tier="sheet" radius={28} frost={rested ? 1 : 0} className={styles.glass}>
+            <SheetScopeContext value={scope}>
+              {drag && <SheetDragHandle onTap={() => close()} />}
+              <div className={styles.content}>{children}</div>
+            </SheetScopeContext>
+          </GlassSurface>
+        </div>
+      </div>
+    </div>
+  )
+}
