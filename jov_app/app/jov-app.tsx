@@ -16,6 +16,7 @@ import type { AppLanguage } from '../state/settings/app-language'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
+import { AppSheetHost } from '../ui/sheet/app-sheet-host'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
 import { FrameClock } from '../ui/theme/frame-clock'
@@ -135,6 +136,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
                     <RootGate />
                   </MirroredSideInsets>
                 </LaunchUnder>
+                <AppSheetHost />
                 <LaunchLayer />
               </div>
             </ThemeRevealHost>
