@@ -179,6 +179,8 @@ function ChatListView({
       onAnswer: (request, answers) =>
         container.read(chatProvider(sessionId).notifier).answer(request, answers),
       onReject: (request) => container.read(chatProvider(sessionId).notifier).rejectQuestion(request),
+      onRespond: (request, decision) =>
+        container.read(chatProvider(sessionId).notifier).respond(request, decision),
       ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
       ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
     }),

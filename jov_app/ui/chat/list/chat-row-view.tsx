@@ -1,9 +1,10 @@
-import type { QuestionAnswer, UserQuestionRequest } from 'jov_client'
+import type { ApprovalDecision, ApprovalRequest, QuestionAnswer, UserQuestionRequest } from 'jov_client'
 import { memo, type ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { ApprovalCard } from '../message/approval-card'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { QuestionCard } from '../message/question-card'
@@ -44,6 +45,7 @@ export interface ChatRowActions {
   /** Answers and declines go to the session's chat controller. */
   readonly onAnswer?: (request: UserQuestionRequest, answers: readonly QuestionAnswer[]) => Promise<unknown>
   readonly onReject?: (request: UserQuestionRequest) => Promise<unknown>
+  readonly onRespond?: (request: ApprovalRequest, decision: ApprovalDecision) => Promise<unknown>
 }
 
 export interface ChatRowViewProps {
@@ -146,7 +148,10 @@ function RowContent({
   if (row instanceof NoticeRowData) return <NoticeView item={row.item} />
   if (row instanceof CommandNoticeRow) return <CommandNoticeView notice={row.notice} />
   if (row instanceof TurnFootnoteRow) return <TurnFootnoteView trace={row.trace} />
-  if (row instanceof ApprovalRow) return <ApprovalView request={row.request} />
+  if (row instanceof ApprovalRow) {
+    if (actions.onRespond === undefined) return <ApprovalView request={row.request} />
+    return <ApprovalCard request={row.request} onRespond={actions.onRespond} />
+  }
   if (row instanceof QuestionRow) {
     const { onAnswer, onReject } = actions
     if (onAnswer === undefined || onReject === undefined) return <QuestionView request={row.request} />

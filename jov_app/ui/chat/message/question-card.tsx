@@ -2,8 +2,8 @@ import type { QuestionAnswer, UserQuestion, UserQuestionRequest } from 'jov_clie
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
+import styles from './decision-card.module.css'
 import { ExpandReveal } from './expand-reveal'
-import styles from './question-card.module.css'
 import {
   draftAnswers,
   draftComplete,
