@@ -8,8 +8,15 @@ import { VevuduModelException } from '../llm/model-failure'
 import type { JsonMap } from '../prompt/json-value'
 import type { VevuduMessage } from '../store/stored-records'
 import { Completer } from './operation-chains'
-import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
-import { streamOrdinaryRequest } from './turn/tool-request-stream'
+import {
+  addOrdinaryFragment,
+  checkOrdinaryAuthorization,
+  type OrdinaryToolRequest,
+  observeOrdinarySendAttempt,
+  ordinaryFinished,
+  ordinaryUsageEvent,
+  type ToolLoopEngine,
+} from './turn/tool-loop'
 import type { ToolObject } from './turn/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
@@ -149,17 +156,47 @@ export async function consumeToolRequest(
     }
   })
   turn.checkpointTimer = timer
+  let iterator: AsyncIterator<ModelDelta> | null = null
   try {
-    const stream = streamOrdinaryRequest(loop, engine._modelClient, turn, body, request, (delta) =>
-      handleDelta(engine, turn, delta, () => {}),
-    )
-    // A stop ends the wait at once; the stream's own late failure is then of no interest.
-    stream.catch(() => {})
-    await Promise.race([stream, stopped.promise])
-    stopped.complete()
+    checkOrdinaryAuthorization(loop, turn, body, request)
+    const stream = engine._modelClient.generate(body as JsonMap, token, turn.config, {
+      onRequestStarted: (attempt) => observeOrdinarySendAttempt(loop, request, attempt),
+    })
+    iterator = stream[Symbol.asyncIterator]()
+    const read = iterator
+    void (async () => {
+      try {
+        for (;;) {
+          const next = await read.next()
+          // After a stop or a failed checkpoint nothing more reaches the turn or its request.
+          if (stopped.isCompleted || token.isCancelled) return
+          // A stream that ends without its finished event leaves the request interrupted.
+          if (next.done) return stopped.complete()
+          const delta = next.value
+          switch (delta.kind) {
+            case 'toolFragment':
+              addOrdinaryFragment(turn, delta)
+              break
+            case 'usage':
+              ordinaryUsageEvent(loop, turn, request, delta.usage, delta.usageReport)
+              break
+            case 'finished':
+              ordinaryFinished(loop, turn, request, delta.finishReason, delta.snapshot, delta.usageReport)
+              return stopped.complete()
+            default:
+              handleDelta(engine, turn, delta, () => {})
+          }
+        }
+      } catch (error) {
+        stopped.fail(error)
+      }
+    })()
+    await stopped.promise
   } finally {
     timer.cancel()
     if (turn.checkpointTimer === timer) turn.checkpointTimer = null
+    // Leaving early closes the model stream, so no request keeps running behind the turn.
+    void iterator?.return?.()?.catch(() => {})
     engine._store.endStreamingWrites()
   }
 }

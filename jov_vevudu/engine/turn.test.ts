@@ -136,6 +136,29 @@ describe('a reply turn', () => {
     expect([row?.status, row?.outcome, row?.ownership_phase]).toEqual(['failed', 'cancelled', 'terminal'])
   })
 
+  it('a checkpoint that finds the chat moved ends the turn at once, without waiting for the model', async () => {
+    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const never = gate()
+    client.push({ text: 'Half' }, { gate: never.promise }, { finish: 'stop' })
+    const events: VevuduEvent[] = []
+    const done = new Promise<void>((resolve) => {
+      engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+    })
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    engine._store.selectNode(chatId, greeting, false)
+    timers.fire()
+    await done
+    expect(replyOnly(events).at(-1)).toMatchObject({
+      type: 'turnFailed',
+      failure: 'toolFailure',
+      toolFailureCode: 'anchor_changed',
+      detail: 'tool_anchor_changed (context_changed)',
+    })
+    expect(engine._turns.size).toBe(0)
+    expect(engine._store.chat(chatId).currentLeafId).toBe(greeting)
+    never.open()
+  })
+
   it('fails a stream that ends without finishing and leaves the chat as it was', async () => {
     const before = engine._store.chat(chatId)
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
