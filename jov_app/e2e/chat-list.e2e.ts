@@ -117,4 +117,25 @@ describe('reading history in the browser', () => {
     const box = await page.locator('[data-row-key]').last().boundingBox()
     expect(box?.width).toBeLessThanOrEqual(720)
   })
+
+  it.each([
+    ['en', 'light'],
+    ['zh', 'dark'],
+  ])(
+    'places approval cards with their decisions at the bottom, above the composer (%s, %s)',
+    async (lang, theme) => {
+      const { page, consoleErrors } = await openList(
+        `lang=${lang}&theme=${theme}&turns=10&at=260&approvals=2`,
+      )
+      const cards = page.getByTestId('approval-card')
+      await expect.poll(() => cards.count()).toBe(2)
+      await page.waitForTimeout(600)
+      const last = await cards.last().getByTestId('approval-allow').boundingBox()
+      const frame = page.getByTestId('chat-list-scroller')
+      const bottom = await frame.evaluate((element) => element.getBoundingClientRect().bottom)
+      expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(bottom - 6)
+      await page.screenshot({ path: `${shots}chat-list-approvals-${lang}-${theme}.png` })
+      expect(consoleErrors).toEqual([])
+    },
+  )
 })
