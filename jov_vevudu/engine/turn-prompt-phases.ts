@@ -221,7 +221,7 @@ export async function buildTurnPrompt(
     turn.firstNode = first
     turn.firstNodeText = firstText
     // A tool turn rewrites the greeting in its binding, only while the node keeps this source.
-    if (turn.toolOwner !== null) turn.firstNodeToken = store.tools.toolMaybeSource(chatId, first.message.id)
+    if (turn.toolOwner !== null) turn.firstNodeToken = store.tools.sourceToken(chatId, first.message.id)
   }
   let prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
   let scan = prepared.filter(visibleNode)

@@ -101,7 +101,7 @@ function owner(turn: Turn) {
 }
 
 function maybeToken(engine: VevuduEngine, chatId: string, nodeId: string | null): ToolSourceTokenJson | null {
-  return nodeId === null ? null : engine._store.tools.toolMaybeSource(chatId, nodeId)
+  return nodeId === null ? null : engine._store.tools.sourceToken(chatId, nodeId)
 }
 
 export interface ToolUserAppend {
