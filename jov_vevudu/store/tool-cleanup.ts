@@ -91,28 +91,28 @@ export function terminateToolTurnAudit<T>(
   }, adopt)
 }
 
-export function rollbackPreparingToolTurn<T>(
-  tools: ToolStore,
+/** What either rollback takes after the store, in this order. */
+export type ToolRollbackArgs<T> = [
   owner: StoredToolTurnOwner,
   audit: (facts: StoredToolCleanupFacts) => T,
   adopt: (cleanup: StoredToolCleanup<T>) => void,
   outcome: string,
   plan: StoredToolRollbackPlan,
   summary: unknown,
+]
+
+export function rollbackPreparingToolTurn<T>(
+  tools: ToolStore,
+  ...args: ToolRollbackArgs<T>
 ): StoredToolCleanup<T> {
-  return rollback(tools, owner, 'native', audit, adopt, outcome, plan, summary)
+  return rollback(tools, 'native', ...args)
 }
 
 export function rollbackOwnedToolTurn<T>(
   tools: ToolStore,
-  owner: StoredToolTurnOwner,
-  audit: (facts: StoredToolCleanupFacts) => T,
-  adopt: (cleanup: StoredToolCleanup<T>) => void,
-  outcome: string,
-  plan: StoredToolRollbackPlan,
-  summary: unknown,
+  ...args: ToolRollbackArgs<T>
 ): StoredToolCleanup<T> {
-  return rollback(tools, owner, 'owned', audit, adopt, outcome, plan, summary)
+  return rollback(tools, 'owned', ...args)
 }
 
 /** The turn's receipts (rowid order) and proposals, with the ownership after its terminal write. */
@@ -148,8 +148,8 @@ function requiredTurn(tools: ToolStore, logicalTurnId: string): VevuduToolTurnSn
 
 function rollback<T>(
   tools: ToolStore,
-  owner: StoredToolTurnOwner,
   phase: 'native' | 'owned',
+  owner: StoredToolTurnOwner,
   audit: (facts: StoredToolCleanupFacts) => T,
   adopt: (cleanup: StoredToolCleanup<T>) => void,
   outcome: string,

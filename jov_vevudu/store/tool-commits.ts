@@ -162,15 +162,17 @@ export function bindToolCandidate<T>(tools: ToolStore, args: ToolCandidateArgs<T
   }, args.adoption)
 }
 
+export interface WriteOwnedStreamingBodyArgs {
+  readonly owner: StoredToolTurnOwner
+  readonly text: string
+  readonly reasoning: string | null
+  readonly adoption: Adoption<StoredToolCommit<VevuduMessage>>
+}
+
 /** One checkpoint of the streamed reply body; commits at NORMAL and is announced as body-only. */
 export function writeOwnedStreamingBody(
   tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly text: string
-    readonly reasoning: string | null
-    readonly adoption: Adoption<StoredToolCommit<VevuduMessage>>
-  },
+  args: WriteOwnedStreamingBodyArgs,
 ): StoredToolCommit<VevuduMessage> {
   tools.store.ensureOpen()
   if (!tools.store.hasStreamingWriter) {

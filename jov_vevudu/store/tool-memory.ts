@@ -53,17 +53,16 @@ const maxText = 4096
 const maxKeywords = 16
 const maxKeyword = 128
 
-export function stageMemoryProposal(
-  tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly call: StoredModelToolCall
-    readonly text: string
-    readonly keywords: readonly string[]
-    readonly rememberMode: 'ask' | 'auto'
-    readonly adoption: Adoption<StoredToolMemoryStage>
-  },
-): StoredToolMemoryStage {
+export interface StageMemoryProposalArgs {
+  readonly owner: StoredToolTurnOwner
+  readonly call: StoredModelToolCall
+  readonly text: string
+  readonly keywords: readonly string[]
+  readonly rememberMode: 'ask' | 'auto'
+  readonly adoption: Adoption<StoredToolMemoryStage>
+}
+
+export function stageMemoryProposal(tools: ToolStore, args: StageMemoryProposalArgs): StoredToolMemoryStage {
   const { owner, call, text, rememberMode: mode } = args
   const keywords = Object.freeze([...args.keywords])
   const valid =
@@ -227,16 +226,18 @@ export function activateMemoryProposals(
   }
 }
 
+export interface ResolveMemoryProposalArgs {
+  readonly proposalId: string
+  readonly decision: VevuduMemoryDecision
+  readonly decisionId: string
+  readonly expectedContextAnchor: ToolContextAnchorJson
+  readonly expectedVersion: number
+  readonly adoption: Adoption<VevuduMemoryDecisionReceipt>
+}
+
 export function resolveMemoryProposal(
   tools: ToolStore,
-  args: {
-    readonly proposalId: string
-    readonly decision: VevuduMemoryDecision
-    readonly decisionId: string
-    readonly expectedContextAnchor: ToolContextAnchorJson
-    readonly expectedVersion: number
-    readonly adoption: Adoption<VevuduMemoryDecisionReceipt>
-  },
+  args: ResolveMemoryProposalArgs,
 ): VevuduMemoryDecisionReceipt {
   const { proposalId, decisionId, decision, expectedVersion } = args
   toolIdentity(proposalId, 'proposalId')
@@ -373,16 +374,15 @@ export function resolveMemoryProposal(
   }, args.adoption)
 }
 
+export interface UpdateToolPolicySettingsArgs<T> {
+  readonly chatId: string
+  readonly transform: (settings: JsonObject) => unknown
+  readonly prepare: (chat: StoredChat) => T
+  readonly adoption: Adoption<T>
+}
+
 /** Writes the chat's tool policy settings through the transform; no turn is involved. */
-export function updateToolPolicySettings<T>(
-  tools: ToolStore,
-  args: {
-    readonly chatId: string
-    readonly transform: (settings: JsonObject) => unknown
-    readonly prepare: (chat: StoredChat) => T
-    readonly adoption: Adoption<T>
-  },
-): T {
+export function updateToolPolicySettings<T>(tools: ToolStore, args: UpdateToolPolicySettingsArgs<T>): T {
   toolSyncAction(args.transform)
   return tools.toolOuter(() => {
     toolSyncAction(args.prepare, 'Policy adoption preparation must be synchronous.')

@@ -144,17 +144,16 @@ export function toolInsertModelReceipt(
   return id
 }
 
-export function prepareToolReceipt(
-  tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly call: StoredModelToolCall
-    readonly status: ToolReceiptInitialStatus
-    readonly result?: unknown
-    readonly error?: unknown
-    readonly adoption: Adoption<VevuduToolReceipt>
-  },
-): VevuduToolReceipt {
+export interface PrepareToolReceiptArgs {
+  readonly owner: StoredToolTurnOwner
+  readonly call: StoredModelToolCall
+  readonly status: ToolReceiptInitialStatus
+  readonly result?: unknown
+  readonly error?: unknown
+  readonly adoption: Adoption<VevuduToolReceipt>
+}
+
+export function prepareToolReceipt(tools: ToolStore, args: PrepareToolReceiptArgs): VevuduToolReceipt {
   const { status, call } = args
   const fits =
     status === 'rejected' ||
@@ -174,14 +173,13 @@ export function prepareToolReceipt(
   }, args.adoption)
 }
 
-export function commitToolReceipt(
-  tools: ToolStore,
-  args: {
-    readonly executionId: string
-    readonly result: unknown
-    readonly adoption: Adoption<VevuduToolReceipt>
-  },
-): VevuduToolReceipt {
+export interface CommitToolReceiptArgs {
+  readonly executionId: string
+  readonly result: unknown
+  readonly adoption: Adoption<VevuduToolReceipt>
+}
+
+export function commitToolReceipt(tools: ToolStore, args: CommitToolReceiptArgs): VevuduToolReceipt {
   const result = toolCopy(args.result)
   return tools.toolOuter(() => {
     const receipt = tools.toolRequired('tool_receipts', args.executionId)
@@ -210,14 +208,16 @@ export function commitToolReceipt(
   }, args.adoption)
 }
 
+export interface EndPreparedRollArgs {
+  readonly executionId: string
+  readonly error: unknown
+  readonly adoption: Adoption<VevuduToolReceipt>
+}
+
 /** Ends a prepared roll without a result; any other status is left as it is. */
 export function endPreparedRoll(
   tools: ToolStore,
-  args: {
-    readonly executionId: string
-    readonly error: unknown
-    readonly adoption: Adoption<VevuduToolReceipt>
-  },
+  args: EndPreparedRollArgs,
   status: 'cancelled_before_execution' | 'unresolved',
 ): VevuduToolReceipt {
   const error = toolCopy(args.error)
@@ -242,13 +242,15 @@ export function endPreparedRoll(
   }, args.adoption)
 }
 
+export interface SealToolReceiptWireResultArgs {
+  readonly executionId: string
+  readonly wireResult: string
+  readonly adoption: Adoption<VevuduToolReceipt>
+}
+
 export function sealToolReceiptWireResult(
   tools: ToolStore,
-  args: {
-    readonly executionId: string
-    readonly wireResult: string
-    readonly adoption: Adoption<VevuduToolReceipt>
-  },
+  args: SealToolReceiptWireResultArgs,
 ): VevuduToolReceipt {
   tools.toolObject(args.wireResult)
   return tools.toolOuter(() => {
@@ -291,18 +293,20 @@ export function readManualToolReceipt(
   return manualReplay(tools, chatId, actionId, toolCopy(input))
 }
 
+export interface PrepareManualToolReceiptArgs {
+  readonly chatId: string
+  readonly actionId: string
+  readonly input: unknown
+  readonly validatedParameters: unknown
+  readonly policy: unknown
+  readonly anchor: ToolContextAnchorJson
+  readonly check: () => void
+  readonly adoption: Adoption<VevuduToolReceipt>
+}
+
 export function prepareManualToolReceipt(
   tools: ToolStore,
-  args: {
-    readonly chatId: string
-    readonly actionId: string
-    readonly input: unknown
-    readonly validatedParameters: unknown
-    readonly policy: unknown
-    readonly anchor: ToolContextAnchorJson
-    readonly check: () => void
-    readonly adoption: Adoption<VevuduToolReceipt>
-  },
+  args: PrepareManualToolReceiptArgs,
 ): VevuduToolReceipt {
   const { chatId, actionId } = args
   toolIdentity(chatId, 'chatId')

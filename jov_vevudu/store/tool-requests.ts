@@ -23,14 +23,16 @@ type Adoption<T> = (value: T) => void
 const endStatuses: ReadonlySet<string> = new Set(['response_complete', 'failed', 'interrupted'])
 const emptyLedger = '{"version":1,"observations":[],"reportedUsageObserved":false}'
 
+export interface RegisterToolRequestArgs {
+  readonly owner: StoredToolTurnOwner
+  readonly offeredTools: readonly string[]
+  readonly wireAuthorization: unknown
+  readonly adoption: Adoption<VevuduToolRequestSnapshot>
+}
+
 export function registerToolRequest(
   tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly offeredTools: readonly string[]
-    readonly wireAuthorization: unknown
-    readonly adoption: Adoption<VevuduToolRequestSnapshot>
-  },
+  args: RegisterToolRequestArgs,
 ): VevuduToolRequestSnapshot {
   const offered = Object.freeze([...args.offeredTools])
   if (!offered.every((name) => typeof name === 'string')) {
@@ -71,15 +73,17 @@ export function registerToolRequest(
   }, args.adoption)
 }
 
+export interface ObserveToolRequestArgs {
+  readonly requestId: string
+  readonly sendAttempt?: number
+  readonly usage?: unknown
+  readonly batchDiagnostics?: unknown
+  readonly adoption: Adoption<VevuduToolRequestSnapshot>
+}
+
 export function observeToolRequest(
   tools: ToolStore,
-  args: {
-    readonly requestId: string
-    readonly sendAttempt?: number
-    readonly usage?: unknown
-    readonly batchDiagnostics?: unknown
-    readonly adoption: Adoption<VevuduToolRequestSnapshot>
-  },
+  args: ObserveToolRequestArgs,
 ): VevuduToolRequestSnapshot {
   const attempt = args.sendAttempt
   if (attempt !== undefined && !(Number.isInteger(attempt) && attempt >= 0 && attempt <= 2)) {
@@ -112,21 +116,20 @@ export function observeToolRequest(
   }, args.adoption)
 }
 
-export function finishToolRequest(
-  tools: ToolStore,
-  args: {
-    readonly requestId: string
-    readonly status: ToolRequestEndStatus
-    readonly responseComplete: boolean
-    readonly finishReason: string | null
-    /** The response snapshot, when the response got that far. */
-    readonly assistant?: unknown
-    readonly usage: unknown
-    readonly batchDiagnostics: unknown
-    readonly error?: unknown
-    readonly adoption: Adoption<VevuduToolRequestSnapshot>
-  },
-): VevuduToolRequestSnapshot {
+export interface FinishToolRequestArgs {
+  readonly requestId: string
+  readonly status: ToolRequestEndStatus
+  readonly responseComplete: boolean
+  readonly finishReason: string | null
+  /** The response snapshot, when the response got that far. */
+  readonly assistant?: unknown
+  readonly usage: unknown
+  readonly batchDiagnostics: unknown
+  readonly error?: unknown
+  readonly adoption: Adoption<VevuduToolRequestSnapshot>
+}
+
+export function finishToolRequest(tools: ToolStore, args: FinishToolRequestArgs): VevuduToolRequestSnapshot {
   if (!endStatuses.has(args.status)) {
     throw new StoreArgumentError('Must be a final request status.', {
       argumentName: 'status',

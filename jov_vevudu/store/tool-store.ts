@@ -1,7 +1,6 @@
 // The store's operations on tool-turn records: guarded row reads, JSON columns, the write
 // frame every tool write passes through, and the closing steps of a turn.
 import type {
-  VevuduMemoryDecision,
   VevuduMemoryDecisionReceipt,
   VevuduToolReceipt,
   VevuduToolRequestSnapshot,
@@ -16,13 +15,8 @@ import {
   StoreFormatError,
   StoreStateError,
 } from './store-errors'
-import type { JsonObject, StoredChat, StoredNode, VevuduMessage } from './stored-records'
-import type {
-  StoredToolCleanup,
-  StoredToolCleanupFacts,
-  StoredToolRollbackPlan,
-  StoredToolTerminal,
-} from './tool-cleanup'
+import type { VevuduMessage } from './stored-records'
+import type { StoredToolCleanup, StoredToolTerminal, ToolRollbackArgs } from './tool-cleanup'
 import { rollbackOwnedToolTurn, rollbackPreparingToolTurn, terminateToolTurnAudit } from './tool-cleanup'
 import type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './tool-commits'
 import * as commits from './tool-commits'
@@ -39,7 +33,6 @@ import {
   toolOwnership,
   toolVisibleCurrent,
 } from './tool-ownership'
-import type { StoredModelToolCall, ToolReceiptInitialStatus } from './tool-receipts'
 import * as receipts from './tool-receipts'
 import type {
   StoredToolCommit,
@@ -55,7 +48,6 @@ import type {
 } from './tool-records'
 import type { StoredRememberMemory } from './tool-remembered'
 import { rememberMemories } from './tool-remembered'
-import type { ToolRequestEndStatus } from './tool-requests'
 import * as requests from './tool-requests'
 import { readToolTurn } from './tool-turn-view'
 import type { BeginToolTurnArgs, FinishToolTurnArgs, StoredToolPolicyEnvelope } from './tool-turns'
@@ -376,28 +368,15 @@ export class ToolStore {
     return turns.beginToolTurn(this, args)
   }
 
-  completeToolTurnPolicy(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly capturedPolicy: unknown
-    readonly adoption: (commit: StoredToolCommit<StoredToolPolicyEnvelope>) => void
-  }): StoredToolCommit<StoredToolPolicyEnvelope> {
+  completeToolTurnPolicy(args: turns.CompleteToolTurnPolicyArgs): StoredToolCommit<StoredToolPolicyEnvelope> {
     return turns.completeToolTurnPolicy(this, args)
   }
 
-  sealToolPreparation<T>(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly capture: (chat: StoredChat, node: StoredNode | null) => T
-    readonly adoption: (preparation: StoredToolPreparation<T>) => void
-    readonly stageRecorder?: StoredToolStageRecorder | null
-  }): StoredToolPreparation<T> {
+  sealToolPreparation<T>(args: turns.SealToolPreparationArgs<T>): StoredToolPreparation<T> {
     return turns.sealToolPreparation(this, args)
   }
 
-  preparationTransaction<T>(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly body: () => T
-    readonly adoption: (commit: StoredToolCommit<T>) => void
-  }): StoredToolCommit<T> {
+  preparationTransaction<T>(args: turns.PreparationTransactionArgs<T>): StoredToolCommit<T> {
     return turns.preparationTransaction(this, args)
   }
 
@@ -407,81 +386,37 @@ export class ToolStore {
 
   // Model requests.
 
-  registerToolRequest(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly offeredTools: readonly string[]
-    readonly wireAuthorization: unknown
-    readonly adoption: (request: VevuduToolRequestSnapshot) => void
-  }): VevuduToolRequestSnapshot {
+  registerToolRequest(args: requests.RegisterToolRequestArgs): VevuduToolRequestSnapshot {
     return requests.registerToolRequest(this, args)
   }
 
-  observeToolRequest(args: {
-    readonly requestId: string
-    readonly sendAttempt?: number
-    readonly usage?: unknown
-    readonly batchDiagnostics?: unknown
-    readonly adoption: (request: VevuduToolRequestSnapshot) => void
-  }): VevuduToolRequestSnapshot {
+  observeToolRequest(args: requests.ObserveToolRequestArgs): VevuduToolRequestSnapshot {
     return requests.observeToolRequest(this, args)
   }
 
-  finishToolRequest(args: {
-    readonly requestId: string
-    readonly status: ToolRequestEndStatus
-    readonly responseComplete: boolean
-    readonly finishReason: string | null
-    readonly assistant?: unknown
-    readonly usage: unknown
-    readonly batchDiagnostics: unknown
-    readonly error?: unknown
-    readonly adoption: (request: VevuduToolRequestSnapshot) => void
-  }): VevuduToolRequestSnapshot {
+  finishToolRequest(args: requests.FinishToolRequestArgs): VevuduToolRequestSnapshot {
     return requests.finishToolRequest(this, args)
   }
 
   // Receipts.
 
-  prepareToolReceipt(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly call: StoredModelToolCall
-    readonly status: ToolReceiptInitialStatus
-    readonly result?: unknown
-    readonly error?: unknown
-    readonly adoption: (receipt: VevuduToolReceipt) => void
-  }): VevuduToolReceipt {
+  prepareToolReceipt(args: receipts.PrepareToolReceiptArgs): VevuduToolReceipt {
     return receipts.prepareToolReceipt(this, args)
   }
 
-  commitToolReceipt(args: {
-    readonly executionId: string
-    readonly result: unknown
-    readonly adoption: (receipt: VevuduToolReceipt) => void
-  }): VevuduToolReceipt {
+  commitToolReceipt(args: receipts.CommitToolReceiptArgs): VevuduToolReceipt {
     return receipts.commitToolReceipt(this, args)
   }
 
-  cancelToolReceiptBeforeExecution(args: {
-    readonly executionId: string
-    readonly error: unknown
-    readonly adoption: (receipt: VevuduToolReceipt) => void
-  }): VevuduToolReceipt {
+  cancelToolReceiptBeforeExecution(args: receipts.EndPreparedRollArgs): VevuduToolReceipt {
     return receipts.endPreparedRoll(this, args, 'cancelled_before_execution')
   }
 
-  markToolReceiptUnresolved(args: {
-    readonly executionId: string
-    readonly error: unknown
-    readonly adoption: (receipt: VevuduToolReceipt) => void
-  }): VevuduToolReceipt {
+  markToolReceiptUnresolved(args: receipts.EndPreparedRollArgs): VevuduToolReceipt {
     return receipts.endPreparedRoll(this, args, 'unresolved')
   }
 
-  sealToolReceiptWireResult(args: {
-    readonly executionId: string
-    readonly wireResult: string
-    readonly adoption: (receipt: VevuduToolReceipt) => void
-  }): VevuduToolReceipt {
+  sealToolReceiptWireResult(args: receipts.SealToolReceiptWireResultArgs): VevuduToolReceipt {
     return receipts.sealToolReceiptWireResult(this, args)
   }
 
@@ -499,16 +434,7 @@ export class ToolStore {
     return receipts.toolWireResult(this, receiptId)
   }
 
-  prepareManualToolReceipt(args: {
-    readonly chatId: string
-    readonly actionId: string
-    readonly input: unknown
-    readonly validatedParameters: unknown
-    readonly policy: unknown
-    readonly anchor: ToolContextAnchorJson
-    readonly check: () => void
-    readonly adoption: (receipt: VevuduToolReceipt) => void
-  }): VevuduToolReceipt {
+  prepareManualToolReceipt(args: receipts.PrepareManualToolReceiptArgs): VevuduToolReceipt {
     return receipts.prepareManualToolReceipt(this, args)
   }
 
@@ -518,34 +444,15 @@ export class ToolStore {
 
   // Memory proposals, tool policy settings and the recent-turn list.
 
-  stageMemoryProposal(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly call: StoredModelToolCall
-    readonly text: string
-    readonly keywords: readonly string[]
-    readonly rememberMode: 'ask' | 'auto'
-    readonly adoption: (stage: StoredToolMemoryStage) => void
-  }): StoredToolMemoryStage {
+  stageMemoryProposal(args: memory.StageMemoryProposalArgs): StoredToolMemoryStage {
     return memory.stageMemoryProposal(this, args)
   }
 
-  resolveMemoryProposal(args: {
-    readonly proposalId: string
-    readonly decision: VevuduMemoryDecision
-    readonly decisionId: string
-    readonly expectedContextAnchor: ToolContextAnchorJson
-    readonly expectedVersion: number
-    readonly adoption: (receipt: VevuduMemoryDecisionReceipt) => void
-  }): VevuduMemoryDecisionReceipt {
+  resolveMemoryProposal(args: memory.ResolveMemoryProposalArgs): VevuduMemoryDecisionReceipt {
     return memory.resolveMemoryProposal(this, args)
   }
 
-  updateToolPolicySettings<T>(args: {
-    readonly chatId: string
-    readonly transform: (settings: JsonObject) => unknown
-    readonly prepare: (chat: StoredChat) => T
-    readonly adoption: (value: T) => void
-  }): T {
+  updateToolPolicySettings<T>(args: memory.UpdateToolPolicySettingsArgs<T>): T {
     return memory.updateToolPolicySettings(this, args)
   }
 
@@ -577,12 +484,7 @@ export class ToolStore {
     return commits.bindToolCandidate(this, args)
   }
 
-  writeOwnedStreamingBody(args: {
-    readonly owner: StoredToolTurnOwner
-    readonly text: string
-    readonly reasoning: string | null
-    readonly adoption: (commit: StoredToolCommit<VevuduMessage>) => void
-  }): StoredToolCommit<VevuduMessage> {
+  writeOwnedStreamingBody(args: commits.WriteOwnedStreamingBodyArgs): StoredToolCommit<VevuduMessage> {
     return commits.writeOwnedStreamingBody(this, args)
   }
 
@@ -598,27 +500,13 @@ export class ToolStore {
   }
 
   /** Ends a failed turn in phase `native`, undoing its user append when the chat held still. */
-  rollbackPreparingToolTurn<T>(
-    owner: StoredToolTurnOwner,
-    audit: (facts: StoredToolCleanupFacts) => T,
-    adopt: (cleanup: StoredToolCleanup<T>) => void,
-    outcome: string,
-    plan: StoredToolRollbackPlan,
-    summary: unknown,
-  ): StoredToolCleanup<T> {
-    return rollbackPreparingToolTurn(this, owner, audit, adopt, outcome, plan, summary)
+  rollbackPreparingToolTurn<T>(...args: ToolRollbackArgs<T>): StoredToolCleanup<T> {
+    return rollbackPreparingToolTurn(this, ...args)
   }
 
   /** Ends a failed turn in phase `owned`, undoing its reply and user append when the chat held still. */
-  rollbackOwnedToolTurn<T>(
-    owner: StoredToolTurnOwner,
-    audit: (facts: StoredToolCleanupFacts) => T,
-    adopt: (cleanup: StoredToolCleanup<T>) => void,
-    outcome: string,
-    plan: StoredToolRollbackPlan,
-    summary: unknown,
-  ): StoredToolCleanup<T> {
-    return rollbackOwnedToolTurn(this, owner, audit, adopt, outcome, plan, summary)
+  rollbackOwnedToolTurn<T>(...args: ToolRollbackArgs<T>): StoredToolCleanup<T> {
+    return rollbackOwnedToolTurn(this, ...args)
   }
 
   /** Whether an earlier run left tool records open. */

@@ -191,13 +191,15 @@ export function beginToolTurn<Turn>(
   }, args.adoption)
 }
 
+export interface CompleteToolTurnPolicyArgs {
+  readonly owner: StoredToolTurnOwner
+  readonly capturedPolicy: unknown
+  readonly adoption: (commit: StoredToolCommit<StoredToolPolicyEnvelope>) => void
+}
+
 export function completeToolTurnPolicy(
   tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly capturedPolicy: unknown
-    readonly adoption: (commit: StoredToolCommit<StoredToolPolicyEnvelope>) => void
-  },
+  args: CompleteToolTurnPolicyArgs,
 ): StoredToolCommit<StoredToolPolicyEnvelope> {
   const grant = toolCopy(args.capturedPolicy)
   const { owner } = args
@@ -223,14 +225,16 @@ export function completeToolTurnPolicy(
   }, args.adoption)
 }
 
+export interface SealToolPreparationArgs<T> {
+  readonly owner: StoredToolTurnOwner
+  readonly capture: (chat: StoredChat, node: StoredNode | null) => T
+  readonly adoption: (preparation: StoredToolPreparation<T>) => void
+  readonly stageRecorder?: StoredToolStageRecorder | null
+}
+
 export function sealToolPreparation<T>(
   tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly capture: (chat: StoredChat, node: StoredNode | null) => T
-    readonly adoption: (preparation: StoredToolPreparation<T>) => void
-    readonly stageRecorder?: StoredToolStageRecorder | null
-  },
+  args: SealToolPreparationArgs<T>,
 ): StoredToolPreparation<T> {
   toolSyncAction(args.capture, 'Preparation capture must be synchronous.')
   const { owner } = args
@@ -254,14 +258,16 @@ export function sealToolPreparation<T>(
   )
 }
 
+export interface PreparationTransactionArgs<T> {
+  readonly owner: StoredToolTurnOwner
+  readonly body: () => T
+  readonly adoption: (commit: StoredToolCommit<T>) => void
+}
+
 /** Writes of before-turn hooks while the turn still holds phase `hooks`. */
 export function preparationTransaction<T>(
   tools: ToolStore,
-  args: {
-    readonly owner: StoredToolTurnOwner
-    readonly body: () => T
-    readonly adoption: (commit: StoredToolCommit<T>) => void
-  },
+  args: PreparationTransactionArgs<T>,
 ): StoredToolCommit<T> {
   toolSyncAction(args.body)
   return tools.toolOuter(() => {
