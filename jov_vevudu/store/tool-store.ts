@@ -139,6 +139,23 @@ const pendingProbes = [
   "SELECT 1 AS found FROM memory_proposals WHERE status = 'staged' LIMIT 1",
 ]
 
+/** A stored JSON column decoded and refused unless `fits`; `kind` names it in the errors. */
+function decodeToolColumn(
+  value: SqlValue | undefined,
+  kind: 'object' | 'list',
+  fits: (decoded: unknown) => boolean,
+): unknown {
+  if (typeof value !== 'string') throw new StoreFormatError(`Missing tool JSON ${kind}.`)
+  let decoded: unknown
+  try {
+    decoded = parseToolJson(value)
+  } catch (error) {
+    throw new StoreFormatError(`Invalid tool JSON ${kind}.`, { cause: error })
+  }
+  if (!fits(decoded)) throw new StoreFormatError(`Invalid tool JSON ${kind}.`)
+  return decoded
+}
+
 /** The tool-record operations of one `ChatStore`, sharing its connection, clock and transactions. */
 export class ToolStore {
   readonly store: ChatStore
@@ -214,28 +231,12 @@ export class ToolStore {
 
   /** @internal A stored JSON object column as a frozen value. */
   toolObject(value: SqlValue | undefined): ToolJsonObject {
-    if (typeof value !== 'string') throw new StoreFormatError('Missing tool JSON object.')
-    let decoded: unknown
-    try {
-      decoded = parseToolJson(value)
-    } catch (error) {
-      throw new StoreFormatError('Invalid tool JSON object.', { cause: error })
-    }
-    if (!isToolObject(decoded)) throw new StoreFormatError('Invalid tool JSON object.')
-    return toolFreeze(decoded) as ToolJsonObject
+    return toolFreeze(decodeToolColumn(value, 'object', isToolObject)) as ToolJsonObject
   }
 
   /** @internal A stored JSON list column, decoded. */
   toolList(value: SqlValue | undefined): readonly ToolJson[] {
-    if (typeof value !== 'string') throw new StoreFormatError('Missing tool JSON list.')
-    let decoded: unknown
-    try {
-      decoded = parseToolJson(value)
-    } catch (error) {
-      throw new StoreFormatError('Invalid tool JSON list.', { cause: error })
-    }
-    if (!Array.isArray(decoded)) throw new StoreFormatError('Invalid tool JSON list.')
-    return decoded as ToolJson[]
+    return decodeToolColumn(value, 'list', Array.isArray) as ToolJson[]
   }
 
   /** @internal The receipt envelope text, or null when there is neither result nor error. */
