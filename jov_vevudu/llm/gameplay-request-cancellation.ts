@@ -1,27 +1,16 @@
-import { ModelCancellation } from './model-cancellation'
+import type { ModelCancellation } from './model-cancellation'
+import { DelegatingCancellation } from './model-cancellation'
 
 /**
  * A request token that also ends when the turn's gameplay admission stops being current:
  * `check` cancels the shared token then, so every holder of it sees the turn cancelled.
  */
-export class GameplayRequestCancellation extends ModelCancellation {
+export class GameplayRequestCancellation extends DelegatingCancellation {
   constructor(
-    readonly cancellation: ModelCancellation,
+    cancellation: ModelCancellation,
     private readonly isCurrent: () => boolean,
   ) {
-    super()
-  }
-
-  override cancel(): void {
-    this.cancellation.cancel()
-  }
-
-  override get isCancelled(): boolean {
-    return this.cancellation.isCancelled
-  }
-
-  override whenCancelled(): Promise<void> {
-    return this.cancellation.whenCancelled()
+    super(cancellation)
   }
 
   override check(): void {

@@ -64,14 +64,9 @@ export class ModelCancellation {
   }
 }
 
-/** A token with a usage observer; every cancellation operation goes to the wrapped token. */
-export class ModelRequestContext extends ModelCancellation {
-  #observationsClosed = false
-
-  constructor(
-    readonly cancellation: ModelCancellation,
-    private readonly onUsage: (report: ModelUsageReport) => void,
-  ) {
+/** A token whose every cancellation operation goes to the wrapped token. */
+export class DelegatingCancellation extends ModelCancellation {
+  constructor(readonly cancellation: ModelCancellation) {
     super()
   }
 
@@ -93,6 +88,18 @@ export class ModelRequestContext extends ModelCancellation {
 
   override wait<T>(work: PromiseLike<T>): Promise<T> {
     return this.cancellation.wait(work)
+  }
+}
+
+/** A token with a usage observer; every cancellation operation goes to the wrapped token. */
+export class ModelRequestContext extends DelegatingCancellation {
+  #observationsClosed = false
+
+  constructor(
+    cancellation: ModelCancellation,
+    private readonly onUsage: (report: ModelUsageReport) => void,
+  ) {
+    super(cancellation)
   }
 
   get observationsClosed(): boolean {
