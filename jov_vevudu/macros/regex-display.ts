@@ -1,4 +1,4 @@
-import type { RegexCapture, RegexWorker } from '../regex/regex-results'
+import type { RegexCapture, RegexCaptureResult, RegexWorker } from '../regex/regex-results'
 import {
   RegexEngine as Engine,
   type NamedGroups,
@@ -74,17 +74,13 @@ export async function applyRegexDisplay(
     }
     ran += 1
     try {
-      let pattern = script.findRegex
-      if (script.substituteRegex === 1) pattern = expand(pattern)
-      else if (script.substituteRegex === 2)
-        pattern = expand(pattern, { postProcess: Engine.sanitizeRegexMacro })
+      const pattern = Engine.findPattern(script, expand)
       if (cancelled()) return result(true)
       const replacement = replacementOf(script)
       const keys = replacement.referenceKeys()
       const found = await worker.findCaptures(pattern, current, replacementLimit - replacements, keys)
       if (cancelled()) return result(true)
-      const usable =
-        found.compile.status === 'compatible' && (found.code === null || found.code === 'literal-fallback')
+      const usable = capturesUsable(found)
       if (!usable) {
         warn(found.code ?? 'incompatible-pattern', found.message ?? '正则不兼容或暂不可执行，已跳过。')
         continue
@@ -120,6 +116,11 @@ export async function applyRegexDisplay(
     }
   }
   return result(false)
+}
+
+/** Whether a worker search may be applied: it compiled and at most fell back to a literal. */
+export function capturesUsable(found: RegexCaptureResult): boolean {
+  return found.compile.status === 'compatible' && (found.code === null || found.code === 'literal-fallback')
 }
 
 export function depthAdmits(script: RegexScript, depth: number): boolean {

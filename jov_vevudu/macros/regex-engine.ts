@@ -121,6 +121,14 @@ export class RegexEngine {
     return Object.freeze(out)
   }
 
+  /** The script's find pattern after the macro expansion its `substituteRegex` asks for. */
+  static findPattern(script: RegexScript, expand: RegexExpand): string {
+    if (script.substituteRegex === 1) return expand(script.findRegex)
+    if (script.substituteRegex === 2)
+      return expand(script.findRegex, { postProcess: RegexEngine.sanitizeRegexMacro })
+    return script.findRegex
+  }
+
   static sanitizeRegexMacro(value: unknown): unknown {
     if (typeof value !== 'string') return value
     let out = ''
@@ -227,10 +235,7 @@ export class RegexEngine {
       return text
     }
     if (script.findRegex === '') return text
-    let pattern = script.findRegex
-    if (script.substituteRegex === 1) pattern = expand(pattern)
-    else if (script.substituteRegex === 2)
-      pattern = expand(pattern, { postProcess: RegexEngine.sanitizeRegexMacro })
+    const pattern = RegexEngine.findPattern(script, expand)
     const compiled = this._compile(pattern)
     if (compiled === null) {
       warn('unsupported-pattern', 'The expanded regex could not be compiled; this rule was skipped.')

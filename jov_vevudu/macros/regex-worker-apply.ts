@@ -1,5 +1,5 @@
 import type { RegexWorker } from '../regex/regex-results'
-import { depthAdmits, fillTemplate } from './regex-display'
+import { capturesUsable, depthAdmits, fillTemplate } from './regex-display'
 import {
   RegexEngine as Engine,
   RegexDisplayResult,
@@ -53,14 +53,10 @@ export async function applyRegexInWorker(
       continue
     }
     if (script.findRegex === '') continue
-    let pattern = script.findRegex
-    if (script.substituteRegex === 1) pattern = expand(pattern)
-    else if (script.substituteRegex === 2)
-      pattern = expand(pattern, { postProcess: Engine.sanitizeRegexMacro })
+    const pattern = Engine.findPattern(script, expand)
     const replacement = replacementOf(script)
     const found = await worker.findCaptures(pattern, current, matchesPerRule, replacement.referenceKeys())
-    const usable =
-      found.compile.status === 'compatible' && (found.code === null || found.code === 'literal-fallback')
+    const usable = capturesUsable(found)
     if (!usable) {
       warn(
         found.code ?? 'unsupported-pattern',
