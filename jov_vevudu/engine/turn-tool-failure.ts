@@ -6,6 +6,7 @@ import type { VevuduMessage } from '../store/stored-records'
 import type { StoredToolCleanupFacts, StoredToolRollbackPlan } from '../store/tool-cleanup'
 import type { ToolSourceTokenJson } from '../store/tool-records'
 import { errorTypeName, runtimeCopy } from './engine-values'
+import { failedStateSettlement, type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
 import { ordinaryTurnSummary, ToolLoopFailure } from './turn/tool-loop'
 import { VevuduTurnFailed } from './turn/turn-events'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
@@ -90,12 +91,20 @@ export async function failOrdinaryToolTurn(
     } catch (saveError) {
       storageFailure('turn_storage_failure', saveError)
     }
+    let settlement: TurnStateSettlement | null = null
+    if (turn.stateCaptured) {
+      try {
+        settlement = failedStateSettlement(turn, inspection.failure, inspection.detail)
+      } catch {
+        settlement = null
+      }
+    }
     try {
       if (turn.receivedOutput && turn.replyMessage !== null && turn.toolFailureCode !== 'anchor_changed') {
-        commitOrdinaryToolFinal(engine, turn, inspection, turn.currentState, null)
+        commitOrdinaryToolFinal(engine, turn, inspection, turn.currentState, settlement)
       } else {
         inspection = inspection.copyWith({ clearNodeId: true })
-        rollbackOrdinaryToolTurn(engine, turn, inspection)
+        rollbackOrdinaryToolTurn(engine, turn, inspection, settlement)
       }
     } catch (closeError) {
       let retry: (() => void) | null = null
@@ -107,11 +116,11 @@ export async function failOrdinaryToolTurn(
         detail = `tool_anchor_changed (${closeError.code})`
         inspection = inspection.copyWith({ failure, detail, clearNodeId: true })
         const again = inspection
-        retry = () => rollbackOrdinaryToolTurn(engine, turn, again)
+        retry = () => rollbackOrdinaryToolTurn(engine, turn, again, settlement)
       } else {
         storageFailure('turn_storage_failure', closeError)
         const again = inspection
-        retry = () => terminateOrdinaryFailureAudit(engine, turn, again)
+        retry = () => terminateOrdinaryFailureAudit(engine, turn, again, settlement)
       }
       if (retry !== null) {
         try {
@@ -163,6 +172,7 @@ export function rollbackOrdinaryToolTurn(
   engine: VevuduEngine,
   turn: Turn,
   inspection: VevuduTurnInspection,
+  settlement: TurnStateSettlement | null = null,
 ): void {
   if (turn.terminalAdopted) return
   const tools = engine._store.tools
@@ -174,11 +184,13 @@ export function rollbackOrdinaryToolTurn(
       ownerRecord,
       () => {
         writeLatestInspection(engine, chatId, inspection)
+        writeStateRuns(engine._store, turn, settlement, null)
         return inspection
       },
       (terminal) => {
         turn.terminalAdopted = true
         turn.toolPhase = terminal.ownership.phase
+        turn.stateRunsWritten ||= settlement !== null
         setInspection(engine, turn, terminal.value)
       },
       outcome,
@@ -214,6 +226,9 @@ export function rollbackOrdinaryToolTurn(
           clearNodeId: true,
         })
     writeLatestInspection(engine, chatId, written)
+    // Runs of a restored continuation stay with that message; otherwise they belong to no node.
+    const restored = facts.replyRestored ? (facts.candidateMessage?.id ?? null) : null
+    writeStateRuns(engine._store, turn, settlement, restored)
     return { inspection: written, runtime: runtimeCopy(snapshot) }
   }
   const rollback = owned
@@ -230,6 +245,7 @@ export function rollbackOrdinaryToolTurn(
       if (!facts.anchorHeld) turn.toolFailureCode = 'anchor_changed'
       turn.message = facts.candidateMessage ?? facts.targetMessage
       turn.bodyDirty = false
+      turn.stateRunsWritten ||= settlement !== null
       if (facts.anchorHeld) {
         engine._leafVariables.set(chatId, {
           leafId: engine._store.chat(chatId).currentLeafId,
@@ -249,6 +265,7 @@ export function terminateOrdinaryFailureAudit(
   engine: VevuduEngine,
   turn: Turn,
   inspection: VevuduTurnInspection,
+  settlement: TurnStateSettlement | null = null,
 ): void {
   if (turn.terminalAdopted) return
   const chatId = turn.chatId
@@ -256,12 +273,14 @@ export function terminateOrdinaryFailureAudit(
     owner(turn),
     () => {
       writeLatestInspection(engine, chatId, inspection)
+      writeStateRuns(engine._store, turn, settlement, null)
       return { inspection, partial: currentOrdinaryPartial(engine, turn) }
     },
     (terminal) => {
       turn.terminalAdopted = true
       turn.toolPhase = terminal.ownership.phase
       turn.message = terminal.value.partial
+      turn.stateRunsWritten ||= settlement !== null
       engine._leafVariables.delete(chatId)
       setInspection(engine, turn, terminal.value.inspection)
     },

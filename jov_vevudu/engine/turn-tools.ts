@@ -8,7 +8,7 @@ import type { ToolStore } from '../store/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
-import type { TurnStateSettlement } from './turn/state-settlement'
+import { type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
 import type { ToolAdmissionEngine } from './turn/tool-admission'
 import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
 import { ordinaryTurnSummary } from './turn/tool-loop'
@@ -289,6 +289,7 @@ export function commitOrdinaryToolFinal(
           metadata: latestInspectionMetadata(runtimeMetadata(chat.metadata, state), inspection),
         })
         record('final_metadata')
+        writeStateRuns(store, turn, settlement, reply.id)
         const value = { message, inspection, state: copyMap(state), runtime: runtimeCopy(turn.variables) }
         record('final_state_runs_prepare')
         return value

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ModelToolCall } from '../../llm/tool-accumulator'
+import { ModelToolCall } from '../../llm/tool-accumulator'
+import { insertChat, tempRoot } from '../../store/store-test-kit'
 import type { StateApplyResult } from './state-engine-seam'
-import { settleStateTurn } from './state-settlement'
+import { failedStateSettlement, settleStateTurn, writeStateRuns } from './state-settlement'
 import { FakeStateSession, fakeStateDefinition, ownedTurn } from './tool-loop-fixtures'
 import { VevuduToolReceipt } from './tool-records'
 
@@ -32,6 +33,28 @@ function receipt(id: string, status = 'staged'): VevuduToolReceipt {
   })
 }
 
+function toolCall(index: number, args: string): ModelToolCall {
+  let parameters: Record<string, never> | null = null
+  try {
+    parameters = JSON.parse(args)
+  } catch {}
+  return new ModelToolCall(
+    index,
+    `call-${index}`,
+    'function',
+    'update_state',
+    args,
+    parameters,
+    [],
+    true,
+    true,
+    true,
+    false,
+    false,
+    'known',
+  )
+}
+
 const changed = { accepted: true, changed: true }
 const unchanged = { accepted: true, changed: false }
 
@@ -50,7 +73,7 @@ function stateTurn(finishReason: string, results: (StateApplyResult | null)[], v
   turn.finishReason = finishReason
   results.forEach((result, i) => {
     turn.stagedStateCalls.push({
-      call: { index: i } as ModelToolCall,
+      call: toolCall(i, '{"ops":[]}'),
       issues: [],
       result,
       requestId: 'generation-1:request:1',
@@ -95,5 +118,69 @@ describe('state settlement of a reply', () => {
     turn.stagedStateCalls.push({ ...turn.stagedStateCalls[0]!, receipt: receipt('done', 'rejected') })
     expect(settleStateTurn(turn, true)?.toolSettlements.map((s) => s.receiptId)).toEqual(['r0'])
     expect(() => settleStateTurn(turn, true)).toThrow('State terminal settlement has already started.')
+  })
+
+  it('leaves one run per staged call, and a rules run when the session was sealed', () => {
+    const settlement = settleStateTurn(stateTurn('stop', [applied(1, 0, [changed]), null]), true)
+    expect(settlement?.runs.map((r) => [r.id, r.kind])).toEqual([
+      ['r0:state-tool', 'state.tool'],
+      ['r1:state-tool', 'state.tool'],
+      [expect.stringMatching(/:rules$/), 'state.rules'],
+    ])
+    expect(settlement?.runs[0]?.payload).toMatchObject({ version: 1, committed: true, finishReason: 'stop' })
+    expect(settlement?.runs[1]?.payload).toMatchObject({ committed: false, execution: null })
+    const cut = settleStateTurn(stateTurn('length', [applied(1, 0, [changed])]), true)
+    expect(cut?.runs.map((r) => r.kind)).toEqual(['state.tool'])
+    expect(cut?.runs[0]?.payload.issues).toEqual([expect.objectContaining({ code: 'terminal-not-normal' })])
+  })
+
+  it('a failed turn reuses its settlement with nothing committed, or reports an interrupted one', () => {
+    const turn = stateTurn('stop', [applied(1, 0, [changed])])
+    const first = settleStateTurn(turn, true)
+    const failed = failedStateSettlement(turn, 'server', 'turn_failed (Error)')
+    expect(failed?.runs.map((r) => r.id)).toEqual(first?.runs.map((r) => r.id))
+    expect(
+      failed?.runs.every((r) => r.payload.committed === false && r.payload.outcome === 'not-committed'),
+    ).toBe(true)
+    expect(failed?.toolSettlements).toEqual([])
+    const interrupted = stateTurn('stop', [])
+    interrupted.terminalStarted = true
+    expect(failedStateSettlement(interrupted, null, null)?.runs.map((r) => r.kind)).toEqual([
+      'state.terminal',
+    ])
+    turn.stateRunsWritten = true
+    expect(failedStateSettlement(turn, null, null)).toBeNull()
+  })
+
+  it('keeps undecodable arguments cut to 16384 code points', () => {
+    const turn = stateTurn('stop', [null])
+    const long = `${'\u{1F600}'.repeat(16384)}x`
+    turn.stagedStateCalls[0] = { ...turn.stagedStateCalls[0]!, call: toolCall(0, long) }
+    const payload = settleStateTurn(turn, true)?.runs[0]?.payload
+    expect(payload?.argumentsTruncated).toBe(true)
+    expect(payload?.argumentsPrefix).toBe('\u{1F600}'.repeat(16384))
+    expect(payload?.parameters).toBeUndefined()
+  })
+
+  it('stores the runs once, as agent runs of the chat and the given node', () => {
+    const root = tempRoot()
+    const store = root.open()
+    try {
+      insertChat(store, 'chat-1')
+      const turn = stateTurn('stop', [applied(1, 0, [changed])])
+      const settlement = settleStateTurn(turn, true)
+      writeStateRuns(store, turn, settlement, null)
+      turn.stateRunsWritten = true
+      writeStateRuns(store, turn, settlement, null)
+      // The store lists a chat's runs newest first.
+      const runs = [...store.agentRuns('chat-1')].reverse()
+      expect(runs.map((r) => [r.id, r.kind, r.nodeId])).toEqual(
+        settlement?.runs.map((r) => [r.id, r.kind, null]),
+      )
+      expect(runs[0]?.result).toMatchObject({ committed: true, tool: { name: 'update_state' } })
+    } finally {
+      store.close()
+      root.cleanup()
+    }
   })
 })

@@ -1,5 +1,8 @@
 // Which card state a finished reply commits: the turn's state session is sealed once, and every
 // staged `update_state` receipt gets its one final status.
+import { StoredAgentRun } from '../../store/agent-runs'
+import type { ChatStore } from '../../store/chat-store'
+import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import { newStateId } from './state-carriers'
@@ -7,12 +10,95 @@ import type { StateSealResult } from './state-engine-seam'
 import { type StagedStateCall, stateToolWire } from './state-tool'
 import type { Turn } from './turn-record'
 
+/** One state decision, stored as an agent run. */
+export interface StateRun {
+  readonly id: string
+  readonly kind: string
+  readonly payload: EngineMap
+}
+
 export interface TurnStateSettlement {
   /** The state the reply node carries. */
   readonly state: EngineMap
   /** Keys the commit adds to the node's "didiv" block, or null. */
   readonly audit: EngineMap | null
+  readonly runs: readonly StateRun[]
   readonly toolSettlements: readonly StoredToolStateSettlement[]
+}
+
+const argumentsLimit = 16384
+
+/** The first 16384 code points of a text (a surrogate pair counts once) and whether it was cut. */
+function argumentsPrefix(text: string): { prefix: string; truncated: boolean } {
+  let count = 0
+  let at = 0
+  while (at < text.length && count < argumentsLimit) {
+    const unit = text.charCodeAt(at)
+    const pair = unit >= 0xd800 && unit <= 0xdbff && at + 1 < text.length
+    const next = text.charCodeAt(at + 1)
+    at += pair && next >= 0xdc00 && next <= 0xdfff ? 2 : 1
+    count += 1
+  }
+  return { prefix: text.slice(0, at), truncated: at < text.length }
+}
+
+function parameters(text: string | null): EngineMap | null {
+  if (text === null) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) ? (value as EngineMap) : null
+  } catch {
+    return null
+  }
+}
+
+const notNormal = {
+  code: 'terminal-not-normal',
+  path: '',
+  message: 'The logical turn did not adopt model staging.',
+  kind: 'state',
+}
+
+function toolRun(
+  staged: StagedStateCall,
+  base: EngineMap,
+  committed: boolean,
+  normalTerminal: boolean,
+  invocationId: string,
+): StateRun {
+  const call = staged.call
+  const receipt = staged.receipt
+  const id =
+    receipt !== null
+      ? `${receipt.executionId}:state-tool`
+      : staged.requestId !== null
+        ? `${staged.requestId}:state-diagnostic:${call.index}`
+        : `${invocationId}:tool:${call.index}`
+  const payload: EngineMap = { ...base }
+  if (staged.requestIndex !== null) payload.requestIndex = staged.requestIndex
+  payload.tool = { index: call.index, id: call.id, type: call.type, name: call.name }
+  const decoded = parameters(call.parametersJson)
+  if (decoded !== null) payload.parameters = decoded
+  else {
+    const { prefix, truncated } = argumentsPrefix(call.args)
+    payload.argumentsPrefix = prefix
+    payload.argumentsTruncated = truncated
+  }
+  const result = staged.result
+  payload.committed = committed && result !== null && result.acceptedCount > 0
+  payload.execution =
+    result === null
+      ? null
+      : jsonCopy({
+          acceptedCount: result.acceptedCount,
+          rejectedCount: result.rejectedCount,
+          receipts: result.receipts,
+          issues: result.issues,
+        })
+  const issues: unknown[] = jsonCopy([...staged.issues])
+  if (!normalTerminal && !staged.issues.some((i) => i.code === notNormal.code)) issues.push({ ...notNormal })
+  payload.issues = issues
+  return { id, kind: 'state.tool', payload }
 }
 
 export class StateSettlementError extends Error {
@@ -82,12 +168,103 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
       Object.freeze({ receiptId: receipt.executionId, status, result: stateToolWire(call, status) }),
     )
   }
-  const audit = committed === null ? null : { stateInvocation: { version: 1, id: turn.stateInvocationId } }
-  const settlement = {
+  const invocationId = turn.stateInvocationId
+  const base: EngineMap = { version: 1, invocationId, finishReason: turn.finishReason }
+  if (definition !== null) base.definitionFingerprint = definition.fingerprint
+  base.elapsedMs = 0
+  const runs = staged.map((call) => toolRun(call, base, committed !== null, normalTerminal, invocationId))
+  if (sealed !== null) {
+    runs.push({
+      id: `${invocationId}:rules`,
+      kind: 'state.rules',
+      payload: { ...base, committed: committed !== null, receipts: [], changes: [], effects: [], issues: [] },
+    })
+  }
+  const audit = committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
+  const settlement: TurnStateSettlement = {
     state: committed === null ? current : settledState(current, committed),
     audit,
+    runs,
     toolSettlements,
   }
   turn.stateSettlement = settlement
   return settlement
+}
+
+/**
+ * The settlement of a failed turn that captured its start: the one made already, or one made
+ * with the normal end off; its runs say that nothing was committed. None once runs were written.
+ */
+export function failedStateSettlement(
+  turn: Turn,
+  failure: string | null,
+  detail: string | null,
+): TurnStateSettlement | null {
+  if (turn.stateRunsWritten) return null
+  let settlement = turn.stateSettlement as TurnStateSettlement | null
+  if (settlement === null) {
+    settlement = turn.terminalStarted ? interruptedStateSettlement(turn) : settleStateTurn(turn, false)
+    turn.stateSettlement = settlement
+  }
+  if (settlement === null) return null
+  const runs = settlement.runs.map((run) => ({
+    ...run,
+    payload:
+      run.kind === 'state.terminal'
+        ? run.payload
+        : { ...jsonCopy(run.payload), committed: false, failure, detail, outcome: 'not-committed' },
+  }))
+  return { state: turn.currentState, audit: null, runs, toolSettlements: [] }
+}
+
+/** A settlement that began and did not finish. */
+export function interruptedStateSettlement(turn: Turn): TurnStateSettlement {
+  turn.stateInvocationId ??= newStateId()
+  const invocationId = turn.stateInvocationId
+  const issue = {
+    code: 'terminal-interrupted',
+    path: '',
+    message: 'State terminal settlement began but did not produce a candidate.',
+    kind: 'state',
+  }
+  return {
+    state: turn.currentState,
+    audit: null,
+    runs: [
+      {
+        id: `${invocationId}:terminal`,
+        kind: 'state.terminal',
+        payload: { version: 1, invocationId, committed: false, issues: [issue] },
+      },
+    ],
+    toolSettlements: [],
+  }
+}
+
+/** Stores a settlement's runs; called inside the commit's or the rollback's transaction. */
+export function writeStateRuns(
+  store: ChatStore,
+  turn: Turn,
+  settlement: TurnStateSettlement | null,
+  nodeId: string | null,
+): void {
+  if (settlement === null || turn.stateRunsWritten) return
+  const usage = turn.inspection.reportedUsage
+  const usageJson =
+    usage === null
+      ? null
+      : {
+          promptTokens: usage.promptTokens,
+          cacheHitTokens: usage.cacheHitTokens,
+          completionTokens: usage.completionTokens,
+          model: usage.model,
+        }
+  store.transaction(() => {
+    for (const run of settlement.runs) {
+      const payload = jsonCopy(run.payload) as JsonObject
+      store.writeAgentRun(
+        new StoredAgentRun(run.id, turn.chatId, run.kind, turn.at, payload, { nodeId, usage: usageJson }),
+      )
+    }
+  })
 }
