@@ -14,6 +14,8 @@ export interface StackPage {
   /** Stays the same for as long as the page is in the stack. */
   readonly key: string
   readonly node: ReactNode
+  /** The page's identity for remembered cards (`rememberCard`); one is made when absent. */
+  readonly route?: object
 }
 
 export interface PageTransitionStackProps {
@@ -27,11 +29,11 @@ interface Live {
   release: () => void
 }
 
-function routeOf(live: Map<string, Live>, key: string): Live {
-  let entry = live.get(key)
+function routeOf(live: Map<string, Live>, page: StackPage): Live {
+  let entry = live.get(page.key)
   if (entry === undefined) {
-    entry = { route: {}, origin: null, release: () => {} }
-    live.set(key, entry)
+    entry = { route: page.route ?? {}, origin: null, release: () => {} }
+    live.set(page.key, entry)
   }
   return entry
 }
@@ -68,7 +70,7 @@ export function PageTransitionStack({ pages }: PageTransitionStackProps): ReactN
     const pushed = !before.some((p) => p.key === top.key)
     const front = pushed ? top : oldTop
     const back = pushed ? oldTop : top
-    const frontLive = routeOf(live.current, front.key)
+    const frontLive = routeOf(live.current, front)
     if (pushed) {
       const claim = claimCardOrigin(frontLive.route, true)
       frontLive.origin = claim.origin
@@ -106,7 +108,7 @@ export function PageTransitionStack({ pages }: PageTransitionStackProps): ReactN
       )
       frontEl.querySelector(`.${styles.shadow}`)?.animate(order([{ opacity: 0 }, { opacity: 1 }]), timing)
     }
-    const covered = isCovered(routeOf(live.current, back.key).route)
+    const covered = isCovered(routeOf(live.current, back).route)
     if (backEl !== undefined && !covered) {
       backEl.animate(
         order([{ transform: 'translateX(0)' }, { transform: `translateX(${sign * -25}%)` }]),

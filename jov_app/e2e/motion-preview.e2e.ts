@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+async function openPreview(query: string): Promise<Page> {
+  const opened = await app.open(`/ui/sheet/preview/motion-preview.html?${query}`)
+  await opened.page.getByTestId('motion-preview').waitFor({ timeout: 30_000 })
+  return opened.page
+}
+
+/** Holds every running animation at `ms` into its run. */
+function freezeAt(page: Page, ms: number): Promise<void> {
+  return page.evaluate((at) => {
+    for (const animation of document.getAnimations()) {
+      animation.pause()
+      animation.currentTime = at
+    }
+  }, ms)
+}
+
+describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
+  it('a sheet rises, rests frosted, and Escape closes it', async () => {
+    const page = await openPreview(`theme=${theme}`)
+    await page.getByTestId('open-sheet').click()
+    const sheet = page.getByTestId('app-sheet')
+    await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
+    await page.waitForTimeout(200)
+    await page.screenshot({ path: `${shots}motion-sheet-${theme}.png` })
+    const box = await sheet.boundingBox()
+    expect(box?.y ?? 0).toBeGreaterThan(300)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 5000 }).toBe(0)
+  })
+
+  it('a page grows out of its card, and pushes in without fluid motion', async () => {
+    const morph = await openPreview(`theme=${theme}`)
+    await morph.getByTestId('card-Recent').click()
+    await freezeAt(morph, 140)
+    await morph.screenshot({ path: `${shots}motion-morph-${theme}.png` })
+
+    const push = await openPreview(`theme=${theme}&fluid=0`)
+    await push.getByTestId('card-Recent').click()
+    await freezeAt(push, 110)
+    await push.screenshot({ path: `${shots}motion-push-${theme}.png` })
+    const offset = await push
+      .locator('[data-page^="detail"]')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+    expect(offset).toBeGreaterThan(0)
+    expect(offset).toBeLessThan(390)
+  })
+})

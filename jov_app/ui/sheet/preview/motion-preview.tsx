@@ -1,0 +1,162 @@
+import '@fontsource/noto-sans-sc/400.css'
+import '@fontsource/noto-sans-sc/600.css'
+import '../../../app/app.css'
+import { type CSSProperties, type ReactNode, StrictMode, useRef, useState } from 'react'
+import { createRoot } from 'react-dom/client'
+import type { L10n } from '../../../l10n/l10n'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import { rememberCard } from '../../shell/page-transition'
+import { PageTransitionStack, type StackPage } from '../../shell/page-transition-stack'
+import { AppMotionScope } from '../../theme/app-motion-scope'
+import { buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
+import { GlassSurface } from '../../theme/glass-surface'
+import { Pressable } from '../../theme/pressable'
+import { themeCssVariables } from '../../theme/theme-css'
+import { AppSheetHost, showAppSheet } from '../app-sheet-host'
+
+// Development only: the sheet and page motion on their own
+// (?theme=light|dark&lang=en|zh&fluid=0|1&view=sheet|page).
+const query = new URLSearchParams(window.location.search)
+const zh = query.get('lang') === 'zh'
+const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
+const fluid = query.get('fluid') !== '0'
+const l10n: L10n = zh ? new L10nZh() : new L10nEn()
+const theme = (brightness === 'dark' ? buildDarkTheme : buildLightTheme)(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid,
+})
+document.documentElement.lang = zh ? 'zh-CN' : 'en'
+document.documentElement.style.colorScheme = brightness
+
+const texts = zh
+  ? {
+      home: '工作区',
+      open: '打开面板',
+      sheet: '会话选项',
+      rows: ['重命名', '复制链接', '导出记录'],
+      detail: '详情',
+      cards: ['今日', '最近', '归档'],
+    }
+  : {
+      home: 'Workspaces',
+      open: 'Open sheet',
+      sheet: 'Session options',
+      rows: ['Rename', 'Copy link', 'Export transcript'],
+      detail: 'Detail',
+      cards: ['Today', 'Recent', 'Archived'],
+    }
+
+const row: CSSProperties = { padding: '14px 20px', fontSize: 16 }
+const title: CSSProperties = { fontSize: 28, fontWeight: 600, margin: '56px 20px 16px' }
+
+function SheetBody({ close }: { readonly close: () => void }): ReactNode {
+  return (
+    <div style={{ padding: '0 0 24px' }}>
+      <div style={{ fontSize: 17, fontWeight: 600, textAlign: 'center', padding: '0 20px 12px' }}>
+        {texts.sheet}
+      </div>
+      <div style={{ margin: '0 20px' }}>
+        <GlassSurface tier="card" radius={20}>
+          {texts.rows.map((text) => (
+            <Pressable key={text} onTap={close} style={row}>
+              {text}
+            </Pressable>
+          ))}
+        </GlassSurface>
+      </div>
+    </div>
+  )
+}
+
+function Home({ onOpen }: { readonly onOpen: (card: Element) => void }): ReactNode {
+  return (
+    <div style={{ height: '100%', overflow: 'auto', background: 'var(--jov-surface)' }}>
+      <div style={title}>{texts.home}</div>
+      <div style={{ display: 'grid', gap: 12, margin: '0 20px' }}>
+        {texts.cards.map((card) => (
+          <GlassSurface key={card} tier="card" radius={20}>
+            <Pressable onTap={() => {}} style={{ padding: 20, minHeight: 72 }}>
+              <div
+                data-testid={`card-${card}`}
+                onClick={(e) => onOpen(e.currentTarget)}
+                onKeyDown={() => {}}
+                role="presentation"
+              >
+                <div style={{ fontSize: 17, fontWeight: 600 }}>{card}</div>
+                <div style={{ opacity: 0.6, marginTop: 4 }}>3</div>
+              </div>
+            </Pressable>
+          </GlassSurface>
+        ))}
+        <GlassSurface
+          tier="chrome"
+          stadium
+          onTap={() => void showAppSheet((close) => <SheetBody close={close} />)}
+        >
+          <div
+            data-testid="open-sheet"
+            style={{ padding: '14px 20px', textAlign: 'center', fontWeight: 600 }}
+          >
+            {texts.open}
+          </div>
+        </GlassSurface>
+      </div>
+    </div>
+  )
+}
+
+function Detail({ name }: { readonly name: string }): ReactNode {
+  return (
+    <div style={{ height: '100%', background: 'var(--jov-surface)' }}>
+      <div style={title}>{name}</div>
+      {texts.rows.map((text) => (
+        <div key={text} style={row}>
+          {text}
+        </div>
+      ))}
+    </div>
+  )
+}
+
+function Preview(): ReactNode {
+  const stack = useRef<HTMLDivElement>(null)
+  const homeRoute = useRef({})
+  const [pages, setPages] = useState<readonly StackPage[]>([])
+  const home: StackPage = {
+    key: 'home',
+    route: homeRoute.current,
+    node: (
+      <Home
+        onOpen={(card) => {
+          if (stack.current !== null) rememberCard(card, stack.current, homeRoute.current, fluid)
+          const name = card.textContent?.replace(/\d+$/, '') ?? texts.detail
+          setPages([{ key: `detail-${name}`, node: <Detail name={name} /> }])
+        }}
+      />
+    ),
+  }
+  const style = { ...themeCssVariables(theme, 0), height: '100dvh', position: 'relative' } as CSSProperties
+  return (
+    <div className="jov-app" data-theme={brightness} style={style} data-testid="motion-preview" ref={stack}>
+      <L10nScope l10n={l10n}>
+        <AppMotionScope fluid={fluid}>
+          <PageTransitionStack pages={[home, ...pages]} />
+          <AppSheetHost />
+        </AppMotionScope>
+      </L10nScope>
+    </div>
+  )
+}
+
+const root = document.getElementById('root')
+if (root === null) throw new Error('the preview page has no #root')
+createRoot(root).render(
+  <StrictMode>
+    <Preview />
+  </StrictMode>,
+)
