@@ -42,6 +42,7 @@ import type {
   VevuduRole,
 } from './stored-records'
 import { ToolStore } from './tool-store'
+import { isAsyncFunction, isThenable } from './tool-values'
 
 export interface ChatChange {
   readonly bodyOnly: boolean
@@ -752,16 +753,4 @@ export function flag(value: boolean): SqlValue {
 
 function token(): VersionToken {
   return Object.freeze({}) as VersionToken
-}
-
-function isAsyncFunction(fn: unknown): boolean {
-  return typeof fn === 'function' && fn.constructor?.name === 'AsyncFunction'
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  )
 }
