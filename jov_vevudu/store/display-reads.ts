@@ -3,19 +3,10 @@
 // usage of the replies on the current path.
 import { siblingCounts } from './chat-reads'
 import type { ChatStore } from './chat-store'
-import {
-  decodeDate,
-  decodeMap,
-  decodeRole,
-  integer,
-  optionalText,
-  plainText,
-  requiredText,
-  unguardText,
-} from './row-mapping'
+import { decodeMap, integer, messageWithoutUsage, optionalText, unguardText } from './row-mapping'
 import type { SqlRow } from './sql-driver'
 import { StoredAncestorDataError, StoreStateError } from './store-errors'
-import type { JsonObject, StoredNode, VevuduMessage } from './stored-records'
+import type { JsonObject, StoredNode } from './stored-records'
 
 export interface StoredDisplayHistory {
   readonly depth: number
@@ -201,22 +192,7 @@ export function pathUsage(
 }
 
 function displayForm(row: SqlRow): StoredNode {
-  const isStreaming = row.stream_text !== null && row.stream_text !== undefined
-  const message: VevuduMessage = {
-    id: plainText(row.id, 'id'),
-    parentId: optionalText(row.parent_id, 'parent_id'),
-    role: decodeRole(row.role),
-    speaker: requiredText(row.speaker, 'speaker'),
-    speakerCharacterId: unguardText(row.speaker_character_id ?? null),
-    text: requiredText(isStreaming ? row.stream_text : row.text, 'text'),
-    reasoning: unguardText((isStreaming ? row.stream_reasoning : row.reasoning) ?? null),
-    at: decodeDate(row.at, 'at'),
-    siblingIndex: integer(row.sibling_index, 'sibling_index'),
-    siblingCount: integer(row.sibling_count, 'sibling_count'),
-    hidden: row.hidden === 1,
-    usage: null,
-    reportedUsage: null,
-  }
+  const message = messageWithoutUsage(row)
   const didiv: Record<string, unknown> = {}
   if (row.display_state !== null && row.display_state !== undefined)
     didiv.vevuduState = decodeMap(row.display_state, 'display_context')

@@ -134,6 +134,16 @@ export function encodeNodeExtra(extra: JsonObject, chatId: string, nodeId: strin
 export function message(row: SqlRow): VevuduMessage {
   const isStreaming = row.stream_text !== null && row.stream_text !== undefined
   return {
+    ...messageWithoutUsage(row),
+    usage: isStreaming ? null : decodeUsage(row.usage),
+    reportedUsage: isStreaming ? null : decodeUsage(row.reported_usage),
+  }
+}
+
+/** A message row without its usage columns, which are never read: both usages are null. */
+export function messageWithoutUsage(row: SqlRow): VevuduMessage {
+  const isStreaming = row.stream_text !== null && row.stream_text !== undefined
+  return {
     id: plainText(row.id, 'id'),
     parentId: optionalText(row.parent_id, 'parent_id'),
     role: decodeRole(row.role),
@@ -145,8 +155,8 @@ export function message(row: SqlRow): VevuduMessage {
     siblingIndex: integer(row.sibling_index, 'sibling_index'),
     siblingCount: integer(row.sibling_count, 'sibling_count'),
     hidden: row.hidden === 1,
-    usage: isStreaming ? null : decodeUsage(row.usage),
-    reportedUsage: isStreaming ? null : decodeUsage(row.reported_usage),
+    usage: null,
+    reportedUsage: null,
   }
 }
 
