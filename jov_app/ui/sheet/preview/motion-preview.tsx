@@ -73,25 +73,39 @@ function SheetBody({ close }: { readonly close: () => void }): ReactNode {
   )
 }
 
+function CardTile({
+  name,
+  onOpen,
+}: {
+  readonly name: string
+  readonly onOpen: (card: Element) => void
+}): ReactNode {
+  const el = useRef<HTMLDivElement>(null)
+  return (
+    <div ref={el}>
+      <GlassSurface tier="card" radius={20}>
+        <Pressable
+          onTap={() => {
+            if (el.current !== null) onOpen(el.current)
+          }}
+          style={{ padding: 20, minHeight: 72 }}
+          testId={`card-${name}`}
+        >
+          <div style={{ fontSize: 17, fontWeight: 600 }}>{name}</div>
+          <div style={{ opacity: 0.6, marginTop: 4 }}>3</div>
+        </Pressable>
+      </GlassSurface>
+    </div>
+  )
+}
+
 function Home({ onOpen }: { readonly onOpen: (card: Element) => void }): ReactNode {
   return (
     <div style={{ height: '100%', overflow: 'auto', background: 'var(--jov-surface)' }}>
       <div style={title}>{texts.home}</div>
       <div style={{ display: 'grid', gap: 12, margin: '0 20px' }}>
         {texts.cards.map((card) => (
-          <GlassSurface key={card} tier="card" radius={20}>
-            <Pressable onTap={() => {}} style={{ padding: 20, minHeight: 72 }}>
-              <div
-                data-testid={`card-${card}`}
-                onClick={(e) => onOpen(e.currentTarget)}
-                onKeyDown={() => {}}
-                role="presentation"
-              >
-                <div style={{ fontSize: 17, fontWeight: 600 }}>{card}</div>
-                <div style={{ opacity: 0.6, marginTop: 4 }}>3</div>
-              </div>
-            </Pressable>
-          </GlassSurface>
+          <CardTile key={card} name={card} onOpen={onOpen} />
         ))}
         <GlassSurface
           tier="chrome"
