@@ -209,9 +209,10 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.profile?.mark('writeback')
 
   // settlement
-  const inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
+  let inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
   if (turn.toolOwner !== null) {
     const settlement = settleStateTurn(turn, true)
+    if (settlement !== null) inspection = inspection.copyWith({ state: settlement.trace })
     commitOrdinaryToolFinal(engine, turn, inspection, settlement?.state ?? turn.currentState, settlement)
   } else commitTurn(engine, turn, inspection)
   turn.committed = true

@@ -95,6 +95,7 @@ export async function failOrdinaryToolTurn(
     if (turn.stateCaptured) {
       try {
         settlement = failedStateSettlement(turn, inspection.failure, inspection.detail)
+        if (settlement !== null) inspection = inspection.copyWith({ state: settlement.trace })
       } catch {
         settlement = null
       }

@@ -128,6 +128,12 @@ describe('state settlement of a reply', () => {
       [expect.stringMatching(/:rules$/), 'state.rules'],
     ])
     expect(settlement?.runs[0]?.payload).toMatchObject({ version: 1, committed: true, finishReason: 'stop' })
+    expect(settlement?.trace).toMatchObject({
+      normalTerminal: true,
+      rulesInvoked: true,
+      stateCommitted: true,
+      runIds: settlement?.runs.map((r) => r.id),
+    })
     expect(settlement?.runs[1]?.payload).toMatchObject({ committed: false, execution: null })
     const cut = settleStateTurn(stateTurn('length', [applied(1, 0, [changed])]), true)
     expect(cut?.runs.map((r) => r.kind)).toEqual(['state.tool'])
@@ -143,6 +149,7 @@ describe('state settlement of a reply', () => {
       failed?.runs.every((r) => r.payload.committed === false && r.payload.outcome === 'not-committed'),
     ).toBe(true)
     expect(failed?.toolSettlements).toEqual([])
+    expect(failed?.trace).toMatchObject({ stateCommitted: false, outcome: 'not-committed', changes: [] })
     const interrupted = stateTurn('stop', [])
     interrupted.terminalStarted = true
     expect(failedStateSettlement(interrupted, null, null)?.runs.map((r) => r.kind)).toEqual([

@@ -7,6 +7,7 @@ import type { StoredToolStateSettlement } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import { newStateId } from './state-carriers'
 import type { StateSealResult } from './state-engine-seam'
+import { statePreparationTrace } from './state-preparation'
 import { type StagedStateCall, stateToolWire } from './state-tool'
 import type { Turn } from './turn-record'
 
@@ -23,6 +24,8 @@ export interface TurnStateSettlement {
   /** Keys the commit adds to the node's "didiv" block, or null. */
   readonly audit: EngineMap | null
   readonly runs: readonly StateRun[]
+  /** The inspection's "state" entry. */
+  readonly trace: EngineMap
   readonly toolSettlements: readonly StoredToolStateSettlement[]
 }
 
@@ -181,10 +184,23 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     })
   }
   const audit = committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
+  const trace: EngineMap = {
+    ...statePreparationTrace(turn),
+    invocationId,
+    normalTerminal,
+    rulesInvoked: sealed !== null,
+    stateCommitted: committed !== null,
+    changes: [],
+    effects: [],
+    issues: jsonCopy([...turn.stateIssues]),
+    runIds: runs.map((r) => r.id),
+    elapsedMs: 0,
+  }
   const settlement: TurnStateSettlement = {
     state: committed === null ? current : settledState(current, committed),
     audit,
     runs,
+    trace,
     toolSettlements,
   }
   turn.stateSettlement = settlement
@@ -214,7 +230,14 @@ export function failedStateSettlement(
         ? run.payload
         : { ...jsonCopy(run.payload), committed: false, failure, detail, outcome: 'not-committed' },
   }))
-  return { state: turn.currentState, audit: null, runs, toolSettlements: [] }
+  const trace = {
+    ...jsonCopy(settlement.trace),
+    stateCommitted: false,
+    outcome: settlement.trace.outcome === 'interrupted' ? 'interrupted' : 'not-committed',
+    changes: [],
+    effects: [],
+  }
+  return { state: turn.currentState, audit: null, runs, trace, toolSettlements: [] }
 }
 
 /** A settlement that began and did not finish. */
@@ -237,6 +260,13 @@ export function interruptedStateSettlement(turn: Turn): TurnStateSettlement {
         payload: { version: 1, invocationId, committed: false, issues: [issue] },
       },
     ],
+    trace: {
+      ...statePreparationTrace(turn),
+      invocationId,
+      stateCommitted: false,
+      outcome: 'interrupted',
+      issues: [issue],
+    },
     toolSettlements: [],
   }
 }
