@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { StoredAgentRun } from './agent-runs'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1)
   insertChat(store, 'c')
   insertChat(store, 'd')
   store.append('c', null, 'user', 'Me', 'hi', { id: 'n' })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const write = (id: string, kind: string, at = 5) =>

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { SqlError } from './sql-driver'
 import { StoreStateError } from './store-errors'
-import { tempRoot } from './store-test-kit'
+import { storePerTest } from './store-test-kit'
 import type { VevuduGroupChat, VevuduGroupMember } from './stored-records'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let clockMs = 1_000
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   clockMs = 1_000
   store = root.open(() => clockMs)
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const member = (characterId: string, talkativeness = 0.5): VevuduGroupMember => ({

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoredAncestorDataError, StoreFormatError, StoreStateError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let clockMs = 1_000
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   clockMs = 1_000
   store = root.open(() => clockMs++)
   insertChat(store, 'c')
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 /** r -> a -> b, with a sibling branch r -> a2; current leaf b. */

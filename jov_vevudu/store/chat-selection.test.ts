@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError, StoreRangeError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1)
   insertChat(store, 'c')
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const add = (id: string, parent: string | null, state: Record<string, unknown> = {}, makeCurrent = true) =>

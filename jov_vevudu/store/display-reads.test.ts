@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoredAncestorDataError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { VevuduRole } from './stored-records'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1)
   insertChat(store, 'c')
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 /** Appends a chain; each item is id:role, with ! for hidden and ~ for an is_system original. */

@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import type { StoredChatImportNode } from './message-append'
 import { StoreArgumentError, StoreStateError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1_000)
   insertChat(store, 'c')
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 function stateRow(nodeId: string): unknown {

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError, StoreStateError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let clock = 0
 let presetEvents = 0
 let chatEvents: string[] = []
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   clock = 10
   store = root.open(() => clock)
   insertChat(store, 'c1')
@@ -18,10 +16,7 @@ beforeEach(() => {
   chatEvents = []
   store.presetChanges.listen(() => presetEvents++)
   store.chatChanges.listen((change) => chatEvents.push(change.chatId))
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const report = (kind = 'preset') => ({ kind, toJson: () => ({ kind, issues: [] }) })

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError, StoredToolOwnershipException } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolCleanupFacts, StoredToolRollbackPlan } from './tool-cleanup'
 import type { StoredToolTurnOwner, ToolSourceTokenJson } from './tool-records'
 import { beginTestTurn, turnWrite } from './tool-turn-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1_000)
   insertChat(store, 'c')
   store.updateChat('c', { variables: { mood: 'calm' } })
@@ -21,10 +19,7 @@ beforeEach(() => {
     extra: { kept: 1 },
   })
   store.append('c', 'r', 'character', 'Hero', 'other', { id: 'a2', makeCurrent: false })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const token = (nodeId: string): ToolSourceTokenJson => {

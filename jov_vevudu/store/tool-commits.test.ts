@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { StoredAgentRun } from './agent-runs'
 import type { ChatStore } from './chat-store'
 import { StoredToolOwnershipException, StoreStateError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
 import { begin, noop } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 4_000)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'r' })
   store.append('c', 'r', 'character', 'Hero', 'hello', { id: 'a', speakerCharacterId: 'hero' })
   store.append('c', 'a', 'user', 'Me', 'later', { id: 'b' })
   store.selectNode('c', 'a')
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const seal = (owner: StoredToolTurnOwner) =>

@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { VevuduToolException } from '../engine/turn/tool-errors'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
 import { begin, call, completedRequest, noop, toOwned } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 3_000)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'a' })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 function ownedTurn(

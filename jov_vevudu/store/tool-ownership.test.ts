@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import {
   StoreArgumentError,
@@ -6,23 +6,18 @@ import {
   StoreFormatError,
   StoreStateError,
 } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest, tempRoot } from './store-test-kit'
 import { readToolContextAnchor, readToolSourceToken, toolSameSource, toolSourceToken } from './tool-ownership'
 import { beginTestTurn, turnWrite } from './tool-turn-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1_000)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'r' })
   store.append('c', 'r', 'character', 'Hero', 'reply', { id: 'a' })
   store.append('c', 'r', 'character', 'Hero', 'other reply', { id: 'a2', makeCurrent: false })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const token = (nodeId: string) => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { VevuduToolException } from '../engine/turn/tool-errors'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError, StoredToolOwnershipException, StoreFormatError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
 import {
   begin,
@@ -15,22 +15,17 @@ import {
   toOwned,
 } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let owner: StoredToolTurnOwner
 let requestId: string
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 2_000)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'a' })
   owner = begin(store, 'c')
   toOwned(store, owner)
   requestId = completedRequest(store, owner)
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const receipts = () => Number(store.sql.get('SELECT count(*) AS n FROM tool_receipts')?.n)

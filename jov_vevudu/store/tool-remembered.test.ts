@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import { begin, call, completedRequest, noop, toOwned } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let reply: string
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'a' })
@@ -35,10 +33,7 @@ beforeEach(() => {
     action: () => null,
     adoption: noop,
   })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const listed = (branch: string | null = reply) => store.tools.rememberMemories('c', branch)

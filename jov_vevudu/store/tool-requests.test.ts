@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError, StoredToolBudgetException, StoreFormatError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
 import { begin, emptyLedger, noop, toOwned } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let owner: StoredToolTurnOwner
 let clock = 0
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   clock = 100
   store = root.open(() => clock)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'a' })
   owner = begin(store, 'c')
   toOwned(store, owner)
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const register = () =>

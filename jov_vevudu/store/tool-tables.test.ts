@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { SqlError } from './sql-driver'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1_000)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'hello', { id: 'u' })
   store.append('c', 'u', 'character', 'Hero', 'reply', { id: 'reply' })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 function insertTurn(id: string, status = 'active', phase = 'hooks'): void {

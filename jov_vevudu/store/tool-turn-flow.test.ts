@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoredToolOwnershipException } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import {
   begin,
   call,
@@ -13,20 +13,15 @@ import {
   toOwned,
 } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let now = 1_000
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   now = 1_000
   store = root.open(() => now++)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'r' })
   store.append('c', 'r', 'character', 'Hero', 'hello', { id: 'a', speakerCharacterId: 'hero' })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 describe('a tool turn from begin to its terminal audit', () => {

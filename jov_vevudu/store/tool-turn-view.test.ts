@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { StoreArgumentError } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
 import { begin, call, completedRequest, noop, toOwned } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
 let owner: StoredToolTurnOwner
 let reply: string
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 1)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'a' })
   owner = begin(store, 'c')
   reply = toOwned(store, owner)
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const receipt = (requestId: string, index: number) =>

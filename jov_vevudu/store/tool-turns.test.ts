@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import {
   StoreArgumentError,
@@ -6,22 +6,17 @@ import {
   StoreFormatError,
   StoreStateError,
 } from './store-errors'
-import { insertChat, tempRoot } from './store-test-kit'
+import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolOperation } from './tool-records'
 import { begin, call, completedRequest, grant, noop, scope, toOwned } from './tool-write-test-kit'
 
-let root: ReturnType<typeof tempRoot>
 let store: ChatStore
-beforeEach(() => {
-  root = tempRoot()
+storePerTest((root) => {
   store = root.open(() => 5_000)
   insertChat(store, 'c')
   store.append('c', null, 'user', 'Me', 'root', { id: 'r' })
   store.append('c', 'r', 'character', 'Hero', 'hello', { id: 'a', speakerCharacterId: 'hero' })
-})
-afterEach(async () => {
-  await store.close()
-  root.cleanup()
+  return store
 })
 
 const count = (table: string) => Number(store.sql.get(`SELECT count(*) AS n FROM ${table}`)?.n)
