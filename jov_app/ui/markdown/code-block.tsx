@@ -108,52 +108,53 @@ function CopyKey({ code }: { readonly code: string }): ReactNode {
   )
 }
 
-function CopyGlyph(): ReactNode {
+/** A stroked glyph on the 16-unit grid the header keys share. */
+function StrokeGlyph({
+  size,
+  strokeWidth,
+  children,
+}: {
+  readonly size: number
+  readonly strokeWidth: number
+  readonly children: ReactNode
+}): ReactNode {
   return (
     <svg
       viewBox="0 0 16 16"
-      width="14"
-      height="14"
+      width={String(size)}
+      height={String(size)}
       aria-hidden="true"
       fill="none"
       stroke="currentColor"
-      strokeWidth="1.4"
+      strokeWidth={String(strokeWidth)}
     >
+      {children}
+    </svg>
+  )
+}
+
+function CopyGlyph(): ReactNode {
+  return (
+    <StrokeGlyph size={14} strokeWidth={1.4}>
       <rect x="5.5" y="5.5" width="8" height="8" rx="2" />
       <path d="M10.5 3.5v-.5a1.5 1.5 0 0 0-1.5-1.5H4A1.5 1.5 0 0 0 2.5 3v5A1.5 1.5 0 0 0 4 9.5h.5" />
-    </svg>
+    </StrokeGlyph>
   )
 }
 
 function CheckGlyph(): ReactNode {
   return (
-    <svg
-      viewBox="0 0 16 16"
-      width="14"
-      height="14"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-    >
+    <StrokeGlyph size={14} strokeWidth={1.8}>
       <path d="M3 8.5l3.2 3L13 4.5" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    </StrokeGlyph>
   )
 }
 
 function WrapGlyph(): ReactNode {
   return (
-    <svg
-      viewBox="0 0 16 16"
-      width="16"
-      height="16"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.4"
-    >
+    <StrokeGlyph size={16} strokeWidth={1.4}>
       <path d="M2 4h12M2 8h9.5a2.5 2.5 0 0 1 0 5H8m0 0l1.8-1.8M8 13l1.8 1.8M2 12h3.5" />
-    </svg>
+    </StrokeGlyph>
   )
 }
 
