@@ -11,6 +11,14 @@ const revealingClass = 'jov-revealing'
 // The old screen stays still under the growing hole instead of cross-fading.
 const revealCss = `html.${revealingClass}::view-transition-old(root),html.${revealingClass}::view-transition-new(root){animation:none;mix-blend-mode:normal}`
 
+function installRevealCss(): void {
+  if (document.getElementById(revealingClass) !== null) return
+  const style = document.createElement('style')
+  style.id = revealingClass
+  style.textContent = revealCss
+  document.head.append(style)
+}
+
 type Change = () => void | Promise<void>
 
 interface RevealApi {
@@ -50,6 +58,7 @@ export function ThemeRevealHost({ children }: ThemeRevealHostProps): ReactNode {
       const g = ++generation.current
       ThemeReveal.setRunning(true)
       const root = document.documentElement
+      installRevealCss()
       root.classList.add(revealingClass)
       try {
         // The new screen is captured when the update settles, so React must commit inside it.
@@ -85,7 +94,6 @@ export function ThemeRevealHost({ children }: ThemeRevealHostProps): ReactNode {
   const api = useMemo(() => ({ run }), [run])
   return (
     <RevealContext value={api}>
-      <style>{revealCss}</style>
       <div
         style={{ display: 'contents' }}
         onPointerDownCapture={(e) => {
