@@ -4,7 +4,7 @@ import type { ChatStore } from './chat-store'
 import { StoreArgumentError } from './store-errors'
 import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
-import { begin, call, completedRequest, noop, toOwned } from './tool-write-test-kit'
+import { begin, call, completedRequest, noop, normalFinish, toOwned } from './tool-write-test-kit'
 
 let store: ChatStore
 storePerTest((root) => {
@@ -39,16 +39,7 @@ function stage(
   })
 }
 
-const finishNormally = (owner: StoredToolTurnOwner) =>
-  store.tools.finishToolTurn({
-    owner,
-    kind: 'normal',
-    outcome: 'normal',
-    summary: {},
-    settlements: [],
-    action: () => null,
-    adoption: noop,
-  })
+const finishNormally = (owner: StoredToolTurnOwner) => store.tools.finishToolTurn(normalFinish(owner))
 
 /** A proposal waiting for the user: version 2, bound to the reply. */
 function pending(): { proposalId: string; reply: string } {

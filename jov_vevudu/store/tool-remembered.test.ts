@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatStore } from './chat-store'
 import { insertChat, storePerTest } from './store-test-kit'
-import { begin, call, completedRequest, noop, toOwned } from './tool-write-test-kit'
+import { begin, call, completedRequest, noop, normalFinish, toOwned } from './tool-write-test-kit'
 
 let store: ChatStore
 let reply: string
@@ -24,15 +24,7 @@ storePerTest((root) => {
     rememberMode: 'auto',
     adoption: noop,
   })
-  store.tools.finishToolTurn({
-    owner,
-    kind: 'normal',
-    outcome: 'normal',
-    summary: {},
-    settlements: [],
-    action: () => null,
-    adoption: noop,
-  })
+  store.tools.finishToolTurn(normalFinish(owner))
   return store
 })
 

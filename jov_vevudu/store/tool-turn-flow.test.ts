@@ -7,6 +7,7 @@ import {
   call,
   completedRequest,
   noop,
+  normalFinish,
   rollInput,
   rollParams,
   rollResult,
@@ -137,17 +138,9 @@ describe('a tool turn from begin to its terminal audit', () => {
       adoption: noop,
     })
 
-    expect(() =>
-      tools.finishToolTurn({
-        owner,
-        kind: 'normal',
-        outcome: 'normal',
-        summary: {},
-        settlements: [],
-        action: () => null,
-        adoption: noop,
-      }),
-    ).toThrow('Normal completion cannot abandon an executing tool intent.')
+    expect(() => tools.finishToolTurn(normalFinish(owner))).toThrow(
+      'Normal completion cannot abandon an executing tool intent.',
+    )
     expect(tools.requireToolOwnership(owner, 'owned').phase).toBe('owned')
 
     tools.finishToolTurn({

@@ -3,7 +3,7 @@ import type { ChatStore } from './chat-store'
 import { StoreArgumentError } from './store-errors'
 import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolTurnOwner } from './tool-records'
-import { begin, call, completedRequest, noop, toOwned } from './tool-write-test-kit'
+import { begin, call, completedRequest, noop, normalFinish, toOwned } from './tool-write-test-kit'
 
 let store: ChatStore
 let owner: StoredToolTurnOwner
@@ -59,15 +59,7 @@ describe('readToolTurn', () => {
       rememberMode: 'ask',
       adoption: noop,
     })
-    const done = store.tools.finishToolTurn({
-      owner,
-      kind: 'normal',
-      outcome: 'normal',
-      summary: {},
-      settlements: [],
-      action: () => null,
-      adoption: noop,
-    })
+    const done = store.tools.finishToolTurn(normalFinish(owner))
     expect(done.turn.toJson()).toMatchObject({
       status: 'completed',
       replyCommitAdopted: true,

@@ -8,7 +8,16 @@ import {
 } from './store-errors'
 import { insertChat, storePerTest } from './store-test-kit'
 import type { StoredToolOperation } from './tool-records'
-import { begin, call, completedRequest, grant, noop, scope, toOwned } from './tool-write-test-kit'
+import {
+  begin,
+  call,
+  completedRequest,
+  grant,
+  noop,
+  normalFinish,
+  scope,
+  toOwned,
+} from './tool-write-test-kit'
 
 let store: ChatStore
 storePerTest((root) => {
@@ -329,16 +338,7 @@ describe('finishToolTurn', () => {
     const owner = begin(store, 'c')
     toOwned(store, owner)
     const stages: string[] = []
-    store.tools.finishToolTurn({
-      owner,
-      kind: 'normal',
-      outcome: 'normal',
-      summary: {},
-      settlements: [],
-      action: () => null,
-      adoption: noop,
-      stageRecorder: (stage) => stages.push(stage),
-    })
+    store.tools.finishToolTurn(normalFinish(owner, { stageRecorder: (stage) => stages.push(stage) }))
     expect(stages).toEqual([
       'preamble',
       'begin',

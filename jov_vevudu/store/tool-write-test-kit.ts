@@ -3,9 +3,27 @@ import { toolPolicySnapshot } from '../engine/turn/tool-policy'
 import type { ChatStore } from './chat-store'
 import type { StoredModelToolCall } from './tool-receipts'
 import type { StoredToolOperation, StoredToolTurnOwner } from './tool-records'
+import type { FinishToolTurnArgs } from './tool-turns'
 import type { ToolJsonObject } from './tool-values'
 
 export const noop = (): void => {}
+
+/** A normal finish with nothing to settle and nothing to adopt; `extra` replaces any of it. */
+export function normalFinish(
+  owner: StoredToolTurnOwner,
+  extra: Partial<FinishToolTurnArgs<null>> = {},
+): FinishToolTurnArgs<null> {
+  return {
+    owner,
+    kind: 'normal',
+    outcome: 'normal',
+    summary: {},
+    settlements: [],
+    action: () => null,
+    adoption: noop,
+    ...extra,
+  }
+}
 
 export function scope(mode: 'ask' | 'auto' = 'ask'): Record<string, unknown> {
   return toolPolicySnapshot({
