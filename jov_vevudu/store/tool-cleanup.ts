@@ -70,14 +70,19 @@ export interface StoredToolCleanup<T> {
   readonly ownership: StoredToolOwnership
 }
 
-/** Ends a turn that failed before it prepared anything in the tree. */
-export function terminateToolTurnAudit<T>(
-  tools: ToolStore,
+/** What the terminal audit takes after the store, in this order. */
+export type ToolTerminateArgs<T> = [
   owner: StoredToolTurnOwner,
   audit: () => T,
   adopt: (terminal: StoredToolTerminal<T>) => void,
   reason: string,
   summary: unknown,
+]
+
+/** Ends a turn that failed before it prepared anything in the tree. */
+export function terminateToolTurnAudit<T>(
+  tools: ToolStore,
+  ...[owner, audit, adopt, reason, summary]: ToolTerminateArgs<T>
 ): StoredToolTerminal<T> {
   toolSyncAction(audit)
   const kept = toolCopy(summary)
@@ -149,12 +154,7 @@ function requiredTurn(tools: ToolStore, logicalTurnId: string): VevuduToolTurnSn
 function rollback<T>(
   tools: ToolStore,
   phase: 'native' | 'owned',
-  owner: StoredToolTurnOwner,
-  audit: (facts: StoredToolCleanupFacts) => T,
-  adopt: (cleanup: StoredToolCleanup<T>) => void,
-  outcome: string,
-  plan: StoredToolRollbackPlan,
-  summary: unknown,
+  ...[owner, audit, adopt, outcome, plan, summary]: ToolRollbackArgs<T>
 ): StoredToolCleanup<T> {
   toolSyncAction(audit, 'Cleanup audit must be synchronous.')
   const kept = toolCopy(summary)

@@ -16,7 +16,12 @@ import {
   StoreStateError,
 } from './store-errors'
 import type { VevuduMessage } from './stored-records'
-import type { StoredToolCleanup, StoredToolTerminal, ToolRollbackArgs } from './tool-cleanup'
+import type {
+  StoredToolCleanup,
+  StoredToolTerminal,
+  ToolRollbackArgs,
+  ToolTerminateArgs,
+} from './tool-cleanup'
 import { rollbackOwnedToolTurn, rollbackPreparingToolTurn, terminateToolTurnAudit } from './tool-cleanup'
 import type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './tool-commits'
 import * as commits from './tool-commits'
@@ -490,14 +495,8 @@ export class ToolStore {
   }
 
   /** Ends a turn that failed in its hooks; `adopt` gets the terminal view after the commit. */
-  terminateToolTurnAudit<T>(
-    owner: StoredToolTurnOwner,
-    audit: () => T,
-    adopt: (terminal: StoredToolTerminal<T>) => void,
-    reason: string,
-    summary: unknown,
-  ): StoredToolTerminal<T> {
-    return terminateToolTurnAudit(this, owner, audit, adopt, reason, summary)
+  terminateToolTurnAudit<T>(...args: ToolTerminateArgs<T>): StoredToolTerminal<T> {
+    return terminateToolTurnAudit(this, ...args)
   }
 
   /** Ends a failed turn in phase `native`, undoing its user append when the chat held still. */
