@@ -62,4 +62,14 @@ describe('LaunchLayer and LaunchUnder', () => {
     expect(screen.getByText('app content').parentElement?.style.visibility).toBe('')
     expect(bridge.invocations().map((call) => call.method)).toContain('done')
   })
+
+  it('a tap while playing skips straight to leaving', async () => {
+    const { controller: launch } = controller()
+    renderStack()
+    await nextFrame()
+    expect(launch.phase).toBe('playing')
+    act(() => screen.getByTestId('launch-skip').click())
+    expect(launch.phase).toBe('leaving')
+    expect(screen.getByTestId('launch-skip').style.pointerEvents).toBe('none')
+  })
 })
