@@ -27,6 +27,11 @@ export class ManualTimers implements ModelTimers {
     const [entry] = this.pending.splice(at, 1)
     entry?.callback()
   }
+
+  /** Fires every pending timer, oldest first. */
+  fireAll(): void {
+    for (const entry of this.pending.splice(0)) entry.callback()
+  }
 }
 
 export type FakeReply = (request: ModelHttpRequest) => ModelHttpResponse | Promise<ModelHttpResponse>

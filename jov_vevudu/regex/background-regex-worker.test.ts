@@ -1,22 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createRegexWorker, type RegexTimers } from './background-regex-worker'
+import { ManualTimers } from '../llm/model-test-kit'
+import { createRegexWorker } from './background-regex-worker'
 import { type RegexThread, type RegexThreadEvents, regexThreadHandshake } from './regex-thread'
 import { createRegexWorkerHandler } from './regex-worker-handler'
-
-class ManualTimers implements RegexTimers {
-  readonly pending: { ms: number; callback: () => void }[] = []
-  after(ms: number, callback: () => void): () => void {
-    const entry = { ms, callback }
-    this.pending.push(entry)
-    return () => {
-      const at = this.pending.indexOf(entry)
-      if (at >= 0) this.pending.splice(at, 1)
-    }
-  }
-  fireAll(): void {
-    for (const entry of this.pending.splice(0)) entry.callback()
-  }
-}
 
 /** An in-process thread: answers with the real handler unless told to hang. */
 class FakeThread implements RegexThread {
