@@ -52,19 +52,7 @@ export async function* decodeStreamedReply(
     const choice = firstChoice(event)
     const delta = objectOf(choice.delta)
     collector.add(delta, true)
-    const reasoning = deltaReasoning(delta)
-    if (reasoning !== null && reasoning !== '') {
-      cancellation.check()
-      yield new ModelReasoning(reasoning)
-    }
-    if (typeof delta.content === 'string' && delta.content !== '') {
-      cancellation.check()
-      yield new ModelText(delta.content)
-    }
-    for (const fragment of toolFragments(delta.tool_calls, true)) {
-      cancellation.check()
-      yield fragment
-    }
+    yield* messageParts(delta, deltaReasoning(delta), true, cancellation)
     if (typeof choice.finish_reason === 'string') finishReason = choice.finish_reason
     if (isJsonMap(event.usage)) {
       cancellation.check()
@@ -105,19 +93,7 @@ export async function* decodeWholeReply(text: string, decoding: ReplyDecoding): 
   }
   const collector = new AssistantCollector('nonstream_message')
   collector.add(message, false)
-  const reasoning = reasoningText(message)
-  if (reasoning !== null && reasoning !== '') {
-    cancellation.check()
-    yield new ModelReasoning(reasoning)
-  }
-  if (typeof message.content === 'string' && message.content !== '') {
-    cancellation.check()
-    yield new ModelText(message.content)
-  }
-  for (const fragment of toolFragments(message.tool_calls, false)) {
-    cancellation.check()
-    yield fragment
-  }
+  yield* messageParts(message, reasoningText(message), false, cancellation)
   if (isJsonMap(reply.usage)) {
     cancellation.check()
     yield new ModelUsage(usageOf(reply.usage, replyModel(reply, decoding.model)), report)
@@ -147,6 +123,27 @@ export function reasoningText(message: Readonly<JsonMap>): string | null {
   const primary = message.reasoning_content
   if (typeof primary === 'string' && primary !== '') return primary
   return typeof message.reasoning === 'string' ? message.reasoning : null
+}
+
+/** The reasoning, text and tool-call fragments of one delta or whole message, in that order. */
+function* messageParts(
+  part: Readonly<JsonMap>,
+  reasoning: string | null,
+  streamed: boolean,
+  cancellation: ModelCancellation,
+): Generator<ModelDelta> {
+  if (reasoning !== null && reasoning !== '') {
+    cancellation.check()
+    yield new ModelReasoning(reasoning)
+  }
+  if (typeof part.content === 'string' && part.content !== '') {
+    cancellation.check()
+    yield new ModelText(part.content)
+  }
+  for (const fragment of toolFragments(part.tool_calls, streamed)) {
+    cancellation.check()
+    yield fragment
+  }
 }
 
 function deltaReasoning(delta: Readonly<JsonMap>): string | null {
