@@ -70,10 +70,8 @@ describe('ScanBuffer.get', () => {
 })
 
 describe('matchKeywords', () => {
-  const run = (fields: Record<string, unknown>) =>
-    matchKeywords(entry(fields), buffer({ scanDepth: 3 }), matcher(), 'initial', (t) =>
-      t.replace('{{x}}', 'third'),
-    )
+  const run = (fields: Record<string, unknown>, e = entry(fields)) =>
+    matchKeywords(e, buffer({ scanDepth: 3 }), matcher(), 'initial', (t) => t.replace('{{x}}', 'third'))
 
   it.each<[Record<string, unknown>, unknown]>([
     [{ key: ['nothing', 'second'] }, { primaryKey: 'second', secondaryMatches: [] }],
@@ -103,6 +101,9 @@ describe('matchKeywords', () => {
     ],
   ])('%j gives %j', async (fields, expected) => {
     expect(await run(fields)).toEqual(expected)
+    // A shared book's entry keeps its key lists between evaluations.
+    const shared = WorldInfoBook.cached('b', { entries: { e: fields } } as never, 'global').entries[0]!
+    for (let i = 0; i < 2; i++) expect(await run(fields, shared)).toEqual(expected)
   })
 })
 

@@ -87,13 +87,28 @@ export interface KeywordMatch {
   readonly secondaryMatches: readonly string[]
 }
 
-/** Text keys with their stored positions. */
-function keysWithPaths(entry: WorldInfoEntry, secondary: boolean): [string, string][] {
+type KeyList = readonly (readonly [key: string, path: string])[]
+
+function readKeys(entry: WorldInfoEntry, secondary: boolean): KeyList {
   const list = getKey(entry.native, secondary ? 'keysecondary' : 'key')
   if (!Array.isArray(list)) return []
   return list.flatMap((k, i): [string, string][] =>
     typeof k === 'string' ? [[k, keyPath(entry, secondary, i)]] : [],
   )
+}
+
+// Shared books never change under their holders; their key lists are read once.
+const sharedKeys = new WeakMap<WorldInfoEntry, readonly [KeyList, KeyList]>()
+
+/** Text keys with their stored positions. */
+function keysWithPaths(entry: WorldInfoEntry, secondary: boolean): KeyList {
+  if (!entry.book.shared) return readKeys(entry, secondary)
+  let lists = sharedKeys.get(entry)
+  if (!lists) {
+    lists = [readKeys(entry, false), readKeys(entry, true)]
+    sharedKeys.set(entry, lists)
+  }
+  return lists[secondary ? 1 : 0]
 }
 
 /** The keyword reason of an entry: its matching primary key and the secondary keys that matched. */

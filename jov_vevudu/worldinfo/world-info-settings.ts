@@ -75,8 +75,12 @@ export function worldInfoExecutionEntries(
       buckets.get(source)?.push(...book.entries)
     }
   }
+  // Each order read once: the sort compares every entry many times.
   const sorted = (list: readonly WorldInfoEntry[]) =>
-    stableSort(list, (a, b) => compareWorldOrder(a.order, b.order))
+    stableSort(
+      list.map((entry) => ({ entry, order: entry.order })),
+      (a, b) => compareWorldOrder(a.order, b.order),
+    ).map((p) => p.entry)
   const bucket = (s: WorldInfoSource) => buckets.get(s) ?? []
   const characterSide = [...bucket('character'), ...bucket('memory')]
   const global = bucket('global')
