@@ -173,7 +173,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await page.mouse.up()
     const sheet = page.getByTestId('send-mode-sheet')
     await sheet.waitFor()
-    expect(await sheet.getByRole('dialog').textContent()).toContain(t.sendMode)
+    expect(await page.getByRole('dialog', { name: t.sendMode }).textContent()).toContain(t.sendMode)
     await shot(page, language, '5-send-mode')
     await page.mouse.click(195, 120)
     await expect.poll(() => sheet.count()).toBe(0)

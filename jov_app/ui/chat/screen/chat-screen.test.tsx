@@ -17,6 +17,7 @@ import { currentSessionProvider } from '../../../state/sessions/current-session-
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
+import { AppSheetHost } from '../../sheet/app-sheet-host'
 import { ChatScreen } from './chat-screen'
 
 afterEach(cleanup)
@@ -94,6 +95,7 @@ function show() {
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
         <ChatScreen onMenu={null} menuTooltip="Chats" hostLabel="Test host" />
+        <AppSheetHost />
       </L10nScope>
     </ProviderScope>,
   )
@@ -183,6 +185,6 @@ describe('ChatScreen send flow', () => {
     await waitFor(() => expect(ScriptedChat.sent).toHaveLength(1))
     expect(ScriptedChat.sent[0]?.[1]).toBe('after this, the tests')
     expect(ScriptedChat.sent[0]?.[2].mode).toBe('queue')
-    expect(screen.queryByTestId('send-mode-sheet')).toBeNull()
+    await waitFor(() => expect(screen.queryByTestId('send-mode-sheet')).toBeNull())
   })
 })

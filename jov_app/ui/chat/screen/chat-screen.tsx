@@ -25,7 +25,7 @@ import { ChatSendFlow, newChatDraftKey, singleQuestion } from './chat-send-flow'
 import { sendFlowHost } from './chat-send-host'
 import { ErrorBanner } from './error-banner'
 import { headerStatus, turnEndNote } from './header-status'
-import { SendModeSheet } from './send-mode-sheet'
+import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -140,23 +140,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     }
   }, [container, sessionId, client])
 
-  // The open send-mode choice, answered by the sheet.
-  const [choosing, setChoosing] = useState<((mode: SendMode | null) => void) | null>(null)
-  const answerChoice = useRef<((mode: SendMode | null) => void) | null>(null)
-  const pickMode = () =>
-    new Promise<SendMode | null>((resolve) => {
-      answerChoice.current?.(null)
-      const answer = (mode: SendMode | null) => {
-        if (answerChoice.current !== answer) return
-        answerChoice.current = null
-        if (mounted.current) setChoosing(null)
-        resolve(mode)
-      }
-      answerChoice.current = answer
-      setChoosing(() => answer)
+  // The open send-mode choice; a page that goes away answers it with none.
+  const choice = useRef<SendModeChoice | null>(null)
+  const pickMode = (): Promise<SendMode | null> => {
+    choice.current?.cancel()
+    const open = showSendModeSheet(l10nRef.current.chatSendModeTitle)
+    choice.current = open
+    return open.answer.finally(() => {
+      if (choice.current === open) choice.current = null
     })
-  // A page that goes away answers an open choice with none.
-  useEffect(() => () => answerChoice.current?.(null), [])
+  }
+  useEffect(() => () => choice.current?.cancel(), [])
 
   const [composerHeight, setComposerHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
@@ -321,7 +315,6 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           />
         </div>
       </div>
-      {choosing === null ? null : <SendModeSheet onClose={choosing} bottomInset={safeBottom} />}
     </div>
   )
 }

@@ -1,25 +1,48 @@
-import { type ReactNode, useEffect } from 'react'
+import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { SendMode } from '../../../state/chat/pending-prompt'
-import { GlassSurface } from '../../theme/glass-surface'
+import { showAppSheet } from '../../sheet/app-sheet-host'
 import styles from './send-mode-sheet.module.css'
 
-export interface SendModeSheetProps {
-  /** Closes the sheet with the chosen mode, or none. */
-  readonly onClose: (mode: SendMode | null) => void
-  readonly bottomInset: number
+export interface SendModeChoicesProps {
+  /** Ends the choice with the picked mode. */
+  readonly onPick: (mode: SendMode) => void
+}
+
+/** A handle on an open send-mode choice: its answer, and a way to end it with none. */
+export interface SendModeChoice {
+  readonly answer: Promise<SendMode | null>
+  readonly cancel: () => void
+}
+
+/**
+ * Asks how to send while a reply runs, in the app's sheet. A dismissal (barrier, drag,
+ * Escape) and `cancel` both answer none.
+ */
+export function showSendModeSheet(label: string): SendModeChoice {
+  let close: ((mode?: SendMode) => void) | null = null
+  let ended = false
+  const answer = showAppSheet<SendMode>(
+    (end) => {
+      close = end
+      return <SendModeChoices onPick={(mode) => end(mode)} />
+    },
+    { label },
+  ).then((mode) => {
+    ended = true
+    return mode ?? null
+  })
+  return {
+    answer,
+    cancel: () => {
+      if (!ended) close?.()
+    },
+  }
 }
 
 /** How to send while a reply runs: steer it, interrupt it, or queue behind it. */
-export function SendModeSheet({ onClose, bottomInset }: SendModeSheetProps): ReactNode {
+export function SendModeChoices({ onPick }: SendModeChoicesProps): ReactNode {
   const l10n = useL10n()
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose(null)
-    }
-    window.addEventListener('keydown', onKey)
-    return () => window.removeEventListener('keydown', onKey)
-  }, [onClose])
   const rows: readonly { mode: SendMode; title: string; hint: string; glyph: ReactNode }[] = [
     { mode: 'steer', title: l10n.chatSendModeSteer, hint: l10n.chatSendModeSteerHint, glyph: steerGlyph },
     {
@@ -31,39 +54,25 @@ export function SendModeSheet({ onClose, bottomInset }: SendModeSheetProps): Rea
     { mode: 'queue', title: l10n.chatSendModeQueue, hint: l10n.chatSendModeQueueHint, glyph: queueGlyph },
   ]
   return (
-    <div className={styles.layer} data-testid="send-mode-sheet">
-      <button
-        type="button"
-        className={styles.scrim}
-        aria-label={l10n.shellBack}
-        onClick={() => onClose(null)}
-      />
-      <div className={styles.frame} style={{ paddingBottom: Math.max(12, bottomInset) }}>
-        <GlassSurface tier="sheet" className={styles.sheet}>
-          <div role="dialog" aria-modal="true" aria-labelledby="send-mode-title">
-            <h2 id="send-mode-title" className={styles.title}>
-              {l10n.chatSendModeTitle}
-            </h2>
-            {rows.map((row) => (
-              <button
-                key={row.mode}
-                type="button"
-                className={styles.row}
-                onClick={() => onClose(row.mode)}
-                data-testid={`send-mode-${row.mode}`}
-              >
-                <span className={styles.icon} aria-hidden="true">
-                  {row.glyph}
-                </span>
-                <span className={styles.text}>
-                  <span className={styles.rowTitle}>{row.title}</span>
-                  <span className={styles.rowHint}>{row.hint}</span>
-                </span>
-              </button>
-            ))}
-          </div>
-        </GlassSurface>
-      </div>
+    <div className={styles.sheet} data-testid="send-mode-sheet">
+      <h2 className={styles.title}>{l10n.chatSendModeTitle}</h2>
+      {rows.map((row) => (
+        <button
+          key={row.mode}
+          type="button"
+          className={styles.row}
+          onClick={() => onPick(row.mode)}
+          data-testid={`send-mode-${row.mode}`}
+        >
+          <span className={styles.icon} aria-hidden="true">
+            {row.glyph}
+          </span>
+          <span className={styles.text}>
+            <span className={styles.rowTitle}>{row.title}</span>
+            <span className={styles.rowHint}>{row.hint}</span>
+          </span>
+        </button>
+      ))}
     </div>
   )
 }
