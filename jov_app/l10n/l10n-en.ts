@@ -381,6 +381,36 @@ export class L10nEn extends L10n {
   get approvalAllowOnce(): string {
     return 'Allow once'
   }
+  chatSuggestion(kind: number): { readonly label: string; readonly detail: string; readonly prompt: string } {
+    switch (kind) {
+      case 0:
+        return {
+          label: 'Explore workspace',
+          detail: 'List files and projects',
+          prompt: 'Check what files and projects are in the workspace and give me a brief overview.',
+        }
+      case 1:
+        return {
+          label: 'Write a script',
+          detail: 'Count words, then run it',
+          prompt:
+            'Write a Python script that finds the 20 most frequent words in a text file, then run it and show me the results.',
+        }
+      case 2:
+        return {
+          label: 'New project',
+          detail: 'Node.js with tests',
+          prompt: 'Create a Node.js project in the workspace with TypeScript and a minimal unit test.',
+        }
+      default:
+        return {
+          label: 'Explain Git',
+          detail: 'Rebase or merge?',
+          prompt:
+            'Use a concrete example to explain the difference between git rebase and git merge, and when to use each.',
+        }
+    }
+  }
   get chatCommandDidNotRun(): string {
     return 'Command didn’t run'
   }

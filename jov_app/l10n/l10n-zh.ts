@@ -381,6 +381,34 @@ export class L10nZh extends L10n {
   get approvalAllowOnce(): string {
     return '允许本次'
   }
+  chatSuggestion(kind: number): { readonly label: string; readonly detail: string; readonly prompt: string } {
+    switch (kind) {
+      case 0:
+        return {
+          label: '看看工作区',
+          detail: '列出文件和项目',
+          prompt: '看看工作区里现在有哪些文件和项目，简单介绍一下。',
+        }
+      case 1:
+        return {
+          label: '写个小脚本',
+          detail: '统计词频并跑一次',
+          prompt: '写一个 Python 脚本：统计一个文本文件里出现最多的 20 个词，并运行一次给我看结果。',
+        }
+      case 2:
+        return {
+          label: '新建项目',
+          detail: 'Node.js 带测试',
+          prompt: '在工作区新建一个 Node.js 项目，配好 TypeScript 和一个最小的单元测试。',
+        }
+      default:
+        return {
+          label: '讲讲 Git',
+          detail: 'rebase 和 merge',
+          prompt: '用一个具体例子解释 git rebase 和 git merge 的区别，各自什么时候用。',
+        }
+    }
+  }
   get chatCommandDidNotRun(): string {
     return '指令没有执行'
   }

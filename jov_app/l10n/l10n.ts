@@ -134,6 +134,12 @@ export abstract class L10n {
   abstract approvalTitle(tool: string): string
   abstract get approvalDecline(): string
   abstract get approvalAllowOnce(): string
+  /** The empty chat's suggestion cards, by kind 0 to 3. */
+  abstract chatSuggestion(kind: number): {
+    readonly label: string
+    readonly detail: string
+    readonly prompt: string
+  }
   abstract get chatCommandDidNotRun(): string
   abstract get chatCommandNotFound(): string
   abstract get chatSwitchModelFailed(): string
