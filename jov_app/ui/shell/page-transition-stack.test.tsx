@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
@@ -69,5 +69,44 @@ describe('PageTransitionStack', () => {
     )
     expect(runs).toEqual([])
     expect(screen.queryByText('detail')).toBeNull()
+  })
+
+  it.each([
+    ['past the middle, slowly', 300, true],
+    ['a little way, slowly', 60, false],
+  ])('a swipe from the leading edge %s: goes back = %s', (_name, dx, back) => {
+    vi.useFakeTimers({ toFake: ['performance', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 844 }),
+    )
+    const onBack = vi.fn()
+    render(<PageTransitionStack pages={[page('home'), page('detail')]} onBack={onBack} />)
+    const stack = screen.getByTestId('page-stack')
+    fireEvent.pointerDown(stack, { pointerId: 1, clientX: 6, clientY: 400 })
+    for (let i = 1; i <= 10; i++) {
+      vi.advanceTimersByTime(100)
+      fireEvent.pointerMove(stack, { pointerId: 1, clientX: 6 + (dx * i) / 10, clientY: 400 })
+    }
+    vi.advanceTimersByTime(200)
+    fireEvent.pointerUp(stack, { pointerId: 1, clientX: 6 + dx, clientY: 400 })
+    act(() => vi.advanceTimersByTime(3000))
+    expect(onBack).toHaveBeenCalledTimes(back ? 1 : 0)
+    if (!back) expect(layer('detail').style.transform).toBe('')
+    vi.useRealTimers()
+  })
+
+  it('a swipe that starts away from the edge does nothing', () => {
+    const onBack = vi.fn()
+    render(
+      <MediaQueryLayer data={{ disableAnimations: true }}>
+        <PageTransitionStack pages={[page('home'), page('detail')]} onBack={onBack} />
+      </MediaQueryLayer>,
+    )
+    const stack = screen.getByTestId('page-stack')
+    fireEvent.pointerDown(stack, { pointerId: 1, clientX: 100, clientY: 400 })
+    fireEvent.pointerMove(stack, { pointerId: 1, clientX: 390, clientY: 400 })
+    fireEvent.pointerUp(stack, { pointerId: 1, clientX: 390, clientY: 400 })
+    expect(onBack).not.toHaveBeenCalled()
+    expect(layer('detail').style.transform).toBe('')
   })
 })

@@ -1,6 +1,10 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { AppMotion } from '../theme/app-motion'
+import { driveSpring } from '../theme/spring-driver'
 import { useAppMotion } from '../theme/use-app-motion'
 import {
+  backSwipeCommits,
+  backSwipeEdge,
   type CardOrigin,
   claimCardOrigin,
   dimAlpha,
@@ -9,6 +13,7 @@ import {
   selectPageTransition,
 } from './page-transition'
 import styles from './page-transition-stack.module.css'
+import { VelocityTracker } from './velocity-tracker'
 
 export interface StackPage {
   /** Stays the same for as long as the page is in the stack. */
@@ -21,6 +26,8 @@ export interface StackPage {
 export interface PageTransitionStackProps {
   /** Bottom to top; the last is shown. */
   readonly pages: readonly StackPage[]
+  /** Takes the top page away; given, a swipe from the leading edge does it too. */
+  readonly onBack?: () => void
 }
 
 interface Live {
@@ -43,13 +50,15 @@ function routeOf(live: Map<string, Live>, page: StackPage): Live {
  * edge (or grows out of the card tapped for it) while the page below slides a quarter away and
  * dims; a removed page leaves the same way back.
  */
-export function PageTransitionStack({ pages }: PageTransitionStackProps): ReactNode {
+export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps): ReactNode {
   const motion = useAppMotion()
   const stack = useRef<HTMLDivElement>(null)
   const layers = useRef(new Map<string, HTMLDivElement>())
   const live = useRef(new Map<string, Live>())
   const previous = useRef<readonly StackPage[]>(pages)
   const [leaving, setLeaving] = useState<StackPage | null>(null)
+  // Set when a swipe already carried the page away, so its removal does not animate again.
+  const swipedAway = useRef(false)
   const [rendered, setRendered] = useState(pages)
   // A removed top page stays drawn until it has left; decided during render so it never blinks out.
   if (rendered !== pages) {
@@ -86,6 +95,12 @@ export function PageTransitionStack({ pages }: PageTransitionStackProps): ReactN
     }
     const frontEl = layers.current.get(front.key)
     const backEl = layers.current.get(back.key)
+    if (!pushed && swipedAway.current) {
+      swipedAway.current = false
+      if (backEl !== undefined) clearSwipe(backEl)
+      finish()
+      return
+    }
     if (transition.kind === 'none' || frontEl === undefined || typeof frontEl.animate !== 'function') {
       finish()
       return
@@ -128,10 +143,27 @@ export function PageTransitionStack({ pages }: PageTransitionStackProps): ReactN
     }
   }, [pages, motion])
 
+  const swipe = useBackSwipe({
+    enabled: onBack !== undefined && pages.length > 1 && leaving === null,
+    reduced: motion.reduced,
+    layers: () => {
+      const top = pages.at(-1)
+      const below = pages.at(-2)
+      return {
+        front: top === undefined ? undefined : layers.current.get(top.key),
+        back: below === undefined ? undefined : layers.current.get(below.key),
+      }
+    },
+    onCommit: () => {
+      swipedAway.current = true
+      onBack?.()
+    },
+  })
+
   const shown = leaving !== null && !pages.some((p) => p.key === leaving.key) ? [...pages, leaving] : pages
   const topKey = shown.at(-1)?.key
   return (
-    <div ref={stack} className={styles.stack} data-testid="page-stack">
+    <div ref={stack} className={styles.stack} data-testid="page-stack" {...swipe}>
       {shown.map((page) => {
         const isTop = page.key === topKey
         return [
@@ -156,4 +188,126 @@ export function PageTransitionStack({ pages }: PageTransitionStackProps): ReactN
       })}
     </div>
   )
+}
+
+function clearSwipe(el: HTMLElement): void {
+  el.style.transform = ''
+  const dim = el.querySelector<HTMLElement>(`.${styles.dim}`)
+  if (dim !== null) dim.style.opacity = ''
+}
+
+interface SwipeOptions {
+  readonly enabled: boolean
+  readonly reduced: boolean
+  readonly layers: () => { readonly front: HTMLElement | undefined; readonly back: HTMLElement | undefined }
+  readonly onCommit: () => void
+}
+
+/** The swipe from the leading edge that drags the top page away, following the finger linearly. */
+function useBackSwipe({ enabled, reduced, layers, onCommit }: SwipeOptions) {
+  const drag = useRef<{
+    id: number
+    startX: number
+    startY: number
+    active: boolean
+    progress: number
+    tracker: VelocityTracker
+  } | null>(null)
+  const settling = useRef<(() => void) | null>(null)
+
+  const paint = (progress: number) => {
+    const { front, back } = layers()
+    if (front === undefined) return
+    const el = front.parentElement
+    const width = el?.getBoundingClientRect().width || window.innerWidth
+    const sign = el !== null && getComputedStyle(el).direction === 'rtl' ? -1 : 1
+    front.style.transform = `translateX(${sign * (1 - progress) * width}px)`
+    if (back !== undefined) {
+      back.style.visibility = 'visible'
+      back.style.transform = `translateX(${sign * -25 * progress}%)`
+      const dim = back.querySelector<HTMLElement>(`.${styles.dim}`)
+      const dark = el?.closest('[data-theme]')?.getAttribute('data-theme') === 'dark'
+      if (dim !== null) dim.style.opacity = String(progress * dimAlpha(dark))
+    }
+  }
+
+  const reset = () => {
+    const { front, back } = layers()
+    if (front !== undefined) front.style.transform = ''
+    if (back !== undefined) {
+      clearSwipe(back)
+      back.style.visibility = 'hidden'
+    }
+  }
+
+  return {
+    onPointerDownCapture: (e: PointerEvent) => {
+      if (!enabled || drag.current !== null || settling.current !== null) return
+      const el = e.currentTarget as HTMLElement
+      const rect = el.getBoundingClientRect()
+      const rtl = getComputedStyle(el).direction === 'rtl'
+      const fromEdge = rtl ? rect.right - e.clientX : e.clientX - rect.left
+      if (fromEdge > backSwipeEdge) return
+      const tracker = new VelocityTracker(
+        e.pointerType === 'mouse' || e.pointerType === 'pen' ? e.pointerType : 'touch',
+      )
+      tracker.addPosition(performance.now(), e.clientX, e.clientY)
+      drag.current = {
+        id: e.pointerId,
+        startX: e.clientX,
+        startY: e.clientY,
+        active: false,
+        progress: 1,
+        tracker,
+      }
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const d = drag.current
+      if (d === null || d.id !== e.pointerId) return
+      d.tracker.addPosition(performance.now(), e.clientX, e.clientY)
+      const el = e.currentTarget as HTMLElement
+      const width = el.getBoundingClientRect().width || window.innerWidth
+      const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1
+      const dx = e.clientX - d.startX
+      if (!d.active) {
+        if (Math.abs(dx) < 8) return
+        if (Math.abs(e.clientY - d.startY) > Math.abs(dx)) {
+          drag.current = null
+          return
+        }
+        d.active = true
+        el.setPointerCapture?.(e.pointerId)
+      }
+      d.progress = Math.min(1, Math.max(0, 1 - (sign * dx) / width))
+      paint(d.progress)
+    },
+    onPointerUp: (e: PointerEvent) => release(e, false),
+    onPointerCancel: (e: PointerEvent) => release(e, true),
+  }
+
+  function release(e: PointerEvent, cancelled: boolean) {
+    const d = drag.current
+    if (d === null || d.id !== e.pointerId) return
+    drag.current = null
+    if (!d.active) return
+    const el = e.currentTarget as HTMLElement
+    const width = el.getBoundingClientRect().width || window.innerWidth
+    const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1
+    const v = cancelled ? 0 : (sign * d.tracker.velocityX()) / width
+    const commit = !cancelled && backSwipeCommits(d.progress, v)
+    const target = commit ? 0 : 1
+    const done = () => {
+      settling.current = null
+      if (commit) onCommit()
+      else reset()
+    }
+    if (reduced || d.progress === target) {
+      done()
+      return
+    }
+    const { simulation } = AppMotion.settle(AppMotion.sheetSpring, d.progress, target, -v, {
+      landing: !commit,
+    })
+    settling.current = driveSpring(simulation, (p) => paint(Math.min(1, Math.max(0, p))), done)
+  }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  backSwipeCommits,
   type CardOrigin,
   claimCardOrigin,
   isCovered,
@@ -113,5 +114,16 @@ describe('card origins', () => {
     const home = {}
     rememberCard(c, stack, home, true)
     expect(claimCardOrigin(home, true).origin).toBeNull()
+  })
+})
+
+describe('backSwipeCommits', () => {
+  it.each([
+    [0.4, 0, true],
+    [0.6, 0, false],
+    [0.9, 1.2, true],
+    [0.2, -1.5, false],
+  ])('released at progress %d with velocity %d: %s', (progress, velocity, commits) => {
+    expect(backSwipeCommits(progress, velocity)).toBe(commits)
   })
 })

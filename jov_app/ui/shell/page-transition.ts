@@ -202,3 +202,15 @@ export function claimCardOrigin(
 export function isCovered(route: object | null): boolean {
   return route !== null && (covers.get(route) ?? 0) > 0
 }
+
+/** Width of the strip along the leading edge where a swipe back may start (plus the safe inset). */
+export const backSwipeEdge = 20
+
+/**
+ * Whether a released swipe takes the page away. `progress` is 1 with the page in place and 0
+ * with it gone; `velocity` is in page widths per second towards the trailing edge.
+ */
+export function backSwipeCommits(progress: number, velocity: number): boolean {
+  if (Math.abs(velocity) >= 1) return velocity > 0
+  return progress < 0.5
+}

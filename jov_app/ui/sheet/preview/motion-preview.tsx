@@ -159,7 +159,7 @@ function Preview(): ReactNode {
     <div className="jov-app" data-theme={brightness} style={style} data-testid="motion-preview" ref={stack}>
       <L10nScope l10n={l10n}>
         <AppMotionScope fluid={fluid}>
-          <PageTransitionStack pages={[home, ...pages]} />
+          <PageTransitionStack pages={[home, ...pages]} onBack={() => setPages([])} />
           <AppSheetHost />
         </AppMotionScope>
       </L10nScope>
