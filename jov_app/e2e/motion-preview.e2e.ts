@@ -56,3 +56,14 @@ describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
     expect(offset).toBeLessThan(390)
   })
 })
+
+it('a swipe from the leading edge takes the page back', async () => {
+  const page = await openPreview('theme=light&fluid=0')
+  await page.getByTestId('card-Today').click()
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 }).toBe(0)
+  await page.mouse.move(6, 420)
+  await page.mouse.down()
+  for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, 420)
+  await page.mouse.up()
+  await expect.poll(() => page.locator('[data-page^="detail"]').count(), { timeout: 5000 }).toBe(0)
+})
