@@ -67,3 +67,16 @@ it('a swipe from the leading edge takes the page back', async () => {
   await page.mouse.up()
   await expect.poll(() => page.locator('[data-page^="detail"]').count(), { timeout: 5000 }).toBe(0)
 })
+
+it('at tablet width the sheet stands centred with a bounded width', async () => {
+  const page = await openPreview('theme=dark')
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await page.getByTestId('open-sheet').click()
+  const sheet = page.getByTestId('app-sheet')
+  await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
+  await page.waitForTimeout(200)
+  await page.screenshot({ path: `${shots}motion-sheet-tablet-dark.png` })
+  const box = await sheet.boundingBox()
+  expect(box?.width).toBe(640)
+  expect(Math.round(box?.x ?? 0)).toBe(192)
+})
