@@ -3,6 +3,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { BrandMark } from '../../shell/brand-mark'
 import styles from './chat-screen.module.css'
 import { greetingFor } from './header-status'
+import { type ChatSuggestionKind, SuggestionCards } from './suggestion-cards'
 
 export interface ChatEmptyStateProps {
   /** The line under the greeting: the host and how it is reached. */
@@ -11,6 +12,10 @@ export interface ChatEmptyStateProps {
   readonly bottomInset: number
   /** The local hour; the clock's by default. */
   readonly hour?: number
+  /** The suggestion cards to offer; none when the setting is off. */
+  readonly suggestions?: readonly ChatSuggestionKind[]
+  readonly suggestionsEnabled?: boolean
+  readonly onSuggestion?: (prompt: string) => void
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -19,18 +24,29 @@ export function ChatEmptyState({
   topInset,
   bottomInset,
   hour = new Date().getHours(),
+  suggestions = [],
+  suggestionsEnabled = false,
+  onSuggestion,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   return (
     <div
       className={styles.empty}
-      style={{ paddingTop: topInset, paddingBottom: bottomInset }}
+      // The page ends 6 px under the composer's top edge, so a low window scrolls it above the composer.
+      style={{
+        paddingTop: topInset,
+        paddingBottom: 6,
+        height: `calc(100% - ${Math.max(0, bottomInset - 6)}px)`,
+      }}
       data-testid="chat-empty"
     >
       <div className={styles.emptyInner}>
         <BrandMark size={48} tile />
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
         <p className={styles.emptyStatus}>{statusLine}</p>
+        {onSuggestion === undefined ? null : (
+          <SuggestionCards kinds={suggestions} enabled={suggestionsEnabled} onPick={onSuggestion} />
+        )}
       </div>
     </div>
   )

@@ -126,6 +126,15 @@ describe('ChatScreen send flow', () => {
     expect(screen.getByTestId('chat-new')).toBeTruthy()
   })
 
+  it('a suggestion card of the new-chat page fills the composer and sends nothing', () => {
+    const { field } = show()
+    fireEvent.click(screen.getByRole('button', { name: 'New project, Node.js with tests' }))
+    expect(field.value).toBe(
+      'Create a Node.js project in the workspace with TypeScript and a minimal unit test.',
+    )
+    expect(ScriptedChat.sent).toEqual([])
+  })
+
   it('a refused send puts the text back into the composer', async () => {
     ScriptedChat.answer = false
     const { field, key } = show()

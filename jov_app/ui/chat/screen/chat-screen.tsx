@@ -26,6 +26,7 @@ import { sendFlowHost } from './chat-send-host'
 import { ErrorBanner } from './error-banner'
 import { headerStatus, turnEndNote } from './header-status'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
+import { chatSuggestionKinds } from './suggestion-cards'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -152,6 +153,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   }
   useEffect(() => () => choice.current?.cancel(), [])
 
+  // A suggestion fills the composer, caret at the end, and leaves the sending to the user.
+  const takeSuggestion = (prompt: string) => {
+    setText(prompt)
+    requestAnimationFrame(() => {
+      const field = composerSlot.current?.querySelector('textarea')
+      if (field == null) return
+      field.focus()
+      field.setSelectionRange(prompt.length, prompt.length)
+    })
+  }
+
   const [composerHeight, setComposerHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
   const composerSlot = useRef<HTMLDivElement>(null)
@@ -255,7 +267,14 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     <div className={styles.page} data-testid="chat-screen">
       <div className={styles.body}>
         {sessionId === null || chat === null ? (
-          <ChatEmptyState statusLine={status.label} topInset={listTop} bottomInset={covered} />
+          <ChatEmptyState
+            statusLine={status.label}
+            topInset={listTop}
+            bottomInset={covered}
+            suggestions={settings.chatSuggestions ? chatSuggestionKinds : []}
+            suggestionsEnabled={connected}
+            onSuggestion={takeSuggestion}
+          />
         ) : (
           <ChatList
             sessionId={sessionId}
