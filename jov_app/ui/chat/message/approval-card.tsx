@@ -46,6 +46,7 @@ export function ApprovalCard({ request, onRespond }: ApprovalCardProps): ReactNo
           disabled={busy !== null}
           onClick={() => void respond('reject')}
           data-testid="approval-decline"
+          data-busy={busy === 'reject' || undefined}
         >
           {busy === 'reject' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.approvalDecline}
         </button>
@@ -55,6 +56,7 @@ export function ApprovalCard({ request, onRespond }: ApprovalCardProps): ReactNo
           disabled={busy !== null}
           onClick={() => void respond('allowOnce')}
           data-testid="approval-allow"
+          data-busy={busy === 'allowOnce' || undefined}
         >
           {busy === 'allowOnce' ? (
             <span className={styles.spinner} aria-hidden="true" />

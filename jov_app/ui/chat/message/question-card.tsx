@@ -103,6 +103,7 @@ export function QuestionCard({ request, onAnswer, onReject }: QuestionCardProps)
           disabled={disabled}
           onClick={reject}
           data-testid="question-skip"
+          data-busy={busy === 'reject' || undefined}
         >
           {busy === 'reject' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.questionSkip}
         </button>
@@ -112,6 +113,7 @@ export function QuestionCard({ request, onAnswer, onReject }: QuestionCardProps)
           disabled={disabled || !complete}
           onClick={submit}
           data-testid="question-submit"
+          data-busy={busy === 'submit' || undefined}
         >
           {busy === 'submit' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.questionSubmit}
         </button>
