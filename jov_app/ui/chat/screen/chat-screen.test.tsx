@@ -17,10 +17,26 @@ import { currentSessionProvider } from '../../../state/sessions/current-session-
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
+import { settingsProvider } from '../../../state/settings/settings-controller'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
+import type { ChatListProps } from '../list/chat-list'
+import { chatState, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatScreen } from './chat-screen'
 
 afterEach(cleanup)
+
+// What the screen hands its conversation list, the list itself left as it is.
+const listProps = vi.hoisted((): ChatListProps[] => [])
+vi.mock('../list/chat-list', async (original) => {
+  const actual = await original<typeof import('../list/chat-list')>()
+  return {
+    ...actual,
+    ChatList: (props: ChatListProps) => {
+      listProps.push(props)
+      return actual.ChatList(props)
+    },
+  }
+})
 
 // A client only compared by identity, its link connected at generation 1.
 const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
@@ -49,8 +65,10 @@ const idle: ChatState = {
 class ScriptedChat extends ChatController {
   static answer = true
   static running = false
+  static state: ChatState | null = null
   static readonly sent: [string, string, SendOptions][] = []
   override build(): ChatState {
+    if (ScriptedChat.state !== null) return ScriptedChat.state
     return ScriptedChat.running ? { ...idle, running: true } : idle
   }
   override async send(text: string, options: SendOptions = {}): Promise<boolean> {
@@ -73,7 +91,7 @@ class ScriptedSessions extends SessionsController {
   }
 }
 
-function show() {
+function show(preferences: readonly (readonly [string, string])[] = []) {
   const connection = new HostConnection({
     client,
     name: 'Test host',
@@ -84,7 +102,7 @@ function show() {
   })
   const container = new ProviderContainer({
     overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences()),
+      preferencesProvider.overrideWithValue(memoryPreferences(preferences)),
       activeConnectionProvider.overrideWith(() => AsyncValue.data(connection)),
       chatConnectionProvider.overrideWith(() => ({ client, local: false })),
       sessionsProvider.overrideWith(() => new ScriptedSessions()),
@@ -108,6 +126,7 @@ describe('ChatScreen send flow', () => {
   afterEach(() => {
     ScriptedChat.answer = true
     ScriptedChat.running = false
+    ScriptedChat.state = null
     ScriptedChat.sent.length = 0
     ScriptedSessions.create = async () => 'created-1'
   })
@@ -133,6 +152,21 @@ describe('ChatScreen send flow', () => {
       'Create a Node.js project in the workspace with TypeScript and a minimal unit test.',
     )
     expect(ScriptedChat.sent).toEqual([])
+  })
+
+  it.each([
+    ['folds', [], true],
+    ['shows the steps of', [['fold_completed_turns', 'false']] as const, false],
+  ] as const)('the conversation %s a completed turn as the setting says', async (_, preferences, folded) => {
+    ScriptedChat.state = chatState({
+      items: [user(1), tool('c1', 2), reply(3, 'Done.')],
+      turns: [trace(1, 3)],
+    })
+    const { container } = show(preferences)
+    container.read(currentSessionProvider.notifier).select('s1')
+    await waitFor(() => expect(container.read(settingsProvider).loaded).toBe(true))
+    await waitFor(() => expect(listProps.at(-1)?.state).toBe(ScriptedChat.state))
+    expect(listProps.at(-1)?.foldCompletedTurns).toBe(folded)
   })
 
   it('a refused send puts the text back into the composer', async () => {
