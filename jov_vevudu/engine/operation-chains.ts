@@ -1,4 +1,5 @@
 // Serialisation primitives of the engine: chains, completion sources and tracked work.
+import { yieldToEventLoop } from '../prompt/event-loop-yield'
 
 /** A queue for one kind of resource: each body starts after the one before it ended. */
 export class OperationChain {
@@ -57,7 +58,7 @@ export function settled(work: Promise<unknown>): Promise<void> {
   return work.then(ignore, ignore)
 }
 
-/** One turn of the event loop, so other work may run between phases. */
+/** One turn of the event loop, so other work may run between phases, without a timer's clamp. */
 export function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  return yieldToEventLoop()
 }
