@@ -25,6 +25,8 @@ const texts = {
     ask: 'Ask me a question about the layout',
     answerHint: 'Type your answer…',
     answer: 'Sidebar, please',
+    approve: 'Run the tests once I approve',
+    allow: 'Allow once',
     sendMode: 'Send mode',
     generating: 'Generating',
     sending: 'Sending',
@@ -47,6 +49,8 @@ const texts = {
     ask: 'ask me 一个关于布局的问题',
     answerHint: '输入回答…',
     answer: '用侧边栏',
+    approve: '等我 approve 之后跑一下测试',
+    allow: '允许本次',
     sendMode: '发送方式',
     generating: '生成中',
     sending: '发送中',
@@ -214,6 +218,20 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await expect
       .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
       .toContain('Thanks, I will build it that way.')
+
+    // A command that waits for approval: its card sits above the composer; Allow once lets it run.
+    await field.fill(t.approve)
+    await key.click()
+    const approval = page.getByTestId('approval-card')
+    await approval.waitFor({ timeout: 15_000 })
+    await settle(page)
+    await expect.poll(() => lastRowClearance(page)).toBeGreaterThanOrEqual(0)
+    await shot(page, language, '6c-approval')
+    await approval.getByRole('button', { name: t.allow }).click()
+    await expect.poll(() => approval.count(), { timeout: 15_000 }).toBe(0)
+    await expect
+      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
+      .toContain('all tests pass')
 
     // The chat is listed in the drawer, above the composer; its New chat opens the new-chat
     // page with an empty composer, and picking the chat again shows the conversation.

@@ -15,6 +15,7 @@ import type { ChatState } from '../../../state/chat/chat-state'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer } from '../../../state/container/react'
 import { useAppMotion } from '../../theme/use-app-motion'
+import { type ApprovalRespond, ApprovalResponder } from '../message/approval-card'
 import { QuestionDrafts } from '../message/question-card'
 import type { QuestionDraft } from '../message/question-card-model'
 import { type ChatRow, PendingRow, TurnProcessRow } from '../rows/chat-row'
@@ -172,6 +173,10 @@ function ChatListView({
     return item.index < own.split ? item.start < offset : item.end <= offset
   }
 
+  const respond = useCallback<ApprovalRespond>(
+    (request, decision) => container.read(chatProvider(sessionId).notifier).respond(request, decision),
+    [container, sessionId],
+  )
   const hasWithdraw = onWithdraw !== undefined
   const hasSendNow = onSendNow !== undefined
   const actions = useMemo<ChatRowActions>(
@@ -179,12 +184,11 @@ function ChatListView({
       onAnswer: (request, answers) =>
         container.read(chatProvider(sessionId).notifier).answer(request, answers),
       onReject: (request) => container.read(chatProvider(sessionId).notifier).rejectQuestion(request),
-      onRespond: (request, decision) =>
-        container.read(chatProvider(sessionId).notifier).respond(request, decision),
+      onRespond: respond,
       ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
       ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
     }),
-    [container, sessionId, hasWithdraw, hasSendNow],
+    [container, sessionId, respond, hasWithdraw, hasSendNow],
   )
 
   useImperativeHandle(ref, () => ({ jumpToBottom: () => model.jumpToBottom() }), [model])
@@ -247,33 +251,35 @@ function ChatListView({
     <div className={styles.root} data-testid="chat-list">
       <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
         <QuestionDrafts value={questionDrafts}>
-          <div style={{ height: topInset + 8 }} />
-          <HistoryHeader loading={historyLoading} more={state.hasOlder} />
-          <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
-            {items.map((virtual) => {
-              const row = rows.at(virtual.index) as ChatRow
-              return (
-                <div
-                  key={virtual.key}
-                  data-index={virtual.index}
-                  ref={virtualizer.measureElement}
-                  className={styles.item}
-                  style={{ transform: `translateY(${virtual.start - headTop}px)` }}
-                >
-                  <ChatRowView
-                    row={row}
-                    gap={gapBefore(row, rowBefore(rows, virtual.index))}
-                    fresh={derivation.fresh.get(row.key) ?? null}
-                    running={
-                      row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false
-                    }
-                    actions={actions}
-                    settling={settlingRow(row)}
-                  />
-                </div>
-              )
-            })}
-          </div>
+          <ApprovalResponder value={respond}>
+            <div style={{ height: topInset + 8 }} />
+            <HistoryHeader loading={historyLoading} more={state.hasOlder} />
+            <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
+              {items.map((virtual) => {
+                const row = rows.at(virtual.index) as ChatRow
+                return (
+                  <div
+                    key={virtual.key}
+                    data-index={virtual.index}
+                    ref={virtualizer.measureElement}
+                    className={styles.item}
+                    style={{ transform: `translateY(${virtual.start - headTop}px)` }}
+                  >
+                    <ChatRowView
+                      row={row}
+                      gap={gapBefore(row, rowBefore(rows, virtual.index))}
+                      fresh={derivation.fresh.get(row.key) ?? null}
+                      running={
+                        row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false
+                      }
+                      actions={actions}
+                      settling={settlingRow(row)}
+                    />
+                  </div>
+                )
+              })}
+            </div>
+          </ApprovalResponder>
         </QuestionDrafts>
         <div style={{ height: bottomPad }} />
       </div>

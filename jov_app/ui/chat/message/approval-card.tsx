@@ -1,5 +1,5 @@
 import type { ApprovalDecision, ApprovalRequest } from 'jov_client'
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { createContext, type ReactNode, useEffect, useRef, useState } from 'react'
 import { localizedHostText } from '../../../l10n/host-text'
 import { useL10n } from '../../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
@@ -8,8 +8,16 @@ import styles from './decision-card.module.css'
 export interface ApprovalCardProps {
   readonly request: ApprovalRequest
   /** Sends the decision; the chat controller reports its own failures. */
-  readonly onRespond: (request: ApprovalRequest, decision: ApprovalDecision) => Promise<unknown>
+  readonly onRespond: ApprovalRespond
 }
+
+export type ApprovalRespond = (request: ApprovalRequest, decision: ApprovalDecision) => Promise<unknown>
+
+/**
+ * Where a tool row waiting for approval sends its decision; a view placed without one (a
+ * record page) shows the waiting state alone.
+ */
+export const ApprovalResponder = createContext<ApprovalRespond | null>(null)
 
 /** One tool call waiting for the user: Decline or Allow once. */
 export function ApprovalCard({ request, onRespond }: ApprovalCardProps): ReactNode {

@@ -5,10 +5,11 @@ import type {
   TurnTrace,
   UserQuestionRequest,
 } from 'jov_client'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useContext, useEffect, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { CommandNotice } from '../../../state/chat/command-notice'
+import { ApprovalCard, ApprovalResponder } from './approval-card'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import { ExpandReveal } from './expand-reveal'
 import { StreamChevron, StreamDot, StreamLead, StreamRowFrame, StreamThread } from './stream-parts'
@@ -68,6 +69,9 @@ export function ToolCallView({ item }: { readonly item: ToolChatItem }): ReactNo
   const result =
     item.resultText.trim() || (item.failure === null ? '' : (item.failure.reason ?? item.failure.code))
   const canOpen = result !== ''
+  // The call's own approval is decided right under it rather than in a row of its own.
+  const respond = useContext(ApprovalResponder)
+  const waiting = item.status === 'awaitingApproval' && item.approval !== null && respond !== null
   return (
     <div data-testid="tool-call">
       <StreamRowFrame
@@ -97,6 +101,11 @@ export function ToolCallView({ item }: { readonly item: ToolChatItem }): ReactNo
           </StreamThread>
         </div>
       </ExpandReveal>
+      {waiting && item.approval !== null && respond !== null ? (
+        <div className={styles.inlineCard}>
+          <ApprovalCard request={item.approval} onRespond={respond} />
+        </div>
+      ) : null}
     </div>
   )
 }
