@@ -154,6 +154,54 @@ describe('prompt history', () => {
     expect(a?.message.reasoning).toBe(reasoning)
   })
 
+  const bare = { chatJsonl: null, group: null }
+  // Stored `extra` as SQL literals; the inspection beside the two members never reaches the read.
+  it.each([
+    ['no didiv', `'{"kept":1}'`, bare],
+    ['an empty didiv', `'{"didiv":{}}'`, bare],
+    ['null members', `'{"didiv":{"chatJsonl":null,"group":null}}'`, bare],
+    ['a didiv that is an array', `'{"didiv":[{"chatJsonl":1}]}'`, bare],
+    ['a didiv that is text', `'{"didiv":"chatJsonl"}'`, bare],
+    ['a didiv that is null', `'{"didiv":null}'`, bare],
+    [
+      'nested values beside an inspection',
+      `'{"didiv":{"inspection":{"big":[1,2,3]},"chatJsonl":{"line":[1,{"a":null}],"mes":"x\\u00e9\\"y"},"group":[2]}}'`,
+      { chatJsonl: { line: [1, { a: null }], mes: 'x\u00e9"y' }, group: [2] },
+    ],
+    [
+      'scalar members',
+      `'{"didiv":{"chatJsonl":"line","group":12345678901234567890}}'`,
+      { chatJsonl: 'line', group: 12345678901234567000 },
+    ],
+    ['falsy members', `'{"didiv":{"chatJsonl":false,"group":0}}'`, { chatJsonl: false, group: 0 }],
+    [
+      'blanks around the object',
+      `' {"didiv":{"group":{"round":2}}} '`,
+      { chatJsonl: null, group: { round: 2 } },
+    ],
+  ])('reads the data of %s as stored', (_name, stored, didiv) => {
+    store.sql.run(`UPDATE nodes SET extra = ${stored} WHERE id = 'a'`)
+    expect(store.promptHistoryTo('c', 'a', 1, { includeRuntime: true })[0]?.extra).toEqual({ didiv })
+    expect(store.promptHistoryTo('c', 'a', 1, { includeSource: true })[0]?.extra).toEqual({
+      didiv: { chatJsonl: didiv.chatJsonl },
+    })
+  })
+
+  it.each([
+    ['malformed text', `'{"didiv":{"chatJsonl":1}'`],
+    ['an array', `'[{"didiv":{"chatJsonl":1}}]'`],
+    ['a string', `'"text"'`],
+    ['a number', '5'],
+    ['JSON null', `'null'`],
+    ['a blob', `CAST('{"didiv":{}}' AS BLOB)`],
+  ])('refuses an extra that is %s with a format error when it is read', (_name, stored) => {
+    store.sql.run(`UPDATE nodes SET extra = ${stored} WHERE id = 'a'`)
+    for (const options of [{ includeRuntime: true }, { includeSource: true }]) {
+      expect(() => store.promptHistoryTo('c', 'a', 1, options)).toThrow(StoreFormatError)
+    }
+    expect(store.promptHistoryTo('c', 'a', 1)[0]?.extra).toEqual({})
+  })
+
   it('keeps only the last nodes of a long path', () => {
     expect(ids(store.promptHistoryTo('c', 'd', 3).map((n) => n.message))).toEqual(['a', 'b', 'd'])
     expect(store.promptHistoryTo('c', 'd', 0)).toEqual([])

@@ -48,20 +48,24 @@ export interface PromptHistoryOptions {
   readonly includeSource?: boolean
 }
 
+// A reply's `extra` holds its whole inspection, so only the two members prompts use leave
+// SQLite. Text that is not a JSON object goes out as stored and fails the decode as before.
+const promptExtra = `CASE WHEN typeof(n.extra) <> 'text' OR NOT json_valid(n.extra) THEN n.extra
+  WHEN json_type(n.extra) = 'object' THEN json_object('didiv', json_object(
+    'chatJsonl', n.extra -> '$.didiv.chatJsonl', 'group', n.extra -> '$.didiv.group'))
+  ELSE n.extra END AS extra`
+
 const promptColumns = `n.id, n.parent_id, n.selected_child_id, n.depth, n.role,
   char(1) || n.speaker AS speaker, char(1) || n.text AS text, NULL AS reasoning, n.at, n.hidden,
   char(1) || n.stream_text AS stream_text, NULL AS stream_reasoning,
   char(1) || n.speaker_character_id AS speaker_character_id, NULL AS usage, NULL AS reported_usage,
-  n.original, n.extra, ${siblingCounts}`
+  n.original, NULL AS extra, ${siblingCounts}`
 
-let runtimeColumns: string | null = null
+const sourcePromptColumns = promptColumns.replace('NULL AS extra', promptExtra)
 
-function runtimePromptNodeColumns(): string {
-  runtimeColumns ??= promptColumns
-    .replace('NULL AS reasoning', 'char(1) || n.reasoning AS reasoning')
-    .replace('NULL AS stream_reasoning', 'char(1) || n.stream_reasoning AS stream_reasoning')
-  return runtimeColumns
-}
+const runtimePromptColumns = sourcePromptColumns
+  .replace('NULL AS reasoning', 'char(1) || n.reasoning AS reasoning')
+  .replace('NULL AS stream_reasoning', 'char(1) || n.stream_reasoning AS stream_reasoning')
 
 const linkColumns = `n.id, n.parent_id, n.seq, n.source_epoch, n.content_version, n.selected_child_id,
   char(1) || n.speaker_character_id AS speaker_character_id, n.role, char(1) || n.speaker AS speaker, n.hidden,
@@ -169,7 +173,7 @@ export function promptHistoryTo(
   chatRow(store, chatId, 'c.id')
   const runtime = options.includeRuntime ?? false
   const source = options.includeSource ?? false
-  const columns = runtime ? runtimePromptNodeColumns() : promptColumns
+  const columns = runtime ? runtimePromptColumns : source ? sourcePromptColumns : promptColumns
   return ancestorRows(store, chatId, nodeId, { columns, limit }).map((row) =>
     promptNode(row, runtime, source),
   )
