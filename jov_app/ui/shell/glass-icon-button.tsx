@@ -1,10 +1,12 @@
-import type { CSSProperties, ReactNode } from 'react'
+import type { ReactNode } from 'react'
+import { GlassSurface } from '../theme/glass-surface'
 import styles from './glass-icon-button.module.css'
 
 export interface GlassIconButtonProps {
   /** Tooltip, and the accessible name unless `label` is given. */
   readonly tooltip: string
   readonly label?: string
+  /** Absent: the key is shown disabled. */
   readonly onClick?: () => void
   /** Outer size in CSS pixels. */
   readonly size?: number
@@ -14,7 +16,7 @@ export interface GlassIconButtonProps {
   readonly testId?: string
 }
 
-/** A round glass button of the chrome tier: the shell's bars and rail are made of these. */
+/** A round glass key of the chrome tier: the shell's bars and rail are made of these. */
 export function GlassIconButton({
   tooltip,
   label,
@@ -24,21 +26,32 @@ export function GlassIconButton({
   dotColor,
   testId,
 }: GlassIconButtonProps): ReactNode {
-  const box: CSSProperties = { width: size, height: size }
+  const disabled = onClick === undefined
   return (
-    <button
-      type="button"
-      className={styles.button}
-      style={box}
-      title={tooltip}
-      aria-label={label ?? tooltip}
-      onClick={onClick}
-      data-testid={testId}
-    >
-      {children}
+    <span className={styles.key} style={{ width: size, height: size }}>
+      <GlassSurface
+        tier="chrome"
+        circle
+        className={styles.button}
+        label={label ?? tooltip}
+        tooltip={tooltip}
+        disabled={disabled}
+        {...(onClick === undefined ? {} : { onTap: onClick })}
+        {...(testId === undefined ? {} : { testId })}
+      >
+        <span
+          className={styles.icon}
+          style={{ width: size, height: size }}
+          data-disabled={disabled || undefined}
+          aria-hidden="true"
+        >
+          {children}
+        </span>
+      </GlassSurface>
+      {/* Over the key, not clipped by its circle. */}
       {dotColor === undefined ? null : (
         <span className={styles.dot} style={{ background: dotColor }} aria-hidden="true" />
       )}
-    </button>
+    </span>
   )
 }

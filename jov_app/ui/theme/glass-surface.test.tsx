@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GlassSurface, glassLook, glassShape, longPressMs, SheetCard } from './glass-surface'
+import { MediaQueryLayer } from './media-query-layer'
+import { pressHoldMs } from './pressable'
 
 afterEach(() => {
   cleanup()
@@ -127,6 +129,48 @@ describe('GlassSurface', () => {
     fireEvent.pointerLeave(button)
     act(() => vi.advanceTimersByTime(longPressMs * 2))
     expect(onLongPress).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['normal motion', false, '1'],
+    ['reduced motion', true, undefined],
+  ])('under %s a press shrinks the content, never the glass', (_, reduced, pressed) => {
+    vi.useFakeTimers()
+    const onTap = vi.fn()
+    render(
+      <MediaQueryLayer data={{ disableAnimations: reduced }}>
+        <GlassSurface tier="chrome" onTap={onTap} padding={8}>
+          <span>go</span>
+        </GlassSurface>
+      </MediaQueryLayer>,
+    )
+    const button = screen.getByRole('button')
+    const content = screen.getByText('go').parentElement as HTMLElement
+    fireEvent.pointerDown(content)
+    expect(content.dataset.pressed).toBe(pressed)
+    expect(content.style.padding).toBe('8px')
+    expect(button.style.transform).toBe('')
+    expect(button.style.padding).toBe('')
+    fireEvent.pointerUp(content)
+    fireEvent.click(button)
+    act(() => vi.advanceTimersByTime(pressHoldMs))
+    expect(onTap).toHaveBeenCalledTimes(1)
+  })
+
+  it('a disabled surface is a disabled button that neither taps nor presses', () => {
+    const onTap = vi.fn()
+    render(
+      <GlassSurface tier="chrome" circle disabled label="Menu" onTap={onTap}>
+        <span>icon</span>
+      </GlassSurface>,
+    )
+    const button = screen.getByRole('button', { name: 'Menu' }) as HTMLButtonElement
+    expect(button.disabled).toBe(true)
+    const content = screen.getByText('icon').parentElement as HTMLElement
+    fireEvent.pointerDown(content)
+    fireEvent.click(button)
+    expect(content.dataset.pressed).toBeUndefined()
+    expect(onTap).not.toHaveBeenCalled()
   })
 
   it('draws a sheet card as a card of radius 20', () => {

@@ -2,7 +2,9 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
 import { defaultAccent } from '../../state/theme/accent'
 import styles from './glass-surface.module.css'
 import { type GlassTier, glassTierRadius } from './glass-tier'
+import { InkGlow } from './ink-glow'
 import { JovSurfaces } from './jov-surfaces'
+import { Pressable } from './pressable'
 import { Squircle } from './squircle'
 
 export interface GlassSurfaceProps {
@@ -19,6 +21,11 @@ export interface GlassSurfaceProps {
   readonly frost?: number
   readonly onTap?: () => void
   readonly onLongPress?: () => void
+  /** Shown as a button but not acting: no feedback, announced as disabled. */
+  readonly disabled?: boolean
+  /** Accessible name of an acting surface (its content is then not read). */
+  readonly label?: string
+  readonly tooltip?: string
   readonly children?: ReactNode
   readonly className?: string
   readonly testId?: string
@@ -70,7 +77,10 @@ export function glassLook(
   } as CSSProperties
 }
 
-/** Frosted glass of one tier: fill, hairline, top rim and outer shadows; pressable with actions. */
+/**
+ * Frosted glass of one tier: fill, hairline, top rim and outer shadows. With actions it is a
+ * button whose content gives the press feedback and whose glass shows the ink glow.
+ */
 export function GlassSurface(props: GlassSurfaceProps): ReactNode {
   const {
     tier,
@@ -82,11 +92,14 @@ export function GlassSurface(props: GlassSurfaceProps): ReactNode {
     frost,
     onTap,
     onLongPress,
+    disabled = false,
+    label,
+    tooltip,
     children,
     className,
     testId,
   } = props
-  const pressable = onTap !== undefined || onLongPress !== undefined
+  const pressable = onTap !== undefined || onLongPress !== undefined || disabled
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const longPressed = useRef(false)
   const cancel = () => {
@@ -100,17 +113,22 @@ export function GlassSurface(props: GlassSurfaceProps): ReactNode {
     [],
   )
 
-  const style: CSSProperties = {
+  const shapeAndLook: CSSProperties = {
     ...glassShape(tier, radius, circle, stadium),
     ...glassLook(tier, blur, frost),
-    ...(padding === undefined ? {} : { padding }),
   }
+  const padded: CSSProperties = padding === undefined ? {} : { padding }
   const classes = [styles.surface, pressable ? styles.pressable : null, className ?? null]
     .filter(Boolean)
     .join(' ')
   if (!pressable) {
     return (
-      <div className={classes} style={style} data-testid={testId} data-glass-tier={tier}>
+      <div
+        className={classes}
+        style={{ ...shapeAndLook, ...padded }}
+        data-testid={testId}
+        data-glass-tier={tier}
+      >
         {children}
       </div>
     )
@@ -119,12 +137,15 @@ export function GlassSurface(props: GlassSurfaceProps): ReactNode {
     <button
       type="button"
       className={classes}
-      style={style}
+      style={shapeAndLook}
+      disabled={disabled}
+      aria-label={label}
+      title={tooltip}
       data-testid={testId}
       data-glass-tier={tier}
       onPointerDown={() => {
         longPressed.current = false
-        if (onLongPress === undefined) return
+        if (disabled || onLongPress === undefined) return
         cancel()
         timer.current = setTimeout(() => {
           timer.current = null
@@ -141,10 +162,19 @@ export function GlassSurface(props: GlassSurfaceProps): ReactNode {
           longPressed.current = false
           return
         }
-        onTap?.()
+        if (!disabled) onTap?.()
       }}
     >
-      {children}
+      {/* The glass stays put: only the content shrinks, and the glow lies in the glass's shape. */}
+      <InkGlow className={styles.ink}>
+        <Pressable
+          enabled={!disabled}
+          className={styles.content}
+          {...(padding === undefined ? {} : { style: padded })}
+        >
+          {children}
+        </Pressable>
+      </InkGlow>
     </button>
   )
 }
