@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from 'react'
+import { type ReactNode, useMemo } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
@@ -9,9 +9,9 @@ import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
 import type { RailHost } from './adaptive/adaptive-rail'
-import styles from './home-shell.module.css'
 import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
+import { usePageNavigator } from './page-navigator'
 
 /** The native home shell over the app-wide state: the active host, its chats and the current one. */
 export function HomeShell(): ReactNode {
@@ -24,25 +24,24 @@ export function HomeShell(): ReactNode {
   const currentSessionId = useWatch(currentSessionProvider)
   const rows = useMemo(() => shellRowsOf(sessions, connection), [sessions, connection])
   const host: RailHost = { kind: active.kind, name, ...hostStatusOf(connection, l10n) }
-  // The hub account page opens over the shell until it is done; other hosts have no page yet.
-  const [accountOpen, setAccountOpen] = useState(false)
+  const navigator = usePageNavigator()
   return (
-    <>
-      <HomeShellView
-        host={host}
-        sessions={rows}
-        currentSessionId={currentSessionId}
-        onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
-        onHost={() => {
-          if (active.kind === 'hub') setAccountOpen(true)
-        }}
-        chatScreen={(chrome) => <ChatScreen {...chrome} />}
-      />
-      {accountOpen ? (
-        <div className={styles.pushed}>
-          <HubAccountPage onDone={() => setAccountOpen(false)} />
-        </div>
-      ) : null}
-    </>
+    <HomeShellView
+      host={host}
+      sessions={rows}
+      currentSessionId={currentSessionId}
+      onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
+      onHost={() => {
+        // The hub account page opens over the shell until it is done; other hosts have no page yet.
+        if (active.kind !== 'hub' || navigator === null) return
+        navigator.push({
+          key: accountPageKey,
+          node: <HubAccountPage onDone={() => navigator.pop(accountPageKey)} />,
+        })
+      }}
+      chatScreen={(chrome) => <ChatScreen {...chrome} />}
+    />
   )
 }
+
+const accountPageKey = 'hub-account'

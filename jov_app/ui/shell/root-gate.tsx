@@ -7,6 +7,7 @@ import { settingsProvider } from '../../state/settings/settings-controller'
 import { ModeHome } from '../modes/mode-home'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
 import { HomeShell } from './home-shell'
+import { PageNavigator } from './page-navigator'
 import { RootGateView } from './root-gate-view'
 
 /** The home route of the root view: splash, hub sign-in or the mode home, by the hub account. */
@@ -23,8 +24,17 @@ export function RootGate(): ReactNode {
         return now.hasValue ? (now.value?.id ?? null) : null
       }}
       activate={(id) => container.read(activeHostProvider.notifier).select(new HostRef('hub', id))}
-      signIn={() => <HubAccountPage />}
-      home={() => <ModeHome native={() => <HomeShell />} />}
+      // Keyed: pages pushed over one first page go when another takes its place.
+      signIn={() => (
+        <PageNavigator key="signIn">
+          <HubAccountPage />
+        </PageNavigator>
+      )}
+      home={() => (
+        <PageNavigator key="home">
+          <ModeHome native={() => <HomeShell />} />
+        </PageNavigator>
+      )}
     />
   )
 }

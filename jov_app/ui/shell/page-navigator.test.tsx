@@ -1,0 +1,84 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from './page-navigator'
+
+let nav: PageNavigatorApi | null = null
+
+function Grab(): null {
+  nav = usePageNavigator()
+  return null
+}
+
+function mount() {
+  render(
+    // Reduced motion: pages come and go at once, so the stack settles in the same act.
+    <MediaQueryLayer data={{ disableAnimations: true }}>
+      <PageNavigator>
+        <p>first</p>
+        <Grab />
+      </PageNavigator>
+    </MediaQueryLayer>,
+  )
+  const api = nav
+  if (api === null) throw new Error('no navigator')
+  return api
+}
+
+const open = (api: PageNavigatorApi, key: string) => act(() => api.push({ key, node: <p>{key}</p> }))
+const shown = () => screen.queryAllByText(/^(first|account|detail)$/).map((el) => el.textContent)
+
+beforeEach(() => {
+  window.history.replaceState(null, '')
+})
+afterEach(() => {
+  cleanup()
+  nav = null
+})
+
+describe('PageNavigator', () => {
+  it('pushes a page once per key and marks one history entry for it', () => {
+    const api = mount()
+    open(api, 'account')
+    open(api, 'account')
+    expect(shown()).toEqual(['first', 'account'])
+    expect(window.history.state).toEqual({ jovPageDepth: 1 })
+    expect(screen.getByText('first').parentElement?.hasAttribute('inert')).toBe(true)
+  })
+
+  it('pop with a key leaves a different top page alone', () => {
+    const api = mount()
+    open(api, 'account')
+    open(api, 'detail')
+    act(() => api.pop('account'))
+    expect(shown()).toEqual(['first', 'account', 'detail'])
+    act(() => api.pop('detail'))
+    expect(shown()).toEqual(['first', 'account'])
+  })
+
+  it('Escape pops the top page, but not when something else took the key', () => {
+    const api = mount()
+    open(api, 'account')
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
+    taken.preventDefault()
+    act(() => {
+      window.dispatchEvent(taken)
+    })
+    expect(shown()).toEqual(['first', 'account'])
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' })
+    })
+    expect(shown()).toEqual(['first'])
+  })
+
+  it('the system back pops down to the depth of the entry it lands on', () => {
+    const api = mount()
+    open(api, 'account')
+    open(api, 'detail')
+    act(() => {
+      window.history.replaceState({ jovPageDepth: 0 }, '')
+      window.dispatchEvent(new PopStateEvent('popstate'))
+    })
+    expect(shown()).toEqual(['first'])
+  })
+})

@@ -1,0 +1,104 @@
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
+import styles from './page-navigator.module.css'
+import { PageTransitionStack, type StackPage } from './page-transition-stack'
+
+export interface PageNavigatorApi {
+  /** Opens a page over the current one; a page already open under the same key stays as it is. */
+  push(page: StackPage): void
+  /** Takes the top page away; with `key`, only when that page is the top one. */
+  pop(key?: string): void
+}
+
+const NavigatorContext = createContext<PageNavigatorApi | null>(null)
+
+/** The nearest page navigator, or null outside one. */
+export function usePageNavigator(): PageNavigatorApi | null {
+  return useContext(NavigatorContext)
+}
+
+// Each pushed page owns one history entry marked with its depth, so the system back pops it.
+const depthKey = 'jovPageDepth'
+
+function historyDepth(): number {
+  const state: unknown = window.history.state
+  const depth = state !== null && typeof state === 'object' ? Reflect.get(state, depthKey) : undefined
+  return typeof depth === 'number' ? depth : 0
+}
+
+export interface PageNavigatorProps {
+  /** The first page, which is never popped. */
+  readonly children: ReactNode
+}
+
+/**
+ * Pages pushed over a first page, shown through the page transition stack: the back key, Escape,
+ * the system back and a swipe from the leading edge pop the top page with the reverse motion.
+ */
+export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
+  const [pushed, setPushed] = useState<readonly StackPage[]>([])
+  // The pages as of now, for calls that arrive before the re-render.
+  const pages = useRef<readonly StackPage[]>([])
+  // History entries below this depth were there before the navigator.
+  const base = useRef(0)
+
+  const api = useMemo<PageNavigatorApi>(() => {
+    const set = (next: readonly StackPage[]) => {
+      pages.current = next
+      setPushed(next)
+    }
+    return {
+      push(page) {
+        if (pages.current.some((p) => p.key === page.key)) return
+        set([...pages.current, page])
+        const state: unknown = window.history.state
+        const plain = state !== null && typeof state === 'object' ? state : {}
+        window.history.pushState({ ...plain, [depthKey]: base.current + pages.current.length }, '')
+      },
+      pop(key) {
+        const top = pages.current.at(-1)
+        if (top === undefined || (key !== undefined && top.key !== key)) return
+        const depth = base.current + pages.current.length
+        set(pages.current.slice(0, -1))
+        // Leave the popped page's history entry too, so a later system back does not land on it.
+        if (historyDepth() === depth) window.history.back()
+      },
+    }
+  }, [])
+
+  useEffect(() => {
+    base.current = historyDepth()
+    const onPop = () => {
+      const depth = Math.max(0, historyDepth() - base.current)
+      if (depth < pages.current.length) {
+        pages.current = pages.current.slice(0, depth)
+        setPushed(pages.current)
+      }
+    }
+    window.addEventListener('popstate', onPop)
+    return () => {
+      window.removeEventListener('popstate', onPop)
+      // Pages dropped with the navigator (a new first page) leave their entries as well.
+      const extra = historyDepth() - base.current
+      if (extra > 0) window.history.go(-extra)
+    }
+  }, [])
+
+  const open = pushed.length > 0
+  useEffect(() => {
+    if (!open) return
+    const onKey = (event: KeyboardEvent) => {
+      // Sheets and fields that use Escape themselves mark or stop it first.
+      if (event.key === 'Escape' && !event.defaultPrevented) api.pop()
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  }, [open, api])
+
+  return (
+    <NavigatorContext value={api}>
+      <div className={styles.navigator}>
+        <PageTransitionStack pages={[{ key: 'first', node: children }, ...pushed]} onBack={() => api.pop()} />
+      </div>
+    </NavigatorContext>
+  )
+}
