@@ -63,6 +63,40 @@ function shot(page: Page, language: string, name: string): Promise<Buffer> {
   return page.screenshot({ path: `${shots}hub-sign-in-${language}-${name}.png` })
 }
 
+/** Clicks the element and holds every animation the click started at `ms` into its run. */
+function clickAndHold(page: Page, selector: string, ms: number): Promise<void> {
+  return page.evaluate(
+    async ([sel, at]) => {
+      const el = document.querySelector<HTMLElement>(sel)
+      if (el === null) throw new Error(`nothing matches ${sel}`)
+      el.click()
+      // The page change renders after the click's own task.
+      await new Promise((done) => requestAnimationFrame(done))
+      for (const animation of document.getAnimations()) {
+        animation.pause()
+        animation.currentTime = at
+      }
+    },
+    [selector, ms] as const,
+  )
+}
+
+function letGo(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.finish()
+  })
+}
+
+/** The horizontal shift of a page layer, in CSS pixels. */
+function shiftOf(page: Page, key: string): Promise<number> {
+  return page
+    .locator(`[data-page="${key}"]`)
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+}
+
+const accountKey = '[data-page="hub-account"]'
+const drawerHostKey = '[data-testid="overlay-drawer"] [data-testid="drawer-host"]'
+
 function secretWrites(env: DevEnvironment): string[] {
   return env.android
     .invocations()
@@ -150,6 +184,47 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     await shell.waitFor()
     expect(await screensSeen(page)).not.toContain('hub-sign-in-form')
     await expect.poll(() => header.textContent()).toContain(standInHubDemoMember.displayName)
+
+    // The account page pushes in from the end edge while the shell recedes, and the back key
+    // takes it out the same way.
+    await page.getByTestId('chat-menu').click()
+    await page.waitForTimeout(400)
+    await clickAndHold(page, drawerHostKey, 120)
+    await shot(page, language, '5a-account-pushing')
+    expect(await shiftOf(page, 'hub-account')).toBeGreaterThan(0)
+    expect(await shiftOf(page, 'hub-account')).toBeLessThan(390)
+    expect(await shiftOf(page, 'first')).toBeLessThan(0)
+    await letGo(page)
+    await page.getByTestId('hub-signed-in').waitFor()
+    expect(await shiftOf(page, 'hub-account')).toBe(0)
+    await clickAndHold(page, `${accountKey} [data-testid="app-page-back"]`, 120)
+    await shot(page, language, '5b-account-leaving')
+    expect(await shiftOf(page, 'hub-account')).toBeGreaterThan(0)
+    expect(await shiftOf(page, 'hub-account')).toBeLessThan(390)
+    await letGo(page)
+    await expect.poll(() => page.locator(accountKey).count()).toBe(0)
+    expect(await shiftOf(page, 'first')).toBe(0)
+
+    // Escape, the system back and a swipe from the leading edge take it back as well.
+    const reopen = async () => {
+      await page.getByTestId('chat-menu').click()
+      await drawerHost.click()
+      await page.getByTestId('hub-signed-in').waitFor()
+      await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    }
+    await reopen()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator(accountKey).count()).toBe(0)
+    await reopen()
+    await page.goBack()
+    await expect.poll(() => page.locator(accountKey).count()).toBe(0)
+    await reopen()
+    await page.mouse.move(6, 420)
+    await page.mouse.down()
+    for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, 420)
+    await page.mouse.up()
+    await expect.poll(() => page.locator(accountKey).count()).toBe(0)
+    await expect(page.getByTestId('home-shell').isVisible()).resolves.toBe(true)
 
     // Sign-out from the account page returns to the sign-in page.
     await page.getByTestId('chat-menu').click()
