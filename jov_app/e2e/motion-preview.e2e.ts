@@ -80,3 +80,25 @@ it('at tablet width the sheet stands centred with a bounded width', async () => 
   expect(box?.width).toBe(640)
   expect(Math.round(box?.x ?? 0)).toBe(192)
 })
+
+it.each([
+  ['fluid', '1', 1],
+  ['plain', '0', 0],
+])('a held glass key shrinks its content under %s motion, with %i ink glows', async (_, fluid, glows) => {
+  const page = await openPreview(`theme=light&fluid=${fluid}`)
+  const key = page.getByTestId('open-sheet')
+  const box = await key.boundingBox()
+  if (box === null) throw new Error('the key is not laid out')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  const content = key.locator('..')
+  await expect.poll(() => content.getAttribute('data-pressed')).toBe('1')
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: `${shots}motion-press-${fluid === '1' ? 'fluid' : 'plain'}.png` })
+  const scale = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
+  expect(scale).toBeLessThan(1)
+  expect(scale).toBeGreaterThanOrEqual(0.97)
+  expect(await content.locator('..').locator('> span').count()).toBe(glows)
+  await page.mouse.up()
+  await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 5000 }).toBe(1)
+})
