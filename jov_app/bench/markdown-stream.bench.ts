@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks'
 import { bodyParser } from '../ui/markdown/markdown-parser'
 import { MarkdownBlockSplit } from '../ui/markdown/markdown-split'
-import { prepareSource } from '../ui/markdown/prepare-source'
+import { PreparedPasses, prepareSource } from '../ui/markdown/prepare-source'
 import { deltasOf, streamedReply } from '../ui/markdown/stream-fixtures'
 import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/stream-repair'
 
@@ -69,16 +69,17 @@ for (const [label, from, to] of windows) {
 }
 
 // What a live markdown body does per delta besides rendering: the math and table passes over the
-// whole text, the repair and cursor, the split, and the parse of the live last block.
+// unsettled tail, the repair and cursor, the split, and the parse of the live last block.
 function bodyStream(reply: string): Sample[] {
   const repair = new StreamingMarkdownRepair()
+  const passes = new PreparedPasses()
   const split = new MarkdownBlockSplit(bodyParser)
   const samples: Sample[] = []
   let text = ''
   for (const delta of deltasOf(reply)) {
     text += delta
     const started = performance.now()
-    const blocks = split.update(prepareSource(text, repair, false, true))
+    const blocks = split.update(prepareSource(text, repair, false, true, undefined, passes))
     bodyParser.parse(blocks[blocks.length - 1] ?? '', {})
     samples.push({ length: text.length, micros: (performance.now() - started) * 1000 })
   }

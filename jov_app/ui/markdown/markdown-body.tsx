@@ -12,7 +12,7 @@ import styles from './markdown-body.module.css'
 import { LinkTapContext } from './markdown-link'
 import { bodyParser } from './markdown-parser'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
-import { prepareRevealed, prepareSource } from './prepare-source'
+import { PreparedPasses, prepareRevealed, prepareSource } from './prepare-source'
 import { StreamingMarkdownRepair } from './stream-repair'
 import { cursorChar, revealEndChar } from './streaming-cursor'
 import { useReveal } from './use-reveal'
@@ -69,6 +69,7 @@ export function MarkdownBody({
   const container = useOptionalContainer()
   const repair = useRef<StreamingMarkdownRepair | null>(null)
   const split = useRef<MarkdownBlockSplit | null>(null)
+  const passes = useRef<PreparedPasses | null>(null)
   const blocked = useRef(false)
   const blockCount = useRef(0)
   const mounted = useRef(true)
@@ -89,12 +90,14 @@ export function MarkdownBody({
     if (live) repair.current ??= new StreamingMarkdownRepair()
     else repair.current = null
     if (reveal && !revealing) return prepareRevealed(text, views)
+    passes.current ??= new PreparedPasses()
     return prepareSource(
       revealing ? shownText : text,
       repair.current,
       views,
       live,
       reveal ? revealEndChar : cursorChar,
+      passes.current,
     )
   }, [text, shownText, live, reveal, revealing, views])
 

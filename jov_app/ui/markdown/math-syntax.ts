@@ -80,6 +80,8 @@ class MathScanner {
   #out = ''
   #limit = -1
   #limitFrom = -1
+  /** Set when the output could change with later text: an open fence, pending or unclosed "$$". */
+  open = false
 
   constructor(text: string, streaming: boolean) {
     this.#text = text
@@ -142,6 +144,8 @@ class MathScanner {
           this.#pending(i, lineStart)
           return this.#out
         } else {
+          // A closer may still arrive after this text.
+          this.open = true
           this.#out += '$$'
           i += 2
         }
@@ -162,6 +166,7 @@ class MathScanner {
         i = next
       }
     }
+    if (fence !== null) this.open = true
     return this.#out
   }
 
@@ -202,6 +207,7 @@ class MathScanner {
 
   /** Writes an open pending-math fence in place of the opener at `i`; the text runs to the end. */
   #pending(i: number, lineStart: number): void {
+    this.open = true
     const text = this.#text
     const before = text.slice(lineStart, i)
     const prefix = linePrefix.exec(before)?.[0] ?? ''
@@ -230,4 +236,16 @@ export function normalizeMath(text: string, options: { readonly streaming?: bool
   const streaming = options.streaming ?? false
   if (!text.includes('$') && !(streaming && text.includes('\\['))) return text
   return new MathScanner(text, streaming).run()
+}
+
+/**
+ * Dollar math of `text`, a run of lines ending in a blank line, or null when text after it could
+ * change that (an open fence, an unclosed "$$" or "\\[" while streaming). A non-null result is
+ * what `normalizeMath` gives for this part of any longer text that begins with it.
+ */
+export function normalizeSettledMath(text: string, streaming: boolean): string | null {
+  if (!text.endsWith('\n\n')) return null
+  const scanner = new MathScanner(text, streaming)
+  const out = scanner.run()
+  return scanner.open || !out.endsWith('\n\n') ? null : out
 }

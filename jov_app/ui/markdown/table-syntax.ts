@@ -37,8 +37,8 @@ function needsBreakAbove(above: string | undefined, header: string): boolean {
   return text !== '' && !blockLine.test(text)
 }
 
-/** Walks the lines outside fences; `visit` gets each such line's index. */
-function outsideFences(lines: readonly string[], visit: (index: number) => number | undefined): void {
+/** Walks the lines outside fences; `visit` gets each such line's index. True when a fence is left open. */
+function outsideFences(lines: readonly string[], visit: (index: number) => number | undefined): boolean {
   let fence: { char: string; length: number } | null = null
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] ?? ''
@@ -54,6 +54,7 @@ function outsideFences(lines: readonly string[], visit: (index: number) => numbe
     }
     i += visit(i) ?? 0
   }
+  return fence !== null
 }
 
 /** `text` with an empty line (an empty quote line inside quotes) before tables that need one. */
@@ -107,4 +108,14 @@ export function boldTableHeaders(text: string): string {
     return 1
   })
   return changed ? lines.join('\n') : text
+}
+
+/**
+ * Both table passes over `text`, a run of lines ending in a blank line, or null when it leaves a
+ * fence open. A non-null result is what the passes give for this part of any longer text that
+ * begins with it: no table reaches across a blank line.
+ */
+export function settledTables(text: string): string | null {
+  if (!text.endsWith('\n\n') || outsideFences(text.split('\n'), () => undefined)) return null
+  return boldTableHeaders(blankLineBeforeTables(text))
 }
