@@ -88,6 +88,7 @@ export type { JovMuxDeps, MuxReadyOptions } from './core/mux'
 export { JovMux } from './core/mux'
 export { muxRetryDelayMs } from './core/mux-backoff'
 export type { BroadcastStream, Unsubscribe } from './core/mux-broadcast'
+export { Broadcast } from './core/mux-broadcast'
 export type {
   JovMuxLink,
   MuxFrame,

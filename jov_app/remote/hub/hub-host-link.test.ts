@@ -1,4 +1,4 @@
-import { hubMuxOptions, type JovClient, JovTransportException } from 'jov_client'
+import { Broadcast, hubMuxOptions, type JovClient, JovTransportException } from 'jov_client'
 import { createNodeConnection, undiciHttpTransport } from 'jov_client/node'
 import { ManualClock } from 'jov_client/testing'
 import { type HubWithHost, standInHubDemoMember, startHubWithHost } from 'jov_devhost'
@@ -7,7 +7,6 @@ import { AppLocale } from '../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { HostLinkError } from '../host-link-error'
 import type { HostLinkStatus } from '../host-link-status'
-import { LinkBroadcast } from '../link-broadcast'
 import { HubAccount } from './hub-account'
 import { HubApi } from './hub-api'
 import { HubApiError } from './hub-errors'
@@ -263,7 +262,7 @@ describe('retries on fake time', () => {
   })
 
   it('starts the next attempt at once on a network kick during a retry wait', async () => {
-    const kicks = new LinkBroadcast<void>()
+    const kicks = new Broadcast<void>()
     const { link, calls } = failingLink(() => new JovTransportException('down'), { networkKicks: kicks })
     void link.open().catch(() => {})
     await flush()

@@ -1,4 +1,5 @@
 import {
+  Broadcast,
   type BroadcastStream,
   type Clock,
   hubMuxOptions,
@@ -18,7 +19,6 @@ import type { HostLink } from '../host-link'
 import { HostLinkError } from '../host-link-error'
 import { HostLinkStatus } from '../host-link-status'
 import { InterruptibleDelay } from '../interruptible-delay'
-import { LinkBroadcast } from '../link-broadcast'
 import type { HubAccount } from './hub-account'
 import type { HubApi } from './hub-api'
 import { HubApiError } from './hub-errors'
@@ -56,8 +56,8 @@ const readyTimeoutMs = 35_000
  */
 export class HubHostLink implements HostLink {
   readonly account: HubAccount
-  readonly #statuses = new LinkBroadcast<HostLinkStatus>()
-  readonly #clients = new LinkBroadcast<JovClient>()
+  readonly #statuses = new Broadcast<HostLinkStatus>()
+  readonly #clients = new Broadcast<JovClient>()
   readonly #backoff: Backoff
   readonly #delay: InterruptibleDelay
   readonly #apis = new Set<HubLinkApi>()

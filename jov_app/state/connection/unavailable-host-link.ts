@@ -1,9 +1,8 @@
-import type { JovClient } from 'jov_client'
+import { Broadcast, type JovClient } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import { LinkBroadcast } from '../../remote/link-broadcast'
 import type { SshHostConfig } from '../hosts/ssh-host-config'
 import type { SshHostLink } from './host-link'
 
@@ -18,8 +17,8 @@ export function unavailableHostLink(): HostLink {
     { retryable: false },
   )
   const status = new HostLinkStatus({ phase: 'failed', error, attempt: 1 })
-  const statuses = new LinkBroadcast<HostLinkStatus>()
-  const clients = new LinkBroadcast<JovClient>()
+  const statuses = new Broadcast<HostLinkStatus>()
+  const clients = new Broadcast<JovClient>()
   return {
     status,
     statuses,
