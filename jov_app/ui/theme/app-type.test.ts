@@ -55,7 +55,7 @@ describe('AppType', () => {
       fontFeatures: { calt: 0, liga: 0 },
     })
     expect(cssFontFamily(style)).toBe(
-      '"JetBrainsMono", monospace, "Noto Sans Mono CJK SC", "Noto Sans CJK SC"',
+      '"JetBrainsMono", monospace, "Noto Sans Mono CJK SC", "Noto Sans CJK SC", "Noto Sans SC"',
     )
     expect(cssFontFeatures(style)).toBe('"calt" 0, "liga" 0')
   })

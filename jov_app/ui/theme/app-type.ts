@@ -75,6 +75,7 @@ export const monoFallback: readonly string[] = Object.freeze([
   'monospace',
   'Noto Sans Mono CJK SC',
   'Noto Sans CJK SC',
+  'Noto Sans SC',
 ])
 
 interface MonoOptions {
