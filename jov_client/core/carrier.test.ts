@@ -192,6 +192,20 @@ describe('stream link', () => {
     while (!check()) await new Promise((resolve) => setTimeout(resolve, 2))
   }
 
+  /** A decoder that records the length of each text it is given and answers a little later. */
+  function slowDecoder(): { decoded: number[]; decoder: JovFrameDecoder } {
+    const decoded: number[] = []
+    const decoder: JovFrameDecoder = {
+      decode: async (text) => {
+        decoded.push(text.length)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        return JSON.parse(text)
+      },
+      dispose: () => {},
+    }
+    return { decoded, decoder }
+  }
+
   it('sends upward frames with their keys in order', async () => {
     const { link, server } = await openLink()
     const seen: string[] = []
@@ -211,15 +225,7 @@ describe('stream link', () => {
   })
 
   it('delivers frames in arrival order, a large one decoded off the main loop', async () => {
-    const decoded: number[] = []
-    const decoder: JovFrameDecoder = {
-      decode: async (text) => {
-        decoded.push(text.length)
-        await new Promise((resolve) => setTimeout(resolve, 5))
-        return JSON.parse(text)
-      },
-      dispose: () => {},
-    }
+    const { decoded, decoder } = slowDecoder()
     const { link, frames, server } = await openLink(decoder)
     const big = 'x'.repeat(1_048_576)
     server.send(JSON.stringify({ type: 'item', streamId: 's', value: big }))
@@ -286,15 +292,7 @@ describe('stream link', () => {
   }
 
   it('decodes a text one character below a mebibyte inline and one of a mebibyte off the loop, in order', async () => {
-    const decoded: number[] = []
-    const decoder: JovFrameDecoder = {
-      decode: async (text) => {
-        decoded.push(text.length)
-        await new Promise((resolve) => setTimeout(resolve, 5))
-        return JSON.parse(text)
-      },
-      dispose: () => {},
-    }
+    const { decoded, decoder } = slowDecoder()
     const { link, frames, server } = await openLink(decoder)
     server.send(frameOfLength('a', 60))
     server.send(frameOfLength('b', 1_048_575))
