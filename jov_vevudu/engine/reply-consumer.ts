@@ -9,13 +9,11 @@ import type { JsonMap } from '../prompt/json-value'
 import type { VevuduMessage } from '../store/stored-records'
 import { Completer } from './operation-chains'
 import {
-  addOrdinaryFragment,
   checkOrdinaryAuthorization,
   type OrdinaryToolRequest,
   observeOrdinarySendAttempt,
-  ordinaryFinished,
-  ordinaryUsageEvent,
   type ToolLoopEngine,
+  takeOrdinaryDelta,
 } from './turn/tool-loop'
 import type { ToolObject } from './turn/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from './turn/turn-events'
@@ -128,10 +126,6 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
 }
 
 /**
- * Runs one model request for the turn. Completes at the finished delta; fails with the stream's
- * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
- */
-/**
  * Runs one request of the tool loop: tool fragments, usage and the finish go to the loop's
  * request, text and reasoning to the turn as in a plain request, with the same checkpoints.
  */
@@ -164,6 +158,7 @@ export async function consumeToolRequest(
     })
     iterator = stream[Symbol.asyncIterator]()
     const read = iterator
+    const content = (delta: ModelDelta) => handleDelta(engine, turn, delta, () => {})
     void (async () => {
       try {
         for (;;) {
@@ -172,20 +167,7 @@ export async function consumeToolRequest(
           if (stopped.isCompleted || token.isCancelled) return
           // A stream that ends without its finished event leaves the request interrupted.
           if (next.done) return stopped.complete()
-          const delta = next.value
-          switch (delta.kind) {
-            case 'toolFragment':
-              addOrdinaryFragment(turn, delta)
-              break
-            case 'usage':
-              ordinaryUsageEvent(loop, turn, request, delta.usage, delta.usageReport)
-              break
-            case 'finished':
-              ordinaryFinished(loop, turn, request, delta.finishReason, delta.snapshot, delta.usageReport)
-              return stopped.complete()
-            default:
-              handleDelta(engine, turn, delta, () => {})
-          }
+          if (takeOrdinaryDelta(loop, turn, request, next.value, content)) return stopped.complete()
         }
       } catch (error) {
         stopped.fail(error)
@@ -201,6 +183,10 @@ export async function consumeToolRequest(
   }
 }
 
+/**
+ * Runs one model request for the turn. Completes at the finished delta; fails with the stream's
+ * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
+ */
 export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Readonly<JsonMap>): Promise<void> {
   const signal = new Completer<void>()
   const { cancellation: token, config } = turnModel(turn)

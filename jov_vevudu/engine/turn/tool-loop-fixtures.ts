@@ -20,10 +20,15 @@ import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, VevuduUsage } from '../../store/stored-records'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
-import type { OrdinaryToolRequest, ToolLoopEngine } from './tool-loop'
+import {
+  checkOrdinaryAuthorization,
+  type OrdinaryToolRequest,
+  observeOrdinarySendAttempt,
+  type ToolLoopEngine,
+  takeOrdinaryDelta,
+} from './tool-loop'
 import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './tool-policy'
 import { receiptCommitted, VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
-import { streamOrdinaryRequest } from './tool-request-stream'
 import type { Adoption, StoredModelToolCall, ToolTurnStorePort } from './tool-store-port'
 import type { ToolObject } from './tool-view'
 import { Turn } from './turn-record'
@@ -497,12 +502,23 @@ export function testEngine(
     },
     newAccumulator: () => new ModelToolAccumulator(),
     channel: (turn) => ({ provider: turn.config.orvane, thinking: turn.config.thinking }),
-    consume: (turn, body, request: OrdinaryToolRequest) =>
-      streamOrdinaryRequest(engine, client, turn, body, request, (delta) => {
-        if (delta.kind !== 'text') return
-        turn.text = (turn.text ?? '') + delta.content
-        turn.receivedOutput = true
-      }),
+    consume: async (turn, body, request: OrdinaryToolRequest) => {
+      // The engine's consumer without its checkpoints: a stream that ends without its finished
+      // event completes normally, and the loop stores the request as interrupted.
+      checkOrdinaryAuthorization(engine, turn, body, request)
+      const stream = client.generate(body as JsonMap, turn.previewCancellation, turn.config, {
+        onRequestStarted: (attempt) => observeOrdinarySendAttempt(engine, request, attempt),
+      })
+      for await (const delta of stream as AsyncIterable<ModelDelta>) {
+        turn.previewCancellation.check()
+        const finished = takeOrdinaryDelta(engine, turn, request, delta, (content) => {
+          if (content.kind !== 'text') return
+          turn.text = (turn.text ?? '') + content.content
+          turn.receivedOutput = true
+        })
+        if (finished) return
+      }
+    },
   }
   return engine
 }

@@ -2,7 +2,7 @@
 // finished tool call turned into a durable receipt, and a follow-up request only after `roll`.
 // What the turn believes about a request changes only in the store's adoption callbacks.
 import type { ModelAssistantSnapshot } from '../../llm/assistant-snapshot'
-import type { ModelToolFragment } from '../../llm/model-deltas'
+import type { ModelDelta, ModelReasoning, ModelText } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
 import type { ModelToolAccumulator, ModelToolBatch, ModelToolCall } from '../../llm/tool-accumulator'
 import type { ModelUsageReport } from '../../llm/usage-report'
@@ -734,12 +734,35 @@ export function observeOrdinarySendAttempt(
   }
 }
 
-export function addOrdinaryFragment(turn: Turn, fragment: ModelToolFragment): void {
-  turn.toolAccumulator.add(fragment)
+/**
+ * Takes one delta of the request's stream: tool fragments, usage and the finish go to the
+ * request, text and reasoning to `onContent`. True at the finished event.
+ */
+export function takeOrdinaryDelta(
+  engine: ToolLoopEngine,
+  turn: Turn,
+  request: OrdinaryToolRequest,
+  delta: ModelDelta,
+  onContent: (delta: ModelText | ModelReasoning) => void,
+): boolean {
+  switch (delta.kind) {
+    case 'toolFragment':
+      turn.toolAccumulator.add(delta)
+      return false
+    case 'usage':
+      ordinaryUsageEvent(engine, turn, request, delta.usage, delta.usageReport)
+      return false
+    case 'finished':
+      ordinaryFinished(engine, turn, request, delta.finishReason, delta.snapshot, delta.usageReport)
+      return true
+    default:
+      onContent(delta)
+      return false
+  }
 }
 
 /** A usage event of the stream; one without a report gets a numbered stand-in report. */
-export function ordinaryUsageEvent(
+function ordinaryUsageEvent(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
@@ -759,7 +782,7 @@ export function ordinaryUsageEvent(
 }
 
 /** The finished event of the stream. */
-export function ordinaryFinished(
+function ordinaryFinished(
   engine: ToolLoopEngine,
   turn: Turn,
   request: OrdinaryToolRequest,
