@@ -1,28 +1,11 @@
-import { ChatTranscript } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
-import { initialChatState } from '../../../state/chat/chat-publish'
 import type { ChatState } from '../../../state/chat/chat-state'
+import { chatState } from '../rows/rows-test-kit'
 import { chatBanner } from './chat-banner'
 
 const en = new L10nEn()
-const synced: ChatState = {
-  ...initialChatState(
-    new ChatTranscript(),
-    {
-      canControl: true,
-      defaultModelSaveFailed: false,
-      model: null,
-      pending: [],
-      autoApprove: false,
-      autoAnswered: new Set(),
-      commands: [],
-      clockSkew: null,
-    },
-    false,
-  ),
-  syncing: false,
-}
+const synced: ChatState = chatState()
 
 describe('chatBanner', () => {
   it.each<[string, Partial<ChatState> | null, string | null, object | null]>([

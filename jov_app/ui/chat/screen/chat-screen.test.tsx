@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { ChatTranscript, JovClient, type SessionSummary } from 'jov_client'
+import { JovClient, type SessionSummary } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { ChatController } from '../../../state/chat/chat-controller'
 import { chatProvider } from '../../../state/chat/chat-provider'
-import { initialChatState } from '../../../state/chat/chat-publish'
 import type { SendOptions } from '../../../state/chat/chat-sender'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
@@ -43,23 +42,7 @@ const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
   mux: { state: 'connected', generation: 1 },
 })
 
-const idle: ChatState = {
-  ...initialChatState(
-    new ChatTranscript(),
-    {
-      canControl: true,
-      defaultModelSaveFailed: false,
-      model: null,
-      pending: [],
-      autoApprove: false,
-      autoAnswered: new Set(),
-      commands: [],
-      clockSkew: null,
-    },
-    false,
-  ),
-  syncing: false,
-}
+const idle: ChatState = chatState()
 
 /** A chat that answers sends as told and records them. */
 class ScriptedChat extends ChatController {
