@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../../io/import-error'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
-import type { StoredToolOwnership, StoredToolTurnOwner } from '../../store/tool-records'
+import type {
+  StoredToolOwnership,
+  StoredToolPreparation,
+  StoredToolTurnOwner,
+} from '../../store/tool-records'
 import {
   beginOrdinaryToolTurn,
   captureToolPreparationPermit,
@@ -15,7 +19,7 @@ import {
 } from './tool-admission'
 import { chat, FakeToolStore, providerConfig } from './tool-loop-fixtures'
 import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './tool-policy'
-import type { StoredToolSeal, ToolAdmissionStorePort } from './tool-store-port'
+import type { ToolAdmissionStorePort } from './tool-store-port'
 import type { ToolObject } from './tool-view'
 import { Turn, type TurnKind } from './turn-record'
 
@@ -48,8 +52,8 @@ class FakeAdmissionStore extends FakeToolStore implements ToolAdmissionStorePort
 
   sealToolPreparation<T>(args: {
     readonly capture: (chat: StoredChat, node: StoredNode | null) => T
-    readonly adoption: (seal: StoredToolSeal<T>) => void
-  }): StoredToolSeal<T> {
+    readonly adoption: (seal: StoredToolPreparation<T>) => void
+  }): StoredToolPreparation<T> {
     this.requireToolOwnership()
     const fresh = { ...chat, title: 'read in the seal' }
     this.phase = 'native'

@@ -19,6 +19,7 @@ import type { ChatStore } from '../../store/chat-store'
 import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, VevuduUsage } from '../../store/stored-records'
+import type { StoredModelToolCall } from '../../store/tool-receipts'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
 import {
   checkOrdinaryAuthorization,
@@ -29,7 +30,7 @@ import {
 } from './tool-loop'
 import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './tool-policy'
 import { receiptCommitted, VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
-import type { Adoption, StoredModelToolCall, ToolTurnStorePort } from './tool-store-port'
+import type { Adoption, ToolTurnStorePort } from './tool-store-port'
 import type { ToolObject } from './tool-view'
 import { Turn } from './turn-record'
 

@@ -9,6 +9,7 @@ import type { ModelUsageReport } from '../../llm/usage-report'
 import { ModelUsageReport as UsageReport } from '../../llm/usage-report'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { VevuduUsage } from '../../store/stored-records'
+import type { StoredModelToolCall } from '../../store/tool-receipts'
 import { drawToolRoll, type IntegerSource, parseRemember, parseRoll } from './builtin-tools'
 import {
   decodeParameters,
@@ -23,7 +24,7 @@ import {
 import { errorTypeName, ToolArgumentFailure } from './tool-errors'
 import { type ToolModelChannel, type ToolWireAuthorization, toolWireAuthorization } from './tool-policy'
 import type { VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
-import type { StoredModelToolCall, ToolTurnStorePort } from './tool-store-port'
+import type { ToolTurnStorePort } from './tool-store-port'
 import {
   completeToolUsage,
   emptyToolUsageLedger,

@@ -2,27 +2,19 @@
 // transaction, then calls `adoption` with its result before returning it; the pipeline changes
 // its own view of the records only inside those callbacks.
 import type { StoredChat, StoredNode } from '../../store/stored-records'
+import type { StoredModelToolCall } from '../../store/tool-receipts'
 import type {
+  StoredToolCommit,
   StoredToolOperation,
   StoredToolOwnership,
   StoredToolPhase,
+  StoredToolPreparation,
   StoredToolTurnOwner,
 } from '../../store/tool-records'
 import type { VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
 import type { ToolObject } from './tool-view'
 
 export type Adoption<T> = (value: T) => void
-
-/** The stored form of one model tool call. */
-export interface StoredModelToolCall {
-  readonly requestId: string
-  readonly toolIndex: number
-  readonly callId: string
-  readonly toolName: string
-  readonly rawArguments: string
-  readonly input: ToolObject
-  readonly validated: ToolObject | null
-}
 
 export type ToolRequestEndStatus = 'response_complete' | 'failed' | 'interrupted'
 
@@ -112,8 +104,8 @@ export interface ToolAdmissionStorePort extends ToolTurnStorePort {
     readonly owner: StoredToolTurnOwner
     readonly capture: (chat: StoredChat, node: StoredNode | null) => T
     readonly stageRecorder: ((stage: string) => void) | null
-    readonly adoption: Adoption<StoredToolSeal<T>>
-  }): StoredToolSeal<T>
+    readonly adoption: Adoption<StoredToolPreparation<T>>
+  }): StoredToolPreparation<T>
   completeToolTurnPolicy(args: {
     readonly owner: StoredToolTurnOwner
     readonly capturedPolicy: ToolObject
@@ -124,15 +116,4 @@ export interface ToolAdmissionStorePort extends ToolTurnStorePort {
     readonly body: () => T
     readonly adoption: Adoption<StoredToolCommit<T>>
   }): StoredToolCommit<T>
-}
-
-/** A tool-store write's value with the ownership it left. */
-export interface StoredToolCommit<T> {
-  readonly value: T
-  readonly ownership: StoredToolOwnership
-}
-
-export interface StoredToolSeal<T> extends StoredToolCommit<T> {
-  readonly chat: StoredChat
-  readonly node: StoredNode | null
 }
