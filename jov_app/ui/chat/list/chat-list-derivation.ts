@@ -142,7 +142,6 @@ export class ChatListDerivation {
   }
 
   #markFresh(oldIndex: ReadonlyMap<string, number>, hadPending: boolean, loading: boolean): void {
-    for (const key of [...this.fresh.keys()]) if (!this.index.has(key)) this.fresh.delete(key)
     this.fresh.clear()
     if (!this.splitReady || loading) return
     let counter = 0
