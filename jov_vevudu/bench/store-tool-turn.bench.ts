@@ -5,13 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { toolPolicySnapshot } from '../engine/turn/tool-policy'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { ChatStore } from '../store/chat-store'
+import { begin, call, emptyLedger, noop, normalFinish } from '../store/tool-write-test-kit'
 
 const turns = 200
 const checkpoints = 20
-const noop = (): void => {}
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -23,26 +22,11 @@ try {
   const store = ChatStore.open(join(dir, 'vevudu.sqlite3'), { driver: createBetterSqliteDriver() })
   const tools = store.tools
   const chat = store.createChat('hero', 'Bench')
-  const scope = toolPolicySnapshot({
-    toolPolicy: { roll: { allow: true }, remember: { allow: true, mode: 'auto' } },
-  }).toJson()
-  const grant = { scope, rollAllowed: true, rememberAllowed: true, rememberMode: 'auto' }
   const whole: number[] = []
   const body: number[] = []
   for (let t = 0; t < turns; t++) {
     const began = performance.now()
-    const owner = tools.beginToolTurn({
-      logicalTurnId: `turn-${t}`,
-      chatId: chat,
-      operation: 'send',
-      actorCharacterId: 'hero',
-      hostCharacterId: 'hero',
-      operationTargetNodeId: null,
-      policySnapshot: scope,
-      capturedPolicy: grant,
-      ownerObject: null,
-      adoption: noop,
-    }).value
+    const owner = begin(store, chat, { id: `turn-${t}`, mode: 'auto' })
     tools.sealToolPreparation({ owner, capture: () => null, adoption: noop })
     const leaf = store.chatCurrentLeafId(chat)
     const user = tools.commitToolUserAppend({
@@ -85,27 +69,13 @@ try {
       status: 'response_complete',
       responseComplete: true,
       finishReason: 'tool_calls',
-      usage: { version: 1, observations: [], reportedUsageObserved: false },
+      usage: emptyLedger(),
       batchDiagnostics: {},
       adoption: noop,
     })
-    const call = (
-      toolIndex: number,
-      toolName: string,
-      input: Record<string, unknown>,
-      validated: Record<string, unknown> | null,
-    ) => ({
-      requestId: request.requestId,
-      toolIndex,
-      callId: `c${toolIndex}`,
-      toolName,
-      rawArguments: JSON.stringify(input),
-      input,
-      validated,
-    })
     const roll = tools.prepareToolReceipt({
       owner,
-      call: call(0, 'roll', { dice: '1d6' }, { count: 1, sides: 6, modifier: 0 }),
+      call: call(request.requestId, 0, 'roll', { dice: '1d6' }, { count: 1, sides: 6, modifier: 0 }),
       status: 'prepared',
       adoption: noop,
     })
@@ -126,21 +96,13 @@ try {
     })
     tools.stageMemoryProposal({
       owner,
-      call: call(1, 'remember', { text: 'fact' }, null),
+      call: call(request.requestId, 1, 'remember', { text: 'fact' }, null),
       text: `Fact ${t}`,
       keywords: ['fact'],
       rememberMode: 'auto',
       adoption: noop,
     })
-    tools.finishToolTurn({
-      owner,
-      kind: 'normal',
-      outcome: 'normal',
-      summary: {},
-      settlements: [],
-      action: () => null,
-      adoption: noop,
-    })
+    tools.finishToolTurn(normalFinish(owner))
     whole.push(performance.now() - began)
   }
   console.log(
