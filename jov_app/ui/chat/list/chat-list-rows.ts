@@ -52,7 +52,7 @@ export function gapBefore(row: ChatRow, previous: ChatRow | null): number {
 }
 
 /** The sequence number a split limit compares against; null for rows that never match one. */
-export function rowSeq(row: ChatRow): number | null {
+function rowSeq(row: ChatRow): number | null {
   if (row instanceof CommandNoticeRow) return row.notice.seq
   if (row instanceof TurnFootnoteRow || row instanceof TurnProcessRow) return row.trace.endSeq
   if (row instanceof NoticeRowData || row instanceof UserRow) return row.item.seq
