@@ -18,6 +18,7 @@ export type {
 } from './core/background-read-scheduler'
 export { BackgroundReadScheduler } from './core/background-read-scheduler'
 export { BackgroundListReads } from './core/background-session-read'
+export { bytesToBase64 } from './core/base64'
 export { decodeBinaryResponse, parseFormData } from './core/binary-response'
 export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
 export { JovHttpCarrier } from './core/carrier'

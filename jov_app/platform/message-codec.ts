@@ -8,6 +8,8 @@
 // A string map key that starts with "$" is sent with one more "$" in front, so no map can
 // be mistaken for a tag. The simulated Android side implements the same format.
 
+import { bytesToBase64 } from 'jov_client'
+
 /** A decoded value. String-keyed maps decode into null-prototype objects, other maps into `Map`. */
 export type CodecValue =
   | null
@@ -258,15 +260,6 @@ function describeObject(value: object): string {
 }
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  // Chunked so large payloads do not overflow the argument limit of fromCharCode.
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000))
-  }
-  return btoa(binary)
-}
 
 function base64ToBytes(text: string, path: string): Uint8Array {
   if (!base64Pattern.test(text)) throw new MessageCodecError(path, 'bytes are not valid base64')

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../core/base64'
 import type { JovConnection } from '../core/connection'
 import { JovHttpException, JovProtocolException, JovRemoteException } from '../core/errors'
 import { asMapOrEmpty, asString, getField, tryDecodeJson } from '../core/json'
@@ -49,7 +50,7 @@ export class FileUploads {
     const reply = asMapOrEmpty(
       await this.#rpc.call('fileUploads/upload', {
         agentId: sessionId,
-        request: { data: base64Of(bytes), name },
+        request: { data: bytesToBase64(bytes), name },
       }),
     )
     return Object.freeze({ receiptId: asString(getField(reply, 'receiptId')) ?? '' })
@@ -81,14 +82,4 @@ export class FileUploads {
     if (receiptId === '') throw new JovProtocolException(`${binaryName}: no receipt`)
     return Object.freeze({ receiptId })
   }
-}
-
-// Standard base64 with padding; chunked so large files do not overflow the argument list.
-function base64Of(bytes: Uint8Array): string {
-  let binary = ''
-  const chunk = 0x8000
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk))
-  }
-  return btoa(binary)
 }
