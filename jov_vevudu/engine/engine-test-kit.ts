@@ -1,7 +1,9 @@
-// Test helpers: an engine on a temp root, a card file, a model client the test steps by hand.
+// Test helpers: an engine on a temp root, a card file, a model client the test steps by hand,
+// a chat talking to the stand-in model server.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import { ModelAssistantSnapshot } from '../llm/assistant-snapshot'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
@@ -13,6 +15,7 @@ import { createNodeFiles } from '../node/node-files'
 import type { JsonMap } from '../prompt/json-value'
 import type { VevuduUsage } from '../store/stored-records'
 import { openVevudu, type VevuduOpenOptions } from './engine-open'
+import type { VevuduEvent } from './turn/turn-events'
 import type { EngineTimers, VevuduEngine } from './vevudu-engine'
 
 export function cardBytes(data: Record<string, unknown> = {}): Uint8Array {
@@ -135,4 +138,48 @@ export function testRoot(): TestRoot {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A chat with one card on an engine of a temp root; the stand-in server's delay steps wait for `pause`. */
+export interface StandInChat {
+  readonly server: StandInModelServer
+  readonly engine: VevuduEngine
+  readonly chatId: string
+  readonly pause: ReturnType<typeof gate>
+  /** Sends `input`, collecting the turn's events; resolves when the turn is done. */
+  listen(events: VevuduEvent[], input: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function openStandInChat(
+  card: Record<string, unknown>,
+  modelConfig: (baseUrl: string) => VevuduModelConfig = testModelConfig,
+): Promise<StandInChat> {
+  const pause = gate()
+  const server = await startStandInModelServer({ sleep: () => pause.promise })
+  const root = testRoot()
+  const engine = await root.open({ modelConfig: modelConfig(server.baseUrl) })
+  const character = await engine.importCharacter(cardBytes(card))
+  const chatId = await engine.createChat(character.id)
+  return {
+    server,
+    engine,
+    chatId,
+    pause,
+    listen: (events, input) =>
+      new Promise((resolve) => {
+        engine.send(chatId, input).listen({ onEvent: (e) => events.push(e), onDone: resolve })
+      }),
+    async close() {
+      pause.open()
+      await root.cleanup()
+      await server.close()
+    },
+  }
+}
+
+/** Polls until `test` holds; fails when it never does. */
+export async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
+  if (!test()) throw new Error('condition not reached')
 }

@@ -1,38 +1,27 @@
 // One role-play turn end to end: a role-play root on a temp directory, an imported card, a
 // chat, a send streamed from the stand-in chat-completions server, and the committed reply.
-import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
+import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, gate, type TestRoot, testModelConfig, testRoot } from './engine-test-kit'
+import { openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 
+let chat: StandInChat
 let server: StandInModelServer
-let root: TestRoot
 let engine: VevuduEngine
 let chatId: string
-let pause = gate()
+let pause: StandInChat['pause']
 
 beforeEach(async () => {
-  pause = gate()
-  // Delay steps of a script wait until the test lets them go.
-  server = await startStandInModelServer({ sleep: () => pause.promise })
-  root = testRoot()
-  engine = await root.open({ modelConfig: testModelConfig(server.baseUrl) })
-  const character = await engine.importCharacter(
-    cardBytes({
-      name: 'Mira',
-      description: '{{char}} guards the old lighthouse.',
-      first_mes: 'The lamp is lit.',
-    }),
-  )
-  chatId = await engine.createChat(character.id)
+  chat = await openStandInChat({
+    name: 'Mira',
+    description: '{{char}} guards the old lighthouse.',
+    first_mes: 'The lamp is lit.',
+  })
+  ;({ server, engine, chatId, pause } = chat)
 })
 
-afterEach(async () => {
-  pause.open()
-  await root.cleanup()
-  await server.close()
-})
+afterEach(() => chat.close())
 
 // Tool activity marks the tool store's writes; most tests follow the reply's own events.
 const replyOnly = (events: readonly VevuduEvent[]) => events.filter((e) => e.type !== 'toolActivity')
@@ -45,16 +34,7 @@ function path(): [string, string][] {
     : engine._store.historyTo(chatId, leaf).map((n) => [n.message.role, n.message.text])
 }
 
-function listen(events: VevuduEvent[], input: string): Promise<void> {
-  return new Promise((resolve) => {
-    engine.send(chatId, input).listen({ onEvent: (e) => events.push(e), onDone: resolve })
-  })
-}
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
-  if (!test()) throw new Error('condition not reached')
-}
+const listen = (events: VevuduEvent[], input: string) => chat.listen(events, input)
 
 describe('a role-play turn against the stand-in model server', () => {
   it('streams the reply and commits the node, its state and usage', async () => {

@@ -2,38 +2,28 @@
 // chat-completions server, the dice tool called with arguments split over chunks, the sealed
 // result sent back, and the reply committed with its tool records; and a tool failure that
 // rolls the turn back.
-import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
+import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, gate, type TestRoot, testModelConfig, testRoot } from './engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 
+let chat: StandInChat
 let server: StandInModelServer
-let root: TestRoot
 let engine: VevuduEngine
 let chatId: string
-let pause = gate()
+let pause: StandInChat['pause']
 
 beforeEach(async () => {
-  pause = gate()
-  // Delay steps of a script wait until the test lets them go.
-  server = await startStandInModelServer({ sleep: () => pause.promise })
-  root = testRoot()
   // Tools go only to the provider's own channel with thinking off, which needs a key.
-  engine = await root.open({
-    modelConfig: { ...testModelConfig(server.baseUrl), orvane: true, apiKey: async () => 'test-key' },
-  })
-  const character = await engine.importCharacter(
-    cardBytes({ name: 'Mira', description: '{{char}} keeps the dice.', first_mes: 'Roll when ready.' }),
+  chat = await openStandInChat(
+    { name: 'Mira', description: '{{char}} keeps the dice.', first_mes: 'Roll when ready.' },
+    (baseUrl) => ({ ...testModelConfig(baseUrl), orvane: true, apiKey: async () => 'test-key' }),
   )
-  chatId = await engine.createChat(character.id)
+  ;({ server, engine, chatId, pause } = chat)
 })
 
-afterEach(async () => {
-  pause.open()
-  await root.cleanup()
-  await server.close()
-})
+afterEach(() => chat.close())
 
 interface WireBody {
   readonly tools?: readonly { function: { name: string } }[]
@@ -53,16 +43,7 @@ function toolRows(table: 'tool_turns' | 'tool_requests' | 'tool_receipts', turnI
   return engine._store.tools.toolRows(table, where, [turnId], 'ORDER BY t.rowid')
 }
 
-function listen(events: VevuduEvent[], input: string): Promise<void> {
-  return new Promise((resolve) => {
-    engine.send(chatId, input).listen({ onEvent: (e) => events.push(e), onDone: resolve })
-  })
-}
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
-  if (!test()) throw new Error('condition not reached')
-}
+const listen = (events: VevuduEvent[], input: string) => chat.listen(events, input)
 
 function rollCall(id: string, args: string | readonly string[]) {
   return { kind: 'toolCall', id, name: 'roll', arguments: args } as const
