@@ -1,31 +1,17 @@
 import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
-import { type CSSProperties, type ReactNode, StrictMode, useEffect, useState } from 'react'
-import { createRoot } from 'react-dom/client'
-import type { L10n } from '../../../l10n/l10n'
-import { L10nEn } from '../../../l10n/l10n-en'
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import { L10nZh } from '../../../l10n/l10n-zh'
-import { defaultAccent } from '../../../state/theme/app-accent'
-import { buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
+import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { MarkdownBody } from '../markdown-body'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
 
 // Development only: a reply bubble with the markdown fixture
 // (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning).
-const query = new URLSearchParams(window.location.search)
-const language = query.get('lang') === 'zh' ? 'zh' : 'en'
-const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
+const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
-const l10n: L10n = language === 'zh' ? new L10nZh() : new L10nEn()
-const options = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: true }
-const theme =
-  brightness === 'dark' ? buildDarkTheme(defaultAccent, options) : buildLightTheme(defaultAccent, options)
-
-document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en'
-document.documentElement.style.colorScheme = brightness
 
 /** Streams the full fixture in small deltas, as a reply would arrive. */
 function Replay({ reveal = false }: { readonly reveal?: boolean }): ReactNode {
@@ -69,10 +55,4 @@ function Preview(): ReactNode {
   )
 }
 
-const root = document.getElementById('root')
-if (root === null) throw new Error('the preview page has no #root')
-createRoot(root).render(
-  <StrictMode>
-    <Preview />
-  </StrictMode>,
-)
+mountPreview(<Preview />)

@@ -1,37 +1,22 @@
 import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
-import { type CSSProperties, type ReactNode, StrictMode, useRef, useState } from 'react'
-import { createRoot } from 'react-dom/client'
-import type { L10n } from '../../../l10n/l10n'
-import { L10nEn } from '../../../l10n/l10n-en'
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import { L10nZh } from '../../../l10n/l10n-zh'
-import { defaultAccent } from '../../../state/theme/app-accent'
 import { rememberCard } from '../../shell/page-transition'
 import { PageTransitionStack, type StackPage } from '../../shell/page-transition-stack'
 import { AppMotionScope } from '../../theme/app-motion-scope'
-import { buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
 import { GlassSurface } from '../../theme/glass-surface'
 import { Pressable } from '../../theme/pressable'
+import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { AppSheetHost, showAppSheet } from '../app-sheet-host'
 
 // Development only: the sheet and page motion on their own
 // (?theme=light|dark&lang=en|zh&fluid=0|1&view=sheet|page).
-const query = new URLSearchParams(window.location.search)
-const zh = query.get('lang') === 'zh'
-const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
-const fluid = query.get('fluid') !== '0'
-const l10n: L10n = zh ? new L10nZh() : new L10nEn()
-const theme = (brightness === 'dark' ? buildDarkTheme : buildLightTheme)(defaultAccent, {
-  glyphLocale: null,
-  glassBlur: true,
-  instantPages: false,
-  fluid,
-})
-document.documentElement.lang = zh ? 'zh-CN' : 'en'
-document.documentElement.style.colorScheme = brightness
+const { language, brightness, l10n, theme, fluid } = previewPage({ fluidFromQuery: true })
+
+const zh = language === 'zh'
 
 const texts = zh
   ? {
@@ -167,10 +152,4 @@ function Preview(): ReactNode {
   )
 }
 
-const root = document.getElementById('root')
-if (root === null) throw new Error('the preview page has no #root')
-createRoot(root).render(
-  <StrictMode>
-    <Preview />
-  </StrictMode>,
-)
+mountPreview(<Preview />)
