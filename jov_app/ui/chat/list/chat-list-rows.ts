@@ -1,5 +1,5 @@
 import type { ChatItem } from 'jov_client'
-import { AssistantChatItem, ToolChatItem, UserChatItem } from 'jov_client'
+import { AssistantChatItem, ToolChatItem } from 'jov_client'
 import type { ChatState } from '../../../state/chat/chat-state'
 import {
   ApprovalRow,
@@ -17,6 +17,7 @@ import {
   TurnProcessRow,
   UserRow,
 } from '../rows/chat-row'
+import { seqOf } from '../rows/derive-rows'
 
 const isBlank = (text: string) => text.trim().length === 0
 
@@ -85,18 +86,11 @@ export function lastStableKey(rows: RowsView, limit: number | null = null): stri
   return null
 }
 
-function itemSeq(item: ChatItem): number | null {
-  if (item instanceof UserChatItem) return item.seq
-  if (item instanceof AssistantChatItem || item instanceof ToolChatItem) return item.seq
-  const seq = (item as { readonly seq?: unknown }).seq
-  return typeof seq === 'number' ? seq : null
-}
-
 /** The oldest loaded sequence number of items, command notices and turns; it going down means a prepend. */
 export function oldestSeq(state: ChatState): number | null {
   let oldest: number | null = null
   for (const item of state.items) {
-    const seq = itemSeq(item)
+    const seq = seqOf(item)
     if (seq !== null) {
       oldest = seq
       break

@@ -332,7 +332,8 @@ export function deriveRows(
   return rows
 }
 
-function seqOf(item: ChatItem): number | null {
+/** An item's sequence number; null for a live draft. */
+export function seqOf(item: ChatItem): number | null {
   if (item instanceof UserChatItem || item instanceof NoticeChatItem) return item.seq
   if (item instanceof AssistantChatItem || item instanceof ToolChatItem) return item.seq
   return null
