@@ -9,6 +9,7 @@ import {
   type RawReply,
   StandInRemoteError,
 } from './host-replies'
+import { readBody, readCookies, sameSecret } from './request-io'
 
 export { StandInRemoteError } from './host-replies'
 
@@ -158,7 +159,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   }
 
   const answerLogin = (token: string, response: ServerResponse) => {
-    if (!constantTimeEqual(token, launchToken)) return plain(response, 401, 'launch token rejected')
+    if (!sameSecret(token, launchToken)) return plain(response, 401, 'launch token rejected')
     if (loginMode === 'status-200') return plain(response, 200, 'welcome')
     const cookies = ['jov-theme=dark; Path=/']
     if (loginMode === 'cookie') {
@@ -358,18 +359,6 @@ function plain(response: ServerResponse, status: number, text: string): void {
   response.end(text)
 }
 
-async function readBody(request: IncomingMessage, limit: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer
-    size += buffer.length
-    if (size > limit) return null
-    chunks.push(buffer)
-  }
-  return Buffer.concat(chunks)
-}
-
 function parseEnvelope(body: Buffer): { readonly rpcId: string; readonly args: unknown } | null {
   let value: unknown
   try {
@@ -384,20 +373,4 @@ function parseEnvelope(body: Buffer): { readonly rpcId: string; readonly args: u
   const args =
     typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).args : undefined
   return { rpcId: envelope.rpcId, args: args ?? {} }
-}
-
-function readCookies(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>()
-  for (const piece of (header ?? '').split(';')) {
-    const at = piece.indexOf('=')
-    if (at > 0) cookies.set(piece.slice(0, at).trim(), piece.slice(at + 1).trim())
-  }
-  return cookies
-}
-
-function constantTimeEqual(a: string, b: string): boolean {
-  if (a.length !== b.length) return false
-  let diff = 0
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
-  return diff === 0
 }

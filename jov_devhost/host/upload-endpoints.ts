@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { StandInRemoteError } from './host-replies'
 import type { StandInRoutes } from './host-server'
+import { readBody } from './request-io'
 import { type EndpointRegistry, isObject, objectAt, requiredString, sessionOf } from './session-endpoints'
 import type { SessionStore, WireObject } from './sessions'
 
@@ -101,13 +102,8 @@ async function answerBinary(
   const url = new URL(request.url ?? '/', 'http://stand-in')
   const sessionId = url.searchParams.get('sessionId')
   const name = url.searchParams.get('name')
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length
-    if (size > maxBytes) return send(response, 413, { ok: false })
-    chunks.push(chunk as Buffer)
-  }
+  const body = await readBody(request, maxBytes)
+  if (body === null) return send(response, 413, { ok: false })
   if (sessionId === null || name === null) {
     return send(response, 200, {
       ok: false,
@@ -117,7 +113,7 @@ async function answerBinary(
   try {
     return send(response, 200, {
       ok: true,
-      value: keep(sessionId, name, new Uint8Array(Buffer.concat(chunks))),
+      value: keep(sessionId, name, new Uint8Array(body)),
     })
   } catch (error) {
     const remote =

@@ -1,6 +1,7 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
+import { readBody, readCookies, sameSecret } from '../host/request-io'
 import {
   type StandInHubMember,
   standInHubDemoMember,
@@ -207,7 +208,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         const body = await readJson(request)
         if (body === null) return badRequest(response)
         const member = members.get(textOf(body.username))
-        if (member === undefined || !sameText(textOf(body.password), member.password)) {
+        if (member === undefined || !sameSecret(textOf(body.password), member.password)) {
           return json(response, 401, {
             error: 'INVALID_CREDENTIALS',
             message: 'Invalid username or password',
@@ -323,7 +324,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       case 'GET /login':
         return page(response, 'Sign in', 'Sign in with the app to open hub pages.')
       case 'GET /feedback': {
-        const cookie = readCookie(request.headers.cookie, 'hub_session')
+        const cookie = readCookies(request.headers.cookie).get('hub_session') ?? null
         const session = cookie === null ? undefined : webSessions.get(cookie)
         if (session === undefined) {
           response.writeHead(302, { location: '/login' })
@@ -444,41 +445,21 @@ function newToken(): string {
   return randomBytes(24).toString('base64url')
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
 async function readJson(request: IncomingMessage): Promise<Record<string, unknown> | null> {
-  const chunks: Buffer[] = []
-  let total = 0
-  for await (const chunk of request) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk))
-    total += buffer.length
-    if (total > maxBodyBytes) return null
-    chunks.push(buffer)
-  }
+  const body = await readBody(request, maxBodyBytes)
+  if (body === null) return null
   try {
-    const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
+    const value: unknown = JSON.parse(body.toString('utf8') || '{}')
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
     // A null-prototype copy: a "__proto__" key stays plain data.
     return Object.assign(Object.create(null) as Record<string, unknown>, value)
   } catch {
     return null
   }
-}
-
-function readCookie(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=')
-    if (key === name) return rest.join('=')
-  }
-  return null
 }
 
 function json(response: ServerResponse, status: number, body: unknown): void {

@@ -1,0 +1,31 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+
+/** The whole request body, or null as soon as it passes `limit` bytes. */
+export async function readBody(request: IncomingMessage, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of request) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk))
+    size += buffer.length
+    if (size > limit) return null
+    chunks.push(buffer)
+  }
+  return Buffer.concat(chunks)
+}
+
+export function readCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>()
+  for (const piece of (header ?? '').split(';')) {
+    const at = piece.indexOf('=')
+    if (at > 0) cookies.set(piece.slice(0, at).trim(), piece.slice(at + 1).trim())
+  }
+  return cookies
+}
+
+/** Compares secrets in time that does not depend on where they differ. */
+export function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
