@@ -1,26 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MethodChannel } from '../../platform/method-channel'
-import { FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
-import { LaunchChannel } from '../../state/launch/launch-channel'
 import { LaunchController } from '../../state/launch/launch-controller'
-import { launchSnapshotFromMap } from '../../state/launch/launch-snapshot'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { LaunchLayer } from './launch-layer'
+import { activeLaunch } from './launch-test-kit'
 import { LaunchUnder } from './launch-under'
-
-function controller(): { controller: LaunchController; bridge: FakePlatformBridge } {
-  const bridge = new FakePlatformBridge()
-  bridge.handle('jov/launch', 'mark', () => null)
-  bridge.handle('jov/launch', 'done', () => null)
-  const snapshot = launchSnapshotFromMap({ active: true, sdk: 35, iconPx: 288, background: 0xffebf1fe })
-  if (snapshot === null) throw new Error('bad snapshot')
-  const made = new LaunchController(snapshot, {
-    channel: new LaunchChannel(new MethodChannel('jov/launch', bridge)),
-  })
-  LaunchController.active.value = made
-  return { controller: made, bridge }
-}
 
 function renderStack(disableAnimations = false) {
   render(
@@ -48,7 +32,7 @@ describe('LaunchLayer and LaunchUnder', () => {
   })
 
   it('cover the app until ready, then fade out and hand the app back', async () => {
-    const { controller: launch, bridge } = controller()
+    const { controller: launch, bridge } = activeLaunch()
     renderStack(true)
     expect(document.querySelector('[data-phase]')).not.toBeNull()
     expect(screen.getByText('app content').parentElement?.style.visibility).toBe('hidden')
@@ -64,7 +48,7 @@ describe('LaunchLayer and LaunchUnder', () => {
   })
 
   it('a tap while playing skips straight to leaving', async () => {
-    const { controller: launch } = controller()
+    const { controller: launch } = activeLaunch()
     renderStack()
     await nextFrame()
     expect(launch.phase).toBe('playing')

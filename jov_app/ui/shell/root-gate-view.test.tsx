@@ -1,26 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MethodChannel } from '../../platform/method-channel'
-import { FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
 import { AsyncValue } from '../../state/container/index'
-import { LaunchChannel } from '../../state/launch/launch-channel'
 import { LaunchController } from '../../state/launch/launch-controller'
-import { launchSnapshotFromMap } from '../../state/launch/launch-snapshot'
+import { activeLaunch } from '../launch/launch-test-kit'
 import { RootGateView } from './root-gate-view'
 import { splashMarkDelayMs } from './splash'
-
-function launch(): LaunchController {
-  const bridge = new FakePlatformBridge()
-  bridge.handle('jov/launch', 'mark', () => null)
-  bridge.handle('jov/launch', 'done', () => null)
-  const snapshot = launchSnapshotFromMap({ active: true, sdk: 35, iconPx: 288, background: 0xffebf1fe })
-  if (snapshot === null) throw new Error('bad snapshot')
-  const made = new LaunchController(snapshot, {
-    channel: new LaunchChannel(new MethodChannel('jov/launch', bridge)),
-  })
-  LaunchController.active.value = made
-  return made
-}
 
 type Account = AsyncValue<{ readonly id: string } | null>
 
@@ -82,7 +66,7 @@ describe('RootGateView', () => {
   })
 
   it('signs in, activates the hub after one splash frame, goes home, and signals the launch once', async () => {
-    const ready = vi.spyOn(launch(), 'ready')
+    const ready = vi.spyOn(activeLaunch().controller, 'ready')
     const { view, activate, signedIn, signedOut } = gate()
     const { rerender } = render(view(AsyncValue.loading()))
     await frame()
