@@ -14,7 +14,7 @@ export function openApproval(state: ChatState): ApprovalRequest | null {
 }
 
 /** The open question request when it is the only one and asks exactly one question. */
-export function singleQuestion(state: ChatState): UserQuestionRequest | null {
+export function singleQuestion(state: Pick<ChatState, 'questions'>): UserQuestionRequest | null {
   if (state.questions.length !== 1) return null
   const request = state.questions[0]
   return request !== undefined && request.questions.length === 1 ? request : null

@@ -1,5 +1,6 @@
 import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
 import type { ChatState } from '../../../state/chat/chat-state'
+import { singleQuestion } from '../../../state/chat/chat-state-queries'
 import type { SendMode } from '../../../state/chat/pending-prompt'
 
 /** The draft key of the composer while no chat exists yet. */
@@ -129,10 +130,11 @@ export class ChatSendFlow {
     host.setComposerText('')
     // Typed text answers the one open question of one item, unless an approval waits too.
     const open = chat.state()
-    const question = singleQuestion(open)
+    const request = singleQuestion(open)
+    const only = request?.questions[0]
     const delivered =
-      question !== null && mode === 'now' && open.approvals.length === 0
-        ? await chat.answer(question.request, [new QuestionAnswer(question.id, [], text)])
+      request !== null && only !== undefined && mode === 'now' && open.approvals.length === 0
+        ? await chat.answer(request, [new QuestionAnswer(only.id, [], text)])
         : await chat.send(text, mode)
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text)
   }
@@ -226,14 +228,4 @@ export class ChatSendFlow {
   #sameHost(client: object): boolean {
     return this.#host.mounted() && this.#host.client() === client
   }
-}
-
-/** The only open question when exactly one request with exactly one question is open. */
-export function singleQuestion(
-  state: Pick<ChatState, 'questions'>,
-): { readonly request: UserQuestionRequest; readonly id: string } | null {
-  if (state.questions.length !== 1) return null
-  const request = state.questions[0]
-  const only = request?.questions.length === 1 ? request.questions[0] : undefined
-  return request === undefined || only === undefined ? null : { request, id: only.id }
 }
