@@ -7,7 +7,7 @@ import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { personaSettings } from './persona-store'
 import { parseLeastStateDefinition } from './turn/least-state-definition'
-import { emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
+import { chatJsonlSourceFile, emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
 import {
   MacroEnvironment,
   macroChatIdentity,
@@ -34,14 +34,7 @@ export async function appendMessage(
   const metadata = copyMap(chat.metadata)
   const group = store.groupChat(chatId)
   const state = leaf === null && group === null ? emptyChatState(metadata) : engine._stateAt(chatId, leaf)
-  const didiv = isValueMap(metadata.didiv) ? metadata.didiv : null
-  const chatJsonl = didiv !== null && isValueMap(didiv.chatJsonl) ? didiv.chatJsonl : null
-  const sourceFile =
-    typeof state.chatJsonlSourceFile === 'string'
-      ? state.chatJsonlSourceFile
-      : typeof chatJsonl?.rootFile === 'string'
-        ? chatJsonl.rootFile
-        : null
+  const sourceFile = chatJsonlSourceFile(state, metadata)
   if (sourceFile !== null) state.chatJsonlSourceFile = sourceFile
   const cached = engine._leafVariables.get(chatId)
   const plain: ValueMap =

@@ -2,9 +2,10 @@
 import { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduFailure } from '../llm/model-failure'
 import type { VevuduMessage } from '../store/stored-records'
-import { copyMap, isValueMap } from './engine-values'
+import { copyMap } from './engine-values'
 import { personaSettings } from './persona-store'
 import { bindTurnModel } from './reply-consumer'
+import { chatJsonlSourceFile } from './turn/state-preparation'
 import { type VevuduEventSink, VevuduTurnFailed, VevuduTurnSnapshot } from './turn/turn-events'
 import { TurnProfile } from './turn/turn-profile'
 import { Turn, type TurnKind } from './turn/turn-record'
@@ -73,14 +74,7 @@ function admit(
   const leaf = options.nodeId ?? chat.currentLeafId
   const metadata = copyMap(chat.metadata)
   const state = engine._stateAt(chatId, leaf)
-  const didiv = isValueMap(metadata.didiv) ? metadata.didiv : null
-  const chatJsonl = didiv !== null && isValueMap(didiv.chatJsonl) ? didiv.chatJsonl : null
-  const sourceFile =
-    typeof state.chatJsonlSourceFile === 'string'
-      ? state.chatJsonlSourceFile
-      : typeof chatJsonl?.rootFile === 'string'
-        ? chatJsonl.rootFile
-        : null
+  const sourceFile = chatJsonlSourceFile(state, metadata)
   const cancellation = new ModelCancellation()
   const turn = new Turn({
     chat,

@@ -113,6 +113,14 @@ export function emptyChatState(metadata: EngineMap, packCarrier: unknown = null)
   return state
 }
 
+/** The chat file a chat came from: the state's own record, else the chat's imported root file. */
+export function chatJsonlSourceFile(state: EngineMap, metadata: EngineMap): string | null {
+  if (typeof state.chatJsonlSourceFile === 'string') return state.chatJsonlSourceFile
+  const didiv = isObject(metadata.didiv) ? metadata.didiv : null
+  const jsonl = didiv !== null && isObject(didiv.chatJsonl) ? didiv.chatJsonl : null
+  return typeof jsonl?.rootFile === 'string' ? jsonl.rootFile : null
+}
+
 function injection(
   content: string,
   kind: string,

@@ -8,6 +8,7 @@ import type { StoredToolOperation, StoredToolPhase, StoredToolTurnOwner } from '
 import type { EngineMap } from '../engine-types'
 import { runtimeCopy } from '../engine-values'
 import { ordinaryToolDefinitions } from './builtin-tools'
+import { chatJsonlSourceFile } from './state-preparation'
 import { stateTurnTools } from './state-tool'
 import { toolIdentity } from './tool-operations'
 import {
@@ -145,14 +146,10 @@ export function sealOrdinaryToolPreparation(engine: ToolAdmissionEngine, turn: T
         const chatMetadata = engine.metadataForCapturedNode(chat, context)
         const state =
           context === null ? engine.groupInitialState(chat.id) : engine.stateFromNode(chat.id, context, chat)
-        const didiv = isObject(chatMetadata.didiv) ? chatMetadata.didiv : null
-        const jsonl = didiv !== null && isObject(didiv.chatJsonl) ? didiv.chatJsonl : null
-        const source =
-          typeof state.chatJsonlSourceFile === 'string' ? state.chatJsonlSourceFile : jsonl?.rootFile
         const cached = engine.runtimeCache.get(chat.id)
         return {
           chatMetadata,
-          chatJsonlSourceFile: typeof source === 'string' ? source : null,
+          chatJsonlSourceFile: chatJsonlSourceFile(state, chatMetadata),
           runtime: runtimeCopy(cached?.runtime ?? chat.variables) as EngineMap,
           globalsSequence: engine.globalsSequence(),
         }
