@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react'
+import { standardEasing } from '../theme/app-motion'
 import { useAppMotion } from '../theme/use-app-motion'
 import {
   type LaunchFrame,
@@ -85,7 +86,7 @@ export function LaunchLayer(): ReactNode {
         background: launchBackground(snapshot),
         opacity: phase === 'leaving' ? 0 : 1,
         pointerEvents: phase === 'leaving' ? 'none' : undefined,
-        transition: `opacity ${fadeMs}ms cubic-bezier(0.2, 0, 0, 1)`,
+        transition: `opacity ${fadeMs}ms ${standardEasing}`,
       }}
     >
       <div

@@ -1,3 +1,5 @@
+import { panelEasing, standardEasing } from '../theme/app-motion'
+
 /** A rectangle in the coordinates of the page stack. */
 export interface Rect {
   readonly x: number
@@ -28,10 +30,10 @@ export function pageTransitionMs({ reduced, fluid }: MotionSwitches): number {
 
 /** The push and recede curve, and the card morph's standard easing. */
 export const pushEasing = {
-  forward: 'cubic-bezier(0.32, 0.72, 0, 1)',
+  forward: panelEasing,
   reverse: 'cubic-bezier(1, 0, 0.68, 0.28)',
 }
-export const morphEasing = { forward: 'cubic-bezier(0.2, 0, 0, 1)', reverse: 'cubic-bezier(1, 0, 0.8, 1)' }
+export const morphEasing = { forward: standardEasing, reverse: 'cubic-bezier(1, 0, 0.8, 1)' }
 
 export interface PageTransition {
   readonly kind: PageTransitionKind
