@@ -1,8 +1,9 @@
 // One stored agent run of a chat as the app reads it; usage and result are decoded from their
 // stored JSON text and handed out as fresh copies.
 
+import { isValueMap } from '../engine-values'
 import { ToolFormatError } from './tool-errors'
-import { isObject, type ToolObject, toolObject } from './tool-view'
+import { type ToolObject, toolObject } from './tool-view'
 
 export class VevuduAgentRun {
   readonly #usage: ToolObject | null
@@ -31,7 +32,7 @@ export class VevuduAgentRun {
   }): VevuduAgentRun {
     const decode = (text: string, what: string): ToolObject => {
       const value: unknown = JSON.parse(text)
-      if (!isObject(value)) throw new ToolFormatError(`${what} must be an object.`)
+      if (!isValueMap(value)) throw new ToolFormatError(`${what} must be an object.`)
       return value
     }
     return new VevuduAgentRun(

@@ -1,8 +1,10 @@
 // The least state engine the turn pipeline can run against until the state engine proper
 // exists: a declaration with a schema object runs; values change only by "set" operations at a
 // JSON Pointer; rules, schema validation and card events are not evaluated.
+
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { isValueMap } from '../engine-values'
 import { stateIssue, statePointerTokens } from './state-carriers'
 import type {
   StateApplyResult,
@@ -14,14 +16,14 @@ import type {
   StateSessionStart,
 } from './state-engine-seam'
 import { ToolFormatError } from './tool-errors'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 
 const toolLimitBytes = 262144
 const roles = ['system', 'user', 'assistant']
 
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical)
-  if (isObject(value)) {
+  if (isValueMap(value)) {
     const out: ToolObject = Object.create(null)
     for (const key of Object.keys(value).sort()) out[key] = canonical(value[key])
     return out
@@ -33,17 +35,17 @@ function copy(value: unknown): unknown {
   return value === undefined
     ? null
     : JSON.parse(JSON.stringify(value), (_k, v: unknown) =>
-        isObject(v) ? Object.assign(Object.create(null), v) : v,
+        isValueMap(v) ? Object.assign(Object.create(null), v) : v,
       )
 }
 
 export function parseLeastStateDefinition(state: unknown, version: unknown): StateDefinition {
-  const declaration = isObject(state) ? state : null
+  const declaration = isValueMap(state) ? state : null
   const issues: StateIssueRecord[] = []
   if (version !== 1)
     issues.push(stateIssue('state-version', '/extensions/didiv/v', 'Only version 1 state declarations run.'))
   const hasSchema = declaration !== null && Object.hasOwn(declaration, 'schema')
-  if (hasSchema && !isObject(declaration.schema))
+  if (hasSchema && !isValueMap(declaration.schema))
     issues.push(
       stateIssue('state-schema', '/extensions/didiv/state/schema', 'The state schema must be an object.'),
     )
@@ -142,7 +144,7 @@ class LeastStateSession implements StateSession {
   }
 
   #set(op: unknown): string | null {
-    if (!isObject(op) || op.op !== 'set' || typeof op.path !== 'string' || !Object.hasOwn(op, 'value'))
+    if (!isValueMap(op) || op.op !== 'set' || typeof op.path !== 'string' || !Object.hasOwn(op, 'value'))
       return 'Only set operations with a path and a value are supported.'
     let tokens: string[]
     try {
@@ -157,10 +159,10 @@ class LeastStateSession implements StateSession {
     }
     let parent: unknown = this.#value
     for (const token of tokens.slice(0, -1)) {
-      parent = isObject(parent) && Object.hasOwn(parent, token) ? parent[token] : undefined
-      if (!isObject(parent)) return 'The path does not lead to an object.'
+      parent = isValueMap(parent) && Object.hasOwn(parent, token) ? parent[token] : undefined
+      if (!isValueMap(parent)) return 'The path does not lead to an object.'
     }
-    if (!isObject(parent)) return 'The path does not lead to an object.'
+    if (!isValueMap(parent)) return 'The path does not lead to an object.'
     parent[tokens[tokens.length - 1] as string] = copy(op.value)
     return null
   }

@@ -1,9 +1,10 @@
 // The saved card-state carriers of a message node and the reader that decides whether they are
 // intact. Damaged carriers are reported as issues and left read-only, never repaired.
 
+import { isValueMap } from '../engine-values'
 import type { StateIssueRecord } from './state-engine-seam'
 import { ToolFormatError } from './tool-errors'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 import { secureHex } from './turn-record'
 
 export function stateIssue(code: string, path: string, message: string): StateIssueRecord {
@@ -23,7 +24,7 @@ export class StateInput {
   constructor(state: Readonly<Record<string, unknown>>) {
     const has = (key: string) => Object.hasOwn(state, key)
     const mv = state.messageVariables
-    if (isObject(mv)) {
+    if (isValueMap(mv)) {
       this.valueExists = Object.hasOwn(mv, 'didiv')
       this.value = this.valueExists ? mv.didiv : null
     } else if (has('messageVariables')) {
@@ -41,7 +42,7 @@ export class StateInput {
     if (!this.runtimeExists) return
     const runtime = state.didivStateRuntime
     this.runtime = runtime
-    if (!isObject(runtime) || runtime.version !== 1) {
+    if (!isValueMap(runtime) || runtime.version !== 1) {
       this.issues.push(
         stateIssue(
           'runtime-version',
@@ -83,7 +84,7 @@ function validPendingPrompts(value: unknown): boolean {
   if (!Array.isArray(value)) return false
   const seen = new Set<string>()
   for (const row of value) {
-    if (!isObject(row) || typeof row.id !== 'string' || typeof row.text !== 'string' || seen.has(row.id))
+    if (!isValueMap(row) || typeof row.id !== 'string' || typeof row.text !== 'string' || seen.has(row.id))
       return false
     seen.add(row.id)
   }
@@ -121,7 +122,7 @@ export function stateJsonEqual(a: unknown, b: unknown): boolean {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false
     return a.every((item, i) => stateJsonEqual(item, b[i]))
   }
-  if (isObject(a) && isObject(b)) {
+  if (isValueMap(a) && isValueMap(b)) {
     const keys = Object.keys(a)
     if (keys.length !== Object.keys(b).length) return false
     return keys.every((key) => Object.hasOwn(b, key) && stateJsonEqual(a[key], b[key]))
@@ -132,10 +133,10 @@ export function stateJsonEqual(a: unknown, b: unknown): boolean {
 /** Deep copies of the object elements of a list; anything else gives none. */
 export function stateRows(value: unknown): ToolObject[] {
   if (!Array.isArray(value)) return []
-  return value.filter(isObject).map((row) =>
+  return value.filter(isValueMap).map((row) =>
     JSON.parse(
       JSON.stringify(row, (_k, v: unknown) => (typeof v === 'number' && !Number.isFinite(v) ? null : v)),
-      (_k, v: unknown) => (isObject(v) ? Object.assign(Object.create(null), v) : v),
+      (_k, v: unknown) => (isValueMap(v) ? Object.assign(Object.create(null), v) : v),
     ),
   )
 }

@@ -4,11 +4,11 @@ import { newJsonMap } from '../../prompt/json-value'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { promptSource } from '../../prompt/prompt-records'
 import type { EngineMap } from '../engine-types'
-import { copyMap } from '../engine-values'
+import { copyMap, isValueMap } from '../engine-values'
 import { StateInput, stateRows } from './state-carriers'
 import type { StateDefinition, StateDefinitionParser, StateIssueRecord } from './state-engine-seam'
 import { finalStateToolAllowed } from './state-tool'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 import type { Turn } from './turn-record'
 
 /** The secret protection of a turn, as far as the state step reads it. */
@@ -40,9 +40,9 @@ export interface StatePreparationServices {
 }
 
 export function stateDefinitionOf(parse: StateDefinitionParser, card: unknown): StateDefinition {
-  const data = isObject(card) ? card : {}
-  const extensions = isObject(data.extensions) ? data.extensions : {}
-  const block = isObject(extensions.didiv) ? extensions.didiv : {}
+  const data = isValueMap(card) ? card : {}
+  const extensions = isValueMap(data.extensions) ? data.extensions : {}
+  const block = isValueMap(extensions.didiv) ? extensions.didiv : {}
   const version = Object.hasOwn(block, 'v') ? block.v : 1
   return parse(block.state ?? null, version)
 }
@@ -90,7 +90,7 @@ export function initializeJovState(
     })
     .seal({ runRules: false })
   if (!sealed.valid || !sealed.valueExists) return
-  const variables = isObject(state.messageVariables) ? copyMap(state.messageVariables) : newJsonMap()
+  const variables = isValueMap(state.messageVariables) ? copyMap(state.messageVariables) : newJsonMap()
   variables.didiv = copyMap({ v: sealed.value }).v as never
   state.messageVariables = variables
   if (sealed.runtime !== null && sealed.runtime !== undefined)
@@ -103,7 +103,7 @@ export function initializeJovState(
 /** The state of a chat with no message yet, from its metadata. */
 export function emptyChatState(metadata: EngineMap, packCarrier: unknown = null): EngineMap {
   const state: EngineMap = Object.create(null)
-  state.variables = isObject(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
+  state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
   for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
     if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
   }
@@ -116,8 +116,8 @@ export function emptyChatState(metadata: EngineMap, packCarrier: unknown = null)
 /** The chat file a chat came from: the state's own record, else the chat's imported root file. */
 export function chatJsonlSourceFile(state: EngineMap, metadata: EngineMap): string | null {
   if (typeof state.chatJsonlSourceFile === 'string') return state.chatJsonlSourceFile
-  const didiv = isObject(metadata.didiv) ? metadata.didiv : null
-  const jsonl = didiv !== null && isObject(didiv.chatJsonl) ? didiv.chatJsonl : null
+  const didiv = isValueMap(metadata.didiv) ? metadata.didiv : null
+  const jsonl = didiv !== null && isValueMap(didiv.chatJsonl) ? didiv.chatJsonl : null
   return typeof jsonl?.rootFile === 'string' ? jsonl.rootFile : null
 }
 

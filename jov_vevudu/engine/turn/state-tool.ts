@@ -2,11 +2,12 @@
 // the turn's single state session; whether their changes are kept is decided at settlement.
 
 import type { ModelToolBatch, ModelToolCall } from '../../llm/tool-accumulator'
+import { isValueMap } from '../engine-values'
 import { StateInput, stateIssue } from './state-carriers'
 import type { StateApplyResult, StateIssueRecord, StateSession } from './state-engine-seam'
 import { offeredToolNames, toolChoiceAllows } from './tool-policy'
 import type { VevuduToolReceipt } from './tool-records'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 import type { Turn } from './turn-record'
 
 export interface StagedStateCall {
@@ -53,13 +54,13 @@ export function stateTurnTools(turn: Turn, channel: StateToolChannel): ToolObjec
   turn.stateIssues.push(...strict.issues.map((i) => ({ ...i })))
   if (strict.tool === null) return []
   const tool = JSON.parse(JSON.stringify(strict.tool)) as ToolObject
-  if (!channel.provider && isObject(tool.function)) delete tool.function.strict
+  if (!channel.provider && isValueMap(tool.function)) delete tool.function.strict
   return [tool]
 }
 
 export function finalStateToolAllowed(body: ToolObject): boolean {
   if (!offeredToolNames(body).includes('update_state')) return false
-  if (Array.isArray(body.messages) && body.messages.some((m) => isObject(m) && m.prefix === true))
+  if (Array.isArray(body.messages) && body.messages.some((m) => isValueMap(m) && m.prefix === true))
     return false
   return toolChoiceAllows(body, 'update_state')
 }
@@ -187,7 +188,7 @@ export function stateToolWire(staged: StagedStateCall, status: string): ToolObje
 function decodeIssues(text: string): ToolObject[] {
   try {
     const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.filter(isObject) : []
+    return Array.isArray(list) ? list.filter(isValueMap) : []
   } catch {
     return []
   }
@@ -197,9 +198,9 @@ export function decodeParameters(text: string | null): ToolObject | null {
   if (text === null) return null
   try {
     const value: unknown = JSON.parse(text, (_k, v: unknown) =>
-      isObject(v) ? Object.assign(Object.create(null), v) : v,
+      isValueMap(v) ? Object.assign(Object.create(null), v) : v,
     )
-    return isObject(value) ? value : null
+    return isValueMap(value) ? value : null
   } catch {
     return null
   }

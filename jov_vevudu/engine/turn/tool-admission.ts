@@ -6,7 +6,7 @@ import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import type { StoredToolOperation, StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
-import { runtimeCopy } from '../engine-values'
+import { isValueMap, runtimeCopy } from '../engine-values'
 import { ordinaryToolDefinitions } from './builtin-tools'
 import { chatJsonlSourceFile } from './state-preparation'
 import { stateTurnTools } from './state-tool'
@@ -19,7 +19,7 @@ import {
 } from './tool-policy'
 import { queueToolPolicyCapture, type ToolPolicyCaptureEngine, toolScope } from './tool-policy-capture'
 import type { ToolAdmissionStorePort } from './tool-store-port'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 import type { VevuduTurnInspection } from './turn-inspection'
 import type { Turn } from './turn-record'
 
@@ -120,7 +120,7 @@ export function beginOrdinaryToolTurn(engine: ToolAdmissionEngine, turn: Turn): 
 }
 
 function cardData(card: unknown): unknown {
-  return isObject(card) && isObject(card.data) ? card.data : card
+  return isValueMap(card) && isValueMap(card.data) ? card.data : card
 }
 
 interface PreparationSnapshot {

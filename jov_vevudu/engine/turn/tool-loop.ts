@@ -1,6 +1,7 @@
 // The request loop of a reply that owns a tool turn: at most four model requests, every
 // finished tool call turned into a durable receipt, and a follow-up request only after `roll`.
 // What the turn believes about a request changes only in the store's adoption callbacks.
+
 import type { ModelAssistantSnapshot } from '../../llm/assistant-snapshot'
 import type { ModelDelta, ModelReasoning, ModelText } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
@@ -10,6 +11,7 @@ import { ModelUsageReport as UsageReport } from '../../llm/usage-report'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { VevuduUsage } from '../../store/stored-records'
 import type { StoredModelToolCall } from '../../store/tool-receipts'
+import { isValueMap } from '../engine-values'
 import { drawToolRoll, type IntegerSource, parseRemember, parseRoll } from './builtin-tools'
 import {
   decodeParameters,
@@ -32,7 +34,7 @@ import {
   StreamingToolUsage,
   summarizeToolUsage,
 } from './tool-usage-ledger'
-import { isObject, type ToolObject } from './tool-view'
+import type { ToolObject } from './tool-view'
 import { VevuduToolActivity } from './turn-events'
 import type { VevuduTurnInspection } from './turn-inspection'
 import type { Turn } from './turn-record'
@@ -122,7 +124,7 @@ function captured(turn: Turn) {
 
 function copyBody(body: ToolObject): ToolObject {
   return JSON.parse(JSON.stringify(body), (_k, v: unknown) =>
-    isObject(v) ? Object.assign(Object.create(null), v) : v,
+    isValueMap(v) ? Object.assign(Object.create(null), v) : v,
   ) as ToolObject
 }
 
@@ -174,7 +176,7 @@ export async function consumeOrdinaryTools(
       return { role: 'tool', tool_call_id: call.id, content: wire }
     })
     const assistantJson = request.assistant?.toJson() as ToolObject | undefined
-    const wireMessage = isObject(assistantJson?.wireMessage) ? copyBody(assistantJson.wireMessage) : {}
+    const wireMessage = isValueMap(assistantJson?.wireMessage) ? copyBody(assistantJson.wireMessage) : {}
     const next = copyBody(body)
     next.messages = [...(body.messages as unknown[]).map((m) => m), wireMessage, ...toolMessages]
     body = copyBody(next)
@@ -694,7 +696,7 @@ export function ordinaryTurnSummary(turn: Turn): ToolObject {
 function parseIssues(text: string): ToolObject[] {
   try {
     const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.filter(isObject) : []
+    return Array.isArray(list) ? list.filter(isValueMap) : []
   } catch {
     return []
   }

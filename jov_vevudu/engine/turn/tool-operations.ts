@@ -1,8 +1,10 @@
 // The engine's operations on its built-in tools: one wrapper that runs each as an engine
 // operation and classifies every failure into a stable tool error code, and the two policy
 // operations.
+
 import { VevuduModelException } from '../../llm/model-failure'
 import type { StoredChat } from '../../store/stored-records'
+import { isValueMap } from '../engine-values'
 import { errorTypeName, ToolArgumentFailure, ToolFormatError, VevuduToolException } from './tool-errors'
 import {
   captureToolPolicyPatch,
@@ -18,7 +20,7 @@ import {
   type VevuduToolReceipt,
   type VevuduToolTurnSnapshot,
 } from './tool-records'
-import { isObject, type ToolObject, ToolView } from './tool-view'
+import { type ToolObject, ToolView } from './tool-view'
 
 /** Whether a durable effect of one tool operation was adopted. */
 export class ToolApiAdoption {
@@ -148,7 +150,7 @@ export function setToolPolicy(
     const validated = captureToolPolicyPatch(patch, chatId !== null)
     if (chatId === null) {
       return engine.settingsDocumentOperation(async (document) => {
-        if (!isObject(document.settings))
+        if (!isValueMap(document.settings))
           throw new VevuduToolException('invalidArgument', 'setToolPolicy', 'invalid_stored_policy')
         const merged = mergeToolPolicySettings(document.settings, validated, false)
         const result = new VevuduToolPolicyWriteResult({

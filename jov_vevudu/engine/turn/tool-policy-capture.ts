@@ -1,9 +1,11 @@
 // The queued capture of one turn's (or manual action's) tool policy: both cards are read on
 // the library chain, and the capture checks for a stop or a close after every read.
+
 import { VevuduImportError } from '../../io/import-error'
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import { VevuduModelException } from '../../llm/model-failure'
 import type { StoredChat } from '../../store/stored-records'
+import { isValueMap } from '../engine-values'
 import { toolError } from './tool-errors'
 import {
   captureToolCardPolicy,
@@ -13,7 +15,6 @@ import {
   toolPolicySnapshot,
   type VevuduToolPolicySnapshot,
 } from './tool-policy'
-import { isObject } from './tool-view'
 
 /** What a capture needs of the engine. */
 export interface ToolPolicyCaptureEngine {
@@ -63,7 +64,7 @@ export function toolGlobalSettings(
   operation: string,
 ): Record<string, unknown> {
   const settings = engine.globalSettings()
-  if (!isObject(settings)) throw toolError(operation, 'invalidArgument', 'invalid_stored_policy')
+  if (!isValueMap(settings)) throw toolError(operation, 'invalidArgument', 'invalid_stored_policy')
   return settings
 }
 

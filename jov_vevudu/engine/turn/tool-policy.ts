@@ -1,8 +1,9 @@
 // Which built-in tools a turn may offer and use: the card's declaration, the global policy and
 // the chat's policy (which can only narrow the global one), captured once per turn and
 // checked again against every request body actually sent.
+import { isValueMap } from '../engine-values'
 import { policyError, ToolFormatError } from './tool-errors'
-import { isInteger, isObject, jsonCopyChecked, type ToolObject, ToolView, toolObject } from './tool-view'
+import { isInteger, jsonCopyChecked, type ToolObject, ToolView, toolObject } from './tool-view'
 
 export type RememberMode = 'ask' | 'auto'
 
@@ -15,13 +16,13 @@ export function policyCopyValue(value: unknown): unknown {
 
 function policyCopy(value: unknown): ToolObject {
   const copy = policyCopyValue(value)
-  if (!isObject(copy)) throw new ToolFormatError('Tool policy requires a JSON object.')
+  if (!isValueMap(copy)) throw new ToolFormatError('Tool policy requires a JSON object.')
   return copy
 }
 
 function diagnosticsOf(json: ToolObject): readonly ToolObject[] {
   const list = json.diagnostics
-  return Object.freeze(Array.isArray(list) ? list.filter(isObject).map(toolObject) : [])
+  return Object.freeze(Array.isArray(list) ? list.filter(isValueMap).map(toolObject) : [])
 }
 
 function obj(): ToolObject {
@@ -47,7 +48,7 @@ export function parseToolCardDeclaration(data: unknown): ToolObject {
     configured[`${path}.present`] = has
     if (!has) return null
     const value = parent[key]
-    if (isObject(value)) return value
+    if (isValueMap(value)) return value
     diagnose(path, value)
     return null
   }
@@ -55,7 +56,7 @@ export function parseToolCardDeclaration(data: unknown): ToolObject {
     present: Object.hasOwn(parent, key),
     raw: Object.hasOwn(parent, key) ? policyCopyValue(parent[key]) : null,
   })
-  const root = isObject(data) ? data : obj()
+  const root = isValueMap(data) ? data : obj()
   const extensions = child(root, 'extensions', 'extensions')
   const didiv = extensions ? child(extensions, 'didiv', 'extensions.didiv') : null
   if (didiv) {
@@ -68,7 +69,7 @@ export function parseToolCardDeclaration(data: unknown): ToolObject {
         configured[name] = envelope(tools, name)
         if (!Object.hasOwn(tools, name)) continue
         const decl = tools[name]
-        if (!isObject(decl)) {
+        if (!isValueMap(decl)) {
           diagnose(`extensions.didiv.tools.${name}`, decl, name)
           continue
         }
@@ -155,14 +156,14 @@ function readScope(settings: ToolObject, chat: boolean, diagnostics: ToolObject[
   }
   if (!Object.hasOwn(settings, 'toolPolicy')) return scope
   const policy = settings.toolPolicy
-  if (!isObject(policy)) {
+  if (!isValueMap(policy)) {
     diagnose('toolPolicy', policy)
     return scope
   }
   for (const name of ['roll', 'remember'] as const) {
     if (!Object.hasOwn(policy, name)) continue
     const tool = policy[name]
-    if (!isObject(tool)) {
+    if (!isValueMap(tool)) {
       diagnose(`toolPolicy.${name}`, tool, name)
       continue
     }
@@ -186,7 +187,7 @@ export class VevuduToolPolicySnapshot extends ToolView {
   constructor(json: unknown) {
     super(json)
     const envelope = (value: unknown) => {
-      if (!isObject(value) || typeof value.present !== 'boolean' || !Object.hasOwn(value, 'raw'))
+      if (!isValueMap(value) || typeof value.present !== 'boolean' || !Object.hasOwn(value, 'raw'))
         throw new ToolFormatError('Invalid configured policy envelope.')
       if (!value.present && value.raw !== null)
         throw new ToolFormatError('Invalid configured policy envelope.')
@@ -195,7 +196,7 @@ export class VevuduToolPolicySnapshot extends ToolView {
     if (this.get('configuredChat') !== null) envelope(this.get('configuredChat'))
     const effective = this.get('effectiveScope')
     if (
-      !isObject(effective) ||
+      !isValueMap(effective) ||
       typeof effective.rollAllow !== 'boolean' ||
       typeof effective.rememberAllow !== 'boolean' ||
       typeof effective.rememberMode !== 'string' ||
@@ -232,7 +233,7 @@ export function toolPolicySnapshot(
   globalSettings: unknown,
   chatSettings?: unknown,
 ): VevuduToolPolicySnapshot {
-  const global = policyCopy(isObject(globalSettings) ? globalSettings : obj())
+  const global = policyCopy(isValueMap(globalSettings) ? globalSettings : obj())
   const chat = chatSettings === undefined || chatSettings === null ? null : policyCopy(chatSettings)
   const diagnostics: ToolObject[] = []
   const g = readScope(global, false, diagnostics)
@@ -351,9 +352,9 @@ export function offeredToolNames(body: ToolObject): string[] {
   if (!Array.isArray(body.tools)) return names
   for (const tool of body.tools) {
     if (
-      isObject(tool) &&
+      isValueMap(tool) &&
       tool.type === 'function' &&
-      isObject(tool.function) &&
+      isValueMap(tool.function) &&
       typeof tool.function.name === 'string'
     )
       names.push(tool.function.name)
@@ -367,9 +368,9 @@ export function toolChoiceAllows(body: ToolObject, name: string): boolean {
   const choice = body.tool_choice
   if (choice === null || choice === 'auto' || choice === 'required') return true
   return (
-    isObject(choice) &&
+    isValueMap(choice) &&
     choice.type === 'function' &&
-    isObject(choice.function) &&
+    isValueMap(choice.function) &&
     choice.function.name === name
   )
 }
@@ -388,13 +389,13 @@ export function toolWireAuthorization(
   }
   if (Object.hasOwn(body, 'thinking')) {
     const thinking = body.thinking
-    if (!(isObject(thinking) && thinking.type === 'disabled')) {
+    if (!(isValueMap(thinking) && thinking.type === 'disabled')) {
       diagnostics.push({ code: 'unsupported_tool_wire_thinking' })
       working = false
     }
   }
   const messages = body.messages
-  if (!Array.isArray(messages) || !messages.every(isObject)) {
+  if (!Array.isArray(messages) || !messages.every(isValueMap)) {
     diagnostics.push({ code: 'invalid_tool_wire_messages' })
     working = false
   } else if (messages.some((m) => Object.hasOwn(m, 'prefix'))) {
@@ -423,7 +424,8 @@ export function captureToolPolicyPatch(patch: unknown, forChat: boolean): ToolOb
   }
   const flag = forChat ? 'enabled' : 'allow'
   for (const [name, tool] of Object.entries(copy)) {
-    if ((name !== 'roll' && name !== 'remember') || !isObject(tool)) throw policyError('invalid_tool_policy')
+    if ((name !== 'roll' && name !== 'remember') || !isValueMap(tool))
+      throw policyError('invalid_tool_policy')
     for (const [key, value] of Object.entries(tool)) {
       const ok =
         key === flag
@@ -439,14 +441,14 @@ export function captureToolPolicyPatch(patch: unknown, forChat: boolean): ToolOb
 
 export function mergeToolPolicySettings(settings: unknown, patch: unknown, forChat: boolean): ToolObject {
   const validated = captureToolPolicyPatch(patch, forChat)
-  const out = policyCopy(isObject(settings) ? settings : obj())
-  if (Object.hasOwn(out, 'toolPolicy') && !isObject(out.toolPolicy))
+  const out = policyCopy(isValueMap(settings) ? settings : obj())
+  if (Object.hasOwn(out, 'toolPolicy') && !isValueMap(out.toolPolicy))
     throw policyError('invalid_stored_policy')
   if (Object.keys(validated).length === 0) return out
-  const policy = isObject(out.toolPolicy) ? out.toolPolicy : obj()
+  const policy = isValueMap(out.toolPolicy) ? out.toolPolicy : obj()
   for (const [name, tool] of Object.entries(validated)) {
-    if (Object.hasOwn(policy, name) && !isObject(policy[name])) throw policyError('invalid_stored_policy')
-    const stored = isObject(policy[name]) ? (policy[name] as ToolObject) : obj()
+    if (Object.hasOwn(policy, name) && !isValueMap(policy[name])) throw policyError('invalid_stored_policy')
+    const stored = isValueMap(policy[name]) ? (policy[name] as ToolObject) : obj()
     policy[name] = { ...stored, ...(tool as ToolObject) }
   }
   out.toolPolicy = policy

@@ -1,7 +1,8 @@
 // The records of the built-in tools as the store builds them and the app reads them. Each one
 // validates its JSON object in its constructor, so a record that exists is well formed.
+import { isValueMap } from '../engine-values'
 import { errorTypeName, ToolFormatError } from './tool-errors'
-import { isObject, type ToolObject, ToolView } from './tool-view'
+import { type ToolObject, ToolView } from './tool-view'
 
 /** One version of one node. */
 export class VevuduToolSourceToken extends ToolView {
@@ -153,7 +154,7 @@ export class VevuduToolRequestSnapshot extends ToolView {
 /** A copy of a receipt whose error says its publication failed; the stored one is untouched. */
 export function toolReceiptDiagnostic(receipt: VevuduToolReceipt, error: unknown): VevuduToolReceipt {
   const json = receipt.toJson()
-  const old = isObject(json.error) ? json.error : {}
+  const old = isValueMap(json.error) ? json.error : {}
   json.error = {
     ...old,
     code: 'publication_failure',

@@ -1,15 +1,17 @@
 // The usage ledger of one tool request: every distinct usage observation once, in arrival
 // order, and the sum over a logical turn's requests.
+
 import type { ModelUsageReport } from '../../llm/usage-report'
 import type { VevuduUsage } from '../../store/stored-records'
-import { isObject, type ToolObject } from './tool-view'
+import { isValueMap } from '../engine-values'
+import type { ToolObject } from './tool-view'
 
 export function emptyToolUsageLedger(): ToolObject {
   return { version: 1, observations: [], reportedUsageObserved: false }
 }
 
 function observations(ledger: ToolObject): ToolObject[] {
-  return Array.isArray(ledger.observations) ? ledger.observations.filter(isObject) : []
+  return Array.isArray(ledger.observations) ? ledger.observations.filter(isValueMap) : []
 }
 
 function usageJson(usage: VevuduUsage | null): ToolObject | null {
@@ -92,7 +94,7 @@ function latestUsage(ledger: ToolObject): ToolObject | null {
   const list = observations(ledger)
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const usage = list[i]?.normalizedUsage
-    if (isObject(usage)) return usage
+    if (isValueMap(usage)) return usage
   }
   return null
 }
@@ -109,7 +111,7 @@ export function completeToolUsage(summary: ToolObject, model: string | null): Ve
   let cacheHitTokens = 0
   let completionTokens = 0
   for (const r of summary.requests) {
-    const u = isObject(r) && isObject(r.usage) ? r.usage : null
+    const u = isValueMap(r) && isValueMap(r.usage) ? r.usage : null
     if (u === null) return null
     promptTokens += Number(u.promptTokens) || 0
     cacheHitTokens += Number(u.cacheHitTokens) || 0

@@ -1,6 +1,8 @@
 // The reader base of every tool record: a private deep copy of a JSON object, typed field
 // readers that fail naming the field, and `toJson` handing out a fresh copy.
+
 import { isLosslessNumber, LosslessNumber } from 'lossless-json'
+import { isValueMap } from '../engine-values'
 import { ToolFormatError } from './tool-errors'
 
 export type ToolObject = Record<string, unknown>
@@ -11,19 +13,13 @@ export type ToolObject = Record<string, unknown>
  */
 export function toolObject(value: unknown): ToolObject {
   const copy = copyJson(value, new Set(), 'Tool views require finite JSON.', 'Cyclic tool JSON.')
-  if (!isObject(copy)) throw new ToolFormatError('A tool view requires a JSON object.')
+  if (!isValueMap(copy)) throw new ToolFormatError('A tool view requires a JSON object.')
   return copy
 }
 
 /** The same checked copy for any JSON value, with the caller's messages. */
 export function jsonCopyChecked(value: unknown, notFinite: string, cyclic: string): unknown {
   return copyJson(value, new Set(), notFinite, cyclic)
-}
-
-export function isObject(value: unknown): value is ToolObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === null || proto === Object.prototype
 }
 
 export class ToolView {
@@ -85,7 +81,7 @@ export class ToolView {
 
   protected object(key: string): ToolObject {
     const v = this.get(key)
-    if (!isObject(v)) throw fail(key, ' must be an object.')
+    if (!isValueMap(v)) throw fail(key, ' must be an object.')
     return v
   }
 
@@ -116,7 +112,7 @@ export class ToolView {
 
   protected objects(key: string): ToolObject[] {
     const v = this.list(key)
-    if (!v.every(isObject)) throw fail(key, ' contains a non-object.')
+    if (!v.every(isValueMap)) throw fail(key, ' contains a non-object.')
     return v as ToolObject[]
   }
 
@@ -176,7 +172,7 @@ function copyJson(value: unknown, path: Set<object>, notFinite: string, cyclic: 
     return value
   }
   if (isLosslessNumber(value)) return new LosslessNumber(value.value)
-  if (Array.isArray(value) || isObject(value)) {
+  if (Array.isArray(value) || isValueMap(value)) {
     if (path.has(value)) throw new ToolFormatError(cyclic)
     path.add(value)
     try {
