@@ -68,6 +68,7 @@ export type {
   JovHttpTransportResponse,
 } from './core/http-transport'
 export { JovHttpTransportError } from './core/http-transport'
+export { InterruptibleDelay } from './core/interruptible-delay'
 export type { JsonList, JsonMap } from './core/json'
 export {
   asBool,

@@ -1,6 +1,6 @@
+import { InterruptibleDelay } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Backoff } from './backoff'
-import { InterruptibleDelay } from './interruptible-delay'
 
 describe('Backoff', () => {
   const bounds = [

@@ -1,5 +1,6 @@
-import { type Clock, systemClock, type TimerHandle } from './clock'
+import { type Clock, systemClock } from './clock'
 import { JovCarrierLostException, JovClosedException } from './errors'
+import { InterruptibleDelay } from './interruptible-delay'
 import { MuxItemQueue } from './mux-item-queue'
 import type { MuxGeneration } from './mux-state'
 import type { MuxStream } from './mux-stream'
@@ -37,18 +38,17 @@ class ResilientFollow<T> implements AsyncIterable<T> {
   readonly #mux: ResilientFollowMux
   readonly #endpoint: string
   readonly #read: (item: unknown) => Iterable<T>
-  readonly #clock: Clock
+  readonly #delay: InterruptibleDelay
   readonly #output: MuxItemQueue<T>
   #started = false
   #cancelled = false
   #current: MuxStream | null = null
-  #wake: (() => void) | null = null
 
   constructor(mux: ResilientFollowMux, endpoint: string, read: (item: unknown) => Iterable<T>, clock: Clock) {
     this.#mux = mux
     this.#endpoint = endpoint
     this.#read = read
-    this.#clock = clock
+    this.#delay = new InterruptibleDelay(clock)
     this.#output = new MuxItemQueue<T>(() => this.#cancel())
   }
 
@@ -63,7 +63,7 @@ class ResilientFollow<T> implements AsyncIterable<T> {
 
   #cancel(): void {
     this.#cancelled = true
-    this.#wake?.()
+    this.#delay.skip()
     void this.#current?.cancel()
   }
 
@@ -107,17 +107,9 @@ class ResilientFollow<T> implements AsyncIterable<T> {
   }
 
   /** True after the reopen pause; false at once when cancelled meanwhile. */
-  #pause(): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      let timer: TimerHandle | null = null
-      const finish = (): void => {
-        if (this.#wake === finish) this.#wake = null
-        if (timer !== null) this.#clock.clearTimeout(timer)
-        resolve(!this.#cancelled)
-      }
-      this.#wake = finish
-      timer = this.#clock.setTimeout(finish, followReopenDelayMs)
-    })
+  async #pause(): Promise<boolean> {
+    await this.#delay.wait(followReopenDelayMs)
+    return !this.#cancelled
   }
 
   #fail(error: unknown): void {

@@ -3,6 +3,7 @@ import {
   type BroadcastStream,
   type Clock,
   hubMuxOptions,
+  InterruptibleDelay,
   JovClient,
   type JovConnection,
   type JovConnectionState,
@@ -18,7 +19,6 @@ import { Backoff } from '../backoff'
 import type { HostLink } from '../host-link'
 import { HostLinkError } from '../host-link-error'
 import { HostLinkStatus } from '../host-link-status'
-import { InterruptibleDelay } from '../interruptible-delay'
 import type { HubAccount } from './hub-account'
 import type { HubApi } from './hub-api'
 import { HubApiError } from './hub-errors'

@@ -1,6 +1,6 @@
-import { type Clock, systemClock, type TimerHandle } from 'jov_client'
+import { type Clock, systemClock, type TimerHandle } from './clock'
 
-/** A wait that a network kick, a user's retry or a close can end early. At most one is pending. */
+/** A wait that something else (a network kick, a retry, a close) can end early. At most one is pending. */
 export class InterruptibleDelay {
   readonly #clock: Clock
   #timer: TimerHandle | null = null
