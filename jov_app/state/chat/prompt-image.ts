@@ -1,4 +1,4 @@
-import type { PromptImage } from 'jov_client'
+import { bytesToBase64, type PromptImage } from 'jov_client'
 import type { DraftAttachment } from './draft-attachment'
 
 export type { PromptImage }
@@ -8,7 +8,7 @@ export function promptImageOf(attachment: DraftAttachment): PromptImage | null {
   if (attachment.imageType === null) return null
   return Object.freeze({
     mediaType: attachment.imageType,
-    data: base64Of(attachment.bytes),
+    data: bytesToBase64(attachment.bytes),
     name: attachment.name,
   })
 }
@@ -21,14 +21,4 @@ export function promptImageJson(image: PromptImage): {
   readonly name: string
 } {
   return { type: 'image', mediaType: image.mediaType, data: image.data, name: image.name }
-}
-
-// Standard base64 with padding; chunked so large pictures do not overflow the argument list.
-function base64Of(bytes: Uint8Array): string {
-  let binary = ''
-  const chunk = 0x8000
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk))
-  }
-  return btoa(binary)
 }
