@@ -1,16 +1,11 @@
 // Tests that decide whether a turn's texts can hold macro syntax. A plain history needs no
 // macro or regex pass, so the turn may read only the newest page of messages.
+import { isValueMap } from '../engine-values'
 
 const NAME_MACRO = /\{\{\s*(user|char|charIfNotGroup|group|groupNotMuted|notChar)\s*\}\}/gi
 const ANGLE_MACRO = /<(USER|BOT|CHAR|GROUP|CHARIFNOTGROUP)>/i
 
 type AnyMap = Readonly<Record<string, unknown>>
-
-function isMap(value: unknown): value is AnyMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === null || proto === Object.prototype
-}
 
 /** No double braces, escaped braces, NUL or angle-bracket name macros. */
 export function plainPromptText(text: string): boolean {
@@ -31,7 +26,7 @@ export function plainPromptText(text: string): boolean {
 export function plainPromptData(value: unknown): boolean {
   if (typeof value === 'string') return plainPromptText(value.replace(NAME_MACRO, ''))
   if (Array.isArray(value)) return value.every(plainPromptData)
-  if (isMap(value)) return Object.keys(value).every((k) => plainPromptData(value[k]))
+  if (isValueMap(value)) return Object.keys(value).every((k) => plainPromptData(value[k]))
   return true
 }
 
@@ -48,7 +43,7 @@ const EXTENSIONS_SKIPPED = new Set(['regex_scripts', 'vevudu_helper', 'vevudu_he
 export function plainPromptResource(resource: AnyMap): boolean {
   for (const key of Object.keys(resource)) {
     const value = resource[key]
-    if (key === 'extensions' && isMap(value)) {
+    if (key === 'extensions' && isValueMap(value)) {
       for (const k of Object.keys(value))
         if (!EXTENSIONS_SKIPPED.has(k) && !plainPromptData(value[k])) return false
     } else if (!plainPromptData(value)) return false
@@ -60,14 +55,15 @@ export function plainPromptSettings(settings: AnyMap): boolean {
   for (const key of Object.keys(settings)) {
     if (SETTINGS_SKIPPED.has(key)) continue
     const value = settings[key]
-    if (key === 'preset' && isMap(value) ? !plainPromptResource(value) : !plainPromptData(value)) return false
+    if (key === 'preset' && isValueMap(value) ? !plainPromptResource(value) : !plainPromptData(value))
+      return false
   }
   return true
 }
 
 /** A timed world-info map with a live sticky or cooldown timer. */
 export function hasWorldTimers(value: unknown): boolean {
-  if (!isMap(value)) return false
-  const live = (v: unknown) => (Array.isArray(v) ? v.length > 0 : isMap(v) && Object.keys(v).length > 0)
+  if (!isValueMap(value)) return false
+  const live = (v: unknown) => (Array.isArray(v) ? v.length > 0 : isValueMap(v) && Object.keys(v).length > 0)
   return live(value.sticky) || live(value.cooldown)
 }

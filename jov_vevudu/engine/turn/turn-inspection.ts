@@ -12,7 +12,7 @@ import {
   promptAssemblyToJson,
 } from '../../prompt/prompt-records'
 import type { VevuduUsage } from '../../store/stored-records'
-import { VevuduFormatError } from '../engine-values'
+import { isValueMap, VevuduFormatError } from '../engine-values'
 
 export type VevuduInspectionStatus = 'preparing' | 'ready' | 'completed' | 'failed'
 
@@ -198,7 +198,7 @@ export function freezeValue(value: unknown): unknown {
     if (Number.isFinite(value)) return value
   } else if (Array.isArray(value)) {
     return Object.freeze(value.map(freezeValue))
-  } else if (isPlainMap(value)) {
+  } else if (isValueMap(value)) {
     const out: Record<string, unknown> = Object.create(null)
     for (const key of Object.keys(value)) out[key] = freezeValue(value[key])
     return Object.freeze(out)
@@ -210,15 +210,9 @@ export function freezeMap(value: Readonly<Record<string, unknown>>): FrozenMap {
   return freezeValue(value) as FrozenMap
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === null || proto === Object.prototype
-}
-
 function jsonRoundTrip(value: unknown): JsonMap {
   return JSON.parse(JSON.stringify(value), (_key, item: unknown) =>
-    isPlainMap(item) ? Object.assign(Object.create(null), item) : item,
+    isValueMap(item) ? Object.assign(Object.create(null), item) : item,
   ) as JsonMap
 }
 
@@ -229,7 +223,7 @@ function freezeUsage(usage: VevuduUsage): VevuduUsage {
 // Strict readers: the first violation ends the read with a format error naming the path.
 
 function object(value: unknown, path: string): Record<string, unknown> {
-  if (!isPlainMap(value)) throw new VevuduFormatError(`${path} must be an object.`)
+  if (!isValueMap(value)) throw new VevuduFormatError(`${path} must be an object.`)
   return value
 }
 
@@ -280,7 +274,7 @@ function readUsage(value: unknown): VevuduUsage {
 }
 
 function readSource(value: unknown): PromptSource {
-  if (!isPlainMap(value)) throw new VevuduFormatError('source must be an object.')
+  if (!isValueMap(value)) throw new VevuduFormatError('source must be an object.')
   return Object.freeze({
     kind: text(value.kind, 'source.kind'),
     id: text(value.id, 'source.id'),
@@ -340,7 +334,7 @@ function readAssembly(value: unknown): PromptAssembly {
 export function readHistoryWindow(value: unknown): PromptHistoryWindow {
   const map = object(value, 'historyWindow')
   const examples = array(map.admittedExamples, 'historyWindow.admittedExamples').map((item) => {
-    if (!isPlainMap(item)) throw new VevuduFormatError('historyWindow.example must be an object.')
+    if (!isValueMap(item)) throw new VevuduFormatError('historyWindow.example must be an object.')
     if (typeof item.kind !== 'string') throw new VevuduFormatError('historyWindow.example.kind must be text.')
     if (typeof item.id !== 'string') throw new VevuduFormatError('historyWindow.example.id must be text.')
     if (typeof item.block !== 'number' || !Number.isInteger(item.block))
@@ -348,7 +342,7 @@ export function readHistoryWindow(value: unknown): PromptHistoryWindow {
     return { kind: item.kind, id: item.id, block: item.block }
   })
   const sources = array(map.excludedOptionalSources, 'historyWindow.excludedOptionalSources').map((item) => {
-    if (!isPlainMap(item)) throw new VevuduFormatError('historyWindow.source must be an object.')
+    if (!isValueMap(item)) throw new VevuduFormatError('historyWindow.source must be an object.')
     if (typeof item.kind !== 'string') throw new VevuduFormatError('historyWindow.source.kind must be text.')
     if (typeof item.id !== 'string') throw new VevuduFormatError('historyWindow.source.id must be text.')
     return { kind: item.kind, id: item.id }
