@@ -1,6 +1,7 @@
 // A whole tool turn through the store's write side on a real database file: begin, seal, user
 // append, reply binding, one request with a roll and a remember call, body checkpoints and the
 // normal finish; each step is its own durable commit. Also the turn read view of a long chat.
+
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,14 +9,10 @@ import { performance } from 'node:perf_hooks'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { ChatStore } from '../store/chat-store'
 import { begin, call, emptyLedger, noop, normalFinish } from '../store/tool-write-test-kit'
+import { median } from './bench-stats'
 
 const turns = 200
 const checkpoints = 20
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'vevudu-bench-'))
 try {

@@ -1,6 +1,7 @@
 // The role-play store on a real database file: appending one message node with its state in
 // its own durable commit, and searching a chat of 100,000 messages, both with the chat's
 // substring search and with the full-text index the triggers keep.
+
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,20 +9,11 @@ import { performance } from 'node:perf_hooks'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { ChatStore } from '../store/chat-store'
 import type { StoredChatImportNode } from '../store/message-append'
+import { median, percentile } from './bench-stats'
 
 const appends = 2_000
 const searchMessages = 100_000
 const searches = 30
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'vevudu-bench-'))
 try {

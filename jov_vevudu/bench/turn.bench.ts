@@ -1,23 +1,15 @@
 // Whole-turn overhead outside the model: admission, preparation, prompt building (history,
 // macros, regex, lorebook loading and world info), reply binding, write-back and the commit,
 // on a chat of 500 messages with a 1,000-entry lorebook. The model answers at once.
+
 import { performance } from 'node:perf_hooks'
 import { cardBytes, SteppedModelClient, testRoot } from '../engine/engine-test-kit'
+import { median, percentile } from './bench-stats'
 
 const chatMessages = 500
 const lorebookEntries = 1_000
 const warmups = 3
 const turns = 25
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN
-}
 
 const words = ['lamp', 'harbour', 'archive', 'lantern', 'map', 'compass', 'tower', 'garden', 'bridge', 'key']
 
