@@ -1,8 +1,10 @@
 // The character store of a role-play root: one folder per card under "characters/".
+
 import { CardCodec, type VevuduCard } from '../io/card-codec'
 import { VevuduImportError } from '../io/import-error'
 import type { JsonMap } from '../prompt/json-value'
 import { decodeObject, isValueMap, type ValueMap } from './engine-values'
+import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export const missingCharacterMessage = '角色不存在。'
@@ -49,7 +51,7 @@ export class CharacterLibrary {
   readonly #dir: string
   readonly #clock: () => number
   // Writes and reads of one library run one at a time.
-  #chain: Promise<void> = Promise.resolve()
+  readonly #chain = new OperationChain()
 
   constructor(files: VevuduFiles, root: string, clock: () => number) {
     this.#files = files
@@ -61,19 +63,10 @@ export class CharacterLibrary {
     return characterIdPattern.test(id)
   }
 
-  #serial<T>(body: () => Promise<T>): Promise<T> {
-    const result = this.#chain.then(body)
-    this.#chain = result.then(
-      () => {},
-      () => {},
-    )
-    return result
-  }
-
   /** Decodes a card file and stores it as a new character. */
   importCard(bytes: Uint8Array): Promise<StoredCharacter> {
     const card: VevuduCard = CardCodec.decode(bytes)
-    return this.#serial(async () => {
+    return this.#chain.run(async () => {
       const id = randomCharacterId()
       const importedAt = this.#clock()
       const staging = joinPath(this.#dir, `.${id}.writing`)
@@ -90,7 +83,7 @@ export class CharacterLibrary {
   /** The stored character, or null when there is no such card. */
   read(id: string): Promise<StoredCharacter | null> {
     if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
-    return this.#serial(() => this.#readNow(id))
+    return this.#chain.run(() => this.#readNow(id))
   }
 
   async #readNow(id: string): Promise<StoredCharacter | null> {
@@ -105,7 +98,7 @@ export class CharacterLibrary {
   }
 
   list(): Promise<readonly StoredCharacterSummary[]> {
-    return this.#serial(async () => {
+    return this.#chain.run(async () => {
       const out: StoredCharacterSummary[] = []
       for (const name of [...(await this.#files.list(this.#dir))].sort()) {
         if (!CharacterLibrary.isValidId(name)) continue
@@ -124,7 +117,7 @@ export class CharacterLibrary {
 
   delete(id: string): Promise<void> {
     if (!CharacterLibrary.isValidId(id)) return Promise.reject(new VevuduImportError(missingCharacterMessage))
-    return this.#serial(async () => {
+    return this.#chain.run(async () => {
       await this.#files.remove(joinPath(this.#dir, id))
       this.onCardRemoved?.(id)
     })

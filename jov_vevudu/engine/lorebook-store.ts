@@ -1,8 +1,10 @@
 // Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
+
 import type { JsonMap } from '../prompt/json-value'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { WorldInfoBook } from '../worldinfo/world-info-book'
 import { decodeObject, isValueMap, readMap, type ValueMap, VevuduFormatError } from './engine-values'
+import { OperationChain } from './operation-chains'
 import { plainPromptData } from './turn-prompt/plain-prompt'
 import { characterLinkedBookIds } from './turn-prompt/turn-injections'
 import { joinPath, type VevuduFiles } from './vevudu-files'
@@ -87,20 +89,11 @@ export class LorebookStore {
   readonly #worldNames = new Map<string, string>()
   readonly #generations = new Map<string, number>()
   // Reads and writes of books run one at a time.
-  #chain: Promise<void> = Promise.resolve()
+  readonly #chain = new OperationChain()
 
   constructor(files: VevuduFiles, root: string) {
     this.#files = files
     this.#dir = joinPath(root, 'lorebooks')
-  }
-
-  #serial<T>(body: () => Promise<T>): Promise<T> {
-    const result = this.#chain.then(body)
-    this.#chain = result.then(
-      () => {},
-      () => {},
-    )
-    return result
   }
 
   /** The book map (the same object on every cache hit), or null when there is no file. */
@@ -134,7 +127,7 @@ export class LorebookStore {
   }
 
   readBookSnapshot(id: string): Promise<BookSnapshot | null> {
-    return this.#serial(async () => {
+    return this.#chain.run(async () => {
       const raw = await this.readBookNow(id)
       return raw === null ? null : { raw, cvWorldName: this.#worldNames.get(id) ?? null }
     })
@@ -143,7 +136,7 @@ export class LorebookStore {
   /** Stores a book as its plain document. */
   putLorebook(id: string, book: ValueMap): Promise<void> {
     requireBookId(id)
-    return this.#serial(async () => {
+    return this.#chain.run(async () => {
       this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1)
       this.#cache.delete(id)
       this.#worldNames.delete(id)
