@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../../io/import-error'
-import { ModelCancellation } from '../../llm/model-cancellation'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import type {
   StoredToolOwnership,
@@ -17,7 +16,7 @@ import {
   type ToolAdmissionEngine,
   toolPreparationSql,
 } from './tool-admission'
-import { chat, FakeToolStore, providerConfig } from './tool-loop-fixtures'
+import { chat, FakeToolStore, providerConfig, turnInit } from './tool-loop-fixtures'
 import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './tool-policy'
 import type { ToolAdmissionStorePort } from './tool-store-port'
 import type { ToolObject } from './tool-view'
@@ -116,24 +115,16 @@ function turn(
   kind: TurnKind = 'send',
   options: { characterId?: string; thinking?: boolean; groupRound?: unknown } = {},
 ) {
-  return new Turn({
-    chat,
-    kind,
-    input: '',
-    nodeId: kind === 'send' || kind === 'impersonate' ? null : 'n1',
-    controller: null,
-    config: { ...providerConfig, thinking: options.thinking ?? false },
-    settings: {},
-    at: new Date(0),
-    personaSelection: { personaId: null, persona: null },
-    chatMetadata: {},
-    chatJsonlSourceFile: null,
-    presetId: 'p',
-    characterId: options.characterId ?? 'card-1',
-    previewCancellation: new ModelCancellation(),
-    previewId: 'generation-1',
-    groupRound: options.groupRound,
-  })
+  return new Turn(
+    turnInit({
+      kind,
+      nodeId: kind === 'send' || kind === 'impersonate' ? null : 'n1',
+      config: { ...providerConfig, thinking: options.thinking ?? false },
+      characterId: options.characterId ?? 'card-1',
+      previewId: 'generation-1',
+      groupRound: options.groupRound,
+    }),
+  )
 }
 
 describe('tool turn admission', () => {

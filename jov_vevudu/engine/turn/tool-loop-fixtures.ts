@@ -32,7 +32,7 @@ import { captureToolCardPolicy, captureToolPolicy, toolPolicySnapshot } from './
 import { receiptCommitted, VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
 import type { Adoption, ToolTurnStorePort } from './tool-store-port'
 import type { ToolObject } from './tool-view'
-import { Turn } from './turn-record'
+import { Turn, type TurnInit } from './turn-record'
 
 const at = '2026-01-01T00:00:00.000Z'
 
@@ -449,25 +449,37 @@ export interface TurnOptions {
   readonly config?: VevuduModelConfig
 }
 
-/** A send turn that owns a tool turn in phase `owned`, with its policy captured. */
-export function ownedTurn(options: TurnOptions = {}): Turn {
-  const turn = new Turn({
+/** The set-up of a send turn on the test chat; `extra` replaces any of it. */
+export function turnInit(extra: Partial<TurnInit> = {}): TurnInit {
+  return {
     chat,
     kind: 'send',
-    input: 'hi',
+    input: '',
     nodeId: null,
     controller: null,
-    config: options.config ?? providerConfig,
+    config: providerConfig,
     settings: {},
-    at: new Date(at),
+    at: new Date(0),
     personaSelection: { personaId: null, persona: null },
     chatMetadata: {},
     chatJsonlSourceFile: null,
     presetId: 'p',
     characterId: 'card-1',
     previewCancellation: new ModelCancellation(),
-    previewId: 'generation-1',
-  })
+    ...extra,
+  }
+}
+
+/** A send turn that owns a tool turn in phase `owned`, with its policy captured. */
+export function ownedTurn(options: TurnOptions = {}): Turn {
+  const turn = new Turn(
+    turnInit({
+      input: 'hi',
+      config: options.config ?? providerConfig,
+      at: new Date(at),
+      previewId: 'generation-1',
+    }),
+  )
   const scope = toolPolicySnapshot({
     toolPolicy: {
       roll: { allow: options.roll ?? true },

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ModelCancellation } from '../../llm/model-cancellation'
-import { chat, providerConfig } from './tool-loop-fixtures'
+import { chat, turnInit } from './tool-loop-fixtures'
 import {
   type VevuduEvent,
   type VevuduEventSink,
@@ -33,23 +32,7 @@ function sink(): VevuduEventSink & { events: VevuduEvent[] } {
 }
 
 function init(extra: Partial<TurnInit> = {}): TurnInit {
-  return {
-    chat,
-    kind: 'continueReply',
-    input: '',
-    nodeId: 'm1',
-    controller: null,
-    config: providerConfig,
-    settings: {},
-    at: new Date(0),
-    personaSelection: { personaId: null, persona: null },
-    chatMetadata: {},
-    chatJsonlSourceFile: null,
-    presetId: 'p',
-    characterId: 'card-1',
-    previewCancellation: new ModelCancellation(),
-    ...extra,
-  }
+  return turnInit({ kind: 'continueReply', nodeId: 'm1', ...extra })
 }
 
 afterEach(() => {
