@@ -13,7 +13,7 @@ import type { ChatState } from '../../../state/chat/chat-state'
 import { CommandNotice } from '../../../state/chat/command-notice'
 import { PendingPrompt } from '../../../state/chat/pending-prompt'
 
-// Builders of chat items and states for the row tests, the bench and the list preview.
+// Builders of chat items and states for the row tests and the bench.
 
 export function user(seq: number, requestId: string | null = null): UserChatItem {
   return new UserChatItem(seq, seq * 1000, `question ${seq}`, [], [], requestId, 'user')
