@@ -7,6 +7,7 @@ import {
   TurnTrace,
   UserChatItem,
 } from 'jov_client'
+import type { ChatState } from '../../../../state/chat/chat-state'
 
 // A conversation for looking at the list: a long history, a finished tool call, and a reply that
 // streams in at the tail.
@@ -128,4 +129,37 @@ export function liveTool(seq: number | null, done: boolean): ToolChatItem {
     approval: null,
     meta: null,
   })
+}
+
+export function baseState(changes: Partial<ChatState>): ChatState {
+  return {
+    items: [],
+    running: false,
+    streamLost: false,
+    syncing: false,
+    slowSync: false,
+    resyncing: false,
+    stopping: false,
+    title: null,
+    approvals: [],
+    questions: [],
+    hasOlder: false,
+    loading: false,
+    loadingOlder: false,
+    error: null,
+    syncError: null,
+    defaultModelSaveFailed: false,
+    notice: null,
+    link: null,
+    model: null,
+    pending: [],
+    autoApprove: false,
+    autoAnswered: new Set(),
+    commands: [],
+    turns: [],
+    todos: null,
+    goal: null,
+    clockSkew: 0,
+    ...changes,
+  }
 }

@@ -17,9 +17,8 @@ import { defaultAccent } from '../../../../state/theme/app-accent'
 import { AppMotionScope } from '../../../theme/app-motion-scope'
 import { buildDarkTheme, buildLightTheme } from '../../../theme/app-theme'
 import { themeCssVariables } from '../../../theme/theme-css'
-import { chatState } from '../../rows/rows-test-kit'
 import { ChatList } from '../chat-list'
-import { fixtureHistory, liveTool, streamingReply, streamingReplyZh } from './chat-fixture'
+import { baseState, fixtureHistory, liveTool, streamingReply, streamingReplyZh } from './chat-fixture'
 import styles from './chat-list-preview.module.css'
 
 // Development only: the conversation list with a fixture chat
@@ -105,7 +104,7 @@ function Conversation(): ReactNode {
     { length: Number(query.get('approvals') ?? '0') },
     (_, at) => new ApprovalRequest(`e${at}`, 'agent', 'bash', null, 'Run the deploy script', new Map()),
   )
-  const state = chatState({
+  const state = baseState({
     items,
     durableItems: history,
     running: !done,
