@@ -48,6 +48,13 @@ function isExempt(file: string): boolean {
   )
 }
 
+// Test doubles (fakes, test apps) sit where the test-kit rule keeps production from them.
+function misnamedTestDouble(file: string): boolean {
+  const name = file.split(sep).at(-1) ?? ''
+  if (isExempt(file) || file.split(sep).includes('testing')) return false
+  return /^fake-/.test(name) || /-test-app\.tsx?$/.test(name)
+}
+
 function packageOf(file: string): string {
   return file.split(sep)[0] ?? ''
 }
@@ -98,6 +105,13 @@ describe('layering', () => {
     expect(
       violations({ file: join('jov_app', 'ui', 'x.ts'), specifier: 'jov_client/core/mux' }),
     ).not.toHaveLength(0)
+  })
+
+  it('names every test double as a test kit', () => {
+    expect(misnamedTestDouble(join('jov_app', 'state', 'fake-link.ts'))).toBe(true)
+    expect(misnamedTestDouble(join('jov_app', 'platform', 'testing', 'fake-bridge.ts'))).toBe(false)
+    const files = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).map((file) => relative(root, file)))
+    expect(files.filter(misnamedTestDouble)).toEqual([])
   })
 
   it('has no forbidden edge', () => {

@@ -10,10 +10,10 @@ import { SshHostConfig } from '../hosts/ssh-host-config'
 import { activeConnectionProvider } from './active-connection-provider'
 import { connectionDiagnosticsProvider } from './connection-diagnostics'
 import { type ConnectionWorld, startConnectionWorld } from './connection-test-kit'
-import { FakeHostLink } from './fake-host-link'
 import type { HostConnection } from './host-connection'
 import { sshLinkFactoryProvider } from './host-link-factories'
 import { hostLinkStatusProvider } from './host-link-provider'
+import { FakeHostLink } from './host-link-test-kit'
 import { remoteConnectionProvider } from './remote-connection-controller'
 
 const refA = new HostRef('ssh', 'a')

@@ -6,8 +6,8 @@ import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { SshHostConfig } from '../hosts/ssh-host-config'
 import { ConnectionDiagnostics, connectionDiagnosticsProvider } from './connection-diagnostics'
-import { FakeHostLink } from './fake-host-link'
 import { hostLinkProvider } from './host-link-provider'
+import { FakeHostLink } from './host-link-test-kit'
 
 const sshA = new HostRef('ssh', 'a')
 const sshB = new HostRef('ssh', 'b')

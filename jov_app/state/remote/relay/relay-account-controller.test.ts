@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
 import { HostLinkError } from '../../../remote/host-link-error'
-import { deferred } from './fake-relay-backend'
 import { relayAccountProvider } from './relay-account-controller'
+import { type RelayTestApp, settle, startRelayApp } from './relay-app-test-kit'
 import type { RelayHost } from './relay-backend'
+import { deferred } from './relay-backend-test-kit'
 import { relayServerProvider } from './relay-server-controller'
-import { type RelayTestApp, settle, startRelayApp } from './relay-test-app'
 
 const hostA: RelayHost = { id: 'dev-a', harnessVersion: '1.0', identityFingerprint: 'fp-a', trust: 'pinned' }
 const hostB: RelayHost = { id: 'dev-b', harnessVersion: null, identityFingerprint: null, trust: 'unknown' }

@@ -5,11 +5,11 @@ import { HostLinkError } from '../../../remote/host-link-error'
 import { activeHostProvider } from '../../hosts/active-host-controller'
 import { HostRef } from '../../hosts/host-ref'
 import { remoteCompactHistoryProvider } from '../../hosts/remote-switch-controller'
+import { type RelayTestApp, settle, startRelayApp } from './relay-app-test-kit'
 import { relayBackendProvider } from './relay-backend-provider'
 import { relayAppVersion } from './relay-environment'
 import { normalizeRelayServer } from './relay-server-address'
 import { relayServerProvider } from './relay-server-controller'
-import { type RelayTestApp, settle, startRelayApp } from './relay-test-app'
 
 let apps: RelayTestApp[] = []
 beforeEach(() => AppLocale.use(localeEn))

@@ -5,11 +5,11 @@ import { secretStoreProvider } from '../../hosts/secret-store-provider'
 import { urlOpenerProvider } from '../../hosts/url-opener'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { readListCredentialEpochProvider } from '../../settings/read-list-credential-epoch'
-import { FakeRelayBackend } from './fake-relay-backend'
 import { relayAccountProvider } from './relay-account-controller'
 import type { RelayAccountState } from './relay-account-state'
 import { relayBackendFactoryProvider } from './relay-backend-factory'
 import { relayBackendProvider } from './relay-backend-provider'
+import { FakeRelayBackend } from './relay-backend-test-kit'
 
 /** A test app around the relay account: fake relay service, preferences, secrets and URL opener. */
 export interface RelayTestApp {
