@@ -136,6 +136,23 @@ describe('HomeShellView', () => {
     expect(within(screen.getByTestId('chat-host')).getByText('Release checklist')).toBeTruthy()
   })
 
+  it('offers no control whose page does not exist yet, in the drawer or on the rail', async () => {
+    show(new L10nEn(), AsyncValue.data(rows), { width: 1400 })
+    expect(screen.queryByText('Search chats')).toBeNull()
+    // Folding the sidebar leaves the rail.
+    await act(async () => fireEvent.click(screen.getByTestId('chat-menu')))
+    const rail = await screen.findByTestId('adaptive-rail')
+    expect(
+      within(rail)
+        .getAllByRole('button')
+        .map((b) => b.dataset.testid),
+    ).toEqual(['rail-menu', 'rail-host'])
+    cleanup()
+    show(new L10nEn(), AsyncValue.data(rows))
+    fireEvent.click(screen.getByTestId('chat-menu'))
+    expect(within(drawer()).queryByText('Search chats')).toBeNull()
+  })
+
   it('keeps the chat list as a sidebar in a wide window, with nothing in the drawer', () => {
     show(new L10nEn(), AsyncValue.data(rows), { width: 1400 })
     expect(within(drawer()).queryByTestId('session-list')).toBeNull()

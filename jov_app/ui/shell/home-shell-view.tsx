@@ -176,10 +176,7 @@ export function HomeShellView({
               host={host}
               insets={layout.padding}
               onMenu={onMenu}
-              onSearch={() => {}}
               onHost={onHost}
-              onWeb={() => {}}
-              onSettings={() => {}}
             />
           }
           panel={null}

@@ -96,10 +96,6 @@ export function ShellSessionsPane({
         </span>
         {l10n.shellNewChat}
       </button>
-      <div className={styles.search} aria-hidden="true">
-        <ShellIcon glyph={57402} size={18} />
-        <span>{l10n.shellSearchChats}</span>
-      </div>
       <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
       {list}
       <button

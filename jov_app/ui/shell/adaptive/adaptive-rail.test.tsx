@@ -30,6 +30,24 @@ describe('AdaptiveRail', () => {
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(names)
   })
 
+  it('leaves out the keys whose page is not given', () => {
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <AdaptiveRail
+          menuTooltip="Chats"
+          host={local}
+          insets={zeroInsets}
+          onMenu={vi.fn()}
+          onHost={vi.fn()}
+        />
+      </L10nScope>,
+    )
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Chats',
+      'This phone · Running',
+    ])
+  })
+
   it('names an unnamed remote host and prefers a host name', () => {
     renderRail(new L10nEn(), { kind: 'ssh', name: null, statusLabel: 'Offline', statusTone: 'danger' })
     expect(screen.getByRole('button', { name: 'Remote host · Offline' })).toBeTruthy()

@@ -27,10 +27,11 @@ export interface AdaptiveRailProps {
   readonly insets: EdgeInsets
   readonly textScale?: number
   readonly onMenu: () => void
-  readonly onSearch: () => void
   readonly onHost: () => void
-  readonly onWeb: () => void
-  readonly onSettings: () => void
+  // Keys whose page does not exist yet are left out rather than shown doing nothing.
+  readonly onSearch?: () => void
+  readonly onWeb?: () => void
+  readonly onSettings?: () => void
 }
 
 const hostGlyphs: Readonly<Record<RailHostKind, ShellGlyph>> = {
@@ -73,9 +74,11 @@ function AdaptiveRailView(props: AdaptiveRailProps): ReactNode {
         <GlassIconButton tooltip={props.menuTooltip} onClick={props.onMenu} testId="rail-menu">
           <ShellIcon glyph={57347} />
         </GlassIconButton>
-        <GlassIconButton tooltip={l10n.shellSearchChats} onClick={props.onSearch} testId="rail-search">
-          <ShellIcon glyph={57402} />
-        </GlassIconButton>
+        {props.onSearch && (
+          <GlassIconButton tooltip={l10n.shellSearchChats} onClick={props.onSearch} testId="rail-search">
+            <ShellIcon glyph={57402} />
+          </GlassIconButton>
+        )}
       </div>
       <div className={styles.group}>
         <GlassIconButton
@@ -86,12 +89,16 @@ function AdaptiveRailView(props: AdaptiveRailProps): ReactNode {
         >
           <ShellIcon glyph={hostGlyphs[host.kind]} />
         </GlassIconButton>
-        <GlassIconButton tooltip={l10n.shellWeb} onClick={props.onWeb} testId="rail-web">
-          <ShellIcon glyph={57468} />
-        </GlassIconButton>
-        <GlassIconButton tooltip={l10n.shellSettings} onClick={props.onSettings} testId="rail-settings">
-          <ShellIcon glyph={57404} />
-        </GlassIconButton>
+        {props.onWeb && (
+          <GlassIconButton tooltip={l10n.shellWeb} onClick={props.onWeb} testId="rail-web">
+            <ShellIcon glyph={57468} />
+          </GlassIconButton>
+        )}
+        {props.onSettings && (
+          <GlassIconButton tooltip={l10n.shellSettings} onClick={props.onSettings} testId="rail-settings">
+            <ShellIcon glyph={57404} />
+          </GlassIconButton>
+        )}
       </div>
     </nav>
   )
