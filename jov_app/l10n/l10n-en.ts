@@ -786,6 +786,62 @@ export class L10nEn extends L10n {
   get chatAttachmentFile(): string {
     return 'File'
   }
+
+  get hostReachReconnecting(): string {
+    return 'Reconnecting'
+  }
+  get hostReachSignInExpired(): string {
+    return 'Sign-in expired'
+  }
+  get shellChatsNotCurrent(): string {
+    return 'Not up to date: the list as last read'
+  }
+  get chatSignInExpiredBanner(): string {
+    return 'Your sign-in has expired. Sign in again to go on.'
+  }
+  get composerReconnecting(): string {
+    return 'Reconnecting…'
+  }
+  get composerSignInToSend(): string {
+    return 'Sign in again to send'
+  }
+  chatItemsNeedAnswer(count: number): string {
+    return count === 1 ? '1 question needs your answer' : `${count} questions need your answer`
+  }
+  chatItemsNeedAnswerBack(count: number): string {
+    return `${this.chatItemsNeedAnswer(count)}, back to bottom`
+  }
+  chatItemsWaiting(count: number): string {
+    return `${count} items wait for you`
+  }
+  chatItemsWaitingBack(count: number): string {
+    return `${count} items wait for you, back to bottom`
+  }
+  chatTurnStepsWithTrouble(steps: number, declined: number, failed: number): string {
+    const parts = [this.chatTurnSteps(steps)]
+    if (declined > 0) parts.push(`${declined} declined`)
+    if (failed > 0) parts.push(`${failed} failed`)
+    return parts.join(' · ')
+  }
+  get chatReplyFailed(): string {
+    return 'Reply failed'
+  }
+  chatNoticeRetry(retry: number, limit: number | null, reason: string | null): string {
+    const count = limit === null ? `${retry}` : `${retry}/${limit}`
+    return `Retrying model request (${count})${reason === null ? '' : `: ${reason}`}`
+  }
+  get chatNoticeMaxTokens(): string {
+    return 'Output token limit reached'
+  }
+  get chatNoticeBlocked(): string {
+    return 'Turn blocked'
+  }
+  get chatNoticeInterrupted(): string {
+    return 'Interrupted (Host restarted)'
+  }
+  chatNoticeTurnFailed(message: string | null): string {
+    return message === null ? 'The turn failed' : `The turn failed: ${message}`
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -756,6 +756,62 @@ export class L10nZh extends L10n {
   get chatAttachmentFile(): string {
     return '文件'
   }
+
+  get hostReachReconnecting(): string {
+    return '重新连接中'
+  }
+  get hostReachSignInExpired(): string {
+    return '登录已过期'
+  }
+  get shellChatsNotCurrent(): string {
+    return '不是最新：这是上次读取的列表'
+  }
+  get chatSignInExpiredBanner(): string {
+    return '登录已过期，请重新登录后继续。'
+  }
+  get composerReconnecting(): string {
+    return '正在重新连接…'
+  }
+  get composerSignInToSend(): string {
+    return '重新登录后才能发送'
+  }
+  chatItemsNeedAnswer(count: number): string {
+    return `${count} 个问题等你回答`
+  }
+  chatItemsNeedAnswerBack(count: number): string {
+    return `${count} 个问题等你回答，回到底部`
+  }
+  chatItemsWaiting(count: number): string {
+    return `${count} 项等你处理`
+  }
+  chatItemsWaitingBack(count: number): string {
+    return `${count} 项等你处理，回到底部`
+  }
+  chatTurnStepsWithTrouble(steps: number, declined: number, failed: number): string {
+    const parts = [this.chatTurnSteps(steps)]
+    if (declined > 0) parts.push(`${declined} 步被拒绝`)
+    if (failed > 0) parts.push(`${failed} 步失败`)
+    return parts.join(' · ')
+  }
+  get chatReplyFailed(): string {
+    return '回复失败'
+  }
+  chatNoticeRetry(retry: number, limit: number | null, reason: string | null): string {
+    const count = limit === null ? `${retry}` : `${retry}/${limit}`
+    return `正在重试模型请求（${count}）${reason === null ? '' : `：${reason}`}`
+  }
+  get chatNoticeMaxTokens(): string {
+    return '已达到输出 token 上限'
+  }
+  get chatNoticeBlocked(): string {
+    return '这一轮被拦下了'
+  }
+  get chatNoticeInterrupted(): string {
+    return '已中断（主机已重启）'
+  }
+  chatNoticeTurnFailed(message: string | null): string {
+    return message === null ? '这一轮出错了' : `这一轮出错了：${message}`
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -263,4 +263,23 @@ export abstract class L10n {
   abstract get chatToolAwaitingApproval(): string
   abstract get chatAttachmentImage(): string
   abstract get chatAttachmentFile(): string
+
+  // Connection and failure states
+  abstract get hostReachReconnecting(): string
+  abstract get hostReachSignInExpired(): string
+  abstract get shellChatsNotCurrent(): string
+  abstract get chatSignInExpiredBanner(): string
+  abstract get composerReconnecting(): string
+  abstract get composerSignInToSend(): string
+  abstract chatItemsNeedAnswer(count: number): string
+  abstract chatItemsNeedAnswerBack(count: number): string
+  abstract chatItemsWaiting(count: number): string
+  abstract chatItemsWaitingBack(count: number): string
+  abstract chatTurnStepsWithTrouble(steps: number, declined: number, failed: number): string
+  abstract get chatReplyFailed(): string
+  abstract chatNoticeRetry(retry: number, limit: number | null, reason: string | null): string
+  abstract get chatNoticeMaxTokens(): string
+  abstract get chatNoticeBlocked(): string
+  abstract get chatNoticeInterrupted(): string
+  abstract chatNoticeTurnFailed(message: string | null): string
 }

@@ -1,0 +1,52 @@
+import type { JovConnectionState } from 'jov_client'
+import { HostLinkError } from '../../remote/host-link-error'
+import type { HostLinkStatus } from '../../remote/host-link-status'
+import type { AsyncValue } from '../container/index'
+
+/**
+ * How far the active host is reached right now, as every status line tells it:
+ * - `connecting`: the first connection is being made;
+ * - `connected`: the link is up and its multiplexer connected;
+ * - `reconnecting`: a connection was made but its link is re-establishing itself;
+ * - `signInExpired`: the hub refused the stored sign-in; only signing in again mends it;
+ * - `failed`: the link gave up (or the connection failed) and waits for a retry;
+ * - `offline`: there is nothing to connect to.
+ */
+export type HostReach = 'connecting' | 'connected' | 'reconnecting' | 'signInExpired' | 'failed' | 'offline'
+
+export interface HostReachInput {
+  readonly connection: AsyncValue<object | null>
+  /** The link's latest status; none for this phone. */
+  readonly link: HostLinkStatus | null
+  /** The connection's multiplexer state; none without a connection. */
+  readonly mux: JovConnectionState | null
+}
+
+/** The real state of the active host's link, from its connection, link status and multiplexer. */
+export function hostReachOf({ connection, link, mux }: HostReachInput): HostReach {
+  if (isSignInRefusal(link?.error ?? null)) return 'signInExpired'
+  if (connection.hasError && !connection.isLoading) {
+    return isSignInRefusal(connection.error) ? 'signInExpired' : 'failed'
+  }
+  const value = connection.hasValue ? (connection.value ?? null) : null
+  if (value === null) {
+    if (connection.isLoading) return 'connecting'
+    return connection.hasError ? 'failed' : 'offline'
+  }
+  if (link?.phase === 'failed') return 'failed'
+  if (mux === 'reconnecting' || mux === 'unauthorized') return 'reconnecting'
+  if (link?.phase === 'reconnecting' || link?.phase === 'connecting') return 'reconnecting'
+  if (mux === 'closed') return 'failed'
+  if (mux === 'connected') return 'connected'
+  // A fresh client whose multiplexer has not come up yet.
+  return 'connecting'
+}
+
+/** Whether requests and syncs can go through the link now. */
+export function isLiveReach(reach: HostReach): boolean {
+  return reach === 'connected'
+}
+
+function isSignInRefusal(error: unknown): boolean {
+  return error instanceof HostLinkError && error.kind === 'notLoggedIn'
+}
