@@ -16,7 +16,7 @@ let clock: ManualClock
 const opened: JovConnection[] = []
 
 beforeEach(async () => {
-  host = await startStandInHost()
+  host = await startStandInHost({ hostNames: ['engine.test:7', 'engine.test:9'] })
   clock = new ManualClock(Date.UTC(2026, 0, 1))
 })
 

@@ -30,7 +30,7 @@ let host: StandInHost
 const opened: JovConnection[] = []
 
 beforeEach(async () => {
-  host = await startStandInHost()
+  host = await startStandInHost({ hostNames: ['engine.test:7'] })
 })
 
 afterEach(async () => {

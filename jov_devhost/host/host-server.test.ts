@@ -1,5 +1,7 @@
+import { request as httpRequest } from 'node:http'
 import { request } from 'undici'
 import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { type StandInHost, StandInRemoteError, startStandInHost } from './host-server'
 
 let host: StandInHost | null = null
@@ -60,5 +62,52 @@ describe('stand-in host', () => {
     const response = await request(`${host.baseUrl}/?token=${host.launchToken}`)
     await response.body.dump()
     expect(JSON.stringify(host.requests)).not.toContain(host.launchToken)
+  })
+
+  it.each<[string, string, number]>([
+    ['its loopback address', '127.0.0.1:PORT', 302],
+    ['localhost', 'localhost:PORT', 302],
+    ['the IPv6 loopback', '[::1]:PORT', 302],
+    ['a name it was told to answer', 'engine.test:7', 302],
+    ['a rebound DNS name', 'attacker.example:PORT', 403],
+    ['another port', '127.0.0.1:1', 403],
+    ['no port', '127.0.0.1', 403],
+    ['user info', 'attacker.example@127.0.0.1:PORT', 403],
+  ])('answers a Host header of %s only when it names this server', async (_label, hostHeader, status) => {
+    const target = await startStandInHost({ hostNames: ['engine.test:7'] })
+    host = target
+    const path = `/?token=${target.launchToken}`
+    const answer = await new Promise<number>((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: target.port,
+          path,
+          headers: { host: hostHeader.replace('PORT', String(target.port)) },
+        },
+        (response) => {
+          response.resume()
+          resolve(response.statusCode ?? 0)
+        },
+      )
+      sent.on('error', reject)
+      sent.end()
+    })
+    expect(answer).toBe(status)
+  })
+
+  it('refuses an upgrade for a rebound DNS name', async () => {
+    const target = await startStandInHost()
+    host = target
+    target.upgrades.register('/api/echo.ws', (socket) => socket.close())
+    const status = await new Promise<number | 'open'>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${target.port}/api/echo.ws`, {
+        headers: { host: `attacker.example:${target.port}`, cookie: target.cookieHeader },
+      })
+      socket.on('open', () => resolve('open'))
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
+      socket.on('error', () => {})
+    })
+    expect(status).toBe(403)
   })
 })

@@ -9,7 +9,7 @@ import {
   type RawReply,
   StandInRemoteError,
 } from './host-replies'
-import { readBody, readCookies, sameSecret } from './request-io'
+import { namesThisServer, readBody, readCookies, sameSecret } from './request-io'
 
 export { StandInRemoteError } from './host-replies'
 
@@ -30,6 +30,11 @@ export interface StandInHostOptions {
   readonly acceptBearer?: (token: string) => boolean
   /** Largest request body read for an envelope call. */
   readonly maxRequestBytes?: number
+  /**
+   * `Host` authorities (`host:port`) answered besides the loopback names on its own port, such
+   * as the remote engine's authority an SSH forward sends.
+   */
+  readonly hostNames?: readonly string[]
 }
 
 /** Context of a WebSocket upgrade that passed the auth check. */
@@ -107,6 +112,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   const launchToken = options.launchToken ?? randomBytes(16).toString('hex')
   const cookieValue = randomBytes(16).toString('hex')
   const maxRequestBytes = options.maxRequestBytes ?? defaultMaxRequestBytes
+  const hostNames: ReadonlySet<string> = new Set((options.hostNames ?? []).map((name) => name.toLowerCase()))
   const endpointMap = new Map<string, EndpointHandler>()
   const upgradeMap = new Map<string, UpgradeHandler>()
   const routeMap = new Map<string, RouteHandler>()
@@ -134,6 +140,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://stand-in')
     requests.push({ method: request.method ?? '', path: url.pathname, headers: { ...request.headers } })
+    if (!namesThisServer(request.headers.host, port, hostNames)) return plain(response, 403, 'unknown Host')
     if (stallMode === 'before-headers') {
       held.add(response)
       return
@@ -214,6 +221,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     const refuse = (status: number, text: string): void => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`)
     }
+    if (!namesThisServer(request.headers.host, port, hostNames)) return refuse(403, 'Forbidden')
     if (upgradeRefusal !== null) return refuse(upgradeRefusal, 'Refused')
     if (!handler) return refuse(404, 'Not Found')
     if (!isAuthorized(request)) return refuse(401, 'Unauthorized')

@@ -29,3 +29,28 @@ export function sameSecret(a: string, b: string): boolean {
   const right = Buffer.from(b)
   return left.length === right.length && timingSafeEqual(left, right)
 }
+
+const loopbackNames: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]'])
+const bareAuthority = /^[^/?#@\\\s]+$/
+
+/**
+ * Whether a `Host` header names this loopback server: a loopback name or address with the
+ * server's own port, or one of `alsoAccepted` (exact `host:port` texts). A page on a rebound
+ * DNS name sends its own name and is refused.
+ */
+export function namesThisServer(
+  host: string | undefined,
+  port: number,
+  alsoAccepted: ReadonlySet<string> = new Set(),
+): boolean {
+  if (host === undefined || !bareAuthority.test(host)) return false
+  if (alsoAccepted.has(host.toLowerCase())) return true
+  let url: URL
+  try {
+    url = new URL(`http://${host}`)
+  } catch {
+    return false
+  }
+  const named = url.port === '' ? 80 : Number(url.port)
+  return loopbackNames.has(url.hostname) && named === port
+}

@@ -42,7 +42,7 @@ let native: NativeHostFacilities
 const clients: JovClient[] = []
 
 beforeEach(async () => {
-  host = await startStandInHost()
+  host = await startStandInHost({ hostNames: ['engine.example:9'] })
   muxServer = attachMuxServer(host)
   stand = installStandInSessions(host, muxServer, { deltaDelayMs: 0 })
   side = createAndroidSide()
