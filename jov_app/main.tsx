@@ -4,7 +4,7 @@ import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
-import { runWithFrameProbe, type StartedApp, startApp } from './app/start-app'
+import { type StartedApp, startApp } from './app/start-app'
 import { appErrorLog } from './diagnostics/app-error-log'
 import { BrowserUrlLauncher } from './platform/browser/browser-url-launcher'
 import { LocalPreferences } from './platform/browser/local-preferences'
@@ -18,21 +18,19 @@ declare global {
 
 /** The program entry. */
 export function main(): Promise<StartedApp> {
-  return runWithFrameProbe(() => {
-    const rootElement = document.getElementById('root')
-    if (rootElement === null) throw new Error('the page has no #root element')
-    return startApp({
-      window,
-      rootElement,
-      // Reached on each call: a disabled storage throws on access, which the loads tolerate.
-      preferences: new LocalPreferences({
-        getItem: (key) => window.localStorage.getItem(key),
-        setItem: (key, value) => window.localStorage.setItem(key, value),
-        removeItem: (key) => window.localStorage.removeItem(key),
-      }),
-      platform: createWindowPlatformDispatcher(window),
-      urlLauncher: new BrowserUrlLauncher(window),
-    })
+  const rootElement = document.getElementById('root')
+  if (rootElement === null) return Promise.reject(new Error('the page has no #root element'))
+  return startApp({
+    window,
+    rootElement,
+    // Reached on each call: a disabled storage throws on access, which the loads tolerate.
+    preferences: new LocalPreferences({
+      getItem: (key) => window.localStorage.getItem(key),
+      setItem: (key, value) => window.localStorage.setItem(key, value),
+      removeItem: (key) => window.localStorage.removeItem(key),
+    }),
+    platform: createWindowPlatformDispatcher(window),
+    urlLauncher: new BrowserUrlLauncher(window),
   })
 }
 

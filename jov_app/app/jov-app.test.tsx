@@ -151,3 +151,13 @@ describe('JovApp theme and motion', () => {
     expect(shell()?.style.getPropertyValue('--jov-theme-fade')).toBe('240ms')
   })
 })
+
+describe('JovApp services', () => {
+  it('starts no stand-in for a subsystem that does not exist yet', () => {
+    const { container } = renderApp()
+    const started = container.inspect().entries
+    for (const name of ['tileStyleProvider', 'usageStatsProvider', 'companionInitiativeProvider']) {
+      expect(started).not.toContain(name)
+    }
+  })
+})

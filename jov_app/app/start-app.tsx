@@ -45,11 +45,6 @@ export interface StartedApp {
   dispose(): void
 }
 
-/** A hook around the start routine for development builds; it only runs the routine. */
-export function runWithFrameProbe<T>(start: () => Promise<T>): Promise<T> {
-  return start()
-}
-
 /**
  * The start routine, once per process: error capture, the three loads the first frame needs
  * (awaited together, none of them fails), licences, the shader loads, the
