@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createMacroContext, type MacroContextInput } from './macro-context'
-import { MacroEngine } from './macro-engine'
+import { MAX_TEXT_GROWTH, MacroEngine } from './macro-engine'
+import { MacroLimitError } from './macro-errors'
 import type { MacroValue } from './macro-values'
+import { MAX_VARIABLE_LENGTH } from './macro-variables'
 
 function context(input: MacroContextInput = {}) {
   return createMacroContext({
@@ -34,6 +36,10 @@ describe('macro expansion', () => {
     ['{{space::999999999}}', '{{space::999999999}}'],
     ['\\{\\{user\\}\\}', '{{user}}'],
     ['a\n\n{{trim}}\nb', 'ab'],
+    ['a\r\n\n{{TRIM}}\r\n\r\nb', 'ab'],
+    ['a\r\r\n{{trim}}\r\rb', 'a\r\r\rb'],
+    ['a{{trim}}\n\n{{trim}}\nb', 'ab'],
+    [`${'\n'.repeat(40_000)}x`, `${'\n'.repeat(40_000)}x`],
     ['{{trim}}\n  a\n  b\n{{/trim}}', 'a\nb'],
     ['{{reverse::abc😀}}', '😀cba'],
     ['{{reverse}}xy{{/reverse}}', 'yx'],
@@ -185,5 +191,76 @@ describe('malformed input never throws', () => {
   it('writes back what it cannot expand', () => {
     expect(expand('{{ {{user}}')).toBe('{{ Alice')
     expect(expand('a {{b')).toBe('a {{b')
+  })
+})
+
+describe('expansion bounds', () => {
+  const limitOf = (run: () => unknown): MacroLimitError => {
+    try {
+      run()
+    } catch (error) {
+      if (error instanceof MacroLimitError) return error
+      throw error
+    }
+    throw new Error('expected a MacroLimitError')
+  }
+
+  it('stops a card that doubles a variable, before the variable passes its bound', () => {
+    const local = new Map<string, MacroValue>()
+    const text = `{{setvar::a::xx}}${'{{addvar::a::{{getvar::a}}}}'.repeat(40)}{{getvar::a}}`
+    const error = limitOf(() => expand(text, { localVariables: local }))
+    expect(error.limit).toBe('variable')
+    expect(error.message).toBe(`Macro variable "a" would exceed ${MAX_VARIABLE_LENGTH} characters`)
+    expect(String(local.get('a')).length).toBeLessThanOrEqual(MAX_VARIABLE_LENGTH)
+  })
+
+  it.each<[string, string, string]>([
+    ['keyed writes', '{{setvar::a::["xx"]}}', '{{setvarkey::a::0::{{getvar::a}}}}'],
+    [
+      'list appends',
+      '{{setvar::a::[]}}{{setvar::b::xx}}',
+      '{{addvar::a::{{getvar::b}}}}{{addvar::b::{{getvar::b}}}}',
+    ],
+    ['variable expressions', '{{.a = xx}}', '{{.a += {{.a}}}}'],
+    ['global variables', '{{setglobalvar::a::xx}}', '{{addglobalvar::a::{{getglobalvar::a}}}}'],
+  ])('bounds variables grown through %s', (_label, setup, step) => {
+    const error = limitOf(() => expand(`${setup}${step.repeat(40)}`))
+    expect(error.limit).toBe('variable')
+  })
+
+  it('stops a text that repeats a large variable past its growth bound', () => {
+    const grow = '{{addvar::a::{{getvar::a}}}}'.repeat(16)
+    const text = `{{setvar::a::xxxxxxxxxx}}${grow}${'{{getvar::a}}'.repeat(8)}`
+    const error = limitOf(() => expand(text))
+    expect(error.limit).toBe('text')
+    expect(error.maximum).toBe(text.length + MAX_TEXT_GROWTH)
+    expect(error.message).toBe(`Macro expansion would exceed ${text.length + MAX_TEXT_GROWTH} characters`)
+  })
+
+  it('stops work that produces nothing yet reads a large value again and again', () => {
+    const local = new Map<string, MacroValue>([['a', 'x'.repeat(900_000)]])
+    const text = '{{//::{{reverse::{{getvar::a}}}}}}'.repeat(100)
+    expect(limitOf(() => expand(text, { localVariables: local })).limit).toBe('work')
+  })
+
+  it('counts card values against the same bounds', () => {
+    const grow = '{{addvar::a::{{getvar::a}}}}'.repeat(16)
+    const card = new Map<string, MacroValue>([
+      ['description', `{{setvar::a::xxxxxxxxxx}}${grow}${'{{getvar::a}}'.repeat(8)}`],
+    ])
+    expect(limitOf(() => MacroEngine.expand('{{description}}', context({ card }))).limit).toBe('text')
+  })
+
+  it('is not swallowed by a post-processor', () => {
+    const text = `{{setvar::a::xx}}${'{{addvar::a::{{getvar::a}}}}'.repeat(40)}`
+    const run = () => MacroEngine.expand(text, context(), { postProcess: (v) => v })
+    expect(limitOf(run).limit).toBe('variable')
+  })
+
+  it('passes long plain text and large ordinary values', () => {
+    const plain = `${'word '.repeat(400_000)}{{user}}`
+    expect(expand(plain)).toBe(`${'word '.repeat(400_000)}Alice`)
+    const local = new Map<string, MacroValue>([['a', 'y'.repeat(500_000)]])
+    expect(expand('{{getvar::a}}{{getvar::a}}', { localVariables: local })).toHaveLength(1_000_000)
   })
 })

@@ -1,7 +1,7 @@
 import { trimJsWhitespace } from '../prompt/js-values'
 import { MacroClock } from './macro-clock'
 import type { MacroContext, MacroHistoryEntry, MacroMessage } from './macro-context'
-import { MacroArgumentError, MacroFormatError } from './macro-errors'
+import { MacroArgumentError, MacroFormatError, MacroLimitError } from './macro-errors'
 import { type _Call, _Parser, type _Slice } from './macro-parser'
 import { choicesOf, choose, rollDice, seededDouble, stringHash } from './macro-random'
 import { arityAccepts, canonicalMacroName, macroArity } from './macro-table'
@@ -48,6 +48,46 @@ export const ELSE_MARKER = '\u0000\u001fELSE\u001f\u0000'
 export const MAX_REPEAT = 10_000
 /** Deepest nesting of macros inside arguments that is still expanded. */
 export const MAX_NESTING = 200
+/** How far one expansion may grow any text it builds beyond the length of its input. */
+export const MAX_TEXT_GROWTH = 1_000_000
+/** Characters one expansion may read and write in all, beyond a share per input character. */
+export const MAX_EXPANSION_WORK = 16_000_000
+
+/**
+ * What one expansion may still build. Every walk pays for what it reads and writes, and every
+ * variable macro for the stored text it reads, so a card cannot amplify its way to an
+ * exhausted heap or a stalled loop; crossing a bound ends the expansion with a MacroLimitError.
+ */
+export class _ExpansionBudget {
+  readonly textLimit: number
+  readonly workLimit: number
+  #spent = 0
+
+  constructor(text: string) {
+    this.textLimit = text.length + MAX_TEXT_GROWTH
+    this.workLimit = MAX_EXPANSION_WORK + 8 * text.length
+  }
+
+  /** A text under construction may not pass the longest text. */
+  text(length: number): void {
+    if (length <= this.textLimit) return
+    throw new MacroLimitError(
+      'text',
+      this.textLimit,
+      `Macro expansion would exceed ${this.textLimit} characters`,
+    )
+  }
+
+  spend(characters: number): void {
+    this.#spent += characters
+    if (this.#spent <= this.workLimit) return
+    throw new MacroLimitError(
+      'work',
+      this.workLimit,
+      `Macro expansion would handle more than ${this.workLimit} characters`,
+    )
+  }
+}
 
 const TIME_UTC = /\{\{time_UTC([+-]\d+(?:\.\d+)?)\}\}/gi
 const ANGLE = /<(USER|BOT|CHAR|GROUP|CHARIFNOTGROUP)>/gi
@@ -58,7 +98,7 @@ const ANGLE_MACROS: ReadonlyMap<string, string> = new Map([
   ['group', '{{group}}'],
   ['charifnotgroup', '{{charIfNotGroup}}'],
 ])
-const TRIM_MARK = /(?:\r?\n)*\{\{trim\}\}(?:\r?\n)*/gi
+const TRIM_TAG = /\{\{trim\}\}/gi
 const VARIABLE_REF = /^([.$])([a-zA-Z](?:[\w-]*\w)?)$/
 const IDENTIFIER = /^[a-zA-Z][\w-]*$/
 const INTEGER = /^-?\d+$/
@@ -67,6 +107,8 @@ const INVERT = /^\s*!\s*/
 
 const isSoft = (error: unknown): boolean =>
   error instanceof MacroArgumentError || error instanceof MacroFormatError
+
+const storedLength = (value: MacroValue): number => (typeof value === 'string' ? value.length : 0)
 
 /** Removes the common indentation of a block body and trims it. */
 export function _trimScoped(text: string): string {
@@ -79,8 +121,33 @@ export function _trimScoped(text: string): string {
   return trimJsWhitespace(out.join('\n'))
 }
 
+/**
+ * Removes every {{trim}} with the line breaks (LF or CRLF) directly before and after it. The
+ * breaks are walked outwards from each mark, so runs of newlines are read once.
+ */
+export function _removeTrimMarks(text: string): string {
+  let out = ''
+  let cursor = 0
+  for (const found of text.matchAll(TRIM_TAG)) {
+    let start = found.index
+    while (start > cursor && text[start - 1] === '\n') {
+      start -= 1
+      if (start > cursor && text[start - 1] === '\r') start -= 1
+    }
+    let end = found.index + found[0].length
+    for (;;) {
+      if (text[end] === '\n') end += 1
+      else if (text[end] === '\r' && text[end + 1] === '\n') end += 2
+      else break
+    }
+    out += text.slice(cursor, start)
+    cursor = end
+  }
+  return cursor === 0 ? text : out + text.slice(cursor)
+}
+
 function finish(text: string): string {
-  return text.replace(/\\\{/g, '{').replace(/\\\}/g, '}').replace(TRIM_MARK, '').split(ELSE_MARKER).join('')
+  return _removeTrimMarks(text.replace(/\\\{/g, '{').replace(/\\\}/g, '}')).split(ELSE_MARKER).join('')
 }
 
 function prepare(text: string): string {
@@ -107,13 +174,17 @@ export class _Evaluation {
   private greetings: readonly string[] | null = null
   private originalUsed = false
   private nesting = 0
+  private readonly budget: _ExpansionBudget
 
   constructor(
     private readonly context: MacroContext,
     options: MacroExpandOptions = {},
     /** The text the run was made for; its hash is part of every pick seed. */
     private readonly sourceText = '',
+    /** Shared with the nested runs of card values, so they count against the same bounds. */
+    budget?: _ExpansionBudget,
   ) {
+    this.budget = budget ?? new _ExpansionBudget(sourceText)
     const overrides = new Map<string, string>()
     for (const [key, value] of options.overrides ?? []) overrides.set(key.toLowerCase(), value)
     this.overrides = overrides
@@ -138,13 +209,18 @@ export class _Evaluation {
     const offset = options.offset ?? 0
     const processors = options.processors ?? true
     const source = processors ? prepare(text) : text
+    const budget = this.budget
+    budget.spend(source.length)
     const doc = new _Parser(source).parse({ scopes: options.scopes ?? true })
     let out = ''
     let cursor = 0
     for (const call of doc.calls) {
       if (call.start < cursor) continue
+      const before = out.length
       out += source.slice(cursor, call.start)
       out += this.callValue(source, call, offset)
+      budget.spend(out.length - before)
+      budget.text(out.length)
       cursor = call.bodyEnd ?? call.end
     }
     out += source.slice(cursor)
@@ -226,7 +302,7 @@ export class _Evaluation {
       const answer = this.postProcess(value)
       return answer === null || answer === undefined ? '' : _jsString(answer as MacroValue)
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure) throw error
+      if (error instanceof _MacroDependencyFailure || error instanceof MacroLimitError) throw error
       return value
     }
   }
@@ -249,6 +325,7 @@ export class _Evaluation {
       this.context,
       { replaceCharacterCard: false, characterOverride: this.characterOverride },
       trimmed,
+      this.budget,
     ).evaluate(trimmed)
     if (this.context.collapseNewlinesOverride) out = out.replace(/\n+/g, '\n')
     return out.replace(/\r/g, '')
@@ -341,6 +418,7 @@ export class _Evaluation {
       : this.context.localVariables
     const op = name.replace('global', '')
     const [first = '', second = '', third = ''] = args
+    this.budget.spend(storedLength(map.get(first)))
     switch (op) {
       case 'getvar':
         return _normalize(_getVariable(map, first))
@@ -654,6 +732,7 @@ export class _Evaluation {
   private variableExpression(source: string, call: _Call, offset: number): string {
     const map = call.scope === '.' ? this.context.localVariables : this.context.globalVariables
     const name = call.name
+    this.budget.spend(storedLength(map.get(name)))
     const slice = call.args[0]
     const operand = (): string =>
       slice === undefined

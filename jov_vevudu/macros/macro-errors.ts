@@ -13,3 +13,18 @@ export class MacroArgumentError extends Error {
 export class MacroFormatError extends Error {
   override readonly name = 'MacroFormatError'
 }
+
+/**
+ * A macro would grow the text or a variable past its bound. Unlike the errors above it ends
+ * the whole expansion: cards come from strangers, and an amplifying one must not run on.
+ */
+export class MacroLimitError extends Error {
+  override readonly name = 'MacroLimitError'
+  constructor(
+    readonly limit: 'text' | 'work' | 'variable',
+    readonly maximum: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}

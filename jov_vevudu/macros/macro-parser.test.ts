@@ -100,3 +100,28 @@ describe('scope pairing', () => {
     expect(new _Parser('{{if x}}a{{/if}}').parse({ scopes: false }).calls[0]?.body).toBeNull()
   })
 })
+
+describe('parsing work', () => {
+  // Strangers write cards: whatever the text, the parser visits it a bounded number of times.
+  it.each([
+    ['unclosed openers', '{{a::'.repeat(20_000)],
+    ['unclosed triple braces', '{{{a '.repeat(20_000)],
+    ['one unclosed macro around many', `{{a ${'{{b}} '.repeat(15_000)}`],
+    ['closed inside unclosed', `${'{{a::{{b}}'.repeat(10_000)}`],
+    ['openers without their closer', `${'{{a}}'.repeat(20_000)}{{/b}}`],
+    ['openers with one closer at the end', `${'{{a}}'.repeat(20_000)}{{/a}}`],
+    ['tags that take no body', `${'{{user}}{{/user}}{{user}}'.repeat(5_000)}`],
+    ['nested blocks', `${'{{if x}}'.repeat(5_000)}${'{{/if}}'.repeat(5_000)}`],
+  ])('%s', (_label, text) => {
+    const parser = new _Parser(text)
+    parser.parse()
+    expect(parser.steps).toBeLessThan(30 * text.length)
+  })
+
+  it('pairs the outer opener with the closer its inner openers leave free', () => {
+    const text = '{{a}}{{user}}x{{/user}}{{a}}{{/a}}{{user}}{{/a}}{{/user}}'
+    const found = calls(text)
+    expect(found[0]?.body).toBe('{{user}}x{{/user}}{{a}}{{/a}}{{user}}')
+    expect(found.map((c) => c.literal)).toEqual([false, false, false, false, false, false, false, true])
+  })
+})

@@ -48,6 +48,18 @@ const OPERATORS: readonly _VariableOperator[] = [
 const IDENTIFIER = /[a-zA-Z][\w-]*/y
 const VARIABLE_NAME = /[a-zA-Z](?:[\w-]*\w)?/y
 const FLAGS = '!?~#/>'
+const LEFT = 0x7b
+const RIGHT = 0x7d
+/** Brace kinds by offset: a pair's first character, or its second (not a token start). */
+const OPEN = 1
+const CLOSE = 2
+const INSIDE = 3
+
+interface _Braces {
+  readonly kind: Uint8Array
+  /** For an opening pair, the offset after its matching closing pair; -1 when unmatched. */
+  readonly end: Int32Array
+}
 
 export function acceptsBody(call: _Call): boolean {
   if (call.scope !== null || call.closing || call.name === '') return false
@@ -76,6 +88,10 @@ function makeCall(fields: Partial<_Call> & Pick<_Call, 'start' | 'end'>): _Call 
 /** Reads the macro calls of one text; never throws and never changes the text. */
 export class _Parser {
   static readonly _space = /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]$/
+
+  /** Characters and pairing nodes visited so far; grows linearly with the text. */
+  steps = 0
+  #braces: _Braces | null = null
 
   constructor(private readonly text: string) {}
 
@@ -114,11 +130,40 @@ export class _Parser {
     return at
   }
 
+  /** Where the macro opened at `start` ends, after its matching "}}"; null when it never closes. */
   _macroEnd(start: number): number | null {
+    const braces = this.braces()
+    const from = start + 2
+    if (braces.kind[start] === OPEN) {
+      const end = braces.end[start] as number
+      return end < 0 ? null : end
+    }
+    if (from < braces.kind.length && braces.kind[from] === INSIDE) return this.scanEnd(from)
+    const text = this.text
+    let at = from
+    while (at + 1 < text.length) {
+      this.steps += 1
+      const kind = braces.kind[at]
+      if (kind === OPEN) {
+        const end = braces.end[at] as number
+        if (end < 0) return null
+        at = end
+      } else if (kind === CLOSE) {
+        return at + 2
+      } else {
+        at += 1
+      }
+    }
+    return null
+  }
+
+  /** The end search character by character, for a start inside a brace pair. */
+  private scanEnd(from: number): number | null {
     const text = this.text
     let depth = 1
-    let at = start + 2
+    let at = from
     while (at + 1 < text.length) {
+      this.steps += 1
       if (text.startsWith('{{', at)) {
         depth += 1
         at += 2
@@ -131,6 +176,40 @@ export class _Parser {
       }
     }
     return null
+  }
+
+  /**
+   * The brace pairs as the end search reads them left to right, each opening pair matched with
+   * its closing pair in one pass, so no unclosed macro makes the parser rescan the text.
+   */
+  private braces(): _Braces {
+    if (this.#braces !== null) return this.#braces
+    const text = this.text
+    const kind = new Uint8Array(text.length)
+    const end = new Int32Array(text.length).fill(-1)
+    const open: number[] = []
+    let at = 0
+    while (at + 1 < text.length) {
+      this.steps += 1
+      const a = text.charCodeAt(at)
+      const b = text.charCodeAt(at + 1)
+      if (a === LEFT && b === LEFT) {
+        kind[at] = OPEN
+        kind[at + 1] = INSIDE
+        open.push(at)
+        at += 2
+      } else if (a === RIGHT && b === RIGHT) {
+        kind[at] = CLOSE
+        kind[at + 1] = INSIDE
+        const opener = open.pop()
+        if (opener !== undefined) end[opener] = at + 2
+        at += 2
+      } else {
+        at += 1
+      }
+    }
+    this.#braces = { kind, end }
+    return this.#braces
   }
 
   _slice(start: number, end: number): _Slice {
@@ -227,44 +306,124 @@ export class _Parser {
     return makeCall({ start, end, name, args, closing, preserveWhitespace })
   }
 
+  /**
+   * Pairs each opening tag with the first later closing tag of its name that later openers of
+   * that name leave free; a prefix-sum tree per name finds it without rescanning the calls.
+   */
   _pairScopes(calls: _Call[]): void {
     if (!calls.some((call) => call.closing)) return
+    const groups = new Map<string, number[]>()
+    const slot = new Int32Array(calls.length).fill(-1)
+    const groupOf: (number[] | undefined)[] = []
+    calls.forEach((call, i) => {
+      if (call.scope !== null || call.name === '') return
+      const lower = call.name.toLowerCase()
+      let group = groups.get(lower)
+      if (group === undefined) {
+        group = []
+        groups.set(lower, group)
+      }
+      slot[i] = group.length
+      group.push(i)
+      groupOf[i] = group
+    })
+    // A later opener that takes a body nests (+1), a closing tag closes (-1), other openers count 0.
+    const trees = new Map<number[], _PrefixTree>()
+    for (const group of groups.values()) {
+      const weights = group.map((i) => {
+        const call = calls[i] as _Call
+        return call.closing ? -1 : acceptsBody(call) ? 1 : 0
+      })
+      trees.set(group, new _PrefixTree(weights, this))
+    }
     const consumed = new Set<number>()
-    for (let i = 0; i < calls.length; i += 1) {
-      if (consumed.has(i)) continue
+    let i = 0
+    while (i < calls.length) {
       const call = calls[i] as _Call
-      if (call.closing) {
-        call.literal = true
+      const group = groupOf[i]
+      if (consumed.has(i) || group === undefined || call.closing) {
+        if (!consumed.has(i) && call.closing) call.literal = true
+        i += 1
         continue
       }
-      if (call.scope !== null || call.name === '') continue
-      const lower = call.name.toLowerCase()
-      let depth = 0
-      for (let j = i + 1; j < calls.length; j += 1) {
-        if (consumed.has(j)) continue
-        const other = calls[j] as _Call
-        if (other.name.toLowerCase() !== lower || other.scope !== null) continue
-        if (!other.closing) {
-          if (acceptsBody(other)) depth += 1
-          continue
-        }
-        if (depth > 0) {
-          depth -= 1
-          continue
-        }
-        if (acceptsBody(call)) {
-          call.body = { start: call.end, end: other.start }
-          call.bodyEnd = other.end
-          // The walk resumes after the closer; everything inside belongs to the body.
-          consumed.add(j)
-          for (let k = i + 1; k < j; k += 1) consumed.add(k)
-        } else {
-          call.literal = true
-          other.literal = true
-          consumed.add(j)
-        }
-        break
+      const tree = trees.get(group) as _PrefixTree
+      const found = tree.firstClosing((slot[i] as number) + 1)
+      if (found < 0) {
+        i += 1
+        continue
       }
+      const j = group[found] as number
+      const other = calls[j] as _Call
+      if (acceptsBody(call)) {
+        call.body = { start: call.end, end: other.start }
+        call.bodyEnd = other.end
+        // The walk resumes after the closer; everything inside belongs to the body.
+        i = j + 1
+        continue
+      }
+      call.literal = true
+      other.literal = true
+      consumed.add(j)
+      tree.remove(found)
+      i += 1
     }
+  }
+}
+
+/** Weights of -1, 0 and +1 with the first offset where a running sum falls to -1. */
+class _PrefixTree {
+  private readonly size: number
+  private readonly sum: Int32Array
+  private readonly min: Int32Array
+
+  constructor(
+    weights: readonly number[],
+    private readonly counter: { steps: number },
+  ) {
+    let size = 1
+    while (size < weights.length) size *= 2
+    this.size = size
+    this.sum = new Int32Array(2 * size)
+    this.min = new Int32Array(2 * size)
+    weights.forEach((w, i) => {
+      this.sum[size + i] = w
+      this.min[size + i] = w
+    })
+    for (let node = size - 1; node >= 1; node -= 1) this.pull(node)
+  }
+
+  private pull(node: number): void {
+    const left = 2 * node
+    const right = left + 1
+    this.sum[node] = (this.sum[left] as number) + (this.sum[right] as number)
+    this.min[node] = Math.min(
+      this.min[left] as number,
+      (this.sum[left] as number) + (this.min[right] as number),
+    )
+  }
+
+  remove(index: number): void {
+    let node = this.size + index
+    this.sum[node] = 0
+    this.min[node] = 0
+    for (node >>= 1; node >= 1; node >>= 1) this.pull(node)
+  }
+
+  /** The first index at or after `from` where the sum from `from` reaches -1, or -1. */
+  firstClosing(from: number): number {
+    let acc = 0
+    const visit = (node: number, lo: number, hi: number): number => {
+      this.counter.steps += 1
+      if (hi <= from) return -1
+      if (lo >= from && acc + (this.min[node] as number) > -1) {
+        acc += this.sum[node] as number
+        return -1
+      }
+      if (hi - lo === 1) return lo
+      const mid = (lo + hi) >> 1
+      const left = visit(2 * node, lo, mid)
+      return left >= 0 ? left : visit(2 * node + 1, mid, hi)
+    }
+    return visit(1, 0, this.size)
   }
 }

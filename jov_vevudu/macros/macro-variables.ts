@@ -1,5 +1,5 @@
 import { trimJsWhitespace } from '../prompt/js-values'
-import { MacroArgumentError, MacroFormatError } from './macro-errors'
+import { MacroArgumentError, MacroFormatError, MacroLimitError } from './macro-errors'
 import {
   _arrayIndex,
   _decodeJsJson,
@@ -17,6 +17,24 @@ export type MacroVariables = Map<string, MacroValue>
 
 /** Lists grown by keyed writes stay below this length, so one macro cannot exhaust memory. */
 export const MAX_VARIABLE_LIST_LENGTH = 100_000
+
+/** The longest text a variable may hold (its string, or its JSON text for lists and maps). */
+export const MAX_VARIABLE_LENGTH = 1_000_000
+
+function tooLong(name: string): MacroLimitError {
+  const shown = name.length > 64 ? `${name.slice(0, 64)}…` : name
+  return new MacroLimitError(
+    'variable',
+    MAX_VARIABLE_LENGTH,
+    `Macro variable "${shown}" would exceed ${MAX_VARIABLE_LENGTH} characters`,
+  )
+}
+
+/** Refuses a stored text past the bound, before it lands in the map. */
+function bounded<T extends MacroValue>(name: string, value: T): T {
+  if (typeof value === 'string' && value.length > MAX_VARIABLE_LENGTH) throw tooLong(name)
+  return value
+}
 
 const isSoft = (error: unknown): boolean =>
   error instanceof MacroArgumentError || error instanceof MacroFormatError
@@ -47,7 +65,7 @@ export function _getVariable(map: MacroVariables, name: string, key?: string): M
 export function _setVariable(map: MacroVariables, name: string, value: MacroValue, key?: string): void {
   if (name === '') throw new MacroArgumentError('name', 'Cannot be empty')
   if (key === undefined) {
-    map.set(name, value)
+    map.set(name, bounded(name, value))
     return
   }
   try {
@@ -75,7 +93,7 @@ export function _setVariable(map: MacroVariables, name: string, value: MacroValu
     } else {
       return
     }
-    map.set(name, _jsJson(container))
+    map.set(name, bounded(name, _jsJson(container)))
   } catch (error) {
     if (!isSoft(error)) throw error
   }
@@ -88,7 +106,7 @@ export function _addVariable(map: MacroVariables, name: string, value: MacroValu
     const decoded = _decodeJsJson(base)
     if (Array.isArray(decoded)) {
       decoded.push(value)
-      const text = _jsJson(decoded)
+      const text = bounded(name, _jsJson(decoded))
       map.set(name, text)
       return decoded
     }
@@ -103,7 +121,10 @@ export function _addVariable(map: MacroVariables, name: string, value: MacroValu
     map.set(name, sum)
     return sum
   }
-  const text = (_truthy(base) ? _jsString(base) : '') + _jsString(value)
+  const head = _truthy(base) ? _jsString(base) : ''
+  const tail = _jsString(value)
+  if (head.length + tail.length > MAX_VARIABLE_LENGTH) throw tooLong(name)
+  const text = head + tail
   map.set(name, text)
   return text
 }
