@@ -532,12 +532,17 @@ class TurnRun {
       await Promise.resolve()
     } else {
       const { clock } = this.#agent
-      await this.#await(
-        new Promise<void>((resolve) => {
-          const timer = clock.setTimeout(resolve, this.#delayMs)
-          this.signal.addEventListener('abort', () => clock.clearTimeout(timer), { once: true })
-        }),
-      )
+      let timer: ReturnType<Clock['setTimeout']> | null = null
+      try {
+        await this.#await(
+          new Promise<void>((resolve) => {
+            timer = clock.setTimeout(resolve, this.#delayMs)
+          }),
+        )
+      } finally {
+        // #await already dropped its abort listener; the timer is all that may be left
+        if (timer !== null) clock.clearTimeout(timer)
+      }
     }
     if (this.signal.aborted) throw new TurnAborted()
   }

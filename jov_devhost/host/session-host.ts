@@ -77,7 +77,11 @@ export function installStandInSessions(
               agentId,
               questions: Array.isArray(request.questions) ? request.questions : [],
             })
-      signal.addEventListener('abort', () => handle.cancel(), { once: true })
+      // One listener per request on the turn's signal, dropped once the request is answered.
+      const withdraw = () => handle.cancel()
+      signal.addEventListener('abort', withdraw, { once: true })
+      const forget = () => signal.removeEventListener('abort', withdraw)
+      handle.answer.then(forget, forget)
       return handle.answer
     },
   }
