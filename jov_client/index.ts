@@ -22,6 +22,8 @@ export { bytesToBase64 } from './core/base64'
 export { decodeBinaryResponse, parseFormData } from './core/binary-response'
 export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
 export { JovHttpCarrier } from './core/carrier'
+export type { RelayHostCapabilities } from './core/carrier-kind'
+export { isRelayCarrier, relayHostCapabilities } from './core/carrier-kind'
 export type {
   ApprovalDecision,
   JovClientConnectOptions,
@@ -156,6 +158,29 @@ export type { ModelChoice, ModelsDeps } from './domains/models/models-api'
 export { ModelsApi } from './domains/models/models-api'
 export type { PermissionCatalog, PermissionOption } from './domains/permissions/permission-catalog'
 export { readPermissionCatalog } from './domains/permissions/permission-catalog'
+export type { TerminalClient } from './domains/terminals/terminal-api'
+export { TerminalApi } from './domains/terminals/terminal-api'
+export type { TerminalCommand, TerminalLink } from './domains/terminals/terminal-attachment'
+export { TerminalAttachment } from './domains/terminals/terminal-attachment'
+export type { TerminalFollowDeps } from './domains/terminals/terminal-follow-link'
+export { TerminalFollowLink } from './domains/terminals/terminal-follow-link'
+export {
+  TerminalAck,
+  TerminalFrame,
+  TerminalOutput,
+  TerminalSnapshot,
+  TerminalStatus,
+} from './domains/terminals/terminal-frames'
+export { terminalChunkLimitBytes, terminalChunks } from './domains/terminals/terminal-input'
+export type { TerminalEnvironment, TerminalProcessState } from './domains/terminals/terminal-models'
+export {
+  defaultTerminalEnvironment,
+  readTerminalEnvironment,
+  TerminalInfo,
+  TerminalInputWindow,
+  TerminalShell,
+  TerminalStreamException,
+} from './domains/terminals/terminal-models'
 export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
 export { workspaceReplaceFrame } from './domains/workspaces/workspace-replace-frame'
 export {

@@ -87,6 +87,15 @@ export { installStandInSessions } from './host/session-host'
 export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions'
 export { SessionStore } from './host/sessions'
 export type {
+  ReceivedCommand,
+  StandInTerminalFaults,
+  StandInTerminals,
+  TerminalEndpointsOptions,
+  TerminalLimits,
+} from './host/terminal-endpoints'
+export { installTerminalEndpoints } from './host/terminal-endpoints'
+export { shellsHavePty } from './host/terminal-shell'
+export type {
   StandInWorkspaces,
   WorkspaceFollowEndpoint,
   WorkspaceFollowFaults,

@@ -8,3 +8,4 @@ export type {
   WireItem,
 } from './recorded-reply'
 export { FollowFrameRecorder, recordedTurnFrames } from './recorded-reply'
+export { RelayLikeCarrier } from './relay-like-carrier'

@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+
+/** A shell process behind a stand-in terminal. */
+export interface ShellProcess {
+  write(data: string): void
+  resize(cols: number, rows: number): void
+  kill(): void
+  onData(listener: (data: string) => void): void
+  onExit(listener: (exitCode: number) => void): void
+}
+
+export interface ShellSpawnOptions {
+  readonly shell: string
+  readonly args: readonly string[]
+  readonly cwd: string
+  readonly cols: number
+  readonly rows: number
+}
+
+interface PtyModule {
+  spawn(
+    file: string,
+    args: string[],
+    options: { cols: number; rows: number; cwd: string; env: Record<string, string>; name: string },
+  ): {
+    write(data: string): void
+    resize(cols: number, rows: number): void
+    kill(): void
+    onData(listener: (data: string) => void): void
+    onExit(listener: (event: { exitCode: number }) => void): void
+  }
+}
+
+let pty: PtyModule | null | undefined
+
+/** node-pty when its native part loads here; otherwise null and shells run on pipes. */
+function loadPty(): PtyModule | null {
+  if (pty !== undefined) return pty
+  try {
+    pty = createRequire(import.meta.url)('node-pty') as PtyModule
+  } catch {
+    pty = null
+  }
+  return pty
+}
+
+/** Whether shells run in a real pseudo terminal (false: a child process on pipes). */
+export function shellsHavePty(): boolean {
+  return loadPty() !== null
+}
+
+/** Starts a shell with a small clean environment, so a test sees the same prompt everywhere. */
+export function spawnShell(options: ShellSpawnOptions): ShellProcess {
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    HOME: options.cwd,
+    TERM: 'xterm-256color',
+    PS1: '$ ',
+    LANG: 'C.UTF-8',
+  }
+  const module = loadPty()
+  if (module !== null) {
+    const child = module.spawn(options.shell, [...options.args], {
+      cols: options.cols,
+      rows: options.rows,
+      cwd: options.cwd,
+      env,
+      name: 'xterm-256color',
+    })
+    let killed = false
+    return {
+      // A write or resize after the kill would fail inside node-pty on a closed descriptor.
+      write: (data) => {
+        if (!killed) child.write(data)
+      },
+      resize: (cols, rows) => {
+        if (!killed) child.resize(cols, rows)
+      },
+      kill: () => {
+        if (killed) return
+        killed = true
+        child.kill()
+      },
+      onData: (listener) => child.onData(listener),
+      onExit: (listener) => child.onExit((event) => listener(event.exitCode)),
+    }
+  }
+  const child = spawn(options.shell, [...options.args, '-i'], { cwd: options.cwd, env, stdio: 'pipe' })
+  return {
+    write: (data) => {
+      // Pipes have no line discipline: a typed carriage return ends the line.
+      child.stdin.write(data.replaceAll('\r', '\n'))
+    },
+    resize: () => {},
+    kill: () => child.kill(),
+    onData: (listener) => {
+      child.stdout.setEncoding('utf8').on('data', listener)
+      child.stderr.setEncoding('utf8').on('data', listener)
+    },
+    onExit: (listener) => child.on('exit', (code) => listener(code ?? -1)),
+  }
+}
