@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { type CodecInput, decodeMessage, encodeMessage, isCodecMap, MessageCodecError } from './message-codec'
+import {
+  type CodecInput,
+  decodeMessage,
+  encodeMessage,
+  isCodecMap,
+  MessageCodecError,
+  maxMessageDepth,
+} from './message-codec'
 
 // Every value crosses the bridge as JSON text, so round trips go through stringify/parse.
 function roundTrip(value: unknown): unknown {
@@ -113,6 +120,32 @@ describe('message codec rejections', () => {
     ['a map that is not a list of pairs', { $map: [[1]] }],
     ['a value JSON cannot hold', { a: new Date(0) }],
   ])('refuses to decode %s', (_label, wire) => {
+    expect(() => decodeMessage(wire)).toThrow(MessageCodecError)
+  })
+})
+
+describe('message codec nesting', () => {
+  const nested = (levels: number): unknown => {
+    let value: unknown = 1
+    for (let level = 0; level < levels; level++) value = [value]
+    return value
+  }
+
+  it.each([
+    ['encodes', (value: unknown) => encodeMessage(value)],
+    ['decodes', (value: unknown) => decodeMessage(value)],
+  ])('%s lists nested to the bound and refuses deeper ones with its own error', (_way, run) => {
+    expect(() => run(nested(maxMessageDepth))).not.toThrow()
+    expect(() => run(nested(maxMessageDepth + 1))).toThrow(MessageCodecError)
+    expect(() => run(nested(5000))).toThrow(MessageCodecError)
+  })
+
+  it('counts maps and tagged maps as levels too', () => {
+    let value: unknown = 1
+    for (let level = 0; level < 3000; level++) value = level % 2 ? { a: value } : new Map([[1, value]])
+    expect(() => encodeMessage(value)).toThrow(MessageCodecError)
+    let wire: unknown = 1
+    for (let level = 0; level < 3000; level++) wire = level % 2 ? { a: wire } : { $map: [[1, wire]] }
     expect(() => decodeMessage(wire)).toThrow(MessageCodecError)
   })
 })

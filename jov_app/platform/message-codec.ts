@@ -69,14 +69,17 @@ const tagDouble = '$double'
 const tagMap = '$map'
 const tags = new Set([tagBytes, tagInt, tagDouble, tagMap])
 
+/** Lists and maps nest at most this deep, each way; deeper is refused, not a stack overflow. */
+export const maxMessageDepth = 256
+
 /** Encodes a value into its JSON wire form; throws `MessageCodecError` for unsupported values. */
 export function encodeMessage(value: unknown): WireValue {
-  return encodeAt(value, '$', new Set())
+  return encodeAt(value, '$', new Set(), 0)
 }
 
 /** Decodes a JSON wire value; throws `MessageCodecError` when it is not in the codec's format. */
 export function decodeMessage(wire: unknown): CodecValue {
-  return decodeAt(wire, '$')
+  return decodeAt(wire, '$', 0)
 }
 
 /** True for a decoded string-keyed map (not a list, bytes or a `Map`). */
@@ -90,7 +93,7 @@ export function isCodecMap(value: CodecValue | undefined): value is CodecMap {
   )
 }
 
-function encodeAt(value: unknown, path: string, ancestors: Set<object>): WireValue {
+function encodeAt(value: unknown, path: string, ancestors: Set<object>, depth: number): WireValue {
   switch (typeof value) {
     case 'boolean':
     case 'string':
@@ -113,12 +116,13 @@ function encodeAt(value: unknown, path: string, ancestors: Set<object>): WireVal
     return tagged(tagBytes, bytesToBase64(value))
   }
   if (ancestors.has(value)) throw new MessageCodecError(path, 'the value contains itself')
+  checkDepth(depth, path)
   ancestors.add(value)
   try {
     if (Array.isArray(value))
-      return value.map((item, index) => encodeAt(item, `${path}[${index}]`, ancestors))
-    if (value instanceof Map) return encodeMap(value, path, ancestors)
-    if (isPlainObject(value)) return encodeObject(value, path, ancestors)
+      return value.map((item, index) => encodeAt(item, `${path}[${index}]`, ancestors, depth + 1))
+    if (value instanceof Map) return encodeMap(value, path, ancestors, depth + 1)
+    if (isPlainObject(value)) return encodeObject(value, path, ancestors, depth + 1)
   } finally {
     ancestors.delete(value)
   }
@@ -133,7 +137,12 @@ function encodeNumber(value: number): WireValue {
   return value
 }
 
-function encodeMap(map: Map<unknown, unknown>, path: string, ancestors: Set<object>): WireValue {
+function encodeMap(
+  map: Map<unknown, unknown>,
+  path: string,
+  ancestors: Set<object>,
+  depth: number,
+): WireValue {
   let allStrings = true
   for (const key of map.keys()) {
     if (typeof key !== 'string') {
@@ -145,29 +154,32 @@ function encodeMap(map: Map<unknown, unknown>, path: string, ancestors: Set<obje
     const out = wireObject()
     for (const [key, item] of map) {
       if (item === undefined) continue
-      out[escapeKey(key as string)] = encodeAt(item, childPath(path, key as string), ancestors)
+      out[escapeKey(key as string)] = encodeAt(item, childPath(path, key as string), ancestors, depth)
     }
     return out
   }
   const entries: WireValue[] = []
   for (const [key, item] of map) {
     const keyPath = `${path}<key>`
-    entries.push([encodeAt(key, keyPath, ancestors), encodeAt(item, `${path}<value>`, ancestors)])
+    entries.push([
+      encodeAt(key, keyPath, ancestors, depth),
+      encodeAt(item, `${path}<value>`, ancestors, depth),
+    ])
   }
   return tagged(tagMap, entries)
 }
 
-function encodeObject(value: object, path: string, ancestors: Set<object>): WireValue {
+function encodeObject(value: object, path: string, ancestors: Set<object>, depth: number): WireValue {
   const out = wireObject()
   for (const key of Object.keys(value)) {
     const item: unknown = Reflect.get(value, key)
     if (item === undefined) continue
-    out[escapeKey(key)] = encodeAt(item, childPath(path, key), ancestors)
+    out[escapeKey(key)] = encodeAt(item, childPath(path, key), ancestors, depth)
   }
   return out
 }
 
-function decodeAt(wire: unknown, path: string): CodecValue {
+function decodeAt(wire: unknown, path: string, depth: number): CodecValue {
   switch (typeof wire) {
     case 'boolean':
     case 'string':
@@ -177,17 +189,19 @@ function decodeAt(wire: unknown, path: string): CodecValue {
       return wire
   }
   if (wire === null) return null
-  if (Array.isArray(wire)) return wire.map((item, index) => decodeAt(item, `${path}[${index}]`))
+  if (typeof wire === 'object') checkDepth(depth, path)
+  if (Array.isArray(wire)) return wire.map((item, index) => decodeAt(item, `${path}[${index}]`, depth + 1))
   if (typeof wire !== 'object' || !isPlainObject(wire)) throw new MessageCodecError(path, 'not a JSON value')
   const keys = Object.keys(wire)
   const only = keys.length === 1 ? keys[0] : undefined
-  if (only !== undefined && tags.has(only)) return decodeTagged(only, Reflect.get(wire, only), path)
+  if (only !== undefined && tags.has(only)) return decodeTagged(only, Reflect.get(wire, only), path, depth)
   const out: Record<string, CodecValue> = Object.create(null)
-  for (const key of keys) out[unescapeKey(key)] = decodeAt(Reflect.get(wire, key), childPath(path, key))
+  for (const key of keys)
+    out[unescapeKey(key)] = decodeAt(Reflect.get(wire, key), childPath(path, key), depth + 1)
   return out
 }
 
-function decodeTagged(tag: string, body: unknown, path: string): CodecValue {
+function decodeTagged(tag: string, body: unknown, path: string, depth: number): CodecValue {
   switch (tag) {
     case tagBytes:
       if (typeof body !== 'string') throw new MessageCodecError(path, 'bytes must be a base64 string')
@@ -220,10 +234,19 @@ function decodeTagged(tag: string, body: unknown, path: string): CodecValue {
         if (!Array.isArray(entry) || entry.length !== 2) {
           throw new MessageCodecError(`${path}[${index}]`, 'a map entry must be a [key, value] pair')
         }
-        out.set(decodeAt(entry[0], `${path}[${index}]<key>`), decodeAt(entry[1], `${path}[${index}]<value>`))
+        out.set(
+          decodeAt(entry[0], `${path}[${index}]<key>`, depth + 1),
+          decodeAt(entry[1], `${path}[${index}]<value>`, depth + 1),
+        )
       })
       return out
     }
+  }
+}
+
+function checkDepth(depth: number, path: string): void {
+  if (depth >= maxMessageDepth) {
+    throw new MessageCodecError(path, `lists and maps nest deeper than ${maxMessageDepth} levels`)
   }
 }
 
