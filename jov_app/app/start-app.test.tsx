@@ -4,11 +4,15 @@ import { AppErrorCapture, type ErrorEventTarget } from '../diagnostics/app-error
 import { AppErrorLog } from '../diagnostics/app-error-log'
 import { AppLocale } from '../l10n/app-locale'
 import { localeZhCn, parseLocale } from '../l10n/locale'
+import type { AppSignals } from '../platform/app-signals'
 import { setDefaultBridge } from '../platform/default-bridge'
 import { MethodChannel } from '../platform/method-channel'
 import { MissingPluginException, PlatformException } from '../platform/platform-error'
 import { FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
 import { SystemChrome } from '../runtime/system-chrome'
+import { appForegroundProvider } from '../state/chat/app-foreground-provider'
+import { createBroadcast } from '../state/connection/broadcast'
+import { networkKicksProvider } from '../state/connection/network-kicks-provider'
 import { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
 import { AppLanguageController } from '../state/settings/app-language-controller'
@@ -176,5 +180,25 @@ describe('startApp', () => {
       statusBarIconBrightness: 'light',
       navigationBarIconBrightness: 'light',
     })
+  })
+
+  it('hands the platform lifecycle and connectivity to the app: resumes and a network back kick', async () => {
+    const foreground = createBroadcast<boolean>()
+    const connectivity = createBroadcast<readonly string[]>()
+    let inFront = true
+    const signals: AppSignals = { foreground, connectivity, isForeground: () => inFront }
+    const app = await start(environment(phone(), { signals }))
+    let kicks = 0
+    const stop = app.container.read(networkKicksProvider).subscribe(() => (kicks += 1))
+    connectivity.emit(['wifi'])
+    inFront = false
+    foreground.emit(false)
+    expect([kicks, app.container.read(appForegroundProvider)]).toEqual([0, false])
+    inFront = true
+    foreground.emit(true)
+    connectivity.emit(['none'])
+    connectivity.emit(['mobile'])
+    expect([kicks, app.container.read(appForegroundProvider)]).toEqual([2, true])
+    stop()
   })
 })

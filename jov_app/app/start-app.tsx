@@ -1,9 +1,11 @@
 import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
+import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
 import { hostHttpProvider } from '../state/connection/local-client-connector'
+import { appSignalsProvider } from '../state/connection/network-kicks-provider'
 import { createAppContainer, type ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
 import { type UrlLauncher, urlLauncherProvider } from '../state/hosts/url-opener'
@@ -35,6 +37,8 @@ export interface StartEnvironment {
   readonly readAsset?: AssetReader
   /** Opens web pages; without one, links open nothing. */
   readonly urlLauncher?: UrlLauncher
+  /** The lifecycle and connectivity signals; those of the platform the page runs on by default. */
+  readonly signals?: AppSignals
 }
 
 /** The running app, for the page and tests. */
@@ -79,6 +83,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
       // Host engines are reached through the native side in the browser and on Android alike.
       hostHttpProvider.overrideWithValue(nativeHostFacilities()),
       ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
+      ...(env.signals ? [appSignalsProvider.overrideWithValue(env.signals)] : []),
     ],
     // Bound call: browsers refuse `queueMicrotask` invoked as a method of another object.
     schedule: (task) => queueMicrotask(task),
