@@ -158,6 +158,21 @@ export type { ModelChoice, ModelsDeps } from './domains/models/models-api'
 export { ModelsApi } from './domains/models/models-api'
 export type { PermissionCatalog, PermissionOption } from './domains/permissions/permission-catalog'
 export { readPermissionCatalog } from './domains/permissions/permission-catalog'
+export type { EngineSettingsDeps } from './domains/settings/engine-settings-api'
+export { EngineSettingsApi } from './domains/settings/engine-settings-api'
+export { LocalizedText } from './domains/settings/localized-text'
+export { SchemaMeta } from './domains/settings/schema-meta'
+export type { FieldKind } from './domains/settings/schema-node'
+export { SchemaNode } from './domains/settings/schema-node'
+export {
+  SettingsDescription,
+  SettingsNamespaceView,
+  SettingsOp,
+  SettingsSecretSlot,
+  SettingsSection,
+} from './domains/settings/settings-description'
+export type { PathLookup } from './domains/settings/settings-paths'
+export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
 export type { TerminalClient } from './domains/terminals/terminal-api'
 export { TerminalApi } from './domains/terminals/terminal-api'
 export type { TerminalCommand, TerminalLink } from './domains/terminals/terminal-attachment'

@@ -87,6 +87,13 @@ export { installStandInSessions } from './host/session-host'
 export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions'
 export { SessionStore } from './host/sessions'
 export type {
+  SettingsEndpointsOptions,
+  SettingsFault,
+  StandInNamespace,
+  StandInSettings,
+} from './host/settings-endpoints'
+export { installSettingsEndpoints, providerNamespace, standInNamespaces } from './host/settings-endpoints'
+export type {
   ReceivedCommand,
   StandInTerminalFaults,
   StandInTerminals,

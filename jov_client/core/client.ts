@@ -4,6 +4,7 @@ import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
 import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
 import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
+import { EngineSettingsApi } from '../domains/settings/engine-settings-api'
 import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
 import type { JovEvent } from '../models/jov-event'
 import type { ModelSelection } from '../models/model-selection'
@@ -101,6 +102,8 @@ export class JovClient {
   /** The model catalog, model switch and provider list. */
   readonly models: ModelsApi
   readonly credentials: CredentialsApi
+  /** The engine's settings namespaces. */
+  readonly settings: EngineSettingsApi
   readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
@@ -135,6 +138,10 @@ export class JovClient {
     }
     this.models = new ModelsApi(lists)
     this.credentials = new CredentialsApi(lists)
+    this.settings = new EngineSettingsApi({
+      call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
+      backgroundDescription: () => null,
+    })
     this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
     this.activation = new SessionActivationApi({

@@ -1,0 +1,215 @@
+import { StandInRemoteError } from './host-replies'
+import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
+import type { WireObject } from './sessions'
+
+/** One namespace as the stand-in keeps it: the user layer over a fixed base layer. */
+export interface StandInNamespace {
+  readonly ns: string
+  readonly schema: unknown
+  readonly base: WireObject | null
+  user: WireObject | null
+  revision: number
+  readonly secrets?: readonly WireObject[]
+}
+
+export interface SettingsEndpointsOptions {
+  /** Namespaces at start; a provider namespace and the permission namespace by default. */
+  readonly namespaces?: readonly StandInNamespace[]
+}
+
+/** A refusal the next write answers with, whatever it asks. */
+export interface SettingsFault {
+  readonly code: string
+  readonly message: string
+  readonly details?: WireObject
+}
+
+export interface StandInSettings {
+  /** The namespace as stored now (user layer and revision), for checks. */
+  namespace(ns: string): StandInNamespace | undefined
+  /** Someone else writes: the revision moves on, so a writer holding the old one is refused. */
+  touch(ns: string): void
+  /** Whether the host accepts writes at all; false refuses every write as read-only. */
+  setWritable(writable: boolean): void
+  /** The next write fails with this host error. */
+  failNextWrite(fault: SettingsFault): void
+  readonly writes: readonly WireObject[]
+  dispose(): void
+}
+
+export const providerNamespace = 'llm-pi-ai'
+
+/** The default namespaces: providers with one built-in profile, and the permission policy. */
+export function standInNamespaces(): StandInNamespace[] {
+  return [
+    {
+      ns: providerNamespace,
+      schema: {
+        type: 'object',
+        meta: { title: { en: 'Model providers', zh: '模型服务' } },
+        dict: { providers: { type: 'dict', inner: { type: 'object' } } },
+      },
+      base: {
+        providers: {
+          orvane: {
+            displayName: 'Orvane',
+            api: 'openai-completions',
+            baseURL: 'https://api.orvane.test/v1',
+            apiKeyEnv: 'ORVANE_API_KEY',
+            models: [
+              { id: 'orvane-large', name: 'Orvane Large', reasoningEfforts: { off: null, high: 'high' } },
+            ],
+          },
+        },
+      },
+      user: null,
+      revision: 1,
+      secrets: [{ path: ['providers', 'orvane', 'apiKey'], set: false }],
+    },
+    {
+      ns: 'permission',
+      schema: {
+        uid: 'root',
+        refs: {
+          root: { type: 'object', dict: { preset: 'preset', maxSteps: 'steps' } },
+          preset: { type: 'union', list: ['ask', 'auto'], meta: { default: 'ask' } },
+          ask: { type: 'const', value: 'ask' },
+          auto: { type: 'const', value: 'auto' },
+          steps: { type: 'number', meta: { min: 1, max: 100, step: 1, volatile: true } },
+        },
+      },
+      base: { preset: 'ask', maxSteps: 20 },
+      user: null,
+      revision: 1,
+    },
+  ]
+}
+
+/**
+ * "settings/describe" and "settings/mutate" over namespaces in memory. Writes go to the user
+ * layer and raise the revision; a write that names an older revision is refused with
+ * "settings/conflict", as the engine does.
+ */
+export function installSettingsEndpoints(
+  endpoints: EndpointRegistry,
+  options: SettingsEndpointsOptions = {},
+): StandInSettings {
+  const namespaces = new Map<string, StandInNamespace>()
+  for (const entry of options.namespaces ?? standInNamespaces()) namespaces.set(entry.ns, { ...entry })
+  let writable = true
+  let nextFault: SettingsFault | null = null
+  const writes: WireObject[] = []
+
+  const view = (entry: StandInNamespace): WireObject => ({
+    ns: entry.ns,
+    schema: entry.schema,
+    value: merged(entry.base, entry.user),
+    base: entry.base,
+    user: entry.user,
+    revision: entry.revision,
+    autoGenerate: true,
+    secrets: entry.secrets ?? [],
+  })
+
+  const mutate = (args: WireObject): WireObject => {
+    writes.push(args)
+    const ns = requiredString(args, 'ns')
+    const entry = namespaces.get(ns)
+    if (entry === undefined) throw new StandInRemoteError('settings/unknown-namespace', `no namespace ${ns}`)
+    if (nextFault !== null) {
+      const fault = nextFault
+      nextFault = null
+      throw new StandInRemoteError(fault.code, fault.message, fault.details ?? {})
+    }
+    if (!writable) throw new StandInRemoteError('settings/read-only', 'settings document is read-only')
+    const expected = args.expectedRevision
+    if (expected !== undefined) {
+      if (typeof expected !== 'number' || !Number.isInteger(expected)) throw invalid('expectedRevision')
+      if (expected !== entry.revision) {
+        throw new StandInRemoteError(
+          'settings/conflict',
+          `namespace ${ns} is at revision ${entry.revision}, not ${expected}`,
+          { revision: entry.revision },
+        )
+      }
+    }
+    if (!Array.isArray(args.ops)) throw invalid('ops')
+    let user: WireObject = entry.user ?? blank()
+    for (const op of args.ops) {
+      if (!isObject(op) || !Array.isArray(op.path) || !op.path.every((s) => typeof s === 'string')) {
+        throw invalid('ops')
+      }
+      const path = op.path as string[]
+      if (op.op === 'set') user = setAt(user, path, op.value)
+      else if (op.op === 'unset') user = unsetAt(user, path)
+      else throw invalid('op')
+    }
+    entry.user = user
+    entry.revision++
+    return view(entry)
+  }
+
+  const removers = [
+    endpoints.register('settings/describe', () => ({
+      writable,
+      hasDocument: true,
+      namespaces: [...namespaces.values()].map(view),
+    })),
+    endpoints.register('settings/mutate', (args) => mutate(isObject(args) ? args : {})),
+  ]
+  return {
+    namespace: (ns) => namespaces.get(ns),
+    touch: (ns) => {
+      const entry = namespaces.get(ns)
+      if (entry) entry.revision++
+    },
+    setWritable: (value) => {
+      writable = value
+    },
+    failNextWrite: (fault) => {
+      nextFault = fault
+    },
+    writes,
+    dispose: () => {
+      for (const remove of removers) remove()
+    },
+  }
+}
+
+type Mutable = Record<string, unknown>
+
+function blank(): Mutable {
+  return Object.create(null) as Mutable
+}
+
+function copy(value: unknown): Mutable {
+  const out = blank()
+  if (isObject(value)) for (const key of Object.keys(value)) out[key] = value[key]
+  return out
+}
+
+function setAt(target: WireObject, path: readonly string[], value: unknown): WireObject {
+  const [key, ...rest] = path
+  if (key === undefined) return isObject(value) ? value : blank()
+  const out = copy(target)
+  out[key] = rest.length === 0 ? value : setAt(copy(out[key]), rest, value)
+  return out
+}
+
+function unsetAt(target: WireObject, path: readonly string[]): WireObject {
+  const [key, ...rest] = path
+  if (key === undefined) return blank()
+  const out = copy(target)
+  if (rest.length === 0) delete out[key]
+  else if (isObject(out[key])) out[key] = unsetAt(out[key] as WireObject, rest)
+  return out
+}
+
+/** The user layer over the base, object by object; arrays and scalars of the user replace. */
+function merged(base: unknown, user: unknown): unknown {
+  if (!isObject(user)) return user === undefined || user === null ? (base ?? blank()) : user
+  if (!isObject(base)) return user
+  const out = copy(base)
+  for (const key of Object.keys(user)) out[key] = merged(out[key], user[key])
+  return out
+}
