@@ -10,6 +10,7 @@ import {
   asString,
   asStringList,
   getField,
+  maxJsonDepth,
   tryDecodeJson,
   uuidV4,
 } from './json'
@@ -116,6 +117,33 @@ describe('tryDecodeJson', () => {
 
   it('decodes null as null', () => {
     expect(tryDecodeJson('null')).toBeNull()
+  })
+
+  const depthOf = (value: unknown): number => {
+    let depth = 0
+    for (let at = value; typeof at === 'object' && at !== null; depth++) {
+      at = Array.isArray(at) ? at[0] : Object.values(at)[0]
+    }
+    return depth
+  }
+
+  it.each([
+    ['lists', (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`],
+    ['objects', (levels: number) => `${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`],
+    [
+      '"__proto__" keys',
+      (levels: number) => `${'{"__proto__":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`,
+    ],
+  ])('keeps %s nested to the bound and cuts deeper ones to null', (_kind, nested) => {
+    expect(depthOf(tryDecodeJson(nested(maxJsonDepth + 1)))).toBe(maxJsonDepth + 1)
+    const cut = tryDecodeJson(nested(20_000))
+    expect(depthOf(cut)).toBe(maxJsonDepth + 1)
+    expect(() => JSON.stringify(cut)).not.toThrow()
+  })
+
+  it('leaves the prototype of an object alone when it cuts its "__proto__" entry', () => {
+    const decoded = tryDecodeJson(`{"__proto__":${'['.repeat(300)}${']'.repeat(300)}}`) as object
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype)
   })
 })
 

@@ -93,17 +93,49 @@ export function getField(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined
 }
 
+/** Host JSON nests at most this deep (the top value is level 0); deeper values are cut to null. */
+export const maxJsonDepth = 128
+
 /**
  * The decoded value of the text, or `undefined` when the text is not valid JSON. Errors other
- * than a format error pass.
+ * than a format error pass. Values nested deeper than {@link maxJsonDepth} become null, so no
+ * reader that walks the value can overflow the stack.
  */
 export function tryDecodeJson(text: string): unknown {
+  let value: unknown
   try {
-    return JSON.parse(text)
+    value = JSON.parse(text)
   } catch (error) {
     if (error instanceof SyntaxError) return undefined
     throw error
   }
+  return cutDeepJson(value)
+}
+
+/** Cuts a freshly decoded value in place: containers below {@link maxJsonDepth} become null. */
+function cutDeepJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  const pending: [object, number][] = [[value, 0]]
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [container, depth] = next
+    if (Array.isArray(container)) {
+      for (let index = 0; index < container.length; index++) {
+        const item: unknown = container[index]
+        if (typeof item !== 'object' || item === null) continue
+        if (depth + 1 > maxJsonDepth) container[index] = null
+        else pending.push([item, depth + 1])
+      }
+      continue
+    }
+    for (const key of Object.keys(container)) {
+      const item: unknown = Reflect.get(container, key)
+      if (typeof item !== 'object' || item === null) continue
+      // defineProperty, since assigning to an own "__proto__" key would set the prototype
+      if (depth + 1 > maxJsonDepth) Object.defineProperty(container, key, { value: null })
+      else pending.push([item, depth + 1])
+    }
+  }
+  return value
 }
 
 let randomBytes: ((bytes: Uint8Array<ArrayBuffer>) => void) | undefined

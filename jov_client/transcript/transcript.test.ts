@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { maxJsonDepth, tryDecodeJson } from '../core/json'
 import { parseFollowFrame } from '../models/follow-frame'
 import { SessionLogEvent } from '../models/session-log-event'
 import { ApprovalRequest, ApprovalRequestedEvent, HostRequestCancelledEvent } from '../session/host-events'
@@ -545,5 +546,29 @@ describe('session state', () => {
     feed(transcript, [event(4, 'step/end')])
     expect(transcript.goal).toEqual({ asOf: 2, events: 1 })
     expect(calls).toBe(1)
+  })
+})
+
+describe('host values nested past the bound', () => {
+  it('keeps the rows readable after a reconnect when a tool result meta nests thousands deep', () => {
+    const deepMeta = `${'{"a":['.repeat(5000)}1${']}'.repeat(5000)}`
+    const result = `{"seq":2,"time":2,"type":"tool/result","data":{"message":{"role":"tool","toolCallId":"c1","content":[]},"meta":${deepMeta}}}`
+    const call = '{"seq":1,"time":1,"type":"tool/call","data":{"callId":"c1","name":"ls","arguments":"{}"}}'
+    const snapshot = `{"type":"snapshot","cursor":2,"records":[{"event":${call}},{"event":${result}}]}`
+    const transcript = new ChatTranscript()
+    const decodeAndApply = (text: string, isResync: boolean) =>
+      transcript.apply(
+        parseFollowFrame('session-1', tryDecodeJson(text), { isResync, clock: { now: () => 0 } }),
+      )
+    decodeAndApply(snapshot, false)
+    expect(transcript.items).toHaveLength(1)
+    decodeAndApply(snapshot, true)
+    const [tool] = transcript.items as ToolChatItem[]
+    expect(tool?.key).toBe('tc1')
+    let depth = 0
+    for (let value: unknown = tool?.meta; value !== null && typeof value === 'object'; depth++) {
+      value = Array.isArray(value) ? value[0] : (value as { a?: unknown }).a
+    }
+    expect(depth).toBeLessThanOrEqual(maxJsonDepth)
   })
 })
