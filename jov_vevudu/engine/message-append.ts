@@ -72,12 +72,13 @@ export async function appendMessage(
       preset: readPreset(settings),
       messageVariables: (state.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
+      regexWorker: engine._regexWorker,
     },
   )
   const revision = engine._globalVariables.sequence
   let expanded: string
   try {
-    expanded = narrate ? env.expand(text.trim()) : preparePromptUser(env, text)
+    expanded = narrate ? env.expand(text.trim()) : await preparePromptUser(env, text)
   } catch (error) {
     if (engine._globalVariables.changedSince(revision)) {
       try {

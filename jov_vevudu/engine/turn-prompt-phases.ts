@@ -193,10 +193,11 @@ export async function buildTurnPrompt(
       preset: ctx.preset,
       messageVariables: (macroState.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(macroState, 'messageVariables'),
+      regexWorker: engine._regexWorker,
     },
   )
   if (turn.kind === 'send' && turn.input !== '') {
-    const text = preparePromptUser(env, turn.input)
+    const text = await preparePromptUser(env, turn.input)
     syncVariables(turn, variables)
     if (turn.toolOwner !== null) {
       const appended = appendOrdinaryToolUser(engine, turn, ctx.parentId, env.userName, text)

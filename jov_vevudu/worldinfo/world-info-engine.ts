@@ -69,7 +69,11 @@ export interface WorldInfoInput extends ScanTexts {
   readonly userIconName?: string
   readonly maxContextReached?: boolean
   readonly availableSections: ReadonlySet<string>
-  readonly finishContent: (entry: WorldInfoEntry, content: string, depth: number | undefined) => string
+  readonly finishContent: (
+    entry: WorldInfoEntry,
+    content: string,
+    depth: number | undefined,
+  ) => string | Promise<string>
   readonly checkCancelled?: () => void
 }
 
@@ -411,7 +415,8 @@ export class WorldInfoEngine {
       check()
       const place = hit.positionOverride ?? hit.entry.position
       const depth = hit.section === undefined && place === 4 ? hit.effectiveDepth : undefined
-      hits.set(keyOfEntry(hit.entry), hit.withContent(input.finishContent(hit.entry, hit.content, depth)))
+      const content = await input.finishContent(hit.entry, hit.content, depth)
+      hits.set(keyOfEntry(hit.entry), hit.withContent(content))
     }
 
     const finalise = (list: readonly WorldInfoHit[]): WorldInfoResult => {

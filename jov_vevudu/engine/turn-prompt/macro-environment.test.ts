@@ -61,7 +61,7 @@ describe('MacroEnvironment', () => {
     [{ characterRegexEnabled: false }, 'ABc'],
     [{ disabledCharacterRegex: ['c1'] }, 'ABc'],
     [{ regexEnabled: false }, 'abc'],
-  ])('applies regex scripts by scope with %j', (flags, out) => {
+  ])('applies regex scripts by scope with %j', async (flags, out) => {
     const rule = (find: string) => ({ findRegex: find, replaceString: find.toUpperCase(), placement: [1] })
     const settings = {
       regex: [rule('b')],
@@ -69,13 +69,13 @@ describe('MacroEnvironment', () => {
       ...flags,
     }
     const card = { name: 'Bob', extensions: { regex_scripts: [rule('c')] } }
-    expect(preparePromptRegex(environment(settings, [], card), 'abc', 1, 'userInput', null)).toBe(out)
+    expect(await preparePromptRegex(environment(settings, [], card), 'abc', 1, 'userInput', null)).toBe(out)
   })
 
-  it('runs regex before macros on the user input and traces the pass', () => {
+  it('runs regex before macros on the user input and traces the pass', async () => {
     const settings = { regex: [{ findRegex: 'User', replaceString: 'X', placement: [1] }] }
     const trace: RegexTraceRecord[] = []
-    expect(preparePromptUser(environment(settings), 'User {{user}}', trace)).toBe('X User')
+    expect(await preparePromptUser(environment(settings), 'User {{user}}', trace)).toBe('X User')
     expect(trace.map((t) => [t.source, t.placement, t.phase, t.output, t.replacements])).toEqual([
       ['userInput', 1, 'writeBack', 'X {{user}}', 1],
     ])

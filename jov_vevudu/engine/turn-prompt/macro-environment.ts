@@ -14,6 +14,7 @@ import type { RegexScript } from '../../macros/regex-script'
 import { ChatPreset } from '../../prompt/chat-preset'
 import type { JsonMap } from '../../prompt/json-value'
 import { presetNumber } from '../../prompt/preset-values'
+import type { RegexWorker } from '../../regex/regex-results'
 import type { StoredNode } from '../../store/stored-records'
 import { isValueMap } from '../engine-values'
 import { macroHistoryView } from './macro-history'
@@ -58,6 +59,19 @@ export interface MacroEnvironmentOptions {
   readonly regexPresetSettings?: AnyMap
   /** Used when the settings choose the older evaluator; without one the current one runs. */
   readonly legacyEvaluator?: LegacyMacroEvaluator | null
+  /** Where card, preset and library patterns run, under the worker's time limit. */
+  readonly regexWorker?: RegexWorker | null
+}
+
+const noRegexWorker = (): Promise<never> =>
+  Promise.reject(new Error('Regex scripts run only in a regex worker, and none was given'))
+
+/** Refuses every search, so a missing worker fails loudly instead of running patterns inline. */
+const missingRegexWorker: RegexWorker = {
+  compile: noRegexWorker,
+  hasMatch: noRegexWorker,
+  findCaptures: noRegexWorker,
+  close: async () => {},
 }
 
 const own = (map: AnyMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined)
@@ -137,6 +151,10 @@ export class MacroEnvironment {
     const preset = options.preset ?? readPreset(settings)
     this.presetSettings = preset.executionSettings
     this.regexPresetSettings = options.regexPresetSettings ?? this.presetSettings
+  }
+
+  get regexWorker(): RegexWorker {
+    return this.options.regexWorker ?? missingRegexWorker
   }
 
   /** The older evaluator is chosen by "macroEngine", else by "experimental_macro_engine" being false. */
@@ -301,8 +319,12 @@ export interface RegexTraceRecord {
   }[]
 }
 
-/** Runs the turn's regex scripts over a text; with a trace, records what they did. */
-export function preparePromptRegex(
+/**
+ * Runs the turn's regex scripts over a text, each search in the regex worker: a runaway
+ * pattern costs its own rule (skipped with a warning), never the engine's loop. With a trace,
+ * records what they did.
+ */
+export async function preparePromptRegex(
   env: MacroEnvironment,
   text: string,
   placement: number,
@@ -310,9 +332,12 @@ export function preparePromptRegex(
   trace: RegexTraceRecord[] | null,
   depth: number | null = null,
   phase: RegexPhase = 'writeBack',
-): string {
-  if (!trace) return env.regex.apply(text, env.regexExpand, placement, { phase, depth })
-  const result = env.regex.applyWithDiagnostics(text, env.regexExpand, phase, placement, { depth })
+): Promise<string> {
+  const result = await env.regex.applyInWorker(text, env.regexExpand, placement, env.regexWorker, {
+    phase,
+    depth,
+  })
+  if (!trace) return result.text
   trace.push({
     source,
     placement,
@@ -327,12 +352,12 @@ export function preparePromptRegex(
 }
 
 /** The user's new message: regex first, then macros. */
-export function preparePromptUser(
+export async function preparePromptUser(
   env: MacroEnvironment,
   text: string,
   trace: RegexTraceRecord[] | null = null,
-): string {
-  return env.expand(preparePromptRegex(env, text, 1, 'userInput', trace, null, 'writeBack'))
+): Promise<string> {
+  return env.expand(await preparePromptRegex(env, text, 1, 'userInput', trace, null, 'writeBack'))
 }
 
 /** A copy of a node whose message text is replaced. */

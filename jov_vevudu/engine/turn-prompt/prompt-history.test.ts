@@ -281,16 +281,18 @@ describe('history preparation', () => {
     [{ add_to_prompts: false }, false, ['A', 'B', 'C']],
     [{ add_to_prompts: false }, true, ['A', 'B', '<think>rc</think>\nC']],
     [{ add_to_prompts: true, prefix: '[', suffix: ']', separator: 5 }, false, ['A', 'B', '[rc]C']],
-  ])('carries reasoning with %j (continue %s)', (reasoning, continued, texts) => {
+  ])('carries reasoning with %j (continue %s)', async (reasoning, continued, texts) => {
     const env = environment({ reasoning })
-    expect(preparePromptHistory(history(), env, continued).map((n) => n.message.text)).toEqual(texts)
+    const out = await preparePromptHistory(history(), env, continued)
+    expect(out.map((n) => n.message.text)).toEqual(texts)
   })
 
-  it('gives a continued empty message only prefix and reasoning, and skips a zero-width reasoning', () => {
+  it('gives a continued empty message only prefix and reasoning, and skips a zero-width reasoning', async () => {
     const env = environment({})
     const list = [withReasoning('a', 'A', '\u200B', 'character'), withReasoning('b', '', 'rb', 'character')]
-    expect(preparePromptHistory(list, env, true).map((n) => n.message.text)).toEqual(['A', '<think>rb'])
-    expect(preparePromptHistory(list.slice(0, 1), env, true)[0]?.message.text).toBe('A')
+    const both = await preparePromptHistory(list, env, true)
+    expect(both.map((n) => n.message.text)).toEqual(['A', '<think>rb'])
+    expect((await preparePromptHistory(list.slice(0, 1), env, true))[0]?.message.text).toBe('A')
   })
 
   it('runs prompt regex by depth and keeps hidden messages as they are', async () => {

@@ -290,17 +290,18 @@ function textSetting(map: AnyMap, key: string, fallback: string): string {
 }
 
 /**
- * The regex pass over each shown message, then the reasoning carried into the prompt. One
- * yield per unit of work; the prepared nodes land in `out` when the sequence ends.
+ * The regex pass over each shown message, then the reasoning carried into the prompt. `step`
+ * is awaited after each unit of work; the prepared nodes land in `out` at the end.
  */
-export function* preparePromptHistorySteps(
+async function preparePromptHistorySteps(
   nodes: readonly StoredNode[],
   env: MacroEnvironment,
   out: StoredNode[],
   continued: boolean,
+  step: () => Promise<void> | void,
   depthOffset = 0,
   regexTrace: RegexTraceRecord[] | null = null,
-): Generator<void, void, void> {
+): Promise<void> {
   const c = continued ? 1 : 0
   const d = depthOffset
   const eligible: number[] = []
@@ -312,7 +313,7 @@ export function* preparePromptHistorySteps(
   for (const [i, index] of eligible.entries()) {
     const node = nodes[index] as StoredNode
     const placement = node.message.role === 'user' ? 1 : 2
-    const text = preparePromptRegex(
+    const text = await preparePromptRegex(
       env,
       node.message.text,
       placement,
@@ -322,7 +323,7 @@ export function* preparePromptHistorySteps(
       'prompt',
     )
     prepared.set(index, nodeWithText(node, text))
-    yield
+    await step()
   }
 
   const reasoningMap = own(env.settings, 'reasoning')
@@ -343,7 +344,7 @@ export function* preparePromptHistorySteps(
         facts.orvane === (env.modelConfig.orvane ?? false)
       if (node.message.speakerCharacterId !== env.characterId || !sameChannel) continue
     }
-    const reasoning = preparePromptRegex(
+    const reasoning = await preparePromptRegex(
       env,
       node.message.reasoning ?? '',
       6,
@@ -364,7 +365,7 @@ export function* preparePromptHistorySteps(
       }
       j += 1
     }
-    yield
+    await step()
     if (!add || j >= max) break
   }
   nodes.forEach((node, i) => {
@@ -372,18 +373,16 @@ export function* preparePromptHistorySteps(
   })
 }
 
-/** All preparation steps at once (card-script prompt runs). */
-export function preparePromptHistory(
+/** All preparation steps without turn checks (card-script prompt runs). */
+export async function preparePromptHistory(
   nodes: readonly StoredNode[],
   env: MacroEnvironment,
   continued: boolean,
   depthOffset = 0,
   regexTrace: RegexTraceRecord[] | null = null,
-): StoredNode[] {
+): Promise<StoredNode[]> {
   const out: StoredNode[] = []
-  for (const _ of preparePromptHistorySteps(nodes, env, out, continued, depthOffset, regexTrace)) {
-    // every step runs
-  }
+  await preparePromptHistorySteps(nodes, env, out, continued, () => {}, depthOffset, regexTrace)
   return out
 }
 
@@ -396,12 +395,12 @@ export async function preparePromptHistoryAsync(
 ): Promise<StoredNode[]> {
   const out: StoredNode[] = []
   let steps = 0
-  for (const _ of preparePromptHistorySteps(nodes, env, out, continued)) {
+  await preparePromptHistorySteps(nodes, env, out, continued, async () => {
     steps += 1
     if (steps % HISTORY_PAGE === 0) {
       await yieldToEventLoop()
       check()
     }
-  }
+  })
   return out
 }

@@ -5,10 +5,13 @@ import type { StoredNode } from '../../store/stored-records'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { WorldInfoEngine, type WorldInfoInput, type WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
+import { createInlineRegexWorker } from '../inline-regex-worker'
 import { MacroEnvironment } from './macro-environment'
 import { NativeGlobals } from './native-globals'
 
 export const testRegexWorker = fakeRegexWorker()
+/** Runs script patterns for real, on the test's own loop. */
+export const promptRegexWorker = createInlineRegexWorker()
 
 export const testHash = (text: string) =>
   [...text].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 2 ** 31, 7)
@@ -101,6 +104,6 @@ export function environment(
     'typed',
     'normal',
     'c1',
-    options,
+    { regexWorker: promptRegexWorker, ...options },
   )
 }
