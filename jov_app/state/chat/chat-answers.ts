@@ -8,7 +8,7 @@ import type {
   UserQuestionRequest,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import { chatErrorText } from './chat-error-text'
+import { type ChatFailureOperation, chatErrorText, chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatStateChanges } from './chat-state'
 import type { CommandLog } from './command-log'
@@ -59,7 +59,7 @@ export class ChatAnswers {
       await client.answerQuestion(request, answers)
       return true
     } catch (error) {
-      this.#failIfSameHost(token, error, AppLocale.l10n.chatSubmitAnswerFailed)
+      this.#failIfSameHost(token, error, 'chatSubmitAnswerFailed')
       return false
     }
   }
@@ -75,7 +75,7 @@ export class ChatAnswers {
       })
       return true
     } catch (error) {
-      this.#failIfSameHost(token, error, AppLocale.l10n.chatSubmitAnswerFailed)
+      this.#failIfSameHost(token, error, 'chatSubmitAnswerFailed')
       return false
     }
   }
@@ -87,7 +87,7 @@ export class ChatAnswers {
     try {
       await client.respondApproval(request, decision)
     } catch (error) {
-      this.#failIfSameHost(token, error, AppLocale.l10n.chatSubmitApprovalFailed)
+      this.#failIfSameHost(token, error, 'chatSubmitApprovalFailed')
     }
   }
 
@@ -119,7 +119,7 @@ export class ChatAnswers {
       without.delete(request.eventId)
       const frozen = Object.freeze(without)
       host.setAutoAnswered(frozen)
-      host.publish({ autoAnswered: frozen, error: chatErrorText(error, AppLocale.l10n.chatAutoAllowFailed) })
+      host.publish({ autoAnswered: frozen, error: chatFailure('chatAutoAllowFailed', error) })
     }
   }
 
@@ -203,7 +203,7 @@ export class ChatAnswers {
         result = await client.setModelResult(host.sessionId, selection)
       } catch (error) {
         if (!current()) return false
-        host.showModel(previous, { error: chatErrorText(error, AppLocale.l10n.chatSwitchModelFailed) })
+        host.showModel(previous, { error: chatFailure('chatSwitchModelFailed', error) })
         return false
       }
       if (!current()) return false
@@ -219,9 +219,9 @@ export class ChatAnswers {
     }
   }
 
-  #failIfSameHost(token: object, error: unknown, label: string): void {
+  #failIfSameHost(token: object, error: unknown, operation: ChatFailureOperation): void {
     if (this.#host.mounted() && this.#host.hostToken() === token) {
-      this.#host.publish({ error: chatErrorText(error, label) })
+      this.#host.publish({ error: chatFailure(operation, error) })
     }
   }
 }

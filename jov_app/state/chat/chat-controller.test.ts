@@ -17,6 +17,7 @@ import { currentSessionProvider } from '../sessions/current-session-controller'
 import { chatClockProvider } from './chat-clock'
 import { type ChatConnection, chatConnectionProvider } from './chat-connection'
 import { chatPublishBatchMs } from './chat-controller'
+import { chatFailure } from './chat-error-text'
 import { chatKeepAliveMs } from './chat-keep-alive'
 import { chatProvider } from './chat-provider'
 import type { ChatState } from './chat-state'
@@ -334,9 +335,9 @@ describe('dismissals', () => {
     const t = await setUp()
     t.listen()
     const controller = t.container.read(chatProvider(t.sessionId).notifier)
-    const reported = controller.reportError('Couldn’t send')
+    const reported = controller.reportError(chatFailure('chatSendFailed'))
     expect(t.latest()).toBe(reported)
-    expect(reported.error).toBe('Couldn’t send')
+    expect(reported.error).toEqual({ operation: 'chatSendFailed', reason: null })
     controller.dismissError()
     expect(t.latest()?.error).toBeNull()
     controller.dismissDefaultModelSaveWarning()

@@ -26,7 +26,6 @@ import {
   type UserQuestionRequest,
 } from 'jov_client'
 import type { AppErrorLog } from '../../diagnostics/app-error-log'
-import { AppLocale } from '../../l10n/app-locale'
 import { Notifier, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
@@ -36,7 +35,7 @@ import { ChatAnswers } from './chat-answers'
 import { chatClockProvider } from './chat-clock'
 import { chatConnectionProvider } from './chat-connection'
 import { chatErrorLogProvider } from './chat-error-log'
-import { chatErrorText } from './chat-error-text'
+import { type ChatFailure, chatFailure } from './chat-error-text'
 import { ChatHistoryPager } from './chat-history'
 import { holdWhileBusy } from './chat-keep-alive'
 import { ChatOperation, connectedGeneration } from './chat-operation'
@@ -205,7 +204,7 @@ export class ChatController extends Notifier<ChatState> {
       return false
     const operation = this.#beginOperation(client)
     if (operation === null) return false
-    return this.#stopper.stop(operation, AppLocale.l10n.chatStopFailed)
+    return this.#stopper.stop(operation, chatFailure('chatStopFailed'))
   }
 
   // Bound, so message views can take them as callbacks.
@@ -244,7 +243,7 @@ export class ChatController extends Notifier<ChatState> {
     if (!ref.mounted || this.#clientNow() !== client || this.#followToken !== token) return false
     if (isCurrent !== undefined && !isCurrent()) return false
     if (answer === true && this.#canControl(client)) return true
-    this.state = copyChatState(this.state, { notice: AppLocale.l10n.chatNotSyncedYet })
+    this.state = copyChatState(this.state, { notice: 'chatNotSyncedYet' })
     return false
   }
 
@@ -292,9 +291,9 @@ export class ChatController extends Notifier<ChatState> {
     return this.#history.loadOlder()
   }
 
-  /** Publishes a copy with `error` set to `text` and returns it. */
-  reportError(text: string): ChatState {
-    const next = copyChatState(this.state, { error: text })
+  /** Publishes a copy with `error` set to `failure` and returns it. */
+  reportError(failure: ChatFailure): ChatState {
+    const next = copyChatState(this.state, { error: failure })
     this.state = next
     return next
   }
@@ -470,8 +469,13 @@ export class ChatController extends Notifier<ChatState> {
       return
     }
     this.#errorLog?.record('session', error, error instanceof Error ? (error.stack ?? '') : '')
-    const text = chatErrorText(error, AppLocale.l10n.chatSyncInterrupted)
-    this.state = copyChatState(this.state, { error: text, syncError: text, streamLost: true, loading: false })
+    const failure = chatFailure('chatSyncInterrupted', error)
+    this.state = copyChatState(this.state, {
+      error: failure,
+      syncError: failure,
+      streamLost: true,
+      loading: false,
+    })
   }
 
   // Background for 30 s during a turn: follow without the live stream until back on screen.

@@ -1,7 +1,7 @@
 import { JovHttpException, JovRemoteException } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { engineErrorReason } from './engine-error-reason'
+import { type EngineFailureReason, engineFailureReason } from './engine-error-reason'
 
 type ChatReasonKey =
   | 'chatErrorAgentBusy'
@@ -16,6 +16,34 @@ type ChatReasonKey =
   | 'chatErrorUploadNoWorkspace'
   | 'chatErrorUploadWorkspaceChanged'
   | 'chatErrorUploadLimit'
+
+/** Why a chat operation failed, as a code that names its string-table entry. */
+export type ChatFailureReason = ChatReasonKey | EngineFailureReason
+
+/** The chat operations that can fail, each named by its label's string-table entry. */
+export type ChatFailureOperation =
+  | 'chatSendFailed'
+  | 'chatUploadFailed'
+  | 'chatImagesRefused'
+  | 'chatStopFailed'
+  | 'chatStopFailedSentAsSteer'
+  | 'chatSubmitAnswerFailed'
+  | 'chatSubmitApprovalFailed'
+  | 'chatAutoAllowFailed'
+  | 'chatSwitchModelFailed'
+  | 'chatLoadHistoryFailed'
+  | 'chatSyncInterrupted'
+  | 'chatCreateFailed'
+
+/**
+ * A failed chat operation as state keeps it: the operation and the reason code. The screen
+ * words it in the language current when it is shown.
+ */
+export interface ChatFailure {
+  readonly operation: ChatFailureOperation
+  /** None when the failure gives no reason the user can act on. */
+  readonly reason: ChatFailureReason | null
+}
 
 // Host codes of chat operations and uploads; exact, case-sensitive.
 const chatReasons: ReadonlyMap<string, ChatReasonKey> = new Map([
@@ -36,21 +64,38 @@ const chatReasons: ReadonlyMap<string, ChatReasonKey> = new Map([
   ['UPLOAD_LIMIT', 'chatErrorUploadLimit'],
 ])
 
+/** The failure of `operation` with the reason code `failure` gives. */
+export function chatFailure(operation: ChatFailureOperation, failure?: unknown): ChatFailure {
+  return Object.freeze({ operation, reason: failure === undefined ? null : chatFailureReason(failure) })
+}
+
+/** The reason code of a failed chat operation; none when the failure gives no known one. */
+export function chatFailureReason(failure: unknown): ChatFailureReason | null {
+  if (failure instanceof JovRemoteException) {
+    const key = chatReasons.get(failure.code)
+    if (key !== undefined) return key
+  }
+  const reason = engineFailureReason(failure)
+  if (reason === null && failure instanceof JovHttpException) return 'engineErrorUnreachable'
+  return reason
+}
+
+/** The line a chat failure shows: its label, the language's separator and the reason. */
+export function chatFailureText(failure: ChatFailure, l10n: L10n): string {
+  const label = l10n[failure.operation]
+  return failure.reason === null ? label : `${label}${l10n.chatErrorSeparator}${l10n[failure.reason]}`
+}
+
+/** Whether the failure came from the link being down, so a recovered link makes it moot. */
+export function isLinkFailure(failure: ChatFailure | null): boolean {
+  return failure?.reason === 'engineErrorUnreachable'
+}
+
 /**
  * The one line a failed chat operation shows: `label`, the language's separator and a reason
  * the user can act on, or the label alone when the failure gives no known reason.
  */
 export function chatErrorText(failure: unknown, label: string, l10n: L10n = AppLocale.l10n): string {
-  const reason = reasonOf(failure, l10n)
-  return reason === null ? label : `${label}${l10n.chatErrorSeparator}${reason}`
-}
-
-function reasonOf(failure: unknown, l10n: L10n): string | null {
-  if (failure instanceof JovRemoteException) {
-    const key = chatReasons.get(failure.code)
-    if (key !== undefined) return l10n[key]
-  }
-  const reason = engineErrorReason(failure, l10n)
-  if (reason === null && failure instanceof JovHttpException) return l10n.engineErrorUnreachable
-  return reason
+  const reason = chatFailureReason(failure)
+  return reason === null ? label : `${label}${l10n.chatErrorSeparator}${l10n[reason]}`
 }

@@ -1,7 +1,6 @@
 import { type ChatItem, UserChatItem } from 'jov_client'
 import { StandInRemoteError } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AppLocale } from '../../l10n/app-locale'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { appForegroundProvider } from './app-foreground-provider'
@@ -61,7 +60,7 @@ describe('waiting for sync and resyncing', () => {
     const waiting = t.controller().waitForSync()
     bed.clock.advance(syncWaitMs)
     expect(await waiting).toBe(false)
-    expect(t.latest().notice).toBe(AppLocale.l10n.chatNotSyncedYet)
+    expect(t.latest().notice).toBe('chatNotSyncedYet')
   })
 
   it('marks the stream lost when a resync times out, and a later resync recovers', async () => {
@@ -218,7 +217,7 @@ describe('pictures the model refuses', () => {
       ['text', 'image'],
       ['text', 'file'],
     ])
-    expect(t.latest().notice).toBe(AppLocale.l10n.chatSentAsFiles)
+    expect(t.latest().notice).toBe('chatSentAsFiles')
   })
 })
 

@@ -1,7 +1,6 @@
 import type { ChatTranscript, JovClient, SessionLogEvent } from 'jov_client'
-import { AppLocale } from '../../l10n/app-locale'
 import type { Ref } from '../container/index'
-import { chatErrorText } from './chat-error-text'
+import { chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatState, ChatStateChanges } from './chat-state'
 
@@ -62,7 +61,7 @@ export class ChatHistoryPager {
     } catch (error) {
       if (!current()) return
       this.#load = null
-      host.publish({ loadingOlder: false, error: chatErrorText(error, AppLocale.l10n.chatLoadHistoryFailed) })
+      host.publish({ loadingOlder: false, error: chatFailure('chatLoadHistoryFailed', error) })
       return
     }
     if (!current()) return

@@ -1,6 +1,7 @@
 import { ApprovalRequest, type ChatItem, UserChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { deepFreezePlain } from '../container/deep-freeze'
+import { chatFailure } from './chat-error-text'
 import {
   type ControllerView,
   initialChatState,
@@ -35,12 +36,15 @@ const controller = (fields: Partial<ControllerView> = {}): ControllerView => ({
   ...fields,
 })
 
+const sendFailed = chatFailure('chatSendFailed')
+const syncFailed = chatFailure('chatSyncInterrupted')
+
 const marked: Partial<ChatState> = {
   streamLost: true,
   slowSync: true,
-  error: 'e',
-  syncError: 's',
-  notice: 'n',
+  error: sendFailed,
+  syncError: syncFailed,
+  notice: 'chatNotSyncedYet',
   stopping: true,
   resyncing: true,
   loadingOlder: true,
@@ -65,7 +69,14 @@ describe('publishedChatState', () => {
       false,
       {},
       { canControl: false },
-      { streamLost: true, slowSync: true, error: 'e', syncError: 's', notice: 'n', syncing: true },
+      {
+        streamLost: true,
+        slowSync: true,
+        error: sendFailed,
+        syncError: syncFailed,
+        notice: 'chatNotSyncedYet',
+        syncing: true,
+      },
     ],
     [
       'slow sync ends once the controller can act',

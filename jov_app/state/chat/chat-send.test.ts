@@ -7,7 +7,6 @@ import {
   UserChatItem,
 } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AppLocale } from '../../l10n/app-locale'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { ChatTestBed } from './chat-test-kit'
@@ -136,10 +135,7 @@ describe('sending a prompt', () => {
     const t = await synced()
     expect(await t.controller().send('hello', { deliveryAllowed: () => false })).toBe(false)
     expect(t.latest().pending).toEqual([])
-    const l10n = AppLocale.l10n
-    expect(t.latest().error).toBe(
-      `${l10n.chatSendFailed}${l10n.chatErrorSeparator}${l10n.engineErrorUnreachable}`,
-    )
+    expect(t.latest().error).toEqual({ operation: 'chatSendFailed', reason: 'engineErrorUnreachable' })
     expect(bed.errors.getRecords().at(-1)).toMatchObject({
       source: 'session',
       error: 'chat_send_failure stage=prompt host=local category=closed outcome_unknown=false',
@@ -245,10 +241,7 @@ describe('questions and approvals', () => {
     if (request === undefined) throw new Error('no request')
     bed.mux.faults.refuseAnswers(1, { code: 'session/agent-busy', message: 'busy' })
     await t.controller().respond(request, 'reject')
-    const l10n = AppLocale.l10n
-    expect(t.latest().error).toBe(
-      `${l10n.chatSubmitApprovalFailed}${l10n.chatErrorSeparator}${l10n.chatErrorAgentBusy}`,
-    )
+    expect(t.latest().error).toEqual({ operation: 'chatSubmitApprovalFailed', reason: 'chatErrorAgentBusy' })
   })
   it('drops a refused answer silently once the chat moved to another host', async () => {
     const t = await synced()
@@ -295,7 +288,7 @@ describe('commands and the model', () => {
     expect(t.latest().model).toMatchObject({ provider: 'p', model: 'm2' })
     expect(await switching).toBe(false)
     expect(t.latest().model).toEqual(before)
-    expect(t.latest().error?.startsWith(AppLocale.l10n.chatSwitchModelFailed)).toBe(true)
+    expect(t.latest().error?.operation).toBe('chatSwitchModelFailed')
   })
 
   it('switches the model on the host, which then projects it to a new follower', async () => {
@@ -317,7 +310,7 @@ describe('commands and the model', () => {
     expect(await t.controller().setModel(small)).toBe(true)
     expect(await t.controller().setModel(new ModelSelection('orvane', 'orvane-small', 'high'))).toBe(false)
     expect(t.latest().model).toEqual(small)
-    expect(t.latest().error?.startsWith(AppLocale.l10n.chatSwitchModelFailed)).toBe(true)
+    expect(t.latest().error?.operation).toBe('chatSwitchModelFailed')
     expect(projectedModel(t.sessionId)).toEqual({
       next: { provider: 'orvane', model: 'orvane-small' },
     })

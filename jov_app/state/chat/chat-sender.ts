@@ -1,9 +1,9 @@
 import { type JovClient, JovClosedException, JovRemoteException, type PromptMode } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import { chatErrorText } from './chat-error-text'
+import { type ChatFailure, chatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
 import { ObsoleteChatOperation } from './chat-operation'
-import type { ChatStateChanges } from './chat-state'
+import type { ChatNotice, ChatStateChanges } from './chat-state'
 import type { DraftAttachment } from './draft-attachment'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 import { type PromptImage, promptImageOf } from './prompt-image'
@@ -51,7 +51,7 @@ export interface SendHost {
   readonly sending: Set<string>
   dropEchoed(): void
   evidence(requestId: string): SendEvidence
-  stop(operation: ChatOperation, failure: string | null): Promise<boolean>
+  stop(operation: ChatOperation, failure: ChatFailure | null): Promise<boolean>
   recordSendFailure(error: unknown, operation: ChatOperation): void
   countTurn(): void
   now(): number
@@ -148,12 +148,12 @@ export class ChatSender {
       const staged = await this.stageFiles(operation, send.attachments, false)
       if (!host.isCurrent(operation)) return retire()
       let hostMode: PromptMode = hostModeOf(send.mode)
-      let stopError: string | null = null
+      let stopError: ChatFailure | null = null
       if (send.mode === 'interrupt') {
         const stopped = await host.stop(operation, null)
         if (!host.isCurrent(operation)) return retire()
         if (!stopped) {
-          stopError = AppLocale.l10n.chatStopFailedSentAsSteer
+          stopError = chatFailure('chatStopFailedSentAsSteer')
           host.setPending(
             host.pending().map((p) => (p.requestId === send.requestId ? p.copyWith({ mode: 'steer' }) : p)),
           )
@@ -179,7 +179,7 @@ export class ChatSender {
       host.recordSendFailure(error, operation)
       if (outcomeUnknown(error)) this.#uncertain = { key: send.key, requestId: send.requestId }
       host.setPending(host.pending().filter((p) => p.requestId !== send.requestId))
-      host.publishPending({ error: sendFailureText(error) })
+      host.publishPending({ error: sendFailure(error) })
       return false
     }
   }
@@ -214,7 +214,7 @@ export class ChatSender {
     send: Send,
     staged: Staged,
     mode: PromptMode,
-  ): Promise<string | null> {
+  ): Promise<ChatNotice | null> {
     const images = send.attachments.map(promptImageOf).filter((image): image is PromptImage => image !== null)
     const request = async (withImages: readonly PromptImage[], files: Staged) => {
       this.#require(operation)
@@ -241,7 +241,7 @@ export class ChatSender {
         paths: [...staged.paths, ...extra.paths],
         receipts: [...staged.receipts, ...extra.receipts],
       })
-      return AppLocale.l10n.chatSentAsFiles
+      return 'chatSentAsFiles'
     }
   }
 
@@ -268,12 +268,11 @@ interface Send {
   readonly options: SendOptions
 }
 
-/** The error line of a failed send. */
-export function sendFailureText(error: unknown): string {
-  const l10n = AppLocale.l10n
-  if (error instanceof UploadFailed) return chatErrorText(error.cause, l10n.chatUploadFailed)
-  if (imagesRefused(error)) return l10n.chatImagesRefused
-  return chatErrorText(unwrapUpload(error), l10n.chatSendFailed)
+/** The failure a failed send shows. */
+export function sendFailure(error: unknown): ChatFailure {
+  if (error instanceof UploadFailed) return chatFailure('chatUploadFailed', error.cause)
+  if (imagesRefused(error)) return chatFailure('chatImagesRefused')
+  return chatFailure('chatSendFailed', unwrapUpload(error))
 }
 
 interface WorkspaceUploader {

@@ -1,6 +1,7 @@
 import { ApprovalRequest, TurnTrace, UserQuestion, UserQuestionRequest } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { deepFreezePlain } from '../container/deep-freeze'
+import { chatFailure } from './chat-error-text'
 import { initialChatState, type TranscriptView } from './chat-publish'
 import type { ChatState, ChatStateChanges } from './chat-state'
 import { copyChatState } from './chat-state-copy'
@@ -48,22 +49,26 @@ const questions = (eventId: string, count: number) =>
   )
 const trace = (end: number | null) => new TurnTrace(1, 10, 1000, end === null ? null : 20, end, null, [])
 
+const boom = chatFailure('chatSendFailed')
+const old = chatFailure('chatStopFailed')
+const sync = chatFailure('chatSyncInterrupted')
+
 describe('copyChatState', () => {
   it.each<[string, ChatStateChanges, Partial<ChatState>]>([
-    ['a clear flag wins over a value given with it', { error: 'boom', clearError: true }, { error: null }],
+    ['a clear flag wins over a value given with it', { error: boom, clearError: true }, { error: null }],
     ['clearSyncError empties the sync error', { clearSyncError: true }, { syncError: null }],
-    ['clearNotice empties the notice', { notice: 'hi', clearNotice: true }, { notice: null }],
-    ['a value replaces the field', { error: 'boom', stopping: true }, { error: 'boom', stopping: true }],
+    ['clearNotice empties the notice', { notice: 'chatNotSyncedYet', clearNotice: true }, { notice: null }],
+    ['a value replaces the field', { error: boom, stopping: true }, { error: boom, stopping: true }],
     [
       'an absent value keeps the field',
       { loading: true },
-      { error: 'old', syncError: 'sync', notice: 'note' },
+      { error: old, syncError: sync, notice: 'chatSentAsFiles' },
     ],
   ])('%s', (_label, changes, expected) => {
-    const before = state({ error: 'old', syncError: 'sync', notice: 'note' })
+    const before = state({ error: old, syncError: sync, notice: 'chatSentAsFiles' })
     const after = copyChatState(before, changes)
     expect(after).toMatchObject(expected)
-    expect(before.error).toBe('old')
+    expect(before.error).toBe(old)
   })
 
   it('gives a new record with equal fields when nothing changes', () => {

@@ -7,6 +7,7 @@ import type {
   TurnTrace,
   UserQuestionRequest,
 } from 'jov_client'
+import type { ChatFailure } from './chat-error-text'
 import type { CommandNotice } from './command-notice'
 import type { PendingPrompt } from './pending-prompt'
 
@@ -44,13 +45,13 @@ export interface ChatState {
   /** First load: a client but no items yet. */
   readonly loading: boolean
   readonly loadingOlder: boolean
-  /** The error line to show, already localized. */
-  readonly error: string | null
-  /** The error line of the last follow failure. */
-  readonly syncError: string | null
+  /** The failure to show; the screen words it. */
+  readonly error: ChatFailure | null
+  /** The last follow failure. */
+  readonly syncError: ChatFailure | null
   readonly defaultModelSaveFailed: boolean
-  /** A localized notice that is not an error. */
-  readonly notice: string | null
+  /** A notice that is not an error; the screen words it. */
+  readonly notice: ChatNotice | null
   /** The link state last reported on the follow. */
   readonly link: JovConnectionState | null
   readonly model: ModelSelection | null
@@ -69,6 +70,9 @@ export interface ChatState {
   readonly clockSkew: number
 }
 
+/** Notices a chat shows, each named by its string-table entry. */
+export type ChatNotice = 'chatNotSyncedYet' | 'chatSentAsFiles'
+
 /** The fields a copy may change; the rest change only when the controller publishes. */
 export interface ChatStateChanges {
   readonly streamLost?: boolean
@@ -78,10 +82,10 @@ export interface ChatStateChanges {
   readonly stopping?: boolean
   readonly loading?: boolean
   readonly loadingOlder?: boolean
-  readonly error?: string
-  readonly syncError?: string
+  readonly error?: ChatFailure
+  readonly syncError?: ChatFailure
   readonly defaultModelSaveFailed?: boolean
-  readonly notice?: string
+  readonly notice?: ChatNotice
   readonly model?: ModelSelection
   readonly pending?: readonly PendingPrompt[]
   readonly autoApprove?: boolean

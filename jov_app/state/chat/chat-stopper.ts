@@ -1,4 +1,5 @@
 import type { Clock, JovClient, TimerHandle } from 'jov_client'
+import type { ChatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
 
 /** How long `stopping` shows without the turn ending. */
@@ -11,7 +12,7 @@ export interface StopHost {
   client(): JovClient | null
   isCurrent(operation: ChatOperation): boolean
   /** Publishes `stopping`, with the error when one is given. */
-  showStopping(stopping: boolean, error: string | null): void
+  showStopping(stopping: boolean, error: ChatFailure | null): void
 }
 
 /**
@@ -34,7 +35,7 @@ export class ChatStopper {
     return this.#seq
   }
 
-  async stop(operation: ChatOperation, failure: string | null): Promise<boolean> {
+  async stop(operation: ChatOperation, failure: ChatFailure | null): Promise<boolean> {
     const host = this.#host
     if (!host.isCurrent(operation)) return false
     this.#begin(operation)
@@ -48,7 +49,7 @@ export class ChatStopper {
   }
 
   /** Ends the stop and publishes `stopping` false (with the error, when given). */
-  end(error: string | null): void {
+  end(error: ChatFailure | null): void {
     this.forget()
     this.#host.showStopping(false, error)
   }

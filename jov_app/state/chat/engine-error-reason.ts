@@ -9,8 +9,10 @@ import {
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 
-type ReasonKey =
+/** The reasons the engine or its link give a failure; each names its string-table entry. */
+export type EngineFailureReason =
   | 'engineErrorUnreachable'
+  | 'engineErrorAuthFailed'
   | 'engineErrorChatGone'
   | 'engineErrorFormatUnsupported'
   | 'engineErrorServiceNotReady'
@@ -19,7 +21,7 @@ type ReasonKey =
   | 'engineErrorNotSupported'
 
 // Exact, case-sensitive host codes.
-const remoteReasons: ReadonlyMap<string, ReasonKey> = new Map([
+const remoteReasons: ReadonlyMap<string, EngineFailureReason> = new Map([
   ['session/not-found', 'engineErrorChatGone'],
   ['session/format-unsupported', 'engineErrorFormatUnsupported'],
   ['gateway/service-unavailable', 'engineErrorServiceNotReady'],
@@ -39,24 +41,27 @@ const remoteReasons: ReadonlyMap<string, ReasonKey> = new Map([
  * for a failure it does not know (another HTTP status or host code, a protocol failure, ...).
  */
 export function engineErrorReason(failure: unknown, l10n: L10n = AppLocale.l10n): string | null {
+  const reason = engineFailureReason(failure)
+  return reason === null ? null : l10n[reason]
+}
+
+/** The reason code of a failure the engine or its link caused; none for one it does not know. */
+export function engineFailureReason(failure: unknown): EngineFailureReason | null {
   if (
     failure instanceof JovClosedException ||
     failure instanceof JovCarrierLostException ||
     failure instanceof JovTransportException ||
     isTimeout(failure)
   ) {
-    return l10n.engineErrorUnreachable
+    return 'engineErrorUnreachable'
   }
   if (
     (failure instanceof JovHttpException && (failure.status === 401 || failure.status === 403)) ||
     failure instanceof JovCarrierRefusedException
   ) {
-    return l10n.engineErrorAuthFailed
+    return 'engineErrorAuthFailed'
   }
-  if (failure instanceof JovRemoteException) {
-    const key = remoteReasons.get(failure.code)
-    return key === undefined ? null : l10n[key]
-  }
+  if (failure instanceof JovRemoteException) return remoteReasons.get(failure.code) ?? null
   return null
 }
 

@@ -76,8 +76,10 @@ export function composerPlaceholder(
     readonly awaitingAnswer: boolean
     readonly answerHint?: string | undefined
     readonly hint?: string | undefined
+    readonly linkHint?: string | undefined
   },
 ): string {
+  if (input.linkHint !== undefined) return input.linkHint
   if (!input.connected) return l10n.composerConnectToSend
   if (!input.synced) return l10n.composerSyncing
   if (input.answerHint !== undefined) return input.answerHint

@@ -47,6 +47,8 @@ export interface ComposerProps {
   /** The screen's own key handling, asked first; true when it took the key. */
   readonly onKey?: (event: KeyboardEvent<HTMLTextAreaElement>) => boolean
   readonly hint?: string
+  /** The placeholder while the host's link is down; wins over every other one. */
+  readonly linkHint?: string
   readonly awaitingAnswer?: boolean
   readonly answerHint?: string
   /** A small line above the tray. */
@@ -194,6 +196,7 @@ export function Composer(props: ComposerProps): ReactNode {
     awaitingAnswer: props.awaitingAnswer ?? false,
     answerHint: props.answerHint,
     hint: props.hint,
+    linkHint: props.linkHint,
   })
   const label = key.emptySend
     ? (props.emptySendLabel ?? composerKeyLabel(l10n, key, props.sendLabel))

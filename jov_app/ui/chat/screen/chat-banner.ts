@@ -1,9 +1,12 @@
 import type { L10n } from '../../../l10n/l10n'
+import { type ChatFailure, chatFailureText } from '../../../state/chat/chat-error-text'
 import type { ChatState } from '../../../state/chat/chat-state'
+import type { HostReach } from '../../../state/connection/host-reach'
 
 /** What the banner row above the composer shows, and which of its keys act. */
 export type ChatBanner =
   | { readonly kind: 'sync'; readonly message: string; readonly info: boolean; readonly canResync: boolean }
+  | { readonly kind: 'signIn'; readonly message: string }
   | {
       readonly kind: 'error'
       readonly message: string
@@ -12,19 +15,26 @@ export type ChatBanner =
     }
   | { readonly kind: 'notice'; readonly message: string }
 
-/** The chat banner, first match wins: sync, then error, then notice. */
+/**
+ * The chat banner, first match wins: a lapsed sign-in, then sync (only while the link is live,
+ * since a sync cannot run over a link that is down), then error, then notice.
+ */
 export function chatBanner(
   input: {
-    readonly connected: boolean
+    readonly reach: HostReach
     readonly chat: ChatState | null
-    readonly sessionError: string | null
+    readonly sessionError: ChatFailure | null
   },
   l10n: L10n,
 ): ChatBanner | null {
   const { chat } = input
-  if (input.connected && chat !== null && (chat.syncing || chat.streamLost)) {
+  if (input.reach === 'signInExpired') return { kind: 'signIn', message: l10n.chatSignInExpiredBanner }
+  const linkLive = input.reach === 'connected' && (chat?.link ?? 'connected') === 'connected'
+  if (linkLive && chat !== null && (chat.syncing || chat.streamLost)) {
     const message = chat.streamLost
-      ? (chat.syncError ?? l10n.chatSyncInterrupted)
+      ? chat.syncError === null
+        ? l10n.chatSyncInterrupted
+        : chatFailureText(chat.syncError, l10n)
       : chat.slowSync
         ? l10n.chatSyncSlow
         : l10n.chatStatusSyncing
@@ -33,11 +43,12 @@ export function chatBanner(
   if (chat === null) {
     return input.sessionError === null
       ? null
-      : { kind: 'error', message: input.sessionError, clears: 'session' }
+      : { kind: 'error', message: chatFailureText(input.sessionError, l10n), clears: 'session' }
   }
-  if (chat.error !== null) return { kind: 'error', message: chat.error, clears: 'error' }
+  if (chat.error !== null)
+    return { kind: 'error', message: chatFailureText(chat.error, l10n), clears: 'error' }
   if (chat.defaultModelSaveFailed)
     return { kind: 'error', message: l10n.chatDefaultModelNotSaved, clears: 'defaultModel' }
-  if (chat.notice !== null) return { kind: 'notice', message: chat.notice }
+  if (chat.notice !== null) return { kind: 'notice', message: l10n[chat.notice] }
   return null
 }

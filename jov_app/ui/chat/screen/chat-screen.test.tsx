@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { JovClient, type SessionSummary } from 'jov_client'
+import { JovClient, JovClosedException, type SessionSummary } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
@@ -10,7 +10,14 @@ import type { SendOptions } from '../../../state/chat/chat-sender'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { HostConnection } from '../../../state/connection/host-connection'
-import { AsyncValue, notifierProvider, ProviderContainer } from '../../../state/container/index'
+import type { HostReach } from '../../../state/connection/host-reach'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
+import {
+  AsyncValue,
+  notifierProvider,
+  ProviderContainer,
+  stateProvider,
+} from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -43,6 +50,9 @@ const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
 })
 
 const idle: ChatState = chatState()
+
+// The link's state as the test sets it.
+const reachProvider = stateProvider<HostReach>(() => 'connected')
 
 /** A chat that answers sends as told and records them. */
 class ScriptedChat extends ChatController {
@@ -87,6 +97,7 @@ function show(preferences: readonly (readonly [string, string])[] = []) {
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences(preferences)),
       activeConnectionProvider.overrideWith(() => AsyncValue.data(connection)),
+      activeHostReachProvider.overrideWith((ref) => ref.watch(reachProvider)),
       chatConnectionProvider.overrideWith(() => ({ client, local: false })),
       sessionsProvider.overrideWith(() => new ScriptedSessions()),
       chatProvider.overrideWith((sessionId) => notifierProvider(() => new ScriptedChat(sessionId))),
@@ -172,6 +183,40 @@ describe('ChatScreen send flow', () => {
     expect(ScriptedChat.sent).toEqual([])
     fireEvent.click(screen.getByRole('button', { name: 'Close' }))
     expect(screen.queryByTestId('chat-banner')).toBeNull()
+  })
+
+  it('a creation that failed while the host was down tells the link state and goes once the link is back', async () => {
+    ScriptedSessions.create = () => Promise.reject(new JovClosedException('closed'))
+    const { container, field, key } = show()
+    act(() => {
+      container.read(reachProvider.notifier).state = 'reconnecting'
+    })
+    await waitFor(() => expect(screen.getByTestId('chat-status').textContent).toBe('Reconnecting'))
+    expect(field.placeholder).toBe('Reconnecting…')
+    fireEvent.change(field, { target: { value: 'keep this text' } })
+    fireEvent.click(key)
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-banner').textContent).toBe(
+        'Couldn’t create chat: Can’t reach the engine',
+      ),
+    )
+    act(() => {
+      container.read(reachProvider.notifier).state = 'connected'
+    })
+    await waitFor(() => expect(screen.queryByTestId('chat-banner')).toBeNull())
+    expect(field.value).toBe('keep this text')
+    expect(screen.getByTestId('chat-status').textContent).toBe('Test host')
+  })
+
+  it('a refused hub sign-in shows as such, with the way to sign in again', async () => {
+    const { container, field } = show()
+    act(() => {
+      container.read(reachProvider.notifier).state = 'signInExpired'
+    })
+    await waitFor(() => expect(screen.getByTestId('chat-status').textContent).toBe('Sign-in expired'))
+    expect(screen.getByTestId('chat-banner').textContent).toContain('Your sign-in has expired')
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeDefined()
+    expect(field.placeholder).toBe('Sign in again to send')
   })
 
   it('each chat keeps its own draft when the user switches between them', async () => {

@@ -1,14 +1,16 @@
+import type { JovConnectionState } from 'jov_client'
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
-import { chatErrorText } from '../../../state/chat/chat-error-text'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { singleQuestion } from '../../../state/chat/chat-state-queries'
 import { draftStoreProvider } from '../../../state/chat/draft-store'
 import type { SendMode } from '../../../state/chat/pending-prompt'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import type { HostReach } from '../../../state/connection/host-reach'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
@@ -16,6 +18,7 @@ import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
+import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { ChatList } from '../list/chat-list'
 import { chatBanner } from './chat-banner'
@@ -50,6 +53,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const l10n = useL10n()
   const sessionId = useWatch(currentSessionProvider)
   const connection = useWatch(activeConnectionProvider)
+  const reach = useWatch(activeHostReachProvider)
   const client = useWatch(chatConnectionProvider)?.client ?? null
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
   const chat: ChatState | null = useWatch(sessionId === null ? noChatProvider : chatProvider(sessionId))
@@ -87,7 +91,6 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             draftKey.current = key
           },
           changed: rerender,
-          createErrorText: (error) => chatErrorText(error, l10nRef.current.chatCreateFailed),
         }),
       ),
   )
@@ -111,6 +114,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     textNow.current = stored
     showText(stored)
   }, [sessionId, drafts, flow])
+
+  // A failure that only said the link was down goes once the link is back.
+  useEffect(() => {
+    if (reach === 'connected') flow.linkRecovered()
+  }, [reach, flow])
 
   // A new client is a new conversation partner: what waited on the old one ends.
   const lastClient = useRef(client)
@@ -197,7 +205,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     turnNote.current = { sessionId, running: runningNow, note: runningNow ? null : turnEndNote(reason, l10n) }
   }
 
-  const connected = connection.hasValue && connection.value != null
+  const connected = connection.hasValue && connection.value != null && reach !== 'signInExpired'
   const connecting = connection.isLoading && !connected
   const running = chat?.running ?? false
   const controlReady = chat === null || !(chat.syncing || chat.streamLost)
@@ -218,7 +226,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     {
       connected,
       connecting,
-      link: chat?.link ?? null,
+      link: linkOf(reach, chat),
       runtimeLabel: null,
       hostLabel,
       running,
@@ -228,6 +236,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       streamLost: chat?.streamLost ?? false,
       syncing: chat?.syncing ?? false,
       attentionLabel: attention,
+      signInExpired: reach === 'signInExpired',
     },
     l10n,
   )
@@ -238,7 +247,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const safeBottom = keyboard > 0 ? 0 : (insets?.bottom ?? 0)
   // The composer (and the keyboard under it) covers this much of the page's bottom.
   const covered = composerHeight + keyboard
-  const banner = chatBanner({ connected, chat, sessionError: flow.sessionError }, l10n)
+  const banner = chatBanner({ reach, chat, sessionError: flow.sessionError }, l10n)
   const controller = () => (sessionId === null ? null : container.read(chatProvider(sessionId).notifier))
   let bannerView: ReactNode = null
   if (banner?.kind === 'sync') {
@@ -249,6 +258,13 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         {...(banner.canResync
           ? { action: { label: l10n.chatSyncAgain, run: () => void controller()?.resync() } }
           : {})}
+      />
+    )
+  } else if (banner?.kind === 'signIn') {
+    bannerView = (
+      <ErrorBanner
+        message={banner.message}
+        action={{ label: l10n.hubSignInAgain, run: () => void signInAgain(container) }}
       />
     )
   } else if (banner?.kind === 'error') {
@@ -328,6 +344,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             {...(chat === null || controlReady
               ? { onSendOptions: () => void flow.sendOptions(pickMode) }
               : {})}
+            {...linkHintProps(reach, l10n)}
             awaitingAnswer={attention !== null}
             {...composerAnswerProps(chat, l10n)}
             maxLines={composerLinesFor(window.innerHeight, keyboard)}
@@ -348,4 +365,18 @@ function composerAnswerProps(
   if (singleQuestion(chat) !== null)
     return { answerHint: l10n.composerAnswerHint, note: l10n.composerNoteAnswer }
   return { answerHint: l10n.chatStatusNeedsAnswer, note: l10n.composerNoteNewMessage }
+}
+
+// While the link is down the composer says so instead of "Syncing chat".
+function linkHintProps(reach: HostReach, l10n: L10n): { linkHint?: string } {
+  if (reach === 'signInExpired') return { linkHint: l10n.composerSignInToSend }
+  if (reach === 'reconnecting') return { linkHint: l10n.composerReconnecting }
+  return {}
+}
+
+// The link as the header reads it: the host's link outranks what the chat's follow last heard.
+function linkOf(reach: HostReach, chat: ChatState | null): JovConnectionState | null {
+  if (reach === 'reconnecting') return 'reconnecting'
+  if (reach === 'failed') return 'closed'
+  return chat?.link ?? null
 }

@@ -1,4 +1,11 @@
-import { ApprovalRequest, type QuestionAnswer, UserQuestion, UserQuestionRequest } from 'jov_client'
+import {
+  ApprovalRequest,
+  JovClosedException,
+  JovRemoteException,
+  type QuestionAnswer,
+  UserQuestion,
+  UserQuestionRequest,
+} from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import type { SendMode } from '../../../state/chat/pending-prompt'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
@@ -111,7 +118,6 @@ class FakeScreen implements SendFlowHost {
   changed = () => {
     this.changes += 1
   }
-  createErrorText = (error: unknown) => `create failed: ${String(error)}`
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -155,7 +161,21 @@ describe('ChatSendFlow', () => {
     await sending
     expect(screen.text).toBe('keep me')
     expect(screen.session).toBeNull()
-    expect(flow.sessionError).toBe('create failed: Error: host down')
+    expect(flow.sessionError).toEqual({ operation: 'chatCreateFailed', reason: null })
+  })
+
+  it.each([
+    ['the link was down', new JovClosedException('closed'), null],
+    ['the host refused it', new JovRemoteException('session/agent-busy', 'busy'), 'chatErrorAgentBusy'],
+  ] as const)('a recovered link clears a failed creation only when %s', async (_why, failure, kept) => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'keep me'
+    const sending = flow.send()
+    screen.creation?.reject(failure)
+    await sending
+    flow.linkRecovered()
+    expect(flow.sessionError?.reason ?? null).toBe(kept)
   })
 
   it('a refused send puts the text back into an empty composer', async () => {

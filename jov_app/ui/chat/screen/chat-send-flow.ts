@@ -1,4 +1,5 @@
 import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
+import { type ChatFailure, chatFailure, isLinkFailure } from '../../../state/chat/chat-error-text'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { singleQuestion } from '../../../state/chat/chat-state-queries'
 import type { SendMode } from '../../../state/chat/pending-prompt'
@@ -39,8 +40,6 @@ export interface SendFlowHost {
   chat(sessionId: string): SendFlowChat
   /** The flow's own fields changed: `busy`, `sessionError`. */
   changed(): void
-  /** The text to show for a failed chat creation. */
-  createErrorText(error: unknown): string
 }
 
 /**
@@ -55,7 +54,7 @@ export class ChatSendFlow {
   #token: object = {}
   #creating: object | null = null
   #sending: object | null = null
-  #sessionError: string | null = null
+  #sessionError: ChatFailure | null = null
 
   constructor(host: SendFlowHost) {
     this.#host = host
@@ -66,9 +65,14 @@ export class ChatSendFlow {
     return this.#creating !== null || this.#sending !== null
   }
 
-  /** The last failed creation's text, until a creation starts again. */
-  get sessionError(): string | null {
+  /** The last failed creation, until a creation starts again. */
+  get sessionError(): ChatFailure | null {
     return this.#sessionError
+  }
+
+  /** The link is back: a creation that failed only because it was down is no longer news. */
+  linkRecovered(): void {
+    if (isLinkFailure(this.#sessionError)) this.clearSessionError()
   }
 
   /** Closes the failed creation's banner. */
@@ -187,7 +191,7 @@ export class ChatSendFlow {
         id = await host.createSession(ownsCreation)
       } catch (error) {
         if (ownsCreation()) {
-          this.#sessionError = host.createErrorText(error)
+          this.#sessionError = chatFailure('chatCreateFailed', error)
           host.changed()
         }
         return null

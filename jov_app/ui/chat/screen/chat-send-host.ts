@@ -17,7 +17,6 @@ export interface ScreenSide {
   draftKey(): string
   setDraftKey(key: string): void
   changed(): void
-  createErrorText(error: unknown): string
 }
 
 /** The send flow's view of the screen and of the app-wide providers. */
@@ -50,6 +49,5 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       stop: () => controller(sessionId).stop(),
     }),
     changed: screen.changed,
-    createErrorText: screen.createErrorText,
   }
 }

@@ -27,6 +27,8 @@ export interface HeaderStatusInput {
   readonly streamLost: boolean
   readonly syncing: boolean
   readonly attentionLabel: string | null
+  /** The hub refused the stored sign-in: nothing else can be true until the user signs in again. */
+  readonly signInExpired?: boolean
 }
 
 /** The first matching rule wins, from the host's reachability down to a running reply. */
@@ -36,6 +38,7 @@ export function headerStatus(input: HeaderStatusInput, l10n: L10n): HeaderStatus
     label,
     spokenLabel,
   })
+  if (input.signInExpired === true) return status('error', l10n.hostReachSignInExpired)
   if (input.connected) {
     if (input.streamLost) return status('error', l10n.chatStatusDisconnected)
     if (input.link === 'reconnecting' || input.link === 'connecting')

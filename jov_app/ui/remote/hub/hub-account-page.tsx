@@ -8,9 +8,11 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import { HostRef } from '../../../state/hosts/host-ref'
 import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
+import { hubSignInNameProvider } from '../../../state/hosts/hub-sign-in-name'
 import { defaultHubAddress } from './default-hub-address'
 import { type HubAccountPageModel, type HubAccountSummary, HubAccountView } from './hub-account-view'
 import { hubFailureOf } from './hub-failure-of'
+import { signInAgain } from './sign-in-again'
 
 export interface HubAccountPageProps {
   /** Leaves the page when it was opened over another one; absent on the app's first page. */
@@ -29,17 +31,32 @@ export function HubAccountPage({ onDone }: HubAccountPageProps): ReactNode {
   const status = useWatch(hostLinkStatusProvider(hub))
   const notLoggedIn = stored !== null && status.hasValue && status.value?.error?.kind === 'notLoggedIn'
   const summary = useMemo(() => summaryOf(account), [account])
+  const signInName = useWatch(hubSignInNameProvider)
 
   const model: HubAccountPageModel<URL, HubLogin> = {
     account: summary,
     notLoggedIn,
     defaultAddress: defaultHubAddress,
+    signInName: signInName.hasValue ? (signInName.value ?? null) : null,
+    rememberName: (address, username) => {
+      container
+        .read(hubSignInNameProvider.notifier)
+        .remember({ address, username })
+        .catch(() => {})
+    },
     hubOrigin,
     login: (origin, username, password) =>
       container.read(hubAccountProvider.notifier).login(origin, username, password),
     changePassword: (origin, login, newPassword) =>
       container.read(hubAccountProvider.notifier).changePassword(origin, login, newPassword),
-    logout: () => container.read(hubAccountProvider.notifier).logout(),
+    logout: async () => {
+      await container
+        .read(hubSignInNameProvider.notifier)
+        .forget()
+        .catch(() => {})
+      return container.read(hubAccountProvider.notifier).logout()
+    },
+    signInAgain: () => signInAgain(container),
     connect: () => {
       if (stored !== null) container.read(activeHostProvider.notifier).select(new HostRef('hub', stored.id))
     },

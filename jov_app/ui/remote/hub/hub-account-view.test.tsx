@@ -250,6 +250,41 @@ describe('HubAccountView', () => {
     expect(screen.getByTestId('hub-error').textContent).toBe(text)
   })
 
+  it('signing in again after a refused sign-in keeps the address and user name for the form', async () => {
+    const signInAgain = vi.fn(async () => {})
+    const logout = vi.fn(async () => true)
+    const kept = { address: 'https://hub.kept.test', username: 'ada' }
+    const page = show(
+      new L10nEn(),
+      model({ account: AsyncValue.data(account), notLoggedIn: true, signInName: kept, signInAgain, logout }),
+    )
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('hub-sign-out'))
+    })
+    expect(signInAgain).toHaveBeenCalledTimes(1)
+    expect(logout).not.toHaveBeenCalled()
+    // The account is gone: the sign-in form starts with what was kept.
+    page.rerender(
+      <L10nScope l10n={new L10nEn()}>
+        <HubAccountView model={model({ signInName: kept })} />
+      </L10nScope>,
+    )
+    expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('ada')
+    expect((screen.getByLabelText('Platform address') as HTMLInputElement).value).toBe('https://hub.kept.test')
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('')
+  })
+
+  it('remembers the address and user name of a sign-in that went through', async () => {
+    const rememberName = vi.fn()
+    show(new L10nEn(), model({ rememberName }))
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: ' ada ' } })
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'secret' } })
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('hub-submit'))
+    })
+    expect(rememberName).toHaveBeenCalledWith('https://hub.acme.test', 'ada')
+  })
+
   it('shows only a progress indicator while the account loads', () => {
     show(new L10nEn(), model({ account: AsyncValue.loading() }))
     expect(screen.getByTestId('hub-loading')).toBeTruthy()

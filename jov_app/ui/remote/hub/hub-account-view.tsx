@@ -37,12 +37,18 @@ export interface HubAccountPageModel<Origin, Login extends HubLoginAnswer> {
   readonly notLoggedIn: boolean
   /** Prefills the platform address. */
   readonly defaultAddress: string
+  /** The last sign-in's address and user name; the form starts with them. */
+  readonly signInName?: { readonly address: string; readonly username: string } | null
+  /** Keeps the address and user name of a sign-in that went through. */
+  rememberName?(address: string, username: string): void
   /** Normalises a platform address; throws when it is not one. */
   hubOrigin(text: string): Origin
   login(origin: Origin, username: string, password: string): Promise<Login>
   changePassword(origin: Origin, login: Login, newPassword: string): Promise<void>
   /** Resolves true when the hub confirmed the sign-out. */
   logout(): Promise<boolean>
+  /** Drops a sign-in the hub refused, keeping the address and user name for the form. */
+  signInAgain?(): Promise<void>
   /** Makes the account's hub host the active host. */
   connect(): void
   classify(error: unknown): HubFailure
@@ -64,8 +70,15 @@ export function HubAccountView<Origin, Login extends HubLoginAnswer>({
   onDone,
 }: HubAccountViewProps<Origin, Login>): ReactNode {
   const l10n = useL10n()
-  const [address, setAddress] = useState(model.defaultAddress)
-  const [username, setUsername] = useState('')
+  const [address, setAddress] = useState(model.signInName?.address ?? model.defaultAddress)
+  const [username, setUsername] = useState(model.signInName?.username ?? '')
+  // The kept name may arrive after the first render; it fills only fields left as they started.
+  const keptName = model.signInName ?? null
+  useEffect(() => {
+    if (keptName === null) return
+    setAddress((now) => (now === model.defaultAddress ? keptName.address : now))
+    setUsername((now) => (now === '' ? keptName.username : now))
+  }, [keptName, model.defaultAddress])
   const [password, setPassword] = useState('')
   const [newPassword, setNewPassword] = useState('')
   const [confirmPassword, setConfirmPassword] = useState('')
@@ -111,6 +124,7 @@ export function HubAccountView<Origin, Login extends HubLoginAnswer>({
       } else {
         const origin = model.hubOrigin(address)
         const login = await model.login(origin, username.trim(), password)
+        model.rememberName?.(address.trim(), username.trim())
         if (!mounted.current) return
         setPassword('')
         if (login.needsPasswordChange) setPending({ login, origin })
@@ -124,11 +138,15 @@ export function HubAccountView<Origin, Login extends HubLoginAnswer>({
     }
   }
 
-  const logout = async () => {
+  const logout = async (again: boolean) => {
     if (busyNow.current) return
     setBusyBoth(true)
     setError(null)
     try {
+      if (again && model.signInAgain !== undefined) {
+        await model.signInAgain()
+        return
+      }
       const confirmed = await model.logout()
       if (mounted.current && !confirmed) setError(l10n.hubRevocationUnconfirmed)
     } catch {
@@ -167,7 +185,7 @@ export function HubAccountView<Origin, Login extends HubLoginAnswer>({
         busy={busy}
         error={error}
         onConnect={connect}
-        onLogout={() => void logout()}
+        onLogout={(again) => void logout(again)}
       />
     )
   } else if (pending !== null) {
@@ -354,7 +372,8 @@ interface SignedInProps {
   readonly busy: boolean
   readonly error: string | null
   readonly onConnect: () => void
-  readonly onLogout: () => void
+  /** With true when the sign-in is to be made again rather than ended. */
+  readonly onLogout: (again: boolean) => void
 }
 
 function SignedIn({
@@ -396,7 +415,7 @@ function SignedIn({
         type="button"
         className={styles.outlined}
         disabled={busy}
-        onClick={onLogout}
+        onClick={() => onLogout(signInAgain)}
         data-testid="hub-sign-out"
       >
         {signInAgain ? l10n.hubSignInAgain : l10n.hubSignOut}
