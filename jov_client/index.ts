@@ -174,6 +174,22 @@ export {
 export type { PathLookup } from './domains/settings/settings-paths'
 export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
 export type { TerminalClient } from './domains/terminals/terminal-api'
+export type { ReasoningLevel } from './domains/providers/provider-model-spec'
+export {
+  knownReasoningEfforts,
+  ModelOverride,
+  ProviderModelSpec,
+  reasoningVocabulary,
+} from './domains/providers/provider-model-spec'
+export {
+  ConfigurableProvider,
+  DiscoveredModel,
+  ProviderApi,
+  ProviderProfile,
+  ProviderSettings,
+} from './domains/providers/provider-profile'
+export type { ModelDiscovery, ProvidersDeps, ProviderUpdate } from './domains/providers/providers-api'
+export { deriveProviderKeyRef, ProvidersApi, providerRoutePattern } from './domains/providers/providers-api'
 export { TerminalApi } from './domains/terminals/terminal-api'
 export type { TerminalCommand, TerminalLink } from './domains/terminals/terminal-attachment'
 export { TerminalAttachment } from './domains/terminals/terminal-attachment'

@@ -4,6 +4,7 @@ import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
 import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
 import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
+import { ProvidersApi } from '../domains/providers/providers-api'
 import { EngineSettingsApi } from '../domains/settings/engine-settings-api'
 import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
 import type { JovEvent } from '../models/jov-event'
@@ -104,6 +105,8 @@ export class JovClient {
   readonly credentials: CredentialsApi
   /** The engine's settings namespaces. */
   readonly settings: EngineSettingsApi
+  /** Model provider profiles, configurable providers and model discovery. */
+  readonly providers: ProvidersApi
   readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
@@ -141,6 +144,12 @@ export class JovClient {
     this.settings = new EngineSettingsApi({
       call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
       backgroundDescription: () => null,
+    })
+    this.providers = new ProvidersApi({
+      call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
+      settings: this.settings,
+      backgroundProviderSettings: () => null,
+      backgroundConfigurableProviders: () => null,
     })
     this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
