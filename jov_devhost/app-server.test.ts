@@ -34,11 +34,60 @@ describe('app server', () => {
     expect(page.status).toBe(200)
     // Vite's client script shows the page went through the dev server, not a plain file.
     expect(await page.text()).toContain('/@vite/client')
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/__bridge`)
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve)
-      socket.once('error', reject)
-    })
-    socket.close()
+    expect(await openBridge(server, { cookie: cookieOf(server), origin: origin(server) })).toBe('open')
+  })
+
+  it('hands the opened address’s key to the page as a cookie and admits its bridge', async () => {
+    const server = await start(0, false)
+    const opened = await fetch(server.openUrl, { redirect: 'manual' })
+    expect(opened.status).toBe(302)
+    expect(opened.headers.get('location')).toBe('/')
+    const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+    expect(cookie).toBe(cookieOf(server))
+    expect(opened.headers.get('set-cookie')).toContain('HttpOnly')
+    const page = await fetch(server.url, { headers: { cookie, 'sec-fetch-dest': 'document' } })
+    expect(page.status).toBe(200)
+    expect(await openBridge(server, { cookie, origin: origin(server) })).toBe('open')
+  })
+
+  it.each<[string, (server: AppServer) => Record<string, string>]>([
+    ['no key', (server) => ({ origin: origin(server) })],
+    ['a wrong key', (server) => ({ origin: origin(server), cookie: `${server.bridgeCookie.name}=nope` })],
+    ['another site’s page', (server) => ({ origin: 'https://evil.example', cookie: cookieOf(server) })],
+  ])('refuses the bridge to a client with %s', async (_label, headers) => {
+    const server = await start(0, false)
+    expect(await openBridge(server, headers(server))).toBe(403)
+  })
+
+  it('refuses to show a page to a browser that did not open the address with the key', async () => {
+    const server = await start(0, false)
+    const wrong = await fetch(`${server.url}?key=nope`, { headers: { 'sec-fetch-dest': 'document' } })
+    expect(wrong.status).toBe(403)
+    expect(await wrong.text()).toContain('npm start')
+    const bare = await fetch(server.url, { headers: { 'sec-fetch-dest': 'document' } })
+    expect(bare.status).toBe(403)
   })
 })
+
+function origin(server: AppServer): string {
+  return new URL(server.url).origin
+}
+
+function cookieOf(server: AppServer): string {
+  return `${server.bridgeCookie.name}=${server.bridgeCookie.value}`
+}
+
+function openBridge(server: AppServer, headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/__bridge`, { headers })
+    socket.on('open', () => {
+      socket.close()
+      resolve('open')
+    })
+    socket.on('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0)
+      socket.terminate()
+    })
+    socket.on('error', () => {})
+  })
+}

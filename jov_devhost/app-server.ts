@@ -1,8 +1,9 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { createServer as createViteServer, type ViteDevServer } from 'vite'
 import type { AndroidSide } from './android/android-side'
-import { attachBridgeServer, type BridgeServer } from './android/bridge-server'
+import { attachBridgeServer, type BridgeServer, bridgeCookieName } from './android/bridge-server'
+import { namesThisServer, readCookies, sameSecret } from './host/request-io'
 
 export interface AppServerOptions {
   /** The simulated Android side the page's bridge talks to. */
@@ -20,6 +21,15 @@ export interface AppServerOptions {
 export interface AppServer {
   /** `http://127.0.0.1:<port>/` */
   readonly url: string
+  /**
+   * The address to open in a browser: `url` with this run's bridge key, which the server moves
+   * into a cookie. A page opened without it is refused, since its bridge could not connect.
+   */
+  readonly openUrl: string
+  /** The origins the app's pages have here (the loopback names of `url`). */
+  readonly origins: readonly string[]
+  /** The cookie `openUrl` sets, for browsers a test drives. */
+  readonly bridgeCookie: { readonly name: string; readonly value: string }
   readonly port: number
   readonly bridge: BridgeServer
   close(): Promise<void>
@@ -53,8 +63,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       allowedHosts: ['127.0.0.1', 'localhost'],
     },
   })
-  server.on('request', vite.middlewares)
   const bridge = attachBridgeServer(server, options.android)
+  server.on('request', (request, response) => {
+    if (!admitsPage(request, response, bridge.key)) return
+    vite.middlewares(request, response)
+  })
   let port: number
   try {
     port = await listen(server, options.port ?? 0, options.fallbackToFreePort ?? false)
@@ -66,6 +79,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   let closing: Promise<void> | null = null
   return {
     url: `http://127.0.0.1:${port}/`,
+    openUrl: `http://127.0.0.1:${port}/?key=${bridge.key}`,
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    bridgeCookie: { name: bridgeCookieName(port), value: bridge.key },
     port,
     bridge,
     close: () => {
@@ -73,6 +89,34 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return closing
     },
   }
+}
+
+/**
+ * Moves the key of an opened address into the bridge cookie, and refuses to show a page to a
+ * browser that has neither; false when the request is answered here.
+ */
+function admitsPage(request: IncomingMessage, response: ServerResponse, key: string): boolean {
+  const port = request.socket.localPort ?? 0
+  const url = new URL(request.url ?? '/', 'http://app')
+  const offered = url.pathname === '/' ? url.searchParams.get('key') : null
+  const held = readCookies(request.headers.cookie).get(bridgeCookieName(port))
+  if (offered !== null && namesThisServer(request.headers.host, port) && sameSecret(offered, key)) {
+    response.writeHead(302, {
+      location: '/',
+      'set-cookie': `${bridgeCookieName(port)}=${key}; Path=/; HttpOnly; SameSite=Strict`,
+      'cache-control': 'no-store',
+    })
+    response.end()
+    return false
+  }
+  const isPage = request.headers['sec-fetch-dest'] === 'document'
+  if (!isPage || (held !== undefined && sameSecret(held, key))) return true
+  response.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+  response.end(
+    '<!doctype html><meta charset="utf-8"><title>jov</title>' +
+      '<p>Open the address <code>npm start</code> printed: it carries this run’s key.</p>',
+  )
+  return false
 }
 
 async function listen(server: Server, port: number, fallbackToFreePort: boolean): Promise<number> {

@@ -20,6 +20,10 @@ export interface DevEnvironmentOptions {
 export interface DevEnvironment {
   /** Where the app is served, `http://127.0.0.1:<port>/`. */
   readonly appUrl: string
+  /** The address a person opens: `appUrl` with this run's bridge key. */
+  readonly openUrl: string
+  /** The cookie that admits a browser's pages to the bridge, for browsers a test drives. */
+  readonly bridgeCookie: { readonly name: string; readonly value: string }
   /** The simulated Android side, with the default channels installed. */
   readonly android: AndroidSide
   readonly app: AppServer
@@ -72,7 +76,19 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       ...(options.root === undefined ? {} : { root: options.root }),
     })
     cleanups.push(() => app.close())
-    return { appUrl: app.url, android, app, host, sessions, hub: startedHub, close }
+    // The app's pages call the hub's device API from the browser.
+    for (const origin of app.origins) startedHub.allowAppOrigin(origin)
+    return {
+      appUrl: app.url,
+      openUrl: app.openUrl,
+      bridgeCookie: app.bridgeCookie,
+      android,
+      app,
+      host,
+      sessions,
+      hub: startedHub,
+      close,
+    }
   } catch (error) {
     await close()
     throw error

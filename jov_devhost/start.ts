@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   }
   const env = await startDevEnvironment({ port, hubPort, fallbackToFreePort: true })
   console.log('')
-  console.log(`  Open ${env.appUrl}`)
+  console.log(`  Open ${env.openUrl}`)
   console.log(
     `  Hub ${env.hub.origin}  account "${standInHubDemoMember.username}", password "${standInHubDemoMember.password}"`,
   )

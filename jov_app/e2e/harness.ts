@@ -27,6 +27,8 @@ export interface E2ePage {
 /** What the harness needs of the dev environment (`startDevEnvironment` gives more). */
 export interface E2eEnvironment {
   readonly appUrl: string
+  /** A cookie the app's pages need (the bridge key), set in every page's browser context. */
+  readonly bridgeCookie?: { readonly name: string; readonly value: string }
   close(): Promise<void>
 }
 
@@ -83,6 +85,11 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
         isMobile: true,
         hasTouch: true,
       })
+      if (env.bridgeCookie !== undefined) {
+        await context.addCookies([
+          { ...env.bridgeCookie, url: env.appUrl, httpOnly: true, sameSite: 'Strict' },
+        ])
+      }
       const page = await context.newPage()
       opened.push({ context, page })
       const consoleErrors: string[] = []

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createAndroidSide } from './android-side'
-import { type StandaloneBridgeServer, startBridgeServer } from './bridge-server'
+import { bridgeCookieName, bridgePath, type StandaloneBridgeServer, startBridgeServer } from './bridge-server'
 
 let server: StandaloneBridgeServer
 
@@ -13,9 +13,9 @@ afterEach(async () => {
   await server.close()
 })
 
-function connect(headers: Record<string, string>): Promise<'open' | number> {
+function connect(url: string, headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(server.url, { headers })
+    const socket = new WebSocket(url, { headers })
     socket.on('open', () => {
       socket.close()
       resolve('open')
@@ -28,18 +28,34 @@ function connect(headers: Record<string, string>): Promise<'open' | number> {
   })
 }
 
+type KeyUse = 'query' | 'cookie' | 'wrong' | 'none'
+
 describe('bridge server clients', () => {
-  it.each<[string, Record<string, string>, 'open' | number]>([
-    ['a client without an origin (tests, tools)', {}, 'open'],
-    ['a page from the same loopback origin', { origin: 'http://127.0.0.1:PORT' }, 'open'],
-    ['a page from another site', { origin: 'https://example.com' }, 403],
-    ['a page on another loopback port', { origin: 'http://127.0.0.1:1' }, 403],
-    ['a rebound host name', { host: 'attacker.example:PORT', origin: 'http://attacker.example:PORT' }, 403],
-  ])('%s: %s', async (_label, headers, outcome) => {
+  const sameOrigin = { origin: 'http://127.0.0.1:PORT' }
+  it.each<[string, KeyUse, Record<string, string>, 'open' | number]>([
+    ['a tool with the key', 'query', {}, 'open'],
+    ['a tool without the key', 'none', {}, 403],
+    ['a tool with a wrong key', 'wrong', {}, 403],
+    ['a page of the same origin with the key cookie', 'cookie', sameOrigin, 'open'],
+    ['a page of the same origin without the key', 'none', sameOrigin, 403],
+    ['a page from another site', 'query', { origin: 'https://example.com' }, 403],
+    ['a page on another loopback port', 'cookie', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a page of an opaque origin', 'query', { origin: 'null' }, 403],
+    [
+      'a rebound host name',
+      'query',
+      { host: 'attacker.example:PORT', origin: 'http://attacker.example:PORT' },
+      403,
+    ],
+    ['a Host naming another port', 'query', { host: '127.0.0.1:1' }, 403],
+  ])('%s: %s', async (_label, keyUse, headers, outcome) => {
     const filled = Object.fromEntries(
       Object.entries(headers).map(([key, value]) => [key, value.replace('PORT', String(server.port))]),
     )
-    expect(await connect(filled)).toBe(outcome)
+    const bare = `ws://127.0.0.1:${server.port}${bridgePath}`
+    const url = keyUse === 'query' ? server.url : keyUse === 'wrong' ? `${bare}?key=x${server.key}` : bare
+    if (keyUse === 'cookie') filled.cookie = `other=1; ${bridgeCookieName(server.port)}=${server.key}`
+    expect(await connect(url, filled)).toBe(outcome)
   })
 
   it('answers a call on an unknown channel with "not implemented"', async () => {

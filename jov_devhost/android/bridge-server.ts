@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { type WebSocket, WebSocketServer } from 'ws'
+import { namesThisServer, readCookies, sameSecret } from '../host/request-io'
 import {
   AndroidChannelError,
   type AndroidEventSink,
@@ -15,6 +17,11 @@ import { type AndroidInput, type AndroidValue, fromWire, toWire, type Wire } fro
 export const bridgePath = '/__bridge'
 
 export interface BridgeServer {
+  /**
+   * This run's key: a client must present it, as the `key` query parameter or in the cookie
+   * named by `bridgeCookieName`. Whoever holds it can read every stored secret.
+   */
+  readonly key: string
   /** Open app connections. */
   connectionCount(): number
   /** Drops every connection at once, as a crashed native side would. */
@@ -25,21 +32,28 @@ export interface BridgeServer {
 
 export interface StandaloneBridgeServer extends BridgeServer {
   readonly port: number
-  /** `ws://127.0.0.1:<port>/__bridge` */
+  /** `ws://127.0.0.1:<port>/__bridge?key=<key>` */
   readonly url: string
+}
+
+/** The cookie that carries the key for pages of the server on `port` (cookies ignore ports). */
+export function bridgeCookieName(port: number): string {
+  return `jov-bridge-${port}`
 }
 
 /**
  * Answers WebSocket upgrades at `/__bridge` on `server`; other upgrades (Vite's own socket)
- * are left to their listeners. Only loopback hosts and same-origin pages may connect, so a
- * web page elsewhere cannot drive the simulated phone.
+ * are left to their listeners. A client must name this server in `Host`, hold the run's key
+ * (any local process or page could connect otherwise) and, when it is a page, come from this
+ * server's own origin.
  */
 export function attachBridgeServer(server: Server, side: AndroidSide): BridgeServer {
+  const key = randomBytes(32).toString('base64url')
   const wss = new WebSocketServer({ noServer: true })
   const sockets = new Set<WebSocket>()
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(request) !== bridgePath) return
-    if (!isAllowedClient(request)) {
+    if (!isAllowedClient(request, key)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
       return
     }
@@ -51,6 +65,7 @@ export function attachBridgeServer(server: Server, side: AndroidSide): BridgeSer
   }
   server.on('upgrade', onUpgrade)
   return {
+    key,
     connectionCount: () => sockets.size,
     dropConnections() {
       for (const ws of sockets) ws.terminate()
@@ -77,8 +92,9 @@ export async function startBridgeServer(side: AndroidSide, port = 0): Promise<St
   const address = server.address()
   const actualPort = typeof address === 'object' && address !== null ? address.port : port
   return {
+    key: bridge.key,
     port: actualPort,
-    url: `ws://127.0.0.1:${actualPort}${bridgePath}`,
+    url: `ws://127.0.0.1:${actualPort}${bridgePath}?key=${bridge.key}`,
     connectionCount: bridge.connectionCount,
     dropConnections: bridge.dropConnections,
     async close() {
@@ -275,13 +291,15 @@ function pathOf(request: IncomingMessage): string {
   return query < 0 ? url : url.slice(0, query)
 }
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-function isAllowedClient(request: IncomingMessage): boolean {
-  const host = request.headers.host ?? ''
-  const hostname = host.replace(/:\d+$/, '')
-  if (!loopbackHosts.has(hostname)) return false
+function isAllowedClient(request: IncomingMessage, key: string): boolean {
+  const port = request.socket.localPort ?? 0
+  const host = request.headers.host
+  if (host === undefined || !namesThisServer(host, port)) return false
   const origin = request.headers.origin
-  if (origin === undefined) return true
-  return origin === `http://${host}` || origin === `https://${host}`
+  if (origin !== undefined && origin !== `http://${host}`) return false
+  const presented =
+    new URL(request.url ?? '/', 'http://bridge').searchParams.get('key') ??
+    readCookies(request.headers.cookie).get(bridgeCookieName(port)) ??
+    ''
+  return sameSecret(presented, key)
 }

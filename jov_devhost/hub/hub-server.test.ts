@@ -1,11 +1,13 @@
+import { request as httpRequest } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { standInHubDemoMember } from './hub-accounts'
 import { type HubWithHost, startHubWithHost } from './hub-with-host'
 
 let world: HubWithHost
+const appOrigin = 'http://127.0.0.1:5317'
 
 beforeEach(async () => {
-  world = await startHubWithHost({ hub: { chatHoldMs: 5000 } })
+  world = await startHubWithHost({ hub: { chatHoldMs: 5000, appOrigins: [appOrigin] } })
 })
 
 afterEach(async () => {
@@ -37,14 +39,83 @@ async function demoLogin(): Promise<LoginReply> {
 }
 
 describe('stand-in hub', () => {
-  it('answers a cross-origin preflight for the device API', async () => {
+  it('answers a cross-origin preflight for the device API from the app', async () => {
     const response = await fetch(`${world.hub.origin}/auth/device/login`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5317', 'access-control-request-headers': 'authorization' },
+      headers: { origin: appOrigin, 'access-control-request-headers': 'authorization' },
     })
     expect(response.status).toBe(204)
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5317')
+    expect(response.headers.get('access-control-allow-origin')).toBe(appOrigin)
     expect(response.headers.get('access-control-allow-headers')).toContain('authorization')
+  })
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['another loopback port', 'http://127.0.0.1:1'],
+    ['an opaque origin', 'null'],
+  ])('gives a page of %s no cross-origin access', async (_label, origin) => {
+    const preflight = await fetch(`${world.hub.origin}/auth/device/login`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-headers': 'authorization' },
+    })
+    expect(preflight.status).toBe(403)
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+    const login = await fetch(`${world.hub.origin}/auth/device/login`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: '{}',
+    })
+    expect(login.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it.each([
+    ['its own address', '127.0.0.1:PORT', 404],
+    ['localhost', 'localhost:PORT', 404],
+    ['a rebound DNS name', 'attacker.example:PORT', 403],
+    ['another port', '127.0.0.1:1', 403],
+  ])('answers a Host header of %s only when it names the hub', async (_label, hostHeader, status) => {
+    const port = world.hub.port
+    const answer = await new Promise<number>((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/nowhere',
+          headers: { host: hostHeader.replace('PORT', String(port)) },
+        },
+        (response) => {
+          response.resume()
+          resolve(response.statusCode ?? 0)
+        },
+      )
+      sent.on('error', reject)
+      sent.end()
+    })
+    expect(answer).toBe(status)
+  })
+
+  it.each([
+    ['/feedback', '/feedback'],
+    ['/feedback?tab=2#top', '/feedback?tab=2#top'],
+    ['//evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['\\\\evil.example', '/'],
+    ['/%5Cevil', '/'],
+    ['/%5cevil', '/'],
+    ['/%2F/evil.example', '/'],
+    ['/\t/evil.example', '/'],
+    ['https://evil.example', '/'],
+    ['javascript:alert(1)', '/'],
+    ['/%E0%A4%A', '/'],
+    ['', '/'],
+  ])('sends a web-view sign-in with next=%j to %j', async (next, location) => {
+    const login = await demoLogin()
+    const answer = await fetch(`${world.hub.origin}/auth/device/webview?next=${encodeURIComponent(next)}`, {
+      headers: { 'x-hub-webview-session': login.webAccess.token },
+      redirect: 'manual',
+    })
+    expect(answer.status).toBe(302)
+    expect(answer.headers.get('location')).toBe(location)
   })
 
   it('opens a web-view session from the web token and sends a stale one to the sign-in page', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { readBody, readCookies, sameSecret } from '../host/request-io'
+import { namesThisServer, readBody, readCookies, sameSecret } from '../host/request-io'
 import {
   type StandInHubMember,
   standInHubDemoMember,
@@ -29,6 +29,8 @@ export interface StandInHubOptions {
   readonly port?: number
   /** When `port` is taken, take a free one instead of failing. */
   readonly fallbackToFreePort?: boolean
+  /** Origins of the app pages that may call the device API from a browser; more through `allowAppOrigin`. */
+  readonly appOrigins?: readonly string[]
 }
 
 export interface StandInHubRequest {
@@ -71,6 +73,8 @@ export interface StandInHub {
   postChatMessage(message: StandInHubChatMessage): void
   /** The password a member has now (after a first-password change). */
   passwordOf(username: string): string | null
+  /** Lets pages of `origin` call the device API from a browser (CORS). */
+  allowAppOrigin(origin: string): void
   close(): Promise<void>
 }
 
@@ -129,6 +133,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const waiters = new Set<() => void>()
   const expiryTimers = new Set<ReturnType<typeof setTimeout>>()
   const sockets = new Set<Duplex>()
+  const appOrigins = new Set(options.appOrigins ?? [])
   let refusal: number | null = null
   let redirecting = false
   let ordinal = 0
@@ -187,9 +192,12 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     const url = new URL(request.url ?? '/', origin)
     const method = request.method ?? 'GET'
     requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
-    allowCrossOrigin(request, response)
+    if (!namesThisServer(request.headers.host, port)) {
+      return json(response, 403, { error: 'UNKNOWN_HOST', message: 'Unknown Host' })
+    }
+    const fromApp = allowCrossOrigin(request, response, appOrigins)
     if (method === 'OPTIONS') {
-      response.writeHead(204)
+      response.writeHead(fromApp ? 204 : 403)
       response.end()
       return
     }
@@ -305,8 +313,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       }
       case 'GET /auth/device/webview': {
         const session = webSessions.get(String(request.headers['x-hub-webview-session'] ?? ''))
-        const next = url.searchParams.get('next') ?? '/'
-        const target = next.startsWith('/') && !next.startsWith('//') ? next : '/'
+        const target = sameOriginPath(url.searchParams.get('next'), origin)
         if (session === undefined || session.expiresAt <= now()) {
           response.writeHead(302, { location: '/login' })
           response.end()
@@ -378,6 +385,9 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       for (const wake of [...waiters]) wake()
     },
     passwordOf: (username) => members.get(username)?.password ?? null,
+    allowAppOrigin: (from) => {
+      appOrigins.add(from)
+    },
     close: async () => {
       for (const timer of expiryTimers) clearTimeout(timer)
       expiryTimers.clear()
@@ -427,13 +437,53 @@ function waitForChat(holdMs: number, waiters: Set<() => void>, request: Incoming
   })
 }
 
-function allowCrossOrigin(request: IncomingMessage, response: ServerResponse): void {
-  const from = request.headers.origin
-  if (from === undefined) return
-  response.setHeader('access-control-allow-origin', from)
+// Browsers may read answers only for the app's own pages.
+function allowCrossOrigin(
+  request: IncomingMessage,
+  response: ServerResponse,
+  appOrigins: ReadonlySet<string>,
+): boolean {
   response.setHeader('vary', 'origin')
+  const from = request.headers.origin
+  if (from === undefined || !appOrigins.has(from)) return false
+  response.setHeader('access-control-allow-origin', from)
   response.setHeader('access-control-allow-methods', 'GET, POST')
   response.setHeader('access-control-allow-headers', 'authorization, content-type, x-hub-webview-session')
+  return true
+}
+
+function hasControlOrSpace(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at)
+    if (code <= 0x20 || code === 0x7f) return true
+  }
+  return false
+}
+
+/**
+ * `next` when it is a path on this hub, else "/". Browsers read "\\" as "/", drop tabs and
+ * newlines, and a later hop may decode "%5C" or "%2F": each of those could turn a path into
+ * another host, so any of them refuses the target.
+ */
+function sameOriginPath(next: string | null, origin: string): string {
+  if (next === null || !next.startsWith('/')) return '/'
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(next)
+  } catch {
+    return '/'
+  }
+  for (const text of [next, decoded]) {
+    if (text.startsWith('//') || text.includes('\\') || hasControlOrSpace(text)) return '/'
+  }
+  let url: URL
+  try {
+    url = new URL(next, origin)
+  } catch {
+    return '/'
+  }
+  if (url.origin !== origin) return '/'
+  return `${url.pathname}${url.search}${url.hash}`
 }
 
 function bearerOf(request: IncomingMessage): string | null {
