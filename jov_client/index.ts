@@ -141,6 +141,22 @@ export {
   checkCredentialRef,
   defaultCredentialRef,
 } from './domains/credentials/credentials-api'
+export type { FileProgress, FileSink, FilesClient, OfficePdf } from './domains/files/files-api'
+export { JovFilesApi } from './domains/files/files-api'
+export type { JovWorkspaceEntryType } from './domains/files/workspace-file-models'
+export {
+  bytesOf,
+  JovFileStat,
+  JovWorkspaceBytes,
+  JovWorkspaceEntry,
+  JovWorkspaceListing,
+  JovWorkspaceText,
+  JovWorkspaceWatchChange,
+  JovWorkspaceWatchFrame,
+  JovWorkspaceWatchReady,
+} from './domains/files/workspace-file-models'
+export type { WorkspaceFilesClient } from './domains/files/workspace-files-api'
+export { JovWorkspaceApi } from './domains/files/workspace-files-api'
 export {
   ModelCatalog,
   ModelCatalogFailure,
