@@ -57,7 +57,8 @@ export async function runBackgroundListWorker(scope: JovWorkerScope, http: JovHt
     const body = utf8.encode(
       JSON.stringify(rpcRequestEnvelope(request.rpcId, endpoint, spec.arguments(request.credentialRefs))),
     )
-    const response = await client.request({ method: 'POST', url, headers, body, followRedirects: true })
+    // Never followed: a redirect would take the cookie and the body elsewhere.
+    const response = await client.request({ method: 'POST', url, headers, body, followRedirects: false })
     const bytes = await readCapped(response, maxBackgroundResponseBytes, () => {
       return new JovProtocolException(`${endpoint}: response exceeds ${maxBackgroundResponseBytes} bytes`)
     })

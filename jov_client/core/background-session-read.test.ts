@@ -110,6 +110,22 @@ describe('background list reads on worker threads', () => {
     )
   })
 
+  it('fails on a redirect instead of taking the cookie and the body where it points', async () => {
+    const elsewhere = await startStandInHost()
+    try {
+      host.routes.register('POST', '/api/session/list', (_request, response) => {
+        response.writeHead(307, { location: `${elsewhere.baseUrl}/api/session/list` })
+        response.end()
+      })
+      const error = await failure(connection.readListInBackground('sessions'))
+      expect(error).toBeInstanceOf(JovHttpException)
+      expect((error as JovHttpException).status).toBe(307)
+      expect(elsewhere.requests).toEqual([])
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
   it('fails a read in flight with "closed" when the connection closes', async () => {
     host.faults.stall('before-headers')
     const pending = failure(connection.readListInBackground('sessions'))

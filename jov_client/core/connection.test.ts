@@ -253,12 +253,48 @@ describe('exchange', () => {
   })
 
   it.each([
-    ['follows a redirect without extra headers', {}, 404],
-    ['hands the redirect to a caller with extra headers', { headers: { authorization: 'Bearer b' } }, 302],
-  ])('%s', async (_label, options, status) => {
-    const response = await connect(options).get('/test/status', 1000, { query: { code: '302' } })
-    expect(response.status).toBe(status)
-  })
+    [
+      'a GET',
+      {},
+      (c: JovConnection) => c.get('/test/status', 1000, { query: { code: '302' } }),
+      'GET /test/status',
+    ],
+    [
+      'a GET with extra headers',
+      { headers: { authorization: 'Bearer b' } },
+      (c: JovConnection) => c.get('/test/status', 1000, { query: { code: '302' } }),
+      'GET /test/status',
+    ],
+    [
+      'an envelope POST',
+      {},
+      (c: JovConnection) => c.postJson('/api/moved', { secret: 's' }),
+      'POST /api/moved',
+    ],
+    [
+      'a bytes POST',
+      {},
+      (c: JovConnection) => c.postBytes('/api/moved', new Uint8Array([1]), 100),
+      'POST /api/moved',
+    ],
+  ])(
+    'fails %s answered with a redirect and sends nothing to where it points',
+    async (_label, options, run, what) => {
+      const elsewhere = await startStandInHost()
+      try {
+        host.routes.register('POST', '/api/moved', (_request, response) => {
+          response.writeHead(307, { location: `${elsewhere.baseUrl}/api/taken` })
+          response.end()
+        })
+        const error = await failure(run(connect(options)))
+        expect(error).toBeInstanceOf(JovHttpException)
+        expect(error.message).toBe(`${what}: redirects are not followed`)
+        expect(elsewhere.requests).toEqual([])
+      } finally {
+        await elsewhere.close()
+      }
+    },
+  )
 
   it('sends the Host override, extra headers and per-request headers over them', async () => {
     const connection = connect({ hostHeader: 'engine.test:9', headers: { 'x-a': '1', 'x-b': '1' } })

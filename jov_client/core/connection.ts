@@ -34,7 +34,6 @@ export interface JovConnectionOptions {
 }
 
 export interface JovGetOptions {
-  readonly followRedirects?: boolean
   readonly headers?: Readonly<Record<string, string>>
   readonly maxResponseBytes?: number
   readonly query?: Readonly<Record<string, string>>
@@ -43,7 +42,6 @@ export interface JovGetOptions {
 export interface JovPostBytesOptions {
   readonly abort?: JovHttpAbort
   readonly contentType?: string
-  readonly followRedirects?: boolean
   readonly query?: Readonly<Record<string, string>>
   readonly timeoutMs?: number
 }
@@ -57,7 +55,8 @@ interface ExchangeOptions {
   readonly abort?: JovHttpAbort
   readonly body?: Uint8Array
   readonly contentType?: string
-  readonly followRedirects?: boolean
+  /** The login reads its redirect; every other exchange fails on one. */
+  readonly answerRedirects?: boolean
   readonly headers?: Readonly<Record<string, string>>
   readonly maxResponseBytes?: number
   readonly timeoutMs?: number
@@ -140,7 +139,7 @@ export class JovConnection {
     let response: JovHttpResponse
     try {
       response = await this.#exchange('GET', this.resolve('/', { token: launchToken }), {
-        followRedirects: false,
+        answerRedirects: true,
       })
     } catch (error) {
       throw scrubbed(error, launchToken)
@@ -328,24 +327,24 @@ export class JovConnection {
     return headers
   }
 
-  #exchange(method: string, url: URL, options: ExchangeOptions): Promise<JovHttpResponse> {
-    let headers: Map<string, string>
-    try {
-      headers = this.#headersFor(url, options.headers, options.contentType)
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return runExchange(this.#client, this.#clock, {
+  async #exchange(method: string, url: URL, options: ExchangeOptions): Promise<JovHttpResponse> {
+    const headers = this.#headersFor(url, options.headers, options.contentType)
+    const response = await runExchange(this.#client, this.#clock, {
       method,
       url,
       headers,
-      // Extra headers (a bearer token) must not follow a redirect to somewhere else.
-      followRedirects: (options.followRedirects ?? true) && this.headers.size === 0,
+      // A redirect is never followed: a 307 would carry the body (a credential, say), the
+      // cookie and extra headers (a bearer token) to wherever it points.
+      followRedirects: false,
       timeoutMs: options.timeoutMs ?? this.requestTimeoutMs,
       ...(options.body === undefined ? {} : { body: options.body }),
       ...(options.abort === undefined ? {} : { abort: options.abort }),
       ...(options.maxResponseBytes === undefined ? {} : { maxResponseBytes: options.maxResponseBytes }),
     })
+    if (isRedirect(response.status) && options.answerRedirects !== true) {
+      throw new JovHttpException(response.status, `${method} ${url.pathname}: redirects are not followed`)
+    }
+    return response
   }
 
   async #getBounded(
@@ -372,7 +371,7 @@ export class JovConnection {
     const timeoutError = (): JovTransportException => new JovTransportException(`GET ${path} timed out`)
     try {
       const response = await client.request({ method: 'GET', url, headers, followRedirects: false })
-      if (response.status >= 300 && response.status <= 399) {
+      if (isRedirect(response.status)) {
         response.cancel()
         throw new JovHttpException(response.status, `GET ${path}: redirects are not followed`)
       }
@@ -395,6 +394,10 @@ export class JovConnection {
       void client.close(true)
     }
   }
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399
 }
 
 function mapWebSocketFailure(error: unknown): unknown {

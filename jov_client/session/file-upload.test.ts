@@ -8,7 +8,6 @@ interface Posted {
   readonly path: string
   readonly query: unknown
   readonly timeoutMs: unknown
-  readonly followRedirects: unknown
   readonly cap: number
 }
 
@@ -22,7 +21,6 @@ function harness(answers: readonly (readonly [number, string])[], options: { rea
         path,
         query: postOptions.query,
         timeoutMs: postOptions.timeoutMs,
-        followRedirects: postOptions.followRedirects,
         cap,
       })
       const [status, body] = queue.shift() ?? [500, '']
@@ -52,7 +50,6 @@ describe('file upload', () => {
         path: '/api/session/uploadFileBinary',
         query: { sessionId: 'S', name: 'a b.txt' },
         timeoutMs: 600_000,
-        followRedirects: false,
         cap: 65_536,
       },
     ])

@@ -62,7 +62,6 @@ export class FileUploads {
     const response = await connection.postBytes(binaryRoute, bytes, binaryReplyCapBytes, {
       query: { sessionId, name },
       contentType: 'application/octet-stream',
-      followRedirects: false,
       timeoutMs: binaryTimeoutMs,
     })
     if (response.status === 404) {

@@ -10,7 +10,8 @@
 //   method  jov/http close     {clientId, force} -> null once closed (force: sockets destroyed)
 //   stream  jov/http/exchange  args {clientId, method, url, headers: [[name, value], ...],
 //                                    body: bytes | null, followRedirects}
-//           One request. Events: {type: "head", exchangeId, status, setCookies: [text],
+//           One request; `followRedirects` is always false and a native side follows no
+//           redirect either way (the app reads a 3xx as it is). Events: {type: "head", exchangeId, status, setCookies: [text],
 //           contentType: text | null, contentLength: int | null}, then {type: "chunk", bytes}
 //           until the end of the body, then the stream ends. Cancelling aborts the request and
 //           its body. Errors (then the end): "socket", "http-protocol", "tls" (transport

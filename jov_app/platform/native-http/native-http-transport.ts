@@ -16,7 +16,8 @@ import { httpFailureOf } from './native-failures'
 /**
  * The client core's HTTP facility over the native side (channels in `channels.ts`): the
  * native side sets `Host`, hands back `set-cookie` and streams the body in acknowledged
- * chunks. Without a bridge it uses the app's default bridge.
+ * chunks; a redirect is handed back as it is, never followed. Without a bridge it uses the
+ * app's default bridge.
  */
 export class NativeHttpTransport implements JovHttpTransport {
   readonly #channels: HttpChannels
@@ -109,7 +110,9 @@ class NativeHttpClient implements JovHttpClient {
           url: request.url.href,
           headers: [...request.headers].map(([name, value]) => [name, value]),
           body: request.body ?? null,
-          followRedirects: request.followRedirects,
+          // Engine calls never follow a redirect: a 307 would carry the body (a credential
+          // value, say) and the cookie to wherever it points. The client core reads the 3xx.
+          followRedirects: false,
         })
         .listen(
           (event) => {

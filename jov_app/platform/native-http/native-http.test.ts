@@ -26,9 +26,13 @@ import {
 } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketBridge } from '../browser/websocket-bridge'
+import { EventChannel, type EventSubscription } from '../event-channel'
+import type { CodecValue } from '../message-codec'
 import { PlatformException } from '../platform-error'
 import { createNodeSocket } from '../testing/node-socket'
+import { httpClientChannel, httpExchangeChannel } from './channels'
 import { type NativeHostFacilities, nativeHostFacilities } from './index'
+import { fieldOf } from './native-http-transport'
 
 let host: StandInHost
 let muxServer: MuxServer
@@ -161,6 +165,74 @@ describe('a host engine over the native side', () => {
     // the connection still works after the refused body
     const small = await connection.getBounded('/test/bytes', 10, 5000, { query: { n: '10' } })
     expect(small.body.byteLength).toBe(10)
+  })
+})
+
+describe('redirects', () => {
+  it('comes back as the redirect itself, even when asked to follow, and nothing reaches its target', async () => {
+    const elsewhere = await startStandInHost()
+    try {
+      host.routes.register('POST', '/api/moved', (_request, response) => {
+        response.writeHead(307, { location: `${elsewhere.baseUrl}/api/taken` })
+        response.end()
+      })
+      const client = directClient()
+      const response = await client.request({
+        method: 'POST',
+        url: new URL('/api/moved', host.baseUrl),
+        headers: new Map([['content-type', 'application/json']]),
+        body: new TextEncoder().encode('{"value":"a credential"}'),
+        followRedirects: true,
+      })
+      response.cancel()
+      await client.close(true)
+      expect(response.status).toBe(307)
+      expect(elsewhere.requests).toEqual([])
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
+  it('is not followed by the native side when a request on the channel asks for it', async () => {
+    const elsewhere = await startStandInHost()
+    const subscriptions: EventSubscription[] = []
+    try {
+      host.routes.register('POST', '/api/moved', (_request, response) => {
+        response.writeHead(307, { location: `${elsewhere.baseUrl}/api/taken` })
+        response.end()
+      })
+      const clientId = await new Promise<CodecValue | undefined>((resolve) => {
+        subscriptions.push(
+          new EventChannel(httpClientChannel, bridge)
+            .receiveBroadcastStream({
+              connectTimeoutMs: 2000,
+              keepAliveTimeoutMs: 1000,
+              decompress: false,
+              persistent: true,
+            })
+            .listen((event) => resolve(fieldOf(event, 'clientId'))),
+        )
+      })
+      const status = await new Promise<CodecValue | undefined>((resolve, reject) => {
+        subscriptions.push(
+          new EventChannel(httpExchangeChannel, bridge)
+            .receiveBroadcastStream({
+              clientId: clientId ?? null,
+              method: 'POST',
+              url: new URL('/api/moved', host.baseUrl).href,
+              headers: [],
+              body: new Uint8Array([1]),
+              followRedirects: true,
+            })
+            .listen((event) => resolve(fieldOf(event, 'status')), { onError: reject }),
+        )
+      })
+      expect(status).toBe(307)
+      expect(elsewhere.requests).toEqual([])
+    } finally {
+      for (const subscription of subscriptions) subscription.cancel()
+      await elsewhere.close()
+    }
   })
 })
 

@@ -144,7 +144,9 @@ export function registerHttpChannel(side: AndroidSide): HttpChannelState {
           url: request.url,
           headers: request.headers,
           ...(request.body === null ? {} : { body: request.body }),
-          followRedirects: request.followRedirects,
+          // Never followed, whatever was asked: a redirect would carry the body and the
+          // cookie to another origin; the app reads the 3xx itself.
+          followRedirects: false,
           signal: controller.signal,
         })
         if (exchange.stopped) {
