@@ -14,6 +14,9 @@ describe('apiError', () => {
     [404, 'missing', 'server'],
     [200, '{"error":{"code":"context_length_exceeded","message":"x"}}', 'contextTooLong'],
     [200, '{"error":{"message":"boom"}}', 'server'],
+    [200, '{"error":{"code":"rate_limit_exceeded","message":"x"}}', 'busy'],
+    [200, '{"error":{"type":"requests","code":"too_many_requests"}}', 'busy'],
+    [400, '{"error":{"type":"rate_limit_error","message":"x"}}', 'busy'],
   ])('status %i with %s is %s', (status, body, failure) => {
     const error = apiError(status, body, null, [])
     expect(error.failure).toBe(failure)

@@ -28,6 +28,7 @@ function failureOfStatus(status: number, body: string): VevuduFailure {
   if (status === 402) return 'insufficientBalance'
   if (status === 429) return 'busy'
   if (status >= 500 && status <= 599) return 'server'
+  if (isRateLimitError(body)) return 'busy'
   if (isContextLengthError(body)) return 'contextTooLong'
   if (status === 400 || status === 422) return 'invalidParameters'
   return 'server'
@@ -55,20 +56,37 @@ export function redactSecrets(text: string, key: string | null, headerValues: re
 
 export function isContextLengthError(body: string): boolean {
   if (mentionsContext(body)) return true
-  let decoded: unknown
-  try {
-    decoded = JSON.parse(body)
-  } catch {
-    return false
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return false
-  const error = (decoded as { error?: unknown }).error
-  if (typeof error !== 'object' || error === null || Array.isArray(error)) return false
-  const { code, message } = error as { code?: unknown; message?: unknown }
+  const error = errorObject(body)
+  if (error === null) return false
+  const { code, message } = error
   return (
     (typeof code === 'string' && mentionsContext(code)) ||
     (typeof message === 'string' && mentionsContext(message))
   )
+}
+
+const rateLimitPattern = /rate[\s_-]?limit|too[\s_-]?many[\s_-]?requests/i
+
+/** An error object whose code or type says the server is limiting the rate (as a mid-stream error). */
+export function isRateLimitError(body: string): boolean {
+  const error = errorObject(body)
+  if (error === null) return false
+  const { code, type } = error
+  if (code === 429 || code === '429') return true
+  return [code, type].some((value) => typeof value === 'string' && rateLimitPattern.test(value))
+}
+
+function errorObject(body: string): { readonly [key: string]: unknown } | null {
+  let decoded: unknown
+  try {
+    decoded = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null
+  const error = (decoded as { error?: unknown }).error
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return null
+  return error as { readonly [key: string]: unknown }
 }
 
 function mentionsContext(text: string): boolean {

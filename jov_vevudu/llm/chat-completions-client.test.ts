@@ -52,6 +52,7 @@ describe('ChatCompletionsClient request', () => {
       messages: [{ role: 'assistant', content: 'a' }, 'odd'],
       tools: [{ type: 'function', function: { name: 'f', parameters: {} } }],
       stream: true,
+      stream_options: { include_usage: true },
     })
     expect(http.closed()).toBe(1)
   })
@@ -66,6 +67,7 @@ describe('ChatCompletionsClient request', () => {
       messages,
       model: 'test-model',
       stream: true,
+      stream_options: { include_usage: true },
       thinking: { type: 'enabled' },
     })
 
@@ -74,6 +76,22 @@ describe('ChatCompletionsClient request', () => {
     )
     expect(blank.error).toMatchObject({ failure: 'noKey', message: 'no_api_key' })
     expect(http.sent).toHaveLength(1)
+  })
+
+  it.each<[string, JsonMap, unknown]>([
+    ['asks for usage when nothing is said', {}, { include_usage: true }],
+    ['adds usage to other stream options', { stream_options: { x: 1 } }, { x: 1, include_usage: true }],
+    [
+      'keeps the caller declining usage',
+      { stream_options: { include_usage: false } },
+      { include_usage: false },
+    ],
+    ['asks nothing of a whole reply', { stream: false }, undefined],
+  ])('%s', async (_name, body, options) => {
+    const whole = '{"choices":[{"message":{"content":"a"},"finish_reason":"stop"}]}'
+    const { http, client } = setUp(reply(200, body.stream === false ? whole : okStream))
+    await drain(client.generate(body, new ModelCancellation(), testConfig()))
+    expect(sentBody(http).stream_options).toEqual(options)
   })
 
   it('passes a configured authorization header unchanged when there is no key', async () => {
@@ -240,13 +258,13 @@ describe('ChatCompletionsClient reply decoding', () => {
       completionTokens: 2,
       model: 'served',
     })
-    expect(reports.map((r) => [r.origin, r.observationIndex])).toEqual([
-      ['provider', 0],
-      ['provider', 1],
+    // The null usage of the first chunk is no observation.
+    expect(reports.map((r) => [r.origin, r.observationIndex, r.field('prompt_tokens').value])).toEqual([
+      ['provider', 0, 5],
     ])
     const finished = deltas[6] as ModelFinished
     expect(finished.finishReason).toBe('tool_calls')
-    expect(finished.usageReport.observationIndex).toBe(1)
+    expect(finished.usageReport.observationIndex).toBe(0)
     expect(finished.snapshot.completeForReplay).toBe(true)
     expect(finished.snapshot.calls[0]?.arguments).toBe('{}')
   })
@@ -301,6 +319,69 @@ describe('ChatCompletionsClient reply decoding', () => {
     expect(error).toMatchObject(failure)
     expect(deltas.filter((d) => d.kind === 'finished')).toEqual([])
     if (_name !== 'an infinite count') expect((deltas[0] as ModelText).content).toBe('a')
+  })
+
+  it('counts only the last chunk of a stream whose earlier chunks carry a null usage', async () => {
+    const events = sse(
+      chunk({ role: 'assistant', content: 'a' }, null, { usage: null }),
+      chunk({ content: 'b' }, 'stop', { usage: null }),
+      { model: 'm', choices: [], usage: { prompt_tokens: 4, completion_tokens: 2 } },
+      '[DONE]',
+    )
+    const { client } = setUp(reply(200, events))
+    const reports: ModelUsageReport[] = []
+    const context = new ModelRequestContext(new ModelCancellation(), (r) => reports.push(r))
+    const { deltas, error } = await drain(client.generate({}, context, testConfig()))
+    expect(error).toBeNull()
+    expect(reports.map((r) => [r.origin, r.observationIndex, r.field('completion_tokens').state])).toEqual([
+      ['provider', 0, 'reported'],
+    ])
+    expect((deltas.at(-1) as ModelFinished).usageReport.field('prompt_tokens').value).toBe(4)
+  })
+
+  it.each([
+    ['its code', { code: 'rate_limit_exceeded', message: 'slow down' }],
+    ['its type', { type: 'rate_limit_error', message: 'slow down' }],
+    ['a numeric code', { code: 429, message: 'slow down' }],
+  ])('classes a mid-stream error as busy by %s', async (_name, error) => {
+    const { client } = setUp(reply(200, sse(chunk({ content: 'a' }), { error })))
+    const result = await drain(client.generate({}, new ModelCancellation(), testConfig()))
+    expect(result.error).toMatchObject({ failure: 'busy' })
+  })
+
+  it.each([
+    ['as is', ''],
+    ['after blank lines', '\n\r\n  '],
+  ])('reads a plain JSON completion that answers a streamed request %s', async (_name, lead) => {
+    const whole = {
+      model: 'm',
+      choices: [{ index: 0, message: { role: 'assistant', content: 'all' }, finish_reason: 'stop' }],
+      usage: { prompt_tokens: 3, completion_tokens: 1 },
+    }
+    const text = `${lead}${JSON.stringify(whole)}`
+    const { client } = setUp(reply(200, text.slice(0, 9), text.slice(9)))
+    const { deltas, error } = await drain(client.generate({}, new ModelCancellation(), testConfig()))
+    expect(error).toBeNull()
+    expect(deltas.map((d) => d.kind)).toEqual(['text', 'usage', 'finished'])
+    expect((deltas[0] as ModelText).content).toBe('all')
+    expect((deltas[2] as ModelFinished).finishReason).toBe('stop')
+  })
+
+  it('reads a plain JSON error that answers a streamed request as that error', async () => {
+    const body = JSON.stringify({ error: { type: 'rate_limit_error', message: 'slow' } })
+    const { client } = setUp(reply(200, body))
+    const { error } = await drain(client.generate({}, new ModelCancellation(), testConfig()))
+    expect(error).toMatchObject({ failure: 'busy' })
+  })
+
+  it('takes a null usage of a whole reply as not reported', async () => {
+    const whole = '{"choices":[{"message":{"content":"a"},"finish_reason":"stop"}],"usage":null}'
+    const { client } = setUp(reply(200, whole))
+    const { deltas, error } = await drain(
+      client.generate({ stream: false }, new ModelCancellation(), testConfig()),
+    )
+    expect(error).toBeNull()
+    expect((deltas.at(-1) as ModelFinished).usageReport.origin).toBe('not_reported')
   })
 
   it('reads a whole reply when the body turns streaming off', async () => {

@@ -14,7 +14,13 @@ import {
   systemModelTimers,
 } from './model-http'
 import { ModelRecordFormatError } from './model-metadata'
-import { decodeStreamedReply, decodeWholeReply, ModelFormatError, type ReplyDecoding } from './reply-decoding'
+import {
+  decodeStreamedReply,
+  decodeWholeReply,
+  ModelFormatError,
+  type ReplyDecoding,
+  strictText,
+} from './reply-decoding'
 import { requestHeaders, shapeRequestBody } from './request-shaping'
 
 export interface ChatCompletionsClientOptions {
@@ -151,7 +157,7 @@ export class ChatCompletionsClient implements VevuduModelClient {
         if (attempt.streamed) {
           yield* decodeStreamedReply(this.#timedChunks(response.body, cancellation, abort), attempt.decoding)
         } else {
-          const text = await cancellation.wait(this.#within(wholeText(response.body), abort))
+          const text = await cancellation.wait(this.#within(strictText(response.body), abort))
           cancellation.check()
           yield* decodeWholeReply(text, attempt.decoding)
         }
@@ -241,27 +247,6 @@ interface Attempt {
   readonly streamed: boolean
   readonly decoding: ReplyDecoding
   readonly onRequestStarted: ((attempt: number) => void) | undefined
-}
-
-/** The whole body as strict UTF-8. */
-async function wholeText(chunks: AsyncIterable<Uint8Array>): Promise<string> {
-  const parts: Uint8Array[] = []
-  let size = 0
-  for await (const chunk of chunks) {
-    parts.push(chunk)
-    size += chunk.byteLength
-  }
-  const all = new Uint8Array(size)
-  let at = 0
-  for (const part of parts) {
-    all.set(part, at)
-    at += part.byteLength
-  }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(all)
-  } catch {
-    throw new ModelFormatError('invalid UTF-8')
-  }
 }
 
 function mapFailure(error: unknown, cancellation: ModelCancellation): VevuduModelException {

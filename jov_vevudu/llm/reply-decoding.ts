@@ -23,8 +23,73 @@ export interface ReplyDecoding {
   readonly headerValues: readonly string[]
 }
 
-/** The deltas of a streamed reply; `chunks` already carries the per-chunk time limit. */
+/**
+ * The deltas of the reply to a streamed request; `chunks` already carries the per-chunk time
+ * limit. A server that answers with one plain JSON completion instead of an event stream is
+ * read as that whole reply.
+ */
 export async function* decodeStreamedReply(
+  chunks: AsyncIterable<Uint8Array>,
+  decoding: ReplyDecoding,
+): AsyncGenerator<ModelDelta> {
+  const iterator = chunks[Symbol.asyncIterator]()
+  const head: Uint8Array[] = []
+  let lead: number | undefined
+  while (lead === undefined) {
+    const step = await iterator.next()
+    if (step.done === true) break
+    head.push(step.value)
+    lead = step.value.find((byte) => !jsonSpace.has(byte))
+  }
+  const body = replayed(head, iterator)
+  if (lead === openBrace) yield* decodeWholeReply(await strictText(body), decoding)
+  else yield* decodeEventStream(body, decoding)
+}
+
+const openBrace = 0x7b
+const jsonSpace: ReadonlySet<number> = new Set([0x20, 0x09, 0x0a, 0x0d])
+
+async function* replayed(
+  head: readonly Uint8Array[],
+  rest: AsyncIterator<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  try {
+    yield* head
+    while (true) {
+      const step = await rest.next()
+      if (step.done === true) return
+      yield step.value
+    }
+  } finally {
+    void rest.return?.()?.catch(() => {})
+  }
+}
+
+/** A whole body as strict UTF-8. */
+export async function strictText(chunks: AsyncIterable<Uint8Array>): Promise<string> {
+  const parts: Uint8Array[] = []
+  let size = 0
+  for await (const chunk of chunks) {
+    parts.push(chunk)
+    size += chunk.byteLength
+  }
+  const all = new Uint8Array(size)
+  let at = 0
+  for (const part of parts) {
+    all.set(part, at)
+    at += part.byteLength
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(all)
+  } catch {
+    throw new ModelFormatError('invalid UTF-8')
+  }
+}
+
+/** A usage value that counts as an observation: servers send null on the chunks before theirs. */
+const observed = (usage: JsonValue | undefined): boolean => usage !== undefined && usage !== null
+
+async function* decodeEventStream(
   chunks: AsyncIterable<Uint8Array>,
   decoding: ReplyDecoding,
 ): AsyncGenerator<ModelDelta> {
@@ -41,7 +106,7 @@ export async function* decodeStreamedReply(
       break
     }
     const event = objectOf(decodeJson(data))
-    if ('usage' in event) {
+    if (observed(event.usage)) {
       report = providerUsageReport(event.usage, observations, true, 'streaming', exactUsage(data))
       observeUsage(cancellation, report)
       observations += 1
@@ -77,7 +142,7 @@ export async function* decodeWholeReply(text: string, decoding: ReplyDecoding): 
   const { cancellation } = decoding
   const reply = objectOf(decodeJson(text))
   let report: ModelUsageReport | null = null
-  if ('usage' in reply) {
+  if (observed(reply.usage)) {
     report = providerUsageReport(reply.usage, 0, true, 'nonstream', exactUsage(text))
     observeUsage(cancellation, report)
   }

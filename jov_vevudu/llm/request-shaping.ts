@@ -1,11 +1,15 @@
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
 import type { VevuduModelConfig } from './model-config'
 
-/** The body as sent: the configured model, streaming unless turned off, and the channel's keys. */
+/**
+ * The body as sent: the configured model, streaming unless turned off, and the channel's keys.
+ * A streamed request asks for usage, which the commonest servers report only when asked.
+ */
 export function shapeRequestBody(body: Readonly<JsonMap>, config: VevuduModelConfig): JsonMap {
   const shaped = jsonCopy(body) as JsonMap
   shaped.model = config.model
   if (!('stream' in shaped)) shaped.stream = true
+  if (shaped.stream !== false) askForUsage(shaped)
   if (config.orvane) {
     if (!('thinking' in shaped)) {
       const thinking = newJsonMap()
@@ -16,6 +20,15 @@ export function shapeRequestBody(body: Readonly<JsonMap>, config: VevuduModelCon
     normalizeOpenAiBody(shaped)
   }
   return shaped
+}
+
+/** Adds `include_usage` to the stream options unless the caller chose it. */
+function askForUsage(body: JsonMap): void {
+  const given = body.stream_options
+  if (given !== undefined && !isJsonMap(given)) return
+  const options = given === undefined ? newJsonMap() : copyMap(given)
+  if (!('include_usage' in options)) options.include_usage = true
+  body.stream_options = options
 }
 
 /** Removes the provider-only keys, in place. */
