@@ -229,6 +229,7 @@ export {
   TerminalStreamException,
 } from './domains/terminals/terminal-models'
 export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
+export { DirectoryEntry, DirectoryLevel } from './domains/workspaces/directory-level'
 export { workspaceReplaceFrame } from './domains/workspaces/workspace-replace-frame'
 export {
   UnknownWorkspaceUpdate,

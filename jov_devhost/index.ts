@@ -37,6 +37,8 @@ export {
   showcaseScript,
 } from './host/agent-scripts'
 export type { StandInCredentials } from './host/credential-endpoints'
+export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
+export { installDirectoryEndpoints } from './host/directory-endpoints'
 export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/file-endpoints'
 export { installFileEndpoints, standInPdf } from './host/file-endpoints'
 export type {

@@ -1,9 +1,16 @@
+import type { JovCarrier } from '../../core/carrier'
+import { isRelayCarrier } from '../../core/carrier-kind'
+import { relayAllowList } from '../../core/client-relay-allow-list'
+import { JovRemoteException } from '../../core/errors'
 import { asMapOrEmpty, asStringList, getField, type JsonMap } from '../../core/json'
+import { DirectoryLevel } from './directory-level'
 import { Workspace } from './workspace'
 
 /** The request caller the workspace calls go through (`JovRpc` satisfies it). */
 export interface WorkspacesRpc {
   call(endpoint: string, args: JsonMap): Promise<unknown>
+  /** The carrier the calls go over; it decides which picker calls a host can take. */
+  readonly carrier?: JovCarrier
 }
 
 /** What "workspace/create" answers: whether the host made a new workspace, and the workspace. */
@@ -46,6 +53,34 @@ export class WorkspacesApi {
 
   async unpinSession(sessionId: string): Promise<string[]> {
     return pinnedOf(await this.#rpc.call('workspace/unpinSession', { request: { sessionId } }))
+  }
+
+  /** One folder of the host; without a path the host chooses where to start. */
+  async browseDirectory(path: string | null = null): Promise<DirectoryLevel> {
+    const reply = await this.#rpc.call('directoryPicker/list', path === null ? {} : { path })
+    return DirectoryLevel.fromJson(reply)
+  }
+
+  /** Makes a folder inside `parentPath`; the host's path of the new folder. */
+  async createDirectory(parentPath: string, name: string): Promise<string> {
+    const reply = await this.#rpc.call('directoryPicker/createDirectory', { path: parentPath, name })
+    if (typeof reply === 'string' && reply !== '') return reply
+    const details = Object.freeze(Object.assign(Object.create(null), { path: parentPath }))
+    throw new JovRemoteException('directory-picker/create-failed', 'the Host returned no path', details)
+  }
+
+  get canBrowseDirectories(): boolean {
+    return this.#supports('directoryPicker/list')
+  }
+
+  /** False on the relay, whose allow-list lacks folder creation. */
+  get canCreateDirectories(): boolean {
+    return this.#supports('directoryPicker/createDirectory')
+  }
+
+  #supports(endpoint: string): boolean {
+    const carrier = this.#rpc.carrier
+    return carrier === undefined || !isRelayCarrier(carrier) || relayAllowList.has(endpoint)
   }
 }
 
