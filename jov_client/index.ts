@@ -54,6 +54,7 @@ export {
   JovHttpException,
   JovProtocolException,
   JovRemoteException,
+  JovResponseTooLargeException,
   JovTransportException,
 } from './core/errors'
 export { runFrameDecodeWorker } from './core/frame-decode-worker'

@@ -483,6 +483,9 @@ export class L10nEn extends L10n {
   get engineErrorNotSupported(): string {
     return 'Not supported by this engine version'
   }
+  get engineErrorReplyTooLarge(): string {
+    return 'The engine’s reply was too large to read'
+  }
 
   viewReplayHoursMinutes(hours: number, minutes: number): string {
     return `${plural(hours, '1 h', `${n(hours)} h`)} ${plural(minutes, '1 min', `${n(minutes)} min`)}`

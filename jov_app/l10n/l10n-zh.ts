@@ -481,6 +481,9 @@ export class L10nZh extends L10n {
   get engineErrorNotSupported(): string {
     return '当前引擎版本不支持'
   }
+  get engineErrorReplyTooLarge(): string {
+    return '引擎的回复过大，无法读取'
+  }
 
   viewReplayHoursMinutes(hours: number, minutes: number): string {
     return `${n(hours)} 小时 ${n(minutes)} 分钟`

@@ -164,6 +164,7 @@ export abstract class L10n {
   abstract get engineErrorOperationUnavailable(): string
   abstract get engineErrorCancelled(): string
   abstract get engineErrorNotSupported(): string
+  abstract get engineErrorReplyTooLarge(): string
 
   // Messages with parameters
   abstract viewReplayHoursMinutes(hours: number, minutes: number): string

@@ -1,10 +1,22 @@
-import { multipartReply, rawReply, type StandInHost, StandInRemoteError, startStandInHost } from 'jov_devhost'
+import {
+  multipartReply,
+  rawReply,
+  type StandInHost,
+  StandInRemoteError,
+  sizedReply,
+  startStandInHost,
+} from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket as ServerSocket } from 'ws'
 import { createNodeConnection } from '../node/node-connection'
 import { JovHttpCarrier } from './carrier'
-import type { JovConnection } from './connection'
-import { JovHttpException, JovProtocolException, JovRemoteException } from './errors'
+import { defaultMaxReplyBytes, type JovConnection } from './connection'
+import {
+  JovHttpException,
+  JovProtocolException,
+  JovRemoteException,
+  JovResponseTooLargeException,
+} from './errors'
 import type { JovFrameDecoder } from './frame-decoder'
 import type { MuxFrame } from './mux-link'
 import { directMuxOptions } from './mux-options'
@@ -149,6 +161,34 @@ describe('calls', () => {
     const error = await failure(carrier.call('bad/reply', {}))
     expect(error).toBeInstanceOf(type)
     expect(error.message.startsWith(message)).toBe(true)
+  })
+
+  it.each([
+    ['of exactly the cap', 0, null],
+    ['one byte over the cap', 1, 'POST /api/big: response exceeds 16777216 bytes'],
+  ])('reads a reply %s and refuses a bigger one with its own error', async (_label, extra, message) => {
+    host.endpoints.register('big', (_args, context) => sizedReply(context, defaultMaxReplyBytes + extra))
+    const pending = new JovRpc(carrier).call('big')
+    if (message === null) {
+      expect(await pending).toBeNull()
+      return
+    }
+    const error = await failure(pending)
+    expect(error).toBeInstanceOf(JovResponseTooLargeException)
+    expect(error.message).toBe(message)
+    expect((error as JovResponseTooLargeException).limitBytes).toBe(defaultMaxReplyBytes)
+  })
+
+  it('refuses a login answer over the cap', async () => {
+    host.routes.register('GET', '/', (_request, response) => {
+      response.writeHead(302, { location: '/', 'content-type': 'text/html' })
+      response.end('x'.repeat(2048))
+    })
+    const small = createNodeConnection(host.baseUrl, { maxReplyBytes: 1024 })
+    const error = await failure(small.login(host.launchToken))
+    await small.close({ force: true })
+    expect(error).toBeInstanceOf(JovResponseTooLargeException)
+    expect(error.message).toBe('GET /: response exceeds 1024 bytes')
   })
 
   it('keeps the status of a refused call', async () => {

@@ -5,7 +5,13 @@ import { BackgroundListReads } from './background-session-read'
 import { type Clock, systemClock } from './clock'
 import { authorityOf, hostHeaderFor, normalizeBaseUri, ownUriOf, resolveUnder } from './connection-uri'
 import { type JovCookie, parseSetCookie } from './cookie'
-import { JovClosedException, JovHttpException, JovProtocolException, JovTransportException } from './errors'
+import {
+  JovClosedException,
+  JovHttpException,
+  JovProtocolException,
+  JovResponseTooLargeException,
+  JovTransportException,
+} from './errors'
 import type { JovHttpAbort } from './http-abort'
 import { mapTransportFailure, readCapped, runExchange } from './http-exchange'
 import { JovHttpResponse } from './http-response'
@@ -24,6 +30,8 @@ export interface JovConnectionOptions {
   readonly connectTimeoutMs?: number
   /** Limit of one exchange when the caller gives none; default 120 s. */
   readonly requestTimeoutMs?: number
+  /** Largest reply of an envelope call or of the login; default 16 MiB. */
+  readonly maxReplyBytes?: number
   /** Extra headers on every request (a hub's bearer token, say). */
   readonly headers?: Readonly<Record<string, string>>
   /** `host` or `host:port` sent as `Host` instead of the base URL's authority. */
@@ -63,6 +71,8 @@ interface ExchangeOptions {
 }
 
 const idleTimeoutMs = 15_000
+/** A host reply bigger than this is refused rather than buffered whole. */
+export const defaultMaxReplyBytes = 16 * 1024 * 1024
 const ownReadLimitBytes = 20 * 1024 * 1024
 const ownReadTimeoutMs = 30_000
 const utf8 = new TextEncoder()
@@ -77,6 +87,7 @@ export class JovConnection {
   readonly headers: ReadonlyMap<string, string>
   readonly connectTimeoutMs: number
   readonly requestTimeoutMs: number
+  readonly maxReplyBytes: number
   #cookie: JovCookie | null = null
   #closed = false
   readonly #http: JovHttpTransport
@@ -93,6 +104,7 @@ export class JovConnection {
     this.headers = new Map(Object.entries(options.headers ?? {}))
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000
     this.requestTimeoutMs = options.requestTimeoutMs ?? 120_000
+    this.maxReplyBytes = options.maxReplyBytes ?? defaultMaxReplyBytes
     this.#http = options.http
     this.#webSocket = options.webSocket
     this.#clock = options.clock ?? systemClock
@@ -140,6 +152,7 @@ export class JovConnection {
     try {
       response = await this.#exchange('GET', this.resolve('/', { token: launchToken }), {
         answerRedirects: true,
+        maxResponseBytes: this.maxReplyBytes,
       })
     } catch (error) {
       throw scrubbed(error, launchToken)
@@ -164,11 +177,12 @@ export class JovConnection {
     throw new JovHttpException(response.status, 'unexpected login response')
   }
 
-  /** POSTs `value` as JSON; no size cap, the connection's time-out when none is given. */
+  /** POSTs `value` as JSON; replies over `maxReplyBytes` fail, the connection's time-out when none is given. */
   postJson(path: string, value: unknown, timeoutMs?: number): Promise<JovHttpResponse> {
     return this.#exchange('POST', this.resolve(path), {
       body: utf8.encode(JSON.stringify(value)),
       contentType: 'application/json',
+      maxResponseBytes: this.maxReplyBytes,
       ...(timeoutMs === undefined ? {} : { timeoutMs }),
     })
   }
@@ -376,7 +390,7 @@ export class JovConnection {
         throw new JovHttpException(response.status, `GET ${path}: redirects are not followed`)
       }
       const tooLarge = (): JovProtocolException =>
-        new JovProtocolException(`GET ${path}: body exceeds ${maxBytes} bytes`)
+        new JovResponseTooLargeException(`GET ${path}: body exceeds ${maxBytes} bytes`, maxBytes)
       if (response.contentLength !== null && response.contentLength > maxBytes) {
         response.cancel()
         throw tooLarge()

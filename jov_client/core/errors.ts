@@ -45,6 +45,17 @@ export class JovProtocolException extends JovException {
   override readonly name: string = 'JovProtocolException'
 }
 
+/** A host reply was larger than the call allows; it was given up before the excess was kept. */
+export class JovResponseTooLargeException extends JovProtocolException {
+  override readonly name: string = 'JovResponseTooLargeException'
+  readonly limitBytes: number
+
+  constructor(message: string, limitBytes: number) {
+    super(message)
+    this.limitBytes = limitBytes
+  }
+}
+
 /**
  * Connecting, sending or receiving failed or timed out. `cause` is the underlying error, or its
  * text form when it crossed from a background worker.

@@ -1,5 +1,5 @@
 import type { Clock } from './clock'
-import { JovClosedException, JovProtocolException, JovTransportException } from './errors'
+import { JovClosedException, JovResponseTooLargeException, JovTransportException } from './errors'
 import type { JovHttpAbort } from './http-abort'
 import { ByteGatherer, JovHttpResponse } from './http-response'
 import { type JovHttpClient, JovHttpTransportError, type JovHttpTransportResponse } from './http-transport'
@@ -74,9 +74,11 @@ async function send(
     response.cancel()
     throw signal.reason
   }
-  const body = await readCapped(response, request.maxResponseBytes, () => {
-    return new JovProtocolException(
-      `${request.method} ${request.url.pathname}: response exceeds ${request.maxResponseBytes} bytes`,
+  const limit = request.maxResponseBytes
+  const body = await readCapped(response, limit, () => {
+    return new JovResponseTooLargeException(
+      `${request.method} ${request.url.pathname}: response exceeds ${limit} bytes`,
+      limit ?? 0,
     )
   })
   return new JovHttpResponse(response.status, response.setCookies, response.contentType, body)

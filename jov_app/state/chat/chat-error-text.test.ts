@@ -5,6 +5,7 @@ import {
   JovHttpException,
   JovProtocolException,
   JovRemoteException,
+  JovResponseTooLargeException,
   JovTransportException,
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
@@ -48,6 +49,11 @@ describe('engineErrorReason', () => {
     ['HTTP 500', new JovHttpException(500, 'oops'), null],
     ['a code in another case', remote('Session/Not-Found'), null],
     ['a chat code', remote('session/agent-busy'), null],
+    [
+      'a reply over the size cap',
+      new JovResponseTooLargeException('POST /api/x: response exceeds 16 bytes', 16),
+      'The engine’s reply was too large to read',
+    ],
     ['a protocol failure', new JovProtocolException('bad'), null],
     ['a plain error', new Error('x'), null],
     ['a thrown string', 'x', null],

@@ -4,6 +4,7 @@ import {
   JovClosedException,
   JovHttpException,
   JovRemoteException,
+  JovResponseTooLargeException,
   JovTransportException,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
@@ -19,6 +20,7 @@ export type EngineFailureReason =
   | 'engineErrorOperationUnavailable'
   | 'engineErrorCancelled'
   | 'engineErrorNotSupported'
+  | 'engineErrorReplyTooLarge'
 
 // Exact, case-sensitive host codes.
 const remoteReasons: ReadonlyMap<string, EngineFailureReason> = new Map([
@@ -61,6 +63,7 @@ export function engineFailureReason(failure: unknown): EngineFailureReason | nul
   ) {
     return 'engineErrorAuthFailed'
   }
+  if (failure instanceof JovResponseTooLargeException) return 'engineErrorReplyTooLarge'
   if (failure instanceof JovRemoteException) return remoteReasons.get(failure.code) ?? null
   return null
 }
