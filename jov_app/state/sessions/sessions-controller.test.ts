@@ -259,16 +259,22 @@ describe('host events', () => {
     await settled(() => app.controller().allSessions[0]?.running, false)
   })
 
-  it('shows an empty list while the link is down, and the host list again once it is back', async () => {
+  it('keeps the list last read while the link is down, not current, and reads it again once back', async () => {
     const { test, app } = await connected()
     test.mux.faults.withholdReady(true)
     test.mux.faults.dropSockets()
     await settled(() => test.client.mux.state, 'reconnecting')
-    await settled(app.rows, [])
+    await settled(() => app.container.read(sessionsProvider).isLoading, false)
+    expect(app.rows()).toEqual(['s1'])
+    const shown = app.container.read(sessionsProvider).value
+    const cache = app.container.read(readListCacheProvider)
+    expect(cache.current(shown, app.container.read(readListIdentityProvider), null)).toBe(false)
+    test.sessions.store.create({ sessionId: 's2' })
+    test.sessions.store.append('s2', 'user/message', { text: 'hi' })
     test.mux.faults.withholdReady(false)
     test.client.mux.reconnect()
     await settled(() => test.client.mux.state, 'connected')
-    await settled(app.rows, ['s1'])
+    await settled(app.rows, ['s2', 's1'])
   })
 
   it('leaves no timer or subscription behind when the container goes away', async () => {

@@ -79,6 +79,8 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     else this.#titles.rebind(ref)
     if (connection === null) {
       this.#buildLoad = null
+      // Offline the list keeps what was last read of this host; its origin says it is not current.
+      if (this.#sessions.length > 0) return this.#visible(ref)
       return cache.stamp([], null, {})
     }
     const identity = ref.watch(readListIdentityProvider)

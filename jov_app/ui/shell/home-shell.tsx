@@ -1,10 +1,11 @@
 import { type ReactNode, useMemo } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
+import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
@@ -19,11 +20,12 @@ export function HomeShell(): ReactNode {
   const container = useContainer()
   const active = useWatch(activeHostProvider)
   const name = useWatch(hostNameProvider(active))
-  const connection = useWatch(activeConnectionProvider)
+  const reach = useWatch(activeHostReachProvider)
+  const waits = useWatch(sessionWaitsProvider)
   const sessions = useWatch(sessionsProvider)
   const currentSessionId = useWatch(currentSessionProvider)
-  const rows = useMemo(() => shellRowsOf(sessions, connection), [sessions, connection])
-  const host: RailHost = { kind: active.kind, name, ...hostStatusOf(connection, l10n) }
+  const rows = useMemo(() => shellRowsOf(sessions, reach, waits), [sessions, reach, waits])
+  const host: RailHost = { kind: active.kind, name, ...hostStatusOf(reach, l10n) }
   const navigator = usePageNavigator()
   return (
     <HomeShellView

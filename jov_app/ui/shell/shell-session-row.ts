@@ -1,4 +1,5 @@
 import type { SessionSummary } from 'jov_client'
+import type { SessionWait } from '../../state/sessions/session-waits'
 
 /** What the shell's chat list shows of one session. */
 export interface ShellSessionRow {
@@ -8,16 +9,22 @@ export interface ShellSessionRow {
   /** Milliseconds since the epoch. */
   readonly updatedAt: number
   readonly running: boolean
+  /** What the chat waits for from the user; shown instead of the running dot. */
+  readonly waiting?: SessionWait | null
 }
 
 /** The row of one session of the host's list. */
-export function shellSessionRow(session: SessionSummary): ShellSessionRow {
+export function shellSessionRow(
+  session: SessionSummary,
+  waiting: SessionWait | null = null,
+): ShellSessionRow {
   const title = session.projections.title?.trim() ?? ''
   return Object.freeze({
     id: session.id,
     title: title === '' ? null : title,
     updatedAt: session.updatedAt,
     running: session.running,
+    waiting,
   })
 }
 

@@ -41,29 +41,50 @@ export function ShellSessionsPane({
   if (sessions.hasValue && rows.length > 0) {
     const at = now()
     list = (
-      <ul className={styles.sessions} aria-label={l10n.shellChats} data-testid="session-list">
-        {rows.map((row) => {
-          const title = row.title ?? l10n.shellUntitledChat
-          const when = sessionWhen(row.updatedAt, at, localeTag)
-          const separator = l10n.localeName === 'zh' ? '，' : ', '
-          const parts = row.running ? [title, l10n.shellChatRunning, when] : [title, when]
-          return (
-            <li key={row.id}>
-              <button
-                type="button"
-                className={styles.session}
-                data-current={row.id === currentSessionId || undefined}
-                aria-label={parts.join(separator)}
-                onClick={() => onSelect(row.id)}
-              >
-                <span className={styles.sessionTitle}>{title}</span>
-                {row.running ? <span className={styles.runningDot} aria-hidden="true" /> : null}
-                <span className={styles.sessionWhen}>{when}</span>
-              </button>
-            </li>
-          )
-        })}
-      </ul>
+      <>
+        {sessions.hasError ? (
+          // The rows are the list as last read while the host could not be asked again.
+          <p className={styles.listStale} role="status" data-testid="session-list-stale">
+            {l10n.shellChatsNotCurrent}
+          </p>
+        ) : null}
+        <ul className={styles.sessions} aria-label={l10n.shellChats} data-testid="session-list">
+          {rows.map((row) => {
+            const title = row.title ?? l10n.shellUntitledChat
+            const when = sessionWhen(row.updatedAt, at, localeTag)
+            const separator = l10n.localeName === 'zh' ? '，' : ', '
+            const waiting =
+              row.waiting === 'approval'
+                ? l10n.chatStatusNeedsApproval
+                : row.waiting === 'question'
+                  ? l10n.chatStatusNeedsAnswer
+                  : null
+            const state = waiting ?? (row.running ? l10n.shellChatRunning : null)
+            const parts = state === null ? [title, when] : [title, state, when]
+            return (
+              <li key={row.id}>
+                <button
+                  type="button"
+                  className={styles.session}
+                  data-current={row.id === currentSessionId || undefined}
+                  aria-label={parts.join(separator)}
+                  onClick={() => onSelect(row.id)}
+                >
+                  <span className={styles.sessionTitle}>{title}</span>
+                  {waiting !== null ? (
+                    <span className={styles.waitingChip} aria-hidden="true" data-testid="session-waiting">
+                      {waiting}
+                    </span>
+                  ) : row.running ? (
+                    <span className={styles.runningDot} aria-hidden="true" />
+                  ) : null}
+                  <span className={styles.sessionWhen}>{when}</span>
+                </button>
+              </li>
+            )
+          })}
+        </ul>
+      </>
     )
   } else {
     const text = sessions.hasValue
