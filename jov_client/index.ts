@@ -191,6 +191,37 @@ export {
 export type { PathLookup } from './domains/settings/settings-paths'
 export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
 export type { TerminalClient } from './domains/terminals/terminal-api'
+export type { MentionKind, MentionToken } from './domains/references/mentions'
+export {
+  encodeSessionReferenceUri,
+  formatFileMention,
+  formatSessionMention,
+  sessionMentionPattern,
+  sessionMentionTokens,
+  unescapeMentionLabel,
+} from './domains/references/mentions'
+export type { ReferencesClient } from './domains/references/references-api'
+export {
+  FileReferenceCandidate,
+  ReferencesApi,
+  SessionReferenceCandidate,
+} from './domains/references/references-api'
+export type { EngineSettingsDeps } from './domains/settings/engine-settings-api'
+export { EngineSettingsApi } from './domains/settings/engine-settings-api'
+export { LocalizedText } from './domains/settings/localized-text'
+export { SchemaMeta } from './domains/settings/schema-meta'
+export type { FieldKind } from './domains/settings/schema-node'
+export { SchemaNode } from './domains/settings/schema-node'
+export {
+  SettingsDescription,
+  SettingsNamespaceView,
+  SettingsOp,
+  SettingsSecretSlot,
+  SettingsSection,
+} from './domains/settings/settings-description'
+export type { PathLookup } from './domains/settings/settings-paths'
+export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
+export type { TerminalClient } from './domains/terminals/terminal-api'
 export type { ReasoningLevel } from './domains/providers/provider-model-spec'
 export {
   knownReasoningEfforts,

@@ -85,6 +85,14 @@ export type {
 export { attachMuxServer, muxPath } from './host/mux-server'
 export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
 export { ScriptedAgent } from './host/scripted-agent'
+export type {
+  ReferenceEndpointsOptions,
+  StandInReferenceSession,
+  StandInReferences,
+} from './host/reference-endpoints'
+export { installReferenceEndpoints } from './host/reference-endpoints'
+export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
+export { ScriptedAgent } from './host/scripted-agent'
 export type { StandInProviders } from './host/provider-endpoints'
 export { installProviderEndpoints, standInRejectedKey } from './host/provider-endpoints'
 export type { SessionFollowFaults } from './host/session-follow-stream'
