@@ -182,15 +182,52 @@ export { SchemaMeta } from './domains/settings/schema-meta'
 export type { FieldKind } from './domains/settings/schema-node'
 export { SchemaNode } from './domains/settings/schema-node'
 export {
-  SettingsDescription,
-  SettingsNamespaceView,
-  SettingsOp,
-  SettingsSecretSlot,
-  SettingsSection,
-} from './domains/settings/settings-description'
-export type { PathLookup } from './domains/settings/settings-paths'
-export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
-export type { TerminalClient } from './domains/terminals/terminal-api'
+  PluginBundle,
+  PluginBundleRow,
+  PluginDisplayMeta,
+  PluginEntry,
+} from './domains/plugins/plugin-bundle'
+export {
+  PluginInventory,
+  PluginInventoryEntry,
+  PresetPluginRow,
+  PresetPlugins,
+} from './domains/plugins/plugin-inventory'
+export type { PluginManagerEvent } from './domains/plugins/plugin-manager-events'
+export {
+  PluginInstallLogEvent,
+  PluginInstallStateEvent,
+  PluginManagerChangedEvent,
+  PluginManagerOtherEvent,
+  pluginManagerEventOf,
+} from './domains/plugins/plugin-manager-events'
+export type { PluginCancelStatus } from './domains/plugins/plugin-operation-result'
+export {
+  PluginApplication,
+  PluginIncompatibility,
+  PluginManagerError,
+  PluginOperationResult,
+  PluginPackageRun,
+  readPluginCancelStatus,
+} from './domains/plugins/plugin-operation-result'
+export type { PluginsDeps } from './domains/plugins/plugins-api'
+export { PluginsApi, pluginInstallTimeoutMs } from './domains/plugins/plugins-api'
+export type { ReasoningLevel } from './domains/providers/provider-model-spec'
+export {
+  knownReasoningEfforts,
+  ModelOverride,
+  ProviderModelSpec,
+  reasoningVocabulary,
+} from './domains/providers/provider-model-spec'
+export {
+  ConfigurableProvider,
+  DiscoveredModel,
+  ProviderApi,
+  ProviderProfile,
+  ProviderSettings,
+} from './domains/providers/provider-profile'
+export type { ModelDiscovery, ProvidersDeps, ProviderUpdate } from './domains/providers/providers-api'
+export { deriveProviderKeyRef, ProvidersApi, providerRoutePattern } from './domains/providers/providers-api'
 export type { MentionKind, MentionToken } from './domains/references/mentions'
 export {
   encodeSessionReferenceUri,

@@ -83,8 +83,10 @@ export type {
   RecordedAnswer,
 } from './host/mux-server'
 export { attachMuxServer, muxPath } from './host/mux-server'
-export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
-export { ScriptedAgent } from './host/scripted-agent'
+export type { InstallFault, PluginEndpointsOptions, StandInPlugins } from './host/plugin-endpoints'
+export { installPluginEndpoints } from './host/plugin-endpoints'
+export type { StandInProviders } from './host/provider-endpoints'
+export { installProviderEndpoints, standInRejectedKey } from './host/provider-endpoints'
 export type {
   ReferenceEndpointsOptions,
   StandInReferenceSession,

@@ -4,6 +4,7 @@ import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
 import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
 import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
+import { PluginsApi } from '../domains/plugins/plugins-api'
 import { ProvidersApi } from '../domains/providers/providers-api'
 import { EngineSettingsApi } from '../domains/settings/engine-settings-api'
 import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
@@ -107,6 +108,8 @@ export class JovClient {
   readonly settings: EngineSettingsApi
   /** Model provider profiles, configurable providers and model discovery. */
   readonly providers: ProvidersApi
+  /** The host's plugin manager: entries, bundles, installs and their events. */
+  readonly plugins: PluginsApi
   readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
@@ -144,12 +147,20 @@ export class JovClient {
     this.settings = new EngineSettingsApi({
       call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
       backgroundDescription: () => null,
+      backgroundInventory: () => null,
     })
     this.providers = new ProvidersApi({
       call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
       settings: this.settings,
       backgroundProviderSettings: () => null,
       backgroundConfigurableProviders: () => null,
+    })
+    this.plugins = new PluginsApi({
+      call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
+      supportsEndpoint: (endpoint) => this.supportsEndpoint(endpoint),
+      hostEvents: this.mux.hostEvents,
+      backgroundPlugins: () => null,
+      backgroundBundles: () => null,
     })
     this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))

@@ -1,4 +1,5 @@
 import { asListOrEmpty, asMap, asString, getField, type JsonMap } from '../../core/json'
+import { PluginInventory } from '../plugins/plugin-inventory'
 import {
   SettingsDescription,
   SettingsNamespaceView,
@@ -11,6 +12,8 @@ export interface EngineSettingsDeps {
   call(endpoint: string, args: JsonMap, timeoutMs?: number): Promise<unknown>
   /** A worker read of the description, or null when the client cannot make one. */
   backgroundDescription(): Promise<SettingsDescription> | null
+  /** A worker read of the plugin inventory, or null. */
+  backgroundInventory(): Promise<PluginInventory> | null
 }
 
 /** The namespace of the permission settings that `setSetting` writes. */
@@ -33,6 +36,16 @@ export class EngineSettingsApi {
     const background = this.#deps.backgroundDescription()
     if (background) return background
     return SettingsDescription.fromJson(await this.#deps.call('settings/describe', {}))
+  }
+
+  /**
+   * "pluginInventory/list": the plugin entries and the agent presets that switch them; a worker
+   * read first when the client can. Callers fall back to the plain plugin list on a host error.
+   */
+  async pluginInventory(): Promise<PluginInventory> {
+    const background = this.#deps.backgroundInventory()
+    if (background) return background
+    return PluginInventory.fromJson(await this.#deps.call('pluginInventory/list', {}))
   }
 
   /** Writes the operations; the reply is the namespace after the write. */
