@@ -139,7 +139,7 @@ export async function consumeToolRequest(
   const { cancellation: token } = turnModel(turn)
   token.check()
   const stopped = new Completer<void>()
-  void token.whenCancelled().then(() => stopped.fail(new VevuduModelException('cancelled', 'cancelled')))
+  const unsubscribe = token.onCancel(() => stopped.fail(new VevuduModelException('cancelled', 'cancelled')))
   engine._store.beginStreamingWrites()
   const timer = engine._timers.every(checkpointIntervalMs, () => {
     if (stopped.isCompleted) return
@@ -175,6 +175,7 @@ export async function consumeToolRequest(
     })()
     await stopped.promise
   } finally {
+    unsubscribe()
     timer.cancel()
     if (turn.checkpointTimer === timer) turn.checkpointTimer = null
     // Leaving early closes the model stream, so no request keeps running behind the turn.
@@ -190,8 +191,8 @@ export async function consumeToolRequest(
 export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Readonly<JsonMap>): Promise<void> {
   const signal = new Completer<void>()
   const { cancellation: token, config } = turnModel(turn)
-  void token.whenCancelled().then(() => signal.fail(new VevuduModelException('cancelled', 'cancelled')))
   token.check()
+  const unsubscribe = token.onCancel(() => signal.fail(new VevuduModelException('cancelled', 'cancelled')))
   let streaming = false
   let timer: { cancel(): void } | null = null
   let iterator: AsyncIterator<ModelDelta> | null = null
@@ -232,6 +233,7 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
     })()
     await signal.promise
   } finally {
+    unsubscribe()
     timer?.cancel()
     if (turn.checkpointTimer === timer) turn.checkpointTimer = null
     void iterator?.return?.()?.catch(() => {})

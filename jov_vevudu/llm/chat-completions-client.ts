@@ -122,7 +122,7 @@ export class ChatCompletionsClient implements VevuduModelClient {
     const { cancellation } = attempt.decoding
     const client = this.clientFactory()
     const abort = new AbortController()
-    void cancellation.whenCancelled().then(() => abort.abort())
+    const unsubscribe = cancellation.onCancel(() => abort.abort())
     try {
       cancellation.check()
       let sending: Promise<ModelHttpResponse>
@@ -153,6 +153,9 @@ export class ChatCompletionsClient implements VevuduModelClient {
         throw error
       }
       cancellation.check()
+      if (response.status >= 300 && response.status <= 399) {
+        throw new VevuduModelException('network', 'redirect_refused')
+      }
       if (response.status >= 200 && response.status <= 299) {
         if (attempt.streamed) {
           yield* decodeStreamedReply(this.#timedChunks(response.body, cancellation, abort), attempt.decoding)
@@ -174,6 +177,7 @@ export class ChatCompletionsClient implements VevuduModelClient {
       if (response.status >= 500 && response.status <= 599) throw new RetryableModelException(failure)
       throw failure
     } finally {
+      unsubscribe()
       abort.abort()
       client.close()
     }

@@ -29,12 +29,16 @@ class FetchModelHttpClient implements ModelHttpClient {
         method: 'POST',
         headers: request.headers.map(([name, value]) => [name, value]),
         body: request.body as Uint8Array<ArrayBuffer>,
+        // A followed redirect would carry the body and the configured headers to another origin.
+        redirect: 'manual',
         signal,
       })
     } catch (error) {
       throw signal.aborted ? error : new ModelHttpTransportError(messageOf(error))
     }
-    return { status: response.status, body: chunksOf(response, signal) }
+    // A browser hides a redirect's status; it still is one.
+    const status = response.type === 'opaqueredirect' ? 300 : response.status
+    return { status, body: chunksOf(response, signal) }
   }
 
   close(): void {

@@ -17,6 +17,21 @@ describe('ModelCancellation', () => {
     expect(() => bound()).toThrowError(expect.objectContaining(cancelled))
   })
 
+  it('tells each subscriber once, at once when already cancelled, and forgets those that left', () => {
+    const token = new ModelCancellation()
+    const heard: string[] = []
+    const leave = token.onCancel(() => heard.push('left'))
+    token.onCancel(() => heard.push('stayed'))
+    token.onCancel(() => heard.push('stayed'))
+    leave()
+    expect(token.listenerCount).toBe(2)
+    token.cancel()
+    token.cancel()
+    token.onCancel(() => heard.push('late'))
+    expect(heard).toEqual(['stayed', 'stayed', 'late'])
+    expect(new ModelRequestContext(token, () => {}).listenerCount).toBe(0)
+  })
+
   it('wait on a cancelled token throws at once without awaiting the work', async () => {
     const token = new ModelCancellation()
     token.cancel()

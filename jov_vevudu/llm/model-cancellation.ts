@@ -40,6 +40,27 @@ export class ModelCancellation {
     if (this.#cancelled) throw cancelledFailure()
   }
 
+  /**
+   * Calls `callback` once on cancellation, at once when already cancelled. A request that
+   * subscribes unsubscribes when it ends, so a token outliving many requests holds none.
+   */
+  onCancel(callback: () => void): () => void {
+    if (this.#cancelled) {
+      callback()
+      return () => {}
+    }
+    const entry = (): void => callback()
+    this.#waiters.add(entry)
+    return () => {
+      this.#waiters.delete(entry)
+    }
+  }
+
+  /** Subscriptions and waits the token still holds. */
+  get listenerCount(): number {
+    return this.#waiters.size
+  }
+
   /** Races `work` against the token; the work is not stopped, its late result is dropped. */
   wait<T>(work: PromiseLike<T>): Promise<T> {
     try {
@@ -84,6 +105,14 @@ export class DelegatingCancellation extends ModelCancellation {
 
   override check(): void {
     this.cancellation.check()
+  }
+
+  override onCancel(callback: () => void): () => void {
+    return this.cancellation.onCancel(callback)
+  }
+
+  override get listenerCount(): number {
+    return this.cancellation.listenerCount
   }
 
   override wait<T>(work: PromiseLike<T>): Promise<T> {

@@ -9,6 +9,7 @@ export interface ModelHttpRequest {
 }
 
 export interface ModelHttpResponse {
+  /** Redirects are never followed: they come back as their 3xx status (300 when hidden). */
   readonly status: number
   /** The body in chunks; ending the iteration early releases the connection. */
   readonly body: AsyncIterable<Uint8Array>

@@ -1,3 +1,6 @@
+import { getEventListeners } from 'node:events'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
@@ -187,4 +190,80 @@ describe('model client failures against the stand-in server', () => {
     token.cancel()
     expect(await done).toMatchObject({ failure: 'cancelled', message: 'cancelled' })
   })
+})
+
+describe.each(factories)('model client over %s across many requests', (_name, factory) => {
+  it('leaves no abort listener on a signal and no subscription on the token that outlives them', async () => {
+    server = await startStandInModelServer({ sleep: async () => {} })
+    const signals: AbortSignal[] = []
+    const watched: ModelHttpClientFactory = () => {
+      const inner = factory()
+      return {
+        send: (request) => {
+          signals.push(request.signal)
+          return inner.send(request)
+        },
+        close: () => inner.close(),
+      }
+    }
+    const warnings: string[] = []
+    const onWarning = (warning: Error) => warnings.push(warning.name)
+    process.on('warning', onWarning)
+    try {
+      const client = new ChatCompletionsClient({ clientFactory: watched })
+      const token = new ModelCancellation()
+      for (let i = 0; i < 15; i += 1) {
+        server.scripts.push({ steps: [0, 1, 2, 3].map((k) => ({ kind: 'text' as const, text: `${k}` })) })
+        const { error } = await drain(client.generate({}, token, testConfig({ baseUrl: server.baseUrl })))
+        expect(error).toBeNull()
+        expect(token.listenerCount).toBe(0)
+      }
+      expect(signals.map((signal) => getEventListeners(signal, 'abort').length)).toEqual(signals.map(() => 0))
+    } finally {
+      process.off('warning', onWarning)
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning')
+  })
+})
+
+/** A loopback HTTP server for one test; `close` ends it. */
+async function listen(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  const http = createServer(handle)
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  const address = http.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((resolve) => http.close(() => resolve())),
+  }
+}
+
+describe.each(factories)('model client over %s and a redirecting server', (_name, factory) => {
+  it.each([301, 302, 307, 308])(
+    'refuses a %i, so body and headers never reach the other origin',
+    async (status) => {
+      const reached: string[] = []
+      const other = await listen((req, res) => {
+        reached.push(`${req.method} ${req.url} ${req.headers['x-tenant'] ?? ''}`)
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        res.end('data: [DONE]\n\n')
+      })
+      const redirecting = await listen((req, res) => {
+        req.resume()
+        res.writeHead(status, { location: `${other.origin}/v1/chat/completions` })
+        res.end()
+      })
+      try {
+        const client = new ChatCompletionsClient({ clientFactory: factory })
+        const config = testConfig({
+          baseUrl: `${redirecting.origin}/v1`,
+          headers: new Map([['X-Tenant', 'secret']]),
+        })
+        const { error } = await drain(client.generate({ messages: [] }, new ModelCancellation(), config))
+        expect(error).toMatchObject({ failure: 'network', message: 'redirect_refused' })
+        expect(reached).toEqual([])
+      } finally {
+        await Promise.all([other.close(), redirecting.close()])
+      }
+    },
+  )
 })
