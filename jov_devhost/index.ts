@@ -95,8 +95,6 @@ export type {
 export { installReferenceEndpoints } from './host/reference-endpoints'
 export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
 export { ScriptedAgent } from './host/scripted-agent'
-export type { StandInProviders } from './host/provider-endpoints'
-export { installProviderEndpoints, standInRejectedKey } from './host/provider-endpoints'
 export type { SessionFollowFaults } from './host/session-follow-stream'
 export type { StandInSessions, StandInSessionsOptions } from './host/session-host'
 export { installStandInSessions } from './host/session-host'
