@@ -175,12 +175,6 @@ export type { ModelChoice, ModelsDeps } from './domains/models/models-api'
 export { ModelsApi } from './domains/models/models-api'
 export type { PermissionCatalog, PermissionOption } from './domains/permissions/permission-catalog'
 export { readPermissionCatalog } from './domains/permissions/permission-catalog'
-export type { EngineSettingsDeps } from './domains/settings/engine-settings-api'
-export { EngineSettingsApi } from './domains/settings/engine-settings-api'
-export { LocalizedText } from './domains/settings/localized-text'
-export { SchemaMeta } from './domains/settings/schema-meta'
-export type { FieldKind } from './domains/settings/schema-node'
-export { SchemaNode } from './domains/settings/schema-node'
 export {
   PluginBundle,
   PluginBundleRow,
@@ -259,22 +253,6 @@ export {
 export type { PathLookup } from './domains/settings/settings-paths'
 export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
 export type { TerminalClient } from './domains/terminals/terminal-api'
-export type { ReasoningLevel } from './domains/providers/provider-model-spec'
-export {
-  knownReasoningEfforts,
-  ModelOverride,
-  ProviderModelSpec,
-  reasoningVocabulary,
-} from './domains/providers/provider-model-spec'
-export {
-  ConfigurableProvider,
-  DiscoveredModel,
-  ProviderApi,
-  ProviderProfile,
-  ProviderSettings,
-} from './domains/providers/provider-profile'
-export type { ModelDiscovery, ProvidersDeps, ProviderUpdate } from './domains/providers/providers-api'
-export { deriveProviderKeyRef, ProvidersApi, providerRoutePattern } from './domains/providers/providers-api'
 export { TerminalApi } from './domains/terminals/terminal-api'
 export type { TerminalCommand, TerminalLink } from './domains/terminals/terminal-attachment'
 export { TerminalAttachment } from './domains/terminals/terminal-attachment'
@@ -297,8 +275,8 @@ export {
   TerminalShell,
   TerminalStreamException,
 } from './domains/terminals/terminal-models'
-export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
 export { DirectoryEntry, DirectoryLevel } from './domains/workspaces/directory-level'
+export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
 export { workspaceReplaceFrame } from './domains/workspaces/workspace-replace-frame'
 export {
   UnknownWorkspaceUpdate,
