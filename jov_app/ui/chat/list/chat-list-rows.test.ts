@@ -78,5 +78,5 @@ it('counts questions and approvals not allowed automatically', () => {
     questions: [question('q1')],
     autoAnswered: new Set(['e2']),
   })
-  expect(waitingCount(state)).toBe(2)
+  expect(waitingCount(state)).toEqual({ approvals: 1, questions: 1 })
 })

@@ -130,10 +130,16 @@ export function draftHasWords(items: readonly ChatItem[]): boolean {
 }
 
 /** Open approvals not allowed automatically plus open questions. */
-export function waitingCount(state: ChatState): number {
-  let count = state.questions.length
-  for (const request of state.approvals) if (!state.autoAnswered.has(request.eventId)) count++
-  return count
+export function waitingCount(state: ChatState): Waiting {
+  let approvals = 0
+  for (const request of state.approvals) if (!state.autoAnswered.has(request.eventId)) approvals++
+  return { approvals, questions: state.questions.length }
+}
+
+/** What waits for the user: approvals not allowed automatically, and open questions. */
+export interface Waiting {
+  readonly approvals: number
+  readonly questions: number
 }
 
 /** A first guess at a row's height before it is measured, so a long history scrolls evenly. */

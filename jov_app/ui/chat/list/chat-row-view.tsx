@@ -134,7 +134,12 @@ function RowContent({
   if (row instanceof ToolGroupRow) return <ToolGroupView tools={row.tools} live={row.live} />
   if (row instanceof TurnProcessRow) {
     return (
-      <TurnProcessView steps={row.toolCount + row.textCount} settling={settling}>
+      <TurnProcessView
+        steps={row.toolCount + row.textCount}
+        declined={row.trouble.declined}
+        failed={row.trouble.failed}
+        settling={settling}
+      >
         {() =>
           row.rows.map((inner, at) => (
             <div key={inner.key} style={{ paddingTop: gapBefore(inner, row.rows[at - 1] ?? null) }}>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { approval, chatState, question } from '../rows/rows-test-kit'
-import { waitingCount } from './chat-list-rows'
+import { type Waiting, waitingCount } from './chat-list-rows'
 import { ScrollFlag } from './chat-scroll-model'
 import { HistoryHeader, JumpToBottom } from './jump-to-bottom'
 
@@ -14,7 +14,7 @@ function English({ children }: { readonly children: ReactNode }): ReactNode {
   return <L10nScope l10n={new L10nEn()}>{children}</L10nScope>
 }
 
-function control(waiting: number) {
+function control(waiting: Waiting = { approvals: 0, questions: 0 }) {
   const show = new ScrollFlag()
   const newBelow = new ScrollFlag()
   const tap = vi.fn()
@@ -28,21 +28,31 @@ function control(waiting: number) {
 }
 
 describe('jump control', () => {
-  it('counts two waiting items when one of two approvals was allowed automatically and a question is open', () => {
+  it.each([
+    [
+      'an approval allowed automatically beside an open one and a question',
+      ['e1', 'e2'],
+      ['q1'],
+      '2 items wait for you',
+    ],
+    ['approvals alone', ['e1', 'e3'], [], '2 items need approval'],
+    ['a question alone', [], ['q1'], '1 question needs your answer'],
+    ['questions alone', [], ['q1', 'q2'], '2 questions need your answer'],
+  ])('names what waits: %s', (_name, approvals, questions, text) => {
     const state = chatState({
-      approvals: [approval('e1'), approval('e2')],
-      questions: [question('q1')],
+      approvals: approvals.map((id) => approval(id)),
+      questions: questions.map((id) => question(id)),
       autoAnswered: new Set(['e2']),
     })
     control(waitingCount(state))
-    expect(screen.getByText('2 items need approval')).toBeTruthy()
+    expect(screen.getByText(text)).toBeTruthy()
     expect(screen.getByRole('button', { hidden: true }).getAttribute('aria-label')).toBe(
-      '2 items need approval, back to bottom',
+      `${text}, back to bottom`,
     )
   })
 
   it('is out of reach while hidden and jumps when shown', () => {
-    const { show, tap } = control(0)
+    const { show, tap } = control()
     const button = screen.getByRole('button', { hidden: true, name: 'Back to bottom' })
     expect(button.tabIndex).toBe(-1)
     expect(button.closest('[aria-hidden="true"]')).not.toBeNull()
@@ -53,7 +63,7 @@ describe('jump control', () => {
   })
 
   it('marks new content below with the dot', () => {
-    const { show, newBelow } = control(0)
+    const { show, newBelow } = control()
     act(() => show.set(true))
     const dot = screen.getByTestId('jump-dot')
     const before = dot.className

@@ -1,15 +1,17 @@
 import { type ReactNode, useSyncExternalStore } from 'react'
+import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { ChatGlyphs, ChatIcon } from '../message/chat-glyph'
 import styles from './chat-list.module.css'
+import type { Waiting } from './chat-list-rows'
 import type { ScrollFlag } from './chat-scroll-model'
 
 export interface JumpToBottomProps {
   readonly show: ScrollFlag
   readonly newBelow: ScrollFlag
-  /** Open questions plus approvals not allowed automatically. */
-  readonly waiting: number
+  /** Open questions and approvals not allowed automatically. */
+  readonly waiting: Waiting
   readonly onTap: () => void
   readonly right: number
   readonly bottom: number
@@ -28,7 +30,8 @@ export function JumpToBottom({
   const motion = useAppMotion()
   const shown = useSyncExternalStore(show.subscribe, show.read, show.read)
   const dot = useSyncExternalStore(newBelow.subscribe, newBelow.read, newBelow.read)
-  const label = waiting > 0 ? l10n.chatItemsNeedApprovalBack(waiting) : l10n.chatBackToBottom
+  const waits = waitingLabels(waiting, l10n)
+  const label = waits?.back ?? l10n.chatBackToBottom
   return (
     <div
       className={`${styles.jumpSlot} ${shown ? styles.jumpShown : ''} ${motion.fluid ? styles.jumpFluid : ''}`}
@@ -37,16 +40,16 @@ export function JumpToBottom({
     >
       <button
         type="button"
-        className={`${styles.jump} ${waiting > 0 ? styles.jumpWaiting : ''}`}
+        className={`${styles.jump} ${waits !== null ? styles.jumpWaiting : ''}`}
         aria-label={label}
         tabIndex={shown ? 0 : -1}
         onClick={onTap}
-        data-testid={waiting > 0 ? 'jump-waiting' : 'jump'}
+        data-testid={waits !== null ? 'jump-waiting' : 'jump'}
       >
-        {waiting > 0 ? (
+        {waits !== null ? (
           <>
             <ChatIcon glyph={ChatGlyphs.attention} size={18} className={styles.waitingIcon} />
-            <span className={styles.waitingLabel}>{l10n.chatItemsNeedApproval(waiting)}</span>
+            <span className={styles.waitingLabel}>{waits.short}</span>
             <ChatIcon glyph={ChatGlyphs.jump} size={18} className={styles.waitingJump} />
           </>
         ) : (
@@ -72,4 +75,18 @@ export function HistoryHeader({
   return (
     <div className={styles.history}>{loading && <span className={styles.ring} role="progressbar" />}</div>
   )
+}
+
+// A question is named as one: only approvals "need approval".
+function waitingLabels(waiting: Waiting, l10n: L10n): { short: string; back: string } | null {
+  const { approvals, questions } = waiting
+  if (approvals > 0 && questions > 0) {
+    const count = approvals + questions
+    return { short: l10n.chatItemsWaiting(count), back: l10n.chatItemsWaitingBack(count) }
+  }
+  if (approvals > 0)
+    return { short: l10n.chatItemsNeedApproval(approvals), back: l10n.chatItemsNeedApprovalBack(approvals) }
+  if (questions > 0)
+    return { short: l10n.chatItemsNeedAnswer(questions), back: l10n.chatItemsNeedAnswerBack(questions) }
+  return null
 }

@@ -156,14 +156,20 @@ export function ToolGroupView({
 /** A finished turn's process folded into one line; opening it shows the rows it holds. */
 export function TurnProcessView({
   steps,
+  declined = 0,
+  failed = 0,
   settling,
   children,
 }: {
   readonly steps: number
+  /** Steps the user declined and steps that failed; the fold then reads as work with trouble. */
+  readonly declined?: number
+  readonly failed?: number
   readonly settling: boolean
   readonly children: () => ReactNode
 }): ReactNode {
   const l10n = useL10n()
+  const troubled = declined > 0 || failed > 0
   const [open, setOpen] = useState(settling)
   const [settles] = useState(settling)
   useEffect(() => {
@@ -176,9 +182,15 @@ export function TurnProcessView({
     <div data-testid="turn-process">
       <StreamRowFrame onTap={() => setOpen((value) => !value)} expanded={open}>
         <StreamLead>
-          <ChatIcon glyph={ChatGlyphs.check} size={16} className={styles.toolIcon} />
+          <ChatIcon
+            glyph={troubled ? ChatGlyphs.attention : ChatGlyphs.check}
+            size={16}
+            className={troubled ? styles.toolIconBad : styles.toolIcon}
+          />
         </StreamLead>
-        <span className={styles.toolName}>{l10n.chatTurnSteps(steps)}</span>
+        <span className={styles.toolName} data-testid="turn-process-label">
+          {troubled ? l10n.chatTurnStepsWithTrouble(steps, declined, failed) : l10n.chatTurnSteps(steps)}
+        </span>
         <span className={styles.toolArg} />
         <StreamChevron open={open} />
       </StreamRowFrame>

@@ -84,6 +84,8 @@ export class ToolGroupRow extends ChatRow {
   }
 }
 
+const noTrouble = Object.freeze({ declined: 0, failed: 0 })
+
 export class TurnProcessRow extends ChatRow {
   readonly key: string
   constructor(
@@ -93,6 +95,8 @@ export class TurnProcessRow extends ChatRow {
     readonly textCount: number,
     /** Seq of the steering message that cut the turn. */
     readonly cut: number | null = null,
+    /** Folded tool calls the user declined, and those that failed: the fold must not read as a plain success. */
+    readonly trouble: { readonly declined: number; readonly failed: number } = noTrouble,
   ) {
     super()
     this.key = cut === null ? `tp${trace.seq}` : `tp${trace.seq}@${cut}`

@@ -191,6 +191,23 @@ describe('deriveRows', () => {
     expect([answer.endsTurn, answer.trace]).toEqual([true, turn])
   })
 
+  it.each([
+    ['a declined step', 'denied', { declined: 1, failed: 0 }],
+    ['a failed step', 'failed', { declined: 0, failed: 1 }],
+    ['only steps that went through', 'succeeded', { declined: 0, failed: 0 }],
+  ] as const)(
+    'folds a completed turn with %s so that it does not read as a plain success',
+    (_name, status, trouble) => {
+      const rows = derive({
+        items: [user(2), tool('x', 3, { status }), reply(4, 'looking'), tool('y', 5), reply(6, 'answer')],
+        traces: [trace(1, 7)],
+      })
+      const process = rows[1] as TurnProcessRow
+      expect(process.toolCount).toBe(2)
+      expect(process.trouble).toEqual(trouble)
+    },
+  )
+
   it('ends a cut segment without a trace', () => {
     const rows = derive({
       items: [user(2), tool('e', 3), reply(4, 'part'), user(5), reply(7, 'done')],

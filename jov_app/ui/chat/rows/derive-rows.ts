@@ -194,6 +194,12 @@ export function deriveRows(
     const kept: ChatRow[] = []
     let tools = 0
     let texts = 0
+    let declined = 0
+    let failed = 0
+    const count = (item: ToolChatItem) => {
+      if (item.status === 'denied') declined++
+      else if (item.status === 'failed') failed++
+    }
     let lastFinalKept: number | null = null
     for (let i = start; i < foldEnd; i++) {
       const row = rows[i] as ChatRow
@@ -203,9 +209,11 @@ export function deriveRows(
           kept.push(new ToolCallRow(row.item, 'cardOnly'))
         } else inner.push(row)
         tools++
+        count(row.item)
       } else if (row instanceof ToolGroupRow) {
         inner.push(row)
         tools += row.tools.length
+        for (const item of row.tools) count(item)
       } else if (row instanceof AssistantRow) {
         if (isFinalText(row)) {
           let answer = row.item
@@ -230,7 +238,10 @@ export function deriveRows(
       answerRow = new AssistantRow(visible)
     }
     if (tools === 0 && texts === 0 && inner.length <= 1) return textAt
-    const replacement: ChatRow[] = [new TurnProcessRow(trace, inner, tools, texts, cut), ...kept]
+    const replacement: ChatRow[] = [
+      new TurnProcessRow(trace, inner, tools, texts, cut, { declined, failed }),
+      ...kept,
+    ]
     if (answerRow !== null) replacement.push(answerRow)
     const removed = foldEnd - start + (answerRow !== null ? 1 : 0)
     rows.splice(start, removed, ...replacement)
