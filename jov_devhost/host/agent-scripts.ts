@@ -46,7 +46,7 @@ export const approvalScript: AgentScript = {
         reason: 'Run `npm test` in the workspace',
       },
     },
-    { text: 'Done: **all tests pass**.' },
+    { text: 'Done: **all tests pass**.', textIfRefused: 'I did not run the tests, as you declined.' },
   ],
 }
 

@@ -19,6 +19,8 @@ export interface ScriptedToolCall {
 export interface ScriptedStep {
   readonly reasoning?: string
   readonly text?: string
+  /** What the step says instead of `text` when the user refused the tool of the step before. */
+  readonly textIfRefused?: string
   readonly toolCall?: ScriptedToolCall
   /** The model call fails after streaming its text; the turn ends with this error. */
   readonly failure?: { readonly message: string; readonly code: string }
@@ -302,9 +304,12 @@ class TurnRun {
   async play(): Promise<WireObject> {
     const { store } = this.#agent
     let step = 0
-    for (const scripted of this.script.steps) {
+    let refused = false
+    for (const listed of this.script.steps) {
       step += 1
       if (step > 1) this.beforeLaterStep()
+      const scripted =
+        refused && listed.textIfRefused !== undefined ? { ...listed, text: listed.textIfRefused } : listed
       store.append(this.sessionId, 'step/start', { turn: this.turn, step })
       const outcome = await this.#modelCall(step, scripted)
       store.append(this.sessionId, 'step/end', { turn: this.turn, step })
@@ -312,7 +317,9 @@ class TurnRun {
         store.reportError(this.sessionId, outcome.failure.message)
         return { kind: 'error', error: { message: outcome.failure.message, code: outcome.failure.code } }
       }
-      if (scripted.toolCall && outcome.callId) await this.#runTool(step, scripted.toolCall, outcome.callId)
+      refused = false
+      if (scripted.toolCall && outcome.callId)
+        refused = await this.#runTool(step, scripted.toolCall, outcome.callId)
     }
     return { kind: 'completed' }
   }
@@ -426,7 +433,8 @@ class TurnRun {
     }
   }
 
-  async #runTool(step: number, call: ScriptedToolCall, callId: string): Promise<void> {
+  /** Runs a tool call; answers whether the user refused it. */
+  async #runTool(step: number, call: ScriptedToolCall, callId: string): Promise<boolean> {
     const { store } = this.#agent
     store.append(this.sessionId, 'tool/call', {
       turn: this.turn,
@@ -465,6 +473,7 @@ class TurnRun {
       },
       ...(failure ? { error: failure } : {}),
     })
+    return failure !== null
   }
 
   async #askApproval(call: ScriptedToolCall, callId: string): Promise<string> {
