@@ -159,6 +159,19 @@ export {
 export type { WorkspaceFilesClient } from './domains/files/workspace-files-api'
 export { JovWorkspaceApi } from './domains/files/workspace-files-api'
 export {
+  GoalActivation,
+  GoalActivationChange,
+  GoalBlockReason,
+  GoalPhase,
+  GoalProjection,
+  GoalRef,
+  GoalSnapshot,
+  GoalView,
+} from './domains/goals/goal-models'
+export { foldGoalProjection } from './domains/goals/goal-projection-fold'
+export type { GoalsClient } from './domains/goals/goals-api'
+export { GoalsApi } from './domains/goals/goals-api'
+export {
   ModelCatalog,
   ModelCatalogFailure,
   ModelInfo,

@@ -41,6 +41,8 @@ export type { DirectoryEndpointsOptions, StandInDirectories } from './host/direc
 export { installDirectoryEndpoints } from './host/directory-endpoints'
 export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/file-endpoints'
 export { installFileEndpoints, standInPdf } from './host/file-endpoints'
+export type { StandInGoal, StandInGoals } from './host/goal-endpoints'
+export { installGoalEndpoints } from './host/goal-endpoints'
 export type {
   EndpointContext,
   EndpointHandler,

@@ -1,4 +1,5 @@
 import type { JovConnectionState } from '../core/mux-state'
+import { foldGoalProjection } from '../domains/goals/goal-projection-fold'
 import type { SessionHeader } from '../models/follow-frame'
 import {
   AssistantChunkEvent,
@@ -41,7 +42,7 @@ import { traceTurns } from './turn-tracer'
 export type GoalFold = (projections: SessionProjections, events: readonly SessionLogEvent[]) => unknown
 
 export interface ChatTranscriptOptions {
-  /** Goal fold of the goals domain; without one the goal is always null. */
+  /** Derives the goal; the goals domain's projection fold by default. */
   readonly foldGoal?: GoalFold
 }
 
@@ -87,7 +88,7 @@ export class ChatTranscript {
   #queuedView: readonly QueuedPrompt[] | null = null
 
   constructor(options: ChatTranscriptOptions = {}) {
-    this.#foldGoal = options.foldGoal ?? (() => null)
+    this.#foldGoal = options.foldGoal ?? foldGoalProjection
   }
 
   /** Takes one event of the session follow; true when the transcript changed. */

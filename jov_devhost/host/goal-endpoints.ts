@@ -1,0 +1,150 @@
+import { StandInRemoteError } from './host-replies'
+import type { MuxServer } from './mux-server'
+import {
+  type EndpointRegistry,
+  isObject,
+  objectAt,
+  optionalInteger,
+  requiredString,
+} from './session-endpoints'
+import type { WireObject } from './sessions'
+
+export interface StandInGoal {
+  readonly id: string
+  revision: number
+  objective: string
+  phase: 'active' | 'paused' | 'blocked' | 'complete'
+  blockedReason: { readonly code: string; readonly message: string } | null
+  maxGoalRounds: number
+  roundsStarted: number
+  readonly createdAt: number
+  updatedAt: number
+  activation: 'armed' | 'disarmed'
+}
+
+export interface StandInGoals {
+  /** Gives the chat a new active, armed goal. */
+  setGoal(agentId: string, objective: string, options?: { readonly maxGoalRounds?: number }): StandInGoal
+  goalOf(agentId: string): StandInGoal | undefined
+  /** The next call of the endpoint answers with this value instead. */
+  answerNextWith(endpoint: string, value: unknown): void
+  dispose(): void
+}
+
+/**
+ * Goals per chat, changed only through a reference naming the current revision (an older one is
+ * refused with "goal/stale-ref"); pausing and resuming announce the goal loop's activation.
+ */
+export function installGoalEndpoints(
+  endpoints: EndpointRegistry,
+  mux: Pick<MuxServer, 'emit'>,
+  options: { readonly now?: () => number } = {},
+): StandInGoals {
+  const now = options.now ?? Date.now
+  const goals = new Map<string, StandInGoal>()
+  const overrides = new Map<string, unknown>()
+  let count = 0
+  const wire = (goal: StandInGoal): WireObject => ({
+    id: goal.id,
+    revision: goal.revision,
+    objective: goal.objective,
+    phase: goal.phase,
+    ...(goal.blockedReason === null ? {} : { blockedReason: { ...goal.blockedReason } }),
+    maxGoalRounds: goal.maxGoalRounds,
+    roundsStarted: goal.roundsStarted,
+    createdAt: goal.createdAt,
+    updatedAt: goal.updatedAt,
+    activation: goal.activation,
+  })
+  const current = (args: WireObject): { readonly agentId: string; readonly goal: StandInGoal } => {
+    const agentId = requiredString(args, 'agentId')
+    const goal = goals.get(agentId)
+    if (goal === undefined) throw new StandInRemoteError('goal/not-found', `no goal for ${agentId}`)
+    const ref = objectAt(args, 'ref')
+    if (requiredString(ref, 'id') !== goal.id || optionalInteger(ref, 'revision') !== goal.revision) {
+      throw new StandInRemoteError('goal/stale-ref', 'the goal changed; reload it')
+    }
+    return { agentId, goal }
+  }
+  const change = (goal: StandInGoal): void => {
+    goal.revision += 1
+    goal.updatedAt = now()
+  }
+  const announce = (agentId: string, goal: StandInGoal): void => {
+    mux.emit('goal/activation-changed', [
+      { sessionId: agentId, goal: { id: goal.id, revision: goal.revision, activation: goal.activation } },
+    ])
+  }
+  const handlers: Record<string, (args: WireObject) => unknown> = {
+    'goals/get': (args) => {
+      const goal = goals.get(requiredString(args, 'agentId'))
+      return goal === undefined ? null : wire(goal)
+    },
+    'goals/edit': (args) => {
+      const { goal } = current(args)
+      const objective = requiredString(objectAt(args, 'request'), 'objective')
+      if (objective === '') throw new StandInRemoteError('goal/invalid-objective', 'the objective is empty')
+      goal.objective = objective
+      change(goal)
+      return wire(goal)
+    },
+    'goals/pause': (args) => {
+      const { agentId, goal } = current(args)
+      goal.phase = 'paused'
+      goal.activation = 'disarmed'
+      change(goal)
+      announce(agentId, goal)
+      return wire(goal)
+    },
+    'goals/resume': (args) => {
+      const { agentId, goal } = current(args)
+      goal.phase = 'active'
+      goal.activation = 'armed'
+      change(goal)
+      announce(agentId, goal)
+      return wire(goal)
+    },
+    'goals/clear': (args) => {
+      const { agentId, goal } = current(args)
+      goals.delete(agentId)
+      return { id: goal.id, revision: goal.revision }
+    },
+  }
+  const removers = Object.entries(handlers).map(([name, handler]) =>
+    endpoints.register(name, (args) => {
+      if (overrides.has(name)) {
+        const value = overrides.get(name)
+        overrides.delete(name)
+        return value
+      }
+      return handler(isObject(args) ? args : {})
+    }),
+  )
+  return {
+    setGoal: (agentId, objective, setOptions = {}) => {
+      count += 1
+      const time = now()
+      const goal: StandInGoal = {
+        id: `goal-${count}`,
+        revision: 1,
+        objective,
+        phase: 'active',
+        blockedReason: null,
+        maxGoalRounds: setOptions.maxGoalRounds ?? 0,
+        roundsStarted: 0,
+        createdAt: time,
+        updatedAt: time,
+        activation: 'armed',
+      }
+      goals.set(agentId, goal)
+      return goal
+    },
+    goalOf: (agentId) => goals.get(agentId),
+    answerNextWith: (endpoint, value) => {
+      overrides.set(endpoint, value)
+    },
+    dispose: () => {
+      for (const remove of removers) remove()
+    },
+  }
+}
