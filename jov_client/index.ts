@@ -171,6 +171,20 @@ export {
 export { foldGoalProjection } from './domains/goals/goal-projection-fold'
 export type { GoalsClient } from './domains/goals/goals-api'
 export { GoalsApi } from './domains/goals/goals-api'
+export type { MarketIndexIssue, MarketInstallTarget, MarketSource } from './domains/market/market-index'
+export {
+  MarketDeclaration,
+  MarketGitSource,
+  MarketIndex,
+  MarketIndexException,
+  MarketNpmSource,
+  MarketPlugin,
+  MarketSortKey,
+  MarketVersion,
+  parseMarketIndex,
+  parseMarketIndexText,
+} from './domains/market/market-index'
+export { compareSemver, isExactSemver } from './domains/market/semver'
 export {
   ModelCatalog,
   ModelCatalogFailure,
