@@ -73,39 +73,57 @@ export interface ReplyIdentity {
   readonly model: string
 }
 
-/** The events of a streamed reply: deltas in step order, the finish chunk, trailing usage, [DONE]. */
-export function streamItems(script: ModelScript, who: ReplyIdentity): readonly StreamItem[] {
+/** What the request asked of the reply's shape. */
+export interface ReplyShape {
+  /** Choices to send, each with its own index. */
+  readonly choices: number
+  /** Whether the stream reports usage (`stream_options.include_usage`). */
+  readonly includeUsage: boolean
+}
+
+/**
+ * The events of a streamed reply: deltas in step order (one chunk per choice), the finish chunks,
+ * trailing usage, [DONE]. As real servers do, usage comes only when asked for, and then every
+ * chunk before the usage chunk carries `"usage": null`.
+ */
+export function streamItems(
+  script: ModelScript,
+  who: ReplyIdentity,
+  shape: ReplyShape,
+): readonly StreamItem[] {
   const items: StreamItem[] = []
-  const chunk = (choices: readonly unknown[], extra?: Record<string, unknown>): StreamItem => ({
+  const chunk = (choices: readonly unknown[], usage?: { readonly value: unknown }): StreamItem => ({
     data: JSON.stringify({
       id: who.id,
       object: 'chat.completion.chunk',
       created: who.created,
       model: who.model,
       choices,
-      ...extra,
+      ...(usage !== undefined ? { usage: usage.value } : shape.includeUsage ? { usage: null } : {}),
     }),
   })
+  const indexes = Array.from({ length: shape.choices }, (_, i) => i)
   let roleSent = false
-  const delta = (fields: Record<string, unknown>): StreamItem => {
+  const delta = (fields: Record<string, unknown>): void => {
     const withRole = roleSent ? fields : { role: 'assistant', ...fields }
     roleSent = true
-    return chunk([{ index: 0, delta: withRole, finish_reason: null }])
+    for (const index of indexes) items.push(chunk([{ index, delta: withRole, finish_reason: null }]))
   }
   const finishAt = trailingUsageStart(script.steps)
   let toolIndex = 0
   const finish = (): void => {
     const reason = finishReasonOf(script)
-    if (reason !== null) items.push(chunk([{ index: 0, delta: {}, finish_reason: reason }]))
+    if (reason === null) return
+    for (const index of indexes) items.push(chunk([{ index, delta: {}, finish_reason: reason }]))
   }
   script.steps.forEach((step, at) => {
     if (at === finishAt) finish()
     switch (step.kind) {
       case 'text':
-        items.push(delta({ content: step.text }))
+        delta({ content: step.text })
         break
       case 'reasoning':
-        items.push(delta({ [step.field ?? 'reasoning_content']: step.text }))
+        delta({ [step.field ?? 'reasoning_content']: step.text })
         break
       case 'toolCall': {
         const plan: ToolCallPlan = {
@@ -114,25 +132,23 @@ export function streamItems(script: ModelScript, who: ReplyIdentity): readonly S
           name: step.name,
           pieces: argumentPieces(step.arguments),
         }
-        items.push(
-          delta({
-            tool_calls: [
-              {
-                index: plan.index,
-                id: plan.id,
-                type: 'function',
-                function: { name: plan.name, arguments: '' },
-              },
-            ],
-          }),
-        )
+        delta({
+          tool_calls: [
+            {
+              index: plan.index,
+              id: plan.id,
+              type: 'function',
+              function: { name: plan.name, arguments: '' },
+            },
+          ],
+        })
         for (const piece of plan.pieces) {
-          items.push(delta({ tool_calls: [{ index: plan.index, function: { arguments: piece } }] }))
+          delta({ tool_calls: [{ index: plan.index, function: { arguments: piece } }] })
         }
         break
       }
       case 'usage':
-        items.push(chunk([], { usage: step.usage }))
+        if (shape.includeUsage) items.push(chunk([], { value: step.usage }))
         break
       case 'delay':
         items.push({ delayMs: step.ms })
@@ -151,6 +167,7 @@ export function streamItems(script: ModelScript, who: ReplyIdentity): readonly S
 export function completionReply(
   script: ModelScript,
   who: ReplyIdentity,
+  choices = 1,
 ): { readonly body: Record<string, unknown>; readonly delayMs: number } {
   let content = ''
   let reasoning = ''
@@ -174,7 +191,11 @@ export function completionReply(
     object: 'chat.completion',
     created: who.created,
     model: who.model,
-    choices: [{ index: 0, message, finish_reason: finishReasonOf(script) }],
+    choices: Array.from({ length: choices }, (_, index) => ({
+      index,
+      message,
+      finish_reason: finishReasonOf(script),
+    })),
   }
   if (usage !== undefined) body.usage = usage.value
   return { body, delayMs }

@@ -76,6 +76,8 @@ function fold(datas: readonly string[]): Folded {
 }
 
 const usage = { prompt_tokens: 12, completion_tokens: 5, total_tokens: 17 }
+const messages = [{ role: 'user', content: 'hi' }]
+const withUsage = { include_usage: true }
 
 describe('streamed replies', () => {
   it('plays text, reasoning, split tool calls and usage, and ends with [DONE]', async () => {
@@ -92,7 +94,7 @@ describe('streamed replies', () => {
         { kind: 'usage', usage },
       ],
     })
-    const res = await post(s, { model: 'm1', stream: true, messages: [{ role: 'user', content: 'hi' }] })
+    const res = await post(s, { model: 'm1', stream: true, stream_options: withUsage, messages })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const datas = events(await res.text())
@@ -107,7 +109,9 @@ describe('streamed replies', () => {
       [0, { id: 'call_a', name: 'read_file', arguments: '{"path":"a.txt"}' }],
       [1, { id: 'call_b', name: 'list', arguments: '{"dir":"."}' }],
     ])
-    expect(folded.usage).toEqual([usage])
+    // Asked for usage, every chunk before the usage chunk says null.
+    expect(folded.usage.at(-1)).toEqual(usage)
+    expect(folded.usage.slice(0, -1)).toEqual(datas.slice(0, -2).map(() => null))
     // Usage rides in the last chunk before the end marker, after the finish reason.
     const last = JSON.parse(datas[datas.length - 2] ?? '')
     expect(last).toMatchObject({ choices: [], usage, model: 'm1', object: 'chat.completion.chunk' })
@@ -129,7 +133,7 @@ describe('streamed replies', () => {
   ])('can end with %s', async (_name, ending, finish, done) => {
     const s = await start()
     s.scripts.push({ steps: [{ kind: 'text', text: 'x' }], ...ending })
-    const folded = fold(events(await (await post(s, { stream: true })).text()))
+    const folded = fold(events(await (await post(s, { stream: true, messages })).text()))
     expect(folded).toMatchObject({ content: 'x', finish, done })
   })
 
@@ -141,8 +145,75 @@ describe('streamed replies', () => {
         { kind: 'raw', data: 'not json' },
       ],
     })
-    const datas = events(await (await post(s, { stream: true })).text())
+    const datas = events(await (await post(s, { stream: true, messages })).text())
     expect(datas.slice(0, 2)).toEqual(['{"error":{"message":"boom"}}', 'not json'])
+  })
+})
+
+describe('what the request asks for', () => {
+  const script = {
+    steps: [
+      { kind: 'text', text: 'Hel' },
+      { kind: 'text', text: 'lo' },
+      { kind: 'usage', usage },
+    ],
+  } as const
+
+  it.each([
+    ['not asked', {}, []],
+    ['declined', { stream_options: { include_usage: false } }, []],
+    ['asked', { stream_options: withUsage }, [usage]],
+  ])('streams usage only when asked: %s', async (_name, options, reported) => {
+    const s = await start({ scripts: [script] })
+    const datas = events(await (await post(s, { stream: true, messages, ...options })).text())
+    const folded = fold(datas)
+    expect(folded.content).toBe('Hello')
+    expect(folded.usage.filter((u) => u !== null)).toEqual(reported)
+    if (reported.length === 0) expect(datas.some((d) => d.includes('"usage"'))).toBe(false)
+  })
+
+  it('answers n choices, streamed and whole', async () => {
+    const s = await start({ scripts: [script, script] })
+    const datas = events(await (await post(s, { stream: true, messages, n: 2 })).text())
+    for (const index of [0, 1]) {
+      const mine = datas.filter((d) => d.includes(`"index":${index},`))
+      expect(fold(mine)).toMatchObject({ content: 'Hello', finish: 'stop' })
+    }
+    const whole = await (await post(s, { messages, n: 2 })).json()
+    expect(
+      whole.choices.map((c: { index: number; message: { content: string } }) => [c.index, c.message.content]),
+    ).toEqual([
+      [0, 'Hello'],
+      [1, 'Hello'],
+    ])
+    expect(whole.usage).toEqual(usage)
+  })
+
+  it.each([
+    ['no messages', { stream: true }, "'messages' is a required property"],
+    ['messages that are no list', { messages: 'hi' }, "'messages' is a required property"],
+    ['a zero n', { messages, n: 0 }, "'n' must be an integer from 1 to 128"],
+    ['a fractional n', { messages, n: 1.5 }, "'n' must be an integer from 1 to 128"],
+  ])('refuses a body with %s with 400, keeping the script', async (_name, body, message) => {
+    const s = await start({ scripts: [script] })
+    const res = await post(s, body)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: { message, type: 'invalid_request_error', code: null } })
+    expect(s.scripts.pending()).toHaveLength(1)
+  })
+
+  it('lists its model at GET /v1/models, behind the key', async () => {
+    const s = await start({ apiKey: 'sk-test-123', now: () => 1_700_000_000_000 })
+    const get = (headers: Record<string, string>) => fetch(`${s.baseUrl}/models`, { headers })
+    expect((await get({})).status).toBe(401)
+    const res = await get({ authorization: 'Bearer sk-test-123' })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({
+      object: 'list',
+      data: [{ id: 'stand-in-model', object: 'model', created: 1_700_000_000, owned_by: 'jov-devhost' }],
+    })
+    const posted = await fetch(`${s.baseUrl}/models`, { method: 'POST', body: '{}' })
+    expect(posted.status).toBe(405)
   })
 })
 
@@ -184,12 +255,15 @@ describe('non-streamed replies', () => {
   it('takes scripts in order and records each request body', async () => {
     const s = await start({ scripts: [{ steps: [{ kind: 'text', text: 'one' }] }] })
     s.scripts.push({ steps: [{ kind: 'text', text: 'two' }] })
-    const first = await (await post(s, { n: 1 })).json()
-    const second = await (await post(s, { n: 2 })).json()
+    const first = await (await post(s, { messages, n: 1 })).json()
+    const second = await (await post(s, { messages, temperature: 2 })).json()
     expect([first.choices[0].message.content, second.choices[0].message.content]).toEqual(['one', 'two'])
-    expect(s.requests.map((r) => r.body)).toEqual([{ n: 1 }, { n: 2 }])
+    expect(s.requests.map((r) => r.body)).toEqual([
+      { messages, n: 1 },
+      { messages, temperature: 2 },
+    ])
     expect(s.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', authorized: true })
-    const third = await post(s, { n: 3 })
+    const third = await post(s, { messages })
     expect(third.status).toBe(500)
   })
 })
@@ -201,7 +275,7 @@ describe('faults', () => {
     s.faults.add({ kind: 'httpError', status: 400, body: 'maximum context length exceeded' })
     const replies = []
     for (let i = 0; i < 4; i++) {
-      const res = await post(s, { stream: false })
+      const res = await post(s, { stream: false, messages })
       replies.push([res.status, await res.text()])
     }
     expect(replies.slice(0, 3)).toEqual([
@@ -223,7 +297,7 @@ describe('faults', () => {
       ],
     })
     s.faults.add({ kind: 'cutStream', afterEvents: 2 })
-    const res = await post(s, { stream: true })
+    const res = await post(s, { stream: true, messages })
     expect(res.status).toBe(200)
     const reader = res.body?.getReader()
     let text = ''
@@ -260,7 +334,7 @@ describe('faults', () => {
     const reading = (async () => {
       const res = await fetch(`${s.baseUrl}/chat/completions`, {
         method: 'POST',
-        body: JSON.stringify({ stream: true }),
+        body: JSON.stringify({ stream: true, messages }),
         signal: abort.signal,
       })
       const reader = res.body?.getReader()
@@ -284,7 +358,7 @@ describe('faults', () => {
   it('releases a stalled request when the server closes', async () => {
     const s = await start()
     s.faults.add({ kind: 'stall' })
-    const pending = post(s, { stream: true })
+    const pending = post(s, { stream: true, messages })
     await expect.poll(() => s.requests.length).toBe(1)
     await s.close()
     await expect(pending).rejects.toThrow()
@@ -300,7 +374,7 @@ describe('API key', () => {
     ['the key, scheme in lower case', { authorization: 'bearer sk-test-123' }, 200, true],
   ])('with %s answers %i', async (_name, headers, status, hadAuthorization) => {
     const s = await start({ apiKey: 'sk-test-123', scripts: [{ steps: [{ kind: 'text', text: 'ok' }] }] })
-    const res = await post(s, { stream: false }, headers)
+    const res = await post(s, { stream: false, messages }, headers)
     expect(res.status).toBe(status)
     const text = await res.text()
     expect(text).not.toContain('sk-test-123')
@@ -312,6 +386,6 @@ describe('API key', () => {
 
   it('accepts any request when no key is configured', async () => {
     const s = await start({ scripts: [{ steps: [] }] })
-    expect((await post(s, {}, { authorization: 'Bearer whatever' })).status).toBe(200)
+    expect((await post(s, { messages }, { authorization: 'Bearer whatever' })).status).toBe(200)
   })
 })

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net'
 import {
   completionReply,
   type ModelScript,
+  type ReplyShape,
   type StreamItem,
   standInModelName,
   streamItems,
@@ -128,6 +129,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+const maxChoices = 128
+
+/** The choice count and usage the body asks for, or the refusal of a malformed body. */
+function replyShape(body: Record<string, unknown>): ReplyShape | { readonly refusal: string } {
+  if (!Array.isArray(body.messages)) return { refusal: "'messages' is a required property" }
+  const n = body.n ?? 1
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > maxChoices) {
+    return { refusal: `'n' must be an integer from 1 to ${maxChoices}` }
+  }
+  const options = body.stream_options
+  return { choices: n, includeUsage: isObject(options) && options.include_usage === true }
+}
+
 export async function startStandInModelServer(
   options: StandInModelServerOptions = {},
 ): Promise<StandInModelServer> {
@@ -141,6 +155,13 @@ export async function startStandInModelServer(
   const stalled = new Set<ServerResponse>()
   let replyCount = 0
   let closing = false
+
+  const modelList = () => ({
+    object: 'list',
+    data: [
+      { id: standInModelName, object: 'model', created: Math.floor(now() / 1000), owned_by: 'jov-devhost' },
+    ],
+  })
 
   const hang = (res: ServerResponse): Promise<void> =>
     new Promise((resolve) => {
@@ -218,20 +239,31 @@ export async function startStandInModelServer(
       contentType: req.headers['content-type'] ?? null,
     })
     const path = (req.url ?? '').split('?')[0] ?? ''
-    if (!path.endsWith('/chat/completions')) {
+    const models = path.endsWith('/models')
+    if (!models && !path.endsWith('/chat/completions')) {
       send(res, 404, errorBody('Unknown path', 'invalid_request_error', 'not_found'))
       return
     }
-    if (req.method !== 'POST') {
-      send(res, 405, errorBody('Use POST', 'invalid_request_error', 'method_not_allowed'))
+    if (req.method !== (models ? 'GET' : 'POST')) {
+      const allowed = models ? 'GET' : 'POST'
+      send(res, 405, errorBody(`Use ${allowed}`, 'invalid_request_error', 'method_not_allowed'))
       return
     }
     if (!authorized) {
       send(res, 401, errorBody('Incorrect API key provided', 'invalid_request_error', 'invalid_api_key'))
       return
     }
+    if (models) {
+      send(res, 200, JSON.stringify(modelList()))
+      return
+    }
     if (!isObject(body)) {
       send(res, 400, errorBody('The body is not a JSON object', 'invalid_request_error', 'invalid_json'))
+      return
+    }
+    const shape = replyShape(body)
+    if ('refusal' in shape) {
+      send(res, 400, errorBody(shape.refusal, 'invalid_request_error', null))
       return
     }
     const fault = takeFault()
@@ -257,10 +289,10 @@ export async function startStandInModelServer(
       model: script.model ?? (typeof body.model === 'string' ? body.model : standInModelName),
     }
     if (body.stream === true) {
-      await playStream(res, streamItems(script, who), fault)
+      await playStream(res, streamItems(script, who, shape), fault)
       return
     }
-    const reply = completionReply(script, who)
+    const reply = completionReply(script, who, shape.choices)
     if (reply.delayMs > 0) await sleep(reply.delayMs)
     if (fault?.kind === 'stall') {
       await hang(res)

@@ -120,7 +120,9 @@ describe('model client failures against the stand-in server', () => {
     const { server, client } = await start()
     if (fault.kind === 'httpError') server.faults.add(fault)
     server.scripts.push({ steps: [{ kind: 'text', text: 'x' }] })
-    const { error } = await drain(client.generate({}, new ModelCancellation(), configOf(server, key)))
+    const { error } = await drain(
+      client.generate({ messages: [] }, new ModelCancellation(), configOf(server, key)),
+    )
     expect(error).toMatchObject(expected)
     expect(String((error as Error).message)).not.toContain(apiKey)
   })
@@ -128,7 +130,9 @@ describe('model client failures against the stand-in server', () => {
   it('never shows the key that an error body echoes', async () => {
     const { server, client } = await start()
     server.faults.add({ kind: 'httpError', status: 400, body: `bad key ${apiKey} in Bearer ${apiKey}` })
-    const { error } = await drain(client.generate({}, new ModelCancellation(), configOf(server)))
+    const { error } = await drain(
+      client.generate({ messages: [] }, new ModelCancellation(), configOf(server)),
+    )
     expect(error).toMatchObject({ message: 'HTTP 400: bad key [redacted] in Bearer [redacted]' })
   })
 
@@ -136,7 +140,7 @@ describe('model client failures against the stand-in server', () => {
     const { server, client, timers } = await start()
     server.faults.add({ kind: 'httpError', status: 503, body: 'overloaded' })
     server.scripts.push({ steps: [{ kind: 'text', text: 'late' }] })
-    const done = drain(client.generate({}, new ModelCancellation(), configOf(server)))
+    const done = drain(client.generate({ messages: [] }, new ModelCancellation(), configOf(server)))
     await vi.waitFor(() => expect(timers.has(250)).toBe(true))
     timers.fire(250)
     const { deltas, error } = await done
@@ -155,7 +159,9 @@ describe('model client failures against the stand-in server', () => {
         { kind: 'text', text: 'three' },
       ],
     })
-    const { deltas, error } = await drain(client.generate({}, new ModelCancellation(), configOf(server)))
+    const { deltas, error } = await drain(
+      client.generate({ messages: [] }, new ModelCancellation(), configOf(server)),
+    )
     expect(error).toMatchObject({ failure: 'network' })
     expect(['http_transport_failed', 'stream_ended_before_finish']).toContain((error as Error).message)
     expect(deltas.some((d) => d.kind === 'finished')).toBe(false)
@@ -179,7 +185,7 @@ describe('model client failures against the stand-in server', () => {
     const seen: ModelDelta[] = []
     const done = (async () => {
       try {
-        for await (const delta of client.generate({}, token, configOf(server))) seen.push(delta)
+        for await (const delta of client.generate({ messages: [] }, token, configOf(server))) seen.push(delta)
         return null
       } catch (error) {
         return error
@@ -214,7 +220,9 @@ describe.each(factories)('model client over %s across many requests', (_name, fa
       const token = new ModelCancellation()
       for (let i = 0; i < 15; i += 1) {
         server.scripts.push({ steps: [0, 1, 2, 3].map((k) => ({ kind: 'text' as const, text: `${k}` })) })
-        const { error } = await drain(client.generate({}, token, testConfig({ baseUrl: server.baseUrl })))
+        const { error } = await drain(
+          client.generate({ messages: [] }, token, testConfig({ baseUrl: server.baseUrl })),
+        )
         expect(error).toBeNull()
         expect(token.listenerCount).toBe(0)
       }
