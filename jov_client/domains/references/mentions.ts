@@ -12,7 +12,13 @@ export interface MentionToken {
 }
 
 // Control characters and double quotes cannot be written inside a mention.
-const unsafePath = /[\u0000-\u001f\u007f-\u009f"]/
+function unsafePath(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f) || code === 0x22) return true
+  }
+  return false
+}
 const whitespace = /\s/u
 
 /**
@@ -21,7 +27,7 @@ const whitespace = /\s/u
  */
 export function formatFileMention(path: string, isDirectory: boolean, quoted: boolean): string | null {
   const target = isDirectory ? `${path}/` : path
-  if (unsafePath.test(target)) return null
+  if (unsafePath(target)) return null
   if (!quoted && !whitespace.test(target)) return `@${target}`
   return isDirectory ? `@"${target}` : `@"${target}"`
 }
