@@ -270,7 +270,9 @@ describe('HubAccountView', () => {
       </L10nScope>,
     )
     expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('ada')
-    expect((screen.getByLabelText('Platform address') as HTMLInputElement).value).toBe('https://hub.kept.test')
+    expect((screen.getByLabelText('Platform address') as HTMLInputElement).value).toBe(
+      'https://hub.kept.test',
+    )
     expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('')
   })
 
