@@ -6,6 +6,7 @@ import { ApprovalOutcome, LlmFailure, TodoItem, TokenUsage, ToolFailure, TurnEnd
 import { Message } from './message'
 import { decodeArguments } from './message-part'
 import { ModelSelection } from './model-selection'
+import { expandCompactStream, type TimedChunk } from './stream-chunk'
 
 /** The four fields every log record has. */
 export interface LogEnvelope {
@@ -113,11 +114,13 @@ export class AssistantMessageEvent extends SessionLogEvent {
   }
 }
 
+/** A model attempt that ended without its message, with what it had streamed. */
 export class AssistantAttemptEvent extends SessionLogEvent {
   constructor(
     envelope: LogEnvelope,
     readonly turn: number,
     readonly step: number,
+    readonly stream: readonly TimedChunk[] = [],
   ) {
     super(envelope)
   }
@@ -283,7 +286,16 @@ const readers: ReadonlyMap<string, Reader> = new Map<string, Reader>([
         getField(d, 'interrupted') === true,
       ),
   ],
-  ['assistant/attempt', (e, d) => new AssistantAttemptEvent(e, int(d, 'turn'), int(d, 'step'))],
+  [
+    'assistant/attempt',
+    (e, d) =>
+      new AssistantAttemptEvent(
+        e,
+        int(d, 'turn'),
+        int(d, 'step'),
+        expandCompactStream(getField(d, 'stream')),
+      ),
+  ],
   [
     'tool/call',
     (e, d) =>

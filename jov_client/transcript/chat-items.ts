@@ -40,6 +40,8 @@ export interface AssistantChatItemInit {
   readonly reasoning: string
   readonly streaming: boolean
   readonly interrupted: boolean
+  /** The attempt failed before its message was committed; the text is what it had streamed. */
+  readonly failed?: boolean
   readonly isFinalAnswer: boolean
   readonly usage: TokenUsage | null
   readonly model: string | null
@@ -60,6 +62,7 @@ export class AssistantChatItem extends ChatItem implements AssistantChatItemInit
   readonly reasoning: string
   readonly streaming: boolean
   readonly interrupted: boolean
+  readonly failed: boolean
   readonly isFinalAnswer: boolean
   readonly usage: TokenUsage | null
   readonly model: string | null
@@ -74,6 +77,7 @@ export class AssistantChatItem extends ChatItem implements AssistantChatItemInit
     this.reasoning = init.reasoning
     this.streaming = init.streaming
     this.interrupted = init.interrupted
+    this.failed = init.failed ?? false
     this.isFinalAnswer = init.isFinalAnswer
     this.usage = init.usage
     this.model = init.model
@@ -144,8 +148,11 @@ export class NoticeChatItem extends ChatItem {
   constructor(
     readonly seq: number,
     readonly kind: string,
+    /** The notice in English, for logs; screens word it from `kind` and the fields below. */
     readonly text: string,
     readonly failure: LlmFailure | null,
+    /** For a "retry" notice: the attempt and the limit (none when the host gave none). */
+    readonly retry: { readonly attempt: number; readonly limit: number | null } | null = null,
   ) {
     super()
     this.key = `n${seq}`

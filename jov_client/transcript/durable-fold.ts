@@ -4,6 +4,7 @@ import type { SessionLogEvent } from '../models/session-log-event'
 import {
   ApprovalAskedEvent,
   ApprovalDecidedEvent,
+  AssistantAttemptEvent,
   AssistantMessageEvent,
   LlmRetryEvent,
   ToolCallEvent,
@@ -11,6 +12,7 @@ import {
   TurnEndedEvent,
   UserMessageEvent,
 } from '../models/session-log-event'
+import { ReasoningDeltaChunk, TextDeltaChunk } from '../models/stream-chunk'
 import type { ApprovalRequest } from '../session/host-events'
 import type { ChatItem, ToolStatus } from './chat-items'
 import { AssistantChatItem, NoticeChatItem, ToolChatItem, UserChatItem } from './chat-items'
@@ -110,7 +112,8 @@ export class DurableFold {
       record instanceof LlmRetryEvent ||
       record instanceof ToolCallEvent ||
       record instanceof ToolResultEvent ||
-      record instanceof AssistantMessageEvent
+      record instanceof AssistantMessageEvent ||
+      record instanceof AssistantAttemptEvent
     )
   }
 
@@ -136,6 +139,8 @@ export class DurableFold {
       )
     } else if (record instanceof AssistantMessageEvent) {
       this.#assistant(record)
+    } else if (record instanceof AssistantAttemptEvent) {
+      this.#failedAttempt(record)
     } else if (record instanceof ToolCallEvent) {
       if (!this.#builders.has(record.callId))
         this.#addBuilder(record.callId, record.name, record.arguments, record.seq)
@@ -172,7 +177,8 @@ export class DurableFold {
       const limit = record.maxRetries === null ? '' : `/${record.maxRetries}`
       const reason = record.failure ? `: ${record.failure.message}` : ''
       const text = `Retrying model request (${record.retry}${limit})${reason}`
-      this.#entries.push(new NoticeChatItem(record.seq, 'retry', text, record.failure))
+      const retry = { attempt: record.retry, limit: record.maxRetries }
+      this.#entries.push(new NoticeChatItem(record.seq, 'retry', text, record.failure, retry))
     }
   }
 
@@ -247,6 +253,36 @@ export class DurableFold {
     for (const call of message.toolCalls) {
       if (!this.#builders.has(call.id)) this.#addBuilder(call.id, call.name, call.arguments, record.seq)
     }
+  }
+
+  // What a failed attempt had streamed stays in view, marked failed, instead of vanishing with its draft.
+  #failedAttempt(record: AssistantAttemptEvent): void {
+    let text = ''
+    let reasoning = ''
+    for (const { chunk } of record.stream) {
+      if (chunk instanceof TextDeltaChunk) text += chunk.text
+      else if (chunk instanceof ReasoningDeltaChunk) reasoning += chunk.text
+    }
+    if (text.trim() === '' && reasoning.trim() === '') return
+    const rowKey = rowKeyOf(record.turn, record.step)
+    const claims = !this.#claimedRowKeys.has(rowKey)
+    if (claims) this.#claimedRowKeys.add(rowKey)
+    this.#entries.push(
+      new AssistantChatItem({
+        id: `a${record.seq}`,
+        rowKey: claims ? rowKey : null,
+        seq: record.seq,
+        time: record.time,
+        text,
+        reasoning,
+        streaming: false,
+        interrupted: false,
+        failed: true,
+        isFinalAnswer: false,
+        usage: null,
+        model: null,
+      }),
+    )
   }
 
   #addBuilder(id: string, name: string, args: string, seq: number): ToolBuilder {

@@ -40,6 +40,7 @@ export function sameItem(a: ChatItem, b: ChatItem): boolean {
       a.reasoning === b.reasoning &&
       a.streaming === b.streaming &&
       a.interrupted === b.interrupted &&
+      a.failed === b.failed &&
       a.isFinalAnswer === b.isFinalAnswer &&
       a.model === b.model &&
       sameUsage(a.usage, b.usage)
@@ -60,7 +61,14 @@ export function sameItem(a: ChatItem, b: ChatItem): boolean {
     )
   }
   if (a instanceof NoticeChatItem && b instanceof NoticeChatItem) {
-    return a.seq === b.seq && a.kind === b.kind && a.text === b.text && sameLlmFailure(a.failure, b.failure)
+    return (
+      a.seq === b.seq &&
+      a.kind === b.kind &&
+      a.text === b.text &&
+      a.retry?.attempt === b.retry?.attempt &&
+      a.retry?.limit === b.retry?.limit &&
+      sameLlmFailure(a.failure, b.failure)
+    )
   }
   return false
 }

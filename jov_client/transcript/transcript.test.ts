@@ -397,15 +397,38 @@ describe('durable rows', () => {
   })
 
   it.each([
-    [{ retry: 2 }, 'Retrying model request (2)'],
+    [{ retry: 2 }, 'Retrying model request (2)', { attempt: 2, limit: null }],
     [
       { retry: 1, maxRetries: 3, failure: { message: 'rate limited' } },
       'Retrying model request (1/3): rate limited',
+      { attempt: 1, limit: 3 },
     ],
-  ])('writes a retry notice for %j', (data, text) => {
+  ])('writes a retry notice for %j, with its numbers for screens to word', (data, text, retry) => {
     const transcript = new ChatTranscript()
     feed(transcript, [event(1, 'llm/retry', data)])
-    expect(transcript.items).toMatchObject([{ kind: 'retry', text }])
+    expect(transcript.items).toMatchObject([{ kind: 'retry', text, retry }])
+  })
+
+  it('keeps what a failed attempt had streamed as a reply marked failed', () => {
+    const transcript = new ChatTranscript()
+    const stream = [
+      { type: 'chunk', time: 1, chunk: { type: 'reasoning-delta', index: 0, text: 'Hmm.' } },
+      { type: 'text-chunks', index: 1, texts: ['Let me ', 'think about th'], time0: 2, dt: [1] },
+    ]
+    feed(transcript, [
+      event(1, 'turn/start', { turn: 1 }),
+      event(2, 'assistant/attempt', { turn: 1, step: 1, stream }),
+      event(3, 'turn/end', { reason: { kind: 'error', error: { message: 'overloaded' } } }),
+    ])
+    expect(transcript.items[0]).toMatchObject({
+      text: 'Let me think about th',
+      reasoning: 'Hmm.',
+      failed: true,
+      streaming: false,
+      seq: 2,
+    })
+    feed(transcript, [event(4, 'assistant/attempt', { turn: 2, step: 1, stream: [] })])
+    expect(transcript.items.filter((item) => item instanceof AssistantChatItem)).toHaveLength(1)
   })
 })
 

@@ -101,6 +101,12 @@ export function AssistantMessage({ item, endsTurn = false, footnote }: Assistant
           {l10n.chatInterrupted}
         </div>
       )}
+      {item.failed && (
+        <div className={styles.interrupted} data-testid="reply-failed">
+          <ChatIcon glyph={ChatGlyphs.warning} size={16} />
+          {l10n.chatReplyFailed}
+        </div>
+      )}
       <div className={`${styles.actions} ${showActions ? styles.actionsOpen : ''}`}>
         <div className={styles.actionsInner}>
           {showActions && <ReplyActionRow text={text} item={item} footnote={footnote} />}

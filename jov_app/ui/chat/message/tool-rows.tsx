@@ -200,12 +200,34 @@ export function TurnProcessView({
 }
 
 export function NoticeView({ item }: { readonly item: NoticeChatItem }): ReactNode {
+  const l10n = useL10n()
   const error = item.kind === 'error'
   return (
     <div className={`${styles.notice} ${error ? styles.noticeError : ''}`} role={error ? 'alert' : undefined}>
-      {item.text}
+      {noticeText(item, l10n)}
     </div>
   )
+}
+
+/** A transcript notice in the current language; the host's own message is quoted inside it. */
+export function noticeText(item: NoticeChatItem, l10n: L10n): string {
+  const message = item.failure?.message?.trim() || null
+  switch (item.kind) {
+    case 'retry':
+      return l10n.chatNoticeRetry(item.retry?.attempt ?? 1, item.retry?.limit ?? null, message)
+    case 'error':
+      return l10n.chatNoticeTurnFailed(message)
+    case 'aborted':
+      return l10n.chatTurnStopped
+    case 'max-tokens':
+      return l10n.chatNoticeMaxTokens
+    case 'blocked':
+      return l10n.chatNoticeBlocked
+    case 'interrupted':
+      return l10n.chatNoticeInterrupted
+    default:
+      return item.text
+  }
 }
 
 export function CommandNoticeView({ notice }: { readonly notice: CommandNotice }): ReactNode {
