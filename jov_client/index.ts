@@ -264,6 +264,19 @@ export {
   ReferencesApi,
   SessionReferenceCandidate,
 } from './domains/references/references-api'
+export { ScheduleHistory, ScheduleRun, ScheduleUpdate } from './domains/schedules/schedule-history'
+export { ScheduleTask } from './domains/schedules/schedule-task'
+export {
+  AtTiming,
+  CronTiming,
+  DailyTiming,
+  EveryTiming,
+  jsonDeepEqual,
+  ScheduleTiming,
+  WeeklyTiming,
+} from './domains/schedules/schedule-timing'
+export type { ScheduleEdit, SchedulesClient } from './domains/schedules/schedules-api'
+export { SchedulesApi, scheduleCreateArguments } from './domains/schedules/schedules-api'
 export type { EngineSettingsDeps } from './domains/settings/engine-settings-api'
 export { EngineSettingsApi } from './domains/settings/engine-settings-api'
 export { LocalizedText } from './domains/settings/localized-text'

@@ -95,6 +95,8 @@ export type {
   StandInReferences,
 } from './host/reference-endpoints'
 export { installReferenceEndpoints } from './host/reference-endpoints'
+export type { StandInSchedules } from './host/schedule-endpoints'
+export { installScheduleEndpoints } from './host/schedule-endpoints'
 export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
 export { ScriptedAgent } from './host/scripted-agent'
 export type { SessionFollowFaults } from './host/session-follow-stream'

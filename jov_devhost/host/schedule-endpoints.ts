@@ -1,0 +1,161 @@
+import {
+  type EndpointRegistry,
+  isObject,
+  objectAt,
+  optionalInteger,
+  optionalString,
+  requiredString,
+} from './session-endpoints'
+import type { WireObject } from './sessions'
+
+export interface StandInSchedules {
+  /** Adds a task record as the catalog lists it (either form); returns its id. */
+  add(record: WireObject): string
+  /** The stored record of a task. */
+  recordOf(id: string): WireObject | undefined
+  /** Run records of a task, newest first. */
+  addRun(id: string, run: { readonly deliveredAt: string; readonly prompt?: string }): void
+  /** Ids of the targeted tasks run through "schedule/run". */
+  readonly runs: readonly string[]
+  /** Appends raw elements to every catalog reply. */
+  appendRaw(elements: readonly unknown[]): void
+  dispose(): void
+}
+
+/**
+ * Automations in memory. A session-bound edit must send the record as it was read ("expected")
+ * and a targeted one its "updatedAt" stamp; otherwise the reply carries "schedule_conflict".
+ */
+export function installScheduleEndpoints(
+  endpoints: EndpointRegistry,
+  options: { readonly now?: () => number } = {},
+): StandInSchedules {
+  const now = options.now ?? Date.now
+  const tasks = new Map<string, WireObject>()
+  const history = new Map<string, WireObject[]>()
+  const runs: string[] = []
+  let raw: readonly unknown[] = []
+  let count = 0
+  let stamp = 0
+  const nextStamp = (): string => new Date(now() + ++stamp).toISOString()
+  const without = (record: WireObject): WireObject => {
+    const { sessionId: _s, status: _t, lastDelivery: _l, ...rest } = record
+    return rest
+  }
+  const targeted = (id: unknown): WireObject | undefined => {
+    const task = typeof id === 'string' ? tasks.get(id) : undefined
+    return task !== undefined && isObject(task.target) ? task : undefined
+  }
+
+  const handlers: Record<string, (args: WireObject) => unknown> = {
+    'schedule/catalog': () => [...[...tasks.values()].map((task) => structuredClone(task)), ...raw],
+    'schedule/update': (args) => {
+      const request = objectAt(args, 'request')
+      const id = requiredString(request, 'id')
+      const task = tasks.get(id)
+      if (
+        task === undefined ||
+        isObject(task.target) ||
+        task.sessionId !== requiredString(request, 'sessionId')
+      ) {
+        return { code: 'schedule_not_found' }
+      }
+      if (JSON.stringify(request.expected) !== JSON.stringify(without(task))) {
+        return { record: without(task), code: 'schedule_conflict' }
+      }
+      const prompt = optionalString(request, 'prompt')
+      if (prompt !== undefined && prompt.trim() === '') return { code: 'invalid_prompt' }
+      const changed: Record<string, unknown> = { ...task }
+      if (optionalString(request, 'title') !== undefined) changed.title = request.title
+      if (prompt !== undefined) changed.prompt = prompt
+      if (isObject(request.change)) Object.assign(changed, timingFields(request.change))
+      tasks.set(id, changed)
+      return { record: without(changed) }
+    },
+    'schedule/delete': (args) => {
+      const request = objectAt(args, 'request')
+      const task = tasks.get(requiredString(request, 'id'))
+      if (task === undefined || task.sessionId !== requiredString(request, 'sessionId'))
+        return { deleted: false }
+      tasks.delete(requiredString(request, 'id'))
+      return { deleted: true }
+    },
+    'schedule/edit': (args) => {
+      const request = objectAt(args, 'request')
+      const task = targeted(request.id)
+      if (task === undefined) return { code: 'schedule_not_found' }
+      if (request.expectedUpdatedAt !== task.updatedAt) return { code: 'schedule_conflict' }
+      if (request.action === 'delete') {
+        tasks.delete(task.id as string)
+        return { deleted: true }
+      }
+      const patch = objectAt(request, 'patch')
+      const changed: Record<string, unknown> = { ...task, updatedAt: nextStamp() }
+      if (typeof patch.title === 'string') changed.title = patch.title
+      if (typeof patch.prompt === 'string') changed.prompt = patch.prompt
+      if (isObject(patch.timing)) Object.assign(changed, timingFields(patch.timing))
+      tasks.set(task.id as string, changed)
+      return changed
+    },
+    'schedule/run': (args) => {
+      const task = targeted(objectAt(args, 'request').id)
+      if (task === undefined) return { code: 'schedule_not_found' }
+      if (task.status === 'ended') return { code: 'schedule_ended' }
+      runs.push(task.id as string)
+      return {}
+    },
+    'schedule/history': (args) => {
+      const request = objectAt(args, 'request')
+      const id = requiredString(request, 'id')
+      const task = tasks.get(id)
+      if (task === undefined) return { code: 'schedule_not_found' }
+      if (!isObject(task.target) && task.sessionId !== optionalString(request, 'sessionId')) {
+        return { code: 'schedule_not_found' }
+      }
+      const limit = optionalInteger(request, 'limit') ?? 20
+      const records = history.get(id) ?? []
+      return {
+        records: records.slice(0, limit),
+        ...(records.length > limit ? { nextBefore: `cursor-${limit}` } : {}),
+        earlierRecordsPruned: false,
+        retention: { days: 30, records: 200 },
+      }
+    },
+  }
+  const removers = Object.entries(handlers).map(([name, handler]) =>
+    endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
+  )
+  return {
+    add: (record) => {
+      count += 1
+      const id = typeof record.id === 'string' ? record.id : `task-${count}`
+      tasks.set(id, { ...record, id, ...(isObject(record.target) ? { updatedAt: nextStamp() } : {}) })
+      return id
+    },
+    recordOf: (id) => tasks.get(id),
+    addRun: (id, run) => {
+      history.set(id, [{ ...run }, ...(history.get(id) ?? [])])
+    },
+    runs,
+    appendRaw: (elements) => {
+      raw = [...elements]
+    },
+    dispose: () => {
+      for (const remove of removers) remove()
+    },
+  }
+}
+
+/** The record fields of a timing change ({"kind", selector}). */
+function timingFields(change: WireObject): WireObject {
+  const kind = change.kind
+  const selector = change[kind === 'every' ? 'every_seconds' : String(kind)]
+  const fields: Record<string, unknown> = { kind }
+  if (kind === 'every') fields.everySeconds = selector
+  if (isObject(selector)) {
+    for (const [key, value] of Object.entries(selector)) {
+      fields[key === 'time_zone' ? 'timeZone' : key] = value
+    }
+  }
+  return fields
+}
