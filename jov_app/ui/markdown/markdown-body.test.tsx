@@ -35,6 +35,33 @@ describe('markdown body', () => {
     expect(container.textContent).not.toContain('demo.py')
   })
 
+  it.each([
+    ['a paragraph line', 'Here is the code:\n```ts\nconst a = 1\n```'],
+    ['a quote', '> Quoted:\n> ```ts\n> const a = 1\n> ```'],
+    ['a list item', '- Step one:\n  ```ts\n  const a = 1\n  ```'],
+  ])('opens a fence right after %s', (_name, text) => {
+    const { container } = render(<MarkdownBody text={text} />)
+    expect(container.querySelector('pre code .hljs-number')?.textContent).toBe('1')
+    expect(container.querySelector('p code')).toBeNull()
+  })
+
+  it.each([
+    ['backslash escapes', '```c\\+\\+\nint main() { return 0; }\n```', 'c++'],
+    ['an entity', '```py&#116;hon\nimport os\n```', 'python'],
+  ])('reads a fence language written with %s', (_name, text, label) => {
+    const { container } = render(<MarkdownBody text={text} />)
+    expect(container.querySelector('pre code .hljs-keyword')).not.toBeNull()
+    expect(container.textContent?.startsWith(label)).toBe(true)
+  })
+
+  it.each([
+    ['inline', 'an empty \\(\\) pair and \\( \\)'],
+    ['display', '\\[\n\\]'],
+  ])('sets no formula for an empty %s pair', (_name, text) => {
+    const { container } = render(<MarkdownBody text={text} />)
+    expect(container.querySelector('[data-math]')).toBeNull()
+  })
+
   it('shows raw HTML and scripts as text', () => {
     const { container } = render(
       <MarkdownBody text={'<script>alert(1)</script>\n\nan <img src=x onerror=alert(1)> tag'} />,

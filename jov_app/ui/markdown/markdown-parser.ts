@@ -27,6 +27,8 @@ function mathInline(state: StateInline, silent: boolean): boolean {
   const closer = next === '(' ? '\\)' : '\\]'
   const end = src.indexOf(closer, pos + 2)
   if (end < 0 || end + 2 > state.posMax) return false
+  // Nothing to set: the escapes read as the plain brackets they are.
+  if (src.slice(pos + 2, end).trim() === '') return false
   if (!silent) {
     const token = state.push(next === '(' ? 'math_inline' : 'math_display', 'math', 0)
     token.content = src.slice(pos + 2, end)
@@ -91,7 +93,7 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
     body += `${text}\n`
     from = lineEnd
   }
-  if (line >= endLine) return false
+  if (line >= endLine || body.trim() === '') return false
   if (silent) return true
   const token = state.push('math_block', 'math', 0)
   token.block = true
@@ -103,21 +105,32 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
 }
 
 function withClosedFlag(parser: MarkdownIt): void {
-  const rule = parser.block.ruler.__rules__.find((entry) => entry.name === 'fence')?.fn
+  const entry = parser.block.ruler.__rules__.find((candidate) => candidate.name === 'fence')
+  const rule = entry?.fn
   if (rule === undefined) return
-  parser.block.ruler.at('fence', (state, startLine, endLine, silent) => {
-    const before = state.tokens.length
-    if (!rule(state, startLine, endLine, silent)) return false
-    const token = state.tokens[before]
-    if (silent || token === undefined) return true
-    const last = state.line - 1
-    const text = state.src.slice((state.bMarks[last] ?? 0) + (state.tShift[last] ?? 0), state.eMarks[last])
-    const run = closingFence.exec(text)?.[1]
-    const closed =
-      last > startLine && run !== undefined && run[0] === token.markup[0] && run.length >= token.markup.length
-    token.meta = { closed } satisfies FenceMeta
-    return true
-  })
+  // Replacing a rule resets what it may interrupt; a fence right after a paragraph line, a quote
+  // or a list item must still open.
+  const alt = [...(entry?.alt ?? [])]
+  parser.block.ruler.at(
+    'fence',
+    (state, startLine, endLine, silent) => {
+      const before = state.tokens.length
+      if (!rule(state, startLine, endLine, silent)) return false
+      const token = state.tokens[before]
+      if (silent || token === undefined) return true
+      const last = state.line - 1
+      const text = state.src.slice((state.bMarks[last] ?? 0) + (state.tShift[last] ?? 0), state.eMarks[last])
+      const run = closingFence.exec(text)?.[1]
+      const closed =
+        last > startLine &&
+        run !== undefined &&
+        run[0] === token.markup[0] &&
+        run.length >= token.markup.length
+      token.meta = { closed } satisfies FenceMeta
+      return true
+    },
+    { alt },
+  )
 }
 
 function taskItems(state: StateCore): void {

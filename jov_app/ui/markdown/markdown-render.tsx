@@ -125,7 +125,8 @@ function inlineOf(token: Token, context: RenderContext, key: string): ReactNode[
 
 function renderCode(token: Token, key: string): ReactNode {
   const closed = (token.meta as FenceMeta | null)?.closed ?? true
-  const language = token.info.trim().split(/\s+/)[0] ?? ''
+  // Info strings take backslash escapes and entities, as the text around them does.
+  const language = bodyParser.utils.unescapeAll(token.info).trim().split(/\s+/)[0] ?? ''
   const { code, cursor, end } = withoutCursor(token.content)
   if (language === 'jov-math-pending') {
     return <MathSource key={key} source={code} display cursor={cursor} />
