@@ -107,3 +107,33 @@ for (const [label, from, to] of windows) {
     ].join(' '),
   )
 }
+
+// Long tails without a blank line: unmatched emphasis runs ("*a " then "a_ ") in one paragraph,
+// and a 10,000-item list. Each delta should cost about the same early and late in the tail.
+function unmatchedEmphasis(length: number): string {
+  return '*a '.repeat(Math.ceil(length / 6)) + 'a_ '.repeat(Math.ceil(length / 6))
+}
+const longList = Array.from({ length: 10_000 }, (_, i) => `- item ${i} with *some* text`).join('\n')
+const tails: readonly (readonly [label: string, text: string])[] = [
+  ['emphasis 10 KB', unmatchedEmphasis(10_000)],
+  ['emphasis 40 KB', unmatchedEmphasis(40_000)],
+  ['list 10,000 items', longList],
+]
+console.log('\nlong unsettled tails, repair and split per delta (last 10% of the text)')
+console.log('tail               chars  deltas  mean µs  median µs  p95 µs  max µs')
+for (const [label, text] of tails) {
+  const tailSamples = stream(text).filter((sample) => sample.length >= text.length * 0.9)
+  const sorted = tailSamples.map((sample) => sample.micros).sort((a, b) => a - b)
+  const mean = sorted.reduce((sum, value) => sum + value, 0) / Math.max(1, sorted.length)
+  console.log(
+    [
+      label.padEnd(17),
+      String(text.length).padStart(7),
+      String(sorted.length).padStart(7),
+      mean.toFixed(1).padStart(8),
+      quantile(sorted, 0.5).toFixed(1).padStart(10),
+      quantile(sorted, 0.95).toFixed(1).padStart(7),
+      (sorted[sorted.length - 1] ?? 0).toFixed(1).padStart(7),
+    ].join(' '),
+  )
+}

@@ -64,4 +64,25 @@ describe('markdown bodies in the browser', () => {
       expect(consoleErrors).toEqual([])
     },
   )
+
+  it('shows a fence written right after a paragraph line as code', async () => {
+    const md = encodeURIComponent('Here is the code:\n```python\nimport os\n```\nThat is all.')
+    const { page, consoleErrors } = await openPreview(`lang=en&theme=light&md=${md}`)
+    await page.locator('pre code .hljs-keyword').first().waitFor()
+    expect(await page.locator('p code').count()).toBe(0)
+    expect(await page.locator('[data-markdown-body]').innerText()).not.toContain('```')
+    expect(consoleErrors).toEqual([])
+  })
+
+  it.each([
+    ['an open underscore emphasis', 'Say _no', 'em', '_'],
+    ['a table whose delimiter row is being typed', 'Intro\n\n| a | b |\n|---|-', 'th', '|'],
+    ['link text before its target', 'See [the do', 'p', '['],
+  ])('shows %s while it streams without raw syntax', async (_name, text, element, raw) => {
+    const md = encodeURIComponent(text)
+    const { page, consoleErrors } = await openPreview(`lang=en&theme=light&live=1&md=${md}`)
+    await page.locator(`[data-markdown-body] ${element}`).first().waitFor()
+    expect(await page.locator('[data-markdown-body]').innerText()).not.toContain(raw)
+    expect(consoleErrors).toEqual([])
+  })
 })

@@ -27,8 +27,15 @@ const blankLine = /^[ \t]*$/
 /**
  * Splits a text into its top-level segments in order. Lines the parser turns into no block
  * (link reference definitions) form segments of their own, so nothing but blank lines is lost.
+ * A top-level list longer than `listPiece` characters comes as pieces of whole items, each at
+ * least that long but the last: parsed again from a piece's first item, the rest of the list
+ * reads the same, so a growing list need not be parsed from its start on every delta.
  */
-export function splitMarkdownSegments(parser: MarkdownIt, text: string): MarkdownSegment[] {
+export function splitMarkdownSegments(
+  parser: MarkdownIt,
+  text: string,
+  listPiece = Number.POSITIVE_INFINITY,
+): MarkdownSegment[] {
   const lineStarts = [0]
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1)
   const lineCount = lineStarts.length
@@ -40,9 +47,27 @@ export function splitMarkdownSegments(parser: MarkdownIt, text: string): Markdow
     blankLine.test(text.slice(lineStarts[line] ?? 0, lineEnd(line)))
 
   const ranges: [number, number][] = []
-  for (const token of blockTokens(parser, text, {})) {
+  const tokens = blockTokens(parser, text, {})
+  for (let index = 0; index < tokens.length; index++) {
+    const token = tokens[index]!
     if (token.level !== 0 || token.nesting === -1 || token.map === null) continue
-    ranges.push([token.map[0], Math.min(token.map[1], lineCount)])
+    const end = Math.min(token.map[1], lineCount)
+    const list = token.type === 'bullet_list_open' || token.type === 'ordered_list_open'
+    if (!list || (lineStarts[end] ?? text.length) - (lineStarts[token.map[0]] ?? 0) <= listPiece) {
+      ranges.push([token.map[0], end])
+      continue
+    }
+    let from = token.map[0]
+    for (; index + 1 < tokens.length && tokens[index + 1]?.level !== 0; index++) {
+      const item = tokens[index + 1]!
+      if (item.type !== 'list_item_open' || item.level !== 1 || item.map === null) continue
+      const start = item.map[0]
+      if (start > from && (lineStarts[start] ?? 0) - (lineStarts[from] ?? 0) >= listPiece) {
+        ranges.push([from, start])
+        from = start
+      }
+    }
+    ranges.push([from, end])
   }
   const segments: MarkdownSegment[] = []
   const push = (from: number, to: number): void => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createMarkdownParser } from './markdown-segments'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
 import { deltasOf, streamedReply } from './stream-fixtures'
 import { StreamingMarkdownRepair } from './stream-repair'
@@ -131,5 +132,54 @@ describe('MarkdownBlockSplit across updates', () => {
     // As when a pre-pass turns a paragraph into a table once its delimiter row arrives.
     const rewritten = `${text.replace('P1: a plain', '| P1 |\n| --- |\n| a plain |')}\n\nMore.`
     expect(split.update(rewritten)).toEqual(splitOnce(rewritten))
+  })
+})
+
+describe('MarkdownBlockSplit on a long list', () => {
+  const items = (count: number, marker = (_: number) => '-') =>
+    Array.from({ length: count }, (_, i) => `${marker(i)} item ${i} with a few words of text`).join('\n')
+  const shapes: readonly (readonly [string, string])[] = [
+    ['a bullet list', items(600)],
+    [
+      'an ordered list with a loose part',
+      `${items(300, (i) => `${i + 1}.`)}\n\n7. after a gap\n\n${items(200, (i) => `${i + 301}.`)}`,
+    ],
+    [
+      'lists between paragraphs, with nested items and a fence in an item',
+      `${paragraphs(12)}\n\n${items(200)}\n  - nested\n  \`\`\`\n  code\n  \`\`\`\n${items(200)}\n\n${paragraphs(30)}\n\n* ${items(150).slice(2)}`,
+    ],
+  ]
+
+  it.each(shapes)('gives the one-shot blocks at every cut of %s', (_name, full) => {
+    const split = new MarkdownBlockSplit()
+    let text = ''
+    for (const delta of deltasOf(full, 97)) {
+      text += delta
+      const blocks = split.update(text)
+      const whole = splitOnce(text)
+      if (blocks.join('\u0000') !== whole.join('\u0000'))
+        expect({ at: text.length, blocks }).toEqual({ at: text.length, blocks: whole })
+    }
+  })
+
+  it('parses only the end of a growing 10,000-item list on each delta', () => {
+    const parser = createMarkdownParser()
+    let parsed = 0
+    const parse = parser.block.parse.bind(parser.block)
+    parser.block.parse = (src, md, env, tokens) => {
+      parsed += src.length
+      parse(src, md, env, tokens)
+    }
+    const full = items(10_000)
+    const split = new MarkdownBlockSplit(parser)
+    split.update(full.slice(0, full.length - 500))
+    let worst = 0
+    for (let end = full.length - 480; end <= full.length; end += 20) {
+      parsed = 0
+      split.update(full.slice(0, end))
+      worst = Math.max(worst, parsed)
+    }
+    expect(full.length).toBeGreaterThan(300_000)
+    expect(worst).toBeLessThan(4 * minBlockLength)
   })
 })

@@ -214,7 +214,7 @@ export class MarkdownBlockSplit {
     // A kept prefix came from a text that had no carriage return; only the rest needs a look.
     if (text.includes('\r', from)) return this.#whole(text)
 
-    const fresh = splitMarkdownSegments(this.#parser, text.slice(from)).map((piece) =>
+    const fresh = splitMarkdownSegments(this.#parser, text.slice(from), minBlockLength).map((piece) =>
       segmentOf(this.#parser, piece, from),
     )
     if (kept + fresh.length === 0) return this.#whole(text)

@@ -38,3 +38,18 @@ it.each([
   },
   60_000,
 )
+
+it.each([
+  ['an open underscore emphasis', 'Say _no', 'em', 'no', '_'],
+  ['an open underscore strong run', 'Say __no', 'strong', 'no', '_'],
+  ['underscores around a strong run', 'Say _a **b', 'em strong', 'b', '_'],
+  ['a delimiter row being typed', 'Intro\n\n| a | b |\n|---|-', 'th', 'b', '|'],
+  ['a full delimiter row before its line break', 'Intro\n\n| a | b |\n|---|---|', 'th', 'b', '|'],
+  ['link text before its target', 'See [the do', 'p', 'See', '['],
+  ['a closed label before its target', 'See [the docs]', 'p', 'See', '['],
+])('renders %s as it will end, never as raw syntax', (_name, text, selector, shown, raw) => {
+  const { container } = render(<MarkdownBody text={text} streaming />)
+  const last = [...container.querySelectorAll(selector)].at(-1)
+  expect(last?.textContent?.trim()).toBe(shown)
+  expect(proseText(container)).not.toContain(raw)
+})

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deltasOf, streamedReply } from './stream-fixtures'
-import { repairStreamingMarkdown, StreamingMarkdownRepair } from './stream-repair'
+import { repairStreamingMarkdown, type ScanMeter, StreamingMarkdownRepair } from './stream-repair'
 
 const head = 'Intro paragraph.\n\n'
 
@@ -21,6 +21,14 @@ describe('repairStreamingMarkdown', () => {
     ['a link whose target is cut by a line break', 'see [docs](ref\nmore', 'see [docs](#)'],
     ['an image whose target streams', 'See ![img](pic', 'See'],
     ['an image whose text streams', 'See ![an im', 'See'],
+    ['link text still being written', 'see [the do', 'see'],
+    ['link text whose target has not begun', 'see [the docs]', 'see'],
+    ['a closed bracket on an earlier line', 'a [b]\nmore', 'a [b]\nmore'],
+    ['a bracket left open on an earlier line', 'a [b\nmore', 'a [b\nmore'],
+    ['a task box with no text yet', 'x\n- [x]', 'x'],
+    ['a task box with text', 'x\n- [x] done', 'x\n- [x] done'],
+    ['an image whose text has closed', 'See ![img]', 'See'],
+    ['a list item whose only text was hidden', 'x\n- **', 'x'],
     ['an unfinished HTML tag', 'text <span cla', 'text'],
     ['a closed tag', 'text <b>bold</b>', 'text <b>bold</b>'],
     ['inline math the scan skips', 'so \\(a*b\\) and **c', 'so \\(a*b\\) and **c**'],
@@ -126,5 +134,61 @@ describe('StreamingMarkdownRepair', () => {
     // Rewritten from the start: the fence seen before must not linger.
     expect(repair.repair('plain **x')).toBe('plain **x**')
     expect(repair.repair('plain **x** and\n\n```')).toBe('plain **x** and')
+  })
+})
+
+/** Unmatched emphasis: a run of "*a " openers, then "a_ " runs that close nothing. */
+function unmatchedEmphasis(length: number): string {
+  const half = '*a '.repeat(Math.ceil(length / 6))
+  return half + 'a_ '.repeat(Math.ceil(length / 6))
+}
+
+function longList(items: number): string {
+  return Array.from({ length: items }, (_, i) => `- item ${i} with *some* [link](u${i}) and \`c\``).join('\n')
+}
+
+// Long tails with no blank line, so the whole of each is one unsettled tail.
+const longTails: readonly (readonly [string, string])[] = [
+  ['unmatched emphasis', unmatchedEmphasis(6_000)],
+  ['a long list', longList(200)],
+  [
+    'one long line of mixed syntax',
+    Array.from(
+      { length: 150 },
+      (_, i) => `w${i} **b _c [l${i}](t) \`k ${i}\` ![i](p) ~~s~~ <b>t</b> \\(x\\) [x`,
+    ).join(' '),
+  ],
+]
+
+describe('StreamingMarkdownRepair on long unsettled tails', () => {
+  it.each(longTails)('matches the one-shot repair at every cut of %s', (_name, full) => {
+    const repair = new StreamingMarkdownRepair()
+    let text = ''
+    for (const delta of deltasOf(full, 13)) {
+      text += delta
+      const incremental = repair.repair(text)
+      const whole = repairStreamingMarkdown(text)
+      if (incremental !== whole)
+        expect({ text: text.slice(-60), incremental }).toEqual({ text: text.slice(-60), incremental: whole })
+    }
+  })
+
+  it.each([
+    ['unmatched emphasis', unmatchedEmphasis(40_000)],
+    ['a 2,000-item list', longList(2_000)],
+  ])('walks about each delta once in %s, not the whole tail', (_name, full) => {
+    const meter: ScanMeter = { walked: 0 }
+    const repair = new StreamingMarkdownRepair(meter)
+    let text = ''
+    let worst = 0
+    for (const delta of deltasOf(full, 24)) {
+      text += delta
+      const before = meter.walked
+      repair.repair(text)
+      worst = Math.max(worst, meter.walked - before)
+    }
+    // A delta walks from the last resume point: a short line or a few hundred characters.
+    expect(worst).toBeLessThan(2_000)
+    expect(meter.walked).toBeLessThan(full.length * 20)
   })
 })

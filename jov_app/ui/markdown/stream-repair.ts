@@ -15,11 +15,13 @@ const delimiterStart = /^:?-/
 const delimiterCell = /^\s*:?-+:?\s*$/
 const unescapedPipe = /(?<!\\)\|/
 const quoteStrip = /^(?:>[ \t]?)*/
-const tagTail = /<[A-Za-z/!][^<>\n]*$/
+const tagStart = /[A-Za-z/!]/
 const quoteOnlyLine = /^[\s>]*$/
 
 /** Rescans of one tail at most; each rescan only ever shortens the text. */
 const maxRescans = 8
+/** Characters between the points a long line's scan can be resumed from. */
+const pointGap = 128
 
 function isSpace(ch: string | undefined): boolean {
   return ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r' || ch === '\u00a0' || ch === '\u3000'
@@ -106,32 +108,143 @@ class BlockScan {
   }
 }
 
-interface Opener {
-  readonly delimiter: string
+type Delimiter = '*' | '**' | '_' | '__' | '~~'
+
+/**
+ * One open emphasis or strike-through run. The list of open runs is kept as shared immutable
+ * nodes, so a scan can be resumed from a saved line without copying it, and closing the newest
+ * run of a kind is one step however many other runs are open.
+ */
+interface OpenerNode {
+  readonly delimiter: Delimiter
   readonly at: number
+  readonly older: OpenerNode | null
+  /** The newest run of each kind at or below this node. */
+  readonly newest: Readonly<Partial<Record<Delimiter, OpenerNode>>>
+  /** The closing delimiters of this run and every older one, newest first. */
+  readonly closers: string
+}
+
+/** One "[" still open; kept like the open runs. */
+interface BracketNode {
+  readonly at: number
+  readonly below: BracketNode | null
+  /** Offset of the "!" of the oldest image bracket at or below this one, or -1. */
+  readonly image: number
+  /** Start of the line this bracket is on, and the oldest bracket at or below it on that line. */
+  readonly lineStart: number
+  readonly oldestOnLine: number
+}
+
+/** Where a scan stood at the start of a line it walked to: enough to go on from there. */
+interface ScanPoint {
+  readonly at: number
+  readonly lineStart: number
+  readonly openers: OpenerNode | null
+  readonly brackets: BracketNode | null
+  readonly lastRun: LastRun | null
+}
+
+/** The last delimiter run walked: it may be a run with nothing after it. */
+interface LastRun {
+  readonly at: number
+  readonly end: number
+  readonly acted: boolean
+}
+
+/** The line start at `to` after a jump from `from`, looking only at the characters jumped. */
+function lineStartAfter(text: string, from: number, to: number, lineStart: number): number {
+  for (let i = to - 1; i >= from; i--) if (text[i] === '\n') return i + 1
+  return lineStart
+}
+
+function pushOpener(older: OpenerNode | null, delimiter: Delimiter, at: number): OpenerNode {
+  const node: OpenerNode = {
+    delimiter,
+    at,
+    older,
+    newest: older?.newest ?? {},
+    closers: delimiter + (older?.closers ?? ''),
+  }
+  return Object.assign(node, { newest: { ...node.newest, [delimiter]: node } })
+}
+
+function pushBracket(below: BracketNode | null, text: string, at: number, lineStart: number): BracketNode {
+  const image =
+    below !== null && below.image >= 0 ? below.image : at > 0 && text[at - 1] === '!' ? at - 1 : -1
+  const oldestOnLine = below !== null && below.lineStart === lineStart ? below.oldestOnLine : at
+  return { at, below, image, lineStart, oldestOnLine }
+}
+
+/** Counts the characters the inline scans walk: the work a delta costs. */
+export interface ScanMeter {
+  walked: number
 }
 
 /** Inline scan of one tail: what is left open at its end. */
 class InlineScan {
-  readonly openers: Opener[] = []
+  openers: OpenerNode | null = null
   codeStart: number | null = null
   codeTicks = 0
   linkCut: number | null = null
   imageCut: number | null = null
+  /** Start of a link text still being written on the last line ("[docs", "[docs]"). */
+  labelCut: number | null = null
   trailingRun: number | null = null
+  #brackets: BracketNode | null = null
+  #lastRun: LastRun | null = null
 
-  constructor(readonly text: string) {
-    this.#walk()
+  /**
+   * Scans `text`, going on from `from` (a point of an earlier scan of a text with the same
+   * beginning) when given; `points` receives a point at each line start the walk reaches.
+   */
+  constructor(
+    readonly text: string,
+    from: ScanPoint | null = null,
+    points: ScanPoint[] | null = null,
+    meter: ScanMeter | null = null,
+  ) {
+    let start = 0
+    let lineStart = 0
+    if (from !== null && from.at <= text.length) {
+      start = from.at
+      this.openers = from.openers
+      this.#brackets = from.brackets
+      this.#lastRun = from.lastRun
+      lineStart = from.lineStart
+    }
+    this.#walk(start, lineStart, points)
+    if (meter !== null) meter.walked += text.length - start
+    const run = this.#lastRun
+    if (run !== null && !run.acted && isBlank(text, run.end)) this.trailingRun = run.at
   }
 
-  #walk(): void {
+  #walk(from: number, fromLine: number, points: ScanPoint[] | null): void {
     const text = this.text
     const length = text.length
-    const brackets: number[] = []
-    let i = 0
+    let lineStart = fromLine
+    let lastPoint = from
+    let i = from
     walk: while (i < length) {
       const ch = text[i]
       switch (ch) {
+        case '\n':
+        case ' ':
+          i++
+          if (ch === '\n') lineStart = i
+          // After white space nothing walked so far looks further on: the walk can go on from
+          // here for a longer text. One point every few lines' worth keeps a delta's walk short.
+          if (points !== null && (ch === '\n' || i - lastPoint >= pointGap)) {
+            lastPoint = i
+            points.push({
+              at: i,
+              lineStart,
+              openers: this.openers,
+              brackets: this.#brackets,
+              lastRun: this.#lastRun,
+            })
+          }
+          break
         case '\\': {
           if (i + 1 >= length) {
             i++
@@ -142,9 +255,11 @@ class InlineScan {
             // Math written by the math pass: skip to its closer, nesting ignored.
             const close = text.indexOf(next === '(' ? '\\)' : '\\]', i + 2)
             if (close < 0) break walk
+            lineStart = lineStartAfter(text, i, close + 2, lineStart)
             i = close + 2
           } else {
             i += 2
+            if (next === '\n') lineStart = i
           }
           break
         }
@@ -154,12 +269,19 @@ class InlineScan {
           i = this.#delimiterRun(i, ch)
           break
         case '[':
-          brackets.push(i)
+          this.#brackets = pushBracket(this.#brackets, text, i, lineStart)
           i++
           break
         case ']': {
-          const open = brackets.pop()
-          if (open === undefined || text[i + 1] !== '(') {
+          const open = this.#brackets
+          if (open === null) {
+            i++
+            break
+          }
+          this.#brackets = open.below
+          if (text[i + 1] !== '(') {
+            // A label that has just closed may be followed by its target next.
+            if (i + 1 === length && open.at >= lineStart) this.#cutLabel(open.at)
             i++
             break
           }
@@ -169,8 +291,8 @@ class InlineScan {
             i = end + 1
             break
           }
-          if (open === 0 || text[open - 1] !== '!') this.linkCut = i + 1
-          else this.imageCut = open - 1
+          if (open.at === 0 || text[open.at - 1] !== '!') this.linkCut = i + 1
+          else this.imageCut = open.at - 1
           break walk
         }
         case '`': {
@@ -179,6 +301,7 @@ class InlineScan {
           const ticks = runEnd - i
           const close = closingRun(text, runEnd, ticks)
           if (close >= 0) {
+            lineStart = lineStartAfter(text, i, close + ticks, lineStart)
             i = close + ticks
             break
           }
@@ -190,11 +313,18 @@ class InlineScan {
           i++
       }
     }
-    for (const open of brackets) {
-      if (open > 0 && text[open - 1] === '!' && (this.imageCut === null || open - 1 < this.imageCut)) {
-        this.imageCut = open - 1
-      }
+    const open = this.#brackets
+    if (open !== null && open.image >= 0 && (this.imageCut === null || open.image < this.imageCut)) {
+      this.imageCut = open.image
     }
+    // Link text on the last line whose "]" has not come: it may yet become a link.
+    const lastLine = text.lastIndexOf('\n') + 1
+    if (open !== null && open.lineStart === lastLine) this.#cutLabel(open.oldestOnLine)
+  }
+
+  #cutLabel(at: number): void {
+    const cut = at > 0 && this.text[at - 1] === '!' ? at - 1 : at
+    if (this.labelCut === null || cut < this.labelCut) this.labelCut = cut
   }
 
   #delimiterRun(at: number, ch: string): number {
@@ -208,34 +338,36 @@ class InlineScan {
     const rightFlanking = !isSpace(before) && (!isPunct(before) || isSpace(after) || isPunct(after))
     const canOpen = ch === '_' ? leftFlanking && (!rightFlanking || isPunct(before)) : leftFlanking
     const canClose = ch === '_' ? rightFlanking && (!leftFlanking || isPunct(after)) : rightFlanking
-    const tokens =
+    const single = ch as Delimiter
+    const double = (ch + ch) as Delimiter
+    const tokens: readonly Delimiter[] =
       ch === '~'
         ? length === 2
           ? ['~~']
           : []
         : length === 1
-          ? [ch]
+          ? [single]
           : length === 2
-            ? [ch + ch]
+            ? [double]
             : length === 3
-              ? [ch + ch, ch]
+              ? [double, single]
               : []
     let acted = false
     tokens.forEach((token, index) => {
       if (canClose) {
-        const match = this.openers.findLastIndex((opener) => opener.delimiter === token)
-        if (match >= 0) {
-          this.openers.length = match
+        const match = this.openers?.newest[token]
+        if (match !== undefined) {
+          this.openers = match.older
           acted = true
           return
         }
       }
       if (canOpen) {
-        this.openers.push({ delimiter: token, at: index === 1 ? at + 2 : at })
+        this.openers = pushOpener(this.openers, token, index === 1 ? at + 2 : at)
         acted = true
       }
     })
-    if (!acted && isBlank(text, end)) this.trailingRun = at
+    this.#lastRun = { at, end, acted }
     return end
   }
 
@@ -244,6 +376,7 @@ class InlineScan {
     const text = this.text
     let result = this.trailingRun ?? text.length
     if (this.imageCut !== null && this.imageCut < result) result = this.imageCut
+    if (this.labelCut !== null && this.labelCut < result) result = this.labelCut
     if (
       this.codeStart !== null &&
       this.codeStart < result &&
@@ -252,15 +385,32 @@ class InlineScan {
       result = this.codeStart
     }
     const limit = Math.min(result, this.codeStart ?? this.linkCut ?? result)
-    const tag = tagTail.exec(text.slice(0, limit))
-    if (tag !== null && tag.index < result) result = tag.index
-    for (const opener of this.openers) {
-      if (opener.at < result && isBlank(text, opener.at + opener.delimiter.length, result)) {
-        return opener.at
-      }
+    const tag = tagTailAt(text, limit)
+    if (tag >= 0 && tag < result) result = tag
+    // The character after an opener is never white space, so an opener has nothing after it
+    // only when the cut falls inside or right after its delimiter: the newest few openers.
+    let emptyOpener: number | null = null
+    for (let node = this.openers; node !== null && node.at >= result - 2; node = node.older) {
+      if (node.at < result && isBlank(text, node.at + node.delimiter.length, result)) emptyOpener = node.at
     }
-    return result
+    return emptyOpener ?? result
   }
+
+  /** The closing delimiters of the runs left open, newest first. */
+  get closers(): string {
+    return this.openers?.closers ?? ''
+  }
+}
+
+/**
+ * Start of an HTML tag still open at `limit` (what "<[A-Za-z/!][^<>\n]*$" finds in the text
+ * before it), or -1. Only the last "<" can start one, since none may follow it.
+ */
+function tagTailAt(text: string, limit: number): number {
+  const open = limit < 2 ? -1 : text.lastIndexOf('<', limit - 1)
+  if (open < 0 || open + 1 >= limit || !tagStart.test(text[open + 1] ?? '')) return -1
+  for (let i = open + 2; i < limit; i++) if (text[i] === '>' || text[i] === '\n') return -1
+  return open
 }
 
 /** Start of the next backtick run of exactly `ticks` at or after `from`, or -1. */
@@ -289,27 +439,25 @@ function cells(row: string): string[] {
 
 /** Offset of a trailing table whose delimiter row is not complete yet, or -1. */
 function unfinishedTableAt(tail: string): number {
+  // Walks back from the end over the trailing rows only, so a long paragraph costs nothing.
   let end = tail.length
   while (end > 0 && tail[end - 1] === '\n') end--
-  const lines = tail.slice(0, end).split('\n')
-  const last = lines.length - 1
-  const lastLine = lines[last] ?? ''
-  let start: number
-  if (isTableRow(lastLine)) {
-    start = last
-    while (start > 0 && isTableRow(lines[start - 1] ?? '')) start--
-  } else if (delimiterStart.test(afterQuotePrefix(lastLine))) {
-    start = last
-    while (start > 0 && isTableRow(lines[start - 1] ?? '')) start--
-  } else {
-    return -1
+  if (end === 0) return -1
+  const lastStart = tail.lastIndexOf('\n', end - 1) + 1
+  const lastLine = tail.slice(lastStart, end)
+  if (!isTableRow(lastLine) && !delimiterStart.test(afterQuotePrefix(lastLine))) return -1
+  let start = lastStart
+  while (start > 0) {
+    const previous = tail.lastIndexOf('\n', start - 2) + 1
+    if (!isTableRow(tail.slice(previous, start - 1))) break
+    start = previous
   }
-  const header = lines[start]
-  if (header === undefined || !isTableRow(header)) return -1
-  const next = lines[start + 1]
-  if (next !== undefined) {
-    const headerCells = cells(header)
-    const delimiterCells = cells(next)
+  const headerEnd = start === lastStart ? end : tail.indexOf('\n', start)
+  if (!isTableRow(tail.slice(start, headerEnd))) return -1
+  if (headerEnd < end) {
+    const nextEnd = tail.indexOf('\n', headerEnd + 1)
+    const headerCells = cells(tail.slice(start, headerEnd))
+    const delimiterCells = cells(tail.slice(headerEnd + 1, nextEnd < 0 || nextEnd > end ? end : nextEnd))
     if (
       delimiterCells.length >= headerCells.length &&
       delimiterCells.every((cell) => delimiterCell.test(cell))
@@ -317,9 +465,7 @@ function unfinishedTableAt(tail: string): number {
       return -1
     }
   }
-  let offset = 0
-  for (let i = 0; i < start; i++) offset += (lines[i] ?? '').length + 1
-  return offset
+  return start
 }
 
 /** Drops a last line that is only a bare block marker ("- ", "##", "1.", a lone fence tick). */
@@ -330,24 +476,66 @@ function dropPartialLastLine(text: string): string {
   return lineBreak < 0 ? '' : text.slice(0, lineBreak)
 }
 
-function repairInline(text: string): string {
+/** Scan points of one tail, kept between the calls of a growing text. */
+class ScanPoints {
+  readonly points: ScanPoint[] = []
+
+  /** The latest point at or before `length`. */
+  before(length: number): ScanPoint | null {
+    const points = this.points
+    let low = 0
+    let high = points.length - 1
+    let found: ScanPoint | null = null
+    while (low <= high) {
+      const middle = (low + high) >> 1
+      const point = points[middle]!
+      if (point.at <= length) {
+        found = point
+        low = middle + 1
+      } else {
+        high = middle - 1
+      }
+    }
+    return found
+  }
+
+  /** Keeps the points a scan of `length` characters found past the last one kept. */
+  add(found: readonly ScanPoint[]): void {
+    const last = this.points[this.points.length - 1]?.at ?? 0
+    for (const point of found) if (point.at > last) this.points.push(point)
+  }
+}
+
+function scanOf(text: string, kept: ScanPoints | null, meter: ScanMeter | null): InlineScan {
+  if (kept === null) return new InlineScan(text, null, null, meter)
+  const found: ScanPoint[] = []
+  const scan = new InlineScan(text, kept.before(text.length), found, meter)
+  kept.add(found)
+  return scan
+}
+
+function repairInline(text: string, kept: ScanPoints | null = null, meter: ScanMeter | null = null): string {
   let current = text
-  let scan = new InlineScan(current)
+  let scan = scanOf(current, kept, meter)
   for (let round = 0; round < maxRescans; round++) {
     const cut = scan.cut
     if (cut >= current.length) break
     current = trimEnd(current.slice(0, cut))
-    scan = new InlineScan(current)
+    scan = scanOf(current, kept, meter)
   }
   if (scan.linkCut !== null) current = `${current.slice(0, scan.linkCut)}(#)`
-  if (scan.codeStart === null && scan.openers.length === 0) return current
+  if (scan.codeStart === null && scan.openers === null) return current
   let closed = trimEnd(current)
   if (scan.codeStart !== null) closed += '`'.repeat(scan.codeTicks)
-  for (let i = scan.openers.length - 1; i >= 0; i--) closed += scan.openers[i]?.delimiter ?? ''
-  return closed
+  return closed + scan.closers
 }
 
-function repairWithScan(text: string, scan: BlockScan): string {
+function repairWithScan(
+  text: string,
+  scan: BlockScan,
+  kept: ScanPoints | null = null,
+  meter: ScanMeter | null = null,
+): string {
   if (scan.fenceChar !== null && scan.fenceStart !== null) {
     // A fence whose opening line is still being typed would flash its info string.
     if (text.indexOf('\n', scan.fenceStart) < 0) return trimEnd(text.slice(0, scan.fenceStart))
@@ -358,7 +546,8 @@ function repairWithScan(text: string, scan: BlockScan): string {
   let tail = original
   const tableCut = unfinishedTableAt(tail)
   if (tableCut !== -1) tail = trimEnd(tail.slice(0, tableCut))
-  tail = repairInline(dropPartialLastLine(tail))
+  // What the inline repair hid may leave a bare marker behind ("- [x]", "- **").
+  tail = dropPartialLastLine(repairInline(dropPartialLastLine(tail), kept, meter))
   if (isBlank(tail, 0)) return trimEnd(head)
   if (tableCut === -1 && tail === original) return text
   return head + tail
@@ -366,8 +555,9 @@ function repairWithScan(text: string, scan: BlockScan): string {
 
 /**
  * Repairs a streaming markdown text in one go: closes open emphasis, strike-through and code
- * spans, gives an unfinished link the target "#", hides an unfinished image, HTML tag or table,
- * and drops a last line that is only a block marker. An empty text is returned unchanged.
+ * spans, gives an unfinished link the target "#", hides an unfinished image, link text, HTML tag
+ * or table, and drops a last line that is only a block marker. An empty text is returned
+ * unchanged.
  */
 export function repairStreamingMarkdown(text: string): string {
   if (text === '') return text
@@ -375,19 +565,30 @@ export function repairStreamingMarkdown(text: string): string {
 }
 
 /**
- * The same repair for a text that grows: each complete line is scanned once over the stream.
- * A text that does not extend the previous one starts the scan over. Results always equal
- * `repairStreamingMarkdown` of the same text.
+ * The same repair for a text that grows: each complete line is scanned once over the stream,
+ * and the inline scan of the tail goes on from where the previous call's scan could be resumed,
+ * so a delta costs about its own length however long the tail. A text that does not extend the
+ * previous one starts over. Results always equal `repairStreamingMarkdown` of the same text.
  */
 export class StreamingMarkdownRepair {
+  readonly #meter: ScanMeter | null
   #previous = ''
   #offset = 0
   #scan = new BlockScan()
+  /** Resume points of the inline scan of the tail that starts at `#pointsBase`. */
+  #points = new ScanPoints()
+  #pointsBase = 0
+
+  /** `meter` counts the characters the inline scans walk. */
+  constructor(meter: ScanMeter | null = null) {
+    this.#meter = meter
+  }
 
   repair(text: string): string {
     if (!startsWithText(text, this.#previous)) {
       this.#offset = 0
       this.#scan = new BlockScan()
+      this.#points = new ScanPoints()
     }
     this.#previous = text
     if (text === '') return text
@@ -399,6 +600,10 @@ export class StreamingMarkdownRepair {
     const scan = this.#scan.copy()
     if (this.#offset < text.length) scan.addLine(text.slice(this.#offset), this.#offset)
     scan.safe = Math.min(scan.safe, text.length)
-    return repairWithScan(text, scan)
+    if (scan.safe !== this.#pointsBase) {
+      this.#points = new ScanPoints()
+      this.#pointsBase = scan.safe
+    }
+    return repairWithScan(text, scan, this.#points, this.#meter)
   }
 }

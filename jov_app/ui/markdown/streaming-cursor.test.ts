@@ -11,6 +11,12 @@ describe('withCursor', () => {
     ['after display math', '\\[x\\]', `\\[x\\]\n${c}`],
     ['inside the last table cell', '| a | b |\n|---|---|\n| 1 | 2 |', `| a | b |\n|---|---|\n| 1 | 2 ${c} |`],
     ['after a lone pipe', '|', `|${c}`],
+    ['before closing underscores', 'say _no_', `say _no${c}_`],
+    ['before a run of closers', '_a **b**_', `_a **b${c}**_`],
+    ['after closers that follow punctuation', '*(a)*', `*(a)*${c}`],
+    ['after a run that follows a space', 'a _', `a _${c}`],
+    ['in the header while the delimiter row is typed', '| a | b |\n|---|-', `| a | b ${c} |\n|---|-`],
+    ['in a header without a closing pipe', '> | a | b\n> | --- |', `> | a | b${c}\n> | --- |`],
   ])('%s', (_name, text, expected) => {
     expect(withCursor(text)).toBe(expected)
   })
@@ -23,7 +29,7 @@ describe('prepareSource', () => {
   })
 
   it('repairs and adds the cursor only while live', () => {
-    expect(prepareSource('Some **bold', null, false, true)).toBe(`Some **bold**${c}`)
+    expect(prepareSource('Some **bold', null, false, true)).toBe(`Some **bold${c}**`)
     expect(prepareSource('Some **bold', null, false, false)).toBe('Some **bold')
   })
 

@@ -9,7 +9,8 @@ import { MarkdownBody } from '../markdown-body'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
 
 // Development only: a reply bubble with the markdown fixture
-// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning).
+// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning), or any text:
+// ?md=<markdown>, with &live=1 while it streams.
 const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
 
@@ -32,20 +33,21 @@ function Preview(): ReactNode {
     background: 'var(--jov-bg)',
     padding: '16px 16px 40px',
   } as CSSProperties
-  const body =
-    view === 'stream' ? (
-      <MarkdownBody text={previewStreaming[language]} streaming />
-    ) : view === 'fence' ? (
-      <MarkdownBody text={previewStreamingFence} streaming />
-    ) : view === 'replay' ? (
-      <Replay />
-    ) : view === 'reveal' ? (
-      <Replay reveal />
-    ) : view === 'reasoning' ? (
-      <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
-    ) : (
-      <MarkdownBody text={previewTexts[language]} />
-    )
+  const body = query.has('md') ? (
+    <MarkdownBody text={query.get('md') ?? ''} streaming={query.get('live') === '1'} />
+  ) : view === 'stream' ? (
+    <MarkdownBody text={previewStreaming[language]} streaming />
+  ) : view === 'fence' ? (
+    <MarkdownBody text={previewStreamingFence} streaming />
+  ) : view === 'replay' ? (
+    <Replay />
+  ) : view === 'reveal' ? (
+    <Replay reveal />
+  ) : view === 'reasoning' ? (
+    <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
+  ) : (
+    <MarkdownBody text={previewTexts[language]} />
+  )
   return (
     <div className="jov-app" data-theme={brightness} style={style} data-testid="markdown-preview">
       <L10nScope l10n={l10n}>
