@@ -35,6 +35,8 @@ export interface StandInSessions {
   readonly faults: SessionFollowFaults & {
     /** The next `count` records of the session reach history but not the live follows. */
     injectGap(sessionId: string, count?: number): void
+    /** From the next record of `type` on, records reach history but not the live follows; null ends it. */
+    withholdFrom(sessionId: string, type: string | null): void
   }
   readonly uploads: UploadEndpoints
   /** Workspaces, archived sessions, search and the host-wide follows. */
@@ -128,6 +130,7 @@ export function installStandInSessions(
     faults: {
       ...follow.faults,
       injectGap: (sessionId, count) => store.injectGap(sessionId, count),
+      withholdFrom: (sessionId, type) => store.withholdFrom(sessionId, type),
     },
     uploads,
     workspaces,

@@ -113,6 +113,19 @@ describe('live followers', () => {
     expect(seqsOf(store.page(id, { throughSeq: 2, beforeSeq: 3 }).records)).toEqual([0, 1, 2])
   })
 
+  it('withholds live every record from the named type on, until switched off', () => {
+    const { store, id } = storeWith(0)
+    const seen: number[] = []
+    store.follow(id, (item) => seen.push((item.event as { seq: number }).seq))
+    store.append(id, 'a', {})
+    store.withholdFrom(id, 'b')
+    for (const type of ['a', 'b', 'a', 'c']) store.append(id, type, {})
+    store.withholdFrom(id, null)
+    store.append(id, 'd', {})
+    expect(seen).toEqual([0, 1, 5])
+    expect(store.records(id).map((record) => record.seq)).toEqual([0, 1, 2, 3, 4, 5])
+  })
+
   it('announces status changes once per change', () => {
     const { store, id } = storeWith(0)
     const notices: unknown[] = []

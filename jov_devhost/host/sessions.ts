@@ -37,6 +37,10 @@ interface StoredSession {
   readonly followers: Set<(item: WireObject) => void>
   /** Fault: this many of the next records reach the history but not the live followers. */
   dropLive: number
+  /** Fault: from the next record of this type on, records reach the history only. */
+  withholdFrom: string | null
+  /** Fault: set once a record of `withholdFrom`'s type was written; later ones are withheld too. */
+  withholding: boolean
   /** Queued user messages per inbox queue. */
   readonly inbox: Map<InboxTarget, readonly WireObject[]>
   /** Set for a subagent that the host addresses only under its parent. */
@@ -125,6 +129,8 @@ export class SessionStore {
       attempt: null,
       followers: new Set(),
       dropLive: 0,
+      withholdFrom: null,
+      withholding: false,
       inbox: new Map(inboxTargets.map((target) => [target, []])),
       subagent: options.subagent ?? null,
       permissionPreset: null,
@@ -262,6 +268,8 @@ export class SessionStore {
       session.dropLive -= 1
       return record
     }
+    if (session.withholdFrom === type) session.withholding = true
+    if (session.withholding) return record
     this.#deliver(session, { type: 'event', event: record })
     return record
   }
@@ -409,6 +417,16 @@ export class SessionStore {
   /** Fault: the next `count` records are written to history but never sent live, a seq gap. */
   injectGap(sessionId: string, count = 1): void {
     this.#require(sessionId).dropLive += Math.max(0, count)
+  }
+
+  /**
+   * Fault: from the next record of `type` on, every record is written to history but never sent
+   * live, as when the frames at the end of a turn are lost; null sends records live again.
+   */
+  withholdFrom(sessionId: string, type: string | null): void {
+    const session = this.#require(sessionId)
+    session.withholdFrom = type
+    session.withholding = false
   }
 
   #streamFrame(session: StoredSession, frame: WireObject): void {
