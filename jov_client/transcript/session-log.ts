@@ -34,6 +34,15 @@ export class SessionLog {
     this.#bySeq.set(record.seq, record)
   }
 
+  /** Drops every record with a seq above `seq`; true when one was held. */
+  dropAbove(seq: number): boolean {
+    const at = lowerBound(this.#records, seq + 1)
+    if (at === this.#records.length) return false
+    for (const record of this.#records.splice(at)) this.#bySeq.delete(record.seq)
+    this.#events = null
+    return true
+  }
+
   clear(): void {
     this.#records.length = 0
     this.#bySeq.clear()

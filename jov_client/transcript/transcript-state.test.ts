@@ -58,6 +58,18 @@ describe('snapshots', () => {
     expect([resync.hasMore, resync.title, resync.cursor]).toEqual([true, 'A', 3])
   })
 
+  it('drops on a resync the records above a cursor that went back, since the host no longer has them', () => {
+    const first = snapshot({
+      cursor: 4,
+      records: [record(1, 'turn/start'), record(2, 'user/message'), record(3, 'turn/end'), record(4, 'note')],
+    })
+    const shrunk = fed([first, snapshot({ cursor: 2, records: [record(2, 'user/message')] })], [1])
+    expect(shrunk.events.map((e) => e.seq)).toEqual([1, 2])
+    expect([shrunk.cursor, shrunk.newestSeq, shrunk.running]).toEqual([2, 2, true])
+    const emptied = fed([first, snapshot({ cursor: -1, records: [] })], [1])
+    expect(emptied.events).toEqual([])
+  })
+
   it('clears the explicit running flag, so running is derived from the log again', () => {
     const transcript = fed([snapshot({ cursor: 1, records: [record(1, 'turn/start')] })])
     transcript.apply(new SessionStatusEvent(session, false))

@@ -338,6 +338,9 @@ export class ChatTranscript {
     if (!snapshot.isResync) {
       this.#log.clear()
       this.#hasMore = snapshot.hasMore
+    } else {
+      // The host's log ends at the cursor now: records it no longer has go too.
+      this.#log.dropAbove(snapshot.cursor)
     }
     this.#header = snapshot.header
     this.#projections = snapshot.projections
