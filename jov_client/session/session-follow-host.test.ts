@@ -3,6 +3,7 @@ import {
   installStandInSessions,
   readFileScript,
   type StandInSessions,
+  type StandInSessionsOptions,
   startStandInHost,
 } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -11,7 +12,7 @@ import { JovClient } from '../core/client'
 import { JovMux } from '../core/mux'
 import { directMuxOptions } from '../core/mux-options'
 import { JovRpc } from '../core/rpc'
-import { AssistantChunkEvent, SessionSnapshotEvent } from '../models/follow-frame'
+import { AssistantChunkEvent, AssistantStreamEnded, SessionSnapshotEvent } from '../models/follow-frame'
 import type { JovEvent } from '../models/jov-event'
 import {
   SessionLogEvent,
@@ -24,9 +25,10 @@ import { createNodeConnection } from '../node/node-connection'
 import { undiciHttpTransport } from '../node/undici-http-transport'
 import { wsWebSocketConnector } from '../node/ws-web-socket'
 import { ManualClock } from '../testing/manual-clock'
-import { ApprovalRequestedEvent } from './host-events'
+import { ChatTranscript } from '../transcript/transcript'
+import { ApprovalRequestedEvent, SessionStatusEvent } from './host-events'
 import { SessionApi } from './session-api'
-import { watchSession } from './session-follow'
+import { tailRepairDelayMs, watchSession } from './session-follow'
 import { SessionFollowRefusedEvent, SessionSyncEvent } from './session-follow-events'
 import { chatWatchOptions, recentEventsWatchOptions, type WatchOptions } from './watch-options'
 
@@ -39,12 +41,16 @@ afterEach(async () => {
 async function start(
   options: WatchOptions,
   before?: (host: Awaited<ReturnType<typeof startStandInHost>>) => void,
+  sessionOptions: Partial<StandInSessionsOptions> = {},
 ) {
   const host = await startStandInHost()
   cleanups.push(() => host.close())
   const muxServer = attachMuxServer(host)
   cleanups.push(() => muxServer.close())
-  const stand: StandInSessions = installStandInSessions(host, muxServer, { deltaDelayMs: 0 })
+  const stand: StandInSessions = installStandInSessions(host, muxServer, {
+    deltaDelayMs: 0,
+    ...sessionOptions,
+  })
   cleanups.push(() => stand.dispose())
   const sessionId = stand.store.create({ title: 'Demo', cwd: '/work' })
   before?.(host)
@@ -140,6 +146,26 @@ describe('a follow against the stand-in host', () => {
     await t.until(() => logSeqs(t.events).includes(3))
     expect(logSeqs(t.events)).toEqual([0, 1, 2, 3])
     expect(t.events.filter((e) => e instanceof SessionSnapshotEvent)).toHaveLength(1)
+  })
+
+  it('reads the end of a turn from history when its last records were lost and the session stopped', async () => {
+    const oneStep = { name: 'one step', steps: [{ text: 'All done here.' }] }
+    const t = await start(chat, undefined, { scriptFor: () => oneStep })
+    await t.until(() => t.events.some((e) => e instanceof SessionSnapshotEvent))
+    t.stand.faults.withholdFrom(t.sessionId, 'assistant/message')
+    await t.api.prompt(t.sessionId, 'finish')
+    await t.until(() => t.events.some((e) => e instanceof AssistantStreamEnded))
+    await t.until(() => t.events.some((e) => e instanceof SessionStatusEvent && !e.running))
+    expect(t.events.some((e) => e instanceof TurnEndedEvent)).toBe(false)
+    t.clock.advance(tailRepairDelayMs)
+    await t.until(() => t.events.some((e) => e instanceof TurnEndedEvent))
+    const transcript = new ChatTranscript()
+    for (const event of t.events) transcript.apply(event)
+    expect(transcript.events.map((r) => r.seq)).toEqual(t.stand.store.records(t.sessionId).map((r) => r.seq))
+    expect(transcript.liveItems).toEqual([])
+    expect(transcript.running).toBe(false)
+    expect(t.events.filter((e) => e instanceof SessionSnapshotEvent)).toHaveLength(1)
+    expect(t.failure()).toBeNull()
   })
 
   it('follows again 500 ms after the host ended the stream', async () => {

@@ -3,14 +3,15 @@ import { JovHttpException, JovProtocolException, JovTransportException } from '.
 import type { JsonMap } from '../core/json'
 import { JovMux } from '../core/mux'
 import { directMuxOptions } from '../core/mux-options'
-import { AssistantChunkEvent, SessionSnapshotEvent } from '../models/follow-frame'
+import { AssistantChunkEvent, AssistantStreamEnded, SessionSnapshotEvent } from '../models/follow-frame'
 import type { JovEvent } from '../models/jov-event'
 import { SessionLogEvent } from '../models/session-log-event'
 import { MemoryMuxCarrier, type MemoryMuxLink } from '../testing/memory-mux-link'
 import { FollowFrameRecorder } from '../testing/recorded-reply'
+import { maxRepairRecords, repairBudget } from './follow-numbering'
 import { ApprovalRequestedEvent, HostRequestCancelledEvent } from './host-events'
 import { SessionApi, type SessionRpc } from './session-api'
-import { watchSession } from './session-follow'
+import { tailRepairDelayMs, watchSession } from './session-follow'
 import { ConnectionStateEvent, SessionFollowRefusedEvent, SessionSyncEvent } from './session-follow-events'
 import { recentEventsWatchOptions, type WatchOptions } from './watch-options'
 
@@ -43,14 +44,15 @@ const chunk = (revision: number, index = 0) => ({
 /** History answers from a seq list per call; records every request. */
 class FakeHistory implements SessionRpc {
   readonly calls: JsonMap[] = []
-  pages: ((request: JsonMap) => { seqs: number[]; hasMore?: boolean }) | null = null
+  pages: ((request: JsonMap) => { seqs: number[]; hasMore?: boolean; data?: object }) | null = null
 
   async call(endpoint: string, args: JsonMap): Promise<unknown> {
     if (endpoint !== 'session/page') throw new Error(`unexpected ${endpoint}`)
     const request = args.request as JsonMap
     this.calls.push(request)
     const page = this.pages?.(request) ?? { seqs: [] }
-    return { records: page.seqs.map((seq) => ({ event: record(seq) })), hasMore: page.hasMore ?? false }
+    const records = page.seqs.map((seq) => ({ event: { ...record(seq), data: page.data ?? {} } }))
+    return { records, hasMore: page.hasMore ?? false }
   }
 }
 
@@ -469,5 +471,151 @@ describe('chunks', () => {
     t.follow().item(chunk(1))
     await flush()
     expect(t.events.at(-1)).toBeInstanceOf(AssistantChunkEvent)
+  })
+})
+
+const stream = (revision: number, frame: object) => ({
+  type: 'assistant-stream',
+  frame: { attemptId: 'a1', revision, ...frame },
+})
+const started = (revision: number) =>
+  stream(revision, { type: 'start', turn: 1, step: 1, startedAfterSeq: 2 })
+const ended = (revision: number, seq: number) =>
+  stream(revision, { type: 'end', outcome: { kind: 'committed', seq } })
+
+describe('numbering the host cannot mean', () => {
+  it.each<[string, unknown[]]>([
+    ['a snapshot cursor far past its records, then a record under it', [snapshot(9e15, [1]), event(2)]],
+    ['a snapshot cursor beyond safe integers', [snapshot(2 ** 60, [1])]],
+    ['a snapshot record above its cursor', [snapshot(1, [1, 5])]],
+    ['a record seq beyond safe integers', [snapshot(1, [1]), event(2 ** 60)]],
+    [
+      'a chunk index far ahead of the attempt',
+      [snapshot(2, [2], 0), started(1), { ...chunk(2), frame: { ...chunk(2).frame, index: 1e9 } }],
+    ],
+    ['an end frame naming a seq beyond safe integers', [snapshot(2, [2], 0), started(1), ended(2, 2 ** 60)]],
+  ])('restarts with a new snapshot on %s', async (_label, items) => {
+    const t = setup({ assistantStream: true })
+    await flush()
+    const first = t.follow()
+    for (const item of items) first.item(item)
+    await flush()
+    expect(first.cancelled()).toBe(true)
+    expect(t.followCount()).toBe(2)
+    expect(t.state().error).toBeNull()
+  })
+
+  it('passes the records again once a sound snapshot replaced one whose cursor ran ahead', async () => {
+    const t = setup()
+    await flush()
+    t.follow().item(snapshot(9e15, [1]))
+    t.follow().item(event(2))
+    await flush()
+    t.follow().item(snapshot(2, [1, 2]))
+    t.follow().item(event(3))
+    await flush()
+    expect(seqs(t.events)).toEqual([1, 1, 2, 3])
+    expect(t.events.filter((e) => e instanceof SessionSnapshotEvent).at(-1)?.cursor).toBe(2)
+  })
+
+  it.each<[string, (request: JsonMap) => { seqs: number[]; hasMore?: boolean; data?: object }, number]>([
+    [
+      'always says more',
+      (request) => ({ seqs: [Number(request.beforeSeq) - 1], hasMore: true }),
+      repairBudget.pages,
+    ],
+    [
+      'sends pages past the byte budget',
+      (request) => ({
+        seqs: Array.from({ length: 400 }, (_, i) => Number(request.beforeSeq) - 400 + i),
+        hasMore: true,
+        data: { text: 'x'.repeat(100_000) },
+      }),
+      1,
+    ],
+  ])('reads a bounded repair from a host that %s, then restarts', async (_label, pages, calls) => {
+    const t = setup()
+    await flush()
+    t.history.pages = pages
+    t.follow().item(snapshot(5, [5]))
+    t.follow().item(event(3006))
+    await flush(200)
+    expect(t.history.calls).toHaveLength(calls)
+    expect(t.followCount()).toBe(2)
+    expect(seqs(t.events)).toEqual([5])
+  })
+
+  it('starts over from the snapshot when joining it would read past the repair budget', async () => {
+    const t = setup({ syncEvents: true })
+    await flush()
+    t.follow().item(snapshot(3, [3]))
+    t.follow().item(event(5))
+    await flush()
+    t.history.pages = (request) => ({ seqs: [Number(request.beforeSeq) - 1], hasMore: true })
+    t.follow().item(snapshot(1000, [1000]))
+    await flush(200)
+    expect(t.history.calls).toHaveLength(repairBudget.pages)
+    const last = t.events.filter((e) => e instanceof SessionSnapshotEvent).at(-1)
+    expect([last?.isResync, last?.records.map((r) => r.seq)]).toEqual([false, [1000]])
+    expect(t.followCount()).toBe(2)
+  })
+
+  it('restarts without reading history on a gap wider than a repair may fill', async () => {
+    const t = setup()
+    await flush()
+    t.follow().item(snapshot(5, [5]))
+    t.follow().item(event(6 + maxRepairRecords + 1))
+    await flush()
+    expect(t.history.calls).toEqual([])
+    expect(t.followCount()).toBe(2)
+  })
+
+  it('starts over from a snapshot too far ahead to join, instead of reading the span between', async () => {
+    const t = setup({ syncEvents: true })
+    await flush()
+    t.follow().item(snapshot(3, [3]))
+    t.follow().item(event(5))
+    await flush()
+    t.follow().item(snapshot(9000, [9000]))
+    await flush()
+    const last = t.events.filter((e) => e instanceof SessionSnapshotEvent).at(-1)
+    expect([last?.isResync, last?.records.map((r) => r.seq)]).toEqual([false, [9000]])
+    expect(t.history.calls).toEqual([])
+  })
+})
+
+describe('the end of a turn', () => {
+  it('reads from history the records an end frame names once they did not arrive', async () => {
+    const t = setup({ assistantStream: true })
+    await flush()
+    t.history.pages = () => ({ seqs: [3, 4] })
+    t.follow().item(snapshot(2, [1, 2], 0))
+    t.follow().item(started(1))
+    t.follow().item(ended(2, 4))
+    await flush()
+    expect(seqs(t.events)).toEqual([1, 2])
+    await vi.advanceTimersByTimeAsync(tailRepairDelayMs)
+    expect(t.history.calls).toEqual([
+      { address: { kind: 'session', sessionId: 's1' }, throughSeq: 4, beforeSeq: 5, maxMessages: 500 },
+    ])
+    expect(seqs(t.events)).toEqual([1, 2, 3, 4])
+    expect(t.events.at(-3)).toBeInstanceOf(AssistantStreamEnded)
+    t.follow().item(event(5))
+    await flush()
+    expect(seqs(t.events)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('leaves history unread when the records arrive within the wait', async () => {
+    const t = setup({ assistantStream: true })
+    await flush()
+    t.follow().item(snapshot(2, [1, 2], 0))
+    t.follow().item(started(1))
+    t.follow().item(ended(2, 4))
+    t.follow().item(event(3))
+    t.follow().item(event(4))
+    await flush()
+    await vi.advanceTimersByTimeAsync(tailRepairDelayMs)
+    expect(t.history.calls).toEqual([])
+    expect(seqs(t.events)).toEqual([1, 2, 3, 4])
   })
 })

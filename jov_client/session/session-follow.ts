@@ -17,10 +17,25 @@ import type { MuxOptions } from '../core/mux-options'
 import type { JovConnectionState, MuxGeneration } from '../core/mux-state'
 import type { MuxStream } from '../core/mux-stream'
 import { followReopenDelayMs } from '../core/resilient-follow'
-import { AssistantStreamEvent, parseFollowFrame, SessionSnapshotEvent } from '../models/follow-frame'
+import {
+  AssistantChunkEvent,
+  AssistantStreamEnded,
+  AssistantStreamEvent,
+  AssistantStreamStarted,
+  parseFollowFrame,
+  SessionSnapshotEvent,
+} from '../models/follow-frame'
 import type { JovEvent } from '../models/jov-event'
 import { SessionLogEvent } from '../models/session-log-event'
-import type { HostEvent, HostRequestEvent } from './host-events'
+import {
+  estimatedBytes,
+  maxChunkIndexJump,
+  maxRepairRecords,
+  openTurnOf,
+  repairBudget,
+  snapshotNumberingFault,
+} from './follow-numbering'
+import { type HostEvent, type HostRequestEvent, SessionStatusEvent } from './host-events'
 import type { SessionApi } from './session-api'
 import { SessionFollowEpoch } from './session-follow-epoch'
 import { ConnectionStateEvent, SessionFollowRefusedEvent, SessionSyncEvent } from './session-follow-events'
@@ -74,9 +89,24 @@ type CycleEnd = 'next' | 'end'
 /** A restart with a new snapshot; never reaches the output as such. */
 class Resync extends Error {}
 
+/** A history repair read all the pages or bytes it may. */
+class RepairBudgetSpent extends Resync {}
+
 const maxResyncs = 6
 const maxTransientFailures = 6
-const historyPageSize = 500
+const historyPageSize = repairBudget.recordsPerPage
+/**
+ * After an end frame names a record not received yet, or the host says the session stopped
+ * while a turn looks open, the follow waits this long for the records to arrive on their own
+ * before it reads them from history.
+ */
+export const tailRepairDelayMs = 500
+
+/** The cycle whose stream is being read, for work that starts outside the read loop. */
+interface LiveCycle {
+  readonly epoch: SessionFollowEpoch
+  readonly stream: MuxStream
+}
 
 class SessionWatch implements AsyncIterable<JovEvent> {
   readonly #mux: FollowMux
@@ -94,6 +124,21 @@ class SessionWatch implements AsyncIterable<JovEvent> {
   #stateSub: Unsubscribe | null = null
   #stream: MuxStream | null = null
   #lastSeq = -1
+  /** Highest seq actually passed on; below `#lastSeq` after a snapshot whose cursor ran ahead. */
+  #passedSeq = -1
+  /** A "turn/start" was passed on without its "turn/end". */
+  #openTurn = false
+  /** Highest committed seq an end frame named; owed while above `#lastSeq`. */
+  #owedSeq = -1
+  /** Next chunk index expected per live attempt. */
+  readonly #chunkIndexes = new Map<string, number>()
+  #live: LiveCycle | null = null
+  #busy = false
+  #tailDue = false
+  #stoppedSeen = false
+  #tailTimer: TimerHandle | null = null
+  #tailWork: Promise<void> | null = null
+  #tailFailure: { readonly error: unknown } | null = null
   #revision: number | null = null
   #failures = 0
   #resyncs = 0
@@ -135,7 +180,12 @@ class SessionWatch implements AsyncIterable<JovEvent> {
     if (forwarder) {
       for (const request of this.#mux.pendingRequests) forwarder.take(request)
       this.#hostSub = this.#mux.hostEvents.subscribe((event) => {
-        if (!this.#stopped) forwarder.take(event)
+        if (this.#stopped) return
+        forwarder.take(event)
+        if (event instanceof SessionStatusEvent && event.sessionId === this.#sessionId && !event.running) {
+          this.#stoppedSeen = true
+          this.#scheduleTailRepair()
+        }
       })
     }
     if (this.#options.connectionStates) {
@@ -219,15 +269,27 @@ class SessionWatch implements AsyncIterable<JovEvent> {
           first = false
           this.#clearSnapshotTimer()
           await this.#onFirstItem(item, epoch)
+          this.#live = { epoch, stream: opened }
         } else {
+          if (this.#tailWork !== null) await this.#tailWork
+          if (this.#tailFailure !== null) break
+          this.#busy = true
           await this.#onFrame(item, epoch)
+          this.#busy = false
+          if (this.#tailDue) {
+            this.#tailDue = false
+            await this.#repairTail(epoch)
+          }
           this.#resyncs = 0
         }
       }
+      if (this.#tailFailure !== null) throw this.#tailFailure.error
     } catch (error) {
+      this.#endLive()
       return this.#onCycleFailure(error, epoch, stream)
     }
 
+    this.#endLive()
     this.#clearSnapshotTimer()
     if (this.#stopped) return 'end'
     if (!timedOut) {
@@ -254,23 +316,47 @@ class SessionWatch implements AsyncIterable<JovEvent> {
     }
   }
 
-  async #onSnapshot(snapshot: SessionSnapshotEvent, epoch: SessionFollowEpoch): Promise<void> {
+  async #onSnapshot(read: SessionSnapshotEvent, epoch: SessionFollowEpoch): Promise<void> {
+    const fault = snapshotNumberingFault(read)
+    if (fault !== null) throw new Resync(fault)
+    let snapshot = read
     this.#revision = snapshot.revision
     let records = snapshot.records
     if (this.#lastSeq >= 0 && this.#lastSeq < snapshot.cursor) {
       const firstSeq = records[0]?.seq ?? snapshot.cursor + 1
       if (this.#lastSeq + 1 < firstSeq) {
         const from = this.#lastSeq + 1
-        const fetched = await this.#fill(from, firstSeq, snapshot.cursor, epoch)
-        this.#checkHistoryOwner(epoch)
-        if (this.#options.syncEvents && !isRun(fetched, from, firstSeq - 1)) {
-          throw new Resync('incomplete snapshot history repair')
+        if (firstSeq - from > maxRepairRecords) {
+          // Too far behind to join: start over from this snapshot; older pages load on demand.
+          snapshot = freshStart(snapshot)
+        } else {
+          const fetched = await this.#fill(from, firstSeq, snapshot.cursor, epoch).catch((error: unknown) => {
+            if (error instanceof RepairBudgetSpent) return null
+            throw error
+          })
+          this.#checkHistoryOwner(epoch)
+          if (fetched === null) {
+            snapshot = freshStart(snapshot)
+          } else {
+            if (this.#options.syncEvents && !isRun(fetched, from, firstSeq - 1)) {
+              throw new Resync('incomplete snapshot history repair')
+            }
+            records = [...fetched, ...records]
+          }
         }
-        records = [...fetched, ...records]
       }
     }
     if (!this.#stopped && epoch.active && this.#generation === this.#mux.generation) {
       this.#lastSeq = snapshot.cursor
+      let newest = -1
+      for (const record of records) newest = Math.max(newest, record.seq)
+      this.#passedSeq =
+        newest >= 0 || !snapshot.isResync ? newest : Math.min(this.#passedSeq, snapshot.cursor)
+      this.#openTurn = openTurnOf(records) ?? (snapshot.isResync && this.#openTurn)
+      this.#owedSeq = -1
+      this.#chunkIndexes.clear()
+      const attempt = snapshot.activeAttempt
+      if (attempt !== null) this.#chunkIndexes.set(attempt.attemptId, attempt.nextIndex)
       this.#failures = 0
       this.#add(snapshot.withEvents(records, epoch))
       return
@@ -282,37 +368,148 @@ class SessionWatch implements AsyncIterable<JovEvent> {
     const event = parseFollowFrame(this.#sessionId, item, { clock: this.#clock })
     if (event instanceof SessionLogEvent) {
       const seq = event.seq
-      if (seq <= this.#lastSeq) return
+      if (!Number.isSafeInteger(seq)) throw new Resync(`record seq ${seq} is impossible`)
+      if (seq <= this.#lastSeq) {
+        // Below the cursor yet never passed on: the snapshot's cursor ran ahead of the log.
+        if (seq > this.#passedSeq) throw new Resync(`record seq ${seq} lies under cursor ${this.#lastSeq}`)
+        return
+      }
       if (seq === this.#lastSeq + 1) {
-        this.#add(event)
-        this.#lastSeq = seq
+        this.#pass(event)
         return
       }
       if (this.#options.syncEvents) throw new Resync(`resync after gap before seq ${seq}`)
+      if (seq - this.#lastSeq - 1 > maxRepairRecords) throw new Resync(`unrepairable gap before seq ${seq}`)
       const from = this.#lastSeq + 1
       const fetched = await this.#fill(from, seq, seq - 1, epoch)
       this.#checkHistoryOwner(epoch)
       if (fetched.length === 0 || fetched[0]?.seq !== from || fetched.at(-1)?.seq !== seq - 1) {
         throw new Resync(`unrepairable gap before seq ${seq}`)
       }
-      for (const record of fetched) this.#add(record)
-      this.#add(event)
-      this.#lastSeq = seq
+      for (const record of fetched) this.#pass(record)
+      this.#pass(event)
       return
     }
     if (event instanceof AssistantStreamEvent) {
       const expected = (this.#revision ?? 0) + 1
       if (event.revision !== expected) throw new Resync(`assistant stream skipped revision ${expected}`)
+      this.#checkChunkIndex(event)
       this.#revision = event.revision
       this.#add(event)
+      if (event instanceof AssistantStreamEnded && event.committed && event.seq !== null) {
+        if (!Number.isSafeInteger(event.seq)) throw new Resync(`committed seq ${event.seq} is impossible`)
+        if (event.seq > this.#lastSeq) {
+          this.#owedSeq = Math.max(this.#owedSeq, event.seq)
+          this.#scheduleTailRepair()
+        }
+      }
       return
     }
     if (event instanceof SessionSnapshotEvent) throw new Resync('unexpected second snapshot')
     this.#add(event)
   }
 
+  /** Passes on the next record in order and notes what it says about the turn and the tail. */
+  #pass(record: SessionLogEvent): void {
+    this.#add(record)
+    this.#lastSeq = record.seq
+    this.#passedSeq = record.seq
+    if (record.type === 'turn/start') this.#openTurn = true
+    else if (record.type === 'turn/end') this.#openTurn = false
+  }
+
+  /** A chunk index the host cannot mean is a resync; a far jump would silence the live text. */
+  #checkChunkIndex(event: AssistantStreamEvent): void {
+    const attemptId = event.attemptId
+    if (event instanceof AssistantStreamStarted) {
+      this.#chunkIndexes.set(attemptId, 0)
+      return
+    }
+    if (event instanceof AssistantStreamEnded) {
+      this.#chunkIndexes.delete(attemptId)
+      return
+    }
+    if (!(event instanceof AssistantChunkEvent)) return
+    const index = event.index
+    const expected = this.#chunkIndexes.get(attemptId)
+    if (
+      !Number.isSafeInteger(index) ||
+      index < 0 ||
+      (expected !== undefined && index > expected + maxChunkIndexJump)
+    ) {
+      throw new Resync(`assistant stream chunk index ${index} is impossible`)
+    }
+    if (expected !== undefined) this.#chunkIndexes.set(attemptId, Math.max(expected, index + 1))
+  }
+
+  #scheduleTailRepair(): void {
+    if (this.#live === null || this.#tailTimer !== null) return
+    this.#tailTimer = this.#clock.setTimeout(() => {
+      this.#tailTimer = null
+      const live = this.#live
+      if (live === null || this.#stopped) return
+      if (this.#busy || this.#tailWork !== null) {
+        this.#tailDue = true
+        return
+      }
+      const tracked = this.#repairTail(live.epoch)
+        .catch((error: unknown) => {
+          // The read loop takes the failure as its own once the stream has ended; a cycle
+          // that ended meanwhile has nothing left to fail.
+          if (this.#live !== live) return
+          this.#tailFailure = { error }
+          void live.stream.cancel()
+        })
+        .finally(() => {
+          if (this.#tailWork === tracked) this.#tailWork = null
+        })
+      this.#tailWork = tracked
+    }, tailRepairDelayMs)
+  }
+
+  /**
+   * Reads from history what the end frames, or the host's state once it said the session
+   * stopped, show to be missing at the end of the log, and passes it on in order.
+   */
+  async #repairTail(epoch: SessionFollowEpoch): Promise<void> {
+    const stopped = this.#stoppedSeen
+    this.#stoppedSeen = false
+    if (this.#stopped || !epoch.active) return
+    let target = this.#owedSeq
+    if (stopped && this.#openTurn) {
+      this.#checkHistoryOwner(epoch)
+      const projections = await this.#sessions.projections(this.#sessionId)
+      this.#checkHistoryOwner(epoch)
+      const asOf = projections?.asOfSeq ?? -1
+      if (!Number.isSafeInteger(asOf)) throw new Resync(`projections seq ${asOf} is impossible`)
+      target = Math.max(target, asOf)
+    }
+    if (target <= this.#lastSeq) return
+    const from = this.#lastSeq + 1
+    if (target - from + 1 > maxRepairRecords) throw new Resync(`unrepairable gap before seq ${target + 1}`)
+    const fetched = await this.#fill(from, target + 1, target, epoch)
+    this.#checkHistoryOwner(epoch)
+    if (!isRun(fetched, from, target)) throw new Resync(`unrepairable gap before seq ${target + 1}`)
+    for (const record of fetched) this.#pass(record)
+  }
+
+  #endLive(): void {
+    this.#live = null
+    this.#busy = false
+    this.#tailDue = false
+    this.#tailFailure = null
+    this.#stoppedSeen = false
+    this.#clearTailTimer()
+  }
+
+  #clearTailTimer(): void {
+    if (this.#tailTimer !== null) this.#clock.clearTimeout(this.#tailTimer)
+    this.#tailTimer = null
+  }
+
   // Records from `from` up to but excluding `until`, through seq `through`, read newest page
-  // first, checking after every wait that the epoch that asked still owns the result.
+  // first, checking after every wait that the epoch that asked still owns the result. A repair
+  // reads at most `repairBudget` pages and bytes; past that it takes a new snapshot instead.
   async #fill(
     from: number,
     until: number,
@@ -321,7 +518,11 @@ class SessionWatch implements AsyncIterable<JovEvent> {
   ): Promise<SessionLogEvent[]> {
     const pages: SessionLogEvent[][] = []
     let cursor = until
+    let pagesRead = 0
+    let bytes = 0
     while (from < cursor) {
+      if (pagesRead >= repairBudget.pages) throw new RepairBudgetSpent('history repair read its page budget')
+      pagesRead += 1
       this.#checkHistoryOwner(epoch)
       let page: Awaited<ReturnType<SessionApi['history']>>
       try {
@@ -337,6 +538,8 @@ class SessionWatch implements AsyncIterable<JovEvent> {
       this.#checkHistoryOwner(epoch)
       const bound = cursor
       const kept = page.records.filter((record) => record.seq >= from && record.seq < bound)
+      for (const record of kept) bytes += estimatedBytes(record.data, repairBudget.bytes)
+      if (bytes > repairBudget.bytes) throw new RepairBudgetSpent('history repair read its byte budget')
       const oldest = kept[0]
       if (!oldest) break
       pages.unshift(kept)
@@ -506,6 +709,7 @@ class SessionWatch implements AsyncIterable<JovEvent> {
 
   #clearTimers(): void {
     this.#clearSnapshotTimer()
+    this.#clearTailTimer()
     this.#hostEvents?.dispose()
   }
 
@@ -533,6 +737,22 @@ function isTransient(error: unknown): boolean {
     return error.code === 'gateway/internal' || error.details.retryable === true
   }
   return false
+}
+
+// The same snapshot taken as a new start rather than joined to what was passed on.
+function freshStart(snapshot: SessionSnapshotEvent): SessionSnapshotEvent {
+  return new SessionSnapshotEvent(
+    snapshot.sessionId,
+    snapshot.header,
+    snapshot.cursor,
+    snapshot.records,
+    snapshot.hasMore,
+    snapshot.projections,
+    snapshot.revision,
+    snapshot.activeAttempt,
+    false,
+    null,
+  )
 }
 
 // True when the records are exactly first, first + 1, ... last in order.
