@@ -1,4 +1,5 @@
 import { AppLocale } from '../l10n/app-locale'
+import type { L10n } from '../l10n/l10n'
 
 /** What went wrong with a host link; the value names are written into connection diagnostics. */
 export type HostLinkErrorKind =
@@ -56,11 +57,13 @@ export interface HostLinkErrorInit {
   readonly diagnostic?: HostLinkDiagnosticCode | null
   /** The failure behind it, for logs; never shown. */
   readonly cause?: unknown
+  /** The sentence for the user in a given language; without it `message` is shown as it is. */
+  readonly text?: (l10n: L10n) => string
 }
 
 /**
- * The failure a link's `open` rejects with and its statuses carry. The message is one sentence
- * for the user in the language current when the error was made, and keeps that language.
+ * The failure a link's `open` rejects with and its statuses carry. With a `text`, the sentence
+ * for the user is worded when shown, in the language current then; `message` is for logs.
  */
 export class HostLinkError extends Error {
   override readonly name = 'HostLinkError'
@@ -68,7 +71,7 @@ export class HostLinkError extends Error {
   readonly detail: string | null
   readonly retryable: boolean
   readonly diagnostic: HostLinkDiagnosticCode | null
-  readonly #chinese: boolean
+  readonly #text: ((l10n: L10n) => string) | null
 
   constructor(kind: HostLinkErrorKind, message: string, init: HostLinkErrorInit) {
     super(message, init.cause === undefined ? undefined : { cause: init.cause })
@@ -76,12 +79,17 @@ export class HostLinkError extends Error {
     this.detail = init.detail ?? null
     this.retryable = init.retryable
     this.diagnostic = init.diagnostic ?? null
-    this.#chinese = !AppLocale.isEnglish
+    this.#text = init.text ?? null
   }
 
-  /** The message, and the detail in parentheses (full-width in Chinese) when there is one. */
+  /** The sentence for the user in `l10n`'s language, and the detail in parentheses (full-width in Chinese). */
+  describe(l10n: L10n): string {
+    const text = this.#text?.(l10n) ?? this.message
+    if (this.detail === null) return text
+    return l10n.localeName === 'zh' ? `${text}（${this.detail}）` : `${text} (${this.detail})`
+  }
+
   override toString(): string {
-    if (this.detail === null) return this.message
-    return this.#chinese ? `${this.message}（${this.detail}）` : `${this.message} (${this.detail})`
+    return this.describe(AppLocale.l10n)
   }
 }

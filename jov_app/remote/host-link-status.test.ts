@@ -100,17 +100,14 @@ describe('printing', () => {
     expect(new HostLinkError('other', 'Nope', { retryable: false }).toString()).toBe('Nope')
   })
 
-  it('adds the detail in the parentheses of the language it was made in', () => {
-    const chinese = new HostLinkError('hostOffline', '主机离线', {
+  it('adds the detail in the parentheses of the language current when it is shown', () => {
+    const error = new HostLinkError('hostOffline', 'host offline', {
       retryable: true,
       detail: 'HOST_OFFLINE: gone',
+      text: (l10n) => (l10n.localeName === 'zh' ? '主机离线' : 'Host offline'),
     })
+    expect(error.toString()).toBe('主机离线（HOST_OFFLINE: gone）')
     AppLocale.use(localeEn)
-    const english = new HostLinkError('hostOffline', 'Host offline', {
-      retryable: true,
-      detail: 'HOST_OFFLINE: gone',
-    })
-    expect(chinese.toString()).toBe('主机离线（HOST_OFFLINE: gone）')
-    expect(english.toString()).toBe('Host offline (HOST_OFFLINE: gone)')
+    expect(error.toString()).toBe('Host offline (HOST_OFFLINE: gone)')
   })
 })

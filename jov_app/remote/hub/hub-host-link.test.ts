@@ -121,7 +121,7 @@ describe('against the stand-in hub', () => {
     await flush()
     expect(error).toBeInstanceOf(HostLinkError)
     expect((error as HostLinkError).kind).toBe('notLoggedIn')
-    expect((error as HostLinkError).message).toBe('远端 JOV 登录已失效')
+    expect((error as HostLinkError).toString()).toBe('远端 JOV 登录已失效')
     expect(seen.map(brief)).toEqual(['connecting login', 'failed notLoggedIn'])
   })
 
@@ -240,7 +240,7 @@ describe('retries on fake time', () => {
       expected.push(`reconnecting ${attempt} unreachable`, 'connecting login')
     expected.push('failed unreachable')
     expect(seen.map(brief)).toEqual(expected)
-    expect((error as HostLinkError).message).toBe('Can’t reach the remote host')
+    expect((error as HostLinkError).toString()).toBe('Can’t reach the remote host')
     expect((error as HostLinkError).retryable).toBe(true)
   })
 

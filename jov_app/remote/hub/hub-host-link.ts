@@ -14,7 +14,6 @@ import {
   systemClock,
   type Unsubscribe,
 } from 'jov_client'
-import { AppLocale } from '../../l10n/app-locale'
 import { Backoff } from '../backoff'
 import type { HostLink } from '../host-link'
 import { HostLinkError } from '../host-link-error'
@@ -280,8 +279,15 @@ function classify(error: unknown): HostLinkError {
   const refused =
     (error instanceof HubApiError && error.isAuthFailure) ||
     (error instanceof JovHttpException && (error.status === 401 || error.status === 403))
-  const l10n = AppLocale.l10n
   return refused
-    ? new HostLinkError('notLoggedIn', l10n.hubRemoteSignInExpired, { retryable: false, cause: error })
-    : new HostLinkError('unreachable', l10n.linkHostUnreachable, { retryable: true, cause: error })
+    ? new HostLinkError('notLoggedIn', 'the hub refused the sign-in', {
+        retryable: false,
+        cause: error,
+        text: (l10n) => l10n.hubRemoteSignInExpired,
+      })
+    : new HostLinkError('unreachable', 'the host is unreachable', {
+        retryable: true,
+        cause: error,
+        text: (l10n) => l10n.linkHostUnreachable,
+      })
 }
