@@ -142,6 +142,21 @@ export {
   checkCredentialRef,
   defaultCredentialRef,
 } from './domains/credentials/credentials-api'
+export {
+  AgentPresetDocument,
+  AgentPresetInfo,
+  agentPresetModule,
+  builtInAgentPresets,
+  JobChunk,
+  JobFrame,
+  JobInfo,
+  JobOpened,
+  JobOutput,
+  JobStatusChanged,
+  SkillInfo,
+} from './domains/features/feature-models'
+export type { FeaturesDeps } from './domains/features/features-api'
+export { FeaturesApi } from './domains/features/features-api'
 export type { FileProgress, FileSink, FilesClient, OfficePdf } from './domains/files/files-api'
 export { JovFilesApi } from './domains/files/files-api'
 export type { JovWorkspaceEntryType } from './domains/files/workspace-file-models'

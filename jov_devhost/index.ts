@@ -39,6 +39,8 @@ export {
 export type { StandInCredentials } from './host/credential-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
 export { installDirectoryEndpoints } from './host/directory-endpoints'
+export type { FeatureEndpointsOptions, StandInFeatures, StandInPreset } from './host/feature-endpoints'
+export { installFeatureEndpoints } from './host/feature-endpoints'
 export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/file-endpoints'
 export { installFileEndpoints, standInPdf } from './host/file-endpoints'
 export type { StandInGoal, StandInGoals } from './host/goal-endpoints'
