@@ -15,7 +15,7 @@ export interface StandInPreset {
 
 export interface FeatureEndpointsOptions {
   readonly presets?: readonly StandInPreset[]
-  readonly skills?: readonly WireObject[]
+  readonly skills?: readonly unknown[]
   /** Settings store whose "agent-preset-registry" namespace "settings/update" patches. */
   readonly settings?: StandInSettings
   readonly now?: () => number
