@@ -845,6 +845,226 @@ export class L10nEn extends L10n {
   chatNoticeTurnFailed(message: string | null): string {
     return message === null ? 'The turn failed' : `The turn failed: ${message}`
   }
+  get kitBack(): string {
+    return 'Back'
+  }
+  get kitClose(): string {
+    return 'Close'
+  }
+  get kitUndo(): string {
+    return 'Undo'
+  }
+  get kitDiscardTitle(): string {
+    return 'Discard changes?'
+  }
+  get kitKeepEditing(): string {
+    return 'Keep editing'
+  }
+  get kitDiscard(): string {
+    return 'Discard'
+  }
+  get kitClear(): string {
+    return 'Clear'
+  }
+  get kitProgress(): string {
+    return 'Progress'
+  }
+  get kitReadListUpdating(): string {
+    return 'Updating · previous results'
+  }
+  get kitReadListOffline(): string {
+    return 'Offline · previous results'
+  }
+  get kitReadListFailed(): string {
+    return 'Not updated · previous results'
+  }
+  get heroNoTurns(): string {
+    return 'No complete turns yet'
+  }
+  get heroTime(): string {
+    return 'Time'
+  }
+  get heroSteps(): string {
+    return 'Steps'
+  }
+  get heroFilesChanged(): string {
+    return 'Files changed'
+  }
+  get askAiLink(): string {
+    return 'Not sure? Ask AI'
+  }
+  get askAiButton(): string {
+    return 'Ask AI'
+  }
+  get askAiAbout(): string {
+    return 'About the JOV Go app: '
+  }
+  get askAiFromGuide(): string {
+    return 'Please answer from the attached guide.'
+  }
+  get askAiNoGuide(): string {
+    return 'This host doesn’t have the JOV Go guide, so answers may be off'
+  }
+  get riskSilence(): string {
+    return 'Don’t show again'
+  }
+  get riskAutoReviewTitle(): string {
+    return 'Turn on Auto review?'
+  }
+  get riskAutoReviewBody(): string {
+    return 'The model decides whether to allow each action. It may get it wrong.'
+  }
+  get riskAutoReviewConfirm(): string {
+    return 'Turn on Auto review'
+  }
+  get riskFullAccessTitle(): string {
+    return 'Turn on Full access?'
+  }
+  get riskFullAccessBody(): string {
+    return 'AI won’t ask before running commands or changing files.'
+  }
+  get riskFullAccessConfirm(): string {
+    return 'Turn on Full access'
+  }
+  get riskPhoneFilesTitle(): string {
+    return 'Let AI access phone files?'
+  }
+  get riskPhoneFilesBody(): string {
+    return 'AI can read and change your photos, downloads and documents. The engine restarts once.'
+  }
+  get riskPhoneFilesConfirm(): string {
+    return 'Allow access'
+  }
+  get riskPetOverlayTitle(): string {
+    return 'Show over other apps?'
+  }
+  get riskPetOverlayBody(): string {
+    return 'Turn on “Display over other apps” for JOV Go in system settings so your pet can appear outside the app.'
+  }
+  get riskPetOverlayConfirm(): string {
+    return 'Open settings'
+  }
+  get riskRootChannelTitle(): string {
+    return 'Give JOV Go root access?'
+  }
+  get riskRootChannelBody(): string {
+    return 'Your root manager (Magisk, KernelSU or APatch) will ask you. If you allow it, JOV Go runs its own background service as root. It asks again on its own after a disconnect or restart only with “Keep root channel” on.'
+  }
+  get riskRootChannelConfirm(): string {
+    return 'Authorize root'
+  }
+  get riskPhoneConfirmAlwaysTitle(): string {
+    return 'Always skip confirmation?'
+  }
+  get riskPhoneConfirmAlwaysBody(): string {
+    return 'Opening apps, tapping, sending and deleting will happen without asking you.'
+  }
+  get riskPhoneConfirmAlwaysConfirm(): string {
+    return 'Skip confirmation'
+  }
+  get riskAllowForChatTitle(): string {
+    return 'Allow everything in this chat?'
+  }
+  get riskAllowForChatBody(): string {
+    return 'Commands and changes in this chat run without asking. Turn it off above the message box anytime.'
+  }
+  get riskAllowForChatConfirm(): string {
+    return 'Allow all'
+  }
+  get riskAppRuleConfirm(): string {
+    return 'Change anyway'
+  }
+  get riskAppRuleAllowBody(): string {
+    return 'Banking and payment apps detect automation and may restrict sign-in or freeze your account. By default, JOV won’t enter passwords or pay.'
+  }
+  get riskAppRuleSkipBody(): string {
+    return 'Apps like WeChat watch for automation, and phone assistants have had accounts signed out. With “As usual”, only actions like sending messages still ask first.'
+  }
+  get toolRun(): string {
+    return 'Run'
+  }
+  get toolJobOutput(): string {
+    return 'List background jobs'
+  }
+  get toolJobList(): string {
+    return 'Background jobs'
+  }
+  get toolJobKill(): string {
+    return 'Stop background job'
+  }
+  get toolRead(): string {
+    return 'Read'
+  }
+  get toolReadImage(): string {
+    return 'View image'
+  }
+  get toolPresent(): string {
+    return 'Present files'
+  }
+  get toolWrite(): string {
+    return 'Write'
+  }
+  get toolEdit(): string {
+    return 'Edit'
+  }
+  get toolSearch(): string {
+    return 'Search'
+  }
+  get toolFindFiles(): string {
+    return 'Find files'
+  }
+  get toolOpenWebpage(): string {
+    return 'Open webpage'
+  }
+  get toolWebSearch(): string {
+    return 'Web search'
+  }
+  get toolSubagent(): string {
+    return 'Subagent'
+  }
+  get toolMessageSubagent(): string {
+    return 'Message subagent'
+  }
+  get toolInterruptSubagent(): string {
+    return 'Interrupt subagent'
+  }
+  get toolListSubagentModels(): string {
+    return 'List subagent models'
+  }
+  get toolWorkflow(): string {
+    return 'Workflow'
+  }
+  get toolLoopTask(): string {
+    return 'Loop task'
+  }
+  get toolUseSkill(): string {
+    return 'Use skill'
+  }
+  get toolUpdateTodos(): string {
+    return 'Update to-dos'
+  }
+  get toolSetGoal(): string {
+    return 'Set goal'
+  }
+  get toolViewGoal(): string {
+    return 'View goal'
+  }
+  get toolUpdateGoal(): string {
+    return 'Update goal'
+  }
+  get toolAskQuestion(): string {
+    return 'Ask question'
+  }
+  heroTurns(count: number, running: boolean): string {
+    const turns = count === 1 ? '1 turn' : `${count} turns`
+    return running ? `${turns} · In progress` : turns
+  }
+  riskAppRuleAllowTitle(app: string): string {
+    return `Let JOV operate “${app}”?`
+  }
+  riskAppRuleSkipTitle(app: string): string {
+    return `Stop confirming each step in “${app}”?`
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -815,6 +815,226 @@ export class L10nZh extends L10n {
   chatNoticeTurnFailed(message: string | null): string {
     return message === null ? '这一轮出错了' : `这一轮出错了：${message}`
   }
+  get kitBack(): string {
+    return '返回'
+  }
+  get kitClose(): string {
+    return '关闭'
+  }
+  get kitUndo(): string {
+    return '撤销'
+  }
+  get kitDiscardTitle(): string {
+    return '放弃修改？'
+  }
+  get kitKeepEditing(): string {
+    return '继续编辑'
+  }
+  get kitDiscard(): string {
+    return '放弃'
+  }
+  get kitClear(): string {
+    return '清除'
+  }
+  get kitProgress(): string {
+    return '进度'
+  }
+  get kitReadListUpdating(): string {
+    return '更新中 · 上次结果'
+  }
+  get kitReadListOffline(): string {
+    return '离线 · 上次结果'
+  }
+  get kitReadListFailed(): string {
+    return '未更新 · 上次结果'
+  }
+  get heroNoTurns(): string {
+    return '还没有完整的一轮'
+  }
+  get heroTime(): string {
+    return '用时'
+  }
+  get heroSteps(): string {
+    return '步骤'
+  }
+  get heroFilesChanged(): string {
+    return '改动文件'
+  }
+  get askAiLink(): string {
+    return '不确定？问 AI'
+  }
+  get askAiButton(): string {
+    return '问 AI'
+  }
+  get askAiAbout(): string {
+    return '关于 JOV Go App：'
+  }
+  get askAiFromGuide(): string {
+    return '请按附件里的使用说明回答。'
+  }
+  get askAiNoGuide(): string {
+    return '这台主机没有 JOV Go 使用说明，回答可能不准确'
+  }
+  get riskSilence(): string {
+    return '不再提示'
+  }
+  get riskAutoReviewTitle(): string {
+    return '开启自动审查？'
+  }
+  get riskAutoReviewBody(): string {
+    return '每次操作由模型判断放不放行，可能误判。'
+  }
+  get riskAutoReviewConfirm(): string {
+    return '开启自动审查'
+  }
+  get riskFullAccessTitle(): string {
+    return '开启完全权限？'
+  }
+  get riskFullAccessBody(): string {
+    return 'AI 执行命令、改动文件前不再问你。'
+  }
+  get riskFullAccessConfirm(): string {
+    return '开启完全权限'
+  }
+  get riskPhoneFilesTitle(): string {
+    return '让 AI 访问手机文件？'
+  }
+  get riskPhoneFilesBody(): string {
+    return 'AI 能读取和修改相册、下载、文档等手机文件，引擎会重启一次。'
+  }
+  get riskPhoneFilesConfirm(): string {
+    return '允许读写'
+  }
+  get riskPetOverlayTitle(): string {
+    return '显示在其他应用上层？'
+  }
+  get riskPetOverlayBody(): string {
+    return '要在系统设置里为 JOV Go 打开「显示在其他应用上层」，宠物才能出现在别的 App 上。'
+  }
+  get riskPetOverlayConfirm(): string {
+    return '去设置'
+  }
+  get riskRootChannelTitle(): string {
+    return '给 JOV Go root 权限？'
+  }
+  get riskRootChannelBody(): string {
+    return 'root 管理器（Magisk、KernelSU 或 APatch）会弹窗问你。允许后，JOV Go 以 root 运行自己的后台服务；只有打开「保持 root 通道」，断开或重启后才会自己再去申请。'
+  }
+  get riskRootChannelConfirm(): string {
+    return '申请 root 授权'
+  }
+  get riskPhoneConfirmAlwaysTitle(): string {
+    return '始终免确认？'
+  }
+  get riskPhoneConfirmAlwaysBody(): string {
+    return '打开 App、点按、发送、删除都直接做，不再问你。'
+  }
+  get riskPhoneConfirmAlwaysConfirm(): string {
+    return '始终免确认'
+  }
+  get riskAllowForChatTitle(): string {
+    return '本对话都允许？'
+  }
+  get riskAllowForChatBody(): string {
+    return '这个对话之后的命令和改动都直接放行，可在输入框上方随时关闭。'
+  }
+  get riskAllowForChatConfirm(): string {
+    return '全部允许'
+  }
+  get riskAppRuleConfirm(): string {
+    return '我知道风险，仍然修改'
+  }
+  get riskAppRuleAllowBody(): string {
+    return '银行、支付类 App 会检测自动操作，可能限制登录甚至冻结账号；JOV 默认不输密码、不付款。'
+  }
+  get riskAppRuleSkipBody(): string {
+    return '微信这类 App 有风控，曾有手机助手操作后账号被强制下线。改成照常后，只有发消息这类操作还会先问你。'
+  }
+  get toolRun(): string {
+    return '运行'
+  }
+  get toolJobOutput(): string {
+    return '查看后台任务'
+  }
+  get toolJobList(): string {
+    return '后台任务'
+  }
+  get toolJobKill(): string {
+    return '停止后台任务'
+  }
+  get toolRead(): string {
+    return '读取'
+  }
+  get toolReadImage(): string {
+    return '查看图片'
+  }
+  get toolPresent(): string {
+    return '交付文件'
+  }
+  get toolWrite(): string {
+    return '写入'
+  }
+  get toolEdit(): string {
+    return '编辑'
+  }
+  get toolSearch(): string {
+    return '搜索'
+  }
+  get toolFindFiles(): string {
+    return '查找文件'
+  }
+  get toolOpenWebpage(): string {
+    return '打开网页'
+  }
+  get toolWebSearch(): string {
+    return '联网搜索'
+  }
+  get toolSubagent(): string {
+    return '子代理'
+  }
+  get toolMessageSubagent(): string {
+    return '发消息给子代理'
+  }
+  get toolInterruptSubagent(): string {
+    return '打断子代理'
+  }
+  get toolListSubagentModels(): string {
+    return '列出子代理模型'
+  }
+  get toolWorkflow(): string {
+    return '工作流'
+  }
+  get toolLoopTask(): string {
+    return '循环任务'
+  }
+  get toolUseSkill(): string {
+    return '使用技能'
+  }
+  get toolUpdateTodos(): string {
+    return '更新待办'
+  }
+  get toolSetGoal(): string {
+    return '设定目标'
+  }
+  get toolViewGoal(): string {
+    return '查看目标'
+  }
+  get toolUpdateGoal(): string {
+    return '更新目标'
+  }
+  get toolAskQuestion(): string {
+    return '提问'
+  }
+  heroTurns(count: number, running: boolean): string {
+    const turns = `共 ${count} 轮`
+    return running ? `${turns} · 进行中` : turns
+  }
+  riskAppRuleAllowTitle(app: string): string {
+    return `让 JOV 操作「${app}」？`
+  }
+  riskAppRuleSkipTitle(app: string): string {
+    return `「${app}」不再逐步确认？`
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -283,4 +283,79 @@ export abstract class L10n {
   abstract get chatNoticeBlocked(): string
   abstract get chatNoticeInterrupted(): string
   abstract chatNoticeTurnFailed(message: string | null): string
+
+  // Component kit: sheets, notices, risk notices, heroes, tool labels
+  abstract get kitBack(): string
+  abstract get kitClose(): string
+  abstract get kitUndo(): string
+  abstract get kitDiscardTitle(): string
+  abstract get kitKeepEditing(): string
+  abstract get kitDiscard(): string
+  abstract get kitClear(): string
+  abstract get kitProgress(): string
+  abstract get kitReadListUpdating(): string
+  abstract get kitReadListOffline(): string
+  abstract get kitReadListFailed(): string
+  abstract get heroNoTurns(): string
+  abstract get heroTime(): string
+  abstract get heroSteps(): string
+  abstract get heroFilesChanged(): string
+  abstract get askAiLink(): string
+  abstract get askAiButton(): string
+  abstract get askAiAbout(): string
+  abstract get askAiFromGuide(): string
+  abstract get askAiNoGuide(): string
+  abstract get riskSilence(): string
+  abstract get riskAutoReviewTitle(): string
+  abstract get riskAutoReviewBody(): string
+  abstract get riskAutoReviewConfirm(): string
+  abstract get riskFullAccessTitle(): string
+  abstract get riskFullAccessBody(): string
+  abstract get riskFullAccessConfirm(): string
+  abstract get riskPhoneFilesTitle(): string
+  abstract get riskPhoneFilesBody(): string
+  abstract get riskPhoneFilesConfirm(): string
+  abstract get riskPetOverlayTitle(): string
+  abstract get riskPetOverlayBody(): string
+  abstract get riskPetOverlayConfirm(): string
+  abstract get riskRootChannelTitle(): string
+  abstract get riskRootChannelBody(): string
+  abstract get riskRootChannelConfirm(): string
+  abstract get riskPhoneConfirmAlwaysTitle(): string
+  abstract get riskPhoneConfirmAlwaysBody(): string
+  abstract get riskPhoneConfirmAlwaysConfirm(): string
+  abstract get riskAllowForChatTitle(): string
+  abstract get riskAllowForChatBody(): string
+  abstract get riskAllowForChatConfirm(): string
+  abstract get riskAppRuleConfirm(): string
+  abstract get riskAppRuleAllowBody(): string
+  abstract get riskAppRuleSkipBody(): string
+  abstract get toolRun(): string
+  abstract get toolJobOutput(): string
+  abstract get toolJobList(): string
+  abstract get toolJobKill(): string
+  abstract get toolRead(): string
+  abstract get toolReadImage(): string
+  abstract get toolPresent(): string
+  abstract get toolWrite(): string
+  abstract get toolEdit(): string
+  abstract get toolSearch(): string
+  abstract get toolFindFiles(): string
+  abstract get toolOpenWebpage(): string
+  abstract get toolWebSearch(): string
+  abstract get toolSubagent(): string
+  abstract get toolMessageSubagent(): string
+  abstract get toolInterruptSubagent(): string
+  abstract get toolListSubagentModels(): string
+  abstract get toolWorkflow(): string
+  abstract get toolLoopTask(): string
+  abstract get toolUseSkill(): string
+  abstract get toolUpdateTodos(): string
+  abstract get toolSetGoal(): string
+  abstract get toolViewGoal(): string
+  abstract get toolUpdateGoal(): string
+  abstract get toolAskQuestion(): string
+  abstract heroTurns(count: number, running: boolean): string
+  abstract riskAppRuleAllowTitle(app: string): string
+  abstract riskAppRuleSkipTitle(app: string): string
 }
