@@ -186,6 +186,35 @@ export {
 export { foldGoalProjection } from './domains/goals/goal-projection-fold'
 export type { GoalsClient } from './domains/goals/goals-api'
 export { GoalsApi } from './domains/goals/goals-api'
+export type { DidIvDeps, DidIvFileStatus } from './domains/jov-go/did-iv-api'
+export { DidIvApi } from './domains/jov-go/did-iv-api'
+export {
+  DidIvAction,
+  DidIvContributions,
+  DidIvIssue,
+  DidIvOverlay,
+  DidIvPanel,
+  DidIvPlugin,
+  DidIvStrip,
+} from './domains/jov-go/did-iv-contributions'
+export {
+  didIvEffects,
+  didIvResourceId,
+  didIvValidId,
+  didIvViewPath,
+} from './domains/jov-go/did-iv-http'
+export type { DidIvInvocation } from './domains/jov-go/did-iv-models'
+export {
+  DidIvBridgeCapabilities,
+  DidIvCaps,
+  DidIvInvokeResult,
+  DidIvMedia,
+  DidIvPending,
+  DidIvScope,
+  DidIvView,
+  didIvInvocationJson,
+} from './domains/jov-go/did-iv-models'
+export { mergePatch } from './domains/jov-go/merge-patch'
 export type { MarketIndexIssue, MarketInstallTarget, MarketSource } from './domains/market/market-index'
 export {
   MarketDeclaration,

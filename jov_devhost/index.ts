@@ -73,6 +73,13 @@ export type {
   UpgradeHandler,
 } from './host/host-server'
 export { startStandInHost } from './host/host-server'
+export type {
+  JovGoEndpointsOptions,
+  JovGoReply,
+  JovGoRequest,
+  StandInJovGo,
+} from './host/jov-go-endpoints'
+export { installJovGoEndpoints, standInContributions, standInToolPackage } from './host/jov-go-endpoints'
 export type { StandInModels } from './host/model-endpoints'
 export { standInModelCatalog, standInPermissionCatalog } from './host/model-endpoints'
 export type {

@@ -1,5 +1,6 @@
 import { SubagentsApi } from '../agents/subagents-api'
 import { CredentialsApi } from '../domains/credentials/credentials-api'
+import { DidIvApi } from '../domains/jov-go/did-iv-api'
 import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
 import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
@@ -110,6 +111,8 @@ export class JovClient {
   readonly providers: ProvidersApi
   /** The host's plugin manager: entries, bundles, installs and their events. */
   readonly plugins: PluginsApi
+  /** The native plugin routes under `/jov-go/v1` (HTTP carrier only). */
+  readonly didIv: DidIvApi
   readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
@@ -162,6 +165,7 @@ export class JovClient {
       backgroundPlugins: () => null,
       backgroundBundles: () => null,
     })
+    this.didIv = new DidIvApi({ carrier })
     this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
     this.activation = new SessionActivationApi({
