@@ -355,7 +355,8 @@ export class JovConnection {
       ...(options.abort === undefined ? {} : { abort: options.abort }),
       ...(options.maxResponseBytes === undefined ? {} : { maxResponseBytes: options.maxResponseBytes }),
     })
-    if (isRedirect(response.status) && options.answerRedirects !== true) {
+    // 304 answers a conditional read (an entity tag) and points nowhere: the caller reads it.
+    if (isRedirect(response.status) && response.status !== 304 && options.answerRedirects !== true) {
       throw new JovHttpException(response.status, `${method} ${url.pathname}: redirects are not followed`)
     }
     return response
