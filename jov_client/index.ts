@@ -1,4 +1,15 @@
 export {
+  agentTeamOf,
+  SubagentCatalogEntry,
+  SubagentTiming,
+  subagentCatalogOf,
+  subagentTimingOf,
+  TeamMember,
+  TeamMessage,
+  TeamSnapshot,
+  TeamTask,
+} from './agents/agent-team'
+export {
   SubagentAddress,
   SubagentIdentity,
   SubagentMode,
