@@ -197,6 +197,23 @@ export {
 export { foldGoalProjection } from './domains/goals/goal-projection-fold'
 export type { GoalsClient } from './domains/goals/goals-api'
 export { GoalsApi } from './domains/goals/goals-api'
+export {
+  BridgeInventory,
+  BridgePackage,
+  bridgePackageName,
+  ClientSlotOccupant,
+} from './domains/inventory/bridge-inventory'
+export type { ClientInventoryTier } from './domains/inventory/client-inventory'
+export { ClientInventory, ClientPackage, isOfficialPackageName } from './domains/inventory/client-inventory'
+export type { ClientInventoryDeps } from './domains/inventory/client-inventory-api'
+export { ClientInventoryApi } from './domains/inventory/client-inventory-api'
+export {
+  maxBootPageChars,
+  parseWebBootGraph,
+  WebBootEntry,
+  WebBootGraph,
+  WebBootRelease,
+} from './domains/inventory/web-boot-graph'
 export type { DidIvDeps, DidIvFileStatus } from './domains/jov-go/did-iv-api'
 export { DidIvApi } from './domains/jov-go/did-iv-api'
 export {

@@ -36,6 +36,8 @@ export {
   readFileScript,
   showcaseScript,
 } from './host/agent-scripts'
+export type { CannedAnswer, CompanionEndpointsOptions, StandInCompanion } from './host/companion-endpoints'
+export { installCompanionEndpoints } from './host/companion-endpoints'
 export type { StandInCredentials } from './host/credential-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
 export { installDirectoryEndpoints } from './host/directory-endpoints'
@@ -73,6 +75,8 @@ export type {
   UpgradeHandler,
 } from './host/host-server'
 export { startStandInHost } from './host/host-server'
+export type { BootPageForm, InventoryEndpointsOptions, StandInInventory } from './host/inventory-endpoints'
+export { installInventoryEndpoints } from './host/inventory-endpoints'
 export type {
   JovGoEndpointsOptions,
   JovGoReply,

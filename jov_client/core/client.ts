@@ -1,5 +1,6 @@
 import { SubagentsApi } from '../agents/subagents-api'
 import { CredentialsApi } from '../domains/credentials/credentials-api'
+import { ClientInventoryApi } from '../domains/inventory/client-inventory-api'
 import { DidIvApi } from '../domains/jov-go/did-iv-api'
 import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
@@ -113,6 +114,8 @@ export class JovClient {
   readonly plugins: PluginsApi
   /** The native plugin routes under `/jov-go/v1` (HTTP carrier only). */
   readonly didIv: DidIvApi
+  /** The web app's boot graph and the app bridge's inventory (HTTP carrier only). */
+  readonly clientInventory: ClientInventoryApi
   readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
@@ -166,6 +169,10 @@ export class JovClient {
       backgroundBundles: () => null,
     })
     this.didIv = new DidIvApi({ carrier })
+    this.clientInventory = new ClientInventoryApi({
+      carrier,
+      readDidIvBridgeCapabilities: (timeoutMs) => this.didIv.readDidIvBridgeCapabilities(timeoutMs),
+    })
     this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
     this.activation = new SessionActivationApi({

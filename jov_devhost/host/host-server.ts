@@ -151,11 +151,12 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
       response.write('{"type":"server-response",')
       return
     }
-    const route = routeMap.get(`${request.method} ${url.pathname}`)
-    if (route) return route(request, response)
+    // The login comes first, so a route may serve the root page itself.
     if (request.method === 'GET' && url.pathname === '/' && url.searchParams.has('token')) {
       return answerLogin(url.searchParams.get('token') ?? '', response)
     }
+    const route = routeMap.get(`${request.method} ${url.pathname}`)
+    if (route) return route(request, response)
     if (url.pathname.startsWith('/api/')) {
       if (request.method !== 'POST') return plain(response, 405, 'method not allowed')
       if (!isAuthorized(request)) return plain(response, 401, 'not authenticated')
