@@ -147,6 +147,17 @@ export type { WebWorkerEvent, WebWorkerGlobalLike, WebWorkerLike } from './core/
 export { createWebWorkerHost, webWorkerScope } from './core/web-worker-host'
 export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
 export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
+export type { CompanionClient, CompanionEventType } from './domains/companion/companion-api'
+export { CompanionApi, companionHttpError, companionTimeoutMs } from './domains/companion/companion-api'
+export type { CompanionMemories } from './domains/companion/companion-models'
+export {
+  CompanionMemory,
+  CompanionMemorySource,
+  CompanionPromptCapability,
+  CompanionSnapshot,
+  CompanionVitals,
+  companionTime,
+} from './domains/companion/companion-models'
 export type { CredentialsDeps } from './domains/credentials/credentials-api'
 export {
   CredentialsApi,
