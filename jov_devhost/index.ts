@@ -36,15 +36,8 @@ export {
   readFileScript,
   showcaseScript,
 } from './host/agent-scripts'
-export type {
-  CannedAnswer,
-  CannedAnswer,
-  CompanionEndpointsOptions,
-  CompanionEndpointsOptions,
-  StandInCompanion,
-  StandInCompanion,
-} from './host/companion-endpoints'
-export { installCompanionEndpoints, installCompanionEndpoints } from './host/companion-endpoints'
+export type { CannedAnswer, CompanionEndpointsOptions, StandInCompanion } from './host/companion-endpoints'
+export { installCompanionEndpoints } from './host/companion-endpoints'
 export type { StandInCredentials } from './host/credential-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
 export { installDirectoryEndpoints } from './host/directory-endpoints'
