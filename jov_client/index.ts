@@ -158,6 +158,7 @@ export {
   CompanionVitals,
   companionTime,
 } from './domains/companion/companion-models'
+export { CompanionSignalV1, companionSignalId, terminalPhase } from './domains/companion/companion-signal'
 export type { CredentialsDeps } from './domains/credentials/credentials-api'
 export {
   CredentialsApi,
