@@ -376,6 +376,24 @@ export {
 } from './domains/settings/settings-description'
 export type { PathLookup } from './domains/settings/settings-paths'
 export { jsonEquals, lookupPath, withoutPath, withPath } from './domains/settings/settings-paths'
+export type { SpeechDeps } from './domains/speech/speech-api'
+export { SpeechApi, SpeechTranscript } from './domains/speech/speech-api'
+export {
+  SpeechCatalog,
+  SpeechDownloadFailure,
+  SpeechPreparation,
+  SpeechProviderView,
+} from './domains/speech/speech-catalog'
+export type { LoginPhase, SubscriptionUsageStatus } from './domains/subscriptions/subscription-models'
+export {
+  LoginStep,
+  Subscription,
+  SubscriptionStatus,
+  SubscriptionUsage,
+  SubscriptionUsageWindow,
+} from './domains/subscriptions/subscription-models'
+export type { SubscriptionsDeps } from './domains/subscriptions/subscriptions-api'
+export { JovSubscriptions } from './domains/subscriptions/subscriptions-api'
 export type { TerminalClient } from './domains/terminals/terminal-api'
 export { TerminalApi } from './domains/terminals/terminal-api'
 export type { TerminalCommand, TerminalLink } from './domains/terminals/terminal-attachment'
@@ -399,6 +417,10 @@ export {
   TerminalShell,
   TerminalStreamException,
 } from './domains/terminals/terminal-models'
+export type { CotTranslationDeps } from './domains/translation/cot-translation-api'
+export { CotTranslationApi, CotTranslationLimits } from './domains/translation/cot-translation-api'
+export type { ReasoningFragment } from './domains/translation/reasoning-fragments'
+export { reasoningFragments } from './domains/translation/reasoning-fragments'
 export { DirectoryEntry, DirectoryLevel } from './domains/workspaces/directory-level'
 export { parseIsoDateTime, Workspace } from './domains/workspaces/workspace'
 export { workspaceReplaceFrame } from './domains/workspaces/workspace-replace-frame'

@@ -38,6 +38,8 @@ export {
 } from './host/agent-scripts'
 export type { CannedAnswer, CompanionEndpointsOptions, StandInCompanion } from './host/companion-endpoints'
 export { installCompanionEndpoints } from './host/companion-endpoints'
+export type { StandInCotTranslation } from './host/cot-translation-endpoints'
+export { installCotTranslationEndpoints } from './host/cot-translation-endpoints'
 export type { StandInCredentials } from './host/credential-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
 export { installDirectoryEndpoints } from './host/directory-endpoints'
@@ -124,6 +126,10 @@ export type {
   StandInSettings,
 } from './host/settings-endpoints'
 export { installSettingsEndpoints, providerNamespace, standInNamespaces } from './host/settings-endpoints'
+export type { StandInSpeech } from './host/speech-endpoints'
+export { installSpeechEndpoints } from './host/speech-endpoints'
+export type { StandInSubscriptions } from './host/subscription-endpoints'
+export { installSubscriptionEndpoints } from './host/subscription-endpoints'
 export type {
   ReceivedCommand,
   StandInTerminalFaults,

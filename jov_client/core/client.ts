@@ -9,6 +9,9 @@ import { type PermissionCatalog, readPermissionCatalog } from '../domains/permis
 import { PluginsApi } from '../domains/plugins/plugins-api'
 import { ProvidersApi } from '../domains/providers/providers-api'
 import { EngineSettingsApi } from '../domains/settings/engine-settings-api'
+import { SpeechApi } from '../domains/speech/speech-api'
+import { JovSubscriptions } from '../domains/subscriptions/subscriptions-api'
+import { CotTranslationApi } from '../domains/translation/cot-translation-api'
 import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
 import type { JovEvent } from '../models/jov-event'
 import type { ModelSelection } from '../models/model-selection'
@@ -116,6 +119,12 @@ export class JovClient {
   readonly didIv: DidIvApi
   /** The web app's boot graph and the app bridge's inventory (HTTP carrier only). */
   readonly clientInventory: ClientInventoryApi
+  /** Sign-in to the user's AI subscriptions through the engine. */
+  readonly subscriptions: JovSubscriptions
+  /** Speech recognition on the host. */
+  readonly speech: SpeechApi
+  /** Translation of reasoning text. */
+  readonly cotTranslation: CotTranslationApi
   readonly sessionList: SessionListApi
   readonly #uploads: FileUploads
   readonly #clock: Clock
@@ -173,6 +182,14 @@ export class JovClient {
       carrier,
       readDidIvBridgeCapabilities: (timeoutMs) => this.didIv.readDidIvBridgeCapabilities(timeoutMs),
     })
+    const calls = {
+      call: (endpoint: string, args: Readonly<Record<string, unknown>>, timeoutMs?: number) =>
+        this.rpc.call(endpoint, args, timeoutMs),
+      supportsEndpoint: (endpoint: string) => this.supportsEndpoint(endpoint),
+    }
+    this.subscriptions = new JovSubscriptions(calls)
+    this.speech = new SpeechApi(calls)
+    this.cotTranslation = new CotTranslationApi(calls)
     this.sessionList = new SessionListApi(this.rpc)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
     this.activation = new SessionActivationApi({
