@@ -5,6 +5,8 @@ import {
   LlmFailure,
   NoticeChatItem,
   type ToolChatItem,
+  TurnEndReason,
+  TurnTrace,
 } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
@@ -12,7 +14,7 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import { approval, tool } from '../rows/rows-test-kit'
 import { ApprovalResponder } from './approval-card'
-import { noticeText, ToolCallView } from './tool-rows'
+import { noticeText, ToolCallView, TurnFootnoteView } from './tool-rows'
 
 afterEach(cleanup)
 
@@ -72,5 +74,16 @@ describe('noticeText', () => {
   ])('words %s in the current language, quoting the host', (_name, item, english, chinese) => {
     expect(noticeText(item, new L10nEn())).toBe(english)
     expect(noticeText(item, zh)).toBe(chinese)
+  })
+})
+
+describe('TurnFootnoteView', () => {
+  it.each([
+    ['a completed turn', 'completed', '1.5 s'],
+    ['a failed turn', 'error', ''],
+  ])('shows the duration of %s only when it did not fail', (_name, reason, text) => {
+    const trace = new TurnTrace(1, 1, 1000, 4, 2500, new TurnEndReason(reason, null, null, {}), [])
+    const view = render(<TurnFootnoteView trace={trace} />)
+    expect(view.container.textContent).toBe(text)
   })
 })

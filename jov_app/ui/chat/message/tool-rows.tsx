@@ -268,7 +268,8 @@ export function QuestionView({ request }: { readonly request: UserQuestionReques
 
 /** The line under a reply that closes a turn: how long it took and its steps. */
 export function TurnFootnoteView({ trace }: { readonly trace: TurnTrace }): ReactNode {
-  if (trace.end === null) return null
+  // A failed turn shows its failure; a duration beside it would read as work that finished.
+  if (trace.end === null || trace.reason?.kind === 'error') return null
   const seconds = Math.max(0, (trace.end - trace.start) / 1000)
   const time =
     seconds < 60
