@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react'
 import type { SheetDragHolds } from './sheet-drag-holds'
 import type { SheetDismissal } from './sheet-options'
+import type { SheetPopGuards } from './sheet-pop-guards'
 
 export interface SheetScopeValue {
   readonly dismissal: SheetDismissal
@@ -8,6 +9,13 @@ export interface SheetScopeValue {
   readonly holds: SheetDragHolds | null
   /** Closes the sheet with a result (undefined: dismissed). */
   readonly close: (result?: unknown) => void
+  /**
+   * Closes the sheet the cancellable way (close button, grab bar, back): a guard with unsaved
+   * edits may refuse. True when the sheet closes.
+   */
+  readonly requestClose?: (result?: unknown) => boolean
+  /** The guards `requestClose` asks; absent where a sheet has none yet. */
+  readonly guards?: SheetPopGuards
 }
 
 export const SheetScopeContext = createContext<SheetScopeValue | null>(null)
@@ -31,4 +39,22 @@ export function useInAppSheet(): boolean {
 export function useSheetClose(): (result?: unknown) => void {
   const scope = useContext(SheetScopeContext)
   return scope?.close ?? (() => {})
+}
+
+/** Closes the surrounding sheet the cancellable way; does nothing outside a sheet. */
+export function useSheetRequestClose(): (result?: unknown) => boolean {
+  const scope = useContext(SheetScopeContext)
+  if (scope === null) return () => false
+  return (
+    scope.requestClose ??
+    ((result?: unknown) => {
+      scope.close(result)
+      return true
+    })
+  )
+}
+
+/** The pop guards of the surrounding sheet; null outside a sheet. */
+export function useSheetPopGuards(): SheetPopGuards | null {
+  return useContext(SheetScopeContext)?.guards ?? null
 }

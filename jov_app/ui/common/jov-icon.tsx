@@ -1,0 +1,97 @@
+import type { CSSProperties, ReactNode } from 'react'
+
+/** Code points of the app's icon set that the component kit draws. */
+export const JovGlyphs = {
+  back: 0xe000,
+  close: 0xe002,
+  chevron: 0xe006,
+  expand: 0xe007,
+  folderOpen: 0xe01c,
+  image: 0xe01d,
+  edit: 0xe025,
+  todo: 0xe02a,
+  check: 0xe02f,
+  clear: 0xe036,
+  search: 0xe03a,
+  document: 0xe04c,
+  terminal: 0xe04d,
+  question: 0xe063,
+  globe: 0xe07c,
+  artifact: 0xe09d,
+  featured: 0xe09e,
+  plugin: 0xe0a0,
+  skill: 0xe0a2,
+  agent: 0xe0a3,
+  workflow: 0xe0a4,
+  goal: 0xe0a5,
+  job: 0xe0a7,
+  webSearch: 0xe0ab,
+  tool: 0xe0b4,
+} as const
+
+export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
+
+// Line drawings on a 24-unit box, stroked in the current colour.
+const paths: Readonly<Record<number, string>> = {
+  [JovGlyphs.back]: 'M15 5l-7 7 7 7',
+  [JovGlyphs.close]: 'M6 6l12 12M18 6L6 18',
+  [JovGlyphs.chevron]: 'M9 6l6 6-6 6',
+  [JovGlyphs.expand]: 'M6 9l6 6 6-6',
+  [JovGlyphs.folderOpen]: 'M3 7h6l2 2h9v3M3 7v11h15l3-8H6l-3 8',
+  [JovGlyphs.image]: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9h.01',
+  [JovGlyphs.edit]: 'M4 20h4L19 9l-4-4L4 16zM13 7l4 4',
+  [JovGlyphs.todo]: 'M4 6l2 2 3-3M4 13l2 2 3-3M12 7h8M12 14h8M12 20h8',
+  [JovGlyphs.check]: 'M5 12.5l5 5 9-10.5',
+  [JovGlyphs.clear]: 'M12 3a9 9 0 1 0 .01 0zM9 9l6 6M15 9l-6 6',
+  [JovGlyphs.search]: 'M11 4a7 7 0 1 0 .01 0zM16.5 16.5L21 21',
+  [JovGlyphs.document]: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6',
+  [JovGlyphs.terminal]: 'M4 5h16v14H4zM8 10l3 2-3 2M13 15h3',
+  [JovGlyphs.question]: 'M12 3a9 9 0 1 0 .01 0zM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.6M12 17h.01',
+  [JovGlyphs.globe]: 'M12 3a9 9 0 1 0 .01 0zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18',
+  [JovGlyphs.artifact]: 'M12 3l8 4.5v9L12 21l-8-4.5v-9zM4 7.5l8 4.5 8-4.5M12 12v9',
+  [JovGlyphs.featured]:
+    'M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8zM18 16l.8 2.2L21 19l-2.2.8L18 22l-.8-2.2L15 19l2.2-.8z',
+  [JovGlyphs.plugin]: 'M9 4h6v3a2 2 0 1 0 4 0h1v6h-3a2 2 0 1 0 0 4h3v3H4V7h5z',
+  [JovGlyphs.skill]: 'M13 3L5 14h6l-1 7 8-11h-6z',
+  [JovGlyphs.agent]: 'M12 4a4 4 0 1 0 .01 0zM5 20c1-4 4-6 7-6s6 2 7 6',
+  [JovGlyphs.workflow]: 'M4 4h6v6H4zM14 14h6v6h-6zM7 10v4a3 3 0 0 0 3 3h4',
+  [JovGlyphs.goal]: 'M12 3a9 9 0 1 0 .01 0zM12 7a5 5 0 1 0 .01 0zM12 11a1 1 0 1 0 .01 0z',
+  [JovGlyphs.job]: 'M12 3a9 9 0 1 0 .01 0zM12 7v5l3 2',
+  [JovGlyphs.webSearch]: 'M10 3a7 7 0 1 0 .01 0zM3 10h14M10 3c2 2 2 12 0 14M15 15l6 6',
+  [JovGlyphs.tool]: 'M14 6a4 4 0 0 0 4.9 4.9L21 13l-8 8-2.1-2.1A4 4 0 0 0 6 14L3 11l8-8 3 3z',
+}
+
+const mirrored: CSSProperties = { transform: 'scaleX(-1)' }
+
+export interface JovIconProps {
+  readonly glyph: number
+  readonly size?: number
+  readonly color?: string
+  /** Turned over in right-to-left text (arrows and chevrons). */
+  readonly mirrorInRtl?: boolean
+  readonly className?: string
+  readonly style?: CSSProperties
+}
+
+/** One glyph of the app's icon set, hidden from assistive technology. */
+export function JovIcon({ glyph, size = 20, color, mirrorInRtl, className, style }: JovIconProps): ReactNode {
+  const rtl = mirrorInRtl === true && typeof document !== 'undefined' && document.dir === 'rtl'
+  return (
+    <svg
+      aria-hidden="true"
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color ?? 'currentColor'}
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ flex: 'none', ...(rtl ? mirrored : {}), ...style }}
+      data-glyph={glyph.toString(16)}
+    >
+      <path d={paths[glyph] ?? 'M12 10a2 2 0 1 0 .01 0z'} />
+    </svg>
+  )
+}
