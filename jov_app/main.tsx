@@ -1,7 +1,3 @@
-// Han characters in Simplified Chinese forms wherever the device has no such font; the
-// subsets load only for characters on screen.
-import '@fontsource/noto-sans-sc/400.css'
-import '@fontsource/noto-sans-sc/600.css'
 import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { type StartedApp, startApp } from './app/start-app'
@@ -39,3 +35,5 @@ if (import.meta.env.DEV) {
 }
 
 void main()
+// The Han font's rules come after the first paint; text shows in a device font until then.
+void import('./app/app-fonts')

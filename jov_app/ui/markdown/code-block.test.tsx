@@ -1,13 +1,17 @@
 import { act, cleanup, fireEvent, render as renderInto } from '@testing-library/react'
 import type { ReactElement } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { CodeBlock, highlightCooldownMs } from './code-block'
+import { highlightLanguages, loadGrammars } from './highlight-code'
 
 const en = new L10nEn()
 const render = (element: ReactElement) =>
   renderInto(element, { wrapper: ({ children }) => <L10nScope l10n={en}>{children}</L10nScope> })
+
+// Grammars load on first use in the app; here they are there from the start.
+beforeAll(() => loadGrammars(highlightLanguages))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -6,7 +6,8 @@ import { useL10n } from '../../l10n/use-l10n'
 import styles from './code-block.module.css'
 import { DiffLines } from './diff-lines'
 import { EdgeFadeScroll } from './edge-fade-scroll'
-import { highlightCode, normalizeLanguage } from './highlight-code'
+import { grammarPart, highlightCode, normalizeLanguage } from './highlight-code'
+import { useLazyPart } from './lazy-part'
 
 export interface CodeBlockProps {
   readonly code: string
@@ -175,7 +176,9 @@ export function CodeBlock({
   const resolved = normalizeLanguage(language)
   const diagram = language?.trim().toLowerCase() === 'mermaid'
   const diffRows = resolved === 'diff' && !lineNumbers
-  const { nodes, tail } = useIncrementalHighlight(shown, diffRows ? null : resolved)
+  // Plain until the language's grammar has loaded, then highlighted.
+  const grammar = useLazyPart(diffRows ? null : grammarPart(resolved))
+  const { nodes, tail } = useIncrementalHighlight(shown, diffRows || grammar === null ? null : resolved)
   const lines = lineNumbers ? shown.split('\n').length : 0
   let body: ReactNode = diffRows ? (
     <DiffLines code={shown} wrap={wrap} />

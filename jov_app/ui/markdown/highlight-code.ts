@@ -1,138 +1,107 @@
 // Syntax highlighting of code: the grammar registry, language names and aliases, the mapping of a
 // file path to a language, and chunked highlighting with a small shared cache. The highlighter's
 // markup is sanitised to bare class-carrying spans before anything shows it.
-import type { LanguageFn } from 'highlight.js'
-import hljs from 'highlight.js/lib/core'
-import langBash from 'highlight.js/lib/languages/bash'
-import langC from 'highlight.js/lib/languages/c'
-import langClojure from 'highlight.js/lib/languages/clojure'
-import langCmake from 'highlight.js/lib/languages/cmake'
-import langCpp from 'highlight.js/lib/languages/cpp'
-import langCsharp from 'highlight.js/lib/languages/csharp'
-import langCss from 'highlight.js/lib/languages/css'
-import langDart from 'highlight.js/lib/languages/dart'
-import langDiff from 'highlight.js/lib/languages/diff'
-import langDockerfile from 'highlight.js/lib/languages/dockerfile'
-import langDos from 'highlight.js/lib/languages/dos'
-import langElixir from 'highlight.js/lib/languages/elixir'
-import langErlang from 'highlight.js/lib/languages/erlang'
-import langFsharp from 'highlight.js/lib/languages/fsharp'
-import langGo from 'highlight.js/lib/languages/go'
-import langGradle from 'highlight.js/lib/languages/gradle'
-import langGraphql from 'highlight.js/lib/languages/graphql'
-import langGroovy from 'highlight.js/lib/languages/groovy'
-import langHaskell from 'highlight.js/lib/languages/haskell'
-import langHttp from 'highlight.js/lib/languages/http'
-import langIni from 'highlight.js/lib/languages/ini'
-import langJava from 'highlight.js/lib/languages/java'
-import langJavascript from 'highlight.js/lib/languages/javascript'
-import langJson from 'highlight.js/lib/languages/json'
-import langJulia from 'highlight.js/lib/languages/julia'
-import langKotlin from 'highlight.js/lib/languages/kotlin'
-import langLatex from 'highlight.js/lib/languages/latex'
-import langLess from 'highlight.js/lib/languages/less'
-import langLua from 'highlight.js/lib/languages/lua'
-import langMakefile from 'highlight.js/lib/languages/makefile'
-import langMarkdown from 'highlight.js/lib/languages/markdown'
-import langMatlab from 'highlight.js/lib/languages/matlab'
-import langNginx from 'highlight.js/lib/languages/nginx'
-import langNix from 'highlight.js/lib/languages/nix'
-import langObjectivec from 'highlight.js/lib/languages/objectivec'
-import langOcaml from 'highlight.js/lib/languages/ocaml'
-import langPerl from 'highlight.js/lib/languages/perl'
-import langPhp from 'highlight.js/lib/languages/php'
-import langPowershell from 'highlight.js/lib/languages/powershell'
-import langProperties from 'highlight.js/lib/languages/properties'
-import langProtobuf from 'highlight.js/lib/languages/protobuf'
-import langPython from 'highlight.js/lib/languages/python'
-import langR from 'highlight.js/lib/languages/r'
-import langRuby from 'highlight.js/lib/languages/ruby'
-import langRust from 'highlight.js/lib/languages/rust'
-import langScala from 'highlight.js/lib/languages/scala'
-import langScss from 'highlight.js/lib/languages/scss'
-import langShell from 'highlight.js/lib/languages/shell'
-import langSql from 'highlight.js/lib/languages/sql'
-import langSwift from 'highlight.js/lib/languages/swift'
-import langTypescript from 'highlight.js/lib/languages/typescript'
-import langVerilog from 'highlight.js/lib/languages/verilog'
-import langVim from 'highlight.js/lib/languages/vim'
-import langXml from 'highlight.js/lib/languages/xml'
-import langYaml from 'highlight.js/lib/languages/yaml'
+import type { HLJSApi, LanguageFn } from 'highlight.js'
 import { createElement, Fragment, type ReactNode } from 'react'
+import { LazyPart } from './lazy-part'
 
-const grammars: Readonly<Record<string, LanguageFn>> = {
-  bash: langBash,
-  c: langC,
-  clojure: langClojure,
-  cmake: langCmake,
-  cpp: langCpp,
-  csharp: langCsharp,
-  css: langCss,
-  dart: langDart,
-  diff: langDiff,
-  dockerfile: langDockerfile,
-  dos: langDos,
-  elixir: langElixir,
-  erlang: langErlang,
-  fsharp: langFsharp,
-  go: langGo,
-  gradle: langGradle,
-  graphql: langGraphql,
-  groovy: langGroovy,
-  haskell: langHaskell,
-  http: langHttp,
-  ini: langIni,
-  java: langJava,
-  javascript: langJavascript,
-  json: langJson,
-  julia: langJulia,
-  kotlin: langKotlin,
-  latex: langLatex,
-  less: langLess,
-  lua: langLua,
-  makefile: langMakefile,
-  markdown: langMarkdown,
-  matlab: langMatlab,
-  nginx: langNginx,
-  nix: langNix,
-  objectivec: langObjectivec,
-  ocaml: langOcaml,
-  perl: langPerl,
-  php: langPhp,
-  powershell: langPowershell,
-  properties: langProperties,
-  protobuf: langProtobuf,
-  python: langPython,
-  r: langR,
-  ruby: langRuby,
-  rust: langRust,
-  scala: langScala,
-  scss: langScss,
-  shell: langShell,
-  sql: langSql,
-  swift: langSwift,
-  typescript: langTypescript,
-  verilog: langVerilog,
-  vim: langVim,
-  xml: langXml,
-  yaml: langYaml,
+type GrammarModule = { readonly default: LanguageFn }
+
+// Each grammar is a chunk of its own, loaded when code in its language first shows.
+const grammarLoaders: Readonly<Record<string, () => Promise<GrammarModule>>> = {
+  bash: () => import('highlight.js/lib/languages/bash'),
+  c: () => import('highlight.js/lib/languages/c'),
+  clojure: () => import('highlight.js/lib/languages/clojure'),
+  cmake: () => import('highlight.js/lib/languages/cmake'),
+  cpp: () => import('highlight.js/lib/languages/cpp'),
+  csharp: () => import('highlight.js/lib/languages/csharp'),
+  css: () => import('highlight.js/lib/languages/css'),
+  dart: () => import('highlight.js/lib/languages/dart'),
+  diff: () => import('highlight.js/lib/languages/diff'),
+  dockerfile: () => import('highlight.js/lib/languages/dockerfile'),
+  dos: () => import('highlight.js/lib/languages/dos'),
+  elixir: () => import('highlight.js/lib/languages/elixir'),
+  erlang: () => import('highlight.js/lib/languages/erlang'),
+  fsharp: () => import('highlight.js/lib/languages/fsharp'),
+  go: () => import('highlight.js/lib/languages/go'),
+  gradle: () => import('highlight.js/lib/languages/gradle'),
+  graphql: () => import('highlight.js/lib/languages/graphql'),
+  groovy: () => import('highlight.js/lib/languages/groovy'),
+  haskell: () => import('highlight.js/lib/languages/haskell'),
+  http: () => import('highlight.js/lib/languages/http'),
+  ini: () => import('highlight.js/lib/languages/ini'),
+  java: () => import('highlight.js/lib/languages/java'),
+  javascript: () => import('highlight.js/lib/languages/javascript'),
+  json: () => import('highlight.js/lib/languages/json'),
+  julia: () => import('highlight.js/lib/languages/julia'),
+  kotlin: () => import('highlight.js/lib/languages/kotlin'),
+  latex: () => import('highlight.js/lib/languages/latex'),
+  less: () => import('highlight.js/lib/languages/less'),
+  lua: () => import('highlight.js/lib/languages/lua'),
+  makefile: () => import('highlight.js/lib/languages/makefile'),
+  markdown: () => import('highlight.js/lib/languages/markdown'),
+  matlab: () => import('highlight.js/lib/languages/matlab'),
+  nginx: () => import('highlight.js/lib/languages/nginx'),
+  nix: () => import('highlight.js/lib/languages/nix'),
+  objectivec: () => import('highlight.js/lib/languages/objectivec'),
+  ocaml: () => import('highlight.js/lib/languages/ocaml'),
+  perl: () => import('highlight.js/lib/languages/perl'),
+  php: () => import('highlight.js/lib/languages/php'),
+  powershell: () => import('highlight.js/lib/languages/powershell'),
+  properties: () => import('highlight.js/lib/languages/properties'),
+  protobuf: () => import('highlight.js/lib/languages/protobuf'),
+  python: () => import('highlight.js/lib/languages/python'),
+  r: () => import('highlight.js/lib/languages/r'),
+  ruby: () => import('highlight.js/lib/languages/ruby'),
+  rust: () => import('highlight.js/lib/languages/rust'),
+  scala: () => import('highlight.js/lib/languages/scala'),
+  scss: () => import('highlight.js/lib/languages/scss'),
+  shell: () => import('highlight.js/lib/languages/shell'),
+  sql: () => import('highlight.js/lib/languages/sql'),
+  swift: () => import('highlight.js/lib/languages/swift'),
+  typescript: () => import('highlight.js/lib/languages/typescript'),
+  verilog: () => import('highlight.js/lib/languages/verilog'),
+  vim: () => import('highlight.js/lib/languages/vim'),
+  xml: () => import('highlight.js/lib/languages/xml'),
+  yaml: () => import('highlight.js/lib/languages/yaml'),
   // Single-file components read well enough as markup.
-  vue: langXml,
+  vue: () => import('highlight.js/lib/languages/xml'),
 }
 
 /** The language names code can be highlighted as. */
-export const highlightLanguages: readonly string[] = Object.keys(grammars)
+export const highlightLanguages: readonly string[] = Object.keys(grammarLoaders)
 
 const registered = new Set(highlightLanguages)
-let registry: typeof hljs | null = null
 
-function highlighter(): typeof hljs {
-  if (registry !== null) return registry
+const core = new LazyPart<HLJSApi>(async () => {
+  const { default: hljs } = await import('highlight.js/lib/core')
   const instance = hljs.newInstance()
-  for (const [name, grammar] of Object.entries(grammars)) instance.registerLanguage(name, grammar)
   instance.configure({ ignoreUnescapedHTML: true, throwUnescapedHTML: false })
-  registry = instance
   return instance
+})
+
+const grammars = new Map<string, LazyPart<HLJSApi>>()
+
+/** The loading grammar of a registered language (the highlighter once it knows the language). */
+export function grammarPart(language: string | null): LazyPart<HLJSApi> | null {
+  if (language === null) return null
+  const load = grammarLoaders[language]
+  if (load === undefined) return null
+  let part = grammars.get(language)
+  if (part === undefined) {
+    part = new LazyPart(async () => {
+      const [instance, grammar] = await Promise.all([core.load(), load()])
+      instance.registerLanguage(language, grammar.default)
+      return instance
+    })
+    grammars.set(language, part)
+  }
+  return part
+}
+
+/** Loads the grammars of `languages` (names or aliases); tools and tests that need them at once. */
+export async function loadGrammars(languages: readonly string[]): Promise<void> {
+  await Promise.all(languages.map((name) => grammarPart(normalizeLanguage(name))?.load()))
 }
 
 const aliases = new Map<string, string>([
@@ -308,7 +277,7 @@ export function highlightElements(markup: string): ReactNode[] {
   return root
 }
 
-function highlightChunk(chunk: string, language: string): readonly ReactNode[] {
+function highlightChunk(instance: HLJSApi, chunk: string, language: string): readonly ReactNode[] {
   const key = `${language}\n${chunk}`
   const hit = chunkCache.get(key)
   if (hit !== undefined) {
@@ -319,7 +288,7 @@ function highlightChunk(chunk: string, language: string): readonly ReactNode[] {
   let nodes: readonly ReactNode[] = [chunk]
   if (chunk.length <= maxHighlightChars) {
     try {
-      nodes = highlightElements(highlighter().highlight(chunk, { language, ignoreIllegals: true }).value)
+      nodes = highlightElements(instance.highlight(chunk, { language, ignoreIllegals: true }).value)
     } catch {
       // Plain text is the answer to any highlighter failure.
     }
@@ -334,15 +303,25 @@ function highlightChunk(chunk: string, language: string): readonly ReactNode[] {
 
 /**
  * `code` highlighted as `language`: text and spans with "hljs-…" classes, or the plain code when
- * the language is not one of ours. Guessing a language is left out on purpose: a wrong guess
- * looks worse than plain text.
+ * the language is not one of ours or its grammar has not loaded yet (asking for it loads it;
+ * `grammarPart` tells when it is there). Guessing a language is left out on purpose: a wrong
+ * guess looks worse than plain text.
  */
 export function highlightCode(code: string, language: string | null | undefined): ReactNode {
   const resolved = normalizeLanguage(language)
-  if (resolved === null) return code
+  const part = grammarPart(resolved)
+  const instance = part?.current ?? null
+  if (resolved === null || part === null || instance === null) {
+    part?.load().catch(() => undefined)
+    return code
+  }
   const chunks = codeChunks(code)
-  if (chunks.length === 1) return createElement(Fragment, null, ...highlightChunk(code, resolved))
+  if (chunks.length === 1) return createElement(Fragment, null, ...highlightChunk(instance, code, resolved))
   return chunks.map((chunk, index) =>
-    createElement(Fragment, { key: `${index}:${chunk.length}` }, ...highlightChunk(chunk, resolved)),
+    createElement(
+      Fragment,
+      { key: `${index}:${chunk.length}` },
+      ...highlightChunk(instance, chunk, resolved),
+    ),
   )
 }

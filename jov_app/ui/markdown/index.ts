@@ -9,17 +9,19 @@ export {
   highlightCode,
   highlightLanguages,
   languageForPath,
+  loadGrammars,
   normalizeLanguage,
 } from './highlight-code'
 export { JovUiBlock } from './jov-ui-block'
 export { fenceBareJovUiViews } from './jov-ui-fences'
+export { LazyMarkdownBody, loadMarkdownBody } from './lazy-markdown-body'
 export { bareDomainLink, linkToOpen } from './link-targets'
 export type { MarkdownBodyProps } from './markdown-body'
 export { MarkdownBody } from './markdown-body'
 export { MarkdownDisclosure } from './markdown-disclosure'
 export { imageDisplayName, imageSourceKind, MarkdownImage } from './markdown-image'
 export { ListItem, listMarkerChars } from './markdown-lists'
-export { MathFormula, MathSource, typesetFormula } from './markdown-math'
+export { loadTypesetter, MathFormula, MathSource, typesetFormula } from './markdown-math'
 export { bodyParser, createBodyParser } from './markdown-parser'
 export { MarkdownBlockSplit, minBlockLength } from './markdown-split'
 export { inlineDollarCloser, normalizeMath, pendingMathInfo } from './math-syntax'

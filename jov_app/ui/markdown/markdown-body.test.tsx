@@ -1,10 +1,15 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
+import { highlightLanguages, loadGrammars } from './highlight-code'
 import { MarkdownBody } from './markdown-body'
+import { loadTypesetter } from './markdown-math'
 import { bodyParser } from './markdown-parser'
+
+// Grammars and the typesetter load on first use in the app; here they are there from the start.
+beforeAll(() => Promise.all([loadGrammars(highlightLanguages), loadTypesetter()]))
 
 afterEach(() => {
   cleanup()

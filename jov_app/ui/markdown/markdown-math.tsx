@@ -1,12 +1,31 @@
 // LaTeX formulas through the typesetter. The typesetter's markup is sanitised before it shows;
 // a formula it cannot set, or one cut off mid-stream, shows as its source in monospaced type.
-import DOMPurify from 'dompurify'
-import katex from 'katex'
-import 'katex/contrib/mhchem'
-import 'katex/dist/katex.min.css'
 import type { ReactNode } from 'react'
+import { LazyPart, useLazyPart } from './lazy-part'
 import styles from './markdown-body.module.css'
 import { StreamingCursor } from './streaming-cursor-view'
+
+interface Typesetter {
+  readonly katex: typeof import('katex').default
+  readonly purify: typeof import('dompurify').default
+}
+
+// The typesetter, its chemistry macros, its style sheet and the sanitiser load with the first
+// formula; until then formulas show as their source.
+const typesetter = new LazyPart<Typesetter>(async () => {
+  const [katex, purify] = await Promise.all([
+    import('katex'),
+    import('dompurify'),
+    import('katex/dist/katex.min.css'),
+  ])
+  await import('katex/contrib/mhchem')
+  return { katex: katex.default, purify: purify.default }
+})
+
+/** Loads the typesetter; for views and tests that need formulas set at once. */
+export function loadTypesetter(): Promise<void> {
+  return typesetter.load().then(() => undefined)
+}
 
 export interface MathFormulaProps {
   readonly source: string
@@ -26,10 +45,17 @@ const cacheSize = 256
 const typeset = new Map<string, string | null>()
 
 /**
- * Sanitised markup of a formula, or null when the typesetter reports an error. Results are kept
- * for the last 256 formulas, since a streaming reply sets the same formulas on every delta.
+ * Sanitised markup of a formula, or null when the typesetter reports an error or has not loaded
+ * yet (asking loads it). Results are kept for the last 256 formulas, since a streaming reply sets
+ * the same formulas on every delta.
  */
 export function typesetFormula(source: string, display: boolean): string | null {
+  const engine = typesetter.current
+  if (engine === null) {
+    typesetter.load().catch(() => undefined)
+    return null
+  }
+  const { katex, purify } = engine
   const key = `${display ? 'D' : 'I'}${source}`
   const hit = typeset.get(key)
   if (hit !== undefined) {
@@ -49,7 +75,7 @@ export function typesetFormula(source: string, display: boolean): string | null 
       maxExpand: 500,
       output: 'htmlAndMathml',
     })
-    html = raw.includes('katex-error') ? null : DOMPurify.sanitize(raw, { FORCE_BODY: true })
+    html = raw.includes('katex-error') ? null : purify.sanitize(raw, { FORCE_BODY: true })
   } catch {
     html = null
   }
@@ -73,6 +99,8 @@ export function MathSource({ source, display, cursor = false }: MathSourceProps)
 }
 
 export function MathFormula({ source, display, bold = false }: MathFormulaProps): ReactNode {
+  const engine = useLazyPart(typesetter)
+  if (engine === null) return <MathSource source={source} display={display} />
   const html = typesetFormula(bold ? `\\boldsymbol{${source}}` : source, display)
   if (html === null) return <MathSource source={source} display={display} />
   return (

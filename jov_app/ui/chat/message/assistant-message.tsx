@@ -1,7 +1,7 @@
 import type { AssistantChatItem } from 'jov_client'
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { MarkdownBody } from '../../markdown/markdown-body'
+import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { useAppMotion } from '../../theme/use-app-motion'
 import styles from './assistant-message.module.css'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
@@ -57,7 +57,7 @@ export function AssistantMessage({ item, endsTurn = false, footnote }: Assistant
 
   const fluid = own.fluid
   const markdown = useMemo(
-    () => <MarkdownBody text={text} streaming={streaming} reveal={fluid} views />,
+    () => <LazyMarkdownBody text={text} streaming={streaming} reveal={fluid} views />,
     [text, streaming, fluid],
   )
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { MarkdownBody } from '../../markdown/markdown-body'
+import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import { ExpandReveal } from './expand-reveal'
 import { StreamPacer } from './stream-pacer'
@@ -66,7 +66,7 @@ export function ThinkingPill({ reasoning, thinking, streaming }: ThinkingPillPro
             {expanded ? (
               // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the row above is the keyboard toggle
               <div className={styles.reasoning} onClick={() => setExpanded(false)} title={l10n.chatShowLess}>
-                <MarkdownBody text={reasoning.trim()} streaming={thinking} secondary />
+                <LazyMarkdownBody text={reasoning.trim()} streaming={thinking} secondary />
               </div>
             ) : (
               <ThinkingTicker reasoning={reasoning} />

@@ -5,7 +5,9 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
+import { highlightLanguages, loadGrammars } from '../highlight-code'
 import { MarkdownBody } from '../markdown-body'
+import { loadTypesetter } from '../markdown-math'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
 
 // Development only: a reply bubble with the markdown fixture
@@ -57,4 +59,7 @@ function Preview(): ReactNode {
   )
 }
 
-mountPreview(<Preview />)
+// The page shows the finished look at once: what the app loads on first use is loaded first.
+void Promise.all([loadGrammars(highlightLanguages), loadTypesetter()]).finally(() =>
+  mountPreview(<Preview />),
+)

@@ -14,6 +14,9 @@ import { ProviderScope } from '../../../../state/container/react'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../../state/theme/app-accent'
+import { highlightLanguages, loadGrammars } from '../../../markdown/highlight-code'
+import { loadMarkdownBody } from '../../../markdown/lazy-markdown-body'
+import { loadTypesetter } from '../../../markdown/markdown-math'
 import { AppMotionScope } from '../../../theme/app-motion-scope'
 import { buildDarkTheme, buildLightTheme } from '../../../theme/app-theme'
 import { themeCssVariables } from '../../../theme/theme-css'
@@ -179,11 +182,15 @@ function Preview(): ReactNode {
   )
 }
 
+// The page measures scrolling over rendered rows: the markdown parts the app loads on first use
+// are loaded before it shows.
 const root = document.getElementById('root')
 if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <Preview />
-    </StrictMode>,
+  void Promise.all([loadMarkdownBody(), loadGrammars(highlightLanguages), loadTypesetter()]).finally(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <Preview />
+      </StrictMode>,
+    ),
   )
 }
