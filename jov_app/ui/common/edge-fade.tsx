@@ -45,7 +45,7 @@ function useScrollMetrics(axis: Axis, onMetrics: (scroller: HTMLElement) => void
       if (scroller !== null) handler.current(scroller)
     }
     const onScroll = (event: Event) => {
-      if (event.target === observed) handler.current(observed)
+      if (observed !== null && event.target === observed) handler.current(observed)
       else if (observed === null) measure()
     }
     measure()
