@@ -149,6 +149,7 @@ export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
 export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
 export type { CompanionClient, CompanionEventType } from './domains/companion/companion-api'
 export { CompanionApi, companionHttpError, companionTimeoutMs } from './domains/companion/companion-api'
+export { CompanionLocalStore } from './domains/companion/companion-local-store'
 export type { CompanionMemories } from './domains/companion/companion-models'
 export {
   CompanionMemory,
@@ -159,6 +160,11 @@ export {
   companionTime,
 } from './domains/companion/companion-models'
 export { CompanionSignalV1, companionSignalId, terminalPhase } from './domains/companion/companion-signal'
+export type {
+  CompanionReadHandle,
+  CompanionStoreFiles,
+  CompanionWriteHandle,
+} from './domains/companion/companion-store-files'
 export type { CredentialsDeps } from './domains/credentials/credentials-api'
 export {
   CredentialsApi,

@@ -1,5 +1,6 @@
 export { failureKindOf } from './failure-kind'
 export { createNodeFrameDecoder, nodeBackgroundReads } from './node-background'
+export { nodeCompanionFiles } from './node-companion-files'
 export { createNodeConnection } from './node-connection'
 export { undiciHttpTransport } from './undici-http-transport'
 export { nodeWorkerScope } from './worker-scope'
