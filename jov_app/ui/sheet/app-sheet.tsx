@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import { systemBack } from '../shell/system-back'
 import { VelocityTracker } from '../shell/velocity-tracker'
 import { AppMotion } from '../theme/app-motion'
 import { GlassSurface } from '../theme/glass-surface'
@@ -112,6 +113,14 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   }, [])
 
   useEffect(() => () => stopSpring.current?.(), [])
+
+  // The system back closes the sheet before anything under it.
+  const closeRef = useRef(close)
+  closeRef.current = close
+  useEffect(() => {
+    const hold = systemBack.hold(() => closeRef.current())
+    return () => hold.release()
+  }, [])
 
   const springBack = (velocity: number) => {
     const el = panel.current

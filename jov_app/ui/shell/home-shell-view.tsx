@@ -20,6 +20,7 @@ import { hostLabelOf } from './shell-host'
 import { draggedPosition, drawerWidthFor, panelOffset, releaseTarget } from './shell-panel-motion'
 import type { ShellSessionRow } from './shell-session-row'
 import { ShellSessionsPane } from './shell-sessions-pane'
+import { systemBack } from './system-back'
 import { usePanelDrag } from './use-panel-drag'
 
 export interface HomeShellViewProps {
@@ -109,7 +110,16 @@ export function HomeShellView({
     if (sidebar && drawer.value > 0) drawer.jumpTo(0)
   }, [sidebar, drawer])
 
-  // Back (Escape on a keyboard) closes the drawer before it may leave the shell.
+  // The system back closes an open drawer before it may leave the shell.
+  const closeRef = useRef(closeDrawer)
+  closeRef.current = closeDrawer
+  useEffect(() => {
+    if (!open || sidebar) return
+    const hold = systemBack.hold(() => closeRef.current())
+    return () => hold.release()
+  }, [open, sidebar])
+
+  // Escape on a keyboard closes the drawer too.
   useEffect(() => {
     if (!open) return
     const onKey = (event: KeyboardEvent) => {

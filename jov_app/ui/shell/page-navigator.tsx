@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
+import { withoutBackMark } from './system-back'
 
 export interface PageNavigatorApi {
   /** Opens a page over the current one; a page already open under the same key stays as it is. */
@@ -50,8 +51,8 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       push(page) {
         if (pages.current.some((p) => p.key === page.key)) return
         set([...pages.current, page])
-        const state: unknown = window.history.state
-        const plain = state !== null && typeof state === 'object' ? state : {}
+        // A page's entry is not the entry of a layer (a sheet, the drawer) it opened over.
+        const plain = withoutBackMark(window.history.state)
         window.history.pushState({ ...plain, [depthKey]: base.current + pages.current.length }, '')
       },
       pop(key) {

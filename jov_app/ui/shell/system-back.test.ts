@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest'
+import { type BackHistoryWindow, SystemBack, withoutBackMark } from './system-back'
+
+// A browser history: entries with a cursor, a push drops the forward ones, a traversal
+// lands a task later with a popstate, as in a browser.
+function browserHistory() {
+  const entries: unknown[] = [{ jovPageDepth: 0 }]
+  let index = 0
+  const listeners = new Set<() => void>()
+  const traverse = (by: number) => {
+    setTimeout(() => {
+      index = Math.max(0, Math.min(entries.length - 1, index + by))
+      for (const listener of [...listeners]) listener()
+    }, 0)
+  }
+  const win: BackHistoryWindow = {
+    history: {
+      get state() {
+        return entries[index]
+      },
+      pushState(data) {
+        entries.splice(index + 1, entries.length, data)
+        index = entries.length - 1
+      },
+      back: () => traverse(-1),
+    },
+    addEventListener: (_type, listener) => listeners.add(listener),
+  }
+  return {
+    win,
+    /** The user presses back. */
+    back: () => traverse(-1),
+    /** A page pushed by the app's page navigator. */
+    pushPage: (depth: number) =>
+      win.history.pushState({ ...withoutBackMark(win.history.state), jovPageDepth: depth }, ''),
+    position: () => ({ index, length: entries.length }),
+  }
+}
+
+const landed = () => vi.advanceTimersByTimeAsync(5)
+
+describe('SystemBack', () => {
+  it('closes the open layer on back and stays in the app; the layer keeps the depth of the page under it', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const onBack = vi.fn()
+    back.hold(onBack)
+    expect(h.win.history.state).toMatchObject({ jovPageDepth: 0 })
+    h.back()
+    await landed()
+    expect(onBack).toHaveBeenCalledOnce()
+    expect(h.position()).toEqual({ index: 0, length: 2 })
+    vi.useRealTimers()
+  })
+
+  it('takes its entry away when the layer closes otherwise, so the next back leaves nothing behind', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const onBack = vi.fn()
+    const hold = back.hold(onBack)
+    hold.release()
+    hold.release()
+    await landed()
+    expect(h.position().index).toBe(0)
+    // A layer opened at once after another closed waits for that back to land.
+    const next = vi.fn()
+    back.hold(next).release()
+    const again = back.hold(next)
+    await landed()
+    expect(h.win.history.state).toMatchObject({ jovBackHold: 3 })
+    h.back()
+    await landed()
+    expect([onBack.mock.calls.length, next.mock.calls.length]).toEqual([0, 1])
+    again.release()
+    expect(h.position().index).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('closes only the top layer of two, then the one under it', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const closed: string[] = []
+    back.hold(() => closed.push('drawer'))
+    back.hold(() => closed.push('sheet'))
+    h.back()
+    await landed()
+    expect(closed).toEqual(['sheet'])
+    h.back()
+    await landed()
+    expect(closed).toEqual(['sheet', 'drawer'])
+    vi.useRealTimers()
+  })
+
+  it('passes over the entry of a layer that closed under a page', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const hold = back.hold(() => {})
+    h.pushPage(1)
+    expect(h.win.history.state).toEqual({ jovPageDepth: 1 })
+    hold.release()
+    expect(h.position()).toEqual({ index: 2, length: 3 })
+    h.back()
+    await landed()
+    await landed()
+    expect(h.position().index).toBe(0)
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,118 @@
+/** An open layer's claim on the system back; `release` gives it up once the layer closed otherwise. */
+export interface BackHold {
+  release(): void
+}
+
+/** The parts of the browser history the back holds use. */
+export interface BackHistoryWindow {
+  readonly history: {
+    readonly state: unknown
+    pushState(data: unknown, unused: string): void
+    back(): void
+  }
+  addEventListener(type: 'popstate', listener: () => void): void
+}
+
+// The history entry of an open layer carries the layer's number under this key.
+const markKey = 'jovBackHold'
+
+interface Hold {
+  readonly id: number
+  readonly onBack: () => void
+  entered: boolean
+}
+
+/**
+ * Lets open layers (the drawer, sheets) take the system back before the page under them.
+ * Each layer gets a history entry of its own, so the browser's or the phone's back lands
+ * on the entry below it and closes the layer instead of leaving the app; a layer closed
+ * by other means takes its entry away again.
+ */
+export class SystemBack {
+  readonly #window: () => BackHistoryWindow
+  #holds: Hold[] = []
+  #nextId = 1
+  // Traversals this class started and has not yet seen land.
+  #ownBacks = 0
+  #listening = false
+
+  constructor(window: () => BackHistoryWindow) {
+    this.#window = window
+  }
+
+  /** Takes the next system back for `onBack` (called at most once) until released. */
+  hold(onBack: () => void): BackHold {
+    const hold: Hold = { id: this.#nextId++, onBack, entered: false }
+    this.#holds.push(hold)
+    this.#listen()
+    // A push before a pending back lands would be the entry that back removes.
+    if (this.#ownBacks === 0) this.#enter(hold)
+    return { release: () => this.#release(hold) }
+  }
+
+  #enter(hold: Hold): void {
+    const { history } = this.#window()
+    history.pushState({ ...withoutBackMark(history.state), [markKey]: hold.id }, '')
+    hold.entered = true
+  }
+
+  #release(hold: Hold): void {
+    if (!this.#drop(hold)) return
+    if (hold.entered && markOf(this.#window().history.state) === hold.id) this.#back()
+  }
+
+  #back(): void {
+    this.#ownBacks += 1
+    this.#window().history.back()
+  }
+
+  readonly #onPop = () => {
+    if (this.#ownBacks > 0) {
+      this.#ownBacks -= 1
+      if (this.#ownBacks === 0) for (const hold of this.#holds) if (!hold.entered) this.#enter(hold)
+      return
+    }
+    const mark = markOf(this.#window().history.state)
+    // Every layer whose entry lay above the one the back landed on takes it, newest first.
+    const above = this.#holds.filter((hold) => hold.entered && (mark === null || hold.id > mark)).reverse()
+    if (above.length === 0 && mark !== null && !this.#holds.some((hold) => hold.id === mark)) {
+      // The entry of a layer that closed while a page lay over it: nothing to close here.
+      this.#back()
+      return
+    }
+    for (const hold of above) {
+      this.#drop(hold)
+      hold.onBack()
+    }
+  }
+
+  #drop(hold: Hold): boolean {
+    const index = this.#holds.indexOf(hold)
+    if (index < 0) return false
+    this.#holds.splice(index, 1)
+    return true
+  }
+
+  // Listens from the first layer on: entries of closed layers may still lie in the history.
+  #listen(): void {
+    if (this.#listening) return
+    this.#listening = true
+    this.#window().addEventListener('popstate', this.#onPop)
+  }
+}
+
+/** The history state with any layer mark taken out, for entries that are not a layer's. */
+export function withoutBackMark(state: unknown): Record<string, unknown> {
+  if (state === null || typeof state !== 'object') return {}
+  const { [markKey]: _mark, ...rest } = state as Record<string, unknown>
+  return rest
+}
+
+function markOf(state: unknown): number | null {
+  if (state === null || typeof state !== 'object') return null
+  const mark = Reflect.get(state, markKey)
+  return typeof mark === 'number' ? mark : null
+}
+
+/** The app's system back, over the page's history. */
+export const systemBack = new SystemBack(() => window)
