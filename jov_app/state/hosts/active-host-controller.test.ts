@@ -64,6 +64,26 @@ describe('restoring the active host', () => {
     expect(preferences.values).toEqual(new Map(stored))
   })
 
+  it.each<[string, string, boolean, string, string | null]>([
+    ['the saved host keeps the chat that was open on it', 'h1', true, 'h1', 's1'],
+    ['another host is a switch', 'h2', true, 'h2', null],
+    ['a host no longer wanted changes nothing', 'h2', false, 'h1', 's1'],
+  ])('activating at start: %s', async (_label, id, wanted, active, session) => {
+    const preferences = new FakePreferences([
+      ['active_host', new HostRef('hub', 'h1').encode()],
+      ['last_session_selection', '{"host":"hub:h1","sessionId":"s1"}'],
+    ])
+    const container = start(preferences)
+    const hosts = container.read(activeHostProvider.notifier)
+    container.read(currentSessionProvider)
+    await hosts.activate(new HostRef('hub', id), () => wanted)
+    await settle()
+    expect([container.read(activeHostProvider).id, container.read(currentSessionProvider)]).toEqual([
+      active,
+      session,
+    ])
+  })
+
   it('stays on this phone when the preferences cannot be read', async () => {
     const preferences = new FakePreferences([['active_host', sshA]])
     preferences.failReads = true

@@ -42,6 +42,16 @@ export class ActiveHostController extends Notifier<HostRef> {
   }
 
   /**
+   * Makes `host` active once the saved host has been read, unless `stillWanted` says no by
+   * then. A start on the saved host thus keeps what belongs to it, such as its current
+   * session, where an early `select` would count as a switch from this phone.
+   */
+  async activate(host: HostRef, stillWanted: () => boolean = () => true): Promise<void> {
+    await this.loaded
+    if (stillWanted()) this.select(host)
+  }
+
+  /**
    * For a host that went away: this phone takes over when `matches` accepts the active host;
    * otherwise a saved active host that `matches` accepts is replaced by this phone.
    */

@@ -104,6 +104,19 @@ describe('RootGateView', () => {
     expect(shows('sign-in page')).toBe(false)
   })
 
+  it('keeps the splash until an activation that takes time is done', async () => {
+    const { view, activate, signedIn } = gate()
+    let finish: () => void = () => {}
+    activate.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
+    const { rerender } = render(view(signedIn('p/m/h')))
+    await frame()
+    expect(activate).toHaveBeenCalledOnce()
+    rerender(view(signedIn('p/m/h')))
+    expect(screen.getByTestId('splash')).toBeTruthy()
+    await act(async () => finish())
+    expect(shows('mode home')).toBe(true)
+  })
+
   it('does not activate an account that changed before the frame', async () => {
     const { view, activate, signedIn, setStored } = gate()
     render(view(signedIn('p/m/h')))

@@ -10,8 +10,8 @@ export interface RootGateViewProps {
   readonly settingsLoaded: boolean
   /** Reads the account's id again, at the moment of the call. */
   readonly readAccountId: () => string | null
-  /** Makes the hub of the account with this id the active host. */
-  readonly activate: (accountId: string) => void
+  /** Makes the hub of the account with this id the active host; the splash stays until it is done. */
+  readonly activate: (accountId: string) => void | Promise<void>
   readonly signIn: () => ReactNode
   readonly home: () => ReactNode
 }
@@ -50,17 +50,35 @@ export function RootGateView({
 
   const latest = useRef({ readAccountId, activate })
   latest.current = { readAccountId, activate }
+  // The hub whose activation is still under way: the home waits for it.
+  const activating = useRef<string | null>(null)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
   useEffect(() => {
     if (pending === null) return
     const frame = requestAnimationFrame(() => {
       if (latest.current.readAccountId() !== pending) return
-      latest.current.activate(pending)
-      rebuild()
+      const done = latest.current.activate(pending)
+      if (!(done instanceof Promise)) {
+        rebuild()
+        return
+      }
+      activating.current = pending
+      const settle = () => {
+        if (activating.current === pending) activating.current = null
+        if (mounted.current) rebuild()
+      }
+      done.then(settle, settle)
     })
     return () => cancelAnimationFrame(frame)
   }, [pending])
 
   if (decision.screen === 'signIn') return signIn()
-  if (decision.screen === 'home') return home()
+  if (decision.screen === 'home' && activating.current === null) return home()
   return <Splash />
 }

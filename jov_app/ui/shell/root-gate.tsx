@@ -15,15 +15,21 @@ export function RootGate(): ReactNode {
   const container = useContainer()
   const account = useWatch(hubAccountProvider)
   const settingsLoaded = useWatch(settingsProvider).loaded
+  const readAccountId = () => {
+    const now = container.read(hubAccountProvider)
+    return now.hasValue ? (now.value?.id ?? null) : null
+  }
   return (
     <RootGateView
       account={account}
       settingsLoaded={settingsLoaded}
-      readAccountId={() => {
-        const now = container.read(hubAccountProvider)
-        return now.hasValue ? (now.value?.id ?? null) : null
-      }}
-      activate={(id) => container.read(activeHostProvider.notifier).select(new HostRef('hub', id))}
+      readAccountId={readAccountId}
+      // After the saved host is read, so a start on this hub keeps its open chat.
+      activate={(id) =>
+        container
+          .read(activeHostProvider.notifier)
+          .activate(new HostRef('hub', id), () => readAccountId() === id)
+      }
       // Keyed: pages pushed over one first page go when another takes its place.
       signIn={() => (
         <PageNavigator key="signIn">
