@@ -37,6 +37,13 @@ describe('app server', () => {
     expect(await openBridge(server, { cookie: cookieOf(server), origin: origin(server) })).toBe('open')
   })
 
+  it.each(['/favicon.ico', '/favicon.svg'])('serves the app icon at %s', async (path) => {
+    const server = await start(0, false)
+    const icon = await fetch(new URL(path, server.url))
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
+    expect(await icon.text()).toContain('<svg')
+  })
+
   it('hands the opened address’s key to the page as a cookie and admits its bridge', async () => {
     const server = await start(0, false)
     const opened = await fetch(server.openUrl, { redirect: 'manual' })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { createServer as createViteServer, type ViteDevServer } from 'vite'
@@ -37,6 +38,7 @@ export interface AppServer {
 
 const appRoot = fileURLToPath(new URL('../jov_app', import.meta.url))
 const viteConfig = fileURLToPath(new URL('../jov_app/vite.config.ts', import.meta.url))
+const appIcon = fileURLToPath(new URL('../jov_app/public/favicon.svg', import.meta.url))
 
 /**
  * Serves the app through Vite in middleware mode and the platform bridge at `/__bridge`,
@@ -65,6 +67,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   })
   const bridge = attachBridgeServer(server, options.android)
   server.on('request', (request, response) => {
+    if (servesIcon(request, response)) return
     if (!admitsPage(request, response, bridge.key)) return
     vite.middlewares(request, response)
   })
@@ -89,6 +92,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return closing
     },
   }
+}
+
+// Browsers ask for /favicon.ico by themselves on pages without an icon link (the test pages).
+function servesIcon(request: IncomingMessage, response: ServerResponse): boolean {
+  if (new URL(request.url ?? '/', 'http://app').pathname !== '/favicon.ico') return false
+  response.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' })
+  response.end(readFileSync(appIcon))
+  return true
 }
 
 /**

@@ -96,8 +96,6 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       page.on('console', (message) => {
         if (message.type() !== 'error') return
         const where = message.location().url
-        // The browser asks for a favicon on its own; its absence is not the page's error.
-        if (where.endsWith('/favicon.ico')) return
         consoleErrors.push(where ? `${message.text()} (${where})` : message.text())
       })
       page.on('pageerror', (error) => consoleErrors.push(String(error)))
