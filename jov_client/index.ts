@@ -159,6 +159,13 @@ export {
   CompanionVitals,
   companionTime,
 } from './domains/companion/companion-models'
+export type {
+  CompanionRecallBind,
+  CompanionRecallBinding,
+  CompanionRecallCapabilities,
+  CompanionRecallStatus,
+} from './domains/companion/companion-recall-api'
+export { CompanionRecallApi } from './domains/companion/companion-recall-api'
 export { CompanionSignalV1, companionSignalId, terminalPhase } from './domains/companion/companion-signal'
 export type {
   CompanionReadHandle,

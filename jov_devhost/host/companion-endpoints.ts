@@ -27,6 +27,8 @@ export interface StandInCompanion {
   absent(on: boolean): void
   /** The next request of `method route` gets this answer. */
   answerNext(method: 'GET' | 'POST', route: string, answer: CannedAnswer): void
+  /** Whether the host says it can bind recall. */
+  recallSupported(on: boolean): void
   /** Bodies of the POSTs received, oldest first. */
   readonly posts: readonly { readonly route: string; readonly body: unknown }[]
   dispose(): void
@@ -67,6 +69,10 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
   const contexts = new Map<string, WireObject>()
   const canned = new Map<string, CannedAnswer>()
   const posts: { route: string; body: unknown }[] = []
+  const bridgeEpoch = randomUUID()
+  const bindings = new Map<string, WireObject>()
+  let activeBindingId: string | null = null
+  let recallSupported = true
 
   const send = (response: ServerResponse, status: number, body: unknown, type = 'application/json'): void => {
     response.writeHead(status, { 'content-type': type })
@@ -132,7 +138,58 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
       })()
     })
 
+  const bindingView = (binding: WireObject): WireObject => ({ ...binding, serverNow: now() })
+  const recall = `${base}/recall`
   const removers = [
+    handle('GET', recall, (_query, _body, response) =>
+      send(response, 200, {
+        v: 1,
+        supported: recallSupported,
+        busy: activeBindingId !== null,
+        activeBindingId,
+        reason: recallSupported ? null : 'adapter missing',
+        selectorVersion: 'confirmed-recency-v1',
+        maxItems: 12,
+        textUtf16Budget: 1200,
+      }),
+    ),
+    handle('POST', `${recall}/bind`, (_query, body, response) => {
+      if (body.v !== 1 || body.consent !== 'confirmed-recency-v1' || body.storeId !== storeId) {
+        return refuse(response, 400, 'companion/invalid-request', 'Invalid companion request')
+      }
+      if (activeBindingId !== null)
+        return refuse(response, 409, 'companion/recall-busy', 'recall is bound already')
+      const bindingId = randomUUID()
+      const ready = body.expectedMemoryRevision === memoryRevision
+      const binding: WireObject = {
+        v: 1,
+        status: ready ? 'ready' : 'unavailable',
+        bindingId,
+        bridgeEpoch,
+        storeId,
+        recallEpoch: 1,
+        memoryRevision,
+        sessionId: body.sessionId,
+        selectorVersion: 'confirmed-recency-v1',
+        reason: ready ? null : 'memories changed',
+      }
+      bindings.set(bindingId, binding)
+      if (ready) activeBindingId = bindingId
+      removers.push(
+        handle('GET', `${recall}/bindings/${bindingId}`, (_q, _b, reply) =>
+          send(reply, 200, bindingView(bindings.get(bindingId) ?? binding)),
+        ),
+      )
+      send(response, 200, binding)
+    }),
+    handle('POST', `${recall}/revoke`, (_query, body, response) => {
+      const binding = typeof body.bindingId === 'string' ? bindings.get(body.bindingId) : undefined
+      if (binding === undefined) return refuse(response, 404, 'companion/not-found', 'no such binding')
+      const retired = { ...binding, status: 'retired', reason: 'user-off' }
+      bindings.set(binding.bindingId as string, retired)
+      if (activeBindingId === binding.bindingId) activeBindingId = null
+      send(response, 200, retired)
+    }),
     handle('GET', base, (_query, _body, response) => send(response, 200, snapshot())),
     handle('GET', `${base}/memories`, (_query, _body, response) =>
       send(response, 200, { storeId, revision, memoryRevision, memories }),
@@ -208,6 +265,9 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
     },
     absent: (on) => {
       isAbsent = on
+    },
+    recallSupported: (on) => {
+      recallSupported = on
     },
     answerNext: (method, route, answer) => {
       canned.set(`${method} ${route}`, answer)
