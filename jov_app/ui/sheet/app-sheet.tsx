@@ -19,6 +19,7 @@ import styles from './app-sheet.module.css'
 import { SheetDragHandle } from './sheet-drag-handle'
 import { SheetDragHolds } from './sheet-drag-holds'
 import { releaseCloses, type SheetLayout, sheetMotion } from './sheet-options'
+import { SheetPopGuards } from './sheet-pop-guards'
 import { SheetScopeContext, type SheetScopeValue } from './sheet-scope'
 
 /** How far a finger moves before a press on the sheet becomes a drag. */
@@ -66,7 +67,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     if (panel.current) panel.current.style.transform = px === 0 ? '' : `translateY(${px}px)`
   }, [])
 
-  const close = useCallback(
+  const closeNow = useCallback(
     (result?: unknown) => {
       if (phaseRef.current === 'closing') return
       phaseRef.current = 'closing'
@@ -88,6 +89,19 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     },
     [onClosed, timing.closeMs, timing.closeEasing],
   )
+
+  // Every close but the content's own (barrier, Escape, grab bar, drag, back) is cancellable:
+  // a guard with unsaved edits refuses it and asks first.
+  const guards = useMemo(() => new SheetPopGuards(), [])
+  const requestClose = useCallback(
+    (result?: unknown) => {
+      if (phaseRef.current === 'closing' || guards.refuse(result)) return false
+      closeNow(result)
+      return true
+    },
+    [guards, closeNow],
+  )
+  const close = useCallback((result?: unknown) => void requestClose(result), [requestClose])
 
   // Slide in, and hand focus to the sheet; it goes back where it was when the sheet leaves.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per sheet, not replayed when motion settings change
@@ -115,10 +129,14 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   useEffect(() => () => stopSpring.current?.(), [])
 
   // The system back closes the sheet before anything under it.
-  const closeRef = useRef(close)
-  closeRef.current = close
+  const closeRef = useRef(requestClose)
+  closeRef.current = requestClose
   useEffect(() => {
-    const hold = systemBack.hold(() => closeRef.current())
+    let hold = systemBack.hold(onBack)
+    // A back that a guard refused (unsaved edits) leaves the sheet open: it takes the next one too.
+    function onBack() {
+      if (!closeRef.current()) hold = systemBack.hold(onBack)
+    }
     return () => hold.release()
   }, [])
 
@@ -187,8 +205,10 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
       close()
       return
     }
-    // A held sheet (unsaved edits) never closes by a drag: it springs back to rest.
+    // A held sheet (unsaved edits) springs back to rest; past the threshold its guards ask
+    // whether to close, and close it themselves when the user agrees.
     springBack(velocity)
+    if (closes) guards.refuse(undefined)
   }
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -216,8 +236,8 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   }
 
   const scope = useMemo<SheetScopeValue>(
-    () => ({ dismissal: layout.dismissal, holds, close }),
-    [layout.dismissal, holds, close],
+    () => ({ dismissal: layout.dismissal, holds, close: closeNow, requestClose, guards }),
+    [layout.dismissal, holds, closeNow, requestClose, guards],
   )
   const rested = phase === 'rest' && !moving
   return (
