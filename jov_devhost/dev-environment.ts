@@ -4,6 +4,7 @@ import { type AppServer, startAppServer } from './app-server'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { attachMuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
+import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 
 export interface DevEnvironmentOptions {
@@ -30,6 +31,8 @@ export interface DevEnvironment {
   /** The stand-in host engine, with its stream link and scripted sessions. */
   readonly host: StandInHost
   readonly sessions: StandInSessions
+  /** Terminals, workspace files, folders, mentions, goals, schedules, presets and the companion. */
+  readonly workbench: StandInWorkbench
   /** The stand-in hub; its member host is `host`, reached with the hub's bearer tokens. */
   readonly hub: StandInHub
   /** Stops everything started here; safe twice. */
@@ -59,6 +62,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
     })
     cleanups.push(async () => sessions.dispose())
+    const workbench = installStandInWorkbench(host, hostMux, { store: sessions.store })
+    cleanups.push(async () => workbench.dispose())
     const startedHub = await startStandInHub({
       hostUrl: host.baseUrl,
       onHostTokensExpired: () => host.faults.dropAllSockets(),
@@ -86,6 +91,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       app,
       host,
       sessions,
+      workbench,
       hub: startedHub,
       close,
     }

@@ -139,6 +139,8 @@ export type {
 } from './host/terminal-endpoints'
 export { installTerminalEndpoints } from './host/terminal-endpoints'
 export { shellsHavePty } from './host/terminal-shell'
+export type { StandInWorkbench } from './host/workbench-host'
+export { installStandInWorkbench } from './host/workbench-host'
 export type {
   StandInWorkspaces,
   WorkspaceFollowEndpoint,

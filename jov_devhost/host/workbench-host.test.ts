@@ -1,0 +1,65 @@
+import {
+  CompanionApi,
+  directMuxOptions,
+  FeaturesApi,
+  GoalsApi,
+  JovClient,
+  JovFilesApi,
+  JovHttpCarrier,
+  JovWorkspaceApi,
+  ReferencesApi,
+  SchedulesApi,
+  TerminalApi,
+  WorkspacesApi,
+} from 'jov_client'
+import { createNodeConnection } from 'jov_client/node'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startStandInHost } from './host-server'
+import { attachMuxServer } from './mux-server'
+import { installStandInSessions } from './session-host'
+import { installStandInWorkbench } from './workbench-host'
+
+const cleanups: (() => Promise<void> | void)[] = []
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+describe('the stand-in workbench', () => {
+  it('answers every workbench domain on one host beside the sessions', async () => {
+    const host = await startStandInHost()
+    cleanups.push(() => host.close())
+    const mux = attachMuxServer(host)
+    cleanups.push(() => mux.close())
+    const sessions = installStandInSessions(host, mux, { seed: [{ title: 'Welcome' }] })
+    cleanups.push(() => sessions.dispose())
+    const workbench = installStandInWorkbench(host, mux, { store: sessions.store })
+    cleanups.push(() => workbench.dispose())
+    const connection = createNodeConnection(host.baseUrl)
+    await connection.login(host.launchToken)
+    const client = JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
+    cleanups.push(() => client.close())
+    const [sessionId] = sessions.store.ids()
+
+    expect(
+      (await new JovWorkspaceApi(client).listWorkspace(sessionId!, '')).entries.map((entry) => entry.name),
+    ).toEqual(['README.md'])
+    expect((await new JovFilesApi(client).statFile(sessionId!, 'README.md')).bytes).toBeGreaterThan(0)
+    expect(
+      (await new ReferencesApi(client).fileReferences(sessionId!, 'read')).map((ref) => ref.path),
+    ).toEqual(['README.md'])
+    expect((await new TerminalApi(client).createTerminal(sessionId!, 't1', 80, 24)).state).toBe('running')
+    expect((await new WorkspacesApi(client.rpc).browseDirectory()).path).toBe(workbench.directories.root)
+    expect(await new GoalsApi(client).goal(sessionId!)).toBeNull()
+    expect(await new SchedulesApi(client).scheduleCatalog()).toEqual([])
+    const features = new FeaturesApi({
+      call: (endpoint, args) => client.rpc.call(endpoint, args),
+      open: (endpoint, args) => client.mux.open(endpoint, args),
+      ready: () => client.mux.ready(),
+      settingsSection: async () => null,
+      listBundles: async () => [],
+    })
+    expect((await features.listAgentPresets()).length).toBeGreaterThan(0)
+    expect((await new CompanionApi(client).companionSnapshot())?.revision).toBe(0)
+  })
+})

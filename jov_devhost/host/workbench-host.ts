@@ -1,0 +1,84 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { installCompanionEndpoints, type StandInCompanion } from './companion-endpoints'
+import { installDirectoryEndpoints, type StandInDirectories } from './directory-endpoints'
+import { installFeatureEndpoints, type StandInFeatures } from './feature-endpoints'
+import { installFileEndpoints, type StandInFiles } from './file-endpoints'
+import { installGoalEndpoints, type StandInGoals } from './goal-endpoints'
+import type { StandInEndpoints, StandInRoutes } from './host-server'
+import type { MuxServer } from './mux-server'
+import { installReferenceEndpoints, type StandInReferences } from './reference-endpoints'
+import { installScheduleEndpoints, type StandInSchedules } from './schedule-endpoints'
+import type { SessionStore } from './sessions'
+import type { StandInSettings } from './settings-endpoints'
+import { installTerminalEndpoints, type StandInTerminals } from './terminal-endpoints'
+
+export interface StandInWorkbench {
+  readonly terminals: StandInTerminals
+  readonly files: StandInFiles
+  readonly directories: StandInDirectories
+  readonly references: StandInReferences
+  readonly goals: StandInGoals
+  readonly schedules: StandInSchedules
+  readonly features: StandInFeatures
+  readonly companion: StandInCompanion
+  dispose(): void
+}
+
+/**
+ * What an agent's workbench needs of the host, installed together for `npm start`: terminals on
+ * a real shell, workspace files and folders from temporary directories, mentions, goals,
+ * schedules, presets, skills, jobs and the companion routes.
+ */
+export function installStandInWorkbench(
+  host: {
+    readonly endpoints: StandInEndpoints
+    readonly routes: StandInRoutes
+    readonly cookieHeader: string
+  },
+  mux: Pick<MuxServer, 'registerStream' | 'emit'>,
+  options: { readonly store: SessionStore; readonly settings?: StandInSettings },
+): StandInWorkbench {
+  const files = installFileEndpoints(host.endpoints, mux, {
+    download: { routes: host.routes, cookieHeader: host.cookieHeader },
+  })
+  writeFileSync(join(files.root, 'README.md'), '# Stand-in workspace\n\nFiles the stand-in host serves.\n')
+  const terminals = installTerminalEndpoints(host.endpoints, mux, { cwd: files.root })
+  const directories = installDirectoryEndpoints(host.endpoints)
+  const references = installReferenceEndpoints(host.endpoints, {
+    root: files.root,
+    sessions: () =>
+      options.store.ids().map((sessionId) => {
+        const summary = options.store.summary(sessionId)
+        return {
+          sessionId,
+          label: options.store.title(sessionId) ?? sessionId,
+          ...(typeof summary.updatedAt === 'number' ? { createdAt: summary.updatedAt } : {}),
+          ...(typeof summary.cwd === 'string' ? { cwd: summary.cwd } : {}),
+        }
+      }),
+  })
+  const goals = installGoalEndpoints(host.endpoints, mux)
+  const schedules = installScheduleEndpoints(host.endpoints)
+  const features = installFeatureEndpoints(
+    host.endpoints,
+    mux,
+    options.settings ? { settings: options.settings } : {},
+  )
+  const companion = installCompanionEndpoints({ routes: host.routes, cookieHeader: host.cookieHeader })
+  return {
+    terminals,
+    files,
+    directories,
+    references,
+    goals,
+    schedules,
+    features,
+    companion,
+    dispose: () => {
+      for (const part of [companion, features, schedules, goals, references, directories, terminals, files]) {
+        part.dispose()
+      }
+    },
+  }
+}
