@@ -1,0 +1,124 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppMotionScope } from '../theme/app-motion-scope'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { SegmentedPill } from './segmented-pill'
+import { shownSegment, thumbLeft } from './segmented-pill-geometry'
+
+// A 306 pixel pill of three cells: each cell is 100 wide, the thumb rests at 3, 103, 203.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(306)
+})
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
+
+const segments = [
+  { value: 'auto', label: 'Auto' },
+  { value: 'light', label: 'Light' },
+  { value: 'dark', label: 'Dark' },
+]
+
+function mount(
+  props: { fluid?: boolean; value?: string; onReselect?: (v: string) => void; enabled?: boolean } = {},
+) {
+  const changed: string[] = []
+  const ticks: number[] = []
+  render(
+    <MediaQueryLayer data={{ disableAnimations: false }}>
+      <AppMotionScope fluid={props.fluid ?? false}>
+        <SegmentedPill
+          segments={segments}
+          value={props.value ?? 'auto'}
+          {...(props.enabled === false ? {} : { onChanged: (v: string) => changed.push(v) })}
+          {...(props.onReselect === undefined ? {} : { onReselect: props.onReselect })}
+          haptic={() => ticks.push(1)}
+        />
+      </AppMotionScope>
+    </MediaQueryLayer>,
+  )
+  return { changed, ticks }
+}
+
+function dragBy(steps: readonly number[]) {
+  const pill = screen.getByTestId('segmented-pill')
+  let x = 50
+  fireEvent.pointerDown(pill, { pointerId: 1, clientX: x })
+  for (const dx of steps) {
+    x += dx
+    fireEvent.pointerMove(pill, { pointerId: 1, clientX: x })
+  }
+  fireEvent.pointerUp(pill, { pointerId: 1, clientX: x })
+}
+
+describe('segmented pill geometry', () => {
+  it('keeps a thumb dragged past the last cell at the last cell', () => {
+    expect(thumbLeft(0, 100, 3, 450)).toBe(203)
+    expect(thumbLeft(0, 100, 3, -40)).toBe(3)
+  })
+
+  it('rounds halves away from zero for the bold label', () => {
+    expect(shownSegment(53, 100, 3)).toBe(1)
+    expect(shownSegment(52, 100, 3)).toBe(0)
+  })
+})
+
+describe('segmented pill', () => {
+  it('a drag across the cells with fluid motion ticks at each change and none at release', () => {
+    const { changed, ticks } = mount({ fluid: true })
+    dragBy([10, 50, 100])
+    expect(ticks).toHaveLength(2)
+    expect(changed).toEqual(['dark'])
+  })
+
+  it('the same drag without fluid motion ticks once, at release', () => {
+    const { changed, ticks } = mount()
+    dragBy([10, 50, 100])
+    expect(ticks).toHaveLength(1)
+    expect(changed).toEqual(['dark'])
+  })
+
+  it('a drag past the end comes back off the end only after the whole distance', () => {
+    const { changed } = mount()
+    // 400 to the right (200 past the last rest), then 180 back: still on the last cell.
+    dragBy([10, 390, -180])
+    expect(changed).toEqual(['dark'])
+  })
+
+  it('a drag that ends on the selected cell calls nothing and ticks nothing', () => {
+    const { changed, ticks } = mount()
+    dragBy([10, 30, -40])
+    expect(changed).toEqual([])
+    expect(ticks).toEqual([])
+  })
+
+  it('a tap on another cell picks it with a tick', () => {
+    const { changed, ticks } = mount()
+    fireEvent.click(screen.getByRole('radio', { name: 'Light' }))
+    expect(changed).toEqual(['light'])
+    expect(ticks).toHaveLength(1)
+  })
+
+  it('a tap on the selected cell does nothing, or reselects when asked to', () => {
+    const { changed, ticks } = mount()
+    fireEvent.click(screen.getByRole('radio', { name: 'Auto' }))
+    expect(changed).toEqual([])
+    expect(ticks).toEqual([])
+    cleanup()
+    const reselected: string[] = []
+    const second = mount({ onReselect: (v) => reselected.push(v) })
+    fireEvent.click(screen.getByRole('radio', { name: 'Auto' }))
+    expect(reselected).toEqual(['auto'])
+    expect(second.changed).toEqual([])
+  })
+
+  it('a disabled pill ignores taps and drags and reports its cells disabled', () => {
+    const { changed, ticks } = mount({ enabled: false })
+    dragBy([10, 200])
+    fireEvent.click(screen.getByRole('radio', { name: 'Dark' }))
+    expect(changed).toEqual([])
+    expect(ticks).toEqual([])
+    expect((screen.getByRole('radio', { name: 'Dark' }) as HTMLButtonElement).disabled).toBe(true)
+  })
+})
