@@ -72,6 +72,7 @@ export function SegmentedPill<T>({
   const index = found < 0 ? 0 : found
 
   // The natural width comes from the widest label laid out at the bold weight.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new labels are measured afresh
   useLayoutEffect(() => {
     const widths = labels.current.slice(0, n).map((el) => {
       if (el === null) return 0
@@ -166,6 +167,7 @@ export function SegmentedPill<T>({
   }
   const className = [styles.track, expand ? styles.expand : '', enabled ? '' : styles.disabled].join(' ')
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot be the drag track
     <div
       ref={track}
       className={className}
