@@ -250,12 +250,27 @@ export {
   DidIvPlugin,
   DidIvStrip,
 } from './domains/jov-go/did-iv-contributions'
+export type {
+  DidIvEvent,
+  DidIvLink,
+  DidIvOutcome,
+} from './domains/jov-go/did-iv-events'
+export {
+  DidIvChanged,
+  DidIvData,
+  DidIvDone,
+  DidIvEnded,
+  DidIvEventStream,
+  DidIvStale,
+  DidIvVoid,
+} from './domains/jov-go/did-iv-events'
 export {
   didIvEffects,
   didIvResourceId,
   didIvValidId,
   didIvViewPath,
 } from './domains/jov-go/did-iv-http'
+export { DidIvMicroSubscription, didIvMicroData } from './domains/jov-go/did-iv-micro'
 export type { DidIvInvocation } from './domains/jov-go/did-iv-models'
 export {
   DidIvBridgeCapabilities,
@@ -267,6 +282,14 @@ export {
   DidIvView,
   didIvInvocationJson,
 } from './domains/jov-go/did-iv-models'
+export type { DidIvSocket, DidIvStreamOptions } from './domains/jov-go/did-iv-stream'
+export {
+  DidIvStream,
+  didIvBackoffMs,
+  didIvStreamPath,
+  ioSocket,
+  openDidIvStream,
+} from './domains/jov-go/did-iv-stream'
 export { mergePatch } from './domains/jov-go/merge-patch'
 export type { MarketIndexIssue, MarketInstallTarget, MarketSource } from './domains/market/market-index'
 export {

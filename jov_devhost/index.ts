@@ -86,6 +86,8 @@ export type {
   StandInJovGo,
 } from './host/jov-go-endpoints'
 export { installJovGoEndpoints, standInContributions, standInToolPackage } from './host/jov-go-endpoints'
+export type { DidIvStreamPeer, StandInDidIvStream, StandInDidIvStreamOptions } from './host/jov-go-stream'
+export { installDidIvStream } from './host/jov-go-stream'
 export type { StandInModels } from './host/model-endpoints'
 export { standInModelCatalog, standInPermissionCatalog } from './host/model-endpoints'
 export type {

@@ -284,6 +284,7 @@ describe('over the relay carrier', () => {
     ['capabilities', () => api.readDidIvBridgeCapabilities(1000), '/jov-go/v1/capabilities'],
     ['a view', () => api.readDidIvView('p', 'v', caps, DidIvScope.none), '/jov-go/v1/views/p/v'],
     ['an invocation', () => api.invokeDidIv(invocation('x')), '/jov-go/v1/invoke'],
+    ['the event stream', async () => api.openDidIvStream('en'), '/jov-go/v1/stream'],
   ])('fails %s at once with jov-go/unsupported', async (_label, act, path) => {
     const error = (await failure(act())) as JovRemoteException
     expect([error.code, error.message, error.details]).toEqual([

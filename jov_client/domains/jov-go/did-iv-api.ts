@@ -25,6 +25,7 @@ import {
   DidIvView,
   didIvInvocationJson,
 } from './did-iv-models'
+import { type DidIvStream, type DidIvStreamOptions, didIvStreamPath, openDidIvStream } from './did-iv-stream'
 
 /** What the native plugin routes need of their client. */
 export interface DidIvDeps {
@@ -62,6 +63,14 @@ export class DidIvApi {
   constructor(deps: DidIvDeps) {
     this.#carrier = deps.carrier
     this.#monotonicMs = deps.monotonicMs ?? companionMonotonicMs
+  }
+
+  /**
+   * The bridge's event stream for this engine; nothing connects before a subscription or a
+   * hold. The relay carrier fails at once with "jov-go/unsupported".
+   */
+  openDidIvStream(locale: string | null, options: Omit<DidIvStreamOptions, 'locale'> = {}): DidIvStream {
+    return openDidIvStream(didIvConnection(this.#carrier, didIvStreamPath), { ...options, locale })
   }
 
   /** The contributions, `previous` itself when unchanged, or null without a native bridge. */

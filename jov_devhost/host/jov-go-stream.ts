@@ -1,0 +1,119 @@
+import type { WebSocket } from 'ws'
+import type { StandInUpgrades } from './host-server'
+
+export interface StandInDidIvStreamOptions {
+  readonly upgrades: StandInUpgrades
+  /** The features a welcome grants of those the app offers; all offered by default. */
+  readonly grant?: readonly string[]
+}
+
+/** One app connection as the stand-in sees it. */
+export interface DidIvStreamPeer {
+  readonly conn: string
+  /** Frames the app sent, parsed, oldest first. */
+  readonly received: readonly Record<string, unknown>[]
+  send(frame: Record<string, unknown>): void
+}
+
+export interface StandInDidIvStream {
+  readonly peers: readonly DidIvStreamPeer[]
+  /** Every frame every peer sent, in arrival order. */
+  readonly received: readonly Record<string, unknown>[]
+  /** Ends every open socket at once (no close handshake). */
+  dropAll(): void
+  /** While on, nothing is answered: no welcome, no data, no pong. */
+  setSilent(silent: boolean): void
+  /** Sends a frame to every open peer. */
+  broadcast(frame: Record<string, unknown>): void
+  dispose(): void
+}
+
+/**
+ * The bridge's event stream at `/jov-go/v1/stream`: welcome after hello, data for each view
+ * subscription (revision "d" + count), a pong for every ping, micro data for a micro channel and
+ * a void for a cancelled invocation. Faults: drop every socket, or go silent.
+ */
+export function installDidIvStream(options: StandInDidIvStreamOptions): StandInDidIvStream {
+  const peers: (DidIvStreamPeer & { readonly socket: WebSocket })[] = []
+  const received: Record<string, unknown>[] = []
+  let silent = false
+  let next = 0
+  const remove = options.upgrades.register('/jov-go/v1/stream', (socket) => {
+    const conn = `conn-${++next}`
+    const own: Record<string, unknown>[] = []
+    const send = (frame: Record<string, unknown>): void => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    }
+    const peer = { conn, received: own, send, socket }
+    peers.push(peer)
+    let revision = 0
+    socket.on('close', () => {
+      const index = peers.indexOf(peer)
+      if (index >= 0) peers.splice(index, 1)
+    })
+    socket.on('message', (raw) => {
+      let frame: Record<string, unknown>
+      try {
+        frame = JSON.parse(String(raw)) as Record<string, unknown>
+      } catch {
+        return
+      }
+      own.push(frame)
+      received.push(frame)
+      if (silent) return
+      switch (frame.t) {
+        case 'hello': {
+          const offered = Array.isArray(frame.features)
+            ? frame.features.filter((f) => typeof f === 'string')
+            : []
+          const granted =
+            options.grant === undefined ? offered : offered.filter((f) => options.grant?.includes(f))
+          send({ t: 'welcome', v: 1, conn, features: granted, bridge: 'stand-in' })
+          return
+        }
+        case 'sub':
+          revision++
+          send({
+            t: 'data',
+            sub: frame.sub,
+            data: { items: [revision], since: frame.rev ?? null },
+            rev: `d${revision}`,
+          })
+          return
+        case 'micro.sub':
+          send({
+            t: 'micro.data',
+            sub: frame.sub,
+            data: { text: 'working', progress: 0.5 },
+            rev: '00000000000000aa.1',
+          })
+          return
+        case 'ping':
+          send({ t: 'pong' })
+          return
+        case 'cancel':
+          send({ t: 'void', pending: frame.pending, reason: 'cancelled' })
+          return
+        default:
+          return
+      }
+    })
+  })
+  return {
+    peers,
+    received,
+    dropAll: () => {
+      for (const peer of [...peers]) peer.socket.terminate()
+    },
+    setSilent: (value) => {
+      silent = value
+    },
+    broadcast: (frame) => {
+      for (const peer of peers) peer.send(frame)
+    },
+    dispose: () => {
+      remove()
+      for (const peer of [...peers]) peer.socket.terminate()
+    },
+  }
+}
