@@ -167,7 +167,6 @@ export function SegmentedPill<T>({
   }
   const className = [styles.track, expand ? styles.expand : '', enabled ? '' : styles.disabled].join(' ')
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot be the drag track
     <div
       ref={track}
       className={className}
@@ -190,6 +189,7 @@ export function SegmentedPill<T>({
     >
       {width > 0 && <div className={styles.thumb} style={thumbStyle} data-testid="pill-thumb" />}
       {segments.map((segment, i) => (
+        // biome-ignore lint/a11y/useSemanticElements: a cell is a button that acts as one radio of the group
         <button
           key={segment.label}
           type="button"

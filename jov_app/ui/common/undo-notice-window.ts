@@ -79,7 +79,7 @@ export class UndoNoticeIntent {
     window.generation += 1
     this.claimedGeneration = window.generation
     window.lease = lease
-    if (previous !== null && previous.isLive()) {
+    if (previous?.isLive()) {
       if (previous.isAttached) previous.commitNow()
       else previous.cancel()
     }
