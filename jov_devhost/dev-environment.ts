@@ -1,6 +1,7 @@
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import { installDefaultChannels } from './android/channels/index'
 import { type AppServer, startAppServer } from './app-server'
+import { installStandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { attachMuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
@@ -64,6 +65,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(async () => sessions.dispose())
     const workbench = installStandInWorkbench(host, hostMux, { store: sessions.store })
     cleanups.push(async () => workbench.dispose())
+    const engineDomains = installStandInEngineDomains(host, hostMux)
+    cleanups.push(async () => engineDomains.dispose())
     const startedHub = await startStandInHub({
       hostUrl: host.baseUrl,
       onHostTokensExpired: () => host.faults.dropAllSockets(),

@@ -43,6 +43,8 @@ export { installCotTranslationEndpoints } from './host/cot-translation-endpoints
 export type { StandInCredentials } from './host/credential-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
 export { installDirectoryEndpoints } from './host/directory-endpoints'
+export type { StandInEngineDomains } from './host/engine-domains'
+export { installStandInEngineDomains } from './host/engine-domains'
 export type { FeatureEndpointsOptions, StandInFeatures, StandInPreset } from './host/feature-endpoints'
 export { installFeatureEndpoints } from './host/feature-endpoints'
 export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/file-endpoints'

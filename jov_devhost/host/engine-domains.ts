@@ -1,0 +1,50 @@
+import { installCotTranslationEndpoints, type StandInCotTranslation } from './cot-translation-endpoints'
+import type { StandInHost } from './host-server'
+import { installInventoryEndpoints, type StandInInventory } from './inventory-endpoints'
+import { installJovGoEndpoints, type StandInJovGo } from './jov-go-endpoints'
+import { installDidIvStream, type StandInDidIvStream } from './jov-go-stream'
+import type { MuxServer } from './mux-server'
+import { installPluginEndpoints, type StandInPlugins } from './plugin-endpoints'
+import { installProviderEndpoints, type StandInProviders } from './provider-endpoints'
+import { installSettingsEndpoints, type StandInSettings } from './settings-endpoints'
+import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
+import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
+
+/** The engine's settings, providers, plugins, native plugin bridge and voice services. */
+export interface StandInEngineDomains {
+  readonly settings: StandInSettings
+  readonly providers: StandInProviders
+  readonly plugins: StandInPlugins
+  readonly jovGo: StandInJovGo
+  readonly stream: StandInDidIvStream
+  readonly inventory: StandInInventory
+  readonly speech: StandInSpeech
+  readonly subscriptions: StandInSubscriptions
+  readonly cotTranslation: StandInCotTranslation
+  dispose(): void
+}
+
+/** Installs every engine domain stand-in on a host; plugin events go out on its event stream. */
+export function installStandInEngineDomains(
+  host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader'>,
+  mux: Pick<MuxServer, 'emit'>,
+): StandInEngineDomains {
+  const { endpoints, routes, upgrades, cookieHeader } = host
+  const domains = {
+    settings: installSettingsEndpoints(endpoints),
+    providers: installProviderEndpoints(endpoints),
+    plugins: installPluginEndpoints(endpoints, { emit: (event, args) => mux.emit(event, args) }),
+    jovGo: installJovGoEndpoints({ routes, cookieHeader }),
+    stream: installDidIvStream({ upgrades }),
+    inventory: installInventoryEndpoints({ routes, cookieHeader }),
+    speech: installSpeechEndpoints(endpoints),
+    subscriptions: installSubscriptionEndpoints(endpoints),
+    cotTranslation: installCotTranslationEndpoints(endpoints, 4000),
+  }
+  return {
+    ...domains,
+    dispose: () => {
+      for (const domain of Object.values(domains)) domain.dispose()
+    },
+  }
+}
