@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { createAndroidSide } from './android/android-side'
 import { type AppServer, startAppServer } from './app-server'
+import { upgradeOutcome } from './host/loopback-probe-test-kit'
 
 const started: AppServer[] = []
 
@@ -85,16 +85,5 @@ function cookieOf(server: AppServer): string {
 }
 
 function openBridge(server: AppServer, headers: Record<string, string>): Promise<'open' | number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/__bridge`, { headers })
-    socket.on('open', () => {
-      socket.close()
-      resolve('open')
-    })
-    socket.on('unexpected-response', (_request, response) => {
-      resolve(response.statusCode ?? 0)
-      socket.terminate()
-    })
-    socket.on('error', () => {})
-  })
+  return upgradeOutcome(`ws://127.0.0.1:${server.port}/__bridge`, headers)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { upgradeOutcome } from '../host/loopback-probe-test-kit'
 import { createAndroidSide } from './android-side'
 import { bridgeCookieName, bridgePath, type StandaloneBridgeServer, startBridgeServer } from './bridge-server'
 
@@ -12,21 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close()
 })
-
-function connect(url: string, headers: Record<string, string>): Promise<'open' | number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(url, { headers })
-    socket.on('open', () => {
-      socket.close()
-      resolve('open')
-    })
-    socket.on('unexpected-response', (_request, response) => {
-      resolve(response.statusCode ?? 0)
-      socket.terminate()
-    })
-    socket.on('error', () => {})
-  })
-}
 
 type KeyUse = 'query' | 'cookie' | 'wrong' | 'none'
 
@@ -55,7 +41,7 @@ describe('bridge server clients', () => {
     const bare = `ws://127.0.0.1:${server.port}${bridgePath}`
     const url = keyUse === 'query' ? server.url : keyUse === 'wrong' ? `${bare}?key=x${server.key}` : bare
     if (keyUse === 'cookie') filled.cookie = `other=1; ${bridgeCookieName(server.port)}=${server.key}`
-    expect(await connect(url, filled)).toBe(outcome)
+    expect(await upgradeOutcome(url, filled)).toBe(outcome)
   })
 
   it('answers a call on an unknown channel with "not implemented"', async () => {

@@ -1,8 +1,7 @@
-import { request as httpRequest } from 'node:http'
 import { request } from 'undici'
 import { afterEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { type StandInHost, StandInRemoteError, startStandInHost } from './host-server'
+import { statusOf, upgradeOutcome } from './loopback-probe-test-kit'
 
 let host: StandInHost | null = null
 afterEach(async () => {
@@ -77,21 +76,8 @@ describe('stand-in host', () => {
     const target = await startStandInHost({ hostNames: ['engine.test:7'] })
     host = target
     const path = `/?token=${target.launchToken}`
-    const answer = await new Promise<number>((resolve, reject) => {
-      const sent = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: target.port,
-          path,
-          headers: { host: hostHeader.replace('PORT', String(target.port)) },
-        },
-        (response) => {
-          response.resume()
-          resolve(response.statusCode ?? 0)
-        },
-      )
-      sent.on('error', reject)
-      sent.end()
+    const answer = await statusOf(target.port, path, {
+      host: hostHeader.replace('PORT', String(target.port)),
     })
     expect(answer).toBe(status)
   })
@@ -100,13 +86,9 @@ describe('stand-in host', () => {
     const target = await startStandInHost()
     host = target
     target.upgrades.register('/api/echo.ws', (socket) => socket.close())
-    const status = await new Promise<number | 'open'>((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${target.port}/api/echo.ws`, {
-        headers: { host: `attacker.example:${target.port}`, cookie: target.cookieHeader },
-      })
-      socket.on('open', () => resolve('open'))
-      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
-      socket.on('error', () => {})
+    const status = await upgradeOutcome(`ws://127.0.0.1:${target.port}/api/echo.ws`, {
+      host: `attacker.example:${target.port}`,
+      cookie: target.cookieHeader,
     })
     expect(status).toBe(403)
   })

@@ -1,5 +1,5 @@
-import { request as httpRequest } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { statusOf } from '../host/loopback-probe-test-kit'
 import { standInHubDemoMember } from './hub-accounts'
 import { type HubWithHost, startHubWithHost } from './hub-with-host'
 
@@ -75,22 +75,7 @@ describe('stand-in hub', () => {
     ['another port', '127.0.0.1:1', 403],
   ])('answers a Host header of %s only when it names the hub', async (_label, hostHeader, status) => {
     const port = world.hub.port
-    const answer = await new Promise<number>((resolve, reject) => {
-      const sent = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/nowhere',
-          headers: { host: hostHeader.replace('PORT', String(port)) },
-        },
-        (response) => {
-          response.resume()
-          resolve(response.statusCode ?? 0)
-        },
-      )
-      sent.on('error', reject)
-      sent.end()
-    })
+    const answer = await statusOf(port, '/nowhere', { host: hostHeader.replace('PORT', String(port)) })
     expect(answer).toBe(status)
   })
 
