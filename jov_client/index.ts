@@ -353,6 +353,14 @@ export {
 } from './domains/plugins/plugin-operation-result'
 export type { PluginsDeps } from './domains/plugins/plugins-api'
 export { PluginsApi, pluginInstallTimeoutMs } from './domains/plugins/plugins-api'
+export type { VerrinDeps, VerrinPluginStatus, VerrinStopOutcome } from './domains/plugins/verrin-api'
+export {
+  VerrinApi,
+  VerrinPackage,
+  VerrinPlugin,
+  VerrinRunAttempt,
+  VerrinRunFailure,
+} from './domains/plugins/verrin-api'
 export type { ReasoningLevel } from './domains/providers/provider-model-spec'
 export {
   knownReasoningEfforts,

@@ -143,6 +143,8 @@ export type {
 } from './host/terminal-endpoints'
 export { installTerminalEndpoints } from './host/terminal-endpoints'
 export { shellsHavePty } from './host/terminal-shell'
+export type { StandInVerrin } from './host/verrin-endpoints'
+export { installVerrinEndpoints } from './host/verrin-endpoints'
 export type { StandInWorkbench } from './host/workbench-host'
 export { installStandInWorkbench } from './host/workbench-host'
 export type {

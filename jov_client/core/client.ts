@@ -2,23 +2,32 @@ import { SubagentsApi } from '../agents/subagents-api'
 import { CredentialsApi } from '../domains/credentials/credentials-api'
 import { ClientInventoryApi } from '../domains/inventory/client-inventory-api'
 import { DidIvApi } from '../domains/jov-go/did-iv-api'
+import { LifecycleApi } from '../domains/lifecycle/lifecycle-api'
+import type { LifecycleSnapshot } from '../domains/lifecycle/lifecycle-snapshot'
 import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
 import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
 import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
 import { PluginsApi } from '../domains/plugins/plugins-api'
+import { VerrinApi } from '../domains/plugins/verrin-api'
 import { ProvidersApi } from '../domains/providers/providers-api'
+import type { RuntimeCapabilities } from '../domains/runtime/runtime-capabilities'
+import { RuntimeCapabilitiesApi } from '../domains/runtime/runtime-capabilities-api'
 import { EngineSettingsApi } from '../domains/settings/engine-settings-api'
 import { SpeechApi } from '../domains/speech/speech-api'
 import { JovSubscriptions } from '../domains/subscriptions/subscriptions-api'
 import { CotTranslationApi } from '../domains/translation/cot-translation-api'
 import { WorkspaceUpdate } from '../domains/workspaces/workspace-update'
+import type { ImageAttachment } from '../models/attachments'
 import type { JovEvent } from '../models/jov-event'
 import type { ModelSelection } from '../models/model-selection'
 import type { SessionProjections } from '../models/session-projections'
 import type { SessionSummary } from '../models/session-summary'
+import { readHostReleaseVersion } from '../session/activation-release'
 import { type FileReceipt, FileUploads } from '../session/file-upload'
 import type { ApprovalRequest, QuestionAnswer, UserQuestionRequest } from '../session/host-events'
+import { type FetchedAttachment, ImageAttachments } from '../session/image-attachments'
+import { type ForkOutcome, forkAt, forkSession } from '../session/message-actions'
 import { SessionActivationApi } from '../session/session-activation'
 import {
   type CommandResult,
@@ -32,6 +41,8 @@ import {
   type SessionCreated,
 } from '../session/session-api'
 import { readSessionControlFrame, type SessionControlUpdate } from '../session/session-control-update'
+import { SessionDeletionApi } from '../session/session-deletion-api'
+import { JovSessionExport } from '../session/session-export'
 import { watchSession } from '../session/session-follow'
 import { SessionListApi, type SessionSearchPage, type WorkspaceCreation } from '../session/session-list-api'
 import type { WatchOptions } from '../session/watch-options'
@@ -67,7 +78,10 @@ export interface JovClientOptions {
   readonly random?: () => number
   /** Further sources of the multiplexer (stream ids, the monotonic clock). */
   readonly muxDeps?: Omit<JovMuxDeps, 'clock' | 'random'>
-  /** The host's release version, for session activation; none known (no activation) when absent. */
+  /**
+   * The host's release version, for session activation; by default the release the carrier
+   * tells (the HTTP carrier reads it from the web app's root page).
+   */
   readonly readReleaseVersion?: () => Promise<string | null>
 }
 
@@ -125,8 +139,19 @@ export class JovClient {
   readonly speech: SpeechApi
   /** Translation of reasoning text. */
   readonly cotTranslation: CotTranslationApi
+  /** The host's runner of dynamic plugins. */
+  readonly verrin: VerrinApi
   readonly sessionList: SessionListApi
+  /** The engine's runtime description (HTTP carrier only). */
+  readonly runtime: RuntimeCapabilitiesApi
+  /** Durable tool-call lifecycle and unknown results (HTTP carrier only). */
+  readonly lifecycle: LifecycleApi
+  /** Permanent session deletion (HTTP carrier only). */
+  readonly sessionDeletion: SessionDeletionApi
+  /** Session log archives (HTTP carrier only). */
+  readonly sessionExport: JovSessionExport
   readonly #uploads: FileUploads
+  readonly #attachments: ImageAttachments
   readonly #clock: Clock
   readonly #random: () => number
 
@@ -190,12 +215,21 @@ export class JovClient {
     this.subscriptions = new JovSubscriptions(calls)
     this.speech = new SpeechApi(calls)
     this.cotTranslation = new CotTranslationApi(calls)
+    this.verrin = new VerrinApi(calls)
     this.sessionList = new SessionListApi(this.rpc)
+    this.runtime = new RuntimeCapabilitiesApi(carrier)
+    this.lifecycle = new LifecycleApi(carrier)
+    this.sessionDeletion = new SessionDeletionApi(carrier)
+    this.sessionExport = new JovSessionExport(carrier)
     this.#uploads = new FileUploads(this.rpc, () => engineConnectionOf(this.carrier))
+    this.#attachments = new ImageAttachments({
+      call: (endpoint, args) => this.rpc.call(endpoint, args),
+      mux: this.mux,
+    })
     this.activation = new SessionActivationApi({
       mux: this.mux,
       addresses: this.sessions.addresses,
-      readReleaseVersion: options.readReleaseVersion ?? (async () => null),
+      readReleaseVersion: options.readReleaseVersion ?? (() => readHostReleaseVersion(carrier)),
       clock: this.#clock,
     })
   }
@@ -339,6 +373,54 @@ export class JovClient {
 
   createWorkspace(path: string): Promise<WorkspaceCreation> {
     return this.sessionList.createWorkspace(path)
+  }
+
+  /** "session/fork": a new session holding the log through `atSeq`; gives its id. */
+  forkSession(sessionId: string, atSeq: number): Promise<string> {
+    return forkSession({ call: (endpoint, args) => this.rpc.call(endpoint, args) }, sessionId, atSeq)
+  }
+
+  /**
+   * Forks at `atSeq`, empties the copy's queue and names it after `title` (the source's title
+   * as shown) bumped by one; only the fork itself can fail.
+   */
+  forkAt(sessionId: string, atSeq: number, title?: string | null): Promise<ForkOutcome> {
+    const host = {
+      call: (endpoint: string, args: Readonly<Record<string, unknown>>) => this.rpc.call(endpoint, args),
+      projections: (id: string) => this.projections(id),
+      updateQueue: (id: string, itemId: string, update: QueueUpdate) => this.updateQueue(id, itemId, update),
+      renameSession: (id: string, name: string) => this.renameSession(id, name),
+    }
+    return forkAt(host, sessionId, atSeq, title)
+  }
+
+  /** The bytes of an image a message carries ("session/attachment"). */
+  attachment(sessionId: string, image: ImageAttachment): Promise<FetchedAttachment> {
+    return this.#attachments.attachment(sessionId, image)
+  }
+
+  readRuntimeCapabilities(): Promise<RuntimeCapabilities | null> {
+    return this.runtime.readRuntimeCapabilities()
+  }
+
+  getLifecycleStatus(sessionId: string): Promise<LifecycleSnapshot> {
+    return this.lifecycle.getLifecycleStatus(sessionId)
+  }
+
+  acknowledgeLifecycleUnknown(sessionId: string): Promise<LifecycleSnapshot> {
+    return this.lifecycle.acknowledgeLifecycleUnknown(sessionId)
+  }
+
+  supportsSessionDeletion(): Promise<boolean> {
+    return this.sessionDeletion.supportsSessionDeletion()
+  }
+
+  deleteSessionPermanently(sessionId: string): Promise<void> {
+    return this.sessionDeletion.deleteSessionPermanently(sessionId)
+  }
+
+  exportSessionLog(sessionId: string): Promise<Uint8Array> {
+    return this.sessionExport.exportSessionLog(sessionId)
   }
 
   /** Uploads a file for a later prompt; the binary route first when the carrier has HTTP. */

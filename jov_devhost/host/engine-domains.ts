@@ -9,6 +9,7 @@ import { installProviderEndpoints, type StandInProviders } from './provider-endp
 import { installSettingsEndpoints, type StandInSettings } from './settings-endpoints'
 import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
 import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
+import { installVerrinEndpoints, type StandInVerrin } from './verrin-endpoints'
 
 /** The engine's settings, providers, plugins, native plugin bridge and voice services. */
 export interface StandInEngineDomains {
@@ -21,6 +22,7 @@ export interface StandInEngineDomains {
   readonly speech: StandInSpeech
   readonly subscriptions: StandInSubscriptions
   readonly cotTranslation: StandInCotTranslation
+  readonly verrin: StandInVerrin
   dispose(): void
 }
 
@@ -40,6 +42,7 @@ export function installStandInEngineDomains(
     speech: installSpeechEndpoints(endpoints),
     subscriptions: installSubscriptionEndpoints(endpoints),
     cotTranslation: installCotTranslationEndpoints(endpoints, 4000),
+    verrin: installVerrinEndpoints(endpoints),
   }
   return {
     ...domains,
