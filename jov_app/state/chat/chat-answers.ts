@@ -8,7 +8,7 @@ import type {
   UserQuestionRequest,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import { type ChatFailureOperation, chatErrorText, chatFailure } from './chat-error-text'
+import { type ChatFailureOperation, chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatStateChanges } from './chat-state'
 import type { CommandLog } from './command-log'
@@ -149,7 +149,8 @@ export class ChatAnswers {
             args: parsed.args,
             done: true,
             success: false,
-            text: result.text ?? AppLocale.l10n.chatCommandNotFound,
+            text: result.text,
+            notFound: result.text === null,
           }),
         )
       } else {
@@ -173,7 +174,7 @@ export class ChatAnswers {
           args: parsed.args,
           done: true,
           success: false,
-          text: chatErrorText(error, AppLocale.l10n.chatCommandDidNotRun),
+          failure: chatFailure('chatCommandDidNotRun', error),
         }),
       )
       host.publish({ commands: host.commands.view })

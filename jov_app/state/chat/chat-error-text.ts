@@ -34,6 +34,7 @@ export type ChatFailureOperation =
   | 'chatLoadHistoryFailed'
   | 'chatSyncInterrupted'
   | 'chatCreateFailed'
+  | 'chatCommandDidNotRun'
 
 /**
  * A failed chat operation as state keeps it: the operation and the reason code. The screen

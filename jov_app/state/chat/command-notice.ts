@@ -1,3 +1,5 @@
+import type { ChatFailure } from './chat-error-text'
+
 export interface CommandNoticeChanges {
   readonly name?: string
   readonly args?: string | null
@@ -5,6 +7,7 @@ export interface CommandNoticeChanges {
   readonly done?: boolean
   readonly success?: boolean
   readonly text?: string | null
+  readonly failure?: ChatFailure | null
 }
 
 /** One slash command shown in a chat: its line, whether it is running, and one output line. */
@@ -19,7 +22,12 @@ export class CommandNotice {
   readonly done: boolean
   /** True while running. */
   readonly success: boolean
+  /** The host's output line, as the host wrote it. */
   readonly text: string | null
+  /** Why the app could not run it; the screen words it. Either `notFound` or this, never both. */
+  readonly failure: ChatFailure | null
+  /** The host knows no such command and sent no line of its own. */
+  readonly notFound: boolean
 
   constructor(
     commandId: string,
@@ -30,6 +38,8 @@ export class CommandNotice {
       readonly done?: boolean
       readonly success?: boolean
       readonly text?: string | null
+      readonly failure?: ChatFailure | null
+      readonly notFound?: boolean
     } = {},
   ) {
     this.commandId = commandId
@@ -39,6 +49,8 @@ export class CommandNotice {
     this.done = options.done ?? false
     this.success = options.success ?? true
     this.text = options.text ?? null
+    this.failure = options.failure ?? null
+    this.notFound = options.notFound ?? false
     Object.freeze(this)
   }
 
@@ -50,6 +62,8 @@ export class CommandNotice {
       done: changes.done ?? this.done,
       success: changes.success ?? this.success,
       text: changes.text === undefined ? this.text : changes.text,
+      failure: changes.failure === undefined ? this.failure : changes.failure,
+      notFound: this.notFound,
     })
   }
 }

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import {
   type ApprovalDecision,
   type ApprovalRequest,
+  JovClosedException,
   LlmFailure,
   NoticeChatItem,
   type ToolChatItem,
@@ -12,9 +13,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
+import { chatFailure } from '../../../state/chat/chat-error-text'
+import { CommandNotice } from '../../../state/chat/command-notice'
 import { approval, tool } from '../rows/rows-test-kit'
 import { ApprovalResponder } from './approval-card'
-import { noticeText, ToolCallView, TurnFootnoteView } from './tool-rows'
+import { CommandNoticeView, noticeText, ToolCallView, TurnFootnoteView } from './tool-rows'
 
 afterEach(cleanup)
 
@@ -85,5 +88,29 @@ describe('TurnFootnoteView', () => {
     const trace = new TurnTrace(1, 1, 1000, 4, 2500, new TurnEndReason(reason, null, null, {}), [])
     const view = render(<TurnFootnoteView trace={trace} />)
     expect(view.container.textContent).toBe(text)
+  })
+})
+
+describe('CommandNoticeView', () => {
+  it.each([
+    [
+      'a command that could not run',
+      { failure: chatFailure('chatCommandDidNotRun', new JovClosedException('x')) },
+    ],
+    ['an unknown command the host said nothing of', { notFound: true }],
+  ])('words %s in the language current when shown', (_name, options) => {
+    const notice = new CommandNotice('local-1', 'compact', { done: true, success: false, ...options })
+    for (const l10n of [new L10nEn(), new L10nZh()]) {
+      const view = render(
+        <L10nScope l10n={l10n}>
+          <CommandNoticeView notice={notice} />
+        </L10nScope>,
+      )
+      const line = notice.notFound
+        ? l10n.chatCommandNotFound
+        : `${l10n.chatCommandDidNotRun}${l10n.chatErrorSeparator}${l10n.engineErrorUnreachable}`
+      expect(view.container.textContent).toBe(`/compact — ${line}`)
+      view.unmount()
+    }
   })
 })

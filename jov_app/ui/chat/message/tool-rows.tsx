@@ -8,6 +8,7 @@ import type {
 import { type ReactNode, useContext, useEffect, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { chatFailureText } from '../../../state/chat/chat-error-text'
 import type { CommandNotice } from '../../../state/chat/command-notice'
 import { ApprovalCard, ApprovalResponder } from './approval-card'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
@@ -231,11 +232,18 @@ export function noticeText(item: NoticeChatItem, l10n: L10n): string {
 }
 
 export function CommandNoticeView({ notice }: { readonly notice: CommandNotice }): ReactNode {
+  const l10n = useL10n()
   const head = `/${notice.name}${notice.args === null ? '' : ` ${notice.args}`}`
+  const line =
+    notice.failure !== null
+      ? chatFailureText(notice.failure, l10n)
+      : notice.notFound
+        ? l10n.chatCommandNotFound
+        : notice.text
   return (
     <div className={styles.notice}>
       {head}
-      {notice.text !== null && notice.text !== '' ? ` — ${notice.text}` : ''}
+      {line !== null && line !== '' ? ` — ${line}` : ''}
     </div>
   )
 }
