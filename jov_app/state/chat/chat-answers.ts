@@ -7,7 +7,6 @@ import type {
   QuestionAnswer,
   UserQuestionRequest,
 } from 'jov_client'
-import { AppLocale } from '../../l10n/app-locale'
 import { type ChatFailureOperation, chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatStateChanges } from './chat-state'
