@@ -37,3 +37,22 @@ export function decodeBase64(text: string): Uint8Array {
   if ((bits & ((1 << count) - 1)) !== 0) throw new CardFormatError(BASE64_ERROR)
   return out
 }
+
+/** Standard base64 with "=" fill. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = ''
+  let i = 0
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0)
+    out += `${alphabet[n >>> 18]}${alphabet[(n >>> 12) & 63]}${alphabet[(n >>> 6) & 63]}${alphabet[n & 63]}`
+  }
+  const rest = bytes.length - i
+  if (rest === 1) {
+    const n = (bytes[i] ?? 0) << 16
+    out += `${alphabet[n >>> 18]}${alphabet[(n >>> 12) & 63]}==`
+  } else if (rest === 2) {
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8)
+    out += `${alphabet[n >>> 18]}${alphabet[(n >>> 12) & 63]}${alphabet[(n >>> 6) & 63]}=`
+  }
+  return out
+}

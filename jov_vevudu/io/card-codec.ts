@@ -1,7 +1,10 @@
 import { isJsonMap, type JsonMap, jsonCopy } from '../prompt/json-value'
 import { decodeAuthoringText } from './authoring-text'
 import { decodeBase64 } from './base64'
+import type { CardImageCodec } from './card-image'
+import { isSafeCardAssetPath, requireCardAssetPath } from './card-paths'
 import { upgradeCard } from './card-upgrade'
+import { avatarPng, type CardEncodeOptions, cardPortraitPng, encodeCard } from './card-writer'
 import {
   defaultZipReadLimits,
   ExpansionBudget,
@@ -11,6 +14,8 @@ import {
 } from './card-zip'
 import { CardFormatError, CardLimitError, VevuduImportError } from './import-error'
 import { PNG_SIGNATURE, pngChunks, startsWithBytes } from './png-chunks'
+
+export { isSafeCardAssetPath, requireCardAssetPath }
 
 export type VevuduCardFormat = 'png' | 'json' | 'charx'
 export const vevuduCardFormats: readonly VevuduCardFormat[] = ['png', 'json', 'charx']
@@ -49,20 +54,6 @@ const emptyAssets: CardAssets = new Map()
 const ZIP_LOCAL = [80, 75, 3, 4]
 const ZIP_END = [80, 75, 5, 6]
 const ASSET_PREFIX = 'chara-ext-asset_:'
-const PATH_ERROR = '角色卡资源必须使用目录内的相对路径。'
-
-/** The one relative-path rule for files inside cards, card archives and packs. */
-export function isSafeCardAssetPath(path: string): boolean {
-  if (path === '' || path.startsWith('/') || path.includes('\\') || path.includes('\0')) return false
-  return path
-    .split('/')
-    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes(':'))
-}
-
-export function requireCardAssetPath(path: string): void {
-  if (!isSafeCardAssetPath(path)) throw new CardFormatError(PATH_ERROR)
-}
-
 export interface CardJsonSource {
   readonly json: JsonMap
   readonly rawText: string
@@ -186,6 +177,19 @@ export const CardCodec = {
       if (isArchive(bytes)) return readCharxSeed(bytes, limits)
       return { ...decodeCardJsonSource(bytes), sourceBytes: bytes, format: 'json', assets: emptyAssets }
     })
+  },
+
+  /** Writes the card as a PNG, JSON or card archive file (see `encodeCard`). */
+  encode(card: VevuduCard, options: CardEncodeOptions = {}): Uint8Array {
+    return encodeCard(card, options)
+  },
+
+  portraitPng(card: VevuduCard, images?: CardImageCodec): Uint8Array | undefined {
+    return cardPortraitPng(card, images)
+  },
+
+  avatarPng(bytes: Uint8Array, images?: CardImageCodec): Uint8Array {
+    return avatarPng(bytes, images)
   },
 
   /** Tests a stored card document; errors are not converted. */
