@@ -1,0 +1,34 @@
+import { cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { ListPageRow } from './list-page-row'
+import { readListHeading } from './read-list-status'
+
+afterEach(cleanup)
+
+const chevronOf = (row: HTMLElement) => row.querySelector('[data-glyph="e006"]')
+
+describe('list page row', () => {
+  it.each([
+    ['a tap and no control', { onTap: () => {} }, true],
+    ['a tap and a switch', { onTap: () => {}, trailing: <input type="checkbox" aria-label="on" /> }, false],
+    ['a tap with the chevron turned off', { onTap: () => {}, showChevron: false }, false],
+    ['no tap', {}, false],
+  ])('with %s shows the chevron: %s', (_label, props, shows) => {
+    render(<ListPageRow title="Language" testId="row" {...props} />)
+    expect(chevronOf(screen.getByTestId('row')) !== null).toBe(shows)
+  })
+
+  it('adds nothing for an empty note or subtitle', () => {
+    render(<ListPageRow title="Language" titleNote="" subtitle="" testId="row" />)
+    expect(screen.getByTestId('row').textContent).toBe('Language')
+  })
+})
+
+it.each([
+  ['current', 'Chats'],
+  ['offline', 'Chats · Offline · previous results'],
+  ['failed', 'Chats · Not updated · previous results'],
+] as const)('a %s read list is headed %j', (status, heading) => {
+  expect(readListHeading('Chats', status, new L10nEn())).toBe(heading)
+})

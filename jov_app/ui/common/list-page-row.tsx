@@ -1,0 +1,204 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { GlassSurface } from '../theme/glass-surface'
+import { JovGlyphs, JovIcon } from './jov-icon'
+import styles from './list-page.module.css'
+
+export interface ListPageRowProps {
+  readonly icon?: number
+  /** Replaces the icon. */
+  readonly leading?: ReactNode
+  readonly leadingWidth?: number
+  readonly title: string
+  readonly titleNote?: string
+  readonly titleMaxLines?: number
+  readonly subtitle?: string
+  readonly subtitleColor?: string
+  readonly subtitleMaxLines?: number
+  /** A small view right after the title. */
+  readonly titleBadge?: ReactNode
+  readonly value?: string
+  readonly tag?: string
+  readonly tagColor?: string
+  /** A trailing control, usually a switch. */
+  readonly trailing?: ReactNode
+  /** Whether `trailing` is a switch (tighter end padding). */
+  readonly trailingIsSwitch?: boolean
+  readonly onTap?: () => void
+  /** Unset: shown when the row taps and has no trailing control. */
+  readonly showChevron?: boolean
+  readonly danger?: boolean
+  readonly iconColor?: string
+  readonly testId?: string
+}
+
+/** One row of a list page: leading icon, title and subtitle, trailing value, tag, control and chevron. */
+export function ListPageRow(props: ListPageRowProps): ReactNode {
+  const { icon, leading, leadingWidth = 32, title, titleNote, titleMaxLines = 1, subtitle } = props
+  const { subtitleColor, subtitleMaxLines = 1, titleBadge, value, tag, tagColor, trailing, onTap } = props
+  const chevron = props.showChevron ?? (onTap !== undefined && trailing === undefined)
+  const lead =
+    leading ??
+    (icon === undefined ? null : (
+      <JovIcon
+        glyph={icon}
+        size={20}
+        {...(props.iconColor === undefined ? {} : { color: props.iconColor })}
+      />
+    ))
+  const hasSubtitle = subtitle !== undefined && subtitle !== ''
+  const className = [
+    styles.row,
+    hasSubtitle ? styles.withSubtitle : '',
+    chevron || props.trailingIsSwitch === true ? styles.tight : '',
+    onTap === undefined ? '' : styles.tappable,
+    props.danger === true ? styles.danger : '',
+  ].join(' ')
+  const titleStyle: CSSProperties = { WebkitLineClamp: titleMaxLines }
+  const content = (
+    <>
+      {lead !== null && (
+        <span className={styles.leading} style={{ width: leadingWidth }}>
+          {lead}
+        </span>
+      )}
+      <span className={styles.texts}>
+        <span className={styles.titleLine}>
+          <span className={styles.title} style={titleStyle}>
+            {title}
+            {titleNote !== undefined && titleNote !== '' && (
+              <span className={styles.note}> · {titleNote}</span>
+            )}
+          </span>
+          {titleBadge}
+        </span>
+        {hasSubtitle && (
+          <span
+            className={styles.subtitle}
+            style={{
+              WebkitLineClamp: subtitleMaxLines,
+              ...(subtitleColor === undefined ? {} : { color: subtitleColor }),
+            }}
+          >
+            {subtitle}
+          </span>
+        )}
+      </span>
+      {value !== undefined && value !== '' && <span className={styles.value}>{value}</span>}
+      {tag !== undefined && tag !== '' && (
+        <span className={styles.tag} style={tagColor === undefined ? undefined : { color: tagColor }}>
+          {tag}
+        </span>
+      )}
+      {trailing}
+      {chevron && <OverviewChevron />}
+    </>
+  )
+  if (onTap === undefined || trailing !== undefined) {
+    return (
+      // A row with its own control stays a plain row; the control takes the taps.
+      // biome-ignore lint/a11y/noStaticElementInteractions: the trailing control is the row's keyboard target
+      // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+      <div className={className} data-testid={props.testId} onClick={onTap}>
+        {content}
+      </div>
+    )
+  }
+  return (
+    <button type="button" className={className} data-testid={props.testId} onClick={onTap}>
+      {content}
+    </button>
+  )
+}
+
+/** The small forward chevron at the end of rows and overview cards. */
+export function OverviewChevron(): ReactNode {
+  return <JovIcon glyph={JovGlyphs.chevron} size={20} mirrorInRtl className={styles.chevron} />
+}
+
+export interface ListPageCardProps {
+  readonly title?: string
+  readonly padding?: string
+  readonly children?: ReactNode
+}
+
+/** A frosted card that groups rows under an optional group title. */
+export function ListPageCard({ title, padding = '0 16px', children }: ListPageCardProps): ReactNode {
+  return (
+    <section style={{ padding }}>
+      {title !== undefined && <h3 className={styles.groupTitle}>{title}</h3>}
+      <GlassSurface tier="card" radius={20}>
+        <div className={styles.cardRows}>{children}</div>
+      </GlassSurface>
+    </section>
+  )
+}
+
+export interface EmptyViewProps {
+  readonly icon?: number
+  /** Replaces the icon disc. */
+  readonly art?: ReactNode
+  readonly title: string
+  readonly message?: string
+  /** Replaces the button. */
+  readonly action?: ReactNode
+  readonly actionLabel?: string
+  readonly onAction?: () => void
+  readonly compact?: boolean
+  readonly padding?: string
+}
+
+/** The empty state of a list or page: disc, title, message and an action button. */
+export function EmptyView(props: EmptyViewProps): ReactNode {
+  const compact = props.compact === true
+  const disc = compact ? 48 : 64
+  const art =
+    props.art ??
+    (props.icon === undefined ? null : (
+      <GlassSurface tier="card" circle>
+        <span
+          style={{
+            display: 'flex',
+            width: disc,
+            height: disc,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+          className={styles.leading}
+        >
+          <JovIcon glyph={props.icon} size={compact ? 22 : 28} />
+        </span>
+      </GlassSurface>
+    ))
+  const button =
+    props.action ??
+    (props.actionLabel === undefined ? null : (
+      <button
+        type="button"
+        className={styles.emptyButton}
+        disabled={props.onAction === undefined}
+        onClick={props.onAction}
+      >
+        {props.actionLabel}
+      </button>
+    ))
+  return (
+    <div
+      className={`${styles.empty} ${compact ? styles.compact : ''}`}
+      style={{ padding: props.padding ?? `0 ${compact ? 24 : 32}px` }}
+    >
+      {art !== null && <div style={{ marginBottom: compact ? 14 : 18 }}>{art}</div>}
+      <h3 className={styles.emptyTitle}>{props.title}</h3>
+      {props.message !== undefined && <p className={styles.emptyMessage}>{props.message}</p>}
+      {button !== null && <div style={{ marginTop: compact ? 14 : 20 }}>{button}</div>}
+    </div>
+  )
+}
+
+/** The check mark of a selected row; an unchecked row keeps the same 20 × 20 place. */
+export function RowCheck({ checked }: { readonly checked: boolean }): ReactNode {
+  return (
+    <span style={{ display: 'inline-flex', width: 20, height: 20, flex: 'none', color: 'var(--jov-accent)' }}>
+      {checked && <JovIcon glyph={JovGlyphs.check} size={20} style={{ transform: 'translateX(2.85px)' }} />}
+    </span>
+  )
+}
