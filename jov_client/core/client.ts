@@ -10,7 +10,6 @@ import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
 import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
 import { PluginsApi } from '../domains/plugins/plugins-api'
 import { VerrinApi } from '../domains/plugins/verrin-api'
-import { VerrinApi } from '../domains/plugins/verrin-api'
 import { ProvidersApi } from '../domains/providers/providers-api'
 import type { RuntimeCapabilities } from '../domains/runtime/runtime-capabilities'
 import { RuntimeCapabilitiesApi } from '../domains/runtime/runtime-capabilities-api'
@@ -142,8 +141,6 @@ export class JovClient {
   readonly cotTranslation: CotTranslationApi
   /** The host's runner of dynamic plugins. */
   readonly verrin: VerrinApi
-  /** The host's runner of dynamic plugins. */
-  readonly verrin: VerrinApi
   readonly sessionList: SessionListApi
   /** The engine's runtime description (HTTP carrier only). */
   readonly runtime: RuntimeCapabilitiesApi
@@ -218,7 +215,6 @@ export class JovClient {
     this.subscriptions = new JovSubscriptions(calls)
     this.speech = new SpeechApi(calls)
     this.cotTranslation = new CotTranslationApi(calls)
-    this.verrin = new VerrinApi(calls)
     this.verrin = new VerrinApi(calls)
     this.sessionList = new SessionListApi(this.rpc)
     this.runtime = new RuntimeCapabilitiesApi(carrier)
