@@ -1,0 +1,124 @@
+import type { L10n } from '../../l10n/l10n'
+import type { PreferencesStore } from '../../state/settings/preferences-store'
+
+export type RiskLevel = 'medium' | 'high'
+
+/** What a risk notice says and how strongly it asks. `key` is also its silence key. */
+export interface RiskNotice {
+  readonly key: string
+  readonly level: RiskLevel
+  readonly title: string
+  readonly body: string
+  readonly confirmLabel: string
+  /** The help topic Ask AI would explain; absent for notices without one. */
+  readonly askTopic?: string
+}
+
+export type RiskChoice = 'ask' | 'proceed' | 'proceedSilenced'
+
+/** The notices, in the language of `l10n`. */
+export const RiskNotices = {
+  autoReview: (l: L10n): RiskNotice => ({
+    key: 'permission.auto-review',
+    level: 'medium',
+    title: l.riskAutoReviewTitle,
+    body: l.riskAutoReviewBody,
+    confirmLabel: l.riskAutoReviewConfirm,
+  }),
+  fullAccess: (l: L10n): RiskNotice => ({
+    key: 'permission.full-access',
+    level: 'high',
+    title: l.riskFullAccessTitle,
+    body: l.riskFullAccessBody,
+    confirmLabel: l.riskFullAccessConfirm,
+    askTopic: 'fullAccess',
+  }),
+  phoneFiles: (l: L10n): RiskNotice => ({
+    key: 'settings.phone-files',
+    level: 'high',
+    title: l.riskPhoneFilesTitle,
+    body: l.riskPhoneFilesBody,
+    confirmLabel: l.riskPhoneFilesConfirm,
+    askTopic: 'phoneFiles',
+  }),
+  petOverlay: (l: L10n): RiskNotice => ({
+    key: 'pets.overlay-permission',
+    level: 'medium',
+    title: l.riskPetOverlayTitle,
+    body: l.riskPetOverlayBody,
+    confirmLabel: l.riskPetOverlayConfirm,
+  }),
+  rootChannel: (l: L10n): RiskNotice => ({
+    key: 'phone.root',
+    level: 'medium',
+    title: l.riskRootChannelTitle,
+    body: l.riskRootChannelBody,
+    confirmLabel: l.riskRootChannelConfirm,
+  }),
+  phoneConfirmAlways: (l: L10n): RiskNotice => ({
+    key: 'phone.confirm-always',
+    level: 'high',
+    title: l.riskPhoneConfirmAlwaysTitle,
+    body: l.riskPhoneConfirmAlwaysBody,
+    confirmLabel: l.riskPhoneConfirmAlwaysConfirm,
+    askTopic: 'phoneAlways',
+  }),
+  allowForChat: (l: L10n): RiskNotice => ({
+    key: 'chat.allow-for-chat',
+    level: 'medium',
+    title: l.riskAllowForChatTitle,
+    body: l.riskAllowForChatBody,
+    confirmLabel: l.riskAllowForChatConfirm,
+    askTopic: 'allowForChat',
+  }),
+  /** Loosening a per-app rule; `fromDeny` when the rule being loosened is the app's deny rule. */
+  appRule: (l: L10n, appName: string, fromDeny: boolean): RiskNotice => ({
+    key: fromDeny ? 'phone.app-rule.allow' : 'phone.app-rule.skip-steps',
+    level: 'high',
+    title: fromDeny ? l.riskAppRuleAllowTitle(appName) : l.riskAppRuleSkipTitle(appName),
+    body: fromDeny ? l.riskAppRuleAllowBody : l.riskAppRuleSkipBody,
+    confirmLabel: l.riskAppRuleConfirm,
+    askTopic: 'appRules',
+  }),
+}
+
+/** The keys of silenced medium notices. */
+export interface RiskNoticeStore {
+  silenced(key: string): Promise<boolean>
+  silence(key: string): Promise<void>
+}
+
+const silencedKey = 'risk_notice.silenced'
+
+async function readList(prefs: PreferencesStore): Promise<string[]> {
+  const text = await prefs.getString(silencedKey)
+  if (text === null) return []
+  const list: unknown = JSON.parse(text)
+  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
+}
+
+/**
+ * Keeps silenced keys in the preference "risk_notice.silenced" as a sorted list without
+ * duplicates. Failures never block: a failed read counts as not silenced, a failed write is dropped.
+ */
+export function prefsRiskNoticeStore(prefs: PreferencesStore): RiskNoticeStore {
+  return {
+    async silenced(key) {
+      try {
+        return (await readList(prefs)).includes(key)
+      } catch {
+        return false
+      }
+    },
+    async silence(key) {
+      try {
+        const list = new Set(await readList(prefs).catch(() => []))
+        list.add(key)
+        const sorted = [...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+        await prefs.setString(silencedKey, JSON.stringify(sorted))
+      } catch {
+        // The notice simply shows again next time.
+      }
+    },
+  }
+}
