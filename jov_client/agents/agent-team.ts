@@ -1,14 +1,5 @@
-import {
-  asBool,
-  asEpochMs,
-  asInt,
-  asList,
-  asListOrEmpty,
-  asMap,
-  asMapOrEmpty,
-  asString,
-  getField,
-} from '../core/json'
+import { asBool, asEpochMs, asInt, asList, asMap, asMapOrEmpty, asString, getField } from '../core/json'
+import { readEach } from '../core/json-list'
 import { TextPart } from '../models/message-part'
 import { type SessionLogEvent, UserMessageEvent } from '../models/session-log-event'
 import type { SessionProjections } from '../models/session-projections'
@@ -94,8 +85,8 @@ export class TeamSnapshot {
     const map = asMap(value)
     if (map === undefined) return null
     return new TeamSnapshot(
-      parsed(getField(map, 'members'), TeamMember.fromJson),
-      parsed(getField(map, 'tasks'), TeamTask.fromJson),
+      readEach(getField(map, 'members'), TeamMember.fromJson),
+      readEach(getField(map, 'tasks'), TeamTask.fromJson),
       asString(getField(map, 'failure')) ?? null,
     )
   }
@@ -126,7 +117,7 @@ export class SubagentCatalogEntry {
 
   /** A value that is not a list gives an empty list. */
   static listFrom(value: unknown): SubagentCatalogEntry[] {
-    return parsed(value, SubagentCatalogEntry.fromJson)
+    return readEach(value, SubagentCatalogEntry.fromJson)
   }
 }
 
@@ -212,13 +203,4 @@ export function subagentTimingOf(projections: SessionProjections): SubagentTimin
 
 function texts(value: unknown): string[] {
   return (asList(value) ?? []).filter((item): item is string => typeof item === 'string')
-}
-
-function parsed<T>(value: unknown, read: (element: unknown) => T | null): T[] {
-  const out: T[] = []
-  for (const element of asListOrEmpty(value)) {
-    const item = read(element)
-    if (item !== null) out.push(item)
-  }
-  return out
 }

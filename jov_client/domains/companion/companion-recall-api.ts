@@ -5,6 +5,7 @@ import type { JovHttpResponse } from '../../core/http-response'
 import { type JsonMap, uuidV4 } from '../../core/json'
 import { ArgumentError } from '../../core/programming-errors'
 import { type CompanionClient, companionHttpError, companionTimeoutMs } from './companion-api'
+import { isScalarText } from './companion-signal'
 
 export type CompanionRecallStatus = 'ready' | 'retired' | 'unavailable'
 
@@ -231,7 +232,7 @@ function bindingOf(reply: Record<string, unknown>, serverNowRequired: boolean): 
 function reason(reply: Record<string, unknown>): void {
   const value = reply.reason
   if (value === undefined || value === null) return
-  if (typeof value !== 'string' || value.length > 512 || !isScalar(value)) {
+  if (typeof value !== 'string' || value.length > 512 || !isScalarText(value)) {
     throw new JovProtocolException('invalid recall reason')
   }
 }
@@ -249,23 +250,9 @@ function isRecallInteger(value: unknown): value is number {
 }
 
 function isSession(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length < 1 || value.length > 512 || !isScalar(value)) return false
+  if (typeof value !== 'string' || value.length < 1 || value.length > 512 || !isScalarText(value))
+    return false
   return [...value].length <= 256
-}
-
-function isScalar(text: string): boolean {
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index)
-    if (unit <= 0x1f || (unit >= 0x7f && unit <= 0x9f)) return false
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(index + 1)
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return false
-      index++
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return false
-    }
-  }
-  return true
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

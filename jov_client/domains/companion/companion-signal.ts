@@ -225,7 +225,8 @@ function keys(map: JsonMap, wanted: readonly string[]): void {
   check(present.length === wanted.length && wanted.every((key) => Object.hasOwn(map, key)))
 }
 
-function isScalarText(text: string): boolean {
+/** No C0 or C1 control character and no unpaired surrogate. */
+export function isScalarText(text: string): boolean {
   for (let index = 0; index < text.length; index++) {
     const unit = text.charCodeAt(index)
     if (unit <= 0x1f || (unit >= 0x7f && unit <= 0x9f)) return false

@@ -1,4 +1,5 @@
-import { asListOrEmpty, asMapOrEmpty, asString, getField, type JsonMap } from '../../core/json'
+import { asMapOrEmpty, asString, getField, type JsonMap } from '../../core/json'
+import { readEach } from '../../core/json-list'
 import { MuxItemQueue } from '../../core/mux-item-queue'
 import type { MuxStream } from '../../core/mux-stream'
 import type { PluginBundle } from '../plugins/plugin-bundle'
@@ -35,7 +36,7 @@ export class FeaturesApi {
 
   async listAgentPresets(): Promise<AgentPresetInfo[]> {
     const reply = asMapOrEmpty(await this.#deps.call('agentPresets/list', {}))
-    return readList(getField(reply, 'presets'), AgentPresetInfo.fromJson)
+    return readEach(getField(reply, 'presets'), AgentPresetInfo.fromJson)
   }
 
   async readAgentPreset(id: string): Promise<AgentPresetDocument> {
@@ -79,7 +80,7 @@ export class FeaturesApi {
 
   async listSkills(sessionId: string): Promise<SkillInfo[]> {
     const reply = asMapOrEmpty(await this.#deps.call('skills/list', { request: { sessionId } }))
-    return readList(getField(reply, 'skills'), SkillInfo.fromJson)
+    return readEach(getField(reply, 'skills'), SkillInfo.fromJson)
   }
 
   /** The session's job list each time it changes. */
@@ -133,13 +134,4 @@ export class FeaturesApi {
       },
     }
   }
-}
-
-function readList<T>(value: unknown, read: (element: unknown) => T | null): T[] {
-  const out: T[] = []
-  for (const element of asListOrEmpty(value)) {
-    const parsed = read(element)
-    if (parsed !== null) out.push(parsed)
-  }
-  return out
 }

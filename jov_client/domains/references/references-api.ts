@@ -1,4 +1,5 @@
-import { asBool, asEpochMs, asListOrEmpty, asMap, asString, getField, type JsonMap } from '../../core/json'
+import { asBool, asEpochMs, asMap, asString, getField, type JsonMap } from '../../core/json'
+import { readEach } from '../../core/json-list'
 
 /** What the reference calls need of their client (`JovClient` gives it). */
 export interface ReferencesClient {
@@ -77,14 +78,14 @@ export class ReferencesApi {
 
   /** `agentId` is the chat session the user writes in. */
   async fileReferences(agentId: string, query: string): Promise<FileReferenceCandidate[]> {
-    return readList(
+    return readEach(
       await this.#client.rpc.call('fileReferences/list', { agentId, query }),
       FileReferenceCandidate.fromJson,
     )
   }
 
   async sessionReferences(agentId: string, query: string): Promise<SessionReferenceCandidate[]> {
-    return readList(
+    return readEach(
       await this.#client.rpc.call('sessionReferenceResolver/candidates', { agentId, query }),
       SessionReferenceCandidate.fromJson,
     )
@@ -96,13 +97,4 @@ export class ReferencesApi {
       this.#client.supportsEndpoint('sessionReferenceResolver/candidates')
     )
   }
-}
-
-function readList<T>(reply: unknown, read: (value: unknown) => T | null): T[] {
-  const out: T[] = []
-  for (const element of asListOrEmpty(reply)) {
-    const value = read(element)
-    if (value !== null) out.push(value)
-  }
-  return out
 }

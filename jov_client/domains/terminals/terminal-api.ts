@@ -1,6 +1,7 @@
 import type { JovCarrier } from '../../core/carrier'
 import { isRelayCarrier, relayHostCapabilities } from '../../core/carrier-kind'
-import { asListOrEmpty, asMap, getField, type JsonMap } from '../../core/json'
+import { asMap, getField, type JsonMap } from '../../core/json'
+import { readEach } from '../../core/json-list'
 import { MuxItemQueue } from '../../core/mux-item-queue'
 import type { MuxStream } from '../../core/mux-stream'
 import { TerminalAttachment } from './terminal-attachment'
@@ -47,11 +48,11 @@ export class TerminalApi {
 
   async listTerminals(sessionId: string): Promise<TerminalInfo[]> {
     const reply = await this.#client.rpc.call('terminal/list', { sessionId })
-    return readList(reply, TerminalInfo.fromJson)
+    return readEach(reply, TerminalInfo.fromJson)
   }
 
   async terminalShells(agentId: string): Promise<TerminalShell[]> {
-    return readList(await this.#client.rpc.call('terminal/shells', { agentId }), TerminalShell.fromJson)
+    return readEach(await this.#client.rpc.call('terminal/shells', { agentId }), TerminalShell.fromJson)
   }
 
   async terminalEnvironment(agentId: string): Promise<TerminalEnvironment> {
@@ -122,15 +123,6 @@ export class TerminalApi {
       this.#client.supportsEndpoint(endpoint),
     )
   }
-}
-
-function readList<T>(reply: unknown, read: (value: unknown) => T | null): T[] {
-  const out: T[] = []
-  for (const entry of asListOrEmpty(reply)) {
-    const value = read(entry)
-    if (value !== null) out.push(value)
-  }
-  return out
 }
 
 class RetainStream implements AsyncIterable<void> {
