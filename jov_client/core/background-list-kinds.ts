@@ -5,6 +5,10 @@ import {
   ProviderGroup,
   ReasoningEffort,
 } from '../domains/models/model-catalog'
+import { PluginBundle, PluginEntry } from '../domains/plugins/plugin-bundle'
+import { PluginInventory } from '../domains/plugins/plugin-inventory'
+import { ConfigurableProvider, ProviderSettings } from '../domains/providers/provider-profile'
+import { SettingsDescription, SettingsSection } from '../domains/settings/settings-description'
 import { ModelSelection } from '../models/model-selection'
 import { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
@@ -25,6 +29,13 @@ export interface BackgroundListResults {
   readonly legacyModels: ModelCatalog
   readonly providers: readonly ProviderName[]
   readonly credentials: ReadonlyMap<string, CredentialStatus>
+  readonly configurableProviders: readonly ConfigurableProvider[]
+  /** The profiles of the provider namespace; null when the host does not list it. */
+  readonly providerSettings: ProviderSettings | null
+  readonly bundles: readonly PluginBundle[]
+  readonly plugins: readonly PluginEntry[]
+  readonly inventory: PluginInventory
+  readonly settings: SettingsDescription
 }
 
 /** The lists that can be read on a worker thread. */
@@ -33,9 +44,12 @@ export type BackgroundListKind = keyof BackgroundListResults
 interface KindSpec<K extends BackgroundListKind> {
   readonly endpoint: string
   arguments(credentialRefs: readonly string[]): JsonMap
-  /** Worker side: row budget and conversion of the reply's value. */
-  build(value: unknown, endpoint: string): BackgroundListResults[K]
-  /** Main side: gives the structured clone that crossed from the worker its classes back. */
+  /**
+   * Worker side: row budget and the form that crosses to the main side (the result itself, or
+   * the checked reply where the result's classes do not survive a structured clone).
+   */
+  build(value: unknown, endpoint: string): unknown
+  /** Main side: the result from the structured clone that crossed from the worker. */
   revive(cloned: unknown): BackgroundListResults[K]
 }
 
@@ -83,6 +97,79 @@ const kinds: { readonly [K in BackgroundListKind]: KindSpec<K> } = {
       return new Map([...map].map(([ref, status]) => [String(ref), CredentialStatus.fromJson(status)]))
     },
   },
+  configurableProviders: {
+    endpoint: 'llm/listConfigurableProviders',
+    arguments: () => ({}),
+    build: (value, endpoint) => checkedList(value, endpoint),
+    revive: (cloned) => ConfigurableProvider.listFromJson(cloned),
+  },
+  providerSettings: {
+    endpoint: 'settings/describe',
+    arguments: () => ({}),
+    build: (value, endpoint) => checkedDescription(value, endpoint, true),
+    revive: (cloned) => {
+      const description = asMapOrEmpty(cloned)
+      const writable = getField(description, 'writable') !== false
+      for (const item of asListOrEmpty(getField(description, 'namespaces'))) {
+        const map = asMap(item)
+        if (map !== undefined && getField(map, 'ns') === providerNamespace) {
+          return ProviderSettings.fromSection(SettingsSection.fromView(map, writable))
+        }
+      }
+      return null
+    },
+  },
+  bundles: {
+    endpoint: 'pluginManager/listBundles',
+    arguments: () => ({}),
+    build: (value, endpoint) => checkedList(value, endpoint),
+    revive: (cloned) => PluginBundle.listFromJson(cloned),
+  },
+  plugins: {
+    endpoint: 'pluginManager/listPlugins',
+    arguments: () => ({}),
+    build: (value, endpoint) => checkedList(value, endpoint),
+    revive: (cloned) => PluginEntry.listFromJson(cloned),
+  },
+  inventory: {
+    endpoint: 'pluginInventory/list',
+    arguments: () => ({}),
+    build: (value, endpoint) => {
+      const map = asMapOrEmpty(value)
+      checkRows(asListOrEmpty(getField(map, 'entries')).length, endpoint)
+      checkRows(asListOrEmpty(getField(map, 'agentPresets')).length, endpoint)
+      return value
+    },
+    revive: (cloned) => PluginInventory.fromJson(cloned),
+  },
+  settings: {
+    endpoint: 'settings/describe',
+    arguments: () => ({}),
+    build: (value, endpoint) => checkedDescription(value, endpoint, false),
+    revive: (cloned) => SettingsDescription.fromJson(cloned),
+  },
+}
+
+const providerNamespace = 'llm-pi-ai'
+
+function checkedList(value: unknown, endpoint: string): unknown {
+  checkRows(asListOrEmpty(value).length, endpoint)
+  return value
+}
+
+/** Namespaces, and for the provider read also the profiles, count as rows. */
+function checkedDescription(value: unknown, endpoint: string, profiles: boolean): unknown {
+  const namespaces = asListOrEmpty(getField(asMapOrEmpty(value), 'namespaces'))
+  checkRows(namespaces.length, endpoint)
+  if (profiles) {
+    for (const item of namespaces) {
+      const map = asMapOrEmpty(item)
+      if (getField(map, 'ns') !== providerNamespace) continue
+      const providers = asMapOrEmpty(getField(asMapOrEmpty(getField(map, 'value')), 'providers'))
+      checkRows(Object.keys(providers).length, endpoint)
+    }
+  }
+  return value
 }
 
 /** Reads an "llm/listProviders" reply: a list of `id` and `name` pairs, empty texts when absent. */

@@ -186,21 +186,21 @@ export class JovClient {
     this.credentials = new CredentialsApi(lists)
     this.settings = new EngineSettingsApi({
       call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
-      backgroundDescription: () => null,
-      backgroundInventory: () => null,
+      backgroundDescription: () => this.tryBackgroundListRead('settings'),
+      backgroundInventory: () => this.tryBackgroundListRead('inventory'),
     })
     this.providers = new ProvidersApi({
       call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
       settings: this.settings,
-      backgroundProviderSettings: () => null,
-      backgroundConfigurableProviders: () => null,
+      backgroundProviderSettings: () => this.tryBackgroundListRead('providerSettings'),
+      backgroundConfigurableProviders: () => this.tryBackgroundListRead('configurableProviders'),
     })
     this.plugins = new PluginsApi({
       call: (endpoint, args, timeoutMs) => this.rpc.call(endpoint, args, timeoutMs),
       supportsEndpoint: (endpoint) => this.supportsEndpoint(endpoint),
       hostEvents: this.mux.hostEvents,
-      backgroundPlugins: () => null,
-      backgroundBundles: () => null,
+      backgroundPlugins: () => this.tryBackgroundListRead('plugins'),
+      backgroundBundles: () => this.tryBackgroundListRead('bundles'),
     })
     this.didIv = new DidIvApi({ carrier })
     this.clientInventory = new ClientInventoryApi({
