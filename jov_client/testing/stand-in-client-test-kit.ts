@@ -3,8 +3,14 @@ import { afterEach } from 'vitest'
 import { JovHttpCarrier } from '../core/carrier'
 import { JovClient, type JovClientOptions } from '../core/client'
 import type { JovConnection } from '../core/connection'
-import { directMuxOptions } from '../core/mux-options'
+import { directMuxOptions, relayMuxOptions } from '../core/mux-options'
 import { createNodeConnection } from '../node/node-connection'
+import { RelayLikeCarrier } from './relay-like-carrier'
+
+export interface StandInClientOptions extends JovClientOptions {
+  /** Connect as over the relay (no upward stream items, its allow-list), with these host capabilities. */
+  readonly relay?: { readonly hostCapabilities?: readonly string[] }
+}
 
 export interface StandInClient {
   readonly host: StandInHost
@@ -21,7 +27,7 @@ export interface StandInClient {
  * Starts a stand-in host with its stream server and a logged-in client over real loopback HTTP
  * for each test that asks; everything is closed after the test. Call once at the top of a file.
  */
-export function useStandInClient(): (options?: JovClientOptions) => Promise<StandInClient> {
+export function useStandInClient(): (options?: StandInClientOptions) => Promise<StandInClient> {
   const cleanups: (() => Promise<void> | void)[] = []
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
@@ -33,7 +39,14 @@ export function useStandInClient(): (options?: JovClientOptions) => Promise<Stan
     cleanups.push(() => mux.close())
     const connection = createNodeConnection(host.baseUrl)
     await connection.login(host.launchToken)
-    const client = JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions, options)
+    const { relay, ...clientOptions } = options
+    const client = relay
+      ? JovClient.withCarrier(
+          new RelayLikeCarrier(connection, relay.hostCapabilities ?? []),
+          relayMuxOptions,
+          clientOptions,
+        )
+      : JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions, clientOptions)
     cleanups.push(() => client.close())
     return {
       host,

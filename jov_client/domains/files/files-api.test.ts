@@ -1,38 +1,27 @@
-import { attachMuxServer, installFileEndpoints, standInPdf, startStandInHost } from 'jov_devhost'
-import { afterEach, describe, expect, it } from 'vitest'
-import { JovHttpCarrier } from '../../core/carrier'
-import { JovClient } from '../../core/client'
+import { installFileEndpoints, standInPdf } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
 import { JovHttpException, JovRemoteException } from '../../core/errors'
-import { directMuxOptions, relayMuxOptions } from '../../core/mux-options'
 import { ArgumentError } from '../../core/programming-errors'
-import { createNodeConnection } from '../../node/node-connection'
-import { RelayLikeCarrier } from '../../testing/relay-like-carrier'
+import { useStandInClient } from '../../testing/stand-in-client-test-kit'
 import { JovFilesApi } from './files-api'
 import { bytesOf, JovWorkspaceWatchChange, type JovWorkspaceWatchFrame } from './workspace-file-models'
 import { JovWorkspaceApi } from './workspace-files-api'
 
-const cleanups: (() => Promise<void> | void)[] = []
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
+const standIn = useStandInClient()
 
 async function start(options: { relay?: boolean; windowBytes?: number } = {}) {
-  const host = await startStandInHost()
-  cleanups.push(() => host.close())
-  const muxServer = attachMuxServer(host)
-  cleanups.push(() => muxServer.close())
+  const {
+    host,
+    mux: muxServer,
+    client,
+    connection,
+    onCleanup,
+  } = await standIn(options.relay ? { relay: {} } : {})
   const files = installFileEndpoints(host.endpoints, muxServer, {
     download: { routes: host.routes, cookieHeader: host.cookieHeader },
     ...(options.windowBytes === undefined ? {} : { windowBytes: options.windowBytes }),
   })
-  cleanups.push(() => files.dispose())
-  const connection = createNodeConnection(host.baseUrl)
-  await connection.login(host.launchToken)
-  const client = options.relay
-    ? JovClient.withCarrier(new RelayLikeCarrier(connection), relayMuxOptions)
-    : JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
-  cleanups.push(() => client.close())
+  onCleanup(() => files.dispose())
   return {
     host,
     muxServer,

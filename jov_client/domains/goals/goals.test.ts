@@ -1,23 +1,15 @@
-import { attachMuxServer, installGoalEndpoints, startStandInHost } from 'jov_devhost'
-import { afterEach, describe, expect, it } from 'vitest'
-import { JovHttpCarrier } from '../../core/carrier'
-import { JovClient } from '../../core/client'
+import { installGoalEndpoints } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
 import { JovProtocolException, JovRemoteException } from '../../core/errors'
-import { directMuxOptions, relayMuxOptions } from '../../core/mux-options'
 import { SessionLogEvent } from '../../models/session-log-event'
 import { SessionProjections } from '../../models/session-projections'
-import { createNodeConnection } from '../../node/node-connection'
 import { UnknownHostEvent } from '../../session/host-events'
-import { RelayLikeCarrier } from '../../testing/relay-like-carrier'
+import { useStandInClient } from '../../testing/stand-in-client-test-kit'
 import { GoalActivationChange, GoalProjection, GoalRef, GoalSnapshot } from './goal-models'
 import { foldGoalProjection } from './goal-projection-fold'
 import { GoalsApi } from './goals-api'
 
-const cleanups: (() => Promise<void> | void)[] = []
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
+const standIn = useStandInClient()
 
 const goal = (id = 'g1', revision = 1, extra: Record<string, unknown> = {}) => ({
   id,
@@ -130,18 +122,9 @@ describe('the goal projection fold', () => {
 
 describe('goal calls against the stand-in host', () => {
   async function start(relay = false) {
-    const host = await startStandInHost()
-    cleanups.push(() => host.close())
-    const muxServer = attachMuxServer(host)
-    cleanups.push(() => muxServer.close())
+    const { host, mux: muxServer, client, onCleanup } = await standIn(relay ? { relay: {} } : {})
     const goals = installGoalEndpoints(host.endpoints, muxServer)
-    cleanups.push(() => goals.dispose())
-    const connection = createNodeConnection(host.baseUrl)
-    await connection.login(host.launchToken)
-    const client = relay
-      ? JovClient.withCarrier(new RelayLikeCarrier(connection), relayMuxOptions)
-      : JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
-    cleanups.push(() => client.close())
+    onCleanup(() => goals.dispose())
     return { goals, client, api: new GoalsApi(client) }
   }
 

@@ -1,20 +1,12 @@
-import { attachMuxServer, installScheduleEndpoints, startStandInHost } from 'jov_devhost'
-import { afterEach, describe, expect, it } from 'vitest'
-import { JovHttpCarrier } from '../../core/carrier'
-import { JovClient } from '../../core/client'
+import { installScheduleEndpoints } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
 import { JovRemoteException } from '../../core/errors'
-import { directMuxOptions, relayMuxOptions } from '../../core/mux-options'
-import { createNodeConnection } from '../../node/node-connection'
-import { RelayLikeCarrier } from '../../testing/relay-like-carrier'
+import { useStandInClient } from '../../testing/stand-in-client-test-kit'
 import { ScheduleTask } from './schedule-task'
 import { AtTiming, CronTiming, DailyTiming, EveryTiming, WeeklyTiming } from './schedule-timing'
 import { SchedulesApi, scheduleCreateArguments } from './schedules-api'
 
-const cleanups: (() => Promise<void> | void)[] = []
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
+const standIn = useStandInClient()
 
 describe('task records', () => {
   it('reads a targeted record of kind new: no session, inactive when paused, titled by its first line', () => {
@@ -89,25 +81,16 @@ describe('timings', () => {
 
 describe('schedule calls against the stand-in host', () => {
   async function start(relay = false) {
-    const host = await startStandInHost()
-    cleanups.push(() => host.close())
-    const muxServer = attachMuxServer(host)
-    cleanups.push(() => muxServer.close())
+    const { host, client, onCleanup } = await standIn(relay ? { relay: {} } : {})
     const schedules = installScheduleEndpoints(host.endpoints)
-    cleanups.push(() => schedules.dispose())
+    onCleanup(() => schedules.dispose())
     const prompts: unknown[] = []
-    cleanups.push(
+    onCleanup(
       host.endpoints.register('session/prompt', (args) => {
         prompts.push(args)
         return {}
       }),
     )
-    const connection = createNodeConnection(host.baseUrl)
-    await connection.login(host.launchToken)
-    const client = relay
-      ? JovClient.withCarrier(new RelayLikeCarrier(connection), relayMuxOptions)
-      : JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
-    cleanups.push(() => client.close())
     const own = schedules.add({
       sessionId: 's1',
       kind: 'daily',

@@ -1,21 +1,13 @@
-import { attachMuxServer, installTerminalEndpoints, startStandInHost } from 'jov_devhost'
-import { afterEach, describe, expect, it } from 'vitest'
-import { JovHttpCarrier } from '../../core/carrier'
-import { JovClient } from '../../core/client'
+import { installTerminalEndpoints } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
 import { JovRemoteException } from '../../core/errors'
-import { directMuxOptions, relayMuxOptions } from '../../core/mux-options'
-import { createNodeConnection } from '../../node/node-connection'
-import { RelayLikeCarrier } from '../../testing/relay-like-carrier'
+import { useStandInClient } from '../../testing/stand-in-client-test-kit'
 import { TerminalApi } from './terminal-api'
 import type { TerminalAttachment } from './terminal-attachment'
 import { TerminalAck, type TerminalFrame, TerminalOutput, TerminalStatus } from './terminal-frames'
 import { TerminalStreamException } from './terminal-models'
 
-const cleanups: (() => Promise<void> | void)[] = []
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
+const standIn = useStandInClient()
 
 type StartOptions = Parameters<typeof installTerminalEndpoints>[2] & {
   readonly relay?: boolean
@@ -23,18 +15,14 @@ type StartOptions = Parameters<typeof installTerminalEndpoints>[2] & {
 }
 
 async function start(options: StartOptions = {}) {
-  const host = await startStandInHost()
-  cleanups.push(() => host.close())
-  const muxServer = attachMuxServer(host)
-  cleanups.push(() => muxServer.close())
+  const {
+    host,
+    mux: muxServer,
+    client,
+    onCleanup,
+  } = await standIn(options.relay ? { relay: { hostCapabilities: options.capabilities } } : {})
   const stand = installTerminalEndpoints(host.endpoints, muxServer, options)
-  cleanups.push(() => stand.dispose())
-  const connection = createNodeConnection(host.baseUrl)
-  await connection.login(host.launchToken)
-  const client = options.relay
-    ? JovClient.withCarrier(new RelayLikeCarrier(connection, options.capabilities), relayMuxOptions)
-    : JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
-  cleanups.push(() => client.close())
+  onCleanup(() => stand.dispose())
   return { stand, client, api: new TerminalApi(client) }
 }
 

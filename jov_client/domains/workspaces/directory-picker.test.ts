@@ -1,33 +1,16 @@
-import { attachMuxServer, installDirectoryEndpoints, startStandInHost } from 'jov_devhost'
-import { afterEach, describe, expect, it } from 'vitest'
-import { JovHttpCarrier } from '../../core/carrier'
-import { JovClient } from '../../core/client'
+import { installDirectoryEndpoints } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
 import { JovRemoteException } from '../../core/errors'
-import { directMuxOptions, relayMuxOptions } from '../../core/mux-options'
-import { createNodeConnection } from '../../node/node-connection'
-import { RelayLikeCarrier } from '../../testing/relay-like-carrier'
+import { useStandInClient } from '../../testing/stand-in-client-test-kit'
 import { DirectoryLevel } from './directory-level'
 import { WorkspacesApi } from './workspaces-api'
 
-const cleanups: (() => Promise<void> | void)[] = []
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
+const standIn = useStandInClient()
 
 async function start(relay = false) {
-  const host = await startStandInHost()
-  cleanups.push(() => host.close())
-  const muxServer = attachMuxServer(host)
-  cleanups.push(() => muxServer.close())
+  const { host, client, onCleanup } = await standIn(relay ? { relay: {} } : {})
   const picker = installDirectoryEndpoints(host.endpoints)
-  cleanups.push(() => picker.dispose())
-  const connection = createNodeConnection(host.baseUrl)
-  await connection.login(host.launchToken)
-  const client = relay
-    ? JovClient.withCarrier(new RelayLikeCarrier(connection), relayMuxOptions)
-    : JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
-  cleanups.push(() => client.close())
+  onCleanup(() => picker.dispose())
   return { picker, api: new WorkspacesApi(client.rpc) }
 }
 
