@@ -29,7 +29,7 @@ export type {
 } from './core/background-read-scheduler'
 export { BackgroundReadScheduler } from './core/background-read-scheduler'
 export { BackgroundListReads } from './core/background-session-read'
-export { bytesToBase64 } from './core/base64'
+export { base64ToBytes, bytesToBase64 } from './core/base64'
 export { decodeBinaryResponse, parseFormData } from './core/binary-response'
 export type { JovCarrier, JovHttpCarrierOptions } from './core/carrier'
 export { JovHttpCarrier } from './core/carrier'
@@ -291,6 +291,9 @@ export {
   openDidIvStream,
 } from './domains/jov-go/did-iv-stream'
 export { mergePatch } from './domains/jov-go/merge-patch'
+export { LifecycleApi } from './domains/lifecycle/lifecycle-api'
+export type { LifecycleCallIdentity, LifecycleState } from './domains/lifecycle/lifecycle-snapshot'
+export { LifecycleCall, LifecycleSnapshot, lifecycleStates } from './domains/lifecycle/lifecycle-snapshot'
 export type { MarketIndexIssue, MarketInstallTarget, MarketSource } from './domains/market/market-index'
 export {
   MarketDeclaration,
@@ -392,6 +395,36 @@ export {
   ReferencesApi,
   SessionReferenceCandidate,
 } from './domains/references/references-api'
+export type {
+  RuntimeBackgroundCapabilities,
+  RuntimeBackgroundPolicy,
+  RuntimeComputePermission,
+  RuntimeNativeModule,
+  RuntimeNativeModuleState,
+  RuntimeNodeScripts,
+  RuntimePluginCapabilities,
+  RuntimePublicationAtomic,
+  RuntimePublicationCapabilities,
+  RuntimeResume,
+  RuntimeSessionLock,
+  RuntimeShellCapabilities,
+  RuntimeShellKind,
+  RuntimeStorageCapabilities,
+  RuntimeSupport,
+} from './domains/runtime/runtime-capabilities'
+export {
+  RuntimeCapabilities,
+  runtimeBackgroundPolicies,
+  runtimeComputePermissions,
+  runtimeNativeModuleStates,
+  runtimeNodeScriptsValues,
+  runtimePublicationAtomicValues,
+  runtimeResumeValues,
+  runtimeSessionLocks,
+  runtimeShellKinds,
+  runtimeSupportValues,
+} from './domains/runtime/runtime-capabilities'
+export { RuntimeCapabilitiesApi } from './domains/runtime/runtime-capabilities-api'
 export { ScheduleHistory, ScheduleRun, ScheduleUpdate } from './domains/schedules/schedule-history'
 export { ScheduleTask } from './domains/schedules/schedule-task'
 export {
@@ -553,8 +586,12 @@ export {
   UnknownChunk,
   UsageChunk,
 } from './models/stream-chunk'
+export type { EngineVersionCarrier } from './session/activation-release'
+export { readHostReleaseVersion } from './session/activation-release'
+export { PresentedFile, presentedByTurn, presentedFilesOf, resolveSessionPath } from './session/deliverables'
 export type { BinaryUploadConnection, FileReceipt } from './session/file-upload'
 export { FileUploads, inlineUploadLimitBytes } from './session/file-upload'
+export { bumpedForkTitle, forkPointAfterReply, forkPointBeforePrompt } from './session/fork-points'
 export type { HostRequestEvent } from './session/host-events'
 export {
   ApprovalRequest,
@@ -579,6 +616,20 @@ export {
   UserQuestionRequestedEvent,
 } from './session/host-events'
 export { answerNativeRequest } from './session/host-request-answer'
+export type { FetchedAttachment, ImageAttachmentDeps } from './session/image-attachments'
+export { ImageAttachments } from './session/image-attachments'
+export type { MediaKind, MediaStatus } from './session/media-meta'
+export {
+  MediaCost,
+  MediaFailure,
+  MediaItem,
+  MediaMeta,
+  MediaProvenance,
+  MediaRequestInfo,
+  mediaMetaKey,
+} from './session/media-meta'
+export type { ForkHost } from './session/message-actions'
+export { ForkOutcome, forkAt, forkSession } from './session/message-actions'
 export type { ActivationMux, SessionActivationDeps } from './session/session-activation'
 export { activationReleases, SessionActivationApi } from './session/session-activation'
 export type { SessionAddressBook } from './session/session-address'
@@ -613,6 +664,8 @@ export {
   SessionControlProjection,
   SessionControlUpdate,
 } from './session/session-control-update'
+export { deletionProbeMaxBytes, SessionDeletionApi } from './session/session-deletion-api'
+export { JovSessionExport, sessionExportMaxBytes, sessionLogZipName } from './session/session-export'
 export type { FollowMux, SessionActivator, SessionFollowDeps } from './session/session-follow'
 export { watchSession } from './session/session-follow'
 export { SessionFollowEpoch } from './session/session-follow-epoch'

@@ -45,6 +45,14 @@ export type { DirectoryEndpointsOptions, StandInDirectories } from './host/direc
 export { installDirectoryEndpoints } from './host/directory-endpoints'
 export type { StandInEngineDomains } from './host/engine-domains'
 export { installStandInEngineDomains } from './host/engine-domains'
+export type {
+  EngineRoute,
+  EngineRouteEndpointsOptions,
+  ScriptedAnswer,
+  StandInEngineRoutes,
+  StandInLifecycleCall,
+} from './host/engine-route-endpoints'
+export { installEngineRouteEndpoints } from './host/engine-route-endpoints'
 export type { FeatureEndpointsOptions, StandInFeatures, StandInPreset } from './host/feature-endpoints'
 export { installFeatureEndpoints } from './host/feature-endpoints'
 export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/file-endpoints'
@@ -118,6 +126,8 @@ export type { StandInSchedules } from './host/schedule-endpoints'
 export { installScheduleEndpoints } from './host/schedule-endpoints'
 export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
 export { ScriptedAgent } from './host/scripted-agent'
+export type { AttachmentForm, StandInSessionCopies } from './host/session-copy-endpoints'
+export { installSessionCopyEndpoints } from './host/session-copy-endpoints'
 export type { SessionFollowFaults } from './host/session-follow-stream'
 export type { StandInSessions, StandInSessionsOptions } from './host/session-host'
 export { installStandInSessions } from './host/session-host'

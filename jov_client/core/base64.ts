@@ -6,3 +6,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return btoa(binary)
 }
+
+const base64Text = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** Standard base64, padding optional; a `SyntaxError` for anything else. */
+export function base64ToBytes(text: string): Uint8Array {
+  const unpadded = text.replace(/=+$/u, '')
+  if (!base64Text.test(text) || unpadded.length % 4 === 1) throw new SyntaxError('invalid base64 data')
+  const binary = atob(unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4))
+  const bytes = new Uint8Array(binary.length)
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index)
+  return bytes
+}

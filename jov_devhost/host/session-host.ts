@@ -1,10 +1,12 @@
 import type { Clock } from 'jov_client'
 import { installCredentialEndpoints, type StandInCredentials } from './credential-endpoints'
+import { installEngineRouteEndpoints, type StandInEngineRoutes } from './engine-route-endpoints'
 import type { StandInRoutes } from './host-server'
 import { installModelEndpoints, type StandInModels } from './model-endpoints'
 import type { MuxServer } from './mux-server'
 import type { AgentHostRequests, AgentScript } from './scripted-agent'
 import { ScriptedAgent } from './scripted-agent'
+import { installSessionCopyEndpoints, type StandInSessionCopies } from './session-copy-endpoints'
 import { type EndpointRegistry, installSessionEndpoints } from './session-endpoints'
 import { installSessionFollowStream, type SessionFollowFaults } from './session-follow-stream'
 import { type CreateSessionOptions, SessionStore } from './sessions'
@@ -44,6 +46,10 @@ export interface StandInSessions {
   /** Model catalog, model switch, default model, providers and permission presets. */
   readonly models: StandInModels
   readonly credentials: StandInCredentials
+  /** Forks and message images. */
+  readonly copies: StandInSessionCopies
+  /** Runtime capabilities, lifecycle, deletion and export; absent without the host's routes. */
+  readonly engineRoutes: StandInEngineRoutes | null
   dispose(): void
 }
 
@@ -123,6 +129,16 @@ export function installStandInSessions(
     onProjection: (sessionId, key, value) => workspaces.publishProjection(sessionId, key, value),
   })
   const credentials = installCredentialEndpoints(host.endpoints)
+  const copies = installSessionCopyEndpoints(host.endpoints, { store })
+  const engineRoutes =
+    host.routes && host.cookieHeader !== undefined
+      ? installEngineRouteEndpoints({
+          routes: host.routes,
+          cookieHeader: host.cookieHeader,
+          store,
+          isRunning: (sessionId) => store.isRunning(sessionId),
+        })
+      : null
   for (const seed of options.seed ?? []) store.create(seed)
   return {
     store,
@@ -136,7 +152,11 @@ export function installStandInSessions(
     workspaces,
     models,
     credentials,
+    copies,
+    engineRoutes,
     dispose: () => {
+      engineRoutes?.dispose()
+      copies.dispose()
       credentials.dispose()
       models.dispose()
       workspaces.dispose()

@@ -157,6 +157,22 @@ export class SessionStore {
     return true
   }
 
+  /**
+   * A new session holding a copy of the source's log through `atSeq` (same seqs), its title,
+   * working directory and queued prompts, as a host's fork copies them.
+   */
+  fork(sourceId: string, atSeq: number): string {
+    const source = this.#require(sourceId)
+    const id = this.create({
+      ...(source.title === null ? {} : { title: source.title }),
+      ...(source.cwd === null ? {} : { cwd: source.cwd }),
+    })
+    const copy = this.#require(id)
+    copy.log.push(...source.log.filter((record) => record.seq <= atSeq))
+    for (const target of inboxTargets) copy.inbox.set(target, [...(source.inbox.get(target) ?? [])])
+    return id
+  }
+
   /** Session list items, most recently updated first. */
   list(): WireObject[] {
     return [...this.#sessions.values()]
