@@ -5,6 +5,7 @@ import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { type FakeSecrets, installFakeSecrets } from '../../platform/testing/fake-secrets'
 import { ProviderContainer } from '../container/index'
 import { currentSessionProvider } from '../sessions/current-session-controller'
+import { readListEpochProvider } from '../sessions/read-list-epoch'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { activeHostProvider } from './active-host-controller'
 import { HostRef } from './host-ref'
@@ -152,6 +153,22 @@ describe('the SSH host registry', () => {
     preferences.failWrites = true
     expect(await hosts.saveSsh(host('a'))).toBe(false)
     expect(container.read(hostsProvider).hosts.map((entry) => entry.id)).toEqual(['a'])
+  })
+})
+
+describe('the read-list credential epoch', () => {
+  it('advances before a save publishes, also for a pinned or reset host key, but not on removal', async () => {
+    const container = start(new FakePreferences())
+    const hosts = await loaded(container)
+    const epochs: number[] = []
+    container.listen(hostsProvider, () => epochs.push(container.read(readListEpochProvider)))
+    await hosts.saveSsh(host('a'))
+    expect(epochs).toEqual([1])
+    await hosts.pinHostKey('a', { type: 'ssh-ed25519', fingerprint: 'SHA256:abc' })
+    await hosts.resetHostKey('a')
+    expect(container.read(readListEpochProvider)).toBe(3)
+    await hosts.removeSsh('a')
+    expect(container.read(readListEpochProvider)).toBe(3)
   })
 })
 

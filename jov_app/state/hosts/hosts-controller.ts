@@ -1,5 +1,6 @@
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { activeHostProvider } from './active-host-controller'
 import { HostRef } from './host-ref'
 import { HostsState } from './hosts-state'
@@ -34,6 +35,8 @@ export class HostsController extends Notifier<HostsState> {
    */
   async saveSsh(config: SshHostConfig, options: { readonly secrets?: SshSecrets } = {}): Promise<boolean> {
     await this.loaded
+    // New credentials give every host a new list identity, before anything is published.
+    if (this.#isAlive()) this.#currentRef().read(readListCredentialEpochProvider).advance()
     if (options.secrets !== undefined) await this.#writeSecrets(config, options.secrets)
     if (!this.#isAlive()) return false
     const hosts = [...this.state.hosts]
