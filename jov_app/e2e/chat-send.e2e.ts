@@ -3,17 +3,13 @@ import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { type E2eEnvironment, setUpE2eApp } from './harness'
+import { type E2eEnvironment, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
-    address: 'Platform address',
-    username: 'Username',
-    password: 'Password',
-    connect: 'Connect to my workspace',
     newChat: 'New chat',
     placeholder: 'Message JOV…',
     steerPlaceholder: 'Generating · Type to steer',
@@ -34,10 +30,6 @@ const texts = {
     stopped: 'Stopped',
   },
   zh: {
-    address: '平台地址',
-    username: '用户名',
-    password: '密码',
-    connect: '连接我的工作区',
     newChat: '新对话',
     placeholder: '给 JOV 发消息…',
     steerPlaceholder: '生成中 · 可直接插话',
@@ -65,21 +57,8 @@ function shot(page: Page, language: Language, name: string): Promise<Buffer> {
   return page.screenshot({ path: `${shots}chat-send-${language}-${name}.png` })
 }
 
-async function signIn(page: Page, env: E2eEnvironment & { hub: { origin: string } }, language: Language) {
-  const t = texts[language]
-  // A first visit may re-bundle dependencies and reload the page once.
-  await page.getByTestId('hub-account-page').waitFor({ timeout: 30_000 })
-  await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
-  await page.reload()
-  await page.getByTestId('hub-sign-in-form').waitFor()
-  await page.getByLabel(t.address).fill(env.hub.origin)
-  await page.getByLabel(t.username).fill(standInHubDemoMember.username)
-  await page.getByLabel(t.password).fill(standInHubDemoMember.password)
-  await page.getByRole('button', { name: t.connect }).click()
-  await page.getByTestId('home-shell').waitFor()
-  await expect
-    .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 20_000 })
-    .toContain(standInHubDemoMember.displayName)
+function signIn(page: Page, env: E2eEnvironment & { hub: { origin: string } }, language: Language) {
+  return signInToStandInHub(page, env.hub.origin, language)
 }
 
 /** Pixels between the last row's bottom and the composer's top; negative when the composer covers it. */

@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { standInHubDemoMember } from 'jov_devhost'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 
 /** A phone in portrait: the width the app is designed for first. */
 export const phoneViewport = { width: 390, height: 844 } as const
@@ -136,4 +137,45 @@ function slug(text: string): string {
       .replace(/^-+|-+$/g, '')
       .slice(0, 80) || 'page'
   )
+}
+
+const signInTexts = {
+  en: {
+    address: 'Platform address',
+    username: 'Username',
+    password: 'Password',
+    connect: 'Connect to my workspace',
+  },
+  zh: { address: '平台地址', username: '用户名', password: '密码', connect: '连接我的工作区' },
+} as const
+
+/**
+ * Starts the app in `language` signed in to the stand-in hub at `hubOrigin` as its demo member,
+ * through the sign-in form, or at once when the phone's secret store still holds the account
+ * from an earlier page of the same dev environment.
+ */
+export async function signInToStandInHub(
+  page: Page,
+  hubOrigin: string,
+  language: 'en' | 'zh',
+): Promise<void> {
+  const t = signInTexts[language]
+  // A first visit may re-bundle dependencies and reload the page once.
+  await page
+    .locator('[data-testid="hub-account-page"], [data-testid="home-shell"]')
+    .first()
+    .waitFor({ timeout: 30_000 })
+  await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
+  await page.reload()
+  await page.locator('[data-testid="hub-sign-in-form"], [data-testid="home-shell"]').first().waitFor()
+  if ((await page.getByTestId('hub-sign-in-form').count()) > 0) {
+    await page.getByLabel(t.address).fill(hubOrigin)
+    await page.getByLabel(t.username).fill(standInHubDemoMember.username)
+    await page.getByLabel(t.password).fill(standInHubDemoMember.password)
+    await page.getByRole('button', { name: t.connect }).click()
+  }
+  await page.getByTestId('home-shell').waitFor()
+  await expect
+    .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 20_000 })
+    .toContain(standInHubDemoMember.displayName)
 }

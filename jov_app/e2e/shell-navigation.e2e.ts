@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
+import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -12,18 +12,10 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
 const texts = {
   en: {
-    address: 'Platform address',
-    username: 'Username',
-    password: 'Password',
-    connect: 'Connect to my workspace',
     newChat: 'New chat',
     search: 'Search chats',
   },
   zh: {
-    address: '平台地址',
-    username: '用户名',
-    password: '密码',
-    connect: '连接我的工作区',
     newChat: '新对话',
     search: '搜索对话',
   },
@@ -31,27 +23,8 @@ const texts = {
 
 type Language = keyof typeof texts
 
-// The phone's secret store outlives a page, so later pages of this file start signed in.
-async function signIn(page: Page, language: Language) {
-  const t = texts[language]
-  // A first visit may re-bundle dependencies and reload the page once.
-  await page
-    .locator('[data-testid="hub-account-page"], [data-testid="home-shell"]')
-    .first()
-    .waitFor({ timeout: 30_000 })
-  await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
-  await page.reload()
-  await page.locator('[data-testid="hub-sign-in-form"], [data-testid="home-shell"]').first().waitFor()
-  if ((await page.getByTestId('hub-sign-in-form').count()) > 0) {
-    await page.getByLabel(t.address).fill(app.env().hub.origin)
-    await page.getByLabel(t.username).fill(standInHubDemoMember.username)
-    await page.getByLabel(t.password).fill(standInHubDemoMember.password)
-    await page.getByRole('button', { name: t.connect }).click()
-  }
-  await page.getByTestId('home-shell').waitFor()
-  await expect
-    .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 20_000 })
-    .toContain(standInHubDemoMember.displayName)
+function signIn(page: Page, language: Language) {
+  return signInToStandInHub(page, app.env().hub.origin, language)
 }
 
 const drawerShown = (page: Page) =>
