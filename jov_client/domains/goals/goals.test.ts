@@ -1,10 +1,12 @@
 import { installGoalEndpoints } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { JovProtocolException, JovRemoteException } from '../../core/errors'
+import { parseFollowFrame } from '../../models/follow-frame'
 import { SessionLogEvent } from '../../models/session-log-event'
 import { SessionProjections } from '../../models/session-projections'
 import { UnknownHostEvent } from '../../session/host-events'
 import { useStandInClient } from '../../testing/stand-in-client-test-kit'
+import { ChatTranscript } from '../../transcript/transcript'
 import { GoalActivationChange, GoalProjection, GoalRef, GoalSnapshot } from './goal-models'
 import { foldGoalProjection } from './goal-projection-fold'
 import { GoalsApi } from './goals-api'
@@ -117,6 +119,28 @@ describe('the goal projection fold', () => {
     ])
     expect(folded?.goal.id).toBe('g')
     expect(foldGoalProjection(projections(0, { goal: goal('g', 1, { phase: '??' }) }), [])).toBeNull()
+  })
+})
+
+describe('the goal of a chat transcript', () => {
+  it('is folded from the projections and later rounds without a fold of its own', () => {
+    const transcript = new ChatTranscript()
+    const feed = (item: unknown) =>
+      transcript.apply(parseFollowFrame('s1', item, { clock: { now: () => 0 } }))
+    feed({
+      type: 'snapshot',
+      projections: { asOfSeq: 4, values: { goal: { goal: goal(), roundsStarted: 1 } } },
+    })
+    feed({
+      type: 'event',
+      event: {
+        seq: 5,
+        time: 5000,
+        type: 'user/message',
+        data: { content: [], source: { kind: 'goal', goalId: 'g1', round: 2 } },
+      },
+    })
+    expect(transcript.goal).toEqual(new GoalProjection(GoalSnapshot.fromJson(goal())!, 2, null, null))
   })
 })
 
