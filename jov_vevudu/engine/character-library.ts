@@ -1,37 +1,88 @@
-// The character store of a role-play root: one folder per card under "characters/".
+// The character store of a role-play root: one folder per card under "characters/", a
+// rebuildable summary index under "character-index/".
 
-import { CardCodec, type VevuduCard } from '../io/card-codec'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import { decodeAuthoringText } from '../io/authoring-text'
+import { CardCodec, isSafeCardAssetPath, type VevuduCard, type VevuduCardFormat } from '../io/card-codec'
+import type { CardImageCodec } from '../io/card-image'
+import {
+  cardRegexCount,
+  cardScriptCount,
+  cardToCharacter,
+  embeddedCardAssetPath,
+  stringsOf,
+  type VevuduCharacter,
+} from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
-import type { JsonMap } from '../prompt/json-value'
-import { decodeObject, isValueMap, type ValueMap } from './engine-values'
+import { getKey, isJsonMap, type JsonMap, type JsonValue, newJsonMap } from '../prompt/json-value'
+import {
+  type AuthoringAuthority,
+  type AuthoringWriteTicket,
+  unrecordedAuthority,
+} from './authoring-authority'
+import { isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
 import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export const missingCharacterMessage = '角色不存在。'
 
 const characterIdPattern = /^card-[0-9a-f]{32}$/
+const avatarFilePattern = /^avatar-[0-9a-f]{64}\.png$/
+const avatarDigestPattern = /^[0-9a-f]{64}$/
+const formats: readonly VevuduCardFormat[] = ['png', 'json', 'charx']
+
+/** The import health report kept with a character, as the assessment gives it. */
+export interface CharacterImportReport {
+  toJson(): JsonMap
+}
 
 export interface StoredCharacter {
   readonly id: string
-  /** The stored V3 card document; its "data" object holds the card data. */
-  readonly card: ValueMap
+  readonly card: VevuduCard
   readonly importedAt: Date
+  /** The avatar picture inside the character folder, or null. */
+  readonly avatarPath: string | null
+  /** The character folder, or null for values that only feed a summary. */
+  readonly path: string | null
 }
 
 export interface StoredCharacterSummary {
   readonly id: string
   readonly name: string
   readonly nickname: string | null
+  readonly creator: string | null
+  readonly tags: readonly string[]
+  readonly avatarPath: string | null
+  readonly importedAt: Date
+  readonly regexCount: number
+  readonly scriptCount: number
+  readonly hasLorebook: boolean
 }
 
-function randomCharacterId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
-  return `card-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`
+export interface CharacterAvatarCapture {
+  readonly file: string | null
+  readonly sha256: string | null
+  readonly bytes: Uint8Array | null
+}
+
+export interface ImportCardOptions {
+  readonly fileName?: string | null
+  /** Gives the report to keep with the character; a failure leaves the library unchanged. */
+  readonly assess?: (card: VevuduCard) => Promise<CharacterImportReport | null>
+}
+
+function freshHex(): string {
+  return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(16)))
+}
+
+function newCharacterId(): string {
+  return `card-${freshHex()}`
 }
 
 /** The card data object of a stored character. */
 export function characterData(character: StoredCharacter): ValueMap {
-  const data = character.card.data
+  const data = getKey(character.card.json, 'data')
   return isValueMap(data) ? data : Object.create(null)
 }
 
@@ -42,88 +93,656 @@ export function cardPromptName(data: ValueMap): string {
   return typeof data.name === 'string' ? data.name : ''
 }
 
+/** Where an asset reference of a stored card lives on disk, or null. */
+export function resolveStoredAsset(character: StoredCharacter, reference: string): string | null {
+  if (character.path === null) return null
+  if (reference === 'ccdefault:') {
+    return character.card.imageBytes === undefined ? null : joinPath(character.path, 'source.png')
+  }
+  const path = embeddedCardAssetPath(reference) ?? (isSafeCardAssetPath(reference) ? reference : undefined)
+  if (path === undefined || !character.card.assets.has(path)) return null
+  return joinPath(character.path, 'resources', path)
+}
+
+export function storedCharacterView(
+  character: StoredCharacter,
+  lastChatAt: Date | null = null,
+): VevuduCharacter {
+  return cardToCharacter(character.card, {
+    id: character.id,
+    avatarPath: character.avatarPath,
+    importedAt: character.importedAt,
+    lastChatAt,
+    resolve: (reference) => resolveStoredAsset(character, reference),
+  })
+}
+
+function parseTime(value: JsonValue | undefined): Date | null {
+  if (typeof value !== 'string') return null
+  const ms = Date.parse(value)
+  return Number.isNaN(ms) ? null : new Date(ms)
+}
+
+function parseObject(text: string): JsonMap | null {
+  try {
+    const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text)
+    return isJsonMap(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+interface LibraryMeta {
+  readonly importedAt: Date
+  readonly format: VevuduCardFormat
+  readonly resources: readonly string[]
+  readonly hasPng: boolean
+  readonly avatar: { readonly file: string; readonly sha256: string | null } | null
+}
+
+/** The library metadata of a folder, checked in the order its readers rely on. */
+function readMeta(text: string): LibraryMeta {
+  const meta = parseObject(text)
+  if (meta === null || getKey(meta, 'version') !== 1) throw new VevuduImportError('资料库元数据版本无效。')
+  const format = getKey(meta, 'sourceFormat')
+  if (!formats.includes(format as VevuduCardFormat)) throw new VevuduImportError('资料库原件格式无效。')
+  const resources = getKey(meta, 'resources')
+  if (!Array.isArray(resources)) throw new VevuduImportError('资料库资源目录无效。')
+  for (const path of resources) {
+    if (typeof path !== 'string' || !isSafeCardAssetPath(path))
+      throw new VevuduImportError('资料库资源路径无效。')
+  }
+  const importedAt = parseTime(getKey(meta, 'importedAt'))
+  if (importedAt === null) throw new VevuduImportError('资料库导入时间无效。')
+  return {
+    importedAt,
+    format: format as VevuduCardFormat,
+    resources: resources as string[],
+    hasPng: getKey(meta, 'hasPng') === true,
+    avatar: avatarSelection(meta),
+  }
+}
+
+function avatarSelection(meta: JsonMap): LibraryMeta['avatar'] {
+  if (Object.hasOwn(meta, 'avatar')) {
+    const avatar = getKey(meta, 'avatar')
+    const file = isJsonMap(avatar) ? getKey(avatar, 'file') : undefined
+    const digest = isJsonMap(avatar) ? getKey(avatar, 'sha256') : undefined
+    if (
+      typeof file !== 'string' ||
+      typeof digest !== 'string' ||
+      !avatarFilePattern.test(file) ||
+      !avatarDigestPattern.test(digest) ||
+      file !== `avatar-${digest}.png`
+    ) {
+      throw new VevuduImportError('资料库头像元数据无效。')
+    }
+    return { file, sha256: digest }
+  }
+  return getKey(meta, 'hasPortrait') === true ? { file: 'portrait.png', sha256: null } : null
+}
+
+function summarize(stored: StoredCharacter): StoredCharacterSummary {
+  const data = characterData(stored)
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+  return Object.freeze({
+    id: stored.id,
+    name: typeof data.name === 'string' ? data.name : '',
+    nickname: text(data.nickname),
+    creator: text(data.creator),
+    tags: Object.freeze(stringsOf(data.tags as JsonValue | undefined)),
+    avatarPath: stored.avatarPath,
+    importedAt: stored.importedAt,
+    regexCount: cardRegexCount(stored.card),
+    scriptCount: cardScriptCount(stored.card),
+    hasLorebook: isValueMap(data.character_book),
+  })
+}
+
+const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1)
+
+function summaryJson(summary: StoredCharacterSummary): string {
+  const out: Record<string, unknown> = {
+    version: 1,
+    id: summary.id,
+    name: summary.name,
+    nickname: summary.nickname,
+    creator: summary.creator,
+    tags: summary.tags,
+    importedAt: summary.importedAt.toISOString(),
+    hasPortrait: summary.avatarPath !== null,
+  }
+  if (summary.avatarPath !== null && lastSegment(summary.avatarPath) !== 'portrait.png') {
+    out.avatarFile = lastSegment(summary.avatarPath)
+  }
+  out.regexCount = summary.regexCount
+  out.scriptCount = summary.scriptCount
+  out.hasLorebook = summary.hasLorebook
+  return JSON.stringify(out)
+}
+
+const summaryKeys = [
+  'version',
+  'id',
+  'name',
+  'nickname',
+  'creator',
+  'tags',
+  'importedAt',
+  'hasPortrait',
+  'regexCount',
+  'scriptCount',
+  'hasLorebook',
+] as const
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0
+const isTextOrNull = (value: unknown): boolean => value === null || typeof value === 'string'
+
+/** An index entry read back; throws a format error for anything the index never writes. */
+export function summaryFromJson(json: unknown, id: string, folder: string): StoredCharacterSummary {
+  if (
+    !isJsonMap(json) ||
+    summaryKeys.some((k) => !Object.hasOwn(json, k)) ||
+    json.version !== 1 ||
+    json.id !== id
+  ) {
+    throw new VevuduFormatError('Invalid character summary index.')
+  }
+  const tags = json.tags
+  if (
+    typeof json.name !== 'string' ||
+    !isTextOrNull(json.nickname) ||
+    !isTextOrNull(json.creator) ||
+    !Array.isArray(tags) ||
+    tags.some((t) => typeof t !== 'string') ||
+    typeof json.importedAt !== 'string' ||
+    typeof json.hasPortrait !== 'boolean' ||
+    typeof json.hasLorebook !== 'boolean' ||
+    !isCount(json.regexCount) ||
+    !isCount(json.scriptCount)
+  ) {
+    throw new VevuduFormatError('Invalid character summary fields.')
+  }
+  const importedAt = parseTime(json.importedAt)
+  if (importedAt === null) throw new VevuduFormatError('Invalid character summary time.')
+  const avatarFile = getKey(json, 'avatarFile')
+  if (
+    avatarFile !== undefined &&
+    (typeof avatarFile !== 'string' || !avatarFilePattern.test(avatarFile) || json.hasPortrait !== true)
+  ) {
+    throw new VevuduFormatError('Invalid character summary avatar.')
+  }
+  return Object.freeze({
+    id,
+    name: json.name,
+    nickname: json.nickname as string | null,
+    creator: json.creator as string | null,
+    tags: Object.freeze([...(tags as string[])]),
+    avatarPath: json.hasPortrait
+      ? joinPath(folder, typeof avatarFile === 'string' ? avatarFile : 'portrait.png')
+      : null,
+    importedAt,
+    regexCount: json.regexCount,
+    scriptCount: json.scriptCount,
+    hasLorebook: json.hasLorebook,
+  })
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i])
+
+export interface CharacterLibraryOptions {
+  readonly authority?: AuthoringAuthority
+  /** Decoder of pictures other than PNG, for portraits made at import. */
+  readonly images?: CardImageCodec
+}
+
 export class CharacterLibrary {
   /** Told after a card was written or removed. */
   onCardCommitted: ((id: string, data: ValueMap) => void) | null = null
   onCardRemoved: ((id: string) => void) | null = null
 
   readonly #files: VevuduFiles
+  readonly #root: string
   readonly #dir: string
+  readonly #indexDir: string
   readonly #clock: () => number
+  readonly #authority: AuthoringAuthority
+  readonly #images: CardImageCodec | undefined
   // Writes and reads of one library run one at a time.
   readonly #chain = new OperationChain()
 
-  constructor(files: VevuduFiles, root: string, clock: () => number) {
+  constructor(files: VevuduFiles, root: string, clock: () => number, options: CharacterLibraryOptions = {}) {
     this.#files = files
+    this.#root = root
     this.#dir = joinPath(root, 'characters')
+    this.#indexDir = joinPath(root, 'character-index')
     this.#clock = clock
+    this.#authority = options.authority ?? unrecordedAuthority
+    this.#images = options.images
   }
 
   static isValidId(id: string): boolean {
     return characterIdPattern.test(id)
   }
 
-  /** Decodes a card file and stores it as a new character. */
-  importCard(bytes: Uint8Array): Promise<StoredCharacter> {
-    const card: VevuduCard = CardCodec.decode(bytes)
+  #requireId(id: string): void {
+    if (!CharacterLibrary.isValidId(id)) throw new RangeError(`Invalid character id: ${id}`)
+  }
+
+  #folder(id: string): string {
+    return joinPath(this.#dir, id)
+  }
+
+  /** Removes staging and trash folders no unresolved operation still names. */
+  async #tidy(): Promise<void> {
+    let kept: ReadonlySet<string>
+    try {
+      kept = await this.#authority.protectedArtifacts()
+    } catch {
+      return
+    }
+    await this.#files.makeDirectories(this.#dir)
+    for (const name of await this.#files.list(this.#dir)) {
+      if (!name.startsWith('.staging-') && !name.startsWith('.trash-')) continue
+      if (kept.has(`characters/${name}`)) continue
+      const path = joinPath(this.#dir, name)
+      if ((await this.#files.entryKind(path)) !== 'directory') continue
+      await this.#files.remove(path).catch(() => {})
+    }
+  }
+
+  // Reading.
+
+  read(id: string): Promise<StoredCharacter | null> {
+    if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
     return this.#chain.run(async () => {
-      const id = randomCharacterId()
-      const importedAt = this.#clock()
-      const staging = joinPath(this.#dir, `.${id}.writing`)
-      await this.#files.makeDirectories(staging)
-      await this.#files.writeText(joinPath(staging, 'card.json'), JSON.stringify(card.json))
-      await this.#files.writeText(joinPath(staging, 'meta.json'), JSON.stringify({ importedAt }))
-      await this.#files.rename(staging, joinPath(this.#dir, id))
-      const stored = toStored(id, card.json, importedAt)
-      this.onCardCommitted?.(id, characterData(stored))
-      return stored
+      await this.#tidy()
+      return this.#read(id)
     })
   }
 
-  /** The stored character, or null when there is no such card. */
-  read(id: string): Promise<StoredCharacter | null> {
-    if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
-    return this.#chain.run(() => this.#readNow(id))
+  async #need(path: string): Promise<Uint8Array> {
+    const bytes = await this.#files.readBytes(path)
+    if (bytes === null) throw Object.assign(new Error(`No such file: ${path}`), { code: 'ENOENT', path })
+    return bytes
   }
 
-  async #readNow(id: string): Promise<StoredCharacter | null> {
-    const text = await this.#files.readText(joinPath(this.#dir, id, 'card.json'))
-    if (text === null) return null
-    const json = decodeObject(text, 'Character card')
-    CardCodec.validateAuthority(json as JsonMap)
-    const metaText = await this.#files.readText(joinPath(this.#dir, id, 'meta.json'))
-    const meta = metaText === null ? null : decodeObject(metaText, 'Character metadata')
-    const at = typeof meta?.importedAt === 'number' ? meta.importedAt : 0
-    return toStored(id, json, at)
+  async #read(id: string): Promise<StoredCharacter | null> {
+    const folder = this.#folder(id)
+    const kind = await this.#files.entryKind(folder)
+    if (kind === null) return null
+    if (kind !== 'directory') throw new Error('Character folder is not a directory')
+    const meta = readMeta(decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText)
+    const assets = new Map<string, Uint8Array>()
+    for (const path of meta.resources) assets.set(path, await this.#need(joinPath(folder, 'resources', path)))
+    const json = CardCodec.decode(await this.#need(joinPath(folder, 'card.json'))).json
+    const imageBytes = meta.hasPng ? await this.#need(joinPath(folder, 'source.png')) : undefined
+    let avatarOverride: Uint8Array | undefined
+    if (meta.avatar?.sha256)
+      avatarOverride = await this.#readAvatarFile(folder, meta.avatar.file, meta.avatar.sha256)
+    const sourceBytes = await this.#need(joinPath(folder, `original.${meta.format}`))
+    const card: VevuduCard = {
+      json,
+      assets,
+      sourceBytes,
+      format: meta.format,
+      ...(imageBytes === undefined ? {} : { imageBytes }),
+      ...(avatarOverride === undefined ? {} : { avatarOverride }),
+    }
+    return Object.freeze({
+      id,
+      card,
+      importedAt: meta.importedAt,
+      avatarPath: meta.avatar === null ? null : joinPath(folder, meta.avatar.file),
+      path: folder,
+    })
   }
+
+  async #readAvatarFile(folder: string, file: string, digest: string | null): Promise<Uint8Array> {
+    const bytes = await this.#need(joinPath(folder, file))
+    if (digest !== null && bytesToHex(sha256(bytes)) !== digest) {
+      throw new VevuduImportError('资料库头像内容摘要不匹配。')
+    }
+    return bytes
+  }
+
+  /** The current avatar picture; a portrait alone is read without a digest test. */
+  readAvatar(id: string): Promise<CharacterAvatarCapture> {
+    this.#requireId(id)
+    return this.#chain.run(() => this.#readAvatar(id))
+  }
+
+  async #readAvatar(id: string): Promise<CharacterAvatarCapture> {
+    const folder = this.#folder(id)
+    if ((await this.#files.entryKind(folder)) !== 'directory')
+      return { file: null, sha256: null, bytes: null }
+    const text = await this.#files.readText(joinPath(folder, 'library.json'))
+    const meta = text === null ? null : parseObject(text)
+    if (meta === null || meta.version !== 1) throw new VevuduImportError('资料库元数据版本无效。')
+    const avatar = avatarSelection(meta)
+    if (avatar === null) return { file: null, sha256: null, bytes: null }
+    return { ...avatar, bytes: await this.#readAvatarFile(folder, avatar.file, avatar.sha256) }
+  }
+
+  /** Stores a new avatar picture (PNG bytes) under its digest and points the metadata at it. */
+  replaceAvatar(id: string, bytes: Uint8Array): Promise<CharacterAvatarCapture> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      const resource = `character:${id}`
+      await this.#authority.checkWritable(resource)
+      const captured = await this.#readAvatar(id)
+      const folder = this.#folder(id)
+      const metaText = await this.#files.readText(joinPath(folder, 'library.json'))
+      if (metaText === null) throw new VevuduImportError(missingCharacterMessage)
+      const digest = bytesToHex(sha256(bytes))
+      const file = `avatar-${digest}.png`
+      if (captured.file === file && captured.bytes !== null && sameBytes(captured.bytes, bytes))
+        return captured
+      const meta = parseObject(metaText) ?? newJsonMap()
+      const avatar = newJsonMap()
+      avatar.file = file
+      avatar.sha256 = digest
+      meta.avatar = avatar
+      const ticket: AuthoringWriteTicket = {
+        resource,
+        parameters: { method: 'replaceCharacterAvatar' },
+        artifacts: [`characters/${id}/${file}`, `characters/${id}/library.json.writing`],
+      }
+      try {
+        await this.#writeImmutable(joinPath(folder, file), bytes)
+        await this.#authority.prepare(ticket)
+        await this.#discardSummary(id)
+        await this.#replaceText(joinPath(folder, 'library.json'), JSON.stringify(meta))
+        const cardBytes = await this.#need(joinPath(folder, 'card.json'))
+        const data = getKey(CardCodec.decodeAuthority(cardBytes), 'data')
+        this.onCardCommitted?.(id, isValueMap(data) ? data : Object.create(null))
+        await this.#authority.adopted(ticket)
+        await this.#authority.publish(ticket)
+      } catch (error) {
+        return this.#authority.fail(ticket, error)
+      }
+      return { file, sha256: digest, bytes }
+    })
+  }
+
+  async #writeImmutable(target: string, bytes: Uint8Array): Promise<void> {
+    const kind = await this.#files.entryKind(target)
+    if (kind === 'file') {
+      if (sameBytes((await this.#files.readBytes(target)) ?? new Uint8Array(0), bytes)) return
+      throw new Error('An immutable avatar path already contains different bytes.')
+    }
+    if (kind !== null) throw new Error('The immutable avatar path is not a regular file.')
+    const temporary = `${target}.${freshHex()}.writing`
+    await this.#files.writeBytes(temporary, bytes)
+    await this.#files.rename(temporary, target)
+  }
+
+  async #replaceText(path: string, text: string): Promise<void> {
+    await this.#files.writeText(`${path}.writing`, text)
+    await this.#files.rename(`${path}.writing`, path)
+  }
+
+  // Listing and the summary index.
 
   list(): Promise<readonly StoredCharacterSummary[]> {
     return this.#chain.run(async () => {
+      await this.#tidy()
       const out: StoredCharacterSummary[] = []
-      for (const name of [...(await this.#files.list(this.#dir))].sort()) {
+      for (const name of await this.#files.list(this.#dir)) {
         if (!CharacterLibrary.isValidId(name)) continue
-        const stored = await this.#readNow(name)
-        if (stored === null) continue
-        const data = characterData(stored)
-        out.push({
-          id: name,
-          name: typeof data.name === 'string' ? data.name : '',
-          nickname: typeof data.nickname === 'string' ? data.nickname : null,
-        })
+        if ((await this.#files.entryKind(this.#folder(name))) !== 'directory') continue
+        out.push(await this.#readSummary(name))
       }
-      return out
+      return out.sort(
+        (a, b) => b.importedAt.getTime() - a.importedAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      )
     })
   }
+
+  #indexFile(id: string): string {
+    return joinPath(this.#indexDir, `${id}.json`)
+  }
+
+  async #readSummary(id: string): Promise<StoredCharacterSummary> {
+    const folder = this.#folder(id)
+    try {
+      if (
+        (await this.#files.entryKind(this.#indexDir)) === 'directory' &&
+        (await this.#files.entryKind(this.#indexFile(id))) === 'file'
+      ) {
+        const text = await this.#files.readText(this.#indexFile(id))
+        if (text !== null) return summaryFromJson(JSON.parse(text), id, folder)
+      }
+    } catch (error) {
+      if (!(error instanceof VevuduFormatError || error instanceof SyntaxError || isFileError(error)))
+        throw error
+    }
+    const stored = await this.#read(id)
+    if (stored === null) throw Object.assign(new Error(`No such file: ${folder}`), { code: 'ENOENT' })
+    const summary = summarize(stored)
+    await this.#writeSummary(summary)
+    return summary
+  }
+
+  /** Best effort: a failure leaves the entry to be rebuilt by the next listing. */
+  async #writeSummary(summary: StoredCharacterSummary): Promise<void> {
+    const target = this.#indexFile(summary.id)
+    const temporary = `${target}.writing`
+    let begun = false
+    try {
+      const kind = await this.#files.entryKind(this.#indexDir)
+      if (kind === null) await this.#files.makeDirectories(this.#indexDir)
+      else if (kind !== 'directory') return
+      const temporaryKind = await this.#files.entryKind(temporary)
+      if (temporaryKind !== null && temporaryKind !== 'file') return
+      begun = true
+      await this.#files.writeText(temporary, summaryJson(summary))
+      await this.#files.rename(temporary, target)
+    } catch {
+      if (begun && (await this.#files.entryKind(temporary).catch(() => null)) === 'file') {
+        await this.#files.remove(temporary).catch(() => {})
+      }
+    }
+  }
+
+  async #discardSummary(id: string): Promise<void> {
+    try {
+      const kind = await this.#files.entryKind(this.#indexDir)
+      if (kind !== 'directory') return
+      if ((await this.#files.entryKind(this.#indexFile(id))) === 'file')
+        await this.#files.remove(this.#indexFile(id))
+    } catch {
+      // The next listing rebuilds a stale entry.
+    }
+  }
+
+  // Import and export.
+
+  /** Decodes a card file and stores it as a new character, its pictures and assets included. */
+  importCard(bytes: Uint8Array, options: ImportCardOptions = {}): Promise<StoredCharacter> {
+    return this.#chain.run(async () => {
+      await this.#tidy()
+      const card = CardCodec.decode(bytes)
+      const portrait = CardCodec.portraitPng(card, this.#images)
+      const report = options.assess === undefined ? null : await options.assess(card)
+      const importedAt = new Date(this.#clock())
+      return this.#importPrepared(
+        newCharacterId(),
+        card,
+        portrait ?? null,
+        importedAt,
+        options.fileName ?? null,
+        report,
+      )
+    })
+  }
+
+  async #importPrepared(
+    id: string,
+    card: VevuduCard,
+    portrait: Uint8Array | null,
+    importedAt: Date,
+    sourceFileName: string | null,
+    report: CharacterImportReport | null,
+  ): Promise<StoredCharacter> {
+    const cardText = JSON.stringify(card.json)
+    const avatarDigest = card.avatarOverride === undefined ? null : bytesToHex(sha256(card.avatarOverride))
+    const avatarFile = avatarDigest === null ? null : `avatar-${avatarDigest}.png`
+    const meta: Record<string, unknown> = {
+      version: 1,
+      importedAt: importedAt.toISOString(),
+      sourceFormat: card.format,
+      sourceFileName,
+      hasPng: card.imageBytes !== undefined,
+      hasPortrait: portrait !== null,
+    }
+    if (avatarFile !== null) meta.avatar = { file: avatarFile, sha256: avatarDigest }
+    meta.resources = [...card.assets.keys()]
+    const stagingName = `.staging-${freshHex()}`
+    const staging = joinPath(this.#dir, stagingName)
+    const target = this.#folder(id)
+    const ticket: AuthoringWriteTicket = {
+      resource: `character:${id}`,
+      parameters: { method: 'importCard' },
+      artifacts: [`characters/${stagingName}`],
+    }
+    let prepared = false
+    try {
+      await this.#files.makeDirectories(staging)
+      const write = (name: string, content: Uint8Array) =>
+        this.#files.writeBytes(joinPath(staging, name), content)
+      await this.#files.writeText(joinPath(staging, 'card.json'), cardText)
+      if (report !== null)
+        await this.#files.writeText(joinPath(staging, 'import-report.json'), JSON.stringify(report.toJson()))
+      await write(`original.${card.format}`, card.sourceBytes)
+      if (card.imageBytes !== undefined) await write('source.png', card.imageBytes)
+      if (portrait !== null) await write('portrait.png', portrait)
+      if (card.avatarOverride !== undefined && avatarFile !== null)
+        await write(avatarFile, card.avatarOverride)
+      for (const [path, content] of card.assets) {
+        if (!isSafeCardAssetPath(path)) throw new VevuduImportError('角色卡资源路径无效。')
+        const file = joinPath(staging, 'resources', path)
+        await this.#files.makeDirectories(file.slice(0, file.lastIndexOf('/')))
+        await this.#files.writeBytes(file, content)
+      }
+      await this.#files.writeText(joinPath(staging, 'library.json'), JSON.stringify(meta))
+      if ((await this.#files.entryKind(target)) !== null) throw new Error('Character id already exists')
+      await this.#authority.prepare(ticket)
+      prepared = true
+      await this.#discardSummary(id)
+      await this.#files.rename(staging, target)
+      this.onCardCommitted?.(id, characterData({ card } as StoredCharacter))
+      await this.#authority.adopted(ticket)
+      const stored: StoredCharacter = Object.freeze({
+        id,
+        card,
+        importedAt,
+        avatarPath:
+          avatarFile !== null
+            ? joinPath(target, avatarFile)
+            : portrait !== null
+              ? joinPath(target, 'portrait.png')
+              : null,
+        path: target,
+      })
+      await this.#writeSummary(summarize(stored))
+      await this.#authority.publish(ticket)
+      return stored
+    } catch (error) {
+      if (prepared) return this.#authority.fail(ticket, error)
+      throw error
+    } finally {
+      await this.#removeStaging(stagingName)
+    }
+  }
+
+  async #removeStaging(name: string): Promise<void> {
+    const path = joinPath(this.#dir, name)
+    if ((await this.#files.entryKind(path)) === null) return
+    try {
+      if ((await this.#authority.protectedArtifacts()).has(`characters/${name}`)) return
+    } catch {
+      return
+    }
+    await this.#files.remove(path)
+  }
+
+  /** The stored character written out as a card file of the given form. */
+  exportCard(id: string, format: VevuduCardFormat): Promise<Uint8Array> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      await this.#tidy()
+      const stored = await this.#read(id)
+      if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+      return CardCodec.encode(stored.card, {
+        format,
+        modifiedAt: new Date(this.#clock()),
+        images: this.#images,
+      })
+    })
+  }
+
+  /** The stored import report JSON, or null when the character has none. */
+  readImportReportJson(id: string): Promise<JsonMap | null> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      await this.#tidy()
+      const folder = this.#folder(id)
+      const kind = await this.#files.entryKind(folder)
+      if (kind === null) return null
+      if (kind !== 'directory') throw new Error('Character folder is not a directory')
+      const text = await this.#files.readText(joinPath(folder, 'import-report.json'))
+      if (text === null) return null
+      const json = parseObject(text)
+      if (json === null) throw new VevuduFormatError('Invalid character import report.')
+      return json
+    })
+  }
+
+  // Deletion.
 
   delete(id: string): Promise<void> {
     if (!CharacterLibrary.isValidId(id)) return Promise.reject(new VevuduImportError(missingCharacterMessage))
     return this.#chain.run(async () => {
-      await this.#files.remove(joinPath(this.#dir, id))
-      this.onCardRemoved?.(id)
+      const resource = `character:${id}`
+      await this.#authority.checkWritable(resource)
+      await this.#tidy()
+      const folder = this.#folder(id)
+      const present = (await this.#files.entryKind(folder)) !== null
+      const trashName = `.trash-${newCharacterId()}`
+      const ticket: AuthoringWriteTicket = {
+        resource,
+        parameters: { method: 'deleteCharacter' },
+        artifacts: present ? [`characters/${trashName}`] : [],
+      }
+      try {
+        if (!present) {
+          await this.#authority.notAdopted(ticket)
+          this.onCardRemoved?.(id)
+          await this.#discardSummary(id)
+          return
+        }
+        await this.#authority.prepare(ticket)
+        const trash = joinPath(this.#dir, trashName)
+        await this.#files.rename(folder, trash)
+        this.onCardRemoved?.(id)
+        await this.#authority.adopted(ticket)
+        await this.#files.remove(trash).catch(() => {})
+        await this.#discardSummary(id)
+        await this.#authority.publish(ticket)
+      } catch (error) {
+        await this.#authority.fail(ticket, error)
+      }
     })
+  }
+
+  get root(): string {
+    return this.#root
   }
 }
 
-function toStored(id: string, json: unknown, importedAt: number): StoredCharacter {
-  return Object.freeze({ id, card: json as ValueMap, importedAt: new Date(importedAt) })
+function isFileError(error: unknown): boolean {
+  return typeof (error as { code?: unknown } | null)?.code === 'string'
 }

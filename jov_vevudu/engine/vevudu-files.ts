@@ -1,10 +1,18 @@
 // The file access the engine needs of its platform; paths are absolute, "/"-separated.
 
+export type VevuduEntryKind = 'file' | 'directory' | 'link' | 'other'
+
 export interface VevuduFiles {
   /** The file's text (UTF-8), or null when it does not exist. */
   readText(path: string): Promise<string | null>
   /** Writes the whole file and flushes it to storage before resolving. */
   writeText(path: string, text: string): Promise<void>
+  /** The file's bytes, or null when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array | null>
+  /** Writes the whole file and flushes it to storage before resolving. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>
+  /** What the path names, links not followed; null when nothing is there. */
+  entryKind(path: string): Promise<VevuduEntryKind | null>
   /** Replaces `to` with `from` in one step. */
   rename(from: string, to: string): Promise<void>
   /** Creates a directory with its missing parents. */

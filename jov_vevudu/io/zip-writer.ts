@@ -9,7 +9,12 @@ export interface ZipFileInput {
 }
 
 /** A deflated archive of the files in the given order (an object of names would reorder them). */
-export function writeZip(files: readonly ZipFileInput[], mtime: Date): Uint8Array {
+// Zip times are DOS times: 1980 to 2107; fflate takes up to 2099.
+const earliest = Date.UTC(1980, 0, 1, 12)
+const latest = Date.UTC(2099, 11, 31)
+
+export function writeZip(files: readonly ZipFileInput[], at: Date): Uint8Array {
+  const mtime = new Date(Math.min(Math.max(at.getTime(), earliest), latest))
   const parts: Uint8Array[] = []
   let failure: Error | null = null
   const zip = new Zip((error, data) => {

@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, readFile, realpath, rename, rm } from 'node:fs/promises'
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm } from 'node:fs/promises'
 import { basename, dirname, resolve } from 'node:path'
 import type { VevuduFiles } from '../engine/vevudu-files'
 
@@ -24,6 +24,34 @@ export function createNodeFiles(): VevuduFiles {
         await handle.sync()
       } finally {
         await handle.close()
+      }
+    },
+    async readBytes(path) {
+      try {
+        return new Uint8Array(await readFile(path))
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
+      }
+    },
+    async writeBytes(path, bytes) {
+      const handle = await open(path, 'w')
+      try {
+        await handle.writeFile(bytes)
+        await handle.sync()
+      } finally {
+        await handle.close()
+      }
+    },
+    async entryKind(path) {
+      try {
+        const status = await lstat(path)
+        if (status.isSymbolicLink()) return 'link'
+        if (status.isDirectory()) return 'directory'
+        return status.isFile() ? 'file' : 'other'
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
       }
     },
     rename: (from, to) => rename(from, to),
