@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
+import { StrictMode } from 'react'
 import { afterEach, expect, it } from 'vitest'
-import { NoticeScope } from './notice-host'
+import { NoticeScope, useNoticeMessenger } from './notice-host'
 import { NoticeMessenger, showBriefNotice } from './notice-messenger'
 
 afterEach(cleanup)
@@ -23,4 +24,24 @@ it('a tap on a brief notice closes it; an undo notice runs its action', () => {
 
 it('showing a brief notice without a messenger does nothing', () => {
   expect(() => showBriefNotice(null, 'nothing')).not.toThrow()
+})
+
+it('a scope that makes its own messenger still shows notices after a remount', () => {
+  function Trigger() {
+    const messenger = useNoticeMessenger()
+    return (
+      <button type="button" onClick={() => messenger?.showBriefNotice('Saved')}>
+        save
+      </button>
+    )
+  }
+  render(
+    <StrictMode>
+      <NoticeScope>
+        <Trigger />
+      </NoticeScope>
+    </StrictMode>,
+  )
+  fireEvent.click(screen.getByText('save'))
+  expect(screen.getByTestId('notice-bar').textContent).toBe('Saved')
 })

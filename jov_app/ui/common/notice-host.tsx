@@ -18,7 +18,11 @@ export interface NoticeScopeProps {
 /** Gives a screen its messenger and draws the bar it shows over the screen's bottom edge. */
 export function NoticeScope({ messenger, children }: NoticeScopeProps): ReactNode {
   const [own] = useState(() => messenger ?? new NoticeMessenger())
-  useEffect(() => (messenger === undefined ? () => own.dispose() : undefined), [own, messenger])
+  useEffect(() => {
+    if (messenger !== undefined) return
+    own.attach()
+    return () => own.dispose()
+  }, [own, messenger])
   return (
     <MessengerContext value={own}>
       {children}

@@ -119,12 +119,17 @@ export class NoticeMessenger {
     this.#close(id, 'action')
   }
 
+  /** The screen is (again) on: bars show. A screen shown anew after `dispose` calls this. */
+  attach(): void {
+    this.#mounted = true
+  }
+
+  /** The screen went away: timers stop, bars go, and new bars wait until `attach`. */
   dispose(): void {
     this.#mounted = false
     if (this.#timer !== null) this.#clock.clearTimeout(this.#timer)
     this.#timer = null
     this.clearSnackBars()
-    this.#listeners.clear()
   }
 
   #close(id: number, reason: NoticeCloseReason): void {

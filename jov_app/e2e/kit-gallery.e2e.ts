@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+async function openGallery(query: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const opened = await app.open(`/ui/common/preview/kit-gallery.html?${query}`)
+  if (viewport !== undefined) await opened.page.setViewportSize(viewport)
+  await opened.page.getByTestId('kit-gallery').waitFor({ timeout: 30_000 })
+  expect(opened.consoleErrors).toEqual([])
+  return opened.page
+}
+
+const rests = (page: Page) =>
+  expect.poll(() => page.getByTestId('app-sheet').getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
+
+describe.each([
+  ['light', 'en'],
+  ['dark', 'zh'],
+  ['dark', 'en'],
+  ['light', 'zh'],
+])('the gallery in the %s theme, %s', (theme, lang) => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ])('draws every piece at %s width', async (width, viewport) => {
+    const page = await openGallery(`theme=${theme}&lang=${lang}`, viewport)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${shots}kit-gallery-${width}-${theme}-${lang}.png`, fullPage: true })
+    // Every pill cell is a labelled radio of a named group.
+    const radios = page.getByRole('radiogroup').first().getByRole('radio')
+    expect(await radios.count()).toBe(3)
+    expect(await radios.first().getAttribute('aria-checked')).toBe('true')
+  })
+})
+
+describe('the kit in a browser', () => {
+  it('a sheet navigator pushes a page, its back returns, and the sheet is labelled for screen readers', async () => {
+    const page = await openGallery('theme=light&lang=en')
+    await page.getByTestId('open-navigator').click()
+    await rests(page)
+    await page.getByTestId('open-language').click()
+    await expect.poll(() => page.getByRole('heading', { name: 'Language' }).count()).toBe(1)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${shots}kit-gallery-navigator.png` })
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(1)
+  })
+
+  it('a dirty form sheet refuses the system back and Escape, asks once, and Discard closes it', async () => {
+    const page = await openGallery('theme=dark&lang=en')
+    await page.getByTestId('open-form').click()
+    await rests(page)
+    await page.getByTestId('form-name').fill('Scout')
+    await page.goBack()
+    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 5000 }).toBe(1)
+    await page.screenshot({ path: `${shots}kit-gallery-discard-dark.png` })
+    // Focus moved into the question: Keep editing is focused, Tab cycles inside it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep editing')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Discard')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep editing')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 5000 }).toBe(0)
+    expect(await page.getByTestId('form-name').inputValue()).toBe('Scout')
+    // A second back asks again instead of leaving the page.
+    await page.goBack()
+    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 5000 }).toBe(1)
+    await page.getByTestId('discard-confirm').click()
+    await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 5000 }).toBe(0)
+    expect(page.url()).toContain('kit-gallery.html')
+  })
+
+  it('a dialog takes focus and gives it back to its opener', async () => {
+    const page = await openGallery('theme=light&lang=zh')
+    const opener = page.getByTestId('open-dialog')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${shots}kit-gallery-dialog-zh.png` })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('取消')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByRole('alertdialog').count(), { timeout: 5000 }).toBe(0)
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('open-dialog')
+  })
+
+  it('the pill thumb follows a drag and settles on the cell it is let go over', async () => {
+    const page = await openGallery('theme=light&lang=en')
+    const pill = page.getByRole('radiogroup').first()
+    const box = await pill.boundingBox()
+    if (box === null) throw new Error('no pill')
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width / 6, y)
+    await page.mouse.down()
+    for (let x = box.width / 6; x <= (box.width * 5) / 6; x += 20) await page.mouse.move(box.x + x, y)
+    await page.mouse.up()
+    await expect
+      .poll(() => pill.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'))
+      .toBe('true')
+  })
+
+  it('notices and the risk sheet show and read in both languages', async () => {
+    const page = await openGallery('theme=dark&lang=zh')
+    await page.getByTestId('show-undo').click()
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '撤销' }).count()).toBe(1)
+    await page.screenshot({ path: `${shots}kit-gallery-undo-zh.png` })
+    await page.getByTestId('open-risk').click()
+    await rests(page)
+    await page.waitForTimeout(200)
+    await page.screenshot({ path: `${shots}kit-gallery-risk-zh.png` })
+    expect(await page.getByTestId('risk-confirm').textContent()).toBe('开启完全权限')
+    expect(await page.getByTestId('risk-silence').count()).toBe(0)
+  })
+})
