@@ -26,15 +26,16 @@ it('showing a brief notice without a messenger does nothing', () => {
   expect(() => showBriefNotice(null, 'nothing')).not.toThrow()
 })
 
+function Trigger() {
+  const messenger = useNoticeMessenger()
+  return (
+    <button type="button" onClick={() => messenger?.showBriefNotice('Saved')}>
+      save
+    </button>
+  )
+}
+
 it('a scope that makes its own messenger still shows notices after a remount', () => {
-  function Trigger() {
-    const messenger = useNoticeMessenger()
-    return (
-      <button type="button" onClick={() => messenger?.showBriefNotice('Saved')}>
-        save
-      </button>
-    )
-  }
   render(
     <StrictMode>
       <NoticeScope>
