@@ -35,6 +35,8 @@ export interface ConnectionWorld {
   readonly runtime: RuntimeChannelControl
   readonly clock: ManualClock
   readonly preferences: FakePreferences
+  /** The secure store's entries, by key. */
+  readonly secrets: Map<string, string>
   readonly container: ProviderContainer
   /** Credential requests the host received, oldest first. */
   readonly credentialCalls: { readonly endpoint: string; readonly args: unknown }[]
@@ -84,7 +86,8 @@ export async function startConnectionWorld(options: ConnectionWorldOptions = {})
   const bridge = new WebSocketBridge({ url: bridgeServer.url, createSocket: createNodeSocket })
   const clock = new ManualClock(1_700_000_000_000)
   const preferences = new FakePreferences(options.preferences)
-  const storage = new AppSecureStorage({ operatingSystem: 'android', plugin: new MemorySecrets() })
+  const secrets = new MemorySecrets()
+  const storage = new AppSecureStorage({ operatingSystem: 'android', plugin: secrets })
   const container = new ProviderContainer({
     freezePublished: true,
     overrides: [
@@ -115,6 +118,7 @@ export async function startConnectionWorld(options: ConnectionWorldOptions = {})
     runtime,
     clock,
     preferences,
+    secrets: secrets.values,
     container,
     credentialCalls,
     connectClient: async () => {

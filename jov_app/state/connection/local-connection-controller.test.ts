@@ -1,3 +1,4 @@
+import { installSettingsEndpoints, providerNamespace } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AsyncValue } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
@@ -188,6 +189,37 @@ describe('local connection', () => {
       await vi.waitFor(() => expect(connectedValue(current)).not.toBeNull())
       expect(current.host.requests.some((request) => request.path.endsWith('credentials/set'))).toBe(true)
     })
+  })
+
+  it('once ready, sends a kept provider key again that the engine lacks, and leaves a configured one', async () => {
+    const current = await start()
+    const profiles = {
+      acme: { displayName: 'Acme', apiKeyEnv: 'ACME_API_KEY', models: [] },
+      beta: { displayName: 'Beta', apiKeyEnv: 'BETA_API_KEY', models: [] },
+    }
+    installSettingsEndpoints(current.host.endpoints, {
+      namespaces: [
+        {
+          ns: providerNamespace,
+          schema: { type: 'object' },
+          base: { providers: profiles },
+          user: null,
+          revision: 1,
+        },
+      ],
+    })
+    current.host.endpoints.register('credentials/describe', () => ({
+      ACME_API_KEY: { configured: false, writable: true },
+      BETA_API_KEY: { configured: true, writable: true },
+    }))
+    current.secrets.set('provider_key_acme', 'sk-acme')
+    current.secrets.set('provider_key_beta', 'sk-beta')
+    watchActive(current)
+    await vi.waitFor(() => expect(current.credentialCalls).toHaveLength(1))
+    expect(current.credentialCalls).toEqual([
+      { endpoint: 'credentials/set', args: { ref: 'ACME_API_KEY', value: 'sk-acme' } },
+    ])
+    expect(connectedValue(current)).not.toBeNull()
   })
 
   it('leaves no socket, timer or entry behind after dispose', async () => {

@@ -1,26 +1,15 @@
 import type { JovClient } from 'jov_client'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../container/index'
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
 import { HostConnection } from './host-connection'
 import { localClientConnectorProvider } from './local-client-connector'
+import { localReadyTasksProvider } from './local-ready-tasks'
 import { networkKicksProvider } from './network-kicks-provider'
 import { clearProviderKey, setProviderKey } from './provider-key-requests'
 
 /** How long the local connection waits for its multiplexer to be ready. */
 export const localReadyTimeoutMs = 20_000
-
-/** Work started once the local engine's multiplexer is ready; not awaited, failures ignored. */
-export type LocalReadyTask = (client: JovClient) => Promise<unknown> | undefined
-
-/**
- * What runs once the local connection is ready (healing provider keys, repairing the default
- * permission preset). Empty until those controllers exist; start-up wiring provides them.
- */
-export const localReadyTasksProvider = provider<readonly LocalReadyTask[]>(() => [], {
-  name: 'localReadyTasksProvider',
-  keepAlive: true,
-})
 
 // The running engine's address and token as one comparable value, null while not running.
 function endpointOf(baseUrl: string | null, token: string | null): string | null {
