@@ -111,7 +111,7 @@ export class TraceSpan {
   }
 }
 
-/** Token usage summed over spans; null counts as 0. `spans` counts the spans that had a usage. */
+/** Token usage summed over spans; null counts as 0. `messages` counts the usages added. */
 export class TraceUsage {
   static readonly zero: TraceUsage = new TraceUsage(0, 0, 0, 0, 0, 0)
 
@@ -121,7 +121,7 @@ export class TraceUsage {
     readonly cacheWriteTokens: number,
     readonly outputTokens: number,
     readonly reasoningTokens: number,
-    readonly spans: number,
+    readonly messages: number,
   ) {}
 
   add(usage: TokenUsage | null): TraceUsage {
@@ -132,7 +132,7 @@ export class TraceUsage {
       this.cacheWriteTokens + (usage.cacheWriteTokens ?? 0),
       this.outputTokens + usage.outputTokens,
       this.reasoningTokens + (usage.reasoningTokens ?? 0),
-      this.spans + 1,
+      this.messages + 1,
     )
   }
 
@@ -150,6 +150,11 @@ export class TraceUsage {
 /** The timing view of one turn. Derived sums are computed on first use and kept. */
 export class TurnTrace {
   #usage: TraceUsage | undefined
+  #steps: number | undefined
+  #ttft: number | null | undefined
+  #modelTime: number | undefined
+  #toolTime: number | undefined
+  #waitTime: number | undefined
 
   constructor(
     readonly turn: number,
@@ -168,7 +173,8 @@ export class TurnTrace {
 
   /** Model calls that produced a record. */
   get steps(): number {
-    return this.spans.filter((span) => span.kind === 'model' && span.seq >= 0).length
+    this.#steps ??= this.spans.filter((span) => span.kind === 'model' && span.seq >= 0).length
+    return this.#steps
   }
 
   get usage(): TraceUsage {
@@ -178,29 +184,33 @@ export class TurnTrace {
 
   /** Time to first token of the first model span. */
   get ttft(): number | null {
-    return this.spans.find((span) => span.kind === 'model')?.ttft ?? null
+    if (this.#ttft === undefined) this.#ttft = this.spans.find((span) => span.kind === 'model')?.ttft ?? null
+    return this.#ttft
   }
 
   get modelTime(): number {
-    return sumDurations(this.spans, (kind) => kind === 'model')
+    this.#modelTime ??= sumDurations(this.spans, (kind) => kind === 'model')
+    return this.#modelTime
   }
 
   get toolTime(): number {
-    return sumDurations(this.spans, (kind) => kind === 'tool')
+    this.#toolTime ??= sumDurations(this.spans, (kind) => kind === 'tool')
+    return this.#toolTime
   }
 
   /** Time spent waiting for approvals and answers to questions. */
   get waitTime(): number {
-    return sumDurations(this.spans, (kind) => kind === 'approval' || kind === 'question')
+    this.#waitTime ??= sumDurations(this.spans, (kind) => kind === 'approval' || kind === 'question')
+    return this.#waitTime
   }
 
-  /** Model and provider of the last model span that names a model. */
-  get lastModel(): { readonly model: string; readonly provider: string | null } | null {
+  /** Model and provider of the last model span that names a model; both null when none does. */
+  get lastModel(): { readonly model: string | null; readonly provider: string | null } {
     for (let i = this.spans.length - 1; i >= 0; i--) {
       const span = this.spans[i]!
       if (span.kind === 'model' && span.model !== null) return { model: span.model, provider: span.provider }
     }
-    return null
+    return { model: null, provider: null }
   }
 }
 

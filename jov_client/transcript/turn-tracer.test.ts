@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SessionLogEvent } from '../models/session-log-event'
 import { streamBounds } from './stream-bounds'
-import type { TraceSpan } from './turn-trace'
+import { TraceSpan, TraceUsage } from './turn-trace'
 import { traceTurns } from './turn-tracer'
 
 const rec = (seq: number, time: number, type: string, data: object = {}) =>
@@ -192,5 +192,66 @@ describe('streamBounds', () => {
     ['a group spanning its steps', [{ type: 'tool-call-chunks', time0: 10, dt: [1, 2.5, 3] }], 10, 14],
   ])('reads %s', (_label, stream, first, last) => {
     expect(streamBounds(stream)).toEqual({ first, last })
+  })
+})
+
+describe('trace metrics', () => {
+  const modelSpan = (decodingMs: number, outputTokens: number) =>
+    new TraceSpan({
+      kind: 'model',
+      step: 1,
+      seq: 1,
+      start: 0,
+      end: 100 + decodingMs,
+      firstToken: 100,
+      usage: {
+        inputTokens: 0,
+        outputTokens,
+        totalTokens: null,
+        cacheReadTokens: null,
+        cacheWriteTokens: null,
+        reasoningTokens: null,
+      },
+    })
+
+  it.each([
+    [199, 100, null],
+    [200, 100, 500],
+    [1_000, 0, null],
+  ])('gives %s ms of decoding with %s output tokens the rate %s', (decodingMs, tokens, rate) => {
+    expect(modelSpan(decodingMs, tokens).tokensPerSecond).toBe(rate)
+  })
+
+  it.each([
+    [[0, 0, 0], null],
+    [[30, 60, 10], 0.6],
+  ])('gives input, cache-read and cache-write %j the cache hit rate %s', ([input, read, write], rate) => {
+    const usage = TraceUsage.zero.add({
+      inputTokens: input ?? 0,
+      outputTokens: 5,
+      totalTokens: null,
+      cacheReadTokens: read ?? 0,
+      cacheWriteTokens: write ?? 0,
+      reasoningTokens: 7,
+    })
+    expect([usage.cacheHitRate, usage.messages, usage.total]).toEqual([
+      rate,
+      1,
+      (input ?? 0) + (read ?? 0) + (write ?? 0) + 5,
+    ])
+    expect(usage.add(null)).toBe(usage)
+  })
+
+  it('names no model of a turn without model names', () => {
+    const [trace] = traceTurns([start(1, 0), call(2, 1, 'c1'), result(3, 2, 'c1'), end(4, 3)])
+    expect(trace?.lastModel).toEqual({ model: null, provider: null })
+    expect([trace?.toolTime, trace?.modelTime, trace?.waitTime, trace?.ttft]).toEqual([1, 0, 0, null])
+  })
+
+  it('ends a run with a text step at its summed whole steps', () => {
+    expect(streamBounds([{ type: 'text-chunks', time0: 1000, dt: [5, 'x', 7] }])).toEqual({
+      first: 1000,
+      last: 1012,
+    })
   })
 })
