@@ -1,10 +1,13 @@
 import { L10n } from './l10n'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
+import type { UiConfigTexts } from './ui-config-texts'
+import { uiConfigTextsEn } from './ui-config-texts-en'
 
 /** The English string table. */
 export class L10nEn extends L10n {
   readonly localeName: string
+  readonly uiConfig: UiConfigTexts = uiConfigTextsEn
 
   constructor(localeName = 'en') {
     super()
@@ -437,6 +440,12 @@ export class L10nEn extends L10n {
   }
   get chatErrorForkUnavailable(): string {
     return 'Can’t branch here'
+  }
+  get chatForkNeedsFinishedTurn(): string {
+    return 'Branch from the last reply of a finished turn'
+  }
+  get chatForkFailed(): string {
+    return 'Couldn’t branch'
   }
   get chatErrorFrameTooLarge(): string {
     return 'Images are too large. Send fewer at once.'

@@ -1,10 +1,13 @@
 import { L10n } from './l10n'
 import { groupedCount, plainCount as n } from './plural'
 import { selectText } from './select-text'
+import type { UiConfigTexts } from './ui-config-texts'
+import { uiConfigTextsZh } from './ui-config-texts-zh'
 
 /** The Simplified Chinese string table. Chinese messages have no plural forms. */
 export class L10nZh extends L10n {
   readonly localeName: string
+  readonly uiConfig: UiConfigTexts = uiConfigTextsZh
 
   constructor(localeName = 'zh') {
     super()
@@ -435,6 +438,12 @@ export class L10nZh extends L10n {
   }
   get chatErrorForkUnavailable(): string {
     return '这里不能分叉'
+  }
+  get chatForkNeedsFinishedTurn(): string {
+    return '只能从已完成的一轮的最后一条回复分叉'
+  }
+  get chatForkFailed(): string {
+    return '分叉失败'
   }
   get chatErrorFrameTooLarge(): string {
     return '图片太大，少选几张再发'

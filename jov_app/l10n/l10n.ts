@@ -1,3 +1,5 @@
+import type { UiConfigTexts } from './ui-config-texts'
+
 /**
  * The app's string table. Every visible text exists once in each implementation: a getter
  * per fixed text, a method per message with parameters. Tables hold no other state and are
@@ -6,6 +8,8 @@
 export abstract class L10n {
   /** Canonical name of the table's locale: "en" or "zh". */
   abstract readonly localeName: string
+  /** The texts of the interface configuration file `ui.json`. */
+  abstract readonly uiConfig: UiConfigTexts
 
   // Start-up page
   abstract get appName(): string
@@ -149,6 +153,9 @@ export abstract class L10n {
   abstract get chatErrorModelUnavailable(): string
   abstract get chatErrorAttachmentInvalid(): string
   abstract get chatErrorForkUnavailable(): string
+  /** A reply chosen to branch from that is not the last word of a finished turn. */
+  abstract get chatForkNeedsFinishedTurn(): string
+  abstract get chatForkFailed(): string
   abstract get chatErrorFrameTooLarge(): string
   abstract get chatErrorUploadUnsupported(): string
   abstract get chatErrorUploadTooLarge(): string
