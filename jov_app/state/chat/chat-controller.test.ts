@@ -268,6 +268,22 @@ describe('ChatController lifetime', () => {
     await until(() => stand.store.followerCount(t.sessionId) === 1, 'one follow left')
   })
 
+  it('on a new client starts a resync of its own instead of joining the one of the old client', async () => {
+    const t = await setUp()
+    t.listen()
+    await until(() => t.latest()?.syncing === false, 'the first snapshot')
+    const controller = t.container.read(chatProvider(t.sessionId).notifier)
+    const next = await connect()
+    const first = controller.resync()
+    t.container.read(connectionSlot.notifier).state = { client: next, local: false }
+    t.container.flush()
+    const second = controller.resync()
+    expect(second).not.toBe(first)
+    expect(t.latest()?.resyncing).toBe(true)
+    expect(await second).toBe(true)
+    await first
+  })
+
   it('without a connection shows nothing loading and opens no follow', async () => {
     const t = await setUp()
     t.container.read(connectionSlot.notifier).state = null

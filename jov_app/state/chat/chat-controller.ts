@@ -160,7 +160,13 @@ export class ChatController extends Notifier<ChatState> {
       this.#autoAnswered = noIds
       this.#sender.reset()
     }
+    // A resync or send of the previous build belongs to its client; none of it carries over.
     this.#synced = false
+    this.#syncToken = {}
+    this.#resync = null
+    this.#resyncToken = null
+    this.#ledger.sending.clear()
+    this.#history.cancel()
     const clock = ref.read(chatClockProvider)
     this.#clock = clock
     this.#usage = ref.read(chatUsageProvider)
