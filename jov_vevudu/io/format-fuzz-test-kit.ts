@@ -1,0 +1,176 @@
+// Seeded mutations of card, chat and preset files, fed through their readers; shared by the
+// unit test (a small count) and the bench (the full count with timings).
+
+import seedrandom from 'seedrandom'
+import { CardCodec } from './card-codec'
+import { blankPng } from './card-image'
+import { CvChatDocument, CvChatFormatException } from './chat-jsonl-document'
+import { VevuduImportError } from './import-error'
+import { VevuduPresetImportError } from './preset-checks'
+import { PresetCodec } from './preset-codec'
+import { base64Of, testPng, textChunk } from './test-png'
+import { writeZip } from './zip-writer'
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
+const cardJson = JSON.stringify({
+  spec: 'chara_card_v3',
+  spec_version: '3.0',
+  data: {
+    name: 'Fuzz',
+    tags: ['a'],
+    assets: [{ type: 'icon', name: 'main', uri: 'embeded://a.png', ext: 'png' }],
+    character_book: { entries: [{ keys: ['k'], content: '@@depth 1\nx' }] },
+    extensions: { regex_scripts: [{ findRegex: '/a/g' }], ['__proto__']: { x: 1 } },
+  },
+})
+
+export interface FuzzSeed {
+  readonly kind: 'card' | 'chat' | 'preset'
+  readonly bytes: Uint8Array
+}
+
+export const fuzzSeeds: readonly FuzzSeed[] = [
+  {
+    kind: 'card',
+    bytes: testPng([
+      textChunk('ccv3', base64Of(cardJson)),
+      textChunk('chara-ext-asset_:a.png', base64Of(blankPng())),
+    ]),
+  },
+  { kind: 'card', bytes: utf8(cardJson) },
+  {
+    kind: 'card',
+    bytes: writeZip(
+      [
+        { name: 'card.json', bytes: utf8(cardJson) },
+        { name: 'a.png', bytes: blankPng() },
+      ],
+      new Date(0),
+    ),
+  },
+  {
+    kind: 'chat',
+    bytes: utf8(
+      [
+        '\uFEFF{"user_name":"u","character_name":"c","chat_metadata":{"didiv":{"chatJsonl":{"version":1,"path":["n1","n2"]}}}}',
+        '{"name":"u","is_user":true,"mes":"hi","swipes":["hi"],"swipe_id":0}',
+        '{"name":"c","is_user":false,"mes":"yo","swipes":["yo","hey"],"swipe_id":1,"swipe_info":[{},{"extra":{}}],"extra":{"didiv":{"chatJsonl":{"version":1,"nodeId":"n2"}}}}',
+      ].join('\r\n'),
+    ),
+  },
+  {
+    kind: 'preset',
+    bytes: utf8(
+      JSON.stringify({
+        format: 'jov-preset-enhance',
+        version: 1,
+        preset: {
+          format: 'classicvevudu',
+          data: {
+            prompts: [{ identifier: 'main', role: 'system', content: 'x', injection_depth: '4' }],
+            prompt_order: [{ order: [{ identifier: 'main', enabled: true }] }],
+          },
+        },
+        prefill: {
+          enabled: true,
+          toolCalls: false,
+          removeNonOfficialTools: false,
+          postToolPrefix: { mode: 'inherit', text: '' },
+        },
+      }),
+    ),
+  },
+]
+
+const interesting = [
+  0, 1, 0x7f, 0x80, 0xff, 0x22, 0x7b, 0x7d, 0x5b, 0x5d, 0x0a, 0x0d, 0x3a, 0x2c, 0x5c, 0xef, 0xbb, 0xbf,
+]
+
+/** One mutation of a seed: flips, insertions, deletions, repeats and truncations. */
+export function mutate(seed: Uint8Array, random: () => number): Uint8Array {
+  let bytes: Uint8Array = seed.slice()
+  const steps = 1 + Math.floor(random() * 4)
+  for (let s = 0; s < steps; s++) {
+    const at = Math.floor(random() * Math.max(1, bytes.length))
+    const choice = Math.floor(random() * 6)
+    if (choice === 0 && bytes.length > 0) bytes[at] = (bytes[at] ?? 0) ^ (1 << Math.floor(random() * 8))
+    else if (choice === 1 && bytes.length > 0)
+      bytes[at] = interesting[Math.floor(random() * interesting.length)] ?? 0
+    else if (choice === 2)
+      bytes = concat(bytes.subarray(0, at), Uint8Array.of(Math.floor(random() * 256)), bytes.subarray(at))
+    else if (choice === 3)
+      bytes = concat(
+        bytes.subarray(0, at),
+        bytes.subarray(Math.min(bytes.length, at + 1 + Math.floor(random() * 16))),
+      )
+    else if (choice === 4) {
+      const length = Math.min(64, bytes.length - at)
+      bytes = concat(
+        bytes.subarray(0, at + length),
+        bytes.subarray(at, at + length),
+        bytes.subarray(at + length),
+      )
+    } else bytes = bytes.subarray(0, at).slice()
+  }
+  return bytes
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let o = 0
+  for (const p of parts) {
+    out.set(p, o)
+    o += p.length
+  }
+  return out
+}
+
+const lenient = new TextDecoder()
+
+/** Reads one input with the reader of its kind; its own refusals count as handled. */
+export function readFuzzInput(kind: FuzzSeed['kind'], bytes: Uint8Array): 'read' | 'refused' {
+  try {
+    if (kind === 'card') {
+      const card = CardCodec.decode(bytes)
+      CardCodec.encode(card, { format: card.format, modifiedAt: new Date(0) })
+    } else if (kind === 'chat') CvChatDocument.decode('fuzz.jsonl', bytes).encode()
+    else PresetCodec.decode(lenient.decode(bytes), 'fuzz.json')
+    return 'read'
+  } catch (error) {
+    if (
+      error instanceof VevuduImportError ||
+      error instanceof CvChatFormatException ||
+      error instanceof VevuduPresetImportError
+    ) {
+      return 'refused'
+    }
+    throw error
+  }
+}
+
+export interface FuzzRun {
+  readonly read: number
+  readonly refused: number
+  /** Longest single read, in milliseconds, when timed. */
+  readonly slowestMs: number
+}
+
+export function runFormatFuzz(count: number, seed: string, clock?: () => number): FuzzRun {
+  const random = seedrandom(seed)
+  let read = 0
+  let refused = 0
+  let slowestMs = 0
+  for (let i = 0; i < count; i++) {
+    const source = fuzzSeeds[i % fuzzSeeds.length] as FuzzSeed
+    const input = mutate(source.bytes, random)
+    const started = clock?.() ?? 0
+    try {
+      if (readFuzzInput(source.kind, input) === 'read') read++
+      else refused++
+    } catch (error) {
+      throw new Error(`Input ${i} (${source.kind}) crashed the reader: ${String(error)}`, { cause: error })
+    }
+    if (clock !== undefined) slowestMs = Math.max(slowestMs, clock() - started)
+  }
+  return { read, refused, slowestMs }
+}
