@@ -1,5 +1,13 @@
-export type { StoredCharacter, StoredCharacterSummary } from './engine/character-library'
-export { CharacterLibrary } from './engine/character-library'
+export type { AuthoringAuthority, AuthoringWriteTicket } from './engine/authoring-authority'
+export { unrecordedAuthority } from './engine/authoring-authority'
+export type {
+  CharacterAvatarCapture,
+  CharacterImportReport,
+  ImportCardOptions,
+  StoredCharacter,
+  StoredCharacterSummary,
+} from './engine/character-library'
+export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/character-library'
 export type { VevuduOpenOptions } from './engine/engine-open'
 export { openVevudu } from './engine/engine-open'
 export type { EngineMap, VevuduEngineFields } from './engine/engine-types'
@@ -74,9 +82,19 @@ export {
   requireCardAssetPath,
   vevuduCardFormats,
 } from './io/card-codec'
+export type { CardImageCodec, DecodedImage } from './io/card-image'
+export { pngOnlyImageCodec } from './io/card-image'
 export { upgradeCard } from './io/card-upgrade'
+export type { VevuduCharacter, VevuduCharacterAsset } from './io/card-views'
+export { cardAssetDataUri, embeddedCardAssetPath } from './io/card-views'
+export type { CardEncodeOptions } from './io/card-writer'
+export type { ChatFileLimits } from './io/chat-jsonl-document'
+export { CvChatDocument, CvChatFormatException } from './io/chat-jsonl-document'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
 export { PngChunk, pngChunks } from './io/png-chunks'
+export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/preset-checks'
+export { VevuduPresetImportError } from './io/preset-checks'
+export { DecodedPreset, PresetCodec } from './io/preset-codec'
 export { ModelAssistantSnapshot, ModelAssistantToolCall } from './llm/assistant-snapshot'
 export type { ChatCompletionsClientOptions } from './llm/chat-completions-client'
 export { ChatCompletionsClient } from './llm/chat-completions-client'
