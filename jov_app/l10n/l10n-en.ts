@@ -29,6 +29,24 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get relayOpenBrowserFailed(): string {
+    return 'Couldn’t open the browser. Copy the sign-in link and open it in a browser.'
+  }
+  get relaySignInFailed(): string {
+    return 'Couldn’t sign in'
+  }
+  get relaySignInCancelled(): string {
+    return 'Sign-in cancelled'
+  }
+  get relayPasswordNeedsHttps(): string {
+    return 'Signing in with a password needs a secure (https) server address'
+  }
+  get relayInvalidServer(): string {
+    return 'Invalid server address'
+  }
+  get relayUnavailable(): string {
+    return 'Relay sign-in is not available in this build'
+  }
   get hubTitle(): string {
     return 'Team server'
   }

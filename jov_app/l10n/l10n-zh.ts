@@ -29,6 +29,24 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get relayOpenBrowserFailed(): string {
+    return '没能打开浏览器，可以复制登录链接到浏览器里完成。'
+  }
+  get relaySignInFailed(): string {
+    return '没能登录'
+  }
+  get relaySignInCancelled(): string {
+    return '已取消登录'
+  }
+  get relayPasswordNeedsHttps(): string {
+    return '用密码登录需要安全的（https）服务器地址'
+  }
+  get relayInvalidServer(): string {
+    return '服务器地址无效'
+  }
+  get relayUnavailable(): string {
+    return '此版本暂不支持中继登录'
+  }
   get hubTitle(): string {
     return '团队服务器'
   }

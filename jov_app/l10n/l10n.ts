@@ -17,6 +17,12 @@ export abstract class L10n {
   abstract get startPreparing(): string
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
+  abstract get relayOpenBrowserFailed(): string
+  abstract get relaySignInFailed(): string
+  abstract get relaySignInCancelled(): string
+  abstract get relayPasswordNeedsHttps(): string
+  abstract get relayInvalidServer(): string
+  abstract get relayUnavailable(): string
 
   // Hub sign-in, home shell and mode home
   abstract get hubTitle(): string

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { lookupL10n } from '../../../l10n/lookup-l10n'
 import { HostLinkError } from '../../../remote/host-link-error'
 import { relayAccountProvider } from './relay-account-controller'
+import { relayAccountFailureText } from './relay-account-failure'
 import { type RelayTestApp, settle, startRelayApp } from './relay-app-test-kit'
 import type { RelayHost } from './relay-backend'
 import { deferred } from './relay-backend-test-kit'
@@ -97,8 +99,11 @@ describe('browser sign-in', () => {
     await settle()
     expect(app.account()).toMatchObject({
       loggingIn: true,
-      error: 'Couldn’t open the browser. Copy the sign-in link and open it in a browser.',
+      error: { code: 'openBrowserFailed' },
     })
+    expect(relayAccountFailureText({ code: 'openBrowserFailed' }, lookupL10n(localeEn))).toBe(
+      'Couldn’t open the browser. Copy the sign-in link and open it in a browser.',
+    )
     app.backend().sessions[0]?.answer.resolve(alice)
     await login
     expect(app.account()).toMatchObject({ user: alice, loggingIn: false })
@@ -116,16 +121,21 @@ describe('browser sign-in', () => {
     await app.settled()
     app.backend().failLogin = failure
     await controller(app).login()
-    expect(app.account()).toMatchObject({ user: null, loggingIn: false, loginUrl: null, error: message })
+    expect(app.account()).toMatchObject({ user: null, loggingIn: false, loginUrl: null })
+    const error = app.account().error
+    expect(error === null ? null : relayAccountFailureText(error, lookupL10n(localeEn))).toBe(message)
   })
 
-  it('shows the Chinese message in the Chinese table', async () => {
-    AppLocale.use(localeZhCn)
+  it('keeps the failure as a code, worded in the language current when shown', async () => {
     const app = start()
     await app.settled()
     app.backend().failLogin = new Error('socket closed')
     await controller(app).login()
-    expect(app.account().error).toBe('没能登录')
+    const error = app.account().error
+    expect(error).toEqual({ code: 'signInFailed' })
+    if (error === null) return
+    expect(relayAccountFailureText(error, lookupL10n(localeZhCn))).toBe('没能登录')
+    expect(relayAccountFailureText(error, lookupL10n(localeEn))).toBe('Couldn’t sign in')
   })
 
   it('signs in with an empty host list when the list cannot be read', async () => {

@@ -1,11 +1,10 @@
-import { HostLinkError } from '../../../remote/host-link-error'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../container/index'
 import { urlOpenerProvider } from '../../hosts/url-opener'
 import { readListCredentialEpochProvider } from '../../settings/read-list-credential-epoch'
+import { relaySignInFailure } from './relay-account-failure'
 import { type RelayAccountChanges, RelayAccountState } from './relay-account-state'
 import type { RelayAuthProvider, RelayBackend, RelayHost, RelayLoginSession } from './relay-backend'
 import { relayBackendProvider } from './relay-backend-provider'
-import { relayText } from './relay-texts'
 
 /**
  * The relay account over the current relay backend. A new backend, a rebuild or the
@@ -59,7 +58,7 @@ export class RelayAccountController extends AsyncNotifier<RelayAccountState> {
         .catch(() => false)
       if (!this.#isCurrent(generation, backend)) return
       // The sign-in goes on: the user can finish it from the copied link.
-      if (!opened) this.#update({ error: relayText('openBrowserFailed') })
+      if (!opened) this.#update({ error: { code: 'openBrowserFailed' } })
       const user = await session.user
       if (!this.#isCurrent(generation, backend)) return
       let hosts: readonly RelayHost[] = []
@@ -73,8 +72,7 @@ export class RelayAccountController extends AsyncNotifier<RelayAccountState> {
       this.#update({ user, hosts, hostsFailed, loggingIn: false, loginUrl: null })
     } catch (error) {
       if (!this.#isCurrent(generation, backend)) return
-      const message = error instanceof HostLinkError ? error.message : relayText('signInFailed')
-      this.#update({ loggingIn: false, loginUrl: null, error: message })
+      this.#update({ loggingIn: false, loginUrl: null, error: relaySignInFailure(error) })
     } finally {
       if (this.#isCurrent(generation, backend)) this.#pendingLogin = null
     }

@@ -1,3 +1,4 @@
+import type { RelayAccountFailure } from './relay-account-failure'
 import type { RelayAuthProvider, RelayHost, RelayUser } from './relay-backend'
 
 /** The fields `copyWith` may replace; null clears `user`, `loginUrl` and `error`. */
@@ -9,7 +10,7 @@ export interface RelayAccountChanges {
   readonly loginUrl?: string | null
   readonly refreshing?: boolean
   readonly hostsFailed?: boolean
-  readonly error?: string | null
+  readonly error?: RelayAccountFailure | null
 }
 
 interface RelayAccountFields extends Required<RelayAccountChanges> {
@@ -38,8 +39,8 @@ export class RelayAccountState {
   readonly refreshing: boolean
   /** The last host-list read failed. */
   readonly hostsFailed: boolean
-  /** A message about the last sign-in attempt. */
-  readonly error: string | null
+  /** What went wrong with the last sign-in attempt; worded on screen. */
+  readonly error: RelayAccountFailure | null
 
   constructor(fields: RelayAccountFields) {
     this.available = fields.available

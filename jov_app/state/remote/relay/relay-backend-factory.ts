@@ -2,7 +2,6 @@ import { HostLinkError } from '../../../remote/host-link-error'
 import { provider } from '../../container/index'
 import type { RelayBackend, RelayBackendFactory, RelayBackendOptions } from './relay-backend'
 import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
-import { relayText } from './relay-texts'
 
 /**
  * Builds the relay backend for a server. Until the relay client is installed here, every
@@ -15,7 +14,12 @@ export const relayBackendFactoryProvider = provider<RelayBackendFactory>(() => u
 
 function unavailableRelayBackend(options: RelayBackendOptions): RelayBackend {
   const unavailable = (): Promise<never> =>
-    Promise.reject(new HostLinkError('unavailable', relayText('relayUnavailable'), { retryable: false }))
+    Promise.reject(
+      new HostLinkError('unavailable', 'relay client not installed', {
+        retryable: false,
+        text: (l10n) => l10n.relayUnavailable,
+      }),
+    )
   return {
     serverLabel: relayServerLabel(options.server),
     compactHistory: false,

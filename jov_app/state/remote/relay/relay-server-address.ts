@@ -1,5 +1,5 @@
-import { HostLinkError } from '../../../remote/host-link-error'
-import { relayText } from './relay-texts'
+import type { HostLinkError } from '../../../remote/host-link-error'
+import { relayRefusal } from './relay-account-failure'
 
 /** The built-in relay server; the relay client and the sign-in screens use the same origin. */
 export const defaultRemoteServer = 'https://relay.jov.app'
@@ -27,5 +27,5 @@ export function relayServerLabel(server: string | null): string {
 }
 
 function invalidServer(): HostLinkError {
-  return new HostLinkError('other', relayText('invalidServer'), { retryable: false })
+  return relayRefusal('invalid relay server address', (l10n) => l10n.relayInvalidServer)
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { lookupL10n } from '../../../l10n/lookup-l10n'
 import { HostLinkError } from '../../../remote/host-link-error'
 import { activeHostProvider } from '../../hosts/active-host-controller'
 import { HostRef } from '../../hosts/host-ref'
@@ -71,11 +72,11 @@ describe('the relay server choice', () => {
     await app.settled()
     const switching = server(app).useServer(address)
     await expect(switching).rejects.toBeInstanceOf(HostLinkError)
-    await expect(switching).rejects.toMatchObject({
-      kind: 'other',
-      message: 'Invalid server address',
-      retryable: false,
-    })
+    await expect(switching).rejects.toMatchObject({ kind: 'other', retryable: false })
+    const error = await switching.catch((failure: HostLinkError) => failure)
+    expect(error instanceof HostLinkError && error.describe(lookupL10n(localeEn))).toBe(
+      'Invalid server address',
+    )
     expect(app.backends).toHaveLength(1)
   })
 
@@ -226,8 +227,18 @@ describe('the relay backend', () => {
 })
 
 describe('normalizeRelayServer', () => {
-  it('gives the Chinese message in the Chinese table', () => {
-    AppLocale.use(localeZhCn)
-    expect(() => normalizeRelayServer('')).toThrow('服务器地址无效')
+  it('words its refusal in the language current when shown', () => {
+    let refusal: unknown = null
+    try {
+      normalizeRelayServer('')
+    } catch (error) {
+      refusal = error
+    }
+    expect(refusal instanceof HostLinkError && refusal.describe(lookupL10n(localeZhCn))).toBe(
+      '服务器地址无效',
+    )
+    expect(refusal instanceof HostLinkError && refusal.describe(lookupL10n(localeEn))).toBe(
+      'Invalid server address',
+    )
   })
 })

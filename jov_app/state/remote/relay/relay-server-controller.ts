@@ -1,12 +1,11 @@
-import { HostLinkError } from '../../../remote/host-link-error'
 import { Notifier, notifierProvider, provider, type Ref } from '../../container/index'
 import { activeHostProvider } from '../../hosts/active-host-controller'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { readListCredentialEpochProvider } from '../../settings/read-list-credential-epoch'
 import { relayAccountProvider } from './relay-account-controller'
+import { relayRefusal } from './relay-account-failure'
 import { relayBackendProvider } from './relay-backend-provider'
 import { defaultRemoteServer } from './relay-server-address'
-import { relayText } from './relay-texts'
 
 /** The self-hosted relay server origin; absent means the built-in default. */
 export const relayServerPreferenceKey = 'remote_relay_server'
@@ -109,11 +108,11 @@ class RelayServerActions {
     this.#ref.read(readListCredentialEpochProvider).advance()
     const server = this.#normalize(address)
     if (server !== null && !carriesPasswordSafely(server))
-      throw new HostLinkError('other', relayText('passwordNeedsHttps'), { retryable: false })
+      throw relayRefusal('password sign-in needs https', (l10n) => l10n.relayPasswordNeedsHttps)
     const generation = ++this.#generation
     await recordServer(this.#ref.read(relayServerProvider.notifier), server)
     if (!this.#owns(generation, server))
-      throw new HostLinkError('other', relayText('signInCancelled'), { retryable: false })
+      throw relayRefusal('Sign-in cancelled', (l10n) => l10n.relaySignInCancelled)
     const backend = this.#ref.read(relayBackendProvider)
     await backend.loginWithPassword(email.trim(), password)
     if (this.#owns(generation, server) && this.#ref.read(relayBackendProvider) === backend)
