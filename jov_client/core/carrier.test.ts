@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import {
   multipartReply,
   rawReply,
@@ -180,13 +182,17 @@ describe('calls', () => {
   })
 
   it('refuses a login answer over the cap', async () => {
-    host.routes.register('GET', '/', (_request, response) => {
+    // A bare server: the stand-in answers the login itself before any route.
+    const server = createServer((_request, response) => {
       response.writeHead(302, { location: '/', 'content-type': 'text/html' })
       response.end('x'.repeat(2048))
     })
-    const small = createNodeConnection(host.baseUrl, { maxReplyBytes: 1024 })
-    const error = await failure(small.login(host.launchToken))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    const small = createNodeConnection(`http://127.0.0.1:${port}`, { maxReplyBytes: 1024 })
+    const error = await failure(small.login('token'))
     await small.close({ force: true })
+    await new Promise((resolve) => server.close(resolve))
     expect(error).toBeInstanceOf(JovResponseTooLargeException)
     expect(error.message).toBe('GET /: response exceeds 1024 bytes')
   })
