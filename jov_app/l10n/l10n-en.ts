@@ -29,6 +29,21 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get subagentModeOneShot(): string {
+    return 'One-shot'
+  }
+  get subagentModeContinuable(): string {
+    return 'Continuable'
+  }
+  get subagentModeExternal(): string {
+    return 'External task'
+  }
+  get subagentFallbackLabel(): string {
+    return 'Subagent'
+  }
+  get subagentParentFallbackTitle(): string {
+    return 'Parent chat'
+  }
   get relayOpenBrowserFailed(): string {
     return 'Couldn’t open the browser. Copy the sign-in link and open it in a browser.'
   }

@@ -29,6 +29,21 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get subagentModeOneShot(): string {
+    return '一次性'
+  }
+  get subagentModeContinuable(): string {
+    return '可继续'
+  }
+  get subagentModeExternal(): string {
+    return '外部任务'
+  }
+  get subagentFallbackLabel(): string {
+    return '子代理'
+  }
+  get subagentParentFallbackTitle(): string {
+    return '上级对话'
+  }
   get relayOpenBrowserFailed(): string {
     return '没能打开浏览器，可以复制登录链接到浏览器里完成。'
   }

@@ -17,6 +17,11 @@ export abstract class L10n {
   abstract get startPreparing(): string
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
+  abstract get subagentModeOneShot(): string
+  abstract get subagentModeContinuable(): string
+  abstract get subagentModeExternal(): string
+  abstract get subagentFallbackLabel(): string
+  abstract get subagentParentFallbackTitle(): string
   abstract get relayOpenBrowserFailed(): string
   abstract get relaySignInFailed(): string
   abstract get relaySignInCancelled(): string
