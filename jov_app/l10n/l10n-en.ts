@@ -459,6 +459,30 @@ export class L10nEn extends L10n {
   get chatStopFailed(): string {
     return 'Couldn’t stop. Try again.'
   }
+  get chatSteerFailed(): string {
+    return 'Couldn’t steer'
+  }
+  get chatSteerTurnEnded(): string {
+    return 'This turn has ended. Your message will start a new turn.'
+  }
+  get chatWithdrawFailed(): string {
+    return 'Couldn’t undo'
+  }
+  get chatWithdrawTooLate(): string {
+    return 'Too late. AI has already read this message.'
+  }
+  get chatLoadEarlierHistoryFailed(): string {
+    return 'Couldn’t load earlier history'
+  }
+  get chatNoHistoryBefore(): string {
+    return 'There’s no history before this message. Start a new chat.'
+  }
+  get chatBranchFailed(): string {
+    return 'Couldn’t branch'
+  }
+  get chatBranchLastReplyOnly(): string {
+    return 'Branch from the last reply of a finished turn'
+  }
   get chatErrorAgentBusy(): string {
     return 'AI is busy. Try again later.'
   }

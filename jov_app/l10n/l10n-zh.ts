@@ -457,6 +457,30 @@ export class L10nZh extends L10n {
   get chatStopFailed(): string {
     return '没能停下，再试一次'
   }
+  get chatSteerFailed(): string {
+    return '插话失败'
+  }
+  get chatSteerTurnEnded(): string {
+    return '这一轮已经结束，消息会作为新一轮发送'
+  }
+  get chatWithdrawFailed(): string {
+    return '撤回失败'
+  }
+  get chatWithdrawTooLate(): string {
+    return '来不及了，AI 已经读到这条消息'
+  }
+  get chatLoadEarlierHistoryFailed(): string {
+    return '读取更早的记录失败'
+  }
+  get chatNoHistoryBefore(): string {
+    return '这条消息之前没有能保留的记录，直接新建对话就好'
+  }
+  get chatBranchFailed(): string {
+    return '分叉失败'
+  }
+  get chatBranchLastReplyOnly(): string {
+    return '只能从已完成的一轮的最后一条回复分叉'
+  }
   get chatErrorAgentBusy(): string {
     return 'AI 正忙，稍后再试'
   }

@@ -159,6 +159,14 @@ export abstract class L10n {
   abstract get chatCommandNotFound(): string
   abstract get chatSwitchModelFailed(): string
   abstract get chatStopFailed(): string
+  abstract get chatSteerFailed(): string
+  abstract get chatSteerTurnEnded(): string
+  abstract get chatWithdrawFailed(): string
+  abstract get chatWithdrawTooLate(): string
+  abstract get chatLoadEarlierHistoryFailed(): string
+  abstract get chatNoHistoryBefore(): string
+  abstract get chatBranchFailed(): string
+  abstract get chatBranchLastReplyOnly(): string
   abstract get chatErrorAgentBusy(): string
   abstract get chatErrorWriterHeld(): string
   abstract get chatErrorModelUnavailable(): string

@@ -288,10 +288,15 @@ export class JovClient {
     return this.sessions.prompt(sessionId, text, { ...options, requestId })
   }
 
-  /** Stops the running turn (of the subagent, for a routed session). */
-  cancel(sessionId: string): Promise<void> {
+  /**
+   * Stops the running turn (of the subagent, for a routed session); answers the item ids of the
+   * queued prompts the host withdrew with it.
+   */
+  async cancel(sessionId: string): Promise<readonly string[]> {
     const route = this.subagents.subagentRoute(sessionId)
-    return route ? this.subagents.interruptSubagent(route) : this.sessions.cancel(sessionId)
+    if (!route) return this.sessions.cancel(sessionId)
+    await this.subagents.interruptSubagent(route)
+    return []
   }
 
   /** Removes a queued prompt or has it steer the running turn; `remove` wins over `steer`. */

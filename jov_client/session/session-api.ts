@@ -124,9 +124,14 @@ export class SessionApi {
     return requestId
   }
 
-  /** Stops the session's running turn. */
-  async cancel(sessionId: string): Promise<void> {
-    await this.rpc.call('session/cancel', { request: { sessionId } })
+  /**
+   * Stops the session's running turn. Answers the item ids of queued prompts the host withdrew
+   * with the turn, when it says so ("removedItemIds"); hosts that keep their queue answer none.
+   */
+  async cancel(sessionId: string): Promise<readonly string[]> {
+    const reply = await this.rpc.call('session/cancel', { request: { sessionId } })
+    const ids = asListOrEmpty(getField(asMapOrEmpty(reply), 'removedItemIds'))
+    return Object.freeze(ids.filter((id): id is string => typeof id === 'string'))
   }
 
   /** Removes a queued prompt from the inbox, or moves it to steer the running turn. */

@@ -103,7 +103,26 @@ export class ScriptedAgent {
   readonly #turns = new Map<string, number>()
   /** Per queued or running user message id: the caller waiting for its turn to end. */
   readonly #waiters = new Map<string, Waiter>()
+  /** Sessions whose running turn was stopped: their queue waits for the next prompt. */
+  readonly #stopped = new Set<string>()
+  /**
+   * Per session, the request ids of prompts it holds or has run: a repeated request runs once. A
+   * prompt taken back out of the queue may come again under its id.
+   */
+  readonly #requestIds = new Map<string, Set<string>>()
   #disposed = false
+  /**
+   * Behaviour switch: a stop also withdraws the queued next-turn prompts (a cancelled splice)
+   * and reports their item ids, as hosts do that drop their queue with the turn.
+   */
+  cancelTakesQueue = false
+  /** Behaviour switch: after a stop the queue waits for the next prompt instead of draining at once. */
+  holdQueueAfterStop = false
+  /**
+   * Fault switch: runs once a prompt request was taken, before its reply (a test drops the link
+   * here); the reply waits for what it returns.
+   */
+  onPromptTaken: ((requestId: string) => void | Promise<void>) | null = null
 
   constructor(options: ScriptedAgentOptions) {
     this.#store = options.store
@@ -121,6 +140,10 @@ export class ScriptedAgent {
    */
   prompt(sessionId: string, input: PromptInput): Promise<void> {
     if (this.#disposed) return Promise.reject(new Error('agent disposed'))
+    const seen = this.#requestIds.get(sessionId) ?? new Set<string>()
+    this.#requestIds.set(sessionId, seen)
+    if (seen.has(input.requestId)) return Promise.resolve()
+    seen.add(input.requestId)
     const message: WireObject = {
       id: this.#newId(),
       role: 'user',
@@ -129,13 +152,15 @@ export class ScriptedAgent {
     }
     return new Promise<void>((resolve, reject) => {
       this.#waiters.set(message.id as string, { resolve, reject })
-      if (this.#drives.has(sessionId)) {
+      const held = inboxTargets.some((target) => this.#store.inbox(sessionId, target).length > 0)
+      if (this.#drives.has(sessionId) || held) {
         const target: InboxTarget = input.mode === 'steer' ? 'next-step' : 'next-turn'
         this.#store.spliceInbox(sessionId, target, this.#store.inbox(sessionId, target).length, 0, [message])
-        return
+        if (this.#drives.has(sessionId)) return
       }
-      const drive = this.#drive(sessionId, message)
-      this.#drives.set(sessionId, drive)
+      // A queue held since a stop drains from its head, this prompt last.
+      const first = held ? this.#takeQueued(sessionId) : message
+      if (first !== null) this.#drives.set(sessionId, this.#drive(sessionId, first))
     })
   }
 
@@ -149,8 +174,9 @@ export class ScriptedAgent {
       if (at < 0) continue
       if (action === 'steer' && target === 'next-step') return true
       const message = this.#store.inbox(sessionId, target)[at]!
-      this.#store.spliceInbox(sessionId, target, at, 1, [])
+      this.#store.spliceInbox(sessionId, target, at, 1, [], action === 'remove' ? 'canceled' : undefined)
       if (action === 'remove') {
+        this.#forgetRequest(sessionId, message)
         this.#settle(message, null)
       } else {
         this.#store.spliceInbox(sessionId, 'next-step', this.#store.inbox(sessionId, 'next-step').length, 0, [
@@ -164,10 +190,31 @@ export class ScriptedAgent {
 
   /** Aborts the running turn of a session; answers whether one was running. */
   cancel(sessionId: string): boolean {
+    return this.stop(sessionId) !== null
+  }
+
+  /**
+   * Aborts the running turn of a session; answers the item ids of the queued prompts withdrawn
+   * with it (only under `cancelTakesQueue`), or none when no turn was running.
+   */
+  stop(sessionId: string): readonly string[] | null {
     const controller = this.#running.get(sessionId)
-    if (!controller) return false
+    if (!controller) return null
+    if (this.holdQueueAfterStop) this.#stopped.add(sessionId)
+    let taken: readonly string[] = []
+    if (this.cancelTakesQueue) {
+      const queued = this.#store.inbox(sessionId, 'next-turn')
+      if (queued.length > 0) {
+        this.#store.spliceInbox(sessionId, 'next-turn', 0, queued.length, [], 'canceled')
+        for (const message of queued) {
+          this.#forgetRequest(sessionId, message)
+          this.#settle(message, null)
+        }
+        taken = queued.map((message) => message.id as string)
+      }
+    }
     controller.abort()
-    return true
+    return taken
   }
 
   /** Whether a turn of the session runs or waits to run. */
@@ -197,7 +244,8 @@ export class ScriptedAgent {
         } catch (error) {
           for (const message of carried) this.#settle(message, error ?? new Error('turn failed'))
         }
-        next = this.#takeQueued(sessionId)
+        // After a stop the queue is held until the next prompt arrives.
+        next = this.#stopped.delete(sessionId) ? null : this.#takeQueued(sessionId)
       }
     } finally {
       this.#drives.delete(sessionId)
@@ -229,6 +277,12 @@ export class ScriptedAgent {
       this.#store.append(sessionId, 'user/message', message)
       carried.push(message)
     }
+  }
+
+  #forgetRequest(sessionId: string, message: WireObject): void {
+    const source = message.source
+    const rpcId = isObject(source) ? source.rpcId : undefined
+    if (typeof rpcId === 'string') this.#requestIds.get(sessionId)?.delete(rpcId)
   }
 
   #settle(message: WireObject, error: unknown): void {

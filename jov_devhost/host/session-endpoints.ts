@@ -43,7 +43,8 @@ export function installSessionEndpoints(
       if (mode !== 'queue' && mode !== 'steer') throw invalid('mode')
       // The reply only acknowledges; the turn arrives on the session's follow stream.
       void agent.prompt(sessionId, { requestId, content, mode }).catch(() => undefined)
-      return {}
+      const held = agent.onPromptTaken?.(requestId)
+      return held instanceof Promise ? held.then(() => ({})) : {}
     },
     'session/updateQueue': (args) => {
       const request = objectAt(args, 'request')
@@ -51,6 +52,9 @@ export function installSessionEndpoints(
       const itemId = requiredString(request, 'itemId')
       const kind = objectAt(request, 'action').kind
       if (kind !== 'remove' && kind !== 'steer') throw invalid('action')
+      if (kind === 'steer' && !store.isRunning(sessionId)) {
+        throw new StandInRemoteError('session/steer-unavailable', 'no running turn to steer')
+      }
       if (!agent.updateQueue(sessionId, itemId, kind)) {
         throw new StandInRemoteError('session/queue-item-not-found', `no queued prompt ${itemId}`)
       }
@@ -77,8 +81,8 @@ export function installSessionEndpoints(
     },
     'session/cancel': (args) => {
       const sessionId = plainSessionOf(store, requiredString(objectAt(args, 'request'), 'sessionId'))
-      agent.cancel(sessionId)
-      return {}
+      const taken = agent.stop(sessionId) ?? []
+      return taken.length === 0 ? {} : { removedItemIds: [...taken] }
     },
     'session/rename': (args) => {
       const request = objectAt(args, 'request')

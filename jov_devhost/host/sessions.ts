@@ -235,6 +235,8 @@ export class SessionStore {
     start: number,
     removedCount: number,
     inserted: readonly WireObject[],
+    /** "canceled" when the removed messages were withdrawn rather than taken into a turn. */
+    outcome?: 'canceled',
   ): LogRecord {
     const session = this.#require(sessionId)
     const queue = [...(session.inbox.get(target) ?? [])]
@@ -247,6 +249,7 @@ export class SessionStore {
       start: from,
       removedCount: count,
       inserted: [...inserted],
+      ...(outcome === undefined ? {} : { outcome }),
     })
   }
 

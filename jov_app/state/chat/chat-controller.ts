@@ -40,6 +40,7 @@ import { ChatHistoryPager } from './chat-history'
 import { holdWhileBusy } from './chat-keep-alive'
 import { ChatOperation, connectedGeneration } from './chat-operation'
 import { type ControllerView, initialChatState, publishedChatState } from './chat-publish'
+import { ChatQueueMoves } from './chat-queue'
 import { ChatSender, type SendOptions } from './chat-sender'
 import type { ChatState, ChatStateChanges } from './chat-state'
 import { copyChatState } from './chat-state-copy'
@@ -53,7 +54,7 @@ import type { PendingPrompt } from './pending-prompt'
 import { ReplyLookup } from './reply-lookup'
 import type { RunPulse } from './run-pulse'
 import { runPulseProvider } from './run-pulse-provider'
-import { sendFailureLine } from './send-fold'
+import { hostModeOf, sendFailureLine } from './send-fold'
 import { SyncWaiter } from './sync-waiter'
 
 /** How long frames other than snapshots are gathered before one publish. */
@@ -86,6 +87,7 @@ export class ChatController extends Notifier<ChatState> {
   readonly #sender: ChatSender
   readonly #answers: ChatAnswers
   readonly #stopper: ChatStopper
+  readonly #queue: ChatQueueMoves
   readonly #history: ChatHistoryPager
   #clock: Clock | null = null
   #usage: ChatUsage | null = null
@@ -132,6 +134,8 @@ export class ChatController extends Notifier<ChatState> {
         this.state = copyChatState(this.state, { stopping, ...(error === null ? {} : { error }) })
       },
     })
+    this.#queue = new ChatQueueMoves(this.#queueHost())
+    this.#ledger.trackMoves(this.#queue)
     this.#history = new ChatHistoryPager({
       sessionId,
       transcript: this.#transcript,
@@ -203,15 +207,22 @@ export class ChatController extends Notifier<ChatState> {
     return this.#sender.send(text, options)
   }
 
-  /** Stops the running turn; false when there is none to stop or the stop failed. */
-  async stop(): Promise<boolean> {
-    const client = this.#clientNow()
-    if (client === null || !this.#canControl(client) || !this.#transcript.running || this.state.stopping)
-      return false
-    const operation = this.#beginOperation(client)
-    if (operation === null) return false
-    return this.#stopper.stop(operation, chatFailure('chatStopFailed'))
+  /**
+   * Stops the running turn. Answers the queued prompts that left the host queue and could not be
+   * put back, in order: the caller gives their text back to the composer.
+   */
+  cancel(): Promise<readonly PendingPrompt[]> {
+    return this.#queue.cancel()
   }
+
+  /** Delivers a queued prompt at once, stopping the running turn; answers the lost prompts. */
+  readonly sendNow = (prompt: PendingPrompt): Promise<readonly PendingPrompt[]> => this.#queue.sendNow(prompt)
+
+  /** Has the host make a queued prompt a steer of the running turn. */
+  readonly steerQueued = (prompt: PendingPrompt): Promise<boolean> => this.#queue.steerQueued(prompt)
+
+  /** Takes a queued prompt back out of the host queue. */
+  readonly withdrawQueued = (prompt: PendingPrompt): Promise<boolean> => this.#queue.withdrawQueued(prompt)
 
   // Bound, so message views can take them as callbacks.
   readonly answer = (request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> =>
@@ -679,7 +690,7 @@ export class ChatController extends Notifier<ChatState> {
       publishPending: (changes) => this.#publishPending(changes),
       dropEchoed: () => this.#ledger.dropEchoed(this.#transcript.events),
       evidence: (requestId) => this.#ledger.evidence(requestId),
-      stop: (operation, failure) => this.#stopper.stop(operation, failure),
+      stop: async (operation, failure) => (await this.#stopper.stop(operation, failure)) !== null,
       recordSendFailure: (error, operation) => {
         const connection = operation.ref.read(chatConnectionProvider)
         const host =
@@ -692,6 +703,32 @@ export class ChatController extends Notifier<ChatState> {
         if (this.#refNow()?.mounted === true) this.#usage?.countTurn()
       },
       now: () => this.#clock?.now() ?? Date.now(),
+    }
+  }
+
+  #queueHost(): ConstructorParameters<typeof ChatQueueMoves>[0] {
+    return {
+      sessionId: this.sessionId,
+      client: () => this.#clientNow(),
+      canControl: () => this.canControl,
+      running: () => this.#transcript.running,
+      stopping: () => this.state.stopping,
+      mounted: () => this.#refNow()?.mounted === true,
+      beginOperation: (client) => this.#beginOperation(client),
+      isCurrent: (operation) => this.#isCurrent(operation),
+      pending: () => this.#ledger.pending,
+      setPending: (pending) => {
+        this.#ledger.pending = pending
+      },
+      publishPending: (changes) => this.#publishPending(changes),
+      waiting: () => this.#ledger.waiting(this.#clock?.now() ?? Date.now()),
+      dropEchoed: () => this.#ledger.dropEchoed(this.#transcript.events),
+      forgetConsumed: (requestId) => this.#ledger.forgetConsumed(requestId),
+      stop: (operation, failure) => this.#stopper.stop(operation, failure),
+      stageFiles: (operation, prompt) => this.#sender.stageFiles(operation, prompt.attachments, false),
+      deliver: (operation, send, staged) =>
+        this.#sender.deliver(operation, send, staged, hostModeOf(send.mode)),
+      markUncertain: (key, requestId) => this.#sender.markUncertain(key, requestId),
     }
   }
 

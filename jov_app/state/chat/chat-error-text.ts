@@ -35,6 +35,14 @@ export type ChatFailureOperation =
   | 'chatSyncInterrupted'
   | 'chatCreateFailed'
   | 'chatCommandDidNotRun'
+  | 'chatSteerFailed'
+  | 'chatSteerTurnEnded'
+  | 'chatWithdrawFailed'
+  | 'chatWithdrawTooLate'
+  | 'chatLoadEarlierHistoryFailed'
+  | 'chatNoHistoryBefore'
+  | 'chatBranchFailed'
+  | 'chatBranchLastReplyOnly'
 
 /**
  * A failed chat operation as state keeps it: the operation and the reason code. The screen

@@ -171,20 +171,23 @@ describe('stopping', () => {
     const t = await synced()
     await t.controller().send('a long answer please')
     await bed.until(() => t.latest().running, 'the running turn')
-    const stopped = t.controller().stop()
+    const stopped = t.controller().cancel()
     expect(t.latest().stopping).toBe(true)
-    expect(await stopped).toBe(true)
+    expect(await stopped).toEqual([])
+    expect(t.latest().error).toBeNull()
     await bed.until(() => !t.latest().running, 'the turn end')
     expect(t.latest().stopping).toBe(false)
-    expect(await t.controller().stop()).toBe(false)
+    expect(await t.controller().cancel()).toEqual([])
+    expect(t.latest().stopping).toBe(false)
   })
 
   it('ends stopping by the watchdog when the turn never ends', async () => {
     const t = await synced()
     await t.controller().send('a long answer please')
     await bed.until(() => t.latest().running, 'the running turn')
-    bed.stand.agent.cancel = () => false
-    expect(await t.controller().stop()).toBe(true)
+    bed.stand.agent.stop = () => []
+    expect(await t.controller().cancel()).toEqual([])
+    expect(t.latest().stopping).toBe(true)
     bed.clock.advance(9_000)
     expect(t.latest().stopping).toBe(true)
     bed.clock.advance(1_000)

@@ -57,7 +57,8 @@ export interface SendHost {
   now(): number
 }
 
-interface Staged {
+/** What the files of one prompt became: workspace paths or upload receipts, in upload order. */
+export interface Staged {
   readonly paths: readonly string[]
   readonly receipts: readonly string[]
 }
@@ -75,6 +76,11 @@ export class ChatSender {
 
   constructor(host: SendHost) {
     this.#host = host
+  }
+
+  /** The next send of this content reuses the request id: the host may have it already. */
+  markUncertain(key: string, requestId: string): void {
+    this.#uncertain = { key, requestId }
   }
 
   /** Forgets the uncertain send (a new host means a new conversation partner). */
@@ -127,7 +133,7 @@ export class ChatSender {
     }
   }
 
-  async #run(operation: ChatOperation, send: Send): Promise<boolean> {
+  async #run(operation: ChatOperation, send: SendRecord): Promise<boolean> {
     const host = this.#host
     const retire = (uncertain = false): false => {
       if ((uncertain || send.reused) && host.onClient(operation)) {
@@ -211,7 +217,7 @@ export class ChatSender {
   /** Delivers one prompt; answers the notice to show, if any. */
   async deliver(
     operation: ChatOperation,
-    send: Send,
+    send: SendRecord,
     staged: Staged,
     mode: PromptMode,
   ): Promise<ChatNotice | null> {
@@ -258,7 +264,8 @@ export class ChatSender {
   }
 }
 
-interface Send {
+/** One delivery of a prompt: its content, its own request id and the mode asked for. */
+export interface SendRecord {
   readonly text: string
   readonly attachments: readonly DraftAttachment[]
   readonly requestId: string

@@ -35,16 +35,20 @@ export class ChatStopper {
     return this.#seq
   }
 
-  async stop(operation: ChatOperation, failure: ChatFailure | null): Promise<boolean> {
+  /**
+   * Stops the running turn. Null when the stop failed or the operation stopped being current;
+   * else the queue items the host withdrew with the turn (most hosts withdraw none).
+   */
+  async stop(operation: ChatOperation, failure: ChatFailure | null): Promise<readonly string[] | null> {
     const host = this.#host
-    if (!host.isCurrent(operation)) return false
+    if (!host.isCurrent(operation)) return null
     this.#begin(operation)
     try {
-      await operation.client.cancel(host.sessionId)
-      return host.isCurrent(operation)
+      const withdrawn = await operation.client.cancel(host.sessionId)
+      return host.isCurrent(operation) ? withdrawn : null
     } catch {
       if (host.isCurrent(operation)) this.end(failure)
-      return false
+      return null
     }
   }
 

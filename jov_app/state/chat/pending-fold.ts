@@ -322,8 +322,8 @@ export function placePending(
   return { shown: Object.freeze(shown.filter((prompt) => !prompt.isEngineNote)), queuedSeen: seen }
 }
 
-// The next-step queue first, as the host takes it first.
-function inboxInOrder(queues: InboxQueues): [string, readonly Message[]][] {
+/** The inbox queues with the next-step queue first, as the host takes it first. */
+export function inboxInOrder(queues: InboxQueues): [string, readonly Message[]][] {
   const entries = [...queues]
   return [
     ...entries.filter(([name]) => name === stepQueue),

@@ -11,6 +11,7 @@ import {
   dropEchoed,
   emptyPendingBook,
   followInbox,
+  inboxInOrder,
   inboxRequestIds,
   markLost,
   mayChangeInbox,
@@ -24,8 +25,14 @@ import {
 import type { PendingPrompt } from './pending-prompt'
 import type { SendEvidence } from './send-fold'
 
-// Queue moves are not tracked yet: no prompt is ever moving.
-const notMoving = (): boolean => false
+/** The queue moves under way, as the ledger needs to know of them. */
+export interface QueueMoves {
+  isMoving(requestId: string): boolean
+  /** Some move was started and has not finished. */
+  readonly anyMoving: boolean
+}
+
+const noMoves: QueueMoves = { isMoving: () => false, anyMoving: false }
 
 /**
  * The chat's pending prompts against the transcript's host inbox: the fold calls `beforeApply`
@@ -38,9 +45,23 @@ export class PendingLedger {
   readonly sending = new Set<string>()
   #book: PendingBook = emptyPendingBook
   #queuedSeen: ReadonlyMap<string, number> = new Map()
+  #moves: QueueMoves = noMoves
 
   constructor(transcript: ChatTranscript) {
     this.#transcript = transcript
+  }
+
+  /** Moving prompts stay pending although they left the inbox, and show as sent now. */
+  trackMoves(moves: QueueMoves): void {
+    this.#moves = moves
+  }
+
+  /** A prompt delivered again is no longer one that left the inbox for good. */
+  forgetConsumed(requestId: string): void {
+    if (!this.#book.consumed.has(requestId)) return
+    const consumed = new Set(this.#book.consumed)
+    consumed.delete(requestId)
+    this.#book = { ...this.#book, consumed }
   }
 
   get pending(): readonly PendingPrompt[] {
@@ -91,29 +112,47 @@ export class PendingLedger {
   prune(freshSnapshot: boolean): void {
     const transcript = this.#transcript
     const inboxIds = inboxRequestIds(transcript.inboxQueues)
-    this.#book = prunePending(this.#book, inboxIds, notMoving)
+    const isMoving = (id: string) => this.#moves.isMoving(id)
+    this.#book = prunePending(this.#book, inboxIds, isMoving)
     if (
       freshSnapshot &&
       this.sending.size === 0 &&
       this.#book.pending.length > 0 &&
       transcript.projections.has('inbox')
     ) {
-      this.#book = markLost(this.#book, inboxIds, notMoving, transcript.cursor)
+      this.#book = markLost(this.#book, inboxIds, isMoving, transcript.cursor)
     }
   }
 
   /** The prompts to publish, placed against the host inbox. */
   placed(nowMs: number): readonly PendingPrompt[] {
+    const moves = this.#moves
     const placement = placePending(
       this.#book.pending,
       this.#transcript.inboxQueues,
-      notMoving,
+      (id) => moves.isMoving(id),
       this.#queuedSeen,
       nowMs,
-      false,
+      moves.anyMoving,
     )
     this.#queuedSeen = placement.queuedSeen
     return placement.shown
+  }
+
+  /** The placed prompts that sit in the host inbox, in inbox order. */
+  waiting(nowMs: number): readonly PendingPrompt[] {
+    const byItem = new Map<string, PendingPrompt>()
+    for (const prompt of this.placed(nowMs)) {
+      if (prompt.queueItemId !== null) byItem.set(prompt.queueItemId, prompt)
+    }
+    const waiting: PendingPrompt[] = []
+    for (const [, messages] of inboxInOrder(this.#transcript.inboxQueues)) {
+      for (const message of messages) {
+        const prompt = byItem.get(message.id)
+        if (prompt !== undefined) waiting.push(prompt)
+      }
+    }
+    return Object.freeze(waiting)
   }
 
   /** What tells whether the host has the prompt of a send that threw. */

@@ -300,6 +300,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             topInset={listTop}
             bottomInset={covered}
             onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
+            onWithdraw={(prompt) =>
+              void container.read(chatProvider(sessionId).notifier).withdrawQueued(prompt)
+            }
+            onSendNow={(prompt) => void flow.sendNow(prompt)}
             onScrolledUnder={(value) =>
               headerSlot.current?.style.setProperty('--scrolled-under', String(value))
             }

@@ -7,7 +7,7 @@ import {
   UserQuestionRequest,
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import type { SendMode } from '../../../state/chat/pending-prompt'
+import { PendingPrompt, type SendMode } from '../../../state/chat/pending-prompt'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
 
 interface Deferred<T> {
@@ -36,6 +36,7 @@ class FakeChat implements SendFlowChat {
   readonly sent: [string, SendMode][] = []
   readonly answered: [string, readonly QuestionAnswer[]][] = []
   stops = 0
+  lost: readonly PendingPrompt[] = []
   state() {
     return {
       syncing: this.syncing,
@@ -57,9 +58,12 @@ class FakeChat implements SendFlowChat {
     this.syncAnswer = deferred<boolean>()
     return this.syncAnswer.promise
   }
-  async stop(): Promise<boolean> {
+  async stop(): Promise<readonly PendingPrompt[]> {
     this.stops += 1
-    return true
+    return this.lost
+  }
+  async sendNow(): Promise<readonly PendingPrompt[]> {
+    return this.lost
   }
 }
 
@@ -393,6 +397,38 @@ describe('ChatSendFlow', () => {
         expect(chat.answered).toEqual([])
         expect(chat.sent).toEqual([['Sidebar, please', mode]])
       }
+    })
+  })
+
+  describe('prompts a stop or a send-now could not put back', () => {
+    const lostPrompt = (requestId: string, text: string) =>
+      new PendingPrompt({ requestId, text, createdAt: 0, mode: 'queue', movable: true, sourceKind: 'user' })
+
+    it.each([
+      ['stop', (flow: ChatSendFlow) => flow.stop()],
+      ['send now', (flow: ChatSendFlow) => flow.sendNow(lostPrompt('q1', 'first'))],
+    ])('come back to an empty composer in their order after %s', async (_name, act) => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      screen.chat('s1').lost = [lostPrompt('q1', 'first'), lostPrompt('q2', 'second')]
+      await act(new ChatSendFlow(screen))
+      expect(screen.text).toBe('first\n\nsecond')
+    })
+
+    it('never overwrite what was typed since, and go to the chat of their own when the composer moved', async () => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      screen.text = 'typing'
+      screen.chat('s1').lost = [lostPrompt('q1', 'first')]
+      const flow = new ChatSendFlow(screen)
+      await flow.stop()
+      expect(screen.text).toBe('typing')
+      screen.text = ''
+      screen.key = 's2'
+      await flow.stop()
+      expect(screen.drafts.get('s1')).toBe('first')
     })
   })
 })

@@ -2,7 +2,7 @@ import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
 import { type ChatFailure, chatFailure, isLinkFailure } from '../../../state/chat/chat-error-text'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { singleQuestion } from '../../../state/chat/chat-state-queries'
-import type { SendMode } from '../../../state/chat/pending-prompt'
+import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 
 /** The draft key of the composer while no chat exists yet. */
 export const newChatDraftKey = 'new'
@@ -14,7 +14,10 @@ export interface SendFlowChat {
   send(text: string, mode: SendMode): Promise<boolean>
   answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean>
   waitForSync(isCurrent: () => boolean): Promise<boolean>
-  stop(): Promise<boolean>
+  /** Stops the running turn; answers the queued prompts that could not be put back. */
+  stop(): Promise<readonly PendingPrompt[]>
+  /** Delivers a queued prompt at once; answers the prompts that could not be put back. */
+  sendNow(prompt: PendingPrompt): Promise<readonly PendingPrompt[]>
 }
 
 /** What the send flow needs of the chat screen and the app around it. */
@@ -163,11 +166,26 @@ export class ChatSendFlow {
     await this.send(mode)
   }
 
-  /** Stops the shown chat's running reply. */
+  /** Stops the shown chat's running reply; queued prompts the stop lost come back to the composer. */
   async stop(): Promise<void> {
     const sessionId = this.#host.currentSession()
-    if (sessionId === null || this.#host.client() === null) return
-    await this.#host.chat(sessionId).stop()
+    const client = this.#host.client()
+    if (sessionId === null || client === null) return
+    this.#giveBackLost(sessionId, client, await this.#host.chat(sessionId).stop())
+  }
+
+  /** Sends a queued prompt of the shown chat at once; prompts that could not go back out return to the composer. */
+  async sendNow(prompt: PendingPrompt): Promise<void> {
+    const sessionId = this.#host.currentSession()
+    const client = this.#host.client()
+    if (sessionId === null || client === null) return
+    this.#giveBackLost(sessionId, client, await this.#host.chat(sessionId).sendNow(prompt))
+  }
+
+  // Every lost prompt's text, in order: dropping any of them would lose what the user wrote.
+  #giveBackLost(sessionId: string, client: object, lost: readonly PendingPrompt[]): void {
+    const texts = lost.map((prompt) => prompt.text).filter((text) => text.trim() !== '')
+    if (texts.length > 0 && this.#sameHost(client)) this.giveBack(sessionId, texts.join('\n\n'))
   }
 
   /**

@@ -46,7 +46,8 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       send: (text, mode) => controller(sessionId).send(text, { mode }),
       answer: (request, answers) => controller(sessionId).answer(request, answers),
       waitForSync: (isCurrent) => controller(sessionId).waitForSync(isCurrent),
-      stop: () => controller(sessionId).stop(),
+      stop: () => controller(sessionId).cancel(),
+      sendNow: (prompt) => controller(sessionId).sendNow(prompt),
     }),
     changed: screen.changed,
   }
