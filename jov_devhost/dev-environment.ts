@@ -1,4 +1,5 @@
 import { type AndroidSide, createAndroidSide } from './android/android-side'
+import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInEngineDomains } from './host/engine-domains'
@@ -28,6 +29,8 @@ export interface DevEnvironment {
   readonly bridgeCookie: { readonly name: string; readonly value: string }
   /** The simulated Android side, with the default channels installed. */
   readonly android: AndroidSide
+  /** The app's own directory on the simulated phone. */
+  readonly appFiles: FilesChannelControl
   readonly app: AppServer
   /** The stand-in host engine, with its stream link and scripted sessions. */
   readonly host: StandInHost
@@ -54,9 +57,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     const host = await startStandInHost({ acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false })
     cleanups.push(() => host.close())
     // This phone's engine is the stand-in host: the runtime reports it running.
-    installDefaultChannels(android, {
+    const channels = installDefaultChannels(android, {
       runtime: { engine: { baseUrl: host.baseUrl, launchToken: host.launchToken } },
     })
+    cleanups.push(async () => channels.files.dispose())
     const hostMux = attachMuxServer(host)
     cleanups.push(async () => hostMux.close())
     const sessions = installStandInSessions(host, hostMux, {
@@ -91,6 +95,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       openUrl: app.openUrl,
       bridgeCookie: app.bridgeCookie,
       android,
+      appFiles: channels.files,
       app,
       host,
       sessions,

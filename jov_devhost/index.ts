@@ -14,9 +14,15 @@ export {
 } from './android/android-side'
 export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-server'
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
+export type {
+  FilesChannelControl,
+  FilesChannelFaults,
+  FilesChannelOptions,
+} from './android/channels/files-channel'
+export { registerFilesChannel } from './android/channels/files-channel'
 export type { HttpChannelState } from './android/channels/http'
 export { httpBodyWindowBytes, registerHttpChannel } from './android/channels/http'
-export type { DefaultChannelOptions } from './android/channels/index'
+export type { DefaultChannelOptions, DefaultChannels } from './android/channels/index'
 export { installDefaultChannels } from './android/channels/index'
 export type { RuntimeChannelControl, RuntimeChannelOptions, RuntimeEngine } from './android/channels/runtime'
 export { registerRuntimeChannel } from './android/channels/runtime'

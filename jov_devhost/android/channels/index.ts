@@ -1,4 +1,5 @@
 import type { AndroidSide } from '../android-side'
+import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
@@ -10,16 +11,27 @@ import { registerWebSocketChannel } from './websocket'
  * Registers every channel stand-in on `side`. Each channel lives in its own file here,
  * `<name>-channel.ts` exporting `register<Name>Channel(side)`, and gets one line below.
  */
-export function installDefaultChannels(side: AndroidSide, options: DefaultChannelOptions = {}): void {
+export function installDefaultChannels(
+  side: AndroidSide,
+  options: DefaultChannelOptions = {},
+): DefaultChannels {
   registerLaunchChannel(side)
   registerSystemUiChannel(side)
   registerSecureStorageChannel(side)
   registerRuntimeChannel(side, options.runtime)
   registerHttpChannel(side)
   registerWebSocketChannel(side)
+  return { files: registerFilesChannel(side, options.files) }
 }
 
 export interface DefaultChannelOptions {
   /** The engine the simulated phone runs (the stand-in host); none: not installed. */
   readonly runtime?: RuntimeChannelOptions
+  /** The app's support directory; a temporary one when absent. */
+  readonly files?: FilesChannelOptions
+}
+
+/** The channel stand-ins that tests steer. */
+export interface DefaultChannels {
+  readonly files: FilesChannelControl
 }
