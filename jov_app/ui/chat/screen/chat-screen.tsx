@@ -64,7 +64,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const [, rerender] = useReducer((count: number) => count + 1, 0)
 
   // The composer's draft: shown through state, read synchronously by the send flow.
-  const drafts = container.read(draftStoreProvider)
+  const drafts = container.read(draftStoreProvider.notifier)
   const draftKey = useRef(sessionId ?? newChatDraftKey)
   const [text, showText] = useState(() => drafts.get(draftKey.current) ?? '')
   const textNow = useRef(text)
@@ -114,6 +114,16 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     textNow.current = stored
     showText(stored)
   }, [sessionId, drafts, flow])
+
+  // Drafts kept from an earlier run arrive after the first frame; an untouched composer shows its own.
+  const draftsRestored = useWatch(draftStoreProvider.select((state) => state.restored))
+  useEffect(() => {
+    if (!draftsRestored || textNow.current !== '') return
+    const stored = drafts.get(draftKey.current) ?? ''
+    if (stored === '') return
+    textNow.current = stored
+    showText(stored)
+  }, [draftsRestored, drafts])
 
   // A failure that only said the link was down goes once the link is back.
   useEffect(() => {

@@ -21,7 +21,7 @@ export interface ScreenSide {
 
 /** The send flow's view of the screen and of the app-wide providers. */
 export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): SendFlowHost {
-  const drafts = () => container.read(draftStoreProvider)
+  const drafts = () => container.read(draftStoreProvider.notifier)
   const controller = (sessionId: string) => container.read(chatProvider(sessionId).notifier)
   return {
     mounted: screen.mounted,
