@@ -326,6 +326,18 @@ export { ModelsApi } from './domains/models/models-api'
 export type { PermissionCatalog, PermissionOption } from './domains/permissions/permission-catalog'
 export { readPermissionCatalog } from './domains/permissions/permission-catalog'
 export {
+  didIvPluginConfigEntryPath,
+  PluginConfigBridgeApi,
+  pluginConfigHttpError,
+} from './domains/plugin-config/plugin-config-api'
+export {
+  PluginConfigEntryDetail,
+  PluginConfigEntrySummary,
+  PluginConfigSecretFact,
+} from './domains/plugin-config/plugin-config-entry'
+export type { PluginConfigFailureKind, PluginConfigFailureText } from './domains/plugin-config/plugin-config-failure'
+export { PluginConfigFailure, pluginConfigFailureOf } from './domains/plugin-config/plugin-config-failure'
+export {
   PluginBundle,
   PluginBundleRow,
   PluginDisplayMeta,

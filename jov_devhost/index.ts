@@ -118,6 +118,13 @@ export type {
   RecordedAnswer,
 } from './host/mux-server'
 export { attachMuxServer, muxPath } from './host/mux-server'
+export type {
+  PluginConfigApplyFault,
+  PluginConfigEndpointsOptions,
+  PluginConfigReply,
+  StandInPluginConfig,
+} from './host/plugin-config-endpoints'
+export { installPluginConfigEndpoints } from './host/plugin-config-endpoints'
 export type { InstallFault, PluginEndpointsOptions, StandInPlugins } from './host/plugin-endpoints'
 export { installPluginEndpoints } from './host/plugin-endpoints'
 export type { StandInProviders } from './host/provider-endpoints'

@@ -8,6 +8,7 @@ import type { ModelCatalog } from '../domains/models/model-catalog'
 import type { ModelSelectionResult } from '../domains/models/model-selection-result'
 import { type ModelChoice, ModelsApi } from '../domains/models/models-api'
 import { type PermissionCatalog, readPermissionCatalog } from '../domains/permissions/permission-catalog'
+import { PluginConfigBridgeApi } from '../domains/plugin-config/plugin-config-api'
 import { PluginsApi } from '../domains/plugins/plugins-api'
 import { VerrinApi } from '../domains/plugins/verrin-api'
 import { ProvidersApi } from '../domains/providers/providers-api'
@@ -133,6 +134,8 @@ export class JovClient {
   readonly didIv: DidIvApi
   /** The web app's boot graph and the app bridge's inventory (HTTP carrier only). */
   readonly clientInventory: ClientInventoryApi
+  /** Configuration of the plugins that run in the host (HTTP carrier only). */
+  readonly pluginConfig: PluginConfigBridgeApi
   /** Sign-in to the user's AI subscriptions through the engine. */
   readonly subscriptions: JovSubscriptions
   /** Speech recognition on the host. */
@@ -207,6 +210,7 @@ export class JovClient {
       carrier,
       readDidIvBridgeCapabilities: (timeoutMs) => this.didIv.readDidIvBridgeCapabilities(timeoutMs),
     })
+    this.pluginConfig = new PluginConfigBridgeApi(carrier)
     const calls = {
       call: (endpoint: string, args: Readonly<Record<string, unknown>>, timeoutMs?: number) =>
         this.rpc.call(endpoint, args, timeoutMs),

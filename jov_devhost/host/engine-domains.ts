@@ -4,6 +4,7 @@ import { installInventoryEndpoints, type StandInInventory } from './inventory-en
 import { installJovGoEndpoints, type StandInJovGo } from './jov-go-endpoints'
 import { installDidIvStream, type StandInDidIvStream } from './jov-go-stream'
 import type { MuxServer } from './mux-server'
+import { installPluginConfigEndpoints, type StandInPluginConfig } from './plugin-config-endpoints'
 import { installPluginEndpoints, type StandInPlugins } from './plugin-endpoints'
 import { installProviderEndpoints, type StandInProviders } from './provider-endpoints'
 import { installSettingsEndpoints, type StandInSettings } from './settings-endpoints'
@@ -11,11 +12,12 @@ import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
 import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
 import { installVerrinEndpoints, type StandInVerrin } from './verrin-endpoints'
 
-/** The engine's settings, providers, plugins, native plugin bridge and voice services. */
+/** The engine's settings, providers, plugins and their configuration, native plugin bridge and voice services. */
 export interface StandInEngineDomains {
   readonly settings: StandInSettings
   readonly providers: StandInProviders
   readonly plugins: StandInPlugins
+  readonly pluginConfig: StandInPluginConfig
   readonly jovGo: StandInJovGo
   readonly stream: StandInDidIvStream
   readonly inventory: StandInInventory
@@ -36,6 +38,7 @@ export function installStandInEngineDomains(
     settings: installSettingsEndpoints(endpoints),
     providers: installProviderEndpoints(endpoints),
     plugins: installPluginEndpoints(endpoints, { emit: (event, args) => mux.emit(event, args) }),
+    pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),
     jovGo: installJovGoEndpoints({ routes, cookieHeader }),
     stream: installDidIvStream({ upgrades }),
     inventory: installInventoryEndpoints({ routes, cookieHeader }),

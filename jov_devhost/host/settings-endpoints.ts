@@ -1,6 +1,7 @@
 import { StandInRemoteError } from './host-replies'
 import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
 import type { WireObject } from './sessions'
+import { blank, merged, setAt, unsetAt } from './settings-layers'
 
 /** One namespace as the stand-in keeps it: the user layer over a fixed base layer. */
 export interface StandInNamespace {
@@ -174,42 +175,4 @@ export function installSettingsEndpoints(
       for (const remove of removers) remove()
     },
   }
-}
-
-type Mutable = Record<string, unknown>
-
-function blank(): Mutable {
-  return Object.create(null) as Mutable
-}
-
-function copy(value: unknown): Mutable {
-  const out = blank()
-  if (isObject(value)) for (const key of Object.keys(value)) out[key] = value[key]
-  return out
-}
-
-function setAt(target: WireObject, path: readonly string[], value: unknown): WireObject {
-  const [key, ...rest] = path
-  if (key === undefined) return isObject(value) ? value : blank()
-  const out = copy(target)
-  out[key] = rest.length === 0 ? value : setAt(copy(out[key]), rest, value)
-  return out
-}
-
-function unsetAt(target: WireObject, path: readonly string[]): WireObject {
-  const [key, ...rest] = path
-  if (key === undefined) return blank()
-  const out = copy(target)
-  if (rest.length === 0) delete out[key]
-  else if (isObject(out[key])) out[key] = unsetAt(out[key] as WireObject, rest)
-  return out
-}
-
-/** The user layer over the base, object by object; arrays and scalars of the user replace. */
-function merged(base: unknown, user: unknown): unknown {
-  if (!isObject(user)) return user === undefined || user === null ? (base ?? blank()) : user
-  if (!isObject(base)) return user
-  const out = copy(base)
-  for (const key of Object.keys(user)) out[key] = merged(out[key], user[key])
-  return out
 }
