@@ -335,7 +335,10 @@ export {
   PluginConfigEntrySummary,
   PluginConfigSecretFact,
 } from './domains/plugin-config/plugin-config-entry'
-export type { PluginConfigFailureKind, PluginConfigFailureText } from './domains/plugin-config/plugin-config-failure'
+export type {
+  PluginConfigFailureKind,
+  PluginConfigFailureText,
+} from './domains/plugin-config/plugin-config-failure'
 export { PluginConfigFailure, pluginConfigFailureOf } from './domains/plugin-config/plugin-config-failure'
 export {
   PluginBundle,
