@@ -19,6 +19,7 @@ import { LaunchUnder } from '../ui/launch/launch-under'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
+import { AppThemeScope } from '../ui/theme/app-theme-scope'
 import { FrameClock } from '../ui/theme/frame-clock'
 import { MediaQueryLayer } from '../ui/theme/media-query-layer'
 import { glyphLang, themeCssVariables } from '../ui/theme/theme-css'
@@ -127,21 +128,23 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
       style={style}
     >
       <L10nScope l10n={l10n}>
-        <MediaQueryLayer key="app layers" data={mediaQuery}>
-          <AppMotionScope fluid={fluid}>
-            <ThemeRevealHost>
-              <div className="jov-app-stack">
-                <LaunchUnder>
-                  <MirroredSideInsets>
-                    <RootGate />
-                  </MirroredSideInsets>
-                </LaunchUnder>
-                <AppSheetHost />
-                <LaunchLayer />
-              </div>
-            </ThemeRevealHost>
-          </AppMotionScope>
-        </MediaQueryLayer>
+        <AppThemeScope theme={theme}>
+          <MediaQueryLayer key="app layers" data={mediaQuery}>
+            <AppMotionScope fluid={fluid}>
+              <ThemeRevealHost>
+                <div className="jov-app-stack">
+                  <LaunchUnder>
+                    <MirroredSideInsets>
+                      <RootGate />
+                    </MirroredSideInsets>
+                  </LaunchUnder>
+                  <AppSheetHost />
+                  <LaunchLayer />
+                </div>
+              </ThemeRevealHost>
+            </AppMotionScope>
+          </MediaQueryLayer>
+        </AppThemeScope>
       </L10nScope>
     </div>
   )

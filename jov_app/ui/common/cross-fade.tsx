@@ -1,0 +1,74 @@
+import { type CSSProperties, type ReactNode, useState } from 'react'
+import { standardEasing } from '../theme/app-motion'
+import styles from './cross-fade.module.css'
+
+export interface CrossFadeProps {
+  /** A new key starts a fade; the same key keeps the child in place. */
+  readonly itemKey: string
+  /** Already through the motion rules; zero swaps at once. */
+  readonly durationMs: number
+  readonly easing?: string
+  /** Where outgoing and incoming children meet while stacked. */
+  readonly align?: 'start' | 'center'
+  readonly children?: ReactNode
+  readonly className?: string
+}
+
+interface Item {
+  readonly key: string
+  readonly node: ReactNode
+  readonly leaving: boolean
+  /** Came in by a fade (the first child is simply there). */
+  readonly entering: boolean
+}
+
+/** Fades the old child out and the new one in over one another when `itemKey` changes. */
+export function CrossFade({
+  itemKey,
+  durationMs,
+  easing = standardEasing,
+  align = 'start',
+  children,
+  className,
+}: CrossFadeProps): ReactNode {
+  const [state, setState] = useState<{ readonly key: string; readonly items: readonly Item[] }>({
+    key: itemKey,
+    items: [{ key: itemKey, node: children, leaving: false, entering: false }],
+  })
+  let items = state.items
+  if (state.key !== itemKey) {
+    items =
+      durationMs <= 0
+        ? [{ key: itemKey, node: children, leaving: false, entering: false }]
+        : [
+            ...state.items.filter((item) => item.key !== itemKey).map((item) => ({ ...item, leaving: true })),
+            { key: itemKey, node: children, leaving: false, entering: true },
+          ]
+    setState({ key: itemKey, items })
+  }
+  // The current child follows every rebuild; outgoing ones keep their last look.
+  const shown = items.map((item) =>
+    item.key === itemKey && !item.leaving ? { ...item, node: children } : item,
+  )
+  const drop = (key: string) =>
+    setState((now) => ({ ...now, items: now.items.filter((other) => other.key !== key || !other.leaving) }))
+  const style = { '--fade-ms': `${durationMs}ms`, '--fade-easing': easing } as CSSProperties
+  return (
+    <span
+      className={`${styles.stack} ${align === 'center' ? styles.center : ''} ${className ?? ''}`}
+      style={style}
+    >
+      {shown.map((item) => (
+        <span
+          key={item.key}
+          className={`${styles.item} ${item.leaving ? styles.leaving : item.entering ? styles.entering : ''}`}
+          aria-hidden={item.leaving || undefined}
+          data-leaving={item.leaving || undefined}
+          onAnimationEnd={item.leaving ? () => drop(item.key) : undefined}
+        >
+          {item.node}
+        </span>
+      ))}
+    </span>
+  )
+}
