@@ -84,7 +84,8 @@ function world(options: { stored?: [string, string][]; source?: ScriptedSource |
   containers.push(container)
   const state = () => container.read(uiConfigProvider(ssh))
   state()
-  return { container, preferences, source, state }
+  // Tests without a source never feed one.
+  return { container, preferences, source: source as ScriptedSource, state }
 }
 
 const good = '{"version":1,"theme":{"mode":"dark"},"density":"compact"}'
