@@ -29,6 +29,57 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get engineFailureLaunch(): string {
+    return 'Local runtime couldn’t start'
+  }
+  get engineFailureStartup(): string {
+    return 'Failed to start'
+  }
+  get engineFailureCrashedEarly(): string {
+    return 'Crashed shortly after starting'
+  }
+  get engineFailureCrashedLate(): string {
+    return 'Crashed while running'
+  }
+  get engineFailureUncleanExit(): string {
+    return 'Didn\'t exit cleanly'
+  }
+  get engineFailureKilled(): string {
+    return 'Stopped by the system'
+  }
+  get engineFailureNoSpace(): string {
+    return 'Not enough storage'
+  }
+  engineFailureSuspects(base: string, culprits: readonly string[]): string {
+    return `${base}, suspected plugins: ${culprits.join(', ')}`
+  }
+  engineFailureChecks(base: string, rows: readonly string[]): string {
+    return `${base}, startup checks failed: ${rows.join(', ')}`
+  }
+  engineFailureSummary(base: string, summary: string): string {
+    return `${base}: ${summary}`
+  }
+  get engineRepairManualSafeMode(): string {
+    return 'I entered Safe mode manually'
+  }
+  get engineRepairOpening(): string {
+    return 'My JOV has a problem in normal mode ('
+  }
+  get engineRepairClosingHarmony(): string {
+    return '). It\'s in Safe mode now, on the default configuration that comes with the app, and my own configuration is untouched. Find the cause, and tell me what you\'d change before changing it.'
+  }
+  get engineRepairClosing(): string {
+    return '). Follow the Safe mode instructions to find the cause. Fix the web configuration using reversible changes, verify startup with jov-app-plugins trial, then tell me what changed.'
+  }
+  get engineNotStopped(): string {
+    return 'Could not confirm that the engine has stopped. Configuration was not changed. Check the engine logs before trying again.'
+  }
+  get engineNotStoppedAfterRecovery(): string {
+    return 'The configuration operation finished, but the engine has not stopped or restarted. Wait for it to stop before starting it again.'
+  }
+  get engineOperationFailed(): string {
+    return 'Something went wrong. Try again.'
+  }
   get subagentModeOneShot(): string {
     return 'One-shot'
   }

@@ -29,6 +29,57 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get engineFailureLaunch(): string {
+    return '本机运行环境未能启动'
+  }
+  get engineFailureStartup(): string {
+    return '启动失败'
+  }
+  get engineFailureCrashedEarly(): string {
+    return '启动后很快崩溃'
+  }
+  get engineFailureCrashedLate(): string {
+    return '运行中崩溃'
+  }
+  get engineFailureUncleanExit(): string {
+    return '没有正常退出'
+  }
+  get engineFailureKilled(): string {
+    return '被系统结束'
+  }
+  get engineFailureNoSpace(): string {
+    return '存储空间不足'
+  }
+  engineFailureSuspects(base: string, culprits: readonly string[]): string {
+    return `${base}，可疑插件：${culprits.join('、')}`
+  }
+  engineFailureChecks(base: string, rows: readonly string[]): string {
+    return `${base}，启动检查没通过：${rows.join('、')}`
+  }
+  engineFailureSummary(base: string, summary: string): string {
+    return `${base}：${summary}`
+  }
+  get engineRepairManualSafeMode(): string {
+    return '我手动进入了安全模式'
+  }
+  get engineRepairOpening(): string {
+    return '我的 JOV 正常模式出了问题（'
+  }
+  get engineRepairClosingHarmony(): string {
+    return '）。现在是安全模式，用的是随包的默认配置，我原来的配置没有动。请帮我找原因，动手改之前先告诉我要改什么。'
+  }
+  get engineRepairClosing(): string {
+    return '）。请按「安全模式」说明排查原因，先用可逆的办法修好 web 配置，修完用 jov-app-plugins trial 试启动验证，再告诉我改了什么。'
+  }
+  get engineNotStopped(): string {
+    return '还无法确认引擎已停止，未更改配置。请查看引擎日志后重试。'
+  }
+  get engineNotStoppedAfterRecovery(): string {
+    return '配置操作已完成，但引擎还未停止，暂未重启。请等待停止完成后再启动。'
+  }
+  get engineOperationFailed(): string {
+    return '没能完成，再试一次'
+  }
   get subagentModeOneShot(): string {
     return '一次性'
   }

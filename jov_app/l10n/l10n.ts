@@ -17,6 +17,23 @@ export abstract class L10n {
   abstract get startPreparing(): string
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
+  abstract get engineFailureLaunch(): string
+  abstract get engineFailureStartup(): string
+  abstract get engineFailureCrashedEarly(): string
+  abstract get engineFailureCrashedLate(): string
+  abstract get engineFailureUncleanExit(): string
+  abstract get engineFailureKilled(): string
+  abstract get engineFailureNoSpace(): string
+  abstract engineFailureSuspects(base: string, culprits: readonly string[]): string
+  abstract engineFailureChecks(base: string, rows: readonly string[]): string
+  abstract engineFailureSummary(base: string, summary: string): string
+  abstract get engineRepairManualSafeMode(): string
+  abstract get engineRepairOpening(): string
+  abstract get engineRepairClosingHarmony(): string
+  abstract get engineRepairClosing(): string
+  abstract get engineNotStopped(): string
+  abstract get engineNotStoppedAfterRecovery(): string
+  abstract get engineOperationFailed(): string
   abstract get subagentModeOneShot(): string
   abstract get subagentModeContinuable(): string
   abstract get subagentModeExternal(): string

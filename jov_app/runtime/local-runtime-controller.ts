@@ -1,7 +1,8 @@
 import { MissingPluginException } from '../platform/platform-error'
 import { Notifier, notifierProvider, type Ref } from '../state/container/index'
+import { settingsProvider } from '../state/settings/settings-controller'
 import { runtimeBridgeProvider } from './runtime-bridge'
-import { defaultRuntimeStatus, type RuntimeStatus } from './runtime-status'
+import { defaultRuntimeStatus, type EngineMode, type RuntimeStatus } from './runtime-status'
 
 /** The state of the engine runtime on this phone. */
 export interface LocalRuntimeState {
@@ -44,6 +45,30 @@ export class LocalRuntimeController extends Notifier<LocalRuntimeState> {
   /** Reads the status again; never throws. Only the newest of overlapping reads publishes. */
   refresh(): Promise<void> {
     return this.#refresh(this.ref)
+  }
+
+  /** Starts the engine, or reopens a running one, with the current app settings. */
+  start(): Promise<void> {
+    return this.#start(null)
+  }
+
+  /** As `start`, in `mode`. */
+  startIn(mode: EngineMode): Promise<void> {
+    return this.#start(mode)
+  }
+
+  /** Asks the runtime to stop the engine; the phase changes later through its status events. */
+  async stop(): Promise<void> {
+    await this.ref.read(runtimeBridgeProvider).stop()
+  }
+
+  async #start(mode: EngineMode | null): Promise<void> {
+    const settings = this.ref.read(settingsProvider)
+    await this.ref.read(runtimeBridgeProvider).start({
+      mode,
+      phoneStorage: settings.phoneStorage,
+      visualReplies: settings.visualReplies,
+    })
   }
 
   async #refresh(ref: Ref): Promise<void> {

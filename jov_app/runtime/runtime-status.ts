@@ -1,5 +1,6 @@
 import type { CodecValue } from '../platform/message-codec'
-import { asMap, readString } from '../platform/message-read'
+import { asMap, entryOf, readString } from '../platform/message-read'
+import { type RuntimeFailure, runtimeFailureFromMap } from './runtime-records'
 
 /** The phase of the engine on this phone. */
 export type RuntimePhase =
@@ -33,6 +34,10 @@ export interface RuntimeStatus {
   readonly installedVersion: string | null
   readonly baseUrl: string | null
   readonly token: string | null
+  /** The last failure. */
+  readonly failure: RuntimeFailure | null
+  /** The failure of normal mode that led to safe mode. */
+  readonly mainFailure: RuntimeFailure | null
 }
 
 /** The status when the runtime answers nothing. */
@@ -42,6 +47,8 @@ export const defaultRuntimeStatus: RuntimeStatus = Object.freeze({
   installedVersion: null,
   baseUrl: null,
   token: null,
+  failure: null,
+  mainFailure: null,
 })
 
 /** The status in a "getStatus" answer or a status event; no map gives the default status. */
@@ -54,5 +61,7 @@ export function runtimeStatusFromMap(value: CodecValue | undefined): RuntimeStat
     installedVersion: readString(map, 'installedVersion'),
     baseUrl: readString(map, 'baseUrl'),
     token: readString(map, 'token'),
+    failure: runtimeFailureFromMap(entryOf(map, 'failure')),
+    mainFailure: runtimeFailureFromMap(entryOf(map, 'mainFailure')),
   })
 }
