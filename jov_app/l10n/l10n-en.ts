@@ -1182,6 +1182,78 @@ export class L10nEn extends L10n {
   riskAppRuleSkipTitle(app: string): string {
     return `Stop confirming each step in “${app}”?`
   }
+  get settingsErrorUnreachable(): string {
+    return 'Can’t reach the engine'
+  }
+  settingsErrorRejectedStatus(status: number): string {
+    return `The engine rejected the request (${status})`
+  }
+  get settingsErrorConflict(): string {
+    return 'Changed elsewhere. Refreshed.'
+  }
+  get settingsErrorCredentialRejected(): string {
+    return 'This key comes from the engine’s environment and can’t be changed here'
+  }
+  get settingsErrorSetByFile(): string {
+    return 'Set by configuration file'
+  }
+  settingsErrorAtLeast(bound: string): string {
+    return `Must be at least ${bound}`
+  }
+  settingsErrorAtMost(bound: string): string {
+    return `Must be at most ${bound}`
+  }
+  get settingsErrorWholeNumber(): string {
+    return 'Enter a whole number'
+  }
+  settingsErrorMultipleOf(bound: string): string {
+    return `Must be a multiple of ${bound}`
+  }
+  get settingsErrorFormat(): string {
+    return 'Invalid format'
+  }
+  settingsErrorMinLength(count: number): string {
+    return count === 1 ? 'At least 1 character' : `At least ${count} characters`
+  }
+  settingsErrorMaxLength(count: number): string {
+    return count === 1 ? 'At most 1 character' : `At most ${count} characters`
+  }
+  get settingsErrorReadOnly(): string {
+    return 'Engine settings are read-only'
+  }
+  get settingsErrorPluginDisabled(): string {
+    return 'Plugin is disabled'
+  }
+  get settingsErrorNeedsRestart(): string {
+    return 'Restart the engine to change this'
+  }
+  get settingsErrorInvalidValue(): string {
+    return 'Invalid value'
+  }
+  get settingsErrorNotAccepted(): string {
+    return 'The engine didn’t accept this value'
+  }
+  get settingsErrorCouldNotSave(): string {
+    return 'Couldn’t save'
+  }
+  get pluginConfigCantApply(): string {
+    return "This change can't be applied"
+  }
+  get pluginConfigPluginStopped(): string {
+    return 'The plugin is no longer running. Refreshed.'
+  }
+  get pluginConfigPreviousRestored(): string {
+    return 'Previous settings restored'
+  }
+  get pluginConfigNotRestored(): string {
+    return "Didn't take effect, and the previous settings couldn't be restored"
+  }
+  get pluginConfigConnectionLost(): string {
+    return 'Connection lost. Settings reloaded.'
+  }
+  get lifecycleChangedLookAgain(): string {
+    return 'Something changed. Please look again.'
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -1152,6 +1152,78 @@ export class L10nZh extends L10n {
   riskAppRuleSkipTitle(app: string): string {
     return `「${app}」不再逐步确认？`
   }
+  get settingsErrorUnreachable(): string {
+    return '没能连上引擎'
+  }
+  settingsErrorRejectedStatus(status: number): string {
+    return `引擎拒绝了请求（${status}）`
+  }
+  get settingsErrorConflict(): string {
+    return '刚在别处改过，已刷新'
+  }
+  get settingsErrorCredentialRejected(): string {
+    return '引擎的启动环境已提供这个 Key，无法在这里修改'
+  }
+  get settingsErrorSetByFile(): string {
+    return '由配置文件固定'
+  }
+  settingsErrorAtLeast(bound: string): string {
+    return `不能小于 ${bound}`
+  }
+  settingsErrorAtMost(bound: string): string {
+    return `不能大于 ${bound}`
+  }
+  get settingsErrorWholeNumber(): string {
+    return '请填整数'
+  }
+  settingsErrorMultipleOf(bound: string): string {
+    return `需是 ${bound} 的倍数`
+  }
+  get settingsErrorFormat(): string {
+    return '格式不对'
+  }
+  settingsErrorMinLength(count: number): string {
+    return `至少 ${count} 个字符`
+  }
+  settingsErrorMaxLength(count: number): string {
+    return `最多 ${count} 个字符`
+  }
+  get settingsErrorReadOnly(): string {
+    return '引擎设置是只读的'
+  }
+  get settingsErrorPluginDisabled(): string {
+    return '插件已停用'
+  }
+  get settingsErrorNeedsRestart(): string {
+    return '这一项要重启引擎才能改'
+  }
+  get settingsErrorInvalidValue(): string {
+    return '值不合法'
+  }
+  get settingsErrorNotAccepted(): string {
+    return '引擎没有接受这个值'
+  }
+  get settingsErrorCouldNotSave(): string {
+    return '没能保存'
+  }
+  get pluginConfigCantApply(): string {
+    return '这项改动无法应用'
+  }
+  get pluginConfigPluginStopped(): string {
+    return '插件已不在运行，已刷新'
+  }
+  get pluginConfigPreviousRestored(): string {
+    return '已恢复原设置'
+  }
+  get pluginConfigNotRestored(): string {
+    return '没能生效，原设置也没能恢复'
+  }
+  get pluginConfigConnectionLost(): string {
+    return '连接中断，已重新读取'
+  }
+  get lifecycleChangedLookAgain(): string {
+    return '情况有变化，请重新查看。'
+  }
 }
 
 const selfCheckStages: ReadonlyMap<string, string> = new Map([

@@ -401,4 +401,30 @@ export abstract class L10n {
   abstract heroTurns(count: number, running: boolean): string
   abstract riskAppRuleAllowTitle(app: string): string
   abstract riskAppRuleSkipTitle(app: string): string
+
+  // Engine settings and plugin configuration failures, lifecycle review
+  abstract get settingsErrorUnreachable(): string
+  abstract settingsErrorRejectedStatus(status: number): string
+  abstract get settingsErrorConflict(): string
+  abstract get settingsErrorCredentialRejected(): string
+  abstract get settingsErrorSetByFile(): string
+  abstract settingsErrorAtLeast(bound: string): string
+  abstract settingsErrorAtMost(bound: string): string
+  abstract get settingsErrorWholeNumber(): string
+  abstract settingsErrorMultipleOf(bound: string): string
+  abstract get settingsErrorFormat(): string
+  abstract settingsErrorMinLength(count: number): string
+  abstract settingsErrorMaxLength(count: number): string
+  abstract get settingsErrorReadOnly(): string
+  abstract get settingsErrorPluginDisabled(): string
+  abstract get settingsErrorNeedsRestart(): string
+  abstract get settingsErrorInvalidValue(): string
+  abstract get settingsErrorNotAccepted(): string
+  abstract get settingsErrorCouldNotSave(): string
+  abstract get pluginConfigCantApply(): string
+  abstract get pluginConfigPluginStopped(): string
+  abstract get pluginConfigPreviousRestored(): string
+  abstract get pluginConfigNotRestored(): string
+  abstract get pluginConfigConnectionLost(): string
+  abstract get lifecycleChangedLookAgain(): string
 }
