@@ -1,0 +1,60 @@
+/** Writes one file chunk by chunk; `close` keeps it, `abort` drops what was written. */
+export interface AppFileWriter {
+  write(chunk: Uint8Array): Promise<void>
+  close(): Promise<void>
+  abort(): Promise<void>
+}
+
+/**
+ * The app's own files (the application support directory). Paths are absolute within the
+ * app's storage ("/support/wallpaper/custom-1.png"); a path that leaves it is refused, so a
+ * stored or picked name can never reach another place.
+ */
+export interface AppFiles {
+  /** The application support directory, created when missing. */
+  supportDirectory(): Promise<string>
+  /** Creates `path` with its parents when missing. */
+  ensureDirectory(path: string): Promise<void>
+  openWriter(path: string): Promise<AppFileWriter>
+  rename(from: string, to: string): Promise<void>
+  exists(path: string): Promise<boolean>
+  /** Deletes the file when it exists. */
+  remove(path: string): Promise<void>
+  /** The file's content; rejects when it is missing. */
+  read(path: string): Promise<Blob>
+  /** At most the first `count` bytes. */
+  head(path: string, count: number): Promise<Uint8Array>
+}
+
+export class AppPathError extends Error {
+  override readonly name = 'AppPathError'
+}
+
+export const appSupportRoot = '/support'
+
+/** The segments of an app path below the storage root; throws for a path that would leave it. */
+export function appPathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new AppPathError(`not an app path: ${path}`)
+  const segments = path.slice(1).split('/')
+  for (const segment of segments) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      segment.includes('\\') ||
+      segment.includes('\0')
+    ) {
+      throw new AppPathError(`not an app path: ${path}`)
+    }
+  }
+  return segments
+}
+
+/** Joins a directory and a plain file name (no separators). */
+export function joinAppPath(directory: string, name: string): string {
+  appPathSegments(directory)
+  if (name.includes('/')) throw new AppPathError(`not a file name: ${name}`)
+  const path = `${directory}/${name}`
+  appPathSegments(path)
+  return path
+}
