@@ -7,12 +7,7 @@ import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { noSlotCatalog } from './parse-ui-config'
 import { UiConfig, UiSettingKey } from './ui-config'
-import {
-  UiConfigController,
-  uiConfigParsingProvider,
-  uiConfigProvider,
-  uiConfigSourceBuilderProvider,
-} from './ui-config-controller'
+import { UiConfigController, uiConfigParsingProvider, uiConfigProvider } from './ui-config-controller'
 import {
   UiConfigAbsent,
   UiConfigBroken,
@@ -21,6 +16,7 @@ import {
   UiConfigText,
   UiConfigUnavailable,
 } from './ui-config-read'
+import { uiConfigSourceBuilderProvider } from './ui-config-sources'
 import { fixedReadAt } from './ui-config-test-kit'
 import { UiIgnore, uiIgnoresPreferenceKey, uiIgnoresProvider } from './ui-ignores-controller'
 import {

@@ -8,18 +8,10 @@ import { LocalUiConfigSource } from './local-ui-config-source'
 import { noSlotCatalog, parseUiConfig } from './parse-ui-config'
 import { UiConfig, UiConfigIssue, UiConfigLoad } from './ui-config'
 import type { UiConfigRead, UiConfigSource } from './ui-config-read'
+import { uiConfigSourceBuilderProvider } from './ui-config-sources'
 import { UiConfigState } from './ui-config-state'
 import { uiIgnoresProvider } from './ui-ignores-controller'
 import type { UiSlotCatalog } from './ui-validator'
-
-/** Chooses the source of a host's `ui.json`, or none; start-up puts the default one in place. */
-export type UiConfigSourceBuilder = (ref: Ref, host: HostRef) => UiConfigSource | null
-
-/** Without a builder no host has a source and every controller serves its cache. */
-export const uiConfigSourceBuilderProvider = provider<UiConfigSourceBuilder>(() => () => null, {
-  name: 'uiConfigSourceBuilderProvider',
-  keepAlive: true,
-})
 
 /** What a parse needs besides the text: the texts of the language current then, the slot catalog, the clock. */
 export interface UiConfigParsing {
