@@ -1,6 +1,7 @@
 import type { JovClient } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { provider } from '../container/index'
+import { clearAutoDefaultPreset } from '../engine/permission-default-repair'
 import { ClientProviderBackend } from '../providers/client-provider-backend'
 import { healProviderKeys } from '../providers/heal-provider-keys'
 import { providerKeyVaultProvider } from '../providers/provider-key-vault'
@@ -10,14 +11,18 @@ export type LocalReadyTask = (client: JovClient) => Promise<unknown> | undefined
 
 /**
  * What runs, in order, each time the connection to this phone's engine is ready: the engine
- * may have lost provider keys the app still keeps, so they are sent again.
+ * may have lost provider keys the app still keeps, so they are sent again; a stored "auto"
+ * default permission preset is removed from its profile.
  */
 export const localReadyTasksProvider = provider<readonly LocalReadyTask[]>(
   (ref) => {
     const vault = ref.read(providerKeyVaultProvider)
     const healKeys: LocalReadyTask = (client) =>
       healProviderKeys(new ClientProviderBackend(client, true, AppLocale.l10n.shellThisPhone), vault)
-    return [healKeys]
+    // The repair edits this phone's engine profile and restarts the engine; it runs on the app's container.
+    const container = ref.container
+    const repairPreset: LocalReadyTask = () => clearAutoDefaultPreset(container)
+    return [healKeys, repairPreset]
   },
   { name: 'localReadyTasksProvider', keepAlive: true },
 )

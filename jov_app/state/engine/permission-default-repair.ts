@@ -1,0 +1,30 @@
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import type { ProviderContainer } from '../container/index'
+import { withoutAutoDefaultPreset } from './auto-default-preset'
+import { EngineControl } from './engine-control'
+import { debugLogProvider, guestFsProvider } from './guest-fs'
+
+/** The engine's web profile patch file inside the guest. */
+export const profilePatchPath = '/root/.jov/profiles/web/verrin.patch.yml'
+
+/**
+ * Removes a stored "auto" default permission preset from the engine's profile patch file and
+ * restarts the engine (unless it runs in safe mode). Never fails: the file is left as it was or
+ * replaced whole through a sibling file and a rename.
+ */
+export async function clearAutoDefaultPreset(container: ProviderContainer): Promise<void> {
+  const log = container.read(debugLogProvider)
+  try {
+    const fs = container.read(guestFsProvider)
+    if (fs === null || !(await fs.exists(profilePatchPath))) return
+    const repaired = withoutAutoDefaultPreset(await fs.readText(profilePatchPath))
+    if (repaired === null) return
+    const temporary = `${profilePatchPath}.jov-go-tmp`
+    await fs.writeText(temporary, repaired)
+    await fs.rename(temporary, profilePatchPath)
+    log('Permissions: cleared the stored Auto default for new chats')
+    if (container.read(localRuntimeProvider).status.mode !== 'safe') await EngineControl.restart(container)
+  } catch (error) {
+    log(`Permissions: could not clear the stored Auto default: ${String(error)}`)
+  }
+}
