@@ -292,6 +292,8 @@ export {
 } from './domains/jov-go/did-iv-stream'
 export { mergePatch } from './domains/jov-go/merge-patch'
 export { LifecycleApi } from './domains/lifecycle/lifecycle-api'
+export type { LifecycleReviewOutcome } from './domains/lifecycle/lifecycle-review'
+export { acknowledgeReviewedUnknown } from './domains/lifecycle/lifecycle-review'
 export type { LifecycleCallIdentity, LifecycleState } from './domains/lifecycle/lifecycle-snapshot'
 export { LifecycleCall, LifecycleSnapshot, lifecycleStates } from './domains/lifecycle/lifecycle-snapshot'
 export type { MarketIndexIssue, MarketInstallTarget, MarketSource } from './domains/market/market-index'
