@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { useAppMotion } from '../theme/use-app-motion'
+import { CrossFade } from './cross-fade'
 import { SmoothSize } from './smooth-size'
 import styles from './status-marks.module.css'
 
@@ -58,7 +59,9 @@ export function StatusChip({ tone, label }: StatusChipProps): ReactNode {
     >
       <AnimatedStatusDot tone={tone} size={6} />
       <SmoothSize durationMs={d} alignment="centerLeft" inline>
-        <span aria-hidden>{label}</span>
+        <CrossFade itemKey={label} durationMs={d}>
+          <span aria-hidden>{label}</span>
+        </CrossFade>
       </SmoothSize>
     </span>
   )
