@@ -4,6 +4,7 @@
 import seedrandom from 'seedrandom'
 import { CardCodec } from './card-codec'
 import { blankPng } from './card-image'
+import { _prepareChatImport } from './chat-import-plan'
 import { CvChatDocument, CvChatFormatException } from './chat-jsonl-document'
 import { VevuduImportError } from './import-error'
 import { VevuduPresetImportError } from './preset-checks'
@@ -133,8 +134,11 @@ export function readFuzzInput(kind: FuzzSeed['kind'], bytes: Uint8Array): 'read'
     if (kind === 'card') {
       const card = CardCodec.decode(bytes)
       CardCodec.encode(card, { format: card.format, modifiedAt: new Date(0) })
-    } else if (kind === 'chat') CvChatDocument.decode('fuzz.jsonl', bytes).encode()
-    else PresetCodec.decode(lenient.decode(bytes), 'fuzz.json')
+    } else if (kind === 'chat') {
+      const document = CvChatDocument.decode('fuzz.jsonl', bytes)
+      document.encode()
+      _prepareChatImport([document], new Date(0))
+    } else PresetCodec.decode(lenient.decode(bytes), 'fuzz.json')
     return 'read'
   } catch (error) {
     if (
