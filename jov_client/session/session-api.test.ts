@@ -9,13 +9,13 @@ interface Call {
   readonly timeoutMs: number | undefined
 }
 
-function harness(answer: unknown = {}) {
+function harness(answer: unknown = {}, answers: Readonly<Record<string, unknown>> = {}) {
   const calls: Call[] = []
   const api = new SessionApi(
     {
       call: async (endpoint, args, timeoutMs) => {
         calls.push({ endpoint, args, timeoutMs })
-        return answer
+        return Object.hasOwn(answers, endpoint) ? answers[endpoint] : answer
       },
     },
     {
@@ -145,10 +145,32 @@ describe('turn control calls', () => {
     expect(await api.executeCommand('S', '/x')).toEqual(result)
   })
 
-  it('switches the permission preset through its command line', async () => {
-    const { api, calls } = harness({ result: { kind: 'success' } })
-    expect((await api.setPermissionPreset('S', 'danger-full-access')).success).toBe(true)
-    expect(calls[0]?.args.line).toBe('/permission danger-full-access')
+  const catalog = {
+    'permissionPresets/catalog': {
+      options: [{ value: 'ask' }, { value: 'danger-full-access' }, { value: 'two words' }],
+      defaultOptions: [{ value: 'read-only' }],
+    },
+  }
+
+  it.each(['danger-full-access', 'read-only'])(
+    'switches the permission preset %s of the catalog through its command line',
+    async (preset) => {
+      const { api, calls } = harness({ result: { kind: 'success' } }, catalog)
+      expect((await api.setPermissionPreset('S', preset)).success).toBe(true)
+      expect(calls.map((c) => c.endpoint)).toEqual(['permissionPresets/catalog', 'commands/execute'])
+      expect(calls[1]?.args.line).toBe(`/permission ${preset}`)
+    },
+  )
+
+  it.each([
+    ['a name the catalog lacks', 'root'],
+    ['a second command after a line break', 'ask\n/compact'],
+    ['a name with a blank, even one the host lists', 'two words'],
+    ['an empty name', ''],
+  ])('sends no command for %s', async (_label, preset) => {
+    const { api, calls } = harness({ result: { kind: 'success' } }, catalog)
+    await expect(api.setPermissionPreset('S', preset)).rejects.toMatchObject({ argumentName: 'preset' })
+    expect(calls.map((c) => c.endpoint)).toEqual(['permissionPresets/catalog'])
   })
 
   it.each([

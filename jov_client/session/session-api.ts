@@ -2,6 +2,8 @@ import type { JsonMap } from '../core/json'
 import { asBool, asListOrEmpty, asMapOrEmpty, asString, getField, uuidV4 } from '../core/json'
 import type { MuxStream } from '../core/mux-stream'
 import { ArgumentError } from '../core/programming-errors'
+import { readPermissionCatalog } from '../domains/permissions/permission-catalog'
+import { permissionCommandLine } from '../domains/permissions/permission-command'
 import { SessionLogEvent } from '../models/session-log-event'
 import { SessionProjections } from '../models/session-projections'
 import { SessionSummary } from '../models/session-summary'
@@ -146,8 +148,10 @@ export class SessionApi {
     return readCommandResult(await this.rpc.call('commands/execute', args, timeoutMs))
   }
 
-  setPermissionPreset(sessionId: string, preset: string): Promise<CommandResult> {
-    return this.executeCommand(sessionId, `/permission ${preset}`)
+  /** Switches the preset by its command; the name must be one of the host's catalog. */
+  async setPermissionPreset(sessionId: string, preset: string): Promise<CommandResult> {
+    const catalog = readPermissionCatalog(await this.rpc.call('permissionPresets/catalog', {}))
+    return this.executeCommand(sessionId, permissionCommandLine(preset, catalog))
   }
 
   async createSession(options: CreateSessionOptions = {}): Promise<SessionCreated> {

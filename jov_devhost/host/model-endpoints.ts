@@ -66,6 +66,7 @@ export const standInPermissionCatalog: WireObject = {
     { value: 'auto', name: 'Auto', description: 'Runs tools without asking' },
     { value: 'ask', name: 'Ask' },
     { value: 'read-only', name: 'Read only' },
+    { value: 'danger-full-access', name: 'Full access', description: 'Runs every command without asking' },
   ],
 }
 

@@ -48,7 +48,11 @@ describe('readPermissionCatalog', () => {
     try {
       const catalog = await client.permissionPresets()
       expect(catalog.defaultPreset).toBe('ask')
-      expect(catalog.defaultOptions.map((option) => option.value)).toEqual(['ask', 'read-only'])
+      expect(catalog.defaultOptions.map((option) => option.value)).toEqual([
+        'ask',
+        'read-only',
+        'danger-full-access',
+      ])
     } finally {
       await client.close()
       stand.dispose()
