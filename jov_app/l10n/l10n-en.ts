@@ -510,6 +510,32 @@ export class L10nEn extends L10n {
   get chatStopFailed(): string {
     return 'Couldn’t stop. Try again.'
   }
+  attachmentEmpty(name: string): string {
+    return `“${name}” is empty`
+  }
+  attachmentImageTooLarge(name: string): string {
+    return `Image “${name}” exceeds 20 MB`
+  }
+  attachmentFileTooLarge(name: string): string {
+    return `File “${name}” exceeds 200 MB`
+  }
+  attachmentUnreadable(name: string): string {
+    return `Couldn’t read “${name}”`
+  }
+  get attachmentsOverBudget(): string {
+    return 'Attachments exceed 400 MB in total'
+  }
+  get attachmentKeyFileTooLarge(): string {
+    return 'File is too large to be a private key'
+  }
+  get attachmentNotConnected(): string {
+    return 'Not connected'
+  }
+  attachmentsTooMany(limit: number): string {
+    return new Intl.PluralRules('en').select(limit) === 'one'
+      ? `Up to ${limit} attachment per message`
+      : `Up to ${limit} attachments per message`
+  }
   get chatSteerFailed(): string {
     return 'Couldn’t steer'
   }

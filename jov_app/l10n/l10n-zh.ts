@@ -508,6 +508,30 @@ export class L10nZh extends L10n {
   get chatStopFailed(): string {
     return '没能停下，再试一次'
   }
+  attachmentEmpty(name: string): string {
+    return `「${name}」是空文件`
+  }
+  attachmentImageTooLarge(name: string): string {
+    return `图片「${name}」超过 20 MB`
+  }
+  attachmentFileTooLarge(name: string): string {
+    return `文件「${name}」超过 200 MB`
+  }
+  attachmentUnreadable(name: string): string {
+    return `没能读取「${name}」`
+  }
+  get attachmentsOverBudget(): string {
+    return '附件总大小超过 400 MB'
+  }
+  get attachmentKeyFileTooLarge(): string {
+    return '文件太大，不像是私钥'
+  }
+  get attachmentNotConnected(): string {
+    return '未连接'
+  }
+  attachmentsTooMany(limit: number): string {
+    return `每条消息最多 ${limit} 个附件`
+  }
   get chatSteerFailed(): string {
     return '插话失败'
   }

@@ -176,6 +176,15 @@ export abstract class L10n {
   abstract get chatCommandNotFound(): string
   abstract get chatSwitchModelFailed(): string
   abstract get chatStopFailed(): string
+  abstract attachmentEmpty(name: string): string
+  abstract attachmentImageTooLarge(name: string): string
+  abstract attachmentFileTooLarge(name: string): string
+  abstract attachmentUnreadable(name: string): string
+  abstract get attachmentsOverBudget(): string
+  abstract get attachmentKeyFileTooLarge(): string
+  abstract get attachmentNotConnected(): string
+  /** The count text of the attachment limit. */
+  abstract attachmentsTooMany(limit: number): string
   abstract get chatSteerFailed(): string
   abstract get chatSteerTurnEnded(): string
   abstract get chatWithdrawFailed(): string
