@@ -116,6 +116,8 @@ export class ScriptedAgent {
    * and reports their item ids, as hosts do that drop their queue with the turn.
    */
   cancelTakesQueue = false
+  /** Fault switch: this many prompts are acknowledged and then lost, as by a host that dropped them. */
+  losePrompts = 0
   /** Behaviour switch: after a stop the queue waits for the next prompt instead of draining at once. */
   holdQueueAfterStop = false
   /**
@@ -140,6 +142,10 @@ export class ScriptedAgent {
    */
   prompt(sessionId: string, input: PromptInput): Promise<void> {
     if (this.#disposed) return Promise.reject(new Error('agent disposed'))
+    if (this.losePrompts > 0) {
+      this.losePrompts -= 1
+      return Promise.resolve()
+    }
     const seen = this.#requestIds.get(sessionId) ?? new Set<string>()
     this.#requestIds.set(sessionId, seen)
     if (seen.has(input.requestId)) return Promise.resolve()

@@ -2,12 +2,14 @@ import {
   type ApprovalDecision,
   type ApprovalRequest,
   ApprovalRequestedEvent,
+  type AssistantChatItem,
   AssistantMessageEvent,
   type ChatItem,
   ChatTranscript,
   type Clock,
   ConnectionStateEvent,
   chatWatchOptions,
+  type ForkOutcome,
   HostRequestCancelledEvent,
   type JovClient,
   type JovConnectionState,
@@ -23,6 +25,7 @@ import {
   SessionSyncEvent,
   type TimerHandle,
   TurnEndedEvent,
+  UserChatItem,
   type UserQuestionRequest,
 } from 'jov_client'
 import type { AppErrorLog } from '../../diagnostics/app-error-log'
@@ -32,10 +35,11 @@ import type { HostRef } from '../hosts/host-ref'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { appForegroundProvider } from './app-foreground-provider'
 import { ChatAnswers } from './chat-answers'
+import { ChatBranches } from './chat-branches'
 import { chatClockProvider } from './chat-clock'
 import { chatConnectionProvider } from './chat-connection'
 import { chatErrorLogProvider } from './chat-error-log'
-import { type ChatFailure, chatFailure } from './chat-error-text'
+import { type ChatFailure, type ChatFailureOperation, chatFailure } from './chat-error-text'
 import { ChatHistoryPager } from './chat-history'
 import { holdWhileBusy } from './chat-keep-alive'
 import { ChatOperation, connectedGeneration } from './chat-operation'
@@ -49,6 +53,7 @@ import { type ChatUsage, chatUsageProvider } from './chat-usage'
 import { CommandLog, trackCommands } from './command-log'
 import { subscribeFollow } from './follow-subscription'
 import { acceptsSnapshot, nextClockSkew, nextModel } from './frame-trackers'
+import { inboxRequestIds } from './pending-fold'
 import { PendingLedger } from './pending-ledger'
 import type { PendingPrompt } from './pending-prompt'
 import { ReplyLookup } from './reply-lookup'
@@ -88,6 +93,7 @@ export class ChatController extends Notifier<ChatState> {
   readonly #answers: ChatAnswers
   readonly #stopper: ChatStopper
   readonly #queue: ChatQueueMoves
+  readonly #branches: ChatBranches
   readonly #history: ChatHistoryPager
   #clock: Clock | null = null
   #usage: ChatUsage | null = null
@@ -136,6 +142,7 @@ export class ChatController extends Notifier<ChatState> {
     })
     this.#queue = new ChatQueueMoves(this.#queueHost())
     this.#ledger.trackMoves(this.#queue)
+    this.#branches = new ChatBranches(this.#branchHost())
     this.#history = new ChatHistoryPager({
       sessionId,
       transcript: this.#transcript,
@@ -223,6 +230,25 @@ export class ChatController extends Notifier<ChatState> {
 
   /** Takes a queued prompt back out of the host queue. */
   readonly withdrawQueued = (prompt: PendingPrompt): Promise<boolean> => this.#queue.withdrawQueued(prompt)
+
+  /** Continues the conversation in a new session from just before the prompt of `item`. */
+  readonly forkBeforePrompt = (
+    item: UserChatItem,
+    action: ChatFailureOperation | null = null,
+  ): Promise<ForkOutcome | null> => this.#branches.forkBeforePrompt(item, action)
+
+  /** Continues the conversation in a new session after the last reply of a finished turn. */
+  readonly branchAfter = (item: AssistantChatItem): Promise<ForkOutcome | null> =>
+    this.#branches.branchAfter(item)
+
+  /** The seq after which a branch can be cut from `item`, or none. */
+  branchPointAfter(item: AssistantChatItem): number | null {
+    return this.#replies.branchPointAfter(item, this.#transcript.events)
+  }
+
+  /** Sends a failed prompt again with `text`; false when it cannot or need not be. */
+  readonly retryFailed = (prompt: PendingPrompt, text: string): Promise<boolean> =>
+    this.#branches.retryFailed(prompt, text)
 
   // Bound, so message views can take them as callbacks.
   readonly answer = (request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> =>
@@ -729,6 +755,31 @@ export class ChatController extends Notifier<ChatState> {
       deliver: (operation, send, staged) =>
         this.#sender.deliver(operation, send, staged, hostModeOf(send.mode)),
       markUncertain: (key, requestId) => this.#sender.markUncertain(key, requestId),
+    }
+  }
+
+  #branchHost(): ConstructorParameters<typeof ChatBranches>[0] {
+    return {
+      sessionId: this.sessionId,
+      client: () => this.#clientNow(),
+      beginOperation: (client) => this.#beginOperation(client),
+      isCurrent: (operation) => this.#isCurrent(operation),
+      events: () => this.#transcript.events,
+      title: () => this.state.title,
+      publish: (changes) => {
+        this.state = copyChatState(this.state, changes)
+      },
+      branchPointAfter: (item) => this.branchPointAfter(item),
+      waitForSync: (isCurrent) => this.waitForSync(isCurrent),
+      pending: () => this.#ledger.pending,
+      setPending: (pending) => {
+        this.#ledger.pending = pending
+      },
+      publishPending: () => this.#publishPending(),
+      inboxIds: () => inboxRequestIds(this.#transcript.inboxQueues),
+      hostHasRequest: (requestId) =>
+        this.#transcript.items.some((item) => item instanceof UserChatItem && item.requestId === requestId),
+      send: (text, options) => this.send(text, options),
     }
   }
 

@@ -1,4 +1,10 @@
-import { AssistantChatItem, AssistantMessageEvent, type ChatItem, type SessionLogEvent } from 'jov_client'
+import {
+  AssistantChatItem,
+  AssistantMessageEvent,
+  type ChatItem,
+  forkPointAfterReply,
+  type SessionLogEvent,
+} from 'jov_client'
 
 /**
  * Finds the host message id of an assistant reply by its log seq, caching answers (none
@@ -25,6 +31,17 @@ export class ReplyLookup {
     }
     this.#replyIds.set(seq, id)
     return id
+  }
+
+  /** The seq after which a branch can be cut from a finished reply, cached per log range. */
+  branchPointAfter(item: AssistantChatItem, events: readonly SessionLogEvent[]): number | null {
+    if (item.seq === null || item.streaming) return null
+    this.#checkRange(events)
+    const cached = this.branchPoints.get(item.seq)
+    if (cached !== undefined) return cached
+    const point = forkPointAfterReply(events, item.seq)
+    this.branchPoints.set(item.seq, point)
+    return point
   }
 
   /** Forgets the range so the next lookup starts over (a fresh snapshot). */
