@@ -1,13 +1,7 @@
-import {
-  JovCarrierLostException,
-  JovClosedException,
-  JovHttpException,
-  JovRemoteException,
-  JovTransportException,
-} from 'jov_client'
+import { JovHttpException, JovRemoteException } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { engineErrorReason } from '../chat/engine-error-reason'
+import { engineErrorReason, engineFailureReason } from '../chat/engine-error-reason'
 
 /**
  * The one short text a settings screen shows for a failed settings read or write: the link's
@@ -15,16 +9,12 @@ import { engineErrorReason } from '../chat/engine-error-reason'
  * turned into plain words. Never throws.
  */
 export function describeSettingsError(error: unknown, l10n: L10n = AppLocale.l10n): string {
-  if (
-    error instanceof JovClosedException ||
-    error instanceof JovCarrierLostException ||
-    error instanceof JovTransportException ||
-    isTimeout(error)
-  ) {
-    return l10n.settingsErrorUnreachable
+  if (!(error instanceof JovRemoteException)) {
+    // A closed client, a lost carrier, a transport failure or a time-out.
+    if (engineFailureReason(error) === 'engineErrorUnreachable') return l10n.settingsErrorUnreachable
+    if (error instanceof JovHttpException) return l10n.settingsErrorRejectedStatus(error.status)
+    return l10n.settingsErrorCouldNotSave
   }
-  if (error instanceof JovHttpException) return l10n.settingsErrorRejectedStatus(error.status)
-  if (!(error instanceof JovRemoteException)) return l10n.settingsErrorCouldNotSave
   if (error.code === 'settings/conflict') return l10n.settingsErrorConflict
   if (error.code === 'credential/rejected') return l10n.settingsErrorCredentialRejected
   const reason = engineErrorReason(error, l10n)
@@ -65,9 +55,4 @@ function bound(text: string | undefined): string | null {
   const value = Number(text)
   if (!Number.isFinite(value)) return null
   return value === Math.round(value) ? Math.round(value).toFixed(0) : String(value)
-}
-
-// The platform's time-out failures (an aborted wait, `AbortSignal.timeout`) carry this name.
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && error.name === 'TimeoutError'
 }
