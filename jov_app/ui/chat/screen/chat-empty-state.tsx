@@ -16,6 +16,8 @@ export interface ChatEmptyStateProps {
   readonly suggestions?: readonly ChatSuggestionKind[]
   readonly suggestionsEnabled?: boolean
   readonly onSuggestion?: (prompt: string) => void
+  /** Cards that take the place of the built-in suggestions. */
+  readonly cards?: ReactNode
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -27,6 +29,7 @@ export function ChatEmptyState({
   suggestions = [],
   suggestionsEnabled = false,
   onSuggestion,
+  cards,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   return (
@@ -44,9 +47,10 @@ export function ChatEmptyState({
         <BrandMark size={48} tile />
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
         <p className={styles.emptyStatus}>{statusLine}</p>
-        {onSuggestion === undefined ? null : (
-          <SuggestionCards kinds={suggestions} enabled={suggestionsEnabled} onPick={onSuggestion} />
-        )}
+        {cards ??
+          (onSuggestion === undefined ? null : (
+            <SuggestionCards kinds={suggestions} enabled={suggestionsEnabled} onPick={onSuggestion} />
+          ))}
       </div>
     </div>
   )

@@ -14,6 +14,8 @@ export interface ChatHeaderProps {
   readonly onNewChat: (() => void) | null
   readonly newChatLabel: string
   readonly topInset: number
+  /** What stands at the end instead of the new-chat key alone; it gets that key to place. */
+  readonly trailing?: (newChatKey: ReactNode) => ReactNode
 }
 
 /** The chat's title bar: the chat-list key, the title over its status line, the new-chat key. */
@@ -25,7 +27,27 @@ export function ChatHeader({
   onNewChat,
   newChatLabel,
   topInset,
+  trailing,
 }: ChatHeaderProps): ReactNode {
+  const newChatKey =
+    onNewChat === null ? null : (
+      <GlassIconButton tooltip={newChatLabel} onClick={onNewChat} testId="chat-new">
+        <svg
+          aria-hidden="true"
+          width={21}
+          height={21}
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={1.9}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
+          <path d="M12 4H7a3 3 0 0 0-3 3v10a3 3 0 0 0 3 3h10a3 3 0 0 0 3-3v-5" />
+          <path d="M17.5 3.5a2.1 2.1 0 0 1 3 3L13 14l-4 1 1-4z" />
+        </svg>
+      </GlassIconButton>
+    )
   return (
     <header className={styles.header} style={{ paddingTop: topInset }} data-testid="chat-header">
       <div className={styles.headerRow}>
@@ -52,26 +74,7 @@ export function ChatHeader({
             )}
           </span>
         </div>
-        {onNewChat === null ? (
-          <span className={styles.keySpace} />
-        ) : (
-          <GlassIconButton tooltip={newChatLabel} onClick={onNewChat} testId="chat-new">
-            <svg
-              aria-hidden="true"
-              width={21}
-              height={21}
-              viewBox="0 0 24 24"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={1.9}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            >
-              <path d="M12 4H7a3 3 0 0 0-3 3v10a3 3 0 0 0 3 3h10a3 3 0 0 0 3-3v-5" />
-              <path d="M17.5 3.5a2.1 2.1 0 0 1 3 3L13 14l-4 1 1-4z" />
-            </svg>
-          </GlassIconButton>
-        )}
+        {trailing !== undefined ? trailing(newChatKey) : (newChatKey ?? <span className={styles.keySpace} />)}
       </div>
     </header>
   )

@@ -20,6 +20,14 @@ import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
+import {
+  densityStyle,
+  UiConfigNotice,
+  UiHeaderButtons,
+  UiQuickActionsRow,
+  UiSuggestionCards,
+} from '../../ui-config/ui-config-views'
+import { useUiChatConfig } from '../../ui-config/use-ui-chat-config'
 import { ChatList } from '../list/chat-list'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
@@ -183,6 +191,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     })
   }
 
+  const newChat =
+    sessionId === null ? null : () => container.read(currentSessionProvider.notifier).select(null)
+  const ui = useUiChatConfig({
+    fillComposer: takeSuggestion,
+    newChat,
+    runCommand:
+      sessionId === null
+        ? null
+        : (line) => void container.read(chatProvider(sessionId).notifier).runCommand(line),
+  })
+
   const [composerHeight, setComposerHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
   const composerSlot = useRef<HTMLDivElement>(null)
@@ -291,7 +310,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   }
 
   return (
-    <div className={styles.page} data-testid="chat-screen">
+    <div
+      className={styles.page}
+      data-testid="chat-screen"
+      data-density={ui.config.density ?? undefined}
+      style={densityStyle(ui.config.density)}
+    >
       <div className={styles.body}>
         {sessionId === null || chat === null ? (
           <ChatEmptyState
@@ -301,6 +325,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             suggestions={settings.chatSuggestions ? chatSuggestionKinds : []}
             suggestionsEnabled={connected}
             onSuggestion={takeSuggestion}
+            {...(ui.config.suggestions === null
+              ? {}
+              : {
+                  cards: (
+                    <UiSuggestionCards
+                      suggestions={ui.config.suggestions}
+                      enabled={connected}
+                      host={ui.host}
+                    />
+                  ),
+                })}
           />
         ) : (
           <ChatList
@@ -331,10 +366,20 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           status={status}
           onMenu={onMenu}
           menuTooltip={menuTooltip}
-          onNewChat={
-            sessionId === null ? null : () => container.read(currentSessionProvider.notifier).select(null)
-          }
+          onNewChat={newChat}
           newChatLabel={l10n.shellNewChat}
+          {...(ui.config.headerItems === null
+            ? {}
+            : {
+                trailing: (newChatKey: ReactNode) => (
+                  <UiHeaderButtons
+                    items={ui.config.headerItems ?? []}
+                    enabled={connected}
+                    host={ui.host}
+                    newChatKey={newChatKey}
+                  />
+                ),
+              })}
           topInset={topInset}
         />
       </div>
@@ -345,6 +390,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       >
         <div className={styles.composerColumn}>
           {bannerView}
+          <UiConfigNotice load={ui.load} />
+          {ui.config.quickActions === null ? null : (
+            <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />
+          )}
           <Composer
             value={text}
             onChange={setText}
