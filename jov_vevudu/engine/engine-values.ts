@@ -1,4 +1,5 @@
 // JSON-shaped value helpers shared by the engine's operations.
+import type { VevuduImportKind } from '../io/import-report'
 import type { JsonObject, StoredNode } from '../store/stored-records'
 
 export type ValueMap = Record<string, unknown>
@@ -145,7 +146,7 @@ function canonical(value: unknown): unknown {
   return value
 }
 
-export type VevuduImportKind = 'character' | 'lorebook' | 'preset' | 'regex'
+export type { VevuduImportKind }
 
 /** Lowercase hex SHA-256 of the canonical JSON of an import. */
 export async function importFingerprint(
