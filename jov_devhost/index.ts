@@ -24,7 +24,14 @@ export type { HttpChannelState } from './android/channels/http'
 export { httpBodyWindowBytes, registerHttpChannel } from './android/channels/http'
 export type { DefaultChannelOptions, DefaultChannels } from './android/channels/index'
 export { installDefaultChannels } from './android/channels/index'
-export type { RuntimeChannelControl, RuntimeChannelOptions, RuntimeEngine } from './android/channels/runtime'
+export type { NotifyChannelState } from './android/channels/notify-channel'
+export { registerNotifyChannel } from './android/channels/notify-channel'
+export type {
+  RuntimeChannelControl,
+  RuntimeChannelOptions,
+  RuntimeEngine,
+  RuntimeStopScript,
+} from './android/channels/runtime'
 export { registerRuntimeChannel } from './android/channels/runtime'
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'

@@ -29,6 +29,15 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get hubChatApprovalNeeded(): string {
+    return 'Team approval or confirmation needed'
+  }
+  get hubChatMentioned(): string {
+    return 'Someone mentioned you in a team chat'
+  }
+  get hubChatNewMessage(): string {
+    return 'New team message'
+  }
   get engineFailureLaunch(): string {
     return 'Local runtime couldn’t start'
   }

@@ -29,6 +29,15 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get hubChatApprovalNeeded(): string {
+    return '有待你处理的团队审批或确认'
+  }
+  get hubChatMentioned(): string {
+    return '有人在团队群聊中提到了你'
+  }
+  get hubChatNewMessage(): string {
+    return '收到一条团队消息'
+  }
   get engineFailureLaunch(): string {
     return '本机运行环境未能启动'
   }

@@ -17,6 +17,9 @@ export abstract class L10n {
   abstract get startPreparing(): string
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
+  abstract get hubChatApprovalNeeded(): string
+  abstract get hubChatMentioned(): string
+  abstract get hubChatNewMessage(): string
   abstract get engineFailureLaunch(): string
   abstract get engineFailureStartup(): string
   abstract get engineFailureCrashedEarly(): string

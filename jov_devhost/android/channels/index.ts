@@ -2,6 +2,7 @@ import type { AndroidSide } from '../android-side'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
+import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel } from './secure-storage'
 import { registerSystemUiChannel } from './system-ui-channel'
@@ -20,6 +21,7 @@ export function installDefaultChannels(
   registerSecureStorageChannel(side)
   registerRuntimeChannel(side, options.runtime)
   registerHttpChannel(side)
+  registerNotifyChannel(side)
   registerWebSocketChannel(side)
   return { files: registerFilesChannel(side, options.files) }
 }

@@ -1,0 +1,67 @@
+import type { AndroidSide } from '../android-side'
+import type { AndroidValue } from '../wire-codec'
+import { fieldOf } from './channel-args'
+
+/** What a test can see and steer of the simulated phone's notifications. */
+export interface NotifyChannelState {
+  /** The notifications on screen, by group and key. */
+  readonly shown: Map<string, AndroidValue>
+  /** Every call the app made, in order, as "method group/key". */
+  readonly log: string[]
+  /** The hub keep-alive service runs. */
+  readonly keepAlive: boolean
+  /** Makes `method` answer as not implemented ("status" too: the phone has no notification side). */
+  unimplement(method: string): void
+}
+
+const channel = 'jov/notify'
+
+function text(args: AndroidValue, key: string): string {
+  const value = fieldOf(args, key)
+  return typeof value === 'string' ? value : ''
+}
+
+/** The phone's notifications on `jov/notify`: show, cancel, cancelGroup, hubKeepAlive and status. */
+export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
+  const shown = new Map<string, AndroidValue>()
+  const log: string[] = []
+  let keepAlive = false
+  const removers = new Map<string, () => void>()
+  const handle = (method: string, handler: Parameters<AndroidSide['handle']>[2]) =>
+    removers.set(method, side.handle(channel, method, handler))
+  handle('show', (args) => {
+    const id = `${text(args, 'group')}/${text(args, 'key')}`
+    shown.set(id, args)
+    log.push(`show ${id}`)
+    return null
+  })
+  handle('cancel', (args) => {
+    const id = `${text(args, 'group')}/${text(args, 'key')}`
+    shown.delete(id)
+    log.push(`cancel ${id}`)
+    return null
+  })
+  handle('cancelGroup', (args) => {
+    const group = text(args, 'group')
+    for (const id of [...shown.keys()]) if (id.startsWith(`${group}/`)) shown.delete(id)
+    log.push(`cancelGroup ${group}`)
+    return null
+  })
+  handle('hubKeepAlive', (args) => {
+    keepAlive = fieldOf(args, 'enabled') === true
+    log.push(`hubKeepAlive ${keepAlive}`)
+    return null
+  })
+  handle('status', () => ({ present: true }))
+  return {
+    shown,
+    log,
+    get keepAlive() {
+      return keepAlive
+    },
+    unimplement: (method) => {
+      removers.get(method)?.()
+      removers.delete(method)
+    },
+  }
+}
