@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { MediaInfoScope, mirrorSides, useMediaInfo } from './layout-helpers'
 
 export interface MirroredSideInsetsProps {
   readonly children?: ReactNode
@@ -11,5 +12,16 @@ const style = {
 
 /** Gives its child the larger of the two horizontal screen insets on both sides. */
 export function MirroredSideInsets({ children }: MirroredSideInsetsProps): ReactNode {
-  return <div style={style}>{children}</div>
+  const media = useMediaInfo()
+  const content =
+    media === null ? (
+      children
+    ) : (
+      <MediaInfoScope
+        media={{ ...media, padding: mirrorSides(media.padding), viewPadding: mirrorSides(media.viewPadding) }}
+      >
+        {children}
+      </MediaInfoScope>
+    )
+  return <div style={style}>{content}</div>
 }
