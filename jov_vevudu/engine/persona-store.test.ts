@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { VevuduPersona } from './persona-store'
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createNodeFiles } from '../node/node-files'
+import { PersonaStore, VevuduPersona } from './persona-store'
 import {
   VevuduAuthorityRevision,
   VevuduPreset,
@@ -77,5 +81,35 @@ describe('public records', () => {
     expect(preset.raw).toEqual({ temperature: 1 })
     expect(new VevuduAuthorityRevision('d', 1).equals(new VevuduAuthorityRevision('d', 1))).toBe(true)
     expect(new VevuduAuthorityRevision('d', 1).equals(new VevuduAuthorityRevision('d', 2))).toBe(false)
+  })
+})
+
+describe('persona avatars', () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('keeps an avatar inside the root and refuses one outside it, through .. or a link', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vevudu-persona-'))
+    const root = join(dir, 'root')
+    mkdirSync(join(root, 'avatars'), { recursive: true })
+    writeFileSync(join(root, 'avatars', 'a.png'), 'x')
+    writeFileSync(join(dir, 'secret.txt'), 'x')
+    symlinkSync(join(dir, 'secret.txt'), join(root, 'avatars', 'link.png'))
+    const store = await PersonaStore.open(createNodeFiles(), root)
+    const inside = await store.create('A', '', join(root, 'avatars', 'a.png'))
+    expect(inside.avatarPath).toBe(join(realpathSync(root), 'avatars', 'a.png'))
+    for (const path of [
+      join(dir, 'secret.txt'),
+      `${root}/../secret.txt`,
+      join(root, 'avatars', 'link.png'),
+      'avatars/a.png',
+      root,
+    ]) {
+      await expect(store.create('B', '', path)).rejects.toThrow(
+        'A persona avatar must be a file inside the vevudu directory.',
+      )
+    }
+    expect(store.list().map((p) => p.name)).toEqual(['A'])
+    store.close()
   })
 })

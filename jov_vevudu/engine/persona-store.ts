@@ -96,13 +96,15 @@ function newPersonaId(): string {
 export class PersonaStore {
   readonly changes = new ChangeStream<void>()
   readonly #files: VevuduFiles
+  readonly #root: string
   readonly #dir: string
   #personas: VevuduPersona[]
   #defaultId: string | null
 
-  private constructor(files: VevuduFiles, dir: string, personas: VevuduPersona[], defaultId: string | null) {
+  private constructor(files: VevuduFiles, root: string, personas: VevuduPersona[], defaultId: string | null) {
     this.#files = files
-    this.#dir = dir
+    this.#root = root
+    this.#dir = joinPath(root, 'personas')
     this.#personas = personas
     this.#defaultId = defaultId
   }
@@ -110,7 +112,7 @@ export class PersonaStore {
   static async open(files: VevuduFiles, root: string): Promise<PersonaStore> {
     const dir = joinPath(root, 'personas')
     const text = await files.readText(joinPath(dir, 'index.json'))
-    if (text === null) return new PersonaStore(files, dir, [], null)
+    if (text === null) return new PersonaStore(files, root, [], null)
     const doc = decodeObject(text, 'Persona index')
     if (doc.version !== 1 || !Array.isArray(doc.personas))
       throw new VevuduFormatError('Unsupported persona index.')
@@ -118,7 +120,7 @@ export class PersonaStore {
     if (defaultId != null && typeof defaultId !== 'string')
       throw new VevuduFormatError('Unsupported persona index.')
     const personas = doc.personas.map((item) => VevuduPersona.fromJson(item))
-    return new PersonaStore(files, dir, personas, typeof defaultId === 'string' ? defaultId : null)
+    return new PersonaStore(files, root, personas, typeof defaultId === 'string' ? defaultId : null)
   }
 
   list(): readonly VevuduPersona[] {
@@ -144,7 +146,8 @@ export class PersonaStore {
   async create(name: string, description: string, avatarPath: string | null = null): Promise<VevuduPersona> {
     const id = newPersonaId()
     if (this.get(id) !== null) throw new PersonaArgumentError(`Persona id already exists: ${id}`)
-    const persona = VevuduPersona.create(id, name, description, avatarPath)
+    const avatar = avatarPath === null ? null : await this.#avatarInsideRoot(avatarPath)
+    const persona = VevuduPersona.create(id, name, description, avatar)
     await this.#write([...this.#personas, persona], this.#defaultId)
     return persona
   }
@@ -161,6 +164,19 @@ export class PersonaStore {
     if (chat.personaId === id) return
     store.updateChat(chatId, id === null ? { clearPersona: true } : { personaId: id })
     this.changes.emit()
+  }
+
+  /**
+   * The avatar's canonical path; a path outside the root (links resolved) is refused, since the
+   * app would later read and back up whatever file it names.
+   */
+  async #avatarInsideRoot(path: string): Promise<string> {
+    const root = await this.#files.canonicalPath(this.#root)
+    const avatar = path.startsWith('/') ? await this.#files.canonicalPath(path) : ''
+    if (!avatar.startsWith(`${root.replace(/\/+$/, '')}/`)) {
+      throw new PersonaArgumentError('A persona avatar must be a file inside the vevudu directory.')
+    }
+    return avatar
   }
 
   async #write(personas: VevuduPersona[], defaultId: string | null): Promise<void> {
