@@ -9,6 +9,7 @@ import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
+import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
@@ -28,21 +29,23 @@ export function HomeShell(): ReactNode {
   const host: RailHost = { kind: active.kind, name, ...hostStatusOf(reach, l10n) }
   const navigator = usePageNavigator()
   return (
-    <HomeShellView
-      host={host}
-      sessions={rows}
-      currentSessionId={currentSessionId}
-      onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
-      onHost={() => {
-        // The hub account page opens over the shell until it is done; other hosts have no page yet.
-        if (active.kind !== 'hub' || navigator === null) return
-        navigator.push({
-          key: accountPageKey,
-          node: <HubAccountPage onDone={() => navigator.pop(accountPageKey)} />,
-        })
-      }}
-      chatScreen={(chrome) => <ChatScreen {...chrome} />}
-    />
+    <WallpaperBackdrop>
+      <HomeShellView
+        host={host}
+        sessions={rows}
+        currentSessionId={currentSessionId}
+        onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
+        onHost={() => {
+          // The hub account page opens over the shell until it is done; other hosts have no page yet.
+          if (active.kind !== 'hub' || navigator === null) return
+          navigator.push({
+            key: accountPageKey,
+            node: <HubAccountPage onDone={() => navigator.pop(accountPageKey)} />,
+          })
+        }}
+        chatScreen={(chrome) => <ChatScreen {...chrome} />}
+      />
+    </WallpaperBackdrop>
   )
 }
 
