@@ -1,0 +1,362 @@
+// The state logic language: a JsonLogic subset with the script language's coercions. It has no
+// writes, loops or calls; compile limits bound the work of every evaluation.
+import { trimJsWhitespace } from '../prompt/js-values'
+import {
+  _copy,
+  _finiteJson,
+  _index,
+  _issue,
+  _jsString,
+  _Missing,
+  _StateError,
+  isObject,
+  type JsonValue,
+  type Missing,
+  type StateIssue,
+} from './state-values'
+
+/** A value during evaluation: JSON, the missing marker, or a non-finite number. */
+export type LogicValue = JsonValue | Missing
+
+const operators = new Set([
+  'var',
+  'if',
+  'and',
+  'or',
+  '!',
+  '!!',
+  '==',
+  '===',
+  '!=',
+  '!==',
+  '>',
+  '<',
+  '>=',
+  '<=',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  'min',
+  'max',
+])
+
+export const LOGIC_NODE_LIMIT = 4096
+export const LOGIC_DEPTH_LIMIT = 64
+
+const resultMessage = 'JsonLogic returned undefined, a non-JSON value or a non-finite number.'
+
+function operandsOf(value: JsonValue): JsonValue[] {
+  return Array.isArray(value) ? value : [value]
+}
+
+function singleKey(node: JsonValue): string | null {
+  if (!isObject(node)) return null
+  const keys = Object.keys(node)
+  return keys.length === 1 ? (keys[0] as string) : null
+}
+
+/** A compiled expression. */
+export class _Logic {
+  private constructor(
+    readonly expression: JsonValue,
+    readonly path: string,
+    readonly varPaths: readonly (readonly string[])[],
+  ) {
+    Object.freeze(this)
+  }
+
+  static compile(expression: unknown, path: string): _Logic {
+    let count = 0
+    const fail = (code: string, message: string): never => {
+      throw new _StateError(code, path, message)
+    }
+    const stack: [unknown, number][] = [[expression, 0]]
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop() as [unknown, number]
+      count += 1
+      if (count > LOGIC_NODE_LIMIT || depth > LOGIC_DEPTH_LIMIT)
+        fail('logic_limit', 'Expression exceeds 4096 nodes or depth 64.')
+      if (Array.isArray(node)) for (let i = node.length - 1; i >= 0; i -= 1) stack.push([node[i], depth + 1])
+      else if (isObject(node)) {
+        const keys = Object.keys(node)
+        for (let i = keys.length - 1; i >= 0; i -= 1) stack.push([node[keys[i] as string], depth + 1])
+      } else if (!_finiteJson(node)) fail('logic_json', 'Expression must be finite JSON.')
+    }
+    const varPaths: string[][] = []
+    const walk = (node: JsonValue): void => {
+      if (Array.isArray(node)) {
+        for (const item of node) walk(item)
+        return
+      }
+      const op = singleKey(node)
+      if (op === null) return
+      if (!operators.has(op)) fail('logic_operator', `Unsupported JsonLogic operator: ${op}.`)
+      const operands = operandsOf((node as Record<string, JsonValue>)[op] as JsonValue)
+      if (op === 'var') {
+        const first = operands[0]
+        if (typeof first !== 'string' && !(typeof first === 'number' && Number.isFinite(first)))
+          fail('logic_dynamic_var', 'var requires a static string or finite numeric path.')
+        const text = _jsString(first as JsonValue)
+        varPaths.push(text === '' ? [] : text.split('.'))
+        for (const operand of operands.slice(1)) walk(operand)
+        return
+      }
+      for (const operand of operands) walk(operand)
+    }
+    walk(expression as JsonValue)
+    return new _Logic(
+      expression as JsonValue,
+      path,
+      varPaths.map((p) => Object.freeze(p)),
+    )
+  }
+
+  evaluate(data: JsonValue): JsonValue {
+    const value = this._eval(this.expression, data)
+    if (value === _Missing || !_finiteJson(value))
+      throw new _StateError('logic_result', this.path, resultMessage)
+    return value
+  }
+
+  /** Whether a value may be a result; the rules run checks its values with the same message. */
+  static resultError(path: string): _StateError {
+    return new _StateError('logic_result', path, resultMessage)
+  }
+
+  _eval(node: JsonValue, data: JsonValue): LogicValue {
+    if (Array.isArray(node)) return node.map((item) => this._eval(item, data) as JsonValue)
+    const op = singleKey(node)
+    if (op === null) return node
+    const operands = operandsOf((node as Record<string, JsonValue>)[op] as JsonValue)
+    switch (op) {
+      case 'if': {
+        let i = 0
+        for (; i + 1 < operands.length; i += 2)
+          if (_truthy(this._eval(operands[i] as JsonValue, data)))
+            return this._eval(operands[i + 1] as JsonValue, data)
+        return i < operands.length ? this._eval(operands[i] as JsonValue, data) : null
+      }
+      case 'and':
+      case 'or': {
+        let last: LogicValue = _Missing
+        for (const operand of operands) {
+          last = this._eval(operand, data)
+          if (op === 'and' ? !_truthy(last) : _truthy(last)) return last
+        }
+        return last
+      }
+    }
+    const values = operands.map((operand) => this._eval(operand, data))
+    const a = values.length > 0 ? (values[0] as LogicValue) : _Missing
+    const b = values.length > 1 ? (values[1] as LogicValue) : _Missing
+    switch (op) {
+      case 'var':
+        return lookup(data, _jsString(a), b)
+      case '!':
+        return !_truthy(a)
+      case '!!':
+        return _truthy(a)
+      case '===':
+        return _jsStrictEqual(a, b)
+      case '!==':
+        return !_jsStrictEqual(a, b)
+      case '==':
+        return _jsEqual(a, b)
+      case '!=':
+        return !_jsEqual(a, b)
+      case '>':
+      case '>=':
+        return _relation(a, b, op)
+      case '<':
+      case '<=': {
+        if (!_relation(a, b, op)) return false
+        if (values.length > 2 && values[2] !== _Missing) return _relation(b, values[2] as LogicValue, op)
+        return true
+      }
+      case '+': {
+        let sum = 0
+        for (const v of values) sum += _parseFloat(v)
+        return sum
+      }
+      case '*': {
+        if (values.length === 0) throw new _StateError('logic_arity', this.path, '* requires an argument.')
+        if (values.length === 1) return values[0] as LogicValue
+        let acc: LogicValue = values[0] as LogicValue
+        for (const v of values.slice(1)) acc = _parseFloat(acc) * _parseFloat(v)
+        return acc
+      }
+      case '-':
+        return b === _Missing ? -_number(a) : _number(a) - _number(b)
+      case '/':
+        return _number(a) / _number(b)
+      case '%': {
+        const n = _number(a)
+        const d = _number(b)
+        if (!Number.isFinite(n) || Number.isNaN(d) || d === 0) return Number.NaN
+        if (!Number.isFinite(d)) return n
+        return n % d
+      }
+      case 'min':
+      case 'max': {
+        let acc = op === 'min' ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY
+        for (const v of values) {
+          const n = _number(v)
+          acc = op === 'min' ? Math.min(acc, n) : Math.max(acc, n)
+        }
+        return acc
+      }
+      default:
+        throw new _StateError('logic_operator', this.path, `Unsupported JsonLogic operator: ${op}.`)
+    }
+  }
+}
+
+function lookup(data: JsonValue, path: string, fallback: LogicValue): LogicValue {
+  if (path === '') return data
+  let v: JsonValue = data
+  for (const s of path.split('.')) {
+    if (isObject(v) && Object.hasOwn(v, s)) v = v[s] as JsonValue
+    else if (Array.isArray(v) && s === 'length') v = v.length
+    else if (typeof v === 'string' && s === 'length') v = v.length
+    else {
+      const index = _index(s)
+      if (Array.isArray(v) && index !== null && index < v.length) v = v[index] as JsonValue
+      else if (typeof v === 'string' && index !== null && index < v.length) v = v[index] as string
+      else return fallback === _Missing ? null : fallback
+    }
+  }
+  return v
+}
+
+export function _truthy(value: LogicValue): boolean {
+  if (value === _Missing || value === null || value === false || value === '') return false
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
+  if (Array.isArray(value)) return value.length > 0
+  return true
+}
+
+export function _primitive(value: LogicValue): LogicValue {
+  return Array.isArray(value) || isObject(value) ? _jsString(value) : value
+}
+
+const decimalPattern = /^[+-]?(?:(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/
+const floatPrefix = /^[+-]?(?:Infinity|(?:(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?))/
+
+export function _number(value: LogicValue): number {
+  if (value === _Missing) return Number.NaN
+  if (value === null) return 0
+  if (typeof value === 'number') return value
+  if (typeof value === 'boolean') return value ? 1 : 0
+  const text = trimJsWhitespace(_jsString(value))
+  if (text === '') return 0
+  if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY
+  if (text === '-Infinity') return Number.NEGATIVE_INFINITY
+  const lower = text.toLowerCase()
+  for (const [prefix, pattern] of [
+    ['0x', /^[0-9a-fA-F]+$/],
+    ['0b', /^[01]+$/],
+    ['0o', /^[0-7]+$/],
+  ] as const) {
+    if (lower.startsWith(prefix)) {
+      const rest = text.slice(2)
+      return pattern.test(rest) ? Number(BigInt(`${prefix}${rest}`)) : Number.NaN
+    }
+  }
+  return decimalPattern.test(text) ? Number(text) : Number.NaN
+}
+
+export function _parseFloat(value: LogicValue): number {
+  const match = floatPrefix.exec(trimJsWhitespace(_jsString(value)))
+  if (match === null) return Number.NaN
+  const text = match[0]
+  if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY
+  if (text === '-Infinity') return Number.NEGATIVE_INFINITY
+  return Number(text)
+}
+
+export function _relation(a: LogicValue, b: LogicValue, op: string): boolean {
+  const pa = _primitive(a)
+  const pb = _primitive(b)
+  if (typeof pa === 'string' && typeof pb === 'string') {
+    switch (op) {
+      case '<':
+        return pa < pb
+      case '<=':
+        return pa <= pb
+      case '>':
+        return pa > pb
+      default:
+        return pa >= pb
+    }
+  }
+  const x = _number(pa)
+  const y = _number(pb)
+  switch (op) {
+    case '<':
+      return x < y
+    case '<=':
+      return x <= y
+    case '>':
+      return x > y
+    default:
+      return x >= y
+  }
+}
+
+function composite(v: LogicValue): boolean {
+  return Array.isArray(v) || isObject(v)
+}
+
+export function _jsStrictEqual(a: LogicValue, b: LogicValue): boolean {
+  if (a !== _Missing && b !== _Missing) {
+    if (typeof a === 'number' && typeof b === 'number') return a === b
+    if (!composite(a) && !composite(b)) return typeof a === typeof b && a === b
+  }
+  return a === b
+}
+
+export function _jsEqual(a: LogicValue, b: LogicValue): boolean {
+  if (_jsStrictEqual(a, b)) return true
+  if ((a === null && b === _Missing) || (a === _Missing && b === null)) return true
+  if (typeof a === 'boolean') return _jsEqual(_number(a), b)
+  if (typeof b === 'boolean') return _jsEqual(a, _number(b))
+  if ((typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number'))
+    return _number(a) === _number(b)
+  if (composite(a) && (typeof b === 'string' || typeof b === 'number')) return _jsEqual(_primitive(a), b)
+  if (composite(b) && (typeof a === 'string' || typeof a === 'number')) return _jsEqual(a, _primitive(b))
+  return false
+}
+
+export class StateLogicResult {
+  readonly #value: JsonValue
+  readonly #issues: StateIssue[]
+  constructor(
+    readonly ok: boolean,
+    value: JsonValue,
+    issues: StateIssue[],
+  ) {
+    this.#value = value
+    this.#issues = issues
+  }
+  get value(): JsonValue {
+    return _copy(this.#value)
+  }
+  get issues(): StateIssue[] {
+    return _copy(this.#issues)
+  }
+}
+
+/** Compiles and evaluates one expression; never throws a state error. */
+export function evaluateStateExpression(expression: unknown, data: unknown): StateLogicResult {
+  try {
+    const logic = _Logic.compile(_copy(expression), '')
+    if (!_finiteJson(data)) throw new _StateError('logic_data', '', 'Data must be finite JSON.')
+    const value = logic.evaluate(_copy(data))
+    return new StateLogicResult(true, _copy(value), [])
+  } catch (error) {
+    if (!(error instanceof _StateError)) throw error
+    return new StateLogicResult(false, null, [_issue(error.code, error.path, error.detail)])
+  }
+}
