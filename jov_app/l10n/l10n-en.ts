@@ -1,4 +1,4 @@
-import { L10n } from './l10n'
+import { type AskAiTopicName, L10n } from './l10n'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -1216,6 +1216,28 @@ export class L10nEn extends L10n {
   }
   riskAppRuleSkipTitle(app: string): string {
     return `Stop confirming each step in “${app}”?`
+  }
+  askAiQuestion(topic: AskAiTopicName): string {
+    switch (topic) {
+      case 'overview':
+        return 'What can JOV Go do, and how do I get started?'
+      case 'fullAccess':
+        return 'What does Full access allow, and when is it safe to turn on?'
+      case 'phoneFiles':
+        return 'What can AI do with my phone files once I allow access?'
+      case 'phoneControl':
+        return 'How does phone control work, and what does it ask me before acting?'
+      case 'phoneAlways':
+        return 'What changes if phone actions always skip confirmation?'
+      case 'appRules':
+        return 'How do the per-app rules of phone control work?'
+      case 'allowForChat':
+        return 'What does allowing everything in one chat do, and how do I turn it off?'
+      case 'plugins':
+        return 'How do plugins work in JOV Go?'
+      case 'remote':
+        return 'How do I connect JOV Go to a host on another computer?'
+    }
   }
   get settingsErrorUnreachable(): string {
     return 'Can’t reach the engine'

@@ -1,4 +1,4 @@
-import { L10n } from './l10n'
+import { type AskAiTopicName, L10n } from './l10n'
 import { groupedCount, plainCount as n } from './plural'
 import { selectText } from './select-text'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -1184,6 +1184,28 @@ export class L10nZh extends L10n {
   }
   riskAppRuleSkipTitle(app: string): string {
     return `「${app}」不再逐步确认？`
+  }
+  askAiQuestion(topic: AskAiTopicName): string {
+    switch (topic) {
+      case 'overview':
+        return 'JOV Go 能做什么？怎么上手？'
+      case 'fullAccess':
+        return '完全权限会放开哪些操作？什么时候开比较安全？'
+      case 'phoneFiles':
+        return '允许读写手机文件后，AI 能对这些文件做什么？'
+      case 'phoneControl':
+        return '手机操控是怎么工作的？动手前会问我什么？'
+      case 'phoneAlways':
+        return '手机操作始终免确认后会有什么不同？'
+      case 'appRules':
+        return '手机操控里单个 App 的规则是怎么起作用的？'
+      case 'allowForChat':
+        return '本对话都允许会放行什么？怎么关掉？'
+      case 'plugins':
+        return 'JOV Go 的插件是怎么用的？'
+      case 'remote':
+        return '怎么让 JOV Go 连接另一台电脑上的主机？'
+    }
   }
   get settingsErrorUnreachable(): string {
     return '没能连上引擎'

@@ -1,5 +1,17 @@
 import type { UiConfigTexts } from './ui-config-texts'
 
+/** The help topics Ask AI has a prepared question for. */
+export type AskAiTopicName =
+  | 'overview'
+  | 'fullAccess'
+  | 'phoneFiles'
+  | 'phoneControl'
+  | 'phoneAlways'
+  | 'appRules'
+  | 'allowForChat'
+  | 'plugins'
+  | 'remote'
+
 /**
  * The app's string table. Every visible text exists once in each implementation: a getter
  * per fixed text, a method per message with parameters. Tables hold no other state and are
@@ -413,6 +425,8 @@ export abstract class L10n {
   abstract heroTurns(count: number, running: boolean): string
   abstract riskAppRuleAllowTitle(app: string): string
   abstract riskAppRuleSkipTitle(app: string): string
+  /** The prepared question of an Ask AI help topic. */
+  abstract askAiQuestion(topic: AskAiTopicName): string
 
   // Engine settings and plugin configuration failures, lifecycle review
   abstract get settingsErrorUnreachable(): string

@@ -2,6 +2,8 @@ import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetHeader } from '../sheet/sheet-title-bar'
+import type { AskAiTopic } from './ask-ai'
+import { AskAiLink } from './ask-ai-link'
 import type { RiskChoice, RiskNotice, RiskNoticeStore } from './risk-notice'
 
 export interface RiskNoticeSheetProps {
@@ -71,22 +73,7 @@ export function RiskNoticeSheet({ notice, showAskAi, onChoice }: RiskNoticeSheet
       </div>
       {showAskAi && (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 6 }}>
-          <button
-            type="button"
-            data-testid="ask-ai-link"
-            onClick={() => onChoice('ask')}
-            style={{
-              minHeight: 40,
-              border: 0,
-              background: 'none',
-              color: 'var(--jov-accent)',
-              font: 'inherit',
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
-            {l10n.askAiLink}
-          </button>
+          <AskAiLink onPressed={() => onChoice('ask')} />
         </div>
       )}
     </div>
@@ -97,8 +84,8 @@ export interface ConfirmRiskServices {
   readonly store: RiskNoticeStore
   /** Whether Ask AI can run here (false in web mode). */
   readonly askAiAvailable: boolean
-  /** Starts Ask AI on a topic; the Ask AI flow is not built yet, so callers pass their seam. */
-  readonly askAi?: (topic: string) => void
+  /** Starts Ask AI on a topic (`askAi` with the services of `useAskAiServices`); absent where it cannot run. */
+  readonly askAi?: (topic: AskAiTopic) => void
 }
 
 /**

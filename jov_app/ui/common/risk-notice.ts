@@ -1,5 +1,6 @@
 import type { L10n } from '../../l10n/l10n'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
+import type { AskAiTopic } from './ask-ai'
 
 export type RiskLevel = 'medium' | 'high'
 
@@ -11,7 +12,7 @@ export interface RiskNotice {
   readonly body: string
   readonly confirmLabel: string
   /** The help topic Ask AI would explain; absent for notices without one. */
-  readonly askTopic?: string
+  readonly askTopic?: AskAiTopic
 }
 
 export type RiskChoice = 'ask' | 'proceed' | 'proceedSilenced'
