@@ -3,8 +3,8 @@ import { preferencesProvider } from '../settings/app-language-controller'
 import { CustomLaunch, type LaunchBackdrop, type LaunchFit } from './custom-launch'
 import { LaunchImport, type LaunchImportProblem } from './launch-import'
 import {
-  appFilesProvider,
   launchClipChannelProvider,
+  mediaFilesProvider,
   nativeFilePlatformProvider,
   pictureDecoderProvider,
 } from './media-providers'
@@ -14,7 +14,7 @@ export const launchImportProvider = provider<LaunchImport>(
   (ref) =>
     new LaunchImport({
       picker: ref.watch(nativeFilePlatformProvider),
-      files: ref.watch(appFilesProvider),
+      files: ref.watch(mediaFilesProvider),
       decoder: ref.watch(pictureDecoderProvider),
       probe: (path, poster) => ref.read(launchClipChannelProvider).probe(path, poster),
     }),
@@ -24,7 +24,7 @@ export const launchImportProvider = provider<LaunchImport>(
 /** The user's custom launch screen; every change is published first and saved second. */
 export class CustomLaunchController extends AsyncNotifier<CustomLaunch | null> {
   build(ref: Ref): Promise<CustomLaunch | null> {
-    return CustomLaunch.load(ref.read(preferencesProvider), ref.read(appFilesProvider))
+    return CustomLaunch.load(ref.read(preferencesProvider), ref.read(mediaFilesProvider))
   }
 
   async choose(): Promise<LaunchImportProblem | null> {

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../../platform/app-files/app-files'
+import type { MediaFiles } from '../../platform/app-files/media-files'
 import type { PreferencesStore } from '../settings/preferences-store'
 
 export type LaunchMediaKind = 'image' | 'animation' | 'video'
@@ -110,7 +110,7 @@ export const CustomLaunch = {
   },
 
   /** The stored launch screen whose file still exists, or null; never rejects. */
-  async load(preferences: PreferencesStore, files: AppFiles): Promise<CustomLaunch | null> {
+  async load(preferences: PreferencesStore, files: MediaFiles): Promise<CustomLaunch | null> {
     try {
       const text = await preferences.getString(customLaunchKey)
       if (text === null) return null

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PlatformException } from '../../platform/platform-error'
-import { MemoryAppFiles } from '../../platform/testing/memory-app-files'
+import { MemoryMediaFiles } from '../../platform/testing/memory-media-files'
 import type { CustomLaunch } from './custom-launch'
 import { edgeColour, LaunchImport, type LaunchImportOptions, sniffLaunchFile } from './launch-import'
 import {
@@ -17,7 +17,7 @@ const MB = 1_000_000
 
 function setUp(options: Partial<LaunchImportOptions> = {}) {
   const picker = new StagedPicker()
-  const files = new MemoryAppFiles()
+  const files = new MemoryMediaFiles()
   const decoder = new ScriptedDecoder()
   decoder.look = {
     width: 1200,
@@ -42,7 +42,7 @@ function setUp(options: Partial<LaunchImportOptions> = {}) {
   return { picker, files, decoder, importer, probed: () => probed }
 }
 
-const keptFiles = (files: MemoryAppFiles) => [...files.files.keys()].sort()
+const keptFiles = (files: MemoryMediaFiles) => [...files.files.keys()].sort()
 
 describe('LaunchImport.pick', () => {
   it('keeps an opaque photo as a framed picture with its edge colour and cancels the pick', async () => {
@@ -170,7 +170,7 @@ describe('LaunchImport.pick', () => {
   })
 
   it('deletes the kept video when the probe gives width 0', async () => {
-    const files = new MemoryAppFiles()
+    const files = new MemoryMediaFiles()
     const { picker, importer } = setUp({ files, probe: async () => null })
     picker.staged = { name: 'v.mp4', bytes: fileOf(mp4Head, 100) }
     expect((await importer.pick()).problem).toBe('unreadable')

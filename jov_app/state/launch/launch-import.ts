@@ -1,4 +1,4 @@
-import { type AppFiles, joinAppPath } from '../../platform/app-files/app-files'
+import { joinAppPath, type MediaFiles } from '../../platform/app-files/media-files'
 import type { PictureDecoder } from '../../platform/imaging/picture-decoder'
 import type { NativeFilePlatform } from '../../platform/native-files/native-file-platform'
 import { PlatformException } from '../../platform/platform-error'
@@ -35,12 +35,12 @@ export interface PictureLook {
 
 export interface LaunchImportOptions {
   readonly picker: NativeFilePlatform
-  readonly files: AppFiles
+  readonly files: MediaFiles
   readonly decoder: PictureDecoder
   /** Measures a video and writes its poster PNG to the given path; null when it cannot. */
   readonly probe: (path: string, poster: string) => Promise<ClipProbe | null>
   /** The folder kept files go to; the launch folder by default. */
-  readonly directory?: (files: AppFiles) => Promise<string>
+  readonly directory?: (files: MediaFiles) => Promise<string>
   readonly maxBytes?: number
   readonly videos?: boolean
   /** Microseconds since the epoch, for file names. */
@@ -66,7 +66,7 @@ export class LaunchImport {
   readonly maxBytes: number
   readonly videos: boolean
   readonly #options: LaunchImportOptions
-  readonly #directory: (files: AppFiles) => Promise<string>
+  readonly #directory: (files: MediaFiles) => Promise<string>
 
   constructor(options: LaunchImportOptions) {
     this.#options = options
@@ -76,7 +76,7 @@ export class LaunchImport {
   }
 
   /** The folder "launch" of the application support directory, created when missing. */
-  static async launchDirectory(files: AppFiles): Promise<string> {
+  static async launchDirectory(files: MediaFiles): Promise<string> {
     const path = joinAppPath(await files.supportDirectory(), 'launch')
     await files.ensureDirectory(path)
     return path

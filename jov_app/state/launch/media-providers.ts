@@ -1,5 +1,5 @@
-import type { AppFiles } from '../../platform/app-files/app-files'
-import { OpfsAppFiles } from '../../platform/browser/opfs-app-files'
+import { ChannelMediaFiles } from '../../platform/app-files/channel-media-files'
+import type { MediaFiles } from '../../platform/app-files/media-files'
 import {
   PictureDecodeError,
   type PictureDecoder,
@@ -10,24 +10,16 @@ import {
   type NativeFilePlatform,
 } from '../../platform/native-files/native-file-platform'
 import { provider } from '../container/index'
+import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { LaunchClipChannel } from './launch-clip-channel'
 
-class NoAppFiles extends Error {
-  override readonly name = 'NoAppFiles'
-}
-
-/** Used where the platform offers no private file system: every call fails as unavailable. */
-const noAppFiles: AppFiles = new Proxy({} as AppFiles, {
-  get: () => () => Promise.reject(new NoAppFiles('this platform has no app file storage')),
-})
-
-/** The app's own files: the browser's private file system where there is one. */
-export const appFilesProvider = provider<AppFiles>(
-  () =>
-    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
-      ? new OpfsAppFiles()
-      : noAppFiles,
-  { name: 'appFilesProvider', keepAlive: true },
+/** Pictures and videos the user imported, kept in the app's own directory on the phone. */
+export const mediaFilesProvider = provider<MediaFiles>(
+  (ref) => new ChannelMediaFiles(ref.watch(appFilesProvider)),
+  {
+    name: 'mediaFilesProvider',
+    keepAlive: true,
+  },
 )
 
 /** Decodes user pictures in a worker, bounded in pixels. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { MemoryAppFiles } from '../../platform/testing/memory-app-files'
+import { MemoryMediaFiles } from '../../platform/testing/memory-media-files'
 import { ProviderContainer } from '../container/index'
 import { fileOf, pngHead, ScriptedDecoder, StagedPicker, squarePixels } from '../launch/launch-test-kit'
 import {
-  appFilesProvider,
+  mediaFilesProvider,
   nativeFilePlatformProvider,
   pictureDecoderProvider,
 } from '../launch/media-providers'
@@ -14,7 +14,7 @@ import { customWallpaperProvider } from './custom-wallpaper-controller'
 
 function setUp() {
   const preferences = new FakePreferences()
-  const files = new MemoryAppFiles()
+  const files = new MemoryMediaFiles()
   const picker = new StagedPicker()
   const decoder = new ScriptedDecoder()
   decoder.look = {
@@ -27,7 +27,7 @@ function setUp() {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(preferences),
-      appFilesProvider.overrideWithValue(files),
+      mediaFilesProvider.overrideWithValue(files),
       nativeFilePlatformProvider.overrideWithValue(picker),
       pictureDecoderProvider.overrideWithValue(decoder),
     ],

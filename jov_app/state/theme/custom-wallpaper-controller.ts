@@ -1,10 +1,10 @@
-import { type AppFiles, joinAppPath } from '../../platform/app-files/app-files'
+import { joinAppPath, type MediaFiles } from '../../platform/app-files/media-files'
 import type { Ref } from '../container/index'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../container/index'
 import { LaunchImport, type LaunchImportProblem } from '../launch/launch-import'
 import {
-  appFilesProvider,
   launchClipChannelProvider,
+  mediaFilesProvider,
   nativeFilePlatformProvider,
   pictureDecoderProvider,
 } from '../launch/media-providers'
@@ -19,18 +19,18 @@ export type WallpaperPick =
 /** Brings a picture into the wallpaper folder: pictures only, at most 15 MiB. */
 export class WallpaperImport {
   readonly #import: LaunchImport
-  readonly #files: AppFiles
+  readonly #files: MediaFiles
 
   constructor(
-    launchImport: (directory: (files: AppFiles) => Promise<string>) => LaunchImport,
-    files: AppFiles,
+    launchImport: (directory: (files: MediaFiles) => Promise<string>) => LaunchImport,
+    files: MediaFiles,
   ) {
     this.#import = launchImport(WallpaperImport.wallpaperDirectory)
     this.#files = files
   }
 
   /** The folder "wallpaper" of the application support directory, created when missing. */
-  static async wallpaperDirectory(files: AppFiles): Promise<string> {
+  static async wallpaperDirectory(files: MediaFiles): Promise<string> {
     const path = joinAppPath(await files.supportDirectory(), 'wallpaper')
     await files.ensureDirectory(path)
     return path
@@ -58,7 +58,7 @@ export class WallpaperImport {
 
 export const wallpaperImportProvider = provider<WallpaperImport>(
   (ref) => {
-    const files = ref.watch(appFilesProvider)
+    const files = ref.watch(mediaFilesProvider)
     return new WallpaperImport(
       (directory) =>
         new LaunchImport({
@@ -79,7 +79,7 @@ export const wallpaperImportProvider = provider<WallpaperImport>(
 /** The user's wallpaper; every change is published first and written second. */
 export class CustomWallpaperController extends AsyncNotifier<CustomWallpaper | null> {
   build(ref: Ref): Promise<CustomWallpaper | null> {
-    return CustomWallpaper.load(ref.read(preferencesProvider), ref.read(appFilesProvider))
+    return CustomWallpaper.load(ref.read(preferencesProvider), ref.read(mediaFilesProvider))
   }
 
   /** Lets the user pick a picture and makes it the wallpaper; the problem when nothing was adopted. */

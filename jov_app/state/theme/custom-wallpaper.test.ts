@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { MemoryAppFiles } from '../../platform/testing/memory-app-files'
+import { MemoryMediaFiles } from '../../platform/testing/memory-media-files'
 import { CustomWallpaper, customWallpaperKey } from './custom-wallpaper'
 
 const base = { path: '/support/wallpaper/custom-1.png', width: 4000, height: 3000 }
@@ -52,7 +52,7 @@ describe('CustomWallpaper.fromJson', () => {
 describe('CustomWallpaper.load', () => {
   it('reads none when the picture file is gone, and the stored value when it is there', async () => {
     const preferences = new FakePreferences()
-    const files = new MemoryAppFiles()
+    const files = new MemoryMediaFiles()
     await CustomWallpaper.save(preferences, CustomWallpaper.forPicture(base.path, 10, 10, null))
     expect(await CustomWallpaper.load(preferences, files)).toBeNull()
     files.files.set(base.path, new Uint8Array([1]))

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../../platform/app-files/app-files'
+import type { MediaFiles } from '../../platform/app-files/media-files'
 import { clampedOr, isInteger } from '../launch/custom-launch'
 import type { PreferencesStore } from '../settings/preferences-store'
 
@@ -116,7 +116,7 @@ export const CustomWallpaper = {
   },
 
   /** The stored wallpaper whose file still exists, or null; never rejects. */
-  async load(preferences: PreferencesStore, files: AppFiles): Promise<CustomWallpaper | null> {
+  async load(preferences: PreferencesStore, files: MediaFiles): Promise<CustomWallpaper | null> {
     try {
       const text = await preferences.getString(customWallpaperKey)
       if (text === null) return null

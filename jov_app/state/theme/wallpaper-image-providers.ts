@@ -1,5 +1,5 @@
 import { family, futureProvider, provider, type Ref } from '../container/index'
-import { appFilesProvider, pictureDecoderProvider } from '../launch/media-providers'
+import { mediaFilesProvider, pictureDecoderProvider } from '../launch/media-providers'
 import type { BakedImage } from './baked-image'
 import type { CustomWallpaper } from './custom-wallpaper'
 import { customWallpaperProvider } from './custom-wallpaper-controller'
@@ -17,7 +17,7 @@ export const wallpaperLightweightProvider = provider<boolean>(() => false, {
 
 function renderer(ref: Ref): WallpaperRenderer {
   const made = new WallpaperRenderer({
-    files: ref.watch(appFilesProvider),
+    files: ref.watch(mediaFilesProvider),
     decoder: ref.watch(pictureDecoderProvider),
   })
   ref.onDispose(() => made.release())

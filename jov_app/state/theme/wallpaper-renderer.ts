@@ -1,4 +1,4 @@
-import type { AppFiles } from '../../platform/app-files/app-files'
+import type { MediaFiles } from '../../platform/app-files/media-files'
 import type { DecodedPicture, PictureDecoder } from '../../platform/imaging/picture-decoder'
 import { BakedImage } from './baked-image'
 import { CustomWallpaper } from './custom-wallpaper'
@@ -16,7 +16,7 @@ interface Decoded {
 export const veilOnThreadMaxPixels = 131_072
 
 export interface WallpaperRendererOptions {
-  readonly files: AppFiles
+  readonly files: MediaFiles
   readonly decoder: PictureDecoder
   /** Computes the veil for a large bake; a one-off worker by default. */
   readonly veilInWorker?: (request: VeilRequest) => Promise<Uint8Array>

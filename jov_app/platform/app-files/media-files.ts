@@ -1,21 +1,21 @@
 /** Writes one file chunk by chunk; `close` keeps it, `abort` drops what was written. */
-export interface AppFileWriter {
+export interface MediaFileWriter {
   write(chunk: Uint8Array): Promise<void>
   close(): Promise<void>
   abort(): Promise<void>
 }
 
 /**
- * The app's own files (the application support directory). Paths are absolute within the
- * app's storage ("/support/wallpaper/custom-1.png"); a path that leaves it is refused, so a
- * stored or picked name can never reach another place.
+ * Imported media in the app's own directory. Paths are absolute; one with an empty, "." or
+ * ".." segment is refused here, and the phone refuses any path outside the app's directory,
+ * so a stored or picked name can never reach another place.
  */
-export interface AppFiles {
+export interface MediaFiles {
   /** The application support directory, created when missing. */
   supportDirectory(): Promise<string>
   /** Creates `path` with its parents when missing. */
   ensureDirectory(path: string): Promise<void>
-  openWriter(path: string): Promise<AppFileWriter>
+  openWriter(path: string): Promise<MediaFileWriter>
   rename(from: string, to: string): Promise<void>
   exists(path: string): Promise<boolean>
   /** Deletes the file when it exists. */
@@ -30,6 +30,7 @@ export class AppPathError extends Error {
   override readonly name = 'AppPathError'
 }
 
+/** The support directory of in-memory stores. */
 export const appSupportRoot = '/support'
 
 /** The segments of an app path below the storage root; throws for a path that would leave it. */

@@ -1,7 +1,12 @@
-import { type AppFiles, type AppFileWriter, appPathSegments, appSupportRoot } from '../app-files/app-files'
+import {
+  appPathSegments,
+  appSupportRoot,
+  type MediaFiles,
+  type MediaFileWriter,
+} from '../app-files/media-files'
 
 /** App files in memory, for tests; `failWrites` makes every write reject. */
-export class MemoryAppFiles implements AppFiles {
+export class MemoryMediaFiles implements MediaFiles {
   readonly files = new Map<string, Uint8Array>()
   readonly directories = new Set<string>()
   failWrites = false
@@ -16,7 +21,7 @@ export class MemoryAppFiles implements AppFiles {
     for (let i = 1; i <= segments.length; i++) this.directories.add(`/${segments.slice(0, i).join('/')}`)
   }
 
-  async openWriter(path: string): Promise<AppFileWriter> {
+  async openWriter(path: string): Promise<MediaFileWriter> {
     appPathSegments(path)
     const chunks: Uint8Array[] = []
     return {
