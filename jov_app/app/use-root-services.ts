@@ -1,6 +1,7 @@
 import { useState } from 'react'
 import { starPromptGateProvider, starPromptProvider } from '../state/account/star-prompt-providers'
 import { useContainer } from '../state/container/react'
+import { hubChatNotifyProvider } from '../state/hub-chat/hub-chat-notify-controller'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
 
 /**
@@ -12,6 +13,8 @@ export function useRootServices(): void {
   const container = useContainer()
   useState(() => {
     if (container.read(starPromptGateProvider)) container.read(starPromptProvider)
+    // Follows the hub's team chat for badges and notifications while a hub account is signed in.
+    container.read(hubChatNotifyProvider)
     RefreshRateService.instance.start()
     return true
   })
