@@ -2,6 +2,8 @@ import type { AndroidSide } from '../android-side'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
+import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
+import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel } from './secure-storage'
@@ -23,7 +25,12 @@ export function installDefaultChannels(
   registerHttpChannel(side)
   registerNotifyChannel(side)
   registerWebSocketChannel(side)
-  return { files: registerFilesChannel(side, options.files) }
+  const files = registerFilesChannel(side, options.files)
+  return {
+    files,
+    nativeFiles: registerNativeFilesChannel(side),
+    launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
+  }
 }
 
 export interface DefaultChannelOptions {
@@ -36,4 +43,8 @@ export interface DefaultChannelOptions {
 /** The channel stand-ins that tests steer. */
 export interface DefaultChannels {
   readonly files: FilesChannelControl
+  /** The phone's file picker. */
+  readonly nativeFiles: NativeFilesControl
+  /** The phone's launch video player. */
+  readonly launchClip: LaunchClipControl
 }
