@@ -1,3 +1,5 @@
+import type { ChatSessionTexts } from './chat-session-texts'
+import { chatSessionTextsEn } from './chat-session-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
@@ -8,6 +10,7 @@ import { uiConfigTextsEn } from './ui-config-texts-en'
 export class L10nEn extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
+  readonly chatSession: ChatSessionTexts = chatSessionTextsEn
 
   constructor(localeName = 'en') {
     super()

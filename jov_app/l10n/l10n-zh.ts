@@ -1,3 +1,5 @@
+import type { ChatSessionTexts } from './chat-session-texts'
+import { chatSessionTextsZh } from './chat-session-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
 import { groupedCount, plainCount as n } from './plural'
 import { selectText } from './select-text'
@@ -8,6 +10,7 @@ import { uiConfigTextsZh } from './ui-config-texts-zh'
 export class L10nZh extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
+  readonly chatSession: ChatSessionTexts = chatSessionTextsZh
 
   constructor(localeName = 'zh') {
     super()

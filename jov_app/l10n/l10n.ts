@@ -1,3 +1,4 @@
+import type { ChatSessionTexts } from './chat-session-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -22,6 +23,8 @@ export abstract class L10n {
   abstract readonly localeName: string
   /** The texts of the interface configuration file `ui.json`. */
   abstract readonly uiConfig: UiConfigTexts
+  /** The texts of the chat session state beside the chat screen. */
+  abstract readonly chatSession: ChatSessionTexts
 
   // Start-up page
   abstract get appName(): string

@@ -1,4 +1,5 @@
 import type { Clock } from 'jov_client'
+import { installCommandEndpoints, type StandInCommands } from './command-endpoints'
 import { installCredentialEndpoints, type StandInCredentials } from './credential-endpoints'
 import { installEngineRouteEndpoints, type StandInEngineRoutes } from './engine-route-endpoints'
 import type { StandInRoutes } from './host-server'
@@ -48,6 +49,8 @@ export interface StandInSessions {
   readonly credentials: StandInCredentials
   /** Forks and message images. */
   readonly copies: StandInSessionCopies
+  /** The host's slash-command list ("commands/list"). */
+  readonly commands: StandInCommands
   /** Runtime capabilities, lifecycle, deletion and export; absent without the host's routes. */
   readonly engineRoutes: StandInEngineRoutes | null
   dispose(): void
@@ -130,6 +133,7 @@ export function installStandInSessions(
   })
   const credentials = installCredentialEndpoints(host.endpoints)
   const copies = installSessionCopyEndpoints(host.endpoints, { store })
+  const commands = installCommandEndpoints(host.endpoints, mux, { store })
   const engineRoutes =
     host.routes && host.cookieHeader !== undefined
       ? installEngineRouteEndpoints({
@@ -153,9 +157,11 @@ export function installStandInSessions(
     models,
     credentials,
     copies,
+    commands,
     engineRoutes,
     dispose: () => {
       engineRoutes?.dispose()
+      commands.dispose()
       copies.dispose()
       credentials.dispose()
       models.dispose()

@@ -1,0 +1,27 @@
+import type { ChatSessionTexts } from './chat-session-texts'
+
+export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
+  slashCompactLabel: '压缩',
+  slashCompactDescription: '压缩以上对话内容，腾出上下文',
+  slashPermissionLabel: '权限',
+  slashPermissionDescription: '切换权限预设（沙箱模式与审批策略）',
+  slashPermissionHint: '<预设名>',
+  slashPlanLabel: '计划',
+  slashPlanDescription: '进入或退出计划模式',
+  slashPlanHint: '[off | 要求]',
+  slashGoalLabel: '目标',
+  slashGoalDescription: '设置或查看长期任务目标',
+  slashGoalHint: '[目标 | clear | pause | resume]',
+  slashFeedbackLabel: '反馈',
+  slashFeedbackDescription: '发送关于当前对话的反馈',
+  slashFeedbackHint: '<内容>',
+  slashNewLabel: '新对话',
+  slashNewDescription: '开始一个新对话',
+  slashModelLabel: '模型',
+  slashModelDescription: '切换模型与思考深度',
+  slashExportLabel: '导出日志',
+  slashExportDescriptionHarmony: '把这个对话的完整记录打包成 ZIP，分享或保存到文件',
+  slashExportDescription: '把这个对话的完整记录打包成 ZIP，分享或存到「下载」',
+  slashFeaturesLabel: '全部功能',
+  slashFeaturesDescription: '官方网页版每项功能的入口',
+})

@@ -1,0 +1,32 @@
+/**
+ * The texts of the chat session state beside the chat screen: slash commands, the goal dock,
+ * automations, time zones, Ask AI and the bot feature. One table per language, reached as
+ * `L10n.chatSession`.
+ */
+export interface ChatSessionTexts {
+  // Slash commands: the host's own built-in commands
+  readonly slashCompactLabel: string
+  readonly slashCompactDescription: string
+  readonly slashPermissionLabel: string
+  readonly slashPermissionDescription: string
+  readonly slashPermissionHint: string
+  readonly slashPlanLabel: string
+  readonly slashPlanDescription: string
+  readonly slashPlanHint: string
+  readonly slashGoalLabel: string
+  readonly slashGoalDescription: string
+  readonly slashGoalHint: string
+  readonly slashFeedbackLabel: string
+  readonly slashFeedbackDescription: string
+  readonly slashFeedbackHint: string
+  // Slash commands: the app's own
+  readonly slashNewLabel: string
+  readonly slashNewDescription: string
+  readonly slashModelLabel: string
+  readonly slashModelDescription: string
+  readonly slashExportLabel: string
+  readonly slashExportDescriptionHarmony: string
+  readonly slashExportDescription: string
+  readonly slashFeaturesLabel: string
+  readonly slashFeaturesDescription: string
+}

@@ -1,0 +1,72 @@
+import { StandInRemoteError } from './host-replies'
+import type { MuxServer } from './mux-server'
+import { type EndpointRegistry, requiredString } from './session-endpoints'
+import type { SessionStore, WireObject } from './sessions'
+
+export interface StandInCommands {
+  /** Replaces what "commands/list" answers and tells every client ("commands/change"). */
+  setCommands(commands: readonly unknown[]): void
+  /** While on, "commands/list" fails with a host error. */
+  failList(on: boolean): void
+  /** How many times "commands/list" was asked. */
+  listed(): number
+  dispose(): void
+}
+
+/** The host's own commands as it lists them, with their definition ids and inputs. */
+export const standInCommands: readonly WireObject[] = Object.freeze([
+  {
+    name: 'compact',
+    description: 'Summarise the conversation',
+    definitionId: '@orvane-ai/jov-command-compact',
+  },
+  {
+    name: 'permission',
+    description: 'Switch permission preset',
+    definitionId: '@orvane-ai/jov-permission-presets',
+    input: {},
+  },
+  { name: 'plan', description: 'Plan mode', definitionId: '@orvane-ai/jov-plan-mode', input: {} },
+  { name: 'goal', description: 'Session goal', definitionId: '@orvane-ai/jov-command-goal', input: {} },
+  {
+    name: 'feedback',
+    description: 'Send feedback',
+    definitionId: '@orvane-ai/jov-command-feedback',
+    input: { attachments: true },
+  },
+  { name: 'export', description: 'Export the session' },
+  { name: 'review', description: 'Review the changes', input: { hint: '<path>' } },
+])
+
+/** "commands/list" for a session: the same list for every session the store holds. */
+export function installCommandEndpoints(
+  endpoints: EndpointRegistry,
+  mux: Pick<MuxServer, 'emit'>,
+  options: { readonly store: SessionStore },
+): StandInCommands {
+  let commands: readonly unknown[] = standInCommands
+  let failing = false
+  let count = 0
+  const remove = endpoints.register('commands/list', (args) => {
+    count += 1
+    const agentId = requiredString(
+      typeof args === 'object' && args !== null ? (args as WireObject) : {},
+      'agentId',
+    )
+    if (!options.store.has(agentId))
+      throw new StandInRemoteError('session/not-found', `no session ${agentId}`)
+    if (failing) throw new StandInRemoteError('commands/unavailable', 'command registry is not ready')
+    return structuredClone([...commands])
+  })
+  return {
+    setCommands: (next) => {
+      commands = [...next]
+      mux.emit('commands/change', [])
+    },
+    failList: (on) => {
+      failing = on
+    },
+    listed: () => count,
+    dispose: remove,
+  }
+}
