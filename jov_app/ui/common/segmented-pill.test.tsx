@@ -2,6 +2,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import {
+  FieldSegmentRow,
+  fitsInline,
+  GlassSegments,
+  SegmentLayout,
+  SimpleTabController,
+} from './segment-rows'
 import { SegmentedPill } from './segmented-pill'
 import { shownSegment, thumbLeft } from './segmented-pill-geometry'
 
@@ -120,5 +127,47 @@ describe('segmented pill', () => {
     expect(changed).toEqual([])
     expect(ticks).toEqual([])
     expect((screen.getByRole('radio', { name: 'Dark' }) as HTMLButtonElement).disabled).toBe(true)
+  })
+})
+
+describe('segment rows', () => {
+  it('fits inline only with room for the heading, a gap of 16 and the natural pill', () => {
+    // Three labels of 40: the pill takes 3 × 68 + 6 = 210; the title 100 + 56.
+    const row = { labelWidths: [40, 40, 40], descriptionWidth: 0, titleWidth: 100 }
+    expect(fitsInline({ ...row, maxWidth: 382 })).toBe(true)
+    expect(fitsInline({ ...row, maxWidth: 381 })).toBe(false)
+    expect(fitsInline({ ...row, descriptionWidth: 300, maxWidth: 382 })).toBe(false)
+  })
+
+  it('stacks in a stacked segment layout even where it would fit', () => {
+    render(
+      <MediaQueryLayer data={{ disableAnimations: true }}>
+        <SegmentLayout stacked>
+          <FieldSegmentRow title="Theme" segments={segments} value="auto" onChanged={() => {}} />
+        </SegmentLayout>
+      </MediaQueryLayer>,
+    )
+    expect(
+      screen.getByRole('radiogroup', { name: 'Theme' }).closest('[data-layout]')?.getAttribute('data-layout'),
+    ).toBe('stacked')
+  })
+
+  it('glass segments follow the controller, tick on a change and not on the current tab', () => {
+    const controller = new SimpleTabController(1)
+    const ticks: number[] = []
+    render(
+      <GlassSegments
+        controller={controller}
+        labels={['Chats', 'Files', 'Tasks']}
+        haptic={() => ticks.push(1)}
+      />,
+    )
+    expect(screen.getByRole('tab', { name: 'Files' }).getAttribute('aria-selected')).toBe('true')
+    fireEvent.click(screen.getByRole('tab', { name: 'Files' }))
+    expect(ticks).toEqual([])
+    fireEvent.click(screen.getByRole('tab', { name: 'Tasks' }))
+    expect(ticks).toEqual([1])
+    expect(controller.index).toBe(2)
+    controller.dispose()
   })
 })

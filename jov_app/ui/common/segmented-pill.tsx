@@ -8,16 +8,11 @@ import {
 } from 'react'
 import { AppMotion, standardEasing } from '../theme/app-motion'
 import { selectionClick } from '../theme/haptics'
+import { SpringSimulation } from '../theme/spring'
+import { driveSpring } from '../theme/spring-driver'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './segmented-pill.module.css'
-import {
-  naturalPillWidth,
-  pillHeight,
-  pillInset,
-  segmentWidth,
-  shownSegment,
-  thumbLeft,
-} from './segmented-pill-geometry'
+import { naturalPillWidth, pillInset, segmentWidth, shownSegment, thumbLeft } from './segmented-pill-geometry'
 
 export interface PillSegment<T> {
   readonly value: T
@@ -152,16 +147,23 @@ export function SegmentedPill<T>({
   const dragging = dragLeft !== null
   const thumbMs = motion.fluid ? AppMotion.thumbCurve.durationMs : motion.of(240)
   const thumbEasing = motion.fluid ? AppMotion.thumbCurve.css() : standardEasing
-  const thumbStyle: CSSProperties = {
-    left,
-    width: Math.max(segW, 0),
-    transition:
-      dragging || width === 0
-        ? 'none'
-        : `left ${thumbMs}ms ${thumbEasing}, width ${thumbMs}ms ${thumbEasing}`,
-  }
+  const liquid = motion.fluid
+  const thumb = useRef<HTMLDivElement>(null)
+  useLiquidThumb(thumb, left, liquid && !dragging && width > 0)
+  const thumbStyle: CSSProperties = liquid
+    ? // The liquid thumb's place is driven by its spring, frame by frame.
+      { width: Math.max(segW, 0), ...(dragging ? { left } : {}) }
+    : {
+        left,
+        width: Math.max(segW, 0),
+        transition:
+          dragging || width === 0
+            ? 'none'
+            : `left ${thumbMs}ms ${thumbEasing}, width ${thumbMs}ms ${thumbEasing}`,
+      }
   const trackStyle: CSSProperties = {
-    minHeight: pillHeight(height, 1),
+    // Large text raises the pill above its minimum height.
+    minHeight: `max(${height}px, calc(${13.5 * 1.2}px * var(--jov-text-scale, 1) + 20px))`,
     ...(expand ? {} : natural === null ? {} : { width: natural }),
     ['--label-ms' as string]: `${motion.of(160)}ms`,
   }
@@ -187,7 +189,14 @@ export function SegmentedPill<T>({
         }
       }}
     >
-      {width > 0 && <div className={styles.thumb} style={thumbStyle} data-testid="pill-thumb" />}
+      {width > 0 && (
+        <div
+          ref={thumb}
+          className={`${styles.thumb} ${liquid ? styles.liquid : ''}`}
+          style={thumbStyle}
+          data-testid="pill-thumb"
+        />
+      )}
       {segments.map((segment, i) => (
         // biome-ignore lint/a11y/useSemanticElements: a cell is a button that acts as one radio of the group
         <button
@@ -209,6 +218,60 @@ export function SegmentedPill<T>({
       ))}
     </div>
   )
+}
+
+// The thumb's spring under fluid motion, and how far its speed stretches it.
+const thumbSpring = { mass: 1, stiffness: 190, damping: 26 }
+const stretchPerSpeed = 1 / 2400
+
+/**
+ * Moves the thumb to `left` on a spring, stretching it along its way like a drop and bending it
+ * flatter; a drag places it directly. When `active` is off the caller's style places it.
+ */
+function useLiquidThumb(
+  el: { readonly current: HTMLDivElement | null },
+  left: number,
+  active: boolean,
+): void {
+  const shown = useRef<number | null>(null)
+  const velocity = useRef(0)
+  useLayoutEffect(() => {
+    const thumb = el.current
+    if (thumb === null) return
+    if (!active) {
+      shown.current = left
+      velocity.current = 0
+      thumb.style.transform = ''
+      return
+    }
+    const from = shown.current ?? left
+    if (from === left) {
+      thumb.style.left = `${left}px`
+      shown.current = left
+      return
+    }
+    const simulation = new SpringSimulation(thumbSpring, from, left, velocity.current, {
+      distance: 0.1,
+      velocity: 1,
+    })
+    const stop = driveSpring(
+      simulation,
+      (x, v) => {
+        shown.current = x
+        velocity.current = v
+        const stretch = Math.min(Math.abs(v) * stretchPerSpeed, 0.25)
+        thumb.style.left = `${x}px`
+        thumb.style.transform = stretch === 0 ? '' : `scale(${1 + stretch}, ${1 - stretch * 0.35})`
+      },
+      () => {
+        shown.current = left
+        velocity.current = 0
+        thumb.style.left = `${left}px`
+        thumb.style.transform = ''
+      },
+    )
+    return stop
+  }, [el, left, active])
 }
 
 /** A one-line label scaled down (never cut) to fit its cell. */
