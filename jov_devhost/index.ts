@@ -37,6 +37,8 @@ export type {
   RuntimeStopScript,
 } from './android/channels/runtime'
 export { registerRuntimeChannel } from './android/channels/runtime'
+export type { SecureStorageState } from './android/channels/secure-storage'
+export { registerSecureStorageChannel } from './android/channels/secure-storage'
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'

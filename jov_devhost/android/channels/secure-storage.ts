@@ -7,6 +7,10 @@ export interface SecureStorageState {
   readonly values: Map<string, string>
   /** When set, every call answers with the error code "storageFailed". */
   failing: boolean
+  /** When set, reads answer with this error code (an unreadable store says "secrets_key_missing"). */
+  readFailureCode: string | null
+  /** Makes `method` answer as not implemented. */
+  unimplement(method: string): void
 }
 
 const channel = 'jov/secrets'
@@ -16,33 +20,50 @@ const channel = 'jov/secrets'
  * values stay in this process's memory only; nothing is written to disk.
  */
 export function registerSecureStorageChannel(side: AndroidSide): SecureStorageState {
-  const state: SecureStorageState = { values: new Map(), failing: false }
+  const removers = new Map<string, () => void>()
+  const state: SecureStorageState = {
+    values: new Map(),
+    failing: false,
+    readFailureCode: null,
+    unimplement: (method) => {
+      removers.get(method)?.()
+      removers.delete(method)
+    },
+  }
   const check = () => {
     if (state.failing) throw new AndroidChannelError('storageFailed', 'secure storage failed')
   }
-  side.handle(channel, 'read', (args) => {
+  const checkRead = () => {
     check()
+    if (state.readFailureCode !== null)
+      throw new AndroidChannelError(state.readFailureCode, 'secure storage unreadable')
+  }
+  const handle = (method: string, handler: Parameters<AndroidSide['handle']>[2]) =>
+    removers.set(method, side.handle(channel, method, handler))
+  handle('read', (args) => {
+    checkRead()
     return state.values.get(requireText(args, 'key')) ?? null
   })
-  side.handle(channel, 'readAll', () => {
-    check()
+  handle('readAll', () => {
+    checkRead()
     return new Map(state.values)
   })
-  side.handle(channel, 'write', (args) => {
+  handle('write', (args) => {
     check()
     state.values.set(requireText(args, 'key'), requireText(args, 'value'))
     return null
   })
-  side.handle(channel, 'delete', (args) => {
+  handle('delete', (args) => {
     check()
     state.values.delete(requireText(args, 'key'))
     return null
   })
-  side.handle(channel, 'recover', (args) => {
+  handle('recover', (args) => {
     check()
     if (fieldOf(args, 'confirmed') !== true)
       throw new AndroidChannelError('notConfirmed', 'recovery not confirmed')
     state.values.clear()
+    state.readFailureCode = null
     return null
   })
   return state

@@ -1,0 +1,75 @@
+import { PlatformException } from '../../platform/platform-error'
+import { futureProvider, type InvalidateTarget, provider, type Ref } from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { credentialStorageProvider } from '../hosts/app-secure-storage'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
+import { relayBackendProvider } from '../remote/relay/relay-backend-provider'
+import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
+import { settingsProvider } from '../settings/settings-controller'
+
+/** Read to find out whether the store can be read at all; never written. */
+export const credentialProbeKey = 'credential_recovery_probe'
+
+const unreadableCodes: ReadonlySet<string> = new Set([
+  'secrets_unreadable',
+  'secrets_key_missing',
+  'secrets_key_unusable',
+])
+
+/** Whether a failure says the secure store exists but cannot be read. */
+export function credentialsUnreadable(error: unknown): boolean {
+  return error instanceof PlatformException && unreadableCodes.has(error.code)
+}
+
+/** True on HarmonyOS when the secure store cannot be read. */
+export const credentialsUnreadableProvider = futureProvider<boolean>(
+  async (ref) => {
+    if (ref.watch(operatingSystemProvider) !== 'ohos') return false
+    try {
+      await ref.watch(credentialStorageProvider).read(credentialProbeKey)
+      return false
+    } catch (error) {
+      return credentialsUnreadable(error)
+    }
+  },
+  { name: 'credentialsUnreadableProvider' },
+)
+
+/**
+ * What holds credentials read from the secure store and must be built again after a wipe.
+ * The hosted links and the forum sign-in join this list when they exist.
+ */
+export const credentialHoldersProvider = provider<readonly InvalidateTarget[]>(() => [relayBackendProvider], {
+  name: 'credentialHoldersProvider',
+  keepAlive: true,
+})
+
+/** Wipes an unreadable secure store and resets everything that held a credential from it. */
+export class CredentialRecovery {
+  readonly #ref: Ref
+
+  constructor(ref: Ref) {
+    this.#ref = ref
+  }
+
+  async recover(): Promise<void> {
+    const ref = this.#ref
+    this.#releaseHolders()
+    await ref.read(credentialStorageProvider).recover()
+    this.#releaseHolders()
+    ref.invalidate(credentialsUnreadableProvider)
+    await ref.read(activeHostProvider.notifier).forget((host) => host.kind === 'relay')
+    await ref.read(settingsProvider.notifier).reloadCredentials()
+  }
+
+  #releaseHolders(): void {
+    const ref = this.#ref
+    ref.read(readListCredentialEpochProvider).advance()
+    for (const holder of ref.read(credentialHoldersProvider)) ref.invalidate(holder)
+  }
+}
+
+export const credentialRecoveryProvider = provider((ref) => new CredentialRecovery(ref), {
+  name: 'credentialRecoveryProvider',
+  keepAlive: true,
+})
