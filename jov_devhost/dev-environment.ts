@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
@@ -67,7 +69,21 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
     })
     cleanups.push(async () => sessions.dispose())
-    const workbench = installStandInWorkbench(host, hostMux, { store: sessions.store })
+    // The phone's engine is this stand-in: its home is the guest root's /root/.jov in the app's
+    // directory, so a ui.json placed there is the engine's own, and the "jov-go-ui" skill says so.
+    const engineRoot = join(channels.files.directory, 'runtime', 'rootfs', 'root')
+    mkdirSync(engineRoot, { recursive: true })
+    const workbench = installStandInWorkbench(host, hostMux, {
+      store: sessions.store,
+      filesRoot: engineRoot,
+      skills: [
+        {
+          name: 'jov-go-ui',
+          description: 'Shapes the app with jov-go/ui.json',
+          path: join(engineRoot, '.jov', 'skills', 'jov-go-ui', 'SKILL.md'),
+        },
+      ],
+    })
     cleanups.push(async () => workbench.dispose())
     const engineDomains = installStandInEngineDomains(host, hostMux)
     cleanups.push(async () => engineDomains.dispose())

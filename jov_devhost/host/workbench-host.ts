@@ -37,10 +37,18 @@ export function installStandInWorkbench(
     readonly cookieHeader: string
   },
   mux: Pick<MuxServer, 'registerStream' | 'emit'>,
-  options: { readonly store: SessionStore; readonly settings?: StandInSettings },
+  options: {
+    readonly store: SessionStore
+    readonly settings?: StandInSettings
+    /** The folder the workspace files come from; a temporary one when absent. */
+    readonly filesRoot?: string
+    /** What "skills/list" answers. */
+    readonly skills?: readonly unknown[]
+  },
 ): StandInWorkbench {
   const files = installFileEndpoints(host.endpoints, mux, {
     download: { routes: host.routes, cookieHeader: host.cookieHeader },
+    ...(options.filesRoot === undefined ? {} : { root: options.filesRoot }),
   })
   writeFileSync(join(files.root, 'README.md'), '# Stand-in workspace\n\nFiles the stand-in host serves.\n')
   const terminals = installTerminalEndpoints(host.endpoints, mux, { cwd: files.root })
@@ -60,11 +68,10 @@ export function installStandInWorkbench(
   })
   const goals = installGoalEndpoints(host.endpoints, mux)
   const schedules = installScheduleEndpoints(host.endpoints)
-  const features = installFeatureEndpoints(
-    host.endpoints,
-    mux,
-    options.settings ? { settings: options.settings } : {},
-  )
+  const features = installFeatureEndpoints(host.endpoints, mux, {
+    ...(options.settings ? { settings: options.settings } : {}),
+    ...(options.skills ? { skills: options.skills } : {}),
+  })
   const companion = installCompanionEndpoints({ routes: host.routes, cookieHeader: host.cookieHeader })
   return {
     terminals,

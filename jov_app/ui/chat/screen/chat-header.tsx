@@ -50,7 +50,7 @@ export function ChatHeader({
     )
   return (
     <header className={styles.header} style={{ paddingTop: topInset }} data-testid="chat-header">
-      <div className={styles.headerRow}>
+      <div className={styles.headerRow} data-wide-end={trailing === undefined ? undefined : ''}>
         {onMenu === null ? (
           <span className={styles.keySpace} />
         ) : (
