@@ -1220,6 +1220,18 @@ export class L10nEn extends L10n {
   riskAppRuleSkipTitle(app: string): string {
     return `Stop confirming each step in “${app}”?`
   }
+  get kitPasteEmpty(): string {
+    return 'The clipboard has no text to paste.'
+  }
+  get kitPasteDenied(): string {
+    return 'Paste was not authorized. Tap the Paste button again.'
+  }
+  get kitPasteBusy(): string {
+    return 'The paste window is still active or closing. Finish or cancel it, then try again.'
+  }
+  get kitPasteFailed(): string {
+    return 'Could not read the clipboard. Try again or enter the text manually.'
+  }
   askAiQuestion(topic: AskAiTopicName): string {
     switch (topic) {
       case 'overview':

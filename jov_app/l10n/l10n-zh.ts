@@ -1188,6 +1188,18 @@ export class L10nZh extends L10n {
   riskAppRuleSkipTitle(app: string): string {
     return `「${app}」不再逐步确认？`
   }
+  get kitPasteEmpty(): string {
+    return '剪贴板中没有可粘贴的文本。'
+  }
+  get kitPasteDenied(): string {
+    return '系统未授予粘贴权限，请重新点击粘贴按钮。'
+  }
+  get kitPasteBusy(): string {
+    return '粘贴窗口尚未结束或仍在关闭，请完成或取消后重试。'
+  }
+  get kitPasteFailed(): string {
+    return '无法读取剪贴板，请重试或手动输入。'
+  }
   askAiQuestion(topic: AskAiTopicName): string {
     switch (topic) {
       case 'overview':

@@ -428,6 +428,10 @@ export abstract class L10n {
   abstract heroTurns(count: number, running: boolean): string
   abstract riskAppRuleAllowTitle(app: string): string
   abstract riskAppRuleSkipTitle(app: string): string
+  abstract get kitPasteEmpty(): string
+  abstract get kitPasteDenied(): string
+  abstract get kitPasteBusy(): string
+  abstract get kitPasteFailed(): string
   /** The prepared question of an Ask AI help topic. */
   abstract askAiQuestion(topic: AskAiTopicName): string
 
