@@ -152,6 +152,15 @@ export class SessionTitles {
     this.#next(reader)
   }
 
+  /** Forgets a deleted session: its records and its place in the reader's queue. */
+  forget(sessionId: string): void {
+    this.#titles.delete(sessionId)
+    this.#failures.delete(sessionId)
+    const queue = this.#reader?.queue
+    if (queue === undefined) return
+    for (let at = queue.length - 1; at >= 0; at -= 1) if (queue[at]?.id === sessionId) queue.splice(at, 1)
+  }
+
   /** The rows with read titles and blank marks applied; the same list when nothing was read. */
   apply(rows: readonly SessionSummary[]): readonly SessionSummary[] {
     if (this.#titles.size === 0) return rows

@@ -29,6 +29,7 @@ import {
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { currentSessionProvider } from './current-session-controller'
 import { readListCacheProvider } from './read-list-cache-provider'
 import { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
@@ -406,5 +407,146 @@ describe('titles read apart from the list', () => {
     await reload(2)
     now += 1
     await reload(3)
+  })
+})
+
+function sorted(ids: readonly string[] | null): string[] | null {
+  return ids === null ? null : [...ids].sort()
+}
+
+describe('archive with undo', () => {
+  async function archiving(ids = ['a', 'b', 'c']) {
+    const test = await startHost(ids.map((sessionId) => ({ sessionId })))
+    const app = start()
+    app.connect(test)
+    await settled(() => sorted(app.rows()), [...ids].sort())
+    // Ownership is bound to the link generation, so archives start on a connected link.
+    await settled(() => test.client.mux.state, 'connected')
+    return { test, app }
+  }
+
+  it('hides at once, clears the current session, and undo brings both back without a host call', async () => {
+    const { test, app } = await archiving()
+    const spy = vi.spyOn(test.client, 'archiveSession')
+    app.container.read(currentSessionProvider.notifier).select('b')
+    const archive = app.controller().scheduleArchive(['b', 'b'])
+    expect(archive.ids).toEqual(['b'])
+    expect(sorted(app.rows())).toEqual(['c', 'a'].sort())
+    expect(app.container.read(currentSessionProvider)).toBeNull()
+    expect(archive.undo()).toBe(true)
+    expect(await archive.result).toBeNull()
+    expect(sorted(app.rows())).toEqual(['c', 'b', 'a'].sort())
+    expect(app.container.read(currentSessionProvider)).toBe('b')
+    app.clock.advance(5_000)
+    expect(spy).not.toHaveBeenCalled()
+  })
+
+  it('commits when the window ends, and a newer archive commits the open one at once', async () => {
+    const { app } = await archiving()
+    const first = app.controller().scheduleArchive(['a'])
+    expect(app.controller().scheduleArchive(['a'])).toBe(first)
+    const second = app.controller().scheduleArchive(['b'])
+    expect(first.canUndo).toBe(false)
+    expect(await first.result).toEqual({ archived: ['a'], failed: [] })
+    expect(second.canUndo).toBe(true)
+    app.clock.advance(4_000)
+    expect(await second.result).toEqual({ archived: ['b'], failed: [] })
+    await settled(() => sorted(app.rows()), ['c'].sort())
+    expect(
+      app
+        .controller()
+        .archivedSessions.map((row) => row.id)
+        .sort(),
+    ).toEqual(['a', 'b'])
+  })
+
+  it('counts a session the host no longer lists as failed and restores it as current', async () => {
+    const { test, app } = await archiving()
+    app.container.read(currentSessionProvider.notifier).select('c')
+    const archive = app.controller().scheduleArchive(['c'])
+    test.items = () =>
+      test.sessions.store.list().filter((item) => (item as { sessionId?: string }).sessionId !== 'c')
+    archive.commitNow()
+    expect(await archive.result).toEqual({ archived: [], failed: ['c'] })
+    expect(app.container.read(currentSessionProvider)).toBe('c')
+  })
+
+  it('is retired by a new connection: the sessions come back and nothing reaches the host', async () => {
+    const { test, app } = await archiving()
+    const spy = vi.spyOn(test.client, 'archiveSession')
+    const archive = app.controller().scheduleArchive(['a'])
+    app.connect(null)
+    app.connect(test)
+    expect(await archive.result).toBeNull()
+    expect(archive.owned).toBe(false)
+    await settled(() => sorted(app.rows()), ['c', 'b', 'a'].sort())
+    app.clock.advance(5_000)
+    expect(spy).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an empty request', [] as string[]],
+    ['an unknown session', ['zz']],
+  ])('refuses %s with "session owner or inventory changed"', async (_name, ids) => {
+    const { app } = await archiving()
+    expect(() => app.controller().scheduleArchive(ids)).toThrow('session owner or inventory changed')
+  })
+
+  it('refuses a session being deleted, and deletion of a held archive', async () => {
+    const { app } = await archiving()
+    expect(app.controller().beginDeletion('a')).toBeNull()
+    expect(() => app.controller().scheduleArchive(['a'])).toThrow('session owner or inventory changed')
+    const archive = app.controller().scheduleArchive(['b'])
+    expect(app.controller().beginDeletion('b')).toBe('archive-pending')
+    archive.cancel()
+    expect(app.controller().beginDeletion('b')).toBe('archive-pending')
+    archive.release()
+    expect(app.controller().beginDeletion('b')).toBeNull()
+  })
+})
+
+describe('rename, unarchive and deletion hooks', () => {
+  it('answers null, then busy, then null again after endDeletion; a running session is refused', async () => {
+    const test = await startHost([{ sessionId: 'a' }, { sessionId: 'r' }])
+    const app = start()
+    app.connect(test)
+    await settled(() => sorted(app.rows()), ['r', 'a'].sort())
+    const controller = app.controller()
+    expect([controller.beginDeletion('a'), controller.beginDeletion('a')]).toEqual([null, 'busy'])
+    controller.endDeletion('a')
+    expect(controller.beginDeletion('a')).toBeNull()
+    test.items = () =>
+      test.sessions.store
+        .list()
+        .map((item) =>
+          (item as { sessionId?: string }).sessionId === 'r' ? { ...(item as object), running: true } : item,
+        )
+    await controller.refresh()
+    expect(controller.beginDeletion('r')).toBe('session-active')
+    expect(controller.beginDeletion('zz')).toBe('inventory-changed')
+  })
+
+  it('never shows a confirmed deleted session again, even when the host still lists it', async () => {
+    const test = await startHost([{ sessionId: 'a' }, { sessionId: 'b' }])
+    const app = start()
+    app.connect(test)
+    await settled(() => sorted(app.rows()), ['b', 'a'].sort())
+    app.controller().beginDeletion('a')
+    app.controller().confirmDeleted('a')
+    expect(sorted(app.rows())).toEqual(['b'].sort())
+    await app.controller().refresh()
+    expect(all(app)).toEqual(['b'])
+    expect(app.controller().beginDeletion('a')).toBe('inventory-changed')
+  })
+
+  it('renames through the host and re-reads; without a connection rename is quiet and unarchive fails', async () => {
+    const test = await startHost([{ sessionId: 'a' }])
+    const app = start()
+    await expect(app.controller().rename('a', 'x')).resolves.toBeUndefined()
+    await expect(app.controller().unarchive('a')).rejects.toThrow('not connected')
+    app.connect(test)
+    await settled(() => sorted(app.rows()), ['a'].sort())
+    await app.controller().rename('a', 'Renamed')
+    expect(app.controller().allSessions[0]?.title).toBe('Renamed')
   })
 })

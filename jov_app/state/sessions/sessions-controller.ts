@@ -3,6 +3,7 @@ import {
   type HostEvent,
   HostReadyEvent,
   type JovClient,
+  JovClosedException,
   SessionAddedEvent,
   SessionRemovedEvent,
   SessionStatusEvent,
@@ -10,18 +11,23 @@ import {
   StateError,
   systemClock,
   type TimerHandle,
+  WorkspaceArchivedUpdate,
+  WorkspaceBaseline,
 } from 'jov_client'
+import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
 import { companionSessionFilterProvider } from './companion-session-filter'
+import { currentSessionProvider } from './current-session-controller'
 import type { ReadListOrigin } from './read-list-cache'
 import { readListCacheProvider } from './read-list-cache-provider'
 import { readListLiveConnectionProvider } from './read-list-connection'
 import type { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
+import { type PendingSessionArchive, SessionArchives } from './session-archive'
 import { type CreateForConnectionOptions, createForConnection } from './session-creation'
 import { SessionTitles } from './session-titles'
 
@@ -62,8 +68,39 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     republish: (ref) => this.#republish(ref),
     clock: () => this.#clock,
   })
+  #buildRef: Ref | null = null
+  readonly #archives = new SessionArchives({
+    alive: () => this.#buildRef?.mounted === true,
+    activeConnection: () => {
+      const value = this.ref.read(activeConnectionProvider)
+      return value.status === 'data' ? value.value : null
+    },
+    liveConnection: () => this.ref.read(readListLiveConnectionProvider),
+    activeHost: () => this.ref.read(activeHostProvider),
+    foreground: () => this.ref.read(appForegroundProvider),
+    onForeground: (listener) => this.ref.listen(appForegroundProvider, (_previous, next) => listener(next)),
+    loading: () => this.state.isLoading,
+    sessions: () => this.#sessions,
+    archivedIds: () => this.#archivedIds,
+    setArchivedIds: (ids) => {
+      this.#archivedIds = new Set(ids)
+    },
+    deleting: () => this.#deleting,
+    currentSession: () => {
+      const current = this.ref.read(currentSessionProvider.notifier)
+      return { id: this.ref.read(currentSessionProvider), serial: current.selectionSerial }
+    },
+    select: (id) => this.ref.read(currentSessionProvider.notifier).select(id),
+    republish: () => this.#republish(this.ref),
+    refresh: () => void this.#refresh(this.ref, true),
+    clock: () => this.#clock,
+  })
 
   build(ref: Ref): Promise<readonly SessionSummary[]> | readonly SessionSummary[] {
+    this.#archives.retireAll()
+    this.#buildRef = ref
+    ref.listen(activeHostProvider, () => this.#retireArchives(ref))
+    ref.onDispose(() => this.#archives.retireAll())
     ref.listen(companionSessionFilterProvider, () => this.#republish(ref))
     this.#loadSerial += 1
     const generation = this.#loadSerial
@@ -87,8 +124,13 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     const client = connection.client
     const clock = this.#clock
     const stopEvents = client.mux.hostEvents.subscribe((event) => this.#onHostEvent(ref, event))
+    // A reconnect ends the ownership of every archive not done.
+    const stopStates = client.mux.states.subscribe(() => this.#retireArchives(ref))
+    const stopWorkspaces = this.#followArchived(ref, client)
     ref.onDispose(() => {
       stopEvents()
+      stopStates()
+      stopWorkspaces()
       if (this.#eventTimer !== null) clock.clearTimeout(this.#eventTimer)
       this.#eventTimer = null
       this.#titles.cancelTimer()
@@ -145,6 +187,110 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     this.#titles.request(sessionId)
   }
 
+  /**
+   * Hides the sessions at once and archives them on the host after the undo window. Fails with
+   * "app is not visible", "session owner or inventory changed", "archive already committing",
+   * "archive request superseded" or "session owner changed".
+   */
+  scheduleArchive(ids: readonly string[]): PendingSessionArchive {
+    return this.#archives.schedule(ids)
+  }
+
+  /** Archived, non-blank, non-subagent rows with titles applied, newest first. */
+  get archivedSessions(): readonly SessionSummary[] {
+    const rows = this.allSessions.filter(
+      (row) => !row.blank && !row.isSubagent && this.#archivedIds.has(row.id),
+    )
+    return rows.sort((a, b) => b.updatedAt - a.updatedAt)
+  }
+
+  /** Unarchives on the host, then re-reads the list; fails "not connected" without a connection. */
+  async unarchive(sessionId: string): Promise<void> {
+    const connection = this.#activeConnection()
+    if (connection === null) throw new JovClosedException('not connected')
+    await connection.client.unarchiveSession(sessionId)
+    await this.refresh()
+  }
+
+  /** Renames on the host, then re-reads the list; does nothing without a connection. */
+  async rename(sessionId: string, title: string): Promise<void> {
+    const connection = this.#activeConnection()
+    if (connection === null) return
+    await connection.client.renameSession(sessionId, title)
+    await this.refresh()
+  }
+
+  /** Marks a session as being deleted; null, or why it may not be deleted now. */
+  beginDeletion(sessionId: string): DeletionRefusal | null {
+    const state = this.state
+    if (state.isLoading || !state.hasValue) return 'inventory-changed'
+    if (this.#host === null || !this.#host.equals(this.ref.read(activeHostProvider)))
+      return 'inventory-changed'
+    const row = this.#sessions.find(
+      (candidate) => candidate.id === sessionId && !candidate.blank && !candidate.isSubagent,
+    )
+    if (row === undefined || this.#deleted.has(sessionId)) return 'inventory-changed'
+    if (row.running) return 'session-active'
+    if (this.#archives.heldIds().has(sessionId)) return 'archive-pending'
+    if (this.#deleting.has(sessionId)) return 'busy'
+    this.#deleting.add(sessionId)
+    return null
+  }
+
+  /** The host deleted the session: it leaves every record and never comes back from a read. */
+  confirmDeleted(sessionId: string): void {
+    this.#deleted.add(sessionId)
+    this.#deleting.delete(sessionId)
+    this.#sessions = Object.freeze(this.#sessions.filter((row) => row.id !== sessionId))
+    if (this.#archivedIds.has(sessionId)) {
+      const ids = new Set(this.#archivedIds)
+      ids.delete(sessionId)
+      this.#archivedIds = ids
+    }
+    this.#titles.forget(sessionId)
+    this.#republish(this.ref)
+  }
+
+  endDeletion(sessionId: string): void {
+    this.#deleting.delete(sessionId)
+  }
+
+  #activeConnection(): HostConnection | null {
+    const value = this.ref.read(activeConnectionProvider)
+    return value.status === 'data' ? value.value : null
+  }
+
+  #retireArchives(ref: Ref): void {
+    if (!this.#archives.active) return
+    this.#archives.retireAll()
+    this.#republish(ref)
+  }
+
+  // The archived ids come with the workspace follow; its failures are not the list's.
+  #followArchived(ref: Ref, client: JovClient): () => void {
+    const updates = client.watchWorkspaces()[Symbol.asyncIterator]()
+    let stopped = false
+    void (async () => {
+      try {
+        for (;;) {
+          const next = await updates.next()
+          if (next.done || stopped || !ref.mounted) return
+          const update = next.value
+          if (update instanceof WorkspaceBaseline || update instanceof WorkspaceArchivedUpdate) {
+            this.#archivedIds = new Set(update.archivedSessionIds)
+            this.#republish(ref)
+          }
+        }
+      } catch {
+        // Ignored: the archived ids stay as they were.
+      }
+    })()
+    return () => {
+      stopped = true
+      void updates.return?.()
+    }
+  }
+
   #resetFor(host: HostRef): void {
     this.#host = host
     this.#sessions = []
@@ -183,11 +329,13 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
   #visible(ref: Ref): readonly SessionSummary[] {
     const host = this.#host
     const isCompanion = ref.read(companionSessionFilterProvider)
+    const hidden = this.#archives.hiddenIds()
     const rows = this.allSessions.filter(
       (row) =>
         !row.blank &&
         !row.isSubagent &&
         !this.#archivedIds.has(row.id) &&
+        !hidden.has(row.id) &&
         !(host !== null && isCompanion(host, row.id)),
     )
     rows.sort((a, b) => b.updatedAt - a.updatedAt)
@@ -292,6 +440,9 @@ export class SessionsController extends AsyncNotifier<readonly SessionSummary[]>
     }
   }
 }
+
+/** Why the session list refuses to begin a deletion. */
+export type DeletionRefusal = 'inventory-changed' | 'session-active' | 'archive-pending' | 'busy'
 
 function isListEvent(event: HostEvent): boolean {
   return (
