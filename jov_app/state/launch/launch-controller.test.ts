@@ -102,3 +102,105 @@ describe('LaunchController sequence', () => {
     expect(calls.filter((call) => call === 'mark:ready')).toHaveLength(1)
   })
 })
+
+describe('LaunchController hand-over and custom media', () => {
+  const noFrame = () => Promise.resolve()
+  const customLaunch = { on: true, kind: 'image', path: '/a.png' } as never
+
+  async function begun(answer: Answer, extra: Parameters<typeof LaunchController.begin>[0] = {}) {
+    const { channel, calls } = launchChannel(answer)
+    const controller = await LaunchController.begin({ channel, nextFrame: noFrame, ...extra })
+    if (controller === null) throw new Error('no controller')
+    return { controller, calls }
+  }
+
+  it('plays at once without reveal when the native splash is already removed', async () => {
+    const { controller, calls } = await begun(() => ({ ...snapshotMap, systemSplash: true }))
+    controller.firstFrame()
+    await controller.handOver(null, { removed: true })
+    expect(controller.phase).toBe('playing')
+    await controller.handOver({ left: 1, top: 2, width: 3, height: 4 })
+    expect(calls).not.toContain('reveal')
+    expect(calls).not.toContain('mark:handedOver')
+  })
+
+  it('takes the icon place, reveals, then plays; a second hand-over is ignored', async () => {
+    const { controller, calls } = await begun((method) => (method === 'reveal' ? true : snapshotMap))
+    await controller.handOver({ left: 10, top: 20, width: 96, height: 96 })
+    expect(controller.iconSquare({ width: 400, height: 800 }, 2)).toEqual({
+      left: 10,
+      top: 20,
+      width: 96,
+      height: 96,
+    })
+    expect(controller.systemIcon).toBe(true)
+    expect(controller.phase).toBe('playing')
+    expect(calls.slice(-2)).toEqual(['reveal', 'mark:handedOver'])
+  })
+
+  it('shows no system icon after a hand-over without a rectangle', async () => {
+    const { controller } = await begun((method) => (method === 'reveal' ? null : snapshotMap))
+    await controller.handOver(null)
+    expect(controller.systemIcon).toBe(false)
+  })
+
+  it('holds the exit for custom media until it has played, and falls back when it fails to open', async () => {
+    const media = { dispose: vi.fn() } as never
+    const { controller } = await begun(() => snapshotMap, {
+      loadCustom: async () => customLaunch,
+      openMedia: async () => media,
+    })
+    await Promise.resolve()
+    controller.firstFrame()
+    controller.ready({ waitsForEngine: false })
+    expect(controller.media).toBe(media)
+    expect(controller.phase).toBe('playing')
+    controller.motionDone()
+    expect(controller.phase).toBe('leaving')
+
+    LaunchController.active.value = null
+    const failing = await begun(() => snapshotMap, {
+      loadCustom: async () => customLaunch,
+      openMedia: async () => null,
+    })
+    await Promise.resolve()
+    failing.controller.firstFrame()
+    failing.controller.ready({ waitsForEngine: false })
+    expect(failing.controller.mediaFailed).toBe(true)
+    expect(failing.controller.phase).toBe('leaving')
+  })
+
+  it('disposes media that opens after gone, and ignores a custom launch that is off', async () => {
+    let open: (value: unknown) => void = () => {}
+    const media = { dispose: vi.fn() }
+    const { controller } = await begun(() => snapshotMap, {
+      loadCustom: async () => customLaunch,
+      openMedia: () => new Promise((resolve) => (open = resolve as never)),
+    })
+    controller.gone()
+    open(media)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(media.dispose).toHaveBeenCalled()
+
+    LaunchController.active.value = null
+    const off = await begun(() => snapshotMap, {
+      loadCustom: async () => ({ ...customLaunch, on: false }) as never,
+    })
+    expect(off.controller.custom).toBeNull()
+  })
+
+  it('sends nothing from a preview controller', async () => {
+    const { channel, calls } = launchChannel(() => null)
+    const snapshot = {
+      ...(await LaunchController.begin({ channel: launchChannel(() => snapshotMap).channel }))!.snapshot,
+    }
+    const preview = new LaunchController(snapshot, { channel, native: false, nextFrame: noFrame })
+    preview.firstFrame()
+    preview.ready()
+    preview.skip()
+    preview.gone()
+    await Promise.resolve()
+    expect(calls).toEqual([])
+  })
+})

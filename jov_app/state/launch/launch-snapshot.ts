@@ -9,6 +9,8 @@ export interface LaunchSnapshot {
   readonly coldEngine: boolean
   readonly systemIcon: boolean
   readonly motionAfterReady: boolean
+  /** The splash icon as the native splash draws it, or null. */
+  readonly icon: ImageBitmap | null
 }
 
 /**
@@ -42,7 +44,42 @@ export function launchSnapshotFromMap(value: unknown): LaunchSnapshot | null {
     coldEngine: get('coldEngine') === true,
     systemIcon: get('systemIcon') !== false,
     motionAfterReady: get('motionAfterReady') === true,
+    icon: null,
   })
+}
+
+const iconDecodeLimitMs = 400
+
+/**
+ * The snapshot with its icon: "icon" must be exactly iconPx × iconPx × 4 bytes of RGBA rows;
+ * a wrong length, a failed decode or one slower than 400 ms gives no icon.
+ */
+export async function launchSnapshotWithIcon(value: unknown): Promise<LaunchSnapshot | null> {
+  const snapshot = launchSnapshotFromMap(value)
+  if (snapshot === null) return null
+  const bytes = Object.getOwnPropertyDescriptor(value, 'icon')?.value
+  const side = snapshot.iconPx
+  if (
+    !(bytes instanceof Uint8Array) ||
+    bytes.length !== side * side * 4 ||
+    typeof createImageBitmap !== 'function'
+  ) {
+    return snapshot
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), iconDecodeLimitMs)
+  })
+  const decoding = createImageBitmap(new ImageData(new Uint8ClampedArray(bytes), side, side)).catch(
+    () => null,
+  )
+  const icon = await Promise.race([decoding, late])
+  clearTimeout(timer)
+  if (icon === null) {
+    void decoding.then((made) => made?.close())
+    return snapshot
+  }
+  return Object.freeze({ ...snapshot, icon })
 }
 
 function isInteger(value: unknown): value is number {
