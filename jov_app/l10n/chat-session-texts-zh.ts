@@ -24,4 +24,13 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   slashExportDescription: '把这个对话的完整记录打包成 ZIP，分享或存到「下载」',
   slashFeaturesLabel: '全部功能',
   slashFeaturesDescription: '官方网页版每项功能的入口',
+  composeImagesOnly: '当前主机只能发送图片',
+  composeTextCut: (count: number) => `文字太长，只保留了前 ${count} 字`,
+  sharedTextFileName: '分享的文字.txt',
+  composeFileTooLarge: (name: string) => `「${name}」太大，未添加`,
+  composeSomeFileTooLarge: '有文件太大，未添加',
+  composeSomeFileUnreadable: '有文件没能读取',
+  askAiNoGuide: '这台主机没有 JOV Go 使用说明，回答可能不准确',
+  askAiAbout: (question: string) => `关于 JOV Go App：${question}`,
+  askAiFromGuide: (question: string) => `关于 JOV Go App：${question}\n请按附件里的使用说明回答。`,
 })

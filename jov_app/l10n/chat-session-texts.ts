@@ -29,4 +29,19 @@ export interface ChatSessionTexts {
   readonly slashExportDescription: string
   readonly slashFeaturesLabel: string
   readonly slashFeaturesDescription: string
+  // Compose inbox
+  readonly composeImagesOnly: string
+  /** The shared text was cut to its first `count` characters. */
+  composeTextCut(count: number): string
+  /** The file name of shared text too long for the composer. */
+  readonly sharedTextFileName: string
+  composeFileTooLarge(name: string): string
+  readonly composeSomeFileTooLarge: string
+  readonly composeSomeFileUnreadable: string
+  // Ask AI
+  readonly askAiNoGuide: string
+  /** The question about the app, when no guide goes with it. */
+  askAiAbout(question: string): string
+  /** The question about the app, answered from the attached guide. */
+  askAiFromGuide(question: string): string
 }
