@@ -5,6 +5,7 @@ import type { PlatformBridge } from '../../platform/platform-bridge'
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
 import { LaunchChannel } from './launch-channel'
 import { LaunchController } from './launch-controller'
+import { launchSnapshotFromMap } from './launch-snapshot'
 
 type Answer = (method: string, args: CodecInput | undefined) => CodecValue | Promise<CodecValue>
 
