@@ -201,7 +201,15 @@ describe('the identity of an SSH host', () => {
 describe('the identity of this phone', () => {
   const runtimeAt = (phase: RuntimePhase, installedVersion: string | null): LocalRuntimeState =>
     Object.freeze({
-      status: Object.freeze({ phase, mode: 'normal', installedVersion, baseUrl: null, token: null }),
+      status: Object.freeze({
+        phase,
+        mode: 'normal',
+        installedVersion,
+        baseUrl: null,
+        token: null,
+        failure: null,
+        mainFailure: null,
+      }),
       loaded: true,
       available: true,
     })
