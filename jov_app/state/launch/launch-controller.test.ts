@@ -3,6 +3,7 @@ import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { MethodChannel } from '../../platform/method-channel'
 import type { PlatformBridge } from '../../platform/platform-bridge'
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
+import type { CustomLaunch } from './custom-launch'
 import { LaunchChannel } from './launch-channel'
 import { LaunchController } from './launch-controller'
 import { launchSnapshotFromMap } from './launch-snapshot'
@@ -106,7 +107,7 @@ describe('LaunchController sequence', () => {
 
 describe('LaunchController hand-over and custom media', () => {
   const noFrame = () => Promise.resolve()
-  const customLaunch = { on: true, kind: 'image', path: '/a.png' } as never
+  const customLaunch = { on: true, kind: 'image', path: '/a.png' } as unknown as CustomLaunch
 
   async function begun(answer: Answer, extra: Parameters<typeof LaunchController.begin>[0] = {}) {
     const { channel, calls } = launchChannel(answer)
@@ -186,7 +187,7 @@ describe('LaunchController hand-over and custom media', () => {
 
     LaunchController.active.value = null
     const off = await begun(() => snapshotMap, {
-      loadCustom: async () => ({ ...customLaunch, on: false }) as never,
+      loadCustom: async () => ({ ...customLaunch, on: false }),
     })
     expect(off.controller.custom).toBeNull()
   })
