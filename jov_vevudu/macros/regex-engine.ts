@@ -1,9 +1,20 @@
 import type { RegexWorker } from '../regex/regex-results'
 import { _truthy } from './macro-values'
 import { applyRegexDisplay, type RegexDisplayOptions } from './regex-display'
-import { compileRegexProgram } from './regex-program'
+import { compileRegexProgram, type RegexCompileResult } from './regex-program'
 import { RegexScript } from './regex-script'
 import { applyRegexInWorker, type RegexWorkerApplyOptions } from './regex-worker-apply'
+
+const INVALID_SCRIPT: RegexCompileResult = Object.freeze({
+  status: 'incompatible',
+  code: 'invalid-script',
+  message: '正则条目的已知字段类型不兼容。',
+})
+const RUNTIME_CHECK: RegexCompileResult = Object.freeze({
+  status: 'skipped',
+  code: 'runtime-check',
+  message: '模式依赖运行时宏，执行时再受控编译。',
+})
 
 export type RegexPhase = 'writeBack' | 'prompt'
 export const regexPhases: readonly RegexPhase[] = ['writeBack', 'prompt']
@@ -108,6 +119,16 @@ export class RegexEngine {
       ...(options.chatScripts ?? []),
     ])
     this.enabled = options.enabled ?? true
+  }
+
+  /**
+   * Test-compiles a script's pattern in the worker: ill-typed known fields are incompatible,
+   * and a pattern built from macros is left for the run, which compiles it under its limits.
+   */
+  static async checkScript(script: RegexScript, worker: RegexWorker): Promise<RegexCompileResult> {
+    if (!script.fieldsCompatible) return INVALID_SCRIPT
+    if (script.substituteRegex === 1 || script.substituteRegex === 2) return RUNTIME_CHECK
+    return worker.compile(script.findRegex, { dialect: 'script' })
   }
 
   static readScripts(value: unknown): readonly RegexScript[] {
