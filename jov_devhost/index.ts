@@ -28,6 +28,8 @@ export type { LaunchClipControl, StagedProbe } from './android/channels/launch-c
 export { registerLaunchClipChannel } from './android/channels/launch-clip-channel'
 export type { NativeFilesControl, StagedPick } from './android/channels/native-files-channel'
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
+export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
+export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
 export type {

@@ -1,3 +1,5 @@
+import { accentProvider, wallpaperAccentProvider } from '../state/appearance/accent-providers'
+import { appearanceProvider } from '../state/appearance/appearance-controller'
 import { useWatch } from '../state/container/react'
 import type { PerformanceDefaults } from '../state/performance/performance-defaults'
 import {
@@ -9,12 +11,7 @@ import type { AppLanguage } from '../state/settings/app-language'
 import { appLanguageProvider } from '../state/settings/app-language-controller'
 import type { AppAccent } from '../state/theme/app-accent'
 import type { ThemeMode } from '../state/theme/theme-mode'
-import {
-  accentProvider,
-  appearanceProvider,
-  uiThemeModeProvider,
-  wallpaperAccentProvider,
-} from '../state/theme/theme-providers'
+import { uiThemeModeProvider } from '../state/theme/theme-providers'
 
 /** The app-wide settings the root view turns into its shell. */
 export interface RootSettings {
@@ -37,6 +34,6 @@ export function useRootSettings(): RootSettings {
   const performance = useWatch(performanceDefaultsProvider)
   const { refreshRate } = useWatch(performancePrefsProvider)
   const appearanceReady =
-    appearance.isLoaded && !(appearance.accentSource === 'wallpaper' && wallpaperAccent.isLoading)
+    appearance.loaded && !(appearance.source === 'wallpaper' && wallpaperAccent.isLoading)
   return { language, themeMode, accent, appearanceReady, performance, refreshRate }
 }

@@ -32,6 +32,9 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get appearanceWallpaperLabel(): string {
+    return 'Wallpaper'
+  }
   get hubChatApprovalNeeded(): string {
     return 'Team approval or confirmation needed'
   }

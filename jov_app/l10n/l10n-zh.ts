@@ -32,6 +32,9 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get appearanceWallpaperLabel(): string {
+    return '壁纸'
+  }
   get hubChatApprovalNeeded(): string {
     return '有待你处理的团队审批或确认'
   }

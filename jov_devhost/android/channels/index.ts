@@ -1,4 +1,5 @@
 import type { AndroidSide } from '../android-side'
+import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
@@ -24,6 +25,7 @@ export function installDefaultChannels(
   registerRuntimeChannel(side, options.runtime)
   registerHttpChannel(side)
   registerNotifyChannel(side)
+  registerDynamicColorChannel(side)
   registerWebSocketChannel(side)
   const files = registerFilesChannel(side, options.files)
   return {
