@@ -40,4 +40,5 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   askAiAbout: (question: string) => `About the JOV Go app: ${question}`,
   askAiFromGuide: (question: string) =>
     `About the JOV Go app: ${question}\nPlease answer from the attached guide.`,
+  composerInserted: 'Added to the composer',
 })

@@ -33,4 +33,5 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   askAiNoGuide: '这台主机没有 JOV Go 使用说明，回答可能不准确',
   askAiAbout: (question: string) => `关于 JOV Go App：${question}`,
   askAiFromGuide: (question: string) => `关于 JOV Go App：${question}\n请按附件里的使用说明回答。`,
+  composerInserted: '已放进输入框',
 })

@@ -44,4 +44,6 @@ export interface ChatSessionTexts {
   askAiAbout(question: string): string
   /** The question about the app, answered from the attached guide. */
   askAiFromGuide(question: string): string
+  // Composer insert
+  readonly composerInserted: string
 }
