@@ -32,6 +32,9 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get aboutDisclaimer(): string {
+    return 'Built on Jov · Unofficial Orvane app'
+  }
   get appearanceWallpaperLabel(): string {
     return 'Wallpaper'
   }

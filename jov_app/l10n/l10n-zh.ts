@@ -32,6 +32,9 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get aboutDisclaimer(): string {
+    return '基于 Jov 构建 · 非 Orvane 官方应用'
+  }
   get appearanceWallpaperLabel(): string {
     return '壁纸'
   }

@@ -32,6 +32,7 @@ export abstract class L10n {
   abstract get startPreparing(): string
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
+  abstract get aboutDisclaimer(): string
   abstract get appearanceWallpaperLabel(): string
   abstract get hubChatApprovalNeeded(): string
   abstract get hubChatMentioned(): string
