@@ -11,6 +11,7 @@ import { ProviderScope } from '../state/container/react'
 import { type UrlLauncher, urlLauncherProvider } from '../state/hosts/url-opener'
 import type { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
+import { startupLaunchMedia } from '../state/launch/startup-launch-media'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
 import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
@@ -62,7 +63,10 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
 
   await Promise.all([
     AppLanguageController.load(env.preferences),
-    LaunchController.begin(env.launchChannel === undefined ? {} : { channel: env.launchChannel }),
+    LaunchController.begin({
+      ...(env.launchChannel === undefined ? {} : { channel: env.launchChannel }),
+      ...startupLaunchMedia(env.preferences),
+    }),
     LocalPaths.load(),
   ])
 

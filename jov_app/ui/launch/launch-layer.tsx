@@ -1,49 +1,93 @@
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import type { LaunchController } from '../../state/launch/launch-controller'
 import { standardEasing } from '../theme/app-motion'
 import { useAppMotion } from '../theme/use-app-motion'
+import { CustomLaunchView } from './custom-launch-view'
 import {
   type LaunchFrame,
   launchBackground,
   launchFrame,
   launchMotionMs,
-  startIconRect,
   wordmarkHeight,
   wordmarkTop,
 } from './launch-geometry'
+import { LaunchIcon } from './launch-icon'
 import styles from './launch-layer.module.css'
 import { useLaunch } from './use-launch'
 
 const exitFadeMs = 300
+const customFadeMs = 360
 const appTitle = 'Tollan'
 
-/**
- * The launch overlay, stacked above the app: it continues the native splash's look, plays the
- * mark's rise with the wordmark once the controller plays, skips on a tap anywhere, and fades
- * out when the controller leaves.
- */
+/** The launch overlay for the running launch, stacked above the app; nothing without one. */
 export function LaunchLayer(): ReactNode {
-  const { controller, phase } = useLaunch()
+  const { controller } = useLaunch()
+  if (controller === null) return null
+  return <LaunchOverlay key={controllerKey(controller)} controller={controller} />
+}
+
+const keys = new WeakMap<LaunchController, number>()
+let nextKey = 1
+function controllerKey(controller: LaunchController): number {
+  let key = keys.get(controller)
+  if (key === undefined) {
+    key = nextKey++
+    keys.set(controller, key)
+  }
+  return key
+}
+
+const noSubscription = () => () => {}
+const reducedQuery = '(prefers-reduced-motion: reduce)'
+
+/** The platform's own request to disable animations (not the user's app setting). */
+function usePlatformReducedMotion(): boolean {
+  return useSyncExternalStore(
+    typeof window === 'undefined' || typeof window.matchMedia !== 'function'
+      ? noSubscription
+      : (onChange) => {
+          const query = window.matchMedia(reducedQuery)
+          query.addEventListener('change', onChange)
+          return () => query.removeEventListener('change', onChange)
+        },
+    () =>
+      typeof window !== 'undefined' &&
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia(reducedQuery).matches,
+    () => false,
+  )
+}
+
+/**
+ * The launch overlay: it continues the native splash's look, plays the mark's rise with the
+ * wordmark or the user's custom media once the controller plays, skips on a tap anywhere, and
+ * fades out when the controller leaves.
+ */
+export function LaunchOverlay({ controller }: { readonly controller: LaunchController }): ReactNode {
+  useSyncExternalStore(controller.subscribe, controller.getVersion)
+  const phase = controller.phase
   const motion = useAppMotion()
+  const platformReduced = usePlatformReducedMotion()
+  const customActive = controller.customActive
+  const reduced = customActive ? platformReduced : motion.reduced
   const [elapsed, setElapsed] = useState(0)
+  const [customShown, setCustomShown] = useState(0)
+  const customStarted = useRef(false)
+  const builtInCover = useRef(phase === 'cover')
 
   useEffect(() => {
-    if (controller === null) return
-    controller.setReduced(motion.reduced)
-  }, [controller, motion.reduced])
+    controller.setReduced(reduced)
+  }, [controller, reduced])
 
   useEffect(() => {
-    if (controller === null) return
     const frame = requestAnimationFrame(() => controller.firstFrame())
     return () => cancelAnimationFrame(frame)
   }, [controller])
 
-  // The mark's motion runs while playing and marks itself done at its end; none under reduced motion.
+  // The default motion runs while playing and marks itself done at its end; none under reduced motion.
   useEffect(() => {
-    if (controller === null || phase !== 'playing') return
-    if (motion.reduced) {
-      controller.motionDone()
-      return
-    }
+    if (phase !== 'playing' || customActive) return
+    if (reduced) return
     let start: number | null = null
     let handle = requestAnimationFrame(function step(now) {
       start ??= now
@@ -53,30 +97,57 @@ export function LaunchLayer(): ReactNode {
       else handle = requestAnimationFrame(step)
     })
     return () => cancelAnimationFrame(handle)
-  }, [controller, phase, motion.reduced])
+  }, [controller, phase, reduced, customActive])
 
-  const fadeMs = motion.of(exitFadeMs)
+  // The custom media starts once, when playing and its media is open.
+  const media = controller.media
   useEffect(() => {
-    if (controller === null || phase !== 'leaving') return
+    if (phase !== 'playing' || !customActive || media === null || customStarted.current) return
+    customStarted.current = true
+    if (platformReduced) {
+      setCustomShown(1)
+      controller.mediaFinished()
+      return
+    }
+    media.play(() => {
+      controller.mediaFinished()
+      controller.motionDone()
+    })
+    setCustomShown(1)
+  }, [controller, phase, customActive, media, platformReduced])
+
+  const fadeMs = reduced ? 0 : exitFadeMs
+  useEffect(() => {
+    if (phase !== 'leaving') return
+    if (fadeMs === 0) {
+      controller.gone()
+      return
+    }
     const timer = setTimeout(() => controller.gone(), fadeMs)
     return () => clearTimeout(timer)
   }, [controller, phase, fadeMs])
 
-  if (controller === null || phase === 'gone') return null
+  if (phase === 'gone') return null
+  if (phase !== 'cover') builtInCover.current = false
   const { snapshot } = controller
   const ratio = window.devicePixelRatio || 1
-  const icon = startIconRect(
-    snapshot.iconPx,
-    { width: window.innerWidth * ratio, height: window.innerHeight * ratio },
-    ratio,
-  )
-  const frame: LaunchFrame = launchFrame(phase === 'cover' || motion.reduced ? 0 : elapsed, icon)
-  const iconOpacity = snapshot.systemIcon ? 1 : phase === 'cover' ? 0 : motion.reduced ? 1 : frame.iconOpacity
-  const showWordmark = !motion.reduced && frame.wordmarkOpacity > 0
+  const screen = { width: window.innerWidth, height: window.innerHeight }
+  const icon = controller.iconSquare(screen, ratio)
+  const frame: LaunchFrame = launchFrame(phase === 'cover' || reduced ? 0 : elapsed, icon)
+  const iconOpacity = controller.systemIcon
+    ? 1
+    : builtInCover.current || customActive
+      ? 0
+      : reduced
+        ? 1
+        : frame.iconOpacity
+  const showWordmark = !customActive && frame.wordmarkOpacity > 0
+  const custom = controller.custom
   return (
     <div
       className={styles.layer}
       data-phase={phase}
+      data-custom={customActive ? (media === null ? 'opening' : 'shown') : undefined}
       data-testid="launch-skip"
       role="img"
       aria-label={appTitle}
@@ -89,23 +160,28 @@ export function LaunchLayer(): ReactNode {
         transition: `opacity ${fadeMs}ms ${standardEasing}`,
       }}
     >
-      <div
-        className={styles.mark}
-        data-dark={snapshot.dark || undefined}
-        data-testid="launch-icon"
-        style={{
-          left: frame.rect.left,
-          top: frame.rect.top,
-          width: frame.rect.width,
-          height: frame.rect.height,
-          borderRadius: frame.rect.width * 0.29,
-          opacity: iconOpacity,
-        }}
-      >
-        {frame.sheen !== null && (
-          <div className={styles.sheen} style={{ left: `${-50 + frame.sheen * 150}%` }} aria-hidden />
-        )}
-      </div>
+      {snapshot.icon !== null ? (
+        iconOpacity > 0 && (
+          <LaunchIcon icon={snapshot.icon} rect={frame.rect} sheen={frame.sheen} opacity={iconOpacity} />
+        )
+      ) : (
+        <div
+          className={styles.mark}
+          data-testid="launch-icon"
+          style={{
+            left: frame.rect.left,
+            top: frame.rect.top,
+            width: frame.rect.width,
+            height: frame.rect.height,
+            borderRadius: frame.rect.width * 0.29,
+            opacity: iconOpacity,
+          }}
+        >
+          {frame.sheen !== null && (
+            <div className={styles.sheen} style={{ left: `${-50 + frame.sheen * 150}%` }} aria-hidden />
+          )}
+        </div>
+      )}
       {showWordmark && (
         <div
           className={styles.wordmark}
@@ -119,6 +195,18 @@ export function LaunchLayer(): ReactNode {
         >
           {appTitle}
         </div>
+      )}
+      {custom !== null && media !== null && (
+        <CustomLaunchView
+          custom={custom}
+          media={media}
+          dark={snapshot.dark}
+          screen={screen}
+          style={{
+            opacity: customShown,
+            transition: platformReduced ? undefined : `opacity ${customFadeMs}ms ${standardEasing}`,
+          }}
+        />
       )}
     </div>
   )
