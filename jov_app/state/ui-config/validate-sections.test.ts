@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { uiConfigTextsZh } from '../../l10n/ui-config-texts-zh'
 import { UiAccent, UiPetSpec } from './ui-config'
-import { entryTriples, issueLines, parseMembers } from './ui-config-test-kit'
+import { entryTriples, issueLines, parseMembers, parseText } from './ui-config-test-kit'
 
 const send = { type: 'send', text: 'hi' }
 const quick = (label: string) => ({ label, action: send })
@@ -251,5 +251,21 @@ describe('plugin seats', () => {
     expect(entryTriples(load)).toEqual([
       ['plugins.seats|composer.tools|@scope/pkg', '/plugins/seats/composer.tools/@scope~1pkg', 'island'],
     ])
+  })
+})
+
+describe('keys that name object internals', () => {
+  it('stay data: __proto__ is an unknown key and constructor a package like any other', () => {
+    const load = parseText(
+      '{"version":1,"__proto__":{"density":"compact"},"plugins":{"seats":{"a.b":{"constructor":"web","__proto__":"web"}}}}',
+    )
+    expect(issueLines(load)).toEqual([
+      'ignored /__proto__：Unknown key, ignored',
+      'adjusted /plugins/seats/a.b：This slot isn’t in JOV yet, kept for later',
+      'invalid /plugins/seats/a.b/__proto__：Invalid package name format',
+    ])
+    expect(load.config.density).toBeNull()
+    expect(load.config.seats.get('a.b')?.get('constructor')).toBe('web')
+    expect(({} as Record<string, unknown>).density).toBeUndefined()
   })
 })

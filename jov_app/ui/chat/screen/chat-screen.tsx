@@ -27,6 +27,7 @@ import {
   UiQuickActionsRow,
   UiSuggestionCards,
 } from '../../ui-config/ui-config-views'
+import { useUiShortcuts } from '../../ui-config/ui-shortcut-keys'
 import { useUiChatConfig } from '../../ui-config/use-ui-chat-config'
 import { ChatList } from '../list/chat-list'
 import { chatBanner } from './chat-banner'
@@ -201,6 +202,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         ? null
         : (line) => void container.read(chatProvider(sessionId).notifier).runCommand(line),
   })
+  useUiShortcuts(ui.config.shortcuts, ui.host)
 
   const [composerHeight, setComposerHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
