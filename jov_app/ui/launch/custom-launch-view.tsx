@@ -62,17 +62,16 @@ export function CustomLaunchView({
   insets = noInsets,
   style,
 }: CustomLaunchViewProps): ReactNode {
-  const version = useSyncExternalStore(media.subscribe, () => media.picture)
+  const picture = useSyncExternalStore(media.subscribe, () => media.picture)
   const box = customLaunchBox(custom, media.size, screen, insets)
   const canvas = useRef<HTMLCanvasElement>(null)
   useLayoutEffect(() => {
     const element = canvas.current
-    const picture = media.picture
     if (element === null || picture === null) return
     element.width = picture.width
     element.height = picture.height
     element.getContext('2d')?.drawImage(picture, 0, 0)
-  }, [media, version])
+  }, [picture])
   return (
     <div
       data-testid="custom-launch-view"
