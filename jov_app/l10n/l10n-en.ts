@@ -32,6 +32,27 @@ export class L10nEn extends L10n {
   get startLocalHostHint(): string {
     return 'Your chats will show up here'
   }
+  get sessionTabTrajectory(): string {
+    return 'Trajectory'
+  }
+  get sessionTabChanges(): string {
+    return 'Changes'
+  }
+  get sessionTabFiles(): string {
+    return 'Files'
+  }
+  get sessionTabProgress(): string {
+    return 'Progress'
+  }
+  get sessionTabContext(): string {
+    return 'Context'
+  }
+  get sessionTabSubagents(): string {
+    return 'Subagents'
+  }
+  get sessionTabPlugins(): string {
+    return 'Plugins'
+  }
   get aboutDisclaimer(): string {
     return 'Built on Jov · Unofficial Orvane app'
   }

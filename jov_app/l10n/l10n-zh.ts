@@ -32,6 +32,27 @@ export class L10nZh extends L10n {
   get startLocalHostHint(): string {
     return '你的对话会显示在这里'
   }
+  get sessionTabTrajectory(): string {
+    return '轨迹'
+  }
+  get sessionTabChanges(): string {
+    return '改动'
+  }
+  get sessionTabFiles(): string {
+    return '文件'
+  }
+  get sessionTabProgress(): string {
+    return '进度'
+  }
+  get sessionTabContext(): string {
+    return '上下文'
+  }
+  get sessionTabSubagents(): string {
+    return '子代理'
+  }
+  get sessionTabPlugins(): string {
+    return '插件'
+  }
   get aboutDisclaimer(): string {
     return '基于 Jov 构建 · 非 Orvane 官方应用'
   }

@@ -32,6 +32,13 @@ export abstract class L10n {
   abstract get startPreparing(): string
   abstract get startLocalHost(): string
   abstract get startLocalHostHint(): string
+  abstract get sessionTabTrajectory(): string
+  abstract get sessionTabChanges(): string
+  abstract get sessionTabFiles(): string
+  abstract get sessionTabProgress(): string
+  abstract get sessionTabContext(): string
+  abstract get sessionTabSubagents(): string
+  abstract get sessionTabPlugins(): string
   abstract get aboutDisclaimer(): string
   abstract get appearanceWallpaperLabel(): string
   abstract get hubChatApprovalNeeded(): string
