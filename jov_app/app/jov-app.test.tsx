@@ -9,7 +9,7 @@ import { secretStoreProvider } from '../state/hosts/secret-store-provider'
 import { performanceDefaultsProvider } from '../state/performance/performance-providers'
 import { AppLanguageController, appLanguageProvider } from '../state/settings/app-language-controller'
 import { memoryPreferences } from '../state/settings/memory-preferences'
-import { uiThemeModeProvider } from '../state/theme/theme-providers'
+import { UiValue, uiThemeModeProvider } from '../state/ui-config/ui-overrides'
 import { JovApp } from './jov-app'
 import { createFixedPlatformDispatcher, type PlatformState } from './platform-dispatcher'
 
@@ -109,7 +109,9 @@ describe('JovApp theme and motion', () => {
   })
 
   it('keeps the chosen theme mode whatever the platform brightness', () => {
-    const container = new ProviderContainer({ overrides: [uiThemeModeProvider.overrideWithValue('light')] })
+    const container = new ProviderContainer({
+      overrides: [uiThemeModeProvider.overrideWithValue(new UiValue('light', null))],
+    })
     const { shell } = renderApp(device(['zh-CN'], { brightness: 'dark' }), container)
     expect(shell()?.dataset.theme).toBe('light')
   })

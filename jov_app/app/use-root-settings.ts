@@ -11,7 +11,7 @@ import type { AppLanguage } from '../state/settings/app-language'
 import { appLanguageProvider } from '../state/settings/app-language-controller'
 import type { AppAccent } from '../state/theme/app-accent'
 import type { ThemeMode } from '../state/theme/theme-mode'
-import { uiThemeModeProvider } from '../state/theme/theme-providers'
+import { uiThemeModeProvider } from '../state/ui-config/ui-overrides'
 
 /** The app-wide settings the root view turns into its shell. */
 export interface RootSettings {
@@ -27,7 +27,8 @@ export interface RootSettings {
 /** Watches every setting the root view depends on. */
 export function useRootSettings(): RootSettings {
   const language = useWatch(appLanguageProvider)
-  const themeMode = useWatch(uiThemeModeProvider)
+  // The theme mode of ui.json when it sets one, else the app setting's.
+  const themeMode = useWatch(uiThemeModeProvider).value
   const appearance = useWatch(appearanceProvider)
   const wallpaperAccent = useWatch(wallpaperAccentProvider)
   const accent = useWatch(accentProvider)
