@@ -1,15 +1,21 @@
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
+import type { DrawerTexts } from './drawer-texts'
+import { drawerTextsEn } from './drawer-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
+import type { LookTexts } from './look-texts'
 import type { UiConfigTexts } from './ui-config-texts'
+import { lookTextsEn } from './look-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
 
 /** The English string table. */
 export class L10nEn extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
+  readonly look: LookTexts = lookTextsEn
+  readonly drawer: DrawerTexts = drawerTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
 
   constructor(localeName = 'en') {

@@ -1,15 +1,21 @@
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
+import type { DrawerTexts } from './drawer-texts'
+import { drawerTextsZh } from './drawer-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
 import { groupedCount, plainCount as n } from './plural'
 import { selectText } from './select-text'
+import type { LookTexts } from './look-texts'
 import type { UiConfigTexts } from './ui-config-texts'
+import { lookTextsZh } from './look-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
 
 /** The Simplified Chinese string table. Chinese messages have no plural forms. */
 export class L10nZh extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
+  readonly look: LookTexts = lookTextsZh
+  readonly drawer: DrawerTexts = drawerTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
 
   constructor(localeName = 'zh') {

@@ -1,4 +1,6 @@
 import type { ChatSessionTexts } from './chat-session-texts'
+import type { DrawerTexts } from './drawer-texts'
+import type { LookTexts } from './look-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -23,6 +25,10 @@ export abstract class L10n {
   abstract readonly localeName: string
   /** The texts of the interface configuration file `ui.json`. */
   abstract readonly uiConfig: UiConfigTexts
+  /** The texts of the wallpaper and the launch screen. */
+  abstract readonly look: LookTexts
+  /** The texts of the sessions drawer, its flows and the session search page. */
+  abstract readonly drawer: DrawerTexts
   /** The texts of the chat session state beside the chat screen. */
   abstract readonly chatSession: ChatSessionTexts
 
