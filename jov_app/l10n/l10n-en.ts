@@ -3,11 +3,10 @@ import { chatSessionTextsEn } from './chat-session-texts-en'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
+import { type LookTexts, lookTextsEn } from './look-texts'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
-import type { LookTexts } from './look-texts'
 import type { UiConfigTexts } from './ui-config-texts'
-import { lookTextsEn } from './look-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
 
 /** The English string table. */

@@ -3,11 +3,10 @@ import { chatSessionTextsZh } from './chat-session-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
+import { type LookTexts, lookTextsZh } from './look-texts'
 import { groupedCount, plainCount as n } from './plural'
 import { selectText } from './select-text'
-import type { LookTexts } from './look-texts'
 import type { UiConfigTexts } from './ui-config-texts'
-import { lookTextsZh } from './look-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
 
 /** The Simplified Chinese string table. Chinese messages have no plural forms. */
