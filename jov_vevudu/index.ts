@@ -14,6 +14,7 @@ export type { EngineMap, VevuduEngineFields } from './engine/engine-types'
 export type { VevuduImportKind } from './engine/engine-values'
 export {
   importFingerprint,
+  importFingerprintSync,
   trimEndJsWhitespace,
   trimStartJsWhitespace,
   VevuduFormatError,
@@ -97,13 +98,25 @@ export { CvChatDocument, CvChatFormatException } from './io/chat-jsonl-document'
 export { ChatJsonlFormatError, ChatJsonlStateError } from './io/chat-jsonl-errors'
 export type { ChatJsonlMetadataCarrier } from './io/chat-jsonl-metadata-source'
 export { ChatJsonlMetadataSource } from './io/chat-jsonl-metadata-source'
+export type { AssessImportOptions, ImportAssessmentRunner } from './io/import-assessment'
+export { assessImport, assessImportAsync } from './io/import-assessment'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
+export type { ImportFindingCode, RegexDiagnosticCode } from './io/import-finding-codes'
+export {
+  assessmentFindingCodes,
+  regexDiagnosticCodes,
+  worldInfoFindingCodes,
+} from './io/import-finding-codes'
 export type { VevuduImportFindingKind, VevuduImportVerdict } from './io/import-report'
 export { VevuduImportFinding, VevuduImportReport } from './io/import-report'
 export { PngChunk, pngChunks } from './io/png-chunks'
 export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/preset-checks'
 export { VevuduPresetImportError } from './io/preset-checks'
 export { DecodedPreset, PresetCodec } from './io/preset-codec'
+export type { RegexDiagnosticPlace } from './io/regex-intake'
+export { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './io/regex-intake'
+export type { WorldInfoIntakeResult } from './io/world-info-intake'
+export { inspectWorldInfoFeatures } from './io/world-info-intake'
 export { ModelAssistantSnapshot, ModelAssistantToolCall } from './llm/assistant-snapshot'
 export type { ChatCompletionsClientOptions } from './llm/chat-completions-client'
 export { ChatCompletionsClient } from './llm/chat-completions-client'

@@ -1,4 +1,6 @@
 // JSON-shaped value helpers shared by the engine's operations.
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { VevuduImportKind } from '../io/import-report'
 import type { JsonObject, StoredNode } from '../store/stored-records'
 
@@ -149,14 +151,21 @@ function canonical(value: unknown): unknown {
 export type { VevuduImportKind }
 
 /** Lowercase hex SHA-256 of the canonical JSON of an import. */
+export function importFingerprintSync(
+  kind: VevuduImportKind,
+  document: unknown,
+  options: { readonly embeddedAssetPaths?: readonly string[]; readonly envelope?: unknown } = {},
+): string {
+  const paths = [...new Set(options.embeddedAssetPaths ?? [])].sort()
+  const value = { kind, document, envelope: options.envelope ?? null, embeddedAssetPaths: paths }
+  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(canonical(value)))))
+}
+
+/** The same fingerprint for callers that await it. */
 export async function importFingerprint(
   kind: VevuduImportKind,
   document: unknown,
   options: { readonly embeddedAssetPaths?: readonly string[]; readonly envelope?: unknown } = {},
 ): Promise<string> {
-  const paths = [...new Set(options.embeddedAssetPaths ?? [])].sort()
-  const value = { kind, document, envelope: options.envelope ?? null, embeddedAssetPaths: paths }
-  const text = JSON.stringify(canonical(value))
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  return importFingerprintSync(kind, document, options)
 }
