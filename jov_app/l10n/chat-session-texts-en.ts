@@ -41,4 +41,14 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   askAiFromGuide: (question: string) =>
     `About the JOV Go app: ${question}\nPlease answer from the attached guide.`,
   composerInserted: 'Added to the composer',
+  goalPauseFailed: 'Couldn’t pause',
+  goalResumeFailed: 'Couldn’t resume',
+  goalSaveFailed: 'Couldn’t save',
+  goalClearFailed: 'Couldn’t clear',
+  goalStale: 'Goal changed. Try again.',
+  goalGone: 'Goal is gone',
+  goalChatNotLive: 'Chat isn’t ready. Try again later.',
+  goalEmpty: 'Goal can’t be empty',
+  goalNoTurnsLeft: 'No turns left',
+  goalStatusChanged: 'Goal status changed',
 })

@@ -46,4 +46,15 @@ export interface ChatSessionTexts {
   askAiFromGuide(question: string): string
   // Composer insert
   readonly composerInserted: string
+  // Goal dock
+  readonly goalPauseFailed: string
+  readonly goalResumeFailed: string
+  readonly goalSaveFailed: string
+  readonly goalClearFailed: string
+  readonly goalStale: string
+  readonly goalGone: string
+  readonly goalChatNotLive: string
+  readonly goalEmpty: string
+  readonly goalNoTurnsLeft: string
+  readonly goalStatusChanged: string
 }

@@ -10,7 +10,7 @@ import {
   startStandInHost,
 } from 'jov_devhost'
 import { AppErrorLog } from '../../diagnostics/app-error-log'
-import { ProviderContainer, stateProvider } from '../container/index'
+import { type Override, ProviderContainer, stateProvider } from '../container/index'
 import { chatClockProvider } from './chat-clock'
 import { type ChatConnection, chatConnectionProvider } from './chat-connection'
 import type { ChatController } from './chat-controller'
@@ -53,7 +53,7 @@ export class ChatTestBed {
    * A container on a fresh client following a new session (or the given one); `states` collects
    * every publish.
    */
-  async chat(title = 'Demo', existingSessionId: string | null = null) {
+  async chat(title = 'Demo', existingSessionId: string | null = null, extra: readonly Override[] = []) {
     const client = await this.connect()
     const container = new ProviderContainer({
       freezePublished: true,
@@ -62,6 +62,7 @@ export class ChatTestBed {
         chatConnectionProvider.overrideWith((ref) => ref.watch(this.slot)),
         chatErrorLogProvider.overrideWithValue(this.errors),
         chatUsageProvider.overrideWithValue(this.usage),
+        ...extra,
       ],
     })
     this.#containers.push(container)
