@@ -6,7 +6,7 @@ import type { VevuduMessage } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { personaSettings } from './persona-store'
-import { parseLeastStateDefinition } from './turn/least-state-definition'
+import { parseStateEngineDefinition } from './turn/state-engine'
 import { chatJsonlSourceFile, emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
 import {
   MacroEnvironment,
@@ -94,7 +94,7 @@ export async function appendMessage(
   for (const [key, value] of variables) values[key] = value
   const initialise = settings.stateEnabled !== false
   const nextState = prepareAppendedMessageState(
-    parseLeastStateDefinition,
+    parseStateEngineDefinition,
     state,
     { variables: values, cvChatId: env.cvChatId, chatIdHash: env.chatIdHash },
     null,

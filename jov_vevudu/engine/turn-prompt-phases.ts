@@ -16,6 +16,7 @@ import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
+import { cardTurnInjections } from './turn/card-turn'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
 import { worldInfoTrace } from './turn/world-info-trace'
@@ -319,7 +320,10 @@ export async function buildTurnPrompt(
 
   // assembly
   await phaseBoundary(turn, engine)
-  const injections = finishInjections(configured, result, turnModel(turn).config.orvane)
+  const injections = [
+    ...finishInjections(configured, result, turnModel(turn).config.orvane),
+    ...cardTurnInjections(turn),
+  ]
   const assembly = assemblePreparedPrompt(
     counter,
     ctx.card,

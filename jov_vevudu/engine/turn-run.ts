@@ -20,6 +20,7 @@ import {
   VevuduFormatError,
 } from './engine-values'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
+import { prepareCardTurn } from './turn/card-turn'
 import { emptyChatState } from './turn/state-preparation'
 import { settleStateTurn } from './turn/state-settlement'
 import {
@@ -129,6 +130,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.variables = variables
   turn.state = state
   turn.initializing = parentId === null && leaf === null
+  await prepareCardTurn(engine, turn, card)
 
   const presetValue = isValueMap(turn.settings.preset) ? turn.settings.preset : {}
   const presetJson = copyMap(Object.keys(presetValue).length === 0 ? defaultPresetDocument() : presetValue)

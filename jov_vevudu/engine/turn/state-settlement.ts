@@ -5,7 +5,9 @@ import type { ChatStore } from '../../store/chat-store'
 import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
+import { turnStoryResult } from './card-turn'
 import { newStateId } from './state-carriers'
+import type { EngineStateSealResult } from './state-engine'
 import type { StateSealResult } from './state-engine-seam'
 import { statePreparationTrace } from './state-preparation'
 import { type StagedStateCall, stateToolWire } from './state-tool'
@@ -140,6 +142,9 @@ function settledState(current: EngineMap, committed: StateSealResult): EngineMap
     copy.didivStateRuntime = jsonCopy(committed.runtime)
   if (committed.packRuntime !== null && committed.packRuntime !== undefined)
     copy.didivPackRuntime = jsonCopy(committed.packRuntime)
+  // Event and story runtimes settled with the state are stored beside it.
+  const extra = (committed as Partial<EngineStateSealResult>).extraState
+  if (extra !== undefined) for (const [key, value] of Object.entries(extra)) copy[key] = jsonCopy(value)
   return copy
 }
 
@@ -176,12 +181,34 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
   if (definition !== null) base.definitionFingerprint = definition.fingerprint
   base.elapsedMs = 0
   const runs = staged.map((call) => toolRun(call, base, committed !== null, normalTerminal, invocationId))
+  const result = (sealed as Partial<EngineStateSealResult> | null)?.result ?? null
   if (sealed !== null) {
     runs.push({
       id: `${invocationId}:rules`,
       kind: 'state.rules',
-      payload: { ...base, committed: committed !== null, receipts: [], changes: [], effects: [], issues: [] },
+      payload: {
+        ...base,
+        committed: committed !== null,
+        receipts: result === null ? [] : jsonCopy(result.receipts),
+        changes: result === null ? [] : jsonCopy(result.changes),
+        effects: result === null ? [] : jsonCopy(result.effects),
+        issues: result === null ? [] : jsonCopy(result.issues),
+      },
     })
+    const events = (sealed as Partial<EngineStateSealResult>).eventsJson
+    if (events !== undefined && events !== null)
+      runs.push({
+        id: `${invocationId}:events`,
+        kind: 'state.events',
+        payload: { ...base, events: jsonCopy(events) },
+      })
+    const story = turnStoryResult(turn)
+    if (story !== null)
+      runs.push({
+        id: `${invocationId}:story`,
+        kind: 'state.story',
+        payload: { ...base, story: jsonCopy(story) },
+      })
   }
   const audit = committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
   const trace: EngineMap = {
@@ -190,8 +217,8 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     normalTerminal,
     rulesInvoked: sealed !== null,
     stateCommitted: committed !== null,
-    changes: [],
-    effects: [],
+    changes: committed === null || result === null ? [] : jsonCopy(result.changes),
+    effects: committed === null || result === null ? [] : jsonCopy(result.effects),
     issues: jsonCopy([...turn.stateIssues]),
     runIds: runs.map((r) => r.id),
     elapsedMs: 0,

@@ -1,0 +1,175 @@
+// A reply turn whose card defines state, a rule, a card event, a secret and a story beat,
+// against the stand-in model server: the committed node carries the settled state, the event
+// ledger and the story runtime, and the stored runs hold what each settlement did.
+import type { StandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openStandInChat, type StandInChat } from './engine-test-kit'
+import { setVevuduTurnDirector } from './turn/card-turn'
+import type { VevuduEngine } from './vevudu-engine'
+
+const card = {
+  name: 'Mira',
+  description: '{{char}} keeps the lighthouse.',
+  first_mes: 'The lamp is lit.',
+  extensions: {
+    didiv: {
+      v: 1,
+      state: {
+        schema: {
+          type: 'object',
+          properties: {
+            hp: { type: 'integer', minimum: 0, maximum: 10, default: 5, description: 'Health' },
+            alarm: { type: 'boolean', default: false },
+            rival: { type: 'string', default: 'Vex' },
+            motive: { type: 'string', 'x-jov-hidden': true },
+            trust: { type: 'integer', default: 0, 'x-jov-by': ['rules', 'user'] },
+          },
+        },
+        rules: [
+          {
+            id: 'alarm',
+            once: true,
+            when: { '<': [{ var: 'hp' }, 5] },
+            do: [
+              { type: 'state', ops: [{ op: 'set', path: '/alarm', value: true, why: 'wounded' }] },
+              { type: 'prompt', text: 'The bell rings.' },
+            ],
+          },
+        ],
+      },
+      director: {
+        eventRules: {
+          v: 1,
+          rules: [
+            {
+              id: 'shelter',
+              name: 'storm',
+              when: { '!': { var: 'alarm' } },
+              do: [
+                { type: 'state', ops: [{ op: 'add', path: '/trust', value: 1, why: 'shelter' }] },
+                { type: 'notice', text: 'A storm rolls in.' },
+              ],
+            },
+            { id: 'calm', name: 'storm', when: { var: 'alarm' }, do: [{ type: 'notice', text: 'calm' }] },
+          ],
+        },
+        secretSlots: {
+          v: 1,
+          slots: [
+            {
+              id: 'motive',
+              path: '/motive',
+              entityPath: '/rival',
+              unbound: { exists: false },
+              bindWhen: true,
+              release: {
+                id: 'tell',
+                audience: 'currentCharacter',
+                when: { '>=': [{ var: 'trust' }, 1] },
+                template: '{{fact}}',
+              },
+            },
+          ],
+        },
+      },
+      story: {
+        acts: [{ id: 'arrival', when: { '>=': [{ var: 'trust' }, 1] } }, { id: 'storm' }],
+        endings: [{ id: 'wounded', title: 'Wounded keeper', when: { '<': [{ var: 'hp' }, 5] } }],
+      },
+    },
+  },
+}
+
+let chat: StandInChat
+let server: StandInModelServer
+let engine: VevuduEngine
+let chatId: string
+
+beforeEach(async () => {
+  chat = await openStandInChat(card)
+  ;({ server, engine, chatId } = chat)
+  setVevuduTurnDirector(engine, {
+    eventProposals: async () => ({ runId: 'director-1', events: [{ name: 'storm', data: 'thunder' }] }),
+    secretProposal: async ({ catalog }) => ({
+      runId: 'director-1',
+      arguments: {
+        notes: '',
+        facts: catalog.map(() => ({ slotId: 'motive', value: 'avenge the drowned fleet' })),
+      },
+    }),
+  })
+})
+
+afterEach(() => chat.close())
+
+describe('a card with state, rules, events, a secret and a story', () => {
+  it('commits the settled state, the event ledger and the story beat', async () => {
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'She binds the wound.' },
+        {
+          kind: 'toolCall',
+          id: 'call-s',
+          name: 'update_state',
+          arguments: '{"ops":[{"op":"add","path":"/hp","value":-2,"why":"cut by glass"}]}',
+        },
+      ],
+    })
+    const events = await engine.send(chatId, 'You are bleeding!').toArray()
+    const done = events.at(-1)
+    if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+    expect(done.message.text).toBe('She binds the wound.')
+
+    const node = engine._store.node(chatId, done.message.id)
+    const state = (node.extra.didiv as Record<string, Record<string, unknown>>).vevuduState as Record<
+      string,
+      unknown
+    >
+    expect((state.messageVariables as Record<string, unknown>).didiv).toEqual({
+      hp: 3,
+      alarm: true,
+      rival: 'Vex',
+      trust: 0,
+      motive: 'avenge the drowned fleet',
+    })
+    expect(state.didivStateRuntime).toEqual({ version: 1, firedRules: ['id:alarm'] })
+    // The rule raised the alarm first, so the storm calmed instead of sheltering.
+    expect(state.didivDirectorEventRuntime).toEqual({
+      version: 1,
+      consumed: [{ eventId: 'director-1:event:0', handlerId: 'calm' }],
+    })
+    expect(state.didivStoryRuntime).toMatchObject({
+      actId: 'arrival',
+      actTurns: 1,
+      unlockedEndings: ['wounded'],
+    })
+
+    const runs = engine._store.agentRuns(chatId)
+    const byKind = new Map(runs.map((r) => [r.kind, r.result as Record<string, unknown>]))
+    expect([...byKind.keys()].filter((k) => k.startsWith('state.')).sort()).toEqual([
+      'state.events',
+      'state.rules',
+      'state.story',
+      'state.tool',
+    ])
+    const rules = byKind.get('state.rules') as {
+      changes: { path: string; actor: string; why: string }[]
+      effects: { type: string }[]
+    }
+    expect(rules.changes.map((c) => [c.path, c.actor, c.why])).toEqual([
+      ['/hp', 'model', 'cut by glass'],
+      ['/alarm', 'rules', 'wounded'],
+    ])
+    expect(rules.effects.map((e) => e.type)).toEqual(['prompt', 'notice'])
+    const story = (byKind.get('state.story') as { story: { effects: { type: string; id?: string }[] } }).story
+    expect(story.effects).toEqual([expect.objectContaining({ type: 'unlock', id: 'wounded' })])
+
+    // The model saw the state without the secret, and was offered update_state without the hidden member.
+    const first = server.requests[0]?.body as { messages: { content: string }[]; tools: unknown[] }
+    const prompt = first.messages.map((m) => m.content).join('\n')
+    expect(prompt).toContain('"hp":5')
+    expect(prompt).toContain('/hp: Health')
+    expect(JSON.stringify(first)).not.toContain('avenge')
+    expect(JSON.stringify(first.tools)).not.toContain('/motive')
+  })
+})

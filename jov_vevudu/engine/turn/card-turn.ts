@@ -1,0 +1,223 @@
+// What a card's engine block brings into a reply turn: its state definition and session, secret
+// protection and preparation, the card-event batch the plot director admitted, and the story
+// settled on the sealed state. The turn run calls these at its preparation, prompt and
+// settlement points.
+import type { PromptInjection } from '../../prompt/prompt-records'
+import { CardEventDefinition, CardEventInvocation, CardEventProposal } from '../../state/card-events'
+import { _secretPrepare, maskSecrets, SecretDefinition, SecretFormatError } from '../../state/secrets'
+import { StateExecutionSource } from '../../state/state-values'
+import { StoryDefinition } from '../../story/story-engine'
+import type { EngineMap } from '../engine-types'
+import { isValueMap } from '../engine-values'
+import { StateInput } from './state-carriers'
+import {
+  type EngineStateDefinitionView,
+  type EngineStateSessionAdapter,
+  parseStateEngineDefinition,
+} from './state-engine'
+import {
+  prepareStateTurn,
+  type StatePreparationServices,
+  type StateSecretProtection,
+  stateTurnInjections,
+} from './state-preparation'
+import { ordinaryStateSession } from './state-tool'
+import type { Turn } from './turn-record'
+
+/**
+ * The plot director's answers for one turn. Nothing here runs a model itself: the director
+ * that asks its own model request for events and secret values plugs in through this.
+ */
+export interface VevuduTurnDirector {
+  /** Events proposed for this turn, all from one director run, or null for none. */
+  eventProposals(input: {
+    readonly chatId: string
+    readonly characterId: string
+    readonly state: unknown
+    readonly handlerNames: readonly string[]
+  }): Promise<{ readonly runId: string; readonly events: readonly { name: string; data: string }[] } | null>
+  /** The arguments of one propose_secrets call for the captured slots, or null. */
+  secretProposal(input: {
+    readonly chatId: string
+    readonly characterId: string
+    readonly catalog: readonly unknown[]
+    readonly tool: unknown
+  }): Promise<{ readonly runId: string; readonly arguments: unknown } | null>
+}
+
+const directors = new WeakMap<object, VevuduTurnDirector>()
+
+/** Installs the director an engine's turns consult; without one no events or secrets are proposed. */
+export function setVevuduTurnDirector(engine: object, director: VevuduTurnDirector | null): void {
+  if (director === null) directors.delete(engine)
+  else directors.set(engine, director)
+}
+
+/** The card's engine block: its definitions, parsed once per turn. */
+export interface CardTurnEngine {
+  readonly version: unknown
+  readonly events: CardEventDefinition
+  readonly story: StoryDefinition
+  secrets: SecretDefinition | null
+}
+
+const turnEngines = new WeakMap<Turn, CardTurnEngine>()
+
+function didivBlock(card: unknown): EngineMap {
+  const data = isValueMap(card) ? card : {}
+  const extensions = isValueMap(data.extensions) ? data.extensions : {}
+  return isValueMap(extensions.didiv) ? extensions.didiv : {}
+}
+
+function secretProtection(definition: SecretDefinition | null): StateSecretProtection {
+  const issues = definition?.issues ?? []
+  return {
+    active: definition !== null && definition.registry !== null,
+    secretStateUnknown: issues.some((i) => i.code === 'secret_protection_unknown'),
+    issues: issues.map((i) => ({ ...i, kind: 'director' })),
+    masked: (value: unknown) => (definition === null ? value : maskSecrets(definition, value)),
+    // Secret sinks are hidden nodes, which the model plan never offers.
+    allowsTool: () => true,
+  }
+}
+
+function services(turn: Turn): StatePreparationServices {
+  return {
+    parseDefinition: parseStateEngineDefinition,
+    secretProtection: () => secretProtection(turnEngines.get(turn)?.secrets ?? null),
+    savedExecutionSource: (value) => StateExecutionSource.fromJson(value),
+    now: () => Date.now(),
+  }
+}
+
+/** Reads the card's state, events, secrets and story into the turn, then asks the director. */
+export async function prepareCardTurn(engine: object, turn: Turn, card: unknown): Promise<void> {
+  if (turn.kind === 'impersonate') return
+  const block = didivBlock(card)
+  const version = Object.hasOwn(block, 'v') ? block.v : 1
+  const director = isValueMap(block.director) ? block.director : {}
+  const cardEngine: CardTurnEngine = {
+    version,
+    events: CardEventDefinition.parse(director.eventRules ?? null, version),
+    story: StoryDefinition.parse(block.story ?? null, version),
+    secrets: null,
+  }
+  turnEngines.set(turn, cardEngine)
+  const state = parseStateEngineDefinition(block.state ?? null, version)
+  if (Object.hasOwn(director, 'secretSlots'))
+    cardEngine.secrets = SecretDefinition.parse(director.secretSlots, state.definition, version)
+  prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
+  const session = ordinaryStateSession(turn) as EngineStateSessionAdapter | null
+  if (session === null) return
+  const answers = directors.get(engine)
+  if (answers !== undefined) {
+    await prepareSecrets(turn, cardEngine, session, answers)
+    await admitEvents(turn, cardEngine, session, answers)
+  }
+  session.hooks.after = (result) => settleStory(turn, cardEngine, result.value)
+}
+
+async function prepareSecrets(
+  turn: Turn,
+  cardEngine: CardTurnEngine,
+  session: EngineStateSessionAdapter,
+  director: VevuduTurnDirector,
+): Promise<void> {
+  const secrets = cardEngine.secrets
+  if (secrets === null || !secrets.valid) return
+  const input = new StateInput(turn.state)
+  if (!input.valueExists) return
+  const capability = secrets.capture(new Set(), turn.characterId, input.value)
+  const tool = capability.strictTool
+  if (tool === null) return
+  const answer = await director.secretProposal({
+    chatId: turn.chatId,
+    characterId: turn.characterId,
+    catalog: capability.catalog,
+    tool,
+  })
+  if (answer === null) return
+  try {
+    const plan = capability.plan(
+      capability.parseProposal(answer.arguments),
+      `${turn.stateInvocationId}:secret:${answer.runId}`,
+    )
+    const prepared = _secretPrepare(session.session, plan)
+    session.prepared = prepared
+    turn.secretIssues.push(...prepared.issues.map((i) => ({ ...i, kind: 'director' })))
+  } catch (error) {
+    if (!(error instanceof SecretFormatError)) throw error
+    turn.secretIssues.push({ kind: 'director', code: 'secret_proposal_invalid', message: error.message })
+  }
+}
+
+async function admitEvents(
+  turn: Turn,
+  cardEngine: CardTurnEngine,
+  session: EngineStateSessionAdapter,
+  director: VevuduTurnDirector,
+): Promise<void> {
+  const definition = cardEngine.events
+  if (!definition.defined || !definition.executable || definition.handlers.length === 0) return
+  const input = new StateInput(turn.state)
+  const batch = await director.eventProposals({
+    chatId: turn.chatId,
+    characterId: turn.characterId,
+    state: input.value,
+    handlerNames: [...new Set(definition.handlers.map((h) => h.name))],
+  })
+  if (batch === null || batch.events.length === 0) return
+  const saved = turn.state
+  const runtimeExists = Object.hasOwn(saved, 'didivDirectorEventRuntime')
+  session.hooks.events = new CardEventInvocation({
+    definition,
+    invocationId: `${turn.stateInvocationId}:events`,
+    capabilityFingerprint: definition.fingerprint,
+    runtimeExists,
+    runtime: runtimeExists ? saved.didivDirectorEventRuntime : null,
+    stateAuthorized: turn.settings.stateEnabled !== false,
+    authorizedHandlerIds: definition.handlerIds,
+    proposals: batch.events.map(
+      (e, i) =>
+        new CardEventProposal(
+          StateExecutionSource.legacy,
+          `${batch.runId}:event:${i}`,
+          batch.runId,
+          e.name,
+          e.data,
+        ),
+    ),
+  })
+}
+
+function settleStory(turn: Turn, cardEngine: CardTurnEngine, value: unknown): Record<string, unknown> {
+  const story = cardEngine.story
+  const out: Record<string, unknown> = Object.create(null)
+  if (!story.executable) return out
+  const saved = turn.state
+  const exists = Object.hasOwn(saved, 'didivStoryRuntime')
+  const result = story.settle(
+    turn.stateInvocationId ?? '',
+    exists ? saved.didivStoryRuntime : null,
+    exists,
+    value,
+  )
+  if (result.valid && result.runtimeExists && result.changed) out.didivStoryRuntime = result.runtime
+  storyResults.set(turn, result.toJson())
+  return out
+}
+
+const storyResults = new WeakMap<Turn, unknown>()
+
+/** The story settlement of a turn, when its seal settled one. */
+export function turnStoryResult(turn: Turn): unknown {
+  return storyResults.get(turn) ?? null
+}
+
+/** The card-state injections of the prompt: the projection and the pending prompts. */
+export function cardTurnInjections(turn: Turn): PromptInjection[] {
+  if (!turnEngines.has(turn)) return []
+  return stateTurnInjections(services(turn), turn)
+}
+
+export type { EngineStateDefinitionView }
