@@ -23,12 +23,13 @@ export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-s
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { PersonaSelection } from './engine/persona-store'
 export { PersonaStore, VevuduPersona } from './engine/persona-store'
-export type {
-  VevuduPresetSummary,
-  VevuduRegexCompatibility,
+export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
+export {
+  VevuduAuthorityRevision,
+  VevuduPreset,
   VevuduRegexDiagnostic,
+  VevuduRegexScript,
 } from './engine/public-records'
-export { VevuduAuthorityRevision, VevuduPreset, VevuduRegexScript } from './engine/public-records'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
 export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
 export { VevuduToolException } from './engine/turn/tool-errors'

@@ -8,6 +8,7 @@ import {
   VevuduAuthorityRevision,
   VevuduPreset,
   type VevuduRegexCompatibility,
+  VevuduRegexDiagnostic,
   VevuduRegexScript,
 } from './public-records'
 
@@ -44,12 +45,8 @@ describe('persona records', () => {
 })
 
 describe('public records', () => {
-  const diagnostic = (compatibility: VevuduRegexCompatibility) => ({
-    path: '$',
-    compatibility,
-    code: 'c',
-    message: 'm',
-  })
+  const diagnostic = (status: VevuduRegexCompatibility) =>
+    new VevuduRegexDiagnostic({ path: '$', status, code: 'c', message: 'm' })
 
   it('a regex script is named by its raw scriptName and is compatible without an incompatible finding', () => {
     const raw = { findRegex: '/a/' }

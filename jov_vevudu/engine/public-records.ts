@@ -1,22 +1,16 @@
 // Plain value records the engine hands to the app and takes from it.
+import type { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
 import type { StoredPreset, StoredPresetSummary } from '../store/stored-records'
-import { copyMap, type ValueMap } from './engine-values'
+import { copyMap, importFingerprintSync, type ValueMap } from './engine-values'
 
-export type VevuduRegexCompatibility =
-  'compatible' | 'literalFallback' | 'deferred' | 'incompatible' | 'skipped'
-
-/** One compatibility finding about one pattern of a regex script. */
-export interface VevuduRegexDiagnostic {
-  readonly path: string
-  readonly compatibility: VevuduRegexCompatibility
-  readonly code: string
-  readonly message: string
-}
+export type { VevuduRegexCompatibility } from '../io/import-report'
+export { VevuduRegexDiagnostic } from '../io/import-report'
 
 /** One script of the global regex library. */
 export class VevuduRegexScript {
   readonly raw: ValueMap
   readonly diagnostics: readonly VevuduRegexDiagnostic[]
+  readonly #report: VevuduImportReport | null
 
   constructor(
     readonly id: string,
@@ -24,9 +18,11 @@ export class VevuduRegexScript {
     raw: ValueMap,
     readonly sourceText: string,
     diagnostics: readonly VevuduRegexDiagnostic[] = [],
+    importReport: VevuduImportReport | null = null,
   ) {
     this.raw = copyMap(raw)
     this.diagnostics = Object.freeze([...diagnostics])
+    this.#report = importReport
   }
 
   get name(): string {
@@ -35,7 +31,14 @@ export class VevuduRegexScript {
 
   /** Incompatible scripts run as disabled. */
   get compatible(): boolean {
-    return !this.diagnostics.some((d) => d.compatibility === 'incompatible')
+    return !this.diagnostics.some((d) => d.status === 'incompatible')
+  }
+
+  /** The report as stored, stale when the raw script no longer has its fingerprint. */
+  get importReport(): VevuduImportReport | null {
+    const report = this.#report
+    if (report === null) return null
+    return report.withStale(report.fingerprint !== importFingerprintSync('regex', this.raw))
   }
 }
 
