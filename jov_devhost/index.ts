@@ -30,6 +30,8 @@ export type { NativeFilesControl, StagedPick } from './android/channels/native-f
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
 export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
 export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
+export type { GuestChannelState } from './android/channels/guest-channel'
+export { registerGuestChannel } from './android/channels/guest-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
 export type {

@@ -1,6 +1,7 @@
 import type { AndroidSide } from '../android-side'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
+import { registerGuestChannel } from './guest-channel'
 import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
 import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
@@ -26,6 +27,7 @@ export function installDefaultChannels(
   registerHttpChannel(side)
   registerNotifyChannel(side)
   registerDynamicColorChannel(side)
+  registerGuestChannel(side)
   registerWebSocketChannel(side)
   const files = registerFilesChannel(side, options.files)
   return {
