@@ -128,7 +128,13 @@ function randomJson(random: () => number, depth: number): unknown {
   )
 }
 
-const DATA = [null, { a: { b: 1 }, items: [1, 2, 3], name: 'Bo' }, [1, 'x'], 'text', { a: [], toString: 1 }]
+const DATA: unknown[] = [
+  null,
+  { a: { b: 1 }, items: [1, 2, 3], name: 'Bo' },
+  [1, 'x'],
+  'text',
+  { a: [], toString: 1 },
+]
 
 function timed(now: () => number, slowest: { ms: number }, work: () => void): void {
   const started = now()
