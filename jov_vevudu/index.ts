@@ -30,6 +30,15 @@ export {
   VevuduRegexDiagnostic,
   VevuduRegexScript,
 } from './engine/public-records'
+export type {
+  RegexAuthoringSnapshot,
+  RegexLibraryOptions,
+  RegexReplacementEntry,
+  RegexReplacementResult,
+  ReplaceScriptsInput,
+  VevuduRegexImportResult,
+} from './engine/regex-library'
+export { RegexLibrary, RegexLibraryArgumentError, RegexLibraryFileError } from './engine/regex-library'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
 export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
 export { VevuduToolException } from './engine/turn/tool-errors'
