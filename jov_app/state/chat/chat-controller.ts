@@ -21,6 +21,7 @@ import {
   SessionErrorEvent,
   type SessionFollowEpoch,
   SessionLogEvent,
+  type SessionProjections,
   SessionSnapshotEvent,
   SessionSyncEvent,
   type TimerHandle,
@@ -357,6 +358,11 @@ export class ChatController extends Notifier<ChatState> {
   /** The transcript's log records in ascending seq order, as a live view. */
   get events(): readonly SessionLogEvent[] {
     return this.#transcript.events
+  }
+
+  /** The session's projections as last read. */
+  get projections(): SessionProjections {
+    return this.#transcript.projections
   }
 
   /** The host message id of a settled assistant reply; none for anything else. */
