@@ -1,5 +1,5 @@
 import { AndroidChannelError, type AndroidSide } from '../android-side'
-import type { AndroidInput } from '../wire-codec'
+import type { AndroidInput, AndroidValue } from '../wire-codec'
 import { fieldOf } from './channel-args'
 
 /** Where the stand-in engine listens and the token it accepts. */
@@ -37,8 +37,21 @@ export interface RuntimeChannelControl {
   readonly workspaceRecovery: boolean | null
   /** Each "start" call's arguments, oldest first. */
   readonly starts: readonly AndroidInput[]
+  /** The HarmonyOS Linux environment the runtime manages. */
+  readonly linux: LinuxEnvironment
   /** Makes `method` answer as not implemented. */
   unimplement(method: string): void
+}
+
+/** The simulated Linux environment: its state, the calls it took and scripted refusals. */
+export interface LinuxEnvironment {
+  state: string
+  /** The proxy maps the app set, oldest first. */
+  readonly proxies: AndroidInput[]
+  /** Method names as called, oldest first. */
+  readonly calls: string[]
+  /** The next call of a method fails with this code. */
+  readonly failNext: Map<string, string>
 }
 
 const channel = 'jov/runtime'
@@ -76,6 +89,18 @@ export function registerRuntimeChannel(
     }
   }
   const announce = () => events.emit({ type: 'status', status: status() })
+  const linux: LinuxEnvironment = { state: 'disabled', proxies: [], calls: [], failNext: new Map() }
+  const linuxCall = (method: string, apply: (args: AndroidValue) => void) =>
+    handle(method, (args) => {
+      linux.calls.push(method)
+      const code = linux.failNext.get(method)
+      if (code !== undefined) {
+        linux.failNext.delete(method)
+        throw new AndroidChannelError(code, `${method} refused`)
+      }
+      apply(args)
+      return JSON.stringify({ state: linux.state })
+    })
   const handle = (method: string, handler: Parameters<AndroidSide['handle']>[2]) =>
     removers.set(method, side.handle(channel, method, handler))
   const control: RuntimeChannelControl = {
@@ -106,6 +131,7 @@ export function registerRuntimeChannel(
       return workspaceRecovery
     },
     starts,
+    linux,
     unimplement: (method) => {
       removers.get(method)?.()
       removers.delete(method)
@@ -142,6 +168,16 @@ export function registerRuntimeChannel(
       throw new AndroidChannelError('invalidArguments', '"enabled" must be a bool')
     workspaceRecovery = enabled
     return null
+  })
+  linuxCall('getLinuxStatus', () => {})
+  linuxCall('setLinuxEnabled', (args) => {
+    linux.state = fieldOf(args, 'enabled') === true ? 'installing' : 'disabling'
+  })
+  linuxCall('setLinuxProxy', (args) => {
+    linux.proxies.push(fieldOf(args, 'proxy') ?? null)
+  })
+  linuxCall('discardLinuxRetained', () => {
+    linux.state = 'disabled'
   })
   return control
 }

@@ -1,0 +1,127 @@
+import { MethodChannel } from '../../platform/method-channel'
+import { provider } from '../container/index'
+import { AppSecureStorage } from '../hosts/app-secure-storage'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
+
+/** States of the HarmonyOS Linux environment. */
+export type OhosLinuxState =
+  | 'disabled'
+  | 'installing'
+  | 'enabled'
+  | 'disabling'
+  | 'stopping'
+  | 'stopped'
+  | 'unavailable'
+  | 'failed'
+  | 'unknown'
+
+const states: readonly OhosLinuxState[] = [
+  'disabled',
+  'installing',
+  'enabled',
+  'disabling',
+  'stopping',
+  'stopped',
+  'unavailable',
+  'failed',
+  'unknown',
+]
+
+export const OhosLinuxState = Object.freeze({
+  parse(value: unknown): OhosLinuxState {
+    return states.find((state) => state === value) ?? 'unknown'
+  },
+  /** The environment is changing and worth reading again soon. */
+  isMoving(state: OhosLinuxState): boolean {
+    return state === 'installing' || state === 'disabling' || state === 'stopping'
+  },
+})
+
+/** One status of the Linux environment; the reply text is kept whole for the settings page. */
+export interface OhosLinuxSnapshot {
+  readonly state: OhosLinuxState
+  readonly raw: Readonly<Record<string, unknown>>
+}
+
+export type OhosLinuxProxyMode = 'inherit' | 'direct' | 'manual'
+
+export interface OhosLinuxProxyConfiguration {
+  readonly mode: OhosLinuxProxyMode
+  readonly httpProxy: string | null
+  readonly httpsProxy: string | null
+  readonly noProxy: string | null
+}
+
+export const inheritProxy: OhosLinuxProxyConfiguration = Object.freeze({
+  mode: 'inherit',
+  httpProxy: null,
+  httpsProxy: null,
+  noProxy: null,
+})
+
+/** A reply the bridge should never give. */
+export class OhosLinuxProtocolError extends Error {
+  override readonly name = 'OhosLinuxProtocolError'
+
+  constructor() {
+    super('Invalid OHOS Linux protocol response')
+  }
+}
+
+function snapshotOf(reply: unknown): OhosLinuxSnapshot {
+  if (typeof reply !== 'string') throw new OhosLinuxProtocolError()
+  let value: unknown
+  try {
+    value = JSON.parse(reply)
+  } catch {
+    throw new OhosLinuxProtocolError()
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new OhosLinuxProtocolError()
+  const raw: Record<string, unknown> = Object.assign(Object.create(null), value)
+  return Object.freeze({ state: OhosLinuxState.parse(raw.state), raw: Object.freeze(raw) })
+}
+
+/** The proxy as the bridge takes it: the mode and the set ones of the three texts. */
+export function proxyMap(proxy: OhosLinuxProxyConfiguration): Record<string, string> {
+  const map: Record<string, string> = { mode: proxy.mode }
+  if (proxy.httpProxy !== null) map.httpProxy = proxy.httpProxy
+  if (proxy.httpsProxy !== null) map.httpsProxy = proxy.httpsProxy
+  if (proxy.noProxy !== null) map.noProxy = proxy.noProxy
+  return map
+}
+
+/** The Linux environment bridge on the runtime channel; each call answers a JSON snapshot text. */
+export class OhosLinuxRuntime {
+  readonly #methods: MethodChannel
+
+  constructor(methods = new MethodChannel('jov/runtime')) {
+    this.#methods = methods
+  }
+
+  async getStatus(): Promise<OhosLinuxSnapshot> {
+    return snapshotOf(await this.#methods.invokeMethod('getLinuxStatus'))
+  }
+
+  async setEnabled(enabled: boolean): Promise<OhosLinuxSnapshot> {
+    return snapshotOf(await this.#methods.invokeMethod('setLinuxEnabled', { enabled }))
+  }
+
+  async setProxy(proxy: OhosLinuxProxyConfiguration): Promise<OhosLinuxSnapshot> {
+    return snapshotOf(await this.#methods.invokeMethod('setLinuxProxy', { proxy: proxyMap(proxy) }))
+  }
+
+  async discardRetained(): Promise<OhosLinuxSnapshot> {
+    return snapshotOf(await this.#methods.invokeMethod('discardLinuxRetained'))
+  }
+}
+
+export const ohosLinuxRuntimeProvider = provider(() => new OhosLinuxRuntime(), {
+  name: 'ohosLinuxRuntimeProvider',
+  keepAlive: true,
+})
+
+/** The secure store the proxy settings are kept in. */
+export const ohosLinuxSecretsProvider = provider(
+  (ref) => new AppSecureStorage({ operatingSystem: ref.watch(operatingSystemProvider) }),
+  { name: 'ohosLinuxSecretsProvider', keepAlive: true },
+)
