@@ -14,24 +14,26 @@ export {
 } from './android/android-side'
 export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-server'
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
+export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
+export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
 export type {
   FilesChannelControl,
   FilesChannelFaults,
   FilesChannelOptions,
 } from './android/channels/files-channel'
 export { registerFilesChannel } from './android/channels/files-channel'
+export type { GuestChannelState } from './android/channels/guest-channel'
+export { registerGuestChannel } from './android/channels/guest-channel'
 export type { HttpChannelState } from './android/channels/http'
 export { httpBodyWindowBytes, registerHttpChannel } from './android/channels/http'
 export type { DefaultChannelOptions, DefaultChannels } from './android/channels/index'
 export { installDefaultChannels } from './android/channels/index'
 export type { LaunchClipControl, StagedProbe } from './android/channels/launch-clip-channel'
 export { registerLaunchClipChannel } from './android/channels/launch-clip-channel'
+export type { LauncherIconChannelState } from './android/channels/launcher-icon-channel'
+export { registerLauncherIconChannel } from './android/channels/launcher-icon-channel'
 export type { NativeFilesControl, StagedPick } from './android/channels/native-files-channel'
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
-export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
-export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
-export type { GuestChannelState } from './android/channels/guest-channel'
-export { registerGuestChannel } from './android/channels/guest-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
 export type {

@@ -5,6 +5,7 @@ import { registerGuestChannel } from './guest-channel'
 import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
 import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
+import { registerLauncherIconChannel } from './launcher-icon-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
@@ -28,6 +29,7 @@ export function installDefaultChannels(
   registerNotifyChannel(side)
   registerDynamicColorChannel(side)
   registerGuestChannel(side)
+  registerLauncherIconChannel(side)
   registerWebSocketChannel(side)
   const files = registerFilesChannel(side, options.files)
   return {
