@@ -21,8 +21,8 @@ export {
 } from './engine/engine-values'
 export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
-export type { PersonaSelection } from './engine/persona-store'
-export { PersonaStore, VevuduPersona } from './engine/persona-store'
+export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'
+export { PersonaArgumentError, PersonaStateError, PersonaStore, VevuduPersona } from './engine/persona-store'
 export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
 export {
   VevuduAuthorityRevision,

@@ -2,11 +2,24 @@
 
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
-import { copyMap, decodeObject, isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
+import {
+  copyMap,
+  decodeObject,
+  isValueMap,
+  jsonString,
+  type ValueMap,
+  VevuduFormatError,
+} from './engine-values'
+import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export class PersonaArgumentError extends Error {
   override readonly name = 'PersonaArgumentError'
+}
+
+/** An unknown persona, a repeated id or a use after closing. */
+export class PersonaStateError extends Error {
+  override readonly name = 'PersonaStateError'
 }
 
 /** A persona, held as its JSON object. */
@@ -67,6 +80,15 @@ export class VevuduPersona {
     return this.descriptionPosition === 0
   }
 
+  /** The persona with the given members replaced; its other members kept. */
+  copyWith(change: { name?: string; description?: string; avatarPath?: string | null }): VevuduPersona {
+    const json = copyMap(this.#json)
+    if (change.name !== undefined) json.name = change.name
+    if (change.description !== undefined) json.description = change.description
+    if (change.avatarPath !== undefined) json.avatarPath = change.avatarPath
+    return VevuduPersona.fromJson(json)
+  }
+
   toJson(): ValueMap {
     return copyMap(this.#json)
   }
@@ -74,7 +96,8 @@ export class VevuduPersona {
 
 export interface PersonaSelection {
   readonly persona: VevuduPersona | null
-  readonly boundPersonaId: string | null
+  /** The chat's persona when it still exists. */
+  readonly chatPersonaId: string | null
   readonly defaultPersonaId: string | null
 }
 
@@ -89,81 +112,235 @@ export function personaSettings(settings: ValueMap, selection: PersonaSelection)
   return out
 }
 
-function newPersonaId(): string {
-  return `persona-${globalThis.crypto.randomUUID()}`
+export interface PersonaUpdate {
+  readonly name?: string
+  readonly description?: string
+  readonly avatarPath?: string
+  readonly clearAvatar?: boolean
 }
 
+const emptyIndex = (): ValueMap => copyMap({ version: 1, personas: [], defaultPersonaId: null })
+
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null'
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : jsonString(value)
+}
+
+/** Checks an index document; every failure is a format error. */
+export function _validate(document: ValueMap): void {
+  if (document.version !== 1)
+    throw new VevuduFormatError(`Unsupported persona index version: ${valueText(document.version)}`)
+  if (!Array.isArray(document.personas))
+    throw new VevuduFormatError('Persona index must contain a personas array.')
+  const ids = new Set<string>()
+  for (const record of document.personas as unknown[]) {
+    if (!isValueMap(record)) throw new VevuduFormatError('Each persona must be a JSON object.')
+    const persona = VevuduPersona.fromJson(record)
+    if (ids.has(persona.id)) throw new VevuduFormatError(`Duplicate persona id: ${persona.id}`)
+    ids.add(persona.id)
+  }
+  const defaultId = document.defaultPersonaId
+  if (defaultId !== undefined && defaultId !== null && !(typeof defaultId === 'string' && ids.has(defaultId)))
+    throw new VevuduFormatError('Default persona must refer to an existing profile.')
+}
+
+const _records = (document: ValueMap): ValueMap[] => document.personas as ValueMap[]
+
+function _find(document: ValueMap, id: string | null | undefined): VevuduPersona | null {
+  if (typeof id !== 'string') return null
+  const record = _records(document).find((r) => r.id === id)
+  return record === undefined ? null : VevuduPersona.fromJson(record)
+}
+
+/**
+ * "personas/index.json" of a root. Changes run one at a time and are on disk before they are
+ * visible; records keep the members this store does not know.
+ */
 export class PersonaStore {
   readonly changes = new ChangeStream<void>()
   readonly #files: VevuduFiles
   readonly #root: string
-  readonly #dir: string
-  #personas: VevuduPersona[]
-  #defaultId: string | null
+  readonly #file: string
+  readonly #queue = new OperationChain()
+  #document: ValueMap
+  #authoringVersion: object = Object.freeze({})
+  #closing = false
+  #closed: Promise<void> | undefined
 
-  private constructor(files: VevuduFiles, root: string, personas: VevuduPersona[], defaultId: string | null) {
+  private constructor(files: VevuduFiles, root: string, document: ValueMap) {
     this.#files = files
     this.#root = root
-    this.#dir = joinPath(root, 'personas')
-    this.#personas = personas
-    this.#defaultId = defaultId
+    this.#file = joinPath(root, 'personas', 'index.json')
+    this.#document = document
   }
 
   static async open(files: VevuduFiles, root: string): Promise<PersonaStore> {
-    const dir = joinPath(root, 'personas')
-    const text = await files.readText(joinPath(dir, 'index.json'))
-    if (text === null) return new PersonaStore(files, root, [], null)
-    const doc = decodeObject(text, 'Persona index')
-    if (doc.version !== 1 || !Array.isArray(doc.personas))
-      throw new VevuduFormatError('Unsupported persona index.')
-    const defaultId = doc.defaultPersonaId
-    if (defaultId != null && typeof defaultId !== 'string')
-      throw new VevuduFormatError('Unsupported persona index.')
-    const personas = doc.personas.map((item) => VevuduPersona.fromJson(item))
-    return new PersonaStore(files, root, personas, typeof defaultId === 'string' ? defaultId : null)
+    const text = await files.readText(joinPath(root, 'personas', 'index.json'))
+    const document = text === null ? emptyIndex() : decodeObject(text, 'Persona index')
+    _validate(document)
+    return new PersonaStore(files, root, document)
+  }
+
+  get file(): string {
+    return this.#file
+  }
+
+  /** A new token after every write; compare by identity. */
+  get authoringVersion(): object {
+    this.#ensureOpen()
+    return this.#authoringVersion
+  }
+
+  get defaultPersonaId(): string | null {
+    this.#ensureOpen()
+    const id = this.#document.defaultPersonaId
+    return typeof id === 'string' ? id : null
   }
 
   list(): readonly VevuduPersona[] {
-    return Object.freeze([...this.#personas])
+    this.#ensureOpen()
+    return Object.freeze(_records(this.#document).map((r) => VevuduPersona.fromJson(r)))
   }
 
   get(id: string): VevuduPersona | null {
-    return this.#personas.find((p) => p.id === id) ?? null
+    this.#ensureOpen()
+    return _find(this.#document, id)
   }
 
-  /** The persona of that id, else the default persona, else none. */
-  resolve(personaId: string | null): PersonaSelection {
-    const found = personaId === null ? null : this.get(personaId)
-    const fallback = this.#defaultId === null ? null : this.get(this.#defaultId)
-    const persona = found ?? fallback
-    return {
-      persona,
-      boundPersonaId: persona?.id ?? null,
+  /** The chat's persona when it exists, else the default persona, else none. */
+  resolve(personaId: string | null = null): PersonaSelection {
+    this.#ensureOpen()
+    const chat = personaId === null ? null : _find(this.#document, personaId)
+    const fallback = _find(this.#document, this.#document.defaultPersonaId as string | null)
+    return Object.freeze({
+      persona: chat ?? fallback,
+      chatPersonaId: chat?.id ?? null,
       defaultPersonaId: fallback?.id ?? null,
+    })
+  }
+
+  forChat(store: ChatStore, chatId: string): PersonaSelection {
+    this.#ensureOpen()
+    return this.resolve(store.chat(chatId).personaId)
+  }
+
+  create(name: string, description: string, avatarPath: string | null = null): Promise<VevuduPersona> {
+    return this.#enqueue(async () => {
+      const id = globalThis.crypto.randomUUID()
+      const document = _copy(this.#document)
+      if (_find(document, id) !== null) throw new PersonaStateError(`Persona id already exists: ${id}`)
+      const avatar = avatarPath === null ? null : await this.#avatarInsideRoot(avatarPath)
+      const persona = VevuduPersona.create(id, name, description, avatar)
+      _records(document).push(persona.toJson())
+      await this.#persist(document)
+      this.#notify()
+      return persona
+    })
+  }
+
+  update(id: string, change: PersonaUpdate): Promise<VevuduPersona> {
+    return this.#enqueue(async () => {
+      const document = _copy(this.#document)
+      const old = _find(document, id)
+      if (old === null) throw new PersonaStateError(`Unknown persona: ${id}`)
+      if (change.avatarPath !== undefined && change.clearAvatar === true)
+        throw new PersonaArgumentError('Provide avatarPath or clearAvatar, not both.')
+      const avatarPath =
+        change.clearAvatar === true
+          ? null
+          : change.avatarPath === undefined
+            ? old.avatarPath
+            : await this.#avatarInsideRoot(change.avatarPath)
+      const persona = old.copyWith({ name: change.name, description: change.description, avatarPath })
+      const records = _records(document)
+      records[records.findIndex((r) => r.id === id)] = persona.toJson()
+      await this.#persist(document)
+      this.#notify()
+      return persona
+    })
+  }
+
+  /** Removes the persona, a default naming it and every chat binding to it; whether it existed. */
+  delete(id: string, store: ChatStore): Promise<boolean> {
+    return this.#enqueue(async () => {
+      // A closed database fails here, before anything changes.
+      store.listChatPersonaBindings()
+      const existed = _find(this.#document, id) !== null
+      let changed = false
+      try {
+        if (existed || this.#document.defaultPersonaId === id) {
+          const document = _copy(this.#document)
+          document.personas = _records(document).filter((r) => r.id !== id)
+          if (document.defaultPersonaId === id) document.defaultPersonaId = null
+          await this.#persist(document)
+          changed = true
+        }
+        const bound = store.listChatPersonaBindings().filter((b) => b.personaId === id)
+        if (bound.length > 0) {
+          store.transaction(() => {
+            for (const binding of bound) store.updateChat(binding.id, { clearPersona: true })
+          })
+          changed = true
+        }
+      } finally {
+        if (changed) this.#notify()
+      }
+      return existed
+    })
+  }
+
+  setDefault(id: string | null): Promise<void> {
+    return this.#enqueue(async () => {
+      if (id !== null && _find(this.#document, id) === null)
+        throw new PersonaStateError(`Unknown persona: ${id}`)
+      if ((this.#document.defaultPersonaId ?? null) === id) return
+      const document = _copy(this.#document)
+      document.defaultPersonaId = id
+      await this.#persist(document)
+      this.#notify()
+    })
+  }
+
+  bindChat(store: ChatStore, chatId: string, id: string | null): Promise<void> {
+    return this.#enqueue(async () => {
+      if (id !== null && _find(this.#document, id) === null)
+        throw new PersonaStateError(`Unknown persona: ${id}`)
+      const chat = store.chat(chatId)
+      if ((chat.personaId ?? null) === id) return
+      store.updateChat(chatId, id === null ? { clearPersona: true } : { personaId: id })
+      this.#notify()
+    })
+  }
+
+  /** The first call starts closing; every call gets the same operation. */
+  close(): Promise<void> {
+    this.#closed ??= this.#close()
+    return this.#closed
+  }
+
+  async #close(): Promise<void> {
+    this.#closing = true
+    await this.#queue.idle
+    this.changes.close()
+  }
+
+  #ensureOpen(): void {
+    if (this.#closing) throw new PersonaStateError('PersonaStore is closed.')
+  }
+
+  #enqueue<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      this.#ensureOpen()
+    } catch (error) {
+      return Promise.reject(error)
     }
+    return this.#queue.run(action)
   }
 
-  async create(name: string, description: string, avatarPath: string | null = null): Promise<VevuduPersona> {
-    const id = newPersonaId()
-    if (this.get(id) !== null) throw new PersonaArgumentError(`Persona id already exists: ${id}`)
-    const avatar = avatarPath === null ? null : await this.#avatarInsideRoot(avatarPath)
-    const persona = VevuduPersona.create(id, name, description, avatar)
-    await this.#write([...this.#personas, persona], this.#defaultId)
-    return persona
-  }
-
-  async setDefault(id: string | null): Promise<void> {
-    if (id !== null && this.get(id) === null) throw new PersonaArgumentError(`Unknown persona: ${id}`)
-    if (id === this.#defaultId) return
-    await this.#write(this.#personas, id)
-  }
-
-  bindChat(store: ChatStore, chatId: string, id: string | null): void {
-    if (id !== null && this.get(id) === null) throw new PersonaArgumentError(`Unknown persona: ${id}`)
-    const chat = store.chat(chatId)
-    if (chat.personaId === id) return
-    store.updateChat(chatId, id === null ? { clearPersona: true } : { personaId: id })
-    this.changes.emit()
+  #notify(): void {
+    if (!this.changes.isClosed) this.changes.emit()
   }
 
   /**
@@ -179,20 +356,18 @@ export class PersonaStore {
     return avatar
   }
 
-  async #write(personas: VevuduPersona[], defaultId: string | null): Promise<void> {
-    await this.#files.makeDirectories(this.#dir)
-    const path = joinPath(this.#dir, 'index.json')
-    const doc = { version: 1, personas: personas.map((p) => p.toJson()), defaultPersonaId: defaultId }
-    await this.#files.writeText(`${path}.writing`, JSON.stringify(doc))
-    await this.#files.rename(`${path}.writing`, path)
-    this.#personas = personas
-    this.#defaultId = defaultId
-    this.changes.emit()
-  }
-
-  close(): void {
-    this.changes.close()
+  /** Written and renamed into place before it becomes the current document. */
+  async #persist(document: ValueMap): Promise<void> {
+    _validate(document)
+    const text = jsonString(document)
+    await this.#files.makeDirectories(joinPath(this.#root, 'personas'))
+    await this.#files.writeText(`${this.#file}.writing`, text)
+    await this.#files.rename(`${this.#file}.writing`, this.#file)
+    this.#document = document
+    this.#authoringVersion = Object.freeze({})
   }
 }
+
+const _copy = (document: ValueMap): ValueMap => copyMap(document)
 
 export { isValueMap }
