@@ -1,0 +1,143 @@
+import { deflateSync } from 'node:zlib'
+import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** An RGB PNG of `width` × `height` with the colour `pixel(x, y)` gives. */
+function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Uint8Array {
+  const raw = new Uint8Array((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 3)
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array(4 + data.length)
+    body.set([...type].map((c) => c.charCodeAt(0)))
+    body.set(data, 4)
+    const out = new Uint8Array(12 + data.length)
+    new DataView(out.buffer).setUint32(0, data.length)
+    out.set(body, 4)
+    new DataView(out.buffer).setUint32(8 + data.length, crc32(body))
+    return out
+  }
+  const header = new Uint8Array(13)
+  new DataView(header.buffer).setUint32(0, width)
+  new DataView(header.buffer).setUint32(4, height)
+  header.set([8, 2, 0, 0, 0], 8)
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', new Uint8Array(deflateSync(raw))),
+    chunk('IEND', new Uint8Array(0)),
+  ]
+  const file = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const part of parts) {
+    file.set(part, at)
+    at += part.length
+  }
+  return file
+}
+
+// A bright sunset: light enough that the veil must thicken over it for text to stay readable.
+const sunset = png(900, 1400, (x, y) => [
+  255,
+  Math.round(120 + (135 * y) / 1400),
+  Math.round(60 + (150 * x) / 900),
+])
+// A launch picture: a deep blue card with a white band, on an opaque border.
+const poster = png(600, 900, (_x, y) => (y > 380 && y < 520 ? [255, 255, 255] : [30, 60, 160]))
+
+/** Waits until no CSS animation or transition runs, so a screenshot shows the settled page. */
+const settled = (page: import('playwright-core').Page) =>
+  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+
+const texts = {
+  en: { chooseWallpaper: 'Choose a picture', done: 'Done', chooseLaunch: 'Choose a picture or video' },
+  zh: { chooseWallpaper: '选择图片', done: '完成', chooseLaunch: '选择图片或视频' },
+} as const
+
+describe('wallpaper and launch screen', () => {
+  it.each(['en', 'zh'] as const)(
+    'a picked wallpaper is baked and shown behind the chat, and a custom launch screen plays on start (%s)',
+    async (language) => {
+      const env = app.env()
+      const picker = registerNativeFilesChannel(env.android)
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+
+      // The look preview page hosts the pages the appearance settings will open.
+      await page.goto(
+        new URL(`ui/wallpaper/preview/look-preview.html?lang=${language}`, env.appUrl).toString(),
+      )
+      picker.stage({ name: 'sunset.png', bytes: sunset, mediaType: 'image/png' })
+      await page.getByRole('button', { name: texts[language].chooseWallpaper, exact: true }).click()
+      await expect
+        .poll(() => page.getByTestId('wallpaper-state').textContent(), { timeout: 20_000 })
+        .toBe('900 × 1400')
+      await expect
+        .poll(() => page.getByTestId('wallpaper-backdrop').getAttribute('data-wallpaper'))
+        .toBe('shown')
+      await settled(page)
+      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-chosen-${language}.png` })
+
+      await page.getByTestId('frame-wallpaper').click()
+      await page.getByTestId('wallpaper-editor-view').waitFor()
+      await settled(page)
+      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-editor-${language}.png` })
+      await page.getByTestId('wallpaper-editor-done').click()
+      await page.getByTestId('wallpaper-editor-page').waitFor({ state: 'detached' })
+
+      await page.getByTestId('preview-wallpaper').click()
+      await page.getByTestId('wallpaper-sample-answer').waitFor()
+      await settled(page)
+      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-preview-${language}.png` })
+      await page.getByTestId('wallpaper-preview').click()
+
+      picker.stage({ name: 'launch.png', bytes: poster, mediaType: 'image/png' })
+      await page.getByRole('button', { name: texts[language].chooseLaunch, exact: true }).click()
+      await expect
+        .poll(() => page.getByTestId('launch-state').textContent(), { timeout: 20_000 })
+        .toBe('image 600 × 900')
+
+      // On the next start the custom launch screen plays, then the chat shows over the wallpaper.
+      await page.goto(env.appUrl)
+      await page.locator('[data-custom="shown"]').waitFor({ timeout: 20_000 })
+      await page.screenshot({ path: `artifacts/screenshots/look--launch-playing-${language}.png` })
+      await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
+      await page.getByTestId('home-shell').waitFor()
+      const backdrop = page.getByTestId('wallpaper-backdrop')
+      await expect.poll(() => backdrop.getAttribute('data-wallpaper'), { timeout: 20_000 }).toBe('shown')
+      const image = await page
+        .getByTestId('app-backdrop')
+        .evaluate((element) =>
+          [...element.querySelectorAll<HTMLElement>('div')]
+            .map((div) => div.style.backgroundImage)
+            .find((b) => b.startsWith('url(')),
+        )
+      expect(image).toMatch(/^url\("blob:/)
+      await settled(page)
+      await page.screenshot({ path: `artifacts/screenshots/look--chat-over-wallpaper-${language}.png` })
+      expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+})
