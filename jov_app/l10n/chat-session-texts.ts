@@ -57,4 +57,9 @@ export interface ChatSessionTexts {
   readonly goalEmpty: string
   readonly goalNoTurnsLeft: string
   readonly goalStatusChanged: string
+  // Time zones
+  /** City names of the common zones, in the order of `commonZoneIds`. */
+  readonly zoneCities: readonly string[]
+  readonly zonesCommon: string
+  readonly zonesAll: string
 }
