@@ -200,4 +200,57 @@ describe('card events', () => {
   ])('runtime %j', (runtime, code) => {
     expect(_eventRuntimeIssues(true, runtime)[0]?.code ?? null).toBe(code)
   })
+
+  it('composes card and pack registries and inspects their ledgers', () => {
+    const pack = StateExecutionSource.pack('p1', 'b1', 0)
+    const big = {
+      v: 1,
+      rules: Array.from({ length: 200 }, (_, i) => ({ id: `h${i}`, name: 'x', when: true, do: [] })),
+    }
+    const over = CardEventDefinition.compose(
+      [
+        {
+          source: StateExecutionSource.legacy,
+          raw: big,
+          version: 1,
+          eventTargets: new Map(),
+          actionTargets: new Map(),
+        },
+        { source: pack, raw: big, version: 1, eventTargets: new Map(), actionTargets: new Map() },
+      ],
+      true,
+      'cfg',
+    )
+    expect([over.executable, over.issues.map((i) => i.code)]).toEqual([
+      false,
+      ['card_events_composition_limit', 'card_events_composition'],
+    ])
+    const composed = CardEventDefinition.compose(
+      [
+        {
+          source: pack,
+          raw: registry,
+          version: 1,
+          eventTargets: new Map([[0, { name: 'arrival', source: pack }]]),
+          actionTargets: new Map(),
+        },
+      ],
+      true,
+      'cfg',
+    )
+    expect(composed.executable).toBe(true)
+    expect(composed.eventTargets.map((t) => t.name)).toEqual(['arrival', 'fight', 'nothing'])
+    expect(composed.handlerRefs[0]?.toJson()).toEqual({ source: pack.toJson(), localId: 'greet' })
+    const snapshot = composed.inspect([], {
+      packRuntimeExists: true,
+      packRuntime: { v: 2 },
+      runtimeExists: false,
+    })
+    expect([snapshot.valid, snapshot.issues.map((i) => i.code)]).toEqual([false, ['pack_runtime_shape']])
+    const plain = CardEventDefinition.parse(null, 1).inspect([], {
+      runtimeExists: true,
+      runtime: { version: 1 },
+    })
+    expect(plain.toJson()).toMatchObject({ defined: false, valid: true, initialized: true, consumed: [] })
+  })
 })

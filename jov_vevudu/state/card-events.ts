@@ -267,6 +267,147 @@ export class CardEventDefinition {
     return d
   }
 
+  /** One definition from the card's and the packs' registries, each handler under its source. */
+  static compose(
+    sources: readonly CardEventRegistrySource[],
+    eligible: boolean,
+    effectiveConfigId: string,
+  ): CardEventDefinition {
+    const registries = sources.map((s) => {
+      const o = newObject()
+      o.source = s.source.toJson()
+      o.version = _copy(s.version) as JsonValue
+      o.raw = _copy(s.raw) as JsonValue
+      o.actionTargets = [...s.actionTargets]
+        .map(([key, target]) => {
+          const [index, actionIndex] = key.split(':').map(Number) as [number, number]
+          return { index, actionIndex, target }
+        })
+        .sort((a, b) => a.index - b.index || a.actionIndex - b.actionIndex)
+        .map(({ index, actionIndex, target }) => {
+          const t = newObject()
+          t.index = index
+          t.actionIndex = actionIndex
+          t.source = target.source.toJson()
+          t.name = target.name
+          return t
+        })
+      o.eventTargets = [...s.eventTargets]
+        .sort((a, b) => a[0] - b[0])
+        .map(([index, target]) => {
+          const t = newObject()
+          t.index = index
+          t.source = target.source.toJson()
+          t.name = target.name
+          return t
+        })
+      return o
+    })
+    const document = newObject()
+    document.registries = registries
+    const d = new CardEventDefinition(
+      document,
+      1,
+      sources.some((s) => s.raw !== null && s.raw !== undefined),
+    )
+    const composition = newObject()
+    composition.effectiveConfigId = effectiveConfigId
+    d.composition = composition
+    let admitted = eligible
+    let total = 0
+    for (const s of sources) {
+      const parsed = CardEventDefinition.parse(s.raw ?? null, s.version)
+      for (const issue of parsed.issues) {
+        const i = _copy(issue)
+        i.source = s.source.toJson()
+        i.sourcePath = `/director/eventRules${issue.path}`
+        d.#issues.push(i)
+      }
+      if (isObject(s.raw) && Array.isArray(s.raw.rules)) total += s.raw.rules.length
+      if (parsed.defined && !parsed.executable) admitted = false
+      for (const h of parsed.handlers) {
+        const actionTargets = new Map<number, EventTarget>()
+        for (const [key, target] of s.actionTargets) {
+          const [ri, ai] = key.split(':').map(Number) as [number, number]
+          if (ri === h.sourceIndex) actionTargets.set(ai, target)
+        }
+        d.handlers.push(
+          Object.freeze({
+            ...h,
+            source: s.source,
+            eventTarget: s.eventTargets.get(h.sourceIndex) ?? null,
+            actionTargets,
+          }),
+        )
+      }
+    }
+    if (total > EVENT_HANDLER_LIMIT) {
+      d.#issues.push(
+        _issue(
+          'card_events_composition_limit',
+          '/rules',
+          'The composed event registries exceed 256 original handler declarations.',
+        ),
+      )
+      admitted = false
+    }
+    d.executable = d.defined && admitted
+    if (!admitted)
+      d.#issues.push(
+        _issue(
+          'card_events_composition',
+          '',
+          'The admitted event composition is not eligible for execution.',
+        ),
+      )
+    return d
+  }
+
+  get eventTargets(): EventTarget[] {
+    const out: EventTarget[] = []
+    for (const h of this.handlers) {
+      const t = h.eventTarget ?? { name: h.name, source: h.source }
+      if (!out.some((o) => o.name === t.name && o.source.equals(t.source))) out.push(t)
+    }
+    return out
+  }
+
+  /** The registry with its stored ledgers, for the director's and the packs' inspections. */
+  inspect(
+    packSources: readonly StateExecutionSource[],
+    options: {
+      packRuntime?: unknown
+      packRuntimeExists?: boolean
+      runtime?: unknown
+      runtimeExists?: boolean
+    } = {},
+  ): CardEventSnapshot {
+    const runtimeExists = options.runtimeExists ?? false
+    const runtime = options.runtime ?? null
+    const runtimeIssues = _eventRuntimeIssues(runtimeExists, runtime)
+    const pack = new _PackRuntime(options.packRuntimeExists ?? false, options.packRuntime ?? null)
+    const seen: StateExecutionSource[] = []
+    for (const s of [...this.handlers.map((h) => h.source), ...packSources])
+      if (s.kind === 'pack' && !seen.some((x) => x.equals(s))) seen.push(s)
+    const packIssues = seen.flatMap((s) => pack.issues(s, 'events'))
+    const valid =
+      runtimeIssues.length === 0 && packIssues.length === 0 ? (this.defined ? this.executable : true) : false
+    const record = runtimeIssues.length === 0 && runtimeExists && isObject(runtime) ? runtime : null
+    return new CardEventSnapshot({
+      defined: this.defined,
+      executable: this.executable,
+      initialized: runtimeExists,
+      valid,
+      fingerprint: this.fingerprint,
+      packRuntimeExists: options.packRuntimeExists ?? false,
+      packRuntime: pack.record,
+      consumed: (record?.consumed as JsonObject[] | undefined) ?? [],
+      firedHandlers: (record?.firedHandlers as string[] | undefined) ?? [],
+      pendingPrompts: (record?.pendingPrompts as JsonObject[] | undefined) ?? [],
+      issues: [...this.issues, ...runtimeIssues, ...packIssues],
+    })
+  }
+
   get handlerIds(): string[] {
     return this.handlers.map((h) => h.id)
   }
@@ -285,6 +426,61 @@ export class CardEventDefinition {
     out.eventRules = this.eventRules
     if (this.composition !== null) out.composition = this.composition
     return _fingerprint(_eventIdentity(out))
+  }
+}
+
+export interface CardEventRegistrySource {
+  readonly source: StateExecutionSource
+  readonly raw: unknown
+  readonly version: unknown
+  readonly eventTargets: ReadonlyMap<number, EventTarget>
+  /** Keyed by "ruleIndex:actionIndex". */
+  readonly actionTargets: ReadonlyMap<string, EventTarget>
+}
+
+export class CardEventSnapshot {
+  readonly #fields: {
+    defined: boolean
+    executable: boolean
+    initialized: boolean
+    valid: boolean
+    fingerprint: string
+    packRuntimeExists: boolean
+    packRuntime: JsonValue
+    consumed: JsonObject[]
+    firedHandlers: string[]
+    pendingPrompts: JsonObject[]
+    issues: StateIssue[]
+  }
+  constructor(fields: CardEventSnapshot['fields']) {
+    this.#fields = _copy(fields)
+  }
+  get fields() {
+    return _copy(this.#fields)
+  }
+  get valid(): boolean {
+    return this.#fields.valid
+  }
+  get issues(): StateIssue[] {
+    return _copy(this.#fields.issues)
+  }
+  toJson(): JsonObject {
+    const f = this.#fields
+    const out = newObject()
+    out.defined = f.defined
+    out.executable = f.executable
+    out.initialized = f.initialized
+    out.valid = f.valid
+    out.fingerprint = f.fingerprint
+    if (f.packRuntimeExists) {
+      out.packRuntimeExists = true
+      out.packRuntime = _auditCopy(f.packRuntime)
+    }
+    out.consumed = _copy(f.consumed)
+    out.firedHandlers = [...f.firedHandlers]
+    out.pendingPrompts = _copy(f.pendingPrompts)
+    out.issues = _copy(f.issues)
+    return out
   }
 }
 
