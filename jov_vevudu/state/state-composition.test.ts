@@ -86,9 +86,9 @@ describe('state composition', () => {
     ])
     expect(a.fingerprint).toBe(b.fingerprint)
     expect(
-      (a.composition?.sources as { actionTargets: { index: number }[] }[])[0]?.actionTargets.map(
-        (t) => t.index,
-      ),
+      (
+        a.composition?.sources as { actionTargets: { index: number }[] }[] | undefined
+      )?.[0]?.actionTargets.map((t) => t.index),
     ).toEqual([0, 1])
   })
 
