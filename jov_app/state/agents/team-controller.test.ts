@@ -1,54 +1,33 @@
-import { JovClient, type TeamSnapshot } from 'jov_client'
-import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
-import {
-  attachMuxServer,
-  installStandInSessions,
-  type MuxServer,
-  type StandInHost,
-  type StandInSessions,
-  startStandInHost,
-} from 'jov_devhost'
+import type { TeamSnapshot } from 'jov_client'
+import type { StandInHost, StandInSessions } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
+import type { HostConnection } from '../connection/host-connection'
+import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import { AsyncValue, ProviderContainer } from '../container/index'
 import { agentTeamBundleProvider } from './agent-team-bundle'
 import { hostSessionsProvider } from './host-sessions-provider'
 import { teamProvider } from './team-controller'
 
+let world: StandInConnection
 let host: StandInHost
-let mux: MuxServer
 let stand: StandInSessions
-let client: JovClient
+let connection: HostConnection
 const containers: ProviderContainer[] = []
 
 beforeEach(async () => {
-  host = await startStandInHost()
-  mux = attachMuxServer(host)
-  stand = installStandInSessions(host, mux, { deltaDelayMs: 0 })
-  client = await JovClient.connect(host.baseUrl, host.launchToken, {
-    http: undiciHttpTransport,
-    webSocket: wsWebSocketConnector,
-  })
+  world = await startStandInConnection()
+  host = world.host
+  stand = world.stand
+  connection = await world.connect()
 })
 
 afterEach(async () => {
   for (const container of containers.splice(0)) container.dispose()
-  await client.close().catch(() => {})
-  stand.dispose()
-  mux.close()
-  await host.close()
+  await world.close()
 })
 
 function start(): ProviderContainer {
-  const connection = new HostConnection({
-    client,
-    name: null,
-    isLocal: true,
-    kind: 'local',
-    hostId: null,
-    workingDirectory: null,
-  })
   const container = new ProviderContainer({
     overrides: [
       activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),

@@ -1,55 +1,23 @@
-import { JovClient } from 'jov_client'
-import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
-import {
-  attachMuxServer,
-  installStandInSessions,
-  type MuxServer,
-  type StandInHost,
-  type StandInSessions,
-  startStandInHost,
-} from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeConnectionProvider, type ConnectionValue } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
+import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import { AsyncValue, ProviderContainer, stateProvider } from '../container/index'
 import { marketInstallRefusedProvider, runtimeCapabilitiesProvider } from './runtime-capabilities-provider'
 
-let host: StandInHost
-let mux: MuxServer
-let stand: StandInSessions
-const clients: JovClient[] = []
+let world: StandInConnection
 const containers: ProviderContainer[] = []
 const slot = stateProvider<ConnectionValue>(() => AsyncValue.data(null), { keepAlive: true })
 
 beforeEach(async () => {
-  host = await startStandInHost()
-  mux = attachMuxServer(host)
-  stand = installStandInSessions(host, mux, { deltaDelayMs: 0 })
+  world = await startStandInConnection()
 })
 
 afterEach(async () => {
   for (const container of containers.splice(0)) container.dispose()
-  for (const client of clients.splice(0)) await client.close().catch(() => {})
-  stand.dispose()
-  mux.close()
-  await host.close()
+  await world.close()
 })
 
-async function connection(): Promise<HostConnection> {
-  const client = await JovClient.connect(host.baseUrl, host.launchToken, {
-    http: undiciHttpTransport,
-    webSocket: wsWebSocketConnector,
-  })
-  clients.push(client)
-  return new HostConnection({
-    client,
-    name: null,
-    isLocal: true,
-    kind: 'local',
-    hostId: null,
-    workingDirectory: null,
-  })
-}
+const connection = () => world.connect()
 
 function start(): ProviderContainer {
   const container = new ProviderContainer({
@@ -61,7 +29,7 @@ function start(): ProviderContainer {
 }
 
 function capabilityReads(): number {
-  return host.requests.filter((request) => request.path.includes('runtime')).length
+  return world.host.requests.filter((request) => request.path.includes('runtime')).length
 }
 
 describe('runtime capabilities', () => {
@@ -76,7 +44,7 @@ describe('runtime capabilities', () => {
 
   it('reads the host, knows a refused market install, and reads again for a new client', async () => {
     const container = start()
-    stand.engineRoutes?.answerNext('runtime', {
+    world.stand.engineRoutes?.answerNext('runtime', {
       status: 200,
       body: { v: 1, platform: 'linux', plugins: { marketInstall: 'unsupported' } },
     })
@@ -91,7 +59,7 @@ describe('runtime capabilities', () => {
 
   it('gives null for a host that does not serve the route', async () => {
     const container = start()
-    stand.engineRoutes?.answerNext('runtime', { status: 404, body: { error: 'not found' } })
+    world.stand.engineRoutes?.answerNext('runtime', { status: 404, body: { error: 'not found' } })
     container.read(slot.notifier).state = AsyncValue.data(await connection())
     await vi.waitFor(() => expect(capabilityReads()).toBe(1))
     await vi.waitFor(() =>

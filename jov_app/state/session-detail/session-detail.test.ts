@@ -1,16 +1,6 @@
-import { JovClient } from 'jov_client'
-import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
-import {
-  attachMuxServer,
-  installStandInSessions,
-  type MuxServer,
-  type StandInHost,
-  type StandInSessions,
-  startStandInHost,
-} from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
+import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import { AsyncValue, ProviderContainer } from '../container/index'
 import { sessionGoalOf, sessionPanelsProvider } from './session-panels'
 import { SessionUsage, sessionUsageProvider } from './session-usage'
@@ -73,36 +63,17 @@ describe('sessionGoalOf', () => {
 })
 
 describe('session detail controllers on the host', () => {
-  let host: StandInHost
-  let mux: MuxServer
-  let stand: StandInSessions
-  let client: JovClient
+  let world: StandInConnection
   const containers: ProviderContainer[] = []
 
   afterEach(async () => {
     for (const container of containers.splice(0)) container.dispose()
-    await client?.close().catch(() => {})
-    stand?.dispose()
-    mux?.close()
-    await host?.close()
+    await world?.close()
   })
 
   async function start(connected = true): Promise<ProviderContainer> {
-    host = await startStandInHost()
-    mux = attachMuxServer(host)
-    stand = installStandInSessions(host, mux, { deltaDelayMs: 0 })
-    client = await JovClient.connect(host.baseUrl, host.launchToken, {
-      http: undiciHttpTransport,
-      webSocket: wsWebSocketConnector,
-    })
-    const connection = new HostConnection({
-      client,
-      name: null,
-      isLocal: true,
-      kind: 'local',
-      hostId: null,
-      workingDirectory: null,
-    })
+    world = await startStandInConnection()
+    const connection = await world.connect()
     const container = new ProviderContainer({
       overrides: [activeConnectionProvider.overrideWithValue(AsyncValue.data(connected ? connection : null))],
     })
@@ -112,8 +83,8 @@ describe('session detail controllers on the host', () => {
 
   it('seeds from the host and takes only newer updates of followed keys for this session', async () => {
     const container = await start()
-    const sessionId = stand.store.create({ title: 'Work' })
-    host.endpoints.register('session/projections', () => ({
+    const sessionId = world.stand.store.create({ title: 'Work' })
+    world.host.endpoints.register('session/projections', () => ({
       asOfSeq: 3,
       values: { plan: { active: true }, todos: [{ content: 'Write' }] },
     }))
@@ -122,21 +93,21 @@ describe('session detail controllers on the host', () => {
     expect(container.read(sessionPanelsProvider(sessionId)).todos?.map((todo) => todo.status)).toEqual([
       'pending',
     ])
-    await vi.waitFor(() => expect(stand.workspaces.faults.liveFollows('session/control')).toBe(1))
+    await vi.waitFor(() => expect(world.stand.workspaces.faults.liveFollows('session/control')).toBe(1))
     for (let seq = 1; seq <= 3; seq++)
-      stand.workspaces.publishProjection(sessionId, 'plan', { active: false })
-    stand.workspaces.publishProjection('other', 'plan', { pending: true })
-    stand.workspaces.publishProjection(sessionId, 'title', 'not followed')
-    stand.workspaces.publishProjection(sessionId, 'plan', { pending: true })
+      world.stand.workspaces.publishProjection(sessionId, 'plan', { active: false })
+    world.stand.workspaces.publishProjection('other', 'plan', { pending: true })
+    world.stand.workspaces.publishProjection(sessionId, 'title', 'not followed')
+    world.stand.workspaces.publishProjection(sessionId, 'plan', { pending: true })
     await vi.waitFor(() => expect(container.read(sessionPanelsProvider(sessionId)).planPending).toBe(true))
     expect(container.read(sessionPanelsProvider(sessionId)).planActive).toBe(false)
   })
 
   it('without a connection is empty and asks the host nothing', async () => {
     const container = await start(false)
-    const before = host.requests.length
+    const before = world.host.requests.length
     expect(container.read(sessionUsageProvider('s1'))).toBe(SessionUsage.empty)
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(host.requests.length).toBe(before)
+    expect(world.host.requests.length).toBe(before)
   })
 })
