@@ -40,6 +40,8 @@ export type {
 } from './engine/regex-library'
 export { RegexLibrary, RegexLibraryArgumentError, RegexLibraryFileError } from './engine/regex-library'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
+export type { VevuduTurnDirector } from './engine/turn/card-turn'
+export { setVevuduTurnDirector } from './engine/turn/card-turn'
 export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
 export { VevuduToolException } from './engine/turn/tool-errors'
 export { VevuduToolPolicyWriteResult } from './engine/turn/tool-operations'
@@ -166,6 +168,8 @@ export {
 } from './llm/tool-accumulator'
 export type { UsageFieldName, UsageFieldState, UsageOrigin, UsageTransport } from './llm/usage-report'
 export { ModelUsageReport, usageFieldNames } from './llm/usage-report'
+export type { LegacyExpandOptions } from './macros/legacy-macro-engine'
+export { LegacyMacroEngine, selectsLegacyMacroEngine } from './macros/legacy-macro-engine'
 export { MacroClock } from './macros/macro-clock'
 export type {
   MacroContext,
@@ -286,6 +290,74 @@ export { regexThreadHandshake, regexThreadName } from './regex/regex-thread'
 export { createRegexWorkerHandler } from './regex/regex-worker-handler'
 export type { WebWorkerLike } from './regex/web-regex-thread'
 export { webRegexThreadStarter } from './regex/web-regex-thread'
+export type { CvFuseMatch } from './slash/cv-fuse'
+export { cvFindEntries, cvObjectValues } from './slash/cv-fuse'
+export type { CvCleanupInput, CvOutputCleanupOptions } from './slash/cv-output-cleanup'
+export {
+  cvCleanUpMessage,
+  cvCollapseNewlines,
+  cvFixMarkdown,
+  cvRemoveInlineReasoning,
+  cvTrimToEndSentence,
+  defaultCleanupOptions,
+} from './slash/cv-output-cleanup'
+export { ScriptCoercion } from './slash/script-coercion'
+export type { VevuduScriptErrorCode } from './slash/script-exception'
+export { VevuduScriptException, VevuduScriptSourceSpan } from './slash/script-exception'
+export type { ScriptMacroResult } from './slash/script-macro-adapter'
+export { ScriptMacroAdapter } from './slash/script-macro-adapter'
+export type { SlashDescriptor, SlashDescriptorTable } from './slash/slash-descriptors'
+export { defaultSlashDescriptors, slashDescriptorRow, slashDescriptorTable } from './slash/slash-descriptors'
+export type {
+  ScriptMacroBindings,
+  SlashExternalReference,
+  SlashRunOutcome,
+  SlashRuntime,
+  VevuduSlashCompletion,
+  VevuduSlashEffectStage,
+} from './slash/slash-executor'
+export { SlashExecutor, SlashFrame, SlashInvocation, slashPublicPipe } from './slash/slash-executor'
+export type { SlashAliveCheck } from './slash/slash-parser'
+export {
+  parseSlash,
+  SlashAssignment,
+  SlashNode,
+  SlashParser,
+  SlashProgram,
+  SlashSource,
+} from './slash/slash-parser'
+export type { SlashValue } from './slash/slash-values'
+export { SlashClosure } from './slash/slash-values'
+export {
+  CardEventDefinition,
+  CardEventHandlerRef,
+  CardEventInvocation,
+  CardEventProposal,
+  CardEventResult,
+  CardEventSnapshot,
+  finishWithEvents,
+  StateEventFinishResult,
+  settleCardEventsEffectsOnly,
+} from './state/card-events'
+export type { SecretProposal, SecretRelease, StateSecretPlan } from './state/secrets'
+export { SecretCapability, SecretDefinition, SecretFormatError, secretBindingKey } from './state/secrets'
+export type { StateCompositionInspection, StateRuleSource } from './state/state-composition'
+export { composeStateDefinition, inspectStateComposition } from './state/state-composition'
+export { StateDefinition, StateStrictTool } from './state/state-definition'
+export { evaluateStateExpression, StateLogicResult } from './state/state-logic'
+export {
+  mergeStatePackWorldInfo,
+  StatePackWorldInfoSnapshot,
+  statePackWorldInfoDelta,
+} from './state/state-pack-runtime'
+export type { StateActor } from './state/state-schema'
+export { StateApplyResult, StateResult, StateSession, startStateSession } from './state/state-session'
+export type {
+  JsonObject as StateJsonObject,
+  JsonValue as StateJsonValue,
+  StateIssue,
+} from './state/state-values'
+export { StateExecutionSource } from './state/state-values'
 export { StoredAgentRun } from './store/agent-runs'
 export { ChangeStream } from './store/change-stream'
 export type {
@@ -398,6 +470,7 @@ export {
   toolSyncAction,
   toolSyncValue,
 } from './store/tool-values'
+export { StoryDefinition, StoryResult, StorySnapshot } from './story/story-engine'
 export type {
   ExternalRequest,
   WorldInfoExternalActivation,
