@@ -220,3 +220,16 @@ describe('neutral tones', () => {
     expect(NeutralTones.cachedCount()).toBe(1)
   })
 })
+
+describe('accent colour functions', () => {
+  it('guardedSeed gives the derived accent main colour for each brightness', () => {
+    const seed = 0xff2d7ff9
+    expect(AppAccent.guardedSeed(seed, 'dark')).toBe(AppAccent.derive(seed).darkPrimary)
+    expect(AppAccent.guardedSeed(seed, 'light')).toBe(AppAccent.derive(seed).lightPrimary)
+  })
+
+  it('hueColor is OKLCH lightness 0.53 at the hue, chroma 0.11 by default', () => {
+    expect(AppAccent.hueColor(266)).toBe(new Oklch(0.53, 0.11, 266).toColor())
+    expect(AppAccent.hueColor(30, { chroma: 0.05 })).toBe(new Oklch(0.53, 0.05, 30).toColor())
+  })
+})

@@ -245,6 +245,17 @@ export const AppAccent = {
     return chinese ? '自定义' : 'Custom'
   },
 
+  /** The main colour of the accent derived from `seed` for a brightness, after its contrast guard. */
+  guardedSeed(seed: number, brightness: AccentBrightness): number {
+    const accent = AppAccent.derive(seed)
+    return brightness === 'dark' ? accent.darkPrimary : accent.lightPrimary
+  },
+
+  /** The sRGB colour of OKLCH lightness 0.53 at `hue`, with chroma 0.11 unless given. */
+  hueColor(hue: number, options: { readonly chroma?: number } = {}): number {
+    return new Oklch(0.53, options.chroma ?? 0.11, hue).toColor()
+  },
+
   /** How many derived accents are cached (for tests of the size bound). */
   cachedCount(): number {
     return derived.size
