@@ -299,4 +299,31 @@ describe('state session', () => {
     })
     expect(result.effects[0]).toMatchObject({ localId: 'r', sourceIndex: 0, actionIndex: 0 })
   })
+
+  it('keeps prototype names as data in values, pointers and conditions', () => {
+    const doc = {
+      schema: {
+        type: 'object',
+        properties: { __proto__: { type: 'object' }, constructor: { type: 'string' } },
+      },
+      rules: [{ when: { var: ['toString', false] }, do: [{ type: 'notice', text: 'never' }] }],
+    }
+    const parsed = JSON.parse(
+      JSON.stringify(doc).replace('"properties":{', '"properties":{"__proto__":{"type":"object"},'),
+    )
+    const s = session(parsed, JSON.parse('{}'))
+    const result = s.apply(
+      [
+        { op: 'set', path: '/__proto__', value: { polluted: true }, why: 'x' },
+        { op: 'set', path: '/constructor', value: 'c', why: 'x' },
+      ],
+      'user',
+      'u',
+    )
+    expect(result.acceptedCount).toBe(2)
+    const sealed = s._finish(true)
+    expect(Object.keys(sealed.value as object)).toEqual(['__proto__', 'constructor'])
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(sealed.effects).toEqual([])
+  })
 })
