@@ -37,6 +37,10 @@ export interface HomeShellViewProps {
   readonly metrics?: WindowMetrics
   /** The chat screen in the chat area; a placeholder when absent. */
   readonly chatScreen?: (chrome: ChatChrome) => ReactNode
+  /** The drawer's list of blocks, given its open action; the plain rows when absent. */
+  readonly drawerList?: (onSelect: (sessionId: string) => void) => ReactNode
+  /** The drawer's search key and filters, given the drawer's close action. */
+  readonly drawerHeader?: (close: () => void) => ReactNode
 }
 
 /**
@@ -53,6 +57,8 @@ export function HomeShellView({
   createAnimation = createMotionColumnAnimation,
   metrics,
   chatScreen,
+  drawerList,
+  drawerHeader,
 }: HomeShellViewProps): ReactNode {
   const l10n = useL10n()
   const motion = useAppMotion()
@@ -157,6 +163,8 @@ export function HomeShellView({
         close()
         onHost()
       }}
+      {...(drawerList === undefined ? {} : { list: drawerList })}
+      {...(drawerHeader === undefined ? {} : { header: drawerHeader(close) })}
     />
   )
 

@@ -11,6 +11,8 @@ import { ChatScreen } from '../chat/screen/chat-screen'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import type { RailHost } from './adaptive/adaptive-rail'
+import { DrawerConversationList, DrawerFilterBar } from './drawer/drawer-conversation-list'
+import { DrawerSearchKey } from './drawer/drawer-search-key'
 import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
@@ -28,6 +30,11 @@ export function HomeShell(): ReactNode {
   const rows = useMemo(() => shellRowsOf(sessions, reach, waits), [sessions, reach, waits])
   const host: RailHost = { kind: active.kind, name, ...hostStatusOf(reach, l10n) }
   const navigator = usePageNavigator()
+  const pending = useMemo(
+    () =>
+      new Map([...waits].map(([id, wait]) => [id, wait === 'approval' ? 'approval' : 'question'] as const)),
+    [waits],
+  )
   return (
     <WallpaperBackdrop>
       <HomeShellView
@@ -44,6 +51,15 @@ export function HomeShell(): ReactNode {
           })
         }}
         chatScreen={(chrome) => <ChatScreen {...chrome} />}
+        drawerList={(onOpen) => (
+          <DrawerConversationList currentSessionId={currentSessionId} pending={pending} onOpen={onOpen} />
+        )}
+        drawerHeader={(close) => (
+          <>
+            {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
+            <DrawerFilterBar pending={pending} />
+          </>
+        )}
       />
     </WallpaperBackdrop>
   )

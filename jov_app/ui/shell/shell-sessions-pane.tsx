@@ -20,6 +20,10 @@ export interface ShellSessionsPaneProps {
   readonly onHost: () => void
   /** The clock of the "when" column; the wall clock by default. */
   readonly now?: () => number
+  /** The drawer's own list of blocks in place of the plain rows, given its open action. */
+  readonly list?: (onSelect: (sessionId: string) => void) => ReactNode
+  /** Shown above the list: the search key and the filters. */
+  readonly header?: ReactNode
 }
 
 /** The list of the active host's chats, as the drawer and the wide sidebar show it. */
@@ -32,13 +36,26 @@ export function ShellSessionsPane({
   onNewChat,
   onHost,
   now = Date.now,
+  list: drawerList,
+  header,
 }: ShellSessionsPaneProps): ReactNode {
   const l10n = useL10n()
   const insets = useColumnInsets()
   const localeTag = l10n.localeName === 'zh' ? 'zh-CN' : 'en'
   const rows = sessions.hasValue ? (sessions.value ?? []) : []
   let list: ReactNode
-  if (sessions.hasValue && rows.length > 0) {
+  if (sessions.hasValue && rows.length > 0 && drawerList !== undefined) {
+    list = (
+      <>
+        {sessions.hasError ? (
+          <p className={styles.listStale} role="status" data-testid="session-list-stale">
+            {l10n.shellChatsNotCurrent}
+          </p>
+        ) : null}
+        {drawerList(onSelect)}
+      </>
+    )
+  } else if (sessions.hasValue && rows.length > 0) {
     const at = now()
     list = (
       <>
@@ -117,6 +134,7 @@ export function ShellSessionsPane({
         </span>
         {l10n.shellNewChat}
       </button>
+      {header}
       <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
       {list}
       <button

@@ -1,0 +1,67 @@
+import type { SessionSummary } from 'jov_client'
+import { provider } from '../container/index'
+import { sessionWaitsProvider } from '../sessions/session-waits'
+import { sessionsProvider } from '../sessions/sessions-controller'
+import { selectedWorkspaceProvider } from '../workspaces/workspace-providers'
+import { workspacesProvider } from '../workspaces/workspaces-controller'
+import { type DrawerBlock, drawerBlocks, type PendingKind } from './drawer-blocks'
+import { drawerClockProvider, drawerFilterProvider } from './drawer-controls'
+import { drawerViewProvider } from './drawer-view-controller'
+
+const noIds: readonly string[] = Object.freeze([])
+
+/**
+ * The sessions the drawer lists: the visible rows of the session list, narrowed to the
+ * selected workspace. Stale while the list is loading, failed or not current.
+ */
+export const drawerSessionsProvider = provider<{
+  readonly sessions: readonly SessionSummary[]
+  readonly scoped: boolean
+  readonly stale: boolean
+} | null>(
+  (ref) => {
+    const list = ref.watch(sessionsProvider)
+    if (!list.hasValue) return null
+    const workspace = ref.watch(selectedWorkspaceProvider)
+    const rows = list.value ?? []
+    const inWorkspace = workspace === null ? null : new Set(workspace.sessionIds)
+    return {
+      sessions: inWorkspace === null ? rows : rows.filter((row) => inWorkspace.has(row.id)),
+      scoped: workspace !== null,
+      stale: list.isLoading || list.hasError,
+    }
+  },
+  { name: 'drawerSessionsProvider' },
+)
+
+/** The drawer's blocks, or null while nothing can be listed. */
+export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(
+  (ref) => {
+    const scope = ref.watch(drawerSessionsProvider)
+    if (scope === null) return null
+    const view = ref.watch(drawerViewProvider)
+    const pinnedIds = ref.watch(
+      workspacesProvider.select(
+        (state) => state.pinnedSessionIds,
+        (a, b) => a.length === b.length && a.every((id, at) => id === b[at]),
+      ),
+    )
+    const filter = ref.watch(drawerFilterProvider)
+    const waits = scope.stale ? new Map() : ref.watch(sessionWaitsProvider)
+    const pending = new Map<string, PendingKind>()
+    for (const [id, wait] of waits) pending.set(id, wait === 'approval' ? 'approval' : 'question')
+    const now = ref.watch(drawerClockProvider)()
+    return drawerBlocks({
+      created: new Map(),
+      filter,
+      now,
+      pending,
+      pinnedIds: pinnedIds ?? noIds,
+      hideEmptyFolders: scope.scoped,
+      sessions: scope.sessions,
+      unread: new Set(),
+      view,
+    })
+  },
+  { name: 'drawerBlocksProvider' },
+)

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useContainer } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import type { PageNavigatorApi } from '../page-navigator'
+import styles from './drawer.module.css'
+import { SessionSearchPage } from './session-search-page'
+
+const searchPageKey = 'session-search'
+
+/** The drawer's "Search chats" key: opens the search page and makes a picked chat current. */
+export function DrawerSearchKey({
+  navigator,
+  onPicked,
+}: {
+  readonly navigator: PageNavigatorApi
+  readonly onPicked: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const container = useContainer()
+  return (
+    <button
+      type="button"
+      className={styles.searchKey}
+      data-testid="drawer-search"
+      onClick={() =>
+        navigator.push({
+          key: searchPageKey,
+          node: (
+            <SessionSearchPage
+              onBack={() => navigator.pop(searchPageKey)}
+              onPick={(sessionId) => {
+                navigator.pop(searchPageKey)
+                container.read(currentSessionProvider.notifier).select(sessionId)
+                onPicked()
+              }}
+            />
+          ),
+        })
+      }
+    >
+      <JovIcon glyph={JovGlyphs.search} size={18} />
+      {l10n.drawer.searchChats}
+    </button>
+  )
+}
