@@ -2,6 +2,8 @@ import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
+import type { JovUiTexts } from './jov-ui-texts'
+import { jovUiTextsEn } from './jov-ui-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
@@ -16,6 +18,7 @@ export class L10nEn extends L10n {
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
+  readonly jovUi: JovUiTexts = jovUiTextsEn
 
   constructor(localeName = 'en') {
     super()

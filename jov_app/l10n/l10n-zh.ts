@@ -2,6 +2,8 @@ import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
+import type { JovUiTexts } from './jov-ui-texts'
+import { jovUiTextsZh } from './jov-ui-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import { groupedCount, plainCount as n } from './plural'
@@ -16,6 +18,7 @@ export class L10nZh extends L10n {
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
+  readonly jovUi: JovUiTexts = jovUiTextsZh
 
   constructor(localeName = 'zh') {
     super()

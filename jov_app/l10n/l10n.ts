@@ -1,5 +1,6 @@
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { DrawerTexts } from './drawer-texts'
+import type { JovUiTexts } from './jov-ui-texts'
 import type { LookTexts } from './look-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 
@@ -31,6 +32,8 @@ export abstract class L10n {
   abstract readonly drawer: DrawerTexts
   /** The texts of the chat session state beside the chat screen. */
   abstract readonly chatSession: ChatSessionTexts
+  /** The issue texts of interactive view descriptions. */
+  abstract readonly jovUi: JovUiTexts
 
   // Start-up page
   abstract get appName(): string
