@@ -89,7 +89,7 @@ export class L10nEn extends L10n {
     return 'Crashed while running'
   }
   get engineFailureUncleanExit(): string {
-    return 'Didn\'t exit cleanly'
+    return "Didn't exit cleanly"
   }
   get engineFailureKilled(): string {
     return 'Stopped by the system'
@@ -113,7 +113,7 @@ export class L10nEn extends L10n {
     return 'My JOV has a problem in normal mode ('
   }
   get engineRepairClosingHarmony(): string {
-    return '). It\'s in Safe mode now, on the default configuration that comes with the app, and my own configuration is untouched. Find the cause, and tell me what you\'d change before changing it.'
+    return "). It's in Safe mode now, on the default configuration that comes with the app, and my own configuration is untouched. Find the cause, and tell me what you'd change before changing it."
   }
   get engineRepairClosing(): string {
     return '). Follow the Safe mode instructions to find the cause. Fix the web configuration using reversible changes, verify startup with jov-app-plugins trial, then tell me what changed.'
