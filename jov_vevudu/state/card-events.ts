@@ -1,5 +1,7 @@
 // Card events: the handler registry a card declares, the settlement of a proposed event batch
 // against the state, and the event runtime ledger that keeps every pair consumed once.
+
+import { validAction } from './state-definition'
 import { _Logic, _truthy } from './state-logic'
 import { _PackRuntime } from './state-pack-runtime'
 import { _schemaEqual } from './state-schema'
@@ -89,33 +91,8 @@ export function _eventEqual(a: unknown, b: unknown): boolean {
   return _schemaEqual(a, b)
 }
 
-function exact(action: JsonObject, required: string[], optional: string[] = []): boolean {
-  return (
-    required.every((k) => Object.hasOwn(action, k)) &&
-    Object.keys(action).every((k) => required.includes(k) || optional.includes(k))
-  )
-}
-
 export function _eventActionValid(action: unknown): boolean {
-  if (!isObject(action) || !_finiteJson(action)) return false
-  switch (action.type) {
-    case 'state':
-      return exact(action, ['type', 'ops']) && Array.isArray(action.ops)
-    case 'prompt':
-    case 'notice':
-      return exact(action, ['type', 'text']) && typeof action.text === 'string'
-    case 'event':
-      return exact(action, ['type', 'name', 'data']) && typeof action.name === 'string'
-    case 'unlock':
-      return (
-        exact(action, ['type', 'kind', 'id'], ['title']) &&
-        (action.kind === 'ending' || action.kind === 'achievement') &&
-        typeof action.id === 'string' &&
-        (!Object.hasOwn(action, 'title') || typeof action.title === 'string')
-      )
-    default:
-      return false
-  }
+  return isObject(action) && _finiteJson(action) && validAction(action)
 }
 
 const handlerKeys = new Set(['id', 'name', 'when', 'once', 'expect', 'do'])

@@ -49,7 +49,8 @@ function exactKeys(action: JsonObject, required: string[], optional: string[] = 
   return keys.every((k) => required.includes(k) || optional.includes(k))
 }
 
-function validAction(action: JsonObject): boolean {
+/** Whether one literal action has exactly the keys and types of its type. */
+export function validAction(action: JsonObject): boolean {
   switch (action.type) {
     case 'state':
       return exactKeys(action, ['type', 'ops']) && Array.isArray(action.ops)
