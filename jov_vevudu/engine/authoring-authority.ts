@@ -8,6 +8,19 @@ export interface AuthoringWriteTicket {
   readonly artifacts: readonly string[]
 }
 
+/** A resource's files as a write saw them: absent, or the exact texts it holds. */
+export interface AuthoringResourceSnapshot {
+  readonly present: boolean
+  /** The exact text of the resource's main file, a byte-order mark kept. */
+  readonly rawText: string | null
+  /** The exact text of the file that names the resource (a character's "library.json"). */
+  readonly identityText: string | null
+}
+
+export function sameSnapshot(a: AuthoringResourceSnapshot, b: AuthoringResourceSnapshot): boolean {
+  return a.present === b.present && a.rawText === b.rawText && a.identityText === b.identityText
+}
+
 export interface AuthoringAuthority {
   /** Whether the authority keeps its records in this root. */
   ownsRoot(root: string): Promise<boolean>
@@ -19,6 +32,8 @@ export interface AuthoringAuthority {
   adopted(ticket: AuthoringWriteTicket): Promise<void>
   notAdopted(ticket: AuthoringWriteTicket): Promise<void>
   publish(ticket: AuthoringWriteTicket): Promise<void>
+  /** Reports a resource's current files after an edit that wrote nothing. */
+  observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<void>
   /** Records the failure of a prepared write and rethrows it. */
   fail(ticket: AuthoringWriteTicket, error: unknown): Promise<never>
 }
@@ -35,6 +50,7 @@ export const unrecordedAuthority: AuthoringAuthority = {
   adopted: async () => {},
   notAdopted: async () => {},
   publish: async () => {},
+  observe: async () => {},
   fail: async (_ticket, error) => {
     throw error
   },

@@ -3,6 +3,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
+import { LRUCache } from 'lru-cache'
 import { decodeAuthoringText } from '../io/authoring-text'
 import { CardCodec, isSafeCardAssetPath, type VevuduCard, type VevuduCardFormat } from '../io/card-codec'
 import type { CardImageCodec } from '../io/card-image'
@@ -15,17 +16,34 @@ import {
   type VevuduCharacter,
 } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
-import { getKey, isJsonMap, type JsonMap, type JsonValue, newJsonMap } from '../prompt/json-value'
+import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
 import {
   type AuthoringAuthority,
+  type AuthoringResourceSnapshot,
   type AuthoringWriteTicket,
   unrecordedAuthority,
 } from './authoring-authority'
+import {
+  _bookEntryUpdates,
+  _editableBook,
+  _fieldUpdates,
+  _nextBookEntryId,
+  _requireBookIndex,
+  applyBookEntryUpdates,
+  CharacterArgumentError,
+  checkHelperStorageOnly,
+  newBookEntry,
+} from './character-edits'
 import { isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
 import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export const missingCharacterMessage = '角色不存在。'
+const absentSnapshot: AuthoringResourceSnapshot = Object.freeze({
+  present: false,
+  rawText: null,
+  identityText: null,
+})
 
 const characterIdPattern = /^card-[0-9a-f]{32}$/
 const avatarFilePattern = /^avatar-[0-9a-f]{64}\.png$/
@@ -312,6 +330,8 @@ export class CharacterLibrary {
   readonly #images: CardImageCodec | undefined
   // Writes and reads of one library run one at a time.
   readonly #chain = new OperationChain()
+  // Card data of the last characters read during turns, by the file version it was read at.
+  readonly #runtimeCharacters = new LRUCache<string, { data: ValueMap; version: string }>({ max: 8 })
 
   constructor(files: VevuduFiles, root: string, clock: () => number, options: CharacterLibraryOptions = {}) {
     this.#files = files
@@ -701,6 +721,288 @@ export class CharacterLibrary {
     })
   }
 
+  // Authority reads and card publication.
+
+  /** The character folder as the authority sees it: absent, or the exact texts of its two files. */
+  async #readAuthoringResource(id: string): Promise<AuthoringResourceSnapshot> {
+    const folder = this.#folder(id)
+    const kind = await this.#files.entryKind(folder)
+    if (kind === null) return absentSnapshot
+    if (kind !== 'directory') throw new Error('Character folder is not a directory')
+    const card = decodeAuthoringText(await this.#need(joinPath(folder, 'card.json'))).rawText
+    const identity = decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText
+    return Object.freeze({ present: true, rawText: card, identityText: identity })
+  }
+
+  async #checkManagedWriter(id: string | null): Promise<void> {
+    if (id !== null) await this.#authority.checkWritable(`character:${id}`)
+  }
+
+  /** The stored "card.json" document, checked to be a current card with a data object. */
+  async #readAuthorityEnvelope(id: string): Promise<JsonMap | null> {
+    const folder = this.#folder(id)
+    const kind = await this.#files.entryKind(folder)
+    if (kind === null) return null
+    if (kind !== 'directory') throw new Error('Character folder is not a directory')
+    return CardCodec.decodeAuthority(await this.#need(joinPath(folder, 'card.json')))
+  }
+
+  async #observeCharacter(id: string): Promise<void> {
+    await this.#authority.observe(`character:${id}`, await this.#readAuthoringResource(id))
+  }
+
+  /** Hands the card's data object to `read`; none when the character has no folder. */
+  readAuthority<T>(id: string, read: (data: ValueMap) => T): Promise<T | null> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      await this.#tidy()
+      const document = await this.#readAuthorityEnvelope(id)
+      return document === null ? null : read(document.data as ValueMap)
+    })
+  }
+
+  /**
+   * As `readAuthority`, from a cache of the last eight cards read while "card.json" keeps its
+   * file version. `read` gets the cached object itself and must not change it.
+   */
+  readRuntimeAuthority<T>(id: string, read: (data: ValueMap) => T): Promise<T | null> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      const folder = this.#folder(id)
+      const kind = await this.#files.entryKind(folder)
+      if (kind === null) {
+        this.#runtimeCharacters.delete(id)
+        return null
+      }
+      if (kind !== 'directory') throw new Error('Character folder is not a directory')
+      const file = joinPath(folder, 'card.json')
+      const version = await this.#files.fileVersion(file)
+      const cached = this.#runtimeCharacters.get(id)
+      if (cached !== undefined && version !== null && cached.version === version) return read(cached.data)
+      const data = CardCodec.decodeAuthority(await this.#need(file)).data as ValueMap
+      if (version !== null) this.#runtimeCharacters.set(id, { data, version })
+      return read(data)
+    })
+  }
+
+  /** Reads, changes and writes back the card data under the authority. */
+  updateAuthority(
+    id: string,
+    edit: (data: ValueMap) => unknown,
+    check: () => void,
+    onCommitted: (data: ValueMap) => void,
+  ): Promise<StoredCharacter> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      await this.#checkManagedWriter(id)
+      await this.#tidy()
+      const document = await this.#readAuthorityEnvelope(id)
+      if (document === null) throw new VevuduImportError(missingCharacterMessage)
+      const data = jsonCopy(edit(document.data as ValueMap))
+      const next = Object.assign(newJsonMap(), document, { data })
+      CardCodec.validateAuthority(next)
+      const character = await this.#read(id)
+      if (character === null) throw new VevuduImportError(missingCharacterMessage)
+      return this.#publishCard(character, next, true, {
+        check,
+        onCommitted: () => onCommitted(next.data as ValueMap),
+      })
+    })
+  }
+
+  /** Rewrites "card.json" of an existing character as one announced write of the authority. */
+  async #publishCard(
+    character: StoredCharacter,
+    document: JsonMap,
+    runtimeProjection: boolean,
+    options: {
+      readonly check?: () => void
+      readonly onCommitted?: () => void
+      readonly rawText?: string
+    } = {},
+  ): Promise<StoredCharacter> {
+    const id = character.id
+    const text = options.rawText ?? JSON.stringify(document)
+    const json = runtimeProjection ? CardCodec.decode(new TextEncoder().encode(text)).json : document
+    const next: StoredCharacter = Object.freeze({ ...character, card: { ...character.card, json } })
+    const before = await this.#readAuthoringResource(id)
+    const after: AuthoringResourceSnapshot = {
+      present: true,
+      rawText: text,
+      identityText: before.identityText,
+    }
+    const ticket: AuthoringWriteTicket = {
+      resource: `character:${id}`,
+      parameters: { method: 'writeCharacter', after: { ...after } },
+      artifacts: [],
+    }
+    const path = joinPath(this.#folder(id), 'card.json')
+    const temporary = `${path}.writing`
+    let prepared = false
+    try {
+      await this.#authority.prepare(ticket)
+      prepared = true
+      await this.#discardSummary(id)
+      options.check?.()
+      await this.#files.writeText(temporary, text)
+      options.check?.()
+      await this.#files.rename(temporary, path)
+      try {
+        this.#runtimeCharacters.delete(id)
+        const data = getKey(document, 'data')
+        this.onCardCommitted?.(id, isValueMap(data) ? data : Object.create(null))
+      } finally {
+        options.onCommitted?.()
+      }
+      await this.#authority.adopted(ticket)
+      await this.#writeSummary(summarize(next))
+      await this.#authority.publish(ticket)
+      return next
+    } catch (error) {
+      if (prepared) return this.#authority.fail(ticket, error)
+      throw error
+    } finally {
+      if ((await this.#files.entryKind(temporary).catch(() => null)) !== null)
+        await this.#files.remove(temporary).catch(() => {})
+    }
+  }
+
+  // Field, lorebook and script-storage edits.
+
+  async #startEdit(id: string): Promise<StoredCharacter> {
+    await this.#checkManagedWriter(id)
+    await this.#tidy()
+    const stored = await this.#read(id)
+    if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+    return stored
+  }
+
+  async #saveCard(
+    character: StoredCharacter,
+    document: JsonMap,
+    options: { readonly runtimeProjection?: boolean; readonly onCommitted?: () => void } = {},
+  ): Promise<StoredCharacter> {
+    const data = document.data as JsonMap
+    data.modification_date = Math.trunc(this.#clock() / 1000)
+    return this.#publishCard(character, document, options.runtimeProjection ?? false, {
+      ...(options.onCommitted === undefined ? {} : { onCommitted: options.onCommitted }),
+    })
+  }
+
+  /** A copy of the card's data object; none when there is no such character. */
+  async readFields(id: string): Promise<ValueMap | null> {
+    const stored = await this.read(id)
+    return stored === null ? null : (jsonCopy(getKey(stored.card.json, 'data') ?? newJsonMap()) as ValueMap)
+  }
+
+  updateFields(id: string, fields: ValueMap): Promise<StoredCharacter> {
+    this.#requireId(id)
+    const updates = _fieldUpdates(fields)
+    return this.#chain.run(async () => {
+      const stored = await this.#startEdit(id)
+      if (updates.size === 0) {
+        await this.#observeCharacter(id)
+        return stored
+      }
+      const document = jsonCopy(stored.card.json) as JsonMap
+      const data = getKey(document, 'data')
+      if (!isJsonMap(data)) throw new VevuduFormatError('Character card data must be an object.')
+      for (const [key, value] of updates) data[key] = typeof value === 'string' ? value : [...value]
+      return this.#saveCard(stored, document)
+    })
+  }
+
+  addBookEntry(id: string, fields: ValueMap): Promise<StoredCharacter> {
+    this.#requireId(id)
+    const updates = _bookEntryUpdates(fields)
+    return this.#editBook(id, (entries) => {
+      entries.push(newBookEntry(_nextBookEntryId(entries), updates))
+      return true
+    })
+  }
+
+  updateBookEntry(id: string, index: number, fields: ValueMap): Promise<StoredCharacter> {
+    this.#requireId(id)
+    const updates = _bookEntryUpdates(fields)
+    return this.#editBook(id, (entries) => {
+      _requireBookIndex(index, entries)
+      if (Object.keys(updates).length === 0) return false
+      applyBookEntryUpdates(entries[index] as ValueMap, updates)
+      return true
+    })
+  }
+
+  deleteBookEntry(id: string, index: number): Promise<StoredCharacter> {
+    this.#requireId(id)
+    return this.#editBook(id, (entries) => {
+      _requireBookIndex(index, entries)
+      entries.splice(index, 1)
+      return true
+    })
+  }
+
+  #editBook(id: string, edit: (entries: ValueMap[]) => boolean): Promise<StoredCharacter> {
+    return this.#chain.run(async () => {
+      const stored = await this.#startEdit(id)
+      const document = jsonCopy(stored.card.json) as JsonMap
+      const data = getKey(document, 'data')
+      if (!isJsonMap(data)) throw new VevuduFormatError('Character card data must be an object.')
+      const book = _editableBook(getKey(data, 'character_book'))
+      book.entries.forEach((entry, i) => {
+        if (entry.id === undefined || entry.id === null) entry.id = i
+      })
+      if (!edit(book.entries)) {
+        await this.#observeCharacter(id)
+        return stored
+      }
+      data.character_book = book as JsonMap
+      return this.#saveCard(stored, document)
+    })
+  }
+
+  /** Replaces the card's extensions when only its helper storage differs. */
+  updateScriptStorage(id: string, extensions: ValueMap, onCommitted?: () => void): Promise<StoredCharacter> {
+    this.#requireId(id)
+    const next = jsonCopy(extensions)
+    if (!isJsonMap(next)) throw new CharacterArgumentError('Expected an object', 'extensions', extensions)
+    return this.#chain.run(async () => {
+      const stored = await this.#startEdit(id)
+      const document = await this.#readAuthorityEnvelope(id)
+      if (document === null) throw new VevuduImportError(missingCharacterMessage)
+      const data = document.data as JsonMap
+      checkHelperStorageOnly(getKey(data, 'extensions'), next)
+      data.extensions = next
+      return this.#saveCard(stored, document, {
+        runtimeProjection: true,
+        ...(onCommitted === undefined ? {} : { onCommitted }),
+      })
+    })
+  }
+
+  /** A fresh report of the stored card, written beside it; "card.json" is not touched. */
+  recheckImport<R extends CharacterImportReport>(
+    id: string,
+    inspect: (card: VevuduCard) => Promise<R>,
+  ): Promise<R> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      await this.#checkManagedWriter(id)
+      await this.#tidy()
+      await this.#observeCharacter(id)
+      const stored = await this.#read(id)
+      if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+      const report = await inspect(stored.card)
+      const path = joinPath(this.#folder(id), 'import-report.json')
+      try {
+        await this.#replaceText(path, JSON.stringify(report.toJson()))
+      } finally {
+        if ((await this.#files.entryKind(`${path}.writing`).catch(() => null)) !== null)
+          await this.#files.remove(`${path}.writing`).catch(() => {})
+      }
+      return report
+    })
+  }
+
   // Deletion.
 
   delete(id: string): Promise<void> {
@@ -727,6 +1029,7 @@ export class CharacterLibrary {
         await this.#authority.prepare(ticket)
         const trash = joinPath(this.#dir, trashName)
         await this.#files.rename(folder, trash)
+        this.#runtimeCharacters.delete(id)
         this.onCardRemoved?.(id)
         await this.#authority.adopted(ticket)
         await this.#files.remove(trash).catch(() => {})

@@ -13,6 +13,11 @@ export interface VevuduFiles {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>
   /** What the path names, links not followed; null when nothing is there. */
   entryKind(path: string): Promise<VevuduEntryKind | null>
+  /**
+   * A text that changes whenever the entry changes (change and modification times, size and
+   * kind, links not followed); null when nothing is there.
+   */
+  fileVersion(path: string): Promise<string | null>
   /** Replaces `to` with `from` in one step. */
   rename(from: string, to: string): Promise<void>
   /** Creates a directory with its missing parents. */

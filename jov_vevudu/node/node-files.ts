@@ -54,6 +54,22 @@ export function createNodeFiles(): VevuduFiles {
         throw error
       }
     },
+    async fileVersion(path) {
+      try {
+        const status = await lstat(path, { bigint: true })
+        const kind = status.isSymbolicLink()
+          ? 'link'
+          : status.isDirectory()
+            ? 'directory'
+            : status.isFile()
+              ? 'file'
+              : 'other'
+        return `${status.ctimeNs}:${status.mtimeNs}:${status.size}:${kind}`
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
+      }
+    },
     rename: (from, to) => rename(from, to),
     async makeDirectories(path) {
       await mkdir(path, { recursive: true })
