@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CardCodec } from '../io/card-codec'
 import { createNodeFiles } from '../node/node-files'
 import type { AuthoringAuthority } from './authoring-authority'
@@ -21,10 +21,10 @@ beforeEach(() => {
   now = Date.UTC(2024, 0, 2, 3, 4, 5, 678)
   observed = []
   decodes = 0
-  CardCodec.decodeAuthority = (bytes) => {
+  vi.spyOn(CardCodec, 'decodeAuthority').mockImplementation((bytes) => {
     decodes++
     return realDecode(bytes)
-  }
+  })
   const authority: AuthoringAuthority = {
     ...unrecordedAuthority,
     observe: async (resource) => {
@@ -34,7 +34,7 @@ beforeEach(() => {
   library = new CharacterLibrary(createNodeFiles(), root, () => now, { authority })
 })
 afterEach(() => {
-  CardCodec.decodeAuthority = realDecode
+  vi.restoreAllMocks()
   rmSync(root, { recursive: true, force: true })
 })
 
