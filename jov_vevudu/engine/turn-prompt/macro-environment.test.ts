@@ -27,8 +27,11 @@ describe('MacroEnvironment', () => {
     expect(env.expand('x')).toBe(legacy ? 'legacy:x' : 'x')
   })
 
-  it('runs the current evaluator when no older one is given', () => {
+  it('runs the built-in older evaluator when none is given', () => {
     expect(environment({ macroEngine: 'legacy' }).expand('{{user}}')).toBe('User')
+    // Instruct macros name settings the older evaluator does not hold: they expand to nothing.
+    expect(environment({ macroEngine: 'legacy' }).expand('{{instructInput}}x')).toBe('x')
+    expect(environment({}).expand('{{instructInput}}x')).toBe('{{instructInput}}x')
   })
 
   it.each<[Record<string, unknown>, string, number, number]>([

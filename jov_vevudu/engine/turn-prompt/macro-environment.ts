@@ -1,5 +1,7 @@
 // Everything the macro evaluator and the regex scripts need while one turn prepares its prompt,
 // built once per turn so every phase expands through the same context and regex engine.
+
+import { LegacyMacroEngine } from '../../macros/legacy-macro-engine'
 import {
   createMacroContext,
   type MacroContext,
@@ -42,6 +44,17 @@ export interface LegacyMacroEvaluator {
   ): string
 }
 
+/** The pass-based older evaluator of the engine. */
+export const builtInLegacyEvaluator: LegacyMacroEvaluator = {
+  expand: (text, context, options) =>
+    LegacyMacroEngine.expand(text, context, options.prepareCharacterFieldsOnDemand, {
+      overrides: options.overrides,
+      postProcess: options.postProcess as ((value: MacroValue) => MacroValue) | null,
+      replaceCharacterCard: options.replaceCharacterCard,
+      characterOverride: options.characterOverride,
+    }),
+}
+
 export interface MacroEnvironmentOptions {
   readonly chatIdHash?: number | null
   readonly collapseNewlinesOverride?: boolean | null
@@ -57,7 +70,7 @@ export interface MacroEnvironmentOptions {
   readonly prepareCharacterFieldsOnDemand?: boolean
   readonly preset?: ChatPreset
   readonly regexPresetSettings?: AnyMap
-  /** Used when the settings choose the older evaluator; without one the current one runs. */
+  /** Used when the settings choose the older evaluator; the built-in one by default. */
   readonly legacyEvaluator?: LegacyMacroEvaluator | null
   /** Where card, preset and library patterns run, under the worker's time limit. */
   readonly regexWorker?: RegexWorker | null
@@ -204,8 +217,8 @@ export class MacroEnvironment {
     characterOverride: string | null = null,
     postProcess: ((value: string) => unknown) | null = null,
   ): string {
-    const legacy = this.options.legacyEvaluator
-    if (this.legacy && legacy) {
+    const legacy = this.options.legacyEvaluator ?? builtInLegacyEvaluator
+    if (this.legacy) {
       return legacy.expand(text, this.context, {
         prepareCharacterFieldsOnDemand: this.options.prepareCharacterFieldsOnDemand ?? false,
         overrides,
