@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LegacyMacroEngine, selectsLegacyMacroEngine } from './legacy-macro-engine'
 import { createMacroContext, type MacroContextInput } from './macro-context'
+import { MacroLimitError } from './macro-errors'
 import type { MacroValue } from './macro-values'
 
 function expand(
@@ -102,5 +103,13 @@ describe('legacy macro evaluator', () => {
     [{}, false],
   ])('selects the evaluator from %j', (settings, legacy) => {
     expect(selectsLegacyMacroEngine(settings)).toBe(legacy)
+  })
+
+  it('ends an expansion that variable macros would grow without bound', () => {
+    const context = createMacroContext({ localVariables: new Map([['big', 'x'.repeat(100_000)]]) })
+    expect(() => LegacyMacroEngine.expand('{{getvar::big}}'.repeat(20), context, false)).toThrow(
+      MacroLimitError,
+    )
+    expect(LegacyMacroEngine.expand('{{getvar::big}}', context, false)).toHaveLength(100_000)
   })
 })

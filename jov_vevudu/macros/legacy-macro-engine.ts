@@ -4,8 +4,8 @@ import seedrandom from 'seedrandom'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { buildLegacyEnvironment, type LegacyEnvironment } from './legacy-macro-environment'
 import type { MacroContext } from './macro-context'
-import { _MacroDependencyFailure, MacroEngine } from './macro-engine'
-import { MacroArgumentError } from './macro-errors'
+import { _MacroDependencyFailure, MAX_TEXT_GROWTH, MacroEngine } from './macro-engine'
+import { MacroArgumentError, MacroLimitError } from './macro-errors'
 import { rollDice, stringHash, unitInterval } from './macro-random'
 import { _jsString, _normalize, _numberString, _truthy, type MacroValue } from './macro-values'
 import { _addVariable, _getVariable, _setVariable, type MacroVariables } from './macro-variables'
@@ -98,6 +98,8 @@ export class _LegacyEvaluation {
   readonly overrides: ReadonlyMap<string, MacroValue>
   readonly postProcess: ((value: MacroValue) => MacroValue) | null
   #inputHash = 0
+  // Cards come from strangers: a text that many variable macros would blow up ends the expansion.
+  #limit = MAX_TEXT_GROWTH
 
   constructor(
     readonly context: MacroContext,
@@ -242,6 +244,7 @@ export class _LegacyEvaluation {
   evaluate(input: string): string {
     if (input === '') return ''
     this.#inputHash = stringHash(input)
+    this.#limit = input.length + MAX_TEXT_GROWTH
     const environment = buildLegacyEnvironment(this)
     const passes = this.#passes(environment)
     this.context.onChatIdHash?.(this.chatIdHash)
@@ -269,11 +272,17 @@ export class _LegacyEvaluation {
           if (this.postProcess !== null) value = this.postProcess(value)
           out += _jsString(value)
         }
+        if (out.length > this.#limit)
+          throw new MacroLimitError(
+            'text',
+            this.#limit,
+            `Macro expansion would exceed ${this.#limit} characters`,
+          )
         at = m.index + m[0].length
         regex.lastIndex = next
       }
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure) throw error
+      if (error instanceof _MacroDependencyFailure || error instanceof MacroLimitError) throw error
       return text
     }
     return out + text.slice(at)
