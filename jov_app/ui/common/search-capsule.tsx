@@ -102,14 +102,30 @@ export function BreadcrumbRow({ items, onTap }: BreadcrumbRowProps): ReactNode {
   const lastPath = items.at(-1)?.path ?? ''
   useLayoutEffect(() => {
     const before = last.current
-    last.current = { count: items.length, path: lastPath }
     if (before !== null && before.count === items.length && before.path === lastPath) return
+    let placed: number | null = null
+    const el = scroller.current
+    const toEnd = () => {
+      if (!el?.isConnected) return
+      el.scrollLeft = el.scrollWidth - el.clientWidth
+      placed = el.scrollLeft
+      // Taken as done only once it ran, so a run cancelled before its frame is made again.
+      last.current = { count: items.length, path: lastPath }
+    }
     // After the frame, once the row is laid out; nothing when it went away meanwhile.
-    const frame = requestAnimationFrame(() => {
-      const el = scroller.current
-      if (el?.isConnected) el.scrollLeft = el.scrollWidth - el.clientWidth
-    })
-    return () => cancelAnimationFrame(frame)
+    const frame = requestAnimationFrame(toEnd)
+    // Capsules that widen later (fonts coming in) keep the end in view until the user scrolls.
+    const follow =
+      el === null || typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (placed !== null && el.scrollLeft === placed) toEnd()
+          })
+    if (el !== null) for (const box of [el, ...el.children]) follow?.observe(box)
+    return () => {
+      cancelAnimationFrame(frame)
+      follow?.disconnect()
+    }
   }, [items.length, lastPath])
   return (
     <HorizontalEdgeFade className={styles.crumbs}>
