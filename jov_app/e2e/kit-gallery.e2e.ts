@@ -13,6 +13,7 @@ async function openGallery(query: string, viewport?: { width: number; height: nu
   const opened = await app.open(`/ui/common/preview/kit-gallery.html?${query}`)
   if (viewport !== undefined) await opened.page.setViewportSize(viewport)
   await opened.page.getByTestId('kit-gallery').waitFor({ timeout: 30_000 })
+  if (opened.consoleErrors.length > 0) console.log(opened.consoleErrors.join('\n---\n').slice(0, 3000))
   expect(opened.consoleErrors).toEqual([])
   return opened.page
 }
@@ -32,7 +33,22 @@ describe.each([
   ])('draws every piece at %s width', async (width, viewport) => {
     const page = await openGallery(`theme=${theme}&lang=${lang}`, viewport)
     await page.waitForTimeout(400)
+    // The page scrolls inside its main column; let it grow so the shot holds every piece.
+    await page.evaluate(() => {
+      const main = document.querySelector('main')
+      if (main !== null) main.style.height = 'auto'
+    })
+    await page.waitForTimeout(300)
     await page.screenshot({ path: `${shots}kit-gallery-${width}-${theme}-${lang}.png`, fullPage: true })
+    for (const part of ['tiles', 'heroes', 'bits', 'forms']) {
+      await page
+        .getByTestId(`gallery-${part}`)
+        .screenshot({ path: `${shots}kit-gallery-${part}-${width}-${theme}-${lang}.png` })
+    }
+    // Every look draws all nine tiles; the glass images load.
+    for (const look of ['duotone', 'geometric', 'glassy']) {
+      expect(await page.locator(`[data-look="${look}"] [data-tile="${look}"]`).count()).toBe(9)
+    }
     // Every pill cell is a labelled radio of a named group.
     const radios = page.getByRole('radiogroup').first().getByRole('radio')
     expect(await radios.count()).toBe(3)
@@ -120,5 +136,66 @@ describe('the kit in a browser', () => {
     await page.screenshot({ path: `${shots}kit-gallery-risk-zh.png` })
     expect(await page.getByTestId('risk-confirm').textContent()).toBe('开启完全权限')
     expect(await page.getByTestId('risk-silence').count()).toBe(0)
+  })
+})
+
+describe('the rest of the kit in a browser', () => {
+  it('serves the glass tile images and the licences of the shipped packages', async () => {
+    const page = await openGallery('theme=light&lang=en')
+    const statuses = await page.evaluate(async () => {
+      const names = [
+        'terminal',
+        'files',
+        'workspace',
+        'subagents',
+        'plugins',
+        'automation',
+        'models',
+        'phone',
+        'community',
+      ]
+      const tiles = await Promise.all(
+        names.map(async (n) => (await fetch(`/assets/tiles/glassy/${n}.webp`)).status),
+      )
+      const licences = (await (await fetch('/assets/licenses/packages.json')).json()) as {
+        packages: string[]
+      }[]
+      return { tiles, licences: licences.map((e) => e.packages[0]) }
+    })
+    expect(statuses.tiles.every((s) => s === 200)).toBe(true)
+    expect(statuses.licences).toContain('react')
+  })
+
+  it('rolls a count, steps the halo, cross-fades an error and keeps the last crumb in view', async () => {
+    const page = await openGallery('theme=dark&lang=en')
+    await page.getByTestId('count-up').click()
+    await expect.poll(() => page.locator('[data-rolling]').count()).toBe(0)
+    expect(await page.getByText('10', { exact: true }).count()).toBeGreaterThan(0)
+    await page.getByTestId('halo-step').click()
+    await expect
+      .poll(() => page.getByRole('progressbar', { name: 'Progress' }).first().getAttribute('aria-valuetext'))
+      .toBe('60%')
+    await page.getByTestId('toggle-error').click()
+    await expect
+      .poll(() => page.locator('[aria-live="polite"]').first().textContent())
+      .toBe('A name is required')
+    const crumbs = page.getByTestId('breadcrumbs')
+    await crumbs.scrollIntoViewIfNeeded()
+    const atEnd = () =>
+      crumbs.evaluate((el) => Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) <= 1)
+    // The row opens at its end, also once the fonts have come in.
+    await expect.poll(atEnd).toBe(true)
+    await page.getByTestId('crumb-deeper').click()
+    await expect.poll(atEnd).toBe(true)
+    await page.screenshot({ path: `${shots}kit-gallery-forms-dark.png`, fullPage: true })
+  })
+
+  it.each(['duotone', 'geometric', 'glassy'])('draws the %s tiles in the cards', async (look) => {
+    const page = await openGallery(`theme=light&lang=zh&tiles=${look}`, { width: 390, height: 844 })
+    const grid = page.getByTestId('tile-grid')
+    await grid.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await grid.screenshot({ path: `${shots}kit-gallery-tiles-${look}.png` })
+    expect(await grid.locator(`[data-tile="${look}"]`).count()).toBe(3)
   })
 })

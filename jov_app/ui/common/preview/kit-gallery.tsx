@@ -9,6 +9,7 @@ import { AppSheetHost, showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'
 import { SheetActions, SheetTitleBar } from '../../sheet/sheet-title-bar'
 import { AppMotionScope } from '../../theme/app-motion-scope'
+import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { AlertDialog, DialogButton } from '../alert-dialog'
@@ -25,12 +26,16 @@ import { prefsRiskNoticeStore, RiskNotices } from '../risk-notice'
 import { confirmRisk } from '../risk-notice-sheet'
 import { SegmentedPill } from '../segmented-pill'
 import { StatusChip, StatusDot, statusTones } from '../status-marks'
+import { type TileStyle, tileStyles } from '../tiles/feature-kind'
+import { TileStyleScope } from '../tiles/tile-style-scope'
 import { ThinkGlyph, ToolGlyph } from '../tool-glyph'
 import { ToolGlyphs } from '../tool-glyphs'
+import { Bits, Forms, Heroes, Tiles } from './kit-gallery-more'
 
 // Development only: every piece of the component kit on one page (?theme=light|dark&lang=en|zh&fluid=0|1).
-const { language, brightness, l10n, theme, fluid } = previewPage({ fluidFromQuery: true })
+const { language, brightness, l10n, theme, fluid, query } = previewPage({ fluidFromQuery: true })
 const zh = language === 'zh'
+const tileStyle: TileStyle = tileStyles.find((s) => s === query.get('tiles')) ?? 'duotone'
 const t = zh
   ? {
       title: '组件',
@@ -419,26 +424,34 @@ function Gallery(): ReactNode {
   return (
     <div className="jov-app" data-theme={brightness} style={style} data-testid="kit-gallery">
       <L10nScope l10n={l10n}>
-        <AppMotionScope fluid={fluid}>
-          <NoticeScope>
-            <main
-              style={{
-                height: '100dvh',
-                overflowY: 'auto',
-                background: 'var(--jov-surface)',
-                color: 'var(--jov-text)',
-              }}
-            >
-              <h1 style={{ fontSize: 28, fontWeight: 600, margin: '48px 20px 12px' }}>{t.title}</h1>
-              <Sheets />
-              <Choices />
-              <Marks />
-              <Rows />
-            </main>
-            <AppSheetHost />
-            <AppDialogHost />
-          </NoticeScope>
-        </AppMotionScope>
+        <AppThemeScope theme={theme}>
+          <TileStyleScope style={tileStyle}>
+            <AppMotionScope fluid={fluid}>
+              <NoticeScope>
+                <main
+                  style={{
+                    height: '100dvh',
+                    overflowY: 'auto',
+                    background: 'var(--jov-surface)',
+                    color: 'var(--jov-text)',
+                  }}
+                >
+                  <h1 style={{ fontSize: 28, fontWeight: 600, margin: '48px 20px 12px' }}>{t.title}</h1>
+                  <Sheets />
+                  <Choices />
+                  <Marks />
+                  <Rows />
+                  <Tiles zh={zh} />
+                  <Heroes zh={zh} />
+                  <Bits zh={zh} />
+                  <Forms zh={zh} />
+                </main>
+                <AppSheetHost />
+                <AppDialogHost />
+              </NoticeScope>
+            </AppMotionScope>
+          </TileStyleScope>
+        </AppThemeScope>
       </L10nScope>
     </div>
   )
