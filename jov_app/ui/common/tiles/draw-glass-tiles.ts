@@ -30,7 +30,10 @@ function svgOf(kind: (typeof featureKinds)[number]): string {
       const body = layer.shapes.map(shape).join('')
       if (layer.cuts.length === 0) return `<g>${body}</g>`
       const cuts = layer.cuts
-        .map((c) => `<path d="${c.path.svg()}" fill="${c.fill ? '#000' : 'none'}" stroke="${c.stroke > 0 ? '#000' : 'none'}" stroke-width="${c.stroke}"/>`)
+        .map(
+          (c) =>
+            `<path d="${c.path.svg()}" fill="${c.fill ? '#000' : 'none'}" stroke="${c.stroke > 0 ? '#000' : 'none'}" stroke-width="${c.stroke}"/>`,
+        )
         .join('')
       return `<mask id="cut${i}" maskUnits="userSpaceOnUse" x="-8" y="-8" width="112" height="112"><rect x="-8" y="-8" width="112" height="112" fill="#fff"/>${cuts}</mask><g mask="url(#cut${i})">${body}</g>`
     })
