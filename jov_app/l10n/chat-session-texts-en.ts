@@ -109,4 +109,9 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   ]),
   zonesCommon: 'Common',
   zonesAll: 'All',
+  automationAsk: (title: string, description: string) =>
+    `Create automation “${title}”: ${description}.\nCall schedule_create exactly once, using these arguments unchanged. Don’t run the task now.`,
+  automationChatEnded: 'Chat ended without creating the automation',
+  automationChatFailed: 'Chat failed',
+  automationTimedOut: 'Still waiting for a result',
 })

@@ -102,4 +102,9 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   ]),
   zonesCommon: '常用',
   zonesAll: '全部',
+  automationAsk: (title: string, description: string) =>
+    `新建自动化任务「${title}」：${description}。\n只调用一次 schedule_create，参数原样使用；现在不要执行任务内容。`,
+  automationChatEnded: '对话结束了，但没有建成任务',
+  automationChatFailed: '对话出错了',
+  automationTimedOut: '还没等到结果',
 })

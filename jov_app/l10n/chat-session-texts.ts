@@ -62,4 +62,9 @@ export interface ChatSessionTexts {
   readonly zoneCities: readonly string[]
   readonly zonesCommon: string
   readonly zonesAll: string
+  // Automation requests
+  automationAsk(title: string, description: string): string
+  readonly automationChatEnded: string
+  readonly automationChatFailed: string
+  readonly automationTimedOut: string
 }

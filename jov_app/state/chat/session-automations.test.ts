@@ -1,0 +1,144 @@
+import { AtTiming, type ScheduleTask, SessionStatusEvent } from 'jov_client'
+import { installScheduleEndpoints, type StandInSchedules } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
+import { chatSessionTextsZh as zh } from '../../l10n/chat-session-texts-zh'
+import { currentSessionProvider } from '../sessions/current-session-controller'
+import { ChatTestBed } from './chat-test-kit'
+import {
+  HeaderSchedules,
+  headerSchedulesProvider,
+  requestSchedule,
+  ScheduleCreateFailure,
+  scheduleCreateRequest,
+  scheduleEndGraceMs,
+  scheduleWaitMs,
+  sessionSchedulesProvider,
+  soonestFirst,
+} from './session-automations'
+
+const task = (id: string, scheduledAt: number | null) => ({ id, scheduledAt }) as unknown as ScheduleTask
+
+describe('automation helpers', () => {
+  it('sorts soonest first, untimed last in their order', () => {
+    const sorted = soonestFirst([task('a', null), task('b', 20), task('c', null), task('d', 10)])
+    expect(sorted.map((t) => t.id)).toEqual(['d', 'b', 'a', 'c'])
+  })
+
+  it('shows the header only for a session with tasks', () => {
+    expect(new HeaderSchedules(null, [task('a', 1)], false).shown).toBe(false)
+    expect(new HeaderSchedules('s', [], false).shown).toBe(false)
+    expect(new HeaderSchedules('s', [task('a', 1)], false).shown).toBe(true)
+  })
+
+  it('asks for the automation with its arguments as a fenced block', () => {
+    const timing = new AtTiming('2030-01-01', '08:00', 'Asia/Shanghai')
+    const message = scheduleCreateRequest('Water the plants', 'once on Jan 1', timing, 'Plants', en)
+    expect(
+      message.startsWith('Create automation “Plants”: once on Jan 1.\nCall schedule_create exactly once'),
+    ).toBe(true)
+    expect(message).toMatch(/Don’t run the task now\.\n\n```json\n\{\n {2}"title": "Plants",[\s\S]*\n```$/)
+    expect(scheduleCreateRequest('p', 'd', timing, 'T', zh).startsWith('新建自动化任务「T」：d。\n')).toBe(
+      true,
+    )
+  })
+})
+
+describe('automation requests on the stand-in host', () => {
+  const bed = new ChatTestBed()
+  let schedules: StandInSchedules
+
+  beforeEach(async () => {
+    await bed.start()
+    schedules = installScheduleEndpoints(bed.host.endpoints)
+  })
+
+  afterEach(async () => {
+    schedules.dispose()
+    await bed.close()
+  })
+
+  const record = (sessionId: string, title: string) => ({
+    sessionId,
+    kind: 'at',
+    title,
+    prompt: 'p',
+    scheduledAt: '2030-01-01T08:00:00Z',
+  })
+
+  it('keeps the header automations fresh on a change notice, soonest first', async () => {
+    const t = await bed.chat()
+    t.container.read(currentSessionProvider.notifier).select(t.sessionId)
+    t.container.listen(headerSchedulesProvider, () => {})
+    await bed.settle(() => !t.container.read(sessionSchedulesProvider(t.sessionId)).isLoading, 'first load')
+    expect(t.container.read(headerSchedulesProvider).shown).toBe(false)
+    schedules.add({ ...record(t.sessionId, 'Later'), scheduledAt: '2031-01-01T08:00:00Z' })
+    schedules.add(record(t.sessionId, 'Sooner'))
+    schedules.add(record('someone-else', 'Not ours'))
+    bed.mux.emit('schedule/changed', [])
+    await bed.settle(() => t.container.read(headerSchedulesProvider).tasks.length === 2, 'reload')
+    expect(t.container.read(headerSchedulesProvider).tasks.map((task) => task.title)).toEqual([
+      'Sooner',
+      'Later',
+    ])
+    expect(t.container.read(headerSchedulesProvider).shown).toBe(true)
+  })
+
+  it('takes the new task of the session once the host says the catalog changed', async () => {
+    const client = await bed.connect()
+    const sessionId = bed.stand.store.create({ title: 'A' })
+    schedules.add(record(sessionId, 'Plants'))
+    client.mux.hostEvents.subscribe((event) => {
+      if (event instanceof SessionStatusEvent && event.sessionId === sessionId && event.running) {
+        schedules.add(record(sessionId, 'Other'))
+        schedules.add(record(sessionId, 'Plants'))
+        bed.mux.emit('schedule/changed', [])
+      }
+    })
+    const result = await requestSchedule(client, 'make it', sessionId, 'Asia/Shanghai', 'Plants', bed.clock)
+    expect(result).not.toBeInstanceOf(ScheduleCreateFailure)
+    expect([(result as ScheduleTask).title, (result as ScheduleTask).id]).toEqual(['Plants', 'task-3'])
+  })
+
+  it('fails two seconds after the chat went idle without a task', async () => {
+    const client = await bed.connect()
+    const sessionId = bed.stand.store.create({ title: 'A' })
+    let idle = false
+    client.mux.hostEvents.subscribe((event) => {
+      if (event instanceof SessionStatusEvent && event.sessionId === sessionId && !event.running) idle = true
+    })
+    const pending = requestSchedule(client, 'make it', sessionId, null, 'Plants', bed.clock)
+    await bed.settle(() => idle, 'turn end')
+    bed.clock.advance(scheduleEndGraceMs - 1)
+    schedules.add(record(sessionId, 'Late but in time'))
+    bed.clock.advance(1)
+    expect(((await pending) as ScheduleTask).title).toBe('Late but in time')
+
+    const again = requestSchedule(client, 'again', sessionId, null, 'Plants', bed.clock)
+    idle = false
+    await bed.settle(() => idle, 'second turn end')
+    bed.clock.advance(scheduleEndGraceMs)
+    expect(await again).toMatchObject({ problem: 'chatEnded' })
+  })
+
+  it('gives up two minutes after the prompt while the chat still runs', async () => {
+    const slow = await new ChatTestBed().start(60_000)
+    const slowSchedules = installScheduleEndpoints(slow.host.endpoints)
+    try {
+      const client = await slow.connect()
+      const sessionId = slow.stand.store.create({ title: 'A' })
+      let running = false
+      client.mux.hostEvents.subscribe((event) => {
+        if (event instanceof SessionStatusEvent && event.sessionId === sessionId && event.running)
+          running = true
+      })
+      const pending = requestSchedule(client, 'make it', sessionId, null, 'Plants', slow.clock)
+      await slow.settle(() => running && slow.clock.pendingCount >= 2, 'turn start and the wait')
+      slow.clock.advance(scheduleWaitMs)
+      expect(await pending).toMatchObject({ problem: 'timedOut' })
+    } finally {
+      slowSchedules.dispose()
+      await slow.close()
+    }
+  })
+})
