@@ -127,6 +127,16 @@ export { VevuduPresetImportError } from './io/preset-checks'
 export { DecodedPreset, PresetCodec } from './io/preset-codec'
 export type { RegexDiagnosticPlace } from './io/regex-intake'
 export { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './io/regex-intake'
+export type { ScriptTreeLeaf } from './io/script-library-codec'
+export {
+  decodeScriptLibraryImport,
+  isScriptFolder,
+  ScriptLibraryFormatError,
+  scriptTreeChildren,
+  scriptTreeFromExtensions,
+  scriptTreeLeaves,
+  validateStoredScriptLibrary,
+} from './io/script-library-codec'
 export type { WorldInfoIntakeResult } from './io/world-info-intake'
 export { inspectWorldInfoFeatures } from './io/world-info-intake'
 export { ModelAssistantSnapshot, ModelAssistantToolCall } from './llm/assistant-snapshot'

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { chatMetadataSettings, mergeSettingsPatch } from './settings-document'
+import { createNodeFiles } from '../node/node-files'
+import { chatMetadataSettings, mergeSettingsPatch, readSettingsDocument } from './settings-document'
 
 describe('settings derived from imported chat metadata', () => {
   it.each([
@@ -55,5 +59,26 @@ describe('settings patches', () => {
       temperature: 0.5,
       top_p: 0.9,
     })
+  })
+})
+
+describe('settings document reading', () => {
+  const read = async (doc: unknown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vevudu-settings-'))
+    try {
+      writeFileSync(join(dir, 'settings.json'), JSON.stringify(doc))
+      return await readSettingsDocument(createNodeFiles(), dir)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('refuses a stored script library whose nodes break the tree rules', async () => {
+    await expect(read({ version: 1, scriptLibrary: [{ type: 'script', content: 'x' }] })).rejects.toThrow(
+      '$.scriptLibrary[0].id: Stored library identities must be nonempty and unique.',
+    )
+    await expect(
+      read({ version: 1, scriptLibrary: [{ type: 'script', id: 'a', content: 'x' }] }),
+    ).resolves.toBeTruthy()
   })
 })

@@ -1,4 +1,6 @@
 // The root's settings document: its format, atomic writes and the layered effective settings.
+import { ScriptLibraryFormatError, validateStoredScriptLibrary } from '../io/script-library-codec'
+import type { JsonValue } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { JsonObject, StoredChat, StoredPreset } from '../store/stored-records'
 import {
@@ -29,8 +31,11 @@ export async function readSettingsDocument(files: VevuduFiles, root: string): Pr
   if (text === null) return defaultSettingsDocument()
   const doc = decodeObject(text, 'Vevudu settings')
   if (doc.version !== 1) throw new VevuduFormatError('Unsupported Vevudu settings version.')
-  if (doc.scriptLibrary !== undefined && !Array.isArray(doc.scriptLibrary)) {
-    throw new VevuduFormatError('scriptLibrary must be a tree array.')
+  try {
+    validateStoredScriptLibrary(doc.scriptLibrary as JsonValue | undefined)
+  } catch (error) {
+    if (error instanceof ScriptLibraryFormatError) throw new VevuduFormatError(error.message)
+    throw error
   }
   return doc
 }

@@ -1,3 +1,4 @@
+import type { VevuduFiles } from '../engine/vevudu-files'
 import { CardFormatError } from './import-error'
 
 export interface AuthoringText {
@@ -18,4 +19,32 @@ export function decodeAuthoringText(bytes: Uint8Array): AuthoringText {
     throw new CardFormatError('文本不是有效的 UTF-8。')
   }
   return { rawText, text: rawText.startsWith('\uFEFF') ? rawText.slice(1) : rawText }
+}
+
+/** A file whose bytes could not be read as text. */
+export class AuthoringTextFileError extends Error {
+  override readonly name = 'AuthoringTextFileError'
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly code: string | null = null,
+  ) {
+    super(message)
+  }
+}
+
+/** The whole file as strict UTF-8; a missing file fails as not found. */
+export async function readAuthoringText(
+  files: Pick<VevuduFiles, 'readBytes'>,
+  path: string,
+): Promise<AuthoringText> {
+  const bytes = await files.readBytes(path)
+  if (bytes === null) throw new AuthoringTextFileError(`No such file: ${path}`, path, 'ENOENT')
+  try {
+    return decodeAuthoringText(bytes)
+  } catch (error) {
+    if (error instanceof CardFormatError)
+      throw new AuthoringTextFileError("Failed to decode data using encoding 'utf-8'", path)
+    throw error
+  }
 }
