@@ -16,6 +16,7 @@ const SLASH_SEEDS = [
   '/:greet name=Bob | /pass "quoted \\| pipe"',
   '/* outer /* inner *| *| /echo [1, 2] x=[a] | // note | /abort quiet=off reason',
   'text before | /send raw=off "a" b \\{: not a closure',
+  `/run ${'{: /run '.repeat(300)}x${':}'.repeat(300)}`,
 ]
 
 const TOKENS = [

@@ -130,4 +130,14 @@ describe('slash executor', () => {
     const error = await pending.catch((e: unknown) => e)
     expect((error as VevuduScriptException).code).toBe('cancelled')
   })
+
+  it('refuses a closure that runs itself without end', async () => {
+    const runtime = new RecordingSlashRuntime()
+    const program = await parseSlash('f=x /:f', 's')
+    const self = (await run('/pass {: /:f :}')).outcome.pipe
+    const error = await new SlashExecutor(runtime)
+      .execute(program, new Map([['f', self]]), '')
+      .catch((e: unknown) => e)
+    expect((error as Error).message).toBe('Programs nest deeper than 512 frames.')
+  }, 30_000)
 })

@@ -175,6 +175,8 @@ export interface SlashRunOutcome {
 }
 
 export const SLASH_GUARD_LIMIT = 100
+/** Programs nested deeper than this (runs of runs) are refused: a recursion would never end. */
+export const SLASH_FRAME_DEPTH_LIMIT = 512
 
 function unescapeBraces(value: SlashValue): SlashValue {
   if (typeof value === 'string') return value.replaceAll('\\{', '{').replaceAll('\\}', '}')
@@ -267,6 +269,10 @@ export class SlashExecutor {
 
   async #program(program: SlashProgram, options: ProgramOptions): Promise<SlashValue> {
     const parent = options.parent ?? null
+    let depth = 0
+    for (let f = parent; f !== null; f = f.parent) depth += 1
+    if (depth >= SLASH_FRAME_DEPTH_LIMIT)
+      throw _languageError('invalidArgument', 'run', 'Programs nest deeper than 512 frames.', null)
     const frame = new SlashFrame(
       parent,
       new Map(options.arguments ?? parent?.arguments_ ?? []),

@@ -213,4 +213,12 @@ describe('slash parser', () => {
     }).catch((e: unknown) => e)
     expect(error).toBe(stop)
   })
+
+  it('refuses closures nested past the depth bound instead of exhausting the stack', async () => {
+    const deep = `/run ${'{: /run '.repeat(2000)}${':}'.repeat(2000)}`
+    const error = await parse(deep).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(VevuduScriptException)
+    expect((error as Error).message).toBe('Closures nest deeper than 256 levels.')
+    await expect(parse(`/run ${'{: /run '.repeat(200)}${':}'.repeat(200)}`)).resolves.toBeDefined()
+  })
 })

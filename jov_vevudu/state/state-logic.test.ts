@@ -68,6 +68,10 @@ describe('state logic language', () => {
     expect(run(expression, data)).toMatchObject(expected as object)
   })
 
+  it('refuses an expression nested far past the limit as a language error', () => {
+    expect(run(nested(50_000))).toMatchObject({ code: 'logic_limit' })
+  })
+
   it('holds the node and depth limits exactly', () => {
     expect(() => _Logic.compile(nested(64), '')).not.toThrow()
     expect(() => _Logic.compile(nested(65), '/x')).toThrow('Expression exceeds 4096 nodes or depth 64.')

@@ -351,6 +351,8 @@ export class StateLogicResult {
 /** Compiles and evaluates one expression; never throws a state error. */
 export function evaluateStateExpression(expression: unknown, data: unknown): StateLogicResult {
   try {
+    // Compiling first bounds the expression before anything walks it deeply.
+    _Logic.compile(expression, '')
     const logic = _Logic.compile(_copy(expression), '')
     if (!_finiteJson(data)) throw new _StateError('logic_data', '', 'Data must be finite JSON.')
     const value = logic.evaluate(_copy(data))
