@@ -37,11 +37,26 @@ describe('AppLanguageController.set', () => {
     expect(await store.getString('app_language')).toBe('zh')
   })
 
-  it('keeps the switch when saving fails', async () => {
+  it('reports a failed save to the caller and keeps the switch for this run', async () => {
     const container = new ProviderContainer({
       overrides: [preferencesProvider.overrideWithValue(unreadable)],
     })
-    await container.read(appLanguageProvider.notifier).set('en')
+    await expect(container.read(appLanguageProvider.notifier).set('en')).rejects.toThrow('storage disabled')
     expect(container.read(appLanguageProvider)).toBe('en')
+  })
+
+  it('neither publishes nor writes the language already shown', async () => {
+    const writes: string[] = []
+    const store: PreferencesStore = {
+      ...memoryPreferences(),
+      setString: async (_key, value) => void writes.push(value),
+    }
+    const container = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(store)] })
+    const published: string[] = []
+    container.listen(appLanguageProvider, (_previous, next) => published.push(next))
+    await container.read(appLanguageProvider.notifier).set('system')
+    await container.read(appLanguageProvider.notifier).set('zh')
+    await container.read(appLanguageProvider.notifier).set('zh')
+    expect({ published, writes }).toEqual({ published: ['zh'], writes: ['zh'] })
   })
 })

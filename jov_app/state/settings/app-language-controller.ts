@@ -32,14 +32,14 @@ export class AppLanguageController extends Notifier<AppLanguage> {
     return startingLanguage
   }
 
-  /** Switches the language at once and saves it; a failed save keeps the switch for this run. */
+  /**
+   * Switches the language at once and saves it. A failed save rejects, so the caller can say
+   * the choice is not remembered; the switch still holds for this run.
+   */
   async set(language: AppLanguage): Promise<void> {
+    if (language === this.state) return
     this.state = language
-    try {
-      await this.ref.read(preferencesProvider).setString(preferenceKey, language)
-    } catch {
-      // The choice still applies now; it is only not remembered.
-    }
+    await this.ref.read(preferencesProvider).setString(preferenceKey, language)
   }
 }
 
