@@ -10,6 +10,8 @@ import { performanceDefaultsProvider } from '../state/performance/performance-pr
 import { AppLanguageController, appLanguageProvider } from '../state/settings/app-language-controller'
 import { memoryPreferences } from '../state/settings/memory-preferences'
 import { UiValue, uiThemeModeProvider } from '../state/ui-config/ui-overrides'
+import { AlertDialog, DialogButton } from '../ui/common/alert-dialog'
+import { showAppDialog } from '../ui/common/app-dialog'
 import { JovApp } from './jov-app'
 import { createFixedPlatformDispatcher, type PlatformState } from './platform-dispatcher'
 
@@ -161,5 +163,25 @@ describe('JovApp services', () => {
     for (const name of ['tileStyleProvider', 'usageStatsProvider', 'companionInitiativeProvider']) {
       expect(started).not.toContain(name)
     }
+  })
+})
+
+describe('JovApp hosts', () => {
+  it('shows app dialogs, so a form with unsaved edits can ask before it closes', async () => {
+    renderApp(device(['en']))
+    let answer: Promise<boolean | undefined> | null = null
+    act(() => {
+      answer = showAppDialog<boolean>((close) => (
+        <AlertDialog
+          title="Discard changes?"
+          actions={<DialogButton label="Discard" onPress={() => close(true)} />}
+        />
+      ))
+    })
+    const dialog = await screen.findByRole('alertdialog', { name: 'Discard changes?' })
+    act(() => {
+      dialog.querySelector('button')?.click()
+    })
+    expect(await answer).toBe(true)
   })
 })
