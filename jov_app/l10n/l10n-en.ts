@@ -67,6 +67,15 @@ export class L10nEn extends L10n {
   get appearanceWallpaperLabel(): string {
     return 'Wallpaper'
   }
+  get appModeWork(): string {
+    return 'Work'
+  }
+  get appModeCompanion(): string {
+    return 'Companion'
+  }
+  get appModeVevudu(): string {
+    return 'Vevudu'
+  }
   get hubChatApprovalNeeded(): string {
     return 'Team approval or confirmation needed'
   }

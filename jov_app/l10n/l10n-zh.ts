@@ -67,6 +67,15 @@ export class L10nZh extends L10n {
   get appearanceWallpaperLabel(): string {
     return '壁纸'
   }
+  get appModeWork(): string {
+    return '工作'
+  }
+  get appModeCompanion(): string {
+    return '伙伴'
+  }
+  get appModeVevudu(): string {
+    return '酒馆'
+  }
   get hubChatApprovalNeeded(): string {
     return '有待你处理的团队审批或确认'
   }

@@ -50,6 +50,9 @@ export abstract class L10n {
   abstract get sessionTabPlugins(): string
   abstract get aboutDisclaimer(): string
   abstract get appearanceWallpaperLabel(): string
+  abstract get appModeWork(): string
+  abstract get appModeCompanion(): string
+  abstract get appModeVevudu(): string
   abstract get hubChatApprovalNeeded(): string
   abstract get hubChatMentioned(): string
   abstract get hubChatNewMessage(): string

@@ -38,22 +38,3 @@ export const webOpenProvider = notifierProvider(() => new WebOpenController(), {
   name: 'webOpenProvider',
   keepAlive: true,
 })
-
-/** The app modes the mode sheet names; this system always starts in work mode. */
-export type AppMode = 'work' | 'companion' | 'vevudu'
-
-export interface AppModeState {
-  readonly mode: AppMode
-  readonly loaded: boolean
-}
-
-export class AppModeController extends Notifier<AppModeState> {
-  build(): AppModeState {
-    return Object.freeze({ mode: 'work', loaded: true })
-  }
-}
-
-export const appModeProvider = notifierProvider(() => new AppModeController(), {
-  name: 'appModeProvider',
-  keepAlive: true,
-})

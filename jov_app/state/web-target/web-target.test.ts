@@ -1,6 +1,9 @@
 import { PluginBundle } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../container/index'
+import { appModeLabel, appModeProvider, appModes } from './app-mode'
 import { JovWebTarget } from './jov-web-target'
 import { webOpenProvider } from './web-open'
 
@@ -62,5 +65,18 @@ describe('WebOpenController', () => {
     expect(container.read(webOpenProvider)).toBe(second)
     opener.taken(second)
     expect(container.read(webOpenProvider)).toBeNull()
+  })
+})
+
+describe('app mode', () => {
+  it('starts in work mode, loaded, and names every mode in both languages', () => {
+    expect(new ProviderContainer().read(appModeProvider)).toEqual({ mode: 'work', loaded: true })
+    expect(
+      appModes.map((mode) => [appModeLabel(mode, new L10nEn()), appModeLabel(mode, new L10nZh())]),
+    ).toEqual([
+      ['Work', '工作'],
+      ['Companion', '伙伴'],
+      ['Vevudu', '酒馆'],
+    ])
   })
 })

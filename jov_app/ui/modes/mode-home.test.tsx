@@ -9,8 +9,8 @@ import { ProviderScope } from '../../state/container/react'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
+import { uiModePreferenceKey } from '../../state/web-target/ui-mode'
 import { ModeHome } from './mode-home'
-import { uiModePreferenceKey } from './ui-mode'
 
 afterEach(cleanup)
 

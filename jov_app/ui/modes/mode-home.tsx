@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
+import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './mode-home.module.css'
-import { type UiMode, uiModeProvider } from './ui-mode'
 import { WebHome } from './web-home'
 
 export interface ModeHomeProps {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ProviderContainer } from '../../state/container/index'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { memoryPreferences } from '../../state/settings/memory-preferences'
-import type { PreferencesStore } from '../../state/settings/preferences-store'
+import { ProviderContainer } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import type { PreferencesStore } from '../settings/preferences-store'
 import { uiModePreferenceKey, uiModeProvider } from './ui-mode'
 
 function containerWith(preferences: PreferencesStore): ProviderContainer {
@@ -37,7 +37,7 @@ describe('UiModeController', () => {
     expect(await preferences.getString(uiModePreferenceKey)).toBe('web')
   })
 
-  it('falls back to native when the store cannot be read', async () => {
+  it('falls back to native when the store cannot be read, and keeps a choice it cannot write', async () => {
     const broken: PreferencesStore = {
       getString: () => Promise.reject(new Error('locked')),
       setString: () => Promise.reject(new Error('locked')),
@@ -47,5 +47,7 @@ describe('UiModeController', () => {
     container.read(uiModeProvider)
     await settle()
     expect(container.read(uiModeProvider)).toEqual({ mode: 'native', loaded: true })
+    await expect(container.read(uiModeProvider.notifier).set('web')).resolves.toBeUndefined()
+    expect(container.read(uiModeProvider)).toEqual({ mode: 'web', loaded: true })
   })
 })

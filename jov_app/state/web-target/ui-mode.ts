@@ -1,5 +1,5 @@
-import { Notifier, notifierProvider, type Ref } from '../../state/container/index'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
 
 /** Which interface the app's home shows: the native shell or the host's web app. */
 export type UiMode = 'native' | 'web'
