@@ -326,4 +326,11 @@ describe('state session', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(sealed.effects).toEqual([])
   })
+
+  it('refuses a saved value nested absurdly deep without failing the caller', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 20_000; i += 1) deep = [deep]
+    const s = session({ schema: hpSchema }, { hp: 1, junk: deep })
+    expect(s._finish(true).valid).toBe(false)
+  })
 })

@@ -262,14 +262,18 @@ export class StateSession {
   constructor(definition: StateDefinition, start: StateSessionStart) {
     this._definition = definition
     this._valueExists = start.valueExists
-    this._value =
-      start.valueExists && _finiteJson(start.value)
+    // A value that is not finite JSON (or nests absurdly deep) is kept in its audit form only.
+    this._value = !start.valueExists
+      ? null
+      : _finiteJson(start.value)
         ? _copy(start.value)
-        : start.valueExists
-          ? (_copy(start.value) as JsonValue)
-          : null
+        : _auditCopy(start.value)
     this._runtimeExists = start.runtimeExists
-    this._runtime = start.runtimeExists ? (_copy(start.runtime) as JsonValue) : null
+    this._runtime = !start.runtimeExists
+      ? null
+      : _finiteJson(start.runtime)
+        ? _copy(start.runtime)
+        : _auditCopy(start.runtime)
     this._startValueExists = this._valueExists
     this._startValue = _copy(this._value)
     this._startRuntimeExists = this._runtimeExists
@@ -278,7 +282,10 @@ export class StateSession {
     this._issues.push(...definition.issues)
     const runtimeIssues = _runtimeIssues(start.runtimeExists, start.runtime)
     this._issues.push(...runtimeIssues)
-    this._readOnly = runtimeIssues.length > 0 || !definition.executable
+    // A saved value that is not finite JSON cannot be copied or validated: nothing may change it.
+    const savedFinite = !start.valueExists || _finiteJson(start.value)
+    if (!savedFinite) this._issues.push(_issue('value_json', '', 'Values must be finite JSON.'))
+    this._readOnly = runtimeIssues.length > 0 || !definition.executable || !savedFinite
     if (!this._valueExists && !this._readOnly) {
       const preview = definition.initialPreview
       if (preview.valid && preview.valueExists) {
