@@ -1,6 +1,7 @@
 import type { L10n } from '../../l10n/l10n'
-import type { PreferencesStore } from '../../state/settings/preferences-store'
 import type { AskAiTopic } from './ask-ai'
+
+export { prefsRiskNoticeStore, type RiskNoticeStore } from '../../state/settings/risk-notice-store'
 
 export type RiskLevel = 'medium' | 'high'
 
@@ -81,45 +82,4 @@ export const RiskNotices = {
     confirmLabel: l.riskAppRuleConfirm,
     askTopic: 'appRules',
   }),
-}
-
-/** The keys of silenced medium notices. */
-export interface RiskNoticeStore {
-  silenced(key: string): Promise<boolean>
-  silence(key: string): Promise<void>
-}
-
-const silencedKey = 'risk_notice.silenced'
-
-async function readList(prefs: PreferencesStore): Promise<string[]> {
-  const text = await prefs.getString(silencedKey)
-  if (text === null) return []
-  const list: unknown = JSON.parse(text)
-  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
-}
-
-/**
- * Keeps silenced keys in the preference "risk_notice.silenced" as a sorted list without
- * duplicates. Failures never block: a failed read counts as not silenced, a failed write is dropped.
- */
-export function prefsRiskNoticeStore(prefs: PreferencesStore): RiskNoticeStore {
-  return {
-    async silenced(key) {
-      try {
-        return (await readList(prefs)).includes(key)
-      } catch {
-        return false
-      }
-    },
-    async silence(key) {
-      try {
-        const list = new Set(await readList(prefs).catch(() => []))
-        list.add(key)
-        const sorted = [...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-        await prefs.setString(silencedKey, JSON.stringify(sorted))
-      } catch {
-        // The notice simply shows again next time.
-      }
-    },
-  }
 }
