@@ -110,6 +110,16 @@ export { CvChatDocument, CvChatFormatException } from './io/chat-jsonl-document'
 export { ChatJsonlFormatError, ChatJsonlStateError } from './io/chat-jsonl-errors'
 export type { ChatJsonlMetadataCarrier } from './io/chat-jsonl-metadata-source'
 export { ChatJsonlMetadataSource } from './io/chat-jsonl-metadata-source'
+export type { DecodedGameplayPack } from './io/gameplay-pack-codec'
+export {
+  decodeGameplayPack,
+  decodeGameplayPackManifest,
+  encodeGameplayPack,
+  GAMEPLAY_PACK_LIMITS,
+  GameplayPackFormatError,
+  gameplayPackResources,
+  validateGameplayPackParts,
+} from './io/gameplay-pack-codec'
 export type { AssessImportOptions, ImportAssessmentRunner } from './io/import-assessment'
 export { assessImport, assessImportAsync } from './io/import-assessment'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'

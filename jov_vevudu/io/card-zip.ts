@@ -8,6 +8,8 @@ export interface ZipEntry {
   readonly isDirectory: boolean
   /** Unix mode from the external attributes when the archive was made on Unix, else 0. */
   readonly unixMode: number
+  /** The external attributes as stored, whatever system the archive names. */
+  readonly externalAttributes: number
   readonly isSymlink: boolean
   readonly declaredSize: number
   readonly compressedSize: number
@@ -84,6 +86,7 @@ export function listZipEntries(b: Uint8Array, limits: ZipReadLimits = defaultZip
       name,
       isDirectory: name.endsWith('/') || (unixMode & 0xf000) === 0x4000,
       unixMode,
+      externalAttributes: external,
       isSymlink: (unixMode & 0xf000) === 0xa000,
       declaredSize,
       compressedSize,
