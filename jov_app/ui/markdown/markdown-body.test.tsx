@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
+import { AppDialogHost } from '../common/app-dialog'
 import { highlightLanguages, loadGrammars } from './highlight-code'
 import { MarkdownBody } from './markdown-body'
 import { loadTypesetter } from './markdown-math'
@@ -281,17 +282,41 @@ describe('links', () => {
     expect(container.querySelector('a')).toBeNull()
   })
 
-  it('asks before opening a bare domain and opens it when confirmed', () => {
+  it('asks before opening a bare domain in the app dialog and opens it when confirmed', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    const { container, getByRole } = render(<MarkdownBody text="see [site](example.com)" />)
+    const { container, findByRole } = render(
+      <>
+        <MarkdownBody text="see [site](example.com)" />
+        <AppDialogHost />
+      </>,
+    )
     fireEvent.click(container.querySelector('a') as Element)
     expect(open).not.toHaveBeenCalled()
-    const dialog = getByRole('alertdialog')
+    const dialog = await findByRole('alertdialog')
     expect(dialog.textContent).toContain('https://example.com')
-    act(() => {
+    await act(async () => {
       fireEvent.click(dialog.querySelectorAll('button')[1] as Element)
     })
-    expect(open).toHaveBeenCalledWith('https://example.com', '_blank', 'noopener,noreferrer')
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith('https://example.com', '_blank', 'noopener,noreferrer'),
+    )
+  })
+
+  it('opens nothing when the bare domain question is cancelled', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { container, findByRole, queryByRole } = render(
+      <>
+        <MarkdownBody text="see [site](example.com)" />
+        <AppDialogHost />
+      </>,
+    )
+    fireEvent.click(container.querySelector('a') as Element)
+    const dialog = await findByRole('alertdialog')
+    await act(async () => {
+      fireEvent.click(dialog.querySelectorAll('button')[0] as Element)
+    })
+    expect(open).not.toHaveBeenCalled()
+    await waitFor(() => expect(queryByRole('alertdialog')).toBeNull())
   })
 
   it.each([

@@ -1,11 +1,13 @@
 // The view through which markdown renders: replies while they stream and after, reasoning,
 // documents. Long or live texts render as a column of blocks so that only the changing tail is
 // rebuilt on each delta; a body that once used blocks keeps them.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
 import { urlOpenerProvider } from '../../state/hosts/url-opener'
+import { AlertDialog, DialogButton } from '../common/alert-dialog'
+import { showAppDialog } from '../common/app-dialog'
 import { bareDomainLink, linkToOpen } from './link-targets'
 import { MarkdownBlock } from './markdown-block'
 import styles from './markdown-body.module.css'
@@ -73,7 +75,6 @@ export function MarkdownBody({
   const blocked = useRef(false)
   const blockCount = useRef(0)
   const mounted = useRef(true)
-  const [confirming, setConfirming] = useState<string | null>(null)
 
   useEffect(() => {
     mounted.current = true
@@ -111,6 +112,8 @@ export function MarkdownBody({
 
   const containerRef = useRef(container)
   containerRef.current = container
+  const l10nRef = useRef(l10n)
+  l10nRef.current = l10n
   const onLinkTap = useCallback((target: string) => {
     if (!mounted.current) return
     const direct = linkToOpen(target)
@@ -119,7 +122,28 @@ export function MarkdownBody({
       return
     }
     const site = bareDomainLink(target)
-    if (site !== null) setConfirming(site)
+    if (site === null) return
+    // A bare domain could be a mistake for a file name: ask before leaving the app.
+    const texts = l10nRef.current
+    void showAppDialog<boolean>((close) => (
+      <AlertDialog
+        title={texts.markdownOpenLinkTitle}
+        content={<span className={styles.confirmAddress}>{site}</span>}
+        actions={
+          <>
+            <DialogButton label={texts.markdownCancel} onPress={() => close(false)} />
+            <DialogButton
+              label={texts.markdownOpenLink}
+              kind="filled"
+              autoFocus
+              onPress={() => close(true)}
+            />
+          </>
+        }
+      />
+    )).then((open) => {
+      if (open === true && mounted.current) openUri(containerRef.current, site)
+    })
   }, [])
 
   const classes = [
@@ -144,47 +168,6 @@ export function MarkdownBody({
           />
         ))}
       </div>
-      {confirming === null ? null : (
-        <div className={styles.confirmScrim}>
-          <button
-            type="button"
-            className={styles.confirmBackdrop}
-            aria-label={l10n.markdownCancel}
-            tabIndex={-1}
-            onClick={() => setConfirming(null)}
-          />
-          <div
-            className={styles.confirm}
-            role="alertdialog"
-            aria-modal="true"
-            aria-label={l10n.markdownOpenLinkTitle}
-            onKeyDown={(event) => {
-              if (event.key === 'Escape') setConfirming(null)
-            }}
-          >
-            <div className={styles.confirmTitle}>{l10n.markdownOpenLinkTitle}</div>
-            <div className={styles.confirmAddress}>{confirming}</div>
-            <div className={styles.confirmKeys}>
-              <button type="button" className={styles.confirmKey} onClick={() => setConfirming(null)}>
-                {l10n.markdownCancel}
-              </button>
-              <button
-                type="button"
-                className={styles.confirmKeyPrimary}
-                // biome-ignore lint/a11y/noAutofocus: the dialog's one decision
-                autoFocus
-                onClick={() => {
-                  const site = confirming
-                  setConfirming(null)
-                  if (mounted.current) openUri(containerRef.current, site)
-                }}
-              >
-                {l10n.markdownOpenLink}
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
     </LinkTapContext>
   )
 }

@@ -3,6 +3,7 @@ import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { AppDialogHost } from '../../common/app-dialog'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { highlightLanguages, loadGrammars } from '../highlight-code'
@@ -54,6 +55,7 @@ function Preview(): ReactNode {
     <div className="jov-app" data-theme={brightness} style={style} data-testid="markdown-preview">
       <L10nScope l10n={l10n}>
         <div style={{ maxWidth: 720, margin: '0 auto' }}>{body}</div>
+        <AppDialogHost />
       </L10nScope>
     </div>
   )
