@@ -1,7 +1,7 @@
 import { useRef } from 'react'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { type LayoutPrefs, layoutPrefsProvider } from '../../../state/layout/layout-prefs'
 import { AdaptiveLayout, type MenuAction } from './adaptive-layout'
-import { type LayoutPrefs, layoutPrefsProvider } from './layout-prefs'
 import { useWindowMetrics, type WindowMetrics } from './use-window-metrics'
 
 export interface AdaptiveLayoutState {

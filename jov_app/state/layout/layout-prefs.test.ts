@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ProviderContainer } from '../../../state/container/index'
-import { preferencesProvider } from '../../../state/settings/app-language-controller'
-import { memoryPreferences } from '../../../state/settings/memory-preferences'
-import type { PreferencesStore } from '../../../state/settings/preferences-store'
+import { ProviderContainer } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import type { PreferencesStore } from '../settings/preferences-store'
 import { detailPanelOpenKey, layoutPrefsProvider, sidebarOpenKey } from './layout-prefs'
 
 function containerWith(store: PreferencesStore): ProviderContainer {

@@ -1,6 +1,7 @@
-import { Notifier, notifierProvider, type Ref } from '../../../state/container/index'
-import { preferencesProvider } from '../../../state/settings/app-language-controller'
-import type { PreferencesStore } from '../../../state/settings/preferences-store'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { readBoolPreference, writeBoolPreference } from '../hosts/bool-preference'
+import { preferencesProvider } from '../settings/app-language-controller'
+import type { PreferencesStore } from '../settings/preferences-store'
 
 export const sidebarOpenKey = 'layout_sidebar_open'
 export const detailPanelOpenKey = 'layout_detail_panel_open'
@@ -50,7 +51,7 @@ export class LayoutPrefsController extends Notifier<LayoutPrefs> {
     if (!ref.mounted) return
     this.state = LayoutPrefs.copyWith(this.state, changes)
     try {
-      await ref.read(preferencesProvider).setString(key, String(value))
+      await writeBoolPreference(ref.read(preferencesProvider), key, value)
     } catch {
       // Still applies now; it is only not remembered.
     }
@@ -60,10 +61,10 @@ export class LayoutPrefsController extends Notifier<LayoutPrefs> {
     let next: Partial<LayoutPrefs> = {}
     try {
       const [sidebar, panel] = await Promise.all([
-        store.getString(sidebarOpenKey),
-        store.getString(detailPanelOpenKey),
+        readBoolPreference(store, sidebarOpenKey),
+        readBoolPreference(store, detailPanelOpenKey),
       ])
-      next = { sidebarOpen: readFlag(sidebar), panelOpen: readFlag(panel) }
+      next = { sidebarOpen: sidebar ?? true, panelOpen: panel ?? true }
     } catch {
       // Unreadable preferences: keep the defaults, but say they are settled.
     }
@@ -77,8 +78,3 @@ export const layoutPrefsProvider = notifierProvider(() => new LayoutPrefsControl
   name: 'layoutPrefsProvider',
   keepAlive: true,
 })
-
-// Only an explicit "false" folds; anything else (absent, unreadable) keeps the default.
-function readFlag(text: string | null): boolean {
-  return text !== 'false'
-}
