@@ -14,6 +14,7 @@ import {
   _issue,
   _pointer,
   _StateError,
+  _safeCopy,
   _tokens,
   isObject,
   type JsonObject,
@@ -107,8 +108,8 @@ export class CardEventDefinition {
   executable = false
 
   private constructor(eventRules: unknown, version: unknown, defined: boolean) {
-    this.eventRules = _copy(eventRules) as JsonValue
-    this.version = _copy(version) as JsonValue
+    this.eventRules = _safeCopy(eventRules)
+    this.version = _safeCopy(version)
     this.defined = defined
   }
 

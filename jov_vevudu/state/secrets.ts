@@ -15,6 +15,7 @@ import {
   _issue,
   _pointer,
   _StateError,
+  _safeCopy,
   _tokens,
   isObject,
   type JsonObject,
@@ -172,7 +173,7 @@ export class SecretDefinition {
     effectiveConfigId: string | null,
   ) {
     this.registry = _finiteJson(registry) ? _copy(registry) : (registry as JsonValue)
-    this.version = _copy(version) as JsonValue
+    this.version = _safeCopy(version)
     let stateFingerprint: string
     try {
       stateFingerprint = state.fingerprint

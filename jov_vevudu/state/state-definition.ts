@@ -12,6 +12,7 @@ import {
   _issue,
   _pointer,
   _StateError,
+  _safeCopy,
   _tokens,
   isObject,
   type JsonObject,
@@ -118,8 +119,8 @@ export class StateDefinition {
   compiledSchema: _Schema | null = null
 
   private constructor(state: unknown, version: unknown, composition: JsonObject | null) {
-    this.state = _finiteJson(state) ? _copy(state) : null
-    this.version = _finiteJson(version) ? _copy(version) : null
+    this.state = _safeCopy(state)
+    this.version = _safeCopy(version)
     this.composition = composition === null ? null : _copy(composition)
   }
 
@@ -156,7 +157,8 @@ export class StateDefinition {
 
   #compile(withRules: boolean): void {
     const doc = this.state
-    if (!isObject(doc)) {
+    // A document that is not finite JSON (NaN, or nested past the value depth bound) is not read.
+    if (!isObject(doc) || !_finiteJson(doc)) {
       if (doc !== null) this.#issues.push(_issue('state_shape', '', 'State definition must be an object.'))
       return
     }
@@ -294,8 +296,10 @@ export class StateDefinition {
 
   get fingerprint(): string {
     const out = newObject()
-    out.version = this.version
-    out.state = this.state
+    // Like a story's, a definition that is not finite JSON is identified by its kind alone.
+    const finite = _finiteJson(this.state) && _finiteJson(this.version)
+    out.version = _finiteJson(this.version) ? this.version : 'non-json-version'
+    out.state = finite ? this.state : 'non-json-state'
     if (this.composition !== null) out.composition = this.composition
     return _fingerprint(out)
   }

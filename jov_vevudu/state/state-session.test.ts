@@ -333,4 +333,15 @@ describe('state session', () => {
     const s = session({ schema: hpSchema }, { hp: 1, junk: deep })
     expect(s._finish(true).valid).toBe(false)
   })
+
+  it('reads no definition, registry or story nested past the depth bound', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 20_000; i += 1) deep = [deep]
+    const state = StateDefinition.parse({ schema: {}, init: deep })
+    expect([state.executable, state.issues.map((i) => i.code), state.fingerprint]).toEqual([
+      false,
+      ['state_shape'],
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+    ])
+  })
 })

@@ -87,6 +87,11 @@ function copyAt(value: unknown, depth: number): unknown {
   return value
 }
 
+/** A copy of a finite JSON value; anything else is kept as given, for the checks that refuse it. */
+export function _safeCopy(value: unknown): JsonValue {
+  return (_finiteJson(value) ? _copy(value) : value) as JsonValue
+}
+
 export function _mapCopy(value: unknown): JsonObject {
   const copy = _copy(value)
   if (!isObject(copy)) throw new TypeError('Expected a map')

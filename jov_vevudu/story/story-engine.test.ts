@@ -96,3 +96,15 @@ describe('story', () => {
     expect(d.inspect(saved, true).issues.map((i) => i.code)).toContain('story_runtime_definition')
   })
 })
+
+describe('story input nested past the depth bound', () => {
+  it('is refused as a shape issue', async () => {
+    const { CardEventDefinition } = await import('../state/card-events')
+    let deep: unknown = 1
+    for (let i = 0; i < 20_000; i += 1) deep = [deep]
+    expect(StoryDefinition.parse({ acts: deep }, 1).issues.map((i) => i.code)).toEqual(['story_shape'])
+    expect(CardEventDefinition.parse({ v: 1, rules: deep }, 1).issues.map((i) => i.code)).toEqual([
+      'card_events_shape',
+    ])
+  })
+})

@@ -9,6 +9,7 @@ import {
   _fingerprint,
   _finiteJson,
   _issue,
+  _safeCopy,
   type IssueKind,
   isObject,
   type JsonObject,
@@ -204,8 +205,8 @@ export class StoryDefinition {
   tension: number[] | null = null
 
   private constructor(story: unknown, version: unknown) {
-    this.story = _copy(story ?? null) as JsonValue
-    this.version = _copy(version) as JsonValue
+    this.story = _safeCopy(story ?? null)
+    this.version = _safeCopy(version)
     const finiteVersion = _finiteJson(version)
     const o = newObject()
     o.story = finiteVersion && _finiteJson(story ?? null) ? this.story : 'non-json-story'
