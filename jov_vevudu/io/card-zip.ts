@@ -31,12 +31,12 @@ const nameDecoder = new TextDecoder('utf-8', { fatal: true })
 const INFLATE_SLICE = 4096
 
 function u16(b: Uint8Array, at: number): number {
-  if (at + 2 > b.length) throw new RangeError('zip read past end')
+  if (at + 2 > b.length) throw new CardFormatError('ZIP 数据不完整。')
   return (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8)
 }
 
 function u32(b: Uint8Array, at: number): number {
-  if (at + 4 > b.length) throw new RangeError('zip read past end')
+  if (at + 4 > b.length) throw new CardFormatError('ZIP 数据不完整。')
   return ((b[at] ?? 0) | ((b[at + 1] ?? 0) << 8) | ((b[at + 2] ?? 0) << 16) | ((b[at + 3] ?? 0) << 24)) >>> 0
 }
 
@@ -73,7 +73,7 @@ export function listZipEntries(b: Uint8Array, limits: ZipReadLimits = defaultZip
     const external = u32(b, p + 38)
     const localOffset = u32(b, p + 42)
     const nameEnd = p + 46 + nameLength
-    if (nameEnd > b.length) throw new RangeError('zip read past end')
+    if (nameEnd > b.length) throw new CardFormatError('ZIP 数据不完整。')
     if (flags & 1) throw new CardFormatError('不支持加密的 ZIP 条目。')
     let name: string
     try {

@@ -1,15 +1,21 @@
-// Seeded mutations of card, chat and preset files, fed through their readers; shared by the
+// Seeded mutations of card, chat, preset, lorebook, script and pack files, fed through their
+// readers and the import assessment; shared by the
 // unit test (a small count) and the bench (the full count with timings).
 
 import seedrandom from 'seedrandom'
+import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { CardCodec } from './card-codec'
 import { blankPng } from './card-image'
 import { _prepareChatImport } from './chat-import-plan'
 import { CvChatDocument, CvChatFormatException } from './chat-jsonl-document'
-import { VevuduImportError } from './import-error'
+import { decodeGameplayPack, encodeGameplayPack, GameplayPackFormatError } from './gameplay-pack-codec'
+import { assessImport } from './import-assessment'
+import { CardFormatError, VevuduImportError } from './import-error'
 import { VevuduPresetImportError } from './preset-checks'
 import { PresetCodec } from './preset-codec'
+import { decodeScriptLibraryImport, ScriptLibraryFormatError } from './script-library-codec'
 import { base64Of, testPng, textChunk } from './test-png'
+import { inspectWorldInfoFeatures } from './world-info-intake'
 import { writeZip } from './zip-writer'
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
@@ -25,8 +31,30 @@ const cardJson = JSON.stringify({
   },
 })
 
+const lorebookJson = JSON.stringify({
+  name: 'b',
+  scan_depth: 2,
+  entries: {
+    '1': {
+      uid: 1,
+      key: ['a', 3],
+      content: '@@depth 2\n@@@role user\n{{banned}}<img onerror="x">',
+      position: 7,
+      triggers: ['swipe'],
+    },
+    x: { key: 'k', vectorized: 'no', extensions: { a: 1 } },
+  },
+})
+const scriptsJson = JSON.stringify([
+  {
+    type: 'folder',
+    id: 'f',
+    scripts: [{ type: 'script', id: 's', content: 'x', button: { buttons: [{ name: 'Go' }] } }],
+  },
+])
+
 export interface FuzzSeed {
-  readonly kind: 'card' | 'chat' | 'preset'
+  readonly kind: 'card' | 'chat' | 'preset' | 'lorebook' | 'scripts' | 'pack'
   readonly bytes: Uint8Array
 }
 
@@ -79,6 +107,23 @@ export const fuzzSeeds: readonly FuzzSeed[] = [
           postToolPrefix: { mode: 'inherit', text: '' },
         },
       }),
+    ),
+  },
+  { kind: 'lorebook', bytes: utf8(lorebookJson) },
+  { kind: 'scripts', bytes: utf8(scriptsJson) },
+  {
+    kind: 'pack',
+    bytes: encodeGameplayPack(
+      jsonCopy({
+        formatVersion: 1,
+        packId: 'p',
+        packVersion: '1',
+        resources: [
+          { localId: 'b', kind: 'lorebook', path: 'lore/b.json', entries: [{ localId: 'e', pointer: '/1' }] },
+        ],
+      }) as JsonMap,
+      new Map([['lore/b.json', utf8(lorebookJson)]]),
+      new Date(0),
     ),
   },
 ]
@@ -134,17 +179,40 @@ export function readFuzzInput(kind: FuzzSeed['kind'], bytes: Uint8Array): 'read'
     if (kind === 'card') {
       const card = CardCodec.decode(bytes)
       CardCodec.encode(card, { format: card.format, modifiedAt: new Date(0) })
+      assessImport(new Date(0), card.json, 'character', [], { embeddedAssetPaths: [...card.assets.keys()] })
+    } else if (kind === 'lorebook') {
+      const book: unknown = JSON.parse(lenient.decode(bytes))
+      if (book === null || typeof book !== 'object' || Array.isArray(book)) return 'refused'
+      const map = jsonCopy(book) as JsonMap
+      inspectWorldInfoFeatures(map, false, '$')
+      assessImport(new Date(0), map, 'lorebook', [])
+    } else if (kind === 'scripts') {
+      decodeScriptLibraryImport(lenient.decode(bytes))
+    } else if (kind === 'pack') {
+      decodeGameplayPack(bytes)
     } else if (kind === 'chat') {
       const document = CvChatDocument.decode('fuzz.jsonl', bytes)
       document.encode()
       _prepareChatImport([document], new Date(0))
-    } else PresetCodec.decode(lenient.decode(bytes), 'fuzz.json')
+    } else {
+      const preset = PresetCodec.decode(lenient.decode(bytes), 'fuzz.json')
+      const envelope = preset.envelope
+      assessImport(new Date(0), preset.raw, 'preset', [], {
+        ...(envelope === undefined ? {} : { envelope }),
+        presetIssues: preset.issues,
+      })
+    }
     return 'read'
   } catch (error) {
     if (
       error instanceof VevuduImportError ||
       error instanceof CvChatFormatException ||
-      error instanceof VevuduPresetImportError
+      error instanceof VevuduPresetImportError ||
+      error instanceof GameplayPackFormatError ||
+      error instanceof ScriptLibraryFormatError ||
+      // The JSON parsers' and the ZIP reader's own refusals.
+      error instanceof SyntaxError ||
+      (kind === 'pack' && error instanceof CardFormatError)
     ) {
       return 'refused'
     }
