@@ -1,6 +1,7 @@
 import type { Clock } from 'jov_client'
 import { installCommandEndpoints, type StandInCommands } from './command-endpoints'
 import { installCredentialEndpoints, type StandInCredentials } from './credential-endpoints'
+import { installDisplayEndpoints, type StandInDisplay } from './display-endpoints'
 import { installEngineRouteEndpoints, type StandInEngineRoutes } from './engine-route-endpoints'
 import type { StandInRoutes } from './host-server'
 import { installModelEndpoints, type StandInModels } from './model-endpoints'
@@ -51,6 +52,8 @@ export interface StandInSessions {
   readonly copies: StandInSessionCopies
   /** The host's slash-command list ("commands/list"). */
   readonly commands: StandInCommands
+  /** The host's display settings (emoji size). */
+  readonly display: StandInDisplay
   /** Runtime capabilities, lifecycle, deletion and export; absent without the host's routes. */
   readonly engineRoutes: StandInEngineRoutes | null
   dispose(): void
@@ -134,6 +137,7 @@ export function installStandInSessions(
   const credentials = installCredentialEndpoints(host.endpoints)
   const copies = installSessionCopyEndpoints(host.endpoints, { store })
   const commands = installCommandEndpoints(host.endpoints, mux, { store })
+  const display = installDisplayEndpoints(host.endpoints, mux)
   const engineRoutes =
     host.routes && host.cookieHeader !== undefined
       ? installEngineRouteEndpoints({
@@ -158,10 +162,12 @@ export function installStandInSessions(
     credentials,
     copies,
     commands,
+    display,
     engineRoutes,
     dispose: () => {
       engineRoutes?.dispose()
       commands.dispose()
+      display.dispose()
       copies.dispose()
       credentials.dispose()
       models.dispose()
