@@ -122,6 +122,7 @@ export {
 } from './io/gameplay-pack-codec'
 export type { AssessImportOptions, ImportAssessmentRunner } from './io/import-assessment'
 export { assessImport, assessImportAsync } from './io/import-assessment'
+export type { VevuduImportErrorCode } from './io/import-error'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
 export type { ImportFindingCode, RegexDiagnosticCode } from './io/import-finding-codes'
 export {
@@ -326,8 +327,6 @@ export type { VevuduScriptErrorCode } from './slash/script-exception'
 export { VevuduScriptException, VevuduScriptSourceSpan } from './slash/script-exception'
 export type { ScriptMacroResult } from './slash/script-macro-adapter'
 export { ScriptMacroAdapter } from './slash/script-macro-adapter'
-export type { SlashDescriptor, SlashDescriptorTable } from './slash/slash-descriptors'
-export { defaultSlashDescriptors, slashDescriptorRow, slashDescriptorTable } from './slash/slash-descriptors'
 export type {
   ScriptMacroBindings,
   SlashExternalReference,

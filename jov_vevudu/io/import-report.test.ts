@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
+import { VevuduImportError } from './import-error'
 import {
   findingFromDiagnostic,
   findingFromPresetIssue,
@@ -84,4 +85,15 @@ describe('import reports', () => {
       expect(finding?.conditional ?? false).toBe(kind === 'conditional')
     },
   )
+})
+
+describe('import error codes', () => {
+  it.each([
+    ['角色不存在。', 'character_missing'],
+    ['正则文件不是有效JSON。', 'regex_not_json'],
+    ['不支持的角色卡规范：v9', 'card_spec_unsupported'],
+    ['ZIP CRC 校验失败。', 'card_unreadable'],
+  ] as const)('%s has the code %s', (message, code) => {
+    expect(new VevuduImportError(message).code).toBe(code)
+  })
 })
