@@ -26,6 +26,7 @@ export interface DialogButtonProps {
   readonly onPress: () => void
   readonly kind?: 'text' | 'filled' | 'danger'
   readonly autoFocus?: boolean
+  readonly disabled?: boolean
   readonly testId?: string
 }
 
@@ -35,6 +36,7 @@ export function DialogButton({
   onPress,
   kind = 'text',
   autoFocus,
+  disabled,
   testId,
 }: DialogButtonProps): ReactNode {
   const className =
@@ -44,6 +46,7 @@ export function DialogButton({
       type="button"
       className={className}
       onClick={onPress}
+      disabled={disabled}
       data-autofocus={autoFocus ? '' : undefined}
       data-testid={testId}
     >
