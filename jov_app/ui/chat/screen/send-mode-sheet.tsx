@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { SendMode } from '../../../state/chat/pending-prompt'
+import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './send-mode-sheet.module.css'
 
 export interface SendModeChoicesProps {
@@ -55,24 +57,21 @@ export function SendModeChoices({ onPick }: SendModeChoicesProps): ReactNode {
   ]
   return (
     <div className={styles.sheet} data-testid="send-mode-sheet">
-      <h2 className={styles.title}>{l10n.chatSendModeTitle}</h2>
-      {rows.map((row) => (
-        <button
-          key={row.mode}
-          type="button"
-          className={styles.row}
-          onClick={() => onPick(row.mode)}
-          data-testid={`send-mode-${row.mode}`}
-        >
-          <span className={styles.icon} aria-hidden="true">
-            {row.glyph}
-          </span>
-          <span className={styles.text}>
-            <span className={styles.rowTitle}>{row.title}</span>
-            <span className={styles.rowHint}>{row.hint}</span>
-          </span>
-        </button>
-      ))}
+      <SheetTitleBar title={l10n.chatSendModeTitle} />
+      <ListPageCard>
+        {rows.map((row) => (
+          <ListPageRow
+            key={row.mode}
+            leading={<span className={styles.icon}>{row.glyph}</span>}
+            leadingWidth={36}
+            title={row.title}
+            subtitle={row.hint}
+            showChevron={false}
+            onTap={() => onPick(row.mode)}
+            testId={`send-mode-${row.mode}`}
+          />
+        ))}
+      </ListPageCard>
     </div>
   )
 }
