@@ -1,6 +1,6 @@
 import { ScriptCoercion } from './script-coercion'
 import { _languageError, SlashStateError, type VevuduScriptSourceSpan } from './script-exception'
-import { defaultSlashDescriptors, type SlashDescriptorTable } from './slash-descriptors'
+import { type SlashDescriptor, slashCommands } from './slash-commands'
 import {
   type SlashAssignment,
   type SlashNode,
@@ -111,7 +111,7 @@ export class SlashInvocation {
     readonly unnamed: SlashValue,
     readonly id: number,
     readonly pipeInjected: boolean,
-    readonly descriptors: SlashDescriptorTable = defaultSlashDescriptors,
+    readonly descriptors: ReadonlyMap<string, SlashDescriptor> = slashCommands,
   ) {
     Object.freeze(this)
   }
@@ -219,7 +219,7 @@ export class SlashExecutor {
 
   constructor(
     readonly runtime: SlashRuntime,
-    readonly descriptors: SlashDescriptorTable = defaultSlashDescriptors,
+    readonly descriptors: ReadonlyMap<string, SlashDescriptor> = slashCommands,
   ) {}
 
   async execute(
@@ -328,7 +328,7 @@ export class SlashExecutor {
         `Unsupported Slash command: ${node.name}.`,
         node.span,
       )
-    if (!descriptor.acceptsAnyNamed)
+    if (!descriptor.anyNamed)
       for (const argument of node.named)
         if (!descriptor.namedArguments.has(argument.name as string))
           throw _languageError(
@@ -349,14 +349,14 @@ export class SlashExecutor {
       node.unnamed.length === 0 && !first && node.injectPipe && frame.hasPipe() && pipe !== undefined
     let unnamed: SlashValue
     if (parts.length > 0) {
-      if (descriptor.split) unnamed = parts
+      if (descriptor.listUnnamed) unnamed = parts
       else if (parts.length === 1) unnamed = parts[0]
       else if (parts.some((p) => p instanceof SlashClosure)) unnamed = parts
       else unnamed = parts.map(partText).join('')
     } else unnamed = inject ? pipe : ''
     unnamed = unescapeBraces(unnamed)
     if (unnamed === null || unnamed === undefined) unnamed = ''
-    if (descriptor.split && !Array.isArray(unnamed)) unnamed = [unnamed]
+    if (descriptor.listUnnamed && !Array.isArray(unnamed)) unnamed = [unnamed]
     const invocation = new SlashInvocation(node, frame, named, unnamed, id, inject, this.descriptors)
     const active = runtime.activeInvocations
     let at = -1

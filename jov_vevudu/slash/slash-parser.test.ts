@@ -131,9 +131,10 @@ describe('slash parser', () => {
     ],
     [
       'leading quote is a part of its own',
-      '/echo "a b" c',
-      [{ name: 'echo', named: [], unnamed: ['a b', ' c'] }],
+      '/pass "a b" c',
+      [{ name: 'pass', named: [], unnamed: ['a b', ' c'] }],
     ],
+    ['raw echo keeps its quote', '/echo "a b" c', [{ name: 'echo', named: [], unnamed: ['"a b" c'] }]],
     ['raw quotes keep the quote', '/send "a" b', [{ name: 'send', named: [], unnamed: ['"a" b'] }]],
     [
       'raw=off switches raw quotes off',

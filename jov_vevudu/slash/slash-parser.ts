@@ -1,6 +1,6 @@
 import { _falseBoolean } from '../macros/macro-values'
 import { _languageError, VevuduScriptSourceSpan } from './script-exception'
-import { defaultSlashDescriptors, type SlashDescriptorTable } from './slash-descriptors'
+import { type SlashDescriptor, slashCommands } from './slash-commands'
 
 /** Throws when the work must stop; its exception passes through the language unchanged. */
 export type SlashAliveCheck = () => void
@@ -156,7 +156,7 @@ export class SlashParser {
   constructor(
     readonly source: SlashSource,
     readonly checkAlive: SlashAliveCheck,
-    readonly descriptors: SlashDescriptorTable = defaultSlashDescriptors,
+    readonly descriptors: ReadonlyMap<string, SlashDescriptor> = slashCommands,
   ) {
     this.#text = source.text
   }
@@ -409,9 +409,9 @@ export class SlashParser {
     const named: SlashAssignment[] = []
     if (name !== 'break') yield* this.#namedArguments(named)
     const descriptor = this.descriptors.get(name)
-    let rawQuotes = descriptor?.rawQuotes ?? false
-    const split = descriptor?.split ?? false
-    const splitCount = descriptor?.splitCount ?? null
+    let rawQuotes = descriptor?.rawUnnamed ?? false
+    const split = descriptor?.listUnnamed ?? false
+    const splitCount = descriptor?.unnamedLimit ?? null
     if (rawQuotes) {
       const raw = named.find((a) => a.name === 'raw')
       if (raw !== undefined) {
@@ -584,7 +584,10 @@ export function parseSlash(
   text: string,
   id: string,
   checkAlive: SlashAliveCheck = () => {},
-  options: { callSite?: VevuduScriptSourceSpan | null; descriptors?: SlashDescriptorTable } = {},
+  options: {
+    callSite?: VevuduScriptSourceSpan | null
+    descriptors?: ReadonlyMap<string, SlashDescriptor>
+  } = {},
 ): Promise<SlashProgram> {
   return new SlashParser(
     new SlashSource(text, id, options.callSite ?? null),
