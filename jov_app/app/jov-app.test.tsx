@@ -128,6 +128,7 @@ describe('JovApp theme and motion', () => {
           blur: true,
           reduceMotion: userReduce,
           fluidMotion: true,
+          lightweight: false,
         }),
       ],
     })

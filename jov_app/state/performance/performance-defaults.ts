@@ -5,6 +5,8 @@ export interface PerformanceDefaults {
   readonly blur: boolean
   readonly reduceMotion: boolean
   readonly fluidMotion: boolean
+  /** Lighter work for weak devices: smaller wallpaper decodes, lower density, gentler blur. */
+  readonly lightweight: boolean
 }
 
 /** The performance preferences; the root view reads the refresh-rate mode. */
@@ -16,4 +18,5 @@ export const initialPerformanceDefaults: PerformanceDefaults = Object.freeze({
   blur: true,
   reduceMotion: false,
   fluidMotion: true,
+  lightweight: false,
 })

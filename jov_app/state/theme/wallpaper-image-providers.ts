@@ -1,19 +1,17 @@
 import { family, futureProvider, provider, type Ref } from '../container/index'
 import { mediaFilesProvider, pictureDecoderProvider } from '../launch/media-providers'
+import { performanceDefaultsProvider } from '../performance/performance-providers'
 import type { BakedImage } from './baked-image'
 import type { CustomWallpaper } from './custom-wallpaper'
 import { customWallpaperProvider } from './custom-wallpaper-controller'
 import type { WallpaperFrame } from './wallpaper-frame'
 import { WallpaperRenderer } from './wallpaper-renderer'
 
-/**
- * Whether the device runs in lightweight mode (smaller decodes, lower density, gentler
- * blur). The performance modes that decide it are not built yet; until then it is off.
- */
-export const wallpaperLightweightProvider = provider<boolean>(() => false, {
-  name: 'wallpaperLightweightProvider',
-  keepAlive: true,
-})
+/** The performance defaults narrowed to their lightweight flag, so other changes bake nothing again. */
+export const wallpaperLightweightProvider = provider<boolean>(
+  (ref) => ref.watch(performanceDefaultsProvider).lightweight,
+  { name: 'wallpaperLightweightProvider', keepAlive: true },
+)
 
 function renderer(ref: Ref): WallpaperRenderer {
   const made = new WallpaperRenderer({
