@@ -132,6 +132,15 @@ export {
 } from './io/import-finding-codes'
 export type { VevuduImportFindingKind, VevuduImportVerdict } from './io/import-report'
 export { VevuduImportFinding, VevuduImportReport } from './io/import-report'
+export type { OrvaneMessage, OrvaneSessionSummary } from './io/orvane-export'
+export {
+  isOrvaneExport,
+  listOrvaneExport,
+  ORVANE_ENTRY_LIMIT,
+  OrvaneExportException,
+  OrvaneSession,
+  readOrvaneSessions,
+} from './io/orvane-export'
 export { PngChunk, pngChunks } from './io/png-chunks'
 export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/preset-checks'
 export { VevuduPresetImportError } from './io/preset-checks'

@@ -1,6 +1,6 @@
 // 100,000 seeded mutations of cards (PNG, JSON, archive), chat files, presets, lorebooks, script
-// imports and gameplay packs through their readers and the import assessment: every input must
-// end in a read or the reader's own refusal; prints the slowest read.
+// imports, gameplay packs and provider exports through their readers and the import assessment:
+// every input must end in a read or the reader's own refusal; prints the slowest read.
 import { performance } from 'node:perf_hooks'
 import { runFormatFuzz } from '../io/format-fuzz-test-kit'
 

@@ -11,6 +11,7 @@ import { CvChatDocument, CvChatFormatException } from './chat-jsonl-document'
 import { decodeGameplayPack, encodeGameplayPack, GameplayPackFormatError } from './gameplay-pack-codec'
 import { assessImport } from './import-assessment'
 import { CardFormatError, VevuduImportError } from './import-error'
+import { listOrvaneExport, OrvaneExportException, readOrvaneSessions } from './orvane-export'
 import { VevuduPresetImportError } from './preset-checks'
 import { PresetCodec } from './preset-codec'
 import { decodeScriptLibraryImport, ScriptLibraryFormatError } from './script-library-codec'
@@ -54,7 +55,7 @@ const scriptsJson = JSON.stringify([
 ])
 
 export interface FuzzSeed {
-  readonly kind: 'card' | 'chat' | 'preset' | 'lorebook' | 'scripts' | 'pack'
+  readonly kind: 'card' | 'chat' | 'preset' | 'lorebook' | 'scripts' | 'pack' | 'orvane'
   readonly bytes: Uint8Array
 }
 
@@ -126,6 +127,35 @@ export const fuzzSeeds: readonly FuzzSeed[] = [
       new Date(0),
     ),
   },
+  {
+    kind: 'orvane',
+    bytes: writeZip(
+      [
+        {
+          name: 'chat_sessions/s.json',
+          bytes: utf8(
+            JSON.stringify({
+              title: 't',
+              current_message_id: 2,
+              messages: [
+                { id: 1, role: 'USER', fragments: [{ type: 'REQUEST', content: 'hi' }] },
+                {
+                  id: 2,
+                  parent_id: 1,
+                  fragments: [
+                    { type: 'THINK', content: 'x' },
+                    { type: 'RESPONSE', content: 'yo' },
+                  ],
+                },
+              ],
+            }),
+          ),
+        },
+        { name: 'chat_session_index.json', bytes: utf8('[{"id":"s","updated_at":"2024-01-01T00:00:00Z"}]') },
+      ],
+      new Date(0),
+    ),
+  },
 ]
 
 const interesting = [
@@ -190,6 +220,9 @@ export function readFuzzInput(kind: FuzzSeed['kind'], bytes: Uint8Array): 'read'
       decodeScriptLibraryImport(lenient.decode(bytes))
     } else if (kind === 'pack') {
       decodeGameplayPack(bytes)
+    } else if (kind === 'orvane') {
+      const ids = listOrvaneExport(bytes).map((s) => s.id)
+      for (const session of readOrvaneSessions(bytes, ids)) void session.currentPath
     } else if (kind === 'chat') {
       const document = CvChatDocument.decode('fuzz.jsonl', bytes)
       document.encode()
@@ -210,6 +243,7 @@ export function readFuzzInput(kind: FuzzSeed['kind'], bytes: Uint8Array): 'read'
       error instanceof VevuduPresetImportError ||
       error instanceof GameplayPackFormatError ||
       error instanceof ScriptLibraryFormatError ||
+      error instanceof OrvaneExportException ||
       // The JSON parsers' and the ZIP reader's own refusals.
       error instanceof SyntaxError ||
       (kind === 'pack' && error instanceof CardFormatError)
