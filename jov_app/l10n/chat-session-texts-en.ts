@@ -114,4 +114,5 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   automationChatEnded: 'Chat ended without creating the automation',
   automationChatFailed: 'Chat failed',
   automationTimedOut: 'Still waiting for a result',
+  picturesNotConnected: 'Not connected',
 })

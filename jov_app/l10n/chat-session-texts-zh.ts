@@ -107,4 +107,5 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   automationChatEnded: '对话结束了，但没有建成任务',
   automationChatFailed: '对话出错了',
   automationTimedOut: '还没等到结果',
+  picturesNotConnected: '未连接',
 })

@@ -67,4 +67,6 @@ export interface ChatSessionTexts {
   readonly automationChatEnded: string
   readonly automationChatFailed: string
   readonly automationTimedOut: string
+  // Sent pictures
+  readonly picturesNotConnected: string
 }
