@@ -74,6 +74,24 @@ describe('clearAutoDefaultPreset', () => {
     app.container.dispose()
   })
 
+  it('does not restart for a default its own restart brought back; a later ready may restart again', async () => {
+    const fs = new MemoryGuestFs()
+    const app = await start(fs)
+    const readyWith = async (text: string) => {
+      fs.files.set(profilePatchPath, text)
+      await clearAutoDefaultPreset(app.container)
+      return app.restarts()
+    }
+    expect(await readyWith(stored)).toBe(1)
+    expect(await readyWith(stored)).toBe(1)
+    expect(fs.files.get(profilePatchPath)).toBe(repaired)
+    expect(app.lines.at(-1)).toBe(
+      'Permissions: the engine stored the Auto default again while starting; not restarting it again',
+    )
+    expect(await readyWith(stored)).toBe(2)
+    app.container.dispose()
+  })
+
   it('leaves a safe-mode engine running', async () => {
     const fs = new MemoryGuestFs()
     fs.files.set(profilePatchPath, stored)
