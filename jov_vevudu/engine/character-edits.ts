@@ -4,7 +4,7 @@
 
 import { JsonEncodeError, jsonCopy } from '../prompt/json-value'
 import { WorldInfoBook } from '../worldinfo/world-info-book'
-import { isValueMap, jsonString, type ValueMap, VevuduFormatError } from './engine-values'
+import { isValueMap, jsonString, mergeMaps, type ValueMap, VevuduFormatError } from './engine-values'
 
 /** An edit argument of the wrong shape, named by the field it is about. */
 export class CharacterArgumentError extends Error {
@@ -123,17 +123,6 @@ export function _bookEntryUpdates(fields: ValueMap): ValueMap {
   return updates
 }
 
-/** Base with the patch merged in: maps merge deeply, anything else (null too) replaces. */
-export function _mergeBookExtensions(base: ValueMap, patch: ValueMap): ValueMap {
-  const out = copyJson(base) as ValueMap
-  for (const key of Object.keys(patch)) {
-    const a = out[key]
-    const b = patch[key]
-    out[key] = isValueMap(a) && isValueMap(b) ? _mergeBookExtensions(a, b) : copyJson(b)
-  }
-  return out
-}
-
 /** The card's own lorebook ready for entry edits, with its entries as an array of objects. */
 export function _editableBook(value: unknown): ValueMap & { entries: ValueMap[] } {
   if (value === undefined || value === null)
@@ -185,7 +174,7 @@ export function applyBookEntryUpdates(entry: ValueMap, updates: ValueMap): void 
   for (const key of Object.keys(updates)) {
     if (key === 'extensions') {
       const base = isValueMap(entry.extensions) ? entry.extensions : (copyJson({}) as ValueMap)
-      entry.extensions = _mergeBookExtensions(base, updates.extensions as ValueMap)
+      entry.extensions = mergeMaps(base, updates.extensions)
     } else entry[key] = updates[key]
   }
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../node/node-files'
 import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
-import { _merge, _sameRaw, RegexLibrary } from './regex-library'
+import { mergeMaps } from './engine-values'
+import { _sameRaw, RegexLibrary } from './regex-library'
 import type { VevuduFiles } from './vevudu-files'
 
 let root = ''
@@ -138,7 +139,7 @@ describe('edits', () => {
   })
 
   it('merges a patch deeply, keeping a null value as a key', async () => {
-    expect(JSON.stringify(_merge({ a: { c: 2 }, d: 1 }, { a: { b: 1 }, d: null }))).toBe(
+    expect(JSON.stringify(mergeMaps({ a: { c: 2 }, d: 1 }, { a: { b: 1 }, d: null }))).toBe(
       '{"a":{"c":2,"b":1},"d":null}',
     )
     const lib = await library()

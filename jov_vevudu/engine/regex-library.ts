@@ -8,7 +8,15 @@ import { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
 import { inspectRegexScript } from '../io/regex-intake'
 import type { JsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'
-import { copyMap, isValueMap, jsonString, parseJson, type ValueMap, VevuduFormatError } from './engine-values'
+import {
+  copyMap,
+  isValueMap,
+  jsonString,
+  mergeMaps,
+  parseJson,
+  type ValueMap,
+  VevuduFormatError,
+} from './engine-values'
 import { OperationChain } from './operation-chains'
 import { VevuduRegexScript } from './public-records'
 import { joinPath, type VevuduFiles } from './vevudu-files'
@@ -213,7 +221,7 @@ export class RegexLibrary {
     const change = copyMap(patch)
     return this.#chain.run(async () => {
       const script = this.#require(id)
-      const raw = _merge(copyMap(script.raw), change)
+      const raw = mergeMaps(script.raw, change)
       const diagnostic = await inspectRegexScript(raw as JsonMap, this.worker)
       const report = assessImport(this.#now(), raw as JsonMap, 'regex', [diagnostic])
       const next = new VevuduRegexScript(id, script.importedAt, raw, script.sourceText, [diagnostic], report)
@@ -459,17 +467,6 @@ function decodeDocument(text: string): ValueMap {
 
 function matches(file: FileText | null, present: boolean, rawText: string | null): boolean {
   return file === null ? !present && rawText === null : present && file.rawText === rawText
-}
-
-/** Patch merged into base: maps merge deeply, anything else (null too) replaces; no key is removed. */
-export function _merge(base: ValueMap, patch: ValueMap): ValueMap {
-  const out = copyMap(base)
-  for (const key of Object.keys(patch)) {
-    const a = out[key]
-    const b = patch[key]
-    out[key] = isValueMap(a) && isValueMap(b) ? _merge(a, b) : b
-  }
-  return out
 }
 
 /** Deep equality of JSON values, key order ignored. */
