@@ -30,6 +30,12 @@ export interface LookTexts {
   readonly importUnsupported: string
   readonly importUnreadable: string
 
+  // Appearance
+  readonly themeMode: string
+  readonly themeSystem: string
+  readonly themeLight: string
+  readonly themeDark: string
+
   // Look preview page
   readonly wallpaperSection: string
   readonly launchSection: string
@@ -70,6 +76,11 @@ export const lookTextsEn: LookTexts = Object.freeze({
   importUnsupported: 'This kind of file isn’t supported.',
   importUnreadable: 'Couldn’t read this file.',
 
+  themeMode: 'Theme',
+  themeSystem: 'System',
+  themeLight: 'Light',
+  themeDark: 'Dark',
+
   wallpaperSection: 'Wallpaper',
   launchSection: 'Launch screen',
   chooseWallpaper: 'Choose a picture',
@@ -107,6 +118,11 @@ export const lookTextsZh: LookTexts = Object.freeze({
   importOverLimit: '这个文件超过 30 MB。',
   importUnsupported: '不支持这种文件。',
   importUnreadable: '无法读取这个文件。',
+
+  themeMode: '主题',
+  themeSystem: '跟随系统',
+  themeLight: '浅色',
+  themeDark: '深色',
 
   wallpaperSection: '壁纸',
   launchSection: '启动画面',
