@@ -14,6 +14,9 @@ const revealCss = `html.${revealingClass}::view-transition-old(root),html.${reve
 function installRevealCss(): void {
   if (document.getElementById(revealingClass) !== null) return
   const style = document.createElement('style')
+  // The page's policy admits only styles carrying its nonce (Vite hands it out in a meta tag).
+  const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce
+  if (nonce) style.nonce = nonce
   style.id = revealingClass
   style.textContent = revealCss
   document.head.append(style)
