@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin(), packageLicensesPlugin()],
   // Scan the test pages too, so a first visit to one does not re-bundle dependencies and
   // reload the page under a running test.
-  optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html'] },
+  optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html', 'ui/**/preview/*.html'] },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

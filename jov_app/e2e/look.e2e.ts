@@ -70,9 +70,16 @@ const poster = png(600, 900, (_x, y) => (y > 380 && y < 520 ? [255, 255, 255] : 
 const settled = (page: import('playwright-core').Page) =>
   page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
 
+/** The state line, and the problem line when the last choice was not adopted. */
+const stateOf = async (page: import('playwright-core').Page, testId: string) => {
+  const note = page.getByTestId('look-note')
+  const problem = (await note.count()) > 0 ? ` (${await note.textContent()})` : ''
+  return `${await page.getByTestId(testId).textContent()}${problem}`
+}
+
 const texts = {
-  en: { chooseWallpaper: 'Choose a picture', done: 'Done', chooseLaunch: 'Choose a picture or video' },
-  zh: { chooseWallpaper: '选择图片', done: '完成', chooseLaunch: '选择图片或视频' },
+  en: { chooseWallpaper: 'Choose a picture', chooseLaunch: 'Choose a picture or video', dark: 'Dark' },
+  zh: { chooseWallpaper: '选择图片', chooseLaunch: '选择图片或视频', dark: '深色' },
 } as const
 
 describe('wallpaper and launch screen', () => {
@@ -90,9 +97,7 @@ describe('wallpaper and launch screen', () => {
       )
       picker.stage({ name: 'sunset.png', bytes: sunset, mediaType: 'image/png' })
       await page.getByRole('button', { name: texts[language].chooseWallpaper, exact: true }).click()
-      await expect
-        .poll(() => page.getByTestId('wallpaper-state').textContent(), { timeout: 20_000 })
-        .toBe('900 × 1400')
+      await expect.poll(() => stateOf(page, 'wallpaper-state'), { timeout: 20_000 }).toBe('900 × 1400')
       await expect
         .poll(() => page.getByTestId('wallpaper-backdrop').getAttribute('data-wallpaper'))
         .toBe('shown')
@@ -112,11 +117,18 @@ describe('wallpaper and launch screen', () => {
       await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-preview-${language}.png` })
       await page.getByTestId('wallpaper-preview').click()
 
+      // The theme pill switches to dark through the reveal; the wallpaper is baked again for dark.
+      await page.getByRole('radio', { name: texts[language].dark }).click()
+      await expect.poll(() => page.locator('.jov-app').getAttribute('data-theme')).toBe('dark')
+      await expect
+        .poll(() => page.getByTestId('wallpaper-backdrop').getAttribute('data-wallpaper'))
+        .toBe('shown')
+      await settled(page)
+      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-dark-${language}.png` })
+
       picker.stage({ name: 'launch.png', bytes: poster, mediaType: 'image/png' })
       await page.getByRole('button', { name: texts[language].chooseLaunch, exact: true }).click()
-      await expect
-        .poll(() => page.getByTestId('launch-state').textContent(), { timeout: 20_000 })
-        .toBe('image 600 × 900')
+      await expect.poll(() => stateOf(page, 'launch-state'), { timeout: 20_000 }).toBe('image 600 × 900')
 
       // On the next start the custom launch screen plays, then the chat shows over the wallpaper.
       await page.goto(env.appUrl)

@@ -10,19 +10,25 @@ import { customLaunchProvider } from '../../../state/launch/custom-launch-contro
 import type { LaunchController } from '../../../state/launch/launch-controller'
 import type { LaunchImportProblem } from '../../../state/launch/launch-import'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
+import { defaultAccent } from '../../../state/theme/app-accent'
 import { customWallpaperProvider } from '../../../state/theme/custom-wallpaper-controller'
+import { uiThemeModeProvider } from '../../../state/ui-config/ui-overrides'
 import { LaunchEditorPage, LaunchPreviewPage, launchPreviewController } from '../../launch/launch-pages'
+import { AppMotionScope } from '../../theme/app-motion-scope'
+import { buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
+import { ThemeModePill } from '../../theme/theme-mode-pill'
+import { ThemeRevealHost } from '../../theme/theme-reveal-host'
 import { importProblemText } from '../import-problem-text'
 import { WallpaperBackdrop } from '../wallpaper-backdrop'
 import { WallpaperEditorPage, WallpaperPreviewPage } from '../wallpaper-pages'
 
 // Development only: the wallpaper and launch-screen pages the appearance settings will open,
 // over the app's own stored values (?lang=en|zh&theme=light|dark).
-const { language, brightness, l10n, theme } = previewPage()
+const { language, l10n, query } = previewPage()
 const container = new ProviderContainer({
   overrides: [
     preferencesProvider.overrideWithValue(
@@ -67,6 +73,7 @@ function LookPreview(): ReactNode {
   return (
     <WallpaperBackdrop>
       <main style={{ padding: '56px 20px', display: 'grid', gap: 12, color: 'var(--jov-text)' }}>
+        <ThemeModePill />
         <h2>{t.wallpaperSection}</h2>
         <p data-testid="wallpaper-state">
           {current === null ? t.noWallpaper : `${current.width} × ${current.height}`}
@@ -145,21 +152,42 @@ const buttonStyle: CSSProperties = {
   font: 'inherit',
 }
 
+const themeOptions = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: true }
+const themes = {
+  light: buildLightTheme(defaultAccent, themeOptions),
+  dark: buildDarkTheme(defaultAccent, themeOptions),
+}
+
+/** The page follows the app's theme mode setting, so the theme pill shows its reveal here. */
+function Root(): ReactNode {
+  const mode = useWatch(uiThemeModeProvider).value
+  const system = query.get('theme') === 'dark' ? 'dark' : 'light'
+  const brightness = mode === 'system' ? system : mode
+  const theme = themes[brightness]
+  return (
+    <div
+      className="jov-app"
+      data-theme={brightness}
+      lang={language === 'zh' ? 'zh-CN' : 'en'}
+      style={{ ...themeCssVariables(theme, 0), height: '100dvh' } as CSSProperties}
+    >
+      <MediaQueryLayer data={{ disableAnimations: false }}>
+        <AppMotionScope fluid>
+          <ThemeRevealHost>
+            <AppThemeScope theme={theme}>
+              <LookPreview />
+            </AppThemeScope>
+          </ThemeRevealHost>
+        </AppMotionScope>
+      </MediaQueryLayer>
+    </div>
+  )
+}
+
 mountPreview(
-  <div
-    className="jov-app"
-    data-theme={brightness}
-    lang={language === 'zh' ? 'zh-CN' : 'en'}
-    style={{ ...themeCssVariables(theme, 0), height: '100dvh' } as CSSProperties}
-  >
-    <ProviderScope container={container}>
-      <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: false }}>
-          <AppThemeScope theme={theme}>
-            <LookPreview />
-          </AppThemeScope>
-        </MediaQueryLayer>
-      </L10nScope>
-    </ProviderScope>
-  </div>,
+  <ProviderScope container={container}>
+    <L10nScope l10n={l10n}>
+      <Root />
+    </L10nScope>
+  </ProviderScope>,
 )
