@@ -5,6 +5,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
+import type { Framing } from './framing'
 import { FramingEditor } from './framing-editor'
 
 const theme = buildLightTheme(defaultAccent, {
@@ -23,7 +24,7 @@ function picture() {
 }
 
 function mount(load: () => Promise<ImageBitmap>) {
-  const onDone = vi.fn(async () => {})
+  const onDone = vi.fn(async (_framing: Framing) => {})
   const onClose = vi.fn()
   const view = render(
     <L10nScope l10n={new L10nEn()}>
@@ -59,7 +60,7 @@ describe('FramingEditor', () => {
     await act(async () => {})
     await act(async () => screen.getByTestId('wallpaper-editor-done').click())
     expect(onDone).toHaveBeenCalledTimes(1)
-    const stored = onDone.mock.calls[0]![0] as { zoom: number; alignX: number; alignY: number }
+    const stored = onDone.mock.calls[0]![0]
     expect(stored.zoom).toBeCloseTo(2, 9)
     expect(stored.alignX).toBeCloseTo(1, 9)
     expect(onClose).toHaveBeenCalled()
