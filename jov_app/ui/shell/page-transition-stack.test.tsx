@@ -3,6 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
 
+const metrics = vi.hoisted(() => ({
+  value: { size: { width: 390, height: 844 }, padding: { left: 0, top: 0, right: 0, bottom: 0 } },
+}))
+vi.mock('./adaptive/use-window-metrics', () => ({ useWindowMetrics: () => metrics.value }))
+
 interface Run {
   readonly el: Element
   readonly frames: Keyframe[]
@@ -92,6 +97,31 @@ describe('PageTransitionStack', () => {
     act(() => vi.advanceTimersByTime(3000))
     expect(onBack).toHaveBeenCalledTimes(back ? 1 : 0)
     if (!back) expect(layer('detail').style.transform).toBe('')
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['from the strip after a 30-pixel start inset', { left: 30 }, page('detail'), 40, true],
+    ['on a page that refuses the swipe', {}, { ...page('detail'), backGesture: false }, 6, false],
+  ] as const)('a swipe %s: goes back = %s', (_name, inset, top, startX, back) => {
+    metrics.value = { ...metrics.value, padding: { left: 0, top: 0, right: 0, bottom: 0, ...inset } }
+    vi.useFakeTimers({ toFake: ['performance', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 844 }),
+    )
+    const onBack = vi.fn()
+    render(<PageTransitionStack pages={[page('home'), top]} onBack={onBack} />)
+    const stack = screen.getByTestId('page-stack')
+    fireEvent.pointerDown(stack, { pointerId: 1, clientX: startX, clientY: 400 })
+    for (let i = 1; i <= 10; i++) {
+      vi.advanceTimersByTime(100)
+      fireEvent.pointerMove(stack, { pointerId: 1, clientX: startX + 30 * i, clientY: 400 })
+    }
+    vi.advanceTimersByTime(200)
+    fireEvent.pointerUp(stack, { pointerId: 1, clientX: startX + 300, clientY: 400 })
+    act(() => vi.advanceTimersByTime(3000))
+    expect(onBack).toHaveBeenCalledTimes(back ? 1 : 0)
+    metrics.value = { ...metrics.value, padding: { left: 0, top: 0, right: 0, bottom: 0 } }
     vi.useRealTimers()
   })
 

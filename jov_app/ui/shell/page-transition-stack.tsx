@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } 
 import { AppMotion } from '../theme/app-motion'
 import { driveSpring } from '../theme/spring-driver'
 import { useAppMotion } from '../theme/use-app-motion'
+import { useWindowMetrics } from './adaptive/use-window-metrics'
 import {
   backSwipeCommits,
   backSwipeEdge,
@@ -21,6 +22,8 @@ export interface StackPage {
   readonly node: ReactNode
   /** The page's identity for remembered cards (`rememberCard`); one is made when absent. */
   readonly route?: object
+  /** False for a page that refuses the swipe back (a full-screen dialog such as an editor). */
+  readonly backGesture?: boolean
 }
 
 export interface PageTransitionStackProps {
@@ -52,6 +55,7 @@ function routeOf(live: Map<string, Live>, page: StackPage): Live {
  */
 export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps): ReactNode {
   const motion = useAppMotion()
+  const { padding } = useWindowMetrics()
   const stack = useRef<HTMLDivElement>(null)
   const layers = useRef(new Map<string, HTMLDivElement>())
   const live = useRef(new Map<string, Live>())
@@ -144,8 +148,10 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
   }, [pages, motion])
 
   const swipe = useBackSwipe({
-    enabled: onBack !== undefined && pages.length > 1 && leaving === null,
+    enabled:
+      onBack !== undefined && pages.length > 1 && leaving === null && pages.at(-1)?.backGesture !== false,
     reduced: motion.reduced,
+    insets: padding,
     layers: () => {
       const top = pages.at(-1)
       const below = pages.at(-2)
@@ -199,12 +205,14 @@ function clearSwipe(el: HTMLElement): void {
 interface SwipeOptions {
   readonly enabled: boolean
   readonly reduced: boolean
+  /** The safe-area insets: the strip starts after the one on the leading side. */
+  readonly insets: { readonly left: number; readonly right: number }
   readonly layers: () => { readonly front: HTMLElement | undefined; readonly back: HTMLElement | undefined }
   readonly onCommit: () => void
 }
 
 /** The swipe from the leading edge that drags the top page away, following the finger linearly. */
-function useBackSwipe({ enabled, reduced, layers, onCommit }: SwipeOptions) {
+function useBackSwipe({ enabled, reduced, insets, layers, onCommit }: SwipeOptions) {
   const drag = useRef<{
     id: number
     startX: number
@@ -247,7 +255,7 @@ function useBackSwipe({ enabled, reduced, layers, onCommit }: SwipeOptions) {
       const rect = el.getBoundingClientRect()
       const rtl = getComputedStyle(el).direction === 'rtl'
       const fromEdge = rtl ? rect.right - e.clientX : e.clientX - rect.left
-      if (fromEdge > backSwipeEdge) return
+      if (fromEdge > backSwipeEdge + (rtl ? insets.right : insets.left)) return
       const tracker = new VelocityTracker(
         e.pointerType === 'mouse' || e.pointerType === 'pen' ? e.pointerType : 'touch',
       )
