@@ -108,3 +108,38 @@ describe('SshHostConfig.toJson', () => {
     expect(reset?.toJson()).not.toHaveProperty('hostKeyType')
   })
 })
+
+describe('SshHostConfig connection key and address', () => {
+  const config = SshHostConfig.fromJson({ ...base, launchCommand: 'jov web' }) as SshHostConfig
+
+  it.each<[string, Parameters<SshHostConfig['copyWith']>[0]]>([
+    ['the name', { name: 'Other' }],
+    ['the working directory', { workingDirectory: '/srv' }],
+    ['the trusted fingerprint', { hostKeyType: 'ssh-ed25519', hostKeyFingerprint: 'SHA256:x' }],
+  ])('keeps the key when only %s changes', (_label, changes) => {
+    expect(config.copyWith(changes).connectionKey).toBe(config.connectionKey)
+  })
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a trailing space on the launch command', { launchCommand: 'jov web ' }, true],
+    ['compression off', { compression: false }, false],
+    ['another port', { port: 2222 }, false],
+    ['another user', { user: 'you' }, false],
+    ['a space after the host', { host: 'box.lan ' }, false],
+    ['attach-only', { jovMode: 'attachOnly', remotePort: 3080 }, false],
+  ])('with %s the key stays the same: %s', (_label, extra, same) => {
+    expect(read(extra)?.connectionKey === config.connectionKey).toBe(same)
+  })
+
+  it.each<[number, string]>([
+    [22, 'me@box.lan'],
+    [2222, 'me@box.lan:2222'],
+  ])('on port %i the address is %s', (port, address) => {
+    expect(read({ port })?.address).toBe(address)
+  })
+
+  it('equals compares every field', () => {
+    expect(config.equals(read({}) as SshHostConfig)).toBe(true)
+    expect(config.equals(config.copyWith({ hostKeyFingerprint: 'SHA256:y' }))).toBe(false)
+  })
+})

@@ -97,6 +97,49 @@ export class SshHostConfig implements SshHostConfigFields {
     })
   }
 
+  /**
+   * Changes exactly when a setting that needs a new connection changes: host, port, user,
+   * authentication, mode, remote port, compression and the trimmed launch command, joined
+   * with NUL. Name, id, working directory and host key are adopted by a running link.
+   */
+  get connectionKey(): string {
+    return [
+      this.host,
+      String(this.port),
+      this.user,
+      this.authMethod,
+      this.mode,
+      String(this.remotePort),
+      String(this.compression),
+      this.launchCommand.trim(),
+    ].join('\u0000')
+  }
+
+  /** user@host, with ":port" unless the port is 22. */
+  get address(): string {
+    const base = `${this.user}@${this.host}`
+    return this.port === defaultSshPort ? base : `${base}:${this.port}`
+  }
+
+  /** Same settings in every field. */
+  equals(other: SshHostConfig): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.host === other.host &&
+      this.port === other.port &&
+      this.user === other.user &&
+      this.authMethod === other.authMethod &&
+      this.mode === other.mode &&
+      this.remotePort === other.remotePort &&
+      this.compression === other.compression &&
+      this.launchCommand === other.launchCommand &&
+      this.workingDirectory === other.workingDirectory &&
+      this.hostKeyType === other.hostKeyType &&
+      this.hostKeyFingerprint === other.hostKeyFingerprint
+    )
+  }
+
   /** The stored form; the optional keys appear only when set. */
   toJson(): SshHostConfigJson {
     const json: SshHostConfigJson = {
