@@ -13,6 +13,7 @@ import {
   mediaFilesProvider,
   pictureDecoderProvider,
 } from '../../state/launch/media-providers'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { cssColor } from '../theme/css-color'
 import { FramingEditor } from '../wallpaper/framing-editor'
 import { decodeForEditor } from '../wallpaper/wallpaper-pages'
@@ -159,4 +160,52 @@ function usePlatformDark(): boolean {
     },
     () => typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches,
   )
+}
+
+const editorKey = 'launch-editor'
+const previewKey = 'launch-preview'
+
+/** Opens the launch editor over the navigator's pages; completes when it has closed. */
+export function showLaunchEditor(navigator: PageNavigatorApi, custom: CustomLaunch): Promise<void> {
+  return new Promise((resolve) => {
+    navigator.push({
+      key: editorKey,
+      backGesture: false,
+      node: (
+        <LaunchEditorPage
+          custom={custom}
+          onClose={() => {
+            navigator.pop(editorKey)
+            resolve()
+          }}
+        />
+      ),
+    })
+  })
+}
+
+/**
+ * Replays the launch screen over the navigator's pages (the custom one when given, else the
+ * default motion); completes when the preview has closed.
+ */
+export async function showLaunchPreview(
+  navigator: PageNavigatorApi,
+  container: ProviderContainer,
+  custom: CustomLaunch | null,
+): Promise<void> {
+  const controller = await launchPreviewController(container, custom)
+  await new Promise<void>((resolve) => {
+    navigator.push({
+      key: previewKey,
+      node: (
+        <LaunchPreviewPage
+          controller={controller}
+          onClose={() => {
+            navigator.pop(previewKey)
+            resolve()
+          }}
+        />
+      ),
+    })
+  })
 }

@@ -6,6 +6,7 @@ import { useContainer } from '../../state/container/react'
 import { mediaFilesProvider, pictureDecoderProvider } from '../../state/launch/media-providers'
 import type { CustomWallpaper } from '../../state/theme/custom-wallpaper'
 import { customWallpaperProvider } from '../../state/theme/custom-wallpaper-controller'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { editorDecodeSize } from './framing'
 import { FramingEditor } from './framing-editor'
 import { WallpaperBackdrop } from './wallpaper-backdrop'
@@ -73,4 +74,43 @@ export function WallpaperPreviewPage({ onClose }: { readonly onClose: () => void
       </WallpaperBackdrop>
     </div>
   )
+}
+
+const editorKey = 'wallpaper-editor'
+const previewKey = 'wallpaper-preview'
+
+/** Opens the wallpaper editor over the navigator's pages; completes when it has closed. */
+export function showWallpaperEditor(navigator: PageNavigatorApi, wallpaper: CustomWallpaper): Promise<void> {
+  return new Promise((resolve) => {
+    navigator.push({
+      key: editorKey,
+      backGesture: false,
+      node: (
+        <WallpaperEditorPage
+          wallpaper={wallpaper}
+          onClose={() => {
+            navigator.pop(editorKey)
+            resolve()
+          }}
+        />
+      ),
+    })
+  })
+}
+
+/** Opens the wallpaper preview over the navigator's pages; completes when it has closed. */
+export function showWallpaperPreview(navigator: PageNavigatorApi): Promise<void> {
+  return new Promise((resolve) => {
+    navigator.push({
+      key: previewKey,
+      node: (
+        <WallpaperPreviewPage
+          onClose={() => {
+            navigator.pop(previewKey)
+            resolve()
+          }}
+        />
+      ),
+    })
+  })
 }
