@@ -50,6 +50,8 @@ export { registerWebSocketChannel } from './android/channels/websocket'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'
 export type { AppServer, AppServerOptions } from './app-server'
 export { startAppServer } from './app-server'
+export type { StandInBotService, StandInBotServiceOptions } from './bots/bot-service'
+export { installStandInBotService } from './bots/bot-service'
 export type { DevEnvironment, DevEnvironmentOptions } from './dev-environment'
 export { startDevEnvironment } from './dev-environment'
 export {
