@@ -8,6 +8,8 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
+import type { TurnTexts } from './turn-texts'
+import { turnTextsEn } from './turn-texts-en'
 import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
 
@@ -19,6 +21,7 @@ export class L10nEn extends L10n {
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly jovUi: JovUiTexts = jovUiTextsEn
+  readonly turn: TurnTexts = turnTextsEn
 
   constructor(localeName = 'en') {
     super()

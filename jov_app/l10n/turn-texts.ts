@@ -1,0 +1,23 @@
+/**
+ * The texts of the turn views: tool calls, their summaries and the file changes of a turn.
+ * One table per language, reached as `L10n.turn`.
+ */
+export interface TurnTexts {
+  readonly callTool: string
+  /** Joins the file names of a "present" call. */
+  readonly listSeparator: string
+  todoItems(count: number): string
+  /** Header of block `index` of `count` inside one call's diff. */
+  changeHeader(index: number, count: number): string
+  /** Header of call `index` of `count` calls that changed one file. */
+  editHeader(index: number, count: number): string
+  ranCommands(count: number): string
+  editedFiles(count: number): string
+  readFiles(count: number): string
+  searched(count: number): string
+  usedWeb(count: number): string
+  calledSubagents(count: number): string
+  readonly updatedTodos: string
+  otherTools(count: number): string
+  usedTools(count: number): string
+}
