@@ -8,6 +8,8 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import { selectText } from './select-text'
+import type { SshTexts } from './ssh-texts'
+import { sshTextsEn } from './ssh-texts-en'
 import type { TurnTexts } from './turn-texts'
 import { turnTextsEn } from './turn-texts-en'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -21,6 +23,7 @@ export class L10nEn extends L10n {
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly jovUi: JovUiTexts = jovUiTextsEn
+  readonly ssh: SshTexts = sshTextsEn
   readonly turn: TurnTexts = turnTextsEn
 
   constructor(localeName = 'en') {

@@ -8,6 +8,8 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import { groupedCount, plainCount as n } from './plural'
 import { selectText } from './select-text'
+import type { SshTexts } from './ssh-texts'
+import { sshTextsZh } from './ssh-texts-zh'
 import type { TurnTexts } from './turn-texts'
 import { turnTextsZh } from './turn-texts-zh'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -21,6 +23,7 @@ export class L10nZh extends L10n {
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly jovUi: JovUiTexts = jovUiTextsZh
+  readonly ssh: SshTexts = sshTextsZh
   readonly turn: TurnTexts = turnTextsZh
 
   constructor(localeName = 'zh') {

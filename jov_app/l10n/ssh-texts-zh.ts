@@ -1,0 +1,33 @@
+import type { SshTexts } from './ssh-texts'
+
+export const sshTextsZh: SshTexts = Object.freeze({
+  enterPassword: '还没有填写密码',
+  notResponding: (target: string) => `${target} 没有响应`,
+  refused: (target: string) => `${target} 拒绝了连接`,
+  hostNotFound: (host: string) => `找不到主机 ${host}`,
+  connectionInterrupted: 'SSH 连接已中断',
+  wrongPassword: '用户名或密码不对',
+  keyNotAccepted: '服务器不接受这把私钥',
+  keyNotAcceptedHint: (user: string) => `确认公钥已加入 ${user} 的 ~/.ssh/authorized_keys。`,
+  fingerprintUntrusted: '主机指纹未被信任',
+  handshakeTimedOut: 'SSH 握手超时',
+  connectFailed: 'SSH 连接失败',
+  enterPrivateKey: '还没有填写私钥',
+  keyNeedsPassphrase: '这把私钥需要密码',
+  keyUnreadable: '私钥无法读取',
+  keyFormats: '支持 OpenSSH 与 PEM 格式的 Ed25519、RSA、ECDSA 私钥。',
+  wrongPassphrase: '私钥密码不对',
+  remoteCommandTimedOut: '远端命令超时',
+  noShell: '主机上没有 sh，只支持 Linux 和 macOS',
+  sharedInstance:
+    '远端托管 JOV 仍在运行，但启动命令不同或缺少有效启动日志。为保护共享实例，未自动重启；请检查配置，改用“只连接”，或在编辑主机中明确选择“重启托管 JOV”。',
+  commandNotFound: (command: string) => `远端找不到「${command}」`,
+  jovNotInstalled: '主机上没有 jov，装好后重试，或在启动命令里填完整路径',
+  jovStartExample: '启动命令示例：~/.nvm/versions/node/v22.0.0/bin/jov web',
+  jovStartTimedOut: '远端 JOV 启动超时',
+  jovExitedAtStart: '远端 JOV 启动后立即退出',
+  jovStartFailed: '没能在远端启动 JOV',
+  exitCode: (code: number) => `退出码 ${code}`,
+  reusingEngine: (port: number) => `复用已在运行的 JOV（端口 ${port}）`,
+  startingEngine: '正在远端启动 JOV…',
+})
