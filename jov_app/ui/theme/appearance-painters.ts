@@ -69,9 +69,9 @@ export class AppIconPainter {
         const path = new Path2D(brandPaths[layer.shape])
         const colors = art.glyph === 'glassDark' ? layer.dark : layer.light
         const gradient = context.createLinearGradient(31.5, 32, 76.5, 75)
-        colors.forEach((color, i) =>
-          gradient.addColorStop(colors.length === 1 ? 0 : i / (colors.length - 1), color),
-        )
+        colors.forEach((color, i) => {
+          gradient.addColorStop(colors.length === 1 ? 0 : i / (colors.length - 1), color)
+        })
         context.fillStyle = gradient
         context.fill(path)
       }
