@@ -11,6 +11,7 @@ import type { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import type { CharacterLibrary, StoredCharacter } from './character-library'
 import type { LorebookStore } from './lorebook-store'
 import type { PersonaStore } from './persona-store'
+import type { ManualToolAction } from './turn/manual-roll'
 import type { NativeGlobals } from './turn-prompt/native-globals'
 
 /** A mutable JSON-like map owned by the engine (documents, states, variables). */
@@ -64,7 +65,7 @@ export interface VevuduEngineFields {
   /** The running reply turn of each chat (one at most). */
   readonly _turns: Map<string, EngineTurnHandle>
   /** The running manual tool action of each chat. */
-  readonly _manualToolActions: Map<string, unknown>
+  readonly _manualToolActions: Map<string, ManualToolAction>
   /** Pending exclusive mutations by chat id. */
   readonly _chatMutations: Map<string, Promise<void>>
   readonly _deletingCharacters: Set<string>

@@ -8,6 +8,7 @@ import type { ToolStore } from '../store/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
+import type { ManualRollEngine } from './turn/manual-roll'
 import { type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
 import type { ToolAdmissionEngine } from './turn/tool-admission'
 import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
@@ -49,6 +50,48 @@ export function toolStorePort(tools: ToolStore): ToolAdmissionStorePort {
 }
 
 type TurnToolEngine = ToolAdmissionEngine & ToolLoopEngine
+
+const manualEngines = new WeakMap<VevuduEngine, ManualRollEngine>()
+
+/** The engine as a manual dice roll sees it. */
+export function manualRollEngine(engine: VevuduEngine): ManualRollEngine {
+  const known = manualEngines.get(engine)
+  if (known !== undefined) return known
+  const store = engine._store
+  const tools = store.tools
+  const port = toolStorePort(tools)
+  const manual: ManualRollEngine = {
+    ensureOpen: () => engine._ensureOpen(),
+    ensureAdmission: () => engine._ensureAdmission(),
+    trackOperation: (work) => engine._trackOperation(work),
+    toolChatExists: (chatId) => tools.toolChatExists(chatId),
+    chat: (chatId) => store.chat(chatId),
+    globalSettings: () => engine._document.settings,
+    libraryOperation: (work) => engine._trackOperation(engine._libraryChain.run(work)),
+    readCardData: async (id) => {
+      const stored = await engine._record(id)
+      return stored === null ? null : characterData(stored)
+    },
+    manualToolActions: engine._manualToolActions,
+    manualStore: {
+      commitToolReceipt: port.commitToolReceipt,
+      markToolReceiptUnresolved: port.markToolReceiptUnresolved,
+      cancelToolReceiptBeforeExecution: port.cancelToolReceiptBeforeExecution,
+      readToolReceipt: port.readToolReceipt,
+      contextAnchor: (chatId) => tools.contextAnchor(chatId),
+      readManualToolReceipt: (chatId, actionId, input) =>
+        tools.readManualToolReceipt(chatId, actionId, input),
+      prepareManualToolReceipt: (args) => tools.prepareManualToolReceipt(args),
+    },
+    randomInt: (bound) => engine._randomInt(bound),
+    turnRunning: (chatId) => engine._turns.has(chatId),
+    groupRoundRunning: (chatId) => engine._groupRounds.has(chatId),
+    exclusiveMutationPending: (chatId) => engine._chatMutations.has(chatId),
+    characterDeleting: (characterId) => engine._deletingCharacters.has(characterId),
+  }
+  manualEngines.set(engine, manual)
+  return manual
+}
 
 const toolEngines = new WeakMap<VevuduEngine, TurnToolEngine>()
 

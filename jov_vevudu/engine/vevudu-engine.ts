@@ -33,12 +33,15 @@ import {
   type ResolvedPreset,
   resolvePreset,
 } from './settings-document'
+import { type ManualToolAction, rollDice } from './turn/manual-roll'
+import type { VevuduToolReceipt } from './turn/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 import { resumeTurn, streamTurn } from './turn-admission'
 import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
 import type { VevuduTurnStream } from './turn-stream'
+import { manualRollEngine } from './turn-tools'
 import type { VevuduFiles } from './vevudu-files'
 
 export class VevuduStateError extends Error {
@@ -107,7 +110,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _pathChanges = new ChangeStream<string>()
 
   readonly _turns = new Map<string, EngineTurnHandle>()
-  readonly _manualToolActions = new Map<string, unknown>()
+  readonly _manualToolActions = new Map<string, ManualToolAction>()
   /** Running group rounds by chat id; group chats have no rounds yet. */
   readonly _groupRounds = new Map<string, unknown>()
   readonly _chatMutations = new Map<string, Promise<void>>()
@@ -229,6 +232,7 @@ export class VevuduEngine implements VevuduEngineFields {
     for (const id of ids) {
       this._chatMutations.set(id, barrier.promise)
       this._turns.get(id)?.cancel()
+      this._manualToolActions.get(id)?.cancellation.cancel()
     }
     const run = async () => {
       try {
@@ -238,7 +242,15 @@ export class VevuduEngine implements VevuduEngineFields {
           return turn === undefined ? [] : [turn]
         })
         for (const turn of turns) turn.cancel()
-        await Promise.all(turns.map((turn) => turn.endedSignal.promise))
+        const rolls = ids.flatMap((id) => {
+          const action = this._manualToolActions.get(id)
+          return action === undefined ? [] : [action]
+        })
+        for (const action of rolls) action.cancellation.cancel()
+        await Promise.all([
+          ...turns.map((turn) => turn.endedSignal.promise),
+          ...rolls.map((action) => action.done.promise),
+        ])
         return await body()
       } finally {
         for (const id of ids) {
@@ -502,6 +514,12 @@ export class VevuduEngine implements VevuduEngineFields {
   stop(chatId: string): void {
     this._ensureOpen()
     this._turns.get(chatId)?.cancel()
+    this._manualToolActions.get(chatId)?.cancellation.cancel()
+  }
+
+  /** Rolls dice in a chat for the user; the same action id and dice answer with the same receipt. */
+  rollDice(chatId: string, actionId: string, dice: string): Promise<VevuduToolReceipt> {
+    return rollDice(manualRollEngine(this), chatId, actionId, dice)
   }
 
   inspectTurn(
@@ -518,7 +536,12 @@ export class VevuduEngine implements VevuduEngineFields {
     this._closeFuture ??= (async () => {
       this._closing = true
       for (const turn of this._turns.values()) turn.cancel()
-      await Promise.all([...this._turns.values()].map((turn) => turn.endedSignal.promise))
+      const rolls = [...this._manualToolActions.values()]
+      for (const action of rolls) action.cancellation.cancel()
+      await Promise.all([
+        ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
+        ...rolls.map((action) => action.done.promise),
+      ])
       while (this._pendingOperations.size > 0) await Promise.all([...this._pendingOperations])
       await Promise.all([
         this._libraryChain.idle,

@@ -160,7 +160,10 @@ export function rollResult(parameters: RollParameters, values: readonly number[]
  * receipt (unresolved, or cancelled before execution) so no intent stays prepared.
  */
 export function drawToolRoll(
-  store: ToolTurnStorePort,
+  store: Pick<
+    ToolTurnStorePort,
+    'commitToolReceipt' | 'markToolReceiptUnresolved' | 'cancelToolReceiptBeforeExecution' | 'readToolReceipt'
+  >,
   random: IntegerSource,
   receipt: VevuduToolReceipt,
   parameters: RollParameters,

@@ -106,7 +106,7 @@ export function classifyToolError(error: unknown, operation: string, adoption: T
 }
 
 export function toolApi<T>(
-  engine: ToolOperationsEngine,
+  engine: Pick<ToolOperationsEngine, 'ensureOpen' | 'ensureAdmission' | 'trackOperation'>,
   operation: string,
   adoption: ToolApiAdoption,
   body: () => Promise<T>,
@@ -128,7 +128,11 @@ export function toolIdentity(value: string, fieldPath: string): void {
   if (value.length === 0) throw new ToolArgumentFailure(fieldPath, 'An identity must not be empty.')
 }
 
-export function toolChat(engine: ToolOperationsEngine, chatId: string, operation: string): StoredChat {
+export function toolChat(
+  engine: Pick<ToolOperationsEngine, 'toolChatExists' | 'chat'>,
+  chatId: string,
+  operation: string,
+): StoredChat {
   toolIdentity(chatId, 'chatId')
   if (!engine.toolChatExists(chatId))
     throw new VevuduToolException('notFound', operation, 'Chat does not exist.')
