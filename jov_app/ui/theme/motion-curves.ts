@@ -42,3 +42,26 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 /** The standard easing as a function. */
 export const standardCurve = cubicBezier(0.2, 0, 0, 1)
+
+/**
+ * A curve given by samples at equal steps of t from 0 to 1 (at least one), read by linear
+ * interpolation; t = 1 gives the last sample exactly.
+ */
+export class SampledCurve {
+  readonly #samples: readonly number[]
+
+  constructor(samples: readonly number[]) {
+    if (samples.length === 0) throw new RangeError('a sampled curve needs at least one sample')
+    this.#samples = samples
+  }
+
+  at(t: number): number {
+    const n = this.#samples.length - 1
+    const i = Math.floor(t * n)
+    if (i < n && i >= 0) {
+      const a = this.#samples[i]!
+      return a + (this.#samples[i + 1]! - a) * (t * n - i)
+    }
+    return i < 0 ? this.#samples[0]! : this.#samples[n]!
+  }
+}
