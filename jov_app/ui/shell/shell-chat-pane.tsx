@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { Pressable } from '../theme/pressable'
 import { chatMenuKeyShown } from './adaptive/adaptive-chrome'
 import type { AdaptiveLayout } from './adaptive/adaptive-layout'
 import type { RailHost } from './adaptive/adaptive-rail'
@@ -77,15 +78,17 @@ export function ShellChatPane({
           <h2 className={styles.emptyTitle}>{chatTitle ?? l10n.shellChatEmptyTitle}</h2>
           <p className={styles.emptyHint}>{l10n.shellChatEmptyHint}</p>
           {chatMenuKeyShown(layout) && layout.leftPane !== 'sidebar' ? (
-            <button
-              type="button"
-              className={styles.emptyAction}
-              onClick={onMenu}
-              data-testid="chat-open-list"
-            >
-              <ShellIcon glyph={57347} size={18} />
-              {l10n.shellOpenChatList}
-            </button>
+            <Pressable className={styles.emptyActionPress}>
+              <button
+                type="button"
+                className={styles.emptyAction}
+                onClick={onMenu}
+                data-testid="chat-open-list"
+              >
+                <ShellIcon glyph={57347} size={18} />
+                {l10n.shellOpenChatList}
+              </button>
+            </Pressable>
           ) : null}
         </div>
       </div>

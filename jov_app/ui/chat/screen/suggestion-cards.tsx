@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { Pressable } from '../../theme/pressable'
 import styles from './suggestion-cards.module.css'
 
 /** The empty chat's starting points, in display order. */
@@ -46,26 +47,27 @@ export function SuggestionCards({ kinds, enabled, onPick }: SuggestionCardsProps
       {kinds.map((kind, at) => {
         const { label, detail, prompt } = l10n.chatSuggestion(kind)
         return (
-          <button
-            key={kind}
-            type="button"
-            className={styles.card}
-            data-tint={tints[kind]}
-            disabled={!enabled}
-            aria-label={`${label}, ${detail}`}
-            style={{ animationDelay: `${60 * at}ms` }}
-            onClick={() => onPick(prompt)}
-          >
-            <span className={styles.icon} aria-hidden="true">
-              {glyphs[kind]}
-            </span>
-            <span className={styles.text}>
-              <span className={styles.label}>{label}</span>
-              <span className={styles.detail} data-detail="">
-                {detail}
+          <Pressable key={kind} enabled={enabled} className={styles.cardPress}>
+            <button
+              type="button"
+              className={styles.card}
+              data-tint={tints[kind]}
+              disabled={!enabled}
+              aria-label={`${label}, ${detail}`}
+              style={{ animationDelay: `${60 * at}ms` }}
+              onClick={() => onPick(prompt)}
+            >
+              <span className={styles.icon} aria-hidden="true">
+                {glyphs[kind]}
               </span>
-            </span>
-          </button>
+              <span className={styles.text}>
+                <span className={styles.label}>{label}</span>
+                <span className={styles.detail} data-detail="">
+                  {detail}
+                </span>
+              </span>
+            </button>
+          </Pressable>
         )
       })}
     </div>
