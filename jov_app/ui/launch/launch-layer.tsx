@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { LaunchController } from '../../state/launch/launch-controller'
 import { standardEasing } from '../theme/app-motion'
 import { useAppMotion } from '../theme/use-app-motion'
+import { useMediaFlag } from '../theme/use-media-flag'
 import { CustomLaunchView } from './custom-launch-view'
 import {
   type LaunchFrame,
@@ -37,27 +38,6 @@ function controllerKey(controller: LaunchController): number {
   return key
 }
 
-const noSubscription = () => () => {}
-const reducedQuery = '(prefers-reduced-motion: reduce)'
-
-/** The platform's own request to disable animations (not the user's app setting). */
-function usePlatformReducedMotion(): boolean {
-  return useSyncExternalStore(
-    typeof window === 'undefined' || typeof window.matchMedia !== 'function'
-      ? noSubscription
-      : (onChange) => {
-          const query = window.matchMedia(reducedQuery)
-          query.addEventListener('change', onChange)
-          return () => query.removeEventListener('change', onChange)
-        },
-    () =>
-      typeof window !== 'undefined' &&
-      typeof window.matchMedia === 'function' &&
-      window.matchMedia(reducedQuery).matches,
-    () => false,
-  )
-}
-
 /**
  * The launch overlay: it continues the native splash's look, plays the mark's rise with the
  * wordmark or the user's custom media once the controller plays, skips on a tap anywhere, and
@@ -67,7 +47,8 @@ export function LaunchOverlay({ controller }: { readonly controller: LaunchContr
   useSyncExternalStore(controller.subscribe, controller.getVersion)
   const phase = controller.phase
   const motion = useAppMotion()
-  const platformReduced = usePlatformReducedMotion()
+  // The platform's own request to disable animations (not the user's app setting).
+  const platformReduced = useMediaFlag('(prefers-reduced-motion: reduce)')
   const customActive = controller.customActive
   const reduced = customActive ? platformReduced : motion.reduced
   const [elapsed, setElapsed] = useState(0)

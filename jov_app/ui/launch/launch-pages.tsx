@@ -15,7 +15,9 @@ import {
 } from '../../state/launch/media-providers'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { cssColor } from '../theme/css-color'
+import { useMediaFlag } from '../theme/use-media-flag'
 import { FramingEditor } from '../wallpaper/framing-editor'
+import { showPage } from '../wallpaper/show-page'
 import { decodeForEditor } from '../wallpaper/wallpaper-pages'
 import { LaunchOverlay } from './launch-layer'
 
@@ -29,7 +31,7 @@ export function LaunchEditorPage({
 }): ReactNode {
   const container = useContainer()
   const l10n = useL10n()
-  const dark = usePlatformDark()
+  const dark = useMediaFlag('(prefers-color-scheme: dark)')
   const load = useCallback(
     () =>
       decodeForEditor(
@@ -148,40 +150,16 @@ export function LaunchPreviewPage({
   )
 }
 
-const darkQuery = '(prefers-color-scheme: dark)'
-
-function usePlatformDark(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      if (typeof window.matchMedia !== 'function') return () => {}
-      const query = window.matchMedia(darkQuery)
-      query.addEventListener('change', onChange)
-      return () => query.removeEventListener('change', onChange)
-    },
-    () => typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches,
-  )
-}
-
-const editorKey = 'launch-editor'
-const previewKey = 'launch-preview'
-
 /** Opens the launch editor over the navigator's pages; completes when it has closed. */
 export function showLaunchEditor(navigator: PageNavigatorApi, custom: CustomLaunch): Promise<void> {
-  return new Promise((resolve) => {
-    navigator.push({
-      key: editorKey,
+  return showPage(
+    navigator,
+    'launch-editor',
+    (close) => <LaunchEditorPage custom={custom} onClose={close} />,
+    {
       backGesture: false,
-      node: (
-        <LaunchEditorPage
-          custom={custom}
-          onClose={() => {
-            navigator.pop(editorKey)
-            resolve()
-          }}
-        />
-      ),
-    })
-  })
+    },
+  )
 }
 
 /**
@@ -194,18 +172,7 @@ export async function showLaunchPreview(
   custom: CustomLaunch | null,
 ): Promise<void> {
   const controller = await launchPreviewController(container, custom)
-  await new Promise<void>((resolve) => {
-    navigator.push({
-      key: previewKey,
-      node: (
-        <LaunchPreviewPage
-          controller={controller}
-          onClose={() => {
-            navigator.pop(previewKey)
-            resolve()
-          }}
-        />
-      ),
-    })
-  })
+  await showPage(navigator, 'launch-preview', (close) => (
+    <LaunchPreviewPage controller={controller} onClose={close} />
+  ))
 }

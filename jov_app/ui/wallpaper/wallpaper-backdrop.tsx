@@ -1,13 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
 import type { BakedImage } from '../../state/theme/baked-image'
@@ -21,6 +12,7 @@ import type { AppTheme } from '../theme/app-theme'
 import { AppThemeScope, useAppTheme } from '../theme/app-theme-scope'
 import { useMediaQuery } from '../theme/media-query-layer'
 import { themeCssVariables } from '../theme/theme-css'
+import { useMediaFlag } from '../theme/use-media-flag'
 import styles from './wallpaper-backdrop.module.css'
 import { WallpaperLooks } from './wallpaper-look'
 
@@ -69,7 +61,7 @@ export function WallpaperBackdrop({
   const theme = useAppTheme()
   const metrics = useWindowMetrics()
   const { disableAnimations } = useMediaQuery()
-  const highContrast = usePrefersMoreContrast()
+  const highContrast = useMediaFlag('(prefers-contrast: more)')
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
   const frame = useMemo(() => wallpaperFrameOf(theme, metrics, ratio), [theme, metrics, ratio])
   const source = highContrast
@@ -148,23 +140,5 @@ export function WallpaperBackdrop({
         </AppThemeScope>
       </AppBackdrop>
     </div>
-  )
-}
-
-const contrastQuery = '(prefers-contrast: more)'
-
-function usePrefersMoreContrast(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {}
-      const query = window.matchMedia(contrastQuery)
-      query.addEventListener('change', onChange)
-      return () => query.removeEventListener('change', onChange)
-    },
-    () =>
-      typeof window !== 'undefined' &&
-      typeof window.matchMedia === 'function' &&
-      window.matchMedia(contrastQuery).matches,
-    () => false,
   )
 }

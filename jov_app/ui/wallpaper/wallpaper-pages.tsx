@@ -9,6 +9,7 @@ import { customWallpaperProvider } from '../../state/theme/custom-wallpaper-cont
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { editorDecodeSize } from './framing'
 import { FramingEditor } from './framing-editor'
+import { showPage } from './show-page'
 import { WallpaperBackdrop } from './wallpaper-backdrop'
 import { WallpaperSampleChat } from './wallpaper-sample-chat'
 
@@ -76,41 +77,19 @@ export function WallpaperPreviewPage({ onClose }: { readonly onClose: () => void
   )
 }
 
-const editorKey = 'wallpaper-editor'
-const previewKey = 'wallpaper-preview'
-
 /** Opens the wallpaper editor over the navigator's pages; completes when it has closed. */
 export function showWallpaperEditor(navigator: PageNavigatorApi, wallpaper: CustomWallpaper): Promise<void> {
-  return new Promise((resolve) => {
-    navigator.push({
-      key: editorKey,
+  return showPage(
+    navigator,
+    'wallpaper-editor',
+    (close) => <WallpaperEditorPage wallpaper={wallpaper} onClose={close} />,
+    {
       backGesture: false,
-      node: (
-        <WallpaperEditorPage
-          wallpaper={wallpaper}
-          onClose={() => {
-            navigator.pop(editorKey)
-            resolve()
-          }}
-        />
-      ),
-    })
-  })
+    },
+  )
 }
 
 /** Opens the wallpaper preview over the navigator's pages; completes when it has closed. */
 export function showWallpaperPreview(navigator: PageNavigatorApi): Promise<void> {
-  return new Promise((resolve) => {
-    navigator.push({
-      key: previewKey,
-      node: (
-        <WallpaperPreviewPage
-          onClose={() => {
-            navigator.pop(previewKey)
-            resolve()
-          }}
-        />
-      ),
-    })
-  })
+  return showPage(navigator, 'wallpaper-preview', (close) => <WallpaperPreviewPage onClose={close} />)
 }
