@@ -1,6 +1,7 @@
 import type { ChatItem, ToolChatItem, TurnTrace } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import type { CommandNotice } from '../../../state/chat/command-notice'
+import { FileChange } from '../../turn/file-changes'
 import {
   type AssistantRow,
   type ChatRow,
@@ -29,7 +30,8 @@ function derive(c: Omit<Case, 'name' | 'keys'>): ChatRow[] {
 
 const editCards: ToolCardServices = {
   hasToolCard: () => false,
-  fileChangesOf: (tools) => tools.filter((t) => t.name === 'edit').map((t) => ({ path: t.id })),
+  fileChangesOf: (tools) =>
+    tools.filter((t) => t.name === 'edit').map((t) => new FileChange(t.id, false, 0, 0, [], 1, [], t.id)),
   toolKindOf: (t) => (t.name === 'edit' ? 'edit' : 'other'),
 }
 

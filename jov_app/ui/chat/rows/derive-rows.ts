@@ -19,7 +19,7 @@ import {
   UserRow,
 } from './chat-row'
 import type { ToolCardServices, TurnArtifacts } from './tool-cards'
-import { noToolCards } from './tool-cards'
+import { turnToolCards } from './tool-cards'
 
 export interface DeriveRowsOptions {
   readonly approvals?: readonly ApprovalRequest[]
@@ -97,7 +97,7 @@ export function deriveRows(
   const autoAnswered = options.autoAnswered ?? noSet
   const artifacts = options.artifacts ?? []
   const hasLiveCard = options.hasLiveCard
-  const cards = options.toolCards ?? noToolCards
+  const cards = options.toolCards ?? turnToolCards
 
   const rows: ChatRow[] = []
   let pendingTools: ToolChatItem[] = []

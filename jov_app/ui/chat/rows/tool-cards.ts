@@ -1,28 +1,30 @@
 import type { ToolChatItem } from 'jov_client'
+import { type FileChange, fileChangesOf } from '../../turn/file-changes'
+import { type ToolKind, toolKindOf } from '../../turn/tool-kinds'
+import { hasToolCard } from '../../turn/tool-view'
 
-/** What kind of work a tool call does, as far as the end-of-turn cards care. */
-export type ToolKind = 'edit' | 'other'
+export type { FileChange } from '../../turn/file-changes'
+export type { ToolKind } from '../../turn/tool-kinds'
 
-/** One file a turn changed; the change card shows these. */
-export interface FileChange {
-  readonly path: string
-}
-
-/** Artifacts produced by one turn, placed after the turn that ends at `endSeq`. */
+/**
+ * Artifacts produced by one turn, placed after the turn that ends at `endSeq`. The artifact
+ * views fill these in; until they exist no turn carries any.
+ */
 export interface TurnArtifacts {
   readonly endSeq: number
 }
 
-/**
- * The tool-view services the derivation asks about tool calls. The process views supply the
- * real ones; the defaults know no cards, no file changes and no edit tools.
- */
+/** The tool-view services the derivation asks about tool calls. */
 export interface ToolCardServices {
   readonly hasToolCard: (item: ToolChatItem) => boolean
   readonly fileChangesOf: (tools: readonly ToolChatItem[]) => readonly FileChange[]
   readonly toolKindOf: (item: ToolChatItem) => ToolKind
 }
 
+/** The services of the turn views: cards, file changes and kinds as the chat shows them. */
+export const turnToolCards: ToolCardServices = Object.freeze({ hasToolCard, fileChangesOf, toolKindOf })
+
+/** Knows no cards, no file changes and no edit tools; for derivations that want bare rows. */
 export const noToolCards: ToolCardServices = Object.freeze({
   hasToolCard: () => false,
   fileChangesOf: () => [],
