@@ -20,6 +20,8 @@ export interface EngineRouteEndpointsOptions {
   readonly routes: StandInRoutes
   /** `name=value` of the login cookie the routes require. */
   readonly cookieHeader: string
+  /** The host's own check, when it also takes bearer tokens (a hub's member host); else the cookie. */
+  readonly isAuthorized?: (request: IncomingMessage) => boolean
   readonly store: SessionStore
   /** Sessions running a turn cannot be deleted. */
   readonly isRunning?: (sessionId: string) => boolean
@@ -68,8 +70,9 @@ export function installEngineRouteEndpoints(options: EngineRouteEndpointsOptions
   let exportPadding = 0
   let bootId = 'boot-1'
 
-  const authorized = (request: IncomingMessage) =>
-    readCookies(request.headers.cookie).get(cookieName) === cookieValue
+  const authorized =
+    options.isAuthorized ??
+    ((request: IncomingMessage) => readCookies(request.headers.cookie).get(cookieName) === cookieValue)
   const send = (
     response: ServerResponse,
     status: number,

@@ -96,6 +96,8 @@ export interface StandInHost {
   readonly endpoints: StandInEndpoints
   readonly upgrades: StandInUpgrades
   readonly routes: StandInRoutes
+  /** Whether a request carries the login cookie or a bearer token this host accepts. */
+  readonly isAuthorized: (request: IncomingMessage) => boolean
   readonly faults: StandInFaults
   /** Requests seen so far, oldest first (paths only). */
   readonly requests: readonly RecordedRequest[]
@@ -294,6 +296,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     },
     upgrades: { register: (path, handler) => register(upgradeMap, path, handler) },
     routes: { register: (method, path, handler) => register(routeMap, `${method} ${path}`, handler) },
+    isAuthorized,
     faults: {
       dropAllSockets,
       stall: (mode) => {

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import type { Clock } from 'jov_client'
 import { installCommandEndpoints, type StandInCommands } from './command-endpoints'
 import { installCredentialEndpoints, type StandInCredentials } from './credential-endpoints'
@@ -69,6 +70,7 @@ export function installStandInSessions(
     readonly endpoints: EndpointRegistry
     readonly routes?: StandInRoutes
     readonly cookieHeader?: string
+    readonly isAuthorized?: (request: IncomingMessage) => boolean
   },
   mux: Pick<MuxServer, 'registerStream' | 'emit' | 'requestApproval' | 'askQuestions'>,
   options: StandInSessionsOptions = {},
@@ -143,6 +145,7 @@ export function installStandInSessions(
       ? installEngineRouteEndpoints({
           routes: host.routes,
           cookieHeader: host.cookieHeader,
+          ...(host.isAuthorized ? { isAuthorized: host.isAuthorized } : {}),
           store,
           isRunning: (sessionId) => store.isRunning(sessionId),
         })
