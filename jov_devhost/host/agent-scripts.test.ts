@@ -10,6 +10,8 @@ describe('agentScriptFor', () => {
     ['写一篇很长的回答', 'long'],
     ['Showcase code, a table and math', 'showcase'],
     ['展示一下代码、表格和公式', 'showcase'],
+    ['Use some tools on the loader', 'tools'],
+    ['用几个工具改一下', 'tools'],
     ['summarise the loader', 'read-file'],
   ])('%s -> %s', (text, name) => {
     expect(agentScriptFor(text).name).toBe(name)

@@ -150,6 +150,61 @@ export const showcaseScript: AgentScript = {
   ],
 }
 
+/** A turn that works through several tools: it looks around, reads, edits one file and writes another. */
+export const toolsScript: AgentScript = {
+  name: 'tools',
+  steps: [
+    {
+      reasoning: 'First see what the project holds.',
+      text: 'Let me look around the project.',
+      toolCall: {
+        name: 'bash',
+        arguments: { command: 'ls src', description: 'List the sources' },
+        result: 'cache.ts\nloader.ts',
+      },
+    },
+    {
+      toolCall: {
+        name: 'grep',
+        arguments: { pattern: 'retries', path: 'src' },
+        result: 'src/loader.ts:3:const retries = 2',
+      },
+    },
+    {
+      toolCall: {
+        name: 'read',
+        arguments: { file_path: 'src/loader.ts' },
+        result: [
+          '1: import { Cache } from "./cache"',
+          '2: ',
+          '3: const retries = 2',
+          '4: export function load() {}',
+        ].join('\n'),
+      },
+    },
+    {
+      text: 'Two retries are too few for a slow network; I will raise it.',
+      toolCall: {
+        name: 'edit',
+        arguments: {
+          file_path: 'src/loader.ts',
+          old_string: 'const retries = 2',
+          new_string: 'const retries = 3',
+        },
+        result: 'Edited src/loader.ts',
+      },
+    },
+    {
+      toolCall: {
+        name: 'write',
+        arguments: { file_path: 'src/notes.md', content: '# Notes\n\nThe loader now retries three times.\n' },
+        result: 'Wrote src/notes.md',
+      },
+    },
+    { text: 'The loader now retries **three** times, and `src/notes.md` says why.' },
+  ],
+}
+
 /** Picks a script from keywords of the prompt text; the ordinary turn otherwise. */
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
@@ -158,5 +213,6 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('fail')) return failureScript
   if (lower.includes('long') || text.includes('很长')) return longScript
   if (lower.includes('showcase') || text.includes('展示')) return showcaseScript
+  if (lower.includes('tools') || text.includes('工具')) return toolsScript
   return readFileScript
 }
