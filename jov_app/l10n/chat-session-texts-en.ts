@@ -115,4 +115,10 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   automationChatFailed: 'Chat failed',
   automationTimedOut: 'Still waiting for a result',
   picturesNotConnected: 'Not connected',
+  botReadOnly: 'Another JOV is using this team',
+  botHostError: 'Couldn’t finish. Try again.',
+  botMissing: 'This host doesn’t have Veltro Bot',
+  botAuthFailed: 'Host authentication failed',
+  botSomethingWrong: 'Something went wrong',
+  botThisPhone: 'This phone',
 })

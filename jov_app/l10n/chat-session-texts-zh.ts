@@ -108,4 +108,10 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   automationChatFailed: '对话出错了',
   automationTimedOut: '还没等到结果',
   picturesNotConnected: '未连接',
+  botReadOnly: '另一个 JOV 正在使用这个团队',
+  botHostError: '没能完成操作，再试一次',
+  botMissing: '这台主机没有 Veltro Bot',
+  botAuthFailed: '没能通过主机的验证',
+  botSomethingWrong: '出了点问题',
+  botThisPhone: '本机',
 })

@@ -69,4 +69,11 @@ export interface ChatSessionTexts {
   readonly automationTimedOut: string
   // Sent pictures
   readonly picturesNotConnected: string
+  // Bots
+  readonly botReadOnly: string
+  readonly botHostError: string
+  readonly botMissing: string
+  readonly botAuthFailed: string
+  readonly botSomethingWrong: string
+  readonly botThisPhone: string
 }
