@@ -34,6 +34,12 @@ import {
   resolvePreset,
 } from './settings-document'
 import { type ManualToolAction, rollDice } from './turn/manual-roll'
+import {
+  editSavedState,
+  readSavedState,
+  type VevuduStateEditResult,
+  type VevuduStateSnapshot,
+} from './turn/saved-state'
 import type { VevuduToolReceipt } from './turn/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
@@ -515,6 +521,31 @@ export class VevuduEngine implements VevuduEngineFields {
     this._ensureOpen()
     this._turns.get(chatId)?.cancel()
     this._manualToolActions.get(chatId)?.cancellation.cancel()
+  }
+
+  /** The chat's saved card state at its current message. */
+  readState(chatId: string): Promise<VevuduStateSnapshot> {
+    return this._operation(() => readSavedState(this, chatId))
+  }
+
+  /** Sets one saved state value at the current message; `expectedNodeId` refuses a moved chat. */
+  setStateValue(
+    chatId: string,
+    path: string,
+    value: unknown,
+    options: { readonly expectedNodeId?: string | null } = {},
+  ): Promise<VevuduStateEditResult> {
+    let captured: unknown
+    try {
+      captured = JSON.parse(JSON.stringify(value) as string)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return this._operation(() =>
+      this._withMutation(chatId, () =>
+        editSavedState(this, chatId, path, captured, options.expectedNodeId ?? null),
+      ),
+    )
   }
 
   /** Rolls dice in a chat for the user; the same action id and dice answer with the same receipt. */

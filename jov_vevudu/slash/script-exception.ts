@@ -19,6 +19,7 @@ export type VevuduScriptErrorCode =
   | 'cancelled'
   | 'noContext'
   | 'unsupportedCapability'
+  | 'range'
 
 /** The failure of a script operation; the script language fills only code, message, operation and span. */
 export class VevuduScriptException extends Error {
