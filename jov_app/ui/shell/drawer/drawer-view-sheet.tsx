@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
+import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
+import type { DrawerSort } from '../../../state/drawer/drawer-view'
+import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
+import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { ListPageCard, ListPageRow } from '../../common/list-page-row'
+import { SegmentedPill } from '../../common/segmented-pill'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
+import styles from './drawer.module.css'
+import { type DrawerFlowContext, useDrawerFlowContext } from './drawer-flow-context'
+import { createFolderFlow } from './folder-flows'
+
+/** What the view sheet hands back; the archived list and the folder manager come with their pages. */
+export type DrawerViewAction = 'newFolder' | 'select'
+
+/** The view options key: hidden while there is nothing to sort, file or select. */
+export function DrawerViewKey(): ReactNode {
+  const t = useL10n().drawer
+  const context = useDrawerFlowContext()
+  const scope = useWatch(drawerSessionsProvider)
+  const filter = useWatch(drawerFilterProvider)
+  useWatch(sessionsProvider)
+  if (scope === null) return null
+  const archived = context.container.read(sessionsProvider.notifier).archivedSessions.length
+  if (scope.sessions.length === 0 && filter === 'all' && archived === 0) return null
+  return (
+    <button
+      type="button"
+      className={styles.viewKey}
+      title={t.viewChats}
+      aria-label={t.viewChats}
+      onClick={() => void openDrawerViewOptions(context)}
+      data-testid="drawer-view-key"
+    >
+      <JovIcon glyph={JovGlyphs.viewOptions} size={20} />
+    </button>
+  )
+}
+
+/** Opens the view sheet and runs the task chosen in it. */
+export async function openDrawerViewOptions(context: DrawerFlowContext): Promise<void> {
+  const action = await showAppSheet<DrawerViewAction>((close) => <DrawerViewSheet onPick={close} />, {
+    label: context.l10n().drawer.viewChats,
+  })
+  if (!context.mounted() || action === undefined) return
+  if (action === 'newFolder') await createFolderFlow(context)
+  else context.container.read(drawerSelectionProvider.notifier).start()
+}
+
+function DrawerViewSheet({ onPick }: { readonly onPick: (action: DrawerViewAction) => void }): ReactNode {
+  const t = useL10n().drawer
+  const container = useContainer()
+  const view = useWatch(drawerViewProvider)
+  return (
+    <div className={styles.sheetBody} data-testid="drawer-view-sheet">
+      <SheetTitleBar title={t.viewChats} maxLines={1} />
+      <h3 className={styles.groupTitle}>{t.viewSort}</h3>
+      <div className={styles.sheetSection}>
+        <SegmentedPill<DrawerSort>
+          segments={[
+            { value: 'activity', label: t.sortActivity },
+            { value: 'created', label: t.sortCreated },
+          ]}
+          value={view.sort}
+          expand
+          label={t.viewSort}
+          onChanged={(sort) => void container.read(drawerViewProvider.notifier).setSort(sort)}
+        />
+      </div>
+      <ListPageCard>
+        <ListPageRow
+          icon={JovGlyphs.newFolder}
+          title={t.newFolder}
+          showChevron={false}
+          onTap={() => onPick('newFolder')}
+          testId="view-new-folder"
+        />
+        <ListPageRow
+          icon={JovGlyphs.select}
+          title={t.actionSelect}
+          showChevron={false}
+          onTap={() => onPick('select')}
+          testId="view-select"
+        />
+      </ListPageCard>
+    </div>
+  )
+}
