@@ -80,3 +80,127 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
     expect(consoleErrors).toEqual([])
   })
 })
+
+const flowTexts = {
+  en: {
+    pin: 'Pin',
+    archive: 'Archive',
+    undo: 'Undo',
+    archivedBravo: 'Archived “Bravo”',
+    movedTo: 'Moved to “Work”',
+    create: 'Create',
+    selected: '2 selected',
+    archivedTwo: 'Archived 2 chats',
+    deleteTitle: 'Permanently delete “Delta”?',
+    deleted: 'Permanently deleted 1 chat',
+  },
+  zh: {
+    pin: '置顶',
+    archive: '归档',
+    undo: '撤销',
+    archivedBravo: '已归档「Bravo」',
+    movedTo: '已移到「Work」',
+    create: '创建',
+    selected: '已选 2 个',
+    archivedTwo: '已归档 2 个对话',
+    deleteTitle: '永久删除「Delta」？',
+    deleted: '已永久删除 1 个对话',
+  },
+} as const
+
+describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = flowTexts[language]
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: `${shots}drawer-flows-${language}-${name}.png` })
+
+  it('pins, archives with undo, files into a folder, archives a selection and deletes one for good', async () => {
+    const env = app.env()
+    const store = env.sessions.store
+    const ids = new Map<string, string>()
+    for (const title of ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot']) {
+      const id = store.create({ title, cwd: '/work/site' })
+      store.append(id, 'user/message', {
+        role: 'user',
+        content: [{ type: 'text', text: `About ${title}` }],
+        source: { kind: 'user' },
+      })
+      ids.set(title, id)
+    }
+    const id = (title: string) => ids.get(title) ?? ''
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    const drawer = page.getByTestId('overlay-drawer')
+    const list = drawer.getByTestId('session-list')
+    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('Foxtrot')
+    const tile = (title: string) => list.getByTestId(`session-${id(title)}`)
+    const notice = page.getByTestId('notice-bar')
+    const sheet = (testId: string) => page.getByTestId(testId)
+
+    // Pin from the long-press sheet.
+    await tile('Alpha').click({ button: 'right' })
+    await sheet('session-actions').getByTestId('session-action-pin').click()
+    await expect.poll(() => list.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^${t.pin}Alpha`))
+    await settle(page)
+    await shot(page, '1-pinned')
+
+    // Archive with undo: the chat comes back.
+    await tile('Bravo').click({ button: 'right' })
+    await sheet('session-actions').getByTestId('session-action-archive').click()
+    await expect.poll(() => notice.textContent()).toContain(t.archivedBravo)
+    await expect.poll(() => tile('Bravo').count()).toBe(0)
+    await settle(page)
+    await shot(page, '2-archive-notice')
+    await notice.getByRole('button', { name: t.undo }).click()
+    await expect.poll(() => tile('Bravo').count()).toBe(1)
+
+    // Archive for real: gone from the list once the undo window closed.
+    await tile('Charlie').click({ button: 'right' })
+    await sheet('session-actions').getByTestId('session-action-archive').click()
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => tile('Charlie').count()).toBe(0)
+
+    // Move into a new folder.
+    await tile('Delta').click({ button: 'right' })
+    await sheet('session-actions').getByTestId('session-action-folder').click()
+    await sheet('move-to-folder-sheet').getByTestId('move-new-folder').click()
+    await sheet('folder-editor').getByTestId('folder-name').fill('Work')
+    await sheet('folder-editor').getByTestId('folder-submit').click()
+    await expect.poll(() => notice.textContent()).toContain(t.movedTo)
+    await expect.poll(() => list.getByRole('button', { name: /Work/ }).count()).toBeGreaterThan(0)
+    await settle(page)
+    await shot(page, '3-moved-to-folder')
+
+    // Select two chats and archive them together.
+    await drawer.getByTestId('drawer-view-key').click()
+    await sheet('drawer-view-sheet').getByTestId('view-select').click()
+    await tile('Echo').click()
+    await tile('Foxtrot').click()
+    await expect.poll(() => drawer.getByTestId('selection-count').textContent()).toBe(t.selected)
+    await settle(page)
+    await shot(page, '4-selection')
+    await drawer.getByTestId('selection-archive').click()
+    await expect.poll(() => notice.textContent()).toContain(t.archivedTwo)
+    await expect.poll(() => drawer.getByTestId('selection-action-bar').count()).toBe(0)
+    await expect.poll(() => tile('Echo').count()).toBe(0)
+
+    // Delete one for good, after the confirmation.
+    await tile('Delta').click({ button: 'right' })
+    const deleteAction = sheet('session-actions').getByTestId('session-delete-action')
+    await expect.poll(() => deleteAction.isEnabled(), { timeout: 10_000 }).toBe(true)
+    await deleteAction.click()
+    const confirmation = page.getByTestId('session-delete-confirmation')
+    await expect.poll(() => confirmation.textContent()).toContain(t.deleteTitle)
+    await settle(page)
+    await shot(page, '5-delete-confirmation')
+    await confirmation.getByTestId('session-delete-confirm').click()
+    await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toContain(t.deleted)
+    expect(store.has(id('Delta'))).toBe(false)
+    expect(store.has(id('Alpha'))).toBe(true)
+    await expect.poll(() => tile('Delta').count()).toBe(0)
+    await settle(page)
+    await shot(page, '6-deleted')
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+})

@@ -37,10 +37,18 @@ export interface HomeShellViewProps {
   readonly metrics?: WindowMetrics
   /** The chat screen in the chat area; a placeholder when absent. */
   readonly chatScreen?: (chrome: ChatChrome) => ReactNode
-  /** The drawer's list of blocks, given its open action; the plain rows when absent. */
-  readonly drawerList?: (onSelect: (sessionId: string) => void) => ReactNode
+  /** The drawer's list of blocks, given its open and close actions; the plain rows when absent. */
+  readonly drawerList?: (onSelect: (sessionId: string) => void, close: () => void) => ReactNode
   /** The drawer's search key and filters, given the drawer's close action. */
   readonly drawerHeader?: (close: () => void) => ReactNode
+  /** The drawer's selection mode with its header and action bar. */
+  readonly drawerSelection?: {
+    readonly selecting: boolean
+    readonly header: ReactNode
+    readonly bar: ReactNode
+  }
+  /** The overlay drawer went off screen. */
+  readonly onDrawerHidden?: () => void
 }
 
 /**
@@ -59,6 +67,8 @@ export function HomeShellView({
   chatScreen,
   drawerList,
   drawerHeader,
+  drawerSelection,
+  onDrawerHidden,
 }: HomeShellViewProps): ReactNode {
   const l10n = useL10n()
   const motion = useAppMotion()
@@ -116,6 +126,13 @@ export function HomeShellView({
     if (sidebar && drawer.value > 0) drawer.jumpTo(0)
   }, [sidebar, drawer])
 
+  // A drawer closed on a phone leaves no selection behind.
+  const hiddenRef = useRef(onDrawerHidden)
+  hiddenRef.current = onDrawerHidden
+  useEffect(() => {
+    if (!open && !sidebar) hiddenRef.current?.()
+  }, [open, sidebar])
+
   // The system back closes an open drawer before it may leave the shell.
   const closeRef = useRef(closeDrawer)
   closeRef.current = closeDrawer
@@ -163,8 +180,15 @@ export function HomeShellView({
         close()
         onHost()
       }}
-      {...(drawerList === undefined ? {} : { list: drawerList })}
+      {...(drawerList === undefined ? {} : { list: (select) => drawerList(select, close) })}
       {...(drawerHeader === undefined ? {} : { header: drawerHeader(close) })}
+      {...(drawerSelection === undefined
+        ? {}
+        : {
+            selecting: drawerSelection.selecting,
+            selectionHeader: drawerSelection.header,
+            selectionBar: drawerSelection.bar,
+          })}
     />
   )
 

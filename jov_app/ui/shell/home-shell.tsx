@@ -3,22 +3,43 @@ import { useL10n } from '../../l10n/use-l10n'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
+import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { ChatScreen } from '../chat/screen/chat-screen'
+import { NoticeScope } from '../common/notice-host'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import type { RailHost } from './adaptive/adaptive-rail'
+import drawerStyles from './drawer/drawer.module.css'
 import { DrawerConversationList, DrawerFilterBar } from './drawer/drawer-conversation-list'
+import { useDrawerFlowContext } from './drawer/drawer-flow-context'
 import { DrawerSearchKey } from './drawer/drawer-search-key'
+import { DrawerViewKey } from './drawer/drawer-view-sheet'
+import { folderActionsFlow, moveToFolderFlow } from './drawer/folder-flows'
+import { DrawerSelectionHeader, SelectionActionBar, useDrawerSelecting } from './drawer/selection-bars'
+import { archiveSelectionFlow, pinSelectionFlow } from './drawer/selection-flows'
+import { showSessionActions } from './drawer/session-actions-sheet'
+import { deleteSelectionFlow } from './drawer/session-deletion-flow'
 import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
 
 /** The native home shell over the app-wide state: the active host, its chats and the current one. */
 export function HomeShell(): ReactNode {
+  return (
+    <WallpaperBackdrop>
+      <NoticeScope>
+        <HomeShellBody />
+      </NoticeScope>
+    </WallpaperBackdrop>
+  )
+}
+
+function HomeShellBody(): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
   const active = useWatch(activeHostProvider)
@@ -35,33 +56,65 @@ export function HomeShell(): ReactNode {
       new Map([...waits].map(([id, wait]) => [id, wait === 'approval' ? 'approval' : 'question'] as const)),
     [waits],
   )
+  const flows = useDrawerFlowContext()
+  const selecting = useDrawerSelecting()
+  // Selection flows act only on a drawer list that is current.
+  const whenCurrent = (run: () => void) => () => {
+    const scope = container.read(drawerSessionsProvider)
+    if (scope !== null && !scope.stale) run()
+  }
   return (
-    <WallpaperBackdrop>
-      <HomeShellView
-        host={host}
-        sessions={rows}
-        currentSessionId={currentSessionId}
-        onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
-        onHost={() => {
-          // The hub account page opens over the shell until it is done; other hosts have no page yet.
-          if (active.kind !== 'hub' || navigator === null) return
-          navigator.push({
-            key: accountPageKey,
-            node: <HubAccountPage onDone={() => navigator.pop(accountPageKey)} />,
-          })
-        }}
-        chatScreen={(chrome) => <ChatScreen {...chrome} />}
-        drawerList={(onOpen) => (
-          <DrawerConversationList currentSessionId={currentSessionId} pending={pending} onOpen={onOpen} />
-        )}
-        drawerHeader={(close) => (
-          <>
-            {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
+    <HomeShellView
+      host={host}
+      sessions={rows}
+      currentSessionId={currentSessionId}
+      onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
+      onHost={() => {
+        // The hub account page opens over the shell until it is done; other hosts have no page yet.
+        if (active.kind !== 'hub' || navigator === null) return
+        navigator.push({
+          key: accountPageKey,
+          node: <HubAccountPage onDone={() => navigator.pop(accountPageKey)} />,
+        })
+      }}
+      chatScreen={(chrome) => <ChatScreen {...chrome} />}
+      drawerList={(onOpen, close) => (
+        <DrawerConversationList
+          currentSessionId={currentSessionId}
+          pending={pending}
+          onOpen={onOpen}
+          onActions={(session) => void showSessionActions(flows, session)}
+          onFolderActions={(folder) => void folderActionsFlow(flows, folder, close)}
+        />
+      )}
+      drawerHeader={(close) => (
+        <>
+          {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
+          <div className={drawerStyles.filterRow}>
             <DrawerFilterBar pending={pending} />
-          </>
-        )}
-      />
-    </WallpaperBackdrop>
+            <DrawerViewKey />
+          </div>
+        </>
+      )}
+      drawerSelection={{
+        selecting,
+        header: <DrawerSelectionHeader />,
+        bar: (
+          <SelectionActionBar
+            onMove={whenCurrent(
+              () => void moveToFolderFlow(flows, [...(container.read(drawerSelectionProvider) ?? [])]),
+            )}
+            onPin={whenCurrent(() => void pinSelectionFlow(flows))}
+            onArchive={whenCurrent(() => archiveSelectionFlow(flows))}
+            onDelete={whenCurrent(() => void deleteSelectionFlow(flows))}
+          />
+        ),
+      }}
+      onDrawerHidden={() => {
+        if (container.read(drawerSelectionProvider) !== null)
+          container.read(drawerSelectionProvider.notifier).end()
+      }}
+    />
   )
 }
 

@@ -24,6 +24,10 @@ export interface ShellSessionsPaneProps {
   readonly list?: (onSelect: (sessionId: string) => void) => ReactNode
   /** Shown above the list: the search key and the filters. */
   readonly header?: ReactNode
+  /** Selection mode: `selectionHeader` stands for the brand row, `selectionBar` for the host bar. */
+  readonly selecting?: boolean
+  readonly selectionHeader?: ReactNode
+  readonly selectionBar?: ReactNode
 }
 
 /** The list of the active host's chats, as the drawer and the wide sidebar show it. */
@@ -38,6 +42,9 @@ export function ShellSessionsPane({
   now = Date.now,
   list: drawerList,
   header,
+  selecting = false,
+  selectionHeader,
+  selectionBar,
 }: ShellSessionsPaneProps): ReactNode {
   const l10n = useL10n()
   const insets = useColumnInsets()
@@ -125,39 +132,49 @@ export function ShellSessionsPane({
       aria-label={l10n.shellChats}
       data-testid="sessions-pane"
     >
-      <div className={styles.paneHead}>
-        <BrandLockup size={19} text="TOLLAN" />
-      </div>
-      <button type="button" className={styles.newChat} onClick={onNewChat}>
-        <span className={styles.plus} aria-hidden="true">
-          +
-        </span>
-        {l10n.shellNewChat}
-      </button>
+      {selecting ? (
+        selectionHeader
+      ) : (
+        <>
+          <div className={styles.paneHead}>
+            <BrandLockup size={19} text="TOLLAN" />
+          </div>
+          <button type="button" className={styles.newChat} onClick={onNewChat}>
+            <span className={styles.plus} aria-hidden="true">
+              +
+            </span>
+            {l10n.shellNewChat}
+          </button>
+        </>
+      )}
       {header}
       <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
       {list}
-      <button
-        type="button"
-        className={styles.identity}
-        onClick={onHost}
-        data-testid="drawer-host"
-        style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}
-      >
-        <span className={styles.identityIcon} data-kind={host.kind}>
-          <HostGlyph kind={host.kind} size={20} />
-        </span>
-        <span className={styles.identityText}>
-          <span className={styles.identityName}>{hostLabel}</span>
-          <span className={styles.identityStatus}>
-            <span className={styles.statusDot} style={{ background: statusColor(host.statusTone) }} />
-            {host.statusLabel}
+      {selecting ? (
+        <div style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 8) }}>{selectionBar}</div>
+      ) : (
+        <button
+          type="button"
+          className={styles.identity}
+          onClick={onHost}
+          data-testid="drawer-host"
+          style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}
+        >
+          <span className={styles.identityIcon} data-kind={host.kind}>
+            <HostGlyph kind={host.kind} size={20} />
           </span>
-        </span>
-        <span className={styles.chevron} aria-hidden="true">
-          <ShellIcon glyph={57344} size={18} mirrored />
-        </span>
-      </button>
+          <span className={styles.identityText}>
+            <span className={styles.identityName}>{hostLabel}</span>
+            <span className={styles.identityStatus}>
+              <span className={styles.statusDot} style={{ background: statusColor(host.statusTone) }} />
+              {host.statusLabel}
+            </span>
+          </span>
+          <span className={styles.chevron} aria-hidden="true">
+            <ShellIcon glyph={57344} size={18} mirrored />
+          </span>
+        </button>
+      )}
     </aside>
   )
 }

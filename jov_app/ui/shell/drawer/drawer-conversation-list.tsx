@@ -13,11 +13,13 @@ import {
 } from '../../../state/drawer/drawer-blocks'
 import { drawerBlocksProvider, drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
+import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import styles from './drawer.module.css'
+import { FolderMarkGlyph } from './folder-mark-glyph'
 import { DrawerEyebrow, SessionTile, sessionTitle } from './session-tile'
 
 type Entry =
@@ -98,6 +100,8 @@ export interface DrawerConversationListProps {
   readonly pending: ReadonlyMap<string, PendingKind>
   readonly onOpen: (sessionId: string) => void
   readonly onActions?: (session: SessionSummary) => void
+  /** A folder header's long press. */
+  readonly onFolderActions?: (folder: DrawerFolder) => void
 }
 
 /** The drawer's chats as blocks, rendered virtualised so long lists scroll smoothly. */
@@ -106,6 +110,7 @@ export function DrawerConversationList({
   pending,
   onOpen,
   onActions,
+  onFolderActions,
 }: DrawerConversationListProps): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
@@ -114,7 +119,9 @@ export function DrawerConversationList({
   const selection = useWatch(drawerSelectionProvider)
   const filter = useWatch(drawerFilterProvider)
   const pinned = new Set(useWatch(workspacesProvider).pinnedSessionIds)
+  const view = useWatch(drawerViewProvider)
   const scroller = useRef<HTMLDivElement>(null)
+  const pressedFolder = useRef(false)
   const entries = blocks === null ? [] : drawerEntries(blocks, l10n)
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -147,7 +154,8 @@ export function DrawerConversationList({
           else if (entry.kind === 'empty') node = <div className={styles.filterEmpty}>{entry.text}</div>
           else if (entry.kind === 'folderEmpty')
             node = <div className={styles.emptyLine}>{l10n.drawer.noChatsYet}</div>
-          else if (entry.kind === 'folder')
+          else if (entry.kind === 'folder') {
+            const folder = view.byId(entry.id)
             node = (
               <button
                 type="button"
@@ -155,9 +163,22 @@ export function DrawerConversationList({
                 aria-expanded={!entry.collapsed}
                 aria-label={l10n.drawer.folderChats(entry.name, entry.count)}
                 data-testid={`folder-${entry.id}`}
-                onClick={() => void container.read(drawerViewProvider.notifier).toggleCollapsed(entry.id)}
+                onClick={() => {
+                  if (pressedFolder.current) {
+                    pressedFolder.current = false
+                    return
+                  }
+                  void container.read(drawerViewProvider.notifier).toggleCollapsed(entry.id)
+                }}
+                {...(stale || onFolderActions === undefined || folder === null
+                  ? {}
+                  : longPress(pressedFolder, () => onFolderActions(folder)))}
               >
-                <JovIcon glyph={JovGlyphs.folderOpen} size={20} />
+                {folder === null ? (
+                  <JovIcon glyph={JovGlyphs.folderOpen} size={20} />
+                ) : (
+                  <FolderMarkGlyph tint={folder.tint} emoji={folder.emoji} />
+                )}
                 <span className={styles.tileTitle}>{entry.name}</span>
                 {entry.count > 0 ? <span className={styles.folderCount}>{entry.count}</span> : null}
                 <span className={styles.disclosure} data-collapsed={entry.collapsed || undefined} aria-hidden>
@@ -165,7 +186,7 @@ export function DrawerConversationList({
                 </span>
               </button>
             )
-          else {
+          } else {
             const session = entry.session
             sessions.requestTitle(session.id)
             node = (
@@ -215,6 +236,33 @@ export function DrawerConversationList({
       </div>
     </div>
   )
+}
+
+/** Pointer handlers that run `action` after a 500 ms press or on a context-menu request. */
+function longPress(pressed: { current: boolean }, action: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+  return {
+    onPointerDown: () => {
+      pressed.current = false
+      cancel()
+      timer = setTimeout(() => {
+        pressed.current = true
+        action()
+      }, 500)
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault()
+      cancel()
+      if (!pressed.current) action()
+      pressed.current = true
+    },
+  }
 }
 
 /** The four filter chips; hidden while nothing is listed under All. */
