@@ -31,4 +31,6 @@ export const sshTextsEn: SshTexts = Object.freeze({
   exitCode: (code: number) => `Exit code ${code}`,
   reusingEngine: (port: number) => `Using running JOV (port ${port})`,
   startingEngine: 'Starting remote JOV…',
+  settingHasNul: 'A host setting contains a NUL character. Edit the host and remove it.',
+  launchCommandMultiline: 'The start command must be a single line. Edit the host and remove the line break.',
 })

@@ -30,4 +30,6 @@ export const sshTextsZh: SshTexts = Object.freeze({
   exitCode: (code: number) => `退出码 ${code}`,
   reusingEngine: (port: number) => `复用已在运行的 JOV（端口 ${port}）`,
   startingEngine: '正在远端启动 JOV…',
+  settingHasNul: '主机设置里有 NUL 字符，请编辑主机去掉它',
+  launchCommandMultiline: '启动命令只能是一行，请编辑主机去掉换行',
 })

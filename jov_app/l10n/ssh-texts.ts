@@ -33,4 +33,7 @@ export interface SshTexts {
   exitCode(code: number): string
   reusingEngine(port: number): string
   readonly startingEngine: string
+  /** A host setting holds a NUL character, which no remote command can carry. */
+  readonly settingHasNul: string
+  readonly launchCommandMultiline: string
 }

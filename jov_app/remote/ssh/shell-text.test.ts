@@ -18,6 +18,7 @@ const hostile: [string, string][] = [
   ['a double quote', 'say "hi"'],
   ['a command substitution', '$(touch /tmp/pwned)'],
   ['backticks', '`id`'],
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell expansion as typed
   ['a variable', '$HOME ${PATH}'],
   ['a newline', 'one\ntwo'],
   ['a semicolon', 'a; rm -rf ~'],
