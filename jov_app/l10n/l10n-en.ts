@@ -14,6 +14,8 @@ import type { TurnTexts } from './turn-texts'
 import { turnTextsEn } from './turn-texts-en'
 import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
+import type { VevuduImportTexts } from './vevudu-import-texts'
+import { vevuduImportTextsEn } from './vevudu-import-texts-en'
 
 /** The English string table. */
 export class L10nEn extends L10n {
@@ -25,6 +27,7 @@ export class L10nEn extends L10n {
   readonly jovUi: JovUiTexts = jovUiTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly turn: TurnTexts = turnTextsEn
+  readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
 
   constructor(localeName = 'en') {
     super()

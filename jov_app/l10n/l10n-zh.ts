@@ -14,6 +14,8 @@ import type { TurnTexts } from './turn-texts'
 import { turnTextsZh } from './turn-texts-zh'
 import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
+import type { VevuduImportTexts } from './vevudu-import-texts'
+import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
 
 /** The Simplified Chinese string table. Chinese messages have no plural forms. */
 export class L10nZh extends L10n {
@@ -25,6 +27,7 @@ export class L10nZh extends L10n {
   readonly jovUi: JovUiTexts = jovUiTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly turn: TurnTexts = turnTextsZh
+  readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
 
   constructor(localeName = 'zh') {
     super()

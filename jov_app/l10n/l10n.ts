@@ -5,6 +5,7 @@ import type { LookTexts } from './look-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
+import type { VevuduImportTexts } from './vevudu-import-texts'
 
 /** The help topics Ask AI has a prepared question for. */
 export type AskAiTopicName =
@@ -40,6 +41,8 @@ export abstract class L10n {
   abstract readonly ssh: SshTexts
   /** The texts of tool calls, turn summaries and file changes. */
   abstract readonly turn: TurnTexts
+  /** The texts of role-play import failures. */
+  abstract readonly vevuduImport: VevuduImportTexts
 
   // Start-up page
   abstract get appName(): string

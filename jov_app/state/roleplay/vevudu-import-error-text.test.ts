@@ -1,0 +1,32 @@
+import { VevuduImportError } from 'jov_vevudu'
+import { describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { vevuduImportErrorText } from './vevudu-import-error-text'
+
+const en = new L10nEn()
+const zh = new L10nZh()
+
+describe('import failure wording', () => {
+  it.each([
+    ['角色不存在。', 'This character no longer exists.'],
+    ['这是世界书，请从世界书入口导入。', 'This is a lorebook. Import it from the lorebooks page.'],
+    ['不支持的角色卡规范：v9', 'This character card format version is not supported.'],
+    ['something else', 'The character card could not be read.'],
+  ])('words %s in English from its code', (message, text) => {
+    expect(vevuduImportErrorText(en, new VevuduImportError(message).code)).toBe(text)
+  })
+
+  it('words every reason in both languages, and the stored Chinese texts as they are', () => {
+    expect(vevuduImportErrorText(zh, new VevuduImportError('正则文件不是有效JSON。').code)).toBe(
+      '正则文件不是有效JSON。',
+    )
+    for (const table of [en.vevuduImport, zh.vevuduImport])
+      for (const text of Object.values(table)) expect(text.length).toBeGreaterThan(0)
+    expect(Object.keys(en.vevuduImport)).toEqual(Object.keys(zh.vevuduImport))
+  })
+
+  it.each(['__proto__', 'constructor', 'toString'])('reads the unknown reason %s as unreadable', (code) => {
+    expect(vevuduImportErrorText(en, code)).toBe('The character card could not be read.')
+  })
+})
