@@ -1,6 +1,7 @@
 import {
   Broadcast,
   type BroadcastStream,
+  type Clock,
   JovHttpException,
   JovRemoteException,
   type TimerHandle,
@@ -83,6 +84,7 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
   readonly #notices = new Broadcast<VeltroBotNoticeRecord>()
   readonly #cursors = new Map<string, Cursor>()
   #build: Ref | null = null
+  #clock: Clock | null = null
 
   get events(): BroadcastStream<VeltroBotFeedEvent> {
     return this.#events
@@ -98,6 +100,7 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
 
   build(ref: Ref): VeltroBotStatus {
     this.#build = ref
+    this.#clock = ref.read(chatClockProvider)
     const connection = ref.watch(activeConnectionProvider)
     const host = ref.watch(activeHostProvider)
     ref.onDispose(() => void this.#teardown())
@@ -215,7 +218,8 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
   #scheduleState(delayMs = stateReloadDelayMs): void {
     if (this.#stateTimer !== null) return
     const generation = this.#generation
-    const clock = this.ref.read(chatClockProvider)
+    const clock = this.#clock
+    if (clock === null) return
     this.#stateTimer = clock.setTimeout(() => {
       this.#stateTimer = null
       if (this.#alive(generation)) void this.#loadState(generation, false)
@@ -351,7 +355,7 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
 
   async #teardown(): Promise<void> {
     this.#generation += 1
-    if (this.#stateTimer !== null) this.#build?.read(chatClockProvider).clearTimeout(this.#stateTimer)
+    if (this.#stateTimer !== null) this.#clock?.clearTimeout(this.#stateTimer)
     this.#stateTimer = null
     this.#loadingGeneration = null
     this.#reloadRequested = false
