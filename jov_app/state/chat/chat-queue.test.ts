@@ -49,21 +49,6 @@ const placed = (t: Chat, text: string) =>
   t.latest().pending.find((p) => p.text === text && p.queueItemId !== null && p.slot === 'nextTurn')
 
 async function idle(t: Chat, count: number): Promise<void> {
-  setTimeout(
-    () =>
-      console.log(
-        'DBG',
-        t.latest().running,
-        t.latest().pending.map((p) => [p.text, p.mode, p.queueItemId, p.failedSeq]),
-        users(t.latest().items),
-        hostUserTexts(t.sessionId),
-        bed.stand.store
-          .records(t.sessionId)
-          .map((r) => r.type)
-          .join(','),
-      ),
-    4000,
-  )
   await bed.until(
     () => !t.latest().running && t.latest().pending.length === 0 && users(t.latest().items).length === count,
     `${count} prompts in the transcript`,
