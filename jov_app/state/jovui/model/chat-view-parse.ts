@@ -47,7 +47,7 @@ export function parseJovUiUncached(text: string, l10n: L10n = AppLocale.l10n): J
   const t = l10n.jovUi
   const invalid = (message: string) => jovUiInvalid(jovUiIssue('view', message))
   const bytes = utf8Length(text)
-  const trimmed = text.trim()
+  const trimmed = bytes <= dialectLimit ? text.trim() : ''
   if (bytes <= chatLimit) {
     if (trimmed === '') return invalid(t.emptyCodeBlock)
     const issues: JovUiIssue[] = []
