@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { JovUiAppAccent } from './jov-ui-app-accent'
 
 describe('JovUiAppAccent.set', () => {
+  it('starts as the app accent #4B67B4, not black, before start-up sets one', () => {
+    expect(JovUiAppAccent.rgb).toBe(0x4b67b4)
+  })
+
   it('raises the revision only when the colour changes, ignoring alpha', () => {
     const start = JovUiAppAccent.revision
     JovUiAppAccent.set(0xff336699)

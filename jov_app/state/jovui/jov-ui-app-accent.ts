@@ -3,7 +3,8 @@
  * with the one it saw last and drops its entries when it changed.
  */
 export const JovUiAppAccent = {
-  rgb: 0,
+  /** The app's own accent until start-up sets the user's. */
+  rgb: 0x4b67b4,
   revision: 0,
 
   /** Keeps the low 24 bits of a 32-bit colour; a new value raises the revision by one. */
