@@ -671,7 +671,7 @@ export class CharacterLibrary {
       await this.#authority.publish(ticket)
       return stored
     } catch (error) {
-      if (prepared) return this.#authority.fail(ticket, error)
+      if (prepared) return await this.#authority.fail(ticket, error)
       throw error
     } finally {
       await this.#removeStaging(stagingName)
@@ -859,7 +859,7 @@ export class CharacterLibrary {
       await this.#authority.publish(ticket)
       return next
     } catch (error) {
-      if (prepared) return this.#authority.fail(ticket, error)
+      if (prepared) return await this.#authority.fail(ticket, error)
       throw error
     } finally {
       if ((await this.#files.entryKind(temporary).catch(() => null)) !== null)
