@@ -32,3 +32,10 @@ export const JovUiProfiles = Object.freeze({
   /** One-line plugin strips. */
   strip: profile('strip', true, 2048, 8, 3, 4, 200),
 })
+
+/** The budget kind of a plugin view; each carries the profile of the same name. */
+export type PluginViewBudget = 'toolCard' | 'panel' | 'strip'
+
+export function pluginViewProfile(budget: PluginViewBudget): JovUiProfile {
+  return JovUiProfiles[budget]
+}
