@@ -21,6 +21,12 @@ export function sameSnapshot(a: AuthoringResourceSnapshot, b: AuthoringResourceS
   return a.present === b.present && a.rawText === b.rawText && a.identityText === b.identityText
 }
 
+/** The revision the authority gave one resource in one authoring domain. */
+export interface VevuduAuthorityRevision {
+  readonly domainId: string
+  readonly revision: number
+}
+
 export interface AuthoringAuthority {
   /** Whether the authority keeps its records in this root. */
   ownsRoot(root: string): Promise<boolean>
@@ -32,8 +38,13 @@ export interface AuthoringAuthority {
   adopted(ticket: AuthoringWriteTicket): Promise<void>
   notAdopted(ticket: AuthoringWriteTicket): Promise<void>
   publish(ticket: AuthoringWriteTicket): Promise<void>
-  /** Reports a resource's current files after an edit that wrote nothing. */
-  observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<void>
+  /**
+   * Reports a resource's current files (after a read, or an edit that wrote nothing); answers
+   * the revision it gives them, none when the authority keeps no revisions.
+   */
+  observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<VevuduAuthorityRevision | null>
+  /** The resource's current revision without reporting anything; none when none is kept. */
+  peek(resource: string): Promise<VevuduAuthorityRevision | null>
   /** Records the failure of a prepared write and rethrows it. */
   fail(ticket: AuthoringWriteTicket, error: unknown): Promise<never>
 }
@@ -50,7 +61,8 @@ export const unrecordedAuthority: AuthoringAuthority = {
   adopted: async () => {},
   notAdopted: async () => {},
   publish: async () => {},
-  observe: async () => {},
+  observe: async () => null,
+  peek: async () => null,
   fail: async (_ticket, error) => {
     throw error
   },

@@ -29,6 +29,7 @@ beforeEach(() => {
     ...unrecordedAuthority,
     observe: async (resource) => {
       observed.push(resource)
+      return null
     },
   }
   library = new CharacterLibrary(createNodeFiles(), root, () => now, { authority })

@@ -21,7 +21,9 @@ import {
   type AuthoringAuthority,
   type AuthoringResourceSnapshot,
   type AuthoringWriteTicket,
+  sameSnapshot,
   unrecordedAuthority,
+  type VevuduAuthorityRevision,
 } from './authoring-authority'
 import {
   _bookEntryUpdates,
@@ -63,6 +65,29 @@ export interface StoredCharacter {
   readonly avatarPath: string | null
   /** The character folder, or null for values that only feed a summary. */
   readonly path: string | null
+}
+
+/** A character as the authoring workspace reads it. */
+export interface CharacterAuthoringSnapshot {
+  readonly authorityRevision: VevuduAuthorityRevision | null
+  readonly document: JsonMap
+  /** Exact text of "library.json". */
+  readonly identityText: string
+  readonly mediaRefs: readonly string[]
+  /** Exact text of "card.json". */
+  readonly rawText: string
+  readonly sourceFormat: VevuduCardFormat
+}
+
+/** The files of a character folder as one capture read them; empty when the folder is absent. */
+export interface AuthoringCharacterCapture {
+  readonly snapshot: AuthoringResourceSnapshot
+  readonly document: JsonMap | null
+  readonly character: StoredCharacter | null
+  readonly resources: readonly string[]
+  /** Folder-relative path to the bytes read from it. */
+  readonly files: ReadonlyMap<string, Uint8Array>
+  readonly version: VevuduAuthorityRevision | null
 }
 
 export interface StoredCharacterSummary {
@@ -198,6 +223,26 @@ function avatarSelection(meta: JsonMap): LibraryMeta['avatar'] {
     return { file, sha256: digest }
   }
   return getKey(meta, 'hasPortrait') === true ? { file: 'portrait.png', sha256: null } : null
+}
+
+/** The library metadata as authoring reads it: version 1, a known format and a resource list. */
+function authoringMeta(identityText: string): {
+  readonly json: JsonMap
+  readonly format: VevuduCardFormat
+  readonly resources: readonly unknown[]
+} {
+  const text = identityText.startsWith('\uFEFF') ? identityText.slice(1) : identityText
+  const json = parseObject(text)
+  const format = json === null ? undefined : getKey(json, 'sourceFormat')
+  const resources = json === null ? undefined : getKey(json, 'resources')
+  if (
+    json === null ||
+    getKey(json, 'version') !== 1 ||
+    !formats.includes(format as VevuduCardFormat) ||
+    !Array.isArray(resources)
+  )
+    throw new VevuduImportError('资料库元数据无效。')
+  return { json, format: format as VevuduCardFormat, resources }
 }
 
 function summarize(stored: StoredCharacter): StoredCharacterSummary {
@@ -745,6 +790,129 @@ export class CharacterLibrary {
     if (kind === null) return null
     if (kind !== 'directory') throw new Error('Character folder is not a directory')
     return CardCodec.decodeAuthority(await this.#need(joinPath(folder, 'card.json')))
+  }
+
+  /** The character as the authoring workspace reads it: its exact texts, document and media list. */
+  readAuthoringSnapshot(id: string): Promise<CharacterAuthoringSnapshot | null> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      const resource = `character:${id}`
+      await this.#authority.checkWritable(resource)
+      await this.#tidy()
+      const folder = this.#folder(id)
+      const kind = await this.#files.entryKind(folder)
+      if (kind === null) {
+        await this.#authority.observe(resource, await this.#readAuthoringResource(id))
+        return null
+      }
+      if (kind !== 'directory') throw new Error('Character folder is not a directory')
+      const cardBytes = await this.#need(joinPath(folder, 'card.json'))
+      const rawText = decodeAuthoringText(cardBytes).rawText
+      const identityText = decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText
+      const authorityRevision = await this.#authority.observe(
+        resource,
+        Object.freeze({ present: true, rawText, identityText }),
+      )
+      const document = CardCodec.decodeAuthority(cardBytes)
+      const meta = authoringMeta(identityText)
+      const mediaRefs = meta.resources.map((path) => {
+        if (typeof path !== 'string') throw new VevuduImportError('资料库资源目录无效。')
+        return path
+      })
+      return Object.freeze({
+        authorityRevision,
+        document,
+        identityText,
+        mediaRefs: Object.freeze(mediaRefs),
+        rawText,
+        sourceFormat: meta.format,
+      })
+    })
+  }
+
+  /** Every file of a character folder that a later write depends on, with the authority's version. */
+  readAuthoringCapture(id: string): Promise<AuthoringCharacterCapture> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      const resource = `character:${id}`
+      await this.#authority.checkWritable(resource)
+      const snapshot = await this.#readAuthoringResource(id)
+      if (!snapshot.present || snapshot.rawText === null || snapshot.identityText === null) {
+        return Object.freeze({
+          snapshot,
+          document: null,
+          character: null,
+          resources: Object.freeze([]),
+          files: new Map(),
+          version: await this.#authority.peek(resource),
+        })
+      }
+      const cardBytes = new TextEncoder().encode(snapshot.rawText)
+      const document = CardCodec.decodeAuthority(cardBytes)
+      const meta = authoringMeta(snapshot.identityText)
+      const folder = this.#folder(id)
+      const files = new Map<string, Uint8Array>()
+      const assets = new Map<string, Uint8Array>()
+      for (const path of meta.resources) {
+        if (typeof path !== 'string' || !isSafeCardAssetPath(path))
+          throw new VevuduImportError('资料库资源路径无效。')
+        const bytes = await this.#need(joinPath(folder, 'resources', path))
+        assets.set(path, bytes)
+        files.set(`resources/${path}`, bytes)
+      }
+      const json = CardCodec.decode(cardBytes).json
+      const importedAt = parseTime(getKey(meta.json, 'importedAt'))
+      if (importedAt === null) throw new VevuduImportError('资料库导入时间无效。')
+      let imageBytes: Uint8Array | undefined
+      if (getKey(meta.json, 'hasPng') === true) {
+        imageBytes = await this.#need(joinPath(folder, 'source.png'))
+        files.set('source.png', imageBytes)
+      }
+      const original = `original.${meta.format}`
+      const sourceBytes = await this.#need(joinPath(folder, original))
+      files.set(original, sourceBytes)
+      const avatar = avatarSelection(meta.json)
+      let avatarOverride: Uint8Array | undefined
+      if (avatar !== null) {
+        const bytes = await this.#readAvatarFile(folder, avatar.file, avatar.sha256)
+        files.set(avatar.file, bytes)
+        if (avatar.sha256 !== null) avatarOverride = bytes
+      }
+      const card: VevuduCard = {
+        json,
+        assets,
+        sourceBytes,
+        format: meta.format,
+        ...(imageBytes === undefined ? {} : { imageBytes }),
+        ...(avatarOverride === undefined ? {} : { avatarOverride }),
+      }
+      return Object.freeze({
+        snapshot,
+        document,
+        character: Object.freeze({ id, card, importedAt, avatarPath: null, path: null }),
+        resources: Object.freeze([...assets.keys()]),
+        files,
+        version: await this.#authority.peek(resource),
+      })
+    })
+  }
+
+  /** Whether the folder still holds exactly the captured texts and files; a missing file is a change. */
+  recheckAuthoringCapture(id: string, capture: AuthoringCharacterCapture): Promise<boolean> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      try {
+        if (!sameSnapshot(await this.#readAuthoringResource(id), capture.snapshot)) return false
+        for (const [path, bytes] of capture.files) {
+          const now = await this.#need(joinPath(this.#folder(id), path))
+          if (!sameBytes(now, bytes)) return false
+        }
+        return true
+      } catch (error) {
+        if (isFileError(error) && (error as { code?: unknown }).code === 'ENOENT') return false
+        throw error
+      }
+    })
   }
 
   async #observeCharacter(id: string): Promise<void> {

@@ -27,6 +27,7 @@ const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([
   ['角色卡资源路径无效。', 'card_asset_path'],
   ['角色卡资源必须使用目录内的相对路径。', 'card_asset_path'],
   ['资料库元数据版本无效。', 'library_record_invalid'],
+  ['资料库元数据无效。', 'library_record_invalid'],
   ['资料库资源路径无效。', 'library_record_invalid'],
   ['资料库资源目录无效。', 'library_record_invalid'],
   ['资料库导入时间无效。', 'library_record_invalid'],

@@ -1,0 +1,96 @@
+import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createNodeFiles } from '../node/node-files'
+import {
+  type AuthoringAuthority,
+  type AuthoringResourceSnapshot,
+  unrecordedAuthority,
+} from './authoring-authority'
+import { CharacterLibrary } from './character-library'
+
+let root: string
+let library: CharacterLibrary
+let observed: [string, AuthoringResourceSnapshot][]
+
+const revision = { domainId: 'd1', revision: 4 }
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vevudu-capture-'))
+  observed = []
+  const authority: AuthoringAuthority = {
+    ...unrecordedAuthority,
+    observe: async (resource, snapshot) => {
+      observed.push([resource, snapshot])
+      return revision
+    },
+    peek: async () => revision,
+  }
+  library = new CharacterLibrary(createNodeFiles(), root, () => Date.UTC(2024, 0, 2), { authority })
+})
+afterEach(() => rmSync(root, { recursive: true, force: true }))
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
+const card = (data: object) => utf8(JSON.stringify({ spec: 'chara_card_v3', spec_version: '3.0', data }))
+const folder = (id: string) => join(root, 'characters', id)
+
+async function imported(): Promise<string> {
+  return (await library.importCard(card({ name: 'Ann', assets: [] }))).id
+}
+
+describe('authoring reads of a character', () => {
+  it('reads the exact texts and the revision the authority gives them', async () => {
+    const id = await imported()
+    const cardPath = join(folder(id), 'card.json')
+    writeFileSync(cardPath, `\uFEFF${readFileSync(cardPath, 'utf8')}`)
+    const snapshot = await library.readAuthoringSnapshot(id)
+    expect(snapshot?.rawText.startsWith('\uFEFF')).toBe(true)
+    expect(snapshot).toMatchObject({ authorityRevision: revision, sourceFormat: 'json', mediaRefs: [] })
+    expect(snapshot?.identityText).toBe(readFileSync(join(folder(id), 'library.json'), 'utf8'))
+    expect(observed.map(([r, s]) => [r, s.present])).toEqual([[`character:${id}`, true]])
+  })
+
+  it('answers none for a missing character and reports the absence', async () => {
+    expect(await library.readAuthoringSnapshot('card-00000000000000000000000000000000')).toBeNull()
+    expect(observed).toEqual([
+      [
+        'character:card-00000000000000000000000000000000',
+        { present: false, rawText: null, identityText: null },
+      ],
+    ])
+  })
+
+  it('refuses broken library metadata', async () => {
+    const id = await imported()
+    writeFileSync(join(folder(id), 'library.json'), JSON.stringify({ version: 2 }))
+    await expect(library.readAuthoringSnapshot(id)).rejects.toMatchObject({
+      message: '资料库元数据无效。',
+      code: 'library_record_invalid',
+    })
+    await expect(library.readAuthoringCapture(id)).rejects.toThrow('资料库元数据无效。')
+  })
+
+  it('captures the folder, rechecks it and sees a changed card or a deleted file', async () => {
+    const id = await imported()
+    const capture = await library.readAuthoringCapture(id)
+    expect(capture.version).toEqual(revision)
+    expect(capture.character).toMatchObject({ id, avatarPath: null, path: null })
+    expect([...capture.files.keys()]).toEqual(['original.json'])
+    expect(await library.recheckAuthoringCapture(id, capture)).toBe(true)
+    const cardPath = join(folder(id), 'card.json')
+    const text = readFileSync(cardPath, 'utf8')
+    writeFileSync(cardPath, `${text} `)
+    expect(await library.recheckAuthoringCapture(id, capture)).toBe(false)
+    writeFileSync(cardPath, text)
+    expect(await library.recheckAuthoringCapture(id, capture)).toBe(true)
+    unlinkSync(join(folder(id), 'original.json'))
+    expect(await library.recheckAuthoringCapture(id, capture)).toBe(false)
+  })
+
+  it('captures an absent character as empty', async () => {
+    const capture = await library.readAuthoringCapture('card-00000000000000000000000000000000')
+    expect(capture).toMatchObject({ document: null, character: null, resources: [], version: revision })
+    expect(capture.files.size).toBe(0)
+  })
+})
