@@ -183,7 +183,7 @@ export function CodeBlock({
   let body: ReactNode = diffRows ? (
     <DiffLines code={shown} wrap={wrap} />
   ) : (
-    <EdgeFadeScroll className={styles.scroll} wrap={wrap}>
+    <EdgeFadeScroll className={styles.scroll} boxClassName={styles.scrollBox} wrap={wrap}>
       <pre className={styles.pre}>
         <code className={styles.code}>{nodes}</code>
         {tail === '' ? null : <code className={styles.code}>{tail}</code>}
