@@ -121,4 +121,11 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   botAuthFailed: 'Host authentication failed',
   botSomethingWrong: 'Something went wrong',
   botThisPhone: 'This phone',
+  botFallbackName: 'Bot',
+  botGroupChat: 'Group chat',
+  botNewMessage: 'New bot message',
+  botNoticeDone: (name: string) => `${name} finished working`,
+  botNoticeAsks: (name: string, text: string) => `${name} asks: ${text}`,
+  botNoticeApproval: (name: string, text: string) => `${name} needs approval: ${text}`,
+  botNoticeRoomMessage: (name: string, text: string) => `${name}: ${text}`,
 })

@@ -114,4 +114,11 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   botAuthFailed: '没能通过主机的验证',
   botSomethingWrong: '出了点问题',
   botThisPhone: '本机',
+  botFallbackName: 'Bot',
+  botGroupChat: '群聊',
+  botNewMessage: 'Bot 有新消息',
+  botNoticeDone: (name: string) => `${name} 完成了工作`,
+  botNoticeAsks: (name: string, text: string) => `${name} 问你：${text}`,
+  botNoticeApproval: (name: string, text: string) => `${name} 等你批准：${text}`,
+  botNoticeRoomMessage: (name: string, text: string) => `${name}：${text}`,
 })

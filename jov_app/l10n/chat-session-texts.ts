@@ -76,4 +76,11 @@ export interface ChatSessionTexts {
   readonly botAuthFailed: string
   readonly botSomethingWrong: string
   readonly botThisPhone: string
+  readonly botFallbackName: string
+  readonly botGroupChat: string
+  readonly botNewMessage: string
+  botNoticeDone(name: string): string
+  botNoticeAsks(name: string, text: string): string
+  botNoticeApproval(name: string, text: string): string
+  botNoticeRoomMessage(name: string, text: string): string
 }

@@ -1,0 +1,206 @@
+import { type JovClient as Client, JovClient } from 'jov_client'
+import { VeltroBotNotice, VeltroBotTeam } from 'jov_client/bots'
+import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
+import { ManualClock } from 'jov_client/testing'
+import {
+  attachMuxServer,
+  installStandInBotService,
+  type MuxServer,
+  type StandInBotService,
+  type StandInHost,
+  startStandInHost,
+} from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
+import { chatClockProvider } from '../chat/chat-clock'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { HostConnection } from '../connection/host-connection'
+import { AsyncValue, ProviderContainer } from '../container/index'
+import { HostRef } from '../hosts/host-ref'
+import { type NotifyChannel, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import {
+  decodeDataUrl,
+  secretMaskProvider,
+  veltroBotInboxProvider,
+  veltroBotNotifyGroup,
+  veltroBotPost,
+  veltroBotSessionFilterProvider,
+  veltroBotViewingProvider,
+} from './bot-inbox'
+import { veltroBotProvider } from './veltro-bot-controller'
+
+const wait = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms))
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 400; round++) {
+    if (test()) return
+    await wait()
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+const notice = (fields: Record<string, unknown>) => VeltroBotNotice.fromJson({ seq: 1, ...fields })
+const host = new HostRef('ssh', 'box')
+const keep = (text: string) => text
+
+describe('bot notifications', () => {
+  it.each([
+    [
+      { kind: 'view', name: 'Ada', text: 'Pick one' },
+      'Ada',
+      'Ada asks: Pick one',
+      true,
+      'Ada 问你：Pick one',
+    ],
+    [{ kind: 'done', name: '' }, 'Bot', 'Bot finished working', false, 'Bot 完成了工作'],
+    [{ kind: 'message', name: 'Ada', roomId: 'r1', text: 'hi' }, 'Group chat', 'Ada: hi', false, 'Ada：hi'],
+    [
+      { kind: 'approval', name: 'Ada', text: 'rm -rf' },
+      'Ada',
+      'Ada needs approval: rm -rf',
+      true,
+      'Ada 等你批准：rm -rf',
+    ],
+    [{ kind: 'message', name: 'Ada', text: 'plain' }, 'Ada', 'plain', false, 'plain'],
+  ])('posts %j', (fields, title, text, attention, chinese) => {
+    const post = veltroBotPost(host, notice(fields), new L10nEn(), keep)
+    expect([post.title, post.text, post.attention]).toEqual([title, text, attention])
+    expect(veltroBotPost(host, notice(fields), new L10nZh(), keep).text).toBe(chinese)
+    expect(post.group).toBe(veltroBotNotifyGroup(host, post.sessionId))
+    expect(post.group).toMatch(/^ssh:box\|veltrobot:/)
+  })
+
+  it('masks credentials in what a notification shows', () => {
+    const mask = new ProviderContainer().read(secretMaskProvider)
+    const post = veltroBotPost(
+      host,
+      notice({ kind: 'message', text: 'key sk-abcdefghijklmnopqrstu ok' }),
+      new L10nEn(),
+      mask,
+    )
+    expect(post.text).not.toContain('sk-abcdefghijklmnopqrstu')
+    expect(post.text).toContain('•')
+    expect(mask('https://me:hunter2@example.com/x', '•')).toBe('https://me:•••••••@example.com/x')
+  })
+
+  it.each([
+    ['data:image/png;base64,AQID', [1, 2, 3]],
+    ['data:image/png,AQID', null],
+    ['image/png;base64,AQID', null],
+    ['data:image/png;base64', null],
+    ['data:image/png;base64,@@@', null],
+    [null, null],
+  ])('decodes %j', (text, bytes) => {
+    const decoded = decodeDataUrl(text)
+    expect(decoded === null ? null : [...decoded]).toEqual(bytes)
+  })
+})
+
+describe('the bot inbox on the stand-in host', () => {
+  let standIn: StandInHost
+  let mux: MuxServer
+  let service: StandInBotService
+  let client: Client
+  let container: ProviderContainer
+  let foreground = false
+  const posts: NotifyPost[] = []
+  const cancelled: string[] = []
+
+  class FixedForeground extends AppForegroundController {
+    override build(): boolean {
+      return foreground
+    }
+  }
+
+  beforeEach(async () => {
+    posts.length = 0
+    cancelled.length = 0
+    standIn = await startStandInHost()
+    mux = attachMuxServer(standIn)
+    service = installStandInBotService(standIn.endpoints, mux)
+    service.setTeam({
+      bots: [{ id: 'b1', name: 'Ada', sessionId: 's1', parts: ['p1'] }],
+      rooms: [{ id: 'r1' }],
+    })
+    client = await JovClient.connect(standIn.baseUrl, standIn.launchToken, {
+      http: undiciHttpTransport,
+      webSocket: wsWebSocketConnector,
+      readReleaseVersion: async () => null,
+    })
+    const connection = new HostConnection({
+      client,
+      name: null,
+      isLocal: true,
+      kind: 'local',
+      hostId: null,
+      workingDirectory: null,
+    })
+    const channel = {
+      show: async (post: NotifyPost) => void posts.push(post),
+      cancelGroup: async (group: string) => void cancelled.push(group),
+    } as unknown as NotifyChannel
+    container = new ProviderContainer({
+      overrides: [
+        activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
+        chatClockProvider.overrideWithValue(new ManualClock(Date.now())),
+        preferencesProvider.overrideWithValue(memoryPreferences()),
+        notifyChannelProvider.overrideWithValue(channel),
+        appForegroundProvider.overrideWith(() => new FixedForeground()),
+      ],
+    })
+    container.listen(veltroBotInboxProvider, () => {})
+    await until(() => container.read(veltroBotProvider).feedConnected, 'the bot feed')
+  })
+
+  afterEach(async () => {
+    container.dispose()
+    service.dispose()
+    await client.close()
+    mux.close()
+    await standIn.close()
+  })
+
+  it('counts and notifies in the background even for the chat on screen, and marks it read when opened', async () => {
+    foreground = false
+    container.read(appForegroundProvider.notifier).state = false
+    container.read(veltroBotViewingProvider.notifier).set('r1')
+    service.notify({ kind: 'message', botId: 'b1', roomId: 'r1', name: 'Ada', text: 'hi' })
+    await until(() => container.read(veltroBotInboxProvider).unreadOf('r1') === 1, 'the count')
+    expect(posts.map((post) => post.kind)).toEqual(['veltrobot-room'])
+    container.read(veltroBotViewingProvider.notifier).leave('r1')
+    container.read(veltroBotViewingProvider.notifier).set('r1')
+    expect(container.read(veltroBotInboxProvider).unreadOf('r1')).toBe(0)
+    container.read(veltroBotInboxProvider.notifier).seen('b1')
+    expect(cancelled).toEqual([
+      'local:local|veltrobot:r1',
+      'local:local|veltrobot:r1',
+      'local:local|veltrobot:b1',
+    ])
+  })
+
+  it('counts without notifying in front, and leaves the chat on screen unread-free', async () => {
+    container.read(appForegroundProvider.notifier).state = true
+    container.read(veltroBotViewingProvider.notifier).set('b1')
+    service.notify({ kind: 'done', botId: 'b1', name: 'Ada' })
+    service.notify({ kind: 'done', botId: 'b2', name: 'Bo' })
+    await until(() => container.read(veltroBotInboxProvider).latest.size === 2, 'both notices')
+    expect([
+      container.read(veltroBotInboxProvider).unreadOf('b1'),
+      container.read(veltroBotInboxProvider).total,
+    ]).toEqual([0, 1])
+    expect(posts).toEqual([])
+  })
+
+  it('filters the sessions of the bots of its own host only', () => {
+    const filter = container.read(veltroBotSessionFilterProvider)
+    expect([
+      filter(HostRef.local, 'p1'),
+      filter(HostRef.local, 'r1'),
+      filter(host, 'p1'),
+      filter(HostRef.local, 'x'),
+    ]).toEqual([true, true, false, false])
+    expect(VeltroBotTeam.fromJson({}).sessionIds.size).toBe(0)
+  })
+})

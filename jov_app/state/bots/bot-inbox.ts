@@ -1,0 +1,277 @@
+import { base64ToBytes, JovTransportException, type JsonMap } from 'jov_client'
+import { type VeltroBotNotice, VeltroBotNoticeKind } from 'jov_client/bots'
+import { AppLocale } from '../../l10n/app-locale'
+import type { L10n } from '../../l10n/l10n'
+import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import type { HostRef } from '../hosts/host-ref'
+import { type NotifyPost, notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { veltroBotProvider } from './veltro-bot-controller'
+
+/** Unread notices per bot or room, and the latest notice of each. */
+export class VeltroBotInbox {
+  static readonly empty = new VeltroBotInbox(new Map(), new Map())
+
+  constructor(
+    readonly unread: ReadonlyMap<string, number>,
+    readonly latest: ReadonlyMap<string, VeltroBotNotice>,
+  ) {
+    Object.freeze(this)
+  }
+
+  unreadOf(id: string): number {
+    return this.unread.get(id) ?? 0
+  }
+
+  get total(): number {
+    let sum = 0
+    for (const count of this.unread.values()) sum += count
+    return sum
+  }
+}
+
+/** A notice belongs to its room when it has one, else to its bot. */
+export function noticeTarget(notice: VeltroBotNotice): string {
+  return notice.roomId ?? notice.botId
+}
+
+/** The bot or room whose chat is on screen now. */
+export class VeltroBotViewingController extends Notifier<string | null> {
+  build(): string | null {
+    return null
+  }
+
+  set(id: string): void {
+    if (this.state !== id) this.state = id
+  }
+
+  leave(id: string): void {
+    if (this.state === id) this.state = null
+  }
+}
+
+export const veltroBotViewingProvider = notifierProvider(() => new VeltroBotViewingController(), {
+  name: 'veltroBotViewingProvider',
+  keepAlive: true,
+})
+
+export type VeltroBotAlertKind = 'question' | 'approval' | 'done'
+
+/** Whether the user lets an alert kind notify; follows the notification switch until per-kind choices exist. */
+export const veltroBotAlertsAllowedProvider = provider<(kind: VeltroBotAlertKind) => boolean>(
+  (ref) => {
+    const prefs = ref.watch(notifyPrefsProvider)
+    return () => prefs.enabled
+  },
+  { name: 'veltroBotAlertsAllowedProvider' },
+)
+
+// Credential shapes masked in notifications: private-key blocks, passwords in addresses and
+// tokens with a known prefix.
+const secretPatterns: readonly RegExp[] = [
+  /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?-----END [A-Z ]*PRIVATE KEY-----/g,
+  /(?<=[a-z][a-z0-9+.-]*:\/\/[^\s:/@]+:)[^\s@/]+(?=@)/gi,
+  /\b(?:sk-[A-Za-z0-9_-]{16,}|ghp_[A-Za-z0-9]{20,}|xox[abprs]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})\b/g,
+]
+
+/** Masks what looks like a credential with `mask`; replaceable by the app's secret scanner. */
+export const secretMaskProvider = provider<(text: string, mask: string) => string>(
+  () => (text, mask) =>
+    secretPatterns.reduce(
+      (masked, pattern) => masked.replace(pattern, (span) => mask.repeat(Math.min(span.length, 12))),
+      text,
+    ),
+  { name: 'secretMaskProvider', keepAlive: true },
+)
+
+/** The notification group of a bot or room on a host. */
+export function veltroBotNotifyGroup(host: HostRef, id: string): string {
+  return `${host.kind}:${host.id}|veltrobot:${id}`
+}
+
+/** The system notification of a bot notice, in the language of `l10n`. */
+export function veltroBotPost(
+  host: HostRef,
+  notice: VeltroBotNotice,
+  l10n: L10n,
+  mask: (text: string, mask: string) => string,
+): NotifyPost {
+  const texts = l10n.chatSession
+  const name = notice.name === '' ? texts.botFallbackName : notice.name
+  const room = notice.roomId !== null
+  let text: string
+  switch (notice.kind) {
+    case 'done':
+      text = texts.botNoticeDone(name)
+      break
+    case 'question':
+    case 'view':
+      text = texts.botNoticeAsks(name, notice.text)
+      break
+    case 'approval':
+      text = texts.botNoticeApproval(name, notice.text)
+      break
+    default:
+      text = room ? texts.botNoticeRoomMessage(name, notice.text) : notice.text
+  }
+  const title = room ? (notice.title ?? texts.botGroupChat) : name
+  return {
+    group: veltroBotNotifyGroup(host, noticeTarget(notice)),
+    key: 'veltrobot',
+    attention: VeltroBotNoticeKind.attention(notice.kind),
+    title: mask(title, '•'),
+    text: mask(text, '•'),
+    publicText: texts.botNewMessage,
+    sessionId: noticeTarget(notice),
+    host: host.encode(),
+    kind: room ? 'veltrobot-room' : 'veltrobot-bot',
+  }
+}
+
+function alertKindOf(kind: string): VeltroBotAlertKind {
+  if (kind === 'question' || kind === 'view') return 'question'
+  return kind === 'approval' ? 'approval' : 'done'
+}
+
+/**
+ * Counts the bot feature's notices per bot and room and posts them as system notifications
+ * while the app is in the background; opening a chat marks it read.
+ */
+export class VeltroBotInboxController extends Notifier<VeltroBotInbox> {
+  #host: HostRef | null = null
+
+  build(ref: Ref): VeltroBotInbox {
+    ref.watch(veltroBotProvider.select((status) => status.host.encode()))
+    this.#host = ref.read(veltroBotProvider).host
+    const stop = ref.read(veltroBotProvider.notifier).notices.subscribe((record) => {
+      if (ref.mounted) this.#onNotice(ref, record.notice)
+    })
+    ref.onDispose(stop)
+    ref.listen(veltroBotViewingProvider, (_previous, viewed) => {
+      if (viewed !== null) this.seen(viewed)
+    })
+    return VeltroBotInbox.empty
+  }
+
+  seen(id: string): void {
+    if (this.state.unread.has(id)) {
+      const unread = new Map(this.state.unread)
+      unread.delete(id)
+      this.state = new VeltroBotInbox(unread, this.state.latest)
+    }
+    const host = this.#host
+    if (host !== null) void this.ref.read(notifyChannelProvider).cancelGroup(veltroBotNotifyGroup(host, id))
+  }
+
+  #onNotice(ref: Ref, notice: VeltroBotNotice): void {
+    const target = noticeTarget(notice)
+    const foreground = ref.read(appForegroundProvider)
+    const viewed = ref.read(veltroBotViewingProvider)
+    const latest = new Map(this.state.latest).set(target, notice)
+    if (foreground && viewed === target) {
+      this.state = new VeltroBotInbox(this.state.unread, latest)
+      return
+    }
+    const unread = new Map(this.state.unread).set(target, this.state.unreadOf(target) + 1)
+    this.state = new VeltroBotInbox(unread, latest)
+    if (foreground) return
+    if (!ref.read(veltroBotAlertsAllowedProvider)(alertKindOf(notice.kind))) return
+    const host = ref.read(veltroBotProvider).host
+    void ref
+      .read(notifyChannelProvider)
+      .show(veltroBotPost(host, notice, AppLocale.l10n, ref.read(secretMaskProvider)))
+  }
+}
+
+export const veltroBotInboxProvider = notifierProvider(() => new VeltroBotInboxController(), {
+  name: 'veltroBotInboxProvider',
+  keepAlive: true,
+})
+
+/** The bytes of a base64 data URL; none for anything else. */
+export function decodeDataUrl(text: string | null | undefined): Uint8Array | null {
+  if (text == null || !text.startsWith('data:')) return null
+  const comma = text.indexOf(',')
+  if (comma < 0 || !text.slice(0, comma).endsWith(';base64')) return null
+  const payload = text.slice(comma + 1)
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 !== 0) return null
+  try {
+    return base64ToBytes(payload)
+  } catch {
+    return null
+  }
+}
+
+const readyKey = (ref: Ref) =>
+  ref.watch(
+    veltroBotProvider.select(
+      (status) =>
+        `${status.host.encode()}|${status.hello?.boot ?? ''}|${status.availability === 'ready' && status.team !== null}`,
+    ),
+  )
+
+/** The memory of a room (when given) or a bot. */
+export const veltroBotMemoryProvider = family(
+  ({ botId, roomId }: { readonly botId: string | null; readonly roomId: string | null }) =>
+    futureProvider<JsonMap>(
+      async (ref) => {
+        const key = readyKey(ref)
+        const api = ref.read(veltroBotProvider.notifier).api
+        if (api === null || !key.endsWith('|true')) throw new JovTransportException('not connected')
+        return api.memory(botId, roomId)
+      },
+      { name: 'veltroBotMemoryProvider' },
+    ),
+  { name: 'veltroBotMemoryProvider' },
+)
+
+/** A bot's usage summary, when the host offers it. */
+export const veltroBotUsageProvider = family(
+  (botId: string) =>
+    futureProvider<JsonMap | null>(
+      async (ref) => {
+        const status = ref.watch(veltroBotProvider)
+        const api = ref.read(veltroBotProvider.notifier).api
+        if (api === null || !status.supports('usage-summary')) return null
+        return api.usageSummary(botId)
+      },
+      { name: 'veltroBotUsageProvider' },
+    ),
+  { name: 'veltroBotUsageProvider' },
+)
+
+/** A bot's picture; the ref only tells pictures apart. */
+export const veltroBotPhotoProvider = family(
+  ({ botId }: { readonly botId: string; readonly ref: string | null }) =>
+    futureProvider<Uint8Array | null>(
+      async (ref) => {
+        const key = readyKey(ref)
+        const api = ref.read(veltroBotProvider.notifier).api
+        if (api === null || !key.endsWith('|true')) return null
+        return decodeDataUrl((await api.avatar(botId)).image)
+      },
+      { name: 'veltroBotPhotoProvider', keepAlive: true },
+    ),
+  { name: 'veltroBotPhotoProvider' },
+)
+
+const emptyIds: ReadonlySet<string> = new Set()
+
+const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((id) => b.has(id))
+
+/** The host sessions that belong to bots and rooms; the session drawer hides them. */
+export const veltroBotOwnedSessionsProvider = provider<ReadonlySet<string>>(
+  (ref) => ref.watch(veltroBotProvider).team?.sessionIds ?? emptyIds,
+  { name: 'veltroBotOwnedSessionsProvider', equals: sameIds },
+)
+
+/** Tells chat alerts to stay quiet about sessions that belong to bots of the bot status's host. */
+export const veltroBotSessionFilterProvider = provider<(host: HostRef, sessionId: string) => boolean>(
+  (ref) => {
+    const status = ref.watch(veltroBotProvider)
+    const owned = status.team?.sessionIds ?? emptyIds
+    return (host, sessionId) => host.equals(status.host) && owned.has(sessionId)
+  },
+  { name: 'veltroBotSessionFilterProvider' },
+)
