@@ -20,7 +20,7 @@ import type {
 import { JovUiMissing } from './jov-ui-model'
 import { clip, formatJovUiValue, isEmptySource, showValue, textOf } from './jov-ui-values'
 import { isPluginIconName } from './plugin-icon-names'
-import { readPluginTone } from './plugin-tone'
+import { readPluginTone, toneOfName } from './plugin-tone'
 
 /** A text cut to the limit, with the characters issue and the node's note when it was cut. */
 export function limitText(
@@ -142,24 +142,11 @@ export function readMetricTrend(
   return null
 }
 
-const chatTones = new Map<string, JovUiTone>([
-  ['good', 'good'],
-  ['success', 'good'],
-  ['positive', 'good'],
-  ['warn', 'warn'],
-  ['warning', 'warn'],
-  ['caution', 'warn'],
-  ['bad', 'bad'],
-  ['danger', 'bad'],
-  ['error', 'bad'],
-  ['negative', 'bad'],
-])
-
 /** The tone of chat content: good, warn or bad by exact name. */
 export function readChatTone(value: unknown, path: string, ctx: JovUiContext): JovUiTone | null {
   if (isAbsent(value)) return null
-  const tone = typeof value === 'string' ? chatTones.get(value) : undefined
-  if (tone !== undefined) return tone
+  const tone = toneOfName(value)
+  if (tone === 'good' || tone === 'warn' || tone === 'bad') return tone
   ctx.note(path, ctx.texts.unknownTone(showValue(value)))
   return null
 }

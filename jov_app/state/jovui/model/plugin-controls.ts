@@ -15,7 +15,7 @@ import type {
 } from './jov-ui-model'
 import { clip, optionalText } from './jov-ui-values'
 import { markPrimary, readPluginAction } from './plugin-actions'
-import { isJovUiInputType, readPluginInput } from './plugin-inputs'
+import { isJovUiInputType, jovUiInputTypes, readPluginInput } from './plugin-inputs'
 import { readPluginTone } from './plugin-tone'
 
 export const jovUiContainerTypes: readonly JovUiContainerType[] = [
@@ -32,24 +32,8 @@ const displaySet = new Set<string>(['badge', 'tag', 'avatar', 'codeBlock', 'divi
 
 /** The version-2 additions, in the order the unknown-type issue lists them. */
 export const jovUiVersion2Types: readonly string[] = [
-  'textField',
-  'number',
-  'stepper',
-  'toggle',
-  'slider',
-  'select',
-  'segmented',
-  'chips',
-  'date',
-  'time',
-  'rating',
-  'form',
-  'tabs',
-  'collapsible',
-  'accordion',
-  'carousel',
-  'timeline',
-  'grid',
+  ...jovUiInputTypes,
+  ...jovUiContainerTypes,
   'badge',
   'tag',
   'avatar',

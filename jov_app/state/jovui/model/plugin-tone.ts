@@ -20,6 +20,11 @@ const tones = new Map<string, JovUiTone>([
   ['secondary', 'muted'],
 ])
 
+/** The tone a name stands for in plugin views; chat content takes only good, warn and bad of these. */
+export function toneOfName(value: unknown): JovUiTone | undefined {
+  return typeof value === 'string' ? tones.get(value) : undefined
+}
+
 /** The tone of a plugin node or item; `muted` only where the caller allows it. */
 export function readPluginTone(
   value: unknown,
@@ -28,7 +33,7 @@ export function readPluginTone(
   muted = true,
 ): JovUiTone | null {
   if (isAbsent(value)) return null
-  const tone = typeof value === 'string' ? tones.get(value) : undefined
+  const tone = toneOfName(value)
   if (tone !== undefined && (muted || tone !== 'muted')) return tone
   ctx.note(path, ctx.texts.unknownPluginTone(showValue(value)))
   return null
