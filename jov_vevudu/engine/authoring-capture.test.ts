@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { blankPng } from '../io/card-image'
 import { createNodeFiles } from '../node/node-files'
 import {
   type AuthoringAuthority,
@@ -92,5 +93,36 @@ describe('authoring reads of a character', () => {
     const capture = await library.readAuthoringCapture('card-00000000000000000000000000000000')
     expect(capture).toMatchObject({ document: null, character: null, resources: [], version: revision })
     expect(capture.files.size).toBe(0)
+  })
+})
+
+describe('runtime avatar metadata', () => {
+  it('answers the same object while both files are unchanged and a new one after an avatar change', async () => {
+    const id = await imported()
+    const first = await library.readRuntimeAvatarMetadata(id)
+    expect(first).toMatchObject({ file: null, sha256: null, snapshot: { present: true } })
+    expect(await library.readRuntimeAvatarMetadata(id)).toBe(first)
+    await library.replaceAvatar(id, blankPng())
+    const after = await library.readRuntimeAvatarMetadata(id)
+    expect(after).not.toBe(first)
+    expect(after.file).toMatch(/^avatar-[0-9a-f]{64}\.png$/)
+  })
+
+  it('keeps eight characters, the least recently used leaving first', async () => {
+    const ids: string[] = []
+    for (let i = 0; i < 9; i++) ids.push(await imported())
+    const seen = new Map<string, unknown>()
+    for (const id of ids.slice(0, 8)) seen.set(id, await library.readRuntimeAvatarMetadata(id))
+    await library.readRuntimeAvatarMetadata(ids[0] as string)
+    await library.readRuntimeAvatarMetadata(ids[8] as string)
+    expect(await library.readRuntimeAvatarMetadata(ids[0] as string)).toBe(seen.get(ids[0] as string))
+    expect(await library.readRuntimeAvatarMetadata(ids[1] as string)).not.toBe(seen.get(ids[1] as string))
+  })
+
+  it('answers absent metadata for a missing character', async () => {
+    expect(await library.readRuntimeAvatarMetadata('card-00000000000000000000000000000000')).toMatchObject({
+      snapshot: { present: false },
+      file: null,
+    })
   })
 })

@@ -109,6 +109,13 @@ export interface CharacterAvatarCapture {
   readonly bytes: Uint8Array | null
 }
 
+/** Which avatar a character's files select, with the snapshot they were read from. */
+export interface CharacterAvatarMetadata {
+  readonly snapshot: AuthoringResourceSnapshot
+  readonly file: string | null
+  readonly sha256: string | null
+}
+
 export interface ImportCardOptions {
   readonly fileName?: string | null
   /** Gives the report to keep with the character; a failure leaves the library unchanged. */
@@ -245,6 +252,18 @@ function authoringMeta(identityText: string): {
   return { json, format: format as VevuduCardFormat, resources }
 }
 
+function avatarMetadataOf(snapshot: AuthoringResourceSnapshot): CharacterAvatarMetadata {
+  if (!snapshot.present || snapshot.identityText === null)
+    return Object.freeze({ snapshot, file: null, sha256: null })
+  const text = snapshot.identityText.startsWith('\uFEFF')
+    ? snapshot.identityText.slice(1)
+    : snapshot.identityText
+  const meta = parseObject(text)
+  if (meta === null || getKey(meta, 'version') !== 1) throw new VevuduImportError('资料库元数据版本无效。')
+  const avatar = avatarSelection(meta)
+  return Object.freeze({ snapshot, file: avatar?.file ?? null, sha256: avatar?.sha256 ?? null })
+}
+
 function summarize(stored: StoredCharacter): StoredCharacterSummary {
   const data = characterData(stored)
   const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
@@ -377,6 +396,11 @@ export class CharacterLibrary {
   readonly #chain = new OperationChain()
   // Card data of the last characters read during turns, by the file version it was read at.
   readonly #runtimeCharacters = new LRUCache<string, { data: ValueMap; version: string }>({ max: 8 })
+  // Avatar metadata of the last characters whose avatars scripts viewed, by both files' versions.
+  readonly #avatarMetadata = new LRUCache<
+    string,
+    { card: string; library: string; metadata: CharacterAvatarMetadata }
+  >({ max: 8 })
 
   constructor(files: VevuduFiles, root: string, clock: () => number, options: CharacterLibraryOptions = {}) {
     this.#files = files
@@ -394,6 +418,11 @@ export class CharacterLibrary {
 
   #requireId(id: string): void {
     if (!CharacterLibrary.isValidId(id)) throw new RangeError(`Invalid character id: ${id}`)
+  }
+
+  #invalidateRuntimeCharacter(id: string): void {
+    this.#runtimeCharacters.delete(id)
+    this.#avatarMetadata.delete(id)
   }
 
   #folder(id: string): string {
@@ -489,6 +518,30 @@ export class CharacterLibrary {
     const avatar = avatarSelection(meta)
     if (avatar === null) return { file: null, sha256: null, bytes: null }
     return { ...avatar, bytes: await this.#readAvatarFile(folder, avatar.file, avatar.sha256) }
+  }
+
+  /**
+   * The avatar a character's files select, re-read only when "card.json" or "library.json"
+   * changed; an unchanged character answers the very same object.
+   */
+  readRuntimeAvatarMetadata(id: string): Promise<CharacterAvatarMetadata> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      const folder = this.#folder(id)
+      if ((await this.#files.entryKind(folder)) !== 'directory') {
+        this.#avatarMetadata.delete(id)
+        return avatarMetadataOf(await this.#readAuthoringResource(id))
+      }
+      const card = await this.#files.fileVersion(joinPath(folder, 'card.json'))
+      const library = await this.#files.fileVersion(joinPath(folder, 'library.json'))
+      const cached = this.#avatarMetadata.get(id)
+      if (cached !== undefined && card !== null && cached.card === card && cached.library === library)
+        return cached.metadata
+      const metadata = avatarMetadataOf(await this.#readAuthoringResource(id))
+      if (card !== null && library !== null) this.#avatarMetadata.set(id, { card, library, metadata })
+      else this.#avatarMetadata.delete(id)
+      return metadata
+    })
   }
 
   /** Stores a new avatar picture (PNG bytes) under its digest and points the metadata at it. */
@@ -939,7 +992,7 @@ export class CharacterLibrary {
       const folder = this.#folder(id)
       const kind = await this.#files.entryKind(folder)
       if (kind === null) {
-        this.#runtimeCharacters.delete(id)
+        this.#invalidateRuntimeCharacter(id)
         return null
       }
       if (kind !== 'directory') throw new Error('Character folder is not a directory')
@@ -1016,7 +1069,7 @@ export class CharacterLibrary {
       options.check?.()
       await this.#files.rename(temporary, path)
       try {
-        this.#runtimeCharacters.delete(id)
+        this.#invalidateRuntimeCharacter(id)
         const data = getKey(document, 'data')
         this.onCardCommitted?.(id, isValueMap(data) ? data : Object.create(null))
       } finally {
@@ -1197,7 +1250,7 @@ export class CharacterLibrary {
         await this.#authority.prepare(ticket)
         const trash = joinPath(this.#dir, trashName)
         await this.#files.rename(folder, trash)
-        this.#runtimeCharacters.delete(id)
+        this.#invalidateRuntimeCharacter(id)
         this.onCardRemoved?.(id)
         await this.#authority.adopted(ticket)
         await this.#files.remove(trash).catch(() => {})
