@@ -51,10 +51,15 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
     expect(rendered).toBeLessThan(120)
     await settle(page)
     await shot(page, '1-blocks')
-    await list.evaluate((element) => {
-      element.scrollTop = element.scrollHeight
-    })
-    await expect.poll(() => list.textContent()).toContain('Task 0 ')
+    // Rows measured after the first jump grow the list, so each try scrolls to the end again.
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => {
+          element.scrollTop = element.scrollHeight
+        })
+        return list.textContent()
+      })
+      .toContain('Task 0 ')
     await settle(page)
     await shot(page, '2-scrolled')
 

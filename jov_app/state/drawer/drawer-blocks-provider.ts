@@ -6,9 +6,11 @@ import { selectedWorkspaceProvider } from '../workspaces/workspace-providers'
 import { workspacesProvider } from '../workspaces/workspaces-controller'
 import { type DrawerBlock, drawerBlocks, type PendingKind } from './drawer-blocks'
 import { drawerClockProvider, drawerFilterProvider } from './drawer-controls'
+import { unreadSessionIdsProvider } from './drawer-seen'
 import { drawerViewProvider } from './drawer-view-controller'
 
 const noIds: readonly string[] = Object.freeze([])
+const noUnread: ReadonlySet<string> = new Set()
 
 /**
  * The sessions the drawer lists: the visible rows of the session list, narrowed to the
@@ -59,7 +61,7 @@ export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(
       pinnedIds: pinnedIds ?? noIds,
       hideEmptyFolders: scope.scoped,
       sessions: scope.sessions,
-      unread: new Set(),
+      unread: scope.stale ? noUnread : ref.watch(unreadSessionIdsProvider),
       view,
     })
   },

@@ -13,6 +13,7 @@ import {
 } from '../../../state/drawer/drawer-blocks'
 import { drawerBlocksProvider, drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
+import { unreadSessionIdsProvider } from '../../../state/drawer/drawer-seen'
 import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -120,6 +121,7 @@ export function DrawerConversationList({
   const filter = useWatch(drawerFilterProvider)
   const pinned = new Set(useWatch(workspacesProvider).pinnedSessionIds)
   const view = useWatch(drawerViewProvider)
+  const unread = useWatch(unreadSessionIdsProvider)
   const scroller = useRef<HTMLDivElement>(null)
   const pressedFolder = useRef(false)
   const entries = blocks === null ? [] : drawerEntries(blocks, l10n)
@@ -196,7 +198,7 @@ export function DrawerConversationList({
                 running={session.running}
                 current={session.id === currentSessionId}
                 pending={stale ? null : (pending.get(session.id) ?? null)}
-                unread={false}
+                unread={!stale && unread.has(session.id)}
                 pinned={entry.inFolder && pinned.has(session.id)}
                 indent={entry.inFolder ? 30 : 0}
                 selecting={selecting}
@@ -280,28 +282,25 @@ export function DrawerFilterBar({
   const pendingCount = scope.stale ? 0 : ids.filter((id) => pending.has(id)).length
   return (
     <div className={styles.filters} data-testid="drawer-filters">
-      {/* Unread stays hidden until seen markers are kept. */}
-      {drawerFilters
-        .filter((choice) => choice !== 'unread')
-        .map((choice) => {
-          const base = filterLabel(choice, l10n)
-          const label = choice === 'pending' && pendingCount > 0 ? `${base} ${pendingCount}` : base
-          return (
-            <button
-              key={choice}
-              type="button"
-              className={styles.chip}
-              aria-pressed={choice === filter}
-              aria-label={`${l10n.drawer.filterPrefix}${label}`}
-              data-testid={`filter-${choice}`}
-              onClick={() => {
-                container.read(drawerFilterProvider.notifier).state = choice
-              }}
-            >
-              {label}
-            </button>
-          )
-        })}
+      {drawerFilters.map((choice) => {
+        const base = filterLabel(choice, l10n)
+        const label = choice === 'pending' && pendingCount > 0 ? `${base} ${pendingCount}` : base
+        return (
+          <button
+            key={choice}
+            type="button"
+            className={styles.chip}
+            aria-pressed={choice === filter}
+            aria-label={`${l10n.drawer.filterPrefix}${label}`}
+            data-testid={`filter-${choice}`}
+            onClick={() => {
+              container.read(drawerFilterProvider.notifier).state = choice
+            }}
+          >
+            {label}
+          </button>
+        )
+      })}
     </div>
   )
 }
