@@ -20,4 +20,10 @@ export interface TurnTexts {
   readonly updatedTodos: string
   otherTools(count: number): string
   usedTools(count: number): string
+  /** Title of the change card. */
+  changedFiles(count: number): string
+  /** Mark after the name of a file the turn created; begins with its own spacing. */
+  readonly newFileMark: string
+  /** Notice under a result cut for the row. */
+  shownFirst(count: number): string
 }

@@ -4,6 +4,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { ChangeCard } from '../../turn/change-card'
+import { ToolGroup, ToolRow } from '../../turn/tool-row'
 import { ApprovalCard } from '../message/approval-card'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
@@ -15,8 +17,6 @@ import {
   CommandNoticeView,
   NoticeView,
   QuestionView,
-  ToolCallView,
-  ToolGroupView,
   TurnFootnoteView,
   TurnProcessView,
 } from '../message/tool-rows'
@@ -24,6 +24,7 @@ import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
   ApprovalRow,
   AssistantRow,
+  ChangeCardRow,
   type ChatRow,
   CommandNoticeRow,
   NoticeRowData,
@@ -130,8 +131,9 @@ function RowContent({
     const footnote = row.trace === null ? undefined : <TurnFootnoteView trace={row.trace} />
     return <AssistantMessage item={row.item} endsTurn={row.endsTurn} footnote={footnote} />
   }
-  if (row instanceof ToolCallRow) return <ToolCallView item={row.item} />
-  if (row instanceof ToolGroupRow) return <ToolGroupView tools={row.tools} live={row.live} />
+  if (row instanceof ToolCallRow) return <ToolRow item={row.item} />
+  if (row instanceof ToolGroupRow) return <ToolGroup tools={row.tools} live={row.live} />
+  if (row instanceof ChangeCardRow) return <ChangeCard changes={row.changes} />
   if (row instanceof TurnProcessRow) {
     return (
       <TurnProcessView

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    prompt: 'Use some tools on the loader',
+    changed: 'Changed 2 files',
+    group: 'Ran 1 command · Read 1 file · Searched 1 time',
+    edit: 'Edit',
+  },
+  zh: {
+    prompt: '用几个工具改一下加载器',
+    changed: '改动了 2 个文件',
+    group: '执行 1 条命令 · 读了 1 个文件 · 搜索 1 次',
+    edit: '编辑',
+  },
+} as const
+
+type Language = keyof typeof texts
+
+function shot(page: Page, language: Language, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${shots}turn-tools-${language}-${name}.png` })
+}
+
+describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('folds its calls, opens their details and shows the files it changed', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    const field = page.getByTestId('composer-field')
+    await field.fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    await expect
+      .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 30_000 })
+      .toBe(standInHubDemoMember.displayName)
+
+    // The change card names both files with their line counts.
+    const card = page.getByTestId('change-card')
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1)
+    expect(await card.textContent()).toContain(t.changed)
+    const files = card.getByTestId('change-file')
+    expect(await files.count()).toBe(2)
+    expect(await files.nth(0).textContent()).toContain('loader.ts')
+    expect(await files.nth(0).getByTestId('diff-counts').textContent()).toBe('+1 −1')
+    await files.nth(0).getByRole('button').click()
+    await expect
+      .poll(() => files.nth(0).getByTestId('diff-lines').textContent())
+      .toBe('-const retries = 2+const retries = 3')
+    await page.waitForTimeout(300)
+    await shot(page, language, '1-change-card')
+
+    // The folded process opens to the group of the first calls and the edit rows.
+    const fold = page.getByTestId('turn-process')
+    if ((await page.getByTestId('tool-group').count()) === 0) await fold.first().click()
+    const group = page.getByTestId('tool-group').first()
+    await expect.poll(() => group.getByTestId('tool-group-label').textContent()).toBe(t.group)
+    await group.getByRole('button').first().click()
+    const shell = group.locator('[data-tool="bash"]')
+    await expect.poll(() => shell.getByTestId('tool-summary').textContent()).toBe('ls src')
+    await shell.getByRole('button').click()
+    await expect.poll(() => shell.getByTestId('tool-detail').textContent()).toContain('loader.ts')
+    const edit = page.locator('[data-testid="tool-call"][data-tool="edit"]').first()
+    expect(await edit.textContent()).toContain(t.edit)
+    await edit.getByRole('button').click()
+    await expect.poll(() => edit.getByTestId('diff-lines').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await shot(page, language, '2-tool-rows')
+  })
+})

@@ -1,0 +1,63 @@
+import { type ReactNode, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { DiffCounts, DiffLines } from './diff-counts'
+import { displayPath } from './display-path'
+import type { FileChange } from './file-changes'
+import styles from './turn-views.module.css'
+
+const shownFiles = 3
+
+function FileRow({ change }: { readonly change: FileChange }): ReactNode {
+  const l10n = useL10n()
+  const [open, setOpen] = useState(false)
+  const directory = change.directory
+  return (
+    <div data-testid="change-file">
+      <button
+        type="button"
+        className={styles.fileRow}
+        aria-expanded={open}
+        aria-label={l10n.chatFileChangeSemantics(displayPath(change.path), change.added, change.removed)}
+        onClick={() => setOpen((value) => !value)}
+      >
+        <span className={change.isNew ? styles.fileIconNew : styles.fileIcon}>
+          <JovIcon glyph={JovGlyphs.document} size={20} />
+        </span>
+        <span className={styles.fileText}>
+          {change.fileName}
+          {change.isNew ? <span className={styles.newMark}>{l10n.turn.newFileMark}</span> : null}
+          {directory !== '' ? <span className={styles.directory}>{`  ${directory}`}</span> : null}
+        </span>
+        <DiffCounts added={change.added} removed={change.removed} />
+      </button>
+      {open ? (
+        <div className={styles.fileDiff}>
+          <DiffLines lines={change.lines} />
+        </div>
+      ) : null}
+    </div>
+  )
+}
+
+/** After a finished turn that changed files: how many, the line totals, and the first files. */
+export function ChangeCard({ changes }: { readonly changes: readonly FileChange[] }): ReactNode {
+  const l10n = useL10n()
+  let added = 0
+  let removed = 0
+  for (const change of changes) {
+    added += change.added
+    removed += change.removed
+  }
+  return (
+    <div className={styles.card} data-testid="change-card">
+      <div className={styles.cardTitle}>
+        <span>{l10n.turn.changedFiles(changes.length)}</span>
+        {changes.length > 1 ? <DiffCounts added={added} removed={removed} /> : null}
+      </div>
+      {changes.slice(0, shownFiles).map((change) => (
+        <FileRow key={change.path} change={change} />
+      ))}
+    </div>
+  )
+}

@@ -1,0 +1,84 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AppLocale } from '../../l10n/app-locale'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { localeEn, localeZhCn } from '../../l10n/locale'
+import { ChangeCard } from './change-card'
+import { fileChangesOf } from './file-changes'
+import { ToolGroup, ToolRow } from './tool-row'
+import { call, rawCall } from './turn-test-kit'
+
+const english = new L10nEn()
+
+function show(node: ReactNode) {
+  return render(<L10nScope l10n={english}>{node}</L10nScope>)
+}
+
+beforeEach(() => AppLocale.use(localeEn))
+afterEach(() => {
+  cleanup()
+  AppLocale.use(localeZhCn)
+})
+
+describe('ToolRow', () => {
+  it('shows the verb and the command as it streams', () => {
+    show(<ToolRow item={rawCall('s', 'bash', '{"command":"npm run te', { status: 'streaming' })} />)
+    expect(screen.getByText('Run')).toBeTruthy()
+    expect(screen.getByTestId('tool-summary').textContent).toBe('npm run te')
+  })
+
+  it('opens an edit to its diff and never reads a result as markup', () => {
+    const edit = call('e', 'edit', { file_path: 'a.ts', old_string: 'x', new_string: '<b>y</b>' })
+    const { container } = show(<ToolRow item={edit} />)
+    expect(screen.getByTestId('diff-counts').textContent).toBe('+1 −1')
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByTestId('diff-lines').textContent).toBe('-x+<b>y</b>')
+    expect(container.querySelector('b')).toBeNull()
+  })
+
+  it('cuts a long result for the row', () => {
+    show(<ToolRow item={call('l', 'bash', { command: 'yes' }, { result: 'y\n'.repeat(5000) })} />)
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByText('Showing the first 4000 characters')).toBeTruthy()
+  })
+})
+
+describe('ToolGroup', () => {
+  it('reads as the turn tool summary', () => {
+    const tools = [
+      call('g1', 'bash', { command: 'ls' }),
+      call('g2', 'read', { file_path: 'a' }),
+      call('g3', 'grep', { pattern: 'x' }),
+    ]
+    show(<ToolGroup tools={tools} live={false} />)
+    expect(screen.getByTestId('tool-group-label').textContent).toBe(
+      'Ran 1 command · Read 1 file · Searched 1 time',
+    )
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getAllByTestId('tool-call')).toHaveLength(3)
+  })
+})
+
+describe('ChangeCard', () => {
+  it('titles the files, totals them and lists the first three', () => {
+    const changes = fileChangesOf(
+      ['a', 'b', 'c', 'd'].map((name) =>
+        call(
+          `w${name}`,
+          'write',
+          { file_path: `src/${name}.ts`, content: 'x\n' },
+          { meta: { operation: 'create' } },
+        ),
+      ),
+    )
+    show(<ChangeCard changes={changes} />)
+    expect(screen.getByText('Changed 4 files')).toBeTruthy()
+    expect(screen.getAllByTestId('change-file')).toHaveLength(3)
+    expect(screen.getAllByTestId('diff-counts')[0]?.textContent).toBe('+4')
+    expect(screen.getAllByRole('button')[0]?.getAttribute('aria-label')).toBe(
+      'src/a.ts, 1 line added, 0 lines deleted',
+    )
+  })
+})
