@@ -5,9 +5,11 @@ import { VeltroBotFeed } from './bot-feed'
 import {
   VeltroBotChatPage,
   VeltroBotHello,
+  type VeltroBotMemoryView,
   VeltroBotNotices,
   VeltroBotRoomPage,
   VeltroBotState,
+  type VeltroBotUsageSummary,
 } from './bot-models'
 import { VeltroBotRpcTransport, type VeltroBotTransport } from './bot-transport'
 
@@ -81,7 +83,7 @@ export class VeltroBotApi {
   }
 
   /** The memory of a room when given, else of the bot; handed to the screens as read. */
-  async memory(botId: string | null, roomId: string | null): Promise<JsonMap> {
+  async memory(botId: string | null, roomId: string | null): Promise<VeltroBotMemoryView> {
     const payload = roomId !== null ? { roomId } : { botId: botId ?? '' }
     return asMapOrEmpty(await this.call('memory-view', payload))
   }
@@ -94,7 +96,7 @@ export class VeltroBotApi {
     }
   }
 
-  async usageSummary(botId: string): Promise<JsonMap> {
+  async usageSummary(botId: string): Promise<VeltroBotUsageSummary> {
     return asMapOrEmpty(await this.call('usage-summary', { botId }))
   }
 

@@ -313,3 +313,9 @@ function cursorOf(map: JsonMap): unknown {
   const cursor = getField(map, 'cursor')
   return cursor === undefined ? null : cursor
 }
+
+/** A bot's or room's memory as "memory-view" answers it, for the screens. */
+export type VeltroBotMemoryView = JsonMap
+
+/** A bot's usage as "usage-summary" answers it, for the screens. */
+export type VeltroBotUsageSummary = JsonMap

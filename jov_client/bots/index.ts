@@ -14,7 +14,7 @@ export {
   VeltroBotFeedStream,
   veltroBotFeedRetryMs,
 } from './bot-feed'
-export type { VeltroBotItemKind } from './bot-models'
+export type { VeltroBotItemKind, VeltroBotMemoryView, VeltroBotUsageSummary } from './bot-models'
 export {
   VeltroBot,
   VeltroBotChatPage,

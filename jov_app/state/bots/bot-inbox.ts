@@ -84,9 +84,14 @@ export const secretMaskProvider = provider<(text: string, mask: string) => strin
   { name: 'secretMaskProvider', keepAlive: true },
 )
 
+/** The notification group of `key` on a host. */
+export function notifyGroup(host: HostRef, key: string): string {
+  return `${host.kind}:${host.id}|${key}`
+}
+
 /** The notification group of a bot or room on a host. */
 export function veltroBotNotifyGroup(host: HostRef, id: string): string {
-  return `${host.kind}:${host.id}|veltrobot:${id}`
+  return notifyGroup(host, `veltrobot:${id}`)
 }
 
 /** The system notification of a bot notice, in the language of `l10n`. */

@@ -1,3 +1,4 @@
+import type { L10n } from '../../l10n/l10n'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 
 /** A phone-skill route prepared for replay; discarding tells the phone to drop it. */
@@ -119,4 +120,9 @@ export function insertComposerToken(value: ComposerValue, token: string): Compos
   const inserted = `${at > 0 && !isSpace(text[at - 1]) ? ' ' : ''}${token}${spaceAfter ? '' : ' '}`
   const caret = at + inserted.length + (spaceAfter ? 1 : 0)
   return { text: text.slice(0, at) + inserted + text.slice(at), selectionStart: caret, selectionEnd: caret }
+}
+
+/** The notice shown after an insert. */
+export function composerInsertedText(l10n: L10n): string {
+  return l10n.chatSession.composerInserted
 }

@@ -111,6 +111,8 @@ export function tileStyleFromName(name: string | null | undefined): TileStyle {
   return tileStyles.find((style) => style === name) ?? 'duotone'
 }
 
+export const TileStyle = Object.freeze({ fromName: tileStyleFromName })
+
 /** The look of the feature tiles; kept in "tile_style". A choice wins over a late load. */
 export class TileStyleController extends Notifier<TileStyle> {
   #chosen = false

@@ -3,6 +3,7 @@ import { installGoalEndpoints, type StandInGoal, type StandInGoals } from 'jov_d
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { chatConnectionProvider } from './chat-connection'
 import { ChatTestBed } from './chat-test-kit'
 import {
   type DockGoal,
@@ -10,8 +11,9 @@ import {
   type GoalBackend,
   goalBackendProvider,
   goalDockProvider,
+  goalErrorText,
   goalFailure,
-  goalFailureText,
+  JovGoalBackend,
 } from './goal-dock'
 
 const wire = (goal: Pick<StandInGoal, 'id' | 'revision' | 'objective' | 'phase'>) => ({
@@ -86,6 +88,38 @@ describe('the goal dock', () => {
     expect(t.dock()?.projection.goal.revision).toBe(3)
   })
 
+  it('shows an edit at once and reads the activation again when a turn starts or ends', async () => {
+    let reads = 0
+    let backend: JovGoalBackend | null = null
+    const t = await dockOn([
+      goalBackendProvider.overrideWith((ref) => {
+        const client = ref.watch(chatConnectionProvider)?.client ?? null
+        if (client === null) return null
+        backend = new (class extends JovGoalBackend {
+          override read(sessionId: string) {
+            reads += 1
+            return super.read(sessionId)
+          }
+        })(client)
+        return backend
+      }),
+    ])
+    await bed.until(() => t.dock()?.activation === 'armed', 'first read')
+    expect(backend).not.toBeNull()
+    expect(await t.controller().edit('  Ship it twice  ')).toBeNull()
+    expect(t.dock()?.projection.goal).toMatchObject({ objective: 'Ship it twice', revision: 2 })
+    t.log({ ...wire(t.goal), revision: 2, objective: 'Ship it twice' })
+    await bed.until(
+      () => (t.chat.latest().goal as { goal?: { revision: number } } | null)?.goal?.revision === 2,
+      'transcript',
+    )
+    const before = reads
+    expect(await t.chat.controller().send('go on')).toBe(true)
+    await bed.until(() => t.chat.latest().running, 'turn start')
+    await bed.until(() => !t.chat.latest().running, 'turn end')
+    await bed.until(() => reads >= before + 2, 'reads on start and end')
+  })
+
   it('never shows a complete goal', async () => {
     const t = await dockOn()
     await bed.until(() => t.dock() !== null, 'goal')
@@ -96,7 +130,7 @@ describe('the goal dock', () => {
   it('answers every operation with the unreachable reason without a connection', async () => {
     const t = await dockOn([goalBackendProvider.overrideWithValue(null)])
     await bed.until(() => t.dock() !== null, 'goal')
-    const text = async (failure: Promise<unknown>) => goalFailureText((await failure) as never, new L10nEn())
+    const text = async (failure: Promise<unknown>) => goalErrorText((await failure) as never, new L10nEn())
     expect(await text(t.controller().pause())).toBe('Couldn’t pause: Can’t reach the engine')
     expect(await text(t.controller().edit('x'))).toBe('Couldn’t save: Can’t reach the engine')
     expect(await text(t.controller().clear())).toBe('Couldn’t clear: Can’t reach the engine')
@@ -109,8 +143,8 @@ describe('the goal dock', () => {
     const backend: GoalBackend = {
       canRead: true,
       canChange: true,
-      onHostReady: () => () => {},
-      onActivationChange: (listener) => {
+      hostReady: () => () => {},
+      activationChanges: (listener) => {
         notify = listener
         return () => {}
       },
@@ -140,7 +174,7 @@ describe('the goal dock', () => {
   })
 })
 
-describe('goalFailureText', () => {
+describe('goalErrorText', () => {
   it.each([
     [
       'resume',
@@ -168,11 +202,11 @@ describe('goalFailureText', () => {
     ['pause', 'something/else', '', 'Couldn’t pause', '没能暂停'],
   ] as const)('%s failing with %s', (operation, code, message, english, chinese) => {
     const failure = goalFailure(operation, new JovRemoteException(code, message))
-    expect(goalFailureText(failure, new L10nEn())).toBe(english)
-    expect(goalFailureText(failure, new L10nZh())).toBe(chinese)
+    expect(goalErrorText(failure, new L10nEn())).toBe(english)
+    expect(goalErrorText(failure, new L10nZh())).toBe(chinese)
   })
 
   it('words an empty objective alone', () => {
-    expect(goalFailureText(emptyGoalObjective, new L10nEn())).toBe('Goal can’t be empty')
+    expect(goalErrorText(emptyGoalObjective, new L10nEn())).toBe('Goal can’t be empty')
   })
 })

@@ -3,6 +3,7 @@ import {
   GoalActivationChange,
   GoalProjection,
   type GoalRef,
+  type GoalsApi,
   type GoalView,
   HostReadyEvent,
   type JovClient,
@@ -20,8 +21,8 @@ export interface GoalBackend {
   readonly canRead: boolean
   readonly canChange: boolean
   /** Calls `listener` on every ready handshake of the link; returns the unsubscribe. */
-  onHostReady(listener: () => void): () => void
-  onActivationChange(listener: (change: GoalActivationChange) => void): () => void
+  hostReady(listener: () => void): () => void
+  activationChanges(listener: (change: GoalActivationChange) => void): () => void
   read(sessionId: string): Promise<GoalView | null>
   pause(sessionId: string, ref: GoalRef): Promise<GoalView>
   resume(sessionId: string, ref: GoalRef): Promise<GoalView>
@@ -30,29 +31,54 @@ export interface GoalBackend {
 }
 
 /** The goal calls over one client. */
-export function jovGoalBackend(client: JovClient): GoalBackend {
-  const goals = goalsOf(client)
-  return {
-    get canRead() {
-      return goals.canReadGoal
-    },
-    get canChange() {
-      return goals.canChangeGoal
-    },
-    onHostReady: (listener) =>
-      client.mux.hostEvents.subscribe((event) => {
-        if (event instanceof HostReadyEvent) listener()
-      }),
-    onActivationChange: (listener) =>
-      client.mux.hostEvents.subscribe((event) => {
-        const change = GoalActivationChange.fromHostEvent(event)
-        if (change !== null) listener(change)
-      }),
-    read: (sessionId) => goals.goal(sessionId),
-    pause: (sessionId, ref) => goals.pauseGoal(sessionId, ref),
-    resume: (sessionId, ref) => goals.resumeGoal(sessionId, ref),
-    edit: (sessionId, ref, objective) => goals.editGoal(sessionId, ref, objective),
-    clear: (sessionId, ref) => goals.clearGoal(sessionId, ref),
+export class JovGoalBackend implements GoalBackend {
+  readonly #client: JovClient
+  readonly #goals: GoalsApi
+
+  constructor(client: JovClient) {
+    this.#client = client
+    this.#goals = goalsOf(client)
+  }
+
+  get canRead(): boolean {
+    return this.#goals.canReadGoal
+  }
+
+  get canChange(): boolean {
+    return this.#goals.canChangeGoal
+  }
+
+  hostReady(listener: () => void): () => void {
+    return this.#client.mux.hostEvents.subscribe((event) => {
+      if (event instanceof HostReadyEvent) listener()
+    })
+  }
+
+  activationChanges(listener: (change: GoalActivationChange) => void): () => void {
+    return this.#client.mux.hostEvents.subscribe((event) => {
+      const change = GoalActivationChange.fromHostEvent(event)
+      if (change !== null) listener(change)
+    })
+  }
+
+  read(sessionId: string): Promise<GoalView | null> {
+    return this.#goals.goal(sessionId)
+  }
+
+  pause(sessionId: string, ref: GoalRef): Promise<GoalView> {
+    return this.#goals.pauseGoal(sessionId, ref)
+  }
+
+  resume(sessionId: string, ref: GoalRef): Promise<GoalView> {
+    return this.#goals.resumeGoal(sessionId, ref)
+  }
+
+  edit(sessionId: string, ref: GoalRef, objective: string): Promise<GoalView> {
+    return this.#goals.editGoal(sessionId, ref, objective)
+  }
+
+  clear(sessionId: string, ref: GoalRef): Promise<GoalRef> {
+    return this.#goals.clearGoal(sessionId, ref)
   }
 }
 
@@ -60,7 +86,7 @@ export function jovGoalBackend(client: JovClient): GoalBackend {
 export const goalBackendProvider = provider<GoalBackend | null>(
   (ref) => {
     const client = ref.watch(chatConnectionProvider.select((connection) => connection?.client ?? null))
-    return client === null ? null : jovGoalBackend(client)
+    return client === null ? null : new JovGoalBackend(client)
   },
   { name: 'goalBackendProvider' },
 )
@@ -97,7 +123,7 @@ export type GoalOperation = 'pause' | 'resume' | 'save' | 'clear'
 export type GoalReason =
   'goalStale' | 'goalGone' | 'goalChatNotLive' | 'goalEmpty' | 'goalNoTurnsLeft' | 'goalStatusChanged'
 
-/** A failed goal operation: the operation and why; the screen words it with `goalFailureText`. */
+/** A failed goal operation: the operation and why; the screen words it with `goalErrorText`. */
 export interface GoalFailure {
   readonly operation: GoalOperation
   readonly reason: GoalReason | ChatFailureReason | null
@@ -144,7 +170,7 @@ function isGoalReason(reason: GoalReason | ChatFailureReason): reason is GoalRea
 }
 
 /** The sentence a goal failure shows: its label, the separator and the reason. */
-export function goalFailureText(failure: GoalFailure, l10n: L10n): string {
+export function goalErrorText(failure: GoalFailure, l10n: L10n): string {
   const texts = l10n.chatSession
   if (failure === emptyGoalObjective) return texts.goalEmpty
   const label = {
@@ -199,12 +225,12 @@ export class GoalDockController extends Notifier<DockGoal | null> {
     this.#backend = backend
     if (backend !== null) {
       ref.onDispose(
-        backend.onActivationChange((change) => {
+        backend.activationChanges((change) => {
           if (change.sessionId === this.sessionId && this.#live(ref)) this.#onActivation(change)
         }),
       )
       ref.onDispose(
-        backend.onHostReady(() => {
+        backend.hostReady(() => {
           if (this.#live(ref)) this.#onHostReady()
         }),
       )

@@ -123,17 +123,30 @@ export interface MentionSource {
   sessions(agentId: string, query: string): Promise<readonly SessionReferenceCandidate[]>
 }
 
+/** The picker's host candidates over a client's references. */
+export class ClientMentionSource implements MentionSource {
+  readonly #references: ReferencesApi
+
+  constructor(references: ReferencesApi) {
+    this.#references = references
+  }
+
+  files(agentId: string, query: string): Promise<readonly FileReferenceCandidate[]> {
+    return this.#references.fileReferences(agentId, query)
+  }
+
+  sessions(agentId: string, query: string): Promise<readonly SessionReferenceCandidate[]> {
+    return this.#references.sessionReferences(agentId, query)
+  }
+}
+
 /** The active host's references, or none when there is no client or the host lists none. */
 export const mentionSourceProvider = provider<MentionSource | null>(
   (ref) => {
     const client = ref.watch(chatConnectionProvider)?.client ?? null
     if (client === null) return null
     const references = new ReferencesApi(client)
-    if (!references.canListReferences) return null
-    return Object.freeze({
-      files: (agentId: string, query: string) => references.fileReferences(agentId, query),
-      sessions: (agentId: string, query: string) => references.sessionReferences(agentId, query),
-    })
+    return references.canListReferences ? new ClientMentionSource(references) : null
   },
   { name: 'mentionSourceProvider' },
 )
