@@ -47,6 +47,11 @@ describe('chat parse', () => {
     expect(viewOf(parse(big)).dialect).toBe('genui')
   })
 
+  it('refuses a large second-dialect view nested deeper than 64 levels instead of overflowing', () => {
+    const deep = `[{"type": "json", "note": "${'x'.repeat(17000)}", "value": ${'['.repeat(5000)}${']'.repeat(5000)}}]`
+    expect(issueOf(parse(deep)).message).toBe('JSON nested deeper than 64 levels')
+  })
+
   it('reads comments and trailing commas with a first issue', () => {
     const view = viewOf(parse('{"type": "text", // hi\n "text": "a//b",}'))
     expect(view.issues[0]).toEqual({ path: 'view', message: 'Comments or trailing commas ignored' })

@@ -65,7 +65,11 @@ export function parseJovUiUncached(text: string, l10n: L10n = AppLocale.l10n): J
   }
   if (bytes <= dialectLimit) {
     const decoded = decode(trimmed)
-    if (decoded.ok && isGenuiDialect(decoded.value)) return parseGenui(decoded.value, l10n)
+    if (decoded.ok && isGenuiDialect(decoded.value)) {
+      // The mapping walks the value; a description this large could otherwise nest deep enough to overflow it.
+      if (measureJovUiJson(decoded.value, dialectLimit, 64).tooDeep) return invalid(t.nestedTooDeep)
+      return parseGenui(decoded.value, l10n)
+    }
   }
   return invalid(l10n.viewUiBytesLimit(bytes, chatLimit))
 }
