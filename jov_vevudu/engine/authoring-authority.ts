@@ -27,6 +27,18 @@ export interface VevuduAuthorityRevision {
   readonly revision: number
 }
 
+/** A refused or failed authoring write, with a stable code and the resource it concerns. */
+export class VevuduAuthoringException extends Error {
+  override readonly name = 'VevuduAuthoringException'
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly resource: string,
+  ) {
+    super(message)
+  }
+}
+
 export interface AuthoringAuthority {
   /** Whether the authority keeps its records in this root. */
   ownsRoot(root: string): Promise<boolean>

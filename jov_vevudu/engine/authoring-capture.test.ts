@@ -126,3 +126,53 @@ describe('runtime avatar metadata', () => {
     })
   })
 })
+
+describe('avatar replacement', () => {
+  const libraryText = (id: string) => readFileSync(join(folder(id), 'library.json'), 'utf8')
+
+  it('shows the capture first, refuses through either callback, and reports the committed state', async () => {
+    const id = await imported()
+    const before = libraryText(id)
+    const seen: unknown[] = []
+    await expect(
+      library.replaceAvatar(id, blankPng(), {
+        onCaptured: (captured) => {
+          seen.push(captured)
+          throw new Error('expected another avatar')
+        },
+      }),
+    ).rejects.toThrow('expected another avatar')
+    expect(seen).toEqual([{ file: null, sha256: null, bytes: null }])
+    let calls = 0
+    const refuseSecond = () => {
+      calls += 1
+      if (calls === 2) throw new Error('moved on')
+    }
+    await expect(library.replaceAvatar(id, blankPng(), { check: refuseSecond })).rejects.toThrow('moved on')
+    expect(libraryText(id)).toBe(before)
+    const committed: unknown[] = []
+    const replaced = await library.replaceAvatar(id, blankPng(), { onCommitted: (r) => committed.push(r) })
+    expect(committed).toEqual([replaced])
+    expect(JSON.parse(libraryText(id)).avatar.file).toBe(replaced.file)
+  })
+
+  it('refuses when the character changed after the capture, leaving library.json alone', async () => {
+    const id = await imported()
+    const before = libraryText(id)
+    const cardPath = join(folder(id), 'card.json')
+    const touch = () => writeFileSync(cardPath, `${readFileSync(cardPath, 'utf8')} `)
+    await expect(library.replaceAvatar(id, blankPng(), { check: touch })).rejects.toMatchObject({
+      name: 'VevuduAuthoringException',
+      code: 'authority_conflict',
+      message: 'The captured character avatar changed.',
+      resource: `character:${id}`,
+    })
+    expect(libraryText(id)).toBe(before)
+  })
+
+  it('refuses an invalid id as an argument error naming it', async () => {
+    expect(() => library.replaceAvatar('x', blankPng())).toThrow(
+      expect.objectContaining({ message: 'Invalid character id', argumentName: 'id', value: 'x' }),
+    )
+  })
+})

@@ -23,6 +23,7 @@ import {
   type AuthoringWriteTicket,
   sameSnapshot,
   unrecordedAuthority,
+  VevuduAuthoringException,
   type VevuduAuthorityRevision,
 } from './authoring-authority'
 import {
@@ -417,7 +418,7 @@ export class CharacterLibrary {
   }
 
   #requireId(id: string): void {
-    if (!CharacterLibrary.isValidId(id)) throw new RangeError(`Invalid character id: ${id}`)
+    if (!CharacterLibrary.isValidId(id)) throw new CharacterArgumentError('Invalid character id', 'id', id)
   }
 
   #invalidateRuntimeCharacter(id: string): void {
@@ -544,13 +545,36 @@ export class CharacterLibrary {
     })
   }
 
-  /** Stores a new avatar picture (PNG bytes) under its digest and points the metadata at it. */
-  replaceAvatar(id: string, bytes: Uint8Array): Promise<CharacterAvatarCapture> {
+  /**
+   * Stores a new avatar picture (PNG bytes) under its digest and points the metadata at it.
+   * `check` is run again before each irreversible step, `onCaptured` sees the avatar before
+   * anything is written; either throws to refuse. `onCommitted` follows the metadata rename.
+   */
+  replaceAvatar(
+    id: string,
+    bytes: Uint8Array,
+    options: {
+      readonly check?: () => void
+      readonly onCaptured?: (captured: CharacterAvatarCapture) => void
+      readonly onCommitted?: (replaced: CharacterAvatarCapture) => void
+    } = {},
+  ): Promise<CharacterAvatarCapture> {
     this.#requireId(id)
     return this.#chain.run(async () => {
       const resource = `character:${id}`
       await this.#authority.checkWritable(resource)
+      const before = await this.#readAuthoringResource(id)
       const captured = await this.#readAvatar(id)
+      options.check?.()
+      options.onCaptured?.(captured)
+      const stillCurrent = async () => {
+        if (!(await this.#avatarStillCurrent(id, before, captured)))
+          throw new VevuduAuthoringException(
+            'authority_conflict',
+            'The captured character avatar changed.',
+            resource,
+          )
+      }
       const folder = this.#folder(id)
       const metaText = await this.#files.readText(joinPath(folder, 'library.json'))
       if (metaText === null) throw new VevuduImportError(missingCharacterMessage)
@@ -568,21 +592,53 @@ export class CharacterLibrary {
         parameters: { method: 'replaceCharacterAvatar' },
         artifacts: [`characters/${id}/${file}`, `characters/${id}/library.json.writing`],
       }
+      const replaced: CharacterAvatarCapture = { file, sha256: digest, bytes }
+      const library = joinPath(folder, 'library.json')
       try {
         await this.#writeImmutable(joinPath(folder, file), bytes)
+        await stillCurrent()
+        options.check?.()
         await this.#authority.prepare(ticket)
         await this.#discardSummary(id)
-        await this.#replaceText(joinPath(folder, 'library.json'), JSON.stringify(meta))
-        const cardBytes = await this.#need(joinPath(folder, 'card.json'))
-        const data = getKey(CardCodec.decodeAuthority(cardBytes), 'data')
-        this.onCardCommitted?.(id, isValueMap(data) ? data : Object.create(null))
+        await this.#files.writeText(`${library}.writing`, JSON.stringify(meta))
+        await stillCurrent()
+        options.check?.()
+        await this.#files.rename(`${library}.writing`, library)
+        try {
+          this.#invalidateRuntimeCharacter(id)
+          const cardBytes = await this.#need(joinPath(folder, 'card.json'))
+          const data = getKey(CardCodec.decodeAuthority(cardBytes), 'data')
+          this.onCardCommitted?.(id, isValueMap(data) ? data : Object.create(null))
+        } finally {
+          options.onCommitted?.(replaced)
+        }
         await this.#authority.adopted(ticket)
         await this.#authority.publish(ticket)
       } catch (error) {
-        return this.#authority.fail(ticket, error)
+        return await this.#authority.fail(ticket, error)
+      } finally {
+        if ((await this.#files.entryKind(`${library}.writing`).catch(() => null)) === 'file')
+          await this.#files.remove(`${library}.writing`).catch(() => {})
       }
-      return { file, sha256: digest, bytes }
+      return replaced
     })
+  }
+
+  /** Whether the folder still holds the captured texts and the captured avatar file. */
+  async #avatarStillCurrent(
+    id: string,
+    before: AuthoringResourceSnapshot,
+    captured: CharacterAvatarCapture,
+  ): Promise<boolean> {
+    try {
+      if (!sameSnapshot(await this.#readAuthoringResource(id), before)) return false
+      if (captured.file === null) return true
+      const now = await this.#need(joinPath(this.#folder(id), captured.file))
+      return captured.bytes !== null && sameBytes(now, captured.bytes)
+    } catch (error) {
+      if (isFileError(error) && (error as { code?: unknown }).code === 'ENOENT') return false
+      throw error
+    }
   }
 
   async #writeImmutable(target: string, bytes: Uint8Array): Promise<void> {
