@@ -4,14 +4,15 @@ import { readKeyValue, readList, readProgress, readTable } from './data-nodes'
 import { readActions, readEmptyState, readGallery, readImage } from './image-nodes'
 import type { JovUiContext } from './jov-ui-context'
 import { isAbsent, isJovUiArray, isJovUiObject, member } from './jov-ui-json'
-import type {
-  JovUiContainerType,
-  JovUiControlContainer,
-  JovUiControlDisplay,
-  JovUiControlSection,
-  JovUiDisplayType,
-  JovUiNode,
-  JovUiObject,
+import {
+  type JovUiContainerType,
+  type JovUiControlContainer,
+  type JovUiControlDisplay,
+  type JovUiControlSection,
+  type JovUiDisplayType,
+  JovUiMissing,
+  type JovUiNode,
+  type JovUiObject,
 } from './jov-ui-model'
 import { clip, optionalText } from './jov-ui-values'
 import { markPrimary, readPluginAction } from './plugin-actions'
@@ -218,7 +219,7 @@ function readControlContainer(
   }
   const columnsValue = member(object, 'columns')
   let columns = 2
-  if (columnsValue !== undefined) {
+  if (columnsValue !== undefined && columnsValue !== JovUiMissing) {
     if (typeof columnsValue === 'number' && Number.isInteger(columnsValue)) {
       columns = Math.min(4, Math.max(1, columnsValue))
     }

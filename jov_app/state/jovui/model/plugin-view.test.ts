@@ -256,6 +256,16 @@ describe('containers and actions', () => {
   })
 
   it.each([
+    [7, 4, ['view.children[0].columns: Invalid value']],
+    [2.5, 2, ['view.children[0].columns: Invalid value']],
+    [{ $: 'data.none' }, 2, []],
+  ])('reads grid columns %j as %i', (columns, expected, issues) => {
+    const read = first([{ type: 'grid', columns, children: [{ type: 'text', text: 'a' }] }])
+    expect(read.nodes[0]).toMatchObject({ columns: expected })
+    expect(read.issues).toEqual(issues)
+  })
+
+  it.each([
     ['x'.repeat(64), true],
     ['x'.repeat(65), false],
     ['_x', false],
