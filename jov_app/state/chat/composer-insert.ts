@@ -80,7 +80,7 @@ export class ComposerInsertController extends Notifier<ComposerInsert | null> {
 export const composerInsertProvider = notifierProvider(() => new ComposerInsertController(), {
   name: 'composerInsertProvider',
   keepAlive: true,
-  equals: (a, b) => a === b || (a !== null && a.equals(b)),
+  equals: (a, b) => a === b || a?.equals(b) === true,
 })
 
 /** The composer's text with its selection (UTF-16 offsets; -1 for none). */

@@ -303,7 +303,7 @@ export class GoalDockController extends Notifier<DockGoal | null> {
     if (cleared !== null && cleared.id === current.goal.id && current.goal.revision < cleared.revision)
       return null
     const known = this.#activation
-    const activation = known !== null && known.ref.equals(current.goal.ref) ? known.activation : null
+    const activation = known?.ref.equals(current.goal.ref) ? known.activation : null
     return new DockGoal(current, activation, this.#busy, this.#backend?.canChange ?? false)
   }
 
@@ -325,7 +325,7 @@ export class GoalDockController extends Notifier<DockGoal | null> {
     if (current === null || current.goal.phase !== 'active') return
     const ref = current.goal.ref
     const known = this.#activation
-    if (known !== null && known.ref.equals(ref) && !force) return
+    if (known?.ref.equals(ref) && !force) return
     if (known === null || !known.ref.equals(ref)) this.#activation = { activation: null, ref }
     void this.#read(ref)
   }
