@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { blankPng } from '../io/card-image'
+import { assessImport } from '../io/import-assessment'
 import { createNodeFiles } from '../node/node-files'
 import {
   type AuthoringAuthority,
@@ -174,5 +175,30 @@ describe('avatar replacement', () => {
     expect(() => library.replaceAvatar('x', blankPng())).toThrow(
       expect.objectContaining({ message: 'Invalid character id', argumentName: 'id', value: 'x' }),
     )
+  })
+})
+
+describe('stored import report', () => {
+  it('comes back stale once the card changed and fresh while it is unchanged', async () => {
+    const stored = await library.importCard(card({ name: 'Ann' }), {
+      assess: async (c) =>
+        assessImport(new Date(0), c.json, 'character', [], { embeddedAssetPaths: [...c.assets.keys()] }),
+    })
+    expect((await library.readImportReport(stored.id))?.stale).toBe(false)
+    await library.updateAuthority(
+      stored.id,
+      (d) => ({ ...d, name: 'Bea' }),
+      () => {},
+      () => {},
+    )
+    expect((await library.readImportReport(stored.id))?.stale).toBe(true)
+  })
+
+  it('answers none without a report and refuses one of another kind', async () => {
+    const id = await imported()
+    expect(await library.readImportReport(id)).toBeNull()
+    const report = assessImport(new Date(0), { pattern: 'x' }, 'regex', [])
+    writeFileSync(join(folder(id), 'import-report.json'), JSON.stringify(report.toJson()))
+    await expect(library.readImportReport(id)).rejects.toThrow('Invalid character import report.')
   })
 })

@@ -16,6 +16,7 @@ import {
   type VevuduCharacter,
 } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
+import { VevuduImportReport } from '../io/import-report'
 import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
 import {
   type AuthoringAuthority,
@@ -37,7 +38,7 @@ import {
   checkHelperStorageOnly,
   newBookEntry,
 } from './character-edits'
-import { isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
+import { importFingerprintSync, isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
 import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
@@ -872,6 +873,40 @@ export class CharacterLibrary {
       const json = parseObject(text)
       if (json === null) throw new VevuduFormatError('Invalid character import report.')
       return json
+    })
+  }
+
+  /** The stored import report, marked stale when the card or its asset list changed since. */
+  readImportReport(id: string): Promise<VevuduImportReport | null> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      await this.#tidy()
+      const folder = this.#folder(id)
+      const kind = await this.#files.entryKind(folder)
+      if (kind === null) return null
+      if (kind !== 'directory') throw new Error('Character folder is not a directory')
+      const text = await this.#files.readText(joinPath(folder, 'import-report.json'))
+      if (text === null) return null
+      const json = parseObject(text)
+      if (json === null) throw new VevuduFormatError('Invalid character import report.')
+      const report = VevuduImportReport.fromJson(json)
+      if (report.kind !== 'character') throw new VevuduFormatError('Invalid character import report.')
+      const document = parseObject(
+        decodeAuthoringText(await this.#need(joinPath(folder, 'card.json'))).rawText.replace(/^\uFEFF/, ''),
+      )
+      const meta = parseObject(
+        decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText.replace(
+          /^\uFEFF/,
+          '',
+        ),
+      )
+      const resources = meta === null ? undefined : getKey(meta, 'resources')
+      if (meta === null || getKey(meta, 'version') !== 1 || !Array.isArray(resources))
+        throw new VevuduImportError('资料库元数据无效。')
+      if (document === null) throw new VevuduFormatError('Invalid character card document.')
+      const paths = resources.filter((path): path is string => typeof path === 'string')
+      const current = importFingerprintSync('character', document, { embeddedAssetPaths: paths })
+      return report.withStale(report.fingerprint !== current)
     })
   }
 
