@@ -202,3 +202,16 @@ describe('stored import report', () => {
     await expect(library.readImportReport(id)).rejects.toThrow('Invalid character import report.')
   })
 })
+
+describe('library construction', () => {
+  it('refuses an authority that keeps its records elsewhere', async () => {
+    const elsewhere: AuthoringAuthority = { ...unrecordedAuthority, ownsRoot: async () => false }
+    await expect(
+      CharacterLibrary.open(createNodeFiles(), root, () => 0, { authority: elsewhere }),
+    ).rejects.toMatchObject({
+      message: 'The character library must use its root authority.',
+      argumentName: 'authority',
+    })
+    expect(await CharacterLibrary.open(createNodeFiles(), root, () => 0)).toBeInstanceOf(CharacterLibrary)
+  })
+})

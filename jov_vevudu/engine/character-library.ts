@@ -414,6 +414,23 @@ export class CharacterLibrary {
     this.#images = options.images
   }
 
+  /** A library under an authority that must keep its records in this root. */
+  static async open(
+    files: VevuduFiles,
+    root: string,
+    clock: () => number,
+    options: CharacterLibraryOptions = {},
+  ): Promise<CharacterLibrary> {
+    const authority = options.authority ?? unrecordedAuthority
+    if (!(await authority.ownsRoot(root)))
+      throw new CharacterArgumentError(
+        'The character library must use its root authority.',
+        'authority',
+        root,
+      )
+    return new CharacterLibrary(files, root, clock, options)
+  }
+
   static isValidId(id: string): boolean {
     return characterIdPattern.test(id)
   }

@@ -119,11 +119,12 @@ export async function openReservedDirectory(
   let store: ChatStore | undefined
   try {
     store = ChatStore.open(joinPath(root, 'vevudu.sqlite3'), { driver: options.sqlDriver, clock })
+    const characterLibrary = await CharacterLibrary.open(files, root, clock)
     const engine = new VevuduEngine({
       directory: root,
       files,
       store,
-      characterLibrary: new CharacterLibrary(files, root, clock),
+      characterLibrary,
       lorebooks: new LorebookStore(files, root),
       personaStore,
       document,
