@@ -1,7 +1,14 @@
-export type { AuthoringAuthority, AuthoringWriteTicket } from './engine/authoring-authority'
-export { unrecordedAuthority } from './engine/authoring-authority'
 export type {
+  AuthoringAuthority,
+  AuthoringResourceSnapshot,
+  AuthoringWriteTicket,
+} from './engine/authoring-authority'
+export { unrecordedAuthority, VevuduAuthoringException } from './engine/authoring-authority'
+export type {
+  AuthoringCharacterCapture,
+  CharacterAuthoringSnapshot,
   CharacterAvatarCapture,
+  CharacterAvatarMetadata,
   CharacterImportReport,
   ImportCardOptions,
   StoredCharacter,
@@ -42,6 +49,14 @@ export { RegexLibrary, RegexLibraryArgumentError, RegexLibraryFileError } from '
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
+export type { VevuduVariableChangeKind } from './engine/turn/saved-state'
+export {
+  applyVariableChange,
+  VevuduStateEditResult,
+  VevuduStateSnapshot,
+  VevuduVariableChange,
+  VevuduVariableChangeResult,
+} from './engine/turn/saved-state'
 export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
 export { VevuduToolException } from './engine/turn/tool-errors'
 export { VevuduToolPolicyWriteResult } from './engine/turn/tool-operations'

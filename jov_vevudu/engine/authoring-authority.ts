@@ -1,4 +1,5 @@
 // What the libraries ask of the root's authoring authority before, during and after a write.
+import type { VevuduAuthorityRevision } from './public-records'
 
 /** One announced write of a library resource ("character:" + id, ...). */
 export interface AuthoringWriteTicket {
@@ -19,12 +20,6 @@ export interface AuthoringResourceSnapshot {
 
 export function sameSnapshot(a: AuthoringResourceSnapshot, b: AuthoringResourceSnapshot): boolean {
   return a.present === b.present && a.rawText === b.rawText && a.identityText === b.identityText
-}
-
-/** The revision the authority gave one resource in one authoring domain. */
-export interface VevuduAuthorityRevision {
-  readonly domainId: string
-  readonly revision: number
 }
 
 /** A refused or failed authoring write, with a stable code and the resource it concerns. */

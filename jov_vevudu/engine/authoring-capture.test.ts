@@ -11,12 +11,13 @@ import {
   unrecordedAuthority,
 } from './authoring-authority'
 import { CharacterLibrary } from './character-library'
+import { VevuduAuthorityRevision } from './public-records'
 
 let root: string
 let library: CharacterLibrary
 let observed: [string, AuthoringResourceSnapshot][]
 
-const revision = { domainId: 'd1', revision: 4 }
+const revision = new VevuduAuthorityRevision('d1', 4)
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'vevudu-capture-'))

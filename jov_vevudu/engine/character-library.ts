@@ -25,7 +25,6 @@ import {
   sameSnapshot,
   unrecordedAuthority,
   VevuduAuthoringException,
-  type VevuduAuthorityRevision,
 } from './authoring-authority'
 import {
   _bookEntryUpdates,
@@ -40,6 +39,7 @@ import {
 } from './character-edits'
 import { importFingerprintSync, isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
 import { OperationChain } from './operation-chains'
+import type { VevuduAuthorityRevision } from './public-records'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export const missingCharacterMessage = '角色不存在。'
