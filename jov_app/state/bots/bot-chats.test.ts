@@ -1,22 +1,6 @@
-import { type JovClient as Client, JovClient } from 'jov_client'
 import { VeltroBotItem } from 'jov_client/bots'
-import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
-import { ManualClock } from 'jov_client/testing'
-import {
-  attachMuxServer,
-  installStandInBotService,
-  type MuxServer,
-  type StandInBotService,
-  type StandInHost,
-  startStandInHost,
-} from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chatClockProvider } from '../chat/chat-clock'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
-import { AsyncValue, ProviderContainer } from '../container/index'
-import { preferencesProvider } from '../settings/app-language-controller'
-import { memoryPreferences } from '../settings/memory-preferences'
+import type { ProviderContainer } from '../container/index'
 import {
   botChatProvider,
   mergeNewestPage,
@@ -25,16 +9,9 @@ import {
   settlePending,
   VeltroBotPending,
 } from './bot-chats'
+import { BotTestBed, until, wait } from './bot-test-kit'
 import { veltroBotProvider } from './veltro-bot-controller'
 
-const wait = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms))
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 400; round++) {
-    if (test()) return
-    await wait()
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 const item = (fields: Record<string, unknown>) => VeltroBotItem.fromJson(fields)
 
 describe('timeline helpers', () => {
@@ -58,55 +35,27 @@ describe('timeline helpers', () => {
 })
 
 describe('bot and room chats on the stand-in host', () => {
-  let host: StandInHost
-  let mux: MuxServer
-  let service: StandInBotService
-  let client: Client
-  const clock = new ManualClock(Date.now())
+  const bed = new BotTestBed()
+  const clock = bed.clock
   let container: ProviderContainer
 
   beforeEach(async () => {
-    host = await startStandInHost()
-    mux = attachMuxServer(host)
-    service = installStandInBotService(host.endpoints, mux)
-    service.setTeam({
+    await bed.start()
+    bed.service.setTeam({
       bots: [{ id: 'b1', name: 'Ada', sessionId: 's1' }],
       rooms: [{ id: 'r1', name: 'Team' }],
     })
-    client = await JovClient.connect(host.baseUrl, host.launchToken, {
-      http: undiciHttpTransport,
-      webSocket: wsWebSocketConnector,
-      readReleaseVersion: async () => null,
-    })
-    const connection = new HostConnection({
-      client,
-      name: null,
-      isLocal: true,
-      kind: 'local',
-      hostId: null,
-      workingDirectory: null,
-    })
-    container = new ProviderContainer({
-      overrides: [
-        activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
-        chatClockProvider.overrideWithValue(clock),
-        preferencesProvider.overrideWithValue(memoryPreferences()),
-      ],
-    })
+    container = bed.container()
     container.listen(veltroBotProvider, () => {})
     await until(() => container.read(veltroBotProvider).feedConnected, 'the bot feed')
   })
 
   afterEach(async () => {
-    container.dispose()
-    service.dispose()
-    await client.close()
-    mux.close()
-    await host.close()
+    await bed.close()
   })
 
   it('shows the bot timeline, a sent message pending until confirmed, and a streamed reply', async () => {
-    service.botSays('b1', { kind: 'bot', text: 'Hello' }, { live: false })
+    bed.service.botSays('b1', { kind: 'bot', text: 'Hello' }, { live: false })
     container.listen(botChatProvider('b1'), () => {})
     const chat = () => container.read(botChatProvider('b1'))
     await until(() => !chat().loading, 'first page')
@@ -118,12 +67,12 @@ describe('bot and room chats on the stand-in host', () => {
     await until(() => chat().pending.length === 0, 'the confirmed message')
     expect(chat().items.map((i) => i.text)).toEqual(['Hello', 'ping'])
 
-    service.stream('b1', 'a1', 'start')
-    service.stream('b1', 'a1', 'delta', 'Po')
-    service.stream('b1', 'other', 'delta', 'zz')
-    service.stream('b1', 'a1', 'delta', 'ng')
+    bed.service.stream('b1', 'a1', 'start')
+    bed.service.stream('b1', 'a1', 'delta', 'Po')
+    bed.service.stream('b1', 'other', 'delta', 'zz')
+    bed.service.stream('b1', 'a1', 'delta', 'ng')
     await until(() => chat().streaming === 'Pong', 'the streamed reply')
-    service.botSays('b1', { kind: 'bot', text: 'Pong' })
+    bed.service.botSays('b1', { kind: 'bot', text: 'Pong' })
     await until(() => chat().streaming === null && chat().items.length === 3, 'the reply item')
   })
 
@@ -131,26 +80,26 @@ describe('bot and room chats on the stand-in host', () => {
     container.listen(botChatProvider('b1'), () => {})
     const chat = () => container.read(botChatProvider('b1'))
     await until(() => !chat().loading, 'first page')
-    const reads = service.calls('chat')
-    service.botSays('b1', { kind: 'bot', text: 'elsewhere' }, { sessionId: 's2' })
-    await until(() => service.calls('chat') > reads, 'the reload')
+    const reads = bed.service.calls('chat')
+    bed.service.botSays('b1', { kind: 'bot', text: 'elsewhere' }, { sessionId: 's2' })
+    await until(() => bed.service.calls('chat') > reads, 'the reload')
   })
 
   it('re-reads a room when it changes and polls it while it runs with the feed down', async () => {
-    service.roomSays('r1', { kind: 'bot', text: 'one' }, { live: false, running: true })
+    bed.service.roomSays('r1', { kind: 'bot', text: 'one' }, { live: false, running: true })
     container.listen(roomChatProvider('r1'), () => {})
     const room = () => container.read(roomChatProvider('r1'))
     await until(() => !room().loading && room().running, 'first room page')
-    service.roomSays('r1', { kind: 'bot', text: 'two' })
+    bed.service.roomSays('r1', { kind: 'bot', text: 'two' })
     await until(() => room().items.length === 2, 'the change')
     clock.advance(roomPollMs)
     await wait(20)
-    const reads = service.calls('room-chat')
-    service.dropFeeds()
+    const reads = bed.service.calls('room-chat')
+    bed.service.dropFeeds()
     await until(() => !container.read(veltroBotProvider).feedConnected, 'the loss')
-    service.roomSays('r1', { kind: 'bot', text: 'three' }, { live: false, running: false })
+    bed.service.roomSays('r1', { kind: 'bot', text: 'three' }, { live: false, running: false })
     clock.advance(roomPollMs)
     await until(() => room().items.length === 3 && !room().running, 'the poll')
-    expect(service.calls('room-chat')).toBeGreaterThan(reads)
+    expect(bed.service.calls('room-chat')).toBeGreaterThan(reads)
   })
 })

@@ -1,27 +1,11 @@
-import { type JovClient as Client, JovClient } from 'jov_client'
 import { VeltroBotNotice, VeltroBotTeam } from 'jov_client/bots'
-import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
-import { ManualClock } from 'jov_client/testing'
-import {
-  attachMuxServer,
-  installStandInBotService,
-  type MuxServer,
-  type StandInBotService,
-  type StandInHost,
-  startStandInHost,
-} from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
-import { chatClockProvider } from '../chat/chat-clock'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
-import { AsyncValue, ProviderContainer } from '../container/index'
+import { ProviderContainer } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 import { type NotifyChannel, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
-import { preferencesProvider } from '../settings/app-language-controller'
-import { memoryPreferences } from '../settings/memory-preferences'
 import {
   decodeDataUrl,
   secretMaskProvider,
@@ -31,16 +15,9 @@ import {
   veltroBotSessionFilterProvider,
   veltroBotViewingProvider,
 } from './bot-inbox'
+import { BotTestBed, until } from './bot-test-kit'
 import { veltroBotProvider } from './veltro-bot-controller'
 
-const wait = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms))
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 400; round++) {
-    if (test()) return
-    await wait()
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 const notice = (fields: Record<string, unknown>) => VeltroBotNotice.fromJson({ seq: 1, ...fields })
 const host = new HostRef('ssh', 'box')
 const keep = (text: string) => text
@@ -99,55 +76,33 @@ describe('bot notifications', () => {
 })
 
 describe('the bot inbox on the stand-in host', () => {
-  let standIn: StandInHost
-  let mux: MuxServer
-  let service: StandInBotService
-  let client: Client
+  const bed = new BotTestBed()
   let container: ProviderContainer
-  let foreground = false
   const posts: NotifyPost[] = []
   const cancelled: string[] = []
 
-  class FixedForeground extends AppForegroundController {
+  class Background extends AppForegroundController {
     override build(): boolean {
-      return foreground
+      return false
     }
   }
 
   beforeEach(async () => {
     posts.length = 0
     cancelled.length = 0
-    standIn = await startStandInHost()
-    mux = attachMuxServer(standIn)
-    service = installStandInBotService(standIn.endpoints, mux)
-    service.setTeam({
+    await bed.start()
+    bed.service.setTeam({
       bots: [{ id: 'b1', name: 'Ada', sessionId: 's1', parts: ['p1'] }],
       rooms: [{ id: 'r1' }],
-    })
-    client = await JovClient.connect(standIn.baseUrl, standIn.launchToken, {
-      http: undiciHttpTransport,
-      webSocket: wsWebSocketConnector,
-      readReleaseVersion: async () => null,
-    })
-    const connection = new HostConnection({
-      client,
-      name: null,
-      isLocal: true,
-      kind: 'local',
-      hostId: null,
-      workingDirectory: null,
     })
     const channel = {
       show: async (post: NotifyPost) => void posts.push(post),
       cancelGroup: async (group: string) => void cancelled.push(group),
     } as unknown as NotifyChannel
-    container = new ProviderContainer({
+    container = bed.container({
       overrides: [
-        activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
-        chatClockProvider.overrideWithValue(new ManualClock(Date.now())),
-        preferencesProvider.overrideWithValue(memoryPreferences()),
         notifyChannelProvider.overrideWithValue(channel),
-        appForegroundProvider.overrideWith(() => new FixedForeground()),
+        appForegroundProvider.overrideWith(() => new Background()),
       ],
     })
     container.listen(veltroBotInboxProvider, () => {})
@@ -155,18 +110,13 @@ describe('the bot inbox on the stand-in host', () => {
   })
 
   afterEach(async () => {
-    container.dispose()
-    service.dispose()
-    await client.close()
-    mux.close()
-    await standIn.close()
+    await bed.close()
   })
 
   it('counts and notifies in the background even for the chat on screen, and marks it read when opened', async () => {
-    foreground = false
     container.read(appForegroundProvider.notifier).state = false
     container.read(veltroBotViewingProvider.notifier).set('r1')
-    service.notify({ kind: 'message', botId: 'b1', roomId: 'r1', name: 'Ada', text: 'hi' })
+    bed.service.notify({ kind: 'message', botId: 'b1', roomId: 'r1', name: 'Ada', text: 'hi' })
     await until(() => container.read(veltroBotInboxProvider).unreadOf('r1') === 1, 'the count')
     expect(posts.map((post) => post.kind)).toEqual(['veltrobot-room'])
     container.read(veltroBotViewingProvider.notifier).leave('r1')
@@ -183,8 +133,8 @@ describe('the bot inbox on the stand-in host', () => {
   it('counts without notifying in front, and leaves the chat on screen unread-free', async () => {
     container.read(appForegroundProvider.notifier).state = true
     container.read(veltroBotViewingProvider.notifier).set('b1')
-    service.notify({ kind: 'done', botId: 'b1', name: 'Ada' })
-    service.notify({ kind: 'done', botId: 'b2', name: 'Bo' })
+    bed.service.notify({ kind: 'done', botId: 'b1', name: 'Ada' })
+    bed.service.notify({ kind: 'done', botId: 'b2', name: 'Bo' })
     await until(() => container.read(veltroBotInboxProvider).latest.size === 2, 'both notices')
     expect([
       container.read(veltroBotInboxProvider).unreadOf('b1'),

@@ -1,24 +1,10 @@
-import type { JovClient } from 'jov_client'
-import { JovClient as Client } from 'jov_client'
-import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
-import { ManualClock } from 'jov_client/testing'
-import {
-  attachMuxServer,
-  installStandInBotService,
-  type MuxServer,
-  type StandInBotService,
-  type StandInHost,
-  startStandInHost,
-} from 'jov_devhost'
+import type { StandInBotService } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { chatClockProvider } from '../chat/chat-clock'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
-import { AsyncValue, type Override, ProviderContainer } from '../container/index'
-import { preferencesProvider } from '../settings/app-language-controller'
+import type { Override } from '../container/index'
 import { memoryPreferences } from '../settings/memory-preferences'
+import { BotTestBed, until, wait } from './bot-test-kit'
 import { NoticeSequences } from './notice-sequences'
 import {
   type VeltroBotNoticeRecord,
@@ -26,16 +12,6 @@ import {
   veltroBotProvider,
 } from './veltro-bot-controller'
 import { describeVeltroBotError } from './veltro-bot-status'
-
-const wait = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 400; round++) {
-    if (test()) return
-    await wait()
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 
 describe('NoticeSequences', () => {
   it('merges ranges and refuses numbers seen', () => {
@@ -61,51 +37,22 @@ describe('describeVeltroBotError', () => {
 })
 
 describe('the bot service controller on the stand-in host', () => {
-  let host: StandInHost
-  let mux: MuxServer
+  const bed = new BotTestBed()
   let service: StandInBotService
-  let client: JovClient
-  const clock = new ManualClock(Date.now())
-  const containers: ProviderContainer[] = []
+  const clock = bed.clock
 
   beforeEach(async () => {
-    host = await startStandInHost()
-    mux = attachMuxServer(host)
-    service = installStandInBotService(host.endpoints, mux)
+    await bed.start()
+    service = bed.service
     service.setTeam({ bots: [{ id: 'b1', name: 'Ada', sessionId: 's1' }] })
-    client = await Client.connect(host.baseUrl, host.launchToken, {
-      http: undiciHttpTransport,
-      webSocket: wsWebSocketConnector,
-      readReleaseVersion: async () => null,
-    })
   })
 
   afterEach(async () => {
-    for (const container of containers.splice(0)) container.dispose()
-    service.dispose()
-    await client.close()
-    mux.close()
-    await host.close()
+    await bed.close()
   })
 
-  function open(preferences = memoryPreferences(), extra: readonly Override[] = []) {
-    const connection = new HostConnection({
-      client,
-      name: 'box',
-      isLocal: false,
-      kind: 'ssh',
-      hostId: 'box',
-      workingDirectory: null,
-    })
-    const container = new ProviderContainer({
-      overrides: [
-        activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
-        chatClockProvider.overrideWithValue(clock),
-        preferencesProvider.overrideWithValue(preferences),
-        ...extra,
-      ],
-    })
-    containers.push(container)
+  function open(preferences = memoryPreferences(), overrides: readonly Override[] = []) {
+    const container = bed.container({ preferences, remote: { name: 'box' }, overrides })
     const notices: VeltroBotNoticeRecord[] = []
     container.read(veltroBotProvider.notifier).notices.subscribe((record) => notices.push(record))
     container.listen(veltroBotProvider, () => {})
