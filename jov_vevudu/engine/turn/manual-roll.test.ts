@@ -176,6 +176,32 @@ describe('a manual dice roll', () => {
     expect(receipts()).toHaveLength(0)
   })
 
+  it('answers a finished roll again while a backup is captured, and refuses a new one as busy', async () => {
+    const receipt = await engine.rollDice(chatId, 'a1', 'd6')
+    engine._backupCapturing = true
+    expect((await engine.rollDice(chatId, 'a1', 'd6')).executionId).toBe(receipt.executionId)
+    await expect(engine.rollDice(chatId, 'a2', 'd6')).rejects.toMatchObject({
+      code: 'busy',
+      message: 'backup_capture_in_progress',
+    })
+    engine._backupCapturing = false
+  })
+
+  it('is cancelled by an exclusive change of the chat, which waits for it to end', async () => {
+    const held = holdLibrary()
+    const roll = engine.rollDice(chatId, 'a1', 'd6')
+    await until(() => engine._manualToolActions.has(chatId))
+    let ran = false
+    const change = engine._withMutation(chatId, async () => {
+      ran = engine._manualToolActions.size === 0
+    })
+    held.open()
+    await expect(roll).rejects.toMatchObject({ code: 'cancelled' })
+    await change
+    expect(ran).toBe(true)
+    expect(receipts()).toHaveLength(0)
+  })
+
   it('is cancelled by closing the engine, which waits for it', async () => {
     const held = holdLibrary()
     const roll = engine.rollDice(chatId, 'a1', 'd6')
