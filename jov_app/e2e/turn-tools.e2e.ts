@@ -14,12 +14,16 @@ const texts = {
     changed: 'Changed 2 files',
     group: 'Ran 1 command · Read 1 file · Searched 1 time',
     edit: 'Edit',
+    fromLine: 'From line 3',
+    back: 'Back',
   },
   zh: {
     prompt: '用几个工具改一下加载器',
     changed: '改动了 2 个文件',
     group: '执行 1 条命令 · 读了 1 个文件 · 搜索 1 次',
     edit: '编辑',
+    fromLine: '第 3 行起',
+    back: '返回',
   },
 } as const
 
@@ -52,12 +56,22 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     expect(await files.count()).toBe(2)
     expect(await files.nth(0).textContent()).toContain('loader.ts')
     expect(await files.nth(0).getByTestId('diff-counts').textContent()).toBe('+1 −1')
-    await files.nth(0).getByRole('button').click()
-    await expect
-      .poll(() => files.nth(0).getByTestId('diff-lines').textContent())
-      .toBe('-const retries = 2+const retries = 3')
     await page.waitForTimeout(300)
     await shot(page, language, '1-change-card')
+
+    // A file row opens the diff page at that file, with numbered lines from where the read saw them.
+    await files.nth(0).getByRole('button').click()
+    const diffPage = page.getByTestId('change-diff-page')
+    await diffPage.waitFor({ timeout: 10_000 })
+    const lines = diffPage.getByTestId('diff-well').locator('[data-kind]')
+    await expect.poll(() => lines.allTextContents()).toEqual(['3−const retries = 2', '3+const retries = 3'])
+    expect(await diffPage.textContent()).toContain(t.fromLine)
+    await page.waitForTimeout(400)
+    await shot(page, language, '2-diff-page')
+    await diffPage.getByRole('tab').nth(1).click()
+    await expect.poll(() => lines.count()).toBe(3)
+    await diffPage.getByRole('button', { name: t.back }).click()
+    await expect.poll(() => diffPage.count(), { timeout: 10_000 }).toBe(0)
 
     // The folded process opens to the group of the first calls and the edit rows.
     const fold = page.getByTestId('turn-process')
@@ -74,6 +88,6 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     await edit.getByRole('button').click()
     await expect.poll(() => edit.getByTestId('diff-lines').count()).toBe(1)
     await page.waitForTimeout(300)
-    await shot(page, language, '2-tool-rows')
+    await shot(page, language, '3-tool-rows')
   })
 })

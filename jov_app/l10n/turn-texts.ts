@@ -26,4 +26,26 @@ export interface TurnTexts {
   readonly newFileMark: string
   /** Notice under a result cut for the row. */
   shownFirst(count: number): string
+  // Change card footer
+  readonly viewChanges: string
+  moreFiles(count: number): string
+  viewChangesMore(count: number): string
+  readonly pathCopied: string
+  // Change diff page
+  readonly turnChanges: string
+  fileCount(count: number): string
+  readonly wrapLines: string
+  readonly noWrapLines: string
+  readonly copyPatch: string
+  readonly patchCopied: string
+  readonly copyPath: string
+  readonly back: string
+  readonly newFile: string
+  editedTimes(count: number): string
+  readonly lineNumbersUnknown: string
+  readonly emptyFile: string
+  editLabel(edit: number): string
+  changeLabel(index: number): string
+  fromLine(line: number): string
+  fileChipSemantics(path: string, added: number, removed: number): string
 }

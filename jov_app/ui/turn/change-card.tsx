@@ -1,25 +1,30 @@
-import { type ReactNode, useState } from 'react'
+import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { DiffCounts, DiffLines } from './diff-counts'
+import { openChangeDiffPage } from './change-diff-page'
+import { DiffCounts } from './diff-counts'
 import { displayPath } from './display-path'
 import type { FileChange } from './file-changes'
 import styles from './turn-views.module.css'
 
 const shownFiles = 3
 
-function FileRow({ change }: { readonly change: FileChange }): ReactNode {
+function FileRow({
+  change,
+  onOpen,
+}: {
+  readonly change: FileChange
+  readonly onOpen: () => void
+}): ReactNode {
   const l10n = useL10n()
-  const [open, setOpen] = useState(false)
   const directory = change.directory
   return (
     <div data-testid="change-file">
       <button
         type="button"
         className={styles.fileRow}
-        aria-expanded={open}
         aria-label={l10n.chatFileChangeSemantics(displayPath(change.path), change.added, change.removed)}
-        onClick={() => setOpen((value) => !value)}
+        onClick={onOpen}
       >
         <span className={change.isNew ? styles.fileIconNew : styles.fileIcon}>
           <JovIcon glyph={JovGlyphs.document} size={20} />
@@ -31,11 +36,6 @@ function FileRow({ change }: { readonly change: FileChange }): ReactNode {
         </span>
         <DiffCounts added={change.added} removed={change.removed} />
       </button>
-      {open ? (
-        <div className={styles.fileDiff}>
-          <DiffLines lines={change.lines} />
-        </div>
-      ) : null}
     </div>
   )
 }
@@ -49,15 +49,27 @@ export function ChangeCard({ changes }: { readonly changes: readonly FileChange[
     added += change.added
     removed += change.removed
   }
+  const hidden = changes.length - shownFiles
   return (
     <div className={styles.card} data-testid="change-card">
       <div className={styles.cardTitle}>
         <span>{l10n.turn.changedFiles(changes.length)}</span>
         {changes.length > 1 ? <DiffCounts added={added} removed={removed} /> : null}
       </div>
-      {changes.slice(0, shownFiles).map((change) => (
-        <FileRow key={change.path} change={change} />
+      {changes.slice(0, shownFiles).map((change, index) => (
+        <FileRow key={change.path} change={change} onOpen={() => openChangeDiffPage(changes, index)} />
       ))}
+      <button
+        type="button"
+        className={styles.cardFooter}
+        aria-label={hidden > 0 ? l10n.turn.viewChangesMore(hidden) : l10n.turn.viewChanges}
+        data-testid="view-changes"
+        onClick={() => openChangeDiffPage(changes, 0)}
+      >
+        <span className={styles.footerLabel}>{l10n.turn.viewChanges}</span>
+        {hidden > 0 ? <span className={styles.footerNote}>{l10n.turn.moreFiles(hidden)}</span> : null}
+        <JovIcon glyph={JovGlyphs.chevron} size={16} mirrorInRtl />
+      </button>
     </div>
   )
 }

@@ -6,6 +6,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { ChangeCard } from './change-card'
+import { ChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
 import { ToolGroup, ToolRow } from './tool-row'
 import { call, rawCall } from './turn-test-kit'
@@ -80,5 +81,44 @@ describe('ChangeCard', () => {
     expect(screen.getAllByRole('button')[0]?.getAttribute('aria-label')).toBe(
       'src/a.ts, 1 line added, 0 lines deleted',
     )
+  })
+
+  it('says how many files the footer leaves out', () => {
+    const changes = fileChangesOf(
+      ['a', 'b', 'c', 'd', 'e'].map((name) => call(`v${name}`, 'write', { file_path: name, content: 'x' })),
+    )
+    show(<ChangeCard changes={changes} />)
+    expect(screen.getByTestId('view-changes').getAttribute('aria-label')).toBe('View changes, 2 more files')
+    expect(screen.getByText('2 more files')).toBeTruthy()
+  })
+})
+
+describe('ChangeDiffPage', () => {
+  const changes = fileChangesOf([
+    call('r', 'read', { file_path: 'src/x.ts' }, { result: '1: a\n2: b\n3: c' }),
+    call('e', 'edit', { file_path: 'src/x.ts', old_string: 'b', new_string: 'B' }),
+    call('w', 'write', { file_path: 'n.md', content: 'hi\n' }, { meta: { operation: 'create' } }),
+  ])
+
+  it('opens at the chosen file with numbered lines and moves between files by chip', () => {
+    show(<ChangeDiffPage changes={changes} initialIndex={5} onBack={() => {}} />)
+    expect(screen.getByText('Turn changes')).toBeTruthy()
+    expect(screen.getByText('2 files')).toBeTruthy()
+    expect(screen.getByText('New file')).toBeTruthy()
+    fireEvent.click(screen.getAllByRole('tab')[0] as HTMLElement)
+    const lines = [...screen.getByTestId('diff-well').querySelectorAll('[data-kind]')].map(
+      (line) => line.textContent,
+    )
+    expect(lines).toEqual(['2−b', '2+B'])
+    expect(screen.getByText('From line 2')).toBeTruthy()
+  })
+
+  it('keeps the wrap choice for the next page', () => {
+    const first = show(<ChangeDiffPage changes={changes} onBack={() => {}} />)
+    const toggle = screen.getByRole('button', { name: 'Don’t wrap lines' })
+    fireEvent.click(toggle)
+    first.unmount()
+    show(<ChangeDiffPage changes={changes} onBack={() => {}} />)
+    expect(screen.getByRole('button', { name: 'Wrap lines' }).getAttribute('aria-pressed')).toBe('false')
   })
 })
