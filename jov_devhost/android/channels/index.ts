@@ -10,6 +10,7 @@ import { type NativeFilesControl, registerNativeFilesChannel } from './native-fi
 import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel } from './secure-storage'
+import { registerSshChannel } from './ssh-channel'
 import { registerSystemUiChannel } from './system-ui-channel'
 import { registerWebSocketChannel } from './websocket'
 
@@ -31,6 +32,7 @@ export function installDefaultChannels(
   registerGuestChannel(side)
   registerLauncherIconChannel(side)
   registerWebSocketChannel(side)
+  registerSshChannel(side)
   const files = registerFilesChannel(side, options.files)
   return {
     files,

@@ -1,0 +1,179 @@
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import { join } from 'node:path'
+import { registerSshChannel } from 'jov_devhost'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AppLocale } from '../../l10n/app-locale'
+import { localeEn } from '../../l10n/locale'
+import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import type { PresentedHostKey } from '../../state/hosts/ssh-host-config'
+import { SshSecrets } from '../../state/hosts/ssh-secrets'
+import { HostLinkError } from '../host-link-error'
+import { RemoteJovBootstrap } from './remote-jov-bootstrap'
+import { SshConnectParams, SshPortForward, SshTransport, TunnelRefused } from './ssh-transport'
+import { sshdUnavailable, startTestSshd, type TestSshd } from './testing/test-sshd'
+
+const unavailable = sshdUnavailable()
+if (unavailable !== null) console.warn(`SSH transport tests skipped: ${unavailable}`)
+
+// A stand-in `jov`: starts a small engine on a system-chosen loopback port that answers only
+// with the launch token, and prints its launch line as the real engine does.
+const standInJov = `#!/bin/sh
+exec node -e '
+const http = require("node:http")
+const token = "tok-" + process.pid
+const server = http.createServer((req, res) => {
+  const ok = new URL(req.url, "http://x").searchParams.get("token") === token
+  res.writeHead(ok ? 200 : 401, { "content-type": "text/plain" })
+  res.end(ok ? "engine here" : "no")
+})
+server.listen(0, "127.0.0.1", () => console.log("JOV ready at http://127.0.0.1:" + server.address().port + "/?token=" + token))
+' -- "$@"
+`
+
+async function failure(action: () => Promise<unknown>): Promise<HostLinkError> {
+  try {
+    await action()
+  } catch (error) {
+    if (error instanceof HostLinkError) return error
+    throw error
+  }
+  throw new Error('no failure')
+}
+
+function get(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => {
+          body += c.toString()
+        })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      .on('error', reject)
+  })
+}
+
+describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH server', () => {
+  let sshd: TestSshd
+  let phone: SimulatedPhone
+  const keys: PresentedHostKey[] = []
+
+  beforeAll(async () => {
+    AppLocale.use(localeEn)
+    sshd = await startTestSshd()
+    mkdirSync(join(sshd.home, '.local', 'bin'), { recursive: true })
+    writeFileSync(join(sshd.home, '.local', 'bin', 'jov'), standInJov)
+    chmodSync(join(sshd.home, '.local', 'bin', 'jov'), 0o755)
+    phone = await startSimulatedPhone((side) => registerSshChannel(side))
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    sshd?.stop()
+  })
+
+  const params = (
+    secrets: Partial<SshSecrets>,
+    port = sshd.port,
+    auth: 'privateKey' | 'password' = 'privateKey',
+  ) => new SshConnectParams('127.0.0.1', port, sshd.user, auth, { ...SshSecrets.none, ...secrets }, true)
+  const trust = (key: PresentedHostKey) => {
+    keys.push(key)
+    return key.fingerprint === sshd.hostFingerprint
+  }
+
+  it('shows the host key by its OpenSSH fingerprint, signs in with a key, runs, bootstraps and forwards', async () => {
+    const transport = await SshTransport.connect(params({ privateKey: sshd.clientKey }), trust)
+    try {
+      expect(keys.at(-1)).toEqual({ type: 'ssh-ed25519', fingerprint: sshd.hostFingerprint })
+      const echo = await transport.run(`printf '%s' "$HOME"`, 20_000)
+      expect(echo).toEqual({ exitCode: 0, stdout: sshd.home, stderr: '' })
+      await transport.ping(5_000)
+
+      const endpoint = await new RemoteJovBootstrap(transport, 'jov web', null).ensureRunning(false, () => {})
+      expect(endpoint.reused).toBe(false)
+
+      const forward = await SshPortForward.bind()
+      try {
+        await transport.attachForward(forward, endpoint.port)
+        expect(await get(forward.port, `/?token=${endpoint.token}`)).toEqual({
+          status: 200,
+          body: 'engine here',
+        })
+        expect((await get(forward.port, '/?token=wrong')).status).toBe(401)
+      } finally {
+        forward.close()
+      }
+      const reused = await new RemoteJovBootstrap(transport, 'jov web', null).ensureRunning(false, () => {})
+      expect(reused).toMatchObject({ reused: true, port: endpoint.port, token: endpoint.token })
+      await transport.run('kill "$(cat "$HOME/.jov-app-remote/web.pid")"', 20_000)
+      await expect(transport.probeTunnel(endpoint.port)).rejects.toBeInstanceOf(TunnelRefused)
+    } finally {
+      transport.close()
+    }
+    await transport.done
+  }, 30_000)
+
+  it.each<[string, () => SshConnectParams, (key: PresentedHostKey) => boolean, Partial<HostLinkError>]>([
+    [
+      'a host key the user does not trust',
+      () => params({ privateKey: sshd.clientKey }),
+      () => false,
+      { kind: 'hostKeyRejected', message: 'Host fingerprint isn’t trusted', retryable: false },
+    ],
+    [
+      'a key the server does not know',
+      () => params({ privateKey: sshd.encryptedClientKey, passphrase: 'correct horse' }),
+      trust,
+      { kind: 'authFailed', message: 'Server doesn’t accept this private key' },
+    ],
+    [
+      'an encrypted key without passphrase',
+      () => params({ privateKey: sshd.encryptedClientKey }),
+      trust,
+      { kind: 'badPrivateKey', message: 'This private key needs a passphrase' },
+    ],
+    [
+      'an encrypted key with a wrong passphrase',
+      () => params({ privateKey: sshd.encryptedClientKey, passphrase: 'wrong' }),
+      trust,
+      { kind: 'badPrivateKey', message: 'Incorrect private key passphrase' },
+    ],
+    [
+      'a text that holds no key',
+      () => params({ privateKey: 'hello' }),
+      trust,
+      { kind: 'badPrivateKey', message: 'Couldn’t read the private key' },
+    ],
+    [
+      'an empty password',
+      () => params({}, sshd.port, 'password'),
+      trust,
+      { kind: 'authFailed', message: 'Enter a password' },
+    ],
+  ])('refuses %s', async (_label, make, verify, expected) => {
+    const error = await failure(() => SshTransport.connect(make(), verify))
+    expect(error).toMatchObject(expected)
+  })
+
+  it('a link error raised by the host-key callback is the connection error', async () => {
+    const cancelled = new HostLinkError('hostKeyUnverified', 'Host trust cancelled', { retryable: false })
+    const error = await failure(() =>
+      SshTransport.connect(params({ privateKey: sshd.clientKey }), () => Promise.reject(cancelled)),
+    )
+    expect(error).toBe(cancelled)
+  })
+
+  it('a closed port refuses the connection', async () => {
+    const forward = await SshPortForward.bind()
+    const port = forward.port
+    forward.close()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const error = await failure(() =>
+      SshTransport.connect(params({ privateKey: sshd.clientKey }, port), trust),
+    )
+    expect(error).toMatchObject({ kind: 'unreachable', message: `127.0.0.1:${port} refused the connection` })
+  })
+})
