@@ -881,16 +881,20 @@ export class CharacterLibrary {
     this.#requireId(id)
     return this.#chain.run(async () => {
       await this.#tidy()
-      const folder = this.#folder(id)
-      const kind = await this.#files.entryKind(folder)
-      if (kind === null) return null
-      if (kind !== 'directory') throw new Error('Character folder is not a directory')
-      const text = await this.#files.readText(joinPath(folder, 'import-report.json'))
-      if (text === null) return null
-      const json = parseObject(text)
-      if (json === null) throw new VevuduFormatError('Invalid character import report.')
-      return json
+      return this.#readImportReportJson(id)
     })
+  }
+
+  async #readImportReportJson(id: string): Promise<JsonMap | null> {
+    const folder = this.#folder(id)
+    const kind = await this.#files.entryKind(folder)
+    if (kind === null) return null
+    if (kind !== 'directory') throw new Error('Character folder is not a directory')
+    const text = await this.#files.readText(joinPath(folder, 'import-report.json'))
+    if (text === null) return null
+    const json = parseObject(text)
+    if (json === null) throw new VevuduFormatError('Invalid character import report.')
+    return json
   }
 
   /** The stored import report, marked stale when the card or its asset list changed since. */
@@ -898,14 +902,9 @@ export class CharacterLibrary {
     this.#requireId(id)
     return this.#chain.run(async () => {
       await this.#tidy()
+      const json = await this.#readImportReportJson(id)
+      if (json === null) return null
       const folder = this.#folder(id)
-      const kind = await this.#files.entryKind(folder)
-      if (kind === null) return null
-      if (kind !== 'directory') throw new Error('Character folder is not a directory')
-      const text = await this.#files.readText(joinPath(folder, 'import-report.json'))
-      if (text === null) return null
-      const json = parseObject(text)
-      if (json === null) throw new VevuduFormatError('Invalid character import report.')
       const report = VevuduImportReport.fromJson(json)
       if (report.kind !== 'character') throw new VevuduFormatError('Invalid character import report.')
       const document = parseObject(
