@@ -97,3 +97,26 @@ describe('app notes', () => {
     expect(withAppNotesOf(`hi ${appNote('c')}`, 'edited')).toBe('edited')
   })
 })
+
+describe('the next new chat modes on the stand-in host', () => {
+  it('are forgotten when the connection changes or its link reconnects', async () => {
+    const { ChatTestBed } = await import('./chat-test-kit')
+    const { pendingNewChatModesProvider } = await import('./new-chat-modes')
+    const bed = await new ChatTestBed().start()
+    try {
+      const t = await bed.chat()
+      t.container.listen(pendingNewChatModesProvider, () => {})
+      const modes = () => t.container.read(pendingNewChatModesProvider)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      t.container.read(pendingNewChatModesProvider.notifier).selectPreset('coder')
+      expect(modes().preset).toBe('coder')
+      bed.mux.faults.dropSockets()
+      await bed.settle(() => modes().preset === null, 'the reconnect')
+      t.container.read(pendingNewChatModesProvider.notifier).selectPermission('ask')
+      t.container.read(bed.slot.notifier).state = { client: await bed.connect(), local: false }
+      expect(modes().equals(NewChatModes.empty)).toBe(true)
+    } finally {
+      await bed.close()
+    }
+  })
+})

@@ -142,3 +142,56 @@ describe('automation requests on the stand-in host', () => {
     }
   })
 })
+
+describe('the session that carries an automation request', () => {
+  it('is made in the workspace with full access only on this phone outside safe mode, then takes the model', async () => {
+    const { ModelSelection } = await import('jov_client')
+    const { HostConnection } = await import('../connection/host-connection')
+    const { activeConnectionProvider } = await import('../connection/active-connection-provider')
+    const { AsyncValue, ProviderContainer } = await import('../container/index')
+    const { settingsProvider } = await import('../settings/settings-controller')
+    const { runtimeInSafeModeProvider, startConversation } = await import('./session-automations')
+    const bed = await new ChatTestBed().start()
+    try {
+      const client = await bed.connect()
+      const open = (safeMode: boolean | null) => {
+        const connection = new HostConnection({
+          client,
+          name: null,
+          isLocal: true,
+          kind: 'local',
+          hostId: null,
+          workingDirectory: null,
+        })
+        return new ProviderContainer({
+          overrides: [
+            activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
+            runtimeInSafeModeProvider.overrideWithValue(safeMode),
+          ],
+        })
+      }
+      const { workspace } = await client.createWorkspace('/work/plants')
+      const plan = {
+        workspaceId: workspace.workspaceId,
+        model: new ModelSelection('orvane', 'orvane-large', 'high'),
+      }
+      const trusted = open(false)
+      await trusted.read(settingsProvider.notifier).setAutoApproveCommands(true)
+      const sessionId = await startConversation(trusted, plan)
+      expect(bed.stand.store.projections(sessionId)).toMatchObject({
+        values: { permissions: { currentValue: 'danger-full-access' } },
+      })
+      expect(bed.stand.store.records(sessionId).some((record) => record.type.includes('model'))).toBe(true)
+      const unknown = open(null)
+      await unknown.read(settingsProvider.notifier).setAutoApproveCommands(true)
+      const other = await startConversation(unknown, { workspaceId: workspace.workspaceId, model: null })
+      expect(
+        (bed.stand.store.projections(other) as { values: Record<string, unknown> }).values.permissions,
+      ).toBeUndefined()
+      trusted.dispose()
+      unknown.dispose()
+    } finally {
+      await bed.close()
+    }
+  })
+})
