@@ -21,7 +21,8 @@ export class LocalForwarder {
   }
 
   static bind(open: TunnelOpener): Promise<LocalForwarder> {
-    const server = net.createServer()
+    // Half-open: a client that ends its side still receives the rest of the reply.
+    const server = net.createServer({ allowHalfOpen: true })
     const forwarder = new LocalForwarder(server, open)
     server.on('connection', (socket) => void forwarder.#accept(socket))
     // Errors of the listening socket are not the app's business.
