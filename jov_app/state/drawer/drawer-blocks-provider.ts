@@ -8,9 +8,11 @@ import { type DrawerBlock, drawerBlocks, type PendingKind } from './drawer-block
 import { drawerClockProvider, drawerFilterProvider } from './drawer-controls'
 import { unreadSessionIdsProvider } from './drawer-seen'
 import { drawerViewProvider } from './drawer-view-controller'
+import { sessionCreatedProvider } from './session-created'
 
 const noIds: readonly string[] = Object.freeze([])
 const noUnread: ReadonlySet<string> = new Set()
+const noCreated: ReadonlyMap<string, number> = new Map()
 
 /**
  * The sessions the drawer lists: the visible rows of the session list, narrowed to the
@@ -54,7 +56,8 @@ export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(
     for (const [id, wait] of waits) pending.set(id, wait === 'approval' ? 'approval' : 'question')
     const now = ref.watch(drawerClockProvider)()
     return drawerBlocks({
-      created: new Map(),
+      // Until a session's creation is known it sorts by its last update.
+      created: view.sort === 'created' ? ref.watch(sessionCreatedProvider) : noCreated,
       filter,
       now,
       pending,

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual'
 import type { SessionSummary } from 'jov_client'
-import { type ReactNode, useRef } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -16,6 +16,7 @@ import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/dr
 import { unreadSessionIdsProvider } from '../../../state/drawer/drawer-seen'
 import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
+import { sessionCreatedProvider } from '../../../state/drawer/session-created'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
@@ -122,6 +123,13 @@ export function DrawerConversationList({
   const pinned = new Set(useWatch(workspacesProvider).pinnedSessionIds)
   const view = useWatch(drawerViewProvider)
   const unread = useWatch(unreadSessionIdsProvider)
+  const byCreation = view.sort === 'created'
+  useEffect(() => {
+    if (!byCreation || blocks === null) return
+    container
+      .read(sessionCreatedProvider.notifier)
+      .ensure(blocks.flatMap((block) => block.sessions.map((s) => s.id)))
+  }, [byCreation, blocks, container])
   const scroller = useRef<HTMLDivElement>(null)
   const pressedFolder = useRef(false)
   const entries = blocks === null ? [] : drawerEntries(blocks, l10n)
