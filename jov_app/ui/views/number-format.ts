@@ -1,0 +1,52 @@
+// Number texts of every view: values, percentages and axis labels.
+
+/** Puts "," between each group of three digits of the whole part; the sign and fraction stay. */
+function group(text: string): string {
+  const negative = text.startsWith('-')
+  const body = negative ? text.slice(1) : text
+  const point = body.indexOf('.')
+  const whole = point < 0 ? body : body.slice(0, point)
+  const fraction = point < 0 ? '' : body.slice(point)
+  let grouped = ''
+  for (let at = 0; at < whole.length; at++) {
+    if (at > 0 && (whole.length - at) % 3 === 0) grouped += ','
+    grouped += whole[at]
+  }
+  return `${negative ? '-' : ''}${grouped}${fraction}`
+}
+
+/** A value: fewer decimals the larger it is (2, 1, 0), trailing zeros dropped, grouped. */
+export function formatJovUiNumber(value: number): string {
+  if (!Number.isFinite(value)) return '—'
+  const magnitude = Math.abs(value)
+  if (magnitude >= 1e15) return value.toExponential(1)
+  const decimals = magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : 2
+  let text = value.toFixed(decimals)
+  if (decimals > 0) text = text.replace(/\.?0+$/, '')
+  if (text === '-0') text = '0'
+  return group(text)
+}
+
+/** An axis label: thousands as K/M/B in English, 万/亿 in Chinese. */
+export function formatJovUiCompact(value: number, english: boolean): string {
+  if (!Number.isFinite(value)) return '—'
+  const magnitude = Math.abs(value)
+  if (magnitude >= 1e16) return value.toExponential(0)
+  if (english) {
+    if (magnitude >= 1e9) return `${formatJovUiNumber(value / 1e9)}B`
+    if (magnitude >= 1e6) return `${formatJovUiNumber(value / 1e6)}M`
+    if (magnitude >= 1e3) return `${formatJovUiNumber(value / 1e3)}K`
+  } else {
+    if (magnitude >= 1e8) return `${formatJovUiNumber(value / 1e8)}亿`
+    if (magnitude >= 1e4) return `${formatJovUiNumber(value / 1e4)}万`
+  }
+  return formatJovUiNumber(value)
+}
+
+/** A value with its unit: "—" without a value, "%" joined directly, other units after a space. */
+export function jovUiWithUnit(value: number | null, unit: string | null): string {
+  if (value === null) return '—'
+  const number = formatJovUiNumber(value)
+  if (unit === null || unit === '') return number
+  return unit === '%' ? `${number}%` : `${number} ${unit}`
+}
