@@ -42,4 +42,11 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   fromLine: (line: number) => `From line ${n(line)}`,
   fileChipSemantics: (path: string, added: number, removed: number) =>
     `${path}, ${plural(added, '1 line added', `${n(added)} lines added`)}, ${plural(removed, '1 line removed', `${n(removed)} lines removed`)}`,
+  outputCounts: (lines: string, characters: string, lineCount: number) =>
+    `${plural(lineCount, '1 line', `${lines} lines`)} · ${characters} characters`,
+  jumpToEnd: 'Jump to end',
+  backToTop: 'Back to top',
+  copyAll: 'Copy all',
+  copiedFullText: 'Copied the full text',
+  viewAll: 'View all',
 })

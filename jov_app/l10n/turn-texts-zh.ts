@@ -40,4 +40,10 @@ export const turnTextsZh: TurnTexts = Object.freeze({
   fromLine: (line: number) => `第 ${n(line)} 行起`,
   fileChipSemantics: (path: string, added: number, removed: number) =>
     `${path}，新增 ${n(added)} 行，删除 ${n(removed)} 行`,
+  outputCounts: (lines: string, characters: string) => `共 ${lines} 行 · ${characters} 字`,
+  jumpToEnd: '跳到末尾',
+  backToTop: '回到开头',
+  copyAll: '复制全文',
+  copiedFullText: '已复制全文',
+  viewAll: '查看全部',
 })

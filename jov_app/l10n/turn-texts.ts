@@ -48,4 +48,11 @@ export interface TurnTexts {
   changeLabel(index: number): string
   fromLine(line: number): string
   fileChipSemantics(path: string, added: number, removed: number): string
+  // Output page
+  outputCounts(lines: string, characters: string, lineCount: number): string
+  readonly jumpToEnd: string
+  readonly backToTop: string
+  readonly copyAll: string
+  readonly copiedFullText: string
+  readonly viewAll: string
 }

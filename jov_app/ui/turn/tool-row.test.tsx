@@ -8,6 +8,7 @@ import { localeEn, localeZhCn } from '../../l10n/locale'
 import { ChangeCard } from './change-card'
 import { ChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
+import { OutputPage } from './output-page'
 import { ToolGroup, ToolRow } from './tool-row'
 import { call, rawCall } from './turn-test-kit'
 
@@ -120,5 +121,25 @@ describe('ChangeDiffPage', () => {
     first.unmount()
     show(<ChangeDiffPage changes={changes} onBack={() => {}} />)
     expect(screen.getByRole('button', { name: 'Wrap lines' }).getAttribute('aria-pressed')).toBe('false')
+  })
+})
+
+describe('OutputPage', () => {
+  it('shows coloured rows with the counts and reverses them at the end', () => {
+    const text = `\u001b[31mred\nstill red\u001b[0m\n<i>plain</i>`
+    const { container } = show(<OutputPage title="Run" text={text} ansi onBack={() => {}} />)
+    expect(screen.getByTestId('output-counts').textContent).toBe('3 lines · 26 characters')
+    const rows = () => [...screen.getByTestId('output-well').children].map((row) => row.textContent)
+    expect(rows()).toEqual(['red', 'still red', '<i>plain</i>'])
+    expect(container.querySelector('i')).toBeNull()
+    const second = screen.getByTestId('output-well').children[1]?.querySelector('span')
+    expect(second?.getAttribute('style')).toContain('color')
+    // Everything fits: the jump does nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to end' }))
+    expect(rows()).toEqual(['red', 'still red', '<i>plain</i>'])
+    Object.defineProperty(screen.getByTestId('output-well'), 'scrollHeight', { value: 5000 })
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to end' }))
+    expect(rows()).toEqual(['<i>plain</i>', 'still red', 'red'])
+    expect(screen.getByRole('button', { name: 'Back to top' })).toBeTruthy()
   })
 })

@@ -13,7 +13,9 @@ import {
 } from '../chat/message/stream-parts'
 import rowStyles from '../chat/message/stream-rows.module.css'
 import { ToolGlyph } from '../common/tool-glyph'
+import { stripAnsi } from './ansi'
 import { DiffCounts, DiffLines } from './diff-counts'
+import { openOutputPage } from './output-page'
 import { cachedView } from './tool-kinds'
 import { ToolView } from './tool-view'
 import { summarizeTools } from './turn-summary'
@@ -59,8 +61,21 @@ function ToolDetail({ view }: { readonly view: ToolView }): ReactNode {
   const cut = text.length > maxRowResult
   return (
     <>
-      <pre className={rowStyles.result}>{cut ? `${text.slice(0, maxRowResult)}…` : text}</pre>
-      {cut ? <div className={styles.cutNotice}>{l10n.turn.shownFirst(maxRowResult)}</div> : null}
+      <pre className={rowStyles.result}>
+        {cut ? `${stripAnsi(text.slice(0, maxRowResult))}…` : stripAnsi(text)}
+      </pre>
+      {cut ? (
+        <div className={styles.cutNotice}>
+          {l10n.turn.shownFirst(maxRowResult)}{' '}
+          <button
+            type="button"
+            className={styles.viewAll}
+            onClick={() => openOutputPage(`${view.verb} ${view._summary}`.trim(), text, view.isTerminal)}
+          >
+            {l10n.turn.viewAll}
+          </button>
+        </div>
+      ) : null}
     </>
   )
 }

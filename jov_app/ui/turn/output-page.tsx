@@ -1,0 +1,123 @@
+import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { type AnsiRun, ansiColor, parseAnsi, stripAnsi } from './ansi'
+import styles from './output-page.module.css'
+import { type OutputRows, outputRowsOf } from './output-rows'
+
+export interface OutputPageProps {
+  readonly title: string
+  readonly text: string
+  readonly ansi?: boolean
+  readonly onBack: () => void
+}
+
+/** Opens a long text in full on a page of its own. */
+export function openOutputPage(title: string, text: string, ansi = false): void {
+  void showAppSheet((close) => <OutputPage title={title} text={text} ansi={ansi} onBack={() => close()} />, {
+    heightFactor: 0.94,
+  })
+}
+
+function runStyle(run: AnsiRun): CSSProperties {
+  const { style } = run
+  const color = ansiColor(style.fg)
+  const background = ansiColor(style.bg)
+  return {
+    ...(color === null ? {} : { color }),
+    ...(background === null ? {} : { background }),
+    ...(style.bold ? { fontWeight: 700 } : {}),
+    ...(style.italic ? { fontStyle: 'italic' } : {}),
+    ...(style.underline ? { textDecoration: 'underline' } : {}),
+  }
+}
+
+function Row({ rows, index }: { readonly rows: OutputRows; readonly index: number }): ReactNode {
+  const text = rows.source.slice(rows.bounds[index * 2], rows.bounds[index * 2 + 1])
+  if (!rows.coloured) return <div className={styles.row}>{text === '' ? '\u200b' : text}</div>
+  const runs = parseAnsi((rows.carried.get(index) ?? '') + text)
+  return (
+    <div className={styles.row}>
+      {runs.length === 0
+        ? '\u200b'
+        : runs.map((run, at) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place
+            <span key={at} style={runStyle(run)}>
+              {run.text}
+            </span>
+          ))}
+    </div>
+  )
+}
+
+/** The whole of a long output: rows of bounded size, colours carried, a jump to the end and copy all. */
+export function OutputPage({ title, text, ansi = false, onBack }: OutputPageProps): ReactNode {
+  const l10n = useL10n()
+  const texts = l10n.turn
+  const messenger = useNoticeMessenger()
+  const rows = useMemo(() => outputRowsOf(text, ansi), [text, ansi])
+  const [atEnd, setAtEnd] = useState(false)
+  const well = useRef<HTMLDivElement>(null)
+  const count = rows.bounds.length / 2
+  const format = new Intl.NumberFormat(l10n.localeName)
+  const counts = texts.outputCounts(
+    format.format(rows.lines),
+    format.format(rows.source.length - rows.escapes),
+    rows.lines,
+  )
+  const toggleEnd = () => {
+    const element = well.current
+    if (!atEnd && element !== null && element.scrollHeight <= element.clientHeight) return
+    setAtEnd(!atEnd)
+  }
+  const copyAll = async () => {
+    try {
+      await navigator.clipboard.writeText(ansi ? stripAnsi(text) : text)
+    } catch {
+      return
+    }
+    showBriefNotice(messenger, texts.copiedFullText)
+  }
+  const order = Array.from({ length: count }, (_, k) => (atEnd ? count - 1 - k : k))
+  return (
+    <div className={styles.page} data-testid="output-page">
+      <div className={styles.bar}>
+        <GlassIconButton tooltip={texts.back} onClick={onBack}>
+          <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
+        </GlassIconButton>
+        <div className={styles.titleColumn}>
+          <div className={styles.title}>{title}</div>
+          <div className={styles.counts} data-testid="output-counts">
+            {counts}
+          </div>
+        </div>
+        <GlassIconButton tooltip={atEnd ? texts.backToTop : texts.jumpToEnd} onClick={toggleEnd}>
+          <JovIcon
+            glyph={JovGlyphs.chevron}
+            size={22}
+            style={{ transform: `rotate(${atEnd ? -90 : 90}deg)` }}
+          />
+        </GlassIconButton>
+        <GlassIconButton tooltip={texts.copyAll} onClick={() => void copyAll()}>
+          <ChatIcon glyph={ChatGlyphs.copy} size={22} />
+        </GlassIconButton>
+      </div>
+      {/* Reversed while at the end, so the last rows show at once without scrolling through the text. */}
+      <div
+        key={atEnd ? 'end' : 'top'}
+        ref={well}
+        className={`${styles.well} ${atEnd ? styles.reversed : ''}`}
+        data-testid="output-well"
+      >
+        {order.map((index) => (
+          <Row key={index} rows={rows} index={index} />
+        ))}
+      </div>
+    </div>
+  )
+}
