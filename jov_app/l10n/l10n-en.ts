@@ -4,6 +4,8 @@ import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
 import type { JovUiTexts } from './jov-ui-texts'
 import { jovUiTextsEn } from './jov-ui-texts-en'
+import type { JovUiViewTexts } from './jov-ui-view-texts'
+import { jovUiViewTextsEn } from './jov-ui-view-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
@@ -25,6 +27,7 @@ export class L10nEn extends L10n {
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly jovUi: JovUiTexts = jovUiTextsEn
+  readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly turn: TurnTexts = turnTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -4,6 +4,8 @@ import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
 import type { JovUiTexts } from './jov-ui-texts'
 import { jovUiTextsZh } from './jov-ui-texts-zh'
+import type { JovUiViewTexts } from './jov-ui-view-texts'
+import { jovUiViewTextsZh } from './jov-ui-view-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import { groupedCount, plainCount as n } from './plural'
@@ -25,6 +27,7 @@ export class L10nZh extends L10n {
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly jovUi: JovUiTexts = jovUiTextsZh
+  readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly turn: TurnTexts = turnTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

@@ -1,6 +1,7 @@
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
+import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TurnTexts } from './turn-texts'
@@ -37,6 +38,8 @@ export abstract class L10n {
   abstract readonly chatSession: ChatSessionTexts
   /** The issue texts of interactive view descriptions. */
   abstract readonly jovUi: JovUiTexts
+  /** The texts interactive views show: chart headers, legends and descriptions. */
+  abstract readonly jovUiView: JovUiViewTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
   /** The texts of tool calls, turn summaries and file changes. */

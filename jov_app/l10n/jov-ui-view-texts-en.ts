@@ -1,0 +1,21 @@
+import type { JovUiChartKind } from '../state/jovui/model'
+import type { JovUiViewTexts } from './jov-ui-view-texts'
+
+const kinds: Readonly<Record<JovUiChartKind, string>> = {
+  bar: 'Bar chart',
+  hbar: 'Horizontal bar chart',
+  line: 'Line chart',
+  donut: 'Donut chart',
+}
+
+export const jovUiViewTextsEn: JovUiViewTexts = Object.freeze({
+  unitPrefix: 'Unit: ',
+  seriesName: (ordinal: number) => `Series ${ordinal}`,
+  total: 'Total',
+  other: 'Other',
+  chartKind: (kind: JovUiChartKind) => kinds[kind],
+  sentenceEnd: '. ',
+  seriesNameSeparator: ': ',
+  valueSeparator: ', ',
+  seriesSeparator: '; ',
+})

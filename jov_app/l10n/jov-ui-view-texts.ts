@@ -1,0 +1,19 @@
+import type { JovUiChartKind } from '../state/jovui/model'
+
+/** The texts interactive views show: chart headers, legends, centres and spoken descriptions. */
+export interface JovUiViewTexts {
+  /** Prefix of a chart's unit line, followed by the unit. */
+  readonly unitPrefix: string
+  /** Name of an unnamed series, counted from 1. */
+  seriesName(ordinal: number): string
+  /** Donut centre without a selection. */
+  readonly total: string
+  /** Donut slice holding the categories the palette had no colour for. */
+  readonly other: string
+  chartKind(kind: JovUiChartKind): string
+  /** After the chart kind in a description. */
+  readonly sentenceEnd: string
+  readonly seriesNameSeparator: string
+  readonly valueSeparator: string
+  readonly seriesSeparator: string
+}
