@@ -1,5 +1,6 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import { join } from 'node:path'
 import { registerSshChannel } from 'jov_devhost'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -44,7 +45,7 @@ async function failure(action: () => Promise<unknown>): Promise<HostLinkError> {
 function get(port: number, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path }, (res) => {
+      .get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
         let body = ''
         res.on('data', (c: Buffer) => {
           body += c.toString()
@@ -114,6 +115,36 @@ describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH serv
       transport.close()
     }
     await transport.done
+  }, 30_000)
+
+  it('keeps the forward port across transports and closes the listener with the forward', async () => {
+    const first = await SshTransport.connect(params({ privateKey: sshd.clientKey }), trust)
+    const endpoint = await new RemoteJovBootstrap(first, 'jov web', null).ensureRunning(true, () => {})
+    const forward = await SshPortForward.bind()
+    try {
+      await first.attachForward(forward, endpoint.port)
+      expect((await get(forward.port, `/?token=${endpoint.token}`)).status).toBe(200)
+      first.close()
+      await forward.dropConnections()
+      // A client arriving between transports waits for the next one.
+      const waiting = get(forward.port, `/?token=${endpoint.token}`)
+      const second = await SshTransport.connect(params({ privateKey: sshd.clientKey }), trust)
+      await second.attachForward(forward, endpoint.port)
+      expect(await waiting).toEqual({ status: 200, body: 'engine here' })
+      await second.run('kill "$(cat "$HOME/.jov-app-remote/web.pid")"', 20_000)
+      second.close()
+    } finally {
+      forward.close()
+    }
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port: forward.port })
+      socket.once('error', () => resolve(true))
+      socket.once('connect', () => {
+        socket.once('close', () => resolve(true))
+        socket.once('data', () => resolve(false))
+      })
+    })
+    expect(refused).toBe(true)
   }, 30_000)
 
   it.each<[string, () => SshConnectParams, (key: PresentedHostKey) => boolean, Partial<HostLinkError>]>([

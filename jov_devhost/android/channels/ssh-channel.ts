@@ -215,6 +215,12 @@ export function registerSshChannel(side: AndroidSide): SshChannelState {
     client.on('close', () => {
       for (const stop of session.execs) stop()
       sessions.delete(id)
+      // A forward never carries bytes of a dead transport: its connections wait for the next one.
+      for (const forward of forwards.values()) {
+        if (forward.target?.session !== session) continue
+        forward.target = null
+        forward.forwarder.dropConnections()
+      }
       if (ended) return
       if (!session.ready) {
         finish(hostKeyRefused ? 'hostKey' : 'disconnect', 'connection closed before sign-in')
