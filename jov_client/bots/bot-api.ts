@@ -1,7 +1,10 @@
+import { JovHttpCarrier } from '../core/carrier'
 import type { JovClient } from '../core/client'
 import type { Clock } from '../core/clock'
+import type { JovHttpTransport } from '../core/http-transport'
 import { asMapOrEmpty, asString, getField, type JsonMap } from '../core/json'
 import { VeltroBotFeed } from './bot-feed'
+import { VeltroBotHttpTransport } from './bot-http-transport'
 import {
   VeltroBotChatPage,
   VeltroBotHello,
@@ -33,10 +36,15 @@ export class VeltroBotApi {
   }
 
   /**
-   * The bot feature of a client's host, or none when its carrier does not serve it (a relay
-   * whose allow-list lacks the bot endpoints).
+   * The bot feature of a client's host: over the plain HTTP carrier (given the HTTP facility)
+   * on the engine's own routes, else over the client when its carrier serves the bot endpoints;
+   * none for a relay whose allow-list lacks them.
    */
-  static of(client: JovClient, clock: Clock): VeltroBotApi | null {
+  static of(client: JovClient, clock: Clock, http: JovHttpTransport | null = null): VeltroBotApi | null {
+    const carrier = client.carrier
+    if (carrier instanceof JovHttpCarrier && http !== null) {
+      return new VeltroBotApi(new VeltroBotHttpTransport(carrier.connection, http, clock), clock)
+    }
     if (!client.supportsEndpoint('veltroBot/call') || !client.supportsEndpoint('veltroBot/feed')) return null
     return new VeltroBotApi(new VeltroBotRpcTransport(client), clock)
   }

@@ -16,6 +16,7 @@ import {
 } from './bot-feed'
 import { VeltroBotItem } from './bot-models'
 import { readBotAnswer, type VeltroBotFeedHandlers, type VeltroBotTransport } from './bot-transport'
+import { LineSplitter, SseParser } from './sse-parser'
 
 describe('bot answers and events', () => {
   it('reads the answer envelope', () => {
@@ -133,6 +134,89 @@ describe('the bot API against the stand-in service', () => {
       expect(missed.notices.map((notice) => [notice.seq, notice.kind])).toEqual([[2, 'question']])
       expect((await api.notices('old-boot', 0)).reset).toBe(true)
     } finally {
+      service.dispose()
+      await client.close()
+      mux.close()
+      await host.close()
+    }
+  })
+})
+
+describe('the event stream reader', () => {
+  const events = (lines: readonly string[]) => {
+    const parser = new SseParser()
+    return lines.map((line) => parser.add(line)).filter((event) => event !== null)
+  }
+
+  it.each([
+    [
+      'a blank after the colon or none',
+      ['data:1', '', 'data: 1', ''],
+      [
+        { event: 'message', data: 1 },
+        { event: 'message', data: 1 },
+      ],
+    ],
+    ['two blanks keep one', ['data:  "x"', ''], [{ event: 'message', data: 'x' }]],
+    ['a bare data line', ['data', ''], [{ event: 'message', data: null }]],
+    ['an object over two lines', ['data: {"a":', 'data: 1}', ''], [{ event: 'message', data: { a: 1 } }]],
+    ['an event without data', ['event: hello', '', 'data: 2', ''], [{ event: 'message', data: 2 }]],
+    [
+      'ids, retries and comments',
+      ['id: 4', 'retry: 10', ': ping', 'event: live', 'data: {}', ''],
+      [{ event: 'live', data: {} }],
+    ],
+    ['an empty event name', ['event:', 'data: 3', ''], [{ event: '', data: 3 }]],
+    ['an unfinished event', ['data: 3'], []],
+  ])('%s', (_case, lines, expected) => {
+    expect(events(lines)).toEqual(expected)
+  })
+
+  it('splits lines at LF, CRLF and CR, also across chunks', () => {
+    const splitter = new LineSplitter()
+    expect([...splitter.push('a\r'), ...splitter.push('\nb\rc\nd'), ...splitter.push('\n')]).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ])
+  })
+})
+
+describe('the bot API over the engine routes', () => {
+  it('calls POST /api/bot and follows /api/bot/feed', async () => {
+    const host = await startStandInHost()
+    const mux = attachMuxServer(host)
+    const service = installStandInBotService(host.endpoints, mux, {
+      http: { routes: host.routes, cookieHeader: host.cookieHeader },
+    })
+    const client = await JovClient.connect(host.baseUrl, host.launchToken, {
+      http: undiciHttpTransport,
+      webSocket: wsWebSocketConnector,
+      readReleaseVersion: async () => null,
+    })
+    const api = VeltroBotApi.of(client, new ManualClock(0), undiciHttpTransport)
+    try {
+      if (api === null) throw new Error('no bot API')
+      expect((await api.hello({ name: 'jov-go', version: '1', platform: 'android' })).boot).toBe('boot-1')
+      expect(host.requests.some((request) => request.method === 'POST' && request.path === '/api/bot')).toBe(
+        true,
+      )
+      service.failNext('send', 'bot/read-only', 'held')
+      await expect(api.send('b1', 'hi')).rejects.toMatchObject({ code: 'bot/read-only' })
+      const feed = api.feed()
+      const seen: VeltroBotFeedEvent[] = []
+      feed.events.subscribe((event) => seen.push(event))
+      feed.start()
+      for (let round = 0; round < 200 && service.feeds() === 0; round++)
+        await new Promise((r) => setTimeout(r, 5))
+      service.notify({ kind: 'done', botId: 'b1' })
+      for (let round = 0; round < 200 && seen.length < 2; round++) await new Promise((r) => setTimeout(r, 5))
+      expect(seen[0]).toEqual(new VeltroBotFeedHello('boot-1', 0))
+      expect(seen[1]).toMatchObject({ notice: { seq: 1, kind: 'done' } })
+      await feed.close()
+    } finally {
+      await api?.close()
       service.dispose()
       await client.close()
       mux.close()

@@ -14,6 +14,7 @@ export {
   VeltroBotFeedStream,
   veltroBotFeedRetryMs,
 } from './bot-feed'
+export { feedIdleLimitMs, VeltroBotHttpTransport } from './bot-http-transport'
 export type { VeltroBotItemKind, VeltroBotMemoryView, VeltroBotUsageSummary } from './bot-models'
 export {
   VeltroBot,
@@ -36,3 +37,4 @@ export type {
   VeltroBotTransport,
 } from './bot-transport'
 export { readBotAnswer, VeltroBotRpcTransport } from './bot-transport'
+export { LineSplitter, SseParser } from './sse-parser'

@@ -1,4 +1,7 @@
-import type { MuxServer, MuxStreamContext } from '../host/mux-server'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { StandInRoutes } from '../host/host-server'
+import type { MuxServer } from '../host/mux-server'
+import { readBody } from '../host/request-io'
 import type { EndpointRegistry } from '../host/session-endpoints'
 
 type Wire = Record<string, unknown>
@@ -6,6 +9,14 @@ type Wire = Record<string, unknown>
 export interface StandInBotServiceOptions {
   readonly boot?: string
   readonly now?: () => number
+  /** Also serve the engine's own routes: POST "/api/bot" and the event stream "/api/bot/feed". */
+  readonly http?: { readonly routes: StandInRoutes; readonly cookieHeader: string }
+}
+
+/** One open feed, over the multiplexer or as an event stream. */
+interface FeedSink {
+  send(event: string, data: unknown): void
+  end(): void
 }
 
 export interface StandInBotService {
@@ -67,11 +78,11 @@ export function installStandInBotService(
   const faults = new Map<string, { code: string; message: string }>()
   const counts = new Map<string, number>()
   const requests: { endpoint: string; payload: Wire }[] = []
-  const open = new Set<MuxStreamContext>()
+  const open = new Set<FeedSink>()
   let items = 0
 
   const broadcast = (event: string, data: Wire) => {
-    for (const context of open) context.send({ event, data })
+    for (const sink of open) sink.send(event, data)
   }
   const timeline = (id: string): Wire[] => {
     let list = timelines.get(id)
@@ -135,7 +146,7 @@ export function installStandInBotService(
     'usage-summary': (payload) => ({ botId: payload.botId, turns: 3 }),
   }
 
-  const removeCall = endpoints.register('veltroBot/call', (args) => {
+  const answer = (args: unknown): Wire => {
     const envelope = typeof args === 'object' && args !== null ? (args as Wire) : {}
     const endpoint = String(envelope.endpoint ?? '')
     const payload =
@@ -150,12 +161,48 @@ export function installStandInBotService(
     const operation = Object.hasOwn(operations, endpoint) ? operations[endpoint] : undefined
     if (operation === undefined) return { ok: false, error: { code: 'bot/unknown', message: endpoint } }
     return { ok: true, value: operation(payload) }
-  })
-  const removeFeed = mux.registerStream('veltroBot/feed', (context) => {
-    open.add(context)
-    context.signal.addEventListener('abort', () => open.delete(context), { once: true })
-    context.send({ event: 'hello', data: { boot, seq } })
-  })
+  }
+  const join = (sink: FeedSink, gone: AbortSignal | null) => {
+    open.add(sink)
+    gone?.addEventListener('abort', () => open.delete(sink), { once: true })
+    sink.send('hello', { boot, seq })
+  }
+  const removers: (() => void)[] = [
+    endpoints.register('veltroBot/call', answer),
+    mux.registerStream('veltroBot/feed', (context) => {
+      join({ send: (event, data) => context.send({ event, data }), end: () => context.end() }, context.signal)
+    }),
+  ]
+  const http = options.http
+  if (http !== undefined) {
+    const signedIn = (request: IncomingMessage) =>
+      (request.headers.cookie ?? '').split(';').some((piece) => piece.trim() === http.cookieHeader)
+    removers.push(
+      http.routes.register('POST', '/api/bot', (request: IncomingMessage, response: ServerResponse) => {
+        void (async () => {
+          if (!signedIn(request)) return void response.writeHead(401).end()
+          let args: unknown = null
+          try {
+            args = JSON.parse((await readBody(request, 1_048_576))?.toString('utf8') ?? '')
+          } catch {}
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer(args)))
+        })()
+      }),
+      http.routes.register('GET', '/api/bot/feed', (request: IncomingMessage, response: ServerResponse) => {
+        if (!signedIn(request)) return void response.writeHead(401).end()
+        response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
+        const gone = new AbortController()
+        response.on('close', () => gone.abort())
+        join(
+          {
+            send: (event, data) => response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+            end: () => response.end(),
+          },
+          gone.signal,
+        )
+      }),
+    )
+  }
 
   return {
     get boot() {
@@ -196,11 +243,11 @@ export function installStandInBotService(
       boot = next
       seq = 0
       notices = []
-      for (const context of [...open]) context.end()
+      for (const sink of [...open]) sink.end()
       open.clear()
     },
     dropFeeds: () => {
-      for (const context of [...open]) context.end()
+      for (const sink of [...open]) sink.end()
       open.clear()
     },
     failNext: (endpoint, code, message = code) => {
@@ -210,10 +257,9 @@ export function installStandInBotService(
     requests,
     feeds: () => open.size,
     dispose: () => {
-      for (const context of [...open]) context.end()
+      for (const sink of [...open]) sink.end()
       open.clear()
-      removeCall()
-      removeFeed()
+      for (const remove of removers) remove()
     },
   }
 }

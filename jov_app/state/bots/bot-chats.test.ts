@@ -45,7 +45,8 @@ describe('bot and room chats on the stand-in host', () => {
       bots: [{ id: 'b1', name: 'Ada', sessionId: 's1' }],
       rooms: [{ id: 'r1', name: 'Team' }],
     })
-    container = bed.container()
+    // The chats read the bot feature on the engine's own routes; the other tests go through the client.
+    container = bed.container({ engineRoutes: true })
     container.listen(veltroBotProvider, () => {})
     await until(() => container.read(veltroBotProvider).feedConnected, 'the bot feed')
   })
@@ -74,6 +75,7 @@ describe('bot and room chats on the stand-in host', () => {
     await until(() => chat().streaming === 'Pong', 'the streamed reply')
     bed.service.botSays('b1', { kind: 'bot', text: 'Pong' })
     await until(() => chat().streaming === null && chat().items.length === 3, 'the reply item')
+    expect(bed.host.requests.some((request) => request.path === '/api/bot/feed')).toBe(true)
   })
 
   it('reloads instead of appending a message of another session', async () => {

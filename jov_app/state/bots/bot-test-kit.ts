@@ -12,6 +12,7 @@ import {
 import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { HostConnection } from '../connection/host-connection'
+import { hostHttpProvider } from '../connection/local-client-connector'
 import { AsyncValue, type Override, ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
@@ -40,7 +41,9 @@ export class BotTestBed {
   async start(): Promise<this> {
     this.host = await startStandInHost()
     this.mux = attachMuxServer(this.host)
-    this.service = installStandInBotService(this.host.endpoints, this.mux)
+    this.service = installStandInBotService(this.host.endpoints, this.mux, {
+      http: { routes: this.host.routes, cookieHeader: this.host.cookieHeader },
+    })
     this.client = await JovClient.connect(this.host.baseUrl, this.host.launchToken, {
       http: undiciHttpTransport,
       webSocket: wsWebSocketConnector,
@@ -55,6 +58,8 @@ export class BotTestBed {
       readonly preferences?: PreferencesStore
       readonly remote?: { readonly name: string }
       readonly overrides?: readonly Override[]
+      /** Reach the bot feature on the engine's own routes instead of through the client. */
+      readonly engineRoutes?: boolean
     } = {},
   ): ProviderContainer {
     const remote = options.remote ?? null
@@ -71,6 +76,11 @@ export class BotTestBed {
         activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
         chatClockProvider.overrideWithValue(this.clock),
         preferencesProvider.overrideWithValue(options.preferences ?? memoryPreferences()),
+        hostHttpProvider.overrideWithValue(
+          options.engineRoutes === true
+            ? { http: undiciHttpTransport, webSocket: wsWebSocketConnector }
+            : null,
+        ),
         ...(options.overrides ?? []),
       ],
     })

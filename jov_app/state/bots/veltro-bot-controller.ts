@@ -23,6 +23,7 @@ import { AppLocale } from '../../l10n/app-locale'
 import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
+import { hostHttpProvider } from '../connection/local-client-connector'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
@@ -35,7 +36,9 @@ export type VeltroBotApiFactory = (connection: HostConnection) => VeltroBotApi |
 export const veltroBotApiFactoryProvider = provider<VeltroBotApiFactory>(
   (ref) => {
     const clock = ref.read(chatClockProvider)
-    return (connection) => VeltroBotApi.of(connection.client, clock)
+    // The engine's own bot routes need the same HTTP facility the connection was made with.
+    const http = ref.watch(hostHttpProvider)?.http ?? null
+    return (connection) => VeltroBotApi.of(connection.client, clock, http)
   },
   { name: 'veltroBotApiFactoryProvider' },
 )
