@@ -33,4 +33,11 @@ export const sshTextsEn: SshTexts = Object.freeze({
   startingEngine: 'Starting remote JOV…',
   settingHasNul: 'A host setting contains a NUL character. Edit the host and remove it.',
   launchCommandMultiline: 'The start command must be a single line. Edit the host and remove the line break.',
+  hostKeyUnconfirmed: 'Host fingerprint hasn’t been confirmed',
+  hostTrustCancelled: 'Host trust cancelled',
+  hostKeyChanged: 'Host fingerprint changed. Disconnected.',
+  hostKeyChangedDetail: (saved: string, received: string, shortType: string) =>
+    `If the host was reinstalled or replaced, reset its fingerprint in host settings.\nSaved: ${saved}\nReceived: ${received} (${shortType})`,
+  hostKeyUnreadable: 'Couldn’t read the host fingerprint',
+  hostKeyMissing: 'Server didn’t provide a host fingerprint',
 })

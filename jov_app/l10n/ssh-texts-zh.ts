@@ -32,4 +32,11 @@ export const sshTextsZh: SshTexts = Object.freeze({
   startingEngine: '正在远端启动 JOV…',
   settingHasNul: '主机设置里有 NUL 字符，请编辑主机去掉它',
   launchCommandMultiline: '启动命令只能是一行，请编辑主机去掉换行',
+  hostKeyUnconfirmed: '还没有确认主机指纹',
+  hostTrustCancelled: '已取消信任主机',
+  hostKeyChanged: '主机指纹和上次不一致，已断开',
+  hostKeyChangedDetail: (saved: string, received: string, shortType: string) =>
+    `确认主机重装或更换后，可在主机设置中重置指纹。\n已记住：${saved}\n这次收到：${received}（${shortType}）`,
+  hostKeyUnreadable: '没能读到主机指纹',
+  hostKeyMissing: '服务器没有提供主机指纹',
 })

@@ -36,4 +36,10 @@ export interface SshTexts {
   /** A host setting holds a NUL character, which no remote command can carry. */
   readonly settingHasNul: string
   readonly launchCommandMultiline: string
+  readonly hostKeyUnconfirmed: string
+  readonly hostTrustCancelled: string
+  readonly hostKeyChanged: string
+  hostKeyChangedDetail(saved: string, received: string, shortType: string): string
+  readonly hostKeyUnreadable: string
+  readonly hostKeyMissing: string
 }

@@ -8,8 +8,10 @@ import { AppLocale } from '../../l10n/app-locale'
 import { localeEn } from '../../l10n/locale'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
 import type { PresentedHostKey } from '../../state/hosts/ssh-host-config'
+import { SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { SshSecrets } from '../../state/hosts/ssh-secrets'
 import { HostLinkError } from '../host-link-error'
+import { fetchHostKey, type HostKeyPrompt, hostKeyGate } from './host-key-check'
 import { RemoteJovBootstrap } from './remote-jov-bootstrap'
 import { SshConnectParams, SshPortForward, SshTransport, TunnelRefused } from './ssh-transport'
 import { sshdUnavailable, startTestSshd, type TestSshd } from './testing/test-sshd'
@@ -195,6 +197,116 @@ describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH serv
       SshTransport.connect(params({ privateKey: sshd.clientKey }), () => Promise.reject(cancelled)),
     )
     expect(error).toBe(cancelled)
+  })
+
+  describe('host-key trust', () => {
+    const savedConfig = (fingerprint: string | null) =>
+      SshHostConfig.fromJson({
+        id: 'h',
+        name: 'Box',
+        host: '127.0.0.1',
+        port: sshd.port,
+        user: sshd.user,
+        auth: 'privateKey',
+        ...(fingerprint === null ? {} : { hostKeyType: 'ssh-ed25519', hostKeyFingerprint: fingerprint }),
+      }) as SshHostConfig
+
+    async function attempt(
+      fingerprint: string | null,
+      promptHostKey?: (prompt: HostKeyPrompt) => Promise<boolean>,
+      closed: () => boolean = () => false,
+    ) {
+      const pinned: PresentedHostKey[] = []
+      const gate = hostKeyGate({
+        config: () => savedConfig(fingerprint),
+        promptHostKey,
+        pinHostKey: async (key) => {
+          pinned.push(key)
+        },
+        isClosed: closed,
+      })
+      const outcome = await SshTransport.connect(params({ privateKey: sshd.clientKey }), gate).then(
+        (transport) => {
+          transport.close()
+          return 'connected' as const
+        },
+        (error: unknown) => error as HostLinkError,
+      )
+      return { outcome, pinned }
+    }
+
+    it('a saved fingerprint that matches signs in and stores nothing new', async () => {
+      expect(await attempt(sshd.hostFingerprint)).toEqual({ outcome: 'connected', pinned: [] })
+    })
+
+    it('a changed key refuses with both fingerprints and stores nothing', async () => {
+      const { outcome, pinned } = await attempt('SHA256:somethingelse')
+      expect(outcome).toMatchObject({
+        kind: 'hostKeyMismatch',
+        message: 'Host fingerprint changed. Disconnected.',
+        retryable: false,
+      })
+      expect((outcome as HostLinkError).detail).toBe(
+        `If the host was reinstalled or replaced, reset its fingerprint in host settings.\nSaved: SHA256:somethingelse\nReceived: ${sshd.hostFingerprint} (ED25519)`,
+      )
+      expect(pinned).toEqual([])
+    })
+
+    it('an unknown key without a prompt is never trusted silently', async () => {
+      const { outcome, pinned } = await attempt(null)
+      expect(outcome).toMatchObject({
+        kind: 'hostKeyUnverified',
+        detail: `ED25519 ${sshd.hostFingerprint}`,
+        retryable: false,
+      })
+      expect(pinned).toEqual([])
+    })
+
+    it('an unknown key is asked about with its fingerprint and stored once accepted', async () => {
+      const prompts: HostKeyPrompt[] = []
+      const { outcome, pinned } = await attempt(null, async (prompt) => {
+        prompts.push(prompt)
+        return true
+      })
+      expect(outcome).toBe('connected')
+      expect(prompts).toEqual([
+        {
+          name: 'Box',
+          address: `${sshd.user}@127.0.0.1:${sshd.port}`,
+          key: { type: 'ssh-ed25519', fingerprint: sshd.hostFingerprint },
+        },
+      ])
+      expect(pinned).toEqual([{ type: 'ssh-ed25519', fingerprint: sshd.hostFingerprint }])
+    })
+
+    it.each<[string, boolean, boolean, Partial<HostLinkError>]>([
+      ['declined', false, false, { kind: 'hostKeyRejected', message: 'Host trust cancelled' }],
+      [
+        'answered after the link closed',
+        true,
+        true,
+        { kind: 'hostKeyRejected', message: 'Host fingerprint isn’t trusted' },
+      ],
+    ])('an unknown key %s stores nothing', async (_label, answer, closeDuringPrompt, expected) => {
+      let closed = false
+      const { outcome, pinned } = await attempt(
+        null,
+        async () => {
+          closed = closeDuringPrompt
+          return answer
+        },
+        () => closed,
+      )
+      expect(outcome).toMatchObject(expected)
+      expect(pinned).toEqual([])
+    })
+
+    it('reads the host key without signing in', async () => {
+      expect(await fetchHostKey(savedConfig(null))).toEqual({
+        type: 'ssh-ed25519',
+        fingerprint: sshd.hostFingerprint,
+      })
+    })
   })
 
   it('a closed port refuses the connection', async () => {
