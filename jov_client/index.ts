@@ -18,6 +18,45 @@ export {
 } from './agents/subagent-address'
 export type { SubagentPrompt, SubagentsDeps } from './agents/subagents-api'
 export { SubagentsApi } from './agents/subagents-api'
+export type { VeltroBotClientInfo } from './bots/bot-api'
+export { sendTimeoutMs, VeltroBotApi } from './bots/bot-api'
+export {
+  VeltroBotFeed,
+  VeltroBotFeedEvent,
+  VeltroBotFeedHello,
+  VeltroBotFeedLive,
+  VeltroBotFeedLost,
+  VeltroBotFeedMessage,
+  VeltroBotFeedNotice,
+  VeltroBotFeedOther,
+  VeltroBotFeedRevision,
+  VeltroBotFeedRoom,
+  VeltroBotFeedStream,
+  veltroBotFeedRetryMs,
+} from './bots/bot-feed'
+export { feedIdleLimitMs, VeltroBotHttpTransport } from './bots/bot-http-transport'
+export type { VeltroBotItemKind, VeltroBotMemoryView, VeltroBotUsageSummary } from './bots/bot-models'
+export {
+  VeltroBot,
+  VeltroBotChatPage,
+  VeltroBotHello,
+  VeltroBotItem,
+  VeltroBotLive,
+  VeltroBotNotice,
+  VeltroBotNoticeKind,
+  VeltroBotNotices,
+  VeltroBotRoom,
+  VeltroBotRoomPage,
+  VeltroBotState,
+  VeltroBotTeam,
+} from './bots/bot-models'
+export type {
+  VeltroBotFeedConnection,
+  VeltroBotFeedHandlers,
+  VeltroBotSseEvent,
+  VeltroBotTransport,
+} from './bots/bot-transport'
+export { readBotAnswer, VeltroBotRpcTransport } from './bots/bot-transport'
 export type { BackgroundListKind, BackgroundListResults, ProviderName } from './core/background-list-kinds'
 export { readCredentialStatuses, readProviderNames } from './core/background-list-kinds'
 export type { BackgroundListRequest } from './core/background-list-worker'

@@ -1,4 +1,4 @@
-import { VeltroBotItem } from 'jov_client/bots'
+import { VeltroBotItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ProviderContainer } from '../container/index'
 import {

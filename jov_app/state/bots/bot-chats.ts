@@ -8,7 +8,7 @@ import {
   VeltroBotFeedRoom,
   VeltroBotFeedStream,
   type VeltroBotItem,
-} from 'jov_client/bots'
+} from 'jov_client'
 import { chatClockProvider } from '../chat/chat-clock'
 import { family, Notifier, notifierProvider, type Ref } from '../container/index'
 import { veltroBotProvider } from './veltro-bot-controller'

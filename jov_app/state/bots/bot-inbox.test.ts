@@ -1,4 +1,4 @@
-import { VeltroBotNotice, VeltroBotTeam } from 'jov_client/bots'
+import { VeltroBotNotice, VeltroBotTeam } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'

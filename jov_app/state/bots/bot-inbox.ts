@@ -1,5 +1,10 @@
-import { base64ToBytes, JovTransportException, type JsonMap } from 'jov_client'
-import { type VeltroBotNotice, VeltroBotNoticeKind } from 'jov_client/bots'
+import {
+  base64ToBytes,
+  JovTransportException,
+  type JsonMap,
+  type VeltroBotNotice,
+  VeltroBotNoticeKind,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { appForegroundProvider } from '../chat/app-foreground-provider'

@@ -5,8 +5,6 @@ import {
   JovHttpException,
   JovRemoteException,
   type TimerHandle,
-} from 'jov_client'
-import {
   VeltroBotApi,
   type VeltroBotFeed,
   type VeltroBotFeedEvent,
@@ -18,7 +16,7 @@ import {
   type VeltroBotHello,
   VeltroBotLive,
   type VeltroBotNotice,
-} from 'jov_client/bots'
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'

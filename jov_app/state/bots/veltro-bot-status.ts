@@ -1,5 +1,5 @@
+import type { VeltroBotHello, VeltroBotLive, VeltroBotTeam } from 'jov_client'
 import { JovHttpException, JovRemoteException, JovTransportException } from 'jov_client'
-import type { VeltroBotHello, VeltroBotLive, VeltroBotTeam } from 'jov_client/bots'
 import type { L10n } from '../../l10n/l10n'
 import type { HostKind, HostRef } from '../hosts/host-ref'
 
