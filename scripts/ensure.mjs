@@ -1,5 +1,5 @@
 // Installs what the project needs on a fresh machine: npm dependencies, and for the
-// browser tests Debian's chromium when none is on PATH.
+// browser tests Debian's chromium when none is on PATH, and for the SSH tests Debian's sshd.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -31,6 +31,23 @@ export function ensureChromium() {
   const installed = findChromium()
   if (!installed) throw new Error('chromium was installed but is not on PATH')
   return installed
+}
+
+/**
+ * Installs Debian's OpenSSH server for the SSH tests, which start their own private sshd,
+ * when it is missing and this runs as root. Never fatal: without it those tests skip.
+ */
+export function ensureSshd() {
+  if (existsSync('/usr/sbin/sshd') || process.getuid?.() !== 0) return
+  console.log('Installing openssh-server from Debian packages...')
+  try {
+    run('apt-get', ['update', '-q'])
+    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'openssh-server'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+  } catch (error) {
+    console.warn(`openssh-server not installed, the SSH tests will skip: ${error.message}`)
+  }
 }
 
 export function findChromium() {

@@ -2,11 +2,12 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureChromium, ensureNodeModules, root } from './ensure.mjs'
+import { ensureChromium, ensureNodeModules, ensureSshd, root } from './ensure.mjs'
 import { printSummary } from './test-summary.mjs'
 
 ensureNodeModules()
 process.env.JOV_CHROMIUM = ensureChromium()
+ensureSshd()
 
 const reports = join(root, 'artifacts', 'reports')
 rmSync(reports, { recursive: true, force: true })

@@ -22,7 +22,7 @@ if (unavailable !== null) console.warn(`SSH transport tests skipped: ${unavailab
 // A stand-in `jov`: starts a small engine on a system-chosen loopback port that answers only
 // with the launch token, and prints its launch line as the real engine does.
 const standInJov = `#!/bin/sh
-exec node -e '
+exec "${process.execPath}" -e '
 const http = require("node:http")
 const token = "tok-" + process.pid
 const server = http.createServer((req, res) => {
