@@ -8,6 +8,7 @@ import { ChatTestBed } from './chat-test-kit'
 import {
   HeaderSchedules,
   headerSchedulesProvider,
+  hostWorkspacesProvider,
   requestSchedule,
   ScheduleCreateFailure,
   scheduleCreateRequest,
@@ -82,6 +83,16 @@ describe('automation requests on the stand-in host', () => {
       'Later',
     ])
     expect(t.container.read(headerSchedulesProvider).shown).toBe(true)
+  })
+
+  it('offers the host workspaces from the first baseline of its workspace stream', async () => {
+    const t = await bed.chat()
+    await t.client.createWorkspace('/work/plants')
+    t.container.listen(hostWorkspacesProvider, () => {})
+    await bed.settle(() => t.container.read(hostWorkspacesProvider).hasValue, 'workspaces')
+    expect(t.container.read(hostWorkspacesProvider).value?.map((workspace) => workspace.path)).toContain(
+      '/work/plants',
+    )
   })
 
   it('takes the new task of the session once the host says the catalog changed', async () => {
