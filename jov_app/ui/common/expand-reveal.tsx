@@ -54,7 +54,10 @@ export function ExpandReveal({ open, children, durationMs = 280, curve }: Expand
   useLayoutEffect(() => {
     const off = controller.addListener(apply)
     const offStatus = controller.addStatusListener((status) => {
-      if (status === 'dismissed' || status === 'completed') rebuild((n) => n + 1)
+      if (status !== 'dismissed' && status !== 'completed') return
+      // The last frame came while still running: at rest the box lets go of its height.
+      apply()
+      rebuild((n) => n + 1)
     })
     return () => {
       off()

@@ -42,6 +42,16 @@ describe('expand reveal', () => {
     expect(screen.queryByText('details')).toBeNull()
   })
 
+  it('lets go of the height once open, so content that grows later is not cut', () => {
+    const { rerender } = render(reveal(false))
+    rerender(reveal(true))
+    act(() => vi.advanceTimersByTime(140))
+    expect(screen.getByTestId('expand-reveal').style.height).not.toBe('')
+    act(() => vi.advanceTimersByTime(400))
+    expect(screen.getByTestId('expand-reveal').style.height).toBe('')
+    expect(screen.getByTestId('expand-reveal').style.overflow).toBe('')
+  })
+
   it('opens and closes at once under reduced motion', () => {
     const { rerender } = render(reveal(false, true))
     rerender(reveal(true, true))
