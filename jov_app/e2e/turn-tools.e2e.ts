@@ -74,8 +74,10 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     await expect.poll(() => diffPage.count(), { timeout: 10_000 }).toBe(0)
 
     // The folded process opens to the group of the first calls and the edit rows.
-    const fold = page.getByTestId('turn-process')
-    if ((await page.getByTestId('tool-group').count()) === 0) await fold.first().click()
+    // A turn seen finishing shows its work, then folds shut; open it once it has settled.
+    const foldKey = page.getByTestId('turn-process').first().getByRole('button').first()
+    await expect.poll(() => foldKey.getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('false')
+    await foldKey.click()
     const group = page.getByTestId('tool-group').first()
     await expect.poll(() => group.getByTestId('tool-group-label').textContent()).toBe(t.group)
     await group.getByRole('button').first().click()
@@ -87,6 +89,30 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     expect(await edit.textContent()).toContain(t.edit)
     await edit.getByRole('button').click()
     await expect.poll(() => edit.getByTestId('diff-lines').count()).toBe(1)
+    // Once at rest every opened section takes its content's full height: the diff is not cut.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('turn-process')
+          .first()
+          .evaluate((fold) =>
+            [...fold.querySelectorAll<HTMLElement>('[data-testid="expand-reveal"]')].map(
+              (r) => r.style.height,
+            ),
+          ),
+      )
+      .toEqual(expect.arrayContaining(['']))
+    await expect
+      .poll(() =>
+        edit.evaluate((row) => {
+          const diff = row.querySelector('[data-testid="diff-lines"]')?.getBoundingClientRect()
+          const fold = row
+            .closest('[data-testid="turn-process"] [data-testid="expand-reveal"]')
+            ?.getBoundingClientRect()
+          return diff !== undefined && fold !== undefined && diff.bottom <= fold.bottom + 0.5
+        }),
+      )
+      .toBe(true)
     await page.waitForTimeout(300)
     await shot(page, language, '3-tool-rows')
   })
