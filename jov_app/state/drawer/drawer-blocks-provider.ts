@@ -1,6 +1,6 @@
 import type { SessionSummary } from 'jov_client'
 import { provider } from '../container/index'
-import { sessionWaitsProvider } from '../sessions/session-waits'
+import { pendingInteractionsProvider } from '../sessions/pending-interactions'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { selectedWorkspaceProvider } from '../workspaces/workspace-providers'
 import { workspacesProvider } from '../workspaces/workspaces-controller'
@@ -13,6 +13,7 @@ import { sessionCreatedProvider } from './session-created'
 const noIds: readonly string[] = Object.freeze([])
 const noUnread: ReadonlySet<string> = new Set()
 const noCreated: ReadonlyMap<string, number> = new Map()
+const noPending: ReadonlyMap<string, PendingKind> = new Map()
 
 /**
  * The sessions the drawer lists: the visible rows of the session list, narrowed to the
@@ -51,9 +52,9 @@ export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(
       ),
     )
     const filter = ref.watch(drawerFilterProvider)
-    const waits = scope.stale ? new Map() : ref.watch(sessionWaitsProvider)
-    const pending = new Map<string, PendingKind>()
-    for (const [id, wait] of waits) pending.set(id, wait === 'approval' ? 'approval' : 'question')
+    const pending: ReadonlyMap<string, PendingKind> = scope.stale
+      ? noPending
+      : ref.watch(pendingInteractionsProvider)
     const now = ref.watch(drawerClockProvider)()
     return drawerBlocks({
       // Until a session's creation is known it sorts by its last update.

@@ -7,6 +7,7 @@ import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provide
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { pendingInteractionsProvider } from '../../state/sessions/pending-interactions'
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { ChatScreen } from '../chat/screen/chat-screen'
@@ -51,11 +52,7 @@ function HomeShellBody(): ReactNode {
   const rows = useMemo(() => shellRowsOf(sessions, reach, waits), [sessions, reach, waits])
   const host: RailHost = { kind: active.kind, name, ...hostStatusOf(reach, l10n) }
   const navigator = usePageNavigator()
-  const pending = useMemo(
-    () =>
-      new Map([...waits].map(([id, wait]) => [id, wait === 'approval' ? 'approval' : 'question'] as const)),
-    [waits],
-  )
+  const pending = useWatch(pendingInteractionsProvider)
   const flows = useDrawerFlowContext()
   const selecting = useDrawerSelecting()
   // Selection flows act only on a drawer list that is current.
