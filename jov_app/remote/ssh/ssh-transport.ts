@@ -375,8 +375,10 @@ export class SshTransport implements BootstrapTransport {
   run(script: string, timeoutMs: number): Promise<RemoteExecResult> {
     const texts = AppLocale.l10n.ssh
     return new Promise((resolve, reject) => {
-      const out: Uint8Array[] = []
-      const err: Uint8Array[] = []
+      const out = new TextDecoder('utf-8', { fatal: false })
+      const err = new TextDecoder('utf-8', { fatal: false })
+      let stdout = ''
+      let stderr = ''
       let handle: { destroy(): void } | null = null
       let ended = false
       const timer = setTimeout(() => {
@@ -389,16 +391,18 @@ export class SshTransport implements BootstrapTransport {
           }),
         )
       }, timeoutMs)
-      const decode = (chunks: Uint8Array[]): string =>
-        new TextDecoder('utf-8', { fatal: false }).decode(concat(chunks))
       void this.exec(loginShell(script), {
-        stdout: (bytes) => out.push(bytes),
-        stderr: (bytes) => err.push(bytes),
+        stdout: (bytes) => {
+          stdout += out.decode(bytes, { stream: true })
+        },
+        stderr: (bytes) => {
+          stderr += err.decode(bytes, { stream: true })
+        },
         closed: (exitCode) => {
           if (ended) return
           ended = true
           clearTimeout(timer)
-          resolve({ exitCode, stdout: decode(out), stderr: decode(err) })
+          resolve({ exitCode, stdout: stdout + out.decode(), stderr: stderr + err.decode() })
         },
         failed: (error) => {
           if (ended) return
@@ -426,17 +430,6 @@ export class SshTransport implements BootstrapTransport {
   attachForward(forward: SshPortForward, remotePort: number): Promise<void> {
     return forward.attach(this.#sessionId, remotePort)
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0)
-  const all = new Uint8Array(total)
-  let offset = 0
-  for (const chunk of chunks) {
-    all.set(chunk, offset)
-    offset += chunk.length
-  }
-  return all
 }
 
 /**
