@@ -32,3 +32,35 @@ it.each([
 ] as const)('a %s read list is headed %j', (status, heading) => {
   expect(readListHeading('Chats', status, new L10nEn())).toBe(heading)
 })
+
+describe('rows of a setting spot', () => {
+  const spot = {
+    id: 'appearance.theme',
+    title: (l10n: { localeName: string }) => (l10n.localeName === 'en' ? 'Theme' : '外观'),
+  }
+
+  it('takes the spot title when it has none, follows the language, and anchors the row for a search', async () => {
+    const { L10nScope } = await import('../../l10n/l10n-scope')
+    const { L10nZh } = await import('../../l10n/l10n-zh')
+    const { container, rerender } = render(
+      <L10nScope l10n={new L10nEn()}>
+        <ListPageRow spot={spot} onTap={() => {}} testId="row" />
+      </L10nScope>,
+    )
+    expect(screen.getByTestId('row').textContent).toBe('Theme')
+    expect(
+      container.querySelector('[data-spot="appearance.theme"]')?.contains(screen.getByTestId('row')),
+    ).toBe(true)
+    rerender(
+      <L10nScope l10n={new L10nZh()}>
+        <ListPageRow spot={spot} onTap={() => {}} testId="row" />
+      </L10nScope>,
+    )
+    expect(screen.getByTestId('row').textContent).toBe('外观')
+  })
+
+  it('leaves a row without a spot unwrapped', () => {
+    const { container } = render(<ListPageRow title="Language" testId="row" />)
+    expect(container.querySelector('[data-spot]')).toBeNull()
+  })
+})

@@ -1,14 +1,19 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
 import { GlassSurface } from '../theme/glass-surface'
 import { JovGlyphs, JovIcon } from './jov-icon'
 import styles from './list-page.module.css'
+import { type SettingSpot, useAnchorSpot } from './setting-spot'
 
 export interface ListPageRowProps {
   readonly icon?: number
   /** Replaces the icon. */
   readonly leading?: ReactNode
   readonly leadingWidth?: number
-  readonly title: string
+  /** May be left out when `spot` gives the title. */
+  readonly title?: string
+  /** The searchable setting this row stands for: its title when `title` is absent, and its anchor. */
+  readonly spot?: SettingSpot
   readonly titleNote?: string
   readonly titleMaxLines?: number
   readonly subtitle?: string
@@ -33,7 +38,10 @@ export interface ListPageRowProps {
 
 /** One row of a list page: leading icon, title and subtitle, trailing value, tag, control and chevron. */
 export function ListPageRow(props: ListPageRowProps): ReactNode {
-  const { icon, leading, leadingWidth = 32, title, titleNote, titleMaxLines = 1, subtitle } = props
+  const l10n = useL10n()
+  const anchorSpot = useAnchorSpot()
+  const { icon, leading, leadingWidth = 32, titleNote, titleMaxLines = 1, subtitle, spot } = props
+  const title = props.title ?? spot?.title(l10n) ?? ''
   const { subtitleColor, subtitleMaxLines = 1, titleBadge, value, tag, tagColor, trailing, onTap } = props
   const chevron = props.showChevron ?? (onTap !== undefined && trailing === undefined)
   const lead =
@@ -94,19 +102,21 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
     </>
   )
   if (onTap === undefined || trailing !== undefined) {
-    return (
+    return anchorSpot(
+      spot,
       // A row with its own control stays a plain row; the control takes the taps.
       // biome-ignore lint/a11y/noStaticElementInteractions: the trailing control is the row's keyboard target
       // biome-ignore lint/a11y/useKeyWithClickEvents: see above
       <div className={className} data-testid={props.testId} onClick={onTap}>
         {content}
-      </div>
+      </div>,
     )
   }
-  return (
+  return anchorSpot(
+    spot,
     <button type="button" className={className} data-testid={props.testId} onClick={onTap}>
       {content}
-    </button>
+    </button>,
   )
 }
 
@@ -117,17 +127,20 @@ export function OverviewChevron(): ReactNode {
 
 export interface ListPageCardProps {
   readonly title?: string
+  /** Anchors the card as one unit for a settings search. */
+  readonly spot?: SettingSpot
   readonly padding?: string
   readonly children?: ReactNode
 }
 
 /** A frosted card that groups rows under an optional group title. */
-export function ListPageCard({ title, padding = '0 16px', children }: ListPageCardProps): ReactNode {
+export function ListPageCard({ title, spot, padding = '0 16px', children }: ListPageCardProps): ReactNode {
+  const anchorSpot = useAnchorSpot()
   return (
     <section style={{ padding }}>
       {title !== undefined && <h3 className={styles.groupTitle}>{title}</h3>}
       <GlassSurface tier="card" radius={20}>
-        <div className={styles.cardRows}>{children}</div>
+        {anchorSpot(spot, <div className={styles.cardRows}>{children}</div>)}
       </GlassSurface>
     </section>
   )
