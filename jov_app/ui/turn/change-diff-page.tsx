@@ -16,7 +16,12 @@ import type { FileChange } from './file-changes'
 // The last wrap choice of this app run; a diff page opened later starts with it.
 let lastWrap = true
 
-async function copyText(text: string, messenger: NoticeMessenger | null, notice: string): Promise<void> {
+/** Puts a text on the clipboard, then shows `notice`; a refused write shows nothing. */
+export async function copyText(
+  text: string,
+  messenger: NoticeMessenger | null,
+  notice: string,
+): Promise<void> {
   try {
     await navigator.clipboard.writeText(text)
   } catch {

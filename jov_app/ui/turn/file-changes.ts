@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import type { DiffLine } from '../markdown/diff-parse'
 import { displayPath } from './display-path'
 import { cachedView, fileKeyOf, toolKindOf } from './tool-kinds'
-import { ToolView } from './tool-view'
+import { diffStats, ToolView } from './tool-view'
 
 /** One stretch of a change, placed in the file where that could be worked out. */
 export class DiffHunk {
@@ -211,12 +211,7 @@ class FileAccumulator {
         lines.push(...blockLines(block))
       })
     }
-    let added = 0
-    let removed = 0
-    for (const line of lines) {
-      if (line.kind === 'add') added++
-      else if (line.kind === 'del') removed++
-    }
+    const { added, removed } = diffStats(lines)
     return new FileChange(
       this.path,
       this.isNew,

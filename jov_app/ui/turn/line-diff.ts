@@ -1,7 +1,7 @@
 import type { DiffLine } from '../markdown/diff-parse'
 
 // Above this many cell comparisons the table would cost too much; the block shows as replaced.
-const maxCells = 4_000_000
+const maxCells = 1_000_000
 
 function splitLines(text: string): string[] {
   return text === '' ? [] : text.split('\n')

@@ -3,10 +3,10 @@ import { useL10n } from '../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type AnsiRun, ansiColor, parseAnsi, stripAnsi } from './ansi'
+import { copyText } from './change-diff-page'
 import styles from './output-page.module.css'
 import { type OutputRows, outputRowsOf } from './output-rows'
 
@@ -75,14 +75,7 @@ export function OutputPage({ title, text, ansi = false, onBack }: OutputPageProp
     if (!atEnd && element !== null && element.scrollHeight <= element.clientHeight) return
     setAtEnd(!atEnd)
   }
-  const copyAll = async () => {
-    try {
-      await navigator.clipboard.writeText(ansi ? stripAnsi(text) : text)
-    } catch {
-      return
-    }
-    showBriefNotice(messenger, texts.copiedFullText)
-  }
+  const copyAll = () => copyText(ansi ? stripAnsi(text) : text, messenger, texts.copiedFullText)
   const order = Array.from({ length: count }, (_, k) => (atEnd ? count - 1 - k : k))
   return (
     <div className={styles.page} data-testid="output-page">
