@@ -19,6 +19,11 @@ describe('list page row', () => {
     expect(chevronOf(screen.getByTestId('row')) !== null).toBe(shows)
   })
 
+  it('names its trailing control with the trailing label', () => {
+    render(<ListPageRow title="Blur" trailing={<input type="checkbox" />} trailingLabel="Glass blur" />)
+    expect(screen.getByRole('checkbox', { name: 'Glass blur' })).toBeTruthy()
+  })
+
   it('adds nothing for an empty note or subtitle', () => {
     render(<ListPageRow title="Language" titleNote="" subtitle="" testId="row" />)
     expect(screen.getByTestId('row').textContent).toBe('Language')

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react'
+import { type CSSProperties, cloneElement, isValidElement, type ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { GlassSurface } from '../theme/glass-surface'
 import { JovGlyphs, JovIcon } from './jov-icon'
@@ -26,6 +26,8 @@ export interface ListPageRowProps {
   readonly tagColor?: string
   /** A trailing control, usually a switch. */
   readonly trailing?: ReactNode
+  /** The trailing control's accessible name. */
+  readonly trailingLabel?: string
   /** Whether `trailing` is a switch (tighter end padding). */
   readonly trailingIsSwitch?: boolean
   readonly onTap?: () => void
@@ -97,7 +99,9 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
           {tag}
         </span>
       )}
-      {trailing}
+      {props.trailingLabel !== undefined && isValidElement<{ 'aria-label'?: string }>(trailing)
+        ? cloneElement(trailing, { 'aria-label': props.trailingLabel })
+        : trailing}
       {chevron && <OverviewChevron />}
     </>
   )
