@@ -1,8 +1,11 @@
 import net from 'node:net'
 import type { Duplex } from 'node:stream'
 
+/** One SSH forward channel: bytes both ways; ending it sends end of file, destroying closes it. */
+export type TunnelChannel = Duplex
+
 /** Opens the forward channel for one accepted connection. */
-export type TunnelOpener = () => Promise<Duplex>
+export type TunnelOpener = () => Promise<TunnelChannel>
 
 /**
  * The phone's loopback listener of an SSH host: each accepted connection is paired with one
@@ -54,7 +57,7 @@ export class LocalForwarder {
     }
     socket.setNoDelay(true)
     this.#pending.add(socket)
-    let channel: Duplex
+    let channel: TunnelChannel
     try {
       channel = await this.#open()
     } catch {
@@ -95,7 +98,7 @@ class Pair {
 
   constructor(
     readonly socket: net.Socket,
-    readonly channel: Duplex,
+    readonly channel: TunnelChannel,
     readonly onDone: () => void,
   ) {}
 
