@@ -49,4 +49,5 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   copyAll: 'Copy all',
   copiedFullText: 'Copied the full text',
   viewAll: 'View all',
+  notCreated: 'Not created',
 })

@@ -46,4 +46,5 @@ export const turnTextsZh: TurnTexts = Object.freeze({
   copyAll: '复制全文',
   copiedFullText: '已复制全文',
   viewAll: '查看全部',
+  notCreated: '未生成',
 })

@@ -55,4 +55,6 @@ export interface TurnTexts {
   readonly copyAll: string
   readonly copiedFullText: string
   readonly viewAll: string
+  /** A media cell a finished generation did not fill. */
+  readonly notCreated: string
 }
