@@ -174,7 +174,7 @@ export function resolveWorkspaceLink(
   return resolveSessionPath(path, baseDir)
 }
 
-function drivePath(text: string, baseDir: string | null, decode: boolean): string | null {
+export function drivePath(text: string, baseDir: string | null, decode: boolean): string | null {
   const cut = text.search(/[?#]/)
   let path = cut < 0 ? text : text.slice(0, cut)
   if (decode && !/%(?![0-9A-Fa-f]{2})/.test(path)) {
