@@ -57,4 +57,17 @@ export interface TurnTexts {
   readonly viewAll: string
   /** A media cell a finished generation did not fill. */
   readonly notCreated: string
+  // Trajectory spans
+  readonly secondsUnit: string
+  minutesSeconds(minutes: number, seconds: string): string
+  hoursMinutes(hours: number, minutes: string): string
+  readonly spanThinking: string
+  readonly spanReply: string
+  readonly spanReplyInterrupted: string
+  retried(count: number): string
+  choseTools(count: number): string
+  readonly needsApproval: string
+  readonly waitingForApproval: string
+  readonly needsAnswer: string
+  readonly waitingForAnswer: string
 }

@@ -1,0 +1,132 @@
+import { ToolChatItem, type TraceSpan, type TurnTrace } from 'jov_client'
+import { AppLocale } from '../../l10n/app-locale'
+import { cachedView } from './tool-kinds'
+import { ToolView } from './tool-view'
+import { summarizeTools } from './turn-summary'
+
+/** One span on its own, or three or more finished calls of one step folded together. */
+export type TrajectoryRow =
+  | { readonly type: 'span'; readonly span: TraceSpan }
+  | { readonly type: 'group'; readonly spans: readonly TraceSpan[] }
+
+export interface SpanLabel {
+  readonly title: string
+  readonly detail: string
+  readonly detailIsCode: boolean
+}
+
+export function trajectoryRows(trace: TurnTrace): TrajectoryRow[] {
+  const rows: TrajectoryRow[] = []
+  let pending: TraceSpan[] = []
+  const flush = () => {
+    if (pending.length >= 3) rows.push({ type: 'group', spans: pending })
+    else for (const span of pending) rows.push({ type: 'span', span })
+    pending = []
+  }
+  for (const span of trace.spans) {
+    if (span.kind === 'tool' && span.end !== null) {
+      if (pending.length > 0 && pending[0]?.step !== span.step) flush()
+      pending.push(span)
+    } else {
+      flush()
+      rows.push({ type: 'span', span })
+    }
+  }
+  flush()
+  return rows
+}
+
+const two = (value: number) => String(value).padStart(2, '0')
+
+/** The short text of a finished span's or turn's duration. */
+export function formatSpan(durationMs: number): string {
+  const texts = AppLocale.l10n.turn
+  const ms = Math.trunc(durationMs)
+  if (ms < 0) return `0${texts.secondsUnit}`
+  if (ms < 100) return `<0.1${texts.secondsUnit}`
+  if (ms < 10_000) return `${(ms / 1000).toFixed(1).replace(/\.0$/, '')}${texts.secondsUnit}`
+  const s = Math.round(ms / 1000)
+  if (s < 60) return `${s}${texts.secondsUnit}`
+  if (s < 3600) return texts.minutesSeconds(Math.trunc(s / 60), two(s % 60))
+  return texts.hoursMinutes(Math.trunc(s / 3600), two(Math.trunc(s / 60) % 60))
+}
+
+/** The tool item of a span: the transcript's when given, else one made from the span itself. */
+function itemOfSpan(span: TraceSpan, item: ToolChatItem | null | undefined): ToolChatItem {
+  if (item !== null && item !== undefined) return item
+  return new ToolChatItem({
+    id: span.callId ?? `span${span.seq}`,
+    name: span.name ?? '',
+    arguments: span.arguments ?? '',
+    status: span.end === null ? 'running' : span.failed ? 'failed' : 'succeeded',
+    seq: null,
+    result: [],
+    failure: null,
+    outcome: null,
+    approval: null,
+    meta: null,
+  })
+}
+
+/** The tool view of a trajectory span. */
+export function viewOfSpan(span: TraceSpan, item?: ToolChatItem | null): ToolView {
+  return item === null || item === undefined ? new ToolView(itemOfSpan(span, null)) : cachedView(item)
+}
+
+export function spanLabel(span: TraceSpan, item?: ToolChatItem | null): SpanLabel {
+  const texts = AppLocale.l10n.turn
+  const open = span.end === null
+  switch (span.kind) {
+    case 'model': {
+      const thinking = open || span.toolCalls > 0 || !span.hasText
+      const title = thinking
+        ? texts.spanThinking
+        : span.interrupted
+          ? texts.spanReplyInterrupted
+          : texts.spanReply
+      const parts: string[] = []
+      if (span.retries > 0) parts.push(texts.retried(span.retries))
+      if (!open && span.toolCalls > 0) parts.push(texts.choseTools(span.toolCalls))
+      return { title, detail: parts.join(' · '), detailIsCode: false }
+    }
+    case 'tool': {
+      const view = viewOfSpan(span, item)
+      return { title: view.verb, detail: view._summary, detailIsCode: view.summaryIsCode }
+    }
+    case 'approval': {
+      const view = viewOfSpan(span, item)
+      return {
+        title: open ? texts.needsApproval : texts.waitingForApproval,
+        detail: `${view.verb} ${view._summary}`.trim(),
+        detailIsCode: false,
+      }
+    }
+    default:
+      return {
+        title: open ? texts.needsAnswer : texts.waitingForAnswer,
+        detail: viewOfSpan(span, item)._summary,
+        detailIsCode: false,
+      }
+  }
+}
+
+/** The one-line summary of a group's calls. */
+export function groupLabel(
+  spans: readonly TraceSpan[],
+  toolsById: ReadonlyMap<string, ToolChatItem>,
+): string {
+  return summarizeTools(
+    spans.map((span) => itemOfSpan(span, span.callId === null ? null : toolsById.get(span.callId))),
+  ).label
+}
+
+/** The price of a model. No model has a price here, so no turn shows a cost. */
+export function pricingFor(_provider: string | null, _model: string | null): null {
+  return null
+}
+
+export function turnCostLabel(trace: TurnTrace): string | null {
+  const last = [...trace.spans].reverse().find((span) => span.kind === 'model' && span.model !== null)
+  if (last === undefined || last.provider === null) return null
+  return pricingFor(last.provider, last.model)
+}
