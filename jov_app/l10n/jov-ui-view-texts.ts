@@ -16,4 +16,17 @@ export interface JovUiViewTexts {
   readonly seriesNameSeparator: string
   readonly valueSeparator: string
   readonly seriesSeparator: string
+  // Reply messages: the words the writer uses (the reader accepts both languages).
+  readonly replySelectPrefix: string
+  readonly replyOtherPrefix: string
+  readonly replyConfirm: string
+  readonly replyCancel: string
+  readonly replyColon: string
+  // Reply chips in the transcript.
+  replyChipSelected(label: string): string
+  replyChipWrote(other: string): string
+  replyChipSelectedWrote(label: string, other: string): string
+  replyChipConfirmed(label: string | null): string
+  replyChipCancelled(label: string | null): string
+  readonly replyChipReplied: string
 }
