@@ -175,6 +175,18 @@ describe('the rest of the kit in a browser', () => {
     await expect
       .poll(() => page.getByRole('progressbar', { name: 'Progress' }).first().getAttribute('aria-valuetext'))
       .toBe('60%')
+    // The tab pill's thumb covers one of three cells and follows a tapped tab.
+    const tabs = page.getByTestId('glass-segments')
+    const thumbOf = () =>
+      tabs.evaluate((track) => {
+        const thumb = track.querySelector('div')?.getBoundingClientRect()
+        const box = track.getBoundingClientRect()
+        return thumb === undefined ? null : Math.round(((thumb.left - box.left) / box.width) * 3)
+      })
+    expect(await thumbOf()).toBe(0)
+    await tabs.getByRole('tab', { name: 'Tasks' }).click()
+    await expect.poll(thumbOf).toBe(2)
+    expect(await tabs.getByRole('tab', { name: 'Tasks' }).getAttribute('aria-selected')).toBe('true')
     await page.getByTestId('toggle-error').click()
     await expect
       .poll(() => page.locator('[aria-live="polite"]').first().textContent())

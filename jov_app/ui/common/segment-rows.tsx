@@ -11,6 +11,7 @@ import {
 import { selectionClick } from '../theme/haptics'
 import styles from './segment-rows.module.css'
 import { type PillSegment, SegmentedPill } from './segmented-pill'
+import pillStyles from './segmented-pill.module.css'
 import { naturalPillWidth, pillInset, segmentWidth } from './segmented-pill-geometry'
 
 /** A tab index with a value that follows the tab view between indexes. */
@@ -89,10 +90,15 @@ export function GlassSegments({
   const width = useWidth(track)
   const segW = segmentWidth(width, labels.length)
   return (
-    <div ref={track} className={styles.glassTrack} role="tablist" data-testid="glass-segments">
+    <div
+      ref={track}
+      className={`${pillStyles.track} ${styles.glassTrack}`}
+      role="tablist"
+      data-testid="glass-segments"
+    >
       {width > 0 && (
         <div
-          className={styles.glassThumb}
+          className={pillStyles.thumb}
           style={{ left: offset * segW + pillInset, width: Math.max(segW, 0) }}
         />
       )}
