@@ -191,17 +191,13 @@ describe('durability', () => {
 })
 
 describe('recovery at open', () => {
-  it('settles streaming replies, drops soft deletions and leaves tree revisions alone', async () => {
+  it('settles streaming replies and leaves tree revisions alone', async () => {
     store.transaction(() => {
       addChat('c')
       store.sql.run('UPDATE chats SET metadata = \'{"didiv":{"latestInspection":{"nodeId":"n"}}}\'')
-      store.sql.run("INSERT INTO deleted_subtrees VALUES ('d', 'c', 'gone', NULL, NULL, NULL, NULL, 1)")
       store.sql.run(
         `INSERT INTO nodes(id, chat_id, depth, role, speaker, text, at, usage, extra, stream_text, stream_reasoning)
          VALUES ('n', 'c', 1, 'character', 's', 'old', 1, '{"promptTokens":1}', '{"didiv":{"inspection":{},"keep":1}}', 'arrived', 'thought')`,
-      )
-      store.sql.run(
-        "INSERT INTO nodes(id, chat_id, depth, role, speaker, text, at, deleted_by) VALUES ('gone', 'c', 1, 'user', 's', 'x', 1, 'd')",
       )
     })
     await store.close()
@@ -220,7 +216,51 @@ describe('recovery at open', () => {
       metadata: '{"didiv":{}}',
       tree_revision: 0,
     })
-    expect(store.sql.all('SELECT * FROM deleted_subtrees')).toEqual([])
+  })
+
+  it('keeps a soft deletion across a reopen so its undo still restores the branch', async () => {
+    addChat('c')
+    store.append('c', null, 'user', 'Me', 'hi', { id: 'a' })
+    store.append('c', 'a', 'character', 'K', 'yo', { id: 'b' })
+    const deleteId = store.softDeleteFrom('c', 'b')
+    await store.close()
+    store = root.open()
+    expect(store.undoDeleteFrom('c', deleteId)).toBe(true)
+    expect([store.chat('c').currentLeafId, store.children('c', 'a').map((n) => n.message.id)]).toEqual([
+      'b',
+      ['b'],
+    ])
+  })
+
+  it('drops at open only soft deletions no undo can use, with everything below them', async () => {
+    store.transaction(() => {
+      addChat('c')
+      const node = (id: string, parent: string | null, depth: number, deletedBy: string | null) =>
+        store.sql.run(
+          "INSERT INTO nodes(id, chat_id, parent_id, depth, role, speaker, text, at, deleted_by) VALUES (?, 'c', ?, ?, 'user', 's', 'x', 1, ?)",
+          [id, parent, depth, deletedBy],
+        )
+      const record = (id: string, rootId: string) =>
+        store.sql.run("INSERT INTO deleted_subtrees VALUES (?, 'c', ?, NULL, NULL, NULL, NULL, 1)", [
+          id,
+          rootId,
+        ])
+      // 'stale' names a root it no longer marks; 'kept' is an inner deletion hidden beneath it.
+      record('stale', 'gone')
+      record('kept', 'inner')
+      record('live', 'other')
+      node('gone', null, 1, null)
+      node('hidden', null, 1, 'stale')
+      node('inner', 'hidden', 2, 'kept')
+      node('other', null, 1, 'live')
+    })
+    await store.close()
+    store = root.open()
+    expect(store.sql.all('SELECT id, deleted_by FROM nodes ORDER BY id')).toEqual([
+      { id: 'gone', deleted_by: null },
+      { id: 'other', deleted_by: 'live' },
+    ])
+    expect(store.sql.all('SELECT id FROM deleted_subtrees')).toEqual([{ id: 'live' }])
   })
 })
 

@@ -156,7 +156,7 @@ export function deleteFrom(store: ChatStore, chatId: string, nodeId: string): vo
   })
 }
 
-/** Hides a node and its subtree until undone or the next open; returns the soft-delete id. */
+/** Hides a node and its subtree until undone (also after a reopen); returns the soft-delete id. */
 export function softDeleteFrom(store: ChatStore, chatId: string, nodeId: string): string {
   return store.transaction(() => {
     const chat = chatRow(store, chatId)

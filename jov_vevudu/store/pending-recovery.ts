@@ -1,15 +1,22 @@
 import type { ChatStore } from './chat-store'
 
+// A soft deletion an undo can still revive: its root is still marked with it.
+const unrestorable = `SELECT d.id FROM deleted_subtrees d WHERE NOT EXISTS (
+  SELECT 1 FROM nodes r WHERE r.id = d.root_node_id AND r.chat_id = d.chat_id AND r.deleted_by = d.id)`
+
 // Cheap probes first: a clean file pays only these one-row reads at open.
 const probes = [
   'SELECT 1 AS found FROM nodes WHERE stream_text IS NOT NULL LIMIT 1',
-  'SELECT 1 AS found FROM nodes WHERE deleted_by IS NOT NULL LIMIT 1',
-  'SELECT 1 AS found FROM deleted_subtrees LIMIT 1',
+  `SELECT 1 AS found FROM (${unrestorable}) LIMIT 1`,
+  `SELECT 1 AS found FROM nodes WHERE deleted_by IS NOT NULL
+     AND deleted_by NOT IN (SELECT id FROM deleted_subtrees) LIMIT 1`,
 ]
 
 /**
- * Settles what a crash or restart left unfinished: open tool records are closed, soft
- * deletions become final and streaming replies keep the text that had arrived, without usage.
+ * Settles what a crash or restart left unfinished: open tool records are closed, streaming
+ * replies keep the text that had arrived, without usage. Soft deletions an undo may still
+ * restore survive, so an undo offered before a restart still works; only records no undo can
+ * use are removed, with the nodes they hide and everything below them.
  */
 export function recoverPendingNodes(store: ChatStore): void {
   const sql = store.sql
@@ -18,8 +25,14 @@ export function recoverPendingNodes(store: ChatStore): void {
   store.transaction(() => {
     // Tool records first: their closing steps still see the nodes the purge below removes.
     store.tools.recoverToolRecords()
-    sql.run('DELETE FROM nodes WHERE deleted_by IS NOT NULL')
-    sql.run('DELETE FROM deleted_subtrees')
+    sql.run(
+      `WITH RECURSIVE gone(id) AS (
+         SELECT id FROM nodes WHERE deleted_by IS NOT NULL
+           AND (deleted_by IN (${unrestorable}) OR deleted_by NOT IN (SELECT id FROM deleted_subtrees))
+         UNION SELECT n.id FROM gone CROSS JOIN nodes n ON n.parent_id = gone.id)
+       DELETE FROM nodes WHERE id IN (SELECT id FROM gone)`,
+    )
+    sql.run(`DELETE FROM deleted_subtrees WHERE id IN (${unrestorable})`)
     sql.run(
       `UPDATE chats SET metadata = json_remove(metadata, '$.didiv.latestInspection')
        WHERE CASE WHEN json_valid(metadata) THEN EXISTS (
