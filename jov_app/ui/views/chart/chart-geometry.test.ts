@@ -180,6 +180,9 @@ describe('JovUiHBarGeometry', () => {
     expect(down.left).toBeCloseTo(g.x(-4))
     expect(up.bars[0]?.roundRight).toBe(true)
     expect(up.bars[0]?.x).toBeCloseTo(g.x(0))
+    // The negative value label ends 6 left of its bar and still clears the category labels.
+    const label = g.valueLabels[0]?.width ?? 0
+    expect(down.left - 6 - label).toBeGreaterThanOrEqual(Math.max(...g.labels.map((l) => l.width)) + 12)
     expect(g.rowAt(-5)).toBe(0)
     expect(g.rowAt(40)).toBe(1)
     expect(g.rowAt(1000)).toBe(1)

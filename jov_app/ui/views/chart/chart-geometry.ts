@@ -252,8 +252,10 @@ export class JovUiHBarGeometry {
     this.valueLabels = this.single
       ? (chart.series[0]?.values ?? []).map((v) => measure(jovUiWithUnit(v, chart.unit), 'value'))
       : []
-    this.barLeft = widest(this.labels) + 12
     const valueColumn = widest(this.valueLabels)
+    // A negative value's label sits left of its bar: keep room for it so it never covers the category labels.
+    const negativeLabels = this.single && values.some((v) => v < 0)
+    this.barLeft = widest(this.labels) + 12 + (negativeLabels ? valueColumn + 6 : 0)
     this.barWidth = Math.max(24, size.width - this.barLeft - (this.single ? valueColumn + 8 : 0))
   }
 

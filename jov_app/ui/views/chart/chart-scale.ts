@@ -100,3 +100,6 @@ export function jovUiOtherColor(
 export function seriesColor(palette: readonly string[], k: number): string {
   return palette[k % palette.length] ?? '#000000'
 }
+
+/** Series colours and the remainder colour, as views ask for them. */
+export const JovUiPalette = { of: jovUiPalette, other: jovUiOtherColor } as const
