@@ -1,3 +1,5 @@
+import type { ArtifactTexts } from './artifact-texts'
+import { artifactTextsEn } from './artifact-texts-en'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
 import type { DrawerTexts } from './drawer-texts'
@@ -25,6 +27,7 @@ export class L10nEn extends L10n {
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
+  readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly jovUi: JovUiTexts = jovUiTextsEn
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn

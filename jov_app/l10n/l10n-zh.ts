@@ -1,3 +1,5 @@
+import type { ArtifactTexts } from './artifact-texts'
+import { artifactTextsZh } from './artifact-texts-zh'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
@@ -25,6 +27,7 @@ export class L10nZh extends L10n {
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
+  readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly jovUi: JovUiTexts = jovUiTextsZh
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh

@@ -1,4 +1,5 @@
 import type { ChatSessionTexts } from './chat-session-texts'
+import type { ArtifactTexts } from './artifact-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
@@ -34,6 +35,8 @@ export abstract class L10n {
   abstract readonly look: LookTexts
   /** The texts of the sessions drawer, its flows and the session search page. */
   abstract readonly drawer: DrawerTexts
+  /** The texts of workspace files and turn artifacts. */
+  abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
   abstract readonly chatSession: ChatSessionTexts
   /** The issue texts of interactive view descriptions. */
