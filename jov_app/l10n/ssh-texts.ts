@@ -42,4 +42,20 @@ export interface SshTexts {
   hostKeyChangedDetail(saved: string, received: string, shortType: string): string
   readonly hostKeyUnreadable: string
   readonly hostKeyMissing: string
+  readonly linkConnectFailed: string
+  readonly checkingRemoteJov: string
+  readonly attachSettingsInvalid: string
+  readonly tunnelUnreachable: string
+  readonly connectedExisting: string
+  readonly usingRunningJov: string
+  readonly startedJov: string
+  readonly tokenRejected: string
+  readonly signInFailed: string
+  readonly tunnelClientFailed: string
+  readonly signInExpired: string
+  readonly sshDisconnected: string
+  readonly sshNotResponding: string
+  readonly jovStopped: string
+  readonly disconnectedAfterNetworkChange: string
+  retried(count: number): string
 }
