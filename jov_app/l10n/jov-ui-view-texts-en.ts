@@ -29,4 +29,12 @@ export const jovUiViewTextsEn: JovUiViewTexts = Object.freeze({
   replyChipConfirmed: (label: string | null) => (label === null ? 'Confirmed' : `Confirmed: ${label}`),
   replyChipCancelled: (label: string | null) => (label === null ? 'Cancelled' : `Cancelled: ${label}`),
   replyChipReplied: 'Replied',
+  inputRequired: 'Complete this field',
+  inputInvalid: 'Invalid value',
+  inputNumber: 'Enter a valid number',
+  inputRange: (min: string, max: string) => `Enter a value from ${min} to ${max}`,
+  inputLength: (min: number, max: number) => `Use ${min}–${max} characters`,
+  inputFormat: 'Check the format',
+  inputDate: 'Choose a valid date',
+  inputTime: 'Choose a valid time',
 })

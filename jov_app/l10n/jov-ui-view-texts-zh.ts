@@ -29,4 +29,12 @@ export const jovUiViewTextsZh: JovUiViewTexts = Object.freeze({
   replyChipConfirmed: (label: string | null) => (label === null ? '已确认' : `已确认：${label}`),
   replyChipCancelled: (label: string | null) => (label === null ? '已取消' : `已取消：${label}`),
   replyChipReplied: '已回复',
+  inputRequired: '请填写此项',
+  inputInvalid: '此处的值无效',
+  inputNumber: '请输入有效数字',
+  inputRange: (min: string, max: string) => `请输入 ${min}–${max} 之间的值`,
+  inputLength: (min: number, max: number) => `长度需为 ${min}–${max} 个字符`,
+  inputFormat: '格式不正确',
+  inputDate: '请选择有效日期',
+  inputTime: '请选择有效时间',
 })

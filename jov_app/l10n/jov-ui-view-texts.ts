@@ -29,4 +29,13 @@ export interface JovUiViewTexts {
   replyChipConfirmed(label: string | null): string
   replyChipCancelled(label: string | null): string
   readonly replyChipReplied: string
+  // Messages under plugin inputs.
+  readonly inputRequired: string
+  readonly inputInvalid: string
+  readonly inputNumber: string
+  inputRange(min: string, max: string): string
+  inputLength(min: number, max: number): string
+  readonly inputFormat: string
+  readonly inputDate: string
+  readonly inputTime: string
 }
