@@ -401,6 +401,7 @@ export type {
   StateIssue,
 } from './state/state-values'
 export { StateExecutionSource } from './state/state-values'
+export type { DirectorMemory, DirectorSummary } from './store/agent-runs'
 export { StoredAgentRun } from './store/agent-runs'
 export { ChangeStream } from './store/change-stream'
 export type {

@@ -75,4 +75,65 @@ describe('agent runs', () => {
     expect(store.agentRuns('c')[0]?.nodeId).toBe('n')
     expect(() => store.writeAgentRun(new StoredAgentRun('x', 'c', 'k', new Date(1), {}))).toThrow()
   })
+
+  it('reads one run by chat and id, marking an unreadable one', () => {
+    write('A1', 'A')
+    store.sql.run("UPDATE agent_runs SET usage = 'x'")
+    expect([store.agentRunById('c', 'A1')?.result, store.agentRunById('c', 'A1')?.usage]).toEqual([
+      { version: 0, unavailable: 'invalid_saved_director_json' },
+      null,
+    ])
+    expect(store.agentRunById('d', 'A1')).toBeNull()
+    expect(() => store.agentRunById('x', 'A1')).toThrow('Chat not found: x')
+  })
+})
+
+describe('director reads', () => {
+  const summary = (id: string, from: string, to: string) =>
+    store.sql.run(
+      "INSERT INTO summaries(id, chat_id, from_node_id, to_node_id, text) VALUES (?, 'c', ?, ?, ?)",
+      [id, from, to, `${from}-${to}`],
+    )
+
+  it.each<[number, string[]]>([
+    [10, ['AB', 'BC']],
+    [1, ['BC']],
+    [0, []],
+  ])('takes the newest summaries on the path, limit %i', (limit, ids) => {
+    store.append('c', 'n', 'character', 'K', 'b', { id: 'B' })
+    store.append('c', 'B', 'user', 'Me', 'c', { id: 'C' })
+    store.append('c', null, 'user', 'Me', 'd', { id: 'D' })
+    summary('AB', 'n', 'B')
+    summary('BC', 'B', 'C')
+    summary('CA', 'C', 'n')
+    summary('DC', 'D', 'C')
+    const taken = store.directorSummaries('c', ['n', 'B', 'C'], limit)
+    expect(taken.map((s) => s.id)).toEqual(ids)
+    if (limit === 10) expect(taken[0]).toEqual({ id: 'AB', fromNodeId: 'n', toNodeId: 'B', text: 'n-B' })
+  })
+
+  it('refuses a negative summary limit', () => {
+    expect(() => store.directorSummaries('c', [], -1)).toThrow(
+      expect.objectContaining({
+        argumentName: 'limit',
+        message: expect.stringContaining('Must be non-negative.'),
+      }),
+    )
+  })
+
+  it('lists legacy memories in written order, marking unreadable ones', () => {
+    const memory = (id: string, entry: string, chatId = 'c') =>
+      store.sql.run("INSERT INTO memories(id, chat_id, entry_json, origin) VALUES (?, ?, ?, 'legacy')", [
+        id,
+        chatId,
+        entry,
+      ])
+    memory('m2', '{"text":"b"}')
+    memory('m1', '[1]')
+    memory('o', '{}', 'd')
+    expect(store.directorMemories('c')).toEqual([
+      { entry: { text: 'b' }, id: 'm2', valid: true },
+      { entry: {}, id: 'm1', valid: false },
+    ])
+  })
 })

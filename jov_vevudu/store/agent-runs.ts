@@ -159,3 +159,84 @@ function text(row: SqlRow, column: string): string {
   if (value === null) throw new StoreFormatError(`Missing stored ${column}.`)
   return value
 }
+
+export function agentRunById(store: ChatStore, chatId: string, runId: string): StoredAgentRun | null {
+  chatRow(store, chatId, 'c.id')
+  const row = store.sql.get(`SELECT ${runColumns} FROM agent_runs WHERE chat_id = ? AND id = ?`, [
+    chatId,
+    runId,
+  ])
+  return row === undefined ? null : directorStoredRun(row)
+}
+
+export interface DirectorSummary {
+  readonly id: string
+  readonly fromNodeId: string
+  readonly toNodeId: string
+  readonly text: string
+}
+
+/** The `limit` newest summaries lying wholly on `pathIds` (root first), oldest first. */
+export function directorSummaries(
+  store: ChatStore,
+  chatId: string,
+  pathIds: readonly string[],
+  limit: number,
+): readonly DirectorSummary[] {
+  chatRow(store, chatId, 'c.id')
+  if (!Number.isInteger(limit) || limit < 0) {
+    throw new StoreArgumentError(`Must be non-negative. ${limit}`, {
+      argumentName: 'limit',
+      invalidValue: limit,
+    })
+  }
+  if (limit === 0) return []
+  const position = new Map<string, number>()
+  for (const [index, id] of pathIds.entries()) position.set(id, index)
+  const taken: DirectorSummary[] = []
+  const rows = store.sql.all(
+    `SELECT char(1) || id AS id, char(1) || from_node_id AS from_node_id, char(1) || to_node_id AS to_node_id,
+       char(1) || text AS text FROM summaries WHERE chat_id = ? ORDER BY rowid DESC`,
+    [chatId],
+  )
+  for (const row of rows) {
+    const fromNodeId = unguardText(row.from_node_id ?? null)
+    const toNodeId = unguardText(row.to_node_id ?? null)
+    const from = fromNodeId === null ? undefined : position.get(fromNodeId)
+    const to = toNodeId === null ? undefined : position.get(toNodeId)
+    if (from === undefined || to === undefined || to < from) continue
+    taken.push({
+      id: text(row, 'id'),
+      fromNodeId: fromNodeId as string,
+      toNodeId: toNodeId as string,
+      text: text(row, 'text'),
+    })
+    if (taken.length === limit) break
+  }
+  return taken.reverse()
+}
+
+export interface DirectorMemory {
+  readonly entry: JsonObject
+  readonly id: string
+  readonly valid: boolean
+}
+
+/** The chat's legacy memories in written order; an undecodable one is marked, not dropped. */
+export function directorMemories(store: ChatStore, chatId: string): readonly DirectorMemory[] {
+  chatRow(store, chatId, 'c.id')
+  return store.sql
+    .all(
+      "SELECT char(1) || id AS id, entry_json FROM memories WHERE chat_id = ? AND origin = 'legacy' ORDER BY rowid",
+      [chatId],
+    )
+    .map((row) => {
+      const id = text(row, 'id')
+      try {
+        return { entry: decodeMap(row.entry_json, 'entry_json'), id, valid: true }
+      } catch (error) {
+        if (!(error instanceof StoreFormatError)) throw error
+        return { entry: {}, id, valid: false }
+      }
+    })
+}

@@ -1,4 +1,4 @@
-import type { StoredAgentRun } from './agent-runs'
+import type { DirectorMemory, DirectorSummary, StoredAgentRun } from './agent-runs'
 import * as runs from './agent-runs'
 import { ChangeStream } from './change-stream'
 import type { CharacterChatStat, ChatPersonaBinding, CreateChatOptions, OrvaneChatRef } from './chat-groups'
@@ -433,6 +433,19 @@ export class ChatStore {
     beforeId?: string,
   ): readonly StoredAgentRun[] {
     return runs.agentRunsByKind(this, chatId, kinds, limit, beforeId)
+  }
+
+  agentRunById(chatId: string, runId: string): StoredAgentRun | null {
+    return runs.agentRunById(this, chatId, runId)
+  }
+
+  /** The `limit` newest summaries lying wholly on the path `pathIds`, oldest first. */
+  directorSummaries(chatId: string, pathIds: readonly string[], limit: number): readonly DirectorSummary[] {
+    return runs.directorSummaries(this, chatId, pathIds, limit)
+  }
+
+  directorMemories(chatId: string): readonly DirectorMemory[] {
+    return runs.directorMemories(this, chatId)
   }
 
   // Writes: each runs in one transaction, joining an enclosing one as a savepoint.
