@@ -1,5 +1,6 @@
 // Which options or confirm node of a view a reply answers, and what it shows as chosen.
-import type { JovUiConfirm, JovUiNode, JovUiOptions, JovUiView } from '../../../state/jovui/model'
+import type { JovUiConfirm, JovUiOptions, JovUiView } from '../../../state/jovui/model'
+import { jovUiNodes } from '../nodes/node-texts'
 import type { JovUiReply } from './jov-ui-reply'
 
 export interface JovUiAnswer {
@@ -12,12 +13,8 @@ export interface JovUiAnswer {
 /** The options and confirm nodes of a view, depth first. */
 export function jovUiAnswerNodes(view: JovUiView): (JovUiOptions | JovUiConfirm)[] {
   const found: (JovUiOptions | JovUiConfirm)[] = []
-  const walk = (node: JovUiNode) => {
+  for (const node of jovUiNodes(view.root))
     if (node.node === 'options' || node.node === 'confirm') found.push(node)
-    if (node.node === 'layout' || node.node === 'controlContainer')
-      for (const child of node.children) walk(child)
-  }
-  walk(view.root)
   return found
 }
 
