@@ -1,6 +1,7 @@
 const NAME_BYTES = 200
 const EXTENSION_CHARS = 16
 const encoder = new TextEncoder()
+const UNSAFE = new Set(['/', '\\', ':', '*', '?', '"', '<', '>', '|'])
 
 /** 32-bit FNV-1a over UTF-16 code units, as eight lower-case hex digits. */
 export function fnv32(text: string): string {
@@ -14,7 +15,9 @@ export function fnv32(text: string): string {
 
 /** A host-supplied file name made safe as one local name that never collides with ".version". */
 export function safeName(name: string): string {
-  const cleaned = name.replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_').trim()
+  let replaced = ''
+  for (const ch of name) replaced += ch.charCodeAt(0) < 0x20 || UNSAFE.has(ch) ? '_' : ch
+  const cleaned = replaced.trim()
   if (cleaned === '') return 'file'
   if (cleaned === '.version') return 'file.version'
   return fitName(cleaned)
