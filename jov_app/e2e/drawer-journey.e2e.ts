@@ -98,6 +98,8 @@ const flowTexts = {
     archivedTwo: 'Archived 2 chats',
     deleteTitle: 'Permanently delete “Delta”?',
     deleted: 'Permanently deleted 1 chat',
+    searchAll: 'Search titles and content, including archived chats',
+    restoreHint: 'Restore this archived chat to open it',
   },
   zh: {
     pin: '置顶',
@@ -110,6 +112,8 @@ const flowTexts = {
     archivedTwo: '已归档 2 个对话',
     deleteTitle: '永久删除「Delta」？',
     deleted: '已永久删除 1 个对话',
+    searchAll: '按标题和内容查找，含已归档的对话',
+    restoreHint: '已归档的对话需先恢复，才能打开',
   },
 } as const
 
@@ -206,6 +210,25 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await expect.poll(() => tile('Delta').count()).toBe(0)
     await settle(page)
     await shot(page, '6-deleted')
+
+    // An archived chat found by search opens only after it is restored.
+    await drawer.getByTestId('drawer-search').click()
+    const search = page.getByTestId('session-search-page')
+    await expect.poll(() => search.getByTestId('search-start').textContent()).toContain(t.searchAll)
+    await search.locator('input').fill('Charlie')
+    const results = search.getByTestId('search-results')
+    await expect.poll(() => results.textContent(), { timeout: 10_000 }).toContain('Charlie')
+    await results.getByRole('button', { name: /Charlie/ }).click()
+    const archivedSheet = sheet('archived-chat-sheet')
+    await expect.poll(() => archivedSheet.textContent()).toContain(t.restoreHint)
+    expect(await search.count()).toBe(1)
+    await settle(page)
+    await shot(page, '7-archived-sheet')
+    await archivedSheet.getByTestId('archived-restore').click()
+    await expect
+      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 10_000 })
+      .toContain('Charlie')
+    await expect.poll(() => search.count()).toBe(0)
     expect(consoleErrors).toEqual([])
   }, 120_000)
 })

@@ -1,7 +1,12 @@
+import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { sessionContentSearchProvider } from '../../../state/session-search/content-search'
 import {
   excerptAround,
   folderLabel,
@@ -10,13 +15,17 @@ import {
 } from '../../../state/session-search/search-matching'
 import {
   type SessionSearchResult,
+  type SessionSearchResults,
+  type SessionSearchView,
   sessionSearchProvider,
   sessionSearchViewProvider,
 } from '../../../state/session-search/session-search-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { SearchCapsule } from '../../common/search-capsule'
+import { openArchivedChat } from './archived-chat-sheet'
 import styles from './drawer.module.css'
+import { useDrawerFlowContext } from './drawer-flow-context'
 import { sessionTitle } from './session-tile'
 
 /** A text with its matched ranges emphasised; overlapping or overlong ranges are skipped. */
@@ -66,15 +75,26 @@ export function searchDateLabel(updatedAt: number, now: number, l10n: L10n): str
 export interface SessionSearchPageProps {
   readonly onPick: (sessionId: string) => void
   readonly onBack: () => void
+  /** Lists only the archived chats, all of them while the query is empty. */
+  readonly archivedOnly?: boolean
 }
 
 /** Finds the active host's chats by title, folder and content, archived ones included. */
-export function SessionSearchPage({ onPick, onBack }: SessionSearchPageProps): ReactNode {
+export function SessionSearchPage({
+  onPick,
+  onBack,
+  archivedOnly = false,
+}: SessionSearchPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.drawer
   const container = useContainer()
+  const flows = useDrawerFlowContext()
   const view = useWatch(sessionSearchViewProvider)
   const list = useWatch(sessionsProvider)
+  const connection = useWatch(activeConnectionProvider)
+  const host = useWatch(activeHostProvider)
+  const hostName = useWatch(hostNameProvider(host))
+  const contentSearch = useWatch(sessionContentSearchProvider)
   const [text, setText] = useState('')
   const change = (next: string) => {
     const cut = next.slice(0, 200)
@@ -82,12 +102,45 @@ export function SessionSearchPage({ onPick, onBack }: SessionSearchPageProps): R
     container.read(sessionSearchProvider.notifier).setInput({ text: cut })
   }
   const now = Date.now()
-  const { results } = view
+  const results = archivedOnly
+    ? archivedResults(view, container.read(sessionsProvider.notifier).archivedSessions)
+    : view.results
   const hits = results.active.length + results.archived.length
+  const label = hostName ?? (host.kind === 'local' ? t.thisPhone : t.remoteHost)
+  const connected = connection.hasValue && connection.value !== null
+  const retry = () =>
+    void container
+      .read(sessionsProvider.notifier)
+      .refresh()
+      .catch(() => {})
   let body: ReactNode
-  if (!list.hasValue && list.hasError) body = <p className={styles.filterEmpty}>{t.loadFailed}</p>
-  else if (view.query === '') body = <p className={styles.filterEmpty}>{t.searchSubtitleAll}</p>
-  else if (!list.hasValue) body = <p className={styles.filterEmpty}>{t.loadingChatsEllipsis}</p>
+  if (!connected && (list.value ?? []).length === 0)
+    body = (
+      <SearchNotice
+        testId="search-not-connected"
+        title={host.kind === 'local' ? t.engineNotRunning : t.notConnectedTo(label)}
+        subtitle={t.searchConnect}
+      />
+    )
+  else if (!list.hasValue && list.hasError)
+    body = (
+      <SearchNotice
+        testId="search-load-failed"
+        title={t.loadFailed}
+        action={{ label: t.retry, onTap: retry }}
+      />
+    )
+  else if (view.query === '' && !archivedOnly)
+    body = (
+      <SearchNotice
+        testId="search-start"
+        title={t.searchOnHost(label)}
+        subtitle={contentSearch?.knownUnsupported === true ? t.searchSubtitleTitles : t.searchSubtitleAll}
+      />
+    )
+  else if (!list.hasValue) body = <SearchNotice testId="search-loading" title={t.loadingChatsEllipsis} />
+  else if (archivedOnly && view.query === '' && hits === 0)
+    body = <SearchNotice testId="search-no-archived" title={t.archived} subtitle={t.noChatsYet} />
   else if (hits === 0 && view.status === 'pending')
     body = <p className={styles.filterEmpty}>{t.searchingContent}</p>
   else if (hits === 0)
@@ -114,6 +167,7 @@ export function SessionSearchPage({ onPick, onBack }: SessionSearchPageProps): R
         l10n={l10n}
         onTap={() => {
           if (!hit.archived) onPick(hit.session.id)
+          else void openArchivedChat(flows, hit.session, onPick)
         }}
       />
     )
@@ -154,14 +208,57 @@ export function SessionSearchPage({ onPick, onBack }: SessionSearchPageProps): R
         <div style={{ flex: 1 }}>
           <SearchCapsule
             value={text}
-            hint={t.searchChats}
+            hint={archivedOnly ? t.archived : t.searchChats}
             onChanged={change}
             onClear={() => change('')}
-            autofocus
+            autofocus={!archivedOnly}
           />
         </div>
       </div>
       {body}
+    </div>
+  )
+}
+
+/** The results of the archived-only mode: archived hits for a query, else every archived chat. */
+export function archivedResults(
+  view: SessionSearchView,
+  archived: readonly SessionSummary[],
+): SessionSearchResults {
+  if (view.query !== '') return { ...view.results, active: [] }
+  const sorted = [...archived].sort(
+    (a, b) => b.updatedAt - a.updatedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  )
+  // No directory counts as one more value.
+  const dirs = new Set(sorted.map((session) => session.cwd ?? null))
+  return {
+    terms: [],
+    active: [],
+    archived: sorted.map((session) => ({ session, archived: true, snippet: null })),
+    showFolders: dirs.size >= 2,
+  }
+}
+
+function SearchNotice({
+  title,
+  subtitle,
+  action,
+  testId,
+}: {
+  readonly title: string
+  readonly subtitle?: string
+  readonly action?: { readonly label: string; readonly onTap: () => void }
+  readonly testId: string
+}): ReactNode {
+  return (
+    <div className={styles.filterEmpty} style={{ marginTop: 56 }} data-testid={testId} role="status">
+      <p>{title}</p>
+      {subtitle === undefined ? null : <p>{subtitle}</p>}
+      {action === undefined ? null : (
+        <button type="button" className={styles.chip} onClick={action.onTap}>
+          {action.label}
+        </button>
+      )}
     </div>
   )
 }
