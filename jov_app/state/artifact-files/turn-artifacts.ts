@@ -9,8 +9,11 @@ import {
   ToolResultEvent,
   type TurnTrace,
 } from 'jov_client'
+import type { PhoneOutput } from '../../platform/files/files-channel'
 import { Artifact } from './artifact'
 import { artifactKindOf, baseName, drivePath, extensionOf, resolveWorkspaceLink } from './artifact-kinds'
+
+export type { PhoneOutput } from '../../platform/files/files-channel'
 
 /** The artifacts of one finished turn, listed after the turn that ends at `endSeq`. */
 export class TurnArtifacts {
@@ -22,13 +25,6 @@ export class TurnArtifacts {
     Object.freeze(artifacts)
     Object.freeze(this)
   }
-}
-
-/** A file the phone's own engine wrote; `modified` in epoch milliseconds. */
-export interface PhoneOutput {
-  readonly path: string
-  readonly bytes: number | null
-  readonly modified: number
 }
 
 const ARTIFACT_KINDS = new Set([
