@@ -38,4 +38,16 @@ export interface JovUiViewTexts {
   readonly inputFormat: string
   readonly inputDate: string
   readonly inputTime: string
+  // One-line summaries of views in copied and shared text.
+  readonly summaryView: string
+  readonly summaryTitleSeparator: string
+  readonly summaryBroken: string
+  readonly summaryText: string
+  readonly summaryNote: string
+  readonly summarySteps: string
+  readonly summaryCompare: string
+  readonly summaryChart: string
+  readonly summaryOptions: string
+  readonly summaryConfirm: string
+  readonly summarySeparator: string
 }
