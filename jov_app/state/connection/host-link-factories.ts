@@ -1,12 +1,16 @@
-import type { BroadcastStream } from 'jov_client'
+import { type BroadcastStream, JovClient } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
+import { SshHostLink as SshLink } from '../../remote/ssh/ssh-host-link'
 import { provider, type Ref } from '../container/index'
+import { hostsProvider } from '../hosts/hosts-controller'
 import type { PresentedHostKey, SshHostConfig } from '../hosts/ssh-host-config'
 import type { RelayBackend, RelayHost } from '../remote/relay/relay-backend'
 import type { SshHostLink } from './host-link'
+import { HostFacilitiesUnavailableError, hostHttpProvider } from './local-client-connector'
 import type { NetworkKick } from './network-kicks'
-import { unavailableHostLink, unavailableSshLink } from './unavailable-host-link'
+import { networkKicksProvider } from './network-kicks-provider'
+import { unavailableHostLink } from './unavailable-host-link'
 
 /** Makes the SSH link of saved settings. */
 export type SshLinkFactory = (ref: Ref, config: SshHostConfig) => SshHostLink
@@ -35,13 +39,33 @@ export interface RelayLinkOptions {
 export type RelayLinkFactory = (options: RelayLinkOptions) => HostLink
 
 /**
- * Makes the SSH link of saved settings. No SSH link exists in this build yet, so each host
- * gets one that fails as unavailable; start-up wiring overrides this once it does, giving the
- * link `HostsController.loadSecrets` and `pinHostKey` for the host, the transport of
- * `sshTransportFactoryProvider` and the network kicks, and no interactive key prompt.
+ * Makes the SSH link of saved settings: secrets come from the secure store at each attempt, a
+ * trusted key is stored with the host, and a background link never asks about an unknown key.
  */
 export const sshLinkFactoryProvider = provider<SshLinkFactory>(
-  () => (_ref, config) => unavailableSshLink(config),
+  () => (ref, config) => {
+    const hosts = ref.read(hostsProvider.notifier)
+    const facilities = ref.read(hostHttpProvider)
+    return new SshLink({
+      config,
+      loadSecrets: () => hosts.loadSecrets(config.id),
+      pinHostKey: (key) => hosts.pinHostKey(config.id, key),
+      kicks: ref.read(networkKicksProvider),
+      connectClient: async (baseUrl, token, hostHeader) => {
+        if (facilities === null) throw new HostFacilitiesUnavailableError()
+        return JovClient.connect(baseUrl, token, {
+          http: facilities.http,
+          webSocket: facilities.webSocket,
+          hostHeader,
+          backgroundLists: true,
+          ...(facilities.clock === undefined ? {} : { clock: facilities.clock }),
+          ...(facilities.backgroundReads === undefined
+            ? {}
+            : { backgroundReads: facilities.backgroundReads }),
+        })
+      },
+    })
+  },
   {
     name: 'sshLinkFactoryProvider',
     keepAlive: true,

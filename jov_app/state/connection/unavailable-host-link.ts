@@ -3,8 +3,6 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import type { SshHostConfig } from '../hosts/ssh-host-config'
-import type { SshHostLink } from './host-link'
 
 /**
  * A link for a kind of host this build cannot reach yet: it fails at once, not retryable,
@@ -29,29 +27,6 @@ export function unavailableHostLink(): HostLink {
     close: async () => {
       statuses.close()
       clients.close()
-    },
-  }
-}
-
-/** The unavailable link in the shape of an SSH link, taking settings updates. */
-export function unavailableSshLink(initial: SshHostConfig): SshHostLink {
-  const link = unavailableHostLink()
-  let config = initial
-  return {
-    linkKind: 'ssh',
-    status: link.status,
-    statuses: link.statuses,
-    clients: link.clients,
-    currentClient: null,
-    resolvedWorkingDirectory: null,
-    open: () => link.open(),
-    retry: () => link.retry(),
-    close: () => link.close(),
-    updateConfig: (next) => {
-      config = next
-    },
-    get config() {
-      return config
     },
   }
 }
