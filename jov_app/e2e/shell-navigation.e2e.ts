@@ -46,7 +46,10 @@ describe('shell navigation in the browser', () => {
     const { page, consoleErrors } = await app.open('/')
     await signIn(page, language)
     await openDrawer(page)
-    expect(await page.getByTestId('overlay-drawer').textContent()).not.toContain(texts[language].search)
+    // Search has its page now (the drawer journey uses it), so its key shows.
+    expect(await page.getByTestId('overlay-drawer').getByTestId('drawer-search').textContent()).toContain(
+      texts[language].search,
+    )
     await page.screenshot({ path: `${shots}shell-navigation-drawer-${language}.png` })
     // A tablet with the sidebar folded: the rail holds the menu and the host only.
     await closeByScrim(page)

@@ -32,9 +32,11 @@ function currentMetrics(): WindowMetrics {
 }
 
 function subscribe(onChange: () => void): () => void {
+  // Every subscriber hears every change: the store compares snapshots itself, while a comparison
+  // here would let the first subscriber's read hide the change from the others.
   const onResize = () => {
-    const before = cached
-    if (readMetrics() !== before) onChange()
+    readMetrics()
+    onChange()
   }
   window.addEventListener('resize', onResize)
   window.addEventListener('orientationchange', onResize)
