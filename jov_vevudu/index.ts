@@ -430,7 +430,14 @@ export { newId } from './store/new-id'
 export type { CreatePresetOptions, StoredImportReport } from './store/preset-writes'
 export type { NodeExtraProjection } from './store/row-mapping'
 export { encodeNodeExtra, encodeUsage, reportedUsage } from './store/row-mapping'
-export type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './store/sql-driver'
+export type {
+  SqlConnection,
+  SqlDriver,
+  SqlEntryKind,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from './store/sql-driver'
 export { SqlError } from './store/sql-driver'
 export type { StoreArgumentErrorOptions, StoredToolOwnershipCode } from './store/store-errors'
 export {
@@ -439,6 +446,7 @@ export {
   StoredAncestorDataError,
   StoredToolBudgetException,
   StoredToolOwnershipException,
+  StoreFileSystemError,
   StoreFormatError,
   StoreRangeError,
   StoreStateError,

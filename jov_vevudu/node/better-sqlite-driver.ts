@@ -1,7 +1,14 @@
-import { mkdirSync } from 'node:fs'
+import { lstatSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../store/sql-driver'
+import type {
+  SqlConnection,
+  SqlDriver,
+  SqlEntryKind,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from '../store/sql-driver'
 import { SqlError } from '../store/sql-driver'
 
 /** Node's SQLite, through better-sqlite3; statements are cached by their text. */
@@ -11,7 +18,20 @@ export function createBetterSqliteDriver(): SqlDriver {
     ensureParentDirectory: (path) => {
       mkdirSync(dirname(path), { recursive: true })
     },
+    entryKind,
+    backup: async (source, destination, pagesPerStep) => {
+      if (!(source instanceof BetterSqliteConnection)) {
+        throw new SqlError('The backup source is not a connection of this driver.', 'SQLITE_MISUSE')
+      }
+      await source.backupTo(destination, pagesPerStep)
+    },
   }
+}
+
+function entryKind(path: string): SqlEntryKind {
+  const status = lstatSync(path, { throwIfNoEntry: false })
+  if (status === undefined) return 'missing'
+  return status.isFile() ? 'file' : 'other'
 }
 
 class BetterSqliteConnection implements SqlConnection {
@@ -44,6 +64,16 @@ class BetterSqliteConnection implements SqlConnection {
 
   all(sql: string, params: readonly SqlValue[] = []): readonly SqlRow[] {
     return wrap(() => this.#statement(sql).all(...params) as SqlRow[])
+  }
+
+  async backupTo(destination: string, pagesPerStep: number): Promise<void> {
+    try {
+      await this.#db.backup(destination, { progress: () => pagesPerStep })
+    } catch (error) {
+      if (error instanceof Database.SqliteError)
+        throw new SqlError(error.message, error.code, { cause: error })
+      throw error
+    }
   }
 
   close(): void {

@@ -28,6 +28,7 @@ import * as presets from './preset-writes'
 import { decodeMap, integer, optionalText, plainText, storedNode, message as toMessage } from './row-mapping'
 import type { SqlConnection, SqlDriver, SqlValue } from './sql-driver'
 import { SqlError } from './sql-driver'
+import * as backup from './store-backup'
 import { StoreArgumentError, StoreFormatError, StoreStateError } from './store-errors'
 import type {
   JsonObject,
@@ -78,6 +79,7 @@ export class ChatStore {
 
   readonly #sql: SqlConnection
   readonly #clock: () => number
+  readonly #driver: SqlDriver
   #isClosed = false
   #depth = 0
   #recordedFailure: unknown = undefined
@@ -91,9 +93,10 @@ export class ChatStore {
   readonly #presetChanges = new ChangeStream<void>()
   #tools: ToolStore | null = null
 
-  private constructor(sql: SqlConnection, clock: () => number) {
+  private constructor(sql: SqlConnection, clock: () => number, driver: SqlDriver) {
     this.#sql = sql
     this.#clock = clock
+    this.#driver = driver
   }
 
   /** Opens (creating when missing), migrates and recovers the database at `path`. */
@@ -102,7 +105,7 @@ export class ChatStore {
     let sql: SqlConnection | undefined
     try {
       sql = options.driver.open(path)
-      const store = new ChatStore(sql, options.clock ?? Date.now)
+      const store = new ChatStore(sql, options.clock ?? Date.now, options.driver)
       store.#initialize()
       return store
     } catch (error) {
@@ -112,6 +115,18 @@ export class ChatStore {
       }
       throw error
     }
+  }
+
+  /** Completes when `file` is a usable backup of `expectedVersion`; migrates `file` in place. */
+  static validateBackup(file: string, expectedVersion: number, options: ChatStoreOpenOptions): Promise<void> {
+    return backup.validateBackup(file, expectedVersion, options.driver, (path) =>
+      ChatStore.open(path, options),
+    )
+  }
+
+  /** Copies the database to the new file `destination`; resolves to the copy's schema version. */
+  backupToFile(destination: string): Promise<number> {
+    return backup.backupToFile(this, this.#driver, destination)
   }
 
   /** @internal The connection, for the store's own query modules. */

@@ -21,11 +21,20 @@ export interface SqlConnection {
   close(): void
 }
 
+/** What is at a path, links not followed: a link is `other`. */
+export type SqlEntryKind = 'missing' | 'file' | 'other'
+
 export interface SqlDriver {
   /** Opens or creates the database file at `path` for reading and writing. */
   open(path: string): SqlConnection
   /** Creates `path`'s directory (with its parents) when missing. */
   ensureParentDirectory(path: string): void
+  entryKind(path: string): SqlEntryKind
+  /**
+   * Copies `source` into a new database file at `destination` with SQLite's online backup,
+   * `pagesPerStep` pages at a time, letting other work run between steps.
+   */
+  backup(source: SqlConnection, destination: string, pagesPerStep: number): Promise<void>
 }
 
 /** A failure reported by SQLite; `code` is its result code name, such as "SQLITE_CORRUPT". */

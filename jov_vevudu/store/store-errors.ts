@@ -33,6 +33,17 @@ export class StoreFormatError extends ChatStoreError {
   override readonly name: string = 'StoreFormatError'
 }
 
+/** A file the operation needs is missing, is in the way or is not a regular file. */
+export class StoreFileSystemError extends ChatStoreError {
+  override readonly name: string = 'StoreFileSystemError'
+  readonly path: string
+
+  constructor(message: string, path: string) {
+    super(message)
+    this.path = path
+  }
+}
+
 /** The parent links of a chat's tree are broken (a cycle or a missing live parent). */
 export class StoredAncestorDataError extends StoreStateError {
   override readonly name: string = 'StoredAncestorDataError'

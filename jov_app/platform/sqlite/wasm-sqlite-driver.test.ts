@@ -33,6 +33,13 @@ describe('the WebAssembly driver', () => {
 })
 
 describe('the chat store on the WebAssembly driver', () => {
+  it('refuses a backup plainly instead of writing nothing', async () => {
+    const refusal = 'Database backups are not available in the WebAssembly SQLite build.'
+    await expect(openStore().backupToFile('/copy.sqlite3')).rejects.toThrow(refusal)
+    const driver = createWasmSqliteDriver(sqlite3)
+    await expect(ChatStore.validateBackup('/copy.sqlite3', 17, { driver })).rejects.toThrow(refusal)
+  })
+
   it('migrates, appends with state, searches and keeps the full-text index current', () => {
     const store = openStore()
     expect(store.sql.get('PRAGMA user_version')).toEqual({ user_version: 17 })

@@ -37,8 +37,15 @@ export function createWasmSqliteDriver(
       }),
     // The virtual file systems of the browser keep no directories the store must make.
     ensureParentDirectory: () => {},
+    // Backups are made where the engine runs on Node; this build refuses rather than pretend.
+    entryKind: () => {
+      throw new SqlError(backupRefusal, 'SQLITE_MISUSE')
+    },
+    backup: () => Promise.reject(new SqlError(backupRefusal, 'SQLITE_MISUSE')),
   }
 }
+
+const backupRefusal = 'Database backups are not available in the WebAssembly SQLite build.'
 
 class WasmSqliteConnection implements SqlConnection {
   readonly #sqlite3: Sqlite3Static
