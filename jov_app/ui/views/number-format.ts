@@ -1,19 +1,5 @@
 // Number texts of every view: values, percentages and axis labels.
-
-/** Puts "," between each group of three digits of the whole part; the sign and fraction stay. */
-function group(text: string): string {
-  const negative = text.startsWith('-')
-  const body = negative ? text.slice(1) : text
-  const point = body.indexOf('.')
-  const whole = point < 0 ? body : body.slice(0, point)
-  const fraction = point < 0 ? '' : body.slice(point)
-  let grouped = ''
-  for (let at = 0; at < whole.length; at++) {
-    if (at > 0 && (whole.length - at) % 3 === 0) grouped += ','
-    grouped += whole[at]
-  }
-  return `${negative ? '-' : ''}${grouped}${fraction}`
-}
+import { groupDigits } from '../../state/jovui/model'
 
 /** A value: fewer decimals the larger it is (2, 1, 0), trailing zeros dropped, grouped. */
 export function formatJovUiNumber(value: number): string {
@@ -24,7 +10,7 @@ export function formatJovUiNumber(value: number): string {
   let text = value.toFixed(decimals)
   if (decimals > 0) text = text.replace(/\.?0+$/, '')
   if (text === '-0') text = '0'
-  return group(text)
+  return groupDigits(text)
 }
 
 /** An axis label: thousands as K/M/B in English, 万/亿 in Chinese. */
