@@ -30,6 +30,10 @@ describe('formatJovUiCompact', () => {
     [2e9, true, '2B'],
     [3e16, true, '3e+16'],
     [999, true, '999'],
+    [9999, true, '10K'],
+    [9999, false, '9,999'],
+    [12000, true, '12K'],
+    [12000, false, '1.2万'],
     [Number.NaN, true, '—'],
   ])('%s (English %s) reads %s', (value, english, text) => {
     expect(formatJovUiCompact(value, english)).toBe(text)
