@@ -1,6 +1,4 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { join } from 'node:path'
 import { Broadcast, type JovClient, type JovConnectionState, JovHttpException } from 'jov_client'
 import { registerSshChannel } from 'jov_devhost'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -12,6 +10,7 @@ import { SshSecrets } from '../../state/hosts/ssh-secrets'
 import type { HostLinkStatus } from '../host-link-status'
 import { type LinkForward, type LinkTransport, SshHostLink, type SshHostLinkOptions } from './ssh-host-link'
 import { SshTransport } from './ssh-transport'
+import { installStandInJov } from './testing/stand-in-jov'
 import { sshdUnavailable, startTestSshd, type TestSshd } from './testing/test-sshd'
 
 AppLocale.use(localeEn)
@@ -221,20 +220,6 @@ describe('SshHostLink', () => {
 
 const unavailable = sshdUnavailable()
 
-// A stand-in `jov` answering only with its launch token.
-const standInJov = `#!/bin/sh
-exec "${process.execPath}" -e '
-const http = require("node:http")
-const token = "tok-" + process.pid
-const server = http.createServer((req, res) => {
-  const ok = new URL(req.url, "http://x").searchParams.get("token") === token
-  res.writeHead(ok ? 200 : 401, { "content-type": "text/plain" })
-  res.end(ok ? "engine at " + req.headers.host : "no")
-})
-server.listen(0, "127.0.0.1", () => console.log("JOV ready at http://127.0.0.1:" + server.address().port + "/?token=" + token))
-' -- "$@"
-`
-
 function get(url: string, host: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
@@ -256,9 +241,7 @@ describe.skipIf(unavailable !== null)('SshHostLink against a real OpenSSH server
   beforeAll(async () => {
     AppLocale.use(localeEn)
     sshd = await startTestSshd()
-    mkdirSync(join(sshd.home, '.local', 'bin'), { recursive: true })
-    writeFileSync(join(sshd.home, '.local', 'bin', 'jov'), standInJov)
-    chmodSync(join(sshd.home, '.local', 'bin', 'jov'), 0o755)
+    installStandInJov(sshd.home)
     phone = await startSimulatedPhone((side) => registerSshChannel(side))
   })
 

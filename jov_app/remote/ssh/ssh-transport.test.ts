@@ -1,7 +1,5 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
-import { join } from 'node:path'
 import { registerSshChannel } from 'jov_devhost'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
@@ -14,25 +12,11 @@ import { HostLinkError } from '../host-link-error'
 import { fetchHostKey, type HostKeyPrompt, hostKeyGate } from './host-key-check'
 import { RemoteJovBootstrap } from './remote-jov-bootstrap'
 import { SshConnectParams, SshPortForward, SshTransport, TunnelRefused } from './ssh-transport'
+import { installStandInJov } from './testing/stand-in-jov'
 import { sshdUnavailable, startTestSshd, type TestSshd } from './testing/test-sshd'
 
 const unavailable = sshdUnavailable()
 if (unavailable !== null) console.warn(`SSH transport tests skipped: ${unavailable}`)
-
-// A stand-in `jov`: starts a small engine on a system-chosen loopback port that answers only
-// with the launch token, and prints its launch line as the real engine does.
-const standInJov = `#!/bin/sh
-exec "${process.execPath}" -e '
-const http = require("node:http")
-const token = "tok-" + process.pid
-const server = http.createServer((req, res) => {
-  const ok = new URL(req.url, "http://x").searchParams.get("token") === token
-  res.writeHead(ok ? 200 : 401, { "content-type": "text/plain" })
-  res.end(ok ? "engine here" : "no")
-})
-server.listen(0, "127.0.0.1", () => console.log("JOV ready at http://127.0.0.1:" + server.address().port + "/?token=" + token))
-' -- "$@"
-`
 
 async function failure(action: () => Promise<unknown>): Promise<HostLinkError> {
   try {
@@ -66,9 +50,7 @@ describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH serv
   beforeAll(async () => {
     AppLocale.use(localeEn)
     sshd = await startTestSshd()
-    mkdirSync(join(sshd.home, '.local', 'bin'), { recursive: true })
-    writeFileSync(join(sshd.home, '.local', 'bin', 'jov'), standInJov)
-    chmodSync(join(sshd.home, '.local', 'bin', 'jov'), 0o755)
+    installStandInJov(sshd.home)
     phone = await startSimulatedPhone((side) => registerSshChannel(side))
   })
 
@@ -103,7 +85,7 @@ describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH serv
         await transport.attachForward(forward, endpoint.port)
         expect(await get(forward.port, `/?token=${endpoint.token}`)).toEqual({
           status: 200,
-          body: 'engine here',
+          body: `engine at 127.0.0.1:${forward.port}`,
         })
         expect((await get(forward.port, '/?token=wrong')).status).toBe(401)
       } finally {
@@ -132,7 +114,7 @@ describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH serv
       const waiting = get(forward.port, `/?token=${endpoint.token}`)
       const second = await SshTransport.connect(params({ privateKey: sshd.clientKey }), trust)
       await second.attachForward(forward, endpoint.port)
-      expect(await waiting).toEqual({ status: 200, body: 'engine here' })
+      expect(await waiting).toEqual({ status: 200, body: `engine at 127.0.0.1:${forward.port}` })
       await second.run('kill "$(cat "$HOME/.jov-app-remote/web.pid")"', 20_000)
       second.close()
     } finally {
