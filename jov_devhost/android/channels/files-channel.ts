@@ -1,11 +1,13 @@
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   type FSWatcher,
   fsyncSync,
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readSync,
   realpathSync,
   renameSync,
@@ -25,6 +27,16 @@ const eventsChannel = 'jov/files/events'
 export interface FilesChannelOptions {
   /** The app's support directory; a new temporary one (removed on dispose) when absent. */
   readonly directory?: string
+  /** The folder the phone's own engine sees as "/workspaces/"; inside the app directory when absent. */
+  readonly guestRoot?: string
+}
+
+/** A file handed to another app with "open". */
+export interface OpenedFile {
+  readonly path: string
+  readonly name: string
+  readonly mime: string
+  readonly chooser: boolean
 }
 
 /** Faults a test can switch on the simulated phone's files. */
@@ -33,12 +45,22 @@ export interface FilesChannelFaults {
   failing: boolean
   /** Bytes appended to the file at this path right after its status was answered (a file growing during a read). */
   growAfterStat: { readonly path: string; readonly bytes: number } | null
+  /** The error code the file actions (open, save, PDF, engine paths, outputs) answer, as a phone would. */
+  actionError: 'cancelled' | 'permission' | 'no_app' | 'missing' | 'unsupported' | null
+  /** The content address "saveToDownloads" answers, as when the user picks the place. */
+  chosenPlace: string | null
 }
 
 export interface FilesChannelControl {
   /** The real path of the app's support directory. */
   readonly directory: string
   readonly faults: FilesChannelFaults
+  /** The shared Downloads folder of the simulated phone. */
+  readonly downloads: string
+  /** The folder behind the engine's "/workspaces/" paths. */
+  readonly guestRoot: string
+  /** Files handed to other apps, oldest first. */
+  readonly opened: readonly OpenedFile[]
   /** Open directory watches. */
   watchCount(): number
   dispose(): void
@@ -57,7 +79,18 @@ export function registerFilesChannel(
   const own = options.directory === undefined
   if (options.directory !== undefined) mkdirSync(options.directory, { recursive: true })
   const directory = realpathSync(options.directory ?? mkdtempSync(join(tmpdir(), 'jov-app-')))
-  const faults: FilesChannelFaults = { failing: false, growAfterStat: null }
+  const faults: FilesChannelFaults = {
+    failing: false,
+    growAfterStat: null,
+    actionError: null,
+    chosenPlace: null,
+  }
+  const downloads = join(directory, '.phone-shared', 'Download')
+  const guestRoot = options.guestRoot ?? join(directory, '.engine', 'workspaces')
+  mkdirSync(downloads, { recursive: true })
+  mkdirSync(guestRoot, { recursive: true })
+  const realGuestRoot = realpathSync(guestRoot)
+  const opened: OpenedFile[] = []
   const watchers = new Set<FSWatcher>()
 
   /** The path with its links resolved as far as it exists, refused when it leaves the directory. */
@@ -145,6 +178,7 @@ export function registerFilesChannel(
       mkdirSync(inside(args), { recursive: true })
       return null
     }),
+    ...registerArtifactMethods(side, { inside, faults, downloads, guestRoot: realGuestRoot, opened }),
     side.eventSource(eventsChannel, (args, sink) => {
       let watched: string
       let watcher: FSWatcher
@@ -178,6 +212,9 @@ export function registerFilesChannel(
   return {
     directory,
     faults,
+    downloads,
+    guestRoot: realGuestRoot,
+    opened,
     watchCount: () => watchers.size,
     dispose: () => {
       for (const remove of removers) remove()
@@ -191,4 +228,107 @@ export function registerFilesChannel(
 function within(root: string, path: string): boolean {
   const rest = relative(root, path)
   return rest === '' || (rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest))
+}
+
+// A 1x1 PNG: the simulated phone renders every PDF page as this picture.
+const PAGE_PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+)
+const OUTPUT_DEPTH_LIMIT = 3
+
+function registerArtifactMethods(
+  side: AndroidSide,
+  context: {
+    inside: (args: unknown, key?: string) => string
+    faults: FilesChannelFaults
+    downloads: string
+    guestRoot: string
+    opened: OpenedFile[]
+  },
+): (() => void)[] {
+  const { inside, faults, downloads, guestRoot, opened } = context
+  const checked = (args: unknown, key = 'path'): string => {
+    if (faults.actionError !== null) throw new AndroidChannelError(faults.actionError, faults.actionError)
+    const path = inside(args, key)
+    if (!existsSync(path)) throw new AndroidChannelError('missing', 'no such file')
+    return path
+  }
+  // Engine paths come from model replies: they are confined to the engine's folder, links resolved.
+  const guestPath = (path: string): string | null => {
+    const prefix = '/workspaces/'
+    if (!path.startsWith(prefix)) return null
+    const wanted = resolve(guestRoot, `.${sep}${path.slice(prefix.length)}`)
+    if (!within(guestRoot, wanted) || !existsSync(wanted)) return null
+    const real = realpathSync(wanted)
+    return within(guestRoot, real) && statSync(real).isFile() ? real : null
+  }
+  let openPdf: string | null = null
+  return [
+    side.handle(channel, 'open', (args) => {
+      const path = checked(args)
+      opened.push({
+        path,
+        name: requireText(args as never, 'name'),
+        mime: requireText(args as never, 'mime'),
+        chooser: fieldOf(args, 'chooser') === true,
+      })
+      return null
+    }),
+    side.handle(channel, 'saveToDownloads', (args) => {
+      const path = checked(args)
+      const name = basename(requireText(args as never, 'name')) || 'file'
+      if (faults.chosenPlace !== null) return faults.chosenPlace
+      const folder = join(downloads, 'JOV-Go')
+      mkdirSync(folder, { recursive: true })
+      copyFileSync(path, join(folder, name))
+      return `Download/JOV-Go/${name}`
+    }),
+    side.handle(channel, 'pdfInfo', (args) => {
+      const path = checked(args)
+      const fd = openSync(path, 'r')
+      const head = Buffer.alloc(5)
+      try {
+        readSync(fd, head, 0, 5, 0)
+      } finally {
+        closeSync(fd)
+      }
+      if (head.toString('latin1') !== '%PDF-') throw new AndroidChannelError('unsupported', 'not a PDF')
+      openPdf = path
+      return [{ width: 612, height: 792 }]
+    }),
+    side.handle(channel, 'pdfPage', (args) => {
+      const path = checked(args)
+      if (openPdf !== path) throw new AndroidChannelError('unsupported', 'document not open')
+      return PAGE_PNG
+    }),
+    side.handle(channel, 'pdfClose', () => {
+      openPdf = null
+      return null
+    }),
+    side.handle(channel, 'resolveGuest', (args) => {
+      if (faults.actionError !== null) throw new AndroidChannelError(faults.actionError, faults.actionError)
+      return guestPath(requireText(args as never, 'path'))
+    }),
+    side.handle(channel, 'listOutputs', (args) => {
+      if (faults.actionError !== null) throw new AndroidChannelError(faults.actionError, faults.actionError)
+      const asked = fieldOf(args, 'depth')
+      const depth =
+        typeof asked === 'number' ? Math.min(Math.max(0, Math.trunc(asked)), OUTPUT_DEPTH_LIMIT) : 1
+      const out: { path: string; bytes: number; modified: number }[] = []
+      const walk = (folder: string, level: number) => {
+        for (const entry of readdirSync(folder, { withFileTypes: true })) {
+          const full = join(folder, entry.name)
+          if (entry.isFile()) {
+            const stat = statSync(full)
+            out.push({ path: full, bytes: stat.size, modified: Math.trunc(stat.mtimeMs) })
+          } else if (entry.isDirectory() && level < depth) walk(full, level + 1)
+        }
+      }
+      walk(guestRoot, 1)
+      return out
+    }),
+  ]
 }

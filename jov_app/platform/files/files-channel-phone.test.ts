@@ -1,0 +1,79 @@
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { type FilesChannelControl, registerFilesChannel } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type SimulatedPhone, startSimulatedPhone } from '../testing/android-side-test-kit'
+import { FilesChannel } from './files-channel'
+
+let phone: SimulatedPhone
+let control: FilesChannelControl
+beforeEach(async () => {
+  phone = await startSimulatedPhone((side) => {
+    control = registerFilesChannel(side)
+  })
+})
+afterEach(async () => {
+  await phone.close()
+  control.dispose()
+})
+
+describe('FilesChannel on the simulated phone', () => {
+  it('saves into Downloads, or answers the place the user picked', async () => {
+    const file = join(control.directory, 'report.pdf')
+    writeFileSync(file, '%PDF-1.4 x')
+    const files = new FilesChannel()
+    expect(await files.saveToDownloads(file, { mime: 'application/pdf', name: 'report.pdf' })).toBe(
+      'Download/JOV-Go/report.pdf',
+    )
+    expect(readFileSync(join(control.downloads, 'JOV-Go', 'report.pdf'), 'utf8')).toBe('%PDF-1.4 x')
+    control.faults.chosenPlace = 'content://docs/7'
+    expect(await files.saveToDownloads(file, { mime: 'application/pdf', name: 'report.pdf' })).toBe(
+      'content://docs/7',
+    )
+  })
+
+  it.each(['cancelled', 'permission', 'no_app'] as const)('passes the %s code on', async (code) => {
+    const file = join(control.directory, 'a.bin')
+    writeFileSync(file, 'x')
+    control.faults.actionError = code
+    await expect(
+      new FilesChannel().open(file, { mime: 'application/octet-stream', name: 'a.bin' }),
+    ).rejects.toMatchObject({
+      code,
+    })
+  })
+
+  it('renders pages of an open PDF and refuses other files', async () => {
+    const files = new FilesChannel()
+    const pdf = join(control.directory, 'a.pdf')
+    writeFileSync(pdf, '%PDF-1.7')
+    expect(await files.pdfInfo(pdf)).toEqual([{ width: 612, height: 792 }])
+    expect((await files.pdfPage(pdf, 0, 400)).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'))
+    await files.pdfClose()
+    await expect(files.pdfPage(pdf, 0, 400)).rejects.toMatchObject({ code: 'unsupported' })
+    const text = join(control.directory, 'a.txt')
+    writeFileSync(text, 'hello')
+    await expect(files.pdfInfo(text)).rejects.toMatchObject({ code: 'unsupported' })
+  })
+
+  it('resolves engine paths only inside the engine folder and lists its outputs', async () => {
+    const files = new FilesChannel()
+    mkdirSync(join(control.guestRoot, 'proj', 'out'), { recursive: true })
+    writeFileSync(join(control.guestRoot, 'proj', 'out', 'chart.png'), 'png')
+    writeFileSync(join(control.directory, 'secret.txt'), 'no')
+    symlinkSync(join(control.directory, 'secret.txt'), join(control.guestRoot, 'link.txt'))
+    expect(await files.resolveGuest('/workspaces/proj/out/chart.png')).toBe(
+      join(control.guestRoot, 'proj', 'out', 'chart.png'),
+    )
+    expect(await files.resolveGuest('/workspaces/../secret.txt')).toBeNull()
+    expect(await files.resolveGuest('/workspaces/link.txt')).toBeNull()
+    expect(await files.resolveGuest('/workspaces/proj/none.png')).toBeNull()
+    expect(await files.resolveGuest('/etc/passwd')).toBeNull()
+    const outputs = await files.listOutputs()
+    expect(outputs.map((o) => [o.path.slice(control.guestRoot.length), o.bytes])).toContainEqual([
+      '/proj/out/chart.png',
+      3,
+    ])
+    expect(outputs.every((o) => o.modified > 0)).toBe(true)
+  })
+})
