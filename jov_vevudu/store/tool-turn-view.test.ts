@@ -82,3 +82,68 @@ describe('readToolTurn', () => {
     expect(() => store.tools.readToolTurn('')).toThrow(StoreArgumentError)
   })
 })
+
+describe('readToolTurn on damaged records', () => {
+  function acceptedProposal(): void {
+    const requestId = completedRequest(store, owner)
+    const staged = store.tools.stageMemoryProposal({
+      owner,
+      call: call(requestId, 0, 'remember'),
+      text: 'fact',
+      keywords: ['k'],
+      rememberMode: 'ask',
+      adoption: noop,
+    })
+    store.tools.finishToolTurn(normalFinish(owner))
+    store.tools.resolveMemoryProposal({
+      proposalId: staged.receipt.proposalId as string,
+      decision: 'accept',
+      decisionId: 'd1',
+      expectedVersion: 2,
+      expectedContextAnchor: store.tools.contextAnchor('c'),
+      adoption: noop,
+    })
+  }
+
+  it('reads an accepted proposal as already resolved, with its memory', () => {
+    acceptedProposal()
+    expect(store.tools.readToolTurn('t')?.toJson().proposals).toEqual([
+      expect.objectContaining({
+        workflow: 'accepted',
+        eligible: false,
+        ineligibleReason: 'already_resolved',
+      }),
+    ])
+  })
+
+  const policy = (path: string, value: string) =>
+    `UPDATE tool_turns SET policy_snapshot_json = json_set(policy_snapshot_json, '${path}', json('${value}'))`
+
+  it.each<[string, string]>([
+    ["UPDATE memory_proposals SET chat_id = 'other'", 'Foreign turn proposal.'],
+    ["UPDATE tool_turns SET operation = 'x'", 'Invalid tool generation type.'],
+    [policy('$.version', '2'), 'Invalid captured policy envelope.'],
+    [policy('$.captureState', '"pending"'), 'A pending policy cannot contain a captured grant.'],
+    [policy('$.captured.rememberMode', '"never"'), 'Invalid completed admission policy.'],
+    ["UPDATE tool_requests SET send_attempts_json = '[0,0]'", 'Invalid stored tool send attempts.'],
+    ["UPDATE tool_requests SET send_attempts_json = '[3]'", 'Invalid stored tool send attempts.'],
+    ['UPDATE memory_proposals SET last_decision_id = NULL', 'Incomplete proposal decision reference.'],
+    [
+      "UPDATE tool_receipts SET tool_name = 'other' WHERE proposal_id IS NOT NULL",
+      'Memory proposal and receipt provenance disagree.',
+    ],
+    [
+      'UPDATE memory_decisions SET expected_version = expected_version + 1',
+      'Memory decision record does not match its identity.',
+    ],
+    ["UPDATE tool_receipts SET chat_id = 'other'", 'Foreign receipt request.'],
+  ])('%s makes the turn unreadable', (damage, message) => {
+    acceptedProposal()
+    expect(store.tools.readToolTurn('t')?.toJson()).toMatchObject({ status: 'completed' })
+    insertChat(store, 'other')
+    store.sql.exec('PRAGMA ignore_check_constraints = ON')
+    store.sql.run(damage)
+    store.sql.exec('PRAGMA ignore_check_constraints = OFF')
+    expect(() => store.tools.readToolTurn('t')).toThrow(message)
+  })
+})
