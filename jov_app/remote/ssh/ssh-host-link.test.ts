@@ -7,6 +7,7 @@ import { localeEn } from '../../l10n/locale'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
 import { type PresentedHostKey, SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { SshSecrets } from '../../state/hosts/ssh-secrets'
+import { HostLinkError } from '../host-link-error'
 import type { HostLinkStatus } from '../host-link-status'
 import { type LinkForward, type LinkTransport, SshHostLink, type SshHostLinkOptions } from './ssh-host-link'
 import { SshTransport } from './ssh-transport'
@@ -196,6 +197,69 @@ describe('SshHostLink', () => {
     expect(forward.close).toHaveBeenCalledOnce()
   })
 
+  // Timers fire at once, so every wait of the link is skipped.
+  const instantClock = {
+    now: () => Date.now(),
+    setTimeout: (callback: () => void) => setTimeout(callback, 0),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  }
+
+  it.each<
+    [string, (link: SshHostLink, transport: FakeTransport) => void, Partial<SshHostLinkOptions>, string]
+  >([
+    [
+      'a failed ping after a network change',
+      (link, transport) => {
+        transport.ping.mockRejectedValue(new Error('gone'))
+        link.kick()
+      },
+      {},
+      'sshKickProbeFailed',
+    ],
+    [
+      'two missed keep-alives',
+      (_link, transport) => {
+        transport.ping.mockRejectedValue(new Error('gone'))
+      },
+      { clock: instantClock },
+      'sshKeepaliveMissed',
+    ],
+  ])('%s drops the session and recovers', async (_label, act, overrides, diagnostic) => {
+    const { link, transports, statuses } = fakeLink(overrides)
+    await link.open()
+    const first = transports[0] as FakeTransport
+    act(link, first)
+    await vi.waitFor(() => expect(transports.length).toBeGreaterThan(1), { timeout: 3000 })
+    expect(first.closed).toBe(true)
+    expect(statuses.find((status) => status.phase === 'reconnecting')?.error?.diagnostic).toBe(diagnostic)
+    await vi.waitFor(() => expect(link.status.phase).toBe('connected'))
+    await link.close()
+  })
+
+  it('gives up after eight retries and says how often it tried', async () => {
+    const refusal = new HostLinkError('unreachable', 'box.example:22 isn’t responding', {
+      detail: 'timeout',
+      retryable: true,
+    })
+    let attempts = 0
+    const { link } = fakeLink({
+      clock: instantClock,
+      connector: async () => {
+        attempts += 1
+        throw refusal
+      },
+    })
+    await expect(link.open()).rejects.toMatchObject({
+      kind: 'unreachable',
+      message: 'box.example:22 isn’t responding',
+      detail: 'timeout\nRetried 8 times',
+      retryable: true,
+    })
+    expect(attempts).toBe(9)
+    expect(link.status.phase).toBe('failed')
+    await link.close()
+  })
+
   it('an expired sign-in makes a new client that replaces the old one', async () => {
     const { link, clients } = fakeLink()
     const announced: JovClient[] = []
@@ -300,6 +364,53 @@ describe.skipIf(unavailable !== null)('SshHostLink against a real OpenSSH server
       expect(client.reconnects).toBe(1)
       expect(await get(`http://127.0.0.1:${port}/?token=${tokens[0]}`, 'x')).toMatchObject({ status: 200 })
       await transports[1]?.run('kill "$(cat "$HOME/.jov-app-remote/web.pid")"', 20_000)
+    } finally {
+      await link.close()
+    }
+  }, 40_000)
+
+  it('a restart of the managed engine signs in to the new one and replaces the client', async () => {
+    const transports: SshTransport[] = []
+    const tokens: string[] = []
+    const made: ReturnType<typeof fakeClient>[] = []
+    const link = new SshHostLink({
+      config: SshHostConfig.fromJson({
+        id: 'h',
+        name: 'Box',
+        host: '127.0.0.1',
+        port: sshd.port,
+        user: sshd.user,
+        auth: 'privateKey',
+        hostKeyType: 'ssh-ed25519',
+        hostKeyFingerprint: sshd.hostFingerprint,
+      }) as SshHostConfig,
+      loadSecrets: async () => ({ ...SshSecrets.none, privateKey: sshd.clientKey }),
+      pinHostKey: async () => {},
+      connector: async (params, onHostKey) => {
+        const transport = await SshTransport.connect(params, onHostKey)
+        transports.push(transport)
+        return transport
+      },
+      connectClient: async (baseUrl, token, hostHeader) => {
+        expect((await get(`${baseUrl}/?token=${token}`, hostHeader)).status).toBe(200)
+        tokens.push(token)
+        const client = fakeClient()
+        made.push(client)
+        return client
+      },
+    })
+    const announced: JovClient[] = []
+    link.clients.subscribe((client) => announced.push(client))
+    try {
+      const first = await link.open()
+      const second = await link.restartManaged()
+      expect(link.status.detail).toBe('Started JOV on the host')
+      expect(tokens).toHaveLength(2)
+      expect(tokens[1]).not.toBe(tokens[0])
+      expect(announced).toEqual([second])
+      expect(first.close).toHaveBeenCalled()
+      expect(link.currentClient).toBe(second)
+      await transports.at(-1)?.run('kill "$(cat "$HOME/.jov-app-remote/web.pid")"', 20_000)
     } finally {
       await link.close()
     }
