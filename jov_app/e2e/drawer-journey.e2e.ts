@@ -211,6 +211,17 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await settle(page)
     await shot(page, '6-deleted')
 
+    // The view sheet's Archived entry lists every archived chat.
+    await drawer.getByTestId('drawer-view-key').click()
+    await sheet('drawer-view-sheet').getByTestId('view-archived').click()
+    const archivedPage = page.getByTestId('session-search-page')
+    await expect.poll(() => archivedPage.getByTestId('search-results').textContent()).toContain('Foxtrot')
+    expect(await archivedPage.getByTestId('search-results').textContent()).toContain('Charlie')
+    await settle(page)
+    await shot(page, '7-archived-only')
+    await archivedPage.getByRole('button').first().click()
+    await expect.poll(() => archivedPage.count()).toBe(0)
+
     // An archived chat found by search opens only after it is restored.
     await drawer.getByTestId('drawer-search').click()
     const search = page.getByTestId('session-search-page')
@@ -223,7 +234,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await expect.poll(() => archivedSheet.textContent()).toContain(t.restoreHint)
     expect(await search.count()).toBe(1)
     await settle(page)
-    await shot(page, '7-archived-sheet')
+    await shot(page, '8-archived-sheet')
     await archivedSheet.getByTestId('archived-restore').click()
     await expect
       .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 10_000 })

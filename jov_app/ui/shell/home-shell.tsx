@@ -18,7 +18,7 @@ import type { RailHost } from './adaptive/adaptive-rail'
 import drawerStyles from './drawer/drawer.module.css'
 import { DrawerConversationList, DrawerFilterBar } from './drawer/drawer-conversation-list'
 import { useDrawerFlowContext } from './drawer/drawer-flow-context'
-import { DrawerSearchKey } from './drawer/drawer-search-key'
+import { DrawerSearchKey, openSessionSearch } from './drawer/drawer-search-key'
 import { DrawerViewKey } from './drawer/drawer-view-sheet'
 import { folderActionsFlow, moveToFolderFlow } from './drawer/folder-flows'
 import { DrawerSelectionHeader, SelectionActionBar, useDrawerSelecting } from './drawer/selection-bars'
@@ -89,7 +89,21 @@ function HomeShellBody(): ReactNode {
           {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
           <div className={drawerStyles.filterRow}>
             <DrawerFilterBar pending={pending} />
-            <DrawerViewKey />
+            <DrawerViewKey
+              {...(navigator === null
+                ? {}
+                : {
+                    onArchived: () =>
+                      openSessionSearch(
+                        navigator,
+                        (sessionId) => {
+                          container.read(currentSessionProvider.notifier).select(sessionId)
+                          close()
+                        },
+                        { archivedOnly: true },
+                      ),
+                  })}
+            />
           </div>
         </>
       )}

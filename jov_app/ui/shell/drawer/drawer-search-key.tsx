@@ -9,6 +9,27 @@ import { SessionSearchPage } from './session-search-page'
 
 const searchPageKey = 'session-search'
 
+/** Pushes the search page (archived chats only when asked) and makes a picked chat current. */
+export function openSessionSearch(
+  navigator: PageNavigatorApi,
+  select: (sessionId: string) => void,
+  options: { readonly archivedOnly?: boolean } = {},
+): void {
+  navigator.push({
+    key: searchPageKey,
+    node: (
+      <SessionSearchPage
+        archivedOnly={options.archivedOnly ?? false}
+        onBack={() => navigator.pop(searchPageKey)}
+        onPick={(sessionId) => {
+          navigator.pop(searchPageKey)
+          select(sessionId)
+        }}
+      />
+    ),
+  })
+}
+
 /** The drawer's "Search chats" key: opens the search page and makes a picked chat current. */
 export function DrawerSearchKey({
   navigator,
@@ -25,18 +46,9 @@ export function DrawerSearchKey({
       className={styles.searchKey}
       data-testid="drawer-search"
       onClick={() =>
-        navigator.push({
-          key: searchPageKey,
-          node: (
-            <SessionSearchPage
-              onBack={() => navigator.pop(searchPageKey)}
-              onPick={(sessionId) => {
-                navigator.pop(searchPageKey)
-                container.read(currentSessionProvider.notifier).select(sessionId)
-                onPicked()
-              }}
-            />
-          ),
+        openSessionSearch(navigator, (sessionId) => {
+          container.read(currentSessionProvider.notifier).select(sessionId)
+          onPicked()
         })
       }
     >

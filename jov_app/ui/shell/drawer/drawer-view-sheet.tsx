@@ -15,11 +15,16 @@ import styles from './drawer.module.css'
 import { type DrawerFlowContext, useDrawerFlowContext } from './drawer-flow-context'
 import { createFolderFlow } from './folder-flows'
 
-/** What the view sheet hands back; the archived list and the folder manager come with their pages. */
-export type DrawerViewAction = 'newFolder' | 'select'
+/** What the view sheet hands back; the folder manager comes with its page. */
+export type DrawerViewAction = 'newFolder' | 'select' | 'archived'
 
 /** The view options key: hidden while there is nothing to sort, file or select. */
-export function DrawerViewKey(): ReactNode {
+export function DrawerViewKey({
+  onArchived,
+}: {
+  /** Opens the archived chats; no entry for them without it. */
+  readonly onArchived?: () => void
+} = {}): ReactNode {
   const t = useL10n().drawer
   const context = useDrawerFlowContext()
   const scope = useWatch(drawerSessionsProvider)
@@ -34,7 +39,7 @@ export function DrawerViewKey(): ReactNode {
       className={styles.viewKey}
       title={t.viewChats}
       aria-label={t.viewChats}
-      onClick={() => void openDrawerViewOptions(context)}
+      onClick={() => void openDrawerViewOptions(context, onArchived)}
       data-testid="drawer-view-key"
     >
       <JovIcon glyph={JovGlyphs.viewOptions} size={20} />
@@ -43,16 +48,27 @@ export function DrawerViewKey(): ReactNode {
 }
 
 /** Opens the view sheet and runs the task chosen in it. */
-export async function openDrawerViewOptions(context: DrawerFlowContext): Promise<void> {
-  const action = await showAppSheet<DrawerViewAction>((close) => <DrawerViewSheet onPick={close} />, {
-    label: context.l10n().drawer.viewChats,
-  })
+export async function openDrawerViewOptions(
+  context: DrawerFlowContext,
+  onArchived?: () => void,
+): Promise<void> {
+  const action = await showAppSheet<DrawerViewAction>(
+    (close) => <DrawerViewSheet archived={onArchived !== undefined} onPick={close} />,
+    { label: context.l10n().drawer.viewChats },
+  )
   if (!context.mounted() || action === undefined) return
   if (action === 'newFolder') await createFolderFlow(context)
+  else if (action === 'archived') onArchived?.()
   else context.container.read(drawerSelectionProvider.notifier).start()
 }
 
-function DrawerViewSheet({ onPick }: { readonly onPick: (action: DrawerViewAction) => void }): ReactNode {
+function DrawerViewSheet({
+  archived,
+  onPick,
+}: {
+  readonly archived: boolean
+  readonly onPick: (action: DrawerViewAction) => void
+}): ReactNode {
   const t = useL10n().drawer
   const container = useContainer()
   const view = useWatch(drawerViewProvider)
@@ -87,6 +103,14 @@ function DrawerViewSheet({ onPick }: { readonly onPick: (action: DrawerViewActio
           onTap={() => onPick('select')}
           testId="view-select"
         />
+        {archived ? (
+          <ListPageRow
+            icon={JovGlyphs.archive}
+            title={t.archived}
+            onTap={() => onPick('archived')}
+            testId="view-archived"
+          />
+        ) : null}
       </ListPageCard>
     </div>
   )
