@@ -8,4 +8,7 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze({
   cannotReadFiles: 'This connection can’t read files',
   engineUnreachable: 'Can’t reach the engine',
   fileActionFailed: 'Something went wrong. Try again.',
+  exportNeedsDirectLink: 'Export isn’t available over Relay yet',
+  exportChatMissing: 'Chat not found',
+  exportFailed: 'Couldn’t export',
 })

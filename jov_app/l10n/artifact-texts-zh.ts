@@ -8,4 +8,7 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze({
   cannotReadFiles: '这个连接不支持读取文件',
   engineUnreachable: '没能连上引擎',
   fileActionFailed: '没能完成，再试一次',
+  exportNeedsDirectLink: '经中转连接暂不支持导出',
+  exportChatMissing: '找不到这个对话了',
+  exportFailed: '没能导出',
 })

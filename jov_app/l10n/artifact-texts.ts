@@ -7,4 +7,7 @@ export interface ArtifactTexts {
   readonly cannotReadFiles: string
   readonly engineUnreachable: string
   readonly fileActionFailed: string
+  readonly exportNeedsDirectLink: string
+  readonly exportChatMissing: string
+  readonly exportFailed: string
 }
