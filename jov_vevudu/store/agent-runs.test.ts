@@ -76,6 +76,15 @@ describe('agent runs', () => {
     expect(() => store.writeAgentRun(new StoredAgentRun('x', 'c', 'k', new Date(1), {}))).toThrow()
   })
 
+  it('writing a run leaves the chat untouched and announces nothing', () => {
+    const before = store.sql.get("SELECT updated_at, tree_revision FROM chats WHERE id = 'c'")
+    const changes: string[] = []
+    store.chatChanges.listen((c) => changes.push(c.chatId))
+    write('A1', 'A', 99)
+    expect(store.sql.get("SELECT updated_at, tree_revision FROM chats WHERE id = 'c'")).toEqual(before)
+    expect(changes).toEqual([])
+  })
+
   it('reads one run by chat and id, marking an unreadable one', () => {
     write('A1', 'A')
     store.sql.run("UPDATE agent_runs SET usage = 'x'")
