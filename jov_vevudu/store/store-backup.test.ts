@@ -47,6 +47,22 @@ describe('backupToFile', () => {
     }
   })
 
+  it('carries a write made between copy steps into the copy', async () => {
+    insertChat(store, 'c')
+    // Larger than one step of pages, so the copy yields at least once.
+    store.append('c', null, 'user', 'Me', 'x'.repeat(6_000_000), { id: 'big' })
+    const destination = at('copy.sqlite3')
+    const copying = store.backupToFile(destination)
+    store.append('c', 'big', 'character', 'K', 'late', { id: 'late' })
+    await copying
+    const copy = ChatStore.open(destination, { driver })
+    try {
+      expect(copy.children('c', 'big').map((n) => n.message.text)).toEqual(['late'])
+    } finally {
+      await copy.close()
+    }
+  })
+
   it('refuses an existing destination and a backup inside a transaction', async () => {
     const destination = at('copy.sqlite3')
     await store.backupToFile(destination)
