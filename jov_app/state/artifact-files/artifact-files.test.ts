@@ -18,12 +18,13 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 /** A host with one file whose content and version the test changes; reads can be held. */
-function fakeHost(options: { local?: boolean; canRead?: boolean } = {}) {
+function fakeHost(options: { local?: boolean; canRead?: boolean; office?: boolean } = {}) {
   const state = {
     content: new TextEncoder().encode('v1 content'),
     version: 'v1',
     statBytes: null as number | null | undefined,
     reads: 0,
+    renders: 0,
     hold: null as Promise<void> | null,
   }
   const host: ArtifactHost = {
@@ -31,7 +32,12 @@ function fakeHost(options: { local?: boolean; canRead?: boolean } = {}) {
     snapshotHost: 'ssh:h1',
     local: options.local ?? false,
     resolveGuest: async () => null,
+    canConvertOffice: options.office ?? false,
     files: {
+      renderOfficePdf: async () => {
+        state.renders++
+        return { pdf: new TextEncoder().encode('%PDF-1.7'), missingFonts: [] }
+      },
       canReadFileBytes: options.canRead ?? true,
       statFile: async () =>
         new JovFileStat(
@@ -51,12 +57,24 @@ function fakeHost(options: { local?: boolean; canRead?: boolean } = {}) {
   return { host, state }
 }
 
+const saved: string[] = []
 const files = (host: ArtifactHost | null) =>
   new ArtifactFiles(
     host,
     nodeCacheFiles(join(dir, 'tmp')),
     new ImageSnapshots(nodeSnapshotFiles(join(dir, 'support'))),
+    {
+      channel: {
+        open: async () => {},
+        saveToDownloads: async (path, o) => {
+          saved.push(path)
+          return `Download/JOV-Go/${o.name}`
+        },
+      },
+      share: async () => {},
+    },
   )
+
 const doc = new Artifact({ path: '/w/report:1.pdf', origin: 'written', turn: 1 })
 const text = (path: string) => readFileSync(path, 'utf8')
 const errorText = (promise: Promise<unknown>) =>
@@ -137,5 +155,36 @@ describe('ArtifactFiles.materialize', () => {
     expect(text(await service.materialize('s1', image))).toBe('v1 content')
     expect(text(first)).toBe('v1 content')
     expect(state.reads).toBe(1)
+  })
+})
+
+describe('ArtifactFiles office and file actions', () => {
+  const report = new Artifact({ path: '/w/report.docx', origin: 'written', turn: 1 })
+
+  it('caches the rendered PDF of report.docx as report.pdf per version', async () => {
+    const { host, state } = fakeHost({ office: true })
+    const service = files(host)
+    const pdf = await service.officePdf('s1', report)
+    expect(pdf.endsWith('/report.pdf')).toBe(true)
+    expect(text(pdf)).toBe('%PDF-1.7')
+    await service.officePdf('s1', report)
+    expect(state.renders).toBe(1)
+  })
+
+  it('refuses office rendering on a host that serves neither converter', async () => {
+    const { host } = fakeHost()
+    expect(files(host).canConvertOffice).toBe(false)
+    expect(await errorText(files(host).officePdf('s1', report))).toBe(artifactTextsEn.cannotReadFiles)
+  })
+
+  it('saves the fetched file under its own name', async () => {
+    const { host } = fakeHost()
+    expect(
+      await files(host).saveToDownloads(
+        's1',
+        new Artifact({ path: '/w/report.pdf', origin: 'written', turn: 1 }),
+      ),
+    ).toBe('Download/JOV-Go/report.pdf')
+    expect(text(saved.at(-1) as string)).toBe('v1 content')
   })
 })

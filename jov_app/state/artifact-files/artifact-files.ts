@@ -1,7 +1,8 @@
 import type { JovFileStat, JovFilesApi } from 'jov_client'
+import type { FilesChannel } from '../../platform/files/files-channel'
 import type { Artifact } from './artifact'
 import { ArtifactError } from './artifact-errors'
-import { baseName } from './artifact-kinds'
+import { baseName, mimeTypeOf } from './artifact-kinds'
 import { fnv32, safeName } from './cache-names'
 import { type ImageSnapshots, ImageSnapshotTooLarge } from './image-snapshots'
 
@@ -16,7 +17,9 @@ export interface ArtifactHost {
   readonly snapshotHost: string
   /** The phone's own engine. */
   readonly local: boolean
-  readonly files: Pick<JovFilesApi, 'statFile' | 'readFile' | 'canReadFileBytes'>
+  readonly files: Pick<JovFilesApi, 'statFile' | 'readFile' | 'canReadFileBytes' | 'renderOfficePdf'>
+  /** The host serves "officeKit/render" or "officeToPdf/render". */
+  readonly canConvertOffice: boolean
   /** The local file behind a path of the phone's own engine, or null. */
   resolveGuest(path: string): Promise<string | null>
 }
@@ -46,6 +49,14 @@ export interface ArtifactCacheFiles {
 
 export type Progress = (fraction: number | null) => void
 
+/** The system share sheet with one local file. */
+export type ShareLocalFile = (file: { path: string; mime: string; name: string }) => Promise<void>
+
+export interface ArtifactFileActions {
+  readonly channel: Pick<FilesChannel, 'open' | 'saveToDownloads'>
+  readonly share: ShareLocalFile
+}
+
 const fraction = (read: number, total: number | null): number | null =>
   total === null || total === 0 ? null : Math.min(1, read / total)
 
@@ -57,10 +68,91 @@ export class ArtifactFiles {
   // Two fetches of one file could otherwise label the older content with the newer version.
   readonly #fetches = new Map<string, Promise<unknown>>()
 
-  constructor(host: ArtifactHost | null, cache: ArtifactCacheFiles, snapshots: ImageSnapshots) {
+  readonly #actions: ArtifactFileActions | null
+
+  constructor(
+    host: ArtifactHost | null,
+    cache: ArtifactCacheFiles,
+    snapshots: ImageSnapshots,
+    actions: ArtifactFileActions | null = null,
+  ) {
     this.#host = host
     this.#cache = cache
     this.#snapshots = snapshots
+    this.#actions = actions
+  }
+
+  get canConvertOffice(): boolean {
+    return this.#host !== null && this.#host.canConvertOffice
+  }
+
+  /** The host's PDF rendering of an office document, cached per version. */
+  async officePdf(scope: string, artifact: Artifact): Promise<string> {
+    const host = this.#host
+    if (host === null) throw new ArtifactError('offline')
+    if (!host.canConvertOffice) throw new ArtifactError('unsupported')
+    const stat = await host.files.statFile(scope, artifact.path)
+    const folder = `${await this.#cache.temporaryDirectory()}/artifacts/${fnv32(`pdf\n${host.hostKey}\n${scope}\n${artifact.path}`)}`
+    const safe = safeName(baseName(artifact.path))
+    const dot = safe.lastIndexOf('.')
+    const target = `${folder}/${dot > 0 ? safe.slice(0, dot) : safe}.pdf`
+    const versionFile = `${folder}/.version`
+    if (
+      (await this.#cache.size(target)) !== null &&
+      (await this.#cache.readText(versionFile)) === stat.version
+    ) {
+      return target
+    }
+    const rendered = await host.files.renderOfficePdf(scope, artifact.path)
+    if (rendered.pdf.length === 0) throw new ArtifactError('unsupported')
+    await this.#cache.createDirectory(folder)
+    const part = await this.#cache.createTemporaryFolder(folder, '.part-')
+    try {
+      const partial = `${part}/${target.slice(folder.length + 1)}`
+      const writer = await this.#cache.openWriter(partial)
+      try {
+        await writer.write(rendered.pdf)
+      } finally {
+        await writer.close()
+      }
+      await this.#cache.rename(partial, target)
+      await this.#cache.writeText(versionFile, stat.version)
+      return target
+    } finally {
+      await this.#cache.removeTree(part)
+    }
+  }
+
+  async open(scope: string, artifact: Artifact, options: { chooser?: boolean; onProgress?: Progress } = {}) {
+    const actions = this.#requireActions()
+    const local = await this.materialize(scope, artifact, { onProgress: options.onProgress })
+    await actions.channel.open(local, {
+      chooser: options.chooser ?? false,
+      mime: mimeTypeOf(artifact.path),
+      name: baseName(artifact.path),
+    })
+  }
+
+  /** Where the file went: a content address the user picked, or a path under shared storage. */
+  async saveToDownloads(
+    scope: string,
+    artifact: Artifact,
+    options: { onProgress?: Progress } = {},
+  ): Promise<string> {
+    const actions = this.#requireActions()
+    const local = await this.materialize(scope, artifact, { onProgress: options.onProgress })
+    return actions.channel.saveToDownloads(local, { mime: artifact.mimeType, name: artifact.name })
+  }
+
+  async share(scope: string, artifact: Artifact, onProgress?: Progress): Promise<void> {
+    const actions = this.#requireActions()
+    const local = await this.materialize(scope, artifact, { onProgress })
+    await actions.share({ path: local, mime: artifact.mimeType, name: artifact.name })
+  }
+
+  #requireActions(): ArtifactFileActions {
+    if (this.#actions === null) throw new ArtifactError('unsupported')
+    return this.#actions
   }
 
   get canFetch(): boolean {
