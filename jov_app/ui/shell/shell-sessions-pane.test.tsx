@@ -3,11 +3,21 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { AsyncValue } from '../../state/container/index'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { ListNotCurrent } from './home-shell-state'
 import type { ShellSessionRow } from './shell-session-row'
 import { ShellSessionsPane } from './shell-sessions-pane'
 
 afterEach(cleanup)
+
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 const now = new Date(2026, 2, 3, 12, 0).getTime()
 const rows: readonly ShellSessionRow[] = [
@@ -16,19 +26,22 @@ const rows: readonly ShellSessionRow[] = [
   { id: 'c', title: 'Tests', updatedAt: now, running: true, waiting: null },
 ]
 
-function show(sessions: AsyncValue<readonly ShellSessionRow[]>) {
+function show(sessions: AsyncValue<readonly ShellSessionRow[]>, withDrawerList = false) {
   render(
     <L10nScope l10n={new L10nEn()}>
-      <ShellSessionsPane
-        host={{ kind: 'hub', name: 'Demo', statusLabel: 'Reconnecting', statusTone: 'warning' }}
-        hostLabel="Demo"
-        sessions={sessions}
-        currentSessionId={null}
-        onSelect={() => {}}
-        onNewChat={() => {}}
-        onHost={() => {}}
-        now={() => now}
-      />
+      <AppThemeScope theme={theme}>
+        <ShellSessionsPane
+          host={{ kind: 'hub', name: 'Demo', statusLabel: 'Reconnecting', statusTone: 'warning' }}
+          hostLabel="Demo"
+          sessions={sessions}
+          currentSessionId={null}
+          onSelect={() => {}}
+          onNewChat={() => {}}
+          onHost={() => {}}
+          now={() => now}
+          {...(withDrawerList ? { list: () => <p>drawer list</p> } : {})}
+        />
+      </AppThemeScope>
     </L10nScope>,
   )
 }
@@ -50,5 +63,15 @@ describe('ShellSessionsPane', () => {
     expect(screen.getByTestId('session-list-stale').textContent).toBe('Not up to date: the list as last read')
     expect(screen.getByTestId('session-list').textContent).toContain('Deploy')
     expect(screen.queryByText('No chats yet')).toBeNull()
+  })
+
+  it.each([
+    ['loading shows the breathing placeholder', AsyncValue.loading<readonly ShellSessionRow[]>(), true],
+    ['a failure shows its text', AsyncValue.error<readonly ShellSessionRow[]>(new Error('offline')), false],
+  ])('with the drawer list, %s', (_name, sessions, placeholder) => {
+    show(sessions, true)
+    const skeleton = screen.queryByRole('status', { name: 'Loading chats' })
+    expect(skeleton !== null).toBe(placeholder)
+    expect(screen.queryByTestId('session-list-state') === null).toBe(placeholder)
   })
 })

@@ -4,6 +4,7 @@ import type { AsyncValue } from '../../state/container/index'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { useColumnInsets } from './adaptive/column-insets'
 import { BrandLockup } from './brand-lockup'
+import { SkeletonList } from './drawer/skeleton-list'
 import styles from './home-shell.module.css'
 import { HostGlyph, statusColor } from './shell-host'
 import { ShellIcon } from './shell-icon'
@@ -110,6 +111,8 @@ export function ShellSessionsPane({
         </ul>
       </>
     )
+  } else if (drawerList !== undefined && !sessions.hasValue && !sessions.hasError) {
+    list = <SkeletonList />
   } else {
     const text = sessions.hasValue
       ? l10n.shellNoChats
