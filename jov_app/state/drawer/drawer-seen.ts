@@ -47,6 +47,9 @@ export class DrawerSeen {
  */
 export class DrawerSeenController extends Notifier<DrawerSeen> {
   #key = ''
+  // The list as last heard: its listener runs while the list is still committing, when reading
+  // the list again would count as the list depending on itself.
+  #heard: readonly SessionSummary[] | null = null
 
   static keyFor(host: HostRef): string {
     return `drawer.seen.${host.kind}.${host.id}`
@@ -56,8 +59,10 @@ export class DrawerSeenController extends Notifier<DrawerSeen> {
     const host = ref.watch(activeHostProvider)
     const key = DrawerSeenController.keyFor(host)
     this.#key = key
+    this.#heard = null
     void this.#load(ref, key)
-    ref.listen(sessionsProvider, () => {
+    ref.listen(sessionsProvider, (_previous, next) => {
+      this.#heard = next.hasValue ? (next.value ?? []) : []
       this.#seedBaseline()
       this.#markViewed()
     })
@@ -71,7 +76,7 @@ export class DrawerSeenController extends Notifier<DrawerSeen> {
 
   /** The user has seen the session up to its current last update time. */
   markSeen(sessionId: string): void {
-    const row = listed(this.ref).find((session) => session.id === sessionId)
+    const row = this.#listed().find((session) => session.id === sessionId)
     if (row === undefined) return
     const at = Math.floor(row.updatedAt)
     if ((this.state.seen.get(sessionId) ?? -1) >= at) return
@@ -97,7 +102,7 @@ export class DrawerSeenController extends Notifier<DrawerSeen> {
   #seedBaseline(): void {
     const state = this.state
     if (!state.loaded || state.baseline !== null) return
-    const rows = listed(this.ref)
+    const rows = this.#listed()
     if (rows.length === 0) return
     this.#save(state.copyWith({ baseline: Math.max(...rows.map((row) => Math.floor(row.updatedAt))) }))
   }
@@ -109,10 +114,14 @@ export class DrawerSeenController extends Notifier<DrawerSeen> {
     if (current !== null) this.markSeen(current)
   }
 
+  #listed(): readonly SessionSummary[] {
+    return this.#heard ?? listed(this.ref)
+  }
+
   #save(record: DrawerSeen): void {
     this.state = record
     if (!record.loaded) return
-    const ids = new Set(listed(this.ref).map((row) => row.id))
+    const ids = new Set(this.#listed().map((row) => row.id))
     const text = JSON.stringify(record.toJson(ids.size > 0 ? ids : undefined))
     this.ref
       .read(preferencesProvider)
