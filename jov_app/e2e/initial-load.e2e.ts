@@ -6,8 +6,10 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
 // The markdown stack, the typesetter and the highlighting grammars load when a chat first shows
 // markdown, not with the first page.
-// The loader and the plain stand-in of a body are all the first page has of it.
-const lazyParts = /\/ui\/markdown\/(?!lazy-|plain-body)|katex|highlight|markdown-it|dompurify/i
+// The loader and the plain stand-in of a body are all the first page has of it, with the diff line
+// reader and the language registry the tool rows use (neither loads a grammar or the parser).
+const lazyParts =
+  /\/ui\/markdown\/(?!lazy-|plain-body|diff-parse|highlight-code)|katex|highlight(?!-code)|markdown-it|dompurify/i
 
 describe('the first page', () => {
   it('loads no part of the markdown stack, and the Han font rules still arrive', async () => {
