@@ -1,5 +1,5 @@
-import type { ChatSessionTexts } from './chat-session-texts'
 import type { ArtifactTexts } from './artifact-texts'
+import type { ChatSessionTexts } from './chat-session-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
