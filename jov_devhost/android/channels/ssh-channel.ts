@@ -1,10 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto'
 import net from 'node:net'
-import { type Algorithms, Client, type ClientChannel, type ConnectConfig, utils } from 'ssh2'
+import ssh2, { type Algorithms, type ClientChannel, type ConnectConfig } from 'ssh2'
 import { AndroidChannelError, type AndroidEventSink, type AndroidSide } from '../android-side'
 import type { AndroidValue } from '../wire-codec'
 import { fieldOf, optionalNumber, requireBoolean, requireText } from './channel-args'
 import { LocalForwarder } from './ssh-forwarder'
+
+// ssh2 is CommonJS: Node's ES module loader gives only its default export.
+const { Client, utils } = ssh2
 
 // The phone's SSH client (the app documents the protocol in platform/ssh/channels.ts), on
 // `ssh2` with a `node:net` loopback listener for the port forward. Secrets arrive in the
@@ -62,7 +65,7 @@ export interface SshChannelState {
 }
 
 interface Session {
-  readonly client: Client
+  readonly client: InstanceType<typeof Client>
   ready: boolean
   verdict: ((accept: boolean) => void) | null
   readonly execs: Set<() => void>
