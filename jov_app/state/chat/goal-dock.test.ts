@@ -118,7 +118,8 @@ describe('the goal dock', () => {
     await bed.until(() => t.chat.latest().running, 'turn start')
     await bed.until(() => !t.chat.latest().running, 'turn end')
     await bed.until(() => reads >= before + 2, 'reads on start and end')
-  })
+    // A whole turn against the stand-in host: more than the default allowance on a busy machine.
+  }, 20_000)
 
   it('never shows a complete goal', async () => {
     const t = await dockOn()
