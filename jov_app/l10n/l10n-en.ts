@@ -11,6 +11,8 @@ import { jovUiViewTextsEn } from './jov-ui-view-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import type { RemoteHostTexts } from './remote-host-texts'
+import { remoteHostTextsEn } from './remote-host-texts-en'
 import { selectText } from './select-text'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsEn } from './ssh-texts-en'
@@ -31,6 +33,7 @@ export class L10nEn extends L10n {
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly jovUi: JovUiTexts = jovUiTextsEn
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
+  readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly turn: TurnTexts = turnTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -11,6 +11,8 @@ import { jovUiViewTextsZh } from './jov-ui-view-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import { groupedCount, plainCount as n } from './plural'
+import type { RemoteHostTexts } from './remote-host-texts'
+import { remoteHostTextsZh } from './remote-host-texts-zh'
 import { selectText } from './select-text'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsZh } from './ssh-texts-zh'
@@ -31,6 +33,7 @@ export class L10nZh extends L10n {
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly jovUi: JovUiTexts = jovUiTextsZh
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
+  readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly turn: TurnTexts = turnTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

@@ -4,6 +4,7 @@ import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
+import type { RemoteHostTexts } from './remote-host-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -43,6 +44,8 @@ export abstract class L10n {
   abstract readonly jovUi: JovUiTexts
   /** The texts interactive views show: chart headers, legends and descriptions. */
   abstract readonly jovUiView: JovUiViewTexts
+  /** The texts of the remote host screens: host sheet, trust, SSH form, Remote screen. */
+  abstract readonly remoteHost: RemoteHostTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
   /** The texts of tool calls, turn summaries and file changes. */
