@@ -42,6 +42,17 @@ export const JovGlyphs = {
   webSearch: 0xe0ab,
   tool: 0xe0b4,
   chat: 0xe0ea,
+  pending: 0xe100,
+  success: 0xe101,
+  error: 0xe102,
+  warning: 0xe103,
+  phone: 0xe104,
+  computer: 0xe105,
+  add: 0xe106,
+  settings: 0xe107,
+  pet: 0xe108,
+  info: 0xe109,
+  refresh: 0xe10a,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -65,6 +76,19 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.manageFolders]: 'M3 6h6l2 2h10v11H3zM8 13h8M8 16h5',
   [JovGlyphs.moveOut]: 'M3 6h6l2 2h10v11H3zM9 14h7M13 11l3 3-3 3',
   [JovGlyphs.chat]: 'M4 5h16v11H9l-5 4z',
+  [JovGlyphs.pending]: 'M12 3a9 9 0 1 0 .01 0zM12 7v5l3 2',
+  [JovGlyphs.success]: 'M12 3a9 9 0 1 0 .01 0zM8 12.5l2.8 2.8L16 10',
+  [JovGlyphs.error]: 'M12 3a9 9 0 1 0 .01 0zM12 7.5v5.5M12 16.5v.01',
+  [JovGlyphs.warning]: 'M12 3.5l9.5 16.5h-19zM12 10v4.5M12 17.5v.01',
+  [JovGlyphs.phone]: 'M7 2.5h10a1 1 0 0 1 1 1v17a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1v-17a1 1 0 0 1 1-1zM11 18.5h2',
+  [JovGlyphs.computer]: 'M3 4.5h18v11H3zM8 20h8M12 15.5V20',
+  [JovGlyphs.add]: 'M12 5v14M5 12h14',
+  [JovGlyphs.settings]:
+    'M12 9a3 3 0 1 0 .01 0zM12 2.5l2 2.6 3.2-.7.6 3.2 2.7 1.9-1.6 2.5 1.6 2.5-2.7 1.9-.6 3.2-3.2-.7-2 2.6-2-2.6-3.2.7-.6-3.2-2.7-1.9 1.6-2.5-1.6-2.5 2.7-1.9.6-3.2 3.2.7z',
+  [JovGlyphs.pet]:
+    'M12 20c-3 0-6-1.6-6-4.2C6 13 9 11 12 11s6 2 6 4.8C18 18.4 15 20 12 20zM5.5 10a1.8 2.2 0 1 0 .01 0zM18.5 10a1.8 2.2 0 1 0 .01 0zM9 4.5a1.8 2.2 0 1 0 .01 0zM15 4.5a1.8 2.2 0 1 0 .01 0z',
+  [JovGlyphs.info]: 'M12 3a9 9 0 1 0 .01 0zM12 11v5.5M12 7.5v.01',
+  [JovGlyphs.refresh]: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4h-4',
   [JovGlyphs.chevron]: 'M9 6l6 6-6 6',
   [JovGlyphs.expand]: 'M6 9l6 6 6-6',
   [JovGlyphs.folderOpen]: 'M3 7h6l2 2h9v3M3 7v11h15l3-8H6l-3 8',
