@@ -84,9 +84,14 @@ export class HostLinkError extends Error {
 
   /** The sentence for the user in `l10n`'s language, and the detail in parentheses (full-width in Chinese). */
   describe(l10n: L10n): string {
-    const text = this.#text?.(l10n) ?? this.message
+    const text = this.sentence(l10n)
     if (this.detail === null) return text
     return l10n.localeName === 'zh' ? `${text}（${this.detail}）` : `${text} (${this.detail})`
+  }
+
+  /** The sentence for the user in `l10n`'s language, without the detail. */
+  sentence(l10n: L10n): string {
+    return this.#text?.(l10n) ?? this.message
   }
 
   override toString(): string {
