@@ -22,6 +22,7 @@ export type {
   FilesChannelOptions,
 } from './android/channels/files-channel'
 export { registerFilesChannel } from './android/channels/files-channel'
+export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'
 export type { GuestChannelState } from './android/channels/guest-channel'
 export { registerGuestChannel } from './android/channels/guest-channel'
 export type { HttpChannelState } from './android/channels/http'

@@ -1,5 +1,6 @@
 // Installs what the project needs on a fresh machine: npm dependencies, and for the
-// browser tests Debian's chromium when none is on PATH, and for the SSH tests Debian's sshd.
+// browser tests Debian's chromium when none is on PATH, for the SSH tests Debian's sshd, and for
+// the simulated phone's PDF pages Debian's poppler-utils.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -47,6 +48,23 @@ export function ensureSshd() {
     })
   } catch (error) {
     console.warn(`openssh-server not installed, the SSH tests will skip: ${error.message}`)
+  }
+}
+
+/**
+ * Installs Debian's poppler-utils, with which the simulated phone renders PDF pages, when it is
+ * missing and this runs as root. Never fatal: without it the phone answers as one without a renderer.
+ */
+export function ensurePoppler() {
+  if (existsSync('/usr/bin/pdftoppm') || process.getuid?.() !== 0) return
+  console.log('Installing poppler-utils from Debian packages...')
+  try {
+    run('apt-get', ['update', '-q'])
+    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'poppler-utils'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+  } catch (error) {
+    console.warn(`poppler-utils not installed, PDF pages will not render: ${error.message}`)
   }
 }
 

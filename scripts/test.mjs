@@ -2,12 +2,13 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureChromium, ensureNodeModules, ensureSshd, root } from './ensure.mjs'
+import { ensureChromium, ensureNodeModules, ensurePoppler, ensureSshd, root } from './ensure.mjs'
 import { printSummary } from './test-summary.mjs'
 
 ensureNodeModules()
 process.env.JOV_CHROMIUM = ensureChromium()
 ensureSshd()
+ensurePoppler()
 
 const reports = join(root, 'artifacts', 'reports')
 rmSync(reports, { recursive: true, force: true })

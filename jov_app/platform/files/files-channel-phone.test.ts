@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type FilesChannelControl, registerFilesChannel } from 'jov_devhost'
+import { type FilesChannelControl, makePdf, registerFilesChannel } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type SimulatedPhone, startSimulatedPhone } from '../testing/android-side-test-kit'
 import { FilesChannel } from './files-channel'
+
+// The simulated phone renders with Debian's poppler-utils, as scripts/ensure.mjs installs.
+const hasPoppler = spawnSync('pdftoppm', ['-v']).error === undefined
 
 let phone: SimulatedPhone
 let control: FilesChannelControl
@@ -43,18 +47,37 @@ describe('FilesChannel on the simulated phone', () => {
     })
   })
 
-  it('renders pages of an open PDF and refuses other files', async () => {
-    const files = new FilesChannel()
-    const pdf = join(control.directory, 'a.pdf')
-    writeFileSync(pdf, '%PDF-1.7')
-    expect(await files.pdfInfo(pdf)).toEqual([{ width: 612, height: 792 }])
-    expect((await files.pdfPage(pdf, 0, 400)).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'))
-    await files.pdfClose()
-    await expect(files.pdfPage(pdf, 0, 400)).rejects.toMatchObject({ code: 'unsupported' })
-    const text = join(control.directory, 'a.txt')
-    writeFileSync(text, 'hello')
-    await expect(files.pdfInfo(text)).rejects.toMatchObject({ code: 'unsupported' })
-  })
+  it.skipIf(!hasPoppler)(
+    'renders pages of an open PDF at the asked width and refuses other files',
+    async () => {
+      const files = new FilesChannel()
+      const pdf = join(control.directory, 'a.pdf')
+      writeFileSync(
+        pdf,
+        makePdf([
+          { width: 612, height: 792, lines: ['One'] },
+          { width: 842, height: 595, lines: ['Two'] },
+        ]),
+      )
+      expect(await files.pdfInfo(pdf)).toEqual([
+        { width: 612, height: 792 },
+        { width: 842, height: 595 },
+      ])
+      const png = await files.pdfPage(pdf, 1, 400)
+      expect(png.subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'))
+      const header = new DataView(png.buffer, png.byteOffset + 16, 8)
+      expect([header.getUint32(0), header.getUint32(4)]).toEqual([400, Math.round((400 * 595) / 842)])
+      await expect(files.pdfPage(pdf, 2, 400)).rejects.toMatchObject({ code: 'unsupported' })
+      const broken = join(control.directory, 'broken.pdf')
+      writeFileSync(broken, '%PDF-1.7 nothing else')
+      await expect(files.pdfInfo(broken)).rejects.toMatchObject({ code: 'unsupported' })
+      await files.pdfClose()
+      await expect(files.pdfPage(pdf, 0, 400)).rejects.toMatchObject({ code: 'unsupported' })
+      const text = join(control.directory, 'a.txt')
+      writeFileSync(text, 'hello')
+      await expect(files.pdfInfo(text)).rejects.toMatchObject({ code: 'unsupported' })
+    },
+  )
 
   it('resolves engine paths only inside the engine folder and lists its outputs', async () => {
     const files = new FilesChannel()

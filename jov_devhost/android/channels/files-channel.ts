@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import {
   closeSync,
   copyFileSync,
@@ -178,6 +179,34 @@ export function registerFilesChannel(
       mkdirSync(inside(args), { recursive: true })
       return null
     }),
+    // The platform's cache folder: inside the app directory, so the same checks hold.
+    side.handle(channel, 'temporaryDirectory', () => {
+      const folder = join(directory, '.cache')
+      mkdirSync(folder, { recursive: true })
+      return folder
+    }),
+    side.handle(channel, 'canonical', (args) => inside(args)),
+    side.handle(channel, 'list', (args) => {
+      const folder = inside(args)
+      if (!existsSync(folder)) return []
+      const out: { name: string; size: number }[] = []
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (entry.isFile()) out.push({ name: entry.name, size: statSync(join(folder, entry.name)).size })
+      }
+      return out
+    }),
+    side.handle(channel, 'createTemporaryFolder', (args) => {
+      const parent = inside(args)
+      const prefix = basename(requireText(args as never, 'prefix'))
+      mkdirSync(parent, { recursive: true })
+      return mkdtempSync(join(parent, prefix))
+    }),
+    side.handle(channel, 'removeTree', (args) => {
+      const path = inside(args)
+      if (path === directory) throw invalid('the app directory itself cannot be removed')
+      rmSync(path, { recursive: true, force: true })
+      return null
+    }),
     ...registerArtifactMethods(side, { inside, faults, downloads, guestRoot: realGuestRoot, opened }),
     side.eventSource(eventsChannel, (args, sink) => {
       let watched: string
@@ -230,13 +259,6 @@ function within(root: string, path: string): boolean {
   return rest === '' || (rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest))
 }
 
-// A 1x1 PNG: the simulated phone renders every PDF page as this picture.
-const PAGE_PNG = Uint8Array.from(
-  Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  ),
-)
 const OUTPUT_DEPTH_LIMIT = 3
 
 function registerArtifactMethods(
@@ -296,13 +318,20 @@ function registerArtifactMethods(
         closeSync(fd)
       }
       if (head.toString('latin1') !== '%PDF-') throw new AndroidChannelError('unsupported', 'not a PDF')
+      const pages = pdfPageSizes(path)
       openPdf = path
-      return [{ width: 612, height: 792 }]
+      return pages
     }),
     side.handle(channel, 'pdfPage', (args) => {
       const path = checked(args)
       if (openPdf !== path) throw new AndroidChannelError('unsupported', 'document not open')
-      return PAGE_PNG
+      const page = fieldOf(args, 'page')
+      const width = fieldOf(args, 'width')
+      if (typeof page !== 'number' || !Number.isInteger(page) || page < 0)
+        throw invalid('"page" must be a page index')
+      if (typeof width !== 'number' || !Number.isInteger(width) || width < 1 || width > PDF_MAX_WIDTH)
+        throw invalid('"width" must be a pixel width')
+      return renderPdfPage(path, page, width)
     }),
     side.handle(channel, 'pdfClose', () => {
       openPdf = null
@@ -331,4 +360,62 @@ function registerArtifactMethods(
       return out
     }),
   ]
+}
+
+const PDF_MAX_WIDTH = 4096
+const PDF_TIMEOUT_MS = 20_000
+
+/** Page sizes in points, read by Debian's poppler tools as a phone's renderer would. */
+function pdfPageSizes(path: string): { width: number; height: number }[] {
+  let info: string
+  try {
+    info = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', '--', path], {
+      encoding: 'latin1',
+      timeout: PDF_TIMEOUT_MS,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+  } catch (error) {
+    throw pdfToolError(error)
+  }
+  const pages: { width: number; height: number }[] = []
+  for (const match of info.matchAll(/^Page\s+\d+\s+size:\s+([\d.]+)\s+x\s+([\d.]+)/gm)) {
+    pages.push({ width: Number(match[1]), height: Number(match[2]) })
+  }
+  if (pages.length === 0) throw new AndroidChannelError('unsupported', 'no pages')
+  return pages
+}
+
+function renderPdfPage(path: string, page: number, width: number): Uint8Array {
+  try {
+    const png = execFileSync(
+      'pdftoppm',
+      [
+        '-png',
+        '-f',
+        String(page + 1),
+        '-l',
+        String(page + 1),
+        '-scale-to-x',
+        String(width),
+        '-scale-to-y',
+        '-1',
+        '-singlefile',
+        '--',
+        path,
+      ],
+      { timeout: PDF_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] },
+    )
+    return new Uint8Array(png)
+  } catch (error) {
+    throw pdfToolError(error)
+  }
+}
+
+function pdfToolError(error: unknown): AndroidChannelError {
+  // Without poppler the phone has no renderer; a broken file is the same answer a phone gives.
+  const missing = error instanceof Error && 'code' in error && error.code === 'ENOENT'
+  return new AndroidChannelError(
+    'unsupported',
+    missing ? 'no PDF renderer (install poppler-utils)' : 'cannot read this PDF',
+  )
 }
