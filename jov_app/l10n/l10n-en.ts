@@ -1,3 +1,5 @@
+import type { ActivityTexts } from './activity-texts'
+import { activityTextsEn } from './activity-texts-en'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
 import type { ChatSessionTexts } from './chat-session-texts'
@@ -16,6 +18,8 @@ import { remoteHostTextsEn } from './remote-host-texts-en'
 import { selectText } from './select-text'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsEn } from './ssh-texts-en'
+import type { TrajectoryTexts } from './trajectory-texts'
+import { trajectoryTextsEn } from './trajectory-texts-en'
 import type { TurnTexts } from './turn-texts'
 import { turnTextsEn } from './turn-texts-en'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -36,6 +40,8 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly turn: TurnTexts = turnTextsEn
+  readonly activity: ActivityTexts = activityTextsEn
+  readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
 
   constructor(localeName = 'en') {

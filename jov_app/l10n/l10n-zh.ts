@@ -1,3 +1,5 @@
+import type { ActivityTexts } from './activity-texts'
+import { activityTextsZh } from './activity-texts-zh'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
 import type { ChatSessionTexts } from './chat-session-texts'
@@ -16,6 +18,8 @@ import { remoteHostTextsZh } from './remote-host-texts-zh'
 import { selectText } from './select-text'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsZh } from './ssh-texts-zh'
+import type { TrajectoryTexts } from './trajectory-texts'
+import { trajectoryTextsZh } from './trajectory-texts-zh'
 import type { TurnTexts } from './turn-texts'
 import { turnTextsZh } from './turn-texts-zh'
 import type { UiConfigTexts } from './ui-config-texts'
@@ -36,6 +40,8 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly turn: TurnTexts = turnTextsZh
+  readonly activity: ActivityTexts = activityTextsZh
+  readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
 
   constructor(localeName = 'zh') {

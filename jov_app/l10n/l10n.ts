@@ -1,3 +1,4 @@
+import type { ActivityTexts } from './activity-texts'
 import type { ArtifactTexts } from './artifact-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { DrawerTexts } from './drawer-texts'
@@ -6,6 +7,7 @@ import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { SshTexts } from './ssh-texts'
+import type { TrajectoryTexts } from './trajectory-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
@@ -50,6 +52,10 @@ export abstract class L10n {
   abstract readonly ssh: SshTexts
   /** The texts of tool calls, turn summaries and file changes. */
   abstract readonly turn: TurnTexts
+  /** The texts of a running chat's activity line and strip. */
+  abstract readonly activity: ActivityTexts
+  /** The texts of the trajectory views, step details, turn footnote and process line. */
+  abstract readonly trajectory: TrajectoryTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
 
