@@ -3,9 +3,9 @@
 // is appended as plain text, so a long fence costs one highlighting run per cool-down.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { HorizontalEdgeFade } from '../common/edge-fade'
 import styles from './code-block.module.css'
 import { DiffLines } from './diff-lines'
-import { EdgeFadeScroll } from './edge-fade-scroll'
 import { grammarPart, highlightCode, normalizeLanguage } from './highlight-code'
 import { useLazyPart } from './lazy-part'
 
@@ -183,12 +183,14 @@ export function CodeBlock({
   let body: ReactNode = diffRows ? (
     <DiffLines code={shown} wrap={wrap} />
   ) : (
-    <EdgeFadeScroll className={styles.scroll} boxClassName={styles.scrollBox} wrap={wrap}>
-      <pre className={styles.pre}>
-        <code className={styles.code}>{nodes}</code>
-        {tail === '' ? null : <code className={styles.code}>{tail}</code>}
-      </pre>
-    </EdgeFadeScroll>
+    <HorizontalEdgeFade className={styles.scrollBox}>
+      <div className={styles.scroll} data-wrap={wrap || undefined}>
+        <pre className={styles.pre}>
+          <code className={styles.code}>{nodes}</code>
+          {tail === '' ? null : <code className={styles.code}>{tail}</code>}
+        </pre>
+      </div>
+    </HorizontalEdgeFade>
   )
   if (lineNumbers) {
     body = (

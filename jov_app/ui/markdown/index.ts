@@ -1,9 +1,21 @@
+export type { AnsiRun, SgrState } from './ansi'
+export {
+  ansiBackground,
+  ansiColor,
+  ansiEscapeAround,
+  hasAnsi,
+  parseAnsi,
+  SgrCarry,
+  stripAnsi,
+  stripOsc,
+} from './ansi'
+export { AnsiText, ansiRunStyle } from './ansi-text'
 export type { CodeBlockProps } from './code-block'
 export { CodeBlock, highlightCooldownMs, trimmedCode } from './code-block'
 export { DiffLines } from './diff-lines'
 export type { DiffLine, DiffLineKind } from './diff-parse'
-export { parseUnifiedDiff } from './diff-parse'
-export { EdgeFadeScroll } from './edge-fade-scroll'
+export { computeLineDiff, diffStats, looksLikeUnifiedDiff, parseUnifiedDiff } from './diff-parse'
+export { DiffView } from './diff-view'
 export {
   codeChunks,
   highlightCode,

@@ -5,8 +5,8 @@
 import type { Token } from 'markdown-it'
 import { type CSSProperties, Fragment, type ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
+import { HorizontalEdgeFade } from '../common/edge-fade'
 import { CodeBlock } from './code-block'
-import { EdgeFadeScroll } from './edge-fade-scroll'
 import { JovUiBlock } from './jov-ui-block'
 import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
@@ -281,11 +281,13 @@ function renderTable(node: MarkdownNode, context: RenderContext, key: string): R
     )
   }
   return (
-    <EdgeFadeScroll key={key} className={styles.tableScroll}>
-      <table className={styles.table}>
-        {node.children.map((part, index) => section(part, `${key}.${index}`))}
-      </table>
-    </EdgeFadeScroll>
+    <HorizontalEdgeFade key={key}>
+      <div className={styles.tableScroll}>
+        <table className={styles.table}>
+          {node.children.map((part, index) => section(part, `${key}.${index}`))}
+        </table>
+      </div>
+    </HorizontalEdgeFade>
   )
 }
 

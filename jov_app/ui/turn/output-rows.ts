@@ -1,4 +1,4 @@
-import { ansiEscapeAround, SgrCarry, stripOsc } from './ansi'
+import { ansiEscapeAround, SgrCarry, stripOsc } from '../markdown/ansi'
 
 const maxRow = 4000
 
@@ -47,9 +47,9 @@ export function outputRowsOf(text: string, ansi: boolean): OutputRows {
     for (let i = 0; i * 2 < bounds.length; i++) {
       const prefix = carry.prefix
       if (prefix !== '') carried.set(i, prefix)
-      carry.advance(bounds[i * 2 + 1] as number)
+      carry.advanceTo(bounds[i * 2 + 1] as number)
     }
-    escapes = carry.count
+    escapes = carry.escapeLength
   }
   let lines = 1
   for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++

@@ -13,7 +13,7 @@ import {
 } from '../chat/message/stream-parts'
 import rowStyles from '../chat/message/stream-rows.module.css'
 import { ToolGlyph } from '../common/tool-glyph'
-import { stripAnsi } from './ansi'
+import { stripAnsi } from '../markdown/ansi'
 import { DiffCounts, DiffLines } from './diff-counts'
 import { openOutputPage } from './output-page'
 import { cachedView } from './tool-kinds'
