@@ -2,6 +2,8 @@ import type { ActivityTexts } from './activity-texts'
 import { activityTextsEn } from './activity-texts-en'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
+import type { ChatScreenTexts } from './chat-screen-texts'
+import { chatScreenTextsEn } from './chat-screen-texts-en'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
 import type { DrawerTexts } from './drawer-texts'
@@ -35,6 +37,7 @@ export class L10nEn extends L10n {
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
+  readonly chatScreen: ChatScreenTexts = chatScreenTextsEn
   readonly jovUi: JovUiTexts = jovUiTextsEn
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn

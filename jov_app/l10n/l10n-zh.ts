@@ -2,6 +2,8 @@ import type { ActivityTexts } from './activity-texts'
 import { activityTextsZh } from './activity-texts-zh'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
+import type { ChatScreenTexts } from './chat-screen-texts'
+import { chatScreenTextsZh } from './chat-screen-texts-zh'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
@@ -35,6 +37,7 @@ export class L10nZh extends L10n {
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
+  readonly chatScreen: ChatScreenTexts = chatScreenTextsZh
   readonly jovUi: JovUiTexts = jovUiTextsZh
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh

@@ -1,5 +1,6 @@
 import type { ActivityTexts } from './activity-texts'
 import type { ArtifactTexts } from './artifact-texts'
+import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
@@ -42,6 +43,7 @@ export abstract class L10n {
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
   abstract readonly chatSession: ChatSessionTexts
+  abstract readonly chatScreen: ChatScreenTexts
   /** The issue texts of interactive view descriptions. */
   abstract readonly jovUi: JovUiTexts
   /** The texts interactive views show: chart headers, legends and descriptions. */

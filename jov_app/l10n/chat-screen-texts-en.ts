@@ -1,0 +1,42 @@
+import type { ChatScreenTexts } from './chat-screen-texts'
+
+export const chatScreenTextsEn: ChatScreenTexts = {
+  allowForChat: 'Allow for chat',
+  answered: 'Answered',
+  menuCopy: 'Copy',
+  menuSelectText: 'Select text',
+  menuQuote: 'Quote',
+  menuShare: 'Share',
+  menuReadAloud: 'Read aloud',
+  menuRegenerate: 'Regenerate',
+  menuRegenerateHint: 'Regenerate in a new chat. The original stays as is.',
+  menuBranch: 'Branch here',
+  menuBranchHint: 'Continue in a new chat. The original stays as is.',
+  menuEdit: 'Edit and resend',
+  menuEditHint: 'Rewrite in a new chat. Reattach images and files; the original stays as is.',
+  menuMore: 'More',
+  copied: 'Copied',
+  copyAll: 'Copy all',
+  messageActions: 'Message actions',
+  continuedInNewChat: 'Continued in a new chat',
+  regeneratedInNewChat: 'Regenerated in a new chat',
+  openedInNewChat: 'Opened in a new chat',
+  openedInNewChatReattach: 'Opened in a new chat. Add attachments again.',
+  backToOriginalChat: 'Back to original chat',
+  regenerateFailed: 'Couldn’t regenerate',
+  readImageFailed: 'Couldn’t read the original image. Try again.',
+  stayedBehind: (message, count) =>
+    count === 1
+      ? `${message} (1 queued message stayed behind)`
+      : `${message} (${count} queued messages stayed behind)`,
+  undoneEditAgain: 'Undone. Edit and send again.',
+  undone: 'Undone',
+  hostUnreachable: 'Can’t reach the host. Trying again…',
+  hostGaveUp: 'Can’t reach the host.',
+  reconnect: 'Reconnect',
+  attach: 'Attach',
+  removeAttachment: (name) => `Remove ${name}`,
+  pastedImage: 'pasted-image',
+  autoApproving: 'Auto-approving',
+  autoApproveSpoken: 'Allow commands automatically',
+}

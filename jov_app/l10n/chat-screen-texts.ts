@@ -1,0 +1,49 @@
+/**
+ * The texts of the chat screen's cards, menus, banners and attachments.
+ * One table per language, reached as `L10n.chatScreen`.
+ */
+export interface ChatScreenTexts {
+  // Approval and question cards
+  readonly allowForChat: string
+  readonly answered: string
+  // Message menu
+  readonly menuCopy: string
+  readonly menuSelectText: string
+  readonly menuQuote: string
+  readonly menuShare: string
+  readonly menuReadAloud: string
+  readonly menuRegenerate: string
+  readonly menuRegenerateHint: string
+  readonly menuBranch: string
+  readonly menuBranchHint: string
+  readonly menuEdit: string
+  readonly menuEditHint: string
+  readonly menuMore: string
+  readonly copied: string
+  readonly copyAll: string
+  readonly messageActions: string
+  // Forks
+  readonly continuedInNewChat: string
+  readonly regeneratedInNewChat: string
+  readonly openedInNewChat: string
+  readonly openedInNewChatReattach: string
+  readonly backToOriginalChat: string
+  readonly regenerateFailed: string
+  readonly readImageFailed: string
+  /** A fork toast with the count of queued messages that stayed behind. */
+  stayedBehind(message: string, count: number): string
+  // Withdrawal
+  readonly undoneEditAgain: string
+  readonly undone: string
+  // Link banner
+  readonly hostUnreachable: string
+  readonly hostGaveUp: string
+  readonly reconnect: string
+  // Attachments
+  readonly attach: string
+  removeAttachment(name: string): string
+  readonly pastedImage: string
+  // Risk chip
+  readonly autoApproving: string
+  readonly autoApproveSpoken: string
+}
