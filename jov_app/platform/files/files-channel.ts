@@ -48,6 +48,11 @@ export class FilesChannel {
     return typeof answer === 'string' ? answer : `Download/JOV-Go/${options.name}`
   }
 
+  /** Hands a local file to the system share sheet; resolves once the sheet is shown. */
+  async share(path: string, options: { mime: string; name: string }): Promise<void> {
+    await this.#methods.invokeMethod('share', { path, name: options.name, mime: options.mime })
+  }
+
   async pdfInfo(path: string): Promise<readonly PdfPageSize[]> {
     const pages: PdfPageSize[] = []
     for (const entry of asList(await this.#methods.invokeMethod('pdfInfo', { path })) ?? []) {

@@ -62,6 +62,8 @@ export interface FilesChannelControl {
   readonly guestRoot: string
   /** Files handed to other apps, oldest first. */
   readonly opened: readonly OpenedFile[]
+  /** Files handed to the share sheet, oldest first. */
+  readonly shared: readonly OpenedFile[]
   /** Open directory watches. */
   watchCount(): number
   dispose(): void
@@ -92,6 +94,7 @@ export function registerFilesChannel(
   mkdirSync(guestRoot, { recursive: true })
   const realGuestRoot = realpathSync(guestRoot)
   const opened: OpenedFile[] = []
+  const shared: OpenedFile[] = []
   const watchers = new Set<FSWatcher>()
 
   /** The path with its links resolved as far as it exists, refused when it leaves the directory. */
@@ -207,7 +210,7 @@ export function registerFilesChannel(
       rmSync(path, { recursive: true, force: true })
       return null
     }),
-    ...registerArtifactMethods(side, { inside, faults, downloads, guestRoot: realGuestRoot, opened }),
+    ...registerArtifactMethods(side, { inside, faults, downloads, guestRoot: realGuestRoot, opened, shared }),
     side.eventSource(eventsChannel, (args, sink) => {
       let watched: string
       let watcher: FSWatcher
@@ -244,6 +247,7 @@ export function registerFilesChannel(
     downloads,
     guestRoot: realGuestRoot,
     opened,
+    shared,
     watchCount: () => watchers.size,
     dispose: () => {
       for (const remove of removers) remove()
@@ -269,9 +273,10 @@ function registerArtifactMethods(
     downloads: string
     guestRoot: string
     opened: OpenedFile[]
+    shared: OpenedFile[]
   },
 ): (() => void)[] {
-  const { inside, faults, downloads, guestRoot, opened } = context
+  const { inside, faults, downloads, guestRoot, opened, shared } = context
   const checked = (args: unknown, key = 'path'): string => {
     if (faults.actionError !== null) throw new AndroidChannelError(faults.actionError, faults.actionError)
     const path = inside(args, key)
@@ -296,6 +301,16 @@ function registerArtifactMethods(
         name: requireText(args as never, 'name'),
         mime: requireText(args as never, 'mime'),
         chooser: fieldOf(args, 'chooser') === true,
+      })
+      return null
+    }),
+    side.handle(channel, 'share', (args) => {
+      const path = checked(args)
+      shared.push({
+        path,
+        name: requireText(args as never, 'name'),
+        mime: requireText(args as never, 'mime'),
+        chooser: true,
       })
       return null
     }),
