@@ -15,6 +15,9 @@ export type {
   StoredCharacterSummary,
 } from './engine/character-library'
 export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/character-library'
+export type { VevuduTreeNode } from './engine/chat-operations'
+export type { DirectorCoordinator } from './engine/director-coordinator'
+export { VevuduStateError } from './engine/engine-errors'
 export type { VevuduOpenOptions } from './engine/engine-open'
 export { openVevudu } from './engine/engine-open'
 export type { EngineMap, VevuduEngineFields } from './engine/engine-types'
@@ -46,6 +49,11 @@ export type {
   VevuduRegexImportResult,
 } from './engine/regex-library'
 export { RegexLibrary, RegexLibraryArgumentError, RegexLibraryFileError } from './engine/regex-library'
+export type {
+  ScriptCoordinator,
+  ScriptMutationEvent,
+  ScriptMutationNotice,
+} from './engine/script-coordinator'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
@@ -90,8 +98,10 @@ export type { StreamTurnOptions } from './engine/turn-admission'
 export type { TurnStreamHandlers, TurnSubscription } from './engine/turn-stream'
 export { VevuduTurnStream } from './engine/turn-stream'
 export type { EngineTimers } from './engine/vevudu-engine'
-export { VevuduEngine, VevuduStateError } from './engine/vevudu-engine'
+export { VevuduEngine } from './engine/vevudu-engine'
 export type { VevuduFiles } from './engine/vevudu-files'
+export type { WatchHandlers, WatchSubscription } from './engine/watch-stream'
+export { VevuduWatch } from './engine/watch-stream'
 export type { AuthoringText } from './io/authoring-text'
 export { decodeAuthoringText } from './io/authoring-text'
 export type {

@@ -8,13 +8,16 @@ import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { CharacterLibrary } from './character-library'
+import type { DirectorCoordinator } from './director-coordinator'
+import { VevuduStateError } from './engine-errors'
 import { toMap } from './engine-values'
 import { createInlineRegexWorker } from './inline-regex-worker'
 import { LorebookStore } from './lorebook-store'
 import { PersonaStore } from './persona-store'
+import type { ScriptCoordinator } from './script-coordinator'
 import { readSettingsDocument } from './settings-document'
 import { NativeGlobals } from './turn-prompt/native-globals'
-import { type EngineTimers, systemTimers, VevuduEngine, VevuduStateError } from './vevudu-engine'
+import { type EngineTimers, systemTimers, VevuduEngine } from './vevudu-engine'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export interface VevuduOpenOptions {
@@ -35,6 +38,9 @@ export interface VevuduOpenOptions {
   /** The model channel until `configure` replaces it; the provider's own channel without a key by default. */
   readonly modelConfig?: VevuduModelConfig
   readonly timers?: EngineTimers
+  /** The app's card-script pages; without them no script hears chat changes. */
+  readonly scripts?: ScriptCoordinator
+  readonly director?: DirectorCoordinator
 }
 
 // The provider's public endpoint serves until the app configures its own channel.
@@ -138,6 +144,8 @@ export async function openReservedDirectory(
         options.modelClient ?? new ChatCompletionsClient({ clientFactory: fetchModelHttpClientFactory() }),
       modelConfig: options.modelConfig ?? defaultModelConfig,
       timers: options.timers ?? systemTimers,
+      ...(options.scripts === undefined ? {} : { scripts: options.scripts }),
+      ...(options.director === undefined ? {} : { director: options.director }),
     })
     engine._directoryOwnerKey = identity
     return engine

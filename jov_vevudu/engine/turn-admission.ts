@@ -126,14 +126,29 @@ export function streamTurn(
 }
 
 /** Joins the chat's running turn: a snapshot first, then its live events. */
-export function resumeTurn(engine: VevuduEngine, chatId: string, snapshot: () => VevuduMessage | null) {
+export function resumeTurn(
+  engine: VevuduEngine,
+  chatId: string,
+  snapshot: (turn: Turn) => VevuduMessage | null,
+): VevuduTurnStream {
   return new VevuduTurnStream((sink) => {
-    const turn = engine._turns.get(chatId) as Turn | undefined
-    if (turn === undefined || turn.ended || turn.eventsClosed) {
-      sink.close()
-      return
+    try {
+      engine._ensureOpen()
+      engine._store.chat(chatId)
+      if (engine._groupRounds.has(chatId)) {
+        refuse(sink, 'invalidParameters', 'group_requires_resumeGroupTurn')
+        return
+      }
+      const turn = engine._turns.get(chatId) as Turn | undefined
+      if (turn === undefined || turn.ended || turn.eventsClosed) {
+        sink.close()
+        return
+      }
+      turn.listeners.add(sink)
+      sink.onCancel(() => turn.listeners.delete(sink))
+      sink.add(new VevuduTurnSnapshot(turn.generationType, turn.at, snapshot(turn)))
+    } catch (error) {
+      refuse(sink, 'server', safeDetail(error))
     }
-    sink.add(new VevuduTurnSnapshot(turn.generationType, turn.at, snapshot()))
-    turn.listeners.add(sink)
   })
 }

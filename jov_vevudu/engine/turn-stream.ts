@@ -13,11 +13,17 @@ export interface TurnSubscription {
   cancel(): void
 }
 
-/** Called on listen with the sink the stream's events go to. */
-export type TurnStreamStart = (sink: VevuduEventSink) => void
+/** The sink of one listener; `onCancel` hears when that listener stops listening. */
+export interface TurnStreamSink extends VevuduEventSink {
+  onCancel(callback: () => void): void
+}
 
-class StreamSink implements VevuduEventSink {
+/** Called on listen with the sink the stream's events go to. */
+export type TurnStreamStart = (sink: TurnStreamSink) => void
+
+class StreamSink implements TurnStreamSink {
   #closed = false
+  readonly #onCancel: (() => void)[] = []
   constructor(
     private readonly handlers: TurnStreamHandlers,
     private readonly detach: () => void,
@@ -38,9 +44,15 @@ class StreamSink implements VevuduEventSink {
     this.handlers.onDone?.()
   }
 
+  onCancel(callback: () => void): void {
+    this.#onCancel.push(callback)
+  }
+
   cancel(): void {
+    if (this.#closed) return
     this.#closed = true
     this.detach()
+    for (const callback of this.#onCancel.splice(0)) callback()
   }
 }
 

@@ -8,7 +8,16 @@ import { stringHash } from '../macros/macro-random'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
-import type { JsonObject, StoredChat, StoredNode, StoredPreset, VevuduMessage } from '../store/stored-records'
+import type { VevuduPathUsage } from '../store/display-reads'
+import { StoreRangeError } from '../store/store-errors'
+import type {
+  JsonObject,
+  StoredChat,
+  StoredNode,
+  StoredPreset,
+  VevuduChatSummary,
+  VevuduMessage,
+} from '../store/stored-records'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import {
@@ -18,14 +27,30 @@ import {
   missingCharacterMessage,
   type StoredCharacter,
 } from './character-library'
+import {
+  chatPath,
+  chatPathUsage,
+  chatSummaries,
+  chatTree,
+  deleteChat,
+  nameBranch,
+  searchChat,
+  selectNode,
+  selectSibling,
+  type VevuduTreeNode,
+} from './chat-operations'
+import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator'
+import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import type { LorebookStore } from './lorebook-store'
 import { appendMessage } from './message-append'
+import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
 import { Completer, OperationChain, settled } from './operation-chains'
 import type { PersonaStore, VevuduPersona } from './persona-store'
 import { presetSummary, type VevuduPresetSummary } from './public-records'
 import { bufferedReply } from './reply-consumer'
+import { noScriptPages, type ScriptCoordinator } from './script-coordinator'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -42,19 +67,14 @@ import {
 } from './turn/saved-state'
 import type { VevuduToolReceipt } from './turn/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
-import type { Turn } from './turn/turn-record'
 import { resumeTurn, streamTurn } from './turn-admission'
 import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
+import { runtimeMetadata } from './turn-prompt/runtime-metadata'
 import type { VevuduTurnStream } from './turn-stream'
 import { manualRollEngine } from './turn-tools'
 import type { VevuduFiles } from './vevudu-files'
-
-export class VevuduStateError extends Error {
-  override readonly name = 'VevuduStateError'
-}
-
-export const closedMessage = 'The vevudu is closed.'
+import { VevuduWatch } from './watch-stream'
 
 /** What the opener hands to the constructor. */
 export interface EngineParts {
@@ -75,6 +95,9 @@ export interface EngineParts {
   readonly modelClient: VevuduModelClient
   readonly modelConfig: VevuduModelConfig
   readonly timers: EngineTimers
+  /** The card-script pages; none by default. */
+  readonly scripts?: ScriptCoordinator
+  readonly director?: DirectorCoordinator
 }
 
 /** Repeating timers of the engine; injected so tests drive time. */
@@ -148,6 +171,8 @@ export class VevuduEngine implements VevuduEngineFields {
   _modelConfig: VevuduModelConfig
   readonly _modelClient: VevuduModelClient
   readonly _timers: EngineTimers
+  _scripts: ScriptCoordinator
+  _director: DirectorCoordinator
 
   constructor(parts: EngineParts) {
     this._directory = parts.directory
@@ -166,6 +191,8 @@ export class VevuduEngine implements VevuduEngineFields {
     this._modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
     this._timers = parts.timers
+    this._scripts = parts.scripts ?? noScriptPages
+    this._director = parts.director ?? noDirectorJobs
 
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)
@@ -435,27 +462,140 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => this._libraryChain.run(() => this._record(id)))
   }
 
-  /** Creates a chat with a character; its greeting, when the card has one, is the first message. */
-  createChat(characterId: string, options: { readonly title?: string } = {}): Promise<string> {
+  /**
+   * Creates a chat with a character. `greeting` picks the card's first message (0) or one of its
+   * alternate greetings (1 and up); a chosen greeting that is not empty is the first message.
+   */
+  createChat(
+    characterId: string,
+    options: { readonly title?: string; readonly greeting?: number } = {},
+  ): Promise<string> {
     return this._operation(() =>
       this._libraryChain.run(async () => {
-        if (this._presetSettingsPending) throw new VevuduStateError('Preset selection is changing.')
+        const deleting = () => {
+          if (this._deletingCharacters.has(characterId))
+            throw new VevuduStateError('Character deletion is running.')
+        }
+        deleting()
         const stored = await this._record(characterId)
         if (stored === null) throw new VevuduImportError(missingCharacterMessage)
-        const data = characterData(stored)
-        const name = cardPromptName(data)
-        const chatId = this._store.createChat(characterId, options.title ?? name)
-        const greeting = typeof data.first_mes === 'string' ? data.first_mes : ''
-        if (greeting !== '') {
-          const node = this._store.append(chatId, null, 'character', name, greeting, {
-            speakerCharacterId: characterId,
-            state: { variables: {} },
-          })
-          this._leafVariables.set(chatId, { leafId: node.id, variables: Object.create(null) })
+        deleting()
+        const presetId = this._resolvePreset(null).selection.resolvedId
+        if (this._presetSettingsPending || (presetId !== null && this._deletingPresets.has(presetId))) {
+          throw new VevuduStateError('Preset selection is changing.')
         }
+        const data = characterData(stored)
+        const greetings = greetingList(data)
+        const index = options.greeting ?? 0
+        const greeting = Number.isInteger(index) ? greetings[index] : undefined
+        if (greeting === undefined) throw new StoreRangeError('greeting', index, greetings.length)
+        const persona = this._personaStore.resolve(null).persona
+        if (persona !== null && this._deletingPersonas.has(persona.id)) {
+          throw new VevuduStateError('Persona deletion is running.')
+        }
+        const name = cardPromptName(data)
+        const store = this._store
+        const chatId = store.transaction(() => {
+          const id = store.createChat(characterId, options.title ?? name)
+          const text = greeting.replaceAll('\r', '')
+          if (text === '') return id
+          const state: ValueMap = Object.create(null)
+          state.variables = Object.create(null)
+          state.timedWorldInfo = Object.create(null)
+          state.decoratorState = Object.create(null)
+          state.greetingIndex = index
+          state.cvChatId = id
+          state.cvChatIdHash = finiteOrNull(store.chat(id).metadata.chat_id_hash)
+          store.append(id, null, 'character', name, text, { speakerCharacterId: characterId, state })
+          store.updateChat(id, { metadata: runtimeMetadata(store.chat(id).metadata, state) })
+          return id
+        })
+        const leaf = store.chat(chatId).currentLeafId
+        if (leaf !== null) this._leafVariables.set(chatId, { leafId: leaf, variables: Object.create(null) })
+        this._notifyLists()
         return chatId
       }),
     )
+  }
+
+  /** Deletes a chat with its tree; every per-chat cache of it is dropped. */
+  deleteChat(chatId: string): Promise<void> {
+    return this._operation(() => deleteChat(this, chatId))
+  }
+
+  /** The chat list (of one character, when given), again after every change. */
+  watchChats(
+    options: { readonly characterId?: string } = {},
+  ): VevuduWatch<readonly VevuduChatSummary[], void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._chatListChanges, () => chatSummaries(this, options.characterId))
+  }
+
+  /** Every live node of the chat in creation order. */
+  tree(chatId: string): Promise<readonly VevuduTreeNode[]> {
+    return this._operation(async () => chatTree(this, chatId))
+  }
+
+  /** A page of the current path, oldest first, ending before `beforeNodeId` or at the current leaf. */
+  path(
+    chatId: string,
+    limit: number,
+    options: { readonly beforeNodeId?: string } = {},
+  ): Promise<readonly VevuduMessage[]> {
+    return this._operation(async () => chatPath(this, chatId, limit, options.beforeNodeId ?? null))
+  }
+
+  /** Usage the current path's finished replies reported, per model, weekday and hour. */
+  pathUsage(chatId: string): Promise<readonly VevuduPathUsage[]> {
+    return this._operation(async () => chatPathUsage(this, chatId))
+  }
+
+  /** Makes the node the current leaf. */
+  selectNode(chatId: string, nodeId: string): Promise<void> {
+    return this._operation(() => selectNode(this, chatId, nodeId))
+  }
+
+  /** Switches the node's level to the sibling at `index`. */
+  selectSibling(chatId: string, nodeId: string, index: number): Promise<void> {
+    return this._operation(() => selectSibling(this, chatId, nodeId, index))
+  }
+
+  /** Names the branch at the node; null or a blank name removes the name. */
+  nameBranch(chatId: string, nodeId: string, name: string | null): Promise<void> {
+    return this._operation(() => nameBranch(this, chatId, nodeId, name))
+  }
+
+  /** Messages whose text or speaker holds the query, newest first. */
+  searchChat(
+    chatId: string,
+    query: string,
+    options: { readonly limit?: number } = {},
+  ): Promise<readonly VevuduMessage[]> {
+    return this._operation(async () => searchChat(this, chatId, query, options.limit ?? 50))
+  }
+
+  /** Replaces a message's text, through the regex scripts that run on edits and the macros. */
+  edit(chatId: string, nodeId: string, text: string): Promise<void> {
+    return this._operation(() => editMessage(this, chatId, nodeId, text))
+  }
+
+  /** Hides a message from prompts, or shows it again. */
+  setHidden(chatId: string, nodeId: string, hidden: boolean): Promise<void> {
+    return this._operation(() => setHidden(this, chatId, nodeId, hidden))
+  }
+
+  /** Removes one message for good; its replies take its place. */
+  deleteMessage(chatId: string, nodeId: string): Promise<void> {
+    return this._operation(() => deleteMessage(this, chatId, nodeId))
+  }
+
+  /** Removes a message with everything below it; the returned id undoes it once. */
+  deleteFrom(chatId: string, nodeId: string): Promise<string> {
+    return this._operation(() => deleteFrom(this, chatId, nodeId))
+  }
+
+  undoDeleteFrom(chatId: string, deleteId: string): Promise<boolean> {
+    return this._operation(() => undoDeleteFrom(this, chatId, deleteId))
   }
 
   // Personas.
@@ -481,12 +621,18 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Appends a user message without asking the model. */
   sendOnly(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this._withMutation(chatId, () => appendMessage(this, chatId, text, false)))
+    return this._operation(() => this._appendManualMessage(chatId, text, false))
   }
 
   /** Appends a narrator message. */
   narrate(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this._withMutation(chatId, () => appendMessage(this, chatId, text, true)))
+    return this._operation(() => this._appendManualMessage(chatId, text, true))
+  }
+
+  async _appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
+    const message = await this._withMutation(chatId, () => appendMessage(this, chatId, text, narrator))
+    await this._scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
+    return message
   }
 
   // Turns.
@@ -510,15 +656,14 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Joins the chat's running turn; closes at once when none runs. */
   resumeTurn(chatId: string): VevuduTurnStream {
-    return resumeTurn(this, chatId, () => {
-      const turn = this._turns.get(chatId) as Turn | undefined
-      return turn?.replyMessage ? bufferedReply(this, turn) : null
-    })
+    return resumeTurn(this, chatId, (turn) => (turn.replyMessage ? bufferedReply(this, turn) : null))
   }
 
-  /** Cancels the chat's running turn. */
+  /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */
   stop(chatId: string): void {
-    this._ensureOpen()
+    this._scripts.cancelChat(chatId)
+    const round = this._groupRounds.get(chatId) as { cancel?: () => void } | undefined
+    round?.cancel?.()
     this._turns.get(chatId)?.cancel()
     this._manualToolActions.get(chatId)?.cancellation.cancel()
   }
@@ -605,6 +750,15 @@ export class VevuduEngine implements VevuduEngineFields {
       if (id === chatId) listener()
     })
   }
+}
+
+/** The card's greetings: its first message (or empty), then its string alternate greetings. */
+export function greetingList(data: ValueMap): readonly string[] {
+  const first = typeof data.first_mes === 'string' ? data.first_mes : ''
+  const alternates = Array.isArray(data.alternate_greetings)
+    ? data.alternate_greetings.filter((g): g is string => typeof g === 'string')
+    : []
+  return [first, ...alternates]
 }
 
 /** The 53-bit string hash of the macros (cyrb53, seed 0), so world info and macros agree. */

@@ -1,6 +1,7 @@
 /** A broadcast of events to every current listener; closing drops them all. */
 export class ChangeStream<T> {
   readonly #listeners = new Set<(event: T) => void>()
+  readonly #closeListeners = new Set<() => void>()
   #isClosed = false
 
   get isClosed(): boolean {
@@ -34,9 +35,26 @@ export class ChangeStream<T> {
     if (errors.length > 1) throw new AggregateError(errors, 'Change listeners failed.')
   }
 
+  /** Told once when the stream closes; the returned function removes the listener. */
+  onClose(listener: () => void): () => void {
+    if (this.#isClosed) {
+      listener()
+      return () => {}
+    }
+    const entry = () => listener()
+    this.#closeListeners.add(entry)
+    return () => {
+      this.#closeListeners.delete(entry)
+    }
+  }
+
   /** @internal */
   close(): void {
+    if (this.#isClosed) return
     this.#isClosed = true
     this.#listeners.clear()
+    const closing = [...this.#closeListeners]
+    this.#closeListeners.clear()
+    for (const listener of closing) listener()
   }
 }

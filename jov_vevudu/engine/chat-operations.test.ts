@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { plainText } from './chat-operations'
+import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import type { ScriptMutationNotice } from './script-coordinator'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let client: SteppedModelClient
+let engine: VevuduEngine
+let notices: ScriptMutationNotice[]
+let characterId: string
+
+beforeEach(async () => {
+  root = testRoot()
+  client = new SteppedModelClient()
+  engine = await root.open({ modelClient: client })
+  notices = []
+  engine._scripts = { nativeMutation: async (n) => void notices.push(n), cancelChat: () => {} }
+  characterId = (await engine.importCharacter(cardBytes())).id
+})
+afterEach(() => root.cleanup())
+
+/** A chat whose tree is greeting -> a -> b, with a second child c under the greeting. */
+async function branchedChat() {
+  const chatId = await engine.createChat(characterId)
+  const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+  const a = await engine.sendOnly(chatId, 'first reply')
+  const b = await engine.narrate(chatId, 'second')
+  await engine.selectNode(chatId, greeting)
+  const c = await engine.sendOnly(chatId, 'other branch')
+  return { chatId, greeting, a: a.id, b: b.id, c: c.id }
+}
+
+describe('createChat', () => {
+  it.each([
+    ['the first message', { first_mes: 'Hi.', alternate_greetings: ['Two', 3, 'Four'] }, 0, 'Hi.'],
+    ['an alternate greeting', { first_mes: 'Hi.', alternate_greetings: ['Two', 3, 'Four'] }, 2, 'Four'],
+    ['a greeting with CRLF line ends', { first_mes: 'a\r\nb' }, 0, 'a\nb'],
+  ])('starts from %s', async (_label, data, greeting, text) => {
+    const id = (await engine.importCharacter(cardBytes(data))).id
+    const chatId = await engine.createChat(id, { greeting })
+    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
+    expect(engine._store.message(chatId, leaf).text).toBe(text)
+    expect(engine._stateAt(chatId, leaf)).toMatchObject({ greetingIndex: greeting, cvChatId: chatId })
+  })
+
+  it.each([
+    [-1, 'greeting -1 is outside 0 to 2.'],
+    [3, 'greeting 3 is outside 0 to 2.'],
+    [1.5, 'greeting 1.5 is outside 0 to 2.'],
+  ])('refuses greeting %s and creates nothing', async (greeting, message) => {
+    const id = (await engine.importCharacter(cardBytes({ alternate_greetings: ['b', 'c'] }))).id
+    await expect(engine.createChat(id, { greeting })).rejects.toThrow(message)
+    expect(await engine.watchChats().first()).toEqual([])
+  })
+
+  it('refuses while the character is being deleted', async () => {
+    engine._deletingCharacters.add(characterId)
+    await expect(engine.createChat(characterId)).rejects.toThrow('Character deletion is running.')
+  })
+})
+
+describe('tree and path', () => {
+  it('lists live nodes with previews, sibling positions and the current path', async () => {
+    const { chatId, greeting, a, b, c } = await branchedChat()
+    const tree = await engine.tree(chatId)
+    expect(tree.map((n) => [n.id, n.siblingIndex, n.onCurrentPath])).toEqual([
+      [greeting, 0, true],
+      [a, 0, false],
+      [b, 0, false],
+      [c, 1, true],
+    ])
+    expect(tree[3]).toMatchObject({ role: 'user', preview: 'other branch', branchName: null })
+  })
+
+  it('cuts previews at 32 code points, not UTF-16 units', async () => {
+    const chatId = await engine.createChat(characterId)
+    await engine.sendOnly(chatId, '😀'.repeat(40))
+    const preview = (await engine.tree(chatId)).at(-1)?.preview ?? ''
+    expect(Array.from(preview)).toHaveLength(32)
+  })
+
+  it('fails on a current path that reaches a deleted node', async () => {
+    const { chatId, a, b } = await branchedChat()
+    await engine.selectNode(chatId, b)
+    engine._store.sql.run('PRAGMA foreign_keys = OFF')
+    engine._store.sql.run("UPDATE nodes SET deleted_by = 'gone' WHERE id = ?", [a])
+    await expect(engine.tree(chatId)).rejects.toThrow('The selected message path is disconnected or cyclic.')
+  })
+
+  it.each([
+    ['a negative limit', -1, undefined, 'Must be non-negative.'],
+    ['a cursor off the current path', 5, 'a', 'The page cursor is not on the current path.'],
+  ])('path refuses %s', async (_label, limit, cursor, message) => {
+    const ids = await branchedChat()
+    const options = cursor === undefined ? {} : { beforeNodeId: ids[cursor as 'a'] }
+    await expect(engine.path(ids.chatId, limit, options)).rejects.toThrow(message)
+  })
+
+  it('pages the current path oldest first before a cursor', async () => {
+    const { chatId, greeting, c } = await branchedChat()
+    expect((await engine.path(chatId, 10)).map((m) => m.id)).toEqual([greeting, c])
+    expect((await engine.path(chatId, 10, { beforeNodeId: c })).map((m) => m.id)).toEqual([greeting])
+    expect(await engine.path(chatId, 0)).toEqual([])
+  })
+})
+
+describe('navigation', () => {
+  it('selectNode makes the node itself the leaf and resets the chat variables from it', async () => {
+    const { chatId, a, b } = await branchedChat()
+    await engine.selectNode(chatId, a)
+    expect(engine._store.chat(chatId).currentLeafId).toBe(a)
+    expect(engine._leafVariables.has(chatId)).toBe(false)
+    expect((await engine.tree(chatId)).find((n) => n.id === b)?.onCurrentPath).toBe(false)
+    expect(notices).toEqual([
+      expect.objectContaining({ event: 'MESSAGE_SENT' }),
+      expect.objectContaining({ event: 'MESSAGE_SENT' }),
+      expect.objectContaining({ event: 'MESSAGE_SENT' }),
+    ])
+  })
+
+  it('selectSibling swipes to the sibling and tells scripts both refs', async () => {
+    const { chatId, a, b, c } = await branchedChat()
+    notices.length = 0
+    await engine.selectSibling(chatId, c, 0)
+    expect(engine._store.chat(chatId).currentLeafId).toBe(b)
+    expect(notices).toEqual([
+      {
+        chatId,
+        event: 'MESSAGE_SWIPED',
+        nodeId: a,
+        args: [{ oldRef: { chatId, nodeId: c }, newRef: { chatId, nodeId: a }, swipeId: 0 }],
+      },
+    ])
+    await expect(engine.selectSibling(chatId, c, 2)).rejects.toThrow('index 2 is outside 0 to 1.')
+  })
+
+  it.each([
+    ['a new name, trimmed', [' Dawn '], 'Dawn', 1],
+    ['the same name again', ['Dawn', 'Dawn'], 'Dawn', 1],
+    ['a blank name after a name', ['Dawn', '  '], null, 2],
+    ['null on an unnamed node', [null], null, 0],
+  ] as const)('nameBranch with %s', async (_label, names, expected, writes) => {
+    const { chatId, a } = await branchedChat()
+    const before = engine._store.treeRevision(chatId)
+    const version = () => engine._store.displayVersion(chatId)
+    let changed = 0
+    let last = version()
+    for (const name of names) {
+      await engine.nameBranch(chatId, a, name)
+      if (version() !== last) changed++
+      last = version()
+    }
+    expect((await engine.tree(chatId)).find((n) => n.id === a)?.branchName).toBe(expected)
+    expect(changed).toBe(writes)
+    expect(engine._store.treeRevision(chatId)).toBeGreaterThanOrEqual(before)
+  })
+})
+
+describe('search, delete and watch', () => {
+  it('searchChat finds text and speakers newest first, and nothing for a blank query', async () => {
+    const { chatId, a, c } = await branchedChat()
+    expect((await engine.searchChat(chatId, 'BRANCH')).map((m) => m.id)).toEqual([c])
+    expect((await engine.searchChat(chatId, 'r', { limit: 1 })).map((m) => m.id)).toEqual([c])
+    expect((await engine.searchChat(chatId, 'first')).map((m) => m.id)).toEqual([a])
+    expect(await engine.searchChat(chatId, '  ')).toEqual([])
+  })
+
+  it('searchChat never returns the reply being written', async () => {
+    const chatId = await engine.createChat(characterId)
+    const hold = gate()
+    client.push({ text: 'library again' }, { gate: hold.promise }, { finish: 'stop' })
+    const done = engine.send(chatId, 'the library?').toArray()
+    await until(() => engine._store.path(chatId, null, 10).some((m) => m.text === 'library again'))
+    const found = await engine.searchChat(chatId, 'library')
+    expect(found.map((m) => m.text)).toEqual(['the library?', 'Welcome to the library.'])
+    hold.open()
+    await done
+  })
+
+  it('deleteChat drops the chat and its caches; the chat list watch hears it', async () => {
+    const { chatId } = await branchedChat()
+    const lists: string[][] = []
+    const sub = engine.watchChats().listen({ onValue: (list) => lists.push(list.map((c) => c.id)) })
+    await until(() => lists.length > 0)
+    await engine.deleteChat(chatId)
+    await until(() => lists.at(-1)?.length === 0)
+    expect(engine._leafVariables.has(chatId)).toBe(false)
+    await expect(engine.deleteChat(chatId)).rejects.toThrow(`Chat not found: ${chatId}`)
+    sub.cancel()
+  })
+
+  it('a chat list watch ends when the engine closes', async () => {
+    let ended = false
+    engine.watchChats().listen({
+      onValue: () => {},
+      onDone: () => {
+        ended = true
+      },
+    })
+    await engine.close()
+    expect(ended).toBe(true)
+    expect(() => engine.watchChats()).toThrow('The vevudu is closed.')
+  })
+})
+
+describe('plainText', () => {
+  it.each([
+    ['# Title\n- **bold** item\n[link](http://x)', 'Title bold item link'],
+    ['a<script>alert(1)</script>b<style>p{}</style>', 'ab'],
+    ['<b>x</b> &amp;lt; &quot;q&quot; &#39;s&#39;&nbsp;end', 'x &lt; "q" \'s\' end'],
+    ['![pic](a.png) `code` ~~gone~~', 'pic code gone'],
+  ])('%j', (text, expected) => {
+    expect(plainText(text)).toBe(expected)
+  })
+})

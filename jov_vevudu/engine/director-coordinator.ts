@@ -1,0 +1,11 @@
+// The plot director's side of chat changes: a deleted or rewritten chat discards its jobs first.
+
+export interface DirectorCoordinator {
+  /** Discards the chat's queued and running director jobs and waits until they are gone. */
+  cancelChat(chatId: string): Promise<void>
+}
+
+/** No director runs jobs in the background yet, so there is nothing to discard. */
+export const noDirectorJobs: DirectorCoordinator = {
+  cancelChat: async () => {},
+}

@@ -1,0 +1,8 @@
+// Failures of the engine facade itself (as opposed to a model call or a stored file).
+
+/** The engine or one of its resources is not in a state that allows the operation. */
+export class VevuduStateError extends Error {
+  override readonly name = 'VevuduStateError'
+}
+
+export const closedMessage = 'The vevudu is closed.'

@@ -1,0 +1,27 @@
+// What the engine tells card scripts about chat changes, and how it stops their pending calls.
+// The card-script runtime lives in the app's script pages; the engine only reaches it here.
+
+/** The lifecycle events a chat mutation sends to card scripts after its barrier is left. */
+export type ScriptMutationEvent =
+  'MESSAGE_SENT' | 'MESSAGE_EDITED' | 'MESSAGE_UPDATED' | 'MESSAGE_DELETED' | 'MESSAGE_SWIPED'
+
+export interface ScriptMutationNotice {
+  readonly chatId: string
+  readonly event: ScriptMutationEvent
+  readonly nodeId: string
+  readonly args: readonly unknown[]
+}
+
+/** The card-script side of the engine; the app installs its script pages through it. */
+export interface ScriptCoordinator {
+  /** Schedules the event for the chat's script pages; resolves once it is scheduled. */
+  nativeMutation(notice: ScriptMutationNotice): Promise<void>
+  /** Completes every pending script call of the chat with the reason "cancelled". */
+  cancelChat(chatId: string): void
+}
+
+/** No script pages are open: nothing hears events and nothing is pending. */
+export const noScriptPages: ScriptCoordinator = {
+  nativeMutation: async () => {},
+  cancelChat: () => {},
+}

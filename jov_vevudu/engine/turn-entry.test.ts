@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import type { ScriptMutationNotice } from './script-coordinator'
+import type { VevuduEvent } from './turn/turn-events'
+import type { Turn } from './turn/turn-record'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let client: SteppedModelClient
+let engine: VevuduEngine
+let chatId: string
+let notices: ScriptMutationNotice[]
+let cancelled: string[]
+
+const replyOnly = (events: readonly VevuduEvent[]) => events.filter((e) => e.type !== 'toolActivity')
+
+beforeEach(async () => {
+  root = testRoot()
+  client = new SteppedModelClient()
+  engine = await root.open({ modelClient: client })
+  notices = []
+  cancelled = []
+  engine._scripts = {
+    nativeMutation: async (n) => void notices.push(n),
+    cancelChat: (id) => void cancelled.push(id),
+  }
+  chatId = await engine.createChat((await engine.importCharacter(cardBytes())).id)
+})
+afterEach(() => root.cleanup())
+
+/** Starts a reply that streams `Part` and then waits for the returned gate. */
+async function runningReply() {
+  const hold = gate()
+  client.push({ text: 'Part' }, { gate: hold.promise }, { text: ' two' }, { finish: 'stop' })
+  const events: VevuduEvent[] = []
+  const done = new Promise<void>((resolve) => {
+    engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
+  })
+  await until(() => events.some((e) => e.type === 'textDelta'))
+  return { hold, events, done }
+}
+
+describe('resumeTurn', () => {
+  it.each([
+    ['an unknown chat', () => engine.resumeTurn('missing'), 'server', 'turn_failed (StoreStateError)'],
+    [
+      'a chat with a group round',
+      () => {
+        engine._groupRounds.set(chatId, {})
+        return engine.resumeTurn(chatId)
+      },
+      'invalidParameters',
+      'group_requires_resumeGroupTurn',
+    ],
+  ])('on %s fails on the stream', async (_label, open, failure, detail) => {
+    expect(await open().toArray()).toEqual([expect.objectContaining({ type: 'turnFailed', failure, detail })])
+  })
+
+  it('on a closed engine fails on the stream instead of throwing', async () => {
+    await engine.close()
+    const events = await engine.resumeTurn(chatId).toArray()
+    expect(events).toEqual([expect.objectContaining({ type: 'turnFailed', failure: 'server' })])
+  })
+
+  it('a cancelled resumed listener leaves the turn and the turn goes on', async () => {
+    const { hold, done, events } = await runningReply()
+    const turn = engine._turns.get(chatId) as Turn
+    const seen: VevuduEvent[] = []
+    const sub = engine.resumeTurn(chatId).listen({ onEvent: (e) => seen.push(e) })
+    expect(turn.listeners.size).toBe(2)
+    expect(seen[0]).toMatchObject({ type: 'turnSnapshot', message: { text: 'Part' } })
+    sub.cancel()
+    expect(turn.listeners.size).toBe(1)
+    hold.open()
+    await done
+    expect(replyOnly(events).at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'Part two' } })
+    expect(seen).toHaveLength(1)
+  })
+})
+
+describe('stop and manual messages', () => {
+  it('stop cancels the script calls and the reply, and does nothing on an idle chat', async () => {
+    engine.stop(chatId)
+    expect(cancelled).toEqual([chatId])
+    const { done, events } = await runningReply()
+    engine.stop(chatId)
+    await done
+    expect(replyOnly(events).at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
+  })
+
+  it('narrate during a reply stops it first, then appends and tells scripts', async () => {
+    const { done, events } = await runningReply()
+    const message = await engine.narrate(chatId, 'The door opens.')
+    await done
+    expect(replyOnly(events).at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
+    expect(engine._store.chat(chatId).currentLeafId).toBe(message.id)
+    expect(message).toMatchObject({ role: 'narrator', text: 'The door opens.' })
+    expect(notices).toEqual([{ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] }])
+  })
+
+  it('a failed append sends no script event', async () => {
+    await expect(engine.sendOnly('missing', 'x')).rejects.toThrow('Chat not found: missing')
+    expect(notices).toEqual([])
+  })
+})

@@ -1,0 +1,96 @@
+// A watched value: read once when listened to and again after every change event.
+import type { ChangeStream } from '../store/change-stream'
+
+export interface WatchHandlers<T> {
+  readonly onValue: (value: T) => void
+  readonly onError?: (error: unknown) => void
+  /** Called once when the engine closes or the listener cancels. */
+  readonly onDone?: () => void
+}
+
+export interface WatchSubscription {
+  cancel(): void
+}
+
+/**
+ * A single-subscription watch over a change stream. Reads never overlap: a change that arrives
+ * while a read runs asks for one more read after it; a failed read is delivered as an error and
+ * the watch goes on; the watch ends when the change stream closes.
+ */
+export class VevuduWatch<T, E = unknown> {
+  #listened = false
+
+  constructor(
+    private readonly changes: ChangeStream<E>,
+    private readonly read: () => Promise<T> | T,
+  ) {}
+
+  listen(handlers: WatchHandlers<T>): WatchSubscription {
+    if (this.#listened) throw new Error('A watch can be listened to once.')
+    this.#listened = true
+    let done = false
+    let reading = false
+    let again = false
+    const finish = () => {
+      if (done) return
+      done = true
+      stop()
+      stopClose()
+      handlers.onDone?.()
+    }
+    const run = async () => {
+      if (done) return
+      if (reading) {
+        again = true
+        return
+      }
+      reading = true
+      try {
+        do {
+          again = false
+          try {
+            const value = await this.read()
+            if (!done) handlers.onValue(value)
+          } catch (error) {
+            if (!done) handlers.onError?.(error)
+          }
+        } while (again && !done)
+      } finally {
+        reading = false
+      }
+    }
+    let stopClose: () => void = () => {}
+    const stop = this.changes.listen(() => void run())
+    if (this.changes.isClosed) {
+      finish()
+      return { cancel: () => {} }
+    }
+    stopClose = this.changes.onClose(finish)
+    void run()
+    return { cancel: finish }
+  }
+
+  /** Waits for the first value (or error) and cancels. */
+  first(): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settledOnce = false
+      const sub = this.listen({
+        onValue: (value) => {
+          if (settledOnce) return
+          settledOnce = true
+          resolve(value)
+          queueMicrotask(() => sub.cancel())
+        },
+        onError: (error) => {
+          if (settledOnce) return
+          settledOnce = true
+          reject(error)
+          queueMicrotask(() => sub.cancel())
+        },
+        onDone: () => {
+          if (!settledOnce) reject(new Error('The watch ended without a value.'))
+        },
+      })
+    })
+  }
+}
