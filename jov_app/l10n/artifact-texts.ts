@@ -10,4 +10,67 @@ export interface ArtifactTexts {
   readonly exportNeedsDirectLink: string
   readonly exportChatMissing: string
   readonly exportFailed: string
+  readonly previewGone: string
+  readonly cantPreview: string
+  readonly openElsewhere: string
+  readonly openOnPhone: string
+  readonly workspace: string
+  readonly back: string
+  readonly close: string
+  readonly moreActions: string
+  readonly largeFile: string
+  readonly notText: string
+  readonly notAFile: string
+  readonly couldntOpen: string
+  readonly retry: string
+  readonly cantDisplayImage: string
+  readonly emptyFile: string
+  readonly textCut: (lines: number) => string
+  readonly rowsCut: (rows: number) => string
+  readonly columnsCut: string
+  readonly listJoiner: string
+  readonly emptyTable: string
+  readonly emptySheet: string
+  readonly sheetAt: (position: number) => string
+  readonly convertingPdf: string
+  readonly couldntConvert: string
+  readonly pdfCantOpen: string
+  readonly pdfPageCount: (pages: number) => string
+  readonly pdfPageLabel: (page: number) => string
+  readonly actionPreview: string
+  readonly actionOpen: string
+  readonly actionOpenHint: string
+  readonly actionShare: string
+  readonly actionSave: string
+  readonly actionSaveOhos: string
+  readonly actionSaveHint: string
+  readonly actionSaveHintOhos: string
+  readonly actionCopyPath: string
+  readonly pathCopied: string
+  readonly inDownloads: string
+  readonly cannotFetchNote: string
+  readonly saved: string
+  readonly savedTo: (place: string) => string
+  readonly deliveredFiles: (count: number) => string
+  readonly generatedFiles: (count: number) => string
+  readonly allFiles: (count: number) => string
+  readonly showLess: string
+  readonly collapseFiles: string
+  readonly expandFiles: (count: number) => string
+  readonly downloading: (percent: number | null) => string
+  readonly opening: string
+  readonly saving: string
+  readonly savingToDownloads: string
+  readonly nameSeparator: string
+  readonly kindImage: string
+  readonly kindPdf: string
+  readonly kindDocument: string
+  readonly kindSpreadsheet: string
+  readonly kindSlides: string
+  readonly kindArchive: string
+  readonly kindAudio: string
+  readonly kindVideo: string
+  readonly kindWeb: string
+  readonly kindMarkdown: string
+  readonly kindText: string
 }
