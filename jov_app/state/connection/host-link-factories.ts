@@ -1,7 +1,9 @@
 import { type BroadcastStream, JovClient } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
+import type { SshConnector } from '../../remote/ssh/host-key-check'
 import { SshHostLink as SshLink } from '../../remote/ssh/ssh-host-link'
+import { SshTransport } from '../../remote/ssh/ssh-transport'
 import { provider, type Ref } from '../container/index'
 import { hostsProvider } from '../hosts/hosts-controller'
 import type { PresentedHostKey, SshHostConfig } from '../hosts/ssh-host-config'
@@ -14,19 +16,6 @@ import { unavailableHostLink } from './unavailable-host-link'
 
 /** Makes the SSH link of saved settings. */
 export type SshLinkFactory = (ref: Ref, config: SshHostConfig) => SshHostLink
-
-/** Answers whether a presented host key is trusted. */
-export type HostKeyVerifier = (key: PresentedHostKey) => boolean | Promise<boolean>
-
-/** The parameters an SSH transport is opened with, as far as this layer hands them on. */
-export interface SshConnectParams {
-  readonly host: string
-  readonly port: number
-  readonly user: string
-}
-
-/** Opens an SSH transport, asking `verify` about the presented key; the transport is the link's business. */
-export type SshTransportFactory = (params: SshConnectParams, verify: HostKeyVerifier) => Promise<unknown>
 
 /** What a relay link is made with. */
 export interface RelayLinkOptions {
@@ -72,12 +61,9 @@ export const sshLinkFactoryProvider = provider<SshLinkFactory>(
   },
 )
 
-/** Opens SSH transports; none in this build. */
-export const sshTransportFactoryProvider = provider<SshTransportFactory>(
-  () => () =>
-    Promise.reject(
-      new HostLinkError('unavailable', 'SSH is not available in this build', { retryable: false }),
-    ),
+/** Opens SSH transports on the phone's SSH channel; reading a host key before trusting it uses it. */
+export const sshTransportFactoryProvider = provider<SshConnector>(
+  () => (params, onHostKey) => SshTransport.connect(params, onHostKey),
   { name: 'sshTransportFactoryProvider', keepAlive: true },
 )
 

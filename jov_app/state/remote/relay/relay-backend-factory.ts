@@ -29,6 +29,8 @@ function unavailableRelayBackend(options: RelayBackendOptions): RelayBackend {
     loginProviders: async () => [],
     loginWithPassword: unavailable,
     normalizeServer: normalizeRelayServer,
+    approveHost: () => {},
+    forgetHost: unavailable,
     close: async () => {},
   }
 }

@@ -116,6 +116,14 @@ export class FakeRelayBackend implements RelayBackend {
     return normalizeRelayServer(address)
   }
 
+  approveHost(host: RelayHost): void {
+    this.calls.push(`approveHost ${host.id}`)
+  }
+
+  async forgetHost(host: RelayHost): Promise<void> {
+    this.calls.push(`forgetHost ${host.id}`)
+  }
+
   async close(): Promise<void> {
     this.closed = true
   }

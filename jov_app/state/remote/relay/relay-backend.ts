@@ -11,6 +11,11 @@ export type RelayTrust = 'pinned' | 'unpinned' | 'keyChanged' | 'unknown'
 /** One host device of the relay account. */
 export interface RelayHost {
   readonly id: string
+  /** The host's display name; its id stands in when the service gives none. */
+  readonly name?: string
+  /** The host's operating system as the service reports it ("darwin", "linux", "win32", ...). */
+  readonly platform?: string
+  readonly online?: boolean
   readonly harnessVersion: string | null
   readonly identityFingerprint: string | null
   readonly trust: RelayTrust
@@ -49,6 +54,10 @@ export interface RelayBackend {
   loginWithPassword(email: string, password: string): Promise<RelayUser>
   /** The origin of a server address; throws a `HostLinkError` ("Invalid server address") when unusable. */
   normalizeServer(address: string): string
+  /** Remembers the host's current fingerprint as approved, in memory only; no fingerprint approves nothing. */
+  approveHost(host: RelayHost): void
+  /** Removes the host's stored identity pin, then approves its current fingerprint. */
+  forgetHost(host: RelayHost): Promise<void>
   close(): Promise<void>
 }
 
