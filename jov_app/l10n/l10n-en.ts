@@ -14,6 +14,8 @@ import type { JovUiViewTexts } from './jov-ui-view-texts'
 import { jovUiViewTextsEn } from './jov-ui-view-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
+import type { MarkdownTexts } from './markdown-texts'
+import { markdownTextsEn } from './markdown-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsEn } from './remote-host-texts-en'
@@ -43,6 +45,7 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly turn: TurnTexts = turnTextsEn
+  readonly markdown: MarkdownTexts = markdownTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

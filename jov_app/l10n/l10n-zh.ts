@@ -14,6 +14,8 @@ import type { JovUiViewTexts } from './jov-ui-view-texts'
 import { jovUiViewTextsZh } from './jov-ui-view-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
+import type { MarkdownTexts } from './markdown-texts'
+import { markdownTextsZh } from './markdown-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsZh } from './remote-host-texts-zh'
@@ -43,6 +45,7 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly turn: TurnTexts = turnTextsZh
+  readonly markdown: MarkdownTexts = markdownTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

@@ -6,6 +6,7 @@ import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
+import type { MarkdownTexts } from './markdown-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TrajectoryTexts } from './trajectory-texts'
@@ -54,6 +55,8 @@ export abstract class L10n {
   abstract readonly ssh: SshTexts
   /** The texts of tool calls, turn summaries and file changes. */
   abstract readonly turn: TurnTexts
+  /** The texts of the renderer's secret values, diagram page, long text well and picture viewer. */
+  abstract readonly markdown: MarkdownTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The texts of the trajectory views, step details, turn footnote and process line. */

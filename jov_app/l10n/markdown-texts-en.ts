@@ -1,0 +1,18 @@
+import type { MarkdownTexts } from './markdown-texts'
+import { pluralEn as plural } from './plural'
+
+export const markdownTextsEn: MarkdownTexts = Object.freeze({
+  showKey: 'Show key',
+  hideKey: 'Hide key',
+  preview: 'Preview',
+  chartPreview: 'Chart preview',
+  back: 'Back',
+  copyCode: 'Copy code',
+  invalidChartSyntax: 'Invalid chart syntax',
+  chartLibraryMissing: 'The chart library did not load',
+  hiddenChars: (count: string) => `${count} characters hidden`,
+  hiddenLines: (count: string, lines: number) => plural(lines, '1 line hidden', `${count} lines hidden`),
+  sizeLine: (lines: string, lineCount: number, chars: string) =>
+    `${plural(lineCount, '1 line', `${lines} lines`)} · ${chars} characters`,
+  viewAll: 'View all',
+})
