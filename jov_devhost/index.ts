@@ -22,7 +22,6 @@ export type {
   FilesChannelOptions,
 } from './android/channels/files-channel'
 export { registerFilesChannel } from './android/channels/files-channel'
-export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'
 export type { GuestChannelState } from './android/channels/guest-channel'
 export { registerGuestChannel } from './android/channels/guest-channel'
 export type { HttpChannelState } from './android/channels/http'
@@ -51,6 +50,7 @@ export { registerSshChannel, sshFingerprint } from './android/channels/ssh-chann
 export { LocalForwarder } from './android/channels/ssh-forwarder'
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'
+export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'
 export type { AppServer, AppServerOptions } from './app-server'
 export { startAppServer } from './app-server'
