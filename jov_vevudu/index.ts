@@ -29,6 +29,8 @@ export {
   trimStartJsWhitespace,
   VevuduFormatError,
 } from './engine/engine-values'
+export type { VevuduGroupError } from './engine/group-errors'
+export { VevuduGroupException } from './engine/group-errors'
 export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'

@@ -1,5 +1,7 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
 
+import type { VevuduCardFormat } from '../io/card-codec'
+import type { VevuduCharacter } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
@@ -28,6 +30,12 @@ import {
   type StoredCharacter,
 } from './character-library'
 import {
+  characterSummaries,
+  deleteCharacter,
+  readCharacter,
+  updateCharacterFields,
+} from './character-operations'
+import {
   chatPath,
   chatPathUsage,
   chatSummaries,
@@ -47,7 +55,8 @@ import type { LorebookStore } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
 import { Completer, OperationChain, settled } from './operation-chains'
-import type { PersonaStore, VevuduPersona } from './persona-store'
+import { bindPersona, deletePersona } from './persona-operations'
+import type { PersonaSelection, PersonaStore, PersonaUpdate, VevuduPersona } from './persona-store'
 import { presetSummary, type VevuduPresetSummary } from './public-records'
 import { bufferedReply } from './reply-consumer'
 import { noScriptPages, type ScriptCoordinator } from './script-coordinator'
@@ -458,8 +467,36 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => this._libraryChain.run(() => this._characterLibrary.importCard(bytes)))
   }
 
-  character(id: string): Promise<StoredCharacter | null> {
-    return this._operation(() => this._libraryChain.run(() => this._record(id)))
+  /** The character's full record; null for an unknown id or one not of the library's form. */
+  character(id: string): Promise<VevuduCharacter | null> {
+    return this._operation(() => this._libraryChain.run(() => readCharacter(this, id)))
+  }
+
+  /** A deep copy of the card's data fields; null when the character does not exist. */
+  characterFields(id: string): Promise<ValueMap | null> {
+    return this._operation(() => this._libraryChain.run(() => this._characterLibrary.readFields(id)))
+  }
+
+  /** Summaries of every character, newest chats first, again after every change. */
+  watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._characterChanges, () => characterSummaries(this))
+  }
+
+  /** Changes editable card fields; an empty map changes nothing. */
+  updateCharacterFields(id: string, fields: ValueMap): Promise<VevuduCharacter> {
+    return this._operation(() => updateCharacterFields(this, id, fields))
+  }
+
+  /** Deletes the character, its own chats and its group memberships. */
+  deleteCharacter(id: string): Promise<void> {
+    this._ensureAdmission()
+    return this._operation(() => deleteCharacter(this, id))
+  }
+
+  /** The card encoded as a PNG card (by default), card JSON or card archive. */
+  exportCard(id: string, options: { readonly format?: VevuduCardFormat } = {}): Promise<Uint8Array> {
+    return this._operation(() => this._characterLibrary.exportCard(id, options.format ?? 'png'))
   }
 
   /**
@@ -600,21 +637,45 @@ export class VevuduEngine implements VevuduEngineFields {
 
   // Personas.
 
-  createPersona(name: string, description = ''): Promise<VevuduPersona> {
-    return this._operation(() => this._personaChain.run(() => this._personaStore.create(name, description)))
+  createPersona(name: string, description = '', avatarPath: string | null = null): Promise<VevuduPersona> {
+    return this._operation(() =>
+      this._personaChain.run(() => this._personaStore.create(name, description, avatarPath)),
+    )
+  }
+
+  updatePersona(personaId: string, change: PersonaUpdate): Promise<VevuduPersona> {
+    return this._operation(() => this._personaChain.run(() => this._personaStore.update(personaId, change)))
+  }
+
+  /** Deletes the persona after stopping the chats that use it; bindings to it are cleared. */
+  deletePersona(personaId: string): Promise<void> {
+    return this._operation(() => deletePersona(this, personaId))
   }
 
   setDefaultPersona(personaId: string | null): Promise<void> {
     return this._operation(() => this._personaChain.run(() => this._personaStore.setDefault(personaId)))
   }
 
-  /** Binds a persona to a chat, or clears the binding with null. */
+  /** Binds a persona to a chat, or clears the binding with null; an unchanged binding does nothing. */
   bindPersona(chatId: string, personaId: string | null): Promise<void> {
+    return this._operation(() => bindPersona(this, chatId, personaId))
+  }
+
+  /** The persona a chat (or, without one, a new chat) uses, and where it comes from. */
+  personaSelection(options: { readonly chatId?: string } = {}): Promise<PersonaSelection> {
     return this._operation(() =>
-      this._personaChain.run(() =>
-        this._withMutation(chatId, async () => this._personaStore.bindChat(this._store, chatId, personaId)),
+      this._personaChain.run(async () =>
+        options.chatId === undefined
+          ? this._personaStore.resolve(null)
+          : this._personaStore.forChat(this._store, options.chatId),
       ),
     )
+  }
+
+  /** The persona list, again after every change of the persona store. */
+  watchPersonas(): VevuduWatch<readonly VevuduPersona[], void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._personaStore.changes, () => this._personaStore.list())
   }
 
   // Messages.
