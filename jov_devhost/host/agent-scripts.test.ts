@@ -12,6 +12,8 @@ describe('agentScriptFor', () => {
     ['展示一下代码、表格和公式', 'showcase'],
     ['Use some tools on the loader', 'tools'],
     ['用几个工具改一下', 'tools'],
+    ['Choose a style for me', 'choice'],
+    ['帮我选择风格', 'choice'],
     ['summarise the loader', 'read-file'],
   ])('%s -> %s', (text, name) => {
     expect(agentScriptFor(text).name).toBe(name)

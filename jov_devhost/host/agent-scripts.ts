@@ -80,6 +80,36 @@ export const questionScript: AgentScript = {
   ],
 }
 
+const styleQuestion = {
+  id: 'style',
+  question: 'Which style should the summary have?',
+  header: 'Style',
+  options: [
+    { label: 'Short', description: 'A few bullet points' },
+    { label: 'Detailed', description: 'Full paragraphs' },
+  ],
+  multiSelect: false,
+}
+
+/** A turn that asks through the engine's own ask tool, whose finished call carries the answers. */
+export const choiceScript: AgentScript = {
+  name: 'choice',
+  steps: [
+    {
+      text: 'One choice first.',
+      toolCall: {
+        name: 'ask_user_question',
+        arguments: { questions: [styleQuestion] },
+        result: '',
+        gate: 'question',
+        questions: [styleQuestion],
+        answersAs: 'json',
+      },
+    },
+    { text: 'Got it, that style it is.' },
+  ],
+}
+
 /** A turn whose model call fails after it started streaming. */
 export const failureScript: AgentScript = {
   name: 'failure',
@@ -210,6 +240,7 @@ export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
+  if (lower.includes('choose') || text.includes('选择')) return choiceScript
   if (lower.includes('fail')) return failureScript
   if (lower.includes('long') || text.includes('很长')) return longScript
   if (lower.includes('showcase') || text.includes('展示')) return showcaseScript

@@ -8,7 +8,14 @@ import {
   UnknownFrameEvent,
 } from 'jov_client'
 import { describe, expect, it, vi } from 'vitest'
-import { approvalScript, failureScript, longScript, questionScript, readFileScript } from './agent-scripts'
+import {
+  approvalScript,
+  choiceScript,
+  failureScript,
+  longScript,
+  questionScript,
+  readFileScript,
+} from './agent-scripts'
 import { type AgentHostRequests, type AgentScript, ScriptedAgent, splitDeltas } from './scripted-agent'
 import { type LogRecord, SessionStore, type WireObject } from './sessions'
 
@@ -158,6 +165,17 @@ describe('scripted agent asks the user', () => {
     expect(byType(store.records(sessionId), 'tool/result')[0]?.data).toMatchObject({
       message: { content: [{ type: 'text', text: 'layout: Tabs' }], isError: false },
     })
+  })
+
+  it('hands the answers of its ask tool over as the JSON the engine gives', async () => {
+    const answers = [{ id: 'style', selected: ['Short'], custom: 'and a title' }]
+    const { store, sessionId, prompt } = setup(choiceScript, () => ({ kind: 'result', value: { answers } }))
+    await prompt('choose')
+    const result = byType(store.records(sessionId), 'tool/result')[0]?.data as
+      | { message: { content: { text: string }[] } }
+      | undefined
+    const text = result?.message.content[0]?.text
+    expect(JSON.parse(text ?? '')).toEqual({ answers })
   })
 
   it('records a declined question as a failed tool result', async () => {

@@ -13,6 +13,8 @@ export interface ScriptedToolCall {
   readonly reason?: string
   /** Asked with a question gate. */
   readonly questions?: readonly WireObject[]
+  /** How the answers become the result: one line per question, or the answers as JSON as the engine's ask tool gives them. */
+  readonly answersAs?: 'lines' | 'json'
 }
 
 /** One model call of a turn: what it streams, then what it does. */
@@ -569,7 +571,7 @@ class TurnRun {
         this.signal,
       ),
     )
-    return answersText(answer)
+    return call.answersAs === 'json' ? answersJson(answer) : answersText(answer)
   }
 
   async #streamBlock(
@@ -663,6 +665,12 @@ function approvalOutcome(answer: unknown): string {
     return answer.value === 'allowed-once' ? 'allowed-once' : 'rejected'
   }
   return 'unavailable'
+}
+
+function answersJson(answer: unknown): string | null {
+  if (!isObject(answer) || answer.kind !== 'result' || !isObject(answer.value)) return null
+  const answers = answer.value.answers
+  return Array.isArray(answers) ? JSON.stringify({ answers: answers.filter(isObject) }) : null
 }
 
 function answersText(answer: unknown): string | null {
