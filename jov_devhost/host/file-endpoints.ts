@@ -99,7 +99,12 @@ export function installFileEndpoints(
     if (!within(root, real)) throw notAllowed(path)
     return real
   }
-  const version = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex').slice(0, 16)
+  // Like a real host: device, inode, size, modification time in nanoseconds, and a content digest.
+  const version = (real: string, bytes: Uint8Array): string => {
+    const stat = statSync(real, { bigint: true })
+    const digest = BigInt(`0x${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}`)
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${digest}`
+  }
   const notify = (absolutePath: string): void => {
     for (const [context, watched] of watches) {
       if (absolutePath === watched || absolutePath.startsWith(watched + sep)) {
@@ -144,7 +149,7 @@ export function installFileEndpoints(
         eof: offset - 1 + limit >= lines.length,
         offset,
         bytes: bytes.length,
-        ...(omitVersions === 'all' ? {} : { version: version(bytes) }),
+        ...(omitVersions === 'all' ? {} : { version: version(real, bytes) }),
       }
     },
     'workspaceFiles/readBytes': (args) => {
@@ -158,6 +163,7 @@ export function installFileEndpoints(
       const bytes = readFileSync(real)
       const data = bytes.subarray(offset, offset + length)
       windowsServed += 1
+      const served = version(real, bytes)
       const rewrite = rewrites.get(path)
       if (rewrite !== undefined) {
         rewrites.delete(path)
@@ -167,7 +173,7 @@ export function installFileEndpoints(
         data: Buffer.from(data).toString('base64'),
         eof: offset + data.length >= bytes.length,
         bytes: bytes.length,
-        ...(omitVersions === 'all' ? {} : { version: version(bytes) }),
+        ...(omitVersions === 'all' ? {} : { version: served }),
       }
     },
     'workspaceFiles/stat': (args) => {
@@ -175,7 +181,7 @@ export function installFileEndpoints(
       const bytes = readFileSync(real)
       return {
         absolutePath: real,
-        ...(omitVersions !== 'none' ? {} : { version: version(bytes) }),
+        ...(omitVersions !== 'none' ? {} : { version: version(real, bytes) }),
         ...(statWithoutSize ? {} : { bytes: bytes.length }),
       }
     },
