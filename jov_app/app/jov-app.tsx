@@ -13,6 +13,7 @@ import { L10nScope } from '../l10n/l10n-scope'
 import { type Locale, localeEn, localeTag, localeZhCn, sameLocale } from '../l10n/locale'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
 import type { AppLanguage } from '../state/settings/app-language'
+import { ArtifactPageHost } from '../ui/artifact/artifact-page-host'
 import { AppDialogHost } from '../ui/common/app-dialog'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { LaunchLayer } from '../ui/launch/launch-layer'
@@ -139,6 +140,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
                       <RootGate />
                     </MirroredSideInsets>
                   </LaunchUnder>
+                  <ArtifactPageHost />
                   <AppSheetHost />
                   <AppDialogHost />
                   <LaunchLayer />

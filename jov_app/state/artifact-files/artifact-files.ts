@@ -1,13 +1,14 @@
 import type { JovFileStat, JovFilesApi } from 'jov_client'
 import type { FilesChannel } from '../../platform/files/files-channel'
-import type { Artifact } from './artifact'
+import { Artifact } from './artifact'
 import { ArtifactError } from './artifact-errors'
-import { baseName, mimeTypeOf } from './artifact-kinds'
+import { artifactKindOf, baseName, mimeTypeOf } from './artifact-kinds'
 import { fnv32, safeName } from './cache-names'
 import { type ImageSnapshots, ImageSnapshotTooLarge } from './image-snapshots'
 
 export const MATERIALIZE_BYTE_LIMIT = 314_572_800
 export const SNAPSHOT_BYTE_LIMIT = 20_971_520
+export const THUMBNAIL_BYTE_LIMIT = 8_388_608
 
 /** The host side of one active connection, as far as fetching files needs it. */
 export interface ArtifactHost {
@@ -82,8 +83,31 @@ export class ArtifactFiles {
     this.#actions = actions
   }
 
+  /**
+   * The bytes of a picture small enough for a thumbnail (8 MiB), from the turn's snapshot when
+   * `turn` is given; null for other kinds, SVG, an unknown or larger size, or no connection.
+   */
+  async thumbnail(scope: string, path: string, turn: number | null = null): Promise<Uint8Array | null> {
+    const host = this.#host
+    if (host === null || artifactKindOf(path) !== 'image' || path.toLowerCase().endsWith('.svg')) return null
+    const artifact = new Artifact({ path, origin: 'linked', turn: turn ?? 0, imageSnapshot: turn !== null })
+    if (!host.local && turn === null) {
+      const stat = await host.files.statFile(scope, path)
+      if (stat.bytes === null || stat.bytes > THUMBNAIL_BYTE_LIMIT) return null
+    }
+    const local = await this.materialize(scope, artifact, { maxBytes: THUMBNAIL_BYTE_LIMIT })
+    const size = await this.#cache.size(local)
+    if (size === null || size > THUMBNAIL_BYTE_LIMIT) return null
+    return this.#cache.readBytes(local, THUMBNAIL_BYTE_LIMIT)
+  }
+
+  /** The connection is the phone's own engine, whose files are read in place. */
+  get local(): boolean {
+    return this.#host?.local === true
+  }
+
   get canConvertOffice(): boolean {
-    return this.#host !== null && this.#host.canConvertOffice
+    return this.#host?.canConvertOffice === true
   }
 
   /** The host's PDF rendering of an office document, cached per version. */

@@ -3,9 +3,10 @@ import { FilesChannel } from '../../platform/files/files-channel'
 import { chatProvider } from '../chat/chat-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
-import { family, provider } from '../container/index'
+import { family, futureProvider, provider } from '../container/index'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { settingsProvider } from '../settings/settings-controller'
+import { createWorkbookReader, type WorkbookReader, WorkerWorkbookReader } from '../sheet-files/index'
 import { workspaceRootProvider } from '../workspaces/workspace-source'
 import {
   type ArtifactCacheFiles,
@@ -162,4 +163,49 @@ export const sessionArtifactsProvider = family(
       { name: 'sessionArtifactsProvider' },
     ),
   { name: 'sessionArtifactsProvider' },
+)
+
+/** The spreadsheet reader: a worker in the app, in-process where there are no workers. */
+export const workbookReaderProvider = provider<WorkbookReader>(
+  (ref) => {
+    const reader = createWorkbookReader()
+    ref.onDispose(() => {
+      if (reader instanceof WorkerWorkbookReader) reader.dispose()
+    })
+    return reader
+  },
+  { name: 'workbookReaderProvider', keepAlive: true },
+)
+
+export interface ThumbnailKey {
+  readonly scope: string
+  readonly path: string
+}
+
+/** A workspace picture's thumbnail bytes; none for anything that cannot have one, or on any failure. */
+export const artifactThumbnailProvider = family(
+  (key: ThumbnailKey) =>
+    futureProvider<Uint8Array | null>(
+      (ref) =>
+        ref
+          .watch(artifactFilesProvider)
+          .thumbnail(key.scope, key.path)
+          .catch(() => null),
+      { name: 'artifactThumbnailProvider' },
+    ),
+  { name: 'artifactThumbnailProvider' },
+)
+
+/** A picture's thumbnail as its turn showed it. */
+export const turnArtifactThumbnailProvider = family(
+  (key: ThumbnailKey & { readonly turn: number }) =>
+    futureProvider<Uint8Array | null>(
+      (ref) =>
+        ref
+          .watch(artifactFilesProvider)
+          .thumbnail(key.scope, key.path, key.turn)
+          .catch(() => null),
+      { name: 'turnArtifactThumbnailProvider' },
+    ),
+  { name: 'turnArtifactThumbnailProvider' },
 )

@@ -39,7 +39,7 @@ export class SessionLogExporter {
   }
 
   get supported(): boolean {
-    return this.#host !== null && this.#host.overHttp
+    return this.#host?.overHttp === true
   }
 
   async saveToDownloads(sessionId: string): Promise<string> {

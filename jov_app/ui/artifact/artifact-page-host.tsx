@@ -1,0 +1,75 @@
+import { type ReactNode, useEffect, useState } from 'react'
+import { NoticeScope } from '../common/notice-host'
+import styles from './artifact-page-host.module.css'
+
+/** Makes a full-screen page; `close` takes it away. */
+export type ArtifactPageBuilder = (close: () => void) => ReactNode
+
+interface OpenPage {
+  readonly id: number
+  readonly build: ArtifactPageBuilder
+  readonly resolve: () => void
+}
+
+let pages: readonly OpenPage[] = []
+let nextId = 1
+const hosts = new Set<(pages: readonly OpenPage[]) => void>()
+
+function publish(next: readonly OpenPage[]): void {
+  pages = next
+  for (const host of [...hosts]) host(pages)
+}
+
+function close(id: number): void {
+  const page = pages.find((p) => p.id === id)
+  if (page === undefined) return
+  publish(pages.filter((p) => p.id !== id))
+  page.resolve()
+}
+
+/**
+ * Opens a full-screen page over the app (previews and viewers); resolves once it is closed.
+ * Needs an `ArtifactPageHost` mounted; without one the page waits until a host appears.
+ */
+export function openArtifactPage(build: ArtifactPageBuilder): Promise<void> {
+  return new Promise((resolve) => {
+    publish([...pages, { id: nextId++, build, resolve }])
+  })
+}
+
+/** Closes every open preview page (sign-out, say). */
+export function closeAllArtifactPages(): void {
+  for (const page of [...pages]) close(page.id)
+}
+
+/** Where the full-screen previews are drawn: mount once, above the pages and below the sheets. */
+export function ArtifactPageHost(): ReactNode {
+  const [open, setOpen] = useState(pages)
+  useEffect(() => {
+    hosts.add(setOpen)
+    setOpen(pages)
+    return () => {
+      hosts.delete(setOpen)
+    }
+  }, [])
+  useEffect(() => {
+    const top = open.at(-1)
+    if (top === undefined) return
+    const onKey = (event: KeyboardEvent) => {
+      if (
+        event.key === 'Escape' &&
+        !event.defaultPrevented &&
+        document.querySelector('[role="dialog"]') === null
+      ) {
+        close(top.id)
+      }
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  }, [open])
+  return open.map((page) => (
+    <div key={page.id} className={styles.page} data-testid="artifact-page">
+      <NoticeScope>{page.build(() => close(page.id))}</NoticeScope>
+    </div>
+  ))
+}
