@@ -223,3 +223,20 @@ export type {
   StandInModelServerOptions,
 } from './llm/model-server'
 export { startStandInModelServer } from './llm/model-server'
+export type { ResponderCipher, ResponderKeys, ResponderResult } from './relay/noise-responder'
+export { respondNoiseIk } from './relay/noise-responder'
+export type {
+  RelayHostEngine,
+  StandInRelayHost,
+  StandInRelayHostFaults,
+  StandInRelayHostOptions,
+} from './relay/relay-host'
+export { startStandInRelayHost } from './relay/relay-host'
+export type {
+  RelayDeviceRecord,
+  StandInRelay,
+  StandInRelayAccount,
+  StandInRelayFaults,
+  StandInRelayOptions,
+} from './relay/relay-service'
+export { startStandInRelay } from './relay/relay-service'

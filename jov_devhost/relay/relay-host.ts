@@ -1,0 +1,604 @@
+import { x25519 } from '@noble/curves/ed25519.js'
+import {
+  base64ToBytes,
+  bytesToBase64,
+  directMuxOptions,
+  JovHttpCarrier,
+  type JovMuxLink,
+  RpcOk,
+} from 'jov_client'
+import { createNodeConnection } from 'jov_client/node'
+import {
+  ControlFrame,
+  createNoisePrologue,
+  decodeControlFrame,
+  encodeControlFrame,
+  fromBase64Url,
+  noFrameLimits,
+  RemoteMessage,
+  SecureMessageCodec,
+  toBase64Url,
+  uuidV7,
+} from 'jov_remote'
+import WebSocket from 'ws'
+import { type StandInHost, startStandInHost } from '../host/host-server'
+import { attachMuxServer, type MuxServer } from '../host/mux-server'
+import { installStandInSessions, type StandInSessions } from '../host/session-host'
+import { type ResponderCipher, respondNoiseIk } from './noise-responder'
+
+/**
+ * Stand-in relay host: the host side of Noise IK and the remote methods the app's tunnel calls,
+ * in front of the stand-in host engine (calls over its HTTP envelope, streams over its mux).
+ */
+export interface StandInRelayHostOptions {
+  /** Base URL of the stand-in relay. */
+  readonly relayUrl: string
+  readonly email?: string
+  readonly password?: string
+  readonly name?: string
+  readonly capabilities?: readonly string[]
+  /** The engine to front; a fresh stand-in host with its mux server when absent. */
+  readonly engine?: RelayHostEngine
+  /** Results above this many bytes of JSON are refused with RESPONSE_TOO_LARGE unless transferred. */
+  readonly maxDirectResponseBytes?: number
+  /** Stream items above this size go out as transferred frames when the app asked for them. */
+  readonly streamTransferAboveBytes?: number
+  /** Reconnect to the relay when the control socket drops (default true). */
+  readonly reconnect?: boolean
+}
+
+export interface RelayHostEngine {
+  readonly host: StandInHost
+  readonly mux: MuxServer
+  /** The sessions of an engine the relay host started itself. */
+  readonly sessions?: StandInSessions
+}
+
+export interface StandInRelayHostFaults {
+  /** Terminates the control socket (the host comes back when `reconnect` is on). */
+  dropSocket(): void
+  /** Answers handshakes with bytes that were not made with the registered key. */
+  wrongKey(on: boolean): void
+  /** Sends one relay frame whose ciphertext does not authenticate. */
+  sendBadFrame(): void
+  /** Leaves the relay and stays away until `goOnline`. */
+  goOffline(): Promise<void>
+  goOnline(): Promise<void>
+  /** Drops rpc requests of this method (nothing answered) while set. */
+  ignoreMethod(method: string | null): void
+}
+
+export interface StandInRelayHost {
+  readonly deviceId: string
+  readonly identityKey: string
+  readonly engine: RelayHostEngine
+  readonly faults: StandInRelayHostFaults
+  /** Remote methods received, in order. */
+  readonly methods: readonly string[]
+  /** Number of secure sessions that completed their handshake. */
+  readonly sessionCount: number
+  close(): Promise<void>
+}
+
+const defaultCapabilities = Object.freeze([
+  'harness.remote.v3',
+  'harness.remote.transfer.v1',
+  'harness.remote.stream.transfer.v1',
+  'remote.history.compact.v1',
+  'workspace.upload.v1',
+])
+const transferChunkBytes = 524_288
+
+interface Incoming {
+  readonly connectionId: string
+  readonly clientDeviceId: string
+  readonly clientIdentityKey: string
+}
+
+interface Transfer {
+  readonly totalBytes: number
+  readonly totalChunks: number
+  readonly chunks: Uint8Array[]
+}
+
+class HostSession {
+  readonly #send: ResponderCipher
+  readonly #receive: ResponderCipher
+  readonly #inbound = new SecureMessageCodec()
+  readonly #outbound = new SecureMessageCodec()
+  readonly #link: { promise: Promise<JovMuxLink> | null } = { promise: null }
+  readonly #streams = new Set<string>()
+  readonly #transfers = new Map<string, Transfer>()
+  readonly #outgoing = new Map<string, Uint8Array>()
+  #closed = false
+
+  constructor(
+    readonly host: RelayHostRuntime,
+    readonly incoming: Incoming,
+    send: ResponderCipher,
+    receive: ResponderCipher,
+  ) {
+    this.#send = send
+    this.#receive = receive
+  }
+
+  get closed(): boolean {
+    return this.#closed
+  }
+
+  onRelay(counter: number, ciphertext: Uint8Array): void {
+    if (this.#closed) return
+    let frame: Uint8Array
+    try {
+      if (BigInt(counter) !== this.#receive.n) throw new Error('counter out of order')
+      frame = this.#receive.open(ciphertext)
+    } catch {
+      this.close()
+      return
+    }
+    const message = this.#inbound.decode(frame)
+    if (message === undefined) return
+    let decoded: RemoteMessage
+    try {
+      decoded = RemoteMessage.decode(message)
+    } catch {
+      this.close()
+      return
+    }
+    if (decoded.type !== 'rpc.request') return
+    const payload = decoded.payload as { method?: unknown; params?: unknown }
+    const method = typeof payload?.method === 'string' ? payload.method : ''
+    this.host.methods.push(method)
+    if (this.host.ignoredMethod === method) return
+    this.#serve(method, (payload?.params ?? {}) as Record<string, unknown>).then(
+      (result) => this.#emit(new RemoteMessage('rpc.response', { requestId: decoded.id, result })),
+      (error: unknown) => {
+        const failure = error instanceof HostFailure ? error : new HostFailure('internal', String(error))
+        this.#emit(
+          new RemoteMessage('rpc.error', {
+            requestId: decoded.id,
+            code: failure.code,
+            message: failure.message,
+            retryable: failure.retryable,
+          }),
+        )
+      },
+    )
+  }
+
+  /** Sends one message: fragments sealed in order with their counters. */
+  #emit(message: RemoteMessage): void {
+    if (this.#closed) return
+    for (const frame of this.#outbound.encode(message.encode())) {
+      const counter = Number(this.#send.n)
+      this.host.sendRelay(this.incoming, counter, this.#send.seal(frame))
+    }
+  }
+
+  sendForged(): void {
+    const counter = Number(this.#send.n)
+    this.host.sendRelay(this.incoming, counter, crypto.getRandomValues(new Uint8Array(48)))
+  }
+
+  #event(event: string, data: unknown): void {
+    this.#emit(new RemoteMessage('event', { event, data }))
+  }
+
+  async #serve(method: string, params: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'harness.transport.describe':
+        return { capabilities: [...this.host.capabilities] }
+      case 'remote.history.configure':
+        return { compact: params.compact === true }
+      case 'harness.remote.call':
+        return this.#callEngine(params, false)
+      case 'harness.remote.transfer.open': {
+        const transferId = String(params.transferId)
+        this.#transfers.set(transferId, {
+          totalBytes: Number(params.totalBytes),
+          totalChunks: Number(params.totalChunks),
+          chunks: [],
+        })
+        return null
+      }
+      case 'harness.remote.transfer.chunk': {
+        const transfer = this.#transfers.get(String(params.transferId))
+        if (transfer === undefined || params.index !== transfer.chunks.length) {
+          throw new HostFailure('TRANSFER_INVALID', 'Unknown transfer or chunk out of order.')
+        }
+        transfer.chunks.push(base64ToBytes(String(params.data)))
+        return null
+      }
+      case 'harness.remote.transfer.commit': {
+        const transferId = String(params.transferId)
+        const transfer = this.#transfers.get(transferId)
+        if (transfer === undefined || transfer.chunks.length !== transfer.totalChunks) {
+          throw new HostFailure('TRANSFER_INVALID', 'The transfer is incomplete.')
+        }
+        this.#transfers.delete(transferId)
+        const request = JSON.parse(Buffer.concat(transfer.chunks).toString('utf8')) as Record<string, unknown>
+        const result = await this.#callEngine(request, true)
+        const bytes = new TextEncoder().encode(JSON.stringify(result))
+        if (bytes.length <= this.host.maxDirectResponseBytes) return { kind: 'inline', response: result }
+        const outgoingId = uuidV7()
+        this.#outgoing.set(outgoingId, bytes)
+        return {
+          kind: 'chunked',
+          transferId: outgoingId,
+          totalBytes: bytes.length,
+          totalChunks: Math.ceil(bytes.length / transferChunkBytes),
+        }
+      }
+      case 'harness.remote.transfer.read': {
+        const transferId = String(params.transferId)
+        const bytes = this.#outgoing.get(transferId)
+        const index = Number(params.index)
+        if (bytes === undefined) throw new HostFailure('TRANSFER_NOT_FOUND', 'Unknown transfer.')
+        const data = bytesToBase64(
+          bytes.subarray(index * transferChunkBytes, (index + 1) * transferChunkBytes),
+        )
+        return { transferId, index, data }
+      }
+      case 'harness.remote.transfer.close':
+        this.#outgoing.delete(String(params.transferId))
+        this.#transfers.delete(String(params.transferId))
+        return null
+      case 'harness.remote.stream.open':
+        await this.#openStream(params)
+        return { opened: true }
+      case 'harness.remote.stream.close': {
+        const streamId = String(params.streamId)
+        if (this.#streams.delete(streamId)) (await this.#link.promise)?.cancel(streamId)
+        return null
+      }
+      default:
+        throw new HostFailure('METHOD_NOT_FOUND', `Unknown method ${method}.`)
+    }
+  }
+
+  async #callEngine(request: Record<string, unknown>, transferred: boolean): Promise<unknown> {
+    const endpoint = String(request.endpoint)
+    const payload = (request.payload ?? {}) as { args?: unknown }
+    const outcome = await this.host.carrier.call(endpoint, payload.args ?? {})
+    const result =
+      outcome instanceof RpcOk
+        ? { ok: true, value: outcome.value }
+        : {
+            ok: false,
+            error: {
+              code: outcome.error.code,
+              message: outcome.error.message,
+              details: { ...outcome.error.details },
+            },
+          }
+    if (
+      !transferred &&
+      new TextEncoder().encode(JSON.stringify(result)).length > this.host.maxDirectResponseBytes
+    ) {
+      throw new HostFailure('RESPONSE_TOO_LARGE', 'The response is too large for one message.')
+    }
+    return result
+  }
+
+  #engineLink(): Promise<JovMuxLink> {
+    if (this.#link.promise === null) {
+      this.#link.promise = this.host.carrier.openLink(directMuxOptions).then((link) => {
+        link.start(
+          (frame) => this.#onEngineFrame(frame as Record<string, unknown>),
+          () => {
+            for (const streamId of [...this.#streams]) {
+              this.#streams.delete(streamId)
+              this.#event('harness.remote.stream.closed', { streamId, reason: 'peer-disconnected' })
+            }
+            this.#link.promise = null
+          },
+        )
+        return link
+      })
+      this.#link.promise.catch(() => {
+        this.#link.promise = null
+      })
+    }
+    return this.#link.promise
+  }
+
+  async #openStream(params: Record<string, unknown>): Promise<void> {
+    const streamId = String(params.streamId)
+    const endpoint = String(params.endpoint)
+    const payload = (params.payload ?? {}) as { args?: Record<string, unknown> }
+    const link = await this.#engineLink()
+    this.#streams.add(streamId)
+    this.#transferFrames.set(streamId, params.transferFrames === true)
+    link.open(streamId, endpoint, { args: payload.args ?? {} })
+  }
+
+  readonly #transferFrames = new Map<string, boolean>()
+
+  #onEngineFrame(frame: Record<string, unknown>): void {
+    const streamId = String(frame.streamId)
+    if (!this.#streams.has(streamId)) return
+    if (frame.type === 'item') {
+      const data = { streamId, hasValue: true, value: frame.value }
+      const bytes = new TextEncoder().encode(JSON.stringify(data))
+      if (this.#transferFrames.get(streamId) === true && bytes.length > this.host.streamTransferAboveBytes) {
+        const transferId = uuidV7()
+        this.#outgoing.set(transferId, bytes)
+        this.#event('harness.remote.frame', {
+          streamId,
+          hasValue: true,
+          transfer: {
+            transferId,
+            kind: 'chunked',
+            totalBytes: bytes.length,
+            totalChunks: Math.ceil(bytes.length / transferChunkBytes),
+          },
+        })
+        return
+      }
+      this.#event('harness.remote.frame', data)
+      return
+    }
+    this.#streams.delete(streamId)
+    this.#transferFrames.delete(streamId)
+    if (frame.type === 'end') this.#event('harness.remote.stream.closed', { streamId, reason: 'completed' })
+    else this.#event('harness.remote.stream.closed', { streamId, reason: 'failed', failure: frame.error })
+  }
+
+  close(): void {
+    if (this.#closed) return
+    this.#closed = true
+    this.#inbound.reset()
+    this.#outbound.reset()
+    void this.#link.promise?.then((link) => link.close(1000, 'session closed')).catch(() => {})
+  }
+}
+
+class HostFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly retryable = false,
+  ) {
+    super(message)
+  }
+}
+
+interface RelayHostRuntime {
+  readonly capabilities: readonly string[]
+  readonly methods: string[]
+  readonly carrier: JovHttpCarrier
+  readonly maxDirectResponseBytes: number
+  readonly streamTransferAboveBytes: number
+  ignoredMethod: string | null
+  sendRelay(incoming: Incoming, counter: number, ciphertext: Uint8Array): void
+}
+
+async function postJson(url: string, body: unknown, bearer?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  const value = (await response.json()) as Record<string, unknown>
+  if (!response.ok) throw new Error(`relay refused ${url}: ${JSON.stringify(value)}`)
+  return value
+}
+
+export async function startStandInRelayHost(options: StandInRelayHostOptions): Promise<StandInRelayHost> {
+  const ownEngine = options.engine === undefined
+  let engine = options.engine
+  if (engine === undefined) {
+    const host = await startStandInHost()
+    const mux = attachMuxServer(host)
+    engine = { host, mux, sessions: installStandInSessions(host, mux) }
+  }
+  const connection = createNodeConnection(engine.host.baseUrl)
+  await connection.login(engine.host.launchToken)
+  const staticPrivate = crypto.getRandomValues(new Uint8Array(32))
+  const identityKey = toBase64Url(x25519.getPublicKey(staticPrivate))
+  const deviceId = uuidV7()
+  const login = await postJson(`${options.relayUrl}/api/v1/auth/login`, {
+    email: options.email ?? 'dev@jov.test',
+    password: options.password ?? 'relay-password',
+  })
+  const tokens = await postJson(
+    `${options.relayUrl}/api/v1/devices/register`,
+    {
+      v: 1,
+      device: {
+        deviceId,
+        name: options.name ?? 'Stand-in relay host',
+        role: 'host',
+        platform: 'linux',
+        identityKey,
+        clientVersion: '0.2.0',
+        harnessVersion: '0.2.0',
+      },
+    },
+    String(login.token),
+  )
+  const accessToken = String(tokens.accessToken)
+  const methods: string[] = []
+  const sessions = new Map<string, HostSession>()
+  const incoming = new Map<string, Incoming>()
+  let socket: WebSocket | null = null
+  let wrongKey = false
+  let online = true
+  let closed = false
+  let sessionCount = 0
+  const controlUrl = `${options.relayUrl.replace(/^http/u, 'ws')}/ws/v1/connect`
+
+  const send = (type: string, payload: Record<string, unknown>): void => {
+    if (socket?.readyState === WebSocket.OPEN)
+      socket.send(encodeControlFrame(new ControlFrame(type, payload), noFrameLimits))
+  }
+
+  const runtime: RelayHostRuntime = {
+    capabilities: options.capabilities ?? defaultCapabilities,
+    methods,
+    carrier: new JovHttpCarrier(connection),
+    maxDirectResponseBytes: options.maxDirectResponseBytes ?? 2_097_152,
+    streamTransferAboveBytes: options.streamTransferAboveBytes ?? 1_048_576,
+    ignoredMethod: null,
+    sendRelay: (target, counter, ciphertext) =>
+      send('relay', {
+        connectionId: target.connectionId,
+        targetDeviceId: target.clientDeviceId,
+        counter,
+        ciphertext: toBase64Url(ciphertext),
+      }),
+  }
+
+  const onHandshake = (payload: Record<string, unknown>): void => {
+    const target = incoming.get(String(payload.connectionId))
+    if (target === undefined || payload.step !== 1) return
+    const message = fromBase64Url(String(payload.data))
+    if (wrongKey) {
+      // A host whose key is not the registered one cannot read message 1; it answers noise.
+      send('secure.handshake', {
+        connectionId: target.connectionId,
+        targetDeviceId: target.clientDeviceId,
+        step: 2,
+        data: toBase64Url(crypto.getRandomValues(new Uint8Array(48))),
+      })
+      return
+    }
+    const prologue = createNoisePrologue(target.connectionId, deviceId, target.clientDeviceId)
+    let result: ReturnType<typeof respondNoiseIk>
+    try {
+      result = respondNoiseIk({ staticPrivate }, prologue, message)
+    } catch {
+      return
+    }
+    // The client must prove the identity key the relay vouched for at connect.incoming.
+    if (toBase64Url(result.initiatorStatic) !== target.clientIdentityKey) return
+    sessions.get(target.connectionId)?.close()
+    sessions.set(target.connectionId, new HostSession(runtime, target, result.send, result.receive))
+    sessionCount++
+    send('secure.handshake', {
+      connectionId: target.connectionId,
+      targetDeviceId: target.clientDeviceId,
+      step: 2,
+      data: toBase64Url(result.reply),
+    })
+  }
+
+  const endAll = (): void => {
+    for (const session of sessions.values()) session.close()
+    sessions.clear()
+    incoming.clear()
+  }
+
+  const connect = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const ws = new WebSocket(controlUrl)
+      socket = ws
+      ws.on('open', () => {
+        send('hello', {
+          role: 'host',
+          deviceId,
+          accessToken,
+          protocols: [1],
+          capabilities: ['transport.relay', 'transport.relay.attach'],
+          harnessVersion: '0.2.0',
+        })
+      })
+      ws.on('message', (data) => {
+        let frame: ControlFrame
+        try {
+          frame = decodeControlFrame(String(data), noFrameLimits)
+        } catch {
+          return
+        }
+        const payload = frame.payload as Record<string, unknown>
+        switch (frame.type) {
+          case 'hello.ack':
+            resolve()
+            return
+          case 'ping':
+            send('pong', { nonce: payload.nonce })
+            return
+          case 'connect.incoming': {
+            const entry: Incoming = {
+              connectionId: String(payload.connectionId),
+              clientDeviceId: String(payload.clientDeviceId),
+              clientIdentityKey: String(payload.clientIdentityKey),
+            }
+            incoming.set(entry.connectionId, entry)
+            send('connect.accepted', { connectionId: entry.connectionId })
+            return
+          }
+          case 'connect.rejected':
+          case 'error': {
+            const id = String(payload.connectionId)
+            sessions.get(id)?.close()
+            sessions.delete(id)
+            incoming.delete(id)
+            return
+          }
+          case 'secure.handshake':
+            if (payload.targetDeviceId === deviceId) onHandshake(payload)
+            return
+          case 'relay': {
+            if (payload.targetDeviceId !== deviceId) return
+            const session = sessions.get(String(payload.connectionId))
+            session?.onRelay(Number(payload.counter), fromBase64Url(String(payload.ciphertext)))
+            return
+          }
+          default:
+            return
+        }
+      })
+      ws.on('error', (error) => reject(error))
+      ws.on('close', () => {
+        if (socket === ws) socket = null
+        endAll()
+        if (!closed && online && (options.reconnect ?? true))
+          setTimeout(() => void connect().catch(() => {}), 50)
+      })
+    })
+
+  await connect()
+  const started = engine
+  return {
+    deviceId,
+    identityKey,
+    engine: started,
+    methods,
+    get sessionCount() {
+      return sessionCount
+    },
+    faults: {
+      dropSocket: () => socket?.terminate(),
+      wrongKey: (on) => {
+        wrongKey = on
+      },
+      sendBadFrame: () => {
+        for (const session of sessions.values()) if (!session.closed) session.sendForged()
+      },
+      goOffline: async () => {
+        online = false
+        socket?.close(1000)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      },
+      goOnline: async () => {
+        online = true
+        if (socket === null) await connect()
+      },
+      ignoreMethod: (method) => {
+        runtime.ignoredMethod = method
+      },
+    },
+    close: async () => {
+      closed = true
+      endAll()
+      socket?.terminate()
+      await connection.close()
+      if (ownEngine) {
+        started.sessions?.dispose()
+        started.mux.close()
+        await started.host.close()
+      }
+    },
+  }
+}

@@ -1,0 +1,82 @@
+export type { RemoteMessageType } from './channel/remote-message'
+export { RemoteMessage, RpcErrorPayload } from './channel/remote-message'
+export type { RemoteEvent } from './channel/remote-rpc-client'
+export {
+  maxPendingRpcs,
+  RemoteEventStream,
+  RemoteRpcClient,
+  RemoteRpcException,
+} from './channel/remote-rpc-client'
+export type { SecureChannelEstablishOptions } from './channel/secure-channel'
+export { SecureChannel, SecureChannelClosed, SecureChannelException } from './channel/secure-channel'
+export {
+  SecureMessageCodec,
+  secureFragmentHeader,
+  secureFragmentPayload,
+  secureReassemblyLimit,
+} from './channel/secure-message-codec'
+export type { NoiseRole } from './crypto/noise-ik'
+export {
+  createNoisePrologue,
+  NoiseIkSession,
+  NoiseSessionError,
+  noiseNonceLimit,
+  X25519KeyPair,
+  x25519,
+} from './crypto/noise-ik'
+export type { ControlFrameLimits } from './protocol/control-frame'
+export {
+  acceptNegotiatedCapabilities,
+  ControlFrame,
+  controlFrameTypes,
+  decodeControlFrame,
+  decodeRelayDataFrame,
+  encodeControlFrame,
+  encodeRelayDataFrame,
+  noFrameLimits,
+  parseControlFrame,
+  selectCapabilities,
+} from './protocol/control-frame'
+export { ProtocolError } from './protocol/protocol-error'
+export type { RelayConnectOptions, SignalHandler } from './transport/relay-transport'
+export { controlCloseReason, RelayTransport, retryableRelayCodes } from './transport/relay-transport'
+export {
+  RtcChunkCodec,
+  RtcChunkError,
+  rtcChunkHeader,
+  rtcChunkPayload,
+  rtcMessageLimit,
+} from './transport/rtc-chunk-codec'
+export type {
+  RemoteConnectionInfo,
+  RemoteTransportMode,
+  SecureHandshakeTransport,
+  TransportHandlers,
+} from './transport/secure-handshake-transport'
+export {
+  isRemoteTransportMode,
+  RemoteTransportClosed,
+  RemoteTransportException,
+  remoteTransportModes,
+} from './transport/secure-handshake-transport'
+export type { WireMap } from './util/wire'
+export {
+  asInt,
+  asMap,
+  asMapOrEmpty,
+  concatBytes,
+  constantTimeEqual,
+  decodeWireJson,
+  formatFingerprint,
+  fromBase64Url,
+  fromUtf8,
+  identityFingerprint,
+  identityKeyPattern,
+  isCanonicalBase64Url,
+  randomBytes,
+  toBase64Url,
+  tryDecodeJson,
+  utf8,
+  uuidV7,
+  WireFormatError,
+} from './util/wire'

@@ -1,0 +1,2 @@
+export type { RelayRig, TestClientDevice } from './relay-test-kit'
+export { registerClientDevice, useRelayRig } from './relay-test-kit'
