@@ -33,6 +33,7 @@ export interface TrajectoryTexts {
   readonly started: string
   readonly duration: string
   readonly generation: string
+  readonly speed: string
   tokensPerSecond(rate: string): string
   readonly retry: string
   retryTimes(count: number): string
@@ -87,4 +88,21 @@ export interface TrajectoryTexts {
   toolCalls(count: number): string
   messages(count: number): string
   thinkingBlocks(count: number): string
+  declinedCount(count: number): string
+  failedCount(count: number): string
+  // Turn failure texts
+  readonly failPermission: string
+  readonly failInvalidKey: string
+  readonly failQuota: string
+  readonly failAccountQuota: string
+  readonly failRateLimit: string
+  readonly failContextWindow: string
+  readonly failServer: string
+  readonly failTimeout: string
+  readonly failTransport: string
+  readonly failEmpty: string
+  readonly failUpgrade: string
+  readonly failModelUnsupported: string
+  readonly failEffort: string
+  readonly failGeneric: string
 }

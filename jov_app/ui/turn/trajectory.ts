@@ -1,4 +1,4 @@
-import { ToolChatItem, type TraceSpan, type TurnTrace } from 'jov_client'
+import { type ChatItem, ToolChatItem, type TraceSpan, type TurnTrace } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { cachedView } from './tool-kinds'
 import { ToolView } from './tool-view'
@@ -129,4 +129,17 @@ export function turnCostLabel(trace: TurnTrace): string | null {
   const last = [...trace.spans].reverse().find((span) => span.kind === 'model' && span.model !== null)
   if (last === undefined || last.provider === null) return null
   return pricingFor(last.provider, last.model)
+}
+
+/** Tool items by call id, in list order; a later item with the same id wins. */
+export function toolsById(items: readonly ChatItem[]): ReadonlyMap<string, ToolChatItem> {
+  const map = new Map<string, ToolChatItem>()
+  for (const item of items) if (item instanceof ToolChatItem) map.set(item.id, item)
+  return map
+}
+
+/** The trace of turn `turn` in a chat's traces: the last with that number. */
+export function traceOfTurn(turns: readonly TurnTrace[], turn: number): TurnTrace | null {
+  for (let i = turns.length - 1; i >= 0; i--) if (turns[i]?.turn === turn) return turns[i] as TurnTrace
+  return null
 }

@@ -1,0 +1,71 @@
+import { cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { AssistantRow, TurnProcessRow } from '../chat/rows/chat-row'
+import { activityStats, TodoProgress } from './activity-strip'
+import { RunActivity } from './run-activity'
+import { assistant, endedTrace, turnStart } from './trace-test-kit'
+import { turnProcessLabel } from './turn-process'
+
+afterEach(cleanup)
+
+const english = new L10nEn()
+
+describe('activityStats', () => {
+  const since = turnStart
+  const activity = new RunActivity({ kind: 'thinking', label: 'Thinking', since, clockOffset: 0 })
+  it.each([
+    [0.4, 'This step 0:12 · No text streaming'],
+    [1.2, 'This step 0:12 · About 1 token/s'],
+    [37.6, 'This step 0:12 · About 38 tokens/s'],
+  ])('rate %d reads %s', (rate, text) => {
+    expect(activityStats(activity, rate, english.activity, since + 12_400)).toBe(text)
+  })
+
+  it('has no step time without a start, in Chinese too', () => {
+    const bare = new RunActivity({ kind: 'thinking', label: '思考中' })
+    expect(activityStats(bare, 5, new L10nZh().activity)).toBe('约 5 tokens/秒')
+  })
+})
+
+describe('TodoProgress', () => {
+  it.each([
+    [3, 5, '60%', 'var(--jov-scheme-primary)'],
+    [5, 5, '100%', 'var(--jov-success)'],
+    [0, 0, '0%', 'var(--jov-scheme-primary)'],
+  ])('%d of %d fills %s', (done, total, width, color) => {
+    render(
+      <L10nScope l10n={english}>
+        <TodoProgress done={done} total={total} width={30} labelled />
+      </L10nScope>,
+    )
+    const progress = screen.getByTestId('todo-progress')
+    expect(progress.getAttribute('aria-label')).toBe(`To-do progress ${done}/${total}`)
+    expect(progress.textContent).toBe(`Progress ${done}/${total}`)
+    const fill = progress.querySelector('span span span') as HTMLElement
+    expect(fill.style.width).toBe(width)
+    expect(fill.style.background).toBe(color)
+  })
+})
+
+describe('turnProcessLabel', () => {
+  const trace = endedTrace([], turnStart + 1000)
+  const thinking = new AssistantRow(assistant('', { reasoning: 'hm', streaming: false }), false, null)
+  it.each([
+    [0, 0, [thinking], 'Completed · 1 thinking block'],
+    [0, 0, [], 'Completed'],
+    [2, 1, [thinking], 'Completed · 2 tool calls · 1 message'],
+    [1, 0, [], 'Completed · 1 tool call'],
+  ] as const)('%d calls, %d messages', (tools, texts, rows, label) => {
+    expect(turnProcessLabel(new TurnProcessRow(trace, rows, tools, texts), english.trajectory)).toBe(label)
+  })
+
+  it('names declined and failed calls', () => {
+    const row = new TurnProcessRow(trace, [], 3, 0, null, { declined: 1, failed: 2 })
+    expect(turnProcessLabel(row, new L10nZh().trajectory)).toBe(
+      '已完成 · 3 次工具调用 · 1 次被拒绝 · 2 次失败',
+    )
+  })
+})
