@@ -17,7 +17,7 @@ export type {
 export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/character-library'
 export type { VevuduTreeNode } from './engine/chat-operations'
 export type { DirectorCoordinator } from './engine/director-coordinator'
-export { VevuduStateError } from './engine/engine-errors'
+export { VevuduArgumentError, VevuduStateError } from './engine/engine-errors'
 export type { VevuduOpenOptions } from './engine/engine-open'
 export { openVevudu } from './engine/engine-open'
 export type { EngineMap, VevuduEngineFields } from './engine/engine-types'
@@ -35,6 +35,7 @@ export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-s
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'
 export { PersonaArgumentError, PersonaStateError, PersonaStore, VevuduPersona } from './engine/persona-store'
+export type { VevuduPresetImportResult } from './engine/preset-operations'
 export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
 export {
   VevuduAuthorityRevision,

@@ -6,3 +6,16 @@ export class VevuduStateError extends Error {
 }
 
 export const closedMessage = 'The vevudu is closed.'
+
+/** A caller passed something the operation refuses; names the argument when one is at fault. */
+export class VevuduArgumentError extends Error {
+  override readonly name = 'VevuduArgumentError'
+
+  constructor(
+    message: string,
+    readonly argumentName: string | null = null,
+    readonly invalidValue: unknown = undefined,
+  ) {
+    super(message)
+  }
+}

@@ -14,6 +14,7 @@ import { toMap } from './engine-values'
 import { createInlineRegexWorker } from './inline-regex-worker'
 import { LorebookStore } from './lorebook-store'
 import { PersonaStore } from './persona-store'
+import { RegexLibrary } from './regex-library'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readSettingsDocument } from './settings-document'
 import { NativeGlobals } from './turn-prompt/native-globals'
@@ -126,6 +127,13 @@ export async function openReservedDirectory(
   try {
     store = ChatStore.open(joinPath(root, 'vevudu.sqlite3'), { driver: options.sqlDriver, clock })
     const characterLibrary = await CharacterLibrary.open(files, root, clock)
+    const regexLibrary = new RegexLibrary({
+      files,
+      directory: root,
+      worker: regexWorker,
+      clock: () => new Date(clock()),
+    })
+    await regexLibrary.initialize()
     const engine = new VevuduEngine({
       directory: root,
       files,
@@ -133,6 +141,7 @@ export async function openReservedDirectory(
       characterLibrary,
       lorebooks: new LorebookStore(files, root),
       personaStore,
+      regexLibrary,
       document,
       clock,
       random: options.random ?? secureFraction,

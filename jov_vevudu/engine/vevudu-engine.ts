@@ -1,8 +1,9 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
 
-import type { VevuduCardFormat } from '../io/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
 import type { VevuduCharacter } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
+import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { VevuduModelException } from '../llm/model-failure'
@@ -28,6 +29,7 @@ import {
   characterData,
   missingCharacterMessage,
   type StoredCharacter,
+  storedCharacterView,
 } from './character-library'
 import {
   characterSummaries,
@@ -51,13 +53,35 @@ import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
+import { type ImportCheckWorkers, inspectCardReport } from './import-checks'
 import type { LorebookStore } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
 import { Completer, OperationChain, settled } from './operation-chains'
 import { bindPersona, deletePersona } from './persona-operations'
 import type { PersonaSelection, PersonaStore, PersonaUpdate, VevuduPersona } from './persona-store'
-import { presetSummary, type VevuduPresetSummary } from './public-records'
+import {
+  bindPreset,
+  deletePreset,
+  exportPreset,
+  importPreset,
+  presetSelection,
+  readPresetImport,
+  recheckPresetImport,
+  setDefaultPreset,
+  setPresetOrder,
+  setPresetPromptEnabled,
+  updatePreset,
+  updatePresetPrompt,
+  type VevuduPresetImportResult,
+} from './preset-operations'
+import {
+  presetSummary,
+  VevuduPreset,
+  type VevuduPresetSummary,
+  type VevuduRegexScript,
+} from './public-records'
+import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
 import { bufferedReply } from './reply-consumer'
 import { noScriptPages, type ScriptCoordinator } from './script-coordinator'
 import {
@@ -66,6 +90,7 @@ import {
   mergeSettingsPatch,
   type ResolvedPreset,
   resolvePreset,
+  type VevuduPresetSelection,
 } from './settings-document'
 import { type ManualToolAction, rollDice } from './turn/manual-roll'
 import {
@@ -93,6 +118,8 @@ export interface EngineParts {
   readonly characterLibrary: CharacterLibrary
   readonly lorebooks: LorebookStore
   readonly personaStore: PersonaStore
+  /** The global regex-script library of `regex-library.json`, already read. */
+  readonly regexLibrary: RegexLibrary
   readonly document: ValueMap
   readonly clock: () => number
   readonly random: () => number
@@ -132,6 +159,9 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _characterLibrary: CharacterLibrary
   readonly _lorebooks: LorebookStore
   readonly _personaStore: PersonaStore
+  readonly _regexLibrary: RegexLibrary
+  /** The library's execution scripts; rebuilt on first use after the library changes. */
+  _managedRegexScripts: readonly ValueMap[] | null = null
   readonly _document: ValueMap
   readonly _tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
   readonly _clock: () => number
@@ -146,6 +176,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _characterChanges = new ChangeStream<void>()
   readonly _chatListChanges = new ChangeStream<void>()
   readonly _pathChanges = new ChangeStream<string>()
+  readonly _regexChanges = new ChangeStream<void>()
 
   readonly _turns = new Map<string, EngineTurnHandle>()
   readonly _manualToolActions = new Map<string, ManualToolAction>()
@@ -190,6 +221,11 @@ export class VevuduEngine implements VevuduEngineFields {
     this._characterLibrary = parts.characterLibrary
     this._lorebooks = parts.lorebooks
     this._personaStore = parts.personaStore
+    this._regexLibrary = parts.regexLibrary
+    this._regexLibrary.onChanged = () => {
+      this._managedRegexScripts = null
+      this._regexChanges.emit()
+    }
     this._document = parts.document
     this._clock = parts.clock
     this._random = parts.random
@@ -323,7 +359,8 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The chat's effective settings; nested values are shared with caches (read only). */
   _effectiveReadSettings(chat: StoredChat | null): ValueMap {
-    return effectiveReadSettings(this._document, chat, this._resolvePreset(chat), [])
+    this._managedRegexScripts ??= Object.freeze(this._regexLibrary.executionScripts())
+    return effectiveReadSettings(this._document, chat, this._resolvePreset(chat), this._managedRegexScripts)
   }
 
   _effectiveSettings(chat: StoredChat | null): ValueMap {
@@ -371,6 +408,74 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The stored presets, newest update first. */
   listPresets(): Promise<readonly VevuduPresetSummary[]> {
     return this._operation(() => this._presetChain.run(() => this._store.listPresets().map(presetSummary)))
+  }
+
+  /** The stored preset, or null. */
+  preset(presetId: string): Promise<VevuduPreset | null> {
+    return this._operation(async () => {
+      const stored = this._store.preset(presetId)
+      return stored === null ? null : new VevuduPreset(stored)
+    })
+  }
+
+  /** The preset summaries, newest update first, again after every preset change. */
+  watchPresets(): VevuduWatch<readonly VevuduPresetSummary[], void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._store.presetChanges, () => this._store.listPresets().map(presetSummary))
+  }
+
+  /** Which preset a chat (or, with null, a new chat) uses and why. */
+  presetSelection(chatId: string | null = null): Promise<VevuduPresetSelection> {
+    return this._operation(async () => presetSelection(this, chatId))
+  }
+
+  /** Binds a stored preset to a chat (null returns it to the global choice); ends an inline preset. */
+  bindPreset(chatId: string, presetId: string | null): Promise<void> {
+    return this._operation(() => bindPreset(this, chatId, presetId))
+  }
+
+  setDefaultPreset(presetId: string | null): Promise<void> {
+    return this._operation(() => setDefaultPreset(this, presetId))
+  }
+
+  /** Deletes a preset after stopping the chats that use it. */
+  deletePreset(presetId: string): Promise<void> {
+    return this._operation(() => deletePreset(this, presetId))
+  }
+
+  importPreset(text: string, fileName: string | null = null): Promise<VevuduPresetImportResult> {
+    return this._operation(() => importPreset(this, text, fileName))
+  }
+
+  /** The preset file text, with its share envelope carried inside. */
+  exportPreset(presetId: string): Promise<string> {
+    return this._operation(async () => exportPreset(this, presetId))
+  }
+
+  /** Deep-merges the patch into the stored preset. */
+  updatePreset(presetId: string, patch: ValueMap): Promise<VevuduPresetImportResult> {
+    return this._operation(() => updatePreset(this, presetId, patch))
+  }
+
+  /** Makes the global prompt order exactly these prompts. */
+  setPresetOrder(presetId: string, identifiers: readonly string[]): Promise<VevuduPresetImportResult> {
+    return this._operation(() => setPresetOrder(this, presetId, identifiers))
+  }
+
+  setPresetPromptEnabled(
+    presetId: string,
+    identifier: string,
+    enabled: boolean,
+  ): Promise<VevuduPresetImportResult> {
+    return this._operation(() => setPresetPromptEnabled(this, presetId, identifier, enabled))
+  }
+
+  updatePresetPrompt(
+    presetId: string,
+    identifier: string,
+    patch: ValueMap,
+  ): Promise<VevuduPresetImportResult> {
+    return this._operation(() => updatePresetPrompt(this, presetId, identifier, patch))
   }
 
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
@@ -462,9 +567,97 @@ export class VevuduEngine implements VevuduEngineFields {
     }
   }
 
-  /** Imports a character card file (PNG, card archive or JSON). */
-  importCharacter(bytes: Uint8Array): Promise<StoredCharacter> {
-    return this._operation(() => this._libraryChain.run(() => this._characterLibrary.importCard(bytes)))
+  /** Imports a character card file (PNG, card archive or JSON) with its import report. */
+  importCharacter(bytes: Uint8Array, options: { readonly fileName?: string } = {}): Promise<StoredCharacter> {
+    return this._operation(() =>
+      this._libraryChain.run(() => this._importCard(bytes, options.fileName ?? null)),
+    )
+  }
+
+  /** Imports a card file and gives the new character's full record. */
+  async importCard(
+    bytes: Uint8Array,
+    options: { readonly fileName?: string } = {},
+  ): Promise<VevuduCharacter> {
+    return storedCharacterView(await this.importCharacter(bytes, options))
+  }
+
+  async _importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter> {
+    const stored = await this._characterLibrary.importCard(bytes, {
+      fileName,
+      assess: (card) => this._inspectCardReport(card),
+    })
+    this._cacheCharacterDetail(stored.id, Promise.resolve(stored))
+    this._notifyLists()
+    return stored
+  }
+
+  _inspectCardReport(card: VevuduCard): Promise<VevuduImportReport> {
+    return inspectCardReport(card, this._importWorkers, new Date(this._clock()))
+  }
+
+  get _importWorkers(): ImportCheckWorkers {
+    return { regex: this._regexWorker, worldInfo: this._worldInfoRegexWorker }
+  }
+
+  /** Checks the asset again and stores the fresh report. */
+  recheckImport(kind: VevuduImportKind, id: string): Promise<VevuduImportReport> {
+    return this._operation(async () => {
+      if (kind === 'character') {
+        return this._libraryChain.run(() =>
+          this._characterLibrary.recheckImport(id, (card) => this._inspectCardReport(card)),
+        )
+      }
+      if (kind === 'regex') return this._regexLibrary.recheckImport(id)
+      if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this, id))
+      throw new VevuduStateError('Lorebook import reports are checked when the lorebook is written.')
+    })
+  }
+
+  /** The stored import report, marked stale when the asset changed since; null when there is none. */
+  readImportReport(kind: VevuduImportKind, id: string): Promise<VevuduImportReport | null> {
+    return this._operation(async () => {
+      if (kind === 'character')
+        return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
+      if (kind === 'regex') return this._regexLibrary.readImportReport(id)
+      if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
+      throw new VevuduStateError('Lorebook import reports are checked when the lorebook is written.')
+    })
+  }
+
+  // Regex library.
+
+  listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
+    return this._operation(async () => this._regexLibrary.scripts())
+  }
+
+  /** Imports one script object or an array of them; each gets a fresh id and its own report. */
+  importRegexScripts(text: string): Promise<VevuduRegexImportResult> {
+    return this._operation(() => this._regexLibrary.importScripts(text))
+  }
+
+  updateRegexScript(id: string, patch: ValueMap): Promise<VevuduRegexScript> {
+    return this._operation(() => this._regexLibrary.updateScript(id, patch))
+  }
+
+  setRegexEnabled(id: string, enabled: boolean): Promise<VevuduRegexScript> {
+    return this._operation(() => this._regexLibrary.setEnabled(id, enabled))
+  }
+
+  /** Removes the script; an unknown id is no error. */
+  deleteRegex(id: string): Promise<void> {
+    return this._operation(() => this._regexLibrary.delete(id))
+  }
+
+  /** The script's raw object as compact JSON text. */
+  exportRegex(id: string): Promise<string> {
+    return this._operation(async () => this._regexLibrary.exportScripts(id))
+  }
+
+  /** The regex library, again after every change. */
+  watchRegexScripts(): VevuduWatch<readonly VevuduRegexScript[], void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._regexChanges, () => this._regexLibrary.scripts())
   }
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
@@ -792,6 +985,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._characterChanges.close()
       this._chatListChanges.close()
       this._pathChanges.close()
+      this._regexChanges.close()
       this._leafVariables.clear()
       this._latestInspections.clear()
       await this._store.close()

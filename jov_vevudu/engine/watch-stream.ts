@@ -13,9 +13,9 @@ export interface WatchSubscription {
 }
 
 /**
- * A single-subscription watch over a change stream. Reads never overlap: a change that arrives
- * while a read runs asks for one more read after it; a failed read is delivered as an error and
- * the watch goes on; the watch ends when the change stream closes.
+ * A single-subscription watch over a change stream. Reads never overlap: any number of changes
+ * that arrive while a read runs cost one more read, and the stale value is dropped; a failed read
+ * is delivered as an error and the watch goes on; the watch ends when the change stream closes.
  */
 export class VevuduWatch<T, E = unknown> {
   #listened = false
@@ -50,9 +50,10 @@ export class VevuduWatch<T, E = unknown> {
           again = false
           try {
             const value = await this.read()
-            if (!done) handlers.onValue(value)
+            // A value read while a newer change was pending is never delivered.
+            if (!done && !again) handlers.onValue(value)
           } catch (error) {
-            if (!done) handlers.onError?.(error)
+            if (!done && !again) handlers.onError?.(error)
           }
         } while (again && !done)
       } finally {
