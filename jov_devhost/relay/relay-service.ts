@@ -78,6 +78,8 @@ export interface StandInRelay {
   isOnline(deviceId: string): boolean
   /** Frame types seen from clients, in order (no payloads: they hold tokens). */
   readonly clientFrameTypes: readonly string[]
+  /** The preferred transports of each connect.request, in order. */
+  readonly connectRequests: readonly (readonly string[])[]
   /** Finishes a pending QR sign-in as this account. */
   completeQrLogin(qrId: string, email: string): void
   close(): Promise<void>
@@ -148,6 +150,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   const sockets = new Set<Duplex>()
   const openSockets = new Set<WebSocket>()
   const clientFrameTypes: string[] = []
+  const connectRequests: string[][] = []
   const controlWss = new WebSocketServer({ noServer: true })
   const dataWss = new WebSocketServer({ noServer: true })
   let silenced = false
@@ -447,6 +450,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     const payload = frame.payload
     switch (frame.type) {
       case 'connect.request': {
+        connectRequests.push([...(payload.preferredTransports as string[])])
         const hostId = payload.hostDeviceId as string
         const client = devices.get(peer.deviceId)
         const host = devices.get(hostId)
@@ -680,6 +684,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     port,
     devices,
     clientFrameTypes,
+    connectRequests,
     accountTokenFor: (email) => {
       const token = secret()
       accountTokens.set(token, email)
