@@ -85,6 +85,11 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       ],
     })
     cleanups.push(async () => workbench.dispose())
+    // A presenting turn writes its files where the workspace endpoints serve them.
+    sessions.agent.presentTo = (path, content) => {
+      workbench.files.writeFile(path, content)
+      return join(workbench.files.root, path)
+    }
     const engineDomains = installStandInEngineDomains(host, hostMux)
     cleanups.push(async () => engineDomains.dispose())
     const startedHub = await startStandInHub({

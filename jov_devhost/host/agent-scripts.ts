@@ -1,3 +1,4 @@
+import { presentScript } from './presented-files'
 import type { AgentScript } from './scripted-agent'
 
 const replyMarkdown = [
@@ -245,5 +246,6 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('long') || text.includes('很长')) return longScript
   if (lower.includes('showcase') || text.includes('展示')) return showcaseScript
   if (lower.includes('tools') || text.includes('工具')) return toolsScript
+  if (lower.includes('deliver') || text.includes('交付')) return presentScript
   return readFileScript
 }

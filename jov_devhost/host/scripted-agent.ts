@@ -15,7 +15,19 @@ export interface ScriptedToolCall {
   readonly questions?: readonly WireObject[]
   /** How the answers become the result: one line per question, or the answers as JSON as the engine's ask tool gives them. */
   readonly answersAs?: 'lines' | 'json'
+  /** Files the call writes into the workspace and presents to the user after its result. */
+  readonly presents?: readonly PresentedFixture[]
 }
+
+/** A file a scripted call writes (path relative to the workspace) and presents. */
+export interface PresentedFixture {
+  readonly path: string
+  readonly description?: string
+  readonly content: () => Uint8Array
+}
+
+/** Where presented files are written: gives the absolute path the host serves it under. */
+export type ScriptWorkspace = (path: string, content: Uint8Array) => string
 
 /** One model call of a turn: what it streams, then what it does. */
 export interface ScriptedStep {
@@ -76,6 +88,7 @@ interface TurnContext {
   readonly clock: Clock
   readonly newId: () => string
   readonly deltaDelayMs: number | undefined
+  readonly workspace: () => ScriptWorkspace | null
 }
 
 /** Where a prompt goes while a turn runs: the next turn, or the running turn's next step. */
@@ -127,6 +140,9 @@ export class ScriptedAgent {
    * here); the reply waits for what it returns.
    */
   onPromptTaken: ((requestId: string) => void | Promise<void>) | null = null
+
+  /** The workspace presented files go to; without one a call presents nothing. */
+  presentTo: ScriptWorkspace | null = null
 
   constructor(options: ScriptedAgentOptions) {
     this.#store = options.store
@@ -323,6 +339,7 @@ export class ScriptedAgent {
       clock: this.#clock,
       newId: this.#newId,
       deltaDelayMs: this.#deltaDelayMs,
+      workspace: () => this.presentTo,
     }
     const steer = () => this.#takeSteering(sessionId, carried)
     const run = new TurnRun(context, sessionId, turn, script, controller.signal, steer)
@@ -535,6 +552,14 @@ class TurnRun {
       },
       ...(failure ? { error: failure } : {}),
     })
+    const workspace = this.#agent.workspace()
+    if (failure === null && call.presents !== undefined && workspace !== null) {
+      const files = call.presents.map((file) => ({
+        path: workspace(file.path, file.content()),
+        ...(file.description === undefined ? {} : { description: file.description }),
+      }))
+      store.append(this.sessionId, 'deliverables/presented', { turn: this.turn, callId, files })
+    }
     return failure !== null
   }
 

@@ -1,0 +1,90 @@
+import { makePdf } from '../android/fixtures/pdf-fixture'
+import { makePng } from '../android/fixtures/png-fixture'
+import { makeXlsx } from '../android/fixtures/xlsx-fixture'
+import type { AgentScript, PresentedFixture } from './scripted-agent'
+
+const report = [
+  '---',
+  'title: Quarterly report',
+  "author: 'Ann Lee'",
+  'status: draft',
+  '---',
+  '# Quarterly report',
+  '',
+  'Sales grew in **every region**; the table and the chart have the detail.',
+  '',
+  '| Region | Q1 | Q2 |',
+  '| --- | --- | --- |',
+  '| North | 120 | 140 |',
+  '| South | 90 | 115 |',
+  '',
+].join('\n')
+
+// A byte-order mark, quotes, a doubled quote and a line break inside a cell.
+const csv =
+  '\uFEFFregion,"note",amount\r\nNorth,"said ""yes""",120\r\nSouth,"two\nlines",90\r\nEast,plain,75\r\n'
+
+/** The files the presenting turn writes into the workspace and hands to the user. */
+export function presentedFixtures(): readonly PresentedFixture[] {
+  return [
+    {
+      path: 'out/report.md',
+      description: 'Summary with front matter',
+      content: () => new TextEncoder().encode(report),
+    },
+    { path: 'out/sales.csv', content: () => new TextEncoder().encode(csv) },
+    {
+      path: 'out/sales.xlsx',
+      content: () =>
+        makeXlsx([
+          {
+            name: 'Sales',
+            rows: [
+              ['Quarter report', null, null],
+              ['Region', 'Closed', 'Amount'],
+              ['North', { date: '2026-03-31' }, 120],
+              ['South', { date: '2026-06-30' }, 90],
+            ],
+            merged: ['A1:C1'],
+          },
+          { name: 'Notes', rows: [['Shared text'], ['Shared text']] },
+        ]),
+    },
+    {
+      path: 'out/brief.pdf',
+      content: () =>
+        makePdf([
+          { width: 612, height: 792, lines: ['Project brief', 'Page one of two'] },
+          { width: 612, height: 792, lines: ['Timeline', 'Page two of two'] },
+        ]),
+    },
+    {
+      path: 'out/chart.png',
+      description: 'Sales chart',
+      content: () =>
+        makePng(320, 200, (x, y) => {
+          const bar = Math.floor(x / 64)
+          const top = 200 - (bar + 1) * 34
+          return y > top && x % 64 > 10 ? [40 + bar * 40, 110, 220 - bar * 30] : [245, 247, 250]
+        }),
+    },
+  ]
+}
+
+/** A turn that writes a report, a CSV, a workbook, a PDF and a picture and presents them. */
+export const presentScript: AgentScript = {
+  name: 'present',
+  steps: [
+    {
+      reasoning: 'The user wants the deliverables; write them and present them.',
+      text: 'I prepared the files.',
+      toolCall: {
+        name: 'present_files',
+        arguments: { files: presentedFixtures().map((file) => file.path) },
+        result: 'Presented 5 files.',
+        presents: presentedFixtures(),
+      },
+    },
+    { text: 'Here are the **report**, the data as CSV and as a workbook, the brief and the chart.' },
+  ],
+}
