@@ -3,7 +3,7 @@ import type { Plugin } from 'vite'
 
 /**
  * The app page's Content-Security-Policy. Scripts come only from the app's own files (and
- * WebAssembly for the SQLite worker); nothing is framed or embedded. Pictures, media and
+ * WebAssembly for the SQLite worker); only the app's own diagram frame is framed, nothing is embedded. Pictures, media and
  * connections reach any web address, since hubs, hosts, model servers and reply images are
  * addresses the user or a reply gives. Style attributes stay allowed: KaTeX lays formulas out
  * with them.
@@ -20,7 +20,8 @@ export function contentSecurityPolicy(options: { readonly nonce?: string } = {})
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", 'http:', 'https:', 'ws:', 'wss:'],
     ['worker-src', "'self'", 'blob:'],
-    ['frame-src', "'none'"],
+    // Only the app's own sandboxed diagram frame.
+    ['frame-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

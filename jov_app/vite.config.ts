@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { contentSecurityPolicyPlugin } from './content-security-policy.js'
+import { diagramFramePlugin } from './diagram-frame-plugin.js'
 import { packageLicensesPlugin } from './package-licenses-plugin.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
@@ -11,7 +12,7 @@ const appRoot = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [react(), contentSecurityPolicyPlugin(), packageLicensesPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), packageLicensesPlugin(), diagramFramePlugin()],
   // Scan the test pages too, so a first visit to one does not re-bundle dependencies and
   // reload the page under a running test.
   optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html', 'ui/**/preview/*.html'] },

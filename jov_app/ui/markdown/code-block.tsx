@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { HorizontalEdgeFade } from '../common/edge-fade'
 import styles from './code-block.module.css'
+import { openDiagramPreview } from './diagram-page'
 import { DiffLines } from './diff-lines'
 import { grammarPart, highlightCode, normalizeLanguage } from './highlight-code'
 import { useLazyPart } from './lazy-part'
@@ -159,6 +160,17 @@ function WrapGlyph(): ReactNode {
   )
 }
 
+function PreviewGlyph(): ReactNode {
+  return (
+    <span className={styles.glyph} aria-hidden="true">
+      <StrokeGlyph size={14} strokeWidth={1.3}>
+        <path d="M1.5 8C2.9 5.25 5.25 3.5 8 3.5S13.1 5.25 14.5 8C13.1 10.75 10.75 12.5 8 12.5S2.9 10.75 1.5 8Z" />
+        <circle cx="8" cy="8" r="2" />
+      </StrokeGlyph>
+    </span>
+  )
+}
+
 /** A framed code block: header with the language, wrap toggle and copy key above the body. */
 export function CodeBlock({
   code,
@@ -219,6 +231,18 @@ export function CodeBlock({
     <div className={styles.block}>
       <div className={styles.header}>
         <span className={diagram ? styles.labelText : styles.label}>{label}</span>
+        {tools && diagram ? (
+          <button
+            type="button"
+            className={styles.key}
+            title={l10n.markdown.preview}
+            data-testid="diagram-preview-key"
+            onClick={() => openDiagramPreview(shown)}
+          >
+            <PreviewGlyph />
+            <span>{l10n.markdown.preview}</span>
+          </button>
+        ) : null}
         {tools && !diagram ? (
           <button
             type="button"

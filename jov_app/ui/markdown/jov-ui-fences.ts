@@ -1,7 +1,10 @@
+import { fenceBareJovUiViews as fenceViews } from '../../state/jovui/model'
+
 /**
- * Bare interactive view descriptions wrapped into "jov-ui" fences. Until the view model lives
- * here no text is taken for a view, so every text comes back unchanged (the same object).
+ * Reply text with every bare view description wrapped into a "jov-ui" fence; a text that holds
+ * none comes back unchanged, so the block split can compare it by identity.
  */
 export function fenceBareJovUiViews(text: string): string {
-  return text
+  const fenced = fenceViews(text)
+  return fenced === text ? text : fenced
 }

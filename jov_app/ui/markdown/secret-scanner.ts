@@ -118,7 +118,9 @@ function buildTables(): Tables {
     classes[code] = bits
   }
   const byFirst: number[][] = Array.from({ length: 128 }, () => [])
-  formats.forEach((format, row) => byFirst[format.literal.charCodeAt(0)]?.push(row))
+  formats.forEach((format, row) => {
+    byFirst[format.literal.charCodeAt(0)]?.push(row)
+  })
   const overlap = formats.map(({ literal }) => {
     for (let length = literal.length - 1; length > 0; length--) {
       const suffix = literal.slice(literal.length - length)

@@ -4,15 +4,20 @@ import '../../../app/app.css'
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { AppDialogHost } from '../../common/app-dialog'
+import { AppSheetHost } from '../../sheet/app-sheet-host'
+import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { highlightLanguages, loadGrammars } from '../highlight-code'
+import { LongTextWell } from '../long-text-well'
 import { MarkdownBody } from '../markdown-body'
 import { loadTypesetter } from '../markdown-math'
+import { SecretText } from '../secret-text'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
+import { richOutput, richReply, richSecret } from './rich-texts'
 
 // Development only: a reply bubble with the markdown fixture
-// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning), or any text:
+// (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning|rich), or any text:
 // ?md=<markdown>, with &live=1 while it streams.
 const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
@@ -46,6 +51,14 @@ function Preview(): ReactNode {
     <Replay />
   ) : view === 'reveal' ? (
     <Replay reveal />
+  ) : view === 'rich' ? (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <MarkdownBody text={richReply[language]} />
+      <LongTextWell text={richOutput} title="npm test" ansi />
+      <div data-testid="secret-line" style={{ color: 'var(--jov-text-primary)' }}>
+        <SecretText text={richSecret[language]} revealable />
+      </div>
+    </div>
   ) : view === 'reasoning' ? (
     <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
   ) : (
@@ -54,8 +67,11 @@ function Preview(): ReactNode {
   return (
     <div className="jov-app" data-theme={brightness} style={style} data-testid="markdown-preview">
       <L10nScope l10n={l10n}>
-        <div style={{ maxWidth: 720, margin: '0 auto' }}>{body}</div>
-        <AppDialogHost />
+        <AppThemeScope theme={theme}>
+          <div style={{ maxWidth: 720, margin: '0 auto' }}>{body}</div>
+          <AppDialogHost />
+          <AppSheetHost />
+        </AppThemeScope>
       </L10nScope>
     </div>
   )
