@@ -8,7 +8,9 @@ const shots = process.env.JOV_SHOTS_DIR ?? '/tmp/shots-20/'
 mkdirSync(shots, { recursive: true })
 
 async function openRich(lang: string, theme: string) {
-  const opened = await app.open(`/ui/markdown/preview/markdown-preview.html?view=rich&lang=${lang}&theme=${theme}`)
+  const opened = await app.open(
+    `/ui/markdown/preview/markdown-preview.html?view=rich&lang=${lang}&theme=${theme}`,
+  )
   await opened.page.getByTestId('markdown-preview').waitFor({ timeout: 30_000 })
   return opened
 }
