@@ -15,6 +15,7 @@ export type {
   StoredCharacterSummary,
 } from './engine/character-library'
 export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/character-library'
+export type { VevuduChatFile, VevuduChatImportResult } from './engine/chat-file-operations'
 export type { VevuduTreeNode } from './engine/chat-operations'
 export type { DirectorCoordinator } from './engine/director-coordinator'
 export { VevuduArgumentError, VevuduStateError } from './engine/engine-errors'

@@ -2,6 +2,7 @@
 
 import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
 import type { VevuduCharacter } from '../io/card-views'
+import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
 import { VevuduImportError } from '../io/import-error'
 import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
 import type { VevuduModelClient } from '../llm/model-client'
@@ -37,6 +38,12 @@ import {
   readCharacter,
   updateCharacterFields,
 } from './character-operations'
+import {
+  exportChat,
+  importChats,
+  type VevuduChatFile,
+  type VevuduChatImportResult,
+} from './chat-file-operations'
 import {
   chatPath,
   chatPathUsage,
@@ -211,6 +218,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _modelConfig: VevuduModelConfig
   readonly _modelClient: VevuduModelClient
   readonly _timers: EngineTimers
+  readonly _chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
   _director: DirectorCoordinator
 
@@ -236,6 +244,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
     this._timers = parts.timers
+    this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
     this._scripts = parts.scripts ?? noScriptPages
     this._director = parts.director ?? noDirectorJobs
 
@@ -623,6 +632,22 @@ export class VevuduEngine implements VevuduEngineFields {
       if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
       throw new VevuduStateError('Lorebook import reports are checked when the lorebook is written.')
     })
+  }
+
+  /** Imports chat JSONL files as chats of the character; `lorebookIds` maps their lorebook names to local books. */
+  importChats(
+    characterId: string,
+    files: readonly VevuduChatFile[],
+    options: { readonly lorebookIds?: ReadonlyMap<string, string> } = {},
+  ): Promise<VevuduChatImportResult> {
+    return this._operation(() =>
+      importChats(this, this._chatCodec, characterId, files, options.lorebookIds ?? new Map()),
+    )
+  }
+
+  /** The chat as chat JSONL files, its main path first. */
+  exportChat(chatId: string, fileName: string): Promise<readonly VevuduChatFile[]> {
+    return this._operation(async () => exportChat(this, this._chatCodec, chatId, fileName))
   }
 
   // Regex library.
