@@ -119,7 +119,7 @@ describe('TurnFootnote', () => {
     AppLocale.use(localeZhCn)
     const { unmount } = render(
       <L10nScope l10n={new L10nZh()}>
-        <TurnFootnote trace={trace} onTap={() => {}} />
+        <TurnFootnote trace={trace} onOpen={() => {}} />
       </L10nScope>,
     )
     expect(screen.getByRole('button').getAttribute('aria-label')).toBe(

@@ -50,13 +50,13 @@ function textWidth(text: string, font: string): number {
 
 export interface TurnFootnoteProps {
   readonly trace: TurnTrace
-  /** Opens the turn's trajectory; without it the line is plain text (the replay's). */
-  readonly onTap?: () => void
+  /** Opens the trajectory of the turn; without it the line is plain text (the replay's). */
+  readonly onOpen?: ((turn: number) => void) | undefined
   readonly notes?: readonly TurnNote[]
 }
 
 /** How long a turn took, its steps and tokens, and plugin notes: the longest variant that fits. */
-export function TurnFootnote({ trace, onTap, notes }: TurnFootnoteProps): ReactNode {
+export function TurnFootnote({ trace, onOpen, notes }: TurnFootnoteProps): ReactNode {
   const texts = useL10n().trajectory
   const notesText =
     notes === undefined || notes.length === 0 ? null : notes.map((note) => note.text).join(' · ')
@@ -83,6 +83,8 @@ export function TurnFootnote({ trace, onTap, notes }: TurnFootnoteProps): ReactN
     observer.observe(box)
     return () => observer.disconnect()
   }, [key])
+  // A failed turn shows its failure; a duration beside it would read as work that finished.
+  if (trace.reason?.kind === 'error') return null
   const shown = variants[Math.min(chosen, variants.length - 1)] as string
   const noted = notesText !== null && notes !== undefined && chosen === 0
   const body = noted ? (
@@ -106,7 +108,7 @@ export function TurnFootnote({ trace, onTap, notes }: TurnFootnoteProps): ReactN
   )
   return (
     <div ref={frame} className={styles.footnoteRow} data-testid="turn-footnote">
-      {onTap === undefined ? (
+      {onOpen === undefined ? (
         <span className={styles.footnote}>
           <span className={styles.srOnly}>{variants[0]}</span>
           {text}
@@ -115,7 +117,7 @@ export function TurnFootnote({ trace, onTap, notes }: TurnFootnoteProps): ReactN
         <button
           type="button"
           className={`${styles.footnote} ${styles.footnoteButton}`}
-          onClick={onTap}
+          onClick={() => onOpen(trace.turn)}
           aria-label={texts.footnoteLabel(variants[0] as string)}
         >
           {text}
