@@ -65,7 +65,13 @@ describe('importChats', () => {
       () => engine._deletingCharacters.add(characterId),
       'Character deletion is running.',
     ],
-    ['a missing character', () => void (characterId = `card-${'0'.repeat(32)}`), '角色不存在。'],
+    [
+      'a missing character',
+      () => {
+        characterId = `card-${'0'.repeat(32)}`
+      },
+      '角色不存在。',
+    ],
   ])('refuses %s', async (_label, arrange, message) => {
     arrange()
     await expect(engine.importChats(characterId, [chatFile('a.jsonl')])).rejects.toThrow(message)
