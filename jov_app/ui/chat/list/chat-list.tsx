@@ -14,6 +14,7 @@ import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer } from '../../../state/container/react'
+import { useTurnArtifacts } from '../../artifact/chat-artifacts'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { type ApprovalRespond, ApprovalResponder } from '../message/approval-card'
 import { QuestionDrafts } from '../message/question-card'
@@ -126,7 +127,8 @@ function ChatListView({
   const { derivation, port, model } = own
   model.fluid = motion.fluid
 
-  const derived = derivation.derive(state, artifacts, foldCompletedTurns, model.following)
+  const turnArtifacts = useTurnArtifacts(sessionId, artifacts)
+  const derived = derivation.derive(state, turnArtifacts, foldCompletedTurns, model.following)
   if (derived !== null) {
     model.touching = false
     // The reading position is taken from the old layout, before the prepended rows land.

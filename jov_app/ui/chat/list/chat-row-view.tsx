@@ -4,6 +4,7 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { ChatArtifactCard } from '../../artifact/chat-artifacts'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
 import { ApprovalCard } from '../message/approval-card'
@@ -24,6 +25,7 @@ import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
   ApprovalRow,
   AssistantRow,
+  ArtifactCardRow,
   ChangeCardRow,
   type ChatRow,
   CommandNoticeRow,
@@ -134,6 +136,7 @@ function RowContent({
   if (row instanceof ToolCallRow) return <ToolRow item={row.item} />
   if (row instanceof ToolGroupRow) return <ToolGroup tools={row.tools} live={row.live} />
   if (row instanceof ChangeCardRow) return <ChangeCard changes={row.changes} />
+  if (row instanceof ArtifactCardRow) return <ChatArtifactCard artifacts={row.artifacts} />
   if (row instanceof TurnProcessRow) {
     return (
       <TurnProcessView
