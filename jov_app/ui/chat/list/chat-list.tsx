@@ -16,6 +16,7 @@ import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer } from '../../../state/container/react'
 import { useTurnArtifacts } from '../../artifact/chat-artifacts'
 import { useAppMotion } from '../../theme/use-app-motion'
+import { showTrajectorySheet } from '../../turn/trajectory-sheet'
 import { type ApprovalRespond, ApprovalResponder } from '../message/approval-card'
 import { QuestionDrafts } from '../message/question-card'
 import type { QuestionDraft } from '../message/question-card-model'
@@ -187,6 +188,7 @@ function ChatListView({
         container.read(chatProvider(sessionId).notifier).answer(request, answers),
       onReject: (request) => container.read(chatProvider(sessionId).notifier).rejectQuestion(request),
       onRespond: respond,
+      onOpenTrajectory: (turn) => void showTrajectorySheet(sessionId, turn),
       ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
       ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
     }),

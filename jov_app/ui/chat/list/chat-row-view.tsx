@@ -7,20 +7,15 @@ import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { ChatArtifactCard } from '../../artifact/chat-artifacts'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
+import { TurnFootnote } from '../../turn/turn-footnote'
+import { TurnProcess } from '../../turn/turn-process'
 import { ApprovalCard } from '../message/approval-card'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { QuestionCard } from '../message/question-card'
 import { SentAttachments } from '../message/sent-attachments'
 import { StreamFadeIn } from '../message/stream-parts'
-import {
-  ApprovalView,
-  CommandNoticeView,
-  NoticeView,
-  QuestionView,
-  TurnFootnoteView,
-  TurnProcessView,
-} from '../message/tool-rows'
+import { ApprovalView, CommandNoticeView, NoticeView, QuestionView } from '../message/tool-rows'
 import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
   ApprovalRow,
@@ -45,6 +40,8 @@ import { gapBefore } from './chat-list-rows'
 export interface ChatRowActions {
   readonly onWithdraw?: (prompt: PendingPrompt) => void
   readonly onSendNow?: (prompt: PendingPrompt) => void
+  /** Opens the trajectory of a turn of the chat. */
+  readonly onOpenTrajectory?: (turn: number) => void
   /** Answers and declines go to the session's chat controller. */
   readonly onAnswer?: (request: UserQuestionRequest, answers: readonly QuestionAnswer[]) => Promise<unknown>
   readonly onReject?: (request: UserQuestionRequest) => Promise<unknown>
@@ -130,7 +127,8 @@ function RowContent({
     )
   }
   if (row instanceof AssistantRow) {
-    const footnote = row.trace === null ? undefined : <TurnFootnoteView trace={row.trace} />
+    const footnote =
+      row.trace === null ? undefined : <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
     return <AssistantMessage item={row.item} endsTurn={row.endsTurn} footnote={footnote} />
   }
   if (row instanceof ToolCallRow) return <ToolRow item={row.item} />
@@ -139,12 +137,7 @@ function RowContent({
   if (row instanceof ArtifactCardRow) return <ChatArtifactCard artifacts={row.artifacts} />
   if (row instanceof TurnProcessRow) {
     return (
-      <TurnProcessView
-        steps={row.toolCount + row.textCount}
-        declined={row.trouble.declined}
-        failed={row.trouble.failed}
-        settling={settling}
-      >
+      <TurnProcess row={row} settle={settling}>
         {() =>
           row.rows.map((inner, at) => (
             <div key={inner.key} style={{ paddingTop: gapBefore(inner, row.rows[at - 1] ?? null) }}>
@@ -152,12 +145,13 @@ function RowContent({
             </div>
           ))
         }
-      </TurnProcessView>
+      </TurnProcess>
     )
   }
   if (row instanceof NoticeRowData) return <NoticeView item={row.item} />
   if (row instanceof CommandNoticeRow) return <CommandNoticeView notice={row.notice} />
-  if (row instanceof TurnFootnoteRow) return <TurnFootnoteView trace={row.trace} />
+  if (row instanceof TurnFootnoteRow)
+    return <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
   if (row instanceof ApprovalRow) {
     if (actions.onRespond === undefined) return <ApprovalView request={row.request} />
     return <ApprovalCard request={row.request} onRespond={actions.onRespond} />

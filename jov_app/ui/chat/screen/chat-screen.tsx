@@ -20,6 +20,8 @@ import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
+import { ActivityStripSlot } from '../../turn/activity-strip'
+import { openRunningTrajectory } from '../../turn/trajectory-sheet'
 import {
   densityStyle,
   UiConfigNotice,
@@ -395,6 +397,13 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           <UiConfigNotice load={ui.load} />
           {ui.config.quickActions === null ? null : (
             <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />
+          )}
+          {sessionId === null ? null : (
+            <ActivityStripSlot
+              sessionId={sessionId}
+              onTap={() => openRunningTrajectory(container, sessionId)}
+              showTodos
+            />
           )}
           <Composer
             value={text}
