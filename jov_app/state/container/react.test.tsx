@@ -57,6 +57,15 @@ function Listener({
   return null
 }
 
+const words = stateProvider(() => ['a', 'bb', 'ccc'])
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((word, i) => word === b[i])
+
+function LongWords() {
+  const long = useWatch(words.select((list) => list.filter((word) => word.length > 1), sameList))
+  return <span>{long.join(',')}</span>
+}
+
 describe('useWatch', () => {
   it('re-renders only when the selected part changes', () => {
     const container = new ProviderContainer()
@@ -78,6 +87,20 @@ describe('useWatch', () => {
     })
     expect(view.container.textContent).toBe('Grace')
     expect(renders.name).toBe(2)
+  })
+
+  it('keeps an equal derived selection, so a selector that builds a fresh list does not loop', () => {
+    const container = new ProviderContainer()
+    const view = render(
+      <ProviderScope container={container}>
+        <LongWords />
+      </ProviderScope>,
+    )
+    expect(view.container.textContent).toBe('bb,ccc')
+    act(() => {
+      container.read(words.notifier).state = ['dd', 'e']
+    })
+    expect(view.container.textContent).toBe('dd')
   })
 
   it('shows a derived value after its dependency changes', async () => {

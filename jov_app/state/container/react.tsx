@@ -44,9 +44,14 @@ export function useWatch<T>(target: ProviderListenable<T>): T {
   const key = listenableKey(target)
   const latest = useRef(target)
   latest.current = target
-  const state = useRef<{ subscribed: string | null; hold: { key: string; release: () => void } | null }>({
+  const state = useRef<{
+    subscribed: string | null
+    hold: { key: string; release: () => void } | null
+    last: { key: string; value: unknown } | null
+  }>({
     subscribed: null,
     hold: null,
+    last: null,
   })
 
   const subscribe = useCallback(
@@ -79,7 +84,18 @@ export function useWatch<T>(target: ProviderListenable<T>): T {
       }
     }
     // Pure towards other subscribers: a rebuild here notifies them after the render.
-    return readInRender(container, latest.current)
+    const next = readInRender(container, latest.current)
+    // A selector that derives a fresh value on each read would loop React's store: an equal
+    // value keeps the one handed out before.
+    const kept = own.last
+    if (
+      kept !== null &&
+      kept.key === key &&
+      latest.current[listenableInternals].equals(kept.value as T, next)
+    )
+      return kept.value as T
+    own.last = { key, value: next }
+    return next
   }, [container, key])
 
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot)

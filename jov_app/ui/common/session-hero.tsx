@@ -4,6 +4,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useWatch } from '../../state/container/react'
+import { fileChangesOf as turnFileChanges } from '../turn/file-changes'
 import { formatClock } from './format-clock'
 import { HeroStats, PageHero } from './page-hero'
 import styles from './page-hero.module.css'
@@ -14,19 +15,16 @@ export interface SessionHeroProps {
   /** With a title: a page hero; without: the compact form of the conversation overview. */
   readonly title?: string
   readonly horizontalInset?: number
-  /** The files a session's tool calls changed; the process views supply it. */
+  /** The files a session's tool calls changed; the turn views' reading by default. */
   readonly fileChangesOf?: (tools: readonly ToolChatItem[]) => readonly unknown[]
 }
-
-// Until the process views hand their reading of tool calls in, no call counts as a file change.
-const noFileChanges = () => []
 
 /** A session's hero built live from its turn traces: turns, working time, steps and changed files. */
 export function SessionHero({
   sessionId,
   title,
   horizontalInset = 24,
-  fileChangesOf = noFileChanges,
+  fileChangesOf = turnFileChanges,
 }: SessionHeroProps): ReactNode {
   const l10n = useL10n()
   const chat = chatProvider(sessionId)

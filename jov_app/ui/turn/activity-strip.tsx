@@ -7,7 +7,6 @@ import { useWatch } from '../../state/container/react'
 import { CrossFade } from '../common/cross-fade'
 import { ExpandReveal, expandRevealStandard } from '../common/expand-reveal'
 import { formatClock } from '../common/format-clock'
-import { useAppTheme } from '../theme/app-theme-scope'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
 import { activityFlavor } from './activity-phrases'
@@ -154,7 +153,6 @@ export function ActivityStrip({
 }: ActivityStripProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.activity
-  const theme = useAppTheme()
   const [statsUntil, setStatsUntil] = useState<number | null>(null)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(
@@ -175,7 +173,7 @@ export function ActivityStrip({
   const start = activity.turnStart ?? activity.since
   const elapsed = useLiveElapsed(start, activity.clockOffset)
   const waiting = waits(activity)
-  const tint = waiting ? 'var(--jov-warning)' : theme.brightness === 'dark' ? '#7A98FB' : '#4D6BFE'
+  const tint = waiting ? 'var(--jov-warning)' : 'var(--strip-tint)'
   const stats = statsUntil === null ? null : activityStats(activity, tokenRate(), texts)
   const label = `${activity.label} ${activity.detail}`.trim()
   return (
