@@ -18,6 +18,8 @@ export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './eng
 export type { VevuduChatFile, VevuduChatImportResult } from './engine/chat-file-operations'
 export type { VevuduTreeNode } from './engine/chat-operations'
 export type { DirectorCoordinator } from './engine/director-coordinator'
+export type { VevuduRestoreOptions } from './engine/engine-backup'
+export { restoreVevuduDirectory } from './engine/engine-backup'
 export { VevuduArgumentError, VevuduStateError } from './engine/engine-errors'
 export type { VevuduOpenOptions } from './engine/engine-open'
 export { openVevudu } from './engine/engine-open'
@@ -108,6 +110,14 @@ export type { WatchHandlers, WatchSubscription } from './engine/watch-stream'
 export { VevuduWatch } from './engine/watch-stream'
 export type { AuthoringText } from './io/authoring-text'
 export { decodeAuthoringText } from './io/authoring-text'
+export type { VevuduBackupInfo } from './io/backup-paths'
+export { VevuduBackupFileError, VevuduBackupFormatError, VevuduBackupStateError } from './io/backup-paths'
+export type { VevuduRestoreStep } from './io/backup-restore'
+export {
+  recoverPendingVevuduRestore,
+  VevuduRestoreInterrupted,
+  VevuduRestoreRecoveryError,
+} from './io/backup-restore'
 export type {
   CardAssets,
   CardJsonSource,

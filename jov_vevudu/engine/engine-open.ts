@@ -1,5 +1,6 @@
 // Reserving and opening a role-play root.
 
+import { recoverPendingVevuduRestore } from '../io/backup-restore'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
 import { fetchModelHttpClientFactory } from '../llm/fetch-http-client'
 import type { VevuduModelClient } from '../llm/model-client'
@@ -101,6 +102,8 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
     throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
   }
   try {
+    // A restore stopped halfway is finished or rolled back before anything reads the root.
+    await recoverPendingVevuduRestore(options.files, path)
     const engine = await openReservedDirectory(identity.slice(0, -1) || '/', identity, options)
     engine._afterClose = () => releaseRoot(identity)
     return engine

@@ -1,5 +1,6 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
 
+import type { VevuduBackupInfo } from '../io/backup-paths'
 import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
 import type { VevuduCharacter } from '../io/card-views'
 import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
@@ -57,6 +58,7 @@ import {
   type VevuduTreeNode,
 } from './chat-operations'
 import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator'
+import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
@@ -215,6 +217,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _presetSettingsPending = false
   _temporaryMessageSequence = 0
   _backupCapturing = false
+  _backupRunning = false
   _modelConfig: VevuduModelConfig
   readonly _modelClient: VevuduModelClient
   readonly _timers: EngineTimers
@@ -1019,6 +1022,11 @@ export class VevuduEngine implements VevuduEngineFields {
       this._afterClose?.()
     })()
     return this._closeFuture
+  }
+
+  /** Captures the root (refusing new operations meanwhile) and writes a backup archive to the path. */
+  backup(destination: string): Promise<VevuduBackupInfo> {
+    return backupEngine(this, destination)
   }
 
   /** Set by the opener: releases the root reservation. */

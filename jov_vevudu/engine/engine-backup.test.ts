@@ -1,0 +1,224 @@
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { strToU8, unzipSync, zipSync } from 'fflate'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VevuduRestoreStep } from '../io/backup-restore'
+import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
+import { createNodeFiles } from '../node/node-files'
+import { restoreVevuduDirectory } from './engine-backup'
+import { openVevudu } from './engine-open'
+import { cardBytes, gate, SteppedModelClient, until } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let dir: string
+let root: string
+const engines: VevuduEngine[] = []
+const options = { files: createNodeFiles(), sqlDriver: createBetterSqliteDriver() }
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vevudu-backup-'))
+  root = join(dir, 'root')
+})
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((engine) => engine.close()))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function open(client = new SteppedModelClient()): Promise<VevuduEngine> {
+  const engine = await openVevudu(root, { ...options, modelClient: client })
+  engines.push(engine)
+  return engine
+}
+
+/** A root with one chat of two messages and a setting; its chat files for comparison. */
+async function filledRoot() {
+  const engine = await open()
+  const character = await engine.importCharacter(cardBytes())
+  const chatId = await engine.createChat(character.id)
+  await engine.sendOnly(chatId, 'Kept message.')
+  await engine.setSettings({ director: { enabled: true } })
+  return { engine, chatId, rows: chatRows(engine, chatId) }
+}
+
+/** The stored rows of a chat and its nodes, as text, to compare byte for byte. */
+function chatRows(engine: VevuduEngine, chatId: string): string {
+  const sql = engine._store.sql
+  return JSON.stringify([
+    sql.all('SELECT * FROM chats WHERE id = ?', [chatId]),
+    sql.all('SELECT * FROM nodes WHERE chat_id = ? ORDER BY id', [chatId]),
+  ])
+}
+
+const leftovers = () => readdirSync(dir).filter((name) => name.startsWith('.didiv-'))
+
+describe('backup and restore', () => {
+  it('restores a damaged root to byte-equal chats', async () => {
+    const { engine, chatId, rows } = await filledRoot()
+    const backup = join(dir, 'out', 'backup.zip')
+    const info = await engine.backup(backup)
+    expect(info).toMatchObject({ sqliteUserVersion: expect.any(Number) })
+    expect(info.fileCount).toBeGreaterThan(2)
+    await engine.deleteChat(chatId)
+    await engine.close()
+    writeFileSync(join(root, 'settings.json'), 'damaged')
+    const restored = await restoreVevuduDirectory(backup, root, options)
+    expect(restored).toMatchObject({ fileCount: info.fileCount, byteCount: info.byteCount })
+    const again = await open()
+    expect(chatRows(again, chatId)).toBe(rows)
+    expect(rows).toContain('Kept message.')
+    expect(again.settings().director).toEqual({ enabled: true })
+    expect(leftovers()).toEqual([])
+  })
+
+  it('writes a manifest whose files match the data tree, without live database side files', async () => {
+    const { engine } = await filledRoot()
+    const backup = join(dir, 'b.zip')
+    await engine.backup(backup)
+    const entries = unzipSync(readFileSync(backup))
+    const manifest = JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8'))
+    expect(manifest).toMatchObject({ format: 'didiv-vevudu-backup', version: 1 })
+    const files = manifest.files.map((f: { path: string }) => f.path)
+    expect(files).toContain('vevudu.sqlite3')
+    expect(files).not.toContain('vevudu.sqlite3-wal')
+    expect(Object.keys(entries).filter((name) => name.startsWith('data/') && !name.endsWith('/'))).toEqual(
+      files.map((f: string) => `data/${f}`),
+    )
+  })
+
+  it('refuses a backup while a reply runs, and refuses operations only during the capture', async () => {
+    const client = new SteppedModelClient()
+    const engine = await open(client)
+    const chatId = await engine.createChat((await engine.importCharacter(cardBytes())).id)
+    const hold = gate()
+    client.push({ text: 'x' }, { gate: hold.promise }, { finish: 'stop' })
+    const turn = engine.send(chatId, 'go').toArray()
+    await until(() => engine._turns.has(chatId))
+    await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
+      failure: 'busy',
+      message: 'backup_busy',
+    })
+    hold.open()
+    await turn
+    const backup = engine.backup(join(dir, 'b.zip'))
+    expect(() => engine.setSettings({ a: 1 })).toThrow('backup_capture_in_progress')
+    await backup
+    await engine.setSettings({ a: 1 })
+  })
+
+  it('refuses to restore a root that is open, and a backup inside the root', async () => {
+    const { engine } = await filledRoot()
+    await engine.backup(join(dir, 'b.zip'))
+    await expect(restoreVevuduDirectory(join(dir, 'b.zip'), root, options)).rejects.toThrow(
+      'The vevudu directory overlaps an open or restoring root.',
+    )
+    await engine.backup(join(dir, 'b2.zip'))
+    await engine.close()
+    writeFileSync(join(root, 'inside.zip'), readFileSync(join(dir, 'b2.zip')))
+    await expect(restoreVevuduDirectory(join(root, 'inside.zip'), root, options)).rejects.toThrow(
+      'The input backup must be outside the directory being restored.',
+    )
+  })
+
+  it('refuses a symbolic link in the root and leaves no staging folder', async () => {
+    const { engine } = await filledRoot()
+    symlinkSync(join(dir, 'elsewhere'), join(root, 'link'))
+    await expect(engine.backup(join(dir, 'b.zip'))).rejects.toThrow(
+      'A backup only contains regular files and directories.',
+    )
+    expect(leftovers()).toEqual([])
+    expect(existsSync(join(dir, 'b.zip'))).toBe(false)
+  })
+
+  it.each<[VevuduRestoreStep, 'old' | 'new']>([
+    ['prepared', 'old'],
+    ['previousMoved', 'old'],
+    ['incomingMoved', 'old'],
+    ['committed', 'new'],
+    ['cleaned', 'new'],
+  ])('a restore killed after %s leaves the %s root once the next open recovers', async (step, expected) => {
+    const { engine, chatId } = await filledRoot()
+    await engine.backup(join(dir, 'b.zip'))
+    await engine.deleteChat(chatId)
+    await engine.close()
+    await expect(
+      restoreVevuduDirectory(join(dir, 'b.zip'), root, { ...options, interruptAt: step }),
+    ).rejects.toThrow(`Restore stopped after ${step}.`)
+    const again = await open()
+    const chats = (await again.watchChats().first()).map((c) => c.id)
+    expect(chats).toEqual(expected === 'new' ? [chatId] : [])
+    expect(leftovers()).toEqual([])
+  })
+})
+
+describe('archives that a restore refuses', () => {
+  async function validBackup() {
+    const { engine } = await filledRoot()
+    await engine.backup(join(dir, 'b.zip'))
+    await engine.close()
+    return unzipSync(readFileSync(join(dir, 'b.zip')))
+  }
+  const added = (name: string) => (entries: Record<string, Uint8Array>) => {
+    entries[name] = strToU8('x')
+  }
+  const manifestOf = (entries: Record<string, Uint8Array>) =>
+    JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8'))
+
+  it.each<[string, (entries: Record<string, Uint8Array>) => void, string]>([
+    ['an entry outside the data tree', added('notes.txt'), 'Unexpected ZIP entry: notes.txt'],
+    ['an unsafe entry name', added('data/../x'), 'Unsafe backup path: data/../x'],
+    [
+      'a file the manifest does not list',
+      added('data/extra.txt'),
+      'The ZIP entries do not match the manifest.',
+    ],
+    [
+      'a changed file',
+      (e) => {
+        e['data/settings.json'] = strToU8(
+          '{"version":1,"settings":{"x":11}}'.padEnd(e['data/settings.json']?.length ?? 0),
+        )
+      },
+      'Backup checksum does not match: settings.json',
+    ],
+    [
+      'no manifest',
+      (e) => {
+        delete e['manifest.json']
+      },
+      'The backup manifest is missing.',
+    ],
+    [
+      'another format version',
+      (e) => {
+        e['manifest.json'] = strToU8(JSON.stringify({ ...manifestOf(e), version: 2 }))
+      },
+      'Unsupported Vevudu backup format or version.',
+    ],
+    [
+      'a live database side file',
+      (e) => {
+        const m = manifestOf(e)
+        m.files.push({ path: 'vevudu.sqlite3-wal', size: 0, sha256: '0'.repeat(64) })
+        e['manifest.json'] = strToU8(JSON.stringify(m))
+      },
+      'The backup contains a store artifact excluded from snapshots: vevudu.sqlite3-wal',
+    ],
+  ])('refuses %s and leaves the root as it was', async (_label, damage, message) => {
+    const entries = await validBackup()
+    damage(entries)
+    writeFileSync(join(dir, 'bad.zip'), zipSync(entries))
+    const before = readFileSync(join(root, 'settings.json'))
+    await expect(restoreVevuduDirectory(join(dir, 'bad.zip'), root, options)).rejects.toThrow(message)
+    expect(readFileSync(join(root, 'settings.json'))).toEqual(before)
+    expect(leftovers()).toEqual([])
+  })
+})

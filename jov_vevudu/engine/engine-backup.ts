@@ -1,0 +1,108 @@
+// Backup of an open engine's root and restore of a closed root: the capture briefly refuses new
+// operations, the archive is written from the detached copy, and a restore swaps a staged root in
+// only after a full engine has opened and read it.
+import { captureVevuduBackup, type VevuduBackupSnapshot } from '../io/backup-capture'
+import type { VevuduBackupInfo } from '../io/backup-paths'
+import { type RestoreOptions, restoreVevuduBackup } from '../io/backup-restore'
+import { VevuduModelException } from '../llm/model-failure'
+import { ChatStore } from '../store/chat-store'
+import { VevuduStateError } from './engine-errors'
+import {
+  directoryIdentity,
+  openVevudu,
+  releaseRoot,
+  reserveRoot,
+  type VevuduOpenOptions,
+} from './engine-open'
+import { settled } from './operation-chains'
+import type { VevuduEngine } from './vevudu-engine'
+import { joinPath } from './vevudu-files'
+
+/** Captures the root and writes a backup archive to `destination`. */
+export function backupEngine(engine: VevuduEngine, destination: string): Promise<VevuduBackupInfo> {
+  engine._ensureOpen()
+  if (
+    engine._backupRunning ||
+    engine._turns.size > 0 ||
+    engine._groupRounds.size > 0 ||
+    engine._manualToolActions.size > 0
+  ) {
+    return Promise.reject(new VevuduModelException('busy', 'backup_busy'))
+  }
+  engine._backupCapturing = true
+  engine._backupRunning = true
+  const pending = [...engine._pendingOperations]
+  return engine._trackOperation(createBackup(engine, destination, pending))
+}
+
+async function createBackup(
+  engine: VevuduEngine,
+  destination: string,
+  pending: readonly Promise<void>[],
+): Promise<VevuduBackupInfo> {
+  let snapshot: VevuduBackupSnapshot | null = null
+  try {
+    try {
+      await Promise.all(pending.map(settled))
+      snapshot = await captureVevuduBackup(
+        engine._files,
+        engine._directory,
+        (file) => engine._store.backupToFile(file),
+        new Date(engine._clock()),
+      )
+    } finally {
+      // New operations are admitted again while the archive is written from the copy.
+      engine._backupCapturing = false
+    }
+    return await snapshot.writeZip(destination)
+  } finally {
+    await snapshot?.dispose()
+    engine._backupRunning = false
+  }
+}
+
+/** Proves a staged root opens as a full engine and that its libraries read. */
+async function validateStaging(
+  staged: string,
+  sqliteUserVersion: number,
+  options: VevuduOpenOptions,
+): Promise<void> {
+  await ChatStore.validateBackup(joinPath(staged, 'vevudu.sqlite3'), sqliteUserVersion, {
+    driver: options.sqlDriver,
+  })
+  const engine = await openVevudu(staged, options)
+  try {
+    for (const summary of await engine._characterLibrary.list()) {
+      await engine._characterLibrary.readImportReport(summary.id)
+    }
+    engine._personaStore.list()
+    for (const summary of engine._store.listPresets()) engine._store.preset(summary.id)
+  } finally {
+    await engine.close()
+  }
+}
+
+export interface VevuduRestoreOptions extends VevuduOpenOptions {
+  /** For tests: stop the restore after this step as a killed process would. */
+  readonly interruptAt?: RestoreOptions['interruptAt']
+}
+
+/** Replaces a closed root's content with a backup's; refused while that root or one around it is open. */
+export async function restoreVevuduDirectory(
+  backupPath: string,
+  rootPath: string,
+  options: VevuduRestoreOptions,
+): Promise<VevuduBackupInfo> {
+  const identity = await directoryIdentity(options.files, rootPath)
+  if (!reserveRoot(identity)) {
+    throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
+  }
+  try {
+    return await restoreVevuduBackup(options.files, backupPath, rootPath, {
+      validateStaging: (staged, version) => validateStaging(staged, version, options),
+      ...(options.interruptAt === undefined ? {} : { interruptAt: options.interruptAt }),
+    })
+  } finally {
+    releaseRoot(identity)
+  }
+}
