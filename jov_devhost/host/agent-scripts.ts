@@ -236,6 +236,82 @@ export const toolsScript: AgentScript = {
   ],
 }
 
+const todoList = (done: number) =>
+  ['Run the tests', 'Fix the failing test', 'Run the tests again'].map((content, i) => ({
+    content,
+    status: i < done ? 'completed' : i === done ? 'in_progress' : 'pending',
+  }))
+
+/**
+ * A paced turn with a long trajectory: narrated model steps, a to-do list, a failing test run that
+ * takes a while, an edit, a passing run and a search, so the activity strip, the trajectory
+ * sheet and the step pages have something to show while it runs and after.
+ */
+export const trajectoryScript: AgentScript = {
+  name: 'trajectory',
+  deltaDelayMs: 30,
+  deltaSize: 4,
+  steps: [
+    {
+      reasoning: 'Plan first: run the tests, fix what fails, run them again.',
+      text: '⏵ Planning the fix.',
+      toolCall: {
+        name: 'todo_write',
+        arguments: { todos: todoList(0) },
+        result: 'Updated the to-do list',
+        todos: todoList(0),
+      },
+    },
+    {
+      text: '⏵ Running the test suite.',
+      toolCall: {
+        name: 'bash',
+        arguments: { command: 'npm test', description: 'Run the tests' },
+        result:
+          '\u001b[32m✓\u001b[0m cache keeps 64 entries\n\u001b[31m✗ loader retries three times\u001b[0m\n  expected 3, got 2\n\n1 failed, 1 passed',
+        runMs: 2500,
+        fails: true,
+      },
+    },
+    {
+      reasoning: 'The loader still retries twice; the constant needs to change.',
+      text: '⏵ Fixing the retry count.',
+      toolCall: {
+        name: 'edit',
+        arguments: {
+          file_path: 'src/loader.ts',
+          old_string: 'const retries = 2',
+          new_string: 'const retries = 3',
+        },
+        result: 'Edited src/loader.ts',
+        todos: todoList(2),
+      },
+    },
+    {
+      text: '⏵ Running the tests again.',
+      toolCall: {
+        name: 'bash',
+        arguments: { command: 'npm test', description: 'Run the tests again' },
+        result:
+          '\u001b[32m✓\u001b[0m cache keeps 64 entries\n\u001b[32m✓\u001b[0m loader retries three times\n\n2 passed',
+        runMs: 1500,
+        todos: todoList(3),
+      },
+    },
+    {
+      toolCall: {
+        name: 'grep',
+        arguments: { pattern: 'retries', path: 'src' },
+        result: 'src/loader.ts:3:const retries = 3',
+      },
+    },
+    {
+      reasoning: 'Everything passes; a short summary will do.',
+      text: 'The loader now retries **three** times and both tests pass.',
+    },
+  ],
+}
+
 /** Picks a script from keywords of the prompt text; the ordinary turn otherwise. */
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
@@ -245,6 +321,7 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('fail')) return failureScript
   if (lower.includes('long') || text.includes('很长')) return longScript
   if (lower.includes('showcase') || text.includes('展示')) return showcaseScript
+  if (lower.includes('trajectory') || text.includes('轨迹')) return trajectoryScript
   if (lower.includes('tools') || text.includes('工具')) return toolsScript
   if (lower.includes('deliver') || text.includes('交付')) return presentScript
   return readFileScript

@@ -15,6 +15,7 @@ import {
   longScript,
   questionScript,
   readFileScript,
+  trajectoryScript,
 } from './agent-scripts'
 import { type AgentHostRequests, type AgentScript, ScriptedAgent, splitDeltas } from './scripted-agent'
 import { type LogRecord, SessionStore, type WireObject } from './sessions'
@@ -261,6 +262,28 @@ describe('scripted agent failure', () => {
       event: 'api-session/error',
       args: [sessionId, 'upstream model overloaded'],
     })
+  })
+})
+
+describe('scripted agent trajectory', () => {
+  it('logs a failing tool call as an error result and the to-do lists its calls leave', async () => {
+    const { store, sessionId, prompt } = setup(trajectoryScript)
+    await prompt('walk the trajectory')
+    const records = store.records(sessionId)
+    const results = byType(records, 'tool/result').map((record) => record.data as WireObject)
+    expect(results.map((data) => (data.message as WireObject).isError)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ])
+    expect(results[1]?.error).toEqual({ name: 'ToolError', code: 'EXIT_1' })
+    const todos = byType(records, 'todo/write').map(
+      (record) => (record.data as WireObject).todos as WireObject[],
+    )
+    expect(todos.map((list) => list.filter((todo) => todo.status === 'completed').length)).toEqual([0, 2, 3])
+    expect(records.at(-1)?.data).toEqual({ turn: 1, reason: { kind: 'completed' } })
   })
 })
 

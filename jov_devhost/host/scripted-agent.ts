@@ -17,6 +17,12 @@ export interface ScriptedToolCall {
   readonly answersAs?: 'lines' | 'json'
   /** Files the call writes into the workspace and presents to the user after its result. */
   readonly presents?: readonly PresentedFixture[]
+  /** How long the call runs before its result, ms (paced scripts only). */
+  readonly runMs?: number
+  /** The to-do list a "todo_write" call leaves, logged after its result. */
+  readonly todos?: readonly WireObject[]
+  /** The call fails with its result as the error output (a non-zero exit, say). */
+  readonly fails?: boolean
 }
 
 /** A file a scripted call writes (path relative to the workspace) and presents. */
@@ -522,8 +528,9 @@ class TurnRun {
       name: call.name,
       arguments: JSON.stringify(call.arguments),
     })
+    if (call.runMs !== undefined && this.#delayMs > 0) await this.#pause(call.runMs)
     let resultText = call.result
-    let failure: WireObject | null = null
+    let failure: WireObject | null = call.fails === true ? { name: 'ToolError', code: 'EXIT_1' } : null
     if (call.gate === 'approval') {
       const decision = await this.#askApproval(call, callId)
       if (decision !== 'allowed-once') {
@@ -552,6 +559,7 @@ class TurnRun {
       },
       ...(failure ? { error: failure } : {}),
     })
+    if (call.todos !== undefined) store.append(this.sessionId, 'todo/write', { todos: call.todos })
     const workspace = this.#agent.workspace()
     if (failure === null && call.presents !== undefined && workspace !== null) {
       const files = call.presents.map((file) => ({
@@ -622,9 +630,9 @@ class TurnRun {
     this.#agent.store.streamChunk(this.sessionId, attemptId, chunk)
   }
 
-  async #pause(): Promise<void> {
+  async #pause(ms = this.#delayMs): Promise<void> {
     if (this.signal.aborted) throw new TurnAborted()
-    if (this.#delayMs <= 0) {
+    if (ms <= 0) {
       await Promise.resolve()
     } else {
       const { clock } = this.#agent
@@ -632,7 +640,7 @@ class TurnRun {
       try {
         await this.#await(
           new Promise<void>((resolve) => {
-            timer = clock.setTimeout(resolve, this.#delayMs)
+            timer = clock.setTimeout(resolve, ms)
           }),
         )
       } finally {
