@@ -1,3 +1,32 @@
+export { RemoteHostConnector } from './account/host-connection'
+export type { RemoteHostTrust } from './account/host-trust'
+export { checkPin, forgetHost, listHosts, RemoteHost } from './account/host-trust'
+export type {
+  RemoteAccountOptions,
+  RemoteCredentials,
+  RemoteIdentity,
+  RemoteLogin,
+  RemotePlatform,
+} from './account/remote-account'
+export { asConnectException, RemoteAccount, RemoteUser } from './account/remote-account'
+export { RemoteConnectException, RemoteFailure } from './account/remote-failure'
+export type {
+  RemoteHostSessionInit,
+  RemoteNetworkDiagnostics,
+  RemoteNetworkFallbackReason,
+  RemotePeerNetworkInfo,
+} from './account/remote-host-session'
+export { RemoteHostSession } from './account/remote-host-session'
+export type { RemoteSecretStore } from './account/secret-store'
+export { MemorySecretStore } from './account/secret-store'
+export type { OpenRemoteSession, RemoteConnectionPhase, TunnelMux } from './carrier/tunnel-carrier'
+export {
+  RemoteConnectionState,
+  RemoteTunnelCarrier,
+  remoteTunnelEndpoints,
+  rereadableEndpoints,
+} from './carrier/tunnel-carrier'
+export { TunnelLink } from './carrier/tunnel-link'
 export type { RemoteMessageType } from './channel/remote-message'
 export { RemoteMessage, RpcErrorPayload } from './channel/remote-message'
 export type { RemoteEvent } from './channel/remote-rpc-client'
@@ -38,6 +67,24 @@ export {
   selectCapabilities,
 } from './protocol/control-frame'
 export { ProtocolError } from './protocol/protocol-error'
+export type {
+  AccountLogin,
+  AuthorizedPeer,
+  DeviceDescriptor,
+  DeviceTokenPair,
+  OAuthProvider,
+  QrLoginSession,
+  QrPollResult,
+  RemoteIceServer,
+  ServerHostListing,
+} from './server/remote-server-api'
+export {
+  parseDeviceTokenPair,
+  RemoteApiException,
+  RemoteServerApi,
+  validateDeviceDescriptor,
+} from './server/remote-server-api'
+export { controlSocketUrl, defaultRemoteServer, isPrivateHost, normalizeServerUrl } from './server/server-url'
 export type { RelayConnectOptions, SignalHandler } from './transport/relay-transport'
 export { controlCloseReason, RelayTransport, retryableRelayCodes } from './transport/relay-transport'
 export {

@@ -41,6 +41,8 @@ export interface StandInRelayHostOptions {
   readonly engine?: RelayHostEngine
   /** Results above this many bytes of JSON are refused with RESPONSE_TOO_LARGE unless transferred. */
   readonly maxDirectResponseBytes?: number
+  /** Endpoints whose direct replies are refused as too large whatever their size (a fault). */
+  readonly tooLargeEndpoints?: readonly string[]
   /** Stream items above this size go out as transferred frames when the app asked for them. */
   readonly streamTransferAboveBytes?: number
   /** Reconnect to the relay when the control socket drops (default true). */
@@ -220,11 +222,11 @@ class HostSession {
         const result = await this.#callEngine(request, true)
         const bytes = new TextEncoder().encode(JSON.stringify(result))
         if (bytes.length <= this.host.maxDirectResponseBytes) return { kind: 'inline', response: result }
-        const outgoingId = uuidV7()
-        this.#outgoing.set(outgoingId, bytes)
+        // The reply is read back under the request's own transfer id.
+        this.#outgoing.set(transferId, bytes)
         return {
           kind: 'chunked',
-          transferId: outgoingId,
+          transferId,
           totalBytes: bytes.length,
           totalChunks: Math.ceil(bytes.length / transferChunkBytes),
         }
@@ -271,10 +273,10 @@ class HostSession {
               details: { ...outcome.error.details },
             },
           }
-    if (
-      !transferred &&
+    const tooLarge =
+      this.host.tooLargeEndpoints.has(endpoint) ||
       new TextEncoder().encode(JSON.stringify(result)).length > this.host.maxDirectResponseBytes
-    ) {
+    if (!transferred && tooLarge) {
       throw new HostFailure('RESPONSE_TOO_LARGE', 'The response is too large for one message.')
     }
     return result
@@ -368,6 +370,7 @@ interface RelayHostRuntime {
   readonly methods: string[]
   readonly carrier: JovHttpCarrier
   readonly maxDirectResponseBytes: number
+  readonly tooLargeEndpoints: ReadonlySet<string>
   readonly streamTransferAboveBytes: number
   ignoredMethod: string | null
   sendRelay(incoming: Incoming, counter: number, ciphertext: Uint8Array): void
@@ -438,6 +441,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     methods,
     carrier: new JovHttpCarrier(connection),
     maxDirectResponseBytes: options.maxDirectResponseBytes ?? 2_097_152,
+    tooLargeEndpoints: new Set(options.tooLargeEndpoints ?? []),
     streamTransferAboveBytes: options.streamTransferAboveBytes ?? 1_048_576,
     ignoredMethod: null,
     sendRelay: (target, counter, ciphertext) =>

@@ -1,0 +1,298 @@
+import {
+  JovCarrierRefusedException,
+  JovClient,
+  type JovClientOptions,
+  type MuxOptions,
+  relayMuxOptions,
+} from 'jov_client'
+import { type RemoteConnectionState, RemoteTunnelCarrier } from '../carrier/tunnel-carrier'
+import { RemoteRpcClient, RemoteRpcException } from '../channel/remote-rpc-client'
+import { SecureChannel } from '../channel/secure-channel'
+import { RemoteApiException } from '../server/remote-server-api'
+import { controlSocketUrl } from '../server/server-url'
+import { RelayTransport } from '../transport/relay-transport'
+import { RemoteTransportException } from '../transport/secure-handshake-transport'
+import { asMap, field, identityKeyPattern } from '../util/wire'
+import { checkPin, type RemoteHost } from './host-trust'
+import { asConnectException, type RemoteAccount } from './remote-account'
+import { RemoteConnectException, type RemoteFailure } from './remote-failure'
+import {
+  RemoteHostSession,
+  type RemoteNetworkDiagnostics,
+  type RemoteNetworkFallbackReason,
+} from './remote-host-session'
+
+/** The relay's back-off grows to a minute; the first ready waits 45 s across retries. */
+export const relayConnectMuxOptions: MuxOptions = relayMuxOptions
+const connectReadyTimeoutMs = 45_000
+const describeTimeoutMs = 10_000
+
+interface HistoryMode {
+  readonly preferred: boolean
+  locked: boolean | undefined
+}
+
+interface ActiveConnection {
+  readonly client: JovClient
+  unsubscribe: () => void
+  closed: boolean
+}
+
+function failure(code: string, message: string, retryable: boolean): RemoteConnectException {
+  return RemoteConnectException.of(code, message, retryable)
+}
+
+/**
+ * Turns a host of the relay account into a live `JovClient` over the tunnel carrier, opening a
+ * fresh secure session whenever the carrier asks. Paths: the relay's own sockets; WebRTC paths
+ * wait on the WebRTC transport (`peerConnector`).
+ */
+export class RemoteHostConnector {
+  readonly account: RemoteAccount
+  /** Present only when the phone can use WebRTC; none is wired yet. */
+  peerConnector: unknown = undefined
+  compactHistory = false
+  #active: ActiveConnection | undefined
+  readonly clientOptions: JovClientOptions
+
+  constructor(account: RemoteAccount, clientOptions: JovClientOptions = {}) {
+    this.account = account
+    this.clientOptions = clientOptions
+    account.closeActive = () => this.#closeActive()
+  }
+
+  async connectHost(
+    host: RemoteHost,
+    confirmNewHost: (candidate: RemoteHost) => Promise<boolean>,
+    onState: (state: RemoteConnectionState) => void,
+  ): Promise<JovClient> {
+    const historyMode: HistoryMode = { preferred: this.compactHistory, locked: undefined }
+    await this.account.restore()
+    await this.#closeActive()
+    const carrier: RemoteTunnelCarrier = new RemoteTunnelCarrier(host.deviceId, (previous) =>
+      this.openHostSession(host, previous, confirmNewHost, historyMode, () => carrier.isClosed),
+    )
+    const client = JovClient.withCarrier(carrier, relayConnectMuxOptions, this.clientOptions)
+    const active: ActiveConnection = { client, unsubscribe: () => {}, closed: false }
+    this.#active = active
+    active.unsubscribe = carrier.states.subscribe((state) => {
+      onState(state)
+      if (state.phase === 'closed' && this.#active === active) this.#active = undefined
+    })
+    carrier.attachMux(client.mux)
+    const ready = client.mux.ready({ timeoutMs: connectReadyTimeoutMs })
+    ready.catch(() => {})
+    let stopFailures = () => {}
+    const failed = new Promise<never>((_resolve, reject) => {
+      stopFailures = carrier.failures.subscribe((seen) => {
+        if (!seen.retryable || seen.code === 'HOST_OFFLINE') reject(new RemoteConnectException(seen))
+      })
+    })
+    failed.catch(() => {})
+    try {
+      await Promise.race([ready, failed])
+      stopFailures()
+      return client
+    } catch (error) {
+      stopFailures()
+      if (this.#active === active) this.#active = undefined
+      await this.#closeConnection(active)
+      if (error instanceof RemoteConnectException) throw error
+      const last = carrier.lastFailure
+      if (last !== undefined) throw new RemoteConnectException(last)
+      if (error instanceof JovCarrierRefusedException) throw failure(error.code, error.message, false)
+      throw failure('CONNECTION_FAILED', String(error), true)
+    }
+  }
+
+  async #closeActive(): Promise<void> {
+    const active = this.#active
+    this.#active = undefined
+    if (active !== undefined) await this.#closeConnection(active)
+  }
+
+  async #closeConnection(active: ActiveConnection): Promise<void> {
+    if (active.closed) return
+    active.closed = true
+    await active.client.close()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    active.unsubscribe()
+  }
+
+  async openHostSession(
+    host: RemoteHost,
+    previous: RemoteFailure | undefined,
+    confirmNewHost: (candidate: RemoteHost) => Promise<boolean>,
+    historyMode: HistoryMode,
+    isClosed: () => boolean,
+  ): Promise<RemoteHostSession> {
+    try {
+      return await this.#openOnce(host, previous, confirmNewHost, historyMode, isClosed)
+    } catch (error) {
+      throw asConnectException(error)
+    }
+  }
+
+  async #openOnce(
+    host: RemoteHost,
+    previous: RemoteFailure | undefined,
+    confirmNewHost: (candidate: RemoteHost) => Promise<boolean>,
+    historyMode: HistoryMode,
+    isClosed: () => boolean,
+  ): Promise<RemoteHostSession> {
+    const account = this.account
+    const identity = account.identity
+    if (identity === undefined || account.credentials === undefined) {
+      throw failure('ACCOUNT_AUTH_REQUIRED', 'Sign in to the remote Server first.', false)
+    }
+    const forced = previous?.code === 'TOKEN_EXPIRED' || previous?.code === 'AUTH_INVALID'
+    let token = await account.accessToken(forced)
+    let record: Awaited<ReturnType<typeof account.api.device>>
+    try {
+      record = await account.api.device(token, host.deviceId)
+    } catch (error) {
+      if (!(error instanceof RemoteApiException) || !error.isAuthFailure) throw error
+      token = await account.accessToken(true)
+      record = await account.api.device(token, host.deviceId)
+    }
+    if (
+      record.role !== 'host' ||
+      record.deviceId !== host.deviceId ||
+      !identityKeyPattern.test(record.identityKey)
+    ) {
+      throw failure('INVALID_MESSAGE', 'The Server returned an invalid Host descriptor.', false)
+    }
+    if (!record.online) throw failure('HOST_OFFLINE', 'The Host is offline.', true)
+    const hostKey = await checkPin(account, host, record, confirmNewHost)
+    const started = Date.now()
+    let transport: RelayTransport
+    let fallbackReason: RemoteNetworkFallbackReason | undefined
+    try {
+      ;({ transport, fallbackReason } = await this.#connectTransport(token, host.deviceId, isClosed))
+    } catch (error) {
+      if (
+        !(error instanceof RemoteTransportException) ||
+        (error.code !== 'AUTH_INVALID' && error.code !== 'TOKEN_EXPIRED')
+      ) {
+        throw error
+      }
+      token = await account.accessToken(true)
+      ;({ transport, fallbackReason } = await this.#connectTransport(token, host.deviceId, isClosed))
+    }
+    const channel = await SecureChannel.establish({
+      clientDeviceId: identity.deviceId,
+      clientPrivateKey: identity.privateKey,
+      clientPublicKey: identity.publicKey,
+      hostDeviceId: host.deviceId,
+      hostPublicKey: hostKey,
+      transport,
+    })
+    const rpc = new RemoteRpcClient(channel)
+    try {
+      const capabilities = await this.#describe(rpc)
+      const v3 = capabilities.includes('harness.remote.v3')
+      const v1 = capabilities.includes('harness.remote.v1')
+      if (v3 && v1)
+        throw failure('INVALID_MESSAGE', 'The Host advertised conflicting Harness Session formats.', false)
+      if (!v3 && v1) {
+        throw failure(
+          'HARNESS_VERSION_INCOMPATIBLE',
+          'The Host runs a pre-0.1.5 JOV (Session format v1); this client needs JOV 0.2.x (Session V3).',
+          false,
+        )
+      }
+      if (!v3) {
+        throw failure(
+          'HARNESS_VERSION_INCOMPATIBLE',
+          'The Host exposes no Quorvel Remote carrier (harness.remote.v3); update its veltro-harness-remote plugin.',
+          false,
+        )
+      }
+      const supported = capabilities.includes('remote.history.compact.v1')
+      const choice = historyMode.locked ?? (historyMode.preferred && supported)
+      if (choice && !supported) {
+        throw failure(
+          'HISTORY_MODE_CHANGED',
+          'The Host no longer supports compact history; create a new client to load full history.',
+          false,
+        )
+      }
+      if (supported) {
+        const reply = asMap(
+          await rpc.call('remote.history.configure', { compact: choice }, describeTimeoutMs),
+        )
+        if (reply === undefined || Object.keys(reply).length !== 1 || field(reply, 'compact') !== choice) {
+          throw failure('INVALID_MESSAGE', 'The Host returned an invalid history configuration.', false)
+        }
+      }
+      historyMode.locked = choice
+      const connectTimeMs = Date.now() - started
+      const snapshot = (): RemoteNetworkDiagnostics => ({
+        mode: 'relay',
+        connectTimeMs,
+        roundTripMs: undefined,
+        fallbackReason,
+        peer: undefined,
+        measuredAt: Date.now(),
+      })
+      return new RemoteHostSession({
+        rpc,
+        capabilities,
+        harnessVersion: record.harnessVersion,
+        transport: transport.mode,
+        network: snapshot(),
+        inspectNetwork: async () => snapshot(),
+      })
+    } catch (error) {
+      await rpc.close().catch(() => {})
+      if (error instanceof RemoteRpcException) {
+        if (error.code === 'METHOD_NOT_FOUND') {
+          throw failure(
+            'HARNESS_VERSION_INCOMPATIBLE',
+            'The Host plugin predates capability discovery (rc.2 ApiProxy only); update veltro-harness-remote on the Host.',
+            false,
+          )
+        }
+        throw failure(error.code, error.message, error.retryable || error.local)
+      }
+      throw error
+    }
+  }
+
+  async #describe(rpc: RemoteRpcClient): Promise<string[]> {
+    const reply = asMap(await rpc.call('harness.transport.describe', {}, describeTimeoutMs))
+    const list = reply === undefined ? undefined : field(reply, 'capabilities')
+    const valid =
+      Array.isArray(list) &&
+      list.length <= 128 &&
+      list.every((entry) => typeof entry === 'string' && entry.length > 0) &&
+      new Set(list).size === list.length
+    if (!valid) throw failure('INVALID_MESSAGE', 'The Host returned invalid transport capabilities.', false)
+    return list as string[]
+  }
+
+  async #connectTransport(
+    token: string,
+    hostDeviceId: string,
+    isClosed: () => boolean,
+  ): Promise<{ transport: RelayTransport; fallbackReason: RemoteNetworkFallbackReason | undefined }> {
+    // Without a WebRTC peer the only path is the relay.
+    const transport = await this.#connectRelay(token, hostDeviceId, isClosed)
+    return { transport, fallbackReason: this.peerConnector === undefined ? 'webrtcUnavailable' : undefined }
+  }
+
+  #connectRelay(token: string, hostDeviceId: string, isClosed: () => boolean): Promise<RelayTransport> {
+    const identity = this.account.identity
+    if (identity === undefined)
+      throw failure('ACCOUNT_AUTH_REQUIRED', 'Sign in to the remote Server first.', false)
+    return RelayTransport.connect({
+      url: controlSocketUrl(this.account.server),
+      accessToken: token,
+      clientVersion: this.account.clientVersion,
+      deviceId: identity.deviceId,
+      targetDeviceId: hostDeviceId,
+      isClosed,
+      connector: this.account.platform.webSockets,
+    })
+  }
+}
