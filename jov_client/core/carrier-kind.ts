@@ -5,9 +5,9 @@ export interface RelayHostCapabilities {
   readonly hostCapabilities: readonly string[]
 }
 
-/** The relay tunnel carrier is the one whose streams carry no upward items. */
+/** The relay tunnel carrier, by its declared kind (an undeclared one by its missing uplink). */
 export function isRelayCarrier(carrier: JovCarrier): boolean {
-  return carrier.supportsUplink === false
+  return carrier.kind === undefined ? carrier.supportsUplink === false : carrier.kind === 'relay'
 }
 
 /** The relay host session's capability names; empty before a session opened or off the relay. */

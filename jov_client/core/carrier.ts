@@ -8,8 +8,13 @@ import { decodeRpcReply } from './rpc-reply'
 import type { RpcResult } from './rpc-result'
 import { WebSocketMuxLink } from './web-socket-mux-link'
 
+/** What a carrier is: plain HTTP to an address, or the relay's end-to-end encrypted tunnel. */
+export type JovCarrierKind = 'http' | 'relay'
+
 /** The transport under the client: request/response calls and one stream link at a time. */
 export interface JovCarrier extends MuxLinkCarrier {
+  /** Declared by each carrier; an undeclared one counts as the relay when it has no uplink. */
+  readonly kind?: JovCarrierKind
   /**
    * One call; a host-side error is the `RpcError` outcome, transport and protocol failures are
    * thrown. Endpoint names are not checked here (see `JovRpc`).
@@ -26,6 +31,7 @@ export interface JovHttpCarrierOptions {
 
 /** Calls over `POST /api/<endpoint>` and streams over the WebSocket "/api/remote.mux". */
 export class JovHttpCarrier implements JovCarrier {
+  readonly kind = 'http'
   readonly connection: JovConnection
   readonly supportsUplink = true
   readonly #frameDecoder: JovFrameDecoder

@@ -51,6 +51,7 @@ import type { BackgroundListKind, BackgroundListResults, ProviderName } from './
 import type { BackgroundReadScheduler } from './background-read-scheduler'
 import type { JovCarrier } from './carrier'
 import { JovHttpCarrier } from './carrier'
+import { isRelayCarrier } from './carrier-kind'
 import { relayAllowList } from './client-relay-allow-list'
 import { type Clock, systemClock } from './clock'
 import { JovConnection } from './connection'
@@ -591,9 +592,8 @@ export function approvalOutcome(decision: ApprovalDecision): Readonly<Record<str
   return { kind: 'result', value: decision === 'allowOnce' ? 'allowed-once' : 'rejected' }
 }
 
-// Only the relay tunnel carrier streams without uplink, so that is how it is told apart here.
 function carrierKind(carrier: JovCarrier): 'http' | 'remote-relay' {
-  return carrier.supportsUplink === false ? 'remote-relay' : 'http'
+  return isRelayCarrier(carrier) ? 'remote-relay' : 'http'
 }
 
 function isUnknownEventStream(error: unknown): boolean {

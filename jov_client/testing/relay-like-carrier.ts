@@ -13,6 +13,7 @@ import { RpcError, type RpcResult } from '../core/rpc-result'
  * list) while it reaches a stand-in host over plain HTTP.
  */
 export class RelayLikeCarrier implements JovCarrier {
+  readonly kind = 'relay'
   readonly supportsUplink = false
   hostCapabilities: readonly string[]
   readonly #inner: JovHttpCarrier

@@ -1,4 +1,4 @@
-import type { JovClient } from 'jov_client'
+import { isRelayCarrier, type JovClient } from 'jov_client'
 import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
 import {
   type StandInRelay,
@@ -103,6 +103,9 @@ describe('relay host end to end', () => {
       'RemoteConnectionState(connected via relay)',
     ])
     expect((await target()).trust).toBe('pinned')
+    // The tunnel declares itself the relay, so relay-only limits apply to this client.
+    expect(isRelayCarrier(client.carrier)).toBe(true)
+    expect(client.supportsEndpoint('fileUploads/upload')).toBe(false)
     const { sessionId } = await client.createSession()
     await client.prompt(sessionId, 'hello there')
     expect(await turnEnded(client, sessionId)).toContain('hello there')
