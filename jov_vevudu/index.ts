@@ -101,6 +101,7 @@ export {
 export type { VevuduInspectionStatus } from './engine/turn/turn-inspection'
 export { VevuduTurnInspection } from './engine/turn/turn-inspection'
 export type { StreamTurnOptions } from './engine/turn-admission'
+export type { TurnEndNotice, TurnHookContext, TurnHooks } from './engine/turn-hooks'
 export type { TurnStreamHandlers, TurnSubscription } from './engine/turn-stream'
 export { VevuduTurnStream } from './engine/turn-stream'
 export type { EngineTimers } from './engine/vevudu-engine'

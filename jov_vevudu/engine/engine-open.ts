@@ -18,6 +18,7 @@ import { PersonaStore } from './persona-store'
 import { RegexLibrary } from './regex-library'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readSettingsDocument } from './settings-document'
+import type { TurnHooks } from './turn-hooks'
 import { NativeGlobals } from './turn-prompt/native-globals'
 import { type EngineTimers, systemTimers, VevuduEngine } from './vevudu-engine'
 import { joinPath, type VevuduFiles } from './vevudu-files'
@@ -43,6 +44,8 @@ export interface VevuduOpenOptions {
   /** The app's card-script pages; without them no script hears chat changes. */
   readonly scripts?: ScriptCoordinator
   readonly director?: DirectorCoordinator
+  /** Where message-variable updates, story, group rounds and card scripts join a turn. */
+  readonly turnHooks?: TurnHooks
 }
 
 // The provider's public endpoint serves until the app configures its own channel.
@@ -158,6 +161,7 @@ export async function openReservedDirectory(
       timers: options.timers ?? systemTimers,
       ...(options.scripts === undefined ? {} : { scripts: options.scripts }),
       ...(options.director === undefined ? {} : { director: options.director }),
+      ...(options.turnHooks === undefined ? {} : { turnHooks: options.turnHooks }),
     })
     engine._directoryOwnerKey = identity
     return engine

@@ -103,3 +103,79 @@ describe('stop and manual messages', () => {
     expect(notices).toEqual([])
   })
 })
+
+describe('turn hook points', () => {
+  function recording(fail: string | null = null) {
+    const calls: string[] = []
+    const note =
+      (name: string) =>
+      (..._args: unknown[]) => {
+        calls.push(name)
+        if (name === fail) throw new Error(`${name} broke`)
+      }
+    engine._turnHooks = {
+      captureMessageVariableBase: async () => note('base')(),
+      claimInjections: note('claim'),
+      publishSent: note('sent'),
+      settleStory: note('story'),
+      actorCommitted: note('committed'),
+      afterMessage: async () => note('afterMessage')(),
+      directorAfterTurn: note('director'),
+      ended: (_turn, notice) => calls.push(`ended:${notice.event}:${notice.status}`),
+    }
+    return calls
+  }
+
+  it.each([
+    [
+      'a finished reply',
+      () => client.push({ text: 'Hi.' }, { finish: 'stop' }),
+      null,
+      [
+        'base',
+        'claim',
+        'sent',
+        'story',
+        'committed',
+        'afterMessage',
+        'director',
+        'sent',
+        'ended:GENERATION_ENDED:done',
+      ],
+      'turnDone',
+    ],
+    [
+      'a model failure before any output',
+      () => client.push({ fail: new Error('down') }),
+      null,
+      ['base', 'claim', 'sent', 'sent', 'ended:GENERATION_ENDED:failed'],
+      'turnFailed',
+    ],
+    [
+      'an after-message hook that throws',
+      () => client.push({ text: 'Hi.' }, { finish: 'stop' }),
+      'afterMessage',
+      ['base', 'claim', 'sent', 'story', 'committed', 'afterMessage', 'sent', 'ended:GENERATION_ENDED:done'],
+      'turnDone',
+    ],
+  ])('run in order for %s', async (_label, script, fail, expected, last) => {
+    const calls = recording(fail)
+    script()
+    const events = replyOnly(await engine.send(chatId, 'go').toArray())
+    expect(calls).toEqual(expected)
+    expect(events.at(-1)?.type).toBe(last)
+    if (fail !== null) {
+      expect(events.at(-1)).toMatchObject({
+        hookIssues: [expect.objectContaining({ code: 'hookFailure', committed: true })],
+      })
+    }
+  })
+
+  it('a stopped turn ends as stopped', async () => {
+    const calls = recording()
+    const { done } = await runningReply()
+    engine.stop(chatId)
+    await done
+    expect(calls.at(-1)).toBe('ended:GENERATION_STOPPED:failed')
+  })
+})

@@ -33,6 +33,7 @@ import type { ToolObject } from './turn/tool-view'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import { commitTurn, rollbackEmpty } from './turn-commit'
+import type { TurnHookContext } from './turn-hooks'
 import { latestMessage, safeDetail, setInspection } from './turn-inspections'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import {
@@ -192,9 +193,13 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.previewCancellation.check()
   turn.continuePostfix = presetString(ctx.preset.executionSettings.continue_postfix ?? ' ')
   bindReply(engine, turn, ctx)
+  const hooks = engine._turnHooks
+  await hooks.captureMessageVariableBase(hookContext(turn))
   const body = copyMap(prompt.body) as JsonMap
   turn.previewCancellation.check()
+  hooks.claimInjections(hookContext(turn))
   turn.emit(new VevuduTurnStarted(bufferedReply(engine, turn), logicalId(turn)))
+  hooks.publishSent(hookContext(turn))
   turn.profile?.mark('reply')
 
   // model
@@ -212,18 +217,26 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // settlement
   let inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
+  const inRound = turn.groupRound !== null && turn.groupRound !== undefined
   if (turn.toolOwner !== null) {
     const settlement = settleStateTurn(turn, true)
     if (settlement !== null) inspection = inspection.copyWith({ state: settlement.trace })
+    if (!inRound) hooks.settleStory(hookContext(turn), settlement?.state ?? turn.currentState)
     commitOrdinaryToolFinal(engine, turn, inspection, settlement?.state ?? turn.currentState, settlement)
-  } else commitTurn(engine, turn, inspection)
+  } else {
+    if (!inRound) hooks.settleStory(hookContext(turn), turn.state)
+    commitTurn(engine, turn, inspection)
+  }
   turn.committed = true
   turn.committedSignal.complete()
+  hooks.actorCommitted(hookContext(turn))
   turn.profile?.mark('settlement')
 
   // after_hooks
   await phaseBoundary(turn).catch(() => {})
+  await hooks.afterMessage(hookContext(turn), turn.message)
   emitDone(turn)
+  if (!inRound && !turn.previewCancellation.isCancelled) hooks.directorAfterTurn(hookContext(turn))
   turn.profile?.mark('after_hooks')
 }
 
@@ -334,9 +347,15 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
   turn.profile?.mark('failure_settlement')
 }
 
+function hookContext(turn: Turn): TurnHookContext {
+  return { chatId: turn.chatId, turnId: logicalId(turn), kind: turn.kind }
+}
+
 function cleanup(engine: VevuduEngine, turn: Turn): void {
   turn.checkpointTimer?.cancel()
   turn.checkpointTimer = null
+  // Policy reads the capture started finish on their own; the run does not wait for them.
+  void turn.policyCapture?.drainStarted().catch(() => {})
   turn.committedSignal.complete()
   turn.ended = true
   if (engine._turns.get(turn.chatId) === turn) engine._turns.delete(turn.chatId)
@@ -344,6 +363,28 @@ function cleanup(engine: VevuduEngine, turn: Turn): void {
   turn.eventsClosed = true
   for (const listener of [...turn.listeners]) listener.close()
   turn.listeners.clear()
+  const hooks = engine._turnHooks
+  const context = hookContext(turn)
+  const terminal = turn.terminalEvent
+  const stopped =
+    turn.previewCancellation.isCancelled ||
+    (terminal?.type === 'turnFailed' && terminal.failure === 'cancelled')
+  for (const hook of [
+    () => hooks.publishSent(context),
+    () =>
+      hooks.ended(context, {
+        event: stopped ? 'GENERATION_STOPPED' : 'GENERATION_ENDED',
+        status: terminal?.type === 'turnDone' ? 'done' : 'failed',
+        finishReason: turn.finishReason,
+        committed: turn.committed,
+      }),
+  ]) {
+    try {
+      hook()
+    } catch {
+      // The turn has ended; a failing listener must not keep the chat busy.
+    }
+  }
   engine._notifyLists(false)
   turn.profile?.mark('cleanup')
   turn.profile?.finish(turn.kind)

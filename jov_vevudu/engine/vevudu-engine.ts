@@ -111,6 +111,7 @@ import {
 import type { VevuduToolReceipt } from './turn/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import { resumeTurn, streamTurn } from './turn-admission'
+import { noTurnHooks, type TurnHooks } from './turn-hooks'
 import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
 import { runtimeMetadata } from './turn-prompt/runtime-metadata'
@@ -143,6 +144,7 @@ export interface EngineParts {
   /** The card-script pages; none by default. */
   readonly scripts?: ScriptCoordinator
   readonly director?: DirectorCoordinator
+  readonly turnHooks?: TurnHooks
 }
 
 /** Repeating timers of the engine; injected so tests drive time. */
@@ -224,6 +226,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
   _director: DirectorCoordinator
+  _turnHooks: TurnHooks
 
   constructor(parts: EngineParts) {
     this._directory = parts.directory
@@ -250,6 +253,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
     this._scripts = parts.scripts ?? noScriptPages
     this._director = parts.director ?? noDirectorJobs
+    this._turnHooks = parts.turnHooks ?? noTurnHooks
 
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)

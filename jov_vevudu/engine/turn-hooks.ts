@@ -1,0 +1,50 @@
+// The named points of a reply turn where neighbouring subsystems join in: message-variable
+// updates, card scripts, the story engine, group rounds and the plot director. Each is a seam
+// until its subsystem exists; the run calls them in this order.
+import type { VevuduMessage } from '../store/stored-records'
+
+export interface TurnHookContext {
+  readonly chatId: string
+  /** The logical turn id; null for an impersonation. */
+  readonly turnId: string | null
+  readonly kind: string
+}
+
+export interface TurnEndNotice {
+  /** "GENERATION_STOPPED" when the turn was cancelled, else "GENERATION_ENDED". */
+  readonly event: 'GENERATION_ENDED' | 'GENERATION_STOPPED'
+  readonly status: 'done' | 'failed'
+  readonly finishReason: string | null
+  readonly committed: boolean
+}
+
+export interface TurnHooks {
+  /** Reply phase, after the reply is bound: the message-variable base of the turn. */
+  captureMessageVariableBase(turn: TurnHookContext): Promise<void>
+  /** Reply phase: claims the card scripts' prompt injections for this generation. */
+  claimInjections(turn: TurnHookContext): void
+  /** Reply phase, after the started event (and again at cleanup): "MESSAGE_SENT", at most once. */
+  publishSent(turn: TurnHookContext): void
+  /** Settlement phase, outside group rounds: settles the story on the settled state. */
+  settleStory(turn: TurnHookContext, state: unknown): void
+  /** Settlement phase, after the commit: tells a group round that its actor committed. */
+  actorCommitted(turn: TurnHookContext): void
+  /** After-hooks phase, before the done event: message-variable after-processing and "MESSAGE_RECEIVED". */
+  afterMessage(turn: TurnHookContext, message: VevuduMessage | null): Promise<void>
+  /** After-hooks phase, after the done event, outside group rounds: counts the turn for the director. */
+  directorAfterTurn(turn: TurnHookContext): void
+  /** Cleanup: the end event of the generation. */
+  ended(turn: TurnHookContext, notice: TurnEndNotice): void
+}
+
+/** No message-variable updates, card scripts, story, group rounds or director join a turn yet. */
+export const noTurnHooks: TurnHooks = {
+  captureMessageVariableBase: async () => {},
+  claimInjections: () => {},
+  publishSent: () => {},
+  settleStory: () => {},
+  actorCommitted: () => {},
+  afterMessage: async () => {},
+  directorAfterTurn: () => {},
+  ended: () => {},
+}
