@@ -41,6 +41,7 @@ const RESOLUTION = /^[1-9]\d{2,3}p$/
 const SERVICE_ID = /^[a-z][a-z0-9_]{0,31}$/
 const MODEL_ID = /^[A-Za-z0-9][A-Za-z0-9_.:/-]{0,159}$/
 const MODEL_PART = /^([^〈〉]+?)(?:〈([a-z][a-z0-9_]{0,31})\/([A-Za-z0-9][A-Za-z0-9_.:/-]{0,159})〉)?$/
+// biome-ignore lint/suspicious/noControlCharactersInRegex: labels must not carry control characters
 const LABEL_FORBIDDEN = /[〔〕·\x00-\x1f\x7f-\x9f]/
 const LABEL_LOOKALIKE = /^\d+(?::\d+|\s*(?:张|秒|p|k))$/i
 const ASPECT_SHAPED = /^[+-]?\d+(?:\.\d+)?:[+-]?\d+(?:\.\d+)?$/
