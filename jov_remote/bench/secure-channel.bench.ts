@@ -65,7 +65,7 @@ function startPeer(totalBytes: number): Promise<{ port: number; server: WebSocke
   return new Promise((resolve) => {
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
       const address = server.address()
-      resolve({ port: typeof address === 'object' ? address.port : 0, server })
+      resolve({ port: typeof address === 'object' && address !== null ? address.port : 0, server })
     })
     server.on('connection', (socket) => {
       let receive: ResponderCipher | null = null
