@@ -33,7 +33,7 @@ describe('reading a generation message', () => {
   })
 
   it.each([
-    ['〔生成图像a〕\nx', null, 'a letter after the label: no generation message'],
+    ['〔生成图像a〕\nx', null as string | null, 'a letter after the label: no generation message'],
     ['〔生成图像〕', 'missing_prompt', 'no line feed'],
     ['〔生成图像〕\n   ', 'missing_prompt', 'a blank prompt'],
     ['〔生成图像 16:9〕\nx', 'invalid_header', 'the first part is no kind label'],
