@@ -185,15 +185,22 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     expect(await screensSeen(page)).not.toContain('hub-sign-in-form')
     await expect.poll(() => header.textContent()).toContain(standInHubDemoMember.displayName)
 
-    // The account page pushes in from the end edge while the shell recedes, and the back key
-    // takes it out the same way.
+    // The host sheet's manage tile opens the Remote screen, whose team-server row pushes the
+    // account page in from the end edge while the screen under it recedes; the back key takes it
+    // out the same way.
     await page.getByTestId('chat-menu').click()
-    await page.waitForTimeout(400)
-    await clickAndHold(page, drawerHostKey, 120)
+    await drawerHost.click()
+    await page.getByTestId('host-sheet').waitFor()
+    await page.getByTestId('host-sheet-manage').click()
+    await page.getByTestId('remote-screen').waitFor()
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    await shot(page, language, '5-remote-screen')
+    const hubRow = '[data-testid="remote-hub-account"]'
+    await clickAndHold(page, hubRow, 120)
     await shot(page, language, '5a-account-pushing')
     expect(await shiftOf(page, 'hub-account')).toBeGreaterThan(0)
     expect(await shiftOf(page, 'hub-account')).toBeLessThan(390)
-    expect(await shiftOf(page, 'first')).toBeLessThan(0)
+    expect(await shiftOf(page, 'remote-screen')).toBeLessThan(0)
     await letGo(page)
     await page.getByTestId('hub-signed-in').waitFor()
     expect(await shiftOf(page, 'hub-account')).toBe(0)
@@ -203,12 +210,11 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     expect(await shiftOf(page, 'hub-account')).toBeLessThan(390)
     await letGo(page)
     await expect.poll(() => page.locator(accountKey).count()).toBe(0)
-    expect(await shiftOf(page, 'first')).toBe(0)
+    expect(await shiftOf(page, 'remote-screen')).toBe(0)
 
     // Escape, the system back and a swipe from the leading edge take it back as well.
     const reopen = async () => {
-      await page.getByTestId('chat-menu').click()
-      await drawerHost.click()
+      await page.locator(hubRow).click()
       await page.getByTestId('hub-signed-in').waitFor()
       await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
     }
@@ -224,12 +230,10 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, 420)
     await page.mouse.up()
     await expect.poll(() => page.locator(accountKey).count()).toBe(0)
-    await expect(page.getByTestId('home-shell').isVisible()).resolves.toBe(true)
+    await expect(page.getByTestId('remote-screen').isVisible()).resolves.toBe(true)
 
     // Sign-out from the account page returns to the sign-in page.
-    await page.getByTestId('chat-menu').click()
-    await drawerHost.click()
-    await page.getByTestId('hub-signed-in').waitFor()
+    await reopen()
     await page.waitForTimeout(400)
     await shot(page, language, '5-account')
     await page.getByRole('button', { name: t.signOut }).click()
@@ -277,6 +281,8 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
 
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-sheet-manage').click()
+    await page.getByTestId('remote-hub-account').click()
     await page.getByRole('button', { name: t.signOut }).click()
     await page.getByTestId('hub-sign-in-form').waitFor()
   }, 90_000)

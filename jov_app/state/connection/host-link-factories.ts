@@ -1,15 +1,20 @@
 import { type BroadcastStream, JovClient } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
-import type { SshConnector } from '../../remote/ssh/host-key-check'
-import { SshHostLink as SshLink } from '../../remote/ssh/ssh-host-link'
+import type { HostKeyPrompt, SshConnector } from '../../remote/ssh/host-key-check'
+import { type LinkClientConnector, SshHostLink as SshLink } from '../../remote/ssh/ssh-host-link'
 import { SshTransport } from '../../remote/ssh/ssh-transport'
 import { provider, type Ref } from '../container/index'
 import { hostsProvider } from '../hosts/hosts-controller'
 import type { PresentedHostKey, SshHostConfig } from '../hosts/ssh-host-config'
+import type { SshSecrets } from '../hosts/ssh-secrets'
 import type { RelayBackend, RelayHost } from '../remote/relay/relay-backend'
 import type { SshHostLink } from './host-link'
-import { HostFacilitiesUnavailableError, hostHttpProvider } from './local-client-connector'
+import {
+  HostFacilitiesUnavailableError,
+  type HostHttpFacilities,
+  hostHttpProvider,
+} from './local-client-connector'
 import type { NetworkKick } from './network-kicks'
 import { networkKicksProvider } from './network-kicks-provider'
 import { unavailableHostLink } from './unavailable-host-link'
@@ -34,25 +39,12 @@ export type RelayLinkFactory = (options: RelayLinkOptions) => HostLink
 export const sshLinkFactoryProvider = provider<SshLinkFactory>(
   () => (ref, config) => {
     const hosts = ref.read(hostsProvider.notifier)
-    const facilities = ref.read(hostHttpProvider)
     return new SshLink({
       config,
       loadSecrets: () => hosts.loadSecrets(config.id),
       pinHostKey: (key) => hosts.pinHostKey(config.id, key),
       kicks: ref.read(networkKicksProvider),
-      connectClient: async (baseUrl, token, hostHeader) => {
-        if (facilities === null) throw new HostFacilitiesUnavailableError()
-        return JovClient.connect(baseUrl, token, {
-          http: facilities.http,
-          webSocket: facilities.webSocket,
-          hostHeader,
-          backgroundLists: true,
-          ...(facilities.clock === undefined ? {} : { clock: facilities.clock }),
-          ...(facilities.backgroundReads === undefined
-            ? {}
-            : { backgroundReads: facilities.backgroundReads }),
-        })
-      },
+      connectClient: clientConnector(ref.read(hostHttpProvider)),
     })
   },
   {
@@ -60,6 +52,46 @@ export const sshLinkFactoryProvider = provider<SshLinkFactory>(
     keepAlive: true,
   },
 )
+
+/** What a connection test of unsaved settings is made with. */
+export interface SshTestLinkOptions {
+  /** The secrets on screen; the test reads exactly these. */
+  readonly secrets: SshSecrets
+  /** Asks the user about an unknown key. */
+  readonly promptHostKey: (prompt: HostKeyPrompt) => Promise<boolean>
+  /** A key the user trusted during the test; the test itself stores nothing. */
+  readonly onTrusted: (key: PresentedHostKey) => void
+}
+
+/** Makes a private link that tests settings as they stand on screen: the first failure ends it. */
+export type SshTestLinkFactory = (config: SshHostConfig, options: SshTestLinkOptions) => SshLink
+
+export const sshTestLinkFactoryProvider = provider<SshTestLinkFactory>(
+  (ref) => (config, options) =>
+    new SshLink({
+      config,
+      loadSecrets: async () => options.secrets,
+      pinHostKey: async (key) => options.onTrusted(key),
+      promptHostKey: options.promptHostKey,
+      retryFirstOpen: false,
+      connectClient: clientConnector(ref.read(hostHttpProvider)),
+    }),
+  { name: 'sshTestLinkFactoryProvider', keepAlive: true },
+)
+
+function clientConnector(facilities: HostHttpFacilities | null): LinkClientConnector {
+  return async (baseUrl, token, hostHeader) => {
+    if (facilities === null) throw new HostFacilitiesUnavailableError()
+    return JovClient.connect(baseUrl, token, {
+      http: facilities.http,
+      webSocket: facilities.webSocket,
+      hostHeader,
+      backgroundLists: true,
+      ...(facilities.clock === undefined ? {} : { clock: facilities.clock }),
+      ...(facilities.backgroundReads === undefined ? {} : { backgroundReads: facilities.backgroundReads }),
+    })
+  }
+}
 
 /** Opens SSH transports on the phone's SSH channel; reading a host key before trusting it uses it. */
 export const sshTransportFactoryProvider = provider<SshConnector>(

@@ -53,6 +53,8 @@ export const JovGlyphs = {
   pet: 0xe108,
   info: 0xe109,
   refresh: 0xe10a,
+  visible: 0xe10b,
+  hidden: 0xe10c,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -89,6 +91,10 @@ const paths: Readonly<Record<number, string>> = {
     'M12 20c-3 0-6-1.6-6-4.2C6 13 9 11 12 11s6 2 6 4.8C18 18.4 15 20 12 20zM5.5 10a1.8 2.2 0 1 0 .01 0zM18.5 10a1.8 2.2 0 1 0 .01 0zM9 4.5a1.8 2.2 0 1 0 .01 0zM15 4.5a1.8 2.2 0 1 0 .01 0z',
   [JovGlyphs.info]: 'M12 3a9 9 0 1 0 .01 0zM12 11v5.5M12 7.5v.01',
   [JovGlyphs.refresh]: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4h-4',
+  [JovGlyphs.visible]:
+    'M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12zM12 9.2a2.8 2.8 0 1 0 .01 0z',
+  [JovGlyphs.hidden]:
+    'M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12zM12 9.2a2.8 2.8 0 1 0 .01 0zM4 4l16 16',
   [JovGlyphs.chevron]: 'M9 6l6 6-6 6',
   [JovGlyphs.expand]: 'M6 9l6 6 6-6',
   [JovGlyphs.folderOpen]: 'M3 7h6l2 2h9v3M3 7v11h15l3-8H6l-3 8',

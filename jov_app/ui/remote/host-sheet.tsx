@@ -23,6 +23,7 @@ import { activateHost } from './activate-host'
 import styles from './host-sheet.module.css'
 import { type HostSheetRow, hostSheetModel } from './host-sheet-rows'
 import { HostStatusView } from './host-status'
+import { useHostStatus } from './host-status-hook'
 
 /** Opens the quick host switcher; `onManage` runs after the sheet closed, from its manage tile. */
 export async function showHostSheet(onManage: () => void): Promise<void> {
@@ -30,18 +31,6 @@ export async function showHostSheet(onManage: () => void): Promise<void> {
     isScrollControlled: true,
   })
   if (manage === true) onManage()
-}
-
-/** The live status of one host: the engine on this phone, or the host's link. */
-export function useHostStatus(host: HostRef): HostStatusView {
-  const l10n = useL10n()
-  const runtime = useWatch(localRuntimeProvider)
-  const link = useWatch(hostLinkStatusProvider(host))
-  if (host.kind === 'local') return HostStatusView.ofLocal(runtime, l10n)
-  return HostStatusView.ofLink(
-    link.hasValue && link.value !== undefined ? link.value : HostLinkStatus.idle,
-    l10n,
-  )
 }
 
 function HostSheet({ onClose }: { readonly onClose: (manage?: boolean) => void }): ReactNode {

@@ -12,8 +12,10 @@ import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
-import { HubAccountPage } from '../remote/hub/hub-account-page'
+import { showHostSheet } from '../remote/host-sheet'
+import { pushRemoteScreen } from '../remote/remote-screen'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
+import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
 import drawerStyles from './drawer/drawer.module.css'
 import { DrawerConversationList, DrawerFilterBar } from './drawer/drawer-conversation-list'
@@ -67,11 +69,8 @@ function HomeShellBody(): ReactNode {
       currentSessionId={currentSessionId}
       onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
       onHost={() => {
-        // The hub account page opens over the shell until it is done; other hosts have no page yet.
-        if (active.kind !== 'hub' || navigator === null) return
-        navigator.push({
-          key: accountPageKey,
-          node: <HubAccountPage onDone={() => navigator.pop(accountPageKey)} />,
+        void showHostSheet(() => {
+          if (navigator !== null) pushRemoteScreen(navigator)
         })
       }}
       chatScreen={(chrome) => <ChatScreen {...chrome} />}
@@ -87,6 +86,7 @@ function HomeShellBody(): ReactNode {
       drawerHeader={(close) => (
         <>
           {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
+          {navigator === null ? null : <WorkspaceDrawerKeys navigator={navigator} onOpened={close} />}
           <div className={drawerStyles.filterRow}>
             <DrawerFilterBar pending={pending} />
             <DrawerViewKey
@@ -128,5 +128,3 @@ function HomeShellBody(): ReactNode {
     />
   )
 }
-
-const accountPageKey = 'hub-account'

@@ -1,0 +1,146 @@
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type DevEnvironment, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sshdUnavailable, startTestSshd, type TestSshd } from '../remote/ssh/testing/test-sshd'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    notConfirmed: 'Not confirmed yet',
+    chat: 'Notes over SSH',
+    hostMissing: 'Enter a host address (IP or domain)',
+  },
+  zh: { notConfirmed: '还没有确认', chat: '经 SSH 的笔记', hostMissing: '填写主机地址（IP 或域名）' },
+} as const
+
+// The engine this journey reaches over SSH is the dev environment's own stand-in host: the `jov`
+// on the SSH server's login path prints its launch line and stays up, as the real one does.
+function installJovPointingAt(home: string, env: DevEnvironment): void {
+  const bin = join(home, '.local', 'bin')
+  mkdirSync(bin, { recursive: true })
+  const url = `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`
+  writeFileSync(join(bin, 'jov'), `#!/bin/sh\necho "JOV ready at ${url}"\nexec sleep 600\n`)
+  chmodSync(join(bin, 'jov'), 0o755)
+}
+
+const unavailable = sshdUnavailable()
+
+describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from the phone', () => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  let sshd: TestSshd
+
+  beforeAll(async () => {
+    sshd = await startTestSshd()
+  })
+  afterAll(() => sshd?.stop())
+
+  it.each(['en', 'zh'] as const)(
+    'in %s',
+    async (language) => {
+      const env = app.env()
+      installJovPointingAt(sshd.home, env)
+      const chat = env.sessions.store.create({ cwd: '/home/jov/project' })
+      env.sessions.store.rename(chat, texts[language].chat)
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      const shot = (name: string) => page.screenshot({ path: `${shots}remote-ssh-${language}-${name}.png` })
+
+      // Host sheet → manage → Remote screen → Add SSH host.
+      await page.getByTestId('chat-menu').click()
+      await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+      await page.getByTestId('host-sheet').waitFor()
+      await settle(page)
+      await shot('1-host-sheet')
+      await page.getByTestId('host-sheet-manage').click()
+      await page.getByTestId('remote-add-ssh').click()
+      const form = page.getByTestId('ssh-host-form')
+      await form.waitFor()
+
+      // Validation names the missing fields and sends nothing.
+      await page.getByTestId('ssh-save').click()
+      await form.getByText(texts[language].hostMissing).waitFor()
+      await settle(page)
+      await shot('2-form-errors')
+
+      await page.getByTestId('ssh-name').fill('Build box')
+      await page.getByTestId('ssh-host').fill('127.0.0.1')
+      await page.getByTestId('ssh-user').fill(sshd.user)
+      await page.getByTestId('ssh-port').fill(String(sshd.port))
+      await form.getByRole('radio').nth(1).click()
+      await page.getByTestId('ssh-key').fill(sshd.clientKey)
+      expect(await page.getByTestId('ssh-key-unconfirmed').textContent()).toContain(
+        texts[language].notConfirmed,
+      )
+
+      // The test asks to trust the key, then walks the five steps to a connected engine.
+      await page.getByTestId('ssh-test').click()
+      await page.getByTestId('host-key-dialog').waitFor({ timeout: 20_000 })
+      expect(await page.getByTestId('host-key-fingerprint').textContent()).toBe(sshd.hostFingerprint)
+      await settle(page)
+      await shot('3-trust')
+      await page.getByTestId('trust-host').click()
+      await expect
+        .poll(
+          () =>
+            page
+              .getByTestId('link-step')
+              .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.state)),
+          { timeout: 30_000 },
+        )
+        .toEqual(['done', 'done', 'done', 'done', 'done'])
+      expect(await page.getByTestId('ssh-pinned-key').textContent()).toContain(sshd.hostFingerprint)
+      await page
+        .getByTestId('link-progress-card')
+        .evaluate((card) => card.scrollIntoView({ block: 'center' }))
+      await settle(page)
+      await shot('4-tested')
+
+      // Saving stores the host with its key; picking it in the host sheet needs no second prompt.
+      await page.getByTestId('ssh-save').click()
+      await form.waitFor({ state: 'detached' })
+      await page.getByTestId('remote-screen').getByText('Build box').waitFor()
+      await page.getByTestId('app-page-back').last().click()
+      await page.getByTestId('remote-screen').waitFor({ state: 'detached' })
+      await page.getByTestId('chat-menu').click()
+      await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+      const rows = await page.locator('[data-testid^="host-row-ssh-"]').all()
+      expect(rows).toHaveLength(1)
+      await rows[0]?.click()
+      await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+      expect(await page.getByTestId('host-key-dialog').count()).toBe(0)
+      await expect
+        .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 30_000 })
+        .toContain('Build box')
+
+      // The chats of the engine behind the tunnel.
+      await page.getByTestId('chat-menu').click()
+      const list = page.getByTestId('overlay-drawer').getByTestId('session-list')
+      await expect.poll(() => list.textContent(), { timeout: 30_000 }).toContain(texts[language].chat)
+      await settle(page)
+      await shot('5-ssh-chats')
+
+      // The Remote screen's card names the SSH address of the connected host.
+      await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+      await page.getByTestId('host-sheet-manage').click()
+      await expect
+        .poll(() => page.getByTestId('remote-status-line').textContent(), { timeout: 20_000 })
+        .toContain(`${sshd.user}@127.0.0.1:${sshd.port}`)
+      await settle(page)
+      await shot('6-remote-active')
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+})
+
+// Status dots of busy hosts pulse for as long as they are busy: wait out the page motion only.
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600)
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}

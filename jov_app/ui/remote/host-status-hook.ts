@@ -1,0 +1,19 @@
+import { useL10n } from '../../l10n/use-l10n'
+import { HostLinkStatus } from '../../remote/host-link-status'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
+import { useWatch } from '../../state/container/react'
+import type { HostRef } from '../../state/hosts/host-ref'
+import { HostStatusView } from './host-status'
+
+/** The live status of one host: the engine on this phone, or the host's link. */
+export function useHostStatus(host: HostRef): HostStatusView {
+  const l10n = useL10n()
+  const runtime = useWatch(localRuntimeProvider)
+  const link = useWatch(hostLinkStatusProvider(host))
+  if (host.kind === 'local') return HostStatusView.ofLocal(runtime, l10n)
+  return HostStatusView.ofLink(
+    link.hasValue && link.value !== undefined ? link.value : HostLinkStatus.idle,
+    l10n,
+  )
+}
