@@ -1,12 +1,13 @@
 // Whole-turn overhead outside the model: admission, preparation, prompt building (history,
 // macros, regex, lorebook loading and world info), reply binding, write-back and the commit,
-// on a chat of 500 messages with a 1,000-entry lorebook. The model answers at once.
+// on chats of 100, 500 and 2,000 messages with a 1,000-entry lorebook. The model answers at once.
+// Targets: under 50 ms at 500 messages; at 2,000 within 1.5x of the figure at 100.
 
 import { performance } from 'node:perf_hooks'
 import { cardBytes, SteppedModelClient, testRoot } from '../engine/engine-test-kit'
 import { median, percentile } from './bench-stats'
 
-const chatMessages = 500
+const chatSizes = [100, 500, 2_000] as const
 const lorebookEntries = 1_000
 const warmups = 3
 const turns = 25
@@ -24,7 +25,7 @@ const scenarios: readonly Scenario[] = [
   { name: 'card without regex', cardRegex: false },
 ]
 
-async function measure(scenario: Scenario): Promise<void> {
+async function measure(scenario: Scenario, chatMessages: number): Promise<number> {
   const root = testRoot()
   try {
     const client = new SteppedModelClient()
@@ -88,9 +89,17 @@ async function measure(scenario: Scenario): Promise<void> {
       `turn overhead, ${scenario.name} (${chatMessages} messages, ${lorebookEntries}-entry lorebook, instant model): ` +
         `median ${median(samples).toFixed(2)} ms, p90 ${percentile(samples, 0.9).toFixed(2)} ms over ${turns} turns`,
     )
+    return median(samples)
   } finally {
     await root.cleanup()
   }
 }
 
-for (const scenario of scenarios) await measure(scenario)
+for (const scenario of scenarios) {
+  const medians = new Map<number, number>()
+  for (const size of chatSizes) medians.set(size, await measure(scenario, size))
+  const at500 = medians.get(500) ?? 0
+  const ratio = (medians.get(2_000) ?? 0) / (medians.get(100) ?? 1)
+  const verdict = at500 < 50 && ratio <= 1.5 ? 'within target' : 'OVER TARGET'
+  console.log(`turn overhead, ${scenario.name}: 2,000 / 100 messages = ${ratio.toFixed(2)}x; ${verdict}`)
+}
