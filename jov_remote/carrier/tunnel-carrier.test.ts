@@ -127,7 +127,7 @@ describe('RemoteTunnelCarrier calls', () => {
   it('turns host errors into RpcError with remote details and a time-out into a transport failure', async () => {
     const clock = new ManualClock()
     const { carrier } = carrierWith(
-      (method, params) =>
+      (_method, params) =>
         (params as { endpoint?: string }).endpoint === 'session/list'
           ? { silent: true }
           : { error: { code: 'BUSY', message: 'busy', retryable: true } },
