@@ -73,4 +73,29 @@ export interface ArtifactTexts {
   readonly kindWeb: string
   readonly kindMarkdown: string
   readonly kindText: string
+  readonly mediaAbout: (money: string) => string
+  readonly mediaVideo: string
+  readonly mediaImage: string
+  readonly mediaSeconds: (seconds: number) => string
+  readonly mediaCount: (count: number) => string
+  readonly mediaPartial: (got: number, asked: number) => string
+  readonly mediaFailedOutputReview: string
+  readonly mediaFailedInputReview: string
+  readonly mediaNotAuthorized: string
+  readonly mediaNoBalance: string
+  readonly mediaQuotaUsed: string
+  readonly mediaUnavailable: string
+  readonly mediaExpired: string
+  readonly mediaFailed: string
+  readonly mediaDescribeFirst: string
+  readonly mediaTooLong: string
+  readonly qualityStandard: string
+  readonly qualityHd: string
+  readonly qualityLow: string
+  readonly qualityMedium: string
+  readonly qualityHigh: string
+  readonly firstFrame: string
+  readonly lastFrame: string
+  readonly newImage: string
+  readonly newVideo: string
 }
