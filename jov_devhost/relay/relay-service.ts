@@ -65,6 +65,8 @@ export interface StandInRelayFaults {
   reportIdentityKey(deviceId: string, identityKey: string): void
   /** Rejects the next connect.request with this code. */
   rejectNextConnect(code: string | null): void
+  /** Answers token refreshes with this HTTP status (503: a passing outage); null serves them. */
+  failRefresh(status: number | null): void
 }
 
 export interface StandInRelay {
@@ -78,6 +80,8 @@ export interface StandInRelay {
   isOnline(deviceId: string): boolean
   /** Frame types seen from clients, in order (no payloads: they hold tokens). */
   readonly clientFrameTypes: readonly string[]
+  /** Method and path of every API request, in order (no bodies or queries). */
+  readonly apiRequests: readonly string[]
   /** The preferred transports of each connect.request, in order. */
   readonly connectRequests: readonly (readonly string[])[]
   /** Finishes a pending QR sign-in as this account. */
@@ -151,6 +155,8 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   const openSockets = new Set<WebSocket>()
   const clientFrameTypes: string[] = []
   const connectRequests: string[][] = []
+  const apiRequests: string[] = []
+  let refreshFailure: number | null = null
   const controlWss = new WebSocketServer({ noServer: true })
   const dataWss = new WebSocketServer({ noServer: true })
   let silenced = false
@@ -209,6 +215,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   const handleApi = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname
     const method = request.method ?? 'GET'
+    apiRequests.push(`${method} ${path}`)
     const body = async (): Promise<Record<string, unknown> | null> => {
       const raw = await readBody(request, 1_048_576)
       if (raw === null) return null
@@ -309,6 +316,9 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
       })
       sendJson(response, 200, issuePair(deviceId))
       return
+    }
+    if (method === 'POST' && path === '/api/v1/auth/refresh' && refreshFailure !== null) {
+      return refuse(response, refreshFailure, 'RELAY_UNAVAILABLE', 'The relay is busy.')
     }
     if (method === 'POST' && path === '/api/v1/auth/refresh') {
       const input = await body()
@@ -685,6 +695,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     devices,
     clientFrameTypes,
     connectRequests,
+    apiRequests,
     accountTokenFor: (email) => {
       const token = secret()
       accountTokens.set(token, email)
@@ -719,6 +730,9 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
       },
       rejectNextConnect: (code) => {
         rejectCode = code
+      },
+      failRefresh: (status) => {
+        refreshFailure = status
       },
     },
     close: async () => {
