@@ -15,4 +15,8 @@ export const markdownTextsEn: MarkdownTexts = Object.freeze({
   sizeLine: (lines: string, lineCount: number, chars: string) =>
     `${plural(lineCount, '1 line', `${lines} lines`)} · ${chars} characters`,
   viewAll: 'View all',
+  imageNotFound: 'Image not found',
+  imageOffline: 'Not connected to JOV',
+  imageTooLarge: 'Image too large',
+  imageCantRead: 'Can’t read file',
 })

@@ -13,4 +13,8 @@ export const markdownTextsZh: MarkdownTexts = Object.freeze({
   hiddenLines: (count: string) => `中间省略 ${count} 行`,
   sizeLine: (lines: string, _lineCount: number, chars: string) => `共 ${lines} 行 · ${chars} 字`,
   viewAll: '查看全部',
+  imageNotFound: '找不到图片',
+  imageOffline: '未连接 JOV',
+  imageTooLarge: '图片过大',
+  imageCantRead: '无法读取文件',
 })

@@ -19,4 +19,9 @@ export interface MarkdownTexts {
   hiddenLines(count: string, lines: number): string
   sizeLine(lines: string, lineCount: number, chars: string): string
   readonly viewAll: string
+  // Picture failures
+  readonly imageNotFound: string
+  readonly imageOffline: string
+  readonly imageTooLarge: string
+  readonly imageCantRead: string
 }

@@ -10,6 +10,8 @@ export {
   stripOsc,
 } from './ansi'
 export { AnsiText, ansiRunStyle } from './ansi-text'
+export type { LoadedImage, WorkspaceImageReader } from './cached-image-reader'
+export { CachedImageReader } from './cached-image-reader'
 export type { CodeBlockProps } from './code-block'
 export { CodeBlock, highlightCooldownMs, trimmedCode } from './code-block'
 export { DiagramPage, openDiagramPreview } from './diagram-page'
@@ -25,15 +27,29 @@ export {
   loadGrammars,
   normalizeLanguage,
 } from './highlight-code'
+export { ImageTooLarge, imageErrorText, workspaceImagePath } from './image-read-rules'
+export {
+  ArtifactImageReader,
+  EngineImageReader,
+  engineImageReaderProvider,
+  turnWorkspaceImageReaderProvider,
+  workspaceImageReaderProvider,
+} from './image-readers'
+export type { ImageSource } from './image-sources'
+export { imageDisplayName, imageSourceOf, isEngineEmoji, isSvgReference } from './image-sources'
 export type { JovUiBlockProps, JovUiFenceRenderer } from './jov-ui-block'
 export { JovUiBlock, JovUiRendererScope } from './jov-ui-block'
 export { fenceBareJovUiViews } from './jov-ui-fences'
 export { LazyMarkdownBody, loadMarkdownBody } from './lazy-markdown-body'
 export { bareDomainLink, linkToOpen } from './link-targets'
+export type { ClippedText } from './long-text-clip'
+export { clipLongText } from './long-text-clip'
+export { LongTextWell } from './long-text-well'
 export type { MarkdownBodyProps } from './markdown-body'
 export { MarkdownBody } from './markdown-body'
 export { MarkdownDisclosure } from './markdown-disclosure'
-export { imageDisplayName, imageSourceKind, MarkdownImage } from './markdown-image'
+export { MarkdownImage } from './markdown-image'
+export { MarkdownImageScope } from './markdown-image-scope'
 export { ListItem, listMarkerChars } from './markdown-lists'
 export { loadTypesetter, MathFormula, MathSource, typesetFormula } from './markdown-math'
 export { bodyParser, createBodyParser } from './markdown-parser'

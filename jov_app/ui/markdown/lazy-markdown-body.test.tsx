@@ -19,4 +19,6 @@ it('shows the text as written until the stack loads, then renders it and upgrade
   expect(container.querySelector('pre')?.textContent).toBe('import os')
   await waitFor(() => expect(container.querySelector('pre code .hljs-keyword')?.textContent).toBe('import'))
   await waitFor(() => expect(container.querySelector('.katex-html')).not.toBeNull())
-})
+  // A fresh module graph transforms the host client too (for workspace picture paths), which
+  // the app has loaded long before; the allowance is for the test's own transforms.
+}, 20_000)

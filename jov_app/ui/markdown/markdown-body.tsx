@@ -1,16 +1,14 @@
 // The view through which markdown renders: replies while they stream and after, reasoning,
 // documents. Long or live texts render as a column of blocks so that only the changing tail is
 // rebuilt on each delta; a body that once used blocks keeps them.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react'
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
-import { urlOpenerProvider } from '../../state/hosts/url-opener'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
-import { bareDomainLink, linkToOpen } from './link-targets'
+import { handleLinkTap, ReplyPageLinkContext } from './link-tap'
 import { MarkdownBlock } from './markdown-block'
 import styles from './markdown-body.module.css'
+import { useMarkdownImageScope } from './markdown-image-scope'
 import { LinkTapContext } from './markdown-link'
 import { bodyParser } from './markdown-parser'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
@@ -46,16 +44,6 @@ function useOptionalContainer(): ProviderContainer | null {
   } catch {
     return null
   }
-}
-
-function openUri(container: ProviderContainer | null, uri: string): void {
-  if (container === null) {
-    window.open(uri, '_blank', 'noopener,noreferrer')
-    return
-  }
-  void container
-    .read(urlOpenerProvider)(uri)
-    .catch(() => false)
 }
 
 export function MarkdownBody({
@@ -114,35 +102,19 @@ export function MarkdownBody({
   containerRef.current = container
   const l10nRef = useRef(l10n)
   l10nRef.current = l10n
+  const scope = useMarkdownImageScope()
+  const scopeRef = useRef(scope)
+  scopeRef.current = scope
+  const router = useContext(ReplyPageLinkContext)
+  const routerRef = useRef(router)
+  routerRef.current = router
   const onLinkTap = useCallback((target: string) => {
-    if (!mounted.current) return
-    const direct = linkToOpen(target)
-    if (direct !== null) {
-      openUri(containerRef.current, direct)
-      return
-    }
-    const site = bareDomainLink(target)
-    if (site === null) return
-    // A bare domain could be a mistake for a file name: ask before leaving the app.
-    const texts = l10nRef.current
-    void showAppDialog<boolean>((close) => (
-      <AlertDialog
-        title={texts.markdownOpenLinkTitle}
-        content={<span className={styles.confirmAddress}>{site}</span>}
-        actions={
-          <>
-            <DialogButton label={texts.markdownCancel} onPress={() => close(false)} />
-            <DialogButton
-              label={texts.markdownOpenLink}
-              kind="filled"
-              autoFocus
-              onPress={() => close(true)}
-            />
-          </>
-        }
-      />
-    )).then((open) => {
-      if (open === true && mounted.current) openUri(containerRef.current, site)
+    void handleLinkTap(target, {
+      container: containerRef.current,
+      l10n: l10nRef.current,
+      scope: scopeRef.current,
+      router: routerRef.current,
+      mounted: () => mounted.current,
     })
   }, [])
 

@@ -1,22 +1,28 @@
-import { cleanup, fireEvent, render } from '@testing-library/react'
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
-import { imageSourceKind, MarkdownImage } from './markdown-image'
+import { ArtifactError } from '../../state/artifact-files/artifact-errors'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { CachedImageReader, type LoadedImage } from './cached-image-reader'
+import { workspaceImageReaderProvider } from './image-readers'
+import { imageSourceOf } from './image-sources'
+import { MarkdownImage } from './markdown-image'
+import { MarkdownImageScope } from './markdown-image-scope'
 
 afterEach(cleanup)
 
-describe('imageSourceKind', () => {
+describe('imageSourceOf', () => {
   it.each([
     ['https://example.com/a.png', 'web'],
     ['data:image/png;base64,AAAA', 'data'],
-    ['data:text/html,<script>', 'unsupported'],
     ['javascript:alert(1)', 'unsupported'],
-    ['charts/plot.png', 'path'],
-    ['/tmp/plot.png', 'path'],
-    ['C:\\plots\\a.png', 'path'],
+    ['charts/plot.png', 'workspace'],
+    ['/tmp/plot.png', 'workspace'],
+    ['C:\\plots\\a.png', 'workspace'],
   ])('%s is %s', (src, kind) => {
-    expect(imageSourceKind(src)).toBe(kind)
+    expect(imageSourceOf(src).kind).toBe(kind)
   })
 })
 
@@ -50,9 +56,71 @@ describe('MarkdownImage', () => {
     expect(frame.style.aspectRatio).toBe('800 / 200')
   })
 
+  it('never loads a data address that is not a picture', () => {
+    const { container } = inEnglish('data:text/html,<script>alert(1)</script>')
+    expect(container.querySelector('img')).toBeNull()
+    expect(container.textContent).toContain('Unsupported address')
+  })
+
   it('never loads an address of another scheme', () => {
     const { container } = inEnglish('javascript:alert(1)')
     expect(container.querySelector('img')).toBeNull()
     expect(container.textContent).toContain('Unsupported address')
+  })
+})
+
+describe('MarkdownImage of a workspace file', () => {
+  const png: LoadedImage = { kind: 'raster', bytes: new Uint8Array([137, 80, 78, 71]), mime: 'image/png' }
+
+  function withReader(read: (sessionId: string, path: string) => Promise<LoadedImage>) {
+    const reads: string[] = []
+    const reader = new CachedImageReader({
+      read: (sessionId, path) => {
+        reads.push(`${sessionId}:${path}`)
+        return read(sessionId, path)
+      },
+    })
+    const container = new ProviderContainer({
+      overrides: [workspaceImageReaderProvider.overrideWithValue(reader)],
+    })
+    const show = (src: string) =>
+      render(
+        <ProviderScope container={container}>
+          <L10nScope l10n={new L10nEn()}>
+            <MarkdownImageScope sessionId="s1" baseDir="/w/proj">
+              <MarkdownImage src={src} alt="" />
+            </MarkdownImageScope>
+          </L10nScope>
+        </ProviderScope>,
+      )
+    return { reads, show, container }
+  }
+
+  it('reads the path against the scope folder and shows the picture', async () => {
+    const { reads, show, container } = withReader(() => Promise.resolve(png))
+    const view = show('plots/a.png')
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull())
+    expect(view.container.querySelector('img')?.getAttribute('data-workspace-path')).toBe(
+      '/w/proj/plots/a.png',
+    )
+    expect(reads).toEqual(['s1:/w/proj/plots/a.png'])
+    view.unmount()
+    container.dispose()
+  })
+
+  it('names a failed read and reads again on a tap', async () => {
+    let fail = true
+    const { reads, show, container } = withReader(() =>
+      fail ? Promise.reject(new ArtifactError('missing')) : Promise.resolve(png),
+    )
+    const view = show('plots/gone.png')
+    const retry = await view.findByRole('button')
+    expect(retry.textContent).toBe('gone.pngImage not found · Tap to retry')
+    fail = false
+    fireEvent.click(retry)
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull())
+    expect(reads).toHaveLength(2)
+    view.unmount()
+    container.dispose()
   })
 })

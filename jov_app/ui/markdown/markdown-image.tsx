@@ -1,8 +1,18 @@
 // An image of a reply: web addresses and inline data pictures, framed, with a placeholder until
 // the picture arrives and a compact error row with a retry when it cannot be shown.
-import { type ReactNode, useState } from 'react'
+import { lazy, type ReactNode, Suspense, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { ArtifactError } from '../../state/artifact-files/artifact-errors'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer } from '../../state/container/react'
+import { imageErrorText } from './image-read-rules'
+import { imageDisplayName, imageSourceOf } from './image-sources'
 import styles from './markdown-body.module.css'
+
+// The readers and their caches load with the first workspace picture.
+const WorkspacePicture = lazy(() =>
+  import('./workspace-picture').then((module) => ({ default: module.WorkspacePicture })),
+)
 
 export interface MarkdownImageProps {
   readonly src: string
@@ -10,10 +20,10 @@ export interface MarkdownImageProps {
 }
 
 /** Picture sizes seen before, so a picture shown again holds its shape while it loads. */
-const knownSizes = new Map<string, { readonly width: number; readonly height: number }>()
+export const knownSizes = new Map<string, { readonly width: number; readonly height: number }>()
 const knownSizesBound = 256
 
-function rememberSize(src: string, width: number, height: number): void {
+export function rememberSize(src: string, width: number, height: number): void {
   if (width <= 0 || height <= 0) return
   knownSizes.delete(src)
   knownSizes.set(src, { width, height })
@@ -26,46 +36,25 @@ function rememberSize(src: string, width: number, height: number): void {
 
 const rasterData = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
 
-const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/
-
-/**
- * What the address is: a web address with a host and an image data URI load here; a path
- * (a file of the session's workspace) cannot be read by this view yet; other schemes never load.
- */
-export function imageSourceKind(src: string): 'web' | 'data' | 'path' | 'unsupported' {
-  const trimmed = src.trim()
-  if (rasterData.test(trimmed)) return 'data'
-  try {
-    const url = new URL(trimmed)
-    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '') return 'web'
-  } catch {
-    // Not an absolute address.
-  }
-  // A drive letter ("C:\\…") reads as a path, not as a scheme.
-  if (trimmed !== '' && (!scheme.test(trimmed) || /^[A-Za-z]:[\\/]/.test(trimmed))) return 'path'
-  return 'unsupported'
-}
-
-/** A short name of the picture for error rows: the last path segment, or null. */
-export function imageDisplayName(src: string): string | null {
-  if (src.trim().startsWith('data:')) return null
-  const path = src.split(/[?#]/)[0] ?? ''
-  const name = path.slice(path.lastIndexOf('/') + 1)
-  try {
-    return decodeURIComponent(name).trim() || null
-  } catch {
-    return name.trim() || null
-  }
-}
-
 export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
   const l10n = useL10n()
   const [retries, setRetries] = useState(0)
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading')
-  const kind = imageSourceKind(src)
-  const name = imageDisplayName(src) ?? (alt.trim() || l10n.markdownImageName)
-  if (kind === 'unsupported') return <ImageError name={name} reason={l10n.markdownImageUnsupported} />
-  if (kind === 'path') return <ImageError name={name} reason={l10n.markdownImageCantDisplay} />
+  const source = imageSourceOf(src)
+  const container = useOptionalContainer()
+  const name = imageDisplayName(src, l10n)
+  // Only picture types load from a data address; anything else there is not a picture.
+  if (source.kind === 'unsupported' || (source.kind === 'data' && !rasterData.test(source.uri)))
+    return <ImageError name={name} reason={l10n.markdownImageUnsupported} />
+  if (source.kind === 'workspace') {
+    if (container === null)
+      return <ImageError name={name} reason={imageErrorText(new ArtifactError('offline'), l10n)} />
+    return (
+      <Suspense fallback={<span className={styles.image} data-state="loading" />}>
+        <WorkspacePicture container={container} path={source.path} alt={alt} name={name} />
+      </Suspense>
+    )
+  }
   if (state === 'failed') {
     return (
       <ImageError
@@ -104,6 +93,16 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
   )
 }
 
+function useOptionalContainer(): ProviderContainer | null {
+  // Outside the app's container a body still renders; workspace pictures then cannot be read.
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: called once on every render; only its throw is caught
+    return useContainer()
+  } catch {
+    return null
+  }
+}
+
 interface ImageErrorProps {
   readonly name: string
   readonly reason: string
@@ -111,7 +110,7 @@ interface ImageErrorProps {
   readonly onTap?: () => void
 }
 
-function ImageError({ name, reason, action, onTap }: ImageErrorProps): ReactNode {
+export function ImageError({ name, reason, action, onTap }: ImageErrorProps): ReactNode {
   const content = (
     <>
       <svg className={styles.imageErrorGlyph} viewBox="0 0 20 20" aria-hidden="true">

@@ -1,0 +1,97 @@
+// A picture of the session's workspace, read through the shared caches of its turn or of the
+// connection, with the failure named and a retry.
+import { type ReactNode, useMemo, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { ProviderContainer } from '../../state/container/index'
+import { useWatch } from '../../state/container/react'
+import type { CachedImageReader } from './cached-image-reader'
+import { imageErrorText } from './image-read-rules'
+import { turnWorkspaceImageReaderProvider, workspaceImageReaderProvider } from './image-readers'
+import styles from './markdown-body.module.css'
+import { ImageError, knownSizes, rememberSize } from './markdown-image'
+import { useMarkdownImageScope } from './markdown-image-scope'
+import { useWorkspaceImage, workspaceImageTarget } from './workspace-image'
+
+interface WorkspacePictureProps {
+  readonly container: ProviderContainer
+  readonly path: string
+  readonly alt: string
+  readonly name: string
+}
+
+export function WorkspacePicture(props: WorkspacePictureProps): ReactNode {
+  const turn = useMarkdownImageScope()?.turn ?? null
+  return turn === null ? (
+    <PlainWorkspacePicture {...props} />
+  ) : (
+    <TurnWorkspacePicture {...props} turn={turn} />
+  )
+}
+
+function PlainWorkspacePicture(props: WorkspacePictureProps): ReactNode {
+  return <PictureOf {...props} reader={useWatch(workspaceImageReaderProvider)} />
+}
+
+// Watching the turn's reader keeps its cache while a view of the turn is shown.
+function TurnWorkspacePicture(props: WorkspacePictureProps & { readonly turn: number }): ReactNode {
+  return <PictureOf {...props} reader={useWatch(turnWorkspaceImageReaderProvider(props.turn))} />
+}
+
+function PictureOf({
+  container,
+  path,
+  alt,
+  name,
+  reader,
+}: WorkspacePictureProps & { readonly reader: CachedImageReader }): ReactNode {
+  const l10n = useL10n()
+  const scope = useMarkdownImageScope()
+  const [retries, setRetries] = useState(0)
+  const target = useMemo(
+    () => workspaceImageTarget(container, scope, reader, path),
+    [container, scope, reader, path],
+  )
+  const state = useWorkspaceImage(target, retries)
+  if (state.status === 'failed')
+    return (
+      <ImageError
+        name={name}
+        reason={imageErrorText(state.error, l10n)}
+        action={target === null ? undefined : l10n.markdownImageTapToRetry}
+        onTap={
+          target === null
+            ? undefined
+            : () => {
+                target.reader.forget(target.sessionId, target.path)
+                setRetries((n) => n + 1)
+              }
+        }
+      />
+    )
+  const key = target === null ? path : `${target.sessionId}\n${scope?.turn ?? ''}\n${target.path}`
+  const known = knownSizes.get(key)
+  const placeholder =
+    state.status === 'loading' && known !== undefined
+      ? { aspectRatio: `${known.width} / ${known.height}`, width: `min(100%, ${known.width}px)` }
+      : undefined
+  return (
+    <span
+      className={styles.image}
+      data-state={state.status === 'loaded' ? 'shown' : 'loading'}
+      style={placeholder}
+    >
+      {state.status === 'loaded' ? (
+        <img
+          className={styles.imagePicture}
+          src={state.url}
+          alt={alt || name}
+          decoding="async"
+          data-workspace-path={target?.path}
+          onLoad={(event) =>
+            rememberSize(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
+          }
+        />
+      ) : null}
+    </span>
+  )
+}
