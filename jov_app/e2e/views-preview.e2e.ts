@@ -24,6 +24,7 @@ describe('interactive view pieces in the browser', () => {
     await expect.poll(() => bar.locator('svg path').count()).toBe(11)
     // A tap on a category shows its tooltip; a second tap hides it.
     const plot = bar.getByTestId('jov-ui-chart-plot')
+    await plot.scrollIntoViewIfNeeded()
     const box = await plot.boundingBox()
     if (box === null) throw new Error('no plot box')
     await page.mouse.click(box.x + box.width - 10, box.y + 60)
@@ -39,6 +40,7 @@ describe('interactive view pieces in the browser', () => {
     const donut = page.getByTestId('preview-donut')
     const rows = donut.getByTestId('jov-ui-donut-row')
     expect(await rows.count()).toBe(6)
+    await rows.nth(1).scrollIntoViewIfNeeded()
     await rows.nth(1).click()
     expect(await donut.getByTestId('jov-ui-donut').innerText()).toContain('B')
     expect(consoleErrors).toEqual([])

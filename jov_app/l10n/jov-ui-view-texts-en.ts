@@ -1,5 +1,31 @@
-import type { JovUiChartKind } from '../state/jovui/model'
+import type { JovUiChartKind, JovUiStepStatus } from '../state/jovui/model'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
+
+const stepWords: Readonly<Record<JovUiStepStatus, string>> = {
+  done: 'Completed',
+  current: 'In progress',
+  todo: 'Not started',
+  failed: 'Failed',
+}
+
+const placeholders = new Map<string, string>([
+  ['chart', 'Can’t display chart'],
+  ['metric', 'Can’t display metric'],
+  ['compare', 'Can’t display comparison'],
+  ['steps', 'Can’t display steps'],
+  ['callout', 'Can’t display note'],
+  ['options', 'Can’t display options'],
+  ['confirm', 'Can’t display confirmation'],
+  ['text', 'Can’t display text'],
+  ['stack', 'Can’t display this group'],
+  ['row', 'Can’t display this group'],
+  ['list', 'Can’t display list'],
+  ['keyValue', 'Can’t display details'],
+  ['progress', 'Can’t display progress'],
+  ['table', 'Can’t display table'],
+  ['actions', 'Can’t display buttons'],
+  ['image', 'Can’t display image'],
+])
 
 const kinds: Readonly<Record<JovUiChartKind, string>> = {
   bar: 'Bar chart',
@@ -48,4 +74,44 @@ export const jovUiViewTextsEn: JovUiViewTexts = Object.freeze({
   summaryOptions: 'Options: ',
   summaryConfirm: 'Confirm: ',
   summarySeparator: '; ',
+  viewGenerating: 'Generating view',
+  viewStillGenerating: 'View is still generating',
+  viewWebOnly: 'This block shows in JOV Web',
+  viewFormatError: 'This view has a formatting error',
+  askResend: 'Ask to resend',
+  resendText: (issue: string) =>
+    `The previous jov-ui view couldn’t be displayed: ${issue}. Fix it and resend.`,
+  captionRunning: 'Choose when the reply is complete',
+  captionExpired: 'Expired',
+  selectMultiple: 'Select multiple',
+  freetextHint: 'Other (type your own)',
+  answeredOther: 'Other: ',
+  send: 'Send',
+  stepStatus: (status: JovUiStepStatus) => stepWords[status],
+  statusColon: ': ',
+  captionSeparator: ', ',
+  placeholder: (type: string | null) =>
+    (type === null ? undefined : placeholders.get(type)) ?? 'Can’t display this section',
+  emptyBlock: 'No data yet',
+  imageUnavailable: 'Can’t display image',
+  picture: (position: number) => `Picture ${position}`,
+  pluginContent: 'Plugin content',
+  pluginViewError: 'Plugin view has an error',
+  draftTooMuch: 'Too much content. Shorten it and try again',
+  draftNotSaved: 'Not saved. Try again',
+  draftCheckFields: 'Check the highlighted fields',
+  save: 'Save',
+  details: 'Details',
+  previous: 'Previous',
+  next: 'Next',
+  increase: (label: string) => `Increase ${label}`,
+  decrease: (label: string) => `Decrease ${label}`,
+  ratingStar: (label: string, star: number, max: number) => `${label}: ${star} out of ${max}`,
+  choose: 'Choose',
+  pluginChoices: 'Plugin choices',
+  customInput: 'Custom input…',
+  pluginDate: 'Plugin date',
+  pluginTime: 'Plugin time',
+  copy: 'Copy',
+  copied: 'Copied',
 })

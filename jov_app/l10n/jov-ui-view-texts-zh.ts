@@ -1,5 +1,31 @@
-import type { JovUiChartKind } from '../state/jovui/model'
+import type { JovUiChartKind, JovUiStepStatus } from '../state/jovui/model'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
+
+const stepWords: Readonly<Record<JovUiStepStatus, string>> = {
+  done: '已完成',
+  current: '进行中',
+  todo: '未开始',
+  failed: '失败',
+}
+
+const placeholders = new Map<string, string>([
+  ['chart', '图表无法显示'],
+  ['metric', '指标无法显示'],
+  ['compare', '对比无法显示'],
+  ['steps', '步骤无法显示'],
+  ['callout', '提示无法显示'],
+  ['options', '选项无法显示'],
+  ['confirm', '确认无法显示'],
+  ['text', '文字无法显示'],
+  ['stack', '这一组无法显示'],
+  ['row', '这一组无法显示'],
+  ['list', '列表无法显示'],
+  ['keyValue', '信息无法显示'],
+  ['progress', '进度无法显示'],
+  ['table', '表格无法显示'],
+  ['actions', '按钮无法显示'],
+  ['image', '图片无法显示'],
+])
 
 const kinds: Readonly<Record<JovUiChartKind, string>> = {
   bar: '柱状图',
@@ -48,4 +74,43 @@ export const jovUiViewTextsZh: JovUiViewTexts = Object.freeze({
   summaryOptions: '选项：',
   summaryConfirm: '确认：',
   summarySeparator: '；',
+  viewGenerating: '正在生成视图',
+  viewStillGenerating: '视图没有生成完',
+  viewWebOnly: '这块内容在网页版查看',
+  viewFormatError: '这个视图格式有误',
+  askResend: '让它重发',
+  resendText: (issue: string) => `上一个 jov-ui 视图无法显示：${issue}。请修正后重发。`,
+  captionRunning: '回复结束后可选',
+  captionExpired: '已失效',
+  selectMultiple: '可多选',
+  freetextHint: '其他（自己填）',
+  answeredOther: '其他：',
+  send: '发送',
+  stepStatus: (status: JovUiStepStatus) => stepWords[status],
+  statusColon: '：',
+  captionSeparator: '，',
+  placeholder: (type: string | null) =>
+    (type === null ? undefined : placeholders.get(type)) ?? '这部分无法显示',
+  emptyBlock: '暂无数据',
+  imageUnavailable: '图片无法显示',
+  picture: (position: number) => `第 ${position} 张`,
+  pluginContent: '插件内容',
+  pluginViewError: '插件界面有误',
+  draftTooMuch: '内容过多，请缩短后重试',
+  draftNotSaved: '未保存，请重试',
+  draftCheckFields: '请检查标出的项目',
+  save: '保存',
+  details: '详情',
+  previous: '上一页',
+  next: '下一页',
+  increase: (label: string) => `增加${label}`,
+  decrease: (label: string) => `减少${label}`,
+  ratingStar: (label: string, star: number, max: number) => `${label}：${star} 分，共 ${max} 分`,
+  choose: '选择',
+  pluginChoices: '插件选项',
+  customInput: '自定义输入…',
+  pluginDate: '插件日期',
+  pluginTime: '插件时间',
+  copy: '复制',
+  copied: '已复制',
 })

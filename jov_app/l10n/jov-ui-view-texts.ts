@@ -1,4 +1,4 @@
-import type { JovUiChartKind } from '../state/jovui/model'
+import type { JovUiChartKind, JovUiStepStatus } from '../state/jovui/model'
 
 /** The texts interactive views show: chart headers, legends, centres and spoken descriptions. */
 export interface JovUiViewTexts {
@@ -50,4 +50,47 @@ export interface JovUiViewTexts {
   readonly summaryOptions: string
   readonly summaryConfirm: string
   readonly summarySeparator: string
+  // View blocks in replies.
+  readonly viewGenerating: string
+  readonly viewStillGenerating: string
+  readonly viewWebOnly: string
+  readonly viewFormatError: string
+  readonly askResend: string
+  resendText(issue: string): string
+  // Chat cards: answering captions, options and confirm blocks.
+  readonly captionRunning: string
+  readonly captionExpired: string
+  readonly selectMultiple: string
+  readonly freetextHint: string
+  readonly answeredOther: string
+  readonly send: string
+  // Display nodes.
+  stepStatus(status: JovUiStepStatus): string
+  readonly statusColon: string
+  readonly captionSeparator: string
+  /** The notice of a node that could not be read, by its component type. */
+  placeholder(type: string | null): string
+  readonly emptyBlock: string
+  readonly imageUnavailable: string
+  picture(position: number): string
+  // Plugin views, their controls and drafts.
+  readonly pluginContent: string
+  readonly pluginViewError: string
+  readonly draftTooMuch: string
+  readonly draftNotSaved: string
+  readonly draftCheckFields: string
+  readonly save: string
+  readonly details: string
+  readonly previous: string
+  readonly next: string
+  increase(label: string): string
+  decrease(label: string): string
+  ratingStar(label: string, star: number, max: number): string
+  readonly choose: string
+  readonly pluginChoices: string
+  readonly customInput: string
+  readonly pluginDate: string
+  readonly pluginTime: string
+  readonly copy: string
+  readonly copied: string
 }

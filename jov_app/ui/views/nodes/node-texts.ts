@@ -1,15 +1,8 @@
 // Texts several views share: progress figures, confirm words and the one-line strip text.
 import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
-import type { JovUiConfirm, JovUiNode, JovUiProgress, JovUiView } from '../../../state/jovui/model'
+import type { JovUiConfirm, JovUiProgress, JovUiView } from '../../../state/jovui/model'
+import { jovUiViewNodes } from '../../../state/jovui/view-walks'
 import { formatJovUiNumber } from '../number-format'
-
-/** Every node of a view, depth first, parents before children. */
-export function* jovUiNodes(node: JovUiNode): Generator<JovUiNode> {
-  yield node
-  if (node.node === 'layout' || node.node === 'controlContainer') {
-    for (const child of node.children) yield* jovUiNodes(child)
-  }
-}
 
 export function jovUiProgressFraction(progress: JovUiProgress): number | null {
   if (progress.value === null) return null
@@ -34,7 +27,7 @@ export function jovUiCancelText(confirm: JovUiConfirm, texts: JovUiViewTexts): s
 /** The single line a plugin view shows in a strip: its texts, metrics and progress, joined by " · ". */
 export function jovUiStripLine(view: JovUiView): string {
   const pieces: string[] = []
-  for (const node of jovUiNodes(view.root)) {
+  for (const node of jovUiViewNodes(view.root)) {
     let piece = ''
     if (node.node === 'text')
       piece = node.text

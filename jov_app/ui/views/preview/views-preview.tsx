@@ -1,22 +1,38 @@
 import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
-import type { CSSProperties, ReactNode } from 'react'
+import { systemClock } from 'jov_client'
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { AppLocale } from '../../../l10n/app-locale'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { localeEn, localeZhCn } from '../../../l10n/locale'
 import type { JovUiChart, JovUiChartKind } from '../../../state/jovui/model'
+import type { PluginAction } from '../../../state/jovui/plugin-action'
+import { PluginDraftController } from '../../../state/jovui/plugin-draft-controller'
+import { parsePluginView } from '../../../state/jovui/plugin-view-cache'
+import { jovUiViewInputs } from '../../../state/jovui/view-walks'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
+import { JovUiBlock } from '../block/jov-ui-block'
 import { JovUiChartView } from '../chart/jov-ui-chart-view'
 import { JovUiRing } from '../figures/jov-ui-ring'
 import { JovUiTrendLine } from '../figures/jov-ui-trend-line'
-import { jovUiReplyChip } from '../reply/jov-ui-reply'
+import { jovUiValidate } from '../nodes/input-validation'
+import { jovUiReplyChip, jovUiStateAfter } from '../reply/jov-ui-reply'
 import { JovUiReplyChip } from '../reply/jov-ui-reply-chip'
+import { JovUiScope } from '../scopes/jov-ui-scope'
+import { PluginControlsScope } from '../scopes/plugin-controls-scope'
+import { PluginViewBody } from '../styles/plugin-view-body'
+import { viewSamples } from './view-samples'
 
-// Development only: every built view piece in the language and theme of the query
-// (?lang=en|zh&theme=light|dark), charts at phone width.
+// Development only: every view piece in the language and theme of the query
+// (?lang=en|zh&theme=light|dark), at phone width. Replies and plugin actions sent from the
+// page are listed under their section.
 const { language, brightness, l10n, theme } = previewPage()
 const zh = language === 'zh'
+AppLocale.use(zh ? localeZhCn : localeEn)
+const samples = viewSamples(zh)
 
 function chart(
   kind: JovUiChartKind,
@@ -78,6 +94,227 @@ function Card({ name, children }: { name: string; children: ReactNode }) {
   )
 }
 
+const logStyle: CSSProperties = {
+  whiteSpace: 'pre-wrap',
+  fontSize: 12,
+  color: 'var(--jov-text-secondary)',
+  margin: '8px 0 0',
+}
+
+/** One assistant message with a view, and the user messages the page sent after it. */
+function ChatReply({
+  name,
+  source,
+  failFirst = false,
+}: {
+  name: string
+  source: string
+  failFirst?: boolean
+}) {
+  const [sent, setSent] = useState<string[]>([])
+  const failures = useRef(failFirst ? 1 : 0)
+  const state = useMemo(
+    () =>
+      jovUiStateAfter(
+        sent.map((text) => ({ text, user: true })),
+        [],
+        false,
+      ),
+    [sent],
+  )
+  const onReply = useCallback(async (text: string) => {
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    if (failures.current > 0) {
+      failures.current -= 1
+      return false
+    }
+    setSent((now) => [...now, text])
+    return true
+  }, [])
+  return (
+    <Card name={name}>
+      <JovUiScope sessionId="preview" messageId={name} state={state} onReply={onReply} onResend={onReply}>
+        <JovUiBlock source={source} streaming={false} closed />
+      </JovUiScope>
+      {sent.map((text) => (
+        <div key={text} style={{ marginTop: 8 }}>
+          <JovUiReplyChip label={jovUiReplyChip(text, l10n.jovUiView) ?? ''} sending={false} />
+        </div>
+      ))}
+      <pre data-testid={`sent-${name}`} style={logStyle}>
+        {sent.join('\n---\n')}
+      </pre>
+    </Card>
+  )
+}
+
+function Streaming() {
+  const [closed, setClosed] = useState(false)
+  return (
+    <Card name="streaming">
+      <JovUiScope
+        sessionId="preview"
+        messageId="streaming"
+        state={{ interaction: closed ? 'live' : 'running', reply: null }}
+        onReply={null}
+        onResend={null}
+      >
+        <JovUiBlock
+          source={closed ? samples.display : samples.streaming}
+          streaming={!closed}
+          closed={closed}
+        />
+      </JovUiScope>
+      <button
+        type="button"
+        data-testid="finish-stream"
+        onClick={() => setClosed(true)}
+        style={{ marginTop: 8 }}
+      >
+        finish
+      </button>
+    </Card>
+  )
+}
+
+function usePluginController(data: unknown) {
+  const [log, setLog] = useState<string[]>([])
+  const [controller, setController] = useState<PluginDraftController | null>(null)
+  const handler = useCallback(async (action: PluginAction) => {
+    setLog((now) => [
+      ...now,
+      `${action.source} ${action.id} ${JSON.stringify(Object.fromEntries(action.args))}`,
+    ])
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    return true
+  }, [])
+  // Made and disposed by the effect, so a remount gets a live one.
+  useEffect(() => {
+    const made = new PluginDraftController({
+      clock: systemClock,
+      data,
+      validate: (input, value) => jovUiValidate(input, value, l10n.jovUiView),
+    })
+    setController(made)
+    return () => made.dispose()
+  }, [data])
+  controller?.setHandler(handler)
+  return { controller, log, handler }
+}
+
+/** Rebuilds with every notification of the controller. */
+function useDrafts(controller: PluginDraftController | null): void {
+  const [, rebuild] = useState(0)
+  useEffect(() => controller?.subscribe(() => rebuild((n) => n + 1)), [controller])
+}
+
+/** The plugin view page's side: a draft controller, a parse against its data on every build. */
+function PluginPanel({
+  name,
+  source,
+  data,
+  version2 = true,
+}: {
+  name: string
+  source: unknown
+  data: unknown
+  version2?: boolean
+}) {
+  const { controller, log, handler } = usePluginController(data)
+  useDrafts(controller)
+  const parsed = parsePluginView(source, 'panel', controller === null ? data : controller.data)
+  controller?.syncInputs(parsed.ok ? jovUiViewInputs(parsed.view) : [])
+  const invoke = useCallback(
+    (action: PluginAction) => controller?.invoke(action) ?? Promise.resolve(false),
+    [controller],
+  )
+  return (
+    <Card name={name}>
+      {controller === null ? null : parsed.ok ? (
+        <PluginControlsScope controller={controller}>
+          <PluginViewBody
+            view={parsed.view}
+            budget="panel"
+            onAction={version2 ? invoke : handler}
+            images={null}
+            showTitle
+            openPictures={null}
+          />
+        </PluginControlsScope>
+      ) : (
+        <div>{parsed.issue.message}</div>
+      )}
+      <pre data-testid={`actions-${name}`} style={logStyle}>
+        {log.join('\n')}
+      </pre>
+    </Card>
+  )
+}
+
+/** Shows its content only while it is on screen, as a long virtualised chat would. */
+function WhileVisible({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null)
+  const [visible, setVisible] = useState(true)
+  const [height, setHeight] = useState(0)
+  useEffect(() => {
+    const el = box.current
+    if (el === null) return
+    const observer = new IntersectionObserver(([entry]) => {
+      if (entry === undefined) return
+      if (!entry.isIntersecting) setHeight(el.offsetHeight)
+      setVisible(entry.isIntersecting)
+    })
+    observer.observe(el)
+    return () => observer.disconnect()
+  }, [])
+  return (
+    <div
+      ref={box}
+      style={{ minHeight: visible ? undefined : height }}
+      data-testid="while-visible"
+      data-visible={visible}
+    >
+      {visible && children}
+    </div>
+  )
+}
+
+const scrollForm = {
+  v: 2,
+  type: 'form',
+  submit: 'save',
+  children: [{ type: 'textField', label: zh ? '备注' : 'Note', bind: 'data.note' }],
+}
+const scrollData = { note: '' }
+
+function ScrollOut() {
+  const { controller } = usePluginController(scrollData)
+  useDrafts(controller)
+  const parsed = parsePluginView(scrollForm, 'panel', controller === null ? scrollData : controller.data)
+  controller?.syncInputs(parsed.ok ? jovUiViewInputs(parsed.view) : [])
+  return (
+    <Card name="scroll">
+      <div data-testid="scroll-box" style={{ height: 240, overflowY: 'auto' }}>
+        <WhileVisible>
+          {parsed.ok && controller !== null && (
+            <PluginControlsScope controller={controller}>
+              <PluginViewBody
+                view={parsed.view}
+                budget="panel"
+                onAction={null}
+                images={null}
+                showTitle={false}
+                openPictures={null}
+              />
+            </PluginControlsScope>
+          )}
+        </WhileVisible>
+        <div style={{ height: 1200 }} />
+      </div>
+    </Card>
+  )
+}
+
 function Preview(): ReactNode {
   const style = {
     ...themeCssVariables(theme, 0),
@@ -93,6 +330,16 @@ function Preview(): ReactNode {
       <L10nScope l10n={l10n}>
         <AppThemeScope theme={theme}>
           <div style={{ maxWidth: 390, margin: '0 auto' }}>
+            <ChatReply name="single" source={samples.single} />
+            <ChatReply name="multi" source={samples.multi} failFirst />
+            <ChatReply name="confirm" source={samples.confirm} />
+            <ChatReply name="display" source={samples.display} />
+            <ChatReply name="broken" source={samples.broken} />
+            <ChatReply name="dialect" source={samples.dialect} />
+            <Streaming />
+            <PluginPanel name="panel" source={samples.panel} data={samples.panelData} />
+            <PluginPanel name="panel-v1" source={samples.panelV1} data={null} version2={false} />
+            <ScrollOut />
             {charts.map(([name, c]) => (
               <Card key={name} name={name}>
                 <JovUiChartView chart={c} animate />

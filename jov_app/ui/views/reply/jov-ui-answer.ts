@@ -1,6 +1,6 @@
 // Which options or confirm node of a view a reply answers, and what it shows as chosen.
 import type { JovUiConfirm, JovUiOptions, JovUiView } from '../../../state/jovui/model'
-import { jovUiNodes } from '../nodes/node-texts'
+import { jovUiViewNodes } from '../../../state/jovui/view-walks'
 import type { JovUiReply } from './jov-ui-reply'
 
 export interface JovUiAnswer {
@@ -13,7 +13,7 @@ export interface JovUiAnswer {
 /** The options and confirm nodes of a view, depth first. */
 export function jovUiAnswerNodes(view: JovUiView): (JovUiOptions | JovUiConfirm)[] {
   const found: (JovUiOptions | JovUiConfirm)[] = []
-  for (const node of jovUiNodes(view.root))
+  for (const node of jovUiViewNodes(view.root))
     if (node.node === 'options' || node.node === 'confirm') found.push(node)
   return found
 }
