@@ -325,6 +325,8 @@ export function sourceEligibility(
   if (live.contentVersion !== token.contentVersion) return result('source_changed')
   if (branchNodeId === null || maybeSource(tools, chatId, branchNodeId) === null)
     return result('not_on_branch')
+  // A live node is on its own branch; walking the whole ancestor chain would only find it first.
+  if (branchNodeId === token.nodeId) return result(null)
   let path: readonly string[]
   try {
     path = ancestorIds(tools.store, chatId, branchNodeId)

@@ -104,9 +104,7 @@ export class VevuduTurnInspection implements InspectionFields {
       failure: changes.failure ?? this.failure,
       detail: changes.detail ?? this.detail,
       logicalTurnId: changes.logicalTurnId ?? this.logicalTurnId,
-      prompt: changes.prompt
-        ? readAssembly(jsonRoundTrip(promptAssemblyToJson(changes.prompt)))
-        : this.prompt,
+      prompt: changes.prompt ? inspectedAssembly(changes.prompt) : this.prompt,
       worldInfo: changes.worldInfo ? freezeMap(changes.worldInfo) : this.worldInfo,
       state: changes.state ? freezeMap(changes.state) : this.state,
       director: changes.director ? freezeMap(changes.director) : this.director,
@@ -208,6 +206,20 @@ export function freezeValue(value: unknown): unknown {
 
 export function freezeMap(value: Readonly<Record<string, unknown>>): FrozenMap {
   return freezeValue(value) as FrozenMap
+}
+
+/**
+ * A frozen copy of the assembly. Reading its JSON form copies it once already; the text round
+ * trip runs only for an assembly that holds values JSON would change (a non-finite number).
+ */
+function inspectedAssembly(assembly: PromptAssembly): PromptAssembly {
+  const json = promptAssemblyToJson(assembly)
+  try {
+    return readAssembly(json)
+  } catch (error) {
+    if (!(error instanceof VevuduFormatError)) throw error
+    return readAssembly(jsonRoundTrip(json))
+  }
 }
 
 function jsonRoundTrip(value: unknown): JsonMap {
