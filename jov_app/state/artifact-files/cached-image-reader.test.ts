@@ -16,7 +16,10 @@ function counting(fail = false) {
       })
     },
   }
-  return { inner, reads, release: () => held.splice(0).forEach((go) => go()) }
+  const release = () => {
+    for (const go of held.splice(0)) go()
+  }
+  return { inner, reads, release }
 }
 
 describe('the cached image reader', () => {
