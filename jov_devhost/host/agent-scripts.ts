@@ -269,7 +269,7 @@ export const trajectoryScript: AgentScript = {
         arguments: { command: 'npm test', description: 'Run the tests' },
         result:
           '\u001b[32m✓\u001b[0m cache keeps 64 entries\n\u001b[31m✗ loader retries three times\u001b[0m\n  expected 3, got 2\n\n1 failed, 1 passed',
-        runMs: 2500,
+        runMs: 7000,
         fails: true,
       },
     },
@@ -294,7 +294,7 @@ export const trajectoryScript: AgentScript = {
         arguments: { command: 'npm test', description: 'Run the tests again' },
         result:
           '\u001b[32m✓\u001b[0m cache keeps 64 entries\n\u001b[32m✓\u001b[0m loader retries three times\n\n2 passed',
-        runMs: 1500,
+        runMs: 3000,
         todos: todoList(3),
       },
     },

@@ -1,0 +1,139 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+// Screenshots of this journey, for a person to look at.
+const shots = '/tmp/shots-21/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    prompt: 'Walk the trajectory of the loader fix',
+    run: 'Run',
+    progress: /Progress \d\/3/,
+    inProgress: 'In progress',
+    title: 'Turn trajectory',
+    execution: 'Execution',
+    timing: 'Timing',
+    reply: 'Reply',
+    completed: 'Completed',
+    thisStep: 'This step',
+    failed: 'Failed',
+  },
+  zh: {
+    prompt: '走一遍修复加载器的轨迹',
+    run: '跑',
+    progress: /进度 \d\/3/,
+    inProgress: '进行中',
+    title: '本轮轨迹',
+    execution: '执行',
+    timing: '计时',
+    reply: '回复',
+    completed: '已完成',
+    thisStep: '这一步',
+    failed: '失败',
+  },
+} as const
+
+type Language = keyof typeof texts
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${shots}trajectory-${name}.png` })
+}
+
+describe.each([
+  ['en', 'light'],
+  ['zh', 'dark'],
+] as const)('a long turn in %s, %s', (language: Language, theme) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const tag = `${language}-${theme}`
+
+  it('shows its activity while it runs, then its trajectory, steps and footnote', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.emulateMedia({ colorScheme: theme })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+
+    // While the slow test run goes, the strip names the command, counts the turn and the to-dos.
+    const strip = page.getByTestId('activity-strip')
+    await expect
+      .poll(() => strip.getAttribute('data-kind').catch(() => null), { timeout: 30_000 })
+      .toBe('tool')
+    await expect.poll(() => strip.getByTestId('activity-label').last().textContent()).toBe(t.run)
+    await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('npm test')
+    await page.waitForTimeout(400)
+    expect(await strip.getByTestId('todo-progress').textContent()).toMatch(t.progress)
+    expect(await strip.getByTestId('activity-clock').textContent()).toMatch(/^0:0\d$/)
+    await shot(page, `${tag}-1-strip-tool`)
+
+    // A long press shows the step's time and the text rate in place of the detail.
+    const box = await strip.boundingBox()
+    if (box === null) throw new Error('the strip has no box')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    await expect.poll(() => strip.textContent(), { timeout: 3000 }).toContain(t.thisStep)
+    await shot(page, `${tag}-2-strip-stats`)
+
+    // A tap opens the running turn's trajectory: ticking, in progress, spans on one axis.
+    await strip.click()
+    const sheet = page.getByTestId('trajectory-sheet')
+    await sheet.waitFor({ timeout: 10_000 })
+    expect(await sheet.getByTestId('trajectory-header').textContent()).toContain(t.title)
+    await expect.poll(() => sheet.getByTestId('trajectory-status').textContent()).toBe(t.inProgress)
+    await expect.poll(() => sheet.getByTestId('span-tile').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    await shot(page, `${tag}-3-sheet-live`)
+
+    // The running test run opens its step page, which turns to failed with its output when the run ends.
+    const failedRun = sheet
+      .locator('[data-testid="span-tile"][data-kind="tool"]', { hasText: 'npm test' })
+      .first()
+    await failedRun.click()
+    const step = page.getByTestId('step-detail-page')
+    await step.waitFor({ timeout: 10_000 })
+    await expect.poll(() => step.textContent()).toContain(t.execution)
+    expect(await step.textContent()).toContain(t.inProgress)
+    await shot(page, `${tag}-4-step-live`)
+    await expect.poll(() => step.textContent(), { timeout: 15_000 }).toContain(t.failed)
+    expect(await step.textContent()).toContain('expected 3, got 2')
+    await page.waitForTimeout(400)
+    await shot(page, `${tag}-5-step-failed`)
+    await step.getByRole('button').first().click()
+    await expect.poll(() => step.count(), { timeout: 10_000 }).toBe(0)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0)
+
+    // Once the turn ends the strip sinks away; the footnote opens the finished trajectory.
+    await expect.poll(() => strip.count(), { timeout: 40_000 }).toBe(0)
+    const footnote = page.getByTestId('turn-footnote').getByRole('button')
+    await expect.poll(() => footnote.count(), { timeout: 10_000 }).toBe(1)
+    expect(await page.getByTestId('turn-process-label').first().textContent()).toContain(t.completed)
+    await footnote.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(400)
+    await shot(page, `${tag}-6-footnote`)
+    await footnote.click()
+    await sheet.waitFor({ timeout: 10_000 })
+    expect(await sheet.getByTestId('trajectory-status').count()).toBe(0)
+    expect(await sheet.getByTestId('trajectory-composition').count()).toBe(1)
+    await page.waitForTimeout(400)
+    await shot(page, `${tag}-7-sheet-ended`)
+
+    // The reply's model step shows its timing and usage.
+    const replyTile = sheet
+      .locator('[data-testid="span-tile"][data-kind="model"]', { hasText: t.reply })
+      .last()
+    await replyTile.scrollIntoViewIfNeeded()
+    await replyTile.click()
+    await step.waitFor({ timeout: 10_000 })
+    expect(await step.textContent()).toContain(t.timing)
+    await page.waitForTimeout(400)
+    await shot(page, `${tag}-8-step-model`)
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+})
