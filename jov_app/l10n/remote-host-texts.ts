@@ -141,4 +141,36 @@ export interface RemoteHostTexts {
   readonly pathTurn: string
   readonly pathRelay: string
   readonly sshHosts: string
+  readonly netRelayOhos: string
+  readonly netRelayAuto: string
+  readonly netRelayRefresh: string
+  readonly netSsh: string
+  readonly netHost: string
+  readonly netConnectionType: string
+  readonly netStatus: string
+  readonly netCurrentPath: string
+  readonly netConnectionTime: string
+  readonly netRtt: string
+  readonly netPhoneIp: string
+  readonly netHostIp: string
+  readonly netIceProtocol: string
+  readonly netLastChecked: string
+  readonly netFallbackReason: string
+  readonly netNotConfirmed: string
+  readonly netNotMeasured: string
+  netMs(ms: number): string
+  readonly netMeasureFailed: string
+  readonly netDisconnected: string
+  readonly netMeasuring: string
+  readonly netRefresh: string
+  readonly fallbackRelayOnly: string
+  readonly fallbackWebrtcUnavailable: string
+  readonly fallbackDirectFailed: string
+  readonly fallbackDirectTimeout: string
+  readonly fallbackDirectRecentlyFailed: string
+  readonly fallbackTurnUnavailable: string
+  readonly fallbackTurnFailed: string
+  readonly fallbackTurnTimeout: string
+  readonly fallbackPathUnverified: string
+  readonly fallbackOther: string
 }

@@ -19,9 +19,20 @@ export const hostLinkSteps: readonly HostLinkStep[] = Object.freeze([
 /** The path a relay connection took. */
 export type RelayPath = 'lan' | 'p2p' | 'turn' | 'relay'
 
-/** What the relay backend knows of a connected relay host's network; only its path is read here. */
+/** One measurement of a live relay session's network; every field but the path may be missing. */
 export interface RemoteNetworkStatus {
   readonly path: RelayPath | null
+  /** How long the session took to set up. */
+  readonly connectDurationMs?: number
+  /** Measured on WebRTC paths only. */
+  readonly roundTripTimeMs?: number | null
+  readonly localIpVersion?: 'ipv4' | 'ipv6' | null
+  readonly remoteIpVersion?: 'ipv4' | 'ipv6' | null
+  readonly iceProtocol?: 'udp' | 'tcp' | null
+  /** Why a slower path was taken ("directTimeout", "turnFailed", ...). */
+  readonly fallbackReason?: string | null
+  /** Epoch milliseconds of the observation. */
+  readonly measuredAt?: number
 }
 
 export interface HostLinkStatusInit {
@@ -87,7 +98,11 @@ export class HostLinkStatus {
 
   /** The one-line status in the current app language. */
   get summary(): string {
-    const l10n = AppLocale.l10n
+    return this.summaryIn(AppLocale.l10n)
+  }
+
+  /** The one-line status in `l10n`'s language. */
+  summaryIn(l10n: L10n): string {
     const phase = this.phase
     if (phase === 'idle') return l10n.linkNotConnected
     if (phase === 'connecting') {

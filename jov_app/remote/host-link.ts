@@ -1,5 +1,5 @@
 import type { BroadcastStream, JovClient } from 'jov_client'
-import type { HostLinkStatus } from './host-link-status'
+import type { HostLinkStatus, RemoteNetworkStatus } from './host-link-status'
 
 /**
  * The common face of every link to a host that is not this phone. A link owns at most one live
@@ -20,4 +20,17 @@ export interface HostLink {
   retry(): void
   /** Idempotent. */
   close(): Promise<void>
+}
+
+/** A relay link measures its network on request; other links do not. */
+export interface NetworkInspectingLink extends HostLink {
+  /**
+   * A fresh measurement, or null; gives up after 3 s and joins one already running. A success
+   * is also published as a new status.
+   */
+  inspectNetwork(): Promise<RemoteNetworkStatus | null>
+}
+
+export function inspectsNetwork(link: HostLink | null): link is NetworkInspectingLink {
+  return link !== null && typeof (link as Partial<NetworkInspectingLink>).inspectNetwork === 'function'
 }

@@ -16,7 +16,7 @@ import {
 } from '../../state/hosts/remote-switch-controller'
 import type { SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { relayAccountProvider } from '../../state/remote/relay/relay-account-controller'
-import { JovGlyphs } from '../common/jov-icon'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
@@ -31,6 +31,7 @@ import { activateHost } from './activate-host'
 import { useHostStatus } from './host-status-hook'
 import { HubAccountPage } from './hub/hub-account-page'
 import { LinkErrorBox } from './link-progress'
+import { showRemoteNetworkDetails } from './network-details-sheet'
 import styles from './remote-screen.module.css'
 import { activeCardAction, activeCardActionLabel, remoteStatusLine } from './remote-screen-model'
 import switchStyles from './remote-switch.module.css'
@@ -262,12 +263,26 @@ function ActiveCard({
         glyph={glyph}
         title={<span className={styles.title}>{t.usingHost(name)}</span>}
         subtitle={
-          <span className={styles.statusLine} data-testid="remote-status-line">
-            <StatusDot tone={view.tone} size={7} />
-            <span className={styles.statusText}>
-              {remoteStatusLine(status, view, config?.address ?? null, l10n)}
+          host.kind === 'relay' && status.phase === 'connected' ? (
+            <button
+              type="button"
+              className={`${styles.statusLine} ${styles.statusButton}`}
+              title={t.networkDetails}
+              onClick={() => void showRemoteNetworkDetails(host)}
+              data-testid="remote-status-line"
+            >
+              <StatusDot tone={view.tone} size={7} />
+              <span className={styles.statusText}>{remoteStatusLine(status, view, null, l10n)}</span>
+              <JovIcon glyph={JovGlyphs.info} size={16} />
+            </button>
+          ) : (
+            <span className={styles.statusLine} data-testid="remote-status-line">
+              <StatusDot tone={view.tone} size={7} />
+              <span className={styles.statusText}>
+                {remoteStatusLine(status, view, config?.address ?? null, l10n)}
+              </span>
             </span>
-          </span>
+          )
         }
         {...(phoneOffered
           ? {
