@@ -25,6 +25,7 @@ import type {
 } from '../store/stored-records'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
+import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
 import {
   CharacterLibrary,
   cardPromptName,
@@ -408,17 +409,49 @@ export class VevuduEngine implements VevuduEngineFields {
           })
           return
         }
-        this._presetSettingsPending = Object.hasOwn(captured, 'preset')
-        try {
-          const defaultId = this._store.defaultPresetId
-          const base = defaultId === null ? null : this.#readPreset(defaultId)
-          this._document.settings = mergeSettingsPatch(readMap(this._document.settings), captured, base)
-          await this._saveDocument({ writeGlobals: false })
-        } finally {
-          this._presetSettingsPending = false
-        }
+        await this.#mergeGlobalSettings(captured)
       }),
     )
+  }
+
+  /** Merges an already copied patch into the global settings, on the preset chain. */
+  _setGlobalSettingsCaptured(captured: ValueMap): Promise<void> {
+    return this._presetChain.run(() => this.#mergeGlobalSettings(captured))
+  }
+
+  async #mergeGlobalSettings(captured: ValueMap): Promise<void> {
+    this._presetSettingsPending = Object.hasOwn(captured, 'preset')
+    try {
+      const defaultId = this._store.defaultPresetId
+      const base = defaultId === null ? null : this.#readPreset(defaultId)
+      this._document.settings = mergeSettingsPatch(readMap(this._document.settings), captured, base)
+      await this._saveDocument({ writeGlobals: false })
+    } finally {
+      this._presetSettingsPending = false
+    }
+  }
+
+  // Character books and lorebook bindings.
+
+  addCharacterBookEntry(characterId: string, fields: ValueMap): Promise<VevuduCharacter> {
+    return this._operation(() => editCharacterBook(this, characterId, { kind: 'add', fields }))
+  }
+
+  updateCharacterBookEntry(characterId: string, index: number, fields: ValueMap): Promise<VevuduCharacter> {
+    return this._operation(() => editCharacterBook(this, characterId, { kind: 'update', index, fields }))
+  }
+
+  deleteCharacterBookEntry(characterId: string, index: number): Promise<VevuduCharacter> {
+    return this._operation(() => editCharacterBook(this, characterId, { kind: 'delete', index }))
+  }
+
+  /** Binds lorebooks to the global settings (by source), one chat, one character or one persona. */
+  bindLorebooks(ids: readonly string[], scope: BindLorebooksScope = {}): Promise<void> {
+    try {
+      return bindLorebooks(this, ids, scope)
+    } catch (error) {
+      return Promise.reject(error)
+    }
   }
 
   /** The stored presets, newest update first. */

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let engine: VevuduEngine
+
+beforeEach(async () => {
+  root = testRoot()
+  engine = await root.open()
+})
+afterEach(() => root.cleanup())
+
+const entries = async (id: string) => {
+  const book = (await engine.characterFields(id))?.character_book as { entries: Record<string, unknown>[] }
+  return book.entries
+}
+
+describe('character book edits', () => {
+  it('adds the first entry to a card without a book, with id 0 and the defaults', async () => {
+    const id = (await engine.importCharacter(cardBytes())).id
+    await engine.addCharacterBookEntry(id, { keys: ['lamp'], content: 'A brass lamp.' })
+    expect(await entries(id)).toEqual([
+      expect.objectContaining({
+        id: 0,
+        keys: ['lamp'],
+        content: 'A brass lamp.',
+        enabled: true,
+        insertion_order: 100,
+      }),
+    ])
+  })
+
+  it('gives a new entry the smallest free id, merges extensions on update and deletes by index', async () => {
+    const book = {
+      entries: [0, 1, 3].map((n) => ({ id: n, keys: [`k${n}`], content: '', extensions: { a: 1 } })),
+      extensions: {},
+    }
+    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+    await engine.addCharacterBookEntry(id, {})
+    expect((await entries(id)).map((e) => e.id)).toEqual([0, 1, 3, 2])
+    await engine.updateCharacterBookEntry(id, 0, { extensions: { b: 2 }, content: 'new' })
+    expect((await entries(id))[0]).toMatchObject({ content: 'new', extensions: { a: 1, b: 2 } })
+    await engine.deleteCharacterBookEntry(id, 1)
+    expect((await entries(id)).map((e) => e.id)).toEqual([0, 3, 2])
+  })
+
+  it.each([
+    ['an id', { id: 5 }, 'Entry ids cannot be edited'],
+    ['a wrong type', { keys: 'lamp' }, 'Expected a list of strings'],
+    ['a value JSON cannot hold', { content: 10n }, 'Expected JSON entry fields'],
+  ])('refuses %s and leaves the card as it was', async (_label, fields, message) => {
+    const id = (await engine.importCharacter(cardBytes())).id
+    await expect(engine.addCharacterBookEntry(id, fields as Record<string, unknown>)).rejects.toThrow(message)
+    expect((await engine.characterFields(id))?.character_book).toBeUndefined()
+  })
+
+  it('refuses edits while the character is being deleted', async () => {
+    const id = (await engine.importCharacter(cardBytes())).id
+    engine._deletingCharacters.add(id)
+    await expect(engine.addCharacterBookEntry(id, {})).rejects.toThrow('Character deletion is running.')
+  })
+})
+
+describe('bindLorebooks', () => {
+  it('binds globally by source, to one chat, to a character and to a persona, keeping other bindings', async () => {
+    const id = (await engine.importCharacter(cardBytes())).id
+    const chatId = await engine.createChat(id)
+    const persona = await engine.createPersona('Reyes')
+    await engine.bindLorebooks(['world'])
+    await engine.bindLorebooks(['extra'], { source: 'memory' })
+    await engine.bindLorebooks(['here'], { chatId, source: 'chat' })
+    await engine.bindLorebooks([], { characterId: id, source: 'character' })
+    await engine.bindLorebooks(['mine'], { personaId: persona.id, source: 'persona' })
+    const settings = engine.settings()
+    expect(settings.lorebooks).toEqual({ global: ['world'], memory: ['extra'] })
+    expect(settings.characterLorebooks).toEqual({ [id]: [] })
+    expect(settings.personaLorebooks).toEqual({ [persona.id]: ['mine'] })
+    expect(engine._store.chat(chatId).settings).toEqual({ lorebooks: { chat: ['here'] } })
+  })
+
+  it.each([
+    ['an unsafe id', ['../x'], {}, 'Use a filename-safe lorebook id.'],
+    [
+      'two scopes',
+      ['a'],
+      { chatId: 'c', characterId: 'x', source: 'character' },
+      'Select one matching chat, character or persona scope.',
+    ],
+    [
+      'a character with another source',
+      ['a'],
+      { characterId: 'x' },
+      'Select one matching chat, character or persona scope.',
+    ],
+    [
+      'a missing character',
+      ['a'],
+      { characterId: `card-${'0'.repeat(32)}`, source: 'character' },
+      '角色不存在或正在删除。',
+    ],
+    ['a missing persona', ['a'], { personaId: 'nope', source: 'persona' }, '人设不存在或正在删除。'],
+  ] as const)('refuses %s', async (_label, ids, scope, message) => {
+    await expect(engine.bindLorebooks(ids, scope)).rejects.toThrow(message)
+    expect(engine.settings().lorebooks).toBeUndefined()
+  })
+})
