@@ -32,6 +32,11 @@ export type { LaunchClipControl, StagedProbe } from './android/channels/launch-c
 export { registerLaunchClipChannel } from './android/channels/launch-clip-channel'
 export type { LauncherIconChannelState } from './android/channels/launcher-icon-channel'
 export { registerLauncherIconChannel } from './android/channels/launcher-icon-channel'
+export {
+  type MediaChannelControl,
+  type MediaChannelFaults,
+  registerMediaChannels,
+} from './android/channels/media-channel'
 export type { NativeFilesControl, StagedPick } from './android/channels/native-files-channel'
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'

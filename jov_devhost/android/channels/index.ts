@@ -6,6 +6,7 @@ import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
 import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
 import { registerLauncherIconChannel } from './launcher-icon-channel'
+import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
@@ -38,6 +39,7 @@ export function installDefaultChannels(
     files,
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
+    media: registerMediaChannels(side, { directory: files.directory }),
   }
 }
 
@@ -55,4 +57,6 @@ export interface DefaultChannels {
   readonly nativeFiles: NativeFilesControl
   /** The phone's launch video player. */
   readonly launchClip: LaunchClipControl
+  /** The phone's gallery and video player. */
+  readonly media: MediaChannelControl
 }
