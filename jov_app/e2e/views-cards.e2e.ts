@@ -23,6 +23,18 @@ async function option(page: Page, name: string, label: string) {
 }
 
 describe('interactive views in chat replies', () => {
+  it('renders the view fence of a reply as its card, whose answer is the reply message', async () => {
+    const { page, consoleErrors } = await openPreview('lang=en&theme=light')
+    const reply = section(page, 'markdown')
+    await reply.getByTestId('jov-ui-card').waitFor()
+    expect(await reply.innerText()).toContain('Pick a plan:')
+    await (await option(page, 'markdown', 'Careful')).click()
+    await expect
+      .poll(() => reply.getByTestId('sent-markdown').innerText())
+      .toBe('[jov-ui reply] Plan\nSelect: Careful')
+    expect(consoleErrors).toEqual([])
+  })
+
   it('answers a single choice at the first tap with the exact reply text, then shows it answered', async () => {
     const { page, consoleErrors } = await openPreview('lang=en&theme=light')
     const single = section(page, 'single')

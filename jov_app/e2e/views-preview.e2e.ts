@@ -34,7 +34,11 @@ describe('interactive view pieces in the browser', () => {
     const tip = await tooltip.boundingBox()
     expect(tip !== null && tip.x + tip.width <= box.x + box.width + 0.5).toBe(true)
     await page.screenshot({ path: `${shots}views-${lang}-${theme}.png`, fullPage: true })
-    await page.mouse.click(box.x + box.width - 10, box.y + 60)
+    // The full-page picture may leave the page scrolled elsewhere: measure again.
+    await plot.scrollIntoViewIfNeeded()
+    const again = await plot.boundingBox()
+    if (again === null) throw new Error('no plot box')
+    await page.mouse.click(again.x + again.width - 10, again.y + 60)
     await expect.poll(() => tooltip.count()).toBe(0)
     // The donut folds its tail into one slice and answers a tap on its legend.
     const donut = page.getByTestId('preview-donut')

@@ -11,10 +11,13 @@ import type { PluginAction } from '../../../state/jovui/plugin-action'
 import { PluginDraftController } from '../../../state/jovui/plugin-draft-controller'
 import { parsePluginView } from '../../../state/jovui/plugin-view-cache'
 import { jovUiViewInputs } from '../../../state/jovui/view-walks'
+import { JovUiRendererScope } from '../../markdown/jov-ui-block'
+import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { JovUiBlock } from '../block/jov-ui-block'
+import { jovUiFenceRenderer } from '../block/jov-ui-fence-renderer'
 import { JovUiChartView } from '../chart/jov-ui-chart-view'
 import { JovUiRing } from '../figures/jov-ui-ring'
 import { JovUiTrendLine } from '../figures/jov-ui-trend-line'
@@ -142,6 +145,35 @@ function ChatReply({
         </div>
       ))}
       <pre data-testid={`sent-${name}`} style={logStyle}>
+        {sent.join('\n---\n')}
+      </pre>
+    </Card>
+  )
+}
+
+/** A whole reply through the markdown body, whose "jov-ui" fence becomes a card. */
+function MarkdownReply() {
+  const [sent, setSent] = useState<string[]>([])
+  const state = useMemo(
+    () =>
+      jovUiStateAfter(
+        sent.map((text) => ({ text, user: true })),
+        [],
+        false,
+      ),
+    [sent],
+  )
+  const onReply = useCallback(async (text: string) => {
+    setSent((now) => [...now, text])
+    return true
+  }, [])
+  const text = `${zh ? '选一个方案：' : 'Pick a plan:'}\n\n\`\`\`jov-ui\n${samples.single}\n\`\`\`\n`
+  return (
+    <Card name="markdown">
+      <JovUiScope sessionId="preview" messageId="markdown" state={state} onReply={onReply} onResend={onReply}>
+        <LazyMarkdownBody text={text} />
+      </JovUiScope>
+      <pre data-testid="sent-markdown" style={logStyle}>
         {sent.join('\n---\n')}
       </pre>
     </Card>
@@ -329,39 +361,48 @@ function Preview(): ReactNode {
     <div className="jov-app" data-theme={brightness} style={style} data-testid="views-preview">
       <L10nScope l10n={l10n}>
         <AppThemeScope theme={theme}>
-          <div style={{ maxWidth: 390, margin: '0 auto' }}>
-            <ChatReply name="single" source={samples.single} />
-            <ChatReply name="multi" source={samples.multi} failFirst />
-            <ChatReply name="confirm" source={samples.confirm} />
-            <ChatReply name="display" source={samples.display} />
-            <ChatReply name="broken" source={samples.broken} />
-            <ChatReply name="dialect" source={samples.dialect} />
-            <Streaming />
-            <PluginPanel name="panel" source={samples.panel} data={samples.panelData} />
-            <PluginPanel name="panel-v1" source={samples.panelV1} data={null} version2={false} />
-            <ScrollOut />
-            {charts.map(([name, c]) => (
-              <Card key={name} name={name}>
-                <JovUiChartView chart={c} animate />
+          <JovUiRendererScope renderer={jovUiFenceRenderer}>
+            <div style={{ maxWidth: 390, margin: '0 auto' }}>
+              <MarkdownReply />
+              <ChatReply name="single" source={samples.single} />
+              <ChatReply name="multi" source={samples.multi} failFirst />
+              <ChatReply name="confirm" source={samples.confirm} />
+              <ChatReply name="display" source={samples.display} />
+              <ChatReply name="broken" source={samples.broken} />
+              <ChatReply name="dialect" source={samples.dialect} />
+              <Streaming />
+              <PluginPanel name="panel" source={samples.panel} data={samples.panelData} />
+              <PluginPanel name="panel-v1" source={samples.panelV1} data={null} version2={false} />
+              <ScrollOut />
+              {charts.map(([name, c]) => (
+                <Card key={name} name={name}>
+                  <JovUiChartView chart={c} animate />
+                </Card>
+              ))}
+              <Card name="figures">
+                <JovUiTrendLine points={[3, 5, null, 4, 6, 8, 7]} color="#3D6FD6" />
+                <div style={{ display: 'flex', gap: 24, marginTop: 12 }}>
+                  <JovUiRing
+                    value={0.42}
+                    text="42%"
+                    color="#3D6FD6"
+                    track="var(--jov-hairline)"
+                    label={zh ? '磁盘' : 'Disk'}
+                  />
+                  <JovUiRing
+                    value={1.2}
+                    text="120%"
+                    color="#169470"
+                    track="var(--jov-hairline)"
+                    label={null}
+                  />
+                </div>
               </Card>
-            ))}
-            <Card name="figures">
-              <JovUiTrendLine points={[3, 5, null, 4, 6, 8, 7]} color="#3D6FD6" />
-              <div style={{ display: 'flex', gap: 24, marginTop: 12 }}>
-                <JovUiRing
-                  value={0.42}
-                  text="42%"
-                  color="#3D6FD6"
-                  track="var(--jov-hairline)"
-                  label={zh ? '磁盘' : 'Disk'}
-                />
-                <JovUiRing value={1.2} text="120%" color="#169470" track="var(--jov-hairline)" label={null} />
-              </div>
-            </Card>
-            <Card name="reply">
-              <JovUiReplyChip label={jovUiReplyChip(reply, l10n.jovUiView) ?? ''} sending={false} />
-            </Card>
-          </div>
+              <Card name="reply">
+                <JovUiReplyChip label={jovUiReplyChip(reply, l10n.jovUiView) ?? ''} sending={false} />
+              </Card>
+            </div>
+          </JovUiRendererScope>
         </AppThemeScope>
       </L10nScope>
     </div>
