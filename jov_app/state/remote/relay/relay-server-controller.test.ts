@@ -53,7 +53,7 @@ describe('the relay server choice', () => {
     ['the default origin', 'https://relay.jov.app', null],
     ['the default origin with a path', '  https://relay.jov.app/  ', null],
     ['a bare host with a port', 'relay.example.com:8443', 'https://relay.example.com:8443'],
-    ['an http origin', 'http://10.0.0.2:9000/path?x=1', 'http://10.0.0.2:9000'],
+    ['an http origin on the local network', 'http://10.0.0.2:9000/', 'http://10.0.0.2:9000'],
   ])('stores %s as its origin', async (_label, address, expected) => {
     const app = start([['remote_relay_server', 'https://old.example.com']])
     app.container.read(relayServerProvider)
@@ -67,6 +67,7 @@ describe('the relay server choice', () => {
     ['an empty address', '  '],
     ['another scheme', 'ftp://relay.example.com'],
     ['an unparsable address', 'https://exa mple.com'],
+    ['an address with a path and a query', 'http://10.0.0.2:9000/path?x=1'],
   ])('refuses %s and changes nothing', async (_label, address) => {
     const app = start()
     await app.settled()
@@ -240,5 +241,31 @@ describe('normalizeRelayServer', () => {
     expect(refusal instanceof HostLinkError && refusal.describe(lookupL10n(localeEn))).toBe(
       'Invalid server address',
     )
+  })
+})
+
+describe('relay server addresses', () => {
+  it.each([
+    ['relay.example.com/', 'https://relay.example.com'],
+    [' https://relay.example.com:8443 ', 'https://relay.example.com:8443'],
+    ['http://192.168.1.5:8080', 'http://192.168.1.5:8080'],
+    ['http://127.0.0.1', 'http://127.0.0.1'],
+    ['http://box.local', 'http://box.local'],
+    ['http://100.100.1.1', 'http://100.100.1.1'],
+    ['http://[fd00::1]:90', 'http://[fd00::1]:90'],
+  ])('takes %s as %s', (address, origin) => {
+    expect(normalizeRelayServer(address)).toBe(origin)
+  })
+
+  it.each([
+    'https://relay.example.com/api',
+    'https://relay.example.com/?x=1',
+    'https://relay.example.com/#top',
+    'https://user:pw@relay.example.com',
+    'http://relay.example.com',
+    'http://8.8.8.8',
+    'ftp://relay.example.com',
+  ])('refuses %s', (address) => {
+    expect(() => normalizeRelayServer(address)).toThrow(HostLinkError)
   })
 })
