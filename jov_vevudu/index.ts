@@ -4,6 +4,7 @@ export type {
   AuthoringWriteTicket,
 } from './engine/authoring-authority'
 export { unrecordedAuthority, VevuduAuthoringException } from './engine/authoring-authority'
+export type { BindLorebooksScope } from './engine/character-book-operations'
 export type {
   AuthoringCharacterCapture,
   CharacterAuthoringSnapshot,
@@ -36,6 +37,7 @@ export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'
 export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
+export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'
 export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'
 export { PersonaArgumentError, PersonaStateError, PersonaStore, VevuduPersona } from './engine/persona-store'
 export type { VevuduPresetImportResult } from './engine/preset-operations'

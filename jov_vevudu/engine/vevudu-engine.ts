@@ -68,6 +68,12 @@ import type { LorebookStore } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
 import { Completer, OperationChain, settled } from './operation-chains'
+import {
+  importOrvaneSessions,
+  inspectOrvaneExport,
+  type VevuduOrvaneImported,
+  type VevuduOrvaneSession,
+} from './orvane-import'
 import { bindPersona, deletePersona } from './persona-operations'
 import type { PersonaSelection, PersonaStore, PersonaUpdate, VevuduPersona } from './persona-store'
 import {
@@ -212,6 +218,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _presetChain = new OperationChain()
   readonly _settingsChain = new OperationChain()
   readonly _bookChain = new OperationChain()
+  readonly _orvaneImportChain = new OperationChain()
 
   _presetWorkingRevision = 0
   _closeFuture: Promise<void> | null = null
@@ -690,6 +697,16 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => exportChat(this, this._chatCodec, chatId, fileName))
   }
 
+  /** The conversations of a provider chat-export archive, with those already imported marked. */
+  inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
+    return this._operation(() => inspectOrvaneExport(this, path))
+  }
+
+  /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
+  importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
+    return this._operation(() => importOrvaneSessions(this, path, keys))
+  }
+
   // Regex library.
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
@@ -1044,6 +1061,7 @@ export class VevuduEngine implements VevuduEngineFields {
         this._settingsChain.idle,
         this._bookChain.idle,
         this._personaChain.idle,
+        this._orvaneImportChain.idle,
       ])
       this._closed = true
       this._storeSubscription?.()
