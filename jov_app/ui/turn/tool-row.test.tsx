@@ -5,6 +5,9 @@ import { AppLocale } from '../../l10n/app-locale'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { localeEn, localeZhCn } from '../../l10n/locale'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { ChangeCard } from './change-card'
 import { ChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
@@ -44,6 +47,39 @@ describe('ToolRow', () => {
     show(<ToolRow item={call('l', 'bash', { command: 'yes' }, { result: 'y\n'.repeat(5000) })} />)
     fireEvent.click(screen.getByRole('button'))
     expect(screen.getByText('Showing the first 4000 characters')).toBeTruthy()
+  })
+})
+
+describe('ToolRow with a view card', () => {
+  const theme = buildLightTheme(defaultAccent, {
+    glyphLocale: null,
+    glassBlur: true,
+    instantPages: false,
+    fluid: false,
+  })
+  const card = (view: unknown) =>
+    call('v', 'mcp__ci__status', {}, { result: 'ok', meta: { 'jov-go/view': view } })
+
+  it('starts open on the card, with the call’s result below it, and names the card when closed', () => {
+    render(
+      <L10nScope l10n={english}>
+        <AppThemeScope theme={theme}>
+          <ToolRow
+            item={card({ type: 'stack', title: 'Build', children: [{ type: 'text', text: 'All green' }] })}
+          />
+        </AppThemeScope>
+      </L10nScope>,
+    )
+    expect(screen.getByTestId('tool-card').textContent).toContain('All green')
+    fireEvent.click(screen.getAllByRole('button')[0] as HTMLElement)
+    expect(screen.getByTestId('tool-summary').textContent).toBe('Build')
+  })
+
+  it('starts closed on a view it cannot show, and opens to the reason', () => {
+    show(<ToolRow item={card({ type: 'nope' })} />)
+    expect(screen.queryByTestId('tool-card')).toBeNull()
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByTestId('tool-card-issue').textContent).toMatch(/^view/)
   })
 })
 

@@ -2,6 +2,7 @@ import type { ToolChatItem } from 'jov_client'
 import { type ReactNode, useContext, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
+import { type JovUiParse, jovUiIssueText } from '../../state/jovui/model'
 import { ApprovalCard, ApprovalResponder } from '../chat/message/approval-card'
 import { ExpandReveal } from '../chat/message/expand-reveal'
 import {
@@ -14,6 +15,7 @@ import {
 import rowStyles from '../chat/message/stream-rows.module.css'
 import { ToolGlyph } from '../common/tool-glyph'
 import { stripAnsi } from '../markdown/ansi'
+import { PluginViewBody } from '../views'
 import { DiffCounts, DiffLines } from './diff-counts'
 import { openOutputPage } from './output-page'
 import { cachedView } from './tool-kinds'
@@ -85,23 +87,51 @@ function hasDetail(view: ToolView): boolean {
   return (diff !== null && diff.length > 0) || (view.failureText ?? view.resultText.trim()) !== ''
 }
 
-/** One tool call: glyph, verb, summary and status; opens to its diff or its result. */
+// The card a call's result describes: the parsed view with the call's detail below, or the reason it could not be shown.
+function ToolCard({ parse, view }: { readonly parse: JovUiParse; readonly view: ToolView }): ReactNode {
+  const chinese = useL10n().localeName.startsWith('zh')
+  return (
+    <div data-testid="tool-card">
+      {parse.ok ? (
+        <PluginViewBody
+          view={parse.view}
+          budget="toolCard"
+          onAction={null}
+          images={null}
+          showTitle
+          openPictures={null}
+        />
+      ) : (
+        <div className={styles.cutNotice} data-testid="tool-card-issue">
+          {jovUiIssueText(parse.issue, chinese)}
+        </div>
+      )}
+      {hasDetail(view) && <ToolDetail view={view} />}
+    </div>
+  )
+}
+
+/** One tool call: glyph, verb, summary and status; opens to its card, its diff or its result. */
 export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
   const l10n = useL10n()
   const view = useToolView(item)
-  const [open, setOpen] = useState(false)
+  const card = view.pluginView
+  // A call that carries a view starts open; the user's choice wins once made.
+  const [chosen, setChosen] = useState<boolean | null>(null)
   const status = statusTrail(view, l10n)
   const busy = item.status === 'streaming' || item.status === 'running'
-  const canOpen = hasDetail(view)
+  const canOpen = hasDetail(view) || card !== null
+  const open = chosen ?? card?.ok === true
   const counts = view.diffCounts
-  const summary = view._summary
+  const title = view.pluginTitle
+  const summary = title !== null && !open ? title : view._summary
   // The call's own approval is decided right under it rather than in a row of its own.
   const respond = useContext(ApprovalResponder)
   const waiting = item.status === 'awaitingApproval' && item.approval !== null && respond !== null
   return (
     <div data-testid="tool-call" data-tool={item.name}>
       <StreamRowFrame
-        onTap={canOpen ? () => setOpen((value) => !value) : undefined}
+        onTap={canOpen ? () => setChosen(!open) : undefined}
         expanded={canOpen ? open : undefined}
       >
         <StreamLead>
@@ -109,7 +139,7 @@ export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
         </StreamLead>
         <span className={rowStyles.toolName}>{view.verb}</span>
         <span
-          className={`${rowStyles.toolArg} ${view.summaryIsCode ? styles.code : ''}`}
+          className={`${rowStyles.toolArg} ${view.summaryIsCode && summary === view._summary ? styles.code : ''}`}
           data-testid="tool-summary"
         >
           {summary}
@@ -128,7 +158,7 @@ export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
         {open && canOpen ? (
           <div className={rowStyles.detailBody} data-testid="tool-detail">
             <StreamThread>
-              <ToolDetail view={view} />
+              {card === null ? <ToolDetail view={view} /> : <ToolCard parse={card} view={view} />}
             </StreamThread>
           </div>
         ) : null}

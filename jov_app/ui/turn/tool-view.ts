@@ -2,6 +2,8 @@ import { MediaMeta, type ToolChatItem } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { type Locale, sameLocale } from '../../l10n/locale'
+import type { JovUiParse } from '../../state/jovui/model'
+import { parsePluginView } from '../../state/jovui/plugin-view-cache'
 import { ToolGlyphs } from '../common/tool-glyphs'
 import { type DiffLine, parseUnifiedDiff } from '../markdown/diff-parse'
 import { languageForPath } from '../markdown/highlight-code'
@@ -356,6 +358,17 @@ export class ToolView {
   get questionReplies(): readonly QuestionReply[] {
     return this.once('questionReplies', () => toolQuestionReplies(this.item))
   }
+
+  /** The call's tool card parse, or null. */
+  get pluginView(): JovUiParse | null {
+    return toolCardParse(this.item)
+  }
+
+  /** The title of the call's parsed tool card, or null. */
+  get pluginTitle(): string | null {
+    const parse = this.pluginView
+    return parse?.ok === true ? parse.view.title : null
+  }
 }
 
 function blockOf(oldText: string | null, newText: string | null): ChangeBlock[] | null {
@@ -456,15 +469,24 @@ function parseQuestionReplies(item: ToolChatItem): readonly QuestionReply[] | nu
   return Object.freeze(replies)
 }
 
+const cardCache = new WeakMap<object, { readonly language: string; readonly parse: JovUiParse }>()
+
 /**
- * The interactive card a tool's result describes. Reading "jov-go/view" waits on the plugin view
- * parser; until it is wired in, no call is shown as a view card.
+ * The interactive card a succeeded call's result describes ("jov-go/view"), parsed under the tool
+ * card limits once per meta object and language; null when the call describes none.
  */
-export function toolCardParse(_item: ToolChatItem): null {
-  return null
+export function toolCardParse(item: ToolChatItem): JovUiParse | null {
+  const meta = item.meta
+  if (item.status !== 'succeeded' || !isObject(meta) || !Object.hasOwn(meta, 'jov-go/view')) return null
+  const language = AppLocale.locale.languageCode
+  const kept = cardCache.get(meta)
+  if (kept !== undefined && kept.language === language) return kept.parse
+  const parse = parsePluginView(meta['jov-go/view'], 'toolCard')
+  cardCache.set(meta, { language, parse })
+  return parse
 }
 
 /** True when the call is shown as a card of its own rather than a plain tool row. */
 export function hasToolCard(item: ToolChatItem): boolean {
-  return toolCardParse(item) !== null || toolMedia(item) !== null || toolQuestionReplies(item).length > 0
+  return toolCardParse(item)?.ok === true || toolMedia(item) !== null || toolQuestionReplies(item).length > 0
 }
