@@ -188,4 +188,13 @@ export const remoteHostTextsEn: RemoteHostTexts = Object.freeze({
   fallbackTurnTimeout: 'TURN timed out; using Relay.',
   fallbackPathUnverified: 'The WebRTC route type hasn’t been confirmed.',
   fallbackOther: 'A direct connection wasn’t available; an available route was selected automatically.',
+  selfHostedTitle: 'Self-hosted server',
+  selfHostedLead:
+    'Enter your server address. Sign in with email and password, or use this server to choose another sign-in method.',
+  serverAddress: 'Server address',
+  email: 'Email',
+  enterServerEmailPassword: 'Enter the server address, email and password',
+  useThisServer: 'Use this server',
+  restoreDefaultServer: (host: string) => `Restore default server ${host}`,
+  couldNotSignIn: 'Couldn’t sign in',
 })

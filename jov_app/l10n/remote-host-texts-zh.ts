@@ -176,4 +176,12 @@ export const remoteHostTextsZh: RemoteHostTexts = Object.freeze({
   fallbackTurnTimeout: 'TURN 连接超时，已使用 Relay 中继',
   fallbackPathUnverified: '尚未确认 WebRTC 路径类型',
   fallbackOther: '直连未能建立，已自动使用可用路径',
+  selfHostedTitle: '自建服务器',
+  selfHostedLead: '填写服务器地址，可用邮箱密码登录，也可先使用此服务器再选择其他登录方式。',
+  serverAddress: '服务器地址',
+  email: '邮箱',
+  enterServerEmailPassword: '填写服务器地址、邮箱和密码',
+  useThisServer: '使用此服务器',
+  restoreDefaultServer: (host: string) => `改回默认服务器 ${host}`,
+  couldNotSignIn: '没能登录',
 })

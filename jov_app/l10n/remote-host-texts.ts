@@ -173,4 +173,12 @@ export interface RemoteHostTexts {
   readonly fallbackTurnTimeout: string
   readonly fallbackPathUnverified: string
   readonly fallbackOther: string
+  readonly selfHostedTitle: string
+  readonly selfHostedLead: string
+  readonly serverAddress: string
+  readonly email: string
+  readonly enterServerEmailPassword: string
+  readonly useThisServer: string
+  restoreDefaultServer(host: string): string
+  readonly couldNotSignIn: string
 }

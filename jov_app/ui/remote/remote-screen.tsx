@@ -16,6 +16,9 @@ import {
 } from '../../state/hosts/remote-switch-controller'
 import type { SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { relayAccountProvider } from '../../state/remote/relay/relay-account-controller'
+import { relayBackendProvider } from '../../state/remote/relay/relay-backend-provider'
+import { defaultRemoteServer } from '../../state/remote/relay/relay-server-address'
+import { relayServerProvider } from '../../state/remote/relay/relay-server-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { OverviewCard } from '../common/overview-card'
@@ -35,6 +38,7 @@ import { showRemoteNetworkDetails } from './network-details-sheet'
 import styles from './remote-screen.module.css'
 import { activeCardAction, activeCardActionLabel, remoteStatusLine } from './remote-screen-model'
 import switchStyles from './remote-switch.module.css'
+import { showSelfHostedLogin } from './self-hosted-login-sheet'
 import { newSshHostConfig } from './ssh-host-form-model'
 import { SshHostFormPage } from './ssh-host-form-page'
 
@@ -218,6 +222,10 @@ function ActiveCard({
   const failed = status.phase === 'failed' && error !== null
   const phoneOffered = runtime.available && runtime.status.phase !== 'notInstalled'
   const retry = () => container.read(remoteConnectionProvider(host).notifier).retry()
+  const relayUserProvider = () => {
+    const account = container.read(relayAccountProvider)
+    return account.hasValue ? (account.value?.user?.provider ?? null) : null
+  }
   const stillActive = () => context.mounted() && container.read(activeHostProvider).equals(hostRef.current)
 
   const runAction = async () => {
@@ -226,6 +234,13 @@ function ActiveCard({
       case 'signInAgain':
         if (host.kind === 'hub') {
           onHubPage()
+          return
+        }
+        if (relayUserProvider() === 'password') {
+          const backend = container.read(relayBackendProvider)
+          const server = container.read(relayServerProvider) ?? defaultRemoteServer
+          const signedIn = await showSelfHostedLogin(server)
+          if (signedIn === true && stillActive() && container.read(relayBackendProvider) === backend) retry()
           return
         }
         await container
