@@ -85,6 +85,13 @@ export {
   validateDeviceDescriptor,
 } from './server/remote-server-api'
 export { controlSocketUrl, defaultRemoteServer, isPrivateHost, normalizeServerUrl } from './server/server-url'
+export type { PeerStat } from './transport/peer-path'
+export {
+  selectedPeerNetworkInfo,
+  selectedPeerPath,
+  selectedPeerRoundTripMs,
+  stunOnlyIceServers,
+} from './transport/peer-path'
 export type { RelayConnectOptions, SignalHandler } from './transport/relay-transport'
 export { controlCloseReason, RelayTransport, retryableRelayCodes } from './transport/relay-transport'
 export {
@@ -106,6 +113,19 @@ export {
   RemoteTransportException,
   remoteTransportModes,
 } from './transport/secure-handshake-transport'
+export type {
+  PeerConnector,
+  RemoteIceTransportPolicy,
+  RemotePeerConnection,
+  RemotePeerHandlers,
+} from './transport/webrtc-transport'
+export {
+  isRelayCandidate,
+  WebRtcTransport,
+  WebRtcUnavailable,
+  webrtcLimitMs,
+  withoutRelayCandidates,
+} from './transport/webrtc-transport'
 export type { WireMap } from './util/wire'
 export {
   asInt,

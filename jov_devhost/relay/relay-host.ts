@@ -16,10 +16,12 @@ import {
   fromBase64Url,
   noFrameLimits,
   RemoteMessage,
+  RtcChunkCodec,
   SecureMessageCodec,
   toBase64Url,
   uuidV7,
 } from 'jov_remote'
+import { type RTCDataChannel, RTCPeerConnection } from 'werift'
 import WebSocket from 'ws'
 import { type StandInHost, startStandInHost } from '../host/host-server'
 import { attachMuxServer, type MuxServer } from '../host/mux-server'
@@ -47,6 +49,8 @@ export interface StandInRelayHostOptions {
   readonly streamTransferAboveBytes?: number
   /** Reconnect to the relay when the control socket drops (default true). */
   readonly reconnect?: boolean
+  /** Answer WebRTC offers with a werift peer (default true). */
+  readonly webrtc?: boolean
 }
 
 export interface RelayHostEngine {
@@ -68,6 +72,8 @@ export interface StandInRelayHostFaults {
   goOnline(): Promise<void>
   /** Drops rpc requests of this method (nothing answered) while set. */
   ignoreMethod(method: string | null): void
+  /** Closes every WebRTC peer (the data channel drops; the relay stays). */
+  dropDirect(): void
 }
 
 export interface StandInRelayHost {
@@ -79,6 +85,8 @@ export interface StandInRelayHost {
   readonly methods: readonly string[]
   /** Number of secure sessions that completed their handshake. */
   readonly sessionCount: number
+  /** Encrypted messages that arrived over a WebRTC data channel. */
+  readonly directMessageCount: number
   close(): Promise<void>
 }
 
@@ -95,6 +103,16 @@ interface Incoming {
   readonly connectionId: string
   readonly clientDeviceId: string
   readonly clientIdentityKey: string
+  /** The WebRTC path, once the client selected one other than the relay. */
+  direct: DirectPath | null
+}
+
+interface DirectPath {
+  readonly peer: RTCPeerConnection
+  channel: RTCDataChannel | null
+  selected: boolean
+  readonly outbound: RtcChunkCodec
+  readonly inbound: RtcChunkCodec
 }
 
 interface Transfer {
@@ -128,11 +146,13 @@ class HostSession {
     return this.#closed
   }
 
-  onRelay(counter: number, ciphertext: Uint8Array): void {
+  /** A ciphertext from the relay (with its counter) or the data channel (nonce order only). */
+  onRelay(counter: number | undefined, ciphertext: Uint8Array): void {
     if (this.#closed) return
     let frame: Uint8Array
     try {
-      if (BigInt(counter) !== this.#receive.n) throw new Error('counter out of order')
+      if (counter !== undefined && BigInt(counter) !== this.#receive.n)
+        throw new Error('counter out of order')
       frame = this.#receive.open(ciphertext)
     } catch {
       this.close()
@@ -429,6 +449,8 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   let online = true
   let closed = false
   let sessionCount = 0
+  let directMessages = 0
+  const webrtc = options.webrtc ?? true
   const controlUrl = `${options.relayUrl.replace(/^http/u, 'ws')}/ws/v1/connect`
 
   const send = (type: string, payload: Record<string, unknown>): void => {
@@ -444,13 +466,63 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     tooLargeEndpoints: new Set(options.tooLargeEndpoints ?? []),
     streamTransferAboveBytes: options.streamTransferAboveBytes ?? 1_048_576,
     ignoredMethod: null,
-    sendRelay: (target, counter, ciphertext) =>
+    sendRelay: (target, counter, ciphertext) => {
+      const direct = target.direct
+      if (direct?.selected && direct.channel !== null && direct.channel.readyState === 'open') {
+        for (const chunk of direct.outbound.encode(ciphertext)) direct.channel.send(Buffer.from(chunk))
+        return
+      }
       send('relay', {
         connectionId: target.connectionId,
         targetDeviceId: target.clientDeviceId,
         counter,
         ciphertext: toBase64Url(ciphertext),
-      }),
+      })
+    },
+  }
+
+  const signalTo = (target: Incoming, type: string, entries: Record<string, unknown>): void =>
+    send(type, { connectionId: target.connectionId, targetDeviceId: target.clientDeviceId, ...entries })
+
+  /** Answers a WebRTC offer with a werift peer on loopback (host candidates only). */
+  const onOffer = async (target: Incoming, sdp: string): Promise<void> => {
+    target.direct?.peer.close().catch(() => {})
+    const peer = new RTCPeerConnection({ iceServers: [] })
+    const direct: DirectPath = {
+      peer,
+      channel: null,
+      selected: false,
+      outbound: new RtcChunkCodec(),
+      inbound: new RtcChunkCodec(),
+    }
+    target.direct = direct
+    peer.onIceCandidate.subscribe((candidate) => {
+      if (candidate === undefined || !candidate.candidate) return
+      const json = candidate.toJSON()
+      signalTo(target, 'signal.ice', {
+        candidate: { candidate: json.candidate, sdpMid: json.sdpMid, sdpMLineIndex: json.sdpMLineIndex },
+      })
+    })
+    peer.onDataChannel.subscribe((channel) => {
+      direct.channel = channel
+      channel.onMessage.subscribe((data) => {
+        const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data)
+        let message: Uint8Array | undefined
+        try {
+          message = direct.inbound.decode(bytes)
+        } catch {
+          void peer.close()
+          return
+        }
+        if (message === undefined) return
+        directMessages++
+        sessions.get(target.connectionId)?.onRelay(undefined, message)
+      })
+    })
+    await peer.setRemoteDescription({ type: 'offer', sdp })
+    const answer = await peer.createAnswer()
+    await peer.setLocalDescription(answer)
+    signalTo(target, 'signal.answer', { sdp: peer.localDescription?.sdp ?? answer.sdp })
   }
 
   const onHandshake = (payload: Record<string, unknown>): void => {
@@ -488,6 +560,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   }
 
   const endAll = (): void => {
+    for (const entry of incoming.values()) entry.direct?.peer.close().catch(() => {})
     for (const session of sessions.values()) session.close()
     sessions.clear()
     incoming.clear()
@@ -527,6 +600,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
               connectionId: String(payload.connectionId),
               clientDeviceId: String(payload.clientDeviceId),
               clientIdentityKey: String(payload.clientIdentityKey),
+              direct: null,
             }
             incoming.set(entry.connectionId, entry)
             send('connect.accepted', { connectionId: entry.connectionId })
@@ -547,6 +621,38 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
             if (payload.targetDeviceId !== deviceId) return
             const session = sessions.get(String(payload.connectionId))
             session?.onRelay(Number(payload.counter), fromBase64Url(String(payload.ciphertext)))
+            return
+          }
+          case 'signal.offer': {
+            const target = incoming.get(String(payload.connectionId))
+            if (target !== undefined && payload.targetDeviceId === deviceId && webrtc) {
+              void onOffer(target, String(payload.sdp)).catch(() => {})
+            }
+            return
+          }
+          case 'signal.ice': {
+            const target = incoming.get(String(payload.connectionId))
+            const candidate = payload.candidate as Record<string, unknown> | undefined
+            if (
+              target?.direct &&
+              payload.targetDeviceId === deviceId &&
+              typeof candidate?.candidate === 'string'
+            ) {
+              void target.direct.peer
+                .addIceCandidate({
+                  candidate: candidate.candidate,
+                  sdpMid: typeof candidate.sdpMid === 'string' ? candidate.sdpMid : undefined,
+                  sdpMLineIndex:
+                    typeof candidate.sdpMLineIndex === 'number' ? candidate.sdpMLineIndex : undefined,
+                })
+                .catch(() => {})
+            }
+            return
+          }
+          case 'transport.selected': {
+            const target = incoming.get(String(payload.connectionId))
+            if (target?.direct && payload.targetDeviceId === deviceId)
+              target.direct.selected = payload.transport !== 'relay'
             return
           }
           default:
@@ -572,6 +678,9 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     get sessionCount() {
       return sessionCount
     },
+    get directMessageCount() {
+      return directMessages
+    },
     faults: {
       dropSocket: () => socket?.terminate(),
       wrongKey: (on) => {
@@ -591,6 +700,9 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
       },
       ignoreMethod: (method) => {
         runtime.ignoredMethod = method
+      },
+      dropDirect: () => {
+        for (const entry of incoming.values()) void entry.direct?.peer.close().catch(() => {})
       },
     },
     close: async () => {

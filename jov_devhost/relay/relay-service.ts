@@ -31,6 +31,7 @@ export interface StandInRelayOptions {
   /** Assign the data node socket at connect.accepted (default true). */
   readonly dataNode?: boolean
   readonly webrtcEnabled?: boolean
+  readonly webrtcFallbackTimeoutMs?: number
   readonly accessTokenTtlMs?: number
   readonly refreshTokenTtlMs?: number
   readonly maxControlFrameBytes?: number
@@ -453,6 +454,9 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
         maxRelayFrameBytes: options.maxRelayFrameBytes ?? 1_048_576,
         capabilities: offered.filter((entry) => known.includes(entry)),
         webrtcEnabled: options.webrtcEnabled ?? false,
+        ...(options.webrtcFallbackTimeoutMs === undefined
+          ? {}
+          : { webrtcFallbackTimeoutMs: options.webrtcFallbackTimeoutMs }),
       })
       return joined
     }

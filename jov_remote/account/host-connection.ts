@@ -11,7 +11,12 @@ import { SecureChannel } from '../channel/secure-channel'
 import { RemoteApiException } from '../server/remote-server-api'
 import { controlSocketUrl } from '../server/server-url'
 import { RelayTransport } from '../transport/relay-transport'
-import { RemoteTransportException } from '../transport/secure-handshake-transport'
+import {
+  RemoteTransportException,
+  type RemoteTransportMode,
+  type SecureHandshakeTransport,
+} from '../transport/secure-handshake-transport'
+import { type PeerConnector, WebRtcTransport, WebRtcUnavailable } from '../transport/webrtc-transport'
 import { asMap, field, identityKeyPattern } from '../util/wire'
 import { checkPin, type RemoteHost } from './host-trust'
 import { asConnectException, type RemoteAccount } from './remote-account'
@@ -26,6 +31,14 @@ import {
 export const relayConnectMuxOptions: MuxOptions = relayMuxOptions
 const connectReadyTimeoutMs = 45_000
 const describeTimeoutMs = 10_000
+const failureMemoryMs = 45_000
+const preferenceWaitMs = 500
+const defaultModes: readonly RemoteTransportMode[] = ['lan', 'p2p', 'turn', 'relay']
+
+interface TransportSelection {
+  readonly transport: SecureHandshakeTransport
+  readonly fallbackReason: RemoteNetworkFallbackReason | undefined
+}
 
 interface HistoryMode {
   readonly preferred: boolean
@@ -49,9 +62,14 @@ function failure(code: string, message: string, retryable: boolean): RemoteConne
  */
 export class RemoteHostConnector {
   readonly account: RemoteAccount
-  /** Present only when the phone can use WebRTC; none is wired yet. */
-  peerConnector: unknown = undefined
+  /** Present only when the phone can use WebRTC. */
+  peerConnector: PeerConnector | undefined = undefined
+  /** The user's order of paths; asked with a 500 ms limit. */
+  preferredModes: (() => Promise<readonly RemoteTransportMode[]>) | undefined = undefined
   compactHistory = false
+  readonly #directFailedUntil = new Map<string, number>()
+  readonly #turnFailedUntil = new Map<string, number>()
+  readonly #preferenceSignatures = new Map<string, string>()
   #active: ActiveConnection | undefined
   readonly clientOptions: JovClientOptions
 
@@ -165,10 +183,9 @@ export class RemoteHostConnector {
     if (!record.online) throw failure('HOST_OFFLINE', 'The Host is offline.', true)
     const hostKey = await checkPin(account, host, record, confirmNewHost)
     const started = Date.now()
-    let transport: RelayTransport
-    let fallbackReason: RemoteNetworkFallbackReason | undefined
+    let selection: TransportSelection
     try {
-      ;({ transport, fallbackReason } = await this.#connectTransport(token, host.deviceId, isClosed))
+      selection = await this.#connectTransport(token, host.deviceId, isClosed)
     } catch (error) {
       if (
         !(error instanceof RemoteTransportException) ||
@@ -177,8 +194,9 @@ export class RemoteHostConnector {
         throw error
       }
       token = await account.accessToken(true)
-      ;({ transport, fallbackReason } = await this.#connectTransport(token, host.deviceId, isClosed))
+      selection = await this.#connectTransport(token, host.deviceId, isClosed)
     }
+    const { transport, fallbackReason } = selection
     const channel = await SecureChannel.establish({
       clientDeviceId: identity.deviceId,
       clientPrivateKey: identity.privateKey,
@@ -188,6 +206,16 @@ export class RemoteHostConnector {
       transport,
     })
     const rpc = new RemoteRpcClient(channel)
+    rpc.onClosed((reason) => {
+      if (!reason.retryable || reason.code === 'CLIENT_CLOSED') return
+      const mode = transport instanceof WebRtcTransport ? transport.mode : 'relay'
+      const until = Date.now() + failureMemoryMs
+      if (mode === 'lan' || mode === 'p2p') this.#directFailedUntil.set(host.deviceId, until)
+      if (mode === 'turn') {
+        this.#directFailedUntil.set(host.deviceId, until)
+        this.#turnFailedUntil.set(host.deviceId, until)
+      }
+    })
     try {
       const capabilities = await this.#describe(rpc)
       const v3 = capabilities.includes('harness.remote.v3')
@@ -227,12 +255,15 @@ export class RemoteHostConnector {
       }
       historyMode.locked = choice
       const connectTimeMs = Date.now() - started
+      const webrtc = transport instanceof WebRtcTransport ? transport : null
       const snapshot = (): RemoteNetworkDiagnostics => ({
-        mode: 'relay',
+        mode: webrtc === null ? 'relay' : webrtc.observedPath,
         connectTimeMs,
-        roundTripMs: undefined,
-        fallbackReason,
-        peer: undefined,
+        roundTripMs: webrtc?.roundTripMs,
+        fallbackReason:
+          fallbackReason ??
+          (webrtc !== null && webrtc.observedPath === undefined ? 'pathUnverified' : undefined),
+        peer: webrtc?.networkInfo,
         measuredAt: Date.now(),
       })
       return new RemoteHostSession({
@@ -241,7 +272,10 @@ export class RemoteHostConnector {
         harnessVersion: record.harnessVersion,
         transport: transport.mode,
         network: snapshot(),
-        inspectNetwork: async () => snapshot(),
+        inspectNetwork: async () => {
+          await webrtc?.inspectNetwork()
+          return snapshot()
+        },
       })
     } catch (error) {
       await rpc.close().catch(() => {})
@@ -275,13 +309,101 @@ export class RemoteHostConnector {
     token: string,
     hostDeviceId: string,
     isClosed: () => boolean,
-  ): Promise<{ transport: RelayTransport; fallbackReason: RemoteNetworkFallbackReason | undefined }> {
-    // Without a WebRTC peer the only path is the relay.
-    const transport = await this.#connectRelay(token, hostDeviceId, isClosed)
-    return { transport, fallbackReason: this.peerConnector === undefined ? 'webrtcUnavailable' : undefined }
+  ): Promise<TransportSelection> {
+    const connector = this.peerConnector
+    if (connector === undefined) {
+      return {
+        transport: await this.#connectRelay(token, hostDeviceId, isClosed),
+        fallbackReason: 'webrtcUnavailable',
+      }
+    }
+    let modes = [...defaultModes]
+    if (this.preferredModes !== undefined) {
+      try {
+        const chosen = await Promise.race([
+          this.preferredModes(),
+          new Promise<never>((_resolve, reject) =>
+            setTimeout(() => reject(new Error('late')), preferenceWaitMs),
+          ),
+        ])
+        modes = [...new Set(chosen)]
+      } catch {
+        modes = [...defaultModes]
+      }
+    }
+    modes = [...modes.filter((mode) => mode !== 'relay'), 'relay']
+    const signature = modes.join(',')
+    const previous = this.#preferenceSignatures.get(hostDeviceId)
+    if (previous !== undefined && previous !== signature) {
+      this.#directFailedUntil.delete(hostDeviceId)
+      this.#turnFailedUntil.delete(hostDeviceId)
+    }
+    this.#preferenceSignatures.set(hostDeviceId, signature)
+    const now = Date.now()
+    const directBlocked = (this.#directFailedUntil.get(hostDeviceId) ?? 0) > now
+    const turnBlocked = (this.#turnFailedUntil.get(hostDeviceId) ?? 0) > now
+    let reason: RemoteNetworkFallbackReason | undefined = directBlocked ? 'directRecentlyFailed' : undefined
+    const directWanted = !directBlocked && (modes.includes('lan') || modes.includes('p2p'))
+    const turnWanted = !turnBlocked && modes.includes('turn')
+    if (!directWanted && !turnWanted) {
+      return { transport: await this.#connectRelay(token, hostDeviceId, isClosed), fallbackReason: reason }
+    }
+    let relay = await this.#connectRelay(token, hostDeviceId, isClosed, true, modes)
+    const negotiated = relay.preferredTransports
+    if (negotiated.length === 0) return { transport: relay, fallbackReason: 'webrtcUnavailable' }
+    const tryDirect = directWanted && (negotiated.includes('lan') || negotiated.includes('p2p'))
+    const tryTurn = turnWanted && negotiated.includes('turn')
+    const fetchIce = (connectionId: string) => this.account.api.turnCredentials(token, connectionId)
+    let directFailed = false
+    if (tryDirect) {
+      try {
+        return {
+          transport: await WebRtcTransport.negotiate(relay, connector, fetchIce),
+          fallbackReason: reason,
+        }
+      } catch (error) {
+        if (!(error instanceof WebRtcUnavailable)) throw error
+        reason = error.timedOut ? 'directTimeout' : 'directFailed'
+        directFailed = true
+        this.#directFailedUntil.set(hostDeviceId, Date.now() + failureMemoryMs)
+        this.#notifyFallback(reason)
+        if (tryTurn) relay = await this.#connectRelay(token, hostDeviceId, isClosed, true, modes)
+      }
+    }
+    if (tryTurn) {
+      try {
+        return {
+          transport: await WebRtcTransport.negotiate(relay, connector, fetchIce, true),
+          fallbackReason: reason,
+        }
+      } catch (error) {
+        if (!(error instanceof WebRtcUnavailable)) throw error
+        if (error.noTurn) reason = reason ?? 'turnUnavailable'
+        else reason = error.timedOut ? 'turnTimeout' : 'turnFailed'
+        this.#turnFailedUntil.set(hostDeviceId, Date.now() + failureMemoryMs)
+        if (!(error.noTurn && directFailed)) this.#notifyFallback(reason)
+      }
+    } else if (!tryDirect) {
+      await relay.close()
+    }
+    return { transport: await this.#connectRelay(token, hostDeviceId, isClosed), fallbackReason: reason }
   }
 
-  #connectRelay(token: string, hostDeviceId: string, isClosed: () => boolean): Promise<RelayTransport> {
+  #notifyFallback(reason: RemoteNetworkFallbackReason): void {
+    try {
+      this.account.onFallback?.(reason)
+    } catch {
+      // The owner's diagnostics must not break a connect.
+    }
+  }
+
+  #connectRelay(
+    token: string,
+    hostDeviceId: string,
+    isClosed: () => boolean,
+    direct = false,
+    preferred?: readonly RemoteTransportMode[],
+  ): Promise<RelayTransport> {
     const identity = this.account.identity
     if (identity === undefined)
       throw failure('ACCOUNT_AUTH_REQUIRED', 'Sign in to the remote Server first.', false)
@@ -292,6 +414,8 @@ export class RemoteHostConnector {
       deviceId: identity.deviceId,
       targetDeviceId: hostDeviceId,
       isClosed,
+      direct,
+      ...(preferred === undefined ? {} : { preferred }),
       connector: this.account.platform.webSockets,
     })
   }

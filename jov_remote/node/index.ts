@@ -1,0 +1,1 @@
+export { weriftPeerConnector } from './werift-peer'
