@@ -114,7 +114,12 @@ describe('JovUiChartView', () => {
   it('centres a donut on the total until a slice is chosen, and back on a second tap', () => {
     const chart = chartOf('donut', ['a', 'b', 'c'], [[1, 2, 0]])
     render(<JovUiChartView chart={chart} animate={false} />, { wrapper: Scope })
-    const centre = () => screen.getByTestId('jov-ui-donut').textContent
+    // The value fading out stays in the tree until its fade ends; only the incoming one counts.
+    const centre = () => {
+      const donut = screen.getByTestId('jov-ui-donut').cloneNode(true) as HTMLElement
+      for (const leaving of donut.querySelectorAll('[data-leaving]')) leaving.remove()
+      return donut.textContent
+    }
     expect(centre()).toBe('3Total')
     const rows = screen.getAllByTestId('jov-ui-donut-row')
     expect(rows.map((r) => r.textContent)).toEqual(['a133.3%', 'b266.7%', 'c0—'])

@@ -1,10 +1,20 @@
-import { type CSSProperties, type PointerEvent, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiChart } from '../../../state/jovui/model'
 import { NeutralTones } from '../../../state/theme/neutral-tones'
+import { CrossFade } from '../../common/cross-fade'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
+import { GlassSurface } from '../../theme/glass-surface'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { arcPath } from '../figures/figure-paths'
 import { jovUiWithUnit } from '../number-format'
@@ -384,7 +394,7 @@ function Tooltip({
   const named = chart.series.length >= 2
   return (
     <div ref={ref} className={styles.tooltip} style={style} data-testid="jov-ui-chart-tooltip">
-      <div className={styles.tooltipBody}>
+      <GlassSurface tier="sheet" radius={12} padding="8px 12px" className={styles.tooltipBody}>
         <span className={styles.tooltipTitle}>{chart.categories[index]}</span>
         {chart.series.map((series, k) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: series have no identity but their place
@@ -400,7 +410,7 @@ function Tooltip({
             )}
           </span>
         ))}
-      </div>
+      </GlassSurface>
     </div>
   )
 }
@@ -556,9 +566,18 @@ function DonutChart({ chart, look, t }: { chart: JovUiChart; look: Look; t: numb
           )}
         </svg>
         <div className={styles.centre}>
-          <span key={centre} className={styles.centreValue}>
-            <ValueText text={centre} numberClass={undefined} restClass={styles.tooltipSuffix} />
-          </span>
+          <CrossFade
+            itemKey={centre}
+            durationMs={motion.of(160)}
+            align="center"
+            className={styles.centreFade}
+          >
+            <FitWidth width={92}>
+              <span className={styles.centreValue}>
+                <ValueText text={centre} numberClass={undefined} restClass={styles.tooltipSuffix} />
+              </span>
+            </FitWidth>
+          </CrossFade>
           <span className={styles.centreLabel}>{slice?.label ?? look.texts.total}</span>
         </div>
       </div>
@@ -585,5 +604,30 @@ function DonutChart({ chart, look, t }: { chart: JovUiChart; look: Look; t: numb
         ))}
       </div>
     </div>
+  )
+}
+
+/** Its child on one line, scaled down (never up) to fit the width. */
+function FitWidth({ width, children }: { width: number; children: ReactNode }) {
+  const inner = useRef<HTMLSpanElement>(null)
+  const [scale, setScale] = useState(1)
+  useLayoutEffect(() => {
+    const natural = inner.current?.scrollWidth ?? 0
+    const next = natural > width ? width / natural : 1
+    setScale((now) => (Math.abs(now - next) < 0.001 ? now : next))
+  })
+  return (
+    <span style={{ display: 'inline-block', maxWidth: width, whiteSpace: 'nowrap' }}>
+      <span
+        ref={inner}
+        style={{
+          display: 'inline-block',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      >
+        {children}
+      </span>
+    </span>
   )
 }
