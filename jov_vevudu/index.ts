@@ -35,6 +35,7 @@ export {
 } from './engine/engine-values'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'
+export type { CreateGroupOptions, GroupChatChange, GroupMemberChange } from './engine/group-operations'
 export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'

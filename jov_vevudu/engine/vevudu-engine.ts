@@ -21,6 +21,8 @@ import type {
   StoredNode,
   StoredPreset,
   VevuduChatSummary,
+  VevuduGroupActivation,
+  VevuduGroupChat,
   VevuduMessage,
 } from '../store/stored-records'
 import type { RegexWorker } from '../worldinfo/key-matching'
@@ -63,6 +65,18 @@ import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
+import {
+  addGroupMember,
+  type CreateGroupOptions,
+  createGroupChat,
+  type GroupChatChange,
+  type GroupMemberChange,
+  readGroup,
+  removeGroupMember,
+  reorderGroupMembers,
+  updateGroupChat,
+  updateGroupMember,
+} from './group-operations'
 import { type ImportCheckWorkers, inspectCardReport } from './import-checks'
 import type { LorebookStore } from './lorebook-store'
 import { appendMessage } from './message-append'
@@ -705,6 +719,56 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
     return this._operation(() => importOrvaneSessions(this, path, keys))
+  }
+
+  // Group chats.
+
+  /** Creates a group chat hosted by the first member, with each member's greeting in order. */
+  createGroupChat(
+    memberIds: readonly string[],
+    activation: VevuduGroupActivation,
+    title: string | null = null,
+    options: CreateGroupOptions = {},
+  ): Promise<string> {
+    return this._operation(() => createGroupChat(this, memberIds, activation, title, options))
+  }
+
+  /** The group with each member's presence in the library; null for a single-character chat. */
+  groupChat(chatId: string): Promise<VevuduGroupChat | null> {
+    return this._operation(() => readGroup(this, chatId))
+  }
+
+  watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._chatListChanges, () => readGroup(this, chatId))
+  }
+
+  addGroupMember(
+    chatId: string,
+    characterId: string,
+    options: GroupMemberChange = {},
+  ): Promise<VevuduGroupChat> {
+    return this._operation(() => addGroupMember(this, chatId, characterId, options))
+  }
+
+  removeGroupMember(chatId: string, characterId: string): Promise<VevuduGroupChat> {
+    return this._operation(() => removeGroupMember(this, chatId, characterId))
+  }
+
+  reorderGroupMembers(chatId: string, characterIds: readonly string[]): Promise<VevuduGroupChat> {
+    return this._operation(() => reorderGroupMembers(this, chatId, characterIds))
+  }
+
+  updateGroupMember(
+    chatId: string,
+    characterId: string,
+    change: GroupMemberChange,
+  ): Promise<VevuduGroupChat> {
+    return this._operation(() => updateGroupMember(this, chatId, characterId, change))
+  }
+
+  updateGroupChat(chatId: string, change: GroupChatChange): Promise<VevuduGroupChat> {
+    return this._operation(() => updateGroupChat(this, chatId, change))
   }
 
   // Regex library.

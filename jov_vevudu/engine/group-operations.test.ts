@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let engine: VevuduEngine
+let anna: string
+let bea: string
+let cid: string
+
+beforeEach(async () => {
+  root = testRoot()
+  engine = await root.open()
+  anna = (await engine.importCharacter(cardBytes({ name: 'Anna', talkativeness: '0.8' }))).id
+  bea = (await engine.importCharacter(cardBytes({ name: 'Bea', first_mes: 'Bea here.' }))).id
+  cid = (await engine.importCharacter(cardBytes({ name: 'Cid', first_mes: '   ' }))).id
+})
+afterEach(() => root.cleanup())
+
+describe('group chats', () => {
+  it('creates a group hosted by the first member with the greetings in order', async () => {
+    const chatId = await engine.createGroupChat([anna, bea, cid], 'natural')
+    const group = await engine.groupChat(chatId)
+    expect(group).toMatchObject({
+      title: 'Anna',
+      hostCharacterId: anna,
+      maxSpeakers: 3,
+      allowSelfResponses: false,
+    })
+    expect(group?.members.map((m) => [m.characterId, m.modelRole, m.talkativeness])).toEqual([
+      [anna, 'main', 0.8],
+      [bea, 'helper', 0.5],
+      [cid, 'helper', 0.5],
+    ])
+    const path = await engine.path(chatId, 10)
+    expect(path.map((m) => [m.speaker, m.text])).toEqual([
+      ['Anna', 'Welcome to the library.'],
+      ['Bea', 'Bea here.'],
+    ])
+    expect(path[1]?.parentId).toBe(path[0]?.id)
+  })
+
+  it.each([
+    ['a repeated member', () => engine.createGroupChat([anna, anna], 'natural'), 'invalidMembers'],
+    ['no members', () => engine.createGroupChat([], 'natural'), 'invalidMembers'],
+    [
+      'an unknown member',
+      () => engine.createGroupChat([anna, `card-${'0'.repeat(32)}`], 'natural'),
+      'characterNotFound',
+    ],
+    ['a blank title', () => engine.createGroupChat([anna], 'natural', '  '), 'invalidTitle'],
+  ])('refuses %s', async (_label, run, code) => {
+    await expect(run()).rejects.toMatchObject({ name: 'VevuduGroupException', code })
+    expect(await engine.watchChats().first()).toEqual([])
+  })
+
+  it('changes members and settings, refusing what does not fit', async () => {
+    const chatId = await engine.createGroupChat([anna, bea], 'listOrder')
+    await expect(engine.addGroupMember(chatId, bea)).rejects.toMatchObject({ code: 'memberExists' })
+    expect((await engine.addGroupMember(chatId, cid)).members.map((m) => m.characterId)).toEqual([
+      anna,
+      bea,
+      cid,
+    ])
+    await expect(engine.reorderGroupMembers(chatId, [cid, anna])).rejects.toMatchObject({
+      code: 'invalidOrder',
+    })
+    expect((await engine.reorderGroupMembers(chatId, [cid, anna, bea])).members[0]?.characterId).toBe(cid)
+    await expect(engine.updateGroupMember(chatId, 'nobody', { talkativeness: 1.5 })).rejects.toMatchObject({
+      code: 'invalidTalkativeness',
+    })
+    expect((await engine.updateGroupMember(chatId, bea, { muted: true })).members[2]).toMatchObject({
+      muted: true,
+    })
+    expect((await engine.removeGroupMember(chatId, anna)).members.map((m) => m.characterId)).toEqual([
+      cid,
+      bea,
+    ])
+    await expect(engine.updateGroupChat(chatId, { maxSpeakersPerTurn: 0 })).rejects.toMatchObject({
+      code: 'invalidLimit',
+    })
+    expect(await engine.updateGroupChat(chatId, { title: 'Crew' })).toMatchObject({
+      title: 'Crew',
+      maxSpeakers: 3,
+      hostCharacterId: anna,
+    })
+  })
+
+  it('reads a single chat as no group and refuses member changes there', async () => {
+    const chatId = await engine.createChat(anna)
+    expect(await engine.groupChat(chatId)).toBeNull()
+    await expect(engine.addGroupMember(chatId, bea)).rejects.toMatchObject({ code: 'notGroup' })
+  })
+})

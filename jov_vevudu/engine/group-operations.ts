@@ -1,0 +1,274 @@
+// Group chat records: creating a group with its members' greetings, reading it, and changing its
+// members and settings in the chat's mutation barrier. Rounds belong to the group coordinator.
+import type {
+  VevuduGroupActivation,
+  VevuduGroupChat,
+  VevuduGroupMember,
+  VevuduGroupModelRole,
+} from '../store/stored-records'
+import { cardPromptName, characterData, type StoredCharacter } from './character-library'
+import { VevuduStateError } from './engine-errors'
+import { finiteOrNull, trimEndJsWhitespace, trimStartJsWhitespace, type ValueMap } from './engine-values'
+import { VevuduGroupException } from './group-errors'
+import type { VevuduEngine } from './vevudu-engine'
+
+export interface CreateGroupOptions {
+  readonly maxSpeakersPerTurn?: number
+  readonly allowSelfResponses?: boolean
+  readonly addGreetings?: boolean
+}
+
+export interface GroupMemberChange {
+  readonly talkativeness?: number
+  readonly muted?: boolean
+  readonly modelRole?: VevuduGroupModelRole
+}
+
+export interface GroupChatChange {
+  readonly title?: string
+  readonly activation?: VevuduGroupActivation
+  readonly maxSpeakersPerTurn?: number
+  readonly allowSelfResponses?: boolean
+}
+
+function talkativenessOf(stored: StoredCharacter): number {
+  const data = characterData(stored)
+  const extensions = data.extensions as ValueMap | undefined
+  const raw = data.talkativeness ?? extensions?.talkativeness
+  const n = typeof raw === 'string' ? Number(raw) : raw
+  return typeof n === 'number' && Number.isFinite(n) ? Math.min(Math.max(n, 0), 1) : 0.5
+}
+
+async function requireCard(engine: VevuduEngine, id: string): Promise<StoredCharacter> {
+  const stored = engine._deletingCharacters.has(id) ? null : await engine._record(id)
+  if (stored === null || engine._deletingCharacters.has(id)) {
+    throw new VevuduGroupException('characterNotFound', `Character not found: ${id}`)
+  }
+  return stored
+}
+
+function greetingOf(engine: VevuduEngine, stored: StoredCharacter): string {
+  const data = characterData(stored)
+  const first = typeof data.first_mes === 'string' ? data.first_mes : ''
+  let chosen = first
+  if (Array.isArray(data.alternate_greetings)) {
+    const options = [
+      first,
+      ...data.alternate_greetings.filter((g): g is string => typeof g === 'string'),
+    ].filter((g) => g.trim() !== '')
+    chosen = options.length === 0 ? '' : (options[Math.floor(engine._random() * options.length)] ?? '')
+  }
+  return trimEndJsWhitespace(trimStartJsWhitespace(chosen)).replaceAll('\r', '')
+}
+
+/** Present flags from the library; null for a chat that is not a group. */
+export async function readGroup(engine: VevuduEngine, chatId: string): Promise<VevuduGroupChat | null> {
+  const group = engine._store.groupChat(chatId)
+  if (group === null) return null
+  const members: VevuduGroupMember[] = []
+  for (const member of group.members) {
+    const present = (await engine._record(member.characterId)) !== null
+    members.push(Object.freeze({ ...member, isAvailable: present }))
+  }
+  return Object.freeze({ ...group, members: Object.freeze(members) })
+}
+
+export function createGroupChat(
+  engine: VevuduEngine,
+  memberIds: readonly string[],
+  activation: VevuduGroupActivation,
+  title: string | null,
+  options: CreateGroupOptions,
+): Promise<string> {
+  const ids = [...memberIds]
+  return engine._libraryChain.run(async () => {
+    if (ids.length === 0 || new Set(ids).size !== ids.length || ids.some((id) => id === '')) {
+      throw new VevuduGroupException('invalidMembers', 'A group needs distinct members.')
+    }
+    const cards: StoredCharacter[] = []
+    for (const id of ids) cards.push(await requireCard(engine, id))
+    const host = cards[0] as StoredCharacter
+    const name = title ?? cardPromptName(characterData(host))
+    if (name.trim() === '') throw new VevuduGroupException('invalidTitle', 'A group title must not be blank.')
+    for (const id of ids) if (engine._deletingCharacters.has(id)) await requireCard(engine, id)
+    const persona = engine._personaStore.resolve(null).persona
+    const presetId = engine._resolvePreset(null).selection.resolvedId
+    if (
+      (persona !== null && engine._deletingPersonas.has(persona.id)) ||
+      engine._presetSettingsPending ||
+      (presetId !== null && engine._deletingPresets.has(presetId))
+    ) {
+      throw new VevuduStateError('Group creation resources are changing.')
+    }
+    const store = engine._store
+    const chatId = store.transaction(() => {
+      const id = store.createChat(host.id, name)
+      store.saveGroup({
+        chatId: id,
+        title: name,
+        hostCharacterId: host.id,
+        members: cards.map((card, i) => ({
+          characterId: card.id,
+          talkativeness: talkativenessOf(card),
+          muted: false,
+          modelRole: i === 0 ? 'main' : 'helper',
+          isAvailable: true,
+        })),
+        activation,
+        maxSpeakers: options.maxSpeakersPerTurn ?? 3,
+        allowSelfResponses: options.allowSelfResponses ?? false,
+      })
+      const state = {
+        variables: {},
+        timedWorldInfo: {},
+        decoratorState: {},
+        cvChatId: id,
+        cvChatIdHash: finiteOrNull(store.chat(id).metadata.chat_id_hash),
+      }
+      store.setGroupInitialState(id, state)
+      let parent: string | null = null
+      if (options.addGreetings ?? true) {
+        for (const card of cards) {
+          const text = greetingOf(engine, card)
+          if (text === '') continue
+          parent = store.append(id, parent, 'character', cardPromptName(characterData(card)), text, {
+            speakerCharacterId: card.id,
+            state,
+          }).id
+        }
+      }
+      return id
+    })
+    const leaf = store.chat(chatId).currentLeafId
+    if (leaf !== null) engine._leafVariables.set(chatId, { leafId: leaf, variables: Object.create(null) })
+    engine._notifyLists()
+    return chatId
+  })
+}
+
+function requireGroup(engine: VevuduEngine, chatId: string): VevuduGroupChat {
+  const group = engine._store.groupChat(chatId)
+  if (group === null) throw new VevuduGroupException('notGroup', `Not a group chat: ${chatId}`)
+  return group
+}
+
+/** Runs a change of the group record in the chat's barrier and gives the group as read after it. */
+async function changeGroup(
+  engine: VevuduEngine,
+  chatId: string,
+  change: (group: VevuduGroupChat) => Promise<VevuduGroupChat> | VevuduGroupChat,
+): Promise<VevuduGroupChat> {
+  await engine._withMutation(chatId, async () => {
+    const next = await change(requireGroup(engine, chatId))
+    engine._store.saveGroup(next)
+  })
+  return (await readGroup(engine, chatId)) as VevuduGroupChat
+}
+
+export function addGroupMember(
+  engine: VevuduEngine,
+  chatId: string,
+  characterId: string,
+  options: GroupMemberChange,
+): Promise<VevuduGroupChat> {
+  return engine._libraryChain.run(() =>
+    changeGroup(engine, chatId, async (group) => {
+      if (group.members.some((m) => m.characterId === characterId)) {
+        throw new VevuduGroupException('memberExists', `Already a member: ${characterId}`)
+      }
+      const card = await requireCard(engine, characterId)
+      const member: VevuduGroupMember = {
+        characterId,
+        talkativeness: options.talkativeness ?? talkativenessOf(card),
+        muted: options.muted ?? false,
+        modelRole: options.modelRole ?? (characterId === group.hostCharacterId ? 'main' : 'helper'),
+        isAvailable: true,
+      }
+      return { ...group, members: [...group.members, member] }
+    }),
+  )
+}
+
+export function removeGroupMember(
+  engine: VevuduEngine,
+  chatId: string,
+  characterId: string,
+): Promise<VevuduGroupChat> {
+  return changeGroup(engine, chatId, (group) => {
+    if (!group.members.some((m) => m.characterId === characterId)) {
+      throw new VevuduGroupException('memberNotFound', `Not a member: ${characterId}`)
+    }
+    return { ...group, members: group.members.filter((m) => m.characterId !== characterId) }
+  })
+}
+
+export function reorderGroupMembers(
+  engine: VevuduEngine,
+  chatId: string,
+  order: readonly string[],
+): Promise<VevuduGroupChat> {
+  const ids = [...order]
+  return changeGroup(engine, chatId, (group) => {
+    const byId = new Map(group.members.map((m) => [m.characterId, m]))
+    if (
+      ids.length !== group.members.length ||
+      new Set(ids).size !== ids.length ||
+      ids.some((id) => !byId.has(id))
+    ) {
+      throw new VevuduGroupException('invalidOrder', 'The order must name every member once.')
+    }
+    return { ...group, members: ids.map((id) => byId.get(id) as VevuduGroupMember) }
+  })
+}
+
+export function updateGroupMember(
+  engine: VevuduEngine,
+  chatId: string,
+  characterId: string,
+  change: GroupMemberChange,
+): Promise<VevuduGroupChat> {
+  const t = change.talkativeness
+  if (t !== undefined && !(Number.isFinite(t) && t >= 0 && t <= 1)) {
+    return Promise.reject(
+      new VevuduGroupException('invalidTalkativeness', 'Talkativeness must be from 0 to 1.'),
+    )
+  }
+  return changeGroup(engine, chatId, (group) => {
+    if (!group.members.some((m) => m.characterId === characterId)) {
+      throw new VevuduGroupException('memberNotFound', `Not a member: ${characterId}`)
+    }
+    return {
+      ...group,
+      members: group.members.map((m) =>
+        m.characterId !== characterId
+          ? m
+          : {
+              ...m,
+              ...(change.talkativeness === undefined ? {} : { talkativeness: change.talkativeness }),
+              ...(change.muted === undefined ? {} : { muted: change.muted }),
+              ...(change.modelRole === undefined ? {} : { modelRole: change.modelRole }),
+            },
+      ),
+    }
+  })
+}
+
+export function updateGroupChat(
+  engine: VevuduEngine,
+  chatId: string,
+  change: GroupChatChange,
+): Promise<VevuduGroupChat> {
+  if (change.title !== undefined && change.title.trim() === '') {
+    return Promise.reject(new VevuduGroupException('invalidTitle', 'A group title must not be blank.'))
+  }
+  if (change.maxSpeakersPerTurn !== undefined && !(change.maxSpeakersPerTurn >= 1)) {
+    return Promise.reject(new VevuduGroupException('invalidLimit', 'A round needs at least one speaker.'))
+  }
+  return changeGroup(engine, chatId, (group) => ({
+    ...group,
+    ...(change.title === undefined ? {} : { title: change.title }),
+    ...(change.activation === undefined ? {} : { activation: change.activation }),
+    ...(change.maxSpeakersPerTurn === undefined ? {} : { maxSpeakers: change.maxSpeakersPerTurn }),
+    ...(change.allowSelfResponses === undefined ? {} : { allowSelfResponses: change.allowSelfResponses }),
+  }))
+}
