@@ -17,6 +17,8 @@ import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import type { RelayTexts } from './relay-texts'
+import { relayTextsEn } from './relay-texts-en'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsEn } from './remote-host-texts-en'
 import { selectText } from './select-text'
@@ -44,6 +46,7 @@ export class L10nEn extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
+  readonly relay: RelayTexts = relayTextsEn
   readonly turn: TurnTexts = turnTextsEn
   readonly markdown: MarkdownTexts = markdownTextsEn
   readonly activity: ActivityTexts = activityTextsEn

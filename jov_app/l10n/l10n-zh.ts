@@ -17,6 +17,8 @@ import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
+import type { RelayTexts } from './relay-texts'
+import { relayTextsZh } from './relay-texts-zh'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsZh } from './remote-host-texts-zh'
 import { selectText } from './select-text'
@@ -44,6 +46,7 @@ export class L10nZh extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
+  readonly relay: RelayTexts = relayTextsZh
   readonly turn: TurnTexts = turnTextsZh
   readonly markdown: MarkdownTexts = markdownTextsZh
   readonly activity: ActivityTexts = activityTextsZh

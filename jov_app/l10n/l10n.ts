@@ -7,6 +7,7 @@ import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
+import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TrajectoryTexts } from './trajectory-texts'
@@ -53,6 +54,8 @@ export abstract class L10n {
   abstract readonly remoteHost: RemoteHostTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
+  /** The texts of relay failures. */
+  abstract readonly relay: RelayTexts
   /** The texts of tool calls, turn summaries and file changes. */
   abstract readonly turn: TurnTexts
   /** The texts of the renderer's secret values, diagram page, long text well and picture viewer. */
