@@ -550,6 +550,7 @@ export {
   toolSyncAction,
   toolSyncValue,
 } from './store/tool-values'
+export type { TreeRewritePlan } from './store/tree-rewrite'
 export { StoryDefinition, StoryResult, StorySnapshot } from './story/story-engine'
 export type {
   ExternalRequest,

@@ -44,6 +44,7 @@ import type {
 } from './stored-records'
 import { ToolStore } from './tool-store'
 import { isAsyncFunction, isThenable } from './tool-values'
+import { rewriteTree, type TreeRewritePlan } from './tree-rewrite'
 
 export interface ChatChange {
   readonly bodyOnly: boolean
@@ -585,6 +586,11 @@ export class ChatStore {
     selectedRootId: string | null = null,
   ): void {
     selection.restoreSelection(this, chatId, snapshot, selectedRootId)
+  }
+
+  /** Applies a batch of removals, moves and the shown branch, checked whole first. */
+  rewriteTree(chatId: string, plan: TreeRewritePlan): void {
+    rewriteTree(this, chatId, plan)
   }
 
   /** Removes one message and lifts its children into its place. */
