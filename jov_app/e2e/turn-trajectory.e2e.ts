@@ -114,10 +114,22 @@ describe.each([
     const footnote = page.getByTestId('turn-footnote').getByRole('button')
     await expect.poll(() => footnote.count(), { timeout: 10_000 }).toBe(1)
     expect(await page.getByTestId('turn-process-label').first().textContent()).toContain(t.completed)
+    // The report call's view stays in sight as a card after the turn folds.
+    const card = page.getByTestId('tool-card')
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    expect(await card.textContent()).toContain('The loader retries three times.')
     await footnote.scrollIntoViewIfNeeded()
     await page.waitForTimeout(400)
     await shot(page, `${tag}-6-footnote`)
+    // One tap opens it; a second is allowed when the first lands while the folded turn still settles.
     await footnote.click()
+    if (
+      !(await sheet.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      await footnote.click()
     await sheet.waitFor({ timeout: 10_000 })
     expect(await sheet.getByTestId('trajectory-status').count()).toBe(0)
     expect(await sheet.getByTestId('trajectory-composition').count()).toBe(1)

@@ -1,4 +1,4 @@
-import { presentScript } from './presented-files'
+import { generateImageScript, presentScript } from './presented-files'
 import type { AgentScript } from './scripted-agent'
 
 const replyMarkdown = [
@@ -306,6 +306,24 @@ export const trajectoryScript: AgentScript = {
       },
     },
     {
+      toolCall: {
+        name: 'mcp__ci__report',
+        arguments: { suite: 'unit' },
+        result: '2 passed, 0 failed',
+        meta: {
+          'jov-go/view': {
+            type: 'stack',
+            title: 'Test report',
+            children: [
+              { type: 'metric', label: 'Passed', value: 2 },
+              { type: 'metric', label: 'Failed', value: 0 },
+              { type: 'text', text: 'The loader retries three times.' },
+            ],
+          },
+        },
+      },
+    },
+    {
       reasoning: 'Everything passes; a short summary will do.',
       text: 'The loader now retries **three** times and both tests pass.',
     },
@@ -324,5 +342,6 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('trajectory') || text.includes('轨迹')) return trajectoryScript
   if (lower.includes('tools') || text.includes('工具')) return toolsScript
   if (lower.includes('deliver') || text.includes('交付')) return presentScript
+  if (text.startsWith('〔生成图像')) return generateImageScript
   return readFileScript
 }

@@ -277,8 +277,10 @@ describe('scripted agent trajectory', () => {
       false,
       false,
       false,
+      false,
     ])
     expect(results[1]?.error).toEqual({ name: 'ToolError', code: 'EXIT_1' })
+    expect(Object.keys(results[5]?.meta as WireObject)).toEqual(['jov-go/view'])
     const todos = byType(records, 'todo/write').map(
       (record) => (record.data as WireObject).todos as WireObject[],
     )
