@@ -98,4 +98,38 @@ export interface ArtifactTexts {
   readonly lastFrame: string
   readonly newImage: string
   readonly newVideo: string
+  readonly aiGenerated: string
+  readonly generating: string
+  readonly cancelled: string
+  readonly notCreated: string
+  readonly loadingImage: string
+  readonly reloadImage: string
+  readonly reloadHint: string
+  readonly saveToPhotos: string
+  readonly savedToPhotos: string
+  readonly savedFilesToGallery: (count: number) => string
+  readonly savedPictures: (count: number) => string
+  readonly galleryNoPermission: string
+  readonly galleryUnsupported: string
+  readonly gallerySaveFailed: string
+  readonly openSettings: string
+  readonly regenerate: string
+  readonly more: string
+  readonly revise: string
+  readonly edit: string
+  readonly makeVideo: string
+  readonly copyPrompt: string
+  readonly copied: string
+  readonly showInFiles: string
+  readonly openMediaElsewhere: string
+  readonly details: string
+  readonly original: (prompt: string) => string
+  readonly factModel: string
+  readonly factSize: string
+  readonly factLength: string
+  readonly factCost: string
+  readonly factProvenance: string
+  readonly factFile: string
+  readonly markEmbedded: string
+  readonly markVisible: string
 }

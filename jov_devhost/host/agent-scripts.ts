@@ -1,4 +1,4 @@
-import { presentScript } from './presented-files'
+import { generateImageScript, presentScript } from './presented-files'
 import type { AgentScript } from './scripted-agent'
 
 const replyMarkdown = [
@@ -342,5 +342,6 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('trajectory') || text.includes('轨迹')) return trajectoryScript
   if (lower.includes('tools') || text.includes('工具')) return toolsScript
   if (lower.includes('deliver') || text.includes('交付')) return presentScript
+  if (text.startsWith('〔生成图像')) return generateImageScript
   return readFileScript
 }

@@ -88,3 +88,44 @@ export const presentScript: AgentScript = {
     { text: 'Here are the **report**, the data as CSV and as a workbook, the brief and the chart.' },
   ],
 }
+
+const swatch = (hue: number) =>
+  makePng(384, 216, (x, y) => {
+    const t = (x + y) / (384 + 216)
+    return [Math.round(200 * t + hue) % 256, Math.round(120 + 80 * (1 - t)), Math.round(255 - hue * t) % 256]
+  })
+
+/** A picture request answered with two pictures and the media block a generation tool attaches. */
+export const generateImageScript: AgentScript = {
+  name: 'generate-image',
+  steps: [
+    {
+      text: 'Generating the pictures.',
+      toolCall: {
+        name: 'image_generate',
+        arguments: { prompt: 'a red bike by the sea', aspect: '16:9', n: 2 },
+        result: 'Generated 2 images.',
+        generates: {
+          files: [
+            { path: 'media/bike-1.png', content: () => swatch(20) },
+            { path: 'media/bike-2.png', content: () => swatch(140) },
+          ],
+          meta: (paths) => ({
+            'jov-go/media': {
+              v: 1,
+              kind: 'image',
+              status: 'done',
+              items: paths.map((path) => ({ path, mime: 'image/png', width: 384, height: 216 })),
+              request: { label: 'Pix Pro', model: 'pix-pro', provider: 'pix', aspect: '16:9', n: 2 },
+              prompt: 'a red bike by the sea',
+              revisedPrompt: 'A red bicycle leaning on a rail by the sea at noon',
+              cost: { estimate: 0.6, currency: 'CNY' },
+              provenance: { c2pa: true, visibleMark: true },
+            },
+          }),
+        },
+      },
+    },
+    { text: 'Here are **two** takes.' },
+  ],
+}

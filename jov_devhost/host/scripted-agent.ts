@@ -17,6 +17,11 @@ export interface ScriptedToolCall {
   readonly answersAs?: 'lines' | 'json'
   /** Files the call writes into the workspace and presents to the user after its result. */
   readonly presents?: readonly PresentedFixture[]
+  /** Files the call generates into the workspace, described by the result's meta (the absolute paths given). */
+  readonly generates?: {
+    readonly files: readonly PresentedFixture[]
+    readonly meta: (paths: readonly string[]) => WireObject
+  }
   /** How long the call runs before its result, ms (paced scripts only). */
   readonly runMs?: number
   /** The to-do list a "todo_write" call leaves, logged after its result. */
@@ -548,9 +553,15 @@ class TurnRun {
         resultText = answered
       }
     }
+    const workspace = this.#agent.workspace()
+    const generated =
+      failure === null && call.generates !== undefined && workspace !== null
+        ? call.generates.meta(call.generates.files.map((file) => workspace(file.path, file.content())))
+        : null
     store.append(this.sessionId, 'tool/result', {
       turn: this.turn,
       step,
+      ...(generated === null ? {} : { meta: generated }),
       message: {
         id: this.#agent.newId(),
         role: 'tool',
@@ -563,7 +574,6 @@ class TurnRun {
       ...(call.meta === undefined ? {} : { meta: call.meta }),
     })
     if (call.todos !== undefined) store.append(this.sessionId, 'todo/write', { todos: call.todos })
-    const workspace = this.#agent.workspace()
     if (failure === null && call.presents !== undefined && workspace !== null) {
       const files = call.presents.map((file) => ({
         path: workspace(file.path, file.content()),

@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { ChatArtifactCard } from '../../artifact/chat-artifacts'
+import { ToolCallWithMedia } from '../../media/tool-media-card'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
 import { TurnFootnote } from '../../turn/turn-footnote'
@@ -131,7 +132,13 @@ function RowContent({
       row.trace === null ? undefined : <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
     return <AssistantMessage item={row.item} endsTurn={row.endsTurn} footnote={footnote} />
   }
-  if (row instanceof ToolCallRow) return <ToolRow item={row.item} />
+  if (row instanceof ToolCallRow) {
+    return (
+      <ToolCallWithMedia item={row.item} placement={row.placement}>
+        <ToolRow item={row.item} />
+      </ToolCallWithMedia>
+    )
+  }
   if (row instanceof ToolGroupRow) return <ToolGroup tools={row.tools} live={row.live} />
   if (row instanceof ChangeCardRow) return <ChangeCard changes={row.changes} />
   if (row instanceof ArtifactCardRow) return <ChatArtifactCard artifacts={row.artifacts} />
