@@ -23,4 +23,9 @@ export const relayTextsEn: RelayTexts = Object.freeze({
     'Saved keys can’t be read. Clear them in Settings → Privacy and sharing, then try again.',
   unreachable: 'Can’t reach the remote host',
   connectFailed: 'Couldn’t connect remotely',
+  wrongPassword: 'Incorrect email or password',
+  hostNotInAccount: 'This host isn’t in your account',
+  hostNotFound: 'Host not found',
+  couldNotConnect: 'Couldn’t connect',
+  connectionStopped: 'Remote connection stopped',
 })

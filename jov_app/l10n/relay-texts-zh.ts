@@ -21,4 +21,9 @@ export const relayTextsZh: RelayTexts = Object.freeze({
   secretsUnreadable: '已保存的密钥无法读取。到「设置 → 隐私与分享」清除后再试',
   unreachable: '没能连上远程主机',
   connectFailed: '远程连接失败',
+  wrongPassword: '邮箱或密码不对',
+  hostNotInAccount: '账号下找不到这台主机',
+  hostNotFound: '找不到这台主机',
+  couldNotConnect: '连接失败',
+  connectionStopped: '远程连接已停止',
 })

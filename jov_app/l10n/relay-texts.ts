@@ -24,4 +24,9 @@ export interface RelayTexts {
   readonly secretsUnreadable: string
   readonly unreachable: string
   readonly connectFailed: string
+  readonly wrongPassword: string
+  readonly hostNotInAccount: string
+  readonly hostNotFound: string
+  readonly couldNotConnect: string
+  readonly connectionStopped: string
 }

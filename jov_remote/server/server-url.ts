@@ -1,7 +1,7 @@
 import { ArgumentError } from 'jov_client'
 
 /** The built-in relay service; the user can choose a self-hosted one. */
-export const defaultRemoteServer = 'https://relay.jov.example'
+export const defaultRemoteServer = 'https://relay.jov.app'
 
 function ipv4Of(host: string): number[] | null {
   const parts = host.split('.')
