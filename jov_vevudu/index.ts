@@ -19,6 +19,7 @@ export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './eng
 export type { VevuduChatFile, VevuduChatImportResult } from './engine/chat-file-operations'
 export type { VevuduTreeNode } from './engine/chat-operations'
 export type { DirectorCoordinator } from './engine/director-coordinator'
+export type { VevuduDisplayResult } from './engine/display-text'
 export type { VevuduRestoreOptions } from './engine/engine-backup'
 export { restoreVevuduDirectory } from './engine/engine-backup'
 export { VevuduArgumentError, VevuduStateError } from './engine/engine-errors'

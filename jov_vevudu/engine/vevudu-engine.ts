@@ -61,6 +61,7 @@ import {
   type VevuduTreeNode,
 } from './chat-operations'
 import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator'
+import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
@@ -233,6 +234,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _settingsChain = new OperationChain()
   readonly _bookChain = new OperationChain()
   readonly _orvaneImportChain = new OperationChain()
+  readonly _display = new DisplayPipeline()
 
   _presetWorkingRevision = 0
   _closeFuture: Promise<void> | null = null
@@ -769,6 +771,15 @@ export class VevuduEngine implements VevuduEngineFields {
 
   updateGroupChat(chatId: string, change: GroupChatChange): Promise<VevuduGroupChat> {
     return this._operation(() => updateGroupChat(this, chatId, change))
+  }
+
+  /** The message's text after the display-side regex scripts; superseded results carry the text unchanged. */
+  displayText(
+    chatId: string,
+    nodeId: string | null,
+    text: string | null = null,
+  ): Promise<VevuduDisplayResult> {
+    return this._operation(() => displayText(this, chatId, nodeId, text))
   }
 
   // Regex library.

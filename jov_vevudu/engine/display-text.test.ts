@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { displaySeed } from './display-text'
+import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let engine: VevuduEngine
+let chatId: string
+let greeting: string
+
+const displayRegex = {
+  first_mes: 'A cat sat. {{random::x::y::z}}',
+  extensions: {
+    regex_scripts: [
+      { scriptName: 'show', findRegex: '/cat/g', replaceString: 'dog', placement: [2], markdownOnly: true },
+      { scriptName: 'me', findRegex: '/me/g', replaceString: 'ME', placement: [1], markdownOnly: true },
+    ],
+  },
+}
+
+beforeEach(async () => {
+  root = testRoot()
+  engine = await root.open()
+  chatId = await engine.createChat((await engine.importCharacter(cardBytes(displayRegex))).id)
+  greeting = engine._store.chat(chatId).currentLeafId ?? ''
+})
+afterEach(() => root.cleanup())
+
+describe('displayText', () => {
+  it('runs the display regex of the message role and leaves the stored text alone', async () => {
+    const result = await engine.displayText(chatId, greeting)
+    expect(result).toMatchObject({ replacements: 1, superseded: false, warnings: [] })
+    expect(result.text.startsWith('A dog sat.')).toBe(true)
+    expect(engine._store.message(chatId, greeting).text).toBe(displayRegex.first_mes)
+    const user = await engine.sendOnly(chatId, 'tell me')
+    expect((await engine.displayText(chatId, user.id)).text).toBe('tell ME')
+    expect((await engine.displayText(chatId, null, 'a cat')).text).toBe('a dog')
+  })
+
+  it('gives the same random choices for the same message', async () => {
+    const a = await engine.displayText(chatId, greeting)
+    const b = await engine.displayText(chatId, greeting)
+    expect(a.text).toBe(b.text)
+  })
+
+  it('supersedes: the second of three quick requests completes at once with its own text', async () => {
+    const first = engine.displayText(chatId, greeting, 'one cat')
+    const second = engine.displayText(chatId, greeting, 'two cats')
+    const third = engine.displayText(chatId, greeting, 'three cats')
+    expect(await second).toMatchObject({ text: 'two cats', superseded: true, replacements: 0 })
+    expect(await third).toMatchObject({ text: 'three dogs', superseded: false })
+    expect((await first).superseded).toBe(true)
+  })
+
+  it.each([
+    [
+      'neither node nor text',
+      () => engine.displayText(chatId, null),
+      'Supply a stored node or original text.',
+    ],
+    ['an unknown node', () => engine.displayText(chatId, 'nope'), 'Node does not belong to chat: nope'],
+  ])('refuses %s', async (_label, run, message) => {
+    await expect(run()).rejects.toThrow(message)
+  })
+
+  it('seeds with 31-bit FNV-1a', () => {
+    expect(displaySeed('abc')).toBe(440920331)
+  })
+})
