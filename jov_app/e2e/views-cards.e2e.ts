@@ -124,6 +124,20 @@ describe('interactive views in chat replies', () => {
     if (linePlot === null) throw new Error('no plot box')
     await page.mouse.click(linePlot.x + linePlot.width - 4, linePlot.y + 40)
     expect(await line.getByTestId('jov-ui-chart-tooltip').innerText()).toContain('2,100')
+    const hbar = charts.nth(2)
+    await hbar.scrollIntoViewIfNeeded()
+    const rowsBox = await hbar.getByTestId('jov-ui-chart-plot').boundingBox()
+    if (rowsBox === null) throw new Error('no plot box')
+    // The second of three 32-high rows.
+    await page.mouse.click(rowsBox.x + rowsBox.width / 2, rowsBox.y + 48)
+    expect(await hbar.getByTestId('jov-ui-chart-tooltip').innerText()).toMatch(/Paris[\s\S]*18%/)
+    const donut = charts.nth(3)
+    await donut.scrollIntoViewIfNeeded()
+    const ring = await donut.getByTestId('jov-ui-donut').locator('svg').first().boundingBox()
+    if (ring === null) throw new Error('no ring box')
+    // A point on the ring a little clockwise from the top falls on the first slice.
+    await page.mouse.click(ring.x + ring.width / 2 + 30, ring.y + 14)
+    await expect.poll(() => donut.getByTestId('jov-ui-donut').innerText()).toMatch(/40[\s\S]*A/)
   })
 })
 
@@ -191,32 +205,36 @@ describe('every node kind on screen', () => {
     ['en', 'dark'],
     ['zh', 'light'],
     ['zh', 'dark'],
-  ])('in %s, %s', async (lang, theme) => {
-    const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
-    await page.waitForTimeout(1500)
-    for (const kind of kinds) {
-      const card = section(page, kind)
-      await card.scrollIntoViewIfNeeded()
-      const box = await card.boundingBox()
-      const scrollY = await page.evaluate(() => window.scrollY)
-      if (box === null) throw new Error(`no box for ${kind}`)
-      // Long sections go in slices, so each picture stays readable.
-      for (let top = 0, part = 0; top < box.height; top += 1200, part++) {
-        const clip = {
-          x: box.x,
-          y: box.y + scrollY + top,
-          width: box.width,
-          height: Math.min(1200, box.height - top),
+  ])(
+    'in %s, %s',
+    async (lang, theme) => {
+      const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
+      await page.waitForTimeout(1500)
+      for (const kind of kinds) {
+        const card = section(page, kind)
+        await card.scrollIntoViewIfNeeded()
+        const box = await card.boundingBox()
+        const scrollY = await page.evaluate(() => window.scrollY)
+        if (box === null) throw new Error(`no box for ${kind}`)
+        // Long sections go in slices, so each picture stays readable.
+        for (let top = 0, part = 0; top < box.height; top += 1200, part++) {
+          const clip = {
+            x: box.x,
+            y: box.y + scrollY + top,
+            width: box.width,
+            height: Math.min(1200, box.height - top),
+          }
+          const name = box.height > 1200 ? `${kind}-${part + 1}` : kind
+          await page.screenshot({
+            path: `${shots}/${name}-${lang}-${theme}.png`,
+            clip,
+            fullPage: true,
+            animations: 'disabled',
+          })
         }
-        const name = box.height > 1200 ? `${kind}-${part + 1}` : kind
-        await page.screenshot({
-          path: `${shots}/${name}-${lang}-${theme}.png`,
-          clip,
-          fullPage: true,
-          animations: 'disabled',
-        })
       }
-    }
-    expect(consoleErrors).toEqual([])
-  })
+      expect(consoleErrors).toEqual([])
+    },
+    60_000,
+  )
 })

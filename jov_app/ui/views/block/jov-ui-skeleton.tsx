@@ -179,7 +179,11 @@ export function JovUiSkeleton({ shape }: { readonly shape: JovUiShape }) {
         <SmoothSize durationMs={motion.of(240)}>
           <div className={styles.column} style={{ '--ink': cssColor(ink) } as CSSProperties}>
             {shape.title !== null && <div className={styles.title}>{shape.title}</div>}
-            <div className={`${styles.parts} ${motion.reduced ? styles.still : ''}`} aria-hidden="true">
+            <div
+              className={`${styles.parts} ${motion.reduced ? styles.still : ''}`}
+              style={{ paddingBottom: 2 }}
+              aria-hidden="true"
+            >
               {shape.parts.map((part, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional
                 <Ghost key={i} part={part} />
