@@ -70,4 +70,20 @@ export interface TurnTexts {
   readonly waitingForApproval: string
   readonly needsAnswer: string
   readonly waitingForAnswer: string
+  // Tool detail sections
+  readonly detailCommand: string
+  readonly detailFile: string
+  readonly detailParameters: string
+  readonly detailOutput: string
+  readonly detailResult: string
+  readonly detailError: string
+  readonly detailChanges: string
+  readonly detailContent: string
+  readonly detailNoOutput: string
+  readonly detailDeclined: string
+  readonly detailStatus: string
+  readonly detailRunning: string
+  readonly detailNoDetails: string
+  /** The line range after a read file's path, its leading separator included. */
+  lineRange(first: number, last: number): string
 }

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ToolChatItem } from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
@@ -12,8 +13,9 @@ import { ChangeCard } from './change-card'
 import { ChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
 import { OutputPage } from './output-page'
-import { ToolGroup, ToolRow } from './tool-row'
-import { call, rawCall } from './turn-test-kit'
+import { detailSections, ToolGroup, ToolRow } from './tool-row'
+import { ToolView } from './tool-view'
+import { call, failure, rawCall } from './turn-test-kit'
 
 const english = new L10nEn()
 
@@ -43,10 +45,38 @@ describe('ToolRow', () => {
     expect(container.querySelector('b')).toBeNull()
   })
 
-  it('cuts a long result for the row', () => {
+  it('clips a long result in its well, with the way to the whole text', () => {
     show(<ToolRow item={call('l', 'bash', { command: 'yes' }, { result: 'y\n'.repeat(5000) })} />)
     fireEvent.click(screen.getByRole('button'))
-    expect(screen.getByText('Showing the first 4000 characters')).toBeTruthy()
+    expect(screen.getByTestId('long-text-view-all')).toBeTruthy()
+    expect(screen.getAllByTestId('long-text-well')[1]?.textContent?.length ?? 0).toBeLessThan(5000)
+  })
+})
+
+describe('detailSections', () => {
+  const titles = (item: ToolChatItem) =>
+    detailSections(new ToolView(item), english.turn).map((section) => section.title)
+  it.each([
+    ['a bash call without output', call('b', 'bash', { command: 'ls' }), ['Command', 'Output']],
+    [
+      'a failed call',
+      call('f', 'grep', { pattern: 'x' }, { status: 'failed', failure: failure('E', null) }),
+      ['Parameters', 'Error'],
+    ],
+    [
+      'a denied call',
+      call('d', 'web_fetch', { url: 'https://a' }, { status: 'denied' }),
+      ['Parameters', 'Result'],
+    ],
+    [
+      'an edit',
+      call('e', 'edit', { file_path: 'a.ts', old_string: 'x', new_string: 'y' }),
+      ['File', 'Changes'],
+    ],
+    ['a write', call('w', 'write', { file_path: 'a.md', content: '# A' }), ['File', 'Content']],
+    ['a running call without arguments', rawCall('r', 'todo_write', '', { status: 'running' }), ['Status']],
+  ] as const)('%s', (_name, item, expected) => {
+    expect(titles(item)).toEqual(expected)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { ToolChatItem } from 'jov_client'
 import { type ReactNode, useContext, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
+import type { TurnTexts } from '../../l10n/turn-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { type JovUiParse, jovUiIssueText } from '../../state/jovui/model'
 import { ApprovalCard, ApprovalResponder } from '../chat/message/approval-card'
@@ -14,17 +15,18 @@ import {
 } from '../chat/message/stream-parts'
 import rowStyles from '../chat/message/stream-rows.module.css'
 import { ToolGlyph } from '../common/tool-glyph'
-import { stripAnsi } from '../markdown/ansi'
+import { CodeBlock } from '../markdown/code-block'
+import { languageForPath } from '../markdown/highlight-code'
+import { LongTextWell } from '../markdown/long-text-well'
 import { PluginViewBody } from '../views'
 import { DiffCounts, DiffLines } from './diff-counts'
-import { openOutputPage } from './output-page'
+import { displayPath } from './display-path'
 import { cachedView } from './tool-kinds'
 import { ToolView } from './tool-view'
 import { summarizeTools } from './turn-summary'
 import styles from './turn-views.module.css'
 
 // Results are strangers' text of any length; a row shows the head of it.
-const maxRowResult = 4000
 
 /** The view of an item, kept across renders while the item is unchanged. */
 function useToolView(item: ToolChatItem): ToolView {
@@ -54,37 +56,135 @@ function statusTrail(view: ToolView, l10n: L10n): { readonly text: string; reado
   }
 }
 
-function ToolDetail({ view }: { readonly view: ToolView }): ReactNode {
-  const l10n = useL10n()
-  const diff = view.diff
-  if (diff !== null && diff.length > 0) return <DiffLines lines={diff} />
-  const text = view.failureText ?? view.resultText.trim()
-  if (text === '') return null
-  const cut = text.length > maxRowResult
-  return (
-    <>
-      <pre className={rowStyles.result}>
-        {cut ? `${stripAnsi(text.slice(0, maxRowResult))}…` : stripAnsi(text)}
-      </pre>
-      {cut ? (
-        <div className={styles.cutNotice}>
-          {l10n.turn.shownFirst(maxRowResult)}{' '}
-          <button
-            type="button"
-            className={styles.viewAll}
-            onClick={() => openOutputPage(`${view.verb} ${view._summary}`.trim(), text, view.isTerminal)}
-          >
-            {l10n.turn.viewAll}
-          </button>
-        </div>
-      ) : null}
-    </>
-  )
+interface DetailSection {
+  readonly title: string
+  readonly body: ReactNode
 }
 
-function hasDetail(view: ToolView): boolean {
+const commandTools = new Set(['bash', 'pwsh', 'job_output'])
+
+/** The sections a call's detail shows: its input first, then its outcome. */
+export function detailSections(view: ToolView, texts: TurnTexts): DetailSection[] {
+  const sections: DetailSection[] = []
+  const item = view.item
+  const command = view.command
+  const path = view.path
+  const read = view.readWindow
+  if (command !== null) {
+    sections.push({
+      title: texts.detailCommand,
+      body: <LongTextWell text={command} title={texts.detailCommand} leading="$ " />,
+    })
+  } else if (view.isFileTool && path !== null) {
+    const last = read === null ? null : read.firstLine + (read.content.match(/\n/g)?.length ?? 0)
+    sections.push({
+      title: texts.detailFile,
+      body: (
+        <div className={styles.detailFile}>
+          {displayPath(path)}
+          {read !== null && last !== null && (
+            <span className={styles.quiet}>{texts.lineRange(read.firstLine, last)}</span>
+          )}
+        </div>
+      ),
+    })
+  } else {
+    const args = item.arguments.trim()
+    if (args !== '' && args !== '{}')
+      sections.push({
+        title: texts.detailParameters,
+        body: <LongTextWell text={view.prettyArguments} title={texts.detailParameters} />,
+      })
+  }
+  const resultTitle = commandTools.has(item.name) ? texts.detailOutput : texts.detailResult
+  const failure = view.failureText
   const diff = view.diff
-  return (diff !== null && diff.length > 0) || (view.failureText ?? view.resultText.trim()) !== ''
+  const written = view.writtenContent
+  if (view.sandboxBlocked) {
+    // A call the sandbox stopped waits for permission; its error is no outcome yet.
+  } else if (failure !== null) {
+    sections.push({
+      title: texts.detailError,
+      body: (
+        <div className={styles.dangerWell}>
+          <LongTextWell text={failure} title={texts.detailError} ansi />
+        </div>
+      ),
+    })
+  } else if (item.status === 'succeeded') {
+    if (diff !== null && diff.length > 0) {
+      sections.push({ title: texts.detailChanges, body: <DiffLines lines={diff} /> })
+    } else if (read !== null) {
+      sections.push({
+        title: resultTitle,
+        body: (
+          <CodeBlock
+            code={read.content}
+            language={read.language}
+            lineNumbers
+            firstLine={read.firstLine}
+            maxHeight={280}
+            bare
+            compact
+          />
+        ),
+      })
+    } else if (written !== null && written !== '') {
+      sections.push({
+        title: texts.detailContent,
+        body: (
+          <CodeBlock
+            code={written}
+            language={path === null ? null : languageForPath(path)}
+            maxHeight={280}
+            bare
+            compact
+          />
+        ),
+      })
+    } else {
+      const text = item.resultText.replace(/\s+$/, '')
+      sections.push({
+        title: resultTitle,
+        body:
+          text === '' ? (
+            <div className={styles.quietLine}>{texts.detailNoOutput}</div>
+          ) : (
+            <LongTextWell text={text} title={resultTitle} ansi />
+          ),
+      })
+    }
+  } else if (item.status === 'denied') {
+    sections.push({
+      title: resultTitle,
+      body: <div className={styles.quietLine}>{texts.detailDeclined}</div>,
+    })
+  }
+  if (sections.length === 0) {
+    const working =
+      item.status === 'streaming' || item.status === 'running' || item.status === 'awaitingApproval'
+    sections.push({
+      title: texts.detailStatus,
+      body: <div className={styles.quietLine}>{working ? texts.detailRunning : texts.detailNoDetails}</div>,
+    })
+  }
+  return sections
+}
+
+/** What a tool row opens to: the call's input and outcome in one framed well. */
+function ToolDetail({ view }: { readonly view: ToolView }): ReactNode {
+  const texts = useL10n().turn
+  const sections = detailSections(view, texts)
+  return (
+    <div className={styles.detailWell}>
+      {sections.map((section, at) => (
+        <section key={section.title} className={at > 0 ? styles.detailSectionDivided : styles.detailSection}>
+          <div className={styles.detailTitle}>{section.title}</div>
+          <div className={styles.detailBody}>{section.body}</div>
+        </section>
+      ))}
+    </div>
+  )
 }
 
 // The card a call's result describes: the parsed view with the call's detail below, or the reason it could not be shown.
@@ -106,7 +206,7 @@ function ToolCard({ parse, view }: { readonly parse: JovUiParse; readonly view: 
           {jovUiIssueText(parse.issue, chinese)}
         </div>
       )}
-      {hasDetail(view) && <ToolDetail view={view} />}
+      <ToolDetail view={view} />
     </div>
   )
 }
@@ -120,7 +220,7 @@ export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
   const [chosen, setChosen] = useState<boolean | null>(null)
   const status = statusTrail(view, l10n)
   const busy = item.status === 'streaming' || item.status === 'running'
-  const canOpen = hasDetail(view) || card !== null
+  const canOpen = true
   const open = chosen ?? card?.ok === true
   const counts = view.diffCounts
   const title = view.pluginTitle
