@@ -1,0 +1,37 @@
+import type { JovHttpTransport, JovWebSocketConnector } from 'jov_client'
+import type { PeerConnector } from 'jov_remote'
+import type { RelayLinkFactory } from '../../state/connection/host-link-factories'
+import { unavailableHostLink } from '../../state/connection/unavailable-host-link'
+import type { RelayBackendFactory } from '../../state/remote/relay/relay-backend'
+import type { HostLink } from '../host-link'
+import { JovRemoteRelayBackend } from './jov-remote-relay-backend'
+import { RelayHostLink } from './relay-host-link'
+
+export interface RelayFacilities {
+  readonly http: JovHttpTransport
+  readonly webSocket: JovWebSocketConnector
+  /** The device's WebRTC peers; absent: hosts are reached over the relay's sockets. */
+  readonly peerConnector?: PeerConnector
+}
+
+/** Relay backends over the relay account of jov_remote, on the platform's HTTP and WebSocket. */
+export function jovRemoteRelayBackendFactory(facilities: RelayFacilities): RelayBackendFactory {
+  return (options) =>
+    new JovRemoteRelayBackend({
+      ...options,
+      http: facilities.http,
+      webSocket: facilities.webSocket,
+      ...(facilities.peerConnector === undefined ? {} : { peerConnector: facilities.peerConnector }),
+      log: (line) => console.debug(line),
+    })
+}
+
+/** Relay links over a `JovRemoteRelayBackend`; another backend cannot open hosts and fails as unavailable. */
+export const jovRemoteRelayLinkFactory: RelayLinkFactory = (options): HostLink => {
+  if (!(options.backend instanceof JovRemoteRelayBackend)) return unavailableHostLink()
+  return new RelayHostLink({
+    backend: options.backend,
+    lookup: options.resolveHost,
+    networkKicks: options.kicks,
+  })
+}
