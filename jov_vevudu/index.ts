@@ -65,6 +65,7 @@ export type {
   ScriptMutationNotice,
 } from './engine/script-coordinator'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
+export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
 export type { VevuduVariableChangeKind } from './engine/turn/saved-state'

@@ -25,6 +25,7 @@ import type {
   VevuduGroupChat,
   VevuduMessage,
 } from '../store/stored-records'
+import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
@@ -123,6 +124,13 @@ import {
   resolvePreset,
   type VevuduPresetSelection,
 } from './settings-document'
+import {
+  readAgentRuns,
+  recentToolTurns,
+  toolOperationsEngine,
+  toolRecordStore,
+  type VevuduAgentRun,
+} from './tool-facade'
 import { type ManualToolAction, rollDice } from './turn/manual-roll'
 import {
   editSavedState,
@@ -130,7 +138,22 @@ import {
   type VevuduStateEditResult,
   type VevuduStateSnapshot,
 } from './turn/saved-state'
-import type { VevuduToolReceipt } from './turn/tool-records'
+import {
+  readToolPolicy,
+  readToolReceipt,
+  readToolTurn,
+  resolveMemoryProposal,
+  setToolPolicy,
+  type VevuduToolPolicyWriteResult,
+} from './turn/tool-operations'
+import type { VevuduToolPolicySnapshot } from './turn/tool-policy'
+import type {
+  VevuduMemoryDecision,
+  VevuduMemoryDecisionReceipt,
+  VevuduToolContextAnchor,
+  VevuduToolReceipt,
+  VevuduToolTurnSnapshot,
+} from './turn/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import { resumeTurn, streamTurn } from './turn-admission'
 import { noTurnHooks, type TurnHooks } from './turn-hooks'
@@ -1077,6 +1100,57 @@ export class VevuduEngine implements VevuduEngineFields {
     round?.cancel?.()
     this._turns.get(chatId)?.cancel()
     this._manualToolActions.get(chatId)?.cancellation.cancel()
+  }
+
+  // Tools and agent runs.
+
+  /** Merges a tool policy patch into the global settings (null) or one chat's settings. */
+  setToolPolicy(patch: ValueMap, chatId: string | null = null): Promise<VevuduToolPolicyWriteResult> {
+    return setToolPolicy(toolOperationsEngine(this), patch, chatId)
+  }
+
+  readToolPolicy(chatId: string | null = null): Promise<VevuduToolPolicySnapshot> {
+    return readToolPolicy(toolOperationsEngine(this), chatId)
+  }
+
+  resolveMemoryProposal(
+    proposalId: string,
+    decision: VevuduMemoryDecision,
+    decisionId: string,
+    expectedContextAnchor: VevuduToolContextAnchor,
+    expectedVersion: number,
+  ): Promise<VevuduMemoryDecisionReceipt> {
+    return resolveMemoryProposal(
+      toolOperationsEngine(this),
+      toolRecordStore(this),
+      proposalId,
+      decision,
+      decisionId,
+      expectedContextAnchor,
+      expectedVersion,
+    )
+  }
+
+  readToolReceipt(executionId: string): Promise<VevuduToolReceipt | null> {
+    return readToolReceipt(toolOperationsEngine(this), toolRecordStore(this), executionId)
+  }
+
+  readToolTurn(logicalTurnId: string): Promise<VevuduToolTurnSnapshot | null> {
+    return readToolTurn(toolOperationsEngine(this), toolRecordStore(this), logicalTurnId)
+  }
+
+  /** The chat's latest tool turns, newest first. */
+  recentToolTurns(chatId: string, limit = 50): Promise<readonly VevuduToolTurnSummary[]> {
+    return this._operation(async () => recentToolTurns(this, chatId, limit))
+  }
+
+  /** The chat's stored agent runs (of one node, when given), newest first. */
+  readAgentRuns(
+    chatId: string,
+    limit = 100,
+    options: { readonly nodeId?: string } = {},
+  ): Promise<readonly VevuduAgentRun[]> {
+    return this._operation(async () => readAgentRuns(this, chatId, limit, options.nodeId ?? null))
   }
 
   /** The chat's saved card state at its current message. */
