@@ -4,7 +4,8 @@ import type { CSSProperties } from 'react'
 import type { JovUiView } from '../../../state/jovui/model'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { JovUiNodeView } from '../nodes/jov-ui-node-view'
-import { JovUiPluginScope } from '../scopes/plugin-scope'
+import { jovUiOpenGalleryPictures } from '../scopes/gallery-opener'
+import { JovUiPictureViewer, JovUiPluginScope } from '../scopes/plugin-scope'
 import { JovUiPluginStyles } from '../styles/plugin-view-body'
 import styles from './block.module.css'
 
@@ -19,23 +20,25 @@ export function JovUiDialectCard({ view, animate }: { readonly view: JovUiView; 
   const frame: CSSProperties = { background: look.surface, boxShadow: `inset 0 0 0 1px ${look.border}` }
   return (
     <JovUiPluginScope onAction={null} images={null} animate={animate}>
-      <JovUiPluginStyles view={view} strip={false} framed={false}>
-        <div
-          className={styles.dialect}
-          style={frame}
-          data-key="jov-ui-dialect-card"
-          data-testid="jov-ui-dialect-card"
-        >
-          <div className={styles.column}>
-            {view.title !== null && (
-              <h3 className={styles.title} style={{ color: look.title }} aria-level={3}>
-                {view.title}
-              </h3>
-            )}
-            <JovUiNodeView node={view.root} depth={0} />
+      <JovUiPictureViewer open={jovUiOpenGalleryPictures}>
+        <JovUiPluginStyles view={view} strip={false} framed={false}>
+          <div
+            className={styles.dialect}
+            style={frame}
+            data-key="jov-ui-dialect-card"
+            data-testid="jov-ui-dialect-card"
+          >
+            <div className={styles.column}>
+              {view.title !== null && (
+                <h3 className={styles.title} style={{ color: look.title }} aria-level={3}>
+                  {view.title}
+                </h3>
+              )}
+              <JovUiNodeView node={view.root} depth={0} />
+            </div>
           </div>
-        </div>
-      </JovUiPluginStyles>
+        </JovUiPluginStyles>
+      </JovUiPictureViewer>
     </JovUiPluginScope>
   )
 }

@@ -2,7 +2,8 @@
 import { useEffect, useMemo, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiControlDisplay, JovUiImage } from '../../../state/jovui/model'
-import { highlightCode } from '../../markdown/highlight-code'
+import { grammarPart, highlightCode, normalizeLanguage } from '../../markdown/highlight-code'
+import { useLazyPart } from '../../markdown/lazy-part'
 import { cssColor } from '../../theme/css-color'
 import { useWidth } from '../layout/use-width'
 import { usePictureUrl } from '../media/picture-source'
@@ -57,7 +58,12 @@ function CodeBlock({
   const [copied, setCopied] = useState<string | null>(null)
   const [ref, { width, textScale }] = useWidth<HTMLDivElement>()
   const [area, setArea] = useState<HTMLPreElement | null>(null)
-  const highlighted = useMemo(() => highlightCode(code, language), [code, language])
+  // Re-highlights once the language's grammar has loaded.
+  const grammar = useLazyPart(grammarPart(normalizeLanguage(language)))
+  const highlighted = useMemo(
+    () => (grammar === null ? code : highlightCode(code, language)),
+    [code, language, grammar],
+  )
   useEffect(() => {
     if (area !== null) readableTokens(area, tones.surface)
   }, [area, tones.surface])

@@ -270,7 +270,6 @@ function PluginPanel({
             onAction={version2 ? invoke : handler}
             images={null}
             showTitle
-            openPictures={null}
           />
         </PluginControlsScope>
       ) : (
@@ -336,7 +335,6 @@ function ScrollOut() {
                 onAction={null}
                 images={null}
                 showTitle={false}
-                openPictures={null}
               />
             </PluginControlsScope>
           )}

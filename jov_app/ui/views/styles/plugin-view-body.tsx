@@ -9,6 +9,7 @@ import { cssColor } from '../../theme/css-color'
 import { JovUiNodeView } from '../nodes/jov-ui-node-view'
 import { ViewGlyph } from '../parts/view-glyph'
 import { JovUiStripLine } from '../plugin/strip-line'
+import { jovUiOpenGalleryPictures } from '../scopes/gallery-opener'
 import {
   type JovUiAssetImages,
   type JovUiPictureOpener,
@@ -78,8 +79,8 @@ export interface PluginViewBodyProps {
   readonly onAction: PluginActionHandler | null
   readonly images: JovUiAssetImages | null
   readonly showTitle: boolean
-  /** The full-screen picture viewer; none leaves galleries without it. */
-  readonly openPictures: JovUiPictureOpener | null
+  /** The full-screen picture viewer; the app's own when not given. */
+  readonly openPictures?: JovUiPictureOpener
 }
 
 /** What the plugin view page and the tool rows show for a parsed plugin view. */
@@ -89,7 +90,7 @@ export function PluginViewBody({
   onAction,
   images,
   showTitle,
-  openPictures,
+  openPictures = jovUiOpenGalleryPictures,
 }: PluginViewBodyProps) {
   const theme = useAppTheme()
   let content: ReactNode =
@@ -112,7 +113,7 @@ export function PluginViewBody({
       </JovUiPluginStyles>
     )
   }
-  if (openPictures !== null) content = <JovUiPictureViewer open={openPictures}>{content}</JovUiPictureViewer>
+  content = <JovUiPictureViewer open={openPictures}>{content}</JovUiPictureViewer>
   return (
     <JovUiPluginScope onAction={onAction} images={images} animate={false}>
       {content}
