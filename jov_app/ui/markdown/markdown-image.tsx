@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
+import { galleryPictureProps } from './gallery-picture'
 import { imageErrorText } from './image-read-rules'
 import { imageDisplayName, imageSourceOf } from './image-sources'
 import styles from './markdown-body.module.css'
@@ -88,6 +89,7 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
           setState('shown')
         }}
         onError={() => setState('failed')}
+        {...galleryPictureProps(name)}
       />
     </span>
   )

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
 import type { CachedImageReader } from './cached-image-reader'
+import { galleryPictureProps } from './gallery-picture'
 import { imageErrorText } from './image-read-rules'
 import { turnWorkspaceImageReaderProvider, workspaceImageReaderProvider } from './image-readers'
 import styles from './markdown-body.module.css'
@@ -87,6 +88,7 @@ function PictureOf({
           alt={alt || name}
           decoding="async"
           data-workspace-path={target?.path}
+          {...galleryPictureProps(name)}
           onLoad={(event) =>
             rememberSize(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
           }

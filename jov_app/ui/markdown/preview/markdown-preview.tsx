@@ -3,6 +3,7 @@ import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { ArtifactPageHost } from '../../artifact/artifact-page-host'
 import { AppDialogHost } from '../../common/app-dialog'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
 import { AppThemeScope } from '../../theme/app-theme-scope'
@@ -71,6 +72,7 @@ function Preview(): ReactNode {
           <div style={{ maxWidth: 720, margin: '0 auto' }}>{body}</div>
           <AppDialogHost />
           <AppSheetHost />
+          <ArtifactPageHost />
         </AppThemeScope>
       </L10nScope>
     </div>

@@ -3,6 +3,24 @@
 
 const fence = '```'
 
+/** A small picture as a data address: a card with its number, drawn on a canvas as a PNG. */
+function card(color: string, label: string): string {
+  const canvas = document.createElement('canvas')
+  canvas.width = 320
+  canvas.height = 200
+  const context = canvas.getContext('2d')
+  if (context === null) return ''
+  context.fillStyle = color
+  context.fillRect(0, 0, 320, 200)
+  context.fillStyle = '#fff'
+  context.font = '72px sans-serif'
+  context.textAlign = 'center'
+  context.fillText(label, 160, 126)
+  return canvas.toDataURL('image/png')
+}
+
+const pictures = `![first](${card('#3b7dd8', '1')}) ![second](${card('#2f9e6e', '2')}) ![third](${card('#c2572f', '3')})`
+
 export const richReply = {
   en: `Here is the change to the parser:
 
@@ -26,6 +44,10 @@ graph TD
   B -- no --> D[Parse line]
 ${fence}
 
+Three renders:
+
+${pictures}
+
 Done.`,
   zh: `这是解析器的改动：
 
@@ -48,6 +70,10 @@ graph TD
   B -- 是 --> C[跳过]
   B -- 否 --> D[解析该行]
 ${fence}
+
+三张渲染图：
+
+${pictures}
 
 完成。`,
 } as const

@@ -1,0 +1,126 @@
+// The full-screen viewer of a reply's pictures: swipe or arrow keys page through them, each one
+// zooms with a pinch, Ctrl + wheel or a double tap.
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { openArtifactPage } from '../artifact/artifact-page-host'
+import { ZoomBox } from '../artifact/zoom-box'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import styles from './image-viewer.module.css'
+
+/** One picture of a viewer gallery. */
+export interface ViewerImage {
+  readonly name: string
+  /** An address the picture shows from (web, data or an object address held while shown). */
+  readonly url: string
+}
+
+export interface ImagePagerProps {
+  readonly count: number
+  readonly index: number
+  readonly onPageChanged: (index: number) => void
+  readonly pageBuilder: (index: number) => ReactNode
+}
+
+/** Pages side by side, one screen each, snapping; only the shown page and its neighbours are built. */
+export function ImagePager({ count, index, onPageChanged, pageBuilder }: ImagePagerProps): ReactNode {
+  const track = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const element = track.current
+    if (element === null) return
+    const target = index * element.clientWidth
+    if (Math.abs(element.scrollLeft - target) > 1) element.scrollTo({ left: target })
+  }, [index])
+  return (
+    <div
+      ref={track}
+      className={styles.pager}
+      data-testid="image-pager"
+      // Only a settled position turns the page; a scroll passing over pages does not.
+      onScrollEnd={(event) => {
+        const element = event.currentTarget
+        const at = Math.round(element.scrollLeft / Math.max(1, element.clientWidth))
+        if (at !== index && at >= 0 && at < count) onPageChanged(at)
+      }}
+    >
+      {Array.from({ length: count }, (_, at) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
+        <div key={at} className={styles.pageItem}>
+          {Math.abs(at - index) <= 1 ? pageBuilder(at) : null}
+        </div>
+      ))}
+    </div>
+  )
+}
+
+export interface ImageViewerPageProps {
+  readonly images: readonly ViewerImage[]
+  readonly initial: number
+  readonly onClose: () => void
+}
+
+export function ImageViewerPage({ images, initial, onClose }: ImageViewerPageProps): ReactNode {
+  const l10n = useL10n()
+  const [index, setIndex] = useState(() => Math.min(Math.max(initial, 0), images.length - 1))
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') setIndex((at) => Math.min(at + 1, images.length - 1))
+      else if (event.key === 'ArrowLeft') setIndex((at) => Math.max(at - 1, 0))
+      else if (event.key === 'Escape') onClose()
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  }, [images.length, onClose])
+  const current = images[index]
+  return (
+    <div className={styles.page} data-testid="image-viewer" role="dialog" aria-label={current?.name}>
+      <div className={styles.bar}>
+        <GlassIconButton tooltip={l10n.markdown.back} onClick={onClose}>
+          <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
+        </GlassIconButton>
+        <div className={styles.title}>{current?.name}</div>
+        {images.length > 1 ? (
+          <div
+            className={styles.count}
+            data-testid="image-viewer-count"
+          >{`${index + 1} / ${images.length}`}</div>
+        ) : null}
+      </div>
+      <ImagePager
+        count={images.length}
+        index={index}
+        onPageChanged={setIndex}
+        pageBuilder={(at) => {
+          const image = images[at]
+          return image === undefined ? null : (
+            <ZoomBox maxScale={4} centred>
+              <div className={styles.frame}>
+                <img className={styles.picture} src={image.url} alt={image.name} draggable={false} />
+              </div>
+            </ZoomBox>
+          )
+        }}
+      />
+    </div>
+  )
+}
+
+/** Opens the viewer over `images` at `initial`; resolves once it is closed. */
+export function openImageViewer(images: readonly ViewerImage[], initial: number): Promise<void> {
+  if (images.length === 0) return Promise.resolve()
+  return openArtifactPage((close) => <ImageViewerPage images={images} initial={initial} onClose={close} />)
+}
+
+/**
+ * The pictures shown in the markdown body around `picture`, in reading order, and the picture's
+ * place among them: the body is the gallery.
+ */
+export function galleryAround(picture: HTMLImageElement): { images: ViewerImage[]; index: number } {
+  const body = picture.closest('[data-markdown-body]')
+  const shown = body === null ? [picture] : [...body.querySelectorAll<HTMLImageElement>('img[data-gallery]')]
+  const images = shown.map((image) => ({
+    name: image.getAttribute('data-gallery') ?? image.alt,
+    url: image.src,
+  }))
+  return { images, index: Math.max(shown.indexOf(picture), 0) }
+}
