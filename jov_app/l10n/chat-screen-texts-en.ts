@@ -23,8 +23,6 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   openedInNewChat: 'Opened in a new chat',
   openedInNewChatReattach: 'Opened in a new chat. Add attachments again.',
   backToOriginalChat: 'Back to original chat',
-  regenerateFailed: 'Couldn’t regenerate',
-  readImageFailed: 'Couldn’t read the original image. Try again.',
   stayedBehind: (message, count) =>
     count === 1
       ? `${message} (1 queued message stayed behind)`
@@ -34,9 +32,10 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   hostUnreachable: 'Can’t reach the host. Trying again…',
   hostGaveUp: 'Can’t reach the host.',
   reconnect: 'Reconnect',
-  attach: 'Attach',
+  attach: 'Add image or file',
   removeAttachment: (name) => `Remove ${name}`,
-  pastedImage: 'pasted-image',
+  pastedImage: 'image',
+  pasteUnreadable: 'Couldn’t read image',
   autoApproving: 'Auto-approving',
   autoApproveSpoken: 'Allow commands automatically',
 }

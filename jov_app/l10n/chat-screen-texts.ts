@@ -28,8 +28,6 @@ export interface ChatScreenTexts {
   readonly openedInNewChat: string
   readonly openedInNewChatReattach: string
   readonly backToOriginalChat: string
-  readonly regenerateFailed: string
-  readonly readImageFailed: string
   /** A fork toast with the count of queued messages that stayed behind. */
   stayedBehind(message: string, count: number): string
   // Withdrawal
@@ -42,7 +40,9 @@ export interface ChatScreenTexts {
   // Attachments
   readonly attach: string
   removeAttachment(name: string): string
+  /** The stem of a pasted picture's file name. */
   readonly pastedImage: string
+  readonly pasteUnreadable: string
   // Risk chip
   readonly autoApproving: string
   readonly autoApproveSpoken: string

@@ -643,6 +643,12 @@ export class L10nEn extends L10n {
   get chatNoHistoryBefore(): string {
     return 'There’s no history before this message. Start a new chat.'
   }
+  get chatRegenerateFailed(): string {
+    return 'Couldn’t regenerate'
+  }
+  get chatReadImageFailed(): string {
+    return 'Couldn’t read the original image. Try again.'
+  }
   get chatBranchFailed(): string {
     return 'Couldn’t branch'
   }

@@ -639,6 +639,12 @@ export class L10nZh extends L10n {
   get chatNoHistoryBefore(): string {
     return '这条消息之前没有能保留的记录，直接新建对话就好'
   }
+  get chatRegenerateFailed(): string {
+    return '重新回答失败'
+  }
+  get chatReadImageFailed(): string {
+    return '读取原图失败，请重试'
+  }
   get chatBranchFailed(): string {
     return '分叉失败'
   }

@@ -263,6 +263,8 @@ export abstract class L10n {
   abstract get chatLoadEarlierHistoryFailed(): string
   abstract get chatNoHistoryBefore(): string
   abstract get chatBranchFailed(): string
+  abstract get chatRegenerateFailed(): string
+  abstract get chatReadImageFailed(): string
   abstract get chatBranchLastReplyOnly(): string
   abstract get chatErrorAgentBusy(): string
   abstract get chatErrorWriterHeld(): string

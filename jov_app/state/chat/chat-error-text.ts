@@ -42,6 +42,8 @@ export type ChatFailureOperation =
   | 'chatLoadEarlierHistoryFailed'
   | 'chatNoHistoryBefore'
   | 'chatBranchFailed'
+  | 'chatRegenerateFailed'
+  | 'chatReadImageFailed'
   | 'chatBranchLastReplyOnly'
 
 /**

@@ -7,8 +7,9 @@ import {
   UserQuestionRequest,
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { PendingPrompt, type SendMode } from '../../../state/chat/pending-prompt'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
+import type { DraftAttachment } from './draft-attachment'
+import { PendingPrompt, type SendMode } from './pending-prompt'
 
 interface Deferred<T> {
   readonly promise: Promise<T>
@@ -65,6 +66,10 @@ class FakeChat implements SendFlowChat {
   async sendNow(): Promise<readonly PendingPrompt[]> {
     return this.lost
   }
+  withdrawAnswer = true
+  async withdraw(): Promise<boolean> {
+    return this.withdrawAnswer
+  }
 }
 
 // The screen and app around the flow, as plain fields.
@@ -88,6 +93,11 @@ class FakeScreen implements SendFlowHost {
     this.text = text
     if (text === '') this.drafts.delete(this.key)
     else this.drafts.set(this.key, text)
+  }
+  files: readonly DraftAttachment[] = []
+  composerAttachments = () => this.files
+  setComposerAttachments = (files: readonly DraftAttachment[]) => {
+    this.files = files
   }
   draftKey = () => this.key
   setDraftKey = (key: string) => {

@@ -1,23 +1,32 @@
 import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
-import { type ChatFailure, chatFailure, isLinkFailure } from '../../../state/chat/chat-error-text'
-import type { ChatState } from '../../../state/chat/chat-state'
-import { singleQuestion } from '../../../state/chat/chat-state-queries'
-import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
+import { type ChatFailure, chatFailure, isLinkFailure } from './chat-error-text'
+import type { ChatState } from './chat-state'
+import { singleQuestion } from './chat-state-queries'
+import type { DraftAttachment } from './draft-attachment'
+import { newDraftKey } from './draft-store'
+import type { PendingPrompt, SendMode } from './pending-prompt'
 
 /** The draft key of the composer while no chat exists yet. */
-export const newChatDraftKey = 'new'
+export const newChatDraftKey = newDraftKey
+
+const noAttachments: readonly DraftAttachment[] = Object.freeze([])
+
+/** What a withdrawal put back into the composer. */
+export type WithdrawOutcome = 'restored' | 'undone' | null
 
 /** What the send flow needs of one chat's controller. */
 export interface SendFlowChat {
   state(): Pick<ChatState, 'syncing' | 'streamLost' | 'running' | 'questions' | 'approvals'>
   /** True when the prompt was delivered; false when it was refused (give the text back). */
-  send(text: string, mode: SendMode): Promise<boolean>
+  send(text: string, mode: SendMode, attachments: readonly DraftAttachment[]): Promise<boolean>
   answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean>
   waitForSync(isCurrent: () => boolean): Promise<boolean>
   /** Stops the running turn; answers the queued prompts that could not be put back. */
   stop(): Promise<readonly PendingPrompt[]>
   /** Delivers a queued prompt at once; answers the prompts that could not be put back. */
   sendNow(prompt: PendingPrompt): Promise<readonly PendingPrompt[]>
+  /** Takes a queued prompt back out of the host queue; false when it stayed. */
+  withdraw(prompt: PendingPrompt): Promise<boolean>
 }
 
 /** What the send flow needs of the chat screen and the app around it. */
@@ -30,11 +39,14 @@ export interface SendFlowHost {
   composerText(): string
   /** Replaces the composer text; the screen saves it as the draft of the current key. */
   setComposerText(text: string): void
+  /** The staged attachments, compared by list identity. */
+  composerAttachments(): readonly DraftAttachment[]
+  setComposerAttachments(attachments: readonly DraftAttachment[]): void
   draftKey(): string
   /** Points the composer at another chat's draft without switching what it shows. */
   setDraftKey(key: string): void
   storedDraft(key: string): string | null
-  storeDraft(key: string, text: string): void
+  storeDraft(key: string, text: string, attachments?: readonly DraftAttachment[]): void
   clearDraft(key: string): void
   currentSession(): string | null
   selectSession(sessionId: string): void
@@ -97,7 +109,8 @@ export class ChatSendFlow {
   async send(mode: SendMode = 'now'): Promise<void> {
     const host = this.#host
     const text = host.composerText().trim()
-    if (text === '' || text === '/') return
+    const attachments = host.composerAttachments()
+    if (attachments.length === 0 && (text === '' || text === '/')) return
     if (this.busy) return
     const client = host.client()
     if (client === null) return
@@ -130,20 +143,67 @@ export class ChatSendFlow {
         }
       }
       if (!ok || !stillWaiting || host.draftKey() !== sessionId || !ownsDraft()) return
-      if (host.composerText().trim() !== text) return
+      if (!this.#composerHolds(text, attachments)) return
     }
-    if (!ownsDraft() || host.draftKey() !== sessionId || host.composerText().trim() !== text) return
+    if (!ownsDraft() || host.draftKey() !== sessionId || !this.#composerHolds(text, attachments)) return
 
+    host.setComposerAttachments(noAttachments)
     host.setComposerText('')
-    // Typed text answers the one open question of one item, unless an approval waits too.
+    // Typed text answers the one open question of one item, unless an approval waits too or
+    // the message carries files.
     const open = chat.state()
     const request = singleQuestion(open)
     const only = request?.questions[0]
     const delivered =
-      request !== null && only !== undefined && mode === 'now' && open.approvals.length === 0
+      request !== null &&
+      only !== undefined &&
+      mode === 'now' &&
+      open.approvals.length === 0 &&
+      attachments.length === 0
         ? await chat.answer(request, [new QuestionAnswer(only.id, [], text)])
-        : await chat.send(text, mode)
-    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text)
+        : await chat.send(text, mode, attachments)
+    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text, attachments)
+  }
+
+  /**
+   * Sends `text` with `attachments` into `sessionId` as it is (a regenerated prompt in its new
+   * chat); what the chat refuses lands in that chat's draft.
+   */
+  async resend(sessionId: string, text: string, attachments: readonly DraftAttachment[]): Promise<void> {
+    const host = this.#host
+    const client = host.client()
+    if (client === null) return
+    const delivered = await host.chat(sessionId).send(text, 'now', attachments)
+    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text, attachments)
+  }
+
+  /**
+   * Takes a queued prompt back. When the composer shows its chat, an empty composer gets the
+   * text and no staged files get its files; another chat's prompt becomes that chat's draft
+   * when it has none. Null when the prompt stayed queued or the connection changed meanwhile.
+   */
+  async withdraw(prompt: PendingPrompt): Promise<WithdrawOutcome> {
+    const host = this.#host
+    const sessionId = host.currentSession()
+    const client = host.client()
+    if (sessionId === null || client === null) return null
+    const generation = host.generation(client)
+    const ok = await host.chat(sessionId).withdraw(prompt)
+    if (!ok || !this.#sameConnection(client, generation)) return null
+    if (host.draftKey() !== sessionId) {
+      if (host.storedDraft(sessionId) === null) this.giveBack(sessionId, prompt.text, prompt.attachments)
+      return null
+    }
+    let restored = false
+    if (host.composerText().trim() === '' && prompt.text !== '') {
+      host.setComposerText(prompt.text)
+      restored = true
+    }
+    if (host.composerAttachments().length === 0 && prompt.attachments.length > 0) {
+      host.setComposerAttachments(prompt.attachments)
+      restored = true
+    }
+    return restored ? 'restored' : 'undone'
   }
 
   /**
@@ -185,7 +245,9 @@ export class ChatSendFlow {
   // Every lost prompt's text, in order: dropping any of them would lose what the user wrote.
   #giveBackLost(sessionId: string, client: object, lost: readonly PendingPrompt[]): void {
     const texts = lost.map((prompt) => prompt.text).filter((text) => text.trim() !== '')
-    if (texts.length > 0 && this.#sameHost(client)) this.giveBack(sessionId, texts.join('\n\n'))
+    const files = lost.flatMap((prompt) => prompt.attachments)
+    if ((texts.length > 0 || files.length > 0) && this.#sameHost(client))
+      this.giveBack(sessionId, texts.join('\n\n'), files)
   }
 
   /**
@@ -219,7 +281,7 @@ export class ChatSendFlow {
       // The composer's draft becomes the new chat's before it turns current, so the switch to
       // it finds the composer already there.
       host.setDraftKey(id)
-      host.storeDraft(id, host.composerText())
+      host.storeDraft(id, host.composerText(), host.composerAttachments())
       if (!ownsCreation() || host.draftKey() !== id) return null
       host.selectSession(id)
       if (!ownsCreation() || host.draftKey() !== id || host.currentSession() !== id) return null
@@ -233,14 +295,22 @@ export class ChatSendFlow {
     }
   }
 
-  /** Puts an unsent message back, never over what was typed or stored since. */
-  giveBack(sessionId: string, text: string): void {
+  /** Puts an unsent message back, never over what was typed, staged or stored since. */
+  giveBack(sessionId: string, text: string, attachments: readonly DraftAttachment[] = noAttachments): void {
     const host = this.#host
     if (host.draftKey() === sessionId) {
       if (host.composerText() === '') host.setComposerText(text)
+      if (attachments.length > 0 && host.composerAttachments().length === 0)
+        host.setComposerAttachments(attachments)
     } else if (host.storedDraft(sessionId) === null) {
-      host.storeDraft(sessionId, text)
+      host.storeDraft(sessionId, text, attachments)
     }
+  }
+
+  // The composer still holds what Send was pressed on.
+  #composerHolds(text: string, attachments: readonly DraftAttachment[]): boolean {
+    const host = this.#host
+    return host.composerText().trim() === text && host.composerAttachments() === attachments
   }
 
   #sameConnection(client: object, generation: unknown): boolean {

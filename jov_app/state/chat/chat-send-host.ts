@@ -1,19 +1,22 @@
 import { JovClient } from 'jov_client'
-import { chatConnectionProvider } from '../../../state/chat/chat-connection'
-import { connectedGeneration } from '../../../state/chat/chat-operation'
-import { chatProvider } from '../../../state/chat/chat-provider'
-import { draftStoreProvider } from '../../../state/chat/draft-store'
-import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
-import type { ProviderContainer } from '../../../state/container/index'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
-import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import type { ProviderContainer } from '../container/index'
+import { currentSessionProvider } from '../sessions/current-session-controller'
+import { sessionsProvider } from '../sessions/sessions-controller'
+import { chatConnectionProvider } from './chat-connection'
+import { connectedGeneration } from './chat-operation'
+import { chatProvider } from './chat-provider'
 import type { SendFlowHost } from './chat-send-flow'
+import type { DraftAttachment } from './draft-attachment'
+import { draftStoreProvider } from './draft-store'
 
-/** What the send flow reads and writes of the chat screen itself. */
+/** What the send flow reads and writes of the chat screen's own state. */
 export interface ScreenSide {
   mounted(): boolean
   text(): string
   setText(text: string): void
+  attachments(): readonly DraftAttachment[]
+  setAttachments(attachments: readonly DraftAttachment[]): void
   draftKey(): string
   setDraftKey(key: string): void
   changed(): void
@@ -29,10 +32,12 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
     generation: (client) => (client instanceof JovClient ? connectedGeneration(client) : null),
     composerText: screen.text,
     setComposerText: screen.setText,
+    composerAttachments: screen.attachments,
+    setComposerAttachments: screen.setAttachments,
     draftKey: screen.draftKey,
     setDraftKey: screen.setDraftKey,
     storedDraft: (key) => drafts().get(key),
-    storeDraft: (key, text) => drafts().save(key, text),
+    storeDraft: (key, text, attachments) => drafts().save(key, text, attachments),
     clearDraft: (key) => drafts().clear(key),
     currentSession: () => container.read(currentSessionProvider),
     selectSession: (sessionId) => container.read(currentSessionProvider.notifier).select(sessionId),
@@ -43,11 +48,12 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
     },
     chat: (sessionId) => ({
       state: () => container.read(chatProvider(sessionId)),
-      send: (text, mode) => controller(sessionId).send(text, { mode }),
+      send: (text, mode, attachments) => controller(sessionId).send(text, { mode, attachments }),
       answer: (request, answers) => controller(sessionId).answer(request, answers),
       waitForSync: (isCurrent) => controller(sessionId).waitForSync(isCurrent),
       stop: () => controller(sessionId).cancel(),
       sendNow: (prompt) => controller(sessionId).sendNow(prompt),
+      withdraw: (prompt) => controller(sessionId).withdrawQueued(prompt),
     }),
     changed: screen.changed,
   }

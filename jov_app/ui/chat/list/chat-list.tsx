@@ -1,4 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import { ToolChatItem } from 'jov_client'
 import {
   type ReactNode,
   type Ref,
@@ -10,16 +11,29 @@ import {
   useRef,
   useState,
 } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
+import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer } from '../../../state/container/react'
+import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { useTurnArtifacts } from '../../artifact/chat-artifacts'
+import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
+import { useAskAiServices } from '../../common/ask-ai-link'
+import { useNoticeMessenger } from '../../common/notice-host'
 import { useAppMotion } from '../../theme/use-app-motion'
+import { ToolView } from '../../turn/tool-view'
 import { showTrajectorySheet } from '../../turn/trajectory-sheet'
-import { type ApprovalRespond, ApprovalResponder } from '../message/approval-card'
+import {
+  type ApprovalAllowAll,
+  ApprovalAllowAllContext,
+  type ApprovalRespond,
+  ApprovalResponder,
+} from '../message/approval-card'
 import { QuestionDrafts } from '../message/question-card'
 import type { QuestionDraft } from '../message/question-card-model'
+import { RiskServicesContext } from '../message/risk-services'
 import { type ChatRow, PendingRow, TurnProcessRow } from '../rows/chat-row'
 import type { TurnArtifacts } from '../rows/tool-cards'
 import styles from './chat-list.module.css'
@@ -30,6 +44,7 @@ import { ChatScrollModel } from './chat-scroll-model'
 import { browserFrames, DomScrollPort } from './dom-scroll-port'
 import { isEditable, revealShift } from './inline-editor-reveal'
 import { HistoryHeader, JumpToBottom } from './jump-to-bottom'
+import { MessageActions, type ReplyBusy } from './message-actions'
 
 /** What the chat screen can ask of its list. */
 export interface ChatListHandle {
@@ -56,6 +71,10 @@ export interface ChatListProps {
   readonly onScrolledUnder?: (value: number) => void
   readonly onWithdraw?: (prompt: PendingPrompt) => void
   readonly onSendNow?: (prompt: PendingPrompt) => void
+  /** Sends a prompt as it was into a chat forked for it (regenerate). */
+  readonly onResend?: (sessionId: string, text: string, attachments: readonly DraftAttachment[]) => void
+  /** Puts a text into a chat's composer (edit and resend). */
+  readonly onCompose?: (sessionId: string, text: string) => void
   readonly ref?: Ref<ChatListHandle>
 }
 
@@ -94,13 +113,77 @@ function ChatListView({
   onScrolledUnder,
   onWithdraw,
   onSendNow,
+  onResend,
+  onCompose,
   ref,
 }: ChatListProps): ReactNode {
   const motion = useAppMotion()
   const container = useContainer()
   const [questionDrafts] = useState(() => new Map<string, QuestionDraft>())
-  const latest = useRef({ state, onLoadOlder, onScrolledUnder, onWithdraw, onSendNow })
-  latest.current = { state, onLoadOlder, onScrolledUnder, onWithdraw, onSendNow }
+  const l10n = useL10n()
+  const messenger = useNoticeMessenger()
+  const latest = useRef({
+    bottomInset,
+    state,
+    onLoadOlder,
+    onScrolledUnder,
+    onWithdraw,
+    onSendNow,
+    onResend,
+    onCompose,
+    l10n,
+    messenger,
+  })
+  latest.current = {
+    bottomInset,
+    state,
+    onLoadOlder,
+    onScrolledUnder,
+    onWithdraw,
+    onSendNow,
+    onResend,
+    onCompose,
+    l10n,
+    messenger,
+  }
+  const [replyBusy, setReplyBusy] = useState<ReplyBusy | null>(null)
+  const replyBusyNow = useRef(replyBusy)
+  replyBusyNow.current = replyBusy
+  const alive = useRef(true)
+  useEffect(() => {
+    alive.current = true
+    return () => {
+      alive.current = false
+    }
+  }, [])
+  const hasResend = onResend !== undefined
+  const hasCompose = onCompose !== undefined
+  const messages = useMemo(
+    () =>
+      new MessageActions({
+        container,
+        sessionId,
+        mounted: () => alive.current,
+        l10n: () => latest.current.l10n,
+        messenger: () => latest.current.messenger,
+        coveredBottom: () => latest.current.bottomInset,
+        busy: () => replyBusyNow.current,
+        setBusy: (busy) => {
+          replyBusyNow.current = busy
+          setReplyBusy(busy)
+        },
+        ...(hasResend
+          ? {
+              onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
+                latest.current.onResend?.(id, text, files),
+            }
+          : {}),
+        ...(hasCompose
+          ? { onCompose: (id: string, text: string) => latest.current.onCompose?.(id, text) }
+          : {}),
+      }),
+    [container, sessionId, hasResend, hasCompose],
+  )
   const ownRef = useRef<Own | null>(null)
   if (ownRef.current === null) {
     const port = new DomScrollPort()
@@ -182,6 +265,22 @@ function ChatListView({
   )
   const hasWithdraw = onWithdraw !== undefined
   const hasSendNow = onSendNow !== undefined
+  const allowAll = useCallback<ApprovalAllowAll>(
+    (request) => container.read(chatProvider(sessionId).notifier).allowAll(request),
+    [container, sessionId],
+  )
+  const riskStore = useMemo(() => container.read(riskNoticeStoreProvider), [container])
+  const askAi = useAskAiServices()
+  const riskServices = useMemo(
+    () => ({
+      store: riskStore,
+      askAiAvailable: askAi !== null,
+      ...(askAi === null ? {} : { askAi: (topic: AskAiTopic) => void runAskAi(askAi, topic) }),
+    }),
+    [riskStore, askAi],
+  )
+  // Rows read the reply actions while building: a change of what a reply may do builds them anew.
+  const actionEpoch = `${state.running}:${state.pending.length}:${state.items.length}`
   const actions = useMemo<ChatRowActions>(
     () => ({
       onAnswer: (request, answers) =>
@@ -189,10 +288,20 @@ function ChatListView({
       onReject: (request) => container.read(chatProvider(sessionId).notifier).rejectQuestion(request),
       onRespond: respond,
       onOpenTrajectory: (turn) => void showTrajectorySheet(sessionId, turn),
+      onAllowAll: allowAll,
+      messages,
+      revision: { actionEpoch, replyBusy },
+      toolOf: (callId) => {
+        if (callId === null) return null
+        const item = latest.current.state.items.find(
+          (entry) => entry instanceof ToolChatItem && entry.id === callId,
+        )
+        return item instanceof ToolChatItem ? ToolView.of(item) : null
+      },
       ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
       ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
     }),
-    [container, sessionId, respond, hasWithdraw, hasSendNow],
+    [container, sessionId, respond, allowAll, messages, actionEpoch, replyBusy, hasWithdraw, hasSendNow],
   )
 
   useImperativeHandle(ref, () => ({ jumpToBottom: () => model.jumpToBottom() }), [model])
@@ -255,35 +364,39 @@ function ChatListView({
     <div className={styles.root} data-testid="chat-list">
       <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
         <QuestionDrafts value={questionDrafts}>
-          <ApprovalResponder value={respond}>
-            <div style={{ height: topInset + 8 }} />
-            <HistoryHeader loading={historyLoading} more={state.hasOlder} />
-            <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
-              {items.map((virtual) => {
-                const row = rows.at(virtual.index) as ChatRow
-                return (
-                  <div
-                    key={virtual.key}
-                    data-index={virtual.index}
-                    ref={virtualizer.measureElement}
-                    className={styles.item}
-                    style={{ transform: `translateY(${virtual.start - headTop}px)` }}
-                  >
-                    <ChatRowView
-                      row={row}
-                      gap={gapBefore(row, rowBefore(rows, virtual.index))}
-                      fresh={derivation.fresh.get(row.key) ?? null}
-                      running={
-                        row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false
-                      }
-                      actions={actions}
-                      settling={settlingRow(row)}
-                    />
-                  </div>
-                )
-              })}
-            </div>
-          </ApprovalResponder>
+          <RiskServicesContext value={riskServices}>
+            <ApprovalAllowAllContext value={allowAll}>
+              <ApprovalResponder value={respond}>
+                <div style={{ height: topInset + 8 }} />
+                <HistoryHeader loading={historyLoading} more={state.hasOlder} />
+                <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
+                  {items.map((virtual) => {
+                    const row = rows.at(virtual.index) as ChatRow
+                    return (
+                      <div
+                        key={virtual.key}
+                        data-index={virtual.index}
+                        ref={virtualizer.measureElement}
+                        className={styles.item}
+                        style={{ transform: `translateY(${virtual.start - headTop}px)` }}
+                      >
+                        <ChatRowView
+                          row={row}
+                          gap={gapBefore(row, rowBefore(rows, virtual.index))}
+                          fresh={derivation.fresh.get(row.key) ?? null}
+                          running={
+                            row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false
+                          }
+                          actions={actions}
+                          settling={settlingRow(row)}
+                        />
+                      </div>
+                    )
+                  })}
+                </div>
+              </ApprovalResponder>
+            </ApprovalAllowAllContext>
+          </RiskServicesContext>
         </QuestionDrafts>
         <div style={{ height: bottomPad }} />
       </div>

@@ -8,20 +8,22 @@ import { ChatArtifactCard } from '../../artifact/chat-artifacts'
 import { ToolCallWithMedia } from '../../media/tool-media-card'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
+import { type ToolView, toolQuestionReplies } from '../../turn/tool-view'
 import { TurnFootnote } from '../../turn/turn-footnote'
 import { TurnProcess } from '../../turn/turn-process'
-import { ApprovalCard } from '../message/approval-card'
+import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { QuestionCard } from '../message/question-card'
-import { SentAttachments } from '../message/sent-attachments'
+import { QuestionReplyCard } from '../message/question-reply-card'
+import { SentAttachments, StagedAttachments } from '../message/sent-attachments'
 import { StreamFadeIn } from '../message/stream-parts'
 import { ApprovalView, CommandNoticeView, NoticeView, QuestionView } from '../message/tool-rows'
 import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
   ApprovalRow,
-  AssistantRow,
   ArtifactCardRow,
+  AssistantRow,
   ChangeCardRow,
   type ChatRow,
   CommandNoticeRow,
@@ -36,6 +38,7 @@ import {
 } from '../rows/chat-row'
 import styles from './chat-list.module.css'
 import { gapBefore } from './chat-list-rows'
+import type { MessageActions } from './message-actions'
 
 /** What rows may do outside themselves; each may be absent. */
 export interface ChatRowActions {
@@ -47,6 +50,13 @@ export interface ChatRowActions {
   readonly onAnswer?: (request: UserQuestionRequest, answers: readonly QuestionAnswer[]) => Promise<unknown>
   readonly onReject?: (request: UserQuestionRequest) => Promise<unknown>
   readonly onRespond?: (request: ApprovalRequest, decision: ApprovalDecision) => Promise<unknown>
+  readonly onAllowAll?: ApprovalAllowAll
+  /** Menus, branch, regenerate and edit of the messages. */
+  readonly messages?: MessageActions
+  /** The call a waiting approval belongs to, for its command or path. */
+  readonly toolOf?: (callId: string | null) => ToolView | null
+  /** Changes whenever what the rows offer changes, so memoised rows build again. */
+  readonly revision?: unknown
 }
 
 export interface ChatRowViewProps {
@@ -102,11 +112,14 @@ function RowContent({
   running,
   actions,
   settling,
+  folded = false,
 }: {
   readonly row: ChatRow
   readonly running: boolean
   readonly actions: ChatRowActions
   readonly settling: boolean
+  /** Inside a turn's fold, where a card row shows as its plain call (the card follows the fold). */
+  readonly folded?: boolean
 }): ReactNode {
   const l10n = useL10n()
   // A confirmed prompt takes its pending bubble's place: the same view, so it eases to full strength.
@@ -114,13 +127,24 @@ function RowContent({
     const { images, files } = row.item
     const attachments =
       images.length > 0 || files.length > 0 ? <SentAttachments images={images} files={files} /> : undefined
-    return <UserBubble text={withoutAppNotes(row.item.text)} attachments={attachments} />
+    const { messages } = actions
+    const item = row.item
+    return (
+      <UserBubble
+        text={withoutAppNotes(item.text)}
+        attachments={attachments}
+        onMenu={messages === undefined ? null : () => void messages.userMenu(item)}
+      />
+    )
   }
   if (row instanceof PendingRow) {
     const meta = pendingMeta(row.prompt, running, l10n)
     return (
       <UserBubble
         text={withoutAppNotes(row.prompt.text)}
+        {...(row.prompt.attachments.length > 0
+          ? { attachments: <StagedAttachments attachments={row.prompt.attachments} /> }
+          : {})}
         pendingLabel={meta.label}
         pendingIcon={meta.icon}
         pendingActions={pendingActions(row.prompt, running, actions, l10n)}
@@ -130,9 +154,20 @@ function RowContent({
   if (row instanceof AssistantRow) {
     const footnote =
       row.trace === null ? undefined : <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
-    return <AssistantMessage item={row.item} endsTurn={row.endsTurn} footnote={footnote} />
+    const replyActions = actions.messages?.replyActions(row.item)
+    return (
+      <AssistantMessage
+        item={row.item}
+        endsTurn={row.endsTurn}
+        footnote={footnote}
+        {...(replyActions === undefined ? {} : { actions: replyActions })}
+      />
+    )
   }
   if (row instanceof ToolCallRow) {
+    // An answered question reads as its answers rather than as a tool call.
+    const replies = folded ? [] : toolQuestionReplies(row.item)
+    if (replies.length > 0) return <QuestionReplyCard replies={replies} />
     return (
       <ToolCallWithMedia item={row.item} placement={row.placement}>
         <ToolRow item={row.item} />
@@ -148,7 +183,7 @@ function RowContent({
         {() =>
           row.rows.map((inner, at) => (
             <div key={inner.key} style={{ paddingTop: gapBefore(inner, row.rows[at - 1] ?? null) }}>
-              <RowContent row={inner} running={running} actions={actions} settling={false} />
+              <RowContent row={inner} running={running} actions={actions} settling={false} folded />
             </div>
           ))
         }
@@ -161,7 +196,14 @@ function RowContent({
     return <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
   if (row instanceof ApprovalRow) {
     if (actions.onRespond === undefined) return <ApprovalView request={row.request} />
-    return <ApprovalCard request={row.request} onRespond={actions.onRespond} />
+    return (
+      <ApprovalCard
+        request={row.request}
+        onRespond={actions.onRespond}
+        onAllowAll={actions.onAllowAll ?? null}
+        toolView={actions.toolOf?.(row.request.callId) ?? null}
+      />
+    )
   }
   if (row instanceof QuestionRow) {
     const { onAnswer, onReject } = actions

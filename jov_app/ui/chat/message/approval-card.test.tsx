@@ -5,7 +5,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { ApprovalCard } from './approval-card'
+import { type ApprovalAllowAll, ApprovalCard, type ApprovalToolView, approvalWell } from './approval-card'
+import { RiskServicesContext } from './risk-services'
 
 afterEach(cleanup)
 
@@ -68,5 +69,63 @@ describe('approval card', () => {
     await act(async () => finish())
     fireEvent.click(screen.getByRole('button', { name: 'Decline' }))
     expect(onRespond.mock.calls.map((call) => call[1])).toEqual(['allowOnce', 'reject'])
+  })
+
+  it('allows for the chat once the risk notice is passed, busy on Allow once meanwhile', async () => {
+    let finish = () => {}
+    const onAllowAll = vi.fn<ApprovalAllowAll>(
+      () =>
+        new Promise<void>((done) => {
+          finish = done
+        }),
+    )
+    const onRespond = vi.fn<Respond>(async () => {})
+    // A user who chose not to be asked again goes ahead at once.
+    const silenced = { store: { silenced: async () => true, silence: async () => {} }, askAiAvailable: false }
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <RiskServicesContext value={silenced}>
+          <ApprovalCard request={approval('bash')} onRespond={onRespond} onAllowAll={onAllowAll} />
+        </RiskServicesContext>
+      </L10nScope>,
+    )
+    await act(async () => fireEvent.click(screen.getByTestId('approval-allow-all')))
+    expect(onAllowAll).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('approval-allow').getAttribute('data-busy')).toBe('true')
+    for (const id of ['approval-allow', 'approval-decline', 'approval-allow-all'])
+      expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(true)
+    await act(async () => finish())
+    expect((screen.getByTestId('approval-allow-all') as HTMLButtonElement).disabled).toBe(false)
+    expect(onRespond).not.toHaveBeenCalled()
+  })
+
+  it('has no Allow for chat where the placer gives none', () => {
+    show(approval('bash'))
+    expect(screen.queryByTestId('approval-allow-all')).toBeNull()
+  })
+})
+
+describe('approvalWell', () => {
+  const view = (name: string, args: Record<string, unknown> | null): ApprovalToolView => ({
+    item: { name },
+    args,
+  })
+  it.each([
+    [
+      'a command with its prompt',
+      view('bash', { command: ' npm test ' }),
+      { text: 'npm test', command: true },
+    ],
+    ['a job_output command', view('job_output', { command: 'tail' }), { text: 'tail', command: true }],
+    [
+      'a terminal call without a command shows its path',
+      view('pwsh', { path: '/tmp/x' }),
+      { text: '/tmp/x', command: false },
+    ],
+    ['a file path', view('write', { file_path: 'src/a.txt' }), { text: 'src/a.txt', command: false }],
+    ['a command of a non-terminal tool is no command', view('write', { command: 'rm' }), null],
+    ['nothing to show', view('web_search', null), null],
+  ] as const)('%s', (_name, toolView, well) => {
+    expect(approvalWell(toolView)).toEqual(well)
   })
 })

@@ -5,6 +5,7 @@ import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { useAppMotion } from '../../theme/use-app-motion'
 import styles from './assistant-message.module.css'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
+import { useLongPress } from './long-press'
 import { shareReply } from './share-reply'
 import { ThinkingPill } from './thinking-pill'
 
@@ -14,7 +15,19 @@ export interface AssistantMessageProps {
   readonly endsTurn?: boolean
   /** The turn footnote, shown at the end of the action row. */
   readonly footnote?: ReactNode
+  readonly actions?: ReplyActions
 }
+
+/** What the chat list lets a reply do; absent ones have no key. */
+export interface ReplyActions {
+  readonly onMenu?: () => void
+  readonly onBranch?: () => void
+  readonly branching?: boolean
+  readonly onRegenerate?: () => void
+  readonly regenerating?: boolean
+}
+
+const noActions: ReplyActions = {}
 
 /** How long the stream may stand still before the stall dot breathes. */
 export const stallDotMs = 900
@@ -28,8 +41,14 @@ interface Latched {
 }
 
 /** One assistant reply: reasoning pill, markdown body, interrupted mark and, at a turn's end, its actions. */
-export function AssistantMessage({ item, endsTurn = false, footnote }: AssistantMessageProps): ReactNode {
+export function AssistantMessage({
+  item,
+  endsTurn = false,
+  footnote,
+  actions = noActions,
+}: AssistantMessageProps): ReactNode {
   const l10n = useL10n()
+  const press = useLongPress(item.streaming || actions.onMenu === undefined ? null : actions.onMenu)
   const motion = useAppMotion()
   const text = item.text.trimEnd()
   const reasoning = item.reasoning.trim()
@@ -90,7 +109,11 @@ export function AssistantMessage({ item, endsTurn = false, footnote }: Assistant
         </>
       )}
       {text !== '' && (
-        <div className={`${styles.body} ${own.firstTextIn ? styles.firstText : ''}`}>
+        <div
+          className={`${styles.body} ${own.firstTextIn ? styles.firstText : ''}`}
+          data-testid="reply-body"
+          {...press}
+        >
           {markdown}
           {fluid && streaming && <StallDot key={text.length} />}
         </div>
@@ -109,7 +132,7 @@ export function AssistantMessage({ item, endsTurn = false, footnote }: Assistant
       )}
       <div className={`${styles.actions} ${showActions ? styles.actionsOpen : ''}`}>
         <div className={styles.actionsInner}>
-          {showActions && <ReplyActionRow text={text} item={item} footnote={footnote} />}
+          {showActions && <ReplyActionRow text={text} item={item} footnote={footnote} actions={actions} />}
         </div>
       </div>
     </div>
@@ -131,9 +154,11 @@ interface ReplyActionRowProps {
   readonly text: string
   readonly item: AssistantChatItem
   readonly footnote?: ReactNode
+  readonly actions: ReplyActions
 }
 
-function ReplyActionRow({ text, item, footnote }: ReplyActionRowProps): ReactNode {
+function ReplyActionRow({ text, item, footnote, actions }: ReplyActionRowProps): ReactNode {
+  const texts = useL10n().chatScreen
   const l10n = useL10n()
   const [copied, setCopied] = useState(false)
   useEffect(() => {
@@ -165,7 +190,82 @@ function ReplyActionRow({ text, item, footnote }: ReplyActionRowProps): ReactNod
       >
         <ChatIcon glyph={ChatGlyphs.share} size={18} />
       </button>
+      {actions.onBranch === undefined ? null : (
+        <BusyAction
+          label={texts.menuBranch}
+          glyph={<ChatIcon glyph={ChatGlyphs.steer} size={18} />}
+          busy={actions.branching === true}
+          onTap={actions.onBranch}
+          testId="reply-branch"
+        />
+      )}
+      {actions.onRegenerate === undefined ? null : (
+        <BusyAction
+          label={texts.menuRegenerate}
+          glyph={regenerateGlyph}
+          busy={actions.regenerating === true}
+          onTap={actions.onRegenerate}
+          testId="reply-regenerate"
+        />
+      )}
+      {actions.onMenu === undefined ? null : (
+        <button
+          type="button"
+          className={styles.action}
+          aria-label={texts.menuMore}
+          onClick={actions.onMenu}
+          data-testid="reply-more"
+        >
+          {moreGlyph}
+        </button>
+      )}
       {footnote !== undefined && <div className={styles.footnote}>{footnote}</div>}
     </div>
   )
 }
+
+function BusyAction(props: {
+  readonly label: string
+  readonly glyph: ReactNode
+  readonly busy: boolean
+  readonly onTap: () => void
+  readonly testId: string
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.action}
+      aria-label={props.label}
+      disabled={props.busy}
+      onClick={props.onTap}
+      data-testid={props.busy ? `${props.testId}-busy` : props.testId}
+    >
+      {props.busy ? <span className={styles.actionSpinner} /> : props.glyph}
+    </button>
+  )
+}
+
+const lineGlyph = {
+  width: 18,
+  height: 18,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.9,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const
+
+const regenerateGlyph = (
+  <svg aria-hidden="true" {...lineGlyph}>
+    <path d="M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5" />
+  </svg>
+)
+
+const moreGlyph = (
+  <svg aria-hidden="true" {...lineGlyph}>
+    <circle cx="6" cy="12" r="1.2" fill="currentColor" />
+    <circle cx="12" cy="12" r="1.2" fill="currentColor" />
+    <circle cx="18" cy="12" r="1.2" fill="currentColor" />
+  </svg>
+)

@@ -1,6 +1,7 @@
 import type { FileAttachment, ImageAttachment } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import styles from './sent-attachments.module.css'
 
 export interface SentAttachmentsProps {
@@ -14,8 +15,10 @@ export function SentAttachments({ images, files }: SentAttachmentsProps): ReactN
   if (images.length === 0 && files.length === 0) return null
   return (
     <div className={styles.list}>
-      {images.map((image) => (
-        <span key={image.attachmentId} className={styles.chip}>
+      {images.map((image, at) => (
+        // Two pictures of the same bytes share their content-addressed id; a sent list never reorders.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the id alone is not unique
+        <span key={`${at}:${image.attachmentId}`} className={styles.chip} data-testid="sent-image">
           <PictureGlyph />
           <span className={styles.name}>{image.name ?? l10n.chatAttachmentImage}</span>
         </span>
@@ -25,6 +28,29 @@ export function SentAttachments({ images, files }: SentAttachmentsProps): ReactN
         <span key={at} className={styles.chip}>
           <FileGlyph />
           <span className={styles.name}>{file.name ?? l10n.chatAttachmentFile}</span>
+        </span>
+      ))}
+    </div>
+  )
+}
+
+export interface StagedAttachmentsProps {
+  readonly attachments: readonly DraftAttachment[]
+}
+
+/** The pictures and files of a prompt not confirmed yet, as the same chips. */
+export function StagedAttachments({ attachments }: StagedAttachmentsProps): ReactNode {
+  if (attachments.length === 0) return null
+  return (
+    <div className={styles.list}>
+      {attachments.map((attachment) => (
+        <span
+          key={attachment.id}
+          className={styles.chip}
+          data-testid={attachment.isPicture ? 'sent-image' : 'sent-file'}
+        >
+          {attachment.isPicture ? <PictureGlyph /> : <FileGlyph />}
+          <span className={styles.name}>{attachment.name}</span>
         </span>
       ))}
     </div>

@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from 'react'
 import { type ChatGlyph, ChatIcon } from './chat-glyph'
+import { useLongPress } from './long-press'
 import styles from './user-bubble.module.css'
 
 export interface PendingAction {
@@ -16,6 +17,8 @@ export interface UserBubbleProps {
   readonly pendingLabel?: string | null
   readonly pendingIcon?: ChatGlyph
   readonly pendingActions?: readonly PendingAction[]
+  /** Opens the message menu on a long press; none: the bubble has no menu. */
+  readonly onMenu?: (() => void) | null
 }
 
 interface QuoteSplit {
@@ -52,7 +55,9 @@ export function UserBubble({
   pendingLabel = null,
   pendingIcon,
   pendingActions = [],
+  onMenu = null,
 }: UserBubbleProps): ReactNode {
+  const press = useLongPress(onMenu)
   const pending = pendingLabel !== null
   const { quote, body } = splitQuote(text)
   const shown = text.trim()
@@ -67,7 +72,11 @@ export function UserBubble({
       {attachments !== undefined && <div style={pending ? { opacity: 0.72 } : undefined}>{attachments}</div>}
       {attachments !== undefined && shown !== '' && <div style={{ height: 8 }} />}
       {shown !== '' && (
-        <div className={`${styles.bubble} ${pending ? styles.pending : ''}`}>
+        <div
+          className={`${styles.bubble} ${pending ? styles.pending : ''}`}
+          data-testid="user-bubble-body"
+          {...press}
+        >
           {quote !== null ? (
             <>
               <p className={styles.quote}>{quote}</p>

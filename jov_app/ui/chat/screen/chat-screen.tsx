@@ -1,13 +1,13 @@
 import type { JovConnectionState } from 'jov_client'
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { attachmentProblemText } from '../../../state/chat/attachment-limits'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatProvider } from '../../../state/chat/chat-provider'
+import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
 import type { ChatState } from '../../../state/chat/chat-state'
-import { singleQuestion } from '../../../state/chat/chat-state-queries'
-import { draftStoreProvider } from '../../../state/chat/draft-store'
-import type { SendMode } from '../../../state/chat/pending-prompt'
+import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
@@ -16,6 +16,7 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
+import { useNoticeMessenger } from '../../common/notice-host'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { signInAgain } from '../../remote/hub/sign-in-again'
@@ -32,14 +33,16 @@ import {
 import { useUiShortcuts } from '../../ui-config/ui-shortcut-keys'
 import { useUiChatConfig } from '../../ui-config/use-ui-chat-config'
 import { ChatList } from '../list/chat-list'
+import { chatNotice } from '../message/chat-toast'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
-import { ChatSendFlow, newChatDraftKey } from './chat-send-flow'
-import { sendFlowHost } from './chat-send-host'
+import { chatScreenSlots } from './chat-screen-slots'
+import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
 import { ErrorBanner } from './error-banner'
-import { headerStatus, turnEndNote } from './header-status'
+import { headerStatus } from './header-status'
+import { RiskChip } from './risk-chip'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
 import { useKeyboardInset } from './use-keyboard-inset'
@@ -62,6 +65,7 @@ const noChatProvider = provider<ChatState | null>(() => null, { name: 'noChatPro
 export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps): ReactNode {
   const container = useContainer()
   const l10n = useL10n()
+  const messenger = useNoticeMessenger()
   const sessionId = useWatch(currentSessionProvider)
   const connection = useWatch(activeConnectionProvider)
   const reach = useWatch(activeHostReachProvider)
@@ -70,84 +74,21 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const chat: ChatState | null = useWatch(sessionId === null ? noChatProvider : chatProvider(sessionId))
   const sessions = useWatch(sessionsProvider)
   const settings = useWatch(settingsProvider)
+  const screen = useWatch(chatScreenProvider)
+  const flow = container.read(chatScreenProvider.notifier)
   const insets = useColumnInsets()
   const keyboard = useKeyboardInset()
-  const [, rerender] = useReducer((count: number) => count + 1, 0)
-
-  // The composer's draft: shown through state, read synchronously by the send flow.
-  const drafts = container.read(draftStoreProvider.notifier)
-  const draftKey = useRef(sessionId ?? newChatDraftKey)
-  const [text, showText] = useState(() => drafts.get(draftKey.current) ?? '')
-  const textNow = useRef(text)
   const mounted = useRef(false)
-  const setText = (value: string) => {
-    textNow.current = value
-    showText(value)
-    drafts.save(draftKey.current, value)
-  }
-  const setTextRef = useRef(setText)
-  setTextRef.current = setText
   const l10nRef = useRef(l10n)
   l10nRef.current = l10n
-
-  const [flow] = useState(
-    () =>
-      new ChatSendFlow(
-        sendFlowHost(container, {
-          mounted: () => mounted.current,
-          text: () => textNow.current,
-          setText: (value) => setTextRef.current(value),
-          draftKey: () => draftKey.current,
-          setDraftKey: (key) => {
-            draftKey.current = key
-          },
-          changed: rerender,
-        }),
-      ),
-  )
+  const coveredNow = useRef(0)
 
   useEffect(() => {
     mounted.current = true
     return () => {
       mounted.current = false
-      flow.renew()
     }
-  }, [flow])
-
-  // Another chat shown: its own draft comes into the composer, and flows of the old one end.
-  useLayoutEffect(() => {
-    const key = sessionId ?? newChatDraftKey
-    if (draftKey.current === key) return
-    drafts.save(draftKey.current, textNow.current)
-    flow.renew()
-    draftKey.current = key
-    const stored = drafts.get(key) ?? ''
-    textNow.current = stored
-    showText(stored)
-  }, [sessionId, drafts, flow])
-
-  // Drafts kept from an earlier run arrive after the first frame; an untouched composer shows its own.
-  const draftsRestored = useWatch(draftStoreProvider.select((state) => state.restored))
-  useEffect(() => {
-    if (!draftsRestored || textNow.current !== '') return
-    const stored = drafts.get(draftKey.current) ?? ''
-    if (stored === '') return
-    textNow.current = stored
-    showText(stored)
-  }, [draftsRestored, drafts])
-
-  // A failure that only said the link was down goes once the link is back.
-  useEffect(() => {
-    if (reach === 'connected') flow.linkRecovered()
-  }, [reach, flow])
-
-  // A new client is a new conversation partner: what waited on the old one ends.
-  const lastClient = useRef(client)
-  useEffect(() => {
-    if (lastClient.current === client) return
-    lastClient.current = client
-    flow.renew()
-  }, [client, flow])
+  }, [])
 
   // The host is told the user looks at this chat while it is on screen; coming back to the
   // app registers anew so the chat is activated again.
@@ -183,15 +124,55 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   }
   useEffect(() => () => choice.current?.cancel(), [])
 
-  // A suggestion fills the composer, caret at the end, and leaves the sending to the user.
-  const takeSuggestion = (prompt: string) => {
-    setText(prompt)
+  const focusComposer = (caretAt: number | null) =>
     requestAnimationFrame(() => {
       const field = composerSlot.current?.querySelector('textarea')
       if (field == null) return
       field.focus()
-      field.setSelectionRange(prompt.length, prompt.length)
+      if (caretAt !== null) field.setSelectionRange(caretAt, caretAt)
     })
+
+  // A suggestion fills the composer, caret at the end, and leaves the sending to the user.
+  const takeSuggestion = (prompt: string) => {
+    flow.setText(prompt)
+    focusComposer(prompt.length)
+  }
+
+  // Files picked or pasted go to the draft they were picked for; the first problem is told.
+  const stage = (
+    key: string,
+    picked: Parameters<typeof flow.addAttachments>[1],
+    known = null as Parameters<typeof flow.addAttachments>[2],
+  ) => {
+    const problem = flow.addAttachments(key, picked, known)
+    if (problem !== null)
+      chatNotice(messenger, attachmentProblemText(problem, l10nRef.current), coveredNow.current)
+  }
+  const attachFiles = (files: readonly File[]) => {
+    const key = screen.draftKey
+    void readPickedFiles(files, screen.attachments).then(
+      (read) => stage(key, read.attachments, read.problem),
+      () => {},
+    )
+  }
+  const onPaste = (event: Parameters<typeof pastedImages>[0]) => {
+    if (!slots.attach) return
+    const key = screen.draftKey
+    void pastedImages(event, l10nRef.current).then((pasted) => {
+      if (pasted === null) return
+      if (pasted.unreadable && pasted.attachments.length === 0) {
+        chatNotice(messenger, l10nRef.current.chatScreen.pasteUnreadable, coveredNow.current)
+        return
+      }
+      stage(key, pasted.attachments)
+    })
+  }
+  const withdraw = async (prompt: PendingPrompt) => {
+    const outcome = await flow.withdraw(prompt)
+    if (outcome === null || !mounted.current) return
+    const texts = l10nRef.current.chatScreen
+    if (outcome === 'restored') focusComposer(null)
+    chatNotice(messenger, outcome === 'restored' ? texts.undoneEditAgain : texts.undone, coveredNow.current)
   }
 
   const newChat =
@@ -223,25 +204,19 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     return () => observer.disconnect()
   }, [])
 
-  // How the last turn ended, announced with the status until the next turn or another chat.
-  const turnNote = useRef<{ sessionId: string | null; running: boolean; note: string | null }>({
-    sessionId,
-    running: chat?.running ?? false,
-    note: null,
-  })
-  const tracked = turnNote.current
-  const runningNow = chat?.running ?? false
-  if (tracked.sessionId !== sessionId) {
-    turnNote.current = { sessionId, running: runningNow, note: null }
-  } else if (tracked.running !== runningNow) {
-    const reason = runningNow ? null : (chat?.turns.at(-1)?.reason?.kind ?? null)
-    turnNote.current = { sessionId, running: runningNow, note: runningNow ? null : turnEndNote(reason, l10n) }
-  }
-
   const connected = connection.hasValue && connection.value != null && reach !== 'signInExpired'
   const connecting = connection.isLoading && !connected
   const running = chat?.running ?? false
-  const controlReady = chat === null || !(chat.syncing || chat.streamLost)
+  const slots = chatScreenSlots({
+    sessionId,
+    chat,
+    connected,
+    reach,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    keyboard,
+    attachments: screen.attachments.length,
+  })
   const sessionTitle = sessions.hasValue
     ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
     : undefined
@@ -263,7 +238,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       runtimeLabel: null,
       hostLabel,
       running,
-      detail: turnNote.current.note,
+      detail: turnEndText(screen.turnEnd, l10n),
       starting: false,
       stopping: chat?.stopping ?? false,
       streamLost: chat?.streamLost ?? false,
@@ -275,12 +250,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   )
   const topInset = insets?.top ?? 0
   // A low window with the keyboard up keeps its height for the conversation: the header fades away.
-  const compactKeyboard = keyboard > 0 && window.innerHeight - keyboard < 480
-  const listTop = compactKeyboard ? topInset + 8 : headerHeight
+  const listTop = slots.compactKeyboard ? topInset + 8 : headerHeight
   const safeBottom = keyboard > 0 ? 0 : (insets?.bottom ?? 0)
   // The composer (and the keyboard under it) covers this much of the page's bottom.
   const covered = composerHeight + keyboard
-  const banner = chatBanner({ reach, chat, sessionError: flow.sessionError }, l10n)
+  coveredNow.current = covered
+  const banner = chatBanner({ reach, chat, sessionError: screen.sessionError }, l10n)
   const controller = () => (sessionId === null ? null : container.read(chatProvider(sessionId).notifier))
   let bannerView: ReactNode = null
   if (banner?.kind === 'sync') {
@@ -312,6 +287,22 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       <ErrorBanner message={banner.message} info maxLines={3} onClose={() => controller()?.dismissNotice()} />
     )
   }
+  // The link down: said above the composer with a way to try again now; it goes on recovery.
+  const reconnectView =
+    slots.reconnect === null ? null : (
+      <ErrorBanner
+        testId="chat-reconnect"
+        info={slots.reconnect === 'reconnecting'}
+        message={
+          slots.reconnect === 'reconnecting' ? l10n.chatScreen.hostUnreachable : l10n.chatScreen.hostGaveUp
+        }
+        action={{ label: l10n.chatScreen.reconnect, run: () => flow.reconnect() }}
+      />
+    )
+  const riskChip =
+    slots.riskChip === null || sessionId === null ? null : (
+      <RiskChip onOff={() => controller()?.setAutoApprove(false)} />
+    )
 
   return (
     <div
@@ -321,7 +312,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       style={densityStyle(ui.config.density)}
     >
       <div className={styles.body}>
-        {sessionId === null || chat === null ? (
+        {slots.body === 'empty' || sessionId === null || chat === null ? (
           <ChatEmptyState
             statusLine={status.label}
             topInset={listTop}
@@ -349,10 +340,13 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             topInset={listTop}
             bottomInset={covered}
             onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
-            onWithdraw={(prompt) =>
-              void container.read(chatProvider(sessionId).notifier).withdrawQueued(prompt)
-            }
+            onWithdraw={(prompt) => void withdraw(prompt)}
             onSendNow={(prompt) => void flow.sendNow(prompt)}
+            onResend={(id, text, files) => void flow.resend(id, text, files)}
+            onCompose={(id, text) => {
+              flow.compose(id, text)
+              focusComposer(null)
+            }}
             onScrolledUnder={(value) =>
               headerSlot.current?.style.setProperty('--scrolled-under', String(value))
             }
@@ -362,8 +356,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       <div
         ref={headerSlot}
         className={styles.headerSlot}
-        data-hidden={compactKeyboard || undefined}
-        aria-hidden={compactKeyboard || undefined}
+        data-hidden={slots.headerHidden || undefined}
+        aria-hidden={slots.headerHidden || undefined}
       >
         <ChatHeader
           title={title}
@@ -392,7 +386,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         className={styles.composerSlot}
         style={{ bottom: keyboard, paddingBottom: Math.max(8, safeBottom) }}
       >
-        <div className={styles.composerColumn}>
+        <div className={styles.composerColumn} onPaste={onPaste}>
+          {reconnectView}
           {bannerView}
           <UiConfigNotice load={ui.load} />
           {ui.config.quickActions === null ? null : (
@@ -405,22 +400,37 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               showTodos
             />
           )}
+          {riskChip === null ? null : (
+            <div className={styles.dock} data-testid="chat-dock" data-hidden={slots.dockHidden || undefined}>
+              {riskChip}
+            </div>
+          )}
           <Composer
-            value={text}
-            onChange={setText}
+            value={screen.text}
+            onChange={(text) => flow.setText(text)}
             connected={connected}
-            synced={controlReady}
+            synced={slots.sendOptions}
             running={running}
-            busy={flow.busy}
+            busy={screen.busy}
             stopping={chat?.stopping ?? false}
             onSend={() => void flow.send()}
             onStop={() => void flow.stop()}
-            {...(chat === null || controlReady
-              ? { onSendOptions: () => void flow.sendOptions(pickMode) }
+            leading={<AttachButton onFiles={slots.attach ? attachFiles : null} />}
+            hasAttachments={screen.attachments.length > 0}
+            {...(screen.attachments.length > 0
+              ? {
+                  tray: (
+                    <AttachmentTray
+                      attachments={screen.attachments}
+                      onRemove={(id) => flow.removeAttachment(id)}
+                    />
+                  ),
+                }
               : {})}
+            {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
             {...linkHintProps(reach, l10n)}
             awaitingAnswer={attention !== null}
-            {...composerAnswerProps(chat, l10n)}
+            {...composerAnswerProps(slots.ask, l10n)}
             maxLines={composerLinesFor(window.innerHeight, keyboard)}
             enterSends={settings.hardwareEnterSends ?? false}
           />
@@ -432,13 +442,20 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
 
 // The placeholder and note while the agent waits: typed text answers a lone question.
 function composerAnswerProps(
-  chat: ChatState | null,
+  ask: ReturnType<typeof chatScreenSlots>['ask'],
   l10n: L10n,
 ): { answerHint?: string; note?: string; sendLabel?: string } {
-  if (chat === null || chat.approvals.length > 0 || chat.questions.length === 0) return {}
-  if (singleQuestion(chat) !== null)
-    return { answerHint: l10n.composerAnswerHint, note: l10n.composerNoteAnswer }
-  return { answerHint: l10n.chatStatusNeedsAnswer, note: l10n.composerNoteNewMessage }
+  if (ask === 'answer') return { answerHint: l10n.composerAnswerHint, note: l10n.composerNoteAnswer }
+  if (ask === 'newMessage')
+    return { answerHint: l10n.chatStatusNeedsAnswer, note: l10n.composerNoteNewMessage }
+  return {}
+}
+
+function turnEndText(end: TurnEnd | null, l10n: L10n): string | null {
+  if (end === 'stopped') return l10n.chatTurnStopped
+  if (end === 'complete') return l10n.chatTurnComplete
+  if (end === 'failed') return l10n.chatTurnFailed
+  return null
 }
 
 // While the link is down the composer says so instead of "Syncing chat".

@@ -9,6 +9,7 @@ export interface ErrorBannerProps {
   readonly info?: boolean
   readonly action?: { readonly label: string; readonly run: () => void }
   readonly maxLines?: number
+  readonly testId?: string
 }
 
 /** A banner above the composer: an icon, the message, an optional action and close key. */
@@ -18,10 +19,11 @@ export function ErrorBanner({
   info = false,
   action,
   maxLines,
+  testId = 'chat-banner',
 }: ErrorBannerProps): ReactNode {
   const l10n = useL10n()
   return (
-    <div className={styles.banner} data-info={info || undefined} role="status" data-testid="chat-banner">
+    <div className={styles.banner} data-info={info || undefined} role="status" data-testid={testId}>
       <svg
         aria-hidden="true"
         className={styles.bannerIcon}

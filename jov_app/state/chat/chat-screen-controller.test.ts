@@ -1,0 +1,199 @@
+import { TurnEndReason, TurnTrace } from 'jov_client'
+import { ManualClock } from 'jov_client/testing'
+import { describe, expect, it } from 'vitest'
+import { activeHostReachProvider } from '../connection/host-reach-provider'
+import { Notifier, notifierProvider, ProviderContainer } from '../container/index'
+import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import type { AttachmentProblem } from './attachment-limits'
+import { chatClockProvider } from './chat-clock'
+import { chatConnectionProvider } from './chat-connection'
+import type { ChatController } from './chat-controller'
+import { chatProvider } from './chat-provider'
+import { admitAttachments, chatScreenProvider, type TurnEnd, turnEndOf } from './chat-screen-controller'
+import type { ChatState } from './chat-state'
+import { DraftAttachment } from './draft-attachment'
+
+class TestSession extends CurrentSessionController {
+  override build(): string | null {
+    return null
+  }
+  override select(sessionId: string | null): void {
+    this.state = sessionId
+  }
+}
+
+// Publishes only what the screen reads of a chat: its running flag and its turns.
+class TestChat extends Notifier<ChatState> {
+  build(): ChatState {
+    return { running: false, turns: [] } as unknown as ChatState
+  }
+  run(): void {
+    this.state = { ...this.state, running: true }
+  }
+  end(reason: string): void {
+    const trace = new TurnTrace(1, 1, 1000, 2, 2000, new TurnEndReason(reason, null, null, {}), [])
+    this.state = { ...this.state, running: false, turns: [trace] }
+  }
+}
+
+function bed() {
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+      chatClockProvider.overrideWithValue(new ManualClock()),
+      chatConnectionProvider.overrideWithValue(null),
+      activeHostReachProvider.overrideWithValue('connected'),
+      currentSessionProvider.overrideWith(() => new TestSession()),
+      // The screen reads only a chat's published state, which the stand-in chat publishes alike.
+      chatProvider.overrideWith(() => notifierProvider(() => new TestChat() as unknown as ChatController)),
+    ],
+  })
+  const close = container.listen(chatScreenProvider, () => {})
+  const screen = () => container.read(chatScreenProvider)
+  const controller = container.read(chatScreenProvider.notifier)
+  const select = (id: string | null) => container.read(currentSessionProvider.notifier).select(id)
+  const chat = (id: string) => container.read(chatProvider(id).notifier) as unknown as TestChat
+  return { container, close, screen, controller, select, chat }
+}
+
+const picture = (size: number) => {
+  const bytes = new Uint8Array(Math.max(size, 8))
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return DraftAttachment.sniff('p.png', size === 0 ? new Uint8Array() : bytes)
+}
+const file = (size: number) => new DraftAttachment(0, 'f.bin', { length: size } as Uint8Array, null)
+
+describe('the chat screen controller', () => {
+  it('keeps one draft per chat as the current session changes', () => {
+    const { screen, controller, select, close } = bed()
+    expect(screen().draftKey).toBe('new')
+    controller.setText('for a new chat')
+    select('s1')
+    expect(screen()).toMatchObject({ draftKey: 's1', text: '' })
+    controller.setText('for s1')
+    select(null)
+    expect(screen()).toMatchObject({ draftKey: 'new', text: 'for a new chat' })
+    select('s1')
+    expect(screen().text).toBe('for s1')
+    close()
+  })
+
+  it('stages a pick only into the draft it was picked for', () => {
+    const { screen, controller, select, close } = bed()
+    select('s1')
+    expect(controller.addAttachments('new', [picture(10)])).toBeNull()
+    expect(screen().attachments).toEqual([])
+    const staged = picture(10)
+    controller.addAttachments('s1', [staged])
+    expect(screen().attachments).toEqual([staged])
+    select('s2')
+    expect(screen().attachments).toEqual([])
+    select('s1')
+    expect(screen().attachments).toEqual([staged])
+    close()
+  })
+
+  it.each<[string, string, TurnEnd]>([
+    ['a stopped turn', 'aborted', 'stopped'],
+    ['a completed turn', 'completed', 'complete'],
+    ['a turn cut at the output limit', 'max-tokens', 'complete'],
+    ['a failed turn', 'error', 'failed'],
+  ])('notes %s when the shown chat stops running, until the next turn', (_name, reason, note) => {
+    const { screen, select, chat, close } = bed()
+    select('s1')
+    chat('s1').run()
+    expect(screen().turnEnd).toBeNull()
+    chat('s1').end(reason)
+    expect(screen().turnEnd).toBe(note)
+    chat('s1').run()
+    expect(screen().turnEnd).toBeNull()
+    chat('s1').end(reason)
+    select('s2')
+    expect(screen().turnEnd).toBeNull()
+    close()
+  })
+
+  it('hears no more of a chat once another is shown', () => {
+    const { screen, select, chat, close } = bed()
+    select('s1')
+    chat('s1').run()
+    select('s2')
+    chat('s1').end('aborted')
+    expect(screen().turnEnd).toBeNull()
+    close()
+  })
+})
+
+describe('turnEndOf', () => {
+  it.each([
+    [null, 'complete'],
+    ['aborted', 'stopped'],
+    ['whatever', 'failed'],
+  ] as const)('%s -> %s', (reason, note) => {
+    expect(turnEndOf(reason)).toBe(note)
+  })
+})
+
+describe('admitAttachments', () => {
+  const nine = Array.from({ length: 9 }, () => picture(10))
+  it.each<
+    [string, DraftAttachment[], DraftAttachment[], AttachmentProblem | null, number, AttachmentProblem | null]
+  >([
+    ['takes what fits', [], [picture(10), picture(10)], null, 2, null],
+    [
+      'the tenth of a message is refused',
+      nine.slice(0, 8),
+      [picture(10), picture(10)],
+      null,
+      1,
+      { kind: 'tooMany', limit: 9 },
+    ],
+    ['a full draft takes nothing', nine, [picture(10)], null, 0, { kind: 'tooMany', limit: 9 }],
+    [
+      'an empty picture is refused by name',
+      [],
+      [picture(0), picture(10)],
+      null,
+      1,
+      { kind: 'empty', name: 'p.png' },
+    ],
+    [
+      'a picture over 20 MiB is refused',
+      [],
+      [picture(20_971_521)],
+      null,
+      0,
+      { kind: 'imageTooLarge', name: 'p.png' },
+    ],
+    [
+      'a file over 200 MiB is refused',
+      [],
+      [file(209_715_201)],
+      null,
+      0,
+      { kind: 'fileTooLarge', name: 'f.bin' },
+    ],
+    [
+      'the 400 MiB budget holds across files',
+      [file(200_000_000), file(200_000_000)],
+      [file(20_000_000)],
+      null,
+      0,
+      { kind: 'overBudget' },
+    ],
+    [
+      'the picker’s own first problem is the one told',
+      [],
+      [picture(0)],
+      { kind: 'unreadable', name: 'x' },
+      0,
+      { kind: 'unreadable', name: 'x' },
+    ],
+  ])('%s', (_name, staged, picked, known, accepted, problem) => {
+    const admitted = admitAttachments(staged, picked, known)
+    expect(admitted.accepted.length).toBe(accepted)
+    expect(admitted.problem).toEqual(problem)
+  })
+})

@@ -1,0 +1,281 @@
+import { activeHostReachProvider } from '../connection/host-reach-provider'
+import { localConnectionProvider } from '../connection/local-connection-controller'
+import { remoteConnectionProvider } from '../connection/remote-connection-controller'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { currentSessionProvider } from '../sessions/current-session-controller'
+import {
+  type AttachmentProblem,
+  attachmentProblem,
+  maxAttachmentBytes,
+  maxDraftAttachments,
+  totalAttachmentBytes,
+} from './attachment-limits'
+import { chatConnectionProvider } from './chat-connection'
+import type { ChatFailure } from './chat-error-text'
+import { chatProvider } from './chat-provider'
+import { ChatSendFlow, newChatDraftKey, type WithdrawOutcome } from './chat-send-flow'
+import { sendFlowHost } from './chat-send-host'
+import type { DraftAttachment } from './draft-attachment'
+import { type DraftStore, draftStoreProvider } from './draft-store'
+import type { PendingPrompt, SendMode } from './pending-prompt'
+
+/** How the last turn of the shown chat ended; the header words it. */
+export type TurnEnd = 'stopped' | 'complete' | 'failed'
+
+/** The chat screen's own state: the composer of the chat shown and the flows that run on it. */
+export interface ChatScreenState {
+  /** The session id of the draft in the composer, or "new" for the chat not created yet. */
+  readonly draftKey: string
+  readonly text: string
+  readonly attachments: readonly DraftAttachment[]
+  /** A chat is being created or a send waits for its chat to sync: Send is ignored. */
+  readonly busy: boolean
+  /** A failed creation of a chat, shown while no chat is current. */
+  readonly sessionError: ChatFailure | null
+  /** How the last turn ended, until the next turn starts or another chat is shown. */
+  readonly turnEnd: TurnEnd | null
+}
+
+const noAttachments: readonly DraftAttachment[] = Object.freeze([])
+
+/** The note for a turn that ended with `reason` (the end reason kind of its trace). */
+export function turnEndOf(reason: string | null): TurnEnd {
+  if (reason === 'aborted') return 'stopped'
+  if (reason === null || reason === 'completed' || reason === 'max-tokens') return 'complete'
+  return 'failed'
+}
+
+/**
+ * Admits picked attachments behind the staged ones under the per-message limits: at most 9, at
+ * most 400 MiB together, none empty or over its kind's size. Only the first problem is kept,
+ * the one the picker already met first.
+ */
+export function admitAttachments(
+  staged: readonly DraftAttachment[],
+  picked: readonly DraftAttachment[],
+  known: AttachmentProblem | null = null,
+): { readonly accepted: readonly DraftAttachment[]; readonly problem: AttachmentProblem | null } {
+  let problem = known
+  let bytes = totalAttachmentBytes(staged)
+  const accepted: DraftAttachment[] = []
+  for (const attachment of picked) {
+    const found =
+      attachmentProblem(attachment) ??
+      (bytes + attachment.bytes.length > maxAttachmentBytes ? ({ kind: 'overBudget' } as const) : null)
+    if (found !== null) {
+      problem ??= found
+      continue
+    }
+    if (accepted.length < maxDraftAttachments - staged.length) {
+      accepted.push(attachment)
+      bytes += attachment.bytes.length
+    } else {
+      problem ??= { kind: 'tooMany', limit: maxDraftAttachments }
+    }
+  }
+  return { accepted: Object.freeze(accepted), problem }
+}
+
+/**
+ * The chat screen's state outside the view: which chat's draft the composer holds, its text and
+ * files, whether a send is under way, a failed creation and how the last turn ended. It follows
+ * the current session and the active client on its own; the screen only watches it and calls it.
+ */
+export class ChatScreenController extends Notifier<ChatScreenState> {
+  #flow: ChatSendFlow | null = null
+  #drafts: DraftStore | null = null
+  #alive = false
+  #stopRunning: (() => void) | null = null
+  #ref: Ref | null = null
+
+  build(ref: Ref): ChatScreenState {
+    this.#ref = ref
+    const drafts = ref.read(draftStoreProvider.notifier)
+    this.#drafts = drafts
+    this.#alive = true
+    const flow = new ChatSendFlow(
+      sendFlowHost(ref.container, {
+        mounted: () => this.#alive,
+        text: () => this.state.text,
+        setText: (text) => this.setText(text),
+        attachments: () => this.state.attachments,
+        setAttachments: (attachments) => this.setAttachments(attachments),
+        draftKey: () => this.state.draftKey,
+        setDraftKey: (key) => this.#patch({ draftKey: key }),
+        changed: () => this.#patch({ busy: flow.busy, sessionError: flow.sessionError }),
+      }),
+    )
+    this.#flow = flow
+    ref.onDispose(() => {
+      this.#alive = false
+      this.#stopRunning?.()
+      this.#stopRunning = null
+      flow.renew()
+    })
+
+    const sessionId = ref.read(currentSessionProvider)
+    ref.listen(currentSessionProvider, (_previous, next) => {
+      this.#switchDraft(next ?? newChatDraftKey)
+      this.#followTurns(ref, next)
+    })
+    // A new client is a new conversation partner: what waited on the old one ends.
+    ref.listen(chatConnectionProvider, (previous, next) => {
+      if ((previous?.client ?? null) !== (next?.client ?? null)) flow.renew()
+    })
+    // A failure that only said the link was down goes once the link is back.
+    ref.listen(activeHostReachProvider, (_previous, reach) => {
+      if (reach === 'connected') flow.linkRecovered()
+    })
+    // Drafts kept from an earlier run arrive late; an untouched composer shows its own.
+    ref.listen(
+      draftStoreProvider.select((state) => state.restored),
+      (_previous, restored) => {
+        const state = this.state
+        if (!restored || state.text !== '' || state.attachments.length > 0) return
+        const draft = drafts.draft(state.draftKey)
+        if (draft !== null) this.#patch({ text: draft.text, attachments: draft.attachments })
+      },
+    )
+    this.#followTurns(ref, sessionId)
+
+    const draftKey = sessionId ?? newChatDraftKey
+    const draft = drafts.draft(draftKey)
+    return {
+      draftKey,
+      text: draft?.text ?? '',
+      attachments: draft?.attachments ?? noAttachments,
+      busy: false,
+      sessionError: null,
+      turnEnd: null,
+    }
+  }
+
+  /** The composer text changed; it is the draft of the chat shown. */
+  setText(text: string): void {
+    if (text === this.state.text) return
+    this.#patch({ text })
+    this.#drafts?.save(this.state.draftKey, text, this.state.attachments)
+  }
+
+  setAttachments(attachments: readonly DraftAttachment[]): void {
+    if (attachments === this.state.attachments) return
+    this.#patch({ attachments: Object.freeze([...attachments]) })
+    this.#drafts?.save(this.state.draftKey, this.state.text, this.state.attachments)
+  }
+
+  /**
+   * Stages picked files for the draft `key` they were picked for; a pick that returns after the
+   * composer turned to another chat stages nothing. Answers the problem to show, if any.
+   */
+  addAttachments(
+    key: string,
+    picked: readonly DraftAttachment[],
+    known: AttachmentProblem | null = null,
+  ): AttachmentProblem | null {
+    if (!this.#alive || this.state.draftKey !== key) return null
+    const { accepted, problem } = admitAttachments(this.state.attachments, picked, known)
+    if (accepted.length > 0) this.setAttachments([...this.state.attachments, ...accepted])
+    return problem
+  }
+
+  /** Tries the active host again at once: this phone's engine is reconnected, a remote link retried. */
+  reconnect(): void {
+    const ref = this.#ref
+    if (ref === null || !this.#alive) return
+    const host = ref.read(activeHostProvider)
+    if (host.kind === 'local') ref.container.invalidate(localConnectionProvider)
+    else ref.read(remoteConnectionProvider(host).notifier).retry()
+  }
+
+  removeAttachment(id: number): void {
+    this.setAttachments(this.state.attachments.filter((attachment) => attachment.id !== id))
+  }
+
+  send(mode: SendMode = 'now'): Promise<void> {
+    return this.#flow?.send(mode) ?? Promise.resolve()
+  }
+
+  sendOptions(pick: () => Promise<SendMode | null>): Promise<void> {
+    return this.#flow?.sendOptions(pick) ?? Promise.resolve()
+  }
+
+  stop(): Promise<void> {
+    return this.#flow?.stop() ?? Promise.resolve()
+  }
+
+  sendNow(prompt: PendingPrompt): Promise<void> {
+    return this.#flow?.sendNow(prompt) ?? Promise.resolve()
+  }
+
+  withdraw(prompt: PendingPrompt): Promise<WithdrawOutcome> {
+    return this.#flow?.withdraw(prompt) ?? Promise.resolve(null)
+  }
+
+  /** Sends a prompt again, as it was, into the chat forked for it. */
+  resend(sessionId: string, text: string, attachments: readonly DraftAttachment[]): Promise<void> {
+    return this.#flow?.resend(sessionId, text, attachments) ?? Promise.resolve()
+  }
+
+  /**
+   * Puts `text` into the composer of `sessionId` for editing: at once when that chat is shown,
+   * else as its stored draft. Nothing the user typed there is replaced.
+   */
+  compose(sessionId: string, text: string): void {
+    if (this.state.draftKey === sessionId) {
+      if (this.state.text.trim() === '') this.setText(text)
+      return
+    }
+    const drafts = this.#drafts
+    if (drafts !== null && (drafts.get(sessionId) ?? '') === '') drafts.save(sessionId, text)
+  }
+
+  clearSessionError(): void {
+    this.#flow?.clearSessionError()
+  }
+
+  // The composer turns to another chat: the old draft is kept, flows of the old chat end.
+  #switchDraft(key: string): void {
+    const state = this.state
+    if (state.draftKey === key) return
+    this.#drafts?.save(state.draftKey, state.text, state.attachments)
+    this.#flow?.renew()
+    const draft = this.#drafts?.draft(key) ?? null
+    this.#patch({
+      draftKey: key,
+      text: draft?.text ?? '',
+      attachments: draft?.attachments ?? noAttachments,
+      turnEnd: null,
+    })
+  }
+
+  // The turn-end note follows the running flag of the chat shown.
+  #followTurns(ref: Ref, sessionId: string | null): void {
+    this.#stopRunning?.()
+    this.#stopRunning = null
+    if (sessionId === null) return
+    const chat = chatProvider(sessionId)
+    this.#stopRunning = ref.listen(
+      chat.select((state) => state.running),
+      (previous, running) => {
+        if (running) {
+          if (this.state.turnEnd !== null) this.#patch({ turnEnd: null })
+          return
+        }
+        if (previous !== true) return
+        const reason = ref.read(chat).turns.at(-1)?.reason?.kind ?? null
+        this.#patch({ turnEnd: turnEndOf(reason) })
+      },
+    )
+  }
+
+  #patch(changes: Partial<ChatScreenState>): void {
+    if (!this.#alive) return
+    this.state = { ...this.state, ...changes }
+  }
+}
+
+/** The chat screen's state; released with the screen. */
+export const chatScreenProvider = notifierProvider(() => new ChatScreenController(), {
+  name: 'chatScreenProvider',
+})

@@ -1,0 +1,225 @@
+import type { AssistantChatItem, ForkOutcome, UserChatItem } from 'jov_client'
+import type { L10n } from '../../../l10n/l10n'
+import { withoutAppNotes } from '../../../state/chat/app-notes'
+import { chatConnectionProvider } from '../../../state/chat/chat-connection'
+import { chatFailure } from '../../../state/chat/chat-error-text'
+import { connectedGeneration } from '../../../state/chat/chat-operation'
+import { chatProvider } from '../../../state/chat/chat-provider'
+import { regenerablePrompt, resendImages, sessionImageBytes } from '../../../state/chat/chat-regenerate'
+import type { DraftAttachment } from '../../../state/chat/draft-attachment'
+import type { ProviderContainer } from '../../../state/container/index'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import type { NoticeMessenger } from '../../common/notice-messenger'
+import type { ReplyActions } from '../message/assistant-message'
+import { aboveComposer } from '../message/chat-toast'
+import type { MessageAction } from '../message/message-menu'
+import { copyMessage, showMessageMenu } from '../message/message-menu-sheet'
+
+/** The reply a branch or a regeneration is being made from. */
+export interface ReplyBusy {
+  readonly kind: 'branch' | 'regenerate'
+  readonly itemId: string
+}
+
+/** What the message actions need of the list and the screen around it. */
+export interface MessageActionsHost {
+  readonly container: ProviderContainer
+  readonly sessionId: string
+  mounted(): boolean
+  l10n(): L10n
+  messenger(): NoticeMessenger | null
+  /** How far the composer covers the page's bottom, to keep notices above it. */
+  coveredBottom(): number
+  busy(): ReplyBusy | null
+  setBusy(busy: ReplyBusy | null): void
+  /** Sends a prompt as it was into a chat forked for it; none: no regenerate. */
+  readonly onResend?: (sessionId: string, text: string, attachments: readonly DraftAttachment[]) => void
+  /** Puts a text into the composer of a chat; none: no edit and resend. */
+  readonly onCompose?: (sessionId: string, text: string) => void
+}
+
+/**
+ * The actions of the chat list's messages: the reply's branch and regenerate, the user bubble's
+ * edit and resend, and the long-press menus of both. Every action reads the chat as it is when it
+ * runs, and forks never rewrite the chat shown: they open a new one and offer the way back.
+ */
+export class MessageActions {
+  readonly #host: MessageActionsHost
+
+  constructor(host: MessageActionsHost) {
+    this.#host = host
+  }
+
+  /** The keys of a reply's action row and its menu. */
+  replyActions(item: AssistantChatItem): ReplyActions {
+    const controller = this.#controller()
+    const busy = this.#host.busy()
+    const canBranch = controller.branchPointAfter(item) !== null
+    const user = this.#regenerable(item)
+    return {
+      onMenu: () => void this.replyMenu(item),
+      ...(canBranch
+        ? {
+            onBranch: () => void this.branch(item),
+            branching: busy?.kind === 'branch' && busy.itemId === item.id,
+          }
+        : {}),
+      ...(user !== null
+        ? {
+            onRegenerate: () => void this.regenerate(item),
+            regenerating: busy?.kind === 'regenerate' && busy.itemId === item.id,
+          }
+        : {}),
+    }
+  }
+
+  /** The long-press menu of a reply. */
+  async replyMenu(item: AssistantChatItem): Promise<void> {
+    const l10n = this.#host.l10n()
+    const text = item.text.trim()
+    const busy = this.#host.busy()
+    const actions: MessageAction[] = ['copy', 'share']
+    if (busy === null && this.#regenerable(item) !== null) actions.push('regenerate')
+    if (busy === null && this.#controller().branchPointAfter(item) !== null) actions.push('branch')
+    const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
+    if (picked === null || !this.#host.mounted()) return
+    if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+    else if (picked === 'share')
+      await shareText(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+    else if (picked === 'regenerate') await this.regenerate(item)
+    else if (picked === 'branch') await this.branch(item)
+  }
+
+  /** The long-press menu of a sent user message. */
+  async userMenu(item: UserChatItem): Promise<void> {
+    const l10n = this.#host.l10n()
+    const text = withoutAppNotes(item.text).trim()
+    const actions: MessageAction[] = ['copy']
+    if (this.#host.onCompose !== undefined) actions.push('edit')
+    const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
+    if (picked === null || !this.#host.mounted()) return
+    if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+    else if (picked === 'edit') await this.editPrompt(item)
+  }
+
+  /** Continues in a new chat after a finished turn's last reply. */
+  async branch(item: AssistantChatItem): Promise<void> {
+    const host = this.#host
+    if (host.busy() !== null) return
+    host.setBusy({ kind: 'branch', itemId: item.id })
+    const messenger = host.messenger()
+    try {
+      const outcome = await this.#controller().branchAfter(item)
+      if (outcome !== null && host.mounted())
+        this.#openFork(outcome, messenger, host.l10n().chatScreen.continuedInNewChat)
+    } finally {
+      if (host.mounted()) host.setBusy(null)
+    }
+  }
+
+  /** Asks the reply's prompt again, with its pictures, in a chat forked just before it. */
+  async regenerate(item: AssistantChatItem): Promise<void> {
+    const host = this.#host
+    const resend = host.onResend
+    if (resend === undefined || host.busy() !== null) return
+    const user = this.#regenerable(item)
+    if (user === null) return
+    const current = this.#connectionCheck()
+    host.setBusy({ kind: 'regenerate', itemId: item.id })
+    const messenger = host.messenger()
+    const controller = this.#controller()
+    try {
+      let attachments: DraftAttachment[]
+      try {
+        attachments = await resendImages(user, (image) =>
+          sessionImageBytes(host.container, host.sessionId, image),
+        )
+      } catch (error) {
+        if (current()) controller.reportError(chatFailure('chatReadImageFailed', error))
+        return
+      }
+      if (!current()) return
+      const outcome = await controller.forkBeforePrompt(user, 'chatRegenerateFailed')
+      if (outcome === null || !current()) return
+      this.#openFork(outcome, messenger, host.l10n().chatScreen.regeneratedInNewChat)
+      resend(outcome.sessionId, user.text, attachments)
+    } finally {
+      if (host.mounted()) host.setBusy(null)
+    }
+  }
+
+  /** Opens a sent prompt for rewriting in a chat forked just before it. */
+  async editPrompt(item: UserChatItem): Promise<void> {
+    const host = this.#host
+    const compose = host.onCompose
+    if (compose === undefined) return
+    const messenger = host.messenger()
+    const outcome = await this.#controller().forkBeforePrompt(item)
+    if (outcome === null || !host.mounted()) return
+    const texts = host.l10n().chatScreen
+    const withFiles = item.images.length > 0 || item.files.length > 0
+    this.#openFork(outcome, messenger, withFiles ? texts.openedInNewChatReattach : texts.openedInNewChat)
+    compose(outcome.sessionId, withoutAppNotes(item.text))
+  }
+
+  #regenerable(item: AssistantChatItem): UserChatItem | null {
+    if (this.#host.onResend === undefined) return null
+    if (this.#controller().branchPointAfter(item) === null) return null
+    return regenerablePrompt(this.#host.container.read(chatProvider(this.#host.sessionId)), item)
+  }
+
+  #openFork(outcome: ForkOutcome, messenger: NoticeMessenger | null, message: string): void {
+    const { container, sessionId: source } = this.#host
+    const texts = this.#host.l10n().chatScreen
+    void container.read(sessionsProvider.notifier).refresh()
+    container.read(currentSessionProvider.notifier).select(outcome.sessionId)
+    const shown = outcome.queuedLeft > 0 ? texts.stayedBehind(message, outcome.queuedLeft) : message
+    messenger?.showSnackBar({
+      message: shown,
+      durationMs: 6000,
+      tapToDismiss: false,
+      margin: aboveComposer(this.#host.coveredBottom()),
+      action: {
+        label: texts.backToOriginalChat,
+        onPress: () => container.read(currentSessionProvider.notifier).select(source),
+      },
+    })
+  }
+
+  // Still current: the list shows the chat, over the same client and link generation.
+  #connectionCheck(): () => boolean {
+    const { container, sessionId } = this.#host
+    const client = container.read(chatConnectionProvider)?.client ?? null
+    const generation = client === null ? null : connectedGeneration(client)
+    return () => {
+      const now = container.read(chatConnectionProvider)?.client ?? null
+      return (
+        this.#host.mounted() &&
+        now === client &&
+        client !== null &&
+        connectedGeneration(client) === generation &&
+        container.read(currentSessionProvider) === sessionId
+      )
+    }
+  }
+
+  #controller() {
+    return this.#host.container.read(chatProvider(this.#host.sessionId).notifier)
+  }
+}
+
+// The platform's share sheet where there is one; else the text is copied.
+async function shareText(
+  text: string,
+  messenger: NoticeMessenger | null,
+  l10n: L10n,
+  bottom: number,
+): Promise<void> {
+  const share = typeof navigator === 'undefined' ? undefined : navigator.share?.bind(navigator)
+  if (share !== undefined) {
+    await share({ text }).catch(() => {})
+    return
+  }
+  await copyMessage(text, messenger, l10n, bottom)
+}
