@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { openChangeDiffPage } from './change-diff-page'
+import { useNoticeMessenger } from '../common/notice-host'
+import { Pressable } from '../theme/pressable'
+import { copyPath, openChangeDiffPage } from './change-diff-page'
 import { DiffCounts } from './diff-counts'
 import { displayPath } from './display-path'
 import type { FileChange } from './file-changes'
@@ -17,14 +19,18 @@ function FileRow({
   readonly onOpen: () => void
 }): ReactNode {
   const l10n = useL10n()
+  const messenger = useNoticeMessenger()
   const directory = change.directory
   return (
     <div data-testid="change-file">
-      <button
-        type="button"
+      {/* A long press copies the path as the agent gave it, not the shortened one shown. */}
+      <Pressable
         className={styles.fileRow}
-        aria-label={l10n.chatFileChangeSemantics(displayPath(change.path), change.added, change.removed)}
-        onClick={onOpen}
+        semanticLabel={l10n.chatFileChangeSemantics(displayPath(change.path), change.added, change.removed)}
+        onTap={onOpen}
+        onLongPress={() => void copyPath(change.path, messenger, l10n.turn)}
+        haptic={false}
+        scale={0.99}
       >
         <span className={change.isNew ? styles.fileIconNew : styles.fileIcon}>
           <JovIcon glyph={JovGlyphs.document} size={20} />
@@ -35,7 +41,7 @@ function FileRow({
           {directory !== '' ? <span className={styles.directory}>{`  ${directory}`}</span> : null}
         </span>
         <DiffCounts added={change.added} removed={change.removed} />
-      </button>
+      </Pressable>
     </div>
   )
 }

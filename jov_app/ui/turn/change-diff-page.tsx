@@ -32,6 +32,8 @@ export async function copyText(
 
 /** Copies a path as the agent gave it, then says so. */
 export function copyPath(path: string, messenger: NoticeMessenger | null, texts: TurnTexts): Promise<void> {
+  // The selection click of a copy; a device without vibration simply skips it.
+  navigator.vibrate?.(5)
   return copyText(path, messenger, texts.pathCopied)
 }
 

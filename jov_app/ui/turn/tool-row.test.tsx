@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ToolChatItem } from 'jov_client'
 import type { ReactNode } from 'react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -148,6 +148,24 @@ describe('ChangeCard', () => {
     expect(screen.getAllByRole('button')[0]?.getAttribute('aria-label')).toBe(
       'src/a.ts, 1 line added, 0 lines deleted',
     )
+  })
+
+  it('copies the path as the agent gave it on a long press', async () => {
+    vi.useFakeTimers()
+    const written: string[] = []
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void written.push(text) },
+    })
+    const changes = fileChangesOf([call('p', 'write', { file_path: './src/deep/a.ts', content: 'x' })])
+    show(<ChangeCard changes={changes} />)
+    fireEvent.pointerDown(screen.getAllByRole('button')[0] as HTMLElement)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000)
+    })
+    fireEvent.pointerUp(screen.getAllByRole('button')[0] as HTMLElement)
+    vi.useRealTimers()
+    expect(written).toEqual(['./src/deep/a.ts'])
   })
 
   it('says how many files the footer leaves out', () => {
