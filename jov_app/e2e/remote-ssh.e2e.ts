@@ -15,8 +15,18 @@ const texts = {
     notConfirmed: 'Not confirmed yet',
     chat: 'Notes over SSH',
     hostMissing: 'Enter a host address (IP or domain)',
+    showcase: 'Showcase: read the data, then show code, a table and some math',
+    keyChanged: 'Host fingerprint changed. Disconnected.',
+    hostSettings: 'Host settings',
   },
-  zh: { notConfirmed: '还没有确认', chat: '经 SSH 的笔记', hostMissing: '填写主机地址（IP 或域名）' },
+  zh: {
+    notConfirmed: '还没有确认',
+    chat: '经 SSH 的笔记',
+    hostMissing: '填写主机地址（IP 或域名）',
+    showcase: '展示一下：先读数据，再给代码、表格和公式',
+    keyChanged: '主机指纹和上次不一致，已断开',
+    hostSettings: '主机设置',
+  },
 } as const
 
 // The engine this journey reaches over SSH is the dev environment's own stand-in host: the `jov`
@@ -34,9 +44,12 @@ const unavailable = sshdUnavailable()
 describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from the phone', () => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   let sshd: TestSshd
+  // The server's key now: each language's run ends by giving the server a new one.
+  let fingerprint = ''
 
   beforeAll(async () => {
     sshd = await startTestSshd()
+    fingerprint = sshd.hostFingerprint
   })
   afterAll(() => sshd?.stop())
 
@@ -58,6 +71,8 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await settle(page)
       await shot('1-host-sheet')
       await page.getByTestId('host-sheet-manage').click()
+      await page.getByTestId('remote-screen').waitFor()
+      await settle(page)
       await page.getByTestId('remote-add-ssh').click()
       const form = page.getByTestId('ssh-host-form')
       await form.waitFor()
@@ -81,7 +96,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       // The test asks to trust the key, then walks the five steps to a connected engine.
       await page.getByTestId('ssh-test').click()
       await page.getByTestId('host-key-dialog').waitFor({ timeout: 20_000 })
-      expect(await page.getByTestId('host-key-fingerprint').textContent()).toBe(sshd.hostFingerprint)
+      expect(await page.getByTestId('host-key-fingerprint').textContent()).toBe(fingerprint)
       await settle(page)
       await shot('3-trust')
       await page.getByTestId('trust-host').click()
@@ -94,7 +109,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
           { timeout: 30_000 },
         )
         .toEqual(['done', 'done', 'done', 'done', 'done'])
-      expect(await page.getByTestId('ssh-pinned-key').textContent()).toContain(sshd.hostFingerprint)
+      expect(await page.getByTestId('ssh-pinned-key').textContent()).toContain(fingerprint)
       await page
         .getByTestId('link-progress-card')
         .evaluate((card) => card.scrollIntoView({ block: 'center' }))
@@ -125,17 +140,57 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await settle(page)
       await shot('5-ssh-chats')
 
+      // A prompt round-trips through the forward; the SSH session drops once the host took it,
+      // and the reply still arrives whole after the link reconnects.
+      await list.getByText(texts[language].chat).click()
+      const sessionsOpened = () =>
+        env.android
+          .invocations()
+          .filter((call) => call.channel === 'jov/ssh/session' && call.method === 'listen').length
+      const before = sessionsOpened()
+      let dropped = false
+      env.sessions.agent.onPromptTaken = async () => {
+        env.sessions.agent.onPromptTaken = null
+        sshd.dropSessions()
+        dropped = true
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+      }
+      await page.getByTestId('composer-field').fill(texts[language].showcase)
+      await page.getByTestId('composer-key').click()
+      const reply = page.getByTestId('assistant-message').last()
+      await expect.poll(() => reply.textContent(), { timeout: 45_000 }).toContain('2 + 3 + 5 = 10')
+      expect(dropped).toBe(true)
+      // The link opened a new SSH session to get the reply.
+      expect(sessionsOpened()).toBeGreaterThan(before)
+      await expect.poll(() => page.locator('table').count()).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 20_000 })
+        .toBe('Build box')
+      await settle(page)
+      await shot('6-reply-after-drop')
+
       // The Remote screen's card names the SSH address of the connected host.
+      await page.getByTestId('chat-menu').click()
       await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
       await page.getByTestId('host-sheet-manage').click()
       await expect
         .poll(() => page.getByTestId('remote-status-line').textContent(), { timeout: 20_000 })
         .toContain(`${sshd.user}@127.0.0.1:${sshd.port}`)
       await settle(page)
-      await shot('6-remote-active')
+      await shot('7-remote-active')
+
+      // The server comes back with another host key: the link refuses and says why.
+      fingerprint = await sshd.rekey()
+      const box = page.getByTestId('link-error-box')
+      await box.waitFor({ timeout: 60_000 })
+      expect(await box.getAttribute('data-kind')).toBe('hostKeyMismatch')
+      expect(await box.textContent()).toContain(texts[language].keyChanged)
+      expect(await page.getByTestId('link-error-action').textContent()).toBe(texts[language].hostSettings)
+      await settle(page)
+      await shot('8-key-changed')
       expect(consoleErrors).toEqual([])
     },
-    120_000,
+    180_000,
   )
 })
 

@@ -25,6 +25,10 @@ export interface TestSshd {
   readonly clientKey: string
   readonly encryptedClientKey: string
   readonly hostFingerprint: string
+  /** Ends every open session, as a network drop would; the server keeps listening. */
+  dropSessions(): void
+  /** Restarts the server on the same port with a new host key; resolves with its fingerprint. */
+  rekey(): Promise<string>
   stop(): void
 }
 
@@ -104,13 +108,41 @@ export async function startTestSshd(): Promise<TestSshd> {
   )
   if (process.getuid?.() === 0) mkdirSync('/run/sshd', { recursive: true })
   let log = ''
-  const child = spawn(sshdPath, ['-D', '-e', '-f', join(dir, 'sshd_config')], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log += chunk.toString()
-  })
-  await waitForPort(port, child, () => log)
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(sshdPath, ['-D', '-e', '-f', join(dir, 'sshd_config')], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    child.stderr?.on('data', (chunk: Buffer) => {
+      log += chunk.toString()
+    })
+    await waitForPort(port, child, () => log)
+    return child
+  }
+  let child = await launch()
+  // Each session is a tree of processes under the listener (monitor, then the session itself).
+  const dropSessions = () => {
+    const seen: string[] = []
+    const walk = (parent: string) => {
+      let children: string[] = []
+      try {
+        children = execFileSync('pgrep', ['-P', parent]).toString().split(/\s+/).filter(Boolean)
+      } catch {
+        // No children.
+      }
+      for (const pid of children) {
+        seen.push(pid)
+        walk(pid)
+      }
+    }
+    walk(String(child.pid))
+    for (const pid of seen) {
+      try {
+        process.kill(Number(pid), 'SIGKILL')
+      } catch {
+        // Already gone.
+      }
+    }
+  }
   return {
     port,
     user,
@@ -118,6 +150,22 @@ export async function startTestSshd(): Promise<TestSshd> {
     clientKey: readFileSync(join(dir, 'client_ed25519'), 'utf8'),
     encryptedClientKey: readFileSync(join(dir, 'client_encrypted'), 'utf8'),
     hostFingerprint: fingerprint ?? '',
+    dropSessions,
+    rekey: async () => {
+      dropSessions()
+      const stopped = new Promise((resolve) => child.once('exit', resolve))
+      child.kill()
+      await stopped
+      rmSync(join(dir, 'host_ed25519'), { force: true })
+      rmSync(join(dir, 'host_ed25519.pub'), { force: true })
+      keygen(join(dir, 'host_ed25519'))
+      child = await launch()
+      return (
+        execFileSync('ssh-keygen', ['-l', '-E', 'sha256', '-f', join(dir, 'host_ed25519.pub')])
+          .toString()
+          .split(' ')[1] ?? ''
+      )
+    },
     stop: () => {
       child.kill()
       rmSync(dir, { recursive: true, force: true })
