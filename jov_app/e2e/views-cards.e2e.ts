@@ -183,6 +183,14 @@ describe('plugin views', () => {
     await expect.poll(() => log.innerText()).toContain('confirm book {"confirmed":true}')
     await panel.getByTestId('jov-ui-list-row').first().click()
     await expect.poll(() => log.innerText()).toContain('row open-flight {}')
+    // A cell with an action sends it; one without opens the picture viewer at its picture.
+    const gallery = panel.locator('[data-key="jov-ui-gallery"]')
+    await gallery.scrollIntoViewIfNeeded()
+    await gallery.locator('[data-key="jov-ui-gallery-cell-2"]').click()
+    await expect.poll(() => log.innerText()).toContain('row pick-c {}')
+    await gallery.locator('[data-key="jov-ui-gallery-cell-1"]').click()
+    await page.getByTestId('image-viewer').waitFor()
+    expect(await page.getByTestId('image-viewer').getAttribute('aria-label')).toBe('B')
   })
 })
 

@@ -11,6 +11,7 @@ import type { PluginAction } from '../../../state/jovui/plugin-action'
 import { PluginDraftController } from '../../../state/jovui/plugin-draft-controller'
 import { parsePluginView } from '../../../state/jovui/plugin-view-cache'
 import { jovUiViewInputs } from '../../../state/jovui/view-walks'
+import { ArtifactPageHost } from '../../artifact/artifact-page-host'
 import { JovUiRendererScope } from '../../markdown/jov-ui-block'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { AppThemeScope } from '../../theme/app-theme-scope'
@@ -400,6 +401,7 @@ function Preview(): ReactNode {
                 <JovUiReplyChip label={jovUiReplyChip(reply, l10n.jovUiView) ?? ''} sending={false} />
               </Card>
             </div>
+            <ArtifactPageHost />
           </JovUiRendererScope>
         </AppThemeScope>
       </L10nScope>
