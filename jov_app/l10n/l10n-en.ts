@@ -24,6 +24,8 @@ import { remoteHostTextsEn } from './remote-host-texts-en'
 import { selectText } from './select-text'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsEn } from './ssh-texts-en'
+import type { TerminalTexts } from './terminal-texts'
+import { terminalTextsEn } from './terminal-texts-en'
 import type { TrajectoryTexts } from './trajectory-texts'
 import { trajectoryTextsEn } from './trajectory-texts-en'
 import type { TurnTexts } from './turn-texts'
@@ -32,6 +34,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
+import type { WorkspaceTexts } from './workspace-texts'
+import { workspaceTextsEn } from './workspace-texts-en'
 
 /** The English string table. */
 export class L10nEn extends L10n {
@@ -47,6 +51,8 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly relay: RelayTexts = relayTextsEn
+  readonly workspace: WorkspaceTexts = workspaceTextsEn
+  readonly terminal: TerminalTexts = terminalTextsEn
   readonly turn: TurnTexts = turnTextsEn
   readonly markdown: MarkdownTexts = markdownTextsEn
   readonly activity: ActivityTexts = activityTextsEn

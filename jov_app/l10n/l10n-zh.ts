@@ -24,6 +24,8 @@ import { remoteHostTextsZh } from './remote-host-texts-zh'
 import { selectText } from './select-text'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsZh } from './ssh-texts-zh'
+import type { TerminalTexts } from './terminal-texts'
+import { terminalTextsZh } from './terminal-texts-zh'
 import type { TrajectoryTexts } from './trajectory-texts'
 import { trajectoryTextsZh } from './trajectory-texts-zh'
 import type { TurnTexts } from './turn-texts'
@@ -32,6 +34,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
+import type { WorkspaceTexts } from './workspace-texts'
+import { workspaceTextsZh } from './workspace-texts-zh'
 
 /** The Simplified Chinese string table. Chinese messages have no plural forms. */
 export class L10nZh extends L10n {
@@ -47,6 +51,8 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly relay: RelayTexts = relayTextsZh
+  readonly workspace: WorkspaceTexts = workspaceTextsZh
+  readonly terminal: TerminalTexts = terminalTextsZh
   readonly turn: TurnTexts = turnTextsZh
   readonly markdown: MarkdownTexts = markdownTextsZh
   readonly activity: ActivityTexts = activityTextsZh

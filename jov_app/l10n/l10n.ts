@@ -10,10 +10,12 @@ import type { MarkdownTexts } from './markdown-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { SshTexts } from './ssh-texts'
+import type { TerminalTexts } from './terminal-texts'
 import type { TrajectoryTexts } from './trajectory-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
+import type { WorkspaceTexts } from './workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
 export type AskAiTopicName =
@@ -56,6 +58,10 @@ export abstract class L10n {
   abstract readonly ssh: SshTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
+  /** The texts of the workspace screens, the file browser and the sheet table. */
+  abstract readonly workspace: WorkspaceTexts
+  /** The texts of the terminal page, screen and keys. */
+  abstract readonly terminal: TerminalTexts
   /** The texts of tool calls, turn summaries and file changes. */
   abstract readonly turn: TurnTexts
   /** The texts of the renderer's secret values, diagram page, long text well and picture viewer. */

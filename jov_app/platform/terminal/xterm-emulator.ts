@@ -15,13 +15,37 @@ export class XtermEmulator implements TerminalEmulator {
   readonly xterm: Terminal
   #output: ((data: string) => void) | null = null
   #resize: ((cols: number, rows: number) => void) | null = null
+  #viewInput: ((data: string) => string) | null = null
 
   constructor(maxLines: number) {
     this.xterm = new Terminal({ scrollback: maxLines, allowProposedApi: true, convertEol: false })
     // Typing into an opened view reaches the host like on-screen input.
-    this.xterm.onData((data) => this.#output?.(data))
+    this.xterm.onData((data) => {
+      const shaped = this.#viewInput === null ? data : this.#viewInput(data)
+      if (shaped !== '') this.#output?.(shaped)
+    })
     this.xterm.onBinary((data) => this.#output?.(data))
     this.xterm.onResize(({ cols, rows }) => this.#resize?.(cols, rows))
+  }
+
+  /**
+   * Opens the model into a view element. xterm.js makes its `<style>` elements while opening;
+   * they are made as inert elements instead, whose rules the view copies into a style sheet the
+   * app's security policy allows (see `mirrorInlineStyles`).
+   */
+  openInto(element: HTMLElement): void {
+    const document = element.ownerDocument
+    const make = document.createElement.bind(document)
+    Object.defineProperty(document, 'createElement', {
+      configurable: true,
+      value: (tag: string, options?: ElementCreationOptions) =>
+        make(tag.toLowerCase() === 'style' ? inertStyleTag : tag, options),
+    })
+    try {
+      this.xterm.open(element)
+    } finally {
+      Reflect.deleteProperty(document, 'createElement')
+    }
   }
 
   get cols(): number {
@@ -46,6 +70,11 @@ export class XtermEmulator implements TerminalEmulator {
 
   setResizeHandler(handler: ((cols: number, rows: number) => void) | null): void {
     this.#resize = handler
+  }
+
+  /** Reshapes what is typed into the opened view (the on-screen Ctrl and Alt) before it is sent. */
+  setViewInputFilter(filter: ((data: string) => string) | null): void {
+    this.#viewInput = filter
   }
 
   textInput(text: string): void {
@@ -76,9 +105,13 @@ export class XtermEmulator implements TerminalEmulator {
   dispose(): void {
     this.#output = null
     this.#resize = null
+    this.#viewInput = null
     this.xterm.dispose()
   }
 }
+
+/** The tag xterm.js's style elements get, so the page's policy never sees inline styles. */
+export const inertStyleTag = 'jov-xterm-style'
 
 export function createXtermEmulator(maxLines: number): TerminalEmulator {
   return new XtermEmulator(maxLines)

@@ -68,6 +68,9 @@ describe('WorkspaceDirController', () => {
     t.source.watches[0]?.stream.ready()
     await settle()
     expect(t.source.lists[0]?.path).toBe('')
+    t.source.answerList([file('a.txt')])
+    await settle()
+    expect(t.source.stats.map((stat) => stat.path)).toEqual(['a.txt'])
   })
 
   it('coalesces a burst of changes into one listing 250 ms after the last', async () => {

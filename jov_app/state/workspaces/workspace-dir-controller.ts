@@ -215,7 +215,8 @@ export class WorkspaceDirController extends Notifier<WorkspaceDir> {
       const results = await Promise.all(
         batch.map(async (file) => {
           try {
-            const stat = await source.stat(workspaceHostPath(hostPath, file.name))
+            // A relative listing of the root names its files bare.
+            const stat = await source.stat(workspaceHostPath(hostPath === '' ? null : hostPath, file.name))
             return modifiedFromVersion(stat.version, this.#clock.now())
           } catch {
             return null

@@ -15,6 +15,7 @@ import { NoticeScope } from '../common/notice-host'
 import { showHostSheet } from '../remote/host-sheet'
 import { pushRemoteScreen } from '../remote/remote-screen'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
+import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
 import drawerStyles from './drawer/drawer.module.css'
 import { DrawerConversationList, DrawerFilterBar } from './drawer/drawer-conversation-list'
@@ -85,6 +86,7 @@ function HomeShellBody(): ReactNode {
       drawerHeader={(close) => (
         <>
           {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
+          {navigator === null ? null : <WorkspaceDrawerKeys navigator={navigator} onOpened={close} />}
           <div className={drawerStyles.filterRow}>
             <DrawerFilterBar pending={pending} />
             <DrawerViewKey

@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = '/tmp/shots-26/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    allChats: 'All chats',
+    add: 'Add workspace',
+    addConfirm: 'Add “alpha”',
+    added: 'Added “alpha”',
+    files: 'Files',
+    summary: '2 folders, 3 files',
+    manage: 'Manage workspaces',
+    newChatHere: 'New chat here',
+  },
+  zh: {
+    allChats: '全部对话',
+    add: '添加工作区',
+    addConfirm: '添加「alpha」',
+    added: '已添加「alpha」',
+    files: '文件',
+    summary: '2 个文件夹，3 个文件',
+    manage: '管理工作区',
+    newChatHere: '在这里新建对话',
+  },
+} as const
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForTimeout(350)
+}
+
+describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: `${shots}files-${language}-${name}.png` })
+
+  it('adds a workspace from a picked folder, switches to it, browses files and opens a text file and a CSV', async () => {
+    const env = app.env()
+    const files = env.workbench.files
+    files.writeFile('notes.txt', 'first line\nsecond line\n')
+    files.writeFile('data.csv', 'name,amount,share\nalpha,1200,12%\nbeta,-3.5,7%\ngamma,"1,234,567.89",81%\n')
+    files.writeFile('src/lib/util.ts', 'export const answer = 42\n')
+    files.writeFile('src/main.ts', 'console.log(1)\n')
+    files.writeFile('docs/readme.md', '# Docs\n')
+    mkdirSync(join(env.workbench.directories.root, 'projects', 'alpha', 'app'), { recursive: true })
+    mkdirSync(join(env.workbench.directories.root, '.cache'), { recursive: true })
+
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    const switcher = page.getByTestId('workspace-switcher')
+    await expect.poll(() => switcher.textContent(), { timeout: 20_000 }).toContain(t.allChats)
+    await settle(page)
+    await shot(page, '1-drawer')
+
+    // Pick a folder for a new chat: add a workspace through the picker and start a chat in it.
+    await switcher.click()
+    await page.getByTestId('workspace-sheet').waitFor()
+    await settle(page)
+    await shot(page, '2-sheet')
+    await page.getByTestId('workspace-sheet-add').click()
+    await page.getByTestId('directory-locations').waitFor()
+    await page.getByTestId('directory-locations').getByRole('button').first().click()
+    const browser = page.getByTestId('directory-browser')
+    await browser.getByTestId('directory-entry-projects').click()
+    await browser.getByTestId('directory-entry-alpha').click()
+    await expect.poll(() => page.getByTestId('directory-confirm').textContent()).toBe(t.addConfirm)
+    await settle(page)
+    await shot(page, '3-picker')
+    await page.getByTestId('directory-confirm').click()
+    await expect.poll(() => page.locator('body').textContent(), { timeout: 10_000 }).toContain(t.added)
+    await page
+      .getByTestId('chat-menu')
+      .click()
+      .catch(() => {})
+    await expect.poll(() => switcher.textContent(), { timeout: 10_000 }).toContain('alpha')
+
+    // Switch back to all chats through the sheet.
+    await switcher.click()
+    await page.getByTestId('workspace-choice-all').click()
+    await expect.poll(() => switcher.textContent()).toContain(t.allChats)
+
+    // Browse the stand-in host's workspace folder.
+    await page.getByTestId('drawer-files').click()
+    const listing = page.getByTestId('workspace-listing')
+    await expect.poll(() => listing.textContent(), { timeout: 15_000 }).toContain('notes.txt')
+    const names = await listing
+      .locator('[data-testid^="workspace-entry-"]')
+      .evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('data-testid')?.replace('workspace-entry-', '')),
+      )
+    expect(names.slice(0, 2)).toEqual(['docs', 'src'])
+    await expect.poll(() => page.getByTestId('workspace-summary').textContent()).toBe(t.summary)
+    await settle(page)
+    await shot(page, '4-files')
+    await page.getByTestId('workspace-entry-src').click()
+    await page.getByTestId('workspace-entry-lib').click()
+    await expect.poll(() => listing.textContent()).toContain('util.ts')
+    await settle(page)
+    await shot(page, '5-folder')
+    await page.getByTestId('breadcrumbs').getByRole('button').first().click()
+    await expect.poll(() => listing.textContent()).toContain('notes.txt')
+
+    await page.getByTestId('workspace-entry-notes.txt').click()
+    await expect.poll(() => page.getByTestId('file-preview-text').textContent()).toContain('second line')
+    await settle(page)
+    await shot(page, '6-text')
+    await page.goBack()
+    await page.getByTestId('workspace-entry-data.csv').click()
+    const table = page.getByTestId('sheet-table')
+    await expect.poll(() => table.textContent()).toContain('gamma')
+    await page.getByTestId('sheet-cell-B4').click()
+    await expect.poll(() => page.getByTestId('sheet-cell-bar').textContent()).toContain('1,234,567.89')
+    const align = await page.getByTestId('sheet-cell-B4').evaluate((cell) => getComputedStyle(cell).textAlign)
+    expect(align).toBe('end')
+    await settle(page)
+    await shot(page, '7-sheet')
+    expect(consoleErrors.filter((error) => !error.includes('favicon'))).toEqual([])
+  })
+})

@@ -1,0 +1,319 @@
+import { FitAddon } from '@xterm/addon-fit'
+import '@xterm/xterm/css/xterm.css'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { inertStyleTag, XtermEmulator } from '../../platform/terminal/xterm-emulator'
+import { useContainer, useWatch } from '../../state/container/react'
+import { terminalFontSizeProvider } from '../../state/terminal/terminal-font-size'
+import { withModifiers } from '../../state/terminal/terminal-keys'
+import { terminalWorkspaceProvider } from '../../state/terminal/terminal-workspace'
+import type { TerminalTab } from '../../state/terminal/terminal-workspace-state'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
+import { ExtraKeysRow, sendExtraKey } from './extra-keys-row'
+import { mirrorInlineStyles } from './inline-style-mirror'
+import styles from './terminal.module.css'
+import { terminalMessageText } from './terminal-message'
+import type { TerminalModifiers } from './terminal-modifiers'
+import { cssColor, type TerminalPalette } from './terminal-palette'
+
+const fontFamily = '"JetBrainsMono", monospace, "Noto Sans Mono CJK SC", "Noto Sans CJK SC"'
+
+/** One line under the terminal: its state, a spinner while busy, and at most one action. */
+export function TerminalStatusBar({
+  label,
+  busy,
+  actionLabel,
+  onAction,
+  palette,
+}: {
+  readonly label: string
+  readonly busy: boolean
+  readonly actionLabel?: string
+  readonly onAction?: () => void
+  readonly palette: TerminalPalette
+}): ReactNode {
+  return (
+    <div className={styles.status} data-testid="terminal-status" style={{ color: cssColor(palette.muted) }}>
+      {busy ? <span className={styles.spinner} /> : null}
+      <span className={styles.statusLabel}>{label}</span>
+      {actionLabel === undefined ? null : (
+        <button
+          type="button"
+          className={styles.statusAction}
+          style={{ color: cssColor(palette.foreground) }}
+          data-testid="terminal-status-action"
+          onClick={onAction}
+        >
+          {actionLabel}
+        </button>
+      )}
+    </div>
+  )
+}
+
+/**
+ * The selected tab's emulator in the terminal card, with the extra keys or a status line under
+ * it. Host output goes straight into the emulator; the view only reports its grid and input.
+ */
+export function TerminalScreen({
+  sessionId,
+  tab,
+  modifiers,
+  palette,
+}: {
+  readonly sessionId: string
+  readonly tab: TerminalTab
+  readonly modifiers: TerminalModifiers
+  readonly palette: TerminalPalette
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.terminal
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const fontSize = useWatch(terminalFontSizeProvider)
+  const host = useRef<HTMLDivElement>(null)
+  const [selection, setSelection] = useState(false)
+  const canType = tab.phase === 'live' && tab.writable
+  const workspace = () => container.read(terminalWorkspaceProvider(sessionId).notifier)
+  const emulator = tab.terminal
+  const xterm = emulator instanceof XtermEmulator ? emulator.xterm : null
+
+  // Opens the tab's model into the view; a new model (a snapshot) is opened afresh.
+  useEffect(() => {
+    const element = host.current
+    if (element === null || xterm === null || !(emulator instanceof XtermEmulator)) return
+    element.replaceChildren()
+    const fit = new FitAddon()
+    xterm.loadAddon(fit)
+    emulator.openInto(element)
+    const stopMirror = mirrorInlineStyles(element, inertStyleTag)
+    const refit = () => {
+      try {
+        fit.fit()
+      } catch {
+        // Not laid out yet.
+      }
+    }
+    refit()
+    const observer = new ResizeObserver(refit)
+    observer.observe(element)
+    const selectionChange = xterm.onSelectionChange(() => setSelection(xterm.hasSelection()))
+    return () => {
+      selectionChange.dispose()
+      observer.disconnect()
+      stopMirror()
+      fit.dispose()
+      setSelection(false)
+    }
+  }, [xterm, emulator])
+
+  useEffect(() => {
+    if (xterm === null) return
+    xterm.options.fontSize = fontSize
+    xterm.options.lineHeight = 1.2
+    xterm.options.fontFamily = fontFamily
+    xterm.options.cursorStyle = 'block'
+    xterm.options.theme = canType ? palette.theme : palette.quiet
+    xterm.options.disableStdin = !canType
+    if (canType) xterm.focus()
+  }, [xterm, fontSize, canType, palette])
+
+  // The on-screen Ctrl and Alt apply to one typed character.
+  useEffect(() => {
+    if (!(emulator instanceof XtermEmulator)) return
+    emulator.setViewInputFilter((data) => {
+      if (!modifiers.active || [...data].length !== 1 || data.charCodeAt(0) <= 31 || data === '\x7f')
+        return data
+      const { alt, ctrl } = modifiers.consume()
+      return withModifiers(data, alt, ctrl)
+    })
+    return () => emulator.setViewInputFilter(null)
+  }, [emulator, modifiers])
+
+  // Pinch to change the font size.
+  useEffect(() => {
+    const element = host.current
+    if (element === null) return
+    const pointers = new Map<number, { x: number; y: number }>()
+    let startSpan: number | null = null
+    let startSize = 13
+    const span = () => {
+      const [a, b] = [...pointers.values()]
+      return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y)
+    }
+    const down = (event: PointerEvent) => {
+      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+      if (pointers.size === 2) {
+        startSpan = span()
+        startSize = container.read(terminalFontSizeProvider)
+        xterm?.clearSelection()
+      }
+    }
+    const move = (event: PointerEvent) => {
+      if (!pointers.has(event.pointerId)) return
+      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+      if (startSpan !== null && startSpan >= 16 && pointers.size >= 2) {
+        container.read(terminalFontSizeProvider.notifier).set((startSize * span()) / startSpan)
+      }
+    }
+    const up = (event: PointerEvent) => {
+      pointers.delete(event.pointerId)
+      if (pointers.size < 2) startSpan = null
+    }
+    element.addEventListener('pointerdown', down)
+    element.addEventListener('pointermove', move)
+    element.addEventListener('pointerup', up)
+    element.addEventListener('pointercancel', up)
+    return () => {
+      element.removeEventListener('pointerdown', down)
+      element.removeEventListener('pointermove', move)
+      element.removeEventListener('pointerup', up)
+      element.removeEventListener('pointercancel', up)
+    }
+  }, [container, xterm])
+
+  const toBottom = () => xterm?.scrollToBottom()
+  const onExtraKey = (key: Parameters<typeof sendExtraKey>[0]) => {
+    const { alt, ctrl } = modifiers.consume()
+    sendExtraKey(key, emulator, alt, ctrl)
+    toBottom()
+  }
+  const copy = async () => {
+    if (xterm === null || !xterm.hasSelection()) return
+    const text = xterm.getSelection()
+    xterm.clearSelection()
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      return
+    }
+    showBriefNotice(messenger, t.copied)
+  }
+  const paste = async () => {
+    xterm?.clearSelection()
+    let text = ''
+    try {
+      text = await navigator.clipboard.readText()
+    } catch {
+      return
+    }
+    const now = container.read(terminalWorkspaceProvider(sessionId)).selected
+    if (text === '' || now?.terminal !== emulator || now.phase !== 'live' || !now.writable) return
+    emulator.paste(text)
+    toBottom()
+  }
+
+  let blocked: ReactNode = null
+  if (tab.phase === 'missing') {
+    blocked = (
+      <div className={styles.blocked} data-testid="terminal-missing">
+        <div className={styles.blockedInner}>
+          <JovIcon glyph={JovGlyphs.terminal} size={40} color={cssColor(palette.muted)} />
+          <span>{t.gone}</span>
+          <button
+            type="button"
+            className={styles.cardButton}
+            onClick={() => void workspace().newTerminal({ replacing: tab.id })}
+          >
+            {t.newTerminal}
+          </button>
+        </div>
+      </div>
+    )
+  } else if (tab.phase === 'failed') {
+    const message = tab.message === null ? t.startFailed : terminalMessageText(tab.message, t)
+    blocked = (
+      <div className={styles.blocked} data-testid="terminal-failed">
+        <div className={styles.blockedInner}>
+          <JovIcon glyph={JovGlyphs.terminal} size={40} color={cssColor(palette.muted)} />
+          <span>{message}</span>
+          {tab.message === 'limit' ? (
+            <span style={{ color: cssColor(palette.muted) }}>{t.closeUnused}</span>
+          ) : null}
+          <button type="button" className={styles.cardButton} onClick={() => void workspace().retry(tab.id)}>
+            {t.retry}
+          </button>
+        </div>
+      </div>
+    )
+  }
+
+  let bottom: ReactNode = null
+  if (tab.phase === 'live' && tab.writable) bottom = <ExtraKeysRow modifiers={modifiers} onKey={onExtraKey} />
+  else if (tab.phase === 'live')
+    bottom = (
+      <TerminalStatusBar
+        label={t.anotherDevice}
+        busy={false}
+        actionLabel={t.takeOver}
+        onAction={() => void workspace().reconnect(tab.id)}
+        palette={palette}
+      />
+    )
+  else if (tab.phase === 'starting') bottom = <TerminalStatusBar label={t.starting} busy palette={palette} />
+  else if (tab.phase === 'connecting')
+    bottom = <TerminalStatusBar label={t.connecting} busy palette={palette} />
+  else if (tab.phase === 'disconnected')
+    bottom = (
+      <TerminalStatusBar
+        label={tab.message === null ? t.disconnected : terminalMessageText(tab.message, t)}
+        busy={false}
+        actionLabel={t.reconnect}
+        onAction={() => void workspace().reconnect(tab.id)}
+        palette={palette}
+      />
+    )
+  else if (tab.phase === 'ended')
+    bottom = (
+      <TerminalStatusBar
+        label={t.ended(tab.info?.exitCode ?? null)}
+        busy={false}
+        actionLabel={t.newTerminal}
+        onAction={() => void workspace().newTerminal({ replacing: tab.id })}
+        palette={palette}
+      />
+    )
+
+  return (
+    <>
+      <div className={styles.area} data-testid="terminal-area" data-phase={tab.phase}>
+        {blocked ?? <div ref={host} className={styles.view} data-testid="terminal-view" />}
+        {blocked === null && selection ? (
+          <div className={styles.selectionBar} style={{ background: cssColor(palette.surface) }}>
+            <button
+              type="button"
+              className={styles.selectionAction}
+              style={{ color: cssColor(palette.foreground) }}
+              data-testid="terminal-copy"
+              onClick={() => void copy()}
+            >
+              {t.copy}
+            </button>
+            {canType ? (
+              <>
+                <span className={styles.selectionSplit} style={{ background: cssColor(palette.muted) }} />
+                <button
+                  type="button"
+                  className={styles.selectionAction}
+                  style={{ color: cssColor(palette.foreground) }}
+                  data-testid="terminal-paste"
+                  onClick={() => void paste()}
+                >
+                  {t.paste}
+                </button>
+              </>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+      {bottom === null ? null : (
+        <>
+          <div className={styles.hairline} />
+          {bottom}
+        </>
+      )}
+    </>
+  )
+}

@@ -1,0 +1,409 @@
+import { type DirectoryLevel, JovRemoteException, JovTransportException, WorkspacesApi } from 'jov_client'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
+import { useWatch } from '../../state/container/react'
+import { workspacePrefsProvider } from '../../state/workspaces/workspace-prefs-controller'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView, ListPageRow } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notice-host'
+import { BreadcrumbRow } from '../common/search-capsule'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetGroup } from '../sheet/sheet-group'
+import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { displayCrumbs, fullPathProblem, levelTitle, normalisedTypedPath } from './directory-crumbs'
+import { showTextPrompt } from './text-prompt'
+import type { WorkspaceFlowContext } from './workspace-actions'
+import { displayPath, folderName, folderNameProblem, workspaceErrorText } from './workspace-format'
+import styles from './workspace-sheets.module.css'
+
+export interface DirectoryShortcut {
+  readonly icon: number
+  readonly label: string
+  /** Null: the host's own default folder. */
+  readonly path: string | null
+  readonly detail: string | null
+}
+
+/** The starting places of the picker on this phone or on a remote host. */
+export function directoryShortcuts(
+  isLocal: boolean,
+  phoneStorage: boolean,
+  workingDirectory: string | null,
+  texts: L10n['workspace'],
+  localHome: string | null,
+): DirectoryShortcut[] {
+  if (isLocal) {
+    const shortcuts: DirectoryShortcut[] = []
+    if (localHome !== null) {
+      const workspace = `${localHome}/workspace`
+      shortcuts.push({
+        icon: JovGlyphs.folder,
+        label: texts.defaultWorkingDirectory,
+        path: workspace,
+        detail: displayPath(workspace, true, texts, localHome),
+      })
+    }
+    shortcuts.push({ icon: JovGlyphs.folder, label: texts.home, path: localHome, detail: '~' })
+    if (phoneStorage) {
+      shortcuts.push(
+        { icon: JovGlyphs.phone, label: texts.phoneStorage, path: '/sdcard', detail: null },
+        {
+          icon: JovGlyphs.folder,
+          label: texts.downloads,
+          path: '/sdcard/Download',
+          detail: `${texts.phoneStorage}/Download`,
+        },
+        {
+          icon: JovGlyphs.document,
+          label: texts.documents,
+          path: '/sdcard/Documents',
+          detail: `${texts.phoneStorage}/Documents`,
+        },
+      )
+    }
+    return shortcuts
+  }
+  const shortcuts: DirectoryShortcut[] = [
+    { icon: JovGlyphs.folder, label: texts.home, path: null, detail: '~' },
+  ]
+  if (workingDirectory !== null && workingDirectory !== '') {
+    shortcuts.push({
+      icon: JovGlyphs.folderOpen,
+      label: texts.defaultWorkingDirectory,
+      path: workingDirectory,
+      detail: workingDirectory,
+    })
+  }
+  return shortcuts
+}
+
+export async function askFolderPath(l10n: L10n): Promise<string | null> {
+  const answer = await showTextPrompt(l10n, l10n.workspace.enterPath, {
+    hint: '/root/workspace',
+    confirm: l10n.workspace.go,
+    mono: true,
+    keyboardType: 'url',
+    validate: (value) => fullPathProblem(value, l10n.workspace),
+  })
+  return answer === null ? null : normalisedTypedPath(answer)
+}
+
+export function askFolderName(l10n: L10n, parentTitle: string): Promise<string | null> {
+  return showTextPrompt(l10n, l10n.workspace.newFolder, {
+    caption: l10n.workspace.folderIn(parentTitle),
+    hint: l10n.workspace.folderName,
+    confirm: l10n.workspace.create,
+    maxLength: 120,
+    validate: (value) => folderNameProblem(value, l10n.workspace),
+  })
+}
+
+type LocationChoice =
+  | { readonly kind: 'browse'; readonly path: string | null }
+  | { readonly kind: 'typed'; readonly path: string }
+
+/**
+ * Lets the user choose a folder of the active host: starting places, recent folders or a typed
+ * path, then a level-by-level browser whose confirm button gives the shown folder's path.
+ */
+export async function showDirectoryPicker(
+  _flow: WorkspaceFlowContext,
+  title: string,
+  confirmLabel: string,
+): Promise<string | null> {
+  for (;;) {
+    const choice = await showAppSheet<LocationChoice>(
+      (close) => <DirectoryLocationsSheet title={title} onChoice={close} />,
+      {
+        isScrollControlled: true,
+      },
+    )
+    if (choice === undefined) return null
+    if (choice.kind === 'typed') return choice.path
+    const picked = await showAppSheet<string>(
+      (close) => (
+        <DirectoryBrowserPage
+          initialPath={choice.path}
+          confirmLabel={confirmLabel}
+          onConfirm={close}
+          onCancel={() => close()}
+        />
+      ),
+      { heightFactor: 0.94 },
+    )
+    if (picked !== undefined) return picked
+    // Back from the browser returns to the starting places.
+  }
+}
+
+function useConnectionFacts() {
+  const connection = useWatch(activeConnectionProvider).value ?? null
+  const api = connection === null ? null : new WorkspacesApi(connection.client.rpc)
+  return {
+    connection,
+    api,
+    isLocal: connection?.isLocal ?? true,
+    canBrowse: api?.canBrowseDirectories ?? false,
+    canCreate: api?.canCreateDirectories ?? false,
+  }
+}
+
+function DirectoryLocationsSheet({
+  title,
+  onChoice,
+}: {
+  readonly title: string
+  readonly onChoice: (choice: LocationChoice) => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.workspace
+  const { connection, isLocal, canBrowse } = useConnectionFacts()
+  const recent = useWatch(workspacePrefsProvider.select((prefs) => prefs.recent))
+  if (connection === null) {
+    return (
+      <div>
+        <SheetTitleBar title={title} />
+        <EmptyView icon={JovGlyphs.warning} title={t.offline} />
+      </div>
+    )
+  }
+  const shortcuts = directoryShortcuts(isLocal, false, connection.workingDirectory, t, null)
+  const shortcutPaths = new Set(shortcuts.map((shortcut) => shortcut.path))
+  const recentFolders = recent.filter((path) => path.startsWith('/') && !shortcutPaths.has(path))
+  return (
+    <div data-testid="directory-locations">
+      <SheetTitleBar title={title} />
+      {canBrowse ? (
+        <SheetGroup title={t.locations}>
+          {shortcuts.map((shortcut) => (
+            <ListPageRow
+              key={`${shortcut.label}:${shortcut.path}`}
+              icon={shortcut.icon}
+              title={shortcut.label}
+              {...(shortcut.detail === null ? {} : { subtitle: shortcut.detail })}
+              showChevron
+              onTap={() => onChoice({ kind: 'browse', path: shortcut.path })}
+            />
+          ))}
+        </SheetGroup>
+      ) : null}
+      {canBrowse && recentFolders.length > 0 ? (
+        <SheetGroup title={t.recent}>
+          {recentFolders.map((path) => (
+            <ListPageRow
+              key={path}
+              icon={JovGlyphs.pending}
+              title={folderName(path)}
+              subtitle={displayPath(path, isLocal, t, null)}
+              showChevron
+              onTap={() => onChoice({ kind: 'browse', path })}
+            />
+          ))}
+        </SheetGroup>
+      ) : null}
+      <SheetGroup>
+        <ListPageRow
+          icon={JovGlyphs.edit}
+          title={t.enterPath}
+          showChevron={false}
+          onTap={async () => {
+            const path = await askFolderPath(l10n)
+            if (path === null) return
+            onChoice(canBrowse ? { kind: 'browse', path } : { kind: 'typed', path })
+          }}
+        />
+      </SheetGroup>
+      <div style={{ height: 4 }} />
+    </div>
+  )
+}
+
+function DirectoryBrowserPage({
+  initialPath,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+}: {
+  readonly initialPath: string | null
+  readonly confirmLabel: string
+  readonly onConfirm: (path: string) => void
+  readonly onCancel: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.workspace
+  const messenger = useNoticeMessenger()
+  const { api, isLocal, canCreate } = useConnectionFacts()
+  const [level, setLevel] = useState<DirectoryLevel | null>(null)
+  const [error, setError] = useState<unknown>(null)
+  const [loading, setLoading] = useState(false)
+  const [showHidden, setShowHidden] = useState(false)
+  const history = useRef<string[]>([])
+  const busy = useRef(false)
+  const mounted = useRef(true)
+  const levelRef = useRef<DirectoryLevel | null>(null)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const open = useCallback(
+    async (path: string | null, record = true) => {
+      if (api === null) {
+        setError(new JovTransportException('not connected'))
+        return
+      }
+      if (busy.current) return
+      busy.current = true
+      setLoading(true)
+      try {
+        const next = await api.browseDirectory(path)
+        if (!mounted.current) return
+        const shown = levelRef.current
+        if (record && shown !== null && shown.path !== next.path) history.current.push(shown.path)
+        levelRef.current = next
+        setLevel(next)
+        setError(null)
+        setShowHidden(false)
+      } catch (failure) {
+        if (!mounted.current) return
+        if (levelRef.current === null) setError(failure)
+        else
+          messenger?.showSnackBar({
+            message: workspaceErrorText(failure, t),
+            durationMs: 4000,
+            tapToDismiss: true,
+          })
+      } finally {
+        busy.current = false
+        if (mounted.current) setLoading(false)
+      }
+    },
+    [api, messenger, t],
+  )
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opens the first level once
+  useEffect(() => {
+    void open(initialPath, false)
+  }, [])
+  const back = () => {
+    const previous = history.current.pop()
+    if (previous === undefined) onCancel()
+    else void open(previous, false)
+  }
+  const newFolder = async () => {
+    if (level === null || api === null) return
+    const name = await askFolderName(l10n, levelTitle(level, isLocal, t))
+    if (name === null || !mounted.current) return
+    try {
+      const made = await api.createDirectory(level.path, name)
+      if (mounted.current) void open(made)
+    } catch (failure) {
+      messenger?.showSnackBar({
+        message: workspaceErrorText(failure, t, t.createFolderFailed),
+        durationMs: 4000,
+        tapToDismiss: true,
+      })
+    }
+  }
+  const title = level === null ? t.chooseFolder : levelTitle(level, isLocal, t)
+  const entries = level?.entries.filter((entry) => showHidden || !entry.hidden) ?? []
+  const hiddenCount = level?.entries.filter((entry) => entry.hidden).length ?? 0
+  const unavailable = error instanceof JovRemoteException && error.code === 'directory-picker/unavailable'
+  return (
+    <div
+      data-testid="directory-browser"
+      style={{ display: 'flex', flexDirection: 'column', minHeight: '88vh' }}
+    >
+      <SheetTitleBar
+        title={title}
+        actions={
+          level !== null && canCreate
+            ? [
+                <button
+                  key="new"
+                  type="button"
+                  className={styles.key}
+                  aria-label={t.newFolder}
+                  onClick={() => void newFolder()}
+                >
+                  <JovIcon glyph={JovGlyphs.newFolder} size={18} />
+                </button>,
+              ]
+            : []
+        }
+      />
+      <div style={{ flex: 1 }}>
+        {level === null ? (
+          error === null ? (
+            <div style={{ height: 56 }} role="progressbar" aria-busy="true" />
+          ) : (
+            <EmptyView
+              icon={JovGlyphs.warning}
+              title={workspaceErrorText(error, t)}
+              {...(unavailable
+                ? {}
+                : { actionLabel: t.retry, onAction: () => void open(initialPath, false) })}
+            />
+          )
+        ) : (
+          <>
+            {history.current.length > 0 ? (
+              <button type="button" className={styles.hiddenToggle} onClick={back}>
+                <JovIcon glyph={JovGlyphs.back} size={14} mirrorInRtl />{' '}
+                {displayCrumbs(level, isLocal, t).at(-2)?.label ?? ''}
+              </button>
+            ) : null}
+            <div style={{ padding: '0 16px' }}>
+              <BreadcrumbRow
+                items={displayCrumbs(level, isLocal, t)}
+                onTap={(path) => {
+                  if (path !== level.path) void open(path)
+                }}
+              />
+            </div>
+            {entries.length === 0 ? (
+              <EmptyView icon={JovGlyphs.folder} title={t.noSubfolders} compact />
+            ) : (
+              <SheetGroup>
+                {entries.map((entry) => (
+                  <ListPageRow
+                    key={entry.path}
+                    icon={JovGlyphs.folder}
+                    {...(entry.hidden ? { iconColor: 'var(--jov-text-tertiary)' } : {})}
+                    title={entry.name}
+                    showChevron
+                    onTap={() => void open(entry.path)}
+                    testId={`directory-entry-${entry.name}`}
+                  />
+                ))}
+              </SheetGroup>
+            )}
+            {hiddenCount > 0 ? (
+              <button
+                type="button"
+                className={styles.hiddenToggle}
+                onClick={() => setShowHidden(!showHidden)}
+              >
+                {showHidden ? t.hideHidden : t.showHidden(hiddenCount)}
+              </button>
+            ) : null}
+            {level.truncated ? <div className={styles.note}>{t.tooManyFolders}</div> : null}
+          </>
+        )}
+      </div>
+      <div className={styles.bottomBar}>
+        <button
+          type="button"
+          className={styles.confirm}
+          data-testid="directory-confirm"
+          disabled={level === null || loading}
+          onClick={() => level !== null && onConfirm(level.path)}
+        >
+          {level === null ? confirmLabel : t.confirmFolder(confirmLabel, title)}
+        </button>
+      </div>
+    </div>
+  )
+}

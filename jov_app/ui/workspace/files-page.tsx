@@ -1,0 +1,104 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useWatch } from '../../state/container/react'
+import { workspaceRootProvider } from '../../state/workspaces/workspace-source'
+import { AppPage } from '../shell/app-page'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import { fitTail, homePath } from './browser-texts'
+import { FilePreviewPage } from './file-preview-page'
+import { type OpenedFile, WorkspaceBrowser } from './workspace-browser'
+
+const filesPageKey = 'workspace-files'
+
+/** One line of path that drops leading folders ("…/") until it fits its box. */
+export function TailPath({ path }: { readonly path: string }): ReactNode {
+  const box = useRef<HTMLSpanElement>(null)
+  const [shown, setShown] = useState(path)
+  useLayoutEffect(() => {
+    const element = box.current
+    if (element === null) return
+    const style = getComputedStyle(element)
+    const context = document.createElement('canvas').getContext('2d')
+    if (context === null) return
+    context.font = `${style.fontSize} ${style.fontFamily}`
+    setShown(
+      fitTail(
+        path,
+        (text) => context.measureText(text).width,
+        element.clientWidth || Number.POSITIVE_INFINITY,
+      ),
+    )
+  }, [path])
+  return (
+    <span
+      ref={box}
+      title={path}
+      style={{
+        display: 'block',
+        fontFamily: 'var(--jov-font-mono)',
+        fontSize: 12.5,
+        lineHeight: 1.4,
+        color: 'var(--jov-text-secondary)',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {shown}
+    </span>
+  )
+}
+
+/** The full-screen home of the file browser for one scope. */
+export function WorkspaceFilesPage({
+  scopeId,
+  onBack,
+  onOpenFile,
+}: {
+  readonly scopeId: string
+  readonly onBack: () => void
+  readonly onOpenFile: (file: OpenedFile) => void
+}): ReactNode {
+  const l10n = useL10n()
+  const root = useWatch(workspaceRootProvider(scopeId))
+  const back = useRef<(() => boolean) | null>(null)
+  return (
+    <WorkspaceBrowser
+      scopeId={scopeId}
+      onOpenFile={onOpenFile}
+      backRef={back}
+      frame={(sections) => (
+        <AppPage
+          title={l10n.workspace.files}
+          subtitle={root === null ? undefined : <TailPath path={homePath(root, null)} />}
+          onBack={() => {
+            if (back.current?.() !== true) onBack()
+          }}
+        >
+          <div data-testid="workspace-files-page">{sections}</div>
+          <div style={{ minHeight: '40vh' }} />
+        </AppPage>
+      )}
+    />
+  )
+}
+
+/** Opens the files page of a scope (a session id, or the empty text) over the current page. */
+export function openWorkspaceFiles(navigator: PageNavigatorApi, scopeId: string): void {
+  const previewKey = (file: OpenedFile) => `workspace-file:${file.hostPath}`
+  navigator.push({
+    key: filesPageKey,
+    node: (
+      <WorkspaceFilesPage
+        scopeId={scopeId}
+        onBack={() => navigator.pop(filesPageKey)}
+        onOpenFile={(file) =>
+          navigator.push({
+            key: previewKey(file),
+            node: <FilePreviewPage file={file} onBack={() => navigator.pop(previewKey(file))} />,
+          })
+        }
+      />
+    ),
+  })
+}
