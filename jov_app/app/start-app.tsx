@@ -2,8 +2,10 @@ import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
 import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
+import { jovRemoteRelayBackendFactory, jovRemoteRelayLinkFactory } from '../remote/relay/relay-factories'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
+import { relayLinkFactoryProvider } from '../state/connection/host-link-factories'
 import { hostHttpProvider } from '../state/connection/local-client-connector'
 import { appSignalsProvider } from '../state/connection/network-kicks-provider'
 import { createAppContainer, type ProviderContainer } from '../state/container/index'
@@ -12,6 +14,7 @@ import { type UrlLauncher, urlLauncherProvider } from '../state/hosts/url-opener
 import type { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
 import { startupLaunchMedia } from '../state/launch/startup-launch-media'
+import { relayBackendFactoryProvider } from '../state/remote/relay/relay-backend-factory'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
 import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
@@ -81,11 +84,15 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   void chrome.setEnabledSystemUIMode('edgeToEdge')
   void chrome.setSystemUIOverlayStyle(jovSystemOverlay(env.platform.getState().brightness))
 
+  // Host engines are reached through the native side in the browser and on Android alike.
+  const hostFacilities = nativeHostFacilities()
   const container = createAppContainer({
     overrides: [
       preferencesProvider.overrideWithValue(env.preferences),
-      // Host engines are reached through the native side in the browser and on Android alike.
-      hostHttpProvider.overrideWithValue(nativeHostFacilities()),
+      hostHttpProvider.overrideWithValue(hostFacilities),
+      // Relay hosts: the relay account of jov_remote over the same HTTP and WebSocket facilities.
+      relayBackendFactoryProvider.overrideWithValue(jovRemoteRelayBackendFactory(hostFacilities)),
+      relayLinkFactoryProvider.overrideWithValue(jovRemoteRelayLinkFactory),
       ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
       ...(env.signals ? [appSignalsProvider.overrideWithValue(env.signals)] : []),
     ],
