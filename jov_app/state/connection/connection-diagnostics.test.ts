@@ -178,7 +178,7 @@ describe('ConnectionDiagnostics', () => {
         path: 'turn' as const,
         fallbackReason: reason,
         connectDurationMs: 812.7,
-        localIpVersion: 'ipv6',
+        localIpVersion: 'ipv6' as const,
       }
       link.emitStatus(status({ phase: 'connected', attempt: 1, path: 'turn', network }))
       const linkMap = diagnostics.snapshot.link as Record<string, unknown>
