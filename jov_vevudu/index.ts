@@ -34,6 +34,7 @@ export {
   trimStartJsWhitespace,
   VevuduFormatError,
 } from './engine/engine-values'
+export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'
 export type { CreateGroupOptions, GroupChatChange, GroupMemberChange } from './engine/group-operations'

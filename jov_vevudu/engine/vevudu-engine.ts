@@ -68,6 +68,15 @@ import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import {
+  deleteGlobalScript,
+  exportGlobalScripts,
+  globalScriptEntries,
+  importGlobalScripts,
+  setGlobalScriptEnabled,
+  setGlobalScriptOrder,
+  type VevuduScriptLibraryEntry,
+} from './global-scripts'
+import {
   addGroupMember,
   type CreateGroupOptions,
   createGroupChat,
@@ -233,6 +242,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _chatListChanges = new ChangeStream<void>()
   readonly _pathChanges = new ChangeStream<string>()
   readonly _regexChanges = new ChangeStream<void>()
+  readonly _globalScriptChanges = new ChangeStream<void>()
 
   readonly _turns = new Map<string, EngineTurnHandle>()
   readonly _manualToolActions = new Map<string, ManualToolAction>()
@@ -805,6 +815,36 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => displayText(this, chatId, nodeId, text))
   }
 
+  // Global card scripts.
+
+  /** The whole global script tree (null) or one script or folder, as indented JSON. */
+  exportGlobalScripts(id: string | null = null): Promise<string> {
+    return this._operation(async () => exportGlobalScripts(this, id))
+  }
+
+  /** Removes a script or folder with everything in it, and the data and buttons of its scripts. */
+  deleteGlobalScript(id: string): Promise<void> {
+    return this._operation(() => deleteGlobalScript(this, id))
+  }
+
+  /** Reorders the root level (null) or a folder's children; every sibling named once. */
+  setGlobalScriptOrder(ids: readonly string[], folderId: string | null = null): Promise<void> {
+    return this._operation(() => setGlobalScriptOrder(this, ids, folderId))
+  }
+
+  setGlobalScriptEnabled(id: string, enabled: boolean): Promise<VevuduScriptLibraryEntry> {
+    return this._operation(() => setGlobalScriptEnabled(this, id, enabled))
+  }
+
+  importGlobalScripts(text: string): Promise<readonly VevuduScriptLibraryEntry[]> {
+    return this._operation(() => importGlobalScripts(this, text))
+  }
+
+  watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
+    this._ensureOpen()
+    return new VevuduWatch(this._globalScriptChanges, () => globalScriptEntries(this))
+  }
+
   // Regex library.
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
@@ -1218,6 +1258,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._chatListChanges.close()
       this._pathChanges.close()
       this._regexChanges.close()
+      this._globalScriptChanges.close()
       this._leafVariables.clear()
       this._latestInspections.clear()
       await this._store.close()

@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let engine: VevuduEngine
+
+const script = (id: string) => ({ type: 'script', id, name: id, content: `// ${id}`, enabled: true })
+const library = [
+  script('a'),
+  { type: 'folder', id: 'f', name: 'Folder', scripts: [script('b'), script('c')] },
+]
+
+beforeEach(async () => {
+  root = testRoot()
+  engine = await root.open()
+  await engine.importGlobalScripts(JSON.stringify(library))
+})
+afterEach(() => root.cleanup())
+
+const stored = () => JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
+
+describe('global scripts', () => {
+  it('imports a tree, giving repeated ids fresh ones, and exports it back', async () => {
+    const added = await engine.importGlobalScripts(JSON.stringify(script('a')))
+    expect(added.map((n) => n.id)).toEqual(['a-2'])
+    expect(stored().scriptLibrary.map((n: { id: string }) => n.id)).toEqual(['a', 'f', 'a-2'])
+    expect(JSON.parse(await engine.exportGlobalScripts('f'))).toMatchObject({
+      id: 'f',
+      scripts: [{ id: 'b' }, { id: 'c' }],
+    })
+  })
+
+  it('deletes a folder with its scripts and their data and buttons', async () => {
+    engine._document.scriptData = { b: { x: 1 }, a: { y: 2 } }
+    engine._document.scriptButtons = { c: [] }
+    await engine.deleteGlobalScript('f')
+    expect(stored()).toMatchObject({
+      scriptLibrary: [{ id: 'a' }],
+      scriptData: { a: { y: 2 } },
+      scriptButtons: {},
+    })
+  })
+
+  it('reorders a folder, and only with every sibling named once', async () => {
+    await engine.setGlobalScriptOrder(['c', 'b'], 'f')
+    expect(stored().scriptLibrary[1].scripts.map((n: { id: string }) => n.id)).toEqual(['c', 'b'])
+    await expect(engine.setGlobalScriptOrder(['c'], 'f')).rejects.toThrow(
+      'Provide each sibling id exactly once.',
+    )
+    await expect(engine.setGlobalScriptOrder(['a'], 'a')).rejects.toThrow('The target is not a folder.')
+    await expect(engine.deleteGlobalScript('zz')).rejects.toThrow('Global script or folder not found: zz')
+  })
+
+  it('enabling to the current value writes nothing and tells no watcher', async () => {
+    const heard: number[] = []
+    const sub = engine.watchGlobalScripts().listen({ onValue: (list) => heard.push(list.length) })
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(await engine.setGlobalScriptEnabled('a', true)).toMatchObject({ id: 'a', enabled: true })
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(heard).toEqual([2])
+    await engine.setGlobalScriptEnabled('a', false)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(heard).toEqual([2, 2])
+    expect(stored().scriptLibrary[0].enabled).toBe(false)
+    sub.cancel()
+  })
+})

@@ -1,0 +1,182 @@
+// The global card-script library kept in the settings document ("scriptLibrary", with the per
+// script "scriptData" and "scriptButtons"): export, delete, order, enable and import, each edit
+// committed on the settings-document chain.
+import { decodeScriptLibraryImport, isScriptFolder, scriptTreeChildren } from '../io/script-library-codec'
+import type { JsonMap } from '../prompt/json-value'
+import { VevuduArgumentError, VevuduStateError } from './engine-errors'
+import { copyMap, isValueMap, type ValueMap } from './engine-values'
+import { commitSettingsDocument } from './settings-document'
+import type { VevuduEngine } from './vevudu-engine'
+
+/** One script or folder of the global tree, as a copy. */
+export type VevuduScriptLibraryEntry = ValueMap
+
+function tree(document: ValueMap): ValueMap[] {
+  return Array.isArray(document.scriptLibrary)
+    ? (document.scriptLibrary.filter(isValueMap) as ValueMap[])
+    : []
+}
+
+function childrenOf(node: ValueMap): ValueMap[] | null {
+  const children = scriptTreeChildren(node as JsonMap)
+  return Array.isArray(children) ? (children as unknown[]).filter(isValueMap) : null
+}
+
+function childKey(node: ValueMap): 'scripts' | 'children' {
+  return node.scripts === undefined || node.scripts === null ? 'children' : 'scripts'
+}
+
+interface Located {
+  readonly node: ValueMap
+  readonly siblings: ValueMap[]
+}
+
+function find(nodes: ValueMap[], id: string): Located | null {
+  for (const node of nodes) {
+    if (node.id === id) return { node, siblings: nodes }
+    const children = isScriptFolder(node as JsonMap) ? childrenOf(node) : null
+    if (children !== null) {
+      const found = find(children, id)
+      if (found !== null) return found
+    }
+  }
+  return null
+}
+
+function located(nodes: ValueMap[], id: string): Located {
+  const found = find(nodes, id)
+  if (found === null) throw new VevuduStateError(`Global script or folder not found: ${id}`)
+  return found
+}
+
+function scriptIds(node: ValueMap): string[] {
+  if (!isScriptFolder(node as JsonMap)) return typeof node.id === 'string' ? [node.id] : []
+  return (childrenOf(node) ?? []).flatMap(scriptIds)
+}
+
+function allIds(nodes: readonly ValueMap[]): Set<string> {
+  const ids = new Set<string>()
+  const walk = (list: readonly ValueMap[]) => {
+    for (const node of list) {
+      if (typeof node.id === 'string') ids.add(node.id)
+      const children = childrenOf(node)
+      if (children !== null) walk(children)
+    }
+  }
+  walk(nodes)
+  return ids
+}
+
+/** Edits a copy of the document on the settings chain, commits it, then adopts the script keys. */
+async function editLibrary<T>(
+  engine: VevuduEngine,
+  edit: (document: ValueMap, library: ValueMap[]) => { readonly result: T; readonly changed: boolean },
+): Promise<T> {
+  return engine._settingsChain.run(async () => {
+    const document = copyMap(engine._document)
+    const library = tree(document)
+    document.scriptLibrary = library
+    const { result, changed } = edit(document, library)
+    if (!changed) return result
+    await commitSettingsDocument(engine._files, engine._directory, document)
+    for (const key of ['scriptLibrary', 'scriptData', 'scriptButtons']) {
+      if (Object.hasOwn(document, key)) engine._document[key] = copyMap({ v: document[key] }).v
+      else delete engine._document[key]
+    }
+    engine._globalScriptChanges.emit()
+    return result
+  })
+}
+
+/** The raw tree of the whole library, or of one script or folder, as indented JSON. */
+export function exportGlobalScripts(engine: VevuduEngine, id: string | null): string {
+  const library = tree(engine._document)
+  const value = id === null ? library : located(library, id).node
+  return JSON.stringify(value, null, 2)
+}
+
+export function deleteGlobalScript(engine: VevuduEngine, id: string): Promise<void> {
+  return editLibrary(engine, (document, library) => {
+    const { node, siblings } = located(library, id)
+    siblings.splice(siblings.indexOf(node), 1)
+    for (const key of ['scriptData', 'scriptButtons']) {
+      const map = document[key]
+      if (!isValueMap(map)) continue
+      for (const scriptId of scriptIds(node)) delete map[scriptId]
+    }
+    return { result: undefined, changed: true }
+  })
+}
+
+export function setGlobalScriptOrder(
+  engine: VevuduEngine,
+  ids: readonly string[],
+  folderId: string | null,
+): Promise<void> {
+  const order = [...ids]
+  return editLibrary(engine, (_document, library) => {
+    let level = library
+    if (folderId !== null) {
+      const folder = located(library, folderId).node
+      const children = isScriptFolder(folder as JsonMap) ? childrenOf(folder) : null
+      if (children === null)
+        throw new VevuduArgumentError('The target is not a folder.', 'folderId', folderId)
+      level = children
+      folder[childKey(folder)] = level
+    }
+    const byId = new Map(level.map((node) => [node.id, node]))
+    if (
+      order.length !== level.length ||
+      new Set(order).size !== order.length ||
+      order.some((id) => !byId.has(id))
+    ) {
+      throw new VevuduArgumentError('Provide each sibling id exactly once.', 'ids')
+    }
+    if (order.every((id, i) => level[i]?.id === id)) return { result: undefined, changed: false }
+    const sorted = order.map((id) => byId.get(id) as ValueMap)
+    level.splice(0, level.length, ...sorted)
+    return { result: undefined, changed: true }
+  })
+}
+
+export function setGlobalScriptEnabled(
+  engine: VevuduEngine,
+  id: string,
+  enabled: boolean,
+): Promise<VevuduScriptLibraryEntry> {
+  return editLibrary(engine, (_document, library) => {
+    const { node } = located(library, id)
+    const changed = node.enabled !== enabled
+    node.enabled = enabled
+    return { result: copyMap(node), changed }
+  })
+}
+
+/** Appends the nodes of a script-library file, giving repeated or missing ids fresh ones. */
+export function importGlobalScripts(
+  engine: VevuduEngine,
+  text: string,
+): Promise<readonly VevuduScriptLibraryEntry[]> {
+  const nodes = decodeScriptLibraryImport(text).map((node) => copyMap(node))
+  return editLibrary(engine, (_document, library) => {
+    const taken = allIds(library)
+    const fresh = (node: ValueMap) => {
+      let id = typeof node.id === 'string' && node.id !== '' ? node.id : 'script'
+      if (taken.has(id)) {
+        let n = 2
+        while (taken.has(`${id}-${n}`)) n++
+        id = `${id}-${n}`
+      }
+      taken.add(id)
+      node.id = id
+      for (const child of childrenOf(node) ?? []) fresh(child)
+    }
+    for (const node of nodes) fresh(node)
+    library.push(...nodes)
+    return { result: Object.freeze(nodes.map((node) => copyMap(node))), changed: nodes.length > 0 }
+  })
+}
+
+export function globalScriptEntries(engine: VevuduEngine): readonly VevuduScriptLibraryEntry[] {
+  return Object.freeze(tree(engine._document).map((node) => copyMap(node)))
+}
