@@ -75,7 +75,7 @@ try {
   await until(async () => /[$#] *$/m.test(await screen(page)), 10_000, 'the prompt')
 
   // Throughput.
-  const bytes = 5_212_895
+  const bytes = 5_208_895
   await page.keyboard.type("clear; seq 1 760000; seq 1 760000 | cksum | sed 's/^/SUM /'")
   const started = performance.now()
   await page.keyboard.press('Enter')
