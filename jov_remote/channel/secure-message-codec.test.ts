@@ -1,3 +1,4 @@
+import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
 import type { ProtocolError } from '../protocol/protocol-error'
 import { SecureMessageCodec } from './secure-message-codec'
@@ -98,6 +99,18 @@ describe('SecureMessageCodec', () => {
       }),
     ).toBe(message)
     expect(codec.openAssemblies).toBe(0)
+  })
+
+  it('drops a half-built message 30 s after its last fragment, so eight stalled ones cannot pin 32 MiB', () => {
+    const clock = new ManualClock(1_000)
+    const codec = new SecureMessageCodec(clock)
+    for (let id = 1; id <= 8; id++) codec.decode(header(id, 0, 2, 60_000, 49_152))
+    clock.advance(30_001)
+    expect(codec.decode(header(9, 0, 2, 60_000, 49_152))).toBeUndefined()
+    expect(codec.openAssemblies).toBe(1)
+    expect(messageOf(() => codec.decode(header(1, 1, 2, 60_000, 60_000 - 49_152)))).toBe(
+      'Secure fragment sequence is invalid.',
+    )
   })
 
   it('holds at most eight half-built messages', () => {

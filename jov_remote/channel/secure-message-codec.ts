@@ -1,9 +1,12 @@
+import { type Clock, systemClock } from 'jov_client'
 import { invalidMessage, ProtocolError } from '../protocol/protocol-error'
 
 export const secureReassemblyLimit = 4_194_304
 export const secureFragmentPayload = 49_152
 export const secureFragmentHeader = 17
 const maxAssemblies = 8
+/** An unfinished message is dropped 30 s after its last fragment, as RTC chunks are. */
+export const secureAssemblyStaleMs = 30_000
 const magic = [0x4a, 0x4f, 0x56, 0x46] as const // "JOVF"
 
 interface Assembly {
@@ -11,6 +14,7 @@ interface Assembly {
   readonly total: number
   readonly buffer: Uint8Array
   received: number
+  lastAt: number
 }
 
 /**
@@ -20,6 +24,11 @@ interface Assembly {
 export class SecureMessageCodec {
   #nextId = 1
   readonly #assemblies = new Map<number, Assembly>()
+  readonly #clock: Pick<Clock, 'now'>
+
+  constructor(clock: Pick<Clock, 'now'> = systemClock) {
+    this.#clock = clock
+  }
 
   get openAssemblies(): number {
     return this.#assemblies.size
@@ -83,11 +92,15 @@ export class SecureMessageCodec {
     if (payloadLength !== Math.min(total - index * secureFragmentPayload, secureFragmentPayload)) {
       throw invalidMessage('Secure fragment length is invalid.')
     }
+    const now = this.#clock.now()
+    for (const [key, open] of this.#assemblies) {
+      if (now - open.lastAt > secureAssemblyStaleMs) this.#assemblies.delete(key)
+    }
     let assembly = this.#assemblies.get(id)
     if (assembly === undefined) {
       if (index !== 0 || this.#assemblies.size >= maxAssemblies)
         throw invalidMessage('Secure fragment sequence is invalid.')
-      assembly = { count, total, buffer: new Uint8Array(total), received: 0 }
+      assembly = { count, total, buffer: new Uint8Array(total), received: 0, lastAt: now }
       this.#assemblies.set(id, assembly)
     }
     if (
@@ -97,6 +110,7 @@ export class SecureMessageCodec {
     ) {
       assembly.buffer.set(frame.subarray(secureFragmentHeader), assembly.received)
       assembly.received += payloadLength
+      assembly.lastAt = now
       if (index + 1 < count) return undefined
       this.#assemblies.delete(id)
       if (assembly.received === total) return assembly.buffer
