@@ -6,6 +6,8 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import { chatScreenTextsEn } from './chat-screen-texts-en'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
+import type { ComposerTexts } from './composer-texts'
+import { composerTextsEn } from './composer-texts-en'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
 import type { JovUiTexts } from './jov-ui-texts'
@@ -55,6 +57,7 @@ export class L10nEn extends L10n {
   readonly terminal: TerminalTexts = terminalTextsEn
   readonly turn: TurnTexts = turnTextsEn
   readonly markdown: MarkdownTexts = markdownTextsEn
+  readonly composer: ComposerTexts = composerTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -6,6 +6,8 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import { chatScreenTextsZh } from './chat-screen-texts-zh'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
+import type { ComposerTexts } from './composer-texts'
+import { composerTextsZh } from './composer-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
 import type { JovUiTexts } from './jov-ui-texts'
@@ -55,6 +57,7 @@ export class L10nZh extends L10n {
   readonly terminal: TerminalTexts = terminalTextsZh
   readonly turn: TurnTexts = turnTextsZh
   readonly markdown: MarkdownTexts = markdownTextsZh
+  readonly composer: ComposerTexts = composerTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

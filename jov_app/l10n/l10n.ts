@@ -2,6 +2,7 @@ import type { ActivityTexts } from './activity-texts'
 import type { ArtifactTexts } from './artifact-texts'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
+import type { ComposerTexts } from './composer-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
@@ -66,6 +67,8 @@ export abstract class L10n {
   abstract readonly turn: TurnTexts
   /** The texts of the renderer's secret values, diagram page, long text well and picture viewer. */
   abstract readonly markdown: MarkdownTexts
+  /** The texts of the composer's mentions, picker and slash palette. */
+  abstract readonly composer: ComposerTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The texts of the trajectory views, step details, turn footnote and process line. */

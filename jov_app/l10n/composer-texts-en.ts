@@ -1,0 +1,13 @@
+import type { ComposerTexts } from './composer-texts'
+import { pluralEn as plural } from './plural'
+
+export const composerTextsEn: ComposerTexts = Object.freeze({
+  mentionAge: Object.freeze({
+    justNow: 'Just now',
+    minutes: (count: number) => plural(count, '1 min', `${count} min`),
+    hours: (count: number) => plural(count, '1 h', `${count} h`),
+    days: (count: number) => plural(count, '1 day', `${count} days`),
+    months: (count: number) => plural(count, '1 month', `${count} months`),
+    years: (count: number) => plural(count, '1 year', `${count} years`),
+  }),
+})
