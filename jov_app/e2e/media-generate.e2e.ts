@@ -13,12 +13,18 @@ const texts = {
     details: 'Details',
     size: '384 × 216',
     marks: 'C2PA · Visible mark',
+    video: 'Video · 0:06',
+    pause: 'Pause',
+    play: 'Play',
   },
   zh: {
     meta: 'AI 生成 · Pix Pro · 16:9 · 约 ¥0.60',
     details: '详情',
     size: '384 × 216',
     marks: 'C2PA · 可见水印',
+    video: '视频 · 0:06',
+    pause: '暂停',
+    play: '播放',
   },
 } as const
 
@@ -83,6 +89,32 @@ describe.each([
     expect(facts).toContain(t.marks)
     expect(facts).toContain('bike-2.png')
     await shot(page, `media-${language}-${theme}-3-details`)
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('plays a generated video on the phone player, polling its position, and pauses it', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.emulateMedia({ colorScheme: theme })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill('〔生成视频 · 16:9 · 6 秒 · 720p〕\nwaves at dusk')
+    await page.getByTestId('composer-key').click()
+    const cell = page.getByTestId('media-card').last().getByTestId('media-cell')
+    await expect.poll(() => cell.count(), { timeout: 30_000 }).toBe(1)
+    await expect.poll(() => cell.textContent(), { timeout: 10_000 }).toContain(t.video)
+    await expect.poll(() => cell.locator('img').count(), { timeout: 10_000 }).toBe(1)
+    await shot(page, `media-${language}-${theme}-4-video-card`)
+    await cell.click()
+    await page.getByTestId('video-texture').waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() => page.getByTestId('video-position').textContent(), { timeout: 10_000 })
+      .not.toBe('0:00')
+    await page.getByRole('button', { name: t.pause }).click()
+    await page.getByRole('button', { name: t.play }).waitFor()
+    const stopped = await page.getByTestId('video-position').textContent()
+    await page.waitForTimeout(1200)
+    expect(await page.getByTestId('video-position').textContent()).toBe(stopped)
+    await shot(page, `media-${language}-${theme}-5-video-viewer`)
     expect(consoleErrors).toEqual([])
   })
 })

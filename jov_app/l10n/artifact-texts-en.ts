@@ -133,4 +133,12 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   factFile: 'File',
   markEmbedded: 'Embedded',
   markVisible: 'Visible mark',
+  loadingVideo: 'Loading video…',
+  play: 'Play',
+  pause: 'Pause',
+  videoUnsupported:
+    'In-app video playback is not available in this build. Save the video or open it in another app.',
+  videoFailed: 'This video could not be played here. Retry or open it in another app.',
+  videoSaveNoPermission: 'Couldn’t save. Storage access is off.',
+  videoSaveFailed: 'Couldn’t save the video. Try again.',
 })

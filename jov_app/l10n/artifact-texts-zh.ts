@@ -133,4 +133,11 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze<ArtifactTexts>({
   factFile: '文件',
   markEmbedded: '隐式',
   markVisible: '可见水印',
+  loadingVideo: '正在加载视频…',
+  play: '播放',
+  pause: '暂停',
+  videoUnsupported: '此版本暂不支持在 App 内播放视频，可保存到相册或在其他应用中打开。',
+  videoFailed: '无法在 App 内播放此视频，请重试或使用其他应用打开。',
+  videoSaveNoPermission: '没有存储权限，未能保存',
+  videoSaveFailed: '视频保存失败，请重试。',
 })

@@ -132,4 +132,11 @@ export interface ArtifactTexts {
   readonly factFile: string
   readonly markEmbedded: string
   readonly markVisible: string
+  readonly loadingVideo: string
+  readonly play: string
+  readonly pause: string
+  readonly videoUnsupported: string
+  readonly videoFailed: string
+  readonly videoSaveNoPermission: string
+  readonly videoSaveFailed: string
 }

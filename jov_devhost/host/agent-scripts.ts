@@ -1,4 +1,4 @@
-import { generateImageScript, presentScript } from './presented-files'
+import { generateImageScript, generateVideoScript, presentScript } from './presented-files'
 import type { AgentScript } from './scripted-agent'
 
 const replyMarkdown = [
@@ -343,5 +343,6 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('tools') || text.includes('工具')) return toolsScript
   if (lower.includes('deliver') || text.includes('交付')) return presentScript
   if (text.startsWith('〔生成图像')) return generateImageScript
+  if (text.startsWith('〔生成视频')) return generateVideoScript
   return readFileScript
 }

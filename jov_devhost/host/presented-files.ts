@@ -129,3 +129,36 @@ export const generateImageScript: AgentScript = {
     { text: 'Here are **two** takes.' },
   ],
 }
+
+/** A video request answered with one clip, its poster and the media block. */
+export const generateVideoScript: AgentScript = {
+  name: 'generate-video',
+  steps: [
+    {
+      text: 'Rendering the clip.',
+      toolCall: {
+        name: 'video_generate',
+        arguments: { prompt: 'waves at dusk', seconds: 6, resolution: '720p' },
+        result: 'Generated 1 video.',
+        generates: {
+          files: [
+            // The simulated player takes a clip's length from its size: 12,000 bytes play 6 seconds.
+            { path: 'media/waves.mp4', content: () => new Uint8Array(12_000) },
+            { path: 'media/waves-poster.png', content: () => swatch(200) },
+          ],
+          meta: ([clip, poster]) => ({
+            'jov-go/media': {
+              v: 1,
+              kind: 'video',
+              status: 'done',
+              items: [{ path: clip, mime: 'video/mp4', width: 1280, height: 720, duration: 6, poster }],
+              request: { label: 'Reel', model: 'reel-1', seconds: 6, resolution: '720p' },
+              prompt: 'waves at dusk',
+            },
+          }),
+        },
+      },
+    },
+    { text: 'The clip is ready.' },
+  ],
+}

@@ -27,6 +27,7 @@ import { fitMediaMetaLine } from './media-meta-line'
 import { isPicture, mediaArtifact, openMediaElsewhere, saveMediaItems, shareMediaItems } from './media-save'
 import { mediaAspectOf, mediaErrorText, mediaMetaTail } from './media-texts'
 import { openMediaViewer } from './media-viewer'
+import { openMediaVideoViewer } from './video-viewer'
 
 /** What the chat screen lets a media card do with a result; absent callbacks hide their buttons. */
 export interface MediaCardActions {
@@ -198,8 +199,6 @@ function MediaCell({
 }): ReactNode {
   const texts = useL10n().artifacts
   const item = meta.items[index] as MediaItem
-  const container = useContainer()
-  const messenger = useNoticeMessenger()
   const reader = useWatch(workspaceImageReaderProvider)
   const path = item.isVideo ? item.poster : item.path
   const [image, setImage] = useState<LoadedImage | null>(() =>
@@ -240,7 +239,7 @@ function MediaCell({
   )
   const open = () => {
     if (sessionId === null) return
-    if (item.isVideo) void openMediaElsewhere({ container, messenger, texts: () => texts, sessionId, item })
+    if (item.isVideo) void openMediaVideoViewer(sessionId, item)
     else void openMediaViewer(meta, meta.items.filter(isPicture).indexOf(item), sessionId)
   }
   const seconds = item.duration === null ? null : Math.round(item.duration)
