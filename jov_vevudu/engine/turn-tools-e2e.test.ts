@@ -164,6 +164,21 @@ describe('a reply turn with tools against the stand-in model server', () => {
     expect(next.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'Done rolling.' } })
   })
 
+  it('a failed turn whose model only called tools but reported usage keeps its reply as partial', async () => {
+    const usage = { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5 } } as const
+    for (let i = 0; i < 4; i++)
+      server.scripts.push({ steps: [rollCall(`call-${i}`, '{"dice":"2d6"}'), usage] })
+    const events: VevuduEvent[] = await engine.send(chatId, 'Keep rolling').toArray()
+    const failed = events.at(-1)
+    if (failed?.type !== 'turnFailed') throw new Error('no failure')
+    expect(failed).toMatchObject({ failure: 'toolFailure', toolFailureCode: 'budget_exhausted' })
+    // The model did work that was billed: the reply node stays, with its rolls as its audit.
+    expect(failed.partial).not.toBeNull()
+    expect(engine._store.chat(chatId).currentLeafId).toBe(failed.partial?.id)
+    const turnId = failed.logicalTurnId ?? ''
+    expect(toolRows('tool_turns', turnId).map((r) => r.status)).toEqual(['failed'])
+  })
+
   it('a stop after streamed text keeps the partial reply and ends the tool turn as cancelled', async () => {
     server.scripts.push({
       steps: [

@@ -778,6 +778,8 @@ function ordinaryUsageEvent(
     request.legacyUsageCount += 1
   }
   recordOrdinaryUsage(engine, turn, request, actual, usage)
+  // A usage report is output: the model did billed work, so a failure keeps the reply as partial.
+  turn.receivedOutput = true
   if (turn.toolRequests.length < 2) {
     turn.usage = usage
     engine.setInspection(turn, turn.inspection.copyWith({ reportedUsage: usage }))
