@@ -3,23 +3,10 @@ import { startStandInRelay, startStandInRelayHost } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
-import type { SecretStore } from '../../state/hosts/secret-store'
 import type { HostLinkError } from '../host-link-error'
 import type { RemoteNetworkRoute } from '../network-route'
 import { JovRemoteRelayBackend, type RelayConnectionState } from './jov-remote-relay-backend'
-
-class MemoryStore implements SecretStore {
-  readonly values = new Map<string, string>()
-  async read(key: string) {
-    return this.values.get(key) ?? null
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value)
-  }
-  async delete(key: string) {
-    this.values.delete(key)
-  }
-}
+import { MemorySecretStore } from './relay-test-kit'
 
 const cleanups: (() => Promise<unknown>)[] = []
 afterEach(async () => {
@@ -36,7 +23,7 @@ async function rig(route: { value: RemoteNetworkRoute } = { value: 'local' }) {
     appVersion: '1.2.3+45',
     initialCompactHistory: async () => false,
     webRtcAvailable: false,
-    secretStore: new MemoryStore(),
+    secretStore: new MemorySecretStore(),
     server: relay.baseUrl,
     http: undiciHttpTransport,
     webSocket: wsWebSocketConnector,
@@ -125,7 +112,7 @@ describe('JovRemoteRelayBackend', () => {
         appVersion: '1',
         initialCompactHistory: async () => false,
         webRtcAvailable: false,
-        secretStore: new MemoryStore(),
+        secretStore: new MemorySecretStore(),
         server: null,
         http: undiciHttpTransport,
         webSocket: wsWebSocketConnector,

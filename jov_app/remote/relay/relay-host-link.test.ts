@@ -4,12 +4,12 @@ import { ManualClock } from 'jov_client/testing'
 import { startStandInRelay, startStandInRelayHost } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import type { SecretStore } from '../../state/hosts/secret-store'
 import type { RelayHost } from '../../state/remote/relay/relay-backend'
 import type { HostLinkError } from '../host-link-error'
 import type { HostLinkStatus } from '../host-link-status'
 import { JovRemoteRelayBackend, type RelayConnectionState } from './jov-remote-relay-backend'
 import { RelayHostLink, type RelayLinkBackend } from './relay-host-link'
+import { MemorySecretStore } from './relay-test-kit'
 
 const en = new L10nEn()
 const host: RelayHost = {
@@ -139,19 +139,6 @@ describe('RelayHostLink', () => {
   })
 })
 
-class MemoryStore implements SecretStore {
-  readonly values = new Map<string, string>()
-  async read(key: string) {
-    return this.values.get(key) ?? null
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value)
-  }
-  async delete(key: string) {
-    this.values.delete(key)
-  }
-}
-
 const cleanups: (() => Promise<unknown>)[] = []
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {})
@@ -167,7 +154,7 @@ describe('RelayHostLink against the stand-in relay', () => {
       appVersion: '1.0.0',
       initialCompactHistory: async () => false,
       webRtcAvailable: false,
-      secretStore: new MemoryStore(),
+      secretStore: new MemorySecretStore(),
       server: relay.baseUrl,
       http: undiciHttpTransport,
       webSocket: wsWebSocketConnector,
