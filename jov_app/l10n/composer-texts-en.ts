@@ -10,4 +10,11 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
     months: (count: number) => plural(count, '1 month', `${count} months`),
     years: (count: number) => plural(count, '1 year', `${count} years`),
   }),
+  commands: 'Commands',
+  noMatchingCommand: 'No matching command. Send as a message',
+  skillInsert: 'Skill · Insert',
+  commandInsert: 'Command · Insert',
+  commandRun: 'Command · Run',
+  enterArguments: 'Enter arguments, then send',
+  commandNameJoin: ', /',
 })

@@ -9,4 +9,11 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
     months: (count: number) => `${count}个月`,
     years: (count: number) => `${count}年`,
   }),
+  commands: '指令',
+  noMatchingCommand: '没有匹配的指令，按普通消息发送',
+  skillInsert: '技能 · 填入',
+  commandInsert: '命令 · 填入',
+  commandRun: '命令 · 执行',
+  enterArguments: '输入参数后发送',
+  commandNameJoin: '，/',
 })

@@ -6,4 +6,13 @@ import type { MentionAgeTexts } from '../state/composer/mention-syntax'
  */
 export interface ComposerTexts {
   readonly mentionAge: MentionAgeTexts
+  // Slash palette
+  readonly commands: string
+  readonly noMatchingCommand: string
+  readonly skillInsert: string
+  readonly commandInsert: string
+  readonly commandRun: string
+  readonly enterArguments: string
+  /** Joins a command's label and name for screen readers. */
+  readonly commandNameJoin: string
 }
