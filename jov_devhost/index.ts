@@ -245,3 +245,5 @@ export type {
   StandInRelayOptions,
 } from './relay/relay-service'
 export { startStandInRelay } from './relay/relay-service'
+export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-host'
+export { startRelayWithHost } from './relay/relay-with-host'

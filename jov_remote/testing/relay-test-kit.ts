@@ -4,8 +4,7 @@ import {
   type StandInRelayHost,
   type StandInRelayHostOptions,
   type StandInRelayOptions,
-  startStandInRelay,
-  startStandInRelayHost,
+  startRelayWithHost,
 } from 'jov_devhost'
 import { afterEach } from 'vitest'
 import { RemoteRpcClient } from '../channel/remote-rpc-client'
@@ -66,10 +65,8 @@ export function useRelayRig(): (options?: {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
   return async (options = {}) => {
-    const relay = await startStandInRelay(options.relay)
-    cleanups.push(() => relay.close())
-    const host = await startStandInRelayHost({ ...options.host, relayUrl: relay.baseUrl })
-    cleanups.push(() => host.close())
+    const { relay, host, close } = await startRelayWithHost(options)
+    cleanups.push(close)
     const device = await registerClientDevice(relay)
     const connectTransport = async (connect: { readonly accessToken?: string } = {}) => {
       const transport = await RelayTransport.connect({
