@@ -105,3 +105,44 @@ describe('bindLorebooks', () => {
     expect(engine.settings().lorebooks).toBeUndefined()
   })
 })
+
+describe('previewCharacterBook', () => {
+  const book = {
+    entries: [
+      {
+        id: 0,
+        keys: ['lamp'],
+        content: 'A brass lamp.',
+        enabled: true,
+        insertion_order: 100,
+        extensions: {},
+      },
+      {
+        id: 1,
+        keys: ['harbour'],
+        content: 'Grey water.',
+        enabled: true,
+        insertion_order: 100,
+        extensions: {},
+      },
+    ],
+    extensions: {},
+  }
+
+  it.each([
+    ['a sample that names one key', 'Where is the lamp?', 1],
+    ['an empty sample', '', 0],
+  ])('with %s activates %i entries and writes nothing', async (_label, sample, count) => {
+    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+    const preview = await engine.previewCharacterBook(id, sample, { seed: 7 })
+    expect(preview).toMatchObject({ scope: 'character-book', stage: 'world-info', seed: 7, chatId: null })
+    expect(preview.activated).toHaveLength(count)
+    expect(await engine.watchChats().first()).toEqual([])
+  })
+
+  it('evaluates nothing for a card without a book, and refuses a missing character', async () => {
+    const id = (await engine.importCharacter(cardBytes())).id
+    expect((await engine.previewCharacterBook(id, 'lamp')).activated).toEqual([])
+    await expect(engine.previewCharacterBook(`card-${'0'.repeat(32)}`, 'x')).rejects.toThrow('角色不存在。')
+  })
+})

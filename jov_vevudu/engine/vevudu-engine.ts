@@ -29,6 +29,7 @@ import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
+import { previewCharacterBook } from './character-book-preview'
 import {
   CharacterLibrary,
   cardPromptName,
@@ -499,6 +500,15 @@ export class VevuduEngine implements VevuduEngineFields {
 
   deleteCharacterBookEntry(characterId: string, index: number): Promise<VevuduCharacter> {
     return this._operation(() => editCharacterBook(this, characterId, { kind: 'delete', index }))
+  }
+
+  /** Which entries of the card's own lorebook a sample user message would activate; writes nothing. */
+  previewCharacterBook(
+    characterId: string,
+    sample: string,
+    options: { readonly chatId?: string | null; readonly seed?: number } = {},
+  ): Promise<ValueMap> {
+    return this._operation(() => previewCharacterBook(this, characterId, sample, options))
   }
 
   /** Binds lorebooks to the global settings (by source), one chat, one character or one persona. */
