@@ -14,6 +14,9 @@ async function openPreview(query: string) {
   return opened
 }
 
+// Generous: the machine is shared, and a debounce plus a round trip may take a while there.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 const section = (page: Page, name: string) => page.getByTestId(`preview-${name}`)
 
 async function option(page: Page, name: string, label: string) {
@@ -29,9 +32,9 @@ describe('interactive views in chat replies', () => {
     await reply.getByTestId('jov-ui-card').waitFor()
     expect(await reply.innerText()).toContain('Pick a plan:')
     await (await option(page, 'markdown', 'Careful')).click()
-    await expect
-      .poll(() => reply.getByTestId('sent-markdown').innerText())
-      .toBe('[jov-ui reply] Plan\nSelect: Careful')
+    await poll(() => reply.getByTestId('sent-markdown').innerText()).toBe(
+      '[jov-ui reply] Plan\nSelect: Careful',
+    )
     expect(consoleErrors).toEqual([])
   })
 
@@ -42,10 +45,8 @@ describe('interactive views in chat replies', () => {
     // The row spins while the reply is out; a second tap meanwhile sends nothing more.
     await single.getByTestId('jov-ui-spinner').waitFor()
     await (await option(page, 'single', 'Fast')).click({ force: true })
-    await expect
-      .poll(() => single.getByTestId('sent-single').innerText())
-      .toBe('[jov-ui reply] Plan\nSelect: Cheap')
-    await expect.poll(() => single.getByTestId('jov-ui-options').getAttribute('data-mode')).toBe('answered')
+    await poll(() => single.getByTestId('sent-single').innerText()).toBe('[jov-ui reply] Plan\nSelect: Cheap')
+    await poll(() => single.getByTestId('jov-ui-options').getAttribute('data-mode')).toBe('answered')
     expect(await single.getByTestId('jov-ui-reply-chip').innerText()).toBe('Selected: Cheap')
     expect(consoleErrors).toEqual([])
   })
@@ -59,13 +60,13 @@ describe('interactive views in chat replies', () => {
     const send = multi.getByTestId('jov-ui-send')
     await send.click()
     // The stand-in refuses the first send: the card is live again with the picks kept.
-    await expect.poll(() => multi.getByTestId('jov-ui-options').getAttribute('data-mode')).toBe('live')
+    await poll(() => multi.getByTestId('jov-ui-options').getAttribute('data-mode')).toBe('live')
     expect(await multi.getByTestId('sent-multi').innerText()).toBe('')
     await send.click()
-    await expect
-      .poll(() => multi.getByTestId('sent-multi').innerText())
-      .toBe('[jov-ui reply] 配料\n选择：芝士、罗勒\n其他：少放盐')
-    await expect.poll(() => multi.getByTestId('jov-ui-options').getAttribute('data-mode')).toBe('answered')
+    await poll(() => multi.getByTestId('sent-multi').innerText()).toBe(
+      '[jov-ui reply] 配料\n选择：芝士、罗勒\n其他：少放盐',
+    )
+    await poll(() => multi.getByTestId('jov-ui-options').getAttribute('data-mode')).toBe('answered')
   })
 
   it.each([
@@ -78,8 +79,8 @@ describe('interactive views in chat replies', () => {
     const button = confirm.locator(`[data-testid="jov-ui-confirm-button"][data-key="${which.toLowerCase()}"]`)
     await button.scrollIntoViewIfNeeded()
     await button.click()
-    await expect.poll(() => confirm.getByTestId('sent-confirm').innerText()).toBe(text)
-    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true')
+    await poll(() => confirm.getByTestId('sent-confirm').innerText()).toBe(text)
+    await poll(() => button.getAttribute('aria-pressed')).toBe('true')
   })
 
   it('grows a streamed view from its skeleton into the card, and asks for a broken one again', async () => {
@@ -89,18 +90,16 @@ describe('interactive views in chat replies', () => {
     expect(await streaming.getByTestId('jov-ui-skeleton').innerText()).toContain('Build status')
     await streaming.getByTestId('finish-stream').click()
     await streaming.getByTestId('jov-ui-card').waitFor()
-    await expect.poll(() => streaming.getByTestId('jov-ui-skeleton').count()).toBe(0)
+    await poll(() => streaming.getByTestId('jov-ui-skeleton').count()).toBe(0)
     const broken = section(page, 'broken')
     expect(await broken.getByTestId('jov-ui-fallback').innerText()).toContain(
       'This view has a formatting error',
     )
     await broken.getByTestId('jov-ui-resend').click()
-    await expect
-      .poll(() => broken.getByTestId('sent-broken').innerText())
-      .toMatch(
-        /^The previous jov-ui view couldn’t be displayed: view: Invalid JSON .*\. Fix it and resend\.$/,
-      )
-    await expect.poll(() => broken.getByTestId('jov-ui-resend').count()).toBe(0)
+    await poll(() => broken.getByTestId('sent-broken').innerText()).toMatch(
+      /^The previous jov-ui view couldn’t be displayed: view: Invalid JSON .*\. Fix it and resend\.$/,
+    )
+    await poll(() => broken.getByTestId('jov-ui-resend').count()).toBe(0)
     expect(await section(page, 'dialect').getByTestId('jov-ui-dialect-card').innerText()).toContain('1200')
     expect(consoleErrors).toEqual([])
   })
@@ -137,7 +136,7 @@ describe('interactive views in chat replies', () => {
     if (ring === null) throw new Error('no ring box')
     // A point on the ring a little clockwise from the top falls on the first slice.
     await page.mouse.click(ring.x + ring.width / 2 + 30, ring.y + 14)
-    await expect.poll(() => donut.getByTestId('jov-ui-donut').innerText()).toMatch(/40[\s\S]*A/)
+    await poll(() => donut.getByTestId('jov-ui-donut').innerText()).toMatch(/40[\s\S]*A/)
   })
 })
 
@@ -150,24 +149,24 @@ describe('plugin views', () => {
     await field.fill('window seat please')
     const box = scroll.getByTestId('scroll-box')
     await box.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => scroll.getByTestId('while-visible').getAttribute('data-visible')).toBe('false')
+    await poll(() => scroll.getByTestId('while-visible').getAttribute('data-visible')).toBe('false')
     expect(await field.count()).toBe(0)
     await box.evaluate((el) => el.scrollTo(0, 0))
-    await expect.poll(() => field.inputValue()).toBe('window seat please')
+    await poll(() => field.inputValue()).toBe('window seat please')
     const panel = section(page, 'panel')
     const name = panel.locator('[data-key="input:view.children[0].children[0]"]')
     await name.scrollIntoViewIfNeeded()
     await name.fill('Grace')
     // The name input has a change action: one change 250 ms after the last key.
-    await expect
-      .poll(() => panel.getByTestId('actions-panel').innerText())
-      .toContain('change name-changed {"bind":"data.name","value":"Grace"}')
+    await poll(() => panel.getByTestId('actions-panel').innerText()).toContain(
+      'change name-changed {"bind":"data.name","value":"Grace"}',
+    )
     const save = panel.locator('[data-key="submit:view.children[0]"]')
     await save.scrollIntoViewIfNeeded()
     await save.click()
-    await expect
-      .poll(() => panel.getByTestId('actions-panel').innerText())
-      .toContain('submit save {"values":{"data.name":"Grace"')
+    await poll(() => panel.getByTestId('actions-panel').innerText()).toContain(
+      'submit save {"values":{"data.name":"Grace"',
+    )
     expect(consoleErrors).toEqual([])
   })
 
@@ -178,16 +177,16 @@ describe('plugin views', () => {
     const train = panel.locator('[data-testid="jov-ui-option"][data-key="By train"]')
     await train.scrollIntoViewIfNeeded()
     await train.click()
-    await expect.poll(() => log.innerText()).toContain('option mode {"value":"train"}')
+    await poll(() => log.innerText()).toContain('option mode {"value":"train"}')
     await panel.getByTestId('jov-ui-plugin-confirm').getByTestId('jov-ui-v2-button').nth(1).click()
-    await expect.poll(() => log.innerText()).toContain('confirm book {"confirmed":true}')
+    await poll(() => log.innerText()).toContain('confirm book {"confirmed":true}')
     await panel.getByTestId('jov-ui-list-row').first().click()
-    await expect.poll(() => log.innerText()).toContain('row open-flight {}')
+    await poll(() => log.innerText()).toContain('row open-flight {}')
     // A cell with an action sends it; one without opens the picture viewer at its picture.
     const gallery = panel.locator('[data-key="jov-ui-gallery"]')
     await gallery.scrollIntoViewIfNeeded()
     await gallery.locator('[data-key="jov-ui-gallery-cell-2"]').click()
-    await expect.poll(() => log.innerText()).toContain('row pick-c {}')
+    await poll(() => log.innerText()).toContain('row pick-c {}')
     await gallery.locator('[data-key="jov-ui-gallery-cell-1"]').click()
     await page.getByTestId('image-viewer').waitFor()
     expect(await page.getByTestId('image-viewer').getAttribute('aria-label')).toBe('B')

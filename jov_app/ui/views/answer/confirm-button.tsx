@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react'
+import { CrossFade } from '../../common/cross-fade'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { JovUiPressable } from '../parts/jov-ui-pressable'
 import { ViewGlyph, ViewSpinner } from '../parts/view-glyph'
@@ -53,16 +54,22 @@ export function JovUiConfirmButton({
       testId="jov-ui-confirm-button"
       dataKey={primary ? 'confirm' : 'cancel'}
     >
-      {busy ? (
-        <ViewSpinner size={18} />
-      ) : (
-        <>
-          {chosen && <ViewGlyph name="check" size={18} />}
-          <span className={styles.confirmLabel} aria-hidden="true">
-            {label}
+      <CrossFade
+        itemKey={busy ? 'busy' : chosen ? 'chosen' : 'label'}
+        durationMs={motion.of(160)}
+        align="center"
+      >
+        {busy ? (
+          <ViewSpinner size={18} />
+        ) : (
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+            {chosen && <ViewGlyph name="check" size={18} />}
+            <span className={styles.confirmLabel} aria-hidden="true">
+              {label}
+            </span>
           </span>
-        </>
-      )}
+        )}
+      </CrossFade>
     </JovUiPressable>
   )
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react'
 import type { JovUiOption } from '../../../state/jovui/model'
+import { CrossFade } from '../../common/cross-fade'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { JovUiPressable } from '../parts/jov-ui-pressable'
 import { ViewGlyph, ViewSpinner } from '../parts/view-glyph'
@@ -59,11 +60,13 @@ export function JovUiOptionRow({
       dataKey={option.label}
     >
       <span className={styles.lead} aria-hidden="true">
-        {busy ? (
-          <ViewSpinner size={16} color="var(--jov-scheme-primary)" />
-        ) : (
-          <ViewGlyph name={glyph} size={20} color={glyphColor} />
-        )}
+        <CrossFade itemKey={busy ? 'busy' : glyph} durationMs={motion.of(160)} align="center">
+          {busy ? (
+            <ViewSpinner size={16} color="var(--jov-scheme-primary)" />
+          ) : (
+            <ViewGlyph name={glyph} size={20} color={glyphColor} />
+          )}
+        </CrossFade>
       </span>
       <span className={styles.text} aria-hidden="true">
         <span className={styles.label}>{option.label}</span>

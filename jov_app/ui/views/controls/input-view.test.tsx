@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
 import type { JovUiInput, JovUiView } from '../../../state/jovui/model'
 import { pluginView, viewOf } from '../../../state/jovui/model/jov-ui-test-kit'
 import type { PluginAction } from '../../../state/jovui/plugin-action'
 import { PluginDraftController } from '../../../state/jovui/plugin-draft-controller'
 import { jovUiViewInputs } from '../../../state/jovui/view-walks'
 import { renderView, testTheme } from '../card/views-test-kit'
+import { jovUiValidate } from '../nodes/input-validation'
 import { JovUiNodeView } from '../nodes/jov-ui-node-view'
 import { PluginControlsScope } from '../scopes/plugin-controls-scope'
 import { JovUiPluginScope } from '../scopes/plugin-scope'
@@ -100,6 +102,37 @@ describe('plugin input view', () => {
     cleanup()
     setUp([{ type: 'textField', label: 'Name', bind: 'data.name' }], { name: '' }, false)
     expect(key('submit:view')).toBeNull()
+  })
+})
+
+describe('plugin form submit', () => {
+  it('refuses a number field holding letters instead of sending a non-number', async () => {
+    const view = viewOf(
+      pluginView({
+        v: 2,
+        type: 'form',
+        submit: 'save',
+        children: [{ type: 'number', label: 'Age', bind: 'data.age' }],
+      }),
+    )
+    const sent: PluginAction[] = []
+    renderView(<span />)
+    const controller = new PluginDraftController({
+      clock: new ManualClock(),
+      data: {},
+      validate: (input, value) => jovUiValidate(input, value, new L10nEn().jovUiView),
+    })
+    controller.setHandler(async (action) => {
+      sent.push(action)
+      return true
+    })
+    const inputs = jovUiViewInputs(view)
+    controller.syncInputs(inputs)
+    controller.edit(inputs[0] as JovUiInput, 'abc')
+    expect(await controller.submit(view.root as never)).toBe(false)
+    expect(sent).toEqual([])
+    expect(controller.inputErrors.get('data.age')).toBe('Enter a valid number')
+    expect(controller.formErrors.get('view')).toBe('Check the highlighted fields')
   })
 })
 

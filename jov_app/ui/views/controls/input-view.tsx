@@ -113,7 +113,7 @@ function Stepper({ input, value, label, change }: ControlProps) {
       className={styles.stepValue}
       style={{ color: cssColor(tones.text) }}
       aria-live="polite"
-      aria-label={String(current)}
+      aria-label={Number.isInteger(current) ? current.toFixed(1) : String(current)}
     >
       {formatJovUiNumber(current)}
     </output>

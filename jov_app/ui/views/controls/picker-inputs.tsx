@@ -166,8 +166,18 @@ export function SelectInput({
       mounted.current = false
     }
   }, [])
+  const box = useRef<HTMLDivElement>(null)
+  // A tap anywhere else closes the menu, as a menu anchor does.
+  useEffect(() => {
+    if (!open) return
+    const away = (event: PointerEvent) => {
+      if (box.current !== null && !box.current.contains(event.target as Node)) setOpen(false)
+    }
+    document.addEventListener('pointerdown', away)
+    return () => document.removeEventListener('pointerdown', away)
+  }, [open])
   return (
-    <div className={styles.column}>
+    <div ref={box} className={styles.column}>
       <FieldLabel text={label} />
       <JovUiPickerField
         text={shown ?? input.placeholder ?? texts.choose}
