@@ -16,12 +16,12 @@ const ownIcons: Readonly<Record<string, string>> = Object.freeze({
   permission: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6l7-3z',
   plan: 'M6 4h12v16H6zM9 9h6M9 13h6M9 17h3',
   feedback: 'M4 5h16v11H9l-5 4V5zM8 9h8M8 12h5',
+  features: 'M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5',
 })
 
 const glyphIcons: Readonly<Record<string, JovGlyph>> = Object.freeze({
   new: JovGlyphs.newChat,
   goal: JovGlyphs.goal,
-  features: JovGlyphs.expand,
 })
 
 /** The icon of a command name: its own where it has one, the plugin piece otherwise. */
