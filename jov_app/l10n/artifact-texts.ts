@@ -139,4 +139,14 @@ export interface ArtifactTexts {
   readonly videoFailed: string
   readonly videoSaveNoPermission: string
   readonly videoSaveFailed: string
+  readonly chooseModel: string
+  readonly aspect: string
+  readonly number: string
+  readonly quality: string
+  readonly auto: string
+  readonly manage: string
+  readonly perSecond: (money: string) => string
+  readonly perImage: (money: string) => string
+  readonly createSettings: (summary: string) => string
+  readonly leaveCreate: string
 }

@@ -7,8 +7,8 @@ import {
   artifactFilesProvider,
   workspaceImageReaderProvider,
 } from '../../state/artifact-files/artifact-providers'
-import { mediaChannelProvider } from '../../state/artifact-files/media-providers'
 import type { ProviderContainer } from '../../state/container/index'
+import { mediaChannelProvider } from '../../state/media/media-providers'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
 
 /** An item of a media result as a workspace file. */

@@ -9,7 +9,10 @@ export function formatMoney(currency: string, amount: number): string {
   return `${symbol}${Number.isInteger(amount) ? amount.toFixed(0) : amount.toFixed(2)}`
 }
 
-export function mediaCostText(texts: ArtifactTexts, cost: MediaCost | null): string | null {
+export function mediaCostText(
+  texts: ArtifactTexts,
+  cost: Pick<MediaCost, 'estimate' | 'currency'> | null,
+): string | null {
   return cost === null ? null : texts.mediaAbout(formatMoney(cost.currency, cost.estimate))
 }
 

@@ -17,11 +17,26 @@ export interface MediaModelOffer {
   readonly resolutions: readonly string[]
   /** The model takes a last frame as well as a first one. */
   readonly lastFrame: boolean
+  readonly price?: MediaPrice | null
+}
+
+export interface MediaPrice {
+  readonly amount: number
+  readonly currency: string
+  /** Per second of video, else per picture. */
+  readonly perSecond: boolean
 }
 
 export interface MediaEntry {
   readonly ref: MediaModelRef
   readonly offer: MediaModelOffer
+  /** The generation service, for the model page's groups. */
+  readonly service?: { readonly id: string; readonly label: string }
+}
+
+/** An entry's identity: namespace, service id and model id joined by NUL characters. */
+export function mediaEntryKey(entry: MediaEntry): string {
+  return [entry.ref.ns ?? '', entry.ref.service ?? '', entry.ref.id ?? ''].join('\u0000')
 }
 
 /** A result's request as its media metadata records it. */
@@ -41,6 +56,8 @@ export interface MediaRequestInfo {
  * parameters are written against this contract and tested on a catalog of their own.
  */
 export interface MediaCatalog {
+  /** The entries of a kind, in catalog order. */
+  of(kind: GenerateKind): readonly MediaEntry[]
   defaultFor(kind: GenerateKind): MediaEntry | null
   /** The single entry of that kind with the reference's ids, else null. */
   resolve(ref: MediaModelRef, kind: GenerateKind): MediaEntry | null
@@ -66,3 +83,12 @@ export function mediaModelRefFromJson(value: unknown): MediaModelRef | null {
   if (label === null) return null
   return { ns: text('ns'), service: text('service'), id: text('id'), label }
 }
+
+/** The catalog while the engine settings offer none: no kind has a model. */
+export const emptyMediaCatalog: MediaCatalog = Object.freeze({
+  of: () => [],
+  defaultFor: () => null,
+  resolve: () => null,
+  refOfTag: (tag: GenerateModelTag) => ({ ns: null, service: null, id: null, label: tag.label }),
+  refOfRequest: () => null,
+})

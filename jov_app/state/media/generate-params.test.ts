@@ -18,6 +18,7 @@ const ref = (id: string, label = id): MediaModelRef => ({ ns: null, service: 'sv
 function catalogOf(entries: Partial<Record<'image' | 'video', MediaEntry[]>>): MediaCatalog {
   const of = (kind: 'image' | 'video') => entries[kind] ?? []
   return {
+    of,
     defaultFor: (kind) => of(kind)[0] ?? null,
     resolve: (r, kind) => {
       if (r.service === null || r.id === null) return null
