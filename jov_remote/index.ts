@@ -12,6 +12,8 @@ export { asConnectException, RemoteAccount, RemoteUser } from './account/remote-
 export { RemoteConnectException, RemoteFailure } from './account/remote-failure'
 export type {
   RemoteHostSessionInit,
+  RemoteIceProtocol,
+  RemoteIpVersion,
   RemoteNetworkDiagnostics,
   RemoteNetworkFallbackReason,
   RemotePeerNetworkInfo,
@@ -73,7 +75,10 @@ export type {
   DeviceDescriptor,
   DeviceTokenPair,
   OAuthProvider,
+  QrComplete,
+  QrExpired,
   QrLoginSession,
+  QrPending,
   QrPollResult,
   RemoteIceServer,
   ServerHostListing,
@@ -89,7 +94,7 @@ export type { PeerStat } from './transport/peer-path'
 export {
   selectedPeerNetworkInfo,
   selectedPeerPath,
-  selectedPeerRoundTripMs,
+  selectedPeerRoundTripTime,
   stunOnlyIceServers,
 } from './transport/peer-path'
 export type { RelayConnectOptions, SignalHandler } from './transport/relay-transport'

@@ -139,13 +139,13 @@ export class RemoteHostConnector {
 
   async openHostSession(
     host: RemoteHost,
-    previous: RemoteFailure | undefined,
+    previousFailure: RemoteFailure | undefined,
     confirmNewHost: (candidate: RemoteHost) => Promise<boolean>,
     historyMode: HistoryMode,
     isClosed: () => boolean,
   ): Promise<RemoteHostSession> {
     try {
-      return await this.#openOnce(host, previous, confirmNewHost, historyMode, isClosed)
+      return await this.#openOnce(host, previousFailure, confirmNewHost, historyMode, isClosed)
     } catch (error) {
       throw asConnectException(error)
     }
@@ -153,7 +153,7 @@ export class RemoteHostConnector {
 
   async #openOnce(
     host: RemoteHost,
-    previous: RemoteFailure | undefined,
+    previousFailure: RemoteFailure | undefined,
     confirmNewHost: (candidate: RemoteHost) => Promise<boolean>,
     historyMode: HistoryMode,
     isClosed: () => boolean,
@@ -163,7 +163,7 @@ export class RemoteHostConnector {
     if (identity === undefined || account.credentials === undefined) {
       throw failure('ACCOUNT_AUTH_REQUIRED', 'Sign in to the remote Server first.', false)
     }
-    const forced = previous?.code === 'TOKEN_EXPIRED' || previous?.code === 'AUTH_INVALID'
+    const forced = previousFailure?.code === 'TOKEN_EXPIRED' || previousFailure?.code === 'AUTH_INVALID'
     let token = await account.accessToken(forced)
     let record: Awaited<ReturnType<typeof account.api.device>>
     try {
@@ -254,12 +254,12 @@ export class RemoteHostConnector {
         }
       }
       historyMode.locked = choice
-      const connectTimeMs = Date.now() - started
+      const connectTime = Date.now() - started
       const webrtc = transport instanceof WebRtcTransport ? transport : null
       const snapshot = (): RemoteNetworkDiagnostics => ({
         mode: webrtc === null ? 'relay' : webrtc.observedPath,
-        connectTimeMs,
-        roundTripMs: webrtc?.roundTripMs,
+        connectTime,
+        roundTrip: webrtc?.roundTripTime,
         fallbackReason:
           fallbackReason ??
           (webrtc !== null && webrtc.observedPath === undefined ? 'pathUnverified' : undefined),

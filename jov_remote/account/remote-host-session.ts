@@ -11,18 +11,21 @@ export type RemoteNetworkFallbackReason =
   | 'turnTimeout'
   | 'pathUnverified'
 
+export type RemoteIpVersion = 4 | 6
+export type RemoteIceProtocol = 'udp' | 'tcp'
+
 /** IP versions of the selected WebRTC candidates and the ICE protocol. */
 export interface RemotePeerNetworkInfo {
-  readonly localIpVersion?: 4 | 6
-  readonly remoteIpVersion?: 4 | 6
-  readonly protocol?: string
+  readonly localIpVersion?: RemoteIpVersion
+  readonly remoteIpVersion?: RemoteIpVersion
+  readonly protocol?: RemoteIceProtocol
 }
 
 export interface RemoteNetworkDiagnostics {
   /** Absent while a WebRTC path is not yet determined. */
   readonly mode: RemoteTransportMode | undefined
-  readonly connectTimeMs: number
-  readonly roundTripMs: number | undefined
+  readonly connectTime: number
+  readonly roundTrip: number | undefined
   readonly fallbackReason: RemoteNetworkFallbackReason | undefined
   readonly peer: RemotePeerNetworkInfo | undefined
   readonly measuredAt: number

@@ -33,8 +33,8 @@ export class ScriptedSession {
       transport: 'relay',
       network: {
         mode: 'relay',
-        connectTimeMs: 0,
-        roundTripMs: undefined,
+        connectTime: 0,
+        roundTrip: undefined,
         fallbackReason: undefined,
         peer: undefined,
         measuredAt: 0,

@@ -75,10 +75,21 @@ export interface QrLoginSession {
   readonly expiresInMs: number
 }
 
-export type QrPollResult =
-  | { readonly status: 'pending' }
-  | { readonly status: 'expired' }
-  | { readonly status: 'complete'; readonly token: string }
+export interface QrPending {
+  readonly status: 'pending'
+}
+
+export interface QrExpired {
+  readonly status: 'expired'
+}
+
+export interface QrComplete {
+  readonly status: 'complete'
+  /** The account token. */
+  readonly token: string
+}
+
+export type QrPollResult = QrPending | QrExpired | QrComplete
 
 export interface AccountLogin {
   readonly token: string

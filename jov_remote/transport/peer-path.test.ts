@@ -3,7 +3,7 @@ import {
   type PeerStat,
   selectedPeerNetworkInfo,
   selectedPeerPath,
-  selectedPeerRoundTripMs,
+  selectedPeerRoundTripTime,
   stunOnlyIceServers,
 } from './peer-path'
 
@@ -70,7 +70,7 @@ describe('round trip and network facts', () => {
     ['0.1', undefined],
   ])('a round trip of %s s gives %s ms', (seconds, ms) => {
     expect(
-      selectedPeerRoundTripMs(pairStats(host(), host(), { selected: true, currentRoundTripTime: seconds })),
+      selectedPeerRoundTripTime(pairStats(host(), host(), { selected: true, currentRoundTripTime: seconds })),
     ).toBe(ms)
   })
 

@@ -136,7 +136,7 @@ export function selectedPeerPath(stats: readonly PeerStat[]): RemoteTransportMod
 }
 
 /** Round trip of the selected pair in milliseconds (to whole microseconds), or undefined. */
-export function selectedPeerRoundTripMs(stats: readonly PeerStat[]): number | undefined {
+export function selectedPeerRoundTripTime(stats: readonly PeerStat[]): number | undefined {
   const seconds = selectedPair(stats)?.currentRoundTripTime
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > 3600)
     return undefined
@@ -166,7 +166,7 @@ export function selectedPeerNetworkInfo(stats: readonly PeerStat[]): RemotePeerN
     localProtocol !== undefined && remoteProtocol !== undefined && localProtocol !== remoteProtocol
       ? undefined
       : (localProtocol ?? remoteProtocol)
-  const info: { localIpVersion?: 4 | 6; remoteIpVersion?: 4 | 6; protocol?: string } = {}
+  const info: { localIpVersion?: 4 | 6; remoteIpVersion?: 4 | 6; protocol?: 'udp' | 'tcp' } = {}
   const localVersion = ipVersion(local)
   const remoteVersion = ipVersion(remote)
   if (localVersion !== undefined) info.localIpVersion = localVersion

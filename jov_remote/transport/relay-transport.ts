@@ -241,7 +241,7 @@ export class RelayTransport implements SecureHandshakeTransport {
     return this.#preferredTransports
   }
 
-  get webrtcFallbackTimeoutMs(): number | undefined {
+  get webrtcFallbackTimeout(): number | undefined {
     return this.#fallbackTimeoutMs
   }
 

@@ -5,7 +5,7 @@ import {
   type PeerStat,
   selectedPeerNetworkInfo,
   selectedPeerPath,
-  selectedPeerRoundTripMs,
+  selectedPeerRoundTripTime,
   stunOnlyIceServers,
 } from './peer-path'
 import type { RelayTransport } from './relay-transport'
@@ -144,7 +144,7 @@ export class WebRtcTransport implements SecureHandshakeTransport {
   #peer: RemotePeerConnection | null = null
   #mode: RemoteTransportMode = 'p2p'
   observedPath: RemoteTransportMode | undefined
-  roundTripMs: number | undefined
+  roundTripTime: number | undefined
   networkInfo: RemotePeerNetworkInfo | undefined
   #remoteDescriptionSet = false
   #answered = false
@@ -219,7 +219,7 @@ export class WebRtcTransport implements SecureHandshakeTransport {
         throw new WebRtcUnavailable('No negotiated TURN server is available.', { noTurn: true })
       }
     }
-    const limitMs = webrtcLimitMs(this.relay.webrtcFallbackTimeoutMs)
+    const limitMs = webrtcLimitMs(this.relay.webrtcFallbackTimeout)
     const opening = this.#openPeer(servers, negotiation)
     opening.catch(() => {})
     try {
@@ -349,7 +349,7 @@ export class WebRtcTransport implements SecureHandshakeTransport {
       try {
         const stats = await within(peer.stats(), statsLimitMs)
         path = selectedPeerPath(stats) ?? path
-        this.roundTripMs = selectedPeerRoundTripMs(stats)
+        this.roundTripTime = selectedPeerRoundTripTime(stats)
         this.networkInfo = selectedPeerNetworkInfo(stats)
       } catch {
         break
@@ -436,11 +436,11 @@ export class WebRtcTransport implements SecureHandshakeTransport {
       const stats = await within(peer.stats(), statsLimitMs)
       if (this.#closed) return
       this.observedPath = selectedPeerPath(stats)
-      this.roundTripMs = selectedPeerRoundTripMs(stats)
+      this.roundTripTime = selectedPeerRoundTripTime(stats)
       this.networkInfo = selectedPeerNetworkInfo(stats)
     } catch {
       this.observedPath = undefined
-      this.roundTripMs = undefined
+      this.roundTripTime = undefined
       this.networkInfo = undefined
     }
   }

@@ -94,8 +94,8 @@ function networkOf(diagnostics: RemoteNetworkDiagnostics): RemoteNetworkStatus {
   const protocol = peer?.protocol === 'udp' || peer?.protocol === 'tcp' ? peer.protocol : null
   return {
     path: (diagnostics.mode ?? null) as RelayPath | null,
-    connectDurationMs: diagnostics.connectTimeMs,
-    roundTripTimeMs: diagnostics.roundTripMs ?? null,
+    connectDurationMs: diagnostics.connectTime,
+    roundTripTimeMs: diagnostics.roundTrip ?? null,
     localIpVersion: version(peer?.localIpVersion),
     remoteIpVersion: version(peer?.remoteIpVersion),
     iceProtocol: protocol,
