@@ -43,6 +43,20 @@ export interface ChatScreenTexts {
   /** The stem of a pasted picture's file name. */
   readonly pastedImage: string
   readonly pasteUnreadable: string
+  // To-do bar
+  readonly todoAllDone: string
+  /** Begins the label of the item in progress. */
+  readonly todoWorkingOn: string
+  /** Begins the label of the next item. */
+  readonly todoNext: string
+  todoSpoken(count: string, label: string): string
+  readonly todoCollapse: string
+  readonly todoExpand: string
+  readonly todoCompleted: string
+  readonly todoInProgress: string
+  readonly todoNotStarted: string
+  /** Between a to-do item and its state, read aloud. */
+  readonly listComma: string
   // Risk chip
   readonly autoApproving: string
   readonly autoApproveSpoken: string

@@ -8,6 +8,7 @@ import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
 import type { ChatState } from '../../../state/chat/chat-state'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
+import { todoSummary } from '../../../state/chat/todo-summary'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
@@ -32,6 +33,7 @@ import {
 } from '../../ui-config/ui-config-views'
 import { useUiShortcuts } from '../../ui-config/ui-shortcut-keys'
 import { useUiChatConfig } from '../../ui-config/use-ui-chat-config'
+import { TodoBar } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
 import { chatBanner } from './chat-banner'
@@ -303,6 +305,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     slots.riskChip === null || sessionId === null ? null : (
       <RiskChip onOff={() => controller()?.setAutoApprove(false)} />
     )
+  const todo = sessionId === null ? null : todoSummary(chat?.todos ?? null, running)
 
   return (
     <div
@@ -400,9 +403,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               showTodos
             />
           )}
-          {riskChip === null ? null : (
+          {riskChip === null && todo === null ? null : (
             <div className={styles.dock} data-testid="chat-dock" data-hidden={slots.dockHidden || undefined}>
-              {riskChip}
+              {todo === null ? null : <TodoBar key={sessionId} summary={todo} />}
+              {riskChip === null ? null : <div className={styles.dockAccessory}>{riskChip}</div>}
             </div>
           )}
           <Composer
