@@ -114,6 +114,20 @@ describe('backup and restore', () => {
     await engine.setSettings({ a: 1 })
   })
 
+  it('a watched value changed during the capture is read only after the capture ends', async () => {
+    const { engine } = await filledRoot()
+    const seen: boolean[] = []
+    const changes = engine._chatListChanges
+    const sub = engine._watch(changes, () => seen.push(engine._backupCapturing)).listen({ onValue: () => {} })
+    await until(() => seen.length === 1)
+    const backup = engine.backup(join(dir, 'b.zip'))
+    changes.emit()
+    await backup
+    await until(() => seen.length === 2)
+    expect(seen).toEqual([false, false])
+    sub.cancel()
+  })
+
   it('refuses to restore a root that is open, and a backup inside the root', async () => {
     const { engine } = await filledRoot()
     await engine.backup(join(dir, 'b.zip'))

@@ -31,14 +31,19 @@ export function backupEngine(engine: VevuduEngine, destination: string): Promise
   }
   engine._backupCapturing = true
   engine._backupRunning = true
+  let captureEnded = () => {}
+  engine._backupCaptureEnded = new Promise<void>((resolve) => {
+    captureEnded = resolve
+  })
   const pending = [...engine._pendingOperations]
-  return engine._trackOperation(createBackup(engine, destination, pending))
+  return engine._trackOperation(createBackup(engine, destination, pending, captureEnded))
 }
 
 async function createBackup(
   engine: VevuduEngine,
   destination: string,
   pending: readonly Promise<void>[],
+  captureEnded: () => void,
 ): Promise<VevuduBackupInfo> {
   let snapshot: VevuduBackupSnapshot | null = null
   try {
@@ -53,6 +58,8 @@ async function createBackup(
     } finally {
       // New operations are admitted again while the archive is written from the copy.
       engine._backupCapturing = false
+      engine._backupCaptureEnded = null
+      captureEnded()
     }
     return await snapshot.writeZip(destination)
   } finally {

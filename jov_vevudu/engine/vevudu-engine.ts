@@ -278,6 +278,8 @@ export class VevuduEngine implements VevuduEngineFields {
   _temporaryMessageSequence = 0
   _backupCapturing = false
   _backupRunning = false
+  /** Settles when the running backup capture ends; null while none captures. */
+  _backupCaptureEnded: Promise<void> | null = null
   _modelConfig: VevuduModelConfig
   readonly _modelClient: VevuduModelClient
   readonly _timers: EngineTimers
@@ -536,7 +538,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The preset summaries, newest update first, again after every preset change. */
   watchPresets(): VevuduWatch<readonly VevuduPresetSummary[], void> {
     this._ensureOpen()
-    return new VevuduWatch(this._store.presetChanges, () => this._store.listPresets().map(presetSummary))
+    return this._watch(this._store.presetChanges, () => this._store.listPresets().map(presetSummary))
   }
 
   /** Which preset a chat (or, with null, a new chat) uses and why. */
@@ -785,7 +787,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
     this._ensureOpen()
-    return new VevuduWatch(this._chatListChanges, () => readGroup(this, chatId))
+    return this._watch(this._chatListChanges, () => readGroup(this, chatId))
   }
 
   addGroupMember(
@@ -852,7 +854,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
     this._ensureOpen()
-    return new VevuduWatch(this._globalScriptChanges, () => globalScriptEntries(this))
+    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this))
   }
 
   // Regex library.
@@ -887,7 +889,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The regex library, again after every change. */
   watchRegexScripts(): VevuduWatch<readonly VevuduRegexScript[], void> {
     this._ensureOpen()
-    return new VevuduWatch(this._regexChanges, () => this._regexLibrary.scripts())
+    return this._watch(this._regexChanges, () => this._regexLibrary.scripts())
   }
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
@@ -903,7 +905,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
     this._ensureOpen()
-    return new VevuduWatch(this._characterChanges, () => characterSummaries(this))
+    return this._watch(this._characterChanges, () => characterSummaries(this))
   }
 
   /** Changes editable card fields; an empty map changes nothing. */
@@ -988,7 +990,7 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly characterId?: string } = {},
   ): VevuduWatch<readonly VevuduChatSummary[], void> {
     this._ensureOpen()
-    return new VevuduWatch(this._chatListChanges, () => chatSummaries(this, options.characterId))
+    return this._watch(this._chatListChanges, () => chatSummaries(this, options.characterId))
   }
 
   /** Every live node of the chat in creation order. */
@@ -1098,7 +1100,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The persona list, again after every change of the persona store. */
   watchPersonas(): VevuduWatch<readonly VevuduPersona[], void> {
     this._ensureOpen()
-    return new VevuduWatch(this._personaStore.changes, () => this._personaStore.list())
+    return this._watch(this._personaStore.changes, () => this._personaStore.list())
   }
 
   // Messages.
@@ -1286,6 +1288,15 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Set by the opener: releases the root reservation. */
   _afterClose: (() => void) | null = null
+
+  /** A watched value over a change stream; reads wait while a backup captures the root. */
+  _watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
+    return new VevuduWatch(
+      changes,
+      () => this._trackOperation(Promise.resolve().then(read)),
+      () => this._backupCaptureEnded,
+    )
+  }
 
   /** Events with a chat id whenever that chat's tree or row changed. */
   pathChanges(chatId: string, listener: () => void): () => void {

@@ -23,6 +23,8 @@ export class VevuduWatch<T, E = unknown> {
   constructor(
     private readonly changes: ChangeStream<E>,
     private readonly read: () => Promise<T> | T,
+    /** While it gives a promise (a backup capturing the root), reads wait for it. */
+    private readonly hold: () => Promise<void> | null = () => null,
   ) {}
 
   listen(handlers: WatchHandlers<T>): WatchSubscription {
@@ -47,6 +49,8 @@ export class VevuduWatch<T, E = unknown> {
       reading = true
       try {
         do {
+          for (let wait = this.hold(); wait !== null && !done; wait = this.hold()) await wait
+          if (done) break
           again = false
           try {
             const value = await this.read()
