@@ -48,6 +48,8 @@ export interface StandInTerminalFaults {
   failAttachments(code: string, message: string): number
   /** While on, "terminal/retain" fails with "terminal/unavailable". */
   retainUnavailable(on: boolean): void
+  /** While on, the requests answer as a host with terminals switched off ("TERMINAL_DISABLED"). */
+  disableTerminals(on: boolean): void
 }
 
 export interface ReceivedCommand {
@@ -126,6 +128,7 @@ export function installTerminalEndpoints(
   let gapPending = false
   let refusal: string | null = null
   let retainUnavailable = false
+  let disabled = false
   let maxUnackedBytes = 0
   let windowViolations = 0
 
@@ -378,7 +381,11 @@ export function installTerminalEndpoints(
 
   const removers = [
     ...Object.entries(handlers).map(([name, handler]) =>
-      endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
+      endpoints.register(name, (args) => {
+        if (disabled)
+          throw new StandInRemoteError('TERMINAL_DISABLED', 'terminals are switched off on this host')
+        return handler(isObject(args) ? args : {})
+      }),
     ),
     streams.registerStream('terminal/attach', (context) => attachTo(context, false)),
     streams.registerStream('terminal/follow', (context) => attachTo(context, true)),
@@ -425,6 +432,9 @@ export function installTerminalEndpoints(
       },
       retainUnavailable: (on) => {
         retainUnavailable = on
+      },
+      disableTerminals: (on) => {
+        disabled = on
       },
     },
     received,

@@ -46,4 +46,24 @@ describe('terminal workspace against the stand-in shell', () => {
       stop()
     }
   })
+
+  it('shows terminals switched off on the host, and loads again once they are back', async () => {
+    terminals.faults.disableTerminals(true)
+    const provider = terminalWorkspaceProvider('s2')
+    const stop = app.container.listen(provider, () => {})
+    app.connect(host)
+    try {
+      await vi.waitFor(() => expect(app.container.read(provider).error).toBe('disabledOnHost'), {
+        timeout: 5_000,
+      })
+      terminals.faults.disableTerminals(false)
+      await app.container.read(provider.notifier).reload()
+      await vi.waitFor(() => expect(app.container.read(provider).selected?.phase).toBe('live'), {
+        timeout: 5_000,
+      })
+    } finally {
+      terminals.faults.disableTerminals(false)
+      stop()
+    }
+  })
 })

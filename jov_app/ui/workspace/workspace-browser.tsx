@@ -456,20 +456,21 @@ async function copyWorkspacePath(
   showBriefNotice(messenger, l10n.workspace.pathCopied)
 }
 
-/** The folder sheet: answers true when the user chose to open the folder. */
-export async function showWorkspaceFolderMenu(
+/** The sheet of one path: "Open" or "Copy path" (which it carries out), or dismissed. */
+async function showPathMenu(
   container: ProviderContainer,
   l10n: L10n,
   messenger: NoticeMessenger | null,
   title: string,
   path: string,
   scopeId: string,
+  openIcon: number,
 ): Promise<boolean> {
   selectionClick()
   const choice = await showAppSheet<'open' | 'copy'>((close) => (
     <MenuBody title={title} path={path}>
       <ListPageRow
-        icon={JovGlyphs.folderOpen}
+        icon={openIcon}
         title={l10n.workspace.open}
         showChevron={false}
         onTap={() => close('open')}
@@ -486,6 +487,18 @@ export async function showWorkspaceFolderMenu(
   return choice === 'open'
 }
 
+/** The folder sheet: answers true when the user chose to open the folder. */
+export function showWorkspaceFolderMenu(
+  container: ProviderContainer,
+  l10n: L10n,
+  messenger: NoticeMessenger | null,
+  title: string,
+  path: string,
+  scopeId: string,
+): Promise<boolean> {
+  return showPathMenu(container, l10n, messenger, title, path, scopeId, JovGlyphs.folderOpen)
+}
+
 /**
  * The file sheet: open its preview or copy its path. The full artifact menu (open in another
  * app, share, save to Downloads) lives with the artifact screens.
@@ -498,26 +511,8 @@ export async function showWorkspaceFileMenu(
   scopeId: string,
   open: () => void,
 ): Promise<void> {
-  selectionClick()
   const name = path.split('/').at(-1) ?? path
-  const choice = await showAppSheet<'open' | 'copy'>((close) => (
-    <MenuBody title={name} path={path}>
-      <ListPageRow
-        icon={JovGlyphs.document}
-        title={l10n.workspace.open}
-        showChevron={false}
-        onTap={() => close('open')}
-      />
-      <ListPageRow
-        icon={JovGlyphs.document}
-        title={l10n.workspace.copyPath}
-        showChevron={false}
-        onTap={() => close('copy')}
-      />
-    </MenuBody>
-  ))
-  if (choice === 'open') open()
-  if (choice === 'copy') await copyWorkspacePath(container, l10n, messenger, scopeId, path)
+  if (await showPathMenu(container, l10n, messenger, name, path, scopeId, JovGlyphs.document)) open()
 }
 
 function MenuBody({
