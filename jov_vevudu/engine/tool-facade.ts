@@ -3,11 +3,11 @@
 import type { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import { readToolContextAnchor } from '../store/tool-ownership'
-import { characterData } from './character-library'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
 import { commitSettingsDocument } from './settings-document'
 import type { ToolOperationsEngine, ToolRecordStore } from './turn/tool-operations'
 import type { ToolObject } from './turn/tool-view'
+import { manualRollEngine } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
 
 const adapters = new WeakMap<VevuduEngine, ToolOperationsEngine>()
@@ -16,18 +16,16 @@ export function toolOperationsEngine(engine: VevuduEngine): ToolOperationsEngine
   const known = adapters.get(engine)
   if (known !== undefined) return known
   const store = engine._store
+  const manual = manualRollEngine(engine)
   const adapter: ToolOperationsEngine = {
-    ensureOpen: () => engine._ensureOpen(),
-    ensureAdmission: () => engine._ensureAdmission(),
-    trackOperation: (work) => engine._trackOperation(work),
-    toolChatExists: (chatId) => store.tools.toolChatExists(chatId),
-    chat: (chatId) => store.chat(chatId),
-    globalSettings: () => engine._document.settings,
-    libraryOperation: (work) => engine._trackOperation(engine._libraryChain.run(work)),
-    readCardData: async (id) => {
-      const stored = await engine._record(id)
-      return stored === null ? null : characterData(stored)
-    },
+    ensureOpen: manual.ensureOpen,
+    ensureAdmission: manual.ensureAdmission,
+    trackOperation: manual.trackOperation,
+    toolChatExists: manual.toolChatExists,
+    chat: manual.chat,
+    globalSettings: manual.globalSettings,
+    libraryOperation: manual.libraryOperation,
+    readCardData: manual.readCardData,
     settingsDocumentOperation: (work) =>
       engine._presetChain.run(() =>
         engine._settingsChain.run(() => work(copyMap(engine._document) as ToolObject)),

@@ -14,6 +14,7 @@ import {
   parentOf,
   requireNamedDirectory,
   sha256Hex,
+  uniqueSuffix,
   VevuduBackupFileError,
   VevuduBackupFormatError,
   type VevuduBackupInfo,
@@ -30,11 +31,6 @@ export interface PersonaAvatarMapping {
 
 /** Writes a self-contained copy of the open database to a new file; resolves with its user version. */
 export type BackupDatabase = (destination: string) => Promise<number>
-
-function uniqueSuffix(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 // Zip times are DOS times; fflate takes 1980 to 2099.
 function zipTime(at: Date): Date {

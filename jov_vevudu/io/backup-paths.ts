@@ -147,3 +147,9 @@ export function requireNamedDirectory(canonical: string): void {
 export function manifestTime(at: Date): string {
   return at.toISOString()
 }
+
+/** A suffix for staging and workspace folder names: 16 lowercase hex digits from a secure source. */
+export function uniqueSuffix(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -13,6 +13,7 @@ import {
   rootId,
   rootKey,
   sha256Hex,
+  uniqueSuffix,
   VevuduBackupFileError,
   VevuduBackupFormatError,
   type VevuduBackupInfo,
@@ -83,11 +84,6 @@ async function writeJournal(fs: VevuduFiles, root: string, journal: Journal): Pr
   } finally {
     await fs.remove(`${path}.writing`).catch(() => {})
   }
-}
-
-function uniqueSuffix(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function own(root: string): () => void {
