@@ -17,4 +17,8 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   commandRun: 'Command · Run',
   enterArguments: 'Enter arguments, then send',
   commandNameJoin: ', /',
+  mentionFile: 'File',
+  mentionFolder: 'Folder',
+  mentionChat: 'Chat',
+  mentionKindJoin: ': ',
 })

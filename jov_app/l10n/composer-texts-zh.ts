@@ -16,4 +16,8 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   commandRun: '命令 · 执行',
   enterArguments: '输入参数后发送',
   commandNameJoin: '，/',
+  mentionFile: '文件',
+  mentionFolder: '文件夹',
+  mentionChat: '对话',
+  mentionKindJoin: '：',
 })

@@ -15,4 +15,9 @@ export interface ComposerTexts {
   readonly enterArguments: string
   /** Joins a command's label and name for screen readers. */
   readonly commandNameJoin: string
+  // Mention chips, read by screen readers as kind, separator and label
+  readonly mentionFile: string
+  readonly mentionFolder: string
+  readonly mentionChat: string
+  readonly mentionKindJoin: string
 }
