@@ -18,7 +18,6 @@ import { AppDialogHost } from '../ui/common/app-dialog'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
-import { JovUiRendererScope } from '../ui/markdown'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
@@ -28,7 +27,6 @@ import { MediaQueryLayer } from '../ui/theme/media-query-layer'
 import { glyphLang, themeCssVariables } from '../ui/theme/theme-css'
 import { ThemeReveal } from '../ui/theme/theme-reveal'
 import { ThemeRevealHost } from '../ui/theme/theme-reveal-host'
-import { jovUiFenceRenderer } from '../ui/views/block/jov-ui-fence-renderer'
 import type { PlatformDispatcher } from './platform-dispatcher'
 import { ThemeCache } from './theme-cache'
 import { themeFadeDuration } from './theme-fade'
@@ -136,19 +134,17 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
           <MediaQueryLayer key="app layers" data={mediaQuery}>
             <AppMotionScope fluid={fluid}>
               <ThemeRevealHost>
-                <JovUiRendererScope renderer={jovUiFenceRenderer}>
-                  <div className="jov-app-stack">
-                    <LaunchUnder>
-                      <MirroredSideInsets>
-                        <RootGate />
-                      </MirroredSideInsets>
-                    </LaunchUnder>
-                    <ArtifactPageHost />
-                    <AppSheetHost />
-                    <AppDialogHost />
-                    <LaunchLayer />
-                  </div>
-                </JovUiRendererScope>
+                <div className="jov-app-stack">
+                  <LaunchUnder>
+                    <MirroredSideInsets>
+                      <RootGate />
+                    </MirroredSideInsets>
+                  </LaunchUnder>
+                  <ArtifactPageHost />
+                  <AppSheetHost />
+                  <AppDialogHost />
+                  <LaunchLayer />
+                </div>
               </ThemeRevealHost>
             </AppMotionScope>
           </MediaQueryLayer>
