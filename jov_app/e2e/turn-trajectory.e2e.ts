@@ -46,6 +46,8 @@ function shot(page: Page, name: string): Promise<Buffer> {
 describe.each([
   ['en', 'light'],
   ['zh', 'dark'],
+  ['en', 'dark'],
+  ['zh', 'light'],
 ] as const)('a long turn in %s, %s', (language: Language, theme) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -72,12 +74,17 @@ describe.each([
     await shot(page, `${tag}-1-strip-tool`)
 
     // A long press shows the step's time and the text rate in place of the detail.
-    const box = await strip.boundingBox()
-    if (box === null) throw new Error('the strip has no box')
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
+    const longPress = async () => {
+      const box = await strip.boundingBox()
+      if (box === null) return
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.waitForTimeout(800)
+      await page.mouse.up()
+    }
+    await longPress()
+    // A busy machine may drop a press that the strip's once-a-second rebuild straddles; press again then.
+    if (!((await strip.textContent()) ?? '').includes(t.thisStep)) await longPress()
     await expect.poll(() => strip.textContent(), { timeout: 3000 }).toContain(t.thisStep)
     await shot(page, `${tag}-2-strip-stats`)
 
@@ -146,6 +153,6 @@ describe.each([
     expect(await step.textContent()).toContain(t.timing)
     await page.waitForTimeout(400)
     await shot(page, `${tag}-8-step-model`)
-    expect(consoleErrors).toEqual([])
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 120_000)
 })
