@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { plainText } from './chat-operations'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
-import type { ScriptMutationNotice } from './script-coordinator'
+import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -15,7 +15,7 @@ beforeEach(async () => {
   client = new SteppedModelClient()
   engine = await root.open({ modelClient: client })
   notices = []
-  engine._scripts = { nativeMutation: async (n) => void notices.push(n), cancelChat: () => {} }
+  engine._scripts = { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) }
   characterId = (await engine.importCharacter(cardBytes())).id
 })
 afterEach(() => root.cleanup())

@@ -3,9 +3,12 @@
 export interface DirectorCoordinator {
   /** Discards the chat's queued and running director jobs and waits until they are gone. */
   cancelChat(chatId: string): Promise<void>
+  /** Stops the director at engine close, waiting for its running passes. */
+  close(): Promise<void>
 }
 
 /** No director runs jobs in the background yet, so there is nothing to discard. */
 export const noDirectorJobs: DirectorCoordinator = {
   cancelChat: async () => {},
+  close: async () => {},
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
-import type { ScriptMutationNotice } from './script-coordinator'
+import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -25,7 +25,7 @@ beforeEach(async () => {
   client = new SteppedModelClient()
   engine = await root.open({ modelClient: client })
   notices = []
-  engine._scripts = { nativeMutation: async (n) => void notices.push(n), cancelChat: () => {} }
+  engine._scripts = { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) }
   const character = await engine.importCharacter(cardBytes(editRegex))
   chatId = await engine.createChat(character.id)
   greeting = engine._store.chat(chatId).currentLeafId ?? ''

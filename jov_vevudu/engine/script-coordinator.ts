@@ -18,10 +18,13 @@ export interface ScriptCoordinator {
   nativeMutation(notice: ScriptMutationNotice): Promise<void>
   /** Completes every pending script call of the chat with the reason "cancelled". */
   cancelChat(chatId: string): void
+  /** Stops the script service at engine close; its running work ends as "hostUnavailable". */
+  close(): Promise<void>
 }
 
 /** No script pages are open: nothing hears events and nothing is pending. */
 export const noScriptPages: ScriptCoordinator = {
   nativeMutation: async () => {},
   cancelChat: () => {},
+  close: async () => {},
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
-import type { ScriptMutationNotice } from './script-coordinator'
+import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import type { VevuduEngine } from './vevudu-engine'
@@ -21,6 +21,7 @@ beforeEach(async () => {
   notices = []
   cancelled = []
   engine._scripts = {
+    ...noScriptPages,
     nativeMutation: async (n) => void notices.push(n),
     cancelChat: (id) => void cancelled.push(id),
   }
@@ -177,5 +178,20 @@ describe('turn hook points', () => {
     engine.stop(chatId)
     await done
     expect(calls.at(-1)).toBe('ended:GENERATION_STOPPED:failed')
+  })
+})
+
+describe('close', () => {
+  it('stops the script service, then the running reply and the director, once for every call', async () => {
+    const order: string[] = []
+    engine._scripts = { ...noScriptPages, close: async () => void order.push('scripts') }
+    engine._director = { cancelChat: async () => {}, close: async () => void order.push('director') }
+    const { done, events } = await runningReply()
+    const first = engine.close()
+    expect(engine.close()).toBe(first)
+    await first
+    await done
+    expect(order).toEqual(['scripts', 'director'])
+    expect(replyOnly(events).at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
   })
 })

@@ -1248,9 +1248,12 @@ export class VevuduEngine implements VevuduEngineFields {
   close(): Promise<void> {
     this._closeFuture ??= (async () => {
       this._closing = true
+      await this._scripts.close()
+      for (const round of this._groupRounds.values()) (round as { cancel?: () => void }).cancel?.()
       for (const turn of this._turns.values()) turn.cancel()
       const rolls = [...this._manualToolActions.values()]
       for (const action of rolls) action.cancellation.cancel()
+      await this._director.close()
       await Promise.all([
         ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
         ...rolls.map((action) => action.done.promise),
