@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
 import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
+import { platformHasWebRtc, platformPeerConnector } from '../remote/relay/platform-peer'
 import { jovRemoteRelayBackendFactory, jovRemoteRelayLinkFactory } from '../remote/relay/relay-factories'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
@@ -15,6 +16,7 @@ import type { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
 import { startupLaunchMedia } from '../state/launch/startup-launch-media'
 import { relayBackendFactoryProvider } from '../state/remote/relay/relay-backend-factory'
+import { webRtcAvailableProvider } from '../state/remote/relay/relay-environment'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
 import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
@@ -86,12 +88,19 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
 
   // Host engines are reached through the native side in the browser and on Android alike.
   const hostFacilities = nativeHostFacilities()
+  const webRtc = platformHasWebRtc()
   const container = createAppContainer({
     overrides: [
       preferencesProvider.overrideWithValue(env.preferences),
       hostHttpProvider.overrideWithValue(hostFacilities),
       // Relay hosts: the relay account of jov_remote over the same HTTP and WebSocket facilities.
-      relayBackendFactoryProvider.overrideWithValue(jovRemoteRelayBackendFactory(hostFacilities)),
+      relayBackendFactoryProvider.overrideWithValue(
+        jovRemoteRelayBackendFactory({
+          ...hostFacilities,
+          ...(webRtc ? { peerConnector: platformPeerConnector() } : {}),
+        }),
+      ),
+      webRtcAvailableProvider.overrideWithValue(webRtc),
       relayLinkFactoryProvider.overrideWithValue(jovRemoteRelayLinkFactory),
       ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
       ...(env.signals ? [appSignalsProvider.overrideWithValue(env.signals)] : []),
