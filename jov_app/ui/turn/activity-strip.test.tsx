@@ -1,12 +1,20 @@
-import { cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { UserQuestionRequest } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { ChatController } from '../../state/chat/chat-controller'
+import { chatProvider } from '../../state/chat/chat-provider'
+import type { ChatState } from '../../state/chat/chat-state'
+import { notifierProvider, ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
 import { AssistantRow, TurnProcessRow } from '../chat/rows/chat-row'
-import { activityStats, TodoProgress } from './activity-strip'
+import { chatState } from '../chat/rows/rows-test-kit'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { ActivityStripSlot, activityStats, TodoProgress } from './activity-strip'
 import { RunActivity } from './run-activity'
-import { assistant, endedTrace, turnStart } from './trace-test-kit'
+import { assistant, endedTrace, runningTrace, todos, turnStart } from './trace-test-kit'
 import { turnProcessLabel } from './turn-process'
 
 afterEach(cleanup)
@@ -67,5 +75,59 @@ describe('turnProcessLabel', () => {
     expect(turnProcessLabel(row, new L10nZh().trajectory)).toBe(
       '已完成 · 3 次工具调用 · 1 次被拒绝 · 2 次失败',
     )
+  })
+})
+
+describe('ActivityStripSlot', () => {
+  class FixedChat extends ChatController {
+    static initial: ChatState = chatState()
+    override build(): ChatState {
+      return FixedChat.initial
+    }
+  }
+
+  function mount(state: ChatState) {
+    FixedChat.initial = state
+    const container = new ProviderContainer({
+      overrides: [chatProvider.overrideWith((id) => notifierProvider(() => new FixedChat(id)))],
+    })
+    const taps: string[] = []
+    const view = render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={english}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <ActivityStripSlot sessionId="s" onTap={() => taps.push('tap')} showTodos />
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    const publish = (next: ChatState) => act(() => container.read(chatProvider('s').notifier).publish(next))
+    return { ...view, publish, taps }
+  }
+
+  it('shows the activity of a running chat, taps through, and goes once the run ends', async () => {
+    const running = chatState({
+      running: true,
+      items: [assistant('', { reasoning: 'hm' })],
+      turns: [runningTrace([])],
+      todos: todos(3, 5),
+    })
+    const { publish, taps } = mount(running)
+    const strip = screen.getByTestId('activity-strip')
+    expect(strip.dataset.kind).toBe('thinking')
+    expect(screen.getByTestId('todo-progress').textContent).toBe('Progress 3/5')
+    fireEvent.click(screen.getByRole('button'))
+    expect(taps).toEqual(['tap'])
+    publish(chatState())
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+    expect(screen.queryByTestId('activity-strip')).toBeNull()
+  })
+
+  it('marks a wait for the user in the warning colour', () => {
+    mount(chatState({ running: true, questions: [new UserQuestionRequest('q', 'a', [], {})] }))
+    expect(screen.getByTestId('activity-strip').dataset.kind).toBe('question')
+    expect(screen.getAllByTestId('activity-label').at(-1)?.className).toMatch(/labelWarn/)
   })
 })
