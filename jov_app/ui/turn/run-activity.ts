@@ -12,7 +12,7 @@ import { runningTurn } from '../../state/chat/chat-state-queries'
 import { ToolGlyphs } from '../common/tool-glyphs'
 import { cachedView, toolKindOf } from './tool-kinds'
 import type { ToolView } from './tool-view'
-import { viewOfSpan } from './trajectory'
+import { standInToolItem, viewOfSpan } from './trajectory'
 
 /** What a running chat does now. The first three are the fresh kinds: they get narration and layered phrases. */
 export type ActivityKind =
@@ -262,20 +262,7 @@ function approvalDetail(request: ApprovalRequest, items: readonly ChatItem[]): s
   const callId = request.callId
   const known = lastOf(items, (item) => item instanceof ToolChatItem && item.id === callId)
   const item =
-    known instanceof ToolChatItem
-      ? known
-      : new ToolChatItem({
-          id: callId,
-          name: request.toolName,
-          arguments: '',
-          status: 'awaitingApproval',
-          seq: null,
-          result: [],
-          failure: null,
-          outcome: null,
-          approval: null,
-          meta: null,
-        })
+    known instanceof ToolChatItem ? known : standInToolItem(callId, request.toolName, '', 'awaitingApproval')
   const view = cachedView(item)
   return `${toolVerb(item, view)} ${view._summary}`.trim()
 }

@@ -1,4 +1,4 @@
-import { type ChatItem, ToolChatItem, type TraceSpan, type TurnTrace } from 'jov_client'
+import { type ChatItem, ToolChatItem, type ToolStatus, type TraceSpan, type TurnTrace } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { cachedView } from './tool-kinds'
 import { ToolView } from './tool-view'
@@ -51,14 +51,13 @@ export function formatSpan(durationMs: number): string {
   return texts.hoursMinutes(Math.trunc(s / 3600), two(Math.trunc(s / 60) % 60))
 }
 
-/** The tool item of a span: the transcript's when given, else one made from the span itself. */
-function itemOfSpan(span: TraceSpan, item: ToolChatItem | null | undefined): ToolChatItem {
-  if (item !== null && item !== undefined) return item
+/** A tool item for a call the transcript does not hold (yet): its id, name, arguments and status, no result. */
+export function standInToolItem(id: string, name: string, args: string, status: ToolStatus): ToolChatItem {
   return new ToolChatItem({
-    id: span.callId ?? `span${span.seq}`,
-    name: span.name ?? '',
-    arguments: span.arguments ?? '',
-    status: span.end === null ? 'running' : span.failed ? 'failed' : 'succeeded',
+    id,
+    name,
+    arguments: args,
+    status,
     seq: null,
     result: [],
     failure: null,
@@ -66,6 +65,13 @@ function itemOfSpan(span: TraceSpan, item: ToolChatItem | null | undefined): Too
     approval: null,
     meta: null,
   })
+}
+
+/** The tool item of a span: the transcript's when given, else one made from the span itself. */
+function itemOfSpan(span: TraceSpan, item: ToolChatItem | null | undefined): ToolChatItem {
+  if (item !== null && item !== undefined) return item
+  const status = span.end === null ? 'running' : span.failed ? 'failed' : 'succeeded'
+  return standInToolItem(span.callId ?? `span${span.seq}`, span.name ?? '', span.arguments ?? '', status)
 }
 
 /** The tool view of a trajectory span. */
