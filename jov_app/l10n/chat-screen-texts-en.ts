@@ -31,6 +31,7 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   undone: 'Undone',
   hostUnreachable: 'Can’t reach the host. Trying again…',
   hostGaveUp: 'Can’t reach the host.',
+  cantReachEngine: 'Can’t reach the engine',
   reconnect: 'Reconnect',
   attach: 'Add image or file',
   removeAttachment: (name) => `Remove ${name}`,
@@ -46,6 +47,17 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   todoInProgress: 'In progress',
   todoNotStarted: 'Not started',
   listComma: ', ',
+  unknownBlocked:
+    "The local engine can't record the state of tool calls, so they're paused. Restart the engine and try again.",
+  unknownPending:
+    "Some tool calls never got a result. They may or may not have run. This conversation can't call tools until you deal with them.",
+  unknownReview: 'Review',
+  unknownTitle: 'These tool calls have unknown results',
+  unknownBody: (names) =>
+    `${names}\n\nThe app was interrupted while waiting for them, so they may or may not have run. You can check first, for example whether a file changed.\n\nIf you continue, they won't run again, and they won't be recorded as successful.`,
+  unknownConfirm: 'Continue this conversation',
+  unknownChanged: 'Something changed. Please look again.',
+  unknownFailed: "Couldn't confirm that. Try again.",
   autoApproving: 'Auto-approving',
   autoApproveSpoken: 'Allow commands automatically',
 }

@@ -28,6 +28,7 @@ export const chatScreenTextsZh: ChatScreenTexts = {
   undone: '已撤回',
   hostUnreachable: '连不上主机，正在重试…',
   hostGaveUp: '连不上主机。',
+  cantReachEngine: '没能连上引擎',
   reconnect: '重新连接',
   attach: '添加图片或文件',
   removeAttachment: (name) => `移除 ${name}`,
@@ -43,6 +44,15 @@ export const chatScreenTextsZh: ChatScreenTexts = {
   todoInProgress: '进行中',
   todoNotStarted: '未开始',
   listComma: '，',
+  unknownBlocked: '本机引擎记不下工具调用的状态，工具调用已暂停。重启引擎后再试。',
+  unknownPending: '有工具调用没等到结果，可能已经执行，也可能没有。处理之前，这个对话不能再调用工具。',
+  unknownReview: '处理',
+  unknownTitle: '这些工具调用的结果未知',
+  unknownBody: (names) =>
+    `${names}\n\n应用在等结果时中断了，它们可能已经执行，也可能没有。可以先看看实际情况，比如文件改了没有。\n\n继续之后，这些调用不会重新运行，记录也不会改成成功。`,
+  unknownConfirm: '继续这个对话',
+  unknownChanged: '情况变了，请再看一遍。',
+  unknownFailed: '没有确认成功，请再试一次。',
   autoApproving: '自动允许中',
   autoApproveSpoken: '自动允许命令',
 }

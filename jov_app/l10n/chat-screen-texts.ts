@@ -36,6 +36,7 @@ export interface ChatScreenTexts {
   // Link banner
   readonly hostUnreachable: string
   readonly hostGaveUp: string
+  readonly cantReachEngine: string
   readonly reconnect: string
   // Attachments
   readonly attach: string
@@ -57,6 +58,15 @@ export interface ChatScreenTexts {
   readonly todoNotStarted: string
   /** Between a to-do item and its state, read aloud. */
   readonly listComma: string
+  // Unknown tool results
+  readonly unknownBlocked: string
+  readonly unknownPending: string
+  readonly unknownReview: string
+  readonly unknownTitle: string
+  unknownBody(names: string): string
+  readonly unknownConfirm: string
+  readonly unknownChanged: string
+  readonly unknownFailed: string
   // Risk chip
   readonly autoApproving: string
   readonly autoApproveSpoken: string

@@ -18,6 +18,8 @@ export interface ChatEmptyStateProps {
   readonly onSuggestion?: (prompt: string) => void
   /** Cards that take the place of the built-in suggestions. */
   readonly cards?: ReactNode
+  /** Present while the connection failed and can be tried again. */
+  readonly onReconnect?: (() => void) | null
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -30,8 +32,10 @@ export function ChatEmptyState({
   suggestionsEnabled = false,
   onSuggestion,
   cards,
+  onReconnect = null,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
+  const texts = l10n.chatScreen
   return (
     <div
       className={styles.empty}
@@ -46,11 +50,23 @@ export function ChatEmptyState({
       <div className={styles.emptyInner}>
         <BrandMark size={48} tile />
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
-        <p className={styles.emptyStatus}>{statusLine}</p>
-        {cards ??
-          (onSuggestion === undefined ? null : (
-            <SuggestionCards kinds={suggestions} enabled={suggestionsEnabled} onPick={onSuggestion} />
-          ))}
+        <p className={styles.emptyStatus}>{onReconnect === null ? statusLine : texts.cantReachEngine}</p>
+        {onReconnect === null ? null : (
+          <button
+            type="button"
+            className={styles.reconnectPill}
+            onClick={onReconnect}
+            data-testid="empty-reconnect"
+          >
+            {texts.reconnect}
+          </button>
+        )}
+        {onReconnect !== null
+          ? null
+          : (cards ??
+            (onSuggestion === undefined ? null : (
+              <SuggestionCards kinds={suggestions} enabled={suggestionsEnabled} onPick={onSuggestion} />
+            )))}
       </div>
     </div>
   )

@@ -47,6 +47,7 @@ import { headerStatus } from './header-status'
 import { RiskChip } from './risk-chip'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
+import { UnknownResultsBanner } from './unknown-results-banner'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -323,6 +324,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             suggestions={settings.chatSuggestions ? chatSuggestionKinds : []}
             suggestionsEnabled={connected}
             onSuggestion={takeSuggestion}
+            onReconnect={
+              !connected && connection.hasError && !connection.isLoading ? () => flow.reconnect() : null
+            }
             {...(ui.config.suggestions === null
               ? {}
               : {
@@ -392,6 +396,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         <div className={styles.composerColumn} onPaste={onPaste}>
           {reconnectView}
           {bannerView}
+          {connected && sessionId !== null ? (
+            <UnknownResultsBanner sessionId={sessionId} coveredBottom={covered} />
+          ) : null}
           <UiConfigNotice load={ui.load} />
           {ui.config.quickActions === null ? null : (
             <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />

@@ -1,0 +1,44 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import { ChatEmptyState } from './chat-empty-state'
+
+afterEach(cleanup)
+
+describe('empty chat page', () => {
+  it.each([
+    ['en', new L10nEn(), 'Can’t reach the engine', 'Reconnect'],
+    ['zh', new L10nZh(), '没能连上引擎', '重新连接'],
+  ])('offers to reconnect a failed connection instead of suggestions (%s)', (_name, l10n, status, label) => {
+    const onReconnect = vi.fn()
+    render(
+      <L10nScope l10n={l10n}>
+        <ChatEmptyState
+          statusLine="Engine not connected"
+          topInset={0}
+          bottomInset={0}
+          suggestions={[0]}
+          onSuggestion={() => {}}
+          onReconnect={onReconnect}
+        />
+      </L10nScope>,
+    )
+    expect(screen.getByText(status)).toBeTruthy()
+    expect(screen.queryByText('Engine not connected')).toBeNull()
+    expect(screen.queryByTestId('chat-suggestions')).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: label }))
+    expect(onReconnect).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the status line and no reconnect key otherwise', () => {
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <ChatEmptyState statusLine="Connecting to engine…" topInset={0} bottomInset={0} />
+      </L10nScope>,
+    )
+    expect(screen.getByText('Connecting to engine…')).toBeTruthy()
+    expect(screen.queryByTestId('empty-reconnect')).toBeNull()
+  })
+})
