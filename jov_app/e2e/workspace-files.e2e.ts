@@ -83,6 +83,22 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
       .catch(() => {})
     await expect.poll(() => switcher.textContent(), { timeout: 10_000 }).toContain('alpha')
 
+    // The workspaces page lists it; "New chat here" starts a blank chat in it.
+    await switcher.click()
+    await page.getByTestId('workspace-sheet-manage').click()
+    await page.getByTestId('workspaces-page').waitFor()
+    await expect.poll(() => page.getByTestId('workspaces-page').textContent()).toContain('alpha')
+    await settle(page)
+    await shot(page, '3b-workspaces')
+    await page.locator('[data-testid^="workspace-row-"]').first().click()
+    await page.getByTestId('workspace-actions').waitFor()
+    await settle(page)
+    await shot(page, '3c-actions')
+    await page.getByTestId('workspace-new-chat').click()
+    await page.getByTestId('workspaces-page').waitFor({ state: 'detached' })
+    await page.getByTestId('chat-menu').click()
+    await expect.poll(() => switcher.textContent()).toContain('alpha')
+
     // Switch back to all chats through the sheet.
     await switcher.click()
     await page.getByTestId('workspace-choice-all').click()
@@ -124,5 +140,5 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await settle(page)
     await shot(page, '7-sheet')
     expect(consoleErrors.filter((error) => !error.includes('favicon'))).toEqual([])
-  })
+  }, 180_000)
 })
