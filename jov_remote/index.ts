@@ -21,6 +21,7 @@ export type {
 export { RemoteHostSession } from './account/remote-host-session'
 export type { RemoteSecretStore } from './account/secret-store'
 export { MemorySecretStore } from './account/secret-store'
+export { foldRpcFailure } from './carrier/rpc-failure'
 export type { OpenRemoteSession, RemoteConnectionPhase, TunnelMux } from './carrier/tunnel-carrier'
 export {
   RemoteConnectionState,
@@ -29,6 +30,13 @@ export {
   rereadableEndpoints,
 } from './carrier/tunnel-carrier'
 export { TunnelLink } from './carrier/tunnel-link'
+export type { WorkspaceUploadCarrier } from './carrier/workspace-upload'
+export {
+  isSafeWorkspaceUploadName,
+  maxWorkspaceUploadBytes,
+  WorkspaceUploadedFile,
+  workspaceUploadCapability,
+} from './carrier/workspace-upload'
 export type { RemoteMessageType } from './channel/remote-message'
 export { RemoteMessage, RpcErrorPayload } from './channel/remote-message'
 export type { RemoteEvent } from './channel/remote-rpc-client'

@@ -45,6 +45,8 @@ export interface StandInRelayHostOptions {
   readonly maxDirectResponseBytes?: number
   /** Endpoints whose direct replies are refused as too large whatever their size (a fault). */
   readonly tooLargeEndpoints?: readonly string[]
+  /** The chunk size the host asks workspace uploads for (default 65,536). */
+  readonly uploadChunkBytes?: number
   /** Stream items above this size go out as transferred frames when the app asked for them. */
   readonly streamTransferAboveBytes?: number
   /** Reconnect to the relay when the control socket drops (default true). */
@@ -87,6 +89,10 @@ export interface StandInRelayHost {
   readonly sessionCount: number
   /** Encrypted messages that arrived over a WebRTC data channel. */
   readonly directMessageCount: number
+  /** Files committed by workspace uploads, by stored name. */
+  readonly uploadedFiles: ReadonlyMap<string, Uint8Array>
+  /** Workspace uploads the app aborted. */
+  readonly uploadAborts: number
   close(): Promise<void>
 }
 
@@ -130,6 +136,10 @@ class HostSession {
   readonly #streams = new Set<string>()
   readonly #transfers = new Map<string, Transfer>()
   readonly #outgoing = new Map<string, Uint8Array>()
+  readonly #uploads = new Map<
+    string,
+    { name: string; totalBytes: number; chunks: Uint8Array[]; received: number }
+  >()
   #closed = false
 
   constructor(
@@ -265,6 +275,44 @@ class HostSession {
         this.#outgoing.delete(String(params.transferId))
         this.#transfers.delete(String(params.transferId))
         return null
+      case 'workspace.upload.open': {
+        const uploadId = String(params.uploadId)
+        this.#uploads.set(uploadId, {
+          name: String(params.name),
+          totalBytes: Number(params.totalBytes),
+          chunks: [],
+          received: 0,
+        })
+        return { uploadId, chunkBytes: this.host.uploadChunkBytes }
+      }
+      case 'workspace.upload.chunk': {
+        const uploadId = String(params.uploadId)
+        const upload = this.#uploads.get(uploadId)
+        if (upload === undefined || params.offset !== upload.received) {
+          throw new HostFailure('UPLOAD_WORKSPACE_CHANGED', 'Unknown upload or chunk out of order.')
+        }
+        const chunk = base64ToBytes(String(params.data))
+        upload.chunks.push(chunk)
+        upload.received += chunk.length
+        return { uploadId, receivedBytes: upload.received }
+      }
+      case 'workspace.upload.commit': {
+        const uploadId = String(params.uploadId)
+        const upload = this.#uploads.get(uploadId)
+        if (upload === undefined || upload.received !== upload.totalBytes) {
+          throw new HostFailure('UPLOAD_WORKSPACE_CHANGED', 'The upload is incomplete.')
+        }
+        this.#uploads.delete(uploadId)
+        // A name already taken gets a number, as a host's workspace would.
+        let name = upload.name
+        for (let n = 2; this.host.uploadedFiles.has(name); n++) name = `${n}-${upload.name}`
+        this.host.uploadedFiles.set(name, Buffer.concat(upload.chunks))
+        return { name, path: `./${name}`, bytes: upload.received }
+      }
+      case 'workspace.upload.abort':
+        this.#uploads.delete(String(params.uploadId))
+        this.host.uploadAborts++
+        return null
       case 'harness.remote.stream.open':
         await this.#openStream(params)
         return { opened: true }
@@ -392,6 +440,9 @@ interface RelayHostRuntime {
   readonly maxDirectResponseBytes: number
   readonly tooLargeEndpoints: ReadonlySet<string>
   readonly streamTransferAboveBytes: number
+  readonly uploadChunkBytes: number
+  readonly uploadedFiles: Map<string, Uint8Array>
+  uploadAborts: number
   ignoredMethod: string | null
   sendRelay(incoming: Incoming, counter: number, ciphertext: Uint8Array): void
 }
@@ -464,6 +515,9 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     carrier: new JovHttpCarrier(connection),
     maxDirectResponseBytes: options.maxDirectResponseBytes ?? 2_097_152,
     tooLargeEndpoints: new Set(options.tooLargeEndpoints ?? []),
+    uploadChunkBytes: options.uploadChunkBytes ?? 65_536,
+    uploadedFiles: new Map(),
+    uploadAborts: 0,
     streamTransferAboveBytes: options.streamTransferAboveBytes ?? 1_048_576,
     ignoredMethod: null,
     sendRelay: (target, counter, ciphertext) => {
@@ -680,6 +734,10 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     },
     get directMessageCount() {
       return directMessages
+    },
+    uploadedFiles: runtime.uploadedFiles,
+    get uploadAborts() {
+      return runtime.uploadAborts
     },
     faults: {
       dropSocket: () => socket?.terminate(),

@@ -8,6 +8,7 @@ import {
   startStandInRelayHost,
 } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { RemoteTunnelCarrier } from '../carrier/tunnel-carrier'
 import { RemoteHostConnector } from './host-connection'
 import { listHosts, type RemoteHost } from './host-trust'
 import { RemoteAccount } from './remote-account'
@@ -204,6 +205,21 @@ describe('tunnel carrier over the relay', () => {
     expect(result.ok).toBe(false)
     expect(!result.ok && result.error.code).toBe('METHOD_NOT_ALLOWED')
     expect(host.methods.length).toBe(methods)
+  })
+
+  it('uploads a file into a session working directory', async () => {
+    const { connect, host } = await rig({ uploadChunkBytes: 1_000 })
+    const client = await connect()
+    expect(client.supportsWorkspaceUpload).toBe(true)
+    const { sessionId } = await client.createSession()
+    const bytes = new TextEncoder().encode('x'.repeat(2_500))
+    const stored = await (client.carrier as RemoteTunnelCarrier).uploadWorkspaceFile(
+      sessionId,
+      bytes,
+      'notes.txt',
+    )
+    expect(stored.path).toBe('./notes.txt')
+    expect(new Uint8Array(host.uploadedFiles.get('notes.txt') ?? [])).toEqual(bytes)
   })
 
   it('sends a request over 2 MiB as a chunked transfer', async () => {

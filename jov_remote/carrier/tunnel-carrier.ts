@@ -26,7 +26,14 @@ import { RemoteConnectException, RemoteFailure } from '../account/remote-failure
 import type { RemoteHostSession } from '../account/remote-host-session'
 import { RemoteRpcException } from '../channel/remote-rpc-client'
 import { asInt, asMap, asMapOrEmpty, field, fromUtf8, tryDecodeJson, utf8, uuidV7 } from '../util/wire'
+import { foldRpcFailure } from './rpc-failure'
 import { TunnelLink } from './tunnel-link'
+import {
+  uploadWorkspaceFile,
+  type WorkspaceUploadCarrier,
+  type WorkspaceUploadedFile,
+  workspaceUploadCapability,
+} from './workspace-upload'
 
 /** The host endpoints the tunnel forwards, for calls and streams alike. */
 export const remoteTunnelEndpoints: ReadonlySet<string> = relayAllowList
@@ -140,7 +147,7 @@ function localFailure(code: string, message: string): RemoteRpcException {
  * The carrier of a host behind the relay: each call is one "harness.remote.call" over the
  * host's encrypted session, large ones a chunked transfer; streams run on a `TunnelLink`.
  */
-export class RemoteTunnelCarrier implements JovCarrier {
+export class RemoteTunnelCarrier implements JovCarrier, WorkspaceUploadCarrier {
   readonly kind = 'relay'
   readonly supportsUplink = false
   readonly hostDeviceId: string
@@ -222,10 +229,40 @@ export class RemoteTunnelCarrier implements JovCarrier {
         value = await this.#callTransferred(session, endpoint, bytes, timeout)
       }
     } catch (error) {
-      if (error instanceof RemoteRpcException) return this.#foldRpcFailure(endpoint, error)
+      if (error instanceof RemoteRpcException) return foldRpcFailure(endpoint, error)
       throw error
     }
     return this.#parseResult(endpoint, value)
+  }
+
+  /** True while the live session's host takes workspace uploads; opens no session. */
+  get supportsWorkspaceUpload(): boolean {
+    const session = this.#session
+    return (
+      !this.#closed &&
+      session !== null &&
+      !session.rpc.isClosed &&
+      session.capabilities.includes(workspaceUploadCapability)
+    )
+  }
+
+  uploadWorkspaceFile(sessionId: string, bytes: Uint8Array, name: string): Promise<WorkspaceUploadedFile> {
+    const session = this.#session
+    if (!this.supportsWorkspaceUpload || session === null) {
+      return Promise.reject(
+        new JovRemoteException(
+          'WORKSPACE_UPLOAD_UNSUPPORTED',
+          'The live Host connection does not support workspace uploads.',
+        ),
+      )
+    }
+    return uploadWorkspaceFile(
+      { isCurrent: (candidate) => !this.#closed && this.#session === candidate },
+      session,
+      sessionId,
+      bytes,
+      name,
+    )
   }
 
   async openLink(_options: MuxOptions): Promise<JovMuxLink> {
@@ -387,22 +424,6 @@ export class RemoteTunnelCarrier implements JovCarrier {
       return new RpcError(JovRemoteException.fromJson(error))
     }
     throw new JovProtocolException(`${endpoint}: invalid remote Gateway failure`)
-  }
-
-  #foldRpcFailure(endpoint: string, failure: RemoteRpcException): RpcResult {
-    if (failure.local && failure.code !== 'FRAME_TOO_LARGE' && failure.code !== 'RATE_LIMITED') {
-      const message =
-        failure.code === 'RPC_TIMEOUT'
-          ? `${endpoint} timed out over the remote tunnel`
-          : `remote connection lost during ${endpoint}: ${failure.message}`
-      throw new JovTransportException(message, failure)
-    }
-    const details: Record<string, unknown> = Object.create(null)
-    const source = asMap(failure.details)
-    if (source !== undefined) for (const key of Object.keys(source)) details[key] = source[key]
-    details.remote = true
-    if (failure.retryable) details.retryable = true
-    return new RpcError(new JovRemoteException(failure.code, failure.message, Object.freeze(details)))
   }
 
   async #callTransferred(
