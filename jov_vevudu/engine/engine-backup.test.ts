@@ -1,5 +1,6 @@
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -126,6 +127,27 @@ describe('backup and restore', () => {
     await until(() => seen.length === 2)
     expect(seen).toEqual([false, false])
     sub.cancel()
+  })
+
+  it('maps a persona avatar inside the root and restores it pointing at the restored file', async () => {
+    const { engine } = await filledRoot()
+    mkdirSync(join(root, 'avatars'))
+    writeFileSync(join(root, 'avatars', 'me.png'), 'png')
+    const persona = await engine.createPersona('Reyes', '', join(root, 'avatars', 'me.png'))
+    await engine.backup(join(dir, 'b.zip'))
+    const manifest = JSON.parse(
+      Buffer.from(unzipSync(readFileSync(join(dir, 'b.zip')))['manifest.json'] ?? []).toString('utf8'),
+    )
+    expect(manifest.personaAvatars).toEqual([
+      { id: persona.id, sourcePath: persona.avatarPath, path: 'avatars/me.png' },
+    ])
+    await engine.close()
+    rmSync(join(root, 'avatars'), { recursive: true })
+    await restoreVevuduDirectory(join(dir, 'b.zip'), root, options)
+    const again = await open()
+    const restored = again._personaStore.get(persona.id)
+    expect(restored?.avatarPath?.endsWith('/avatars/me.png')).toBe(true)
+    expect(readFileSync(restored?.avatarPath ?? '', 'utf8')).toBe('png')
   })
 
   it('refuses to restore a root that is open, and a backup inside the root', async () => {
