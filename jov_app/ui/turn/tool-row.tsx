@@ -193,14 +193,7 @@ function ToolCard({ parse, view }: { readonly parse: JovUiParse; readonly view: 
   return (
     <div data-testid="tool-card">
       {parse.ok ? (
-        <PluginViewBody
-          view={parse.view}
-          budget="toolCard"
-          onAction={null}
-          images={null}
-          showTitle
-          openPictures={null}
-        />
+        <PluginViewBody view={parse.view} budget="toolCard" onAction={null} images={null} showTitle />
       ) : (
         <div className={styles.cutNotice} data-testid="tool-card-issue">
           {jovUiIssueText(parse.issue, chinese)}
