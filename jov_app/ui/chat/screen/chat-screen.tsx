@@ -407,7 +407,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             <ActivityStripSlot
               sessionId={sessionId}
               onTap={() => openRunningTrajectory(container, sessionId)}
-              showTodos
+              showTodos={todo === null || slots.dockHidden}
             />
           )}
           {riskChip === null && todo === null ? null : (
