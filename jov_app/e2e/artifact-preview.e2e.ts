@@ -17,6 +17,7 @@ const texts = {
     more: 'More actions',
     copy: 'Copy path',
     copied: 'Path copied',
+    gone: 'This file is no longer available',
   },
   zh: {
     prompt: '交付季度文件',
@@ -27,6 +28,7 @@ const texts = {
     more: '更多操作',
     copy: '复制路径',
     copied: '已复制路径',
+    gone: '文件已经不在了',
   },
 } as const
 
@@ -68,7 +70,7 @@ describe.each([
     await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1)
     expect(await card.textContent()).toContain(t.card)
     // Four tiles show; the fifth waits behind the footer.
-    await expect.poll(() => card.getByTestId('artifact-tile').count()).toBe(4)
+    await expect.poll(() => card.getByTestId('artifact-tile').count(), { timeout: 10_000 }).toBe(4)
     expect(await card.getByTestId('artifact-card-footer').textContent()).toBe(t.all)
     await card.getByTestId('artifact-card-footer').click()
     await expect.poll(() => card.getByTestId('artifact-tile').count()).toBe(5)
@@ -86,6 +88,15 @@ describe.each([
       .toContain('every region')
     await page.waitForTimeout(300)
     await shot(page, `${language}-${theme}-2-markdown`)
+    // The page follows the file: a rewrite reloads it, a removal replaces it with a notice.
+    env.workbench.files.writeFile('out/report.md', '# Rewritten\n\nThe numbers were revised.\n')
+    await expect
+      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 10_000 })
+      .toContain('numbers were revised')
+    env.workbench.files.removeFile('out/report.md')
+    await expect
+      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 10_000 })
+      .toContain(t.gone)
     await closePage(page)
 
     // CSV: a quoted cell keeps its doubled quote and its line break; the mark is gone.
@@ -153,5 +164,5 @@ describe.each([
     expect(copied.endsWith('/out/chart.png')).toBe(true)
     await closePage(page)
     expect(consoleErrors).toEqual([])
-  })
+  }, 120_000)
 })

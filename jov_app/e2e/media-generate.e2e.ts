@@ -90,7 +90,7 @@ describe.each([
     expect(facts).toContain('bike-2.png')
     await shot(page, `media-${language}-${theme}-3-details`)
     expect(consoleErrors).toEqual([])
-  })
+  }, 120_000)
 
   it('plays a generated video on the phone player, polling its position, and pauses it', async () => {
     const env = app.env()
@@ -116,5 +116,5 @@ describe.each([
     expect(await page.getByTestId('video-position').textContent()).toBe(stopped)
     await shot(page, `media-${language}-${theme}-5-video-viewer`)
     expect(consoleErrors).toEqual([])
-  })
+  }, 120_000)
 })
