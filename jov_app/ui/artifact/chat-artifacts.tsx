@@ -28,11 +28,14 @@ export function useTurnArtifacts<T extends { readonly endSeq: number }>(
 }
 
 /** The artifact card of a chat row, in the session of the nearest scope or else the current one. */
-export function ChatArtifactCard({ artifacts }: { readonly artifacts: { readonly endSeq: number } }): ReactNode {
+export function ChatArtifactCard({
+  artifacts,
+}: {
+  readonly artifacts: { readonly endSeq: number }
+}): ReactNode {
   const scoped = useContext(ArtifactSessionContext)
   const current = useWatch(currentSessionProvider)
   const sessionId = scoped ?? current
   if (!(artifacts instanceof TurnArtifacts) || sessionId === null) return null
   return <ArtifactCard sessionId={sessionId} artifacts={artifacts} />
 }
-
