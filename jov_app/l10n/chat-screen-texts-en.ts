@@ -58,6 +58,7 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   unknownConfirm: 'Continue this conversation',
   unknownChanged: 'Something changed. Please look again.',
   unknownFailed: "Couldn't confirm that. Try again.",
+  readOnlySubagent: 'One-shot subagent · View only',
   autoApproving: 'Auto-approving',
   autoApproveSpoken: 'Allow commands automatically',
 }

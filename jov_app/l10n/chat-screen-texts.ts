@@ -67,6 +67,7 @@ export interface ChatScreenTexts {
   readonly unknownConfirm: string
   readonly unknownChanged: string
   readonly unknownFailed: string
+  readonly readOnlySubagent: string
   // Risk chip
   readonly autoApproving: string
   readonly autoApproveSpoken: string

@@ -63,6 +63,12 @@ describe('chatScreenSlots', () => {
     ],
     ['a lapsed sign-in has its own banner, not reconnect', { reach: 'signInExpired' }, { reconnect: null }],
     ['offline: no attach key', { connected: false, reach: 'offline' }, { attach: false }],
+    [
+      'a one-shot subagent: read-only, nothing to attach',
+      { readOnly: true },
+      { composer: 'readOnly', attach: false },
+    ],
+    ['an ordinary chat has its composer', {}, { composer: 'composer', attach: true }],
     ['a syncing chat takes no send options', { chat: chatState({ syncing: true }) }, { sendOptions: false }],
     [
       'a lost stream takes no send options',

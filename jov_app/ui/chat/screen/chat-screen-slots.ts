@@ -14,6 +14,8 @@ export interface ChatScreenSlotsInput {
   /** The keyboard's height over the page's bottom. */
   readonly keyboard: number
   readonly attachments: number
+  /** The session is a one-shot subagent's run: it can be read, not written to. */
+  readonly readOnly?: boolean
 }
 
 /** Which of the composer's hints the field shows while the agent waits for the user. */
@@ -32,6 +34,8 @@ export interface ChatScreenSlots {
   readonly dockHidden: boolean
   /** Where the auto-approval chip goes: beside the dock while a reply runs, else among the composer pills. */
   readonly riskChip: 'dock' | 'pills' | null
+  /** The composer, or the read-only bar in its place. */
+  readonly composer: 'composer' | 'readOnly'
   /** The attach key and paste of pictures are offered. */
   readonly attach: boolean
   readonly sendOptions: boolean
@@ -65,7 +69,8 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
     reconnect: input.reach === 'reconnecting' || input.reach === 'failed' ? input.reach : null,
     dockHidden: compactKeyboard,
     riskChip,
-    attach: connected,
+    composer: input.readOnly === true ? 'readOnly' : 'composer',
+    attach: connected && input.readOnly !== true,
     sendOptions: controlReady,
     answerMode,
     ask: approvalOpen || !questionOpen ? null : answerMode ? 'answer' : 'newMessage',

@@ -2,11 +2,13 @@ import type { JovConnectionState } from 'jov_client'
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { type SubagentParent, subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { attachmentProblemText } from '../../../state/chat/attachment-limits'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
 import type { ChatState } from '../../../state/chat/chat-state'
+import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 import { todoSummary } from '../../../state/chat/todo-summary'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
@@ -44,6 +46,7 @@ import { chatScreenSlots } from './chat-screen-slots'
 import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
+import { ReadOnlyBar } from './read-only-bar'
 import { RiskChip } from './risk-chip'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
@@ -59,6 +62,7 @@ export interface ChatScreenProps {
 }
 
 const noChatProvider = provider<ChatState | null>(() => null, { name: 'noChatProvider' })
+const noParentProvider = provider<SubagentParent | null>(() => null, { name: 'noParentProvider' })
 
 /**
  * The conversation page: always the current session of the active host, or the new-chat page
@@ -78,6 +82,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const sessions = useWatch(sessionsProvider)
   const settings = useWatch(settingsProvider)
   const screen = useWatch(chatScreenProvider)
+  const subagent = useWatch(sessionId === null ? noParentProvider : subagentParentProvider(sessionId))
   const flow = container.read(chatScreenProvider.notifier)
   const insets = useColumnInsets()
   const keyboard = useKeyboardInset()
@@ -211,6 +216,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const connecting = connection.isLoading && !connected
   const running = chat?.running ?? false
   const slots = chatScreenSlots({
+    readOnly: subagent?.address.mode === 'oneShot',
     sessionId,
     chat,
     connected,
@@ -349,11 +355,16 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
             onWithdraw={(prompt) => void withdraw(prompt)}
             onSendNow={(prompt) => void flow.sendNow(prompt)}
-            onResend={(id, text, files) => void flow.resend(id, text, files)}
-            onCompose={(id, text) => {
-              flow.compose(id, text)
-              focusComposer(null)
-            }}
+            {...(slots.composer === 'readOnly'
+              ? {}
+              : {
+                  onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
+                    void flow.resend(id, text, files),
+                  onCompose: (id: string, text: string) => {
+                    flow.compose(id, text)
+                    focusComposer(null)
+                  },
+                })}
             onScrolledUnder={(value) =>
               headerSlot.current?.style.setProperty('--scrolled-under', String(value))
             }
@@ -416,35 +427,39 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               {riskChip === null ? null : <div className={styles.dockAccessory}>{riskChip}</div>}
             </div>
           )}
-          <Composer
-            value={screen.text}
-            onChange={(text) => flow.setText(text)}
-            connected={connected}
-            synced={slots.sendOptions}
-            running={running}
-            busy={screen.busy}
-            stopping={chat?.stopping ?? false}
-            onSend={() => void flow.send()}
-            onStop={() => void flow.stop()}
-            leading={<AttachButton onFiles={slots.attach ? attachFiles : null} />}
-            hasAttachments={screen.attachments.length > 0}
-            {...(screen.attachments.length > 0
-              ? {
-                  tray: (
-                    <AttachmentTray
-                      attachments={screen.attachments}
-                      onRemove={(id) => flow.removeAttachment(id)}
-                    />
-                  ),
-                }
-              : {})}
-            {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
-            {...linkHintProps(reach, l10n)}
-            awaitingAnswer={attention !== null}
-            {...composerAnswerProps(slots.ask, l10n)}
-            maxLines={composerLinesFor(window.innerHeight, keyboard)}
-            enterSends={settings.hardwareEnterSends ?? false}
-          />
+          {slots.composer === 'readOnly' ? (
+            <ReadOnlyBar />
+          ) : (
+            <Composer
+              value={screen.text}
+              onChange={(text) => flow.setText(text)}
+              connected={connected}
+              synced={slots.sendOptions}
+              running={running}
+              busy={screen.busy}
+              stopping={chat?.stopping ?? false}
+              onSend={() => void flow.send()}
+              onStop={() => void flow.stop()}
+              leading={<AttachButton onFiles={slots.attach ? attachFiles : null} />}
+              hasAttachments={screen.attachments.length > 0}
+              {...(screen.attachments.length > 0
+                ? {
+                    tray: (
+                      <AttachmentTray
+                        attachments={screen.attachments}
+                        onRemove={(id) => flow.removeAttachment(id)}
+                      />
+                    ),
+                  }
+                : {})}
+              {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
+              {...linkHintProps(reach, l10n)}
+              awaitingAnswer={attention !== null}
+              {...composerAnswerProps(slots.ask, l10n)}
+              maxLines={composerLinesFor(window.innerHeight, keyboard)}
+              enterSends={settings.hardwareEnterSends ?? false}
+            />
+          )}
         </div>
       </div>
     </div>
