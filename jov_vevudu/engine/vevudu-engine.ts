@@ -627,7 +627,11 @@ export class VevuduEngine implements VevuduEngineFields {
 
   _stateAt(chatId: string, nodeId: string | null): ValueMap {
     if (nodeId === null) return copyMap(this._store.groupInitialState(chatId))
-    return this._stateFromNode(chatId, this._store.node(chatId, nodeId))
+    // Only the carried state is read: the node's extra map also holds the turn's whole inspection.
+    const carried = this._store.carriedNodeState(chatId, nodeId)
+    const state = copyMap(carried ?? this._store.nodeState(chatId, nodeId))
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this._withStateHash(this._store.chat(chatId), state)
+    return state
   }
 
   _stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): ValueMap {

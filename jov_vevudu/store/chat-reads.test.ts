@@ -247,3 +247,20 @@ describe('presets', () => {
     expect(store.defaultPresetId).toBeNull()
   })
 })
+
+describe('carried node state', () => {
+  it.each([
+    ['a carried state map', { didiv: { vevuduState: { hp: 3 }, inspection: { big: [1, 2] } } }, { hp: 3 }],
+    ['a carried state that is not a map', { didiv: { vevuduState: 'x' } }, null],
+    ['no didiv block', { other: 1 }, null],
+  ])('reads %s without the rest of the extra map', (_label, extra, expected) => {
+    store.append('c', null, 'user', 'Me', 'root', { id: 'r', extra })
+    expect(store.carriedNodeState('c', 'r')).toEqual(expected)
+  })
+
+  it('refuses a node of another chat', () => {
+    expect(() => store.carriedNodeState('c', 'nope')).toThrow(
+      new StoreStateError('Node does not belong to chat: nope'),
+    )
+  })
+})

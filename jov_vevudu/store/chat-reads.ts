@@ -97,6 +97,18 @@ export function nodeRow(
   return row
 }
 
+/**
+ * The state a node carries in its extra map ("didiv"."vevuduState"), or null when it carries
+ * none; read in SQL so the rest of the extra map (a turn's whole inspection) is not decoded.
+ */
+export function carriedNodeState(store: ChatStore, chatId: string, nodeId: string): JsonObject | null {
+  const row = nodeRow(store, chatId, nodeId, {
+    columns: `CASE WHEN json_valid(n.extra) AND json_type(n.extra, '$.didiv.vevuduState') = 'object'
+      THEN json_extract(n.extra, '$.didiv.vevuduState') END AS carried`,
+  })
+  return row.carried === null || row.carried === undefined ? null : decodeMap(row.carried, 'extra')
+}
+
 export function storedChat(row: SqlRow): StoredChat {
   decodeDate(row.updated_at, 'updated_at')
   return {

@@ -305,6 +305,11 @@ export class ChatStore {
     return storedNode(reads.nodeRow(this, chatId, nodeId))
   }
 
+  /** The state a node carries in its extra map, without decoding the rest of it; null when none. */
+  carriedNodeState(chatId: string, nodeId: string): JsonObject | null {
+    return reads.carriedNodeState(this, chatId, nodeId)
+  }
+
   message(chatId: string, nodeId: string): VevuduMessage {
     return toMessage(reads.nodeRow(this, chatId, nodeId))
   }
