@@ -194,6 +194,7 @@ describe('plugin views', () => {
 })
 
 const kinds = [
+  'markdown',
   'single',
   'multi',
   'confirm',

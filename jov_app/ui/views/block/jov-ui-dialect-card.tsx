@@ -30,7 +30,7 @@ export function JovUiDialectCard({ view, animate }: { readonly view: JovUiView; 
           >
             <div className={styles.column}>
               {view.title !== null && (
-                <h3 className={styles.title} style={{ color: look.title }} aria-level={3}>
+                <h3 className={styles.title} style={{ color: look.title }}>
                   {view.title}
                 </h3>
               )}

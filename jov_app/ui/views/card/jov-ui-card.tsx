@@ -72,11 +72,7 @@ export function JovUiCard({ view, animate }: JovUiCardProps) {
     <CardContext view={view} animate={animate} answering={answering}>
       <GlassSurface tier="card" radius={20} padding={16} testId="jov-ui-card">
         <div className={styles.content} style={surfaces} data-mode={answering.mode}>
-          {view.title !== null && (
-            <h3 className={styles.title} aria-level={3}>
-              {view.title}
-            </h3>
-          )}
+          {view.title !== null && <h3 className={styles.title}>{view.title}</h3>}
           <JovUiNodeView node={view.root} depth={0} />
         </div>
       </GlassSurface>

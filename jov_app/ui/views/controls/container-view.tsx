@@ -297,11 +297,7 @@ export function ControlContainerView({
       shown = (
         <div className={styles.column} data-testid="jov-ui-form">
           {container.label !== null && (
-            <h4
-              className={styles.titleMedium}
-              style={{ margin: '0 0 16px', color: cssColor(tones.text) }}
-              aria-level={4}
-            >
+            <h4 className={styles.titleMedium} style={{ margin: '0 0 16px', color: cssColor(tones.text) }}>
               {container.label}
             </h4>
           )}

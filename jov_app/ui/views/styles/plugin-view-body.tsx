@@ -98,11 +98,7 @@ export function PluginViewBody({
       <JovUiStripLine view={view} />
     ) : (
       <div className={styles.body} style={jovUiSurfaceVariables(theme, false) as CSSProperties}>
-        {showTitle && view.title !== null && (
-          <h3 className={styles.bodyTitle} aria-level={3}>
-            {view.title}
-          </h3>
-        )}
+        {showTitle && view.title !== null && <h3 className={styles.bodyTitle}>{view.title}</h3>}
         <JovUiNodeView node={view.root} depth={0} />
       </div>
     )
