@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
 import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
+import { resolveRemoteNetworkRoute } from '../remote/network-route'
 import { platformHasWebRtc, platformPeerConnector } from '../remote/relay/platform-peer'
 import { jovRemoteRelayBackendFactory, jovRemoteRelayLinkFactory } from '../remote/relay/relay-factories'
 import { LocalPaths } from '../runtime/local-paths'
@@ -98,6 +99,8 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
         jovRemoteRelayBackendFactory({
           ...hostFacilities,
           ...(webRtc ? { peerConnector: platformPeerConnector() } : {}),
+          // Read when a host connects, from the signals the container holds by then.
+          resolveRoute: () => resolveRemoteNetworkRoute(container.read(appSignalsProvider).connectivity),
         }),
       ),
       webRtcAvailableProvider.overrideWithValue(webRtc),

@@ -4,6 +4,7 @@ import type { RelayLinkFactory } from '../../state/connection/host-link-factorie
 import { unavailableHostLink } from '../../state/connection/unavailable-host-link'
 import type { RelayBackendFactory } from '../../state/remote/relay/relay-backend'
 import type { HostLink } from '../host-link'
+import type { RemoteNetworkRoute } from '../network-route'
 import { JovRemoteRelayBackend } from './jov-remote-relay-backend'
 import { RelayHostLink } from './relay-host-link'
 
@@ -12,6 +13,8 @@ export interface RelayFacilities {
   readonly webSocket: JovWebSocketConnector
   /** The device's WebRTC peers; absent: hosts are reached over the relay's sockets. */
   readonly peerConnector?: PeerConnector
+  /** The phone's network route now, which orders the paths tried. */
+  readonly resolveRoute?: () => Promise<RemoteNetworkRoute>
 }
 
 /** Relay backends over the relay account of jov_remote, on the platform's HTTP and WebSocket. */
@@ -22,6 +25,7 @@ export function jovRemoteRelayBackendFactory(facilities: RelayFacilities): Relay
       http: facilities.http,
       webSocket: facilities.webSocket,
       ...(facilities.peerConnector === undefined ? {} : { peerConnector: facilities.peerConnector }),
+      ...(facilities.resolveRoute === undefined ? {} : { resolveRoute: facilities.resolveRoute }),
       log: (line) => console.debug(line),
     })
 }
