@@ -124,8 +124,18 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
       .poll(() => env.workbench.terminals.received.some(({ command }) => command.data === '\x1b'))
       .toBe(true)
     expect(env.workbench.terminals.received.some(({ command }) => command.data === '\x03')).toBe(true)
+    // Selecting text shows Copy and Paste over the selection.
+    const view = await page.getByTestId('terminal-view').boundingBox()
+    if (view === null) throw new Error('no terminal view')
+    await page.mouse.move(view.x + 4, view.y + 8)
+    await page.mouse.down()
+    await page.mouse.move(view.x + 120, view.y + 8, { steps: 6 })
+    await page.mouse.up()
+    await page.getByTestId('terminal-copy').waitFor()
+    expect(await page.getByTestId('terminal-paste').count()).toBe(1)
     await settle(page)
     await shot(page, '3-keys')
+    await page.keyboard.press('End')
 
     // A burst of about 5 MB: the page gets every byte the shell wrote, in order.
     output.length = 0

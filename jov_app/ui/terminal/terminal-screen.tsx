@@ -13,12 +13,36 @@ import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { ExtraKeysRow, sendExtraKey } from './extra-keys-row'
 import { mirrorInlineStyles } from './inline-style-mirror'
+import { selectionBarAnchor, selectionBarLeft } from './selection-anchor'
 import styles from './terminal.module.css'
 import { terminalMessageText } from './terminal-message'
 import type { TerminalModifiers } from './terminal-modifiers'
 import { cssColor, type TerminalPalette } from './terminal-palette'
 
 const fontFamily = '"JetBrainsMono", monospace, "Noto Sans Mono CJK SC", "Noto Sans CJK SC"'
+
+/** Where the selection bar goes for the view's current selection, or null without one. */
+function anchorOf(
+  xterm: import('@xterm/xterm').Terminal,
+  view: HTMLElement,
+  area: HTMLElement | null,
+): { readonly x: number; readonly y: number } | null {
+  const range = xterm.hasSelection() ? xterm.getSelectionPosition() : undefined
+  if (range === undefined || area === null || xterm.cols === 0 || xterm.rows === 0) return null
+  const cellWidth = view.clientWidth / xterm.cols
+  const cellHeight = view.clientHeight / xterm.rows
+  const top = xterm.buffer.active.viewportY
+  const offsetX = view.offsetLeft
+  const offsetY = view.offsetTop
+  const point = (cell: { readonly x: number; readonly y: number }) => ({
+    x: offsetX + cell.x * cellWidth,
+    y: offsetY + (cell.y - top) * cellHeight,
+  })
+  return selectionBarAnchor(point(range.start), point(range.end), cellHeight, {
+    width: area.clientWidth,
+    height: area.clientHeight,
+  })
+}
 
 /** One line under the terminal: its state, a spinner while busy, and at most one action. */
 export function TerminalStatusBar({
@@ -74,7 +98,9 @@ export function TerminalScreen({
   const messenger = useNoticeMessenger()
   const fontSize = useWatch(terminalFontSizeProvider)
   const host = useRef<HTMLDivElement>(null)
-  const [selection, setSelection] = useState(false)
+  const [selection, setSelection] = useState<{ readonly x: number; readonly y: number } | null>(null)
+  const area = useRef<HTMLDivElement>(null)
+  const bar = useRef<HTMLDivElement>(null)
   const canType = tab.phase === 'live' && tab.writable
   const workspace = () => container.read(terminalWorkspaceProvider(sessionId).notifier)
   const emulator = tab.terminal
@@ -99,13 +125,15 @@ export function TerminalScreen({
     refit()
     const observer = new ResizeObserver(refit)
     observer.observe(element)
-    const selectionChange = xterm.onSelectionChange(() => setSelection(xterm.hasSelection()))
+    const selectionChange = xterm.onSelectionChange(() =>
+      setSelection(anchorOf(xterm, element, area.current)),
+    )
     return () => {
       selectionChange.dispose()
       observer.disconnect()
       stopMirror()
       fit.dispose()
-      setSelection(false)
+      setSelection(null)
     }
   }, [xterm, emulator])
 
@@ -278,10 +306,22 @@ export function TerminalScreen({
 
   return (
     <>
-      <div className={styles.area} data-testid="terminal-area" data-phase={tab.phase}>
+      <div ref={area} className={styles.area} data-testid="terminal-area" data-phase={tab.phase}>
         {blocked ?? <div ref={host} className={styles.view} data-testid="terminal-view" />}
-        {blocked === null && selection ? (
-          <div className={styles.selectionBar} style={{ background: cssColor(palette.surface) }}>
+        {blocked === null && selection !== null ? (
+          <div
+            ref={bar}
+            className={styles.selectionBar}
+            style={{
+              background: cssColor(palette.surface),
+              top: selection.y,
+              left: selectionBarLeft(
+                selection.x,
+                bar.current?.offsetWidth ?? 160,
+                area.current?.clientWidth ?? 0,
+              ),
+            }}
+          >
             <button
               type="button"
               className={styles.selectionAction}
