@@ -8,7 +8,7 @@ import {
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
-import type { DraftAttachment } from './draft-attachment'
+import { DraftAttachment } from './draft-attachment'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 
 interface Deferred<T> {
@@ -439,6 +439,77 @@ describe('ChatSendFlow', () => {
       screen.key = 's2'
       await flow.stop()
       expect(screen.drafts.get('s1')).toBe('first')
+    })
+
+    it('bring their pictures back too, when nothing is staged', async () => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      const picture = DraftAttachment.sniff(
+        'p.png',
+        new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      )
+      screen.chat('s1').lost = [
+        new PendingPrompt({
+          requestId: 'q1',
+          text: 'look',
+          createdAt: 0,
+          mode: 'queue',
+          movable: true,
+          sourceKind: 'user',
+          attachments: [picture],
+        }),
+      ]
+      await new ChatSendFlow(screen).stop()
+      expect(screen.text).toBe('look')
+      expect(screen.files).toEqual([picture])
+    })
+  })
+
+  describe('withdrawing a queued prompt', () => {
+    const queued = (text: string, attachments: readonly DraftAttachment[] = []) =>
+      new PendingPrompt({
+        requestId: 'q1',
+        text,
+        createdAt: 0,
+        mode: 'queue',
+        movable: true,
+        sourceKind: 'user',
+        attachments,
+      })
+    const picture = () => DraftAttachment.sniff('p.png', new Uint8Array([0xff, 0xd8, 0xff, 0x00]))
+
+    it.each<
+      [
+        string,
+        { text: string; staged: boolean; refused?: boolean; otherChat?: boolean },
+        string | null,
+        string,
+      ]
+    >([
+      ['an empty composer gets the text and files back', { text: '', staged: false }, 'restored', 'again'],
+      ['typed text stays; the files still come back', { text: 'mine', staged: false }, 'restored', 'mine'],
+      ['typed text and staged files stay', { text: 'mine', staged: true }, 'undone', 'mine'],
+      ['a prompt the host kept stays where it is', { text: '', staged: false, refused: true }, null, ''],
+      [
+        'another chat shown: the prompt becomes its draft',
+        { text: '', staged: false, otherChat: true },
+        null,
+        '',
+      ],
+    ])('%s', async (_name, setup, outcome, text) => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = setup.otherChat === true ? 's2' : 's1'
+      screen.text = setup.text
+      const staged = setup.staged ? [picture()] : []
+      screen.files = staged
+      const files = [picture()]
+      screen.chat('s1').withdrawAnswer = setup.refused !== true
+      expect(await new ChatSendFlow(screen).withdraw(queued('again', files))).toBe(outcome)
+      expect(screen.text).toBe(text)
+      if (setup.otherChat === true) expect(screen.drafts.get('s1')).toBe('again')
+      else expect(screen.files).toEqual(setup.staged || setup.refused === true ? staged : files)
     })
   })
 })
