@@ -21,6 +21,7 @@ export {
   parseJovUiReply,
 } from './reply/jov-ui-reply'
 export { JovUiReplyChip } from './reply/jov-ui-reply-chip'
+export { jovUiMessageState, jovUiTranscriptOf } from './reply/transcript-state'
 export { JovUiScope, type JovUiScopeValue, type JovUiSend, useJovUiScope } from './scopes/jov-ui-scope'
 export { PluginControlsScope } from './scopes/plugin-controls-scope'
 export {
