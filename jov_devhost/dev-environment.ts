@@ -10,6 +10,7 @@ import { attachMuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
+import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 
 export interface DevEnvironmentOptions {
   /** 0 or absent: a free port. */
@@ -20,6 +21,8 @@ export interface DevEnvironmentOptions {
   readonly hubPort?: number
   /** The folder Vite serves; the app by default. */
   readonly root?: string
+  /** Also start the stand-in relay with a relay host in front of the stand-in engine. */
+  readonly relay?: boolean
 }
 
 export interface DevEnvironment {
@@ -41,6 +44,8 @@ export interface DevEnvironment {
   readonly workbench: StandInWorkbench
   /** The stand-in hub; its member host is `host`, reached with the hub's bearer tokens. */
   readonly hub: StandInHub
+  /** The stand-in relay and its relay host (fronting `host`), when asked for. */
+  readonly relay: RelayWithHost | null
   /** Stops everything started here; safe twice. */
   close(): Promise<void>
 }
@@ -100,6 +105,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     })
     hub = startedHub
     cleanups.push(() => startedHub.close())
+    const relay = options.relay
+      ? await startRelayWithHost({ engine: { host, mux: hostMux, sessions } })
+      : null
+    if (relay !== null) cleanups.push(() => relay.close())
     const app = await startAppServer({
       android,
       port: options.port ?? 0,
@@ -122,6 +131,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       sessions,
       workbench,
       hub: startedHub,
+      relay,
       close,
     }
   } catch (error) {
