@@ -21,4 +21,9 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   mentionFolder: 'Folder',
   mentionChat: 'Chat',
   mentionKindJoin: ': ',
+  mentionSectionRecent: 'Recent',
+  mentionSectionFile: 'File',
+  mentionSectionChat: 'Chat',
+  mentions: 'Mentions',
+  mentionsLoading: 'Looking…',
 })

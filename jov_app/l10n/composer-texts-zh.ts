@@ -20,4 +20,9 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   mentionFolder: '文件夹',
   mentionChat: '对话',
   mentionKindJoin: '：',
+  mentionSectionRecent: '最近',
+  mentionSectionFile: '文件',
+  mentionSectionChat: '对话',
+  mentions: '提及',
+  mentionsLoading: '正在查找…',
 })

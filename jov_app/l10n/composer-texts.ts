@@ -20,4 +20,10 @@ export interface ComposerTexts {
   readonly mentionFolder: string
   readonly mentionChat: string
   readonly mentionKindJoin: string
+  // Mention picker
+  readonly mentionSectionRecent: string
+  readonly mentionSectionFile: string
+  readonly mentionSectionChat: string
+  readonly mentions: string
+  readonly mentionsLoading: string
 }

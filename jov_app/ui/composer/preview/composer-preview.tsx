@@ -1,57 +1,88 @@
 import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
+import { FileReferenceCandidate, formatSessionMention, SessionReferenceCandidate } from 'jov_client'
+import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import type { MentionRecent, MentionSource } from '../../../state/chat/mention-recents'
 import { appSlashCommands, paletteContentOf, slashCommand } from '../../../state/chat/slash-commands'
+import { MentionPickerController } from '../../../state/composer/mention-picker-controller'
+import { mentionAge } from '../../../state/composer/mention-syntax'
+import { collapsed, MentionTextController, noRange } from '../../../state/composer/mention-text-controller'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { Composer } from '../composer'
+import { ReferenceText } from '../mention-chip'
+import { MentionPicker, useMentionPicker } from '../mention-picker'
 import { SlashPalette } from '../slash-palette'
 import { slashPick } from '../slash-pick'
+import { useMentionField } from '../use-mention-field'
 
-// Development only: the composer with its slash palette (?lang=en|zh&theme=light|dark&text=…).
+// Development only: the composer with its slash palette and mention picker over an in-memory
+// workspace (?lang=en|zh&theme=light|dark&text=…).
 const { query, brightness, l10n, theme } = previewPage()
+const zh = l10n.localeName.startsWith('zh')
 
 const commands = [
   ...appSlashCommands(false, l10n.chatSession),
-  slashCommand(
-    'review',
-    'review',
-    l10n.localeName.startsWith('zh') ? '审阅一处改动' : 'Review a change',
-    'path',
-    'host',
-  ),
-  slashCommand(
-    'compact',
-    'compact',
-    l10n.localeName.startsWith('zh') ? '压缩上下文' : 'Fold the history',
-    null,
-    'host',
-  ),
-  slashCommand(
-    'write-docs',
-    'write-docs',
-    l10n.localeName.startsWith('zh') ? '撰写文档' : 'Writes docs',
-    null,
-    'skill',
-  ),
+  slashCommand('review', 'review', zh ? '审阅一处改动' : 'Review a change', 'path', 'host'),
+  slashCommand('compact', 'compact', zh ? '压缩上下文' : 'Fold the history', null, 'host'),
+  slashCommand('write-docs', 'write-docs', zh ? '撰写文档' : 'Writes docs', null, 'skill'),
 ]
 
+const workspace = ['src/report.txt', 'src/parse.ts', 'src/lib/', 'docs/plan.md', 'README.md']
+const now = Date.now()
+const chats = [
+  ['c2', zh ? '发布计划' : 'Release plan', now - 3_600_000],
+  ['c3', zh ? '缺陷分诊' : 'Bug triage', now - 3 * 86_400_000],
+] as const
+
+const source: MentionSource = {
+  files: async (_agent, text) =>
+    workspace
+      .filter((path) => path.toLowerCase().includes(text.toLowerCase()))
+      .map((path) => new FileReferenceCandidate(path.replace(/\/$/, ''), path.endsWith('/'))),
+  sessions: async (_agent, text) =>
+    chats
+      .filter(([, title]) => title.toLowerCase().includes(text.toLowerCase()))
+      .map(
+        ([id, title, at]) =>
+          new SessionReferenceCandidate(id, title, null, formatSessionMention(title, id), true, at, null),
+      ),
+}
+
 function Preview(): ReactNode {
-  const [text, setText] = useState(query.get('text') ?? '')
-  const [caret, setCaret] = useState(text.length)
-  const [ran, setRan] = useState<string | null>(null)
   const field = useRef<HTMLTextAreaElement>(null)
-  useEffect(() => {
-    // The caret moves without a text change too (arrow keys, taps).
-    const onSelection = () => {
-      if (document.activeElement === field.current) setCaret(field.current?.selectionEnd ?? 0)
-    }
-    document.addEventListener('selectionchange', onSelection)
-    return () => document.removeEventListener('selectionchange', onSelection)
+  const [sent, setSent] = useState<readonly string[]>([])
+  const [ran, setRan] = useState<string | null>(null)
+  const [recents, setRecents] = useState<readonly MentionRecent[]>([])
+  const recentsRef = useRef(recents)
+  recentsRef.current = recents
+  const text = useMemo(() => {
+    const controller = new MentionTextController()
+    const initial = query.get('text') ?? ''
+    controller.value = { text: initial, selection: collapsed(initial.length), composing: noRange }
+    return controller
   }, [])
-  const content = paletteContentOf(commands, text, caret)
+  const picker = useMemo(
+    () =>
+      new MentionPickerController({
+        text,
+        source: () => source,
+        chatId: () => 'c1',
+        recents: () => recentsRef.current,
+        record: (recent) => setRecents((list) => [recent, ...list.filter((r) => r.key !== recent.key)]),
+        appChats: async () => [],
+        ageOf: (time) => mentionAge(time, Date.now(), l10n.composer.mentionAge),
+      }),
+    [text],
+  )
+  useMentionPicker(picker)
+  const bound = useMentionField(text, field)
+  const caret = text.value.selection.extent
+  const palette = picker.open
+    ? null
+    : paletteContentOf(commands, text.text, caret < 0 ? text.text.length : caret)
   const style = {
     ...themeCssVariables(theme, 0),
     minHeight: '100dvh',
@@ -59,58 +90,77 @@ function Preview(): ReactNode {
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'flex-end',
+    gap: 8,
     padding: '16px 12px 24px',
     boxSizing: 'border-box',
   } as CSSProperties
+  const setDraft = (draft: string, at: number) => {
+    text.value = { text: draft, selection: collapsed(at), composing: noRange }
+    requestAnimationFrame(() => field.current?.focus())
+  }
   return (
     <div className="jov-app" data-theme={brightness} style={style} data-testid="composer-preview">
       <L10nScope l10n={l10n}>
+        {sent.map((message, index) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the preview's sent list only grows
+            key={index}
+            data-testid="sent"
+            style={{
+              alignSelf: 'flex-end',
+              maxWidth: '80%',
+              padding: '8px 12px',
+              borderRadius: 18,
+              background: 'var(--jov-user-bubble)',
+              color: 'var(--jov-on-user-bubble)',
+            }}
+          >
+            <ReferenceText text={message} revealable />
+          </div>
+        ))}
         {ran === null ? null : (
-          <div data-testid="ran" style={{ color: 'var(--jov-text)', marginBottom: 12 }}>
+          <div data-testid="ran" style={{ color: 'var(--jov-text)' }}>
             {ran}
           </div>
         )}
-        {content === null ? null : (
-          <div style={{ marginBottom: 8 }}>
-            <SlashPalette
-              content={content}
-              onPick={(command) => {
-                const pick = slashPick(commands, command, text, caret)
-                if (pick.kind === 'run') {
-                  setRan(pick.text)
-                  setText('')
-                  setCaret(0)
-                  return
-                }
-                setText(pick.text)
-                setCaret(pick.caret)
-                requestAnimationFrame(() => {
-                  field.current?.focus()
-                  field.current?.setSelectionRange(pick.caret, pick.caret)
-                })
-              }}
-            />
-          </div>
-        )}
-        <div>
-          <Composer
-            value={text}
-            onChange={(next) => {
-              setText(next)
-              setCaret(field.current?.selectionEnd ?? next.length)
+        <MentionPicker picker={picker} />
+        {palette === null ? null : (
+          <SlashPalette
+            content={palette}
+            onPick={(command) => {
+              const pick = slashPick(commands, command, text.text, caret)
+              if (pick.kind === 'run') {
+                setRan(pick.text)
+                setDraft('', 0)
+              } else setDraft(pick.text, pick.caret)
             }}
-            textareaRef={field}
-            connected
-            synced
-            running={false}
-            busy={false}
-            stopping={false}
-            onSend={() => setRan(text)}
-            onStop={() => {}}
-            maxLines={6}
-            enterSends={false}
           />
-        </div>
+        )}
+        <Composer
+          value={bound.value}
+          onChange={bound.onChange}
+          textareaRef={field}
+          onKey={(event) => {
+            const taken = picker.handleKey(event.key, event.repeat)
+            if (taken) event.preventDefault()
+            return taken
+          }}
+          connected
+          synced
+          running={false}
+          busy={false}
+          stopping={false}
+          onSend={() => {
+            if (picker.pickHighlighted()) return
+            const message = text.text
+            if (message.trim() === '') return
+            setSent((list) => [...list, message])
+            setDraft('', 0)
+          }}
+          onStop={() => {}}
+          maxLines={6}
+          enterSends
+        />
       </L10nScope>
     </div>
   )
