@@ -26,4 +26,14 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   mentionSectionChat: 'Chat',
   mentions: 'Mentions',
   mentionsLoading: 'Looking…',
+  chooseModel: 'Choose model',
+  effortLabels: Object.freeze({
+    off: 'Off',
+    minimal: 'Minimal',
+    low: 'Low',
+    medium: 'Medium',
+    high: 'High',
+    xhigh: 'Extra high',
+    max: 'Max',
+  }),
 })

@@ -25,4 +25,14 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   mentionSectionChat: '对话',
   mentions: '提及',
   mentionsLoading: '正在查找…',
+  chooseModel: '选择模型',
+  effortLabels: Object.freeze({
+    off: '不思考',
+    minimal: '极少',
+    low: '低',
+    medium: '中',
+    high: '高',
+    xhigh: '超高',
+    max: '最高',
+  }),
 })

@@ -26,4 +26,10 @@ export interface ComposerTexts {
   readonly mentionSectionChat: string
   readonly mentions: string
   readonly mentionsLoading: string
+  // Model names
+  readonly chooseModel: string
+  /** Labels of the known thinking-effort ids: off, minimal, low, medium, high, xhigh, max. */
+  readonly effortLabels: Readonly<
+    Record<'off' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max', string>
+  >
 }
