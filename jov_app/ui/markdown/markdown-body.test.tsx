@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { tableTintProvider } from '../../state/chat/display-preferences'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost } from '../common/app-dialog'
 import { highlightLanguages, loadGrammars } from './highlight-code'
 import { MarkdownBody } from './markdown-body'
@@ -388,5 +391,29 @@ describe('reveal mode', () => {
   it('shows a finished reply as written, without repair', () => {
     const { container } = render(<MarkdownBody text="a **b" reveal />)
     expect(container.textContent).toBe('a **b')
+  })
+})
+
+describe('table tint', () => {
+  it('follows the user choice and changes with it', async () => {
+    const container = new ProviderContainer({
+      overrides: [preferencesProvider.overrideWithValue(memoryPreferences([['chat.table_tint', 'fill']]))],
+    })
+    const view = render(
+      <ProviderScope container={container}>
+        <MarkdownBody text={'| a | b |\n|---|---|\n| 1 | 2 |'} />
+      </ProviderScope>,
+    )
+    const body = view.container.querySelector('[data-markdown-body]') as HTMLElement
+    await waitFor(() => expect(body.getAttribute('data-tint')).toBe('fill'))
+    act(() => container.read(tableTintProvider.notifier).set('none'))
+    expect(body.getAttribute('data-tint')).toBe('none')
+    view.unmount()
+    container.dispose()
+  })
+
+  it('is "follow" outside the app container', () => {
+    const { container } = render(<MarkdownBody text="x" />)
+    expect(container.querySelector('[data-markdown-body]')?.getAttribute('data-tint')).toBe('follow')
   })
 })

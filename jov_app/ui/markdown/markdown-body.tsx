@@ -1,8 +1,17 @@
 // The view through which markdown renders: replies while they stream and after, reasoning,
 // documents. Long or live texts render as a column of blocks so that only the changing tail is
 // rebuilt on each delta; a body that once used blocks keeps them.
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from 'react'
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { type TableTint, tableTintProvider } from '../../state/chat/display-preferences'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
 import { handleLinkTap, ReplyPageLinkContext } from './link-tap'
@@ -44,6 +53,20 @@ function useOptionalContainer(): ProviderContainer | null {
   } catch {
     return null
   }
+}
+
+const followTint = () => 'follow' as const
+
+/** The user's table tint; "follow" outside the app's container. */
+function useTableTint(container: ProviderContainer | null): TableTint {
+  return useSyncExternalStore(
+    useCallback(
+      (listener: () => void) =>
+        container === null ? () => {} : container.listen(tableTintProvider, listener),
+      [container],
+    ),
+    container === null ? followTint : () => container.read(tableTintProvider),
+  )
 }
 
 export function MarkdownBody({
@@ -102,6 +125,7 @@ export function MarkdownBody({
   containerRef.current = container
   const l10nRef = useRef(l10n)
   l10nRef.current = l10n
+  const tint = useTableTint(container)
   const scope = useMarkdownImageScope()
   const scopeRef = useRef(scope)
   scopeRef.current = scope
@@ -128,7 +152,7 @@ export function MarkdownBody({
     .join(' ')
   return (
     <LinkTapContext value={onLinkTap}>
-      <div className={classes} data-markdown-body="" data-tint="follow">
+      <div className={classes} data-markdown-body="" data-tint={tint}>
         {blocks.map((block, index) => (
           <MarkdownBlock
             // Blocks are positional: the split keeps earlier blocks as they were.
