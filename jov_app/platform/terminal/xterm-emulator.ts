@@ -15,15 +15,11 @@ export class XtermEmulator implements TerminalEmulator {
   readonly xterm: Terminal
   #output: ((data: string) => void) | null = null
   #resize: ((cols: number, rows: number) => void) | null = null
-  #viewInput: ((data: string) => string) | null = null
 
   constructor(maxLines: number) {
     this.xterm = new Terminal({ scrollback: maxLines, allowProposedApi: true, convertEol: false })
     // Typing into an opened view reaches the host like on-screen input.
-    this.xterm.onData((data) => {
-      const shaped = this.#viewInput === null ? data : this.#viewInput(data)
-      if (shaped !== '') this.#output?.(shaped)
-    })
+    this.xterm.onData((data) => this.#output?.(data))
     this.xterm.onBinary((data) => this.#output?.(data))
     this.xterm.onResize(({ cols, rows }) => this.#resize?.(cols, rows))
   }
@@ -72,11 +68,6 @@ export class XtermEmulator implements TerminalEmulator {
     this.#resize = handler
   }
 
-  /** Reshapes what is typed into the opened view (the on-screen Ctrl and Alt) before it is sent. */
-  setViewInputFilter(filter: ((data: string) => string) | null): void {
-    this.#viewInput = filter
-  }
-
   textInput(text: string): void {
     if (text !== '') this.#output?.(text)
   }
@@ -105,7 +96,6 @@ export class XtermEmulator implements TerminalEmulator {
   dispose(): void {
     this.#output = null
     this.#resize = null
-    this.#viewInput = null
     this.xterm.dispose()
   }
 }

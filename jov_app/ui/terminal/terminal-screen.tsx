@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { inertStyleTag, XtermEmulator } from '../../platform/terminal/xterm-emulator'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { TerminalNamedKey } from '../../state/terminal/terminal-emulator'
 import { terminalFontSizeProvider } from '../../state/terminal/terminal-font-size'
 import { withModifiers } from '../../state/terminal/terminal-keys'
 import { terminalWorkspaceProvider } from '../../state/terminal/terminal-workspace'
@@ -15,6 +16,7 @@ import { ExtraKeysRow, sendExtraKey } from './extra-keys-row'
 import { mirrorInlineStyles } from './inline-style-mirror'
 import { selectionBarAnchor, selectionBarLeft } from './selection-anchor'
 import styles from './terminal.module.css'
+import { TerminalKeyboard, type TerminalKeyboardHandle } from './terminal-keyboard'
 import { terminalMessageText } from './terminal-message'
 import type { TerminalModifiers } from './terminal-modifiers'
 import { cssColor, type TerminalPalette } from './terminal-palette'
@@ -98,6 +100,8 @@ export function TerminalScreen({
   const messenger = useNoticeMessenger()
   const fontSize = useWatch(terminalFontSizeProvider)
   const host = useRef<HTMLDivElement>(null)
+  const keyboard = useRef<TerminalKeyboardHandle>(null)
+  const [composing, setComposing] = useState<string | null>(null)
   const [selection, setSelection] = useState<{ readonly x: number; readonly y: number } | null>(null)
   const area = useRef<HTMLDivElement>(null)
   const bar = useRef<HTMLDivElement>(null)
@@ -125,11 +129,16 @@ export function TerminalScreen({
     refit()
     const observer = new ResizeObserver(refit)
     observer.observe(element)
+    // A click into the view focuses xterm.js's own field; the terminal keyboard takes it over.
+    const ownField = xterm.textarea
+    const takeFocus = () => keyboard.current?.show()
+    ownField?.addEventListener('focus', takeFocus)
     const selectionChange = xterm.onSelectionChange(() =>
       setSelection(anchorOf(xterm, element, area.current)),
     )
     return () => {
       selectionChange.dispose()
+      ownField?.removeEventListener('focus', takeFocus)
       observer.disconnect()
       stopMirror()
       fit.dispose()
@@ -144,21 +153,11 @@ export function TerminalScreen({
     xterm.options.fontFamily = fontFamily
     xterm.options.cursorStyle = 'block'
     xterm.options.theme = canType ? palette.theme : palette.quiet
-    xterm.options.disableStdin = !canType
-    if (canType) xterm.focus()
+    // Input goes through the terminal keyboard below; xterm.js only shows and selects.
+    xterm.options.disableStdin = true
+    xterm.options.cursorInactiveStyle = 'block'
+    if (canType) keyboard.current?.show()
   }, [xterm, fontSize, canType, palette])
-
-  // The on-screen Ctrl and Alt apply to one typed character.
-  useEffect(() => {
-    if (!(emulator instanceof XtermEmulator)) return
-    emulator.setViewInputFilter((data) => {
-      if (!modifiers.active || [...data].length !== 1 || data.charCodeAt(0) <= 31 || data === '\x7f')
-        return data
-      const { alt, ctrl } = modifiers.consume()
-      return withModifiers(data, alt, ctrl)
-    })
-    return () => emulator.setViewInputFilter(null)
-  }, [emulator, modifiers])
 
   // Pinch to change the font size.
   useEffect(() => {
@@ -203,7 +202,27 @@ export function TerminalScreen({
   }, [container, xterm])
 
   const toBottom = () => xterm?.scrollToBottom()
+  const onText = (text: string) => {
+    if (modifiers.active && [...text].length === 1) {
+      const { alt, ctrl } = modifiers.consume()
+      emulator.textInput(withModifiers(text, alt, ctrl))
+    } else {
+      emulator.textInput(text)
+    }
+    toBottom()
+  }
+  const onNamedKey = (key: TerminalNamedKey, hardwareCtrl = false, hardwareAlt = false) => {
+    const { alt, ctrl } = modifiers.consume()
+    emulator.keyInput(key, { ctrl: ctrl || hardwareCtrl, alt: alt || hardwareAlt })
+    toBottom()
+  }
+  const onChord = (text: string, hardwareCtrl: boolean, hardwareAlt: boolean) => {
+    const { alt, ctrl } = modifiers.consume()
+    emulator.textInput(withModifiers(text, alt || hardwareAlt, ctrl || hardwareCtrl))
+    toBottom()
+  }
   const onExtraKey = (key: Parameters<typeof sendExtraKey>[0]) => {
+    keyboard.current?.flushComposing()
     const { alt, ctrl } = modifiers.consume()
     sendExtraKey(key, emulator, alt, ctrl)
     toBottom()
@@ -218,6 +237,12 @@ export function TerminalScreen({
       return
     }
     showBriefNotice(messenger, t.copied)
+  }
+  const pasteText = (text: string) => {
+    const now = container.read(terminalWorkspaceProvider(sessionId)).selected
+    if (text === '' || now?.terminal !== emulator || now.phase !== 'live' || !now.writable) return
+    emulator.paste(text)
+    toBottom()
   }
   const paste = async () => {
     xterm?.clearSelection()
@@ -307,7 +332,40 @@ export function TerminalScreen({
   return (
     <>
       <div ref={area} className={styles.area} data-testid="terminal-area" data-phase={tab.phase}>
-        {blocked ?? <div ref={host} className={styles.view} data-testid="terminal-view" />}
+        {blocked ?? (
+          <TerminalKeyboard
+            ref={keyboard}
+            enabled={canType}
+            onText={onText}
+            onBackspace={() => onNamedKey('backspace')}
+            onEnter={() => onNamedKey('enter')}
+            onKey={onNamedKey}
+            onChord={onChord}
+            onPaste={pasteText}
+            onComposing={setComposing}
+          >
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the terminal through its keyboard field */}
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap opens the system keyboard */}
+            <div
+              ref={host}
+              className={styles.view}
+              data-testid="terminal-view"
+              onClick={() => keyboard.current?.show()}
+            />
+          </TerminalKeyboard>
+        )}
+        {blocked === null && composing !== null && composing !== '' ? (
+          <span
+            className={styles.composing}
+            style={{
+              background: cssColor(palette.surface),
+              color: cssColor(palette.foreground),
+              textDecorationColor: cssColor(palette.accent),
+            }}
+          >
+            {composing}
+          </span>
+        ) : null}
         {blocked === null && selection !== null ? (
           <div
             ref={bar}
