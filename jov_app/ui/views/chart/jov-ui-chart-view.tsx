@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react'
+import { type CSSProperties, type PointerEvent, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiChart } from '../../../state/jovui/model'
@@ -18,6 +10,7 @@ import { GlassSurface } from '../../theme/glass-surface'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { arcPath } from '../figures/figure-paths'
 import { jovUiWithUnit } from '../number-format'
+import { FitWidth } from '../parts/fit-width'
 import styles from './chart.module.css'
 import {
   donutBox,
@@ -604,30 +597,5 @@ function DonutChart({ chart, look, t }: { chart: JovUiChart; look: Look; t: numb
         ))}
       </div>
     </div>
-  )
-}
-
-/** Its child on one line, scaled down (never up) to fit the width. */
-function FitWidth({ width, children }: { width: number; children: ReactNode }) {
-  const inner = useRef<HTMLSpanElement>(null)
-  const [scale, setScale] = useState(1)
-  useLayoutEffect(() => {
-    const natural = inner.current?.scrollWidth ?? 0
-    const next = natural > width ? width / natural : 1
-    setScale((now) => (Math.abs(now - next) < 0.001 ? now : next))
-  })
-  return (
-    <span style={{ display: 'inline-block', maxWidth: width, whiteSpace: 'nowrap' }}>
-      <span
-        ref={inner}
-        style={{
-          display: 'inline-block',
-          transform: scale === 1 ? undefined : `scale(${scale})`,
-          transformOrigin: 'center',
-        }}
-      >
-        {children}
-      </span>
-    </span>
   )
 }

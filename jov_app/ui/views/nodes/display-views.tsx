@@ -23,6 +23,7 @@ import { jovUiPalette } from '../chart/chart-scale'
 import { JovUiChartView } from '../chart/jov-ui-chart-view'
 import { JovUiRing } from '../figures/jov-ui-ring'
 import { useWidth } from '../layout/use-width'
+import { FitWidth } from '../parts/fit-width'
 import { ViewGlyph, type ViewGlyphName } from '../parts/view-glyph'
 import { useJovUiStyledView } from '../scopes/style-scope'
 import { jovUiCompareLayout } from './node-layout'
@@ -51,6 +52,7 @@ export function TextView({ node }: { readonly node: JovUiText }) {
 
 export function MetricView({ node }: { readonly node: JovUiMetric }) {
   const l10n = useL10n()
+  const [ref, { width }] = useWidth<HTMLDivElement>()
   const tone = node.tone === 'muted' ? null : jovUiToneColor(node.tone)
   const spoken = `${node.label} ${node.value}${node.caption === null ? '' : `${l10n.jovUiView.captionSeparator}${node.caption}`}`
   const style = (tone === null ? {} : { '--tone': tone }) as CSSProperties
@@ -61,8 +63,14 @@ export function MetricView({ node }: { readonly node: JovUiMetric }) {
         {tone !== null && <span className={styles.dot} style={{ background: tone }} />}
         <span className={styles.ellipsis}>{node.label}</span>
       </div>
-      <div className={styles.metricValue} aria-hidden="true">
-        <JovUiNumberSpan text={node.value} numberClass={styles.metricNumber} unitClass={styles.metricUnit} />
+      <div ref={ref} className={styles.metricValue} aria-hidden="true">
+        <FitWidth width={width} origin="start">
+          <JovUiNumberSpan
+            text={node.value}
+            numberClass={styles.metricNumber}
+            unitClass={styles.metricUnit}
+          />
+        </FitWidth>
       </div>
       {node.caption !== null && (
         <div
