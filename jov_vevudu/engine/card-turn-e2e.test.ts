@@ -132,7 +132,20 @@ describe('a card with state, rules, events, a secret and a story', () => {
       trust: 0,
       motive: 'avenge the drowned fleet',
     })
-    expect(state.didivStateRuntime).toEqual({ version: 1, firedRules: ['id:alarm'] })
+    // The alarm rule's prompt waits in the runtime for the next turn's prompt.
+    const invocation = (node.extra.didiv as { stateInvocation: { id: string } }).stateInvocation.id
+    expect(state.didivStateRuntime).toEqual({
+      version: 1,
+      firedRules: ['id:alarm'],
+      pendingPrompts: [
+        {
+          id: `${invocation}:effect:0`,
+          text: 'The bell rings.',
+          invocationId: invocation,
+          ruleId: 'id:alarm',
+        },
+      ],
+    })
     // The rule raised the alarm first, so the storm calmed instead of sheltering.
     expect(state.didivDirectorEventRuntime).toEqual({
       version: 1,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ModelToolCall } from '../../llm/tool-accumulator'
 import { insertChat, tempRoot } from '../../store/store-test-kit'
-import type { StateApplyResult } from './state-engine-seam'
+import type { StateApplyResult, StateSealResult } from './state-engine-seam'
 import { failedStateSettlement, settleStateTurn, writeStateRuns } from './state-settlement'
 import { FakeStateSession, fakeStateDefinition, ownedTurn } from './tool-loop-fixtures'
 import { VevuduToolReceipt } from './tool-records'
@@ -111,6 +111,44 @@ describe('state settlement of a reply', () => {
     expect(invalid?.toolSettlements.map((s) => s.status)).toEqual(['discarded'])
     const failed = settleStateTurn(stateTurn('stop', [applied(1, 0, [changed])]), false)
     expect(failed?.toolSettlements.map((s) => s.status)).toEqual(['discarded'])
+  })
+
+  it("moves the rules' prompt effects into pending prompts and drops the ones the prompt carried", () => {
+    const turn = stateTurn('stop', [applied(1, 0, [changed])])
+    const pending = [
+      { id: 'shown', text: 'already in the prompt' },
+      { id: 'waiting', text: 'not reached yet' },
+    ]
+    const session = turn.stateSession as FakeStateSession
+    session.seal = () =>
+      ({
+        valid: true,
+        valueExists: true,
+        value: { hp: 7 },
+        runtime: { version: 1, pendingPrompts: pending },
+        packRuntime: null,
+        result: {
+          effects: [
+            { type: 'prompt', text: 'remember the storm', ruleId: 'storm' },
+            { type: 'prompt', text: 'director only', source: 'directorEvent' },
+            { type: 'log', text: 'not a prompt' },
+          ],
+          receipts: [],
+          changes: [],
+          issues: [],
+        },
+        extraState: {},
+        eventsJson: null,
+      }) as StateSealResult
+    turn.pendingIncluded.add('shown')
+    const settlement = settleStateTurn(turn, true)
+    const id = turn.stateInvocationId
+    expect(
+      (settlement?.state.didivStateRuntime as { pendingPrompts?: unknown } | undefined)?.pendingPrompts,
+    ).toEqual([
+      { id: 'waiting', text: 'not reached yet' },
+      { id: `${id}:effect:0`, text: 'remember the storm', invocationId: id, ruleId: 'storm' },
+    ])
   })
 
   it('settles once per turn and skips receipts that are no longer staged', () => {

@@ -10,6 +10,7 @@ import { newStateId } from './state-carriers'
 import type { EngineStateSealResult } from './state-engine'
 import type { StateSealResult } from './state-engine-seam'
 import { statePreparationTrace } from './state-preparation'
+import { identifiedEffects, stateResultSnapshot } from './state-results'
 import { type StagedStateCall, stateToolWire } from './state-tool'
 import type { Turn } from './turn-record'
 
@@ -130,18 +131,31 @@ function receiptStatus(
   return changed ? 'committed' : 'completed_no_change'
 }
 
-/** The state map with the sealed result's value and runtimes in it. */
-function settledState(current: EngineMap, committed: StateSealResult): EngineMap {
-  const copy = jsonCopy(current)
-  if (committed.valueExists) {
-    const vars = isRecord(copy.messageVariables) ? { ...copy.messageVariables } : {}
-    vars.didiv = jsonCopy(committed.value)
-    copy.messageVariables = vars
-  }
-  if (committed.runtime !== null && committed.runtime !== undefined)
-    copy.didivStateRuntime = jsonCopy(committed.runtime)
-  if (committed.packRuntime !== null && committed.packRuntime !== undefined)
-    copy.didivPackRuntime = jsonCopy(committed.packRuntime)
+/**
+ * The state map with the sealed result in it: its value, its runtimes and the rules' prompt
+ * effects as pending prompts, the ones the prompt already carried dropped.
+ */
+function settledState(
+  current: EngineMap,
+  committed: StateSealResult,
+  invocationId: string,
+  included: ReadonlySet<string>,
+): EngineMap {
+  const present = (value: unknown) => value !== null && value !== undefined
+  const effects = (committed as Partial<EngineStateSealResult>).result?.effects ?? []
+  const copy = stateResultSnapshot(
+    current,
+    {
+      valueExists: committed.valueExists,
+      value: committed.value,
+      runtimeExists: present(committed.runtime),
+      runtime: committed.runtime,
+      packRuntimeExists: present(committed.packRuntime),
+      packRuntime: committed.packRuntime,
+    },
+    identifiedEffects(effects, invocationId),
+    included,
+  )
   // Event and story runtimes settled with the state are stored beside it.
   const extra = (committed as Partial<EngineStateSealResult>).extraState
   if (extra !== undefined) for (const [key, value] of Object.entries(extra)) copy[key] = jsonCopy(value)
@@ -224,7 +238,8 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     elapsedMs: 0,
   }
   const settlement: TurnStateSettlement = {
-    state: committed === null ? current : settledState(current, committed),
+    state:
+      committed === null ? current : settledState(current, committed, invocationId, turn.pendingIncluded),
     audit,
     runs,
     trace,
