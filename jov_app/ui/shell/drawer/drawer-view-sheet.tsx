@@ -13,10 +13,11 @@ import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './drawer.module.css'
 import { type DrawerFlowContext, useDrawerFlowContext } from './drawer-flow-context'
-import { createFolderFlow } from './folder-flows'
+import { createFolderFlow, editFolderFlow } from './folder-flows'
+import { showManageFolders } from './manage-folders-sheet'
 
-/** What the view sheet hands back; the folder manager comes with its page. */
-export type DrawerViewAction = 'newFolder' | 'select' | 'archived'
+/** What the view sheet hands back. */
+export type DrawerViewAction = 'newFolder' | 'manageFolders' | 'select' | 'archived'
 
 /** The view options key: hidden while there is nothing to sort, file or select. */
 export function DrawerViewKey({
@@ -58,6 +59,8 @@ export async function openDrawerViewOptions(
   )
   if (!context.mounted() || action === undefined) return
   if (action === 'newFolder') await createFolderFlow(context)
+  else if (action === 'manageFolders')
+    await showManageFolders((folder) => void editFolderFlow(context, folder))
   else if (action === 'archived') onArchived?.()
   else context.container.read(drawerSelectionProvider.notifier).start()
 }
@@ -96,13 +99,14 @@ function DrawerViewSheet({
           onTap={() => onPick('newFolder')}
           testId="view-new-folder"
         />
-        <ListPageRow
-          icon={JovGlyphs.select}
-          title={t.actionSelect}
-          showChevron={false}
-          onTap={() => onPick('select')}
-          testId="view-select"
-        />
+        {view.folders.length > 0 ? (
+          <ListPageRow
+            icon={JovGlyphs.manageFolders}
+            title={t.manageFolders}
+            onTap={() => onPick('manageFolders')}
+            testId="view-manage-folders"
+          />
+        ) : null}
         {archived ? (
           <ListPageRow
             icon={JovGlyphs.archive}
@@ -111,6 +115,13 @@ function DrawerViewSheet({
             testId="view-archived"
           />
         ) : null}
+        <ListPageRow
+          icon={JovGlyphs.select}
+          title={t.actionSelect}
+          showChevron={false}
+          onTap={() => onPick('select')}
+          testId="view-select"
+        />
       </ListPageCard>
     </div>
   )
