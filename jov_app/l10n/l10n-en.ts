@@ -19,6 +19,8 @@ import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import type { RelayAccountTexts } from './relay-account-texts'
+import { relayAccountTextsEn } from './relay-account-texts-en'
 import type { RelayTexts } from './relay-texts'
 import { relayTextsEn } from './relay-texts-en'
 import type { RemoteHostTexts } from './remote-host-texts'
@@ -53,6 +55,7 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly relay: RelayTexts = relayTextsEn
+  readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn
   readonly terminal: TerminalTexts = terminalTextsEn
   readonly turn: TurnTexts = turnTextsEn

@@ -19,6 +19,8 @@ import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
+import type { RelayAccountTexts } from './relay-account-texts'
+import { relayAccountTextsZh } from './relay-account-texts-zh'
 import type { RelayTexts } from './relay-texts'
 import { relayTextsZh } from './relay-texts-zh'
 import type { RemoteHostTexts } from './remote-host-texts'
@@ -53,6 +55,7 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly relay: RelayTexts = relayTextsZh
+  readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh
   readonly terminal: TerminalTexts = terminalTextsZh
   readonly turn: TurnTexts = turnTextsZh

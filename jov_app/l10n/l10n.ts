@@ -8,6 +8,7 @@ import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
+import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { SshTexts } from './ssh-texts'
@@ -59,6 +60,8 @@ export abstract class L10n {
   abstract readonly ssh: SshTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
+  /** The texts of the JOV Remote account page. */
+  abstract readonly relayAccount: RelayAccountTexts
   /** The texts of the workspace screens, the file browser and the sheet table. */
   abstract readonly workspace: WorkspaceTexts
   /** The texts of the terminal page, screen and keys. */

@@ -13,6 +13,7 @@ import {
   type RemoteNetworkDiagnostics,
   type RemoteSecretStore,
   RemoteTunnelCarrier,
+  type RemoteUser,
 } from 'jov_remote'
 import { credentialsUnreadable } from '../../state/credential-recovery/credential-recovery'
 import type { SecretStore } from '../../state/hosts/secret-store'
@@ -104,6 +105,10 @@ function networkOf(diagnostics: RemoteNetworkDiagnostics): RemoteNetworkStatus {
   }
 }
 
+function relayUserOf(user: RemoteUser): RelayUser {
+  return { id: user.deviceId, provider: user.provider ?? null, account: user.account }
+}
+
 /** The relay backend over the relay account of jov_remote: one per relay server. */
 export class JovRemoteRelayBackend implements RelayBackend {
   readonly serverLabel: string
@@ -162,7 +167,7 @@ export class JovRemoteRelayBackend implements RelayBackend {
   currentUser(): Promise<RelayUser | null> {
     return this.#map(async () => {
       const user = await this.account.currentUser()
-      return user === undefined ? null : { id: user.deviceId, provider: user.provider ?? null }
+      return user === undefined ? null : relayUserOf(user)
     })
   }
 
@@ -176,8 +181,7 @@ export class JovRemoteRelayBackend implements RelayBackend {
     return this.#map(async () => {
       const login = await this.account.startLogin()
       const user = this.#map(async () => {
-        const signedIn = await login.result
-        return { id: signedIn.deviceId, provider: signedIn.provider ?? null }
+        return relayUserOf(await login.result)
       })
       user.catch(() => {})
       return { url: login.scanUrl, user, cancel: () => login.cancel() }
@@ -186,8 +190,7 @@ export class JovRemoteRelayBackend implements RelayBackend {
 
   async loginWithPassword(email: string, password: string): Promise<RelayUser> {
     try {
-      const user = await this.account.loginWithPassword(email, password)
-      return { id: user.deviceId, provider: user.provider ?? null }
+      return relayUserOf(await this.account.loginWithPassword(email, password))
     } catch (error) {
       if (!(error instanceof RemoteConnectException)) throw error
       const { code, message } = error.failure

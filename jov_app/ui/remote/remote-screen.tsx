@@ -35,6 +35,8 @@ import { useHostStatus } from './host-status-hook'
 import { HubAccountPage } from './hub/hub-account-page'
 import { LinkErrorBox } from './link-progress'
 import { showRemoteNetworkDetails } from './network-details-sheet'
+import { relaySectionRow } from './relay/relay-account-model'
+import { pushRelayAccountPage } from './relay/relay-account-page'
 import styles from './remote-screen.module.css'
 import { activeCardAction, activeCardActionLabel, remoteStatusLine } from './remote-screen-model'
 import switchStyles from './remote-switch.module.css'
@@ -116,6 +118,14 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
           testId="remote-connect-workspace"
         />
       )}
+    </ListPageCard>,
+    <ListPageCard key="relay" title={l10n.relayAccount.title} padding={sectionPadding}>
+      <ListPageRow
+        icon={JovGlyphs.computer}
+        {...relaySectionRow(relay.hasValue ? (relay.value ?? null) : null, l10n.relayAccount)}
+        onTap={() => navigator !== null && pushRelayAccountPage(navigator)}
+        testId="remote-relay-account"
+      />
     </ListPageCard>,
     <ListPageCard key="ssh" title={t.sshHosts} padding={sectionPadding}>
       {hosts.hosts.map((config) => (

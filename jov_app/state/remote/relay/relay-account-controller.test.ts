@@ -91,6 +91,25 @@ describe('browser sign-in', () => {
     await first
   })
 
+  it('cancels a running sign-in at the service and ignores its late answer', async () => {
+    const app = start()
+    await app.settled()
+    const login = controller(app).login()
+    await settle()
+    expect(app.account()).toMatchObject({ loggingIn: true, loginUrl: expect.any(String) })
+    controller(app).cancelLogin()
+    expect(app.account()).toMatchObject({ loggingIn: false, loginUrl: null, error: null })
+    expect(app.backend().sessions[0]?.cancelled).toBe(true)
+    app.backend().sessions[0]?.answer.resolve(alice)
+    await login
+    expect(app.account()).toMatchObject({ user: null, loggingIn: false, error: null })
+    // A new sign-in can start afterwards.
+    void controller(app).login()
+    await settle()
+    expect(app.backend().sessions).toHaveLength(2)
+    expect(app.account().loggingIn).toBe(true)
+  })
+
   it('goes on when the browser cannot be opened, telling the user to copy the link', async () => {
     const app = start()
     await app.settled()

@@ -78,6 +78,13 @@ export class RelayAccountController extends AsyncNotifier<RelayAccountState> {
     }
   }
 
+  /** Stops the running browser sign-in; what it would still have answered is dropped. */
+  cancelLogin(): void {
+    if (!this.#now().loggingIn) return
+    this.#cancelPendingLogin()
+    this.#update({ loggingIn: false, loginUrl: null, error: null })
+  }
+
   /** Reads the host list again; a failure re-checks the sign-in. */
   async refresh(): Promise<void> {
     if (this.#now().user === null) return

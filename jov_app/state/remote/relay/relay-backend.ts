@@ -4,6 +4,8 @@ import type { SecretStore } from '../../hosts/secret-store'
 export interface RelayUser {
   readonly id: string
   readonly provider: string | null
+  /** The account's name at the relay service, when the client knows it. */
+  readonly account?: string
 }
 
 export type RelayTrust = 'pinned' | 'unpinned' | 'keyChanged' | 'unknown'
