@@ -23,6 +23,8 @@ export interface DevEnvironmentOptions {
   readonly root?: string
   /** Also start the stand-in relay with a relay host in front of the stand-in engine. */
   readonly relay?: boolean
+  /** Port of the stand-in relay; 0 or absent: a free port. `fallbackToFreePort` applies too. */
+  readonly relayPort?: number
 }
 
 export interface DevEnvironment {
@@ -106,7 +108,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     hub = startedHub
     cleanups.push(() => startedHub.close())
     const relay = options.relay
-      ? await startRelayWithHost({ engine: { host, mux: hostMux, sessions } })
+      ? await startRelayWithHost({
+          engine: { host, mux: hostMux, sessions },
+          relay: { port: options.relayPort ?? 0, fallbackToFreePort: options.fallbackToFreePort ?? false },
+        })
       : null
     if (relay !== null) cleanups.push(() => relay.close())
     const app = await startAppServer({

@@ -244,6 +244,6 @@ export type {
   StandInRelayFaults,
   StandInRelayOptions,
 } from './relay/relay-service'
-export { startStandInRelay } from './relay/relay-service'
+export { standInRelayDemoAccount, startStandInRelay } from './relay/relay-service'
 export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-host'
 export { startRelayWithHost } from './relay/relay-with-host'

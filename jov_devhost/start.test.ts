@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 function startScript(): { child: ChildProcess; ports: Promise<number[]> } {
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
-    env: { ...process.env, JOV_PORT: '0', JOV_HUB_PORT: '0' },
+    env: { ...process.env, JOV_PORT: '0', JOV_HUB_PORT: '0', JOV_RELAY_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
     // Its own process group, so that a failed run can end everything it started.
     detached: true,
@@ -20,7 +20,9 @@ function startScript(): { child: ChildProcess; ports: Promise<number[]> } {
       text += chunk.toString()
       const app = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(text)
       const hub = /Hub http:\/\/127\.0\.0\.1:(\d+)/.exec(text)
-      if (app !== null && hub !== null) resolve([Number(app[1]), Number(hub[1])])
+      const relay = /Relay http:\/\/127\.0\.0\.1:(\d+)/.exec(text)
+      if (app !== null && hub !== null && relay !== null)
+        resolve([Number(app[1]), Number(hub[1]), Number(relay[1])])
     })
     child.once('exit', (code) => reject(new Error(`start script ended early (${code}): ${text}`)))
   })
@@ -42,11 +44,11 @@ describe('npm start', () => {
       const { child, ports } = startScript()
       try {
         const listening = await ports
-        expect(await Promise.all(listening.map(isFree))).toEqual([false, false])
+        expect(await Promise.all(listening.map(isFree))).toEqual([false, false, false])
         const exited = new Promise((resolve) => child.once('exit', resolve))
         child.kill(signal)
         await exited
-        expect(await Promise.all(listening.map(isFree))).toEqual([true, true])
+        expect(await Promise.all(listening.map(isFree))).toEqual([true, true, true])
       } finally {
         if (child.pid !== undefined) {
           try {

@@ -26,6 +26,10 @@ export interface StandInRelayAccount {
 }
 
 export interface StandInRelayOptions {
+  /** 0 or absent: a free port. */
+  readonly port?: number
+  /** When `port` is taken, take a free one instead of failing. */
+  readonly fallbackToFreePort?: boolean
   readonly accounts?: readonly StandInRelayAccount[]
   readonly heartbeatIntervalMs?: number
   /** Assign the data node socket at connect.accepted (default true). */
@@ -111,9 +115,14 @@ interface TokenRecord {
   readonly expiresAt: number
 }
 
-const defaultAccounts: readonly StandInRelayAccount[] = [
-  { email: 'dev@jov.test', password: 'relay-password', account: 'dev' },
-]
+/** The account every stand-in relay has unless told otherwise; its relay host registers there. */
+export const standInRelayDemoAccount: StandInRelayAccount = Object.freeze({
+  email: 'dev@jov.test',
+  password: 'relay-password',
+  account: 'dev',
+})
+
+const defaultAccounts: readonly StandInRelayAccount[] = [standInRelayDemoAccount]
 
 function secret(): string {
   return nodeRandomBytes(24).toString('hex')
@@ -687,7 +696,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     }
     target.handleUpgrade(request, socket, head, (ws) => target.emit('connection', ws, request))
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await listenOnLoopback(server, options.port ?? 0, options.fallbackToFreePort ?? false)
   const address = server.address()
   const port = typeof address === 'object' && address !== null ? address.port : 0
   baseUrl = `http://127.0.0.1:${port}`
@@ -746,5 +755,24 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
       for (const socket of sockets) socket.destroy()
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },
+  }
+}
+
+async function listenOnLoopback(server: Server, port: number, fallbackToFreePort: boolean): Promise<void> {
+  const attempts = fallbackToFreePort && port !== 0 ? [port, 0] : [port]
+  for (const [index, at] of attempts.entries()) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject)
+        server.listen(at, '127.0.0.1', () => {
+          server.off('error', reject)
+          resolve()
+        })
+      })
+      return
+    } catch (error) {
+      const taken = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE'
+      if (index === attempts.length - 1 || !taken) throw error
+    }
   }
 }

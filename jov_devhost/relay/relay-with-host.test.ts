@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startStandInHost } from '../host/host-server'
 import { attachMuxServer } from '../host/mux-server'
+import { startStandInRelay } from './relay-service'
 import { startRelayWithHost } from './relay-with-host'
 
 describe('startRelayWithHost', () => {
@@ -16,6 +17,20 @@ describe('startRelayWithHost', () => {
       await close()
       mux.close()
       await engineHost.close()
+    }
+  })
+})
+
+describe('startStandInRelay on a chosen port', () => {
+  it('takes a free port when the chosen one is taken and asked to, and fails otherwise', async () => {
+    const first = await startStandInRelay()
+    try {
+      const moved = await startStandInRelay({ port: first.port, fallbackToFreePort: true })
+      expect(moved.port).not.toBe(first.port)
+      await moved.close()
+      await expect(startStandInRelay({ port: first.port })).rejects.toMatchObject({ code: 'EADDRINUSE' })
+    } finally {
+      await first.close()
     }
   })
 })
