@@ -37,6 +37,9 @@ export function DiagramPage({ source, onBack }: DiagramPageProps): ReactNode {
   const background = cssColor(theme.scheme.surface)
   const foreground = cssColor(theme.scheme.onSurface)
   const dark = theme.brightness === 'dark'
+  // The frame draws the first diagram it is sent; it is sent on its "ready" and again once it
+  // has loaded, so a frame that was ready before this page listened still gets it.
+  const send = () => frame.current?.contentWindow?.postMessage({ source, background, foreground, dark }, '*')
   useEffect(() => {
     setState('loading')
     const onMessage = (event: MessageEvent) => {
@@ -77,6 +80,7 @@ export function DiagramPage({ source, onBack }: DiagramPageProps): ReactNode {
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
           data-testid="diagram-frame"
+          onLoad={send}
         />
         {state === 'ok' ? null : (
           <div className={styles.cover} data-testid="diagram-cover">
