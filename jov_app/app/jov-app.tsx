@@ -18,6 +18,7 @@ import { AppDialogHost } from '../ui/common/app-dialog'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
+import { JovUiRendererScope } from '../ui/markdown/jov-ui-block'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
@@ -27,6 +28,7 @@ import { MediaQueryLayer } from '../ui/theme/media-query-layer'
 import { glyphLang, themeCssVariables } from '../ui/theme/theme-css'
 import { ThemeReveal } from '../ui/theme/theme-reveal'
 import { ThemeRevealHost } from '../ui/theme/theme-reveal-host'
+import { jovUiFenceRenderer } from '../ui/views/block/jov-ui-fence-renderer'
 import type { PlatformDispatcher } from './platform-dispatcher'
 import { ThemeCache } from './theme-cache'
 import { themeFadeDuration } from './theme-fade'
@@ -134,17 +136,19 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
           <MediaQueryLayer key="app layers" data={mediaQuery}>
             <AppMotionScope fluid={fluid}>
               <ThemeRevealHost>
-                <div className="jov-app-stack">
-                  <LaunchUnder>
-                    <MirroredSideInsets>
-                      <RootGate />
-                    </MirroredSideInsets>
-                  </LaunchUnder>
-                  <ArtifactPageHost />
-                  <AppSheetHost />
-                  <AppDialogHost />
-                  <LaunchLayer />
-                </div>
+                <JovUiRendererScope renderer={jovUiFenceRenderer}>
+                  <div className="jov-app-stack">
+                    <LaunchUnder>
+                      <MirroredSideInsets>
+                        <RootGate />
+                      </MirroredSideInsets>
+                    </LaunchUnder>
+                    <ArtifactPageHost />
+                    <AppSheetHost />
+                    <AppDialogHost />
+                    <LaunchLayer />
+                  </div>
+                </JovUiRendererScope>
               </ThemeRevealHost>
             </AppMotionScope>
           </MediaQueryLayer>

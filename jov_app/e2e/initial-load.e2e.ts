@@ -4,12 +4,12 @@ import { setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
-// The markdown stack, the typesetter and the highlighting grammars load when a chat first shows
-// markdown, not with the first page.
-// The loader and the plain stand-in of a body are all the first page has of it, with the diff line
-// reader and the language registry the tool rows use (neither loads a grammar or the parser).
+// The markdown stack (parser, renderer and their glue), the typesetter, the highlighting grammars
+// and the diagram library load when a chat first shows markdown, not with the first page. The
+// light views the tool rows and view fences draw with (code block, diff and ANSI text, long text
+// well, the loaders) may come with it: none of them loads a grammar, the parser or the library.
 const lazyParts =
-  /\/ui\/markdown\/(?!lazy-|plain-body|diff-parse|highlight-code)|katex|highlight(?!-code)|markdown-it|dompurify/i
+  /\/ui\/markdown\/markdown-(?![^?]*\.css)|katex|highlight(?!-code)|markdown-it|markdown_it|dompurify|mermaid/i
 
 describe('the first page', () => {
   it('loads no part of the markdown stack, and the Han font rules still arrive', async () => {
