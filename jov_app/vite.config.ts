@@ -15,7 +15,11 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin(), packageLicensesPlugin(), diagramFramePlugin()],
   // Scan the test pages too, so a first visit to one does not re-bundle dependencies and
   // reload the page under a running test.
-  optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html', 'ui/**/preview/*.html'] },
+  // The terminal's emulator loads with its page; bundle it up front all the same.
+  optimizeDeps: {
+    entries: ['index.html', 'e2e/fixtures/*.html', 'ui/**/preview/*.html'],
+    include: ['@xterm/xterm', '@xterm/addon-fit'],
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
