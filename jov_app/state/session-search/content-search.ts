@@ -1,8 +1,10 @@
 import { type JovClient, JovRemoteException, type SessionSummary } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { provider, type Ref } from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
-import { corpusFromValues, emptyCorpusEntry, isEmptyEntry } from './search-corpus'
+import { checkpointCorpusCache, checkpointFilesProvider, checkpointPathOf } from './checkpoint-files'
+import { corpusFromValues, emptyCorpusEntry, isEmptyEntry, mergeCorpusEntries } from './search-corpus'
 import { type ContentSearchResult, type CorpusEntry, searchSessionCorpus } from './search-matching'
 
 /** What session search holds of the content search of the connected host. */
@@ -84,12 +86,19 @@ async function searchUserCorpus(
   if (!list.hasValue) return null
   const sessions = [...(list.value ?? []), ...ref.read(sessionsProvider.notifier).archivedSessions]
   if (sessions.length === 0) return null
+  // On this phone's engine, a session's checkpoint file holds its prompts and replies too.
+  const files = ref.read(activeHostProvider).kind === 'local' ? ref.read(checkpointFilesProvider) : null
   const corpus = new Map<string, CorpusEntry>()
   const missing: SessionSummary[] = []
   for (const session of sessions) {
     if (session.blank || session.isSubagent) continue
     const values = session.projections.values
-    const entry = corpusFromValues(values.inbox, values.turnOutline)
+    let entry = corpusFromValues(values.inbox, values.turnOutline)
+    const path = files === null ? null : checkpointPathOf(session.id)
+    if (files !== null && path !== null) {
+      const fromFile = await checkpointCorpusCache.entryOf(files, path)
+      if (fromFile !== null) entry = mergeCorpusEntries(entry, fromFile)
+    }
     if (isEmptyEntry(entry)) missing.push(session)
     else corpus.set(session.id, entry)
   }
@@ -127,7 +136,7 @@ async function searchUserCorpus(
     }
     await Promise.all(Array.from({ length: Math.min(fetches.length, projectionFetchLoops) }, loop))
   }
-  return corpus.size === 0 ? null : searchSessionCorpus(query, sessions, corpus)
+  return files === null && corpus.size === 0 ? null : searchSessionCorpus(query, sessions, corpus)
 }
 
 /** The content search of the connected client; null without one. */
