@@ -36,4 +36,13 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
     xhigh: 'Extra high',
     max: 'Max',
   }),
+  thinkingEffort: 'Thinking effort',
+  loadModelsFailed: 'Couldn’t load models',
+  retry: 'Retry',
+  engineNotConnected: 'Engine not connected',
+  connectToChooseModel: 'Connect to choose a model',
+  noModelsAvailable: 'No models available',
+  keyMayNotBeActive: 'Key may not be active or may have expired',
+  apiKeyNeeded: 'API key needed',
+  supportsProviders: 'Supports Orvane and other model providers',
 })

@@ -35,4 +35,13 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
     xhigh: '超高',
     max: '最高',
   }),
+  thinkingEffort: '思考深度',
+  loadModelsFailed: '模型列表加载失败',
+  retry: '重试',
+  engineNotConnected: '未连接引擎',
+  connectToChooseModel: '连接后即可选择模型',
+  noModelsAvailable: '暂无可用模型',
+  keyMayNotBeActive: 'Key 可能尚未生效或已失效',
+  apiKeyNeeded: '需要 API Key',
+  supportsProviders: '支持 Orvane 和其他模型渠道',
 })

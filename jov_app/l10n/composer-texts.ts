@@ -32,4 +32,14 @@ export interface ComposerTexts {
   readonly effortLabels: Readonly<
     Record<'off' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max', string>
   >
+  // Model sheet
+  readonly thinkingEffort: string
+  readonly loadModelsFailed: string
+  readonly retry: string
+  readonly engineNotConnected: string
+  readonly connectToChooseModel: string
+  readonly noModelsAvailable: string
+  readonly keyMayNotBeActive: string
+  readonly apiKeyNeeded: string
+  readonly supportsProviders: string
 }
