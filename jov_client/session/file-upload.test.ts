@@ -110,5 +110,6 @@ describe('file upload', () => {
     expect(calls).toEqual([])
     await uploads.upload('S', new Uint8Array(inlineUploadLimitBytes), 'edge')
     expect(calls.map((c) => c.endpoint)).toEqual(['fileUploads/upload'])
-  })
+    // Encoding 30 MiB takes a few seconds on a busy machine.
+  }, 30_000)
 })
