@@ -1,7 +1,16 @@
 import '@fontsource/noto-sans-sc/400.css'
 import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
-import { FileReferenceCandidate, formatSessionMention, SessionReferenceCandidate } from 'jov_client'
+import {
+  FileReferenceCandidate,
+  formatSessionMention,
+  ModelCatalog,
+  ModelInfo,
+  ModelSelection,
+  ProviderGroup,
+  ReasoningEffort,
+  SessionReferenceCandidate,
+} from 'jov_client'
 import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import type { MentionRecent, MentionSource } from '../../../state/chat/mention-recents'
@@ -9,11 +18,14 @@ import { appSlashCommands, paletteContentOf, slashCommand } from '../../../state
 import { MentionPickerController } from '../../../state/composer/mention-picker-controller'
 import { mentionAge } from '../../../state/composer/mention-syntax'
 import { collapsed, MentionTextController, noRange } from '../../../state/composer/mention-text-controller'
+import { AppSheetHost, showAppSheet } from '../../sheet/app-sheet-host'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { Composer } from '../composer'
 import { ReferenceText } from '../mention-chip'
 import { MentionPicker, useMentionPicker } from '../mention-picker'
+import { effortLabel, modelShortName } from '../model-names'
+import { ModelSheetView } from '../model-sheet'
 import { SlashPalette } from '../slash-palette'
 import { slashPick } from '../slash-pick'
 import { useMentionField } from '../use-mention-field'
@@ -51,7 +63,37 @@ const source: MentionSource = {
       ),
 }
 
+const efforts = ['low', 'medium', 'high'].map((id) => new ReasoningEffort(id, id, null))
+const catalog = new ModelCatalog(
+  null,
+  [],
+  [
+    new ProviderGroup(
+      'orvane',
+      'Orvane',
+      [
+        new ModelInfo(
+          'orvane',
+          'deep',
+          'orvane-deep_think',
+          zh ? '细致的回答' : 'Careful answers',
+          efforts,
+          'medium',
+          {},
+        ),
+        new ModelInfo('orvane', 'quick', 'orvane-quick', zh ? '快速回答' : 'Fast answers', [], null, {}),
+      ],
+      {},
+    ),
+    new ProviderGroup('acme', 'Acme', [new ModelInfo('acme', 'one', 'acme-one', null, [], null, {})], {}),
+  ],
+  [],
+)
+
 function Preview(): ReactNode {
+  const [model, setModel] = useState(new ModelSelection('orvane', 'deep', 'medium'))
+  const modelRef = useRef(model)
+  modelRef.current = model
   const field = useRef<HTMLTextAreaElement>(null)
   const [sent, setSent] = useState<readonly string[]>([])
   const [ran, setRan] = useState<string | null>(null)
@@ -136,6 +178,36 @@ function Preview(): ReactNode {
             }}
           />
         )}
+        <button
+          type="button"
+          data-testid="model-pill"
+          style={{
+            alignSelf: 'flex-start',
+            padding: '6px 12px',
+            border: 0,
+            borderRadius: 999,
+            background: 'var(--jov-accent-soft)',
+            color: 'var(--jov-accent)',
+            font: 'inherit',
+            fontSize: 13,
+          }}
+          onClick={() =>
+            void showAppSheet(
+              () => (
+                <L10nScope l10n={l10n}>
+                  <ModelSheetView
+                    state={{ status: 'ready', catalog }}
+                    selection={model}
+                    onSelect={setModel}
+                  />
+                </L10nScope>
+              ),
+              { isScrollControlled: true },
+            )
+          }
+        >
+          {`${modelShortName(model, catalog, l10n.composer)}${model.reasoningEffort === null ? '' : ` · ${effortLabel(model.reasoningEffort, l10n.composer)}`}`}
+        </button>
         <Composer
           value={bound.value}
           onChange={bound.onChange}
@@ -154,13 +226,16 @@ function Preview(): ReactNode {
             if (picker.pickHighlighted()) return
             const message = text.text
             if (message.trim() === '') return
+            const chosen = modelRef.current
             setSent((list) => [...list, message])
+            setRan(`${chosen.provider}/${chosen.model}/${chosen.reasoningEffort ?? ''}`)
             setDraft('', 0)
           }}
           onStop={() => {}}
           maxLines={6}
           enterSends
         />
+        <AppSheetHost />
       </L10nScope>
     </div>
   )
