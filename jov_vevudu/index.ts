@@ -1,12 +1,33 @@
 export type {
   AuthoringAuthority,
+  AuthoringCheckOptions,
+  AuthoringExpectation,
   AuthoringResourceSnapshot,
-  AuthoringWriteTicket,
+  AuthoringWriteRequest,
+  VevuduAuthoringIssue,
+  VevuduAuthoringOperationState,
+  VevuduAuthoringReceipt,
 } from './engine/authoring-authority'
-export { unrecordedAuthority, VevuduAuthoringException } from './engine/authoring-authority'
+export {
+  AuthoringWriteTicket,
+  receiptCommitted,
+  unrecordedAuthority,
+  VevuduAuthoringException,
+} from './engine/authoring-authority'
+export type {
+  AuthoringCardMedia,
+  VevuduAuthoringMediaSelection,
+  VevuduAuthoringTarget,
+} from './engine/authoring-save-as'
+export {
+  authoringSaveAsReceipt,
+  replayAuthoringSaveAs,
+  VevuduAuthoringSaveAsReceipt,
+} from './engine/authoring-save-as'
 export type { BindLorebooksScope } from './engine/character-book-operations'
 export type {
   AuthoringCharacterCapture,
+  CapturedSource,
   CharacterAuthoringSnapshot,
   CharacterAvatarCapture,
   CharacterAvatarMetadata,
@@ -66,6 +87,7 @@ export type {
   ScriptMutationNotice,
 } from './engine/script-coordinator'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
+export { SqlAuthoringAuthority } from './engine/sql-authoring-authority'
 export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'

@@ -1,13 +1,6 @@
 // What the libraries ask of the root's authoring authority before, during and after a write.
+import { bytesToHex } from '@noble/hashes/utils.js'
 import type { VevuduAuthorityRevision } from './public-records'
-
-/** One announced write of a library resource ("character:" + id, ...). */
-export interface AuthoringWriteTicket {
-  readonly resource: string
-  readonly parameters: Readonly<Record<string, unknown>>
-  /** Paths relative to the root that the write may leave behind while it is unresolved. */
-  readonly artifacts: readonly string[]
-}
 
 /** A resource's files as a write saw them: absent, or the exact texts it holds. */
 export interface AuthoringResourceSnapshot {
@@ -22,16 +15,129 @@ export function sameSnapshot(a: AuthoringResourceSnapshot, b: AuthoringResourceS
   return a.present === b.present && a.rawText === b.rawText && a.identityText === b.identityText
 }
 
+export function snapshotJson(snapshot: AuthoringResourceSnapshot): {
+  present: boolean
+  rawText: string | null
+  identityText: string | null
+} {
+  return { present: snapshot.present, rawText: snapshot.rawText, identityText: snapshot.identityText }
+}
+
+/** One write as the authority records it: which domain and operation, on what, asked how. */
+export interface AuthoringWriteRequest {
+  readonly domainId: string
+  readonly operationId: string
+  /** "character:" + id, "lorebook:" + id, ... */
+  readonly resource: string
+  readonly parameters: Readonly<Record<string, unknown>>
+}
+
+/** What a caller saw of a resource before asking to change it. */
+export interface AuthoringExpectation {
+  readonly revision: VevuduAuthorityRevision
+  readonly before: AuthoringResourceSnapshot
+}
+
+export interface VevuduAuthoringIssue {
+  readonly type: string
+  readonly message: string
+}
+
+export type VevuduAuthoringOperationState =
+  'prepared' | 'unconfirmed' | 'published' | 'adopted' | 'notAdopted' | 'noChange'
+
+export interface VevuduAuthoringReceipt {
+  readonly domainId: string
+  readonly operationId: string
+  readonly resource: string
+  readonly state: VevuduAuthoringOperationState
+  readonly adoptedRevision: number | null
+  readonly historyPending: boolean
+  readonly issue: VevuduAuthoringIssue | null
+}
+
+/** True once adopted or published, false for not adopted and no change, none while unsettled. */
+export function receiptCommitted(receipt: VevuduAuthoringReceipt): boolean | null {
+  switch (receipt.state) {
+    case 'adopted':
+    case 'published':
+      return true
+    case 'notAdopted':
+    case 'noChange':
+      return false
+    default:
+      return null
+  }
+}
+
+/**
+ * One announced write of a library resource. The writer sets `written` and `replaced`; the
+ * authority sets the rest, and derives an interrupted write's outcome from the four flags.
+ */
+export class AuthoringWriteTicket {
+  prepared = false
+  written = false
+  replaced = false
+  noChange = false
+  adoptedRevision: number | null = null
+  issue: VevuduAuthoringIssue | null = null
+
+  constructor(
+    readonly request: AuthoringWriteRequest,
+    readonly before: AuthoringResourceSnapshot,
+    readonly after: AuthoringResourceSnapshot,
+    /** Paths relative to the root that the write may leave behind while it is unresolved. */
+    readonly artifacts: readonly string[] = [],
+  ) {}
+
+  get resource(): string {
+    return this.request.resource
+  }
+
+  /** The state the flags give when nothing final was recorded. */
+  get flagState(): VevuduAuthoringOperationState {
+    if (this.noChange) return 'noChange'
+    if (this.replaced) return 'adopted'
+    if (this.written) return 'unconfirmed'
+    return 'notAdopted'
+  }
+}
+
 /** A refused or failed authoring write, with a stable code and the resource it concerns. */
 export class VevuduAuthoringException extends Error {
   override readonly name = 'VevuduAuthoringException'
+  readonly receipt: VevuduAuthoringReceipt | null
+  readonly blockingOperationId: string | null
+  readonly blockingDomainId: string | null
+
   constructor(
     readonly code: string,
     message: string,
     readonly resource: string,
+    options: {
+      readonly receipt?: VevuduAuthoringReceipt | null
+      readonly cause?: unknown
+      readonly blockingOperationId?: string | null
+      readonly blockingDomainId?: string | null
+    } = {},
   ) {
-    super(message)
+    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    this.receipt = options.receipt ?? null
+    this.blockingOperationId = options.blockingOperationId ?? null
+    this.blockingDomainId = options.blockingDomainId ?? null
   }
+}
+
+export const authorityConflictMessage = 'The authoritative resource or its domain changed.'
+export const pendingOperationMessage = 'This resource has an unresolved file operation.'
+export const operationConflictMessage = 'This operation id already has different parameters.'
+export const resourceWriteFailedMessage = 'The resource operation did not finish cleanly.'
+
+export interface AuthoringCheckOptions {
+  /** What the caller saw; a resource that moved on since is a conflict. */
+  readonly expected?: AuthoringExpectation | null
+  /** The caller's own admission test; throws to refuse. */
+  readonly check?: (() => void) | null
 }
 
 export interface AuthoringAuthority {
@@ -39,12 +145,10 @@ export interface AuthoringAuthority {
   ownsRoot(root: string): Promise<boolean>
   /** Artifacts of unresolved operations, which clean-up must keep; throws when unreadable. */
   protectedArtifacts(): Promise<ReadonlySet<string>>
-  /** Throws while the resource has an unresolved operation. */
+  /** The root's authoring domain; requests of another domain are conflicts. */
+  domainId(): Promise<string>
+  /** Throws "pending_operation" while the resource has an unresolved operation. */
   checkWritable(resource: string): Promise<void>
-  prepare(ticket: AuthoringWriteTicket): Promise<void>
-  adopted(ticket: AuthoringWriteTicket): Promise<void>
-  notAdopted(ticket: AuthoringWriteTicket): Promise<void>
-  publish(ticket: AuthoringWriteTicket): Promise<void>
   /**
    * Reports a resource's current files (after a read, or an edit that wrote nothing); answers
    * the revision it gives them, none when the authority keeps no revisions.
@@ -52,25 +156,94 @@ export interface AuthoringAuthority {
   observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<VevuduAuthorityRevision | null>
   /** The resource's current revision without reporting anything; none when none is kept. */
   peek(resource: string): Promise<VevuduAuthorityRevision | null>
-  /** Records the failure of a prepared write and rethrows it. */
+  newRequest(resource: string, parameters: Readonly<Record<string, unknown>>): Promise<AuthoringWriteRequest>
+  /**
+   * Records the write as prepared and marks the resource pending; answers none then. Answers
+   * the recorded receipt instead when the operation id already has one (nothing to write).
+   */
+  prepare(
+    ticket: AuthoringWriteTicket,
+    options?: AuthoringCheckOptions,
+  ): Promise<VevuduAuthoringReceipt | null>
+  /** Records a write that changed nothing, after the same checks as `prepare`. */
+  notAdopted(ticket: AuthoringWriteTicket, options?: AuthoringCheckOptions): Promise<VevuduAuthoringReceipt>
+  /** Stores the after snapshot as the next revision and clears the pending mark. */
+  adopted(ticket: AuthoringWriteTicket): Promise<VevuduAuthoringReceipt>
+  publish(ticket: AuthoringWriteTicket): Promise<VevuduAuthoringReceipt>
+  /**
+   * Never returns: for a prepared ticket records what is known and throws "resource_write_failed"
+   * with the receipt and `error` as cause; otherwise rethrows `error`.
+   */
   fail(ticket: AuthoringWriteTicket, error: unknown): Promise<never>
+  /** The receipt of an operation recorded under the request's ids, or none. */
+  replay(request: AuthoringWriteRequest): Promise<VevuduAuthoringReceipt | null>
+  recordedRequest(domainId: string, operationId: string): Promise<AuthoringWriteRequest | null>
 }
+
+export function ticketReceipt(
+  ticket: AuthoringWriteTicket,
+  state: VevuduAuthoringOperationState = ticket.flagState,
+): VevuduAuthoringReceipt {
+  return Object.freeze({
+    domainId: ticket.request.domainId,
+    operationId: ticket.request.operationId,
+    resource: ticket.request.resource,
+    state,
+    adoptedRevision: ticket.adoptedRevision,
+    historyPending: false,
+    issue: ticket.issue,
+  })
+}
+
+export function newOperationId(): string {
+  return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(16)))
+}
+
+const unrecordedDomain = 'unrecorded'
 
 /**
  * The authority while the authoring workspace is not part of the engine: it records nothing,
- * so no leftover is protected from clean-up and nothing is replayed after a crash.
+ * so no leftover is protected from clean-up and nothing is replayed after a crash. It still
+ * refuses a write whose caller saw other files than the write starts from.
  */
 export const unrecordedAuthority: AuthoringAuthority = {
   ownsRoot: async () => true,
   protectedArtifacts: async () => new Set(),
+  domainId: async () => unrecordedDomain,
   checkWritable: async () => {},
-  prepare: async () => {},
-  adopted: async () => {},
-  notAdopted: async () => {},
-  publish: async () => {},
   observe: async () => null,
   peek: async () => null,
+  newRequest: async (resource, parameters) => ({
+    domainId: unrecordedDomain,
+    operationId: newOperationId(),
+    resource,
+    parameters: structuredClone(parameters),
+  }),
+  prepare: async (ticket, options = {}) => {
+    unrecordedChecks(ticket, options)
+    ticket.prepared = true
+    return null
+  },
+  notAdopted: async (ticket, options = {}) => {
+    unrecordedChecks(ticket, options)
+    ticket.prepared = true
+    ticket.noChange = true
+    return ticketReceipt(ticket, 'noChange')
+  },
+  adopted: async (ticket) => ticketReceipt(ticket, 'adopted'),
+  publish: async (ticket) => ticketReceipt(ticket, 'published'),
   fail: async (_ticket, error) => {
     throw error
   },
+  replay: async () => null,
+  recordedRequest: async () => null,
+}
+
+function unrecordedChecks(ticket: AuthoringWriteTicket, options: AuthoringCheckOptions): void {
+  if (ticket.request.domainId !== unrecordedDomain)
+    throw new VevuduAuthoringException('authority_conflict', authorityConflictMessage, ticket.resource)
+  options.check?.()
+  const expected = options.expected
+  if (expected != null && !sameSnapshot(expected.before, ticket.before))
+    throw new VevuduAuthoringException('authority_conflict', authorityConflictMessage, ticket.resource)
 }

@@ -20,12 +20,24 @@ import { VevuduImportReport } from '../io/import-report'
 import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
 import {
   type AuthoringAuthority,
+  type AuthoringExpectation,
   type AuthoringResourceSnapshot,
-  type AuthoringWriteTicket,
+  type AuthoringWriteRequest,
+  AuthoringWriteTicket,
+  receiptCommitted,
   sameSnapshot,
+  snapshotJson,
   unrecordedAuthority,
   VevuduAuthoringException,
+  type VevuduAuthoringReceipt,
 } from './authoring-authority'
+import {
+  type AuthoringCardMedia,
+  authoringSaveAsReceipt,
+  replayAuthoringSaveAs,
+  type VevuduAuthoringMediaSelection,
+  type VevuduAuthoringSaveAsReceipt,
+} from './authoring-save-as'
 import {
   _bookEntryUpdates,
   _editableBook,
@@ -376,6 +388,57 @@ export function summaryFromJson(json: unknown, id: string, folder: string): Stor
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
   a.length === b.length && a.every((x, i) => x === b[i])
 
+/** A source character as a caller captured it, which must still be unchanged. */
+export interface CapturedSource {
+  readonly id: string
+  readonly expected: AuthoringExpectation
+}
+
+function invalidCandidate(resource: string, cause: unknown): VevuduAuthoringException {
+  return new VevuduAuthoringException(
+    'invalid_change',
+    'The candidate character envelope is invalid.',
+    resource,
+    {
+      cause,
+    },
+  )
+}
+
+/** The authoritative document of a candidate text; a text that is no card is an invalid change. */
+function decodeCandidate(rawText: string, resource: string): JsonMap {
+  try {
+    return CardCodec.decodeAuthority(new TextEncoder().encode(rawText))
+  } catch (error) {
+    throw invalidCandidate(resource, error)
+  }
+}
+
+/** References of the draft a save-as could not bring along, each once, in first-seen order. */
+function mediaNotCopied(
+  mediaRefs: readonly string[],
+  sourceFormat: string,
+  document: JsonMap,
+  media: AuthoringCardMedia,
+): string[] {
+  const seen = new Set<string>(mediaRefs)
+  if (sourceFormat === 'png') seen.add('ccdefault:')
+  const assets = getKey(document.data as JsonMap, 'assets')
+  if (Array.isArray(assets))
+    for (const asset of assets) {
+      const uri = isJsonMap(asset) ? getKey(asset, 'uri') : undefined
+      if (typeof uri === 'string' && !uri.startsWith('data:')) seen.add(uri)
+    }
+  return [...seen].filter((reference) => {
+    if (reference === 'ccdefault:') return media.imageBytes === null
+    return !media.assets.has(embeddedCardAssetPath(reference) ?? reference)
+  })
+}
+
+function sameRevision(a: VevuduAuthorityRevision | null, b: VevuduAuthorityRevision): boolean {
+  return a !== null && a.domainId === b.domainId && a.revision === b.revision
+}
+
 export interface CharacterLibraryOptions {
   readonly authority?: AuthoringAuthority
   /** Decoder of pictures other than PNG, for portraits made at import. */
@@ -605,23 +668,27 @@ export class CharacterLibrary {
       avatar.file = file
       avatar.sha256 = digest
       meta.avatar = avatar
-      const ticket: AuthoringWriteTicket = {
-        resource,
-        parameters: { method: 'replaceCharacterAvatar' },
-        artifacts: [`characters/${id}/${file}`, `characters/${id}/library.json.writing`],
-      }
+      const metaJson = JSON.stringify(meta)
+      const ticket = new AuthoringWriteTicket(
+        await this.#authority.newRequest(resource, { method: 'replaceCharacterAvatar' }),
+        before,
+        Object.freeze({ present: true, rawText: before.rawText, identityText: metaJson }),
+        [`characters/${id}/${file}`, `characters/${id}/library.json.writing`],
+      )
       const replaced: CharacterAvatarCapture = { file, sha256: digest, bytes }
       const library = joinPath(folder, 'library.json')
       try {
         await this.#writeImmutable(joinPath(folder, file), bytes)
         await stillCurrent()
         options.check?.()
-        await this.#authority.prepare(ticket)
+        if ((await this.#authority.prepare(ticket)) !== null) return captured
         await this.#discardSummary(id)
-        await this.#files.writeText(`${library}.writing`, JSON.stringify(meta))
+        await this.#files.writeText(`${library}.writing`, metaJson)
         await stillCurrent()
         options.check?.()
+        ticket.written = true
         await this.#files.rename(`${library}.writing`, library)
+        ticket.replaced = true
         try {
           this.#invalidateRuntimeCharacter(id)
           const cardBytes = await this.#need(joinPath(folder, 'card.json'))
@@ -760,7 +827,7 @@ export class CharacterLibrary {
       const portrait = CardCodec.portraitPng(card, this.#images)
       const report = options.assess === undefined ? null : await options.assess(card)
       const importedAt = new Date(this.#clock())
-      return this.#importPrepared(
+      const { record } = await this.#importPrepared(
         newCharacterId(),
         card,
         portrait ?? null,
@@ -768,9 +835,14 @@ export class CharacterLibrary {
         options.fileName ?? null,
         report,
       )
+      return record
     })
   }
 
+  /**
+   * The staged import: the whole folder is written under ".staging-…" and moved in with one
+   * rename. The authoring save-as passes its own request, exact text and checks.
+   */
   async #importPrepared(
     id: string,
     card: VevuduCard,
@@ -778,8 +850,15 @@ export class CharacterLibrary {
     importedAt: Date,
     sourceFileName: string | null,
     report: CharacterImportReport | null,
-  ): Promise<StoredCharacter> {
-    const cardText = JSON.stringify(card.json)
+    options: {
+      readonly exactText?: string
+      readonly actualData?: ValueMap
+      readonly request?: AuthoringWriteRequest
+      readonly requiredSource?: CapturedSource | null
+      readonly check?: (() => void) | null
+    } = {},
+  ): Promise<{ receipt: VevuduAuthoringReceipt | null; record: StoredCharacter }> {
+    const cardText = options.exactText ?? JSON.stringify(card.json)
     const avatarDigest = card.avatarOverride === undefined ? null : bytesToHex(sha256(card.avatarOverride))
     const avatarFile = avatarDigest === null ? null : `avatar-${avatarDigest}.png`
     const meta: Record<string, unknown> = {
@@ -792,15 +871,12 @@ export class CharacterLibrary {
     }
     if (avatarFile !== null) meta.avatar = { file: avatarFile, sha256: avatarDigest }
     meta.resources = [...card.assets.keys()]
+    const metaText = JSON.stringify(meta)
     const stagingName = `.staging-${freshHex()}`
     const staging = joinPath(this.#dir, stagingName)
     const target = this.#folder(id)
-    const ticket: AuthoringWriteTicket = {
-      resource: `character:${id}`,
-      parameters: { method: 'importCard' },
-      artifacts: [`characters/${stagingName}`],
-    }
-    let prepared = false
+    const resource = `character:${id}`
+    let ticket: AuthoringWriteTicket | null = null
     try {
       await this.#files.makeDirectories(staging)
       const write = (name: string, content: Uint8Array) =>
@@ -819,13 +895,59 @@ export class CharacterLibrary {
         await this.#files.makeDirectories(file.slice(0, file.lastIndexOf('/')))
         await this.#files.writeBytes(file, content)
       }
-      await this.#files.writeText(joinPath(staging, 'library.json'), JSON.stringify(meta))
+      await this.#files.writeText(joinPath(staging, 'library.json'), metaText)
       if ((await this.#files.entryKind(target)) !== null) throw new Error('Character id already exists')
-      await this.#authority.prepare(ticket)
-      prepared = true
+      const before = await this.#readAuthoringResource(id)
+      if (options.request !== undefined && before.present)
+        throw new VevuduAuthoringException(
+          'authority_conflict',
+          'The new character target is no longer absent.',
+          resource,
+        )
+      const source = options.requiredSource
+      if (source != null) {
+        await this.#checkManagedWriter(source.id)
+        const seen = await this.#readAuthoringResource(source.id)
+        const revision = await this.#authority.observe(`character:${source.id}`, seen)
+        if (!sameRevision(revision, source.expected.revision) || !sameSnapshot(seen, source.expected.before))
+          throw new VevuduAuthoringException(
+            'authority_conflict',
+            'The captured cast source changed.',
+            `character:${source.id}`,
+          )
+      }
+      const after: AuthoringResourceSnapshot = Object.freeze({
+        present: true,
+        rawText: cardText,
+        identityText: metaText,
+      })
+      const request =
+        options.request ??
+        (await this.#authority.newRequest(resource, { method: 'importCard', after: snapshotJson(after) }))
+      ticket = new AuthoringWriteTicket(request, before, after, [`characters/${stagingName}`])
+    } catch (error) {
+      await this.#removeStaging(stagingName)
+      throw error
+    }
+    try {
+      const recorded = await this.#authority.prepare(ticket, { check: options.check ?? null })
+      if (recorded !== null) {
+        const existing = await this.#read(id)
+        if (receiptCommitted(recorded) === true && existing !== null)
+          return { receipt: recorded, record: existing }
+        throw new VevuduAuthoringException(
+          'resource_write_failed',
+          'The import operation is already recorded.',
+          resource,
+          { receipt: recorded },
+        )
+      }
       await this.#discardSummary(id)
+      ticket.written = true
       await this.#files.rename(staging, target)
-      this.onCardCommitted?.(id, characterData({ card } as StoredCharacter))
+      ticket.replaced = true
+      this.#invalidateRuntimeCharacter(id)
+      this.onCardCommitted?.(id, options.actualData ?? characterData({ card } as StoredCharacter))
       await this.#authority.adopted(ticket)
       const stored: StoredCharacter = Object.freeze({
         id,
@@ -840,11 +962,9 @@ export class CharacterLibrary {
         path: target,
       })
       await this.#writeSummary(summarize(stored))
-      await this.#authority.publish(ticket)
-      return stored
+      return { receipt: await this.#authority.publish(ticket), record: stored }
     } catch (error) {
-      if (prepared) return await this.#authority.fail(ticket, error)
-      throw error
+      return await this.#authority.fail(ticket, error)
     } finally {
       await this.#removeStaging(stagingName)
     }
@@ -932,7 +1052,14 @@ export class CharacterLibrary {
   async #readAuthoringResource(id: string): Promise<AuthoringResourceSnapshot> {
     const folder = this.#folder(id)
     const kind = await this.#files.entryKind(folder)
-    if (kind === null) return absentSnapshot
+    if (kind === null) {
+      // A second look, so a folder that appears meanwhile is not recorded as absent.
+      if ((await this.#files.fileVersion(folder)) === null && (await this.#files.entryKind(folder)) === null)
+        return absentSnapshot
+      throw Object.assign(new Error('The character folder could not be identified as absent.'), {
+        path: folder,
+      })
+    }
     if (kind !== 'directory') throw new Error('Character folder is not a directory')
     const card = decodeAuthoringText(await this.#need(joinPath(folder, 'card.json'))).rawText
     const identity = decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText
@@ -1075,6 +1202,211 @@ export class CharacterLibrary {
     })
   }
 
+  /**
+   * Adopts a candidate card text into an existing character: "card.json" then holds the text
+   * byte for byte. A recorded request is answered from the record.
+   */
+  writeAuthoringEnvelope(
+    id: string,
+    rawText: string,
+    check: () => void,
+    expected: AuthoringExpectation,
+    request: AuthoringWriteRequest,
+  ): Promise<VevuduAuthoringReceipt> {
+    this.#requireId(id)
+    return this.#chain.run(async () => {
+      const replayed = await this.#authority.replay(request)
+      if (replayed !== null) return replayed
+      const resource = `character:${id}`
+      await this.#authority.checkWritable(resource)
+      await this.#tidy()
+      const document = decodeCandidate(rawText, resource)
+      const character = await this.#read(id)
+      if (character === null)
+        throw new VevuduAuthoringException('authority_conflict', 'The character no longer exists.', resource)
+      const { receipt } = await this.#publishCard(character, document, true, {
+        rawText,
+        request,
+        expected,
+        check,
+      })
+      if (receipt === null) throw new VevuduFormatError('The authority gave no receipt.')
+      return receipt
+    })
+  }
+
+  /** Saves a candidate card text as a new character; a recorded operation id is answered from the record. */
+  importAuthoringEnvelope(
+    rawText: string,
+    options: {
+      readonly currentSource: CapturedSource | null
+      readonly domainId: string
+      readonly inspect: ((card: VevuduCard) => Promise<CharacterImportReport | null>) | null
+      readonly mediaSelection: VevuduAuthoringMediaSelection
+      readonly mediaRefs: readonly string[]
+      readonly operationId: string
+      readonly parameters: Readonly<Record<string, unknown>>
+      readonly media: AuthoringCardMedia | null
+      readonly sourceFormat: string
+      readonly check?: (() => void) | null
+      readonly requiredSource?: CapturedSource | null
+    },
+  ): Promise<VevuduAuthoringSaveAsReceipt> {
+    return this.#chain.run(async () => {
+      const replayed = await replayAuthoringSaveAs(
+        this.#authority,
+        options.domainId,
+        options.operationId,
+        options.parameters,
+      )
+      if (replayed !== null) return replayed
+      if (options.domainId !== (await this.#authority.domainId()))
+        throw new VevuduAuthoringException(
+          'authority_conflict',
+          'The operation domain changed.',
+          'character:',
+        )
+      await this.#tidy()
+      const document = decodeCandidate(rawText, 'character:')
+      let runtime: JsonMap
+      try {
+        runtime = CardCodec.decode(new TextEncoder().encode(rawText)).json
+      } catch (error) {
+        throw invalidCandidate('character:', error)
+      }
+      const media = await this.#saveAsMedia(rawText, options)
+      const card: VevuduCard = {
+        json: runtime,
+        assets: media.assets,
+        sourceBytes: media.sourceBytes,
+        format: media.format,
+        ...(media.imageBytes === null ? {} : { imageBytes: media.imageBytes }),
+        ...(media.avatarBytes === null ? {} : { avatarOverride: media.avatarBytes }),
+      }
+      const portrait = CardCodec.portraitPng(card, this.#images) ?? null
+      const report = options.inspect === null ? null : await options.inspect({ ...card, json: document })
+      const copiedMedia: string[] = []
+      if (options.mediaSelection !== 'none') {
+        copiedMedia.push(`original.${media.format}`)
+        if (media.imageBytes !== null) copiedMedia.push('source.png')
+        if (media.avatarBytes !== null)
+          copiedMedia.push(`avatar-${bytesToHex(sha256(media.avatarBytes))}.png`)
+        for (const path of media.assets.keys()) copiedMedia.push(`resources/${path}`)
+      }
+      const result = {
+        copiedMedia,
+        issues: mediaNotCopied(options.mediaRefs, options.sourceFormat, document, media).map((reference) => ({
+          type: 'media_not_copied',
+          message: reference,
+        })),
+      }
+      let id = newCharacterId()
+      while ((await this.#files.entryKind(this.#folder(id))) !== null) id = newCharacterId()
+      const resource = `character:${id}`
+      const request: AuthoringWriteRequest = {
+        domainId: options.domainId,
+        operationId: options.operationId,
+        resource,
+        parameters: { ...structuredClone(options.parameters), saveAsResult: result },
+      }
+      try {
+        const { receipt } = await this.#importPrepared(
+          id,
+          card,
+          portrait,
+          new Date(this.#clock()),
+          media.sourceFileName,
+          report,
+          {
+            exactText: rawText,
+            actualData: (getKey(document, 'data') ?? Object.create(null)) as ValueMap,
+            request,
+            requiredSource: options.requiredSource ?? null,
+            check: options.check ?? null,
+          },
+        )
+        if (receipt === null) throw new VevuduFormatError('The authority gave no receipt.')
+        return authoringSaveAsReceipt(receipt, result)
+      } catch (error) {
+        const receipt = error instanceof VevuduAuthoringException ? error.receipt : null
+        if (
+          error instanceof VevuduAuthoringException &&
+          error.code === 'resource_write_failed' &&
+          receipt !== null &&
+          receipt.domainId === options.domainId &&
+          receipt.operationId === options.operationId &&
+          receipt.resource === resource
+        )
+          return authoringSaveAsReceipt(receipt, result)
+        throw error
+      }
+    })
+  }
+
+  /** The media a save-as copies, by the caller's selection. */
+  async #saveAsMedia(
+    rawText: string,
+    options: {
+      readonly currentSource: CapturedSource | null
+      readonly mediaSelection: VevuduAuthoringMediaSelection
+      readonly mediaRefs: readonly string[]
+      readonly media: AuthoringCardMedia | null
+    },
+  ): Promise<AuthoringCardMedia> {
+    if (options.mediaSelection === 'seedCaptured') {
+      if (options.media === null) throw new CharacterArgumentError('Expected captured media', 'media', null)
+      return options.media
+    }
+    if (options.mediaSelection === 'none')
+      return {
+        format: 'json',
+        sourceBytes: new TextEncoder().encode(rawText),
+        assets: new Map(),
+        imageBytes: null,
+        avatarBytes: null,
+        sourceFileName: null,
+      }
+    const source = options.currentSource
+    if (source === null)
+      throw new CharacterArgumentError('Expected the current source', 'currentSource', null)
+    const sourceResource = `character:${source.id}`
+    this.#requireId(source.id)
+    await this.#checkManagedWriter(source.id)
+    const snapshot = await this.#readAuthoringResource(source.id)
+    const revision = await this.#authority.observe(sourceResource, snapshot)
+    if (!sameRevision(revision, source.expected.revision) || !sameSnapshot(snapshot, source.expected.before))
+      throw new VevuduAuthoringException(
+        'authority_conflict',
+        'The current media source changed.',
+        sourceResource,
+      )
+    if (snapshot.identityText === null)
+      throw new VevuduAuthoringException(
+        'authority_conflict',
+        'The current media source changed.',
+        sourceResource,
+      )
+    const meta = authoringMeta(snapshot.identityText)
+    const folder = this.#folder(source.id)
+    const assets = new Map<string, Uint8Array>()
+    for (const reference of options.mediaRefs) {
+      if (!isSafeCardAssetPath(reference)) throw new VevuduImportError('资料库资源路径无效。')
+      assets.set(reference, await this.#need(joinPath(folder, 'resources', reference)))
+    }
+    const avatar = avatarSelection(meta.json)
+    const fileName = getKey(meta.json, 'sourceFileName')
+    return {
+      format: meta.format,
+      sourceBytes: await this.#need(joinPath(folder, `original.${meta.format}`)),
+      assets,
+      imageBytes:
+        getKey(meta.json, 'hasPng') === true ? await this.#need(joinPath(folder, 'source.png')) : null,
+      avatarBytes:
+        avatar?.sha256 == null ? null : await this.#readAvatarFile(folder, avatar.file, avatar.sha256),
+      sourceFileName: typeof fileName === 'string' ? fileName : null,
+    }
+  }
+
   async #observeCharacter(id: string): Promise<void> {
     await this.#authority.observe(`character:${id}`, await this.#readAuthoringResource(id))
   }
@@ -1131,10 +1463,11 @@ export class CharacterLibrary {
       CardCodec.validateAuthority(next)
       const character = await this.#read(id)
       if (character === null) throw new VevuduImportError(missingCharacterMessage)
-      return this.#publishCard(character, next, true, {
+      const { record } = await this.#publishCard(character, next, true, {
         check,
         onCommitted: () => onCommitted(next.data as ValueMap),
       })
+      return record
     })
   }
 
@@ -1145,36 +1478,46 @@ export class CharacterLibrary {
     runtimeProjection: boolean,
     options: {
       readonly check?: () => void
+      readonly expected?: AuthoringExpectation
       readonly onCommitted?: () => void
       readonly rawText?: string
+      readonly request?: AuthoringWriteRequest
     } = {},
-  ): Promise<StoredCharacter> {
+  ): Promise<{ receipt: VevuduAuthoringReceipt | null; record: StoredCharacter }> {
     const id = character.id
     const text = options.rawText ?? JSON.stringify(document)
     const json = runtimeProjection ? CardCodec.decode(new TextEncoder().encode(text)).json : document
     const next: StoredCharacter = Object.freeze({ ...character, card: { ...character.card, json } })
     const before = await this.#readAuthoringResource(id)
-    const after: AuthoringResourceSnapshot = {
+    const after: AuthoringResourceSnapshot = Object.freeze({
       present: true,
       rawText: text,
       identityText: before.identityText,
-    }
-    const ticket: AuthoringWriteTicket = {
-      resource: `character:${id}`,
-      parameters: { method: 'writeCharacter', after: { ...after } },
-      artifacts: [],
-    }
+    })
+    const request =
+      options.request ??
+      (await this.#authority.newRequest(`character:${id}`, {
+        method: 'writeCharacter',
+        after: snapshotJson(after),
+      }))
+    const ticket = new AuthoringWriteTicket(request, before, after)
+    const checks = { expected: options.expected ?? null, check: options.check ?? null }
+    // Writes of its own check again around the temporary file; a caller's request checked once.
+    const ownCheck = options.request === undefined ? options.check : undefined
     const path = joinPath(this.#folder(id), 'card.json')
     const temporary = `${path}.writing`
-    let prepared = false
     try {
-      await this.#authority.prepare(ticket)
-      prepared = true
+      if (options.expected !== undefined && sameSnapshot(before, after))
+        return { receipt: await this.#authority.notAdopted(ticket, checks), record: character }
+      const recorded = await this.#authority.prepare(ticket, checks)
+      if (recorded !== null) return { receipt: recorded, record: character }
       await this.#discardSummary(id)
-      options.check?.()
+      ownCheck?.()
       await this.#files.writeText(temporary, text)
-      options.check?.()
+      ownCheck?.()
+      ticket.written = true
       await this.#files.rename(temporary, path)
+      ticket.replaced = true
       try {
         this.#invalidateRuntimeCharacter(id)
         const data = getKey(document, 'data')
@@ -1184,11 +1527,9 @@ export class CharacterLibrary {
       }
       await this.#authority.adopted(ticket)
       await this.#writeSummary(summarize(next))
-      await this.#authority.publish(ticket)
-      return next
+      return { receipt: await this.#authority.publish(ticket), record: next }
     } catch (error) {
-      if (prepared) return await this.#authority.fail(ticket, error)
-      throw error
+      return await this.#authority.fail(ticket, error)
     } finally {
       if ((await this.#files.entryKind(temporary).catch(() => null)) !== null)
         await this.#files.remove(temporary).catch(() => {})
@@ -1212,9 +1553,10 @@ export class CharacterLibrary {
   ): Promise<StoredCharacter> {
     const data = document.data as JsonMap
     data.modification_date = Math.trunc(this.#clock() / 1000)
-    return this.#publishCard(character, document, options.runtimeProjection ?? false, {
+    const { record } = await this.#publishCard(character, document, options.runtimeProjection ?? false, {
       ...(options.onCommitted === undefined ? {} : { onCommitted: options.onCommitted }),
     })
+    return record
   }
 
   /** A copy of the card's data object; none when there is no such character. */
@@ -1342,11 +1684,13 @@ export class CharacterLibrary {
       const folder = this.#folder(id)
       const present = (await this.#files.entryKind(folder)) !== null
       const trashName = `.trash-${newCharacterId()}`
-      const ticket: AuthoringWriteTicket = {
-        resource,
-        parameters: { method: 'deleteCharacter' },
-        artifacts: present ? [`characters/${trashName}`] : [],
-      }
+      const before = await this.#readAuthoringResource(id)
+      const ticket = new AuthoringWriteTicket(
+        await this.#authority.newRequest(resource, { method: 'deleteCharacter' }),
+        before,
+        absentSnapshot,
+        present ? [`characters/${trashName}`] : [],
+      )
       try {
         if (!present) {
           await this.#authority.notAdopted(ticket)
@@ -1354,9 +1698,11 @@ export class CharacterLibrary {
           await this.#discardSummary(id)
           return
         }
-        await this.#authority.prepare(ticket)
+        if ((await this.#authority.prepare(ticket)) !== null) return
         const trash = joinPath(this.#dir, trashName)
+        ticket.written = true
         await this.#files.rename(folder, trash)
+        ticket.replaced = true
         this.#invalidateRuntimeCharacter(id)
         this.onCardRemoved?.(id)
         await this.#authority.adopted(ticket)

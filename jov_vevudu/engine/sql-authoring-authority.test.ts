@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
+import { createNodeFiles } from '../node/node-files'
+import { ChatStore } from '../store/chat-store'
+import { type AuthoringResourceSnapshot, AuthoringWriteTicket } from './authoring-authority'
+import { SqlAuthoringAuthority } from './sql-authoring-authority'
+
+let dir: string
+let store: ChatStore
+let authority: SqlAuthoringAuthority
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vevudu-authority-'))
+  const databasePath = join(dir, 'root', 'vevudu.sqlite3')
+  store = ChatStore.open(databasePath, { driver: createBetterSqliteDriver() })
+  authority = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath })
+})
+afterEach(async () => {
+  await store.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const absent: AuthoringResourceSnapshot = { present: false, rawText: null, identityText: null }
+const present = (rawText: string): AuthoringResourceSnapshot => ({
+  present: true,
+  rawText,
+  identityText: '{}',
+})
+
+async function ticket(
+  resource = 'character:a',
+  before = absent,
+  after = present('new'),
+  parameters: Record<string, unknown> = { method: 'writeCharacter' },
+): Promise<AuthoringWriteTicket> {
+  return new AuthoringWriteTicket(await authority.newRequest(resource, parameters), before, after, [
+    'characters/.staging-1',
+  ])
+}
+
+describe('revisions', () => {
+  it('numbers a resource from 1, keeps the number for the same files and counts up for others', async () => {
+    const first = await authority.observe('character:a', present('x'))
+    expect(first.revision).toBe(1)
+    expect((await authority.observe('character:a', present('x'))).equals(first)).toBe(true)
+    expect((await authority.observe('character:a', present('y'))).revision).toBe(2)
+    expect((await authority.peek('character:a'))?.revision).toBe(2)
+    expect(await authority.peek('character:b')).toBeNull()
+    expect(first.domainId).toBe(await authority.domainId())
+  })
+
+  it('answers whether it keeps the records of a root', async () => {
+    expect(await authority.ownsRoot(join(dir, 'root'))).toBe(true)
+    expect(await authority.ownsRoot(join(dir, 'other'))).toBe(false)
+    const fileless = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath: null })
+    expect(await fileless.ownsRoot(join(dir, 'root'))).toBe(false)
+  })
+})
+
+describe('a write through the authority', () => {
+  it('is pending while prepared, then adopted as the next revision and published', async () => {
+    const write = await ticket()
+    expect(await authority.prepare(write)).toBeNull()
+    expect(write.prepared).toBe(true)
+    await expect(authority.checkWritable('character:a')).rejects.toMatchObject({
+      code: 'pending_operation',
+      message: 'This resource has an unresolved file operation.',
+      blockingOperationId: write.request.operationId,
+    })
+    expect(await authority.protectedArtifacts()).toEqual(new Set(['characters/.staging-1']))
+    write.written = true
+    write.replaced = true
+    expect(await authority.adopted(write)).toMatchObject({ state: 'adopted', adoptedRevision: 2 })
+    expect(await authority.publish(write)).toMatchObject({ state: 'published', adoptedRevision: 2 })
+    await authority.checkWritable('character:a')
+    expect(await authority.protectedArtifacts()).toEqual(new Set())
+    expect((await authority.observe('character:a', present('new'))).revision).toBe(2)
+  })
+
+  it('refuses a request of another domain', async () => {
+    const write = new AuthoringWriteTicket(
+      { ...(await ticket()).request, domainId: 'other' },
+      absent,
+      present('new'),
+    )
+    await expect(authority.prepare(write)).rejects.toMatchObject({ code: 'authority_conflict' })
+  })
+
+  it('checks the expectation and the caller check inside the preparation', async () => {
+    const seen = await authority.observe('character:a', present('old'))
+    const moved = await ticket('character:a', present('old'))
+    await authority.observe('character:a', present('edited elsewhere'))
+    await expect(
+      authority.prepare(moved, { expected: { revision: seen, before: present('old') } }),
+    ).rejects.toMatchObject({
+      code: 'authority_conflict',
+      message: 'The authoritative resource or its domain changed.',
+    })
+    const refused = await ticket('character:a', present('edited elsewhere'))
+    await expect(
+      authority.prepare(refused, {
+        check: () => {
+          throw new Error('closed')
+        },
+      }),
+    ).rejects.toThrow('closed')
+    await authority.checkWritable('character:a')
+  })
+
+  it('answers a recorded operation id from the record and refuses it with other parameters', async () => {
+    const write = await ticket()
+    await authority.prepare(write)
+    write.replaced = true
+    await authority.adopted(write)
+    const published = await authority.publish(write)
+    const again = new AuthoringWriteTicket(write.request, absent, present('new'))
+    expect(await authority.prepare(again)).toEqual(published)
+    expect(await authority.recordedRequest(write.request.domainId, write.request.operationId)).toEqual(
+      write.request,
+    )
+    await expect(
+      authority.replay({ ...write.request, parameters: { method: 'writeCharacter', extra: 1 } }),
+    ).rejects.toMatchObject({ code: 'operation_conflict' })
+    expect(await authority.replay({ ...write.request, operationId: 'never' })).toBeNull()
+  })
+
+  it('records a write that changed nothing without marking the resource pending', async () => {
+    const write = await ticket('character:a', present('same'), present('same'))
+    expect(await authority.notAdopted(write)).toMatchObject({ state: 'noChange' })
+    expect(write.noChange).toBe(true)
+    await authority.checkWritable('character:a')
+  })
+
+  it.each([
+    ['nothing written', false, false, 'notAdopted', false],
+    ['written, not moved in', true, false, 'unconfirmed', true],
+    ['moved in', true, true, 'adopted', false],
+  ] as const)('records a failure after %s as %s', async (_name, written, replaced, state, pending) => {
+    const write = await ticket()
+    await authority.prepare(write)
+    write.written = written
+    write.replaced = replaced
+    const failure = await authority.fail(write, new TypeError('disk full')).catch((error: unknown) => error)
+    expect(failure).toMatchObject({
+      code: 'resource_write_failed',
+      message: 'The resource operation did not finish cleanly.',
+      receipt: { state, issue: { type: 'TypeError', message: 'disk full' } },
+    })
+    expect((failure as Error).cause).toBeInstanceOf(TypeError)
+    const check = authority.checkWritable('character:a')
+    if (pending) await expect(check).rejects.toMatchObject({ code: 'pending_operation' })
+    else await check
+  })
+
+  it('rethrows the failure of a write that was never prepared', async () => {
+    const error = new Error('before')
+    await expect(authority.fail(await ticket(), error)).rejects.toBe(error)
+  })
+
+  it('refuses clean-up when a resource is pending without an open operation', async () => {
+    await authority.observe('character:a', present('x'))
+    store.sql.run("UPDATE authoring_resources SET pending_operation_id = 'lost'")
+    await expect(authority.protectedArtifacts()).rejects.toThrow('pending without an open operation')
+  })
+})
