@@ -45,4 +45,6 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   keyMayNotBeActive: 'Key may not be active or may have expired',
   apiKeyNeeded: 'API key needed',
   supportsProviders: 'Supports Orvane and other model providers',
+  quoteLabel: 'Quote: ',
+  removeQuote: 'Remove quote',
 })

@@ -44,4 +44,6 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   keyMayNotBeActive: 'Key 可能尚未生效或已失效',
   apiKeyNeeded: '需要 API Key',
   supportsProviders: '支持 Orvane 和其他模型渠道',
+  quoteLabel: '引用：',
+  removeQuote: '移除引用',
 })

@@ -42,4 +42,7 @@ export interface ComposerTexts {
   readonly keyMayNotBeActive: string
   readonly apiKeyNeeded: string
   readonly supportsProviders: string
+  // Quote chip
+  readonly quoteLabel: string
+  readonly removeQuote: string
 }
