@@ -47,4 +47,7 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   supportsProviders: 'Supports Orvane and other model providers',
   quoteLabel: 'Quote: ',
   removeQuote: 'Remove quote',
+  modelLabel: 'Model: ',
+  effortPrefix: 'Thinking effort ',
+  labelJoin: ', ',
 })

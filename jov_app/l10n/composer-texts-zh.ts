@@ -46,4 +46,7 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   supportsProviders: '支持 Orvane 和其他模型渠道',
   quoteLabel: '引用：',
   removeQuote: '移除引用',
+  modelLabel: '模型：',
+  effortPrefix: '思考深度',
+  labelJoin: '，',
 })

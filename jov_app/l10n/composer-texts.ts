@@ -45,4 +45,8 @@ export interface ComposerTexts {
   // Quote chip
   readonly quoteLabel: string
   readonly removeQuote: string
+  // Model pill and chip, for screen readers
+  readonly modelLabel: string
+  readonly effortPrefix: string
+  readonly labelJoin: string
 }

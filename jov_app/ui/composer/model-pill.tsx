@@ -1,0 +1,114 @@
+// The controls that show a chat's model and thinking effort and open the model sheet: the flat
+// pill of the composer and the glass chip of the chat header.
+import type { ModelCatalog, ModelSelection } from 'jov_client'
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import type { ComposerTexts } from '../../l10n/composer-texts'
+import { useL10n } from '../../l10n/use-l10n'
+import { modelCatalogProvider } from '../../state/composer/model-choice'
+import { useWatch } from '../../state/container/react'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { pickChipLabel } from './chip-label'
+import { effortLabel, modelShortName } from './model-names'
+import styles from './model-pill.module.css'
+import { showModelSheet } from './model-sheet'
+
+export interface ModelControlProps {
+  readonly selection: ModelSelection | null
+  readonly onSelect: (selection: ModelSelection) => void
+}
+
+/** The catalog only while it is current; a reloading or failed one is not used. */
+function useCurrentCatalog(): ModelCatalog | null {
+  const read = useWatch(modelCatalogProvider)
+  return read.status === 'data' ? (read.value ?? null) : null
+}
+
+/** The shown selection, name, effort label and what a screen reader hears. */
+export function modelControlText(
+  own: ModelSelection | null,
+  catalog: ModelCatalog | null,
+  texts: ComposerTexts,
+): { selection: ModelSelection | null; name: string; effort: string | null; label: string } {
+  const selection = own ?? catalog?.default ?? null
+  const name = modelShortName(selection, catalog, texts)
+  const effort = selection?.reasoningEffort == null ? null : effortLabel(selection.reasoningEffort, texts)
+  const label = `${texts.modelLabel}${name}${effort === null ? '' : `${texts.labelJoin}${texts.effortPrefix}${effort}`}`
+  return { selection, name, effort, label }
+}
+
+export function ComposerModelPill({ selection: own, onSelect }: ModelControlProps): ReactNode {
+  const texts = useL10n().composer
+  const { selection, name, effort, label } = modelControlText(own, useCurrentCatalog(), texts)
+  return (
+    <button
+      type="button"
+      className={styles.pill}
+      aria-label={label}
+      data-testid="composer-model"
+      onClick={() => void showModelSheet(selection, onSelect)}
+    >
+      <span className={styles.pillText} aria-hidden="true">
+        {effort === null ? name : `${name} ${effort}`}
+      </span>
+    </button>
+  )
+}
+
+const chipFont = 13
+
+export function ModelChip({ selection: own, onSelect }: ModelControlProps): ReactNode {
+  const texts = useL10n().composer
+  const { selection, name, effort, label } = modelControlText(own, useCurrentCatalog(), texts)
+  const box = useRef<HTMLSpanElement>(null)
+  const long = useRef<HTMLSpanElement>(null)
+  const short = useRef<HTMLSpanElement>(null)
+  const [choice, setChoice] = useState<{ index: number; width: number } | null>({ index: 0, width: 130 })
+  useLayoutEffect(() => {
+    const element = box.current
+    if (element === null) return
+    const measure = () => {
+      const scale = Number.parseFloat(getComputedStyle(element).fontSize) / chipFont || 1
+      const widths = [long.current, short.current]
+        .filter((node) => node !== null)
+        .map((node) => node.scrollWidth)
+      setChoice(pickChipLabel(widths, element.clientWidth, 2.5 * chipFont * scale, 10 * chipFont * scale))
+    }
+    measure()
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    observer?.observe(element)
+    return () => observer?.disconnect()
+  }, [])
+  const variants: ReactNode[] =
+    effort === null
+      ? [name]
+      : [
+          <>
+            {name}
+            <span className={styles.effort}>{` · ${effort}`}</span>
+          </>,
+          name,
+        ]
+  return (
+    <button
+      type="button"
+      className={styles.chip}
+      aria-label={label}
+      data-testid="model-chip"
+      onClick={() => void showModelSheet(selection, onSelect)}
+    >
+      <span
+        ref={box}
+        className={styles.label}
+        aria-hidden="true"
+        style={choice === null ? undefined : { maxWidth: choice.width + 5 }}
+      >
+        {choice === null ? null : variants[Math.min(choice.index, variants.length - 1)]}
+      </span>
+      <span className={styles.measure} aria-hidden="true">
+        <span ref={long}>{variants[0]}</span>
+        {variants.length > 1 ? <span ref={short}>{variants[1]}</span> : null}
+      </span>
+      <JovIcon glyph={JovGlyphs.expand} size={16} className={styles.trailing} />
+    </button>
+  )
+}
