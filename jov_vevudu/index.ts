@@ -91,6 +91,8 @@ export { SqlAuthoringAuthority } from './engine/sql-authoring-authority'
 export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
+export type { GameplayAdmission, GameplayAdmissions } from './engine/turn/gameplay-admission'
+export { noGameplayPacks, VevuduGameplayException } from './engine/turn/gameplay-admission'
 export type { VevuduVariableChangeKind } from './engine/turn/saved-state'
 export {
   applyVariableChange,

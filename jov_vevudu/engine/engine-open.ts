@@ -18,6 +18,7 @@ import { PersonaStore } from './persona-store'
 import { RegexLibrary } from './regex-library'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readSettingsDocument } from './settings-document'
+import type { GameplayAdmissions } from './turn/gameplay-admission'
 import type { TurnHooks } from './turn-hooks'
 import { NativeGlobals } from './turn-prompt/native-globals'
 import { type EngineTimers, systemTimers, VevuduEngine } from './vevudu-engine'
@@ -46,6 +47,8 @@ export interface VevuduOpenOptions {
   readonly director?: DirectorCoordinator
   /** Where message-variable updates, story, group rounds and card scripts join a turn. */
   readonly turnHooks?: TurnHooks
+  /** Which gameplay packs a chat admits; none until the pack runtime joins the engine. */
+  readonly gameplay?: GameplayAdmissions
 }
 
 // The provider's public endpoint serves until the app configures its own channel.
@@ -162,6 +165,7 @@ export async function openReservedDirectory(
       ...(options.scripts === undefined ? {} : { scripts: options.scripts }),
       ...(options.director === undefined ? {} : { director: options.director }),
       ...(options.turnHooks === undefined ? {} : { turnHooks: options.turnHooks }),
+      ...(options.gameplay === undefined ? {} : { gameplay: options.gameplay }),
     })
     engine._directoryOwnerKey = identity
     return engine

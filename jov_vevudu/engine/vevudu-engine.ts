@@ -141,6 +141,7 @@ import {
   toolRecordStore,
   type VevuduAgentRun,
 } from './tool-facade'
+import { type GameplayAdmissions, noGameplayPacks } from './turn/gameplay-admission'
 import { type ManualToolAction, rollDice } from './turn/manual-roll'
 import {
   editSavedState,
@@ -200,6 +201,7 @@ export interface EngineParts {
   readonly scripts?: ScriptCoordinator
   readonly director?: DirectorCoordinator
   readonly turnHooks?: TurnHooks
+  readonly gameplay?: GameplayAdmissions
 }
 
 /** Repeating timers of the engine; injected so tests drive time. */
@@ -287,6 +289,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _scripts: ScriptCoordinator
   _director: DirectorCoordinator
   _turnHooks: TurnHooks
+  _gameplay: GameplayAdmissions
 
   constructor(parts: EngineParts) {
     this._directory = parts.directory
@@ -314,6 +317,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._scripts = parts.scripts ?? noScriptPages
     this._director = parts.director ?? noDirectorJobs
     this._turnHooks = parts.turnHooks ?? noTurnHooks
+    this._gameplay = parts.gameplay ?? noGameplayPacks
 
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)

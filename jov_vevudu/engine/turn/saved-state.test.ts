@@ -126,6 +126,27 @@ describe('saved state of a chat', () => {
     expect(runs(chatId).map((r) => JSON.parse(r.resultJson).committed)).toEqual([false])
   })
 
+  it('fails an edit whose gameplay sources changed after capture and writes nothing', async () => {
+    const chatId = await chatOf({ name: 'Plain', first_mes: 'Hello.' })
+    let changed = false
+    engine._gameplay = {
+      capture: () => {
+        // The packs move on while the edit reads the card.
+        queueMicrotask(() => {
+          changed = true
+        })
+        return { hasActivePacks: false, current: () => !changed }
+      },
+    }
+    await expect(engine.setStateValue(chatId, '/mood', 'calm')).rejects.toMatchObject({
+      name: 'VevuduGameplayException',
+      code: 'capture_conflict',
+      message: 'A gameplay source changed during capture.',
+    })
+    expect(engine._store.chat(chatId).variables).toEqual({})
+    expect(runs(chatId)).toEqual([])
+  })
+
   it('refuses an edit of a chat without messages, leaving a run without a node', async () => {
     const chatId = await chatOf({ name: 'Quiet', first_mes: '' })
     const result = await engine.setStateValue(chatId, '/a', 1)

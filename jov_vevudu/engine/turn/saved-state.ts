@@ -13,6 +13,7 @@ import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import type { VevuduEngine } from '../vevudu-engine'
+import { captureConflict } from './gameplay-admission'
 import {
   newStateId,
   StateInput,
@@ -422,6 +423,8 @@ export async function editSavedState(
   const started = Date.now()
   const here = scene(engine, chatId)
   const { leaf, state, extra } = here
+  // Captured before the card read, checked again inside the write.
+  const admission = engine._gameplay.capture(chatId)
   const historical = historicalConfig(state)
   const card = await cardOf(engine, chatId)
   const definition = stateDefinitionOf(parseStateEngineDefinition, card) as EngineStateDefinitionView
@@ -518,6 +521,7 @@ export async function editSavedState(
   })
   const newVariables = isValueMap(newState.variables) ? newState.variables : {}
   store.transaction(() => {
+    if (!admission.current()) throw captureConflict(chatId)
     if (valid && leaf !== null) {
       store.updateMessage(chatId, leaf, { extra: nodeExtra as JsonObject })
       const chat = store.chat(chatId)

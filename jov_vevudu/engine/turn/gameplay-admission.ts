@@ -1,0 +1,42 @@
+// Which gameplay pack sources a chat admits, captured before slow work and checked again inside
+// the write, so an edit never commits against packs that changed meanwhile. A seam until the
+// gameplay pack runtime is part of the engine.
+
+/** A chat's pack admission as captured; `current` is asked inside the write transaction. */
+export interface GameplayAdmission {
+  /** Whether a pack runtime is admitted for the chat. */
+  readonly hasActivePacks: boolean
+  /** Synchronous: it runs inside a store transaction. */
+  current(): boolean
+}
+
+export interface GameplayAdmissions {
+  capture(chatId: string): GameplayAdmission
+}
+
+const nothingAdmitted: GameplayAdmission = Object.freeze({
+  hasActivePacks: false,
+  current: () => true,
+})
+
+/** No pack is installed or bound while the gameplay runtime is not part of the engine. */
+export const noGameplayPacks: GameplayAdmissions = Object.freeze({
+  capture: () => nothingAdmitted,
+})
+
+export class VevuduGameplayException extends Error {
+  override readonly name = 'VevuduGameplayException'
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: Readonly<Record<string, unknown>> = {},
+  ) {
+    super(message)
+  }
+}
+
+export function captureConflict(chatId: string): VevuduGameplayException {
+  return new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.', {
+    chatId,
+  })
+}
