@@ -50,4 +50,13 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   modelLabel: 'Model: ',
   effortPrefix: 'Thinking effort ',
   labelJoin: ', ',
+  permissionReadOnly: 'Read only',
+  permissionWorkspaceWrite: 'Workspace write',
+  permissionFullAccess: 'Full access',
+  permissionAuto: 'Auto review',
+  permissionCustom: 'Custom',
+  permissionsForChat: 'Permissions for this chat: ',
+  autoApproving: 'Auto-approving',
+  allowAutomatically: 'Allow commands automatically',
+  close: 'Close',
 })

@@ -49,4 +49,13 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   modelLabel: '模型：',
   effortPrefix: '思考深度',
   labelJoin: '，',
+  permissionReadOnly: '仅可查看',
+  permissionWorkspaceWrite: '工作区内修改',
+  permissionFullAccess: '完全权限',
+  permissionAuto: '自动审查',
+  permissionCustom: '自定义',
+  permissionsForChat: '本对话的权限：',
+  autoApproving: '自动允许中',
+  allowAutomatically: '自动允许命令',
+  close: '关闭',
 })

@@ -49,4 +49,14 @@ export interface ComposerTexts {
   readonly modelLabel: string
   readonly effortPrefix: string
   readonly labelJoin: string
+  // Permission and auto-approve pills
+  readonly permissionReadOnly: string
+  readonly permissionWorkspaceWrite: string
+  readonly permissionFullAccess: string
+  readonly permissionAuto: string
+  readonly permissionCustom: string
+  readonly permissionsForChat: string
+  readonly autoApproving: string
+  readonly allowAutomatically: string
+  readonly close: string
 }
