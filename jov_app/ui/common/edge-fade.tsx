@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 import { horizontalFades, horizontalMask, verticalFades, verticalMask } from './edge-fade-amounts'
 
 export interface EdgeFadeProps {
@@ -8,6 +16,13 @@ export interface EdgeFadeProps {
 }
 
 type Axis = 'x' | 'y'
+
+const InsideHorizontalFade = createContext(false)
+
+/** True below a `HorizontalEdgeFade`: a horizontal scroller there is already faded. */
+export function useInsideHorizontalEdgeFade(): boolean {
+  return useContext(InsideHorizontalFade)
+}
 
 // The scroll view directly below the fade: the outermost scrolling element on that axis.
 // Scrollers nested inside it (or scrolling on the other axis) change nothing.
@@ -85,10 +100,11 @@ export function HorizontalEdgeFade({ children, className }: EdgeFadeProps): Reac
       ref={root}
       className={className}
       style={style}
+      data-horizontal-edge-fade=""
       data-fade-start={fade.start || undefined}
       data-fade-end={fade.end || undefined}
     >
-      {children}
+      <InsideHorizontalFade value>{children}</InsideHorizontalFade>
     </div>
   )
 }

@@ -1,3 +1,4 @@
+import type { ScrollPhysics } from './bouncing-physics'
 import { type SettleOptions, SpringCurve, type SpringDescription, settleSpring, springOf } from './spring'
 
 /** The standard easing curve of the app's motion. */
@@ -30,6 +31,10 @@ export const AppMotion = {
   get riseCurve(): SpringCurve {
     riseCurve ??= new SpringCurve(AppMotion.riseSpring)
     return riseCurve
+  },
+  /** Under fluid motion a rubber band that always lets the view be pulled; else the platform's. */
+  scrollPhysics(fluid: boolean): ScrollPhysics {
+    return fluid ? 'bouncing' : 'platform'
   },
   settle(spring: SpringDescription, start: number, end: number, velocity: number, options?: SettleOptions) {
     return settleSpring(spring, start, end, velocity, options)
