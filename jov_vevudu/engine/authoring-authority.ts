@@ -178,6 +178,22 @@ export interface AuthoringAuthority {
   /** The receipt of an operation recorded under the request's ids, or none. */
   replay(request: AuthoringWriteRequest): Promise<VevuduAuthoringReceipt | null>
   recordedRequest(domainId: string, operationId: string): Promise<AuthoringWriteRequest | null>
+  /** Writes of resources under `prefix` left prepared or unconfirmed, oldest first. */
+  unresolved(prefix: string): Promise<readonly UnresolvedAuthoringOperation[]>
+  /**
+   * Settles an interrupted write from the files it left: adopted when they are its after
+   * snapshot, otherwise not adopted with the files as found; the resource is writable again.
+   */
+  settle(
+    operation: UnresolvedAuthoringOperation,
+    current: AuthoringResourceSnapshot,
+  ): Promise<VevuduAuthoringReceipt>
+}
+
+export interface UnresolvedAuthoringOperation {
+  readonly request: AuthoringWriteRequest
+  readonly before: AuthoringResourceSnapshot
+  readonly after: AuthoringResourceSnapshot
 }
 
 export function ticketReceipt(
@@ -237,6 +253,14 @@ export const unrecordedAuthority: AuthoringAuthority = {
   },
   replay: async () => null,
   recordedRequest: async () => null,
+  unresolved: async () => [],
+  settle: async (operation) => {
+    throw new VevuduAuthoringException(
+      'operation_conflict',
+      'Nothing is recorded to settle.',
+      operation.request.resource,
+    )
+  },
 }
 
 function unrecordedChecks(ticket: AuthoringWriteTicket, options: AuthoringCheckOptions): void {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import { ChatStore } from '../store/chat-store'
-import type { AuthoringExpectation } from './authoring-authority'
+import { type AuthoringExpectation, AuthoringWriteTicket } from './authoring-authority'
 import { authoringSaveAsReceipt } from './authoring-save-as'
 import { CharacterLibrary } from './character-library'
 import { SqlAuthoringAuthority } from './sql-authoring-authority'
@@ -191,6 +191,50 @@ describe('adopting a candidate card text', () => {
 
 const absentSnapshot = { present: false, rawText: null, identityText: null }
 
+describe('writes a crash left unresolved', () => {
+  async function interrupted(id: string, after: string) {
+    const before = (await seen(id)).before
+    const request = await authority.newRequest(`character:${id}`, { method: 'writeCharacter' })
+    const ticket = new AuthoringWriteTicket(request, before, { ...before, rawText: after })
+    await authority.prepare(ticket)
+    return request
+  }
+
+  it.each([
+    ['nothing reached the file', false, 'notAdopted', 'Ann'],
+    ['the new text was moved in', true, 'adopted', 'Bea'],
+  ] as const)(
+    'are settled when %s and the character is writable again',
+    async (_name, moved, state, name) => {
+      const id = await imported()
+      const text = cardText({ name: 'Bea' })
+      const request = await interrupted(id, text)
+      await expect(library.updateFields(id, { creator: 'x' })).rejects.toMatchObject({
+        code: 'pending_operation',
+      })
+      if (moved) writeFileSync(cardPath(id), text)
+      expect(await library.settleInterrupted()).toBe(1)
+      expect(await authority.replay(request)).toMatchObject({ state })
+      expect((await library.read(id))?.card.json).toMatchObject({ data: { name } })
+      await library.updateFields(id, { creator: 'x' })
+      expect(await library.settleInterrupted()).toBe(0)
+    },
+  )
+})
+
+describe('an absent character folder', () => {
+  it('is confirmed before it is recorded as absent', async () => {
+    const files = createNodeFiles()
+    // The folder appears between the first look and the confirmation.
+    const racing: VevuduFiles = { ...files, entryKind: async () => null, fileVersion: async () => 'x' }
+    const raced = new CharacterLibrary(racing, root, () => 0, { authority })
+    await expect(raced.readAuthoringSnapshot('card-00000000000000000000000000000000')).rejects.toThrow(
+      'The character folder could not be identified as absent.',
+    )
+    expect(await library.readAuthoringSnapshot('card-00000000000000000000000000000000')).toBeNull()
+  })
+})
+
 describe('saving a draft as a new character', () => {
   const draft = cardText({
     name: 'Draft',
@@ -289,6 +333,18 @@ describe('saving a draft as a new character', () => {
   ] as const)('refuses %s and creates nothing', async (_name, overrides, text, code, message) => {
     await expect(saveAs(overrides, text)).rejects.toMatchObject({ code, message })
     expect(characterFolders()).toEqual([])
+  })
+
+  it('refuses a captured cast source that changed and creates nothing', async () => {
+    const sourceId = await imported({ name: 'Cast' })
+    const expected = await seen(sourceId)
+    writeFileSync(cardPath(sourceId), cardText({ name: 'Cast 2' }))
+    await expect(saveAs({ requiredSource: { id: sourceId, expected } })).rejects.toMatchObject({
+      code: 'authority_conflict',
+      message: 'The captured cast source changed.',
+      resource: `character:${sourceId}`,
+    })
+    expect(characterFolders()).toEqual([sourceId])
   })
 
   it('names a lorebook target from a lorebook receipt', () => {

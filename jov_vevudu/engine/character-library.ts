@@ -529,6 +529,32 @@ export class CharacterLibrary {
     }
   }
 
+  /**
+   * Settles character writes a crash left unresolved, from the folders as they are now; a
+   * folder that cannot be read stays pending. Answers how many were settled.
+   */
+  settleInterrupted(): Promise<number> {
+    return this.#chain.run(async () => {
+      let settled = 0
+      for (const operation of await this.#authority.unresolved('character:')) {
+        const id = operation.request.resource.slice('character:'.length)
+        if (!CharacterLibrary.isValidId(id)) continue
+        let current: AuthoringResourceSnapshot
+        try {
+          current = await this.#readAuthoringResource(id)
+        } catch {
+          continue
+        }
+        await this.#authority.settle(operation, current)
+        this.#invalidateRuntimeCharacter(id)
+        await this.#discardSummary(id)
+        settled += 1
+      }
+      await this.#tidy()
+      return settled
+    })
+  }
+
   // Reading.
 
   read(id: string): Promise<StoredCharacter | null> {

@@ -4,7 +4,10 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
+import { AuthoringWriteTicket } from './authoring-authority'
 import { openVevudu } from './engine-open'
+import { cardBytes } from './engine-test-kit'
+import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { VevuduEngine } from './vevudu-engine'
 
 let dir: string
@@ -64,6 +67,28 @@ describe('opening a role-play root', () => {
     symlinkSync(join(dir, 'a', 'b'), join(dir, 'link'))
     await expect(openAt(join(dir, 'link'))).rejects.toThrow(overlap)
     await openAt(join(dir, 'a', 'bc'))
+  })
+
+  it('keeps character writes in the root database and settles one a crash left open on the next open', async () => {
+    const root = join(dir, 'root')
+    const engine = await openAt(root)
+    const id = (await engine.importCharacter(cardBytes({ name: 'Ann' }))).id
+    const authority = new SqlAuthoringAuthority({
+      store: engine._store,
+      files: options.files,
+      databasePath: join(root, 'vevudu.sqlite3'),
+    })
+    const before = { present: true, rawText: 'old', identityText: 'old' }
+    const request = await authority.newRequest(`character:${id}`, { method: 'writeCharacter' })
+    const crashed = new AuthoringWriteTicket(request, before, { ...before, rawText: 'new' })
+    await authority.observe(`character:${id}`, before)
+    await authority.prepare(crashed)
+    await expect(engine.updateCharacterFields(id, { creator: 'x' })).rejects.toMatchObject({
+      code: 'pending_operation',
+    })
+    await engine.close()
+    const reopened = await openAt(root)
+    expect(await reopened.updateCharacterFields(id, { creator: 'x' })).toMatchObject({ creator: 'x' })
   })
 
   it('refuses operations after close and releases the root', async () => {

@@ -18,6 +18,7 @@ import { PersonaStore } from './persona-store'
 import { RegexLibrary } from './regex-library'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readSettingsDocument } from './settings-document'
+import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { GameplayAdmissions } from './turn/gameplay-admission'
 import type { TurnHooks } from './turn-hooks'
 import { NativeGlobals } from './turn-prompt/native-globals'
@@ -134,8 +135,11 @@ export async function openReservedDirectory(
   const worldInfoRegexWorker = options.worldInfoRegexWorker ?? createInlineRegexWorker()
   let store: ChatStore | undefined
   try {
-    store = ChatStore.open(joinPath(root, 'vevudu.sqlite3'), { driver: options.sqlDriver, clock })
-    const characterLibrary = await CharacterLibrary.open(files, root, clock)
+    const databasePath = joinPath(root, 'vevudu.sqlite3')
+    store = ChatStore.open(databasePath, { driver: options.sqlDriver, clock })
+    const authority = new SqlAuthoringAuthority({ store, files, databasePath })
+    const characterLibrary = await CharacterLibrary.open(files, root, clock, { authority })
+    await characterLibrary.settleInterrupted()
     const regexLibrary = new RegexLibrary({
       files,
       directory: root,

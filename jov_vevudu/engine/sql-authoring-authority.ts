@@ -17,6 +17,7 @@ import {
   resourceWriteFailedMessage,
   sameSnapshot,
   snapshotJson,
+  type UnresolvedAuthoringOperation,
   VevuduAuthoringException,
   type VevuduAuthoringIssue,
   type VevuduAuthoringOperationState,
@@ -61,6 +62,16 @@ function integer(value: unknown): number | null {
   if (typeof n !== 'number' || !Number.isSafeInteger(n))
     throw new StoreFormatError('Invalid authoring record number.')
   return n
+}
+
+function snapshotOf(source: string): AuthoringResourceSnapshot {
+  const json = parseObject(source)
+  const optional = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+  return Object.freeze({
+    present: json.present === true,
+    rawText: optional(json.rawText),
+    identityText: optional(json.identityText),
+  })
 }
 
 function parseObject(source: string): Record<string, unknown> {
@@ -368,6 +379,57 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
 
   async recordedRequest(domainId: string, operationId: string): Promise<AuthoringWriteRequest | null> {
     return this.#operation(domainId, operationId)?.request ?? null
+  }
+
+  async unresolved(prefix: string): Promise<readonly UnresolvedAuthoringOperation[]> {
+    const rows = this.#store.sql.all(
+      `SELECT domain_id, operation_id, before_json, after_json FROM authoring_operations
+       WHERE state IN ('prepared', 'unconfirmed') AND substr(physical_resource_id, 1, ?) = ?
+       ORDER BY created_at, operation_id`,
+      [prefix.length, prefix],
+    )
+    return rows.map((row) => {
+      const recorded = this.#operation(text(row, 'domain_id'), text(row, 'operation_id'))
+      if (recorded === null) throw new StoreFormatError('The authoring operation is not recorded.')
+      return {
+        request: recorded.request,
+        before: snapshotOf(text(row, 'before_json')),
+        after: snapshotOf(text(row, 'after_json')),
+      }
+    })
+  }
+
+  async settle(
+    operation: UnresolvedAuthoringOperation,
+    current: AuthoringResourceSnapshot,
+  ): Promise<VevuduAuthoringReceipt> {
+    const request = operation.request
+    this.#store.transaction(() => {
+      const recorded = this.#operation(request.domainId, request.operationId)
+      if (recorded === null || finalStates.has(recorded.state)) return
+      const row = this.#resource(request.resource)
+      const adopted = sameSnapshot(current, operation.after)
+      let revision = row?.revision ?? 0
+      if (row === null || !sameSnapshot(row.snapshot, current)) {
+        revision += 1
+        this.#storeRevision(request.resource, revision, current)
+      } else
+        this.#store.sql.run(
+          'UPDATE authoring_resources SET pending_operation_id = NULL WHERE physical_resource_id = ?',
+          [request.resource],
+        )
+      this.#store.sql.run(
+        'UPDATE authoring_operations SET state = ?, adopted_revision = ?, updated_at = ? WHERE domain_id = ? AND operation_id = ?',
+        [
+          adopted ? 'adopted' : 'notAdopted',
+          adopted ? revision : null,
+          this.#store.now(),
+          request.domainId,
+          request.operationId,
+        ],
+      )
+    })
+    return this.#receiptOf(request)
   }
 
   #receiptChecked(request: AuthoringWriteRequest, recorded: RecordedOperation): VevuduAuthoringReceipt {
