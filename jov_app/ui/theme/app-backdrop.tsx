@@ -2,10 +2,12 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react'
 import type { BakedImage } from '../../state/theme/baked-image'
 import styles from './app-backdrop.module.css'
@@ -153,9 +155,18 @@ function glowLayer(color: number, x: number, y: number, radius: number): string 
   return `radial-gradient(circle ${radius}px at ${x}px ${y}px, ${cssColor(color)}, ${clear})`
 }
 
+/** A number that tells when it changes (a bar's height written on every layout pass). */
+export interface NumberListenable {
+  readonly value: number
+  subscribe(listener: () => void): () => void
+}
+
 export interface BackdropVeilProps {
-  /** Height of the solid part from the veil's edge. */
-  readonly extent: number
+  /**
+   * Height of the solid part from the veil's edge. A listenable repaints only the veil when it
+   * changes, so a page can feed it its bar's height without building again.
+   */
+  readonly extent: number | NumberListenable
   /** Length over which it fades toward the content. */
   readonly fadeLength: number
   /** Hangs from the top edge; false: stands on the bottom edge. */
@@ -166,7 +177,8 @@ export interface BackdropVeilProps {
  * A copy of the page backdrop laid over content under a bar: solid over `extent`, fading out
  * over `fadeLength`, lined up with the backdrop behind it. Fills its parent; ignores touches.
  */
-export function BackdropVeil({ extent, fadeLength, top = true }: BackdropVeilProps): ReactNode {
+export function BackdropVeil({ extent: given, fadeLength, top = true }: BackdropVeilProps): ReactNode {
+  const extent = useExtent(given)
   const { surfaces } = useAppTheme()
   const picture = useContext(PictureScope)
   const frame = useContext(FrameScope)
@@ -190,6 +202,16 @@ export function BackdropVeil({ extent, fadeLength, top = true }: BackdropVeilPro
       {band > 0 && <BackdropPaint surfaces={surfaces} glow picture={picture} area={area} origin={origin} />}
     </div>
   )
+}
+
+function useExtent(given: number | NumberListenable): number {
+  const source = typeof given === 'number' ? null : given
+  const subscribe = useCallback(
+    (listener: () => void) => (source === null ? () => {} : source.subscribe(listener)),
+    [source],
+  )
+  const read = () => (source === null ? (given as number) : source.value)
+  return useSyncExternalStore(subscribe, read, read)
 }
 
 /** The veil's mask: opaque over the band's solid part, eight eased steps to clear over its fade. */

@@ -1,0 +1,101 @@
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { memo, type ReactNode, useState } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ObservableValue } from '../../state/launch/observable-value'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { BackdropVeil } from './app-backdrop'
+import { buildLightTheme } from './app-theme'
+import { AppThemeScope } from './app-theme-scope'
+import { type JovWebOpener, JovWebOpenScope, useJovWebOpenScope } from './jov-web-open-scope'
+
+afterEach(cleanup)
+
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
+
+describe('backdrop veil over a bar', () => {
+  it('follows a listenable height without the page building again', () => {
+    const height = new ObservableValue(40)
+    let pageBuilds = 0
+    function Page(): ReactNode {
+      pageBuilds++
+      return (
+        <div style={{ height: 800 }}>
+          <BackdropVeil extent={height} fadeLength={14} top={false} />
+        </div>
+      )
+    }
+    render(
+      <AppThemeScope theme={theme}>
+        <Page />
+      </AppThemeScope>,
+    )
+    const veil = screen.getByTestId('backdrop-veil-bottom')
+    expect(veil.style.maskImage).toContain('to top')
+    expect(veil.style.maskImage).toContain('54px')
+    act(() => {
+      height.value = 100
+    })
+    expect(veil.style.maskImage).toContain('114px')
+    expect(pageBuilds).toBe(1)
+  })
+
+  it.each([
+    ['a plain number', 0, 14, true],
+    ['a negative extent larger than the fade', -20, 14, false],
+  ])('with %s paints a band only when there is one', (_label, extent, fade, painted) => {
+    render(
+      <AppThemeScope theme={theme}>
+        <BackdropVeil extent={extent} fadeLength={fade} />
+      </AppThemeScope>,
+    )
+    expect(screen.getByTestId('backdrop-veil-top').style.display === 'none').toBe(!painted)
+  })
+})
+
+describe('web open scope', () => {
+  it('hands opens to the newest action and never rebuilds what lies below', () => {
+    const opened: string[] = []
+    let builds = 0
+    let seen: JovWebOpener | null = null
+    const Below = memo(function Below(): ReactNode {
+      builds++
+      seen = useJovWebOpenScope()
+      return null
+    })
+    let setTag: (tag: string) => void = () => {}
+    function Host(): ReactNode {
+      const [tag, set] = useState('first')
+      setTag = set
+      return (
+        <JovWebOpenScope onOpen={(target) => opened.push(`${tag}:${String(target)}`)}>
+          <Below />
+        </JovWebOpenScope>
+      )
+    }
+    render(<Host />)
+    seen!.open(new JovWebTarget({ panel: 'plugins' }))
+    act(() => setTag('second'))
+    seen!.open(new JovWebTarget({ sidebar: true }))
+    expect(builds).toBe(1)
+    expect(opened).toEqual([
+      'first:JovWebTarget({"panel":"plugins"})',
+      'second:JovWebTarget({"sidebar":true})',
+    ])
+  })
+
+  it('answers null where no scope lies above', () => {
+    let seen: JovWebOpener | null | undefined
+    function Probe(): ReactNode {
+      seen = useJovWebOpenScope()
+      return null
+    }
+    render(<Probe />)
+    expect(seen).toBeNull()
+  })
+})
