@@ -11,6 +11,36 @@ import { type JovWebOpener, JovWebOpenScope, useJovWebOpenScope } from './jov-we
 
 afterEach(cleanup)
 
+// What the components below saw, for the test that mounted them.
+const seen = { pageBuilds: 0, belowBuilds: 0, opener: null as JovWebOpener | null, opened: [] as string[] }
+let setTag: (tag: string) => void = () => {}
+const height = new ObservableValue(40)
+
+function Page(): ReactNode {
+  seen.pageBuilds++
+  return (
+    <div style={{ height: 800 }}>
+      <BackdropVeil extent={height} fadeLength={14} top={false} />
+    </div>
+  )
+}
+
+const Below = memo(function Below(): ReactNode {
+  seen.belowBuilds++
+  seen.opener = useJovWebOpenScope()
+  return null
+})
+
+function Host(): ReactNode {
+  const [tag, set] = useState('first')
+  setTag = set
+  return (
+    <JovWebOpenScope onOpen={(target) => seen.opened.push(`${tag}:${String(target)}`)}>
+      <Below />
+    </JovWebOpenScope>
+  )
+}
+
 const theme = buildLightTheme(defaultAccent, {
   glyphLocale: null,
   glassBlur: true,
@@ -20,16 +50,6 @@ const theme = buildLightTheme(defaultAccent, {
 
 describe('backdrop veil over a bar', () => {
   it('follows a listenable height without the page building again', () => {
-    const height = new ObservableValue(40)
-    let pageBuilds = 0
-    function Page(): ReactNode {
-      pageBuilds++
-      return (
-        <div style={{ height: 800 }}>
-          <BackdropVeil extent={height} fadeLength={14} top={false} />
-        </div>
-      )
-    }
     render(
       <AppThemeScope theme={theme}>
         <Page />
@@ -42,7 +62,7 @@ describe('backdrop veil over a bar', () => {
       height.value = 100
     })
     expect(veil.style.maskImage).toContain('114px')
-    expect(pageBuilds).toBe(1)
+    expect(seen.pageBuilds).toBe(1)
   })
 
   it.each([
@@ -60,42 +80,22 @@ describe('backdrop veil over a bar', () => {
 
 describe('web open scope', () => {
   it('hands opens to the newest action and never rebuilds what lies below', () => {
-    const opened: string[] = []
-    let builds = 0
-    let seen: JovWebOpener | null = null
-    const Below = memo(function Below(): ReactNode {
-      builds++
-      seen = useJovWebOpenScope()
-      return null
-    })
-    let setTag: (tag: string) => void = () => {}
-    function Host(): ReactNode {
-      const [tag, set] = useState('first')
-      setTag = set
-      return (
-        <JovWebOpenScope onOpen={(target) => opened.push(`${tag}:${String(target)}`)}>
-          <Below />
-        </JovWebOpenScope>
-      )
-    }
     render(<Host />)
-    seen!.open(new JovWebTarget({ panel: 'plugins' }))
+    seen.opener?.open(new JovWebTarget({ panel: 'plugins' }))
     act(() => setTag('second'))
-    seen!.open(new JovWebTarget({ sidebar: true }))
-    expect(builds).toBe(1)
-    expect(opened).toEqual([
+    seen.opener?.open(new JovWebTarget({ sidebar: true }))
+    expect(seen.belowBuilds).toBe(1)
+    expect(seen.opened).toEqual([
       'first:JovWebTarget({"panel":"plugins"})',
       'second:JovWebTarget({"sidebar":true})',
     ])
   })
 
   it('answers null where no scope lies above', () => {
-    let seen: JovWebOpener | null | undefined
-    function Probe(): ReactNode {
-      seen = useJovWebOpenScope()
-      return null
-    }
-    render(<Probe />)
-    expect(seen).toBeNull()
+    seen.opener = new (class {
+      open() {}
+    })()
+    render(<Below />)
+    expect(seen.opener).toBeNull()
   })
 })
