@@ -95,7 +95,6 @@ function shiftOf(page: Page, key: string): Promise<number> {
 }
 
 const accountKey = '[data-page="hub-account"]'
-const drawerHostKey = '[data-testid="overlay-drawer"] [data-testid="drawer-host"]'
 
 function secretWrites(env: DevEnvironment): string[] {
   return env.android

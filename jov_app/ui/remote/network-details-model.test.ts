@@ -55,7 +55,7 @@ describe('networkDetailsModel', () => {
       en,
     )
     expect(model.measurable).toBe(false)
-    expect(valuesOf('relay', measured({}), new L10nZh())['当前路径']).toBe('LAN 局域网')
+    expect(valuesOf('relay', measured({}), new L10nZh()).当前路径).toBe('LAN 局域网')
   })
 
   it.each([
