@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { HostLinkStatus } from '../../remote/host-link-status'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
-import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import type { HostKind, HostRef } from '../../state/hosts/host-ref'
