@@ -3,6 +3,7 @@ export type {
   AuthoringCheckOptions,
   AuthoringExpectation,
   AuthoringResourceSnapshot,
+  AuthoringResourceVersion,
   AuthoringWriteRequest,
   VevuduAuthoringIssue,
   VevuduAuthoringOperationState,

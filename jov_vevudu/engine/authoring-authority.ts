@@ -23,6 +23,14 @@ export function snapshotJson(snapshot: AuthoringResourceSnapshot): {
   return { present: snapshot.present, rawText: snapshot.rawText, identityText: snapshot.identityText }
 }
 
+/** What the authority holds of a resource: its revision and files, and an unresolved write. */
+export interface AuthoringResourceVersion {
+  readonly domainId: string
+  readonly revision: number | null
+  readonly snapshot: AuthoringResourceSnapshot | null
+  readonly pendingOperationId: string | null
+}
+
 /** One write as the authority records it: which domain and operation, on what, asked how. */
 export interface AuthoringWriteRequest {
   readonly domainId: string
@@ -154,8 +162,8 @@ export interface AuthoringAuthority {
    * the revision it gives them, none when the authority keeps no revisions.
    */
   observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<VevuduAuthorityRevision | null>
-  /** The resource's current revision without reporting anything; none when none is kept. */
-  peek(resource: string): Promise<VevuduAuthorityRevision | null>
+  /** The resource's current version without changing anything. */
+  peek(resource: string): Promise<AuthoringResourceVersion>
   newRequest(resource: string, parameters: Readonly<Record<string, unknown>>): Promise<AuthoringWriteRequest>
   /**
    * Records the write as prepared and marks the resource pending; answers none then. Answers
@@ -228,7 +236,12 @@ export const unrecordedAuthority: AuthoringAuthority = {
   domainId: async () => unrecordedDomain,
   checkWritable: async () => {},
   observe: async () => null,
-  peek: async () => null,
+  peek: async () => ({
+    domainId: unrecordedDomain,
+    revision: null,
+    snapshot: null,
+    pendingOperationId: null,
+  }),
   newRequest: async (resource, parameters) => ({
     domainId: unrecordedDomain,
     operationId: newOperationId(),

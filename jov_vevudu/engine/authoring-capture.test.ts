@@ -18,6 +18,7 @@ let library: CharacterLibrary
 let observed: [string, AuthoringResourceSnapshot][]
 
 const revision = new VevuduAuthorityRevision('d1', 4)
+const version = { domainId: 'd1', revision: 4, snapshot: null, pendingOperationId: null }
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'vevudu-capture-'))
@@ -28,7 +29,7 @@ beforeEach(() => {
       observed.push([resource, snapshot])
       return revision
     },
-    peek: async () => revision,
+    peek: async () => version,
   }
   library = new CharacterLibrary(createNodeFiles(), root, () => Date.UTC(2024, 0, 2), { authority })
 })
@@ -77,7 +78,7 @@ describe('authoring reads of a character', () => {
   it('captures the folder, rechecks it and sees a changed card or a deleted file', async () => {
     const id = await imported()
     const capture = await library.readAuthoringCapture(id)
-    expect(capture.version).toEqual(revision)
+    expect(capture.version).toEqual(version)
     expect(capture.character).toMatchObject({ id, avatarPath: null, path: null })
     expect([...capture.files.keys()]).toEqual(['original.json'])
     expect(await library.recheckAuthoringCapture(id, capture)).toBe(true)
@@ -93,7 +94,7 @@ describe('authoring reads of a character', () => {
 
   it('captures an absent character as empty', async () => {
     const capture = await library.readAuthoringCapture('card-00000000000000000000000000000000')
-    expect(capture).toMatchObject({ document: null, character: null, resources: [], version: revision })
+    expect(capture).toMatchObject({ document: null, character: null, resources: [], version })
     expect(capture.files.size).toBe(0)
   })
 })

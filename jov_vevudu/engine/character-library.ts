@@ -22,6 +22,7 @@ import {
   type AuthoringAuthority,
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
+  type AuthoringResourceVersion,
   type AuthoringWriteRequest,
   AuthoringWriteTicket,
   receiptCommitted,
@@ -101,7 +102,8 @@ export interface AuthoringCharacterCapture {
   readonly resources: readonly string[]
   /** Folder-relative path to the bytes read from it. */
   readonly files: ReadonlyMap<string, Uint8Array>
-  readonly version: VevuduAuthorityRevision | null
+  /** The authority's version of the character when the capture was read. */
+  readonly version: AuthoringResourceVersion
 }
 
 export interface StoredCharacterSummary {

@@ -47,8 +47,12 @@ describe('revisions', () => {
     expect(first.revision).toBe(1)
     expect((await authority.observe('character:a', present('x'))).equals(first)).toBe(true)
     expect((await authority.observe('character:a', present('y'))).revision).toBe(2)
-    expect((await authority.peek('character:a'))?.revision).toBe(2)
-    expect(await authority.peek('character:b')).toBeNull()
+    expect(await authority.peek('character:a')).toMatchObject({
+      revision: 2,
+      snapshot: present('y'),
+      pendingOperationId: null,
+    })
+    expect(await authority.peek('character:b')).toMatchObject({ revision: null, snapshot: null })
     expect(first.domainId).toBe(await authority.domainId())
   })
 

@@ -8,6 +8,7 @@ import {
   type AuthoringAuthority,
   type AuthoringCheckOptions,
   type AuthoringResourceSnapshot,
+  type AuthoringResourceVersion,
   type AuthoringWriteRequest,
   type AuthoringWriteTicket,
   authorityConflictMessage,
@@ -195,9 +196,14 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
     )
   }
 
-  async peek(resource: string): Promise<VevuduAuthorityRevision | null> {
+  async peek(resource: string): Promise<AuthoringResourceVersion> {
     const row = this.#resource(resource)
-    return row === null ? null : new VevuduAuthorityRevision(this.#domain(), row.revision)
+    return Object.freeze({
+      domainId: this.#domain(),
+      revision: row?.revision ?? null,
+      snapshot: row === null ? null : Object.freeze({ ...row.snapshot }),
+      pendingOperationId: row?.pending ?? null,
+    })
   }
 
   async newRequest(
