@@ -35,5 +35,11 @@ describe('the built page', () => {
     expect(policy.get('base-uri')).toEqual(["'self'"])
     // The built page has no inline script the policy would refuse.
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/)
+    // The diagram frame ships with the app: its page under its own no-network policy, its script
+    // and the diagram library, all from the app's files.
+    const frame = readFileSync(join(outDir, 'diagram-frame', 'frame.html'), 'utf8')
+    expect(frame).toContain("default-src 'none'; script-src 'self'")
+    expect(frame).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/)
+    expect(readFileSync(join(outDir, 'diagram-frame', 'mermaid.min.js'), 'utf8').length).toBeGreaterThan(1_000_000)
   }, 60_000)
 })
