@@ -40,6 +40,8 @@ describe('the built page', () => {
     const frame = readFileSync(join(outDir, 'diagram-frame', 'frame.html'), 'utf8')
     expect(frame).toContain("default-src 'none'; script-src 'self'")
     expect(frame).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/)
-    expect(readFileSync(join(outDir, 'diagram-frame', 'mermaid.min.js'), 'utf8').length).toBeGreaterThan(1_000_000)
+    expect(readFileSync(join(outDir, 'diagram-frame', 'mermaid.min.js'), 'utf8').length).toBeGreaterThan(
+      1_000_000,
+    )
   }, 60_000)
 })
