@@ -2,6 +2,7 @@ export type {
   AuthoringAuthority,
   AuthoringCheckOptions,
   AuthoringExpectation,
+  AuthoringPendingState,
   AuthoringResourceSnapshot,
   AuthoringResourceVersion,
   AuthoringWriteRequest,

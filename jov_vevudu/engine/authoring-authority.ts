@@ -23,6 +23,11 @@ export function snapshotJson(snapshot: AuthoringResourceSnapshot): {
   return { present: snapshot.present, rawText: snapshot.rawText, identityText: snapshot.identityText }
 }
 
+export interface AuthoringPendingState {
+  /** Root-relative paths unresolved writes may leave behind, which clean-up must keep. */
+  readonly artifacts: ReadonlySet<string>
+}
+
 /** What the authority holds of a resource: its revision and files, and an unresolved write. */
 export interface AuthoringResourceVersion {
   readonly domainId: string
@@ -151,10 +156,10 @@ export interface AuthoringCheckOptions {
 export interface AuthoringAuthority {
   /** Whether the authority keeps its records in this root. */
   ownsRoot(root: string): Promise<boolean>
-  /** Artifacts of unresolved operations, which clean-up must keep; throws when unreadable. */
-  protectedArtifacts(): Promise<ReadonlySet<string>>
+  /** The root's unresolved writes; throws when they cannot be read. */
+  pendingState(): Promise<AuthoringPendingState>
   /** The root's authoring domain; requests of another domain are conflicts. */
-  domainId(): Promise<string>
+  authoringDomainId(): Promise<string>
   /** Throws "pending_operation" while the resource has an unresolved operation. */
   checkWritable(resource: string): Promise<void>
   /**
@@ -232,8 +237,8 @@ const unrecordedDomain = 'unrecorded'
  */
 export const unrecordedAuthority: AuthoringAuthority = {
   ownsRoot: async () => true,
-  protectedArtifacts: async () => new Set(),
-  domainId: async () => unrecordedDomain,
+  pendingState: async () => ({ artifacts: new Set() }),
+  authoringDomainId: async () => unrecordedDomain,
   checkWritable: async () => {},
   observe: async () => null,
   peek: async () => ({

@@ -252,7 +252,7 @@ describe('saving a draft as a new character', () => {
   ) =>
     library.importAuthoringEnvelope(text, {
       currentSource: null,
-      domainId: await authority.domainId(),
+      domainId: await authority.authoringDomainId(),
       inspect: null,
       mediaSelection: 'none',
       mediaRefs: [],

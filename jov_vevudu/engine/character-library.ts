@@ -517,7 +517,7 @@ export class CharacterLibrary {
   async #tidy(): Promise<void> {
     let kept: ReadonlySet<string>
     try {
-      kept = await this.#authority.protectedArtifacts()
+      kept = (await this.#authority.pendingState()).artifacts
     } catch {
       return
     }
@@ -1002,7 +1002,7 @@ export class CharacterLibrary {
     const path = joinPath(this.#dir, name)
     if ((await this.#files.entryKind(path)) === null) return
     try {
-      if ((await this.#authority.protectedArtifacts()).has(`characters/${name}`)) return
+      if ((await this.#authority.pendingState()).artifacts.has(`characters/${name}`)) return
     } catch {
       return
     }
@@ -1288,7 +1288,7 @@ export class CharacterLibrary {
         options.parameters,
       )
       if (replayed !== null) return replayed
-      if (options.domainId !== (await this.#authority.domainId()))
+      if (options.domainId !== (await this.#authority.authoringDomainId()))
         throw new VevuduAuthoringException(
           'authority_conflict',
           'The operation domain changed.',

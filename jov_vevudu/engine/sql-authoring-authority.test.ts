@@ -53,7 +53,7 @@ describe('revisions', () => {
       pendingOperationId: null,
     })
     expect(await authority.peek('character:b')).toMatchObject({ revision: null, snapshot: null })
-    expect(first.domainId).toBe(await authority.domainId())
+    expect(first.domainId).toBe(await authority.authoringDomainId())
   })
 
   it('answers whether it keeps the records of a root', async () => {
@@ -74,13 +74,13 @@ describe('a write through the authority', () => {
       message: 'This resource has an unresolved file operation.',
       blockingOperationId: write.request.operationId,
     })
-    expect(await authority.protectedArtifacts()).toEqual(new Set(['characters/.staging-1']))
+    expect((await authority.pendingState()).artifacts).toEqual(new Set(['characters/.staging-1']))
     write.written = true
     write.replaced = true
     expect(await authority.adopted(write)).toMatchObject({ state: 'adopted', adoptedRevision: 2 })
     expect(await authority.publish(write)).toMatchObject({ state: 'published', adoptedRevision: 2 })
     await authority.checkWritable('character:a')
-    expect(await authority.protectedArtifacts()).toEqual(new Set())
+    expect((await authority.pendingState()).artifacts).toEqual(new Set())
     expect((await authority.observe('character:a', present('new'))).revision).toBe(2)
   })
 
@@ -167,6 +167,6 @@ describe('a write through the authority', () => {
   it('refuses clean-up when a resource is pending without an open operation', async () => {
     await authority.observe('character:a', present('x'))
     store.sql.run("UPDATE authoring_resources SET pending_operation_id = 'lost'")
-    await expect(authority.protectedArtifacts()).rejects.toThrow('pending without an open operation')
+    await expect(authority.pendingState()).rejects.toThrow('pending without an open operation')
   })
 })

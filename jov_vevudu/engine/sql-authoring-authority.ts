@@ -7,6 +7,7 @@ import { StoreFormatError } from '../store/store-errors'
 import {
   type AuthoringAuthority,
   type AuthoringCheckOptions,
+  type AuthoringPendingState,
   type AuthoringResourceSnapshot,
   type AuthoringResourceVersion,
   type AuthoringWriteRequest,
@@ -109,7 +110,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
     return own === expected
   }
 
-  async protectedArtifacts(): Promise<ReadonlySet<string>> {
+  async pendingState(): Promise<AuthoringPendingState> {
     const sql = this.#store.sql
     const kept = new Set<string>()
     const open = new Set<string>()
@@ -126,10 +127,10 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
     ))
       if (!open.has(text(row, 'pending_operation_id')))
         throw new StoreFormatError('An authoring resource is pending without an open operation.')
-    return kept
+    return { artifacts: kept }
   }
 
-  async domainId(): Promise<string> {
+  async authoringDomainId(): Promise<string> {
     return this.#domain()
   }
 
