@@ -102,6 +102,21 @@ export interface DrawerTexts {
   readonly engineNotRunning: string
   readonly thisPhone: string
   readonly remoteHost: string
+  readonly shortcuts: string
+  readonly destinationWeb: string
+  readonly destinationRemote: string
+  readonly destinationPlugins: string
+  readonly destinationEngine: string
+  readonly destinationSettings: string
+  readonly destinationSettingsSearch: string
+  readonly destinationFeatures: string
+  readonly engineStarting: string
+  readonly chatsOnceStarted: string
+  readonly startEngine: string
+  readonly viewEngineStatus: string
+  readonly couldntConnect: string
+  readonly retryNow: string
+  readonly chatsOnceConnected: string
   readonly searchSubtitleTitles: string
   readonly searchSubtitleAll: string
   readonly loadingChatsEllipsis: string
@@ -135,4 +150,7 @@ export interface DrawerTexts {
   tintLabel(index: number): string
   searchOnHost(host: string): string
   notConnectedTo(host: string): string
+  cantReach(host: string): string
+  reconnectingTo(host: string): string
+  connectingTo(host: string): string
 }

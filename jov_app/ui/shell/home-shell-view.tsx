@@ -15,13 +15,14 @@ import { useAdaptiveLayout } from './adaptive/use-adaptive-layout'
 import type { WindowMetrics } from './adaptive/use-window-metrics'
 import { AppWideHosts } from './app-wide-hosts'
 import styles from './home-shell.module.css'
+import { quickPanelWidthFor } from './quick-panel'
 import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
 import { hostLabelOf } from './shell-host'
 import { draggedPosition, drawerWidthFor, panelOffset, releaseTarget } from './shell-panel-motion'
 import type { ShellSessionRow } from './shell-session-row'
 import { ShellSessionsPane } from './shell-sessions-pane'
 import { systemBack } from './system-back'
-import { usePanelDrag } from './use-panel-drag'
+import { type PanelDragHandlers, usePanelDrag } from './use-panel-drag'
 
 export interface HomeShellViewProps {
   /** The active host as the chrome shows it. */
@@ -49,6 +50,8 @@ export interface HomeShellViewProps {
   }
   /** The overlay drawer went off screen. */
   readonly onDrawerHidden?: () => void
+  /** The quick panel from the right edge, given the action that resets the panels after a page opened. */
+  readonly quickPanel?: { readonly enabled: boolean; readonly content: (opened: () => void) => ReactNode }
 }
 
 /**
@@ -69,6 +72,7 @@ export function HomeShellView({
   drawerHeader,
   drawerSelection,
   onDrawerHidden,
+  quickPanel,
 }: HomeShellViewProps): ReactNode {
   const l10n = useL10n()
   const motion = useAppMotion()
@@ -100,6 +104,34 @@ export function HomeShellView({
   useEffect(() => drawer.subscribe(() => paintRef.current()), [drawer])
   useLayoutEffect(() => paintRef.current())
 
+  // The quick panel: the same motion from the right edge.
+  const [quick] = useState(createAnimation)
+  useEffect(() => () => quick.dispose(), [quick])
+  const [quickOpen, setQuickOpen] = useState(false)
+  const quickWidth = quickPanelWidthFor(layout.size.width, layout.padding.right)
+  const quickWidthRef = useRef(quickWidth)
+  quickWidthRef.current = quickWidth
+  const quickRef = useRef<HTMLDivElement>(null)
+  const quickScrimRef = useRef<HTMLButtonElement>(null)
+  const paintQuick = () => {
+    const t = quick.value
+    setQuickOpen(t > 0)
+    if (quickRef.current !== null)
+      quickRef.current.style.transform = `translateX(${-panelOffset(t, quickWidthRef.current)}px)`
+    if (quickScrimRef.current !== null) {
+      quickScrimRef.current.style.opacity = String(t)
+      quickScrimRef.current.style.pointerEvents = t === 0 ? 'none' : 'auto'
+    }
+  }
+  const paintQuickRef = useRef(paintQuick)
+  paintQuickRef.current = paintQuick
+  useEffect(() => quick.subscribe(() => paintQuickRef.current()), [quick])
+  useLayoutEffect(() => paintQuickRef.current())
+  const quickEnabled = !sidebar && quickPanel?.enabled === true
+  useEffect(() => {
+    if (!quickEnabled && quick.value > 0) quick.jumpTo(0)
+  }, [quickEnabled, quick])
+
   const unfocus = () => {
     const focused = document.activeElement
     if (focused instanceof HTMLElement && focused !== document.body) focused.blur()
@@ -110,6 +142,39 @@ export function HomeShellView({
   }
   const openDrawer = () => slide(1)
   const closeDrawer = () => slide(0)
+  const closeQuick = () => {
+    unfocus()
+    quick.animateTo(0, motion.of(panelCloseMs))
+  }
+  const quickDrag = usePanelDrag('quick', {
+    isOpen: () => quick.value > 0,
+    onStart: () => {
+      quick.jumpTo(quick.value)
+      unfocus()
+    },
+    onUpdate: (dx) => quick.jumpTo(draggedPosition(quick.value, -dx, quickWidthRef.current)),
+    onEnd: (velocity) => {
+      const target = releaseTarget(quick.value, -velocity, quickWidthRef.current)
+      unfocus()
+      quick.animateTo(target, motion.of(target === 1 ? panelOpenMs : panelCloseMs))
+    },
+  })
+  // A page opened from a panel covers it; the panels go once it has slid in.
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (resetTimer.current !== null) clearTimeout(resetTimer.current)
+    },
+    [],
+  )
+  const resetPanelsLater = () => {
+    if (resetTimer.current !== null) clearTimeout(resetTimer.current)
+    resetTimer.current = setTimeout(() => {
+      resetTimer.current = null
+      drawer.jumpTo(0)
+      quick.jumpTo(0)
+    }, 480)
+  }
 
   const drag = usePanelDrag('drawer', {
     isOpen: () => drawer.value > 0,
@@ -141,12 +206,21 @@ export function HomeShellView({
     const hold = systemBack.hold(() => closeRef.current())
     return () => hold.release()
   }, [open, sidebar])
+  const closeQuickRef = useRef(closeQuick)
+  closeQuickRef.current = closeQuick
+  useEffect(() => {
+    if (!quickOpen) return
+    const hold = systemBack.hold(() => closeQuickRef.current())
+    return () => hold.release()
+  }, [quickOpen])
 
   // Escape on a keyboard closes the drawer too.
   useEffect(() => {
-    if (!open) return
+    if (!open && !quickOpen) return
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeDrawer()
+      if (event.key !== 'Escape') return
+      if (quickOpen) closeQuick()
+      else closeDrawer()
     }
     window.addEventListener('keydown', onKey)
     return () => window.removeEventListener('keydown', onKey)
@@ -195,7 +269,11 @@ export function HomeShellView({
   return (
     <div className={styles.shell} data-testid="home-shell">
       <AppWideHosts />
-      <div className={styles.main} aria-hidden={open || undefined} {...(sidebar ? {} : drag)}>
+      <div
+        className={styles.main}
+        aria-hidden={open || quickOpen || undefined}
+        {...(sidebar ? {} : quickEnabled ? bothDrags(drag, quickDrag) : drag)}
+      >
         <AdaptiveScaffold
           layout={layout}
           prefsLoaded={prefs.loaded}
@@ -244,6 +322,64 @@ export function HomeShellView({
           {sidebar ? null : pane(closeDrawer)}
         </div>
       </div>
+      {quickPanel === undefined ? null : (
+        <div
+          className={styles.drawerLayer}
+          data-open={quickOpen || undefined}
+          {...(quickEnabled ? quickDrag : {})}
+        >
+          <button
+            ref={quickScrimRef}
+            type="button"
+            className={styles.scrim}
+            tabIndex={quickOpen ? 0 : -1}
+            aria-label={l10n.shellBack}
+            aria-hidden={!quickOpen || undefined}
+            onClick={closeQuick}
+            data-testid="quick-panel-scrim"
+          />
+          <div
+            ref={quickRef}
+            className={styles.quickPanel}
+            style={{
+              width: quickWidth,
+              visibility: quickOpen ? 'visible' : 'hidden',
+              paddingTop: layout.padding.top,
+              paddingRight: layout.padding.right,
+              paddingBottom: layout.padding.bottom,
+            }}
+            data-testid="quick-panel-overlay"
+          >
+            {quickPanel.content(resetPanelsLater)}
+          </div>
+        </div>
+      )}
     </div>
   )
+}
+
+/** One pointer sequence offered to both panels' recognizers; each rejects the other's direction. */
+function bothDrags(a: PanelDragHandlers, b: PanelDragHandlers): PanelDragHandlers {
+  return {
+    onPointerDown: (event) => {
+      a.onPointerDown(event)
+      b.onPointerDown(event)
+    },
+    onPointerMove: (event) => {
+      a.onPointerMove(event)
+      b.onPointerMove(event)
+    },
+    onPointerUp: (event) => {
+      a.onPointerUp(event)
+      b.onPointerUp(event)
+    },
+    onPointerCancel: (event) => {
+      a.onPointerCancel(event)
+      b.onPointerCancel(event)
+    },
+    onClickCapture: (event) => {
+      a.onClickCapture(event)
+      b.onClickCapture(event)
+    },
+  }
 }

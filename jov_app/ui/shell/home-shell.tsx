@@ -6,10 +6,12 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { pendingInteractionsProvider } from '../../state/sessions/pending-interactions'
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
+import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
 import { showHostSheet } from '../remote/host-sheet'
@@ -18,9 +20,10 @@ import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
 import drawerStyles from './drawer/drawer.module.css'
-import { DrawerConversationList, DrawerFilterBar } from './drawer/drawer-conversation-list'
+import { DrawerFilterBar } from './drawer/drawer-conversation-list'
 import { useDrawerFlowContext } from './drawer/drawer-flow-context'
 import { DrawerSearchKey, openSessionSearch } from './drawer/drawer-search-key'
+import { DrawerSessionList } from './drawer/drawer-session-list'
 import { DrawerViewKey } from './drawer/drawer-view-sheet'
 import { folderActionsFlow, moveToFolderFlow } from './drawer/folder-flows'
 import { DrawerSelectionHeader, SelectionActionBar, useDrawerSelecting } from './drawer/selection-bars'
@@ -30,6 +33,7 @@ import { deleteSelectionFlow } from './drawer/session-deletion-flow'
 import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
+import { QuickPanel, shownDestinations } from './quick-panel'
 
 /** The native home shell over the app-wide state: the active host, its chats and the current one. */
 export function HomeShell(): ReactNode {
@@ -57,6 +61,13 @@ function HomeShellBody(): ReactNode {
   const pending = useWatch(pendingInteractionsProvider)
   const flows = useDrawerFlowContext()
   const selecting = useDrawerSelecting()
+  const quickPrefs = useWatch(quickPanelProvider)
+  // Only destinations whose page exists are offered.
+  const openers: Partial<Record<DrawerDestination, () => void>> = {
+    web: () => void container.read(uiModeProvider.notifier).set('web'),
+    ...(navigator === null ? {} : { remote: () => pushRemoteScreen(navigator) }),
+  }
+  const quickItems = shownDestinations(quickPrefs.items, (item) => openers[item] !== undefined)
   // Selection flows act only on a drawer list that is current.
   const whenCurrent = (run: () => void) => () => {
     const scope = container.read(drawerSessionsProvider)
@@ -75,7 +86,8 @@ function HomeShellBody(): ReactNode {
       }}
       chatScreen={(chrome) => <ChatScreen {...chrome} />}
       drawerList={(onOpen, close) => (
-        <DrawerConversationList
+        <DrawerSessionList
+          onClose={close}
           currentSessionId={currentSessionId}
           pending={pending}
           onOpen={onOpen}
@@ -118,6 +130,18 @@ function HomeShellBody(): ReactNode {
             onPin={whenCurrent(() => void pinSelectionFlow(flows))}
             onArchive={whenCurrent(() => archiveSelectionFlow(flows))}
             onDelete={whenCurrent(() => void deleteSelectionFlow(flows))}
+          />
+        ),
+      }}
+      quickPanel={{
+        enabled: quickPrefs.swipe && quickItems.length > 0,
+        content: (opened) => (
+          <QuickPanel
+            items={quickItems}
+            onDestination={(item) => {
+              openers[item]?.()
+              opened()
+            }}
           />
         ),
       }}

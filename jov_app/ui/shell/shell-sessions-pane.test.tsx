@@ -66,12 +66,12 @@ describe('ShellSessionsPane', () => {
   })
 
   it.each([
-    ['loading shows the breathing placeholder', AsyncValue.loading<readonly ShellSessionRow[]>(), true],
-    ['a failure shows its text', AsyncValue.error<readonly ShellSessionRow[]>(new Error('offline')), false],
-  ])('with the drawer list, %s', (_name, sessions, placeholder) => {
+    ['while loading', AsyncValue.loading<readonly ShellSessionRow[]>()],
+    ['after a failure', AsyncValue.error<readonly ShellSessionRow[]>(new Error('offline'))],
+    ['with no chats', AsyncValue.data<readonly ShellSessionRow[]>([])],
+  ])('hands the list area to the drawer list %s', (_name, sessions) => {
     show(sessions, true)
-    const skeleton = screen.queryByRole('status', { name: 'Loading chats' })
-    expect(skeleton !== null).toBe(placeholder)
-    expect(screen.queryByTestId('session-list-state') === null).toBe(placeholder)
+    expect(screen.getByText('drawer list')).toBeDefined()
+    expect(screen.queryByTestId('session-list-state')).toBeNull()
   })
 })

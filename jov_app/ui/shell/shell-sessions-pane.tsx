@@ -4,7 +4,6 @@ import type { AsyncValue } from '../../state/container/index'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { useColumnInsets } from './adaptive/column-insets'
 import { BrandLockup } from './brand-lockup'
-import { SkeletonList } from './drawer/skeleton-list'
 import styles from './home-shell.module.css'
 import { HostGlyph, statusColor } from './shell-host'
 import { ShellIcon } from './shell-icon'
@@ -52,10 +51,11 @@ export function ShellSessionsPane({
   const localeTag = l10n.localeName === 'zh' ? 'zh-CN' : 'en'
   const rows = sessions.hasValue ? (sessions.value ?? []) : []
   let list: ReactNode
-  if (sessions.hasValue && rows.length > 0 && drawerList !== undefined) {
+  if (drawerList !== undefined) {
+    // The drawer's own list decides between its chats, placeholder, error and empty states.
     list = (
       <>
-        {sessions.hasError ? (
+        {sessions.hasError && rows.length > 0 ? (
           <p className={styles.listStale} role="status" data-testid="session-list-stale">
             {l10n.shellChatsNotCurrent}
           </p>
@@ -111,8 +111,6 @@ export function ShellSessionsPane({
         </ul>
       </>
     )
-  } else if (drawerList !== undefined && !sessions.hasValue && !sessions.hasError) {
-    list = <SkeletonList />
   } else {
     const text = sessions.hasValue
       ? l10n.shellNoChats

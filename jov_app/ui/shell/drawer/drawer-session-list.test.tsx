@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { type DrawerListInput, drawerListContentOf } from './drawer-session-list'
+
+const base: DrawerListInput = {
+  scope: null,
+  listLoading: false,
+  listFailed: false,
+  live: true,
+  keptCount: 0,
+  workspaceSelected: false,
+  folderCount: 0,
+}
+const scope = (sessionCount: number, stale = false) => ({ scope: { sessionCount, stale } })
+
+describe('what the drawer’s list area shows', () => {
+  it.each([
+    ['no connection and nothing loading', { live: false }, 'hostEmpty'],
+    ['a first load failed', { listFailed: true }, 'loadError'],
+    ['a first load with nothing kept', { listLoading: true }, 'skeleton'],
+    ['a first load with no connection yet', { listLoading: true, live: false }, 'skeleton'],
+    ['a first load with a kept list', { listLoading: true, keptCount: 3 }, 'kept'],
+    ['chats', scope(2), 'list'],
+    ['no chats but a folder', { ...scope(0), folderCount: 1 }, 'list'],
+    ['a stale list with chats', scope(2, true), 'list'],
+    ['no chats', scope(0), 'hostEmpty'],
+    ['no chats in the chosen workspace', { ...scope(0), workspaceSelected: true }, 'workspaceEmpty'],
+    ['a stale empty list that failed', { ...scope(0, true), listFailed: true }, { status: 'failed' }],
+    ['a stale empty list offline', { ...scope(0, true), live: false }, { status: 'offline' }],
+    ['a stale empty list refreshing', scope(0, true), { status: 'updating' }],
+  ] as const)('%s', (_name, input, expected) => {
+    expect(drawerListContentOf({ ...base, ...input })).toEqual(expected)
+  })
+})
