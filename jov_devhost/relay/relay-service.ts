@@ -72,6 +72,8 @@ export interface StandInRelayFaults {
   rejectNextConnect(code: string | null): void
   /** Answers token refreshes with this HTTP status (503: a passing outage); null serves them. */
   failRefresh(status: number | null): void
+  /** Offers WebRTC (or not) to devices that connect from now on; those connected keep their offer. */
+  offerWebRtc(on: boolean): void
 }
 
 export interface StandInRelay {
@@ -171,6 +173,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   const dataWss = new WebSocketServer({ noServer: true })
   let silenced = false
   let upgradeRefusal: number | null = null
+  let webrtcEnabled = options.webrtcEnabled ?? false
   let rejectCode: string | null = null
   let baseUrl = ''
 
@@ -462,7 +465,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
         maxControlFrameBytes: options.maxControlFrameBytes ?? 65_536,
         maxRelayFrameBytes: options.maxRelayFrameBytes ?? 1_048_576,
         capabilities: offered.filter((entry) => known.includes(entry)),
-        webrtcEnabled: options.webrtcEnabled ?? false,
+        webrtcEnabled,
         ...(options.webrtcFallbackTimeoutMs === undefined
           ? {}
           : { webrtcFallbackTimeoutMs: options.webrtcFallbackTimeoutMs }),
@@ -746,6 +749,9 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
       },
       failRefresh: (status) => {
         refreshFailure = status
+      },
+      offerWebRtc: (on) => {
+        webrtcEnabled = on
       },
     },
     close: async () => {

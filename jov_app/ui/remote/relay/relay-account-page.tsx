@@ -119,8 +119,8 @@ function SignedIn({
   const active = useWatch(activeHostProvider)
   const user = state.user
   const rows = relayHostRows(state.hosts, active.kind === 'relay' ? active.id : null, t)
-  const use = async (id: string) => {
-    if ((await activateHost(context, new HostRef('relay', id))) && context.mounted()) onUsed()
+  const use = async (id: string, name: string) => {
+    if ((await activateHost(context, new HostRef('relay', id, name))) && context.mounted()) onUsed()
   }
   const refresh = () => void container.read(relayAccountProvider.notifier).refresh()
   return (
@@ -142,7 +142,7 @@ function SignedIn({
             subtitle={row.subtitle}
             {...(row.tag === null ? {} : { tag: row.tag })}
             {...(row.warn ? { tagColor: 'var(--jov-danger)' } : {})}
-            onTap={() => void use(row.host.id)}
+            onTap={() => void use(row.host.id, row.title)}
             testId={`relay-host-${row.host.id}`}
           />
         ))}
