@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { blankPng } from '../io/card-image'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import { ChatStore } from '../store/chat-store'
@@ -190,6 +191,31 @@ describe('adopting a candidate card text', () => {
 })
 
 const absentSnapshot = { present: false, rawText: null, identityText: null }
+
+describe('every character write under the authority', () => {
+  it.each([
+    [
+      'a field edit',
+      async (id: string): Promise<void> => void (await library.updateFields(id, { creator: 'x' })),
+      true,
+    ],
+    [
+      'an avatar change',
+      async (id: string): Promise<void> => void (await library.replaceAvatar(id, blankPng())),
+      true,
+    ],
+    ['a deletion', (id: string): Promise<void> => library.delete(id), false],
+  ] as const)('records %s as the next revision of the files it left', async (_name, write, present) => {
+    const id = await imported()
+    const seenBefore = await seen(id)
+    await write(id)
+    const version = await authority.peek(`character:${id}`)
+    expect(version.revision).toBe(seenBefore.revision.revision + 1)
+    expect(version.pendingOperationId).toBeNull()
+    expect(version.snapshot?.present).toBe(present)
+    if (present) expect(version.snapshot?.rawText).toBe(readFileSync(cardPath(id), 'utf8'))
+  })
+})
 
 describe('writes a crash left unresolved', () => {
   async function interrupted(id: string, after: string) {

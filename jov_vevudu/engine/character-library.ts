@@ -697,10 +697,18 @@ export class CharacterLibrary {
       avatar.sha256 = digest
       meta.avatar = avatar
       const metaJson = JSON.stringify(meta)
+      const after: AuthoringResourceSnapshot = Object.freeze({
+        present: true,
+        rawText: before.rawText,
+        identityText: metaJson,
+      })
       const ticket = new AuthoringWriteTicket(
-        await this.#authority.newRequest(resource, { method: 'replaceCharacterAvatar' }),
+        await this.#authority.newRequest(resource, {
+          method: 'replaceCharacterAvatar',
+          after: snapshotJson(after),
+        }),
         before,
-        Object.freeze({ present: true, rawText: before.rawText, identityText: metaJson }),
+        after,
         [`characters/${id}/${file}`, `characters/${id}/library.json.writing`],
       )
       const replaced: CharacterAvatarCapture = { file, sha256: digest, bytes }
@@ -709,7 +717,8 @@ export class CharacterLibrary {
         await this.#writeImmutable(joinPath(folder, file), bytes)
         await stillCurrent()
         options.check?.()
-        if ((await this.#authority.prepare(ticket)) !== null) return captured
+        if ((await this.#authority.prepare(ticket, { check: options.check ?? null })) !== null)
+          return captured
         await this.#discardSummary(id)
         await this.#files.writeText(`${library}.writing`, metaJson)
         await stillCurrent()
@@ -1722,6 +1731,7 @@ export class CharacterLibrary {
       try {
         if (!present) {
           await this.#authority.notAdopted(ticket)
+          this.#invalidateRuntimeCharacter(id)
           this.onCardRemoved?.(id)
           await this.#discardSummary(id)
           return
