@@ -153,3 +153,71 @@ describe('wallpaper and launch screen', () => {
     },
   )
 })
+
+describe('appearance samples on the look page', () => {
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh', 'light'],
+    ['zh', 'dark'],
+  ] as const)(
+    'icon previews, mode tiles and a sideways row with faded, rubber-band edges (%s, %s)',
+    async (language, theme) => {
+      const { page, consoleErrors } = await app.open(
+        `ui/wallpaper/preview/look-preview.html?lang=${language}&theme=${theme}`,
+      )
+      const row = page.getByTestId('icon-samples')
+      await row.waitFor()
+      // Every style is drawn: the centre of each preview is not blank.
+      for (const icon of ['mist', 'night', 'frost', 'ink']) {
+        const alpha = await page
+          .getByTestId(`app-icon-preview-${icon}`)
+          .evaluate((canvas: HTMLCanvasElement) => {
+            const context = canvas.getContext('2d')
+            return context?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data[3] ?? 0
+          })
+        expect(alpha, icon).toBe(255)
+      }
+      // Four 96-pixel icons do not fit a phone: the row fades its far edge only, until scrolled.
+      const fade = row.locator('xpath=..')
+      await expect.poll(() => fade.getAttribute('data-fade-end')).toBe('1')
+      expect(await fade.getAttribute('data-fade-start')).toBeNull()
+
+      // A pull past the start stretches the row with friction, and it springs back on release.
+      const box = (await row.boundingBox())!
+      const cdp = await page.context().newCDPSession(page)
+      const y = box.y + box.height / 2
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y }] })
+      for (let x = 60; x <= 160; x += 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + x, y }] })
+      }
+      const inner = row.locator('> div')
+      const pulled = await inner.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+      expect(pulled).toBeGreaterThan(20)
+      expect(pulled).toBeLessThan(120)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect.poll(() => inner.evaluate((el) => el.style.transform)).toBe('')
+      expect(await row.evaluate((el) => el.scrollLeft)).toBe(0)
+
+      await row.evaluate((el) => {
+        el.scrollLeft = 40
+      })
+      await expect.poll(() => fade.getAttribute('data-fade-start')).toBe('1')
+      await row.evaluate((el) => {
+        el.scrollLeft = 0
+      })
+
+      // The tile of the mode in force wears the ring; picking dark moves it there through the reveal.
+      expect(await page.getByTestId('theme-mode-system').getAttribute('aria-pressed')).toBe('true')
+      await settled(page)
+      await page.screenshot({ path: `/tmp/shots-17/look-appearance-${language}-${theme}.png` })
+      const next = theme === 'light' ? 'dark' : 'light'
+      await page.getByTestId(`theme-mode-${next}`).click()
+      await expect.poll(() => page.locator('.jov-app').getAttribute('data-theme')).toBe(next)
+      expect(await page.getByTestId(`theme-mode-${next}`).getAttribute('aria-pressed')).toBe('true')
+      await settled(page)
+      await page.screenshot({ path: `/tmp/shots-17/look-appearance-${language}-${theme}-to-${next}.png` })
+      expect(consoleErrors).toEqual([])
+    },
+  )
+})

@@ -49,6 +49,8 @@ export interface LookTexts {
   readonly launchUsed: string
   readonly noWallpaper: string
   readonly noLaunch: string
+  readonly iconSection: string
+  readonly iconPreviews: string
 }
 
 export const lookTextsEn: LookTexts = Object.freeze({
@@ -93,6 +95,8 @@ export const lookTextsEn: LookTexts = Object.freeze({
   launchUsed: 'Use at start-up',
   noWallpaper: 'No wallpaper chosen',
   noLaunch: 'The default launch screen',
+  iconSection: 'App icon',
+  iconPreviews: 'App icon styles',
 })
 
 export const lookTextsZh: LookTexts = Object.freeze({
@@ -136,4 +140,6 @@ export const lookTextsZh: LookTexts = Object.freeze({
   launchUsed: '启动时使用',
   noWallpaper: '尚未选择壁纸',
   noLaunch: '默认启动画面',
+  iconSection: '应用图标',
+  iconPreviews: '应用图标样式',
 })

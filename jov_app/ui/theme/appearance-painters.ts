@@ -46,8 +46,9 @@ export class AppIconPainter {
     return previous.icon !== this.icon || previous.mask !== this.mask || previous.edgeColor !== this.edgeColor
   }
 
-  /** Paints into a square of width `w`. */
-  paint(context: CanvasRenderingContext2D, w: number): void {
+  /** Paints into a square as wide as `size`; only the width is read. */
+  paint(context: CanvasRenderingContext2D, size: number | { readonly width: number }): void {
+    const w = typeof size === 'number' ? size : size.width
     const art = appIconArt[this.icon]
     const outline = new Path2D(launcherMaskPath(this.mask, w))
     context.save()

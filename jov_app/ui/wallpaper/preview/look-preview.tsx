@@ -25,6 +25,7 @@ import { ThemeRevealHost } from '../../theme/theme-reveal-host'
 import { importProblemText } from '../import-problem-text'
 import { WallpaperBackdrop } from '../wallpaper-backdrop'
 import { WallpaperEditorPage, WallpaperPreviewPage } from '../wallpaper-pages'
+import { IconSamples, ModeTiles } from './appearance-samples'
 
 // Development only: the wallpaper and launch-screen pages the appearance settings will open,
 // over the app's own stored values (?lang=en|zh&theme=light|dark).
@@ -74,6 +75,8 @@ function LookPreview(): ReactNode {
     <WallpaperBackdrop>
       <main style={{ padding: '56px 20px', display: 'grid', gap: 12, color: 'var(--jov-text)' }}>
         <ThemeModePill />
+        <ModeTiles light={themes.light} dark={themes.dark} />
+        <IconSamples />
         <h2>{t.wallpaperSection}</h2>
         <p data-testid="wallpaper-state">
           {current === null ? t.noWallpaper : `${current.width} × ${current.height}`}

@@ -1,0 +1,62 @@
+import { type ReactNode, useLayoutEffect, useRef } from 'react'
+
+/** A painter as the canvas views hold it: a value made anew on every build. */
+export interface CanvasPainter<P> {
+  shouldRepaint(previous: P): boolean
+  paint(context: CanvasRenderingContext2D, size: { readonly width: number; readonly height: number }): void
+}
+
+export interface PainterCanvasProps<P extends CanvasPainter<P>> {
+  readonly painter: P
+  readonly width: number
+  readonly height: number
+  readonly className?: string
+  readonly 'data-testid'?: string
+  /** Told after each paint (tests count them). */
+  readonly onPaint?: () => void
+}
+
+/**
+ * A canvas that paints `painter` at the device pixel ratio, and paints again only when the
+ * painter's rule says so against the one it replaces (or the size or pixel ratio changed).
+ */
+export function PainterCanvas<P extends CanvasPainter<P>>({
+  painter,
+  width,
+  height,
+  className,
+  onPaint,
+  ...rest
+}: PainterCanvasProps<P>): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null)
+  const painted = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null)
+  useLayoutEffect(() => {
+    const element = canvas.current
+    if (element === null) return
+    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
+    const last = painted.current
+    const same = last !== null && last.width === width && last.height === height && last.ratio === ratio
+    if (same && !painter.shouldRepaint(last.painter)) {
+      painted.current = { ...last, painter }
+      return
+    }
+    painted.current = { painter, width, height, ratio }
+    element.width = Math.round(width * ratio)
+    element.height = Math.round(height * ratio)
+    const context = element.getContext('2d')
+    if (context === null) return
+    context.setTransform(ratio, 0, 0, ratio, 0, 0)
+    context.clearRect(0, 0, width, height)
+    painter.paint(context, { width, height })
+    onPaint?.()
+  })
+  return (
+    <canvas
+      ref={canvas}
+      className={className}
+      data-testid={rest['data-testid']}
+      style={{ width, height, display: 'block' }}
+      aria-hidden
+    />
+  )
+}
