@@ -224,6 +224,17 @@ export function ticketReceipt(
   })
 }
 
+/**
+ * Request parameters as the authority records them: a JSON object, so a replay compares what
+ * was stored with what is asked now.
+ */
+export function requestParameters(parameters: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const copy: unknown = JSON.parse(JSON.stringify(parameters))
+  if (copy === null || typeof copy !== 'object' || Array.isArray(copy))
+    throw new TypeError('Request parameters must be a JSON object.')
+  return copy as Record<string, unknown>
+}
+
 export function newOperationId(): string {
   return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(16)))
 }
@@ -251,7 +262,7 @@ export const unrecordedAuthority: AuthoringAuthority = {
     domainId: unrecordedDomain,
     operationId: newOperationId(),
     resource,
-    parameters: structuredClone(parameters),
+    parameters: requestParameters(parameters),
   }),
   prepare: async (ticket, options = {}) => {
     unrecordedChecks(ticket, options)

@@ -3,6 +3,7 @@ import type { VevuduCardFormat } from '../io/card-codec'
 import {
   type AuthoringAuthority,
   receiptCommitted,
+  requestParameters,
   VevuduAuthoringException,
   type VevuduAuthoringIssue,
   type VevuduAuthoringReceipt,
@@ -82,7 +83,7 @@ export async function replayAuthoringSaveAs(
     domainId,
     operationId,
     resource: recorded.resource,
-    parameters: { ...structuredClone(parameters), saveAsResult: structuredClone(saveAsResult) },
+    parameters: requestParameters({ ...parameters, saveAsResult }),
   })
   if (receipt === null)
     throw new VevuduAuthoringException(

@@ -26,6 +26,7 @@ import {
   type AuthoringWriteRequest,
   AuthoringWriteTicket,
   receiptCommitted,
+  requestParameters,
   sameSnapshot,
   snapshotJson,
   unrecordedAuthority,
@@ -1344,7 +1345,7 @@ export class CharacterLibrary {
         domainId: options.domainId,
         operationId: options.operationId,
         resource,
-        parameters: { ...structuredClone(options.parameters), saveAsResult: result },
+        parameters: requestParameters({ ...options.parameters, saveAsResult: result }),
       }
       try {
         const { receipt } = await this.#importPrepared(

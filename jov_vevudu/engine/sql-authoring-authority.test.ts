@@ -129,6 +129,13 @@ describe('a write through the authority', () => {
       authority.replay({ ...write.request, parameters: { method: 'writeCharacter', extra: 1 } }),
     ).rejects.toMatchObject({ code: 'operation_conflict' })
     expect(await authority.replay({ ...write.request, operationId: 'never' })).toBeNull()
+    // Compared as the JSON it was recorded as.
+    expect(
+      await authority.replay({
+        ...write.request,
+        parameters: { method: 'writeCharacter', dropped: undefined },
+      }),
+    ).toEqual(published)
   })
 
   it('records a write that changed nothing without marking the resource pending', async () => {

@@ -16,6 +16,7 @@ import {
   newOperationId,
   operationConflictMessage,
   pendingOperationMessage,
+  requestParameters,
   resourceWriteFailedMessage,
   sameSnapshot,
   snapshotJson,
@@ -215,7 +216,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
       domainId: this.#domain(),
       operationId: newOperationId(),
       resource,
-      parameters: JSON.parse(JSON.stringify(parameters)),
+      parameters: requestParameters(parameters),
     }
   }
 
@@ -442,7 +443,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   #receiptChecked(request: AuthoringWriteRequest, recorded: RecordedOperation): VevuduAuthoringReceipt {
     if (
       recorded.request.resource !== request.resource ||
-      !jsonEqual(recorded.request.parameters, request.parameters)
+      !jsonEqual(recorded.request.parameters, requestParameters(request.parameters))
     )
       throw new VevuduAuthoringException('operation_conflict', operationConflictMessage, request.resource)
     return recorded.receipt
