@@ -178,7 +178,7 @@ export interface BackdropVeilProps {
  * over `fadeLength`, lined up with the backdrop behind it. Fills its parent; ignores touches.
  */
 export function BackdropVeil({ extent: given, fadeLength, top = true }: BackdropVeilProps): ReactNode {
-  const extent = useExtent(given)
+  const extent = useNumber(given)
   const { surfaces } = useAppTheme()
   const picture = useContext(PictureScope)
   const frame = useContext(FrameScope)
@@ -204,7 +204,7 @@ export function BackdropVeil({ extent: given, fadeLength, top = true }: Backdrop
   )
 }
 
-function useExtent(given: number | NumberListenable): number {
+function useNumber(given: number | NumberListenable): number {
   const source = typeof given === 'number' ? null : given
   const subscribe = useCallback(
     (listener: () => void) => (source === null ? () => {} : source.subscribe(listener)),
@@ -226,10 +226,17 @@ export function veilMask(band: number, fadeLength: number, top: boolean): string
   return `linear-gradient(${top ? 'to bottom' : 'to top'}, ${stops.join(', ')})`
 }
 
+export interface TopFadeProps {
+  readonly height: number
+  /** Drawn at this opacity (1 when absent); a listenable changes it without rebuilding the page. */
+  readonly opacity?: number | NumberListenable
+}
+
 /** A fixed-height veil at the top of a scrolling list: its last 16 pixels fade out. */
-export function TopFade({ height }: { readonly height: number }): ReactNode {
+export function TopFade({ height, opacity = 1 }: TopFadeProps): ReactNode {
+  const shown = useNumber(opacity)
   return (
-    <div className={styles.topFade} style={{ height }}>
+    <div className={styles.topFade} style={{ height, opacity: shown === 1 ? undefined : shown }}>
       <BackdropVeil extent={height - 16} fadeLength={16} top />
     </div>
   )

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ObservableValue } from '../../state/launch/observable-value'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
-import { BackdropVeil } from './app-backdrop'
+import { BackdropVeil, TopFade } from './app-backdrop'
 import { buildLightTheme } from './app-theme'
 import { AppThemeScope } from './app-theme-scope'
 import { type JovWebOpener, JovWebOpenScope, useJovWebOpenScope } from './jov-web-open-scope'
@@ -97,5 +97,36 @@ describe('web open scope', () => {
     })()
     render(<Below />)
     expect(seen.opener).toBeNull()
+  })
+})
+
+describe('top fade', () => {
+  it.each([
+    ['a height of 60: a solid part of 44 and a 16-pixel fade', 60, '44px'],
+    ['a height of 16: a pure fade', 16, '0px'],
+  ])('%s', (_label, h, solidEnd) => {
+    render(
+      <AppThemeScope theme={theme}>
+        <TopFade height={h} />
+      </AppThemeScope>,
+    )
+    const mask = screen.getByTestId('backdrop-veil-top').style.maskImage
+    expect(mask).toContain(`rgb(0 0 0 / 1) ${solidEnd}`)
+    expect(mask).toContain(`transparent ${h}px`)
+  })
+
+  it('follows a listenable opacity', () => {
+    const opacity = new ObservableValue(0)
+    render(
+      <AppThemeScope theme={theme}>
+        <TopFade height={40} opacity={opacity} />
+      </AppThemeScope>,
+    )
+    const box = screen.getByTestId('backdrop-veil-top').parentElement as HTMLElement
+    expect(box.style.opacity).toBe('0')
+    act(() => {
+      opacity.value = 1
+    })
+    expect(box.style.opacity).toBe('')
   })
 })
