@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { setUpE2eApp, signInToStandInHub } from './harness'
 
 // Screenshots of this journey, for a person to look at.
-const shots = '/tmp/shots-21/'
+const shots = '/tmp/shots-21b/'
 mkdirSync(shots, { recursive: true })
 
 const texts = {
@@ -142,6 +142,33 @@ describe.each([
     expect(await sheet.getByTestId('trajectory-composition').count()).toBe(1)
     await page.waitForTimeout(400)
     await shot(page, `${tag}-7-sheet-ended`)
+
+    // The sheet drags between its sizes by its header and rests where it is let go.
+    const content = page.getByTestId('app-sheet-content')
+    const heightOf = async () => (await content.boundingBox())?.height ?? 0
+    const dragHeader = async (dy: number) => {
+      const box = await sheet.getByTestId('trajectory-header').boundingBox()
+      if (box === null) throw new Error('no header')
+      const x = box.x + 40
+      const y = box.y + box.height / 2
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10)
+      await page.waitForTimeout(300)
+      await page.mouse.up()
+      await page.waitForTimeout(400)
+    }
+    const opened = await heightOf()
+    await dragHeader(-250)
+    const grown = await heightOf()
+    expect(grown).toBeGreaterThan(opened + 100)
+    // Never past the room the screen leaves it.
+    expect(grown).toBeLessThanOrEqual(page.viewportSize()?.height ?? 0)
+    await shot(page, `${tag}-7b-sheet-grown`)
+    await dragHeader(160)
+    const shrunk = await heightOf()
+    expect(shrunk).toBeLessThan(grown - 100)
+    expect(await sheet.count()).toBe(1)
 
     // The reply's model step shows its timing and usage.
     const replyTile = sheet

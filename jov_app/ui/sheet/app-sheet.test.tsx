@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { AppSheetHost, dismissAllAppSheets, showAppSheet } from './app-sheet-host'
-import { useSheetDragHolds } from './sheet-scope'
+import { sheetSizes } from './sheet-drag-sizes'
+import { useSheetDragHolds, useSheetSizes } from './sheet-scope'
 
 const sheetHeight = 400
 
@@ -77,6 +78,11 @@ function Dirty() {
   const holds = useSheetDragHolds()
   useEffect(() => holds?.add(() => true), [holds])
   return <p>edits</p>
+}
+
+function Sized() {
+  useSheetSizes(sheetSizes(300, 150, 600))
+  return <p>rows</p>
 }
 
 const settle = () => act(() => vi.advanceTimersByTime(2000))
@@ -163,5 +169,55 @@ describe('AppSheet', () => {
     settle()
     expect(await result).toBeUndefined()
     expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  describe('resizable between sizes', () => {
+    const contentHeight = () => screen.getByTestId('app-sheet-content').style.height
+
+    it.each([
+      ['dragged up, it grows and rests there', -200, 1000, '500px', true],
+      ['dragged far up, it stops at its tallest size', -500, 1000, '600px', true],
+      ['dragged down, it shrinks and rests there', 100, 1000, '200px', true],
+      ['flung down above its smallest size, it stays open', 60, 50, '240px', true],
+      // The sheet is 400 tall: past half of it below the smallest size closes it.
+      ['dragged far below its smallest size, it closes', 400, 1000, '150px', false],
+      ['flung down below its smallest size, it closes', 170, 50, '150px', false],
+    ])('%s', async (_name, dy, ms, height, open_) => {
+      mount()
+      await open(() => <Sized />, { isScrollControlled: true })
+      expect(contentHeight()).toBe('300px')
+      drag(dy, ms)
+      expect(contentHeight()).toBe(height)
+      settle()
+      expect(screen.queryByRole('dialog') !== null).toBe(open_)
+      if (open_) expect(screen.getByTestId('app-sheet').style.transform).toBe('')
+    })
+
+    it('a held sheet pulled below its smallest size springs back', async () => {
+      mount()
+      await open(
+        () => (
+          <>
+            <Sized />
+            <Dirty />
+          </>
+        ),
+        { isScrollControlled: true },
+      )
+      drag(400, 1000)
+      settle()
+      expect(screen.getByRole('dialog')).toBeTruthy()
+      expect(contentHeight()).toBe('150px')
+      expect(screen.getByTestId('app-sheet').style.transform).toBe('')
+    })
+
+    it('a sheet without sizes keeps its content height', async () => {
+      mount()
+      await open()
+      expect(contentHeight()).toBe('')
+      drag(100, 1000)
+      settle()
+      expect(contentHeight()).toBe('')
+    })
   })
 })

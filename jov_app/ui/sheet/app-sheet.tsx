@@ -18,6 +18,7 @@ import { useAppMotion } from '../theme/use-app-motion'
 import styles from './app-sheet.module.css'
 import { SheetDragHandle } from './sheet-drag-handle'
 import { SheetDragHolds } from './sheet-drag-holds'
+import { heightForSizes, resizeByDrag, type SheetSizes, sameSheetSizes } from './sheet-drag-sizes'
 import { releaseCloses, type SheetLayout, sheetMotion } from './sheet-options'
 import { SheetPopGuards } from './sheet-pop-guards'
 import { SheetScopeContext, type SheetScopeValue } from './sheet-scope'
@@ -26,6 +27,8 @@ import { SheetScopeContext, type SheetScopeValue } from './sheet-scope'
 const dragSlop = 8
 /** How long the glass takes to frost over once the sheet rests. */
 const frostInMs = 120
+/** The height of the grab bar's tap area above a drag sheet's content. */
+const handleHeight = 48
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -57,10 +60,46 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   const phaseRef = useRef<Phase>('opening')
   const offset = useRef(0)
   const stopSpring = useRef<(() => void) | null>(null)
-  const gesture = useRef<{ id: number; startY: number; active: boolean; tracker: VelocityTracker } | null>(
-    null,
-  )
+  const gesture = useRef<{
+    id: number
+    startY: number
+    active: boolean
+    tracker: VelocityTracker
+    /** The content height when the drag began, for a resizable sheet. */
+    startHeight: number | null
+  } | null>(null)
+  const content = useRef<HTMLDivElement>(null)
+  // A resizable sheet: its sizes, and the content height it rests at (kept off React's render
+  // so a drag moves it without rebuilding the content).
+  const [sizes, setSizesState] = useState<SheetSizes | null>(null)
+  const sizesRef = useRef<SheetSizes | null>(null)
+  const contentHeight = useRef<number | null>(null)
+  const resized = useRef(false)
   const closedWith = useRef<{ result: unknown } | null>(null)
+
+  const setContentHeight = useCallback((px: number | null) => {
+    contentHeight.current = px
+    const el = content.current
+    if (el === null) return
+    el.style.height = px === null ? '' : `${px}px`
+    const full = px !== null && px >= (sizesRef.current?.max ?? 0)
+    if (px === null) delete el.dataset.sized
+    else el.dataset.sized = full ? 'full' : 'grow'
+  }, [])
+
+  const setSizes = useCallback(
+    (next: SheetSizes | null) => {
+      if (sameSheetSizes(sizesRef.current, next)) return
+      sizesRef.current = next
+      setSizesState(next)
+      setContentHeight(next === null ? null : heightForSizes(contentHeight.current, resized.current, next))
+    },
+    [setContentHeight],
+  )
+
+  // Sizes arrive from the content's layout effect, before this sheet's content element is attached.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: applied again whenever the sizes change
+  useLayoutEffect(() => setContentHeight(contentHeight.current), [sizes, setContentHeight])
 
   const setOffset = useCallback((px: number) => {
     offset.current = px
@@ -167,6 +206,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     // Content that scrolled away from its top keeps the gesture for itself.
     const scroller = (e.target as Element).closest?.(`.${styles.content}`)
     if (scroller instanceof HTMLElement && scroller.scrollTop > 0) return
+    if (sizesRef.current !== null && scrolledInside(e.target, panel.current)) return
     const tracker = new VelocityTracker(
       e.pointerType === 'mouse' || e.pointerType === 'pen' ? e.pointerType : 'touch',
     )
@@ -175,7 +215,13 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     const from = offset.current
     stopSpring.current?.()
     stopSpring.current = null
-    gesture.current = { id: e.pointerId, startY: e.clientY - from, active: from > 0, tracker }
+    gesture.current = {
+      id: e.pointerId,
+      startY: e.clientY - from,
+      active: from > 0,
+      tracker,
+      startHeight: sizesRef.current === null ? null : contentHeight.current,
+    }
   }
 
   const onPointerMove = (e: PointerEvent) => {
@@ -184,11 +230,23 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     // The tracker measures along its x axis, so it is fed the vertical position there.
     g.tracker.addPosition(performance.now(), e.clientY, e.clientX)
     const dy = e.clientY - g.startY
+    const resizable = sizesRef.current
     if (!g.active) {
       if (Math.abs(dy) < dragSlop) return
+      // A sheet at its tallest leaves an upward drag to the list inside it.
+      if (resizable !== null && dy < 0 && (g.startHeight ?? 0) >= resizable.max) {
+        gesture.current = null
+        return
+      }
       g.active = true
       setMoving(true)
       panel.current?.setPointerCapture?.(e.pointerId)
+    }
+    if (resizable !== null && g.startHeight !== null) {
+      const { height, below } = resizeByDrag(g.startHeight, dy, resizable)
+      setContentHeight(height)
+      setOffset(below)
+      return
     }
     setOffset(Math.max(0, dy))
   }
@@ -200,7 +258,11 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     if (!g.active) return
     const velocity = cancelled ? 0 : g.tracker.velocityX()
     const height = panel.current?.getBoundingClientRect().height || Number.POSITIVE_INFINITY
-    const closes = !cancelled && releaseCloses(e.clientY - g.startY, velocity, height)
+    // A resizable sheet rests where it was let go; only a pull below its smallest size may close it.
+    if (g.startHeight !== null) resized.current = true
+    const pulled = g.startHeight === null ? e.clientY - g.startY : offset.current
+    const closes =
+      !cancelled && (g.startHeight === null || pulled > 0) && releaseCloses(pulled, velocity, height)
     if (closes && !(holds?.held ?? false)) {
       close()
       return
@@ -235,9 +297,10 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     }
   }
 
+  const room = (layout.height ?? layout.maxHeight) - (drag ? handleHeight : 0)
   const scope = useMemo<SheetScopeValue>(
-    () => ({ dismissal: layout.dismissal, holds, close: closeNow, requestClose, guards }),
-    [layout.dismissal, holds, closeNow, requestClose, guards],
+    () => ({ dismissal: layout.dismissal, holds, close: closeNow, requestClose, guards, room, setSizes }),
+    [layout.dismissal, holds, closeNow, requestClose, guards, room, setSizes],
   )
   const rested = phase === 'rest' && !moving
   return (
@@ -258,6 +321,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
         className={styles.panel}
         data-testid="app-sheet"
         data-phase={phase}
+        data-resizable={sizes === null ? undefined : ''}
         style={{ maxHeight: layout.maxHeight, ...(layout.height === null ? {} : { height: layout.height }) }}
         onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
@@ -272,11 +336,25 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
           <GlassSurface tier="sheet" radius={28} frost={rested ? 1 : 0} className={styles.glass}>
             <SheetScopeContext value={scope}>
               {drag && <SheetDragHandle onTap={() => close()} />}
-              <div className={styles.content}>{children}</div>
+              <div ref={content} className={styles.content} data-testid="app-sheet-content">
+                {children}
+              </div>
             </SheetScopeContext>
           </GlassSurface>
         </div>
       </div>
     </div>
   )
+}
+
+/** Whether anything between the pressed element and the sheet has scrolled away from its top. */
+function scrolledInside(target: EventTarget, sheet: HTMLElement | null): boolean {
+  for (
+    let node = target instanceof Element ? target : null;
+    node !== null && node !== sheet;
+    node = node.parentElement
+  ) {
+    if (node.scrollTop > 0) return true
+  }
+  return false
 }

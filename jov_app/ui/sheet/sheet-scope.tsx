@@ -1,5 +1,6 @@
-import { createContext, useContext } from 'react'
+import { createContext, useContext, useLayoutEffect } from 'react'
 import type { SheetDragHolds } from './sheet-drag-holds'
+import type { SheetSizes } from './sheet-drag-sizes'
 import type { SheetDismissal } from './sheet-options'
 import type { SheetPopGuards } from './sheet-pop-guards'
 
@@ -16,6 +17,10 @@ export interface SheetScopeValue {
   readonly requestClose?: (result?: unknown) => boolean
   /** The guards `requestClose` asks; absent where a sheet has none yet. */
   readonly guards?: SheetPopGuards
+  /** The tallest the content may grow, in pixels (the sheet's room less its grab bar). */
+  readonly room?: number
+  /** Makes the sheet resizable between the given sizes; null makes it rest at its content's height. */
+  readonly setSizes?: (sizes: SheetSizes | null) => void
 }
 
 export const SheetScopeContext = createContext<SheetScopeValue | null>(null)
@@ -57,4 +62,26 @@ export function useSheetRequestClose(): (result?: unknown) => boolean {
 /** The pop guards of the surrounding sheet; null outside a sheet. */
 export function useSheetPopGuards(): SheetPopGuards | null {
   return useContext(SheetScopeContext)?.guards ?? null
+}
+
+/** The height the surrounding sheet's content may take, in pixels; the window's height outside a sheet. */
+export function useSheetRoom(): number {
+  return useContext(SheetScopeContext)?.room ?? window.innerHeight
+}
+
+/**
+ * Makes the surrounding sheet draggable between the given content heights (it opens at
+ * `initial`); the content then fills that height. Null, or leaving, gives the sheet back its
+ * content's height.
+ */
+export function useSheetSizes(sizes: SheetSizes | null): void {
+  const setSizes = useContext(SheetScopeContext)?.setSizes
+  const initial = sizes?.initial
+  const min = sizes?.min
+  const max = sizes?.max
+  useLayoutEffect(() => {
+    if (setSizes === undefined) return
+    setSizes(initial === undefined || min === undefined || max === undefined ? null : { initial, min, max })
+  }, [setSizes, initial, min, max])
+  useLayoutEffect(() => (setSizes === undefined ? undefined : () => setSizes(null)), [setSizes])
 }

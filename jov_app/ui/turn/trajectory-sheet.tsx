@@ -12,13 +12,13 @@ import { formatClock } from '../common/format-clock'
 import { JovGlyphs } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
-import { useSheetDismissal, useSheetRequestClose } from '../sheet/sheet-scope'
+import { useSheetDismissal, useSheetRequestClose, useSheetRoom, useSheetSizes } from '../sheet/sheet-scope'
 import { SheetHeader, SheetIconButton } from '../sheet/sheet-title-bar'
 import { useAppMotion } from '../theme/use-app-motion'
 import { useLiveElapsed } from './live-elapsed'
 import { Measured } from './measured'
 import { openStepDetailPage } from './step-detail-page'
-import { formatSpan, toolsById, traceOfTurn, trajectoryRows } from './trajectory'
+import { formatSpan, toolsById, traceOfTurn, trajectoryRows, trajectorySheetSizes } from './trajectory'
 import { TrajectoryList, toolBarColor } from './trajectory-list'
 import styles from './trajectory-sheet.module.css'
 import { formatPercent, formatTokens, turnFailureText } from './usage-formats'
@@ -219,14 +219,11 @@ function TrajectoryBody({
   const scroller = useRef<HTMLDivElement>(null)
   const tools = toolsById(items)
   const rows = trajectoryRows(trace)
-  const cap = window.innerHeight * 0.86
-  const estimate = rows.length * 52 + 300
-  const fraction = Math.min(1, Math.max(0.25, estimate / cap))
-  const height = Math.min(fraction, 0.62) * cap
+  useSheetSizes(trajectorySheetSizes(rows.length, useSheetRoom(), window.innerHeight))
   useFollowTail(scroller, trace.end === null, elapsed + rows.length * 1e9 + trace.spans.length)
   const onOpen = (span: TraceSpan) => openStepDetailPage(sessionId, span, trace.turn)
   return (
-    <div className={styles.body} style={{ height }} data-testid="trajectory-sheet">
+    <div className={styles.body} data-testid="trajectory-sheet">
       <Header trace={trace} elapsed={elapsed} />
       <Composition trace={trace} elapsed={elapsed} />
       <ScrollEdgeFade className={styles.listFade}>

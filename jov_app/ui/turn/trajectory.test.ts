@@ -2,7 +2,14 @@ import { TraceSpan, type TraceSpanInit, TurnTrace } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../l10n/locale'
-import { formatSpan, groupLabel, spanLabel, trajectoryRows, turnCostLabel } from './trajectory'
+import {
+  formatSpan,
+  groupLabel,
+  spanLabel,
+  trajectoryRows,
+  trajectorySheetSizes,
+  turnCostLabel,
+} from './trajectory'
 import { call } from './turn-test-kit'
 
 afterEach(() => AppLocale.use(localeZhCn))
@@ -104,5 +111,21 @@ describe('spanLabel', () => {
 
   it('shows no cost, as no model has a price', () => {
     expect(turnCostLabel(trace([span({ kind: 'model', provider: 'p', model: 'm' })]))).toBeNull()
+  })
+})
+
+describe('trajectorySheetSizes', () => {
+  // A screen whose cap (86 %) is 700 pixels, with that much room.
+  const screen = 700 / 0.86
+  it.each([
+    ['2 rows open at their estimate and never grow past it', 2, 1000, { initial: 404, min: 210, max: 404 }],
+    ['20 rows open at 62 % and grow to the cap', 20, 1000, { initial: 434, min: 210, max: 700 }],
+    ['no rows still open a quarter of the cap', 0, 1000, { initial: 300, min: 210, max: 300 }],
+    ['less room than the cap scales to the room', 20, 500, { initial: 310, min: 150, max: 500 }],
+  ])('%s', (_name, rows, room, expected) => {
+    const sizes = trajectorySheetSizes(rows, room, screen)
+    expect(sizes.initial).toBeCloseTo(expected.initial, 6)
+    expect(sizes.min).toBeCloseTo(expected.min, 6)
+    expect(sizes.max).toBeCloseTo(expected.max, 6)
   })
 })

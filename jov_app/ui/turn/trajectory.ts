@@ -1,5 +1,6 @@
 import { type ChatItem, ToolChatItem, type ToolStatus, type TraceSpan, type TurnTrace } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
+import { type SheetSizes, sheetSizes } from '../sheet/sheet-drag-sizes'
 import { cachedView } from './tool-kinds'
 import { ToolView } from './tool-view'
 import { summarizeTools } from './turn-summary'
@@ -148,4 +149,15 @@ export function toolsById(items: readonly ChatItem[]): ReadonlyMap<string, ToolC
 export function traceOfTurn(turns: readonly TurnTrace[], turn: number): TurnTrace | null {
   for (let i = turns.length - 1; i >= 0; i--) if (turns[i]?.turn === turn) return turns[i] as TurnTrace
   return null
+}
+
+/**
+ * The content heights of the trajectory sheet for a turn of `rowCount` rows, with `available`
+ * pixels of room on a screen `screenHeight` tall: it opens at most 62 % of its cap, may shrink
+ * to 30 % and grow to the height its rows are estimated to need (never measured).
+ */
+export function trajectorySheetSizes(rowCount: number, available: number, screenHeight: number): SheetSizes {
+  const room = Math.min(available, screenHeight * 0.86)
+  const fraction = Math.min(1, Math.max(0.25, (rowCount * 52 + 300) / room))
+  return sheetSizes(Math.min(fraction, 0.62) * room, Math.min(fraction, 0.62, 0.3) * room, fraction * room)
 }

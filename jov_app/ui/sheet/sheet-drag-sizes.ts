@@ -1,0 +1,47 @@
+/**
+ * The heights (pixels) a resizable sheet's content may take: it opens at `initial` and a drag
+ * leaves it anywhere between `min` and `max`, where it rests.
+ */
+export interface SheetSizes {
+  readonly initial: number
+  readonly min: number
+  readonly max: number
+}
+
+/** Sizes put in order, so that `min` ≤ `initial` ≤ `max` whatever the caller computed. */
+export function sheetSizes(initial: number, min: number, max: number): SheetSizes {
+  const top = Math.max(0, max)
+  const bottom = Math.min(Math.max(0, min), top)
+  return { initial: Math.min(top, Math.max(bottom, initial)), min: bottom, max: top }
+}
+
+export function sameSheetSizes(a: SheetSizes | null, b: SheetSizes | null): boolean {
+  if (a === null || b === null) return a === b
+  return a.initial === b.initial && a.min === b.min && a.max === b.max
+}
+
+export interface SheetResize {
+  /** The content height the sheet takes. */
+  readonly height: number
+  /** How far past its smallest size the finger pulled the sheet down; the sheet follows it. */
+  readonly below: number
+}
+
+/**
+ * Where a drag that began with the content `start` pixels tall and moved `dy` pixels (down
+ * positive) leaves the sheet: it grows no taller than `max`, and below `min` it stops shrinking
+ * and slides down instead.
+ */
+export function resizeByDrag(start: number, dy: number, sizes: SheetSizes): SheetResize {
+  const wanted = start - dy
+  return {
+    height: Math.min(sizes.max, Math.max(sizes.min, wanted)),
+    below: Math.max(0, sizes.min - wanted),
+  }
+}
+
+/** Where a sheet rests when its sizes change: at its opening size until the user moved it. */
+export function heightForSizes(current: number | null, moved: boolean, sizes: SheetSizes): number {
+  if (current === null || !moved) return sizes.initial
+  return Math.min(sizes.max, Math.max(sizes.min, current))
+}
