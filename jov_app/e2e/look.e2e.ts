@@ -207,6 +207,25 @@ describe('appearance samples on the look page', () => {
         el.scrollLeft = 0
       })
 
+      // Lines scroll under the header and composer veils, which copy the page backdrop there.
+      const sample = page.getByTestId('veil-sample')
+      await sample.scrollIntoViewIfNeeded()
+      const list = page.getByTestId('veil-sample-list')
+      await list.evaluate((el) => {
+        el.scrollTop = 60
+      })
+      const topFade = sample.getByTestId('backdrop-veil-top').locator('xpath=..')
+      await expect.poll(() => topFade.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+      const composerHeight = await sample
+        .locator('> div')
+        .last()
+        .evaluate((el) => el.offsetHeight)
+      const bottomMask = await sample.getByTestId('backdrop-veil-bottom').evaluate((el) => el.style.maskImage)
+      expect(bottomMask).toContain(`transparent ${composerHeight + 14}px`)
+      await settled(page)
+      await sample.screenshot({ path: `/tmp/shots-17/look-veils-${language}-${theme}.png` })
+      await page.evaluate(() => window.scrollTo(0, 0))
+
       // The tile of the mode in force wears the ring; picking dark moves it there through the reveal.
       expect(await page.getByTestId('theme-mode-system').getAttribute('aria-pressed')).toBe('true')
       await settled(page)

@@ -25,7 +25,7 @@ import { ThemeRevealHost } from '../../theme/theme-reveal-host'
 import { importProblemText } from '../import-problem-text'
 import { WallpaperBackdrop } from '../wallpaper-backdrop'
 import { WallpaperEditorPage, WallpaperPreviewPage } from '../wallpaper-pages'
-import { IconSamples, ModeTiles } from './appearance-samples'
+import { IconSamples, ModeTiles, VeilSample } from './appearance-samples'
 
 // Development only: the wallpaper and launch-screen pages the appearance settings will open,
 // over the app's own stored values (?lang=en|zh&theme=light|dark).
@@ -77,6 +77,7 @@ function LookPreview(): ReactNode {
         <ThemeModePill />
         <ModeTiles light={themes.light} dark={themes.dark} />
         <IconSamples />
+        <VeilSample />
         <h2>{t.wallpaperSection}</h2>
         <p data-testid="wallpaper-state">
           {current === null ? t.noWallpaper : `${current.width} × ${current.height}`}
