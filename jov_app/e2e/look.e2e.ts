@@ -219,7 +219,7 @@ describe('appearance samples on the look page', () => {
       const composerHeight = await sample
         .locator('> div')
         .last()
-        .evaluate((el) => el.offsetHeight)
+        .evaluate((el) => (el as HTMLElement).offsetHeight)
       const bottomMask = await sample.getByTestId('backdrop-veil-bottom').evaluate((el) => el.style.maskImage)
       expect(bottomMask).toContain(`transparent ${composerHeight + 14}px`)
       await settled(page)
