@@ -324,7 +324,7 @@ export function HomeShellView({
       </div>
       {quickPanel === undefined ? null : (
         <div
-          className={styles.drawerLayer}
+          className={`${styles.drawerLayer} ${styles.quickLayer}`}
           data-open={quickOpen || undefined}
           {...(quickEnabled ? quickDrag : {})}
         >
