@@ -13,53 +13,72 @@ export interface LongPressHandlers {
   readonly onContextMenu: (event: ReactMouseEvent<HTMLElement>) => void
 }
 
+interface Press {
+  readonly x: number
+  readonly y: number
+  timer: ReturnType<typeof setTimeout> | null
+  /** Held long enough: the menu opens when the press ends. */
+  armed: boolean
+}
+
 /**
- * A long press (a resting touch or mouse press, or the platform's context-menu gesture) runs
+ * A long press (a press that rests for 500 ms, or the platform's context-menu gesture) runs
  * `onLongPress` once; none turns it off. Presses that start on a control are left to it.
+ *
+ * The menu opens when the held press is released, not while it is still down: a sheet opened
+ * under a pressed pointer takes its release, and the page's own drag gestures would go on
+ * tracking a press that never ended.
  */
 export function useLongPress(onLongPress: (() => void) | null): LongPressHandlers {
   const latest = useRef(onLongPress)
   latest.current = onLongPress
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null)
-  const fired = useRef(false)
+  const press = useRef<Press | null>(null)
   const cancel = () => {
-    if (press.current !== null) clearTimeout(press.current.timer)
+    const current = press.current
+    if (current?.timer != null) clearTimeout(current.timer)
     press.current = null
   }
   useEffect(
     () => () => {
-      if (press.current !== null) clearTimeout(press.current.timer)
+      const current = press.current
+      if (current?.timer != null) clearTimeout(current.timer)
     },
     [],
   )
-  const fire = () => {
-    cancel()
-    fired.current = true
-    latest.current?.()
-  }
   return {
     onPointerDown: (event) => {
       cancel()
-      fired.current = false
       if (latest.current === null || event.button !== 0 || onControl(event.target)) return
-      press.current = { x: event.clientX, y: event.clientY, timer: setTimeout(fire, longPressMs) }
+      const started: Press = { x: event.clientX, y: event.clientY, timer: null, armed: false }
+      started.timer = setTimeout(() => {
+        started.timer = null
+        started.armed = true
+      }, longPressMs)
+      press.current = started
     },
     onPointerMove: (event) => {
-      const start = press.current
-      if (start === null) return
-      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > slopPx) cancel()
+      const current = press.current
+      if (current === null || current.armed) return
+      if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > slopPx) cancel()
     },
-    onPointerUp: cancel,
+    onPointerUp: () => {
+      const armed = press.current?.armed === true
+      cancel()
+      if (armed) latest.current?.()
+    },
     onPointerCancel: cancel,
     onContextMenu: (event) => {
       if (latest.current === null || onControl(event.target)) return
       event.preventDefault()
-      // The touch long press already opened the menu; the context menu it brings opens nothing more.
-      if (fired.current) {
-        fired.current = false
+      // A press still down opens the menu on its release; a context menu of its own opens it now.
+      const current = press.current
+      if (current !== null) {
+        if (current.timer != null) clearTimeout(current.timer)
+        current.timer = null
+        current.armed = true
         return
       }
-      fire()
+      latest.current()
     },
   }
 }
