@@ -95,6 +95,12 @@ class FakeScreen implements SendFlowHost {
     else this.drafts.set(this.key, text)
   }
   files: readonly DraftAttachment[] = []
+  readonly quotes = new Map<string, string>()
+  composerQuote = (key: string) => this.quotes.get(key) ?? null
+  setComposerQuote = (key: string, quote: string | null) => {
+    if (quote === null) this.quotes.delete(key)
+    else this.quotes.set(key, quote)
+  }
   composerAttachments = () => this.files
   setComposerAttachments = (files: readonly DraftAttachment[]) => {
     this.files = files
@@ -510,6 +516,60 @@ describe('ChatSendFlow', () => {
       expect(screen.text).toBe(text)
       if (setup.otherChat === true) expect(screen.drafts.get('s1')).toBe('again')
       else expect(screen.files).toEqual(setup.staged || setup.refused === true ? staged : files)
+    })
+  })
+
+  describe('a staged quote', () => {
+    it('goes in front of the message and leaves the composer with it', async () => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      screen.quotes.set('s1', 'the loader\n\nstarts')
+      screen.text = 'why?'
+      await new ChatSendFlow(screen).send()
+      expect(screen.chat('s1').sent).toEqual([['> the loader\n>\n> starts\n\nwhy?', 'now']])
+      expect(screen.quotes.size).toBe(0)
+    })
+
+    it('comes back as the quote, not as text, when the chat refuses the message', async () => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      screen.chat('s1').reply = false
+      screen.quotes.set('s1', 'quoted')
+      screen.text = 'body'
+      await new ChatSendFlow(screen).send()
+      expect(screen.text).toBe('body')
+      expect(screen.quotes.get('s1')).toBe('quoted')
+    })
+
+    it('makes typed text a new message rather than the answer to a lone question', async () => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      screen.key = 's1'
+      const asked = new UserQuestionRequest(
+        'e1',
+        'agent',
+        [new UserQuestion('q', 'Which?', null, null, [], false, null)],
+        {},
+      )
+      screen.chat('s1').questions = [asked]
+      screen.quotes.set('s1', 'this part')
+      screen.text = 'about this'
+      await new ChatSendFlow(screen).send()
+      expect(screen.chat('s1').answered).toEqual([])
+      expect(screen.chat('s1').sent).toEqual([['> this part\n\nabout this', 'now']])
+    })
+
+    it('moves with the new-chat draft into the chat made for it', async () => {
+      const screen = new FakeScreen()
+      screen.quotes.set('new', 'from before')
+      screen.text = 'and so'
+      const sending = new ChatSendFlow(screen).send()
+      screen.creation?.resolve('s9')
+      await sending
+      expect(screen.chat('s9').sent).toEqual([['> from before\n\nand so', 'now']])
+      expect(screen.quotes.size).toBe(0)
     })
   })
 })

@@ -2,6 +2,7 @@ import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
 import { type ChatFailure, chatFailure, isLinkFailure } from './chat-error-text'
 import type { ChatState } from './chat-state'
 import { singleQuestion } from './chat-state-queries'
+import { splitQuote, withQuote } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { newDraftKey } from './draft-store'
 import type { PendingPrompt, SendMode } from './pending-prompt'
@@ -42,6 +43,9 @@ export interface SendFlowHost {
   /** The staged attachments, compared by list identity. */
   composerAttachments(): readonly DraftAttachment[]
   setComposerAttachments(attachments: readonly DraftAttachment[]): void
+  /** The quote staged for the draft `key`, sent in front of its message. */
+  composerQuote(key: string): string | null
+  setComposerQuote(key: string, quote: string | null): void
   draftKey(): string
   /** Points the composer at another chat's draft without switching what it shows. */
   setDraftKey(key: string): void
@@ -110,7 +114,8 @@ export class ChatSendFlow {
     const host = this.#host
     const text = host.composerText().trim()
     const attachments = host.composerAttachments()
-    if (attachments.length === 0 && (text === '' || text === '/')) return
+    const quote = host.composerQuote(host.draftKey())
+    if (attachments.length === 0 && quote === null && (text === '' || text === '/')) return
     if (this.busy) return
     const client = host.client()
     if (client === null) return
@@ -143,14 +148,17 @@ export class ChatSendFlow {
         }
       }
       if (!ok || !stillWaiting || host.draftKey() !== sessionId || !ownsDraft()) return
-      if (!this.#composerHolds(text, attachments)) return
+      if (!this.#composerHolds(text, attachments, quote)) return
     }
-    if (!ownsDraft() || host.draftKey() !== sessionId || !this.#composerHolds(text, attachments)) return
+    if (!ownsDraft() || host.draftKey() !== sessionId || !this.#composerHolds(text, attachments, quote))
+      return
 
     host.setComposerAttachments(noAttachments)
+    host.setComposerQuote(sessionId, null)
     host.setComposerText('')
+    const message = quote === null ? text : withQuote(quote, text)
     // Typed text answers the one open question of one item, unless an approval waits too or
-    // the message carries files.
+    // the message carries files or a quote.
     const open = chat.state()
     const request = singleQuestion(open)
     const only = request?.questions[0]
@@ -159,10 +167,11 @@ export class ChatSendFlow {
       only !== undefined &&
       mode === 'now' &&
       open.approvals.length === 0 &&
-      attachments.length === 0
+      attachments.length === 0 &&
+      quote === null
         ? await chat.answer(request, [new QuestionAnswer(only.id, [], text)])
-        : await chat.send(text, mode, attachments)
-    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text, attachments)
+        : await chat.send(message, mode, attachments)
+    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, message, attachments)
   }
 
   /**
@@ -195,8 +204,10 @@ export class ChatSendFlow {
       return null
     }
     let restored = false
+    const { body, quote } = splitQuote(prompt.text)
     if (host.composerText().trim() === '' && prompt.text !== '') {
-      host.setComposerText(prompt.text)
+      if (quote !== null && host.composerQuote(sessionId) === null) host.setComposerQuote(sessionId, quote)
+      host.setComposerText(quote === null ? prompt.text : body)
       restored = true
     }
     if (host.composerAttachments().length === 0 && prompt.attachments.length > 0) {
@@ -282,6 +293,11 @@ export class ChatSendFlow {
       // it finds the composer already there.
       host.setDraftKey(id)
       host.storeDraft(id, host.composerText(), host.composerAttachments())
+      const quote = host.composerQuote(newChatDraftKey)
+      if (quote !== null) {
+        if (host.composerQuote(id) === null) host.setComposerQuote(id, quote)
+        host.setComposerQuote(newChatDraftKey, null)
+      }
       if (!ownsCreation() || host.draftKey() !== id) return null
       host.selectSession(id)
       if (!ownsCreation() || host.draftKey() !== id || host.currentSession() !== id) return null
@@ -299,7 +315,11 @@ export class ChatSendFlow {
   giveBack(sessionId: string, text: string, attachments: readonly DraftAttachment[] = noAttachments): void {
     const host = this.#host
     if (host.draftKey() === sessionId) {
-      if (host.composerText() === '') host.setComposerText(text)
+      if (host.composerText() === '') {
+        const { body, quote } = splitQuote(text)
+        if (quote !== null && host.composerQuote(sessionId) === null) host.setComposerQuote(sessionId, quote)
+        host.setComposerText(quote === null ? text : body)
+      }
       if (attachments.length > 0 && host.composerAttachments().length === 0)
         host.setComposerAttachments(attachments)
     } else if (host.storedDraft(sessionId) === null) {
@@ -308,9 +328,13 @@ export class ChatSendFlow {
   }
 
   // The composer still holds what Send was pressed on.
-  #composerHolds(text: string, attachments: readonly DraftAttachment[]): boolean {
+  #composerHolds(text: string, attachments: readonly DraftAttachment[], quote: string | null): boolean {
     const host = this.#host
-    return host.composerText().trim() === text && host.composerAttachments() === attachments
+    return (
+      host.composerText().trim() === text &&
+      host.composerAttachments() === attachments &&
+      host.composerQuote(host.draftKey()) === quote
+    )
   }
 
   #sameConnection(client: object, generation: unknown): boolean {

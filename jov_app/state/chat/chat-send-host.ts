@@ -7,6 +7,7 @@ import { chatConnectionProvider } from './chat-connection'
 import { connectedGeneration } from './chat-operation'
 import { chatProvider } from './chat-provider'
 import type { SendFlowHost } from './chat-send-flow'
+import { composerQuoteProvider } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { draftStoreProvider } from './draft-store'
 
@@ -34,6 +35,12 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
     setComposerText: screen.setText,
     composerAttachments: screen.attachments,
     setComposerAttachments: screen.setAttachments,
+    composerQuote: (key) => container.read(composerQuoteProvider).get(key) ?? null,
+    setComposerQuote: (key, quote) => {
+      const quotes = container.read(composerQuoteProvider.notifier)
+      if (quote === null) quotes.clear(key)
+      else quotes.set(key, quote)
+    },
     draftKey: screen.draftKey,
     setDraftKey: screen.setDraftKey,
     storedDraft: (key) => drafts().get(key),

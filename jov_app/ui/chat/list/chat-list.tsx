@@ -75,6 +75,8 @@ export interface ChatListProps {
   readonly onResend?: (sessionId: string, text: string, attachments: readonly DraftAttachment[]) => void
   /** Puts a text into a chat's composer (edit and resend). */
   readonly onCompose?: (sessionId: string, text: string) => void
+  /** Quotes a text of the conversation in the composer. */
+  readonly onQuote?: (text: string) => void
   readonly ref?: Ref<ChatListHandle>
 }
 
@@ -115,6 +117,7 @@ function ChatListView({
   onSendNow,
   onResend,
   onCompose,
+  onQuote,
   ref,
 }: ChatListProps): ReactNode {
   const motion = useAppMotion()
@@ -131,6 +134,7 @@ function ChatListView({
     onSendNow,
     onResend,
     onCompose,
+    onQuote,
     l10n,
     messenger,
   })
@@ -143,6 +147,7 @@ function ChatListView({
     onSendNow,
     onResend,
     onCompose,
+    onQuote,
     l10n,
     messenger,
   }
@@ -158,6 +163,7 @@ function ChatListView({
   }, [])
   const hasResend = onResend !== undefined
   const hasCompose = onCompose !== undefined
+  const hasQuote = onQuote !== undefined
   const messages = useMemo(
     () =>
       new MessageActions({
@@ -181,8 +187,9 @@ function ChatListView({
         ...(hasCompose
           ? { onCompose: (id: string, text: string) => latest.current.onCompose?.(id, text) }
           : {}),
+        ...(hasQuote ? { onQuote: (text: string) => latest.current.onQuote?.(text) } : {}),
       }),
-    [container, sessionId, hasResend, hasCompose],
+    [container, sessionId, hasResend, hasCompose, hasQuote],
   )
   const ownRef = useRef<Own | null>(null)
   if (ownRef.current === null) {

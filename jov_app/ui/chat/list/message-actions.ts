@@ -6,6 +6,7 @@ import { chatFailure } from '../../../state/chat/chat-error-text'
 import { connectedGeneration } from '../../../state/chat/chat-operation'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { regenerablePrompt, resendImages, sessionImageBytes } from '../../../state/chat/chat-regenerate'
+import { splitQuote } from '../../../state/chat/composer-quote'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { ProviderContainer } from '../../../state/container/index'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
@@ -37,6 +38,8 @@ export interface MessageActionsHost {
   readonly onResend?: (sessionId: string, text: string, attachments: readonly DraftAttachment[]) => void
   /** Puts a text into the composer of a chat; none: no edit and resend. */
   readonly onCompose?: (sessionId: string, text: string) => void
+  /** Quotes a text in the composer; none: no quote. */
+  readonly onQuote?: (text: string) => void
 }
 
 /**
@@ -80,6 +83,7 @@ export class MessageActions {
     const text = item.text.trim()
     const busy = this.#host.busy()
     const actions: MessageAction[] = ['copy', 'share']
+    if (this.#host.onQuote !== undefined) actions.push('quote')
     if (busy === null && this.#regenerable(item) !== null) actions.push('regenerate')
     if (busy === null && this.#controller().branchPointAfter(item) !== null) actions.push('branch')
     const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
@@ -87,6 +91,7 @@ export class MessageActions {
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
     else if (picked === 'share')
       await shareText(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+    else if (picked === 'quote') this.#host.onQuote?.(text)
     else if (picked === 'regenerate') await this.regenerate(item)
     else if (picked === 'branch') await this.branch(item)
   }
@@ -96,11 +101,14 @@ export class MessageActions {
     const l10n = this.#host.l10n()
     const text = withoutAppNotes(item.text).trim()
     const actions: MessageAction[] = ['copy']
+    if (this.#host.onQuote !== undefined) actions.push('quote')
     if (this.#host.onCompose !== undefined) actions.push('edit')
     const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
     if (picked === null || !this.#host.mounted()) return
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
     else if (picked === 'edit') await this.editPrompt(item)
+    // The bubble's own quoted passage stays out of a quote of it.
+    else if (picked === 'quote') this.#host.onQuote?.(splitQuote(text).body)
   }
 
   /** Continues in a new chat after a finished turn's last reply. */

@@ -101,6 +101,11 @@ describe('chatScreenSlots', () => {
       { answerMode: false, ask: 'newMessage' },
     ],
     [
+      'one open question with a staged quote: a new message',
+      { chat: running({ questions: [asking('q1')] }), quoted: true },
+      { answerMode: false, ask: 'newMessage' },
+    ],
+    [
       'two open questions: a new message',
       { chat: running({ questions: [question('q1'), question('q2')] }) },
       { answerMode: false, ask: 'newMessage' },

@@ -14,6 +14,8 @@ export interface ChatScreenSlotsInput {
   /** The keyboard's height over the page's bottom. */
   readonly keyboard: number
   readonly attachments: number
+  /** A quote is staged in the composer. */
+  readonly quoted?: boolean
   /** The session is a one-shot subagent's run: it can be read, not written to. */
   readonly readOnly?: boolean
 }
@@ -58,7 +60,11 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
   const approvalOpen = (chat?.approvals.length ?? 0) > 0
   const questionOpen = (chat?.questions.length ?? 0) > 0
   const answerMode =
-    chat !== null && !approvalOpen && singleQuestion(chat) !== null && input.attachments === 0
+    chat !== null &&
+    !approvalOpen &&
+    singleQuestion(chat) !== null &&
+    input.attachments === 0 &&
+    input.quoted !== true
   let riskChip: ChatScreenSlots['riskChip'] = null
   if (chat?.autoApprove === true) riskChip = running && !compactKeyboard ? 'dock' : 'pills'
   return {

@@ -8,6 +8,7 @@ import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
 import type { ChatState } from '../../../state/chat/chat-state'
+import { composerQuoteProvider } from '../../../state/chat/composer-quote'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 import { todoSummary } from '../../../state/chat/todo-summary'
@@ -43,7 +44,13 @@ import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
-import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
+import {
+  AttachButton,
+  AttachmentTray,
+  pastedImages,
+  QuoteChip,
+  readPickedFiles,
+} from './composer-attachments'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
 import { ReadOnlyBar } from './read-only-bar'
@@ -82,6 +89,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const sessions = useWatch(sessionsProvider)
   const settings = useWatch(settingsProvider)
   const screen = useWatch(chatScreenProvider)
+  const quote = useWatch(composerQuoteProvider).get(screen.draftKey) ?? null
   const subagent = useWatch(sessionId === null ? noParentProvider : subagentParentProvider(sessionId))
   const flow = container.read(chatScreenProvider.notifier)
   const insets = useColumnInsets()
@@ -225,6 +233,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     windowHeight: window.innerHeight,
     keyboard,
     attachments: screen.attachments.length,
+    quoted: quote !== null,
   })
   const sessionTitle = sessions.hasValue
     ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
@@ -364,6 +373,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                     flow.compose(id, text)
                     focusComposer(null)
                   },
+                  onQuote: (text: string) => {
+                    container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
+                    focusComposer(null)
+                  },
                 })}
             onScrolledUnder={(value) =>
               headerSlot.current?.style.setProperty('--scrolled-under', String(value))
@@ -441,14 +454,26 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               onSend={() => void flow.send()}
               onStop={() => void flow.stop()}
               leading={<AttachButton onFiles={slots.attach ? attachFiles : null} />}
-              hasAttachments={screen.attachments.length > 0}
-              {...(screen.attachments.length > 0
+              hasAttachments={screen.attachments.length > 0 || quote !== null}
+              {...(screen.attachments.length > 0 || quote !== null
                 ? {
                     tray: (
-                      <AttachmentTray
-                        attachments={screen.attachments}
-                        onRemove={(id) => flow.removeAttachment(id)}
-                      />
+                      <>
+                        {quote === null ? null : (
+                          <QuoteChip
+                            quote={quote}
+                            onRemove={() =>
+                              container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
+                            }
+                          />
+                        )}
+                        {screen.attachments.length === 0 ? null : (
+                          <AttachmentTray
+                            attachments={screen.attachments}
+                            onRemove={(id) => flow.removeAttachment(id)}
+                          />
+                        )}
+                      </>
                     ),
                   }
                 : {})}
