@@ -4,13 +4,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { setUpE2eApp, signInToStandInHub } from './harness'
 
-const shots = '/tmp/shots-23/'
+const shots = process.env.JOV_SHOTS ?? '/tmp/shots-2326/'
 mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
     meta: 'AI-generated · Pix Pro · 16:9 · About ¥0.60',
     details: 'Details',
+    copyPrompt: 'Copy prompt',
+    aiGenerated: 'AI-generated',
     size: '384 × 216',
     marks: 'C2PA · Visible mark',
     video: 'Video · 0:06',
@@ -20,6 +22,8 @@ const texts = {
   zh: {
     meta: 'AI 生成 · Pix Pro · 16:9 · 约 ¥0.60',
     details: '详情',
+    copyPrompt: '复制提示词',
+    aiGenerated: 'AI 生成',
     size: '384 × 216',
     marks: 'C2PA · 可见水印',
     video: '视频 · 0:06',
@@ -28,7 +32,14 @@ const texts = {
   },
 } as const
 
-function shot(page: Page, name: string): Promise<Buffer> {
+// Headless frames come only on demand, so fades advance only while a frame is asked for: ask until they end.
+async function shot(page: Page, name: string): Promise<Buffer> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      polling: 'raf',
+      timeout: 3000,
+    })
+    .catch(() => {})
   return page.screenshot({ path: `${shots}${name}.png` })
 }
 
@@ -65,7 +76,7 @@ describe.each([
     await card.getByTestId('media-cell').nth(1).click()
     const viewer = page.getByTestId('media-viewer')
     await viewer.waitFor({ timeout: 10_000 })
-    await expect.poll(() => page.getByTestId('image-gallery-page').textContent()).toBe('2 / 2')
+    await expect.poll(() => page.getByTestId('media-viewer-title').textContent()).toBe('2 / 2')
     await expect
       .poll(
         () =>
@@ -79,6 +90,15 @@ describe.each([
     await page.getByTestId('zoom-box').last().dblclick()
     await expect.poll(() => page.getByTestId('zoom-box').last().getAttribute('data-scale')).toBe('2.50')
     await shot(page, `media-${language}-${theme}-2-viewer`)
+    // The capsule offers the prompt and the details; a single tap fades the controls away and back.
+    expect(await page.getByTestId('viewer-action-copy').getAttribute('aria-label')).toBe(t.copyPrompt)
+    expect(await page.getByTestId('media-overlay-label').textContent()).toBe(t.aiGenerated)
+    const controls = page.getByTestId('viewer-controls')
+    await page.getByTestId('media-viewer-image').last().click()
+    await expect.poll(() => controls.getAttribute('data-visible')).toBe('false')
+    await expect.poll(() => controls.evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
+    await page.getByTestId('media-viewer-image').last().click()
+    await expect.poll(() => controls.getAttribute('data-visible')).toBe('true')
 
     await page.getByTestId('media-details-key').click()
     const details = page.getByTestId('media-details')
@@ -117,4 +137,37 @@ describe.each([
     await shot(page, `media-${language}-${theme}-5-video-viewer`)
     expect(consoleErrors).toEqual([])
   }, 120_000)
+})
+
+describe.each([
+  ['en', 'light'],
+  ['zh', 'dark'],
+] as const)('a view gallery in %s, %s', (language, theme) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+  it('opens its pictures in the media viewer, titled by the counter, the plugin named below', async () => {
+    const { page, consoleErrors } = await app.open(
+      `/ui/views/preview/views-preview.html?lang=${language}&theme=${theme}`,
+    )
+    await page.getByTestId('views-preview').waitFor({ timeout: 30_000 })
+    const gallery = page.getByTestId('preview-panel').locator('[data-key="jov-ui-gallery"]')
+    await gallery.scrollIntoViewIfNeeded()
+    await gallery.locator('[data-key="jov-ui-gallery-cell-1"]').click()
+    const viewer = page.getByTestId('image-viewer')
+    await viewer.waitFor()
+    const count = await viewer.getByTestId('media-viewer').locator(':scope > div').count()
+    expect(await viewer.getByTestId('media-viewer-title').textContent()).toBe(`2 / ${count}`)
+    expect(await viewer.getAttribute('aria-label')).toBe('B')
+    await page.waitForTimeout(400)
+    await shot(page, `gallery-${language}-${theme}-1-viewer`)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => viewer.getByTestId('media-viewer-title').textContent()).toBe(`1 / ${count}`)
+    await viewer.getByTestId('media-viewer-image').first().click()
+    await expect.poll(() => viewer.getByTestId('viewer-controls').getAttribute('data-visible')).toBe('false')
+    await page.waitForTimeout(300)
+    await shot(page, `gallery-${language}-${theme}-2-bare`)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('image-viewer').count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  }, 60_000)
 })

@@ -124,6 +124,7 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   showInFiles: 'Show in files',
   openMediaElsewhere: 'Open in another app',
   details: 'Details',
+  cantReadFile: 'Can’t read file',
   original: (prompt) => `Original: ${prompt}`,
   factModel: 'Model',
   factSize: 'Size',

@@ -124,6 +124,7 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze<ArtifactTexts>({
   showInFiles: '在文件中显示',
   openMediaElsewhere: '在其他应用中打开',
   details: '详情',
+  cantReadFile: '无法读取文件',
   original: (prompt) => `原文：${prompt}`,
   factModel: '模型',
   factSize: '尺寸',

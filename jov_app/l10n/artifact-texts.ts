@@ -123,6 +123,7 @@ export interface ArtifactTexts {
   readonly showInFiles: string
   readonly openMediaElsewhere: string
   readonly details: string
+  readonly cantReadFile: string
   readonly original: (prompt: string) => string
   readonly factModel: string
   readonly factSize: string

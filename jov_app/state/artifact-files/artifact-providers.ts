@@ -43,6 +43,28 @@ export const shareLocalFileProvider = provider<ShareLocalFile>(
   { name: 'shareLocalFileProvider', keepAlive: true },
 )
 
+/** Shares bytes as a file: written to a fresh temporary folder on the phone, then handed to the share sheet. */
+export const shareBytesProvider = provider<ShareFile>(
+  (ref) => {
+    const cache = ref.watch(artifactCacheFilesProvider)
+    const share = ref.watch(shareLocalFileProvider)
+    return async (file) => {
+      const folder = await cache.createTemporaryFolder(`${await cache.temporaryDirectory()}`, 'share-')
+      // The name comes from a view or a model: only its last segment names the file.
+      const name = file.name.split(/[\\/]/).pop()?.replace(/^\.+$/, '') || 'image'
+      const path = `${folder}/${name}`
+      const writer = await cache.openWriter(path)
+      try {
+        await writer.write(file.bytes)
+      } finally {
+        await writer.close()
+      }
+      await share({ path, mime: file.mime, name })
+    }
+  },
+  { name: 'shareBytesProvider', keepAlive: true },
+)
+
 /** Images as their turn showed them, held to the 128 MiB budget. */
 export const imageSnapshotsProvider = provider(
   (ref) => new ImageSnapshots(ref.watch(artifactCacheFilesProvider)),
@@ -109,19 +131,8 @@ export const sessionLogExporterProvider = provider(
     const connection = ref.watch(activeConnectionProvider)
     const channel = ref.watch(filesChannelProvider)
     const cache = ref.watch(artifactCacheFilesProvider)
-    const share = ref.watch(shareLocalFileProvider)
+    const shareBytes = ref.watch(shareBytesProvider)
     const live = connection.status === 'data' ? connection.value : null
-    const shareBytes: ShareFile = async (file) => {
-      const folder = await cache.createTemporaryFolder(`${await cache.temporaryDirectory()}`, 'share-')
-      const path = `${folder}/${file.name}`
-      const writer = await cache.openWriter(path)
-      try {
-        await writer.write(file.bytes)
-      } finally {
-        await writer.close()
-      }
-      await share({ path, mime: file.mime, name: file.name })
-    }
     const host =
       live === null
         ? null

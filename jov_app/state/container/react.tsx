@@ -28,6 +28,11 @@ export function ProviderScope({ container, children }: ProviderScopeProps): Reac
   return <ContainerContext value={container}>{children}</ContainerContext>
 }
 
+/** The container of the nearest `ProviderScope`, or null outside one (a preview page, say). */
+export function useOptionalContainer(): ProviderContainer | null {
+  return useContext(ContainerContext)
+}
+
 /** The container of the nearest `ProviderScope`. Throws outside one. */
 export function useContainer(): ProviderContainer {
   const container = useContext(ContainerContext)

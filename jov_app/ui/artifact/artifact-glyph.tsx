@@ -40,6 +40,14 @@ const drawings = {
     </>
   ),
   save: <path d="M12 4v11m0 0l-4-4m4 4l4-4M5 19h14" />,
+  saved: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  edit: <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />,
+  details: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </>
+  ),
   copy: (
     <>
       <rect x="8" y="8" width="12" height="12" rx="2" />

@@ -198,6 +198,7 @@ function MediaCell({
   readonly style: React.CSSProperties
 }): ReactNode {
   const texts = useL10n().artifacts
+  const actions = useContext(MediaCardActionsContext)
   const item = meta.items[index] as MediaItem
   const reader = useWatch(workspaceImageReaderProvider)
   const path = item.isVideo ? item.poster : item.path
@@ -240,7 +241,7 @@ function MediaCell({
   const open = () => {
     if (sessionId === null) return
     if (item.isVideo) void openMediaVideoViewer(sessionId, item)
-    else void openMediaViewer(meta, meta.items.filter(isPicture).indexOf(item), sessionId)
+    else void openMediaViewer(meta, meta.items.indexOf(item), sessionId, actions?.edit ?? null)
   }
   const seconds = item.duration === null ? null : Math.round(item.duration)
   return (

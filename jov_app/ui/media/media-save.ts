@@ -29,13 +29,13 @@ export async function mediaItemBytes(
   return image.bytes
 }
 
-function galleryErrorText(texts: ArtifactTexts, code: string): string {
+export function galleryErrorText(texts: ArtifactTexts, code: string): string {
   if (code === 'permission') return texts.galleryNoPermission
   if (code === 'unsupported' || code === 'invalid') return texts.galleryUnsupported
   return texts.gallerySaveFailed
 }
 
-const codeOf = (error: unknown): string => (error instanceof PlatformException ? error.code : 'failed')
+export const codeOf = (error: unknown): string => (error instanceof PlatformException ? error.code : 'failed')
 
 /**
  * Saves pictures, then videos, to the gallery. A cancelled prompt stops the run; other failures

@@ -1,10 +1,7 @@
-import { openImageViewer } from '../../markdown/image-viewer'
+import { openGalleryPictures } from '../../media/media-viewer'
 import type { JovUiPictureOpener } from './plugin-scope'
 
-/** Opens a view's pictures in the app's full-screen picture viewer. */
-export const jovUiOpenGalleryPictures: JovUiPictureOpener = (pictures, index) => {
-  void openImageViewer(
-    pictures.map((picture) => ({ name: picture.title, url: picture.url })),
-    index,
-  )
+/** Opens a view's pictures in the media viewer's picture mode. */
+export const jovUiOpenGalleryPictures: JovUiPictureOpener = (pictures, index, source) => {
+  void openGalleryPictures(pictures, index, source)
 }
