@@ -1,5 +1,5 @@
 import type { AppIcon } from '../../state/app-icon/app-icon'
-import { brandPaths, monoShapes, prismLayers } from '../shell/brand-glyph'
+import { BrandGlyph, fillGlyph } from './brand-glyph-outlines'
 import { cssColor } from './css-color'
 import { Squircle } from './squircle'
 
@@ -63,19 +63,16 @@ export class AppIconPainter {
     context.fillStyle = background
     context.fillRect(0, 0, 108, 108)
     if (art.glyph === 'mono') {
+      // The silhouette holds the fin and the belly: one paint for it and the bubble.
       context.fillStyle = cssColor(art.glyphColor ?? 0xffffffff)
-      for (const shape of monoShapes) context.fill(new Path2D(brandPaths[shape]))
+      context.fill(glyphPath('body'))
+      context.fill(glyphPath('bubble'))
     } else {
-      for (const layer of prismLayers) {
-        const path = new Path2D(brandPaths[layer.shape])
-        const colors = art.glyph === 'glassDark' ? layer.dark : layer.light
-        const gradient = context.createLinearGradient(31.5, 32, 76.5, 75)
-        colors.forEach((color, i) => {
-          gradient.addColorStop(colors.length === 1 ? 0 : i / (colors.length - 1), color)
-        })
-        context.fillStyle = gradient
-        context.fill(path)
-      }
+      const dark = art.glyph === 'glassDark'
+      fillGlyph(context, glyphPath('body'), dark ? BrandGlyph.tailDark : BrandGlyph.tailLight)
+      fillGlyph(context, glyphPath('fin'), dark ? BrandGlyph.finDark : BrandGlyph.finLight)
+      fillGlyph(context, glyphPath('belly'), dark ? BrandGlyph.bellyDark : BrandGlyph.bellyLight)
+      fillGlyph(context, glyphPath('bubble'), dark ? BrandGlyph.bubbleDark : BrandGlyph.bubbleLight)
     }
     context.restore()
     context.strokeStyle = cssColor(this.edgeColor)
@@ -83,6 +80,18 @@ export class AppIconPainter {
     context.stroke(outline)
     context.restore()
   }
+}
+
+// The outlines are made once and shared by every preview.
+const glyphPaths = new Map<'body' | 'fin' | 'belly' | 'bubble', Path2D>()
+
+function glyphPath(shape: 'body' | 'fin' | 'belly' | 'bubble'): Path2D {
+  let path = glyphPaths.get(shape)
+  if (path === undefined) {
+    path = new Path2D(BrandGlyph[shape])
+    glyphPaths.set(shape, path)
+  }
+  return path
 }
 
 /** The selection ring over a theme mode tile: nothing while its colour is clear. */
