@@ -24,6 +24,7 @@ const texts = {
     reconnect: 'Reconnect',
     queuedLabel: 'Queued',
     undo: 'Undo',
+    why: 'Why twice?',
   },
   zh: {
     approve: '等我 approve 之后跑一下测试',
@@ -41,6 +42,7 @@ const texts = {
     reconnect: '重新连接',
     queuedLabel: '排队中',
     undo: '撤回',
+    why: '为什么是两次？',
   },
 } as const
 
@@ -242,6 +244,17 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
       await expect.poll(() => withPictures.getByTestId('sent-image').count(), { timeout: 15_000 }).toBe(2)
       await idle()
       await shot('8-sent-pictures')
+
+      // A reply quoted from its menu goes in front of the next message.
+      await longPress(page, lastReply().getByTestId('reply-body'))
+      await menu.waitFor()
+      await menu.getByTestId('message-action-quote').click()
+      await page.getByTestId('quote-chip').waitFor()
+      await send(t.why)
+      await expect.poll(() => page.getByTestId('quote-chip').count()).toBe(0)
+      const quoting = page.getByTestId('user-bubble').filter({ hasText: t.why })
+      await expect.poll(() => quoting.textContent(), { timeout: 15_000 }).toContain('Looking at it')
+      await idle()
 
       // A prompt queued behind a running reply is taken back into the composer.
       await send(t.long)
