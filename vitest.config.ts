@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config'
 
 // Three projects: library and state code in Node, React components in happy-dom,
-// and the browser journeys (Node driving Chromium) which run last and alone.
+// and the browser journeys (Node driving Chromium) which run last and alone. Test allowances
+// only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
+// run shares the machine, so the default five seconds is too tight to mean anything.
+const unitTimeout = 20_000
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +14,7 @@ export default defineConfig({
           environment: 'node',
           include: ['jov_*/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'jov_app/e2e/**'],
+          testTimeout: unitTimeout,
         },
       },
       {
@@ -20,6 +24,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['jov_app/**/*.test.tsx'],
           exclude: ['**/node_modules/**'],
+          testTimeout: unitTimeout,
         },
       },
       {
