@@ -125,6 +125,15 @@ describe('wallpaper and launch screen', () => {
         .toBe('shown')
       await settled(page)
       await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-dark-${language}.png` })
+      // Over a picture the header fade and composer veil copy the baked image where they lie.
+      const sample = page.getByTestId('veil-sample')
+      await sample.scrollIntoViewIfNeeded()
+      await page.getByTestId('veil-sample-list').evaluate((el) => {
+        el.scrollTop = 60
+      })
+      await settled(page)
+      await sample.screenshot({ path: `/tmp/shots-17/look-veils-over-wallpaper-${language}.png` })
+      await page.evaluate(() => window.scrollTo(0, 0))
 
       picker.stage({ name: 'launch.png', bytes: poster, mediaType: 'image/png' })
       await page.getByRole('button', { name: texts[language].chooseLaunch, exact: true }).click()
