@@ -59,7 +59,6 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   unknownChanged: 'Something changed. Please look again.',
   unknownFailed: "Couldn't confirm that. Try again.",
   readOnlySubagent: 'One-shot subagent · View only',
-  removeQuote: 'Remove quote',
   autoApproving: 'Auto-approving',
   autoApproveSpoken: 'Allow commands automatically',
 }

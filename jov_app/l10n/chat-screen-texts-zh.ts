@@ -54,7 +54,6 @@ export const chatScreenTextsZh: ChatScreenTexts = {
   unknownChanged: '情况变了，请再看一遍。',
   unknownFailed: '没有确认成功，请再试一次。',
   readOnlySubagent: '一次性子代理，只能查看',
-  removeQuote: '移除引用',
   autoApproving: '自动允许中',
   autoApproveSpoken: '自动允许命令',
 }

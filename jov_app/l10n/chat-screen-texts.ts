@@ -68,7 +68,6 @@ export interface ChatScreenTexts {
   readonly unknownChanged: string
   readonly unknownFailed: string
   readonly readOnlySubagent: string
-  readonly removeQuote: string
   // Risk chip
   readonly autoApproving: string
   readonly autoApproveSpoken: string

@@ -23,6 +23,7 @@ import { settingsProvider } from '../../../state/settings/settings-controller'
 import { useNoticeMessenger } from '../../common/notice-host'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
+import { QuoteChip } from '../../composer/quote-chip'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { ActivityStripSlot } from '../../turn/activity-strip'
@@ -44,13 +45,7 @@ import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
-import {
-  AttachButton,
-  AttachmentTray,
-  pastedImages,
-  QuoteChip,
-  readPickedFiles,
-} from './composer-attachments'
+import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
 import { ReadOnlyBar } from './read-only-bar'

@@ -6,7 +6,6 @@ import {
   type PickedAttachments,
   readAttachmentFiles,
 } from '../../../state/chat/attachment-limits'
-import { quoteLine } from '../../../state/chat/composer-quote'
 import { DraftAttachment } from '../../../state/chat/draft-attachment'
 import styles from './composer-attachments.module.css'
 
@@ -161,38 +160,4 @@ function Thumbnail({ attachment }: { readonly attachment: DraftAttachment }): Re
   )
   useEffect(() => () => URL.revokeObjectURL(url), [url])
   return <img className={styles.thumb} src={url} alt={attachment.name} />
-}
-
-export interface QuoteChipProps {
-  readonly quote: string
-  readonly onRemove: () => void
-}
-
-/** The staged quote above the field, on one line, with its remove key. */
-export function QuoteChip({ quote, onRemove }: QuoteChipProps): ReactNode {
-  const l10n = useL10n()
-  return (
-    <div className={styles.quote} data-testid="quote-chip">
-      <span className={styles.quoteText}>{quoteLine(quote)}</span>
-      <button
-        type="button"
-        className={styles.quoteRemove}
-        aria-label={l10n.chatScreen.removeQuote}
-        onClick={onRemove}
-      >
-        <svg
-          aria-hidden="true"
-          width={12}
-          height={12}
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth={3}
-          strokeLinecap="round"
-        >
-          <path d="M7 7l10 10M17 7L7 17" />
-        </svg>
-      </button>
-    </div>
-  )
 }
