@@ -1,3 +1,5 @@
+import type { DistortionWaveEasing } from '../effects/distortion-wave-easing'
+
 /** Easing curves of the app's motion beside `standardEasing`, as CSS timing functions. */
 export const MotionCurves = {
   emphasizedDecelerate: 'cubic-bezier(0.05, 0.7, 0.1, 1)',
@@ -63,5 +65,14 @@ export class SampledCurve {
       return a + (this.#samples[i + 1]! - a) * (t * n - i)
     }
     return i < 0 ? this.#samples[0]! : this.#samples[n]!
+  }
+}
+
+/** The distortion-wave easing as one of the app's curves: its own value at every t. */
+export class DistortionWaveCurve {
+  constructor(readonly easing: DistortionWaveEasing) {}
+
+  at(t: number): number {
+    return this.easing.call(t)
   }
 }
