@@ -145,4 +145,9 @@ export class VoiceRingPainter {
   paint(context: CanvasRenderingContext2D): void {
     this.engine.paint(context, this.dark, this.pixelRatio)
   }
+
+  /** The engine's steps: each one paints again (`PainterCanvas` takes it as `repaint`). */
+  get repaint(): RingEngine {
+    return this.engine
+  }
 }

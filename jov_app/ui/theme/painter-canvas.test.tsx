@@ -44,3 +44,28 @@ describe('painter canvas', () => {
     expect(Stub.painted).toEqual(['a 40×40', 'b 40×40'])
   })
 })
+
+describe('painter canvas with a repaint signal', () => {
+  it('paints the current painter again on every step, not a replaced one', () => {
+    const listeners = new Set<() => void>()
+    const signal = {
+      subscribe(listener: () => void) {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
+    }
+    const step = () => {
+      for (const listener of listeners) listener()
+    }
+    const { rerender, unmount } = render(
+      <PainterCanvas painter={new Stub('a')} width={40} height={40} repaint={signal} />,
+    )
+    step()
+    rerender(<PainterCanvas painter={new Stub('a')} width={40} height={40} repaint={signal} />)
+    step()
+    unmount()
+    step()
+    expect(Stub.painted).toEqual(['a 40×40', 'a 40×40', 'a 40×40'])
+    expect(listeners.size).toBe(0)
+  })
+})

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react'
 
 /** A painter as the canvas views hold it: a value made anew on every build. */
 export interface CanvasPainter<P> {
@@ -14,6 +14,8 @@ export interface PainterCanvasProps<P extends CanvasPainter<P>> {
   readonly 'data-testid'?: string
   /** Told after each paint (tests count them). */
   readonly onPaint?: () => void
+  /** Paints the current painter again on every notification, without a new painter. */
+  readonly repaint?: { subscribe(listener: () => void): () => void } | null
 }
 
 /**
@@ -26,10 +28,13 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
   height,
   className,
   onPaint,
+  repaint = null,
   ...rest
 }: PainterCanvasProps<P>): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null)
   const painted = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null)
+  const told = useRef(onPaint)
+  told.current = onPaint
   useLayoutEffect(() => {
     const element = canvas.current
     if (element === null) return
@@ -43,13 +48,15 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
     painted.current = { painter, width, height, ratio }
     element.width = Math.round(width * ratio)
     element.height = Math.round(height * ratio)
-    const context = element.getContext('2d')
-    if (context === null) return
-    context.setTransform(ratio, 0, 0, ratio, 0, 0)
-    context.clearRect(0, 0, width, height)
-    painter.paint(context, { width, height })
-    onPaint?.()
+    draw(element, painted.current, told.current)
   })
+  useEffect(() => {
+    if (repaint === null) return
+    return repaint.subscribe(() => {
+      const element = canvas.current
+      if (element !== null && painted.current !== null) draw(element, painted.current, told.current)
+    })
+  }, [repaint])
   return (
     <canvas
       ref={canvas}
@@ -59,4 +66,17 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
       aria-hidden
     />
   )
+}
+
+function draw<P extends CanvasPainter<P>>(
+  element: HTMLCanvasElement,
+  state: { readonly painter: P; readonly width: number; readonly height: number; readonly ratio: number },
+  onPaint: (() => void) | undefined,
+): void {
+  const context = element.getContext('2d')
+  if (context === null) return
+  context.setTransform(state.ratio, 0, 0, state.ratio, 0, 0)
+  context.clearRect(0, 0, state.width, state.height)
+  state.painter.paint(context, { width: state.width, height: state.height })
+  onPaint?.()
 }
