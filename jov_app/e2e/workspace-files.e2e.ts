@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { setUpE2eApp, signInToStandInHub } from './harness'
 
-const shots = '/tmp/shots-26/'
+const shots = process.env.JOV_SHOTS ?? '/tmp/shots-2326/'
 mkdirSync(shots, { recursive: true })
 
 const texts = {
@@ -18,6 +18,8 @@ const texts = {
     summary: '2 folders, 3 files',
     manage: 'Manage workspaces',
     newChatHere: 'New chat here',
+    copyPath: 'Copy path',
+    fileMenu: ['Open', 'Share'],
   },
   zh: {
     allChats: '全部对话',
@@ -28,6 +30,8 @@ const texts = {
     summary: '2 个文件夹，3 个文件',
     manage: '管理工作区',
     newChatHere: '在这里新建对话',
+    copyPath: '复制路径',
+    fileMenu: ['打开', '分享'],
   },
 } as const
 
@@ -50,6 +54,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     files.writeFile('src/lib/util.ts', 'export const answer = 42\n')
     files.writeFile('src/main.ts', 'console.log(1)\n')
     files.writeFile('docs/readme.md', '# Docs\n')
+    files.writeFile('docs/shot.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     mkdirSync(join(env.workbench.directories.root, 'projects', 'alpha', 'app'), { recursive: true })
     mkdirSync(join(env.workbench.directories.root, '.cache'), { recursive: true })
 
@@ -125,11 +130,13 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await page.getByTestId('breadcrumbs').getByRole('button').first().click()
     await expect.poll(() => listing.textContent()).toContain('notes.txt')
 
+    // Files open in the artifact preview.
     await page.getByTestId('workspace-entry-notes.txt').click()
-    await expect.poll(() => page.getByTestId('file-preview-text').textContent()).toContain('second line')
+    await expect.poll(() => page.getByTestId('text-preview-body').textContent()).toContain('second line')
     await settle(page)
     await shot(page, '6-text')
-    await page.goBack()
+    await page.getByTestId('artifact-page').getByTestId('preview-back').click()
+    await expect.poll(() => page.getByTestId('artifact-page').count()).toBe(0)
     await page.getByTestId('workspace-entry-data.csv').click()
     const table = page.getByTestId('sheet-table')
     await expect.poll(() => table.textContent()).toContain('gamma')
@@ -139,6 +146,43 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     expect(align).toBe('end')
     await settle(page)
     await shot(page, '7-sheet')
+    await page.getByTestId('artifact-page').getByTestId('preview-back').click()
+    await expect.poll(() => page.getByTestId('artifact-page').count()).toBe(0)
+
+    // A file's menu is the artifact menu.
+    await page.getByTestId('workspace-entry-notes.txt').click({ button: 'right' })
+    const menu = page.getByRole('dialog')
+    await expect.poll(() => menu.textContent()).toContain(t.copyPath)
+    for (const label of t.fileMenu) expect(await menu.textContent()).toContain(label)
+    await settle(page)
+    await shot(page, '8-file-menu')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+
+    // Pull to refresh: the ring turns until the listing has been read again.
+    files.writeFile('fresh.txt', 'new\n')
+    const top = await listing.boundingBox()
+    if (top === null) throw new Error('no listing')
+    await page.mouse.move(top.x + top.width / 2, top.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(top.x + top.width / 2, top.y + 100, { steps: 5 })
+    await page.mouse.move(top.x + top.width / 2, top.y + 220, { steps: 5 })
+    await expect.poll(() => page.getByTestId('pull-refresh').getAttribute('data-state')).toBe('armed')
+    await page.mouse.up()
+    await expect.poll(() => listing.textContent()).toContain('fresh.txt')
+    await expect.poll(() => page.getByTestId('pull-refresh').count()).toBe(0)
+    // The pull was no tap: no preview opened.
+    expect(await page.getByTestId('artifact-page').count()).toBe(0)
+    // The filler reaches the bottom of the page.
+    const fill = await page.getByTestId('workspace-fill-rest').boundingBox()
+    const viewport = page.viewportSize()
+    if (fill !== null && viewport !== null && fill.height > 0)
+      expect(Math.round(fill.y + fill.height)).toBeGreaterThanOrEqual(viewport.height - 2)
+
+    // A picture on a remote host shows its kind glyph, never a thumbnail.
+    await page.getByTestId('workspace-entry-docs').click()
+    await expect.poll(() => listing.textContent()).toContain('shot.png')
+    expect(await page.getByTestId('file-thumbnail').count()).toBe(0)
     expect(consoleErrors.filter((error) => !error.includes('favicon'))).toEqual([])
   }, 180_000)
 })

@@ -17,6 +17,7 @@ export const workspaceTextsEn: WorkspaceTexts = Object.freeze({
     count === 0 ? 'No chats' : plural(count, '1 chat', `${count} chats`),
   loadFailed: 'Couldn’t load workspaces',
   retry: 'Retry',
+  refreshing: 'Refreshing',
   noWorkspaces: 'No workspaces yet',
   noWorkspacesReason: 'Add the folders you use most',
   offline: 'Can’t reach the engine',

@@ -14,6 +14,7 @@ export const workspaceTextsZh: WorkspaceTexts = Object.freeze({
   conversationCount: (count: number) => (count === 0 ? '没有对话' : `${count} 个对话`),
   loadFailed: '没能读取工作区',
   retry: '重试',
+  refreshing: '正在刷新',
   noWorkspaces: '还没有工作区',
   noWorkspacesReason: '把常用的文件夹加进来',
   offline: '没能连上引擎',

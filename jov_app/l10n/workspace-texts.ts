@@ -16,6 +16,7 @@ export interface WorkspaceTexts {
   conversationCount(count: number): string
   readonly loadFailed: string
   readonly retry: string
+  readonly refreshing: string
   readonly noWorkspaces: string
   readonly noWorkspacesReason: string
   readonly offline: string

@@ -16,12 +16,14 @@ import {
   type SheetGrid,
 } from '../../state/sheet-files/index'
 import { workspaceSourceProvider } from '../../state/workspaces/workspace-source'
+import { SheetTable } from '../sheet/sheet-table'
 import { GlassSurface } from '../theme/glass-surface'
 import { absoluteArtifact, extensionOfPath } from './preview-modes'
 import { PreviewNotice, Spinner } from './preview-parts'
 import { PreviewProblemNotice } from './preview-problem-notice'
-import { MAX_TABLE_COLUMNS, SheetTable } from './sheet-table'
 import styles from './table-preview.module.css'
+
+const MAX_TABLE_COLUMNS = 200
 
 export const WORKBOOK_BYTE_LIMIT = 16_777_216
 
@@ -165,7 +167,7 @@ export function TablePreview(props: TablePreviewProps): ReactNode {
           <PreviewNotice glyph="table" title={sheets.length > 1 ? texts.emptySheet : texts.emptyTable} />
         ) : (
           <GlassSurface tier="card" radius={14} className={styles.card}>
-            <SheetTable key={sheet} grid={grid} />
+            <SheetTable key={sheet} grid={grid} maxColumns={MAX_TABLE_COLUMNS} />
           </GlassSurface>
         )}
       </div>

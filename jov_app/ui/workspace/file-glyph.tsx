@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react'
+import { Artifact } from '../../state/artifact-files/artifact'
 import { type ArtifactKind, artifactKindOf } from '../../state/artifact-files/artifact-kinds'
+import { ArtifactThumb } from '../artifact/artifact-card'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import styles from './file-glyph.module.css'
 
@@ -29,17 +31,35 @@ export function fileMonogram(name: string): string | null {
   return extension.length >= 5 ? extension.slice(0, 4) : extension
 }
 
-/** The square picture of a file or folder: a folder, a kind symbol or an extension monogram. */
+/**
+ * The square picture of a file or folder: a folder, a kind symbol, an extension monogram, or,
+ * for a picture with a scope and a host path, its thumbnail.
+ */
 export function FileGlyph({
   name,
   folder,
   size = 32,
+  scopeId = null,
+  path = null,
 }: {
   readonly name: string
   readonly folder: boolean
   readonly size?: number
+  readonly scopeId?: string | null
+  readonly path?: string | null
 }): ReactNode {
   const kind = artifactKindOf(name)
+  if (!folder && kind === 'image' && scopeId !== null && path !== null) {
+    return (
+      <span aria-hidden="true" data-kind="thumbnail" data-testid="file-thumbnail">
+        <ArtifactThumb
+          sessionId={scopeId}
+          artifact={new Artifact({ path, origin: 'linked', turn: 0 })}
+          size={size}
+        />
+      </span>
+    )
+  }
   let content: ReactNode
   if (folder) {
     content = <JovIcon glyph={JovGlyphs.folder} size={size * 0.58} color={folderColor} />

@@ -1,12 +1,14 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import { hostHomeProvider } from '../../state/workspaces/host-home'
 import { workspaceRootProvider } from '../../state/workspaces/workspace-source'
+import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { fitTail, homePath } from './browser-texts'
-import { FilePreviewPage } from './file-preview-page'
-import { type OpenedFile, WorkspaceBrowser } from './workspace-browser'
+import { PullToRefresh, WorkspaceFillRest } from './pull-refresh'
+import { WorkspaceBrowser, workspaceArtifact } from './workspace-browser'
 
 const filesPageKey = 'workspace-files'
 
@@ -49,35 +51,38 @@ export function TailPath({ path }: { readonly path: string }): ReactNode {
   )
 }
 
-/** The full-screen home of the file browser for one scope. */
+/** The full-screen home of the file browser for one scope, with pull to refresh. */
 export function WorkspaceFilesPage({
   scopeId,
   onBack,
-  onOpenFile,
 }: {
   readonly scopeId: string
   readonly onBack: () => void
-  readonly onOpenFile: (file: OpenedFile) => void
 }): ReactNode {
   const l10n = useL10n()
   const root = useWatch(workspaceRootProvider(scopeId))
+  const home = useWatch(hostHomeProvider)
   const back = useRef<(() => boolean) | null>(null)
   return (
     <WorkspaceBrowser
       scopeId={scopeId}
-      onOpenFile={onOpenFile}
+      onOpenFile={(file) =>
+        void openArtifactPreview(workspaceArtifact(file.hostPath, file.size), file.scopeId)
+      }
       backRef={back}
-      frame={(sections) => (
-        <AppPage
-          title={l10n.workspace.files}
-          subtitle={root === null ? undefined : <TailPath path={homePath(root, null)} />}
-          onBack={() => {
-            if (back.current?.() !== true) onBack()
-          }}
-        >
-          <div data-testid="workspace-files-page">{sections}</div>
-          <div style={{ minHeight: '40vh' }} />
-        </AppPage>
+      frame={(sections, refresh) => (
+        <PullToRefresh onRefresh={refresh} label={l10n.workspace.refreshing}>
+          <AppPage
+            title={l10n.workspace.files}
+            subtitle={root === null ? undefined : <TailPath path={homePath(root, home)} />}
+            onBack={() => {
+              if (back.current?.() !== true) onBack()
+            }}
+          >
+            <div data-testid="workspace-files-page">{sections}</div>
+            <WorkspaceFillRest />
+          </AppPage>
+        </PullToRefresh>
       )}
     />
   )
@@ -85,20 +90,8 @@ export function WorkspaceFilesPage({
 
 /** Opens the files page of a scope (a session id, or the empty text) over the current page. */
 export function openWorkspaceFiles(navigator: PageNavigatorApi, scopeId: string): void {
-  const previewKey = (file: OpenedFile) => `workspace-file:${file.hostPath}`
   navigator.push({
     key: filesPageKey,
-    node: (
-      <WorkspaceFilesPage
-        scopeId={scopeId}
-        onBack={() => navigator.pop(filesPageKey)}
-        onOpenFile={(file) =>
-          navigator.push({
-            key: previewKey(file),
-            node: <FilePreviewPage file={file} onBack={() => navigator.pop(previewKey(file))} />,
-          })
-        }
-      />
-    ),
+    node: <WorkspaceFilesPage scopeId={scopeId} onBack={() => navigator.pop(filesPageKey)} />,
   })
 }

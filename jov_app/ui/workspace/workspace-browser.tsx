@@ -1,8 +1,12 @@
 import type { FileReferenceCandidate, JovWorkspaceEntry } from 'jov_client'
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
+import type { ArtifactTexts } from '../../l10n/artifact-texts'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
+import { Artifact } from '../../state/artifact-files/artifact'
+import { artifactFilesProvider } from '../../state/artifact-files/artifact-providers'
 import { formatBytes } from '../../state/chat/attachment-limits'
+import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { workspaceDirProvider } from '../../state/workspaces/workspace-dir-controller'
@@ -12,6 +16,7 @@ import {
   workspaceSearchProvider,
   workspaceSourceProvider,
 } from '../../state/workspaces/workspace-source'
+import { runArtifactAction, showArtifactMenu } from '../artifact/artifact-menu'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -142,9 +147,17 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
     )
     if (open && mounted.current) go(relative)
   }
+  const textsNow = useRef(l10n.artifacts)
+  textsNow.current = l10n.artifacts
   const fileMenu = (relative: string, size: number | null) =>
-    void showWorkspaceFileMenu(container, l10n, messenger, hostPathOf(relative), props.scopeId, () =>
-      openFile(relative, size),
+    void showWorkspaceFileMenu(
+      container,
+      messenger,
+      () => textsNow.current,
+      size,
+      hostPathOf(relative),
+      props.scopeId,
+      () => mounted.current,
     )
 
   const refresh = async () => {
@@ -230,6 +243,15 @@ function FolderListing(props: ListingProps): ReactNode {
   const container = useContainer()
   const key = useMemo(() => ({ scopeId: props.scopeId, folder: props.folder }), [props.scopeId, props.folder])
   const dir = useWatch(workspaceDirProvider(key))
+  const connection = useWatch(activeConnectionProvider)
+  const root = useWatch(workspaceRootProvider(props.scopeId))
+  // Thumbnails only where files are read in place: on the phone's own engine, by absolute path.
+  const local = connection.status === 'data' && connection.value?.isLocal === true
+  const thumbPathOf = (name: string) => {
+    if (!local) return null
+    const path = workspaceHostPath(root, workspaceChild(props.folder, name))
+    return path.startsWith('/') ? path : null
+  }
   const now = Date.now()
   if (!dir.loaded) {
     if (dir.error === null) return <div className={styles.spinner} role="progressbar" aria-busy="true" />
@@ -262,6 +284,8 @@ function FolderListing(props: ListingProps): ReactNode {
             <EntryRow
               key={entry.name}
               entry={entry}
+              scopeId={props.scopeId}
+              thumbPath={entry.type === 'file' ? thumbPathOf(entry.name) : null}
               time={dir.times.get(entry.name) ?? null}
               now={now}
               arrivedAt={props.arrivals.arrivedAt(entry.name)}
@@ -292,6 +316,8 @@ function FolderListing(props: ListingProps): ReactNode {
 
 function EntryRow({
   entry,
+  scopeId,
+  thumbPath,
   time,
   now,
   arrivedAt,
@@ -299,6 +325,8 @@ function EntryRow({
   onLongPress,
 }: {
   readonly entry: JovWorkspaceEntry
+  readonly scopeId: string
+  readonly thumbPath: string | null
   readonly time: Date | null
   readonly now: number
   readonly arrivedAt: number | null
@@ -331,7 +359,7 @@ function EntryRow({
         onTap()
       }}
     >
-      <FileGlyph name={entry.name} folder={folder} />
+      <FileGlyph name={entry.name} folder={folder} scopeId={scopeId} path={thumbPath} />
       <span className={styles.rowText}>
         <span className={`${styles.name} ${muted ? styles.muted : ''}`}>{entry.name}</span>
         {detail === '' ? null : <span className={styles.detail}>{detail}</span>}
@@ -499,20 +527,26 @@ export function showWorkspaceFolderMenu(
   return showPathMenu(container, l10n, messenger, title, path, scopeId, JovGlyphs.folderOpen)
 }
 
-/**
- * The file sheet: open its preview or copy its path. The full artifact menu (open in another
- * app, share, save to Downloads) lives with the artifact screens.
- */
+/** A workspace file as an artifact: linked, turn 0, with its size when known. */
+export function workspaceArtifact(hostPath: string, size: number | null): Artifact {
+  return new Artifact({ path: hostPath, origin: 'linked', turn: 0, bytes: size })
+}
+
+/** The artifact menu of a workspace file; the chosen action runs unless `live` says the browser is gone. */
 export async function showWorkspaceFileMenu(
   container: ProviderContainer,
-  l10n: L10n,
   messenger: NoticeMessenger | null,
-  path: string,
+  texts: () => ArtifactTexts,
+  size: number | null,
+  hostPath: string,
   scopeId: string,
-  open: () => void,
+  live: () => boolean = () => true,
 ): Promise<void> {
-  const name = path.split('/').at(-1) ?? path
-  if (await showPathMenu(container, l10n, messenger, name, path, scopeId, JovGlyphs.document)) open()
+  const files = container.read(artifactFilesProvider)
+  const artifact = workspaceArtifact(hostPath, size)
+  const action = await showArtifactMenu(container, artifact, files.canFetch, files.canConvertOffice)
+  if (action === undefined || !live()) return
+  await runArtifactAction({ container, messenger, texts, action, artifact, sessionId: scopeId })
 }
 
 function MenuBody({
