@@ -12,6 +12,7 @@ import type { ProviderContainer } from '../../../state/container/index'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notice-messenger'
+import { maskSecrets } from '../../markdown/secret-scanner'
 import type { ReplyActions } from '../message/assistant-message'
 import { aboveComposer } from '../message/chat-toast'
 import type { MessageAction } from '../message/message-menu'
@@ -103,7 +104,8 @@ export class MessageActions {
     const actions: MessageAction[] = ['copy']
     if (this.#host.onQuote !== undefined) actions.push('quote')
     if (this.#host.onCompose !== undefined) actions.push('edit')
-    const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
+    // The preview masks secrets; copy still gives the text as sent.
+    const picked = await showMessageMenu(actions, maskSecrets(text, '•'), l10n.chatScreen.messageActions)
     if (picked === null || !this.#host.mounted()) return
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
     else if (picked === 'edit') await this.editPrompt(item)

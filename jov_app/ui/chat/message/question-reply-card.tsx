@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { SecretText } from '../../markdown/secret-text'
 import type { QuestionReply } from '../../turn/tool-view'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import styles from './question-reply-card.module.css'
@@ -19,9 +20,11 @@ export function QuestionReplyCard({ replies }: QuestionReplyCardProps): ReactNod
       </div>
       {replies.map((reply) => (
         <div key={reply.id} className={styles.pair}>
-          <div className={styles.question}>{reply.question}</div>
+          <div className={styles.question}>
+            <SecretText text={reply.question} revealable={false} />
+          </div>
           <div className={styles.answer} data-testid="question-reply-answer">
-            {reply.answer}
+            <SecretText text={reply.answer} revealable />
           </div>
         </div>
       ))}

@@ -1,4 +1,7 @@
 import { type ReactNode, useRef } from 'react'
+import { parseGenerateMessage } from '../../../state/media/generate-header'
+import { maskSecrets } from '../../markdown/secret-scanner'
+import { GenerateParamsLine } from '../../media/generate-sheet'
 import { type ChatGlyph, ChatIcon } from './chat-glyph'
 import { useLongPress } from './long-press'
 import styles from './user-bubble.module.css'
@@ -59,8 +62,9 @@ export function UserBubble({
 }: UserBubbleProps): ReactNode {
   const press = useLongPress(onMenu)
   const pending = pendingLabel !== null
-  const { quote, body } = splitQuote(text)
-  const shown = text.trim()
+  const generation = parseGenerateMessage(text)
+  const { quote, body } = splitQuote(generation?.prompt ?? text)
+  const shown = (generation?.prompt ?? text).trim()
   // The slot keeps its last label while it collapses, without buttons.
   const last = useRef<PendingMeta | null>(null)
   if (pending) last.current = { label: pendingLabel, icon: pendingIcon, actions: pendingActions }
@@ -79,13 +83,21 @@ export function UserBubble({
         >
           {quote !== null ? (
             <>
-              <p className={styles.quote}>{quote}</p>
+              <p className={styles.quote}>{maskSecrets(quote, '•')}</p>
               {body !== '' && <div className={styles.quoteGap} />}
               {body !== '' && body}
             </>
           ) : (
             body
           )}
+        </div>
+      )}
+      {generation !== null && (
+        <div
+          className={styles.paramsLine}
+          style={shown !== '' || attachments !== undefined ? { paddingTop: 4 } : undefined}
+        >
+          <GenerateParamsLine header={generation.header} />
         </div>
       )}
       {meta !== null && (
