@@ -59,4 +59,12 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   autoApproving: 'Auto-approving',
   allowAutomatically: 'Allow commands automatically',
   close: 'Close',
+  removeAttachment: (name: string) => `Remove “${name}”`,
+  image: 'Image',
+  file: 'File',
+  plusPhotos: 'Photos',
+  plusTakePhoto: 'Take photo',
+  plusFile: 'File',
+  plusCreate: 'Create',
+  plusVoiceCall: 'Voice call',
 })

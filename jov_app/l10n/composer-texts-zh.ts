@@ -58,4 +58,12 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   autoApproving: '自动允许中',
   allowAutomatically: '自动允许命令',
   close: '关闭',
+  removeAttachment: (name: string) => `移除「${name}」`,
+  image: '图片',
+  file: '文件',
+  plusPhotos: '相册',
+  plusTakePhoto: '拍照',
+  plusFile: '文件',
+  plusCreate: '生成',
+  plusVoiceCall: '语音通话',
 })

@@ -59,4 +59,14 @@ export interface ComposerTexts {
   readonly autoApproving: string
   readonly allowAutomatically: string
   readonly close: string
+  // Attachments and their viewer
+  readonly removeAttachment: (name: string) => string
+  readonly image: string
+  readonly file: string
+  // Plus panel
+  readonly plusPhotos: string
+  readonly plusTakePhoto: string
+  readonly plusFile: string
+  readonly plusCreate: string
+  readonly plusVoiceCall: string
 }

@@ -29,9 +29,10 @@ import { ModelSheetView } from '../model-sheet'
 import { SlashPalette } from '../slash-palette'
 import { slashPick } from '../slash-pick'
 import { useMentionField } from '../use-mention-field'
+import { AttachmentsDemo } from './attachments-demo'
 
 // Development only: the composer with its slash palette and mention picker over an in-memory
-// workspace (?lang=en|zh&theme=light|dark&text=…).
+// workspace (?lang=en|zh&theme=light|dark&text=…&demo=attachments).
 const { query, brightness, l10n, theme } = previewPage()
 const zh = l10n.localeName.startsWith('zh')
 
@@ -97,6 +98,7 @@ function Preview(): ReactNode {
   const field = useRef<HTMLTextAreaElement>(null)
   const [sent, setSent] = useState<readonly string[]>([])
   const [ran, setRan] = useState<string | null>(null)
+  const [staged, setStaged] = useState(0)
   const [recents, setRecents] = useState<readonly MentionRecent[]>([])
   const recentsRef = useRef(recents)
   recentsRef.current = recents
@@ -165,6 +167,7 @@ function Preview(): ReactNode {
             {ran}
           </div>
         )}
+        {query.get('demo') === 'attachments' ? <AttachmentsDemo l10n={l10n} onStaged={setStaged} /> : null}
         <MentionPicker picker={picker} />
         {palette === null ? null : (
           <SlashPalette
@@ -219,6 +222,7 @@ function Preview(): ReactNode {
           }}
           connected
           synced
+          hasAttachments={staged > 0}
           running={false}
           busy={false}
           stopping={false}

@@ -1,0 +1,188 @@
+// The full-screen viewer over a draft's or a sent message's pictures: one at a time in a
+// swipeable, zoomable pager, with its counter, name and save key.
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useOptionalContainer } from '../../state/container/react'
+import { openArtifactPage } from '../artifact/artifact-page-host'
+import { ZoomBox } from '../artifact/zoom-box'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ImagePager } from '../markdown/image-viewer'
+import { GallerySaveButton } from '../media/gallery-save-button'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { usePictureUrl } from './attachment-picture-url'
+import { BrokenPicture } from './attachment-thumb'
+import styles from './attachment-viewer.module.css'
+import { galleryStart, type ViewerImage, viewerImageBytes } from './viewer-image'
+
+/** A double tap zooms, so a single tap closes only once no second one followed. */
+const tapSettleMs = 260
+
+/**
+ * Opens the viewer over a fixed copy of `images` at `index` (clamped); resolves once it closes.
+ * An empty list opens nothing.
+ */
+export function openAttachmentGallery(images: readonly ViewerImage[], index: number): Promise<void> {
+  if (images.length === 0) return Promise.resolve()
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
+  const fixed = Object.freeze([...images])
+  const start = galleryStart(fixed.length, index)
+  return openArtifactPage((close) => <AttachmentViewer images={fixed} initial={start} onClose={close} />)
+}
+
+/**
+ * Each page's picture, asked for once and kept for the viewer's life: swiping back reuses a
+ * loaded picture, and a failed load stays failed until the viewer opens again.
+ */
+export class PageCache {
+  readonly #images: readonly ViewerImage[]
+  readonly #pages = new Map<number, Promise<Uint8Array>>()
+
+  constructor(images: readonly ViewerImage[]) {
+    this.#images = images
+  }
+
+  bytes(index: number): Promise<Uint8Array> {
+    const kept = this.#pages.get(index)
+    if (kept !== undefined) return kept
+    const image = this.#images[index]
+    const next =
+      image === undefined ? Promise.reject(new RangeError('No such page')) : viewerImageBytes(image)
+    next.catch(() => {})
+    this.#pages.set(index, next)
+    return next
+  }
+}
+
+export interface AttachmentViewerProps {
+  readonly images: readonly ViewerImage[]
+  readonly initial: number
+  readonly onClose: () => void
+}
+
+export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerProps): ReactNode {
+  const l10n = useL10n()
+  const container = useOptionalContainer()
+  const [page, setPage] = useState(() => galleryStart(images.length, initial))
+  const [cache] = useState(() => new PageCache(images))
+  const tap = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') setPage((at) => Math.min(at + 1, images.length - 1))
+      else if (event.key === 'ArrowLeft') setPage((at) => Math.max(at - 1, 0))
+      else if (event.key === 'Escape') onClose()
+    }
+    window.addEventListener('keydown', onKey)
+    return () => {
+      window.removeEventListener('keydown', onKey)
+      if (tap.current !== null) clearTimeout(tap.current)
+    }
+  }, [images.length, onClose])
+  const shown = images[page]
+  const onTap = (clicks: number) => {
+    if (tap.current !== null) clearTimeout(tap.current)
+    tap.current = clicks === 1 ? setTimeout(onClose, tapSettleMs) : null
+  }
+  return (
+    <div className={styles.viewer} data-testid="attachment-viewer" role="dialog" aria-modal="true">
+      <ImagePager
+        count={images.length}
+        index={page}
+        onPageChanged={setPage}
+        pageBuilder={(at) => (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the close key and Escape close it by keyboard
+          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+          <div className={styles.pageTap} onClick={(event) => onTap(event.detail)}>
+            <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} />
+          </div>
+        )}
+      />
+      <div className={styles.bar}>
+        <GlassIconButton tooltip={l10n.composer.close} onClick={onClose} testId="attachment-gallery-close">
+          <JovIcon glyph={JovGlyphs.close} size={22} />
+        </GlassIconButton>
+        <div className={styles.caption}>
+          {images.length > 1 ? (
+            <div
+              className={styles.counter}
+              data-testid="attachment-gallery-page"
+            >{`${page + 1} / ${images.length}`}</div>
+          ) : null}
+          {shown !== undefined && shown.name !== '' ? (
+            <div className={styles.name} data-testid="attachment-gallery-name">
+              {shown.name}
+            </div>
+          ) : null}
+        </div>
+        {container === null || shown === undefined ? null : (
+          <GallerySaveButton
+            key={page}
+            container={container}
+            bytes={() => cache.bytes(page)}
+            fileName={shown.name === '' ? 'image' : shown.name}
+          />
+        )}
+      </div>
+    </div>
+  )
+}
+
+type PageState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly bytes: Uint8Array }
+  | { readonly status: 'failed' }
+
+function PagePicture({
+  cache,
+  index,
+  image,
+}: {
+  readonly cache: PageCache
+  readonly index: number
+  readonly image: ViewerImage
+}): ReactNode {
+  const [state, setState] = useState<PageState>(() =>
+    image.bytes == null ? { status: 'loading' } : { status: 'ready', bytes: image.bytes },
+  )
+  const [undecodable, setUndecodable] = useState(false)
+  useEffect(() => {
+    let live = true
+    cache.bytes(index).then(
+      (bytes) => {
+        if (live) setState({ status: 'ready', bytes })
+      },
+      () => {
+        if (live) setState({ status: 'failed' })
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [cache, index])
+  const url = usePictureUrl(state.status === 'ready' ? state.bytes : null)
+  const body =
+    state.status === 'failed' || undecodable ? (
+      <span className={styles.failed} data-testid={`attachment-gallery-error-${index}`}>
+        <BrokenPicture size={36} />
+      </span>
+    ) : url === null ? (
+      <span className={styles.spinner} data-testid="attachment-gallery-loading" />
+    ) : (
+      <ZoomBox maxScale={4} centred>
+        <div className={styles.frame}>
+          <img
+            className={styles.picture}
+            src={url}
+            alt={image.name}
+            draggable={false}
+            data-testid={`attachment-gallery-image-${index}`}
+            onError={() => setUndecodable(true)}
+          />
+        </div>
+      </ZoomBox>
+    )
+  return (
+    <div className={styles.hero} data-hero={image.heroTag ?? undefined}>
+      {body}
+    </div>
+  )
+}
