@@ -122,6 +122,42 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await shot(page, '7-quick-destination')
     expect(consoleErrors).toEqual([])
   }, 90_000)
+
+  it('a cold start shows the list kept from the last visit before the host answers', async () => {
+    const env = app.env()
+    for (const title of ['Charlie', 'Delta']) {
+      const id = env.sessions.store.create({ title, cwd: '/work/site' })
+      env.sessions.store.append(id, 'user/message', {
+        role: 'user',
+        content: [{ type: 'text', text: `About ${title}` }],
+        source: { kind: 'user' },
+      })
+    }
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    const drawer = page.getByTestId('overlay-drawer')
+    await expect
+      .poll(() => drawer.getByTestId('session-list').textContent(), { timeout: 20_000 })
+      .toContain('Delta')
+    // The snapshot is written 2 s after the list settles.
+    await page.waitForTimeout(2_500)
+    // The host takes the requests but answers none: the first list stays loading.
+    env.host.faults.stall('before-headers')
+    try {
+      await page.reload()
+      await page.getByTestId('chat-menu').click()
+      const kept = drawer.getByTestId('kept-list')
+      await expect.poll(() => kept.textContent(), { timeout: 20_000 }).toContain('Delta')
+      expect(await kept.textContent()).toContain('Charlie')
+      await settle(page)
+      await shot(page, '8-kept-list')
+    } finally {
+      env.host.faults.stall('none')
+      await env.host.faults.restart()
+    }
+    consoleErrors.length = 0
+  }, 90_000)
 })
 
 describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => {

@@ -27,6 +27,16 @@ describe('what the drawer’s list area shows', () => {
     ['a stale empty list that failed', { ...scope(0, true), listFailed: true }, { status: 'failed' }],
     ['a stale empty list offline', { ...scope(0, true), live: false }, { status: 'offline' }],
     ['a stale empty list refreshing', scope(0, true), { status: 'updating' }],
+    [
+      'an empty first read under way with a kept list',
+      { ...scope(0, true), listLoading: true, keptCount: 2 },
+      'kept',
+    ],
+    [
+      'an empty read under way in a workspace',
+      { ...scope(0, true), listLoading: true, keptCount: 2, workspaceSelected: true },
+      { status: 'updating' },
+    ],
   ] as const)('%s', (_name, input, expected) => {
     expect(drawerListContentOf({ ...base, ...input })).toEqual(expected)
   })

@@ -68,6 +68,8 @@ export function drawerListContentOf(input: DrawerListInput): DrawerListContent {
   }
   if (scope.sessionCount > 0 || input.folderCount > 0) return 'list'
   if (!scope.stale) return input.workspaceSelected ? 'workspaceEmpty' : 'hostEmpty'
+  // A first read still under way may publish an empty list; the kept one says more.
+  if (input.listLoading && !input.listFailed && input.keptCount > 0 && !input.workspaceSelected) return 'kept'
   return { status: input.listFailed ? 'failed' : !input.live ? 'offline' : 'updating' }
 }
 
