@@ -2,6 +2,7 @@ import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { type StartedApp, startApp } from './app/start-app'
 import { appErrorLog } from './diagnostics/app-error-log'
+import { BrowserAttachmentPicker } from './platform/browser/browser-attachment-picker'
 import { BrowserUrlLauncher } from './platform/browser/browser-url-launcher'
 import { LocalPreferences } from './platform/browser/local-preferences'
 
@@ -27,6 +28,7 @@ export function main(): Promise<StartedApp> {
     }),
     platform: createWindowPlatformDispatcher(window),
     urlLauncher: new BrowserUrlLauncher(window),
+    attachmentPicker: new BrowserAttachmentPicker(window.document),
   })
 }
 

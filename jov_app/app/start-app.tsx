@@ -7,6 +7,7 @@ import { platformHasWebRtc, platformPeerConnector } from '../remote/relay/platfo
 import { jovRemoteRelayBackendFactory, jovRemoteRelayLinkFactory } from '../remote/relay/relay-factories'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
+import { type AttachmentPicker, attachmentPickerProvider } from '../state/chat/attachment-picker'
 import { relayLinkFactoryProvider } from '../state/connection/host-link-factories'
 import { hostHttpProvider } from '../state/connection/local-client-connector'
 import { appSignalsProvider } from '../state/connection/network-kicks-provider'
@@ -44,6 +45,8 @@ export interface StartEnvironment {
   readonly readAsset?: AssetReader
   /** Opens web pages; without one, links open nothing. */
   readonly urlLauncher?: UrlLauncher
+  /** The file, gallery and camera pickers; without one, attaching fails visibly. */
+  readonly attachmentPicker?: AttachmentPicker
   /** The lifecycle and connectivity signals; those of the platform the page runs on by default. */
   readonly signals?: AppSignals
 }
@@ -106,6 +109,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
       webRtcAvailableProvider.overrideWithValue(webRtc),
       relayLinkFactoryProvider.overrideWithValue(jovRemoteRelayLinkFactory),
       ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
+      ...(env.attachmentPicker ? [attachmentPickerProvider.overrideWithValue(env.attachmentPicker)] : []),
       ...(env.signals ? [appSignalsProvider.overrideWithValue(env.signals)] : []),
     ],
     // Bound call: browsers refuse `queueMicrotask` invoked as a method of another object.
