@@ -12,6 +12,9 @@ const texts = {
     meta: 'AI-generated · Pix Pro · 16:9 · About ¥0.60',
     details: 'Details',
     copyPrompt: 'Copy prompt',
+    saveToPhotos: 'Save to Photos',
+    savedToPhotos: 'Saved to Photos',
+    share: 'Share',
     aiGenerated: 'AI-generated',
     size: '384 × 216',
     marks: 'C2PA · Visible mark',
@@ -23,6 +26,9 @@ const texts = {
     meta: 'AI 生成 · Pix Pro · 16:9 · 约 ¥0.60',
     details: '详情',
     copyPrompt: '复制提示词',
+    saveToPhotos: '保存到相册',
+    savedToPhotos: '已保存到相册',
+    share: '分享',
     aiGenerated: 'AI 生成',
     size: '384 × 216',
     marks: 'C2PA · 可见水印',
@@ -72,6 +78,19 @@ describe.each([
     await card.scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
     await shot(page, `media-${language}-${theme}-1-card`)
+
+    // A long press (or the context menu) on a drawn picture offers save, share and the prompt.
+    await card.getByTestId('media-cell').first().click({ button: 'right' })
+    const cellMenu = page.getByTestId('media-cell-menu')
+    await cellMenu.waitFor()
+    expect(await cellMenu.getByRole('button').allTextContents()).toEqual([
+      t.saveToPhotos,
+      t.share,
+      t.copyPrompt,
+    ])
+    await shot(page, `media-${language}-${theme}-1b-cell-menu`)
+    await cellMenu.getByRole('button', { name: t.saveToPhotos }).click()
+    await expect.poll(() => page.locator('body').textContent()).toContain(t.savedToPhotos)
 
     await card.getByTestId('media-cell').nth(1).click()
     const viewer = page.getByTestId('media-viewer')

@@ -20,6 +20,7 @@ import { ArtifactSessionContext } from '../artifact/chat-artifacts'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
+import { useLongPress } from '../workspace/long-press'
 import styles from './media-card.module.css'
 import { showMediaDetails } from './media-details'
 import { type CornerRadii, layoutMediaGrid, type MediaGridLayout } from './media-grid'
@@ -36,6 +37,8 @@ export interface MediaCardActions {
   readonly edit?: (meta: MediaMeta, item: MediaItem) => void
   readonly makeVideo?: (meta: MediaMeta, item: MediaItem) => void
 }
+
+type CellChoice = 'save' | 'share' | 'copy'
 
 export const MediaCardActionsContext = createContext<MediaCardActions | null>(null)
 
@@ -238,7 +241,47 @@ function MediaCell({
     },
     [url],
   )
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const l10n = useL10n()
+  const menu = async () => {
+    if (sessionId === null || url === null) return
+    navigator.vibrate?.(15)
+    const prompt =
+      (meta.revisedPrompt ?? meta.prompt ?? '').trim() === '' ? null : (meta.revisedPrompt ?? meta.prompt)
+    const entries: [CellChoice, string][] = [
+      ['save', texts.saveToPhotos],
+      ['share', texts.actionShare],
+    ]
+    if (prompt !== null) entries.push(['copy', texts.copyPrompt])
+    const choice = await showMediaMenu<CellChoice>(
+      entries,
+      <div className={styles.menuPicture}>
+        <img src={url} alt="" draggable={false} />
+        <span>{item.name}</span>
+      </div>,
+      'media-cell-menu',
+    )
+    if (choice === undefined || !live.current) return
+    const common = { container, messenger, texts: () => l10n.artifacts, sessionId }
+    if (choice === 'save') await saveMediaItems({ ...common, items: [item] })
+    else if (choice === 'share') await shareMediaItems({ ...common, items: [item] })
+    else if (prompt !== null) {
+      await navigator.clipboard.writeText(prompt).catch(() => {})
+      messenger?.showBriefNotice(texts.copied)
+    }
+  }
+  const live = useRef(true)
+  useEffect(() => {
+    live.current = true
+    return () => {
+      live.current = false
+    }
+  }, [])
+  // Only a drawn picture has a menu; a video or a picture still loading ignores the press.
+  const { fired, handlers } = useLongPress(url !== null && !item.isVideo ? () => void menu() : null)
   const open = () => {
+    if (fired.current) return
     if (sessionId === null) return
     if (item.isVideo) void openMediaVideoViewer(sessionId, item)
     else void openMediaViewer(meta, meta.items.indexOf(item), sessionId, actions?.edit ?? null)
@@ -249,6 +292,7 @@ function MediaCell({
       type="button"
       className={styles.cell}
       style={style}
+      {...handlers}
       onClick={open}
       data-testid="media-cell"
       aria-label={item.name}
@@ -286,6 +330,32 @@ function MediaCell({
       ) : null}
     </button>
   )
+}
+
+/** A sheet of plain rows under a head; resolves to the chosen value, or undefined when dismissed. */
+function showMediaMenu<T extends string>(
+  entries: readonly (readonly [T, string])[],
+  head: ReactNode,
+  testId: string,
+): Promise<T | undefined> {
+  return showAppSheet<T>((close) => (
+    <div data-testid={testId} style={{ paddingBottom: 12 }}>
+      {head}
+      <SheetGroup>
+        {entries.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            className={styles.fix}
+            style={{ display: 'block', width: '100%', textAlign: 'start', padding: '14px 16px' }}
+            onClick={() => close(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </SheetGroup>
+    </div>
+  ))
 }
 
 /** The loading or failure face of a picture, with a reload that reads the file again. */
@@ -408,26 +478,11 @@ function MediaActionRow({
     if (meta.items.length > 0) entries.push(['files', texts.showInFiles])
     if (video !== null) entries.push(['open', texts.openMediaElsewhere])
     entries.push(['details', texts.details])
-    const choice = await showAppSheet<MoreChoice>((close) => (
-      <div data-testid="media-more-menu" style={{ paddingBottom: 12 }}>
-        <div style={{ padding: '4px 28px 12px', color: 'var(--jov-text-secondary)' }}>
-          {meta.prompt ?? texts.aiGenerated}
-        </div>
-        <SheetGroup>
-          {entries.map(([value, label]) => (
-            <button
-              key={value}
-              type="button"
-              className={styles.fix}
-              style={{ display: 'block', width: '100%', textAlign: 'start', padding: '14px 16px' }}
-              onClick={() => close(value)}
-            >
-              {label}
-            </button>
-          ))}
-        </SheetGroup>
-      </div>
-    ))
+    const choice = await showMediaMenu<MoreChoice>(
+      entries,
+      <div className={styles.menuText}>{meta.prompt ?? texts.aiGenerated}</div>,
+      'media-more-menu',
+    )
     if (choice === undefined || !mounted.current) return
     if (choice === 'edit' && picture !== null) actions?.edit?.(meta, picture)
     else if (choice === 'video' && picture !== null) actions?.makeVideo?.(meta, picture)
