@@ -133,7 +133,8 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
         source: { kind: 'user' },
       })
     }
-    const { page, consoleErrors } = await app.open('/')
+    // Requests cut off by the stall may log, so the console is not checked here.
+    const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
@@ -156,7 +157,6 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
       env.host.faults.stall('none')
       await env.host.faults.restart()
     }
-    consoleErrors.length = 0
   }, 90_000)
 })
 
