@@ -66,6 +66,8 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     const lines = diffPage.getByTestId('diff-well').locator('[data-kind]')
     await expect.poll(() => lines.allTextContents()).toEqual(['3−const retries = 2', '3+const retries = 3'])
     expect(await diffPage.textContent()).toContain(t.fromLine)
+    // A page of its own over the chat, not a sheet.
+    expect(await page.getByTestId('app-sheet').count()).toBe(0)
     await page.waitForTimeout(400)
     await shot(page, language, '2-diff-page')
     await diffPage.getByRole('tab').nth(1).click()

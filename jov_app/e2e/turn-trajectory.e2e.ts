@@ -125,6 +125,34 @@ describe.each([
     const card = page.getByTestId('tool-card')
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
     expect(await card.textContent()).toContain('The loader retries three times.')
+    // Near the bottom of the chat, the process line stays where it was tapped while it opens and closes.
+    const processLine = page.getByTestId('turn-process-label').first()
+    // A tall screen, at the bottom of the chat, so the line shows below the top bar.
+    const phone = page.viewportSize()
+    if (phone !== null) await page.setViewportSize({ width: phone.width, height: 940 })
+    await page.getByTestId('chat-list-scroller').evaluate((node) => {
+      node.scrollTop = node.scrollHeight
+    })
+    await page.waitForTimeout(1200)
+    // Clicked where it is: a locator click would scroll it first.
+    const tapLine = async () => {
+      const box = await processLine.boundingBox()
+      if (box !== null) await page.mouse.click(box.x + 20, box.y + box.height / 2)
+    }
+    const lineTop = async () => (await processLine.boundingBox())?.y ?? Number.NaN
+    const before = await lineTop()
+    await tapLine()
+    for (let i = 0; i < 7; i++) {
+      await page.waitForTimeout(100)
+      expect(Math.abs((await lineTop()) - before)).toBeLessThan(2)
+    }
+    const process = page.getByTestId('turn-process').first()
+    expect(await process.locator('[aria-expanded="true"]').count()).toBe(1)
+    await shot(page, `${tag}-5b-process-open`)
+    await tapLine()
+    await page.waitForTimeout(700)
+    expect(Math.abs((await lineTop()) - before)).toBeLessThan(2)
+    if (phone !== null) await page.setViewportSize(phone)
     await footnote.scrollIntoViewIfNeeded()
     await page.waitForTimeout(400)
     await shot(page, `${tag}-6-footnote`)

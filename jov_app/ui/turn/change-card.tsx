@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
+import { usePageNavigator } from '../shell/page-navigator'
 import { Pressable } from '../theme/pressable'
 import { copyPath, openChangeDiffPage } from './change-diff-page'
 import { DiffCounts } from './diff-counts'
@@ -49,6 +50,8 @@ function FileRow({
 /** After a finished turn that changed files: how many, the line totals, and the first files. */
 export function ChangeCard({ changes }: { readonly changes: readonly FileChange[] }): ReactNode {
   const l10n = useL10n()
+  // On the chat page the diff opens as a page of its own; inside a sheet, over it.
+  const navigator = usePageNavigator()
   let added = 0
   let removed = 0
   for (const change of changes) {
@@ -63,14 +66,18 @@ export function ChangeCard({ changes }: { readonly changes: readonly FileChange[
         {changes.length > 1 ? <DiffCounts added={added} removed={removed} /> : null}
       </div>
       {changes.slice(0, shownFiles).map((change, index) => (
-        <FileRow key={change.path} change={change} onOpen={() => openChangeDiffPage(changes, index)} />
+        <FileRow
+          key={change.path}
+          change={change}
+          onOpen={() => openChangeDiffPage(changes, index, undefined, navigator)}
+        />
       ))}
       <button
         type="button"
         className={styles.cardFooter}
         aria-label={hidden > 0 ? l10n.turn.viewChangesMore(hidden) : l10n.turn.viewChanges}
         data-testid="view-changes"
-        onClick={() => openChangeDiffPage(changes, 0)}
+        onClick={() => openChangeDiffPage(changes, 0, undefined, navigator)}
       >
         <span className={styles.footerLabel}>{l10n.turn.viewChanges}</span>
         {hidden > 0 ? <span className={styles.footerNote}>{l10n.turn.moreFiles(hidden)}</span> : null}

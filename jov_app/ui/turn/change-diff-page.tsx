@@ -5,13 +5,14 @@ import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
-import { showAppSheet } from '../sheet/app-sheet-host'
 import { GlassIconButton } from '../shell/glass-icon-button'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './change-diff-page.module.css'
 import { DiffCounts } from './diff-counts'
 import { type DiffRow, diffRowsOf, fileNotesOf } from './diff-rows'
 import { displayPath } from './display-path'
 import type { FileChange } from './file-changes'
+import { openTurnPage } from './turn-page'
 
 // The last wrap choice of this app run; a diff page opened later starts with it.
 let lastWrap = true
@@ -38,13 +39,15 @@ export function copyPath(path: string, messenger: NoticeMessenger | null, texts:
 }
 
 /** Opens the changes of a turn one file at a time, starting at `initialIndex`. */
-export function openChangeDiffPage(changes: readonly FileChange[], initialIndex = 0, title?: string): void {
-  void showAppSheet(
-    (close) => (
-      <ChangeDiffPage changes={changes} initialIndex={initialIndex} title={title} onBack={() => close()} />
-    ),
-    { heightFactor: 0.94 },
-  )
+export function openChangeDiffPage(
+  changes: readonly FileChange[],
+  initialIndex = 0,
+  title?: string,
+  navigator: PageNavigatorApi | null = null,
+): void {
+  openTurnPage(navigator, 'change-diff', (back) => (
+    <ChangeDiffPage changes={changes} initialIndex={initialIndex} title={title} onBack={back} />
+  ))
 }
 
 function FileHeader({ change }: { readonly change: FileChange }): ReactNode {

@@ -4,11 +4,12 @@ import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { type AnsiRun, ansiColor, parseAnsi, stripAnsi } from '../markdown/ansi'
-import { showAppSheet } from '../sheet/app-sheet-host'
 import { GlassIconButton } from '../shell/glass-icon-button'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { copyText } from './change-diff-page'
 import styles from './output-page.module.css'
 import { type OutputRows, outputRowsOf } from './output-rows'
+import { openTurnPage } from './turn-page'
 
 export interface OutputPageProps {
   readonly title: string
@@ -18,10 +19,15 @@ export interface OutputPageProps {
 }
 
 /** Opens a long text in full on a page of its own. */
-export function openOutputPage(title: string, text: string, ansi = false): void {
-  void showAppSheet((close) => <OutputPage title={title} text={text} ansi={ansi} onBack={() => close()} />, {
-    heightFactor: 0.94,
-  })
+export function openOutputPage(
+  title: string,
+  text: string,
+  ansi = false,
+  navigator: PageNavigatorApi | null = null,
+): void {
+  openTurnPage(navigator, 'output', (back) => (
+    <OutputPage title={title} text={text} ansi={ansi} onBack={back} />
+  ))
 }
 
 function runStyle(run: AnsiRun): CSSProperties {

@@ -20,9 +20,9 @@ import { AnsiText } from '../markdown/ansi-text'
 import { CodeBlock } from '../markdown/code-block'
 import { DiffView } from '../markdown/diff-view'
 import { languageForPath } from '../markdown/highlight-code'
-import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { GlassIconButton } from '../shell/glass-icon-button'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { copyText, openChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
@@ -32,6 +32,7 @@ import { openOutputPage } from './output-page'
 import styles from './step-detail-page.module.css'
 import { formatSpan, spanLabel, toolsById, traceOfTurn, viewOfSpan } from './trajectory'
 import { SpanGlyph } from './trajectory-list'
+import { openTurnPage } from './turn-page'
 import { formatTokens } from './usage-formats'
 
 /** What a step page needs to find its step again in a live chat state. */
@@ -55,11 +56,14 @@ export function stepKeyOf(sessionId: string, span: TraceSpan, turn: number): Ste
 }
 
 /** Opens the detail page of one span of a turn. */
-export function openStepDetailPage(sessionId: string, span: TraceSpan, turn: number): void {
+export function openStepDetailPage(
+  sessionId: string,
+  span: TraceSpan,
+  turn: number,
+  navigator: PageNavigatorApi | null = null,
+): void {
   const key = stepKeyOf(sessionId, span, turn)
-  void showAppSheet((close) => <StepDetailPage stepKey={key} onBack={() => close()} />, {
-    heightFactor: 0.94,
-  })
+  openTurnPage(navigator, 'step-detail', (back) => <StepDetailPage stepKey={key} onBack={back} />)
 }
 
 /** Text parsed as JSON and written again with two-space indents; the text itself when it is no JSON. */
