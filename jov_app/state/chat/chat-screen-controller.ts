@@ -213,6 +213,10 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   }
 
   /** Sends a prompt again, as it was, into the chat forked for it. */
+  post(sessionId: string, text: string): Promise<boolean> {
+    return this.#flow?.post(sessionId, text) ?? Promise.resolve(false)
+  }
+
   resend(sessionId: string, text: string, attachments: readonly DraftAttachment[]): Promise<void> {
     return this.#flow?.resend(sessionId, text, attachments) ?? Promise.resolve()
   }

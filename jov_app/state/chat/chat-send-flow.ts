@@ -186,6 +186,12 @@ export class ChatSendFlow {
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text, attachments)
   }
 
+  /** Sends the answer of an interactive view into `sessionId` as typed text would go; true when the chat took it. */
+  async post(sessionId: string, text: string): Promise<boolean> {
+    if (this.#host.client() === null) return false
+    return this.#host.chat(sessionId).send(text, 'now', [])
+  }
+
   /**
    * Takes a queued prompt back. When the composer shows its chat, an empty composer gets the
    * text and no staged files get its files; another chat's prompt becomes that chat's draft

@@ -25,6 +25,7 @@ import { useNoticeMessenger } from '../../common/notice-host'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { ToolView } from '../../turn/tool-view'
 import { showTrajectorySheet } from '../../turn/trajectory-sheet'
+import { jovUiMessageState } from '../../views/reply/transcript-state'
 import {
   type ApprovalAllowAll,
   ApprovalAllowAllContext,
@@ -77,6 +78,8 @@ export interface ChatListProps {
   readonly onCompose?: (sessionId: string, text: string) => void
   /** Quotes a text of the conversation in the composer. */
   readonly onQuote?: (text: string) => void
+  /** Sends the answer of an interactive view as the user's message; true when the chat took it. */
+  readonly onPost?: (sessionId: string, text: string) => Promise<boolean>
   readonly ref?: Ref<ChatListHandle>
 }
 
@@ -118,6 +121,7 @@ function ChatListView({
   onResend,
   onCompose,
   onQuote,
+  onPost,
   ref,
 }: ChatListProps): ReactNode {
   const motion = useAppMotion()
@@ -135,6 +139,7 @@ function ChatListView({
     onResend,
     onCompose,
     onQuote,
+    onPost,
     l10n,
     messenger,
   })
@@ -148,6 +153,7 @@ function ChatListView({
     onResend,
     onCompose,
     onQuote,
+    onPost,
     l10n,
     messenger,
   }
@@ -164,6 +170,7 @@ function ChatListView({
   const hasResend = onResend !== undefined
   const hasCompose = onCompose !== undefined
   const hasQuote = onQuote !== undefined
+  const hasPost = onPost !== undefined
   const messages = useMemo(
     () =>
       new MessageActions({
@@ -305,10 +312,34 @@ function ChatListView({
         )
         return item instanceof ToolChatItem ? ToolView.of(item) : null
       },
+      jovUi: {
+        sessionId,
+        stateOf: (messageId) => {
+          const now = latest.current.state
+          return jovUiMessageState(
+            now.items,
+            messageId,
+            now.pending.map((prompt) => prompt.text),
+            now.running,
+          )
+        },
+        send: hasPost ? (text) => latest.current.onPost?.(sessionId, text) ?? Promise.resolve(false) : null,
+      },
       ...(hasWithdraw ? { onWithdraw: (prompt: PendingPrompt) => latest.current.onWithdraw?.(prompt) } : {}),
       ...(hasSendNow ? { onSendNow: (prompt: PendingPrompt) => latest.current.onSendNow?.(prompt) } : {}),
     }),
-    [container, sessionId, respond, allowAll, messages, actionEpoch, replyBusy, hasWithdraw, hasSendNow],
+    [
+      container,
+      sessionId,
+      respond,
+      allowAll,
+      messages,
+      actionEpoch,
+      replyBusy,
+      hasWithdraw,
+      hasSendNow,
+      hasPost,
+    ],
   )
 
   useImperativeHandle(ref, () => ({ jumpToBottom: () => model.jumpToBottom() }), [model])

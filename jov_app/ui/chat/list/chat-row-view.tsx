@@ -11,6 +11,8 @@ import { ToolGroup, ToolRow } from '../../turn/tool-row'
 import { type ToolView, toolQuestionReplies } from '../../turn/tool-view'
 import { TurnFootnote } from '../../turn/turn-footnote'
 import { TurnProcess } from '../../turn/turn-process'
+import type { JovUiState } from '../../views/reply/jov-ui-reply'
+import { JovUiScope, type JovUiSend } from '../../views/scopes/jov-ui-scope'
 import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
 import { AssistantMessage } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
@@ -55,6 +57,12 @@ export interface ChatRowActions {
   readonly messages?: MessageActions
   /** The call a waiting approval belongs to, for its command or path. */
   readonly toolOf?: (callId: string | null) => ToolView | null
+  /** Interactive views in replies: their answer state and how an answer is sent. */
+  readonly jovUi?: {
+    readonly sessionId: string
+    stateOf(messageId: string): JovUiState
+    readonly send: JovUiSend | null
+  }
   /** Changes whenever what the rows offer changes, so memoised rows build again. */
   readonly revision?: unknown
 }
@@ -155,13 +163,26 @@ function RowContent({
     const footnote =
       row.trace === null ? undefined : <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
     const replyActions = actions.messages?.replyActions(row.item)
-    return (
+    const message = (
       <AssistantMessage
         item={row.item}
         endsTurn={row.endsTurn}
         footnote={footnote}
         {...(replyActions === undefined ? {} : { actions: replyActions })}
       />
+    )
+    const jovUi = actions.jovUi
+    if (jovUi === undefined) return message
+    return (
+      <JovUiScope
+        sessionId={jovUi.sessionId}
+        messageId={row.item.id}
+        state={jovUi.stateOf(row.item.id)}
+        onReply={jovUi.send}
+        onResend={jovUi.send}
+      >
+        {message}
+      </JovUiScope>
     )
   }
   if (row instanceof ToolCallRow) {

@@ -362,6 +362,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             {...(slots.composer === 'readOnly'
               ? {}
               : {
+                  onPost: (id: string, text: string) => flow.post(id, text),
                   onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
                     void flow.resend(id, text, files),
                   onCompose: (id: string, text: string) => {
