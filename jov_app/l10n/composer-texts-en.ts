@@ -67,4 +67,7 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   plusFile: 'File',
   plusCreate: 'Create',
   plusVoiceCall: 'Voice call',
+  plusThisChat: 'This chat',
+  plusPermissions: 'Permissions',
+  plusPlanMode: 'Plan mode',
 })

@@ -66,4 +66,7 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   plusFile: '文件',
   plusCreate: '生成',
   plusVoiceCall: '语音通话',
+  plusThisChat: '本对话',
+  plusPermissions: '权限',
+  plusPlanMode: '计划模式',
 })

@@ -69,4 +69,7 @@ export interface ComposerTexts {
   readonly plusFile: string
   readonly plusCreate: string
   readonly plusVoiceCall: string
+  readonly plusThisChat: string
+  readonly plusPermissions: string
+  readonly plusPlanMode: string
 }

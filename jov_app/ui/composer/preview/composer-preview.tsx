@@ -30,6 +30,7 @@ import { SlashPalette } from '../slash-palette'
 import { slashPick } from '../slash-pick'
 import { useMentionField } from '../use-mention-field'
 import { AttachmentsDemo } from './attachments-demo'
+import { PlusKey } from './plus-demo'
 
 // Development only: the composer with its slash palette and mention picker over an in-memory
 // workspace (?lang=en|zh&theme=light|dark&text=…&demo=attachments).
@@ -223,6 +224,9 @@ function Preview(): ReactNode {
           connected
           synced
           hasAttachments={staged > 0}
+          {...(query.get('demo') === 'plus'
+            ? { leading: <PlusKey l10n={l10n} planFails={query.has('planFails')} onChoice={setRan} /> }
+            : {})}
           running={false}
           busy={false}
           stopping={false}
