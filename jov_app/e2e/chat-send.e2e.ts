@@ -131,8 +131,11 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // Screen readers hear how the turn ended instead of the host's name.
     expect(await page.getByTestId('chat-status-spoken').textContent()).toBe(t.complete)
     // The finished turn folds its work; opened, the tool call shows its result.
+    // The fold first shows its rows and then closes over them; it is opened once at rest.
     const fold = page.getByTestId('turn-process')
-    if ((await tool.count()) === 0) await fold.first().click()
+    await fold.first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => tool.count(), { timeout: 15_000 }).toBe(0)
+    await fold.first().getByRole('button').first().click()
     await tool.first().click()
     await expect.poll(() => tool.first().textContent()).toContain('1,2')
     await settle(page)

@@ -38,7 +38,7 @@ const texts = {
     retry: '正在重试模型请求（1/1）：upstream model overloaded',
     turnFailed: '这一轮出错了：upstream model overloaded',
     replyFailed: '回复失败',
-    declined: '1 步被拒绝',
+    declined: '1 次被拒绝',
     needsApproval: '待确认',
     reconnecting: '重新连接中',
     composerReconnecting: '正在重新连接…',
