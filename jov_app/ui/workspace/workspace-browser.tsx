@@ -83,6 +83,7 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
   const [query, setQuery] = useState('')
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const arrivals = useRef(new Map<string, FolderArrivals>())
+  const topMark = useRef<HTMLSpanElement>(null)
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true
@@ -105,6 +106,9 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
     setFolder(next)
     if (searching) clearSearch()
     ;(document.activeElement as HTMLElement | null)?.blur?.()
+    // A new folder starts at the top of the page.
+    const box = topMark.current?.closest<HTMLElement>('[data-testid="app-page-scroll"]')
+    if (box !== null && box !== undefined && box.scrollTop > 0) box.scrollTo({ top: 0 })
   }
   const onQuery = (value: string) => {
     setText(value)
@@ -177,6 +181,7 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
 
   const sections = (
     <>
+      <span ref={topMark} hidden />
       {props.header?.(folder)}
       <div className={styles.search}>
         <SearchCapsule
