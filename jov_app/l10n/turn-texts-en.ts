@@ -17,6 +17,7 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   updatedTodos: 'Updated to-dos',
   otherTools: (count: number) => plural(count, 'Other tools: 1 call', `Other tools: ${n(count)} calls`),
   usedTools: (count: number) => plural(count, 'Used 1 tool', `Used ${n(count)} tools`),
+  groupFailedSuffix: (count: number) => `, ${n(count)} failed`,
   changedFiles: (count: number) => plural(count, 'Changed 1 file', `Changed ${n(count)} files`),
   newFileMark: '  New',
   shownFirst: (count: number) => `Showing the first ${n(count)} characters`,

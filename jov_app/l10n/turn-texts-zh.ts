@@ -16,6 +16,7 @@ export const turnTextsZh: TurnTexts = Object.freeze({
   updatedTodos: '更新了待办',
   otherTools: (count: number) => `其他工具 ${n(count)} 次`,
   usedTools: (count: number) => `使用了 ${n(count)} 个工具`,
+  groupFailedSuffix: (count: number) => `,${n(count)} 个失败`,
   changedFiles: (count: number) => `改动了 ${n(count)} 个文件`,
   newFileMark: '  新建',
   shownFirst: (count: number) => `只显示前 ${n(count)} 个字符`,

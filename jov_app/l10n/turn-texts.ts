@@ -20,6 +20,8 @@ export interface TurnTexts {
   readonly updatedTodos: string
   otherTools(count: number): string
   usedTools(count: number): string
+  /** Spoken after a tool group's label when some of its calls failed. */
+  groupFailedSuffix(count: number): string
   /** Title of the change card. */
   changedFiles(count: number): string
   /** Mark after the name of a file the turn created; begins with its own spacing. */

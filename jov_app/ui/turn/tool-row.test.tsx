@@ -127,6 +127,29 @@ describe('ToolGroup', () => {
     fireEvent.click(screen.getByRole('button'))
     expect(screen.getAllByTestId('tool-call')).toHaveLength(3)
   })
+
+  it('counts failed calls beside the label and in the spoken label only', () => {
+    const failedCall = (id: string) =>
+      call(id, 'bash', { command: id }, { status: 'failed', failure: failure('EXIT', 'exit 1') })
+    show(
+      <ToolGroup
+        tools={[failedCall('f1'), failedCall('f2'), call('f3', 'read', { file_path: 'a' })]}
+        live={false}
+      />,
+    )
+    const label = screen.getByTestId('tool-group-label').textContent ?? ''
+    expect(label).not.toContain('failed')
+    expect(screen.getByTestId('tool-group-failures').textContent).toBe('2')
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe(`${label}, 2 failed`)
+  })
+
+  it('keeps the last call of a live group in sight under its closed line', () => {
+    const tools = ['l1', 'l2', 'l3'].map((id) => call(id, 'bash', { command: `run ${id}` }))
+    show(<ToolGroup tools={tools} live />)
+    const live = screen.getByTestId('tool-group-live')
+    expect(live.textContent).toContain('run l3')
+    expect(live.textContent).not.toContain('run l2')
+  })
 })
 
 describe('ChangeCard', () => {

@@ -6,22 +6,27 @@ import { useL10n } from '../../l10n/use-l10n'
 import { type JovUiParse, jovUiIssueText } from '../../state/jovui/model'
 import { ApprovalCard, ApprovalResponder } from '../chat/message/approval-card'
 import { ExpandReveal } from '../chat/message/expand-reveal'
-import {
-  StreamChevron,
-  StreamDot,
-  StreamLead,
-  StreamRowFrame,
-  StreamThread,
-} from '../chat/message/stream-parts'
+import { StreamChevron, StreamLead, StreamRowFrame, StreamThread } from '../chat/message/stream-parts'
 import rowStyles from '../chat/message/stream-rows.module.css'
+import { CrossFade } from '../common/cross-fade'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { SmoothSize } from '../common/smooth-size'
 import { ToolGlyph } from '../common/tool-glyph'
 import { CodeBlock } from '../markdown/code-block'
 import { languageForPath } from '../markdown/highlight-code'
 import { LongTextWell } from '../markdown/long-text-well'
+import { useAppMotion } from '../theme/use-app-motion'
 import { PluginViewBody } from '../views'
 import { DiffCounts, DiffLines } from './diff-counts'
 import { displayPath } from './display-path'
-import { cachedView } from './tool-kinds'
+import {
+  firstLiveKeys,
+  isActiveTool,
+  leadingTool,
+  liveTools,
+  nextLiveKeys,
+  toolRowKey,
+} from './tool-group-live'
 import { ToolView } from './tool-view'
 import { summarizeTools } from './turn-summary'
 import styles from './turn-views.module.css'
@@ -265,8 +270,6 @@ export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
   )
 }
 
-const activeStates = new Set(['streaming', 'running', 'awaitingApproval'])
-
 /** Three or more tool calls folded into their summary line; the calls still at work stay in sight. */
 export function ToolGroup({
   tools,
@@ -275,53 +278,60 @@ export function ToolGroup({
   readonly tools: readonly ToolChatItem[]
   readonly live: boolean
 }): ReactNode {
+  const l10n = useL10n()
+  const motion = useAppMotion()
   const [open, setOpen] = useState(false)
+  const [kept, setKept] = useState(() => ({ tools, keys: firstLiveKeys(tools, live) }))
+  let keys = kept.keys
+  if (kept.tools !== tools) {
+    keys = nextLiveKeys(kept.keys, kept.tools, tools)
+    setKept({ tools, keys })
+  }
   const summary = summarizeTools(tools)
-  const active = live ? tools.filter((tool) => activeStates.has(tool.status)) : []
-  const last = tools[tools.length - 1]
-  const busy = active.length > 0
-  const lastView = last === undefined ? null : cachedView(last)
+  const failed = summary.failures
+  const label = failed > 0 ? `${summary.label}${l10n.turn.groupFailedSuffix(failed)}` : summary.label
+  const shownLive = liveTools(tools, keys)
+  const liveShown = !open && (tools.some(isActiveTool) || (live && shownLive.length > 0))
   return (
     <div data-testid="tool-group">
-      <StreamRowFrame onTap={() => setOpen((value) => !value)} expanded={open}>
+      <StreamRowFrame onTap={() => setOpen((value) => !value)} expanded={open} label={label}>
         <StreamLead>
-          {busy ? (
-            <span className={rowStyles.spinner} />
-          ) : (
-            <ToolGlyph toolName={last?.name ?? ''} size={20} />
-          )}
+          <ToolGlyph toolName={leadingTool(tools)} size={24} />
         </StreamLead>
-        <span className={`${rowStyles.toolName} ${styles.groupLabel}`} data-testid="tool-group-label">
+        <span className={styles.groupLabel} data-testid="tool-group-label">
           {summary.label}
         </span>
-        {!open && live && lastView !== null ? (
-          <>
-            <StreamDot />
-            <span className={`${rowStyles.toolArg} ${lastView.summaryIsCode ? styles.code : ''}`}>
-              {`${lastView.verb} ${lastView._summary}`.trim()}
-            </span>
-          </>
-        ) : (
-          <span className={rowStyles.toolArg} />
-        )}
+        {failed > 0 ? (
+          <span className={styles.groupFailures} data-testid="tool-group-failures">
+            <JovIcon glyph={JovGlyphs.error} size={14} />
+            {failed}
+          </span>
+        ) : null}
+        <span className={rowStyles.toolArg} />
         <StreamChevron open={open} />
       </StreamRowFrame>
-      <ExpandReveal open={open}>
+      <ExpandReveal open={open} durationMs={motion.of(280)}>
         {open ? (
           <StreamThread>
             {tools.map((tool) => (
-              <ToolRow key={tool.key} item={tool} />
+              <ToolRow key={toolRowKey(tool)} item={tool} />
             ))}
           </StreamThread>
         ) : null}
       </ExpandReveal>
-      {!open && busy ? (
-        <StreamThread>
-          {active.map((tool) => (
-            <ToolRow key={tool.key} item={tool} />
-          ))}
-        </StreamThread>
-      ) : null}
+      <ExpandReveal open={liveShown} durationMs={motion.of(280)}>
+        {liveShown ? (
+          <SmoothSize durationMs={motion.of(280)} alignment="topCenter">
+            <CrossFade itemKey={keys.join('|')} durationMs={motion.of(160)}>
+              <div data-testid="tool-group-live">
+                {shownLive.map((tool) => (
+                  <ToolRow key={toolRowKey(tool)} item={tool} />
+                ))}
+              </div>
+            </CrossFade>
+          </SmoothSize>
+        ) : null}
+      </ExpandReveal>
     </div>
   )
 }
