@@ -13,6 +13,7 @@ import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel } from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemUiChannel } from './system-ui-channel'
+import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
 import { registerWebSocketChannel } from './websocket'
 
 /**
@@ -40,6 +41,7 @@ export function installDefaultChannels(
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
+    voice: registerVoiceChannel(side),
   }
 }
 
@@ -59,4 +61,6 @@ export interface DefaultChannels {
   readonly launchClip: LaunchClipControl
   /** The phone's gallery and video player. */
   readonly media: MediaChannelControl
+  /** The phone's microphone, recogniser and recorder. */
+  readonly voice: VoiceChannelControl
 }
