@@ -6,6 +6,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import type { MediaChannel } from '../../platform/media/media-channels'
 import { PlatformException } from '../../platform/platform-error'
+import { shareBytesProvider } from '../../state/artifact-files/artifact-providers'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { mediaChannelProvider } from '../../state/media/media-providers'
@@ -36,9 +37,18 @@ const picture = (title: string, alt: string | null = null): ViewerPicture => ({
   bytes: async () => png,
 })
 
+const shared: { name: string; mime: string; bytes: Uint8Array }[] = []
+
 function mount(saveImage: MediaChannel['saveImage'] | null, l10n = new L10nEn()) {
   const channel = { saveImage, openSettings: async () => true } as unknown as MediaChannel
-  const container = new ProviderContainer({ overrides: [mediaChannelProvider.overrideWithValue(channel)] })
+  const container = new ProviderContainer({
+    overrides: [
+      mediaChannelProvider.overrideWithValue(channel),
+      shareBytesProvider.overrideWithValue(async (file) => {
+        shared.push(file)
+      }),
+    ],
+  })
   const tree = (inner: ReactNode) => (
     <L10nScope l10n={l10n}>
       <AppThemeScope theme={theme}>{inner}</AppThemeScope>
@@ -128,5 +138,14 @@ describe('the viewer over a view gallery', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Save to Photos' }))
     expect(await screen.findByText(text)).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Save to Photos' })).toBeTruthy()
+  })
+
+  it('shares the shown picture as a file named by its title and typed by its bytes', async () => {
+    shared.length = 0
+    mount(async () => 'saved')
+    act(() => void openPictureViewer([picture('A'), picture('Dawn')], 1, null))
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }))
+    await waitFor(() => expect(shared).toHaveLength(1))
+    expect(shared[0]).toEqual({ bytes: png, mime: 'image/png', name: 'Dawn.png' })
   })
 })

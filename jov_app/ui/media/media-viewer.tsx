@@ -2,6 +2,7 @@
 // gallery (pictures). One tap shows or hides the controls; swipe pages; pinch or double tap zooms.
 import type { MediaItem, MediaMeta } from 'jov_client'
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
+import type { ArtifactTexts } from '../../l10n/artifact-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { artifactErrorText } from '../../state/artifact-files/artifact-errors'
 import {
@@ -16,6 +17,7 @@ import { ArtifactGlyph, type ArtifactGlyphName } from '../artifact/artifact-glyp
 import { openArtifactPage } from '../artifact/artifact-page-host'
 import { ZoomBox } from '../artifact/zoom-box'
 import { useNoticeMessenger } from '../common/notice-host'
+import type { NoticeMessenger } from '../common/notice-messenger'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope, useAppTheme } from '../theme/app-theme-scope'
@@ -43,9 +45,10 @@ export function openMediaViewer(
   return openArtifactPage((close) => (
     <FadingPage onClose={close} shown={shown}>
       {(leave) => (
-        <MediaResultViewer
+        <MediaViewerPage
+          mode="result"
           meta={meta}
-          initial={index}
+          initialIndex={index}
           sessionId={sessionId}
           onEdit={onEdit}
           onClose={leave}
@@ -65,7 +68,15 @@ export function openPictureViewer(
   const shown = { entered: false }
   return openArtifactPage((close) => (
     <FadingPage onClose={close} shown={shown}>
-      {(leave) => <GalleryViewer pictures={pictures} initial={index} source={source} onClose={leave} />}
+      {(leave) => (
+        <MediaViewerPage
+          mode="pictures"
+          pictures={pictures}
+          initialIndex={index}
+          source={source}
+          onClose={leave}
+        />
+      )}
     </FadingPage>
   ))
 }
@@ -77,6 +88,65 @@ export function openGalleryPictures(
   source: string | null,
 ): Promise<void> {
   return openPictureViewer(pictures, index, source)
+}
+
+/** The viewer in one of its two modes: a media result, or a view's pictures. */
+export type MediaViewerPageProps =
+  | {
+      readonly mode: 'result'
+      readonly meta: MediaMeta
+      readonly sessionId: string
+      readonly initialIndex: number
+      readonly onEdit: MediaEdit | null
+      readonly onClose: () => void
+    }
+  | {
+      readonly mode: 'pictures'
+      readonly pictures: readonly ViewerPicture[]
+      readonly initialIndex: number
+      readonly source: string | null
+      readonly onClose: () => void
+    }
+
+export function MediaViewerPage(props: MediaViewerPageProps): ReactNode {
+  return props.mode === 'result' ? (
+    <MediaResultViewer
+      meta={props.meta}
+      initial={props.initialIndex}
+      sessionId={props.sessionId}
+      onEdit={props.onEdit}
+      onClose={props.onClose}
+    />
+  ) : (
+    <GalleryViewer
+      pictures={props.pictures}
+      initial={props.initialIndex}
+      source={props.source}
+      onClose={props.onClose}
+    />
+  )
+}
+
+/** Shares a picture's bytes under its title; a failure shows as an error bar. */
+export async function shareImageFile(input: {
+  readonly container: ProviderContainer
+  readonly messenger: NoticeMessenger | null
+  readonly texts: () => ArtifactTexts
+  readonly bytes: () => Promise<Uint8Array>
+  readonly title: string
+}): Promise<void> {
+  try {
+    const bytes = await input.bytes()
+    const mime = pictureMimeOf(bytes)
+    await input.container.read(shareBytesProvider)({ bytes, mime, name: pictureFileName(input.title, mime) })
+  } catch (error) {
+    if (input.messenger?.mounted !== true) return
+    input.messenger.showSnackBar({
+      message: artifactErrorText(input.texts(), error),
+      durationMs: 4000,
+      tapToDismiss: false,
+    })
+  }
 }
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(0, index), Math.max(0, count - 1))
@@ -376,19 +446,6 @@ function GalleryViewer({
   const messenger = useNoticeMessenger()
   const [index, setIndex] = useState(() => clampIndex(initial, pictures.length))
   const picture = pictures[clampIndex(index, pictures.length)]
-  const share = async (shown: ViewerPicture, on: ProviderContainer) => {
-    try {
-      const bytes = await shown.bytes()
-      const mime = pictureMimeOf(bytes)
-      await on.read(shareBytesProvider)({ bytes, mime, name: pictureFileName(shown.title, mime) })
-    } catch (error) {
-      messenger?.showSnackBar({
-        message: artifactErrorText(textsNow.current, error),
-        durationMs: 4000,
-        tapToDismiss: false,
-      })
-    }
-  }
   // Outside the app (a preview page) there is no phone to save or share to: no such buttons.
   const buttons =
     picture === undefined || container === null ? null : (
@@ -401,7 +458,15 @@ function GalleryViewer({
         />
         <GlassIconButton
           tooltip={texts.actionShare}
-          onClick={() => void share(picture, container)}
+          onClick={() =>
+            void shareImageFile({
+              container,
+              messenger,
+              texts: () => textsNow.current,
+              bytes: () => picture.bytes(),
+              title: picture.title,
+            })
+          }
           testId="media-share"
         >
           <ArtifactGlyph name="share" size={22} />
