@@ -42,7 +42,7 @@ describe.each(['en', 'zh'] as const)('a relay host signed in to, trusted and use
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, relay: true }))
   const t = texts[language]
 
-  it('signs in, trusts the host, chats over the relay socket and over WebRTC, survives a dropped socket, and asks again for a changed identity', async () => {
+  it(`signs in (${language}), trusts the host, chats over the relay socket and over WebRTC, survives a dropped socket, and asks again for a changed identity`, async () => {
     const env = app.env()
     const relay = env.relay
     if (relay === null) throw new Error('the dev environment started no relay')
@@ -127,7 +127,12 @@ describe.each(['en', 'zh'] as const)('a relay host signed in to, trusted and use
     relay.relay.faults.dropSockets('client')
     await expect.poll(() => relay.host.sessionCount, { timeout: 30_000 }).toBeGreaterThan(before)
     await shot('7-recovering')
-    await expect.poll(() => reply.textContent(), { timeout: 90_000 }).toContain('Paragraph 60:')
+    try {
+      await expect.poll(() => reply.textContent(), { timeout: 90_000 }).toContain('Paragraph 60:')
+    } catch (error) {
+      await page.screenshot({ path: `${shots}relay-${language}-failed-recovery.png` })
+      throw error
+    }
     const paragraphs = [...((await reply.textContent()) ?? '').matchAll(/Paragraph (\d+):/g)].map((m) =>
       Number(m[1]),
     )
