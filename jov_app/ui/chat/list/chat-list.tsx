@@ -18,10 +18,11 @@ import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer } from '../../../state/container/react'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
-import { useTurnArtifacts } from '../../artifact/chat-artifacts'
+import { ArtifactSessionScope, useTurnArtifacts } from '../../artifact/chat-artifacts'
 import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
 import { useAskAiServices } from '../../common/ask-ai-link'
 import { useNoticeMessenger } from '../../common/notice-host'
+import { MarkdownImageScope } from '../../markdown/markdown-image-scope'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { ToolView } from '../../turn/tool-view'
 import { showTrajectorySheet } from '../../turn/trajectory-sheet'
@@ -402,39 +403,49 @@ function ChatListView({
     <div className={styles.root} data-testid="chat-list">
       <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
         <QuestionDrafts value={questionDrafts}>
-          <RiskServicesContext value={riskServices}>
-            <ApprovalAllowAllContext value={allowAll}>
-              <ApprovalResponder value={respond}>
-                <div style={{ height: topInset + 8 }} />
-                <HistoryHeader loading={historyLoading} more={state.hasOlder} />
-                <div ref={sizerRef} className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
-                  {items.map((virtual) => {
-                    const row = rows.at(virtual.index) as ChatRow
-                    return (
-                      <div
-                        key={virtual.key}
-                        data-index={virtual.index}
-                        ref={virtualizer.measureElement}
-                        className={styles.item}
-                        style={{ transform: `translateY(${virtual.start - headTop}px)` }}
-                      >
-                        <ChatRowView
-                          row={row}
-                          gap={gapBefore(row, rowBefore(rows, virtual.index))}
-                          fresh={derivation.fresh.get(row.key) ?? null}
-                          running={
-                            row instanceof PendingRow || row instanceof TurnProcessRow ? state.running : false
-                          }
-                          actions={actions}
-                          settling={settlingRow(row)}
-                        />
-                      </div>
-                    )
-                  })}
-                </div>
-              </ApprovalResponder>
-            </ApprovalAllowAllContext>
-          </RiskServicesContext>
+          <ArtifactSessionScope sessionId={sessionId}>
+            <MarkdownImageScope sessionId={sessionId}>
+              <RiskServicesContext value={riskServices}>
+                <ApprovalAllowAllContext value={allowAll}>
+                  <ApprovalResponder value={respond}>
+                    <div style={{ height: topInset + 8 }} />
+                    <HistoryHeader loading={historyLoading} more={state.hasOlder} />
+                    <div
+                      ref={sizerRef}
+                      className={styles.sizer}
+                      style={{ height: virtualizer.getTotalSize() }}
+                    >
+                      {items.map((virtual) => {
+                        const row = rows.at(virtual.index) as ChatRow
+                        return (
+                          <div
+                            key={virtual.key}
+                            data-index={virtual.index}
+                            ref={virtualizer.measureElement}
+                            className={styles.item}
+                            style={{ transform: `translateY(${virtual.start - headTop}px)` }}
+                          >
+                            <ChatRowView
+                              row={row}
+                              gap={gapBefore(row, rowBefore(rows, virtual.index))}
+                              fresh={derivation.fresh.get(row.key) ?? null}
+                              running={
+                                row instanceof PendingRow || row instanceof TurnProcessRow
+                                  ? state.running
+                                  : false
+                              }
+                              actions={actions}
+                              settling={settlingRow(row)}
+                            />
+                          </div>
+                        )
+                      })}
+                    </div>
+                  </ApprovalResponder>
+                </ApprovalAllowAllContext>
+              </RiskServicesContext>
+            </MarkdownImageScope>
+          </ArtifactSessionScope>
         </QuestionDrafts>
         <div style={{ height: bottomPad }} />
       </div>

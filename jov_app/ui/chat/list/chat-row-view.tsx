@@ -1,10 +1,14 @@
 import type { ApprovalDecision, ApprovalRequest, QuestionAnswer, UserQuestionRequest } from 'jov_client'
-import { memo, type ReactNode } from 'react'
+import { memo, type ReactNode, useMemo } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { withoutAppNotes } from '../../../state/chat/app-notes'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { provider } from '../../../state/container/index'
+import { useWatch } from '../../../state/container/react'
+import { sessionMediaPathsProvider, withoutShownImages } from '../../../state/media/session-media-paths'
 import { ChatArtifactCard } from '../../artifact/chat-artifacts'
+import { MarkdownImageScope, useMarkdownImageScope } from '../../markdown/markdown-image-scope'
 import { ToolCallWithMedia } from '../../media/tool-media-card'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
@@ -14,7 +18,7 @@ import { TurnProcess } from '../../turn/turn-process'
 import type { JovUiState } from '../../views/reply/jov-ui-reply'
 import { JovUiScope, type JovUiSend } from '../../views/scopes/jov-ui-scope'
 import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
-import { AssistantMessage } from '../message/assistant-message'
+import { AssistantMessage, type ReplyActions } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { QuestionCard } from '../message/question-card'
 import { QuestionReplyCard } from '../message/question-reply-card'
@@ -115,6 +119,43 @@ function pendingActions(
   return buttons
 }
 
+const noMediaPaths: ReadonlySet<string> = new Set()
+const noMediaPathsProvider = provider<ReadonlySet<string>>(() => noMediaPaths, {
+  name: 'noMediaPathsProvider',
+})
+
+/** A reply drawn without the pictures its media cards show, its pictures read in its turn. */
+function ReplyMessage({
+  row,
+  footnote,
+  actions,
+}: {
+  readonly row: AssistantRow
+  readonly footnote: ReactNode
+  readonly actions?: ReplyActions
+}): ReactNode {
+  const scope = useMarkdownImageScope()
+  const sessionId = scope?.sessionId ?? null
+  const paths = useWatch(sessionId === null ? noMediaPathsProvider : sessionMediaPathsProvider(sessionId))
+  const shownText = useMemo(() => withoutShownImages(row.item.text, paths), [row.item.text, paths])
+  const message = (
+    <AssistantMessage
+      item={row.item}
+      endsTurn={row.endsTurn}
+      footnote={footnote}
+      shownText={shownText}
+      {...(actions === undefined ? {} : { actions })}
+    />
+  )
+  const turn = row.trace?.turn ?? null
+  if (sessionId === null || turn === null) return message
+  return (
+    <MarkdownImageScope sessionId={sessionId} baseDir={scope?.baseDir ?? null} turn={turn}>
+      {message}
+    </MarkdownImageScope>
+  )
+}
+
 function RowContent({
   row,
   running,
@@ -164,9 +205,8 @@ function RowContent({
       row.trace === null ? undefined : <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
     const replyActions = actions.messages?.replyActions(row.item)
     const message = (
-      <AssistantMessage
-        item={row.item}
-        endsTurn={row.endsTurn}
+      <ReplyMessage
+        row={row}
         footnote={footnote}
         {...(replyActions === undefined ? {} : { actions: replyActions })}
       />
@@ -191,7 +231,7 @@ function RowContent({
     if (replies.length > 0) return <QuestionReplyCard replies={replies} />
     return (
       <ToolCallWithMedia item={row.item} placement={row.placement}>
-        <ToolRow item={row.item} />
+        <ToolRow item={row.item} placement={row.placement} />
       </ToolCallWithMedia>
     )
   }

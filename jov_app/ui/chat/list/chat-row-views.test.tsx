@@ -1,6 +1,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { sessionMediaPathsProvider } from '../../../state/media/session-media-paths'
 import { JovUiRendererScope } from '../../markdown/jov-ui-block'
+import { MarkdownImageScope } from '../../markdown/markdown-image-scope'
 import { JovUiBlock } from '../../views/block/jov-ui-block'
 import { renderView } from '../../views/card/views-test-kit'
 import type { JovUiSend } from '../../views/scopes/jov-ui-scope'
@@ -17,11 +21,15 @@ const view = JSON.stringify({
 })
 const row = new AssistantRow(reply(3, `Pick one:\n\n\`\`\`jov-ui\n${view}\n\`\`\`\n`))
 
-function show(actions: ChatRowActions) {
+function show(actions: ChatRowActions, shown: AssistantRow = row, container = new ProviderContainer()) {
   renderView(
-    <JovUiRendererScope renderer={(props) => <JovUiBlock {...props} />}>
-      <ChatRowView row={row} gap={0} fresh={null} running={false} actions={actions} settling={false} />
-    </JovUiRendererScope>,
+    <ProviderScope container={container}>
+      <MarkdownImageScope sessionId="s1">
+        <JovUiRendererScope renderer={(props) => <JovUiBlock {...props} />}>
+          <ChatRowView row={shown} gap={0} fresh={null} running={false} actions={actions} settling={false} />
+        </JovUiRendererScope>
+      </MarkdownImageScope>
+    </ProviderScope>,
   )
 }
 
@@ -44,5 +52,22 @@ describe('interactive views in a reply', () => {
   it('stay read-only where the list gives no way to answer', async () => {
     show({})
     expect((await option('Fast')).getAttribute('aria-disabled')).toBe('true')
+  })
+})
+
+describe('pictures of a reply', () => {
+  it('leaves out the lone image lines whose pictures a media card of the session shows', async () => {
+    const container = new ProviderContainer({
+      overrides: [sessionMediaPathsProvider('s1').overrideWithValue(new Set(['/out/kite.png']))],
+    })
+    const picture = new AssistantRow(
+      reply(5, 'Here it is:\n\n![kite](/out/kite.png)\n\nAnd ![other](/out/b.png) inline.'),
+    )
+    show({}, picture, container)
+    const body = await screen.findByText(/Here it is/, {}, { timeout: 10_000 })
+    const message = body.closest('[data-testid="assistant-message"]') as HTMLElement
+    // One picture left: the inline one; the lone line's picture is the card's.
+    expect(message.querySelectorAll('[data-markdown-body] [data-state]')).toHaveLength(1)
+    expect(message.textContent).toContain('inline.')
   })
 })

@@ -16,6 +16,8 @@ export interface AssistantMessageProps {
   /** The turn footnote, shown at the end of the action row. */
   readonly footnote?: ReactNode
   readonly actions?: ReplyActions
+  /** The body to draw when it differs from the reply's text (pictures a media card shows left out); copy keeps the whole text. */
+  readonly shownText?: string | null
 }
 
 /** What the chat list lets a reply do; absent ones have no key. */
@@ -46,11 +48,12 @@ export function AssistantMessage({
   endsTurn = false,
   footnote,
   actions = noActions,
+  shownText = null,
 }: AssistantMessageProps): ReactNode {
   const l10n = useL10n()
   const press = useLongPress(item.streaming || actions.onMenu === undefined ? null : actions.onMenu)
   const motion = useAppMotion()
-  const text = item.text.trimEnd()
+  const text = (shownText ?? item.text).trimEnd()
   const reasoning = item.reasoning.trim()
   const streaming = item.streaming
   const latched = useRef<Latched | null>(null)
@@ -132,7 +135,9 @@ export function AssistantMessage({
       )}
       <div className={`${styles.actions} ${showActions ? styles.actionsOpen : ''}`}>
         <div className={styles.actionsInner}>
-          {showActions && <ReplyActionRow text={text} item={item} footnote={footnote} actions={actions} />}
+          {showActions && (
+            <ReplyActionRow text={item.text.trimEnd()} item={item} footnote={footnote} actions={actions} />
+          )}
         </div>
       </div>
     </div>
