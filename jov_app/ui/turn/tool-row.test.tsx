@@ -105,6 +105,28 @@ describe('ToolRow with a view card', () => {
     expect(screen.getByTestId('tool-summary').textContent).toBe('Build')
   })
 
+  it.each([
+    ['card-only: the card alone, no line and no detail', 'cardOnly', true, false],
+    ['row-only: the line alone, closed, named by its card', 'rowOnly', false, true],
+  ] as const)('folded into a turn, %s', (_name, placement, cardShown, lineShown) => {
+    const build = card({ type: 'stack', title: 'Build', children: [{ type: 'text', text: 'All green' }] })
+    render(
+      <L10nScope l10n={english}>
+        <AppThemeScope theme={theme}>
+          <ToolRow item={build} placement={placement} />
+        </AppThemeScope>
+      </L10nScope>,
+    )
+    expect(screen.queryByTestId('tool-card') !== null).toBe(cardShown)
+    expect(screen.queryByTestId('tool-summary') !== null).toBe(lineShown)
+    expect(screen.queryByTestId('tool-detail')).toBeNull()
+    if (!lineShown) return
+    expect(screen.getByTestId('tool-summary').textContent).toBe('Build')
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByTestId('tool-detail')).toBeTruthy()
+    expect(screen.queryByTestId('tool-card')).toBeNull()
+  })
+
   it('starts closed on a view it cannot show, and opens to the reason', () => {
     show(<ToolRow item={card({ type: 'nope' })} />)
     expect(screen.queryByTestId('tool-card')).toBeNull()

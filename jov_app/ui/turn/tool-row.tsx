@@ -8,6 +8,7 @@ import { ApprovalCard, ApprovalResponder } from '../chat/message/approval-card'
 import { ExpandReveal } from '../chat/message/expand-reveal'
 import { StreamChevron, StreamLead, StreamRowFrame, StreamThread } from '../chat/message/stream-parts'
 import rowStyles from '../chat/message/stream-rows.module.css'
+import type { ToolCardPlacement } from '../chat/rows/chat-row'
 import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { SmoothSize } from '../common/smooth-size'
@@ -193,7 +194,15 @@ function ToolDetail({ view }: { readonly view: ToolView }): ReactNode {
 }
 
 // The card a call's result describes: the parsed view with the call's detail below, or the reason it could not be shown.
-function ToolCard({ parse, view }: { readonly parse: JovUiParse; readonly view: ToolView }): ReactNode {
+function ToolCard({
+  parse,
+  view,
+  details = true,
+}: {
+  readonly parse: JovUiParse
+  readonly view: ToolView
+  readonly details?: boolean
+}): ReactNode {
   const chinese = useL10n().localeName.startsWith('zh')
   return (
     <div data-testid="tool-card">
@@ -204,16 +213,51 @@ function ToolCard({ parse, view }: { readonly parse: JovUiParse; readonly view: 
           {jovUiIssueText(parse.issue, chinese)}
         </div>
       )}
-      <ToolDetail view={view} />
+      {details ? <ToolDetail view={view} /> : null}
     </div>
   )
 }
 
-/** One tool call: glyph, verb, summary and status; opens to its card, its diff or its result. */
-export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
-  const l10n = useL10n()
+/**
+ * One tool call: glyph, verb, summary and status; opens to its card, its diff or its result.
+ * Folded into a finished turn, a call with a card is two rows: `rowOnly` (the line and its
+ * detail) inside the fold and `cardOnly` (the card alone) after it.
+ */
+export function ToolRow({
+  item,
+  placement = 'inline',
+}: {
+  readonly item: ToolChatItem
+  readonly placement?: ToolCardPlacement
+}): ReactNode {
+  if (placement === 'cardOnly') return <ToolCardOnly item={item} />
+  return <ToolLine item={item} placement={placement} />
+}
+
+// Media and answered questions have their own cards around the row; hub live cards are not built yet.
+function ToolCardOnly({ item }: { readonly item: ToolChatItem }): ReactNode {
   const view = useToolView(item)
   const card = view.pluginView
+  if (card === null || !card.ok) return null
+  return (
+    <div className={styles.cardOnly} data-testid="tool-call" data-tool={item.name} data-placement="cardOnly">
+      <ToolCard parse={card} view={view} details={false} />
+    </div>
+  )
+}
+
+function ToolLine({
+  item,
+  placement,
+}: {
+  readonly item: ToolChatItem
+  readonly placement: 'inline' | 'rowOnly'
+}): ReactNode {
+  const l10n = useL10n()
+  const view = useToolView(item)
+  const inline = placement === 'inline'
+  // Only an inline row shows the call's card; the row beside a card-only one shows the detail.
+  const card = inline ? view.pluginView : null
   // A call that carries a view starts open; the user's choice wins once made.
   const [chosen, setChosen] = useState<boolean | null>(null)
   const status = statusTrail(view, l10n)
@@ -222,7 +266,8 @@ export function ToolRow({ item }: { readonly item: ToolChatItem }): ReactNode {
   const open = chosen ?? card?.ok === true
   const counts = view.diffCounts
   const title = view.pluginTitle
-  const summary = title !== null && !open ? title : view._summary
+  // An open inline card shows its own title, so the line names the call instead.
+  const summary = title !== null && !(open && card?.ok === true) ? title : view._summary
   // The call's own approval is decided right under it rather than in a row of its own.
   const respond = useContext(ApprovalResponder)
   const waiting = item.status === 'awaitingApproval' && item.approval !== null && respond !== null
