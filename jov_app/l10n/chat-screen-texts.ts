@@ -38,6 +38,10 @@ export interface ChatScreenTexts {
   readonly hostGaveUp: string
   readonly cantReachEngine: string
   readonly reconnect: string
+  // Workspace chip of the empty page
+  inWorkspace(label: string): string
+  readonly switchWorkspace: string
+  readonly hostDefaultFolder: string
   // Attachments
   readonly attach: string
   removeAttachment(name: string): string

@@ -41,4 +41,31 @@ describe('empty chat page', () => {
     expect(screen.getByText('Connecting to engine…')).toBeTruthy()
     expect(screen.queryByTestId('empty-reconnect')).toBeNull()
   })
+
+  it.each([
+    ['en', new L10nEn(), 'In “api”', 'Switch workspace'],
+    ['zh', new L10nZh(), '在「api」中', '切换工作区'],
+  ])('names the workspace a new chat starts in; a tap switches it (%s)', (_name, l10n, chip, hint) => {
+    const onSwitchWorkspace = vi.fn()
+    const view = (onReconnect: (() => void) | null) => (
+      <L10nScope l10n={l10n}>
+        <ChatEmptyState
+          statusLine="ready"
+          topInset={0}
+          bottomInset={0}
+          workspaceLabel="api"
+          onSwitchWorkspace={onSwitchWorkspace}
+          onReconnect={onReconnect}
+        />
+      </L10nScope>
+    )
+    const { rerender } = render(view(null))
+    const key = screen.getByTestId('empty-workspace')
+    expect([key.textContent, key.title]).toEqual([chip, hint])
+    fireEvent.click(key)
+    expect(onSwitchWorkspace).toHaveBeenCalledTimes(1)
+    // Reconnecting is the one action while the connection failed.
+    rerender(view(() => {}))
+    expect(screen.queryByTestId('empty-workspace')).toBeNull()
+  })
 })

@@ -20,6 +20,9 @@ export interface ChatEmptyStateProps {
   readonly cards?: ReactNode
   /** Present while the connection failed and can be tried again. */
   readonly onReconnect?: (() => void) | null
+  /** Where a new chat starts; given only while connected. */
+  readonly workspaceLabel?: string | null
+  readonly onSwitchWorkspace?: (() => void) | null
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -33,6 +36,8 @@ export function ChatEmptyState({
   onSuggestion,
   cards,
   onReconnect = null,
+  workspaceLabel = null,
+  onSwitchWorkspace = null,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.chatScreen
@@ -59,6 +64,18 @@ export function ChatEmptyState({
             data-testid="empty-reconnect"
           >
             {texts.reconnect}
+          </button>
+        )}
+        {onReconnect === null && workspaceLabel !== null && onSwitchWorkspace !== null && (
+          <button
+            type="button"
+            className={styles.workspaceChip}
+            onClick={onSwitchWorkspace}
+            title={texts.switchWorkspace}
+            aria-description={texts.switchWorkspace}
+            data-testid="empty-workspace"
+          >
+            {texts.inWorkspace(workspaceLabel)}
           </button>
         )}
         {onReconnect !== null

@@ -20,12 +20,15 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
+import { selectedWorkspaceProvider } from '../../../state/workspaces/workspace-providers'
+import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { useNoticeMessenger } from '../../common/notice-host'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { QuoteChip } from '../../composer/quote-chip'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
+import { usePageNavigator } from '../../shell/page-navigator'
 import { ActivityStripSlot } from '../../turn/activity-strip'
 import { openRunningTrajectory } from '../../turn/trajectory-sheet'
 import {
@@ -37,6 +40,8 @@ import {
 } from '../../ui-config/ui-config-views'
 import { useUiShortcuts } from '../../ui-config/ui-shortcut-keys'
 import { useUiChatConfig } from '../../ui-config/use-ui-chat-config'
+import { showWorkspaceSheet } from '../../workspace/workspace-switcher'
+import { openWorkspacesPage, useWorkspaceFlow } from '../../workspace/workspaces-page'
 import { TodoBar } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
@@ -46,6 +51,7 @@ import { ChatHeader } from './chat-header'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
 import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
+import { emptyWorkspaceLabel } from './empty-workspace-label'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
 import { ReadOnlyBar } from './read-only-bar'
@@ -216,6 +222,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   }, [])
 
   const connected = connection.hasValue && connection.value != null && reach !== 'signInExpired'
+  const workspaceFlow = useWorkspaceFlow()
+  const navigator = usePageNavigator()
+  const selectedWorkspace = useWatch(selectedWorkspaceProvider)
+  const workspaces = useWatch(workspacesProvider)
+  const workspaceLabel = emptyWorkspaceLabel(
+    selectedWorkspace,
+    sessionId === null,
+    connection.value ?? null,
+    workspaces,
+    sessions.value ?? null,
+  )
   const connecting = connection.isLoading && !connected
   const running = chat?.running ?? false
   const slots = chatScreenSlots({
@@ -334,6 +351,18 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             suggestions={settings.chatSuggestions ? chatSuggestionKinds : []}
             suggestionsEnabled={connected}
             onSuggestion={takeSuggestion}
+            workspaceLabel={
+              !connected || workspaceLabel === null
+                ? null
+                : workspaceLabel.kind === 'workspace'
+                  ? workspaceLabel.title
+                  : l10n.chatScreen.hostDefaultFolder
+            }
+            onSwitchWorkspace={
+              navigator === null
+                ? null
+                : () => void showWorkspaceSheet(workspaceFlow, () => openWorkspacesPage(navigator))
+            }
             onReconnect={
               !connected && connection.hasError && !connection.isLoading ? () => flow.reconnect() : null
             }
