@@ -3,12 +3,11 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { hostHomeProvider } from '../../state/workspaces/host-home'
 import { workspaceRootProvider } from '../../state/workspaces/workspace-source'
-import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { fitTail, homePath } from './browser-texts'
 import { PullToRefresh, WorkspaceFillRest } from './pull-refresh'
-import { WorkspaceBrowser, workspaceArtifact } from './workspace-browser'
+import { FilePreviewPage, WorkspaceBrowser } from './workspace-browser'
 
 const filesPageKey = 'workspace-files'
 
@@ -66,9 +65,7 @@ export function WorkspaceFilesPage({
   return (
     <WorkspaceBrowser
       scopeId={scopeId}
-      onOpenFile={(file) =>
-        void openArtifactPreview(workspaceArtifact(file.hostPath, file.size), file.scopeId)
-      }
+      onOpenFile={(file) => void FilePreviewPage.open(file)}
       backRef={back}
       frame={(sections, refresh) => (
         <PullToRefresh onRefresh={refresh} label={l10n.workspace.refreshing}>

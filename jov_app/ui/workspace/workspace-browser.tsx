@@ -17,6 +17,7 @@ import {
   workspaceSourceProvider,
 } from '../../state/workspaces/workspace-source'
 import { runArtifactAction, showArtifactMenu } from '../artifact/artifact-menu'
+import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -183,14 +184,7 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
     <>
       <span ref={topMark} hidden />
       {props.header?.(folder)}
-      <div className={styles.search}>
-        <SearchCapsule
-          value={text}
-          hint={l10n.workspace.searchFiles}
-          onChanged={onQuery}
-          onClear={clearSearch}
-        />
-      </div>
+      <WorkspaceSearchField text={text} onQuery={onQuery} onClear={clearSearch} />
       {source === null ? (
         <EmptyView icon={JovGlyphs.folder} title={l10n.workspace.offline} />
       ) : searching ? (
@@ -204,9 +198,7 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
         />
       ) : (
         <>
-          <div className={styles.section}>
-            <BreadcrumbRow items={crumbsOf(folder, l10n)} onTap={go} />
-          </div>
+          <WorkspaceCrumbs folder={folder} onGo={go} />
           <div key={folder} className={styles.swap}>
             <FolderListing
               scopeId={props.scopeId}
@@ -223,6 +215,55 @@ export function WorkspaceBrowser(props: WorkspaceBrowserProps): ReactNode {
     </>
   )
   return props.frame(sections, refresh)
+}
+
+/** The rows of a listing in one glass card. */
+export function WorkspaceCardSliver({
+  testId,
+  children,
+}: {
+  readonly testId: string
+  readonly children: ReactNode
+}): ReactNode {
+  return (
+    <div className={styles.card} data-testid={testId}>
+      {children}
+    </div>
+  )
+}
+
+/** "Workspace", then one crumb per folder of the path; a tap goes to that folder. */
+export function WorkspaceCrumbs({
+  folder,
+  onGo,
+}: {
+  readonly folder: string
+  readonly onGo: (path: string) => void
+}): ReactNode {
+  const l10n = useL10n()
+  return (
+    <div className={styles.section}>
+      <BreadcrumbRow items={crumbsOf(folder, l10n)} onTap={onGo} />
+    </div>
+  )
+}
+
+/** The search field of the browser: every change goes to `onQuery`, the clear key to `onClear`. */
+export function WorkspaceSearchField({
+  text,
+  onQuery,
+  onClear,
+}: {
+  readonly text: string
+  readonly onQuery: (text: string) => void
+  readonly onClear: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  return (
+    <div className={styles.search}>
+      <SearchCapsule value={text} hint={l10n.workspace.searchFiles} onChanged={onQuery} onClear={onClear} />
+    </div>
+  )
 }
 
 function crumbsOf(folder: string, l10n: L10n) {
@@ -284,9 +325,9 @@ function FolderListing(props: ListingProps): ReactNode {
   return (
     <>
       <div className={styles.section}>
-        <div className={styles.card} data-testid="workspace-listing">
+        <WorkspaceCardSliver testId="workspace-listing">
           {dir.entries.map((entry) => (
-            <EntryRow
+            <WorkspaceEntryRow
               key={entry.name}
               entry={entry}
               scopeId={props.scopeId}
@@ -310,7 +351,7 @@ function FolderListing(props: ListingProps): ReactNode {
               }
             />
           ))}
-        </div>
+        </WorkspaceCardSliver>
       </div>
       <div className={styles.summary} data-testid="workspace-summary">
         {folderSummary(dir.entries, dir.truncated, l10n.workspace)}
@@ -319,7 +360,8 @@ function FolderListing(props: ListingProps): ReactNode {
   )
 }
 
-function EntryRow({
+/** One entry of a folder: glyph, name, size and time; a tap opens it, a long press its menu. */
+export function WorkspaceEntryRow({
   entry,
   scopeId,
   thumbPath,
@@ -404,7 +446,7 @@ function SearchResults({
   if (candidates.length === 0) return <EmptyView icon={JovGlyphs.search} title={l10n.workspace.noResults} />
   return (
     <div className={styles.section} style={{ paddingTop: 12 }}>
-      <div className={styles.card} data-testid="workspace-search-results">
+      <WorkspaceCardSliver testId="workspace-search-results">
         {candidates.map((candidate) => (
           <SearchRow
             key={candidate.path}
@@ -415,7 +457,7 @@ function SearchResults({
             }
           />
         ))}
-      </div>
+      </WorkspaceCardSliver>
     </div>
   )
 }
@@ -530,6 +572,13 @@ export function showWorkspaceFolderMenu(
   scopeId: string,
 ): Promise<boolean> {
   return showPathMenu(container, l10n, messenger, title, path, scopeId, JovGlyphs.folderOpen)
+}
+
+/** The preview of a workspace file is the artifact preview of that file. */
+export const FilePreviewPage = {
+  open(file: OpenedFile): Promise<void> {
+    return openArtifactPreview(workspaceArtifact(file.hostPath, file.size), file.scopeId)
+  },
 }
 
 /** A workspace file as an artifact: linked, turn 0, with its size when known. */
