@@ -1,3 +1,4 @@
+import type { ModelSelection } from 'jov_client'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { localConnectionProvider } from '../connection/local-connection-controller'
 import { remoteConnectionProvider } from '../connection/remote-connection-controller'
@@ -213,6 +214,10 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   }
 
   /** Sends a prompt again, as it was, into the chat forked for it. */
+  modelTarget(): ((selection: ModelSelection) => void) | null {
+    return this.#flow?.modelTarget() ?? null
+  }
+
   post(sessionId: string, text: string): Promise<boolean> {
     return this.#flow?.post(sessionId, text) ?? Promise.resolve(false)
   }

@@ -2,6 +2,7 @@ import {
   ApprovalRequest,
   JovClosedException,
   JovRemoteException,
+  ModelSelection,
   type QuestionAnswer,
   UserQuestion,
   UserQuestionRequest,
@@ -69,6 +70,11 @@ class FakeChat implements SendFlowChat {
   withdrawAnswer = true
   async withdraw(): Promise<boolean> {
     return this.withdrawAnswer
+  }
+  readonly models: string[] = []
+  async setModel(selection: ModelSelection): Promise<boolean> {
+    this.models.push(selection.model)
+    return true
   }
 }
 
@@ -570,6 +576,43 @@ describe('ChatSendFlow', () => {
       await sending
       expect(screen.chat('s9').sent).toEqual([['> from before\n\nand so', 'now']])
       expect(screen.quotes.size).toBe(0)
+    })
+  })
+
+  describe('model target', () => {
+    const pick = new ModelSelection('p', 'fast', null)
+    it.each([
+      ['goes to the chat it was made for', () => {}, ['fast']],
+      ['is dropped once another chat is shown', (s: FakeScreen) => s.selectSession('s2'), []],
+      [
+        'is dropped after the link was built again',
+        (s: FakeScreen) => {
+          s.generationNow = 2
+        },
+        [],
+      ],
+      [
+        'is dropped on another host',
+        (s: FakeScreen) => {
+          s.clientNow = { name: 'other' }
+        },
+        [],
+      ],
+    ] as const)('a choice %s', (_name, change, models) => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      const target = new ChatSendFlow(screen).modelTarget()
+      change(screen)
+      target?.(pick)
+      expect(screen.chat('s1').models).toEqual(models)
+    })
+
+    it('has none without a chat or a connection', () => {
+      const screen = new FakeScreen()
+      expect(new ChatSendFlow(screen).modelTarget()).toBeNull()
+      screen.session = 's1'
+      screen.clientNow = null
+      expect(new ChatSendFlow(screen).modelTarget()).toBeNull()
     })
   })
 })

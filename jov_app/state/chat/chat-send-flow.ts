@@ -1,4 +1,4 @@
-import { QuestionAnswer, type UserQuestionRequest } from 'jov_client'
+import { type ModelSelection, QuestionAnswer, type UserQuestionRequest } from 'jov_client'
 import { type ChatFailure, chatFailure, isLinkFailure } from './chat-error-text'
 import type { ChatState } from './chat-state'
 import { singleQuestion } from './chat-state-queries'
@@ -28,6 +28,8 @@ export interface SendFlowChat {
   sendNow(prompt: PendingPrompt): Promise<readonly PendingPrompt[]>
   /** Takes a queued prompt back out of the host queue; false when it stayed. */
   withdraw(prompt: PendingPrompt): Promise<boolean>
+  /** Switches the chat's model; the controller reports a failure itself. */
+  setModel(selection: ModelSelection): Promise<boolean>
 }
 
 /** What the send flow needs of the chat screen and the app around it. */
@@ -184,6 +186,22 @@ export class ChatSendFlow {
     if (client === null) return
     const delivered = await host.chat(sessionId).send(text, 'now', attachments)
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, text, attachments)
+  }
+
+  /**
+   * Where a model choice goes, bound to this moment: the current chat on the current connection.
+   * A choice made after either changed is dropped. None without a chat or a connection.
+   */
+  modelTarget(): ((selection: ModelSelection) => void) | null {
+    const host = this.#host
+    const sessionId = host.currentSession()
+    const client = host.client()
+    if (sessionId === null || client === null) return null
+    const generation = host.generation(client)
+    return (selection) => {
+      if (host.currentSession() !== sessionId || !this.#sameConnection(client, generation)) return
+      void host.chat(sessionId).setModel(selection)
+    }
   }
 
   /** Sends the answer of an interactive view into `sessionId` as typed text would go; true when the chat took it. */

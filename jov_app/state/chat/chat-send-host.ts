@@ -61,6 +61,7 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       stop: () => controller(sessionId).cancel(),
       sendNow: (prompt) => controller(sessionId).sendNow(prompt),
       withdraw: (prompt) => controller(sessionId).withdrawQueued(prompt),
+      setModel: (selection) => controller(sessionId).setModel(selection),
     }),
     changed: screen.changed,
   }

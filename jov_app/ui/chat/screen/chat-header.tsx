@@ -16,6 +16,8 @@ export interface ChatHeaderProps {
   readonly topInset: number
   /** What stands at the end instead of the new-chat key alone; it gets that key to place. */
   readonly trailing?: (newChatKey: ReactNode) => ReactNode
+  /** The chat's model chip, before the end keys on wide pages. */
+  readonly modelChip?: ReactNode
 }
 
 /** The chat's title bar: the chat-list key, the title over its status line, the new-chat key. */
@@ -28,6 +30,7 @@ export function ChatHeader({
   newChatLabel,
   topInset,
   trailing,
+  modelChip = null,
 }: ChatHeaderProps): ReactNode {
   const newChatKey =
     onNewChat === null ? null : (
@@ -74,6 +77,7 @@ export function ChatHeader({
             )}
           </span>
         </div>
+        {modelChip}
         {trailing !== undefined ? trailing(newChatKey) : (newChatKey ?? <span className={styles.keySpace} />)}
       </div>
     </header>
