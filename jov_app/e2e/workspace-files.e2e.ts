@@ -59,6 +59,8 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     mkdirSync(join(env.workbench.directories.root, '.cache'), { recursive: true })
 
     const { page, consoleErrors } = await app.open('/')
+    // One language in each theme, so both are seen.
+    await page.emulateMedia({ colorScheme: language === 'zh' ? 'dark' : 'light' })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const switcher = page.getByTestId('workspace-switcher')
