@@ -72,4 +72,24 @@ export interface ComposerTexts {
   readonly plusThisChat: string
   readonly plusPermissions: string
   readonly plusPlanMode: string
+  // Dictation
+  readonly voiceListening: string
+  readonly voiceTranscribing: string
+  readonly voiceOpenSettings: string
+  readonly voiceChange: string
+  readonly voiceMicFailed: string
+  readonly voiceMicBlocked: string
+  readonly voiceMicNeeded: string
+  readonly voiceSettingsUnreadable: string
+  readonly voiceNoSystemRecognizer: string
+  readonly voiceNoPhoneService: string
+  readonly voiceDownloadModel: string
+  readonly voiceEngineUnreachable: string
+  readonly voiceNotCaught: string
+  readonly voiceTranscribeFailed: string
+  readonly voiceSwitchedToModel: string
+  readonly voiceServiceBusy: string
+  /** The recogniser's and recorder's error codes 1 to 15 and 100. */
+  readonly voiceErrors: Readonly<Record<number, string>>
+  readonly voiceOtherError: (code: number) => string
 }

@@ -28,9 +28,11 @@ import { effortLabel, modelShortName } from '../model-names'
 import { ModelSheetView } from '../model-sheet'
 import { SlashPalette } from '../slash-palette'
 import { slashPick } from '../slash-pick'
+import { useComposerVoice } from '../use-composer-voice'
 import { useMentionField } from '../use-mention-field'
 import { AttachmentsDemo } from './attachments-demo'
 import { PlusKey } from './plus-demo'
+import { useVoiceDemo, VoiceStatus } from './voice-demo'
 
 // Development only: the composer with its slash palette and mention picker over an in-memory
 // workspace (?lang=en|zh&theme=light|dark&text=…&demo=attachments).
@@ -123,6 +125,8 @@ function Preview(): ReactNode {
     [text],
   )
   useMentionPicker(picker)
+  const dictation = useVoiceDemo(text, query.get('demo') === 'voice')
+  const voice = useComposerVoice(dictation)
   const bound = useMentionField(text, field)
   const caret = text.value.selection.extent
   const palette = picker.open
@@ -169,6 +173,7 @@ function Preview(): ReactNode {
           </div>
         )}
         {query.get('demo') === 'attachments' ? <AttachmentsDemo l10n={l10n} onStaged={setStaged} /> : null}
+        {dictation === null ? null : <VoiceStatus controller={dictation} l10n={l10n} />}
         <MentionPicker picker={picker} />
         {palette === null ? null : (
           <SlashPalette
@@ -224,6 +229,7 @@ function Preview(): ReactNode {
           connected
           synced
           hasAttachments={staged > 0}
+          {...(voice === undefined ? {} : { voice })}
           {...(query.get('demo') === 'plus'
             ? { leading: <PlusKey l10n={l10n} planFails={query.has('planFails')} onChoice={setRan} /> }
             : {})}
