@@ -35,3 +35,38 @@ describe('the plus panel', () => {
     expect(consoleErrors).toEqual([])
   })
 })
+
+describe('the chat permission page', () => {
+  it.each([
+    ['en', 'light', 'Permissions', 'Read only', 'Full access', 'Workspace write'],
+    ['zh', 'dark', '权限', '仅可查看', '完全权限', '工作区内修改'],
+  ])(
+    'switches the chat and asks before full access (%s, %s)',
+    async (lang, theme, row, readOnly, full, current) => {
+      const { page, consoleErrors } = await app.open(
+        `/ui/composer/preview/composer-preview.html?lang=${lang}&theme=${theme}&demo=plus`,
+      )
+      await page.getByTestId('plus-key').click({ timeout: 30_000 })
+      const permissions = page.getByTestId('plus-permissions')
+      expect(await permissions.innerText()).toContain(current)
+      await permissions.getByText(row).click()
+      const sheetPage = page.getByTestId('session-permission-page')
+      await sheetPage.waitFor()
+      const checked = () =>
+        sheetPage.locator('[data-testid="permission-option"][aria-checked="true"]').getAttribute('data-value')
+      expect(await checked()).toBe('workspace-write')
+      await sheetPage.getByText(full, { exact: true }).click()
+      // The risk notice: declined, nothing changes.
+      const notice = page.getByRole('dialog').last()
+      await notice.waitFor()
+      await page.screenshot({ path: `${shots}permission-risk-${lang}-${theme}.png` })
+      await page.keyboard.press('Escape')
+      await expect.poll(checked).toBe('workspace-write')
+      await sheetPage.getByText(readOnly, { exact: true }).click()
+      expect(await checked()).toBe('read-only')
+      await expect.poll(() => page.getByTestId('ran').innerText()).toBe('/permission read-only')
+      await page.screenshot({ path: `${shots}permission-page-${lang}-${theme}.png` })
+      expect(consoleErrors).toEqual([])
+    },
+  )
+})

@@ -72,6 +72,16 @@ export interface ComposerTexts {
   readonly plusThisChat: string
   readonly plusPermissions: string
   readonly plusPlanMode: string
+  // Chat permission page
+  readonly permissionPageTitle: string
+  readonly permissionsLoadFailed: string
+  readonly permissionNewChats: string
+  readonly permissionUseForNewChats: string
+  readonly permissionSwitchFailed: string
+  readonly permissionHintReadOnly: string
+  readonly permissionHintWorkspaceWrite: string
+  readonly permissionHintFullAccess: string
+  readonly permissionHintAuto: string
   // Dictation
   readonly voiceListening: string
   readonly voiceTranscribing: string

@@ -2,8 +2,67 @@ import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { SessionModes } from '../../../state/chat/session-modes'
+import type { PermissionState } from '../../../state/composer/permission-state'
 import type { PlusChoice } from '../../../state/composer/plus-choice'
+import { AsyncValue } from '../../../state/container/index'
+import { memoryPreferences } from '../../../state/settings/memory-preferences'
+import { prefsRiskNoticeStore } from '../../../state/settings/risk-notice-store'
+import { RiskNotices } from '../../common/risk-notice'
+import { confirmRisk } from '../../common/risk-notice-sheet'
 import { showPlusPanel } from '../plus-panel'
+import { presetDisplayName, SessionPermissionPageView } from '../session-permission-page'
+
+const riskStore = prefsRiskNoticeStore(memoryPreferences())
+const presets: PermissionState = {
+  options: ['read-only', 'workspace-write', 'danger-full-access', 'auto'].map((value) => ({
+    value,
+    name: value,
+    description: null,
+  })),
+  defaultOptions: ['read-only', 'workspace-write'].map((value) => ({
+    value,
+    name: value,
+    description: null,
+  })),
+  defaultPreset: 'workspace-write',
+  sessionPreset: 'workspace-write',
+  revision: null,
+}
+
+/** The chat permission page over an in-memory chat whose switch answers after a moment. */
+function PreviewPermissionPage({
+  l10n,
+  live,
+  onSwitched,
+}: {
+  readonly l10n: L10n
+  readonly live: string
+  readonly onSwitched: (preset: string) => void
+}): ReactNode {
+  const [preset, setPreset] = useState(live)
+  return (
+    <SessionPermissionPageView
+      state={AsyncValue.data(presets)}
+      livePreset={preset}
+      confirm={async (value) => {
+        const notice =
+          value === 'danger-full-access'
+            ? RiskNotices.fullAccess(l10n)
+            : value === 'auto'
+              ? RiskNotices.autoReview(l10n)
+              : null
+        return notice === null ? true : confirmRisk(notice, { store: riskStore, askAiAvailable: false })
+      }}
+      switchTo={async (value) => {
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        setPreset(value)
+        onSwitched(value)
+        return true
+      }}
+      reload={() => {}}
+    />
+  )
+}
 
 /** What a pick of the panel reads as on the preview page. */
 function choiceText(choice: PlusChoice): string {
@@ -33,7 +92,19 @@ export function PlusKey({
       call: false,
       chat: {
         modes: modesRef.current,
-        presetName: (preset) => preset,
+        presetName: (preset) => presetDisplayName(preset, null, l10n.composer),
+        permissionPage: () => (
+          <L10nScope l10n={l10n}>
+            <PreviewPermissionPage
+              l10n={l10n}
+              live={modesRef.current.permissionPreset ?? 'workspace-write'}
+              onSwitched={(preset) => {
+                setModes(new SessionModes(preset, modesRef.current.planMode))
+                onChoice(`/permission ${preset}`)
+              }}
+            />
+          </L10nScope>
+        ),
         runCommand: async (line) => {
           await new Promise((resolve) => setTimeout(resolve, 300))
           if (planFails) return false
