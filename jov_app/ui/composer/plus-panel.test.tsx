@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { SessionModes } from '../../state/chat/session-modes'
+import { SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
 import type { PlusChoice } from '../../state/composer/plus-choice'
+import { ProviderContainer, provider } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
 import { type PlusChat, PlusRoot } from './plus-panel'
 
 afterEach(cleanup)
@@ -66,5 +68,28 @@ describe('PlusRoot', () => {
     expect(toggle.getAttribute('aria-checked')).toBe(after)
     // No permission page yet: no row that leads nowhere.
     expect(screen.queryByTestId('plus-permissions')).toBeNull()
+  })
+
+  it('follows the live modes of a session of the app state', () => {
+    const container = new ProviderContainer({
+      overrides: [
+        sessionModesProvider.overrideWith(() => provider(() => new SessionModes('danger-full-access', true))),
+      ],
+    })
+    const chat: PlusChat = {
+      modes: new SessionModes('read-only', false),
+      sessionId: 's1',
+      runCommand: async () => true,
+      presetName: (preset) => `name:${preset}`,
+      permissionPage: () => null,
+    }
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <PlusRoot files={false} create={false} call={false} chat={chat} onChoice={() => {}} />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    expect(screen.getByRole('switch', { name: 'Plan mode' }).getAttribute('aria-checked')).toBe('true')
   })
 })

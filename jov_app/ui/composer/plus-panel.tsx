@@ -1,6 +1,6 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { SessionModes } from '../../state/chat/session-modes'
+import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
 import { PendingSwitch } from '../../state/composer/pending-switch'
 import {
   type AttachSource,
@@ -9,6 +9,7 @@ import {
   GenerateChoice,
   type PlusChoice,
 } from '../../state/composer/plus-choice'
+import { useWatch } from '../../state/container/react'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetNavigator, useSheetNavigatorMaybe } from '../sheet/sheet-navigator'
@@ -17,8 +18,10 @@ import styles from './plus-panel.module.css'
 
 /** The current chat as the plus panel's This chat card acts on it. */
 export interface PlusChat {
-  /** The chat's live modes; none while unknown. */
+  /** The chat's modes when the panel opened; none while unknown. */
   readonly modes: SessionModes | null
+  /** A session of the app's state: the card then follows its live modes. */
+  readonly sessionId?: string | null
   /** Runs a chat command ("/plan", "/plan off"); true when it went through. */
   readonly runCommand: (line: string) => Promise<boolean>
   /** Display name of a permission preset. */
@@ -113,6 +116,30 @@ export function PlusTile({ glyph, label, tone, onTap }: PlusTileProps): ReactNod
 
 /** The current chat's permission preset and plan mode, changed on the spot. */
 export function ThisChatCard({ chat }: { readonly chat: PlusChat }): ReactNode {
+  return chat.sessionId == null ? (
+    <ThisChatCardView chat={chat} modes={chat.modes} />
+  ) : (
+    <LiveThisChatCard chat={chat} sessionId={chat.sessionId} />
+  )
+}
+
+function LiveThisChatCard({
+  chat,
+  sessionId,
+}: {
+  readonly chat: PlusChat
+  readonly sessionId: string
+}): ReactNode {
+  return <ThisChatCardView chat={chat} modes={useWatch(sessionModesProvider(sessionId))} />
+}
+
+function ThisChatCardView({
+  chat,
+  modes,
+}: {
+  readonly chat: PlusChat
+  readonly modes: SessionModes | null
+}): ReactNode {
   const t = useL10n().composer
   const navigator = useSheetNavigatorMaybe()
   const [plan] = useState(() => new PendingSwitch())
@@ -120,9 +147,9 @@ export function ThisChatCard({ chat }: { readonly chat: PlusChat }): ReactNode {
     (listener) => plan.subscribe(listener),
     () => plan.busy,
   )
-  const live = chat.modes?.planMode ?? false
+  const live = modes?.planMode ?? false
   const shown = plan.shown(live)
-  const preset = chat.modes?.permissionPreset ?? null
+  const preset = modes?.permissionPreset ?? null
   const toggle = () => {
     if (plan.busy) return
     globalThis.navigator?.vibrate?.(5)

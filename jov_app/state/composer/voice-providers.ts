@@ -1,0 +1,14 @@
+import { MethodChannelVoiceBridge, type VoiceCapabilities } from '../../platform/voice/voice-channel'
+import { futureProvider, provider } from '../container/index'
+
+/** The app's one voice bridge: its session counter is the process's. */
+export const voiceBridgeProvider = provider(() => new MethodChannelVoiceBridge(), {
+  name: 'voiceBridgeProvider',
+  keepAlive: true,
+})
+
+/** What the phone offers for dictation, asked again whenever a screen starts watching. */
+export const voiceCapabilitiesProvider = futureProvider<VoiceCapabilities>(
+  (ref) => ref.read(voiceBridgeProvider).capabilities(),
+  { name: 'voiceCapabilitiesProvider' },
+)
