@@ -219,6 +219,13 @@ export type {
 export { startStandInHub } from './hub/hub-server'
 export type { HubWithHost, HubWithHostOptions } from './hub/hub-with-host'
 export { startHubWithHost } from './hub/hub-with-host'
+export type {
+  StandInCardRequest,
+  StandInMobileCards,
+  StandInMobileCardsFaults,
+  StandInMobileCardsOptions,
+} from './hub/mobile-cards'
+export { attachStandInMobileCards, standInCardsManifest } from './hub/mobile-cards'
 export type { ModelScript, ModelStep } from './llm/model-script'
 export { standInModelName } from './llm/model-script'
 export type {

@@ -10,6 +10,8 @@ import type { ComposerTexts } from './composer-texts'
 import { composerTextsEn } from './composer-texts-en'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
+import type { HubCardTexts } from './hub-card-texts'
+import { hubCardTextsEn } from './hub-card-texts-en'
 import type { JovUiTexts } from './jov-ui-texts'
 import { jovUiTextsEn } from './jov-ui-texts-en'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
@@ -54,6 +56,7 @@ export class L10nEn extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
+  readonly hubCards: HubCardTexts = hubCardTextsEn
   readonly relay: RelayTexts = relayTextsEn
   readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn

@@ -10,6 +10,8 @@ import type { ComposerTexts } from './composer-texts'
 import { composerTextsZh } from './composer-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
+import type { HubCardTexts } from './hub-card-texts'
+import { hubCardTextsZh } from './hub-card-texts-zh'
 import type { JovUiTexts } from './jov-ui-texts'
 import { jovUiTextsZh } from './jov-ui-texts-zh'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
@@ -54,6 +56,7 @@ export class L10nZh extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
+  readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

@@ -4,6 +4,7 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { ComposerTexts } from './composer-texts'
 import type { DrawerTexts } from './drawer-texts'
+import type { HubCardTexts } from './hub-card-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
@@ -58,6 +59,8 @@ export abstract class L10n {
   abstract readonly remoteHost: RemoteHostTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
+  /** The failure texts of hub mobile cards. */
+  abstract readonly hubCards: HubCardTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

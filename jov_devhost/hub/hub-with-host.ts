@@ -1,10 +1,16 @@
 import { type StandInHost, type StandInHostOptions, startStandInHost } from '../host/host-server'
 import { attachMuxServer, type MuxServer } from '../host/mux-server'
 import { type StandInHub, type StandInHubOptions, startStandInHub } from './hub-server'
+import {
+  attachStandInMobileCards,
+  type StandInMobileCards,
+  type StandInMobileCardsOptions,
+} from './mobile-cards'
 
 export interface HubWithHostOptions {
   readonly hub?: Omit<StandInHubOptions, 'hostUrl' | 'onHostTokensExpired'>
   readonly host?: Omit<StandInHostOptions, 'acceptBearer'>
+  readonly cards?: StandInMobileCardsOptions
 }
 
 export interface HubWithHost {
@@ -12,6 +18,8 @@ export interface HubWithHost {
   /** Accepts the hub's live host access tokens as bearer tokens. */
   readonly host: StandInHost
   readonly mux: MuxServer
+  /** The member host's mobile-card routes. */
+  readonly cards: StandInMobileCards
   close(): Promise<void>
 }
 
@@ -26,6 +34,7 @@ export async function startHubWithHost(options: HubWithHostOptions = {}): Promis
     acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false,
   })
   const mux = attachMuxServer(host)
+  const cards = attachStandInMobileCards(host, options.cards)
   try {
     hub = await startStandInHub({
       ...options.hub,
@@ -42,6 +51,7 @@ export async function startHubWithHost(options: HubWithHostOptions = {}): Promis
     hub: started,
     host,
     mux,
+    cards,
     close: async () => {
       await started.close()
       mux.close()
