@@ -3,6 +3,8 @@
  * One table per language, reached as `L10n.hubCards`.
  */
 export interface HubCardTexts {
+  /** A card's hub request without a signed-in hub account. */
+  readonly signInFirst: string
   manifestFailed(status: number): string
   cardFailed(status: number): string
   actionFailed(status: number): string
