@@ -12,6 +12,7 @@ const texts = {
   en: {
     newChat: 'New chat',
     placeholder: 'Message JOV…',
+    inHostFolder: 'In “Host default folder”',
     steerPlaceholder: 'Generating · Type to steer',
     send: 'Send',
     stop: 'Stop generating',
@@ -32,6 +33,7 @@ const texts = {
   zh: {
     newChat: '新对话',
     placeholder: '给 JOV 发消息…',
+    inHostFolder: '在「主机默认目录」中',
     steerPlaceholder: '生成中 · 可直接插话',
     send: '发送',
     stop: '停止生成',
@@ -94,6 +96,13 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(await key.getAttribute('aria-disabled')).toBe('true')
     await settle(page)
     await shot(page, language, '1-new-chat')
+    // The host picks the folder of a new chat; the chip says so and switches the workspace.
+    const workspaceChip = page.getByTestId('empty-workspace')
+    expect(await workspaceChip.textContent()).toBe(t.inHostFolder)
+    await workspaceChip.click()
+    await page.getByTestId('workspace-sheet').waitFor({ timeout: 15_000 })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('workspace-sheet').count()).toBe(0)
 
     // Typing and Send: the prompt shows at once as pending, then as sent.
     await field.fill(t.showcase)
