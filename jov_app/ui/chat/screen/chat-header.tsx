@@ -53,7 +53,10 @@ export function ChatHeader({
     )
   return (
     <header className={styles.header} style={{ paddingTop: topInset }} data-testid="chat-header">
-      <div className={styles.headerRow} data-wide-end={trailing === undefined ? undefined : ''}>
+      <div
+        className={styles.headerRow}
+        data-wide-end={trailing === undefined && modelChip === null ? undefined : ''}
+      >
         {onMenu === null ? (
           <span className={styles.keySpace} />
         ) : (
@@ -77,8 +80,18 @@ export function ChatHeader({
             )}
           </span>
         </div>
-        {modelChip}
-        {trailing !== undefined ? trailing(newChatKey) : (newChatKey ?? <span className={styles.keySpace} />)}
+        {modelChip === null ? (
+          trailing !== undefined ? (
+            trailing(newChatKey)
+          ) : (
+            (newChatKey ?? <span className={styles.keySpace} />)
+          )
+        ) : (
+          <div className={styles.headerEnd}>
+            {modelChip}
+            {trailing !== undefined ? trailing(newChatKey) : newChatKey}
+          </div>
+        )}
       </div>
     </header>
   )

@@ -25,7 +25,7 @@ import { workspacesProvider } from '../../../state/workspaces/workspaces-control
 import { useNoticeMessenger } from '../../common/notice-host'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
-import { ComposerModelPill, ModelChip } from '../../composer/model-pill'
+import { ComposerModelPill } from '../../composer/model-pill'
 import { QuoteChip } from '../../composer/quote-chip'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
@@ -248,16 +248,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     attachments: screen.attachments.length,
     quoted: quote !== null,
   })
-  // The model of a chat shown: a pill in the composer on narrow pages, a chip in the header on wide ones.
+  // The model of a chat shown, as a pill in the composer on narrow pages.
   const modelTarget = connected && chat !== null && slots.composer !== 'readOnly' ? flow.modelTarget() : null
   const narrowPage = window.innerWidth < 600
   const modelPill =
     modelTarget !== null && narrowPage && window.innerHeight >= 480 && subagent === null ? (
       <ComposerModelPill selection={chat?.model ?? null} onSelect={modelTarget} />
-    ) : null
-  const modelChip =
-    modelTarget !== null && !narrowPage ? (
-      <ModelChip selection={chat?.model ?? null} onSelect={modelTarget} />
     ) : null
   const sessionTitle = sessions.hasValue
     ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
@@ -434,7 +430,6 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           menuTooltip={menuTooltip}
           onNewChat={newChat}
           newChatLabel={l10n.shellNewChat}
-          modelChip={modelChip}
           {...(ui.config.headerItems === null
             ? {}
             : {
