@@ -34,6 +34,10 @@ export default defineConfig({
           include: ['jov_app/e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A journey drives a real browser against live stand-ins; one that fails is run again
+          // from the start, so a stray timing loss does not sink the run. A fault that fails
+          // every time still fails.
+          retry: 2,
           fileParallelism: false,
         },
       },

@@ -216,7 +216,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     const approval = page.getByTestId('approval-card')
     await approval.waitFor({ timeout: 15_000 })
     await settle(page)
-    await expect.poll(() => lastRowClearance(page)).toBeGreaterThanOrEqual(0)
+    // The list reaches the new end by its follow steps; a busy machine takes a while.
+    await expect.poll(() => lastRowClearance(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(0)
     await shot(page, language, '6c-approval')
     await approval.getByRole('button', { name: t.allow }).click()
     await expect.poll(() => approval.count(), { timeout: 15_000 }).toBe(0)

@@ -41,7 +41,7 @@ export class ChatListDerivation {
   readonly fresh = new Map<string, number>()
   /** Keys of turn-process rows that open and fold shut once. */
   readonly settling = new Set<string>()
-  #pendingCount = 0
+  #pendingIds: ReadonlySet<string> = new Set()
   #draftHadWords = false
   #openTurns = new Set<number>()
   #lastState: ChatState | null = null
@@ -121,8 +121,11 @@ export class ChatListDerivation {
     const placedBefore = this.splitReady
     this.#markFresh(oldIndex, hadPending, state.loading)
 
-    const promptSent = state.pending.length > this.#pendingCount
-    this.#pendingCount = state.pending.length
+    // A prompt not pending before, even when another one left in the same change (an answered
+    // question's reply settling as the next prompt goes out).
+    const pendingIds = new Set(state.pending.map((prompt) => prompt.requestId))
+    const promptSent = [...pendingIds].some((id) => !this.#pendingIds.has(id))
+    this.#pendingIds = pendingIds
 
     if (!state.loading && this.splitReady && prepended) {
       // Footnotes of older turns do not fade in.

@@ -544,7 +544,11 @@ function useScrollWiring(
       lastTop = top
       // An event that moved nothing (layout settling after a write) says nothing about intent.
       const ownWrite = port.takeOwnWrite(top) || (delta === 0 && model.pointers === 0)
-      const user = !ownWrite && (model.pointers > 0 || userChain || now() - lastInput < inputWindowMs)
+      // A move up that lands on the very end is the page clamping to content that shrank (a card
+      // answered with a tap and gone): a user's scroll up always leaves the end.
+      const clampedToEnd = delta < 0 && port.pixels >= port.maxExtent - 1
+      const user =
+        !ownWrite && !clampedToEnd && (model.pointers > 0 || userChain || now() - lastInput < inputWindowMs)
       userChain = user
       if (user && touchDrag) dismissKeyboard(scroller)
       model.applyScroll('update', user ? 'user' : ownWrite ? 'own' : 'other', delta)

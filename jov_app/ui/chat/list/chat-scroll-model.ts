@@ -312,6 +312,10 @@ export class ChatScrollModel {
 
   /** A sent prompt returns to the bottom at once, halting a fling. */
   promptSent(): void {
+    // The send key is outside the list: whatever press the list still counts has ended, and a
+    // stale one would keep the reply from being followed.
+    this.pointers = 0
+    this.touching = false
     this.following = true
     this.leavingBottom = false
     this.forceFollow = true
