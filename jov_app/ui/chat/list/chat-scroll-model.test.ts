@@ -229,16 +229,4 @@ describe('user scrolls', () => {
     expect(model.following).toBe(false)
     expect(model.showJump.value).toBe(true)
   })
-
-  it('a tap on a row that scrolled nothing keeps following as the content grows', () => {
-    const { port, frames, model } = setUp()
-    model.pointerDown()
-    model.pointerUp()
-    port.maxExtent = 1300
-    model.applyMetrics()
-    model.rowsDerived(true, true)
-    frames.frame()
-    expect(model.following).toBe(true)
-    expect(port.pixels).toBe(1300)
-  })
 })

@@ -291,8 +291,6 @@ export class ChatScrollModel {
 
   pointerUp(): void {
     this.pointers = Math.max(0, this.pointers - 1)
-    // A tap that moved nothing lets go of the list too; else the next growth would unfollow.
-    if (this.pointers === 0) this.touching = false
     this.resumeFollow()
   }
 
