@@ -28,6 +28,8 @@ import { relayTextsEn } from './relay-texts-en'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsEn } from './remote-host-texts-en'
 import { selectText } from './select-text'
+import type { ShellExtraTexts } from './shell-extra-texts'
+import { shellExtraTextsEn } from './shell-extra-texts-en'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsEn } from './ssh-texts-en'
 import type { TerminalTexts } from './terminal-texts'
@@ -49,6 +51,7 @@ export class L10nEn extends L10n {
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
+  readonly shellExtra: ShellExtraTexts = shellExtraTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

@@ -28,6 +28,8 @@ import { relayTextsZh } from './relay-texts-zh'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsZh } from './remote-host-texts-zh'
 import { selectText } from './select-text'
+import type { ShellExtraTexts } from './shell-extra-texts'
+import { shellExtraTextsZh } from './shell-extra-texts-zh'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsZh } from './ssh-texts-zh'
 import type { TerminalTexts } from './terminal-texts'
@@ -49,6 +51,7 @@ export class L10nZh extends L10n {
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
+  readonly shellExtra: ShellExtraTexts = shellExtraTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

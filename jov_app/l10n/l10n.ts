@@ -12,6 +12,7 @@ import type { MarkdownTexts } from './markdown-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
+import type { ShellExtraTexts } from './shell-extra-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TerminalTexts } from './terminal-texts'
 import type { TrajectoryTexts } from './trajectory-texts'
@@ -46,6 +47,8 @@ export abstract class L10n {
   abstract readonly look: LookTexts
   /** The texts of the sessions drawer, its flows and the session search page. */
   abstract readonly drawer: DrawerTexts
+  /** The texts of the chat details, the star prompt and system entries. */
+  abstract readonly shellExtra: ShellExtraTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
