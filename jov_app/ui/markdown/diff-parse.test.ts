@@ -40,6 +40,7 @@ describe('looksLikeUnifiedDiff', () => {
     ['headers and one changed line', '--- a\n+++ b\n-old', true],
     ['changed lines without headers', '+a\n-b', false],
     ['plain prose', 'hello\nworld', false],
+    ['plain output', 'plain output', false],
   ] as const)('%s', (_name, text, expected) => {
     expect(looksLikeUnifiedDiff(text)).toBe(expected)
   })
@@ -53,6 +54,8 @@ describe('computeLineDiff', () => {
     ['middle line replaced', 'a\nb\nc', 'a\nB\nc', ['context: a', 'del:-b', 'add:+B', 'context: c']],
     ['trailing break in both', 'a\n', 'b\n', ['del:-a', 'add:+b', 'context: ']],
     ['case matters', 'A', 'a', ['del:-A', 'add:+a']],
+    ['an insertion between shared lines', 'a\nc', 'a\nb\nc', ['context: a', 'add:+b', 'context: c']],
+    ['an empty new text', 'o', '', ['del:-o']],
   ] as const)('%s', (_name, before, after, expected) => {
     expect(kinds(computeLineDiff(before, after))).toEqual(expected)
   })

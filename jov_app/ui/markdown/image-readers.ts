@@ -9,18 +9,22 @@ import {
   artifactCacheFilesProvider,
   artifactFilesProvider,
 } from '../../state/artifact-files/artifact-providers'
+import {
+  CachedImageReader,
+  type LoadedImage,
+  type WorkspaceImageReader,
+} from '../../state/artifact-files/cached-image-reader'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { family, provider } from '../../state/container/index'
 import type { WorkspaceSource } from '../../state/workspaces/workspace-source'
 import { workspaceSourceProvider } from '../../state/workspaces/workspace-source'
-import {
-  CachedImageReader,
-  engineImageKept,
-  type LoadedImage,
-  type WorkspaceImageReader,
-} from './cached-image-reader'
 import { ImageTooLarge } from './image-read-rules'
 import { isSvgReference } from './image-sources'
+
+/** The engine's keep rule: pictures held in memory are cached only up to 256 KiB. */
+export function engineImageKept(image: LoadedImage): boolean {
+  return image.bytes.length <= 262_144
+}
 
 /** Pictures above this many bytes are not read. */
 export const imageReadLimit = 20_971_520
@@ -105,10 +109,11 @@ export const engineImageReaderProvider = provider<CachedImageReader>(
   (ref) => {
     ref.watch(artifactFilesProvider)
     const client = ref.read(activeConnectionProvider).value?.client ?? null
-    return new CachedImageReader(new EngineImageReader(client === null ? null : new JovFilesApi(client)), {
-      capacity: 32,
-      keeps: engineImageKept,
-    })
+    return new CachedImageReader(
+      new EngineImageReader(client === null ? null : new JovFilesApi(client)),
+      32,
+      engineImageKept,
+    )
   },
   { name: 'engineImageReaderProvider', keepAlive: true },
 )

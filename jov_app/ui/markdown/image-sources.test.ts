@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
-import { CachedImageReader, engineImageKept, type LoadedImage } from './cached-image-reader'
+import { CachedImageReader, type LoadedImage } from '../../state/artifact-files/cached-image-reader'
 import { ImageTooLarge, imageErrorText, workspaceImagePath } from './image-read-rules'
+import { engineImageKept } from './image-readers'
 import { imageDisplayName, imageSourceOf, isEngineEmoji, isSvgReference } from './image-sources'
 
 describe('imageSourceOf and workspaceImagePath', () => {
@@ -145,7 +146,7 @@ describe('CachedImageReader', () => {
 
   it('evicts the least recently used picture past its capacity', async () => {
     const { reader } = countingReader()
-    const cached = new CachedImageReader(reader, { capacity: 64 })
+    const cached = new CachedImageReader(reader, 64)
     for (let i = 0; i < 64; i++) await cached.read('s', `${i}.png`)
     cached.peek('s', '0.png')
     await cached.read('s', '64.png')
@@ -156,10 +157,7 @@ describe('CachedImageReader', () => {
   it('keeps engine pictures of at most 256 KiB', async () => {
     expect(engineImageKept(picture(262_144))).toBe(true)
     expect(engineImageKept(picture(262_145))).toBe(false)
-    const big = new CachedImageReader(
-      { read: () => Promise.resolve(picture(262_145)) },
-      { keeps: engineImageKept },
-    )
+    const big = new CachedImageReader({ read: () => Promise.resolve(picture(262_145)) }, 32, engineImageKept)
     await big.read('', 'http://h/e.png')
     expect(big.peek('', 'http://h/e.png')).toBeNull()
   })

@@ -10,8 +10,6 @@ export {
   stripOsc,
 } from './ansi'
 export { AnsiText, ansiRunStyle } from './ansi-text'
-export type { LoadedImage, WorkspaceImageReader } from './cached-image-reader'
-export { CachedImageReader } from './cached-image-reader'
 export type { CodeBlockProps } from './code-block'
 export { CodeBlock, highlightCooldownMs, trimmedCode } from './code-block'
 export { DiagramPage, openDiagramPreview } from './diagram-page'

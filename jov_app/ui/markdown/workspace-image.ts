@@ -3,10 +3,10 @@
 // their scripts never run.
 import { useEffect, useState } from 'react'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
+import type { CachedImageReader, LoadedImage } from '../../state/artifact-files/cached-image-reader'
 import type { ProviderContainer } from '../../state/container/index'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
-import type { CachedImageReader, LoadedImage } from './cached-image-reader'
 import { workspaceImagePath } from './image-read-rules'
 import type { MarkdownImageScopeValue } from './markdown-image-scope'
 

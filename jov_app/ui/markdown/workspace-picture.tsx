@@ -2,9 +2,9 @@
 // connection, with the failure named and a retry.
 import { type ReactNode, useMemo, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import type { CachedImageReader } from '../../state/artifact-files/cached-image-reader'
 import type { ProviderContainer } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
-import type { CachedImageReader } from './cached-image-reader'
 import { galleryPictureProps } from './gallery-picture'
 import { imageErrorText } from './image-read-rules'
 import { turnWorkspaceImageReaderProvider, workspaceImageReaderProvider } from './image-readers'

@@ -1,9 +1,10 @@
-import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
-import { type AnsiRun, ansiColor, parseAnsi, stripAnsi } from '../markdown/ansi'
+import { parseAnsi, stripAnsi } from '../markdown/ansi'
+import { ansiRunStyle } from '../markdown/ansi-text'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { copyText } from './change-diff-page'
@@ -30,19 +31,6 @@ export function openOutputPage(
   ))
 }
 
-function runStyle(run: AnsiRun): CSSProperties {
-  const { style } = run
-  const color = ansiColor(style.fg)
-  const background = ansiColor(style.bg)
-  return {
-    ...(color === null ? {} : { color }),
-    ...(background === null ? {} : { background }),
-    ...(style.bold ? { fontWeight: 700 } : {}),
-    ...(style.italic ? { fontStyle: 'italic' } : {}),
-    ...(style.underline ? { textDecoration: 'underline' } : {}),
-  }
-}
-
 function Row({ rows, index }: { readonly rows: OutputRows; readonly index: number }): ReactNode {
   const text = rows.source.slice(rows.bounds[index * 2], rows.bounds[index * 2 + 1])
   if (!rows.coloured) return <div className={styles.row}>{text === '' ? '\u200b' : text}</div>
@@ -53,7 +41,7 @@ function Row({ rows, index }: { readonly rows: OutputRows; readonly index: numbe
         ? '\u200b'
         : runs.map((run, at) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place
-            <span key={at} style={runStyle(run)}>
+            <span key={at} style={ansiRunStyle(run)}>
               {run.text}
             </span>
           ))}

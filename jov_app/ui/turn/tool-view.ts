@@ -5,10 +5,14 @@ import { type Locale, sameLocale } from '../../l10n/locale'
 import type { JovUiParse } from '../../state/jovui/model'
 import { parsePluginView } from '../../state/jovui/plugin-view-cache'
 import { ToolGlyphs } from '../common/tool-glyphs'
-import { type DiffLine, parseUnifiedDiff } from '../markdown/diff-parse'
+import {
+  computeLineDiff,
+  type DiffLine,
+  looksLikeUnifiedDiff,
+  parseUnifiedDiff,
+} from '../markdown/diff-parse'
 import { languageForPath } from '../markdown/highlight-code'
 import { displayPath } from './display-path'
-import { computeLineDiff, looksLikeUnifiedDiff } from './line-diff'
 
 /** One replaced stretch of a file: the new text and, when known, the text it replaced. */
 export interface ChangeBlock {
