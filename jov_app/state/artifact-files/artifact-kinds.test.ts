@@ -92,7 +92,9 @@ describe('resolveWorkspaceLink', () => {
     ['out/x.png', undefined, 'out/x.png'],
     ['out/x.png', 'D:\\proj', 'D:\\proj/out/x.png'],
     ['a%FFb.txt', base, null],
-    ['100%.txt', base, null],
+    ['100%.txt', base, '/home/u/proj/100%.txt'],
+    ['50%25 off%.md', base, '/home/u/proj/50% off%.md'],
+    ['C:/é%20.txt', base, 'C:/é%20.txt'],
     ['%6Aavascript:x', base, null],
     ['/abs/../../etc/x', base, '/etc/x'],
   ])('%j from %j', (target, baseDir, path) => {

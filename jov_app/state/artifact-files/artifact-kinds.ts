@@ -165,7 +165,8 @@ export function resolveWorkspaceLink(
   } else if (authority !== undefined) {
     return null
   }
-  const path = decoded(rawPath)
+  // A stray percent sign is a literal one, as a URI parser reads it.
+  const path = decoded(rawPath.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'))
   if (path === null || path === '') return null
   if (SCHEME_LIKE.test(path)) return null
   if (!path.startsWith('/') && baseDir !== null && baseDir !== '' && !baseDir.startsWith('/')) {
@@ -177,7 +178,8 @@ export function resolveWorkspaceLink(
 export function drivePath(text: string, baseDir: string | null, decode: boolean): string | null {
   const cut = text.search(/[?#]/)
   let path = cut < 0 ? text : text.slice(0, cut)
-  if (decode && !/%(?![0-9A-Fa-f]{2})/.test(path)) {
+  // A stray percent sign, or text beyond ASCII beside an escape, means it was never encoded.
+  if (decode && !/%(?![0-9A-Fa-f]{2})/.test(path) && !(path.includes('%') && /[^\u0000-\u007f]/.test(path))) {
     const value = decoded(path)
     if (value === null) return null
     path = value
