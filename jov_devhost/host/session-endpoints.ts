@@ -153,6 +153,13 @@ function executeCommand(store: SessionStore, sessionId: string, line: string, co
     return { commandId, result: { kind: 'success', text: `Permission preset: ${rest[0]}` } }
   }
   if (name === '/compact') return { commandId, result: { kind: 'success', text: 'Compacted.' } }
+  // Echoes its argument as it arrived, so a caller can see the line reached the host unchanged.
+  if (name === '/review') {
+    const target = line.trim().slice('/review'.length)
+    return target.trim() === ''
+      ? { commandId, result: { kind: 'error', text: 'Usage: /review <path>' } }
+      : { commandId, result: { kind: 'success', text: `Review queued for${target}` } }
+  }
   return { commandId, result: { kind: 'error', text: `Unknown command ${name ?? ''}`.trim() } }
 }
 

@@ -17,9 +17,18 @@ import type { ChatFailure } from './chat-error-text'
 import { chatProvider } from './chat-provider'
 import { ChatSendFlow, newChatDraftKey, type WithdrawOutcome } from './chat-send-flow'
 import { sendFlowHost } from './chat-send-host'
+import {
+  ChatSlash,
+  type ChatSlashView,
+  dismissSlashAt,
+  followSlashDismissal,
+  offeredSlashCommands,
+} from './chat-slash'
 import type { DraftAttachment } from './draft-attachment'
 import { type DraftStore, draftStoreProvider } from './draft-store'
 import type { PendingPrompt, SendMode } from './pending-prompt'
+import { slashCommandsProvider } from './slash-command-providers'
+import type { SlashCommand } from './slash-commands'
 
 /** How the last turn of the shown chat ended; the header words it. */
 export type TurnEnd = 'stopped' | 'complete' | 'failed'
@@ -36,6 +45,8 @@ export interface ChatScreenState {
   readonly sessionError: ChatFailure | null
   /** How the last turn ended, until the next turn starts or another chat is shown. */
   readonly turnEnd: TurnEnd | null
+  /** The composer text the slash palette was dismissed at; the palette stays hidden while set. */
+  readonly slashDismissedAt: string | null
 }
 
 const noAttachments: readonly DraftAttachment[] = Object.freeze([])
@@ -89,6 +100,8 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   #alive = false
   #stopRunning: (() => void) | null = null
   #ref: Ref | null = null
+  #slash: ChatSlash | null = null
+  #slashView: ChatSlashView | null = null
 
   build(ref: Ref): ChatScreenState {
     this.#ref = ref
@@ -104,10 +117,20 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
         setAttachments: (attachments) => this.setAttachments(attachments),
         draftKey: () => this.state.draftKey,
         setDraftKey: (key) => this.#patch({ draftKey: key }),
+        slash: (text) => this.#slash?.take(text) ?? null,
         changed: () => this.#patch({ busy: flow.busy, sessionError: flow.sessionError }),
       }),
     )
     this.#flow = flow
+    this.#slash = new ChatSlash({
+      commands: () => this.slashCommands(),
+      text: () => this.state.text,
+      setText: (text) => this.setText(text),
+      dismiss: () => this.dismissSlash(),
+      selectNoSession: () => ref.read(currentSessionProvider.notifier).select(null),
+      runHostCommand: (line) => flow.runCommand(line),
+      view: () => this.#slashView,
+    })
     ref.onDispose(() => {
       this.#alive = false
       this.#stopRunning?.()
@@ -149,13 +172,14 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
       busy: false,
       sessionError: null,
       turnEnd: null,
+      slashDismissedAt: null,
     }
   }
 
   /** The composer text changed; it is the draft of the chat shown. */
   setText(text: string): void {
     if (text === this.state.text) return
-    this.#patch({ text })
+    this.#patch({ text, slashDismissedAt: followSlashDismissal(this.state.slashDismissedAt, text) })
     this.#drafts?.save(this.state.draftKey, text, this.state.attachments)
   }
 
@@ -239,6 +263,30 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     if (drafts !== null && (drafts.get(sessionId) ?? '') === '') drafts.save(sessionId, text)
   }
 
+  /** The slash commands the composer of the chat shown offers, read now. */
+  slashCommands(): readonly SlashCommand[] {
+    const ref = this.#ref
+    if (ref === null) return []
+    const sessionId = ref.read(currentSessionProvider)
+    return offeredSlashCommands(ref.read(slashCommandsProvider(sessionId)), sessionId !== null)
+  }
+
+  /** Hides the slash palette until the text leaves the command or a fresh "/" is typed. */
+  dismissSlash(): void {
+    const dismissed = dismissSlashAt(this.state.slashDismissedAt, this.state.text)
+    if (dismissed !== this.state.slashDismissedAt) this.#patch({ slashDismissedAt: dismissed })
+  }
+
+  /** The palette's pick: completes the command in the composer, or runs it. */
+  pickSlash(command: SlashCommand): Promise<void> {
+    return this.#slash?.pick(command) ?? Promise.resolve()
+  }
+
+  /** The screen's view for slash commands while it shows; null when it goes. */
+  attachSlashView(view: ChatSlashView | null): void {
+    this.#slashView = view
+  }
+
   clearSessionError(): void {
     this.#flow?.clearSessionError()
   }
@@ -255,6 +303,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
       text: draft?.text ?? '',
       attachments: draft?.attachments ?? noAttachments,
       turnEnd: null,
+      slashDismissedAt: null,
     })
   }
 

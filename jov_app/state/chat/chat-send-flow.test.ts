@@ -76,6 +76,11 @@ class FakeChat implements SendFlowChat {
     this.models.push(selection.model)
     return true
   }
+  readonly commands: string[] = []
+  async runCommand(line: string): Promise<boolean> {
+    this.commands.push(line)
+    return true
+  }
 }
 
 // The screen and app around the flow, as plain fields.
@@ -614,5 +619,77 @@ describe('ChatSendFlow', () => {
       screen.clientNow = null
       expect(new ChatSendFlow(screen).modelTarget()).toBeNull()
     })
+  })
+})
+
+describe('ChatSendFlow host slash commands', () => {
+  it('a host command in the new-chat composer creates the chat, clears the composer and runs the line as typed', async () => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = '/review  src/a.ts'
+    const running = flow.runCommand('/review  src/a.ts')
+    screen.creation?.resolve('s1')
+    await running
+    expect(screen.session).toBe('s1')
+    expect(screen.chat('s1').commands).toEqual(['/review  src/a.ts'])
+    expect(screen.chat('s1').sent).toEqual([])
+    expect(screen.text).toBe('')
+  })
+
+  it.each([
+    ['the text was edited', (screen: FakeScreen) => screen.setComposerText('/review other')],
+    ['a file was staged', (screen: FakeScreen) => screen.setComposerAttachments([])],
+    ['the client changed', (screen: FakeScreen) => Object.assign(screen, { clientNow: { name: 'other' } })],
+    ['the link reconnected', (screen: FakeScreen) => Object.assign(screen, { generationNow: 2 })],
+  ])('does not run and keeps the composer when %s while the chat was created', async (_case, change) => {
+    const screen = new FakeScreen()
+    const flow = new ChatSendFlow(screen)
+    screen.text = '/review a'
+    const running = flow.runCommand('/review a')
+    change(screen)
+    screen.creation?.resolve('s1')
+    await running
+    expect(screen.chats.get('s1')?.commands ?? []).toEqual([])
+    expect(screen.text).not.toBe('')
+  })
+
+  it('Send hands a slash text to the screen and sends nothing when it is taken', async () => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    const taken: string[] = []
+    Object.assign(screen, {
+      slash: (text: string) => {
+        if (!text.startsWith('/')) return null
+        taken.push(text)
+        return Promise.resolve()
+      },
+    })
+    const flow = new ChatSendFlow(screen)
+    screen.text = ' /model '
+    await flow.send()
+    screen.text = 'plain'
+    await flow.send()
+    expect(taken).toEqual(['/model'])
+    expect(screen.chat('s1').sent).toEqual([['plain', 'now']])
+  })
+
+  it('Send with files or a quote never treats the text as a command', async () => {
+    const screen = new FakeScreen()
+    screen.session = 's1'
+    screen.key = 's1'
+    const taken: string[] = []
+    Object.assign(screen, {
+      slash: (text: string) => {
+        taken.push(text)
+        return Promise.resolve()
+      },
+    })
+    const flow = new ChatSendFlow(screen)
+    screen.quotes.set('s1', 'earlier line')
+    screen.text = '/model'
+    await flow.send()
+    expect(taken).toEqual([])
+    expect(screen.chat('s1').sent).toHaveLength(1)
   })
 })

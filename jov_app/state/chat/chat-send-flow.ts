@@ -30,6 +30,8 @@ export interface SendFlowChat {
   withdraw(prompt: PendingPrompt): Promise<boolean>
   /** Switches the chat's model; the controller reports a failure itself. */
   setModel(selection: ModelSelection): Promise<boolean>
+  /** Runs a host slash command; the controller shows its progress and result itself. */
+  runCommand(line: string): Promise<boolean>
 }
 
 /** What the send flow needs of the chat screen and the app around it. */
@@ -59,6 +61,8 @@ export interface SendFlowHost {
   /** Creates a chat on the host; fails once `isCurrent` answers false. */
   createSession(isCurrent: () => boolean): Promise<string>
   chat(sessionId: string): SendFlowChat
+  /** A slash text's run or completion, which ends the send; null: send it as a prompt. */
+  slash?(text: string): Promise<void> | null
   /** The flow's own fields changed: `busy`, `sessionError`. */
   changed(): void
 }
@@ -124,6 +128,10 @@ export class ChatSendFlow {
     const generation = host.generation(client)
     const token = this.#token
     const ownsDraft = () => this.#token === token && this.#sameConnection(client, generation)
+    if (attachments.length === 0 && quote === null) {
+      const slash = host.slash?.(text) ?? null
+      if (slash !== null) return slash
+    }
 
     const sessionId = await this.ensureSession(ownsDraft)
     if (sessionId === null) return
@@ -202,6 +210,29 @@ export class ChatSendFlow {
       if (host.currentSession() !== sessionId || !this.#sameConnection(client, generation)) return
       void host.chat(sessionId).setModel(selection)
     }
+  }
+
+  /**
+   * Runs a host slash command in the chat shown, creating the chat first from the new-chat
+   * draft. It runs only if the draft, the connection and the composer's text, files and quote
+   * are still the ones it started on; the composer keeps its text otherwise.
+   */
+  async runCommand(line: string): Promise<void> {
+    const host = this.#host
+    const client = host.client()
+    if (client === null) return
+    const generation = host.generation(client)
+    const token = this.#token
+    const ownsDraft = () => this.#token === token && this.#sameConnection(client, generation)
+    const text = host.composerText()
+    const attachments = host.composerAttachments()
+    const quote = host.composerQuote(host.draftKey())
+    const sessionId = await this.ensureSession(ownsDraft)
+    if (sessionId === null || !ownsDraft() || host.draftKey() !== sessionId) return
+    if (host.composerText() !== text || host.composerAttachments() !== attachments) return
+    if (host.composerQuote(sessionId) !== quote) return
+    host.setComposerText('')
+    await host.chat(sessionId).runCommand(line)
   }
 
   /** Sends the answer of an interactive view into `sessionId` as typed text would go; true when the chat took it. */

@@ -20,6 +20,8 @@ export interface ScreenSide {
   setAttachments(attachments: readonly DraftAttachment[]): void
   draftKey(): string
   setDraftKey(key: string): void
+  /** Send's slash commands; null: the text is a prompt. */
+  slash(text: string): Promise<void> | null
   changed(): void
 }
 
@@ -62,7 +64,9 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       sendNow: (prompt) => controller(sessionId).sendNow(prompt),
       withdraw: (prompt) => controller(sessionId).withdrawQueued(prompt),
       setModel: (selection) => controller(sessionId).setModel(selection),
+      runCommand: (line) => controller(sessionId).runCommand(line),
     }),
+    slash: screen.slash,
     changed: screen.changed,
   }
 }
