@@ -7,10 +7,12 @@ import { attachmentProblemText } from '../../../state/chat/attachment-limits'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
+import { offeredSlashCommands } from '../../../state/chat/chat-slash'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { composerQuoteProvider } from '../../../state/chat/composer-quote'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
+import { slashCommandsProvider } from '../../../state/chat/slash-command-providers'
 import { todoSummary } from '../../../state/chat/todo-summary'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { HostReach } from '../../../state/connection/host-reach'
@@ -49,6 +51,7 @@ import { chatNotice } from '../message/chat-toast'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
+import { ChatPaletteSlot } from './chat-palette-slot'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
 import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
@@ -60,6 +63,7 @@ import { RiskChip } from './risk-chip'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
 import { UnknownResultsBanner } from './unknown-results-banner'
+import { useChatSlash } from './use-chat-slash'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -93,6 +97,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const screen = useWatch(chatScreenProvider)
   const quote = useWatch(composerQuoteProvider).get(screen.draftKey) ?? null
   const subagent = useWatch(sessionId === null ? noParentProvider : subagentParentProvider(sessionId))
+  const allSlashCommands = useWatch(slashCommandsProvider(sessionId))
   const flow = container.read(chatScreenProvider.notifier)
   const insets = useColumnInsets()
   const keyboard = useKeyboardInset()
@@ -247,6 +252,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     keyboard,
     attachments: screen.attachments.length,
     quoted: quote !== null,
+  })
+  const slash = useChatSlash({
+    container,
+    flow,
+    text: screen.text,
+    dismissedAt: screen.slashDismissedAt,
+    allowed: connected && slots.composer !== 'readOnly',
+    commands: offeredSlashCommands(allSlashCommands, sessionId !== null),
+    model: chat?.model ?? null,
+    keyboard,
+    composer: composerSlot,
   })
   // The model of a chat shown, as a pill in the composer on narrow pages.
   const modelTarget = connected && chat !== null && slots.composer !== 'readOnly' ? flow.modelTarget() : null
@@ -445,6 +461,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           topInset={topInset}
         />
       </div>
+      <ChatPaletteSlot
+        content={slash.content}
+        onPick={slash.onPick}
+        bottom={covered}
+        slotRef={slash.palette}
+      />
       <div
         ref={composerSlot}
         className={styles.composerSlot}
@@ -486,6 +508,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               stopping={chat?.stopping ?? false}
               onSend={() => void flow.send()}
               onStop={() => void flow.stop()}
+              onKey={slash.onKey}
               leading={<AttachButton onFiles={slots.attach ? attachFiles : null} />}
               trailing={modelPill}
               hasAttachments={screen.attachments.length > 0 || quote !== null}
