@@ -10,6 +10,7 @@ import { attachMuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
+import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 
 export interface DevEnvironmentOptions {
@@ -46,6 +47,8 @@ export interface DevEnvironment {
   readonly workbench: StandInWorkbench
   /** The stand-in hub; its member host is `host`, reached with the hub's bearer tokens. */
   readonly hub: StandInHub
+  /** The member host's mobile-card routes, with their fault switches. */
+  readonly hubCards: StandInMobileCards
   /** The stand-in relay and its relay host (fronting `host`), when asked for. */
   readonly relay: RelayWithHost | null
   /** Stops everything started here; safe twice. */
@@ -99,6 +102,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     }
     const engineDomains = installStandInEngineDomains(host, hostMux)
     cleanups.push(async () => engineDomains.dispose())
+    const hubCards = attachStandInMobileCards(host)
+    cleanups.push(async () => hubCards.detach())
     const startedHub = await startStandInHub({
       hostUrl: host.baseUrl,
       onHostTokensExpired: () => host.faults.dropAllSockets(),
@@ -136,6 +141,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       sessions,
       workbench,
       hub: startedHub,
+      hubCards,
       relay,
       close,
     }

@@ -48,7 +48,15 @@ function defaultRender(request: StandInCardRequest): unknown {
     render: true,
     cardKey: `demo:${String(request.callId)}`,
     title: `Demo card ${String(request.tool)}`,
-    view: { type: 'text', bind: 'status' },
+    view: {
+      v: 2,
+      type: 'stack',
+      title: `Demo card ${String(request.tool)}`,
+      children: [
+        { type: 'text', text: `Status: ${String(request.status)}` },
+        { type: 'actions', items: [{ label: 'Ping', action: 'ping', style: 'primary' }] },
+      ],
+    },
     data: { status: request.status },
     pollMs: request.status === 'running' ? 1500 : null,
   }
