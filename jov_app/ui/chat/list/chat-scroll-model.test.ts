@@ -221,6 +221,19 @@ describe('user scrolls', () => {
     expect(loadOlder).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a clamp read after newer content grew keeps following', true, 865, 961, true],
+    ['a move that reaches the end starts following', false, 961, 961, true],
+    ['a move away from the end leaves a reader where they are', false, 500, 961, false],
+  ])('a move the page made by itself: %s', (_name, following, pixels, max, after) => {
+    const { port, model } = setUp()
+    model.following = following
+    port.pixels = pixels
+    port.maxExtent = max
+    model.applyScroll('update', 'other', -10)
+    expect(model.following).toBe(after)
+  })
+
   it('a finger on the list while the content moves away from the bottom stops following', () => {
     const { port, model } = setUp()
     model.pointerDown()

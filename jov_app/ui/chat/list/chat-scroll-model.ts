@@ -271,7 +271,10 @@ export class ChatScrollModel {
         })
       }
     } else if (!this.#gliding && source === 'other' && !this.leavingBottom && !this.resumePending) {
-      this.following = this.atBottom()
+      // A move the page made by itself can bring a reader to the end, but never takes a
+      // following list away from it: the event is read after layout, when a clamp to content
+      // that shrank may already sit above newer content that grew.
+      if (!this.following) this.following = this.atBottom()
     }
     const threshold = this.showJump.value ? bottomSlack : jumpShowDistance
     const show = !this.atBottom(threshold)
