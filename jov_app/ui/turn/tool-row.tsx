@@ -16,6 +16,7 @@ import { ToolGlyph } from '../common/tool-glyph'
 import { CodeBlock } from '../markdown/code-block'
 import { languageForPath } from '../markdown/highlight-code'
 import { LongTextWell } from '../markdown/long-text-well'
+import { HubToolCardSlot } from '../remote/hub/hub-tool-card-slot'
 import { useAppMotion } from '../theme/use-app-motion'
 import { PluginViewBody } from '../views'
 import { DiffCounts, DiffLines } from './diff-counts'
@@ -306,6 +307,7 @@ function ToolLine({
           </div>
         ) : null}
       </ExpandReveal>
+      {view.pluginView === null && view.media === null ? <HubToolCardSlot item={item} /> : null}
       {waiting && item.approval !== null && respond !== null ? (
         <div className={rowStyles.inlineCard}>
           <ApprovalCard request={item.approval} onRespond={respond} />
