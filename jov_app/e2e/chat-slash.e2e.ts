@@ -1,0 +1,132 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: { commands: 'Commands', newChat: 'New chat', noMatch: 'No matching command' },
+  zh: { commands: '指令', newChat: '新对话', noMatch: '没有匹配的指令' },
+} as const
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForTimeout(300)
+}
+
+// The palette's bottom edge against the composer's top; positive when it sits above it.
+function paletteGap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const palette = document.querySelector('[data-testid="slash-palette"]')?.getBoundingClientRect()
+    const composer = document.querySelector('[data-testid="composer"]')?.getBoundingClientRect()
+    if (palette === undefined || composer === undefined) return Number.NaN
+    if (palette.left < 0 || palette.right > window.innerWidth || palette.top < 0) return Number.NaN
+    return composer.top - palette.bottom
+  })
+}
+
+describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('lists, filters, picks and runs commands, and hides the palette on Escape', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    // Hot reloads of the shared tree would cut the journey; the page hears none.
+    await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = async (name: string) => {
+      await settle(page)
+      await page.screenshot({ path: `${shots}slash-${language}-${name}.png` })
+    }
+    const field = page.getByTestId('composer-field')
+    const key = page.getByTestId('composer-key')
+    const palette = page.getByTestId('slash-palette')
+    const tiles = palette.locator('[data-command]')
+    const names = () => tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-command')))
+    await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(t.newChat)
+
+    // A new chat offers the commands that work before it exists.
+    await field.click()
+    await page.keyboard.type('/')
+    await palette.waitFor({ timeout: 15_000 })
+    expect(await palette.getAttribute('aria-label')).toBe(t.commands)
+    expect((await names())[0]).toBe('new')
+    expect(await names()).not.toContain('model')
+    expect(await paletteGap(page)).toBeGreaterThanOrEqual(0)
+    await shot('1-new-chat')
+
+    // A plain prompt makes the chat; its commands come from the host.
+    await field.fill('Hello there')
+    await key.click()
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
+
+    // In a chat, "/" lists the model switch and the host's commands in palette order.
+    await field.click()
+    await page.keyboard.type('/')
+    await palette.waitFor()
+    await expect.poll(names, { timeout: 15_000 }).toContain('review')
+    expect((await names()).slice(0, 4)).toEqual(['new', 'model', 'compact', 'permission'])
+    expect(await paletteGap(page)).toBeGreaterThanOrEqual(0)
+    await shot('2-all')
+    // Escape hides it and the text stays; editing on keeps it hidden.
+    await page.keyboard.press('Escape')
+    await expect.poll(() => palette.count()).toBe(0)
+    await page.keyboard.type('zz')
+    expect(await field.inputValue()).toBe('/zz')
+    expect(await palette.count()).toBe(0)
+    // Clearing the text and typing a fresh "/" brings it back; nothing matches "zz".
+    await field.fill('')
+    await page.keyboard.type('/zz')
+    await palette.waitFor()
+    expect(await palette.textContent()).toContain(t.noMatch)
+    await shot('3-no-match')
+
+    // A partial name and Send complete to the best command, which here runs: the model sheet.
+    await field.fill('/mo')
+    await key.click()
+    await page.getByTestId('model-sheet').waitFor({ timeout: 15_000 })
+    await expect.poll(() => field.inputValue()).toBe('')
+    await shot('4-model-sheet')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('model-sheet').count()).toBe(0)
+
+    // A host command without arguments runs from its tile at once.
+    await field.click()
+    await page.keyboard.type('/comp')
+    await palette.waitFor()
+    await palette.locator('[data-command="compact"]').click()
+    await page.getByText('Compacted.').waitFor({ timeout: 15_000 })
+    await expect.poll(() => palette.count()).toBe(0)
+    expect(await field.inputValue()).toBe('')
+
+    // "/new" leaves the chat for the new-chat page.
+    await page.keyboard.type('/new')
+    await palette.locator('[data-command="new"]').click()
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(t.newChat)
+    expect(await field.inputValue()).toBe('')
+
+    // The new chat keeps the host's last list; a pick of a command with arguments completes it,
+    // and Send creates the chat before the host gets the line.
+    await field.click()
+    await page.keyboard.type('/rev')
+    await palette.waitFor()
+    await expect.poll(names).toEqual(['review'])
+    await shot('5-filtered')
+    await tiles.first().click()
+    await expect.poll(() => field.inputValue()).toBe('/review ')
+    await page.keyboard.type('src/app.ts')
+    await key.click()
+    await page.getByText('Review queued for src/app.ts').waitFor({ timeout: 20_000 })
+    expect(await field.inputValue()).toBe('')
+    // A chat without a prompt has no title yet, but the conversation shows where the greeting was.
+    expect(await page.getByTestId('chat-list').count()).toBe(1)
+    await shot('6-ran')
+    expect(consoleErrors).toEqual([])
+  })
+})
