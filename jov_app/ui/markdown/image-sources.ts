@@ -1,16 +1,5 @@
-// What a picture reference of a reply names (a web address, a data URI, a workspace file or
-// nothing the app reads) and its name for the user.
-import {
-  JovCarrierLostException,
-  JovRemoteException,
-  JovTransportException,
-  resolveSessionPath,
-} from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
-import { PlatformException } from '../../platform/platform-error'
-import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import { baseName, resolveWorkspaceLink } from '../../state/artifact-files/artifact-kinds'
-import { ImageSnapshotMissing, ImageSnapshotTooLarge } from '../../state/artifact-files/image-snapshots'
 
 export type ImageSource =
   | { readonly kind: 'web'; readonly url: string }

@@ -6,7 +6,8 @@ import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import { CachedImageReader, type LoadedImage } from '../../state/artifact-files/cached-image-reader'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { workspaceImageReaderProvider } from './image-readers'
+import { engineAddressProvider } from './engine-address'
+import { engineImageReaderProvider, workspaceImageReaderProvider } from './image-readers'
 import { imageSourceOf } from './image-sources'
 import { MarkdownImage } from './markdown-image'
 import { MarkdownImageScope } from './markdown-image-scope'
@@ -60,6 +61,21 @@ describe('MarkdownImage', () => {
     const { container } = inEnglish('data:text/html,<script>alert(1)</script>')
     expect(container.querySelector('img')).toBeNull()
     expect(container.textContent).toContain('Unsupported address')
+  })
+
+  it('names a data picture that does not decode and decodes it again on a tap', () => {
+    const { getByRole, container } = inEnglish('data:image/png;base64,@@@@')
+    expect(container.querySelector('img')).toBeNull()
+    const retry = getByRole('button')
+    expect(retry.textContent).toBe('ImageCan’t display · Tap to retry')
+    fireEvent.click(retry)
+    expect(getByRole('button').textContent).toBe('ImageCan’t display · Tap to retry')
+  })
+
+  it('shows a data picture from its decoded bytes', async () => {
+    const view = inEnglish(`data:image/png;base64,${btoa('png')}`)
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull())
+    expect(view.container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/)
   })
 
   it('never loads an address of another scheme', () => {
@@ -120,6 +136,49 @@ describe('MarkdownImage of a workspace file', () => {
     fireEvent.click(retry)
     await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull())
     expect(reads).toHaveLength(2)
+    view.unmount()
+    container.dispose()
+  })
+})
+
+describe('MarkdownImage of an engine address', () => {
+  const png: LoadedImage = { kind: 'raster', bytes: new Uint8Array([137, 80, 78, 71]), mime: 'image/png' }
+  const own = 'https://engine.test/api/jov-emoji/assets/pack/smile.png'
+
+  it.each([
+    ['a web address of the engine', own, `:${own}`],
+    ['another site', 'https://example.com/a.png', null],
+  ])('%s', async (_label, src, read) => {
+    const reads: string[] = []
+    const engineReader = new CachedImageReader({
+      read: (sessionId, path) => {
+        reads.push(`${sessionId}:${path}`)
+        return Promise.resolve(png)
+      },
+    })
+    const container = new ProviderContainer({
+      overrides: [
+        engineAddressProvider.overrideWithValue((address) => address.startsWith('https://engine.test/')),
+        engineImageReaderProvider.overrideWithValue(engineReader),
+      ],
+    })
+    const view = render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <MarkdownImage src={src} alt="" />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull())
+    const shown = view.container.querySelector('img')?.getAttribute('src') ?? ''
+    if (read === null) {
+      expect(shown).toBe(src)
+      expect(reads).toEqual([])
+    } else {
+      // Read through the engine's connection and shown from the bytes, never fetched by the page.
+      expect(shown).toMatch(/^blob:/)
+      expect(reads).toEqual([read])
+    }
     view.unmount()
     container.dispose()
   })

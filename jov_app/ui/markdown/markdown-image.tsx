@@ -1,11 +1,13 @@
 // An image of a reply: web addresses and inline data pictures, framed, with a placeholder until
 // the picture arrives and a compact error row with a retry when it cannot be shown.
-import { lazy, type ReactNode, Suspense, useState } from 'react'
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import type { ProviderContainer } from '../../state/container/index'
-import { useContainer } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
+import { engineAddressProvider } from './engine-address'
 import { galleryPictureProps } from './gallery-picture'
+import { dataBytes, dataMimeType } from './image-data'
 import { imageErrorText } from './image-read-rules'
 import { imageDisplayName, imageSourceOf } from './image-sources'
 import styles from './markdown-body.module.css'
@@ -39,23 +41,91 @@ const rasterData = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
 
 export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
   const l10n = useL10n()
-  const [retries, setRetries] = useState(0)
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading')
   const source = imageSourceOf(src)
   const container = useOptionalContainer()
   const name = imageDisplayName(src, l10n)
   // Only picture types load from a data address; anything else there is not a picture.
   if (source.kind === 'unsupported' || (source.kind === 'data' && !rasterData.test(source.uri)))
     return <ImageError name={name} reason={l10n.markdownImageUnsupported} />
-  if (source.kind === 'workspace') {
-    if (container === null)
-      return <ImageError name={name} reason={imageErrorText(new ArtifactError('offline'), l10n)} />
+  if (source.kind === 'data') return <DataPicture uri={source.uri} alt={alt} name={name} />
+  if (container !== null)
+    return <ConnectedPicture container={container} source={source} alt={alt} name={name} />
+  if (source.kind === 'workspace')
+    return <ImageError name={name} reason={imageErrorText(new ArtifactError('offline'), l10n)} />
+  return <WebPicture src={source.url} alt={alt} name={name} />
+}
+
+interface PictureProps {
+  readonly alt: string
+  readonly name: string
+}
+
+// Inside the app: an address of the connected engine is read through the engine's reader.
+function ConnectedPicture({
+  container,
+  source,
+  alt,
+  name,
+}: PictureProps & {
+  readonly container: ProviderContainer
+  readonly source:
+    | { readonly kind: 'web'; readonly url: string }
+    | { readonly kind: 'workspace'; readonly path: string }
+}): ReactNode {
+  const isEngine = useWatch(engineAddressProvider)
+  const reference = source.kind === 'web' ? source.url : source.path
+  if (isEngine(reference))
     return (
       <Suspense fallback={<span className={styles.image} data-state="loading" />}>
-        <WorkspacePicture container={container} path={source.path} alt={alt} name={name} />
+        <WorkspacePicture container={container} engine path={reference} alt={alt} name={name} />
       </Suspense>
     )
-  }
+  if (source.kind === 'web') return <WebPicture src={source.url} alt={alt} name={name} />
+  return (
+    <Suspense fallback={<span className={styles.image} data-state="loading" />}>
+      <WorkspacePicture container={container} path={source.path} alt={alt} name={name} />
+    </Suspense>
+  )
+}
+
+// A data picture shows from its decoded bytes; one that does not decode can be tried again.
+function DataPicture({ uri, alt, name }: PictureProps & { readonly uri: string }): ReactNode {
+  const l10n = useL10n()
+  const [retries, setRetries] = useState(0)
+  const [url, setUrl] = useState<string | null | undefined>(undefined)
+  useEffect(() => {
+    void retries
+    const bytes = dataBytes(uri)
+    if (bytes === null) {
+      setUrl(null)
+      return
+    }
+    const made = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: dataMimeType(uri) }))
+    setUrl(made)
+    return () => URL.revokeObjectURL(made)
+  }, [uri, retries])
+  if (url === null)
+    return (
+      <ImageError
+        name={name}
+        reason={l10n.markdownImageCantDisplay}
+        action={l10n.markdownImageTapToRetry}
+        onTap={() => setRetries((n) => n + 1)}
+      />
+    )
+  if (url === undefined) return <span className={styles.image} data-state="loading" />
+  return <WebPicture src={url} sizeKey={uri} alt={alt} name={name} />
+}
+
+function WebPicture({
+  src,
+  sizeKey = src,
+  alt,
+  name,
+}: PictureProps & { readonly src: string; readonly sizeKey?: string }): ReactNode {
+  const l10n = useL10n()
+  const [retries, setRetries] = useState(0)
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading')
   if (state === 'failed') {
     return (
       <ImageError
@@ -69,7 +139,7 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
       />
     )
   }
-  const known = knownSizes.get(src.trim())
+  const known = knownSizes.get(sizeKey)
   const placeholder =
     state === 'loading' && known !== undefined
       ? { aspectRatio: `${known.width} / ${known.height}`, width: `min(100%, ${known.width}px)` }
@@ -79,13 +149,13 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
       <img
         key={retries}
         className={styles.imagePicture}
-        src={src.trim()}
+        src={src}
         alt={alt || name}
         loading="lazy"
         decoding="async"
         referrerPolicy="no-referrer"
         onLoad={(event) => {
-          rememberSize(src.trim(), event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
+          rememberSize(sizeKey, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
           setState('shown')
         }}
         onError={() => setState('failed')}

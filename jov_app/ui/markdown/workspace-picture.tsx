@@ -1,5 +1,6 @@
 // A picture of the session's workspace, read through the shared caches of its turn or of the
-// connection, with the failure named and a retry.
+// connection, or one the engine serves, read through the engine's cache; the failure named,
+// with a retry.
 import { type ReactNode, useMemo, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CachedImageReader } from '../../state/artifact-files/cached-image-reader'
@@ -7,7 +8,12 @@ import type { ProviderContainer } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
 import { galleryPictureProps } from './gallery-picture'
 import { imageErrorText } from './image-read-rules'
-import { turnWorkspaceImageReaderProvider, workspaceImageReaderProvider } from './image-readers'
+import {
+  engineImageReaderProvider,
+  turnWorkspaceImageReaderProvider,
+  workspaceImageReaderProvider,
+} from './image-readers'
+import { isEngineEmoji } from './image-sources'
 import styles from './markdown-body.module.css'
 import { ImageError, knownSizes, rememberSize } from './markdown-image'
 import { useMarkdownImageScope } from './markdown-image-scope'
@@ -18,10 +24,13 @@ interface WorkspacePictureProps {
   readonly path: string
   readonly alt: string
   readonly name: string
+  /** The path is an address the engine serves. */
+  readonly engine?: boolean
 }
 
 export function WorkspacePicture(props: WorkspacePictureProps): ReactNode {
   const turn = useMarkdownImageScope()?.turn ?? null
+  if (props.engine === true) return <EnginePicture {...props} />
   return turn === null ? (
     <PlainWorkspacePicture {...props} />
   ) : (
@@ -31,6 +40,10 @@ export function WorkspacePicture(props: WorkspacePictureProps): ReactNode {
 
 function PlainWorkspacePicture(props: WorkspacePictureProps): ReactNode {
   return <PictureOf {...props} reader={useWatch(workspaceImageReaderProvider)} />
+}
+
+function EnginePicture(props: WorkspacePictureProps): ReactNode {
+  return <PictureOf {...props} reader={useWatch(engineImageReaderProvider)} />
 }
 
 // Watching the turn's reader keeps its cache while a view of the turn is shown.
@@ -43,15 +56,18 @@ function PictureOf({
   path,
   alt,
   name,
+  engine = false,
   reader,
 }: WorkspacePictureProps & { readonly reader: CachedImageReader }): ReactNode {
   const l10n = useL10n()
   const scope = useMarkdownImageScope()
   const [retries, setRetries] = useState(0)
+  // The engine's pictures are keyed by their address alone.
   const target = useMemo(
-    () => workspaceImageTarget(container, scope, reader, path),
-    [container, scope, reader, path],
+    () => (engine ? { reader, sessionId: '', path } : workspaceImageTarget(container, scope, reader, path)),
+    [container, scope, reader, path, engine],
   )
+  const emoji = engine && isEngineEmoji(path)
   const state = useWorkspaceImage(target, retries)
   if (state.status === 'failed')
     return (
@@ -69,7 +85,7 @@ function PictureOf({
         }
       />
     )
-  const key = target === null ? path : `${target.sessionId}\n${scope?.turn ?? ''}\n${target.path}`
+  const key = target === null || engine ? path : `${target.sessionId}\n${scope?.turn ?? ''}\n${target.path}`
   const known = knownSizes.get(key)
   const placeholder =
     state.status === 'loading' && known !== undefined
@@ -77,18 +93,18 @@ function PictureOf({
       : undefined
   return (
     <span
-      className={styles.image}
+      className={emoji ? styles.emoji : styles.image}
       data-state={state.status === 'loaded' ? 'shown' : 'loading'}
       style={placeholder}
     >
       {state.status === 'loaded' ? (
         <img
-          className={styles.imagePicture}
+          className={emoji ? styles.emojiPicture : styles.imagePicture}
           src={state.url}
           alt={alt || name}
           decoding="async"
-          data-workspace-path={target?.path}
-          {...galleryPictureProps(name)}
+          data-workspace-path={engine ? undefined : target?.path}
+          {...(emoji ? {} : galleryPictureProps(name))}
           onLoad={(event) =>
             rememberSize(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
           }
