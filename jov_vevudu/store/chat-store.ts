@@ -372,6 +372,19 @@ export class ChatStore {
     return tree.historyLinksTo(this, chatId, nodeId)
   }
 
+  /** The message write clock; see `changedNodesSince`. */
+  nodeClock(): number {
+    return tree.nodeClock(this)
+  }
+
+  /** Ids and parents of the chat's rows written after `clock`. */
+  changedNodesSince(
+    chatId: string,
+    clock: number,
+  ): readonly { readonly id: string; readonly parentId: string | null }[] {
+    return tree.changedNodesSince(this, chatId, clock)
+  }
+
   promptHistoryTo(
     chatId: string,
     nodeId: string | null,

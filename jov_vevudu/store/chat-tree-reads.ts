@@ -161,6 +161,24 @@ export function historyLinksTo(
   })
 }
 
+/** The message write clock: raised by every node insert and update (see `changedNodesSince`). */
+export function nodeClock(store: ChatStore): number {
+  store.ensureOpen()
+  return integer(store.sql.get('SELECT value FROM node_clock')?.value, 'value')
+}
+
+/** Rows of the chat written after `clock` (a physical delete shows as its parent), soft-deleted included. */
+export function changedNodesSince(
+  store: ChatStore,
+  chatId: string,
+  clock: number,
+): readonly { readonly id: string; readonly parentId: string | null }[] {
+  store.ensureOpen()
+  return store.sql
+    .all('SELECT id, parent_id FROM nodes WHERE chat_id = ? AND row_version > ?', [chatId, clock])
+    .map((row) => ({ id: plainText(row.id, 'id'), parentId: optionalText(row.parent_id, 'parent_id') }))
+}
+
 /** The last `limit` nodes of the path to `nodeId` in the form prompts are built from. */
 export function promptHistoryTo(
   store: ChatStore,

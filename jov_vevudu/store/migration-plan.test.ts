@@ -33,7 +33,7 @@ function rawQuery(sql: string): unknown[] {
 describe('migration plan', () => {
   it.each([
     [-1, 'Invalid vevudu database schema version: -1.'],
-    [18, 'This vevudu database uses schema 18; supported version is 17.'],
+    [19, 'This vevudu database uses schema 19; supported version is 18.'],
   ])('refuses version %i before any statement runs', (version, message) => {
     expect(() => migrationPlan(version)).toThrow(new StoreStateError(message))
   })
@@ -43,21 +43,21 @@ describe('migration plan', () => {
   })
 
   it('plans the versions still to run, in order', () => {
-    expect(migrationPlan(15).map((s) => s.version)).toEqual([16, 17])
+    expect(migrationPlan(15).map((s) => s.version)).toEqual([16, 17, 18])
     expect(migrationPlan(currentSchemaVersion)).toEqual([])
   })
 })
 
 describe('opening files of every version', () => {
-  it('creates a new file at version 17 with one preset preferences row', async () => {
+  it('creates a new file at version 18 with one preset preferences row', async () => {
     const store = root.open()
     await store.close()
-    expect(rawQuery('PRAGMA user_version')).toEqual([{ user_version: 17 }])
+    expect(rawQuery('PRAGMA user_version')).toEqual([{ user_version: 18 }])
     expect(rawQuery('SELECT * FROM preset_preferences')).toEqual([{ singleton: 1, default_preset_id: null }])
     expect(rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }])
   })
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17])(
     'migrates a version-%i file to the same schema as a new file',
     async (version) => {
       fileAt(version, (db) => {
@@ -89,7 +89,7 @@ describe('opening files of every version', () => {
   )
 
   it.each([
-    [18, 'This vevudu database uses schema 18; supported version is 17.'],
+    [19, 'This vevudu database uses schema 19; supported version is 18.'],
     [-1, 'Invalid vevudu database schema version: -1.'],
   ])('refuses a version-%i file and leaves it unchanged', (version, message) => {
     fileAt(0, (db) => {

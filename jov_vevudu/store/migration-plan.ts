@@ -10,6 +10,7 @@ import {
 } from './schema-authoring'
 import { schemaV1, schemaV2, schemaV3, schemaV4, schemaV5, schemaV6, schemaV7, schemaV9 } from './schema-core'
 import { schemaV8 } from './schema-tool'
+import { schemaV18 } from './schema-versions'
 import { StoreStateError } from './store-errors'
 
 export interface MigrationStep {
@@ -17,7 +18,7 @@ export interface MigrationStep {
   readonly version: number
 }
 
-export const currentSchemaVersion = 17
+export const currentSchemaVersion = 18
 
 // Index i holds the script that reaches version i + 1.
 const scripts: readonly string[] = [
@@ -38,6 +39,7 @@ const scripts: readonly string[] = [
   schemaV15,
   schemaV16,
   schemaV17,
+  schemaV18,
 ]
 
 /** The scripts still to run from `version`; refuses versions this build cannot read. */

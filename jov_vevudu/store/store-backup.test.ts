@@ -34,7 +34,7 @@ describe('backupToFile', () => {
       new StoredAgentRun('r', 'c', 'director.plan', new Date(3), { beat: 1 }, { nodeId: 'a' }),
     )
     const destination = at('copy.sqlite3')
-    expect(await store.backupToFile(destination)).toBe(17)
+    expect(await store.backupToFile(destination)).toBe(18)
     const raw = new Database(destination, { readonly: true })
     expect(raw.pragma('journal_mode', { simple: true })).toBe('delete')
     raw.close()
@@ -83,7 +83,7 @@ describe('backupToFile', () => {
 })
 
 describe('validateBackup', () => {
-  const validate = (file: string, version = 17) => ChatStore.validateBackup(file, version, { driver })
+  const validate = (file: string, version = 18) => ChatStore.validateBackup(file, version, { driver })
 
   it('accepts a fresh backup and refuses one whose manifest names another version', async () => {
     insertChat(store, 'c')

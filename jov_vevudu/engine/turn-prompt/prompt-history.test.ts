@@ -189,7 +189,11 @@ describe('complete history', () => {
         pages += 1
         return store.promptHistoryTo(...args)
       },
-    } as ChatStore
+      treeRevision: (chatId: string) => store.treeRevision(chatId),
+      nodeClock: () => store.nodeClock(),
+      changedNodesSince: (chatId: string, clock: number) => store.changedNodesSince(chatId, clock),
+      transactionDepth: 0,
+    } as unknown as ChatStore
     let checks = 0
     const read = await samplesBetween(
       () => completePromptHistory(counted, 'c', ids.at(-1) ?? null, () => {}),

@@ -31,6 +31,7 @@ import {
   plainPromptSettings,
   plainPromptText,
 } from './plain-prompt'
+import { keptPromptPath } from './prompt-path-cache'
 
 type AnyMap = Readonly<Record<string, unknown>>
 
@@ -198,31 +199,13 @@ export function plainPromptHistory(
 }
 
 /** The whole ancestor path, root first, with runtime extras; a repeated id is a cycle. */
-export async function completePromptHistory(
+export function completePromptHistory(
   store: ChatStore,
   chatId: string,
   contextNodeId: string | null,
   check: () => void,
 ): Promise<StoredNode[]> {
-  const seen = new Set<string>()
-  const collected: StoredNode[] = []
-  let next = contextNodeId
-  while (next !== null) {
-    const page = store.promptHistoryTo(chatId, next, HISTORY_PAGE, { includeRuntime: true })
-    if (page.length === 0) throw new Error(`History page is empty for node: ${next}`)
-    for (let i = page.length - 1; i >= 0; i--) {
-      const node = page[i] as StoredNode
-      if (seen.has(node.message.id)) throw new Error(`Cycle in the ancestor path: ${node.message.id}`)
-      seen.add(node.message.id)
-      collected.push(node)
-    }
-    next = (page[0] as StoredNode).message.parentId
-    if (next !== null) {
-      await yieldToEventLoop()
-      check()
-    }
-  }
-  return collected.reverse()
+  return keptPromptPath(store, chatId, contextNodeId, check)
 }
 
 function decoratorDepth(value: string): number | undefined {

@@ -1,0 +1,131 @@
+// The whole ancestor path a turn's prompt is built from, kept per chat between turns. The
+// store's write clock tells which rows changed since the path was read; those rows, their
+// path siblings and path children (whose sibling numbers they move) are read again, and only
+// the nodes below the kept path are read page by page. A changed parent or a row gone from
+// the path drops the kept path and the whole path is read as before.
+import { LRUCache } from 'lru-cache'
+import { yieldToEventLoop } from '../../prompt/event-loop-yield'
+import type { ChatStore } from '../../store/chat-store'
+import { StoredAncestorDataError } from '../../store/store-errors'
+import type { StoredNode } from '../../store/stored-records'
+
+const PAGE = 32
+const RUNTIME = { includeRuntime: true } as const
+
+interface KeptPath {
+  clock: number
+  nodes: StoredNode[]
+  index: Map<string, number>
+}
+
+const kept = new WeakMap<ChatStore, LRUCache<string, KeptPath>>()
+
+function pathsOf(store: ChatStore): LRUCache<string, KeptPath> {
+  let paths = kept.get(store)
+  if (paths === undefined) {
+    paths = new LRUCache<string, KeptPath>({ max: 16 })
+    kept.set(store, paths)
+  }
+  return paths
+}
+
+function indexOf(nodes: readonly StoredNode[]): Map<string, number> {
+  const index = new Map<string, number>()
+  nodes.forEach((node, i) => {
+    index.set(node.message.id, i)
+  })
+  return index
+}
+
+/** Brings a kept path to the store's rows; false when it can no longer be trusted. */
+function refresh(store: ChatStore, chatId: string, path: KeptPath): boolean {
+  const stale = new Set<number>()
+  const mark = (i: number | undefined) => {
+    if (i !== undefined && i >= 0 && i < path.nodes.length) stale.add(i)
+  }
+  for (const row of store.changedNodesSince(chatId, path.clock)) {
+    const own = path.index.get(row.id)
+    mark(own)
+    if (own !== undefined) mark(own + 1)
+    mark(row.parentId === null ? 0 : (path.index.get(row.parentId) ?? -2) + 1)
+  }
+  for (const i of stale) {
+    const old = path.nodes[i] as StoredNode
+    let fresh: StoredNode | undefined
+    try {
+      fresh = store.promptHistoryTo(chatId, old.message.id, 1, RUNTIME)[0]
+    } catch (error) {
+      // Deleted since it was kept.
+      if (error instanceof StoredAncestorDataError) return false
+      throw error
+    }
+    if (fresh === undefined || fresh.message.parentId !== old.message.parentId) return false
+    path.nodes[i] = fresh
+  }
+  return true
+}
+
+async function readBelow(
+  store: ChatStore,
+  chatId: string,
+  from: string,
+  path: KeptPath | undefined,
+  check: () => void,
+): Promise<StoredNode[]> {
+  const seen = new Set<string>()
+  const collected: StoredNode[] = []
+  let next: string | null = from
+  let joined = -1
+  while (next !== null && joined < 0) {
+    const page = store.promptHistoryTo(chatId, next, PAGE, RUNTIME)
+    if (page.length === 0) throw new Error(`History page is empty for node: ${next}`)
+    for (let i = page.length - 1; i >= 0; i--) {
+      const node = page[i] as StoredNode
+      const at = path?.index.get(node.message.id)
+      if (at !== undefined) {
+        joined = at
+        break
+      }
+      if (seen.has(node.message.id)) throw new Error(`Cycle in the ancestor path: ${node.message.id}`)
+      seen.add(node.message.id)
+      collected.push(node)
+    }
+    next = joined >= 0 ? null : (page[0] as StoredNode).message.parentId
+    if (next !== null) {
+      await yieldToEventLoop()
+      check()
+    }
+  }
+  collected.reverse()
+  return joined >= 0 && path ? [...path.nodes.slice(0, joined + 1), ...collected] : collected
+}
+
+/** The whole ancestor path to `contextNodeId`, root first, with runtime extras. */
+export async function keptPromptPath(
+  store: ChatStore,
+  chatId: string,
+  contextNodeId: string | null,
+  check: () => void,
+): Promise<StoredNode[]> {
+  // Refuses an unknown chat as the store's own reads do.
+  store.treeRevision(chatId)
+  if (contextNodeId === null) return []
+  // Rows read inside an open transaction may still be rolled back: nothing is kept from them.
+  const keep = store.transactionDepth === 0
+  const paths = pathsOf(store)
+  const clock = store.nodeClock()
+  let path = keep ? paths.get(chatId) : undefined
+  if (path !== undefined && !refresh(store, chatId, path)) {
+    paths.delete(chatId)
+    path = undefined
+  }
+  const at = path?.index.get(contextNodeId)
+  const nodes =
+    path !== undefined && at !== undefined
+      ? path.nodes.slice(0, at + 1)
+      : await readBelow(store, chatId, contextNodeId, path, check)
+  if (keep && store.transactionDepth === 0) {
+    paths.set(chatId, { clock, nodes: [...nodes], index: indexOf(nodes) })
+  }
+  return nodes
+}
