@@ -21,6 +21,8 @@ import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import type { ReasoningTexts } from './reasoning-texts'
+import { reasoningTextsEn } from './reasoning-texts-en'
 import type { RelayAccountTexts } from './relay-account-texts'
 import { relayAccountTextsEn } from './relay-account-texts-en'
 import type { RelayTexts } from './relay-texts'
@@ -67,6 +69,7 @@ export class L10nEn extends L10n {
   readonly turn: TurnTexts = turnTextsEn
   readonly markdown: MarkdownTexts = markdownTextsEn
   readonly composer: ComposerTexts = composerTextsEn
+  readonly reasoning: ReasoningTexts = reasoningTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

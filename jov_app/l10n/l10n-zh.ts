@@ -21,6 +21,8 @@ import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
+import type { ReasoningTexts } from './reasoning-texts'
+import { reasoningTextsZh } from './reasoning-texts-zh'
 import type { RelayAccountTexts } from './relay-account-texts'
 import { relayAccountTextsZh } from './relay-account-texts-zh'
 import type { RelayTexts } from './relay-texts'
@@ -67,6 +69,7 @@ export class L10nZh extends L10n {
   readonly turn: TurnTexts = turnTextsZh
   readonly markdown: MarkdownTexts = markdownTextsZh
   readonly composer: ComposerTexts = composerTextsZh
+  readonly reasoning: ReasoningTexts = reasoningTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

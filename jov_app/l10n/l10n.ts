@@ -9,6 +9,7 @@ import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
+import type { ReasoningTexts } from './reasoning-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
@@ -78,6 +79,8 @@ export abstract class L10n {
   abstract readonly markdown: MarkdownTexts
   /** The texts of the composer's mentions, picker and slash palette. */
   abstract readonly composer: ComposerTexts
+  /** The texts of a reply's reasoning and its translation. */
+  abstract readonly reasoning: ReasoningTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The texts of the trajectory views, step details, turn footnote and process line. */

@@ -107,6 +107,7 @@ export function AssistantMessage({
             reasoning={item.reasoning}
             thinking={streaming && text === ''}
             streaming={streaming}
+            windowHeld={own.waiting}
           />
           {text !== '' && !own.firstTextIn && <div className={styles.pillGap} />}
         </>
