@@ -42,7 +42,7 @@ describe('the chat store on the WebAssembly driver', () => {
 
   it('migrates, appends with state, searches and keeps the full-text index current', () => {
     const store = openStore()
-    expect(store.sql.get('PRAGMA user_version')).toEqual({ user_version: 17 })
+    expect(store.sql.get('PRAGMA user_version')).toEqual({ user_version: 18 })
     const chat = store.createChat('hero', 'Tale')
     const first = store.append(chat, null, 'user', 'Me', 'The dragon wakes', { state: { hp: 3 } })
     store.append(chat, first.id, 'character', 'Hero', 'I draw my sword')
