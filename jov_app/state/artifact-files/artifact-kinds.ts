@@ -179,7 +179,7 @@ export function drivePath(text: string, baseDir: string | null, decode: boolean)
   const cut = text.search(/[?#]/)
   let path = cut < 0 ? text : text.slice(0, cut)
   // A stray percent sign, or text beyond ASCII beside an escape, means it was never encoded.
-  if (decode && !/%(?![0-9A-Fa-f]{2})/.test(path) && !(path.includes('%') && /[^\u0000-\u007f]/.test(path))) {
+  if (decode && !/%(?![0-9A-Fa-f]{2})/.test(path) && !(path.includes('%') && /[\u0080-\uffff]/.test(path))) {
     const value = decoded(path)
     if (value === null) return null
     path = value
