@@ -90,6 +90,9 @@ describe('chatScreenSlots', () => {
       { chat: running({ autoApprove: true }), windowHeight: 470, keyboard: 200 },
       { riskChip: 'pills' },
     ],
+    ['a connected chat offers the slash palette', {}, { palette: true }],
+    ['no slash palette while disconnected', { connected: false }, { palette: false }],
+    ['no slash palette for a one-shot subagent', { readOnly: true }, { palette: false }],
     [
       'one open question: typed text answers it',
       { chat: running({ questions: [asking('q1')] }) },

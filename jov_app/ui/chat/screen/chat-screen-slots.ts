@@ -40,6 +40,8 @@ export interface ChatScreenSlots {
   readonly composer: 'composer' | 'readOnly'
   /** The attach key and paste of pictures are offered. */
   readonly attach: boolean
+  /** The slash palette may show over the composer: connected and not read-only. */
+  readonly palette: boolean
   readonly sendOptions: boolean
   /** Typed text answers the chat's one open question. */
   readonly answerMode: boolean
@@ -77,6 +79,7 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
     riskChip,
     composer: input.readOnly === true ? 'readOnly' : 'composer',
     attach: connected && input.readOnly !== true,
+    palette: connected && input.readOnly !== true,
     sendOptions: controlReady,
     answerMode,
     ask: approvalOpen || !questionOpen ? null : answerMode ? 'answer' : 'newMessage',

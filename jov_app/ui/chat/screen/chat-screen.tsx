@@ -258,7 +258,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     flow,
     text: screen.text,
     dismissedAt: screen.slashDismissedAt,
-    allowed: connected && slots.composer !== 'readOnly',
+    allowed: slots.palette,
     commands: offeredSlashCommands(allSlashCommands, sessionId !== null),
     model: chat?.model ?? null,
     keyboard,
