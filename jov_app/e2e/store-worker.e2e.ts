@@ -10,7 +10,7 @@ describe('the role-play store in a browser worker', () => {
     const out = first.page.locator('#out')
     await expect.poll(() => out.textContent(), { timeout: 30_000 }).toContain('{')
     expect(JSON.parse((await out.textContent()) ?? '')).toEqual({
-      version: 17,
+      version: 18,
       journal: 'delete',
       found: 1,
       fts: 1,
