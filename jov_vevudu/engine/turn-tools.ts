@@ -122,7 +122,7 @@ export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
     metadataForCapturedNode: (chat) => copyMap(chat.metadata),
     stateFromNode: (chatId, node, chat) => engine._stateFromNode(chatId, node, chat),
     groupInitialState: (chatId) => copyMap(store.groupInitialState(chatId)),
-    node: (chatId, nodeId) => store.node(chatId, nodeId),
+    node: (chatId, nodeId) => store.nodeWithoutInspection(chatId, nodeId),
     transaction: (body, onCommitted) => {
       const value = store.transaction(body)
       onCommitted()

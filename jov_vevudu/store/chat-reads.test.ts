@@ -264,3 +264,43 @@ describe('carried node state', () => {
     )
   })
 })
+
+describe('a node read without its inspection', () => {
+  const inspection = '{"version":1,"prompt":{"excluded":[1,2,3]}}'
+  it.each([
+    [
+      'an inspection beside state',
+      `{"didiv":{"inspection":${inspection},"vevuduState":{"hp":1}},"k":[1.50,2]}`,
+    ],
+    ['no inspection', '{"didiv":{"vevuduState":{"hp":1}},"k":1}'],
+    ['no didiv', '{"k":{"inspection":1}}'],
+    ['a didiv that is an array', '{"didiv":[{"inspection":1}]}'],
+  ])('reads %s as a full read does, less the inspection', (_name, stored) => {
+    smallTree()
+    store.sql.run("UPDATE nodes SET extra = ? WHERE id = 'a'", [stored])
+    const full = store.node('c', 'a')
+    const didiv = full.extra.didiv
+    const expected =
+      didiv !== null && typeof didiv === 'object' && !Array.isArray(didiv)
+        ? {
+            ...full,
+            extra: {
+              ...full.extra,
+              didiv: Object.fromEntries(Object.entries(didiv).filter(([k]) => k !== 'inspection')),
+            },
+          }
+        : full
+    expect(store.nodeWithoutInspection('c', 'a')).toEqual(expected)
+  })
+
+  it.each([
+    ['malformed text', `'{"didiv":{"inspection":1}'`],
+    ['an array', `'[1]'`],
+    ['a blob', `CAST('{"didiv":{}}' AS BLOB)`],
+  ])('refuses an extra that is %s as a full read does', (_name, stored) => {
+    smallTree()
+    store.sql.run(`UPDATE nodes SET extra = ${stored} WHERE id = 'a'`)
+    expect(() => store.node('c', 'a')).toThrow(StoreFormatError)
+    expect(() => store.nodeWithoutInspection('c', 'a')).toThrow(StoreFormatError)
+  })
+})

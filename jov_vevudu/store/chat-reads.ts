@@ -47,6 +47,13 @@ export const nodeBaseColumns = `n.seq, n.id, n.chat_id, n.parent_id, n.selected_
 
 export const nodeColumns = `${nodeBaseColumns}, ${siblingCounts}`
 
+// Text that is not a JSON object goes out as stored and fails the decode as a full read does.
+export const nodeColumnsWithoutInspection = nodeColumns.replace(
+  'n.extra,',
+  `CASE WHEN typeof(n.extra) = 'text' AND json_valid(n.extra) AND json_type(n.extra, '$.didiv') = 'object'
+    THEN json_remove(n.extra, '$.didiv.inspection') ELSE n.extra END AS extra,`,
+)
+
 export const identityColumns = 'n.id, n.parent_id'
 
 // Nested CASEs so the JSON functions only ever see valid JSON.

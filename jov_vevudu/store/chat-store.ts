@@ -305,6 +305,11 @@ export class ChatStore {
     return storedNode(reads.nodeRow(this, chatId, nodeId))
   }
 
+  /** The node with its turn inspection left out of `extra`, which SQLite drops unread by JS. */
+  nodeWithoutInspection(chatId: string, nodeId: string): StoredNode {
+    return storedNode(reads.nodeRow(this, chatId, nodeId, { columns: reads.nodeColumnsWithoutInspection }))
+  }
+
   /** The state a node carries in its extra map, without decoding the rest of it; null when none. */
   carriedNodeState(chatId: string, nodeId: string): JsonObject | null {
     return reads.carriedNodeState(this, chatId, nodeId)

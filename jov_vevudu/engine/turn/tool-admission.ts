@@ -35,6 +35,7 @@ export interface ToolAdmissionEngine extends ToolPolicyCaptureEngine {
   metadataForCapturedNode(chat: StoredChat, node: StoredNode | null): EngineMap
   stateFromNode(chatId: string, node: StoredNode, chat: StoredChat): EngineMap
   groupInitialState(chatId: string): EngineMap
+  /** The capture's context node; its turn inspection may be left out. */
   node(chatId: string, nodeId: string): StoredNode
   /** A plain store transaction; `onCommitted` runs after the outermost commit. */
   transaction<T>(body: () => T, onCommitted: () => void): T
