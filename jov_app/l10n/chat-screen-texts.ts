@@ -44,10 +44,14 @@ export interface ChatScreenTexts {
   readonly hostDefaultFolder: string
   // Attachments
   readonly attach: string
-  removeAttachment(name: string): string
   /** The stem of a pasted picture's file name. */
   readonly pastedImage: string
   readonly pasteUnreadable: string
+  readonly attachPermissionDenied: string
+  /** Lead of a picker that failed on the platform. */
+  readonly attachOpenFailed: string
+  /** Lead of a picked file that could not be read. */
+  readonly attachReadFailed: string
   // To-do bar
   readonly todoAllDone: string
   /** Begins the label of the item in progress. */
@@ -72,7 +76,4 @@ export interface ChatScreenTexts {
   readonly unknownChanged: string
   readonly unknownFailed: string
   readonly readOnlySubagent: string
-  // Risk chip
-  readonly autoApproving: string
-  readonly autoApproveSpoken: string
 }

@@ -81,6 +81,7 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   permissionHintAuto: 'The model reviews each action and asks when unsure',
   voiceListening: 'Listening…',
   voiceTranscribing: 'Transcribing…',
+  voiceCancel: 'Cancel voice input',
   voiceOpenSettings: 'Open settings',
   voiceChange: 'Change',
   voiceMicFailed: 'Couldn’t open microphone',

@@ -80,6 +80,7 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   permissionHintAuto: '由模型逐次审查，拿不准再问你',
   voiceListening: '正在聆听…',
   voiceTranscribing: '正在转写…',
+  voiceCancel: '取消语音输入',
   voiceOpenSettings: '去设置',
   voiceChange: '更换',
   voiceMicFailed: '没能打开麦克风',

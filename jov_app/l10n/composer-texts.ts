@@ -85,6 +85,7 @@ export interface ComposerTexts {
   // Dictation
   readonly voiceListening: string
   readonly voiceTranscribing: string
+  readonly voiceCancel: string
   readonly voiceOpenSettings: string
   readonly voiceChange: string
   readonly voiceMicFailed: string

@@ -1042,12 +1042,6 @@ export class L10nEn extends L10n {
   get chatToolAwaitingApproval(): string {
     return 'Waiting for approval'
   }
-  get chatAttachmentImage(): string {
-    return 'Image'
-  }
-  get chatAttachmentFile(): string {
-    return 'File'
-  }
 
   get hostReachReconnecting(): string {
     return 'Reconnecting'

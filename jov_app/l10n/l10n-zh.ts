@@ -1010,12 +1010,6 @@ export class L10nZh extends L10n {
   get chatToolAwaitingApproval(): string {
     return '等待确认'
   }
-  get chatAttachmentImage(): string {
-    return '图片'
-  }
-  get chatAttachmentFile(): string {
-    return '文件'
-  }
 
   get hostReachReconnecting(): string {
     return '重新连接中'

@@ -408,8 +408,6 @@ export abstract class L10n {
   abstract get chatToolDenied(): string
   abstract get chatToolCancelled(): string
   abstract get chatToolAwaitingApproval(): string
-  abstract get chatAttachmentImage(): string
-  abstract get chatAttachmentFile(): string
 
   // Connection and failure states
   abstract get hostReachReconnecting(): string

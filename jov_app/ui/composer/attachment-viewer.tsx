@@ -144,7 +144,9 @@ function PagePicture({
     image.bytes == null ? { status: 'loading' } : { status: 'ready', bytes: image.bytes },
   )
   const [undecodable, setUndecodable] = useState(false)
+  const direct = image.url ?? null
   useEffect(() => {
+    if (direct !== null) return
     let live = true
     cache.bytes(index).then(
       (bytes) => {
@@ -157,10 +159,11 @@ function PagePicture({
     return () => {
       live = false
     }
-  }, [cache, index])
-  const url = usePictureUrl(state.status === 'ready' ? state.bytes : null)
+  }, [cache, index, direct])
+  const held = usePictureUrl(direct === null && state.status === 'ready' ? state.bytes : null)
+  const url = direct ?? held
   const body =
-    state.status === 'failed' || undecodable ? (
+    (direct === null && state.status === 'failed') || undecodable ? (
       <span className={styles.failed} data-testid={`attachment-gallery-error-${index}`}>
         <BrokenPicture size={36} />
       </span>

@@ -77,8 +77,11 @@ export function composerPlaceholder(
     readonly answerHint?: string | undefined
     readonly hint?: string | undefined
     readonly linkHint?: string | undefined
+    readonly voicePhase?: ComposerVoicePhase
   },
 ): string {
+  if (input.voicePhase === 'listening') return l10n.composer.voiceListening
+  if (input.voicePhase === 'transcribing') return l10n.composer.voiceTranscribing
   if (input.linkHint !== undefined) return input.linkHint
   if (!input.connected) return l10n.composerConnectToSend
   if (!input.synced) return l10n.composerSyncing

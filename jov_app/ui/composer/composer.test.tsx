@@ -175,4 +175,33 @@ describe('Composer', () => {
     const { field } = mount({ connected: false }, new L10nZh())
     expect(field.placeholder).toBe('连接引擎后即可发送')
   })
+
+  it.each<[string, 'listening' | 'transcribing', string, boolean]>([
+    ['listening', 'listening', 'Listening…', true],
+    ['transcribing', 'transcribing', 'Transcribing…', false],
+  ])(
+    'while %s the field says so, the cancel key drops the dictation and the waveform shows',
+    (_name, phase, hint, listening) => {
+      const cancel = vi.fn()
+      const voice = { phase, available: true, level: 0.5, start: vi.fn(), stop: vi.fn(), cancel }
+      const { field } = mount({
+        voice,
+        leading: <span data-testid="plus">+</span>,
+        trailing: <span data-testid="pill" />,
+      })
+      expect(field.placeholder).toBe(hint)
+      expect(screen.queryByTestId('plus')).toBeNull()
+      expect(screen.queryByTestId('pill')).toBeNull()
+      expect(screen.getByTestId('voice-waveform').getAttribute('data-listening')).toBe(String(listening))
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel voice input' }))
+      expect(cancel).toHaveBeenCalledOnce()
+    },
+  )
+
+  it('idle dictation keeps the leading and trailing keys', () => {
+    const voice = { phase: 'idle' as const, available: true, start: vi.fn(), stop: vi.fn(), cancel: vi.fn() }
+    mount({ voice, leading: <span data-testid="plus">+</span> })
+    expect(screen.getByTestId('plus')).toBeTruthy()
+    expect(screen.queryByTestId('voice-cancel')).toBeNull()
+  })
 })

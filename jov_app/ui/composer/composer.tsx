@@ -10,11 +10,14 @@ import {
   composerPlaceholder,
 } from './composer-keys'
 import { SendButton } from './send-button'
+import { VoiceWaveform } from './voice-waveform'
 
 /** Dictation as the composer drives it; without one there is no microphone key. */
 export interface ComposerVoice {
   readonly phase: ComposerVoicePhase
   readonly available: boolean
+  /** The microphone level, 0..1, for the waveform. */
+  readonly level?: number
   start(): void
   stop(): void
   cancel(): void
@@ -197,11 +200,18 @@ export function Composer(props: ComposerProps): ReactNode {
     answerHint: props.answerHint,
     hint: props.hint,
     linkHint: props.linkHint,
+    voicePhase,
   })
   const label = key.emptySend
     ? (props.emptySendLabel ?? composerKeyLabel(l10n, key, props.sendLabel))
     : composerKeyLabel(l10n, key, props.sendLabel)
-  const leading = props.leading ?? null
+  const voiceActive = voice !== undefined && (voicePhase === 'listening' || voicePhase === 'transcribing')
+  const leading = voiceActive ? <VoiceCancelKey onCancel={() => voice.cancel()} /> : (props.leading ?? null)
+  const trailing = voiceActive ? (
+    <VoiceWaveform level={voice.level ?? 0} listening={voicePhase === 'listening'} />
+  ) : (
+    props.trailing
+  )
   return (
     <GlassSurface tier="chrome" radius={28} className={styles.bar} testId="composer">
       <div className={styles.inner} style={{ paddingInlineStart: leading === null ? 18 : 6 }}>
@@ -232,7 +242,7 @@ export function Composer(props: ComposerProps): ReactNode {
             }}
             data-testid="composer-field"
           />
-          {props.trailing == null ? null : <div className={styles.slot}>{props.trailing}</div>}
+          {trailing == null ? null : <div className={styles.slot}>{trailing}</div>}
           <SendButton
             mode={key.mode}
             label={label}
@@ -246,4 +256,50 @@ export function Composer(props: ComposerProps): ReactNode {
       </div>
     </GlassSurface>
   )
+}
+
+export interface RoundKeyProps {
+  readonly label: string
+  /** The glyph's stroke path in a 24 × 24 box. */
+  readonly path: string
+  /** None: shown disabled. */
+  readonly onTap: (() => void) | null
+  readonly testId: string
+}
+
+/** A 36-high round key beside the field, with a short tap haptic. */
+export function RoundKey({ label, path, onTap, testId }: RoundKeyProps): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.roundKey}
+      disabled={onTap === null}
+      aria-label={label}
+      title={label}
+      onClick={() => {
+        navigator.vibrate?.(4)
+        onTap?.()
+      }}
+      data-testid={testId}
+    >
+      <svg
+        aria-hidden="true"
+        width={22}
+        height={22}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+      >
+        <path d={path} />
+      </svg>
+    </button>
+  )
+}
+
+/** Replaces the leading key while the user dictates: drops what was heard and puts the draft back. */
+export function VoiceCancelKey({ onCancel }: { readonly onCancel: () => void }): ReactNode {
+  const label = useL10n().composer.voiceCancel
+  return <RoundKey label={label} path="M7 7l10 10M17 7L7 17" onTap={onCancel} testId="voice-cancel" />
 }

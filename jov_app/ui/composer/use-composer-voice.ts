@@ -13,11 +13,13 @@ export function useComposerVoice(controller: VoiceInputController | null): Compo
     controller === null ? noSubscription : (listener: () => void) => controller.subscribe(listener)
   const phase = useSyncExternalStore(subscribe, () => controller?.phase ?? 'idle')
   const available = useSyncExternalStore(subscribe, () => controller?.available ?? false)
+  const level = useSyncExternalStore(subscribe, () => controller?.level ?? 0)
   useEffect(() => controller?.ensureFresh())
   if (controller === null) return undefined
   return {
     phase,
     available,
+    level,
     start: () => void controller.start(),
     stop: () => void controller.stop(),
     cancel: () => void controller.cancel(),

@@ -1,15 +1,19 @@
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
-import { sessionModesProvider } from '../../state/chat/session-modes'
+import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
+import { provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { PlusChat } from './plus-panel'
 import { presetDisplayName, SessionPermissionPage } from './session-permission-page'
 
-/** The plus panel's This chat card for a session of the app's state. */
-export function usePlusChat(sessionId: string): PlusChat {
+const noModesProvider = provider<SessionModes | null>(() => null, { name: 'noModesProvider' })
+
+/** The plus panel's This chat card for a session of the app's state; none without a session. */
+export function usePlusChat(sessionId: string | null): PlusChat | null {
   const container = useContainer()
   const texts = useL10n().composer
-  const modes = useWatch(sessionModesProvider(sessionId))
+  const modes = useWatch(sessionId === null ? noModesProvider : sessionModesProvider(sessionId))
+  if (sessionId === null) return null
   return {
     modes,
     sessionId,

@@ -1,9 +1,14 @@
 import type { DraftAttachment } from '../../state/chat/draft-attachment'
 
-/** One picture of an attachment gallery: at hand (`bytes`) or loaded when first shown (`load`). */
+/**
+ * One picture of a viewer gallery: shown from an address (`url`), at hand (`bytes`) or loaded
+ * when first shown (`load`), in that order.
+ */
 export interface ViewerImage {
   /** Shown under the counter and given to save; may be empty. */
   readonly name: string
+  /** An address the picture shows from (web, data or an object address held while shown). */
+  readonly url?: string | null
   readonly bytes?: Uint8Array | null
   readonly load?: (() => Promise<Uint8Array>) | null
   /** Shared with the thumbnail the gallery was opened from. */

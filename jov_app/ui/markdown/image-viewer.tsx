@@ -5,15 +5,11 @@ import { useL10n } from '../../l10n/use-l10n'
 import { openArtifactPage } from '../artifact/artifact-page-host'
 import { ZoomBox } from '../artifact/zoom-box'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import type { ViewerImage } from '../composer/viewer-image'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import styles from './image-viewer.module.css'
 
-/** One picture of a viewer gallery. */
-export interface ViewerImage {
-  readonly name: string
-  /** An address the picture shows from (web, data or an object address held while shown). */
-  readonly url: string
-}
+export type { ViewerImage }
 
 export interface ImagePagerProps {
   readonly count: number
@@ -95,7 +91,12 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
           return image === undefined ? null : (
             <ZoomBox maxScale={4} centred>
               <div className={styles.frame}>
-                <img className={styles.picture} src={image.url} alt={image.name} draggable={false} />
+                <img
+                  className={styles.picture}
+                  src={image.url ?? undefined}
+                  alt={image.name}
+                  draggable={false}
+                />
               </div>
             </ZoomBox>
           )

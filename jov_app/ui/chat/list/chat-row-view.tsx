@@ -8,11 +8,11 @@ import { provider } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { sessionMediaPathsProvider, withoutShownImages } from '../../../state/media/session-media-paths'
 import { ChatArtifactCard } from '../../artifact/chat-artifacts'
+import { SentAttachments } from '../../composer/sent-attachment-strip'
 import { MarkdownImageScope, useMarkdownImageScope } from '../../markdown/markdown-image-scope'
-import { ToolCallWithMedia } from '../../media/tool-media-card'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
-import { type ToolView, toolQuestionReplies } from '../../turn/tool-view'
+import type { ToolView } from '../../turn/tool-view'
 import { TurnFootnote } from '../../turn/turn-footnote'
 import { TurnProcess } from '../../turn/turn-process'
 import type { JovUiState } from '../../views/reply/jov-ui-reply'
@@ -21,8 +21,6 @@ import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
 import { AssistantMessage, type ReplyActions } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { QuestionCard } from '../message/question-card'
-import { QuestionReplyCard } from '../message/question-reply-card'
-import { SentAttachments, StagedAttachments } from '../message/sent-attachments'
 import { StreamFadeIn } from '../message/stream-parts'
 import { ApprovalView, CommandNoticeView, NoticeView, QuestionView } from '../message/tool-rows'
 import { type PendingAction, UserBubble } from '../message/user-bubble'
@@ -161,21 +159,21 @@ function RowContent({
   running,
   actions,
   settling,
-  folded = false,
 }: {
   readonly row: ChatRow
   readonly running: boolean
   readonly actions: ChatRowActions
   readonly settling: boolean
-  /** Inside a turn's fold, where a card row shows as its plain call (the card follows the fold). */
-  readonly folded?: boolean
 }): ReactNode {
   const l10n = useL10n()
+  const sessionId = useMarkdownImageScope()?.sessionId ?? null
   // A confirmed prompt takes its pending bubble's place: the same view, so it eases to full strength.
   if (row instanceof UserRow) {
     const { images, files } = row.item
     const attachments =
-      images.length > 0 || files.length > 0 ? <SentAttachments images={images} files={files} /> : undefined
+      images.length > 0 || files.length > 0 ? (
+        <SentAttachments sessionId={sessionId} images={images} files={files} />
+      ) : undefined
     const { messages } = actions
     const item = row.item
     return (
@@ -192,7 +190,7 @@ function RowContent({
       <UserBubble
         text={withoutAppNotes(row.prompt.text)}
         {...(row.prompt.attachments.length > 0
-          ? { attachments: <StagedAttachments attachments={row.prompt.attachments} /> }
+          ? { attachments: <SentAttachments attachments={row.prompt.attachments} /> }
           : {})}
         pendingLabel={meta.label}
         pendingIcon={meta.icon}
@@ -225,16 +223,8 @@ function RowContent({
       </JovUiScope>
     )
   }
-  if (row instanceof ToolCallRow) {
-    // An answered question reads as its answers rather than as a tool call.
-    const replies = folded ? [] : toolQuestionReplies(row.item)
-    if (replies.length > 0) return <QuestionReplyCard replies={replies} />
-    return (
-      <ToolCallWithMedia item={row.item} placement={row.placement}>
-        <ToolRow item={row.item} placement={row.placement} />
-      </ToolCallWithMedia>
-    )
-  }
+  // The row itself places its media, plugin and answered-question cards.
+  if (row instanceof ToolCallRow) return <ToolRow item={row.item} placement={row.placement} />
   if (row instanceof ToolGroupRow) return <ToolGroup tools={row.tools} live={row.live} />
   if (row instanceof ChangeCardRow) return <ChangeCard changes={row.changes} />
   if (row instanceof ArtifactCardRow) return <ChatArtifactCard artifacts={row.artifacts} />
@@ -244,7 +234,7 @@ function RowContent({
         {() =>
           row.rows.map((inner, at) => (
             <div key={inner.key} style={{ paddingTop: gapBefore(inner, row.rows[at - 1] ?? null) }}>
-              <RowContent row={inner} running={running} actions={actions} settling={false} folded />
+              <RowContent row={inner} running={running} actions={actions} settling={false} />
             </div>
           ))
         }

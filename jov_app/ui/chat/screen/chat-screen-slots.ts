@@ -18,6 +18,8 @@ export interface ChatScreenSlotsInput {
   readonly quoted?: boolean
   /** The session is a one-shot subagent's run: it can be read, not written to. */
   readonly readOnly?: boolean
+  /** The session's permission preset lets the agent act without asking. */
+  readonly riskyPreset?: boolean
 }
 
 /** Which of the composer's hints the field shows while the agent waits for the user. */
@@ -34,14 +36,18 @@ export interface ChatScreenSlots {
   /** The host's link is down: a banner says so and offers to reconnect at once. */
   readonly reconnect: 'reconnecting' | 'failed' | null
   readonly dockHidden: boolean
-  /** Where the auto-approval chip goes: beside the dock while a reply runs, else among the composer pills. */
+  /** Where the risk shows, once: beside the dock while a reply runs, else among the composer pills. */
   readonly riskChip: 'dock' | 'pills' | null
+  /** What the risk is: auto-approval (closed by its key) wins over a risky preset (opens its sheet). */
+  readonly risk: 'autoApprove' | 'permission' | null
   /** The composer, or the read-only bar in its place. */
   readonly composer: 'composer' | 'readOnly'
-  /** The attach key and paste of pictures are offered. */
+  /** The plus key (attach and the chat's cards) and paste of pictures are offered. */
   readonly attach: boolean
   /** The slash palette may show over the composer: connected and not read-only. */
   readonly palette: boolean
+  /** The composer is given dictation; its action key shows the microphone when the draft is empty. */
+  readonly voice: boolean
   readonly sendOptions: boolean
   /** Typed text answers the chat's one open question. */
   readonly answerMode: boolean
@@ -67,8 +73,16 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
     singleQuestion(chat) !== null &&
     input.attachments === 0 &&
     input.quoted !== true
-  let riskChip: ChatScreenSlots['riskChip'] = null
-  if (chat?.autoApprove === true) riskChip = running && !compactKeyboard ? 'dock' : 'pills'
+  const risk: ChatScreenSlots['risk'] =
+    chat === null || input.sessionId === null
+      ? null
+      : chat.autoApprove
+        ? 'autoApprove'
+        : input.riskyPreset === true
+          ? 'permission'
+          : null
+  const riskChip: ChatScreenSlots['riskChip'] =
+    risk === null ? null : running && !compactKeyboard ? 'dock' : 'pills'
   return {
     body: input.sessionId === null || chat === null ? 'empty' : 'conversation',
     compactKeyboard,
@@ -77,9 +91,11 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
     reconnect: input.reach === 'reconnecting' || input.reach === 'failed' ? input.reach : null,
     dockHidden: compactKeyboard,
     riskChip,
+    risk,
     composer: input.readOnly === true ? 'readOnly' : 'composer',
     attach: connected && input.readOnly !== true,
     palette: connected && input.readOnly !== true,
+    voice: input.readOnly !== true,
     sendOptions: controlReady,
     answerMode,
     ask: approvalOpen || !questionOpen ? null : answerMode ? 'answer' : 'newMessage',

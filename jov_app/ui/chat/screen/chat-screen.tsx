@@ -14,6 +14,7 @@ import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 import { slashCommandsProvider } from '../../../state/chat/slash-command-providers'
 import { todoSummary } from '../../../state/chat/todo-summary'
+import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
@@ -25,10 +26,16 @@ import { settingsProvider } from '../../../state/settings/settings-controller'
 import { selectedWorkspaceProvider } from '../../../state/workspaces/workspace-providers'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { useNoticeMessenger } from '../../common/notice-host'
+import { ComposerTray } from '../../composer/attachment-tray'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { ComposerModelPill } from '../../composer/model-pill'
+import { showPlusPanel } from '../../composer/plus-panel'
 import { QuoteChip } from '../../composer/quote-chip'
+import { AutoApprovePill, PermissionPill, StripRiskChip } from '../../composer/risk-pills'
+import { showPermissionSheet } from '../../composer/session-permission-page'
+import { useComposerVoice } from '../../composer/use-composer-voice'
+import { usePlusChat } from '../../composer/use-plus-chat'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { usePageNavigator } from '../../shell/page-navigator'
@@ -48,22 +55,23 @@ import { openWorkspacesPage, useWorkspaceFlow } from '../../workspace/workspaces
 import { TodoBar } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
+import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import { ChatPaletteSlot } from './chat-palette-slot'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
-import { AttachButton, AttachmentTray, pastedImages, readPickedFiles } from './composer-attachments'
+import { AttachButton, pastedImages } from './composer-attachments'
 import { emptyWorkspaceLabel } from './empty-workspace-label'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
 import { ReadOnlyBar } from './read-only-bar'
-import { RiskChip } from './risk-chip'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
 import { UnknownResultsBanner } from './unknown-results-banner'
 import { useChatSlash } from './use-chat-slash'
+import { showVoiceMessage, useChatVoice } from './use-chat-voice'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -171,13 +179,40 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     if (problem !== null)
       chatNotice(messenger, attachmentProblemText(problem, l10nRef.current), coveredNow.current)
   }
-  const attachFiles = (files: readonly File[]) => {
-    const key = screen.draftKey
-    void readPickedFiles(files, screen.attachments).then(
-      (read) => stage(key, read.attachments, read.problem),
-      () => {},
-    )
-  }
+  const plusChat = usePlusChat(sessionId)
+  const attach = () =>
+    void runChatAttach({
+      container,
+      flow,
+      mounted: () => mounted.current,
+      l10n: () => l10nRef.current,
+      toast: (message) => chatNotice(messenger, message, coveredNow.current),
+      open: (options) => showPlusPanel({ ...options, chat: plusChat }),
+    })
+  const composerField = useRef<HTMLTextAreaElement | null>(null)
+  const dictation = useChatVoice({
+    container,
+    flow,
+    field: composerField,
+    say: (message) =>
+      showVoiceMessage(
+        messenger,
+        message,
+        l10nRef.current.composer,
+        container.read(voiceBridgeProvider),
+        coveredNow.current,
+      ),
+  })
+  // Words heard for one chat never land in another's draft.
+  const dictationNow = useRef(dictation)
+  dictationNow.current = dictation
+  const dictatedFor = useRef(screen.draftKey)
+  useEffect(() => {
+    if (dictatedFor.current === screen.draftKey) return
+    dictatedFor.current = screen.draftKey
+    const running = dictationNow.current
+    if (running !== null && running.phase !== 'idle') void running.cancel()
+  }, [screen.draftKey])
   const onPaste = (event: Parameters<typeof pastedImages>[0]) => {
     if (!slots.attach) return
     const key = screen.draftKey
@@ -252,7 +287,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     keyboard,
     attachments: screen.attachments.length,
     quoted: quote !== null,
+    riskyPreset: plusChat?.modes?.risky ?? false,
   })
+  const voice = useComposerVoice(slots.voice ? dictation : null)
   const slash = useChatSlash({
     container,
     flow,
@@ -353,10 +390,23 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         action={{ label: l10n.chatScreen.reconnect, run: () => flow.reconnect() }}
       />
     )
+  const preset = plusChat?.modes?.permissionPreset ?? ''
+  const riskTap =
+    slots.risk === 'autoApprove'
+      ? () => controller()?.setAutoApprove(false)
+      : () => {
+          if (sessionId !== null) void showPermissionSheet(sessionId)
+        }
   const riskChip =
-    slots.riskChip === null || sessionId === null ? null : (
-      <RiskChip onOff={() => controller()?.setAutoApprove(false)} />
+    slots.riskChip !== 'dock' || slots.risk === null ? null : (
+      <StripRiskChip kind={slots.risk} preset={preset} onTap={riskTap} />
     )
+  const riskPill =
+    slots.riskChip !== 'pills' ? null : slots.risk === 'autoApprove' ? (
+      <AutoApprovePill onTap={riskTap} />
+    ) : slots.risk === 'permission' ? (
+      <PermissionPill preset={preset} onTap={riskTap} />
+    ) : null
   const todo = sessionId === null ? null : todoSummary(chat?.todos ?? null, running)
 
   return (
@@ -482,6 +532,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           {ui.config.quickActions === null ? null : (
             <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />
           )}
+          {riskPill === null ? null : (
+            <div className={styles.pills} data-testid="composer-pills">
+              {riskPill}
+            </div>
+          )}
           {sessionId === null ? null : (
             <ActivityStripSlot
               sessionId={sessionId}
@@ -508,8 +563,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               stopping={chat?.stopping ?? false}
               onSend={() => void flow.send()}
               onStop={() => void flow.stop()}
+              {...(voice === undefined ? {} : { voice })}
               onKey={slash.onKey}
-              leading={<AttachButton onFiles={slots.attach ? attachFiles : null} />}
+              textareaRef={composerField}
+              leading={<AttachButton onTap={slots.attach ? attach : null} />}
               trailing={modelPill}
               hasAttachments={screen.attachments.length > 0 || quote !== null}
               {...(screen.attachments.length > 0 || quote !== null
@@ -525,9 +582,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                           />
                         )}
                         {screen.attachments.length === 0 ? null : (
-                          <AttachmentTray
+                          <ComposerTray
                             attachments={screen.attachments}
-                            onRemove={(id) => flow.removeAttachment(id)}
+                            onRemove={(attachment) => flow.removeAttachment(attachment.id)}
                           />
                         )}
                       </>

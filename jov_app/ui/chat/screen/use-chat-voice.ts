@@ -1,0 +1,137 @@
+import type { JovClient } from 'jov_client'
+import { type RefObject, useEffect, useRef, useState } from 'react'
+import type { ComposerTexts } from '../../../l10n/composer-texts'
+import type { VoiceBridge } from '../../../platform/voice/voice-channel'
+import { chatConnectionProvider } from '../../../state/chat/chat-connection'
+import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'
+import { type EditingValue, noRange } from '../../../state/composer/mention-text-controller'
+import type { VoiceField } from '../../../state/composer/voice-draft'
+import {
+  type VoiceClient,
+  VoiceInputController,
+  type VoiceMessage,
+} from '../../../state/composer/voice-input-controller'
+import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
+import type { ProviderContainer } from '../../../state/container/index'
+import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { briefNoticeBar, type NoticeMessenger } from '../../common/notice-messenger'
+import { voiceMessageText } from '../../composer/voice-message-text'
+import { aboveComposer } from '../message/chat-toast'
+
+// One adapter per client: dictation tells a stale engine target by the client object.
+const voiceClients = new WeakMap<JovClient, VoiceClient>()
+
+/** The host's speech service as dictation uses it, tied to the client's current link. */
+export function voiceClientOf(client: JovClient): VoiceClient {
+  let made = voiceClients.get(client)
+  if (made === undefined) {
+    made = {
+      speechCatalog: () => client.speech.speechCatalog(),
+      transcribe: (audio, options) => client.speech.transcribe(audio, options),
+      linkGeneration: () => client.mux.generation,
+    }
+    voiceClients.set(client, made)
+  }
+  return made
+}
+
+/**
+ * The screen's draft as dictation reads and writes it: the text is the screen controller's,
+ * the caret the field's. A written caret is put back once the field shows the new text.
+ */
+export function draftVoiceField(
+  flow: ChatScreenController,
+  field: RefObject<HTMLTextAreaElement | null>,
+): VoiceField {
+  return {
+    get value(): EditingValue {
+      const text = flow.state.text
+      const element = field.current
+      const base = element === null ? text.length : Math.min(element.selectionStart, text.length)
+      const extent = element === null ? text.length : Math.min(element.selectionEnd, text.length)
+      return { text, selection: { base, extent }, composing: noRange }
+    },
+    set value(next: EditingValue) {
+      flow.setText(next.text)
+      const { base, extent } = next.selection
+      if (base < 0 || extent < 0) return
+      requestAnimationFrame(() => {
+        const element = field.current
+        if (element === null || element.value !== next.text) return
+        element.setSelectionRange(Math.min(base, extent), Math.max(base, extent))
+      })
+    },
+  }
+}
+
+export interface ChatVoiceDeps {
+  readonly container: ProviderContainer
+  readonly flow: ChatScreenController
+  readonly field: RefObject<HTMLTextAreaElement | null>
+  /** Tells a dictation problem. */
+  readonly say: (message: VoiceMessage) => void
+}
+
+/**
+ * The chat screen's one dictation controller: made with the screen, told when the page is
+ * hidden or shown, and disposed with it. The host's speech service follows the active link.
+ */
+export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): VoiceInputController | null {
+  const [controller, setController] = useState<VoiceInputController | null>(null)
+  const sayNow = useRef(say)
+  sayNow.current = say
+  useEffect(() => {
+    const client = () => {
+      const connection = container.read(chatConnectionProvider)
+      return connection === null ? null : voiceClientOf(connection.client)
+    }
+    const made = new VoiceInputController({
+      bridge: container.read(voiceBridgeProvider),
+      client,
+      field: draftVoiceField(flow, field),
+      // Without voice settings this is the mode every owner but a HarmonyOS phone's own engine gives.
+      loadMode: async () => 'engine',
+      inputOwner: () => container.read(activeHostProvider),
+      haptic: (kind) => navigator.vibrate?.(kind === 'light' ? 8 : 4),
+    })
+    made.onMessage = (message) => sayNow.current(message)
+    const onVisibility = () => made.setForeground(document.visibilityState === 'visible')
+    document.addEventListener('visibilitychange', onVisibility)
+    setController(made)
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      made.dispose()
+      setController(null)
+    }
+  }, [container, flow, field])
+  return controller
+}
+
+/**
+ * A dictation problem as a notice above the composer, replacing the one shown. "Open settings"
+ * goes with a blocked microphone; the voice settings page behind "Change" is not in the app yet.
+ */
+export function showVoiceMessage(
+  messenger: NoticeMessenger | null,
+  message: VoiceMessage,
+  texts: ComposerTexts,
+  bridge: VoiceBridge,
+  bottom: number,
+): void {
+  if (messenger === null) return
+  const shown = voiceMessageText(message, texts)
+  messenger.removeCurrentSnackBar()
+  const bar = briefNoticeBar(shown.text, { margin: aboveComposer(bottom) })
+  messenger.showSnackBar(
+    shown.action === 'settings'
+      ? {
+          ...bar,
+          tapToDismiss: false,
+          action: {
+            label: texts.voiceOpenSettings,
+            onPress: () => void bridge.openSettings().catch(() => {}),
+          },
+        }
+      : bar,
+  )
+}
