@@ -1,7 +1,8 @@
 // One block of a body: parsed and rendered from its text alone. Memoised on the text and the live
 // flag, so while a reply streams only the block whose text changed renders again.
-import { memo, type ReactNode, useState } from 'react'
+import { memo, type ReactNode, useContext, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { CodeCacheContext } from './code-cache'
 import styles from './markdown-body.module.css'
 import { bodyParser } from './markdown-parser'
 import { renderMarkdown } from './markdown-render'
@@ -16,9 +17,10 @@ export interface MarkdownBlockProps {
 function Block({ text, live, entering = false }: MarkdownBlockProps): ReactNode {
   const l10n = useL10n()
   const [fadeIn] = useState(entering)
+  const codeCache = useContext(CodeCacheContext)
   return (
     <div className={styles.block} data-live={live || undefined} data-entering={fadeIn || undefined}>
-      {renderMarkdown(bodyParser.parse(text, {}), { l10n, bold: false, live })}
+      {renderMarkdown(bodyParser.parse(text, {}), { l10n, bold: false, live, codeCache })}
     </div>
   )
 }

@@ -71,6 +71,13 @@ describe('markdown body', () => {
     expect(container.querySelector('[data-math]')).toBeNull()
   })
 
+  it('draws the narration mark that starts a line, keeping the line’s text', () => {
+    const { container } = render(<MarkdownBody text={'Plan\n\n\u23f5 Running **the** tests.'} />)
+    const paragraph = container.querySelectorAll('p')[1] as HTMLElement
+    expect(paragraph.querySelectorAll('[data-testid="narration-mark"]')).toHaveLength(1)
+    expect(paragraph.textContent).toBe(' Running the tests.')
+  })
+
   it('shows raw HTML and scripts as text', () => {
     const { container } = render(
       <MarkdownBody text={'<script>alert(1)</script>\n\nan <img src=x onerror=alert(1)> tag'} />,
@@ -368,14 +375,38 @@ describe('reveal mode', () => {
     expect(container.textContent).toBe(final)
   })
 
-  it('eases in the newest characters of a live revealed text, and only those', () => {
-    const { container, rerender } = render(<MarkdownBody text="Streaming along nicely" streaming reveal />)
+  it('fades each newly revealed character on its own, and keeps the fade of those shown before', () => {
+    vi.useFakeTimers()
+    const { container, rerender } = render(<MarkdownBody text="Streaming along" streaming reveal />)
     const fresh = () =>
-      [...container.querySelectorAll('span')].filter((span) => span.className.includes('revealFresh'))
-    expect(fresh().map((span) => span.textContent)).toEqual(['g nicely'])
+      [...container.querySelectorAll('span')].filter((span) => span.className.includes('revealChar'))
+    const delay = (span: HTMLElement | undefined) => Number.parseFloat(span?.style.animationDelay ?? '')
+    expect(fresh().map((span) => span.textContent)).toEqual([...'Streaming along'])
+    // The newest character starts its fade now; one shown a character earlier is 1/120 s further.
+    expect(delay(fresh().at(-1))).toBe(0)
+    expect(delay(fresh().at(-2))).toBeCloseTo(-1 / 120, 5)
+    const lastShown = fresh().at(-1)
+    rerender(<MarkdownBody text="Streaming along nicely" streaming reveal />)
+    for (let frame = 0; frame < 60 && container.textContent !== 'Streaming along nicely'; frame++)
+      act(() => {
+        vi.advanceTimersByTime(16)
+      })
     expect(container.textContent).toBe('Streaming along nicely')
+    expect(fresh()).toContain(lastShown)
+    expect(delay(lastShown)).toBe(0)
+    expect(fresh().at(-1)?.textContent).toBe('y')
     rerender(<MarkdownBody text="Streaming along nicely" reveal />)
     expect(fresh()).toEqual([])
+  })
+
+  it('draws only the last characters of a long revealed text one by one', () => {
+    const text = `${'word '.repeat(40)}end`
+    const { container } = render(<MarkdownBody text={text} streaming reveal />)
+    const fresh = [...container.querySelectorAll('span')].filter((span) =>
+      span.className.includes('revealChar'),
+    )
+    expect(fresh).toHaveLength(32)
+    expect(fresh.map((span) => span.textContent).join('')).toBe(text.slice(-32))
   })
 
   it('shows the rest at once when the reply stops arriving', () => {

@@ -14,6 +14,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { type TableTint, tableTintProvider } from '../../state/chat/display-preferences'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
+import { type CodeCache, CodeCacheContext, newCodeCache } from './code-cache'
 import { handleLinkTap, ReplyPageLinkContext } from './link-tap'
 import { MarkdownBlock } from './markdown-block'
 import styles from './markdown-body.module.css'
@@ -86,6 +87,8 @@ export function MarkdownBody({
   const blocked = useRef(false)
   const blockCount = useRef(0)
   const mounted = useRef(true)
+  const codeCache = useRef<CodeCache | null>(null)
+  if (reveal) codeCache.current ??= newCodeCache()
 
   useEffect(() => {
     mounted.current = true
@@ -152,18 +155,20 @@ export function MarkdownBody({
     .join(' ')
   return (
     <LinkTapContext value={onLinkTap}>
-      <div className={classes} data-markdown-body="" data-tint={tint}>
-        {blocks.map((block, index) => (
-          <MarkdownBlock
-            // Blocks are positional: the split keeps earlier blocks as they were.
-            // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
-            key={index}
-            text={block}
-            live={live && index === blocks.length - 1}
-            entering={reveal && previousCount >= 1 && index >= previousCount}
-          />
-        ))}
-      </div>
+      <CodeCacheContext value={reveal ? codeCache.current : null}>
+        <div className={classes} data-markdown-body="" data-tint={tint}>
+          {blocks.map((block, index) => (
+            <MarkdownBlock
+              // Blocks are positional: the split keeps earlier blocks as they were.
+              // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
+              key={index}
+              text={block}
+              live={live && index === blocks.length - 1}
+              entering={reveal && previousCount >= 1 && index >= previousCount}
+            />
+          ))}
+        </div>
+      </CodeCacheContext>
     </LinkTapContext>
   )
 }

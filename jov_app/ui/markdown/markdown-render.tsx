@@ -3,10 +3,11 @@
 // tags other than disclosures are shown as written, and the only markup passed through as HTML
 // is the typesetter's, sanitised on the way.
 import type { Token } from 'markdown-it'
-import { type CSSProperties, Fragment, type ReactNode } from 'react'
+import { type CSSProperties, Fragment, type ReactNode, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { HorizontalEdgeFade } from '../common/edge-fade'
 import { CodeBlock } from './code-block'
+import type { CodeCache } from './code-cache'
 import { JovUiBlock } from './jov-ui-block'
 import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
@@ -19,6 +20,7 @@ import { bodyParser } from './markdown-parser'
 import { type MarkdownNode, markdownTree } from './markdown-tree'
 import { cursorChar, revealEndChar, withoutCursor } from './streaming-cursor'
 import { StreamingCursor } from './streaming-cursor-view'
+import { revealRate } from './use-reveal'
 
 /** What the rendering of one document needs besides its tokens. */
 export interface RenderContext {
@@ -27,6 +29,8 @@ export interface RenderContext {
   readonly bold: boolean
   /** The text is still arriving (streamed or being revealed). */
   readonly live: boolean
+  /** Closed code blocks built before, in reveal mode. */
+  readonly codeCache?: CodeCache | null
 }
 
 function attr(token: Token, name: string): string | null {
@@ -34,20 +38,36 @@ function attr(token: Token, name: string): string | null {
   return value === null ? null : String(value)
 }
 
-/** Characters before the reveal end that are still fading in. */
-const freshChars = 8
+/** Characters before the reveal end drawn one by one while they fade in. */
+const freshChars = 32
 
-/** The text before the reveal end, its last characters fading in. */
+// One revealed character fading in over 0.24 s. Its delay is fixed when it first shows, from its
+// distance to the reveal end at 120 a second, so a character keeps its own fade as more arrive.
+function RevealChar({ char, distance }: { readonly char: string; readonly distance: number }): ReactNode {
+  const [delay] = useState(() => -distance / revealRate)
+  return (
+    <span className={styles.revealChar} style={{ animationDelay: `${delay}s` }}>
+      {char}
+    </span>
+  )
+}
+
+/** The text before the reveal end, each of its last characters fading in on its own. */
 function revealedText(text: string, key: string): ReactNode {
   const [before = '', ...rest] = text.split(revealEndChar)
-  const cut = Math.max(0, before.length - freshChars)
+  const chars = Array.from(before.slice(Math.max(0, before.length - freshChars * 2)))
+  const fresh = chars.slice(-freshChars)
+  let offset = before.length - fresh.join('').length
+  const settled = before.slice(0, offset)
   return (
     <Fragment key={key}>
-      {before.slice(0, cut)}
-      {/* Keyed by where it starts, so its settling restarts whenever more text arrives. */}
-      <span key={text.length} className={styles.revealFresh}>
-        {before.slice(cut)}
-      </span>
+      {settled}
+      {fresh.map((char, index) => {
+        const at = offset
+        offset += char.length
+        // Keyed by the character's place, so a character shown before keeps its fade.
+        return <RevealChar key={at} char={char} distance={fresh.length - 1 - index} />
+      })}
       {rest.join('')}
     </Fragment>
   )
@@ -70,6 +90,35 @@ function textWithCursor(text: string, key: string): ReactNode {
   )
 }
 
+// Agents start a line that says what they do next with "⏵", which many fonts lack: it is drawn.
+const narrationChar = '\u23f5'
+
+function textWithMarks(text: string, key: string): ReactNode {
+  if (!text.includes(narrationChar)) return textWithCursor(text, key)
+  return text.split(narrationChar).map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 ? <NarrationMark /> : null}
+      {textWithCursor(part, `${key}.${index}`)}
+    </Fragment>
+  ))
+}
+
+function NarrationMark(): ReactNode {
+  return (
+    <svg
+      style={{ verticalAlign: '-0.05em', opacity: 0.72 }}
+      role="img"
+      aria-label={narrationChar}
+      data-testid="narration-mark"
+      width="0.8em"
+      height="0.8em"
+      viewBox="0 0 12 12"
+    >
+      <path d="M3 1.8v8.4L10 6z" fill="currentColor" />
+    </svg>
+  )
+}
+
 function renderInline(nodes: readonly MarkdownNode[], context: RenderContext, prefix: string): ReactNode[] {
   return nodes.map((node, index) => renderInlineNode(node, context, `${prefix}${index}`))
 }
@@ -79,7 +128,7 @@ function renderInlineNode(node: MarkdownNode, context: RenderContext, key: strin
   switch (token.type) {
     case 'text':
     case 'html_inline':
-      return <Fragment key={key}>{textWithCursor(token.content, key)}</Fragment>
+      return <Fragment key={key}>{textWithMarks(token.content, key)}</Fragment>
     case 'softbreak':
       return '\n'
     case 'hardbreak':
@@ -123,8 +172,20 @@ function inlineOf(token: Token, context: RenderContext, key: string): ReactNode[
   return renderInline(markdownTree(token.children ?? []), context, `${key}:`)
 }
 
-function renderCode(token: Token, key: string): ReactNode {
+function renderCode(token: Token, key: string, context: RenderContext): ReactNode {
   const closed = (token.meta as FenceMeta | null)?.closed ?? true
+  const cache = closed ? (context.codeCache ?? null) : null
+  if (cache === null) return buildCode(token, key, closed)
+  // The same element again lets a finished block skip rendering while the text after it grows.
+  const id = `${key}\n${token.info}\n${token.content}`
+  const hit = cache.get(id)
+  if (hit !== undefined) return hit
+  const built = buildCode(token, key, closed)
+  cache.set(id, built)
+  return built
+}
+
+function buildCode(token: Token, key: string, closed: boolean): NonNullable<ReactNode> {
   // Info strings take backslash escapes and entities, as the text around them does.
   const language = bodyParser.utils.unescapeAll(token.info).trim().split(/\s+/)[0] ?? ''
   const { code, cursor, end } = withoutCursor(token.content)
@@ -381,7 +442,7 @@ function renderBlock(node: MarkdownNode, context: RenderContext, key: string, la
       return renderTable(node, context, key)
     case 'fence':
     case 'code_block':
-      return renderCode(token, key)
+      return renderCode(token, key, context)
     case 'math_block':
       return <MathFormula key={key} source={token.content} display bold={false} />
     case 'hr':
