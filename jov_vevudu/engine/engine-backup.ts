@@ -8,11 +8,11 @@ import { VevuduModelException } from '../llm/model-failure'
 import { ChatStore } from '../store/chat-store'
 import { VevuduStateError } from './engine-errors'
 import {
-  directoryIdentity,
   openVevudu,
   releaseRoot,
   reserveRoot,
   type VevuduOpenOptions,
+  vevuduDirectoryIdentity,
 } from './engine-open'
 import { settled } from './operation-chains'
 import type { VevuduEngine } from './vevudu-engine'
@@ -100,7 +100,7 @@ export async function restoreVevuduDirectory(
   rootPath: string,
   options: VevuduRestoreOptions,
 ): Promise<VevuduBackupInfo> {
-  const identity = await directoryIdentity(options.files, rootPath)
+  const identity = await vevuduDirectoryIdentity(options.files, rootPath)
   if (!reserveRoot(identity)) {
     throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
   }

@@ -1,5 +1,6 @@
 // Reserving and opening a role-play root.
 
+import { rootKey } from '../io/backup-paths'
 import { recoverPendingVevuduRestore } from '../io/backup-restore'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
 import { fetchModelHttpClientFactory } from '../llm/fetch-http-client'
@@ -68,10 +69,9 @@ const defaultModelConfig: VevuduModelConfig = Object.freeze({
 // Identities of the roots opened or opening in this process.
 const ownedRoots = new Set<string>()
 
-/** The root identity: its canonical path with links resolved, ending in "/". */
-export async function directoryIdentity(files: VevuduFiles, path: string): Promise<string> {
-  const canonical = await files.canonicalPath(path)
-  return canonical.endsWith('/') ? canonical : `${canonical}/`
+/** The root identity: the file URI of its canonical directory, ending in "/". */
+export async function vevuduDirectoryIdentity(files: VevuduFiles, path: string): Promise<string> {
+  return rootKey(await files.canonicalPath(path))
 }
 
 /** Reserves an identity unless it is inside, around or equal to an owned one. */
@@ -104,14 +104,15 @@ function secureInt(bound: number): number {
 
 /** Opens the role-play root at `path`. */
 export async function openVevudu(path: string, options: VevuduOpenOptions): Promise<VevuduEngine> {
-  const identity = await directoryIdentity(options.files, path)
+  const root = await options.files.canonicalPath(path)
+  const identity = rootKey(root)
   if (!reserveRoot(identity)) {
     throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
   }
   try {
     // A restore stopped halfway is finished or rolled back before anything reads the root.
     await recoverPendingVevuduRestore(options.files, path)
-    const engine = await openReservedDirectory(identity.slice(0, -1) || '/', identity, options)
+    const engine = await openReservedDirectory(root, identity, options)
     engine._afterClose = () => releaseRoot(identity)
     return engine
   } catch (error) {
