@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { CotTranslationLimits } from 'jov_client'
 import type { ReactNode } from 'react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
@@ -12,7 +12,7 @@ import {
 } from '../../../state/chat/reasoning-translation'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import { ThinkingPill } from './thinking-pill'
+import { ThinkingLabel, ThinkingPill } from './thinking-pill'
 
 afterEach(cleanup)
 
@@ -118,5 +118,30 @@ describe('reasoning translation', () => {
     await act(async () => {})
     expect(screen.getByTestId('thinking-pill').textContent).toContain('EN 先读取文件。')
     container.dispose()
+  })
+})
+
+describe('ThinkingLabel', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sweeps on the newest live label only; the older one takes over at its next tick', () => {
+    vi.useFakeTimers()
+    const sweeping = () =>
+      screen.getAllByText(/^(older|newer)$/).map((label) => label.hasAttribute('data-sweeping'))
+    const labels = (newerLive: boolean) => (
+      <>
+        <ThinkingLabel text="older" live />
+        <ThinkingLabel text="newer" live={newerLive} />
+      </>
+    )
+    const view = render(labels(false))
+    act(() => vi.advanceTimersByTime(600))
+    expect(sweeping()).toEqual([true, false])
+    view.rerender(labels(true))
+    act(() => vi.advanceTimersByTime(600))
+    expect(sweeping()).toEqual([false, true])
+    view.rerender(labels(false))
+    act(() => vi.advanceTimersByTime(4000))
+    expect(sweeping()).toEqual([true, false])
   })
 })

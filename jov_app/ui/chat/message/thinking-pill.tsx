@@ -12,8 +12,6 @@ import styles from './thinking-pill.module.css'
 import { fluidTickerText, thinkingPreview, thinkingTickerText } from './thinking-texts'
 import { CollapsibleReasoning, TranslatableReasoning, TranslationHolder } from './translatable-reasoning'
 
-export { thinkingPreview } from './thinking-texts'
-
 export interface ThinkingPillProps {
   readonly reasoning: string
   /** Still reasoning and no answer text yet. */
