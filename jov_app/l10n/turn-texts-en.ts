@@ -77,4 +77,35 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   detailRunning: 'Running…',
   detailNoDetails: 'No details yet',
   lineRange: (first: number, last: number) => `\u00a0·\u00a0Lines\u00a0${n(first)}\u2060–\u2060${n(last)}`,
+  sandboxApproval: 'Approval needed to run',
+  imageFile: 'File',
+  phone: Object.freeze({
+    pageOpened: 'Page opened',
+    youContinued: 'You continued',
+    reminderSet: 'Reminder set',
+    executed: 'Executed',
+    outcomeUnknown: 'Outcome unknown',
+    stopped: 'Stopped',
+    timedOut: 'Timed out',
+    notSupported: 'Not supported',
+    didNotRun: "Didn't run",
+    reminderScheduledSentence:
+      "Handed to the system's reminders, which go off on their own. The engine doesn't run for it.",
+    clipboardWrittenSentence: 'The text is on the clipboard.',
+    notificationSentence: "The notification was sent. Whether you saw it isn't known.",
+    openedUiSentence: "The page opened. Whether the job got done there isn't known.",
+    confirmedSentence:
+      'You pressed Continue. That only says you confirmed, not that anything in another app finished.',
+    unsupportedSentence: "HarmonyOS doesn't support this action. Nothing ran.",
+    notForegroundSentence: "JOV Go wasn't on screen. Nothing ran.",
+    systemActionsOffSentence:
+      "System actions are off or can't connect right now. Nothing ran. See Settings > System actions.",
+    reminderRefusedSentence:
+      "The system didn't accept the reminder, so nothing was set. It may be at its limit, or this version may not have the service.",
+    nothingRanSentence: 'Nothing ran.',
+    cancelledSentence: 'Stopped.',
+    timedOutSentence: 'Timed out with no outcome.',
+    unknownSentence:
+      "The system call may have gone out and the outcome is unknown. It won't be retried, so check for yourself.",
+  }),
 })

@@ -88,4 +88,37 @@ export interface TurnTexts {
   readonly detailNoDetails: string
   /** The line range after a read file's path, its leading separator included. */
   lineRange(first: number, last: number): string
+  /** Summary of a call the sandbox stopped until it is allowed. */
+  readonly sandboxApproval: string
+  /** Name of a tool image that has none. */
+  readonly imageFile: string
+  readonly phone: PhoneResultTexts
+}
+
+/** What a phone tool's outcome reads as: a short word for the row, a sentence for the detail. */
+export interface PhoneResultTexts {
+  readonly pageOpened: string
+  readonly youContinued: string
+  readonly reminderSet: string
+  readonly executed: string
+  readonly outcomeUnknown: string
+  readonly stopped: string
+  readonly timedOut: string
+  readonly notSupported: string
+  readonly didNotRun: string
+  readonly reminderScheduledSentence: string
+  readonly clipboardWrittenSentence: string
+  readonly notificationSentence: string
+  readonly openedUiSentence: string
+  readonly confirmedSentence: string
+  readonly unsupportedSentence: string
+  readonly notForegroundSentence: string
+  readonly systemActionsOffSentence: string
+  /** Null: the result's own message is shown. */
+  readonly reminderRefusedSentence: string | null
+  /** Null: the result's own message is shown. */
+  readonly nothingRanSentence: string | null
+  readonly cancelledSentence: string
+  readonly timedOutSentence: string
+  readonly unknownSentence: string
 }

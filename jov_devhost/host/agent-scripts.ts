@@ -1,5 +1,6 @@
 import { generateImageScript, generateVideoScript, presentScript } from './presented-files'
 import type { AgentScript } from './scripted-agent'
+import { turnExtraScriptFor } from './turn-extra-scripts'
 
 const replyMarkdown = [
   '## Looking at it',
@@ -333,6 +334,8 @@ export const trajectoryScript: AgentScript = {
 /** Picks a script from keywords of the prompt text; the ordinary turn otherwise. */
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
+  const extra = turnExtraScriptFor(text)
+  if (extra !== null) return extra
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript

@@ -19,6 +19,7 @@ import {
 } from './agent-scripts'
 import { type AgentHostRequests, type AgentScript, ScriptedAgent, splitDeltas } from './scripted-agent'
 import { type LogRecord, SessionStore, type WireObject } from './sessions'
+import { toolExtrasScript } from './turn-extra-scripts'
 
 interface Asked {
   readonly event: string
@@ -438,5 +439,30 @@ describe('scripted agent inbox', () => {
       (r) => (r.data.reason as WireObject).kind,
     )
     expect(ends).toEqual(['aborted', 'completed'])
+  })
+})
+
+describe('tool rows scripts', () => {
+  it('a subagent call makes a listed child that answered, and a picture is served with its result', async () => {
+    const { store, agent, sessionId, prompt } = setup(toolExtrasScript)
+    const served: string[] = []
+    agent.imagesTo = (_session, image) => void served.push(image.attachmentId)
+    await prompt('Send a scout')
+    const results = byType(store.records(sessionId), 'tool/result').map((record) => record.data)
+    const contentOf = (at: number) => (results[at] as WireObject).message as WireObject
+    const partsOf = (at: number) => contentOf(at).content as WireObject[]
+    const subagentId = ((results[0] as WireObject).meta as WireObject).subagentId as string
+    expect(store.subagentOf(subagentId)).toEqual({ parentSessionId: sessionId, mode: 'one-shot' })
+    expect(types(store.records(subagentId))).toEqual(
+      expect.arrayContaining(['user/message', 'assistant/message']),
+    )
+    const text = partsOf(0)[0]?.text
+    expect(text).toContain(`started subagent ${subagentId}`)
+    const parts = partsOf(1)
+    expect(parts.map((part) => part.type)).toEqual(['text', 'image'])
+    expect(served).toEqual([((parts[1] as WireObject).attachment as WireObject).attachmentId])
+    // The phone tool's outcome envelope follows its words.
+    const phone = partsOf(2)[0]?.text as string
+    expect(JSON.parse(phone.slice(phone.indexOf('{'))).status).toBe('succeeded')
   })
 })

@@ -30,7 +30,25 @@ export interface ScriptedToolCall {
   readonly fails?: boolean
   /** The result's meta, such as an interactive view under "jov-go/view". */
   readonly meta?: WireObject
+  /** Pictures the call returns with its result, served as the session's attachments. */
+  readonly images?: readonly ScriptedImage[]
+  /** The call starts a subagent: a child session that answers once; its id goes into the result. */
+  readonly spawns?: { readonly label: string; readonly prompt: string; readonly reply: string }
+  /** How long the host takes to record an approval decision after the answer came, ms (paced scripts only). */
+  readonly decideAfterMs?: number
 }
+
+/** A picture a scripted call returns. */
+export interface ScriptedImage {
+  readonly name: string
+  readonly png: () => Uint8Array
+}
+
+/** Where returned pictures are kept so "session/attachment" serves them. */
+export type ScriptImages = (
+  sessionId: string,
+  image: { readonly attachmentId: string; readonly mediaType: string; readonly bytes: Uint8Array },
+) => void
 
 /** A file a scripted call writes (path relative to the workspace) and presents. */
 export interface PresentedFixture {
@@ -102,6 +120,7 @@ interface TurnContext {
   readonly newId: () => string
   readonly deltaDelayMs: number | undefined
   readonly workspace: () => ScriptWorkspace | null
+  readonly images: () => ScriptImages | null
 }
 
 /** Where a prompt goes while a turn runs: the next turn, or the running turn's next step. */
@@ -156,6 +175,8 @@ export class ScriptedAgent {
 
   /** The workspace presented files go to; without one a call presents nothing. */
   presentTo: ScriptWorkspace | null = null
+  /** Where returned pictures go; without it a call returns none. */
+  imagesTo: ScriptImages | null = null
 
   constructor(options: ScriptedAgentOptions) {
     this.#store = options.store
@@ -353,6 +374,7 @@ export class ScriptedAgent {
       newId: this.#newId,
       deltaDelayMs: this.#deltaDelayMs,
       workspace: () => this.presentTo,
+      images: () => this.imagesTo,
     }
     const steer = () => this.#takeSteering(sessionId, carried)
     const run = new TurnRun(context, sessionId, turn, script, controller.signal, steer)
@@ -553,6 +575,25 @@ class TurnRun {
         resultText = answered
       }
     }
+    const content: WireObject[] = [{ type: 'text', text: resultText }]
+    let meta: WireObject | undefined = call.meta
+    if (failure === null && call.spawns !== undefined) {
+      const child = this.#spawn(call.spawns)
+      content[0] = { type: 'text', text: `${resultText} started subagent ${child}` }
+      meta = { ...(meta ?? {}), subagentId: child }
+    }
+    const images = this.#agent.images()
+    if (failure === null && images !== null) {
+      for (const image of call.images ?? []) {
+        const attachmentId = this.#agent.newId()
+        const bytes = image.png()
+        images(this.sessionId, { attachmentId, mediaType: 'image/png', bytes })
+        content.push({
+          type: 'image',
+          attachment: { attachmentId, mediaType: 'image/png', bytes: bytes.length, name: image.name },
+        })
+      }
+    }
     const workspace = this.#agent.workspace()
     const generated =
       failure === null && call.generates !== undefined && workspace !== null
@@ -566,12 +607,12 @@ class TurnRun {
         id: this.#agent.newId(),
         role: 'tool',
         toolCallId: callId,
-        content: [{ type: 'text', text: resultText }],
+        content,
         isError: failure !== null,
         source: { kind: 'tool' },
       },
       ...(failure ? { error: failure } : {}),
-      ...(call.meta === undefined ? {} : { meta: call.meta }),
+      ...(meta === undefined ? {} : { meta }),
     })
     if (call.todos !== undefined) store.append(this.sessionId, 'todo/write', { todos: call.todos })
     if (failure === null && call.presents !== undefined && workspace !== null) {
@@ -582,6 +623,33 @@ class TurnRun {
       store.append(this.sessionId, 'deliverables/presented', { turn: this.turn, callId, files })
     }
     return failure !== null
+  }
+
+  // A child session under this one that took the prompt and answered it.
+  #spawn(spawn: NonNullable<ScriptedToolCall['spawns']>): string {
+    const { store, newId } = this.#agent
+    const child = store.create({
+      parentSessionId: this.sessionId,
+      title: spawn.label,
+      subagent: { label: spawn.label, mode: 'one-shot' },
+    })
+    store.append(child, 'user/message', {
+      id: newId(),
+      role: 'user',
+      content: [{ type: 'text', text: spawn.prompt }],
+      source: { kind: 'user' },
+    })
+    store.append(child, 'assistant/message', {
+      turn: 1,
+      step: 1,
+      message: {
+        id: newId(),
+        role: 'assistant',
+        content: [{ type: 'text', text: spawn.reply }],
+        source: { kind: 'model', provider: 'stand-in', model: 'scripted-1' },
+      },
+    })
+    return child
   }
 
   async #askApproval(call: ScriptedToolCall, callId: string): Promise<string> {
@@ -601,6 +669,7 @@ class TurnRun {
       )
       outcome = approvalOutcome(answer)
     }
+    if (call.decideAfterMs !== undefined && this.#delayMs > 0) await this.#pause(call.decideAfterMs)
     store.append(this.sessionId, 'approval/decided', { id, outcome })
     return outcome
   }

@@ -138,6 +138,7 @@ export function installStandInSessions(
   })
   const credentials = installCredentialEndpoints(host.endpoints)
   const copies = installSessionCopyEndpoints(host.endpoints, { store })
+  agent.imagesTo = copies.putImage
   const commands = installCommandEndpoints(host.endpoints, mux, { store })
   const display = installDisplayEndpoints(host.endpoints, mux)
   const engineRoutes =

@@ -5,7 +5,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { AppSheetHost, dismissAllAppSheets, showAppSheet } from './app-sheet-host'
 import { sheetSizes } from './sheet-drag-sizes'
-import { useSheetDragHolds, useSheetSizes } from './sheet-scope'
+import { useSheetCover, useSheetDragHolds, useSheetSizes } from './sheet-scope'
 
 const sheetHeight = 400
 
@@ -85,9 +85,41 @@ function Sized() {
   return <p>rows</p>
 }
 
+let coverOf: (() => () => void) | null = null
+function Coverable() {
+  coverOf = useSheetCover()
+  return <button type="button">inside</button>
+}
+
 const settle = () => act(() => vi.advanceTimersByTime(2000))
 
 describe('AppSheet', () => {
+  it('hides under the pages opened from it, stays open, and takes focus back when the last one leaves', async () => {
+    mount()
+    await open(() => <Coverable />)
+    settle()
+    const layer = screen.getByTestId('app-sheet-layer')
+    let first: () => void = () => {}
+    let second: () => void = () => {}
+    act(() => {
+      first = (coverOf as () => () => void)()
+      second = (coverOf as () => () => void)()
+    })
+    expect(layer.hasAttribute('data-covered')).toBe(true)
+    expect(layer.inert).toBe(true)
+    act(() => {
+      first()
+      first()
+    })
+    // A second release of the same page counts once; the other page still covers the sheet.
+    expect(layer.hasAttribute('data-covered')).toBe(true)
+    screen.getByText('inside').blur()
+    act(() => second())
+    expect(layer.hasAttribute('data-covered')).toBe(false)
+    expect(screen.getByRole('dialog')).toBeTruthy()
+    expect(document.activeElement).toBe(screen.getByRole('dialog'))
+  })
+
   it('opens with focus inside, and Escape closes it with focus back on the opener', async () => {
     const opener = mount()
     const { result } = await open()

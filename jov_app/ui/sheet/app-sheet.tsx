@@ -57,6 +57,9 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   const scrim = useRef<HTMLDivElement>(null)
   const [phase, setPhase] = useState<Phase>('opening')
   const [moving, setMoving] = useState(false)
+  // Pages opened from the sheet that lie over the screen now; the sheet hides under them.
+  const [covers, setCovers] = useState(0)
+  const wasCovered = useRef(false)
   const phaseRef = useRef<Phase>('opening')
   const offset = useRef(0)
   const stopSpring = useRef<(() => void) | null>(null)
@@ -297,14 +300,46 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     }
   }
 
+  const cover = useCallback(() => {
+    setCovers((count) => count + 1)
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      setCovers((count) => count - 1)
+    }
+  }, [])
+  // Back from the page, the sheet takes focus again so Escape and Tab reach it.
+  useEffect(() => {
+    if (covers > 0) wasCovered.current = true
+    else if (wasCovered.current) {
+      wasCovered.current = false
+      panel.current?.focus({ preventScroll: true })
+    }
+  }, [covers])
+
   const room = (layout.height ?? layout.maxHeight) - (drag ? handleHeight : 0)
   const scope = useMemo<SheetScopeValue>(
-    () => ({ dismissal: layout.dismissal, holds, close: closeNow, requestClose, guards, room, setSizes }),
-    [layout.dismissal, holds, closeNow, requestClose, guards, room, setSizes],
+    () => ({
+      dismissal: layout.dismissal,
+      holds,
+      close: closeNow,
+      requestClose,
+      guards,
+      room,
+      setSizes,
+      cover,
+    }),
+    [layout.dismissal, holds, closeNow, requestClose, guards, room, setSizes, cover],
   )
   const rested = phase === 'rest' && !moving
   return (
-    <div className={styles.layer} data-testid="app-sheet-layer">
+    <div
+      className={styles.layer}
+      data-testid="app-sheet-layer"
+      data-covered={covers > 0 || undefined}
+      inert={covers > 0 || undefined}
+    >
       <div
         ref={scrim}
         className={styles.scrim}

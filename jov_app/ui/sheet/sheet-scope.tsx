@@ -21,6 +21,8 @@ export interface SheetScopeValue {
   readonly room?: number
   /** Makes the sheet resizable between the given sizes; null makes it rest at its content's height. */
   readonly setSizes?: (sizes: SheetSizes | null) => void
+  /** Hides the sheet while a page opened from it lies over the pages; the returned call shows it again. */
+  readonly cover?: () => () => void
 }
 
 export const SheetScopeContext = createContext<SheetScopeValue | null>(null)
@@ -84,4 +86,12 @@ export function useSheetSizes(sizes: SheetSizes | null): void {
     setSizes(initial === undefined || min === undefined || max === undefined ? null : { initial, min, max })
   }, [setSizes, initial, min, max])
   useLayoutEffect(() => (setSizes === undefined ? undefined : () => setSizes(null)), [setSizes])
+}
+
+/**
+ * Hides the surrounding sheet until the returned call (a page opened from it covers the screen,
+ * and the sheet host lies above every page); null outside a sheet.
+ */
+export function useSheetCover(): (() => () => void) | null {
+  return useContext(SheetScopeContext)?.cover ?? null
 }

@@ -12,7 +12,7 @@ import { DiffCounts } from './diff-counts'
 import { type DiffRow, diffRowsOf, fileNotesOf } from './diff-rows'
 import { displayPath } from './display-path'
 import type { FileChange } from './file-changes'
-import { openTurnPage } from './turn-page'
+import { openTurnPage, type TurnPageHost } from './turn-page'
 
 // The last wrap choice of this app run; a diff page opened later starts with it.
 let lastWrap = true
@@ -43,7 +43,7 @@ export function openChangeDiffPage(
   changes: readonly FileChange[],
   initialIndex = 0,
   title?: string,
-  navigator: PageNavigatorApi | null = null,
+  navigator: TurnPageHost | PageNavigatorApi | null = null,
 ): void {
   openTurnPage(navigator, 'change-diff', (back) => (
     <ChangeDiffPage changes={changes} initialIndex={initialIndex} title={title} onBack={back} />

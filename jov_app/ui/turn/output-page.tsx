@@ -10,7 +10,7 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import { copyText } from './change-diff-page'
 import styles from './output-page.module.css'
 import { type OutputRows, outputRowsOf } from './output-rows'
-import { openTurnPage } from './turn-page'
+import { openTurnPage, type TurnPageHost } from './turn-page'
 
 export interface OutputPageProps {
   readonly title: string
@@ -24,7 +24,7 @@ export function openOutputPage(
   title: string,
   text: string,
   ansi = false,
-  navigator: PageNavigatorApi | null = null,
+  navigator: TurnPageHost | PageNavigatorApi | null = null,
 ): void {
   openTurnPage(navigator, 'output', (back) => (
     <OutputPage title={title} text={text} ansi={ansi} onBack={back} />

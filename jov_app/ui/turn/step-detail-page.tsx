@@ -22,7 +22,7 @@ import { DiffView } from '../markdown/diff-view'
 import { languageForPath } from '../markdown/highlight-code'
 import { SheetGroup } from '../sheet/sheet-group'
 import { GlassIconButton } from '../shell/glass-icon-button'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { copyText, openChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
@@ -32,7 +32,7 @@ import { openOutputPage } from './output-page'
 import styles from './step-detail-page.module.css'
 import { formatSpan, spanLabel, toolsById, traceOfTurn, viewOfSpan } from './trajectory'
 import { SpanGlyph } from './trajectory-list'
-import { openTurnPage } from './turn-page'
+import { openTurnPage, type TurnPageHost } from './turn-page'
 import { formatTokens } from './usage-formats'
 
 /** What a step page needs to find its step again in a live chat state. */
@@ -60,7 +60,7 @@ export function openStepDetailPage(
   sessionId: string,
   span: TraceSpan,
   turn: number,
-  navigator: PageNavigatorApi | null = null,
+  navigator: TurnPageHost | PageNavigatorApi | null = null,
 ): void {
   const key = stepKeyOf(sessionId, span, turn)
   openTurnPage(navigator, 'step-detail', (back) => <StepDetailPage stepKey={key} onBack={back} />)
@@ -230,9 +230,15 @@ function WellText({
   )
 }
 
-function viewAll(title: string, text: string, texts: TrajectoryTexts, ansi = false): SectionAction | null {
+function viewAll(
+  title: string,
+  text: string,
+  texts: TrajectoryTexts,
+  navigator: PageNavigatorApi | null,
+  ansi = false,
+): SectionAction | null {
   if (text.length <= shownLimit) return null
-  return { label: texts.viewAll, onPress: () => openOutputPage(title, text, ansi) }
+  return { label: texts.viewAll, onPress: () => openOutputPage(title, text, ansi, navigator) }
 }
 
 function Prose({ text, muted = false }: { readonly text: string; readonly muted?: boolean }): ReactNode {
@@ -324,6 +330,7 @@ function ModelStep({
   readonly onBack: () => void
 }): ReactNode {
   const texts = useL10n().trajectory
+  const navigator = usePageNavigator()
   const label = spanLabel(span)
   const subtitle =
     span.end === null
@@ -400,7 +407,7 @@ function ModelStep({
               key={`${call.kind}:${call.seq}:${call.callId ?? ''}`}
               span={call}
               item={call.callId === null ? null : (tools.get(call.callId) ?? null)}
-              onTap={() => openStepDetailPage(stepKey.sessionId, call, trace.turn)}
+              onTap={() => openStepDetailPage(stepKey.sessionId, call, trace.turn, navigator)}
             />
           ))}
         </SheetGroup>
@@ -475,6 +482,7 @@ function ToolStep({
   readonly onBack: () => void
 }): ReactNode {
   const texts = useL10n().trajectory
+  const navigator = usePageNavigator()
   const view = viewOfSpan(span, item)
   const tool = view.item
   const title = span.kind === 'question' ? texts.question : view.verb
@@ -517,7 +525,7 @@ function ToolStep({
         key="args"
         title={texts.arguments}
         copy={pretty}
-        action={viewAll(texts.arguments, pretty, texts)}
+        action={viewAll(texts.arguments, pretty, texts, navigator)}
       >
         <WellText text={pretty} />
       </CodeSection>,
@@ -564,7 +572,10 @@ function ToolStep({
           action={
             change === null
               ? null
-              : { label: texts.viewFullScreen, onPress: () => openChangeDiffPage([change]) }
+              : {
+                  label: texts.viewFullScreen,
+                  onPress: () => openChangeDiffPage([change], 0, undefined, navigator),
+                }
           }
         >
           <DiffView lines={diff} />
@@ -584,7 +595,7 @@ function ToolStep({
         key="result"
         title={resultTitle}
         copy={result}
-        action={viewAll(resultTitle, result, texts, true)}
+        action={viewAll(resultTitle, result, texts, navigator, true)}
       >
         <WellText text={result} ansi {...(color === undefined ? {} : { color })} />
       </CodeSection>,

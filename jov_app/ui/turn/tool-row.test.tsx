@@ -1,19 +1,33 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import type { ToolChatItem } from 'jov_client'
+import {
+  ApprovalRequest,
+  ImageAttachment,
+  ImagePart,
+  type Part,
+  TextPart,
+  ToolChatItem,
+  type ToolStatus,
+} from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { localeEn, localeZhCn } from '../../l10n/locale'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
 import { defaultAccent } from '../../state/theme/app-accent'
+import { ApprovalResponder } from '../chat/message/approval-card'
+import { MarkdownImageScope } from '../markdown/markdown-image-scope'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { ChangeCard } from './change-card'
 import { ChangeDiffPage } from './change-diff-page'
 import { fileChangesOf } from './file-changes'
 import { OutputPage } from './output-page'
+import { fetchableToolImage, toolImageWidth } from './tool-images'
 import { detailSections, ToolGroup, ToolRow } from './tool-row'
+import { ToolRowScope, type ToolRowScopeValue } from './tool-row-scope'
 import { ToolView } from './tool-view'
 import { call, failure, rawCall } from './turn-test-kit'
 
@@ -127,11 +141,13 @@ describe('ToolRow with a view card', () => {
     expect(screen.queryByTestId('tool-card')).toBeNull()
   })
 
-  it('starts closed on a view it cannot show, and opens to the reason', () => {
+  it('starts closed on a view it cannot show, and opens to the error notice and the detail', () => {
     show(<ToolRow item={card({ type: 'nope' })} />)
     expect(screen.queryByTestId('tool-card')).toBeNull()
     fireEvent.click(screen.getByRole('button'))
-    expect(screen.getByTestId('tool-card-issue').textContent).toMatch(/^view/)
+    // The plugin's mistake is not spelled out; the call's own detail follows at once.
+    expect(screen.getByTestId('tool-card-issue').textContent).toBe('Plugin view has an error')
+    expect(screen.getByTestId('tool-card').textContent).toContain('Result')
   })
 })
 
@@ -270,5 +286,184 @@ describe('OutputPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Jump to end' }))
     expect(rows()).toEqual(['<i>plain</i>', 'still red', 'red'])
     expect(screen.getByRole('button', { name: 'Back to top' })).toBeTruthy()
+  })
+})
+
+describe('ToolRow in a chat', () => {
+  const approval = new ApprovalRequest('ev1', 'agent', 'bash', 'a', null, new Map())
+  const waiting = new ToolChatItem({
+    ...call('a', 'bash', { command: 'rm -rf build' }, { status: 'awaitingApproval' }),
+    approval,
+  })
+  const inScope = (node: ReactNode, value: ToolRowScopeValue) =>
+    show(
+      <ApprovalResponder value={async () => {}}>
+        <ToolRowScope value={value}>{node}</ToolRowScope>
+      </ApprovalResponder>,
+    )
+
+  it.each([
+    ['not answered: "Needs approval" and the approval card', new Set<string>(), 'awaitingApproval', 1],
+    ['answered by the chat: running, no approval card', new Set(['ev1']), 'spinner', 0],
+  ])('a waiting call %s', (_name, autoAnswered, kind, cards) => {
+    inScope(<ToolRow item={waiting} />, { autoAnswered, onOpenSubagent: null })
+    expect(screen.getByTestId('tool-trail').getAttribute('data-kind')).toBe(kind)
+    expect(screen.queryAllByTestId('approval-card')).toHaveLength(cards)
+  })
+
+  const started = call(
+    's',
+    'subagent',
+    { prompt: 'look' },
+    { result: 'ok, started subagent agent:7.b-2 now' },
+  )
+  it.each([
+    ['the host lists it: opens its conversation', true, ['agent:7.b-2'], null],
+    ['the host does not list it: toggles the detail', false, ['agent:7.b-2'], 'tool-detail'],
+  ])('a subagent call that %s', (_name, listed, asked, shown) => {
+    const opened: string[] = []
+    inScope(<ToolRow item={started} />, {
+      autoAnswered: new Set(),
+      onOpenSubagent: (id) => {
+        opened.push(id)
+        return listed
+      },
+    })
+    fireEvent.click(screen.getByRole('button'))
+    expect(opened).toEqual(asked)
+    expect(screen.queryByTestId('tool-detail') !== null).toBe(shown !== null)
+    // A row that opens a subagent reports no expanded state.
+    expect(screen.getByRole('button').getAttribute('aria-expanded')).toBeNull()
+  })
+
+  it('outside a chat (the replay) never offers the subagent', () => {
+    show(<ToolRow item={started} />)
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByTestId('tool-detail')).toBeTruthy()
+    expect(screen.getByTestId('tool-call').getAttribute('data-subagent')).toBeNull()
+  })
+
+  it('a sandbox-blocked call asks for approval in quiet colours and shows no trail', () => {
+    const blocked = call(
+      'b',
+      'bash',
+      { command: 'make' },
+      {
+        status: 'failed',
+        failure: failure('E', 'no sandbox backend is usable here'),
+      },
+    )
+    show(<ToolRow item={blocked} />)
+    expect(screen.getByTestId('tool-summary').textContent).toBe('Approval needed to run')
+    expect(screen.getByTestId('tool-summary').className).not.toMatch(/danger/)
+    expect(screen.getByTestId('tool-trail').textContent).toBe('')
+  })
+
+  const replies = call(
+    'q',
+    'ask_user_question',
+    { questions: [{ id: 'q1', question: 'Which port?' }] },
+    { result: JSON.stringify({ answers: [{ id: 'q1', selected: ['8080'] }] }) },
+  )
+  it.each([
+    ['inline: the line and the answers', 'inline', 1, 1],
+    ['card-only: the answers alone', 'cardOnly', 0, 1],
+    ['row-only: the line alone', 'rowOnly', 1, 0],
+  ] as const)('an answered question, %s', (_name, placement, lines, cards) => {
+    show(<ToolRow item={replies} placement={placement} />)
+    expect(screen.queryAllByTestId('tool-summary')).toHaveLength(lines)
+    expect(screen.queryAllByTestId('question-reply-card')).toHaveLength(cards)
+  })
+
+  it('a card-only row of a call without any card takes no space', () => {
+    const { container } = show(<ToolRow item={call('p', 'bash', { command: 'ls' })} placement="cardOnly" />)
+    expect(container.innerHTML).toBe('')
+  })
+
+  it('a phone call reads its outcome word and explains it in the detail', () => {
+    const phone = call(
+      'ph',
+      'mcp__phone__remind',
+      {},
+      {
+        status: 'failed',
+        result: `Refused. ${JSON.stringify({
+          status: 'failed',
+          effect: 'none',
+          evidence: 'unknown',
+          dispatched: false,
+          code: 'not_foreground',
+          message: 'x',
+        })}`,
+      },
+    )
+    show(<ToolRow item={phone} />)
+    expect(screen.getByTestId('tool-trail').textContent).toBe("Didn't run")
+    expect(screen.getByTestId('tool-summary').className).toMatch(/danger/)
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByTestId('tool-detail').textContent).toContain("JOV Go wasn't on screen. Nothing ran.")
+  })
+})
+
+describe('tool images', () => {
+  const picture = (id: string, bytes: number | null, name: string | null = null) =>
+    new ImagePart(new ImageAttachment(id, 'image/png', bytes, 10, 10, name))
+  const withImages = (parts: readonly Part[], status: ToolStatus = 'succeeded') =>
+    new ToolChatItem({ ...call('i', 'screenshot', {}), status, result: parts })
+
+  it.each([
+    [
+      'a succeeded call with pictures',
+      withImages([new TextPart('two'), picture('a', 1), picture('b', 2)]),
+      2,
+    ],
+    ['a failed call', withImages([picture('a', 1)], 'failed'), 0],
+  ])('%s returns its pictures in order', (_name, item, count) => {
+    expect(new ToolView(item).images).toHaveLength(count)
+  })
+
+  it.each([
+    ['meta path wins', { path: '/w/shot.png' }, { path: 'other.png' }, '/w/shot.png'],
+    ['else the path argument', null, { path: 'shot.png' }, 'shot.png'],
+  ])('a read_image call: %s', (_name, meta, args, expected) => {
+    expect(new ToolView(call('r', 'read_image', args, { meta })).imagePath).toBe(expected)
+  })
+
+  it.each([
+    [null, 'a', null, false],
+    ['s', '', null, false],
+    ['s', 'a', null, true],
+    ['s', 'a', 8 * 1024 * 1024, true],
+    ['s', 'a', 8 * 1024 * 1024 + 1, false],
+  ])('session %s, id %s, %s bytes: fetched %s', (session, id, bytes, fetched) => {
+    expect(fetchableToolImage(session, new ImageAttachment(id, 'image/png', bytes, null, null, null))).toBe(
+      fetched,
+    )
+  })
+
+  it('one picture takes the row, more go two to a row', () => {
+    expect([1, 2, 3].map(toolImageWidth)).toEqual([
+      '100%',
+      'calc((100% - 8px) / 2)',
+      'calc((100% - 8px) / 2)',
+    ])
+  })
+
+  it('a read picture follows its text under "Result"; a nameless returned one is "File"', () => {
+    const read = call('r', 'read_image', { path: 'a.png' }, { result: 'Read a.png' })
+    expect(detailSections(new ToolView(read), english.turn).map((section) => section.title)).toEqual([
+      'File',
+      'Result',
+    ])
+    const onlyPicture = withImages([picture('', 1)])
+    show(
+      <ProviderScope container={new ProviderContainer()}>
+        <MarkdownImageScope sessionId="s">
+          <ToolRow item={onlyPicture} />
+        </MarkdownImageScope>
+      </ProviderScope>,
+    )
+    fireEvent.click(screen.getByRole('button'))
+    expect(screen.getByRole('img', { name: 'File' })).toBeTruthy()
   })
 })

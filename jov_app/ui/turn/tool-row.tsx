@@ -1,11 +1,11 @@
 import type { ToolChatItem } from 'jov_client'
 import { type ReactNode, useContext, useRef, useState } from 'react'
-import type { L10n } from '../../l10n/l10n'
 import type { TurnTexts } from '../../l10n/turn-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { type JovUiParse, jovUiIssueText } from '../../state/jovui/model'
+import type { JovUiParse } from '../../state/jovui/model'
 import { ApprovalCard, ApprovalResponder } from '../chat/message/approval-card'
 import { ExpandReveal } from '../chat/message/expand-reveal'
+import { QuestionReplyCard } from '../chat/message/question-reply-card'
 import { StreamChevron, StreamLead, StreamRowFrame, StreamThread } from '../chat/message/stream-parts'
 import rowStyles from '../chat/message/stream-rows.module.css'
 import type { ToolCardPlacement } from '../chat/rows/chat-row'
@@ -16,11 +16,13 @@ import { ToolGlyph } from '../common/tool-glyph'
 import { CodeBlock } from '../markdown/code-block'
 import { languageForPath } from '../markdown/highlight-code'
 import { LongTextWell } from '../markdown/long-text-well'
+import { MediaCard } from '../media/media-card'
 import { HubToolCardSlot } from '../remote/hub/hub-tool-card-slot'
 import { useAppMotion } from '../theme/use-app-motion'
 import { PluginViewBody } from '../views'
 import { DiffCounts, DiffLines } from './diff-counts'
 import { displayPath } from './display-path'
+import { phoneResultIsFault, phoneResultSentence, phoneResultWord } from './phone-result'
 import {
   firstLiveKeys,
   isActiveTool,
@@ -29,6 +31,8 @@ import {
   nextLiveKeys,
   toolRowKey,
 } from './tool-group-live'
+import { ToolImages } from './tool-images'
+import { subagentIdOf, useToolRowScope } from './tool-row-scope'
 import { ToolView } from './tool-view'
 import { summarizeTools } from './turn-summary'
 import styles from './turn-views.module.css'
@@ -41,26 +45,6 @@ function useToolView(item: ToolChatItem): ToolView {
   const view = ToolView.of(item, last.current)
   last.current = view
   return view
-}
-
-function statusTrail(view: ToolView, l10n: L10n): { readonly text: string; readonly bad: boolean } {
-  switch (view.item.status) {
-    case 'streaming':
-    case 'running':
-      return { text: l10n.chatToolRunning, bad: false }
-    case 'awaitingApproval':
-      return { text: l10n.chatToolAwaitingApproval, bad: false }
-    case 'failed':
-      return view.sandboxBlocked
-        ? { text: l10n.chatToolAwaitingApproval, bad: false }
-        : { text: l10n.chatToolFailed, bad: true }
-    case 'denied':
-      return { text: l10n.chatToolDenied, bad: true }
-    case 'cancelled':
-      return { text: l10n.chatToolCancelled, bad: true }
-    default:
-      return { text: '', bad: false }
-  }
 }
 
 interface DetailSection {
@@ -107,8 +91,19 @@ export function detailSections(view: ToolView, texts: TurnTexts): DetailSection[
   const failure = view.failureText
   const diff = view.diff
   const written = view.writtenContent
+  const phone = view.phoneResult
+  let imagesShown = false
   if (view.sandboxBlocked) {
     // A call the sandbox stopped waits for permission; its error is no outcome yet.
+  } else if (phone !== null) {
+    sections.push({
+      title: resultTitle,
+      body: (
+        <div className={`${styles.phoneLine} ${phoneResultIsFault(phone) ? styles.phoneFault : ''}`}>
+          {phoneResultSentence(phone, texts.phone)}
+        </div>
+      ),
+    })
   } else if (failure !== null) {
     sections.push({
       title: texts.detailError,
@@ -151,13 +146,22 @@ export function detailSections(view: ToolView, texts: TurnTexts): DetailSection[
       })
     } else {
       const text = item.resultText.replace(/\s+$/, '')
+      imagesShown = view.hasImages
+      const images = imagesShown ? (
+        <div className={styles.imagesInside}>
+          <ToolImages view={view} />
+        </div>
+      ) : null
       sections.push({
         title: resultTitle,
         body:
           text === '' ? (
-            <div className={styles.quietLine}>{texts.detailNoOutput}</div>
+            (images ?? <div className={styles.quietLine}>{texts.detailNoOutput}</div>)
           ) : (
-            <LongTextWell text={text} title={resultTitle} ansi />
+            <>
+              <LongTextWell text={text} title={resultTitle} ansi />
+              {images}
+            </>
           ),
       })
     }
@@ -166,6 +170,9 @@ export function detailSections(view: ToolView, texts: TurnTexts): DetailSection[
       title: resultTitle,
       body: <div className={styles.quietLine}>{texts.detailDeclined}</div>,
     })
+  }
+  if (view.hasImages && !imagesShown) {
+    sections.push({ title: '', body: <ToolImages view={view} /> })
   }
   if (sections.length === 0) {
     const working =
@@ -184,45 +191,73 @@ function ToolDetail({ view }: { readonly view: ToolView }): ReactNode {
   const sections = detailSections(view, texts)
   return (
     <div className={styles.detailWell}>
-      {sections.map((section, at) => (
-        <section key={section.title} className={at > 0 ? styles.detailSectionDivided : styles.detailSection}>
-          <div className={styles.detailTitle}>{section.title}</div>
-          <div className={styles.detailBody}>{section.body}</div>
-        </section>
-      ))}
+      {sections.map((section, at) =>
+        section.title === '' ? (
+          // Pictures that no outcome section holds follow without a title or a divider.
+          <div key="images" className={styles.imagesAfter}>
+            {section.body}
+          </div>
+        ) : (
+          <section
+            key={section.title}
+            className={at > 0 ? styles.detailSectionDivided : styles.detailSection}
+          >
+            <div className={styles.detailTitle}>{section.title}</div>
+            <div className={styles.detailBody}>{section.body}</div>
+          </section>
+        ),
+      )}
     </div>
   )
 }
 
-// The card a call's result describes: the parsed view with the call's detail below, or the reason it could not be shown.
-function ToolCard({
+// A plugin's card from a call's result. The card is given no action handler: a tool result's
+// view is shown, not run, so its action and confirm controls stay hidden.
+function PluginToolCard({
   parse,
-  view,
-  details = true,
+  details,
 }: {
   readonly parse: JovUiParse
-  readonly view: ToolView
-  readonly details?: boolean
+  /** The call's detail, behind a "Details" toggle under a parsed card and shown as it is under a broken one. */
+  readonly details: ReactNode
 }): ReactNode {
-  const chinese = useL10n().localeName.startsWith('zh')
+  const texts = useL10n().jovUiView
+  const motion = useAppMotion()
+  const [open, setOpen] = useState(false)
+  if (!parse.ok) {
+    return (
+      <div data-testid="tool-card">
+        <div className={styles.cutNotice} data-testid="tool-card-issue">
+          <JovIcon glyph={JovGlyphs.info} size={16} />
+          {texts.pluginViewError}
+        </div>
+        {details}
+      </div>
+    )
+  }
   return (
     <div data-testid="tool-card">
-      {parse.ok ? (
-        <PluginViewBody view={parse.view} budget="toolCard" onAction={null} images={null} showTitle />
-      ) : (
-        <div className={styles.cutNotice} data-testid="tool-card-issue">
-          {jovUiIssueText(parse.issue, chinese)}
-        </div>
+      <PluginViewBody view={parse.view} budget="toolCard" onAction={null} images={null} showTitle />
+      {details === null ? null : (
+        <>
+          <StreamRowFrame onTap={() => setOpen((value) => !value)} expanded={open}>
+            <span className={rowStyles.toolArg}>{texts.details}</span>
+            <StreamChevron open={open} />
+          </StreamRowFrame>
+          <ExpandReveal open={open} durationMs={motion.of(280)}>
+            {open ? details : null}
+          </ExpandReveal>
+        </>
       )}
-      {details ? <ToolDetail view={view} /> : null}
     </div>
   )
 }
 
 /**
- * One tool call: glyph, verb, summary and status; opens to its card, its diff or its result.
- * Folded into a finished turn, a call with a card is two rows: `rowOnly` (the line and its
- * detail) inside the fold and `cardOnly` (the card alone) after it.
+ * One tool call: glyph, verb, summary and status; opens to its card, its diff or its result, or
+ * to the conversation of the subagent it started. Folded into a finished turn, a call with a card
+ * is two rows: `rowOnly` (the line and its detail) inside the fold and `cardOnly` (the card
+ * alone) after it.
  */
 export function ToolRow({
   item,
@@ -235,15 +270,107 @@ export function ToolRow({
   return <ToolLine item={item} placement={placement} />
 }
 
-// Media and answered questions have their own cards around the row; hub live cards are not built yet.
+// Hub live cards have no subsystem yet: a card-only row of such a call shows nothing.
 function ToolCardOnly({ item }: { readonly item: ToolChatItem }): ReactNode {
   const view = useToolView(item)
+  const replies = view.questionReplies
+  if (replies.length > 0) return <QuestionReplyCard replies={replies} />
+  const media = view.media
   const card = view.pluginView
-  if (card === null || !card.ok) return null
+  if (media === null && (card === null || !card.ok)) return null
   return (
     <div className={styles.cardOnly} data-testid="tool-call" data-tool={item.name} data-placement="cardOnly">
-      <ToolCard parse={card} view={view} details={false} />
+      {media !== null ? (
+        <MediaCard meta={media} />
+      ) : card !== null ? (
+        <PluginToolCard parse={card} details={null} />
+      ) : null}
     </div>
+  )
+}
+
+const busyStatuses = new Set(['streaming', 'running'])
+
+/** What the end of a tool line shows; its kind keys the cross-fade between states. */
+export function trailKindOf(view: ToolView, answered: boolean): string {
+  const status = view.item.status
+  if (view.phoneResult !== null) return 'phone'
+  if (busyStatuses.has(status) || (status === 'awaitingApproval' && answered)) return 'spinner'
+  if (status === 'failed' && view.sandboxBlocked) return 'empty'
+  if (status === 'succeeded' && view.diffCounts === null) return 'empty'
+  return status
+}
+
+function StatusTrail({ view, kind }: { readonly view: ToolView; readonly kind: string }): ReactNode {
+  const l10n = useL10n()
+  const phone = view.phoneResult
+  switch (kind) {
+    case 'phone':
+      return phone === null ? null : (
+        <span className={`${rowStyles.status} ${phoneResultIsFault(phone) ? rowStyles.statusBad : ''}`}>
+          {phoneResultWord(phone, l10n.turn.phone)}
+        </span>
+      )
+    case 'spinner':
+      return <span className={rowStyles.spinner} data-testid="tool-spinner" />
+    case 'awaitingApproval':
+      return (
+        <span className={`${rowStyles.status} ${styles.needsApproval}`}>{l10n.activity.needsApproval}</span>
+      )
+    case 'failed':
+      return (
+        <span className={rowStyles.statusBad} role="img" aria-label={l10n.chatToolFailed}>
+          <JovIcon glyph={JovGlyphs.error} size={16} />
+        </span>
+      )
+    case 'denied':
+      return <span className={`${rowStyles.status} ${styles.needsApproval}`}>{l10n.chatToolDenied}</span>
+    case 'cancelled':
+      return <span className={rowStyles.status}>{l10n.chatToolCancelled}</span>
+    case 'succeeded': {
+      const counts = view.diffCounts
+      return counts === null ? null : <DiffCounts added={counts.added} removed={counts.removed} />
+    }
+    default:
+      return null
+  }
+}
+
+function LockGlyph(): ReactNode {
+  return (
+    <span className={styles.lockGlyph}>
+      <svg
+        aria-hidden="true"
+        width={14.4}
+        height={14.4}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+      >
+        <rect x="5" y="11" width="14" height="10" rx="2" />
+        <path d="M8 11V8a4 4 0 0 1 8 0v3" />
+      </svg>
+    </span>
+  )
+}
+
+function ForwardChevron(): ReactNode {
+  return (
+    <svg
+      className={styles.subagentChevron}
+      aria-hidden="true"
+      width={16}
+      height={16}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M9 6l6 6-6 6" />
+    </svg>
   )
 }
 
@@ -255,62 +382,92 @@ function ToolLine({
   readonly placement: 'inline' | 'rowOnly'
 }): ReactNode {
   const l10n = useL10n()
+  const motion = useAppMotion()
   const view = useToolView(item)
+  const scope = useToolRowScope()
   const inline = placement === 'inline'
-  // Only an inline row shows the call's card; the row beside a card-only one shows the detail.
-  const card = inline ? view.pluginView : null
-  // A call that carries a view starts open; the user's choice wins once made.
+  const parse = view.pluginView
+  const media = view.media
+  // A call that carries a card starts open inline; the user's choice wins once made.
   const [chosen, setChosen] = useState<boolean | null>(null)
-  const status = statusTrail(view, l10n)
-  const busy = item.status === 'streaming' || item.status === 'running'
-  const canOpen = true
-  const open = chosen ?? card?.ok === true
-  const counts = view.diffCounts
+  const open = chosen ?? (inline && (parse?.ok === true || media !== null))
+  const request = item.approval
+  const answered = request !== null && scope.autoAnswered.has(request.eventId)
+  const subagent =
+    scope.onOpenSubagent === null
+      ? null
+      : subagentIdOf(item.name, item.meta, item.resultText, view.arg('agent_id'))
+  const blocked = view.sandboxBlocked
   const title = view.pluginTitle
   // An open inline card shows its own title, so the line names the call instead.
-  const summary = title !== null && !(open && card?.ok === true) ? title : view._summary
+  const showPluginTitle = !(open && inline && parse?.ok === true)
+  const summary = blocked
+    ? l10n.turn.sandboxApproval
+    : showPluginTitle && title !== null
+      ? title
+      : view._summary
+  const phone = view.phoneResult
+  const danger = item.status === 'failed' && !blocked && (phone === null || phoneResultIsFault(phone))
+  const code = view.summaryIsCode && summary === view._summary && !blocked
+  const kind = trailKindOf(view, answered)
+  const replies = inline ? view.questionReplies : []
   // The call's own approval is decided right under it rather than in a row of its own.
   const respond = useContext(ApprovalResponder)
-  const waiting = item.status === 'awaitingApproval' && item.approval !== null && respond !== null
+  const waiting = request !== null && !answered && item.status === 'awaitingApproval' && respond !== null
+  const onTap = () => {
+    if (subagent !== null && scope.onOpenSubagent?.(subagent) === true) return
+    setChosen(!open)
+  }
+  const detail = <ToolDetail view={view} />
+  const body =
+    media !== null && inline ? (
+      <MediaCard meta={media} />
+    ) : parse === null || !inline ? (
+      detail
+    ) : (
+      <PluginToolCard parse={parse} details={detail} />
+    )
   return (
-    <div data-testid="tool-call" data-tool={item.name}>
+    <div
+      data-testid="tool-call"
+      data-tool={item.name}
+      data-status={item.status}
+      data-subagent={subagent ?? undefined}
+    >
       <StreamRowFrame
-        onTap={canOpen ? () => setChosen(!open) : undefined}
-        expanded={canOpen ? open : undefined}
+        onTap={onTap}
+        expanded={subagent === null ? open : undefined}
+        label={`${view.verb} ${summary}`}
       >
-        <StreamLead>
-          {busy ? <span className={rowStyles.spinner} /> : <ToolGlyph toolName={item.name} size={20} />}
-        </StreamLead>
+        <StreamLead>{blocked ? <LockGlyph /> : <ToolGlyph toolName={item.name} size={20} />}</StreamLead>
         <span className={rowStyles.toolName}>{view.verb}</span>
         <span
-          className={`${rowStyles.toolArg} ${view.summaryIsCode && summary === view._summary ? styles.code : ''}`}
+          className={`${rowStyles.toolArg} ${code ? styles.code : ''} ${danger ? styles.dangerWell : ''}`}
           data-testid="tool-summary"
         >
           {summary}
         </span>
-        {counts !== null && counts.added + counts.removed > 0 ? (
-          <DiffCounts added={counts.added} removed={counts.removed} />
-        ) : null}
-        {status.text !== '' && (
-          <span className={`${rowStyles.status} ${status.bad ? rowStyles.statusBad : ''}`}>
-            {status.text}
-          </span>
-        )}
-        {canOpen && <StreamChevron open={open} />}
+        <span className={styles.trailBox}>
+          <CrossFade itemKey={kind} durationMs={motion.of(160)} align="center">
+            <span className={styles.trail} data-testid="tool-trail" data-kind={kind}>
+              <StatusTrail view={view} kind={kind} />
+            </span>
+          </CrossFade>
+        </span>
+        {subagent !== null ? <ForwardChevron /> : <StreamChevron open={open} />}
       </StreamRowFrame>
-      <ExpandReveal open={open && canOpen}>
-        {open && canOpen ? (
+      <ExpandReveal open={open} durationMs={motion.of(280)}>
+        {open ? (
           <div className={rowStyles.detailBody} data-testid="tool-detail">
-            <StreamThread>
-              {card === null ? <ToolDetail view={view} /> : <ToolCard parse={card} view={view} />}
-            </StreamThread>
+            <StreamThread>{body}</StreamThread>
           </div>
         ) : null}
       </ExpandReveal>
       {view.pluginView === null && view.media === null ? <HubToolCardSlot item={item} /> : null}
-      {waiting && item.approval !== null && respond !== null ? (
+      {replies.length > 0 ? <QuestionReplyCard replies={replies} /> : null}
+      {waiting && request !== null && respond !== null ? (
         <div className={rowStyles.inlineCard}>
-          <ApprovalCard request={item.approval} onRespond={respond} />
+          <ApprovalCard request={request} onRespond={respond} />
         </div>
       ) : null}
     </div>

@@ -1,4 +1,4 @@
-import { MediaMeta, type ToolChatItem } from 'jov_client'
+import { type ImageAttachment, ImagePart, MediaMeta, type ToolChatItem } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { type Locale, sameLocale } from '../../l10n/locale'
@@ -13,6 +13,7 @@ import {
 } from '../markdown/diff-parse'
 import { languageForPath } from '../markdown/highlight-code'
 import { displayPath } from './display-path'
+import { type JovPhoneResult, phoneResultOf } from './phone-result'
 
 /** One replaced stretch of a file: the new text and, when known, the text it replaced. */
 export interface ChangeBlock {
@@ -372,6 +373,38 @@ export class ToolView {
   get pluginTitle(): string | null {
     const parse = this.pluginView
     return parse?.ok === true ? parse.view.title : null
+  }
+
+  /** The outcome a finished phone tool reported, or null. */
+  get phoneResult(): JovPhoneResult | null {
+    return this.once('phoneResult', () =>
+      phoneResultOf(this.item.name, this.item.status, this.item.resultText),
+    )
+  }
+
+  /** The pictures a succeeded call returned, in order. */
+  get images(): readonly ImageAttachment[] {
+    return this.once('images', () =>
+      this.item.status !== 'succeeded'
+        ? []
+        : this.item.result.flatMap((part) => (part instanceof ImagePart ? [part.attachment] : [])),
+    )
+  }
+
+  /** The file a succeeded "read_image" call read, when it returned no pictures itself. */
+  get imagePath(): string | null {
+    if (this.item.name !== 'read_image' || this.item.status !== 'succeeded' || this.images.length > 0)
+      return null
+    const meta = this.item.meta
+    const fromMeta =
+      meta !== null && typeof meta === 'object' && !Array.isArray(meta)
+        ? Reflect.get(meta, 'path')
+        : undefined
+    return typeof fromMeta === 'string' ? fromMeta : this.path
+  }
+
+  get hasImages(): boolean {
+    return this.images.length > 0 || this.imagePath !== null
   }
 }
 

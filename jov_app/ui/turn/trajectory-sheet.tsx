@@ -12,8 +12,15 @@ import { formatClock } from '../common/format-clock'
 import { JovGlyphs } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
-import { useSheetDismissal, useSheetRequestClose, useSheetRoom, useSheetSizes } from '../sheet/sheet-scope'
+import {
+  useSheetCover,
+  useSheetDismissal,
+  useSheetRequestClose,
+  useSheetRoom,
+  useSheetSizes,
+} from '../sheet/sheet-scope'
 import { SheetHeader, SheetIconButton } from '../sheet/sheet-title-bar'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/use-app-motion'
 import { useLiveElapsed } from './live-elapsed'
 import { Measured } from './measured'
@@ -24,17 +31,25 @@ import styles from './trajectory-sheet.module.css'
 import { formatPercent, formatTokens, turnFailureText } from './usage-formats'
 
 /** Opens the trajectory of one turn of a chat; resolves when the sheet closes. */
-export function showTrajectorySheet(sessionId: string, turn: number): Promise<void> {
-  return showAppSheet(() => <TrajectorySheet sessionId={sessionId} turn={turn} />, {
+export function showTrajectorySheet(
+  sessionId: string,
+  turn: number,
+  navigator: PageNavigatorApi | null = null,
+): Promise<void> {
+  return showAppSheet(() => <TrajectorySheet sessionId={sessionId} turn={turn} navigator={navigator} />, {
     isScrollControlled: true,
     dismissal: 'drag',
   }).then(() => undefined)
 }
 
 /** Opens the trajectory of the turn that runs now in a chat; nothing while no turn runs. */
-export function openRunningTrajectory(container: ProviderContainer, sessionId: string): void {
+export function openRunningTrajectory(
+  container: ProviderContainer,
+  sessionId: string,
+  navigator: PageNavigatorApi | null = null,
+): void {
   const turn = runningTurn(container.read(chatProvider(sessionId)))
-  if (turn !== null) void showTrajectorySheet(sessionId, turn.turn)
+  if (turn !== null) void showTrajectorySheet(sessionId, turn.turn, navigator)
 }
 
 interface StatusLine {
@@ -210,18 +225,22 @@ function TrajectoryBody({
   trace,
   items,
   elapsed,
+  navigator,
 }: {
   readonly sessionId: string
   readonly trace: TurnTrace
   readonly items: readonly ChatItem[]
   readonly elapsed: number
+  readonly navigator: PageNavigatorApi | null
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null)
   const tools = toolsById(items)
   const rows = trajectoryRows(trace)
   useSheetSizes(trajectorySheetSizes(rows.length, useSheetRoom(), window.innerHeight))
   useFollowTail(scroller, trace.end === null, elapsed + rows.length * 1e9 + trace.spans.length)
-  const onOpen = (span: TraceSpan) => openStepDetailPage(sessionId, span, trace.turn)
+  const cover = useSheetCover()
+  // Step pages go on the page navigator; the sheet hides under them until they are popped.
+  const onOpen = (span: TraceSpan) => openStepDetailPage(sessionId, span, trace.turn, { navigator, cover })
   return (
     <div className={styles.body} data-testid="trajectory-sheet">
       <Header trace={trace} elapsed={elapsed} />
@@ -242,10 +261,17 @@ function LiveBody(props: {
   readonly trace: TurnTrace
   readonly items: readonly ChatItem[]
   readonly clockOffset: number
+  readonly navigator: PageNavigatorApi | null
 }): ReactNode {
   const elapsed = useLiveElapsed(props.trace.start, props.clockOffset) ?? 0
   return (
-    <TrajectoryBody sessionId={props.sessionId} trace={props.trace} items={props.items} elapsed={elapsed} />
+    <TrajectoryBody
+      sessionId={props.sessionId}
+      trace={props.trace}
+      items={props.items}
+      elapsed={elapsed}
+      navigator={props.navigator}
+    />
   )
 }
 
@@ -253,9 +279,12 @@ function LiveBody(props: {
 export function TrajectorySheet({
   sessionId,
   turn,
+  navigator = null,
 }: {
   readonly sessionId: string
   readonly turn: number
+  /** Where step pages go; without one they open as tall sheets. */
+  readonly navigator?: PageNavigatorApi | null
 }): ReactNode {
   const l10n = useL10n()
   const chat = chatProvider(sessionId)
@@ -271,13 +300,22 @@ export function TrajectorySheet({
     )
   }
   if (trace.end === null)
-    return <LiveBody sessionId={sessionId} trace={trace} items={items} clockOffset={clockOffset} />
+    return (
+      <LiveBody
+        sessionId={sessionId}
+        trace={trace}
+        items={items}
+        clockOffset={clockOffset}
+        navigator={navigator}
+      />
+    )
   return (
     <TrajectoryBody
       sessionId={sessionId}
       trace={trace}
       items={items}
       elapsed={Math.max(0, trace.end - trace.start)}
+      navigator={navigator}
     />
   )
 }

@@ -35,13 +35,13 @@ vi.mock('../message/user-bubble', async (original) => {
     },
   }
 })
-vi.mock('../message/tool-rows', async (original) => {
-  const actual = await original<typeof import('../message/tool-rows')>()
+vi.mock('../../turn/tool-row', async (original) => {
+  const actual = await original<typeof import('../../turn/tool-row')>()
   return {
     ...actual,
-    ToolCallView: (props: Parameters<typeof actual.ToolCallView>[0]) => {
+    ToolRow: (props: Parameters<typeof actual.ToolRow>[0]) => {
       count(`tool:${props.item.id}`)
-      return actual.ToolCallView(props)
+      return actual.ToolRow(props)
     },
   }
 })

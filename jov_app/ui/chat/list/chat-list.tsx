@@ -23,7 +23,9 @@ import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
 import { useAskAiServices } from '../../common/ask-ai-link'
 import { useNoticeMessenger } from '../../common/notice-host'
 import { MarkdownImageScope } from '../../markdown/markdown-image-scope'
+import { usePageNavigator } from '../../shell/page-navigator'
 import { useAppMotion } from '../../theme/use-app-motion'
+import { ChatToolRowScope } from '../../turn/tool-row-scope'
 import { ToolView } from '../../turn/tool-view'
 import { showTrajectorySheet } from '../../turn/trajectory-sheet'
 import { jovUiMessageState } from '../../views/reply/transcript-state'
@@ -31,7 +33,6 @@ import {
   type ApprovalAllowAll,
   ApprovalAllowAllContext,
   type ApprovalRespond,
-  ApprovalResponder,
 } from '../message/approval-card'
 import { QuestionDrafts } from '../message/question-card'
 import type { QuestionDraft } from '../message/question-card-model'
@@ -127,6 +128,7 @@ function ChatListView({
 }: ChatListProps): ReactNode {
   const motion = useAppMotion()
   const container = useContainer()
+  const navigator = usePageNavigator()
   const [questionDrafts] = useState(() => new Map<string, QuestionDraft>())
   const l10n = useL10n()
   const messenger = useNoticeMessenger()
@@ -302,7 +304,7 @@ function ChatListView({
         container.read(chatProvider(sessionId).notifier).answer(request, answers),
       onReject: (request) => container.read(chatProvider(sessionId).notifier).rejectQuestion(request),
       onRespond: respond,
-      onOpenTrajectory: (turn) => void showTrajectorySheet(sessionId, turn),
+      onOpenTrajectory: (turn) => void showTrajectorySheet(sessionId, turn, navigator),
       onAllowAll: allowAll,
       messages,
       revision: { actionEpoch, replyBusy },
@@ -340,6 +342,7 @@ function ChatListView({
       hasWithdraw,
       hasSendNow,
       hasPost,
+      navigator,
     ],
   )
 
@@ -407,7 +410,7 @@ function ChatListView({
             <MarkdownImageScope sessionId={sessionId}>
               <RiskServicesContext value={riskServices}>
                 <ApprovalAllowAllContext value={allowAll}>
-                  <ApprovalResponder value={respond}>
+                  <ChatToolRowScope sessionId={sessionId} respond={respond}>
                     <div style={{ height: topInset + 8 }} />
                     <HistoryHeader loading={historyLoading} more={state.hasOlder} />
                     <div
@@ -441,7 +444,7 @@ function ChatListView({
                         )
                       })}
                     </div>
-                  </ApprovalResponder>
+                  </ChatToolRowScope>
                 </ApprovalAllowAllContext>
               </RiskServicesContext>
             </MarkdownImageScope>

@@ -6,8 +6,6 @@ import {
   LlmFailure,
   NoticeChatItem,
   type ToolChatItem,
-  TurnEndReason,
-  TurnTrace,
 } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
@@ -15,9 +13,10 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import { chatFailure } from '../../../state/chat/chat-error-text'
 import { CommandNotice } from '../../../state/chat/command-notice'
+import { ToolRow } from '../../turn/tool-row'
 import { approval, tool } from '../rows/rows-test-kit'
 import { ApprovalResponder } from './approval-card'
-import { CommandNoticeView, noticeText, ToolCallView, TurnFootnoteView } from './tool-rows'
+import { CommandNoticeView, noticeText } from './tool-rows'
 
 afterEach(cleanup)
 
@@ -28,7 +27,7 @@ function show(item: ToolChatItem, respond: Respond | null) {
   render(
     <L10nScope l10n={english}>
       <ApprovalResponder value={respond}>
-        <ToolCallView item={item} />
+        <ToolRow item={item} />
       </ApprovalResponder>
     </L10nScope>,
   )
@@ -77,17 +76,6 @@ describe('noticeText', () => {
   ])('words %s in the current language, quoting the host', (_name, item, english, chinese) => {
     expect(noticeText(item, new L10nEn())).toBe(english)
     expect(noticeText(item, zh)).toBe(chinese)
-  })
-})
-
-describe('TurnFootnoteView', () => {
-  it.each([
-    ['a completed turn', 'completed', '1.5 s'],
-    ['a failed turn', 'error', ''],
-  ])('shows the duration of %s only when it did not fail', (_name, reason, text) => {
-    const trace = new TurnTrace(1, 1, 1000, 4, 2500, new TurnEndReason(reason, null, null, {}), [])
-    const view = render(<TurnFootnoteView trace={trace} />)
-    expect(view.container.textContent).toBe(text)
   })
 })
 

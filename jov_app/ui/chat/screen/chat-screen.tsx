@@ -540,7 +540,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           {sessionId === null ? null : (
             <ActivityStripSlot
               sessionId={sessionId}
-              onTap={() => openRunningTrajectory(container, sessionId)}
+              onTap={() => openRunningTrajectory(container, sessionId, navigator)}
               showTodos={todo === null || slots.dockHidden}
             />
           )}

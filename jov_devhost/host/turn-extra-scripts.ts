@@ -1,0 +1,112 @@
+import { makePng } from '../android/fixtures/png-fixture'
+import type { AgentScript } from './scripted-agent'
+
+// Turns for the tool rows' less common states: a subagent, returned pictures, a phone tool's
+// outcome, and approvals the chat answers by itself once the user allowed them all.
+
+const phoneOutcome = JSON.stringify({
+  status: 'succeeded',
+  effect: 'opened_ui',
+  evidence: 'opened_ui',
+  dispatched: true,
+  code: 'ok',
+  message: 'opened',
+})
+
+const phoneRefused = JSON.stringify({
+  status: 'failed',
+  effect: 'none',
+  evidence: 'unknown',
+  dispatched: false,
+  code: 'not_foreground',
+  message: 'app in background',
+})
+
+// A small picture with a diagonal split, so a thumbnail shows it is really there.
+const screenPng = () => makePng(96, 64, (x, y) => (x * 2 > y * 3 ? [46, 125, 230] : [250, 196, 64]))
+
+/** A subagent call, a call that returns a picture, and two phone tool calls. */
+export const toolExtrasScript: AgentScript = {
+  name: 'tool-extras',
+  steps: [
+    {
+      text: 'I will ask a scout to map the call sites.',
+      toolCall: {
+        name: 'subagent',
+        arguments: { prompt: 'Find every caller of load()', label: 'Scout' },
+        result: 'Scout is on it:',
+        spawns: {
+          label: 'Scout',
+          prompt: 'Find every caller of load()',
+          reply: 'load() has three callers: app.ts, cli.ts and worker.ts.',
+        },
+      },
+    },
+    {
+      text: 'Here is the screen as it is now.',
+      toolCall: {
+        name: 'screenshot',
+        arguments: { display: 'main' },
+        result: 'Captured the main display.',
+        images: [{ name: 'screen.png', png: screenPng }],
+      },
+    },
+    {
+      toolCall: {
+        name: 'mcp__phone__open_url',
+        arguments: { url: 'https://example.com/loader' },
+        result: `Opened the page. ${phoneOutcome}`,
+      },
+    },
+    {
+      toolCall: {
+        name: 'mcp__phone__set_reminder',
+        arguments: { title: 'Check the loader' },
+        result: `Could not set it. ${phoneRefused}`,
+        fails: true,
+      },
+    },
+    { text: 'The scout found three callers; the screenshot is above.' },
+  ],
+}
+
+/**
+ * Two commands that each need approval; the host is slow to record a decision, so a call the
+ * chat answered by itself (after "allow all") stays waiting on the host for a moment.
+ */
+export const autoApprovalScript: AgentScript = {
+  name: 'auto-approval',
+  deltaDelayMs: 15,
+  steps: [
+    {
+      text: 'First I clean the build.',
+      toolCall: {
+        name: 'shell',
+        arguments: { command: 'npm run clean' },
+        result: 'Cleaned.',
+        gate: 'approval',
+        reason: 'Run `npm run clean` in the workspace',
+      },
+    },
+    {
+      text: 'Now the build itself.',
+      toolCall: {
+        name: 'shell',
+        arguments: { command: 'npm run build' },
+        result: 'Built in 2.1 s.',
+        gate: 'approval',
+        reason: 'Run `npm run build` in the workspace',
+        decideAfterMs: 2500,
+      },
+    },
+    { text: 'Both commands ran.' },
+  ],
+}
+
+/** The script of a prompt that asks for one of these turns, or null. */
+export function turnExtraScriptFor(text: string): AgentScript | null {
+  const lower = text.toLowerCase()
+  if (lower.includes('scout') || text.includes('侦察')) return toolExtrasScript
+  if (lower.includes('allow all') || text.includes('全部允许')) return autoApprovalScript
+  return null
+}
