@@ -80,6 +80,35 @@ describe('backup and restore', () => {
     expect(leftovers()).toEqual([])
   })
 
+  it('a restored root answers to a new authoring domain', async () => {
+    const { engine } = await filledRoot()
+    const domain = (e: VevuduEngine) => e._store.sql.get('SELECT domain_id FROM authoring_domain')?.domain_id
+    engine._store.sql.run(
+      "INSERT OR REPLACE INTO authoring_domain (singleton, domain_id) VALUES (1, 'before')",
+    )
+    const before = domain(engine)
+    await engine.backup(join(dir, 'b.zip'))
+    await engine.close()
+    await restoreVevuduDirectory(join(dir, 'b.zip'), root, options)
+    const after = domain(await open())
+    expect(before).toBe('before')
+    expect(after).toEqual(expect.any(String))
+    expect(after).not.toBe(before)
+  })
+
+  it('refuses a backup whose lorebook cannot be read and keeps the old root', async () => {
+    const { engine, chatId } = await filledRoot()
+    mkdirSync(join(root, 'lorebooks'), { recursive: true })
+    writeFileSync(join(root, 'lorebooks', 'broken.json'), '{"entries": ')
+    await engine.backup(join(dir, 'b.zip'))
+    await engine.deleteChat(chatId)
+    await engine.close()
+    await expect(restoreVevuduDirectory(join(dir, 'b.zip'), root, options)).rejects.toThrow()
+    const again = await open()
+    expect((await again.watchChats().first()).map((c) => c.id)).toEqual([])
+    expect(leftovers()).toEqual([])
+  })
+
   it('writes a manifest whose files match the data tree, without live database side files', async () => {
     const { engine } = await filledRoot()
     const backup = join(dir, 'b.zip')

@@ -6,6 +6,7 @@ import type { VevuduBackupInfo } from '../io/backup-paths'
 import { type RestoreOptions, restoreVevuduBackup } from '../io/backup-restore'
 import { VevuduModelException } from '../llm/model-failure'
 import { ChatStore } from '../store/chat-store'
+import { newOperationId } from './authoring-authority'
 import { VevuduStateError } from './engine-errors'
 import {
   openVevudu,
@@ -69,6 +70,17 @@ async function createBackup(
 }
 
 /** Proves a staged root opens as a full engine and that its libraries read. */
+// Requests and drafts taken against the root before the restore must not pass as current after it.
+function rotateAuthoringDomain(store: ChatStore): void {
+  store.transaction(() => {
+    store.sql.run(
+      `INSERT INTO authoring_domain (singleton, domain_id) VALUES (1, ?)
+       ON CONFLICT (singleton) DO UPDATE SET domain_id = excluded.domain_id`,
+      [newOperationId()],
+    )
+  })
+}
+
 async function validateStaging(
   staged: string,
   sqliteUserVersion: number,
@@ -84,6 +96,8 @@ async function validateStaging(
     }
     engine._personaStore.list()
     for (const summary of engine._store.listPresets()) engine._store.preset(summary.id)
+    await engine.listLorebooks()
+    rotateAuthoringDomain(engine._store)
   } finally {
     await engine.close()
   }

@@ -82,6 +82,14 @@ function textItems(value: unknown): string[] {
 const sources: readonly WorldInfoSource[] = ['global', 'character', 'chat', 'persona', 'memory']
 
 /** Reads and caches the root's lorebook files; writes raise a book's generation. */
+/** A stored lorebook as lists show it. */
+export interface VevuduLorebookSummary {
+  readonly id: string
+  /** The book's "name" when that is text, else the id. */
+  readonly name: string
+  readonly entryCount: number
+}
+
 export class LorebookStore {
   readonly #files: VevuduFiles
   readonly #dir: string
@@ -124,6 +132,30 @@ export class LorebookStore {
       else this.#worldNames.set(id, worldName)
     }
     return book
+  }
+
+  /** Summaries of the stored books sorted by name, then id; a ".json" file with an unsafe name fails. */
+  listBooks(): Promise<readonly VevuduLorebookSummary[]> {
+    return this.#chain.run(async () => {
+      const summaries: VevuduLorebookSummary[] = []
+      for (const name of await this.#files.list(this.#dir)) {
+        if (!name.endsWith('.json')) continue
+        if ((await this.#files.entryKind(joinPath(this.#dir, name))) !== 'file') continue
+        const id = name.slice(0, -'.json'.length)
+        const book = await this.readBookNow(id)
+        if (book === null) continue
+        const parsed = WorldInfoBook.fromJson(id, book, 'global')
+        const title = book.name
+        summaries.push({
+          id,
+          name: typeof title === 'string' ? title : id,
+          entryCount: parsed.entries.length,
+        })
+      }
+      const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+      summaries.sort((a, b) => order(a.name, b.name) || order(a.id, b.id))
+      return Object.freeze(summaries)
+    })
   }
 
   readBookSnapshot(id: string): Promise<BookSnapshot | null> {

@@ -90,7 +90,7 @@ import {
   updateGroupMember,
 } from './group-operations'
 import { type ImportCheckWorkers, inspectCardReport } from './import-checks'
-import type { LorebookStore } from './lorebook-store'
+import type { LorebookStore, VevuduLorebookSummary } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
 import { Completer, OperationChain, settled } from './operation-chains'
@@ -866,6 +866,11 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   // Regex library.
+
+  /** The stored lorebooks' summaries, sorted by name, then id. */
+  listLorebooks(): Promise<readonly VevuduLorebookSummary[]> {
+    return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
+  }
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
     return this._operation(async () => this._regexLibrary.scripts())
