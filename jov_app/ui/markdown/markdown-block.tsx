@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { CodeCacheContext } from './code-cache'
 import styles from './markdown-body.module.css'
 import { bodyParser } from './markdown-parser'
+import { useMarkdownPatterns } from './markdown-patterns'
 import { renderMarkdown } from './markdown-render'
 
 export interface MarkdownBlockProps {
@@ -18,9 +19,10 @@ function Block({ text, live, entering = false }: MarkdownBlockProps): ReactNode 
   const l10n = useL10n()
   const [fadeIn] = useState(entering)
   const codeCache = useContext(CodeCacheContext)
+  const patterns = useMarkdownPatterns()
   return (
     <div className={styles.block} data-live={live || undefined} data-entering={fadeIn || undefined}>
-      {renderMarkdown(bodyParser.parse(text, {}), { l10n, bold: false, live, codeCache })}
+      {renderMarkdown(bodyParser.parse(text, {}), { l10n, bold: false, live, codeCache, patterns })}
     </div>
   )
 }

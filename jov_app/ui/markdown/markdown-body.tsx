@@ -21,6 +21,7 @@ import styles from './markdown-body.module.css'
 import { useMarkdownImageScope } from './markdown-image-scope'
 import { LinkTapContext } from './markdown-link'
 import { bodyParser } from './markdown-parser'
+import { useMarkdownPatterns } from './markdown-patterns'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
 import { PreparedPasses, prepareRevealed, prepareSource } from './prepare-source'
 import { StreamingMarkdownRepair } from './stream-repair'
@@ -118,7 +119,9 @@ export function MarkdownBody({
 
   blocked.current ||= streaming || reveal || text.length >= minBlockLength
   split.current ??= new MarkdownBlockSplit(bodyParser)
-  const blocks = blocked.current ? split.current.update(source) : [source]
+  // Extra patterns switch block mode off: the document renders as one.
+  const patterns = useMarkdownPatterns()
+  const blocks = blocked.current && patterns === null ? split.current.update(source) : [source]
   const previousCount = blockCount.current
   useEffect(() => {
     blockCount.current = blocks.length

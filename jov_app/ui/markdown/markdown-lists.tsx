@@ -13,7 +13,7 @@ export interface ListItemProps {
 }
 
 /** Characters of the longest marker of a list (0 for bullet lists): the column's width. */
-export function listMarkerChars(markers: readonly (string | null)[]): number {
+export function listMarkerLength(markers: readonly (string | null)[]): number {
   let longest = 0
   for (const marker of markers) if (marker !== null && marker.length > longest) longest = marker.length
   return longest

@@ -18,7 +18,8 @@ const typesetter = new LazyPart<Typesetter>(async () => {
     import('dompurify'),
     import('katex/dist/katex.min.css'),
   ])
-  await import('katex/contrib/mhchem')
+  // Copying a formula copies its source, which the typesetter keeps in an annotation.
+  await Promise.all([import('katex/contrib/mhchem'), import('katex/contrib/copy-tex')])
   return { katex: katex.default, purify: purify.default }
 })
 
@@ -67,7 +68,8 @@ export function typesetFormula(source: string, display: boolean): string | null 
   try {
     const raw = katex.renderToString(source, {
       displayMode: display,
-      throwOnError: false,
+      // Any parse error shows the source, not a formula set in part.
+      throwOnError: true,
       strict: 'ignore',
       trust: false,
       // Bounds against formulas written to exhaust the typesetter.

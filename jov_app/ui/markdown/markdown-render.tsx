@@ -13,10 +13,11 @@ import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
 import { MarkdownImage } from './markdown-image'
 import { MarkdownLink } from './markdown-link'
-import { ListItem, listMarkerChars } from './markdown-lists'
+import { ListItem, listMarkerLength } from './markdown-lists'
 import { MathFormula, MathSource } from './markdown-math'
 import type { FenceMeta, TaskMeta } from './markdown-parser'
 import { bodyParser } from './markdown-parser'
+import { type MarkdownPattern, type MarkdownPatternPlace, withPatterns } from './markdown-patterns'
 import { type MarkdownNode, markdownTree } from './markdown-tree'
 import { cursorChar, revealEndChar, withoutCursor } from './streaming-cursor'
 import { StreamingCursor } from './streaming-cursor-view'
@@ -31,6 +32,9 @@ export interface RenderContext {
   readonly live: boolean
   /** Closed code blocks built before, in reveal mode. */
   readonly codeCache?: CodeCache | null
+  /** Extra inline patterns of a `MarkdownPatterns` scope, and where in the document the text is. */
+  readonly patterns?: readonly MarkdownPattern[] | null
+  readonly place?: MarkdownPatternPlace
 }
 
 function attr(token: Token, name: string): string | null {
@@ -128,7 +132,13 @@ function renderInlineNode(node: MarkdownNode, context: RenderContext, key: strin
   switch (token.type) {
     case 'text':
     case 'html_inline':
-      return <Fragment key={key}>{textWithMarks(token.content, key)}</Fragment>
+      return (
+        <Fragment key={key}>
+          {context.patterns == null || context.patterns.length === 0
+            ? textWithMarks(token.content, key)
+            : withPatterns(token.content, context.patterns, context.place ?? 'body', key, textWithMarks)}
+        </Fragment>
+      )
     case 'softbreak':
       return '\n'
     case 'hardbreak':
@@ -148,7 +158,7 @@ function renderInlineNode(node: MarkdownNode, context: RenderContext, key: strin
     case 'link_open':
       return (
         <MarkdownLink key={key} href={attr(token, 'href') ?? ''} title={attr(token, 'title')}>
-          {renderInline(node.children, context, `${key}.`)}
+          {renderInline(node.children, { ...context, place: 'link' }, `${key}.`)}
         </MarkdownLink>
       )
     case 'image':
@@ -306,7 +316,7 @@ function renderList(node: MarkdownNode, context: RenderContext, key: string): Re
       </ListItem>
     )
   })
-  const chars = listMarkerChars(markers)
+  const chars = listMarkerLength(markers)
   return ordered ? (
     <ol key={key} className={styles.list} style={{ '--marker-ch': chars } as CSSProperties}>
       {content}
@@ -326,7 +336,7 @@ function renderTable(node: MarkdownNode, context: RenderContext, key: string): R
     return (
       <Tag key={cellKey} style={align === undefined ? undefined : { textAlign: align as 'left' }}>
         <span className={styles.cell}>
-          {inline === undefined ? null : inlineOf(inline, context, cellKey)}
+          {inline === undefined ? null : inlineOf(inline, { ...context, place: 'table' }, cellKey)}
         </span>
       </Tag>
     )
@@ -428,7 +438,7 @@ function renderBlock(node: MarkdownNode, context: RenderContext, key: string, la
       const Tag = token.tag as 'h1'
       const inline = node.children[0]?.token
       // Headings are set in bold, so are their formulas.
-      const heading = { ...context, bold: true }
+      const heading = { ...context, bold: true, place: 'heading' as const }
       return <Tag key={key}>{inline === undefined ? null : inlineOf(inline, heading, key)}</Tag>
     }
     case 'inline':
