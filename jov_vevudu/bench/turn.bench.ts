@@ -36,15 +36,17 @@ async function measure(scenario: Scenario, chatMessages: number): Promise<number
         personality: 'patient, precise',
         scenario: 'A rainy evening in the archive.',
         extensions: {
-          regex_scripts: [
-            {
-              scriptName: 'trim stars',
-              findRegex: '/\\*+/g',
-              replaceString: '',
-              placement: [2],
-              disabled: false,
-            },
-          ],
+          regex_scripts: scenario.cardRegex
+            ? [
+                {
+                  scriptName: 'trim stars',
+                  findRegex: '/\\*+/g',
+                  replaceString: '',
+                  placement: [2],
+                  disabled: false,
+                },
+              ]
+            : [],
         },
       }),
     )
