@@ -169,6 +169,13 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await settle(page)
       await shot('6-reply-after-drop')
 
+      // A new start comes back on the SSH host it left, not on the team server.
+      await page.reload()
+      await expect
+        .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 30_000 })
+        .toContain('Build box')
+      await expect.poll(() => reply.textContent(), { timeout: 30_000 }).toContain('2 + 3 + 5 = 10')
+
       // The Remote screen's card names the SSH address of the connected host.
       await page.getByTestId('chat-menu').click()
       await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -84,6 +84,29 @@ describe('restoring the active host', () => {
     ])
   })
 
+  it.each<[string, Array<[string, string]>, string]>([
+    ['a saved SSH host stays', [['active_host', sshA]], 'HostRef(ssh:a)'],
+    [
+      'auto-connect off starts on this phone',
+      [
+        ['active_host', sshA],
+        ['remote_auto_connect_on_startup', 'false'],
+      ],
+      'HostRef(local:local)',
+    ],
+    ['this phone saved stays', [['active_host', HostRef.local.encode()]], 'HostRef(local:local)'],
+    ['nothing saved moves to the hub', [], 'HostRef(hub:h1)'],
+    [
+      'the hub of another account gives way',
+      [['active_host', new HostRef('hub', 'old').encode()]],
+      'HostRef(hub:h1)',
+    ],
+  ])('the account found at start: %s', async (_label, stored, expected) => {
+    const container = start(new FakePreferences(stored))
+    await container.read(activeHostProvider.notifier).activateAtStart(new HostRef('hub', 'h1'))
+    expect(String(container.read(activeHostProvider))).toBe(expected)
+  })
+
   it('stays on this phone when the preferences cannot be read', async () => {
     const preferences = new FakePreferences([['active_host', sshA]])
     preferences.failReads = true

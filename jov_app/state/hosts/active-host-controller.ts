@@ -17,6 +17,8 @@ export class ActiveHostController extends Notifier<HostRef> {
   loaded: Promise<void> = Promise.resolve()
   #buildRef: Ref | null = null
   #chosen = false
+  /** The host saved by an earlier run, when one was stored. */
+  #saved: HostRef | null = null
 
   build(ref: Ref): HostRef {
     this.#buildRef = ref
@@ -52,6 +54,18 @@ export class ActiveHostController extends Notifier<HostRef> {
   }
 
   /**
+   * `activate` for the account a start found signed in: a host saved by an earlier run (or this
+   * phone, when auto-connect is off) stays, so "Connect to the last host" holds; only a saved
+   * hub of another account, or nothing saved, gives way to `host`.
+   */
+  async activateAtStart(host: HostRef, stillWanted: () => boolean = () => true): Promise<void> {
+    await this.loaded
+    const saved = this.#saved
+    if (!this.#chosen && saved !== null && !(saved.kind === 'hub' && saved.id !== host.id)) return
+    if (stillWanted()) this.select(host)
+  }
+
+  /**
    * For a host that went away: this phone takes over when `matches` accepts the active host;
    * otherwise a saved active host that `matches` accepts is replaced by this phone.
    */
@@ -72,9 +86,12 @@ export class ActiveHostController extends Notifier<HostRef> {
   async #restore(ref: Ref): Promise<void> {
     try {
       const store = ref.read(preferencesProvider)
-      const stored = HostRef.decode(await store.getString(activeHostPreferenceKey))
+      const text = await store.getString(activeHostPreferenceKey)
+      const stored = HostRef.decode(text)
       const autoConnect = (await readBoolPreference(store, RemoteAutoConnectController.preferenceKey)) ?? true
-      if (this.#chosen || !ref.mounted || !autoConnect) return
+      if (this.#chosen || !ref.mounted) return
+      if (text !== null && text !== '') this.#saved = stored
+      if (!autoConnect) return
       this.state = stored
     } catch {
       // Stays on this phone.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useRef } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { HostRef } from '../../state/hosts/host-ref'
@@ -15,6 +15,9 @@ export function RootGate(): ReactNode {
   const container = useContainer()
   const account = useWatch(hubAccountProvider)
   const settingsLoaded = useWatch(settingsProvider).loaded
+  // Until a sign-in shows or a hub is activated, an account is the one the start found stored.
+  const atStart = useRef(true)
+  if (account.hasValue && account.value === null) atStart.current = false
   const readAccountId = () => {
     const now = container.read(hubAccountProvider)
     return now.hasValue ? (now.value?.id ?? null) : null
@@ -24,12 +27,16 @@ export function RootGate(): ReactNode {
       account={account}
       settingsLoaded={settingsLoaded}
       readAccountId={readAccountId}
-      // After the saved host is read, so a start on this hub keeps its open chat.
-      activate={(id) =>
-        container
-          .read(activeHostProvider.notifier)
-          .activate(new HostRef('hub', id), () => readAccountId() === id)
-      }
+      // After the saved host is read, so a start on this hub keeps its open chat, and a start on
+      // another saved host stays there.
+      activate={(id) => {
+        const hosts = container.read(activeHostProvider.notifier)
+        const hub = new HostRef('hub', id)
+        const wanted = () => readAccountId() === id
+        if (!atStart.current) return hosts.activate(hub, wanted)
+        atStart.current = false
+        return hosts.activateAtStart(hub, wanted)
+      }}
       // Keyed: pages pushed over one first page go when another takes its place.
       signIn={() => (
         <PageNavigator key="signIn">
