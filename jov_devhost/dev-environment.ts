@@ -11,6 +11,7 @@ import { installStandInSessions, type StandInSessions } from './host/session-hos
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
+import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-pages'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 
 export interface DevEnvironmentOptions {
@@ -26,6 +27,8 @@ export interface DevEnvironmentOptions {
   readonly relay?: boolean
   /** Port of the stand-in relay; 0 or absent: a free port. `fallbackToFreePort` applies too. */
   readonly relayPort?: number
+  /** Builds the app with the star prompt switched on (it is off in every other build). */
+  readonly starPrompt?: boolean
 }
 
 export interface DevEnvironment {
@@ -49,6 +52,8 @@ export interface DevEnvironment {
   readonly hub: StandInHub
   /** The member host's mobile-card routes, with their fault switches. */
   readonly hubCards: StandInMobileCards
+  /** The member host's plugin pages, reached through the hub's web-view sign-in. */
+  readonly hubPlugins: StandInPluginPages
   /** The stand-in relay and its relay host (fronting `host`), when asked for. */
   readonly relay: RelayWithHost | null
   /** Stops everything started here; safe twice. */
@@ -112,6 +117,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     })
     hub = startedHub
     cleanups.push(() => startedHub.close())
+    const hubPlugins = attachStandInPluginPages(host, {
+      redeemTicket: (ticket) => startedHub.redeemPluginTicket(ticket),
+    })
+    cleanups.push(async () => hubPlugins.detach())
     const relay = options.relay
       ? await startRelayWithHost({
           engine: { host, mux: hostMux, sessions },
@@ -124,7 +133,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       port: options.port ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
       // The sign-in form starts with the stand-in hub's address.
-      buildEnv: { VITE_JOV_HUB_ORIGIN: startedHub.origin },
+      buildEnv: {
+        VITE_JOV_HUB_ORIGIN: startedHub.origin,
+        ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
+      },
       ...(options.root === undefined ? {} : { root: options.root }),
     })
     cleanups.push(() => app.close())
@@ -142,6 +154,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workbench,
       hub: startedHub,
       hubCards,
+      hubPlugins,
       relay,
       close,
     }

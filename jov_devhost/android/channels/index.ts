@@ -12,6 +12,7 @@ import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel } from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
+import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
 import { registerSystemUiChannel } from './system-ui-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
 import { registerWebSocketChannel } from './websocket'
@@ -42,6 +43,7 @@ export function installDefaultChannels(
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
     voice: registerVoiceChannel(side),
+    systemEntry: registerSystemEntryChannel(side),
   }
 }
 
@@ -63,4 +65,6 @@ export interface DefaultChannels {
   readonly media: MediaChannelControl
   /** The phone's microphone, recogniser and recorder. */
   readonly voice: VoiceChannelControl
+  /** The system's share sheet and launcher shortcuts. */
+  readonly systemEntry: SystemEntryControl
 }
