@@ -19,6 +19,7 @@ import { ProviderScope } from '../../state/container/react'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { ApprovalResponder } from '../chat/message/approval-card'
 import { MarkdownImageScope } from '../markdown/markdown-image-scope'
+import { AppMotionScope } from '../theme/app-motion-scope'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { ChangeCard } from './change-card'
@@ -465,5 +466,36 @@ describe('tool images', () => {
     )
     fireEvent.click(screen.getByRole('button'))
     expect(screen.getByRole('img', { name: 'File' })).toBeTruthy()
+  })
+})
+
+describe('the trail under fluid motion', () => {
+  afterEach(() => vi.useRealTimers())
+  const running = call('f', 'bash', { command: 'ls' }, { status: 'running' })
+  const fluid = (item: ToolChatItem) => (
+    <L10nScope l10n={english}>
+      <AppMotionScope fluid>
+        <ToolRow item={item} />
+      </AppMotionScope>
+    </L10nScope>
+  )
+  const trail = () => screen.getByTestId('tool-call').querySelectorAll('[data-testid="tool-trail"]')
+
+  it.each([
+    ['finishes without changes: a check mark for 900 ms', call('f', 'bash', { command: 'ls' }), true],
+    ['fails: the failure mark, no check', call('f', 'bash', { command: 'ls' }, { status: 'failed' }), false],
+  ])('a running call that %s', (_name, after, checked) => {
+    vi.useFakeTimers()
+    const view = render(fluid(running))
+    expect(trail()[0]?.getAttribute('data-kind')).toBe('spinner')
+    view.rerender(fluid(after))
+    // The incoming child of the cross-fade is the last one.
+    const shownCheck = () => {
+      const now = [...trail()].at(-1)
+      return now?.getAttribute('data-kind') === 'empty' && now.querySelector('svg') !== null
+    }
+    expect(shownCheck()).toBe(checked)
+    act(() => vi.advanceTimersByTime(1000))
+    expect(shownCheck()).toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import type { ToolChatItem } from 'jov_client'
-import { type ReactNode, useContext, useRef, useState } from 'react'
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import type { TurnTexts } from '../../l10n/turn-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { JovUiParse } from '../../state/jovui/model'
@@ -10,6 +10,7 @@ import { StreamChevron, StreamLead, StreamRowFrame, StreamThread } from '../chat
 import rowStyles from '../chat/message/stream-rows.module.css'
 import type { ToolCardPlacement } from '../chat/rows/chat-row'
 import { CrossFade } from '../common/cross-fade'
+import { DrawnCheck, QuietArc } from '../common/fluid-bits'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { SmoothSize } from '../common/smooth-size'
 import { ToolGlyph } from '../common/tool-glyph'
@@ -336,6 +337,40 @@ function StatusTrail({ view, kind }: { readonly view: ToolView; readonly kind: s
   }
 }
 
+// Under fluid motion a running call turns a quiet arc, and one that ends without changes shows a
+// check mark for 900 ms before the trail fades out.
+function FluidTrail({ view, kind }: { readonly view: ToolView; readonly kind: string }): ReactNode {
+  const motion = useAppMotion()
+  const [seen, setSeen] = useState(kind)
+  // Each finish starts the check mark anew; 0 is no check mark.
+  const [check, setCheck] = useState(0)
+  if (seen !== kind) {
+    setSeen(kind)
+    if (seen === 'spinner' && kind === 'empty' && view.item.status === 'succeeded') setCheck((n) => n + 1)
+    else if (kind !== 'empty') setCheck(0)
+  }
+  useEffect(() => {
+    if (check === 0) return
+    const timer = setTimeout(() => setCheck(0), 900)
+    return () => clearTimeout(timer)
+  }, [check])
+  const shown = kind === 'spinner' ? 'arc' : kind === 'empty' && check > 0 ? 'check' : kind
+  const tertiary = 'var(--jov-text-tertiary)'
+  return (
+    <CrossFade itemKey={shown} durationMs={motion.of(240)} align="center">
+      <span className={styles.trail} data-testid="tool-trail" data-kind={kind}>
+        {shown === 'arc' ? (
+          <QuietArc size={14} color={tertiary} />
+        ) : shown === 'check' ? (
+          <DrawnCheck size={14} color={tertiary} />
+        ) : (
+          <StatusTrail view={view} kind={kind} />
+        )}
+      </span>
+    </CrossFade>
+  )
+}
+
 function LockGlyph(): ReactNode {
   return (
     <span className={styles.lockGlyph}>
@@ -448,11 +483,15 @@ function ToolLine({
           {summary}
         </span>
         <span className={styles.trailBox}>
-          <CrossFade itemKey={kind} durationMs={motion.of(160)} align="center">
-            <span className={styles.trail} data-testid="tool-trail" data-kind={kind}>
-              <StatusTrail view={view} kind={kind} />
-            </span>
-          </CrossFade>
+          {motion.fluid ? (
+            <FluidTrail view={view} kind={kind} />
+          ) : (
+            <CrossFade itemKey={kind} durationMs={motion.of(160)} align="center">
+              <span className={styles.trail} data-testid="tool-trail" data-kind={kind}>
+                <StatusTrail view={view} kind={kind} />
+              </span>
+            </CrossFade>
+          )}
         </span>
         {subagent !== null ? <ForwardChevron /> : <StreamChevron open={open} />}
       </StreamRowFrame>
