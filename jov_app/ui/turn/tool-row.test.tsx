@@ -356,7 +356,7 @@ describe('ToolRow in a chat', () => {
     )
     show(<ToolRow item={blocked} />)
     expect(screen.getByTestId('tool-summary').textContent).toBe('Approval needed to run')
-    expect(screen.getByTestId('tool-summary').className).not.toMatch(/danger/)
+    expect(screen.getByTestId('tool-summary').style.color).toBe('')
     expect(screen.getByTestId('tool-trail').textContent).toBe('')
   })
 
@@ -400,7 +400,7 @@ describe('ToolRow in a chat', () => {
     )
     show(<ToolRow item={phone} />)
     expect(screen.getByTestId('tool-trail').textContent).toBe("Didn't run")
-    expect(screen.getByTestId('tool-summary').className).toMatch(/danger/)
+    expect(screen.getByTestId('tool-summary').style.color).toBe('var(--jov-danger)')
     fireEvent.click(screen.getByRole('button'))
     expect(screen.getByTestId('tool-detail').textContent).toContain("JOV Go wasn't on screen. Nothing ran.")
   })

@@ -477,7 +477,9 @@ function ToolLine({
         <StreamLead>{blocked ? <LockGlyph /> : <ToolGlyph toolName={item.name} size={20} />}</StreamLead>
         <span className={rowStyles.toolName}>{view.verb}</span>
         <span
-          className={`${rowStyles.toolArg} ${code ? styles.code : ''} ${danger ? styles.dangerWell : ''}`}
+          className={`${rowStyles.toolArg} ${code ? styles.code : ''}`}
+          // The row's own detail colour would win over a class of equal weight.
+          style={danger ? { color: 'var(--jov-danger)' } : undefined}
           data-testid="tool-summary"
         >
           {summary}
