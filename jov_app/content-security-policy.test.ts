@@ -31,7 +31,7 @@ describe('the built page', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(policy.get('style-src')).toEqual(["'self'"])
     expect(policy.get('object-src')).toEqual(["'none'"])
-    expect(policy.get('frame-src')).toEqual(["'self'"])
+    expect(policy.get('frame-src')).toEqual(["'self'", 'http:', 'https:'])
     expect(policy.get('base-uri')).toEqual(["'self'"])
     // The built page has no inline script the policy would refuse.
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/)

@@ -3,7 +3,7 @@ import type { Plugin } from 'vite'
 
 /**
  * The app page's Content-Security-Policy. Scripts come only from the app's own files (and
- * WebAssembly for the SQLite worker); only the app's own diagram frame is framed, nothing is embedded. Pictures, media and
+ * WebAssembly for the SQLite worker); only the app's diagram frame and the hub's plugin pages are framed, nothing is embedded. Pictures, media and
  * connections reach any web address, since hubs, hosts, model servers and reply images are
  * addresses the user or a reply gives. Style attributes stay allowed: KaTeX lays formulas out
  * with them.
@@ -20,11 +20,13 @@ export function contentSecurityPolicy(options: { readonly nonce?: string } = {})
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", 'http:', 'https:', 'ws:', 'wss:'],
     ['worker-src', "'self'", 'blob:'],
-    // Only the app's own sandboxed diagram frame.
-    ['frame-src', "'self'"],
+    // The app's own sandboxed diagram frame, and the hub's plugin pages, whose member host the
+    // user's hub names (they run sandboxed at their own origin and speak only postMessage).
+    ['frame-src', "'self'", 'http:', 'https:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
-    ['form-action', "'self'"],
+    // The hub's web-view sign-in is a form posted into the plugin frame.
+    ['form-action', "'self'", 'http:', 'https:'],
   ]
   return directives.map((directive) => directive.join(' ')).join('; ')
 }

@@ -12,6 +12,8 @@ import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
 import type { HubCardTexts } from './hub-card-texts'
 import { hubCardTextsEn } from './hub-card-texts-en'
+import type { HubPluginTexts } from './hub-plugin-texts'
+import { hubPluginTextsEn } from './hub-plugin-texts-en'
 import type { JovUiTexts } from './jov-ui-texts'
 import { jovUiTextsEn } from './jov-ui-texts-en'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
@@ -62,6 +64,7 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn
+  readonly hubPlugins: HubPluginTexts = hubPluginTextsEn
   readonly relay: RelayTexts = relayTextsEn
   readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn

@@ -12,6 +12,8 @@ import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
 import type { HubCardTexts } from './hub-card-texts'
 import { hubCardTextsZh } from './hub-card-texts-zh'
+import type { HubPluginTexts } from './hub-plugin-texts'
+import { hubPluginTextsZh } from './hub-plugin-texts-zh'
 import type { JovUiTexts } from './jov-ui-texts'
 import { jovUiTextsZh } from './jov-ui-texts-zh'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
@@ -62,6 +64,7 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh
+  readonly hubPlugins: HubPluginTexts = hubPluginTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

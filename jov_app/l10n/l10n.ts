@@ -5,6 +5,7 @@ import type { ChatSessionTexts } from './chat-session-texts'
 import type { ComposerTexts } from './composer-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { HubCardTexts } from './hub-card-texts'
+import type { HubPluginTexts } from './hub-plugin-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
@@ -65,6 +66,7 @@ export abstract class L10n {
   abstract readonly ssh: SshTexts
   /** The failure texts of hub mobile cards. */
   abstract readonly hubCards: HubCardTexts
+  abstract readonly hubPlugins: HubPluginTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

@@ -75,6 +75,11 @@ export interface StandInHub {
   passwordOf(username: string): string | null
   /** Lets pages of `origin` call the device API from a browser (CORS). */
   allowAppOrigin(origin: string): void
+  /**
+   * Takes a one-time plugin ticket the hub handed to a signed-in web view on its way to the member
+   * host's plugin pages; the member's id, or null for an unknown or used ticket.
+   */
+  redeemPluginTicket(ticket: string): string | null
   close(): Promise<void>
 }
 
@@ -127,6 +132,8 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const devices = new Map<string, DeviceToken>()
   const hostTokens = new Map<string, number>()
   const webSessions = new Map<string, { readonly member: MemberRecord; readonly expiresAt: number }>()
+  // One-time tickets from a web view's sign-in to the member host's plugin pages: ticket → member id.
+  const pluginTickets = new Map<string, string>()
   const granted: string[] = []
   const requests: StandInHubRequest[] = []
   const alerts: ChatAlert[] = []
@@ -328,6 +335,23 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         response.end()
         return
       }
+      case 'POST /auth/device/webview': {
+        // A browser frame cannot send the session header, so it posts the session as a form field.
+        const form = await readForm(request)
+        const session = form === null ? undefined : webSessions.get(form.get('session') ?? '')
+        if (session === undefined || session.expiresAt <= now()) {
+          response.writeHead(302, { location: '/login' })
+          response.end()
+          return
+        }
+        const ticket = newToken()
+        pluginTickets.set(ticket, session.member.id)
+        response.writeHead(303, {
+          location: new URL(`/__hub/plugins/?ticket=${ticket}`, options.hostUrl).href,
+        })
+        response.end()
+        return
+      }
       case 'GET /login':
         return page(response, 'Sign in', 'Sign in with the app to open hub pages.')
       case 'GET /feedback': {
@@ -387,6 +411,11 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     passwordOf: (username) => members.get(username)?.password ?? null,
     allowAppOrigin: (from) => {
       appOrigins.add(from)
+    },
+    redeemPluginTicket: (ticket) => {
+      const member = pluginTickets.get(ticket) ?? null
+      pluginTickets.delete(ticket)
+      return member
     },
     close: async () => {
       for (const timer of expiryTimers) clearTimeout(timer)
@@ -497,6 +526,15 @@ function newToken(): string {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
+}
+
+async function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
+  const type = String(request.headers['content-type'] ?? '')
+    .split(';')[0]
+    ?.trim()
+  if (type !== 'application/x-www-form-urlencoded') return null
+  const body = await readBody(request, maxBodyBytes)
+  return body === null ? null : new URLSearchParams(body.toString('utf8'))
 }
 
 async function readJson(request: IncomingMessage): Promise<Record<string, unknown> | null> {

@@ -54,7 +54,14 @@ function defaultRender(request: StandInCardRequest): unknown {
       title: `Demo card ${String(request.tool)}`,
       children: [
         { type: 'text', text: `Status: ${String(request.status)}` },
-        { type: 'actions', items: [{ label: 'Ping', action: 'ping', style: 'primary' }] },
+        {
+          type: 'actions',
+          items: [
+            { label: 'Ping', action: 'ping', style: 'primary' },
+            { label: 'Open board', action: 'openBoard' },
+            { label: 'Sidebar', action: 'openSidebar' },
+          ],
+        },
       ],
     },
     data: { status: request.status },
@@ -63,6 +70,9 @@ function defaultRender(request: StandInCardRequest): unknown {
 }
 
 function defaultInvoke(request: StandInCardRequest): unknown {
+  if (request.action === 'openBoard')
+    return { effects: [{ type: 'openPanel', panelId: 'Board', label: 'Board' }] }
+  if (request.action === 'openSidebar') return { effects: [{ type: 'openSidebar', tab: 'right' }] }
   return { effects: [{ type: 'toast', text: `Done: ${String(request.action)}` }, { type: 'refresh' }] }
 }
 

@@ -29,6 +29,8 @@ import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { PluginViewBody } from '../../views'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import styles from './hub-live-tool-card.module.css'
+import { openHubPluginPage } from './hub-plugin-page'
+import { openHubSessionSidebarPage } from './hub-session-sidebar'
 
 export interface HubLiveToolCardProps {
   readonly sessionId: string
@@ -214,8 +216,14 @@ function cardEffects(container: ProviderContainer, view: () => CardView): HubLiv
     },
     send: (sessionId, text) => container.read(chatProvider(sessionId).notifier).send(text),
     openWeb: (sessionId) => open(new JovWebTarget({ session: sessionId })),
-    // The host's web app shows the session's sidebar and the hub's plugin panels itself.
-    openSidebar: (sessionId) => open(new JovWebTarget({ session: sessionId, sidebar: true })),
-    openPanel: (_panelId, label) => open(new JovWebTarget({ pluginLabels: [label] })),
+    openSidebar: (sessionId) => {
+      const current = view()
+      if (current.navigator !== null) openHubSessionSidebarPage(current.navigator, sessionId, current.l10n)
+    },
+    openPanel: (panelId, label) => {
+      const navigator = view().navigator
+      if (navigator !== null)
+        openHubPluginPage({ navigator, container, toast }, panelId, label, { force: true })
+    },
   }
 }

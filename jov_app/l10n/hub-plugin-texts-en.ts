@@ -1,0 +1,12 @@
+import type { HubPluginTexts } from './hub-plugin-texts'
+
+export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
+  refresh: 'Refresh',
+  retry: 'Could not load plugins. Tap to retry.',
+  signInForWeb: 'Sign in again to enable web and plugins',
+  loading: 'Loading plugin…',
+  rightSidebar: 'Right sidebar',
+  workbench: 'Workbench',
+  sidebarRetry: 'Sidebar could not load. Tap to retry.',
+  sidebarTitle: 'Sidebar preview',
+})

@@ -1,0 +1,12 @@
+import type { HubPluginTexts } from './hub-plugin-texts'
+
+export const hubPluginTextsZh: HubPluginTexts = Object.freeze({
+  refresh: '刷新',
+  retry: '插件暂时无法加载，点击重试',
+  signInForWeb: '请重新登录以启用网页与插件功能',
+  loading: '正在加载插件…',
+  rightSidebar: '右侧栏',
+  workbench: '工作台',
+  sidebarRetry: '侧栏暂时无法加载，点击重试',
+  sidebarTitle: '侧栏预览',
+})

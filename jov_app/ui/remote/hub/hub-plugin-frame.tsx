@@ -1,0 +1,114 @@
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { HubPluginBrowser, HubPluginFrame } from '../../../state/hub-plugins/hub-plugin-browser'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { pushHubAccountPage } from './hub-account-page-opener'
+import styles from './hub-plugin-page.module.css'
+
+export interface HubPluginFrameViewProps {
+  readonly browser: HubPluginBrowser
+  readonly title: string
+  /** The retry text of a failed load. */
+  readonly retryText: string
+  /** Runs once the frame is given to the browser, before it loads. */
+  readonly onAttach?: () => void
+  /** Runs when the frame goes away. */
+  readonly onDetach?: () => void
+}
+
+/**
+ * The browser's page in a cross-origin frame this place owns while it is shown, with the loading
+ * cover and the retry (or sign-in) cover over it.
+ */
+export function HubPluginFrameView({
+  browser,
+  title,
+  retryText,
+  onAttach,
+  onDetach,
+}: HubPluginFrameViewProps): ReactNode {
+  const t = useL10n().hubPlugins
+  const navigator = usePageNavigator()
+  const state = useSyncExternalStore(
+    (listener) => browser.subscribe(listener),
+    () => browser.state,
+  )
+  const [owner] = useState(() => ({}))
+  const frameName = `hub-plugin-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
+  const frameRef = useRef<HTMLIFrameElement | null>(null)
+  const hooks = useRef({ onAttach, onDetach })
+  hooks.current = { onAttach, onDetach }
+  useEffect(() => {
+    const element = frameRef.current
+    if (element === null) return
+    const frame: HubPluginFrame = {
+      get window() {
+        return element.contentWindow
+      },
+      postForm: (action, fields) => postIntoFrame(element, frameName, action, fields),
+      loadBlank: () => element.setAttribute('src', 'about:blank'),
+    }
+    hooks.current.onAttach?.()
+    browser.attachPanelView(owner, frame)
+    return () => {
+      browser.releasePanelView(owner)
+      hooks.current.onDetach?.()
+    }
+  }, [browser, owner, frameName])
+
+  return (
+    <div className={styles.stage} data-testid="hub-plugin-stage">
+      <iframe
+        ref={frameRef}
+        name={frameName}
+        title={title}
+        className={styles.frame}
+        // Its own origin for its cookies; no top navigation, no popups, no reach into the app.
+        sandbox="allow-scripts allow-same-origin allow-forms"
+        data-testid="hub-plugin-frame"
+      />
+      {state.loading || state.opening ? (
+        <div className={styles.cover} data-testid="hub-plugin-loading">
+          <span className={styles.ring} />
+        </div>
+      ) : null}
+      {state.failed ? (
+        <div className={styles.cover} data-testid="hub-plugin-failed">
+          {state.signInNeeded && navigator !== null ? (
+            <button type="button" className={styles.textButton} onClick={() => pushHubAccountPage(navigator)}>
+              {t.signInForWeb}
+            </button>
+          ) : (
+            <button type="button" className={styles.textButton} onClick={() => browser.reload()}>
+              {retryText}
+            </button>
+          )}
+        </div>
+      ) : null}
+    </div>
+  )
+}
+
+/** Navigates the frame by a posted form, so the session is in the body and never in an address. */
+function postIntoFrame(
+  frame: HTMLIFrameElement,
+  name: string,
+  action: URL,
+  fields: Readonly<Record<string, string>>,
+): void {
+  const form = frame.ownerDocument.createElement('form')
+  form.method = 'post'
+  form.action = action.href
+  form.target = name
+  form.style.display = 'none'
+  for (const [key, value] of Object.entries(fields)) {
+    const input = frame.ownerDocument.createElement('input')
+    input.type = 'hidden'
+    input.name = key
+    input.value = value
+    form.append(input)
+  }
+  frame.ownerDocument.body.append(form)
+  form.submit()
+  form.remove()
+}
