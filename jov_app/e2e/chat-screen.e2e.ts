@@ -95,7 +95,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (rect.left < 0 || rect.right > width || rect.top < 0 || rect.bottom > height)
         faults.push(`${name} cut off`)
     }
-    const tray = box('[data-testid="attachment-tray"]')
+    const tray = box('[data-testid="composer-tray"]')
     if (
       tray !== null &&
       composer !== null &&
@@ -152,10 +152,12 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
       await page.getByTestId('risk-confirm').click()
       await expect.poll(() => approval.count(), { timeout: 15_000 }).toBe(0)
       await expect.poll(() => lastReply().textContent(), { timeout: 15_000 }).toContain('all tests pass')
-      await page.getByTestId('risk-chip').waitFor()
+      // The risk shows once: the dock's chip while the reply runs, a composer pill after it.
+      const risk = page.locator('[data-testid="strip-risk-chip"], [data-testid="auto-approve-pill"]')
+      await risk.first().waitFor()
       await shot('3-auto-approving')
-      await page.getByTestId('risk-chip-off').click()
-      await expect.poll(() => page.getByTestId('risk-chip').count()).toBe(0)
+      await risk.first().click()
+      await expect.poll(() => risk.count()).toBe(0)
 
       // A question with options, answered on its card and then shown as answered.
       await send(t.choose)
@@ -219,11 +221,14 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
 
       // Pictures attached by the picker and by paste, sent, and shown in the bubble.
       const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 48, height: 48 } })
-      await page
-        .getByTestId('composer-attach-input')
-        .setInputFiles({ name: 'picked.png', mimeType: 'image/png', buffer: picture })
-      const tray = page.getByTestId('attachment-tray')
-      await expect.poll(() => tray.getByTestId('attachment-item').count()).toBe(1)
+      await page.getByTestId('plus-key').click()
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('plus-panel').getByTestId('plus-tile').first().click(),
+      ])
+      await chooser.setFiles({ name: 'picked.png', mimeType: 'image/png', buffer: picture })
+      const tray = page.getByTestId('composer-tray')
+      await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(1)
       await field.click()
       await page.evaluate((base64) => {
         const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
@@ -235,13 +240,16 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
             new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
           )
       }, picture.toString('base64'))
-      await expect.poll(() => tray.getByTestId('attachment-item').count()).toBe(2)
+      await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(2)
       await field.fill(t.pictures)
       await shot('7-attachments')
       await key.click()
       await expect.poll(() => tray.count(), { timeout: 10_000 }).toBe(0)
       const withPictures = page.getByTestId('user-bubble').filter({ hasText: t.pictures })
-      await expect.poll(() => withPictures.getByTestId('sent-image').count(), { timeout: 15_000 }).toBe(2)
+      const sentPictures = withPictures.locator(
+        '[data-testid="attachment-thumb"], [data-testid^="attachment-image-"]',
+      )
+      await expect.poll(() => sentPictures.count(), { timeout: 15_000 }).toBe(2)
       await idle()
       await shot('8-sent-pictures')
 
