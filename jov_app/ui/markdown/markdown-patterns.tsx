@@ -45,7 +45,7 @@ export function withPatterns(
     .filter((entry) => (entry.places ?? defaultPlaces).has(place))
     .map((entry) => ({
       entry,
-      search: new RegExp(entry.pattern.source, entry.pattern.flags.replace(/[gy]/g, '') + 'g'),
+      search: new RegExp(entry.pattern.source, `${entry.pattern.flags.replace(/[gy]/g, '')}g`),
     }))
   if (active.length === 0) return plain(text, key)
   const parts: ReactNode[] = []
@@ -69,5 +69,6 @@ export function withPatterns(
   }
   if (parts.length === 0) return plain(text, key)
   if (at < text.length) parts.push(plain(text.slice(at), `${key}.${parts.length}`))
+  // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text are cut in text order
   return parts.map((part, index) => <Fragment key={`${key}.p${index}`}>{part}</Fragment>)
 }
