@@ -1,5 +1,6 @@
 import type { ChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { MobileCardManifest, MobileCardProviderEntry } from '../../../remote/hub/mobile-card-records'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatListDerivation } from './chat-list-derivation'
 
@@ -47,6 +48,22 @@ describe('chat list derivation', () => {
     const sent = derive(d, { items: history, turns, pending: [pendingPrompt('r1')] })
     expect(sent?.promptSent).toBe(true)
     expect(sent?.prepended).toBe(false)
+  })
+
+  it('keeps a call the hub draws a card for in sight when its turn folds, once the manifest claims it', () => {
+    const d = new ChatListDerivation()
+    const state = chatState({
+      items: [user(2), tool('c', 3, { name: 'board_update' }), tool('x', 4), reply(5, 'done')],
+      turns: [trace(1, 6)],
+    })
+    const keys = () => Array.from({ length: d.rows.length }, (_, at) => d.rows.at(at)?.key)
+    d.derive(state, [], true, true)
+    expect(keys()).toEqual(['u2', 'tp1', 'a5'])
+    const cards = new MobileCardManifest('e1', [
+      new MobileCardProviderEntry('board', ['board_update'], [], 'live', null),
+    ])
+    expect(d.derive(state, [], true, true, cards)).not.toBeNull()
+    expect(keys()).toEqual(['u2', 'tp1', 'tc', 'a5'])
   })
 
   it('does nothing for a state whose rows inputs are the same objects', () => {

@@ -1,3 +1,6 @@
+import type { ToolChatItem } from 'jov_client'
+import { MobileCardManifest } from '../../../remote/hub/mobile-card-records'
+import { matchMobileCard } from '../../../remote/hub/mobile-cards'
 import type { ChatState } from '../../../state/chat/chat-state'
 import {
   type ChatRow,
@@ -46,6 +49,7 @@ export class ChatListDerivation {
   #openTurns = new Set<number>()
   #lastState: ChatState | null = null
   #lastArtifacts: readonly TurnArtifacts[] = []
+  #lastCards = MobileCardManifest.empty
   #lastFold: boolean | null = null
 
   /** Index of the first row of the live part: rows before it are settled history. */
@@ -66,6 +70,7 @@ export class ChatListDerivation {
     artifacts: readonly TurnArtifacts[],
     fold: boolean,
     following: boolean,
+    cards: MobileCardManifest = MobileCardManifest.empty,
   ): ChatListDerived | null {
     const previous = this.#lastState
     // Just-finished turns whose process folds shut in front of the user.
@@ -88,6 +93,7 @@ export class ChatListDerivation {
       previous !== null &&
       this.#lastFold === fold &&
       this.#lastArtifacts === artifacts &&
+      this.#lastCards === cards &&
       previous.items === state.items &&
       previous.approvals === state.approvals &&
       previous.questions === state.questions &&
@@ -104,6 +110,7 @@ export class ChatListDerivation {
     this.#lastState = state
     this.#lastFold = fold
     this.#lastArtifacts = artifacts
+    this.#lastCards = cards
 
     const oldRows = this.rows
     const oldIndex = this.index
@@ -112,7 +119,10 @@ export class ChatListDerivation {
     const prepended = oldOldest !== null && this.oldest !== null && this.oldest < oldOldest
     const hadPending = oldRows.some((row) => row instanceof PendingRow)
 
-    this.rows = this.cache.update(state, artifacts, fold, undefined, '')
+    // A call the hub draws a live card for stays in sight when its turn folds.
+    const hasLiveCard =
+      cards.entries.length === 0 ? undefined : (item: ToolChatItem) => matchMobileCard(item, cards) !== null
+    this.rows = this.cache.update(state, artifacts, fold, hasLiveCard, cards.cacheKey)
     this.index = this.cache.keyIndex
     this.#draftHadWords = draftHasWords(state.items)
     for (const key of this.settling)

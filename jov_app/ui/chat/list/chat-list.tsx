@@ -16,7 +16,8 @@ import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
-import { useContainer } from '../../../state/container/react'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { hubMobileCardsManifestProvider } from '../../../state/hub-cards/hub-mobile-cards-manifest-controller'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { ArtifactSessionScope, useTurnArtifacts } from '../../artifact/chat-artifacts'
 import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
@@ -229,7 +230,8 @@ function ChatListView({
   model.fluid = motion.fluid
 
   const turnArtifacts = useTurnArtifacts(sessionId, artifacts)
-  const derived = derivation.derive(state, turnArtifacts, foldCompletedTurns, model.following)
+  const cards = useWatch(hubMobileCardsManifestProvider)
+  const derived = derivation.derive(state, turnArtifacts, foldCompletedTurns, model.following, cards)
   if (derived !== null) {
     model.touching = false
     // The reading position is taken from the old layout, before the prepended rows land.
