@@ -152,7 +152,7 @@ function SignedIn({
           </p>
         ) : null}
         {state.hostsFailed ? (
-          <p className={styles.error} role="alert" data-testid="relay-hosts-failed">
+          <p className={`${styles.error} ${styles.listError}`} role="alert" data-testid="relay-hosts-failed">
             {t.hostsFailed}
           </p>
         ) : null}
