@@ -6,7 +6,7 @@ import { preferencesProvider } from '../settings/app-language-controller'
  * (`VITE_JOV_STAR_PROMPT=on`, as the stand-in environment can).
  */
 export const starPromptGateProvider = provider<boolean>(
-  () => import.meta.env?.VITE_JOV_STAR_PROMPT === 'on',
+  () => import.meta.env.VITE_JOV_STAR_PROMPT === 'on',
   {
     name: 'starPromptGateProvider',
     keepAlive: true,
@@ -15,7 +15,7 @@ export const starPromptGateProvider = provider<boolean>(
 
 /** The project's page on its code host; a build may point it elsewhere. */
 export const starProjectPage: string =
-  import.meta.env?.VITE_JOV_PROJECT_PAGE ?? 'https://github.com/jov-app/jov-go'
+  import.meta.env.VITE_JOV_PROJECT_PAGE ?? 'https://github.com/jov-app/jov-go'
 
 export const starPromptPreferenceKey = 'star_prompt'
 const firstAskMs = 30 * 60_000

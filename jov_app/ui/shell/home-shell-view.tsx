@@ -14,6 +14,7 @@ import {
 import { useAdaptiveLayout } from './adaptive/use-adaptive-layout'
 import type { WindowMetrics } from './adaptive/use-window-metrics'
 import { AppWideHosts } from './app-wide-hosts'
+import { DetailSheetHost } from './detail/detail-sheet'
 import styles from './home-shell.module.css'
 import { quickPanelWidthFor } from './quick-panel'
 import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
@@ -52,6 +53,18 @@ export interface HomeShellViewProps {
   readonly onDrawerHidden?: () => void
   /** The quick panel from the right edge, given the action that resets the panels after a page opened. */
   readonly quickPanel?: { readonly enabled: boolean; readonly content: (opened: () => void) => ReactNode }
+  /** The current chat's details for the side panel of a wide window. */
+  readonly detailPanel?: (sessionId: string) => ReactNode
+  /** Invisible hosts that need the drawer and the quick panel. */
+  readonly hosts?: (panels: ShellPanels) => ReactNode
+}
+
+/** What the shell's hosts may do with its two side panels. */
+export interface ShellPanels {
+  /** Both the drawer and the quick panel are fully closed. */
+  closed(): boolean
+  /** Closes both at once, showing the chat. */
+  revealChat(): void
 }
 
 /**
@@ -73,6 +86,8 @@ export function HomeShellView({
   drawerSelection,
   onDrawerHidden,
   quickPanel,
+  detailPanel,
+  hosts,
 }: HomeShellViewProps): ReactNode {
   const l10n = useL10n()
   const motion = useAppMotion()
@@ -269,6 +284,13 @@ export function HomeShellView({
   return (
     <div className={styles.shell} data-testid="home-shell">
       <AppWideHosts />
+      {hosts?.({
+        closed: () => drawer.value === 0 && quick.value === 0,
+        revealChat: () => {
+          drawer.jumpTo(0)
+          quick.jumpTo(0)
+        },
+      })}
       <div
         className={styles.main}
         aria-hidden={open || quickOpen || undefined}
@@ -299,7 +321,11 @@ export function HomeShellView({
               onHost={onHost}
             />
           }
-          panel={null}
+          panel={
+            layout.panelAvailable && currentSessionId !== null && detailPanel !== undefined
+              ? detailPanel(currentSessionId)
+              : null
+          }
         />
       </div>
       <div className={styles.drawerLayer} data-open={open || undefined} {...(sidebar ? {} : drag)}>
@@ -354,6 +380,7 @@ export function HomeShellView({
           </div>
         </div>
       )}
+      <DetailSheetHost />
     </div>
   )
 }

@@ -19,6 +19,9 @@ import { pushRemoteScreen } from '../remote/remote-screen'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
+import { ComposeInboxTaker } from './compose-inbox-taker'
+import { useOpenSessionDetail } from './detail/open-session-detail'
+import { SessionDetailPage } from './detail/session-detail-page'
 import drawerStyles from './drawer/drawer.module.css'
 import { DrawerFilterBar } from './drawer/drawer-conversation-list'
 import { useDrawerFlowContext } from './drawer/drawer-flow-context'
@@ -34,6 +37,8 @@ import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
 import { QuickPanel, shownDestinations } from './quick-panel'
+import { StarPromptHost } from './star-prompt-host'
+import { SystemEntryHost } from './system-entry-host'
 
 /** The native home shell over the app-wide state: the active host, its chats and the current one. */
 export function HomeShell(): ReactNode {
@@ -62,6 +67,7 @@ function HomeShellBody(): ReactNode {
   const flows = useDrawerFlowContext()
   const selecting = useDrawerSelecting()
   const quickPrefs = useWatch(quickPanelProvider)
+  const openDetail = useOpenSessionDetail()
   // Only destinations whose page exists are offered.
   const openers: Partial<Record<DrawerDestination, () => void>> = {
     web: () => void container.read(uiModeProvider.notifier).set('web'),
@@ -91,7 +97,14 @@ function HomeShellBody(): ReactNode {
           currentSessionId={currentSessionId}
           pending={pending}
           onOpen={onOpen}
-          onActions={(session) => void showSessionActions(flows, session)}
+          onActions={(session) =>
+            void showSessionActions(flows, session, {
+              onDetails: () => {
+                close()
+                openDetail(session.id)
+              },
+            })
+          }
           onFolderActions={(folder) => void folderActionsFlow(flows, folder, close)}
         />
       )}
@@ -145,6 +158,14 @@ function HomeShellBody(): ReactNode {
           />
         ),
       }}
+      hosts={(panels) => (
+        <>
+          <StarPromptHost panelsClosed={panels.closed} />
+          <SystemEntryHost revealChat={panels.revealChat} />
+          <ComposeInboxTaker />
+        </>
+      )}
+      detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}
       onDrawerHidden={() => {
         if (container.read(drawerSelectionProvider) !== null)
           container.read(drawerSelectionProvider.notifier).end()

@@ -8,6 +8,8 @@ export interface PageNavigatorApi {
   push(page: StackPage): void
   /** Takes the top page away; with `key`, only when that page is the top one. */
   pop(key?: string): void
+  /** Takes every pushed page away, back to the first page. */
+  popToFirst?(): void
 }
 
 const NavigatorContext = createContext<PageNavigatorApi | null>(null)
@@ -62,6 +64,13 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         set(pages.current.slice(0, -1))
         // Leave the popped page's history entry too, so a later system back does not land on it.
         if (historyDepth() === depth) window.history.back()
+      },
+      popToFirst() {
+        const count = pages.current.length
+        if (count === 0) return
+        const depth = base.current + count
+        set([])
+        if (historyDepth() === depth) window.history.go(-count)
       },
     }
   }, [])

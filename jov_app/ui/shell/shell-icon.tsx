@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 
 /** Glyphs of the app's icon set used by the shell, by their code point in the icon font. */
-export type ShellGlyph = 57344 | 57347 | 57402 | 57404 | 57421 | 57465 | 57466 | 57468
+export type ShellGlyph = 57344 | 57347 | 57402 | 57404 | 57421 | 57465 | 57466 | 57468 | 57572
 
 export interface ShellIconProps {
   readonly glyph: ShellGlyph
@@ -35,6 +35,13 @@ export function ShellIcon({ glyph, size = 22, mirrored = false }: ShellIconProps
 }
 
 const drawings: Readonly<Record<ShellGlyph, ReactNode>> = {
+  // side panel
+  57572: (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="3" />
+      <path d="M14.5 4.5v15" />
+    </>
+  ),
   // back
   57344: <path d="M14.5 5.5 8 12l6.5 6.5" strokeWidth={2.2} />,
   // menu

@@ -21,13 +21,22 @@ import { moveToFolderFlow } from './folder-flows'
 import { deleteSessionsFlow, SessionDeleteTile } from './session-deletion-flow'
 import { sessionTitle } from './session-tile'
 
-type SessionAction = 'pin' | 'unpin' | 'rename' | 'folder' | 'select' | 'archive' | 'delete'
+type SessionAction = 'details' | 'pin' | 'unpin' | 'rename' | 'folder' | 'select' | 'archive' | 'delete'
+
+export interface SessionActionsOptions {
+  /** Opens the chat's details; the row shows only with it. */
+  readonly onDetails?: () => void
+}
 
 /** A session's long-press actions, run under a deletion owner captured before the sheet. */
-export async function showSessionActions(context: DrawerFlowContext, session: SessionSummary): Promise<void> {
+export async function showSessionActions(
+  context: DrawerFlowContext,
+  session: SessionSummary,
+  options: SessionActionsOptions = {},
+): Promise<void> {
   const owner = SessionDeletionOwner.capture(context.container)
   try {
-    await showOwnedActions(context, session, owner)
+    await showOwnedActions(context, session, owner, options)
   } finally {
     owner?.close()
   }
@@ -37,18 +46,30 @@ async function showOwnedActions(
   context: DrawerFlowContext,
   session: SessionSummary,
   owner: SessionDeletionOwner | null,
+  options: SessionActionsOptions,
 ): Promise<void> {
   const { container } = context
   const l10n = context.l10n()
   const title = sessionTitle(session, l10n)
   const action = await showAppSheet<SessionAction>(
-    (close) => <SessionActionSheet session={session} title={title} owner={owner} onPick={close} />,
+    (close) => (
+      <SessionActionSheet
+        session={session}
+        title={title}
+        owner={owner}
+        details={options.onDetails !== undefined}
+        onPick={close}
+      />
+    ),
     { isScrollControlled: true, label: title },
   )
   if (!context.mounted() || action === undefined) return
   const t = context.l10n().drawer
   const workspaces = container.read(workspacesProvider.notifier)
   switch (action) {
+    case 'details':
+      options.onDetails?.()
+      return
     case 'pin':
     case 'unpin':
       try {
@@ -87,14 +108,18 @@ function SessionActionSheet({
   session,
   title,
   owner,
+  details,
   onPick,
 }: {
   readonly session: SessionSummary
   readonly title: string
   readonly owner: SessionDeletionOwner | null
+  readonly details: boolean
   readonly onPick: (action: SessionAction) => void
 }): ReactNode {
-  const t = useL10n().drawer
+  const l10n = useL10n()
+  const t = l10n.drawer
+  const extra = l10n.shellExtra
   const container = useContainer()
   const workspaces = useWatch(workspacesProvider)
   const view = useWatch(drawerViewProvider)
@@ -105,6 +130,15 @@ function SessionActionSheet({
     <div className={styles.sheetBody} data-testid="session-actions">
       <SheetTitleBar title={title} maxLines={1} />
       <ListPageCard>
+        {details ? (
+          <ListPageRow
+            icon={JovGlyphs.info}
+            title={extra.detailAction}
+            showChevron={false}
+            onTap={() => onPick('details')}
+            testId="session-action-details"
+          />
+        ) : null}
         {workspaces.status === 'ready' ? (
           <ListPageRow
             icon={pinned ? JovGlyphs.unpin : JovGlyphs.pin}
