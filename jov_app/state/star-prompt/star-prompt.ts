@@ -5,13 +5,10 @@ import { preferencesProvider } from '../settings/app-language-controller'
  * The star prompt is off in every build unless the build turns it on
  * (`VITE_JOV_STAR_PROMPT=on`, as the stand-in environment can).
  */
-export const starPromptGateProvider = provider<boolean>(
-  () => import.meta.env.VITE_JOV_STAR_PROMPT === 'on',
-  {
-    name: 'starPromptGateProvider',
-    keepAlive: true,
-  },
-)
+export const starPromptGateProvider = provider<boolean>(() => import.meta.env.VITE_JOV_STAR_PROMPT === 'on', {
+  name: 'starPromptGateProvider',
+  keepAlive: true,
+})
 
 /** The project's page on its code host; a build may point it elsewhere. */
 export const starProjectPage: string =
