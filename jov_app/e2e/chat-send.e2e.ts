@@ -15,6 +15,7 @@ const texts = {
     inHostFolder: 'In “Host default folder”',
     steerPlaceholder: 'Generating · Type to steer',
     send: 'Send',
+    voice: 'Voice input',
     stop: 'Stop generating',
     showcase: 'Showcase: read the data, then show code, a table and some math',
     long: 'Write a long answer about streams',
@@ -36,6 +37,7 @@ const texts = {
     inHostFolder: '在「主机默认目录」中',
     steerPlaceholder: '生成中 · 可直接插话',
     send: '发送',
+    voice: '语音输入',
     stop: '停止生成',
     showcase: '展示一下：先读数据，再给代码、表格和公式',
     long: '写一篇很长的回答，讲讲数据流',
@@ -93,7 +95,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     const key = page.getByTestId('composer-key')
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
     expect(await page.getByTestId('chat-title').textContent()).toBe(t.newChat)
-    expect(await key.getAttribute('aria-disabled')).toBe('true')
+    // With nothing typed the action key is the microphone.
+    expect(await key.getAttribute('aria-label')).toBe(t.voice)
     await settle(page)
     await shot(page, language, '1-new-chat')
     // The host picks the folder of a new chat; the chip says so and switches the workspace.
@@ -176,7 +179,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(await page.getByTestId('user-bubble').filter({ hasText: t.more }).count()).toBe(0)
     await field.fill('')
     await key.click()
-    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.send)
+    // Stopped, the empty composer's key is the microphone again.
+    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.voice)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
     const stopped = (await reply.textContent()) ?? ''
     await page.waitForTimeout(500)
