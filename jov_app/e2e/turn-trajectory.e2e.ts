@@ -105,7 +105,12 @@ describe.each([
     const step = page.getByTestId('step-detail-page')
     await step.waitFor({ timeout: 10_000 })
     await expect.poll(() => step.textContent()).toContain(t.execution)
+    // The step is a page of its own: the sheet waits hidden under it, not drawn over it.
+    const layer = page.getByTestId('app-sheet-layer')
+    await expect.poll(() => layer.getAttribute('data-covered')).toBe('true')
+    expect(await step.isVisible()).toBe(true)
     // Opened while the run goes, the page follows it (a busy machine may already see it end).
+    await page.waitForTimeout(400)
     await shot(page, `${tag}-4-step-live`)
     await expect.poll(() => step.textContent(), { timeout: 15_000 }).toContain(t.failed)
     expect(await step.textContent()).toContain('expected 3, got 2')
@@ -113,6 +118,9 @@ describe.each([
     await shot(page, `${tag}-5-step-failed`)
     await step.getByRole('button').first().click()
     await expect.poll(() => step.count(), { timeout: 10_000 }).toBe(0)
+    // Back from the page, the sheet is there again as it was.
+    await expect.poll(() => layer.getAttribute('data-covered')).toBe(null)
+    expect(await sheet.isVisible()).toBe(true)
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0)
 

@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    scoutPrompt: 'Send a scout over the loader',
+    allowPrompt: 'Clean and build, allow all',
+    pageOpened: 'Page opened',
+    didNotRun: "Didn't run",
+    openedSentence: "The page opened. Whether the job got done there isn't known.",
+    notOnScreen: "JOV Go wasn't on screen. Nothing ran.",
+  },
+  zh: {
+    scoutPrompt: '派个侦察看看加载器',
+    allowPrompt: '清理再构建，全部允许',
+    pageOpened: '已打开界面',
+    didNotRun: '没有执行',
+    openedSentence: '已打开界面，还没确认里面的事办完。',
+    notOnScreen: 'JOV Go 不在屏幕上，没有执行。',
+  },
+} as const
+
+type Language = keyof typeof texts
+
+function shot(page: Page, language: Language, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${shots}turn-tool-extras-${language}-${name}.png` })
+}
+
+/** Clicks a row's own line (the first button inside it). */
+async function tapLine(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().getByRole('button').first().click()
+}
+
+describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('show returned pictures and phone outcomes, and a subagent call opens its conversation', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.scoutPrompt)
+    await page.getByTestId('composer-key').click()
+
+    // The finished turn folds its work; opening the fold shows the calls as they ran.
+    await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    await tapLine(page, '[data-testid="turn-process"]')
+    const subagent = page.locator('[data-testid="tool-call"][data-tool="subagent"]').first()
+    await subagent.waitFor({ timeout: 10_000 })
+    expect(await subagent.getAttribute('data-subagent')).not.toBeNull()
+    // A row that opens a conversation reports no expanded state.
+    expect(await subagent.getByRole('button').first().getAttribute('aria-expanded')).toBeNull()
+
+    // The screenshot and the phone calls ran in a row: one group line.
+    await tapLine(page, '[data-testid="tool-group"]')
+    const phoneOpen = page.locator('[data-testid="tool-call"][data-tool="mcp__phone__open_url"]').first()
+    const phoneRemind = page
+      .locator('[data-testid="tool-call"][data-tool="mcp__phone__set_reminder"]')
+      .first()
+    await phoneOpen.waitFor({ timeout: 10_000 })
+    expect(await phoneOpen.getByTestId('tool-trail').textContent()).toBe(t.pageOpened)
+    // The outcome word keeps its room at the end of the line; the long address gives way.
+    expect((await phoneOpen.getByTestId('tool-trail').boundingBox())?.width ?? 0).toBeGreaterThan(30)
+    expect(await phoneRemind.getByTestId('tool-trail').textContent()).toBe(t.didNotRun)
+    // A phone call that did not run reads in the danger colour; one that ran does not.
+    const colour = (row: typeof phoneOpen) =>
+      row.getByTestId('tool-summary').evaluate((node) => getComputedStyle(node).color)
+    expect(await colour(phoneRemind)).not.toBe(await colour(phoneOpen))
+    await phoneRemind.getByRole('button').first().click()
+    await expect.poll(() => phoneRemind.getByTestId('tool-detail').textContent()).toContain(t.notOnScreen)
+
+    // The screenshot's picture loads from the session and opens the viewer.
+    const screenshot = page.locator('[data-testid="tool-call"][data-tool="screenshot"]').first()
+    await screenshot.getByRole('button').first().click()
+    const thumb = screenshot.locator('button[data-testid="tool-image"]')
+    await expect.poll(() => thumb.count(), { timeout: 10_000 }).toBe(1)
+    const box = await thumb.boundingBox()
+    // One picture takes the row's width, 144 high.
+    expect(Math.round(box?.height ?? 0)).toBe(144)
+    await thumb.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(400)
+    await shot(page, language, '1-picture-and-phone')
+    await thumb.click()
+    await page.getByTestId('image-viewer').waitFor({ timeout: 10_000 })
+    await shot(page, language, '2-viewer')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('image-viewer').count(), { timeout: 10_000 }).toBe(0)
+
+    // The open-url outcome explains itself in its detail.
+    await phoneOpen.getByRole('button').first().click()
+    await expect.poll(() => phoneOpen.getByTestId('tool-detail').textContent()).toContain(t.openedSentence)
+
+    // The subagent's row opens the subagent's own conversation.
+    await subagent.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await shot(page, language, '3-subagent-row')
+    await subagent.getByRole('button').first().click()
+    await expect
+      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 10_000 })
+      .toContain('Scout')
+    await expect
+      .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 10_000 })
+      .toContain('load() has three callers')
+    await page.waitForTimeout(300)
+    await shot(page, language, '4-subagent-chat')
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 90_000)
+})
+
+// Allowing every call is remembered by the host: these turns get a host of their own.
+describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('a call the chat allowed by itself waits without asking again', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.allowPrompt)
+    await page.getByTestId('composer-key').click()
+    const approval = page.getByTestId('approval-card')
+    await approval.first().waitFor({ timeout: 30_000 })
+    await approval.first().getByTestId('approval-allow-all').click()
+    await page.getByTestId('risk-confirm').click()
+    await expect.poll(() => page.getByTestId('risk-confirm').count(), { timeout: 10_000 }).toBe(0)
+
+    // The build's approval is answered by the chat; the host takes a moment to record it, and
+    // meanwhile the row shows it running, with no card and no "needs approval".
+    // Status and trail of each command's row, read in one go so a short state is not missed.
+    const states = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="tool-call"][data-tool="shell"]')].map(
+          (row) =>
+            `${row.dataset.status}:${row.querySelector<HTMLElement>('[data-testid="tool-trail"]')?.dataset.kind}:${row.querySelectorAll('[data-testid="approval-card"]').length}`,
+        ),
+      )
+    const seen: string[] = []
+    await expect
+      .poll(
+        async () => {
+          const now = (await states())[1] ?? 'none'
+          if (seen.at(-1) !== now) seen.push(now)
+          return seen.includes('awaitingApproval:spinner:0') ? 'seen' : seen.join(' → ')
+        },
+        { timeout: 15_000, interval: 40 },
+      )
+      .toBe('seen')
+    const build = page.locator('[data-testid="tool-call"][data-tool="shell"]').nth(1)
+    expect(await build.getByTestId('approval-card').count()).toBe(0)
+    // The outgoing "needs approval" fades for 240 ms; the host still waits for 2.5 s.
+    await page.waitForTimeout(300)
+    await shot(page, language, '5-auto-answered')
+    await expect
+      .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 20_000 })
+      .toContain('Both commands ran.')
+    expect(await approval.count()).toBe(0)
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 90_000)
+})
