@@ -46,9 +46,8 @@ const texts = {
   },
 } as const
 
-// Outside these screens, reported: the shell's recent-shortcuts listener reads the session list
-// while that list is being rebuilt (a new connection or sign-in).
-const knownErrors = /Failed to load resource|\[vite\]|sessionsProvider depends on itself/
+// A stopped host's refused requests, and the dev server's own notes.
+const knownErrors = /Failed to load resource|\[vite\]/
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
