@@ -4,6 +4,8 @@ import { type ReactNode, useMemo } from 'react'
 import { groupedCount } from '../../l10n/plural'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useSheetCover } from '../sheet/sheet-scope'
+import { usePageNavigator } from '../shell/page-navigator'
 import { openOutputPage } from '../turn/output-page'
 import { stripAnsi } from './ansi'
 import { AnsiText } from './ansi-text'
@@ -48,7 +50,10 @@ export function LongTextWell({ text, title, ansi = false, leading }: LongTextWel
     [clip, ansi, text],
   )
   const count = (value: number) => groupedCount(l10n.localeName, value)
-  const openAll = () => openOutputPage(title, text, ansi)
+  // On a page the whole text opens as a page of its own; inside a sheet, as a tall sheet.
+  const navigator = usePageNavigator()
+  const cover = useSheetCover()
+  const openAll = () => openOutputPage(title, text, ansi, navigator === null ? null : { navigator, cover })
   if (clip.tail === null)
     return (
       <div className={styles.box} data-testid="long-text-well">
