@@ -8,14 +8,12 @@ import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { settingsProvider } from '../settings/settings-controller'
 import { createWorkbookReader, type WorkbookReader, WorkerWorkbookReader } from '../sheet-files/index'
 import { workspaceRootProvider } from '../workspaces/workspace-source'
-import { Artifact } from './artifact'
 import {
   type ArtifactCacheFiles,
   ArtifactFiles,
   type ArtifactHost,
   type ShareLocalFile,
 } from './artifact-files'
-import { ArtifactImageReader, CachedImageReader } from './cached-image-reader'
 import { ChannelCacheFiles } from './channel-cache-files'
 import { ImageSnapshots, type SnapshotFiles } from './image-snapshots'
 import { PhoneOutputsController, phoneOutputsEnabled } from './phone-outputs'
@@ -221,18 +219,4 @@ export const turnArtifactThumbnailProvider = family(
       { name: 'turnArtifactThumbnailProvider' },
     ),
   { name: 'turnArtifactThumbnailProvider' },
-)
-
-/** The app's workspace picture reader: 64 pictures kept, one read per picture in flight; emptied with a new connection. */
-export const workspaceImageReaderProvider = provider(
-  (ref) =>
-    new CachedImageReader(
-      new ArtifactImageReader(
-        ref.watch(artifactFilesProvider),
-        ref.watch(artifactCacheFilesProvider),
-        (path) => new Artifact({ path, origin: 'linked', turn: 0 }),
-      ),
-      64,
-    ),
-  { name: 'workspaceImageReaderProvider', keepAlive: true },
 )

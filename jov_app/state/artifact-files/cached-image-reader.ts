@@ -1,7 +1,3 @@
-import type { Artifact } from './artifact'
-import { ArtifactError } from './artifact-errors'
-import type { ArtifactCacheFiles, ArtifactFiles } from './artifact-files'
-
 /** A loaded picture: raster bytes with their type, or the bytes of an SVG document. */
 export type LoadedImage =
   | { readonly kind: 'raster'; readonly bytes: Uint8Array; readonly mime: string }
@@ -83,29 +79,5 @@ export class CachedImageReader implements WorkspaceImageReader {
     )
     this.#inFlight.set(key, result)
     return result
-  }
-}
-
-export const IMAGE_READ_LIMIT = 20_971_520
-
-/** Workspace pictures fetched to the phone through the artifact files and read back. */
-export class ArtifactImageReader implements WorkspaceImageReader {
-  readonly #files: ArtifactFiles
-  readonly #cache: ArtifactCacheFiles
-  readonly #artifactOf: (path: string) => Artifact
-
-  constructor(files: ArtifactFiles, cache: ArtifactCacheFiles, artifactOf: (path: string) => Artifact) {
-    this.#files = files
-    this.#cache = cache
-    this.#artifactOf = artifactOf
-  }
-
-  async read(sessionId: string, path: string): Promise<LoadedImage> {
-    if (!this.#files.canFetch) throw new ArtifactError(this.#files.local ? 'missing' : 'unsupported')
-    const artifact = this.#artifactOf(path)
-    const local = await this.#files.materialize(sessionId, artifact, { maxBytes: IMAGE_READ_LIMIT })
-    const bytes = await this.#cache.readBytes(local, IMAGE_READ_LIMIT)
-    if (path.toLowerCase().endsWith('.svg')) return { kind: 'svg', bytes }
-    return { kind: 'raster', bytes, mime: artifact.mimeType }
   }
 }

@@ -3,13 +3,11 @@ import type { ArtifactTexts } from '../../l10n/artifact-texts'
 import { PlatformException } from '../../platform/platform-error'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { artifactErrorText } from '../../state/artifact-files/artifact-errors'
-import {
-  artifactFilesProvider,
-  workspaceImageReaderProvider,
-} from '../../state/artifact-files/artifact-providers'
+import { artifactFilesProvider } from '../../state/artifact-files/artifact-providers'
 import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { workspaceImageReaderProvider } from '../markdown/image-readers'
 
 /** An item of a media result as a workspace file. */
 export function mediaArtifact(item: MediaItem): Artifact {

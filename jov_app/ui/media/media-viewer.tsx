@@ -5,10 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import type { ArtifactTexts } from '../../l10n/artifact-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { artifactErrorText } from '../../state/artifact-files/artifact-errors'
-import {
-  shareBytesProvider,
-  workspaceImageReaderProvider,
-} from '../../state/artifact-files/artifact-providers'
+import { shareBytesProvider } from '../../state/artifact-files/artifact-providers'
 import type { CachedImageReader, LoadedImage } from '../../state/artifact-files/cached-image-reader'
 import type { ProviderContainer } from '../../state/container/index'
 import { useOptionalContainer } from '../../state/container/react'
@@ -18,6 +15,7 @@ import { openArtifactPage } from '../artifact/artifact-page-host'
 import { ZoomBox } from '../artifact/zoom-box'
 import { useNoticeMessenger } from '../common/notice-host'
 import type { NoticeMessenger } from '../common/notice-messenger'
+import { workspaceImageReaderProvider } from '../markdown/image-readers'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope, useAppTheme } from '../theme/app-theme-scope'
