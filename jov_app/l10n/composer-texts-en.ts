@@ -37,6 +37,8 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
     max: 'Max',
   }),
   thinkingEffort: 'Thinking effort',
+  modelNoLongerAvailable: 'This model or thinking effort is no longer available. Choose again.',
+  modelSheetSave: 'Save',
   loadModelsFailed: 'Couldn’t load models',
   retry: 'Retry',
   engineNotConnected: 'Engine not connected',

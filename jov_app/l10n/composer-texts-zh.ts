@@ -36,6 +36,8 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
     max: '最高',
   }),
   thinkingEffort: '思考深度',
+  modelNoLongerAvailable: '此模型或思考深度已不可用，请重新选择。',
+  modelSheetSave: '保存',
   loadModelsFailed: '模型列表加载失败',
   retry: '重试',
   engineNotConnected: '未连接引擎',

@@ -34,6 +34,8 @@ export interface ComposerTexts {
   >
   // Model sheet
   readonly thinkingEffort: string
+  readonly modelNoLongerAvailable: string
+  readonly modelSheetSave: string
   readonly loadModelsFailed: string
   readonly retry: string
   readonly engineNotConnected: string

@@ -1,6 +1,6 @@
-import { ModelInfo, ModelSelection, ReasoningEffort } from 'jov_client'
+import { ModelCatalog, ModelInfo, ModelSelection, ProviderGroup, ReasoningEffort } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { selectionForEffort, selectionForModel, startingEffort } from './model-choice'
+import { isValidModelSelection, selectionForEffort, selectionForModel, startingEffort } from './model-choice'
 
 const efforts = (...ids: string[]) => ids.map((id) => new ReasoningEffort(id, id, null))
 const model = (id: string, offered: string[], defaultEffort: string | null = null) =>
@@ -15,7 +15,9 @@ describe('model choice', () => {
       'xhigh',
       'medium',
     ],
-    ['takes the first without a usable default', model('c', ['low', 'medium'], 'max'), 'xhigh', 'low'],
+    ['takes medium without a usable default', model('c', ['low', 'medium'], 'max'), 'xhigh', 'medium'],
+    ['skips off and none for the first effort that thinks', model('f', ['off', 'none', 'low']), 'x', 'low'],
+    ['takes the first when none thinks', model('g', ['off', 'none']), 'x', 'off'],
     ['gives no effort for a model without efforts', model('d', []), 'high', null],
   ] as const)('%s', (_name, picked, current, expected) => {
     expect(selectionForModel(picked, new ModelSelection('p', 'x', current)).reasoningEffort).toBe(expected)
@@ -25,5 +27,23 @@ describe('model choice', () => {
     expect(selectionForEffort(model('a', ['low']), 'high')).toBeNull()
     expect(selectionForEffort(model('a', ['low']), 'low')?.reasoningEffort).toBe('low')
     expect(startingEffort(model('e', []))).toBeNull()
+  })
+
+  const catalog = new ModelCatalog(
+    null,
+    [],
+    [new ProviderGroup('p', 'P', [model('a', ['low', 'high'])], {})],
+    [],
+  )
+  it.each([
+    ['an offered effort', new ModelSelection('p', 'a', 'high'), catalog, true],
+    ['no effort', new ModelSelection('p', 'a', null), catalog, true],
+    ['a withdrawn effort', new ModelSelection('p', 'a', 'max'), catalog, false],
+    ['a model the catalog lacks', new ModelSelection('p', 'gone', 'low'), catalog, false],
+    ['another provider', new ModelSelection('q', 'a', 'low'), catalog, false],
+    ['no selection', null, catalog, false],
+    ['no catalog', new ModelSelection('p', 'a', 'low'), null, false],
+  ] as const)('judges %s', (_name, selection, from, valid) => {
+    expect(isValidModelSelection(selection, from)).toBe(valid)
   })
 })

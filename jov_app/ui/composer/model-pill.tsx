@@ -1,12 +1,13 @@
 // The controls that show a chat's model and thinking effort and open the model sheet: the flat
 // pill of the composer and the glass chip of the chat header.
 import type { ModelCatalog, ModelSelection } from 'jov_client'
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import type { ComposerTexts } from '../../l10n/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { modelCatalogProvider } from '../../state/composer/model-choice'
+import { currentModelCatalogProvider } from '../../state/composer/model-choice'
 import { useWatch } from '../../state/container/react'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useAppMotion } from '../theme/use-app-motion'
 import { pickChipLabel } from './chip-label'
 import { effortLabel, modelShortName } from './model-names'
 import styles from './model-pill.module.css'
@@ -19,8 +20,7 @@ export interface ModelControlProps {
 
 /** The catalog only while it is current; a reloading or failed one is not used. */
 function useCurrentCatalog(): ModelCatalog | null {
-  const read = useWatch(modelCatalogProvider)
-  return read.status === 'data' ? (read.value ?? null) : null
+  return useWatch(currentModelCatalogProvider)
 }
 
 /** The shown selection, name, effort label and what a screen reader hears. */
@@ -59,6 +59,7 @@ const chipFont = 13
 export function ModelChip({ selection: own, onSelect }: ModelControlProps): ReactNode {
   const texts = useL10n().composer
   const { selection, name, effort, label } = modelControlText(own, useCurrentCatalog(), texts)
+  const motion = useAppMotion()
   const box = useRef<HTMLSpanElement>(null)
   const long = useRef<HTMLSpanElement>(null)
   const short = useRef<HTMLSpanElement>(null)
@@ -100,9 +101,19 @@ export function ModelChip({ selection: own, onSelect }: ModelControlProps): Reac
         ref={box}
         className={styles.label}
         aria-hidden="true"
-        style={choice === null ? undefined : { maxWidth: choice.width + 5 }}
+        style={
+          {
+            ...(choice === null ? {} : { maxWidth: choice.width + 5 }),
+            '--chip-fade': `${motion.of(160)}ms`,
+          } as CSSProperties
+        }
       >
-        {choice === null ? null : variants[Math.min(choice.index, variants.length - 1)]}
+        {choice === null ? null : (
+          // Keyed by name and effort, so a new choice fades in over the old label.
+          <span key={`${name}\u0000${effort ?? ''}`} className={styles.fade}>
+            {variants[Math.min(choice.index, variants.length - 1)]}
+          </span>
+        )}
       </span>
       <span className={styles.measure} aria-hidden="true">
         <span ref={long}>{variants[0]}</span>

@@ -7,11 +7,11 @@ import {
   ProviderGroup,
   ReasoningEffort,
 } from 'jov_client'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { type ModelCatalogState, ModelSheetView } from './model-sheet'
+import { type ModelCatalogState, ModelSheetView, type ModelSheetViewProps } from './model-sheet'
 
 afterEach(cleanup)
 
@@ -38,15 +38,22 @@ const catalog = new ModelCatalog(
   [],
 )
 
-function show(state: ModelCatalogState, selection: ModelSelection | null = null, l10n = new L10nEn()) {
+function show(
+  state: ModelCatalogState,
+  selection: ModelSelection | null = null,
+  l10n = new L10nEn(),
+  extra: Partial<ModelSheetViewProps> = {},
+) {
   const picked: ModelSelection[] = []
   render(
     <L10nScope l10n={l10n}>
-      <ModelSheetView state={state} selection={selection} onSelect={(next) => picked.push(next)} />
+      <ModelSheetView state={state} selection={selection} onSelect={(next) => picked.push(next)} {...extra} />
     </L10nScope>,
   )
   return picked
 }
+
+const triple = (picked: ModelSelection[]) => picked.map((s) => [s.provider, s.model, s.reasoningEffort])
 
 describe('ModelSheetView', () => {
   it('shows the selected model with its effort section and reports a pick that keeps the effort', () => {
@@ -81,5 +88,101 @@ describe('ModelSheetView', () => {
   it('says when no engine is connected', () => {
     show({ status: 'offline' })
     expect(screen.getByTestId('model-sheet').textContent).toContain('Engine not connected')
+  })
+})
+
+describe('ModelSheetView picks', () => {
+  it('closes 360 ms after the last of two quick effort picks, reporting both', () => {
+    vi.useFakeTimers()
+    try {
+      const onClose = vi.fn()
+      const picked = show(
+        { status: 'ready', catalog },
+        new ModelSelection('orvane', 'deep', 'low'),
+        new L10nEn(),
+        {
+          onClose,
+        },
+      )
+      fireEvent.click(screen.getByRole('radio', { name: 'High' }))
+      vi.advanceTimersByTime(200)
+      fireEvent.click(screen.getByRole('radio', { name: 'Low' }))
+      vi.advanceTimersByTime(359)
+      expect(onClose).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(onClose).toHaveBeenCalledTimes(1)
+      expect(triple(picked)).toEqual([
+        ['orvane', 'deep', 'high'],
+        ['orvane', 'deep', 'low'],
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a locked sheet shows everything, lets channels be browsed, and drops every pick', () => {
+    const picked = show(
+      { status: 'ready', catalog, listStatus: 'offline' },
+      new ModelSelection('orvane', 'deep', 'low'),
+      new L10nEn(),
+      {
+        locked: true,
+      },
+    )
+    expect(screen.getByTestId('model-sheet').textContent).toContain('Choose model · ')
+    fireEvent.click(screen.getByRole('radio', { name: 'High' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Quick' }))
+    fireEvent.click(screen.getByRole('radio', { name: 'Acme' }))
+    expect(document.querySelector('[data-model="a1"]')).not.toBeNull()
+    expect(picked).toEqual([])
+  })
+
+  it('drops a tap on a card of an outdated catalog', () => {
+    const newer = new ModelCatalog(null, [], [new ProviderGroup('orvane', 'Orvane', [quick], {})], [])
+    const picked = show({ status: 'ready', catalog }, null, new L10nEn(), { currentCatalog: () => newer })
+    fireEvent.click(screen.getByRole('button', { name: 'Deep Think Careful answers' }))
+    expect(picked).toEqual([])
+    fireEvent.click(screen.getByRole('button', { name: 'Quick' }))
+    expect(triple(picked)).toEqual([['orvane', 'quick', 'low']])
+  })
+
+  it.each([
+    ['en', new L10nEn(), 'This model or thinking effort is no longer available. Choose again.', 'Save'],
+    ['zh', new L10nZh(), '此模型或思考深度已不可用，请重新选择。', '保存'],
+  ])(
+    'confirm mode warns of a withdrawn effort and reports only on Save (%s)',
+    (_lang, l10n, warning, save) => {
+      const onClose = vi.fn()
+      const picked = show({ status: 'ready', catalog }, new ModelSelection('orvane', 'deep', 'max'), l10n, {
+        confirmSelection: true,
+        onClose,
+      })
+      expect(screen.getByTestId('model-sheet-warning').textContent).toBe(warning)
+      const button = screen.getByRole('button', { name: save }) as HTMLButtonElement
+      expect(button.disabled).toBe(true)
+      fireEvent.click(screen.getByRole('radio', { name: _lang === 'en' ? 'High' : '高' }))
+      expect(screen.queryByTestId('model-sheet-warning')).toBeNull()
+      expect(picked).toEqual([])
+      expect(button.disabled).toBe(false)
+      fireEvent.click(button)
+      expect(triple(picked)).toEqual([['orvane', 'deep', 'high']])
+      expect(onClose).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('confirm mode keeps Save disabled on a locked sheet', () => {
+    const picked = show(
+      { status: 'ready', catalog },
+      new ModelSelection('orvane', 'deep', 'low'),
+      new L10nEn(),
+      {
+        confirmSelection: true,
+        locked: true,
+      },
+    )
+    const button = screen.getByTestId('model-sheet-save') as HTMLButtonElement
+    expect(button.disabled).toBe(true)
+    fireEvent.click(button)
+    expect(picked).toEqual([])
   })
 })

@@ -1,18 +1,24 @@
 // The sheet where the user chooses a model of the connected host, by provider, and its thinking
 // effort. It reports every choice to whoever opened it and applies nothing itself.
-import type { ModelCatalog, ModelSelection } from 'jov_client'
-import { type ReactNode, useState } from 'react'
+import { type ModelCatalog, type ModelInfo, ModelSelection } from 'jov_client'
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import {
+  isValidModelSelection,
   modelCatalogProvider,
+  modelListViewProvider,
+  modelSelectionScopeProvider,
   selectionForEffort,
   selectionForModel,
   startingEffort,
   usableGroups,
 } from '../../state/composer/model-choice'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { ReadListStatus } from '../../state/sessions/read-list-cache'
+import { readListHeading } from '../common/read-list-status'
 import { SegmentedPill } from '../common/segmented-pill'
 import { showAppSheet } from '../sheet/app-sheet-host'
+import { useAppMotion } from '../theme/use-app-motion'
 import { effortLabel, findModel, shortModelName } from './model-names'
 import styles from './model-sheet.module.css'
 
@@ -21,29 +27,79 @@ export type ModelCatalogState =
   | { readonly status: 'loading' }
   | { readonly status: 'failed' }
   | { readonly status: 'offline' }
-  | { readonly status: 'ready'; readonly catalog: ModelCatalog }
+  | { readonly status: 'ready'; readonly catalog: ModelCatalog; readonly listStatus?: ReadListStatus }
 
 export interface ModelSheetViewProps {
   readonly state: ModelCatalogState
   readonly selection: ModelSelection | null
   readonly onSelect: (selection: ModelSelection) => void
   readonly onRetry?: () => void
+  /** Picks are reported only after Save. */
+  readonly confirmSelection?: boolean
+  /** Shown but accepting no pick: a previous catalog, or a host or connection changed under the sheet. */
+  readonly locked?: boolean
+  /** Asked again at each pick, since the catalog or connection may have moved since the last render. */
+  readonly canPick?: () => boolean
+  /** The catalog as it is now, to drop picks from cards of an outdated one. */
+  readonly currentCatalog?: () => ModelCatalog | null
+  readonly onClose?: () => void
 }
+
+const closeAfterEffortMs = 360
 
 export function ModelSheetView({
   state,
   selection: initial,
   onSelect,
   onRetry,
+  confirmSelection = false,
+  locked = false,
+  canPick,
+  currentCatalog,
+  onClose,
 }: ModelSheetViewProps): ReactNode {
-  const texts = useL10n().composer
+  const l10n = useL10n()
+  const texts = l10n.composer
+  const motion = useAppMotion()
   const [selection, setSelection] = useState(initial)
   const [channel, setChannel] = useState<string | null>(null)
-  const choose = (next: ModelSelection) => {
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current)
+    },
+    [],
+  )
+  const open = () => (canPick === undefined ? !locked : canPick())
+  const catalogNow = () => currentCatalog?.() ?? (state.status === 'ready' ? state.catalog : null)
+  const pickModel = (model: ModelInfo) => {
+    if (!open()) return
+    const now = catalogNow()
+    if (now === null || findModel(now, new ModelSelection(model.provider, model.id, null)) !== model) return
+    const next = selectionForModel(model, selection)
     setSelection(next)
-    onSelect(next)
+    setChannel(model.provider)
+    if (!confirmSelection) onSelect(next)
   }
+  const pickEffort = (effort: string) => {
+    if (!open() || selection === null) return
+    const now = catalogNow()
+    const model = now === null ? null : findModel(now, selection)
+    const next = model === null ? null : selectionForEffort(model, effort)
+    if (next === null) return
+    setSelection(next)
+    if (confirmSelection) return
+    onSelect(next)
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current)
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null
+      onClose?.()
+    }, motion.of(closeAfterEffortMs))
+  }
+  const fade = { '--model-fade': `${motion.of(160)}ms` } as CSSProperties
   let body: ReactNode
+  let title = texts.chooseModel
+  let picker = false
   if (state.status === 'loading')
     body = (
       <div className={styles.loading} role="progressbar" aria-label={texts.chooseModel}>
@@ -70,6 +126,7 @@ export function ModelSheetView({
     )
   else {
     const { catalog } = state
+    title = readListHeading(texts.chooseModel, state.listStatus ?? 'current', l10n)
     const groups = usableGroups(catalog)
     if (groups.length === 0) {
       const failure = catalog.failures[0]?.message.trim() ?? ''
@@ -83,10 +140,12 @@ export function ModelSheetView({
         </div>
       )
     } else {
+      picker = true
       const selected = selection === null ? null : findModel(catalog, selection)
       const shownId = channel ?? selected?.provider ?? null
       const shown = groups.find((group) => group.id === shownId) ?? groups[0]
       const efforts = selected?.efforts ?? []
+      const valid = isValidModelSelection(selection, catalog)
       body = (
         <>
           {groups.length < 2 ? (
@@ -101,7 +160,7 @@ export function ModelSheetView({
               />
             </div>
           )}
-          <div className={styles.grid} key={shown?.id} data-testid="model-grid">
+          <div className={styles.grid} key={shown?.id} data-testid="model-grid" style={fade}>
             {shown?.models.map((model) => (
               <button
                 key={model.id}
@@ -110,7 +169,8 @@ export function ModelSheetView({
                 data-selected={model === selected || undefined}
                 data-model={model.id}
                 aria-pressed={model === selected}
-                onClick={() => choose(selectionForModel(model, selection))}
+                aria-disabled={locked || undefined}
+                onClick={() => pickModel(model)}
               >
                 <span className={styles.cardName}>{shortModelName(model.name)}</span>
                 {model.description === null ? null : (
@@ -120,7 +180,7 @@ export function ModelSheetView({
             ))}
           </div>
           {selected !== null && efforts.length >= 2 ? (
-            <div className={styles.effort} data-testid="effort-section">
+            <div className={styles.effort} key="effort" data-testid="effort-section" style={fade}>
               <div className={styles.section}>{texts.thinkingEffort}</div>
               <SegmentedPill
                 segments={efforts.map((effort) => ({
@@ -129,8 +189,10 @@ export function ModelSheetView({
                 }))}
                 value={selection?.reasoningEffort ?? startingEffort(selected) ?? ''}
                 onChanged={(effort) => {
-                  const next = selectionForEffort(selected, effort)
-                  if (next !== null) choose(next)
+                  // A pill built for a model the catalog no longer holds as such drops the change.
+                  const now = catalogNow()
+                  if (selection !== null && now !== null && findModel(now, selection) === selected)
+                    pickEffort(effort)
                 }}
                 expand
                 height={40}
@@ -138,40 +200,91 @@ export function ModelSheetView({
               />
             </div>
           ) : null}
+          {confirmSelection ? (
+            <>
+              {valid ? null : (
+                <div className={styles.warning} data-testid="model-sheet-warning">
+                  {texts.modelNoLongerAvailable}
+                </div>
+              )}
+              <div className={styles.save}>
+                <button
+                  type="button"
+                  className={styles.saveButton}
+                  data-testid="model-sheet-save"
+                  disabled={locked || !valid}
+                  onClick={() => {
+                    if (selection === null || !open() || !isValidModelSelection(selection, catalogNow()))
+                      return
+                    onSelect(selection)
+                    onClose?.()
+                  }}
+                >
+                  {texts.modelSheetSave}
+                </button>
+              </div>
+            </>
+          ) : null}
         </>
       )
     }
   }
   return (
-    <div className={styles.sheet} data-testid="model-sheet">
-      <div className={styles.title}>{texts.chooseModel}</div>
+    <div className={styles.sheet} data-testid="model-sheet" data-locked={(picker && locked) || undefined}>
+      <div className={styles.title}>{title}</div>
       {body}
     </div>
   )
 }
 
-function ModelSheet(props: Omit<ModelSheetViewProps, 'state' | 'onRetry'>): ReactNode {
+function ModelSheet(
+  props: Omit<ModelSheetViewProps, 'state' | 'onRetry' | 'locked' | 'canPick' | 'currentCatalog'>,
+): ReactNode {
   const container = useContainer()
   const read = useWatch(modelCatalogProvider)
-  const state: ModelCatalogState =
-    read.hasValue && read.value !== undefined
-      ? read.value === null
-        ? { status: 'offline' }
-        : { status: 'ready', catalog: read.value }
-      : read.hasError
-        ? { status: 'failed' }
-        : { status: 'loading' }
+  const view = useWatch(modelListViewProvider)
+  const token = useWatch(modelSelectionScopeProvider)
+  // Taken once: a sheet whose host or connection changed under it stays inactive.
+  const [scope] = useState(token)
+  let state: ModelCatalogState
+  if (view.catalog !== null) state = { status: 'ready', catalog: view.catalog, listStatus: view.status }
+  else if (read.hasValue && read.value === null) state = { status: 'offline' }
+  else if (read.hasError) state = { status: 'failed' }
+  else state = { status: 'loading' }
+  const isOpen = () =>
+    container.read(modelSelectionScopeProvider) === scope && !container.read(modelListViewProvider).stale
   return (
-    <ModelSheetView {...props} state={state} onRetry={() => container.invalidate(modelCatalogProvider)} />
+    <ModelSheetView
+      {...props}
+      state={state}
+      locked={token !== scope || view.stale}
+      canPick={isOpen}
+      currentCatalog={() => container.read(modelListViewProvider).catalog}
+      onRetry={() => container.invalidate(modelCatalogProvider)}
+    />
   )
+}
+
+export interface ShowModelSheetOptions {
+  /** Report nothing until Save. */
+  readonly confirmSelection?: boolean
 }
 
 /** Opens the model sheet over the current page; resolves when it closes. */
 export function showModelSheet(
   selection: ModelSelection | null,
   onSelect: (selection: ModelSelection) => void,
+  { confirmSelection = false }: ShowModelSheetOptions = {},
 ): Promise<void> {
-  return showAppSheet(() => <ModelSheet selection={selection} onSelect={onSelect} />, {
-    isScrollControlled: true,
-  }).then(() => undefined)
+  return showAppSheet(
+    (close) => (
+      <ModelSheet
+        selection={selection}
+        onSelect={onSelect}
+        confirmSelection={confirmSelection}
+        onClose={() => close()}
+      />
+    ),
+    { isScrollControlled: true },
+  ).then(() => undefined)
 }
