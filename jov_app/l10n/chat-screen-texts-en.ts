@@ -1,6 +1,7 @@
 import type { ChatScreenTexts } from './chat-screen-texts'
 
 export const chatScreenTextsEn: ChatScreenTexts = {
+  viewChatDetails: 'View chat details',
   allowForChat: 'Allow for chat',
   answered: 'Answered',
   menuCopy: 'Copy',

@@ -1,6 +1,7 @@
 import type { ChatScreenTexts } from './chat-screen-texts'
 
 export const chatScreenTextsZh: ChatScreenTexts = {
+  viewChatDetails: '查看对话详情',
   allowForChat: '本对话都允许',
   answered: '已回答',
   menuCopy: '复制',

@@ -3,6 +3,8 @@
  * One table per language, reached as `L10n.chatScreen`.
  */
 export interface ChatScreenTexts {
+  // Header
+  readonly viewChatDetails: string
   // Approval and question cards
   readonly allowForChat: string
   readonly answered: string

@@ -18,6 +18,11 @@ export interface ChatHeaderProps {
   readonly trailing?: (newChatKey: ReactNode) => ReactNode
   /** The chat's model chip, before the end keys on wide pages. */
   readonly modelChip?: ReactNode
+  /** Opens the chat's details; none leaves the title inert. */
+  readonly onDetails?: (() => void) | null
+  readonly detailsHint?: string
+  /** The chat's folder, after the status on compact screens. */
+  readonly folderLabel?: string | null
 }
 
 /** The chat's title bar: the chat-list key, the title over its status line, the new-chat key. */
@@ -31,6 +36,9 @@ export function ChatHeader({
   topInset,
   trailing,
   modelChip = null,
+  onDetails = null,
+  detailsHint,
+  folderLabel = null,
 }: ChatHeaderProps): ReactNode {
   const newChatKey =
     onNewChat === null ? null : (
@@ -51,6 +59,34 @@ export function ChatHeader({
         </svg>
       </GlassIconButton>
     )
+  // A heading cannot sit inside a button: the tappable title is a plain line.
+  const TitleTag = onDetails === null ? 'h1' : 'span'
+  const titleColumn = (
+    <>
+      <TitleTag className={styles.title} data-testid="chat-title">
+        {title}
+      </TitleTag>
+      <span className={styles.status} data-tone={status.tone}>
+        <span className={styles.statusDot} style={{ background: toneColor(status.tone) }} />
+        {/* A live region: the line changes while the reply runs, and readers hear the spoken form. */}
+        <span role="status" className={styles.statusLabel}>
+          <span aria-hidden={status.spokenLabel === null ? undefined : true} data-testid="chat-status">
+            {status.label}
+          </span>
+          {status.spokenLabel === null ? null : (
+            <span className={styles.srOnly} data-testid="chat-status-spoken">
+              {status.spokenLabel}
+            </span>
+          )}
+        </span>
+        {folderLabel === null ? null : (
+          <span className={styles.statusFolder} data-testid="chat-folder">
+            {` · ${folderLabel}`}
+          </span>
+        )}
+      </span>
+    </>
+  )
   return (
     <header className={styles.header} style={{ paddingTop: topInset }} data-testid="chat-header">
       <div
@@ -64,22 +100,22 @@ export function ChatHeader({
             <ShellIcon glyph={57347} />
           </GlassIconButton>
         )}
-        <div className={styles.titleBlock} data-testid="chat-host">
-          <h1 className={styles.title} data-testid="chat-title">
-            {title}
-          </h1>
-          <span className={styles.status} data-tone={status.tone}>
-            <span className={styles.statusDot} style={{ background: toneColor(status.tone) }} />
-            <span aria-hidden={status.spokenLabel === null ? undefined : true} data-testid="chat-status">
-              {status.label}
-            </span>
-            {status.spokenLabel === null ? null : (
-              <span className={styles.srOnly} data-testid="chat-status-spoken">
-                {status.spokenLabel}
-              </span>
-            )}
-          </span>
-        </div>
+        {onDetails === null ? (
+          <div className={styles.titleBlock} data-testid="chat-host">
+            {titleColumn}
+          </div>
+        ) : (
+          <button
+            type="button"
+            className={`${styles.titleBlock} ${styles.titleButton}`}
+            data-testid="chat-host"
+            aria-description={detailsHint}
+            title={detailsHint}
+            onClick={onDetails}
+          >
+            {titleColumn}
+          </button>
+        )}
         {modelChip === null ? (
           trailing !== undefined ? (
             trailing(newChatKey)

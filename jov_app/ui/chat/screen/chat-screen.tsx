@@ -20,6 +20,7 @@ import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { folderName } from '../../../state/session-detail/session-facts'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
@@ -38,6 +39,7 @@ import { useComposerVoice } from '../../composer/use-composer-voice'
 import { usePlusChat } from '../../composer/use-plus-chat'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
+import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { ActivityStripSlot } from '../../turn/activity-strip'
 import { openRunningTrajectory } from '../../turn/trajectory-sheet'
@@ -265,6 +267,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const connected = connection.hasValue && connection.value != null && reach !== 'signInExpired'
   const workspaceFlow = useWorkspaceFlow()
   const navigator = usePageNavigator()
+  const openDetail = useOpenSessionDetail()
   const selectedWorkspace = useWatch(selectedWorkspaceProvider)
   const workspaces = useWatch(workspacesProvider)
   const workspaceLabel = emptyWorkspaceLabel(
@@ -311,6 +314,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const sessionTitle = sessions.hasValue
     ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
     : undefined
+  const sessionCwd = sessions.hasValue
+    ? (sessions.value?.find((row) => row.id === sessionId)?.cwd?.trim() ?? '')
+    : ''
+  const headerFolder = sessionCwd === '' ? null : folderName(sessionCwd)
   const shownTitle = (chat?.title ?? sessionTitle ?? '').trim()
   const title = sessionId === null || shownTitle === '' ? l10n.shellNewChat : shownTitle
   const attention =
@@ -496,6 +503,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           menuTooltip={menuTooltip}
           onNewChat={newChat}
           newChatLabel={l10n.shellNewChat}
+          onDetails={sessionId === null ? null : () => openDetail(sessionId)}
+          detailsHint={l10n.chatScreen.viewChatDetails}
+          folderLabel={narrowPage ? headerFolder : null}
           {...(ui.config.headerItems === null
             ? {}
             : {

@@ -19,21 +19,79 @@ const base: HeaderStatusInput = {
   attentionLabel: null,
 }
 
+const zh = new L10nZh()
+
 describe('headerStatus', () => {
-  it.each<[string, Partial<HeaderStatusInput>, string, string]>([
-    ['a lost stream outranks a running reply', { streamLost: true, running: true }, 'error', 'Disconnected'],
-    ['a reconnecting link', { link: 'reconnecting', syncing: true }, 'warn', 'Reconnecting'],
-    ['a closed link', { link: 'closed' }, 'error', 'Disconnected'],
-    ['syncing', { syncing: true, running: true }, 'busy', 'Syncing chat'],
-    ['stopping', { stopping: true, running: true }, 'busy', 'Stopping'],
-    ['waiting for approval', { attentionLabel: 'Needs approval', running: true }, 'warn', 'Needs approval'],
-    ['generating', { running: true }, 'busy', 'Generating'],
-    ['idle and connected', {}, 'ok', 'Demo Member'],
-    ['no chat, connected', { link: null }, 'ok', 'Demo Member'],
-    ['connecting', { connected: false, connecting: true }, 'busy', 'Connecting'],
-    ['not connected', { connected: false }, 'idle', 'Not connected'],
-  ])('%s', (_what, input, tone, label) => {
-    expect(headerStatus({ ...base, ...input }, en)).toMatchObject({ tone, label })
+  // The first matching row wins; a detail is heard only on the rows that carry it.
+  it.each<[string, Partial<HeaderStatusInput>, string, string, string, string | null]>([
+    [
+      'a lost stream outranks a running reply',
+      { streamLost: true, running: true, detail: 'd' },
+      'error',
+      'Disconnected',
+      '连接已断开',
+      null,
+    ],
+    [
+      'a reconnecting link',
+      { link: 'reconnecting', syncing: true },
+      'warn',
+      'Reconnecting',
+      '重新连接中',
+      null,
+    ],
+    [
+      'a link connecting again',
+      { link: 'connecting', detail: 'd' },
+      'warn',
+      'Reconnecting',
+      '重新连接中',
+      null,
+    ],
+    ['an unauthorized link', { link: 'unauthorized' }, 'error', 'Disconnected', '连接已断开', null],
+    ['a closed link', { link: 'closed' }, 'error', 'Disconnected', '连接已断开', null],
+    ['syncing', { syncing: true, running: true, detail: 'd' }, 'busy', 'Syncing chat', '正在同步对话', null],
+    ['stopping', { stopping: true, running: true }, 'busy', 'Stopping', '正在停止', null],
+    [
+      'waiting for approval',
+      { attentionLabel: 'Needs approval', running: true, detail: 'Run npm test' },
+      'warn',
+      'Needs approval',
+      'Needs approval',
+      'Run npm test',
+    ],
+    ['generating', { running: true, detail: 'd' }, 'busy', 'Generating', '生成中', 'd'],
+    ['idle and connected', {}, 'ok', 'Demo Member', 'Demo Member', null],
+    ['no chat, connected', { link: null, running: true }, 'busy', 'Generating', '生成中', null],
+    ['an idle link, connected', { link: 'idle' }, 'ok', 'Demo Member', 'Demo Member', null],
+    [
+      'starting outranks connecting',
+      { connected: false, connecting: true, starting: true },
+      'busy',
+      'Starting',
+      '正在启动',
+      null,
+    ],
+    [
+      'connecting',
+      { connected: false, connecting: true, running: true },
+      'busy',
+      'Connecting',
+      '正在连接',
+      null,
+    ],
+    ['not connected', { connected: false, streamLost: true }, 'idle', 'Not connected', '未连接', null],
+    [
+      'not connected, engine stopped',
+      { connected: false, runtimeLabel: 'Stopped' },
+      'idle',
+      'Stopped',
+      'Stopped',
+      null,
+    ],
+  ])('%s', (_what, input, tone, english, chinese, spokenLabel) => {
+    expect(headerStatus({ ...base, ...input }, en)).toEqual({ tone, label: english, spokenLabel })
+    expect(headerStatus({ ...base, ...input }, zh)).toEqual({ tone, label: chinese, spokenLabel })
   })
 
   it('announces the detail of a finished turn instead of the host label', () => {
