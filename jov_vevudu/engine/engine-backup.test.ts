@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import {
   existsSync,
   mkdirSync,
@@ -220,6 +221,76 @@ describe('backup and restore', () => {
     const again = await open()
     const chats = (await again.watchChats().first()).map((c) => c.id)
     expect(chats).toEqual(expected === 'new' ? [chatId] : [])
+    expect(leftovers()).toEqual([])
+  })
+})
+
+// A write the authority marked pending and never settled, as a crash mid-write leaves it.
+const pendingWrite =
+  "INSERT INTO authoring_resources (physical_resource_id, revision, present, pending_operation_id) VALUES ('characters/x', 1, 0, 'op-1')"
+
+function markPending(databasePath: string): void {
+  const sql = options.sqlDriver.open(databasePath)
+  try {
+    sql.run(pendingWrite)
+  } finally {
+    sql.close()
+  }
+}
+
+describe('unresolved file operations', () => {
+  it('refuses a capture while the root records one, and admits operations again', async () => {
+    const { engine } = await filledRoot()
+    engine._store.sql.run(pendingWrite)
+    await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
+      code: 'pending_operation',
+      message: 'The vevudu has an unresolved file operation.',
+    })
+    expect(existsSync(join(dir, 'b.zip'))).toBe(false)
+    await engine.setSettings({ director: { enabled: false } })
+    engine._store.sql.run('UPDATE authoring_resources SET pending_operation_id = NULL')
+    await expect(engine.backup(join(dir, 'b.zip'))).resolves.toMatchObject({ fileCount: expect.any(Number) })
+  })
+
+  it('refuses a destination that records one before anything is staged', async () => {
+    const { engine } = await filledRoot()
+    await engine.backup(join(dir, 'b.zip'))
+    await engine.close()
+    markPending(join(root, 'vevudu.sqlite3'))
+    const before = readFileSync(join(root, 'settings.json'))
+    await expect(restoreVevuduDirectory(join(dir, 'b.zip'), root, options)).rejects.toMatchObject({
+      code: 'pending_operation',
+      message: 'The destination has an unresolved file operation.',
+    })
+    expect(readFileSync(join(root, 'settings.json'))).toEqual(before)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('refuses an incoming backup that records one and keeps the old root', async () => {
+    const { engine, chatId } = await filledRoot()
+    await engine.backup(join(dir, 'b.zip'))
+    await engine.deleteChat(chatId)
+    await engine.close()
+    const entries = unzipSync(readFileSync(join(dir, 'b.zip')))
+    const copy = join(dir, 'copy.sqlite3')
+    writeFileSync(copy, entries['data/vevudu.sqlite3'] ?? new Uint8Array())
+    markPending(copy)
+    const bytes = readFileSync(copy)
+    entries['data/vevudu.sqlite3'] = bytes
+    const manifest = JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8'))
+    for (const file of manifest.files) {
+      if (file.path !== 'vevudu.sqlite3') continue
+      file.size = bytes.length
+      file.sha256 = createHash('sha256').update(bytes).digest('hex')
+    }
+    entries['manifest.json'] = strToU8(JSON.stringify(manifest))
+    writeFileSync(join(dir, 'pending.zip'), zipSync(entries))
+    await expect(restoreVevuduDirectory(join(dir, 'pending.zip'), root, options)).rejects.toMatchObject({
+      code: 'pending_operation',
+      message: 'The incoming backup has an unresolved file operation.',
+    })
+    const again = await open()
+    expect((await again.watchChats().first()).map((c) => c.id)).toEqual([])
     expect(leftovers()).toEqual([])
   })
 })

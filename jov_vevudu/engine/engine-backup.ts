@@ -6,7 +6,7 @@ import type { VevuduBackupInfo } from '../io/backup-paths'
 import { type RestoreOptions, restoreVevuduBackup } from '../io/backup-restore'
 import { VevuduModelException } from '../llm/model-failure'
 import { ChatStore } from '../store/chat-store'
-import { newOperationId } from './authoring-authority'
+import { newOperationId, VevuduAuthoringException } from './authoring-authority'
 import { VevuduStateError } from './engine-errors'
 import {
   openVevudu,
@@ -50,6 +50,7 @@ async function createBackup(
   try {
     try {
       await Promise.all(pending.map(settled))
+      refuseUnresolved(engine._store.recordsUnresolvedFileOperation, 'The vevudu', engine._directory)
       snapshot = await captureVevuduBackup(
         engine._files,
         engine._directory,
@@ -67,6 +68,23 @@ async function createBackup(
     await snapshot?.dispose()
     engine._backupRunning = false
   }
+}
+
+// A write the authority never settled would be settled from files that are not its own.
+function refuseUnresolved(recorded: boolean, what: string, resource: string): void {
+  if (recorded) {
+    throw new VevuduAuthoringException(
+      'pending_operation',
+      `${what} has an unresolved file operation.`,
+      resource,
+    )
+  }
+}
+
+function databaseRecordsUnresolved(root: string, options: VevuduOpenOptions): boolean {
+  return ChatStore.recordsUnresolvedFileOperation(joinPath(root, 'vevudu.sqlite3'), {
+    driver: options.sqlDriver,
+  })
 }
 
 /** Proves a staged root opens as a full engine and that its libraries read. */
@@ -89,6 +107,7 @@ async function validateStaging(
   await ChatStore.validateBackup(joinPath(staged, 'vevudu.sqlite3'), sqliteUserVersion, {
     driver: options.sqlDriver,
   })
+  refuseUnresolved(databaseRecordsUnresolved(staged, options), 'The incoming backup', staged)
   const engine = await openVevudu(staged, options)
   try {
     for (const summary of await engine._characterLibrary.list()) {
@@ -120,6 +139,8 @@ export async function restoreVevuduDirectory(
   }
   try {
     return await restoreVevuduBackup(options.files, backupPath, rootPath, {
+      checkDestination: async (root) =>
+        refuseUnresolved(databaseRecordsUnresolved(root, options), 'The destination', root),
       validateStaging: (staged, version) => validateStaging(staged, version, options),
       ...(options.interruptAt === undefined ? {} : { interruptAt: options.interruptAt }),
     })

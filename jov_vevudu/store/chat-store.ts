@@ -125,6 +125,16 @@ export class ChatStore {
     )
   }
 
+  /** Whether a closed database file records an unsettled authoring file write; read-only. */
+  static recordsUnresolvedFileOperation(file: string, options: ChatStoreOpenOptions): boolean {
+    return backup.fileRecordsUnresolvedFileOperation(file, options.driver)
+  }
+
+  /** Whether this database records an unsettled authoring file write. */
+  get recordsUnresolvedFileOperation(): boolean {
+    return backup.recordsUnresolvedFileOperation(this.#sql)
+  }
+
   /** Copies the database to the new file `destination`; resolves to the copy's schema version. */
   backupToFile(destination: string): Promise<number> {
     return backup.backupToFile(this, this.#driver, destination)

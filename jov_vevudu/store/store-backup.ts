@@ -60,6 +60,32 @@ export async function validateBackup(
   }
 }
 
+/** Whether the database records an authoring file write that was never settled. */
+export function recordsUnresolvedFileOperation(sql: SqlConnection): boolean {
+  const tables = sql.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('authoring_operations', 'authoring_resources')",
+  )
+  if (tables.length < 2) return false
+  return (
+    sql.get("SELECT 1 AS n FROM authoring_operations WHERE state IN ('prepared', 'unconfirmed') LIMIT 1") !==
+      undefined ||
+    sql.get('SELECT 1 AS n FROM authoring_resources WHERE pending_operation_id IS NOT NULL LIMIT 1') !==
+      undefined
+  )
+}
+
+/** The same, read-only on a closed database file; a missing file records nothing. */
+export function fileRecordsUnresolvedFileOperation(file: string, driver: SqlDriver): boolean {
+  if (driver.entryKind(file) !== 'file') return false
+  const raw = driver.open(file)
+  try {
+    raw.exec('PRAGMA query_only = ON')
+    return recordsUnresolvedFileOperation(raw)
+  } finally {
+    raw.close()
+  }
+}
+
 export function checkBackupIntegrity(sql: SqlConnection): void {
   const integrity = sql.all('PRAGMA integrity_check')
   const only = integrity.length === 1 ? Object.values(integrity[0] ?? {}) : []
