@@ -99,6 +99,7 @@ describe('rolling back an owned send', () => {
       summary_json: '{"note":1}',
     })
     expect(cleanup.ownership.phase).toBe('terminal')
+    expect(cleanup.turn.toJson()).toMatchObject({ status: 'failed', outcome: 'model_failed' })
   })
 
   it('changes nothing in the tree when the user selected another branch meanwhile', () => {

@@ -67,6 +67,8 @@ export interface StoredToolTerminal<T> {
 export interface StoredToolCleanup<T> {
   readonly value: T
   readonly facts: StoredToolCleanupFacts
+  /** The finished turn as read after the terminal write. */
+  readonly turn: VevuduToolTurnSnapshot
   readonly ownership: StoredToolOwnership
 }
 
@@ -249,6 +251,7 @@ function rollback<T>(
     return Object.freeze({
       value,
       facts,
+      turn: requiredTurn(tools, owner.logicalTurnId),
       ownership: toolOwnership(tools, tools.toolRequired('tool_turns', owner.logicalTurnId)),
     })
   }, adopt)
