@@ -30,11 +30,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('composer-key').click()
 }
 
-/** Opens the process of turn `at` once the finished turn has folded shut. */
-async function openProcess(page: Page, at: number): Promise<void> {
+/** Waits until the finished turn `at` has folded its process shut. */
+async function waitFolded(page: Page, at: number): Promise<void> {
   const foldKey = page.getByTestId('turn-process').nth(at).getByRole('button').first()
   await expect.poll(() => foldKey.getAttribute('aria-expanded'), { timeout: 30_000 }).toBe('false')
-  await foldKey.click()
 }
 
 describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
@@ -52,10 +51,13 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await send(page, t.prompt)
-    await openProcess(page, 0)
+    await waitFolded(page, 0)
 
+    // The card stays in sight under the folded process, and only there.
     const card = page.getByTestId('hub-live-card').first()
     await card.getByTestId('hub-card-view').waitFor({ timeout: 30_000 })
+    expect(await page.getByTestId('turn-process').first().getByTestId('hub-live-card').count()).toBe(0)
+    expect(await page.getByTestId('hub-live-card').count()).toBe(1)
     await expect.poll(() => card.textContent()).toContain('Status: succeeded')
     const render = env.hubCards.received.find((item) => item.route === 'render')
     expect(render?.body).toMatchObject({ provider: 'demo-cards', tool: 'read_file', status: 'succeeded' })
@@ -83,7 +85,8 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
       .toBe('Plugin Board')
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
-    expect(env.hubPlugins.opened.map((item) => item.plugin)).toEqual(['Board'])
+    // A frame loaded again opens its plugin again; only Board is ever asked for.
+    expect(new Set(env.hubPlugins.opened.map((item) => item.plugin))).toEqual(new Set(['Board']))
     expect(await pluginPage.getByTestId('hub-plugin-failed').count()).toBe(0)
     await page.waitForTimeout(400)
     await shot(page, language, '2b-plugin-page')
@@ -107,13 +110,11 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     // The hub goes down: a new call's card shows the failure with Retry; the card shown stays.
     env.hubCards.faults.answer('render', 503, { error: 'UNAVAILABLE', message: 'Hub is down' })
     await send(page, t.again)
-    await openProcess(page, 1)
+    await waitFolded(page, 1)
     const failed = page.getByTestId('hub-card-error')
     await failed.waitFor({ timeout: 30_000 })
     expect(await failed.textContent()).toBe('Hub is down')
     // The first call's card still shows from what was drawn before, though the hub is down.
-    const firstKey = page.getByTestId('turn-process').first().getByRole('button').first()
-    if ((await firstKey.getAttribute('aria-expanded')) === 'false') await firstKey.click()
     await expect
       .poll(() => page.getByTestId('hub-card-view').first().textContent())
       .toContain('Status: succeeded')
@@ -125,9 +126,13 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     env.hubCards.faults.answer('render', null)
     await page.getByRole('button', { name: t.retry }).click()
     await expect.poll(() => page.getByTestId('hub-card-error').count()).toBe(0)
+    await expect.poll(() => page.getByTestId('hub-card-view').count()).toBe(2)
+    // Opening the folded process shows the call's line, not a second copy of its card.
+    await page.getByTestId('turn-process').nth(1).getByRole('button').first().click()
     await expect
-      .poll(() => page.getByTestId('turn-process').nth(1).getByTestId('hub-card-view').count())
-      .toBe(1)
+      .poll(() => page.getByTestId('turn-process').nth(1).getByTestId('tool-call').count())
+      .toBeGreaterThan(0)
+    expect(await page.getByTestId('hub-live-card').count()).toBe(2)
     await page.waitForTimeout(400)
     await shot(page, language, '4-recovered')
   })

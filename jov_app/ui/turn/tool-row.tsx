@@ -271,14 +271,15 @@ export function ToolRow({
   return <ToolLine item={item} placement={placement} />
 }
 
-// Hub live cards have no subsystem yet: a card-only row of such a call shows nothing.
 function ToolCardOnly({ item }: { readonly item: ToolChatItem }): ReactNode {
   const view = useToolView(item)
   const replies = view.questionReplies
   if (replies.length > 0) return <QuestionReplyCard replies={replies} />
   const media = view.media
   const card = view.pluginView
-  if (media === null && (card === null || !card.ok)) return null
+  // A call with no card of its own may still carry the hub's live card.
+  if (media === null && card === null) return <HubToolCardSlot item={item} />
+  if (media === null && !card?.ok) return null
   return (
     <div className={styles.cardOnly} data-testid="tool-call" data-tool={item.name} data-placement="cardOnly">
       {media !== null ? (
@@ -504,7 +505,7 @@ function ToolLine({
           </div>
         ) : null}
       </ExpandReveal>
-      {view.pluginView === null && view.media === null ? <HubToolCardSlot item={item} /> : null}
+      {inline && view.pluginView === null && view.media === null ? <HubToolCardSlot item={item} /> : null}
       {replies.length > 0 ? <QuestionReplyCard replies={replies} /> : null}
       {waiting && request !== null && respond !== null ? (
         <div className={rowStyles.inlineCard}>
