@@ -22,6 +22,6 @@ describe('modelSelectionScopeProvider', () => {
     expect(second).not.toBe(first)
     container.read(reach.notifier).state = 'connected'
     expect(container.read(modelSelectionScopeProvider)).not.toBe(second)
-    stop.close?.()
+    stop()
   })
 })
