@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { plainText } from './chat-operations'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
+import { hasKeptPromptPath } from './turn-prompt/prompt-path-cache'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -180,12 +181,16 @@ describe('search, delete and watch', () => {
 
   it('deleteChat drops the chat and its caches; the chat list watch hears it', async () => {
     const { chatId } = await branchedChat()
+    client.push({ text: 'kept path' }, { finish: 'stop' })
+    await engine.send(chatId, 'a turn keeps its prompt path').toArray()
+    expect(hasKeptPromptPath(engine._store, chatId)).toBe(true)
     const lists: string[][] = []
     const sub = engine.watchChats().listen({ onValue: (list) => lists.push(list.map((c) => c.id)) })
     await until(() => lists.length > 0)
     await engine.deleteChat(chatId)
     await until(() => lists.at(-1)?.length === 0)
     expect(engine._leafVariables.has(chatId)).toBe(false)
+    expect(hasKeptPromptPath(engine._store, chatId)).toBe(false)
     await expect(engine.deleteChat(chatId)).rejects.toThrow(`Chat not found: ${chatId}`)
     sub.cancel()
   })

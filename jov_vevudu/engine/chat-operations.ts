@@ -8,6 +8,7 @@ import { VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
 import type { Turn } from './turn/turn-record'
 import { restoreVariables } from './turn-commit'
+import { forgetPromptPath } from './turn-prompt/prompt-path-cache'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** One live node of a chat's tree, as the branch view shows it. */
@@ -147,6 +148,7 @@ export function forgetChat(engine: VevuduEngine, chatId: string): void {
   engine._latestInspections.delete(chatId)
   engine._leafVariables.delete(chatId)
   engine._runtimeCache.delete(chatId)
+  forgetPromptPath(engine._store, chatId)
 }
 
 export async function selectNode(engine: VevuduEngine, chatId: string, nodeId: string): Promise<void> {

@@ -100,6 +100,16 @@ async function readBelow(
   return joined >= 0 && path ? [...path.nodes.slice(0, joined + 1), ...collected] : collected
 }
 
+/** Drops the path kept for a chat, as when the chat is deleted. */
+export function forgetPromptPath(store: ChatStore, chatId: string): void {
+  kept.get(store)?.delete(chatId)
+}
+
+/** Whether a path is kept for the chat. */
+export function hasKeptPromptPath(store: ChatStore, chatId: string): boolean {
+  return kept.get(store)?.has(chatId) ?? false
+}
+
 /** The whole ancestor path to `contextNodeId`, root first, with runtime extras. */
 export async function keptPromptPath(
   store: ChatStore,
