@@ -47,61 +47,69 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('shows the title, a running reply, a host that is down and back, and opens the details', async () => {
-    const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
-    // The page hears no hot reloads from others' edits of the shared tree.
-    await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
-    await signInToStandInHub(page, env.hub.origin, language)
-    const shot = async (name: string) => {
-      await page.evaluate(() => document.fonts.ready.then(() => undefined))
-      await page.waitForTimeout(350)
-      expect(await headerFaults(page)).toEqual([])
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
-    }
-    const status = page.getByTestId('chat-status')
-    const tone = () => page.locator('[data-testid="chat-host"] [data-tone]').getAttribute('data-tone')
-    const key = page.getByTestId('composer-key')
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 1366 }],
+  ] as const)(
+    'shows the title, a running reply, a host down and back, and opens the details on a %s',
+    async (form, viewport) => {
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      await page.setViewportSize(viewport)
+      // The page hears no hot reloads from others' edits of the shared tree.
+      await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
+      await signInToStandInHub(page, env.hub.origin, language)
+      const shot = async (name: string) => {
+        await page.evaluate(() => document.fonts.ready.then(() => undefined))
+        await page.waitForTimeout(350)
+        expect(await headerFaults(page)).toEqual([])
+        await page.screenshot({ path: `${shots}${language}-${form}-${name}.png` })
+      }
+      const status = page.getByTestId('chat-status')
+      const tone = () => page.locator('[data-testid="chat-host"] [data-tone]').getAttribute('data-tone')
+      const key = page.getByTestId('composer-key')
 
-    // A running reply: the status says so with the busy tone, and readers hear it.
-    await page.getByTestId('composer-field').fill(t.long)
-    await key.click()
-    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(t.generating)
-    expect(await tone()).toBe('busy')
-    expect(await page.getByRole('status').filter({ hasText: t.generating }).count()).toBe(1)
-    const title = (await page.getByTestId('chat-title').textContent())?.trim() ?? ''
-    expect(title).not.toBe('')
-    await shot('1-generating')
-    await key.click()
-    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
+      // A running reply: the status says so with the busy tone, and readers hear it.
+      await page.getByTestId('composer-field').fill(t.long)
+      await key.click()
+      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(t.generating)
+      expect(await tone()).toBe('busy')
+      expect(await page.getByRole('status').filter({ hasText: t.generating }).count()).toBe(1)
+      const title = (await page.getByTestId('chat-title').textContent())?.trim() ?? ''
+      expect(title).not.toBe('')
+      await shot('1-generating')
+      await key.click()
+      await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
 
-    // The host stops: the status line says the link is gone, and comes back with it.
-    await env.host.faults.stop()
-    await expect.poll(() => tone(), { timeout: 20_000 }).not.toBe('ok')
-    await expect
-      .poll(async () => (t.down as readonly string[]).includes((await status.textContent()) ?? ''), {
-        timeout: 20_000,
-      })
-      .toBe(true)
-    expect(await page.getByTestId('chat-title').textContent()).toBe(title)
-    await shot('2-host-down')
-    await env.host.faults.restart()
-    await page
-      .getByTestId('chat-reconnect')
-      .getByRole('button', { name: t.reconnect })
-      .click({ timeout: 5_000 })
-      .catch(() => {})
-    await expect.poll(() => tone(), { timeout: 30_000 }).toBe('ok')
+      // The host stops: the status line says the link is gone, and comes back with it.
+      await env.host.faults.stop()
+      await expect.poll(() => tone(), { timeout: 20_000 }).not.toBe('ok')
+      await expect
+        .poll(async () => (t.down as readonly string[]).includes((await status.textContent()) ?? ''), {
+          timeout: 20_000,
+        })
+        .toBe(true)
+      expect(await page.getByTestId('chat-title').textContent()).toBe(title)
+      await shot('2-host-down')
+      await env.host.faults.restart()
+      await page
+        .getByTestId('chat-reconnect')
+        .getByRole('button', { name: t.reconnect })
+        .click({ timeout: 5_000 })
+        .catch(() => {})
+      await expect.poll(() => tone(), { timeout: 30_000 }).toBe('ok')
 
-    // The title pill opens the chat's details.
-    const pill = page.getByTestId('chat-host')
-    expect(await pill.getAttribute('aria-description')).toBe(t.details)
-    await pill.click()
-    const detail = page.getByTestId('session-detail')
-    await detail.waitFor({ timeout: 10_000 })
-    await expect.poll(() => detail.getByTestId('detail-title').textContent()).toContain(title)
-    await shot('3-details')
+      // The title pill opens the chat's details.
+      const pill = page.getByTestId('chat-host')
+      expect(await pill.getAttribute('aria-description')).toBe(t.details)
+      await pill.click()
+      const detail = page.getByTestId('session-detail')
+      await detail.waitFor({ timeout: 10_000 })
+      await expect.poll(() => detail.getByTestId('detail-title').textContent()).toContain(title)
+      await shot('3-details')
 
-    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 120_000)
+      expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
+    },
+    120_000,
+  )
 })
