@@ -144,7 +144,12 @@ export { VevuduWatch } from './engine/watch-stream'
 export type { AuthoringText } from './io/authoring-text'
 export { decodeAuthoringText } from './io/authoring-text'
 export type { VevuduBackupInfo } from './io/backup-paths'
-export { VevuduBackupFileError, VevuduBackupFormatError, VevuduBackupStateError } from './io/backup-paths'
+export {
+  VevuduBackupArgumentError,
+  VevuduBackupFileError,
+  VevuduBackupFormatError,
+  VevuduBackupStateError,
+} from './io/backup-paths'
 export type { VevuduRestoreStep } from './io/backup-restore'
 export {
   recoverPendingVevuduRestore,

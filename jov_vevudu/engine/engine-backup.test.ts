@@ -194,6 +194,28 @@ describe('backup and restore', () => {
     )
   })
 
+  it.each([
+    [
+      'a destination without a file name',
+      () => `${join(dir, 'out')}/`,
+      'The backup destination must end in a file name.',
+    ],
+    [
+      'a destination inside the root',
+      () => join(root, 'b.zip'),
+      'The backup destination must be outside the Vevudu directory and snapshot.',
+    ],
+  ])('refuses %s as an argument and leaves no copy behind', async (_label, destination, message) => {
+    const { engine } = await filledRoot()
+    await expect(engine.backup(destination())).rejects.toMatchObject({
+      name: 'VevuduBackupArgumentError',
+      argumentName: 'destination',
+      message,
+    })
+    expect(leftovers()).toEqual([])
+    expect(existsSync(join(root, 'b.zip'))).toBe(false)
+  })
+
   it('refuses a symbolic link in the root and leaves no staging folder', async () => {
     const { engine } = await filledRoot()
     symlinkSync(join(dir, 'elsewhere'), join(root, 'link'))

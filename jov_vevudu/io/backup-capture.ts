@@ -15,6 +15,7 @@ import {
   requireNamedDirectory,
   sha256Hex,
   uniqueSuffix,
+  VevuduBackupArgumentError,
   VevuduBackupFileError,
   VevuduBackupFormatError,
   type VevuduBackupInfo,
@@ -62,13 +63,14 @@ export class VevuduBackupSnapshot {
     try {
       const name = baseName(destination)
       if (destination === '' || name === '' || name === '.' || name === '..' || destination.endsWith('/')) {
-        throw new VevuduBackupStateError('The backup destination must end in a file name.')
+        throw new VevuduBackupArgumentError('The backup destination must end in a file name.', 'destination')
       }
       const parent = await this.fs.canonicalPath(parentOf(destination))
       const target = joinPath(parent, name)
       if (within(target, this.root) || within(target, this.staging)) {
-        throw new VevuduBackupStateError(
+        throw new VevuduBackupArgumentError(
           'The backup destination must be outside the Vevudu directory and snapshot.',
+          'destination',
         )
       }
       const kind = await this.fs.entryKind(target)

@@ -24,6 +24,17 @@ export class VevuduBackupStateError extends Error {
   override readonly name = 'VevuduBackupStateError'
 }
 
+/** A caller passed a path the backup refuses; names the argument at fault. */
+export class VevuduBackupArgumentError extends Error {
+  override readonly name = 'VevuduBackupArgumentError'
+  constructor(
+    message: string,
+    readonly argumentName: string,
+  ) {
+    super(message)
+  }
+}
+
 export interface VevuduBackupInfo {
   readonly createdAt: Date
   readonly sqliteUserVersion: number
