@@ -1,4 +1,4 @@
-import { TurnEndReason, TurnTrace } from 'jov_client'
+import { FileReferenceCandidate, type SessionSummary, TurnEndReason, TurnTrace } from 'jov_client'
 import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
@@ -11,9 +11,16 @@ import { chatClockProvider } from './chat-clock'
 import { chatConnectionProvider } from './chat-connection'
 import type { ChatController } from './chat-controller'
 import { chatProvider } from './chat-provider'
-import { admitAttachments, chatScreenProvider, type TurnEnd, turnEndOf } from './chat-screen-controller'
+import {
+  admitAttachments,
+  appChatsWithin,
+  chatScreenProvider,
+  type TurnEnd,
+  turnEndOf,
+} from './chat-screen-controller'
 import type { ChatState } from './chat-state'
 import { DraftAttachment } from './draft-attachment'
+import { type MentionSource, mentionSourceProvider } from './mention-recents'
 
 class TestSession extends CurrentSessionController {
   override build(): string | null {
@@ -38,9 +45,19 @@ class TestChat extends Notifier<ChatState> {
   }
 }
 
+// Answers every file lookup with README.md and a folder, and no chats.
+const files: MentionSource = {
+  files: async () => [
+    new FileReferenceCandidate('README.md', false),
+    new FileReferenceCandidate('src', true),
+  ],
+  sessions: async () => [],
+}
+
 function bed() {
   const container = new ProviderContainer({
     overrides: [
+      mentionSourceProvider.overrideWithValue(files),
       preferencesProvider.overrideWithValue(memoryPreferences()),
       chatClockProvider.overrideWithValue(new ManualClock()),
       chatConnectionProvider.overrideWithValue(null),
@@ -195,5 +212,61 @@ describe('admitAttachments', () => {
     const admitted = admitAttachments(staged, picked, known)
     expect(admitted.accepted.length).toBe(accepted)
     expect(admitted.problem).toEqual(problem)
+  })
+})
+
+describe('the composer field over the draft', () => {
+  const at = (text: string) => ({
+    text,
+    selection: { base: text.length, extent: text.length },
+    composing: { start: -1, end: -1 },
+  })
+
+  it('follows the field, and the field follows every other writer of the draft', () => {
+    const { screen, controller, select, close } = bed()
+    const field = controller.mentionText
+    field.value = at('see @"src/a b.ts" ')
+    expect(screen().text).toBe('see @"src/a b.ts" ')
+    expect(field.tokens).toHaveLength(1)
+    // Written from outside (a slash pick, an edit to resend): the mentions are found again.
+    controller.setText('@README.md and more')
+    expect(field.text).toBe('@README.md and more')
+    expect(field.tokens.map((token) => token.label)).toEqual(['README.md'])
+    expect(controller.mentionPicker?.open).toBe(false)
+    // Another chat shows its own draft in the field; coming back restores this one.
+    select('c2')
+    expect(field.text).toBe('')
+    expect(field.tokens).toEqual([])
+    select(null)
+    expect(field.text).toBe('@README.md and more')
+    expect(field.tokens).toHaveLength(1)
+    close()
+  })
+
+  it('picks the highlighted mention when Send meets a typed query, and keeps the text unsent', async () => {
+    const { screen, controller, select, close } = bed()
+    select('c1')
+    const picker = controller.mentionPicker
+    if (picker === null) throw new Error('no picker')
+    controller.mentionText.value = at('look @REA')
+    expect(picker.open).toBe(true)
+    await expect.poll(() => picker.highlightedItem?.key).toBe('f:README.md')
+    await controller.send()
+    expect(screen().text).toBe('look @README.md ')
+    expect(picker.open).toBe(false)
+    close()
+  })
+
+  it.each([
+    [
+      'a list that comes',
+      () => Promise.resolve([{ id: 'c9', title: 'Plan', updatedAt: 5 }]),
+      [['c9', 'Plan']],
+    ],
+    ['a failed list', () => Promise.reject(new Error('down')), []],
+    ['a list that never comes', () => new Promise(() => {}), []],
+  ])('reads the app chat list for mentions: %s', async (_name, rows, expected) => {
+    const chats = await appChatsWithin(rows() as Promise<readonly SessionSummary[]>, 20)
+    expect(chats.map((chat) => [chat.id, chat.title])).toEqual(expected)
   })
 })

@@ -1,10 +1,15 @@
-import type { ModelSelection } from 'jov_client'
+import type { ModelSelection, SessionSummary } from 'jov_client'
+import { AppLocale } from '../../l10n/app-locale'
+import { type MentionChat, MentionPickerController } from '../composer/mention-picker-controller'
+import { mentionAge } from '../composer/mention-syntax'
+import { MentionTextController, noRange } from '../composer/mention-text-controller'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { localConnectionProvider } from '../connection/local-connection-controller'
 import { remoteConnectionProvider } from '../connection/remote-connection-controller'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { currentSessionProvider } from '../sessions/current-session-controller'
+import { sessionsProvider } from '../sessions/sessions-controller'
 import {
   type AttachmentProblem,
   attachmentProblem,
@@ -26,6 +31,7 @@ import {
 } from './chat-slash'
 import type { DraftAttachment } from './draft-attachment'
 import { type DraftStore, draftStoreProvider } from './draft-store'
+import { mentionRecentsProvider, mentionSourceProvider } from './mention-recents'
 import type { PendingPrompt, SendMode } from './pending-prompt'
 import { slashCommandsProvider } from './slash-command-providers'
 import type { SlashCommand } from './slash-commands'
@@ -50,6 +56,28 @@ export interface ChatScreenState {
 }
 
 const noAttachments: readonly DraftAttachment[] = Object.freeze([])
+
+/** How long the mention popup waits for the app's own chat list before going on without it. */
+const appChatsWaitMs = 5000
+
+/** The app's chat list for mentions; an empty one when it fails or does not come in time. */
+export async function appChatsWithin(
+  rows: Promise<readonly SessionSummary[]>,
+  ms: number,
+): Promise<readonly MentionChat[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<readonly SessionSummary[]>((resolve) => {
+    timer = setTimeout(() => resolve([]), ms)
+  })
+  try {
+    const found = await Promise.race([rows, late])
+    return found.map((row) => ({ id: row.id, title: row.title ?? '', updatedAt: row.updatedAt }))
+  } catch {
+    return []
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 /** The note for a turn that ended with `reason` (the end reason kind of its trace). */
 export function turnEndOf(reason: string | null): TurnEnd {
@@ -102,6 +130,18 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   #ref: Ref | null = null
   #slash: ChatSlash | null = null
   #slashView: ChatSlashView | null = null
+  #picker: MentionPickerController | null = null
+  #writingField = false
+  /**
+   * The composer field's editing controller. The draft text follows its edits, and every other
+   * writer of the draft (restore, slash pick, chat switch) is written back into it.
+   */
+  readonly mentionText = new MentionTextController()
+
+  /** The mention popup over the composer of the chat shown. */
+  get mentionPicker(): MentionPickerController | null {
+    return this.#picker
+  }
 
   build(ref: Ref): ChatScreenState {
     this.#ref = ref
@@ -131,8 +171,23 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
       runHostCommand: (line) => flow.runCommand(line),
       view: () => this.#slashView,
     })
+    const stopField = this.mentionText.subscribe(() => {
+      if (this.#alive && !this.#writingField) this.setText(this.mentionText.text)
+    })
+    const picker = new MentionPickerController({
+      text: this.mentionText,
+      source: () => ref.read(mentionSourceProvider),
+      chatId: () => ref.read(currentSessionProvider),
+      recents: () => ref.read(mentionRecentsProvider),
+      record: (recent) => ref.read(mentionRecentsProvider.notifier).record(recent),
+      appChats: () => appChatsWithin(ref.read(sessionsProvider.future), appChatsWaitMs),
+      ageOf: (time) => mentionAge(time, Date.now(), AppLocale.l10n.composer.mentionAge),
+    })
+    this.#picker = picker
     ref.onDispose(() => {
       this.#alive = false
+      stopField()
+      picker.dispose()
       this.#stopRunning?.()
       this.#stopRunning = null
       flow.renew()
@@ -165,9 +220,11 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
 
     const draftKey = sessionId ?? newChatDraftKey
     const draft = drafts.draft(draftKey)
+    const text = draft?.text ?? ''
+    this.#fieldTo(text)
     return {
       draftKey,
-      text: draft?.text ?? '',
+      text,
       attachments: draft?.attachments ?? noAttachments,
       busy: false,
       sessionError: null,
@@ -217,7 +274,9 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     this.setAttachments(this.state.attachments.filter((attachment) => attachment.id !== id))
   }
 
+  /** A typed mention query with a highlighted item takes the send: the item is picked instead. */
   send(mode: SendMode = 'now'): Promise<void> {
+    if (this.#picker?.pickHighlighted() === true) return Promise.resolve()
     return this.#flow?.send(mode) ?? Promise.resolve()
   }
 
@@ -330,6 +389,18 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   #patch(changes: Partial<ChatScreenState>): void {
     if (!this.#alive) return
     this.state = { ...this.state, ...changes }
+    this.#fieldTo(this.state.text)
+  }
+
+  // A draft written from outside the field: no caret, so its mentions are found in the whole text.
+  #fieldTo(text: string): void {
+    if (this.mentionText.text === text) return
+    this.#writingField = true
+    try {
+      this.mentionText.value = { text, selection: { base: -1, extent: -1 }, composing: noRange }
+    } finally {
+      this.#writingField = false
+    }
   }
 }
 

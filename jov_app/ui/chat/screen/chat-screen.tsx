@@ -36,6 +36,7 @@ import { QuoteChip } from '../../composer/quote-chip'
 import { AutoApprovePill, PermissionPill, StripRiskChip } from '../../composer/risk-pills'
 import { showPermissionSheet } from '../../composer/session-permission-page'
 import { useComposerVoice } from '../../composer/use-composer-voice'
+import { useMentionField } from '../../composer/use-mention-field'
 import { usePlusChat } from '../../composer/use-plus-chat'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
@@ -192,6 +193,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       open: (options) => showPlusPanel({ ...options, chat: plusChat }),
     })
   const composerField = useRef<HTMLTextAreaElement | null>(null)
+  const mentionField = useMentionField(flow.mentionText, composerField)
   const dictation = useChatVoice({
     container,
     flow,
@@ -524,6 +526,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       <ChatPaletteSlot
         content={slash.content}
         onPick={slash.onPick}
+        mentions={slots.palette ? flow.mentionPicker : null}
         bottom={covered}
         slotRef={slash.palette}
       />
@@ -564,8 +567,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             <ReadOnlyBar />
           ) : (
             <Composer
-              value={screen.text}
-              onChange={(text) => flow.setText(text)}
+              value={mentionField.value}
+              onChange={mentionField.onChange}
               connected={connected}
               synced={slots.sendOptions}
               running={running}
@@ -574,7 +577,15 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               onSend={() => void flow.send()}
               onStop={() => void flow.stop()}
               {...(voice === undefined ? {} : { voice })}
-              onKey={slash.onKey}
+              onKey={(event) => {
+                // The mention popup hears the keys first; the slash palette gets the rest.
+                const picker = slots.palette ? flow.mentionPicker : null
+                if (!event.nativeEvent.isComposing && picker?.handleKey(event.key, event.repeat) === true) {
+                  event.preventDefault()
+                  return true
+                }
+                return slash.onKey(event)
+              }}
               textareaRef={composerField}
               leading={<AttachButton onTap={slots.attach ? attach : null} />}
               trailing={modelPill}
