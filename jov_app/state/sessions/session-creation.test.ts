@@ -9,6 +9,7 @@ import {
 import { defaultRuntimeStatus, type EngineMode } from '../../runtime/runtime-status'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { Override } from '../container/index'
+import { drawerViewProvider } from '../drawer/drawer-view-controller'
 import { HostRef } from '../hosts/host-ref'
 import { AppSettings } from '../settings/app-settings'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
@@ -25,6 +26,7 @@ import {
 } from '../workspaces/workspaces-test-kit'
 import { localWorkspacePathProvider } from './local-workspace-path'
 import { newChatInHostDefaultProvider, recentWorkspaceForNewChatProvider } from './new-chat-defaults'
+import { pendingSessionFolderProvider } from './pending-session-folder-controller'
 import { newChatListsWaitMs } from './session-creation'
 import { sessionsProvider } from './sessions-controller'
 
@@ -128,6 +130,18 @@ describe('on this phone', () => {
     if (!connection) throw new Error('no connection')
     const id = await sessions(made).createForConnection(connection, () => true, { autoApprove: false })
     expect(test.sessions.store.projections(id).values).not.toHaveProperty('permissions')
+  })
+
+  it('files a chat started from a drawer folder into that folder', async () => {
+    const test = await host()
+    const made = app()
+    made.connect(test)
+    const drawer = made.container.read(drawerViewProvider.notifier)
+    const folder = await drawer.createFolder('Work')
+    if (folder === null) throw new Error('no folder')
+    made.container.read(pendingSessionFolderProvider.notifier).state = folder
+    const id = await sessions(made).create()
+    expect(made.container.read(drawerViewProvider).folderOf.get(id)).toBe(folder)
   })
 
   it('lists the new session after the refresh it starts', async () => {

@@ -9,12 +9,14 @@ import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
 import type { Ref } from '../container/index'
+import { drawerViewProvider } from '../drawer/drawer-view-controller'
 import { settingsProvider } from '../settings/settings-controller'
 import { createSessionInWorkspace, workspaceForNewSession } from '../workspaces/new-session-workspace'
 import { recentWorkspace } from '../workspaces/recent-workspace'
 import { workspacesProvider } from '../workspaces/workspaces-controller'
 import type { WorkspacesState } from '../workspaces/workspaces-state'
 import { localWorkspacePathProvider } from './local-workspace-path'
+import { pendingSessionFolderProvider } from './pending-session-folder-controller'
 
 /** The permission preset of new chats on this phone while commands are auto-approved. */
 export const autoApprovePreset = 'danger-full-access'
@@ -75,6 +77,8 @@ export async function createForConnection(
     if (!passes()) throw new JovClosedException('session creation superseded')
   }
   checkpoint()
+  // The drawer folder a chat started from lands in; read now, since selecting the chat clears it.
+  const folder = ref.read(pendingSessionFolderProvider)
   let workspaceId = await workspaceForNewSession(ref)
   checkpoint()
   if (workspaceId === null && hostPicksNewChatDirectory(connection)) {
@@ -96,6 +100,13 @@ export async function createForConnection(
     }
   }
   checkpoint()
+  if (folder !== null) {
+    try {
+      await ref.read(drawerViewProvider.notifier).moveSessions([created.sessionId], folder)
+    } catch {
+      // The chat exists; it stays outside the folder, where the drawer shows it.
+    }
+  }
   host.refresh()
   return created.sessionId
 }
