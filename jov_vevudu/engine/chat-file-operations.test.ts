@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import type { Turn } from './turn/turn-record'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -79,6 +80,27 @@ describe('importChats', () => {
 })
 
 describe('exportChat', () => {
+  it('carries the usage reported so far for a reply still streaming', async () => {
+    const client = new SteppedModelClient()
+    await engine.close()
+    const streaming = await root.open({ modelClient: client })
+    const chatId = await streaming.createChat(characterId)
+    const hold = gate()
+    const usage = { promptTokens: 4321, cacheHitTokens: 0, completionTokens: 8765, model: null }
+    client.push({ text: 'half a reply' }, { usage }, { gate: hold.promise }, { finish: 'stop' })
+    const done = streaming.send(chatId, 'go on').toArray()
+    await until(() => {
+      const turn = streaming._turns.get(chatId) as Turn | undefined
+      return turn?.replyMessage != null && turn.inspection.reportedUsage !== null
+    })
+    const [file] = await streaming.exportChat(chatId, 'chat.jsonl')
+    const lines = new TextDecoder().decode(file?.bytes).split('\n')
+    expect(lines.at(-1)).toContain('8765')
+    hold.open()
+    await done
+    await streaming.close()
+  })
+
   it('round-trips a chat through its files', async () => {
     const chatId = await engine.createChat(characterId)
     await engine.sendOnly(chatId, 'A question.')
