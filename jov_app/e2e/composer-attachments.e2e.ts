@@ -40,6 +40,29 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     )
     await page.screenshot({ path: `${shots}attachments-${lang}-${theme}.png` })
 
+    // The quote chip grows with the text scale from its 32 px floor; its end cells stay square.
+    const chip = page.getByTestId('demo-quote').getByTestId('quote-chip')
+    const boxes = () =>
+      chip.evaluate((e) =>
+        [e, e.firstElementChild, e.lastElementChild].map((n) => {
+          const r = (n as Element).getBoundingClientRect()
+          return [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10]
+        }),
+      )
+    const [, glyphCell, removeCell] = await boxes()
+    expect([glyphCell, removeCell]).toEqual([
+      [32, 32],
+      [32, 32],
+    ])
+    await chip.evaluate((e) => (e as HTMLElement).style.setProperty('--jov-text-scale', '1.5'))
+    const [scaled, scaledGlyph, scaledRemove] = await boxes()
+    expect(scaled?.[1]).toBe(39.3)
+    expect([scaledGlyph, scaledRemove]).toEqual([
+      [39.3, 39.3],
+      [39.3, 39.3],
+    ])
+    await chip.evaluate((e) => (e as HTMLElement).style.removeProperty('--jov-text-scale'))
+
     await page.getByRole('button', { name: removeLabel }).click()
     await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(3)
 

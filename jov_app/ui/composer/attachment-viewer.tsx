@@ -1,6 +1,6 @@
 // The full-screen viewer over a draft's or a sent message's pictures: one at a time in a
 // swipeable, zoomable pager, with its counter, name and save key.
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
@@ -9,6 +9,10 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ImagePager } from '../markdown/image-viewer'
 import { GallerySaveButton } from '../media/gallery-save-button'
 import { GlassIconButton } from '../shell/glass-icon-button'
+import { buildDarkTheme } from '../theme/app-theme'
+import { AppThemeScope, useAppTheme } from '../theme/app-theme-scope'
+import { themeCssVariables } from '../theme/theme-css'
+import { useAppMotion } from '../theme/use-app-motion'
 import { usePictureUrl } from './attachment-picture-url'
 import { BrokenPicture } from './attachment-thumb'
 import styles from './attachment-viewer.module.css'
@@ -77,52 +81,73 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
       if (tap.current !== null) clearTimeout(tap.current)
     }
   }, [images.length, onClose])
+  // The viewer is dark whatever the app's theme, with the app's accent and blur setting.
+  const theme = useAppTheme()
+  const motion = useAppMotion()
+  const dark = useMemo(() => buildDarkTheme(theme.accent, theme), [theme])
+  const style = useMemo(
+    () =>
+      ({
+        ...themeCssVariables(dark, 0),
+        '--viewer-fade': `${motion.of(240)}ms`,
+      }) as CSSProperties,
+    [dark, motion],
+  )
   const shown = images[page]
   const onTap = (clicks: number) => {
     if (tap.current !== null) clearTimeout(tap.current)
     tap.current = clicks === 1 ? setTimeout(onClose, tapSettleMs) : null
   }
   return (
-    <div className={styles.viewer} data-testid="attachment-viewer" role="dialog" aria-modal="true">
-      <ImagePager
-        count={images.length}
-        index={page}
-        onPageChanged={setPage}
-        pageBuilder={(at) => (
-          // biome-ignore lint/a11y/noStaticElementInteractions: the close key and Escape close it by keyboard
-          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
-          <div className={styles.pageTap} onClick={(event) => onTap(event.detail)}>
-            <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} />
-          </div>
-        )}
-      />
-      <div className={styles.bar}>
-        <GlassIconButton tooltip={l10n.composer.close} onClick={onClose} testId="attachment-gallery-close">
-          <JovIcon glyph={JovGlyphs.close} size={22} />
-        </GlassIconButton>
-        <div className={styles.caption}>
-          {images.length > 1 ? (
-            <div
-              className={styles.counter}
-              data-testid="attachment-gallery-page"
-            >{`${page + 1} / ${images.length}`}</div>
-          ) : null}
-          {shown !== undefined && shown.name !== '' ? (
-            <div className={styles.name} data-testid="attachment-gallery-name">
-              {shown.name}
+    <AppThemeScope theme={dark}>
+      <div
+        className={styles.viewer}
+        data-testid="attachment-viewer"
+        data-theme="dark"
+        role="dialog"
+        aria-modal="true"
+        style={style}
+      >
+        <ImagePager
+          count={images.length}
+          index={page}
+          onPageChanged={setPage}
+          pageBuilder={(at) => (
+            // biome-ignore lint/a11y/noStaticElementInteractions: the close key and Escape close it by keyboard
+            // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+            <div className={styles.pageTap} onClick={(event) => onTap(event.detail)}>
+              <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} />
             </div>
-          ) : null}
+          )}
+        />
+        <div className={styles.bar}>
+          <GlassIconButton tooltip={l10n.composer.close} onClick={onClose} testId="attachment-gallery-close">
+            <JovIcon glyph={JovGlyphs.close} size={22} />
+          </GlassIconButton>
+          <div className={styles.caption}>
+            {images.length > 1 ? (
+              <div
+                className={styles.counter}
+                data-testid="attachment-gallery-page"
+              >{`${page + 1} / ${images.length}`}</div>
+            ) : null}
+            {shown !== undefined && shown.name !== '' ? (
+              <div className={styles.name} data-testid="attachment-gallery-name">
+                {shown.name}
+              </div>
+            ) : null}
+          </div>
+          {container === null || shown === undefined ? null : (
+            <GallerySaveButton
+              key={page}
+              container={container}
+              bytes={() => cache.bytes(page)}
+              fileName={shown.name === '' ? 'image' : shown.name}
+            />
+          )}
         </div>
-        {container === null || shown === undefined ? null : (
-          <GallerySaveButton
-            key={page}
-            container={container}
-            bytes={() => cache.bytes(page)}
-            fileName={shown.name === '' ? 'image' : shown.name}
-          />
-        )}
       </div>
-    </div>
+    </AppThemeScope>
   )
 }
 

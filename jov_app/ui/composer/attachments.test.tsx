@@ -6,10 +6,15 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { localeZhCn } from '../../l10n/locale'
 import { DraftAttachment } from '../../state/chat/draft-attachment'
 import { sessionImageProvider } from '../../state/chat/session-images'
 import { futureProvider, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { buildDarkTheme, buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
+import { themeCssVariables } from '../theme/theme-css'
 import { thumbBox } from './attachment-thumb'
 import { ComposerTray } from './attachment-tray'
 import { AttachmentViewer, PageCache } from './attachment-viewer'
@@ -22,10 +27,15 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 const picture = (name: string) => DraftAttachment.sniff(name, png)
 const file = (name: string, size: number) => DraftAttachment.sniff(name, new Uint8Array(size))
 
+const themeOptions = { glyphLocale: localeZhCn, glassBlur: true, instantPages: false, fluid: true }
+const light = buildLightTheme(defaultAccent, themeOptions)
+
 function inScope(l10n: L10n, children: ReactNode, container = new ProviderContainer()): ReactNode {
   return (
     <ProviderScope container={container}>
-      <L10nScope l10n={l10n}>{children}</L10nScope>
+      <AppThemeScope theme={light}>
+        <L10nScope l10n={l10n}>{children}</L10nScope>
+      </AppThemeScope>
     </ProviderScope>
   )
 }
@@ -148,6 +158,15 @@ describe('AttachmentViewer', () => {
     await act(async () => fail(new Error('down')))
     expect(screen.getByTestId('attachment-gallery-error-0')).toBeTruthy()
     expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy()
+  })
+
+  it('draws its keys in the dark theme under a light app theme', () => {
+    render(inScope(new L10nEn(), <AttachmentViewer images={images(2)} initial={0} onClose={() => {}} />))
+    const viewer = screen.getByTestId('attachment-viewer')
+    const dark = themeCssVariables(buildDarkTheme(defaultAccent, themeOptions), 0)
+    expect(viewer.getAttribute('data-theme')).toBe('dark')
+    expect(viewer.style.getPropertyValue('--jov-text')).toBe(dark['--jov-text'])
+    expect(dark['--jov-text']).not.toBe(themeCssVariables(light, 0)['--jov-text'])
   })
 })
 

@@ -8,6 +8,7 @@ import { futureProvider, ProviderContainer } from '../../../state/container/inde
 import { ProviderScope } from '../../../state/container/react'
 import { ArtifactPageHost } from '../../artifact/artifact-page-host'
 import { ComposerTray } from '../attachment-tray'
+import { QuoteChip } from '../quote-chip'
 import { SentAttachments } from '../sent-attachment-strip'
 
 /** A flat picture of one colour with a darker band, as PNG bytes. */
@@ -76,6 +77,9 @@ export function AttachmentsDemo({
             images={stored}
             files={[new FileAttachment(null, 2_400_000), new FileAttachment('build.log', 12_345)]}
           />
+        </div>
+        <div data-testid="demo-quote" style={{ display: 'flex' }}>
+          <QuoteChip quote="The loader reads each file once and keeps it" onRemove={() => {}} />
         </div>
         <ComposerTray
           attachments={staged}
