@@ -23,6 +23,7 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   mentionKindJoin: ': ',
   mentionSectionRecent: 'Recent',
   mentionSectionFile: 'File',
+  mentionSectionSubagent: 'Subagent',
   mentionSectionChat: 'Chat',
   mentions: 'Mentions',
   mentionsLoading: 'Looking…',

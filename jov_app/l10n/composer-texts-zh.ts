@@ -22,6 +22,7 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   mentionKindJoin: '：',
   mentionSectionRecent: '最近',
   mentionSectionFile: '文件',
+  mentionSectionSubagent: '子代理',
   mentionSectionChat: '对话',
   mentions: '提及',
   mentionsLoading: '正在查找…',

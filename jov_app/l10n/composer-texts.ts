@@ -23,6 +23,7 @@ export interface ComposerTexts {
   // Mention picker
   readonly mentionSectionRecent: string
   readonly mentionSectionFile: string
+  readonly mentionSectionSubagent: string
   readonly mentionSectionChat: string
   readonly mentions: string
   readonly mentionsLoading: string

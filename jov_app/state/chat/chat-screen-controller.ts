@@ -181,6 +181,8 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
       recents: () => ref.read(mentionRecentsProvider),
       record: (recent) => ref.read(mentionRecentsProvider.notifier).record(recent),
       appChats: () => appChatsWithin(ref.read(sessionsProvider.future), appChatsWaitMs),
+      // The host's whole list, subagents included, as the sessions controller last read it.
+      hostChats: async () => ref.read(sessionsProvider.notifier).allSessions,
       ageOf: (time) => mentionAge(time, Date.now(), AppLocale.l10n.composer.mentionAge),
     })
     this.#picker = picker

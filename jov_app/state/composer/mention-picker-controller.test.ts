@@ -1,4 +1,4 @@
-import { FileReferenceCandidate, SessionReferenceCandidate } from 'jov_client'
+import { FileReferenceCandidate, SessionReferenceCandidate, SessionSummary } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import type { MentionRecent, MentionSource } from '../chat/mention-recents'
 import { MentionPickerController } from './mention-picker-controller'
@@ -146,5 +146,73 @@ describe('MentionPickerController', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(picker.sections).toEqual([])
     expect(picker.open).toBe(false)
+  })
+})
+
+describe('subagents and the working folder of the chat', () => {
+  const candidate = (id: string, label: string, sameWorkspace = true, cwd: string | null = null) =>
+    new SessionReferenceCandidate(id, label, null, `@[${label}](jov-session:${id})`, sameWorkspace, 1000, cwd)
+  const host = [
+    { sessionId: 'c1', cwd: '/work/site', updatedAt: 10 },
+    { sessionId: 'k1', origin: 'subagent', parentSessionId: 'c1', updatedAt: 50 },
+    { sessionId: 'k2', origin: 'subagent', parentSessionId: 'other', updatedAt: 60 },
+    { sessionId: 'c4', updatedAt: 40 },
+  ].map((json) => SessionSummary.fromJson(json))
+  const offered = [
+    candidate('k1', 'Lint helper'),
+    candidate('k2', 'Foreign helper'),
+    candidate('c4', 'Deploy notes', false, 'C:\\jobs\\ship\\'),
+  ]
+
+  function open(recents: MentionRecent[], matchedOnly: readonly string[] = []) {
+    const text = new MentionTextController()
+    const picker = new MentionPickerController({
+      text,
+      source: () => ({
+        files: async () => [
+          new FileReferenceCandidate('a.md', false),
+          new FileReferenceCandidate('b.md', false),
+        ],
+        sessions: async (_agent, query) =>
+          query === '' ? offered : offered.filter((chat) => matchedOnly.includes(chat.sessionId)),
+      }),
+      chatId: () => 'c1',
+      recents: () => recents,
+      record: () => {},
+      appChats: async () => [],
+      hostChats: async () => host,
+      ageOf: (time) => `t${time}`,
+    })
+    const type = async (value: string) => {
+      text.value = { text: value, selection: collapsed(value.length), composing: noRange }
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    return { picker, type }
+  }
+
+  it('puts the subagents of this chat in their section, drops other subagents, words a chat of another folder', async () => {
+    const { picker, type } = open([])
+    await type('@')
+    expect(labels(picker)).toEqual(['file:a.md,b.md', 'subagent:Lint helper', 'chat:Deploy notes'])
+    const [helper] = picker.sections[1]?.items ?? []
+    expect(helper?.subagent).toBe(true)
+    expect(helper?.detail).toBe('t50')
+    expect(picker.sections[2]?.items[0]?.detail).toBe('ship · t40')
+  })
+
+  it.each([
+    ['a recent file of this folder', '/work/site', ['recent:b.md', 'file:a.md']],
+    // Not offered as recent, though still boosted among the files.
+    ['a recent file of another folder', '/elsewhere', ['file:b.md,a.md']],
+  ])('judges %s against the working folder of the chat', async (_name, cwd, expected) => {
+    const { picker, type } = open([{ key: 'f:b.md', mention: '@b.md', cwd, sessionId: 'c1' }])
+    await type('@')
+    expect(labels(picker).slice(0, expected.length)).toEqual(expected)
+  })
+
+  it('keeps a chat the host matched by more than its title', async () => {
+    const { picker, type } = open([], ['c4'])
+    await type('@zzz')
+    expect(labels(picker).at(-1)).toBe('chat:Deploy notes')
   })
 })

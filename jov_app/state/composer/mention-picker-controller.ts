@@ -6,6 +6,7 @@ import {
   formatFileMention,
   formatSessionMention,
   type SessionReferenceCandidate,
+  type SessionSummary,
 } from 'jov_client'
 import type { MentionRecent, MentionSource } from '../chat/mention-recents'
 import {
@@ -27,9 +28,11 @@ export interface MentionItem {
   readonly mention: string
   readonly path: string | null
   readonly sessionId: string | null
+  /** A chat that is a subagent of the current chat. */
+  readonly subagent: boolean
 }
 
-export type MentionSectionKind = 'recent' | 'file' | 'chat'
+export type MentionSectionKind = 'recent' | 'file' | 'subagent' | 'chat'
 
 export interface MentionSection {
   readonly kind: MentionSectionKind
@@ -51,6 +54,8 @@ export interface MentionPickerDeps {
   record(recent: MentionRecent): void
   /** The app's own chat list of the active host. */
   appChats(): Promise<readonly MentionChat[]>
+  /** The host's own chat list: the current chat's working folder and its subagents come from it. */
+  hostChats?(): Promise<readonly SessionSummary[]>
   /** Timers, injectable so tests can run the pause at once. */
   readonly schedule?: (run: () => void, ms: number) => () => void
   /** A selection click when an item is picked or a folder opened. */
@@ -59,6 +64,16 @@ export interface MentionPickerDeps {
 }
 
 export const mentionLookupDelayMs = 120
+
+// The last non-empty segment of a folder path, split at either slash.
+function lastSegment(path: string): string {
+  return (
+    path
+      .split(/[\\/]/)
+      .filter((part) => part !== '')
+      .at(-1) ?? ''
+  )
+}
 
 const realSchedule = (run: () => void, ms: number) => {
   const timer = setTimeout(run, ms)
@@ -106,6 +121,9 @@ export class MentionPickerController {
   #generation = 0
   #cwd: string | null = null
   #disposed = false
+  // The host's chat list, read once per chat while queries go on.
+  #cachedChat: string | null = null
+  #hostChats: Promise<readonly SessionSummary[]> = Promise.resolve([])
 
   constructor(deps: MentionPickerDeps) {
     this.#deps = deps
@@ -247,6 +265,7 @@ export class MentionPickerController {
       this.#generation++
       this.#loading = false
       this.#dismissed = null
+      this.#cachedChat = null
       if (wasOpen) this.#notify()
       return
     }
@@ -312,13 +331,21 @@ export class MentionPickerController {
         ? source.sessions(chatId, query.text).catch(() => [] as readonly SessionReferenceCandidate[])
         : Promise.resolve([] as readonly SessionReferenceCandidate[])
     const appChats = this.#deps.appChats().catch(() => [] as readonly MentionChat[])
-    const [fileCandidates, suggested, matched, own] = await Promise.all([
+    if (this.#cachedChat !== chatId) {
+      this.#cachedChat = chatId
+      this.#hostChats = (this.#deps.hostChats?.() ?? Promise.resolve([])).catch(() => [])
+    }
+    const [fileCandidates, suggested, matched, own, host] = await Promise.all([
       files,
       suggestions,
       matches,
       appChats,
+      this.#hostChats,
     ])
     const ownIds = new Set(own.map((chat) => chat.id))
+    const hostById = new Map(host.map((summary) => [summary.id, summary]))
+    const cwd = hostById.get(chatId)?.cwd ?? null
+    const matchedIds = new Set(matched.map((candidate) => candidate.sessionId))
     const fileItems: MentionItem[] = []
     for (const candidate of fileCandidates) {
       const mention = formatFileMention(candidate.path, candidate.isDirectory, query.quoted)
@@ -334,25 +361,34 @@ export class MentionPickerController {
         mention,
         path: candidate.path,
         sessionId: null,
+        subagent: false,
       })
     }
     const seen = new Set<string>()
     const scored: Scored[] = []
+    const scoredSubagents: Scored[] = []
     for (const candidate of [...suggested, ...matched]) {
       if (seen.has(candidate.sessionId) || candidate.sessionId === chatId) continue
       seen.add(candidate.sessionId)
-      if (ownIds.size > 0 && !ownIds.has(candidate.sessionId)) continue
+      const summary = hostById.get(candidate.sessionId)
+      const subagent = summary?.origin === 'subagent' && summary.parentSessionId === chatId
+      if (
+        !subagent &&
+        (summary?.origin === 'subagent' || (ownIds.size > 0 && !ownIds.has(candidate.sessionId)))
+      )
+        continue
       const label = candidate.displayTitle ?? candidate.label
-      const score = fuzzyScore(label, query.text)
+      // A chat the host matched by more than its title stays, behind the title matches.
+      const score = fuzzyScore(label, query.text) ?? (matchedIds.has(candidate.sessionId) ? 100 : null)
       if (score === null) continue
-      scored.push({
-        item: this.#chatItem(candidate.sessionId, label, candidate.mention, candidate.createdAt),
-        score,
-        time: candidate.createdAt,
-      })
+      const time = summary?.updatedAt ?? candidate.createdAt
+      const folder = candidate.sameWorkspace ? '' : lastSegment(candidate.cwd ?? '')
+      const item = this.#chatItem(candidate.sessionId, label, candidate.mention, time, folder, subagent)
+      ;(subagent ? scoredSubagents : scored).push({ item, score, time })
     }
     const ranked = rank(scored, recents, query.text === '')
-    MentionLabels.addAll(ranked.map((item) => item.label))
+    const subagents = rank(scoredSubagents, recents, query.text === '')
+    MentionLabels.addAll([...ranked, ...subagents].map((item) => item.label))
     const recency = new Map(recents.map((recent, index) => [recent.key, index]))
     const boosted = [
       ...fileItems
@@ -360,12 +396,20 @@ export class MentionPickerController {
         .sort((a, b) => (recency.get(a.key) ?? 0) - (recency.get(b.key) ?? 0)),
       ...fileItems.filter((item) => !recency.has(item.key)),
     ]
-    return { cwd: null, sections: this.#assemble(query, boosted, ranked, chatId, recents) }
+    return { cwd, sections: this.#assemble(query, boosted, ranked, chatId, recents, subagents, cwd) }
   }
 
-  #chatItem(id: string, label: string, mention: string, time: number): MentionItem {
-    const detail = this.#deps.ageOf?.(time) ?? null
-    return { key: `s:${id}`, kind: 'session', label, detail, mention, path: null, sessionId: id }
+  #chatItem(
+    id: string,
+    label: string,
+    mention: string,
+    time: number,
+    folder = '',
+    subagent = false,
+  ): MentionItem {
+    const age = this.#deps.ageOf?.(time) ?? null
+    const detail = folder === '' ? age : age === null ? folder : `${folder} · ${age}`
+    return { key: `s:${id}`, kind: 'session', label, detail, mention, path: null, sessionId: id, subagent }
   }
 
   #assemble(
@@ -374,17 +418,19 @@ export class MentionPickerController {
     chats: readonly MentionItem[],
     chatId: string | null,
     recents: readonly MentionRecent[],
+    subagents: readonly MentionItem[] = [],
+    cwd: string | null = null,
   ): MentionSection[] {
     const sections: MentionSection[] = []
     const add = (kind: MentionSectionKind, items: readonly MentionItem[]) => {
       if (items.length > 0) sections.push({ kind, items })
     }
     if (query.text === '' && !query.pathOnly) {
-      const pool = [...files, ...chats]
+      const pool = [...files, ...subagents, ...chats]
       const recent: MentionItem[] = []
       for (const entry of recents) {
         if (recent.length >= 3) break
-        if (entry.key.startsWith('f:') && entry.cwd !== this.#cwd) continue
+        if (entry.key.startsWith('f:') && entry.cwd !== cwd) continue
         if (chatId !== null && entry.key === `s:${chatId}`) continue
         const item = pool.find((candidate) => candidate.key === entry.key)
         if (item !== undefined) recent.push(item)
@@ -393,10 +439,12 @@ export class MentionPickerController {
         items.filter((item) => !recent.includes(item)).slice(0, count)
       add('recent', recent)
       add('file', rest(files, 5))
+      add('subagent', rest(subagents, 4))
       add('chat', rest(chats, 8))
       return sections
     }
     add('file', files)
+    add('subagent', subagents)
     add('chat', chats.slice(0, 20))
     return sections
   }

@@ -31,6 +31,7 @@ export function MentionPicker({ picker }: { readonly picker: MentionPickerContro
   const titles: Readonly<Record<MentionSectionKind, string>> = {
     recent: texts.mentionSectionRecent,
     file: texts.mentionSectionFile,
+    subagent: texts.mentionSectionSubagent,
     chat: texts.mentionSectionChat,
   }
   const highlighted = picker.highlightedItem
