@@ -15,8 +15,16 @@ const texts = {
     retry: 'Retry',
     back: 'Back',
     workbench: 'Workbench',
+    plugins: 'Team plugins',
   },
-  zh: { prompt: '概述一下加载器', again: '再读一遍', retry: '重试', back: '返回', workbench: '工作台' },
+  zh: {
+    prompt: '概述一下加载器',
+    again: '再读一遍',
+    retry: '重试',
+    back: '返回',
+    workbench: '工作台',
+    plugins: '团队插件',
+  },
 } as const
 
 type Language = keyof typeof texts
@@ -135,5 +143,35 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     expect(await page.getByTestId('hub-live-card').count()).toBe(2)
     await page.waitForTimeout(400)
     await shot(page, language, '4-recovered')
+
+    // The drawer lists the hub's plugin menus (its messages plugin as a shortcut) and opens them.
+    await page.getByTestId('chat-menu').click()
+    const section = page.getByTestId('overlay-drawer').getByTestId('hub-plugins-section')
+    await expect
+      .poll(() => section.getByTestId('hub-plugin-menu').allTextContents(), { timeout: 20_000 })
+      .toEqual(['Board', 'Notes'])
+    expect(await section.getByTestId('hub-plugins-toggle').textContent()).toBe(t.plugins)
+    await page.waitForTimeout(300)
+    await shot(page, language, '5-drawer-plugins')
+    await section.getByTestId('hub-plugin-menu').nth(1).click()
+    await expect
+      .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
+      .toBe('Plugin Notes')
+    await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
+    // The drawer's scrim is named Back too; the page's own key is meant.
+    await page
+      .getByRole('button', { name: t.back })
+      .and(page.locator(':not([data-testid="drawer-scrim"])'))
+      .first()
+      .click()
+    await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
+
+    await page.getByTestId('chat-menu').click()
+    await section.getByTestId('hub-messages-shortcut').click()
+    await expect
+      .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
+      .toBe('Plugin 消息')
+    await page.waitForTimeout(400)
+    await shot(page, language, '6-messages')
   })
 })

@@ -9,4 +9,9 @@ export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
   workbench: 'Workbench',
   sidebarRetry: 'Sidebar could not load. Tap to retry.',
   sidebarTitle: 'Sidebar preview',
+  teamPlugins: 'Team plugins',
+  noMenus: 'No plugin menus available on this server',
+  messages: 'Messages',
+  expand: 'Expand to fullscreen',
+  openLink: 'Open plugin link in browser',
 })

@@ -9,4 +9,9 @@ export const hubPluginTextsZh: HubPluginTexts = Object.freeze({
   workbench: '工作台',
   sidebarRetry: '侧栏暂时无法加载，点击重试',
   sidebarTitle: '侧栏预览',
+  teamPlugins: '团队插件',
+  noMenus: '服务器尚无可用插件菜单',
+  messages: '消息',
+  expand: '展开为全屏',
+  openLink: '在浏览器打开插件链接',
 })

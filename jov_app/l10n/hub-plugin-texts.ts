@@ -8,4 +8,9 @@ export interface HubPluginTexts {
   readonly workbench: string
   readonly sidebarRetry: string
   readonly sidebarTitle: string
+  readonly teamPlugins: string
+  readonly noMenus: string
+  readonly messages: string
+  readonly expand: string
+  readonly openLink: string
 }

@@ -64,6 +64,23 @@ describe('hub plugin browser', () => {
     expect(browser.state).toMatchObject({ loading: false, opening: false, failed: false })
   })
 
+  it("loads another place's frame from the start and opens the plugin there, not in the frame it left", () => {
+    const { browser, sent, forms, frame, page } = world()
+    browser.attachPanelView({}, frame)
+    page({ type: 'menus', items: ['Board'] })
+    const pageSent: unknown[] = []
+    const pageWindow = { postMessage: (message: string) => pageSent.push(JSON.parse(message)) }
+    browser.open('Board', null, true)
+    browser.attachPanelView({}, { ...frame, window: pageWindow })
+    expect(forms).toHaveLength(2)
+    expect(browser.state.loading).toBe(true)
+    page({ type: 'menus', items: ['Board'] }, host, pageWindow)
+    expect(pageSent).toMatchObject([{ type: 'open', plugin: 'Board' }])
+    // The left frame's late answer to its own open changes nothing.
+    page({ type: 'opened', request: (sent[0] as { request: number }).request, ok: true })
+    expect(browser.state.opening).toBe(true)
+  })
+
   it.each([
     ['another origin', 'https://evil.example', 'frame'],
     ['the hub origin', 'https://hub.example', 'frame'],

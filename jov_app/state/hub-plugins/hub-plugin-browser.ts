@@ -136,9 +136,11 @@ export class HubPluginBrowser {
   /** A place shows the frame: it becomes the browser's web view. */
   attachPanelView(holder: object, frame: HubPluginFrame): void {
     if (this.#state.disposed) return
+    // Another place's frame holds none of the loaded page: it loads from the start.
+    const fresh = this.#frame !== null && this.#frame.window !== frame.window
     this.#frame = frame
     this.#publish({ panelHolder: holder })
-    if (this.#needsLoad) this.reload()
+    if (this.#needsLoad || fresh) this.reload()
   }
 
   releasePanelView(holder: object): void {

@@ -15,6 +15,7 @@ import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
 import { showHostSheet } from '../remote/host-sheet'
+import { HubPluginsSection } from '../remote/hub/hub-plugins-section'
 import { pushRemoteScreen } from '../remote/remote-screen'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
@@ -112,6 +113,9 @@ function HomeShellBody(): ReactNode {
         <>
           {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
           {navigator === null ? null : <WorkspaceDrawerKeys navigator={navigator} onOpened={close} />}
+          {navigator === null || active.kind !== 'hub' ? null : (
+            <HubPluginsSection navigator={navigator} onClose={close} />
+          )}
           <div className={drawerStyles.filterRow}>
             <DrawerFilterBar pending={pending} />
             <DrawerViewKey

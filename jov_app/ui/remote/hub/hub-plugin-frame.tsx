@@ -14,6 +14,7 @@ export interface HubPluginFrameViewProps {
   readonly onAttach?: () => void
   /** Runs when the frame goes away. */
   readonly onDetach?: () => void
+  readonly testId?: string
 }
 
 /**
@@ -26,6 +27,7 @@ export function HubPluginFrameView({
   retryText,
   onAttach,
   onDetach,
+  testId = 'hub-plugin-frame',
 }: HubPluginFrameViewProps): ReactNode {
   const t = useL10n().hubPlugins
   const navigator = usePageNavigator()
@@ -65,7 +67,7 @@ export function HubPluginFrameView({
         className={styles.frame}
         // Its own origin for its cookies; no top navigation, no popups, no reach into the app.
         sandbox="allow-scripts allow-same-origin allow-forms"
-        data-testid="hub-plugin-frame"
+        data-testid={testId}
       />
       {state.loading || state.opening ? (
         <div className={styles.cover} data-testid="hub-plugin-loading">

@@ -1,0 +1,191 @@
+import { type ReactNode, useState, useSyncExternalStore } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
+import type { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
+import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
+import { pushHubAccountPage } from './hub-account-page-opener'
+import { HubPluginFrameView } from './hub-plugin-frame'
+import { openHubPluginPage } from './hub-plugin-page'
+import styles from './hub-plugins-section.module.css'
+
+/** The hub's name of its messages plugin, the same in every language; never listed as a menu. */
+export const hubMessagesPlugin = '消息'
+
+const rowHeight = 42
+const listMaxHeight = 210
+
+/** The height of the menu box: five rows show before it scrolls. */
+export function menuBoxHeight(count: number): number {
+  return Math.min(count * rowHeight, listMaxHeight)
+}
+
+export interface HubPluginsSectionProps {
+  readonly navigator: PageNavigatorApi
+  /** Closes the drawer once the section has navigated away. */
+  readonly onClose: () => void
+}
+
+/** The drawer's team plugins: the hub's messages shortcut and its plugin menus. */
+export function HubPluginsSection({ navigator, onClose }: HubPluginsSectionProps): ReactNode {
+  const t = useL10n().hubPlugins
+  const container = useContainer()
+  const account = useWatch(hubAccountProvider).value ?? null
+  const browser = useWatch(hubPluginBrowserProvider)
+  if (account === null) return null
+  if (browser === null) {
+    const refreshable = account.canRefreshWeb(Date.now())
+    return (
+      <div className={styles.section} data-testid="hub-plugins-section">
+        <button
+          type="button"
+          className={styles.tile}
+          data-testid="hub-plugins-unavailable"
+          onClick={() => {
+            if (refreshable) {
+              void container.read(hubAccountProvider.notifier).refreshWebAccess({ force: true })
+              return
+            }
+            pushHubAccountPage(navigator)
+            onClose()
+          }}
+        >
+          <JovIcon glyph={JovGlyphs.plugin} size={18} />
+          <span className={styles.tileText}>
+            <span className={styles.title}>{t.teamPlugins}</span>
+            <span className={styles.subtitle}>{refreshable ? t.retry : t.signInForWeb}</span>
+          </span>
+        </button>
+      </div>
+    )
+  }
+  return <BrowserSection browser={browser} navigator={navigator} onClose={onClose} />
+}
+
+function BrowserSection({
+  browser,
+  navigator,
+  onClose,
+}: HubPluginsSectionProps & { readonly browser: HubPluginBrowser }): ReactNode {
+  const t = useL10n().hubPlugins
+  const container = useContainer()
+  const state = useSyncExternalStore(
+    (listener) => browser.subscribe(listener),
+    () => browser.state,
+  )
+  const [expanded, setExpanded] = useState(true)
+  const open = (plugin: string, title: string, force: boolean) => {
+    openHubPluginPage({ navigator, container, toast: () => {} }, plugin, title, { force })
+    onClose()
+  }
+  const menus = state.menus.filter((name) => name !== hubMessagesPlugin)
+  const hasMessages = state.menus.includes(hubMessagesPlugin)
+  let body: ReactNode
+  if (state.signInNeeded)
+    body = (
+      <button
+        type="button"
+        className={styles.row}
+        onClick={() => {
+          pushHubAccountPage(navigator)
+          onClose()
+        }}
+      >
+        {t.signInForWeb}
+      </button>
+    )
+  else if (state.failed && state.menus.length === 0)
+    body = (
+      <button type="button" className={styles.row} onClick={() => browser.reload()}>
+        {t.retry}
+      </button>
+    )
+  else if (state.loading || state.menus.length > 0)
+    body =
+      menus.length === 0 ? null : (
+        <div
+          className={styles.menus}
+          style={{ height: menuBoxHeight(menus.length) }}
+          data-testid="hub-plugin-menus"
+        >
+          {menus.map((name) => (
+            <button
+              key={name}
+              type="button"
+              className={styles.menuRow}
+              data-testid="hub-plugin-menu"
+              onClick={() => open(name, name, false)}
+            >
+              <span className={styles.menuName}>{name}</span>
+              <JovIcon glyph={JovGlyphs.chevron} size={16} />
+            </button>
+          ))}
+        </div>
+      )
+  else body = <div className={styles.row}>{t.noMenus}</div>
+  return (
+    <div className={styles.section} data-testid="hub-plugins-section">
+      {hasMessages ? (
+        <button
+          type="button"
+          className={styles.tile}
+          data-testid="hub-messages-shortcut"
+          onClick={() => open(hubMessagesPlugin, t.messages, true)}
+        >
+          <JovIcon glyph={JovGlyphs.chat} size={18} />
+          <span className={styles.title}>{t.messages}</span>
+        </button>
+      ) : null}
+      <div className={styles.header}>
+        <button
+          type="button"
+          className={styles.tile}
+          aria-expanded={expanded}
+          data-testid="hub-plugins-toggle"
+          onClick={() => setExpanded(!expanded)}
+        >
+          <JovIcon glyph={JovGlyphs.plugin} size={18} />
+          <span className={styles.title}>{t.teamPlugins}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.refresh}
+          aria-label={t.refresh}
+          title={t.refresh}
+          disabled={state.loading}
+          data-testid="hub-plugins-refresh"
+          onClick={() => browser.reload()}
+        >
+          <JovIcon glyph={JovGlyphs.refresh} size={16} />
+        </button>
+      </div>
+      {expanded ? (
+        <>
+          {state.loading ? <div className={styles.progress} data-testid="hub-plugins-progress" /> : null}
+          {body}
+        </>
+      ) : null}
+      {/* The page that lists the menus loads out of sight while no plugin page shows it. */}
+      <MenuFrame browser={browser} />
+    </div>
+  )
+}
+
+// Never takes the page from a place that shows it: only a frame free when the drawer is drawn.
+function MenuFrame({ browser }: { readonly browser: HubPluginBrowser }): ReactNode {
+  const t = useL10n().hubPlugins
+  const [shown] = useState(() => browser.state.panelHolder === null)
+  if (!shown) return null
+  return (
+    <div className={styles.hiddenFrame} aria-hidden="true">
+      <HubPluginFrameView
+        browser={browser}
+        title={t.teamPlugins}
+        retryText={t.retry}
+        testId="hub-menu-frame"
+      />
+    </div>
+  )
+}
