@@ -39,6 +39,16 @@ describe('user bubble and answered questions keep secrets out of sight', () => {
     expect(card).toContain('yes, ')
   })
 
+  it('draws mentions in the body as chips and masks a key in the body', () => {
+    show(<UserBubble text="compare @[Quarterly review](jov-session:s-42) with @README.md" />)
+    const body = screen.getByTestId('user-bubble-body').textContent ?? ''
+    expect(body).not.toContain('jov-session:')
+    expect(body).toContain('Quarterly review')
+    cleanup()
+    show(<UserBubble text={`my key is ${apiKey}`} />)
+    expect(screen.getByTestId('user-bubble-body').textContent).not.toContain(apiKey)
+  })
+
   it('shows a generation request as its prompt with the settings line, not the raw header', () => {
     const message = formatWire({ kind: 'image', prompt: 'a red kite', aspect: '16:9', n: 2 })
     show(<UserBubble text={message} />)

@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from 'react'
 import { parseGenerateMessage } from '../../../state/media/generate-header'
+import { ReferenceText } from '../../composer/mention-chip'
 import { maskSecrets } from '../../markdown/secret-scanner'
 import { GenerateParamsLine } from '../../media/generate-sheet'
 import { type ChatGlyph, ChatIcon } from './chat-glyph'
@@ -85,10 +86,10 @@ export function UserBubble({
             <>
               <p className={styles.quote}>{maskSecrets(quote, '•')}</p>
               {body !== '' && <div className={styles.quoteGap} />}
-              {body !== '' && body}
+              {body !== '' && <ReferenceText text={body} revealable />}
             </>
           ) : (
-            body
+            <ReferenceText text={body} revealable />
           )}
         </div>
       )}
