@@ -166,7 +166,11 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .click()
     await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
 
+    // With the page gone the drawer's refresh loads the menus again.
     await page.getByTestId('chat-menu').click()
+    await section.getByTestId('hub-plugins-refresh').click()
+    await expect.poll(() => section.getByTestId('hub-plugins-progress').count(), { timeout: 20_000 }).toBe(0)
+    expect(await section.getByTestId('hub-plugin-menu').count()).toBe(2)
     await section.getByTestId('hub-messages-shortcut').click()
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })

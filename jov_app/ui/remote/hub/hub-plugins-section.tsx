@@ -1,4 +1,4 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
@@ -76,6 +76,13 @@ function BrowserSection({
     () => browser.state,
   )
   const [expanded, setExpanded] = useState(true)
+  // A plugin page gave the frame back: the section's own frame takes it again, so a refresh loads.
+  const [frameTurn, setFrameTurn] = useState(0)
+  const lastHolder = useRef(state.panelHolder)
+  useEffect(() => {
+    if (lastHolder.current !== null && state.panelHolder === null) setFrameTurn((turn) => turn + 1)
+    lastHolder.current = state.panelHolder
+  }, [state.panelHolder])
   const open = (plugin: string, title: string, force: boolean) => {
     openHubPluginPage({ navigator, container, toast: () => {} }, plugin, title, { force })
     onClose()
@@ -168,7 +175,7 @@ function BrowserSection({
         </>
       ) : null}
       {/* The page that lists the menus loads out of sight while no plugin page shows it. */}
-      <MenuFrame browser={browser} />
+      <MenuFrame key={frameTurn} browser={browser} />
     </div>
   )
 }
