@@ -7,7 +7,7 @@ import { useWatch } from '../../state/container/react'
 import { workspacePrefsProvider } from '../../state/workspaces/workspace-prefs-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageRow } from '../common/list-page-row'
-import { useNoticeMessenger } from '../common/notice-host'
+import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
 import { BreadcrumbRow } from '../common/search-capsule'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
@@ -123,13 +123,16 @@ export async function showDirectoryPicker(
     if (choice === undefined) return null
     if (choice.kind === 'typed') return choice.path
     const picked = await showAppSheet<string>(
+      // Sheets sit above the home shell's notices: the browser brings its own, for its failures.
       (close) => (
-        <DirectoryBrowserPage
-          initialPath={choice.path}
-          confirmLabel={confirmLabel}
-          onConfirm={close}
-          onCancel={() => close()}
-        />
+        <NoticeScope>
+          <DirectoryBrowserPage
+            initialPath={choice.path}
+            confirmLabel={confirmLabel}
+            onConfirm={close}
+            onCancel={() => close()}
+          />
+        </NoticeScope>
       ),
       { heightFactor: 0.94 },
     )
