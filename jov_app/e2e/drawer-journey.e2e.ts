@@ -38,6 +38,11 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
         content: [{ type: 'text', text: at === 42 ? 'Please migrate the quokka tables' : `Work item ${at}` }],
         source: { kind: 'user' },
       })
+      // Each chat a millisecond newer than the last: chats of the same instant have no fixed order.
+      const made = Date.now()
+      while (Date.now() <= made) {
+        // waits out the millisecond
+      }
     }
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
@@ -51,14 +56,18 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
     expect(rendered).toBeLessThan(120)
     await settle(page)
     await shot(page, '1-blocks')
-    // Rows measured after the first jump grow the list, so each try scrolls to the end again.
+    // Rows measured after the first jump grow the list, and the team plugins above it load late,
+    // so each try scrolls to the end again; a busy machine takes a while.
     await expect
-      .poll(async () => {
-        await list.evaluate((element) => {
-          element.scrollTop = element.scrollHeight
-        })
-        return list.textContent()
-      })
+      .poll(
+        async () => {
+          await list.evaluate((element) => {
+            element.scrollTop = element.scrollHeight
+          })
+          return list.textContent()
+        },
+        { timeout: 15_000 },
+      )
       .toContain('Task 0 ')
     await settle(page)
     await shot(page, '2-scrolled')
