@@ -3,9 +3,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { MethodChannelVoiceBridge } from '../../../platform/voice/voice-channel'
 import type { MentionTextController } from '../../../state/composer/mention-text-controller'
 import { VoiceInputController, type VoiceMessage } from '../../../state/composer/voice-input-controller'
-import { useComposerVoice, useVoiceLevel } from '../use-composer-voice'
+import { useComposerVoice } from '../use-composer-voice'
 import { voiceMessageText } from '../voice-message-text'
-import { VoiceWaveform } from '../voice-waveform'
 
 const bridge = new MethodChannelVoiceBridge()
 
@@ -41,12 +40,10 @@ export function VoiceStatus({
     }
   }, [controller])
   const voice = useComposerVoice(controller) ?? { phase: 'idle' }
-  const level = useVoiceLevel(controller)
   const shown = message === null ? null : voiceMessageText(message, l10n.composer)
   const busy = voice.phase === 'listening' || voice.phase === 'transcribing'
   return (
     <div style={{ display: 'flex', gap: 8, alignItems: 'center', color: 'var(--jov-text)', minHeight: 36 }}>
-      {busy ? <VoiceWaveform level={level} listening={voice.phase === 'listening'} /> : null}
       {busy ? (
         <span data-testid="voice-hint">
           {voice.phase === 'listening' ? l10n.composer.voiceListening : l10n.composer.voiceTranscribing}
