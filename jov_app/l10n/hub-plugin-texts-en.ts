@@ -12,6 +12,4 @@ export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
   teamPlugins: 'Team plugins',
   noMenus: 'No plugin menus available on this server',
   messages: 'Messages',
-  expand: 'Expand to fullscreen',
-  openLink: 'Open plugin link in browser',
 })

@@ -11,6 +11,4 @@ export interface HubPluginTexts {
   readonly teamPlugins: string
   readonly noMenus: string
   readonly messages: string
-  readonly expand: string
-  readonly openLink: string
 }

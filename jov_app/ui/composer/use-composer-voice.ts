@@ -25,11 +25,3 @@ export function useComposerVoice(controller: VoiceInputController | null): Compo
     cancel: () => void controller.cancel(),
   }
 }
-
-/** The level of a dictation controller, for the waveform. */
-export function useVoiceLevel(controller: VoiceInputController): number {
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.level,
-  )
-}
