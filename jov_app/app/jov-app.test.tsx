@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../l10n/app-locale'
 import { localeZhCn, parseLocale } from '../l10n/locale'
@@ -12,6 +13,8 @@ import { memoryPreferences } from '../state/settings/memory-preferences'
 import { UiValue, uiThemeModeProvider } from '../state/ui-config/ui-overrides'
 import { AlertDialog, DialogButton } from '../ui/common/alert-dialog'
 import { showAppDialog } from '../ui/common/app-dialog'
+import { useNoticeMessenger } from '../ui/common/notice-host'
+import { dismissAllAppSheets, showAppSheet } from '../ui/sheet/app-sheet-host'
 import { JovApp } from './jov-app'
 import { createFixedPlatformDispatcher, type PlatformState } from './platform-dispatcher'
 
@@ -184,5 +187,24 @@ describe('JovApp hosts', () => {
       dialog.querySelector('button')?.click()
     })
     expect(await answer).toBe(true)
+  })
+
+  it('shows a notice raised inside a sheet or dialog over it', async () => {
+    renderApp(device(['en']))
+    function Saver(): ReactNode {
+      const messenger = useNoticeMessenger()
+      return (
+        <button type="button" onClick={() => messenger?.showBriefNotice('Saved to gallery')}>
+          Save
+        </button>
+      )
+    }
+    act(() => {
+      void showAppSheet(() => <Saver />, { label: 'Picture' })
+    })
+    const save = await screen.findByRole('button', { name: 'Save' })
+    act(() => save.click())
+    expect((await screen.findByTestId('notice-bar')).textContent).toContain('Saved to gallery')
+    act(() => dismissAllAppSheets())
   })
 })

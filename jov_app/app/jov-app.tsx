@@ -15,6 +15,7 @@ import { RefreshRateService } from '../state/performance/refresh-rate-service'
 import type { AppLanguage } from '../state/settings/app-language'
 import { ArtifactPageHost } from '../ui/artifact/artifact-page-host'
 import { AppDialogHost } from '../ui/common/app-dialog'
+import { NoticeScope } from '../ui/common/notice-host'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
@@ -143,9 +144,11 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
                         <RootGate />
                       </MirroredSideInsets>
                     </LaunchUnder>
-                    <ArtifactPageHost />
-                    <AppSheetHost />
-                    <AppDialogHost />
+                    <NoticeScope overlay>
+                      <ArtifactPageHost />
+                      <AppSheetHost />
+                      <AppDialogHost />
+                    </NoticeScope>
                     <LaunchLayer />
                   </div>
                 </JovUiRendererScope>

@@ -12,11 +12,13 @@ export function useNoticeMessenger(): NoticeMessenger | null {
 export interface NoticeScopeProps {
   /** A messenger made elsewhere (tests, a preview); otherwise the scope makes its own. */
   readonly messenger?: NoticeMessenger
+  /** The scope of the app's overlays (sheets, dialogs, pages over the shell): its bar stands over them. */
+  readonly overlay?: boolean
   readonly children?: ReactNode
 }
 
 /** Gives a screen its messenger and draws the bar it shows over the screen's bottom edge. */
-export function NoticeScope({ messenger, children }: NoticeScopeProps): ReactNode {
+export function NoticeScope({ messenger, overlay = false, children }: NoticeScopeProps): ReactNode {
   const [own] = useState(() => messenger ?? new NoticeMessenger())
   useEffect(() => {
     if (messenger !== undefined) return
@@ -26,17 +28,23 @@ export function NoticeScope({ messenger, children }: NoticeScopeProps): ReactNod
   return (
     <MessengerContext value={own}>
       {children}
-      <NoticeHost messenger={own} />
+      <NoticeHost messenger={own} overlay={overlay} />
     </MessengerContext>
   )
 }
 
-function NoticeHost({ messenger }: { readonly messenger: NoticeMessenger }): ReactNode {
+function NoticeHost({
+  messenger,
+  overlay,
+}: {
+  readonly messenger: NoticeMessenger
+  readonly overlay: boolean
+}): ReactNode {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot)
   if (shown === null) return null
   const { bar } = shown
   return (
-    <div className={styles.host} style={bar.margin === undefined ? undefined : { padding: bar.margin }}>
+    <div className={overlay ? `${styles.host} ${styles.overlay}` : styles.host} style={bar.margin === undefined ? undefined : { padding: bar.margin }}>
       <div className={styles.bar} role="status" aria-live="polite" data-testid="notice-bar" key={shown.id}>
         {bar.tapToDismiss ? (
           <button
