@@ -170,6 +170,16 @@ describe('JovApp services', () => {
   })
 })
 
+// Sheet content that raises a notice from inside the sheet.
+function Saver(): ReactNode {
+  const messenger = useNoticeMessenger()
+  return (
+    <button type="button" onClick={() => messenger?.showBriefNotice('Saved to gallery')}>
+      Save
+    </button>
+  )
+}
+
 describe('JovApp hosts', () => {
   it('shows app dialogs, so a form with unsaved edits can ask before it closes', async () => {
     renderApp(device(['en']))
@@ -191,14 +201,6 @@ describe('JovApp hosts', () => {
 
   it('shows a notice raised inside a sheet or dialog over it', async () => {
     renderApp(device(['en']))
-    function Saver(): ReactNode {
-      const messenger = useNoticeMessenger()
-      return (
-        <button type="button" onClick={() => messenger?.showBriefNotice('Saved to gallery')}>
-          Save
-        </button>
-      )
-    }
     act(() => {
       void showAppSheet(() => <Saver />, { label: 'Picture' })
     })

@@ -44,7 +44,10 @@ function NoticeHost({
   if (shown === null) return null
   const { bar } = shown
   return (
-    <div className={overlay ? `${styles.host} ${styles.overlay}` : styles.host} style={bar.margin === undefined ? undefined : { padding: bar.margin }}>
+    <div
+      className={overlay ? `${styles.host} ${styles.overlay}` : styles.host}
+      style={bar.margin === undefined ? undefined : { padding: bar.margin }}
+    >
       <div className={styles.bar} role="status" aria-live="polite" data-testid="notice-bar" key={shown.id}>
         {bar.tapToDismiss ? (
           <button
