@@ -223,7 +223,9 @@ function cardEffects(container: ProviderContainer, view: () => CardView): HubLiv
     openPanel: (panelId, label) => {
       const navigator = view().navigator
       if (navigator !== null)
-        openHubPluginPage({ navigator, container, toast }, panelId, label, { force: true })
+        openHubPluginPage({ navigator, container, toast, texts: view().l10n.hubPlugins }, panelId, label, {
+          force: true,
+        })
     },
   }
 }

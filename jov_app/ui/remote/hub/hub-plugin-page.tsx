@@ -1,8 +1,11 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect } from 'react'
+import type { HubPluginTexts } from '../../../l10n/hub-plugin-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
-import { useWatch } from '../../../state/container/react'
+import { useContainer, useWatch } from '../../../state/container/react'
 import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
+import { hubChatNotifyProvider } from '../../../state/hub-chat/hub-chat-notify-controller'
+import { hubChatViewingProvider } from '../../../state/hub-chat/notify-channel'
 import type { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
@@ -18,25 +21,63 @@ export interface HubPluginPageOpener {
   readonly container: ProviderContainer
   /** A short notice where the caller has a snack bar. */
   readonly toast: (text: string) => void
+  readonly texts: HubPluginTexts
 }
 
-/** Opens a hub plugin full page; an account that cannot open web pages gets the account page. */
+export interface HubPluginPageOptions {
+  readonly force?: boolean
+  /** Opens the plugin at one conversation (the messages plugin, from a hub chat notification). */
+  readonly conversationId?: string
+  readonly topicId?: string
+  /** The page shows the hub's messages: the hub chat counts as being read while it is open. */
+  readonly isMessages?: boolean
+}
+
+/**
+ * Opens a hub plugin full page. Without a browser the account decides: no account, or one that can
+ * neither open web pages nor renew its web session, gets the account page; a renewable one is
+ * renewed and told to retry; one that can open web pages is on another host and told to sign in.
+ */
 export function openHubPluginPage(
   opener: HubPluginPageOpener,
   plugin: string,
   title: string,
-  options: { readonly force?: boolean; readonly args?: Readonly<Record<string, unknown>> | null } = {},
+  options: HubPluginPageOptions = {},
 ): void {
-  const account = opener.container.read(hubAccountProvider).value ?? null
-  if (account === null || !account.canOpenWeb(Date.now())) {
-    pushHubAccountPage(opener.navigator)
+  const { container, navigator, texts } = opener
+  const browser = container.read(hubPluginBrowserProvider)
+  if (browser === null) {
+    const account = container.read(hubAccountProvider).value ?? null
+    const now = Date.now()
+    if (account === null || (!account.canOpenWeb(now) && !account.canRefreshWeb(now))) {
+      pushHubAccountPage(navigator)
+    } else if (!account.canOpenWeb(now)) {
+      void container.read(hubAccountProvider.notifier).refreshWebAccess({ force: true })
+      opener.toast(texts.retry)
+    } else {
+      opener.toast(texts.signInForWeb)
+    }
     return
   }
+  const args =
+    options.conversationId === undefined
+      ? null
+      : {
+          conversationId: options.conversationId,
+          ...(options.topicId === undefined ? {} : { topicId: options.topicId }),
+        }
   const key = `hub-plugin:${plugin}`
-  const target: PluginTarget = { plugin, args: options.args ?? null, force: options.force ?? false }
-  opener.navigator.push({
+  const target: PluginTarget = { plugin, args, force: options.force ?? false }
+  navigator.push({
     key,
-    node: <HubPluginPage target={target} title={title} onBack={() => opener.navigator.pop(key)} />,
+    node: (
+      <HubPluginPage
+        target={target}
+        title={title}
+        isMessages={options.isMessages ?? false}
+        onBack={() => navigator.pop(key)}
+      />
+    ),
   })
 }
 
@@ -53,9 +94,27 @@ interface HubPluginPageProps {
 }
 
 /** One plugin shown full page in the hub's signed-in frame. */
-function HubPluginPage({ target, title, onBack }: HubPluginPageProps): ReactNode {
+function HubPluginPage({
+  target,
+  title,
+  isMessages,
+  onBack,
+}: HubPluginPageProps & { readonly isMessages: boolean }): ReactNode {
   const t = useL10n().hubPlugins
+  const container = useContainer()
   const browser = useWatch(hubPluginBrowserProvider)
+  useEffect(() => {
+    if (!isMessages) return
+    const viewing = container.read(hubChatViewingProvider.notifier)
+    viewing.set(true)
+    return () => {
+      // The unread summary is read again once the page has gone, so its badge counts what was left.
+      queueMicrotask(() => {
+        viewing.set(false)
+        void container.read(hubChatNotifyProvider.notifier).refreshSummary()
+      })
+    }
+  }, [container, isMessages])
   return browser === null ? (
     <AppPage title={title} onBack={onBack}>
       <div className={styles.notice}>{t.signInForWeb}</div>

@@ -5,6 +5,7 @@ import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import type { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { useNoticeMessenger } from '../../common/notice-host'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import { HubPluginFrameView } from './hub-plugin-frame'
@@ -71,6 +72,8 @@ function BrowserSection({
 }: HubPluginsSectionProps & { readonly browser: HubPluginBrowser }): ReactNode {
   const t = useL10n().hubPlugins
   const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const toast = (text: string) => messenger?.showBriefNotice(text)
   const state = useSyncExternalStore(
     (listener) => browser.subscribe(listener),
     () => browser.state,
@@ -83,8 +86,8 @@ function BrowserSection({
     if (lastHolder.current !== null && state.panelHolder === null) setFrameTurn((turn) => turn + 1)
     lastHolder.current = state.panelHolder
   }, [state.panelHolder])
-  const open = (plugin: string, title: string, force: boolean) => {
-    openHubPluginPage({ navigator, container, toast: () => {} }, plugin, title, { force })
+  const open = (plugin: string, title: string, force: boolean, isMessages = false) => {
+    openHubPluginPage({ navigator, container, toast, texts: t }, plugin, title, { force, isMessages })
     onClose()
   }
   const menus = state.menus.filter((name) => name !== hubMessagesPlugin)
@@ -139,7 +142,7 @@ function BrowserSection({
           type="button"
           className={styles.tile}
           data-testid="hub-messages-shortcut"
-          onClick={() => open(hubMessagesPlugin, t.messages, true)}
+          onClick={() => open(hubMessagesPlugin, t.messages, true, true)}
         >
           <JovIcon glyph={JovGlyphs.chat} size={18} />
           <span className={styles.title}>{t.messages}</span>
