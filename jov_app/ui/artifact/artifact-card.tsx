@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { Artifact } from '../../state/artifact-files/artifact'
 import { artifactErrorText, saveWindowDismissed } from '../../state/artifact-files/artifact-errors'
@@ -13,6 +13,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { ExpandReveal } from '../common/expand-reveal'
 import { useNoticeMessenger } from '../common/notice-host'
+import { useObjectUrl } from '../media/object-url'
 import styles from './artifact-card.module.css'
 import { ArtifactGlyph, artifactColor, kindGlyphOf } from './artifact-glyph'
 import { runArtifactAction, showArtifactMenu } from './artifact-menu'
@@ -328,20 +329,8 @@ function ThumbImage({
     : artifactThumbnailProvider({ scope: sessionId, path: artifact.path })
   const value = useWatch(target)
   const bytes = value.value ?? null
-  const url = useMemo(
-    () =>
-      bytes === null
-        ? null
-        : URL.createObjectURL(new Blob([bytes.slice().buffer], { type: artifact.mimeType })),
-    [bytes, artifact.mimeType],
-  )
+  const url = useObjectUrl(bytes, artifact.mimeType)
   const [failed, setFailed] = useState(false)
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url)
-    },
-    [url],
-  )
   if (url === null || failed) return null
   return (
     <img className={styles.thumbImage} src={url} alt="" draggable={false} onError={() => setFailed(true)} />

@@ -5,7 +5,6 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react'
@@ -28,6 +27,7 @@ import { fitMediaMetaLine } from './media-meta-line'
 import { isPicture, mediaArtifact, openMediaElsewhere, saveMediaItems, shareMediaItems } from './media-save'
 import { mediaAspectOf, mediaErrorText, mediaMetaTail } from './media-texts'
 import { openMediaViewer } from './media-viewer'
+import { useObjectUrl } from './object-url'
 import { openMediaVideoViewer } from './video-viewer'
 
 /** What the chat screen lets a media card do with a result; absent callbacks hide their buttons. */
@@ -229,17 +229,9 @@ function MediaCell({
       live = false
     }
   }, [reader, sessionId, path, attempt])
-  const url = useMemo(() => {
-    if (image === null) return null
-    return URL.createObjectURL(
-      new Blob([image.bytes.slice().buffer], { type: image.kind === 'svg' ? 'image/svg+xml' : image.mime }),
-    )
-  }, [image])
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url)
-    },
-    [url],
+  const url = useObjectUrl(
+    image?.bytes ?? null,
+    image?.kind === 'svg' ? 'image/svg+xml' : (image?.mime ?? ''),
   )
   const container = useContainer()
   const messenger = useNoticeMessenger()

@@ -28,6 +28,7 @@ import { MediaImageFeedback } from './media-card'
 import { showMediaDetails } from './media-details'
 import { mediaItemBytes, openMediaElsewhere, shareMediaItems } from './media-save'
 import styles from './media-viewer.module.css'
+import { useObjectUrl } from './object-url'
 
 /** Called by the viewer's "Edit" with the result and the shown picture, after the viewer closed. */
 export type MediaEdit = (meta: MediaMeta, item: MediaItem) => void
@@ -551,22 +552,10 @@ function ResultPicture({
       live = false
     }
   }, [reader, sessionId, path, attempt])
-  const url = useMemo(
-    () =>
-      read.status !== 'done'
-        ? null
-        : URL.createObjectURL(
-            new Blob([read.image.bytes.slice().buffer], {
-              type: read.image.kind === 'svg' ? 'image/svg+xml' : read.image.mime,
-            }),
-          ),
-    [read],
-  )
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url)
-    },
-    [url],
+  const loaded = read.status === 'done' ? read.image : null
+  const url = useObjectUrl(
+    loaded?.bytes ?? null,
+    loaded?.kind === 'svg' ? 'image/svg+xml' : (loaded?.mime ?? ''),
   )
   const retry = () => {
     if (reader !== null && path !== null) reader.forget(sessionId, path)
