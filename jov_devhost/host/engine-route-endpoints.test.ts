@@ -28,5 +28,12 @@ describe('engine routes of the stand-in host', () => {
       headers: headers(host.cookieHeader),
     })
     expect(response.status).toBe(status)
+    // The raw file upload route makes the same check.
+    const sessionId = sessions.store.create({ title: 'Files' })
+    const upload = await fetch(
+      `${host.baseUrl}/api/session/uploadFileBinary?sessionId=${sessionId}&name=notes.txt`,
+      { method: 'POST', body: new Uint8Array([1, 2, 3]), headers: headers(host.cookieHeader) },
+    )
+    expect(upload.status).toBe(status)
   })
 })

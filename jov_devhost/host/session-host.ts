@@ -119,7 +119,12 @@ export function installStandInSessions(
   })
   const binary =
     host.routes && host.cookieHeader !== undefined
-      ? { routes: host.routes, cookieHeader: host.cookieHeader, absent: options.binaryUploads === false }
+      ? {
+          routes: host.routes,
+          cookieHeader: host.cookieHeader,
+          ...(host.isAuthorized ? { isAuthorized: host.isAuthorized } : {}),
+          absent: options.binaryUploads === false,
+        }
       : undefined
   const uploads = installUploadEndpoints(host.endpoints, {
     store,

@@ -21,6 +21,8 @@ export interface UploadEndpointsOptions {
     readonly routes: StandInRoutes
     /** `name=value` of the login cookie the route requires. */
     readonly cookieHeader: string
+    /** The host's own login check (its cookie or a bearer token it accepts); else the cookie alone. */
+    readonly isAuthorized?: (request: IncomingMessage) => boolean
     /** Answer 404 there, as an older host without the route does. */
     readonly absent?: boolean
   }
@@ -74,7 +76,8 @@ export function installUploadEndpoints(
           request.resume()
           return send(response, 404, { ok: false })
         }
-        void answerBinary(request, response, binary.cookieHeader, maxBytes, (sessionId, name, bytes) => {
+        const authorized = binary.isAuthorized ?? ((incoming) => hasCookie(incoming, binary.cookieHeader))
+        void answerBinary(request, response, authorized, maxBytes, (sessionId, name, bytes) => {
           sessionOf(store, sessionId)
           return keep(sessionId, name, bytes)
         })
@@ -92,13 +95,15 @@ export function installUploadEndpoints(
 async function answerBinary(
   request: IncomingMessage,
   response: ServerResponse,
-  cookieHeader: string,
+  authorized: (request: IncomingMessage) => boolean,
   maxBytes: number,
   keep: (sessionId: string, name: string, bytes: Uint8Array) => WireObject,
 ): Promise<void> {
   // Raw routes skip the host's own login check, so this one makes it itself.
-  const cookies = (request.headers.cookie ?? '').split(';').map((piece) => piece.trim())
-  if (!cookies.includes(cookieHeader)) return send(response, 401, { ok: false })
+  if (!authorized(request)) {
+    request.resume()
+    return send(response, 401, { ok: false })
+  }
   const url = new URL(request.url ?? '/', 'http://stand-in')
   const sessionId = url.searchParams.get('sessionId')
   const name = url.searchParams.get('name')
@@ -120,6 +125,10 @@ async function answerBinary(
       error instanceof StandInRemoteError ? error : new StandInRemoteError('gateway/internal', String(error))
     return send(response, 200, { ok: false, error: { code: remote.code, message: remote.message } })
   }
+}
+
+function hasCookie(request: IncomingMessage, cookieHeader: string): boolean {
+  return (request.headers.cookie ?? '').split(';').some((piece) => piece.trim() === cookieHeader)
 }
 
 function send(response: ServerResponse, status: number, body: WireObject): void {
