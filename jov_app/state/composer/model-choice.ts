@@ -4,14 +4,41 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { futureProvider, provider } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
-import type { ReadListStatus } from '../sessions/read-list-cache'
+import type { ReadListKey, ReadListStatus } from '../sessions/read-list-cache'
+import { readListCacheChangesProvider, readListCacheProvider } from '../sessions/read-list-cache-provider'
+import { readListLiveConnectionProvider } from '../sessions/read-list-connection'
+import type { ReadListIdentity } from '../sessions/read-list-identity'
+import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
+import { CachedModelCatalog } from './cached-model-catalog'
 
-/** The catalog of the active connection; fails without one, so the sheet shows that. */
+/** Where the last catalog read for an identity is kept; none when the identity is unknown. */
+export function modelListKey(identity: ReadListIdentity | null): ReadListKey | null {
+  return identity === null ? null : { identity, kind: 'models', workspace: 'profile-global' }
+}
+
+/**
+ * The catalog read through the live connection; none without one. Each read is stamped with
+ * whose list it is and kept as a display copy, so the sheet can show it while offline.
+ */
 export const modelCatalogProvider = futureProvider<ModelCatalog | null>(
   async (ref) => {
-    const client = ref.watch(activeConnectionProvider).value?.client ?? null
-    if (client === null) return null
-    return client.models.listModels()
+    const connection = ref.watch(readListLiveConnectionProvider)
+    if (connection === null) return null
+    const identity = ref.watch(readListIdentityProvider)
+    const cache = ref.read(readListCacheProvider)
+    const client = connection.client
+    const serial = cache.beginRefresh('models', identity)
+    let catalog: ModelCatalog
+    try {
+      catalog = await client.models.listModels()
+    } catch (error) {
+      cache.finishRefresh('models', serial, true)
+      throw error
+    }
+    cache.stamp(catalog, identity, client)
+    cache.put(modelListKey(identity), catalog, () => new CachedModelCatalog(catalog))
+    cache.finishRefresh('models', serial)
+    return catalog
   },
   { name: 'modelCatalogProvider' },
 )
@@ -20,16 +47,30 @@ export const modelCatalogProvider = futureProvider<ModelCatalog | null>(
 export interface ModelListView {
   readonly catalog: ModelCatalog | null
   readonly status: ReadListStatus
-  /** A reload runs or failed, or there is no connection: picks wait for a confirmed catalog. */
+  /** A reload runs or failed, or the catalog is the offline copy: picks wait for a confirmed one. */
   readonly stale: boolean
 }
 
+/**
+ * The live catalog while it is this identity's and this connection's; otherwise the copy last
+ * read for the identity (stale: failed after an error, offline without a live connection,
+ * else updating).
+ */
 export const modelListViewProvider = provider<ModelListView>(
   (ref) => {
     const read = ref.watch(modelCatalogProvider)
-    const catalog = read.hasValue ? (read.value ?? null) : null
-    if (read.status === 'data') return { catalog, status: 'current', stale: false }
-    return { catalog, status: read.status === 'error' ? 'failed' : 'updating', stale: true }
+    const connection = ref.watch(readListLiveConnectionProvider)
+    const identity = ref.watch(readListIdentityProvider)
+    ref.watch(readListCacheChangesProvider)
+    const cache = ref.read(readListCacheProvider)
+    const live = read.hasValue ? (read.value ?? null) : null
+    if (live !== null && connection !== null && cache.current(live, identity, connection.client)) {
+      if (read.status === 'data') return { catalog: live, status: 'current', stale: false }
+      return { catalog: live, status: read.status === 'error' ? 'failed' : 'updating', stale: true }
+    }
+    const copy = cache.get(modelListKey(identity), CachedModelCatalog)?.catalog ?? null
+    const status: ReadListStatus = read.hasError ? 'failed' : connection === null ? 'offline' : 'updating'
+    return { catalog: copy, status, stale: true }
   },
   {
     name: 'modelListViewProvider',
@@ -37,7 +78,7 @@ export const modelListViewProvider = provider<ModelListView>(
   },
 )
 
-/** The catalog only while it is current; a reloading or failed one is not used. */
+/** The catalog only while it is current; a reloading, failed or offline one is not used. */
 export const currentModelCatalogProvider = provider<ModelCatalog | null>(
   (ref) => {
     const view = ref.watch(modelListViewProvider)
@@ -56,6 +97,7 @@ export const modelSelectionScopeProvider = provider<object>(
     ref.watch(activeHostProvider)
     ref.watch(activeConnectionProvider)
     ref.watch(activeHostReachProvider)
+    ref.watch(readListLiveConnectionProvider)
     return {}
   },
   { name: 'modelSelectionScopeProvider' },
