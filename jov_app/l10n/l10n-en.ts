@@ -22,7 +22,11 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
+import type { ModeTexts } from './mode-texts'
+import { modeTextsEn } from './mode-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import type { QuickPanelTexts } from './quick-panel-texts'
+import { quickPanelTextsEn } from './quick-panel-texts-en'
 import type { ReasoningTexts } from './reasoning-texts'
 import { reasoningTextsEn } from './reasoning-texts-en'
 import type { RelayAccountTexts } from './relay-account-texts'
@@ -56,6 +60,8 @@ export class L10nEn extends L10n {
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly shellExtra: ShellExtraTexts = shellExtraTextsEn
+  readonly modes: ModeTexts = modeTextsEn
+  readonly quickPanel: QuickPanelTexts = quickPanelTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

@@ -22,7 +22,11 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
+import type { ModeTexts } from './mode-texts'
+import { modeTextsZh } from './mode-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
+import type { QuickPanelTexts } from './quick-panel-texts'
+import { quickPanelTextsZh } from './quick-panel-texts-zh'
 import type { ReasoningTexts } from './reasoning-texts'
 import { reasoningTextsZh } from './reasoning-texts-zh'
 import type { RelayAccountTexts } from './relay-account-texts'
@@ -56,6 +60,8 @@ export class L10nZh extends L10n {
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly shellExtra: ShellExtraTexts = shellExtraTextsZh
+  readonly modes: ModeTexts = modeTextsZh
+  readonly quickPanel: QuickPanelTexts = quickPanelTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

@@ -10,6 +10,8 @@ import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
+import type { ModeTexts } from './mode-texts'
+import type { QuickPanelTexts } from './quick-panel-texts'
 import type { ReasoningTexts } from './reasoning-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
@@ -51,6 +53,10 @@ export abstract class L10n {
   abstract readonly drawer: DrawerTexts
   /** The texts of the chat details, the star prompt and system entries. */
   abstract readonly shellExtra: ShellExtraTexts
+  /** The texts of the mode sheet, the mode keys and the mode pages. */
+  abstract readonly modes: ModeTexts
+  /** The texts of the quick panel's edit key and shortcuts sheet. */
+  abstract readonly quickPanel: QuickPanelTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
