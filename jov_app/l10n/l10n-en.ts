@@ -35,6 +35,8 @@ import type { RelayTexts } from './relay-texts'
 import { relayTextsEn } from './relay-texts-en'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsEn } from './remote-host-texts-en'
+import type { ScheduleTexts } from './schedule-texts'
+import { scheduleTextsEn } from './schedule-texts-en'
 import { selectText } from './select-text'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra-texts-en'
@@ -79,6 +81,7 @@ export class L10nEn extends L10n {
   readonly markdown: MarkdownTexts = markdownTextsEn
   readonly composer: ComposerTexts = composerTextsEn
   readonly reasoning: ReasoningTexts = reasoningTextsEn
+  readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

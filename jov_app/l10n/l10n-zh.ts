@@ -35,6 +35,8 @@ import type { RelayTexts } from './relay-texts'
 import { relayTextsZh } from './relay-texts-zh'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsZh } from './remote-host-texts-zh'
+import type { ScheduleTexts } from './schedule-texts'
+import { scheduleTextsZh } from './schedule-texts-zh'
 import { selectText } from './select-text'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra-texts-zh'
@@ -79,6 +81,7 @@ export class L10nZh extends L10n {
   readonly markdown: MarkdownTexts = markdownTextsZh
   readonly composer: ComposerTexts = composerTextsZh
   readonly reasoning: ReasoningTexts = reasoningTextsZh
+  readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

@@ -16,6 +16,7 @@ import type { ReasoningTexts } from './reasoning-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
+import type { ScheduleTexts } from './schedule-texts'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TerminalTexts } from './terminal-texts'
@@ -89,6 +90,8 @@ export abstract class L10n {
   abstract readonly composer: ComposerTexts
   /** The texts of a reply's reasoning and its translation. */
   abstract readonly reasoning: ReasoningTexts
+  /** The texts of a chat's automations. */
+  abstract readonly schedules: ScheduleTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The texts of the trajectory views, step details, turn footnote and process line. */

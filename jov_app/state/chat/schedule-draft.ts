@@ -1,0 +1,281 @@
+import type { ScheduleTask } from 'jov_client'
+import type { ScheduleTexts } from '../../l10n/schedule-texts'
+import { cronMatchesDate, cronPreview, recognizeCronShape, tryParseCron } from './schedule-cron'
+import { inZone, zonedInstant } from './time-zones'
+
+export type RepeatKind = 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'interval' | 'once' | 'cron'
+
+export type IntervalUnit = 'second' | 'minute' | 'hour'
+
+const unitSeconds: Readonly<Record<IntervalUnit, number>> = { second: 1, minute: 60, hour: 3600 }
+const dayMs = 86_400_000
+
+interface DraftFields {
+  readonly kind: RepeatKind
+  readonly hour: number
+  readonly minute: number
+  readonly second: number
+  /** 1 is Monday … 7 Sunday. */
+  readonly weekdays: ReadonlySet<number>
+  readonly monthDays: ReadonlySet<number>
+  readonly interval: number
+  readonly unit: IntervalUnit
+  /** A calendar date as its UTC midnight, epoch milliseconds. */
+  readonly date: number
+  readonly expression: string
+  readonly timeZone: string
+}
+
+const two = (value: number) => String(value).padStart(2, '0')
+
+/** Hour, minute and second of a clock text; "09:00" when there is none. */
+function clockOf(text: string | null): [number, number, number] {
+  const parts = (text ?? '09:00').split('.')[0]!.split(':')
+  const read = (index: number, max: number) => {
+    const value = Number.parseInt(parts[index] ?? '', 10)
+    return Number.isNaN(value) ? 0 : Math.min(max, Math.max(0, value))
+  }
+  return [read(0, 23), read(1, 59), read(2, 59)]
+}
+
+/** The weekday of a UTC midnight date, 1 is Monday … 7 Sunday. */
+const weekdayOf = (date: number) => ((new Date(date).getUTCDay() + 6) % 7) + 1
+
+/** A run time rule as the automation editor holds it; the chat header reads tasks through it. */
+export class ScheduleDraft implements DraftFields {
+  readonly kind: RepeatKind
+  readonly hour: number
+  readonly minute: number
+  readonly second: number
+  readonly weekdays: ReadonlySet<number>
+  readonly monthDays: ReadonlySet<number>
+  readonly interval: number
+  readonly unit: IntervalUnit
+  readonly date: number
+  readonly expression: string
+  readonly timeZone: string
+
+  private constructor(fields: DraftFields) {
+    this.kind = fields.kind
+    this.hour = fields.hour
+    this.minute = fields.minute
+    this.second = fields.second
+    this.weekdays = fields.weekdays
+    this.monthDays = fields.monthDays
+    this.interval = fields.interval
+    this.unit = fields.unit
+    this.date = fields.date
+    this.expression = fields.expression
+    this.timeZone = fields.timeZone
+    Object.freeze(this)
+  }
+
+  /** Daily at 09:00 in the zone; the other rules start from today there. */
+  static initial(now: number, timeZone: string): ScheduleDraft {
+    const local = inZone(now, timeZone)
+    const today =
+      local === null
+        ? Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate())
+        : Date.UTC(local.year, local.month - 1, local.day)
+    return new ScheduleDraft({
+      kind: 'daily',
+      hour: 9,
+      minute: 0,
+      second: 0,
+      weekdays: new Set([weekdayOf(today)]),
+      monthDays: new Set([new Date(today).getUTCDate()]),
+      interval: 1,
+      unit: 'hour',
+      date: today + dayMs,
+      expression: '0 9 * * 1-5',
+      timeZone,
+    })
+  }
+
+  /** The task's rule in its own zone, else in `timeZone`. */
+  static fromTask(task: ScheduleTask, timeZone: string, now: number): ScheduleDraft {
+    const zone = task.timeZone ?? timeZone
+    const start = ScheduleDraft.initial(now, zone)
+    const [hour, minute, second] = clockOf(task.time)
+    const byDays = (days: ReadonlySet<number>, h: number, m: number, s: number) => {
+      if (days.size === 5 && [1, 2, 3, 4, 5].every((day) => days.has(day)))
+        return start.#with({ kind: 'weekdays', hour: h, minute: m, second: s })
+      if (days.size === 7) return start.#with({ kind: 'daily', hour: h, minute: m, second: s })
+      return start.#with({ kind: 'weekly', weekdays: days, hour: h, minute: m, second: s })
+    }
+    switch (task.kind) {
+      case 'daily':
+        return start.#with({ kind: 'daily', hour, minute, second })
+      case 'weekly':
+        return byDays(new Set(task.weekdays.filter((day) => day >= 1 && day <= 7)), hour, minute, second)
+      case 'cron': {
+        const expression = task.expression ?? ''
+        const cron = start.#with({ kind: 'cron', expression })
+        const parsed = tryParseCron(expression)
+        const shape = parsed === null ? null : recognizeCronShape(parsed)
+        if (shape?.kind === 'daily')
+          return cron.#with({ kind: 'daily', hour: shape.hour, minute: shape.minute, second: 0 })
+        if (shape?.kind === 'weekly')
+          return byDays(new Set(shape.weekdays), shape.hour, shape.minute, 0).#with({ expression })
+        if (shape?.kind === 'monthly') {
+          return cron.#with({
+            kind: 'monthly',
+            monthDays: new Set(shape.days),
+            hour: shape.hour,
+            minute: shape.minute,
+            second: 0,
+          })
+        }
+        return cron
+      }
+      case 'every': {
+        const seconds = task.everySeconds ?? 3600
+        const unit: IntervalUnit = seconds % 3600 === 0 ? 'hour' : seconds % 60 === 0 ? 'minute' : 'second'
+        return start.#with({ kind: 'interval', unit, interval: seconds / unitSeconds[unit] })
+      }
+      default: {
+        const local = task.scheduledAt === null ? null : inZone(task.scheduledAt, zone)
+        if (local === null) return start.#with({ kind: 'once' })
+        return start.#with({
+          kind: 'once',
+          date: Date.UTC(local.year, local.month - 1, local.day),
+          hour: local.hour,
+          minute: local.minute,
+          second: local.second,
+        })
+      }
+    }
+  }
+
+  #with(fields: Partial<DraftFields>): ScheduleDraft {
+    return new ScheduleDraft({ ...this, ...fields })
+  }
+
+  /** hh:mm, with :ss when the second is not 0. */
+  get clockLabel(): string {
+    const clock = `${two(this.hour)}:${two(this.minute)}`
+    return this.second === 0 ? clock : `${clock}:${two(this.second)}`
+  }
+
+  /** The next `count` runs after `now`, ascending; an interval steps from `anchor` when given. */
+  nextRuns(
+    now: number,
+    options: { readonly anchor?: number | null; readonly count?: number } = {},
+  ): number[] {
+    const count = options.count ?? 3
+    const runs: number[] = []
+    if (count <= 0) return runs
+    if (this.kind === 'once') {
+      const d = new Date(this.date)
+      const at = zonedInstant(
+        this.timeZone,
+        d.getUTCFullYear(),
+        d.getUTCMonth() + 1,
+        d.getUTCDate(),
+        this.hour,
+        this.minute,
+        this.second,
+      )
+      return at !== null && at > now ? [at] : []
+    }
+    if (this.kind === 'interval') {
+      const step = this.interval * unitSeconds[this.unit] * 1000
+      if (step < 60_000) return runs
+      let candidate = options.anchor ?? now + step
+      // A past anchor jumps ahead in whole steps, staying on its series.
+      if (candidate <= now) candidate += Math.floor((now - candidate) / step + 1) * step
+      for (let index = 0; index < count; index++) runs.push(candidate + index * step)
+      return runs
+    }
+    const cron = this.kind === 'cron' ? tryParseCron(this.expression.trim()) : null
+    if (this.kind === 'cron' && cron === null) return runs
+    const times: [number, number, number][] =
+      cron === null
+        ? [[this.hour, this.minute, this.second]]
+        : cron.hours.values.flatMap((h) =>
+            cron.minutes.values.map((m): [number, number, number] => [h, m, 0]),
+          )
+    const limit = this.kind === 'cron' ? 2928 : this.kind === 'monthly' ? 732 : 15
+    const today = inZone(now, this.timeZone)
+    if (today === null) return runs
+    let day = Date.UTC(today.year, today.month - 1, today.day)
+    for (let searched = 0; searched < limit && runs.length < count; searched++, day += dayMs) {
+      const date = new Date(day)
+      const month = date.getUTCMonth() + 1
+      const dayOfMonth = date.getUTCDate()
+      const weekday = weekdayOf(day)
+      if (!this.#matches(cron, month, dayOfMonth, weekday)) continue
+      for (const [h, m, s] of times) {
+        const at = zonedInstant(this.timeZone, date.getUTCFullYear(), month, dayOfMonth, h, m, s)
+        if (at === null || at <= now) continue
+        runs.push(at)
+        if (runs.length === count) break
+      }
+    }
+    return runs
+  }
+
+  #matches(cron: ReturnType<typeof tryParseCron>, month: number, day: number, weekday: number): boolean {
+    switch (this.kind) {
+      case 'weekdays':
+        return weekday <= 5
+      case 'weekly':
+        return this.weekdays.has(weekday)
+      case 'monthly':
+        return this.monthDays.has(day)
+      case 'cron':
+        return cron !== null && cronMatchesDate(cron, month, day, weekday)
+      default:
+        return true
+    }
+  }
+}
+
+const sorted = (set: ReadonlySet<number>) => [...set].sort((a, b) => a - b)
+
+/** The rule sentence of a draft. */
+export function ruleText(draft: ScheduleDraft, texts: ScheduleTexts): string {
+  const clock = draft.clockLabel
+  switch (draft.kind) {
+    case 'daily':
+      return texts.dailyAt(clock)
+    case 'weekdays':
+      return texts.weekdaysAt(clock)
+    case 'weekly': {
+      const days = sorted(draft.weekdays)
+      if (days.length === 0) return texts.weekly
+      if (days.length === 7) return texts.dailyAt(clock)
+      if (days.join() === '1,2,3,4,5') return texts.weekdaysAt(clock)
+      if (days.join() === '6,7') return texts.weekendsAt(clock)
+      return texts.everyDaysAt(
+        days.map((day) => texts.weekdayNames[day - 1]).join(texts.listSeparator),
+        clock,
+      )
+    }
+    case 'monthly': {
+      const days = sorted(draft.monthDays)
+      return days.length === 0 ? texts.monthly : texts.monthlyOnAt(days.join(texts.listSeparator), clock)
+    }
+    case 'interval':
+      if (draft.unit === 'hour') return texts.everyHours(draft.interval)
+      if (draft.unit === 'minute') return texts.everyMinutes(draft.interval)
+      return texts.everySeconds(draft.interval)
+    case 'once':
+      return texts.once
+    case 'cron': {
+      const parsed = tryParseCron(draft.expression.trim())
+      return parsed === null ? texts.advanced : cronPreview(parsed, texts)
+    }
+  }
+}
+
+/** Whether the task's rule is a recurrence rule the editor cannot show. */
+export function isCustomRule(task: ScheduleTask): boolean {
+  return task.kind === 'rrule'
+}
+
+/** The rule sentence of a task, read in its own zone ("UTC" without one). */
+export function taskRuleText(task: ScheduleTask, now: number, texts: ScheduleTexts): string {
+  if (isCustomRule(task)) return texts.custom
+  return ruleText(ScheduleDraft.fromTask(task, task.timeZone ?? 'UTC', now), texts)
+}
