@@ -50,6 +50,8 @@ import type { TurnTexts } from './turn-texts'
 import { turnTextsEn } from './turn-texts-en'
 import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
+import type { UsageTexts } from './usage-texts'
+import { usageTextsEn } from './usage-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -59,6 +61,7 @@ import { workspaceTextsEn } from './workspace-texts-en'
 export class L10nEn extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
+  readonly usage: UsageTexts = usageTextsEn
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly shellExtra: ShellExtraTexts = shellExtraTextsEn

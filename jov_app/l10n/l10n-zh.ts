@@ -50,6 +50,8 @@ import type { TurnTexts } from './turn-texts'
 import { turnTextsZh } from './turn-texts-zh'
 import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
+import type { UsageTexts } from './usage-texts'
+import { usageTextsZh } from './usage-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -59,6 +61,7 @@ import { workspaceTextsZh } from './workspace-texts-zh'
 export class L10nZh extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
+  readonly usage: UsageTexts = usageTextsZh
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly shellExtra: ShellExtraTexts = shellExtraTextsZh

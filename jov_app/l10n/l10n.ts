@@ -23,6 +23,7 @@ import type { TerminalTexts } from './terminal-texts'
 import type { TrajectoryTexts } from './trajectory-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
+import type { UsageTexts } from './usage-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
@@ -48,6 +49,8 @@ export abstract class L10n {
   abstract readonly localeName: string
   /** The texts of the interface configuration file `ui.json`. */
   abstract readonly uiConfig: UiConfigTexts
+  /** The texts of the usage sheet, the context gauge and the balance views. */
+  abstract readonly usage: UsageTexts
   /** The texts of the wallpaper and the launch screen. */
   abstract readonly look: LookTexts
   /** The texts of the sessions drawer, its flows and the session search page. */
