@@ -186,3 +186,55 @@ describe('ModelSheetView picks', () => {
     expect(picked).toEqual([])
   })
 })
+
+describe('ModelSheetView layout', () => {
+  /** Lays every element out `width` wide, so the channel bar can tell whether labels fit. */
+  function widths(width: number) {
+    const client = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width)
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(80)
+    return () => {
+      client.mockRestore()
+      scroll.mockRestore()
+    }
+  }
+
+  it.each([
+    ['room for the pill', 400, 'pill'],
+    ['too narrow for 2 × (80 + 28) + 6', 250, 'chips'],
+  ])('the channel bar with %s shows the %s', (_name, width, shows) => {
+    const restore = widths(width)
+    try {
+      const picked = show({ status: 'ready', catalog }, null, new L10nEn(), { locked: shows === 'chips' })
+      const bar = screen.getByTestId('channel-bar')
+      expect(bar.getAttribute('data-chips') === 'true').toBe(shows === 'chips')
+      expect(bar.querySelectorAll('[data-testid="segmented-pill"]').length).toBe(shows === 'pill' ? 1 : 0)
+      // Chips choose channels too, on a locked sheet as well, and pick nothing.
+      fireEvent.click(screen.getByRole('radio', { name: 'Acme' }))
+      expect(screen.getByRole('radio', { name: 'Acme' }).getAttribute('aria-checked')).toBe('true')
+      expect(document.querySelector('[data-testid="model-grid"] [data-model="a1"]')).not.toBeNull()
+      expect(picked).toEqual([])
+    } finally {
+      restore()
+    }
+  })
+
+  it('fades the old grid out as a still copy that no query or reader finds', () => {
+    show({ status: 'ready', catalog })
+    fireEvent.click(screen.getByRole('radio', { name: 'Acme' }))
+    expect(screen.getAllByTestId('model-grid')).toHaveLength(1)
+    const leaving = document.querySelector('[aria-hidden="true"] [data-model="deep"]')
+    expect(leaving).not.toBeNull()
+    expect(screen.queryByRole('button', { name: 'Deep Think Careful answers' })).toBeNull()
+  })
+
+  it.each([
+    ['en', new L10nEn(), 'Choose model · Not updated · previous results', 'Retry'],
+    ['zh', new L10nZh(), '选择模型 · 未更新 · 上次结果', '重试'],
+  ])('a failed refresh over a kept catalog offers the read again (%s)', (_lang, l10n, title, retry) => {
+    const onRetry = vi.fn()
+    show({ status: 'ready', catalog, listStatus: 'failed' }, null, l10n, { locked: true, onRetry })
+    expect(screen.getByTestId('model-sheet').textContent).toContain(title)
+    fireEvent.click(screen.getByRole('button', { name: retry }))
+    expect(onRetry).toHaveBeenCalledTimes(1)
+  })
+})

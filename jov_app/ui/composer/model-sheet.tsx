@@ -1,7 +1,7 @@
 // The sheet where the user chooses a model of the connected host, by provider, and its thinking
 // effort. It reports every choice to whoever opened it and applies nothing itself.
 import { type ModelCatalog, type ModelInfo, ModelSelection } from 'jov_client'
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import {
   isValidModelSelection,
@@ -18,9 +18,12 @@ import type { ReadListStatus } from '../../state/sessions/read-list-cache'
 import { readListHeading } from '../common/read-list-status'
 import { SegmentedPill } from '../common/segmented-pill'
 import { showAppSheet } from '../sheet/app-sheet-host'
+import { standardEasing } from '../theme/app-motion'
+import { MotionCurves } from '../theme/motion-curves'
 import { useAppMotion } from '../theme/use-app-motion'
 import { effortLabel, findModel, shortModelName } from './model-names'
 import styles from './model-sheet.module.css'
+import { ChannelBar, SwapBox } from './model-sheet-parts'
 
 /** What the sheet has to show: the catalog read's state. */
 export type ModelCatalogState =
@@ -96,10 +99,11 @@ export function ModelSheetView({
       onClose?.()
     }, motion.of(closeAfterEffortMs))
   }
-  const fade = { '--model-fade': `${motion.of(160)}ms` } as CSSProperties
   let body: ReactNode
   let title = texts.chooseModel
   let picker = false
+  // A refresh that failed over a kept catalog offers the read again.
+  const retryShown = state.status === 'ready' && state.listStatus === 'failed' && onRetry !== undefined
   if (state.status === 'loading')
     body = (
       <div className={styles.loading} role="progressbar" aria-label={texts.chooseModel}>
@@ -151,55 +155,67 @@ export function ModelSheetView({
           {groups.length < 2 ? (
             <div className={styles.section}>{shown?.name}</div>
           ) : (
-            <div className={styles.bar}>
-              <SegmentedPill
-                segments={groups.map((group) => ({ value: group.id, label: group.name }))}
-                value={shown?.id ?? ''}
-                onChanged={setChannel}
-                label={texts.chooseModel}
-              />
-            </div>
+            <ChannelBar
+              groups={groups}
+              shownId={shown?.id ?? ''}
+              onChoose={setChannel}
+              label={texts.chooseModel}
+            />
           )}
-          <div className={styles.grid} key={shown?.id} data-testid="model-grid" style={fade}>
-            {shown?.models.map((model) => (
-              <button
-                key={model.id}
-                type="button"
-                className={styles.card}
-                data-selected={model === selected || undefined}
-                data-model={model.id}
-                aria-pressed={model === selected}
-                aria-disabled={locked || undefined}
-                onClick={() => pickModel(model)}
-              >
-                <span className={styles.cardName}>{shortModelName(model.name)}</span>
-                {model.description === null ? null : (
-                  <span className={styles.cardDescription}>{model.description}</span>
-                )}
-              </button>
-            ))}
-          </div>
-          {selected !== null && efforts.length >= 2 ? (
-            <div className={styles.effort} key="effort" data-testid="effort-section" style={fade}>
-              <div className={styles.section}>{texts.thinkingEffort}</div>
-              <SegmentedPill
-                segments={efforts.map((effort) => ({
-                  value: effort.id,
-                  label: effortLabel(effort.id, texts, effort.name),
-                }))}
-                value={selection?.reasoningEffort ?? startingEffort(selected) ?? ''}
-                onChanged={(effort) => {
-                  // A pill built for a model the catalog no longer holds as such drops the change.
-                  const now = catalogNow()
-                  if (selection !== null && now !== null && findModel(now, selection) === selected)
-                    pickEffort(effort)
-                }}
-                expand
-                height={40}
-                label={texts.thinkingEffort}
-              />
+          <SwapBox
+            swapKey={shown?.id ?? ''}
+            fadeMs={motion.of(160)}
+            sizeMs={motion.of(240)}
+            sizeEasing={standardEasing}
+          >
+            <div className={styles.grid} data-testid="model-grid">
+              {shown?.models.map((model) => (
+                <button
+                  key={model.id}
+                  type="button"
+                  className={styles.card}
+                  data-selected={model === selected || undefined}
+                  data-model={model.id}
+                  aria-pressed={model === selected}
+                  aria-disabled={locked || undefined}
+                  onClick={() => pickModel(model)}
+                >
+                  <span className={styles.cardName}>{shortModelName(model.name)}</span>
+                  {model.description === null ? null : (
+                    <span className={styles.cardDescription}>{model.description}</span>
+                  )}
+                </button>
+              ))}
             </div>
-          ) : null}
+          </SwapBox>
+          <SwapBox
+            swapKey={selected !== null && efforts.length >= 2 ? 'effort' : 'none'}
+            fadeMs={motion.of(160)}
+            sizeMs={motion.of(280)}
+            sizeEasing={MotionCurves.easeInOutCubic}
+          >
+            {selected !== null && efforts.length >= 2 ? (
+              <div className={styles.effort} data-testid="effort-section">
+                <div className={styles.section}>{texts.thinkingEffort}</div>
+                <SegmentedPill
+                  segments={efforts.map((effort) => ({
+                    value: effort.id,
+                    label: effortLabel(effort.id, texts, effort.name),
+                  }))}
+                  value={selection?.reasoningEffort ?? startingEffort(selected) ?? ''}
+                  onChanged={(effort) => {
+                    // A pill built for a model the catalog no longer holds as such drops the change.
+                    const now = catalogNow()
+                    if (selection !== null && now !== null && findModel(now, selection) === selected)
+                      pickEffort(effort)
+                  }}
+                  expand
+                  height={40}
+                  label={texts.thinkingEffort}
+                />
+              </div>
+            ) : null}
+          </SwapBox>
           {confirmSelection ? (
             <>
               {valid ? null : (
@@ -231,7 +247,19 @@ export function ModelSheetView({
   }
   return (
     <div className={styles.sheet} data-testid="model-sheet" data-locked={(picker && locked) || undefined}>
-      <div className={styles.title}>{title}</div>
+      <div className={styles.titleRow}>
+        <div className={styles.title}>{title}</div>
+        {retryShown ? (
+          <button
+            type="button"
+            className={styles.titleRetry}
+            onClick={onRetry}
+            data-testid="model-sheet-retry"
+          >
+            {texts.retry}
+          </button>
+        ) : null}
+      </div>
       {body}
     </div>
   )
