@@ -169,7 +169,7 @@ export type {
   StandInReferences,
 } from './host/reference-endpoints'
 export { installReferenceEndpoints } from './host/reference-endpoints'
-export type { StandInSchedules } from './host/schedule-endpoints'
+export type { ScheduleFault, StandInSchedules } from './host/schedule-endpoints'
 export { installScheduleEndpoints } from './host/schedule-endpoints'
 export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
 export { ScriptedAgent } from './host/scripted-agent'

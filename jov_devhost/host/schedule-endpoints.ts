@@ -1,3 +1,4 @@
+import { StandInRemoteError } from './host-replies'
 import {
   type EndpointRegistry,
   isObject,
@@ -8,9 +9,15 @@ import {
 } from './session-endpoints'
 import type { WireObject } from './sessions'
 
+/** Failures on demand: the catalog read or a targeted run answers with a host error. */
+export type ScheduleFault = 'catalogFails' | 'runFails'
+
 export interface StandInSchedules {
   /** Adds a task record as the catalog lists it (either form); returns its id. */
   add(record: WireObject): string
+  /** Deletes a task as the host would on its own; false when there was none. */
+  remove(id: string): boolean
+  readonly faults: Set<ScheduleFault>
   /** The stored record of a task. */
   recordOf(id: string): WireObject | undefined
   /** Run records of a task, newest first. */
@@ -28,9 +35,15 @@ export interface StandInSchedules {
  */
 export function installScheduleEndpoints(
   endpoints: EndpointRegistry,
-  options: { readonly now?: () => number } = {},
+  options: {
+    readonly now?: () => number
+    /** Tells connected apps of a change ("schedule/changed"). */
+    readonly emit?: (event: string, args: readonly unknown[]) => void
+  } = {},
 ): StandInSchedules {
   const now = options.now ?? Date.now
+  const notify = () => options.emit?.('schedule/changed', [{}])
+  const faults = new Set<ScheduleFault>()
   const tasks = new Map<string, WireObject>()
   const history = new Map<string, WireObject[]>()
   const runs: string[] = []
@@ -48,7 +61,11 @@ export function installScheduleEndpoints(
   }
 
   const handlers: Record<string, (args: WireObject) => unknown> = {
-    'schedule/catalog': () => [...[...tasks.values()].map((task) => structuredClone(task)), ...raw],
+    'schedule/catalog': () => {
+      if (faults.has('catalogFails'))
+        throw new StandInRemoteError('schedule/unavailable', 'schedules unavailable')
+      return [...[...tasks.values()].map((task) => structuredClone(task)), ...raw]
+    },
     'schedule/update': (args) => {
       const request = objectAt(args, 'request')
       const id = requiredString(request, 'id')
@@ -70,6 +87,7 @@ export function installScheduleEndpoints(
       if (prompt !== undefined) changed.prompt = prompt
       if (isObject(request.change)) Object.assign(changed, timingFields(request.change))
       tasks.set(id, changed)
+      notify()
       return { record: without(changed) }
     },
     'schedule/delete': (args) => {
@@ -78,6 +96,7 @@ export function installScheduleEndpoints(
       if (task === undefined || task.sessionId !== requiredString(request, 'sessionId'))
         return { deleted: false }
       tasks.delete(requiredString(request, 'id'))
+      notify()
       return { deleted: true }
     },
     'schedule/edit': (args) => {
@@ -87,6 +106,7 @@ export function installScheduleEndpoints(
       if (request.expectedUpdatedAt !== task.updatedAt) return { code: 'schedule_conflict' }
       if (request.action === 'delete') {
         tasks.delete(task.id as string)
+        notify()
         return { deleted: true }
       }
       const patch = objectAt(request, 'patch')
@@ -95,11 +115,13 @@ export function installScheduleEndpoints(
       if (typeof patch.prompt === 'string') changed.prompt = patch.prompt
       if (isObject(patch.timing)) Object.assign(changed, timingFields(patch.timing))
       tasks.set(task.id as string, changed)
+      notify()
       return changed
     },
     'schedule/run': (args) => {
       const task = targeted(objectAt(args, 'request').id)
       if (task === undefined) return { code: 'schedule_not_found' }
+      if (faults.has('runFails')) throw new StandInRemoteError('schedule/run-failed', 'run failed')
       if (task.status === 'ended') return { code: 'schedule_ended' }
       runs.push(task.id as string)
       return {}
@@ -130,8 +152,15 @@ export function installScheduleEndpoints(
       count += 1
       const id = typeof record.id === 'string' ? record.id : `task-${count}`
       tasks.set(id, { ...record, id, ...(isObject(record.target) ? { updatedAt: nextStamp() } : {}) })
+      notify()
       return id
     },
+    remove: (id) => {
+      const removed = tasks.delete(id)
+      if (removed) notify()
+      return removed
+    },
+    faults,
     recordOf: (id) => tasks.get(id),
     addRun: (id, run) => {
       history.set(id, [{ ...run }, ...(history.get(id) ?? [])])

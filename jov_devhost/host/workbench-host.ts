@@ -67,7 +67,7 @@ export function installStandInWorkbench(
       }),
   })
   const goals = installGoalEndpoints(host.endpoints, mux)
-  const schedules = installScheduleEndpoints(host.endpoints)
+  const schedules = installScheduleEndpoints(host.endpoints, { emit: (event, args) => mux.emit(event, args) })
   const features = installFeatureEndpoints(host.endpoints, mux, {
     ...(options.settings ? { settings: options.settings } : {}),
     ...(options.skills ? { skills: options.skills } : {}),

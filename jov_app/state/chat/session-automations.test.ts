@@ -85,6 +85,28 @@ describe('automation requests on the stand-in host', () => {
     expect(t.container.read(headerSchedulesProvider).shown).toBe(true)
   })
 
+  it('keeps the last automations beside a failed refresh, and drops a task the host deleted', async () => {
+    const t = await bed.chat()
+    t.container.read(currentSessionProvider.notifier).select(t.sessionId)
+    t.container.listen(headerSchedulesProvider, () => {})
+    const first = schedules.add(record(t.sessionId, 'First'))
+    schedules.add({ ...record(t.sessionId, 'Second'), scheduledAt: '2031-01-01T08:00:00Z' })
+    bed.mux.emit('schedule/changed', [])
+    await bed.settle(() => t.container.read(headerSchedulesProvider).tasks.length === 2, 'first load')
+    schedules.faults.add('catalogFails')
+    t.container.invalidate(sessionSchedulesProvider(t.sessionId))
+    await bed.settle(() => t.container.read(headerSchedulesProvider).failed, 'failed refresh')
+    expect(t.container.read(headerSchedulesProvider).tasks.map((task) => task.title)).toEqual([
+      'First',
+      'Second',
+    ])
+    schedules.faults.delete('catalogFails')
+    expect(schedules.remove(first)).toBe(true)
+    bed.mux.emit('schedule/changed', [])
+    await bed.settle(() => t.container.read(headerSchedulesProvider).tasks.length === 1, 'after delete')
+    expect(t.container.read(headerSchedulesProvider).failed).toBe(false)
+  })
+
   it('offers the host workspaces from the first baseline of its workspace stream', async () => {
     const t = await bed.chat()
     await t.client.createWorkspace('/work/plants')
