@@ -6,6 +6,8 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import { chatScreenTextsEn } from './chat-screen-texts-en'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
+import type { CommandResultTexts } from './command-result-texts'
+import { commandResultTextsEn } from './command-result-texts-en'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsEn } from './composer-texts-en'
 import type { DrawerTexts } from './drawer-texts'
@@ -22,6 +24,8 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
+import type { MessageMenuTexts } from './message-menu-texts'
+import { messageMenuTextsEn } from './message-menu-texts-en'
 import type { ModeTexts } from './mode-texts'
 import { modeTextsEn } from './mode-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
@@ -88,6 +92,8 @@ export class L10nEn extends L10n {
   readonly activity: ActivityTexts = activityTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
+  readonly commandResults: CommandResultTexts = commandResultTextsEn
+  readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 
   constructor(localeName = 'en') {
     super()

@@ -6,6 +6,8 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import { chatScreenTextsZh } from './chat-screen-texts-zh'
 import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
+import type { CommandResultTexts } from './command-result-texts'
+import { commandResultTextsZh } from './command-result-texts-zh'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsZh } from './composer-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
@@ -22,6 +24,8 @@ import { type AskAiTopicName, L10n } from './l10n'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
+import type { MessageMenuTexts } from './message-menu-texts'
+import { messageMenuTextsZh } from './message-menu-texts-zh'
 import type { ModeTexts } from './mode-texts'
 import { modeTextsZh } from './mode-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
@@ -88,6 +92,8 @@ export class L10nZh extends L10n {
   readonly activity: ActivityTexts = activityTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
+  readonly commandResults: CommandResultTexts = commandResultTextsZh
+  readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 
   constructor(localeName = 'zh') {
     super()

@@ -2,6 +2,7 @@ import type { ActivityTexts } from './activity-texts'
 import type { ArtifactTexts } from './artifact-texts'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
+import type { CommandResultTexts } from './command-result-texts'
 import type { ComposerTexts } from './composer-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { HubCardTexts } from './hub-card-texts'
@@ -10,6 +11,7 @@ import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
+import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import type { ReasoningTexts } from './reasoning-texts'
@@ -101,6 +103,10 @@ export abstract class L10n {
   abstract readonly trajectory: TrajectoryTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
+  /** The short copies of slash command answers. */
+  abstract readonly commandResults: CommandResultTexts
+  /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */
+  abstract readonly messageMenu: MessageMenuTexts
 
   // Start-up page
   abstract get appName(): string

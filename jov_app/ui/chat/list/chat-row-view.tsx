@@ -22,7 +22,8 @@ import { AssistantMessage, type ReplyActions } from '../message/assistant-messag
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { QuestionCard } from '../message/question-card'
 import { StreamFadeIn } from '../message/stream-parts'
-import { ApprovalView, CommandNoticeView, NoticeView, QuestionView } from '../message/tool-rows'
+import { CommandRow } from '../message/command-row'
+import { ApprovalView, NoticeView, QuestionView } from '../message/tool-rows'
 import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
   ApprovalRow,
@@ -242,7 +243,7 @@ function RowContent({
     )
   }
   if (row instanceof NoticeRowData) return <NoticeView item={row.item} />
-  if (row instanceof CommandNoticeRow) return <CommandNoticeView notice={row.notice} />
+  if (row instanceof CommandNoticeRow) return <CommandRow notice={row.notice} />
   if (row instanceof TurnFootnoteRow)
     return <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
   if (row instanceof ApprovalRow) {

@@ -16,7 +16,7 @@ import { CommandNotice } from '../../../state/chat/command-notice'
 import { ToolRow } from '../../turn/tool-row'
 import { approval, tool } from '../rows/rows-test-kit'
 import { ApprovalResponder } from './approval-card'
-import { CommandNoticeView, noticeText } from './tool-rows'
+import { noticeText } from './tool-rows'
 
 afterEach(cleanup)
 
@@ -76,29 +76,5 @@ describe('noticeText', () => {
   ])('words %s in the current language, quoting the host', (_name, item, english, chinese) => {
     expect(noticeText(item, new L10nEn())).toBe(english)
     expect(noticeText(item, zh)).toBe(chinese)
-  })
-})
-
-describe('CommandNoticeView', () => {
-  it.each([
-    [
-      'a command that could not run',
-      { failure: chatFailure('chatCommandDidNotRun', new JovClosedException('x')) },
-    ],
-    ['an unknown command the host said nothing of', { notFound: true }],
-  ])('words %s in the language current when shown', (_name, options) => {
-    const notice = new CommandNotice('local-1', 'compact', { done: true, success: false, ...options })
-    for (const l10n of [new L10nEn(), new L10nZh()]) {
-      const view = render(
-        <L10nScope l10n={l10n}>
-          <CommandNoticeView notice={notice} />
-        </L10nScope>,
-      )
-      const line = notice.notFound
-        ? l10n.chatCommandNotFound
-        : `${l10n.chatCommandDidNotRun}${l10n.chatErrorSeparator}${l10n.engineErrorUnreachable}`
-      expect(view.container.textContent).toBe(`/compact — ${line}`)
-      view.unmount()
-    }
   })
 })

@@ -38,23 +38,6 @@ export function noticeText(item: NoticeChatItem, l10n: L10n): string {
   }
 }
 
-export function CommandNoticeView({ notice }: { readonly notice: CommandNotice }): ReactNode {
-  const l10n = useL10n()
-  const head = `/${notice.name}${notice.args === null ? '' : ` ${notice.args}`}`
-  const line =
-    notice.failure !== null
-      ? chatFailureText(notice.failure, l10n)
-      : notice.notFound
-        ? l10n.chatCommandNotFound
-        : notice.text
-  return (
-    <div className={styles.notice}>
-      {head}
-      {line !== null && line !== '' ? ` — ${line}` : ''}
-    </div>
-  )
-}
-
 export function ApprovalView({ request }: { readonly request: ApprovalRequest }): ReactNode {
   const l10n = useL10n()
   return (
