@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { BrandMark } from '../../shell/brand-mark'
+import { WhaleTail } from '../../turn/whale-tail'
 import styles from './chat-screen.module.css'
 import { greetingFor } from './header-status'
 import { type ChatSuggestionKind, SuggestionCards } from './suggestion-cards'
@@ -53,7 +53,7 @@ export function ChatEmptyState({
       data-testid="chat-empty"
     >
       <div className={styles.emptyInner}>
-        <BrandMark size={48} tile />
+        <WhaleTail level={1} tint="var(--empty-whale)" size={40} still />
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
         <p className={styles.emptyStatus}>{onReconnect === null ? statusLine : texts.cantReachEngine}</p>
         {onReconnect === null ? null : (
