@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
+import type { SecureStorageState } from './android/channels/secure-storage'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
@@ -12,6 +13,7 @@ import { installStandInWorkbench, type StandInWorkbench } from './host/workbench
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
 import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-pages'
+import { type StandInBalanceServer, startStandInBalanceServer } from './llm/balance-server'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 
 export interface DevEnvironmentOptions {
@@ -42,6 +44,10 @@ export interface DevEnvironment {
   readonly android: AndroidSide
   /** The app's own directory on the simulated phone. */
   readonly appFiles: FilesChannelControl
+  /** The simulated phone's secret store (the app's API key lives there). */
+  readonly secrets: SecureStorageState
+  /** The model provider's balance route and top-up page, with their fault switches. */
+  readonly balance: StandInBalanceServer
   readonly app: AppServer
   /** The stand-in host engine, with its stream link and scripted sessions. */
   readonly host: StandInHost
@@ -128,6 +134,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         })
       : null
     if (relay !== null) cleanups.push(() => relay.close())
+    const balance = await startStandInBalanceServer()
+    cleanups.push(() => balance.close())
     const app = await startAppServer({
       android,
       port: options.port ?? 0,
@@ -135,6 +143,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       // The sign-in form starts with the stand-in hub's address.
       buildEnv: {
         VITE_JOV_HUB_ORIGIN: startedHub.origin,
+        VITE_ORVANE_API_ORIGIN: balance.origin,
+        VITE_ORVANE_PLATFORM_ORIGIN: balance.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -148,6 +158,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       bridgeCookie: app.bridgeCookie,
       android,
       appFiles: channels.files,
+      secrets: channels.secrets,
+      balance,
       app,
       host,
       sessions,

@@ -228,6 +228,12 @@ export type {
   StandInMobileCardsOptions,
 } from './hub/mobile-cards'
 export { attachStandInMobileCards, standInCardsManifest } from './hub/mobile-cards'
+export type {
+  BalanceFault,
+  StandInBalanceReply,
+  StandInBalanceServer,
+} from './llm/balance-server'
+export { standInOrvaneKey, startStandInBalanceServer } from './llm/balance-server'
 export type { ModelScript, ModelStep } from './llm/model-script'
 export { standInModelName } from './llm/model-script'
 export type {

@@ -10,7 +10,7 @@ import { type MediaChannelControl, registerMediaChannels } from './media-channel
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
 import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
-import { registerSecureStorageChannel } from './secure-storage'
+import { registerSecureStorageChannel, type SecureStorageState } from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
 import { registerSystemUiChannel } from './system-ui-channel'
@@ -27,7 +27,7 @@ export function installDefaultChannels(
 ): DefaultChannels {
   registerLaunchChannel(side)
   registerSystemUiChannel(side)
-  registerSecureStorageChannel(side)
+  const secrets = registerSecureStorageChannel(side)
   registerRuntimeChannel(side, options.runtime)
   registerHttpChannel(side)
   registerNotifyChannel(side)
@@ -39,6 +39,7 @@ export function installDefaultChannels(
   const files = registerFilesChannel(side, options.files)
   return {
     files,
+    secrets,
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
@@ -57,6 +58,8 @@ export interface DefaultChannelOptions {
 /** The channel stand-ins that tests steer. */
 export interface DefaultChannels {
   readonly files: FilesChannelControl
+  /** The phone's secret store. */
+  readonly secrets: SecureStorageState
   /** The phone's file picker. */
   readonly nativeFiles: NativeFilesControl
   /** The phone's launch video player. */
