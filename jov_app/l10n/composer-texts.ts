@@ -75,6 +75,17 @@ export interface ComposerTexts {
   readonly plusThisChat: string
   readonly plusPermissions: string
   readonly plusPlanMode: string
+  readonly plusPhoneControl: string
+  readonly plusConfirmation: string
+  readonly phoneModeAsk: string
+  readonly phoneModeTask: string
+  readonly phoneModeAlways: string
+  readonly phoneModeAskHint: string
+  readonly phoneModeTaskHint: string
+  readonly phoneModeAlwaysHint: string
+  readonly plusChangeFailed: string
+  readonly plusSystemActions: string
+  readonly plusFollowsPermissions: string
   // Chat permission page
   readonly permissionPageTitle: string
   readonly permissionsLoadFailed: string

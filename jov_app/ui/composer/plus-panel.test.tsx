@@ -1,15 +1,30 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
+import { type NativeComposerPlugins, nativeComposerPluginsProvider } from '../../state/composer/native-tools'
+import {
+  type PhoneConfirmMode,
+  type PhoneControl,
+  phoneControlProvider,
+} from '../../state/composer/phone-control'
 import type { PlusChoice } from '../../state/composer/plus-choice'
 import { ProviderContainer, provider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { SheetNavigator } from '../sheet/sheet-navigator'
 import { type PlusChat, PlusRoot } from './plus-panel'
+import { systemActionsPageProvider } from './plus-phone'
 
 afterEach(cleanup)
+
+/** The app's state around a panel page, with the given overrides. */
+function inScope(node: ReactNode, overrides: ConstructorParameters<typeof ProviderContainer>[0] = {}) {
+  return <ProviderScope container={new ProviderContainer(overrides)}>{node}</ProviderScope>
+}
 
 const tileLabels = () => screen.getAllByTestId('plus-tile').map((tile) => tile.getAttribute('aria-label'))
 
@@ -20,9 +35,11 @@ describe('PlusRoot', () => {
     [new L10nZh(), true, false, false, ['相册', '拍照', '文件']],
   ] as const)('shows the tiles it can act on (%#)', (l10n, files, create, call, labels) => {
     render(
-      <L10nScope l10n={l10n}>
-        <PlusRoot files={files} create={create} call={call} chat={null} onChoice={() => {}} />
-      </L10nScope>,
+      inScope(
+        <L10nScope l10n={l10n}>
+          <PlusRoot files={files} create={create} call={call} chat={null} onChoice={() => {}} />
+        </L10nScope>,
+      ),
     )
     expect(tileLabels()).toEqual(labels)
     expect(screen.queryByTestId('plus-plan')).toBeNull()
@@ -31,9 +48,11 @@ describe('PlusRoot', () => {
   it('answers with the tapped tile', () => {
     const chosen: PlusChoice[] = []
     render(
-      <L10nScope l10n={new L10nEn()}>
-        <PlusRoot files create={false} call chat={null} onChoice={(choice) => chosen.push(choice)} />
-      </L10nScope>,
+      inScope(
+        <L10nScope l10n={new L10nEn()}>
+          <PlusRoot files create={false} call chat={null} onChoice={(choice) => chosen.push(choice)} />
+        </L10nScope>,
+      ),
     )
     fireEvent.click(screen.getByRole('button', { name: 'File' }))
     fireEvent.click(screen.getByRole('button', { name: 'Voice call' }))
@@ -55,9 +74,11 @@ describe('PlusRoot', () => {
       presetName: (preset) => preset,
     }
     render(
-      <L10nScope l10n={new L10nEn()}>
-        <PlusRoot files={false} create={false} call={false} chat={chat} onChoice={() => {}} />
-      </L10nScope>,
+      inScope(
+        <L10nScope l10n={new L10nEn()}>
+          <PlusRoot files={false} create={false} call={false} chat={chat} onChoice={() => {}} />
+        </L10nScope>,
+      ),
     )
     const toggle = screen.getByRole('switch', { name: 'Plan mode' })
     fireEvent.click(toggle)
@@ -91,5 +112,162 @@ describe('PlusRoot', () => {
       </ProviderScope>,
     )
     expect(screen.getByRole('switch', { name: 'Plan mode' }).getAttribute('aria-checked')).toBe('true')
+  })
+})
+
+const contributions = (count: number): NativeComposerPlugins => ({
+  contributions: [
+    {
+      pluginId: 'scan',
+      enabled: true,
+      titleMax: 16,
+      actions: Array.from({ length: count }, (_, i) => ({
+        id: `a${i}`,
+        title: `Tool ${i}`,
+        glyph: i === 0 ? 'globe' : null,
+      })),
+    },
+  ],
+  run: async () => {},
+})
+
+function phoneControl(mode: PhoneConfirmMode | null, answer: () => Promise<boolean>) {
+  const modes: PhoneConfirmMode[] = []
+  const control: PhoneControl = {
+    phone: { status: { enabled: true }, policies: mode === null ? null : { confirmMode: mode } },
+    systemActions: { enabled: true },
+    controller: {
+      setConfirmMode: (next) => {
+        modes.push(next)
+        return answer()
+      },
+    },
+  }
+  return { control, modes }
+}
+
+describe('PlusRoot cards and tools', () => {
+  it.each([
+    [9, ['Tool 0', 'Tool 1', 'Tool 2', 'Tool 3', 'Tool 4', 'Tool 5', 'Tool 6', 'Tool 7'], 2],
+    [5, ['Tool 0', 'Tool 1', 'Tool 2', 'Tool 3', 'Tool 4'], 2],
+  ])('%i plugin tools show at most eight, in rows of four', (count, titles, rows) => {
+    const chosen: PlusChoice[] = []
+    render(
+      inScope(
+        <L10nScope l10n={new L10nEn()}>
+          <PlusRoot files={false} create={false} call={false} chat={null} onChoice={(c) => chosen.push(c)} />
+        </L10nScope>,
+        { overrides: [nativeComposerPluginsProvider.overrideWithValue(contributions(count))] },
+      ),
+    )
+    const block = screen.getByTestId('plus-plugin-tools')
+    const tools = [...block.querySelectorAll('[data-testid="plus-tile"]')].map((t) =>
+      t.getAttribute('aria-label'),
+    )
+    expect(tools).toEqual(titles)
+    expect(block.children).toHaveLength(rows)
+    expect([...block.children].every((row) => row.children.length === 4)).toBe(true)
+    fireEvent.click(screen.getByTestId('plus-tool|scan|a1').querySelector('button') as HTMLElement)
+    expect(chosen.map((c) => (c.kind === 'tool' ? c.action.actionId : c.kind))).toEqual(['a1'])
+  })
+
+  it('shows no tool block, phone card or system actions without their subsystems', () => {
+    render(
+      inScope(
+        <L10nScope l10n={new L10nEn()}>
+          <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
+        </L10nScope>,
+        { overrides: [operatingSystemProvider.overrideWithValue('ohos')] },
+      ),
+    )
+    expect(screen.queryByTestId('plus-plugin-tools')).toBeNull()
+    expect(screen.queryByTestId('plus-phone')).toBeNull()
+    expect(screen.queryByTestId('plus-system-actions')).toBeNull()
+  })
+
+  it.each([
+    ['en', new L10nEn(), 'Phone control', 'Always ask', 'This task', 'System actions', 'Follows permissions'],
+    ['zh', new L10nZh(), '手机操控', '每次都询问', '本任务免确认', '系统操作', '跟随权限'],
+  ])(
+    'the phone card changes the confirmation mode and goes back (%s)',
+    async (_lang, l10n, title, ask, task, system, follows) => {
+      const { control, modes } = phoneControl('ask', async () => true)
+      const opened: string[] = []
+      render(
+        inScope(
+          <L10nScope l10n={l10n}>
+            <SheetNavigator
+              root={() => (
+                <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
+              )}
+            />
+          </L10nScope>,
+          {
+            overrides: [
+              phoneControlProvider.overrideWithValue(control),
+              operatingSystemProvider.overrideWithValue('ohos'),
+              systemActionsPageProvider.overrideWithValue({ open: () => opened.push('system') }),
+            ],
+          },
+        ),
+      )
+      expect(screen.getByTestId('plus-phone').textContent).toContain(title)
+      expect(screen.getByTestId('plus-phone-confirm').textContent).toContain(ask)
+      expect(screen.getByTestId('plus-system-actions').textContent).toContain(`${system}`)
+      expect(screen.getByTestId('plus-system-actions').textContent).toContain(follows)
+      fireEvent.click(screen.getByTestId('plus-system-actions-row'))
+      expect(opened).toEqual(['system'])
+      fireEvent.click(screen.getByTestId('plus-phone-confirm'))
+      const page = await screen.findByTestId('phone-confirm-page')
+      const row = (mode: string) => page.querySelector(`[data-mode="${mode}"]`) as HTMLElement
+      expect(row('ask').getAttribute('aria-checked')).toBe('true')
+      // The current mode does nothing.
+      fireEvent.click(row('ask').firstElementChild as HTMLElement)
+      expect(modes).toEqual([])
+      fireEvent.click(screen.getByText(task))
+      await act(async () => {})
+      expect(modes).toEqual(['task'])
+      // Back on the panel once the page has slid away.
+      await waitFor(() => expect(screen.queryByTestId('phone-confirm-page')).toBeNull())
+    },
+  )
+
+  it('a failed change stays on the page, and an unknown mode opens nothing', async () => {
+    const failing = phoneControl('ask', async () => false)
+    const { unmount } = render(
+      inScope(
+        <L10nScope l10n={new L10nEn()}>
+          <SheetNavigator
+            root={() => (
+              <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
+            )}
+          />
+        </L10nScope>,
+        { overrides: [phoneControlProvider.overrideWithValue(failing.control)] },
+      ),
+    )
+    fireEvent.click(screen.getByTestId('plus-phone-confirm'))
+    fireEvent.click(await screen.findByText('This task'))
+    await act(async () => {})
+    expect(failing.modes).toEqual(['task'])
+    expect(screen.getByTestId('phone-confirm-page')).toBeTruthy()
+    unmount()
+
+    const unknown = phoneControl(null, async () => true)
+    render(
+      inScope(
+        <L10nScope l10n={new L10nEn()}>
+          <SheetNavigator
+            root={() => (
+              <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
+            )}
+          />
+        </L10nScope>,
+        { overrides: [phoneControlProvider.overrideWithValue(unknown.control)] },
+      ),
+    )
+    expect(screen.getByTestId('plus-phone-confirm').textContent).toBe('Confirmation')
+    fireEvent.click(screen.getByTestId('plus-phone-confirm'))
+    expect(screen.queryByTestId('phone-confirm-page')).toBeNull()
   })
 })

@@ -1,20 +1,21 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react'
+import type { ComposerTexts } from '../../l10n/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
+import { type NativeAction, nativeComposerToolsProvider } from '../../state/composer/native-tools'
 import { PendingSwitch } from '../../state/composer/pending-switch'
-import {
-  type AttachSource,
-  attachChoice,
-  CallChoice,
-  GenerateChoice,
-  type PlusChoice,
-} from '../../state/composer/plus-choice'
+import { phoneControlProvider } from '../../state/composer/phone-control'
+import { nativeToolChoice, type PlusChoice } from '../../state/composer/plus-choice'
+import { type PlusTileName, plusCards, plusTiles, plusToolRows } from '../../state/composer/plus-items'
 import { useWatch } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetNavigator, useSheetNavigatorMaybe } from '../sheet/sheet-navigator'
 import { type PlusGlyph, PlusGlyphView } from './plus-glyphs'
 import styles from './plus-panel.module.css'
+import { PhoneCard, SystemActionsCard, systemActionsPageProvider } from './plus-phone'
 
 /** The current chat as the plus panel's This chat card acts on it. */
 export interface PlusChat {
@@ -49,47 +50,113 @@ export function showPlusPanel(options: PlusPanelOptions): Promise<PlusChoice | u
   )
 }
 
-interface TileSpec {
-  readonly glyph: PlusGlyph
-  readonly label: string
-  readonly tone: number
-  readonly choice: PlusChoice
-}
-
 export interface PlusRootProps extends PlusPanelOptions {
   readonly onChoice: (choice: PlusChoice) => void
 }
 
-/** The panel's first page: the tile row, then the This chat card. */
+const tileGlyphs: Readonly<Record<PlusTileName, PlusGlyph>> = {
+  gallery: 'photos',
+  camera: 'camera',
+  files: 'file',
+  create: 'create',
+  call: 'call',
+}
+
+function tileLabel(name: PlusTileName, t: ComposerTexts): string {
+  switch (name) {
+    case 'gallery':
+      return t.plusPhotos
+    case 'camera':
+      return t.plusTakePhoto
+    case 'files':
+      return t.plusFile
+    case 'create':
+      return t.plusCreate
+    case 'call':
+      return t.plusVoiceCall
+  }
+}
+
+/** The panel's first page: the tile row, plugin tools, then the cards that act on the spot. */
 export function PlusRoot({ files, create, call, chat, onChoice }: PlusRootProps): ReactNode {
   const t = useL10n().composer
-  const attach = (source: AttachSource, glyph: PlusGlyph, label: string, tone: number): TileSpec => ({
-    glyph,
-    label,
-    tone,
-    choice: attachChoice(source),
-  })
-  const tiles: TileSpec[] = [
-    attach('gallery', 'photos', t.plusPhotos, 0),
-    attach('camera', 'camera', t.plusTakePhoto, 2),
-    ...(files ? [attach('files', 'file', t.plusFile, 4)] : []),
-    ...(create ? [{ glyph: 'create', label: t.plusCreate, tone: 6, choice: GenerateChoice } as const] : []),
-    ...(call ? [{ glyph: 'call', label: t.plusVoiceCall, tone: 1, choice: CallChoice } as const] : []),
-  ]
+  const tools = useWatch(nativeComposerToolsProvider)
+  const phone = useWatch(phoneControlProvider)
+  const os = useWatch(operatingSystemProvider)
+  const systemActions = useWatch(systemActionsPageProvider)
+  const cards = plusCards(chat === null ? null : (chat.sessionId ?? ''), phone, os, systemActions !== null)
   return (
     <div className={styles.root} data-testid="plus-panel">
       <div className={styles.tiles}>
-        {tiles.map((tile) => (
-          <PlusTile key={tile.label} {...tile} onTap={() => onChoice(tile.choice)} />
+        {plusTiles({ files, create, call }).map((tile) => (
+          <PlusTile
+            key={tile.name}
+            glyph={tileGlyphs[tile.name]}
+            label={tileLabel(tile.name, t)}
+            tone={tile.tone}
+            onTap={() => onChoice(tile.choice)}
+          />
         ))}
       </div>
-      {chat === null ? null : <ThisChatCard chat={chat} />}
+      <PluginTools tools={tools} onChoice={onChoice} />
+      {chat === null || !cards.thisChat ? null : <ThisChatCard chat={chat} />}
+      {phone === null || !cards.phone ? null : <PhoneCard control={phone} />}
+      {systemActions === null || !cards.systemActions ? null : <SystemActionsCard page={systemActions} />}
     </div>
   )
 }
 
+/** The composer tools of native plugins, in rows of four; nothing when there are none. */
+export function PluginTools({
+  tools,
+  onChoice,
+}: {
+  readonly tools: readonly NativeAction[]
+  readonly onChoice: (choice: PlusChoice) => void
+}): ReactNode {
+  if (tools.length === 0) return null
+  return (
+    <div className={styles.tools} data-testid="plus-plugin-tools">
+      {plusToolRows(tools).map((row) => (
+        <div
+          key={row.map((tool) => (tool === null ? '' : toolKey(tool))).join(' ')}
+          className={styles.toolRow}
+        >
+          {row.map((tool, at) =>
+            tool === null ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: spare cells have nothing else to tell them apart
+              <span key={`spare-${at}`} className={styles.toolCell} />
+            ) : (
+              <span key={toolKey(tool)} className={styles.toolCell} data-testid={toolKey(tool)}>
+                <PlusTile
+                  glyph={toolGlyph(tool)}
+                  label={tool.title}
+                  tone={1}
+                  onTap={() => onChoice(nativeToolChoice(tool))}
+                />
+              </span>
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  )
+}
+
+function toolKey(tool: NativeAction): string {
+  return `plus-tool|${tool.pluginId}|${tool.actionId}`
+}
+
+/** The action's glyph from the app's icon set, or the plugin glyph. */
+function toolGlyph(tool: NativeAction): number {
+  const glyphs: Readonly<Record<string, number>> = JovGlyphs
+  const named = tool.glyph === null || !Object.hasOwn(glyphs, tool.glyph) ? undefined : glyphs[tool.glyph]
+  return named ?? JovGlyphs.plugin
+}
+
 export interface PlusTileProps {
-  readonly glyph: PlusGlyph
+  /** A tile drawing, or a glyph of the app's icon set. */
+  readonly glyph: PlusGlyph | number
   readonly label: string
   readonly tone: number
   readonly onTap: () => void
@@ -105,7 +172,7 @@ export function PlusTile({ glyph, label, tone, onTap }: PlusTileProps): ReactNod
         className={styles.tileSquare}
         style={{ background: `var(--jov-tool-bg-${at})`, color: `var(--jov-tool-fg-${at})` }}
       >
-        <PlusGlyphView glyph={glyph} />
+        {typeof glyph === 'number' ? <JovIcon glyph={glyph} size={26} /> : <PlusGlyphView glyph={glyph} />}
       </span>
       <span aria-hidden="true" className={styles.tileLabel}>
         {label}

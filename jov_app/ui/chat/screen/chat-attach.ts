@@ -13,6 +13,7 @@ import { chatErrorText } from '../../../state/chat/chat-error-text'
 import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'
 import { canStageFiles } from '../../../state/chat/compose-request'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
+import { nativeComposerPluginsProvider } from '../../../state/composer/native-tools'
 import type { AttachSource, PlusChoice } from '../../../state/composer/plus-choice'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../../state/container/index'
@@ -87,6 +88,16 @@ export async function runChatAttach(deps: ChatAttachDeps): Promise<void> {
   const files = canStageFiles(connection, host.kind)
   try {
     const choice = await deps.open({ files, create: false, call: false })
+    if (choice?.kind === 'tool' && owns()) {
+      // The plugin's runner tells its own failures.
+      const plugins = container.read(nativeComposerPluginsProvider)
+      const composer = {
+        text: flow.state.text,
+        insert: (text: string) => flow.setText(flow.state.text + text),
+      }
+      await plugins?.run(choice.action, composer).catch(() => {})
+      return
+    }
     if (choice?.kind !== 'attach' || !owns()) return
     if (room < 1) {
       deps.toast(tooManyText(deps.l10n()))

@@ -18,6 +18,7 @@ import { appSlashCommands, paletteContentOf, slashCommand } from '../../../state
 import { MentionPickerController } from '../../../state/composer/mention-picker-controller'
 import { mentionAge } from '../../../state/composer/mention-syntax'
 import { collapsed, MentionTextController, noRange } from '../../../state/composer/mention-text-controller'
+import { ProviderScope } from '../../../state/container/react'
 import { AppSheetHost, showAppSheet } from '../../sheet/app-sheet-host'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
@@ -32,7 +33,7 @@ import { slashPick } from '../slash-pick'
 import { useComposerVoice } from '../use-composer-voice'
 import { useMentionField } from '../use-mention-field'
 import { AttachmentsDemo } from './attachments-demo'
-import { PlusKey } from './plus-demo'
+import { PlusKey, plusDemoContainer } from './plus-demo'
 import { useVoiceDemo, VoiceStatus } from './voice-demo'
 
 // Development only: the composer with its slash palette and mention picker over an in-memory
@@ -102,6 +103,7 @@ function Preview(): ReactNode {
   const field = useRef<HTMLTextAreaElement>(null)
   const [sent, setSent] = useState<readonly string[]>([])
   const [ran, setRan] = useState<string | null>(null)
+  const [container] = useState(() => plusDemoContainer(query, setRan))
   const [staged, setStaged] = useState(0)
   const [recents, setRecents] = useState<readonly MentionRecent[]>([])
   const recentsRef = useRef(recents)
@@ -150,110 +152,114 @@ function Preview(): ReactNode {
   }
   return (
     <div className="jov-app" data-theme={brightness} style={style} data-testid="composer-preview">
-      <AppThemeScope theme={theme}>
-        <L10nScope l10n={l10n}>
-          {sent.map((message, index) => (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: the preview's sent list only grows
-              key={index}
-              data-testid="sent"
+      <ProviderScope container={container}>
+        <AppThemeScope theme={theme}>
+          <L10nScope l10n={l10n}>
+            {sent.map((message, index) => (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the preview's sent list only grows
+                key={index}
+                data-testid="sent"
+                style={{
+                  alignSelf: 'flex-end',
+                  maxWidth: '80%',
+                  padding: '8px 12px',
+                  borderRadius: 18,
+                  background: 'var(--jov-user-bubble)',
+                  color: 'var(--jov-on-user-bubble)',
+                }}
+              >
+                <ReferenceText text={message} revealable />
+              </div>
+            ))}
+            {ran === null ? null : (
+              <div data-testid="ran" style={{ color: 'var(--jov-text)' }}>
+                {ran}
+              </div>
+            )}
+            {query.get('demo') === 'attachments' ? (
+              <AttachmentsDemo l10n={l10n} onStaged={setStaged} />
+            ) : null}
+            {dictation === null ? null : <VoiceStatus controller={dictation} l10n={l10n} />}
+            <MentionPicker picker={picker} />
+            {palette === null ? null : (
+              <SlashPalette
+                content={palette}
+                onPick={(command) => {
+                  const pick = slashPick(commands, command, text.text, caret)
+                  if (pick.kind === 'run') {
+                    setRan(pick.text)
+                    setDraft('', 0)
+                  } else setDraft(pick.text, pick.caret)
+                }}
+              />
+            )}
+            <button
+              type="button"
+              data-testid="model-pill"
               style={{
-                alignSelf: 'flex-end',
-                maxWidth: '80%',
-                padding: '8px 12px',
-                borderRadius: 18,
-                background: 'var(--jov-user-bubble)',
-                color: 'var(--jov-on-user-bubble)',
+                alignSelf: 'flex-start',
+                padding: '6px 12px',
+                border: 0,
+                borderRadius: 999,
+                background: 'var(--jov-accent-soft)',
+                color: 'var(--jov-accent)',
+                font: 'inherit',
+                fontSize: 13,
               }}
+              onClick={() =>
+                void showAppSheet(
+                  () => (
+                    <L10nScope l10n={l10n}>
+                      <ModelSheetView
+                        state={{ status: 'ready', catalog }}
+                        selection={model}
+                        onSelect={setModel}
+                      />
+                    </L10nScope>
+                  ),
+                  { isScrollControlled: true },
+                )
+              }
             >
-              <ReferenceText text={message} revealable />
-            </div>
-          ))}
-          {ran === null ? null : (
-            <div data-testid="ran" style={{ color: 'var(--jov-text)' }}>
-              {ran}
-            </div>
-          )}
-          {query.get('demo') === 'attachments' ? <AttachmentsDemo l10n={l10n} onStaged={setStaged} /> : null}
-          {dictation === null ? null : <VoiceStatus controller={dictation} l10n={l10n} />}
-          <MentionPicker picker={picker} />
-          {palette === null ? null : (
-            <SlashPalette
-              content={palette}
-              onPick={(command) => {
-                const pick = slashPick(commands, command, text.text, caret)
-                if (pick.kind === 'run') {
-                  setRan(pick.text)
-                  setDraft('', 0)
-                } else setDraft(pick.text, pick.caret)
+              {`${modelShortName(model, catalog, l10n.composer)}${model.reasoningEffort === null ? '' : ` · ${effortLabel(model.reasoningEffort, l10n.composer)}`}`}
+            </button>
+            <Composer
+              value={bound.value}
+              onChange={bound.onChange}
+              textareaRef={field}
+              onKey={(event) => {
+                const taken = picker.handleKey(event.key, event.repeat)
+                if (taken) event.preventDefault()
+                return taken
               }}
+              connected
+              synced
+              hasAttachments={staged > 0}
+              {...(voice === undefined ? {} : { voice })}
+              {...(query.get('demo') === 'plus'
+                ? { leading: <PlusKey l10n={l10n} planFails={query.has('planFails')} onChoice={setRan} /> }
+                : {})}
+              running={false}
+              busy={false}
+              stopping={false}
+              onSend={() => {
+                if (picker.pickHighlighted()) return
+                const message = text.text
+                if (message.trim() === '') return
+                const chosen = modelRef.current
+                setSent((list) => [...list, message])
+                setRan(`${chosen.provider}/${chosen.model}/${chosen.reasoningEffort ?? ''}`)
+                setDraft('', 0)
+              }}
+              onStop={() => {}}
+              maxLines={6}
+              enterSends
             />
-          )}
-          <button
-            type="button"
-            data-testid="model-pill"
-            style={{
-              alignSelf: 'flex-start',
-              padding: '6px 12px',
-              border: 0,
-              borderRadius: 999,
-              background: 'var(--jov-accent-soft)',
-              color: 'var(--jov-accent)',
-              font: 'inherit',
-              fontSize: 13,
-            }}
-            onClick={() =>
-              void showAppSheet(
-                () => (
-                  <L10nScope l10n={l10n}>
-                    <ModelSheetView
-                      state={{ status: 'ready', catalog }}
-                      selection={model}
-                      onSelect={setModel}
-                    />
-                  </L10nScope>
-                ),
-                { isScrollControlled: true },
-              )
-            }
-          >
-            {`${modelShortName(model, catalog, l10n.composer)}${model.reasoningEffort === null ? '' : ` · ${effortLabel(model.reasoningEffort, l10n.composer)}`}`}
-          </button>
-          <Composer
-            value={bound.value}
-            onChange={bound.onChange}
-            textareaRef={field}
-            onKey={(event) => {
-              const taken = picker.handleKey(event.key, event.repeat)
-              if (taken) event.preventDefault()
-              return taken
-            }}
-            connected
-            synced
-            hasAttachments={staged > 0}
-            {...(voice === undefined ? {} : { voice })}
-            {...(query.get('demo') === 'plus'
-              ? { leading: <PlusKey l10n={l10n} planFails={query.has('planFails')} onChoice={setRan} /> }
-              : {})}
-            running={false}
-            busy={false}
-            stopping={false}
-            onSend={() => {
-              if (picker.pickHighlighted()) return
-              const message = text.text
-              if (message.trim() === '') return
-              const chosen = modelRef.current
-              setSent((list) => [...list, message])
-              setRan(`${chosen.provider}/${chosen.model}/${chosen.reasoningEffort ?? ''}`)
-              setDraft('', 0)
-            }}
-            onStop={() => {}}
-            maxLines={6}
-            enterSends
-          />
-          <AppSheetHost />
-        </L10nScope>
-      </AppThemeScope>
+            <AppSheetHost />
+          </L10nScope>
+        </AppThemeScope>
+      </ProviderScope>
     </div>
   )
 }

@@ -2,15 +2,25 @@ import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { SessionModes } from '../../../state/chat/session-modes'
+import type { NativeComposerPlugins } from '../../../state/composer/native-tools'
+import { nativeComposerPluginsProvider } from '../../../state/composer/native-tools'
 import type { PermissionState } from '../../../state/composer/permission-state'
+import {
+  type PhoneConfirmMode,
+  type PhoneControl,
+  phoneControlProvider,
+} from '../../../state/composer/phone-control'
 import type { PlusChoice } from '../../../state/composer/plus-choice'
-import { AsyncValue } from '../../../state/container/index'
+import { AsyncValue, ProviderContainer, stateProvider } from '../../../state/container/index'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { prefsRiskNoticeStore } from '../../../state/settings/risk-notice-store'
 import { RiskNotices } from '../../common/risk-notice'
 import { confirmRisk } from '../../common/risk-notice-sheet'
+import { permissionName } from '../permission-names'
 import { showPlusPanel } from '../plus-panel'
-import { presetDisplayName, SessionPermissionPageView } from '../session-permission-page'
+import { systemActionsPageProvider } from '../plus-phone'
+import { SessionPermissionPageView } from '../session-permission-page'
 
 const riskStore = prefsRiskNoticeStore(memoryPreferences())
 const presets: PermissionState = {
@@ -25,8 +35,9 @@ const presets: PermissionState = {
     description: null,
   })),
   defaultPreset: 'workspace-write',
-  sessionPreset: 'workspace-write',
+  current: 'workspace-write',
   revision: null,
+  defaultInvalid: false,
 }
 
 /** The chat permission page over an in-memory chat whose switch answers after a moment. */
@@ -66,7 +77,61 @@ function PreviewPermissionPage({
 
 /** What a pick of the panel reads as on the preview page. */
 function choiceText(choice: PlusChoice): string {
+  if (choice.kind === 'tool') return `tool:${choice.action.pluginId}/${choice.action.actionId}`
   return choice.kind === 'attach' ? `attach:${choice.source}` : choice.kind
+}
+
+/**
+ * The preview's state: an in-memory phone control (with `phone`; its mode change answers after
+ * a moment and fails with `phoneFails`), HarmonyOS system actions (with `ohos`) and a plugin with
+ * composer tools (with `tools`). Taps on the system actions and tools are written to the page.
+ */
+export function plusDemoContainer(query: URLSearchParams, onRan: (text: string) => void): ProviderContainer {
+  const mode = stateProvider<PhoneConfirmMode>(() => 'ask')
+  const overrides = []
+  if (query.has('phone')) {
+    overrides.push(
+      phoneControlProvider.overrideWith((ref): PhoneControl => {
+        const confirmMode = ref.watch(mode)
+        return {
+          phone: { status: { enabled: true }, policies: { confirmMode } },
+          systemActions: { enabled: query.has('ohos') },
+          controller: {
+            setConfirmMode: async (next) => {
+              await new Promise((resolve) => setTimeout(resolve, 200))
+              if (query.has('phoneFails')) return false
+              ref.read(mode.notifier).state = next
+              onRan(`phone:${next}`)
+              return true
+            },
+          },
+        }
+      }),
+    )
+  }
+  if (query.has('ohos')) {
+    overrides.push(operatingSystemProvider.overrideWithValue('ohos'))
+    overrides.push(systemActionsPageProvider.overrideWithValue({ open: () => onRan('system-actions') }))
+  }
+  if (query.has('tools')) {
+    const plugins: NativeComposerPlugins = {
+      contributions: [
+        {
+          pluginId: 'scanner',
+          enabled: true,
+          titleMax: 16,
+          actions: [
+            { id: 'scan', title: 'Scan', glyph: 'document' },
+            { id: 'translate', title: 'Translate', glyph: 'globe' },
+            { id: 'clip', title: 'Clip\nboard', glyph: null },
+          ],
+        },
+      ],
+      run: async () => {},
+    }
+    overrides.push(nativeComposerPluginsProvider.overrideWithValue(plugins))
+  }
+  return new ProviderContainer({ overrides })
 }
 
 /**
@@ -92,7 +157,7 @@ export function PlusKey({
       call: false,
       chat: {
         modes: modesRef.current,
-        presetName: (preset) => presetDisplayName(preset, null, l10n.composer),
+        presetName: (preset) => permissionName(preset, l10n.composer),
         permissionPage: () => (
           <L10nScope l10n={l10n}>
             <PreviewPermissionPage
