@@ -24,6 +24,9 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   openedInNewChat: 'Opened in a new chat',
   openedInNewChatReattach: 'Opened in a new chat. Add attachments again.',
   backToOriginalChat: 'Back to original chat',
+  editAndResend: 'Edit and resend',
+  resendCancel: 'Cancel',
+  steerInstead: 'Steer instead',
   stayedBehind: (message, count) =>
     count === 1
       ? `${message} (1 queued message stayed behind)`

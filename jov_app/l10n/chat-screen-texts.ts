@@ -30,6 +30,10 @@ export interface ChatScreenTexts {
   readonly openedInNewChat: string
   readonly openedInNewChatReattach: string
   readonly backToOriginalChat: string
+  // Pending prompts
+  readonly editAndResend: string
+  readonly resendCancel: string
+  readonly steerInstead: string
   /** A fork toast with the count of queued messages that stayed behind. */
   stayedBehind(message: string, count: number): string
   // Withdrawal

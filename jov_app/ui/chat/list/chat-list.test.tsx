@@ -1,15 +1,19 @@
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ChatItem } from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { AppDialogHost } from '../../common/app-dialog'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatList } from './chat-list'
+import { MessageActions } from './message-actions'
 
 // Renders of each message view, by what it shows, so the test sees which rows rendered again.
 const renders = vi.hoisted(() => new Map<string, number>())
@@ -161,5 +165,137 @@ describe('pending prompts', () => {
     expect(screen.getAllByTestId('user-bubble').at(-1)).toBe(bubble)
     expect(screen.getByText('Queued')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull()
+  })
+
+  const prompt = (init: Partial<ConstructorParameters<typeof PendingPrompt>[0]>) =>
+    new PendingPrompt({
+      requestId: 'p',
+      text: 'draft',
+      createdAt: 0,
+      mode: 'queue',
+      movable: true,
+      sourceKind: 'user',
+      ...init,
+    })
+
+  it.each([
+    [
+      'a queued prompt of the user while a turn runs',
+      prompt({ queueItemId: 'q', slot: 'nextTurn' }),
+      true,
+      ['Send now', 'Steer instead', 'Undo'],
+    ],
+    [
+      'a queued prompt of the user between turns',
+      prompt({ queueItemId: 'q', slot: 'nextTurn' }),
+      false,
+      ['Send', 'Undo'],
+    ],
+    [
+      'a steer waiting for the next step',
+      prompt({ queueItemId: 'q', slot: 'nextStep' }),
+      true,
+      ['Send now', 'Undo'],
+    ],
+    [
+      'a queued prompt made by another client',
+      prompt({ queueItemId: 'q', slot: 'nextTurn', movable: false }),
+      true,
+      ['Steer instead', 'Undo'],
+    ],
+    ['a prompt that failed to send', prompt({ failedSeq: 4 }), false, ['Edit and resend']],
+    ['a failed prompt the app did not write', prompt({ failedSeq: 4, movable: false }), false, []],
+  ])('offers on %s', (_name, pending, running, labels) => {
+    const base = chatState({ items: [...settled], turns: [trace(1, 4)], running })
+    render(
+      <ChatList
+        sessionId="s"
+        state={{ ...base, pending: [pending] }}
+        onWithdraw={() => {}}
+        onSendNow={() => {}}
+      />,
+      {
+        wrapper: English,
+      },
+    )
+    const bubble = screen.getAllByTestId('user-bubble').at(-1) as HTMLElement
+    expect(
+      [...bubble.querySelectorAll('button')].map((button) => button.textContent?.trim()).filter(Boolean),
+    ).toEqual(labels)
+  })
+})
+
+describe('a prompt that failed to send', () => {
+  const failed = new PendingPrompt({
+    requestId: 'f1',
+    text: 'old words',
+    createdAt: 0,
+    mode: 'now',
+    movable: true,
+    sourceKind: 'user',
+    failedSeq: 3,
+  })
+
+  // The actions read the link, the current chat and the chat controller off the container.
+  function setUp() {
+    const client = { mux: { state: 'connected', generation: 1 } }
+    let current = 's'
+    const retry = vi.fn(async () => true)
+    const fake = {
+      read: (what: unknown) => {
+        if (what === chatConnectionProvider) return { client, local: false, kind: 'ssh' }
+        if (what === currentSessionProvider) return current
+        return { retryFailed: retry }
+      },
+    }
+    const actions = new MessageActions({
+      container: fake as unknown as ProviderContainer,
+      sessionId: 's',
+      mounted: () => true,
+      l10n: () => english,
+      messenger: () => null,
+      coveredBottom: () => 0,
+      busy: () => null,
+      setBusy: () => {},
+    })
+    render(
+      <L10nScope l10n={english}>
+        <AppDialogHost />
+      </L10nScope>,
+    )
+    return { actions, retry, switchTo: (id: string) => (current = id) }
+  }
+
+  it('is rewritten in a dialog and sent again with the new text', async () => {
+    const { actions, retry } = setUp()
+    let done: Promise<void> = Promise.resolve()
+    act(() => {
+      done = actions.editFailed(failed)
+    })
+    const field = (await screen.findByTestId('resend-field')) as HTMLTextAreaElement
+    expect(field.value).toBe('old words')
+    fireEvent.change(field, { target: { value: 'new words' } })
+    await act(async () => screen.getByTestId('resend-send').click())
+    await done
+    expect(retry).toHaveBeenCalledWith(failed, 'new words')
+  })
+
+  it('is not sent when the user cancels, nor when the chat changed meanwhile', async () => {
+    const { actions, retry, switchTo } = setUp()
+    let cancelled: Promise<void> = Promise.resolve()
+    act(() => {
+      cancelled = actions.editFailed(failed)
+    })
+    await act(async () => (await screen.findByRole('button', { name: 'Cancel' })).click())
+    await cancelled
+    let stale: Promise<void> = Promise.resolve()
+    act(() => {
+      stale = actions.editFailed(failed)
+    })
+    await screen.findByTestId('resend-field')
+    switchTo('other')
+    await act(async () => screen.getByTestId('resend-send').click())
+    await stale
+    expect(retry).not.toHaveBeenCalled()
   })
 })

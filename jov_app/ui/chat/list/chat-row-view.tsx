@@ -20,9 +20,9 @@ import { JovUiScope, type JovUiSend } from '../../views/scopes/jov-ui-scope'
 import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
 import { AssistantMessage, type ReplyActions } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
+import { CommandRow } from '../message/command-row'
 import { QuestionCard } from '../message/question-card'
 import { StreamFadeIn } from '../message/stream-parts'
-import { CommandRow } from '../message/command-row'
 import { ApprovalView, NoticeView, QuestionView } from '../message/tool-rows'
 import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
@@ -108,9 +108,17 @@ function pendingActions(
   l10n: L10n,
 ): PendingAction[] {
   const buttons: PendingAction[] = []
-  const { onSendNow, onWithdraw } = actions
-  if (prompt.queueItemId !== null && onSendNow !== undefined) {
+  const { onSendNow, onWithdraw, messages } = actions
+  // Only the user's own text may be rewritten or sent again by the app.
+  const ownText = prompt.movable
+  if (prompt.failedSeq !== null && ownText && messages !== undefined) {
+    buttons.push({ label: l10n.chatScreen.editAndResend, action: () => void messages.editFailed(prompt) })
+  }
+  if (prompt.queueItemId !== null && ownText && onSendNow !== undefined) {
     buttons.push({ label: running ? l10n.chatSendNow : l10n.chatSend, action: () => onSendNow(prompt) })
+  }
+  if (prompt.queueItemId !== null && running && prompt.slot === 'nextTurn' && messages !== undefined) {
+    buttons.push({ label: l10n.chatScreen.steerInstead, action: () => void messages.steerQueued(prompt) })
   }
   if (prompt.queueItemId !== null && onWithdraw !== undefined) {
     buttons.push({ label: l10n.chatUndo, action: () => onWithdraw(prompt) })

@@ -1,6 +1,6 @@
 import type { AssistantChatItem, ForkOutcome, UserChatItem } from 'jov_client'
 import type { L10n } from '../../../l10n/l10n'
-import { withoutAppNotes } from '../../../state/chat/app-notes'
+import { withAppNotesOf, withoutAppNotes } from '../../../state/chat/app-notes'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatFailure } from '../../../state/chat/chat-error-text'
 import { connectedGeneration } from '../../../state/chat/chat-operation'
@@ -8,15 +8,43 @@ import { chatProvider } from '../../../state/chat/chat-provider'
 import { regenerablePrompt, resendImages, sessionImageBytes } from '../../../state/chat/chat-regenerate'
 import { splitQuote } from '../../../state/chat/composer-quote'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
+import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import type { ProviderContainer } from '../../../state/container/index'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notice-messenger'
 import { maskSecrets } from '../../markdown/secret-scanner'
+import { jovUiPlainText } from '../../views/nodes/view-summary'
 import type { ReplyActions } from '../message/assistant-message'
 import { aboveComposer } from '../message/chat-toast'
 import type { MessageAction } from '../message/message-menu'
 import { copyMessage, showMessageMenu } from '../message/message-menu-sheet'
+import { showResendDialog } from '../message/resend-dialog'
+import { showSelectTextSheet } from '../message/select-text-sheet'
+
+/**
+ * The actions of a reply's menu. Reading aloud waits for speech output, which the app does not
+ * have yet; plugins add no message actions yet either.
+ */
+export function replyMenuActions(can: {
+  readonly quote: boolean
+  readonly regenerate: boolean
+  readonly branch: boolean
+}): MessageAction[] {
+  const actions: MessageAction[] = ['copy', 'selectText', 'share']
+  if (can.quote) actions.push('quote')
+  if (can.regenerate) actions.push('regenerate')
+  if (can.branch) actions.push('branch')
+  return actions
+}
+
+/** The actions of a sent prompt's menu. */
+export function userMenuActions(can: { readonly quote: boolean; readonly edit: boolean }): MessageAction[] {
+  const actions: MessageAction[] = ['copy', 'selectText']
+  if (can.quote) actions.push('quote')
+  if (can.edit) actions.push('edit')
+  return actions
+}
 
 /** The reply a branch or a regeneration is being made from. */
 export interface ReplyBusy {
@@ -61,8 +89,10 @@ export class MessageActions {
     const busy = this.#host.busy()
     const canBranch = controller.branchPointAfter(item) !== null
     const user = this.#regenerable(item)
+    const quote = this.#host.onQuote
     return {
       onMenu: () => void this.replyMenu(item),
+      ...(quote === undefined ? {} : { onQuote: (text: string) => quote(text) }),
       ...(canBranch
         ? {
             onBranch: () => void this.branch(item),
@@ -78,18 +108,25 @@ export class MessageActions {
     }
   }
 
-  /** The long-press menu of a reply. */
+  /** The long-press menu of a reply; its interactive views count as their plain text. */
   async replyMenu(item: AssistantChatItem): Promise<void> {
     const l10n = this.#host.l10n()
-    const text = item.text.trim()
+    const text = jovUiPlainText(item.text, l10n).trim()
     const busy = this.#host.busy()
-    const actions: MessageAction[] = ['copy', 'share']
-    if (this.#host.onQuote !== undefined) actions.push('quote')
-    if (busy === null && this.#regenerable(item) !== null) actions.push('regenerate')
-    if (busy === null && this.#controller().branchPointAfter(item) !== null) actions.push('branch')
+    const actions = replyMenuActions({
+      quote: this.#host.onQuote !== undefined,
+      regenerate: busy === null && this.#regenerable(item) !== null,
+      branch: busy === null && this.#controller().branchPointAfter(item) !== null,
+    })
     const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
     if (picked === null || !this.#host.mounted()) return
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+    else if (picked === 'selectText')
+      await showSelectTextSheet(text, {
+        markdown: true,
+        onQuote: this.#host.onQuote ?? null,
+        messenger: this.#host.messenger(),
+      })
     else if (picked === 'share')
       await shareText(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
     else if (picked === 'quote') this.#host.onQuote?.(text)
@@ -101,13 +138,19 @@ export class MessageActions {
   async userMenu(item: UserChatItem): Promise<void> {
     const l10n = this.#host.l10n()
     const text = withoutAppNotes(item.text).trim()
-    const actions: MessageAction[] = ['copy']
-    if (this.#host.onQuote !== undefined) actions.push('quote')
-    if (this.#host.onCompose !== undefined) actions.push('edit')
+    const actions = userMenuActions({
+      quote: this.#host.onQuote !== undefined,
+      edit: this.#host.onCompose !== undefined,
+    })
     // The preview masks secrets; copy still gives the text as sent.
     const picked = await showMessageMenu(actions, maskSecrets(text, '•'), l10n.chatScreen.messageActions)
     if (picked === null || !this.#host.mounted()) return
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+    else if (picked === 'selectText')
+      await showSelectTextSheet(text, {
+        onQuote: this.#host.onQuote ?? null,
+        messenger: this.#host.messenger(),
+      })
     else if (picked === 'edit') await this.editPrompt(item)
     // The bubble's own quoted passage stays out of a quote of it.
     else if (picked === 'quote') this.#host.onQuote?.(splitQuote(text).body)
@@ -171,6 +214,24 @@ export class MessageActions {
     const withFiles = item.images.length > 0 || item.files.length > 0
     this.#openFork(outcome, messenger, withFiles ? texts.openedInNewChatReattach : texts.openedInNewChat)
     compose(outcome.sessionId, withoutAppNotes(item.text))
+  }
+
+  /**
+   * Lets the user rewrite a prompt that failed to send, then sends it again with its pictures;
+   * nothing is sent when the chat or the link changed while the dialog was open.
+   */
+  async editFailed(prompt: PendingPrompt): Promise<void> {
+    const host = this.#host
+    const current = this.#connectionCheck()
+    const text = await showResendDialog(host.l10n(), withoutAppNotes(prompt.text), prompt.attachments)
+    if (text === null || !current()) return
+    const sent = text.trim() === '' ? text : withAppNotesOf(prompt.text, text)
+    await this.#controller().retryFailed(prompt, sent)
+  }
+
+  /** Has the host make a prompt queued for the next turn a steer of the running one. */
+  async steerQueued(prompt: PendingPrompt): Promise<void> {
+    await this.#controller().steerQueued(prompt)
   }
 
   #regenerable(item: AssistantChatItem): UserChatItem | null {

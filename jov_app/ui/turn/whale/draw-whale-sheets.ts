@@ -55,7 +55,7 @@ for (const { level, frames, beat, bob, spray } of levels) {
   const cells = Array.from({ length: frames }, (_, i) => frame(i, frames, beat, bob, spray)).join('')
   writeFileSync(
     `${out}whale-${level}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" fill="#000">${cells}</svg>\n`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" fill="#000"><title>Whale sprites, level ${level}</title>${cells}</svg>\n`,
   )
 }
 writeFileSync(
