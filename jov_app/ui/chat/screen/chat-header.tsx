@@ -23,6 +23,8 @@ export interface ChatHeaderProps {
   readonly detailsHint?: string
   /** The chat's folder, after the status on compact screens. */
   readonly folderLabel?: string | null
+  /** What ends the title: the chat's automations key. */
+  readonly titleEnd?: ReactNode
 }
 
 /** The chat's title bar: the chat-list key, the title over its status line, the new-chat key. */
@@ -39,6 +41,7 @@ export function ChatHeader({
   onDetails = null,
   detailsHint,
   folderLabel = null,
+  titleEnd = null,
 }: ChatHeaderProps): ReactNode {
   const newChatKey =
     onNewChat === null ? null : (
@@ -100,22 +103,25 @@ export function ChatHeader({
             <ShellIcon glyph={57347} />
           </GlassIconButton>
         )}
-        {onDetails === null ? (
-          <div className={styles.titleBlock} data-testid="chat-host">
-            {titleColumn}
-          </div>
-        ) : (
-          <button
-            type="button"
-            className={`${styles.titleBlock} ${styles.titleButton}`}
-            data-testid="chat-host"
-            aria-description={detailsHint}
-            title={detailsHint}
-            onClick={onDetails}
-          >
-            {titleColumn}
-          </button>
-        )}
+        <div className={styles.titlePill}>
+          {onDetails === null ? (
+            <div className={styles.titleBlock} data-testid="chat-host">
+              {titleColumn}
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={`${styles.titleBlock} ${styles.titleButton}`}
+              data-testid="chat-host"
+              aria-description={detailsHint}
+              title={detailsHint}
+              onClick={onDetails}
+            >
+              {titleColumn}
+            </button>
+          )}
+          {titleEnd}
+        </div>
         {modelChip === null ? (
           trailing !== undefined ? (
             trailing(newChatKey)

@@ -58,6 +58,7 @@ import { openWorkspacesPage, useWorkspaceFlow } from '../../workspace/workspaces
 import { TodoBar } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
+import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
 import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
@@ -508,6 +509,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           onDetails={sessionId === null ? null : () => openDetail(sessionId)}
           detailsHint={l10n.chatScreen.viewChatDetails}
           folderLabel={narrowPage ? headerFolder : null}
+          titleEnd={sessionId === null ? null : <HeaderScheduleCap pillHeight={44} />}
           {...(ui.config.headerItems === null
             ? {}
             : {
