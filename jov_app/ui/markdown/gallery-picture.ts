@@ -1,5 +1,6 @@
 // A reply's picture opens the viewer over every picture of its body, starting at itself.
 import type { KeyboardEvent, MouseEvent } from 'react'
+import type { PictureMenu } from '../media/picture-menu'
 
 function open(picture: HTMLImageElement): void {
   void import('./image-viewer').then(({ galleryAround, openImageViewer }) => {
@@ -8,13 +9,16 @@ function open(picture: HTMLImageElement): void {
   })
 }
 
-/** The props that make a shown picture a member of its body's gallery and open the viewer. */
-export function galleryPictureProps(name: string) {
+/** The props that make a shown picture a member of its body's gallery and open the viewer; a long press opens `menu`. */
+export function galleryPictureProps(name: string, menu: PictureMenu | null = null) {
   return {
+    ...menu?.handlers,
     'data-gallery': name,
     role: 'button',
     tabIndex: 0,
-    onClick: (event: MouseEvent<HTMLImageElement>) => open(event.currentTarget),
+    onClick: (event: MouseEvent<HTMLImageElement>) => {
+      if (menu?.consumeClick() !== true) open(event.currentTarget)
+    },
     onKeyDown: (event: KeyboardEvent<HTMLImageElement>) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault()

@@ -2,9 +2,12 @@
 // the picture arrives and a compact error row with a retry when it cannot be shown.
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { PlatformException } from '../../platform/platform-error'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { BytesLoader } from '../media/image-actions'
+import { fetchedBytes, usePictureMenu } from '../media/picture-menu'
 import { engineAddressProvider } from './engine-address'
 import { galleryPictureProps } from './gallery-picture'
 import { dataBytes, dataMimeType } from './image-data'
@@ -114,7 +117,13 @@ function DataPicture({ uri, alt, name }: PictureProps & { readonly uri: string }
       />
     )
   if (url === undefined) return <span className={styles.image} data-state="loading" />
-  return <WebPicture src={url} sizeKey={uri} alt={alt} name={name} />
+  return <WebPicture src={url} sizeKey={uri} alt={alt} name={name} load={() => dataPictureBytes(uri)} />
+}
+
+async function dataPictureBytes(uri: string): Promise<Uint8Array> {
+  const bytes = dataBytes(uri)
+  if (bytes === null) throw new PlatformException('unsupported')
+  return bytes
 }
 
 function WebPicture({
@@ -122,10 +131,17 @@ function WebPicture({
   sizeKey = src,
   alt,
   name,
-}: PictureProps & { readonly src: string; readonly sizeKey?: string }): ReactNode {
+  load,
+}: PictureProps & {
+  readonly src: string
+  readonly sizeKey?: string
+  /** The picture's bytes for saving and sharing; by default fetched again from `src`. */
+  readonly load?: BytesLoader
+}): ReactNode {
   const l10n = useL10n()
   const [retries, setRetries] = useState(0)
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading')
+  const menu = usePictureMenu(state === 'shown' ? src : null, name, load ?? (() => fetchedBytes(src)))
   if (state === 'failed') {
     return (
       <ImageError
@@ -159,7 +175,7 @@ function WebPicture({
           setState('shown')
         }}
         onError={() => setState('failed')}
-        {...galleryPictureProps(name)}
+        {...galleryPictureProps(name, menu)}
       />
     </span>
   )

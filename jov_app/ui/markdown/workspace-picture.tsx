@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import type { CachedImageReader } from '../../state/artifact-files/cached-image-reader'
 import type { ProviderContainer } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
+import { usePictureMenu } from '../media/picture-menu'
 import { galleryPictureProps } from './gallery-picture'
 import { imageErrorText } from './image-read-rules'
 import {
@@ -69,6 +70,13 @@ function PictureOf({
   )
   const emoji = engine && isEngineEmoji(path)
   const state = useWorkspaceImage(target, retries)
+  const menu = usePictureMenu(
+    state.status === 'loaded' ? state.url : null,
+    name,
+    target === null
+      ? null
+      : () => target.reader.read(target.sessionId, target.path).then((image) => image.bytes),
+  )
   if (state.status === 'failed')
     return (
       <ImageError
@@ -104,7 +112,7 @@ function PictureOf({
           alt={alt || name}
           decoding="async"
           data-workspace-path={engine ? undefined : target?.path}
-          {...(emoji ? {} : galleryPictureProps(name))}
+          {...(emoji ? {} : galleryPictureProps(name, menu))}
           onLoad={(event) =>
             rememberSize(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
           }

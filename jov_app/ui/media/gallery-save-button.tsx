@@ -2,16 +2,17 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { PlatformException } from '../../platform/platform-error'
 import type { ProviderContainer } from '../../state/container/index'
-import { mediaChannelProvider } from '../../state/media/media-providers'
-import { pictureFileName, pictureMimeOf } from '../../state/media/picture-mime'
 import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { useNoticeMessenger } from '../common/notice-host'
 import { GlassIconButton } from '../shell/glass-icon-button'
-import { codeOf, galleryErrorText } from './media-save'
+import { saveImageToGallery } from './image-actions'
+
+/** How long the key says "Saved" after a save. */
+export const savedHoldMs = 1600
 
 /**
- * Saves one picture to the phone's gallery; shows "Saved" once it is there. Give it a `key` per
- * picture, so the saved state does not carry over to the next one.
+ * Saves one picture to the phone's gallery; shows "Saved" for a moment once it is there. Give it
+ * a `key` per picture, so the saved state does not carry over to the next one.
  */
 export function GallerySaveButton({
   container,
@@ -26,54 +27,48 @@ export function GallerySaveButton({
   readonly mime?: string | null
 }): ReactNode {
   const l10n = useL10n()
-  const texts = l10n.artifacts
-  const textsNow = useRef(texts)
-  textsNow.current = texts
+  const textsNow = useRef(l10n.messageMenu)
+  textsNow.current = l10n.messageMenu
   const messenger = useNoticeMessenger()
-  const [state, setState] = useState<'idle' | 'saving' | 'saved'>('idle')
+  const [busy, setBusy] = useState(false)
+  const [saved, setSaved] = useState(false)
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const live = useRef(true)
   useEffect(() => {
     live.current = true
     return () => {
       live.current = false
+      if (timer.current !== null) clearTimeout(timer.current)
     }
   }, [])
   const save = async () => {
-    setState('saving')
-    const channel = container.read(mediaChannelProvider)
-    try {
-      const data = await bytes()
-      if (data === null || data.length === 0) throw new PlatformException('unsupported')
-      const type = mime ?? pictureMimeOf(data)
-      await channel.saveImage(data, pictureFileName(fileName, type), type)
-      navigator.vibrate?.(10)
-      if (live.current) setState('saved')
-    } catch (error) {
-      if (live.current) setState('idle')
-      const code = codeOf(error)
-      if (code === 'cancelled' || messenger?.mounted !== true) return
-      messenger.showSnackBar({
-        message: galleryErrorText(textsNow.current, code),
-        durationMs: 4000,
-        tapToDismiss: false,
-        ...(code === 'permission'
-          ? {
-              action: {
-                label: textsNow.current.openSettings,
-                onPress: () => void channel.openSettings().catch(() => false),
-              },
-            }
-          : {}),
-      })
-    }
+    setBusy(true)
+    const done = await saveImageToGallery({
+      container,
+      messenger,
+      texts: textsNow.current,
+      load: async () => {
+        const data = await bytes()
+        if (data === null || data.length === 0) throw new PlatformException('unsupported')
+        return data
+      },
+      name: fileName,
+      mime,
+    })
+    if (!live.current) return
+    setBusy(false)
+    if (!done) return
+    setSaved(true)
+    if (timer.current !== null) clearTimeout(timer.current)
+    timer.current = setTimeout(() => {
+      timer.current = null
+      if (live.current) setSaved(false)
+    }, savedHoldMs)
   }
+  const label = saved ? l10n.messageMenu.saved : l10n.messageMenu.saveToPhotos
   return (
-    <GlassIconButton
-      tooltip={state === 'saved' ? texts.saved : texts.saveToPhotos}
-      testId="gallery-save"
-      {...(state === 'idle' ? { onClick: () => void save() } : {})}
-    >
-      <ArtifactGlyph name={state === 'saved' ? 'saved' : 'save'} size={22} />
+    <GlassIconButton tooltip={label} testId="gallery-save" {...(busy ? {} : { onClick: () => void save() })}>
+      <ArtifactGlyph name={saved ? 'saved' : 'save'} size={22} />
     </GlassIconButton>
   )
 }

@@ -128,8 +128,8 @@ describe('the viewer over a view gallery', () => {
   })
 
   it.each([
-    ['permission', 'No permission to save to Photos'],
-    ['failed', 'Couldn’t save'],
+    ['permission', 'Couldn’t save. Storage access is off.'],
+    ['failed', 'Couldn’t save. Try again.'],
   ])('a %s failure of saving says so and leaves the button ready', async (code, text) => {
     mount(async () => {
       throw new PlatformException(code)

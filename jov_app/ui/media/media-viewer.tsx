@@ -24,6 +24,7 @@ import { themeCssVariables } from '../theme/theme-css'
 import { useAppMotion } from '../theme/use-app-motion'
 import type { ViewerPicture } from '../views/scopes/plugin-scope'
 import { GallerySaveButton } from './gallery-save-button'
+import { shareImageFile } from './image-actions'
 import { MediaImageFeedback } from './media-card'
 import { showMediaDetails } from './media-details'
 import { mediaItemBytes, openMediaElsewhere, shareMediaItems } from './media-save'
@@ -124,28 +125,6 @@ export function MediaViewerPage(props: MediaViewerPageProps): ReactNode {
       onClose={props.onClose}
     />
   )
-}
-
-/** Shares a picture's bytes under its title; a failure shows as an error bar. */
-export async function shareImageFile(input: {
-  readonly container: ProviderContainer
-  readonly messenger: NoticeMessenger | null
-  readonly texts: () => ArtifactTexts
-  readonly bytes: () => Promise<Uint8Array>
-  readonly title: string
-}): Promise<void> {
-  try {
-    const bytes = await input.bytes()
-    const mime = pictureMimeOf(bytes)
-    await input.container.read(shareBytesProvider)({ bytes, mime, name: pictureFileName(input.title, mime) })
-  } catch (error) {
-    if (input.messenger?.mounted !== true) return
-    input.messenger.showSnackBar({
-      message: artifactErrorText(input.texts(), error),
-      durationMs: 4000,
-      tapToDismiss: false,
-    })
-  }
 }
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(0, index), Math.max(0, count - 1))
@@ -438,9 +417,8 @@ function GalleryViewer({
   readonly source: string | null
   readonly onClose: () => void
 }): ReactNode {
-  const texts = useL10n().artifacts
-  const textsNow = useRef(texts)
-  textsNow.current = texts
+  const l10n = useL10n()
+  const texts = l10n.artifacts
   const container = useOptionalContainer()
   const messenger = useNoticeMessenger()
   const [index, setIndex] = useState(() => clampIndex(initial, pictures.length))
@@ -461,9 +439,9 @@ function GalleryViewer({
             void shareImageFile({
               container,
               messenger,
-              texts: () => textsNow.current,
-              bytes: () => picture.bytes(),
-              title: picture.title,
+              texts: l10n.messageMenu,
+              load: () => picture.bytes(),
+              name: picture.title,
             })
           }
           testId="media-share"

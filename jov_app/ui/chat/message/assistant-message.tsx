@@ -6,6 +6,7 @@ import { useAppMotion } from '../../theme/use-app-motion'
 import styles from './assistant-message.module.css'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import { useLongPress } from './long-press'
+import { MessageSelection } from './message-selection'
 import { shareReply } from './share-reply'
 import { ThinkingPill } from './thinking-pill'
 
@@ -23,6 +24,8 @@ export interface AssistantMessageProps {
 /** What the chat list lets a reply do; absent ones have no key. */
 export interface ReplyActions {
   readonly onMenu?: () => void
+  /** Quotes a selected part of the reply in the composer. */
+  readonly onQuote?: (text: string) => void
   readonly onBranch?: () => void
   readonly branching?: boolean
   readonly onRegenerate?: () => void
@@ -118,7 +121,13 @@ export function AssistantMessage({
           data-testid="reply-body"
           {...press}
         >
-          {markdown}
+          {streaming || actions.onMenu === undefined ? (
+            markdown
+          ) : (
+            <MessageSelection onQuote={actions.onQuote ?? null} onMore={actions.onMenu}>
+              {markdown}
+            </MessageSelection>
+          )}
           {fluid && streaming && <StallDot key={text.length} />}
         </div>
       )}
@@ -169,7 +178,7 @@ function ReplyActionRow({ text, item, footnote, actions }: ReplyActionRowProps):
   const [copied, setCopied] = useState(false)
   useEffect(() => {
     if (!copied) return
-    const timer = setTimeout(() => setCopied(false), 1500)
+    const timer = setTimeout(() => setCopied(false), 1400)
     return () => clearTimeout(timer)
   }, [copied])
   const copy = () => {

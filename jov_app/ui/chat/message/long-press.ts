@@ -30,6 +30,46 @@ interface Press {
  * tracking a press that never ended.
  */
 export function useLongPress(onLongPress: (() => void) | null): LongPressHandlers {
+  return useHeldPress(onLongPress, true)
+}
+
+/**
+ * The long press of an element that is a control itself (a picture that opens its viewer on a
+ * tap): `consumeClick` answers, once, whether the click that follows a long press should be dropped.
+ */
+export function useControlLongPress(onLongPress: (() => void) | null): {
+  readonly handlers: LongPressHandlers
+  consumeClick(): boolean
+} {
+  const fired = useRef(false)
+  const handlers = useHeldPress(
+    onLongPress === null
+      ? null
+      : () => {
+          fired.current = true
+          onLongPress()
+        },
+    false,
+  )
+  return {
+    handlers: {
+      ...handlers,
+      // A context menu has no click after it: a new press starts clean.
+      onPointerDown: (event) => {
+        fired.current = false
+        handlers.onPointerDown(event)
+      },
+    },
+    consumeClick: () => {
+      const was = fired.current
+      fired.current = false
+      return was
+    },
+  }
+}
+
+function useHeldPress(onLongPress: (() => void) | null, skipControls: boolean): LongPressHandlers {
+  const onControl = (target: EventTarget | null) => skipControls && isControl(target)
   const latest = useRef(onLongPress)
   latest.current = onLongPress
   const press = useRef<Press | null>(null)
@@ -83,7 +123,7 @@ export function useLongPress(onLongPress: (() => void) | null): LongPressHandler
   }
 }
 
-function onControl(target: EventTarget | null): boolean {
+function isControl(target: EventTarget | null): boolean {
   return (
     target instanceof Element &&
     target.closest('button, a, input, textarea, select, [role="button"]') !== null

@@ -2,7 +2,6 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import {
   type ApprovalDecision,
   type ApprovalRequest,
-  JovClosedException,
   LlmFailure,
   NoticeChatItem,
   type ToolChatItem,
@@ -11,8 +10,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { chatFailure } from '../../../state/chat/chat-error-text'
-import { CommandNotice } from '../../../state/chat/command-notice'
 import { ToolRow } from '../../turn/tool-row'
 import { approval, tool } from '../rows/rows-test-kit'
 import { ApprovalResponder } from './approval-card'

@@ -2,8 +2,6 @@ import type { ApprovalRequest, NoticeChatItem, UserQuestionRequest } from 'jov_c
 import type { ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import { chatFailureText } from '../../../state/chat/chat-error-text'
-import type { CommandNotice } from '../../../state/chat/command-notice'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import styles from './stream-rows.module.css'
 

@@ -1,0 +1,69 @@
+import { useEffect, useRef } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { PlatformException } from '../../platform/platform-error'
+import { useOptionalContainer } from '../../state/container/react'
+import { type LongPressHandlers, useControlLongPress } from '../chat/message/long-press'
+import { useNoticeMessenger } from '../common/notice-host'
+import type { BytesLoader } from './image-actions'
+import { showImageActions } from './show-image-actions'
+
+export interface PictureMenu {
+  readonly handlers: LongPressHandlers
+  /** True once for the click that ended a long press: that click opens nothing. */
+  consumeClick(): boolean
+}
+
+const noMenu: PictureMenu = {
+  handlers: {
+    onPointerDown: () => {},
+    onPointerMove: () => {},
+    onPointerUp: () => {},
+    onPointerCancel: () => {},
+    onContextMenu: () => {},
+  },
+  consumeClick: () => false,
+}
+
+/**
+ * The long press of a shown picture: its menu, then save or share. Only inside the app, where a
+ * phone takes what is saved or shared; elsewhere (a preview page) a press does nothing.
+ */
+export function usePictureMenu(url: string | null, name: string, load: BytesLoader | null): PictureMenu {
+  const container = useOptionalContainer()
+  const messenger = useNoticeMessenger()
+  const l10n = useL10n()
+  const live = useRef(true)
+  useEffect(() => {
+    live.current = true
+    return () => {
+      live.current = false
+    }
+  }, [])
+  const menu = useControlLongPress(
+    container === null || load === null || url === null
+      ? null
+      : () =>
+          void showImageActions({
+            container,
+            messenger,
+            l10n,
+            picture: { url },
+            load,
+            name,
+            mounted: () => live.current,
+          }),
+  )
+  return container === null || load === null || url === null ? noMenu : menu
+}
+
+/** The bytes behind a web address, fetched again; a failure is a failed download. */
+export async function fetchedBytes(url: string): Promise<Uint8Array> {
+  let response: Response
+  try {
+    response = await fetch(url, { referrerPolicy: 'no-referrer' })
+  } catch {
+    throw new PlatformException('download')
+  }
+  if (!response.ok) throw new PlatformException('download')
+  return new Uint8Array(await response.arrayBuffer())
+}
