@@ -17,6 +17,7 @@ import type { ChatState } from '../../../state/chat/chat-state'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { workspaceRootProvider } from '../../../state/workspaces/workspace-source'
 import { hubMobileCardsManifestProvider } from '../../../state/hub-cards/hub-mobile-cards-manifest-controller'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { ArtifactSessionScope, useTurnArtifacts } from '../../artifact/chat-artifacts'
@@ -404,12 +405,14 @@ function ChatListView({
 
   const right = Math.max(0, (width - 720) / 2) + 12
   const items = virtualizer.getVirtualItems()
+  // Relative picture paths in replies resolve against the chat's working folder.
+  const workingFolder = useWatch(workspaceRootProvider(sessionId))
   return (
     <div className={styles.root} data-testid="chat-list">
       <div ref={setScroller} className={styles.scroller} data-testid="chat-list-scroller">
         <QuestionDrafts value={questionDrafts}>
           <ArtifactSessionScope sessionId={sessionId}>
-            <MarkdownImageScope sessionId={sessionId}>
+            <MarkdownImageScope sessionId={sessionId} baseDir={workingFolder}>
               <RiskServicesContext value={riskServices}>
                 <ApprovalAllowAllContext value={allowAll}>
                   <ChatToolRowScope sessionId={sessionId} respond={respond}>
