@@ -5,9 +5,12 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
 import { ZoomBox } from '../artifact/zoom-box'
+import { useControlLongPress } from '../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useNoticeMessenger } from '../common/notice-host'
 import { ImagePager } from '../markdown/image-viewer'
 import { GallerySaveButton } from '../media/gallery-save-button'
+import { showImageActions } from '../media/show-image-actions'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope, useAppTheme } from '../theme/app-theme-scope'
@@ -94,9 +97,41 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
     [dark, motion],
   )
   const shown = images[page]
-  const onTap = (clicks: number) => {
+  const pageNow = useRef(page)
+  pageNow.current = page
+  const live = useRef(true)
+  useEffect(() => {
+    live.current = true
+    return () => {
+      live.current = false
+    }
+  }, [])
+  const messenger = useNoticeMessenger()
+  // A tap closes the viewer only while the picture is not zoomed.
+  const onTap = (clicks: number, zoomed: boolean) => {
     if (tap.current !== null) clearTimeout(tap.current)
-    tap.current = clicks === 1 ? setTimeout(onClose, tapSettleMs) : null
+    tap.current = clicks === 1 && !zoomed ? setTimeout(onClose, tapSettleMs) : null
+  }
+  // A long press opens the picture's actions once it is there, unless the user paged away meanwhile.
+  const onLongPress = async (at: number) => {
+    if (container === null) return
+    let bytes: Uint8Array
+    try {
+      bytes = await cache.bytes(at)
+    } catch {
+      return
+    }
+    if (!live.current || pageNow.current !== at) return
+    const name = images[at]?.name ?? ''
+    await showImageActions({
+      container,
+      messenger,
+      l10n,
+      picture: { bytes },
+      load: () => cache.bytes(at),
+      name: name === '' ? null : name,
+      mounted: () => live.current,
+    })
   }
   return (
     <AppThemeScope theme={dark}>
@@ -113,11 +148,9 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
           index={page}
           onPageChanged={setPage}
           pageBuilder={(at) => (
-            // biome-ignore lint/a11y/noStaticElementInteractions: the close key and Escape close it by keyboard
-            // biome-ignore lint/a11y/useKeyWithClickEvents: as above
-            <div className={styles.pageTap} onClick={(event) => onTap(event.detail)}>
+            <PageTap onTap={onTap} onLongPress={container === null ? null : () => void onLongPress(at)}>
               <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} />
-            </div>
+            </PageTap>
           )}
         />
         <div className={styles.bar}>
@@ -148,6 +181,34 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
         </div>
       </div>
     </AppThemeScope>
+  )
+}
+
+function PageTap({
+  onTap,
+  onLongPress,
+  children,
+}: {
+  readonly onTap: (clicks: number, zoomed: boolean) => void
+  readonly onLongPress: (() => void) | null
+  readonly children: ReactNode
+}): ReactNode {
+  const press = useControlLongPress(onLongPress)
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the close key and Escape close it by keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className={styles.pageTap}
+      data-testid="attachment-gallery-page-tap"
+      {...press.handlers}
+      onClick={(event) => {
+        if (press.consumeClick()) return
+        const scale = event.currentTarget.querySelector('[data-scale]')?.getAttribute('data-scale')
+        onTap(event.detail, scale != null && Number(scale) > 1.01)
+      }}
+    >
+      {children}
+    </div>
   )
 }
 
