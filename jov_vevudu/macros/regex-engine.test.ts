@@ -82,6 +82,37 @@ describe('applying scripts', () => {
     expect(engine.apply('a', identity, 1, { phase: 'prompt', depth: 5 })).toBe('a')
   })
 
+  it.each<[string, Record<string, unknown>[], boolean, boolean]>([
+    [
+      'a prompt-only rule',
+      [{ findRegex: 'a', replaceString: 'b', promptOnly: true, minDepth: 9 }],
+      false,
+      true,
+    ],
+    ['a write-back rule', [{ findRegex: 'a', replaceString: 'b' }], true, false],
+    [
+      'a disabled rule',
+      [{ findRegex: 'a', replaceString: 'b', promptOnly: true, disabled: true }],
+      false,
+      false,
+    ],
+    [
+      'a rule for user input',
+      [{ findRegex: 'a', replaceString: 'b', promptOnly: true, placement: [1] }],
+      false,
+      false,
+    ],
+    ['no rule', [], false, false],
+  ])('tells whether %s may rewrite a reply (write-back, prompt)', (_, fields, writeBack, prompt) => {
+    const engine = new RegexEngine(fields.map(script))
+    expect([engine.mayRewrite(2, 'writeBack'), engine.mayRewrite(2, 'prompt')]).toEqual([writeBack, prompt])
+    // A rule that may not rewrite leaves every text as it is, at any depth.
+    for (const depth of [0, 9, 20]) {
+      const out = engine.apply('a', identity, 2, { phase: 'prompt', depth })
+      if (!prompt) expect(out).toBe('a')
+    }
+  })
+
   it('runs on edits only when asked', () => {
     const engine = new RegexEngine([script({ findRegex: 'a', replaceString: 'b' })])
     expect(engine.apply('a', identity, 2, { isEdit: true })).toBe('a')

@@ -160,6 +160,18 @@ export class RegexEngine {
     return out
   }
 
+  /**
+   * Whether some rule may rewrite text at this placement and phase, at any depth. When none
+   * may, every run returns its text as it came, with no match and no warning that would apply.
+   */
+  mayRewrite(placement: number, phase: RegexPhase): boolean {
+    if (!this.enabled) return false
+    return this.scripts.some((script) => {
+      const eligible = phase === 'writeBack' ? !script.markdownOnly && !script.promptOnly : script.promptOnly
+      return eligible && script.placement.includes(placement) && !script.disabled
+    })
+  }
+
   apply(
     text: string,
     expand: RegexExpand,

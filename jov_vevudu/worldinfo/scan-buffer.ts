@@ -42,16 +42,22 @@ export interface ScanBufferOptions {
 
 /** The texts one evaluation scans: recent messages newest first, card texts, recursion texts. */
 export class ScanBuffer {
-  private readonly slots: string[]
+  // Newest first, made only as deep as a scan reads: a long chat is mostly never scanned.
+  private readonly slots: string[] = []
   private readonly memo = new Map<string, string>()
   readonly recursionTexts: string[] = []
   depthSkew = 0
 
-  constructor(private readonly options: ScanBufferOptions) {
-    this.slots = options.messages
-      .slice(-MAX_SCANNED_MESSAGES)
-      .reverse()
-      .map((m) => trimJsWhitespace(options.includeNames ? `${m.name}: ${m.text}` : m.text))
+  constructor(private readonly options: ScanBufferOptions) {}
+
+  private recent(count: number): string[] {
+    const { messages, includeNames } = this.options
+    const wanted = Math.min(count, MAX_SCANNED_MESSAGES, messages.length)
+    for (let i = this.slots.length; i < wanted; i++) {
+      const m = messages[messages.length - 1 - i] as WorldInfoMessage
+      this.slots.push(trimJsWhitespace(includeNames ? `${m.name}: ${m.text}` : m.text))
+    }
+    return this.slots.slice(0, wanted)
   }
 
   /** The settings' scan depth with the widening of minimum-activation rounds. */
@@ -71,7 +77,7 @@ export class ScanBuffer {
     const memoKey = `${depth}:${fields}:${recursion}`
     const known = this.memo.get(memoKey)
     if (known !== undefined) return known
-    let text = MARK + this.slots.slice(0, Math.min(depth, MAX_SCANNED_MESSAGES)).join(SEPARATOR)
+    let text = MARK + this.recent(depth).join(SEPARATOR)
     MATCH_FIELDS.forEach(([, key], i) => {
       if (fields & (1 << i)) text += SEPARATOR + this.options.texts[key]
     })

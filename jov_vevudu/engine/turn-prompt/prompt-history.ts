@@ -293,20 +293,30 @@ async function preparePromptHistorySteps(
   })
   const n = eligible.length
   const prepared = new Map<number, StoredNode>()
+  // Without a trace, a message no rule may rewrite keeps its node: a long history then costs
+  // no regex call (and no awaited step) per message.
+  const rewrites = (placement: number) => regexTrace !== null || env.regex.mayRewrite(placement, 'prompt')
+  const rewritesUser = rewrites(1)
+  const rewritesOther = rewrites(2)
   for (const [i, index] of eligible.entries()) {
     const node = nodes[index] as StoredNode
     const placement = node.message.role === 'user' ? 1 : 2
-    const text = await preparePromptRegex(
-      env,
-      node.message.text,
-      placement,
-      `history:${node.message.id}`,
-      regexTrace,
-      n - c + d - i - 1,
-      'prompt',
-    )
-    prepared.set(index, nodeWithText(node, text))
-    await step()
+    if (!(placement === 1 ? rewritesUser : rewritesOther)) {
+      prepared.set(index, node)
+    } else {
+      const text = await preparePromptRegex(
+        env,
+        node.message.text,
+        placement,
+        `history:${node.message.id}`,
+        regexTrace,
+        n - c + d - i - 1,
+        'prompt',
+      )
+      prepared.set(index, nodeWithText(node, text))
+    }
+    const stepped = step()
+    if (stepped !== undefined) await stepped
   }
 
   const reasoningMap = own(env.settings, 'reasoning')
@@ -378,11 +388,10 @@ export async function preparePromptHistoryAsync(
 ): Promise<StoredNode[]> {
   const out: StoredNode[] = []
   let steps = 0
-  await preparePromptHistorySteps(nodes, env, out, continued, async () => {
+  await preparePromptHistorySteps(nodes, env, out, continued, () => {
     steps += 1
     if (steps % HISTORY_PAGE === 0) {
-      await yieldToEventLoop()
-      check()
+      return yieldToEventLoop().then(check)
     }
   })
   return out

@@ -93,10 +93,8 @@ describe('kept prompt path', () => {
     expect(await kept(next)).toEqual(whole(next))
   })
 
-  it('reads only the rows below the kept path and the changed ones', async () => {
-    const leaf = chain(200)
-    const read: unknown[][] = []
-    const counted = new Proxy(store, {
+  function countingStore(read: unknown[][]): ChatStore {
+    return new Proxy(store, {
       get(target, key) {
         if (key === 'promptHistoryTo') {
           return (...args: Parameters<ChatStore['promptHistoryTo']>) => {
@@ -108,15 +106,39 @@ describe('kept prompt path', () => {
         return typeof value === 'function' ? value.bind(target) : value
       },
     })
+  }
+
+  it.each([
+    // The old end gained a selected child, then one small page from the new end joins the kept path.
+    [2, [['n1', 4]]],
+    // Pages grow until one reaches the kept path.
+    [
+      20,
+      [
+        ['n19', 4],
+        ['n15', 8],
+        ['n7', 16],
+      ],
+    ],
+  ])('reads only the rows below the kept path and the changed ones (%i new)', async (added, pages) => {
+    const leaf = chain(200)
+    const read: unknown[][] = []
+    const counted = countingStore(read)
     await keptPromptPath(counted, 'c', leaf, () => {})
     read.length = 0
-    const next = chain(2, leaf, 'n')
+    const next = chain(added, leaf, 'n')
     const nodes = await keptPromptPath(counted, 'c', next, () => {})
     expect(nodes).toEqual(whole(next))
-    // The old end gained a selected child, then one page from the new end joins the kept path.
+    expect(read).toEqual([[leaf, 1], ...pages])
+  })
+
+  it('reads a path kept for no chat in whole pages', async () => {
+    const leaf = chain(40)
+    const read: unknown[][] = []
+    await keptPromptPath(countingStore(read), 'c', leaf, () => {})
     expect(read).toEqual([
-      [leaf, 1],
-      ['n1', 32],
+      [leaf, 32],
+      ['m7', 32],
     ])
   })
 

@@ -10,6 +10,9 @@ import { StoredAncestorDataError } from '../../store/store-errors'
 import type { StoredNode } from '../../store/stored-records'
 
 const PAGE = 32
+// A kept path is usually joined a message or two below the new context, and a reply row holds
+// its whole inspection, so the first page is small and the pages grow up to PAGE.
+const FIRST_PAGE = 4
 const RUNTIME = { includeRuntime: true } as const
 
 interface KeptPath {
@@ -76,8 +79,10 @@ async function readBelow(
   const collected: StoredNode[] = []
   let next: string | null = from
   let joined = -1
+  let size = path === undefined ? PAGE : FIRST_PAGE
   while (next !== null && joined < 0) {
-    const page = store.promptHistoryTo(chatId, next, PAGE, RUNTIME)
+    const page = store.promptHistoryTo(chatId, next, size, RUNTIME)
+    size = Math.min(size * 2, PAGE)
     if (page.length === 0) throw new Error(`History page is empty for node: ${next}`)
     for (let i = page.length - 1; i >= 0; i--) {
       const node = page[i] as StoredNode

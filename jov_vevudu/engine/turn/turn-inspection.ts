@@ -1,5 +1,10 @@
 // What went into a turn's prompt and how the turn ended. Immutable: every change is a
 // `copyWith`; stored as JSON version 1 and read back strictly.
+//
+// A long chat excludes thousands of history messages, and each turn writes its inspection, so
+// an exclusion that only names one history message is stored as a row of "excludedHistory"
+// (position, reason, label, id; reasons and labels in tables) and "excluded" keeps the others
+// in order. Inspections stored whole, before this form, read back as they always did.
 
 import { type VevuduFailure, vevuduFailureKinds } from '../../llm/model-failure'
 import { PromptHistoryWindow } from '../../prompt/history-window'
@@ -10,6 +15,8 @@ import {
   type PromptSegment,
   type PromptSource,
   promptAssemblyToJson,
+  promptExclusionToJson,
+  promptSegmentToJson,
 } from '../../prompt/prompt-records'
 import type { VevuduUsage } from '../../store/stored-records'
 import { isValueMap, VevuduFormatError } from '../engine-values'
@@ -134,7 +141,7 @@ export class VevuduTurnInspection implements InspectionFields {
     out.startedAt = this.startedAt.toISOString()
     out.finishedAt = this.finishedAt?.toISOString() ?? null
     out.status = this.status
-    out.prompt = this.prompt ? promptAssemblyToJson(this.prompt) : null
+    out.prompt = this.prompt ? storedAssemblyJson(this.prompt) : null
     out.worldInfo = jsonRoundTrip(this.worldInfo)
     if (Object.keys(this.state).length > 0) out.state = jsonRoundTrip(this.state)
     if (Object.keys(this.director).length > 0) out.director = jsonRoundTrip(this.director)
@@ -209,17 +216,67 @@ export function freezeMap(value: Readonly<Record<string, unknown>>): FrozenMap {
 }
 
 /**
- * A frozen copy of the assembly. Reading its JSON form copies it once already; the text round
- * trip runs only for an assembly that holds values JSON would change (a non-finite number).
+ * A frozen copy of the assembly, read straight from the records. Only an assembly holding a
+ * value JSON would change (a non-finite number) goes through the JSON text.
  */
 function inspectedAssembly(assembly: PromptAssembly): PromptAssembly {
-  const json = promptAssemblyToJson(assembly)
   try {
-    return readAssembly(json)
+    return readAssembly({ ...assembly, historyWindow: assembly.historyWindow?.toJson() ?? null })
   } catch (error) {
     if (!(error instanceof VevuduFormatError)) throw error
-    return readAssembly(jsonRoundTrip(json))
+    return readAssembly(jsonRoundTrip(promptAssemblyToJson(assembly)))
   }
+}
+
+/** The history message an exclusion names, when that is all it holds. */
+function historyExclusion(exclusion: PromptExclusion): PromptSource | null {
+  if (exclusion.sources.length !== 1) return null
+  const source = exclusion.sources[0] as PromptSource
+  if (source.kind !== 'history' || source.id !== exclusion.id) return null
+  for (const _ in source.details) return null
+  return source
+}
+
+/** The stored JSON of an assembly: history exclusions as rows of "excludedHistory". */
+export function storedAssemblyJson(assembly: PromptAssembly): JsonMap {
+  const excluded: JsonMap[] = []
+  const reasons: string[] = []
+  const labels: string[] = []
+  const reasonAt = new Map<string, number>()
+  const labelAt = new Map<string, number>()
+  const at = (table: string[], index: Map<string, number>, value: string) => {
+    let i = index.get(value)
+    if (i === undefined) {
+      i = table.push(value) - 1
+      index.set(value, i)
+    }
+    return i
+  }
+  const rows: (number | string)[][] = []
+  assembly.excluded.forEach((exclusion, position) => {
+    const source = historyExclusion(exclusion)
+    if (source === null) excluded.push(promptExclusionToJson(exclusion))
+    else
+      rows.push([
+        position,
+        at(reasons, reasonAt, exclusion.reason),
+        at(labels, labelAt, source.label),
+        exclusion.id,
+      ])
+  })
+  const json: JsonMap = Object.assign(Object.create(null), {
+    body: assembly.body,
+    beforePostProcessing: assembly.beforePostProcessing.map(promptSegmentToJson),
+    afterPostProcessing: assembly.afterPostProcessing.map(promptSegmentToJson),
+    excluded,
+    budget: assembly.budget,
+    remainingBudget: assembly.remainingBudget,
+    counter: assembly.counter,
+    exactTokenCounts: assembly.exactTokenCounts,
+  })
+  if (rows.length > 0) json.excludedHistory = { reasons, labels, rows } as unknown as JsonMap
+  if (assembly.historyWindow) json.historyWindow = assembly.historyWindow.toJson()
+  return json
 }
 
 function jsonRoundTrip(value: unknown): JsonMap {
@@ -314,12 +371,61 @@ function readExclusion(value: unknown): PromptExclusion {
   })
 }
 
+const noDetails = Object.freeze(Object.create(null)) as JsonMap
+
+function tableIndex(value: unknown, table: readonly string[], path: string): string {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= table.length)
+    throw new VevuduFormatError(`${path} must index its table.`)
+  return table[value] as string
+}
+
+function textTable(value: unknown, path: string): readonly string[] {
+  return array(value, path).map((item) => text(item, path))
+}
+
+/** "excluded" with the rows of "excludedHistory" put back at their positions. */
+function readExclusions(map: Record<string, unknown>): PromptExclusion[] {
+  const others = array(map.excluded, 'excluded').map(readExclusion)
+  if (map.excludedHistory === undefined) return others
+  const compact = object(map.excludedHistory, 'excludedHistory')
+  const reasons = textTable(compact.reasons, 'excludedHistory.reasons')
+  const labels = textTable(compact.labels, 'excludedHistory.labels')
+  const rows = array(compact.rows, 'excludedHistory.rows')
+  const total = others.length + rows.length
+  const out: PromptExclusion[] = []
+  let next = 0
+  for (const value of rows) {
+    const row = array(value, 'excludedHistory.row')
+    if (row.length !== 4) throw new VevuduFormatError('excludedHistory.row must hold four values.')
+    const position = integer(row[0], 'excludedHistory.row.position')
+    if (position < out.length || position >= total)
+      throw new VevuduFormatError('excludedHistory.row.position is out of order.')
+    while (out.length < position) out.push(others[next++] as PromptExclusion)
+    const id = text(row[3], 'excludedHistory.row.id')
+    const source = Object.freeze({
+      kind: 'history',
+      id,
+      label: tableIndex(row[2], labels, 'excludedHistory.row.label'),
+      details: noDetails,
+    })
+    out.push(
+      Object.freeze({
+        id,
+        reason: tableIndex(row[1], reasons, 'excludedHistory.row.reason'),
+        sources: Object.freeze([source]),
+      }),
+    )
+  }
+  while (next < others.length) out.push(others[next++] as PromptExclusion)
+  return out
+}
+
 function readAssembly(value: unknown): PromptAssembly {
   const map = object(value, 'prompt')
   const body = freezeMap(object(map.body, 'body')) as JsonMap
   const before = Object.freeze(array(map.beforePostProcessing, 'segments').map(readSegment))
   const after = Object.freeze(array(map.afterPostProcessing, 'segments').map(readSegment))
-  const excluded = Object.freeze(array(map.excluded, 'excluded').map(readExclusion))
+  const excluded = Object.freeze(readExclusions(map))
   const budget = integer(map.budget, 'budget')
   const remainingBudget = integer(map.remainingBudget, 'remainingBudget')
   const counter = text(map.counter, 'counter')
