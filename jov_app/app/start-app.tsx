@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
+import { registerPageLink } from '../links/page-links'
 import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
 import { resolveRemoteNetworkRoute } from '../remote/network-route'
@@ -25,6 +26,7 @@ import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
 import { MetalShader } from '../ui/effects/metal-shader'
 import { WavePrograms } from '../ui/effects/wave-programs'
+import { VevuduHomePage } from '../ui/modes/vevudu-home-page'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
 import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/steady-frame-binding'
@@ -81,6 +83,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
 
   registerThirdPartyLicenses()
   registerFontLicenses()
+  registerPageLink(() => <VevuduHomePage />)
 
   void WavePrograms.load(env.readAsset)
   void MetalShader.load(env.readAsset)

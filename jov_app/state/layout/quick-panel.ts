@@ -6,7 +6,8 @@ import { preferencesProvider } from '../settings/app-language-controller'
 export type DrawerDestination =
   'web' | 'remote' | 'plugins' | 'engine' | 'settings' | 'settingsSearch' | 'features'
 
-const destinations: readonly DrawerDestination[] = [
+/** Every destination, in the order the app lists them. */
+export const drawerDestinations: readonly DrawerDestination[] = Object.freeze([
   'web',
   'remote',
   'plugins',
@@ -14,7 +15,7 @@ const destinations: readonly DrawerDestination[] = [
   'settings',
   'settingsSearch',
   'features',
-]
+])
 
 export const quickPanelKeys = Object.freeze({ items: 'quick_panel_items', swipe: 'quick_panel_swipe' })
 
@@ -45,7 +46,7 @@ export function parseDestinations(text: string | null): readonly DrawerDestinati
   if (!Array.isArray(value)) return null
   const items: DrawerDestination[] = []
   for (const name of value) {
-    const destination = destinations.find((candidate) => candidate === name)
+    const destination = drawerDestinations.find((candidate) => candidate === name)
     if (destination !== undefined && !items.includes(destination)) items.push(destination)
   }
   return items

@@ -1,4 +1,3 @@
-import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { Notifier, notifierProvider } from '../container/index'
 
@@ -7,8 +6,8 @@ export type AppMode = 'work' | 'companion' | 'vevudu'
 
 export const appModes: readonly AppMode[] = Object.freeze(['work', 'companion', 'vevudu'])
 
-/** A mode's label in the app's current language. */
-export function appModeLabel(mode: AppMode, l10n: L10n = AppLocale.l10n): string {
+/** A mode's short label ("Work", "Companion", "Vevudu") in the given language. */
+export function appModeShortLabel(l10n: L10n, mode: AppMode): string {
   switch (mode) {
     case 'work':
       return l10n.appModeWork

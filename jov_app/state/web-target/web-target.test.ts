@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../container/index'
-import { appModeLabel, appModeProvider, appModes } from './app-mode'
+import { appModeProvider, appModeShortLabel, appModes } from './app-mode'
 import { JovWebTarget } from './jov-web-target'
 import { webOpenProvider } from './web-open'
 
@@ -72,7 +72,7 @@ describe('app mode', () => {
   it('starts in work mode, loaded, and names every mode in both languages', () => {
     expect(new ProviderContainer().read(appModeProvider)).toEqual({ mode: 'work', loaded: true })
     expect(
-      appModes.map((mode) => [appModeLabel(mode, new L10nEn()), appModeLabel(mode, new L10nZh())]),
+      appModes.map((mode) => [appModeShortLabel(new L10nEn(), mode), appModeShortLabel(new L10nZh(), mode)]),
     ).toEqual([
       ['Work', '工作'],
       ['Companion', '伙伴'],

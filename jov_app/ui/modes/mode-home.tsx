@@ -3,6 +3,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './mode-home.module.css'
+import { ModeLaunch } from './mode-launch'
 import { WebHome } from './web-home'
 
 export interface ModeHomeProps {
@@ -18,6 +19,14 @@ const fadeMs = 300
  * the mode is read, so the native shell never flashes first.
  */
 export function ModeHome({ native }: ModeHomeProps): ReactNode {
+  return (
+    <ModeLaunch>
+      <ModeHomeBody native={native} />
+    </ModeLaunch>
+  )
+}
+
+function ModeHomeBody({ native }: ModeHomeProps): ReactNode {
   const state = useWatch(uiModeProvider)
   const container = useContainer()
   const motion = useAppMotion()

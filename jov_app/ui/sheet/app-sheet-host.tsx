@@ -54,6 +54,11 @@ export function showAppSheet<T = undefined>(
   })
 }
 
+/** How many sheets are open (a closing one counts until it has left). */
+export function openAppSheetCount(): number {
+  return sheets.length
+}
+
 /** Takes every open sheet off the screen at once, each resolving as dismissed (sign-out, say). */
 export function dismissAllAppSheets(): void {
   const open = sheets

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { GlassSurface } from '../theme/glass-surface'
+import type { GlassTier } from '../theme/glass-tier'
 import styles from './glass-icon-button.module.css'
 
 export interface GlassIconButtonProps {
@@ -14,9 +15,11 @@ export interface GlassIconButtonProps {
   /** A small status dot at the top end (any CSS colour). */
   readonly dotColor?: string
   readonly testId?: string
+  /** The glass of the key; the chrome tier by default. */
+  readonly tier?: GlassTier
 }
 
-/** A round glass key of the chrome tier: the shell's bars and rail are made of these. */
+/** A round glass key, of the chrome tier unless told: the shell's bars and rail are made of these. */
 export function GlassIconButton({
   tooltip,
   label,
@@ -25,12 +28,13 @@ export function GlassIconButton({
   children,
   dotColor,
   testId,
+  tier = 'chrome',
 }: GlassIconButtonProps): ReactNode {
   const disabled = onClick === undefined
   return (
     <span className={styles.key} style={{ width: size, height: size }}>
       <GlassSurface
-        tier="chrome"
+        tier={tier}
         circle
         className={styles.button}
         label={label ?? tooltip}

@@ -19,7 +19,13 @@ import styles from './home-shell.module.css'
 import { quickPanelWidthFor } from './quick-panel'
 import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
 import { hostLabelOf } from './shell-host'
-import { draggedPosition, drawerWidthFor, panelOffset, releaseTarget } from './shell-panel-motion'
+import {
+  draggedPosition,
+  drawerWidthFor,
+  panelOffset,
+  parallaxOffset,
+  releaseTarget,
+} from './shell-panel-motion'
 import type { ShellSessionRow } from './shell-session-row'
 import { ShellSessionsPane } from './shell-sessions-pane'
 import { systemBack } from './system-back'
@@ -41,6 +47,8 @@ export interface HomeShellViewProps {
   readonly chatScreen?: (chrome: ChatChrome) => ReactNode
   /** The drawer's list of blocks, given its open and close actions; the plain rows when absent. */
   readonly drawerList?: (onSelect: (sessionId: string) => void, close: () => void) => ReactNode
+  /** Keys at the end of the drawer's brand row, given the drawer's close action. */
+  readonly drawerBrandKeys?: (close: () => void) => ReactNode
   /** The drawer's search key and filters, given the drawer's close action. */
   readonly drawerHeader?: (close: () => void) => ReactNode
   /** The drawer's selection mode with its header and action bar. */
@@ -51,8 +59,14 @@ export interface HomeShellViewProps {
   }
   /** The overlay drawer went off screen. */
   readonly onDrawerHidden?: () => void
-  /** The quick panel from the right edge, given the action that resets the panels after a page opened. */
-  readonly quickPanel?: { readonly enabled: boolean; readonly content: (opened: () => void) => ReactNode }
+  /**
+   * The quick panel from the right edge, given the action that resets the panels after a page
+   * opened and whether the panel shows (a hidden one keeps its short form).
+   */
+  readonly quickPanel?: {
+    readonly enabled: boolean
+    readonly content: (opened: () => void, showing: boolean) => ReactNode
+  }
   /** The current chat's details for the side panel of a wide window. */
   readonly detailPanel?: (sessionId: string) => ReactNode
   /** Invisible hosts that need the drawer and the quick panel. */
@@ -83,6 +97,7 @@ export function HomeShellView({
   chatScreen,
   drawerList,
   drawerHeader,
+  drawerBrandKeys,
   drawerSelection,
   onDrawerHidden,
   quickPanel,
@@ -104,9 +119,21 @@ export function HomeShellView({
   const [open, setOpen] = useState(false)
   const panelRef = useRef<HTMLDivElement>(null)
   const scrimRef = useRef<HTMLButtonElement>(null)
+  // Under fluid motion the chat follows either panel a little.
+  const mainRef = useRef<HTMLDivElement>(null)
+  const fluidRef = useRef(motion.fluid)
+  fluidRef.current = motion.fluid
+  const paintParallax = () => {
+    if (mainRef.current === null) return
+    const shift = fluidRef.current
+      ? parallaxOffset(drawer.value, widthRef.current, quick.value, quickWidthRef.current)
+      : 0
+    mainRef.current.style.transform = shift === 0 ? '' : `translateX(${shift}px)`
+  }
   const paint = () => {
     const t = drawer.value
     setOpen(t > 0)
+    paintParallax()
     if (panelRef.current !== null)
       panelRef.current.style.transform = `translateX(${panelOffset(t, widthRef.current)}px)`
     if (scrimRef.current !== null) {
@@ -131,6 +158,7 @@ export function HomeShellView({
   const paintQuick = () => {
     const t = quick.value
     setQuickOpen(t > 0)
+    paintParallax()
     if (quickRef.current !== null)
       quickRef.current.style.transform = `translateX(${-panelOffset(t, quickWidthRef.current)}px)`
     if (quickScrimRef.current !== null) {
@@ -271,6 +299,7 @@ export function HomeShellView({
       }}
       {...(drawerList === undefined ? {} : { list: (select) => drawerList(select, close) })}
       {...(drawerHeader === undefined ? {} : { header: drawerHeader(close) })}
+      {...(drawerBrandKeys === undefined ? {} : { brandKeys: drawerBrandKeys(close) })}
       {...(drawerSelection === undefined
         ? {}
         : {
@@ -292,6 +321,7 @@ export function HomeShellView({
         },
       })}
       <div
+        ref={mainRef}
         className={styles.main}
         aria-hidden={open || quickOpen || undefined}
         {...(sidebar ? {} : quickEnabled ? bothDrags(drag, quickDrag) : drag)}
@@ -376,7 +406,7 @@ export function HomeShellView({
             }}
             data-testid="quick-panel-overlay"
           >
-            {quickPanel.content(resetPanelsLater)}
+            {quickPanel.content(resetPanelsLater, quickOpen)}
           </div>
         </div>
       )}

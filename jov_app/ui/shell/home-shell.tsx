@@ -6,7 +6,11 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
-import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'
+import {
+  type DrawerDestination,
+  drawerDestinations,
+  quickPanelProvider,
+} from '../../state/layout/quick-panel'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { pendingInteractionsProvider } from '../../state/sessions/pending-interactions'
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
@@ -14,6 +18,7 @@ import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
+import { ModeKey, WebModeKey } from '../modes/mode-key'
 import { showHostSheet } from '../remote/host-sheet'
 import { HubPluginsSection } from '../remote/hub/hub-plugins-section'
 import { pushRemoteScreen } from '../remote/remote-screen'
@@ -38,6 +43,7 @@ import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
 import { QuickPanel, shownDestinations } from './quick-panel'
+import { showQuickPanelItems } from './quick-panel-items-sheet'
 import { StarPromptHost } from './star-prompt-host'
 import { SystemEntryHost } from './system-entry-host'
 
@@ -75,6 +81,7 @@ function HomeShellBody(): ReactNode {
     ...(navigator === null ? {} : { remote: () => pushRemoteScreen(navigator) }),
   }
   const quickItems = shownDestinations(quickPrefs.items, (item) => openers[item] !== undefined)
+  const destinationsWithPage = drawerDestinations.filter((item) => openers[item] !== undefined)
   // Selection flows act only on a drawer list that is current.
   const whenCurrent = (run: () => void) => () => {
     const scope = container.read(drawerSessionsProvider)
@@ -108,6 +115,12 @@ function HomeShellBody(): ReactNode {
           }
           onFolderActions={(folder) => void folderActionsFlow(flows, folder, close)}
         />
+      )}
+      drawerBrandKeys={(close) => (
+        <>
+          <WebModeKey />
+          <ModeKey mode="work" onSwitch={close} />
+        </>
       )}
       drawerHeader={(close) => (
         <>
@@ -151,14 +164,17 @@ function HomeShellBody(): ReactNode {
         ),
       }}
       quickPanel={{
-        enabled: quickPrefs.swipe && quickItems.length > 0,
-        content: (opened) => (
+        // A current chat has its side pane even without shortcuts.
+        enabled: quickPrefs.swipe && (quickItems.length > 0 || currentSessionId !== null),
+        content: (opened, showing) => (
           <QuickPanel
             items={quickItems}
+            sessionId={showing ? currentSessionId : null}
             onDestination={(item) => {
               openers[item]?.()
               opened()
             }}
+            onEditItems={() => void showQuickPanelItems(destinationsWithPage)}
           />
         ),
       }}

@@ -10,6 +10,10 @@ export interface PageNavigatorApi {
   pop(key?: string): void
   /** Takes every pushed page away, back to the first page. */
   popToFirst?(): void
+  /** How many pages lie over the first one. */
+  depth?(): number
+  /** False once the navigator has left the screen. */
+  mounted?(): boolean
 }
 
 const NavigatorContext = createContext<PageNavigatorApi | null>(null)
@@ -43,6 +47,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
   const pages = useRef<readonly StackPage[]>([])
   // History entries below this depth were there before the navigator.
   const base = useRef(0)
+  const live = useRef(true)
 
   const api = useMemo<PageNavigatorApi>(() => {
     const set = (next: readonly StackPage[]) => {
@@ -72,10 +77,13 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         set([])
         if (historyDepth() === depth) window.history.go(-count)
       },
+      depth: () => pages.current.length,
+      mounted: () => live.current,
     }
   }, [])
 
   useEffect(() => {
+    live.current = true
     base.current = historyDepth()
     const onPop = () => {
       const depth = Math.max(0, historyDepth() - base.current)
@@ -86,6 +94,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
     }
     window.addEventListener('popstate', onPop)
     return () => {
+      live.current = false
       window.removeEventListener('popstate', onPop)
       // Pages dropped with the navigator (a new first page) leave their entries as well.
       const extra = historyDepth() - base.current

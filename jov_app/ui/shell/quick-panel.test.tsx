@@ -5,6 +5,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import type { DrawerDestination } from '../../state/layout/quick-panel'
 import { QuickPanel, quickPanelWidthFor, shownDestinations } from './quick-panel'
+import { quickItemsAfterEdit, quickItemsSheetOrder } from './quick-panel-items-sheet'
 
 afterEach(cleanup)
 
@@ -36,5 +37,41 @@ describe('the quick panel', () => {
     expect(screen.getByRole('heading').textContent).toBe(title)
     fireEvent.click(screen.getByRole('button', { name: remote }))
     expect(tapped).toEqual(['remote'])
+  })
+})
+
+describe('editing the shortcuts', () => {
+  it.each<[string, DrawerDestination[], DrawerDestination[], DrawerDestination[]]>([
+    ['chosen first, then the other places', ['remote'], ['web', 'remote'], ['remote', 'web']],
+    ['never the engine', [], ['web', 'engine', 'remote'], ['web', 'remote']],
+    [
+      'chosen places without a page are not offered',
+      ['plugins', 'remote'],
+      ['web', 'remote'],
+      ['remote', 'web'],
+    ],
+  ])('the sheet lists %s', (_name, items, offered, rows) => {
+    expect(quickItemsSheetOrder(items, offered)).toEqual(rows)
+  })
+
+  it.each<[string, DrawerDestination[], DrawerDestination[], DrawerDestination[], DrawerDestination[]]>([
+    [
+      'ticked rows keep their shown order',
+      ['remote'],
+      ['remote', 'web'],
+      ['web', 'remote'],
+      ['remote', 'web'],
+    ],
+    ['an unticked row goes', ['remote', 'web'], ['remote', 'web'], ['web'], ['web']],
+    [
+      'stored places the sheet could not offer stay',
+      ['plugins', 'remote', 'settings'],
+      ['remote', 'web'],
+      ['web'],
+      ['web', 'plugins', 'settings'],
+    ],
+    ['nothing ticked leaves no shortcuts of the offered ones', ['remote'], ['remote', 'web'], [], []],
+  ])('%s', (_name, stored, shown, ticked, saved) => {
+    expect(quickItemsAfterEdit(stored, shown, new Set(ticked))).toEqual(saved)
   })
 })

@@ -1,33 +1,10 @@
 import type { ReactNode } from 'react'
-import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { DrawerDestination } from '../../state/layout/quick-panel'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ConversationPanel } from './conversation-panel'
+import { DestinationGlyph } from './destination-glyph'
+import { DrawerDestinationLook } from './drawer-destination-look'
 import styles from './quick-panel.module.css'
-
-/** Labels and glyphs of the app's main destinations. */
-export function destinationLook(
-  destination: DrawerDestination,
-  l10n: L10n,
-): { label: string; glyph: number } {
-  const t = l10n.drawer
-  switch (destination) {
-    case 'web':
-      return { label: t.destinationWeb, glyph: JovGlyphs.globe }
-    case 'remote':
-      return { label: t.destinationRemote, glyph: JovGlyphs.computer }
-    case 'plugins':
-      return { label: t.destinationPlugins, glyph: JovGlyphs.plugin }
-    case 'engine':
-      return { label: t.destinationEngine, glyph: JovGlyphs.phone }
-    case 'settings':
-      return { label: t.destinationSettings, glyph: JovGlyphs.settings }
-    case 'settingsSearch':
-      return { label: t.destinationSettingsSearch, glyph: JovGlyphs.search }
-    case 'features':
-      return { label: t.destinationFeatures, glyph: JovGlyphs.featured }
-  }
-}
 
 /** The destinations to list: the chosen ones, in order, that have a page to open. */
 export function shownDestinations(
@@ -45,33 +22,64 @@ export function quickPanelWidthFor(windowWidth: number, paddingRight: number): n
 export interface QuickPanelProps {
   readonly items: readonly DrawerDestination[]
   readonly onDestination: (destination: DrawerDestination) => void
+  /** The current chat while the panel shows: its side pane takes the panel. */
+  readonly sessionId?: string | null
+  /** Opens the sheet that picks the shortcuts; no edit key without it. */
+  readonly onEditItems?: () => void
 }
 
-/** The shortcuts of the quick panel; the hint naming their settings page waits for that page. */
-export function QuickPanel({ items, onDestination }: QuickPanelProps): ReactNode {
+/** The quick panel's content: the current chat's side pane, or the shortcuts. */
+export function QuickPanel({
+  items,
+  onDestination,
+  sessionId = null,
+  onEditItems,
+}: QuickPanelProps): ReactNode {
   const l10n = useL10n()
-  const t = l10n.drawer
+  if (sessionId !== null) {
+    return <ConversationPanel sessionId={sessionId} items={items} onDestination={onDestination} />
+  }
   return (
     <div className={styles.panel} data-testid="quick-panel">
-      <h2 className={styles.title}>{t.shortcuts}</h2>
+      <h2 className={styles.title}>{l10n.drawer.shortcuts}</h2>
       <div className={styles.rows}>
-        {items.map((destination) => {
-          const look = destinationLook(destination, l10n)
-          return (
-            <button
-              key={destination}
-              type="button"
-              className={styles.row}
-              aria-label={look.label}
-              data-testid={`quick-panel-${destination}`}
-              onClick={() => onDestination(destination)}
-            >
-              <JovIcon glyph={look.glyph} size={20} />
-              <span className={styles.label}>{look.label}</span>
-            </button>
-          )
-        })}
+        {items.map((destination) => (
+          <DestinationRow
+            key={destination}
+            destination={destination}
+            onTap={() => onDestination(destination)}
+          />
+        ))}
       </div>
+      {/* The settings page that edits these is not in this version; the sheet opens from here. */}
+      {onEditItems === undefined ? null : (
+        <button type="button" className={styles.hint} onClick={onEditItems} data-testid="quick-edit-items">
+          {l10n.quickPanel.editShortcuts}
+        </button>
+      )}
     </div>
+  )
+}
+
+function DestinationRow({
+  destination,
+  onTap,
+}: {
+  readonly destination: DrawerDestination
+  readonly onTap: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const label = DrawerDestinationLook.label(destination, l10n)
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      aria-label={label}
+      data-testid={`quick-panel-${destination}`}
+      onClick={onTap}
+    >
+      <DestinationGlyph point={DrawerDestinationLook.glyph(destination)} size={20} />
+      <span className={styles.label}>{label}</span>
+    </button>
   )
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { draggedPosition, drawerWidthFor, panelOffset, releaseTarget } from './shell-panel-motion'
+import {
+  draggedPosition,
+  drawerWidthFor,
+  panelOffset,
+  parallaxOffset,
+  releaseTarget,
+} from './shell-panel-motion'
 
 describe('shell panel motion', () => {
   it.each([
@@ -31,5 +37,14 @@ describe('shell panel motion', () => {
   it('hides a closed panel 24 pixels beyond its edge', () => {
     expect(panelOffset(0, 320)).toBe(-344)
     expect(panelOffset(1, 320)).toBe(0)
+  })
+
+  it.each([
+    ['both panels away', 0, 0, 0],
+    ['the drawer fully out', 1, 0, 320 * 0.14],
+    ['the quick panel fully out', 0, 1, -260 * 0.14],
+    ['the drawer half out', 0.5, 0, 160 * 0.14],
+  ])('the chat follows with %s', (_name, drawerT, quickT, offset) => {
+    expect(parallaxOffset(drawerT, 320, quickT, 260)).toBeCloseTo(offset)
   })
 })

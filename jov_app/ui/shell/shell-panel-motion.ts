@@ -26,3 +26,16 @@ export function releaseTarget(position: number, velocity: number, width: number)
 export function panelOffset(t: number, width: number): number {
   return (t - 1) * (width + panelHiddenGap)
 }
+
+/** How far the chat follows the panels under fluid motion. */
+export const panelParallax = 0.14
+
+/** The chat's sideways shift while the drawer (`drawerT`) or the quick panel (`quickT`) is out. */
+export function parallaxOffset(
+  drawerT: number,
+  drawerWidth: number,
+  quickT: number,
+  quickWidth: number,
+): number {
+  return (drawerT * drawerWidth - quickT * quickWidth) * panelParallax
+}

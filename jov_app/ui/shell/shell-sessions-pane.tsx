@@ -28,6 +28,8 @@ export interface ShellSessionsPaneProps {
   readonly selecting?: boolean
   readonly selectionHeader?: ReactNode
   readonly selectionBar?: ReactNode
+  /** Keys at the end of the brand row (the mode keys). */
+  readonly brandKeys?: ReactNode
 }
 
 /** The list of the active host's chats, as the drawer and the wide sidebar show it. */
@@ -45,6 +47,7 @@ export function ShellSessionsPane({
   selecting = false,
   selectionHeader,
   selectionBar,
+  brandKeys,
 }: ShellSessionsPaneProps): ReactNode {
   const l10n = useL10n()
   const insets = useColumnInsets()
@@ -138,7 +141,10 @@ export function ShellSessionsPane({
       ) : (
         <>
           <div className={styles.paneHead}>
-            <BrandLockup size={19} text="TOLLAN" />
+            <span className={styles.paneBrand}>
+              <BrandLockup size={19} text="TOLLAN" />
+            </span>
+            {brandKeys}
           </div>
           <button type="button" className={styles.newChat} onClick={onNewChat}>
             <span className={styles.plus} aria-hidden="true">

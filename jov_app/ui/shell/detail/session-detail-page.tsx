@@ -83,7 +83,8 @@ export function DetailPanelCollapseKey(): ReactNode {
   )
 }
 
-function SessionFactsView({ sessionId }: { readonly sessionId: string }): ReactNode {
+/** A chat's facts: title, workspace, times, model and token use. */
+export function SessionFactsView({ sessionId }: { readonly sessionId: string }): ReactNode {
   const l10n = useL10n()
   const t = l10n.shellExtra
   const sessions = useWatch(sessionsProvider)
