@@ -47,6 +47,9 @@ export const nodeBaseColumns = `n.seq, n.id, n.chat_id, n.parent_id, n.selected_
 
 export const nodeColumns = `${nodeBaseColumns}, ${siblingCounts}`
 
+/** What `message` reads: the node columns without `extra` and `original`, which may be large. */
+export const messageColumns = nodeColumns.replace('n.extra, n.original,', 'NULL AS extra, NULL AS original,')
+
 // Text that is not a JSON object goes out as stored and fails the decode as a full read does.
 export const nodeColumnsWithoutInspection = nodeColumns.replace(
   'n.extra,',

@@ -1,4 +1,4 @@
-import { ancestorRows, chatRow, nodeRow } from './chat-reads'
+import { ancestorRows, chatRow, messageColumns, nodeRow } from './chat-reads'
 import type { ChatStore } from './chat-store'
 import {
   encodeNodeExtra,
@@ -65,7 +65,7 @@ export function updateMessage(
   options: UpdateMessageOptions,
 ): VevuduMessage {
   return store.transaction(() => {
-    const row = nodeRow(store, chatId, nodeId)
+    const row = nodeRow(store, chatId, nodeId, { columns: messageColumns })
     const isStreaming = row.stream_text !== null
     const settles =
       isStreaming &&
@@ -100,7 +100,10 @@ export function updateMessage(
       set('usage', options.clearUsage ? null : encodeUsage(options.usage ?? null))
     }
     if (options.extra !== undefined || settles) {
-      const projection = encodeNodeExtra(options.extra ?? nodeExtra(row), chatId, nodeId)
+      // Read only when kept: a reply's extra holds its whole inspection.
+      const stored = () => nodeRow(store, chatId, nodeId, { columns: 'n.extra, n.stream_text' })
+      const extra = options.extra ?? nodeExtra(stored())
+      const projection = encodeNodeExtra(extra, chatId, nodeId)
       set('extra', projection.extra)
       set('reported_usage', projection.reportedUsage)
       set('display_context', projection.displayContext)
@@ -114,7 +117,7 @@ export function updateMessage(
       store.sql.run(`UPDATE nodes SET ${assignments.join(', ')} WHERE id = ?`, [...values, nodeId])
       store.touch(chatId, true)
     }
-    return message(nodeRow(store, chatId, nodeId))
+    return message(nodeRow(store, chatId, nodeId, { columns: messageColumns }))
   })
 }
 

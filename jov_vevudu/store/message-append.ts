@@ -1,4 +1,4 @@
-import { chatRow, groupChat, nodeRow, nodeStateSnapshot } from './chat-reads'
+import { chatRow, groupChat, messageColumns, nodeRow, nodeStateSnapshot } from './chat-reads'
 import type { ChatStore } from './chat-store'
 import { activate } from './chat-writes'
 import { encodeNodeExtra, encodeUsage, integer, message, optionalText, plainText } from './row-mapping'
@@ -88,7 +88,7 @@ export function append(
       }
     }
     store.touch(chatId, true)
-    return message(nodeRow(store, chatId, id))
+    return message(nodeRow(store, chatId, id, { columns: messageColumns }))
   })
 }
 

@@ -69,6 +69,7 @@ interface InspectionFields {
 }
 
 const emptyMap: FrozenMap = Object.freeze(Object.create(null) as Record<string, unknown>)
+const noDetails = emptyMap as JsonMap
 
 export class VevuduTurnInspection implements InspectionFields {
   readonly chatId: string
@@ -348,8 +349,14 @@ function readSource(value: unknown): PromptSource {
     kind: text(value.kind, 'source.kind'),
     id: text(value.id, 'source.id'),
     label: text(value.label, 'source.label'),
-    details: freezeMap(object(value.details, 'source.details')) as JsonMap,
+    details: readDetails(value.details),
   })
+}
+
+/** Most sources carry no details; those share one frozen empty map. */
+function readDetails(value: unknown): JsonMap {
+  const details = object(value, 'source.details')
+  return Object.keys(details).length === 0 ? noDetails : (freezeMap(details) as JsonMap)
 }
 
 function readSegment(value: unknown): PromptSegment {
@@ -370,8 +377,6 @@ function readExclusion(value: unknown): PromptExclusion {
     sources: Object.freeze(array(map.sources, 'sources').map(readSource)),
   })
 }
-
-const noDetails = Object.freeze(Object.create(null)) as JsonMap
 
 function tableIndex(value: unknown, table: readonly string[], path: string): string {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= table.length)
