@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS ?? '/tmp/shots-18/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    sheet: 'Mode',
+    rows: ['Work', 'Companion room', 'Vevudu'],
+    vevudu: 'No character library yet',
+    companion: 'Your companion isn’t here yet',
+    remote: 'Team server',
+    web: 'Web',
+    edit: 'Edit shortcuts',
+  },
+  zh: {
+    sheet: '模式',
+    rows: ['工作', '伙伴小屋', '酒馆'],
+    vevudu: '还没有角色库',
+    companion: '伙伴还没有来',
+    remote: '团队服务器',
+    web: '网页版',
+    edit: '编辑快捷入口',
+  },
+} as const
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForTimeout(400)
+}
+
+describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: `${shots}app-modes-${language}-${name}.png` })
+
+  it('the mode sheet opens the role-play home and the companion room, and work returns to the chats', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    const drawer = page.getByTestId('overlay-drawer')
+    await drawer.getByTestId('mode-key').click()
+    const sheet = page.getByTestId('mode-sheet')
+    await sheet.waitFor()
+    expect(await sheet.getByTestId('sheet-title-bar').textContent()).toContain(t.sheet)
+    const rows = sheet.locator('[data-testid^="mode-row-"]')
+    expect(await rows.count()).toBe(3)
+    for (const [index, title] of t.rows.entries())
+      expect(await rows.nth(index).textContent()).toContain(title)
+    expect(await sheet.getByTestId('mode-row-work').getAttribute('aria-checked')).toBe('true')
+    await settle(page)
+    await shot(page, '1-sheet')
+
+    await sheet.getByTestId('mode-row-vevudu').click()
+    const vevudu = page.getByTestId('vevudu-home')
+    await vevudu.waitFor()
+    expect(await vevudu.getByRole('heading').textContent()).toBe(t.vevudu)
+    await expect.poll(() => sheet.count()).toBe(0)
+    await settle(page)
+    await shot(page, '2-vevudu')
+
+    // From the role-play home the sheet marks it current and opens the companion room in its place.
+    await page.getByTestId('mode-key').filter({ visible: true }).click()
+    await sheet.waitFor()
+    expect(await sheet.getByTestId('mode-row-vevudu').getAttribute('aria-checked')).toBe('true')
+    await sheet.getByTestId('mode-row-companion').click()
+    const companion = page.getByTestId('companion-page')
+    await companion.waitFor()
+    await expect.poll(() => vevudu.count()).toBe(0)
+    expect(await companion.getByRole('heading').textContent()).toBe(t.companion)
+    await settle(page)
+    await shot(page, '3-companion')
+
+    // Work closes every page over the home and pushes nothing.
+    await page.getByTestId('mode-key').filter({ visible: true }).click()
+    await sheet.getByTestId('mode-row-work').click()
+    await expect.poll(() => companion.count()).toBe(0)
+    await page.getByTestId('chat-menu').waitFor()
+    await expect.poll(() => drawer.isVisible()).toBe(false)
+    expect(consoleErrors).toEqual([])
+  }, 60_000)
+
+  it('the quick panel shows its shortcuts, and its sheet adds one', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    const overlay = page.getByTestId('quick-panel-overlay')
+    const panel = overlay.getByTestId('quick-panel')
+    const swipe = async () => {
+      await page.mouse.move(300, 420)
+      await page.mouse.down()
+      for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 422)
+      await page.mouse.up()
+      await expect.poll(() => overlay.isVisible()).toBe(true)
+    }
+    const rows = () => panel.locator('[data-testid^="quick-panel-"]').allTextContents()
+    await swipe()
+    expect(await rows()).toEqual([t.remote])
+    await settle(page)
+    await shot(page, '4-quick-panel')
+    await panel.getByRole('button', { name: t.edit }).click()
+    const items = page.getByTestId('quick-panel-items')
+    await items.waitFor()
+    expect(await items.getByTestId('quick-item-remote').getAttribute('aria-checked')).toBe('true')
+    expect(await items.getByTestId('quick-item-web').getAttribute('aria-checked')).toBe('false')
+    await items.getByTestId('quick-item-web').click()
+    await settle(page)
+    await shot(page, '5-edit-shortcuts')
+    await items.getByTestId('quick-items-save').click()
+    await expect.poll(() => items.count()).toBe(0)
+    await expect.poll(rows).toEqual([t.remote, t.web])
+    await settle(page)
+    await shot(page, '6-quick-panel-edited')
+    expect(consoleErrors).toEqual([])
+  }, 60_000)
+})
