@@ -143,9 +143,9 @@ export class VevuduTurnInspection implements InspectionFields {
     out.finishedAt = this.finishedAt?.toISOString() ?? null
     out.status = this.status
     out.prompt = this.prompt ? storedAssemblyJson(this.prompt) : null
-    out.worldInfo = jsonRoundTrip(this.worldInfo)
-    if (Object.keys(this.state).length > 0) out.state = jsonRoundTrip(this.state)
-    if (Object.keys(this.director).length > 0) out.director = jsonRoundTrip(this.director)
+    out.worldInfo = plainCopy(this.worldInfo)
+    if (Object.keys(this.state).length > 0) out.state = plainCopy(this.state)
+    if (Object.keys(this.director).length > 0) out.director = plainCopy(this.director)
     out.reportedUsage = this.reportedUsage
       ? {
           promptTokens: this.reportedUsage.promptTokens,
@@ -278,6 +278,18 @@ export function storedAssemblyJson(assembly: PromptAssembly): JsonMap {
   if (rows.length > 0) json.excludedHistory = { reasons, labels, rows } as unknown as JsonMap
   if (assembly.historyWindow) json.historyWindow = assembly.historyWindow.toJson()
   return json
+}
+
+/** A writable copy of frozen, finite JSON values; maps without a prototype. */
+function plainCopy(value: unknown): JsonMap {
+  const copy = (item: unknown): unknown => {
+    if (Array.isArray(item)) return item.map(copy)
+    if (item === null || typeof item !== 'object') return item
+    const out: Record<string, unknown> = Object.create(null)
+    for (const key of Object.keys(item)) out[key] = copy((item as Record<string, unknown>)[key])
+    return out
+  }
+  return copy(value) as JsonMap
 }
 
 function jsonRoundTrip(value: unknown): JsonMap {
