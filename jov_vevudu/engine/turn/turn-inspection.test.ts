@@ -131,6 +131,16 @@ describe('turn inspection', () => {
       expect(back.toJson()).toEqual(stored())
     })
 
+    it('copies the assembly it is given and keeps a non-finite number as JSON would', () => {
+      const body = Object.assign(newJsonMap(), { temperature: Number.NaN, n: 1 })
+      const given = { ...prompt, body, excluded: [...excluded] }
+      const record = base().copyWith({ prompt: given })
+      given.excluded.pop()
+      expect(record.prompt?.excluded).toEqual(excluded)
+      expect(record.prompt?.body).toEqual({ temperature: null, n: 1 })
+      expect(Object.isFrozen(record.prompt?.excluded[1]?.sources[0])).toBe(true)
+    })
+
     it('reads an inspection stored whole, as before the rows', () => {
       const whole = { ...stored(), prompt: promptAssemblyToJson(prompt) }
       const back = VevuduTurnInspection.fromJson(JSON.parse(JSON.stringify(whole)))
