@@ -407,6 +407,35 @@ describe('turn kinds', () => {
     expect(engine._store.allNodes(chatId)).toHaveLength(1)
   })
 
+  it('stores the history exclusions of a long chat as rows and reads the inspection back the same after a reopen', async () => {
+    const store = engine._store
+    store.transaction(() => {
+      let parent = store.chat(chatId).currentLeafId
+      for (let i = 0; i < 700; i++) {
+        const user = i % 2 === 0
+        const text = `Message ${i} about the lantern on shelf ${i}, kept for the archive.`
+        parent = store.append(chatId, parent, user ? 'user' : 'character', user ? 'User' : 'Anna', text).id
+      }
+    })
+    client.push({ text: 'On the third shelf.' }, finish)
+    await engine.send(chatId, 'Where is the lantern?').toArray()
+    const leaf = store.chat(chatId).currentLeafId as string
+    const before = await engine.inspectTurn(chatId, leaf)
+    const excluded = before?.prompt?.excluded ?? []
+    expect(excluded.filter((e) => e.reason === 'history-budget').length).toBeGreaterThan(100)
+    const stored = (store.node(chatId, leaf).extra.didiv as Record<string, Record<string, unknown>>)
+      .inspection
+    const prompt = stored?.prompt as Record<string, unknown>
+    expect(
+      (prompt.excludedHistory as { rows: unknown[] }).rows.length + (prompt.excluded as unknown[]).length,
+    ).toBe(excluded.length)
+    await engine.close()
+    engine = await root.open({ modelClient: client, timers })
+    const after = await engine.inspectTurn(chatId, leaf)
+    expect(after?.toJson()).toEqual(before?.toJson())
+    expect(after?.prompt?.excluded).toEqual(excluded)
+  })
+
   it('scans the bound lorebook and puts the activated entry into the prompt', async () => {
     await engine._lorebooks.putLorebook('town', {
       entries: {
