@@ -48,6 +48,8 @@ interface StoredSession {
   permissionPreset: string | null
   /** The model chosen for the next turn, as the selection object the host sends. */
   nextModel: WireObject | null
+  /** Usage projections by key ("tokenUsage", "contextPressure", "contextBreakdown", "sessionStats"). */
+  usage: WireObject
 }
 
 /** The inbox queues: prompts for the next turn, and steering prompts for the next step. */
@@ -135,6 +137,7 @@ export class SessionStore {
       subagent: options.subagent ?? null,
       permissionPreset: null,
       nextModel: null,
+      usage: {},
     })
     this.#notify({ event: 'api-session/added', args: [this.summary(id)] })
     return id
@@ -209,6 +212,7 @@ export class SessionStore {
     if (session.subagent !== null) values.subagent = { ...session.subagent }
     if (session.permissionPreset !== null) values.permissions = { currentValue: session.permissionPreset }
     if (session.nextModel !== null) values.modelSelection = { next: { ...session.nextModel } }
+    Object.assign(values, session.usage)
     return { asOfSeq: lastSeq(session), values }
   }
 
@@ -262,6 +266,12 @@ export class SessionStore {
   selectModel(sessionId: string, selection: WireObject): LogRecord {
     this.#require(sessionId).nextModel = { ...selection }
     return this.append(sessionId, 'model/selection', { ...selection })
+  }
+
+  /** Sets the session's token and context usage, as its projections report them from now on. */
+  setUsage(sessionId: string, usage: WireObject): void {
+    const session = this.#require(sessionId)
+    session.usage = { ...session.usage, ...usage }
   }
 
   title(sessionId: string): string | null {

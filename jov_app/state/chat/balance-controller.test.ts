@@ -3,7 +3,7 @@ import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { Notifier, ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { AppSettings } from '../settings/app-settings'
-import { settingsProvider } from '../settings/settings-controller'
+import { type SettingsController, settingsProvider } from '../settings/settings-controller'
 import { balanceProvider, balanceRefreshPauseMs } from './balance-controller'
 import { type BalanceReading, balanceClockProvider, balanceServiceProvider } from './balance-service'
 import { OrvaneBalance } from './balance-state'
@@ -42,7 +42,8 @@ function start(key = 'sk-1', stored: [string, string][] = []) {
   const preferences = new FakePreferences(stored)
   const container = new ProviderContainer({
     overrides: [
-      settingsProvider.overrideWith(() => new FakeSettings(key)),
+      // Only the key is read here; the rest of the settings controller does not matter.
+      settingsProvider.overrideWith(() => new FakeSettings(key) as unknown as SettingsController),
       balanceServiceProvider.overrideWithValue(service),
       balanceClockProvider.overrideWithValue(() => clock.now),
       preferencesProvider.overrideWithValue(preferences),
@@ -123,7 +124,7 @@ describe('the balance controller', () => {
     service.answers.push({ kind: 'ok', balance: balance(1) }, { kind: 'ok', balance: balance(1) })
     await controller().refresh()
     controller().dismissBanner()
-    ;(container.read(settingsProvider.notifier) as FakeSettings).setKey('sk-2')
+    ;(container.read(settingsProvider.notifier) as unknown as FakeSettings).setKey('sk-2')
     expect(container.read(balanceProvider)).toMatchObject({
       status: 'unknown',
       balance: null,

@@ -59,6 +59,7 @@ import { TodoBar } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
 import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
+import { BalanceBannerSlot, ContextGaugeSlot } from '../usage/chat-usage-slots'
 import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState } from './chat-empty-state'
@@ -540,6 +541,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         <div className={styles.composerColumn} onPaste={onPaste}>
           {reconnectView}
           {bannerView}
+          <BalanceBannerSlot connected={connected} running={running} />
           {connected && sessionId !== null ? (
             <UnknownResultsBanner sessionId={sessionId} coveredBottom={covered} />
           ) : null}
@@ -590,7 +592,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               }}
               textareaRef={composerField}
               leading={<AttachButton onTap={slots.attach ? attach : null} />}
-              trailing={modelPill}
+              trailing={
+                <>
+                  <ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />
+                  {modelPill}
+                </>
+              }
               hasAttachments={screen.attachments.length > 0 || quote !== null}
               {...(screen.attachments.length > 0 || quote !== null
                 ? {
