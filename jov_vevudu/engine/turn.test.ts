@@ -420,7 +420,7 @@ describe('turn kinds', () => {
     client.push({ text: 'On the third shelf.' }, finish)
     await engine.send(chatId, 'Where is the lantern?').toArray()
     const leaf = store.chat(chatId).currentLeafId as string
-    const before = await engine.inspectTurn(chatId, leaf)
+    const before = await engine.inspectTurn(chatId, { nodeId: leaf })
     const excluded = before?.prompt?.excluded ?? []
     expect(excluded.filter((e) => e.reason === 'history-budget').length).toBeGreaterThan(100)
     const stored = (store.node(chatId, leaf).extra.didiv as Record<string, Record<string, unknown>>)
@@ -431,7 +431,7 @@ describe('turn kinds', () => {
     ).toBe(excluded.length)
     await engine.close()
     engine = await root.open({ modelClient: client, timers })
-    const after = await engine.inspectTurn(chatId, leaf)
+    const after = await engine.inspectTurn(chatId, { nodeId: leaf })
     expect(after?.toJson()).toEqual(before?.toJson())
     expect(after?.prompt?.excluded).toEqual(excluded)
   })
