@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { RiskNotices } from '../../common/risk-notice'
 import { confirmRisk } from '../../common/risk-notice-sheet'
 import { displayPath } from '../../turn/display-path'
+import { ChatCard } from './chat-card'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import styles from './decision-card.module.css'
 import { useRiskServices } from './risk-services'
@@ -99,58 +100,65 @@ export function ApprovalCard({
   const description = stringArg(toolView?.args ?? null, 'description')?.trim() ?? ''
   const well = toolView === null ? null : approvalWell(toolView)
   return (
-    <div className={styles.card} data-testid="approval-card">
-      <div className={`${styles.title} ${styles.attention}`}>
-        <ChatIcon glyph={ChatGlyphs.attention} size={18} />
-        <span>{l10n.approvalTitle(toolView?.item.name ?? request.toolName)}</span>
-      </div>
-      {description === '' ? null : <div className={styles.description}>{description}</div>}
-      {well === null ? null : (
-        <div className={styles.well} data-testid="approval-well">
-          <pre className={styles.wellText}>
-            {well.command ? <span className={styles.wellPrompt}>$ </span> : null}
-            {well.text}
-          </pre>
+    <ChatCard
+      icon={<ChatIcon glyph={ChatGlyphs.approval} size={20} />}
+      title={l10n.approvalTitle(toolView?.item.name ?? request.toolName)}
+      tone="attention"
+      testId="approval-card"
+    >
+      <div className={styles.body}>
+        {description === '' ? null : <div className={styles.description}>{description}</div>}
+        {well === null ? null : (
+          <div className={styles.well} data-testid="approval-well">
+            <pre className={styles.wellText}>
+              {well.command ? <span className={styles.wellPrompt}>$ </span> : null}
+              {well.text}
+            </pre>
+          </div>
+        )}
+        {reason === null ? null : <div className={styles.reason}>{reason}</div>}
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            className={styles.skip}
+            disabled={busy !== null}
+            onClick={() => void respond('reject')}
+            data-testid="approval-decline"
+            data-busy={busy === 'reject' || undefined}
+          >
+            {busy === 'reject' ? (
+              <span className={styles.spinner} aria-hidden="true" />
+            ) : (
+              l10n.approvalDecline
+            )}
+          </button>
+          <button
+            type="button"
+            className={styles.submit}
+            disabled={busy !== null}
+            onClick={() => void respond('allowOnce')}
+            data-testid="approval-allow"
+            data-busy={busy === 'allowOnce' || undefined}
+          >
+            {busy === 'allowOnce' ? (
+              <span className={styles.spinner} aria-hidden="true" />
+            ) : (
+              l10n.approvalAllowOnce
+            )}
+          </button>
         </div>
-      )}
-      {reason === null ? null : <div className={styles.reason}>{reason}</div>}
-      <div className={styles.buttons}>
-        <button
-          type="button"
-          className={styles.skip}
-          disabled={busy !== null}
-          onClick={() => void respond('reject')}
-          data-testid="approval-decline"
-          data-busy={busy === 'reject' || undefined}
-        >
-          {busy === 'reject' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.approvalDecline}
-        </button>
-        <button
-          type="button"
-          className={styles.submit}
-          disabled={busy !== null}
-          onClick={() => void respond('allowOnce')}
-          data-testid="approval-allow"
-          data-busy={busy === 'allowOnce' || undefined}
-        >
-          {busy === 'allowOnce' ? (
-            <span className={styles.spinner} aria-hidden="true" />
-          ) : (
-            l10n.approvalAllowOnce
-          )}
-        </button>
+        {allowAll === null ? null : (
+          <button
+            type="button"
+            className={styles.allowAll}
+            disabled={busy !== null}
+            onClick={() => void allowForChat()}
+            data-testid="approval-allow-all"
+          >
+            {l10n.chatScreen.allowForChat}
+          </button>
+        )}
       </div>
-      {allowAll === null ? null : (
-        <button
-          type="button"
-          className={styles.allowAll}
-          disabled={busy !== null}
-          onClick={() => void allowForChat()}
-          data-testid="approval-allow-all"
-        >
-          {l10n.chatScreen.allowForChat}
-        </button>
-      )}
-    </div>
+    </ChatCard>
   )
 }

@@ -16,6 +16,8 @@ export const ChatGlyphs = {
   thinking: 0xe105,
   check: 0xe106,
   cross: 0xe107,
+  approval: 0xe108,
+  question: 0xe109,
 } as const
 
 export type ChatGlyph = (typeof ChatGlyphs)[keyof typeof ChatGlyphs]
@@ -58,6 +60,19 @@ const drawings: Readonly<Record<ChatGlyph, ReactNode>> = {
       <circle cx="12" cy="12" r="8.5" />
       <path d="M12 7.5v5.5" />
       <path d="M12 16.4v.1" strokeWidth={2.4} />
+    </>
+  ),
+  [ChatGlyphs.approval]: (
+    <>
+      <path d="M12 3.2 5 5.8v5.4c0 4.3 2.9 7.9 7 9.6 4.1-1.7 7-5.3 7-9.6V5.8Z" />
+      <path d="m9 12 2.2 2.2L15.2 10" />
+    </>
+  ),
+  [ChatGlyphs.question]: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M9.6 9.6a2.5 2.5 0 0 1 4.8.9c0 1.7-2.4 2.2-2.4 3.6" />
+      <path d="M12 16.9v.1" strokeWidth={2.4} />
     </>
   ),
   [ChatGlyphs.warning]: (

@@ -1,6 +1,7 @@
 import type { QuestionAnswer, UserQuestion, UserQuestionRequest } from 'jov_client'
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { ChatCard } from './chat-card'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import styles from './decision-card.module.css'
 import { ExpandReveal } from './expand-reveal'
@@ -79,46 +80,49 @@ export function QuestionCard({ request, onAnswer, onReject }: QuestionCardProps)
   const disabled = busy !== null
 
   return (
-    <div className={styles.card} data-testid="question-card" data-question-card="">
-      <div className={styles.title}>
-        <ChatIcon glyph={ChatGlyphs.attention} size={18} />
-        <span>{l10n.questionCardTitle(questions.length)}</span>
+    <ChatCard
+      icon={<ChatIcon glyph={ChatGlyphs.question} size={20} />}
+      title={l10n.questionCardTitle(questions.length)}
+      tone="ask"
+      testId="question-card"
+    >
+      <div className={styles.body} data-question-card="">
+        {questions.map((question, at) => (
+          <QuestionBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: question ids may be empty or repeat; the order is fixed
+            key={`${at}-${question.id}`}
+            question={question}
+            at={at}
+            count={questions.length}
+            draft={draft}
+            disabled={disabled}
+            onChange={update}
+          />
+        ))}
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            className={styles.skip}
+            disabled={disabled}
+            onClick={reject}
+            data-testid="question-skip"
+            data-busy={busy === 'reject' || undefined}
+          >
+            {busy === 'reject' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.questionSkip}
+          </button>
+          <button
+            type="button"
+            className={styles.submit}
+            disabled={disabled || !complete}
+            onClick={submit}
+            data-testid="question-submit"
+            data-busy={busy === 'submit' || undefined}
+          >
+            {busy === 'submit' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.questionSubmit}
+          </button>
+        </div>
       </div>
-      {questions.map((question, at) => (
-        <QuestionBlock
-          // biome-ignore lint/suspicious/noArrayIndexKey: question ids may be empty or repeat; the order is fixed
-          key={`${at}-${question.id}`}
-          question={question}
-          at={at}
-          count={questions.length}
-          draft={draft}
-          disabled={disabled}
-          onChange={update}
-        />
-      ))}
-      <div className={styles.buttons}>
-        <button
-          type="button"
-          className={styles.skip}
-          disabled={disabled}
-          onClick={reject}
-          data-testid="question-skip"
-          data-busy={busy === 'reject' || undefined}
-        >
-          {busy === 'reject' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.questionSkip}
-        </button>
-        <button
-          type="button"
-          className={styles.submit}
-          disabled={disabled || !complete}
-          onClick={submit}
-          data-testid="question-submit"
-          data-busy={busy === 'submit' || undefined}
-        >
-          {busy === 'submit' ? <span className={styles.spinner} aria-hidden="true" /> : l10n.questionSubmit}
-        </button>
-      </div>
-    </div>
+    </ChatCard>
   )
 }
 
