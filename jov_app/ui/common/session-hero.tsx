@@ -1,14 +1,14 @@
 import { ToolChatItem } from 'jov_client'
-import { type ReactNode, useEffect, useState } from 'react'
+import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useWatch } from '../../state/container/react'
 import { fileChangesOf as turnFileChanges } from '../turn/file-changes'
+import { useLiveElapsed } from '../turn/live-elapsed'
 import { formatClock } from './format-clock'
 import { HeroStats, PageHero } from './page-hero'
 import styles from './page-hero.module.css'
-import { liveElapsedMs, sameElements, sessionHeroFigures } from './session-hero-figures'
+import { sameElements, sessionHeroFigures } from './session-hero-figures'
 
 export interface SessionHeroProps {
   readonly sessionId: string
@@ -37,7 +37,7 @@ export function SessionHero({
   )
   const skew = useWatch(chat.select((s) => s.clockSkew))
   const figures = sessionHeroFigures(traces)
-  const liveMs = useLiveElapsed(figures.running?.start ?? null, skew)
+  const liveMs = useRunningElapsed(figures.running?.start ?? null, skew)
   const summary =
     figures.turns === 0 ? l10n.heroNoTurns : l10n.heroTurns(figures.turns, figures.running !== null)
   const stats = [
@@ -68,15 +68,7 @@ export function SessionHero({
   )
 }
 
-/** The running turn's elapsed time, ticking about once a second while the app is in front. */
-function useLiveElapsed(start: number | null, skew: number): number {
-  const foreground = useWatch(appForegroundProvider)
-  const [now, setNow] = useState(() => Date.now())
-  useEffect(() => {
-    if (start === null || !foreground) return
-    setNow(Date.now())
-    const timer = setInterval(() => setNow(Date.now()), 1000)
-    return () => clearInterval(timer)
-  }, [start, foreground])
-  return start === null ? 0 : liveElapsedMs(start, now, skew)
+/** The running turn's elapsed time, ticking once a second while it can be seen. */
+function useRunningElapsed(start: number | null, skew: number): number {
+  return useLiveElapsed(start, skew) ?? 0
 }

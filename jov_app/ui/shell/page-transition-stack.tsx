@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { TickersEnabled } from '../common/tickers-enabled'
 import { AppMotion } from '../theme/app-motion'
 import { driveSpring } from '../theme/spring-driver'
 import { useAppMotion } from '../theme/use-app-motion'
@@ -186,7 +187,7 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
             data-page={page.key}
             inert={!isTop || page === leaving ? true : undefined}
           >
-            {page.node}
+            <TickersEnabled value={isTop}>{page.node}</TickersEnabled>
             <div className={styles.dim} />
             <div className={styles.shadow} />
           </div>,
