@@ -46,9 +46,10 @@ export function glassFill(
   return blurOffEverywhere || style.blurSigma > 0 ? style.fallbackFill : style.fill
 }
 
-/** The CSS `box-shadow` of a shadow list; "none" for an empty one. */
+/** The CSS `box-shadow` of a shadow list; a clear shadow for an empty one. */
 export function glassShadowCss(shadows: readonly GlassShadow[]): string {
-  if (shadows.length === 0) return 'none'
+  // Not 'none': surfaces list this after their hairline, and 'none' is invalid in a list.
+  if (shadows.length === 0) return '0 0 0 0 transparent'
   return shadows
     .map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px 0 ${cssColor(s.color)}`)
     .join(', ')

@@ -90,7 +90,8 @@ describe('glass fill and blur', () => {
 
   it('gives the tier radii and the shadows as CSS', () => {
     expect(glassTierRadius).toEqual({ chrome: 28, sheet: 28, card: 14, pill: 20 })
-    expect(glassShadowCss([])).toBe('none')
+    // A tier without shadows still joins the hairline's shadow list (where 'none' would void it).
+    expect(glassShadowCss([])).toBe('0 0 0 0 transparent')
     expect(glassShadowCss(dark.sheet.shadows)).toBe('0px 8px 32px 0 rgb(0 0 0 / 0.4)')
   })
 })
