@@ -42,7 +42,7 @@ import { deleteSelectionFlow } from './drawer/session-deletion-flow'
 import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
-import { QuickPanel, shownDestinations } from './quick-panel'
+import { QuickPanel, quickPanelGesture, shownDestinations } from './quick-panel'
 import { showQuickPanelItems } from './quick-panel-items-sheet'
 import { StarPromptHost } from './star-prompt-host'
 import { SystemEntryHost } from './system-entry-host'
@@ -164,8 +164,7 @@ function HomeShellBody(): ReactNode {
         ),
       }}
       quickPanel={{
-        // A current chat has its side pane even without shortcuts.
-        enabled: quickPrefs.swipe && (quickItems.length > 0 || currentSessionId !== null),
+        enabled: quickPanelGesture(quickPrefs.swipe, quickItems.length, currentSessionId !== null),
         content: (opened, showing) => (
           <QuickPanel
             items={quickItems}

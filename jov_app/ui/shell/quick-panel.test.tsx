@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
 import type { DrawerDestination } from '../../state/layout/quick-panel'
-import { QuickPanel, quickPanelWidthFor, shownDestinations } from './quick-panel'
+import { QuickPanel, quickPanelGesture, quickPanelWidthFor, shownDestinations } from './quick-panel'
 import { quickItemsAfterEdit, quickItemsSheetOrder } from './quick-panel-items-sheet'
 
 afterEach(cleanup)
@@ -14,6 +16,15 @@ describe('the quick panel', () => {
     const canOpen = (item: DrawerDestination) => item === 'web' || item === 'remote'
     expect(shownDestinations(['plugins', 'remote', 'settings', 'web'], canOpen)).toEqual(['remote', 'web'])
     expect(shownDestinations(['plugins', 'settings'], canOpen)).toEqual([])
+  })
+
+  it.each([
+    ['shortcuts and no chat', true, 1, false, true],
+    ['no shortcuts and no chat', true, 0, false, false],
+    ['no shortcuts but a current chat', true, 0, true, true],
+    ['the swipe turned off', false, 2, true, false],
+  ])('opens by a swipe with %s: %s', (_name, swipe, shown, hasSession, opens) => {
+    expect(quickPanelGesture(swipe, shown, hasSession)).toBe(opens)
   })
 
   it.each([
@@ -73,5 +84,25 @@ describe('editing the shortcuts', () => {
     ['nothing ticked leaves no shortcuts of the offered ones', ['remote'], ['remote', 'web'], [], []],
   ])('%s', (_name, stored, shown, ticked, saved) => {
     expect(quickItemsAfterEdit(stored, shown, new Set(ticked))).toEqual(saved)
+  })
+})
+
+describe('the quick panel with a current chat', () => {
+  it.each([
+    ['en', new L10nEn(), 'Chat details', 'Team server'],
+    ['zh', new L10nZh(), '对话详情', '团队服务器'],
+  ])('shows the chat side pane in %s, whose keys open the shortcuts', (_name, l10n, title, remote) => {
+    const tapped: DrawerDestination[] = []
+    render(
+      <ProviderScope container={new ProviderContainer()}>
+        <L10nScope l10n={l10n}>
+          <QuickPanel items={['remote']} sessionId="s1" onDestination={(item) => tapped.push(item)} />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    expect(screen.queryByTestId('quick-panel')).toBeNull()
+    expect(screen.getByTestId('conversation-panel').querySelector('h2')?.textContent).toBe(title)
+    fireEvent.click(screen.getByRole('button', { name: remote }))
+    expect(tapped).toEqual(['remote'])
   })
 })

@@ -14,6 +14,11 @@ export function shownDestinations(
   return items.filter(canOpen)
 }
 
+/** The swipe opens the panel when it is on and there are shortcuts to show or a current chat's pane. */
+export function quickPanelGesture(swipe: boolean, shown: number, hasSession: boolean): boolean {
+  return swipe && (shown > 0 || hasSession)
+}
+
 /** The quick panel's width: 260 past the right inset, leaving at least 56 of the window. */
 export function quickPanelWidthFor(windowWidth: number, paddingRight: number): number {
   return Math.min(260 + paddingRight, windowWidth - 56)
