@@ -31,6 +31,8 @@ import { modeTextsEn } from './mode-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import { quickPanelTextsEn } from './quick-panel-texts-en'
+import type { NewChatTexts } from './new-chat-texts'
+import { newChatTextsEn } from './new-chat-texts-en'
 import type { ReasoningTexts } from './reasoning-texts'
 import { reasoningTextsEn } from './reasoning-texts-en'
 import type { RelayAccountTexts } from './relay-account-texts'
@@ -88,6 +90,7 @@ export class L10nEn extends L10n {
   readonly markdown: MarkdownTexts = markdownTextsEn
   readonly composer: ComposerTexts = composerTextsEn
   readonly reasoning: ReasoningTexts = reasoningTextsEn
+  readonly newChat: NewChatTexts = newChatTextsEn
   readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
@@ -501,6 +504,9 @@ export class L10nEn extends L10n {
   }
   get chatCreateFailed(): string {
     return 'Couldn’t create chat'
+  }
+  get chatSetupFailed(): string {
+    return 'Couldn’t set the preset or permissions. The message wasn’t sent.'
   }
   get chatGreetingMorning(): string {
     return 'Good morning'

@@ -31,6 +31,8 @@ import { modeTextsZh } from './mode-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import { quickPanelTextsZh } from './quick-panel-texts-zh'
+import type { NewChatTexts } from './new-chat-texts'
+import { newChatTextsZh } from './new-chat-texts-zh'
 import type { ReasoningTexts } from './reasoning-texts'
 import { reasoningTextsZh } from './reasoning-texts-zh'
 import type { RelayAccountTexts } from './relay-account-texts'
@@ -88,6 +90,7 @@ export class L10nZh extends L10n {
   readonly markdown: MarkdownTexts = markdownTextsZh
   readonly composer: ComposerTexts = composerTextsZh
   readonly reasoning: ReasoningTexts = reasoningTextsZh
+  readonly newChat: NewChatTexts = newChatTextsZh
   readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
@@ -501,6 +504,9 @@ export class L10nZh extends L10n {
   }
   get chatCreateFailed(): string {
     return '新建对话失败'
+  }
+  get chatSetupFailed(): string {
+    return '没能设置预设或权限，消息还没发出'
   }
   get chatGreetingMorning(): string {
     return '早上好'

@@ -14,6 +14,7 @@ import type { MarkdownTexts } from './markdown-texts'
 import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
+import type { NewChatTexts } from './new-chat-texts'
 import type { ReasoningTexts } from './reasoning-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
@@ -95,6 +96,8 @@ export abstract class L10n {
   abstract readonly composer: ComposerTexts
   /** The texts of a reply's reasoning and its translation. */
   abstract readonly reasoning: ReasoningTexts
+  /** The texts of the new-chat option chips and their sheets. */
+  abstract readonly newChat: NewChatTexts
   /** The texts of a chat's automations. */
   abstract readonly schedules: ScheduleTexts
   /** The texts of a running chat's activity line and strip. */
@@ -249,6 +252,7 @@ export abstract class L10n {
   abstract get chatTurnComplete(): string
   abstract get chatTurnFailed(): string
   abstract get chatCreateFailed(): string
+  abstract get chatSetupFailed(): string
   abstract get chatGreetingMorning(): string
   abstract get chatGreetingNoon(): string
   abstract get chatGreetingAfternoon(): string

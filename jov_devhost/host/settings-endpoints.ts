@@ -72,14 +72,19 @@ export function standInNamespaces(): StandInNamespace[] {
       schema: {
         uid: 'root',
         refs: {
-          root: { type: 'object', dict: { preset: 'preset', maxSteps: 'steps' } },
+          root: {
+            type: 'object',
+            dict: { preset: 'preset', defaultPreset: 'presetName', maxSteps: 'steps' },
+          },
           preset: { type: 'union', list: ['ask', 'auto'], meta: { default: 'ask' } },
           ask: { type: 'const', value: 'ask' },
           auto: { type: 'const', value: 'auto' },
+          // The permission preset of new chats, by its catalog value.
+          presetName: { type: 'string' },
           steps: { type: 'number', meta: { min: 1, max: 100, step: 1, volatile: true } },
         },
       },
-      base: { preset: 'ask', maxSteps: 20 },
+      base: { preset: 'ask', defaultPreset: 'ask', maxSteps: 20 },
       user: null,
       revision: 1,
     },

@@ -34,6 +34,7 @@ export type ChatFailureOperation =
   | 'chatLoadHistoryFailed'
   | 'chatSyncInterrupted'
   | 'chatCreateFailed'
+  | 'chatSetupFailed'
   | 'chatCommandDidNotRun'
   | 'chatSteerFailed'
   | 'chatSteerTurnEnded'

@@ -693,3 +693,46 @@ describe('ChatSendFlow host slash commands', () => {
     expect(screen.chat('s1').sent).toHaveLength(1)
   })
 })
+
+describe('ChatSendFlow new-chat setup', () => {
+  // A screen whose new chat owes its setup, applied with the answer given.
+  function owing(applies: boolean, current: string | null) {
+    const screen = new FakeScreen()
+    const steps: string[] = []
+    screen.session = current
+    if (current !== null) screen.key = current
+    const owed = new Set<string>(current === null ? [] : [current])
+    Object.assign(screen, {
+      takeNewChatSetup: (id: string) => {
+        steps.push(`take ${id}`)
+        owed.add(id)
+        return true
+      },
+      applyOwedSetup: (id: string) => {
+        if (!owed.has(id)) return null
+        steps.push(`apply ${id}`)
+        return Promise.resolve(applies)
+      },
+    })
+    return { screen, steps }
+  }
+
+  it.each([
+    ['a new chat gets its setup, then the message', true, null, ['take s1', 'apply s1'], 'hello'],
+    ['a new chat whose setup failed gets no message', false, null, ['take s1', 'apply s1'], null],
+    ['a chat still owing its setup gets it before the message', true, 'c1', ['apply c1'], 'hello'],
+    ['a chat whose owed setup fails again gets no message', false, 'c1', ['apply c1'], null],
+  ] as const)('%s', async (_name, applies, current, steps, sent) => {
+    const { screen, steps: seen } = owing(applies, current)
+    const flow = new ChatSendFlow(screen)
+    screen.text = 'hello'
+    const sending = flow.send()
+    screen.creation?.resolve('s1')
+    await sending
+    const target = current ?? 's1'
+    expect(seen).toEqual(steps)
+    expect(screen.chat(target).sent.map(([text]) => text)).toEqual(sent === null ? [] : [sent])
+    // What was not sent stays in the composer, now the chat's draft.
+    expect(screen.text).toBe(sent === null ? 'hello' : '')
+  })
+})

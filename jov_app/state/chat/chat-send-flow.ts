@@ -61,6 +61,10 @@ export interface SendFlowHost {
   /** Creates a chat on the host; fails once `isCurrent` answers false. */
   createSession(isCurrent: () => boolean): Promise<string>
   chat(sessionId: string): SendFlowChat
+  /** Applies what `sessionId` still owes of the new-chat choices; null when it owes nothing. */
+  applyOwedSetup?(sessionId: string, isCurrent: () => boolean): Promise<boolean> | null
+  /** Turns the pending new-chat choices into what `sessionId`, just created, owes; true when it owes any. */
+  takeNewChatSetup?(sessionId: string): boolean
   /** A slash text's run or completion, which ends the send; null: send it as a prompt. */
   slash?(text: string): Promise<void> | null
   /** The flow's own fields changed: `busy`, `sessionError`. */
@@ -324,7 +328,12 @@ export class ChatSendFlow {
     const host = this.#host
     if (!isCurrent()) return null
     const current = host.currentSession()
-    if (current !== null) return current
+    if (current !== null) {
+      // A chat whose setup was cut short gets it before its next message.
+      const applying = host.applyOwedSetup?.(current, isCurrent) ?? null
+      if (applying === null) return current
+      return (await applying) ? current : null
+    }
     if (this.#creating !== null) return null
     const token = {}
     const ownsCreation = () => this.#creating === token && isCurrent()
@@ -357,6 +366,12 @@ export class ChatSendFlow {
       host.selectSession(id)
       if (!ownsCreation() || host.draftKey() !== id || host.currentSession() !== id) return null
       host.clearDraft(newChatDraftKey)
+      if (host.takeNewChatSetup?.(id) === true) {
+        if (!ownsCreation()) return null
+        const applying = host.applyOwedSetup?.(id, ownsCreation) ?? null
+        if (applying !== null && !(await applying)) return null
+        if (!ownsCreation() || host.draftKey() !== id || host.currentSession() !== id) return null
+      }
       return id
     } finally {
       if (this.#creating === token) {

@@ -1,15 +1,19 @@
 import { JovClient } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { ProviderContainer } from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { chatConnectionProvider } from './chat-connection'
+import { chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import { chatProvider } from './chat-provider'
 import type { SendFlowHost } from './chat-send-flow'
 import { composerQuoteProvider } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { draftStoreProvider } from './draft-store'
+import { owedSetupsProvider, pendingNewChatModesProvider } from './new-chat-modes'
+import { applyOwedSetup, owedSetupForNewChat, SetupFailure } from './new-chat-options'
 
 /** What the send flow reads and writes of the chat screen's own state. */
 export interface ScreenSide {
@@ -54,6 +58,22 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       const value = container.read(activeConnectionProvider)
       if (value.status !== 'data' || value.value === null) throw new Error('not connected')
       return container.read(sessionsProvider.notifier).createForConnection(value.value, isCurrent)
+    },
+    takeNewChatSetup: (sessionId) => {
+      const setup = owedSetupForNewChat(container)
+      if (setup.owesNothing) return false
+      container.read(pendingNewChatModesProvider.notifier).clear()
+      container.read(owedSetupsProvider.notifier).put(container.read(activeHostProvider), sessionId, setup)
+      return true
+    },
+    applyOwedSetup: (sessionId, isCurrent) => {
+      const host = container.read(activeHostProvider)
+      if (container.read(owedSetupsProvider.notifier).of(host, sessionId) === null) return null
+      return applyOwedSetup({ container, host, sessionId, isCurrent }).catch((error: unknown) => {
+        if (!(error instanceof SetupFailure)) throw error
+        controller(sessionId).reportError(chatFailure('chatSetupFailed', error.cause))
+        return false
+      })
     },
     chat: (sessionId) => ({
       state: () => container.read(chatProvider(sessionId)),

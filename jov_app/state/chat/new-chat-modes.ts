@@ -45,12 +45,14 @@ export class PendingNewChatModes extends Notifier<NewChatModes> {
     return NewChatModes.empty
   }
 
-  selectPreset(preset: string): NewChatModes {
+  /** Null: the host default applies. */
+  selectPreset(preset: string | null): NewChatModes {
     this.state = this.state.withPreset(preset)
     return this.state
   }
 
-  selectPermission(permission: string): NewChatModes {
+  /** Null: the effective permission applies. */
+  selectPermission(permission: string | null): NewChatModes {
     this.state = this.state.withPermission(permission)
     return this.state
   }

@@ -1,41 +1,6 @@
-import type { PermissionOption } from 'jov_client'
-import { chatConnectionProvider } from '../chat/chat-connection'
-import { family, futureProvider } from '../container/index'
+import type { PermissionState } from '../chat/feature-entries'
 
-/** A chat's permission choices as the host offers them. */
-export interface PermissionState {
-  readonly options: readonly PermissionOption[]
-  readonly defaultOptions: readonly PermissionOption[]
-  readonly defaultPreset: string
-  /** The session's preset as the host last told; none when unknown. */
-  readonly sessionPreset: string | null
-  /** The revision of the host's permission settings; present only when they are writable. */
-  readonly revision: string | null
-}
-
-/**
- * The host's permission presets for a chat. Without a connection it waits (the page keeps its
- * ring rather than showing a load error).
- */
-export const permissionStateProvider = family(
-  (_sessionId: string) =>
-    futureProvider<PermissionState>(
-      async (ref) => {
-        const client = ref.watch(chatConnectionProvider.select((connection) => connection?.client ?? null))
-        if (client === null) return new Promise<PermissionState>(() => {})
-        const catalog = await client.permissionPresets()
-        return Object.freeze({
-          options: catalog.options,
-          defaultOptions: catalog.defaultOptions,
-          defaultPreset: catalog.defaultPreset,
-          sessionPreset: null,
-          revision: null,
-        })
-      },
-      { name: 'permissionStateProvider' },
-    ),
-  { name: 'permissionStateProvider' },
-)
+export { type PermissionState, permissionStateProvider } from '../chat/feature-entries'
 
 /** The preset shown as current: the one being switched to, else the live one, else the host's. */
 export function shownPreset(
@@ -43,7 +8,7 @@ export function shownPreset(
   live: string | null,
   state: PermissionState | null,
 ): string | null {
-  return pending ?? live ?? state?.sessionPreset ?? null
+  return pending ?? live ?? state?.current ?? null
 }
 
 /** Whether "Use for new chats" is offered for `current`. */

@@ -55,6 +55,8 @@ export const JovGlyphs = {
   refresh: 0xe10a,
   visible: 0xe10b,
   hidden: 0xe10c,
+  permission: 0xe10d,
+  riskyPermission: 0xe10e,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -70,6 +72,8 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.delete]: 'M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3',
   [JovGlyphs.newChat]: 'M20 12v7a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h7M17 3l4 4-8 8H9v-4z',
   [JovGlyphs.newFolder]: 'M3 6h6l2 2h10v11H3zM12 11v5M9.5 13.5h5',
+  [JovGlyphs.permission]: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6z',
+  [JovGlyphs.riskyPermission]: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM12 8v5M12 16.5v.01',
   [JovGlyphs.folder]: 'M3 6h6l2 2h10v11H3z',
   [JovGlyphs.select]: 'M12 3a9 9 0 1 0 .01 0zM8 12l3 3 5-6',
   [JovGlyphs.archive]: 'M3 4h18v4H3zM5 8v12h14V8M10 12h4',

@@ -1,29 +1,12 @@
 // Warning-toned reminders that a chat runs with loosened safety: a risky permission preset or
 // automatic approval of the agent's commands. They show the state and report the tap.
 import { type ReactNode, useEffect, useState } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { permissionName } from './permission-names'
 import styles from './risk-pills.module.css'
 
-const presetNames = new Map<string, keyof ComposerTexts>([
-  ['read-only', 'permissionReadOnly'],
-  ['workspace-write', 'permissionWorkspaceWrite'],
-  ['danger-full-access', 'permissionFullAccess'],
-  ['auto', 'permissionAuto'],
-  ['custom', 'permissionCustom'],
-])
-
-/** The display name of a permission preset; an id outside the table is its own name. */
-export function permissionName(id: string, texts: ComposerTexts): string {
-  const key = presetNames.get(id)
-  return key === undefined ? id : (texts[key] as string)
-}
-
-/** The presets that loosen safety and ask for confirmation before they are chosen. */
-export function isRiskyPreset(id: string): boolean {
-  return id === 'danger-full-access' || id === 'auto'
-}
+export { isRiskyPreset, permissionName } from './permission-names'
 
 function ShieldGlyph(): ReactNode {
   return (

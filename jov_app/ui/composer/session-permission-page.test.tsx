@@ -10,7 +10,8 @@ import {
   permissionCommand,
 } from '../../state/composer/permission-state'
 import { AsyncValue } from '../../state/container/index'
-import { presetDisplayName, SessionPermissionPageView } from './session-permission-page'
+import { permissionName } from './permission-names'
+import { SessionPermissionPageView } from './session-permission-page'
 
 afterEach(cleanup)
 
@@ -28,8 +29,9 @@ const state: PermissionState = {
   ],
   defaultOptions: [option('read-only'), option('workspace-write')],
   defaultPreset: 'workspace-write',
-  sessionPreset: 'read-only',
+  current: 'read-only',
   revision: null,
+  defaultInvalid: false,
 }
 
 function checked(): string | null {
@@ -132,6 +134,53 @@ describe('SessionPermissionPageView', () => {
   })
 })
 
+describe('use for new chats', () => {
+  function renderDefault(hostStays: boolean, failure: string | null = null) {
+    const asked: string[] = []
+    const written: [string, number][] = []
+    let reloads = 0
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <SessionPermissionPageView
+          state={AsyncValue.data({ ...state, revision: 4 })}
+          livePreset={null}
+          confirm={async (value) => {
+            asked.push(value)
+            return true
+          }}
+          switchTo={async () => true}
+          reload={() => reloads++}
+          beginDefault={() => ({
+            current: () => hostStays,
+            write: async (preset, revision) => {
+              written.push([preset, revision])
+              return failure
+            },
+          })}
+        />
+      </L10nScope>,
+    )
+    return { asked, written, reloads: () => reloads }
+  }
+
+  it('writes the chat preset as the default against the revision, then reads the state again', async () => {
+    const run = renderDefault(true)
+    await act(async () => fireEvent.click(screen.getByTestId('permission-use-for-new-chats')))
+    expect([run.asked, run.written, run.reloads()]).toEqual([['read-only'], [['read-only', 4]], 1])
+  })
+
+  it('writes nothing when the host changed while the notice was open', async () => {
+    const run = renderDefault(false)
+    await act(async () => fireEvent.click(screen.getByTestId('permission-use-for-new-chats')))
+    expect([run.asked, run.written, run.reloads()]).toEqual([['read-only'], [], 0])
+  })
+
+  it('is absent without a writable revision', () => {
+    renderPage()
+    expect(screen.queryByTestId('permission-use-for-new-chats')).toBeNull()
+  })
+})
+
 describe('preset names and commands', () => {
   it.each([
     ['auto', 'Host auto', 'Auto review'],
@@ -139,7 +188,7 @@ describe('preset names and commands', () => {
     ['team', '', 'team'],
     ['team', null, 'team'],
   ])('%s named %j shows as %j', (value, name, shown) => {
-    expect(presetDisplayName(value, name, composerTextsEn)).toBe(shown)
+    expect(permissionName(value, composerTextsEn, name)).toBe(shown)
   })
 
   it.each([
@@ -154,11 +203,11 @@ describe('preset names and commands', () => {
   })
 
   it.each([
-    ['the default already', 'workspace-write', 'r1', false],
+    ['the default already', 'workspace-write', 1, false],
     ['settings not writable', 'read-only', null, false],
-    ['not an allowed default', 'team', 'r1', false],
-    ['unknown current', null, 'r1', false],
-    ['allowed', 'read-only', 'r1', true],
+    ['not an allowed default', 'team', 1, false],
+    ['unknown current', null, 1, false],
+    ['allowed', 'read-only', 1, true],
   ] as const)('use for new chats: %s', (_name, current, revision, offered) => {
     expect(canUseForNewChats({ ...state, revision }, current)).toBe(offered)
   })

@@ -1,9 +1,11 @@
-import { type ReactNode, useRef, useState } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { chatConnectionProvider } from '../../state/chat/chat-connection'
 import { chatProvider } from '../../state/chat/chat-provider'
+import { writePermissionDefault } from '../../state/chat/new-chat-options'
 import { sessionModesProvider } from '../../state/chat/session-modes'
 import {
+  canUseForNewChats,
   type PermissionState,
   permissionCommand,
   permissionStateProvider,
@@ -11,48 +13,21 @@ import {
 } from '../../state/composer/permission-state'
 import type { AsyncValue } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
-import { RiskNotices } from '../common/risk-notice'
-import { confirmRisk } from '../common/risk-notice-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetNavigator } from '../sheet/sheet-navigator'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { confirmPermission, permissionHint, permissionName } from './permission-names'
 import styles from './plus-panel.module.css'
 
-const hints: ReadonlyMap<string, keyof ComposerTexts> = new Map([
-  ['read-only', 'permissionHintReadOnly'],
-  ['workspace-write', 'permissionHintWorkspaceWrite'],
-  ['danger-full-access', 'permissionHintFullAccess'],
-  ['auto', 'permissionHintAuto'],
-])
-
-const names: ReadonlyMap<string, keyof ComposerTexts> = new Map([
-  ['read-only', 'permissionReadOnly'],
-  ['workspace-write', 'permissionWorkspaceWrite'],
-  ['danger-full-access', 'permissionFullAccess'],
-  ['auto', 'permissionAuto'],
-  ['custom', 'permissionCustom'],
-])
-
-/** The app's name for a known preset, else the host's name when it has one, else the value. */
-export function presetDisplayName(value: string, name: string | null, texts: ComposerTexts): string {
-  const key = names.get(value)
-  if (key !== undefined) return texts[key] as string
-  return name !== null && name !== '' ? name : value
-}
-
-/** The app's hint for a known preset, else the host's description. */
-export function presetHint(value: string, description: string | null, texts: ComposerTexts): string | null {
-  const key = hints.get(value)
-  return key === undefined ? description : (texts[key] as string)
-}
-
 export interface SessionPermissionPageViewProps {
-  readonly state: AsyncValue<PermissionState>
+  /** None while there is no client of the active connection: the ring keeps showing. */
+  readonly state: AsyncValue<PermissionState | null>
   /** The session's live preset; none while unknown. */
   readonly livePreset: string | null
   /** Asks before a risky preset; true to go ahead. */
@@ -61,6 +36,17 @@ export interface SessionPermissionPageViewProps {
   readonly switchTo: (value: string, state: PermissionState) => Promise<boolean>
   /** The state is read again after each switch. */
   readonly reload: () => void
+  /**
+   * Starts making a preset the default for new chats; null without a client. The write answers
+   * null on success, else the text to show; `current` turns false once the host changed.
+   */
+  readonly beginDefault?: () => DefaultWrite | null
+}
+
+/** One change of the new-chat default, bound to the host it started on. */
+export interface DefaultWrite {
+  current(): boolean
+  write(preset: string, revision: number): Promise<string | null>
 }
 
 /** One chat's permission presets: the current one checked; a tap switches the chat to another. */
@@ -70,20 +56,28 @@ export function SessionPermissionPageView({
   confirm,
   switchTo,
   reload,
+  beginDefault,
 }: SessionPermissionPageViewProps): ReactNode {
   const t = useL10n().composer
   const messenger = useNoticeMessenger()
   const [pending, setPending] = useState<string | null>(null)
   const [busy, setBusy] = useState(false)
   const busyNow = useRef(false)
-  const loaded = state.hasValue ? (state.value as PermissionState) : null
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const loaded = state.hasValue ? (state.value ?? null) : null
   // Dropped once the session shows the preset it was switched to.
   const settledPending =
-    pending !== null && pending === (livePreset ?? loaded?.sessionPreset ?? null) ? null : pending
+    pending !== null && pending === (livePreset ?? loaded?.current ?? null) ? null : pending
   const current = shownPreset(settledPending, livePreset, loaded)
   const pick = async (value: string, now: PermissionState) => {
     if (busyNow.current || value === current) return
-    if (!(await confirm(value))) return
+    if (!(await confirm(value)) || !mounted.current) return
     busyNow.current = true
     setBusy(true)
     setPending(value)
@@ -93,6 +87,7 @@ export function SessionPermissionPageView({
     } catch {
       ok = false
     }
+    if (!mounted.current) return
     busyNow.current = false
     setBusy(false)
     reload()
@@ -100,6 +95,25 @@ export function SessionPermissionPageView({
       setPending(null)
       if (messenger?.mounted === true) messenger.showBriefNotice(t.permissionSwitchFailed)
     }
+  }
+  const makeDefault = async (preset: string, revision: number) => {
+    if (busyNow.current) return
+    const change = beginDefault?.() ?? null
+    if (change === null) return
+    if (!(await confirm(preset)) || !mounted.current || !change.current()) return
+    busyNow.current = true
+    setBusy(true)
+    let error: string | null
+    try {
+      error = await change.write(preset, revision)
+    } catch {
+      error = t.permissionSwitchFailed
+    }
+    if (!mounted.current) return
+    busyNow.current = false
+    setBusy(false)
+    reload()
+    if (error !== null && messenger?.mounted === true) messenger.showBriefNotice(error)
   }
   let body: ReactNode
   if (loaded === null && state.hasError && !state.isLoading) {
@@ -116,13 +130,14 @@ export function SessionPermissionPageView({
     )
   } else {
     const defaultName = loaded.options.find((option) => option.value === loaded.defaultPreset)?.name ?? null
+    const revision = loaded.revision
     body = (
       <>
         <SheetGroup>
           <div role="radiogroup" aria-label={t.permissionPageTitle}>
             {loaded.options.map((option) => {
               const selected = option.value === current
-              const hint = presetHint(option.value, option.description, t)
+              const hint = permissionHint(option.value, option.description, t)
               return (
                 // biome-ignore lint/a11y/useSemanticElements: the row inside is the control; this marks the choice
                 <div
@@ -134,7 +149,7 @@ export function SessionPermissionPageView({
                   data-value={option.value}
                 >
                   <ListPageRow
-                    title={presetDisplayName(option.value, option.name, t)}
+                    title={permissionName(option.value, t, option.name)}
                     {...(hint === null ? {} : { subtitle: hint })}
                     showChevron={false}
                     trailing={
@@ -155,8 +170,23 @@ export function SessionPermissionPageView({
         </SheetGroup>
         <div className={styles.newChats} data-testid="permission-new-chats">
           {t.permissionNewChats}
-          {presetDisplayName(loaded.defaultPreset, defaultName, t)}
+          {permissionName(loaded.defaultPreset, t, defaultName)}
         </div>
+        {current !== null &&
+        revision !== null &&
+        beginDefault !== undefined &&
+        canUseForNewChats(loaded, current) ? (
+          <button
+            type="button"
+            className={styles.useForNewChats}
+            disabled={busy}
+            onClick={() => void makeDefault(current, revision)}
+            data-testid="permission-use-for-new-chats"
+          >
+            {t.permissionUseForNewChats}
+            <JovIcon glyph={JovGlyphs.chevron} size={14} mirrorInRtl />
+          </button>
+        ) : null}
       </>
     )
   }
@@ -172,16 +202,7 @@ export function SessionPermissionPageView({
 export function useConfirmPermission(): (value: string) => Promise<boolean> {
   const container = useContainer()
   const l10n = useL10n()
-  return async (value) => {
-    const notice =
-      value === 'danger-full-access'
-        ? RiskNotices.fullAccess(l10n)
-        : value === 'auto'
-          ? RiskNotices.autoReview(l10n)
-          : null
-    if (notice === null) return true
-    return confirmRisk(notice, { store: container.read(riskNoticeStoreProvider), askAiAvailable: false })
-  }
+  return (value) => confirmPermission(value, l10n, container.read(riskNoticeStoreProvider))
 }
 
 /** The page for one session of the app's state: its presets, live preset and chat command. */
@@ -200,6 +221,15 @@ export function SessionPermissionPage({ sessionId }: { readonly sessionId: strin
         container.read(chatProvider(sessionId).notifier).runCommand(permissionCommand(value, now))
       }
       reload={() => container.invalidate(permissionStateProvider(sessionId))}
+      beginDefault={() => {
+        const client = container.read(chatConnectionProvider)?.client ?? null
+        if (client === null) return null
+        const host = container.read(activeHostProvider)
+        return {
+          current: () => container.read(activeHostProvider).equals(host),
+          write: (preset, revision) => writePermissionDefault(container, client, preset, revision),
+        }
+      }}
     />
   )
 }

@@ -3,8 +3,9 @@ import { chatProvider } from '../../state/chat/chat-provider'
 import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
 import { provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import { permissionName } from './permission-names'
 import type { PlusChat } from './plus-panel'
-import { presetDisplayName, SessionPermissionPage } from './session-permission-page'
+import { SessionPermissionPage } from './session-permission-page'
 
 const noModesProvider = provider<SessionModes | null>(() => null, { name: 'noModesProvider' })
 
@@ -18,7 +19,7 @@ export function usePlusChat(sessionId: string | null): PlusChat | null {
     modes,
     sessionId,
     runCommand: (line) => container.read(chatProvider(sessionId).notifier).runCommand(line),
-    presetName: (preset) => presetDisplayName(preset, null, texts),
+    presetName: (preset) => permissionName(preset, texts),
     permissionPage: () => <SessionPermissionPage sessionId={sessionId} />,
   }
 }

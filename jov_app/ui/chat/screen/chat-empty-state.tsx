@@ -23,6 +23,8 @@ export interface ChatEmptyStateProps {
   /** Where a new chat starts; given only while connected. */
   readonly workspaceLabel?: string | null
   readonly onSwitchWorkspace?: (() => void) | null
+  /** The new-chat option chips, under the greeting while connected. */
+  readonly newChatOptions?: ReactNode
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -38,6 +40,7 @@ export function ChatEmptyState({
   onReconnect = null,
   workspaceLabel = null,
   onSwitchWorkspace = null,
+  newChatOptions = null,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.chatScreen
@@ -78,6 +81,7 @@ export function ChatEmptyState({
             {texts.inWorkspace(workspaceLabel)}
           </button>
         )}
+        {onReconnect === null ? newChatOptions : null}
         {onReconnect !== null
           ? null
           : (cards ??

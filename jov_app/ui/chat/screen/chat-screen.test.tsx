@@ -44,9 +44,9 @@ vi.mock('../list/chat-list', async (original) => {
   }
 })
 
-// A client only compared by identity, its link connected at generation 1.
+// A client only compared by identity, its link connected at generation 1; its host events never fire.
 const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
-  mux: { state: 'connected', generation: 1 },
+  mux: { state: 'connected', generation: 1, hostEvents: { subscribe: () => () => {} } },
 })
 
 const idle: ChatState = chatState()

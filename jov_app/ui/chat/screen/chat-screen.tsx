@@ -69,6 +69,7 @@ import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
 import { AttachButton, pastedImages } from './composer-attachments'
 import { emptyWorkspaceLabel } from './empty-workspace-label'
+import { NewChatOptionsSlot } from './new-chat-options'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
 import { ReadOnlyBar } from './read-only-bar'
@@ -451,6 +452,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             onReconnect={
               !connected && connection.hasError && !connection.isLoading ? () => flow.reconnect() : null
             }
+            newChatOptions={connected && sessionId === null ? <NewChatOptionsSlot /> : null}
             {...(ui.config.suggestions === null
               ? {}
               : {
