@@ -15,11 +15,14 @@ import type { PlusChoice } from '../../state/composer/plus-choice'
 import { ProviderContainer, provider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { NoticeScope } from '../common/notice-host'
 import { SheetNavigator } from '../sheet/sheet-navigator'
 import { type PlusChat, PlusRoot } from './plus-panel'
 import { systemActionsPageProvider } from './plus-phone'
 
 afterEach(cleanup)
+
+type Overrides = NonNullable<NonNullable<ConstructorParameters<typeof ProviderContainer>[0]>['overrides']>
 
 /** The app's state around a panel page, with the given overrides. */
 function inScope(node: ReactNode, overrides: ConstructorParameters<typeof ProviderContainer>[0] = {}) {
@@ -193,24 +196,11 @@ describe('PlusRoot cards and tools', () => {
     async (_lang, l10n, title, ask, task, system, follows) => {
       const { control, modes } = phoneControl('ask', async () => true)
       const opened: string[] = []
-      render(
-        inScope(
-          <L10nScope l10n={l10n}>
-            <SheetNavigator
-              root={() => (
-                <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
-              )}
-            />
-          </L10nScope>,
-          {
-            overrides: [
-              phoneControlProvider.overrideWithValue(control),
-              operatingSystemProvider.overrideWithValue('ohos'),
-              systemActionsPageProvider.overrideWithValue({ open: () => opened.push('system') }),
-            ],
-          },
-        ),
-      )
+      renderPages(l10n, [
+        phoneControlProvider.overrideWithValue(control),
+        operatingSystemProvider.overrideWithValue('ohos'),
+        systemActionsPageProvider.overrideWithValue({ open: () => opened.push('system') }),
+      ])
       expect(screen.getByTestId('plus-phone').textContent).toContain(title)
       expect(screen.getByTestId('plus-phone-confirm').textContent).toContain(ask)
       expect(screen.getByTestId('plus-system-actions').textContent).toContain(`${system}`)
@@ -232,42 +222,43 @@ describe('PlusRoot cards and tools', () => {
     },
   )
 
-  it('a failed change stays on the page, and an unknown mode opens nothing', async () => {
+  it.each([
+    ['en', new L10nEn(), 'This task', 'Couldn’t change. Try again later.'],
+    ['zh', new L10nZh(), '本任务免确认', '没改成，稍后再试'],
+  ])('a failed change stays on the page and says so (%s)', async (_lang, l10n, task, failed) => {
     const failing = phoneControl('ask', async () => false)
-    const { unmount } = render(
-      inScope(
-        <L10nScope l10n={new L10nEn()}>
-          <SheetNavigator
-            root={() => (
-              <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
-            )}
-          />
-        </L10nScope>,
-        { overrides: [phoneControlProvider.overrideWithValue(failing.control)] },
-      ),
-    )
+    renderPages(l10n, [phoneControlProvider.overrideWithValue(failing.control)])
     fireEvent.click(screen.getByTestId('plus-phone-confirm'))
-    fireEvent.click(await screen.findByText('This task'))
+    fireEvent.click(await screen.findByText(task))
     await act(async () => {})
     expect(failing.modes).toEqual(['task'])
     expect(screen.getByTestId('phone-confirm-page')).toBeTruthy()
-    unmount()
+    expect(screen.getByTestId('notice-bar').textContent).toContain(failed)
+  })
 
+  it('an unknown mode shows no value and opens nothing', () => {
     const unknown = phoneControl(null, async () => true)
-    render(
-      inScope(
-        <L10nScope l10n={new L10nEn()}>
-          <SheetNavigator
-            root={() => (
-              <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
-            )}
-          />
-        </L10nScope>,
-        { overrides: [phoneControlProvider.overrideWithValue(unknown.control)] },
-      ),
-    )
+    renderPages(new L10nEn(), [phoneControlProvider.overrideWithValue(unknown.control)])
     expect(screen.getByTestId('plus-phone-confirm').textContent).toBe('Confirmation')
     fireEvent.click(screen.getByTestId('plus-phone-confirm'))
     expect(screen.queryByTestId('phone-confirm-page')).toBeNull()
   })
 })
+
+/** The panel as the first page of a sheet navigator, with a notice bar. */
+function renderPages(l10n: L10nEn | L10nZh, overrides: Overrides) {
+  return render(
+    inScope(
+      <L10nScope l10n={l10n}>
+        <NoticeScope>
+          <SheetNavigator
+            root={() => (
+              <PlusRoot files={false} create={false} call={false} chat={null} onChoice={() => {}} />
+            )}
+          />
+        </NoticeScope>
+      </L10nScope>,
+      { overrides },
+    ),
+  )
+}
