@@ -1,6 +1,6 @@
 // The model sheet's channel bar and the box that cross-fades and resizes what it holds.
 import type { ProviderGroup } from 'jov_client'
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { SegmentedPill } from '../common/segmented-pill'
 import { naturalPillWidth } from '../common/segmented-pill-geometry'
 import { MotionCurves } from '../theme/motion-curves'
@@ -122,6 +122,7 @@ export function SwapBox({ swapKey, fadeMs, sizeMs, sizeEasing, children }: SwapB
   const still = useRef<Node | null>(null)
   const shownKey = useRef(swapKey)
   const height = useRef<number | null>(null)
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null)
 
   // After every commit: a still copy of what is shown, for the fade-out of the next swap.
   useLayoutEffect(() => {
@@ -136,14 +137,16 @@ export function SwapBox({ swapKey, fadeMs, sizeMs, sizeEasing, children }: SwapB
     still.current = content.cloneNode(true)
   })
 
+  // Watches the content shown now: a swap puts a new element there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key is a new element to watch
   useLayoutEffect(() => {
     const box = outer.current
     const content = inner.current
     if (box === null || content === null || typeof ResizeObserver === 'undefined') return
-    let settle: ReturnType<typeof setTimeout> | null = null
     const observer = new ResizeObserver(() => {
       const next = content.offsetHeight
-      const before = height.current
+      // Mid-move the box starts from where it stands now.
+      const before = settle.current === null ? height.current : box.getBoundingClientRect().height
       height.current = next
       if (before === null || before === next || sizeMs <= 0) return
       box.style.transition = 'none'
@@ -151,19 +154,23 @@ export function SwapBox({ swapKey, fadeMs, sizeMs, sizeEasing, children }: SwapB
       void box.offsetHeight
       box.style.transition = `height ${sizeMs}ms ${sizeEasing}`
       box.style.height = `${next}px`
-      if (settle !== null) clearTimeout(settle)
-      settle = setTimeout(() => {
-        settle = null
+      if (settle.current !== null) clearTimeout(settle.current)
+      settle.current = setTimeout(() => {
+        settle.current = null
         box.style.transition = ''
         box.style.height = ''
       }, sizeMs)
     })
     observer.observe(content)
-    return () => {
-      observer.disconnect()
-      if (settle !== null) clearTimeout(settle)
-    }
-  }, [sizeMs, sizeEasing])
+    return () => observer.disconnect()
+  }, [swapKey, sizeMs, sizeEasing])
+
+  useEffect(
+    () => () => {
+      if (settle.current !== null) clearTimeout(settle.current)
+    },
+    [],
+  )
 
   return (
     <div ref={outer} className={styles.swap}>
