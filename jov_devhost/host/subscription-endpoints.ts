@@ -5,6 +5,8 @@ import type { WireObject } from './sessions'
 export interface StandInSubscriptions {
   /** The usage reply of the next "appAuth/usage" call. */
   setUsage(usage: unknown): void
+  /** Fault: "appAuth/usage" fails with this host error code until set back to null. */
+  failUsage(code: string | null): void
   /** Attempt ids still running. */
   readonly attempts: ReadonlyMap<string, string>
   readonly answers: readonly WireObject[]
@@ -29,6 +31,7 @@ export function installSubscriptionEndpoints(endpoints: EndpointRegistry): Stand
       { id: 'week', usedPercent: 0, windowSeconds: 0 },
     ],
   }
+  let usageFailure: string | null = null
   let next = 0
   const attemptOf = (args: WireObject): string => {
     const id = requiredString(args, 'attemptId')
@@ -43,7 +46,10 @@ export function installSubscriptionEndpoints(endpoints: EndpointRegistry): Stand
         { id: 'anthropic', signedIn: signedIn.has('anthropic') ? true : 'true' },
       ],
     }),
-    'appAuth/usage': () => usage,
+    'appAuth/usage': () => {
+      if (usageFailure !== null) throw new StandInRemoteError(usageFailure, 'usage unavailable')
+      return usage
+    },
     'appAuth/begin': (args) => {
       const provider = requiredString(args, 'provider')
       const id = `attempt-${++next}`
@@ -81,6 +87,9 @@ export function installSubscriptionEndpoints(endpoints: EndpointRegistry): Stand
   return {
     setUsage: (value) => {
       usage = value
+    },
+    failUsage: (code) => {
+      usageFailure = code
     },
     attempts,
     answers,

@@ -1,6 +1,6 @@
 import { installSubscriptionEndpoints } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { JovProtocolException } from '../../core/errors'
+import { JovProtocolException, JovRemoteException } from '../../core/errors'
 import { useStandInClient } from '../../testing/stand-in-client-test-kit'
 import { LoginStep, SubscriptionUsage } from './subscription-models'
 
@@ -55,6 +55,16 @@ describe('subscriptions against the stand-in host', () => {
       ['5h', 42.5, '2030-01-01T05:00:00.000Z', 18000],
       ['week', 0, null, null],
     ])
+  })
+
+  it('passes on the host error of a failing usage read, and reads again once it recovers', async () => {
+    const { api, subscriptions } = await setUp()
+    subscriptions.failUsage('gateway/method-not-found')
+    const error = await api.subscriptionUsage('chatgpt').catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(JovRemoteException)
+    expect((error as JovRemoteException).code).toBe('gateway/method-not-found')
+    subscriptions.failUsage(null)
+    expect((await api.subscriptionUsage('chatgpt')).status).toBe('ok')
   })
 
   it('fails a usage reply for another subscription', async () => {
