@@ -10,6 +10,8 @@ import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsEn } from './command-result-texts-en'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsEn } from './composer-texts-en'
+import type { DockTexts } from './dock-texts'
+import { dockTextsEn } from './dock-texts-en'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
 import type { HubCardTexts } from './hub-card-texts'
@@ -93,6 +95,7 @@ export class L10nEn extends L10n {
   readonly newChat: NewChatTexts = newChatTextsEn
   readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly activity: ActivityTexts = activityTextsEn
+  readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn

@@ -10,6 +10,8 @@ import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsZh } from './command-result-texts-zh'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsZh } from './composer-texts-zh'
+import type { DockTexts } from './dock-texts'
+import { dockTextsZh } from './dock-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
 import type { HubCardTexts } from './hub-card-texts'
@@ -93,6 +95,7 @@ export class L10nZh extends L10n {
   readonly newChat: NewChatTexts = newChatTextsZh
   readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly activity: ActivityTexts = activityTextsZh
+  readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh

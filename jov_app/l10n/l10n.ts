@@ -4,6 +4,7 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { CommandResultTexts } from './command-result-texts'
 import type { ComposerTexts } from './composer-texts'
+import type { DockTexts } from './dock-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { HubCardTexts } from './hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin-texts'
@@ -102,6 +103,8 @@ export abstract class L10n {
   abstract readonly schedules: ScheduleTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
+  /** The dock above the composer: its folded stack and the goal bar and sheet. */
+  abstract readonly dock: DockTexts
   /** The texts of the trajectory views, step details, turn footnote and process line. */
   abstract readonly trajectory: TrajectoryTexts
   /** The texts of role-play import failures. */

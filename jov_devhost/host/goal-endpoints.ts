@@ -7,7 +7,7 @@ import {
   optionalInteger,
   requiredString,
 } from './session-endpoints'
-import type { WireObject } from './sessions'
+import type { SessionStore, WireObject } from './sessions'
 
 export interface StandInGoal {
   readonly id: string
@@ -28,21 +28,28 @@ export interface StandInGoals {
   goalOf(agentId: string): StandInGoal | undefined
   /** The next call of the endpoint answers with this value instead. */
   answerNextWith(endpoint: string, value: unknown): void
+  /** The next call of the endpoint fails with this remote error code ("internal" unless given). */
+  failNext(endpoint: string, code?: string): void
   dispose(): void
 }
 
 /**
  * Goals per chat, changed only through a reference naming the current revision (an older one is
- * refused with "goal/stale-ref"); pausing and resuming announce the goal loop's activation.
+ * refused with "GOAL_STALE_REVISION"); pausing and resuming announce the goal loop's activation.
  */
 export function installGoalEndpoints(
   endpoints: EndpointRegistry,
   mux: Pick<MuxServer, 'emit'>,
-  options: { readonly now?: () => number } = {},
+  options: {
+    readonly now?: () => number
+    /** Where each change is logged as "goal/change", as a host's transcript carries it. */
+    readonly store?: Pick<SessionStore, 'has' | 'append'>
+  } = {},
 ): StandInGoals {
   const now = options.now ?? Date.now
   const goals = new Map<string, StandInGoal>()
   const overrides = new Map<string, unknown>()
+  const failures = new Map<string, string>()
   let count = 0
   const wire = (goal: StandInGoal): WireObject => ({
     id: goal.id,
@@ -59,10 +66,10 @@ export function installGoalEndpoints(
   const current = (args: WireObject): { readonly agentId: string; readonly goal: StandInGoal } => {
     const agentId = requiredString(args, 'agentId')
     const goal = goals.get(agentId)
-    if (goal === undefined) throw new StandInRemoteError('goal/not-found', `no goal for ${agentId}`)
+    if (goal === undefined) throw new StandInRemoteError('GOAL_NOT_FOUND', `no goal for ${agentId}`)
     const ref = objectAt(args, 'ref')
     if (requiredString(ref, 'id') !== goal.id || optionalInteger(ref, 'revision') !== goal.revision) {
-      throw new StandInRemoteError('goal/stale-ref', 'the goal changed; reload it')
+      throw new StandInRemoteError('GOAL_STALE_REVISION', 'the goal changed; reload it')
     }
     return { agentId, goal }
   }
@@ -70,6 +77,11 @@ export function installGoalEndpoints(
     goal.revision += 1
     goal.updatedAt = now()
   }
+  const log = (agentId: string, data: WireObject): void => {
+    if (options.store?.has(agentId) === true) options.store.append(agentId, 'goal/change', data)
+  }
+  const logGoal = (agentId: string, operation: string, goal: StandInGoal): void =>
+    log(agentId, { operation, goal: wire(goal), roundsStarted: goal.roundsStarted })
   const announce = (agentId: string, goal: StandInGoal): void => {
     mux.emit('goal/activation-changed', [
       { sessionId: agentId, goal: { id: goal.id, revision: goal.revision, activation: goal.activation } },
@@ -81,11 +93,12 @@ export function installGoalEndpoints(
       return goal === undefined ? null : wire(goal)
     },
     'goals/edit': (args) => {
-      const { goal } = current(args)
+      const { agentId, goal } = current(args)
       const objective = requiredString(objectAt(args, 'request'), 'objective')
-      if (objective === '') throw new StandInRemoteError('goal/invalid-objective', 'the objective is empty')
+      if (objective === '') throw new StandInRemoteError('GOAL_INVALID_OBJECTIVE', 'the objective is empty')
       goal.objective = objective
       change(goal)
+      logGoal(agentId, 'edit', goal)
       return wire(goal)
     },
     'goals/pause': (args) => {
@@ -93,6 +106,7 @@ export function installGoalEndpoints(
       goal.phase = 'paused'
       goal.activation = 'disarmed'
       change(goal)
+      logGoal(agentId, 'pause', goal)
       announce(agentId, goal)
       return wire(goal)
     },
@@ -101,17 +115,24 @@ export function installGoalEndpoints(
       goal.phase = 'active'
       goal.activation = 'armed'
       change(goal)
+      logGoal(agentId, 'resume', goal)
       announce(agentId, goal)
       return wire(goal)
     },
     'goals/clear': (args) => {
       const { agentId, goal } = current(args)
       goals.delete(agentId)
+      log(agentId, { operation: 'clear', goal: { id: goal.id, revision: goal.revision } })
       return { id: goal.id, revision: goal.revision }
     },
   }
   const removers = Object.entries(handlers).map(([name, handler]) =>
     endpoints.register(name, (args) => {
+      const failure = failures.get(name)
+      if (failure !== undefined) {
+        failures.delete(name)
+        throw new StandInRemoteError(failure, `${name} failed on request`)
+      }
       if (overrides.has(name)) {
         const value = overrides.get(name)
         overrides.delete(name)
@@ -137,11 +158,15 @@ export function installGoalEndpoints(
         activation: 'armed',
       }
       goals.set(agentId, goal)
+      logGoal(agentId, 'set', goal)
       return goal
     },
     goalOf: (agentId) => goals.get(agentId),
     answerNextWith: (endpoint, value) => {
       overrides.set(endpoint, value)
+    },
+    failNext: (endpoint, code = 'internal') => {
+      failures.set(endpoint, code)
     },
     dispose: () => {
       for (const remove of removers) remove()

@@ -66,7 +66,7 @@ export function installStandInWorkbench(
         }
       }),
   })
-  const goals = installGoalEndpoints(host.endpoints, mux)
+  const goals = installGoalEndpoints(host.endpoints, mux, { store: options.store })
   const schedules = installScheduleEndpoints(host.endpoints, { emit: (event, args) => mux.emit(event, args) })
   const features = installFeatureEndpoints(host.endpoints, mux, {
     ...(options.settings ? { settings: options.settings } : {}),

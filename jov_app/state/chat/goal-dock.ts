@@ -1,6 +1,7 @@
 import {
   type GoalActivation,
   GoalActivationChange,
+  type GoalPhase,
   GoalProjection,
   type GoalRef,
   type GoalsApi,
@@ -105,6 +106,27 @@ export class DockGoal {
 
   get ref(): GoalRef {
     return this.projection.goal.ref
+  }
+
+  get phase(): GoalPhase {
+    return this.projection.goal.phase
+  }
+
+  /** Active, but the host's goal loop does not run it. */
+  get disarmed(): boolean {
+    return this.phase === 'active' && this.activation === 'disarmed'
+  }
+
+  get stopped(): boolean {
+    return this.phase === 'paused' || this.disarmed
+  }
+
+  get canPause(): boolean {
+    return this.phase === 'active' && this.activation !== 'disarmed'
+  }
+
+  get canResume(): boolean {
+    return this.stopped
   }
 
   equals(other: DockGoal | null): boolean {

@@ -176,7 +176,7 @@ describe('goal calls against the stand-in host', () => {
     goals.setGoal('s1', 'x')
     const error = await api.pauseGoal('s1', new GoalRef('goal-1', 0)).catch((failure: unknown) => failure)
     expect(error).toBeInstanceOf(JovRemoteException)
-    expect((error as JovRemoteException).code).toBe('goal/stale-ref')
+    expect((error as JovRemoteException).code).toBe('GOAL_STALE_REVISION')
   })
 
   it.each([
