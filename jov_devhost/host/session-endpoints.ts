@@ -145,7 +145,7 @@ export function subagentBusy(sessionId: string): StandInRemoteError {
   )
 }
 
-/** The slash commands the stand-in knows: "/permission <preset>" and "/compact". */
+/** The slash commands the stand-in knows: "/permission <preset>", "/compact", "/plan [off]" and "/review". */
 function executeCommand(store: SessionStore, sessionId: string, line: string, commandId: string): WireObject {
   const [name, ...rest] = line.trim().split(/\s+/)
   if (name === '/permission' && rest.length === 1 && rest[0] !== '') {
@@ -153,6 +153,11 @@ function executeCommand(store: SessionStore, sessionId: string, line: string, co
     return { commandId, result: { kind: 'success', text: `Permission preset: ${rest[0]}` } }
   }
   if (name === '/compact') return { commandId, result: { kind: 'success', text: 'Compacted.' } }
+  // Plan mode answers in the host's own sentences, which the app shortens.
+  if (name === '/plan' && rest.length === 0)
+    return { commandId, result: { kind: 'success', text: 'Plan mode on. Use /plan off to leave.' } }
+  if (name === '/plan' && rest.join(' ') === 'off')
+    return { commandId, result: { kind: 'success', text: 'Plan mode off.' } }
   // Echoes its argument as it arrived, so a caller can see the line reached the host unchanged.
   if (name === '/review') {
     const target = line.trim().slice('/review'.length)

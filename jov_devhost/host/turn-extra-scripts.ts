@@ -103,10 +103,33 @@ export const autoApprovalScript: AgentScript = {
   ],
 }
 
+// A reply that draws a picture inline, as a data address in its markdown.
+const sketchPng = () =>
+  Buffer.from(
+    makePng(120, 80, (x, y) => (((x >> 3) + (y >> 3)) % 2 === 0 ? [46, 125, 230] : [240, 240, 240])),
+  ).toString('base64')
+
+/** A reply with an inline picture between two paragraphs. */
+export const sketchScript: AgentScript = {
+  name: 'sketch',
+  steps: [
+    {
+      text: [
+        'Here is a sketch of the loader:',
+        '',
+        `![Loader sketch](data:image/png;base64,${sketchPng()})`,
+        '',
+        'The loader reads the file once, then the cache keeps it for the next call.',
+      ].join('\n'),
+    },
+  ],
+}
+
 /** The script of a prompt that asks for one of these turns, or null. */
 export function turnExtraScriptFor(text: string): AgentScript | null {
   const lower = text.toLowerCase()
   if (lower.includes('scout') || text.includes('侦察')) return toolExtrasScript
+  if (lower.includes('sketch') || text.includes('草图')) return sketchScript
   if (lower.includes('allow all') || text.includes('全部允许')) return autoApprovalScript
   return null
 }

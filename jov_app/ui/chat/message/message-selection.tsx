@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import styles from './message-selection.module.css'
 import { SelectionArea, type SelectionItemsBuilder } from './selection-toolbar'
 
 export interface MessageSelectionProps {
@@ -42,7 +43,7 @@ export function MessageSelection({ children, onQuote = null, onMore }: MessageSe
     ].filter((item) => item !== null)
   }
   return (
-    <SelectionArea items={items} testId="message-selection">
+    <SelectionArea items={items} className={styles.area} testId="message-selection">
       {children}
     </SelectionArea>
   )

@@ -90,7 +90,7 @@ export function SelectTextSheet({ text, markdown, onCopyAll, onQuote }: SelectTe
       />
       <div className={styles.scroll}>
         <SelectionArea items={items} className={styles.area} testId="select-text-body">
-          {markdown ? <MarkdownBody text={text} /> : <div className={styles.plain}>{text}</div>}
+          {markdown ? <MarkdownBody text={text} selectable /> : <div className={styles.plain}>{text}</div>}
         </SelectionArea>
       </div>
     </div>

@@ -42,6 +42,15 @@ interface Shown {
   readonly centre: number
 }
 
+const same = (a: Shown | null, b: Shown | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.text === b.text &&
+    a.top === b.top &&
+    a.bottom === b.bottom &&
+    a.centre === b.centre)
+
 /** The selection's text and place when it lies inside `area`, else null. */
 function selectionIn(area: HTMLElement): Shown | null {
   const selection = document.getSelection()
@@ -86,7 +95,7 @@ export function SelectionArea({
     const next = selectionIn(element)
     setShown((before) => {
       if (before?.text !== next?.text) setHidden(false)
-      return next
+      return same(before, next) ? before : next
     })
     const text = next?.text ?? ''
     if (text !== told.current) {
@@ -104,6 +113,16 @@ export function SelectionArea({
       window.removeEventListener('resize', read)
     }
   }, [read])
+  // The text can move without a scroll (a sheet sliding in): follow it frame by frame while shown.
+  const showing = shown !== null
+  useEffect(() => {
+    if (!showing) return
+    let frame = requestAnimationFrame(function follow() {
+      read()
+      frame = requestAnimationFrame(follow)
+    })
+    return () => cancelAnimationFrame(frame)
+  }, [showing, read])
   const tools: SelectionTools = {
     clear: () => document.getSelection()?.removeAllRanges(),
     hide: () => setHidden(true),
