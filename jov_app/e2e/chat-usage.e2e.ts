@@ -25,6 +25,9 @@ const texts = {
     hidden: 'Balance alert hidden until JOV Go restarts',
     below10: 'Below ¥10',
     turnOff: 'Turn off',
+    cannotCheck: 'Can’t check balance right now',
+    checkAgain: 'Check again',
+    usage: 'Usage',
     off: 'Off',
   },
   zh: {
@@ -36,6 +39,9 @@ const texts = {
     hidden: '本次运行不再显示余额提醒',
     below10: '低于 ¥10',
     turnOff: '不再提醒',
+    cannotCheck: '暂时无法查询余额',
+    checkAgain: '重新查询',
+    usage: '用量',
     off: '不提醒',
   },
 } as const
@@ -61,6 +67,8 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
         { currency: 'CNY', total_balance: '3.20', granted_balance: '0.00', topped_up_balance: '3.20' },
       ],
     })
+    // The provider cannot be reached at first.
+    env.balance.fault = 'network'
     const { page, consoleErrors } = await app.open('/')
     // The page hears no hot reloads from others' edits of the shared tree.
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
@@ -71,11 +79,8 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
       await page.screenshot({ path: `${shots}${language}-${name}.png` })
     }
 
-    // The balance is below the alert line: the banner says by how much.
     const banner = page.getByTestId('low-balance-banner')
-    await banner.waitFor({ timeout: 20_000 })
-    expect(await banner.textContent()).toContain(t.banner)
-    expect(await cutOff(page, 'low-balance-banner')).toBe(false)
+    await expect.poll(() => env.balance.reads, { timeout: 20_000 }).toBeGreaterThan(0)
 
     // A chat with a reply; the host then reports its token and context use.
     const before = new Set(env.sessions.store.ids())
@@ -106,18 +111,31 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     await gauge.waitFor({ timeout: 20_000 })
     expect(await gauge.getAttribute('aria-label')).toBe(t.gauge)
     expect(await gauge.getAttribute('data-tone')).toBe('warning')
-    await shot('1-gauge-and-banner')
+    expect(await banner.count()).toBe(0)
     await gauge.click()
     const sheet = page.getByTestId('usage-sheet')
     await sheet.waitFor()
+
+    // The failed read says so (never a zero balance); asking again once the provider is back
+    // shows the amount, and the banner says how low it is.
+    await sheet.getByText(t.cannotCheck).waitFor({ timeout: 20_000 })
+    expect(await sheet.getByTestId('balance-amount').count()).toBe(0)
+    await shot('1-balance-failed')
+    env.balance.fault = null
+    await sheet.getByRole('button', { name: t.checkAgain }).click()
     const sheetText = (await sheet.textContent()) ?? ''
     for (const part of t.sections) expect(sheetText).toContain(part)
     expect(sheetText).toContain(t.balance)
     await expect.poll(() => sheet.getByTestId('balance-amount').textContent()).toBe('¥3.20')
     expect(await cutOff(page, 'usage-sheet')).toBe(false)
     await shot('2-usage-sheet')
+    await sheet.getByRole('heading', { name: t.usage }).click()
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count()).toBe(0)
+    await banner.waitFor()
+    expect(await banner.textContent()).toContain(t.banner)
+    expect(await cutOff(page, 'low-balance-banner')).toBe(false)
+    await shot('2b-gauge-and-banner')
 
     // Closed, the banner stays away, also when the balance is shown again.
     await page.getByTestId('low-balance-close').click()
