@@ -112,7 +112,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await expect.poll(() => overlay.isVisible()).toBe(true)
     expect(await panel.getByRole('heading').textContent()).toBe(t.shortcuts)
     // Only the pages that exist are offered: Team server of the default three.
-    expect(await panel.getByRole('button').allTextContents()).toEqual([t.remote])
+    expect(await panel.locator('[data-testid^="quick-panel-"]').allTextContents()).toEqual([t.remote])
     await settle(page)
     await shot(page, '6-quick-panel')
     await panel.getByRole('button', { name: t.remote }).click()
