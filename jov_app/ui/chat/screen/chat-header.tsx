@@ -1,7 +1,13 @@
-import type { ReactNode } from 'react'
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react'
+import { headerSchedulesProvider } from '../../../state/chat/session-automations'
+import { useWatch } from '../../../state/container/react'
+import { FluidTextSwap } from '../../common/fluid-text-swap'
+import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import { ShellIcon } from '../../shell/shell-icon'
-import styles from './chat-screen.module.css'
+import { GlassSurface } from '../../theme/glass-surface'
+import styles from './chat-header.module.css'
+import { DetailPanelKey } from './detail-panel-key'
 import type { HeaderStatus, StatusTone } from './header-status'
 
 export interface ChatHeaderProps {
@@ -27,7 +33,37 @@ export interface ChatHeaderProps {
   readonly titleEnd?: ReactNode
 }
 
-/** The chat's title bar: the chat-list key, the title over its status line, the new-chat key. */
+/** The text scale the page is drawn at (1 unless the app sets `--jov-text-scale`). */
+function useTextScale(ref: RefObject<HTMLElement | null>): number {
+  const [scale, setScale] = useState(1)
+  useLayoutEffect(() => {
+    const el = ref.current
+    if (el === null) return
+    const raw = Number.parseFloat(getComputedStyle(el).getPropertyValue('--jov-text-scale'))
+    setScale(Number.isFinite(raw) && raw > 0 ? raw : 1)
+  })
+  return scale
+}
+
+/**
+ * The least width of the title pill, from the status label's full width. The label clips but
+ * its scroll width is the whole text; fonts loading late measure again.
+ */
+function useTitleFloor(label: string, textScale: number): [RefObject<HTMLSpanElement | null>, number] {
+  const ref = useRef<HTMLSpanElement | null>(null)
+  const [width, setWidth] = useState(0)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label or scale is a new width to read
+  useLayoutEffect(() => {
+    const measure = () => setWidth(ref.current?.scrollWidth ?? 0)
+    measure()
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts
+    fonts?.addEventListener?.('loadingdone', measure)
+    return () => fonts?.removeEventListener?.('loadingdone', measure)
+  }, [label, textScale])
+  return [ref, ChatHeaderMetrics.titleFloor(width, textScale)]
+}
+
+/** The chat's title bar: the chat-list key, the glass title pill over its status line, the end keys. */
 export function ChatHeader({
   title,
   status,
@@ -43,13 +79,21 @@ export function ChatHeader({
   folderLabel = null,
   titleEnd = null,
 }: ChatHeaderProps): ReactNode {
+  const header = useRef<HTMLElement | null>(null)
+  const textScale = useTextScale(header)
+  const [statusRef, titleFloor] = useTitleFloor(status.label, textScale)
+  const pillHeight = ChatHeaderMetrics.pillHeightOf(textScale)
+  const barHeight = ChatHeaderMetrics.barHeightOf(textScale)
+  // Only whether the chat has automations matters here: the key needs that much more room.
+  const capShown = useWatch(headerSchedulesProvider).shown && titleEnd !== null
+  const capExtra = capShown ? ChatHeaderMetrics.extraFor(pillHeight) : 0
   const newChatKey =
     onNewChat === null ? null : (
       <GlassIconButton tooltip={newChatLabel} onClick={onNewChat} testId="chat-new">
         <svg
           aria-hidden="true"
-          width={21}
-          height={21}
+          width={22}
+          height={22}
           viewBox="0 0 24 24"
           fill="none"
           stroke="currentColor"
@@ -69,71 +113,87 @@ export function ChatHeader({
       <TitleTag className={styles.title} data-testid="chat-title">
         {title}
       </TitleTag>
-      <span className={styles.status} data-tone={status.tone}>
-        <span className={styles.statusDot} style={{ background: toneColor(status.tone) }} />
-        {/* A live region: the line changes while the reply runs, and readers hear the spoken form. */}
-        <span role="status" className={styles.statusLabel}>
-          <span aria-hidden={status.spokenLabel === null ? undefined : true} data-testid="chat-status">
-            {status.label}
+      <span className={styles.status} data-tone={status.tone} data-testid="chat-status-line">
+        <span className={styles.statusRow}>
+          {/* Not the kit's dot: journeys find the line's tone as the one toned element in the title. */}
+          <span
+            className={styles.statusDot}
+            style={{ background: toneColor(status.tone) }}
+            aria-hidden="true"
+          />
+          {/* A live region: the line changes while the reply runs, and readers hear the spoken form. */}
+          <span role="status" className={styles.statusLabel} ref={statusRef}>
+            <FluidTextSwap text={status.label}>
+              <span aria-hidden={status.spokenLabel === null ? undefined : true} data-testid="chat-status">
+                {status.label}
+              </span>
+            </FluidTextSwap>
+            {status.spokenLabel === null ? null : (
+              <span className={styles.srOnly} data-testid="chat-status-spoken">
+                {status.spokenLabel}
+              </span>
+            )}
           </span>
-          {status.spokenLabel === null ? null : (
-            <span className={styles.srOnly} data-testid="chat-status-spoken">
-              {status.spokenLabel}
-            </span>
-          )}
         </span>
         {folderLabel === null ? null : (
           <span className={styles.statusFolder} data-testid="chat-folder">
-            {` · ${folderLabel}`}
+            <FluidTextSwap text={folderLabel}>{` · ${folderLabel}`}</FluidTextSwap>
           </span>
         )}
       </span>
     </>
   )
+  const vars = {
+    '--header-bar': `${barHeight}px`,
+    '--header-pill': `${pillHeight}px`,
+    '--header-floor': `${titleFloor + capExtra}px`,
+  } as CSSProperties
+  const end = trailing !== undefined ? trailing(newChatKey) : (newChatKey ?? null)
   return (
-    <header className={styles.header} style={{ paddingTop: topInset }} data-testid="chat-header">
-      <div
-        className={styles.headerRow}
-        data-wide-end={trailing === undefined && modelChip === null ? undefined : ''}
-      >
-        {onMenu === null ? (
-          <span className={styles.keySpace} />
-        ) : (
+    <header
+      ref={header}
+      className={styles.header}
+      style={{ paddingTop: topInset, ...vars }}
+      data-testid="chat-header"
+    >
+      <div className={styles.bar} data-testid="chat-header-bar" data-lead={onMenu === null ? 'none' : 'menu'}>
+        {onMenu === null ? null : (
           <GlassIconButton tooltip={menuTooltip} onClick={onMenu} testId="chat-menu">
             <ShellIcon glyph={57347} />
           </GlassIconButton>
         )}
-        <div className={styles.titlePill}>
-          {onDetails === null ? (
-            <div className={styles.titleBlock} data-testid="chat-host">
-              {titleColumn}
+        <div className={styles.pillSlot}>
+          <GlassSurface tier="chrome" stadium className={styles.pill} testId="chat-title-pill">
+            <div className={styles.pillContent}>
+              {onDetails === null ? (
+                <div className={styles.titleBlock} data-testid="chat-host">
+                  {titleColumn}
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  className={`${styles.titleBlock} ${styles.titleButton}`}
+                  data-testid="chat-host"
+                  aria-description={detailsHint}
+                  title={detailsHint}
+                  onClick={onDetails}
+                >
+                  {titleColumn}
+                </button>
+              )}
+              {titleEnd ?? <span className={styles.plainEnd} />}
             </div>
-          ) : (
-            <button
-              type="button"
-              className={`${styles.titleBlock} ${styles.titleButton}`}
-              data-testid="chat-host"
-              aria-description={detailsHint}
-              title={detailsHint}
-              onClick={onDetails}
-            >
-              {titleColumn}
-            </button>
-          )}
-          {titleEnd}
+          </GlassSurface>
         </div>
-        {modelChip === null ? (
-          trailing !== undefined ? (
-            trailing(newChatKey)
-          ) : (
-            (newChatKey ?? <span className={styles.keySpace} />)
-          )
-        ) : (
-          <div className={styles.headerEnd}>
+        {modelChip === null ? null : (
+          <div className={styles.trailing} data-testid="chat-header-trailing">
             {modelChip}
-            {trailing !== undefined ? trailing(newChatKey) : newChatKey}
           </div>
         )}
+        <div className={styles.actions}>
+          {end === null ? null : <span className={styles.actionGap}>{end}</span>}
+          <DetailPanelKey />
+        </div>
       </div>
     </header>
   )
