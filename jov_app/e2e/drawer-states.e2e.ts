@@ -11,7 +11,7 @@ const texts = {
   en: {
     noChats: 'No chats yet',
     appear: 'New chats appear here',
-    down: 'Reconnecting to “',
+    down: 'Offline · previous results',
     manage: 'Manage folders',
     create: 'Create',
     shortcuts: 'Shortcuts',
@@ -20,7 +20,7 @@ const texts = {
   zh: {
     noChats: '还没有对话',
     appear: '新对话会出现在这里',
-    down: '正在重新连接「',
+    down: '离线 · 上次结果',
     manage: '管理文件夹',
     create: '创建',
     shortcuts: '快捷入口',
@@ -181,7 +181,9 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
 
     await env.host.faults.stop()
     try {
-      await expect.poll(() => empty.textContent(), { timeout: 20_000 }).toContain(t.down)
+      // The list last read stands in, empty, with its status.
+      const status = drawer.getByTestId('drawer-list-status')
+      await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain(t.down)
       await settle(page)
       await shot(page, '2-host-down')
     } finally {

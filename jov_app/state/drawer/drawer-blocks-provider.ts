@@ -1,11 +1,10 @@
 import type { SessionSummary } from 'jov_client'
 import { provider } from '../container/index'
 import { pendingInteractionsProvider } from '../sessions/pending-interactions'
-import { sessionsProvider } from '../sessions/sessions-controller'
-import { selectedWorkspaceProvider } from '../workspaces/workspace-providers'
 import { workspacesProvider } from '../workspaces/workspaces-controller'
 import { type DrawerBlock, drawerBlocks, type PendingKind } from './drawer-blocks'
 import { drawerClockProvider, drawerFilterProvider } from './drawer-controls'
+import { drawerScopeProvider } from './drawer-scope'
 import { unreadSessionIdsProvider } from './drawer-seen'
 import { drawerViewProvider } from './drawer-view-controller'
 import { sessionCreatedProvider } from './session-created'
@@ -15,29 +14,12 @@ const noUnread: ReadonlySet<string> = new Set()
 const noCreated: ReadonlyMap<string, number> = new Map()
 const noPending: ReadonlyMap<string, PendingKind> = new Map()
 
-/**
- * The sessions the drawer lists: the visible rows of the session list, narrowed to the
- * selected workspace. Stale while the list is loading, failed or not current.
- */
+/** The sessions the drawer lists (its scope), or null while nothing can be listed. */
 export const drawerSessionsProvider = provider<{
   readonly sessions: readonly SessionSummary[]
   readonly scoped: boolean
   readonly stale: boolean
-} | null>(
-  (ref) => {
-    const list = ref.watch(sessionsProvider)
-    if (!list.hasValue) return null
-    const workspace = ref.watch(selectedWorkspaceProvider)
-    const rows = list.value ?? []
-    const inWorkspace = workspace === null ? null : new Set(workspace.sessionIds)
-    return {
-      sessions: inWorkspace === null ? rows : rows.filter((row) => inWorkspace.has(row.id)),
-      scoped: workspace !== null,
-      stale: list.isLoading || list.hasError,
-    }
-  },
-  { name: 'drawerSessionsProvider' },
-)
+} | null>((ref) => ref.watch(drawerScopeProvider), { name: 'drawerSessionsProvider' })
 
 /** The drawer's blocks, or null while nothing can be listed. */
 export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(

@@ -2,7 +2,7 @@ import type { Workspace } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 
 /** The title the host gives the workspace it makes by itself. */
-const hostDefaultTitle = 'default-workspace'
+export const hostDefaultTitle = 'default-workspace'
 
 /** The title shown for the host's own default workspace. */
 export function defaultWorkspaceTitle(): string {

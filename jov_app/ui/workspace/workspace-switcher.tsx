@@ -1,13 +1,19 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { provider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
+import { type DrawerScope, drawerScopeProvider } from '../../state/drawer/drawer-scope'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { workspacePrefsProvider } from '../../state/workspaces/workspace-prefs-controller'
 import {
   selectedWorkspaceProvider,
   workspaceSectionsProvider,
 } from '../../state/workspaces/workspace-providers'
-import { workspaceTitle } from '../../state/workspaces/workspace-title'
+import {
+  defaultWorkspaceTitle,
+  hostDefaultTitle,
+  workspaceTitle,
+} from '../../state/workspaces/workspace-title'
 import { workspacesProvider } from '../../state/workspaces/workspaces-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageRow, RowCheck } from '../common/list-page-row'
@@ -144,17 +150,26 @@ export function WorkspaceSwitcher({ onManage }: { readonly onManage: () => void 
   const t = flow.l10n.workspace
   const ready = useWatch(workspacesProvider.select((state) => state.status === 'ready'))
   const selected = useWatch(selectedWorkspaceProvider)
-  if (!ready) return <div style={{ width: '100%' }} />
-  const label = selected === null ? t.allChats : workspaceTitle(selected)
+  // Until the workspaces are read, a list restored or still loading names its own workspace.
+  const scope = useWatch(ready ? noScopeProvider : drawerScopeProvider)
+  const provisional = scope?.stale === true ? scope : null
+  if (!ready && provisional === null) return <div style={{ width: '100%' }} />
+  const scopeLabel =
+    provisional?.workspaceLabel === hostDefaultTitle
+      ? defaultWorkspaceTitle()
+      : (provisional?.workspaceLabel ?? null)
+  const label = scopeLabel ?? (selected === null ? t.allChats : workspaceTitle(selected))
+  const inWorkspace = selected !== null || provisional?.scoped === true
   return (
     <button
       type="button"
       className={styles.switcher}
       data-testid="workspace-switcher"
       aria-label={t.switcherLabel(label)}
+      disabled={!ready}
       onClick={() => void showWorkspaceSheet(flow, onManage)}
     >
-      <JovIcon glyph={selected === null ? JovGlyphs.chat : JovGlyphs.folder} size={18} />
+      <JovIcon glyph={inWorkspace ? JovGlyphs.folder : JovGlyphs.chat} size={18} />
       <span className={styles.switcherLabel} aria-hidden="true">
         {label}
       </span>
@@ -162,3 +177,5 @@ export function WorkspaceSwitcher({ onManage }: { readonly onManage: () => void 
     </button>
   )
 }
+
+const noScopeProvider = provider<DrawerScope | null>(() => null, { name: 'noDrawerScopeProvider' })
