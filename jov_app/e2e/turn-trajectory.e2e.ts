@@ -67,9 +67,13 @@ describe.each([
     await expect.poll(() => strip.getByTestId('activity-label').last().textContent()).toBe(t.run)
     await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('npm test')
     await page.waitForTimeout(400)
-    // The dock's to-do bar shows the to-dos, so the strip leaves them out.
+    // The dock starts folded with the strip in front, carrying the to-dos; a tap spreads it.
     expect(await page.getByTestId('chat-dock').count()).toBe(1)
-    expect(await strip.getByTestId('todo-progress').count()).toBe(0)
+    await expect.poll(() => strip.getByTestId('todo-progress').count(), { timeout: 10_000 }).toBe(1)
+    await page.getByTestId('dock-deck').click()
+    await expect.poll(() => page.getByTestId('dock-stack').getAttribute('data-folded')).toBeNull()
+    // Spread, the dock's to-do bar shows the to-dos, so the strip leaves them out.
+    await expect.poll(() => strip.getByTestId('todo-progress').count()).toBe(0)
     expect(await strip.getByTestId('activity-clock').textContent()).toMatch(/^0:0\d$/)
     await shot(page, `${tag}-1-strip-tool`)
 

@@ -2,15 +2,29 @@ import type { TodoItem } from 'jov_client'
 import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from 'react'
 import type { ChatScreenTexts } from '../../../l10n/chat-screen-texts'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { TodoSummary } from '../../../state/chat/todo-summary'
+import { chatProvider } from '../../../state/chat/chat-provider'
+import { sameTodoSummary, type TodoSummary, todoSummary } from '../../../state/chat/todo-summary'
+import { useWatch } from '../../../state/container/react'
 import { ExpandReveal } from '../../common/expand-reveal'
 import styles from './dock.module.css'
+import { DockProgressLine } from './dock-progress-line'
+import { DockSlot } from './dock-slot'
 
 /** The summary line's label, worded. */
 export function todoLabel(summary: TodoSummary, texts: ChatScreenTexts): string {
   if (summary.label === 'allDone') return texts.todoAllDone
   const content = summary.current?.content ?? ''
   return summary.label === 'workingOn' ? `${texts.todoWorkingOn}${content}` : `${texts.todoNext}${content}`
+}
+
+/** The to-do place of the dock: a fresh, collapsed bar per chat while its list is not empty. */
+export function TodoDockSlot({ sessionId }: { readonly sessionId: string }): ReactNode {
+  const summary = useWatch(
+    chatProvider(sessionId).select((chat) => todoSummary(chat.todos, chat.running), sameTodoSummary),
+  )
+  return (
+    <DockSlot bar={summary === null ? null : <TodoBar key={sessionId} summary={summary} />} slotKey="todo" />
+  )
 }
 
 export interface TodoBarProps {
@@ -56,9 +70,7 @@ export function TodoBar({ summary }: TodoBarProps): ReactNode {
           <span className={styles.count}>{summary.count}</span>
           <span className={styles.detail}> · {label}</span>
         </span>
-        <span className={styles.progress} aria-hidden="true" data-full={summary.allDone || undefined}>
-          <span style={{ width: `${Math.round(summary.fraction * 100)}%` }} />
-        </span>
+        <DockProgressLine fraction={summary.fraction} width={28} />
         <span className={styles.chevron} data-open={open || undefined} aria-hidden="true">
           <svg
             aria-hidden="true"

@@ -10,17 +10,16 @@ import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-scree
 import { offeredSlashCommands } from '../../../state/chat/chat-slash'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { composerQuoteProvider } from '../../../state/chat/composer-quote'
+import { dockFoldedProvider } from '../../../state/chat/dock-fold'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 import { slashCommandsProvider } from '../../../state/chat/slash-command-providers'
-import { todoSummary } from '../../../state/chat/todo-summary'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -56,7 +55,9 @@ import { useUiShortcuts } from '../../ui-config/ui-shortcut-keys'
 import { useUiChatConfig } from '../../ui-config/use-ui-chat-config'
 import { showWorkspaceSheet } from '../../workspace/workspace-switcher'
 import { openWorkspacesPage, useWorkspaceFlow } from '../../workspace/workspaces-page'
-import { TodoBar } from '../dock/todo-bar'
+import { DockStack } from '../dock/dock-stack'
+import { GoalDockSlot } from '../dock/goal-bar'
+import { TodoDockSlot } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
 import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
@@ -70,9 +71,9 @@ import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
 import { AttachButton, pastedImages } from './composer-attachments'
 import { emptyWorkspaceLabel } from './empty-workspace-label'
-import { NewChatOptionsSlot } from './new-chat-options'
 import { ErrorBanner } from './error-banner'
 import { headerStatus } from './header-status'
+import { NewChatOptionsSlot } from './new-chat-options'
 import { ReadOnlyBar } from './read-only-bar'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
@@ -325,9 +326,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     : ''
   const headerFolder = sessionCwd === '' ? null : folderName(sessionCwd)
   const shownTitle = (chat?.title ?? sessionTitle ?? '').trim()
-  // A title that is a generation request shows its words, or "New image" / "New video".
-  const title =
-    sessionId === null || shownTitle === '' ? l10n.shellNewChat : chatTitleShown(shownTitle, l10n.artifacts)
+  const title = sessionId === null || shownTitle === '' ? l10n.shellNewChat : shownTitle
   const attention =
     chat === null
       ? null
@@ -422,7 +421,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     ) : slots.risk === 'permission' ? (
       <PermissionPill preset={preset} onTap={riskTap} />
     ) : null
-  const todo = sessionId === null ? null : todoSummary(chat?.todos ?? null, running)
+  const dockFolded = useWatch(dockFoldedProvider)
 
   return (
     <div
@@ -560,16 +559,24 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             </div>
           )}
           {sessionId === null ? null : (
-            <ActivityStripSlot
-              sessionId={sessionId}
-              onTap={() => openRunningTrajectory(container, sessionId, navigator)}
-              showTodos={todo === null || slots.dockHidden}
-            />
-          )}
-          {riskChip === null && todo === null ? null : (
             <div className={styles.dock} data-testid="chat-dock" data-hidden={slots.dockHidden || undefined}>
-              {todo === null ? null : <TodoBar key={sessionId} summary={todo} />}
-              {riskChip === null ? null : <div className={styles.dockAccessory}>{riskChip}</div>}
+              <DockStack
+                bars={[
+                  <TodoDockSlot key="todo" sessionId={sessionId} />,
+                  <GoalDockSlot
+                    key="goal"
+                    sessionId={sessionId}
+                    toast={(message) => chatNotice(messenger, message, coveredNow.current)}
+                  />,
+                  <ActivityStripSlot
+                    key="activity"
+                    sessionId={sessionId}
+                    onTap={() => openRunningTrajectory(container, sessionId, navigator)}
+                    showTodos={dockFolded}
+                  />,
+                ]}
+                accessory={riskChip}
+              />
             </div>
           )}
           {slots.composer === 'readOnly' ? (
