@@ -20,6 +20,7 @@ import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -326,7 +327,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     : ''
   const headerFolder = sessionCwd === '' ? null : folderName(sessionCwd)
   const shownTitle = (chat?.title ?? sessionTitle ?? '').trim()
-  const title = sessionId === null || shownTitle === '' ? l10n.shellNewChat : shownTitle
+  // A title that is a generation request shows its words, or "New image" / "New video".
+  const title =
+    sessionId === null || shownTitle === '' ? l10n.shellNewChat : chatTitleShown(shownTitle, l10n.artifacts)
   const attention =
     chat === null
       ? null
