@@ -28,6 +28,7 @@ const texts = {
     cannotCheck: 'Can’t check balance right now',
     checkAgain: 'Check again',
     usage: 'Usage',
+    topUp: 'Top up',
     off: 'Off',
   },
   zh: {
@@ -42,6 +43,7 @@ const texts = {
     cannotCheck: '暂时无法查询余额',
     checkAgain: '重新查询',
     usage: '用量',
+    topUp: '去充值',
     off: '不提醒',
   },
 } as const
@@ -136,6 +138,9 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     expect(await banner.textContent()).toContain(t.banner)
     expect(await cutOff(page, 'low-balance-banner')).toBe(false)
     await shot('2b-gauge-and-banner')
+    // Top up opens the provider's top-up page in the browser.
+    await banner.getByRole('button', { name: t.topUp }).click()
+    await expect.poll(() => env.balance.topUpVisits, { timeout: 10_000 }).toBe(1)
 
     // Closed, the banner stays away, also when the balance is shown again.
     await page.getByTestId('low-balance-close').click()
