@@ -41,6 +41,9 @@ describe.each(['en', 'zh'] as const)('the plus panel and an offline model sheet 
       `/ui/composer/preview/composer-preview.html?lang=${language}&demo=plus&phone&ohos&tools`,
     )
     const demo = preview.page
+    // The page hears no hot reloads from others' edits of the shared tree.
+    await demo.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
+    await demo.reload()
     await demo.getByTestId('plus-key').click({ timeout: 30_000 })
     const panel = demo.getByTestId('plus-panel')
     await panel.waitFor()
