@@ -18,6 +18,7 @@ const texts = {
     copy: 'Copy',
     planOn: 'Plan mode on',
     image: 'Image',
+    savedKey: 'Saved',
   },
   zh: {
     prompt: '画一张加载器的草图',
@@ -29,10 +30,29 @@ const texts = {
     copy: '复制',
     planOn: '已进入计划模式',
     image: '图片',
+    savedKey: '已保存',
   },
 } as const
 
+/** Waits until the target stays put: the list follows a reply that still grows below it. */
+async function steady(page: Page, target: Locator): Promise<void> {
+  let last = ''
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await target.boundingBox())
+        const same = box === last
+        last = box
+        if (!same) await page.waitForTimeout(250)
+        return same
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
+  await steady(page, target)
   const box = await target.boundingBox()
   if (box === null) throw new Error('nothing to press')
   await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2)
@@ -87,6 +107,7 @@ describe.each(['en', 'zh'] as const)('message menus in %s', (language) => {
     await picture.waitFor({ timeout: 20_000 })
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120)
+    await reply.getByTestId('reply-more').waitFor()
     await longPress(page, picture)
     const imageMenu = page.getByTestId('image-menu')
     await imageMenu.waitFor()
@@ -97,8 +118,16 @@ describe.each(['en', 'zh'] as const)('message menus in %s', (language) => {
     await shot('1-image-menu')
     await imageMenu.getByTestId('image-action-save').click()
     await expect.poll(() => page.getByText(t.saved, { exact: true }).count()).toBeGreaterThan(0)
-    // The press opened no viewer.
-    expect(await page.getByTestId('image-viewer').count()).toBe(0)
+    // The press opened no viewer; a tap does, and its key saves the shown picture.
+    const viewer = page.getByTestId('image-viewer')
+    expect(await viewer.count()).toBe(0)
+    await picture.click()
+    await viewer.waitFor()
+    await viewer.getByTestId('gallery-save').click()
+    await expect.poll(() => viewer.getByTestId('gallery-save').getAttribute('aria-label')).toBe(t.savedKey)
+    await shot('1b-viewer')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => viewer.count()).toBe(0)
 
     // The reply's menu opens the select-text sheet; a selected part copies from its toolbar.
     await longPress(page, reply.getByTestId('reply-body').getByText('The loader reads'))

@@ -2,11 +2,17 @@
 // zooms with a pinch, Ctrl + wheel or a double tap.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
 import { ZoomBox } from '../artifact/zoom-box'
+import { useControlLongPress } from '../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useNoticeMessenger } from '../common/notice-host'
 import type { ViewerImage } from '../composer/viewer-image'
+import { GallerySaveButton } from '../media/gallery-save-button'
+import { showImageActions } from '../media/show-image-actions'
 import { GlassIconButton } from '../shell/glass-icon-button'
+import { pictureLoaders } from './gallery-picture'
 import styles from './image-viewer.module.css'
 
 export type { ViewerImage }
@@ -57,6 +63,15 @@ export interface ImageViewerPageProps {
 
 export function ImageViewerPage({ images, initial, onClose }: ImageViewerPageProps): ReactNode {
   const l10n = useL10n()
+  const container = useOptionalContainer()
+  const messenger = useNoticeMessenger()
+  const live = useRef(true)
+  useEffect(() => {
+    live.current = true
+    return () => {
+      live.current = false
+    }
+  }, [])
   const [index, setIndex] = useState(() => Math.min(Math.max(initial, 0), images.length - 1))
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -81,6 +96,9 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
             data-testid="image-viewer-count"
           >{`${index + 1} / ${images.length}`}</div>
         ) : null}
+        {container === null || current?.load == null ? null : (
+          <GallerySaveButton key={index} container={container} bytes={current.load} fileName={current.name} />
+        )}
       </div>
       <ImagePager
         count={images.length}
@@ -88,20 +106,53 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
         onPageChanged={setIndex}
         pageBuilder={(at) => {
           const image = images[at]
+          const load = image?.load ?? null
           return image === undefined ? null : (
-            <ZoomBox maxScale={4} centred>
-              <div className={styles.frame}>
-                <img
-                  className={styles.picture}
-                  src={image.url ?? undefined}
-                  alt={image.name}
-                  draggable={false}
-                />
-              </div>
-            </ZoomBox>
+            <HeldPage
+              onLongPress={
+                container === null || load === null
+                  ? null
+                  : () =>
+                      void showImageActions({
+                        container,
+                        messenger,
+                        l10n,
+                        picture: { url: image.url ?? null },
+                        load,
+                        name: image.name,
+                        mounted: () => live.current,
+                      })
+              }
+            >
+              <ZoomBox maxScale={4} centred>
+                <div className={styles.frame}>
+                  <img
+                    className={styles.picture}
+                    src={image.url ?? undefined}
+                    alt={image.name}
+                    draggable={false}
+                  />
+                </div>
+              </ZoomBox>
+            </HeldPage>
           )
         }}
       />
+    </div>
+  )
+}
+
+function HeldPage({
+  onLongPress,
+  children,
+}: {
+  readonly onLongPress: (() => void) | null
+  readonly children: ReactNode
+}): ReactNode {
+  const press = useControlLongPress(onLongPress)
+  return (
+    <div className={styles.held} {...press.handlers}>
+      {children}
     </div>
   )
 }
@@ -122,6 +173,7 @@ export function galleryAround(picture: HTMLImageElement): { images: ViewerImage[
   const images = shown.map((image) => ({
     name: image.getAttribute('data-gallery') ?? image.alt,
     url: image.src,
+    load: pictureLoaders.get(image) ?? null,
   }))
   return { images, index: Math.max(shown.indexOf(picture), 0) }
 }

@@ -11,6 +11,8 @@ export interface PictureMenu {
   readonly handlers: LongPressHandlers
   /** True once for the click that ended a long press: that click opens nothing. */
   consumeClick(): boolean
+  /** The picture's bytes, for a viewer opened from it; none outside the app. */
+  readonly load: BytesLoader | null
 }
 
 const noMenu: PictureMenu = {
@@ -22,6 +24,7 @@ const noMenu: PictureMenu = {
     onContextMenu: () => {},
   },
   consumeClick: () => false,
+  load: null,
 }
 
 /**
@@ -53,7 +56,7 @@ export function usePictureMenu(url: string | null, name: string, load: BytesLoad
             mounted: () => live.current,
           }),
   )
-  return container === null || load === null || url === null ? noMenu : menu
+  return container === null || load === null || url === null ? noMenu : { ...menu, load }
 }
 
 /** The bytes behind a web address, fetched again; a failure is a failed download. */
