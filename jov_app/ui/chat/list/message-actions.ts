@@ -19,20 +19,20 @@ import type { ReplyActions } from '../message/assistant-message'
 import { aboveComposer } from '../message/chat-toast'
 import type { MessageAction } from '../message/message-menu'
 import { copyMessage, showMessageMenu } from '../message/message-menu-sheet'
+import { readAloudProvider } from '../message/read-aloud'
 import { showResendDialog } from '../message/resend-dialog'
 import { showSelectTextSheet } from '../message/select-text-sheet'
 
-/**
- * The actions of a reply's menu. Reading aloud waits for speech output, which the app does not
- * have yet; plugins add no message actions yet either.
- */
+/** The actions of a reply's menu. Plugins add no message actions yet. */
 export function replyMenuActions(can: {
+  readonly readAloud?: boolean
   readonly quote: boolean
   readonly regenerate: boolean
   readonly branch: boolean
 }): MessageAction[] {
   const actions: MessageAction[] = ['copy', 'selectText', 'share']
   if (can.quote) actions.push('quote')
+  if (can.readAloud === true) actions.push('readAloud')
   if (can.regenerate) actions.push('regenerate')
   if (can.branch) actions.push('branch')
   return actions
@@ -113,7 +113,9 @@ export class MessageActions {
     const l10n = this.#host.l10n()
     const text = jovUiPlainText(item.text, l10n).trim()
     const busy = this.#host.busy()
+    const readAloud = this.#host.container.read(readAloudProvider)
     const actions = replyMenuActions({
+      readAloud: readAloud !== null,
       quote: this.#host.onQuote !== undefined,
       regenerate: busy === null && this.#regenerable(item) !== null,
       branch: busy === null && this.#controller().branchPointAfter(item) !== null,
@@ -130,6 +132,7 @@ export class MessageActions {
     else if (picked === 'share')
       await shareText(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
     else if (picked === 'quote') this.#host.onQuote?.(text)
+    else if (picked === 'readAloud') readAloud?.toggle(item.id, text)
     else if (picked === 'regenerate') await this.regenerate(item)
     else if (picked === 'branch') await this.branch(item)
   }

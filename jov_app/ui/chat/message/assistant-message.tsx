@@ -124,7 +124,7 @@ export function AssistantMessage({
           {streaming || actions.onMenu === undefined ? (
             markdown
           ) : (
-            <MessageSelection onQuote={actions.onQuote ?? null} onMore={actions.onMenu}>
+            <MessageSelection text={text} onQuote={actions.onQuote ?? null} onMore={actions.onMenu}>
               {markdown}
             </MessageSelection>
           )}

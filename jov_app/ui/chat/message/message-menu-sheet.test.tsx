@@ -5,10 +5,14 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { replyMenuActions, userMenuActions } from '../list/message-actions'
 import type { MessageAction } from './message-menu'
 import { MessageMenuSheet, showImageMenu, showMessageMenu } from './message-menu-sheet'
+import { MessageSelection } from './message-selection'
+import { readAloudProvider } from './read-aloud'
 import { SelectTextSheet } from './select-text-sheet'
 
 afterEach(() => {
@@ -38,6 +42,11 @@ describe('the message menu by kind of message', () => {
         ['copy', 'selectText', 'quote', 'share'],
         ['regenerate', 'branch'],
       ],
+    ],
+    [
+      'a reply once there is speech output',
+      replyMenuActions({ readAloud: true, quote: false, regenerate: true, branch: false }),
+      [['copy', 'selectText', 'share', 'readAloud'], ['regenerate']],
     ],
     [
       'a reply while a regeneration runs',
@@ -129,24 +138,24 @@ describe('the message menu by kind of message', () => {
   })
 })
 
-describe('the select-text sheet', () => {
-  function select(element: Element, text: string) {
-    const node = [...element.querySelectorAll('*'), element]
-      .flatMap((el) => [...el.childNodes])
-      .find((child) => child.nodeType === 3 && child.textContent?.includes(text))
-    if (node === undefined) throw new Error('no such text')
-    const at = node.textContent?.indexOf(text) ?? 0
-    const range = document.createRange()
-    range.setStart(node, at)
-    range.setEnd(node, at + text.length)
-    const selection = document.getSelection()
-    selection?.removeAllRanges()
-    selection?.addRange(range)
-    act(() => {
-      document.dispatchEvent(new Event('selectionchange'))
-    })
-  }
+function selectIn(element: Element, text: string) {
+  const node = [...element.querySelectorAll('*'), element]
+    .flatMap((el) => [...el.childNodes])
+    .find((child) => child.nodeType === 3 && child.textContent?.includes(text))
+  if (node === undefined) throw new Error('no such text')
+  const at = node.textContent?.indexOf(text) ?? 0
+  const range = document.createRange()
+  range.setStart(node, at)
+  range.setEnd(node, at + text.length)
+  const selection = document.getSelection()
+  selection?.removeAllRanges()
+  selection?.addRange(range)
+  act(() => {
+    document.dispatchEvent(new Event('selectionchange'))
+  })
+}
 
+describe('the select-text sheet', () => {
   it('offers Quote right after Copy for a selection, and quotes exactly the selected text', () => {
     const quoted: string[] = []
     render(
@@ -160,7 +169,7 @@ describe('the select-text sheet', () => {
         />,
       ),
     )
-    select(screen.getByTestId('select-text-body'), 'reads the file')
+    selectIn(screen.getByTestId('select-text-body'), 'reads the file')
     const items = [...screen.getByTestId('selection-toolbar').querySelectorAll('button')].map(
       (b) => b.textContent,
     )
@@ -178,11 +187,43 @@ describe('the select-text sheet', () => {
         <SelectTextSheet text="加载器只读一次文件" markdown={false} onCopyAll={copied} onQuote={null} />,
       ),
     )
-    select(screen.getByTestId('select-text-body'), '只读一次')
+    selectIn(screen.getByTestId('select-text-body'), '只读一次')
     expect(screen.queryByTestId('selection-quote')).toBeNull()
     expect(screen.getByTestId('selection-copy').textContent).toBe('复制')
     fireEvent.click(screen.getByTestId('select-text-copy-all'))
     expect(copied).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('select-text-copy-all').textContent).toBe('全部复制')
+  })
+})
+
+describe('the selection toolbar of a reply', () => {
+  it('reads a selection aloud without the secret it overlaps, under its own key', () => {
+    const spoken: [string, string][] = []
+    const container = new ProviderContainer({
+      overrides: [
+        readAloudProvider.overrideWithValue({
+          toggle: (key, text) => spoken.push([key, text]),
+          phaseOf: () => 'idle',
+        }),
+      ],
+    })
+    const text = 'Log in at https://ann:hunter2pass@db.local then run it.'
+    render(
+      <ProviderScope container={container}>
+        {inScope(
+          new L10nEn(),
+          <MessageSelection text={text} onMore={() => {}}>
+            <p>{text}</p>
+          </MessageSelection>,
+        )}
+      </ProviderScope>,
+    )
+    selectIn(screen.getByTestId('message-selection'), '2pass@db.local')
+    const items = [...screen.getByTestId('selection-toolbar').querySelectorAll('button')].map(
+      (b) => b.textContent,
+    )
+    expect(items).toEqual(['Copy', 'Read aloud', 'More', 'Select all'])
+    fireEvent.click(screen.getByTestId('selection-readAloud'))
+    expect(spoken).toEqual([['selection:2pass@db.local', '@db.local']])
   })
 })

@@ -1,9 +1,14 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { useOptionalContainer } from '../../../state/container/react'
 import styles from './message-selection.module.css'
+import { readAloudProvider } from './read-aloud'
 import { SelectionArea, type SelectionItemsBuilder } from './selection-toolbar'
+import { speakableSelection } from './speakable-selection'
 
 export interface MessageSelectionProps {
+  /** The whole message: a selection read aloud leaves out its secrets. */
+  readonly text: string
   readonly children: ReactNode
   readonly onQuote?: ((text: string) => void) | null
   /** Opens the message's menu. */
@@ -12,10 +17,16 @@ export interface MessageSelectionProps {
 
 /**
  * Text of a message that can be selected, with the message's own toolbar: copy, quote, share,
- * more (the message menu), select all. Reading a selection aloud waits for speech output.
+ * read aloud (once there is speech output), more (the message menu), select all.
  */
-export function MessageSelection({ children, onQuote = null, onMore }: MessageSelectionProps): ReactNode {
+export function MessageSelection({
+  text,
+  children,
+  onQuote = null,
+  onMore,
+}: MessageSelectionProps): ReactNode {
   const texts = useL10n().chatScreen
+  const readAloud = useOptionalContainer()?.read(readAloudProvider) ?? null
   const items: SelectionItemsBuilder = (selected, platform, tools) => {
     const blank = selected.trim() === ''
     return [
@@ -31,6 +42,16 @@ export function MessageSelection({ children, onQuote = null, onMore }: MessageSe
           }
         : null,
       platform.share,
+      !blank && readAloud !== null
+        ? {
+            key: 'readAloud',
+            label: texts.menuReadAloud,
+            run: () => {
+              tools.hide()
+              readAloud.toggle(`selection:${selected}`, speakableSelection(selected, text))
+            },
+          }
+        : null,
       {
         key: 'more',
         label: texts.menuMore,

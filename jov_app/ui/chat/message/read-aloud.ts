@@ -1,0 +1,18 @@
+import { provider } from '../../../state/container/index'
+
+/** Where reading a text aloud stands for one key (a reply, or a selection of one). */
+export type ReadAloudPhase = 'idle' | 'loading' | 'playing'
+
+/**
+ * Speech output for the message actions: start or stop reading a text under a key. The app has no
+ * speech output yet, so nothing provides it and every "Read aloud" stays hidden until it does.
+ */
+export interface ReadAloud {
+  toggle(key: string, text: string): void
+  phaseOf(key: string): ReadAloudPhase
+}
+
+export const readAloudProvider = provider<ReadAloud | null>(() => null, {
+  name: 'readAloudProvider',
+  keepAlive: true,
+})
