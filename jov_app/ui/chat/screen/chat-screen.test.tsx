@@ -24,10 +24,20 @@ import { SessionsController, sessionsProvider } from '../../../state/sessions/se
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { settingsProvider } from '../../../state/settings/settings-controller'
+import { defaultAccent } from '../../../state/theme/app-accent'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
 import type { ChatListProps } from '../list/chat-list'
 import { chatState, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatScreen } from './chat-screen'
+
+const lightTheme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 afterEach(cleanup)
 
@@ -44,9 +54,15 @@ vi.mock('../list/chat-list', async (original) => {
   }
 })
 
-// A client only compared by identity, its link connected at generation 1; its host events never fire.
+// A client only compared by identity, its link connected at generation 1; its host events never
+// fire, and its session updates and projections never answer.
+const silent: AsyncIterable<never> = {
+  [Symbol.asyncIterator]: () => ({ next: () => new Promise<never>(() => {}) }),
+}
 const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
   mux: { state: 'connected', generation: 1, hostEvents: { subscribe: () => () => {} } },
+  watchSessionControl: () => silent,
+  projections: () => new Promise<never>(() => {}),
 })
 
 const idle: ChatState = chatState()
@@ -106,8 +122,10 @@ function show(preferences: readonly (readonly [string, string])[] = []) {
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
-        <ChatScreen onMenu={null} menuTooltip="Chats" hostLabel="Test host" />
-        <AppSheetHost />
+        <AppThemeScope theme={lightTheme}>
+          <ChatScreen onMenu={null} menuTooltip="Chats" hostLabel="Test host" />
+          <AppSheetHost />
+        </AppThemeScope>
       </L10nScope>
     </ProviderScope>,
   )
