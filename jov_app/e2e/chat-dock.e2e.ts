@@ -18,6 +18,8 @@ const texts = {
     paused: 'Paused',
     pauseFailed: 'Couldn’t pause',
     stacked: '3 status bars stacked',
+    edited: 'Ship the loader fix today',
+    clearTitle: 'Clear goal?',
   },
   zh: {
     prompt: '走一遍加载器修复的轨迹',
@@ -29,6 +31,8 @@ const texts = {
     paused: '已暂停',
     pauseFailed: '没能暂停',
     stacked: '3 条状态已叠起',
+    edited: '今天发布加载器修复',
+    clearTitle: '清除目标？',
   },
 } as const
 
@@ -56,7 +60,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('folds the to-do, goal and activity bars, spreads them, and pauses and resumes the goal', async () => {
+  it('folds the to-do, goal and activity bars, spreads them, and pauses, resumes, edits and clears the goal', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
@@ -147,6 +151,27 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     await expect.poll(() => goalBar.getAttribute('data-look'), { timeout: 10_000 }).toBe('progress')
     expect(env.workbench.goals.goalOf(sessionId)?.phase).toBe('active')
     expect(await goalBar.getByTestId('goal-status').count()).toBe(0)
+
+    // The editor saves only a changed objective; a confirmed clear takes the bar away.
+    sheet = await openSheet()
+    await sheet.getByTestId('goal-action-edit').click()
+    const editor = page.getByTestId('goal-editor-field')
+    await editor.waitFor()
+    const save = page.getByTestId('goal-editor-save')
+    await editor.fill(`  ${t.objective.trim()}  `)
+    expect(await save.isDisabled()).toBe(true)
+    await editor.fill(t.edited)
+    await save.click()
+    await expect
+      .poll(() => goalBar.getByTestId('goal-headline').textContent(), { timeout: 10_000 })
+      .toBe(t.edited)
+    sheet = await openSheet()
+    await sheet.getByTestId('goal-action-clear').click()
+    await page.getByRole('alertdialog', { name: t.clearTitle }).waitFor()
+    await shot('6-clear')
+    await page.getByTestId('goal-clear-confirm').click()
+    await expect.poll(() => goalBar.count(), { timeout: 10_000 }).toBe(0)
+    expect(env.workbench.goals.goalOf(sessionId)).toBeUndefined()
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 60_000)
