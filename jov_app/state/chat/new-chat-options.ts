@@ -130,7 +130,11 @@ export function owedSetupOf(
   )
 }
 
-function lastLoaded<T>(value: { readonly hasValue: boolean; readonly value?: T | undefined }): T | null {
+/** The value an asynchronous entry last loaded, kept while it reloads; null before any. */
+export function lastLoaded<T>(value: {
+  readonly hasValue: boolean
+  readonly value?: T | undefined
+}): T | null {
   return value.hasValue ? (value.value ?? null) : null
 }
 

@@ -13,6 +13,7 @@ import { pendingNewChatModesProvider } from '../../../state/chat/new-chat-modes'
 import {
   defaultPreset,
   effectivePermission,
+  lastLoaded,
   newChatPermissionShown,
   newChatPresets,
   type PhoneEngineFacts,
@@ -172,10 +173,6 @@ function showChoiceSheet(
     ),
     { isScrollControlled: true, label: title },
   ).then((id) => id ?? null)
-}
-
-function lastLoaded<T>(value: { readonly hasValue: boolean; readonly value?: T | undefined }): T | null {
-  return value.hasValue ? (value.value ?? null) : null
 }
 
 /**
