@@ -12,4 +12,5 @@ export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
   teamPlugins: 'Team plugins',
   noMenus: 'No plugin menus available on this server',
   messages: 'Messages',
+  openPluginLink: 'Open plugin link in browser',
 })

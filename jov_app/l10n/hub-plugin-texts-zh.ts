@@ -12,4 +12,5 @@ export const hubPluginTextsZh: HubPluginTexts = Object.freeze({
   teamPlugins: '团队插件',
   noMenus: '服务器尚无可用插件菜单',
   messages: '消息',
+  openPluginLink: '在浏览器打开插件链接',
 })

@@ -11,4 +11,5 @@ export interface HubPluginTexts {
   readonly teamPlugins: string
   readonly noMenus: string
   readonly messages: string
+  readonly openPluginLink: string
 }

@@ -10,6 +10,8 @@ export interface StandInPluginPagesOptions {
   readonly redeemTicket: (ticket: string) => string | null
   /** The plugin menus the page reports; "消息" is the hub's messages plugin. */
   readonly menus?: readonly string[]
+  /** An address outside the hub the page links to; the app offers to open it in a browser. */
+  readonly outsideLink?: string
 }
 
 export interface StandInPluginPages {
@@ -50,6 +52,7 @@ export function attachStandInPluginPages(
   const sessions = new Set<string>()
   const opened: { plugin: string; args: unknown }[] = []
   const menus = options.menus ?? ['消息', 'Board', 'Notes']
+  const outsideLink = options.outsideLink ?? 'https://docs.jov.test/plugins'
   let down = false
   const send = (response: ServerResponse, status: number, type: string, body: string, headers = {}) => {
     response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers })
@@ -72,14 +75,15 @@ export function attachStandInPluginPages(
       }
       if (!signedIn(request.headers.cookie))
         return send(response, 401, 'text/plain', 'sign in through the hub')
-      const menuText = JSON.stringify(menus).replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+      const menuText = attributeText(JSON.stringify(menus))
       send(
         response,
         200,
         'text/html; charset=utf-8',
         `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Plugins</title>
 <script src="/__hub/plugins/app.js"></script><script src="/__hub/plugins/hub_plugins.js"></script></head>
-<body data-menus="${menuText}" style="font-family:sans-serif;margin:16px"><h1>Team plugins</h1><p id="plugin" data-testid="plugin-shown"></p></body></html>`,
+<body data-menus="${menuText}" style="font-family:sans-serif;margin:16px"><h1>Team plugins</h1><p id="plugin" data-testid="plugin-shown"></p>
+<p><a href="${attributeText(outsideLink)}" data-testid="plugin-outside-link">Plugin guide</a></p></body></html>`,
       )
     }),
     host.routes.register('GET', '/__hub/plugins/app.js', (_request, response) =>
@@ -115,4 +119,8 @@ export function attachStandInPluginPages(
       for (const remove of removers) remove()
     },
   }
+}
+
+function attributeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 }

@@ -15,6 +15,8 @@ export interface HubPluginMessageEvent {
 export type HubPluginPageMessage =
   | { readonly type: 'menus'; readonly items: readonly string[] }
   | { readonly type: 'opened'; readonly request: number; readonly ok: unknown }
+  /** The page tried to open an address; the app decides whether it is outside the hub. */
+  | { readonly type: 'link'; readonly url: string }
 
 export type HubPluginAppMessage =
   | {
@@ -23,6 +25,8 @@ export type HubPluginAppMessage =
       readonly plugin: string
       readonly args: Readonly<Record<string, unknown>> | null
     }
+  /** A link the page reported that stays within the hub's web hosts: the page may follow it. */
+  | { readonly type: 'follow'; readonly url: string }
   | {
       readonly type: 'openPreview'
       readonly request: number
@@ -31,6 +35,7 @@ export type HubPluginAppMessage =
     }
 
 const maxMessageChars = 65_536
+const maxLinkChars = 8_192
 
 /**
  * The app's end of the plugin page bridge over `postMessage`. A message counts only when it
@@ -60,7 +65,12 @@ export class HubPluginBridge {
     const items = hubPluginMenus(text)
     if (items !== null) return { type: 'menus', items }
     const value = parseDataOnly(text)
-    if (value === null || value.type !== 'opened') return null
+    if (value === null) return null
+    if (value.type === 'link') {
+      const url = value.url
+      return typeof url === 'string' && url.length <= maxLinkChars ? { type: 'link', url } : null
+    }
+    if (value.type !== 'opened') return null
     const request = value.request
     if (typeof request !== 'number' || !Number.isSafeInteger(request)) return null
     return { type: 'opened', request, ok: Object.hasOwn(value, 'ok') ? value.ok : undefined }

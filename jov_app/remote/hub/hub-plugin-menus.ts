@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache'
 import type { HubAccount } from './hub-account'
 
 const maxMenus = 128
@@ -92,7 +93,8 @@ export interface HubMenuPreferences {
  * preference. Never fails: unreadable data reads as no menus.
  */
 export class HubPluginMenuCache {
-  readonly #memory = new Map<string, readonly string[]>()
+  // A few accounts are signed in over a run; the oldest lists go first.
+  readonly #memory = new LRUCache<string, readonly string[]>({ max: 16 })
 
   constructor(readonly preferences: HubMenuPreferences) {}
 

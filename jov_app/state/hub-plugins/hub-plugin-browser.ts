@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from 'jov_client'
 import type { HubAccount } from '../../remote/hub/hub-account'
+import { hubWebHostAllowed, isHubLoginRedirect } from '../../remote/hub/hub-origin'
 import {
   HubPluginBridge,
   type HubPluginFrameWindow,
@@ -14,6 +15,8 @@ export interface HubPluginBrowserState {
   readonly opening: boolean
   readonly failed: boolean
   readonly signInNeeded: boolean
+  /** The last http(s) address outside the hub's web hosts the page tried to open, or null. */
+  readonly externalLink: string | null
   /** The place that shows the page now, or null. */
   readonly panelHolder: object | null
   /** A session browser's surface of the session. */
@@ -41,14 +44,35 @@ export interface HubPluginBrowserDeps {
   listen(handler: (event: HubPluginMessageEvent) => void): () => void
 }
 
+export interface HubPluginBrowserOptions {
+  readonly initialMenus?: readonly string[]
+  /** A session browser: it shows that session's sidebar or workbench. */
+  readonly sessionId?: string
+  /** Loads only once a plugin is opened or a menu list is shown with no menus known. */
+  readonly lazy?: boolean
+  readonly onMenusChanged?: (menus: readonly string[]) => void
+  /** Runs as a load starts into a frame, and once that load has ended. */
+  readonly beforeLoad?: () => void
+  readonly afterLoad?: () => void
+}
+
 const loadTimeoutMs = 90_000
 const openTimeoutMs = 30_000
+/** A loaded page with nothing shown is unloaded after this long. */
+export const hubPluginIdleMs = 180_000
+// The bridge reports while the page is parsed; its message may arrive just after the frame's load.
+const bridgeGraceMs = 3_000
 
 /**
  * The hub's plugin pages for one signed-in account. The hub signs the frame in and sends it on to
  * the member host's plugin page, whose bridge reports the menus and answers opens; every message is
  * checked by `HubPluginBridge` (member host origin and the frame's own window). Loads and opens
- * fail after 90 and 30 s without an answer; answers to an older request are ignored.
+ * fail after 90 and 30 s without an answer; answers to an older request are ignored. A page
+ * that finished loading without the bridge (a 503, the hub's sign-in) fails at once, after one
+ * renewal of the web session.
+ *
+ * The frame belongs to the place that shows it, so a page lives only as long as its frame: the
+ * browser remembers which frames hold a loaded page and takes one of those back without loading.
  */
 export class HubPluginBrowser {
   #state: HubPluginBrowserState
@@ -62,19 +86,30 @@ export class HubPluginBrowser {
   #selected: { readonly plugin: string; readonly args: Readonly<Record<string, unknown>> | null } | null =
     null
   #timer: TimerHandle | null = null
+  #idleTimer: TimerHandle | null = null
+  #graceTimer: TimerHandle | null = null
+  #suspended = false
+  #awaitingBridge = false
+  #loadInFlight = false
+  #loadGeneration = 0
+  #openGeneration = 0
+  #pauseCount = 0
+  #syncQueued = false
+  #claim: object | null = null
+  #claimIsMessages = false
+  #loadedWindows = new WeakSet<object>()
+  readonly #menuHolders = new Set<object>()
+  readonly #options: HubPluginBrowserOptions
   readonly #listeners = new Set<() => void>()
   readonly #deps: HubPluginBrowserDeps
   readonly #unlisten: () => void
   readonly #sessionId: string | null
 
   /** With `sessionId`, a session browser: it shows that session's sidebar or workbench. */
-  constructor(
-    account: HubAccount,
-    deps: HubPluginBrowserDeps,
-    options: { readonly initialMenus?: readonly string[]; readonly sessionId?: string } = {},
-  ) {
+  constructor(account: HubAccount, deps: HubPluginBrowserDeps, options: HubPluginBrowserOptions = {}) {
     this.#account = account
     this.#deps = deps
+    this.#options = options
     this.#sessionId = options.sessionId ?? null
     const initialMenus = options.initialMenus ?? []
     this.#bridge = this.#bridgeFor(account)
@@ -85,6 +120,7 @@ export class HubPluginBrowser {
       opening: false,
       failed: false,
       signInNeeded: false,
+      externalLink: null,
       panelHolder: null,
       surface: 'sidebar',
       disposed: false,
@@ -105,62 +141,181 @@ export class HubPluginBrowser {
   open(plugin: string, args: Readonly<Record<string, unknown>> | null = null, force = false): void {
     if (this.#state.disposed) return
     if (!force && !this.#state.menus.includes(plugin)) return
+    this.#stopIdle()
+    this.#openGeneration++
+    this.#suspended = false
     this.#selected = { plugin, args }
     if (this.#needsLoad || !this.#bridgeReady) {
-      this.#publish({ opening: true, failed: false })
+      this.#publish({ opening: true, failed: false, externalLink: null })
       if (this.#needsLoad) this.reload()
       return
     }
+    this.#publish({ externalLink: null })
     this.#openSelected()
   }
 
   /** Signs the frame in and loads the plugin page again from the start. */
   reload(): void {
     if (this.#state.disposed) return
+    this.#stopIdle()
+    this.#suspended = false
     this.#bridgeReady = false
     this.#authRetried = false
     this.#request++
+    this.#loadGeneration++
+    const loading = {
+      loading: true,
+      failed: false,
+      signInNeeded: false,
+      externalLink: null,
+      opening: this.#wantsOpen(),
+    }
     const frame = this.#frame
     if (frame === null) {
       // Loads once a place shows the frame.
       this.#needsLoad = true
-      this.#publish({ loading: true, failed: false, signInNeeded: false, opening: this.#wantsOpen() })
+      this.#publish(loading)
       return
     }
     this.#needsLoad = false
-    this.#publish({ loading: true, failed: false, signInNeeded: false, opening: this.#wantsOpen() })
+    if (frame.window !== null) this.#loadedWindows.delete(frame.window)
+    this.#publish(loading)
     this.#restartTimer(loadTimeoutMs)
+    if (!this.#loadInFlight) {
+      this.#loadInFlight = true
+      this.#options.beforeLoad?.()
+      if (this.#state.disposed || this.#frame !== frame) return
+    }
     this.#signIn(frame, this.#account)
+  }
+
+  /** Loads the page when it is not loaded and no session browser holds it paused. */
+  ensureLoaded(): void {
+    if (this.#pauseCount === 0 && !this.#state.disposed && this.#needsLoad) this.reload()
+  }
+
+  /** Unloads the page; with `expectedGeneration`, only when nothing was opened since. */
+  suspend(expectedGeneration?: number): void {
+    if (this.#state.disposed) return
+    if (expectedGeneration !== undefined && expectedGeneration !== this.#openGeneration) return
+    this.#stopIdle()
+    this.#stopTimer()
+    this.#stopGrace()
+    this.#suspended = true
+    this.#needsLoad = true
+    this.#bridgeReady = false
+    this.#awaitingBridge = false
+    this.#loadGeneration++
+    this.#request++
+    this.#loadedWindows = new WeakSet()
+    this.#finishLoad()
+    this.#frame?.loadBlank()
+    this.#publish({ loading: false, opening: false })
+  }
+
+  /** A session browser loads: this one stays unloaded until `releasePreview`. */
+  pauseForPreview(): void {
+    this.#pauseCount++
+    this.suspend()
+  }
+
+  releasePreview(): void {
+    if (this.#pauseCount > 0) this.#pauseCount--
+    this.#queueMenuSync()
+  }
+
+  /** A screen that lists the menus says whether it is on screen now. */
+  setMenuVisible(holder: object, visible: boolean): void {
+    const had = this.#menuHolders.has(holder)
+    if (had === visible || this.#state.disposed) return
+    if (visible) this.#menuHolders.add(holder)
+    else this.#menuHolders.delete(holder)
+    this.#queueMenuSync()
+  }
+
+  /** Shows cached menus while the page is not loaded. */
+  seedCachedMenus(menus: readonly unknown[]): void {
+    if (this.#state.disposed || this.#state.menus.length > 0 || !this.#needsLoad) return
+    const items = sanitizeHubPluginMenus(menus)
+    if (items.length > 0) this.#publish({ menus: items, loading: false })
+  }
+
+  /** Records which plugin page shows the browser's panel, and whether it shows the messages. */
+  claimPanel(owner: object, isMessages = false): void {
+    this.#claim = owner
+    this.#claimIsMessages = isMessages
+  }
+
+  /** Whether a messages page holds the panel now. */
+  get messagesClaimed(): boolean {
+    return this.#claim !== null && this.#claimIsMessages
+  }
+
+  /** The frame's page finished loading (not a blank page). */
+  pageLoaded(holder: object): void {
+    if (this.#state.disposed || this.#suspended || holder !== this.#state.panelHolder) return
+    if (!this.#awaitingBridge) return
+    const generation = this.#loadGeneration
+    this.#stopGrace()
+    this.#graceTimer = this.#deps.clock.setTimeout(() => {
+      this.#graceTimer = null
+      if (this.#awaitingBridge && generation === this.#loadGeneration) void this.#authFailed(false)
+    }, bridgeGraceMs)
   }
 
   /** A place shows the frame: it becomes the browser's web view. */
   attachPanelView(holder: object, frame: HubPluginFrame): void {
     if (this.#state.disposed) return
-    // Another place's frame holds none of the loaded page: it loads from the start.
-    const fresh = this.#frame !== null && this.#frame.window !== frame.window
+    const same = this.#frame !== null && this.#frame.window === frame.window
     this.#frame = frame
     this.#publish({ panelHolder: holder })
-    if (this.#needsLoad || fresh) this.reload()
+    if (same && !this.#needsLoad) return
+    // A frame that still holds a loaded page is taken back as it is.
+    if (!this.#needsLoad && frame.window !== null && this.#loadedWindows.has(frame.window)) {
+      this.#bridgeReady = true
+      this.#awaitingBridge = false
+      if (this.#wantsOpen()) this.#openSelected()
+      return
+    }
+    // Any other frame holds none of the loaded page: it loads from the start, when wanted.
+    this.#needsLoad = true
+    this.#bridgeReady = false
+    if (this.#pauseCount > 0) return
+    if (!this.#options.lazy || this.#wantsOpen() || (this.#menuHolders.size > 0 && !this.#suspended)) {
+      this.reload()
+    }
   }
 
   releasePanelView(holder: object): void {
     if (this.#state.panelHolder !== holder) return
     this.#frame = null
     this.#bridgeReady = false
-    this.#needsLoad = true
+    this.#stopGrace()
     this.#publish({ panelHolder: null })
   }
 
-  /** The place that showed `plugin` went away: the selection ends. */
-  closePanel(): void {
+  /**
+   * The place that showed the selected plugin went away: the selection ends, and with no menu
+   * list on screen the page is unloaded after 180 s unless something is opened first.
+   */
+  closePanel(owner?: object): void {
+    if (owner !== undefined && this.#claim !== null && this.#claim !== owner) return
+    if (this.#claim === owner) this.#claim = null
+    this.#openGeneration++
     this.#selected = null
     this.#stopTimer()
+    this.#stopIdle()
     this.#publish({ opening: false })
+    if (this.#menuHolders.size === 0) this.#suspendOrScheduleIdle(this.#openGeneration)
+    else this.#queueMenuSync()
   }
 
   dispose(): void {
     if (this.#state.disposed) return
     this.#stopTimer()
+    this.#stopIdle()
+    this.#stopGrace()
+    this.#finishLoad()
     this.#unlisten()
     this.#frame?.loadBlank()
     this.#frame = null
@@ -186,6 +341,7 @@ export class HubPluginBrowser {
 
   #signIn(frame: HubPluginFrame, account: HubAccount): void {
     const session = account.webToken
+    this.#awaitingBridge = true
     if (session === null || session === undefined) {
       void this.#authFailed()
       return
@@ -193,38 +349,112 @@ export class HubPluginBrowser {
     frame.postForm(account.webviewBootstrapUrl, { session })
   }
 
-  async #authFailed(): Promise<void> {
+  /**
+   * The web session was refused, or the page came without the bridge: one renewal per load, then
+   * a failure; sign-in is needed when the renewal gave no account that can open web pages.
+   */
+  async #authFailed(refused = true): Promise<void> {
+    const generation = this.#loadGeneration
     if (!this.#authRetried) {
       this.#authRetried = true
       const renewed = await this.#deps.renew()
-      if (this.#state.disposed) return
+      if (this.#state.disposed || this.#suspended || generation !== this.#loadGeneration) return
       const frame = this.#frame
-      if (renewed?.canOpenWeb(this.#deps.clock.now()) && frame !== null) {
+      if (renewed?.canOpenWeb(this.#deps.clock.now())) {
         this.#account = renewed
-        this.#signIn(frame, renewed)
-        return
-      }
+        if (frame !== null) {
+          this.#publish({ signInNeeded: false, failed: false, loading: true, opening: this.#wantsOpen() })
+          this.#signIn(frame, renewed)
+          return
+        }
+      } else refused = true
     }
-    this.#publish({ signInNeeded: true })
+    if (refused) this.#publish({ signInNeeded: true })
     this.#fail()
   }
 
   #onMessage(event: HubPluginMessageEvent): void {
     if (this.#state.disposed || this.#frame === null) return
+    if (this.#suspended) return
     const message = this.#bridge.read(event)
     if (message === null) return
     if (message.type === 'menus') {
       this.#bridgeReady = true
+      this.#awaitingBridge = false
+      this.#stopGrace()
+      if (this.#frame.window !== null) this.#loadedWindows.add(this.#frame.window)
       const opens = this.#wantsOpen()
       if (!opens) this.#stopTimer()
+      const changed = !sameMenus(this.#state.menus, message.items)
       this.#publish({ menus: message.items, loading: false, ...(opens ? {} : { failed: false }) })
+      if (changed) this.#options.onMenusChanged?.(message.items)
       if (opens) this.#openSelected()
+      else if (this.#sessionId === null) this.#finishLoad()
+      return
+    }
+    if (message.type === 'link') {
+      this.#takeLink(message.url)
       return
     }
     if (message.request !== this.#request) return
     this.#stopTimer()
     if (message.ok === true && this.#selected !== null) this.#selected = { ...this.#selected, args: null }
     this.#publish({ loading: false, opening: false, failed: message.ok !== true })
+    this.#finishLoad()
+  }
+
+  /**
+   * An http(s) address without user info becomes the plugin link when it is outside the hub's web
+   * hosts; within them (but never the hub's sign-in) the page may follow it. Anything else is dropped.
+   */
+  #takeLink(text: string): void {
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      return
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return
+    if (url.username !== '' || url.password !== '') return
+    if (!hubWebHostAllowed(this.#account, url)) {
+      this.#publish({ externalLink: url.href })
+      return
+    }
+    if (!isHubLoginRedirect(this.#account, url)) this.#bridge.post({ type: 'follow', url: text })
+  }
+
+  #queueMenuSync(): void {
+    if (this.#syncQueued) return
+    this.#syncQueued = true
+    queueMicrotask(() => {
+      this.#syncQueued = false
+      if (this.#state.disposed) return
+      // A plugin still shown loads again once a session browser released the page.
+      if (this.#selected !== null && this.#frame !== null) this.ensureLoaded()
+      if (this.#menuHolders.size === 0) {
+        if (this.#idleTimer === null) this.#suspendOrScheduleIdle()
+        return
+      }
+      this.#stopIdle()
+      if (this.#state.menus.length === 0) this.ensureLoaded()
+    })
+  }
+
+  #suspendOrScheduleIdle(generation = this.#openGeneration): void {
+    if (this.#state.disposed || this.#selected !== null || this.#suspended || this.#needsLoad) return
+    if (this.#sessionId !== null) return
+    this.#stopIdle()
+    this.#idleTimer = this.#deps.clock.setTimeout(() => {
+      this.#idleTimer = null
+      if (this.#state.disposed || this.#selected !== null || this.#menuHolders.size > 0) return
+      if (generation === this.#openGeneration) this.suspend(generation)
+    }, hubPluginIdleMs)
+  }
+
+  #finishLoad(): void {
+    if (!this.#loadInFlight) return
+    this.#loadInFlight = false
+    this.#options.afterLoad?.()
   }
 
   #wantsOpen(): boolean {
@@ -252,9 +482,12 @@ export class HubPluginBrowser {
   }
 
   #fail(): void {
-    if (this.#state.disposed) return
+    if (this.#state.disposed || this.#suspended) return
     this.#stopTimer()
+    this.#stopGrace()
+    this.#awaitingBridge = false
     this.#publish({ loading: false, opening: false, failed: true })
+    this.#finishLoad()
   }
 
   #restartTimer(delayMs: number): void {
@@ -271,6 +504,18 @@ export class HubPluginBrowser {
     this.#timer = null
   }
 
+  #stopIdle(): void {
+    if (this.#idleTimer === null) return
+    this.#deps.clock.clearTimeout(this.#idleTimer)
+    this.#idleTimer = null
+  }
+
+  #stopGrace(): void {
+    if (this.#graceTimer === null) return
+    this.#deps.clock.clearTimeout(this.#graceTimer)
+    this.#graceTimer = null
+  }
+
   #publish(changes: Partial<HubPluginBrowserState>): void {
     if (this.#state.disposed) return
     const next = { ...this.#state, ...changes }
@@ -281,4 +526,8 @@ export class HubPluginBrowser {
     this.#state = Object.freeze(next)
     for (const listener of [...this.#listeners]) listener()
   }
+}
+
+function sameMenus(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index])
 }

@@ -15,6 +15,7 @@ import { useAdaptiveLayout } from './adaptive/use-adaptive-layout'
 import type { WindowMetrics } from './adaptive/use-window-metrics'
 import { AppWideHosts } from './app-wide-hosts'
 import { DetailSheetHost } from './detail/detail-sheet'
+import { DrawerShownContext } from './drawer-shown'
 import styles from './home-shell.module.css'
 import { quickPanelWidthFor } from './quick-panel'
 import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
@@ -375,7 +376,9 @@ export function HomeShellView({
           style={{ width, visibility: open ? 'visible' : 'hidden' }}
           data-testid="overlay-drawer"
         >
-          {sidebar ? null : pane(closeDrawer)}
+          {sidebar ? null : (
+            <DrawerShownContext.Provider value={open}>{pane(closeDrawer)}</DrawerShownContext.Provider>
+          )}
         </div>
       </div>
       {quickPanel === undefined ? null : (

@@ -44,6 +44,45 @@
     send({ type: 'menus', items: Array.isArray(items) ? items.slice(0, 128) : [] })
   }
 
+  // A native web view sees the page's navigations itself; in a frame the bridge hands the app
+  // every address on another origin, and follows one only when the app sends it back.
+  var reported = new Set()
+  function otherOrigin(href) {
+    try {
+      const url = new URL(String(href), window.location.href)
+      return url.origin !== window.location.origin && (url.protocol === 'http:' || url.protocol === 'https:')
+        ? url.href
+        : null
+    } catch (_error) {
+      return null
+    }
+  }
+  function report(href) {
+    if (reported.size > 64) reported.clear()
+    reported.add(href)
+    send({ type: 'link', url: href })
+  }
+  if (nativeChannel === null) {
+    document.addEventListener(
+      'click',
+      (event) => {
+        var anchor = event.target instanceof Element ? event.target.closest('a[href]') : null
+        var href = anchor === null ? null : otherOrigin(anchor.href)
+        if (href === null) return
+        event.preventDefault()
+        report(href)
+      },
+      true,
+    )
+    const pageOpen = window.open
+    window.open = (href, ...rest) => {
+      var outside = otherOrigin(href)
+      if (outside === null) return pageOpen.call(window, href, ...rest)
+      report(outside)
+      return null
+    }
+  }
+
   if (nativeChannel === null) {
     window.addEventListener('message', (event) => {
       if (parentOrigin === null || event.origin !== parentOrigin || event.source !== window.parent) return
@@ -55,6 +94,11 @@
         return
       }
       if (message === null || typeof message !== 'object') return
+      if (message.type === 'follow' && typeof message.url === 'string' && reported.has(message.url)) {
+        reported.delete(message.url)
+        window.location.assign(message.url)
+        return
+      }
       var request = message.request
       if (typeof request !== 'number') return
       var call =

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react'
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
 import type { HubPluginTexts } from '../../../l10n/hub-plugin-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
@@ -13,7 +13,7 @@ import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
-import { HubPluginFrameView } from './hub-plugin-frame'
+import { HubPluginFrameView, HubPluginLinkRow } from './hub-plugin-frame'
 import styles from './hub-plugin-page.module.css'
 
 export interface HubPluginPageOpener {
@@ -120,7 +120,7 @@ function HubPluginPage({
       <div className={styles.notice}>{t.signInForWeb}</div>
     </AppPage>
   ) : (
-    <PluginStage browser={browser} target={target} title={title} onBack={onBack} />
+    <PluginStage browser={browser} target={target} title={title} isMessages={isMessages} onBack={onBack} />
   )
 }
 
@@ -128,9 +128,20 @@ function PluginStage({
   browser,
   target,
   title,
+  isMessages,
   onBack,
-}: HubPluginPageProps & { readonly browser: HubPluginBrowser }): ReactNode {
+}: HubPluginPageProps & { readonly browser: HubPluginBrowser; readonly isMessages: boolean }): ReactNode {
   const t = useL10n().hubPlugins
+  const state = useSyncExternalStore(
+    (listener) => browser.subscribe(listener),
+    () => browser.state,
+  )
+  // This page's claim on the browser's panel, held for its whole life.
+  const [owner] = useState(() => ({}))
+  useEffect(() => {
+    browser.claimPanel(owner, isMessages)
+    return () => browser.closePanel(owner)
+  }, [browser, owner, isMessages])
   return (
     <AppPage
       title={title}
@@ -142,12 +153,12 @@ function PluginStage({
       }
     >
       <div data-testid="hub-plugin-page">
+        <HubPluginLinkRow link={state.externalLink} />
         <HubPluginFrameView
           browser={browser}
           title={title}
           retryText={t.retry}
           onAttach={() => browser.open(target.plugin, target.args, target.force)}
-          onDetach={() => browser.closePanel()}
         />
       </div>
     </AppPage>

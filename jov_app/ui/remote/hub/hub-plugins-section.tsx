@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
@@ -6,6 +6,7 @@ import type { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-bro
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { useNoticeMessenger } from '../../common/notice-host'
+import { useDrawerShown } from '../../shell/drawer-shown'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import { HubPluginFrameView } from './hub-plugin-frame'
@@ -79,13 +80,13 @@ function BrowserSection({
     () => browser.state,
   )
   const [expanded, setExpanded] = useState(true)
-  // A plugin page gave the frame back: the section's own frame takes it again, so a refresh loads.
-  const [frameTurn, setFrameTurn] = useState(0)
-  const lastHolder = useRef(state.panelHolder)
+  // Tells the browser while this menu list is on screen; an unseen page is unloaded after a while.
+  const [token] = useState(() => ({}))
+  const shown = useDrawerShown()
   useEffect(() => {
-    if (lastHolder.current !== null && state.panelHolder === null) setFrameTurn((turn) => turn + 1)
-    lastHolder.current = state.panelHolder
-  }, [state.panelHolder])
+    browser.setMenuVisible(token, shown)
+  }, [browser, token, shown])
+  useEffect(() => () => browser.setMenuVisible(token, false), [browser, token])
   const open = (plugin: string, title: string, force: boolean, isMessages = false) => {
     openHubPluginPage({ navigator, container, toast, texts: t }, plugin, title, { force, isMessages })
     onClose()
@@ -178,12 +179,13 @@ function BrowserSection({
         </>
       ) : null}
       {/* The page that lists the menus loads out of sight while no plugin page shows it. */}
-      <MenuFrame key={frameTurn} browser={browser} />
+      <MenuFrame browser={browser} />
     </div>
   )
 }
 
-// Never takes the page from a place that shows it: only a frame free when the drawer is drawn.
+// Never takes the page from a place that shows it: only a frame free when the drawer is drawn,
+// which takes the page back (as it still holds it) whenever a plugin page gave it up.
 function MenuFrame({ browser }: { readonly browser: HubPluginBrowser }): ReactNode {
   const t = useL10n().hubPlugins
   const [shown] = useState(() => browser.state.panelHolder === null)
@@ -194,6 +196,7 @@ function MenuFrame({ browser }: { readonly browser: HubPluginBrowser }): ReactNo
         browser={browser}
         title={t.teamPlugins}
         retryText={t.retry}
+        reclaim
         testId="hub-menu-frame"
       />
     </div>

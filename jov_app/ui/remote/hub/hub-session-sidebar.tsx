@@ -8,7 +8,7 @@ import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
-import { HubPluginFrameView } from './hub-plugin-frame'
+import { HubPluginFrameView, HubPluginLinkRow } from './hub-plugin-frame'
 import styles from './hub-session-sidebar.module.css'
 
 /** Pushes a page with the hub's sidebar of one session. */
@@ -60,6 +60,7 @@ function SidebarBody({ browser }: { readonly browser: HubPluginBrowser }): React
           <JovIcon glyph={JovGlyphs.refresh} size={18} />
         </GlassIconButton>
       </div>
+      <HubPluginLinkRow link={state.externalLink} />
       <HubPluginFrameView browser={browser} title={t.sidebarTitle} retryText={t.sidebarRetry} />
     </div>
   )
