@@ -65,7 +65,7 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
         expect(await headerFaults(page)).toEqual([])
         await page.screenshot({ path: `${shots}${language}-${form}-${name}.png` })
       }
-      const status = page.getByTestId('chat-status')
+      const status = page.getByTestId('chat-status').last()
       const tone = () => page.locator('[data-testid="chat-host"] [data-tone]').getAttribute('data-tone')
       const key = page.getByTestId('composer-key')
 

@@ -130,7 +130,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
       toolSeen ||= (await tool.count()) > 0
       const size = (await reply.textContent().catch(() => ''))?.length ?? 0
       if (sizes.at(-1) !== size) sizes.push(size)
-      if ((await page.getByTestId('chat-status').textContent()) === standInHubDemoMember.displayName) break
+      if ((await page.getByTestId('chat-status').last().textContent()) === standInHubDemoMember.displayName)
+        break
       await page.waitForTimeout(40)
     }
     expect(toolSeen).toBe(true)
@@ -158,7 +159,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await key.click()
     await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.stop)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.steerPlaceholder)
-    expect(await page.getByTestId('chat-status').textContent()).toBe(t.generating)
+    expect(await page.getByTestId('chat-status').last().textContent()).toBe(t.generating)
     await page.waitForTimeout(600)
     await shot(page, language, '4-streaming')
     // While it runs, a long press on Send asks how to send; closing the choice sends nothing.

@@ -74,11 +74,11 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await page.getByLabel(t.password).fill(standInHubDemoMember.password)
     await page.getByRole('button', { name: t.connect }).click()
     await expect
-      .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('chat-status').last().textContent(), { timeout: 20_000 })
       .toBe(standInHubDemoMember.displayName)
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')
-    const status = page.getByTestId('chat-status')
+    const status = page.getByTestId('chat-status').last()
     const banner = page.getByTestId('chat-banner')
 
     // A reply that fails mid-stream keeps what it had streamed, marked failed, in this language.
@@ -167,7 +167,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await page.getByLabel(t.password).fill(standInHubDemoMember.password)
     await page.getByRole('button', { name: t.connect }).click()
     await expect
-      .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('chat-status').last().textContent(), { timeout: 20_000 })
       .toBe(standInHubDemoMember.displayName)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([])

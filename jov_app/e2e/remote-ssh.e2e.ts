@@ -164,7 +164,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       expect(sessionsOpened()).toBeGreaterThan(before)
       await expect.poll(() => page.locator('table').count()).toBeGreaterThan(0)
       await expect
-        .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 20_000 })
+        .poll(() => page.getByTestId('chat-status').last().textContent(), { timeout: 20_000 })
         .toBe('Build box')
       await settle(page)
       await shot('6-reply-after-drop')

@@ -45,7 +45,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     await field.fill(t.prompt)
     await page.getByTestId('composer-key').click()
     await expect
-      .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 30_000 })
+      .poll(() => page.getByTestId('chat-status').last().textContent(), { timeout: 30_000 })
       .toBe(standInHubDemoMember.displayName)
 
     // The change card names both files with their line counts.
