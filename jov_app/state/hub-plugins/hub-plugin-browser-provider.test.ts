@@ -44,7 +44,13 @@ function preferences(values: Record<string, string> = {}) {
   return { map, store }
 }
 
-function onHub(account: HubAccount, store: PreferencesStore) {
+type Handler = Parameters<Parameters<typeof hubPluginMessagesProvider.overrideWithValue>[0]>[0]
+
+function onHub(
+  account: HubAccount,
+  store: PreferencesStore,
+  onListen: (handler: Handler) => void = () => {},
+) {
   class SignedIn extends HubAccountController {
     override async build(): Promise<HubAccount | null> {
       return account
@@ -60,7 +66,10 @@ function onHub(account: HubAccount, store: PreferencesStore) {
       hubAccountProvider.overrideWith(() => new SignedIn()),
       activeHostProvider.overrideWith(() => new OnHub()),
       preferencesProvider.overrideWithValue(store),
-      hubPluginMessagesProvider.overrideWithValue(() => () => {}),
+      hubPluginMessagesProvider.overrideWithValue((handler) => {
+        onListen(handler)
+        return () => {}
+      }),
     ],
   })
   return container
@@ -92,6 +101,32 @@ describe('hub plugin browser entry', () => {
     await vi.waitFor(() => expect(browser.state.menus).toEqual(expected))
     // Nothing was loaded to show them.
     expect(browser.state.loading).toBe(expected.length === 0)
+  })
+
+  it('stores the menus the page reports under this account', async () => {
+    const { map, store } = preferences()
+    const account = accountOf('m')
+    let handler: Handler | null = null
+    const browser = await browserOf(
+      onHub(account, store, (next) => {
+        handler = next
+      }),
+    )
+    const window = { postMessage: () => {} }
+    browser.open('Board', null, true)
+    browser.attachPanelView({}, { window, postForm: () => {}, loadBlank: () => {} })
+    const deliver = handler as Handler | null
+    deliver?.({
+      origin: account.hostOrigin.origin,
+      source: window,
+      data: '{"type":"menus","items":["Board"]}',
+    })
+    await vi.waitFor(() =>
+      expect(JSON.parse(map.get(hubPluginMenusKey) ?? '{}')).toEqual({
+        accountId: hubPluginMenuCacheKey(account),
+        items: ['Board'],
+      }),
+    )
   })
 
   it("stores the last account written, and keeps the first one's list for this run", async () => {

@@ -10,6 +10,7 @@ import { ProviderScope } from '../../../state/container/react'
 import { HubAccountController, hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
+import { DrawerShownContext } from '../../shell/drawer-shown'
 import { HubPluginsSection } from './hub-plugins-section'
 
 const now = Date.now()
@@ -94,5 +95,40 @@ describe('HubPluginsSection', () => {
     expect(screen.queryByTestId('hub-plugin-menus')).toBeNull()
     expect(screen.queryByText('No plugin menus available on this server')).toBeNull()
     expect((screen.getByTestId('hub-plugins-refresh') as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it('tells the browser while its drawer is on screen, and withdraws when it goes', async () => {
+    const browser = new HubPluginBrowser(account, {
+      clock: new ManualClock(now),
+      renew: async () => null,
+      listen: () => () => {},
+    })
+    const seen: boolean[] = []
+    const real = browser.setMenuVisible.bind(browser)
+    browser.setMenuVisible = (holder, visible) => {
+      seen.push(visible)
+      real(holder, visible)
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        hubAccountProvider.overrideWith(() => new SignedIn()),
+        hubPluginBrowserProvider.overrideWithValue(browser),
+      ],
+    })
+    const drawer = (shown: boolean) => (
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <DrawerShownContext.Provider value={shown}>
+            <HubPluginsSection navigator={{ push: () => {}, pop: () => {} }} onClose={() => {}} />
+          </DrawerShownContext.Provider>
+        </L10nScope>
+      </ProviderScope>
+    )
+    const view = render(drawer(false))
+    await act(async () => {})
+    view.rerender(drawer(true))
+    await act(async () => {})
+    view.unmount()
+    expect(seen).toEqual([false, true, false])
   })
 })
