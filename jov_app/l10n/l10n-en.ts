@@ -2,6 +2,8 @@ import type { ActivityTexts } from './activity-texts'
 import { activityTextsEn } from './activity-texts-en'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
+import type { BotDrawerTexts } from './bot-drawer-texts'
+import { botDrawerTextsEn } from './bot-drawer-texts-en'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import { chatScreenTextsEn } from './chat-screen-texts-en'
 import type { ChatSessionTexts } from './chat-session-texts'
@@ -73,6 +75,7 @@ export class L10nEn extends L10n {
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly shellExtra: ShellExtraTexts = shellExtraTextsEn
+  readonly botDrawer: BotDrawerTexts = botDrawerTextsEn
   readonly modes: ModeTexts = modeTextsEn
   readonly quickPanel: QuickPanelTexts = quickPanelTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn

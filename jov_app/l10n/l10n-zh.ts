@@ -2,6 +2,8 @@ import type { ActivityTexts } from './activity-texts'
 import { activityTextsZh } from './activity-texts-zh'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
+import type { BotDrawerTexts } from './bot-drawer-texts'
+import { botDrawerTextsZh } from './bot-drawer-texts-zh'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import { chatScreenTextsZh } from './chat-screen-texts-zh'
 import type { ChatSessionTexts } from './chat-session-texts'
@@ -73,6 +75,7 @@ export class L10nZh extends L10n {
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly shellExtra: ShellExtraTexts = shellExtraTextsZh
+  readonly botDrawer: BotDrawerTexts = botDrawerTextsZh
   readonly modes: ModeTexts = modeTextsZh
   readonly quickPanel: QuickPanelTexts = quickPanelTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh

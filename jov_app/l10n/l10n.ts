@@ -1,5 +1,6 @@
 import type { ActivityTexts } from './activity-texts'
 import type { ArtifactTexts } from './artifact-texts'
+import type { BotDrawerTexts } from './bot-drawer-texts'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { CommandResultTexts } from './command-result-texts'
@@ -61,6 +62,8 @@ export abstract class L10n {
   abstract readonly drawer: DrawerTexts
   /** The texts of the chat details, the star prompt and system entries. */
   abstract readonly shellExtra: ShellExtraTexts
+  /** The texts of the drawer's bot row, the bots page and the engine failure card. */
+  abstract readonly botDrawer: BotDrawerTexts
   /** The texts of the mode sheet, the mode keys and the mode pages. */
   abstract readonly modes: ModeTexts
   /** The texts of the quick panel's edit key and shortcuts sheet. */

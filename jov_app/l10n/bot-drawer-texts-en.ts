@@ -1,0 +1,33 @@
+import type { BotDrawerTexts } from './bot-drawer-texts'
+
+export const botDrawerTextsEn: BotDrawerTexts = Object.freeze({
+  botName: 'Veltro Bot',
+  botRunning: 'Running',
+  botUnread: (count: number) => (count === 1 ? '1 unread' : `${count} unread`),
+  separator: ', ',
+  botsTitle: 'Veltro Bot',
+  botsEmpty: 'No bot chats yet',
+  botsEmptyBody: 'Chats of the host’s bots appear here',
+  failSafeTitle: 'Couldn’t start even in Safe mode',
+  failSafeDetail: 'Likely a global configuration or runtime issue',
+  failSpaceTitle: 'Not enough storage',
+  failSpaceDetail: 'Free up some space and try again',
+  failUncleanTitle: "The engine didn't exit cleanly",
+  failUncleanDetail:
+    'The cause isn’t known: the system may have reclaimed the app, the app may have been closed, or the engine may have hit an error.',
+  failKilledTitle: 'Android stopped the engine',
+  failKilledDetail: 'Likely low memory or battery restrictions',
+  failLaunchTitle: 'Local runtime couldn’t start',
+  failLaunchDetail: 'Check the logs, or connect to a remote host to continue',
+  failStartupTitle: 'JOV couldn’t start',
+  failCrashedEarlyTitle: 'JOV crashed soon after starting',
+  failCrashedLateTitle: 'JOV crashed while running',
+  failPlugins: (names: readonly string[]) => `May be related to plugins “${names.join('”, “')}”`,
+  failRequired: (names: readonly string[]) => `Required components ${names.join(', ')} failed startup checks`,
+  failFatal: 'The engine reported a fatal error',
+  actionRetry: 'Retry',
+  actionEnterSafe: 'Enter Safe mode',
+  actionStartNormal: 'Start normally',
+  actionRemote: 'Remote host',
+  actionFailed: 'The engine didn’t stop in time. Try again.',
+})
