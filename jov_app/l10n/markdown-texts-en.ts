@@ -10,6 +10,8 @@ export const markdownTextsEn: MarkdownTexts = Object.freeze({
   copyCode: 'Copy code',
   invalidChartSyntax: 'Invalid chart syntax',
   chartLibraryMissing: 'The chart library did not load',
+  chartClosed: 'Chart closed',
+  reopen: 'Reopen',
   hiddenChars: (count: string) => `${count} characters hidden`,
   hiddenLines: (count: string, lines: number) => plural(lines, '1 line hidden', `${count} lines hidden`),
   sizeLine: (lines: string, lineCount: number, chars: string) =>

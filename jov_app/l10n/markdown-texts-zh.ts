@@ -9,6 +9,8 @@ export const markdownTextsZh: MarkdownTexts = Object.freeze({
   copyCode: '复制代码',
   invalidChartSyntax: '图表语法有误',
   chartLibraryMissing: '图表库未能加载',
+  chartClosed: '图表已关闭',
+  reopen: '重新打开',
   hiddenChars: (count: string) => `中间省略 ${count} 字`,
   hiddenLines: (count: string) => `中间省略 ${count} 行`,
   sizeLine: (lines: string, _lineCount: number, chars: string) => `共 ${lines} 行 · ${chars} 字`,

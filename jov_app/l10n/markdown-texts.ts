@@ -14,6 +14,9 @@ export interface MarkdownTexts {
   readonly invalidChartSyntax: string
   /** The bundled diagram library did not load in its frame. */
   readonly chartLibraryMissing: string
+  /** The diagram's frame crashed or stopped answering. */
+  readonly chartClosed: string
+  readonly reopen: string
   // Long text well; counts come already written
   hiddenChars(count: string): string
   hiddenLines(count: string, lines: number): string

@@ -1,5 +1,6 @@
 // The diagram frame: runs sandboxed in its own opaque origin, takes one diagram from the page
-// that framed it and answers "ok", "syntax" or "offline" (the library did not load).
+// that framed it and answers "ok", "syntax" or "offline" (the library did not load); it answers
+// the app's pings with "alive".
 ;(() => {
   const post = (message) => {
     try {
@@ -18,10 +19,17 @@
   )
   let drawn = false
   window.addEventListener('message', async (event) => {
-    if (event.source !== window.parent || drawn) return
+    if (event.source !== window.parent) return
     const data = event.data
-    if (data === null || typeof data !== 'object' || typeof data.source !== 'string') return
+    if (data === null || typeof data !== 'object') return
+    // The app asks now and then whether this frame still runs.
+    if (data.jovDiagramPing === true) {
+      post('alive')
+      return
+    }
+    if (drawn || typeof data.source !== 'string') return
     drawn = true
+    const zoom = Number.isFinite(data.zoom) ? Math.min(300, Math.max(50, data.zoom)) : 100
     document.body.style.cssText = `margin:0;background:${String(data.background)};color:${String(data.foreground)}`
     const chart = document.getElementById('chart')
     chart.style.cssText =
@@ -36,6 +44,8 @@
         startOnLoad: false,
         securityLevel: 'strict',
         theme: data.dark === true ? 'dark' : 'default',
+        // The app's text zoom sizes the diagram's text, so its boxes grow with it.
+        themeVariables: { fontSize: `${(16 * zoom) / 100}px` },
       })
       const { svg } = await library.render('jov-chart', data.source)
       chart.innerHTML = svg

@@ -19,7 +19,7 @@ import { richOutput, richReply, richSecret } from './rich-texts'
 
 // Development only: a reply bubble with the markdown fixture
 // (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning|rich), or any text:
-// ?md=<markdown>, with &live=1 while it streams.
+// ?md=<markdown>, with &live=1 while it streams and &secondary=1 for the subdued look.
 const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
 
@@ -43,7 +43,11 @@ function Preview(): ReactNode {
     padding: '16px 16px 40px',
   } as CSSProperties
   const body = query.has('md') ? (
-    <MarkdownBody text={query.get('md') ?? ''} streaming={query.get('live') === '1'} />
+    <MarkdownBody
+      text={query.get('md') ?? ''}
+      streaming={query.get('live') === '1'}
+      secondary={query.get('secondary') === '1'}
+    />
   ) : view === 'stream' ? (
     <MarkdownBody text={previewStreaming[language]} streaming />
   ) : view === 'fence' ? (

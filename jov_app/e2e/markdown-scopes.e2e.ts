@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = process.env.JOV_SHOTS_DIR ?? '/tmp/shots-20/'
+mkdirSync(shots, { recursive: true })
+
+const table = '| Name | Size |\n|---|---|\n| a.txt | 1 KB |\n| b.txt | 2 KB |\n| c.txt | 3 KB |'
+const diagram = '```mermaid\ngraph TD\n  A[Read] --> B[Write]\n```'
+// A frame page that loads and then never says a word, as a hung or crashed renderer.
+const silentFrame = '<!doctype html><html><body></body></html>'
+
+describe('subdued tables and a diagram frame that stops answering', () => {
+  it.each([
+    ['en', 'light', 14, 'Chart closed · Reopen'],
+    ['zh', 'dark', 18, '图表已关闭 · 重新打开'],
+  ])('in %s, %s', { timeout: 60_000 }, async (lang, theme, percent, notice) => {
+    const md = encodeURIComponent(`${table}\n\n${diagram}`)
+    const { page, consoleErrors } = await app.open(
+      `/ui/markdown/preview/markdown-preview.html?lang=${lang}&theme=${theme}&secondary=1&md=${md}`,
+    )
+    await page.getByTestId('markdown-preview').waitFor({ timeout: 30_000 })
+    // A subdued body draws its table lines in the on-surface colour, not in its muted text colour.
+    const colours = await page.evaluate((share) => {
+      const cell = document.querySelector('[data-markdown-body] th')
+      const probe = document.createElement('span')
+      probe.style.color = `color-mix(in srgb, var(--jov-scheme-on-surface) ${share}%, transparent)`
+      document.querySelector('[data-markdown-body]')?.append(probe)
+      const expected = getComputedStyle(probe).color
+      probe.remove()
+      return { border: cell === null ? null : getComputedStyle(cell).borderTopColor, expected }
+    }, percent)
+    expect(colours.border).toBe(colours.expected)
+    await page.screenshot({ path: `${shots}scopes-table-${lang}-${theme}.png` })
+
+    await page.route('**/diagram-frame/frame.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: silentFrame }),
+    )
+    await page.getByTestId('diagram-preview-key').click()
+    const diagramPage = page.getByTestId('diagram-page')
+    await expect.poll(() => diagramPage.getAttribute('data-state'), { timeout: 25_000 }).toBe('closed')
+    expect(await page.getByTestId('renderer-gone').textContent()).toBe(notice)
+    expect(await page.getByTestId('diagram-frame').count()).toBe(0)
+    await page.screenshot({ path: `${shots}scopes-closed-${lang}-${theme}.png` })
+    // The renderer is back: "Reopen" draws the diagram in a new frame.
+    await page.unroute('**/diagram-frame/frame.html')
+    await page.getByTestId('renderer-gone').getByRole('button').click()
+    await expect.poll(() => diagramPage.getAttribute('data-state'), { timeout: 30_000 }).toBe('ok')
+    await page.frameLocator('[data-testid="diagram-frame"]').locator('#chart svg').waitFor()
+    await page.screenshot({ path: `${shots}scopes-reopened-${lang}-${theme}.png` })
+    expect(consoleErrors).toEqual([])
+  })
+})
