@@ -30,7 +30,7 @@ describe('settings against the stand-in host', () => {
     expect([...description.namespaces.keys()]).toEqual(['llm-pi-ai', 'permission'])
     const permission = description.namespaces.get('permission')
     expect(permission?.revision).toBe(1)
-    expect(permission?.value).toEqual({ preset: 'ask', maxSteps: 20 })
+    expect(permission?.value).toEqual({ preset: 'ask', defaultPreset: 'ask', maxSteps: 20 })
     expect(permission?.user).toBeNull()
     expect(permission?.schema.fields?.get('preset')?.enumValues).toEqual(['ask', 'auto'])
     expect(description.namespaces.get('llm-pi-ai')?.secrets.map((slot) => slot.path)).toEqual([
