@@ -41,6 +41,8 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   askAiFromGuide: (question: string) =>
     `About the JOV Go app: ${question}\nPlease answer from the attached guide.`,
   composerInserted: 'Added to the composer',
+  phoneRouteChanged:
+    'The local session or connection changed. Select the route again from the current local conversation.',
   goalPauseFailed: 'Couldn’t pause',
   goalResumeFailed: 'Couldn’t resume',
   goalSaveFailed: 'Couldn’t save',

@@ -34,6 +34,7 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   askAiAbout: (question: string) => `关于 JOV Go App：${question}`,
   askAiFromGuide: (question: string) => `关于 JOV Go App：${question}\n请按附件里的使用说明回答。`,
   composerInserted: '已放进输入框',
+  phoneRouteChanged: '本机会话或连接已改变，请返回当前本机会话重新选择。',
   goalPauseFailed: '没能暂停',
   goalResumeFailed: '没能恢复',
   goalSaveFailed: '没能保存',

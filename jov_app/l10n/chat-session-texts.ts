@@ -46,6 +46,8 @@ export interface ChatSessionTexts {
   askAiFromGuide(question: string): string
   // Composer insert
   readonly composerInserted: string
+  /** A prepared phone route whose origin is no longer the current local chat. */
+  readonly phoneRouteChanged: string
   // Goal dock
   readonly goalPauseFailed: string
   readonly goalResumeFailed: string

@@ -137,6 +137,8 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
    * writer of the draft (restore, slash pick, chat switch) is written back into it.
    */
   readonly mentionText = new MentionTextController()
+  /** Skills put into the composer as such: Send keeps their name rather than completing it. */
+  readonly literalSkills = new Set<string>()
 
   /** The mention popup over the composer of the chat shown. */
   get mentionPicker(): MentionPickerController | null {
@@ -170,6 +172,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
       selectNoSession: () => ref.read(currentSessionProvider.notifier).select(null),
       runHostCommand: (line) => flow.runCommand(line),
       view: () => this.#slashView,
+      literalSkills: () => this.literalSkills,
     })
     const stopField = this.mentionText.subscribe(() => {
       if (this.#alive && !this.#writingField) this.setText(this.mentionText.text)

@@ -105,6 +105,8 @@ export interface ChatSlashHost {
   /** Runs a host command in the chat shown, creating the chat first in the new-chat composer. */
   runHostCommand(line: string): Promise<void>
   view(): ChatSlashView | null
+  /** Skill names inserted into the composer as they are. */
+  literalSkills?(): ReadonlySet<string>
 }
 
 /** The chat screen's slash commands: Send's decision, the palette pick, and running a command. */
@@ -117,7 +119,7 @@ export class ChatSlash {
 
   /** Send's part: the pending run or completion of `text`, or null to send it as a prompt. */
   take(text: string): Promise<void> | null {
-    const decision = slashFor(this.#host.commands(), text)
+    const decision = slashFor(this.#host.commands(), text, this.#host.literalSkills?.())
     if (decision === null) return null
     return decision.complete ? this.pick(decision.command, false) : this.run(decision.command, decision.text)
   }

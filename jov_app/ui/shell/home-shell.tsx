@@ -25,7 +25,6 @@ import { pushRemoteScreen } from '../remote/remote-screen'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
-import { ComposeInboxTaker } from './compose-inbox-taker'
 import { useOpenSessionDetail } from './detail/open-session-detail'
 import { SessionDetailPage } from './detail/session-detail-page'
 import drawerStyles from './drawer/drawer.module.css'
@@ -181,7 +180,6 @@ function HomeShellBody(): ReactNode {
         <>
           <StarPromptHost panelsClosed={panels.closed} />
           <SystemEntryHost revealChat={panels.revealChat} />
-          <ComposeInboxTaker />
         </>
       )}
       detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}

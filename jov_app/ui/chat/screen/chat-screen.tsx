@@ -81,6 +81,7 @@ import { chatSuggestionKinds } from './suggestion-cards'
 import { UnknownResultsBanner } from './unknown-results-banner'
 import { useChatSlash } from './use-chat-slash'
 import { showVoiceMessage, useChatVoice } from './use-chat-voice'
+import { useComposeIntake } from './use-compose-intake'
 import { useKeyboardInset } from './use-keyboard-inset'
 
 export interface ChatScreenProps {
@@ -254,6 +255,18 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         : (line) => void container.read(chatProvider(sessionId).notifier).runCommand(line),
   })
   useUiShortcuts(ui.config.shortcuts, ui.host)
+  useComposeIntake({
+    container,
+    mounted,
+    l10n: l10nRef,
+    messenger,
+    field: composerField,
+    focus: focusComposer,
+    dictation,
+    draftKey: screen.draftKey,
+    clear: () => coveredNow.current,
+    inset: () => insets?.bottom ?? 0,
+  })
 
   const [composerHeight, setComposerHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
