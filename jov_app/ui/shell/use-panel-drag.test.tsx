@@ -55,4 +55,45 @@ describe('usePanelDrag', () => {
     expect(onTap).toHaveBeenCalledOnce()
     expect(onUpdate).not.toHaveBeenCalled()
   })
+
+  it('ends a mouse press released outside it, so later moves do not drag', () => {
+    const onUpdate = vi.fn()
+    render(<Surface onUpdate={onUpdate} onTap={() => {}} />)
+    const surface = screen.getByTestId('surface')
+    fireEvent.pointerDown(surface, {
+      pointerId: 1,
+      pointerType: 'mouse',
+      button: 0,
+      buttons: 1,
+      clientX: 0,
+      clientY: 0,
+    })
+    // The up landed on a sheet over the page; the mouse comes back with no button down.
+    for (const x of [10, 40, 90])
+      fireEvent.pointerMove(surface, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        buttons: 0,
+        clientX: x,
+        clientY: 0,
+      })
+    expect(onUpdate).not.toHaveBeenCalled()
+    fireEvent.pointerDown(surface, {
+      pointerId: 1,
+      pointerType: 'mouse',
+      button: 0,
+      buttons: 1,
+      clientX: 0,
+      clientY: 0,
+    })
+    for (const x of [4, 12, 30])
+      fireEvent.pointerMove(surface, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        buttons: 1,
+        clientX: x,
+        clientY: 0,
+      })
+    expect(onUpdate).toHaveBeenCalled()
+  })
 })

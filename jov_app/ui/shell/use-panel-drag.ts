@@ -69,7 +69,15 @@ export function usePanelDrag(
         captured = { element: event.currentTarget, pointerId: event.pointerId }
         recognizer.addAllowedPointer(read(event, 'down'))
       },
-      onPointerMove: (event) => recognizer.handleEvent(read(event, 'move')),
+      onPointerMove: (event) => {
+        // A mouse released outside the surface (over a sheet, say) sends its up elsewhere: a move
+        // with no button down ends that press instead of dragging on.
+        if (event.pointerType === 'mouse' && event.buttons === 0) {
+          recognizer.handleEvent(read(event, 'cancel'))
+          return
+        }
+        recognizer.handleEvent(read(event, 'move'))
+      },
       onPointerUp: (event) => recognizer.handleEvent(read(event, 'up')),
       onPointerCancel: (event) => recognizer.handleEvent(read(event, 'cancel')),
       onClickCapture: (event) => {
