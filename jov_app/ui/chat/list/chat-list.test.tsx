@@ -11,6 +11,7 @@ import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { AppDialogHost } from '../../common/app-dialog'
+import { cachedView } from '../../turn/tool-kinds'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatList } from './chat-list'
 import { MessageActions } from './message-actions'
@@ -137,6 +138,22 @@ function English({ children }: { readonly children: ReactNode }): ReactNode {
     </ProviderScope>
   )
 }
+
+describe('closing the list', () => {
+  it('lets the shared tool caches go of its calls', () => {
+    const call = tool('c9', 7)
+    const view = render(
+      <ChatList sessionId="s" state={chatState({ items: [user(2), call], turns: [trace(1, null)] })} />,
+      {
+        wrapper: English,
+      },
+    )
+    const shown = cachedView(call)
+    expect(cachedView(call)).toBe(shown)
+    view.unmount()
+    expect(cachedView(call)).not.toBe(shown)
+  })
+})
 
 describe('pending prompts', () => {
   it('a confirmed prompt keeps its bubble in place; the status line closes with its last label', () => {

@@ -30,6 +30,7 @@ import { useAppMotion } from '../../theme/use-app-motion'
 import { ChatToolRowScope } from '../../turn/tool-row-scope'
 import { ToolView } from '../../turn/tool-view'
 import { showTrajectorySheet } from '../../turn/trajectory-sheet'
+import { forgetToolSummaries } from '../../turn/turn-summary'
 import { jovUiMessageState } from '../../views/reply/transcript-state'
 import {
   type ApprovalAllowAll,
@@ -170,6 +171,10 @@ function ChatListView({
     alive.current = true
     return () => {
       alive.current = false
+      // The shared tool caches let go of the calls of a chat no longer shown.
+      const ids = new Set<string>()
+      for (const item of latest.current.state.items) if (item instanceof ToolChatItem) ids.add(item.id)
+      forgetToolSummaries(ids)
     }
   }, [])
   const hasResend = onResend !== undefined
