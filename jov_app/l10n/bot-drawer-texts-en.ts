@@ -4,7 +4,6 @@ export const botDrawerTextsEn: BotDrawerTexts = Object.freeze({
   botName: 'Veltro Bot',
   botRunning: 'Running',
   botUnread: (count: number) => (count === 1 ? '1 unread' : `${count} unread`),
-  separator: ', ',
   botsTitle: 'Veltro Bot',
   botsEmpty: 'No bot chats yet',
   botsEmptyBody: 'Chats of the host’s bots appear here',

@@ -3,8 +3,6 @@ export interface BotDrawerTexts {
   readonly botName: string
   readonly botRunning: string
   botUnread(count: number): string
-  /** Joins the parts of one row's spoken label. */
-  readonly separator: string
   readonly botsTitle: string
   readonly botsEmpty: string
   readonly botsEmptyBody: string

@@ -25,6 +25,7 @@ import { FolderMarkGlyph } from './folder-mark-glyph'
 import { DrawerEyebrow, SessionTile, sessionTitle } from './session-tile'
 
 type Entry =
+  | { readonly key: string; readonly kind: 'leading' }
   | { readonly key: string; readonly kind: 'label'; readonly text: string }
   | { readonly key: string; readonly kind: 'empty'; readonly text: string }
   | { readonly key: string; readonly kind: 'folderEmpty' }
@@ -104,6 +105,8 @@ export interface DrawerConversationListProps {
   readonly onActions?: (session: SessionSummary) => void
   /** A folder header's long press. */
   readonly onFolderActions?: (folder: DrawerFolder) => void
+  /** A row above the blocks. */
+  readonly leading?: ReactNode
 }
 
 /** The drawer's chats as blocks, rendered virtualised so long lists scroll smoothly. */
@@ -113,6 +116,7 @@ export function DrawerConversationList({
   onOpen,
   onActions,
   onFolderActions,
+  leading,
 }: DrawerConversationListProps): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
@@ -132,7 +136,9 @@ export function DrawerConversationList({
   }, [byCreation, blocks, container])
   const scroller = useRef<HTMLDivElement>(null)
   const pressedFolder = useRef(false)
-  const entries = blocks === null ? [] : drawerEntries(blocks, l10n)
+  const listed = blocks === null ? [] : drawerEntries(blocks, l10n)
+  const entries: readonly Entry[] =
+    leading == null ? listed : [{ key: 'leading', kind: 'leading' }, ...listed]
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -160,7 +166,8 @@ export function DrawerConversationList({
           const entry = entries[item.index]
           if (entry === undefined) return null
           let node: ReactNode
-          if (entry.kind === 'label') node = <DrawerEyebrow text={entry.text} />
+          if (entry.kind === 'leading') node = leading
+          else if (entry.kind === 'label') node = <DrawerEyebrow text={entry.text} />
           else if (entry.kind === 'empty') node = <div className={styles.filterEmpty}>{entry.text}</div>
           else if (entry.kind === 'folderEmpty')
             node = <div className={styles.emptyLine}>{l10n.drawer.noChatsYet}</div>

@@ -1,14 +1,15 @@
 import type { SessionSummary } from 'jov_client'
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { localRuntimeProvider } from '../../../runtime/local-runtime-controller'
+import { veltroBotProvider } from '../../../state/bots/veltro-bot-controller'
 import { hostLinkStatusProvider } from '../../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { remoteConnectionProvider } from '../../../state/connection/remote-connection-controller'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { PendingKind } from '../../../state/drawer/drawer-blocks'
-import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
+import { drawerScopeProvider } from '../../../state/drawer/drawer-scope'
 import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
@@ -18,14 +19,20 @@ import { sessionListSnapshotProvider } from '../../../state/sessions/session-lis
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspacePrefsProvider } from '../../../state/workspaces/workspace-prefs-controller'
 import { selectedWorkspaceProvider } from '../../../state/workspaces/workspace-providers'
+import { pushBotsPage } from '../../bots/bots-page'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { type ReadListStatus, readListStatusText } from '../../common/read-list-status'
+import { useAppMotion } from '../../theme/use-app-motion'
+import { usePageNavigator } from '../page-navigator'
 import styles from './drawer.module.css'
 import { DrawerConversationList } from './drawer-conversation-list'
 import { type DrawerEmptyState, drawerEmptyStateOf } from './drawer-empty-state'
+import { EngineFailureCard } from './engine-failure-card'
+import { engineFailureVisible } from './engine-failure-model'
 import { SessionTile, sessionTitle } from './session-tile'
 import { SkeletonList } from './skeleton-list'
+import { botRowShows, VeltroBotDrawerRow } from './veltro-bot-row'
 
 export interface DrawerSessionListProps {
   readonly currentSessionId: string | null
@@ -56,6 +63,8 @@ export interface DrawerListInput {
   readonly keptCount: number
   readonly workspaceSelected: boolean
   readonly folderCount: number
+  /** The bot row heads the list. */
+  readonly botRow?: boolean
 }
 
 /** Which of its states the drawer's list area shows. */
@@ -66,7 +75,7 @@ export function drawerListContentOf(input: DrawerListInput): DrawerListContent {
     if (input.listFailed) return 'loadError'
     return input.keptCount === 0 ? 'skeleton' : 'kept'
   }
-  if (scope.sessionCount > 0 || input.folderCount > 0) return 'list'
+  if (scope.sessionCount > 0 || input.botRow === true || input.folderCount > 0) return 'list'
   if (!scope.stale) return input.workspaceSelected ? 'workspaceEmpty' : 'hostEmpty'
   // A first read still under way may publish an empty list; the kept one says more.
   if (input.listLoading && !input.listFailed && input.keptCount > 0 && !input.workspaceSelected) return 'kept'
@@ -81,13 +90,33 @@ export function DrawerSessionList(props: DrawerSessionListProps): ReactNode {
   const t = useL10n().drawer
   const l10n = useL10n()
   const container = useContainer()
-  const scope = useWatch(drawerSessionsProvider)
+  const scope = useWatch(drawerScopeProvider)
+  const bot = useWatch(veltroBotProvider)
+  const navigator = usePageNavigator()
+  const motion = useAppMotion()
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current)
+    },
+    [],
+  )
   const list = useWatch(sessionsProvider)
   const live = useWatch(readListLiveConnectionProvider)
   const kept = useWatch(sessionListSnapshotProvider)
   const workspace = useWatch(selectedWorkspaceProvider)
   const folders = useWatch(drawerViewProvider).folders
   const rows = kept.hasValue ? (kept.value ?? []) : []
+  // The bots page needs a page stack to open on.
+  const botRow =
+    scope !== null &&
+    navigator !== null &&
+    botRowShows({
+      botSessionCount: scope.botSessions.length,
+      workspaceSelected: workspace !== null,
+      availability: bot.availability,
+      hasTeam: bot.team !== null,
+    })
   const content = drawerListContentOf({
     scope: scope === null ? null : { sessionCount: scope.sessions.length, stale: scope.stale },
     listLoading: list.isLoading,
@@ -96,6 +125,7 @@ export function DrawerSessionList(props: DrawerSessionListProps): ReactNode {
     keptCount: rows.length,
     workspaceSelected: workspace !== null,
     folderCount: folders.length,
+    botRow,
   })
   if (content === 'hostEmpty') return <ActiveHostEmptyState />
   if (content === 'workspaceEmpty') return <WorkspaceEmptyState />
@@ -144,8 +174,24 @@ export function DrawerSessionList(props: DrawerSessionListProps): ReactNode {
         </p>
       </Centered>
     )
+  const openBots = () => {
+    if (navigator === null) return
+    pushBotsPage(navigator)
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current)
+    closeTimer.current = setTimeout(props.onClose, motion.of(480))
+  }
   return (
     <DrawerConversationList
+      {...(botRow && scope !== null
+        ? {
+            leading: (
+              <VeltroBotDrawerRow
+                running={scope.botSessions.some((session) => session.running)}
+                onTap={openBots}
+              />
+            ),
+          }
+        : {})}
       currentSessionId={props.currentSessionId}
       pending={props.pending}
       onOpen={props.onOpen}
@@ -172,6 +218,12 @@ function ActiveHostEmptyState(): ReactNode {
   const link = useWatch(hostLinkStatusProvider(host))
   const runtime = useWatch(localRuntimeProvider)
   const reach = useWatch(activeHostReachProvider)
+  if (host.kind === 'local' && engineFailureVisible(runtime.status))
+    return (
+      <div className={styles.failureArea} data-testid="drawer-engine-failure">
+        <EngineFailureCard />
+      </div>
+    )
   const state = drawerEmptyStateOf(
     {
       hostKind: host.kind,
