@@ -14,6 +14,7 @@ import { showImageActions } from '../media/show-image-actions'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { pictureLoaders } from './gallery-picture'
 import styles from './image-viewer.module.css'
+import { galleryMembers } from './markdown-gallery-scope'
 
 export type { ViewerImage }
 
@@ -164,12 +165,11 @@ export function openImageViewer(images: readonly ViewerImage[], initial: number)
 }
 
 /**
- * The pictures shown in the markdown body around `picture`, in reading order, and the picture's
- * place among them: the body is the gallery.
+ * The pictures shown in the gallery around `picture` (its markdown body), in reading order, and
+ * the picture's place among them.
  */
 export function galleryAround(picture: HTMLImageElement): { images: ViewerImage[]; index: number } {
-  const body = picture.closest('[data-markdown-body]')
-  const shown = body === null ? [picture] : [...body.querySelectorAll<HTMLImageElement>('img[data-gallery]')]
+  const shown = galleryMembers(picture)
   const images = shown.map((image) => ({
     name: image.getAttribute('data-gallery') ?? image.alt,
     url: image.src,

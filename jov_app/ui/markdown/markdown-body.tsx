@@ -18,6 +18,8 @@ import { type CodeCache, CodeCacheContext, newCodeCache } from './code-cache'
 import { handleLinkTap, ReplyPageLinkContext } from './link-tap'
 import { MarkdownBlock } from './markdown-block'
 import styles from './markdown-body.module.css'
+import { markdownGalleryScope } from './markdown-gallery-scope'
+import { MarkdownBodyFont } from './markdown-image-font'
 import { useMarkdownImageScope } from './markdown-image-scope'
 import { LinkTapContext } from './markdown-link'
 import { bodyParser } from './markdown-parser'
@@ -159,17 +161,20 @@ export function MarkdownBody({
   return (
     <LinkTapContext value={onLinkTap}>
       <CodeCacheContext value={reveal ? codeCache.current : null}>
-        <div className={classes} data-markdown-body="" data-tint={tint}>
-          {blocks.map((block, index) => (
-            <MarkdownBlock
-              // Blocks are positional: the split keeps earlier blocks as they were.
-              // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
-              key={index}
-              text={block}
-              live={live && index === blocks.length - 1}
-              entering={reveal && previousCount >= 1 && index >= previousCount}
-            />
-          ))}
+        {/* Each body is one gallery: the viewer pages through its own pictures. */}
+        <div className={classes} data-markdown-body="" data-tint={tint} {...markdownGalleryScope}>
+          <MarkdownBodyFont secondary={secondary}>
+            {blocks.map((block, index) => (
+              <MarkdownBlock
+                // Blocks are positional: the split keeps earlier blocks as they were.
+                // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
+                key={index}
+                text={block}
+                live={live && index === blocks.length - 1}
+                entering={reveal && previousCount >= 1 && index >= previousCount}
+              />
+            ))}
+          </MarkdownBodyFont>
         </div>
       </CodeCacheContext>
     </LinkTapContext>

@@ -12,6 +12,7 @@ import { JovUiBlock } from './jov-ui-block'
 import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
 import { MarkdownImage } from './markdown-image'
+import { HeadingImageFont } from './markdown-image-font'
 import { MarkdownLink } from './markdown-link'
 import { ListItem, listMarkerLength } from './markdown-lists'
 import { MathFormula, MathSource } from './markdown-math'
@@ -439,7 +440,13 @@ function renderBlock(node: MarkdownNode, context: RenderContext, key: string, la
       const inline = node.children[0]?.token
       // Headings are set in bold, so are their formulas.
       const heading = { ...context, bold: true, place: 'heading' as const }
-      return <Tag key={key}>{inline === undefined ? null : inlineOf(inline, heading, key)}</Tag>
+      return (
+        <Tag key={key}>
+          <HeadingImageFont level={Number(token.tag.slice(1))}>
+            {inline === undefined ? null : inlineOf(inline, heading, key)}
+          </HeadingImageFont>
+        </Tag>
+      )
     }
     case 'inline':
       return <Fragment key={key}>{inlineOf(token, context, key)}</Fragment>

@@ -17,6 +17,7 @@ import {
 import { isEngineEmoji } from './image-sources'
 import styles from './markdown-body.module.css'
 import { ImageError, knownSizes, rememberSize } from './markdown-image'
+import { engineEmojiScaleProvider, useMarkdownImageFont } from './markdown-image-font'
 import { useMarkdownImageScope } from './markdown-image-scope'
 import { useWorkspaceImage, workspaceImageTarget } from './workspace-image'
 
@@ -44,7 +45,18 @@ function PlainWorkspacePicture(props: WorkspacePictureProps): ReactNode {
 }
 
 function EnginePicture(props: WorkspacePictureProps): ReactNode {
-  return <PictureOf {...props} reader={useWatch(engineImageReaderProvider)} />
+  const reader = useWatch(engineImageReaderProvider)
+  return isEngineEmoji(props.path) ? (
+    <EngineEmoji {...props} reader={reader} />
+  ) : (
+    <PictureOf {...props} reader={reader} />
+  )
+}
+
+// An engine emoji is a square of the surrounding font size times the engine's emoji scale.
+function EngineEmoji(props: WorkspacePictureProps & { readonly reader: CachedImageReader }): ReactNode {
+  const edge = useMarkdownImageFont() * useWatch(engineEmojiScaleProvider)
+  return <PictureOf {...props} emojiEdge={edge} />
 }
 
 // Watching the turn's reader keeps its cache while a view of the turn is shown.
@@ -59,7 +71,8 @@ function PictureOf({
   name,
   engine = false,
   reader,
-}: WorkspacePictureProps & { readonly reader: CachedImageReader }): ReactNode {
+  emojiEdge,
+}: WorkspacePictureProps & { readonly reader: CachedImageReader; readonly emojiEdge?: number }): ReactNode {
   const l10n = useL10n()
   const scope = useMarkdownImageScope()
   const [retries, setRetries] = useState(0)
@@ -68,7 +81,7 @@ function PictureOf({
     () => (engine ? { reader, sessionId: '', path } : workspaceImageTarget(container, scope, reader, path)),
     [container, scope, reader, path, engine],
   )
-  const emoji = engine && isEngineEmoji(path)
+  const emoji = emojiEdge !== undefined
   const state = useWorkspaceImage(target, retries)
   const menu = usePictureMenu(
     state.status === 'loaded' ? state.url : null,
@@ -95,8 +108,9 @@ function PictureOf({
     )
   const key = target === null || engine ? path : `${target.sessionId}\n${scope?.turn ?? ''}\n${target.path}`
   const known = knownSizes.get(key)
-  const placeholder =
-    state.status === 'loading' && known !== undefined
+  const placeholder = emoji
+    ? { width: `${emojiEdge}px`, height: `${emojiEdge}px` }
+    : state.status === 'loading' && known !== undefined
       ? { aspectRatio: `${known.width} / ${known.height}`, width: `min(100%, ${known.width}px)` }
       : undefined
   return (
