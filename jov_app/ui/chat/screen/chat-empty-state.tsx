@@ -25,6 +25,8 @@ export interface ChatEmptyStateProps {
   readonly onSwitchWorkspace?: (() => void) | null
   /** The new-chat option chips, under the greeting while connected. */
   readonly newChatOptions?: ReactNode
+  /** The failed engine's card, above the greeting. */
+  readonly failureCard?: ReactNode
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -41,6 +43,7 @@ export function ChatEmptyState({
   workspaceLabel = null,
   onSwitchWorkspace = null,
   newChatOptions = null,
+  failureCard = null,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.chatScreen
@@ -55,6 +58,9 @@ export function ChatEmptyState({
       }}
       data-testid="chat-empty"
     >
+      {failureCard === null ? null : (
+        <div style={{ flex: 'none', padding: '0 16px 16px' }}>{failureCard}</div>
+      )}
       <div className={styles.emptyInner}>
         <WhaleTail level={1} tint="var(--empty-whale)" size={40} still />
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
