@@ -2,6 +2,7 @@ import type { JovConnectionState } from 'jov_client'
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { localRuntimeProvider } from '../../../runtime/local-runtime-controller'
 import { type SubagentParent, subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { attachmentProblemText } from '../../../state/chat/attachment-limits'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
@@ -20,6 +21,7 @@ import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
@@ -42,6 +44,8 @@ import { usePlusChat } from '../../composer/use-plus-chat'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
+import { EngineFailureCard } from '../../shell/drawer/engine-failure-card'
+import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { BackdropVeil } from '../../theme/app-backdrop'
 import { ActivityStripSlot } from '../../turn/activity-strip'
@@ -107,6 +111,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const messenger = useNoticeMessenger()
   const sessionId = useWatch(currentSessionProvider)
   const connection = useWatch(activeConnectionProvider)
+  const localHost = useWatch(activeHostProvider).kind === 'local'
+  const engineFailed = useWatch(localRuntimeProvider.select((state) => engineFailureVisible(state.status)))
+  const failureShown = localHost && engineFailed
   const reach = useWatch(activeHostReachProvider)
   const client = useWatch(chatConnectionProvider)?.client ?? null
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
@@ -469,8 +476,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                 : () => void showWorkspaceSheet(workspaceFlow, () => openWorkspacesPage(navigator))
             }
             onReconnect={
-              !connected && connection.hasError && !connection.isLoading ? () => flow.reconnect() : null
+              !connected && connection.hasError && !connection.isLoading && !failureShown
+                ? () => flow.reconnect()
+                : null
             }
+            failureCard={failureShown ? <EngineFailureCard /> : null}
             newChatOptions={connected && sessionId === null ? <NewChatOptionsSlot /> : null}
             {...(ui.config.suggestions === null
               ? {}
