@@ -38,6 +38,8 @@ import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from 
 import type { QuickPanelTexts } from './quick-panel-texts'
 import { quickPanelTextsEn } from './quick-panel-texts-en'
 import type { ReasoningTexts } from './reasoning-texts'
+import type { QuestionTexts } from './question-texts'
+import { questionTextsEn } from './question-texts-en'
 import { reasoningTextsEn } from './reasoning-texts-en'
 import type { RelayAccountTexts } from './relay-account-texts'
 import { relayAccountTextsEn } from './relay-account-texts-en'
@@ -95,6 +97,7 @@ export class L10nEn extends L10n {
   readonly markdown: MarkdownTexts = markdownTextsEn
   readonly composer: ComposerTexts = composerTextsEn
   readonly reasoning: ReasoningTexts = reasoningTextsEn
+  readonly questions: QuestionTexts = questionTextsEn
   readonly newChat: NewChatTexts = newChatTextsEn
   readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly activity: ActivityTexts = activityTextsEn

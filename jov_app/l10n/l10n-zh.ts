@@ -38,6 +38,8 @@ import { groupedCount, plainCount as n } from './plural'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import { quickPanelTextsZh } from './quick-panel-texts-zh'
 import type { ReasoningTexts } from './reasoning-texts'
+import type { QuestionTexts } from './question-texts'
+import { questionTextsZh } from './question-texts-zh'
 import { reasoningTextsZh } from './reasoning-texts-zh'
 import type { RelayAccountTexts } from './relay-account-texts'
 import { relayAccountTextsZh } from './relay-account-texts-zh'
@@ -95,6 +97,7 @@ export class L10nZh extends L10n {
   readonly markdown: MarkdownTexts = markdownTextsZh
   readonly composer: ComposerTexts = composerTextsZh
   readonly reasoning: ReasoningTexts = reasoningTextsZh
+  readonly questions: QuestionTexts = questionTextsZh
   readonly newChat: NewChatTexts = newChatTextsZh
   readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly activity: ActivityTexts = activityTextsZh

@@ -18,6 +18,7 @@ import type { ModeTexts } from './mode-texts'
 import type { NewChatTexts } from './new-chat-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import type { ReasoningTexts } from './reasoning-texts'
+import type { QuestionTexts } from './question-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
@@ -100,6 +101,8 @@ export abstract class L10n {
   abstract readonly composer: ComposerTexts
   /** The texts of a reply's reasoning and its translation. */
   abstract readonly reasoning: ReasoningTexts
+  /** The texts of the question card beyond its buttons. */
+  abstract readonly questions: QuestionTexts
   /** The texts of the new-chat option chips and their sheets. */
   abstract readonly newChat: NewChatTexts
   /** The texts of a chat's automations. */

@@ -15,6 +15,8 @@ import {
   toggleCustomOpen,
   toggleOption,
 } from './question-card-model'
+import { ScheduleQuestionBody } from './schedule-question-body'
+import { isScheduleAuthorization } from './schedule-question-model'
 
 /**
  * The page's memory of half-answered cards, by request: a card whose row left the list and
@@ -92,6 +94,7 @@ export function QuestionCard({ request, onAnswer, onReject }: QuestionCardProps)
             // biome-ignore lint/suspicious/noArrayIndexKey: question ids may be empty or repeat; the order is fixed
             key={`${at}-${question.id}`}
             question={question}
+            schedule={isScheduleAuthorization(request.request, question.id)}
             at={at}
             count={questions.length}
             draft={draft}
@@ -128,6 +131,7 @@ export function QuestionCard({ request, onAnswer, onReject }: QuestionCardProps)
 
 function QuestionBlock({
   question,
+  schedule,
   at,
   count,
   draft,
@@ -135,6 +139,7 @@ function QuestionBlock({
   onChange,
 }: {
   readonly question: UserQuestion
+  readonly schedule: boolean
   readonly at: number
   readonly count: number
   readonly draft: QuestionDraft
@@ -151,7 +156,11 @@ function QuestionBlock({
   return (
     <fieldset className={styles.block} aria-label={question.question}>
       {eyebrow === null ? null : <div className={styles.eyebrow}>{eyebrow}</div>}
-      <div className={styles.question}>{question.question}</div>
+      {schedule ? (
+        <ScheduleQuestionBody text={question.question} />
+      ) : (
+        <div className={styles.question}>{question.question}</div>
+      )}
       {detail === '' ? null : <div className={styles.detail}>{detail}</div>}
       {question.options.map((option, index) => {
         const on = picked.has(index)
