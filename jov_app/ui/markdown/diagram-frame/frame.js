@@ -50,7 +50,9 @@
       const { svg } = await library.render('jov-chart', data.source)
       chart.innerHTML = svg
       const drawing = chart.querySelector('svg')
-      if (drawing !== null) drawing.style.cssText += ';max-width:100%;height:auto'
+      // The library caps the drawing at its own width (so the text zoom shows); it never
+      // grows past the frame.
+      if (drawing !== null) drawing.style.height = 'auto'
       post('ok')
     } catch {
       post('syntax')
