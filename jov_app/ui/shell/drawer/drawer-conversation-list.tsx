@@ -25,7 +25,6 @@ import { FolderMarkGlyph } from './folder-mark-glyph'
 import { DrawerEyebrow, SessionTile, sessionTitle } from './session-tile'
 
 type Entry =
-  | { readonly key: string; readonly kind: 'leading' }
   | { readonly key: string; readonly kind: 'label'; readonly text: string }
   | { readonly key: string; readonly kind: 'empty'; readonly text: string }
   | { readonly key: string; readonly kind: 'folderEmpty' }
@@ -109,6 +108,8 @@ export interface DrawerConversationListProps {
   readonly leading?: ReactNode
 }
 
+const leadingRowHeight = 44
+
 /** The drawer's chats as blocks, rendered virtualised so long lists scroll smoothly. */
 export function DrawerConversationList({
   currentSessionId,
@@ -136,9 +137,9 @@ export function DrawerConversationList({
   }, [byCreation, blocks, container])
   const scroller = useRef<HTMLDivElement>(null)
   const pressedFolder = useRef(false)
-  const listed = blocks === null ? [] : drawerEntries(blocks, l10n)
-  const entries: readonly Entry[] =
-    leading == null ? listed : [{ key: 'leading', kind: 'leading' }, ...listed]
+  const entries = blocks === null ? [] : drawerEntries(blocks, l10n)
+  // The leading row sits above the virtual rows, inside the same scroller.
+  const leadingHeight = leading == null ? 0 : leadingRowHeight
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -154,6 +155,7 @@ export function DrawerConversationList({
     },
     getItemKey: (at) => entries[at]?.key ?? at,
     overscan: 8,
+    scrollMargin: leadingHeight,
   })
   if (blocks === null) return null
   const stale = scope?.stale ?? true
@@ -161,13 +163,13 @@ export function DrawerConversationList({
   const sessions = container.read(sessionsProvider.notifier)
   return (
     <div ref={scroller} key={filter} className={styles.list} data-testid="session-list">
+      {leading == null ? null : <div style={{ height: leadingHeight }}>{leading}</div>}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index]
           if (entry === undefined) return null
           let node: ReactNode
-          if (entry.kind === 'leading') node = leading
-          else if (entry.kind === 'label') node = <DrawerEyebrow text={entry.text} />
+          if (entry.kind === 'label') node = <DrawerEyebrow text={entry.text} />
           else if (entry.kind === 'empty') node = <div className={styles.filterEmpty}>{entry.text}</div>
           else if (entry.kind === 'folderEmpty')
             node = <div className={styles.emptyLine}>{l10n.drawer.noChatsYet}</div>
@@ -243,7 +245,7 @@ export function DrawerConversationList({
                 top: 0,
                 left: 0,
                 right: 0,
-                transform: `translateY(${item.start}px)`,
+                transform: `translateY(${item.start - leadingHeight}px)`,
               }}
             >
               {node}
