@@ -338,4 +338,22 @@ describe('hub plugin browser', () => {
     browser.dispose()
     expect(calls).toEqual(['before', 'after', 'before', 'after'])
   })
+
+  it('gives up a load whose frame went away, so the list it returns to is not left loading', async () => {
+    const { browser, frame, forms, page } = world(undefined, { lazy: true, initialMenus: ['Board'] })
+    const drawer = {}
+    browser.attachPanelView(drawer, frame)
+    const pageFrame = otherFrame(frame)
+    const owner = {}
+    browser.attachPanelView(owner, pageFrame.frame)
+    browser.open('Board')
+    expect(browser.state.loading).toBe(true)
+    browser.releasePanelView(owner)
+    browser.closePanel(owner)
+    browser.attachPanelView(drawer, frame)
+    expect(browser.state).toMatchObject({ loading: false, opening: false, menus: ['Board'] })
+    browser.reload()
+    page({ type: 'menus', items: ['Board', 'Notes'] })
+    expect([forms.length, browser.state.menus]).toEqual([2, ['Board', 'Notes']])
+  })
 })

@@ -291,6 +291,15 @@ export class HubPluginBrowser {
     this.#frame = null
     this.#bridgeReady = false
     this.#stopGrace()
+    if (this.#awaitingBridge) {
+      // A load into the frame that went away is given up; the next frame loads when wanted.
+      this.#awaitingBridge = false
+      this.#needsLoad = true
+      this.#stopTimer()
+      this.#finishLoad()
+      this.#publish({ panelHolder: null, loading: false, opening: false })
+      return
+    }
     this.#publish({ panelHolder: null })
   }
 

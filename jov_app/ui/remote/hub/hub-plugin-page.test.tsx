@@ -159,4 +159,26 @@ describe('the messages page', () => {
     await act(async () => {})
     expect(spy).not.toHaveBeenCalled()
   })
+
+  it('opens a conversation in the messages page already open instead of pushing another', async () => {
+    const account = accountWith('w', now + day)
+    const browser = browserFor(account)
+    const setup = await setUp(account, browser)
+    const messages = { force: true, isMessages: true } as const
+    openHubPluginPage(setup.opener, '消息', 'Messages', messages)
+    const view = render(
+      <ProviderScope container={setup.container}>
+        <L10nScope l10n={new L10nEn()}>{setup.pushed[0]?.node}</L10nScope>
+      </ProviderScope>,
+    )
+    await act(async () => {})
+    const open = vi.spyOn(browser, 'open')
+    openHubPluginPage(setup.opener, '消息', 'Messages', { ...messages, conversationId: 'c2', topicId: 't' })
+    expect(setup.pushed).toHaveLength(1)
+    expect(open).toHaveBeenCalledWith('消息', { conversationId: 'c2', topicId: 't' }, true)
+    view.unmount()
+    await act(async () => {})
+    openHubPluginPage(setup.opener, '消息', 'Messages', { ...messages, conversationId: 'c3' })
+    expect(setup.pushed).toHaveLength(2)
+  })
 })

@@ -66,8 +66,14 @@ export function openHubPluginPage(
           conversationId: options.conversationId,
           ...(options.topicId === undefined ? {} : { topicId: options.topicId }),
         }
+  const force = options.force ?? false
+  // A messages page already open shows the conversation itself.
+  if (options.isMessages === true && browser.messagesClaimed) {
+    browser.open(plugin, args, force)
+    return
+  }
   const key = `hub-plugin:${plugin}`
-  const target: PluginTarget = { plugin, args, force: options.force ?? false }
+  const target: PluginTarget = { plugin, args, force }
   navigator.push({
     key,
     node: (
