@@ -1,6 +1,6 @@
 // The full-screen viewer of a reply's pictures: swipe or arrow keys page through them, each one
 // zooms with a pinch, Ctrl + wheel or a double tap.
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
@@ -28,7 +28,9 @@ export interface ImagePagerProps {
 /** Pages side by side, one screen each, snapping; only the shown page and its neighbours are built. */
 export function ImagePager({ count, index, onPageChanged, pageBuilder }: ImagePagerProps): ReactNode {
   const track = useRef<HTMLDivElement>(null)
-  useEffect(() => {
+  // Scrolled in the same commit as the new page: a scroll end still on its way from an earlier
+  // scroll then reads the new position, not the old page.
+  useLayoutEffect(() => {
     const element = track.current
     if (element === null) return
     const target = index * element.clientWidth
