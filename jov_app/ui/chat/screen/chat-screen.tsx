@@ -41,6 +41,7 @@ import { showPermissionSheet } from '../../composer/session-permission-page'
 import { useComposerVoice } from '../../composer/use-composer-voice'
 import { useMentionField } from '../../composer/use-mention-field'
 import { usePlusChat } from '../../composer/use-plus-chat'
+import { MediaCardActionsContext } from '../../media/media-card'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
@@ -84,6 +85,7 @@ import { ReadOnlyBar } from './read-only-bar'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
 import { UnknownResultsBanner } from './unknown-results-banner'
+import { useChatMediaActions } from './use-chat-media-actions'
 import { useChatSlash } from './use-chat-slash'
 import { showVoiceMessage, useChatVoice } from './use-chat-voice'
 import { useComposeIntake } from './use-compose-intake'
@@ -321,6 +323,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     quoted: quote !== null,
     riskyPreset: plusChat?.modes?.risky ?? false,
   })
+  const mediaActions = useChatMediaActions(container, sessionId, slots.composer === 'readOnly', () =>
+    focusComposer(null),
+  )
   const voice = useComposerVoice(slots.voice ? dictation : null)
   const slash = useChatSlash({
     container,
@@ -495,34 +500,36 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                 })}
           />
         ) : (
-          <ChatList
-            sessionId={sessionId}
-            state={chat}
-            foldCompletedTurns={settings.foldCompletedTurns}
-            topInset={listTop}
-            bottomInset={covered}
-            onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
-            onWithdraw={(prompt) => void withdraw(prompt)}
-            onSendNow={(prompt) => void flow.sendNow(prompt)}
-            {...(slots.composer === 'readOnly'
-              ? {}
-              : {
-                  onPost: (id: string, text: string) => flow.post(id, text),
-                  onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
-                    void flow.resend(id, text, files),
-                  onCompose: (id: string, text: string) => {
-                    flow.compose(id, text)
-                    focusComposer(null)
-                  },
-                  onQuote: (text: string) => {
-                    container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
-                    focusComposer(null)
-                  },
-                })}
-            onScrolledUnder={(value) =>
-              headerSlot.current?.style.setProperty('--scrolled-under', String(value))
-            }
-          />
+          <MediaCardActionsContext value={mediaActions}>
+            <ChatList
+              sessionId={sessionId}
+              state={chat}
+              foldCompletedTurns={settings.foldCompletedTurns}
+              topInset={listTop}
+              bottomInset={covered}
+              onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
+              onWithdraw={(prompt) => void withdraw(prompt)}
+              onSendNow={(prompt) => void flow.sendNow(prompt)}
+              {...(slots.composer === 'readOnly'
+                ? {}
+                : {
+                    onPost: (id: string, text: string) => flow.post(id, text),
+                    onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
+                      void flow.resend(id, text, files),
+                    onCompose: (id: string, text: string) => {
+                      flow.compose(id, text)
+                      focusComposer(null)
+                    },
+                    onQuote: (text: string) => {
+                      container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
+                      focusComposer(null)
+                    },
+                  })}
+              onScrolledUnder={(value) =>
+                headerSlot.current?.style.setProperty('--scrolled-under', String(value))
+              }
+            />
+          </MediaCardActionsContext>
         )}
       </div>
       <div

@@ -1,0 +1,62 @@
+import { useMemo, useRef } from 'react'
+import {
+  type ChatMediaHost,
+  offeredMediaActions,
+  regenerateMedia,
+  reviseMedia,
+} from '../../../state/chat/chat-media-actions'
+import { chatProvider } from '../../../state/chat/chat-provider'
+import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
+import { composerQuoteProvider, splitQuote } from '../../../state/chat/composer-quote'
+import type { ProviderContainer } from '../../../state/container/index'
+import { useWatch } from '../../../state/container/react'
+import { generateModeProvider } from '../../../state/media/generate-mode-store'
+import type { MediaCatalog } from '../../../state/media/media-catalog'
+import { mediaCatalogProvider } from '../../../state/media/media-providers'
+import type { MediaCardActions } from '../../media/media-card'
+import { selectionClick } from '../../theme/haptics'
+
+function hasModel(catalog: MediaCatalog): boolean {
+  return catalog.of('image').length > 0 || catalog.of('video').length > 0
+}
+
+/**
+ * What the media cards of the chat shown may do with an earlier result: send it again, or put
+ * its prompt into the composer. None while the chat is read-only.
+ */
+export function useChatMediaActions(
+  container: ProviderContainer,
+  sessionId: string | null,
+  readOnly: boolean,
+  focus: () => void,
+): MediaCardActions | null {
+  const catalog = useWatch(mediaCatalogProvider)
+  const focusNow = useRef(focus)
+  focusNow.current = focus
+  return useMemo(() => {
+    if (sessionId === null) return null
+    const generationOn = hasModel(catalog)
+    const offered = offeredMediaActions(readOnly, generationOn)
+    const host: ChatMediaHost = {
+      generationOn: () => generationOn,
+      catalog: () => catalog,
+      enterWith: (params) => {
+        const screen = container.read(chatScreenProvider.notifier)
+        container.read(generateModeProvider.notifier).set(screen.state.draftKey, params)
+      },
+      compose: (text) => {
+        const screen = container.read(chatScreenProvider.notifier)
+        const { body, quote } = splitQuote(text)
+        if (quote !== null) container.read(composerQuoteProvider.notifier).set(screen.state.draftKey, quote)
+        screen.setText(quote === null ? text : body)
+        focusNow.current()
+      },
+      send: (id, message) => void container.read(chatProvider(id).notifier).send(message),
+      haptic: () => selectionClick(),
+    }
+    return {
+      ...(offered.regenerate ? { regenerate: (meta) => regenerateMedia(host, sessionId, meta) } : {}),
+      ...(offered.revise ? { revise: (meta) => reviseMedia(host, meta) } : {}),
+    }
+  }, [container, sessionId, readOnly, catalog])
+}
