@@ -38,6 +38,8 @@ export interface RuntimeStatus {
   readonly failure: RuntimeFailure | null
   /** The failure of normal mode that led to safe mode. */
   readonly mainFailure: RuntimeFailure | null
+  /** The runtime's error text, with its stage prefix ("install failed: ", "start failed: "). */
+  readonly error?: string | null
 }
 
 /** The status when the runtime answers nothing. */
@@ -49,6 +51,7 @@ export const defaultRuntimeStatus: RuntimeStatus = Object.freeze({
   token: null,
   failure: null,
   mainFailure: null,
+  error: null,
 })
 
 /** The status in a "getStatus" answer or a status event; no map gives the default status. */
@@ -63,5 +66,12 @@ export function runtimeStatusFromMap(value: CodecValue | undefined): RuntimeStat
     token: readString(map, 'token'),
     failure: runtimeFailureFromMap(entryOf(map, 'failure')),
     mainFailure: runtimeFailureFromMap(entryOf(map, 'mainFailure')),
+    error: readString(map, 'error'),
   })
+}
+
+/** A start of the engine on this phone failed (its error text says so), as opposed to an engine that crashed. */
+export function isLocalStartupFailure(status: RuntimeStatus): boolean {
+  if (status.phase !== 'stopping' && status.phase !== 'error') return false
+  return status.error?.trim().startsWith('start failed:') === true
 }

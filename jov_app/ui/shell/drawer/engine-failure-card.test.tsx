@@ -46,6 +46,15 @@ describe('whether a runtime status shows the failure card', () => {
     const status = { ...defaultRuntimeStatus, phase, failure: withFailure ? failure('crashedLate') : null }
     expect(engineFailureVisible(status)).toBe(shown)
   })
+
+  it.each([
+    ['a start that failed on this phone', 'error', '  start failed: no binary', false],
+    ['a start failing while it stops', 'stopping', 'start failed: port in use', false],
+    ['an install that failed', 'error', 'install failed: disk', true],
+  ] as const)('a failure record with %s', (_name, phase: RuntimePhase, error, shown) => {
+    const status = { ...defaultRuntimeStatus, phase, error, failure: failure('crashedLate') }
+    expect(engineFailureVisible(status)).toBe(shown)
+  })
 })
 
 describe('what the card says and offers', () => {

@@ -1,7 +1,7 @@
 import type { L10n } from '../../../l10n/l10n'
 import type { FailureKind, RuntimeFailure } from '../../../runtime/runtime-records'
 import { failureCulprits } from '../../../runtime/runtime-records'
-import type { RuntimeStatus } from '../../../runtime/runtime-status'
+import { isLocalStartupFailure, type RuntimeStatus } from '../../../runtime/runtime-status'
 
 /** A recovery the card can offer; only those the app can carry out yet. */
 export type FailureAction = 'retry' | 'enterSafe' | 'startNormal' | 'remote'
@@ -21,6 +21,8 @@ const crashes: ReadonlySet<FailureKind> = new Set(['startupFailed', 'crashedEarl
  * or failed. A running engine's old failure is not shown.
  */
 export function engineFailureVisible(status: RuntimeStatus): boolean {
+  // A start that failed on this phone has its own "Couldn’t start" state, not the crash card.
+  if (isLocalStartupFailure(status)) return false
   return status.failure !== null && (status.phase === 'error' || status.phase === 'installed')
 }
 
