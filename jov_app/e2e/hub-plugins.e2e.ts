@@ -25,6 +25,8 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
 
   it('offers the plugin link outside the hub, and fails fast on a 503 until retried', async () => {
     const env = app.env()
+    // A retry starts with the plugin pages up.
+    env.hubPlugins.setDown(false)
     const { page } = await app.open('/')
     await page
       .context()
