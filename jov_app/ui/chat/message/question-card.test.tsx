@@ -98,3 +98,21 @@ describe('question card', () => {
     expect(submit().disabled).toBe(false)
   })
 })
+
+describe('question detail', () => {
+  it('is read as markdown', () => {
+    const request = new UserQuestionRequest(
+      'e-md',
+      'agent',
+      [new UserQuestion('q', 'Which one?', '  Pick **one** of:\n\n- `a`\n- b  ', null, [], false, null)],
+      {},
+    )
+    render(
+      <L10nScope l10n={english}>
+        <QuestionCard request={request} onAnswer={async () => true} onReject={async () => true} />
+      </L10nScope>,
+    )
+    expect(screen.getByText('one').tagName).toBe('STRONG')
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['a', 'b'])
+  })
+})
