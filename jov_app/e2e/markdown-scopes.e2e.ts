@@ -17,6 +17,22 @@ describe('subdued tables and a diagram frame that stops answering', () => {
     ['en', 'light', 14, 'Chart closed · Reopen'],
     ['zh', 'dark', 18, '图表已关闭 · 重新打开'],
   ])('in %s, %s', { timeout: 60_000 }, async (lang, theme, percent, notice) => {
+    // Engine emoji are squares of their font size (body, subdued body, heading) times the scale.
+    const emoji = await app.open(
+      `/ui/markdown/preview/markdown-preview.html?view=emoji&emoji=1.5&lang=${lang}&theme=${theme}`,
+    )
+    const pictures = emoji.page.locator('[data-markdown-body] img')
+    await expect.poll(() => pictures.count(), { timeout: 30_000 }).toBe(6)
+    const edges = await pictures.evaluateAll((shown) =>
+      shown.map((image) => image.parentElement?.getBoundingClientRect().width ?? 0),
+    )
+    const expected = [30, 24, 24.75, 27, 21.6, 22.275]
+    expect(edges.map((edge, at) => Math.abs(edge - (expected[at] ?? 0)) < 0.1)).toEqual(
+      expected.map(() => true),
+    )
+    await emoji.page.screenshot({ path: `${shots}scopes-emoji-${lang}-${theme}.png` })
+    expect(emoji.consoleErrors).toEqual([])
+
     const md = encodeURIComponent(`${table}\n\n${diagram}`)
     const { page, consoleErrors } = await app.open(
       `/ui/markdown/preview/markdown-preview.html?lang=${lang}&theme=${theme}&secondary=1&md=${md}`,

@@ -3,15 +3,23 @@ import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { CachedImageReader } from '../../../state/artifact-files/cached-image-reader'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { preferencesProvider } from '../../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { ArtifactPageHost } from '../../artifact/artifact-page-host'
 import { AppDialogHost } from '../../common/app-dialog'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
+import { engineAddressProvider } from '../engine-address'
 import { highlightLanguages, loadGrammars } from '../highlight-code'
+import { engineImageReaderProvider } from '../image-readers'
 import { LongTextWell } from '../long-text-well'
 import { MarkdownBody } from '../markdown-body'
+import { engineEmojiScaleProvider } from '../markdown-image-font'
 import { loadTypesetter } from '../markdown-math'
 import { SecretText } from '../secret-text'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
@@ -19,9 +27,46 @@ import { richOutput, richReply, richSecret } from './rich-texts'
 
 // Development only: a reply bubble with the markdown fixture
 // (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning|rich), or any text:
-// ?md=<markdown>, with &live=1 while it streams and &secondary=1 for the subdued look.
+// ?md=<markdown>, with &live=1 while it streams and &secondary=1 for the subdued look;
+// view=emoji shows engine emoji (a stand-in engine) at the scale of &emoji=<scale>.
 const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
+
+const smile = new TextEncoder().encode(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 20"><circle cx="10" cy="10" r="9" fill="#f5c542"/>' +
+    '<circle cx="7" cy="8" r="1.3"/><circle cx="13" cy="8" r="1.3"/>' +
+    '<path d="M6 12q4 4 8 0" stroke="#000" fill="none" stroke-width="1.4"/></svg>',
+)
+const emoji = '![](https://engine.preview/api/jov-emoji/assets/pack/smile.svg)'
+const emojiTexts = {
+  en: `# Done ${emoji}\n\nAll tests pass ${emoji} and the build is green.\n\n### Next ${emoji}`,
+  zh: `# 完成 ${emoji}\n\n全部测试通过 ${emoji}，构建正常。\n\n### 下一步 ${emoji}`,
+}
+
+/** Engine emoji read from a stand-in engine, in a body, a subdued body and headings. */
+function EmojiPreview(): ReactNode {
+  const [container] = useState(
+    () =>
+      new ProviderContainer({
+        overrides: [
+          preferencesProvider.overrideWithValue(memoryPreferences([])),
+          engineAddressProvider.overrideWithValue((address) => address.startsWith('https://engine.preview/')),
+          engineImageReaderProvider.overrideWithValue(
+            new CachedImageReader({ read: async () => ({ kind: 'svg', bytes: smile }) }),
+          ),
+          engineEmojiScaleProvider.overrideWithValue(Number(query.get('emoji') ?? '1.5')),
+        ],
+      }),
+  )
+  return (
+    <ProviderScope container={container}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <MarkdownBody text={emojiTexts[language]} />
+        <MarkdownBody text={emojiTexts[language]} secondary />
+      </div>
+    </ProviderScope>
+  )
+}
 
 /** Streams the full fixture in small deltas, as a reply would arrive. */
 function Replay({ reveal = false }: { readonly reveal?: boolean }): ReactNode {
@@ -64,6 +109,8 @@ function Preview(): ReactNode {
         <SecretText text={richSecret[language]} revealable />
       </div>
     </div>
+  ) : view === 'emoji' ? (
+    <EmojiPreview />
   ) : view === 'reasoning' ? (
     <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
   ) : (
