@@ -4,8 +4,11 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { defaultAccent } from '../../../state/theme/app-accent'
 import { AdaptiveLayout } from '../../shell/adaptive/adaptive-layout'
 import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
 import { ChatHeader, type ChatHeaderProps } from './chat-header'
 import { detailPanelKeyShown } from './detail-panel-key'
 
@@ -21,11 +24,20 @@ const base: ChatHeaderProps = {
   topInset: 0,
 }
 
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
+
 function show(props: Partial<ChatHeaderProps>) {
   return render(
     <ProviderScope container={new ProviderContainer()}>
       <L10nScope l10n={new L10nEn()}>
-        <ChatHeader {...base} {...props} />
+        <AppThemeScope theme={theme}>
+          <ChatHeader {...base} {...props} />
+        </AppThemeScope>
       </L10nScope>
     </ProviderScope>,
   )

@@ -5,6 +5,7 @@ import { FluidTextSwap } from '../../common/fluid-text-swap'
 import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import { ShellIcon } from '../../shell/shell-icon'
+import { TopFade } from '../../theme/app-backdrop'
 import { GlassSurface } from '../../theme/glass-surface'
 import styles from './chat-header.module.css'
 import { DetailPanelKey } from './detail-panel-key'
@@ -156,6 +157,10 @@ export function ChatHeader({
       style={{ paddingTop: topInset, ...vars }}
       data-testid="chat-header"
     >
+      {/* Rows scrolled under the header fade into a copy of the page backdrop. */}
+      <div className={styles.topFade} aria-hidden="true">
+        <TopFade height={topInset + barHeight + 12} />
+      </div>
       <div className={styles.bar} data-testid="chat-header-bar" data-lead={onMenu === null ? 'none' : 'menu'}>
         {onMenu === null ? null : (
           <GlassIconButton tooltip={menuTooltip} onClick={onMenu} testId="chat-menu">
