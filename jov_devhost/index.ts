@@ -55,8 +55,14 @@ export { registerSshChannel, sshFingerprint } from './android/channels/ssh-chann
 export { LocalForwarder } from './android/channels/ssh-forwarder'
 export type { SystemEntryControl, SystemEntryFaults } from './android/channels/system-entry-channel'
 export { registerSystemEntryChannel } from './android/channels/system-entry-channel'
-export type { VoiceChannelControl, VoiceFaults, VoiceScriptStep } from './android/channels/voice-channel'
-export { cannedWav, registerVoiceChannel } from './android/channels/voice-channel'
+export type {
+  PcmResetReason,
+  PcmSource,
+  VoiceChannelControl,
+  VoiceFaults,
+  VoiceScriptStep,
+} from './android/channels/voice-channel'
+export { cannedPcmFrames, cannedWav, registerVoiceChannel } from './android/channels/voice-channel'
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'
 export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'

@@ -20,7 +20,14 @@ export interface VoiceFaults {
   readonly failing: Map<string, string>
   /** Events of a run still go out after it was cancelled or replaced, tagged with its old id. */
   lateEvents: boolean
+  /** `streamingPcm` refuses to start with this platform code ("audio", "permission"…); stops still work. */
+  pcmRefused: string | null
+  /** The system interrupts the capture with this reset after `afterFrames` frames; "stopped" ends it. */
+  pcmReset: { readonly reason: PcmResetReason; readonly afterFrames: number } | null
 }
+
+export type PcmSource = 'dictation' | 'call'
+export type PcmResetReason = 'muted' | 'resumed' | 'stopped'
 
 export interface VoiceChannelControl {
   /** The `capabilities` answer; none answers no map at all. */
@@ -35,9 +42,17 @@ export interface VoiceChannelControl {
   recordingSeconds: number
   /** Pause between scripted events. */
   stepMs: number
+  /** The frames a PCM capture streams, in turn and repeated (20 ms of 16 kHz mono each by default). */
+  pcmFrames: readonly Uint8Array[]
+  /** The rate each frame is tagged with; a wrong one lets tests check that the app drops it. */
+  pcmRate: number
+  /** Pause between PCM frames. */
+  pcmStepMs: number
   readonly faults: VoiceFaults
   /** The session id of the running run; 0 when none runs. */
   session(): number
+  /** The running PCM capture; none when no capture runs. */
+  pcmCapture(): { readonly pcmSession: number; readonly source: PcmSource } | null
   /** Sends an event map now, as it is (tests script odd and late events with it). */
   emit(event: Record<string, AndroidInput>): void
   dispose(): void
@@ -70,6 +85,12 @@ export function cannedWav(seconds: number): Uint8Array {
   return bytes
 }
 
+/** `count` frames of 20 ms (640 bytes) of a soft tone, 16-bit mono at 16 kHz. */
+export function cannedPcmFrames(count: number): Uint8Array[] {
+  const tone = cannedWav((count * 320) / 16_000).subarray(44)
+  return Array.from({ length: count }, (_, i) => tone.slice(i * 640, (i + 1) * 640))
+}
+
 /**
  * The phone's microphone, recogniser and recorder on `jov/voice`, with run events on
  * `jov/voice/events` tagged by the session id the app gave. `stop` of a recording answers a
@@ -82,7 +103,19 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
     readonly kind: 'recognizer' | 'recorder'
     timer: ReturnType<typeof setTimeout> | null
   } | null = null
-  const faults: VoiceFaults = { missing: false, failing: new Map(), lateEvents: false }
+  let capture: {
+    readonly pcmSession: number
+    readonly source: PcmSource
+    sent: number
+    timer: ReturnType<typeof setTimeout> | null
+  } | null = null
+  const faults: VoiceFaults = {
+    missing: false,
+    failing: new Map(),
+    lateEvents: false,
+    pcmRefused: null,
+    pcmReset: null,
+  }
   const control: VoiceChannelControl = {
     capabilities: {
       recognizer: true,
@@ -101,11 +134,16 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
     recorderLevels: [0.2, 0.6, 0.9, 0.5, 0.3],
     recordingSeconds: 1.5,
     stepMs: 150,
+    pcmFrames: cannedPcmFrames(5),
+    pcmRate: 16_000,
+    pcmStepMs: 20,
     faults,
     session: () => running?.session ?? 0,
+    pcmCapture: () => (capture === null ? null : { pcmSession: capture.pcmSession, source: capture.source }),
     emit: (event) => events.emit(event),
     dispose: () => {
       stopRun()
+      stopCapture()
       for (const remove of removers) remove()
       events.end()
     },
@@ -146,6 +184,36 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
       })
       playLevels(session, at + 1)
     }, control.stepMs)
+  }
+
+  const stopCapture = () => {
+    if (capture?.timer != null) clearTimeout(capture.timer)
+    capture = null
+  }
+
+  // Frames go out paced until the capture stops; a scripted reset interrupts it once.
+  const streamFrames = (pcmSession: number) => {
+    const run = capture
+    if (run === null || run.pcmSession !== pcmSession) return
+    run.timer = setTimeout(() => {
+      if (capture !== run) return
+      const reset = faults.pcmReset
+      if (reset !== null && run.sent === reset.afterFrames) {
+        faults.pcmReset = null
+        events.emit({ type: 'pcmReset', pcmSession, source: run.source, reason: reset.reason })
+        if (reset.reason === 'stopped') {
+          capture = null
+          return
+        }
+      }
+      const frames = control.pcmFrames
+      if (frames.length > 0) {
+        const bytes = frames[run.sent % frames.length] as Uint8Array
+        events.emit({ type: 'pcm', pcmSession, bytes, rate: control.pcmRate })
+      }
+      run.sent += 1
+      streamFrames(pcmSession)
+    }, control.pcmStepMs)
   }
 
   const removers: (() => void)[] = []
@@ -207,7 +275,28 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
     stopRun()
     return null
   })
-  on('streamingPcm', () => null)
+  on('streamingPcm', (args) => {
+    const pcmSession = fieldOf(args, 'pcmSession')
+    if (typeof pcmSession !== 'number' || !Number.isInteger(pcmSession) || pcmSession < 1) {
+      throw new AndroidChannelError('invalidArguments', '"pcmSession" must be a whole number above 0')
+    }
+    const source = fieldOf(args, 'source')
+    if (source === undefined || source === null) {
+      // A stop names the capture it ends; a stale one leaves a newer capture running.
+      if (capture?.pcmSession === pcmSession) stopCapture()
+      return null
+    }
+    if (source !== 'dictation' && source !== 'call') {
+      throw new AndroidChannelError('invalidArguments', '"source" must be "dictation" or "call"')
+    }
+    if (faults.pcmRefused !== null)
+      throw new AndroidChannelError(faults.pcmRefused, 'Microphone capture refused')
+    if (control.permission !== 'granted') throw new AndroidChannelError('permission', 'No microphone access')
+    stopCapture()
+    capture = { pcmSession, source, sent: 0, timer: null }
+    streamFrames(pcmSession)
+    return null
+  })
   on('bundledSenseVoicePresent', () => false)
   on('extractBundledSenseVoice', () => false)
   return control
