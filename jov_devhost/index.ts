@@ -62,7 +62,12 @@ export type {
   VoiceFaults,
   VoiceScriptStep,
 } from './android/channels/voice-channel'
-export { cannedPcmFrames, cannedWav, registerVoiceChannel } from './android/channels/voice-channel'
+export {
+  cannedPcmFrames,
+  cannedWav,
+  latePcmFrame,
+  registerVoiceChannel,
+} from './android/channels/voice-channel'
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'
 export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'

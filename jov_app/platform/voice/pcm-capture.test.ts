@@ -1,4 +1,4 @@
-import { cannedPcmFrames, registerVoiceChannel, type VoiceChannelControl } from 'jov_devhost'
+import { cannedPcmFrames, latePcmFrame, registerVoiceChannel, type VoiceChannelControl } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EventStream } from '../event-channel'
 import type { CodecInput, CodecValue } from '../message-codec'
@@ -206,5 +206,22 @@ describe('PcmCapture against the simulated phone', () => {
     expect(control.pcmCapture()).toEqual({ pcmSession: 2, source: 'call' })
     await capture.stop()
     expect(control.pcmCapture()).toBeNull()
+  })
+
+  it('drops a frame of a stopped capture that the phone sends after the next one started', async () => {
+    const capture = new PcmCapture()
+    await capture.start('dictation', () => {})
+    await capture.stop()
+    control.faults.lateEvents = true
+    const events: PcmEvent[] = []
+    await new Promise<void>((resolve) => {
+      void capture.start('call', (event) => {
+        events.push(event)
+        resolve()
+      })
+    })
+    expect(capture.pcmSession).toBe(2)
+    expect(events).toEqual([{ type: 'pcm', bytes: cannedPcmFrames(1)[0] }])
+    expect(events).not.toContainEqual({ type: 'pcm', bytes: latePcmFrame })
   })
 })

@@ -18,7 +18,10 @@ export interface VoiceFaults {
   missing: boolean
   /** Methods that fail with this platform code ("audio", "permission", "busy"…). */
   readonly failing: Map<string, string>
-  /** Events of a run still go out after it was cancelled or replaced, tagged with its old id. */
+  /**
+   * Events of a run still go out after it was cancelled or replaced, tagged with its old id; a
+   * capture's buffered frame (`latePcmFrame`) goes out as the next capture starts.
+   */
   lateEvents: boolean
   /** `streamingPcm` refuses to start with this platform code ("audio", "permission"…); stops still work. */
   pcmRefused: string | null
@@ -85,6 +88,9 @@ export function cannedWav(seconds: number): Uint8Array {
   return bytes
 }
 
+/** The frame a stopped capture still sends when late events are on. */
+export const latePcmFrame: Uint8Array = new Uint8Array(640).fill(0x7f)
+
 /** `count` frames of 20 ms (640 bytes) of a soft tone, 16-bit mono at 16 kHz. */
 export function cannedPcmFrames(count: number): Uint8Array[] {
   const tone = cannedWav((count * 320) / 16_000).subarray(44)
@@ -109,6 +115,7 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
     sent: number
     timer: ReturnType<typeof setTimeout> | null
   } | null = null
+  let lastPcmSession = 0
   const faults: VoiceFaults = {
     missing: false,
     failing: new Map(),
@@ -293,6 +300,11 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
       throw new AndroidChannelError(faults.pcmRefused, 'Microphone capture refused')
     if (control.permission !== 'granted') throw new AndroidChannelError('permission', 'No microphone access')
     stopCapture()
+    // With late events on, a buffered frame of the last capture goes out as the next one starts.
+    if (faults.lateEvents && lastPcmSession > 0) {
+      events.emit({ type: 'pcm', pcmSession: lastPcmSession, bytes: latePcmFrame, rate: 16_000 })
+    }
+    lastPcmSession = pcmSession
     capture = { pcmSession, source, sent: 0, timer: null }
     streamFrames(pcmSession)
     return null
