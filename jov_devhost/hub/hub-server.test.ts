@@ -121,6 +121,28 @@ describe('stand-in hub', () => {
     expect(stale.headers.get('location')).toBe('/login')
   })
 
+  it('signs a posted web-view form in to its next page and fails the feedback page on demand', async () => {
+    const login = await demoLogin()
+    const post = (session: string) =>
+      fetch(`${world.hub.origin}/auth/device/webview?next=/feedback`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ session }).toString(),
+        redirect: 'manual',
+      })
+    const good = await post(login.webAccess.token)
+    expect([good.status, good.headers.get('location')]).toEqual([303, '/feedback'])
+    const cookie = (good.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+    const shown = await fetch(`${world.hub.origin}/feedback`, { headers: { cookie }, redirect: 'manual' })
+    expect(shown.status).toBe(200)
+    world.hub.faults.failFeedback(true)
+    const down = await fetch(`${world.hub.origin}/feedback`, { headers: { cookie }, redirect: 'manual' })
+    expect(down.status).toBe(503)
+    world.hub.faults.failFeedback(false)
+    const stale = await post('nope')
+    expect(stale.headers.get('location')).toBe('/login')
+  })
+
   it('wakes a held chat poll when a message arrives', async () => {
     const login = await demoLogin()
     const poll = fetch(`${world.hub.origin}/auth/device/chat-events?since=0&ordinal=0&wait=25`, {

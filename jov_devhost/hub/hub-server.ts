@@ -57,6 +57,8 @@ export interface StandInHubFaults {
   refuseDeviceCalls(status: number | null): void
   /** Answers every device call with a redirect to the hub's "/login". */
   redirectDeviceCalls(on: boolean): void
+  /** Answers the "/feedback" page with 503 while on. */
+  failFeedback(on: boolean): void
 }
 
 export interface StandInHub {
@@ -143,6 +145,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const appOrigins = new Set(options.appOrigins ?? [])
   let refusal: number | null = null
   let redirecting = false
+  let feedbackDown = false
   let ordinal = 0
 
   const server: Server = createServer((request, response) => {
@@ -344,6 +347,17 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
           response.end()
           return
         }
+        if (url.searchParams.has('next')) {
+          // A hub page of its own: the frame gets the hub's session cookie and goes on there.
+          const cookie = newToken()
+          webSessions.set(cookie, session)
+          response.writeHead(303, {
+            location: sameOriginPath(url.searchParams.get('next'), origin),
+            'set-cookie': `hub_session=${cookie}; Path=/; HttpOnly; SameSite=Lax`,
+          })
+          response.end()
+          return
+        }
         const ticket = newToken()
         pluginTickets.set(ticket, session.member.id)
         response.writeHead(303, {
@@ -353,7 +367,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         return
       }
       case 'GET /login':
-        return page(response, 'Sign in', 'Sign in with the app to open hub pages.')
+        return page(response, 'Sign in', 'Sign in with the app to open hub pages.', appOrigins)
       case 'GET /feedback': {
         const cookie = readCookies(request.headers.cookie).get('hub_session') ?? null
         const session = cookie === null ? undefined : webSessions.get(cookie)
@@ -362,7 +376,8 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
           response.end()
           return
         }
-        return page(response, 'Feedback', `Signed in as ${session.member.displayName}.`)
+        if (feedbackDown) return page(response, 'Feedback', 'Feedback is unavailable.', appOrigins, 503)
+        return page(response, 'Feedback', `Signed in as ${session.member.displayName}.`, appOrigins)
       }
       default:
         return json(response, 404, { error: 'NOT_FOUND', message: 'No such route' })
@@ -390,6 +405,9 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       },
       redirectDeviceCalls: (on) => {
         redirecting = on
+      },
+      failFeedback: (on) => {
+        feedbackDown = on
       },
     },
     acceptsHostToken: (token) => {
@@ -567,9 +585,24 @@ function badRequest(response: ServerResponse): void {
   json(response, 400, { error: 'BAD_REQUEST', message: 'Expected a JSON object' })
 }
 
-function page(response: ServerResponse, title: string, text: string): void {
-  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><p>${escapeHtml(text)}</p>`
-  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+/**
+ * A hub page. Shown in the app's frame it tells the app (only the app's own origins) where it
+ * landed and with what status, as a browser frame cannot be looked into from outside.
+ */
+function page(
+  response: ServerResponse,
+  title: string,
+  text: string,
+  appOrigins: ReadonlySet<string> = new Set(),
+  status = 200,
+): void {
+  const targets = JSON.stringify([...appOrigins]).replace(/</g, '\\u003c')
+  const report =
+    appOrigins.size === 0
+      ? ''
+      : `<script>if(parent!==window)for(const o of ${targets})parent.postMessage({type:"hub-page",url:location.href,status:${status}},o)</script>`
+  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><p>${escapeHtml(text)}</p>${report}`
+  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' })
   response.end(html)
 }
 
