@@ -3,6 +3,9 @@ import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, notifierProvider, ProviderContainer } from '../container/index'
+import { generateModeProvider } from '../media/generate-mode-store'
+import { emptyMediaCatalog, type MediaCatalog } from '../media/media-catalog'
+import { mediaCatalogProvider } from '../media/media-providers'
 import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
@@ -19,7 +22,9 @@ import {
   turnEndOf,
 } from './chat-screen-controller'
 import type { ChatState } from './chat-state'
+import { composerQuoteProvider } from './composer-quote'
 import { DraftAttachment } from './draft-attachment'
+import { draftStoreProvider } from './draft-store'
 import { type MentionSource, mentionSourceProvider } from './mention-recents'
 
 class TestSession extends CurrentSessionController {
@@ -54,9 +59,10 @@ const files: MentionSource = {
   sessions: async () => [],
 }
 
-function bed() {
+function bed(catalog: MediaCatalog = emptyMediaCatalog) {
   const container = new ProviderContainer({
     overrides: [
+      mediaCatalogProvider.overrideWithValue(catalog),
       mentionSourceProvider.overrideWithValue(files),
       preferencesProvider.overrideWithValue(memoryPreferences()),
       chatClockProvider.overrideWithValue(new ManualClock()),
@@ -268,5 +274,102 @@ describe('the composer field over the draft', () => {
   ])('reads the app chat list for mentions: %s', async (_name, rows, expected) => {
     const chats = await appChatsWithin(rows() as Promise<readonly SessionSummary[]>, 20)
     expect(chats.map((chat) => [chat.id, chat.title])).toEqual(expected)
+  })
+})
+
+// One picture model, so generation is offered.
+const pictureCatalog: MediaCatalog = {
+  ...emptyMediaCatalog,
+  of: (kind) =>
+    kind === 'image'
+      ? [
+          {
+            ref: { ns: null, service: 's', id: 'pix', label: 'Pix' },
+            offer: {
+              aspects: ['1:1'],
+              maxN: 4,
+              qualities: [],
+              durations: [],
+              resolutions: [],
+              lastFrame: true,
+            },
+          },
+        ]
+      : [],
+}
+
+describe('composing a given text', () => {
+  const generation = '〔生成图像〕\na cat'
+  it.each([
+    {
+      name: 'replaces the text of the chat shown',
+      typed: 'old words',
+      text: 'new words',
+      field: 'new words',
+      quote: undefined,
+    },
+    {
+      name: 'moves a leading quote to the quote chip',
+      typed: '',
+      text: '> the passage\n> goes on\n\nmy answer',
+      field: 'my answer',
+      quote: 'the passage\ngoes on',
+    },
+    {
+      name: 'keeps the quote in the text without the chip',
+      typed: '',
+      text: '> the passage\n\nmy answer',
+      options: { quoteChip: false },
+      field: '> the passage\n\nmy answer',
+      quote: undefined,
+    },
+    {
+      name: 'keeps a generation header where generation is off',
+      typed: '',
+      text: generation,
+      field: generation,
+      quote: undefined,
+    },
+    {
+      name: 'turns generation mode back on from a header',
+      typed: '',
+      text: generation,
+      catalog: pictureCatalog,
+      field: 'a cat',
+      quote: undefined,
+      mode: 'image',
+    },
+    {
+      name: 'leaves the header in the text without restoring',
+      typed: '',
+      text: generation,
+      catalog: pictureCatalog,
+      options: { restoreMode: false },
+      field: generation,
+      quote: undefined,
+    },
+  ])('$name', ({ typed, text, options, catalog, field, quote, mode }) => {
+    const { container, close, controller, select, screen } = bed(catalog)
+    select('s1')
+    controller.setText(typed)
+    expect(controller.compose('s1', text, options)).toBe(true)
+    expect(screen().text).toBe(field)
+    expect(controller.mentionText.text).toBe(field)
+    expect(container.read(composerQuoteProvider).get('s1')).toBe(quote)
+    expect(container.read(generateModeProvider.notifier).of('s1')?.kind).toBe(mode)
+    close()
+  })
+
+  it('stores the text for a chat not shown, but keeps a draft it already has', () => {
+    const { container, close, controller, select } = bed()
+    select('s1')
+    const drafts = container.read(draftStoreProvider.notifier)
+    expect(controller.compose('s2', '> q\n\nbody')).toBe(false)
+    expect(drafts.get('s2')).toBe('body')
+    expect(container.read(composerQuoteProvider).get('s2')).toBe('q')
+    drafts.save('s3', 'typed there')
+    expect(controller.compose('s3', 'other')).toBe(false)
+    expect(drafts.get('s3')).toBe('typed there')
+    close()
   })
 })

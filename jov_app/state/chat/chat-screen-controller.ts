@@ -8,6 +8,11 @@ import { localConnectionProvider } from '../connection/local-connection-controll
 import { remoteConnectionProvider } from '../connection/remote-connection-controller'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
+import { parseGenerateMessage } from '../media/generate-header'
+import { generateModeProvider } from '../media/generate-mode-store'
+import { GenerateParams } from '../media/generate-params'
+import type { MediaCatalog } from '../media/media-catalog'
+import { mediaCatalogProvider } from '../media/media-providers'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import {
@@ -29,12 +34,24 @@ import {
   followSlashDismissal,
   offeredSlashCommands,
 } from './chat-slash'
+import { composerQuoteProvider, splitQuote } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { type DraftStore, draftStoreProvider } from './draft-store'
 import { mentionRecentsProvider, mentionSourceProvider } from './mention-recents'
 import type { PendingPrompt, SendMode } from './pending-prompt'
 import { slashCommandsProvider } from './slash-command-providers'
 import type { SlashCommand } from './slash-commands'
+
+/** How `ChatScreenController.compose` treats the text; each is on when absent. */
+export interface ComposeOptions {
+  readonly quoteChip?: boolean
+  readonly restoreMode?: boolean
+}
+
+/** Generation is offered when the host has a picture or video model. */
+function generationOn(catalog: MediaCatalog): boolean {
+  return catalog.of('image').length > 0 || catalog.of('video').length > 0
+}
 
 /** How the last turn of the shown chat ended; the header words it. */
 export type TurnEnd = 'stopped' | 'complete' | 'failed'
@@ -315,16 +332,40 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   }
 
   /**
-   * Puts `text` into the composer of `sessionId` for editing: at once when that chat is shown,
-   * else as its stored draft. Nothing the user typed there is replaced.
+   * Puts `text` into the composer of `sessionId` for editing. The composer of the chat shown
+   * takes it in place of its text (an edited prompt lands in a chat just forked for it, whose
+   * composer is new); a chat not shown keeps a draft it already has. With `quoteChip` a leading
+   * quote goes to the quote chip, and with `restoreMode` a generation header turns generation
+   * mode back on for the draft. Answers whether the composer shown took it.
    */
-  compose(sessionId: string, text: string): void {
-    if (this.state.draftKey === sessionId) {
-      if (this.state.text.trim() === '') this.setText(text)
-      return
-    }
+  compose(sessionId: string, text: string, options: ComposeOptions = {}): boolean {
+    const ref = this.#ref
     const drafts = this.#drafts
-    if (drafts !== null && (drafts.get(sessionId) ?? '') === '') drafts.save(sessionId, text)
+    if (ref === null || !this.#alive) return false
+    const { quoteChip = true, restoreMode = true } = options
+    const shown = this.state.draftKey === sessionId
+    if (!shown && (drafts?.get(sessionId) ?? '') !== '') return false
+    let body = text
+    if (quoteChip && restoreMode) {
+      const catalog = ref.read(mediaCatalogProvider)
+      const parsed = generationOn(catalog) ? parseGenerateMessage(body) : null
+      if (parsed !== null) {
+        body = parsed.prompt
+        ref
+          .read(generateModeProvider.notifier)
+          .set(sessionId, GenerateParams.fromHeader(parsed.header, catalog))
+      }
+    }
+    if (quoteChip) {
+      const split = splitQuote(body)
+      if (split.quote !== null) {
+        ref.read(composerQuoteProvider.notifier).set(sessionId, split.quote)
+        body = split.body
+      }
+    }
+    if (shown) this.setText(body)
+    else drafts?.save(sessionId, body)
+    return shown
   }
 
   /** The slash commands the composer of the chat shown offers, read now. */

@@ -517,8 +517,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                     onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
                       void flow.resend(id, text, files),
                     onCompose: (id: string, text: string) => {
-                      flow.compose(id, text)
-                      focusComposer(null)
+                      if (flow.compose(id, text)) focusComposer(flow.state.text.length)
                     },
                     onQuote: (text: string) => {
                       container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
