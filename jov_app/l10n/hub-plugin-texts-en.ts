@@ -13,4 +13,7 @@ export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
   noMenus: 'No plugin menus available on this server',
   messages: 'Messages',
   openPluginLink: 'Open plugin link in browser',
+  feedback: 'Feedback',
+  openInBrowser: 'Open in browser',
+  pageRetry: 'Could not load the page. Tap to retry.',
 })

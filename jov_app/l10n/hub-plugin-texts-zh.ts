@@ -13,4 +13,7 @@ export const hubPluginTextsZh: HubPluginTexts = Object.freeze({
   noMenus: '服务器尚无可用插件菜单',
   messages: '消息',
   openPluginLink: '在浏览器打开插件链接',
+  feedback: '意见反馈',
+  openInBrowser: '在浏览器中打开',
+  pageRetry: '页面加载失败，点击重试',
 })

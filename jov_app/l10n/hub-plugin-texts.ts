@@ -12,4 +12,7 @@ export interface HubPluginTexts {
   readonly noMenus: string
   readonly messages: string
   readonly openPluginLink: string
+  readonly feedback: string
+  readonly openInBrowser: string
+  readonly pageRetry: string
 }

@@ -140,7 +140,7 @@ function frameOf(element: HTMLIFrameElement, name: string): HubPluginFrame {
 }
 
 /** Navigates the frame by a posted form, so the session is in the body and never in an address. */
-function postIntoFrame(
+export function postIntoFrame(
   frame: HTMLIFrameElement,
   name: string,
   action: URL,

@@ -9,6 +9,7 @@ import { useNoticeMessenger } from '../../common/notice-host'
 import { useDrawerShown } from '../../shell/drawer-shown'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
+import { openHubFeedbackPage } from './hub-feedback-page'
 import { HubPluginFrameView } from './hub-plugin-frame'
 import { openHubPluginPage } from './hub-plugin-page'
 import styles from './hub-plugins-section.module.css'
@@ -41,6 +42,7 @@ export function HubPluginsSection({ navigator, onClose }: HubPluginsSectionProps
     const refreshable = account.canRefreshWeb(Date.now())
     return (
       <div className={styles.section} data-testid="hub-plugins-section">
+        <FeedbackTile navigator={navigator} onClose={onClose} />
         <button
           type="button"
           className={styles.tile}
@@ -149,6 +151,7 @@ function BrowserSection({
           <span className={styles.title}>{t.messages}</span>
         </button>
       ) : null}
+      <FeedbackTile navigator={navigator} onClose={onClose} />
       <div className={styles.header}>
         <button
           type="button"
@@ -181,6 +184,30 @@ function BrowserSection({
       {/* The page that lists the menus loads out of sight while no plugin page shows it. */}
       <MenuFrame browser={browser} />
     </div>
+  )
+}
+
+/** The drawer's shortcut to the hub's feedback page, for the account signed in when tapped. */
+function FeedbackTile({ navigator, onClose }: HubPluginsSectionProps): ReactNode {
+  const t = useL10n().hubPlugins
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  return (
+    <button
+      type="button"
+      className={styles.tile}
+      data-testid="hub-feedback-shortcut"
+      onClick={() => {
+        openHubFeedbackPage(
+          { navigator, container, toast: (text) => messenger?.showBriefNotice(text), texts: t },
+          container.read(hubAccountProvider).value ?? null,
+        )
+        onClose()
+      }}
+    >
+      <JovIcon glyph={JovGlyphs.question} size={18} />
+      <span className={styles.title}>{t.feedback}</span>
+    </button>
   )
 }
 
