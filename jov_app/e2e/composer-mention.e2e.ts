@@ -31,16 +31,26 @@ describe('mentions in the composer', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => field.inputValue()).toBe('see @src/report.txt ')
       await expect.poll(() => picker.count()).toBe(0)
+      // The field draws the mention as a chip while typing; the area's own text stays the raw form.
+      const drawn = () =>
+        page
+          .getByTestId('composer-mirror')
+          .locator('[data-mention]')
+          .evaluateAll((chips) => chips.map((chip) => chip.getAttribute('aria-label')))
+      await expect.poll(drawn).toEqual([file])
       await page.keyboard.type(`and @${chatQuery}`)
       await expect
         .poll(() => picker.locator('[data-highlighted]').getAttribute('data-mention-key'))
         .toBe('s:c3')
       await page.keyboard.press('Enter')
       await expect.poll(() => field.inputValue()).toMatch(/@\[.+\]\(jov-session:[A-Za-z0-9_-]+\) $/)
+      await expect.poll(drawn).toEqual([file, chat])
+      await page.screenshot({ path: `${shots}mention-field-${lang}-${theme}.png` })
       // A backspace right behind a mention removes it whole.
       await page.keyboard.press('Backspace')
       await page.keyboard.press('Backspace')
       await expect.poll(() => field.inputValue()).toBe('see @src/report.txt and ')
+      await expect.poll(drawn).toEqual([file])
       await page.keyboard.type(`@${chatQuery}`)
       await expect.poll(() => picker.locator('[data-highlighted]').count()).toBe(1)
       await page.keyboard.press('Enter')

@@ -9,7 +9,9 @@ import {
   composerKeyLabel,
   composerPlaceholder,
 } from './composer-keys'
+import { MentionMirror, mirrorNeeded } from './mention-mirror'
 import { SendButton } from './send-button'
+import type { MentionDrawing } from './use-mention-field'
 import { VoiceWaveform } from './voice-waveform'
 
 /** Dictation as the composer drives it; without one there is no microphone key. */
@@ -28,6 +30,8 @@ export interface ComposerProps {
   readonly value: string
   readonly onChange: (text: string) => void
   readonly textareaRef?: Ref<HTMLTextAreaElement>
+  /** The draft's mentions as the field draws them; without it the field shows plain text. */
+  readonly mentions?: MentionDrawing
   /** A host can take a message now. */
   readonly connected: boolean
   /** The chat's stream is in step with the host. */
@@ -96,6 +100,8 @@ export function Composer(props: ComposerProps): ReactNode {
   const [keys] = useState(() => new ComposerKeyHandler())
   const composing = useRef(false)
   const voicePhase = voice?.phase ?? 'idle'
+  const mentions = props.mentions
+  const mirrored = mentions !== undefined && mirrorNeeded(mentions.spans)
   const key = composerKey({
     draftEmpty: value.trim() === '',
     hasAttachments,
@@ -219,29 +225,36 @@ export function Composer(props: ComposerProps): ReactNode {
         {props.tray == null ? null : <div className={styles.tray}>{props.tray}</div>}
         <div className={styles.row}>
           {leading === null ? null : <div className={styles.slot}>{leading}</div>}
-          <textarea
-            ref={setField}
-            className={styles.field}
-            value={value}
-            rows={1}
-            placeholder={placeholder}
-            aria-label={placeholder}
-            readOnly={key.readOnly}
-            enterKeyHint="enter"
-            autoCapitalize="sentences"
-            spellCheck
-            style={{ paddingBlock: fieldPadding }}
-            onChange={(event) => onChange(event.target.value)}
-            onKeyDown={onKeyDown}
-            onBlur={() => keys.clear()}
-            onCompositionStart={() => {
-              composing.current = true
-            }}
-            onCompositionEnd={() => {
-              composing.current = false
-            }}
-            data-testid="composer-field"
-          />
+          <div className={styles.fieldBox}>
+            {mirrored ? (
+              <MentionMirror text={value} spans={mentions.spans} field={field} paddingBlock={fieldPadding} />
+            ) : null}
+            <textarea
+              ref={setField}
+              className={mirrored ? `${styles.field} ${styles.fieldOverMirror}` : styles.field}
+              value={value}
+              rows={1}
+              placeholder={placeholder}
+              aria-label={placeholder}
+              readOnly={key.readOnly}
+              enterKeyHint="enter"
+              autoCapitalize="sentences"
+              spellCheck
+              style={{ paddingBlock: fieldPadding }}
+              onChange={(event) => onChange(event.target.value)}
+              onKeyDown={onKeyDown}
+              onBlur={() => keys.clear()}
+              onCompositionStart={() => {
+                composing.current = true
+                mentions?.compositionStart()
+              }}
+              onCompositionEnd={() => {
+                composing.current = false
+                mentions?.compositionEnd()
+              }}
+              data-testid="composer-field"
+            />
+          </div>
           {trailing == null ? null : <div className={styles.slot}>{trailing}</div>}
           <SendButton
             mode={key.mode}

@@ -18,14 +18,17 @@ const glyphs = { file: JovGlyphs.document, folder: JovGlyphs.folder, session: Jo
 export function MentionChip({
   kind,
   label,
+  inField = false,
 }: {
   readonly kind: MentionKind
   readonly label: string
+  /** Drawn over the raw mention in the composer field's copy of its text. */
+  readonly inField?: boolean
 }): ReactNode {
   const texts = useL10n().composer
   return (
     <span
-      className={styles.chip}
+      className={inField ? `${styles.chip} ${styles.inField}` : styles.chip}
       role="img"
       aria-label={`${mentionSemanticKind(kind, texts)}${texts.mentionKindJoin}${label}`}
       data-mention={kind}

@@ -621,6 +621,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             <Composer
               value={mentionField.value}
               onChange={mentionField.onChange}
+              mentions={mentionField.drawing}
               connected={connected}
               synced={slots.sendOptions}
               running={running}

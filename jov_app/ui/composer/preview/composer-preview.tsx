@@ -227,6 +227,7 @@ function Preview(): ReactNode {
             <Composer
               value={bound.value}
               onChange={bound.onChange}
+              mentions={bound.drawing}
               textareaRef={field}
               onKey={(event) => {
                 const taken = picker.handleKey(event.key, event.repeat)
