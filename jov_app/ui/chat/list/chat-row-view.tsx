@@ -21,6 +21,7 @@ import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
 import { AssistantMessage, type ReplyActions } from '../message/assistant-message'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { CommandRow } from '../message/command-row'
+import { MessageSelection } from '../message/message-selection'
 import { QuestionCard } from '../message/question-card'
 import { StreamFadeIn } from '../message/stream-parts'
 import { ApprovalView, NoticeView, QuestionView } from '../message/tool-rows'
@@ -185,12 +186,19 @@ function RowContent({
       ) : undefined
     const { messages } = actions
     const item = row.item
-    return (
+    const text = withoutAppNotes(item.text)
+    const bubble = (
       <UserBubble
-        text={withoutAppNotes(item.text)}
+        text={text}
         attachments={attachments}
         onMenu={messages === undefined ? null : () => void messages.userMenu(item)}
       />
+    )
+    if (messages === undefined) return bubble
+    return (
+      <MessageSelection text={text} onQuote={messages.quote} onMore={() => void messages.userMenu(item)}>
+        {bubble}
+      </MessageSelection>
     )
   }
   if (row instanceof PendingRow) {

@@ -1,4 +1,5 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen } from '@testing-library/react'
+import { UserChatItem } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
@@ -8,9 +9,10 @@ import { MarkdownImageScope } from '../../markdown/markdown-image-scope'
 import { JovUiBlock } from '../../views/block/jov-ui-block'
 import { renderView } from '../../views/card/views-test-kit'
 import type { JovUiSend } from '../../views/scopes/jov-ui-scope'
-import { AssistantRow } from '../rows/chat-row'
+import { AssistantRow, type ChatRow, UserRow } from '../rows/chat-row'
 import { reply } from '../rows/rows-test-kit'
 import { type ChatRowActions, ChatRowView } from './chat-row-view'
+import type { MessageActions } from './message-actions'
 
 afterEach(cleanup)
 
@@ -21,7 +23,7 @@ const view = JSON.stringify({
 })
 const row = new AssistantRow(reply(3, `Pick one:\n\n\`\`\`jov-ui\n${view}\n\`\`\`\n`))
 
-function show(actions: ChatRowActions, shown: AssistantRow = row, container = new ProviderContainer()) {
+function show(actions: ChatRowActions, shown: ChatRow = row, container = new ProviderContainer()) {
   renderView(
     <ProviderScope container={container}>
       <MarkdownImageScope sessionId="s1">
@@ -69,5 +71,74 @@ describe('pictures of a reply', () => {
     // One picture left: the inline one; the lone line's picture is the card's.
     expect(message.querySelectorAll('[data-markdown-body] [data-state]')).toHaveLength(1)
     expect(message.textContent).toContain('inline.')
+  })
+})
+
+function selectIn(element: Element, text: string) {
+  const node = [...element.querySelectorAll('*')]
+    .flatMap((el) => [...el.childNodes])
+    .find((child) => child.nodeType === 3 && child.textContent?.includes(text))
+  if (node === undefined) throw new Error('no such text')
+  const at = node.textContent?.indexOf(text) ?? 0
+  const range = document.createRange()
+  range.setStart(node, at)
+  range.setEnd(node, at + text.length)
+  document.getSelection()?.removeAllRanges()
+  document.getSelection()?.addRange(range)
+  act(() => {
+    document.dispatchEvent(new Event('selectionchange'))
+  })
+}
+
+describe('a sent user message', () => {
+  const sent = new UserRow(
+    new UserChatItem(
+      4,
+      4000,
+      '<jov-note>from the phone</jov-note>\nRename the build step',
+      [],
+      [],
+      null,
+      'user',
+    ),
+  )
+  const messages = (quote: ((text: string) => void) | null) => {
+    const userMenu = vi.fn(async () => {})
+    return { actions: { quote, userMenu } as unknown as MessageActions, userMenu }
+  }
+  const toolbar = () =>
+    [...screen.getByTestId('selection-toolbar').querySelectorAll('button')].map((b) => b.textContent)
+
+  it.each([
+    { name: 'with a quote action', quoting: true, items: ['Quote', 'More', 'Select all'] },
+    { name: 'without one', quoting: false, items: ['More', 'Select all'] },
+  ])('offers its own toolbar for selected text, $name', ({ quoting, items }) => {
+    const quoted: string[] = []
+    const { actions, userMenu } = messages(quoting ? (text) => quoted.push(text) : null)
+    show({ messages: actions }, sent)
+    const area = screen.getByTestId('message-selection')
+    expect(area.contains(screen.getByTestId('user-bubble'))).toBe(true)
+    selectIn(area, 'build step')
+    expect(toolbar().filter((label) => label !== 'Copy')).toEqual(items)
+    if (quoting) {
+      fireEvent.click(screen.getByTestId('selection-quote'))
+      expect(quoted).toEqual(['build step'])
+      selectIn(area, 'Rename')
+    }
+    fireEvent.click(screen.getByTestId('selection-more'))
+    expect(userMenu).toHaveBeenCalledTimes(1)
+  })
+
+  it('still opens its menu on a long press of the bubble', () => {
+    const { actions, userMenu } = messages(null)
+    show({ messages: actions }, sent)
+    fireEvent.contextMenu(screen.getByTestId('user-bubble-body'))
+    expect(userMenu).toHaveBeenCalledTimes(1)
+  })
+
+  it('is not selectable where the list gives no menu', () => {
+    show({}, sent)
+    expect(screen.queryByTestId('message-selection')).toBeNull()
+    expect(screen.getByTestId('user-bubble').textContent).toBe('Rename the build step')
   })
 })

@@ -83,6 +83,12 @@ export class MessageActions {
     this.#host = host
   }
 
+  /** The quote action for text selected in a message; null when the screen takes no quotes. */
+  get quote(): ((text: string) => void) | null {
+    const quote = this.#host.onQuote
+    return quote === undefined ? null : (text) => quote(text)
+  }
+
   /** The keys of a reply's action row and its menu. */
   replyActions(item: AssistantChatItem): ReplyActions {
     const controller = this.#controller()
