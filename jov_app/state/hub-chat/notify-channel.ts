@@ -1,5 +1,5 @@
 import type { CodecInput } from '../../platform/message-codec'
-import { asMap, readBool } from '../../platform/message-read'
+import { asMap, readBool, readString } from '../../platform/message-read'
 import { MethodChannel } from '../../platform/method-channel'
 import { MissingPluginException } from '../../platform/platform-error'
 import { futureProvider, Notifier, notifierProvider, provider } from '../container/index'
@@ -23,6 +23,15 @@ export interface NotifyPost {
   readonly route?: string
   readonly conversationId?: string
   readonly topicId?: string
+}
+
+/** A notification the user tapped: what it was shown with, as far as the app acts on it. */
+export interface NotifyTap {
+  readonly route: string | null
+  readonly host: string | null
+  readonly sessionId: string | null
+  readonly conversationId: string | null
+  readonly topicId: string | null
 }
 
 /** The app's notifications on "jov/notify". No call ever fails: a missing side or an error is swallowed. */
@@ -49,6 +58,26 @@ export class NotifyChannel {
 
   setHubKeepAlive(enabled: boolean): Promise<void> {
     return this.#call('hubKeepAlive', { enabled })
+  }
+
+  /**
+   * Hears the native side's "tapped" call (the tapped notification's fields); other calls are
+   * refused as not implemented. The returned function stops listening.
+   */
+  listenTaps(handler: (tap: NotifyTap) => void): () => void {
+    this.#methods.setMethodCallHandler((call) => {
+      if (call.method !== 'tapped') throw new MissingPluginException(this.#methods.name, call.method)
+      const args = asMap(call.arguments)
+      handler({
+        route: readString(args, 'route'),
+        host: readString(args, 'host'),
+        sessionId: readString(args, 'sessionId'),
+        conversationId: readString(args, 'conversationId'),
+        topicId: readString(args, 'topicId'),
+      })
+      return null
+    })
+    return () => this.#methods.setMethodCallHandler(null)
   }
 
   /** Whether the platform has a notification side at all; an error still counts as present. */

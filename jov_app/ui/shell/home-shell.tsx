@@ -20,6 +20,7 @@ import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
 import { ModeKey, WebModeKey } from '../modes/mode-key'
 import { showHostSheet } from '../remote/host-sheet'
+import { HubChatTapHost } from '../remote/hub/hub-chat-tap-host'
 import { HubPluginsSection } from '../remote/hub/hub-plugins-section'
 import { pushRemoteScreen } from '../remote/remote-screen'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
@@ -180,6 +181,7 @@ function HomeShellBody(): ReactNode {
         <>
           <StarPromptHost panelsClosed={panels.closed} />
           <SystemEntryHost revealChat={panels.revealChat} />
+          {navigator === null ? null : <HubChatTapHost navigator={navigator} />}
         </>
       )}
       detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}

@@ -12,6 +12,8 @@ export interface NotifyChannelState {
   readonly keepAlive: boolean
   /** Makes `method` answer as not implemented ("status" too: the phone has no notification side). */
   unimplement(method: string): void
+  /** The user taps the notification "group/key": the app hears "tapped" with what it was shown with. */
+  tap(id: string): Promise<void>
 }
 
 const channel = 'jov/notify'
@@ -62,6 +64,12 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
     unimplement: (method) => {
       removers.get(method)?.()
       removers.delete(method)
+    },
+    tap: async (id) => {
+      const args = shown.get(id)
+      if (args === undefined) throw new Error(`No notification ${id} is shown`)
+      log.push(`tap ${id}`)
+      await side.callApp(channel, 'tapped', args)
     },
   }
 }
