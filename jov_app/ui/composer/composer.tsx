@@ -226,9 +226,6 @@ export function Composer(props: ComposerProps): ReactNode {
         <div className={styles.row}>
           {leading === null ? null : <div className={styles.slot}>{leading}</div>}
           <div className={styles.fieldBox}>
-            {mirrored ? (
-              <MentionMirror text={value} spans={mentions.spans} field={field} paddingBlock={fieldPadding} />
-            ) : null}
             <textarea
               ref={setField}
               className={mirrored ? `${styles.field} ${styles.fieldOverMirror}` : styles.field}
@@ -254,6 +251,10 @@ export function Composer(props: ComposerProps): ReactNode {
               }}
               data-testid="composer-field"
             />
+            {/* After the area, so the area's ref is set when the copy measures it. */}
+            {mirrored ? (
+              <MentionMirror text={value} spans={mentions.spans} field={field} paddingBlock={fieldPadding} />
+            ) : null}
           </div>
           {trailing == null ? null : <div className={styles.slot}>{trailing}</div>}
           <SendButton

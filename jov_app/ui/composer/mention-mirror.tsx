@@ -34,7 +34,9 @@ export function MentionMirror({ text, spans, field, paddingBlock }: MentionMirro
     // A raw mention can wrap; its chip fits the first line's piece of it.
     for (const slot of copy.querySelectorAll<HTMLElement>('[data-mention-slot]')) {
       const first = slot.getClientRects()[0]
-      if (first !== undefined) slot.style.setProperty('--jov-slot-width', `${Math.max(first.width, 0)}px`)
+      if (first === undefined) continue
+      slot.style.setProperty('--jov-slot-width', `${first.width}px`)
+      slot.style.setProperty('--jov-slot-height', `${first.height}px`)
     }
     element.addEventListener('scroll', follow)
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow)
