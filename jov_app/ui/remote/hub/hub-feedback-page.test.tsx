@@ -9,6 +9,7 @@ import { ProviderScope } from '../../../state/container/react'
 import { HubAccountController, hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
 import { openHubFeedbackPage } from './hub-feedback-page'
+import { HubPluginsSection } from './hub-plugins-section'
 import { WebViewPage, type WebViewSignIn } from './web-view-page'
 
 const now = Date.now()
@@ -32,8 +33,9 @@ function accountWith(webToken: string | null, webExpiresAt: number, expiresAt = 
 
 class FixedAccount extends HubAccountController {
   static refreshes = 0
+  static account: HubAccount | null = null
   override async build(): Promise<HubAccount | null> {
-    return null
+    return FixedAccount.account
   }
   override async refreshWebAccess(): Promise<HubAccount | null> {
     FixedAccount.refreshes++
@@ -71,8 +73,9 @@ function wrap(container: ProviderContainer, node: ReactNode) {
   )
 }
 
-async function setUp() {
+async function setUp(account: HubAccount | null = null) {
   FixedAccount.refreshes = 0
+  FixedAccount.account = account
   const container = new ProviderContainer({
     overrides: [
       hubAccountProvider.overrideWith(() => new FixedAccount()),
@@ -128,6 +131,21 @@ describe('openHubFeedbackPage', () => {
     expect(posted).toEqual([
       { action: `${hub}/auth/device/webview?next=%2Ffeedback`, fields: { session: 'web-secret' } },
     ])
+  })
+})
+
+describe('the drawer feedback tile', () => {
+  it('opens the feedback page for the signed-in account and closes the drawer', async () => {
+    const setup = await setUp(accountWith('w', now + day))
+    let closed = 0
+    const view = wrap(
+      setup.container,
+      <HubPluginsSection navigator={setup.opener.navigator} onClose={() => closed++} />,
+    )
+    await act(async () => {})
+    fireEvent.click(view.getByTestId('hub-feedback-shortcut'))
+    expect(setup.pushed.map((p) => p.key)).toEqual(['hub-feedback'])
+    expect(closed).toBe(1)
   })
 })
 
