@@ -119,7 +119,7 @@ export function HubPluginLinkRow({ link }: { readonly link: string | null }): Re
 }
 
 /** True once the frame shows the member host's page, which the app cannot look into. */
-function holdsPage(frame: HTMLIFrameElement): boolean {
+export function holdsPage(frame: HTMLIFrameElement): boolean {
   const window = frame.contentWindow
   if (window === null) return false
   try {

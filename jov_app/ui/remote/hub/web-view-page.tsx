@@ -3,7 +3,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'
-import { postIntoFrame } from './hub-plugin-frame'
+import { holdsPage, postIntoFrame } from './hub-plugin-frame'
 import styles from './hub-plugin-page.module.css'
 
 /**
@@ -63,11 +63,13 @@ export function WebViewPage({
   const hooks = useRef({ isLoginPage, refreshSignIn })
   hooks.current = { isLoginPage, refreshSignIn }
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry signs the frame in afresh
   useEffect(() => {
     const frame = frameRef.current
     if (frame === null) return
     let live = true
     let renewed = false
+    let renewing = false
     let timer: ReturnType<typeof setTimeout> | null = null
     const load = (target: WebViewSignIn) => {
       if (timer !== null) clearTimeout(timer)
@@ -81,6 +83,13 @@ export function WebViewPage({
       if (timer !== null) clearTimeout(timer)
       timer = null
       setPhase(next)
+    }
+    // A loaded page shows unless its report says otherwise; the report may come before or after.
+    const onLoad = () => {
+      if (!live || renewing || !holdsPage(frame)) return
+      if (timer !== null) clearTimeout(timer)
+      timer = null
+      setPhase((now) => (now === 'loading' ? 'shown' : now))
     }
     const onMessage = (event: MessageEvent) => {
       if (event.source !== frame.contentWindow || event.origin !== pageOrigin) return
@@ -96,8 +105,11 @@ export function WebViewPage({
         return
       }
       renewed = true
+      renewing = true
+      setPhase('loading')
       void hooks.current.refreshSignIn().then(
         (next) => {
+          renewing = false
           if (!live) return
           if (next === null) settle('signIn')
           else {
@@ -105,15 +117,20 @@ export function WebViewPage({
             load(next)
           }
         },
-        () => live && settle('signIn'),
+        () => {
+          renewing = false
+          if (live) settle('signIn')
+        },
       )
     }
     window.addEventListener('message', onMessage)
+    frame.addEventListener('load', onLoad)
     load(session.current)
     return () => {
       live = false
       if (timer !== null) clearTimeout(timer)
       window.removeEventListener('message', onMessage)
+      frame.removeEventListener('load', onLoad)
     }
   }, [attempt, frameName, pageOrigin, failAfterMs])
 
