@@ -66,4 +66,24 @@ describe('mentions in the composer', () => {
       expect(consoleErrors).toEqual([])
     },
   )
+
+  it('keeps the drawn chips in step with a field scrolled past its last line', async () => {
+    const text = `${'line\n'.repeat(9)}last @src/report.txt end`
+    const { page, consoleErrors } = await app.open(
+      `/ui/composer/preview/composer-preview.html?lang=en&text=${encodeURIComponent(text)}`,
+    )
+    await page.getByTestId('composer-preview').waitFor({ timeout: 30_000 })
+    // The wheel scrolls the field without moving its caret.
+    await page.locator('textarea').hover()
+    await page.mouse.wheel(0, 400)
+    const scrolls = () =>
+      page.evaluate(() => {
+        const field = document.querySelector('textarea')
+        const copy = document.querySelector('[data-testid="composer-mirror"]')
+        return [field?.scrollTop ?? -1, copy?.scrollTop ?? -1]
+      })
+    await expect.poll(async () => (await scrolls())[0]).toBeGreaterThan(0)
+    await expect.poll(async () => new Set(await scrolls()).size).toBe(1)
+    expect(consoleErrors).toEqual([])
+  })
 })
