@@ -9,8 +9,18 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { retry: 'Could not load plugins. Tap to retry.', link: 'Open plugin link in browser' },
-  zh: { retry: '插件暂时无法加载，点击重试', link: '在浏览器打开插件链接' },
+  en: {
+    retry: 'Could not load plugins. Tap to retry.',
+    link: 'Open plugin link in browser',
+    feedback: 'Feedback',
+    pageRetry: 'Could not load the page. Tap to retry.',
+  },
+  zh: {
+    retry: '插件暂时无法加载，点击重试',
+    link: '在浏览器打开插件链接',
+    feedback: '意见反馈',
+    pageRetry: '页面加载失败，点击重试',
+  },
 } as const
 
 type Language = keyof typeof texts
@@ -72,5 +82,31 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await expect.poll(() => failed.count()).toBe(0)
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
     await shot(page, language, '3-recovered')
+  })
+
+  it('opens the feedback page signed in, shows its failure and recovers on retry', async () => {
+    const env = app.env()
+    env.hub.faults.failFeedback(true)
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('hub-feedback-shortcut').click()
+    const feedback = page.getByTestId('web-view-page')
+    const failed = feedback.getByTestId('web-view-failed')
+    await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toBe(t.pageRetry)
+    expect(await page.getByRole('heading', { name: t.feedback }).count()).toBe(1)
+    // Lets the page's slide-in settle before the picture.
+    await page.waitForTimeout(400)
+    await shot(page, language, '4-feedback-down')
+
+    env.hub.faults.failFeedback(false)
+    await failed.getByRole('button').click()
+    const frame = page.frameLocator('[data-testid="web-view-frame"]')
+    await expect.poll(() => frame.locator('p').textContent(), { timeout: 20_000 }).toBe('Signed in as Demo.')
+    await expect.poll(() => failed.count()).toBe(0)
+    await expect.poll(() => feedback.getByTestId('web-view-loading').count()).toBe(0)
+    // The session went in the posted form, never in the frame's address.
+    expect(env.hub.requests.some((r) => r.method === 'POST' && r.path === '/auth/device/webview')).toBe(true)
+    await shot(page, language, '5-feedback')
   })
 })
