@@ -194,25 +194,32 @@ function RowContent({
         onMenu={messages === undefined ? null : () => void messages.userMenu(item)}
       />
     )
-    if (messages === undefined) return bubble
     return (
-      <MessageSelection text={text} onQuote={messages.quote} onMore={() => void messages.userMenu(item)}>
+      <MessageSelection
+        text={text}
+        onQuote={messages?.quote ?? null}
+        onMore={messages === undefined ? null : () => void messages.userMenu(item)}
+      >
         {bubble}
       </MessageSelection>
     )
   }
   if (row instanceof PendingRow) {
     const meta = pendingMeta(row.prompt, running, l10n)
+    const text = withoutAppNotes(row.prompt.text)
+    // The same frame as a sent message, so the bubble stays in place once the prompt is confirmed.
     return (
-      <UserBubble
-        text={withoutAppNotes(row.prompt.text)}
-        {...(row.prompt.attachments.length > 0
-          ? { attachments: <SentAttachments attachments={row.prompt.attachments} /> }
-          : {})}
-        pendingLabel={meta.label}
-        pendingIcon={meta.icon}
-        pendingActions={pendingActions(row.prompt, running, actions, l10n)}
-      />
+      <MessageSelection text={text} onMore={null}>
+        <UserBubble
+          text={text}
+          {...(row.prompt.attachments.length > 0
+            ? { attachments: <SentAttachments attachments={row.prompt.attachments} /> }
+            : {})}
+          pendingLabel={meta.label}
+          pendingIcon={meta.icon}
+          pendingActions={pendingActions(row.prompt, running, actions, l10n)}
+        />
+      </MessageSelection>
     )
   }
   if (row instanceof AssistantRow) {

@@ -136,9 +136,10 @@ describe('a sent user message', () => {
     expect(userMenu).toHaveBeenCalledTimes(1)
   })
 
-  it('is not selectable where the list gives no menu', () => {
+  it('offers neither quote nor menu where the list gives no actions, and shows no app notes', () => {
     show({}, sent)
-    expect(screen.queryByTestId('message-selection')).toBeNull()
     expect(screen.getByTestId('user-bubble').textContent).toBe('Rename the build step')
+    selectIn(screen.getByTestId('message-selection'), 'build')
+    expect(toolbar().filter((label) => label !== 'Copy')).toEqual(['Select all'])
   })
 })

@@ -11,8 +11,8 @@ export interface MessageSelectionProps {
   readonly text: string
   readonly children: ReactNode
   readonly onQuote?: ((text: string) => void) | null
-  /** Opens the message's menu. */
-  readonly onMore: () => void
+  /** Opens the message's menu; null for a message without one. */
+  readonly onMore: (() => void) | null
 }
 
 /**
@@ -52,14 +52,16 @@ export function MessageSelection({
             },
           }
         : null,
-      {
-        key: 'more',
-        label: texts.menuMore,
-        run: () => {
-          tools.clear()
-          onMore()
-        },
-      },
+      onMore === null
+        ? null
+        : {
+            key: 'more',
+            label: texts.menuMore,
+            run: () => {
+              tools.clear()
+              onMore()
+            },
+          },
       platform.selectAll,
     ].filter((item) => item !== null)
   }
