@@ -14,6 +14,7 @@ import {
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
+import type { ToastAction } from '../../../state/chat/compose-intake'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -83,6 +84,8 @@ export interface ChatListProps {
   readonly onCompose?: (sessionId: string, text: string) => void
   /** Quotes a text of the conversation in the composer. */
   readonly onQuote?: (text: string) => void
+  /** The screen's toast above the composer; without it notices go to the page's bar. */
+  readonly onToast?: (message: string, action?: ToastAction) => void
   /** Sends the answer of an interactive view as the user's message; true when the chat took it. */
   readonly onPost?: (sessionId: string, text: string) => Promise<boolean>
   readonly ref?: Ref<ChatListHandle>
@@ -126,6 +129,7 @@ function ChatListView({
   onResend,
   onCompose,
   onQuote,
+  onToast,
   onPost,
   ref,
 }: ChatListProps): ReactNode {
@@ -145,6 +149,7 @@ function ChatListView({
     onResend,
     onCompose,
     onQuote,
+    onToast,
     onPost,
     l10n,
     messenger,
@@ -159,6 +164,7 @@ function ChatListView({
     onResend,
     onCompose,
     onQuote,
+    onToast,
     onPost,
     l10n,
     messenger,
@@ -180,6 +186,7 @@ function ChatListView({
   const hasResend = onResend !== undefined
   const hasCompose = onCompose !== undefined
   const hasQuote = onQuote !== undefined
+  const hasToast = onToast !== undefined
   const hasPost = onPost !== undefined
   const messages = useMemo(
     () =>
@@ -205,8 +212,11 @@ function ChatListView({
           ? { onCompose: (id: string, text: string) => latest.current.onCompose?.(id, text) }
           : {}),
         ...(hasQuote ? { onQuote: (text: string) => latest.current.onQuote?.(text) } : {}),
+        ...(hasToast
+          ? { onToast: (message: string, action: ToastAction) => latest.current.onToast?.(message, action) }
+          : {}),
       }),
-    [container, sessionId, hasResend, hasCompose, hasQuote],
+    [container, sessionId, hasResend, hasCompose, hasQuote, hasToast],
   )
   const ownRef = useRef<Own | null>(null)
   if (ownRef.current === null) {

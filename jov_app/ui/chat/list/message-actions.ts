@@ -6,6 +6,7 @@ import { chatFailure } from '../../../state/chat/chat-error-text'
 import { connectedGeneration } from '../../../state/chat/chat-operation'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { regenerablePrompt, resendImages, sessionImageBytes } from '../../../state/chat/chat-regenerate'
+import type { ToastAction } from '../../../state/chat/compose-intake'
 import { splitQuote } from '../../../state/chat/composer-quote'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
@@ -69,6 +70,8 @@ export interface MessageActionsHost {
   readonly onCompose?: (sessionId: string, text: string) => void
   /** Quotes a text in the composer; none: no quote. */
   readonly onQuote?: (text: string) => void
+  /** The screen's toast just above the composer; none: the page's snack bar. */
+  readonly onToast?: (message: string, action: ToastAction) => void
 }
 
 /**
@@ -255,15 +258,18 @@ export class MessageActions {
     void container.read(sessionsProvider.notifier).refresh()
     container.read(currentSessionProvider.notifier).select(outcome.sessionId)
     const shown = outcome.queuedLeft > 0 ? texts.stayedBehind(message, outcome.queuedLeft) : message
+    const back = () => container.read(currentSessionProvider.notifier).select(source)
+    const toast = this.#host.onToast
+    if (toast !== undefined) {
+      toast(shown, { label: texts.backToOriginalChat, onAction: back })
+      return
+    }
     messenger?.showSnackBar({
       message: shown,
       durationMs: 6000,
       tapToDismiss: false,
       margin: aboveComposer(this.#host.coveredBottom()),
-      action: {
-        label: texts.backToOriginalChat,
-        onPress: () => container.read(currentSessionProvider.notifier).select(source),
-      },
+      action: { label: texts.backToOriginalChat, onPress: back },
     })
   }
 

@@ -265,7 +265,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         : (line) => void container.read(chatProvider(sessionId).notifier).runCommand(line),
   })
   useUiShortcuts(ui.config.shortcuts, ui.host)
-  useComposeIntake({
+  const composerToast = useComposeIntake({
     container,
     mounted,
     l10n: l10nRef,
@@ -510,6 +510,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
               onWithdraw={(prompt) => void withdraw(prompt)}
               onSendNow={(prompt) => void flow.sendNow(prompt)}
+              onToast={composerToast}
               {...(slots.composer === 'readOnly'
                 ? {}
                 : {
