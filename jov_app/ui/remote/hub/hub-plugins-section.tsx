@@ -177,7 +177,13 @@ function BrowserSection({
       </div>
       {expanded ? (
         <>
-          {state.loading ? <div className={styles.progress} data-testid="hub-plugins-progress" /> : null}
+          {state.loading ? (
+            <div
+              className={styles.progress}
+              data-paused={!shown || undefined}
+              data-testid="hub-plugins-progress"
+            />
+          ) : null}
           {body}
         </>
       ) : null}
