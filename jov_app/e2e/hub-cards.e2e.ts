@@ -98,7 +98,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     expect(await pluginPage.getByTestId('hub-plugin-failed').count()).toBe(0)
     await page.waitForTimeout(400)
     await shot(page, language, '2b-plugin-page')
-    await page.getByRole('button', { name: t.back }).first().click()
+    await page.getByRole('button', { name: t.back, exact: true }).first().click()
     await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
 
     // Its third action opens the session's hub sidebar; Workbench switches the same frame.
@@ -112,7 +112,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await expect.poll(() => sidebar.getByTestId('hub-plugin-loading').count()).toBe(0)
     await page.waitForTimeout(400)
     await shot(page, language, '2c-session-sidebar')
-    await page.getByRole('button', { name: t.back }).first().click()
+    await page.getByRole('button', { name: t.back, exact: true }).first().click()
     await expect.poll(() => sidebar.count(), { timeout: 10_000 }).toBe(0)
 
     // The hub goes down: a new call's card shows the failure with Retry; the card shown stays.
@@ -160,7 +160,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
     // The drawer's scrim is named Back too; the page's own key is meant.
     await page
-      .getByRole('button', { name: t.back })
+      .getByRole('button', { name: t.back, exact: true })
       .and(page.locator(':not([data-testid="drawer-scrim"])'))
       .first()
       .click()
