@@ -8,9 +8,9 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 // and the diagram library load when a chat first shows markdown, not with the first page. The
 // light views the tool rows and view fences draw with (code block, diff and ANSI text, long text
 // well, the loaders) may come with it: none of them loads a grammar, the parser or the library.
-// Nor does the picture scope the chat rows place around their bodies (a context and nothing else).
+// Nor do the picture and gallery scopes the chat rows and the image viewer use (a context and nothing else).
 const lazyParts =
-  /\/ui\/markdown\/markdown-(?![^?]*\.css)(?!image-scope\.tsx)|katex|highlight(?!-code)|markdown-it|markdown_it|dompurify|mermaid/i
+  /\/ui\/markdown\/markdown-(?![^?]*\.css)(?!image-scope\.tsx)(?!gallery-scope\.tsx)|katex|highlight(?!-code)|markdown-it|markdown_it|dompurify|mermaid/i
 
 describe('the first page', () => {
   it('loads no part of the markdown stack, and the Han font rules still arrive', async () => {

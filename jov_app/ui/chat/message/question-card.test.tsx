@@ -3,6 +3,7 @@ import { type QuestionAnswer, QuestionOption, UserQuestion, UserQuestionRequest 
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { loadMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { QuestionCard, QuestionDrafts } from './question-card'
 import type { QuestionDraft } from './question-card-model'
 
@@ -100,7 +101,8 @@ describe('question card', () => {
 })
 
 describe('question detail', () => {
-  it('is read as markdown', () => {
+  it('is read as markdown once the markdown stack is there', async () => {
+    await loadMarkdownBody()
     const request = new UserQuestionRequest(
       'e-md',
       'agent',
@@ -112,7 +114,7 @@ describe('question detail', () => {
         <QuestionCard request={request} onAnswer={async () => true} onReject={async () => true} />
       </L10nScope>,
     )
-    expect(screen.getByText('one').tagName).toBe('STRONG')
+    expect((await screen.findByText('one')).tagName).toBe('STRONG')
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['a', 'b'])
   })
 })

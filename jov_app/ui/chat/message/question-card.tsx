@@ -1,7 +1,7 @@
 import type { QuestionAnswer, UserQuestion, UserQuestionRequest } from 'jov_client'
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { MarkdownBody } from '../../markdown/markdown-body'
+import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { ChatCard } from './chat-card'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import styles from './decision-card.module.css'
@@ -162,7 +162,7 @@ function QuestionBlock({
       ) : (
         <div className={styles.question}>{question.question}</div>
       )}
-      {detail === '' ? null : <MarkdownBody text={detail} secondary />}
+      {detail === '' ? null : <LazyMarkdownBody text={detail} secondary />}
       {question.options.map((option, index) => {
         const on = picked.has(index)
         const description = option.description?.trim() ?? ''

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { NoticeMessenger } from '../../common/notice-messenger'
-import { MarkdownBody } from '../../markdown/markdown-body'
+import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import { copyMessage } from './message-menu-sheet'
@@ -90,7 +90,11 @@ export function SelectTextSheet({ text, markdown, onCopyAll, onQuote }: SelectTe
       />
       <div className={styles.scroll}>
         <SelectionArea items={items} className={styles.area} testId="select-text-body">
-          {markdown ? <MarkdownBody text={text} selectable /> : <div className={styles.plain}>{text}</div>}
+          {markdown ? (
+            <LazyMarkdownBody text={text} selectable />
+          ) : (
+            <div className={styles.plain}>{text}</div>
+          )}
         </SelectionArea>
       </div>
     </div>
