@@ -597,7 +597,8 @@ function useScrollWiring(
     }
     const onPointerDown = (event: PointerEvent) => {
       if (event.pointerType === 'touch') return
-      noteInput()
+      // A held pointer makes its scrolls the user's (a scrollbar drag); a click moves nothing, so
+      // the page's own moves just after it (content over the view changing size) stay its own.
       model.pointerDown()
       window.addEventListener('pointerup', onPointerUp, { once: true })
       window.addEventListener('pointercancel', onPointerUp, { once: true })
