@@ -33,9 +33,14 @@ export class WhaleAtlas {
     }
   }
 
-  /** The sheet drawn for a level: the level clamped to 1..4, else the level-1 sheet. */
+  /** The level whose sheet draws a level: the level clamped to 1..4, else the calm level 1. */
+  levelFor(level: number): number {
+    const clamped = Math.min(4, Math.max(1, level))
+    return this.sheets.has(clamped) ? clamped : 1
+  }
+
   sheetFor(level: number): WhaleSheet | undefined {
-    return this.sheets.get(Math.min(4, Math.max(1, level))) ?? this.sheets.get(1)
+    return this.sheets.get(this.levelFor(level))
   }
 }
 
