@@ -104,9 +104,7 @@ export function whaleDraws(layers: readonly WhaleLayer[], atlas: WhaleAtlas): re
   for (const layer of layers) {
     const sheet = atlas.sheetFor(layer.level)
     if (sheet === undefined) continue
-    const level = atlas.sheets.has(Math.min(4, Math.max(1, layer.level)))
-      ? Math.min(4, Math.max(1, layer.level))
-      : 1
+    const level = atlas.levelFor(layer.level)
     if (sheet.frames <= 1) {
       draws.push({ level, frame: 0, opacity: layer.opacity })
       continue
