@@ -13,10 +13,7 @@ export type PcmSource = 'dictation' | 'call'
 
 export type PcmEvent = PcmFrame | PcmReset
 
-/**
- * Live captions over a PCM capture: words heard so far go to the handler given at start.
- * Nothing builds them yet; dictation takes a starter of this shape and shows no captions without one.
- */
+/** Live captions over a PCM capture: words heard so far go to the handler given at start. */
 export interface LiveWords {
   stop(): Promise<void>
 }

@@ -28,17 +28,52 @@ export const emptyVoiceCapabilities: VoiceCapabilities = Object.freeze({
 /** The microphone permission: `blocked` only the system settings can change. */
 export type VoicePermission = 'granted' | 'blocked' | 'denied'
 
-/** One event of the running dictation run. */
-export type VoiceEvent =
-  | { readonly type: 'level'; readonly value: number }
-  | { readonly type: 'partial'; readonly text: string }
-  | { readonly type: 'final'; readonly text: string }
-  | { readonly type: 'error'; readonly code: number }
-  | { readonly type: 'limit' }
-  | { readonly type: 'end' }
+/** The microphone level of the run (dictation clamps it to 0..1). */
+export interface VoiceLevel {
+  readonly type: 'level'
+  readonly value: number
+}
 
-const limitEvent: VoiceEvent = Object.freeze({ type: 'limit' })
-const endEvent: VoiceEvent = Object.freeze({ type: 'end' })
+/** The phone recogniser's words so far. */
+export interface VoicePartial {
+  readonly type: 'partial'
+  readonly text: string
+}
+
+/** The phone recogniser's final words. */
+export interface VoiceFinal {
+  readonly type: 'final'
+  readonly text: string
+}
+
+/** A failure of the run: 1..15 the Android recogniser's numbers, 100 a microphone that would not open. */
+export interface VoiceError {
+  readonly type: 'error'
+  readonly code: number
+}
+
+export const VoiceError = Object.freeze({
+  /** Whether another engine may be tried after `code`: not after no speech (6), no match (7) or no permission (9). */
+  canFallback(code: number): boolean {
+    return code !== 6 && code !== 7 && code !== 9
+  },
+})
+
+/** The recorder reached its `maxSeconds`. */
+export interface VoiceLimit {
+  readonly type: 'limit'
+}
+
+/** The phone recogniser ended the utterance. */
+export interface VoiceEnd {
+  readonly type: 'end'
+}
+
+/** One event of the running dictation run. */
+export type VoiceEvent = VoiceLevel | VoicePartial | VoiceFinal | VoiceError | VoiceLimit | VoiceEnd
+
+const limitEvent: VoiceLimit = Object.freeze({ type: 'limit' })
+const endEvent: VoiceEnd = Object.freeze({ type: 'end' })
 
 /** A bad shape in a `capabilities` answer (a field of the wrong type); reaches the caller. */
 export class VoiceAnswerError extends Error {

@@ -1,18 +1,22 @@
 import { SpeechCatalog, SpeechPreparation, SpeechProviderView } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { PlatformException } from '../../platform/platform-error'
-import type {
-  VoiceBridge,
-  VoiceCapabilities,
-  VoiceEvent,
-  VoicePermission,
+import type { LiveWords, StartLiveWords } from '../../platform/voice/pcm-capture'
+import {
+  type VoiceBridge,
+  type VoiceCapabilities,
+  VoiceError,
+  type VoiceEvent,
+  type VoicePermission,
 } from '../../platform/voice/voice-channel'
 import { collapsed, MentionTextController, noRange } from './mention-text-controller'
 import { needsSpace } from './voice-draft'
 import {
+  type AppLifecycleState,
   recorderMaxSeconds,
   type VoiceClient,
   type VoiceClock,
+  type VoiceCloud,
   VoiceInputController,
   type VoiceMessage,
   type VoiceMode,
@@ -93,23 +97,69 @@ const catalog = new SpeechCatalog(
   120,
 )
 
-function fakeClient(transcribed: string[] = []): VoiceClient & { sent: number[] } {
+function fakeClient(transcribed: (string | Error)[] = []): VoiceClient & { sent: number[] } {
   const sent: number[] = []
   return {
     sent,
     speechCatalog: async () => catalog,
     transcribe: async (audio) => {
       sent.push(audio.length)
-      return { text: transcribed.shift() ?? '' }
+      const next = transcribed.shift() ?? ''
+      if (next instanceof Error) throw next
+      return { text: next }
     },
     linkGeneration: () => 1,
+  }
+}
+
+/** Captions whose words the test speaks; `gate` holds their start back. */
+class FakeLiveWords {
+  starts = 0
+  stops = 0
+  gate: Promise<void> | null = null
+  failing = false
+  #onWords: ((words: string) => void) | null = null
+  readonly start: StartLiveWords = async (onWords) => {
+    this.starts += 1
+    if (this.gate !== null) await this.gate
+    if (this.failing) throw new Error('no model')
+    this.#onWords = onWords
+    const words: LiveWords = {
+      stop: async () => {
+        this.stops += 1
+      },
+    }
+    return words
+  }
+  hear(words: string) {
+    this.#onWords?.(words)
+  }
+}
+
+class FakeLifecycle {
+  #observer: ((state: AppLifecycleState) => void) | null = null
+  readonly observe = (observer: (state: AppLifecycleState) => void) => {
+    this.#observer = observer
+    return () => (this.#observer = null)
+  }
+  get observed() {
+    return this.#observer !== null
+  }
+  tell(state: AppLifecycleState) {
+    this.#observer?.(state)
   }
 }
 
 async function setUp(
   draft: string,
   caret: number,
-  options: { mode?: VoiceMode; client?: VoiceClient | null; system?: boolean } = {},
+  options: {
+    mode?: VoiceMode
+    client?: VoiceClient | null
+    system?: boolean
+    live?: FakeLiveWords
+    cloud?: VoiceCloud
+  } = {},
 ) {
   const bridge = new FakeBridge()
   if (options.system === false) bridge.caps = { ...bridge.caps, recognizer: false }
@@ -118,16 +168,21 @@ async function setUp(
   const clock = new ManualVoiceClock()
   const messages: VoiceMessage[] = []
   const client = options.client === undefined ? fakeClient() : options.client
+  const lifecycle = new FakeLifecycle()
+  const cloud = options.cloud
   const controller = new VoiceInputController({
     bridge,
     client: () => client,
     field,
     loadMode: async () => options.mode ?? 'auto',
     clock,
+    lifecycle: lifecycle.observe,
+    ...(options.live === undefined ? {} : { liveWords: options.live.start }),
+    ...(cloud === undefined ? {} : { cloudFor: async () => cloud }),
   })
   controller.onMessage = (message) => messages.push(message)
   await controller.refresh()
-  return { bridge, field, clock, messages, controller }
+  return { bridge, field, clock, messages, controller, lifecycle }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -282,21 +337,130 @@ describe('VoiceInputController around its session', () => {
     let answer: () => void = () => {}
     run.bridge.permissionGate = new Promise((resolve) => (answer = resolve))
     const started = run.controller.start()
-    run.controller.setForeground(false)
+    run.lifecycle.tell('paused')
     expect(run.controller.phase).toBe('starting')
-    run.controller.setForeground(true)
+    run.lifecycle.tell('resumed')
     answer()
     await started
     expect(run.controller.phase).toBe('listening')
     run.bridge.emit({ type: 'partial', text: 'word' })
-    run.controller.setForeground(false)
+    run.lifecycle.tell('inactive')
+    expect(run.controller.phase).toBe('listening')
+    run.lifecycle.tell('hidden')
     expect([run.controller.phase, run.field.text]).toEqual(['idle', 'draft'])
   })
 
-  it('does nothing after dispose', async () => {
+  it('starts nothing out of the foreground, and again once resumed', async () => {
+    const run = await setUp('', 0)
+    run.lifecycle.tell('hidden')
+    await run.controller.start()
+    expect([run.controller.phase, run.bridge.calls]).toEqual(['idle', []])
+    run.lifecycle.tell('resumed')
+    await run.controller.start()
+    expect(run.controller.phase).toBe('listening')
+  })
+
+  it('does nothing after dispose, and no longer watches the lifecycle', async () => {
     const run = await setUp('', 0)
     run.controller.dispose()
     await run.controller.start()
     expect([run.controller.phase, run.bridge.calls, run.messages]).toEqual(['idle', [], []])
+    expect(run.lifecycle.observed).toBe(false)
+  })
+
+  it.each([
+    [1, true],
+    [5, true],
+    [6, false],
+    [7, false],
+    [9, false],
+    [100, true],
+  ])('error %s allows another engine: %s', (code, fallback) => {
+    expect(VoiceError.canFallback(code)).toBe(fallback)
+  })
+})
+
+describe('VoiceInputController with live captions', () => {
+  const engineRun = (live: FakeLiveWords, transcribed: (string | Error)[] = []) =>
+    setUp('note: ', 6, { mode: 'engine', client: fakeClient(transcribed), system: false, live })
+
+  it('shows caption words while recording and lets the transcription replace them', async () => {
+    const live = new FakeLiveWords()
+    const run = await engineRun(live, ['hello world'])
+    await run.controller.start()
+    await flush()
+    expect([run.controller.phase, live.starts]).toEqual(['listening', 1])
+    live.hear('hello')
+    live.hear('hello wor')
+    expect(run.field.text).toBe('note: hello wor')
+    expect(run.field.provisional).toEqual({ start: 6, end: 15 })
+    await run.controller.stop()
+    expect(live.stops).toBe(1)
+    expect([run.field.text, run.field.provisional]).toEqual(['note: hello world', noRange])
+  })
+
+  it.each([
+    ['an empty transcription', [''], { kind: 'notCaught' }],
+    ['a failing transcription', [new Error('down')], { kind: 'transcribeFailed', offerChange: true }],
+  ] as const)('takes the caption words out after %s', async (_name, transcribed, message) => {
+    const live = new FakeLiveWords()
+    const run = await engineRun(live, [...transcribed])
+    await run.controller.start()
+    await flush()
+    live.hear('maybe this')
+    await run.controller.stop()
+    expect([run.field.text, run.field.value.selection, run.messages]).toEqual([
+      'note: ',
+      collapsed(6),
+      [message],
+    ])
+  })
+
+  it('ignores words heard after stop and stops captions on cancel', async () => {
+    const live = new FakeLiveWords()
+    const run = await engineRun(live)
+    await run.controller.start()
+    await flush()
+    live.hear('one')
+    await run.controller.cancel()
+    live.hear('one two')
+    expect([run.field.text, live.stops]).toEqual(['note: ', 1])
+  })
+
+  it('stops captions at once when they start after the session ended', async () => {
+    const live = new FakeLiveWords()
+    let open: () => void = () => {}
+    live.gate = new Promise((resolve) => (open = resolve))
+    const run = await engineRun(live)
+    await run.controller.start()
+    await run.controller.cancel()
+    open()
+    await flush()
+    live.hear('late')
+    expect([live.stops, run.field.text]).toEqual([1, 'note: '])
+  })
+
+  it('records on without captions when they fail to start', async () => {
+    const live = new FakeLiveWords()
+    live.failing = true
+    const run = await engineRun(live, ['fine'])
+    await run.controller.start()
+    await flush()
+    expect(run.controller.phase).toBe('listening')
+    await run.controller.stop()
+    expect(run.field.text).toBe('note: fine')
+  })
+
+  it.each([
+    ['a cloud session', { cloud: { maxSeconds: 120, transcribe: async () => 'ok' } }, 1],
+    ['the phone recogniser', {}, 0],
+  ] as const)('starts captions for %s: %s', async (_name, extra, starts) => {
+    const live = new FakeLiveWords()
+    const run = await setUp('', 0, { ...extra, live })
+    await run.controller.start()
+    await flush()
+    expect([run.controller.phase, live.starts]).toEqual(['listening', starts])
+    run.controller.dispose()
+    expect(live.stops).toBe(starts)
   })
 })

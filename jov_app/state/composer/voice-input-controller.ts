@@ -3,10 +3,12 @@
 import type { SpeechCatalog } from 'jov_client'
 import type { EventSubscription } from '../../platform/event-channel'
 import { PlatformException } from '../../platform/platform-error'
+import type { LiveWords, StartLiveWords } from '../../platform/voice/pcm-capture'
 import {
   emptyVoiceCapabilities,
   type VoiceBridge,
   type VoiceCapabilities,
+  VoiceError,
   type VoiceEvent,
 } from '../../platform/voice/voice-channel'
 import {
@@ -54,6 +56,20 @@ export interface VoiceCloud {
   transcribe(wav: Uint8Array): Promise<string>
 }
 
+/** Where the app stands: only `resumed` is the foreground; `paused` and `hidden` end a session. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
+
+/** Registers an app-lifecycle observer; gives its removal. */
+export type ObserveLifecycle = (observer: (state: AppLifecycleState) => void) => () => void
+
+/** In the browser the page's visibility is the app's lifecycle. */
+export const pageLifecycle: ObserveLifecycle = (observer) => {
+  if (typeof document === 'undefined') return () => {}
+  const onChange = () => observer(document.visibilityState === 'visible' ? 'resumed' : 'hidden')
+  document.addEventListener('visibilitychange', onChange)
+  return () => document.removeEventListener('visibilitychange', onChange)
+}
+
 /** The clock the stop timer runs on; tests pass a manual one. */
 export interface VoiceClock {
   setTimeout(run: () => void, ms: number): unknown
@@ -69,11 +85,15 @@ export interface VoiceInputOptions {
   readonly loadMode: () => Promise<VoiceMode>
   readonly modelReady?: () => boolean
   readonly harmony?: () => boolean
+  /** Starts live captions while the recorder runs; none when they cannot run. */
+  readonly liveWords?: StartLiveWords
   readonly inputOwner?: () => unknown
   readonly onRecognized?: () => void
   readonly haptic?: (kind: 'light' | 'selection') => void
   readonly clock?: VoiceClock
   readonly catalogTimeoutMs?: number
+  /** Default: the page's visibility. */
+  readonly lifecycle?: ObserveLifecycle
 }
 
 interface VoiceTarget {
@@ -103,11 +123,6 @@ export function platformCode(error: unknown): number {
     if (error.code === 'audio') return 100
   }
   return 5
-}
-
-/** Errors after which the voice model is tried instead: any but no speech (6) and no match (7). */
-export function canFallback(code: number): boolean {
-  return code !== 6 && code !== 7 && code !== 9
 }
 
 const systemStopMs = 6_000
@@ -149,7 +164,12 @@ export class VoiceInputController {
   #start: { client: VoiceClient | null; owner: unknown; generation: unknown } | null = null
   #mode: VoiceMode = 'auto'
   #fellBack = false
-  #muted = false
+  /** Set while a fallback winds the old run down: its events no longer count. */
+  #eventsMuted = false
+  /** Caption words stand in the draft: a session that ends without real text takes them out. */
+  #liveApplied = false
+  #live: { readonly n: number; readonly words: LiveWords } | null = null
+  readonly #unobserve: () => void
   #lastPartial = ''
   #snapshot: DraftSnapshot | null = null
   #stopTimer: unknown = null
@@ -158,6 +178,7 @@ export class VoiceInputController {
   constructor(options: VoiceInputOptions) {
     this.#o = options
     this.#clock = options.clock ?? systemClock
+    this.#unobserve = (options.lifecycle ?? pageLifecycle)((state) => this.didChangeAppLifecycleState(state))
     void this.refresh()
   }
 
@@ -221,11 +242,15 @@ export class VoiceInputController {
       await this.refresh()
   }
 
-  setForeground(foreground: boolean): void {
-    this.#foreground = foreground
-    if (!foreground) {
+  /** Leaving the foreground cancels a session, except one waiting on the permission dialog. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused' || state === 'hidden') {
+      this.#foreground = false
       if (this.#phase !== 'idle' && !this.#awaitingPermission) void this.cancel()
-    } else void this.refresh()
+    } else if (state === 'resumed') {
+      this.#foreground = true
+      void this.refresh()
+    }
   }
 
   async start(): Promise<void> {
@@ -233,7 +258,7 @@ export class VoiceInputController {
     this.#counter += 1
     const n = this.#counter
     this.#fellBack = false
-    this.#muted = false
+    this.#eventsMuted = false
     const client = this.#o.client()
     this.#start = { client, owner: this.#owner(), generation: client?.linkGeneration() }
     this.#setPhase('starting')
@@ -295,6 +320,7 @@ export class VoiceInputController {
     const n = this.#counter
     this.#o.haptic?.('light')
     this.#setPhase('transcribing')
+    this.#stopLive()
     if (this.#engine === 'system') {
       this.#stopTimer = this.#clock.setTimeout(() => {
         if (this.#current(n) && this.#engine === 'system') {
@@ -323,7 +349,9 @@ export class VoiceInputController {
     if (this.#phase !== 'idle') void this.#o.bridge.cancel().catch(() => {})
     this.#counter += 1
     this.#disposed = true
+    this.#stopLive()
     this.#dropRun()
+    this.#unobserve()
     this.#listeners.clear()
     this.onMessage = null
   }
@@ -371,7 +399,12 @@ export class VoiceInputController {
     this.#listen(n)
     return this.#o.bridge.startRecognizer().then(
       () => {
-        if (this.#current(n) && this.#engine === 'system' && !this.#muted && this.#phase === 'starting') {
+        if (
+          this.#current(n) &&
+          this.#engine === 'system' &&
+          !this.#eventsMuted &&
+          this.#phase === 'starting'
+        ) {
           this.#o.haptic?.('light')
           this.#setPhase('listening')
         }
@@ -386,7 +419,7 @@ export class VoiceInputController {
     if (!this.#current(n) || !isCurrentTarget(target, this.#o.client())) return
     this.#sessionTarget = target
     this.#engine = 'engine'
-    this.#muted = false
+    this.#eventsMuted = false
     this.#listen(n)
     try {
       await this.#o.bridge.startRecorder(
@@ -398,6 +431,7 @@ export class VoiceInputController {
     }
     if (!this.#current(n) || this.#phase !== 'starting') return
     if (!isCurrentTarget(target, this.#o.client())) return void this.cancel()
+    void this.#startLive(n)
     this.#o.haptic?.('light')
     this.#setPhase('listening')
     if (fallback) this.#say({ kind: 'switchedToModel' })
@@ -414,9 +448,31 @@ export class VoiceInputController {
       return
     }
     if (this.#current(n) && this.#phase === 'starting') {
+      void this.#startLive(n)
       this.#o.haptic?.('light')
       this.#setPhase('listening')
     }
+  }
+
+  async #startLive(n: number): Promise<void> {
+    const start = this.#o.liveWords
+    if (start === undefined) return
+    const words = await start((heard) => {
+      if (!this.#current(n) || this.#phase !== 'listening' || heard.trim() === '') return
+      this.#apply(heard, true)
+      this.#liveApplied = true
+    }).catch(() => null)
+    if (words === null) return
+    // Captions that come back after the capture ended would only hold the microphone.
+    if (this.#current(n) && this.#phase === 'listening' && this.#live === null) this.#live = { n, words }
+    else void words.stop().catch(() => {})
+  }
+
+  #stopLive(): void {
+    const live = this.#live
+    if (live === null) return
+    this.#live = null
+    void live.words.stop().catch(() => {})
   }
 
   #listen(n: number): void {
@@ -425,7 +481,7 @@ export class VoiceInputController {
   }
 
   #onEvent(n: number, event: VoiceEvent): void {
-    if (!this.#current(n) || this.#muted) return
+    if (!this.#current(n) || this.#eventsMuted) return
     switch (event.type) {
       case 'level':
         this.#level = Math.min(1, Math.max(0, event.value))
@@ -517,7 +573,7 @@ export class VoiceInputController {
       this.#engine === 'system' &&
       this.#mode === 'auto' &&
       !this.#fellBack &&
-      (canFallback(code) || code === 9)
+      (VoiceError.canFallback(code) || code === 9)
     ) {
       return this.#fallback(n)
     }
@@ -532,7 +588,7 @@ export class VoiceInputController {
 
   async #fallback(n: number): Promise<void> {
     this.#fellBack = true
-    this.#muted = true
+    this.#eventsMuted = true
     this.#engine = null
     if (this.#stopTimer !== null) this.#clock.clearTimeout(this.#stopTimer)
     this.#stopTimer = null
@@ -576,6 +632,7 @@ export class VoiceInputController {
 
   #apply(text: string, provisional: boolean): void {
     if (this.#snapshot === null) return
+    if (!provisional) this.#liveApplied = false
     applyWords(this.#o.field, this.#snapshot, text, provisional)
   }
 
@@ -590,9 +647,13 @@ export class VoiceInputController {
   }
 
   #finish(): void {
+    this.#stopLive()
+    // Caption words never outlive the session on their own.
+    if (this.#liveApplied) this.#restore()
+    this.#liveApplied = false
     this.#counter += 1
     this.#awaitingPermission = false
-    this.#muted = false
+    this.#eventsMuted = false
     this.#dropRun()
     clearProvisional(this.#o.field)
     this.#snapshot = null

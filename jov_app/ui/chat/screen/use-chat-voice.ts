@@ -11,7 +11,7 @@ import {
   VoiceInputController,
   type VoiceMessage,
 } from '../../../state/composer/voice-input-controller'
-import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
+import { liveWordsProvider, voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import type { ProviderContainer } from '../../../state/container/index'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import { briefNoticeBar, type NoticeMessenger } from '../../common/notice-messenger'
@@ -73,8 +73,8 @@ export interface ChatVoiceDeps {
 }
 
 /**
- * The chat screen's one dictation controller: made with the screen, told when the page is
- * hidden or shown, and disposed with it. The host's speech service follows the active link.
+ * The chat screen's one dictation controller: made with the screen and disposed with it; it
+ * follows the page's visibility itself. The host's speech service follows the active link.
  */
 export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): VoiceInputController | null {
   const [controller, setController] = useState<VoiceInputController | null>(null)
@@ -91,15 +91,13 @@ export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): Vo
       field: draftVoiceField(flow, field),
       // Without voice settings this is the mode every owner but a HarmonyOS phone's own engine gives.
       loadMode: async () => 'engine',
+      liveWords: (onWords) => container.read(liveWordsProvider)(onWords),
       inputOwner: () => container.read(activeHostProvider),
       haptic: (kind) => navigator.vibrate?.(kind === 'light' ? 8 : 4),
     })
     made.onMessage = (message) => sayNow.current(message)
-    const onVisibility = () => made.setForeground(document.visibilityState === 'visible')
-    document.addEventListener('visibilitychange', onVisibility)
     setController(made)
     return () => {
-      document.removeEventListener('visibilitychange', onVisibility)
       made.dispose()
       setController(null)
     }
