@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from 'jov_client'
 import type { HubAccount } from '../../remote/hub/hub-account'
-import { hubWebHostAllowed, isHubLoginRedirect } from '../../remote/hub/hub-origin'
+import { hubWebNavigation } from '../../remote/hub/hub-web-navigation'
 import {
   HubPluginBridge,
   type HubPluginFrameWindow,
@@ -412,24 +412,11 @@ export class HubPluginBrowser {
     this.#finishLoad()
   }
 
-  /**
-   * An http(s) address without user info becomes the plugin link when it is outside the hub's web
-   * hosts; within them (but never the hub's sign-in) the page may follow it. Anything else is dropped.
-   */
+  /** A link the page could not follow itself: the hub rule says where it goes. */
   #takeLink(text: string): void {
-    let url: URL
-    try {
-      url = new URL(text)
-    } catch {
-      return
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return
-    if (url.username !== '' || url.password !== '') return
-    if (!hubWebHostAllowed(this.#account, url)) {
-      this.#publish({ externalLink: url.href })
-      return
-    }
-    if (!isHubLoginRedirect(this.#account, url)) this.#bridge.post({ type: 'follow', url: text })
+    const navigation = hubWebNavigation(this.#account, text, true)
+    if (navigation === 'outside') this.#publish({ externalLink: new URL(text).href })
+    else if (navigation === 'inside') this.#bridge.post({ type: 'follow', url: text })
   }
 
   #queueMenuSync(): void {
