@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { HubAccount } from '../../../remote/hub/hub-account'
+import { hubWebNavigation } from '../../../remote/hub/hub-web-navigation'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { HubAccountController, hubAccountProvider } from '../../../state/hosts/hub-account-controller'
@@ -158,12 +159,15 @@ describe('WebViewPage covers', () => {
   async function shown(refreshSignIn: () => Promise<WebViewSignIn | null> = async () => null) {
     const setup = await setUp()
     const onSignIn = vi.fn()
+    const onOpenLink = vi.fn()
     const view = wrap(
       setup.container,
       <WebViewPage
         title="Feedback"
         signIn={signIn}
         pageOrigin={hub}
+        navigation={(address, mainFrame) => hubWebNavigation(accountWith('w', now + day), address, mainFrame)}
+        onOpenLink={onOpenLink}
         isLoginPage={(url) => url.pathname === '/login'}
         refreshSignIn={refreshSignIn}
         onSignIn={onSignIn}
@@ -178,8 +182,34 @@ describe('WebViewPage covers', () => {
         window.dispatchEvent(new MessageEvent('message', { data, origin, source: frame.contentWindow }))
       })
     }
-    return { view, report, onSignIn }
+    return { view, report, onSignIn, onOpenLink, frame }
   }
+
+  it.each([
+    [
+      'a page of another site opens outside',
+      { url: 'https://docs.example/a' },
+      'https://docs.example/a',
+      null,
+    ],
+    ['a hub page loads in the frame', { url: `${hub}/help` }, null, `${hub}/help`],
+    [
+      'an embedded frame elsewhere is left to the page',
+      { url: 'https://v.example/', mainFrame: false },
+      null,
+      null,
+    ],
+    ['a script address goes nowhere', { url: 'javascript:alert(1)' }, null, null],
+    ['the hub sign-in page goes nowhere', { url: `${hub}/login` }, null, null],
+    ['user info goes nowhere', { url: 'https://me:pw@docs.example/' }, null, null],
+  ] as const)('a link the page hands over: %s', async (_name, link, outside, inside) => {
+    const { report, onOpenLink, frame } = await shown()
+    const before = frame.getAttribute('src')
+    await report({ type: 'hub-link', ...link }, 'https://evil.example')
+    await report({ type: 'hub-link', ...link })
+    expect(onOpenLink.mock.calls).toEqual(outside === null ? [] : [[outside]])
+    expect(frame.getAttribute('src')).toBe(inside ?? before)
+  })
 
   it('shows the retry cover for a failed page, ignores reports from elsewhere, and loads again on tap', async () => {
     const { view, report } = await shown()

@@ -1,5 +1,6 @@
 import type { HubAccount } from '../../../remote/hub/hub-account'
 import { isHubLoginRedirect } from '../../../remote/hub/hub-origin'
+import { hubWebNavigation } from '../../../remote/hub/hub-web-navigation'
 import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import { urlLauncherProvider } from '../../../state/hosts/url-opener'
 import { pushHubAccountPage } from './hub-account-page-opener'
@@ -40,6 +41,8 @@ export function openHubFeedbackPage(opener: HubPluginPageOpener, account: HubAcc
         subtitle={account.displayName}
         signIn={signIn}
         pageOrigin={account.origin.origin}
+        navigation={(address, mainFrame) => hubWebNavigation(account, address, mainFrame)}
+        onOpenLink={(url) => void container.read(urlLauncherProvider).openExternal(url)}
         isLoginPage={(url) => isHubLoginRedirect(account, url)}
         refreshSignIn={async () => {
           const renewed = await container.read(hubAccountProvider.notifier).refreshWebAccess({ force: true })

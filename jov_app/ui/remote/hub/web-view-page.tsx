@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import type { HubWebNavigation } from '../../../remote/hub/hub-web-navigation'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'
@@ -21,6 +22,10 @@ export interface WebViewPageProps {
   readonly signIn: WebViewSignIn
   /** The only origin whose page reports ("hub-page" messages from the frame) are believed. */
   readonly pageOrigin: string
+  /** Where a link the page hands over goes (address, main frame): `hubWebNavigation` for hub pages. */
+  readonly navigation: (address: string, mainFrame: boolean) => HubWebNavigation
+  /** Shows an address the navigation rule sends outside the view. */
+  readonly onOpenLink: (url: string) => void
   /** Whether the page landed on the site's sign-in page: the session was refused. */
   readonly isLoginPage: (url: URL) => boolean
   /** A renewed sign-in after a refusal, or null when there is none. */
@@ -41,12 +46,19 @@ interface PageReport {
   readonly status: number
 }
 
+interface PageLink {
+  readonly url: string
+  readonly mainFrame: boolean
+}
+
 /** An in-app web page in a cross-origin frame, with loading and failure covers. */
 export function WebViewPage({
   title,
   subtitle,
   signIn,
   pageOrigin,
+  navigation,
+  onOpenLink,
   isLoginPage,
   refreshSignIn,
   onSignIn,
@@ -60,8 +72,8 @@ export function WebViewPage({
   const [phase, setPhase] = useState<Phase>('loading')
   const [attempt, setAttempt] = useState(0)
   const session = useRef(signIn)
-  const hooks = useRef({ isLoginPage, refreshSignIn })
-  hooks.current = { isLoginPage, refreshSignIn }
+  const hooks = useRef({ isLoginPage, refreshSignIn, navigation, onOpenLink })
+  hooks.current = { isLoginPage, refreshSignIn, navigation, onOpenLink }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each retry signs the frame in afresh
   useEffect(() => {
@@ -93,6 +105,14 @@ export function WebViewPage({
     }
     const onMessage = (event: MessageEvent) => {
       if (event.source !== frame.contentWindow || event.origin !== pageOrigin) return
+      const link = linkOf(event.data)
+      if (link !== null) {
+        // The frame cannot leave by itself (no popups, no top navigation): the rule moves it.
+        const where = hooks.current.navigation(link.url, link.mainFrame)
+        if (where === 'outside') hooks.current.onOpenLink(new URL(link.url).href)
+        else if (where === 'inside' && link.mainFrame) frame.src = new URL(link.url).href
+        return
+      }
       const report = reportOf(event.data)
       if (report === null) return
       if (!hooks.current.isLoginPage(report.url)) {
@@ -190,4 +210,12 @@ function reportOf(data: unknown): PageReport | null {
   } catch {
     return null
   }
+}
+
+/** A link the page could not follow: `{ type: "hub-link", url, mainFrame? }`, a main-frame one by default. */
+function linkOf(data: unknown): PageLink | null {
+  if (data === null || typeof data !== 'object') return null
+  const { type, url, mainFrame } = data as Record<string, unknown>
+  if (type !== 'hub-link' || typeof url !== 'string' || url.length > 8_192) return null
+  return { url, mainFrame: mainFrame !== false }
 }
