@@ -10,7 +10,6 @@ import { useDrawerShown } from '../../shell/drawer-shown'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import { openHubFeedbackPage } from './hub-feedback-page'
-import { HubPluginFrameView } from './hub-plugin-frame'
 import { openHubPluginPage } from './hub-plugin-page'
 import styles from './hub-plugins-section.module.css'
 
@@ -42,7 +41,7 @@ export function HubPluginsSection({ navigator, onClose }: HubPluginsSectionProps
     const refreshable = account.canRefreshWeb(Date.now())
     return (
       <div className={styles.section} data-testid="hub-plugins-section">
-        <FeedbackTile navigator={navigator} onClose={onClose} />
+        <HubShortcutsSection navigator={navigator} onClose={onClose} onMessages={null} />
         <button
           type="button"
           className={styles.tile}
@@ -140,18 +139,11 @@ function BrowserSection({
   else body = <div className={styles.row}>{t.noMenus}</div>
   return (
     <div className={styles.section} data-testid="hub-plugins-section">
-      {hasMessages ? (
-        <button
-          type="button"
-          className={styles.tile}
-          data-testid="hub-messages-shortcut"
-          onClick={() => open(hubMessagesPlugin, t.messages, true, true)}
-        >
-          <JovIcon glyph={JovGlyphs.chat} size={18} />
-          <span className={styles.title}>{t.messages}</span>
-        </button>
-      ) : null}
-      <FeedbackTile navigator={navigator} onClose={onClose} />
+      <HubShortcutsSection
+        navigator={navigator}
+        onClose={onClose}
+        onMessages={hasMessages ? () => open(hubMessagesPlugin, t.messages, true, true) : null}
+      />
       <div className={styles.header}>
         <button
           type="button"
@@ -187,9 +179,35 @@ function BrowserSection({
           {body}
         </>
       ) : null}
-      {/* The page that lists the menus loads out of sight while no plugin page shows it. */}
-      <MenuFrame browser={browser} />
     </div>
+  )
+}
+
+/**
+ * The drawer's hub shortcuts: the messages plugin, only while the hub lists it (`onMessages`
+ * opens it), and the feedback page.
+ */
+function HubShortcutsSection({
+  navigator,
+  onClose,
+  onMessages,
+}: HubPluginsSectionProps & { readonly onMessages: (() => void) | null }): ReactNode {
+  const t = useL10n().hubPlugins
+  return (
+    <>
+      {onMessages === null ? null : (
+        <button
+          type="button"
+          className={styles.tile}
+          data-testid="hub-messages-shortcut"
+          onClick={onMessages}
+        >
+          <JovIcon glyph={JovGlyphs.chat} size={18} />
+          <span className={styles.title}>{t.messages}</span>
+        </button>
+      )}
+      <FeedbackTile navigator={navigator} onClose={onClose} />
+    </>
   )
 }
 
@@ -214,24 +232,5 @@ function FeedbackTile({ navigator, onClose }: HubPluginsSectionProps): ReactNode
       <JovIcon glyph={JovGlyphs.question} size={18} />
       <span className={styles.title}>{t.feedback}</span>
     </button>
-  )
-}
-
-// Never takes the page from a place that shows it: only a frame free when the drawer is drawn,
-// which takes the page back (as it still holds it) whenever a plugin page gave it up.
-function MenuFrame({ browser }: { readonly browser: HubPluginBrowser }): ReactNode {
-  const t = useL10n().hubPlugins
-  const [shown] = useState(() => browser.state.panelHolder === null)
-  if (!shown) return null
-  return (
-    <div className={styles.hiddenFrame} aria-hidden="true">
-      <HubPluginFrameView
-        browser={browser}
-        title={t.teamPlugins}
-        retryText={t.retry}
-        reclaim
-        testId="hub-menu-frame"
-      />
-    </div>
   )
 }
