@@ -1,12 +1,12 @@
 import type { Clock, TimerHandle } from 'jov_client'
 import type { HubAccount } from '../../remote/hub/hub-account'
-import { hubWebNavigation } from '../../remote/hub/hub-web-navigation'
 import {
   HubPluginBridge,
   type HubPluginFrameWindow,
   type HubPluginMessageEvent,
 } from '../../remote/hub/hub-plugin-bridge'
 import { sanitizeHubPluginMenus } from '../../remote/hub/hub-plugin-menus'
+import { hubWebNavigation } from '../../remote/hub/hub-web-navigation'
 
 /** What screens read of a plugin browser; replaced on every change. */
 export interface HubPluginBrowserState {
