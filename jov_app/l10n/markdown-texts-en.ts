@@ -21,4 +21,5 @@ export const markdownTextsEn: MarkdownTexts = Object.freeze({
   imageOffline: 'Not connected to JOV',
   imageTooLarge: 'Image too large',
   imageCantRead: 'Can’t read file',
+  imageTapToView: 'Tap to view',
 })

@@ -19,4 +19,5 @@ export const markdownTextsZh: MarkdownTexts = Object.freeze({
   imageOffline: '未连接 JOV',
   imageTooLarge: '图片过大',
   imageCantRead: '无法读取文件',
+  imageTapToView: '轻点查看',
 })

@@ -27,4 +27,6 @@ export interface MarkdownTexts {
   readonly imageOffline: string
   readonly imageTooLarge: string
   readonly imageCantRead: string
+  /** Action of a picture too large to show inline: it opens in the file preview. */
+  readonly imageTapToView: string
 }

@@ -1,7 +1,18 @@
-/** A loaded picture: raster bytes with their type, or the bytes of an SVG document. */
-export type LoadedImage =
-  | { readonly kind: 'raster'; readonly bytes: Uint8Array; readonly mime: string }
-  | { readonly kind: 'svg'; readonly bytes: Uint8Array }
+/** Raster picture bytes with their type. */
+export interface RasterImage {
+  readonly kind: 'raster'
+  readonly bytes: Uint8Array
+  readonly mime: string
+}
+
+/** The bytes of an SVG document. */
+export interface SvgImageBytes {
+  readonly kind: 'svg'
+  readonly bytes: Uint8Array
+}
+
+/** A loaded picture. */
+export type LoadedImage = RasterImage | SvgImageBytes
 
 /** Reads the picture at a path of a session's workspace. */
 export interface WorkspaceImageReader {

@@ -1,13 +1,32 @@
 import type { L10n } from '../../l10n/l10n'
 import { baseName, resolveWorkspaceLink } from '../../state/artifact-files/artifact-kinds'
 
-export type ImageSource =
-  | { readonly kind: 'web'; readonly url: string }
-  | { readonly kind: 'data'; readonly uri: string }
-  | { readonly kind: 'workspace'; readonly path: string }
-  | { readonly kind: 'unsupported' }
+/** A web address, as written less blanks and one pair of angle brackets. */
+export interface WebImageSource {
+  readonly kind: 'web'
+  readonly url: string
+}
 
-const unsupported: ImageSource = Object.freeze({ kind: 'unsupported' })
+/** A whole `data:` address. */
+export interface DataImageSource {
+  readonly kind: 'data'
+  readonly uri: string
+}
+
+/** A path of the session's workspace, as the workspace link rule gives it. */
+export interface WorkspaceImageSource {
+  readonly kind: 'workspace'
+  readonly path: string
+}
+
+export interface UnsupportedImageSource {
+  readonly kind: 'unsupported'
+}
+
+/** What one image reference names. */
+export type ImageSource = WebImageSource | DataImageSource | WorkspaceImageSource | UnsupportedImageSource
+
+const unsupported: UnsupportedImageSource = Object.freeze({ kind: 'unsupported' })
 
 function unbracketed(reference: string): string {
   const trimmed = reference.trim()

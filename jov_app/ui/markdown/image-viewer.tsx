@@ -167,15 +167,31 @@ export function openImageViewer(images: readonly ViewerImage[], initial: number)
 }
 
 /**
- * The pictures shown in the gallery around `picture` (its markdown body), in reading order, and
- * the picture's place among them.
+ * The pictures of the gallery around `picture` (its markdown body) that the image viewer shows,
+ * in reading order, and the picture's place among them: workspace files open in the file preview
+ * instead and are left out.
  */
-export function galleryAround(picture: HTMLImageElement): { images: ViewerImage[]; index: number } {
-  const shown = galleryMembers(picture)
+export function galleryAround(picture: HTMLElement): { images: ViewerImage[]; index: number } {
+  const shown = galleryMembers(picture).filter(
+    (member): member is HTMLImageElement =>
+      member instanceof HTMLImageElement && !member.hasAttribute('data-gallery-session'),
+  )
+  const index = shown.indexOf(picture as HTMLImageElement)
+  if (index < 0 && picture instanceof HTMLImageElement)
+    return {
+      images: [
+        {
+          name: picture.getAttribute('data-gallery') ?? picture.alt,
+          url: picture.src,
+          load: pictureLoaders.get(picture) ?? null,
+        },
+      ],
+      index: 0,
+    }
   const images = shown.map((image) => ({
     name: image.getAttribute('data-gallery') ?? image.alt,
     url: image.src,
     load: pictureLoaders.get(image) ?? null,
   }))
-  return { images, index: Math.max(shown.indexOf(picture), 0) }
+  return { images, index: Math.max(index, 0) }
 }

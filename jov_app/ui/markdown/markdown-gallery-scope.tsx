@@ -18,13 +18,14 @@ export function MarkdownGalleryScope({ children }: { readonly children?: ReactNo
 }
 
 /**
- * The shown pictures of the gallery `picture` belongs to, in document order, or just `picture`
- * outside every gallery.
+ * The members of the gallery `picture` belongs to, in document order, or just `picture` outside
+ * every gallery. A member is a picture element, or the placeholder of a workspace picture still
+ * loading.
  */
-export function galleryMembers(picture: HTMLImageElement): HTMLImageElement[] {
+export function galleryMembers<T extends Element>(picture: T): Element[] {
   const scope = picture.closest(`[${galleryAttribute}]`)
   if (scope === null) return [picture]
-  return [...scope.querySelectorAll<HTMLImageElement>('img[data-gallery]')].filter(
-    (image) => image.closest(`[${galleryAttribute}]`) === scope,
+  return [...scope.querySelectorAll('[data-gallery]')].filter(
+    (member) => member.closest(`[${galleryAttribute}]`) === scope,
   )
 }

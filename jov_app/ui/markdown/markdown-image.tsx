@@ -1,6 +1,6 @@
 // An image of a reply: web addresses and inline data pictures, framed, with a placeholder until
 // the picture arrives and a compact error row with a retry when it cannot be shown.
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { PlatformException } from '../../platform/platform-error'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
@@ -12,7 +12,15 @@ import { engineAddressProvider } from './engine-address'
 import { galleryPictureProps } from './gallery-picture'
 import { dataBytes, dataMimeType } from './image-data'
 import { imageErrorText } from './image-read-rules'
-import { imageDisplayName, imageSourceOf } from './image-sources'
+import { type ImageHint, imageHintOf } from './image-size'
+import {
+  type DataImageSource,
+  imageDisplayName,
+  imageSourceOf,
+  isSvgReference,
+  type WebImageSource,
+  type WorkspaceImageSource,
+} from './image-sources'
 import styles from './markdown-body.module.css'
 
 // The readers and their caches load with the first workspace picture.
@@ -23,6 +31,51 @@ const WorkspacePicture = lazy(() =>
 export interface MarkdownImageProps {
   readonly src: string
   readonly alt: string
+  /** Width and height from the image syntax. */
+  readonly width?: number | null
+  readonly height?: number | null
+}
+
+/** The markdown renderer's image: the target without its size, and the size the syntax gave. */
+export function markdownImageBuilder(
+  src: string,
+  width: number | null,
+  height: number | null,
+  alt: string,
+): ReactNode {
+  return <MarkdownImage src={src} alt={alt} width={width} height={height} />
+}
+
+/** Inline pictures are drawn at most 720 × 480 and never enlarged; a size from the syntax bounds them further. */
+const inlineWidth = 720
+const inlineHeight = 480
+
+export function pictureBounds(hint: ImageHint | null): CSSProperties | undefined {
+  if (hint === null) return undefined
+  return {
+    maxWidth: `min(100%, ${Math.min(hint.width, inlineWidth)}px)`,
+    maxHeight: `${Math.min(hint.height, inlineHeight)}px`,
+  }
+}
+
+/**
+ * The placeholder's shape: the size remembered for the picture, else the syntax's, as a box of
+ * that aspect ratio no larger than the picture will be drawn; the style sheet's 4:3 box without one.
+ */
+export function placeholderShape(
+  known: { readonly width: number; readonly height: number } | undefined,
+  hint: ImageHint | null,
+): CSSProperties | undefined {
+  const size = known ?? hint
+  if (size === undefined || size === null) return undefined
+  const ratio = size.height > 0 ? size.width / size.height : 4 / 3
+  const tallest = Math.min(hint?.height ?? inlineHeight, inlineHeight)
+  const widest = Math.min(size.width, hint?.width ?? inlineWidth, inlineWidth, tallest * ratio)
+  return {
+    aspectRatio: size.height > 0 ? `${size.width} / ${size.height}` : '4 / 3',
+    width: `min(100%, ${Math.round(widest * 100) / 100}px)`,
+    maxHeight: `${tallest}px`,
+  }
 }
 
 /** Picture sizes seen before, so a picture shown again holds its shape while it loads. */
@@ -42,57 +95,63 @@ export function rememberSize(src: string, width: number, height: number): void {
 
 const rasterData = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
 
-export function MarkdownImage({ src, alt }: MarkdownImageProps): ReactNode {
+export function MarkdownImage({ src, alt, width = null, height = null }: MarkdownImageProps): ReactNode {
   const l10n = useL10n()
   const source = imageSourceOf(src)
   const container = useOptionalContainer()
   const name = imageDisplayName(src, l10n)
+  const hint = imageHintOf(width, height)
+  const sized = width !== null || height !== null
+  const shape = { alt, name, hint, sized }
   // Only picture types load from a data address; anything else there is not a picture.
   if (source.kind === 'unsupported' || (source.kind === 'data' && !rasterData.test(source.uri)))
     return <ImageError name={name} reason={l10n.markdownImageUnsupported} />
-  if (source.kind === 'data') return <DataPicture uri={source.uri} alt={alt} name={name} />
-  if (container !== null)
-    return <ConnectedPicture container={container} source={source} alt={alt} name={name} />
+  if (source.kind === 'data') return <DataPicture uri={source.uri} {...shape} />
+  if (container !== null) return <ConnectedPicture container={container} source={source} {...shape} />
   if (source.kind === 'workspace')
     return <ImageError name={name} reason={imageErrorText(new ArtifactError('offline'), l10n)} />
-  return <WebPicture src={source.url} alt={alt} name={name} />
+  return <WebPicture src={source.url} {...shape} />
 }
 
-interface PictureProps {
+export interface PictureProps {
   readonly alt: string
   readonly name: string
+  /** The size the syntax asks for, both sides above 0. */
+  readonly hint: ImageHint | null
+  /** The syntax gave a width or a height (so an engine emoji is drawn as a framed picture). */
+  readonly sized: boolean
 }
 
 // Inside the app: an address of the connected engine is read through the engine's reader.
 function ConnectedPicture({
   container,
   source,
-  alt,
-  name,
+  ...shape
 }: PictureProps & {
   readonly container: ProviderContainer
-  readonly source:
-    | { readonly kind: 'web'; readonly url: string }
-    | { readonly kind: 'workspace'; readonly path: string }
+  readonly source: WebImageSource | WorkspaceImageSource
 }): ReactNode {
   const isEngine = useWatch(engineAddressProvider)
   const reference = source.kind === 'web' ? source.url : source.path
+  const fallback = (
+    <span className={styles.image} data-state="loading" style={placeholderShape(undefined, shape.hint)} />
+  )
   if (isEngine(reference))
     return (
-      <Suspense fallback={<span className={styles.image} data-state="loading" />}>
-        <WorkspacePicture container={container} engine path={reference} alt={alt} name={name} />
+      <Suspense fallback={fallback}>
+        <WorkspacePicture container={container} engine path={reference} {...shape} />
       </Suspense>
     )
-  if (source.kind === 'web') return <WebPicture src={source.url} alt={alt} name={name} />
+  if (source.kind === 'web') return <WebPicture src={source.url} {...shape} />
   return (
-    <Suspense fallback={<span className={styles.image} data-state="loading" />}>
-      <WorkspacePicture container={container} path={source.path} alt={alt} name={name} />
+    <Suspense fallback={fallback}>
+      <WorkspacePicture container={container} path={source.path} {...shape} />
     </Suspense>
   )
 }
 
 // A data picture shows from its decoded bytes; one that does not decode can be tried again.
-function DataPicture({ uri, alt, name }: PictureProps & { readonly uri: string }): ReactNode {
+function DataPicture({ uri, ...shape }: PictureProps & { readonly uri: DataImageSource['uri'] }): ReactNode {
   const l10n = useL10n()
   const [retries, setRetries] = useState(0)
   const [url, setUrl] = useState<string | null | undefined>(undefined)
@@ -110,14 +169,29 @@ function DataPicture({ uri, alt, name }: PictureProps & { readonly uri: string }
   if (url === null)
     return (
       <ImageError
-        name={name}
+        name={shape.name}
         reason={l10n.markdownImageCantDisplay}
         action={l10n.markdownImageTapToRetry}
         onTap={() => setRetries((n) => n + 1)}
       />
     )
-  if (url === undefined) return <span className={styles.image} data-state="loading" />
-  return <WebPicture src={url} sizeKey={uri} alt={alt} name={name} load={() => dataPictureBytes(uri)} />
+  if (url === undefined)
+    return (
+      <span
+        className={styles.image}
+        data-state="loading"
+        style={placeholderShape(knownSizes.get(uri), shape.hint)}
+      />
+    )
+  return (
+    <WebPicture
+      src={url}
+      sizeKey={uri}
+      svg={isSvgReference(uri)}
+      load={() => dataPictureBytes(uri)}
+      {...shape}
+    />
+  )
 }
 
 async function dataPictureBytes(uri: string): Promise<Uint8Array> {
@@ -129,19 +203,23 @@ async function dataPictureBytes(uri: string): Promise<Uint8Array> {
 function WebPicture({
   src,
   sizeKey = src,
+  svg = isSvgReference(src),
   alt,
   name,
+  hint,
   load,
 }: PictureProps & {
   readonly src: string
   readonly sizeKey?: string
+  /** An SVG document is drawn framed, without tap or menu. */
+  readonly svg?: boolean
   /** The picture's bytes for saving and sharing; by default fetched again from `src`. */
   readonly load?: BytesLoader
 }): ReactNode {
   const l10n = useL10n()
   const [retries, setRetries] = useState(0)
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading')
-  const menu = usePictureMenu(state === 'shown' ? src : null, name, load ?? (() => fetchedBytes(src)))
+  const menu = usePictureMenu(state === 'shown' && !svg ? src : null, name, load ?? (() => fetchedBytes(src)))
   if (state === 'failed') {
     return (
       <ImageError
@@ -155,16 +233,13 @@ function WebPicture({
       />
     )
   }
-  const known = knownSizes.get(sizeKey)
-  const placeholder =
-    state === 'loading' && known !== undefined
-      ? { aspectRatio: `${known.width} / ${known.height}`, width: `min(100%, ${known.width}px)` }
-      : undefined
+  const placeholder = state === 'loading' ? placeholderShape(knownSizes.get(sizeKey), hint) : undefined
   return (
     <span className={styles.image} data-state={state} style={placeholder}>
       <img
         key={retries}
         className={styles.imagePicture}
+        style={pictureBounds(hint)}
         src={src}
         alt={alt || name}
         loading="lazy"
@@ -175,7 +250,7 @@ function WebPicture({
           setState('shown')
         }}
         onError={() => setState('failed')}
-        {...galleryPictureProps(name, menu)}
+        {...(svg ? {} : galleryPictureProps(name, menu))}
       />
     </span>
   )

@@ -8,10 +8,11 @@ import type { L10n } from '../../l10n/l10n'
 import { HorizontalEdgeFade } from '../common/edge-fade'
 import { CodeBlock } from './code-block'
 import type { CodeCache } from './code-cache'
+import { imageTargetOf } from './image-size'
 import { JovUiBlock } from './jov-ui-block'
 import styles from './markdown-body.module.css'
 import { MarkdownDisclosure } from './markdown-disclosure'
-import { MarkdownImage } from './markdown-image'
+import { markdownImageBuilder } from './markdown-image'
 import { HeadingImageFont } from './markdown-image-font'
 import { MarkdownLink } from './markdown-link'
 import { ListItem, listMarkerLength } from './markdown-lists'
@@ -162,8 +163,14 @@ function renderInlineNode(node: MarkdownNode, context: RenderContext, key: strin
           {renderInline(node.children, { ...context, place: 'link' }, `${key}.`)}
         </MarkdownLink>
       )
-    case 'image':
-      return <MarkdownImage key={key} src={attr(token, 'src') ?? ''} alt={token.content} />
+    case 'image': {
+      const target = imageTargetOf(attr(token, 'src') ?? '')
+      return (
+        <Fragment key={key}>
+          {markdownImageBuilder(target.src, target.width, target.height, token.content)}
+        </Fragment>
+      )
+    }
     case 'math_inline':
       return <MathFormula key={key} source={token.content} display={false} bold={context.bold} />
     case 'math_pending':

@@ -16,7 +16,7 @@ import { type MarkdownPattern, MarkdownPatterns } from './markdown-patterns'
 
 afterEach(cleanup)
 
-const names = (pictures: readonly HTMLImageElement[]) => pictures.map((image) => image.alt)
+const names = (pictures: readonly Element[]) => pictures.map((image) => image.getAttribute('alt'))
 
 describe('galleryMembers', () => {
   function fixture(): HTMLElement {
@@ -117,8 +117,9 @@ describe('MarkdownImageFont', () => {
       const size = (value: string | undefined) => Number.parseFloat(value ?? '')
       expect(size(square?.style.width)).toBeCloseTo(edge, 5)
       expect(size(square?.style.height)).toBeCloseTo(edge, 5)
-      // Emoji stay out of the body's gallery.
-      expect(view.container.querySelector('img')?.hasAttribute('data-gallery')).toBe(false)
+      // A raster emoji is a member of the body's gallery; its whole square takes the tap.
+      expect(view.container.querySelector('img')?.getAttribute('data-gallery')).toBe('smile.png')
+      expect(view.container.querySelector('img')?.getAttribute('role')).toBe('button')
       view.unmount()
       container.dispose()
     },

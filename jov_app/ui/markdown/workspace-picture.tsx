@@ -6,9 +6,15 @@ import { useL10n } from '../../l10n/use-l10n'
 import type { CachedImageReader } from '../../state/artifact-files/cached-image-reader'
 import type { ProviderContainer } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
+import { previewModeOf } from '../artifact/preview-modes'
 import { usePictureMenu } from '../media/picture-menu'
-import { galleryPictureProps } from './gallery-picture'
-import { imageErrorText } from './image-read-rules'
+import {
+  galleryMark,
+  galleryPictureProps,
+  openWorkspacePicture,
+  type WorkspaceMember,
+} from './gallery-picture'
+import { ImageTooLarge, imageErrorText } from './image-read-rules'
 import {
   engineImageReaderProvider,
   turnWorkspaceImageReaderProvider,
@@ -16,16 +22,21 @@ import {
 } from './image-readers'
 import { isEngineEmoji } from './image-sources'
 import styles from './markdown-body.module.css'
-import { ImageError, knownSizes, rememberSize } from './markdown-image'
+import {
+  ImageError,
+  knownSizes,
+  type PictureProps,
+  pictureBounds,
+  placeholderShape,
+  rememberSize,
+} from './markdown-image'
 import { engineEmojiScaleProvider, useMarkdownImageFont } from './markdown-image-font'
 import { useMarkdownImageScope } from './markdown-image-scope'
 import { useWorkspaceImage, workspaceImageTarget } from './workspace-image'
 
-interface WorkspacePictureProps {
+interface WorkspacePictureProps extends PictureProps {
   readonly container: ProviderContainer
   readonly path: string
-  readonly alt: string
-  readonly name: string
   /** The path is an address the engine serves. */
   readonly engine?: boolean
 }
@@ -44,9 +55,10 @@ function PlainWorkspacePicture(props: WorkspacePictureProps): ReactNode {
   return <PictureOf {...props} reader={useWatch(workspaceImageReaderProvider)} />
 }
 
+// Only an emoji address without a size from the syntax is drawn as an emoji.
 function EnginePicture(props: WorkspacePictureProps): ReactNode {
   const reader = useWatch(engineImageReaderProvider)
-  return isEngineEmoji(props.path) ? (
+  return !props.sized && isEngineEmoji(props.path) ? (
     <EngineEmoji {...props} reader={reader} />
   ) : (
     <PictureOf {...props} reader={reader} />
@@ -56,7 +68,7 @@ function EnginePicture(props: WorkspacePictureProps): ReactNode {
 // An engine emoji is a square of the surrounding font size times the engine's emoji scale.
 function EngineEmoji(props: WorkspacePictureProps & { readonly reader: CachedImageReader }): ReactNode {
   const edge = useMarkdownImageFont() * useWatch(engineEmojiScaleProvider)
-  return <PictureOf {...props} emojiEdge={edge} />
+  return <PictureOf {...props} hint={{ width: edge, height: edge }} emojiEdge={edge} />
 }
 
 // Watching the turn's reader keeps its cache while a view of the turn is shown.
@@ -69,6 +81,7 @@ function PictureOf({
   path,
   alt,
   name,
+  hint,
   engine = false,
   reader,
   emojiEdge,
@@ -83,50 +96,72 @@ function PictureOf({
   )
   const emoji = emojiEdge !== undefined
   const state = useWorkspaceImage(target, retries)
+  const svg = state.status === 'loaded' && state.image.kind === 'svg'
+  // A workspace picture opens in the file preview; SVG documents and other files do not.
+  const workspace: WorkspaceMember | null =
+    engine || target === null || previewModeOf(target.path) !== 'image'
+      ? null
+      : { sessionId: target.sessionId, path: target.path, turn: scope?.turn ?? null }
   const menu = usePictureMenu(
-    state.status === 'loaded' ? state.url : null,
+    state.status === 'loaded' && !svg ? state.url : null,
     name,
     target === null
       ? null
       : () => target.reader.read(target.sessionId, target.path).then((image) => image.bytes),
   )
-  if (state.status === 'failed')
+  if (state.status === 'failed') {
+    // A file found too large before any byte was read still opens in the file preview, which
+    // reads it under its own limits.
+    const view = state.error instanceof ImageTooLarge && !engine && target !== null
     return (
       <ImageError
         name={name}
         reason={imageErrorText(state.error, l10n)}
-        action={target === null ? undefined : l10n.markdownImageTapToRetry}
+        action={
+          target === null ? undefined : view ? l10n.markdown.imageTapToView : l10n.markdownImageTapToRetry
+        }
         onTap={
           target === null
             ? undefined
-            : () => {
-                target.reader.forget(target.sessionId, target.path)
-                setRetries((n) => n + 1)
-              }
+            : view
+              ? () =>
+                  openWorkspacePicture(
+                    { sessionId: target.sessionId, path: target.path, turn: scope?.turn ?? null },
+                    null,
+                  )
+              : () => {
+                  target.reader.forget(target.sessionId, target.path)
+                  setRetries((n) => n + 1)
+                }
         }
       />
     )
+  }
   const key = target === null || engine ? path : `${target.sessionId}\n${scope?.turn ?? ''}\n${target.path}`
-  const known = knownSizes.get(key)
   const placeholder = emoji
     ? { width: `${emojiEdge}px`, height: `${emojiEdge}px` }
-    : state.status === 'loading' && known !== undefined
-      ? { aspectRatio: `${known.width} / ${known.height}`, width: `min(100%, ${known.width}px)` }
+    : state.status === 'loading'
+      ? placeholderShape(knownSizes.get(key), hint)
       : undefined
+  // Members of the body's gallery: a workspace picture from the start (its placeholder stands in
+  // while it loads), an engine picture once read; neither when it is an SVG document.
+  const member = svg ? null : workspace !== null ? 'workspace' : state.status === 'loaded' ? 'engine' : null
   return (
     <span
       className={emoji ? styles.emoji : styles.image}
       data-state={state.status === 'loaded' ? 'shown' : 'loading'}
       style={placeholder}
+      {...(member === 'workspace' && state.status !== 'loaded' ? galleryMark(name, workspace) : {})}
     >
       {state.status === 'loaded' ? (
         <img
           className={emoji ? styles.emojiPicture : styles.imagePicture}
+          style={emoji ? undefined : pictureBounds(hint)}
           src={state.url}
           alt={alt || name}
           decoding="async"
           data-workspace-path={engine ? undefined : target?.path}
-          {...(emoji ? {} : galleryPictureProps(name, menu))}
+          {...(member === null ? {} : galleryPictureProps(name, menu, workspace))}
           onLoad={(event) =>
             rememberSize(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
           }
