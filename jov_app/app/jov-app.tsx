@@ -20,6 +20,7 @@ import { NoticeScope } from '../ui/common/notice-host'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
 import { JovUiRendererScope } from '../ui/markdown/jov-ui-block'
+import { HubPluginFrameLayer } from '../ui/remote/hub/hub-plugin-frame-layer'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
@@ -144,6 +145,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
                         <RootGate />
                       </MirroredSideInsets>
                     </LaunchUnder>
+                    <HubPluginFrameLayer />
                     <NoticeScope overlay>
                       <ArtifactPageHost />
                       <AppSheetHost />

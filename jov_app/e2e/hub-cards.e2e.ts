@@ -105,7 +105,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await card.getByRole('button', { name: 'Sidebar' }).click()
     const sidebar = page.getByTestId('hub-session-sidebar')
     await sidebar.waitFor({ timeout: 15_000 })
-    const shown = page.frameLocator('[data-testid="hub-session-sidebar"] iframe').getByTestId('plugin-shown')
+    const shown = page.frameLocator('[data-testid="hub-session-frame"]').getByTestId('plugin-shown')
     await expect.poll(() => shown.textContent(), { timeout: 20_000 }).toMatch(/^Session .+ · sidebar$/)
     await sidebar.getByRole('button', { name: t.workbench }).click()
     await expect.poll(() => shown.textContent()).toMatch(/^Session .+ · workbench$/)

@@ -9,6 +9,7 @@ export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
   workbench: 'Workbench',
   sidebarRetry: 'Sidebar could not load. Tap to retry.',
   sidebarTitle: 'Sidebar preview',
+  expandSidebar: 'Expand to fullscreen',
   teamPlugins: 'Team plugins',
   noMenus: 'No plugin menus available on this server',
   messages: 'Messages',

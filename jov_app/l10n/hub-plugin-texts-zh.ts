@@ -9,6 +9,7 @@ export const hubPluginTextsZh: HubPluginTexts = Object.freeze({
   workbench: '工作台',
   sidebarRetry: '侧栏暂时无法加载，点击重试',
   sidebarTitle: '侧栏预览',
+  expandSidebar: '展开为全屏',
   teamPlugins: '团队插件',
   noMenus: '服务器尚无可用插件菜单',
   messages: '消息',

@@ -8,6 +8,7 @@ export interface HubPluginTexts {
   readonly workbench: string
   readonly sidebarRetry: string
   readonly sidebarTitle: string
+  readonly expandSidebar: string
   readonly teamPlugins: string
   readonly noMenus: string
   readonly messages: string

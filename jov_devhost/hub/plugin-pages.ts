@@ -17,6 +17,8 @@ export interface StandInPluginPagesOptions {
 export interface StandInPluginPages {
   /** Plugins the page was asked to open, oldest first, with their arguments. */
   readonly opened: readonly { readonly plugin: string; readonly args: unknown }[]
+  /** How many times the plugin page itself was served; a frame that keeps its page adds none. */
+  readonly loads: number
   /** Answers the plugin pages with 503 while on. */
   setDown(down: boolean): void
   detach(): void
@@ -34,6 +36,10 @@ const appScript = `window.hubPluginApp = {
     shown.textContent = known ? 'Plugin ' + id + (args && args.conversationId ? ' · ' + args.conversationId : '') : ''
     if (known) fetch('/__hub/plugins/opened', { method: 'POST', credentials: 'same-origin', body: JSON.stringify({ plugin: id, args: args }) })
     return known
+  },
+  showFile: function (input) {
+    var file = input.files && input.files[0]
+    document.getElementById('plugin-file-name').textContent = file ? 'File ' + file.name : ''
   },
   openPreview: function (options) {
     document.getElementById('plugin').textContent = 'Session ' + options.sessionId + ' · ' + options.surface
@@ -54,6 +60,7 @@ export function attachStandInPluginPages(
   const menus = options.menus ?? ['消息', 'Board', 'Notes']
   const outsideLink = options.outsideLink ?? 'https://docs.jov.test/plugins'
   let down = false
+  let loads = 0
   const send = (response: ServerResponse, status: number, type: string, body: string, headers = {}) => {
     response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers })
     response.end(body)
@@ -76,6 +83,7 @@ export function attachStandInPluginPages(
       if (!signedIn(request.headers.cookie))
         return send(response, 401, 'text/plain', 'sign in through the hub')
       const menuText = attributeText(JSON.stringify(menus))
+      loads++
       send(
         response,
         200,
@@ -83,7 +91,9 @@ export function attachStandInPluginPages(
         `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Plugins</title>
 <script src="/__hub/plugins/app.js"></script><script src="/__hub/plugins/hub_plugins.js"></script></head>
 <body data-menus="${menuText}" style="font-family:sans-serif;margin:16px"><h1>Team plugins</h1><p id="plugin" data-testid="plugin-shown"></p>
-<p><a href="${attributeText(outsideLink)}" data-testid="plugin-outside-link">Plugin guide</a></p></body></html>`,
+<p><a href="${attributeText(outsideLink)}" data-testid="plugin-outside-link">Plugin guide</a></p>
+<p data-testid="plugin-load">Load ${loads}</p>
+<p><input type="file" data-testid="plugin-file" onchange="hubPluginApp.showFile(this)"></p><p id="plugin-file-name" data-testid="plugin-file-name"></p></body></html>`,
       )
     }),
     host.routes.register('GET', '/__hub/plugins/app.js', (_request, response) =>
@@ -112,6 +122,9 @@ export function attachStandInPluginPages(
   ]
   return {
     opened,
+    get loads() {
+      return loads
+    },
     setDown: (next) => {
       down = next
     },

@@ -114,7 +114,7 @@ describe('hub plugin browser entry', () => {
     )
     const window = { postMessage: () => {} }
     browser.open('Board', null, true)
-    browser.attachPanelView({}, { window, postForm: () => {}, loadBlank: () => {} })
+    browser.bindFrame({ window, postForm: () => {}, loadBlank: () => {} })
     const deliver = handler as Handler | null
     deliver?.({
       origin: account.hostOrigin.origin,
@@ -153,7 +153,7 @@ describe('hub plugin browser entry', () => {
     container.listen(hubSessionBrowserProvider('s-1'), () => {}, { fireImmediately: true })
     const session = container.read(hubSessionBrowserProvider('s-1'))
     const frame = { window: { postMessage: () => {} }, postForm: () => {}, loadBlank: () => {} }
-    session?.attachPanelView({}, frame)
+    session?.bindFrame(frame)
     expect([pause.mock.calls.length, release.mock.calls.length]).toEqual([1, 0])
     session?.dispose()
     expect(release.mock.calls.length).toBe(1)

@@ -6,6 +6,7 @@ import { hubAccountProvider } from '../hosts/hub-account-controller'
 import { mobileCardsClockProvider } from '../hub-cards/mobile-cards-providers'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { HubPluginBrowser, type HubPluginBrowserDeps } from './hub-plugin-browser'
+import { hubPluginFramesProvider } from './hub-plugin-frames'
 
 /** The window's message events; tests and other platforms put their own source here. */
 export const hubPluginMessagesProvider = provider<HubPluginBrowserDeps['listen']>(
@@ -102,7 +103,12 @@ function browserFor(ref: Ref, sessionId: string | null): HubPluginBrowser | null
       if (paused) wide?.releasePreview()
     })
   }
-  ref.onDispose(() => browser.dispose())
+  // The app's frame layer gives the browser its frame; the browser's page goes with it.
+  const removeFrame = ref.read(hubPluginFramesProvider).add(browser)
+  ref.onDispose(() => {
+    browser.dispose()
+    removeFrame()
+  })
   ref.listen(hubAccountProvider, (_previous, next) => {
     const renewed = next.value ?? null
     if (renewed !== null) browser.updateAccount(renewed)

@@ -21,7 +21,10 @@ const host = 'https://h-m.hub.example'
 
 function world(
   sessionId?: string,
-  options: HubPluginBrowserOptions & { readonly renew?: () => Promise<HubAccount | null> } = {},
+  options: HubPluginBrowserOptions & {
+    readonly renew?: () => Promise<HubAccount | null>
+    readonly frameEnd?: () => Promise<void>
+  } = {},
 ) {
   const clock = new ManualClock(now)
   let handler: ((event: HubPluginMessageEvent) => void) | null = null
@@ -43,6 +46,7 @@ function world(
         renewals++
         return (await options.renew?.()) ?? null
       },
+      ...(options.frameEnd === undefined ? {} : { frameEnd: options.frameEnd }),
       listen: (next) => {
         handler = next
         return () => {
@@ -67,20 +71,34 @@ function world(
   }
 }
 
-/** Another place's frame, with what was posted into it. */
-function otherFrame(frame: HubPluginFrame) {
-  const sent: unknown[] = []
-  const window = { postMessage: (message: string) => sent.push(JSON.parse(message)) }
-  return { frame: { ...frame, window }, window, sent }
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** Frame ends the test lets pass one at a time. */
+function manualFrames() {
+  const waiting: (() => void)[] = []
+  return {
+    frameEnd: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    /** Ends `count` frames, letting each waiter go on before the next. */
+    async end(count = 1) {
+      for (let i = 0; i < count; i++) {
+        for (const resolve of waiting.splice(0)) resolve()
+        await settle()
+      }
+    },
+  }
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+function framed(sessionId?: string, options: HubPluginBrowserOptions = {}) {
+  const frames = manualFrames()
+  const built = world(sessionId, { ...options, frameEnd: frames.frameEnd })
+  return { ...built, frames }
+}
 
 describe('hub plugin browser', () => {
   it('signs the frame in by form, opens the plugin once the bridge reports, and takes its answer', () => {
     const { browser, sent, forms, frame, page } = world()
     browser.open('Board', { id: 'b1' }, true)
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     expect(forms).toEqual([
       { action: 'https://hub.example/auth/device/webview', fields: { session: 'web-1' } },
     ])
@@ -91,30 +109,13 @@ describe('hub plugin browser', () => {
     expect(browser.state).toMatchObject({ loading: false, opening: false, failed: false })
   })
 
-  it("loads another place's frame from the start and opens the plugin there, not in the frame it left", () => {
-    const { browser, sent, forms, frame, page } = world()
-    browser.attachPanelView({}, frame)
-    page({ type: 'menus', items: ['Board'] })
-    const pageSent: unknown[] = []
-    const pageWindow = { postMessage: (message: string) => pageSent.push(JSON.parse(message)) }
-    browser.open('Board', null, true)
-    browser.attachPanelView({}, { ...frame, window: pageWindow })
-    expect(forms).toHaveLength(2)
-    expect(browser.state.loading).toBe(true)
-    page({ type: 'menus', items: ['Board'] }, host, pageWindow)
-    expect(pageSent).toMatchObject([{ type: 'open', plugin: 'Board' }])
-    // The left frame's late answer to its own open changes nothing.
-    page({ type: 'opened', request: (sent[0] as { request: number }).request, ok: true })
-    expect(browser.state.opening).toBe(true)
-  })
-
   it.each([
     ['another origin', 'https://evil.example', 'frame'],
     ['the hub origin', 'https://hub.example', 'frame'],
     ['another window', host, 'other'],
   ])('ignores menus from %s', (_name, origin, source) => {
     const { browser, frame, page } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: ['Evil'] }, origin, source === 'frame' ? frame.window : {})
     expect(browser.state.menus).toEqual([])
     expect(browser.state.loading).toBe(true)
@@ -122,7 +123,7 @@ describe('hub plugin browser', () => {
 
   it('ignores an answer to an older open, and counts "ok": "yes" as a failure', () => {
     const { browser, frame, page } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: ['Board'] })
     browser.open('Board')
     browser.open('Board')
@@ -134,7 +135,7 @@ describe('hub plugin browser', () => {
 
   it('ignores an open of a plugin not among the menus unless forced', () => {
     const { browser, frame, page, sent } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: ['Board'] })
     browser.open('Secret')
     expect(sent).toEqual([])
@@ -144,7 +145,7 @@ describe('hub plugin browser', () => {
 
   it('fails a load without an answer after 90 s and loads again on retry', () => {
     const { browser, clock, frame, forms, page } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     clock.advance(89_999)
     expect(browser.state.failed).toBe(false)
     clock.advance(1)
@@ -158,7 +159,7 @@ describe('hub plugin browser', () => {
 
   it('opens the session surface once loaded and again on a switch, in the same frame', () => {
     const { browser, frame, page, sent, forms } = world('s-9')
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: [] })
     expect(sent).toMatchObject([{ type: 'openPreview', sessionId: 's-9', surface: 'sidebar' }])
     browser.showPreview('workbench')
@@ -170,7 +171,7 @@ describe('hub plugin browser', () => {
 
   it('stops listening and leaves no timer after dispose', () => {
     const { browser, clock, frame, listening } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     browser.dispose()
     expect(listening()).toBe(false)
     expect(clock.pendingCount).toBe(0)
@@ -178,13 +179,13 @@ describe('hub plugin browser', () => {
 
   it('loads a lazy browser only once a menu list is shown with no menus known', async () => {
     const cached = world(undefined, { lazy: true, initialMenus: ['Board'] })
-    cached.browser.attachPanelView({}, cached.frame)
+    cached.browser.bindFrame(cached.frame)
     cached.browser.setMenuVisible({}, true)
     await settle()
     expect([cached.forms.length, cached.browser.state.menus]).toEqual([0, ['Board']])
 
     const empty = world(undefined, { lazy: true })
-    empty.browser.attachPanelView({}, empty.frame)
+    empty.browser.bindFrame(empty.frame)
     expect(empty.forms).toHaveLength(0)
     empty.browser.setMenuVisible({}, true)
     await settle()
@@ -195,7 +196,7 @@ describe('hub plugin browser', () => {
     const { browser, clock, frame, forms, page, blanks } = world(undefined, { lazy: true })
     const drawer = {}
     const owner = {}
-    browser.attachPanelView(drawer, frame)
+    browser.bindFrame(frame)
     browser.setMenuVisible(drawer, true)
     await settle()
     page({ type: 'menus', items: ['Board'] })
@@ -222,28 +223,6 @@ describe('hub plugin browser', () => {
     expect(forms).toHaveLength(2)
   })
 
-  it('takes back a frame that still holds the loaded page without loading it again', () => {
-    const { browser, frame, forms, page, sent } = world(undefined, { lazy: true })
-    const drawer = {}
-    browser.attachPanelView(drawer, frame)
-    browser.open('Board', null, true)
-    page({ type: 'menus', items: ['Board'] })
-    browser.closePanel()
-    const pageFrame = otherFrame(frame)
-    const owner = {}
-    browser.attachPanelView(owner, pageFrame.frame)
-    browser.open('Board', null, true)
-    expect(forms).toHaveLength(2)
-    page({ type: 'menus', items: ['Board'] }, host, pageFrame.window)
-    browser.releasePanelView(owner)
-    browser.closePanel(owner)
-    browser.attachPanelView(drawer, frame)
-    expect(forms).toHaveLength(2)
-    browser.open('Board')
-    expect(sent.at(-1)).toMatchObject({ type: 'open', plugin: 'Board' })
-    expect(forms).toHaveLength(2)
-  })
-
   it.each([
     ['renewal gives an account', true, { failed: true, signInNeeded: false }],
     ['renewal gives nothing', false, { failed: true, signInNeeded: true }],
@@ -251,22 +230,21 @@ describe('hub plugin browser', () => {
     const { browser, clock, frame, forms, page, renewals } = world(undefined, {
       renew: async () => (renews ? account : null),
     })
-    const owner = {}
-    browser.attachPanelView(owner, frame)
-    browser.pageLoaded(owner)
+    browser.bindFrame(frame)
+    browser.pageLoaded()
     clock.advance(3_000)
     await settle()
     expect(renewals()).toBe(1)
     if (renews) {
       expect([forms.length, browser.state.loading]).toEqual([2, true])
-      browser.pageLoaded(owner)
+      browser.pageLoaded()
       clock.advance(3_000)
       await settle()
     }
     expect(browser.state).toMatchObject({ ...expected, loading: false })
     expect(renewals()).toBe(1)
     browser.reload()
-    browser.pageLoaded(owner)
+    browser.pageLoaded()
     page({ type: 'menus', items: ['Board'] })
     clock.advance(90_000)
     expect(browser.state).toMatchObject({ failed: false, signInNeeded: false, menus: ['Board'] })
@@ -274,9 +252,8 @@ describe('hub plugin browser', () => {
 
   it('keeps a page whose bridge reported just after its load', () => {
     const { browser, clock, frame, page } = world()
-    const owner = {}
-    browser.attachPanelView(owner, frame)
-    browser.pageLoaded(owner)
+    browser.bindFrame(frame)
+    browser.pageLoaded()
     clock.advance(2_000)
     page({ type: 'menus', items: ['Board'] })
     clock.advance(90_000)
@@ -293,7 +270,7 @@ describe('hub plugin browser', () => {
     ['not an address', 'nope', null],
   ])('takes %s from the page as a plugin link only when outside the hub', (_name, url, expected) => {
     const { browser, frame, page } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: ['Board'] })
     page({ type: 'link', url })
     expect(browser.state.externalLink).toBe(expected)
@@ -303,7 +280,7 @@ describe('hub plugin browser', () => {
 
   it("lets the page follow a reported link only within the hub's web hosts, never to its sign-in", () => {
     const { browser, frame, page, sent } = world()
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: [] })
     for (const url of [`${host}/x`, 'https://hub.example/login', 'https://docs.example/', 'javascript:1'])
       page({ type: 'link', url })
@@ -312,7 +289,7 @@ describe('hub plugin browser', () => {
 
   it('stays unloaded while a session browser loads, and loads the shown plugin again once released', async () => {
     const { browser, frame, forms, page, blanks } = world(undefined, { lazy: true })
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     browser.open('Board', null, true)
     page({ type: 'menus', items: ['Board'] })
     browser.pauseForPreview()
@@ -330,7 +307,7 @@ describe('hub plugin browser', () => {
       beforeLoad: () => calls.push('before'),
       afterLoad: () => calls.push('after'),
     })
-    browser.attachPanelView({}, frame)
+    browser.bindFrame(frame)
     page({ type: 'menus', items: [] })
     expect(calls).toEqual(['before'])
     page({ type: 'opened', request: (sent[0] as { request: number }).request, ok: true })
@@ -339,21 +316,100 @@ describe('hub plugin browser', () => {
     expect(calls).toEqual(['before', 'after', 'before', 'after'])
   })
 
-  it('gives up a load whose frame went away, so the list it returns to is not left loading', async () => {
-    const { browser, frame, forms, page } = world(undefined, { lazy: true, initialMenus: ['Board'] })
-    const drawer = {}
-    browser.attachPanelView(drawer, frame)
-    const pageFrame = otherFrame(frame)
-    const owner = {}
-    browser.attachPanelView(owner, pageFrame.frame)
+  it('keeps its page in its one frame when the place that shows it changes: a plugin opened again opens without a load', async () => {
+    const { browser, forms, page, sent, frame, frames } = framed(undefined, { lazy: true })
+    browser.bindFrame(frame)
+    const first = {}
+    const again = {}
+    browser.claimPanel(first)
+    browser.open('Board', null, true)
+    void browser.attachPanelView(first)
+    page({ type: 'menus', items: ['Board'] })
+    expect(browser.state.panelHolder).toBe(first)
+    browser.releasePanelView(first)
+    browser.closePanel(first)
+    browser.claimPanel(again)
     browser.open('Board')
-    expect(browser.state.loading).toBe(true)
-    browser.releasePanelView(owner)
-    browser.closePanel(owner)
-    browser.attachPanelView(drawer, frame)
-    expect(browser.state).toMatchObject({ loading: false, opening: false, menus: ['Board'] })
+    void browser.attachPanelView(again)
+    await frames.end(2)
+    expect(forms).toHaveLength(1)
+    expect(sent.filter((m) => (m as { type: string }).type === 'open')).toHaveLength(2)
+    expect(browser.state.panelHolder).toBe(again)
+  })
+
+  it('moves the panel view only two frame ends after its old owner lost it, and only for the newest attach that still may', async () => {
+    const { browser, frame, frames } = framed()
+    browser.bindFrame(frame)
+    const [a, b, c] = [{}, {}, {}]
+    await browser.attachPanelView(a)
+    expect(browser.state.panelHolder).toBe(a)
+    let bMay = true
+    const toB = browser.attachPanelView(b, () => bMay)
+    expect(browser.state.panelHolder).toBeNull()
+    await frames.end(1)
+    expect(browser.state.panelHolder).toBeNull()
+    await frames.end(1)
+    await toB
+    expect(browser.state.panelHolder).toBe(b)
+
+    // A newer attach wins over one still waiting; a test that stopped holding gives nothing.
+    const toA = browser.attachPanelView(a)
+    const toC = browser.attachPanelView(c)
+    await frames.end(4)
+    await Promise.all([toA, toC])
+    expect(browser.state.panelHolder).toBe(c)
+    const late = browser.attachPanelView(b, () => bMay)
+    bMay = false
+    await frames.end(2)
+    await late
+    expect(browser.state.panelHolder).toBeNull()
+
+    // Only the owner gives it back.
+    await browser.attachPanelView(a)
+    browser.releasePanelView(b)
+    expect(browser.state.panelHolder).toBe(a)
+    browser.releasePanelView(a)
+    expect(browser.state.panelHolder).toBeNull()
+  })
+
+  it('always waits two frame ends before showing a preview, and a release meanwhile cancels it', async () => {
+    const { browser, frame, frames } = framed('s-1')
+    browser.bindFrame(frame)
+    const inline = {}
+    const attach = browser.attachPreviewView(inline)
+    await frames.end(1)
+    expect(browser.state.previewHolder).toBeNull()
+    await frames.end(1)
+    await attach
+    expect(browser.state.previewHolder).toBe(inline)
+    const full = {}
+    const toFull = browser.attachPreviewView(full)
+    browser.releasePreviewView(full)
+    // The release of a place that does not hold it changes nothing; the attach goes on.
+    await frames.end(2)
+    await toFull
+    expect(browser.state.previewHolder).toBe(full)
+    const back = browser.attachPreviewView(inline)
+    await frames.end(1)
+    browser.dispose()
+    await frames.end(1)
+    await back
+    expect(browser.state.previewHolder).toBeNull()
+  })
+
+  it('flags full screen only on a change, and loads a frame bound late for a load asked before', () => {
+    const { browser, forms, frame } = world(undefined, { lazy: true })
+    let changes = 0
+    browser.subscribe(() => changes++)
+    browser.setFullscreen(false)
+    browser.setFullscreen(true)
+    expect([browser.state.fullscreen, changes]).toEqual([true, 1])
     browser.reload()
-    page({ type: 'menus', items: ['Board', 'Notes'] })
-    expect([forms.length, browser.state.menus]).toEqual([2, ['Board', 'Notes']])
+    expect(forms).toHaveLength(0)
+    browser.bindFrame(frame)
+    expect(forms).toHaveLength(1)
+    // The frame gone: what it held is gone, and nothing is left loading.
+    browser.bindFrame(null)
+    expect(browser.state).toMatchObject({ loading: false, opening: false })
   })
 })

@@ -17,16 +17,21 @@ export interface HubPluginBrowserState {
   readonly signInNeeded: boolean
   /** The last http(s) address outside the hub's web hosts the page tried to open, or null. */
   readonly externalLink: string | null
-  /** The place that shows the page now, or null. */
+  /** The place that shows the page as a panel now, or null. */
   readonly panelHolder: object | null
+  /** The place that shows a session browser's page now, or null. */
+  readonly previewHolder: object | null
+  /** The panel or the session's surface is shown full screen. */
+  readonly fullscreen: boolean
   /** A session browser's surface of the session. */
   readonly surface: HubPluginSurface
   readonly disposed: boolean
 }
 
 /**
- * The page's frame in the browser build: a cross-origin frame the showing place owns. It is
- * navigated by a posted form, so the web session travels in the request body, never in an address.
+ * The page's one frame: a cross-origin frame that stays where it is (a browser reloads a frame that
+ * is moved) and is laid over whichever place shows it. It is navigated by a posted form, so the
+ * web session travels in the request body, never in an address.
  */
 export interface HubPluginFrame {
   readonly window: HubPluginFrameWindow | null
@@ -42,6 +47,8 @@ export interface HubPluginBrowserDeps {
   renew(): Promise<HubAccount | null>
   /** The window's message events, until the returned function is called. */
   listen(handler: (event: HubPluginMessageEvent) => void): () => void
+  /** Resolves once the current frame has been drawn; by default the next animation frame. */
+  readonly frameEnd?: () => Promise<void>
 }
 
 export interface HubPluginBrowserOptions {
@@ -71,8 +78,10 @@ const bridgeGraceMs = 3_000
  * that finished loading without the bridge (a 503, the hub's sign-in) fails at once, after one
  * renewal of the web session.
  *
- * The frame belongs to the place that shows it, so a page lives only as long as its frame: the
- * browser remembers which frames hold a loaded page and takes one of those back without loading.
+ * The page lives in one frame for the browser's whole life (`bindFrame`); a place asks to show
+ * it (`attachPanelView`, `attachPreviewView`) and gives it back, so a page shown again keeps what
+ * it had loaded. Only one place shows it at a time: a new owner gets it two frames after the old
+ * one lost it, so both never show it in the same frame.
  */
 export class HubPluginBrowser {
   #state: HubPluginBrowserState
@@ -97,7 +106,9 @@ export class HubPluginBrowser {
   #syncQueued = false
   #claim: object | null = null
   #claimIsMessages = false
-  #loadedWindows = new WeakSet<object>()
+  #loadPending = false
+  #panelGeneration = 0
+  #previewGeneration = 0
   readonly #menuHolders = new Set<object>()
   readonly #options: HubPluginBrowserOptions
   readonly #listeners = new Set<() => void>()
@@ -122,6 +133,8 @@ export class HubPluginBrowser {
       signInNeeded: false,
       externalLink: null,
       panelHolder: null,
+      previewHolder: null,
+      fullscreen: false,
       surface: 'sidebar',
       disposed: false,
     })
@@ -130,6 +143,11 @@ export class HubPluginBrowser {
 
   get state(): HubPluginBrowserState {
     return this.#state
+  }
+
+  /** The session of a session browser, or null for the account-wide one. */
+  get sessionId(): string | null {
+    return this.#sessionId
   }
 
   subscribe(listener: () => void): () => void {
@@ -172,13 +190,14 @@ export class HubPluginBrowser {
     }
     const frame = this.#frame
     if (frame === null) {
-      // Loads once a place shows the frame.
+      // Loads once the frame is drawn.
       this.#needsLoad = true
+      this.#loadPending = true
       this.#publish(loading)
       return
     }
     this.#needsLoad = false
-    if (frame.window !== null) this.#loadedWindows.delete(frame.window)
+    this.#loadPending = false
     this.#publish(loading)
     this.#restartTimer(loadTimeoutMs)
     if (!this.#loadInFlight) {
@@ -207,7 +226,7 @@ export class HubPluginBrowser {
     this.#awaitingBridge = false
     this.#loadGeneration++
     this.#request++
-    this.#loadedWindows = new WeakSet()
+    this.#loadPending = false
     this.#finishLoad()
     this.#frame?.loadBlank()
     this.#publish({ loading: false, opening: false })
@@ -252,8 +271,8 @@ export class HubPluginBrowser {
   }
 
   /** The frame's page finished loading (not a blank page). */
-  pageLoaded(holder: object): void {
-    if (this.#state.disposed || this.#suspended || holder !== this.#state.panelHolder) return
+  pageLoaded(): void {
+    if (this.#state.disposed || this.#suspended || this.#frame === null) return
     if (!this.#awaitingBridge) return
     const generation = this.#loadGeneration
     this.#stopGrace()
@@ -263,44 +282,74 @@ export class HubPluginBrowser {
     }, bridgeGraceMs)
   }
 
-  /** A place shows the frame: it becomes the browser's web view. */
-  attachPanelView(holder: object, frame: HubPluginFrame): void {
-    if (this.#state.disposed) return
-    const same = this.#frame !== null && this.#frame.window === frame.window
+  /**
+   * The app's frame layer gives the browser its one frame once drawn (null when it went away). A
+   * load asked for before, or one this browser wants at once, starts in it.
+   */
+  bindFrame(frame: HubPluginFrame | null): void {
+    if (this.#state.disposed || this.#frame === frame) return
     this.#frame = frame
-    this.#publish({ panelHolder: holder })
-    if (same && !this.#needsLoad) return
-    // A frame that still holds a loaded page is taken back as it is.
-    if (!this.#needsLoad && frame.window !== null && this.#loadedWindows.has(frame.window)) {
-      this.#bridgeReady = true
-      this.#awaitingBridge = false
-      if (this.#wantsOpen()) this.#openSelected()
-      return
-    }
-    // Any other frame holds none of the loaded page: it loads from the start, when wanted.
-    this.#needsLoad = true
     this.#bridgeReady = false
-    if (this.#pauseCount > 0) return
-    if (!this.#options.lazy || this.#wantsOpen() || (this.#menuHolders.size > 0 && !this.#suspended)) {
-      this.reload()
-    }
-  }
-
-  releasePanelView(holder: object): void {
-    if (this.#state.panelHolder !== holder) return
-    this.#frame = null
-    this.#bridgeReady = false
+    this.#awaitingBridge = false
     this.#stopGrace()
-    if (this.#awaitingBridge) {
-      // A load into the frame that went away is given up; the next frame loads when wanted.
-      this.#awaitingBridge = false
+    if (frame === null) {
+      // What the frame held is gone with it.
       this.#needsLoad = true
       this.#stopTimer()
       this.#finishLoad()
-      this.#publish({ panelHolder: null, loading: false, opening: false })
+      this.#publish({ loading: false, opening: false })
       return
     }
+    if (!this.#needsLoad || this.#pauseCount > 0) return
+    const wanted =
+      this.#loadPending ||
+      !this.#options.lazy ||
+      this.#selected !== null ||
+      (this.#menuHolders.size > 0 && this.#state.menus.length === 0)
+    if (wanted) this.reload()
+  }
+
+  /**
+   * Shows the page in the panel place `holder` while `canAttach` holds. A place that had it loses
+   * it first, and the new one gets it two frames later, if no newer attach started meanwhile.
+   */
+  async attachPanelView(holder: object, canAttach: () => boolean = () => true): Promise<void> {
+    if (this.#state.disposed || this.#state.panelHolder === holder || !canAttach()) return
+    const generation = ++this.#panelGeneration
+    if (this.#state.panelHolder !== null) {
+      this.#publish({ panelHolder: null })
+      await this.#twoFrameEnds()
+      if (this.#state.disposed || generation !== this.#panelGeneration || !canAttach()) return
+    }
+    this.#publish({ panelHolder: holder })
+  }
+
+  /** Gives the panel place's page back; nothing unless `holder` has it. */
+  releasePanelView(holder: object): void {
+    if (this.#state.panelHolder !== holder) return
+    this.#panelGeneration++
     this.#publish({ panelHolder: null })
+  }
+
+  /** As `attachPanelView` for a session's place; it always waits two frames before showing. */
+  async attachPreviewView(holder: object, canAttach: () => boolean = () => true): Promise<void> {
+    if (this.#state.disposed || this.#state.previewHolder === holder || !canAttach()) return
+    const generation = ++this.#previewGeneration
+    this.#publish({ previewHolder: null })
+    await this.#twoFrameEnds()
+    if (this.#state.disposed || generation !== this.#previewGeneration || !canAttach()) return
+    this.#publish({ previewHolder: holder })
+  }
+
+  releasePreviewView(holder: object): void {
+    if (this.#state.previewHolder !== holder) return
+    this.#previewGeneration++
+    this.#publish({ previewHolder: null })
+  }
+
+  /** The copy of the panel or session surface that is shown full screen decides who may show it. */
+  setFullscreen(fullscreen: boolean): void {
+    if (!this.#state.disposed) this.#publish({ fullscreen })
   }
 
   /**
@@ -342,6 +391,12 @@ export class HubPluginBrowser {
   /** Takes a renewed account of the same identity. */
   updateAccount(account: HubAccount): void {
     this.#account = account
+  }
+
+  async #twoFrameEnds(): Promise<void> {
+    const frameEnd = this.#deps.frameEnd ?? nextFrameEnd
+    await frameEnd()
+    await frameEnd()
   }
 
   #bridgeFor(account: HubAccount): HubPluginBridge {
@@ -391,7 +446,6 @@ export class HubPluginBrowser {
       this.#bridgeReady = true
       this.#awaitingBridge = false
       this.#stopGrace()
-      if (this.#frame.window !== null) this.#loadedWindows.add(this.#frame.window)
       const opens = this.#wantsOpen()
       if (!opens) this.#stopTimer()
       const changed = !sameMenus(this.#state.menus, message.items)
@@ -522,6 +576,16 @@ export class HubPluginBrowser {
     this.#state = Object.freeze(next)
     for (const listener of [...this.#listeners]) listener()
   }
+}
+
+function nextFrameEnd(): Promise<void> {
+  return new Promise((resolve) => {
+    const request = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown })
+      .requestAnimationFrame
+    // The frame's callbacks run before it is drawn; the task after them runs once it was.
+    if (request === undefined) setTimeout(resolve, 16)
+    else request(() => setTimeout(resolve, 0))
+  })
 }
 
 function sameMenus(a: readonly string[], b: readonly string[]): boolean {

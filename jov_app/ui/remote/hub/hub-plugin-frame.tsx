@@ -1,83 +1,154 @@
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer } from '../../../state/container/react'
 import { urlLauncherProvider } from '../../../state/hosts/url-opener'
-import type { HubPluginBrowser, HubPluginFrame } from '../../../state/hub-plugins/hub-plugin-browser'
+import type { HubPluginBrowser, HubPluginBrowserState } from '../../../state/hub-plugins/hub-plugin-browser'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { TickersEnabled } from '../../common/tickers-enabled'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import styles from './hub-plugin-page.module.css'
 
-export interface HubPluginFrameViewProps {
-  readonly browser: HubPluginBrowser
-  readonly title: string
-  /** The retry text of a failed load. */
-  readonly retryText: string
-  /** Runs once the frame is given to the browser. */
-  readonly onAttach?: () => void
-  /** Runs when the frame goes away. */
-  readonly onDetach?: () => void
-  /** Takes the browser's page back whenever no other place shows it. */
-  readonly reclaim?: boolean
-  readonly testId?: string
+/**
+ * A place that shows a browser's page: the token it owns the page by, and the element the app's
+ * frame layer lays the browser's frame over while it does.
+ */
+export class HubPluginPlace {
+  element: HTMLElement | null = null
+}
+
+/** The panel place of a plugin page, or the preview place of a session's sidebar. */
+export type HubPluginViewKind = 'panel' | 'preview'
+
+/** The browser's state, read again on each change. */
+export function useHubPluginBrowserState(browser: HubPluginBrowser): HubPluginBrowserState
+export function useHubPluginBrowserState(browser: HubPluginBrowser | null): HubPluginBrowserState | null
+export function useHubPluginBrowserState(browser: HubPluginBrowser | null): HubPluginBrowserState | null {
+  return useSyncExternalStore(
+    (listener) => browser?.subscribe(listener) ?? noUnsubscribe,
+    () => browser?.state ?? null,
+  )
+}
+
+const noUnsubscribe = () => {}
+
+/** Whether this view's page is the top one (true outside a page stack). */
+export function usePageOnTop(): boolean {
+  return useContext(TickersEnabled)
+}
+
+function ownerOf(state: HubPluginBrowserState, kind: HubPluginViewKind): object | null {
+  return kind === 'panel' ? state.panelHolder : state.previewHolder
 }
 
 /**
- * The browser's page in a cross-origin frame this place owns while it is shown, with the loading
- * cover and the retry (or sign-in) cover over it.
+ * Asks `browser` for its page while `wanted`, and gives it back otherwise, after the frame is
+ * drawn and one sync at a time, so two places never show the page in one frame. A change made
+ * while an attach was under way is honoured once it ended. On disposal the page is given back
+ * once the frame is drawn. Null for `browser` gives up what the last browser gave.
  */
-export function HubPluginFrameView({
-  browser,
-  title,
-  retryText,
-  onAttach,
-  onDetach,
-  reclaim = false,
-  testId = 'hub-plugin-frame',
-}: HubPluginFrameViewProps): ReactNode {
+export function useHubPluginView(
+  browser: HubPluginBrowser | null,
+  kind: HubPluginViewKind,
+  wanted: boolean,
+): HubPluginPlace {
+  const [place] = useState(() => new HubPluginPlace())
+  const sync = useRef<{
+    browser: HubPluginBrowser | null
+    wanted: boolean
+    scheduled: boolean
+    shown: boolean
+    run: () => void
+  } | null>(null)
+  if (sync.current === null) {
+    const memo = {
+      browser: null as HubPluginBrowser | null,
+      wanted: false,
+      scheduled: false,
+      shown: true,
+      run: () => {
+        const target = memo.browser
+        if (target === null || target.state.disposed || memo.scheduled) return
+        if (memo.wanted === (ownerOf(target.state, kind) === place)) return
+        memo.scheduled = true
+        afterFrame(async () => {
+          try {
+            if (!memo.shown || memo.browser !== target || target.state.disposed) return
+            if (memo.wanted) {
+              const holds = () => memo.shown && memo.wanted && memo.browser === target
+              await (kind === 'panel'
+                ? target.attachPanelView(place, holds)
+                : target.attachPreviewView(place, holds))
+            } else if (kind === 'panel') target.releasePanelView(place)
+            else target.releasePreviewView(place)
+          } finally {
+            memo.scheduled = false
+            if (memo.shown && memo.browser !== null) memo.run()
+          }
+        })
+      },
+    }
+    sync.current = memo
+  }
+  const memo = sync.current
+  useEffect(() => {
+    const last = memo.browser
+    memo.browser = browser
+    memo.wanted = browser !== null && wanted
+    // A browser left behind (signed out, another host) gives its page up.
+    if (last !== null && last !== browser) release(last, kind, place)
+    memo.run()
+  })
+  useEffect(() => {
+    memo.shown = true
+    return () => {
+      memo.shown = false
+      memo.wanted = false
+      const last = memo.browser
+      if (last !== null) afterFrame(() => release(last, kind, place))
+    }
+  }, [memo, kind, place])
+  // Runs again on every change of the browser, so a place that lost the page asks anew.
+  useHubPluginBrowserState(browser)
+  return place
+}
+
+function release(browser: HubPluginBrowser, kind: HubPluginViewKind, place: HubPluginPlace): void {
+  if (kind === 'panel') browser.releasePanelView(place)
+  else browser.releasePreviewView(place)
+}
+
+function afterFrame(run: () => void | Promise<void>): void {
+  const request = globalThis.requestAnimationFrame
+  const go = () => void run()
+  if (typeof request === 'function') request(() => setTimeout(go, 0))
+  else setTimeout(go, 16)
+}
+
+export interface HubPluginStageProps {
+  readonly browser: HubPluginBrowser
+  readonly place: HubPluginPlace
+  /** The retry text of a failed load. */
+  readonly retryText: string
+}
+
+/**
+ * Where the browser's frame is shown: the app's frame layer lays it over this box while the place
+ * owns it. The loading cover and the retry (or sign-in) cover are drawn here, and the frame is
+ * kept out of sight while one is up.
+ */
+export function HubPluginStage({ browser, place, retryText }: HubPluginStageProps): ReactNode {
   const t = useL10n().hubPlugins
   const navigator = usePageNavigator()
-  const state = useSyncExternalStore(
-    (listener) => browser.subscribe(listener),
-    () => browser.state,
-  )
-  const [owner] = useState(() => ({}))
-  const frameName = `hub-plugin-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
-  const frameRef = useRef<HTMLIFrameElement | null>(null)
-  const hooks = useRef({ onAttach, onDetach })
-  hooks.current = { onAttach, onDetach }
-  useEffect(() => {
-    const element = frameRef.current
-    if (element === null) return
-    browser.attachPanelView(owner, frameOf(element, frameName))
-    hooks.current.onAttach?.()
-    return () => {
-      browser.releasePanelView(owner)
-      hooks.current.onDetach?.()
-    }
-  }, [browser, owner, frameName])
-  // The same frame again: a page it still holds is taken back without loading.
-  const free = state.panelHolder === null
-  useEffect(() => {
-    const element = frameRef.current
-    if (!reclaim || !free || element === null) return
-    browser.attachPanelView(owner, frameOf(element, frameName))
-  }, [browser, owner, frameName, reclaim, free])
-
+  const state = useHubPluginBrowserState(browser)
   return (
-    <div className={styles.stage} data-testid="hub-plugin-stage">
-      <iframe
-        ref={frameRef}
-        name={frameName}
-        title={title}
-        className={styles.frame}
-        // Its own origin for its cookies; no top navigation, no popups, no reach into the app.
-        sandbox="allow-scripts allow-same-origin allow-forms"
-        data-testid={testId}
-        onLoad={(event) => {
-          if (holdsPage(event.currentTarget)) browser.pageLoaded(owner)
-        }}
-      />
+    <div
+      className={styles.stage}
+      data-testid="hub-plugin-stage"
+      ref={(element) => {
+        place.element = element
+      }}
+    >
       {state.loading || state.opening ? (
         <div className={styles.cover} data-testid="hub-plugin-loading">
           <span className={styles.ring} />
@@ -126,16 +197,6 @@ export function holdsPage(frame: HTMLIFrameElement): boolean {
     return window.location.href !== 'about:blank'
   } catch {
     return true
-  }
-}
-
-function frameOf(element: HTMLIFrameElement, name: string): HubPluginFrame {
-  return {
-    get window() {
-      return element.contentWindow
-    },
-    postForm: (action, fields) => postIntoFrame(element, name, action, fields),
-    loadBlank: () => element.setAttribute('src', 'about:blank'),
   }
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect } from 'react'
 import type { HubPluginTexts } from '../../../l10n/hub-plugin-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
@@ -13,7 +13,13 @@ import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
-import { HubPluginFrameView, HubPluginLinkRow } from './hub-plugin-frame'
+import {
+  HubPluginLinkRow,
+  HubPluginStage,
+  useHubPluginBrowserState,
+  useHubPluginView,
+  usePageOnTop,
+} from './hub-plugin-frame'
 import styles from './hub-plugin-page.module.css'
 
 export interface HubPluginPageOpener {
@@ -66,19 +72,15 @@ export function openHubPluginPage(
           conversationId: options.conversationId,
           ...(options.topicId === undefined ? {} : { topicId: options.topicId }),
         }
-  const force = options.force ?? false
   // A messages page already open shows the conversation itself.
-  if (options.isMessages === true && browser.messagesClaimed) {
-    browser.open(plugin, args, force)
-    return
-  }
+  const claimed = options.isMessages === true && browser.messagesClaimed
+  browser.open(plugin, args, options.force ?? false)
+  if (claimed) return
   const key = `hub-plugin:${plugin}`
-  const target: PluginTarget = { plugin, args, force }
   navigator.push({
     key,
     node: (
       <HubPluginPage
-        target={target}
         title={title}
         isMessages={options.isMessages ?? false}
         onBack={() => navigator.pop(key)}
@@ -87,21 +89,13 @@ export function openHubPluginPage(
   })
 }
 
-interface PluginTarget {
-  readonly plugin: string
-  readonly args: Readonly<Record<string, unknown>> | null
-  readonly force: boolean
-}
-
 interface HubPluginPageProps {
-  readonly target: PluginTarget
   readonly title: string
   readonly onBack: () => void
 }
 
 /** One plugin shown full page in the hub's signed-in frame. */
 function HubPluginPage({
-  target,
   title,
   isMessages,
   onBack,
@@ -126,28 +120,25 @@ function HubPluginPage({
       <div className={styles.notice}>{t.signInForWeb}</div>
     </AppPage>
   ) : (
-    <PluginStage browser={browser} target={target} title={title} isMessages={isMessages} onBack={onBack} />
+    <PluginStage browser={browser} title={title} isMessages={isMessages} onBack={onBack} />
   )
 }
 
 function PluginStage({
   browser,
-  target,
   title,
   isMessages,
   onBack,
 }: HubPluginPageProps & { readonly browser: HubPluginBrowser; readonly isMessages: boolean }): ReactNode {
   const t = useL10n().hubPlugins
-  const state = useSyncExternalStore(
-    (listener) => browser.subscribe(listener),
-    () => browser.state,
-  )
-  // This page's claim on the browser's panel, held for its whole life.
-  const [owner] = useState(() => ({}))
+  const state = useHubPluginBrowserState(browser)
+  // The page is shown only while this page is the top one; a page over it takes it.
+  const place = useHubPluginView(browser, 'panel', usePageOnTop())
+  // The page claims the browser's panel for its whole life, by the same token.
   useEffect(() => {
-    browser.claimPanel(owner, isMessages)
-    return () => browser.closePanel(owner)
-  }, [browser, owner, isMessages])
+    browser.claimPanel(place, isMessages)
+    return () => browser.closePanel(place)
+  }, [browser, place, isMessages])
   return (
     <AppPage
       title={title}
@@ -160,12 +151,7 @@ function PluginStage({
     >
       <div data-testid="hub-plugin-page">
         <HubPluginLinkRow link={state.externalLink} />
-        <HubPluginFrameView
-          browser={browser}
-          title={title}
-          retryText={t.retry}
-          onAttach={() => browser.open(target.plugin, target.args, target.force)}
-        />
+        <HubPluginStage browser={browser} place={place} retryText={t.retry} />
       </div>
     </AppPage>
   )

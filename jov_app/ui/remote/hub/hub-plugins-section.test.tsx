@@ -47,7 +47,7 @@ async function showWithMenus(menus: readonly string[] | null) {
   })
   // A plugin page already shows the frame, so the section draws no frame of its own.
   const frameWindow = { postMessage: () => {} }
-  browser.attachPanelView({}, { window: frameWindow, postForm: () => {}, loadBlank: () => {} })
+  browser.bindFrame({ window: frameWindow, postForm: () => {}, loadBlank: () => {} })
   const container = new ProviderContainer({
     overrides: [
       hubAccountProvider.overrideWith(() => new SignedIn()),

@@ -1,0 +1,37 @@
+import { provider } from '../container/index'
+import type { HubPluginBrowser } from './hub-plugin-browser'
+
+/**
+ * The plugin browsers alive now, for the app's frame layer, which keeps one frame for each. A
+ * browser's frame is never moved in the page, so it never reloads while the browser lives.
+ */
+export class HubPluginFrames {
+  #browsers: readonly HubPluginBrowser[] = []
+  readonly #listeners = new Set<() => void>()
+
+  get browsers(): readonly HubPluginBrowser[] {
+    return this.#browsers
+  }
+
+  /** Until the returned function is called. */
+  add(browser: HubPluginBrowser): () => void {
+    if (!this.#browsers.includes(browser)) this.#set([...this.#browsers, browser])
+    return () => this.#set(this.#browsers.filter((item) => item !== browser))
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  #set(next: readonly HubPluginBrowser[]): void {
+    if (next.length === this.#browsers.length && next.every((item, i) => item === this.#browsers[i])) return
+    this.#browsers = next
+    for (const listener of [...this.#listeners]) listener()
+  }
+}
+
+export const hubPluginFramesProvider = provider<HubPluginFrames>(() => new HubPluginFrames(), {
+  name: 'hubPluginFramesProvider',
+  keepAlive: true,
+})
