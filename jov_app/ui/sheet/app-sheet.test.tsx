@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { type ReactNode, useEffect } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -91,6 +91,18 @@ function Coverable() {
   return <button type="button">inside</button>
 }
 
+/** A button that takes itself away when pressed. */
+function Vanishing() {
+  const [shown, setShown] = useState(true)
+  return shown ? (
+    <button type="button" onClick={() => setShown(false)}>
+      vanish
+    </button>
+  ) : (
+    <p>gone</p>
+  )
+}
+
 const settle = () => act(() => vi.advanceTimersByTime(2000))
 
 describe('AppSheet', () => {
@@ -129,6 +141,86 @@ describe('AppSheet', () => {
     settle()
     expect(await result).toBeUndefined()
     expect(screen.queryByRole('dialog')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  describe('Escape without focus in an open sheet', () => {
+    const pressEscape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+
+    it('closes the sheet whose focused button removed itself, before anything under it', async () => {
+      mount()
+      const under = vi.fn()
+      window.addEventListener('keydown', under)
+      const { result } = await open(() => <Vanishing />)
+      const vanish = screen.getByText('vanish')
+      vanish.focus()
+      fireEvent.click(vanish)
+      expect(screen.getByText('gone')).toBeTruthy()
+      expect(document.activeElement).toBe(document.body)
+      pressEscape()
+      settle()
+      window.removeEventListener('keydown', under)
+      expect(screen.queryByRole('dialog')).toBeNull()
+      expect(under).not.toHaveBeenCalled()
+      expect(await result).toBeUndefined()
+    })
+
+    it('passes an Escape into a closing sheet on: to the sheet under it, else to the screen', async () => {
+      mount()
+      const under = vi.fn()
+      window.addEventListener('keydown', under)
+      const lower = await open(() => <button type="button">lower</button>)
+      await open<string>((close) => (
+        <button type="button" onClick={() => close('done')}>
+          upper
+        </button>
+      ))
+      const upper = screen.getByText('upper')
+      upper.focus()
+      fireEvent.click(upper)
+      // The upper sheet is still leaving, with focus inside it.
+      expect(document.activeElement).toBe(upper)
+      pressEscape()
+      expect(under).not.toHaveBeenCalled()
+      settle()
+      expect(screen.queryByRole('dialog')).toBeNull()
+      expect(await lower.result).toBeUndefined()
+
+      await open<string>((close) => (
+        <button type="button" onClick={() => close('done')}>
+          last
+        </button>
+      ))
+      const last = screen.getByText('last')
+      last.focus()
+      fireEvent.click(last)
+      pressEscape()
+      window.removeEventListener('keydown', under)
+      expect(under).toHaveBeenCalledTimes(1)
+    })
+
+    it('leaves an Escape alone while a page lies over the sheet', async () => {
+      mount()
+      await open(() => <Coverable />)
+      settle()
+      act(() => void (coverOf as () => () => void)())
+      // An inert sheet holds no focus.
+      ;(document.activeElement as HTMLElement).blur()
+      pressEscape()
+      settle()
+      expect(screen.getByTestId('app-sheet').dataset.phase).toBe('rest')
+    })
+  })
+
+  it('gives focus back to the opener when a field inside took it on mount', async () => {
+    const opener = mount()
+    const { result } = await open((close) => (
+      // biome-ignore lint/a11y/noAutofocus: the case under test
+      <input autoFocus aria-label="name" onKeyDown={(e) => e.key === 'Enter' && close()} />
+    ))
+    fireEvent.keyDown(screen.getByLabelText('name'), { key: 'Enter' })
+    settle()
+    await result
     expect(document.activeElement).toBe(opener)
   })
 

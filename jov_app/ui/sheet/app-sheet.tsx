@@ -33,6 +33,42 @@ const handleHeight = 48
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
+/** A sheet on screen that still takes keys. */
+interface LiveSheet {
+  /** Closes the sheet for an Escape; false when the key is not the sheet's (a page lies over it). */
+  readonly escape: () => boolean
+}
+
+/** The sheets that take keys, oldest first: the last one is on top. */
+const liveSheets: LiveSheet[] = []
+
+// An Escape whose focus is gone (the focused control removed itself) or still sits in a sheet on
+// its way out reaches no open sheet's own handler: the top sheet takes it before what lies under.
+function onStrayEscape(event: globalThis.KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return
+  const target = event.target
+  const stray =
+    target === document.body ||
+    target === document.documentElement ||
+    (target instanceof Element && target.closest('[data-sheet-leaving]') !== null)
+  if (!stray) return
+  const top = liveSheets.at(-1)
+  if (top === undefined || !top.escape()) return
+  event.preventDefault()
+  event.stopPropagation()
+}
+
+function goLive(sheet: LiveSheet): () => void {
+  if (liveSheets.length === 0) document.addEventListener('keydown', onStrayEscape)
+  liveSheets.push(sheet)
+  return () => {
+    const at = liveSheets.indexOf(sheet)
+    if (at < 0) return
+    liveSheets.splice(at, 1)
+    if (liveSheets.length === 0) document.removeEventListener('keydown', onStrayEscape)
+  }
+}
+
 export interface AppSheetProps {
   readonly layout: SheetLayout
   /** Called once the sheet has left the screen, with the result it closed with. */
@@ -55,6 +91,11 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   const holds = useMemo(() => (drag ? new SheetDragHolds() : null), [drag])
   const panel = useRef<HTMLDivElement>(null)
   const scrim = useRef<HTMLDivElement>(null)
+  const layer = useRef<HTMLDivElement>(null)
+  // Where focus was before the sheet: read while rendering, since a field inside may take focus
+  // on mount, before the sheet's own effect runs.
+  const [focusedBefore] = useState(() => document.activeElement)
+  const leaveLive = useRef<(() => void) | null>(null)
   const [phase, setPhase] = useState<Phase>('opening')
   const [moving, setMoving] = useState(false)
   // Pages opened from the sheet that lie over the screen now; the sheet hides under them.
@@ -113,6 +154,8 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     (result?: unknown) => {
       if (phaseRef.current === 'closing') return
       phaseRef.current = 'closing'
+      layer.current?.setAttribute('data-sheet-leaving', '')
+      leaveLive.current?.()
       closedWith.current = { result }
       stopSpring.current?.()
       setPhase('closing')
@@ -148,8 +191,9 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   // Slide in, and hand focus to the sheet; it goes back where it was when the sheet leaves.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per sheet, not replayed when motion settings change
   useLayoutEffect(() => {
-    const before = document.activeElement
     const el = panel.current
+    const now = document.activeElement
+    const before = now !== null && el?.contains(now) ? focusedBefore : now
     const rest = () => {
       if (phaseRef.current !== 'opening') return
       phaseRef.current = 'rest'
@@ -164,7 +208,10 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
       el.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], options).onfinish = rest
     }
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+      // Focus someone moved out of the sheet (a newer sheet, a page) stays where it went.
+      const active = document.activeElement
+      const ours = active === null || active === document.body || (el?.contains(active) ?? false)
+      if (ours && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
     }
   }, [])
 
@@ -173,6 +220,18 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   // The system back closes the sheet before anything under it.
   const closeRef = useRef(requestClose)
   closeRef.current = requestClose
+  const coversRef = useRef(0)
+  useLayoutEffect(() => {
+    const leave = goLive({
+      escape: () => {
+        if (coversRef.current > 0) return false
+        closeRef.current()
+        return true
+      },
+    })
+    leaveLive.current = leave
+    return leave
+  }, [])
   useEffect(() => {
     let hold = systemBack.hold(onBack)
     // A back that a guard refused (unsaved edits) leaves the sheet open: it takes the next one too.
@@ -278,6 +337,8 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
+      // A sheet on its way out leaves the key to the sheet or screen under it.
+      if (phaseRef.current === 'closing') return
       e.stopPropagation()
       close()
       return
@@ -300,6 +361,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     }
   }
 
+  coversRef.current = covers
   const cover = useCallback(() => {
     setCovers((count) => count + 1)
     let done = false
@@ -335,6 +397,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   const rested = phase === 'rest' && !moving
   return (
     <div
+      ref={layer}
       className={styles.layer}
       data-testid="app-sheet-layer"
       data-covered={covers > 0 || undefined}
