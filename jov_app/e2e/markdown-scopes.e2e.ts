@@ -69,3 +69,43 @@ describe('subdued tables and a diagram frame that stops answering', () => {
     expect(consoleErrors).toEqual([])
   })
 })
+
+describe('a picture sized by its markdown and raster emoji that open the gallery', () => {
+  it.each([
+    ['en', 'light', 'Coverage chart', 'Image'],
+    ['zh', 'dark', '覆盖率图', '图片'],
+  ])('in %s, %s', { timeout: 40_000 }, async (lang, theme, chart, unnamed) => {
+    const { page, consoleErrors } = await app.open(
+      `/ui/markdown/preview/markdown-preview.html?view=sized&emoji=1.5&lang=${lang}&theme=${theme}`,
+    )
+    const body = page.locator('[data-markdown-body]')
+    const members = body.locator('img[data-gallery]')
+    // Heading emoji, chart, body emoji, the sized emoji: all raster, all members.
+    await expect.poll(() => members.count(), { timeout: 30_000 }).toBe(4)
+    const picture = body.getByRole('button', { name: chart })
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320)
+    // The size fragment is no part of the address; the picture keeps within 200 × 125.
+    expect(await picture.getAttribute('src')).not.toContain('#')
+    const box = await picture.boundingBox()
+    expect(box?.width).toBeCloseTo(200, 0)
+    expect(box?.height).toBeCloseTo(125, 0)
+    const edges = await members.evaluateAll((shown) =>
+      shown.map((image) => Math.round(image.parentElement?.getBoundingClientRect().width ?? 0)),
+    )
+    // Heading level 2 (18 × 1.5), chart, body (16 × 1.5), and the sized emoji framed at 48.
+    expect(edges).toEqual([27, 200, 24, 48])
+    await page.screenshot({ path: `${shots}sized-${lang}-${theme}.png` })
+    // The emoji in the text opens the viewer at its place in the reply's gallery.
+    await members.nth(2).click()
+    const viewer = page.getByTestId('image-viewer')
+    await expect.poll(() => viewer.getByTestId('image-viewer-count').innerText()).toBe('3 / 4')
+    expect(await viewer.getAttribute('aria-label')).toBe('party.png')
+    await page.screenshot({ path: `${shots}sized-viewer-${lang}-${theme}.png` })
+    // A data picture has no file name.
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe(unnamed)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  })
+})

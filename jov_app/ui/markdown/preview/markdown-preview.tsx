@@ -23,12 +23,13 @@ import { engineEmojiScaleProvider } from '../markdown-image-font'
 import { loadTypesetter } from '../markdown-math'
 import { SecretText } from '../secret-text'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
-import { richOutput, richReply, richSecret } from './rich-texts'
+import { card, richOutput, richReply, richSecret } from './rich-texts'
 
 // Development only: a reply bubble with the markdown fixture
 // (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning|rich), or any text:
 // ?md=<markdown>, with &live=1 while it streams and &secondary=1 for the subdued look;
-// view=emoji shows engine emoji (a stand-in engine) at the scale of &emoji=<scale>.
+// view=emoji shows engine emoji (a stand-in engine) at the scale of &emoji=<scale>; view=sized a
+// picture sized by its markdown and raster emoji that open the gallery.
 const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
 
@@ -43,8 +44,42 @@ const emojiTexts = {
   zh: `# 完成 ${emoji}\n\n全部测试通过 ${emoji}，构建正常。\n\n### 下一步 ${emoji}`,
 }
 
+// A raster emoji: a round party face, drawn on a canvas.
+function partyPng(): Uint8Array {
+  const canvas = document.createElement('canvas')
+  canvas.width = 64
+  canvas.height = 64
+  const context = canvas.getContext('2d')
+  if (context === null) return new Uint8Array()
+  context.fillStyle = '#f5c542'
+  context.beginPath()
+  context.arc(32, 34, 28, 0, Math.PI * 2)
+  context.fill()
+  context.fillStyle = '#d6336c'
+  context.beginPath()
+  context.moveTo(18, 14)
+  context.lineTo(32, -6)
+  context.lineTo(40, 16)
+  context.fill()
+  context.fillStyle = '#222'
+  context.fillRect(21, 26, 6, 8)
+  context.fillRect(37, 26, 6, 8)
+  context.fillRect(22, 42, 20, 5)
+  const data = canvas.toDataURL('image/png').split(',')[1] ?? ''
+  return Uint8Array.from(atob(data), (char) => char.charCodeAt(0))
+}
+
+const party = 'https://engine.preview/api/jov-emoji/assets/pack/party.png'
+const chart = () => `${card('#3b7dd8', '%')}#200x125`
+const sizedTexts = {
+  en: () =>
+    `## Build report ![](${party})\n\nCoverage, drawn at the size the reply gives it:\n\n![Coverage chart](${chart()})\n\nAll green ![](${party}) and the same emoji with a size is a framed picture: ![](${party}#48x48)`,
+  zh: () =>
+    `## 构建报告 ![](${party})\n\n覆盖率图，按回复给出的尺寸显示：\n\n![覆盖率图](${chart()})\n\n全部通过 ![](${party})，带尺寸的同一表情显示为带框图片：![](${party}#48x48)`,
+}
+
 /** Engine emoji read from a stand-in engine, in a body, a subdued body and headings. */
-function EmojiPreview(): ReactNode {
+function EmojiPreview({ sized = false }: { readonly sized?: boolean }): ReactNode {
   const [container] = useState(
     () =>
       new ProviderContainer({
@@ -52,17 +87,29 @@ function EmojiPreview(): ReactNode {
           preferencesProvider.overrideWithValue(memoryPreferences([])),
           engineAddressProvider.overrideWithValue((address) => address.startsWith('https://engine.preview/')),
           engineImageReaderProvider.overrideWithValue(
-            new CachedImageReader({ read: async () => ({ kind: 'svg', bytes: smile }) }),
+            new CachedImageReader({
+              read: async (_session, address) =>
+                address.endsWith('.png')
+                  ? { kind: 'raster', bytes: partyPng(), mime: 'image/png' }
+                  : { kind: 'svg', bytes: smile },
+            }),
           ),
           engineEmojiScaleProvider.overrideWithValue(Number(query.get('emoji') ?? '1.5')),
         ],
       }),
   )
+  const [sizedText] = useState(() => sizedTexts[language]())
   return (
     <ProviderScope container={container}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <MarkdownBody text={emojiTexts[language]} />
-        <MarkdownBody text={emojiTexts[language]} secondary />
+        {sized ? (
+          <MarkdownBody text={sizedText} />
+        ) : (
+          <>
+            <MarkdownBody text={emojiTexts[language]} />
+            <MarkdownBody text={emojiTexts[language]} secondary />
+          </>
+        )}
       </div>
     </ProviderScope>
   )
@@ -111,6 +158,8 @@ function Preview(): ReactNode {
     </div>
   ) : view === 'emoji' ? (
     <EmojiPreview />
+  ) : view === 'sized' ? (
+    <EmojiPreview sized />
   ) : view === 'reasoning' ? (
     <MarkdownBody text={previewTexts[language].slice(0, 900)} secondary />
   ) : (

@@ -4,7 +4,7 @@
 const fence = '```'
 
 /** A small picture as a data address: a card with its number, drawn on a canvas as a PNG. */
-function card(color: string, label: string): string {
+export function card(color: string, label: string): string {
   const canvas = document.createElement('canvas')
   canvas.width = 320
   canvas.height = 200
