@@ -107,6 +107,23 @@ describe('automation requests on the stand-in host', () => {
     expect(t.container.read(headerSchedulesProvider).failed).toBe(false)
   })
 
+  it('keeps the last automations and says the refresh failed when asked again while the host is down', async () => {
+    const t = await bed.chat()
+    t.container.read(currentSessionProvider.notifier).select(t.sessionId)
+    t.container.listen(headerSchedulesProvider, () => {})
+    schedules.add(record(t.sessionId, 'First'))
+    bed.mux.emit('schedule/changed', [])
+    await bed.settle(() => t.container.read(headerSchedulesProvider).tasks.length === 1, 'first load')
+    await bed.host.faults.stop()
+    await bed.settle(() => t.client.mux.state !== 'connected', 'link lost')
+    t.container.invalidate(sessionSchedulesProvider(t.sessionId))
+    await bed.settle(() => t.container.read(headerSchedulesProvider).failed, 'failed refresh')
+    expect(t.container.read(headerSchedulesProvider).tasks.map((task) => task.title)).toEqual(['First'])
+    await bed.host.faults.restart()
+    await bed.settle(() => !t.container.read(headerSchedulesProvider).failed, 'refresh after reconnect')
+    expect(t.container.read(headerSchedulesProvider).tasks.map((task) => task.title)).toEqual(['First'])
+  })
+
   it('offers the host workspaces from the first baseline of its workspace stream', async () => {
     const t = await bed.chat()
     await t.client.createWorkspace('/work/plants')

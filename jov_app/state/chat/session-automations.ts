@@ -42,7 +42,7 @@ export function soonestFirst(tasks: readonly ScheduleTask[]): readonly ScheduleT
   return Object.freeze([...tasks].sort((a, b) => (key(a) === key(b) ? 0 : key(a) < key(b) ? -1 : 1)))
 }
 
-/** The active automations of a session, soonest first; null without a connected client. */
+/** The active automations of a session, soonest first; null without a client. */
 export const sessionSchedulesProvider = family(
   (sessionId: string) =>
     futureProvider<readonly ScheduleTask[] | null>(
@@ -50,7 +50,9 @@ export const sessionSchedulesProvider = family(
         const client = ref.watch(chatConnectionProvider)?.client ?? null
         if (client === null) return null
         refreshOn(ref, client, ['schedule/changed'])
-        if (client.mux.state !== 'connected') return null
+        // A read while the link is down fails, so the last list stays beside "Couldn't refresh";
+        // the ready handshake of the reconnect reads again.
+        if (client.mux.state !== 'connected') throw new StateError('not connected')
         return soonestFirst(await schedulesOf(client).sessionSchedules(sessionId))
       },
       { name: 'sessionSchedulesProvider' },
