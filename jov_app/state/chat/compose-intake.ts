@@ -8,7 +8,6 @@ import { chatScreenProvider } from './chat-screen-controller'
 import { composeInboxProvider } from './compose-inbox'
 import { canStageFiles, composeProblemText, mergeIntoDraft } from './compose-request'
 import { type ComposerInsert, composerInsertProvider, insertComposerToken } from './composer-insert'
-import { composerQuoteProvider, splitQuote } from './composer-quote'
 import { draftStoreProvider } from './draft-store'
 
 /** Settle waits of the composer toast: longer where the keyboard is still coming up. */
@@ -193,9 +192,7 @@ export class ComposeIntake {
   // A leading quote becomes the draft's quote chip; the rest is the text, caret at its end.
   #compose(text: string, focus: boolean): void {
     const screen = this.#container.read(chatScreenProvider.notifier)
-    const { body, quote } = splitQuote(text)
-    if (quote !== null) this.#container.read(composerQuoteProvider.notifier).set(screen.state.draftKey, quote)
-    screen.setText(quote === null ? text : body)
+    screen.compose(screen.state.draftKey, text, { restoreMode: false })
     if (focus) this.#view.focus(null)
   }
 }

@@ -7,7 +7,6 @@ import {
 } from '../../../state/chat/chat-media-actions'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
-import { composerQuoteProvider, splitQuote } from '../../../state/chat/composer-quote'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
@@ -46,9 +45,8 @@ export function useChatMediaActions(
       },
       compose: (text) => {
         const screen = container.read(chatScreenProvider.notifier)
-        const { body, quote } = splitQuote(text)
-        if (quote !== null) container.read(composerQuoteProvider.notifier).set(screen.state.draftKey, quote)
-        screen.setText(quote === null ? text : body)
+        // The settings went in by `enterWith` already; only the text and its quote remain.
+        screen.compose(screen.state.draftKey, text, { restoreMode: false })
         focusNow.current()
       },
       send: (id, message) => void container.read(chatProvider(id).notifier).send(message),
