@@ -231,7 +231,10 @@ export function installWorkspaceEndpoints(
       openedFollows: (endpoint) => opened.get(endpoint) ?? 0,
     },
     publishProjection: (sessionId, key, value) => {
-      controlSeq += 1
+      // After the session's own log as well: clients hold its last seq from their read and
+      // drop anything not newer.
+      const logSeq = store.has(sessionId) ? (store.records(sessionId).at(-1)?.seq ?? -1) : -1
+      controlSeq = Math.max(controlSeq, logSeq) + 1
       broadcast('session/control', { sessionId, seq: controlSeq, key, value })
     },
     dispose: () => {
