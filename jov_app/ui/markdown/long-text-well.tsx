@@ -49,7 +49,7 @@ export function LongTextWell({ text, title, ansi = false, leading }: LongTextWel
     () => (clip.tail === null ? 0 : ansi && text.includes('\u001b') ? stripAnsi(text).length : text.length),
     [clip, ansi, text],
   )
-  const count = (value: number) => groupedCount(l10n.localeName, value)
+  const formatCount = (value: number) => groupedCount(l10n.localeName, value)
   // On a page the whole text opens as a page of its own; inside a sheet, as a tall sheet.
   const navigator = usePageNavigator()
   const cover = useSheetCover()
@@ -64,8 +64,8 @@ export function LongTextWell({ text, title, ansi = false, leading }: LongTextWel
     )
   const gap =
     clip.hiddenLines === 0
-      ? texts.hiddenChars(count(clip.hiddenChars))
-      : texts.hiddenLines(count(clip.hiddenLines), clip.hiddenLines)
+      ? texts.hiddenChars(formatCount(clip.hiddenChars))
+      : texts.hiddenLines(formatCount(clip.hiddenLines), clip.hiddenLines)
   return (
     <div className={styles.box} data-testid="long-text-well">
       <div className={styles.well}>
@@ -83,7 +83,7 @@ export function LongTextWell({ text, title, ansi = false, leading }: LongTextWel
       </div>
       <button type="button" className={styles.bar} onClick={openAll} data-testid="long-text-view-all">
         <span className={styles.size}>
-          {texts.sizeLine(count(clip.totalLines), clip.totalLines, count(fullLength))}
+          {texts.sizeLine(formatCount(clip.totalLines), clip.totalLines, formatCount(fullLength))}
         </span>
         <span className={styles.action}>
           {texts.viewAll}

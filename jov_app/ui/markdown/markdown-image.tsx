@@ -2,10 +2,10 @@
 // the picture arrives and a compact error row with a retry when it cannot be shown.
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { PlatformException } from '../../platform/platform-error'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import { GallerySaveException } from '../media/gallery-save'
 import type { BytesLoader } from '../media/image-actions'
 import { fetchedBytes, usePictureMenu } from '../media/picture-menu'
 import { engineAddressProvider } from './engine-address'
@@ -196,7 +196,7 @@ function DataPicture({ uri, ...shape }: PictureProps & { readonly uri: DataImage
 
 async function dataPictureBytes(uri: string): Promise<Uint8Array> {
   const bytes = dataBytes(uri)
-  if (bytes === null) throw new PlatformException('unsupported')
+  if (bytes === null) throw new GallerySaveException('unsupported')
   return bytes
 }
 

@@ -42,6 +42,16 @@ describe('SecretText', () => {
     expect(document.body.textContent).not.toContain(token)
   })
 
+  it('draws marks only for a hidden secret: a revealed one shows its stars as text', () => {
+    // A password that holds stars of its own.
+    show('db postgres://me:p*ss**word@host/db')
+    const value = document.querySelector('[data-secret]') as HTMLElement
+    expect(value.querySelectorAll('[class*="marks"]')).toHaveLength(1)
+    fireEvent.click(screen.getByRole('button', { name: 'Show key' }))
+    expect(value.textContent).toBe('p*ss**word')
+    expect(value.querySelectorAll('[class*="marks"]')).toHaveLength(0)
+  })
+
   it('has no eye and keeps everything masked when not revealable', () => {
     show(`x ${token}`, false)
     expect(screen.queryAllByRole('button')).toHaveLength(0)

@@ -31,9 +31,13 @@ function EyeGlyph({ revealed }: { readonly revealed: boolean }): ReactNode {
   )
 }
 
-/** The masked form with each run of "*" drawn as marks; the runs stay in the text for screen readers. */
-function MaskedValue({ masked }: { readonly masked: string }): ReactNode {
-  const parts = masked.split(/(\*+)/)
+/**
+ * The shown text of a secret; with `drawMarks` each run of "*" is drawn as marks (the runs stay in
+ * the text for screen readers). A clear text is shown as it is, stars and all.
+ */
+function MaskedValue({ text, drawMarks }: { readonly text: string; readonly drawMarks: boolean }): ReactNode {
+  if (!drawMarks) return text
+  const parts = text.split(/(\*+)/)
   return parts.map((part, index) =>
     part === '' ? null : part.startsWith('*') ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional
@@ -45,6 +49,9 @@ function MaskedValue({ masked }: { readonly masked: string }): ReactNode {
     ),
   )
 }
+
+// The eye's box: its icon (0.875 of the text size) and 6 more wide, one line of the text tall.
+const eyeSize = { width: 'calc(0.875em + 6px)', height: '1lh' } as const
 
 export function SecretText({ text, revealable, className }: SecretTextProps): ReactNode {
   const l10n = useL10n()
@@ -67,11 +74,14 @@ export function SecretText({ text, revealable, className }: SecretTextProps): Re
       })
     children.push(
       <span key={span.start} className={styles.value} data-secret={shown ? 'shown' : 'hidden'}>
-        <span className={styles.mono}>{shown ? clear : <MaskedValue masked={span.masked} />}</span>
+        <span className={styles.mono}>
+          <MaskedValue text={shown ? clear : span.masked} drawMarks={!shown} />
+        </span>
         {revealable ? (
           <button
             type="button"
             className={styles.eye}
+            style={eyeSize}
             aria-label={shown ? l10n.markdown.hideKey : l10n.markdown.showKey}
             title={shown ? l10n.markdown.hideKey : l10n.markdown.showKey}
             onClick={toggle}

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { PlatformException } from '../../platform/platform-error'
 import type { ProviderContainer } from '../../state/container/index'
 import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { useNoticeMessenger } from '../common/notice-host'
 import { GlassIconButton } from '../shell/glass-icon-button'
+import { GallerySaveException } from './gallery-save'
 import { saveImageToGallery } from './image-actions'
 
 /** How long the key says "Saved" after a save. */
@@ -18,13 +18,10 @@ export function GallerySaveButton({
   container,
   bytes,
   fileName,
-  mime = null,
 }: {
   readonly container: ProviderContainer
   readonly bytes: () => Promise<Uint8Array | null>
   readonly fileName: string
-  /** Known type of the bytes; else it is read from their first bytes. */
-  readonly mime?: string | null
 }): ReactNode {
   const l10n = useL10n()
   const textsNow = useRef(l10n.messageMenu)
@@ -49,11 +46,10 @@ export function GallerySaveButton({
       texts: textsNow.current,
       load: async () => {
         const data = await bytes()
-        if (data === null || data.length === 0) throw new PlatformException('unsupported')
+        if (data === null || data.length === 0) throw new GallerySaveException('unsupported')
         return data
       },
       name: fileName,
-      mime,
     })
     if (!live.current) return
     setBusy(false)

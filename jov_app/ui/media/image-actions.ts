@@ -1,12 +1,11 @@
 // Saving and sharing one picture, the same from every picture menu and viewer: the texts and the
 // messenger are taken before the first wait, so a view that goes meanwhile breaks nothing.
 import type { MessageMenuTexts } from '../../l10n/message-menu-texts'
-import { PlatformException } from '../../platform/platform-error'
 import { shareBytesProvider } from '../../state/artifact-files/artifact-providers'
 import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'
-import { pictureFileName, pictureMimeOf } from '../../state/media/picture-mime'
 import type { NoticeMessenger } from '../common/notice-messenger'
+import { galleryFileName, galleryImage, gallerySaveCodeOf, saveToGallery } from './gallery-save'
 
 /** What a picture's long-press menu offers, in its order. */
 export type ImageAction = 'save' | 'share'
@@ -33,23 +32,8 @@ export interface ImageActionInput {
   readonly messenger: NoticeMessenger | null
   readonly texts: MessageMenuTexts
   readonly load: BytesLoader
-  /** The picture's display name; none: "image". */
+  /** The picture's display name; none: a time-stamped name. */
   readonly name: string | null
-  /** The bytes' type when known; else read from their first bytes. */
-  readonly mime?: string | null
-}
-
-const codeOf = (error: unknown): string => (error instanceof PlatformException ? error.code : 'failed')
-
-/** The bytes as a picture the gallery takes, with its type; anything else is "unsupported". */
-export function galleryImage(
-  bytes: Uint8Array,
-  known: string | null = null,
-): { bytes: Uint8Array; mime: string } {
-  if (bytes.length === 0) throw new PlatformException('unsupported')
-  const mime = known ?? pictureMimeOf(bytes)
-  if (!mime.startsWith('image/')) throw new PlatformException('unsupported')
-  return { bytes, mime }
 }
 
 /** Saves the picture to the phone's gallery; says how it went; true when saved. */
@@ -57,10 +41,9 @@ export async function saveImageToGallery(input: ImageActionInput): Promise<boole
   const { texts, messenger } = input
   const channel = input.container.read(mediaChannelProvider)
   try {
-    const picture = galleryImage(await input.load(), input.mime ?? null)
-    await channel.saveImage(picture.bytes, pictureFileName(input.name ?? '', picture.mime), picture.mime)
+    await saveToGallery(channel, await input.load(), input.name)
   } catch (error) {
-    const code = codeOf(error)
+    const code = gallerySaveCodeOf(error)
     if (code !== 'cancelled' && messenger?.mounted === true) {
       messenger.removeCurrentSnackBar()
       messenger.showSnackBar({
@@ -88,11 +71,11 @@ export async function saveImageToGallery(input: ImageActionInput): Promise<boole
 export async function shareImageFile(input: ImageActionInput): Promise<void> {
   const { texts, messenger } = input
   try {
-    const picture = galleryImage(await input.load(), input.mime ?? null)
+    const picture = await galleryImage(await input.load())
     await input.container.read(shareBytesProvider)({
       bytes: picture.bytes,
       mime: picture.mime,
-      name: pictureFileName(input.name ?? '', picture.mime),
+      name: galleryFileName(input.name, picture.mime),
     })
   } catch {
     if (messenger?.mounted === true)

@@ -8,6 +8,7 @@ import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
 import { workspaceImageReaderProvider } from '../markdown/image-readers'
+import { GallerySaveException, gallerySaveCodeOf, saveToGallery } from './gallery-save'
 
 /** An item of a media result as a workspace file. */
 export function mediaArtifact(item: MediaItem): Artifact {
@@ -54,15 +55,16 @@ export async function saveMediaItems(input: {
   for (const item of items.filter(isPicture)) {
     try {
       const bytes = await mediaItemBytes(container, sessionId, item)
-      if (bytes === null || bytes.length === 0) throw new PlatformException('unsupported')
-      await channel.saveImage(bytes, item.name, item.mime ?? mediaArtifact(item).mimeType)
+      if (bytes === null) throw new GallerySaveException('unsupported')
+      await saveToGallery(channel, bytes, item.name)
       saved++
     } catch (error) {
-      if (codeOf(error) === 'cancelled') {
+      const code = gallerySaveCodeOf(error)
+      if (code === 'cancelled') {
         cancelled = true
         break
       }
-      failure ??= codeOf(error)
+      failure ??= code
     }
   }
   const videos = items.filter((item) => !isPicture(item))

@@ -334,7 +334,6 @@ function MediaResultViewer({
           container={io.container}
           bytes={() => mediaItemBytes(io.container, sessionId, item)}
           fileName={item.name}
-          mime={item.mime}
         />
         <GlassIconButton
           tooltip={texts.actionShare}

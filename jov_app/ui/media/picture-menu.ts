@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { PlatformException } from '../../platform/platform-error'
 import { useOptionalContainer } from '../../state/container/react'
 import { type LongPressHandlers, useControlLongPress } from '../chat/message/long-press'
 import { useNoticeMessenger } from '../common/notice-host'
+import { GallerySaveException } from './gallery-save'
 import type { BytesLoader } from './image-actions'
 import { showImageActions } from './show-image-actions'
 
@@ -65,8 +65,8 @@ export async function fetchedBytes(url: string): Promise<Uint8Array> {
   try {
     response = await fetch(url, { referrerPolicy: 'no-referrer' })
   } catch {
-    throw new PlatformException('download')
+    throw new GallerySaveException('download')
   }
-  if (!response.ok) throw new PlatformException('download')
+  if (!response.ok) throw new GallerySaveException('download')
   return new Uint8Array(await response.arrayBuffer())
 }
