@@ -101,8 +101,13 @@ describe('a picture sized by its markdown and raster emoji that open the gallery
     await expect.poll(() => viewer.getByTestId('image-viewer-count').innerText()).toBe('3 / 4')
     expect(await viewer.getAttribute('aria-label')).toBe('party.png')
     await page.screenshot({ path: `${shots}sized-viewer-${lang}-${theme}.png` })
+    // A double tap zooms the shown picture and locks the swipe; the next page starts unzoomed.
+    const pager = viewer.getByTestId('image-pager')
+    await viewer.getByTestId('zoomable-image').nth(1).dblclick()
+    await expect.poll(() => pager.getAttribute('data-zoomed')).toBe('true')
     // A data picture has no file name.
     await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => pager.getAttribute('data-zoomed')).toBeNull()
     await expect.poll(() => viewer.getAttribute('aria-label')).toBe(unnamed)
     await page.keyboard.press('Escape')
     await expect.poll(() => viewer.count()).toBe(0)

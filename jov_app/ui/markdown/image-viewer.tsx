@@ -4,13 +4,12 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
-import { ZoomBox } from '../artifact/zoom-box'
-import { useControlLongPress } from '../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import type { ViewerImage } from '../composer/viewer-image'
 import { GallerySaveButton } from '../media/gallery-save-button'
 import { showImageActions } from '../media/show-image-actions'
+import { ZoomableImage } from '../media/zoomable-image'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { pictureLoaders } from './gallery-picture'
 import styles from './image-viewer.module.css'
@@ -23,11 +22,33 @@ export interface ImagePagerProps {
   readonly index: number
   readonly onPageChanged: (index: number) => void
   readonly pageBuilder: (index: number) => ReactNode
+  readonly onTap?: (() => void) | null
+  readonly onLongPress?: ((index: number) => void) | null
+  /** Whether a tap still counts while the picture is zoomed. */
+  readonly tapWhileZoomed: boolean
 }
 
-/** Pages side by side, one screen each, snapping; only the shown page and its neighbours are built. */
-export function ImagePager({ count, index, onPageChanged, pageBuilder }: ImagePagerProps): ReactNode {
+/**
+ * Pages side by side, one screen each, snapping; only the shown page and its neighbours are built.
+ * Each page zooms on its own; while the shown one is zoomed, swiping is off and one finger pans it.
+ */
+export function ImagePager({
+  count,
+  index,
+  onPageChanged,
+  pageBuilder,
+  onTap = null,
+  onLongPress = null,
+  tapWhileZoomed,
+}: ImagePagerProps): ReactNode {
   const track = useRef<HTMLDivElement>(null)
+  const [zoomed, setZoomed] = useState(false)
+  // Leaving a page unzooms it: the page left and the page shown are built afresh.
+  const [shownIndex, setShownIndex] = useState(index)
+  if (shownIndex !== index) {
+    setShownIndex(index)
+    setZoomed(false)
+  }
   // Scrolled in the same commit as the new page: a scroll end still on its way from an earlier
   // scroll then reads the new position, not the old page.
   useLayoutEffect(() => {
@@ -41,6 +62,7 @@ export function ImagePager({ count, index, onPageChanged, pageBuilder }: ImagePa
       ref={track}
       className={styles.pager}
       data-testid="image-pager"
+      data-zoomed={zoomed || undefined}
       // Only a settled position turns the page; a scroll passing over pages does not.
       onScrollEnd={(event) => {
         const element = event.currentTarget
@@ -51,7 +73,19 @@ export function ImagePager({ count, index, onPageChanged, pageBuilder }: ImagePa
       {Array.from({ length: count }, (_, at) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
         <div key={at} className={styles.pageItem}>
-          {Math.abs(at - index) <= 1 ? pageBuilder(at) : null}
+          {Math.abs(at - index) <= 1 ? (
+            <ZoomableImage
+              key={at === index ? 'shown' : 'beside'}
+              onTap={onTap}
+              onLongPress={onLongPress === null ? null : () => onLongPress(at)}
+              onZoomChanged={(now) => {
+                if (at === index) setZoomed(now)
+              }}
+              tapWhileZoomed={tapWhileZoomed}
+            >
+              {pageBuilder(at)}
+            </ZoomableImage>
+          ) : null}
         </div>
       ))}
     </div>
@@ -107,55 +141,32 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
         count={images.length}
         index={index}
         onPageChanged={setIndex}
+        tapWhileZoomed={false}
+        onLongPress={
+          container === null
+            ? null
+            : (at) => {
+                const image = images[at]
+                const load = image?.load ?? null
+                if (image === undefined || load === null) return
+                void showImageActions({
+                  container,
+                  messenger,
+                  l10n,
+                  picture: { url: image.url ?? null },
+                  load,
+                  name: image.name,
+                  mounted: () => live.current,
+                })
+              }
+        }
         pageBuilder={(at) => {
           const image = images[at]
-          const load = image?.load ?? null
           return image === undefined ? null : (
-            <HeldPage
-              onLongPress={
-                container === null || load === null
-                  ? null
-                  : () =>
-                      void showImageActions({
-                        container,
-                        messenger,
-                        l10n,
-                        picture: { url: image.url ?? null },
-                        load,
-                        name: image.name,
-                        mounted: () => live.current,
-                      })
-              }
-            >
-              <ZoomBox maxScale={4} centred>
-                <div className={styles.frame}>
-                  <img
-                    className={styles.picture}
-                    src={image.url ?? undefined}
-                    alt={image.name}
-                    draggable={false}
-                  />
-                </div>
-              </ZoomBox>
-            </HeldPage>
+            <img className={styles.picture} src={image.url ?? undefined} alt={image.name} draggable={false} />
           )
         }}
       />
-    </div>
-  )
-}
-
-function HeldPage({
-  onLongPress,
-  children,
-}: {
-  readonly onLongPress: (() => void) | null
-  readonly children: ReactNode
-}): ReactNode {
-  const press = useControlLongPress(onLongPress)
-  return (
-    <div className={styles.held} {...press.handlers}>
-      {children}
     </div>
   )
 }
