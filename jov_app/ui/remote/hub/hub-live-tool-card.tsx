@@ -1,11 +1,8 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
-import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { MobileCardMatch } from '../../../remote/hub/mobile-card-records'
 import type { MobileCardToolCall } from '../../../remote/hub/mobile-cards'
 import { appForegroundProvider } from '../../../state/chat/app-foreground-provider'
-import { chatProvider } from '../../../state/chat/chat-provider'
-import { draftStoreProvider } from '../../../state/chat/draft-store'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { HubLiveCard, type HubLiveCardEffects, hubLiveCardKey } from '../../../state/hub-cards/hub-live-card'
@@ -17,20 +14,28 @@ import {
   mobileCardsTransportProvider,
 } from '../../../state/hub-cards/mobile-cards-providers'
 import { JovUiProfiles, jovUiIssueText, parseJovUiPluginUncached } from '../../../state/jovui/model'
-import { JovWebTarget } from '../../../state/web-target/jov-web-target'
-import { webOpenProvider } from '../../../state/web-target/web-open'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { useNoticeMessenger } from '../../common/notice-host'
 import type { NoticeMessenger } from '../../common/notice-messenger'
+import {
+  insertIntoComposer,
+  type NativeComposerHost,
+  useNativeComposerHost,
+} from '../../composer/native-composer-scope'
 import { plainSnackBar } from '../../shell/drawer/drawer-flow-context'
-import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
+import { usePageNavigator } from '../../shell/page-navigator'
 import { GlassSurface } from '../../theme/glass-surface'
 import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { PluginViewBody } from '../../views'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import styles from './hub-live-tool-card.module.css'
-import { openHubPluginPage } from './hub-plugin-page'
-import { openHubSessionSidebarPage } from './hub-session-sidebar'
+import {
+  type MobileCardView,
+  mobileCardChatSenderProvider,
+  mobileCardPanelOpenerProvider,
+  mobileCardSidebarOpenerProvider,
+  mobileCardWebOpenerProvider,
+} from './mobile-card-openers'
 
 export interface HubLiveToolCardProps {
   readonly sessionId: string
@@ -45,12 +50,14 @@ export function HubLiveToolCard({ sessionId, item, match }: HubLiveToolCardProps
   const navigator = usePageNavigator()
   const messenger = useNoticeMessenger()
   const webScope = useJovWebOpenScope()
+  const composer = useNativeComposerHost()
   const deferring = useWatch(mobileCardDeferRenderProvider(sessionId))
   const foreground = useWatch(appForegroundProvider)
   const input = { sessionId, item, match }
   // The effects reach the view as it is now, not as it was when the card was made.
-  const view = useRef({ l10n, navigator, messenger, webScope })
-  view.current = { l10n, navigator, messenger, webScope }
+  const toast = snackBarOf(messenger)
+  const view = useRef<CardView>({ l10n, navigator, toast, webScope, composer })
+  view.current = { l10n, navigator, toast, webScope, composer }
   const [card] = useState(
     () =>
       new HubLiveCard(
@@ -185,47 +192,34 @@ function Frame({ children }: { readonly children: ReactNode }): ReactNode {
   )
 }
 
-interface CardView {
-  readonly l10n: L10n
-  readonly navigator: PageNavigatorApi | null
-  readonly messenger: NoticeMessenger | null
-  readonly webScope: { open(target: JovWebTarget): void } | null
+interface CardView extends MobileCardView {
+  readonly composer: NativeComposerHost | null
 }
 
+// Each effect reads its seam when it runs, so an override made after the card was built counts.
 function cardEffects(container: ProviderContainer, view: () => CardView): HubLiveCardEffects {
-  const toast = (text: string) => {
-    const messenger = view().messenger
-    if (messenger === null || !messenger.mounted) return
-    messenger.removeCurrentSnackBar()
-    messenger.showSnackBar(plainSnackBar(text))
-  }
-  const open = (target: JovWebTarget) => {
-    const scope = view().webScope
-    if (scope !== null) scope.open(target)
-    else container.read(webOpenProvider.notifier).request(target)
-  }
   return {
-    toast,
+    toast: (text) => view().toast(text),
     copy: async (text) => {
       await globalThis.navigator.clipboard?.writeText(text).catch(() => undefined)
     },
     insert: (sessionId, text) => {
-      const drafts = container.read(draftStoreProvider.notifier)
-      const before = drafts.get(sessionId) ?? ''
-      drafts.save(sessionId, before === '' ? text : `${before}${before.endsWith('\n') ? '' : '\n'}${text}`)
-    },
-    send: (sessionId, text) => container.read(chatProvider(sessionId).notifier).send(text),
-    openWeb: (sessionId) => open(new JovWebTarget({ session: sessionId })),
-    openSidebar: (sessionId) => {
       const current = view()
-      if (current.navigator !== null) openHubSessionSidebarPage(current.navigator, sessionId, current.l10n)
+      insertIntoComposer(current.navigator, container, text, current.composer, sessionId)
     },
-    openPanel: (panelId, label) => {
-      const navigator = view().navigator
-      if (navigator !== null)
-        openHubPluginPage({ navigator, container, toast, texts: view().l10n.hubPlugins }, panelId, label, {
-          force: true,
-        })
-    },
+    send: (sessionId, text) => container.read(mobileCardChatSenderProvider)(container, sessionId, text),
+    openWeb: (sessionId) => container.read(mobileCardWebOpenerProvider)(view(), container, sessionId),
+    openSidebar: (sessionId, tab) =>
+      container.read(mobileCardSidebarOpenerProvider)(view(), container, sessionId, tab),
+    openPanel: (panelId, label) =>
+      container.read(mobileCardPanelOpenerProvider)(view(), container, panelId, label),
+  }
+}
+
+function snackBarOf(messenger: NoticeMessenger | null): (text: string) => void {
+  return (text) => {
+    if (messenger === null || !messenger.mounted) return
+    messenger.removeCurrentSnackBar()
+    messenger.showSnackBar(plainSnackBar(text))
   }
 }

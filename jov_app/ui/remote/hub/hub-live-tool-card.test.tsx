@@ -1,0 +1,173 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import {
+  MobileCardInvokeResponse,
+  MobileCardMatch,
+  MobileCardRenderResponse,
+} from '../../../remote/hub/mobile-card-records'
+import {
+  clearMobileCardsRenderCache,
+  type MobileCardsTransport,
+  type MobileCardToolCall,
+} from '../../../remote/hub/mobile-cards'
+import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
+import { DraftAttachment } from '../../../state/chat/draft-attachment'
+import { draftStoreProvider } from '../../../state/chat/draft-store'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { AsyncValue, ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { mobileCardsTransportProvider } from '../../../state/hub-cards/mobile-cards-providers'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
+import { NoticeScope } from '../../common/notice-host'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
+import { JovWebOpenScope } from '../../theme/jov-web-open-scope'
+import { HubLiveToolCard } from './hub-live-tool-card'
+import { mobileCardChatSenderProvider, mobileCardPanelOpenerProvider } from './mobile-card-openers'
+
+const item: MobileCardToolCall = {
+  id: 'call-1',
+  name: 'run_demo',
+  arguments: '{}',
+  status: 'succeeded',
+  meta: null,
+  resultText: 'ok',
+}
+
+const view = {
+  v: 2,
+  type: 'stack',
+  children: [
+    {
+      type: 'actions',
+      items: [
+        { label: 'Insert', action: 'insert' },
+        { label: 'Web', action: 'web' },
+        { label: 'Send', action: 'send' },
+        { label: 'Panel', action: 'panel' },
+      ],
+    },
+  ],
+}
+
+const effects: Readonly<Record<string, unknown[]>> = {
+  insert: [{ type: 'insert', text: 'from the card' }],
+  web: [{ type: 'openWeb' }],
+  send: [{ type: 'send', text: 'run it again' }],
+  panel: [{ type: 'openPanel', panelId: 'Board' }],
+}
+
+const transport: MobileCardsTransport = {
+  fetchManifest: () => Promise.reject(new Error('unused')),
+  renderCard: async () => MobileCardRenderResponse.fromJson({ render: true, cardKey: 'k', view }),
+  invokeCard: async (request) =>
+    MobileCardInvokeResponse.fromJson({ effects: effects[request.action] ?? [] }),
+}
+
+beforeEach(() => clearMobileCardsRenderCache())
+afterEach(cleanup)
+
+async function shown(options: { scope?: (target: JovWebTarget) => void } = {}) {
+  const sent: [string, string][] = []
+  const panels: [string, string][] = []
+  const container = new ProviderContainer({
+    overrides: [
+      activeConnectionProvider.overrideWithValue(AsyncValue.data(null)),
+      mobileCardsTransportProvider.overrideWithValue(transport),
+      mobileCardChatSenderProvider.overrideWithValue(async (_container, sessionId, text) => {
+        sent.push([sessionId, text])
+        return true
+      }),
+      mobileCardPanelOpenerProvider.overrideWithValue((_view, _container, panelId, label) => {
+        panels.push([panelId, label])
+      }),
+    ],
+  })
+  container.read(currentSessionProvider.notifier).select('s1')
+  container.listen(chatScreenProvider, () => {})
+  const card = (
+    <HubLiveToolCard sessionId="s1" item={item} match={new MobileCardMatch('demo', 'live', null)} />
+  )
+  render(
+    <ProviderScope container={container}>
+      <L10nScope l10n={new L10nEn()}>
+        <AppThemeScope
+          theme={buildLightTheme(defaultAccent, {
+            glyphLocale: null,
+            glassBlur: true,
+            instantPages: false,
+            fluid: false,
+          })}
+        >
+          <NoticeScope>
+            {options.scope === undefined ? (
+              card
+            ) : (
+              <JovWebOpenScope onOpen={options.scope}>{card}</JovWebOpenScope>
+            )}
+          </NoticeScope>
+        </AppThemeScope>
+      </L10nScope>
+    </ProviderScope>,
+  )
+  await act(async () => {})
+  const tap = async (label: string) => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: label }))
+    })
+    await act(async () => {})
+  }
+  return { container, tap, sent, panels }
+}
+
+describe('HubLiveToolCard effects', () => {
+  it('inserts into the composer shown, so the field holds the text, and keeps the draft attachments', async () => {
+    const { container, tap } = await shown()
+    const screenState = container.read(chatScreenProvider.notifier)
+    const file = new DraftAttachment(1, 'a.txt', new Uint8Array([1]), null)
+    screenState.setAttachments([file])
+    screenState.setText('my words')
+    await tap('Insert')
+    expect(container.read(chatScreenProvider).text).toBe('my words\nfrom the card')
+    expect(screenState.mentionText.text).toBe('my words\nfrom the card')
+    expect(container.read(draftStoreProvider).drafts.get('s1')?.attachments).toEqual([file])
+  })
+
+  it('inserts into the draft of a chat not shown without losing its attachments', async () => {
+    const { container, tap } = await shown()
+    container.read(currentSessionProvider.notifier).select('other')
+    await act(async () => {})
+    const drafts = container.read(draftStoreProvider.notifier)
+    const file = new DraftAttachment(1, 'a.txt', new Uint8Array([1]), null)
+    drafts.save('s1', 'kept', [file])
+    await tap('Insert')
+    expect(drafts.draft('s1')?.text).toBe('kept\nfrom the card')
+    expect(drafts.draft('s1')?.attachments).toEqual([file])
+  })
+
+  it('opens the web app at the session through the enclosing scope', async () => {
+    const opened = vi.fn()
+    const { tap } = await shown({ scope: opened })
+    await tap('Web')
+    expect(opened).toHaveBeenCalledTimes(1)
+    expect(opened.mock.calls[0]?.[0]?.toJson()).toEqual({ session: 's1' })
+  })
+
+  it('tells the user when the host serves no web app rather than doing nothing', async () => {
+    const { tap } = await shown()
+    await tap('Web')
+    expect(screen.getByTestId('notice-bar').textContent).toBe(new L10nEn().modesNoWebMessage)
+  })
+
+  it('sends through the chat sender and opens panels through the panel opener', async () => {
+    const { tap, sent, panels } = await shown()
+    await tap('Send')
+    await tap('Panel')
+    expect(sent).toEqual([['s1', 'run it again']])
+    expect(panels).toEqual([['Board', 'Board']])
+  })
+})

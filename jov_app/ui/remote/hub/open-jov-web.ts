@@ -1,0 +1,32 @@
+import type { L10n } from '../../../l10n/l10n'
+import type { ProviderContainer } from '../../../state/container/index'
+import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
+import { uiModeProvider } from '../../../state/web-target/ui-mode'
+import { webOpenProvider } from '../../../state/web-target/web-open'
+import type { JovWebOpener } from '../../theme/jov-web-open-scope'
+
+/** What opening the web app needs of the view it is opened from. */
+export interface JovWebOpenView {
+  readonly l10n: L10n
+  /** The enclosing web-open scope, or null. */
+  readonly webScope: JovWebOpener | null
+  /** A short notice where the view has a snack bar. */
+  readonly toast: (text: string) => void
+}
+
+/**
+ * Opens the host's web app at `target`: an enclosing scope takes it; in the web interface mode the
+ * web home is asked to show it. No host serves its web app to this build otherwise, and the user
+ * is told so rather than left with a tap that does nothing.
+ */
+export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, target: JovWebTarget): void {
+  if (view.webScope !== null) {
+    view.webScope.open(target)
+    return
+  }
+  if (container.read(uiModeProvider).mode === 'web') {
+    container.read(webOpenProvider.notifier).request(target)
+    return
+  }
+  view.toast(view.l10n.modesNoWebMessage)
+}
