@@ -19,16 +19,22 @@ export const hostLinkSteps: readonly HostLinkStep[] = Object.freeze([
 /** The path a relay connection took. */
 export type RelayPath = 'lan' | 'p2p' | 'turn' | 'relay'
 
+/** The IP version of one end of a WebRTC path. */
+export type NetworkIpVersion = 'ipv4' | 'ipv6'
+
+/** The transport of a WebRTC path's selected candidate pair. */
+export type NetworkIceProtocol = 'udp' | 'tcp'
+
 /** One measurement of a live relay session's network; every field but the path may be missing. */
 export interface RemoteNetworkStatus {
   readonly path: RelayPath | null
-  /** How long the session took to set up. */
-  readonly connectDurationMs?: number
+  /** How long the session took to set up, in milliseconds. */
+  readonly connectDuration?: number
   /** Measured on WebRTC paths only. */
   readonly roundTripTimeMs?: number | null
-  readonly localIpVersion?: 'ipv4' | 'ipv6' | null
-  readonly remoteIpVersion?: 'ipv4' | 'ipv6' | null
-  readonly iceProtocol?: 'udp' | 'tcp' | null
+  readonly localIpVersion?: NetworkIpVersion | null
+  readonly remoteIpVersion?: NetworkIpVersion | null
+  readonly iceProtocol?: NetworkIceProtocol | null
   /** Why a slower path was taken ("directTimeout", "turnFailed", ...). */
   readonly fallbackReason?: string | null
   /** Epoch milliseconds of the observation. */

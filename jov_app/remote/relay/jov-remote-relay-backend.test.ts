@@ -1,11 +1,18 @@
 import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
 import { startStandInRelay, startStandInRelayHost } from 'jov_devhost'
+import type { RemoteNetworkDiagnostics } from 'jov_remote'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import type { HostLinkError } from '../host-link-error'
+import type { RemoteNetworkStatus } from '../host-link-status'
 import type { RemoteNetworkRoute } from '../network-route'
-import { JovRemoteRelayBackend, type RelayConnectionState } from './jov-remote-relay-backend'
+import {
+  JovRemoteRelayBackend,
+  type RelayConnectionState,
+  remoteNetworkLogLine,
+  remoteNetworkStatusOf,
+} from './jov-remote-relay-backend'
 import { MemorySecretStore } from './relay-test-kit'
 
 const cleanups: (() => Promise<unknown>)[] = []
@@ -119,5 +126,69 @@ describe('JovRemoteRelayBackend', () => {
         webSocket: wsWebSocketConnector,
       }).normalizeServer('http://relay.example.com'),
     ).toThrow()
+  })
+})
+
+describe('network status of a relay session', () => {
+  const base: RemoteNetworkDiagnostics = {
+    mode: 'relay',
+    connectTime: 840.9,
+    roundTrip: undefined,
+    fallbackReason: undefined,
+    peer: undefined,
+    measuredAt: 7,
+  }
+
+  it.each<[string, Partial<RemoteNetworkDiagnostics>, Partial<RemoteNetworkStatus>, string]>([
+    [
+      'a relay path, unmeasured',
+      {},
+      { path: 'relay', connectDuration: 840.9, roundTripTimeMs: null, iceProtocol: null, measuredAt: 7 },
+      '[jov-remote] transport=relay setupMs=840 rttMs=unmeasured fallback=none',
+    ],
+    [
+      'a direct WebRTC path over IPv6 UDP',
+      { mode: 'p2p', roundTrip: 41.6, peer: { localIpVersion: 6, remoteIpVersion: 4, protocol: 'udp' } },
+      {
+        path: 'p2p',
+        roundTripTimeMs: 41.6,
+        localIpVersion: 'ipv6',
+        remoteIpVersion: 'ipv4',
+        iceProtocol: 'udp',
+      },
+      '[jov-remote] transport=p2p setupMs=840 rttMs=41 fallback=none',
+    ],
+    [
+      'a TURN path over TCP after a direct timeout',
+      { mode: 'turn', fallbackReason: 'directTimeout', peer: { protocol: 'tcp' } },
+      { path: 'turn', iceProtocol: 'tcp', localIpVersion: null, fallbackReason: 'directTimeout' },
+      '[jov-remote] transport=turn setupMs=840 rttMs=unmeasured fallback=directTimeout',
+    ],
+    [
+      'a LAN path',
+      { mode: 'lan', connectTime: 12 },
+      { path: 'lan', connectDuration: 12 },
+      '[jov-remote] transport=lan setupMs=12 rttMs=unmeasured fallback=none',
+    ],
+    [
+      'a path not settled yet',
+      { mode: undefined },
+      { path: null },
+      '[jov-remote] transport=unknown setupMs=840 rttMs=unmeasured fallback=none',
+    ],
+    [
+      'values the app has no name for',
+      {
+        mode: 'carrier-pigeon' as never,
+        fallbackReason: 'peer at 10.1.2.3 refused' as never,
+        peer: { localIpVersion: 5 as never, protocol: 'sctp' as never },
+      },
+      { path: null, localIpVersion: null, iceProtocol: null },
+      '[jov-remote] transport=unknown setupMs=840 rttMs=unmeasured fallback=unknown',
+    ],
+  ])('%s', (_name, diagnostics, status, line) => {
+    const mapped = remoteNetworkStatusOf({ ...base, ...diagnostics })
+    expect(mapped).toMatchObject(status)
+    expect(remoteNetworkLogLine(mapped)).toBe(line)
   })
 })

@@ -15,6 +15,7 @@ import {
   RemoteTunnelCarrier,
   type RemoteUser,
 } from 'jov_remote'
+import { safeFallbackReason } from '../../state/connection/diagnostics-maps'
 import { credentialsUnreadable } from '../../state/credential-recovery/credential-recovery'
 import type { SecretStore } from '../../state/hosts/secret-store'
 import type {
@@ -27,7 +28,12 @@ import type {
 } from '../../state/remote/relay/relay-backend'
 import { normalizeRelayServer, relayServerLabel } from '../../state/remote/relay/relay-server-address'
 import { HostLinkError } from '../host-link-error'
-import type { RelayPath, RemoteNetworkStatus } from '../host-link-status'
+import type {
+  NetworkIceProtocol,
+  NetworkIpVersion,
+  RelayPath,
+  RemoteNetworkStatus,
+} from '../host-link-status'
 import type { RemoteNetworkRoute } from '../network-route'
 import { describeRelayFailure } from './relay-failure-text'
 
@@ -78,31 +84,45 @@ const relayStates: Readonly<Record<RemoteConnectionState['phase'], RelayConnecti
   closed: 'disconnected',
 }
 
-const knownFallbacks: ReadonlySet<string> = new Set([
-  'webrtcUnavailable',
-  'directRecentlyFailed',
-  'directFailed',
-  'directTimeout',
-  'turnUnavailable',
-  'turnFailed',
-  'turnTimeout',
-  'pathUnverified',
+const paths: ReadonlyMap<string, RelayPath> = new Map([
+  ['lan', 'lan'],
+  ['p2p', 'p2p'],
+  ['turn', 'turn'],
+  ['relay', 'relay'],
+])
+const ipVersions: ReadonlyMap<unknown, NetworkIpVersion> = new Map([
+  [4, 'ipv4'],
+  [6, 'ipv6'],
+])
+const iceProtocols: ReadonlyMap<unknown, NetworkIceProtocol> = new Map([
+  ['udp', 'udp'],
+  ['tcp', 'tcp'],
 ])
 
-function networkOf(diagnostics: RemoteNetworkDiagnostics): RemoteNetworkStatus {
+/** The app's view of a session's network diagnostics; a value the app has no name for is left out. */
+export function remoteNetworkStatusOf(diagnostics: RemoteNetworkDiagnostics): RemoteNetworkStatus {
   const peer = diagnostics.peer
-  const version = (value: 4 | 6 | undefined) => (value === 4 ? 'ipv4' : value === 6 ? 'ipv6' : null)
-  const protocol = peer?.protocol === 'udp' || peer?.protocol === 'tcp' ? peer.protocol : null
   return {
-    path: (diagnostics.mode ?? null) as RelayPath | null,
-    connectDurationMs: diagnostics.connectTime,
+    path: paths.get(diagnostics.mode ?? '') ?? null,
+    connectDuration: diagnostics.connectTime,
     roundTripTimeMs: diagnostics.roundTrip ?? null,
-    localIpVersion: version(peer?.localIpVersion),
-    remoteIpVersion: version(peer?.remoteIpVersion),
-    iceProtocol: protocol,
+    localIpVersion: ipVersions.get(peer?.localIpVersion) ?? null,
+    remoteIpVersion: ipVersions.get(peer?.remoteIpVersion) ?? null,
+    iceProtocol: iceProtocols.get(peer?.protocol) ?? null,
     fallbackReason: diagnostics.fallbackReason ?? null,
     measuredAt: diagnostics.measuredAt,
   }
+}
+
+/**
+ * The debug line of a network measurement: path, whole milliseconds and a known fallback name
+ * only, so no address or free text of the peer's reaches the log.
+ */
+export function remoteNetworkLogLine(status: RemoteNetworkStatus): string {
+  const fallback = safeFallbackReason(status.fallbackReason) ?? 'none'
+  const rtt = status.roundTripTimeMs == null ? 'unmeasured' : String(Math.trunc(status.roundTripTimeMs))
+  const setup = Math.trunc(status.connectDuration ?? 0)
+  return `[jov-remote] transport=${status.path ?? 'unknown'} setupMs=${setup} rttMs=${rtt} fallback=${fallback}`
 }
 
 function relayUserOf(user: RemoteUser): RelayUser {
@@ -315,7 +335,7 @@ export class JovRemoteRelayBackend implements RelayBackend {
     if (session === null) return null
     if (!this.#routes.has(session)) this.#routes.set(session, this.#lastRoute)
     if (session.isClosed) return null
-    const status = networkOf(session.network)
+    const status = remoteNetworkStatusOf(session.network)
     if (!this.#logged.has(session)) {
       this.#logged.add(session)
       this.#logNetwork(status)
@@ -334,7 +354,7 @@ export class JovRemoteRelayBackend implements RelayBackend {
     try {
       const diagnostics = await session.inspectNetwork()
       if (carrier.session !== session || session.isClosed) return null
-      const status = networkOf(diagnostics)
+      const status = remoteNetworkStatusOf(diagnostics)
       this.#logNetwork(status)
       return status
     } catch {
@@ -343,12 +363,7 @@ export class JovRemoteRelayBackend implements RelayBackend {
   }
 
   #logNetwork(status: RemoteNetworkStatus): void {
-    const reason = status.fallbackReason ?? null
-    const safe = reason === null ? 'none' : knownFallbacks.has(reason) ? reason : 'unknown'
-    const rtt = status.roundTripTimeMs == null ? 'unmeasured' : String(Math.trunc(status.roundTripTimeMs))
-    this.#log(
-      `[jov-remote] transport=${status.path ?? 'unknown'} setupMs=${Math.trunc(status.connectDurationMs ?? 0)} rttMs=${rtt} fallback=${safe}`,
-    )
+    this.#log(remoteNetworkLogLine(status))
   }
 
   close(): Promise<void> {

@@ -177,7 +177,7 @@ describe('ConnectionDiagnostics', () => {
       const network = {
         path: 'turn' as const,
         fallbackReason: reason,
-        connectDurationMs: 812.7,
+        connectDuration: 812.7,
         localIpVersion: 'ipv6' as const,
       }
       link.emitStatus(status({ phase: 'connected', attempt: 1, path: 'turn', network }))

@@ -66,7 +66,7 @@ export function putErrorKeys(target: Record<string, unknown>, error: LinkErrorFi
 
 /** Network details a relay session may report beside its path. */
 interface NetworkDetails {
-  readonly connectDurationMs: number | null
+  readonly connectDuration: number | null
   readonly roundTripTimeMs: number | null
   readonly fallbackReason: string | null
   readonly localIpVersion: string | null
@@ -88,7 +88,7 @@ function textField(network: object, key: string): string | null {
 function networkDetails(network: RemoteNetworkStatus | null): NetworkDetails | null {
   if (network === null) return null
   return {
-    connectDurationMs: numberField(network, 'connectDurationMs'),
+    connectDuration: numberField(network, 'connectDuration'),
     roundTripTimeMs: numberField(network, 'roundTripTimeMs'),
     fallbackReason: textField(network, 'fallbackReason'),
     localIpVersion: textField(network, 'localIpVersion'),
@@ -105,7 +105,7 @@ export function linkMap(status: HostLinkStatus): DiagnosticsMap {
   if (status.path !== null) map.transport = status.path
   const network = networkDetails(status.network)
   if (network !== null) {
-    if (network.connectDurationMs !== null) map.connectDurationMs = Math.trunc(network.connectDurationMs)
+    if (network.connectDuration !== null) map.connectDurationMs = Math.trunc(network.connectDuration)
     if (network.roundTripTimeMs !== null) map.roundTripTimeMs = Math.trunc(network.roundTripTimeMs)
     const fallback = safeFallbackReason(network.fallbackReason)
     if (fallback !== null) map.fallbackReason = fallback

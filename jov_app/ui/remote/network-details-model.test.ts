@@ -17,7 +17,7 @@ function valuesOf(kind: HostKind, status: HostLinkStatus, l10n = en) {
 }
 
 const measured = (network: Partial<RemoteNetworkStatus>) =>
-  connected.withNetwork({ path: 'lan', connectDurationMs: 840.7, measuredAt: 0, ...network })
+  connected.withNetwork({ path: 'lan', connectDuration: 840.7, measuredAt: 0, ...network })
 
 describe('networkDetailsModel', () => {
   it('shows ICE rows on direct paths, each unconfirmed when not reported', () => {

@@ -46,7 +46,7 @@ export function networkDetailsModel(input: NetworkDetailsInput, l10n: L10n): Net
       value:
         connected && kind === 'ssh' ? 'SSH' : path === null ? t.netNotConfirmed : relayPathLabel(path, l10n),
     },
-    { label: t.netConnectionTime, value: ms(measurement?.connectDurationMs) },
+    { label: t.netConnectionTime, value: ms(measurement?.connectDuration) },
     { label: t.netRtt, value: ms(measurement?.roundTripTimeMs) },
   ]
   if (relay && connected && path !== null && path !== 'relay') {
