@@ -14,12 +14,22 @@ const texts = {
     link: 'Open plugin link in browser',
     feedback: 'Feedback',
     pageRetry: 'Could not load the page. Tap to retry.',
+    back: 'Back',
+    expand: 'Expand to fullscreen',
+    sidebar: 'Sidebar preview',
+    workbench: 'Workbench',
+    prompt: 'Give me an overview of the loader',
   },
   zh: {
     retry: '插件暂时无法加载，点击重试',
     link: '在浏览器打开插件链接',
     feedback: '意见反馈',
     pageRetry: '页面加载失败，点击重试',
+    back: '返回',
+    expand: '展开为全屏',
+    sidebar: '侧栏预览',
+    workbench: '工作台',
+    prompt: '概述一下加载器',
   },
 } as const
 
@@ -82,6 +92,73 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await expect.poll(() => failed.count()).toBe(0)
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
     await shot(page, language, '3-recovered')
+
+    // A file input in the frame opens the browser's own chooser.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      frame.getByTestId('plugin-file').click(),
+    ])
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') })
+    await expect.poll(() => frame.getByTestId('plugin-file-name').textContent()).toBe('File notes.txt')
+
+    // Back and opened again: the same page shows the plugin, with no load of its own.
+    const loads = env.hubPlugins.loads
+    const loaded = await frame.getByTestId('plugin-load').textContent()
+    await page.getByRole('button', { name: t.back, exact: true }).first().click()
+    await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
+    await page.getByTestId('chat-menu').click()
+    await section.getByTestId('hub-plugin-menu').first().click()
+    await pluginPage.waitFor({ timeout: 10_000 })
+    await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count(), { timeout: 10_000 }).toBe(0)
+    expect(await frame.getByTestId('plugin-shown').textContent()).toBe('Plugin Board')
+    expect(await frame.getByTestId('plugin-load').textContent()).toBe(loaded)
+    expect(await frame.getByTestId('plugin-file-name').textContent()).toBe('File notes.txt')
+    expect(env.hubPlugins.loads).toBe(loads)
+  })
+
+  it("expands the session's sidebar into a page of its own and gives it back inline on return", async () => {
+    const env = app.env()
+    env.hubCards.setManifest({
+      v: 1,
+      etag: 'sidebar-journey',
+      providers: [{ id: 'demo-cards', tools: ['read_file'], mode: 'live' }],
+    })
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    const card = page.getByTestId('hub-live-card').first()
+    await card.getByTestId('hub-card-view').waitFor({ timeout: 30_000 })
+    await card.getByRole('button', { name: 'Sidebar' }).click()
+    const inline = page.getByTestId('hub-session-sidebar')
+    const sessionFrame = page.frameLocator('[data-testid="hub-session-frame"]')
+    const shown = sessionFrame.getByTestId('plugin-shown')
+    await expect.poll(() => shown.textContent(), { timeout: 20_000 }).toMatch(/^Session .+ · sidebar$/)
+    await expect.poll(() => inline.getByTestId('hub-plugin-loading').count()).toBe(0)
+    const loaded = await sessionFrame.getByTestId('plugin-load').textContent()
+    await page.waitForTimeout(400)
+    await shot(page, language, '6-sidebar-inline')
+
+    await inline.getByRole('button', { name: t.expand }).click()
+    const full = page.getByTestId('hub-session-sidebar-full')
+    await full.waitFor({ timeout: 10_000 })
+    await expect.poll(() => inline.count()).toBe(0)
+    expect(await full.getByRole('button', { name: t.expand }).count()).toBe(0)
+    await expect.poll(() => page.getByTestId('hub-session-frame').getAttribute('data-shown')).toBe('true')
+    await full.getByRole('button', { name: t.workbench }).click()
+    await expect.poll(() => shown.textContent()).toMatch(/^Session .+ · workbench$/)
+    await expect.poll(() => full.getByTestId('hub-plugin-loading').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, language, '7-sidebar-expanded')
+
+    // Back: the inline copy takes the same page back, not loaded again.
+    await page.getByRole('button', { name: t.back, exact: true }).first().click()
+    await expect.poll(() => full.count(), { timeout: 10_000 }).toBe(0)
+    await inline.waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.getByTestId('hub-session-frame').getAttribute('data-shown')).toBe('true')
+    expect(await shown.textContent()).toMatch(/ · workbench$/)
+    expect(await sessionFrame.getByTestId('plugin-load').textContent()).toBe(loaded)
+    expect(await inline.getByRole('button', { name: t.workbench }).getAttribute('aria-pressed')).toBe('true')
   })
 
   it('opens the feedback page signed in, shows its failure and recovers on retry', async () => {

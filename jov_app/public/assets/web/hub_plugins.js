@@ -96,7 +96,8 @@
       if (message === null || typeof message !== 'object') return
       if (message.type === 'follow' && typeof message.url === 'string' && reported.has(message.url)) {
         reported.delete(message.url)
-        window.location.assign(message.url)
+        // Replaced, not pushed: an entry of the frame in the window's history would take the app's back.
+        window.location.replace(message.url)
         return
       }
       var request = message.request

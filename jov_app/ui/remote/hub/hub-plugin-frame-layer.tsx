@@ -153,12 +153,33 @@ function clippingAncestors(element: HTMLElement): HTMLElement[] {
   return found
 }
 
+/**
+ * The browser's handle on its frame. Every load after the first starts in a fresh browsing context
+ * (the frame taken out and put back in the same place): a navigation of a frame that already holds
+ * a page adds an entry to the window's history, and the app's own back would then move the frame
+ * back instead of closing the page.
+ */
 function frameOf(element: HTMLIFrameElement, name: string): HubPluginFrame {
+  let used = false
+  const fresh = () => {
+    const parent = element.parentNode
+    if (parent === null) return
+    const next = element.nextSibling
+    element.remove()
+    parent.insertBefore(element, next)
+  }
   return {
     get window() {
       return element.contentWindow
     },
-    postForm: (action, fields) => postIntoFrame(element, name, action, fields),
-    loadBlank: () => element.setAttribute('src', 'about:blank'),
+    postForm: (action, fields) => {
+      if (used) fresh()
+      used = true
+      postIntoFrame(element, name, action, fields)
+    },
+    loadBlank: () => {
+      if (used) fresh()
+      used = false
+    },
   }
 }
