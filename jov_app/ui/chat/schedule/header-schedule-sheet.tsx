@@ -198,7 +198,8 @@ export function ScheduleTaskSheetPage({
     } catch {
       if (!mounted.current) return
       setSending(false)
-      setError(t.couldntSend)
+      // With the link down the host is out of reach, which the user mends elsewhere than here.
+      setError(client.mux.state === 'connected' ? t.couldntSend : t.cantReach)
     }
   }
 
