@@ -578,7 +578,8 @@ export class HubPluginBrowser {
   }
 }
 
-function nextFrameEnd(): Promise<void> {
+/** Resolves once the current frame has been drawn. */
+export function nextFrameEnd(): Promise<void> {
   return new Promise((resolve) => {
     const request = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown })
       .requestAnimationFrame

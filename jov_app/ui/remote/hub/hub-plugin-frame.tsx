@@ -2,7 +2,11 @@ import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExterna
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer } from '../../../state/container/react'
 import { urlLauncherProvider } from '../../../state/hosts/url-opener'
-import type { HubPluginBrowser, HubPluginBrowserState } from '../../../state/hub-plugins/hub-plugin-browser'
+import {
+  type HubPluginBrowser,
+  type HubPluginBrowserState,
+  nextFrameEnd,
+} from '../../../state/hub-plugins/hub-plugin-browser'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { TickersEnabled } from '../../common/tickers-enabled'
 import { usePageNavigator } from '../../shell/page-navigator'
@@ -119,10 +123,7 @@ function release(browser: HubPluginBrowser, kind: HubPluginViewKind, place: HubP
 }
 
 function afterFrame(run: () => void | Promise<void>): void {
-  const request = globalThis.requestAnimationFrame
-  const go = () => void run()
-  if (typeof request === 'function') request(() => setTimeout(go, 0))
-  else setTimeout(go, 16)
+  void nextFrameEnd().then(run)
 }
 
 export interface HubPluginStageProps {

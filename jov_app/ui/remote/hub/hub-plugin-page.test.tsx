@@ -15,6 +15,9 @@ import {
 import { hubChatViewingProvider } from '../../../state/hub-chat/notify-channel'
 import { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { HubPluginPlace } from './hub-plugin-frame'
 import { openHubPluginPage } from './hub-plugin-page'
 
 const now = Date.now()
@@ -180,5 +183,59 @@ describe('the messages page', () => {
     await act(async () => {})
     openHubPluginPage(setup.opener, '消息', 'Messages', { ...messages, conversationId: 'c3' })
     expect(setup.pushed).toHaveLength(2)
+  })
+})
+
+let nav: PageNavigatorApi | null = null
+
+function Grab(): null {
+  nav = usePageNavigator()
+  return null
+}
+
+describe('the plugin page', () => {
+  const frames = async () => {
+    for (let i = 0; i < 6; i++)
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      })
+  }
+
+  it('shows the page only while it is the top one, and closes its claim once gone', async () => {
+    const account = accountWith('w', now + day)
+    const browser = browserFor(account)
+    const setup = await setUp(account, browser)
+    render(
+      <ProviderScope container={setup.container}>
+        <L10nScope l10n={new L10nEn()}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <PageNavigator>
+              <Grab />
+            </PageNavigator>
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    const navigator = nav as PageNavigatorApi | null
+    if (navigator === null) throw new Error('no navigator')
+    act(() => openHubPluginPage({ ...setup.opener, navigator }, 'Board', 'Board', { force: true }))
+    await frames()
+    const stage = document.querySelector('[data-testid="hub-plugin-stage"]')
+    const holder = () => {
+      const owner = browser.state.panelHolder
+      return owner instanceof HubPluginPlace ? owner.element : owner
+    }
+    expect(holder()).toBe(stage)
+    act(() => navigator.push({ key: 'over', node: <p>over</p> }))
+    await frames()
+    expect(holder()).toBeNull()
+    act(() => navigator.pop('over'))
+    await frames()
+    expect(holder()).toBe(stage)
+    const close = vi.spyOn(browser, 'closePanel')
+    act(() => navigator.pop())
+    await frames()
+    expect([holder(), close.mock.calls.length]).toEqual([null, 1])
+    browser.dispose()
   })
 })

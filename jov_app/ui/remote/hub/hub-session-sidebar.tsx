@@ -2,7 +2,11 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import type { HubPluginBrowser, HubPluginSurface } from '../../../state/hub-plugins/hub-plugin-browser'
+import {
+  type HubPluginBrowser,
+  type HubPluginSurface,
+  nextFrameEnd,
+} from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubSessionBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { AppPage } from '../../shell/app-page'
@@ -161,7 +165,7 @@ export async function expandSidebar(
 ): Promise<void> {
   browser.setFullscreen(true)
   try {
-    await frameEnd()
+    await nextFrameEnd()
     if (!shown() || browser.state.disposed) return
     const key = `hub-sidebar-preview:${sessionId}`
     await new Promise<void>((resolve) => {
@@ -199,13 +203,6 @@ function OnGone({ run, children }: { readonly run: () => void; readonly children
     }
   }, [])
   return children
-}
-
-function frameEnd(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0))
-    else setTimeout(resolve, 16)
-  })
 }
 
 function ExpandGlyph(): ReactNode {
