@@ -61,14 +61,22 @@ const effects: Readonly<Record<string, unknown[]>> = {
   panel: [{ type: 'openPanel', panelId: 'Board' }],
 }
 
+const renderedFor: (string | null)[] = []
+
 const transport: MobileCardsTransport = {
   fetchManifest: () => Promise.reject(new Error('unused')),
-  renderCard: async () => MobileCardRenderResponse.fromJson({ render: true, cardKey: 'k', view }),
+  renderCard: async (request) => {
+    renderedFor.push(request.sessionId)
+    return MobileCardRenderResponse.fromJson({ render: true, cardKey: 'k', view })
+  },
   invokeCard: async (request) =>
     MobileCardInvokeResponse.fromJson({ effects: effects[request.action] ?? [] }),
 }
 
-beforeEach(() => clearMobileCardsRenderCache())
+beforeEach(() => {
+  clearMobileCardsRenderCache()
+  renderedFor.length = 0
+})
 afterEach(cleanup)
 
 async function shown(options: { scope?: (target: JovWebTarget) => void } = {}) {
@@ -89,39 +97,44 @@ async function shown(options: { scope?: (target: JovWebTarget) => void } = {}) {
   })
   container.read(currentSessionProvider.notifier).select('s1')
   container.listen(chatScreenProvider, () => {})
-  const card = (
-    <HubLiveToolCard sessionId="s1" item={item} match={new MobileCardMatch('demo', 'live', null)} />
-  )
-  render(
-    <ProviderScope container={container}>
-      <L10nScope l10n={new L10nEn()}>
-        <AppThemeScope
-          theme={buildLightTheme(defaultAccent, {
-            glyphLocale: null,
-            glassBlur: true,
-            instantPages: false,
-            fluid: false,
-          })}
-        >
-          <NoticeScope>
-            {options.scope === undefined ? (
-              card
-            ) : (
-              <JovWebOpenScope onOpen={options.scope}>{card}</JovWebOpenScope>
-            )}
-          </NoticeScope>
-        </AppThemeScope>
-      </L10nScope>
-    </ProviderScope>,
-  )
+  const match = new MobileCardMatch('demo', 'live', null)
+  const theme = buildLightTheme(defaultAccent, {
+    glyphLocale: null,
+    glassBlur: true,
+    instantPages: false,
+    fluid: false,
+  })
+  const tree = (sessionId: string) => {
+    const card = <HubLiveToolCard sessionId={sessionId} item={item} match={match} />
+    return (
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <AppThemeScope theme={theme}>
+            <NoticeScope>
+              {options.scope === undefined ? (
+                card
+              ) : (
+                <JovWebOpenScope onOpen={options.scope}>{card}</JovWebOpenScope>
+              )}
+            </NoticeScope>
+          </AppThemeScope>
+        </L10nScope>
+      </ProviderScope>
+    )
+  }
+  const view = render(tree('s1'))
   await act(async () => {})
+  const rerender = async (sessionId: string) => {
+    view.rerender(tree(sessionId))
+    await act(async () => {})
+  }
   const tap = async (label: string) => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: label }))
     })
     await act(async () => {})
   }
-  return { container, tap, sent, panels }
+  return { container, tap, sent, panels, rerender }
 }
 
 describe('HubLiveToolCard effects', () => {
@@ -169,5 +182,16 @@ describe('HubLiveToolCard effects', () => {
     await tap('Panel')
     expect(sent).toEqual([['s1', 'run it again']])
     expect(panels).toEqual([['Board', 'Board']])
+  })
+})
+
+describe('HubLiveToolCard rebuilt for another chat', () => {
+  it('renders the call for the new session and still runs its actions', async () => {
+    const { tap, sent, rerender } = await shown()
+    expect(renderedFor).toEqual(['s1'])
+    await rerender('s2')
+    expect(renderedFor).toEqual(['s1', 's2'])
+    await tap('Send')
+    expect(sent).toEqual([['s2', 'run it again']])
   })
 })

@@ -73,10 +73,13 @@ export function HubLiveToolCard({ sessionId, item, match }: HubLiveToolCardProps
         input,
       ),
   )
+  // The card lives as long as the view: a rebuild for another chat reaches it through `update`,
+  // since a disposed card loads and acts no more.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: started once, with the first session
   useEffect(() => {
     card.start(container.read(mobileCardDeferRenderProvider(sessionId)))
     return () => card.dispose()
-  }, [card, container, sessionId])
+  }, [card, container])
   useEffect(() => card.setDeferring(deferring), [card, deferring])
   useEffect(() => card.setForeground(foreground), [card, foreground])
   const last = useRef(input)
