@@ -92,8 +92,13 @@ describe('a picture sized by its markdown and raster emoji that open the gallery
     const edges = await members.evaluateAll((shown) =>
       shown.map((image) => Math.round(image.parentElement?.getBoundingClientRect().width ?? 0)),
     )
-    // Heading level 2 (18 × 1.5), chart, body (16 × 1.5), and the sized emoji framed at 48.
-    expect(edges).toEqual([27, 200, 24, 48])
+    // Heading level 2 (18 × 1.5), chart, body (16 × 1.5), and the sized emoji framed at 30.
+    expect(edges).toEqual([27, 200, 24, 30])
+    // A read picture larger than its box is decoded smaller (30 × 30 at a pixel ratio of 2); the
+    // viewer gets the whole one.
+    const sized = members.nth(3)
+    await expect.poll(() => sized.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(60)
+    expect(await sized.getAttribute('data-full-src')).toMatch(/^blob:/)
     await page.screenshot({ path: `${shots}sized-${lang}-${theme}.png` })
     // The emoji in the text opens the viewer at its place in the reply's gallery.
     await members.nth(2).click()

@@ -193,7 +193,7 @@ export function galleryAround(picture: HTMLElement): { images: ViewerImage[]; in
       images: [
         {
           name: picture.getAttribute('data-gallery') ?? picture.alt,
-          url: picture.src,
+          url: picture.dataset.fullSrc ?? picture.src,
           load: pictureLoaders.get(picture) ?? null,
         },
       ],
@@ -201,7 +201,7 @@ export function galleryAround(picture: HTMLElement): { images: ViewerImage[]; in
     }
   const images = shown.map((image) => ({
     name: image.getAttribute('data-gallery') ?? image.alt,
-    url: image.src,
+    url: image.dataset.fullSrc ?? image.src,
     load: pictureLoaders.get(image) ?? null,
   }))
   return { images, index: Math.max(index, 0) }

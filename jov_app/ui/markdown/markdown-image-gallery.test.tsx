@@ -12,6 +12,7 @@ import { ImageTooLarge } from './image-read-rules'
 import { engineImageReaderProvider, workspaceImageReaderProvider } from './image-readers'
 import { galleryAround } from './image-viewer'
 import { MarkdownBody } from './markdown-body'
+import { MarkdownGalleryScope } from './markdown-gallery-scope'
 import { placeholderShape } from './markdown-image'
 import { engineEmojiScaleProvider } from './markdown-image-font'
 import { MarkdownImageScope } from './markdown-image-scope'
@@ -176,5 +177,21 @@ describe('workspace pictures in the gallery', () => {
     const row = await view.findByRole('button')
     expect(row.textContent).toBe('huge.pngImage too large · Tap to view')
     dispose()
+  })
+})
+
+describe('the viewer of a picture drawn from a smaller copy', () => {
+  it('shows the whole picture', () => {
+    const { container } = render(
+      <MarkdownGalleryScope>
+        <img alt="a" data-gallery="a.png" src="blob:small" data-full-src="blob:whole" />
+        <img alt="b" data-gallery="b.png" src="https://x.test/b.png" />
+      </MarkdownGalleryScope>,
+    )
+    const first = container.querySelector('img') as HTMLImageElement
+    expect(galleryAround(first).images.map((image) => image.url)).toEqual([
+      'blob:whole',
+      'https://x.test/b.png',
+    ])
   })
 })

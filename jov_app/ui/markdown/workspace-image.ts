@@ -8,6 +8,7 @@ import type { ProviderContainer } from '../../state/container/index'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { workspaceImagePath } from './image-read-rules'
+import { type InlineBox, inlineImageProvider, peekInlineImage } from './inline-image'
 import type { MarkdownImageScopeValue } from './markdown-image-scope'
 
 export interface WorkspaceImageTarget {
@@ -39,12 +40,28 @@ export function workspaceImageTarget(
 
 export type WorkspaceImageState =
   | { readonly status: 'loading' }
-  | { readonly status: 'loaded'; readonly url: string; readonly image: LoadedImage }
+  | {
+      readonly status: 'loaded'
+      /** What is drawn inline: bounded to the inline box unless it fits. */
+      readonly url: string
+      /** The whole picture, for the viewer. */
+      readonly fullUrl: string
+      readonly image: LoadedImage
+    }
   | { readonly status: 'failed'; readonly error: unknown }
 
-/** Reads the target (a cache hit shows at once) and holds an object address for it while shown. */
-export function useWorkspaceImage(target: WorkspaceImageTarget | null, retries: number): WorkspaceImageState {
+/**
+ * Reads the target (a cache hit shows at once) and holds object addresses for it while shown;
+ * a raster picture larger than `box` is drawn from a smaller copy (none for emoji).
+ */
+export function useWorkspaceImage(
+  target: WorkspaceImageTarget | null,
+  retries: number,
+  box: InlineBox | null = null,
+): WorkspaceImageState {
   const [state, setState] = useState<WorkspaceImageState>({ status: 'loading' })
+  const boxWidth = box?.width ?? 0
+  const boxHeight = box?.height ?? 0
   useEffect(() => {
     // A retry reads again what was forgotten.
     void retries
@@ -53,11 +70,32 @@ export function useWorkspaceImage(target: WorkspaceImageTarget | null, retries: 
       return
     }
     let live = true
-    let url: string | null = null
-    const show = (image: LoadedImage) => {
+    const urls: string[] = []
+    const addressOf = (blob: Blob) => {
+      const url = URL.createObjectURL(blob)
+      urls.push(url)
+      return url
+    }
+    const showWith = (image: LoadedImage, copy: Blob | null) => {
       const type = image.kind === 'svg' ? 'image/svg+xml' : image.mime
-      url = URL.createObjectURL(new Blob([image.bytes.slice().buffer], { type }))
-      setState({ status: 'loaded', url, image })
+      const fullUrl = addressOf(new Blob([image.bytes.slice().buffer], { type }))
+      setState({ status: 'loaded', url: copy === null ? fullUrl : addressOf(copy), fullUrl, image })
+    }
+    const show = (image: LoadedImage) => {
+      if (image.kind === 'svg' || boxWidth === 0 || boxHeight === 0) {
+        showWith(image, null)
+        return
+      }
+      const bound = { width: boxWidth, height: boxHeight }
+      const known = peekInlineImage(image, bound)
+      if (known !== undefined) {
+        showWith(image, known)
+        return
+      }
+      setState({ status: 'loading' })
+      void inlineImageProvider(image, bound).then((copy) => {
+        if (live) showWith(image, copy)
+      })
     }
     const hit = target.reader.peek(target.sessionId, target.path)
     if (hit !== null) show(hit)
@@ -74,8 +112,8 @@ export function useWorkspaceImage(target: WorkspaceImageTarget | null, retries: 
     }
     return () => {
       live = false
-      if (url !== null) URL.revokeObjectURL(url)
+      for (const url of urls) URL.revokeObjectURL(url)
     }
-  }, [target, retries])
+  }, [target, retries, boxWidth, boxHeight])
   return state
 }

@@ -21,6 +21,7 @@ import {
   workspaceImageReaderProvider,
 } from './image-readers'
 import { isEngineEmoji } from './image-sources'
+import { inlineBox } from './inline-image'
 import styles from './markdown-body.module.css'
 import {
   ImageError,
@@ -95,7 +96,11 @@ function PictureOf({
     [container, scope, reader, path, engine],
   )
   const emoji = emojiEdge !== undefined
-  const state = useWorkspaceImage(target, retries)
+  const state = useWorkspaceImage(
+    target,
+    retries,
+    emoji ? null : inlineBox(hint, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1),
+  )
   const svg = state.status === 'loaded' && state.image.kind === 'svg'
   // A workspace picture opens in the file preview; SVG documents and other files do not.
   const workspace: WorkspaceMember | null =
@@ -161,6 +166,7 @@ function PictureOf({
           alt={alt || name}
           decoding="async"
           data-workspace-path={engine ? undefined : target?.path}
+          data-full-src={state.fullUrl === state.url ? undefined : state.fullUrl}
           {...(member === null ? {} : galleryPictureProps(name, menu, workspace))}
           onLoad={(event) =>
             rememberSize(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)

@@ -73,9 +73,9 @@ const party = 'https://engine.preview/api/jov-emoji/assets/pack/party.png'
 const chart = () => `${card('#3b7dd8', '%')}#200x125`
 const sizedTexts = {
   en: () =>
-    `## Build report ![](${party})\n\nCoverage, drawn at the size the reply gives it:\n\n![Coverage chart](${chart()})\n\nAll green ![](${party}) and the same emoji with a size is a framed picture: ![](${party}#48x48)`,
+    `## Build report ![](${party})\n\nCoverage, drawn at the size the reply gives it:\n\n![Coverage chart](${chart()})\n\nAll green ![](${party}) and the same emoji with a size is a framed picture: ![](${party}#30x30)`,
   zh: () =>
-    `## 构建报告 ![](${party})\n\n覆盖率图，按回复给出的尺寸显示：\n\n![覆盖率图](${chart()})\n\n全部通过 ![](${party})，带尺寸的同一表情显示为带框图片：![](${party}#48x48)`,
+    `## 构建报告 ![](${party})\n\n覆盖率图，按回复给出的尺寸显示：\n\n![覆盖率图](${chart()})\n\n全部通过 ![](${party})，带尺寸的同一表情显示为带框图片：![](${party}#30x30)`,
 }
 
 /** Engine emoji read from a stand-in engine, in a body, a subdued body and headings. */
