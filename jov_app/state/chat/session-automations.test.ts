@@ -120,6 +120,7 @@ describe('automation requests on the stand-in host', () => {
     await bed.settle(() => t.container.read(headerSchedulesProvider).failed, 'failed refresh')
     expect(t.container.read(headerSchedulesProvider).tasks.map((task) => task.title)).toEqual(['First'])
     await bed.host.faults.restart()
+    t.client.mux.reconnect()
     await bed.settle(() => !t.container.read(headerSchedulesProvider).failed, 'refresh after reconnect')
     expect(t.container.read(headerSchedulesProvider).tasks.map((task) => task.title)).toEqual(['First'])
   })
