@@ -4,6 +4,7 @@
 
 import type { MediaChannel } from '../../platform/media/media-channels'
 import { PlatformException } from '../../platform/platform-error'
+import { pictureMimeOf } from '../../state/media/picture-mime'
 
 export type GallerySaveCode = 'permission' | 'unsupported' | 'download' | 'cancelled' | 'failed'
 
@@ -25,17 +26,12 @@ export function gallerySaveCodeOf(error: unknown): GallerySaveCode {
   return 'failed'
 }
 
-const kept: readonly (readonly [readonly number[], string])[] = [
-  [[0x89, 0x50, 0x4e, 0x47], 'image/png'],
-  [[0xff, 0xd8, 0xff], 'image/jpeg'],
-  [[0x47, 0x49, 0x46, 0x38], 'image/gif'],
-]
+const keptTypes = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
 
 /** The type of bytes a gallery takes as they are: PNG, JPEG, GIF or WebP by signature; else null. */
 export function keptPictureType(bytes: Uint8Array): string | null {
-  for (const [magic, mime] of kept) if (magic.every((byte, at) => bytes[at] === byte)) return mime
-  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
-  return ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP' ? 'image/webp' : null
+  const mime = pictureMimeOf(bytes)
+  return keptTypes.has(mime) ? mime : null
 }
 
 /** Draws the picture's first frame and encodes it as PNG; null when it does not decode. */
