@@ -147,6 +147,7 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
           count={images.length}
           index={page}
           onPageChanged={setPage}
+          tapWhileZoomed={false}
           pageBuilder={(at) => (
             <PageTap onTap={onTap} onLongPress={container === null ? null : () => void onLongPress(at)}>
               <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} />
