@@ -101,11 +101,16 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') })
     await expect.poll(() => frame.getByTestId('plugin-file-name').textContent()).toBe('File notes.txt')
 
+    // A route of the page's own leaves the window's history alone, so Back closes the page.
+    await frame.getByTestId('plugin-route').click()
+    await expect.poll(() => frame.getByTestId('plugin-route').textContent()).toBe('Route 2')
+
     // Back and opened again: the same page shows the plugin, with no load of its own.
     const loads = env.hubPlugins.loads
     const loaded = await frame.getByTestId('plugin-load').textContent()
     await page.getByRole('button', { name: t.back, exact: true }).first().click()
     await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.evaluate(() => window.history.state?.jovPageDepth ?? 0)).toBe(0)
     await page.getByTestId('chat-menu').click()
     await section.getByTestId('hub-plugin-menu').first().click()
     await pluginPage.waitFor({ timeout: 10_000 })

@@ -93,6 +93,7 @@ export function attachStandInPluginPages(
 <body data-menus="${menuText}" style="font-family:sans-serif;margin:16px"><h1>Team plugins</h1><p id="plugin" data-testid="plugin-shown"></p>
 <p><a href="${attributeText(outsideLink)}" data-testid="plugin-outside-link">Plugin guide</a></p>
 <p data-testid="plugin-load">Load ${loads}</p>
+<p><button type="button" data-testid="plugin-route" onclick="history.pushState({}, '', '?route=2'); this.textContent = 'Route 2'">Route</button></p>
 <p><input type="file" data-testid="plugin-file" onchange="hubPluginApp.showFile(this)"></p><p id="plugin-file-name" data-testid="plugin-file-name"></p></body></html>`,
       )
     }),

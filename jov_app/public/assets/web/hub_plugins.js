@@ -83,6 +83,24 @@
     }
   }
 
+  // A frame's own history entries join the window's: the app's back would move this page back
+  // instead of closing it. In a frame the page's routes and same-origin links replace the entry.
+  if (nativeChannel === null && window.parent !== window) {
+    const replace = history.replaceState.bind(history)
+    history.pushState = (state, title, url) => replace(state, title, url)
+    document.addEventListener('click', (event) => {
+      if (event.defaultPrevented || event.button !== 0) return
+      if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return
+      var anchor = event.target instanceof Element ? event.target.closest('a[href]') : null
+      if (anchor === null || anchor.hasAttribute('download')) return
+      if (anchor.target !== '' && anchor.target !== '_self') return
+      var url = new URL(anchor.href, window.location.href)
+      if (url.origin !== window.location.origin) return
+      event.preventDefault()
+      window.location.replace(url.href)
+    })
+  }
+
   if (nativeChannel === null) {
     window.addEventListener('message', (event) => {
       if (parentOrigin === null || event.origin !== parentOrigin || event.source !== window.parent) return
