@@ -193,13 +193,17 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
         .toBe(t.newChatsTarget)
       await closeSheets()
 
-      // The hub ends the sign-in: the header says so and the automation is kept.
+      // The hub ends the sign-in: the header and Run now say so, and the automation is kept.
       env.hub.faults.revokeDevices()
       env.hub.faults.expireHostTokens()
       await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.signInExpired)
       await scheduleKey.click()
       await taskPage.waitFor()
       expect(await taskPage.getByTestId('schedule-run').count()).toBe(runs)
+      await taskPage.getByTestId('schedule-run-now').click()
+      await expect
+        .poll(() => taskPage.getByTestId('schedule-error').textContent(), { timeout: 15_000 })
+        .toBe(t.signInExpired)
       expect(await goalBar.count()).toBe(1)
       await shot('5-sign-in-expired')
 

@@ -17,6 +17,7 @@ import {
   sessionSchedulesProvider,
 } from '../../../state/chat/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { ListPageRow } from '../../common/list-page-row'
 import { SmoothSize } from '../../common/smooth-size'
@@ -182,10 +183,16 @@ export function ScheduleTaskSheetPage({
     }
   }, [])
   const runNow = async () => {
+    // Out of reach, the host's own state says why (a lost link, an ended sign-in), not the run.
+    const unreachable = (): string | null => {
+      const reach = container.read(activeHostReachProvider)
+      if (reach === 'signInExpired') return l10n.hostReachSignInExpired
+      return reach === 'connected' ? null : t.cantReach
+    }
     const connection = container.read(activeConnectionProvider)
     const client = connection.status === 'data' ? (connection.value?.client ?? null) : null
     if (client === null) {
-      setError(t.cantReach)
+      setError(unreachable() ?? t.cantReach)
       return
     }
     setSending(true)
@@ -198,8 +205,7 @@ export function ScheduleTaskSheetPage({
     } catch {
       if (!mounted.current) return
       setSending(false)
-      // With the link down the host is out of reach, which the user mends elsewhere than here.
-      setError(client.mux.state === 'connected' ? t.couldntSend : t.cantReach)
+      setError(unreachable() ?? t.couldntSend)
     }
   }
 

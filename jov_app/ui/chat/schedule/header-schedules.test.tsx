@@ -14,6 +14,8 @@ import {
   sessionSchedulesProvider,
 } from '../../../state/chat/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import type { HostReach } from '../../../state/connection/host-reach'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { AsyncValue, futureProvider, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { defaultAccent } from '../../../state/theme/app-accent'
@@ -50,7 +52,14 @@ const task = (fields: Record<string, unknown>): ScheduleTask => {
 
 /** A host whose list the test changes; `fail` makes the next read fail. */
 function host(initial: readonly ScheduleTask[]) {
-  const state = { list: initial, fail: false, runs: 0, runFails: false, client: true }
+  const state = {
+    list: initial,
+    fail: false,
+    runs: 0,
+    runFails: false,
+    client: true,
+    reach: 'connected' as HostReach,
+  }
   const client = {
     rpc: { call: async () => ({}) },
     prompt: async () => {
@@ -72,6 +81,7 @@ function host(initial: readonly ScheduleTask[]) {
       activeConnectionProvider.overrideWith(() =>
         AsyncValue.data(state.client ? ({ client } as never) : null),
       ),
+      activeHostReachProvider.overrideWith(() => state.reach),
     ],
   })
   return { state, container }
@@ -140,7 +150,9 @@ describe('HeaderScheduleSheet', () => {
   it.each([
     ['without a client', { client: false }, 'Can’t reach the engine', 0],
     ['when the host refuses', { runFails: true }, 'Couldn’t send', 1],
-  ])('says why Run now failed %s and stays open', async (_name, faults, message, runs) => {
+    ['while the link is down', { runFails: true, reach: 'reconnecting' }, 'Can’t reach the engine', 1],
+    ['once the sign-in ended', { runFails: true, reach: 'signInExpired' }, 'Sign-in expired', 1],
+  ] as const)('says why Run now failed %s and stays open', async (_name, faults, message, runs) => {
     const opened = task({ title: 'Digest', scheduledAt: '2025-03-12T09:00:00Z' })
     const { state, container } = host([opened])
     Object.assign(state, faults)
