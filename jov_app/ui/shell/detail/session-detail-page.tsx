@@ -34,7 +34,7 @@ export function SessionDetailPage({ sessionId, mode, onBack }: SessionDetailPage
   if (mode === 'page') {
     return (
       <AppPage title={t.detailLabel} onBack={onBack ?? null}>
-        <div data-testid="session-detail" data-mode="page">
+        <div className={styles.pageBody} data-testid="session-detail" data-mode="page">
           {body}
         </div>
       </AppPage>
