@@ -14,6 +14,8 @@ const texts = {
     couldntRefresh: 'Couldn’t refresh',
     cantReach: 'Can’t reach the engine',
     couldntPause: 'Couldn’t pause',
+    couldntResume: 'Couldn’t resume',
+    separator: ': ',
     paused: 'Paused',
     couldntSwitch: 'Couldn’t switch',
     // English makes read-only the default for new chats, so Chinese makes it the host's "ask".
@@ -28,6 +30,8 @@ const texts = {
     couldntRefresh: '没能刷新',
     cantReach: '没能连上引擎',
     couldntPause: '没能暂停',
+    couldntResume: '没能恢复',
+    separator: '：',
     paused: '已暂停',
     couldntSwitch: '没能切换',
     target: 'ask',
@@ -193,7 +197,7 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
         .toBe(t.newChatsTarget)
       await closeSheets()
 
-      // The hub ends the sign-in: the header and Run now say so, and the automation is kept.
+      // The hub ends the sign-in: the header, Run now and the goal say so; the automation is kept.
       env.hub.faults.revokeDevices()
       env.hub.faults.expireHostTokens()
       await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.signInExpired)
@@ -204,8 +208,15 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
       await expect
         .poll(() => taskPage.getByTestId('schedule-error').textContent(), { timeout: 15_000 })
         .toBe(t.signInExpired)
-      expect(await goalBar.count()).toBe(1)
       await shot('5-sign-in-expired')
+      await closeSheets()
+      await goalBar.getByRole('button').first().click()
+      await page.getByTestId('goal-sheet').getByTestId('goal-action-resume').click()
+      await expect
+        .poll(async () => (await notices()).join(' | '), { timeout: 15_000 })
+        .toContain(`${t.couldntResume}${t.separator}${t.signInExpired}`)
+      expect(await goalBar.getByTestId('goal-status').textContent()).toBe(t.paused)
+      await shot('6-goal-sign-in-expired')
 
       expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
     },

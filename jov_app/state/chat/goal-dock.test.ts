@@ -1,4 +1,10 @@
-import { type GoalActivationChange, GoalRef, GoalView, JovRemoteException } from 'jov_client'
+import {
+  type GoalActivationChange,
+  GoalRef,
+  GoalView,
+  JovCarrierLostException,
+  JovRemoteException,
+} from 'jov_client'
 import { installGoalEndpoints, type StandInGoal, type StandInGoals } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -205,6 +211,16 @@ describe('goalErrorText', () => {
     const failure = goalFailure(operation, new JovRemoteException(code, message))
     expect(goalErrorText(failure, new L10nEn())).toBe(english)
     expect(goalErrorText(failure, new L10nZh())).toBe(chinese)
+  })
+
+  it.each([
+    ['connected', 'Couldn’t pause: Can’t reach the engine', '没能暂停：没能连上引擎'],
+    ['reconnecting', 'Couldn’t pause: Can’t reach the engine', '没能暂停：没能连上引擎'],
+    ['signInExpired', 'Couldn’t pause: Sign-in expired', '没能暂停：登录已过期'],
+  ] as const)('words an unreachable engine by the host reach %s', (reach, english, chinese) => {
+    const failure = goalFailure('pause', new JovCarrierLostException('link lost'))
+    expect(goalErrorText(failure, new L10nEn(), reach)).toBe(english)
+    expect(goalErrorText(failure, new L10nZh(), reach)).toBe(chinese)
   })
 
   it('words an empty objective alone', () => {

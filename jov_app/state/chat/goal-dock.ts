@@ -11,6 +11,7 @@ import {
   JovRemoteException,
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
+import type { HostReach } from '../connection/host-reach'
 import { family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { chatConnectionProvider } from './chat-connection'
 import { type ChatFailureReason, chatFailureReason } from './chat-error-text'
@@ -191,8 +192,8 @@ function isGoalReason(reason: GoalReason | ChatFailureReason): reason is GoalRea
   return goalReasons.has(reason)
 }
 
-/** The sentence a goal failure shows: its label, the separator and the reason. */
-export function goalErrorText(failure: GoalFailure, l10n: L10n): string {
+/** The sentence a goal failure shows: its label, the separator and the reason, told by `reach`. */
+export function goalErrorText(failure: GoalFailure, l10n: L10n, reach: HostReach = 'connected'): string {
   const texts = l10n.chatSession
   if (failure === emptyGoalObjective) return texts.goalEmpty
   const label = {
@@ -203,6 +204,10 @@ export function goalErrorText(failure: GoalFailure, l10n: L10n): string {
   }[failure.operation]
   const reason = failure.reason
   if (reason === null) return label
+  // An ended sign-in leaves the engine out of reach; its name says what mends it.
+  if (reason === 'engineErrorUnreachable' && reach === 'signInExpired') {
+    return `${label}${l10n.chatErrorSeparator}${l10n.hostReachSignInExpired}`
+  }
   return `${label}${l10n.chatErrorSeparator}${isGoalReason(reason) ? texts[reason] : l10n[reason]}`
 }
 

@@ -3,6 +3,7 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { type DockGoal, goalDockProvider, goalErrorText } from '../../../state/chat/goal-dock'
 import { goalHeadline, goalLookOf } from '../../../state/chat/goal-look'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { CrossFade } from '../../common/cross-fade'
@@ -166,5 +167,7 @@ export async function runGoalActions(context: GoalActionsContext, sessionId: str
       break
     }
   }
-  if (failure !== null && context.mounted()) context.toast(goalErrorText(failure, context.l10n()))
+  if (failure !== null && context.mounted()) {
+    context.toast(goalErrorText(failure, context.l10n(), context.container.read(activeHostReachProvider)))
+  }
 }
