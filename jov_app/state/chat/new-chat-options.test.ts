@@ -2,6 +2,8 @@ import { AgentPresetInfo, type PermissionOption } from 'jov_client'
 import { installFeatureEndpoints, installSettingsEndpoints } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
+import { activeHostReachProvider } from '../connection/host-reach-provider'
+import type { Override } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
@@ -133,7 +135,7 @@ describe('the permission of a new chat', () => {
   })
 })
 
-async function bedWithEngine() {
+async function bedWithEngine(extra: readonly Override[] = []) {
   const bed = await new ChatTestBed().start()
   const settings = installSettingsEndpoints(bed.host.endpoints)
   const features = installFeatureEndpoints(bed.host.endpoints, bed.mux, {
@@ -144,7 +146,10 @@ async function bedWithEngine() {
       { id: 'broken', name: 'Broken', content: '#', order: 3, broken: 'missing file' },
     ],
   })
-  const chat = await bed.chat('Setup', null, [preferencesProvider.overrideWithValue(memoryPreferences())])
+  const chat = await bed.chat('Setup', null, [
+    preferencesProvider.overrideWithValue(memoryPreferences()),
+    ...extra,
+  ])
   return { bed, settings, features, ...chat }
 }
 
@@ -212,6 +217,19 @@ describe('writing the permission default', () => {
         AppLocale.l10n.settingsErrorConflict,
       )
       expect(settings.namespace('permission')?.user).toMatchObject({ defaultPreset: 'read-only' })
+    } finally {
+      await bed.close()
+    }
+  })
+
+  it.each([
+    ['reconnecting', AppLocale.l10n.settingsErrorUnreachable],
+    ['signInExpired', AppLocale.l10n.hostReachSignInExpired],
+  ] as const)('words a write the host never got while its reach is %s', async (reach, text) => {
+    const { client, container, bed } = await bedWithEngine([activeHostReachProvider.overrideWithValue(reach)])
+    try {
+      await bed.host.faults.stop()
+      expect(await writePermissionDefault(container, client, 'read-only', 1)).toBe(text)
     } finally {
       await bed.close()
     }

@@ -1,11 +1,14 @@
 import { type AgentPresetInfo, type JovClient, JovRemoteException, SettingsOp } from 'jov_client'
+import { AppLocale } from '../../l10n/app-locale'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import { activeHostReachProvider } from '../connection/host-reach-provider'
 import type { ProviderContainer } from '../container/index'
 import { debugLogProvider } from '../engine/guest-fs'
 import type { HostRef } from '../hosts/host-ref'
 import { describeSettingsError } from '../settings/describe-settings-error'
 import { settingsProvider } from '../settings/settings-controller'
 import { chatConnectionProvider } from './chat-connection'
+import { engineFailureReason } from './engine-error-reason'
 import { featuresOf } from './feature-clients'
 import { agentPresetsProvider, type PermissionState, permissionStateProvider } from './feature-entries'
 import {
@@ -250,6 +253,13 @@ export async function writePermissionDefault(
     return null
   } catch (error) {
     log(`Permission default failed: ${String(error)}`)
+    // An ended sign-in leaves the engine out of reach; its name says what mends it.
+    if (
+      engineFailureReason(error) === 'engineErrorUnreachable' &&
+      container.read(activeHostReachProvider) === 'signInExpired'
+    ) {
+      return AppLocale.l10n.hostReachSignInExpired
+    }
     return describeSettingsError(error)
   }
 }
