@@ -177,6 +177,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     const failed = feedback.getByTestId('web-view-failed')
     await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toBe(t.pageRetry)
     expect(await page.getByRole('heading', { name: t.feedback }).count()).toBe(1)
+    const entries = await page.evaluate(() => window.history.length)
     // Lets the page's slide-in settle before the picture.
     await page.waitForTimeout(400)
     await shot(page, language, '4-feedback-down')
@@ -190,5 +191,17 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     // The session went in the posted form, never in the frame's address.
     expect(env.hub.requests.some((r) => r.method === 'POST' && r.path === '/auth/device/webview')).toBe(true)
     await shot(page, language, '5-feedback')
+
+    // Loaded again, then a tab of its own and a hub link it hands over: none of it enters the
+    // window's history, so Back closes the page and leaves the history as it was.
+    const tab = frame.getByTestId('feedback-tab')
+    await frame.getByTestId('feedback-mine').click()
+    await expect.poll(() => tab.textContent(), { timeout: 10_000 }).toBe('mine')
+    await frame.getByTestId('feedback-help').click()
+    await expect.poll(() => tab.textContent(), { timeout: 10_000 }).toBe('help')
+    expect(await page.evaluate(() => window.history.length)).toBe(entries)
+    await page.getByRole('button', { name: t.back, exact: true }).first().click()
+    await expect.poll(() => feedback.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.evaluate(() => window.history.state?.jovPageDepth ?? 0)).toBe(0)
   })
 })

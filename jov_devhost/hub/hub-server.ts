@@ -377,7 +377,16 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
           return
         }
         if (feedbackDown) return page(response, 'Feedback', 'Feedback is unavailable.', appOrigins, 503)
-        return page(response, 'Feedback', `Signed in as ${session.member.displayName}.`, appOrigins)
+        const asked = url.searchParams.get('tab')
+        const tab = asked === 'help' || asked === 'mine' ? asked : 'new'
+        return page(
+          response,
+          'Feedback',
+          `Signed in as ${session.member.displayName}.`,
+          appOrigins,
+          200,
+          feedbackTabs(tab, appOrigins),
+        )
       }
       default:
         return json(response, 404, { error: 'NOT_FOUND', message: 'No such route' })
@@ -595,15 +604,30 @@ function page(
   text: string,
   appOrigins: ReadonlySet<string> = new Set(),
   status = 200,
+  more = '',
 ): void {
-  const targets = JSON.stringify([...appOrigins]).replace(/</g, '\\u003c')
+  const targets = originsScript(appOrigins)
   const report =
     appOrigins.size === 0
       ? ''
       : `<script>if(parent!==window)for(const o of ${targets})parent.postMessage({type:"hub-page",url:location.href,status:${status}},o)</script>`
-  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><p>${escapeHtml(text)}</p>${report}`
+  const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><p>${escapeHtml(text)}</p>${more}${report}`
   response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' })
   response.end(html)
+}
+
+function originsScript(appOrigins: ReadonlySet<string>): string {
+  return JSON.stringify([...appOrigins]).replace(/</g, '\\u003c')
+}
+
+/**
+ * The feedback page's tabs. Its own tab links replace the page, as a page in the app's frame must
+ * (a pushed entry would take the app's back); the help link opens a new window, which the frame
+ * cannot, so it is handed to the app.
+ */
+function feedbackTabs(tab: 'new' | 'mine' | 'help', appOrigins: ReadonlySet<string>): string {
+  const handOver = `event.preventDefault();for(const o of ${originsScript(appOrigins)})parent.postMessage({type:"hub-link",url:this.href},o)`
+  return `<nav><a href="/feedback?tab=mine" data-testid="feedback-mine" onclick="event.preventDefault();location.replace(this.href)">My feedback</a> <a href="/feedback?tab=help" target="_blank" data-testid="feedback-help" onclick="${escapeHtml(handOver)}">Help</a></nav><h2 data-testid="feedback-tab">${tab}</h2>`
 }
 
 function escapeHtml(text: string): string {

@@ -230,6 +230,27 @@ describe('WebViewPage covers', () => {
     expect(view.queryByTestId('web-view-failed')).toBeNull()
   })
 
+  it('loads every time after the first in a fresh frame: a retry, a renewed sign-in and a hub link', async () => {
+    const renewed = { action: signIn.action, fields: { session: 's2' } }
+    const { view, report, frame } = await shown(async () => renewed)
+    const steps: string[] = []
+    const remove = frame.remove.bind(frame)
+    vi.spyOn(frame, 'remove').mockImplementation(() => {
+      steps.push('fresh')
+      remove()
+    })
+    const submit = HTMLFormElement.prototype.submit
+    vi.mocked(submit).mockImplementation(() => steps.push('post'))
+    await report({ type: 'hub-page', url: `${hub}/feedback`, status: 503 })
+    await act(async () => {
+      fireEvent.click(view.getByText('Could not load the page. Tap to retry.'))
+    })
+    await report({ type: 'hub-page', url: `${hub}/login`, status: 200 })
+    await report({ type: 'hub-link', url: `${hub}/help` })
+    expect(steps).toEqual(['fresh', 'post', 'fresh', 'post', 'fresh'])
+    expect([frame.isConnected, frame.getAttribute('src')]).toEqual([true, `${hub}/help`])
+  })
+
   it.each([
     ['no renewed session', null, 1, true],
     ['a renewed session refused again', { action: signIn.action, fields: { session: 's2' } }, 2, true],

@@ -3,7 +3,13 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer } from '../../../state/container/react'
 import type { HubPluginBrowser, HubPluginFrame } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginFramesProvider } from '../../../state/hub-plugins/hub-plugin-frames'
-import { HubPluginPlace, holdsPage, postIntoFrame, useHubPluginBrowserState } from './hub-plugin-frame'
+import {
+  freshBrowsingContext,
+  HubPluginPlace,
+  holdsPage,
+  postIntoFrame,
+  useHubPluginBrowserState,
+} from './hub-plugin-frame'
 import styles from './hub-plugin-frame-layer.module.css'
 
 /**
@@ -153,32 +159,20 @@ function clippingAncestors(element: HTMLElement): HTMLElement[] {
   return found
 }
 
-/**
- * The browser's handle on its frame. Every load after the first starts in a fresh browsing context
- * (the frame taken out and put back in the same place): a navigation of a frame that already holds
- * a page adds an entry to the window's history, and the app's own back would then move the frame
- * back instead of closing the page.
- */
+/** The browser's handle on its frame. Every load after the first starts in a fresh browsing context. */
 function frameOf(element: HTMLIFrameElement, name: string): HubPluginFrame {
   let used = false
-  const fresh = () => {
-    const parent = element.parentNode
-    if (parent === null) return
-    const next = element.nextSibling
-    element.remove()
-    parent.insertBefore(element, next)
-  }
   return {
     get window() {
       return element.contentWindow
     },
     postForm: (action, fields) => {
-      if (used) fresh()
+      if (used) freshBrowsingContext(element)
       used = true
       postIntoFrame(element, name, action, fields)
     },
     loadBlank: () => {
-      if (used) fresh()
+      if (used) freshBrowsingContext(element)
       used = false
     },
   }

@@ -201,6 +201,19 @@ export function holdsPage(frame: HTMLIFrameElement): boolean {
   }
 }
 
+/**
+ * Takes the frame out and puts it back in the same place, so its next load starts in a fresh
+ * browsing context: a navigation of a frame that already holds a page adds an entry to the
+ * window's history, and the app's own back would then move the frame back instead of closing the page.
+ */
+export function freshBrowsingContext(frame: HTMLIFrameElement): void {
+  const parent = frame.parentNode
+  if (parent === null) return
+  const next = frame.nextSibling
+  frame.remove()
+  parent.insertBefore(frame, next)
+}
+
 /** Navigates the frame by a posted form, so the session is in the body and never in an address. */
 export function postIntoFrame(
   frame: HTMLIFrameElement,

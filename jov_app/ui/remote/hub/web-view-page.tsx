@@ -4,7 +4,7 @@ import type { HubWebNavigation } from '../../../remote/hub/hub-web-navigation'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'
-import { holdsPage, postIntoFrame } from './hub-plugin-frame'
+import { freshBrowsingContext, holdsPage, postIntoFrame } from './hub-plugin-frame'
 import styles from './hub-plugin-page.module.css'
 
 /**
@@ -72,6 +72,9 @@ export function WebViewPage({
   const [phase, setPhase] = useState<Phase>('loading')
   const [attempt, setAttempt] = useState(0)
   const session = useRef(signIn)
+  // Whether the frame has been loaded: each later load starts in a fresh browsing context, so
+  // retries, renewed sign-ins (posted forms) and links never enter the window's history.
+  const used = useRef(false)
   const hooks = useRef({ isLoginPage, refreshSignIn, navigation, onOpenLink })
   hooks.current = { isLoginPage, refreshSignIn, navigation, onOpenLink }
 
@@ -83,12 +86,18 @@ export function WebViewPage({
     let renewed = false
     let renewing = false
     let timer: ReturnType<typeof setTimeout> | null = null
+    const fresh = () => {
+      frame.removeAttribute('src')
+      if (used.current) freshBrowsingContext(frame)
+      used.current = true
+    }
     const load = (target: WebViewSignIn) => {
       if (timer !== null) clearTimeout(timer)
       setPhase('loading')
       timer = setTimeout(() => {
         if (live) setPhase((now) => (now === 'loading' ? 'failed' : now))
       }, failAfterMs)
+      fresh()
       postIntoFrame(frame, frameName, target.action, target.fields)
     }
     const settle = (next: Phase) => {
@@ -110,7 +119,10 @@ export function WebViewPage({
         // The frame cannot leave by itself (no popups, no top navigation): the rule moves it.
         const where = hooks.current.navigation(link.url, link.mainFrame)
         if (where === 'outside') hooks.current.onOpenLink(new URL(link.url).href)
-        else if (where === 'inside' && link.mainFrame) frame.src = new URL(link.url).href
+        else if (where === 'inside' && link.mainFrame) {
+          fresh()
+          frame.src = new URL(link.url).href
+        }
         return
       }
       const report = reportOf(event.data)
