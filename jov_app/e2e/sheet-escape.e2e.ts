@@ -1,0 +1,38 @@
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+describe('Escape on a phone', () => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+  it('closes the drawer when pressed as the new folder sheet leaves', async () => {
+    const env = app.env()
+    const store = env.sessions.store
+    const id = store.create({ title: 'Delta', cwd: '/work/site' })
+    store.append(id, 'user/message', {
+      role: 'user',
+      content: [{ type: 'text', text: 'About Delta' }],
+      source: { kind: 'user' },
+    })
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, 'en')
+    await page.getByTestId('chat-menu').click()
+    const drawer = page.getByTestId('overlay-drawer')
+    const list = drawer.getByTestId('session-list')
+    const shown = () => drawer.evaluate((element) => (element as HTMLElement).style.visibility)
+    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('Delta')
+
+    await drawer.getByTestId('drawer-view-key').click()
+    await page.getByTestId('drawer-view-sheet').getByTestId('view-new-folder').click()
+    const editor = page.getByTestId('folder-editor')
+    await editor.getByTestId('folder-name').fill('Work')
+    await editor.getByTestId('folder-submit').click()
+    // At once, while the sheet still slides away with focus inside it.
+    await page.keyboard.press('Escape')
+    await expect.poll(shown, { timeout: 5_000 }).toBe('hidden')
+    await expect.poll(() => page.getByTestId('app-sheet').count()).toBe(0)
+    await page.getByTestId('chat-menu').click()
+    await expect.poll(() => list.getByRole('button', { name: /Work/ }).count()).toBeGreaterThan(0)
+    expect(consoleErrors).toEqual([])
+  }, 60_000)
+})
