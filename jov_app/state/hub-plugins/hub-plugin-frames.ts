@@ -13,10 +13,15 @@ export class HubPluginFrames {
     return this.#browsers
   }
 
-  /** Until the returned function is called. */
+  /**
+   * Until the returned function is called. Browsers are made while a screen renders (its provider
+   * is read there), so the list changes a moment later, never inside another view's render.
+   */
   add(browser: HubPluginBrowser): () => void {
-    if (!this.#browsers.includes(browser)) this.#set([...this.#browsers, browser])
-    return () => this.#set(this.#browsers.filter((item) => item !== browser))
+    queueMicrotask(() => {
+      if (!this.#browsers.includes(browser)) this.#set([...this.#browsers, browser])
+    })
+    return () => queueMicrotask(() => this.#set(this.#browsers.filter((item) => item !== browser)))
   }
 
   subscribe(listener: () => void): () => void {
