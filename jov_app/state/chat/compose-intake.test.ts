@@ -188,13 +188,13 @@ describe('compose requests', () => {
     expect(b.log).toEqual(['blur', 'voice after "speak"'])
   })
 
-  it('puts a leading quote into the quote chip and the rest into the field', async () => {
+  it('keeps a shared leading quote in the field instead of the quote chip', async () => {
     const b = bed()
     await settle()
     b.container.read(composeInboxProvider.notifier).push(new ComposeRequest({ text: '> said\n\nmy reply' }))
     b.intake.takeCompose()
-    expect(b.screen().text).toBe('my reply')
-    expect(b.container.read(composerQuoteProvider).get('new')).toBe('said')
+    expect(b.screen().text).toBe('> said\n\nmy reply')
+    expect(b.container.read(composerQuoteProvider).get('new')).toBeUndefined()
   })
 })
 

@@ -189,10 +189,11 @@ export class ComposeIntake {
     this.#view.toast(this.#view.l10n().chatSession.phoneRouteChanged)
   }
 
-  // A leading quote becomes the draft's quote chip; the rest is the text, caret at its end.
+  // Shared text goes in as it is, caret at its end: a leading "> " is part of what was shared,
+  // not a quote of this chat, so it stays out of the quote chip.
   #compose(text: string, focus: boolean): void {
     const screen = this.#container.read(chatScreenProvider.notifier)
-    screen.compose(screen.state.draftKey, text, { restoreMode: false })
+    screen.compose(screen.state.draftKey, text, { quoteChip: false, restoreMode: false })
     if (focus) this.#view.focus(null)
   }
 }
