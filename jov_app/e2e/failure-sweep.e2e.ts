@@ -41,9 +41,8 @@ const texts = {
   },
 } as const
 
-// A stopped host's refused requests and a revoked sign-in's refusals, and the dev server's notes;
-// the hub plugin frame layer's render-time update is not these screens' (told to its owner).
-const knownErrors = /Failed to load resource|WebSocket|\[vite\]|HubPluginFrameLayer/
+// A stopped host's refused requests and a revoked sign-in's refusals, and the dev server's notes.
+const knownErrors = /Failed to load resource|WebSocket|\[vite\]/
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
