@@ -64,6 +64,10 @@ export function ModelChip({ selection: own, onSelect }: ModelControlProps): Reac
   const long = useRef<HTMLSpanElement>(null)
   const short = useRef<HTMLSpanElement>(null)
   const [choice, setChoice] = useState<{ index: number; width: number } | null>({ index: 0, width: 130 })
+  // The label asks for the full label's width and gives way from there; its given width picks
+  // the variant, so what it shows never changes what it is given.
+  const [full, setFull] = useState(130)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new texts are measured again
   useLayoutEffect(() => {
     const element = box.current
     if (element === null) return
@@ -71,14 +75,17 @@ export function ModelChip({ selection: own, onSelect }: ModelControlProps): Reac
       const scale = Number.parseFloat(getComputedStyle(element).fontSize) / chipFont || 1
       const widths = [long.current, short.current]
         .filter((node) => node !== null)
-        .map((node) => node.scrollWidth)
-      setChoice(pickChipLabel(widths, element.clientWidth, 2.5 * chipFont * scale, 10 * chipFont * scale))
+        // Inline spans have no scroll width; their box is the text's width.
+        .map((node) => Math.ceil(node.getBoundingClientRect().width))
+      const most = 10 * chipFont * scale
+      setFull(Math.min(widths[0] ?? 0, most))
+      setChoice(pickChipLabel(widths, element.clientWidth, 2.5 * chipFont * scale, most))
     }
     measure()
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
     observer?.observe(element)
     return () => observer?.disconnect()
-  }, [])
+  }, [name, effort])
   const variants: ReactNode[] =
     effort === null
       ? [name]
@@ -103,7 +110,7 @@ export function ModelChip({ selection: own, onSelect }: ModelControlProps): Reac
         aria-hidden="true"
         style={
           {
-            ...(choice === null ? {} : { maxWidth: choice.width + 5 }),
+            width: full + 5,
             '--chip-fade': `${motion.of(160)}ms`,
           } as CSSProperties
         }
