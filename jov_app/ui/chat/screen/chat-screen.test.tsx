@@ -249,6 +249,22 @@ describe('ChatScreen send flow', () => {
     await waitFor(() => expect(field.value).toBe('draft of s1'))
   })
 
+  it.each([
+    [390, 'composer-model', 'model-chip'],
+    [1280, 'model-chip', 'composer-model'],
+  ])('at %i wide the model of a chat shows as %s, not as %s', async (width, shown, absent) => {
+    const before = window.innerWidth
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+    try {
+      const { container } = show()
+      act(() => container.read(currentSessionProvider.notifier).select('s1'))
+      await waitFor(() => expect(screen.queryByTestId(shown)).not.toBeNull())
+      expect(screen.queryByTestId(absent)).toBeNull()
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: before })
+    }
+  })
+
   it('a long press on Send while a reply runs asks how to send and sends that way', async () => {
     ScriptedChat.running = true
     const { container, field, key } = show()

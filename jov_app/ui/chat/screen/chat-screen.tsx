@@ -33,7 +33,7 @@ import { useNoticeMessenger } from '../../common/notice-host'
 import { ComposerTray } from '../../composer/attachment-tray'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
-import { ComposerModelPill } from '../../composer/model-pill'
+import { ComposerModelPill, ModelChip } from '../../composer/model-pill'
 import { showPlusPanel } from '../../composer/plus-panel'
 import { QuoteChip } from '../../composer/quote-chip'
 import { AutoApprovePill, PermissionPill, StripRiskChip } from '../../composer/risk-pills'
@@ -345,6 +345,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     modelTarget !== null && narrowPage && window.innerHeight >= 480 && subagent === null ? (
       <ComposerModelPill selection={chat?.model ?? null} onSelect={modelTarget} />
     ) : null
+  // On wider pages the model sits in the header instead.
+  const modelChip =
+    modelTarget !== null && !narrowPage && subagent === null ? (
+      <ModelChip selection={chat?.model ?? null} onSelect={modelTarget} />
+    ) : null
   const sessionTitle = sessions.hasValue
     ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
     : undefined
@@ -549,6 +554,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           detailsHint={l10n.chatScreen.viewChatDetails}
           folderLabel={narrowPage ? headerFolder : null}
           titleEnd={sessionId === null ? null : <HeaderScheduleCap pillHeight={44} />}
+          modelChip={modelChip}
           {...(ui.config.headerItems === null
             ? {}
             : {
