@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { ReactNode } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { AppSheetHost, dismissAllAppSheets, showAppSheet } from '../sheet/app-sheet-host'
 import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { AlertDialog, DialogButton } from './alert-dialog'
 import { AppDialogHost, dismissAllAppDialogs, showAppDialog } from './app-dialog'
+import { VanishingButton } from './testing/vanishing-button'
 
 afterEach(() => {
   dismissAllAppDialogs()
@@ -93,5 +98,142 @@ describe('app dialog', () => {
     mount(motion)
     await openConfirm()
     expect(screen.getByTestId('app-dialog').dataset.motion).toBe(kind)
+  })
+})
+
+describe('Escape with dialogs and sheets', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
+    // Entrances and exits finish on the fake clock.
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation((_frames, options) => {
+      const duration = typeof options === 'object' ? Number(options.duration ?? 0) : Number(options ?? 0)
+      const animation = {
+        set onfinish(done: () => void) {
+          setTimeout(done, duration)
+        },
+      }
+      return animation as unknown as Animation
+    })
+    // As in a browser, the body takes no focus: React gives focus back to it after a commit.
+    vi.spyOn(document.body, 'focus').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    dismissAllAppSheets()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  /** Mounts both hosts with motion on, and listens on the window like the drawer and pages do. */
+  function mountOverlays() {
+    const under = vi.fn()
+    window.addEventListener('keydown', under)
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <MediaQueryLayer data={{ disableAnimations: false }}>
+          <AppMotionScope fluid={false}>
+            <button type="button">opener</button>
+            <AppSheetHost />
+            <AppDialogHost />
+          </AppMotionScope>
+        </MediaQueryLayer>
+      </L10nScope>,
+    )
+    const opener = screen.getByText('opener')
+    opener.focus()
+    return { opener, under, stopListening: () => window.removeEventListener('keydown', under) }
+  }
+
+  const settle = () => act(() => vi.advanceTimersByTime(2000))
+  const pressEscape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+
+  async function openSheet() {
+    let result: Promise<unknown> = Promise.resolve()
+    await act(async () => {
+      result = showAppSheet(() => <button type="button">in sheet</button>)
+    })
+    settle()
+    return { result }
+  }
+
+  async function openDialog(build: (close: () => void) => ReactNode) {
+    let result: Promise<unknown> = Promise.resolve()
+    await act(async () => {
+      result = showAppDialog(build)
+    })
+    settle()
+    return { result }
+  }
+
+  it('closes a dialog over a sheet after its focus is lost, then the sheet, with focus back on the opener', async () => {
+    const { opener, under, stopListening } = mountOverlays()
+    const sheet = await openSheet()
+    await openDialog(() => <button type="button">in dialog</button>)
+    ;(document.activeElement as HTMLElement).blur()
+    pressEscape()
+    settle()
+    expect(screen.queryByTestId('app-dialog')).toBeNull()
+    expect(screen.getByTestId('app-sheet').dataset.phase).toBe('rest')
+    expect(screen.getByTestId('app-sheet').contains(document.activeElement)).toBe(true)
+    pressEscape()
+    settle()
+    stopListening()
+    expect(screen.queryByTestId('app-sheet')).toBeNull()
+    expect(await sheet.result).toBeUndefined()
+    expect(under).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it.each([
+    [true, 'to the sheet under it'],
+    [false, 'to the screen'],
+  ])('passes an Escape into a closing dialog on (sheet under it: %s) %s', async (withSheet) => {
+    const { under, stopListening } = mountOverlays()
+    if (withSheet) await openSheet()
+    await openDialog((close) => (
+      <button type="button" onClick={() => close()}>
+        done
+      </button>
+    ))
+    const done = screen.getByText('done')
+    fireEvent.click(done)
+    // The dialog is still fading out, with focus inside it.
+    expect(document.activeElement).toBe(done)
+    pressEscape()
+    stopListening()
+    expect(under).toHaveBeenCalledTimes(withSheet ? 0 : 1)
+    settle()
+    expect(screen.queryByTestId('app-dialog')).toBeNull()
+    expect(screen.queryByTestId('app-sheet')).toBeNull()
+  })
+
+  it('closes the dialog whose focused button removed itself, before anything under it', async () => {
+    const { under, stopListening } = mountOverlays()
+    const { result } = await openDialog(() => <VanishingButton />)
+    const vanish = screen.getByText('vanish')
+    vanish.focus()
+    fireEvent.click(vanish)
+    expect(document.activeElement).toBe(document.body)
+    pressEscape()
+    settle()
+    stopListening()
+    expect(screen.queryByTestId('app-dialog')).toBeNull()
+    expect(under).not.toHaveBeenCalled()
+    expect(await result).toBeUndefined()
+  })
+
+  it('gives focus back to the opener when a field inside took it on mount', async () => {
+    const { opener, stopListening } = mountOverlays()
+    const { result } = await openDialog((close) => (
+      // biome-ignore lint/a11y/noAutofocus: the case under test
+      <input autoFocus aria-label="name" onKeyDown={(e) => e.key === 'Enter' && close()} />
+    ))
+    expect(document.activeElement).toBe(screen.getByLabelText('name'))
+    fireEvent.keyDown(screen.getByLabelText('name'), { key: 'Enter' })
+    settle()
+    stopListening()
+    await result
+    expect(document.activeElement).toBe(opener)
   })
 })

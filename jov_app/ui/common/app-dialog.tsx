@@ -3,6 +3,7 @@ import { AppMotion } from '../theme/app-motion'
 import { MotionCurves } from '../theme/motion-curves'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './app-dialog.module.css'
+import { giveFocusBack, goLive, leavingAttribute } from './live-overlays'
 
 /** Makes a dialog's content; `close` ends the dialog with a result. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode
@@ -101,12 +102,19 @@ function AppDialogFrame({
   const timing = dialogMotion(motion.reduced, motion.fluid)
   const panel = useRef<HTMLDivElement>(null)
   const barrier = useRef<HTMLDivElement>(null)
+  const layer = useRef<HTMLDivElement>(null)
   const closing = useRef(false)
+  const leaveLive = useRef<(() => void) | null>(null)
+  // Where focus was before the dialog: read while rendering, since a field inside may take focus
+  // on mount, before the dialog's own effect runs.
+  const [focusedBefore] = useState(() => document.activeElement)
   const barrierDismissible = dialog.options.barrierDismissible ?? true
 
   const close = (result?: unknown) => {
     if (closing.current) return
     closing.current = true
+    layer.current?.setAttribute(leavingAttribute, '')
+    leaveLive.current?.()
     const el = panel.current
     if (el === null || timing.closeMs === 0 || typeof el.animate !== 'function') {
       onClosed(result)
@@ -127,8 +135,9 @@ function AppDialogFrame({
   // Focus moves into the dialog (its first control) and back to where it was afterwards.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per dialog
   useLayoutEffect(() => {
-    const before = document.activeElement
     const el = panel.current
+    const now = document.activeElement
+    const before = now !== null && el?.contains(now) ? focusedBefore : now
     const first =
       el?.querySelector<HTMLElement>('[data-autofocus]') ?? el?.querySelector<HTMLElement>(focusable)
     ;(first ?? el)?.focus({ preventScroll: true })
@@ -150,13 +159,28 @@ function AppDialogFrame({
         })
       }
     }
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
-    }
+    return () => giveFocusBack(el, before)
+  }, [])
+
+  // Escape reaches the dialog over any sheet, also once its focused control is gone.
+  const closeRef = useRef(close)
+  closeRef.current = close
+  useLayoutEffect(() => {
+    const leave = goLive({
+      kind: 'dialog',
+      escape: () => {
+        closeRef.current()
+        return true
+      },
+    })
+    leaveLive.current = leave
+    return leave
   }, [])
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
+      // A dialog on its way out leaves the key to the sheet or screen under it.
+      if (closing.current) return
       e.stopPropagation()
       close()
       return
@@ -180,7 +204,7 @@ function AppDialogFrame({
   }
 
   return (
-    <div className={styles.layer} data-testid="app-dialog-layer">
+    <div ref={layer} className={styles.layer} data-testid="app-dialog-layer">
       <div
         ref={barrier}
         className={styles.barrier}

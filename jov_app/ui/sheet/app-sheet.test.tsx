@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
+import { VanishingButton } from '../common/testing/vanishing-button'
 import { AppSheetHost, dismissAllAppSheets, showAppSheet } from './app-sheet-host'
 import { sheetSizes } from './sheet-drag-sizes'
 import { useSheetCover, useSheetDragHolds, useSheetSizes } from './sheet-scope'
@@ -91,18 +92,6 @@ function Coverable() {
   return <button type="button">inside</button>
 }
 
-/** A button that takes itself away when pressed. */
-function Vanishing() {
-  const [shown, setShown] = useState(true)
-  return shown ? (
-    <button type="button" onClick={() => setShown(false)}>
-      vanish
-    </button>
-  ) : (
-    <p>gone</p>
-  )
-}
-
 const settle = () => act(() => vi.advanceTimersByTime(2000))
 
 describe('AppSheet', () => {
@@ -151,7 +140,7 @@ describe('AppSheet', () => {
       mount()
       const under = vi.fn()
       window.addEventListener('keydown', under)
-      const { result } = await open(() => <Vanishing />)
+      const { result } = await open(() => <VanishingButton />)
       const vanish = screen.getByText('vanish')
       vanish.focus()
       fireEvent.click(vanish)

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import { giveFocusBack, goLive, leavingAttribute } from '../common/live-overlays'
 import { systemBack } from '../shell/system-back'
 import { VelocityTracker } from '../shell/velocity-tracker'
 import { AppMotion } from '../theme/app-motion'
@@ -32,42 +33,6 @@ const handleHeight = 48
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
-
-/** A sheet on screen that still takes keys. */
-interface LiveSheet {
-  /** Closes the sheet for an Escape; false when the key is not the sheet's (a page lies over it). */
-  readonly escape: () => boolean
-}
-
-/** The sheets that take keys, oldest first: the last one is on top. */
-const liveSheets: LiveSheet[] = []
-
-// An Escape whose focus is gone (the focused control removed itself) or still sits in a sheet on
-// its way out reaches no open sheet's own handler: the top sheet takes it before what lies under.
-function onStrayEscape(event: globalThis.KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented) return
-  const target = event.target
-  const stray =
-    target === document.body ||
-    target === document.documentElement ||
-    (target instanceof Element && target.closest('[data-sheet-leaving]') !== null)
-  if (!stray) return
-  const top = liveSheets.at(-1)
-  if (top === undefined || !top.escape()) return
-  event.preventDefault()
-  event.stopPropagation()
-}
-
-function goLive(sheet: LiveSheet): () => void {
-  if (liveSheets.length === 0) document.addEventListener('keydown', onStrayEscape)
-  liveSheets.push(sheet)
-  return () => {
-    const at = liveSheets.indexOf(sheet)
-    if (at < 0) return
-    liveSheets.splice(at, 1)
-    if (liveSheets.length === 0) document.removeEventListener('keydown', onStrayEscape)
-  }
-}
 
 export interface AppSheetProps {
   readonly layout: SheetLayout
@@ -154,7 +119,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     (result?: unknown) => {
       if (phaseRef.current === 'closing') return
       phaseRef.current = 'closing'
-      layer.current?.setAttribute('data-sheet-leaving', '')
+      layer.current?.setAttribute(leavingAttribute, '')
       leaveLive.current?.()
       closedWith.current = { result }
       stopSpring.current?.()
@@ -207,12 +172,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
       scrim.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], options)
       el.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], options).onfinish = rest
     }
-    return () => {
-      // Focus someone moved out of the sheet (a newer sheet, a page) stays where it went.
-      const active = document.activeElement
-      const ours = active === null || active === document.body || (el?.contains(active) ?? false)
-      if (ours && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
-    }
+    return () => giveFocusBack(el, before)
   }, [])
 
   useEffect(() => () => stopSpring.current?.(), [])
@@ -223,6 +183,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   const coversRef = useRef(0)
   useLayoutEffect(() => {
     const leave = goLive({
+      kind: 'sheet',
       escape: () => {
         if (coversRef.current > 0) return false
         closeRef.current()
