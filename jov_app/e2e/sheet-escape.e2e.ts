@@ -5,7 +5,7 @@ import { setUpE2eApp, signInToStandInHub } from './harness'
 describe('Escape on a phone', () => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
-  it('closes the drawer when pressed as the new folder sheet leaves', async () => {
+  it('closes the drawer when pressed as the new folder sheet or the rename dialog leaves', async () => {
     const env = app.env()
     const store = env.sessions.store
     const id = store.create({ title: 'Delta', cwd: '/work/site' })
@@ -33,6 +33,17 @@ describe('Escape on a phone', () => {
     await expect.poll(() => page.getByTestId('app-sheet').count()).toBe(0)
     await page.getByTestId('chat-menu').click()
     await expect.poll(() => list.getByRole('button', { name: /Work/ }).count()).toBeGreaterThan(0)
+
+    // The same for a dialog: Escape right after Enter leaves the rename prompt.
+    await list.getByTestId(`session-${id}`).click({ button: 'right' })
+    await page.getByTestId('session-actions').getByTestId('session-action-rename').click()
+    await expect
+      .poll(() => page.getByTestId('rename-field').evaluate((field) => field === document.activeElement))
+      .toBe(true)
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Escape')
+    await expect.poll(shown, { timeout: 5_000 }).toBe('hidden')
+    await expect.poll(() => page.getByTestId('app-dialog').count()).toBe(0)
     expect(consoleErrors).toEqual([])
   }, 60_000)
 })
