@@ -23,6 +23,8 @@ export function SuggestionCards({ kinds, enabled, onPick }: SuggestionCardsProps
   const grid = useRef<HTMLDivElement>(null)
   // Details show on every card or on none: a cut-off one would make the cards uneven.
   const [details, setDetails] = useState(true)
+  // New texts (another language) and fonts loading late change the fit as much as a new width.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new string table is new texts to fit
   useLayoutEffect(() => {
     const element = grid.current
     if (element === null) return
@@ -31,11 +33,15 @@ export function SuggestionCards({ kinds, enabled, onPick }: SuggestionCardsProps
       setDetails(lines.every((line) => line.scrollWidth <= line.clientWidth))
     }
     measure()
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(measure)
-    observer.observe(element)
-    return () => observer.disconnect()
-  }, [])
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts
+    fonts?.addEventListener?.('loadingdone', measure)
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    observer?.observe(element)
+    return () => {
+      fonts?.removeEventListener?.('loadingdone', measure)
+      observer?.disconnect()
+    }
+  }, [l10n])
   if (kinds.length === 0) return null
   return (
     <div
