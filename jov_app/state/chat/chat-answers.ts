@@ -7,6 +7,7 @@ import type {
   QuestionAnswer,
   UserQuestionRequest,
 } from 'jov_client'
+import type { HostReach } from '../connection/host-reach'
 import { type ChatFailureOperation, chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatStateChanges } from './chat-state'
@@ -21,6 +22,8 @@ export interface AnswerHost {
   /** Replaced when the chat's host changes. */
   hostToken(): object
   mounted(): boolean
+  /** How far the host is reached now; it tells why a call failed. */
+  reach(): HostReach
   /** The build the controller is mounted in now; a rebuild makes a new one. */
   build(): object | null
   publish(changes: ChatStateChanges): void
@@ -173,7 +176,7 @@ export class ChatAnswers {
           args: parsed.args,
           done: true,
           success: false,
-          failure: chatFailure('chatCommandDidNotRun', error),
+          failure: chatFailure('chatCommandDidNotRun', error, host.reach()),
         }),
       )
       host.publish({ commands: host.commands.view })

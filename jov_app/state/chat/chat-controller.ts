@@ -30,6 +30,7 @@ import {
   type UserQuestionRequest,
 } from 'jov_client'
 import type { AppErrorLog } from '../../diagnostics/app-error-log'
+import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
@@ -796,6 +797,7 @@ export class ChatController extends Notifier<ChatState> {
       client: () => this.#clientNow(),
       hostToken: () => this.#hostToken,
       mounted: () => this.#refNow()?.mounted === true,
+      reach: () => this.#refNow()?.read(activeHostReachProvider) ?? 'connected',
       build: () => this.#refNow(),
       publish: (changes) => {
         this.state = copyChatState(this.state, changes)

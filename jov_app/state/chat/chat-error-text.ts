@@ -1,7 +1,13 @@
 import { JovHttpException, JovRemoteException } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { type EngineFailureReason, engineFailureReason } from './engine-error-reason'
+import type { HostReach } from '../connection/host-reach'
+import {
+  type EngineFailureReason,
+  engineFailureReason,
+  reasonInReach,
+  type SignInReason,
+} from './engine-error-reason'
 
 type ChatReasonKey =
   | 'chatErrorAgentBusy'
@@ -18,7 +24,7 @@ type ChatReasonKey =
   | 'chatErrorUploadLimit'
 
 /** Why a chat operation failed, as a code that names its string-table entry. */
-export type ChatFailureReason = ChatReasonKey | EngineFailureReason
+export type ChatFailureReason = ChatReasonKey | EngineFailureReason | SignInReason
 
 /** The chat operations that can fail, each named by its label's string-table entry. */
 export type ChatFailureOperation =
@@ -76,9 +82,16 @@ const chatReasons: ReadonlyMap<string, ChatReasonKey> = new Map([
   ['UPLOAD_LIMIT', 'chatErrorUploadLimit'],
 ])
 
-/** The failure of `operation` with the reason code `failure` gives. */
-export function chatFailure(operation: ChatFailureOperation, failure?: unknown): ChatFailure {
-  return Object.freeze({ operation, reason: failure === undefined ? null : chatFailureReason(failure) })
+/** The failure of `operation` with the reason code `failure` gives, told by the host's `reach`. */
+export function chatFailure(
+  operation: ChatFailureOperation,
+  failure?: unknown,
+  reach: HostReach = 'connected',
+): ChatFailure {
+  return Object.freeze({
+    operation,
+    reason: failure === undefined ? null : reasonInReach(chatFailureReason(failure), reach),
+  })
 }
 
 /** The reason code of a failed chat operation; none when the failure gives no known one. */

@@ -7,6 +7,7 @@ import {
   UserChatItem,
 } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { ChatTestBed } from './chat-test-kit'
@@ -282,6 +283,18 @@ describe('commands and the model', () => {
         ['frobnicate', null, true, false, 'Unknown command /frobnicate'],
       ]),
     )
+  })
+
+  it.each([
+    ['connected', 'engineErrorUnreachable'],
+    ['reconnecting', 'engineErrorUnreachable'],
+    ['signInExpired', 'hostReachSignInExpired'],
+  ] as const)('a command lost with the link while the host is %s says %s', async (reach, reason) => {
+    const t = await bed.chat('Demo', null, [activeHostReachProvider.overrideWithValue(reach)])
+    await bed.until(() => t.states.at(-1)?.syncing === false, 'the first snapshot')
+    t.client.executeCommand = () => Promise.reject(new JovTransportException('connection reset'))
+    expect(await t.controller().runCommand('/permissions read-only')).toBe(false)
+    expect(t.latest().commands.at(-1)?.failure).toEqual({ operation: 'chatCommandDidNotRun', reason })
   })
 
   it('shows the new model at once and falls back when the host refuses the switch', async () => {

@@ -9,6 +9,7 @@ import {
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
+import type { HostReach } from '../connection/host-reach'
 
 /** The reasons the engine or its link give a failure; each names its string-table entry. */
 export type EngineFailureReason =
@@ -37,6 +38,17 @@ const remoteReasons: ReadonlyMap<string, EngineFailureReason> = new Map([
   ['gateway/method-not-found', 'engineErrorNotSupported'],
   ['gateway/not-found', 'engineErrorNotSupported'],
 ])
+
+/** The reason shown for a lost link while the hub refuses the stored sign-in. */
+export type SignInReason = 'hostReachSignInExpired'
+
+/**
+ * `reason` as the host's reach tells it: an ended sign-in leaves the engine out of reach, and
+ * its name says what mends it.
+ */
+export function reasonInReach<R extends string>(reason: R | null, reach: HostReach): R | SignInReason | null {
+  return reason === 'engineErrorUnreachable' && reach === 'signInExpired' ? 'hostReachSignInExpired' : reason
+}
 
 /**
  * The reason alone for a failure the engine or its link caused, in the current language; none

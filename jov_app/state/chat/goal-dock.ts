@@ -16,6 +16,7 @@ import { family, Notifier, notifierProvider, provider, type Ref } from '../conta
 import { chatConnectionProvider } from './chat-connection'
 import { type ChatFailureReason, chatFailureReason } from './chat-error-text'
 import { chatProvider } from './chat-provider'
+import { reasonInReach } from './engine-error-reason'
 import { goalsOf } from './feature-clients'
 
 /** How the goal dock reaches the host. */
@@ -202,12 +203,8 @@ export function goalErrorText(failure: GoalFailure, l10n: L10n, reach: HostReach
     save: texts.goalSaveFailed,
     clear: texts.goalClearFailed,
   }[failure.operation]
-  const reason = failure.reason
+  const reason = reasonInReach(failure.reason, reach)
   if (reason === null) return label
-  // An ended sign-in leaves the engine out of reach; its name says what mends it.
-  if (reason === 'engineErrorUnreachable' && reach === 'signInExpired') {
-    return `${label}${l10n.chatErrorSeparator}${l10n.hostReachSignInExpired}`
-  }
   return `${label}${l10n.chatErrorSeparator}${isGoalReason(reason) ? texts[reason] : l10n[reason]}`
 }
 

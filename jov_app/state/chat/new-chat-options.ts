@@ -8,7 +8,7 @@ import type { HostRef } from '../hosts/host-ref'
 import { describeSettingsError } from '../settings/describe-settings-error'
 import { settingsProvider } from '../settings/settings-controller'
 import { chatConnectionProvider } from './chat-connection'
-import { engineFailureReason } from './engine-error-reason'
+import { engineFailureReason, reasonInReach } from './engine-error-reason'
 import { featuresOf } from './feature-clients'
 import { agentPresetsProvider, type PermissionState, permissionStateProvider } from './feature-entries'
 import {
@@ -253,13 +253,7 @@ export async function writePermissionDefault(
     return null
   } catch (error) {
     log(`Permission default failed: ${String(error)}`)
-    // An ended sign-in leaves the engine out of reach; its name says what mends it.
-    if (
-      engineFailureReason(error) === 'engineErrorUnreachable' &&
-      container.read(activeHostReachProvider) === 'signInExpired'
-    ) {
-      return AppLocale.l10n.hostReachSignInExpired
-    }
-    return describeSettingsError(error)
+    const reason = reasonInReach(engineFailureReason(error), container.read(activeHostReachProvider))
+    return reason === 'hostReachSignInExpired' ? AppLocale.l10n[reason] : describeSettingsError(error)
   }
 }
