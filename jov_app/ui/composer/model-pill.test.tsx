@@ -5,6 +5,8 @@ import { composerTextsEn } from '../../l10n/composer-texts-en'
 import { composerTextsZh } from '../../l10n/composer-texts-zh'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
+import { CachedModelCatalog } from '../../state/composer/cached-model-catalog'
+import { modelListViewProvider } from '../../state/composer/model-choice'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { ComposerModelPill, modelControlText } from './model-pill'
@@ -51,6 +53,30 @@ describe('model controls', () => {
       </ProviderScope>,
     )
     expect(screen.getByTestId('composer-model').textContent).toBe('Choose model')
+    container.dispose()
+  })
+
+  it('keeps the default last read while the host is out of reach', () => {
+    const container = new ProviderContainer({
+      overrides: [
+        modelListViewProvider.overrideWithValue({
+          catalog: new CachedModelCatalog(catalog).catalog,
+          status: 'offline',
+          stale: true,
+        }),
+      ],
+    })
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <ComposerModelPill selection={null} onSelect={() => {}} />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    // Without a current catalog the raw id names it, as for a chat's own selection.
+    expect(screen.getByTestId('composer-model').getAttribute('aria-label')).toBe(
+      'Model: M, Thinking effort High',
+    )
     container.dispose()
   })
 })

@@ -4,7 +4,7 @@ import type { ModelCatalog, ModelSelection } from 'jov_client'
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import type { ComposerTexts } from '../../l10n/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { currentModelCatalogProvider } from '../../state/composer/model-choice'
+import { currentModelCatalogProvider, modelListViewProvider } from '../../state/composer/model-choice'
 import { useWatch } from '../../state/container/react'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useAppMotion } from '../theme/use-app-motion'
@@ -23,13 +23,22 @@ function useCurrentCatalog(): ModelCatalog | null {
   return useWatch(currentModelCatalogProvider)
 }
 
-/** The shown selection, name, effort label and what a screen reader hears. */
+/** The default of the catalog last read, kept while the host is out of reach. */
+function useLastDefault(): ModelSelection | null {
+  return useWatch(modelListViewProvider.select((view) => view.catalog?.default ?? null))
+}
+
+/**
+ * The shown selection, name, effort label and what a screen reader hears. A chat on the host's
+ * default keeps showing the default last read while the catalog is not current.
+ */
 export function modelControlText(
   own: ModelSelection | null,
   catalog: ModelCatalog | null,
   texts: ComposerTexts,
+  lastDefault: ModelSelection | null = null,
 ): { selection: ModelSelection | null; name: string; effort: string | null; label: string } {
-  const selection = own ?? catalog?.default ?? null
+  const selection = own ?? catalog?.default ?? lastDefault
   const name = modelShortName(selection, catalog, texts)
   const effort = selection?.reasoningEffort == null ? null : effortLabel(selection.reasoningEffort, texts)
   const label = `${texts.modelLabel}${name}${effort === null ? '' : `${texts.labelJoin}${texts.effortPrefix}${effort}`}`
@@ -38,7 +47,12 @@ export function modelControlText(
 
 export function ComposerModelPill({ selection: own, onSelect }: ModelControlProps): ReactNode {
   const texts = useL10n().composer
-  const { selection, name, effort, label } = modelControlText(own, useCurrentCatalog(), texts)
+  const { selection, name, effort, label } = modelControlText(
+    own,
+    useCurrentCatalog(),
+    texts,
+    useLastDefault(),
+  )
   return (
     <button
       type="button"
@@ -58,7 +72,12 @@ const chipFont = 13
 
 export function ModelChip({ selection: own, onSelect }: ModelControlProps): ReactNode {
   const texts = useL10n().composer
-  const { selection, name, effort, label } = modelControlText(own, useCurrentCatalog(), texts)
+  const { selection, name, effort, label } = modelControlText(
+    own,
+    useCurrentCatalog(),
+    texts,
+    useLastDefault(),
+  )
   const motion = useAppMotion()
   const box = useRef<HTMLSpanElement>(null)
   const long = useRef<HTMLSpanElement>(null)
