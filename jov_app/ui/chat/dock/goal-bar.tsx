@@ -1,7 +1,12 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import { type DockGoal, goalDockProvider, goalErrorText } from '../../../state/chat/goal-dock'
+import {
+  type DockGoal,
+  type GoalFailure,
+  goalDockProvider,
+  goalErrorText,
+} from '../../../state/chat/goal-dock'
 import { goalHeadline, goalLookOf } from '../../../state/chat/goal-look'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import type { ProviderContainer } from '../../../state/container/index'
@@ -146,13 +151,24 @@ export async function runGoalActions(context: GoalActionsContext, sessionId: str
   const dock = context.container.read(goalDockProvider(sessionId).notifier)
   const goal = context.container.read(goalDockProvider(sessionId))
   if (goal === null) return
-  let failure: Awaited<ReturnType<typeof dock.pause>> = null
+  const tell = (failure: GoalFailure) =>
+    context.toast(goalErrorText(failure, context.l10n(), context.container.read(activeHostReachProvider)))
+  let failure: GoalFailure | null = null
   switch (action) {
     case 'edit': {
-      const objective = await showGoalEditor(goal.projection.goal.objective, texts.goalEdit)
-      if (objective === null || !context.mounted()) return
-      failure = await dock.edit(objective)
-      break
+      // A failed save gives the editor back with what was typed, while the goal is still there.
+      let shown: DockGoal | null = goal
+      let typed: string | undefined
+      while (shown !== null) {
+        const objective = await showGoalEditor(shown.projection.goal.objective, texts.goalEdit, typed)
+        if (objective === null || !context.mounted()) return
+        const failed = await dock.edit(objective)
+        if (failed === null || !context.mounted()) return
+        tell(failed)
+        typed = objective
+        shown = context.container.read(goalDockProvider(sessionId))
+      }
+      return
     }
     case 'pause':
       failure = await dock.pause()
@@ -167,7 +183,5 @@ export async function runGoalActions(context: GoalActionsContext, sessionId: str
       break
     }
   }
-  if (failure !== null && context.mounted()) {
-    context.toast(goalErrorText(failure, context.l10n(), context.container.read(activeHostReachProvider)))
-  }
+  if (failure !== null && context.mounted()) tell(failure)
 }

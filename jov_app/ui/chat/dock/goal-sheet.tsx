@@ -173,23 +173,31 @@ function ClearGoalDialog({
   )
 }
 
-/** Edits the objective; resolves with the new text trimmed, or null when cancelled. */
-export async function showGoalEditor(objective: string, title: string): Promise<string | null> {
-  const answer = await showAppDialog<string>((close) => <GoalEditor objective={objective} close={close} />, {
-    label: title,
-  })
+/** Edits the objective, starting from `typed`; resolves with the new text trimmed, or null when cancelled. */
+export async function showGoalEditor(
+  objective: string,
+  title: string,
+  typed: string = objective,
+): Promise<string | null> {
+  const answer = await showAppDialog<string>(
+    (close) => <GoalEditor objective={objective} typed={typed} close={close} />,
+    { label: title },
+  )
   return answer === undefined ? null : answer.trim()
 }
 
 function GoalEditor({
   objective,
+  typed,
   close,
 }: {
   readonly objective: string
+  /** What the field starts with: the objective, or the text of a save that failed. */
+  readonly typed: string
   readonly close: (answer?: string) => void
 }): ReactNode {
   const texts = useL10n().dock
-  const [text, setText] = useState(objective)
+  const [text, setText] = useState(typed)
   const field = useRef<HTMLTextAreaElement>(null)
   const id = useId()
   useEffect(() => {
