@@ -193,13 +193,19 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await shot(page, language, '5-feedback')
 
     // Loaded again, then a tab of its own and a hub link it hands over: none of it enters the
-    // window's history, so Back closes the page and leaves the history as it was.
+    // window's history, and Back closes the page and leaves the history's depth as it was.
     const tab = frame.getByTestId('feedback-tab')
     await frame.getByTestId('feedback-mine').click()
     await expect.poll(() => tab.textContent(), { timeout: 10_000 }).toBe('mine')
     await frame.getByTestId('feedback-help').click()
     await expect.poll(() => tab.textContent(), { timeout: 10_000 }).toBe('help')
     expect(await page.evaluate(() => window.history.length)).toBe(entries)
+    // A form posted in the frame adds an entry no page can replace; Back steps over it.
+    await frame.getByTestId('feedback-text').fill('Works well')
+    await frame.getByTestId('feedback-send').click()
+    await expect.poll(() => tab.textContent(), { timeout: 10_000 }).toBe('mine')
+    expect(env.hub.requests.some((r) => r.method === 'POST' && r.path === '/feedback')).toBe(true)
+    expect(await page.evaluate(() => window.history.length)).toBe(entries + 1)
     await page.getByRole('button', { name: t.back, exact: true }).first().click()
     await expect.poll(() => feedback.count(), { timeout: 10_000 }).toBe(0)
     await expect.poll(() => page.evaluate(() => window.history.state?.jovPageDepth ?? 0)).toBe(0)

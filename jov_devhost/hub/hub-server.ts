@@ -368,11 +368,19 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       }
       case 'GET /login':
         return page(response, 'Sign in', 'Sign in with the app to open hub pages.', appOrigins)
-      case 'GET /feedback': {
+      case 'GET /feedback':
+      case 'POST /feedback': {
         const cookie = readCookies(request.headers.cookie).get('hub_session') ?? null
         const session = cookie === null ? undefined : webSessions.get(cookie)
         if (session === undefined) {
           response.writeHead(302, { location: '/login' })
+          response.end()
+          return
+        }
+        if (request.method === 'POST') {
+          // A sent feedback form goes on to the member's own list, as the hub's does.
+          await readForm(request)
+          response.writeHead(303, { location: '/feedback?tab=mine' })
           response.end()
           return
         }
@@ -621,13 +629,13 @@ function originsScript(appOrigins: ReadonlySet<string>): string {
 }
 
 /**
- * The feedback page's tabs. Its own tab links replace the page, as a page in the app's frame must
- * (a pushed entry would take the app's back); the help link opens a new window, which the frame
- * cannot, so it is handed to the app.
+ * The feedback page's tabs and form. Its own tab links replace the page, as a page in the app's
+ * frame must (a pushed entry would take the app's back); the help link opens a new window, which
+ * the frame cannot, so it is handed to the app; the form posts, which adds an entry all the same.
  */
 function feedbackTabs(tab: 'new' | 'mine' | 'help', appOrigins: ReadonlySet<string>): string {
   const handOver = `event.preventDefault();for(const o of ${originsScript(appOrigins)})parent.postMessage({type:"hub-link",url:this.href},o)`
-  return `<nav><a href="/feedback?tab=mine" data-testid="feedback-mine" onclick="event.preventDefault();location.replace(this.href)">My feedback</a> <a href="/feedback?tab=help" target="_blank" data-testid="feedback-help" onclick="${escapeHtml(handOver)}">Help</a></nav><h2 data-testid="feedback-tab">${tab}</h2>`
+  return `<nav><a href="/feedback?tab=mine" data-testid="feedback-mine" onclick="event.preventDefault();location.replace(this.href)">My feedback</a> <a href="/feedback?tab=help" target="_blank" data-testid="feedback-help" onclick="${escapeHtml(handOver)}">Help</a></nav><form method="post" action="/feedback"><textarea name="text" data-testid="feedback-text"></textarea><button data-testid="feedback-send">Send</button></form><h2 data-testid="feedback-tab">${tab}</h2>`
 }
 
 function escapeHtml(text: string): string {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { PageNavigator, type PageNavigatorApi, usePageNavigator } from './page-navigator'
 
@@ -34,6 +34,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup()
   nav = null
+  Reflect.deleteProperty(window, 'navigation')
+  vi.restoreAllMocks()
 })
 
 describe('PageNavigator', () => {
@@ -81,4 +83,44 @@ describe('PageNavigator', () => {
     })
     expect(shown()).toEqual(['first'])
   })
+
+  // A frame's own entries (a form posted inside it) lie in the window's joint history between its
+  // own entries, which the navigation API lists alone; `history.go` would count them and stop in the frame.
+  it.each([
+    ['pop', (api: PageNavigatorApi) => api.pop(), 'own-1', -1],
+    ['popToFirst', (api: PageNavigatorApi) => api.popToFirst?.(), 'own-0', -2],
+  ] as const)(
+    '%s goes back to the entry under the page, past those a frame added',
+    (_name, leave, key, delta) => {
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
+      const traverseTo = vi.fn((_key: string) => ({
+        committed: Promise.reject(new DOMException('interrupted', 'AbortError')),
+        finished: Promise.reject(new DOMException('interrupted', 'AbortError')),
+      }))
+      const entries = ['own-0', 'own-1', 'own-2'].map((k) => ({ key: k }))
+      const navigation = {
+        get currentEntry() {
+          return { key: `own-${window.history.state?.jovPageDepth ?? 0}` }
+        },
+        entries: () => entries,
+        traverseTo,
+      }
+      Object.defineProperty(window, 'navigation', { configurable: true, value: navigation })
+      const api = mount()
+      open(api, 'account')
+      open(api, 'detail')
+      act(() => leave(api))
+      expect([traverseTo.mock.calls, go.mock.calls]).toEqual([[[key]], []])
+      // Without the navigation API the history's own count is all there is.
+      Reflect.deleteProperty(window, 'navigation')
+      cleanup()
+      go.mockClear()
+      window.history.replaceState(null, '')
+      const again = mount()
+      open(again, 'account')
+      open(again, 'detail')
+      act(() => leave(again))
+      expect(go.mock.calls).toEqual([[delta]])
+    },
+  )
 })

@@ -32,6 +32,47 @@ function historyDepth(): number {
   return typeof depth === 'number' ? depth : 0
 }
 
+/** What the navigator uses of the browser's navigation API (`window.navigation`). */
+interface WindowNavigation {
+  readonly currentEntry: { readonly key: string } | null
+  entries(): readonly { readonly key: string }[]
+  traverseTo(key: string): { readonly committed: Promise<unknown>; readonly finished: Promise<unknown> }
+}
+
+function windowNavigation(): WindowNavigation | null {
+  const navigation: unknown = Reflect.get(window, 'navigation')
+  return navigation !== null && typeof navigation === 'object' && 'traverseTo' in navigation
+    ? (navigation as WindowNavigation)
+    : null
+}
+
+/** The navigation API's key of the current entry, once the navigator has pushed it. */
+function currentEntryKey(): string | null {
+  return windowNavigation()?.currentEntry?.key ?? null
+}
+
+/**
+ * Goes back to the entry under the page whose own entry is `own`; without the navigation API,
+ * `count` entries down. A frame's navigations (a form posted in a plugin page) add entries to the window's joint history
+ * that this window cannot tell from its own: no popstate comes and the state still reads as the
+ * page's. `history.go` counts them and stops in the frame; the navigation API lists only this
+ * window's entries, so the entry under the page is found past them (and past a layer's pending back).
+ */
+function goBackUnder(own: string | null, count: number): void {
+  const navigation = windowNavigation()
+  const entries = own === null || navigation === null ? [] : navigation.entries()
+  const at = entries.findIndex((entry) => entry.key === own)
+  const under = at > 0 ? entries[at - 1] : undefined
+  if (navigation === null || under === undefined) {
+    window.history.go(-count)
+    return
+  }
+  // An interrupted traversal (a newer one, the page going away) rejects; nothing to do then.
+  const done = navigation.traverseTo(under.key)
+  done.committed.catch(() => {})
+  done.finished.catch(() => {})
+}
+
 export interface PageNavigatorProps {
   /** The first page, which is never popped. */
   readonly children: ReactNode
@@ -47,6 +88,8 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
   const pages = useRef<readonly StackPage[]>([])
   // History entries below this depth were there before the navigator.
   const base = useRef(0)
+  // Each page's own history entry (the navigation API's key), where the browser has one.
+  const own = useRef<readonly (string | null)[]>([])
   const live = useRef(true)
 
   const api = useMemo<PageNavigatorApi>(() => {
@@ -61,21 +104,26 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         // A page's entry is not the entry of a layer (a sheet, the drawer) it opened over.
         const plain = withoutBackMark(window.history.state)
         window.history.pushState({ ...plain, [depthKey]: base.current + pages.current.length }, '')
+        own.current = [...own.current, currentEntryKey()]
       },
       pop(key) {
         const top = pages.current.at(-1)
         if (top === undefined || (key !== undefined && top.key !== key)) return
         const depth = base.current + pages.current.length
+        const entry = own.current.at(-1) ?? null
         set(pages.current.slice(0, -1))
+        own.current = own.current.slice(0, -1)
         // Leave the popped page's history entry too, so a later system back does not land on it.
-        if (historyDepth() === depth) window.history.back()
+        if (historyDepth() === depth) goBackUnder(entry, 1)
       },
       popToFirst() {
         const count = pages.current.length
         if (count === 0) return
         const depth = base.current + count
+        const entry = own.current[0] ?? null
         set([])
-        if (historyDepth() === depth) window.history.go(-count)
+        own.current = []
+        if (historyDepth() === depth) goBackUnder(entry, count)
       },
       depth: () => pages.current.length,
       mounted: () => live.current,
@@ -89,6 +137,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       const depth = Math.max(0, historyDepth() - base.current)
       if (depth < pages.current.length) {
         pages.current = pages.current.slice(0, depth)
+        own.current = own.current.slice(0, depth)
         setPushed(pages.current)
       }
     }
@@ -98,7 +147,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       window.removeEventListener('popstate', onPop)
       // Pages dropped with the navigator (a new first page) leave their entries as well.
       const extra = historyDepth() - base.current
-      if (extra > 0) window.history.go(-extra)
+      if (extra > 0) goBackUnder(own.current[0] ?? null, extra)
     }
   }, [])
 
