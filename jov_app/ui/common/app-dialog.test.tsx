@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { AppSheetHost, dismissAllAppSheets, showAppSheet } from '../sheet/app-sheet-host'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { AlertDialog, DialogButton } from './alert-dialog'
@@ -235,5 +236,104 @@ describe('Escape with dialogs and sheets', () => {
     stopListening()
     await result
     expect(document.activeElement).toBe(opener)
+  })
+})
+
+let nav: PageNavigatorApi | null = null
+function Grab(): null {
+  nav = usePageNavigator()
+  return null
+}
+
+describe('System back with dialogs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
+    window.history.replaceState(null, '')
+  })
+  afterEach(() => {
+    dismissAllAppSheets()
+    nav = null
+    vi.useRealTimers()
+  })
+
+  // Reduced motion: sheets, dialogs and pages come and go at once.
+  function mountApp() {
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <MediaQueryLayer data={{ disableAnimations: true }}>
+          <PageNavigator>
+            <p>first</p>
+            <Grab />
+          </PageNavigator>
+          <AppSheetHost />
+          <AppDialogHost />
+        </MediaQueryLayer>
+      </L10nScope>,
+    )
+  }
+  const settle = () => act(() => vi.advanceTimersByTime(2000))
+  // The user's back; happy-dom lands it at once.
+  const pressBack = () => act(() => window.history.back())
+  const dialogOpen = () => screen.queryByTestId('app-dialog') !== null
+  const sheetOpen = () => screen.queryByTestId('app-sheet') !== null
+
+  async function open(options = {}) {
+    let result: Promise<unknown> = Promise.resolve()
+    await act(async () => {
+      result = showAppDialog((close) => <DialogButton label="OK" onPress={() => close('ok')} />, options)
+    })
+    settle()
+    return { result }
+  }
+
+  it('closes a dialog over a sheet first, then the sheet', async () => {
+    mountApp()
+    await act(async () => {
+      void showAppSheet(() => <p>in sheet</p>)
+    })
+    settle()
+    const { result } = await open()
+    pressBack()
+    settle()
+    expect([dialogOpen(), sheetOpen()]).toEqual([false, true])
+    await expect(result).resolves.toBeUndefined()
+    pressBack()
+    settle()
+    expect(sheetOpen()).toBe(false)
+  })
+
+  it('closes a dialog over a page and leaves the page', async () => {
+    mountApp()
+    act(() => nav?.push({ key: 'detail', node: <p>detail</p> }))
+    await open()
+    pressBack()
+    settle()
+    expect(dialogOpen()).toBe(false)
+    expect(screen.queryByText('detail')).not.toBeNull()
+    pressBack()
+    settle()
+    expect(screen.queryByText('detail')).toBeNull()
+  })
+
+  it('keeps a dialog that must stay open on back, and its close still takes its history entry away', async () => {
+    mountApp()
+    await act(async () => {
+      void showAppSheet(() => <p>in sheet</p>)
+    })
+    settle()
+    const sheetEntry = window.history.state
+    const { result } = await open({ barrierDismissible: false })
+    pressBack()
+    pressBack()
+    settle()
+    expect([dialogOpen(), sheetOpen()]).toEqual([true, true])
+    await act(async () => fireEvent.click(screen.getByText('OK')))
+    await expect(result).resolves.toBe('ok')
+    expect(window.history.state).toEqual(sheetEntry)
+    pressBack()
+    settle()
+    expect(sheetOpen()).toBe(false)
   })
 })

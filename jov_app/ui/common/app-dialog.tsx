@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { systemBack } from '../shell/system-back'
 import { AppMotion } from '../theme/app-motion'
 import { MotionCurves } from '../theme/motion-curves'
 import { useAppMotion } from '../theme/use-app-motion'
@@ -9,7 +10,7 @@ import { giveFocusBack, goLive, leavingAttribute } from './live-overlays'
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode
 
 export interface ShowAppDialogOptions {
-  /** A tap outside closes the dialog as dismissed; true unless given. */
+  /** A tap outside or the system back closes the dialog as dismissed; true unless given. */
   readonly barrierDismissible?: boolean
   /** The dialog's accessible name, when its content has no title. */
   readonly label?: string
@@ -105,6 +106,7 @@ function AppDialogFrame({
   const layer = useRef<HTMLDivElement>(null)
   const closing = useRef(false)
   const leaveLive = useRef<(() => void) | null>(null)
+  const releaseBack = useRef<(() => void) | null>(null)
   // Where focus was before the dialog: read while rendering, since a field inside may take focus
   // on mount, before the dialog's own effect runs.
   const [focusedBefore] = useState(() => document.activeElement)
@@ -115,6 +117,7 @@ function AppDialogFrame({
     closing.current = true
     layer.current?.setAttribute(leavingAttribute, '')
     leaveLive.current?.()
+    releaseBack.current?.()
     const el = panel.current
     if (el === null || timing.closeMs === 0 || typeof el.animate !== 'function') {
       onClosed(result)
@@ -175,6 +178,22 @@ function AppDialogFrame({
     })
     leaveLive.current = leave
     return leave
+  }, [])
+
+  // The system back closes the top dialog before the sheet or page under it; one that must stay
+  // (a progress dialog) swallows the back and takes the next one too.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per dialog
+  useEffect(() => {
+    if (closing.current) return
+    let hold = systemBack.hold(onBack)
+    function onBack() {
+      if (closing.current) return
+      if (barrierDismissible) closeRef.current()
+      else hold = systemBack.hold(onBack)
+    }
+    const release = () => hold.release()
+    releaseBack.current = release
+    return release
   }, [])
 
   const onKeyDown = (e: KeyboardEvent) => {
