@@ -5,7 +5,7 @@ import { setUpE2eApp, signInToStandInHub } from './harness'
 describe('Escape on a phone', () => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
-  it('closes the drawer when pressed as the new folder sheet or the rename dialog leaves', async () => {
+  it('closes the drawer when pressed as the new folder sheet or the rename dialog leaves, and back closes a dialog before the drawer', async () => {
     const env = app.env()
     const store = env.sessions.store
     const id = store.create({ title: 'Delta', cwd: '/work/site' })
@@ -44,6 +44,18 @@ describe('Escape on a phone', () => {
     await page.keyboard.press('Escape')
     await expect.poll(shown, { timeout: 5_000 }).toBe('hidden')
     await expect.poll(() => page.getByTestId('app-dialog').count()).toBe(0)
+
+    // The system back closes the dialog first and leaves the drawer under it.
+    await page.getByTestId('chat-menu').click()
+    await expect.poll(shown, { timeout: 5_000 }).toBe('visible')
+    await list.getByTestId(`session-${id}`).click({ button: 'right' })
+    await page.getByTestId('session-actions').getByTestId('session-action-rename').click()
+    await expect.poll(() => page.getByTestId('rename-field').count()).toBe(1)
+    await page.evaluate(() => window.history.back())
+    await expect.poll(() => page.getByTestId('app-dialog').count(), { timeout: 5_000 }).toBe(0)
+    expect(await shown()).toBe('visible')
+    await page.evaluate(() => window.history.back())
+    await expect.poll(shown, { timeout: 5_000 }).toBe('hidden')
     expect(consoleErrors).toEqual([])
   }, 60_000)
 })
