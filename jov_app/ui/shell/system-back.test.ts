@@ -109,4 +109,18 @@ describe('SystemBack', () => {
     expect(h.position().index).toBe(0)
     vi.useRealTimers()
   })
+
+  it('takes both entries away when two layers close at once (a dialog and the sheet it answered)', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const sheet = back.hold(() => {})
+    const dialog = back.hold(() => {})
+    dialog.release()
+    sheet.release()
+    await landed()
+    await landed()
+    expect(h.position().index).toBe(0)
+    vi.useRealTimers()
+  })
 })

@@ -34,6 +34,9 @@ export class SystemBack {
   #nextId = 1
   // Traversals this class started and has not yet seen land.
   #ownBacks = 0
+  // Entries of layers that closed while such a traversal was on its way (a dialog and the sheet it
+  // answered): they lie under where it lands, and are left too once it has.
+  readonly #leftBehind = new Set<number>()
   #listening = false
 
   constructor(window: () => BackHistoryWindow) {
@@ -57,8 +60,9 @@ export class SystemBack {
   }
 
   #release(hold: Hold): void {
-    if (!this.#drop(hold)) return
-    if (hold.entered && markOf(this.#window().history.state) === hold.id) this.#back()
+    if (!this.#drop(hold) || !hold.entered) return
+    if (markOf(this.#window().history.state) === hold.id) this.#back()
+    else if (this.#ownBacks > 0) this.#leftBehind.add(hold.id)
   }
 
   #back(): void {
@@ -69,7 +73,14 @@ export class SystemBack {
   readonly #onPop = () => {
     if (this.#ownBacks > 0) {
       this.#ownBacks -= 1
-      if (this.#ownBacks === 0) for (const hold of this.#holds) if (!hold.entered) this.#enter(hold)
+      if (this.#ownBacks > 0) return
+      const mark = markOf(this.#window().history.state)
+      if (mark !== null && this.#leftBehind.delete(mark)) {
+        this.#back()
+        return
+      }
+      this.#leftBehind.clear()
+      for (const hold of this.#holds) if (!hold.entered) this.#enter(hold)
       return
     }
     const mark = markOf(this.#window().history.state)
