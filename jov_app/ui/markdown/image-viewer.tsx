@@ -110,7 +110,8 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
     }
   }, [])
   const [index, setIndex] = useState(() => Math.min(Math.max(initial, 0), images.length - 1))
-  useEffect(() => {
+  // Listening from the commit that shows the viewer: a key pressed as soon as it shows is not lost.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'ArrowRight') setIndex((at) => Math.min(at + 1, images.length - 1))
       else if (event.key === 'ArrowLeft') setIndex((at) => Math.max(at - 1, 0))
