@@ -320,6 +320,21 @@ describe('isSafeCardAssetPath', () => {
     ['x:y', false],
     ['a\\b', false],
     ['a\0b', false],
+    ['a\nb.png', false],
+    ['a\tb', false],
+    ['a\u001fb', false],
+    ['a\u007fb', false],
+    ['a\u0085b', false],
+    ['a\u009fb', false],
+    ['evil\u202egnp.exe', false],
+    ['a\u202ab', false],
+    ['a\u2066b', false],
+    ['a\u2069b', false],
+    ['a\u200eb', false],
+    ['a\u200fb', false],
+    ['a\u061cb', false],
+    ['图片/立绘 1.png', true],
+    ['a\u00a0b', true],
   ])('%j is %s', (path, safe) => {
     expect(isSafeCardAssetPath(path)).toBe(safe)
   })
