@@ -71,6 +71,20 @@ describe('markdown body', () => {
     expect(container.querySelector('[data-math]')).toBeNull()
   })
 
+  it.each([
+    [
+      'a line of escaped punctuation',
+      '\\!\\"\\#\\$\\%\\&\\\'\\(\\)\\*\\+\\,\\-\\.\\/\\:\\;\\<\\=\\>\\?\\@\\[\\\\\\]\\^\\_\\`\\{\\|\\}\\~',
+      '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~',
+    ],
+    ['an escaped backslash in escaped brackets', 'see \\[\\\\\\] here', 'see [\\] here'],
+    ['escaped brackets on a line of their own', '\\[\\\\\\]', '[\\]'],
+  ])('reads %s as text, not as a formula', (_name, text, shown) => {
+    const { container } = render(<MarkdownBody text={text} />)
+    expect(container.querySelector('[data-math], [data-math-source]')).toBeNull()
+    expect(container.textContent).toBe(shown)
+  })
+
   it('draws the narration mark that starts a line, keeping the line’s text', () => {
     const { container } = render(<MarkdownBody text={'Plan\n\n\u23f5 Running **the** tests.'} />)
     const paragraph = container.querySelectorAll('p')[1] as HTMLElement

@@ -8,6 +8,8 @@ import { cursorChar, revealEndChar } from './streaming-cursor'
 
 const closingFence = /^(`{3,}|~{3,})[ \t]*$/
 const taskMarker = /^\[([ xX])\][ \t]+/
+// Nothing but escaped punctuation between the brackets: "\[\\\]" is three escapes, not a formula.
+const onlyEscapes = /^(?:\s|\\[!-/:-@[-`{-~])*$/
 
 /** Meta of a fence token: whether its closing line was seen. */
 export interface FenceMeta {
@@ -28,7 +30,7 @@ function mathInline(state: StateInline, silent: boolean): boolean {
   const end = src.indexOf(closer, pos + 2)
   if (end < 0 || end + 2 > state.posMax) return false
   // Nothing to set: the escapes read as the plain brackets they are.
-  if (src.slice(pos + 2, end).trim() === '') return false
+  if (onlyEscapes.test(src.slice(pos + 2, end))) return false
   if (!silent) {
     const token = state.push(next === '(' ? 'math_inline' : 'math_display', 'math', 0)
     token.content = src.slice(pos + 2, end)
@@ -93,7 +95,7 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
     body += `${text}\n`
     from = lineEnd
   }
-  if (line >= endLine || body.trim() === '') return false
+  if (line >= endLine || onlyEscapes.test(body)) return false
   if (silent) return true
   const token = state.push('math_block', 'math', 0)
   token.block = true
