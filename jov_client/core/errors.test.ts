@@ -31,6 +31,16 @@ describe('JovRemoteException.fromJson', () => {
     expect({ ...error.details }).toEqual(details)
   })
 
+  it.each([
+    ['null', null, true],
+    ['an object without a code', { message: 'm' }, true],
+    ['a numeric code', { code: 7 }, true],
+    ['an empty code', { code: '' }, true],
+    ['a text code without a message', { code: 'a/b' }, false],
+  ])('tells whether %s is malformed', (_label, value, malformed) => {
+    expect(JovRemoteException.fromJson(value).malformed).toBe(malformed)
+  })
+
   it('ignores a retryable key beside the code', () => {
     const error = JovRemoteException.fromJson({ code: 'c', retryable: true })
     expect(error.details.retryable).toBeUndefined()

@@ -92,11 +92,14 @@ export class JovRemoteException extends JovException {
   override readonly name: string = 'JovRemoteException'
   readonly code: string
   readonly details: JovRemoteDetails
+  /** Read from an error value that was no object or had no text code: the host broke the protocol. */
+  readonly malformed: boolean
 
-  constructor(code: string, message: string, details?: JovRemoteDetails) {
+  constructor(code: string, message: string, details?: JovRemoteDetails, malformed = false) {
     super(message)
     this.code = code
     this.details = details ?? Object.freeze(Object.create(null))
+    this.malformed = malformed
   }
 
   /** Reads a host error object; never fails on a wrong shape. Only code, message and details. */
@@ -105,7 +108,8 @@ export class JovRemoteException extends JovException {
     const code = typeof object.code === 'string' ? object.code : 'unknown'
     const message =
       typeof object.message === 'string' ? object.message : 'Host returned an error without a message'
-    return new JovRemoteException(code, message, readDetails(object.details))
+    const malformed = typeof object.code !== 'string' || object.code === ''
+    return new JovRemoteException(code, message, readDetails(object.details), malformed)
   }
 
   /** True when the code is one of the gateway's own ("gateway/..."). */

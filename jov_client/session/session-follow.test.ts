@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { JovHttpException, JovProtocolException, JovTransportException } from '../core/errors'
+import { JovHttpException, JovTransportException } from '../core/errors'
 import type { JsonMap } from '../core/json'
 import { JovMux } from '../core/mux'
 import { directMuxOptions } from '../core/mux-options'
@@ -186,27 +186,70 @@ describe('following a session', () => {
     expect(syncs.some((s) => s.epoch === snapshots[0]?.epoch && !s.epoch.active)).toBe(true)
   })
 
-  it('waits back-off steps between resyncs and ends with a protocol error on the sixth', async () => {
+  it('waits growing back-off steps between resyncs and goes on past the sixth at the longest', async () => {
     const t = setup()
     await flush()
     const waits: number[] = []
-    for (let resync = 1; resync <= 6; resync++) {
+    for (let resync = 1; resync <= 9; resync++) {
       const before = t.followCount()
       t.follow().item(snapshot(4, [4], 4))
       t.follow().item(chunk(6))
       await flush()
       let waited = 0
-      while (t.followCount() === before && !t.state().done && waited < 10_000) {
+      while (t.followCount() === before && !t.state().done && waited < 20_000) {
         await vi.advanceTimersByTimeAsync(50)
         waited += 50
       }
       waits.push(waited)
     }
-    // random 0 halves every step of 0.5, 1, 2 and 4 s.
-    expect(waits.slice(0, 5)).toEqual([0, 250, 500, 1000, 2000])
-    expect(t.state().error).toBeInstanceOf(JovProtocolException)
-    expect((t.state().error as Error).message).toBe('assistant stream skipped revision 5')
-    expect(t.state().done).toBe(true)
+    // random 0 halves every step of 0.5, 1, 2, 4, 8 and 10 s.
+    expect(waits).toEqual([0, 250, 500, 1000, 2000, 4000, 5000, 5000, 5000])
+    t.follow().item(snapshot(4, [4], 4))
+    t.follow().item(chunk(5))
+    t.follow().item(event(5))
+    await flush()
+    expect(t.state()).toEqual({ error: null, done: false })
+    expect(t.events.at(-1)).toMatchObject({ seq: 5 })
+  })
+})
+
+describe('frames the host cannot mean', () => {
+  type Bad = { readonly item: unknown } | { readonly error: unknown }
+  const send = (t: ReturnType<typeof setup>, bad: Bad) => {
+    const { open, item } = t.follow()
+    if ('item' in bad) item(bad.item)
+    else t.carrier.lastLink.deliver({ type: 'error', streamId: open.streamId, error: bad.error })
+  }
+
+  it.each<[string, Bad]>([
+    ['an error frame without an error object', { error: 42 }],
+    ['an error frame with a null error', { error: null }],
+    ['an error frame without a code', { error: { message: 'broken' } }],
+    ['an error frame with a numeric code', { error: { code: 7, message: 'broken' } }],
+    ['an error frame with an empty code', { error: { code: '', message: 'broken' } }],
+    ['a snapshot with a negative cursor', { item: snapshot(-5, []) }],
+    ['a snapshot whose record lies above its cursor', { item: snapshot(1, [1, 5]) }],
+    ['a record before any snapshot', { item: event(1) }],
+  ])('restarts on %s, every time it comes, and then passes the records', async (_label, bad) => {
+    const t = setup({ syncEvents: true })
+    await flush()
+    // More times in a row than a follow used to allow before it gave up.
+    for (let time = 1; time <= 8; time++) {
+      const before = t.followCount()
+      send(t, bad)
+      await flush()
+      let waited = 0
+      while (t.followCount() === before && !t.state().done && waited < 20_000) {
+        await vi.advanceTimersByTimeAsync(50)
+        waited += 50
+      }
+      expect(t.state()).toEqual({ error: null, done: false })
+    }
+    t.follow().item(snapshot(2, [1, 2]))
+    t.follow().item(event(3))
+    await flush()
+    expect(seqs(t.events)).toEqual([1, 2, 3])
+    expect(t.state()).toEqual({ error: null, done: false })
   })
 })
 

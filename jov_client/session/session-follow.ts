@@ -92,7 +92,6 @@ class Resync extends Error {}
 /** A history repair read all the pages or bytes it may. */
 class RepairBudgetSpent extends Resync {}
 
-const maxResyncs = 6
 const maxTransientFailures = 6
 const historyPageSize = repairBudget.recordsPerPage
 /**
@@ -583,6 +582,10 @@ class SessionWatch implements AsyncIterable<JovEvent> {
     stream: MuxStream | null,
   ): Promise<CycleEnd> {
     this.#clearSnapshotTimer()
+    if (error instanceof JovRemoteException && error.malformed) {
+      // No code to act on: a frame the host cannot have meant, so start over like any other.
+      return this.#onCycleFailure(new Resync(`malformed error frame: ${error.message}`), epoch, stream)
+    }
     if (error instanceof JovCarrierLostException) {
       epoch.retire()
       return 'next'
@@ -600,11 +603,9 @@ class SessionWatch implements AsyncIterable<JovEvent> {
       await stream?.cancel()
       if (this.#stopped) return 'end'
       if (generationChanged()) return 'next'
+      // Impossible input never ends the follow: a host that keeps sending it is asked again at
+      // the longest back-off step, and the records flow once it sends sound frames.
       this.#resyncs += 1
-      if (this.#resyncs >= maxResyncs) {
-        this.#fail(new JovProtocolException(error.message))
-        return 'end'
-      }
       if (this.#resyncs === 1) return 'next'
       return (await this.#backoff(this.#resyncs - 2)) ? 'next' : 'end'
     }
