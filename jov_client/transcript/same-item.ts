@@ -114,18 +114,34 @@ function samePart(a: Part, b: Part): boolean {
   return false
 }
 
-/** Structural equality of decoded JSON values. */
+/**
+ * Structural equality of JSON-like values, walked with a work list rather than recursion: a
+ * transcript fed directly may hold meta nested far deeper than the decoder lets through.
+ */
 function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && sameList(a, b, sameJson)
+  const pending: unknown[] = [a, b]
+  // Pairs already compared or being compared; a value that holds itself is not walked again.
+  const seen = new Map<object, Set<object>>()
+  while (pending.length > 0) {
+    const y = pending.pop()
+    const x = pending.pop()
+    if (x === y) continue
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false
+    const partners = seen.get(x)
+    if (partners?.has(y)) continue
+    if (partners) partners.add(y)
+    else seen.set(x, new Set([y]))
+    if (Array.isArray(x) || Array.isArray(y)) {
+      if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false
+      for (let i = 0; i < x.length; i++) pending.push(x[i], y[i])
+      continue
+    }
+    const keys = Object.keys(x)
+    if (keys.length !== Object.keys(y).length) return false
+    for (const key of keys) {
+      if (!Object.hasOwn(y, key)) return false
+      pending.push(Reflect.get(x, key), Reflect.get(y, key))
+    }
   }
-  const keys = Object.keys(a)
-  if (keys.length !== Object.keys(b).length) return false
-  return keys.every(
-    (key) =>
-      Object.hasOwn(b, key) &&
-      sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  )
+  return true
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { maxJsonDepth, tryDecodeJson } from '../core/json'
-import { parseFollowFrame } from '../models/follow-frame'
+import { parseFollowFrame, SessionHeader, SessionSnapshotEvent } from '../models/follow-frame'
 import { SessionLogEvent } from '../models/session-log-event'
+import { SessionProjections } from '../models/session-projections'
 import { ApprovalRequest, ApprovalRequestedEvent, HostRequestCancelledEvent } from '../session/host-events'
 import type { WireItem } from '../testing/recorded-reply'
 import { FollowFrameRecorder, recordedTurnFrames } from '../testing/recorded-reply'
@@ -594,4 +595,50 @@ describe('host values nested past the bound', () => {
     }
     expect(depth).toBeLessThanOrEqual(maxJsonDepth)
   })
+
+  it.each([
+    ['objects', (inner: unknown) => ({ a: inner })],
+    ['lists', (inner: unknown) => [inner]],
+  ])(
+    'keeps an equal tool row across a refold when its meta, fed without the decoder, nests %s 10,000 deep',
+    (_label, wrap) => {
+      const nested = () => {
+        let value: unknown = 1
+        for (let i = 0; i < 10_000; i++) value = wrap(value)
+        return value
+      }
+      const snapshot = (isResync: boolean) =>
+        new SessionSnapshotEvent(
+          'session-1',
+          SessionHeader.fromJson({}),
+          2,
+          [
+            SessionLogEvent.fromJson({
+              seq: 1,
+              time: 1,
+              type: 'tool/call',
+              data: { callId: 'c1', name: 'ls', arguments: '{}' },
+            }),
+            SessionLogEvent.fromJson({
+              seq: 2,
+              time: 2,
+              type: 'tool/result',
+              data: { message: { role: 'tool', toolCallId: 'c1', content: [] }, meta: nested() },
+            }),
+          ],
+          false,
+          SessionProjections.empty,
+          null,
+          null,
+          isResync,
+          null,
+        )
+      const transcript = new ChatTranscript()
+      transcript.apply(snapshot(false))
+      const [before] = transcript.items
+      transcript.apply(snapshot(true))
+      expect(transcript.items).toEqual([before])
+      expect(transcript.items[0]).toBe(before)
+    },
+  )
 })
