@@ -16,6 +16,11 @@ const shapes: readonly [string, (size: number) => string][] = [
   ['newline runs around {{trim}}', (size) => `${'\n'.repeat(size / 2)}{{trim}}${'\n'.repeat(size / 2)}`],
   ['CRLF runs', (size) => `${'\r\n'.repeat(size / 4)}x${'\r\n'.repeat(size / 4)}`],
   ['openers without closer', (size) => `${'{{a}}'.repeat(size / 5)}{{/b}}`],
+  ['spaces inside a variable value', (size) => `{{.l=:${' '.repeat(size)}]}}`],
+  [
+    'newlines inside a block value',
+    (size) => `{{setvar::x}}{{ x::${'{{newline::1000}}'.repeat(size / 1000)}::a{{/setvar}}`,
+  ],
   ['variable doubling', (size) => `{{setvar::a::xx}}${'{{addvar::a::{{getvar::a}}}}'.repeat(size / 28)}`],
 ]
 

@@ -123,6 +123,17 @@ describe('variables through macros', () => {
     expect(expand(text)).toBe(result)
   })
 
+  // Long inner runs of white space once took time quadratic in their length (see the macro bench).
+  it.each<[string, string, string]>([
+    ['{{.l=:' + ' '.repeat(40_000) + ']}}', 'l', ':' + ' '.repeat(40_000) + ']'],
+    ['{{setvar::x}}{{ x::{{newline::10000}}::a{{/setvar}}', 'x', '{{ x::' + '\n'.repeat(10_000) + '::a'],
+    ['{{setvar::y}}\n \t' + '\n '.repeat(20_000) + 'b \n{{/setvar}}', 'y', 'b'],
+  ])('stores the value of %#, trimmed only at its ends', (text, name, value) => {
+    const local = new Map<string, MacroValue>()
+    expect(expand(text, { localVariables: local })).toBe('')
+    expect(local.get(name)).toBe(value)
+  })
+
   it('keeps variable maps free of prototype keys', () => {
     const local = new Map<string, MacroValue>()
     expand('{{setvar::__proto__::x}}{{setvarkey::o::__proto__::y}}', { localVariables: local })

@@ -643,7 +643,7 @@ export class _Evaluation {
       case 'format_message_variable': {
         const value = this.messageVariable(args[0] as string)
         if (value === undefined) return null
-        return blockYaml(withoutMetaKeys(value)).replace(/\s+$/, '')
+        return blockYaml(withoutMetaKeys(value)).trimEnd()
       }
       case 'random':
         return choose(choicesOf(args), ctx.random())

@@ -7,14 +7,11 @@ export function jsTruthy(value: JsonValue | undefined): boolean {
   return true
 }
 
-const JS_SPACE =
-  '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF'
-const LEADING = new RegExp(`^[${JS_SPACE}]+`)
-const TRAILING = new RegExp(`[${JS_SPACE}]+$`)
-
 /** Trims the whitespace set of script engines at both ends. */
 export function trimJsWhitespace(text: string): string {
-  return text.replace(LEADING, '').replace(TRAILING, '')
+  // The language's own trim uses exactly that set and runs in linear time; an anchored
+  // trailing-run pattern retried a long inner run of spaces from each of its characters.
+  return text.trim()
 }
 
 export function finiteNumber(value: unknown): number | undefined {
