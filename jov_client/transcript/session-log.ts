@@ -60,6 +60,13 @@ export class SessionLog {
     return this.#records.slice(lowerBound(this.#records, seq + 1))
   }
 
+  /** Whether a record with a seq above `seq` passes the test; looks at those records only. */
+  someAfter(seq: number, test: (record: SessionLogEvent) => boolean): boolean {
+    const records = this.#records
+    for (let i = lowerBound(records, seq + 1); i < records.length; i++) if (test(records[i]!)) return true
+    return false
+  }
+
   get newestSeq(): number | null {
     return this.#records[this.#records.length - 1]?.seq ?? null
   }

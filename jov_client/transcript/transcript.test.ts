@@ -272,6 +272,67 @@ describe('drafts and the durable log', () => {
     expect(keys(transcript.items)).toEqual(['m1.1', 'da2'])
   })
 
+  it.each([
+    [
+      'its reply and the end of the turn',
+      [assistant(6, 1, 2, 'All done.'), event(7, 'turn/end', { turn: 1 })],
+    ],
+    ['its reply alone', [assistant(6, 1, 2, 'All done.')]],
+    ['the end of its turn alone', [event(6, 'turn/end', { turn: 1 })]],
+  ])('drops a live stream that comes after %s', (_label, records) => {
+    const transcript = new ChatTranscript()
+    feed(transcript, [
+      event(1, 'user/message', { content: [{ type: 'text', text: 'go' }], source: { kind: 'user' } }),
+      event(2, 'turn/start', { turn: 1 }),
+      start('a1', 1, 1, 2),
+      chunk('a1', 0, { type: 'text-delta', text: 'Looking.' }),
+      end('a1', 'committed', 3),
+      assistant(3, 1, 1, 'Looking.'),
+      event(4, 'step/end', { turn: 1, step: 1 }),
+      event(5, 'step/start', { turn: 1, step: 2 }),
+      ...records,
+    ])
+    const settled = transcript.items
+    // Step 2's stream, held up on its own chain, arrives after the records it led to.
+    const late = [
+      start('a2', 1, 2, 5),
+      chunk('a2', 0, { type: 'text-delta', text: 'All ' }),
+      chunk('a2', 1, { type: 'text-delta', text: 'done.' }),
+    ]
+    for (const item of late) {
+      feed(transcript, [item])
+      expect(transcript.liveItems).toEqual([])
+      expect(transcript.items).toBe(settled)
+    }
+    feed(transcript, [end('a2', 'committed', 6)])
+    expect(transcript.items).toBe(settled)
+    expect(transcript.items.some((item) => item instanceof AssistantChatItem && item.streaming)).toBe(false)
+  })
+
+  it('leaves out the active attempt of a snapshot whose step already has its reply', () => {
+    const transcript = new ChatTranscript()
+    feed(transcript, [
+      {
+        type: 'snapshot',
+        cursor: 3,
+        records: [{ event: assistant(3, 1, 2, 'All done.').event }],
+        assistantStream: {
+          revision: 4,
+          activeAttempt: {
+            attemptId: 'a2',
+            startedAfterSeq: 2,
+            turn: 1,
+            step: 2,
+            nextIndex: 1,
+            stream: [{ type: 'text-chunks', index: 0, texts: ['All '] }],
+          },
+        },
+      },
+    ])
+    expect(keys(transcript.items)).toEqual(['m1.2'])
+    expect(transcript.liveItems).toEqual([])
+  })
+
   it('gives the row key to one draft per step: a later draft of the same step takes it', () => {
     const transcript = new ChatTranscript()
     feed(transcript, [

@@ -16,6 +16,7 @@ import {
   InboxSplicedEvent,
   SessionLogEvent,
   TitleChangedEvent,
+  TurnEndedEvent,
 } from '../models/session-log-event'
 import { SessionProjections } from '../models/session-projections'
 import type { ApprovalRequest, UserQuestionRequest } from '../session/host-events'
@@ -102,7 +103,13 @@ export class ChatTranscript {
       return true
     }
     if (event instanceof AssistantStreamStarted) {
-      this.#drafts.delete(event.attemptId)
+      const replaced = this.#drafts.delete(event.attemptId)
+      if (this.#stepSettled(event.turn, event.step, event.startedAfterSeq)) {
+        // A stream that came late (streams are not ordered with the log on every carrier):
+        // its step already has its record, so a draft would only repeat the reply under it.
+        if (replaced) this.#draftsChanged()
+        return replaced
+      }
       this.#drafts.set(
         event.attemptId,
         new Draft(event.attemptId, event.turn, event.step, event.startedAfterSeq),
@@ -352,7 +359,7 @@ export class ChatTranscript {
     for (const record of snapshot.records) this.#log.put(record)
     this.#recomputeTitle()
     const attempt = snapshot.activeAttempt
-    if (attempt) {
+    if (attempt && !this.#stepSettled(attempt.turn, attempt.step, attempt.startedAfterSeq)) {
       const draft = new Draft(attempt.attemptId, attempt.turn, attempt.step, attempt.startedAfterSeq)
       for (const timed of attempt.stream) draft.apply(timed.chunk)
       draft.nextIndex = attempt.nextIndex
@@ -387,6 +394,16 @@ export class ChatTranscript {
     const type = appended?.type
     if (!appended || type === 'todo/write' || type === 'turn/start') this.#todos = null
     if (!appended || type === 'goal/change' || type === 'user/message') this.#goal = null
+  }
+
+  /** Whether a record after `afterSeq` settles the step: its reply, or the end of its turn. */
+  #stepSettled(turn: number, step: number, afterSeq: number): boolean {
+    return this.#log.someAfter(
+      afterSeq,
+      (record) =>
+        (record instanceof AssistantMessageEvent && record.turn === turn && record.step === step) ||
+        (record instanceof TurnEndedEvent && record.turn === turn),
+    )
   }
 
   #draftsChanged(): void {
