@@ -96,6 +96,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     mkdirSync(engineRoot, { recursive: true })
     const workbench = installStandInWorkbench(host, hostMux, {
       store: sessions.store,
+      commands: sessions.commands,
       filesRoot: engineRoot,
       skills: [
         {

@@ -3,7 +3,34 @@ import type { MuxServer } from './mux-server'
 import { type EndpointRegistry, requiredString } from './session-endpoints'
 import type { SessionStore, WireObject } from './sessions'
 
+/** What a slash command answers: the result the reply and the log's "command/done" carry. */
+export interface CommandOutcome {
+  readonly kind: 'success' | 'error'
+  readonly text: string
+}
+
+/** Runs one slash command for a session, given the argument text after its name (trimmed). */
+export type CommandRunner = (sessionId: string, args: string) => CommandOutcome
+
+/** The commands another part of the host runs ("/goal" by the goals), by name without the slash. */
+export class CommandRunners {
+  readonly #runners = new Map<string, CommandRunner>()
+
+  handle(name: string, run: CommandRunner): () => void {
+    this.#runners.set(name, run)
+    return () => {
+      if (this.#runners.get(name) === run) this.#runners.delete(name)
+    }
+  }
+
+  runnerOf(name: string): CommandRunner | undefined {
+    return this.#runners.get(name)
+  }
+}
+
 export interface StandInCommands {
+  /** Lets another part of the host run the command `name` (without the slash). */
+  handle(name: string, run: CommandRunner): () => void
   /** Replaces what "commands/list" answers and tells every client ("commands/change"). */
   setCommands(commands: readonly unknown[]): void
   /** While on, "commands/list" fails with a host error. */
@@ -42,7 +69,7 @@ export const standInCommands: readonly WireObject[] = Object.freeze([
 export function installCommandEndpoints(
   endpoints: EndpointRegistry,
   mux: Pick<MuxServer, 'emit'>,
-  options: { readonly store: SessionStore },
+  options: { readonly store: SessionStore; readonly runners: CommandRunners },
 ): StandInCommands {
   let commands: readonly unknown[] = standInCommands
   let failing = false
@@ -59,6 +86,7 @@ export function installCommandEndpoints(
     return structuredClone([...commands])
   })
   return {
+    handle: (name, run) => options.runners.handle(name, run),
     setCommands: (next) => {
       commands = [...next]
       mux.emit('commands/change', [])

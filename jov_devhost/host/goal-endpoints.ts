@@ -1,3 +1,4 @@
+import type { CommandOutcome } from './command-endpoints'
 import { StandInRemoteError } from './host-replies'
 import type { MuxServer } from './mux-server'
 import {
@@ -22,10 +23,35 @@ export interface StandInGoal {
   activation: 'armed' | 'disarmed'
 }
 
+const goalUsage = 'Usage: /goal [<objective>|clear|edit <objective>|pause|resume]'
+
+/** The round limit of a goal set with "/goal <objective>". */
+const commandGoalRounds = 20
+
+/** The host's report of a goal, as "/goal" and its changes answer. */
+function goalReport(heading: string, goal: StandInGoal): string {
+  const commands =
+    goal.phase === 'complete'
+      ? '/goal <objective>, /goal clear'
+      : `/goal edit <objective>, /goal ${goal.phase === 'paused' ? 'resume' : 'pause'}, /goal clear`
+  return [
+    heading,
+    `Status: ${goal.phase}`,
+    ...(goal.blockedReason === null ? [] : [`Blocker: ${goal.blockedReason.message}`]),
+    `Objective: ${goal.objective}`,
+    `Rounds: ${goal.roundsStarted}/${goal.maxGoalRounds}`,
+    `Activation: ${goal.activation}`,
+    '',
+    `Commands: ${commands}`,
+  ].join('\n')
+}
+
 export interface StandInGoals {
   /** Gives the chat a new active, armed goal. */
   setGoal(agentId: string, objective: string, options?: { readonly maxGoalRounds?: number }): StandInGoal
   goalOf(agentId: string): StandInGoal | undefined
+  /** The "/goal" command: shows, sets, edits, pauses, resumes or clears the chat's goal. */
+  runCommand(agentId: string, args: string): CommandOutcome
   /** The next call of the endpoint answers with this value instead. */
   answerNextWith(endpoint: string, value: unknown): void
   /** The next call of the endpoint fails with this remote error code ("internal" unless given). */
@@ -87,6 +113,70 @@ export function installGoalEndpoints(
       { sessionId: agentId, goal: { id: goal.id, revision: goal.revision, activation: goal.activation } },
     ])
   }
+  const setGoal = (
+    agentId: string,
+    objective: string,
+    setOptions: { readonly maxGoalRounds?: number } = {},
+  ): StandInGoal => {
+    count += 1
+    const time = now()
+    const goal: StandInGoal = {
+      id: `goal-${count}`,
+      revision: 1,
+      objective,
+      phase: 'active',
+      blockedReason: null,
+      maxGoalRounds: setOptions.maxGoalRounds ?? 0,
+      roundsStarted: 0,
+      createdAt: time,
+      updatedAt: time,
+      activation: 'armed',
+    }
+    goals.set(agentId, goal)
+    logGoal(agentId, 'set', goal)
+    return goal
+  }
+  const runCommand = (agentId: string, args: string): CommandOutcome => {
+    const [word = '', ...more] = args.split(/\s+/)
+    const goal = goals.get(agentId)
+    const success = (text: string): CommandOutcome => ({ kind: 'success', text })
+    if (word === '')
+      return goal === undefined
+        ? success(`No goal is currently set.\n${goalUsage}`)
+        : success(goalReport('Goal', goal))
+    if (word === 'clear') {
+      if (goal === undefined) return success('No goal to clear.')
+      goals.delete(agentId)
+      log(agentId, { operation: 'clear', goal: { id: goal.id, revision: goal.revision } })
+      return success('Goal cleared.')
+    }
+    if (word === 'edit' || word === 'pause' || word === 'resume') {
+      if (goal === undefined)
+        return success(`No goal is currently set; /goal ${word} requires one. ${goalUsage}`)
+      if (word === 'edit') {
+        const objective = more.join(' ')
+        if (objective === '') return success(`Goal editing requires a replacement objective.\n${goalUsage}`)
+        goal.objective = objective
+      } else {
+        const phase = word === 'pause' ? 'paused' : 'active'
+        if (goal.phase === phase || goal.phase === 'complete')
+          return success(
+            'The goal command is not valid for the current state. Run /goal to view available commands.',
+          )
+        goal.phase = phase
+        goal.activation = word === 'pause' ? 'disarmed' : 'armed'
+      }
+      change(goal)
+      logGoal(agentId, word, goal)
+      if (word !== 'edit') announce(agentId, goal)
+      return success(goalReport(`Goal ${word === 'edit' ? 'updated' : `${word}d`}`, goal))
+    }
+    if (goal !== undefined)
+      return success(
+        `A goal is already ${goal.phase}. Use /goal edit <objective> to change it or /goal clear before replacing it.`,
+      )
+    return success(goalReport('Goal created', setGoal(agentId, args, { maxGoalRounds: commandGoalRounds })))
+  }
   const handlers: Record<string, (args: WireObject) => unknown> = {
     'goals/get': (args) => {
       const goal = goals.get(requiredString(args, 'agentId'))
@@ -142,26 +232,9 @@ export function installGoalEndpoints(
     }),
   )
   return {
-    setGoal: (agentId, objective, setOptions = {}) => {
-      count += 1
-      const time = now()
-      const goal: StandInGoal = {
-        id: `goal-${count}`,
-        revision: 1,
-        objective,
-        phase: 'active',
-        blockedReason: null,
-        maxGoalRounds: setOptions.maxGoalRounds ?? 0,
-        roundsStarted: 0,
-        createdAt: time,
-        updatedAt: time,
-        activation: 'armed',
-      }
-      goals.set(agentId, goal)
-      logGoal(agentId, 'set', goal)
-      return goal
-    },
+    setGoal,
     goalOf: (agentId) => goals.get(agentId),
+    runCommand,
     answerNextWith: (endpoint, value) => {
       overrides.set(endpoint, value)
     },

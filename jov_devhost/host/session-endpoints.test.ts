@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CommandRunners } from './command-endpoints'
 import { StandInRemoteError } from './host-replies'
 import type { MuxStreamContext, MuxStreamHandler } from './mux-server'
 import { ScriptedAgent } from './scripted-agent'
@@ -20,13 +21,14 @@ function setup() {
       return () => {}
     },
   }
-  installSessionEndpoints(registry, { store, agent })
+  const runners = new CommandRunners()
+  installSessionEndpoints(registry, { store, agent, runners })
   const call = (name: string, args: unknown) => {
     const handler = handlers.get(name)
     if (!handler) throw new Error(`no ${name}`)
     return handler(args)
   }
-  return { store, agent, call }
+  return { store, agent, call, runners }
 }
 
 function codeOf(action: () => unknown): string | null {
@@ -83,6 +85,97 @@ describe('session endpoints', () => {
   ])('refuses %s with a coded error', (_label, endpoint, args, code) => {
     const t = setup()
     expect(codeOf(() => t.call(endpoint, args))).toBe(code)
+  })
+})
+
+describe('slash commands', () => {
+  const logged = (store: SessionStore, sessionId: string) =>
+    store.records(sessionId).map((record) => ({ type: record.type, ...record.data }))
+
+  it.each([
+    [
+      '/compact',
+      { kind: 'success', text: 'Compacted.' },
+      [
+        { type: 'command/run', commandId: 'cmd-1', name: 'compact' },
+        { type: 'command/done', commandId: 'cmd-1', kind: 'success', text: 'Compacted.' },
+      ],
+    ],
+    [
+      ' /plan ',
+      { kind: 'success', text: 'Plan mode on. Use /plan off to leave.' },
+      [
+        { type: 'command/run', commandId: 'cmd-1', name: 'plan' },
+        { type: 'plan/mode', active: true },
+        { type: 'command/done', commandId: 'cmd-1', kind: 'success' },
+      ],
+    ],
+    [
+      '/plan off',
+      { kind: 'success', text: 'Plan mode is already inactive.' },
+      [
+        { type: 'command/run', commandId: 'cmd-1', name: 'plan', args: 'off' },
+        { type: 'command/done', commandId: 'cmd-1', kind: 'success' },
+      ],
+    ],
+    [
+      '/permission auto',
+      { kind: 'success', text: 'Permission preset: auto' },
+      [
+        { type: 'command/run', commandId: 'cmd-1', name: 'permission', args: 'auto' },
+        { type: 'permission/preset', preset: 'auto' },
+        { type: 'command/done', commandId: 'cmd-1', kind: 'success' },
+      ],
+    ],
+    [
+      '/nope',
+      { kind: 'error', text: 'Unknown command /nope' },
+      [
+        { type: 'command/run', commandId: 'cmd-1', name: 'nope' },
+        { type: 'command/done', commandId: 'cmd-1', kind: 'error', text: 'Unknown command /nope' },
+      ],
+    ],
+  ])('logs "%s" in the chat as it runs and answers it', (line, result, records) => {
+    const t = setup()
+    const sessionId = t.store.create()
+    expect(t.call('commands/execute', { agentId: sessionId, line, submittedAttachments: [] })).toEqual({
+      commandId: 'cmd-1',
+      result,
+    })
+    expect(logged(t.store, sessionId)).toMatchObject(records)
+    expect(logged(t.store, sessionId)).toHaveLength(records.length)
+  })
+
+  it('keeps plan mode in the projections until "/plan off"', () => {
+    const t = setup()
+    const sessionId = t.store.create()
+    const run = (line: string) => t.call('commands/execute', { agentId: sessionId, line })
+    const plan = () =>
+      (t.call('session/projections', { request: { sessionId } }) as { values: { plan?: unknown } }).values
+        .plan
+    expect(plan()).toBeUndefined()
+    run('/plan')
+    expect(plan()).toEqual({ active: true })
+    expect(run('/plan off')).toMatchObject({ result: { text: 'Plan mode off.' } })
+    expect(plan()).toBeUndefined()
+  })
+
+  it('hands a command another part of the host runs to it, with the arguments', () => {
+    const t = setup()
+    const sessionId = t.store.create()
+    const seen: string[] = []
+    t.runners.handle('goal', (id, args) => {
+      seen.push(`${id === sessionId}:${args}`)
+      return { kind: 'success', text: 'Goal cleared.' }
+    })
+    expect(t.call('commands/execute', { agentId: sessionId, line: '/goal   clear ' })).toMatchObject({
+      result: { kind: 'success', text: 'Goal cleared.' },
+    })
+    expect(seen).toEqual(['true:clear'])
+    expect(logged(t.store, sessionId)).toMatchObject([
+      { type: 'command/run', name: 'goal', args: 'clear' },
+      { type: 'command/done', text: 'Goal cleared.' },
+    ])
   })
 })
 

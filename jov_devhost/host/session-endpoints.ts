@@ -1,3 +1,4 @@
+import type { CommandOutcome, CommandRunners } from './command-endpoints'
 import { StandInRemoteError } from './host-replies'
 import type { ScriptedAgent } from './scripted-agent'
 import type { SessionStore, WireObject } from './sessions'
@@ -10,6 +11,8 @@ export interface EndpointRegistry {
 export interface SessionEndpointsOptions {
   readonly store: SessionStore
   readonly agent: ScriptedAgent
+  /** Commands other parts of the host run; the built-in ones answer the rest. */
+  readonly runners?: CommandRunners
 }
 
 /**
@@ -63,7 +66,21 @@ export function installSessionEndpoints(
     'commands/execute': (args) => {
       const sessionId = sessionOf(store, requiredString(args, 'agentId'))
       commands += 1
-      return executeCommand(store, sessionId, requiredString(args, 'line'), `cmd-${commands}`)
+      const commandId = `cmd-${commands}`
+      const line = requiredString(args, 'line').trim()
+      const name = line.split(/\s/, 1)[0] ?? ''
+      const rest = line.slice(name.length).trim()
+      const bare = name.replace(/^\//, '')
+      // The log carries the command as it ran, so it keeps its place in the conversation.
+      store.append(sessionId, 'command/run', {
+        commandId,
+        name: bare,
+        ...(rest === '' ? {} : { args: rest }),
+      })
+      const run = options.runners?.runnerOf(bare)
+      const result = run === undefined ? builtInCommand(store, sessionId, line) : run(sessionId, rest)
+      store.append(sessionId, 'command/done', { commandId, kind: result.kind, text: result.text })
+      return { commandId, result: { ...result } }
     },
     'session/page': (args) => {
       const request = objectAt(args, 'request')
@@ -146,26 +163,32 @@ export function subagentBusy(sessionId: string): StandInRemoteError {
 }
 
 /** The slash commands the stand-in knows: "/permission <preset>", "/compact", "/plan [off]" and "/review". */
-function executeCommand(store: SessionStore, sessionId: string, line: string, commandId: string): WireObject {
-  const [name, ...rest] = line.trim().split(/\s+/)
-  if (name === '/permission' && rest.length === 1 && rest[0] !== '') {
-    store.setPermissionPreset(sessionId, rest[0]!)
-    return { commandId, result: { kind: 'success', text: `Permission preset: ${rest[0]}` } }
+function builtInCommand(store: SessionStore, sessionId: string, line: string): CommandOutcome {
+  const [name, ...words] = line.split(/\s+/)
+  const rest = words.join(' ')
+  if (name === '/permission' && words.length === 1 && rest !== '') {
+    store.setPermissionPreset(sessionId, rest)
+    return { kind: 'success', text: `Permission preset: ${rest}` }
   }
-  if (name === '/compact') return { commandId, result: { kind: 'success', text: 'Compacted.' } }
+  if (name === '/compact') return { kind: 'success', text: 'Compacted.' }
   // Plan mode answers in the host's own sentences, which the app shortens.
-  if (name === '/plan' && rest.length === 0)
-    return { commandId, result: { kind: 'success', text: 'Plan mode on. Use /plan off to leave.' } }
-  if (name === '/plan' && rest.join(' ') === 'off')
-    return { commandId, result: { kind: 'success', text: 'Plan mode off.' } }
+  if (name === '/plan' && rest === '') {
+    if (!store.isPlanMode(sessionId)) store.setPlanMode(sessionId, true)
+    return { kind: 'success', text: 'Plan mode on. Use /plan off to leave.' }
+  }
+  if (name === '/plan' && rest === 'off') {
+    if (!store.isPlanMode(sessionId)) return { kind: 'success', text: 'Plan mode is already inactive.' }
+    store.setPlanMode(sessionId, false)
+    return { kind: 'success', text: 'Plan mode off.' }
+  }
   // Echoes its argument as it arrived, so a caller can see the line reached the host unchanged.
   if (name === '/review') {
-    const target = line.trim().slice('/review'.length)
+    const target = line.slice('/review'.length)
     return target.trim() === ''
-      ? { commandId, result: { kind: 'error', text: 'Usage: /review <path>' } }
-      : { commandId, result: { kind: 'success', text: `Review queued for${target}` } }
+      ? { kind: 'error', text: 'Usage: /review <path>' }
+      : { kind: 'success', text: `Review queued for${target}` }
   }
-  return { commandId, result: { kind: 'error', text: `Unknown command ${name ?? ''}`.trim() } }
+  return { kind: 'error', text: `Unknown command ${name ?? ''}`.trim() }
 }
 
 export function isObject(value: unknown): value is WireObject {

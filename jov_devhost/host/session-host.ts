@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http'
 import type { Clock } from 'jov_client'
-import { installCommandEndpoints, type StandInCommands } from './command-endpoints'
+import { CommandRunners, installCommandEndpoints, type StandInCommands } from './command-endpoints'
 import { installCredentialEndpoints, type StandInCredentials } from './credential-endpoints'
 import { installDisplayEndpoints, type StandInDisplay } from './display-endpoints'
 import { installEngineRouteEndpoints, type StandInEngineRoutes } from './engine-route-endpoints'
@@ -110,7 +110,8 @@ export function installStandInSessions(
     ...(options.deltaDelayMs === undefined ? {} : { deltaDelayMs: options.deltaDelayMs }),
   })
   const stopNotices = store.onNotice((notice) => mux.emit(notice.event, notice.args))
-  const removeEndpoints = installSessionEndpoints(host.endpoints, { store, agent })
+  const runners = new CommandRunners()
+  const removeEndpoints = installSessionEndpoints(host.endpoints, { store, agent, runners })
   const follow = installSessionFollowStream(mux, store)
   const removeSubagents = installSubagentEndpoints(host.endpoints, {
     store,
@@ -144,7 +145,7 @@ export function installStandInSessions(
   const credentials = installCredentialEndpoints(host.endpoints)
   const copies = installSessionCopyEndpoints(host.endpoints, { store })
   agent.imagesTo = copies.putImage
-  const commands = installCommandEndpoints(host.endpoints, mux, { store })
+  const commands = installCommandEndpoints(host.endpoints, mux, { store, runners })
   const display = installDisplayEndpoints(host.endpoints, mux)
   const engineRoutes =
     host.routes && host.cookieHeader !== undefined

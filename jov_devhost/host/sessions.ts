@@ -46,6 +46,7 @@ interface StoredSession {
   /** Set for a subagent that the host addresses only under its parent. */
   readonly subagent: SubagentIdentityInput | null
   permissionPreset: string | null
+  planMode: boolean
   /** The model chosen for the next turn, as the selection object the host sends. */
   nextModel: WireObject | null
   /** Usage projections by key ("tokenUsage", "contextPressure", "contextBreakdown", "sessionStats"). */
@@ -136,6 +137,7 @@ export class SessionStore {
       inbox: new Map(inboxTargets.map((target) => [target, []])),
       subagent: options.subagent ?? null,
       permissionPreset: null,
+      planMode: false,
       nextModel: null,
       usage: {},
     })
@@ -211,6 +213,7 @@ export class SessionStore {
     }
     if (session.subagent !== null) values.subagent = { ...session.subagent }
     if (session.permissionPreset !== null) values.permissions = { currentValue: session.permissionPreset }
+    if (session.planMode) values.plan = { active: true }
     if (session.nextModel !== null) values.modelSelection = { next: { ...session.nextModel } }
     Object.assign(values, session.usage)
     return { asOfSeq: lastSeq(session), values }
@@ -260,6 +263,16 @@ export class SessionStore {
   setPermissionPreset(sessionId: string, preset: string): LogRecord {
     this.#require(sessionId).permissionPreset = preset
     return this.append(sessionId, 'permission/preset', { preset })
+  }
+
+  isPlanMode(sessionId: string): boolean {
+    return this.#require(sessionId).planMode
+  }
+
+  /** Turns plan mode on or off and records it as "plan/mode", as the host's log carries it. */
+  setPlanMode(sessionId: string, active: boolean): LogRecord {
+    this.#require(sessionId).planMode = active
+    return this.append(sessionId, 'plan/mode', { active })
   }
 
   /** Chooses the model of the session's next turn and records the choice. */

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { StandInCommands } from './command-endpoints'
 import { installCompanionEndpoints, type StandInCompanion } from './companion-endpoints'
 import { installDirectoryEndpoints, type StandInDirectories } from './directory-endpoints'
 import { installFeatureEndpoints, type StandInFeatures } from './feature-endpoints'
@@ -44,6 +45,8 @@ export function installStandInWorkbench(
     readonly filesRoot?: string
     /** What "skills/list" answers. */
     readonly skills?: readonly unknown[]
+    /** Where the goals take the "/goal" command. */
+    readonly commands?: Pick<StandInCommands, 'handle'>
   },
 ): StandInWorkbench {
   const files = installFileEndpoints(host.endpoints, mux, {
@@ -67,6 +70,7 @@ export function installStandInWorkbench(
       }),
   })
   const goals = installGoalEndpoints(host.endpoints, mux, { store: options.store })
+  const stopGoalCommand = options.commands?.handle('goal', goals.runCommand)
   const schedules = installScheduleEndpoints(host.endpoints, { emit: (event, args) => mux.emit(event, args) })
   const features = installFeatureEndpoints(host.endpoints, mux, {
     ...(options.settings ? { settings: options.settings } : {}),
@@ -83,6 +87,7 @@ export function installStandInWorkbench(
     features,
     companion,
     dispose: () => {
+      stopGoalCommand?.()
       for (const part of [companion, features, schedules, goals, references, directories, terminals, files]) {
         part.dispose()
       }
