@@ -32,6 +32,9 @@ describe('normalizeMath', () => {
     ['a fence inside pending math makes it longer', '$$\n```\nx', '````jov-math-pending\n```\nx'],
     ['open bracket math', 'so \\[a + b', 'so \n```jov-math-pending\na + b'],
     ['closed bracket math stays', 'so \\[a\\] $', 'so \\[a\\] $'],
+    ['an opener alone on an ended line', '\\[\nx^2', '```jov-math-pending\nx^2'],
+    ['escaped brackets that start an ended line', '\\[not a link](/foo)\nx $', '\\[not a link](/foo)\nx $'],
+    ['an escaped bracket within an ended line', 'a \\[b\nc $', 'a \\[b\nc $'],
     ['only blanks after the opener stay', 'a $$  ', 'a $$  '],
   ])('while streaming: %s', (_name, input, output) => {
     expect(normalizeMath(input, { streaming: true })).toBe(output)

@@ -128,7 +128,7 @@ class MathScanner {
         i = end
       } else if (ch === '\\' && i + 1 < text.length) {
         const next = text[i + 1]
-        if (next === '[' && this.#streaming && text.indexOf('\\]', i + 2) < 0) {
+        if (next === '[' && this.#streaming && this.#opensPendingBracket(i, lineStart)) {
           this.#pending(i, lineStart)
           return this.#out
         }
@@ -168,6 +168,22 @@ class MathScanner {
     }
     if (fence !== null) this.open = true
     return this.#out
+  }
+
+  /**
+   * Whether the "\\[" at `i` opens display math whose closer has not arrived. On a line that has
+   * ended, only one that starts its line with no "]" after it does: "\\[not a link]" and an
+   * escape within a line are brackets.
+   */
+  #opensPendingBracket(i: number, lineStart: number): boolean {
+    const text = this.#text
+    if (text.indexOf('\\]', i + 2) >= 0) return false
+    const lineEnd = text.indexOf('\n', i)
+    if (lineEnd < 0) return true
+    return (
+      linePrefix.exec(text.slice(lineStart, i))?.[0].length === i - lineStart &&
+      !text.slice(i + 2, lineEnd).includes(']')
+    )
   }
 
   /** Where a code span that opens at `i` ends; a span never reaches across a blank line. */

@@ -1,6 +1,8 @@
 // Repair of half-written markdown while a reply streams: the text is turned into one that renders
 // as its final form will, so no half-typed syntax flashes as raw characters. Only the tail after
-// the last safe block boundary is looked at; the head before it is returned untouched.
+// the last safe block boundary is looked at; the head before it is returned untouched. Inline
+// syntax is only repaired on the last line while it is being written: on a line that has ended,
+// a run that opens or closes nothing already reads as it will once the reply is done.
 import { afterQuotePrefix } from './quote-prefix'
 import { startsWithText } from './text-prefix'
 
@@ -183,6 +185,8 @@ export interface ScanMeter {
 
 /** Inline scan of one tail: what is left open at its end. */
 class InlineScan {
+  /** Start of the line still being written: syntax from here on may still change. */
+  readonly live: number
   openers: OpenerNode | null = null
   codeStart: number | null = null
   codeTicks = 0
@@ -193,17 +197,25 @@ class InlineScan {
   trailingRun: number | null = null
   #brackets: BracketNode | null = null
   #lastRun: LastRun | null = null
+  /**
+   * Set once the walk passed a code span, link target or formula opened on an ended line that
+   * nothing closes yet: later text may still close it, so no point after it can be resumed from.
+   */
+  #unresolved = false
 
   /**
-   * Scans `text`, going on from `from` (a point of an earlier scan of a text with the same
-   * beginning) when given; `points` receives a point at each line start the walk reaches.
+   * Scans `text`, whose line still being written starts at `live`, going on from `from` (a point
+   * of an earlier scan of a text with the same beginning) when given; `points` receives a point
+   * at each line start the walk reaches.
    */
   constructor(
     readonly text: string,
+    live: number,
     from: ScanPoint | null = null,
     points: ScanPoint[] | null = null,
     meter: ScanMeter | null = null,
   ) {
+    this.live = live
     let start = 0
     let lineStart = 0
     if (from !== null && from.at <= text.length) {
@@ -216,7 +228,7 @@ class InlineScan {
     this.#walk(start, lineStart, points)
     if (meter !== null) meter.walked += text.length - start
     const run = this.#lastRun
-    if (run !== null && !run.acted && isBlank(text, run.end)) this.trailingRun = run.at
+    if (run !== null && !run.acted && run.at >= live && isBlank(text, run.end)) this.trailingRun = run.at
   }
 
   #walk(from: number, fromLine: number, points: ScanPoint[] | null): void {
@@ -234,7 +246,7 @@ class InlineScan {
           if (ch === '\n') lineStart = i
           // After white space nothing walked so far looks further on: the walk can go on from
           // here for a longer text. One point every few lines' worth keeps a delta's walk short.
-          if (points !== null && (ch === '\n' || i - lastPoint >= pointGap)) {
+          if (points !== null && !this.#unresolved && (ch === '\n' || i - lastPoint >= pointGap)) {
             lastPoint = i
             points.push({
               at: i,
@@ -254,6 +266,12 @@ class InlineScan {
           if (next === '(' || next === '[') {
             // Math written by the math pass: skip to its closer, nesting ignored.
             const close = text.indexOf(next === '(' ? '\\)' : '\\]', i + 2)
+            if (close < 0 && i < this.live) {
+              // Opened on an ended line: the escapes read as text unless a closer comes.
+              this.#unresolved = true
+              i += 2
+              break
+            }
             if (close < 0) break walk
             lineStart = lineStartAfter(text, i, close + 2, lineStart)
             i = close + 2
@@ -281,7 +299,7 @@ class InlineScan {
           this.#brackets = open.below
           if (text[i + 1] !== '(') {
             // A label that has just closed may be followed by its target next.
-            if (i + 1 === length && open.at >= lineStart) this.#cutLabel(open.at)
+            if (i + 1 === length && open.at >= lineStart && open.at >= this.live) this.#cutLabel(open.at)
             i++
             break
           }
@@ -289,6 +307,12 @@ class InlineScan {
           while (end < length && text[end] !== ')' && text[end] !== '\n') end++
           if (end < length && text[end] === ')') {
             i = end + 1
+            break
+          }
+          if (end < length) {
+            // A target cut by the end of its line: text, unless a title and ")" follow.
+            this.#unresolved = true
+            i++
             break
           }
           if (open.at === 0 || text[open.at - 1] !== '!') this.linkCut = i + 1
@@ -305,6 +329,12 @@ class InlineScan {
             i = close + ticks
             break
           }
+          if (i < this.live) {
+            // A run on an ended line that nothing closes yet is a run of backticks.
+            this.#unresolved = true
+            i = runEnd
+            break
+          }
           this.codeStart = i
           this.codeTicks = ticks
           break walk
@@ -314,12 +344,14 @@ class InlineScan {
       }
     }
     const open = this.#brackets
-    if (open !== null && open.image >= 0 && (this.imageCut === null || open.image < this.imageCut)) {
+    if (open !== null && open.image >= this.live && (this.imageCut === null || open.image < this.imageCut)) {
       this.imageCut = open.image
     }
     // Link text on the last line whose "]" has not come: it may yet become a link.
     const lastLine = text.lastIndexOf('\n') + 1
-    if (open !== null && open.lineStart === lastLine) this.#cutLabel(open.oldestOnLine)
+    if (open !== null && open.lineStart === lastLine && lastLine >= this.live) {
+      this.#cutLabel(open.oldestOnLine)
+    }
   }
 
   #cutLabel(at: number): void {
@@ -386,19 +418,24 @@ class InlineScan {
     }
     const limit = Math.min(result, this.codeStart ?? this.linkCut ?? result)
     const tag = tagTailAt(text, limit)
-    if (tag >= 0 && tag < result) result = tag
+    if (tag >= this.live && tag < result) result = tag
     // The character after an opener is never white space, so an opener has nothing after it
     // only when the cut falls inside or right after its delimiter: the newest few openers.
     let emptyOpener: number | null = null
-    for (let node = this.openers; node !== null && node.at >= result - 2; node = node.older) {
+    const from = Math.max(result - 2, this.live)
+    for (let node = this.openers; node !== null && node.at >= from; node = node.older) {
       if (node.at < result && isBlank(text, node.at + node.delimiter.length, result)) emptyOpener = node.at
     }
     return emptyOpener ?? result
   }
 
-  /** The closing delimiters of the runs left open, newest first. */
+  /** The closing delimiters of the runs left open on the live line, newest first. */
   get closers(): string {
-    return this.openers?.closers ?? ''
+    let closers = ''
+    for (let node = this.openers; node !== null && node.at >= this.live; node = node.older) {
+      closers += node.delimiter
+    }
+    return closers
   }
 }
 
@@ -468,11 +505,14 @@ function unfinishedTableAt(tail: string): number {
   return start
 }
 
-/** Drops a last line that is only a bare block marker ("- ", "##", "1.", a lone fence tick). */
-function dropPartialLastLine(text: string): string {
+/**
+ * Drops a last line that is only a bare block marker ("- ", "##", "1.", a lone fence tick), when
+ * it is the line still being written (from `live` on).
+ */
+function dropPartialLastLine(text: string, live: number): string {
   const lineBreak = text.lastIndexOf('\n')
   const last = text.slice(lineBreak + 1)
-  if (last === '' || !partialLine.test(afterQuotePrefix(last))) return text
+  if (last === '' || lineBreak + 1 < live || !partialLine.test(afterQuotePrefix(last))) return text
   return lineBreak < 0 ? '' : text.slice(0, lineBreak)
 }
 
@@ -506,28 +546,34 @@ class ScanPoints {
   }
 }
 
-function scanOf(text: string, kept: ScanPoints | null, meter: ScanMeter | null): InlineScan {
-  if (kept === null) return new InlineScan(text, null, null, meter)
+function scanOf(text: string, live: number, kept: ScanPoints | null, meter: ScanMeter | null): InlineScan {
+  if (kept === null) return new InlineScan(text, live, null, null, meter)
   const found: ScanPoint[] = []
-  const scan = new InlineScan(text, kept.before(text.length), found, meter)
+  const scan = new InlineScan(text, live, kept.before(text.length), found, meter)
   kept.add(found)
   return scan
 }
 
-function repairInline(text: string, kept: ScanPoints | null = null, meter: ScanMeter | null = null): string {
+function repairInline(
+  text: string,
+  live: number,
+  kept: ScanPoints | null = null,
+  meter: ScanMeter | null = null,
+): string {
   let current = text
-  let scan = scanOf(current, kept, meter)
+  let scan = scanOf(current, live, kept, meter)
   for (let round = 0; round < maxRescans; round++) {
     const cut = scan.cut
     if (cut >= current.length) break
     current = trimEnd(current.slice(0, cut))
-    scan = scanOf(current, kept, meter)
+    scan = scanOf(current, live, kept, meter)
   }
   if (scan.linkCut !== null) current = `${current.slice(0, scan.linkCut)}(#)`
-  if (scan.codeStart === null && scan.openers === null) return current
+  const closers = scan.closers
+  if (scan.codeStart === null && closers === '') return current
   let closed = trimEnd(current)
   if (scan.codeStart !== null) closed += '`'.repeat(scan.codeTicks)
-  return closed + scan.closers
+  return closed + closers
 }
 
 function repairWithScan(
@@ -544,10 +590,12 @@ function repairWithScan(
   const head = text.slice(0, scan.safe)
   const original = text.slice(scan.safe)
   let tail = original
+  // Text before `live` has ended its line; cutting the tail shorter never moves it.
+  const live = tail.lastIndexOf('\n') + 1
   const tableCut = unfinishedTableAt(tail)
   if (tableCut !== -1) tail = trimEnd(tail.slice(0, tableCut))
   // What the inline repair hid may leave a bare marker behind ("- [x]", "- **").
-  tail = dropPartialLastLine(repairInline(dropPartialLastLine(tail), kept, meter))
+  tail = dropPartialLastLine(repairInline(dropPartialLastLine(tail, live), live, kept, meter), live)
   if (isBlank(tail, 0)) return trimEnd(head)
   if (tableCut === -1 && tail === original) return text
   return head + tail
