@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { NoticeScope } from '../common/notice-host'
+import { systemBack } from '../shell/system-back'
 import styles from './artifact-page-host.module.css'
 
 /** Makes a full-screen page; `close` takes it away. */
@@ -67,9 +68,18 @@ export function ArtifactPageHost(): ReactNode {
     window.addEventListener('keydown', onKey)
     return () => window.removeEventListener('keydown', onKey)
   }, [open])
-  return open.map((page) => (
-    <div key={page.id} className={styles.page} data-testid="artifact-page">
+  return open.map((page) => <ArtifactPageLayer key={page.id} page={page} />)
+}
+
+function ArtifactPageLayer({ page }: { readonly page: OpenPage }): ReactNode {
+  // Each page holds a back entry of its own, so the system back closes it instead of leaving the app.
+  useEffect(() => {
+    const hold = systemBack.hold(() => close(page.id))
+    return () => hold.release()
+  }, [page.id])
+  return (
+    <div className={styles.page} data-testid="artifact-page">
       <NoticeScope>{page.build(() => close(page.id))}</NoticeScope>
     </div>
-  ))
+  )
 }
