@@ -60,6 +60,8 @@ function setUp() {
   return { container, rowsProvider, seen, controller }
 }
 
+type RowsProvider = ReturnType<typeof setUp>['rowsProvider']
+
 describe('asynchronous notifier', () => {
   it('goes from loading to data', async () => {
     const { container, rowsProvider, seen, controller } = setUp()
@@ -111,6 +113,26 @@ describe('asynchronous notifier', () => {
       hasValue: true,
       value: ['x'],
     })
+  })
+
+  it.each([
+    ['the container', (container: ProviderContainer, target: RowsProvider) => container.read(target)],
+    [
+      'the notifier',
+      (container: ProviderContainer, target: RowsProvider) => container.read(target.notifier).state,
+    ],
+  ])('lets a listener read %s of a rebuild that publishes loading on its way', async (_name, readIt) => {
+    const { container, rowsProvider, controller } = setUp()
+    controller.pending[0]!.resolve(['x'])
+    await settle()
+    const read: string[] = []
+    container.listen(rowsProvider, () => read.push(readIt(container, rowsProvider).status))
+
+    container.read(hostProvider.notifier).state = 'b'
+    container.flush()
+
+    expect(read).toEqual(['loading'])
+    expect(controller.builds).toBe(2)
   })
 
   it('drops the result of a build that a later build superseded', async () => {

@@ -277,6 +277,9 @@ export class Entry<V> implements EntryHost<V> {
     // is watched again is never released and rebuilt in between.
     this.#detach(oldDependencies)
     this.#commit(next, false)
+    // What the build published on its way (an async build's loading) reaches the listeners
+    // now that the entry can be read.
+    if (!this.core.holdsDeliveries) this.deliverHeld()
     if (this.#invalidatedWhileBuilding) this.markDirty()
     if (this.userCount === 0) this.core.scheduleIdleCheck(this)
   }
@@ -308,7 +311,8 @@ export class Entry<V> implements EntryHost<V> {
       edge.seen = seen
       edge.dependent.markDirty()
     }
-    const holding = this.core.holdsDeliveries
+    // A listener may read this entry, which cannot be read while it builds.
+    const holding = this.core.holdsDeliveries || this.isBuilding
     let held = false
     for (const listener of [...this.listeners]) {
       if (!listener.active) continue
