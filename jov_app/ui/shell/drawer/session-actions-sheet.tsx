@@ -123,7 +123,9 @@ function SessionActionSheet({
   const container = useContainer()
   const workspaces = useWatch(workspacesProvider)
   const view = useWatch(drawerViewProvider)
-  useWatch(drawerSessionsProvider)
+  const listed = useWatch(drawerSessionsProvider)
+  // The row as the list has it now, so a turn that starts or ends while the sheet is open counts.
+  const running = (listed?.sessions.find((row) => row.id === session.id) ?? session).running
   const pinned = (workspaces.pinnedSessionIds ?? []).includes(session.id)
   const inFolder = view.folderOf.has(session.id)
   return (
@@ -172,7 +174,7 @@ function SessionActionSheet({
         <ListPageRow
           icon={JovGlyphs.archive}
           title={t.actionArchive}
-          subtitle={t.archiveSubtitle}
+          {...(running ? { subtitle: t.archiveSubtitle } : {})}
           showChevron={false}
           onTap={() => onPick('archive')}
           testId="session-action-archive"
