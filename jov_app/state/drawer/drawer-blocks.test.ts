@@ -75,10 +75,10 @@ describe('drawer blocks', () => {
     row('yest', local(2024, 1, 9)),
   ]
 
-  it('lists pinned, folders (pinned first) and days, each session once, equal keys by id', () => {
+  it('lists every pinned chat under pinned, folders (pinned first) and days, equal keys by id', () => {
     const blocks = drawerBlocks(inputs({ sessions, view, pinnedIds: ['gone', 'pinOut', 'pinIn'] }))
     expect(shape(blocks)).toEqual([
-      'pinned:pinOut',
+      'pinned:pinOut,pinIn',
       'f1:pinIn,in1',
       'empty:',
       'today:a,b',
@@ -119,6 +119,13 @@ describe('drawer blocks', () => {
     })
     const blocks = drawerBlocks(inputs({ sessions: [row('in1', 2), row('x', 1)], view: collapsed }))
     expect(drawerSelectableIds(blocks)).toEqual(['x'])
+  })
+
+  it('selects a pinned chat listed under pinned and in its folder once', () => {
+    const blocks = drawerBlocks(inputs({ sessions, view, pinnedIds: ['pinIn'] }))
+    const ids = drawerSelectableIds(blocks)
+    expect(ids.filter((id) => id === 'pinIn')).toEqual(['pinIn'])
+    expect(ids).toHaveLength(sessions.length)
   })
 })
 

@@ -62,7 +62,10 @@ export function sessionDayLabel(day: SessionDay, l10n: L10n): string {
   }
 }
 
-/** The drawer's blocks: pinned, folders and days under `all`, else one filtered block. */
+/**
+ * The drawer's blocks: pinned, folders and days under `all`, else one filtered block. Every pinned
+ * chat is under pinned, where pinning puts it; a filed one is also in its folder.
+ */
 export function drawerBlocks(inputs: DrawerBlockInputs): readonly DrawerBlock[] {
   const useCreated = inputs.view.sort === 'created'
   const keyOf = (session: SessionSummary) =>
@@ -88,8 +91,7 @@ export function drawerBlocks(inputs: DrawerBlockInputs): readonly DrawerBlock[] 
   const pinnedBlock: SessionSummary[] = []
   for (const id of inputs.pinnedIds) {
     const session = byId.get(id)
-    if (session !== undefined && !folderOf.has(id) && !pinnedBlock.includes(session))
-      pinnedBlock.push(session)
+    if (session !== undefined && !pinnedBlock.includes(session)) pinnedBlock.push(session)
   }
   if (pinnedBlock.length > 0) blocks.push({ kind: 'pinned', sessions: pinnedBlock })
   const inFolder = new Map<string, SessionSummary[]>()
@@ -124,12 +126,12 @@ export function drawerBlocks(inputs: DrawerBlockInputs): readonly DrawerBlock[] 
   return blocks
 }
 
-/** What "select all" covers: every listed session but those in collapsed folders. */
+/** What "select all" covers: every listed session but those in collapsed folders, each once. */
 export function drawerSelectableIds(blocks: readonly DrawerBlock[]): readonly string[] {
-  const ids: string[] = []
+  const ids = new Set<string>()
   for (const block of blocks) {
     if (block.kind === 'folder' && block.folder.collapsed) continue
-    for (const session of block.sessions) ids.push(session.id)
+    for (const session of block.sessions) ids.add(session.id)
   }
-  return ids
+  return [...ids]
 }

@@ -58,6 +58,9 @@ export function filterLabel(filter: DrawerFilter, l10n: L10n): string {
 export function drawerEntries(blocks: readonly DrawerBlock[], l10n: L10n): readonly Entry[] {
   const t = l10n.drawer
   const entries: Entry[] = []
+  const filed = new Set(
+    blocks.flatMap((block) => (block.kind === 'folder' ? block.sessions.map((session) => session.id) : [])),
+  )
   let foldersLabelled = false
   for (const block of blocks) {
     if (block.kind === 'filtered') {
@@ -70,8 +73,11 @@ export function drawerEntries(blocks: readonly DrawerBlock[], l10n: L10n): reado
         entries.push({ key: `session-${session.id}`, kind: 'session', session, inFolder: false })
     } else if (block.kind === 'pinned') {
       entries.push({ key: 'pinned-label', kind: 'label', text: t.pinLabel })
-      for (const session of block.sessions)
-        entries.push({ key: `session-${session.id}`, kind: 'session', session, inFolder: false })
+      // A filed chat is listed in its folder too; its copy here keeps a key of its own.
+      for (const session of block.sessions) {
+        const key = filed.has(session.id) ? `pinned-session-${session.id}` : `session-${session.id}`
+        entries.push({ key, kind: 'session', session, inFolder: false })
+      }
     } else if (block.kind === 'folder') {
       if (!foldersLabelled) entries.push({ key: 'folders-label', kind: 'label', text: t.foldersLabel })
       foldersLabelled = true
@@ -210,7 +216,7 @@ export function DrawerConversationList({
             sessions.requestTitle(session.id)
             node = (
               <SessionTile
-                testId={`session-${session.id}`}
+                testId={entry.key}
                 title={sessionTitle(session, l10n)}
                 running={session.running}
                 current={session.id === currentSessionId}
