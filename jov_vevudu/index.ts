@@ -383,6 +383,11 @@ export { EstimatedTokenCounter, estimateTextTokens } from './prompt/token-counte
 export type { RegexTimers, RegexWorkerSetup } from './regex/background-regex-worker'
 export { createRegexWorker, systemRegexTimers } from './regex/background-regex-worker'
 export { inlineRegexThreadStarter } from './regex/inline-regex-thread'
+export {
+  interruptibleRegexWorker,
+  RegexWorkerRequiredError,
+  refusingRegexWorker,
+} from './regex/interruptible-regex-worker'
 export type {
   RegexCapture,
   RegexCaptureResult,

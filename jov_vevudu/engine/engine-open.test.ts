@@ -4,6 +4,10 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
+import { createRegexWorker } from '../regex/background-regex-worker'
+import { inlineRegexThreadStarter } from '../regex/inline-regex-thread'
+import { RegexWorkerRequiredError } from '../regex/interruptible-regex-worker'
+import type { RegexWorker } from '../regex/regex-results'
 import { AuthoringWriteTicket } from './authoring-authority'
 import { openVevudu } from './engine-open'
 import { cardBytes } from './engine-test-kit'
@@ -108,5 +112,30 @@ describe('opening a role-play root', () => {
     await expect(failing).rejects.toThrow('Chat not found: missing')
     await third
     expect(engine.settings()).toEqual({ a: { b: 1, c: 2 } })
+  })
+})
+
+describe('card and world-info patterns without an interruptible regex worker', () => {
+  const scriptCard = {
+    extensions: {
+      regex_scripts: [{ scriptName: 'show', findRegex: '/cat/g', replaceString: 'dog', placement: [2] }],
+    },
+  }
+  const bookCard = { character_book: { entries: [{ keys: ['/cat/'], content: 'Cats purr.' }] } }
+
+  it.each<[string, () => RegexWorker | undefined]>([
+    ['no worker', () => undefined],
+    ["a worker on the caller's loop", () => createRegexWorker({ start: inlineRegexThreadStarter })],
+  ])('are refused with a typed failure, given %s', async (_name, worker) => {
+    const regexWorker = worker()
+    const engine = await openVevudu(join(dir, 'root'), {
+      ...options,
+      ...(regexWorker === undefined ? {} : { regexWorker, worldInfoRegexWorker: worker() }),
+    })
+    open.push(engine)
+    for (const card of [scriptCard, bookCard]) {
+      await expect(engine.importCharacter(cardBytes(card))).rejects.toBeInstanceOf(RegexWorkerRequiredError)
+    }
+    expect((await engine.importCharacter(cardBytes())).card.json).toMatchObject({ data: { name: 'Anna' } })
   })
 })

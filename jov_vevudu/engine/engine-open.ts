@@ -6,14 +6,14 @@ import { ChatCompletionsClient } from '../llm/chat-completions-client'
 import { fetchModelHttpClientFactory } from '../llm/fetch-http-client'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
+import { interruptibleRegexWorker } from '../regex/interruptible-regex-worker'
+import type { RegexWorker } from '../regex/regex-results'
 import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
-import type { RegexWorker } from '../worldinfo/key-matching'
 import { CharacterLibrary } from './character-library'
 import type { DirectorCoordinator } from './director-coordinator'
 import { VevuduStateError } from './engine-errors'
 import { toMap } from './engine-values'
-import { createInlineRegexWorker } from './inline-regex-worker'
 import { LorebookStore } from './lorebook-store'
 import { PersonaStore } from './persona-store'
 import { RegexLibrary } from './regex-library'
@@ -35,9 +35,13 @@ export interface VevuduOpenOptions {
   readonly random?: () => number
   /** An integer from 0 to bound - 1; the platform's secure generator by default. */
   readonly randomInt?: (bound: number) => number
-  /** The worker of card and library regex scripts; one on the caller's loop by default. */
+  /**
+   * The worker of card and library regex scripts, on its own thread (a Web Worker, a worker
+   * thread) so a runaway pattern is stopped at its time limit. Without one, or with one on the
+   * caller's loop, every such pattern is refused with a RegexWorkerRequiredError.
+   */
   readonly regexWorker?: RegexWorker
-  /** The worker of world-info key patterns; one on the caller's loop by default. */
+  /** The worker of world-info key patterns, under the same rule. */
   readonly worldInfoRegexWorker?: RegexWorker
   /** The chat-completions client of turns. */
   readonly modelClient?: VevuduModelClient
@@ -132,8 +136,8 @@ export async function openReservedDirectory(
   const document = await readSettingsDocument(files, root)
   const clock = options.clock ?? Date.now
   const personaStore = await PersonaStore.open(files, root)
-  const regexWorker = options.regexWorker ?? createInlineRegexWorker()
-  const worldInfoRegexWorker = options.worldInfoRegexWorker ?? createInlineRegexWorker()
+  const regexWorker = interruptibleRegexWorker(options.regexWorker)
+  const worldInfoRegexWorker = interruptibleRegexWorker(options.worldInfoRegexWorker)
   let store: ChatStore | undefined
   try {
     const databasePath = joinPath(root, 'vevudu.sqlite3')

@@ -13,6 +13,7 @@ import { ModelUsageReport } from '../llm/usage-report'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import type { JsonMap } from '../prompt/json-value'
+import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import type { VevuduUsage } from '../store/stored-records'
 import { openVevudu, type VevuduOpenOptions } from './engine-open'
 import type { VevuduEvent } from './turn/turn-events'
@@ -129,6 +130,9 @@ export function testRoot(): TestRoot {
         sqlDriver: createBetterSqliteDriver(),
         modelConfig: testModelConfig(),
         ...options,
+        // Card patterns of these tests are harmless, so they may answer on the test's loop.
+        regexWorker: options.regexWorker ?? inProcessRegexWorker(),
+        worldInfoRegexWorker: options.worldInfoRegexWorker ?? inProcessRegexWorker(),
       })
       engines.push(engine)
       return engine

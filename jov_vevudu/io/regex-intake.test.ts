@@ -1,11 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { createInlineRegexWorker } from '../engine/inline-regex-worker'
 import type { RegexCompileResult } from '../macros/regex-program'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
-import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
+import { fakeRegexWorker, inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './regex-intake'
 
-const worker = createInlineRegexWorker()
+const worker = inProcessRegexWorker()
 afterAll(() => worker.close())
 const script = (value: Record<string, unknown>) =>
   jsonCopy({ findRegex: '/a/g', replaceString: '', ...value }) as JsonMap

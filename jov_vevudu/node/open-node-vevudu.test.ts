@@ -36,3 +36,38 @@ it('runs a turn with the Node facilities: regex threads and model HTTP', async (
   expect(events.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'The *** is out.' } })
   await expect(openNodeVevudu(join(dir, 'root', 'inner'))).rejects.toThrow('overlaps')
 })
+
+it("stops a runaway card pattern at the time limit in a worker thread, with the engine's loop free meanwhile", async () => {
+  engine = await openNodeVevudu(join(dir, 'root'), { modelConfig: testModelConfig(server.baseUrl) })
+  const card = await engine.importCharacter(
+    cardBytes({
+      extensions: {
+        regex_scripts: [
+          {
+            scriptName: 'runaway',
+            findRegex: '/^(a+)+$/',
+            replaceString: 'never',
+            placement: [2],
+            markdownOnly: true,
+          },
+          { scriptName: 'after', findRegex: '/!/', replaceString: '?', placement: [2], markdownOnly: true },
+        ],
+      },
+    }),
+  )
+  const chatId = await engine.createChat(card.id)
+  let ticks = 0
+  const ticker = setInterval(() => {
+    ticks += 1
+  }, 1)
+  try {
+    // On the engine's own loop this match would run for seconds before any tick.
+    const shown = await engine.displayText(chatId, null, `${'a'.repeat(27)}!`)
+    expect(shown.text).toBe(`${'a'.repeat(27)}?`)
+    expect(shown.warnings.map((w) => w.reason)).toEqual(['timeout'])
+    expect(ticks).toBeGreaterThan(5)
+  } finally {
+    clearInterval(ticker)
+  }
+  expect((await engine.displayText(chatId, null, 'aa')).text).toBe('never')
+})

@@ -9,13 +9,19 @@ class FakeThread implements RegexThread {
   readonly posted: Record<string, unknown>[] = []
   killed = false
   hang = false
+  /** How far the clock moves while the thread works, as a match that blocks the loop would. */
+  lagMs = 0
   readonly handle = createRegexWorkerHandler()
 
-  constructor(readonly events: RegexThreadEvents) {}
+  constructor(
+    readonly events: RegexThreadEvents,
+    readonly clock: { ms: number },
+  ) {}
 
   post(message: unknown): void {
     this.posted.push(message as Record<string, unknown>)
     if (this.hang) return
+    this.clock.ms += this.lagMs
     const reply = this.handle(message)
     queueMicrotask(() => this.events.message(reply))
   }
@@ -28,13 +34,14 @@ class FakeThread implements RegexThread {
 }
 
 function setUp(options: { handshake?: boolean; failStart?: boolean } = {}) {
-  const timers = new ManualTimers()
+  const clock = { ms: 0 }
+  const timers = Object.assign(new ManualTimers(), { now: () => clock.ms })
   const threads: FakeThread[] = []
   const worker = createRegexWorker({
     timers,
     start: async (events) => {
       if (options.failStart === true) throw new Error('no threads')
-      const thread = new FakeThread(events)
+      const thread = new FakeThread(events, clock)
       threads.push(thread)
       if (options.handshake !== false) queueMicrotask(() => events.message(regexThreadHandshake))
       return thread
@@ -95,6 +102,20 @@ describe('background regex worker', () => {
     expect(await worker.hasMatch('a', 'a')).toMatchObject({ status: 'matched' })
     expect(threads).toHaveLength(2)
     expect(threads[1]?.posted[0]?.epoch).toBe(2)
+  })
+
+  it.each([
+    ['at the time limit', 1_500, 'skipped'],
+    ['just before it', 1_499, 'matched'],
+  ])('takes a reply that comes %s for what it is', async (_name, lagMs, status) => {
+    const { worker, threads } = setUp()
+    await worker.compile('a')
+    const first = threads[0] as FakeThread
+    first.lagMs = lagMs
+    expect(await worker.hasMatch('a', 'a')).toMatchObject(
+      status === 'matched' ? { status } : { status, code: 'timeout' },
+    )
+    expect(first.killed).toBe(status !== 'matched')
   })
 
   it('ignores a reply with a stale id and still times out', async () => {

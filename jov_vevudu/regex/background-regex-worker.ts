@@ -15,6 +15,12 @@ type Reply = { readonly [key: string]: unknown }
 /** One-shot timers; injected so tests drive time. */
 export interface RegexTimers {
   after(ms: number, callback: () => void): () => void
+  /**
+   * Milliseconds on a monotonic clock, which tells a reply that came after the time limit from
+   * one in time (a thread that blocks the caller's loop answers before any timer can fire);
+   * the platform's clock when absent.
+   */
+  now?(): number
 }
 
 export const systemRegexTimers: RegexTimers = {
@@ -22,6 +28,7 @@ export const systemRegexTimers: RegexTimers = {
     const handle = globalThis.setTimeout(callback, ms)
     return () => globalThis.clearTimeout(handle)
   },
+  now: () => globalThis.performance.now(),
 }
 
 export interface RegexWorkerSetup {
@@ -36,9 +43,11 @@ export function createRegexWorker(setup: RegexWorkerSetup): RegexWorker {
 
 const unavailableMessage = '正则 worker 尚未恢复，本次规则跳过。'
 const closedMessage = '正则服务已关闭。'
+const timeoutMessage = '规则执行超过时限，已请求终止 worker。'
 
 interface Job {
   readonly id: number
+  readonly sentAt: number
   readonly resolve: (reply: Reply) => void
   cancelTimer: () => void
   done: boolean
@@ -68,6 +77,7 @@ class Session {
 }
 
 class BackgroundRegexWorker implements RegexWorker {
+  readonly isInterruptible: boolean
   readonly #start: RegexThreadStarter
   readonly #timers: RegexTimers
   #tail: Promise<void> = Promise.resolve()
@@ -81,6 +91,11 @@ class BackgroundRegexWorker implements RegexWorker {
   constructor(start: RegexThreadStarter, timers: RegexTimers) {
     this.#start = start
     this.#timers = timers
+    this.isInterruptible = start.interruptible !== false
+  }
+
+  #now(): number {
+    return this.#timers.now?.() ?? globalThis.performance.now()
   }
 
   async compile(pattern: string, options: RegexWorkerOptions = {}): Promise<RegexCompileResult> {
@@ -206,10 +221,10 @@ class BackgroundRegexWorker implements RegexWorker {
     const replied = new Promise<Reply>((done) => {
       resolve = done
     })
-    const job: Job = { id, resolve, cancelTimer: () => {}, done: false }
+    const job: Job = { id, sentAt: this.#now(), resolve, cancelTimer: () => {}, done: false }
     session.job = job
     job.cancelTimer = this.#timers.after(regexLimits.timeoutMs, () => {
-      if (session.job === job) this.#retire(session, 'timeout', '规则执行超过时限，已请求终止 worker。')
+      if (session.job === job) this.#retire(session, 'timeout', timeoutMessage)
     })
     try {
       thread.post({ ...request, epoch: session.epoch, id })
@@ -273,6 +288,10 @@ class BackgroundRegexWorker implements RegexWorker {
     const reply = data as Reply
     const job = session.job
     if (job === null || reply.epoch !== session.epoch || reply.id !== job.id) return
+    if (this.#now() - job.sentAt >= regexLimits.timeoutMs) {
+      this.#retire(session, 'timeout', timeoutMessage)
+      return
+    }
     job.cancelTimer()
     session.job = null
     finish(job, reply)

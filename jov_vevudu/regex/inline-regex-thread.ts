@@ -1,12 +1,22 @@
-import { type RegexThreadStarter, regexThreadHandshake } from './regex-thread'
+import {
+  type RegexThread,
+  type RegexThreadEvents,
+  type RegexThreadStarter,
+  regexThreadHandshake,
+} from './regex-thread'
 import { createRegexWorkerHandler } from './regex-worker-handler'
 
 /**
- * A regex "thread" that answers on the caller's own event loop, for platforms without
- * workers. It keeps the worker's protocol and limits, but a runaway pattern cannot be
- * interrupted here: its time-out only drops the late answer.
+ * A regex "thread" that answers on the caller's own event loop, for tools and tests whose
+ * patterns are trusted. It keeps the worker's protocol and limits, but a runaway pattern
+ * cannot be interrupted here: it blocks the loop, and its late answer counts as a time-out.
+ * The engine refuses a worker on it for card and world-info patterns.
  */
-export const inlineRegexThreadStarter: RegexThreadStarter = async (events) => {
+export const inlineRegexThreadStarter: RegexThreadStarter = Object.assign(startInlineThread, {
+  interruptible: false,
+})
+
+async function startInlineThread(events: RegexThreadEvents): Promise<RegexThread> {
   const handle = createRegexWorkerHandler()
   let killed = false
   queueMicrotask(() => events.message(regexThreadHandshake))

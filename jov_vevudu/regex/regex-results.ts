@@ -48,6 +48,11 @@ export interface RegexWorkerOptions {
  * worker could not answer.
  */
 export interface RegexWorker {
+  /**
+   * False when patterns run on the caller's own thread, where a runaway one cannot be stopped
+   * and its time limit cannot fire; the engine runs no card or world-info pattern there.
+   */
+  readonly isInterruptible?: boolean
   compile(pattern: string, options?: RegexWorkerOptions): Promise<RegexCompileResult>
   hasMatch(pattern: string, text: string, options?: RegexWorkerOptions): Promise<RegexMatchResult>
   findCaptures(

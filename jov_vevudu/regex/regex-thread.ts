@@ -14,8 +14,14 @@ export interface RegexThread {
   kill(): void
 }
 
-/** Starts one regex worker thread (worker_threads in Node, a Web Worker in the browser). */
-export type RegexThreadStarter = (events: RegexThreadEvents) => Promise<RegexThread>
+/**
+ * Starts one regex worker thread (worker_threads in Node, a Web Worker in the browser).
+ * `interruptible` is false for a starter whose thread runs on the caller's own loop, where
+ * `kill` cannot stop a match that is running.
+ */
+export type RegexThreadStarter = ((events: RegexThreadEvents) => Promise<RegexThread>) & {
+  readonly interruptible?: boolean
+}
 
 /** The first message of a started thread: it is ready for requests. */
 export const regexThreadHandshake = 'jov-vevudu-regex-ready'

@@ -1,4 +1,6 @@
 import type { RegexCompileResult } from '../macros/regex-program'
+import { createRegexWorker } from './background-regex-worker'
+import { inlineRegexThreadStarter } from './inline-regex-thread'
 import type { RegexCaptureResult, RegexMatchResult, RegexWorker } from './regex-results'
 
 const compatible: RegexCompileResult = { status: 'compatible', code: null, message: null }
@@ -22,4 +24,13 @@ export function fakeRegexWorker(overrides: Partial<RegexWorker> = {}): RegexWork
     close: async () => {},
     ...overrides,
   }
+}
+
+/**
+ * A real worker whose thread answers on the test's own loop, for tests whose patterns are
+ * harmless. Its starter wraps the inline one without that one's mark, so an engine under test
+ * accepts it.
+ */
+export function inProcessRegexWorker(): RegexWorker {
+  return createRegexWorker({ start: (events) => inlineRegexThreadStarter(events) })
 }

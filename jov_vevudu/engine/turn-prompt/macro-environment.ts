@@ -16,6 +16,7 @@ import type { RegexScript } from '../../macros/regex-script'
 import { ChatPreset } from '../../prompt/chat-preset'
 import type { JsonMap } from '../../prompt/json-value'
 import { presetNumber } from '../../prompt/preset-values'
+import { refusingRegexWorker } from '../../regex/interruptible-regex-worker'
 import type { RegexWorker } from '../../regex/regex-results'
 import type { StoredNode } from '../../store/stored-records'
 import { isValueMap } from '../engine-values'
@@ -74,17 +75,6 @@ export interface MacroEnvironmentOptions {
   readonly legacyEvaluator?: LegacyMacroEvaluator | null
   /** Where card, preset and library patterns run, under the worker's time limit. */
   readonly regexWorker?: RegexWorker | null
-}
-
-const noRegexWorker = (): Promise<never> =>
-  Promise.reject(new Error('Regex scripts run only in a regex worker, and none was given'))
-
-/** Refuses every search, so a missing worker fails loudly instead of running patterns inline. */
-const missingRegexWorker: RegexWorker = {
-  compile: noRegexWorker,
-  hasMatch: noRegexWorker,
-  findCaptures: noRegexWorker,
-  close: async () => {},
 }
 
 const own = (map: AnyMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined)
@@ -167,7 +157,7 @@ export class MacroEnvironment {
   }
 
   get regexWorker(): RegexWorker {
-    return this.options.regexWorker ?? missingRegexWorker
+    return this.options.regexWorker ?? refusingRegexWorker
   }
 
   /** The older evaluator is chosen by "macroEngine", else by "experimental_macro_engine" being false. */

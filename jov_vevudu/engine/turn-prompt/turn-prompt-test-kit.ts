@@ -1,17 +1,16 @@
 // Builders for the turn-prompt tests: stored nodes, a macro environment, a real world-info run.
 
-import { fakeRegexWorker } from '../../regex/regex-worker-test-kit'
+import { fakeRegexWorker, inProcessRegexWorker } from '../../regex/regex-worker-test-kit'
 import type { StoredNode } from '../../store/stored-records'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { WorldInfoEngine, type WorldInfoInput, type WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
-import { createInlineRegexWorker } from '../inline-regex-worker'
 import { MacroEnvironment } from './macro-environment'
 import { NativeGlobals } from './native-globals'
 
 export const testRegexWorker = fakeRegexWorker()
 /** Runs script patterns for real, on the test's own loop. */
-export const promptRegexWorker = createInlineRegexWorker()
+export const promptRegexWorker = inProcessRegexWorker()
 
 export const testHash = (text: string) =>
   [...text].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 2 ** 31, 7)
