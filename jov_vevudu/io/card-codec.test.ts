@@ -111,7 +111,9 @@ describe('PNG cards', () => {
     const assets = [1, 2, 3].map((i) => textChunk(`chara-ext-asset_:a${i}`, base64Of(new Uint8Array(600))))
     const png = testPng([card, ...assets])
     expect(decodeFails(png, { maxEntries: 2, maxTotalBytes: 1 << 20 })).toBe('PNG 资源过多。')
-    expect(decodeFails(png, { maxEntries: 10, maxTotalBytes: 1000 })).toBe('ZIP 解压后的内容过大。')
+    expect(decodeFails(png, { maxEntries: 10, maxTotalBytes: 1000 })).toBe(
+      '角色卡及其资源解压后超过 1000 字节 上限。',
+    )
     expect(CardCodec.decode(png, { maxEntries: 10, maxTotalBytes: 4000 }).assets.size).toBe(3)
   })
 })
@@ -189,14 +191,36 @@ describe('card archives', () => {
   it('stops a zip bomb at the expansion limit counted from real bytes', () => {
     const bomb = archive({ 'card.json': card, 'big.bin': new Uint8Array(3_000_000) })
     expect(bomb.length).toBeLessThan(10_000)
-    expect(decodeFails(bomb, { maxEntries: 10, maxTotalBytes: 1_000_000 })).toBe('ZIP 解压后的内容过大。')
+    expect(decodeFails(bomb, { maxEntries: 10, maxTotalBytes: 1_000_000 })).toBe(
+      '角色卡及其资源解压后超过 1000000 字节 上限。',
+    )
     // A lie in the declared size neither lifts the limit nor passes as a whole file.
     expect(
       decodeFails(setCentralSize(bomb, 'big.bin', 10), { maxEntries: 10, maxTotalBytes: 1_000_000 }),
     ).toBe('CHARX 文件不完整。')
     expect(
       decodeFails(setCentralSize(bomb, 'big.bin', 0xfffffff0), { maxEntries: 10, maxTotalBytes: 1_000_000 }),
-    ).toBe('ZIP 解压后的内容过大。')
+    ).toBe('角色卡及其资源解压后超过 1000000 字节 上限。')
+  })
+
+  const mib = 1024 * 1024
+  it.each<[string, () => Uint8Array]>([
+    [
+      'expands past 64 MiB',
+      () =>
+        archive({ 'card.json': card, 'a.bin': new Uint8Array(33 * mib), 'b.bin': new Uint8Array(32 * mib) }),
+    ],
+    [
+      'declares more than 64 MiB',
+      () => {
+        const small = archive({ 'card.json': card, 'a.bin': Uint8Array.of(1), 'b.bin': Uint8Array.of(2) })
+        return setCentralSize(setCentralSize(small, 'a.bin', 40 * mib), 'b.bin', 40 * mib)
+      },
+    ],
+  ])('refuses an archive that %s by default, naming the limit', (_name, make) => {
+    const bytes = make()
+    expect(bytes.length).toBeLessThan(256 * 1024)
+    expect(decodeFails(bytes)).toBe('角色卡及其资源解压后超过 64 MiB 上限。')
   })
 
   it('limits the number of entries', () => {

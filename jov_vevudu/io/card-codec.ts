@@ -43,12 +43,19 @@ export interface DecodedCardSeed {
 }
 
 /**
- * Limits of one card read. Entry and byte counts cover zip entries and PNG asset chunks;
- * bytes are counted as produced, never taken from declared sizes.
+ * Limits of one card read. Entry and byte counts cover zip entries and PNG asset chunks; an
+ * archive's declared sizes must fit before anything is expanded, and no entry expands past its
+ * declared size.
  */
 export interface CardReadLimits extends ZipReadLimits {}
 
-export const defaultCardReadLimits: CardReadLimits = defaultZipReadLimits
+/** A card with its pictures and voices fits; a small file that expands to hundreds of MiB does not. */
+export const defaultCardReadLimits: CardReadLimits = Object.freeze({
+  maxEntries: defaultZipReadLimits.maxEntries,
+  maxTotalBytes: 64 * 1024 * 1024,
+})
+
+const ASSET_BUDGET_SUBJECT = '角色卡及其资源解压后'
 
 const emptyAssets: CardAssets = new Map()
 const ZIP_LOCAL = [80, 75, 3, 4]
@@ -95,7 +102,7 @@ function isArchive(bytes: Uint8Array): boolean {
 function readPngSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSeed {
   const chunks = pngChunks(bytes)
   const assets = new Map<string, Uint8Array>()
-  const budget = new ExpansionBudget(limits.maxTotalBytes)
+  const budget = new ExpansionBudget(limits.maxTotalBytes, ASSET_BUDGET_SUBJECT)
   let ccv3: string | undefined
   let chara: string | undefined
   for (const chunk of chunks) {
@@ -132,11 +139,15 @@ function readCharxSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSe
     if (seen.has(entry.name)) throw new CardFormatError('CHARX 文件名重复。')
     seen.add(entry.name)
   }
-  const budget = new ExpansionBudget(limits.maxTotalBytes)
+  // The declared sizes alone must fit before the first entry is expanded.
+  const files = entries.filter((entry) => !entry.isDirectory)
+  new ExpansionBudget(limits.maxTotalBytes, ASSET_BUDGET_SUBJECT).take(
+    files.reduce((sum, entry) => sum + entry.declaredSize, 0),
+  )
+  const budget = new ExpansionBudget(limits.maxTotalBytes, ASSET_BUDGET_SUBJECT)
   const assets = new Map<string, Uint8Array>()
   let source: CardJsonSource | undefined
-  for (const entry of entries) {
-    if (entry.isDirectory) continue
+  for (const entry of files) {
     const content = readZipEntry(bytes, entry, budget)
     if (content === undefined) throw new CardFormatError('CHARX 文件不完整。')
     if (entry.name === 'card.json') source = decodeCardJsonSource(content)

@@ -21,7 +21,7 @@ export interface ZipEntry {
 export interface ZipReadLimits {
   /** Most entries (files and directories) an archive may list. */
   readonly maxEntries: number
-  /** Most bytes all entries may expand to, counted from the bytes actually produced. */
+  /** Most bytes all entries may expand to, counted by their declared sizes, which the output may not pass. */
   readonly maxTotalBytes: number
 }
 
@@ -99,25 +99,31 @@ export function listZipEntries(b: Uint8Array, limits: ZipReadLimits = defaultZip
   return entries
 }
 
-/** Counts bytes produced across one archive, so the limit holds over all entries. */
+/** Counts bytes across one archive, so the limit holds over all entries. */
 export class ExpansionBudget {
   private used = 0
   readonly max: number
 
-  constructor(max: number) {
+  /** `subject` names what is counted in the limit's message. */
+  constructor(
+    max: number,
+    private readonly subject = 'ZIP 解压后的内容',
+  ) {
     this.max = max
   }
 
   take(n: number): void {
     this.used += n
-    if (this.used > this.max) throw new CardLimitError('ZIP 解压后的内容过大。', 'bytes')
+    if (this.used > this.max)
+      throw new CardLimitError(`${this.subject}超过 ${byteLimitText(this.max)} 上限。`, 'bytes')
   }
 }
 
 /**
  * Expands one entry and checks its CRC; undefined when the content is not of the declared
- * size. Output beyond the declared size stops the expansion at once, and every byte
- * produced counts against the budget, whatever the headers claim.
+ * size. The declared size is taken from the budget before anything is expanded, the output
+ * goes straight into one buffer of that size, and output beyond it stops the expansion at
+ * once, so neither a lying header nor the expansion holds more than the budget allows.
  */
 export function readZipEntry(
   b: Uint8Array,
@@ -130,35 +136,27 @@ export function readZipEntry(
   const stop = start + entry.compressedSize
   if (stop > b.length) throw new CardFormatError('ZIP 条目数据不完整。')
   const input = b.subarray(start, stop)
-  let out: Uint8Array | undefined
-  if (entry.method === 0) {
-    budget.take(input.length)
-    out = input.slice()
-  } else if (entry.method === 8) {
-    out = inflateBounded(input, entry.declaredSize, budget)
-  } else {
+  if (entry.method !== 0 && entry.method !== 8)
     throw new CardFormatError(`不支持的 ZIP 压缩方式：${entry.method}`)
-  }
-  if (out === undefined || out.length !== entry.declaredSize) return undefined
+  budget.take(entry.declaredSize)
+  let out: Uint8Array | undefined
+  if (entry.method === 0) out = input.length === entry.declaredSize ? input.slice() : undefined
+  else out = inflateBounded(input, entry.declaredSize)
+  if (out === undefined) return undefined
   if (crc32(out) !== entry.crc) throw new CardFormatError('ZIP CRC 校验失败。')
   return out
 }
 
 class OversizeEntry extends Error {}
 
-function inflateBounded(
-  input: Uint8Array,
-  declared: number,
-  budget: ExpansionBudget,
-): Uint8Array | undefined {
-  const parts: Uint8Array[] = []
+function inflateBounded(input: Uint8Array, declared: number): Uint8Array | undefined {
+  const out = new Uint8Array(declared)
   let total = 0
   let finished = false
   const inflater = new Inflate((chunk, final) => {
+    if (total + chunk.length > declared) throw new OversizeEntry()
+    out.set(chunk, total)
     total += chunk.length
-    if (total > declared) throw new OversizeEntry()
-    budget.take(chunk.length)
-    parts.push(chunk.slice())
     if (final) finished = true
   })
   try {
@@ -172,15 +170,12 @@ function inflateBounded(
     throw new CardFormatError('ZIP 条目数据无法解压。')
   }
   if (!finished) throw new CardFormatError('ZIP 条目数据不完整。')
-  return concat(parts, total)
+  return total === declared ? out : undefined
 }
 
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total)
-  let o = 0
-  for (const part of parts) {
-    out.set(part, o)
-    o += part.length
-  }
-  return out
+/** A byte limit as people read it: whole MiB or KiB when it is one, else bytes. */
+function byteLimitText(bytes: number): string {
+  if (bytes >= 1 << 20 && bytes % (1 << 20) === 0) return `${bytes / (1 << 20)} MiB`
+  if (bytes >= 1 << 10 && bytes % (1 << 10) === 0) return `${bytes / (1 << 10)} KiB`
+  return `${bytes} 字节`
 }
