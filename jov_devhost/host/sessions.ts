@@ -214,9 +214,28 @@ export class SessionStore {
     if (session.subagent !== null) values.subagent = { ...session.subagent }
     if (session.permissionPreset !== null) values.permissions = { currentValue: session.permissionPreset }
     if (session.planMode) values.plan = { active: true }
+    const outline = this.turnOutline(sessionId)
+    if (outline.length > 0) values.turnOutline = outline
     if (session.nextModel !== null) values.modelSelection = { next: { ...session.nextModel } }
     Object.assign(values, session.usage)
     return { asOfSeq: lastSeq(session), values }
+  }
+
+  /** Each turn's prompt and the text of its replies, oldest first, as the host outlines past turns. */
+  turnOutline(sessionId: string): { readonly prompt: string; readonly response: string }[] {
+    const turns: { prompt: string; response: string }[] = []
+    for (const record of this.#require(sessionId).log) {
+      if (record.type === 'user/message') turns.push({ prompt: textOf(record.data.content), response: '' })
+      else if (record.type === 'assistant/message' && turns.length > 0) {
+        const message = record.data.message
+        const text = textOf(
+          typeof message === 'object' && message !== null ? (message as WireObject).content : null,
+        )
+        const turn = turns[turns.length - 1] as { prompt: string; response: string }
+        if (text !== '') turn.response = turn.response === '' ? text : `${turn.response}\n${text}`
+      }
+    }
+    return turns
   }
 
   /** The subagent identity of a session made as one, else null. */
@@ -492,6 +511,16 @@ export class SessionStore {
 }
 
 /** Asked about a session the store does not hold. */
+/** The text parts of a message's content, joined by line breaks. */
+function textOf(content: unknown): string {
+  if (!Array.isArray(content)) return ''
+  return content
+    .filter((part): part is WireObject => typeof part === 'object' && part !== null && part.type === 'text')
+    .map((part) => (typeof part.text === 'string' ? part.text : ''))
+    .filter((text) => text !== '')
+    .join('\n')
+}
+
 export class UnknownSessionError extends Error {
   readonly code = 'session/not-found'
   constructor(readonly sessionId: string) {

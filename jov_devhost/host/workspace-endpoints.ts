@@ -33,6 +33,8 @@ export type WorkspaceFollowEndpoint = 'workspace/follow' | 'session/control'
 
 export interface StandInWorkspaces {
   readonly faults: WorkspaceFollowFaults
+  /** While on, "session/search" answers as a host without content search ("gateway/method-unavailable"). */
+  withoutSearch(on: boolean): void
   /** Sends a change of one session projection key on every "session/control" follow. */
   publishProjection(sessionId: string, key: string, value: unknown): void
   dispose(): void
@@ -65,6 +67,7 @@ export function installWorkspaceEndpoints(
   let pinned: string[] = []
   let workspaceCount = 0
   let controlSeq = 0
+  let searchless = false
   const live = new Map<WorkspaceFollowEndpoint, Set<MuxStreamContext>>([
     ['workspace/follow', new Set()],
     ['session/control', new Set()],
@@ -172,12 +175,17 @@ export function installWorkspaceEndpoints(
       return { archivedSessionIds: [...archived] }
     },
     'session/search': (args) => {
+      if (searchless) throw new StandInRemoteError('gateway/method-unavailable', 'no session/search here')
       const query = requiredString(objectAt(args, 'request'), 'query').trim().toLowerCase()
       const hits: WireObject[] = []
       if (query !== '') {
         for (const sessionId of store.ids()) {
-          const snippet = searchText(store, sessionId).find((text) => text.toLowerCase().includes(query))
-          if (snippet !== undefined) hits.push({ sessionId, snippet })
+          for (const text of searchText(store, sessionId)) {
+            const at = text.toLowerCase().indexOf(query)
+            if (at < 0) continue
+            hits.push({ sessionId, snippet: snippetAround(text, at, query.length) })
+            break
+          }
         }
       }
       return { items: hits.slice(0, searchPageSize), hasMore: hits.length > searchPageSize }
@@ -230,6 +238,9 @@ export function installWorkspaceEndpoints(
       liveFollows: (endpoint) => live.get(endpoint)?.size ?? 0,
       openedFollows: (endpoint) => opened.get(endpoint) ?? 0,
     },
+    withoutSearch: (on) => {
+      searchless = on
+    },
     publishProjection: (sessionId, key, value) => {
       // After the session's own log as well: clients hold its last seq from their read and
       // drop anything not newer.
@@ -244,17 +255,21 @@ export function installWorkspaceEndpoints(
   }
 }
 
-/** The title, then the text of each user message, of one session. */
+/** The title, then each turn's prompt and replies, of one session. */
 function searchText(store: SessionStore, sessionId: string): string[] {
-  const texts: string[] = []
   const title = store.title(sessionId)
-  if (title !== null) texts.push(title)
-  for (const record of store.records(sessionId)) {
-    if (record.type !== 'user/message') continue
-    const content = Array.isArray(record.data.content) ? record.data.content : []
-    for (const part of content) {
-      if (isObject(part) && part.type === 'text' && typeof part.text === 'string') texts.push(part.text)
-    }
-  }
-  return texts
+  const turns = store.turnOutline(sessionId).flatMap((turn) => [turn.prompt, turn.response])
+  return [...(title === null ? [] : [title]), ...turns].filter((text) => text !== '')
+}
+
+const snippetLead = 40
+const snippetLength = 160
+
+/** The line of `text` around a match at `at`, cut to a snippet with "…" where it was cut. */
+function snippetAround(text: string, at: number, length: number): string {
+  const flat = text.replace(/\s+/g, ' ')
+  const match = text.slice(0, at).replace(/\s+/g, ' ').length
+  const start = Math.max(0, match - snippetLead)
+  const end = Math.min(flat.length, Math.max(start + snippetLength, match + length))
+  return `${start > 0 ? '…' : ''}${flat.slice(start, end)}${end < flat.length ? '…' : ''}`
 }
