@@ -450,6 +450,29 @@ describe('turn kinds', () => {
     expect(inspection?.worldInfo.missing).toEqual([{ bookId: 'gone', source: 'global', reason: 'missing' }])
   })
 
+  it("inserts the card book's entries with the lower insertion order higher up", async () => {
+    const entry = (id: number, order: number, content: string) => ({
+      id,
+      keys: [],
+      content,
+      enabled: true,
+      constant: true,
+      insertion_order: order,
+      position: 'before_char',
+    })
+    const book = {
+      entries: [entry(0, 20, 'Later entry.'), entry(1, 10, 'Earlier entry.'), entry(2, 30, 'Last entry.')],
+    }
+    const card = await engine.importCharacter(cardBytes({ character_book: book }))
+    const bookChat = await engine.createChat(card.id)
+    client.push({ text: 'Yes.' }, finish)
+    await engine.send(bookChat, 'Hello.').toArray()
+    const body = JSON.stringify(client.bodies[0])
+    const at = ['Earlier entry.', 'Later entry.', 'Last entry.'].map((text) => body.indexOf(text))
+    expect(at.every((i) => i >= 0)).toBe(true)
+    expect([...at].sort((a, b) => a - b)).toEqual(at)
+  })
+
   it('speaks as the chat persona: its name for the user and its description in the prompt', async () => {
     const persona = await engine.createPersona('Captain Reyes', 'A weathered sea captain.')
     await engine.bindPersona(chatId, persona.id)

@@ -371,10 +371,43 @@ describe('placeWorldInfoHits', () => {
     const { positions, sections, depths, outlets } = r.places
     expect(sections.get('before_desc')?.map((h) => h.entry.uid)).toEqual(['s'])
     expect(depths.map((g) => [g.depth, g.role, g.hits.map((h) => h.entry.uid)])).toEqual([
-      [2, 1, ['d2', 'd1']],
+      [2, 1, ['d1', 'd2']],
     ])
     expect(outlets.get('side')?.map((h) => h.entry.uid)).toEqual(['o'])
     expect(positions.get(1)?.map((h) => h.entry.uid)).toEqual(['p'])
     expect([...positions.keys()]).toEqual([1])
+  })
+
+  const placed = (r: Awaited<ReturnType<typeof engine.evaluate>>, place: string) => {
+    const { positions, sections, depths, outlets } = r.places
+    const hits =
+      place === 'section'
+        ? sections.get('before_desc')
+        : place === 'depth'
+          ? depths[0]?.hits
+          : place === 'outlet'
+            ? outlets.get('side')
+            : positions.get(Number(place))
+    return hits?.map((h) => h.entry.uid)
+  }
+
+  // Lower orders are inserted higher up; an outlet is read from the highest order down.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['0', { position: 0 }, ['low', 'mid', 'high']],
+    ['1', { position: 1 }, ['low', 'mid', 'high']],
+    ['2', { position: 2 }, ['low', 'mid', 'high']],
+    ['3', { position: 3 }, ['low', 'mid', 'high']],
+    ['5', { position: 5 }, ['low', 'mid', 'high']],
+    ['6', { position: 6 }, ['low', 'mid', 'high']],
+    ['depth', { position: 4, depth: 2 }, ['low', 'mid', 'high']],
+    ['section', { contentHead: '@@position before_desc\n' }, ['low', 'mid', 'high']],
+    ['outlet', { position: 7, outletName: 'side' }, ['high', 'mid', 'low']],
+  ])('lists the hits of place %s by order', async (place, fields, uids) => {
+    const { contentHead = '', ...rest } = fields
+    const entry = (order: number) => ({ constant: true, order, ...rest, content: `${contentHead}text` })
+    const r = await engine.evaluate(
+      input({ mid: entry(50), high: entry(90), low: entry(10) }, { chatLength: 10 }),
+    )
+    expect(placed(r, place)).toEqual(uids)
   })
 })

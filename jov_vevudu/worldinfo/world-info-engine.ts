@@ -97,17 +97,17 @@ export interface WorldInfoResult {
 }
 
 export interface WorldInfoPlaces {
-  /** Fixed places 0, 1, 2, 3, 5 and 6. */
+  /** Fixed places 0, 1, 2, 3, 5 and 6, each from the lowest order to the highest. */
   readonly positions: ReadonlyMap<number, readonly WorldInfoHit[]>
-  /** Named sections of the position decorator. */
+  /** Named sections of the position decorator, from the lowest order to the highest. */
   readonly sections: ReadonlyMap<string, readonly WorldInfoHit[]>
-  /** At-depth hits grouped by depth and role. */
+  /** At-depth hits grouped by depth and role, each group from the lowest order to the highest. */
   readonly depths: readonly {
     readonly depth: number
     readonly role: number
     readonly hits: readonly WorldInfoHit[]
   }[]
-  /** Position-7 hits by outlet name. */
+  /** Position-7 hits by outlet name, from the highest order to the lowest. */
   readonly outlets: ReadonlyMap<string, readonly WorldInfoHit[]>
 }
 
@@ -124,6 +124,8 @@ export function placeWorldInfoHits(sorted: readonly WorldInfoHit[]): WorldInfoPl
     list.push(hit)
     map.set(key, list)
   }
+  // Hits come from the highest order down; every place but an outlet lists them from the
+  // lowest up, so the highest-order entry sits last, nearest the chat.
   for (const hit of sorted) {
     if (hit.content === '') continue
     if (hit.section !== undefined) {
@@ -141,6 +143,8 @@ export function placeWorldInfoHits(sorted: readonly WorldInfoHit[]): WorldInfoPl
     } else if (place === 7) add(outlets, hit.entry.outletName, hit)
     else if (place !== undefined && FIXED_PLACES.has(place)) add(positions, place, hit)
   }
+  for (const list of [...positions.values(), ...sections.values()]) list.reverse()
+  for (const group of depthGroups.values()) group.hits.reverse()
   return { positions, sections, depths: [...depthGroups.values()], outlets }
 }
 
