@@ -11,10 +11,22 @@ const revealingClass = 'jov-revealing'
 // The old screen stays still under the growing hole instead of cross-fading.
 const revealCss = `html.${revealingClass}::view-transition-old(root),html.${revealingClass}::view-transition-new(root){animation:none;mix-blend-mode:normal}`
 
+let revealSheetAdopted = false
+
 function installRevealCss(): void {
+  // A built page has no nonce, and its policy refuses `<style>` elements; a constructed sheet is
+  // not an inline style, so the rules take effect in every build.
+  if (typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
+    if (revealSheetAdopted) return
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(revealCss)
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    revealSheetAdopted = true
+    return
+  }
   if (document.getElementById(revealingClass) !== null) return
   const style = document.createElement('style')
-  // The page's policy admits only styles carrying its nonce (Vite hands it out in a meta tag).
+  // The dev server's policy admits styles carrying its nonce (Vite hands it out in a meta tag).
   const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce
   if (nonce) style.nonce = nonce
   style.id = revealingClass
