@@ -51,9 +51,14 @@ describe('chat list in the browser', () => {
 
   it('follows the live reply to its end', async () => {
     const { page } = await openList('turns=30&at=live')
-    await page.waitForTimeout(4000)
-    const { top, max } = await scrollMetrics(page)
-    expect(max - top).toBeLessThanOrEqual(1)
+    // The reply's last words are on screen once the whole reply is shown.
+    await page.getByText('brings it back.').waitFor({ timeout: 30_000 })
+    await expect
+      .poll(async () => {
+        const { top, max } = await scrollMetrics(page)
+        return max - top
+      })
+      .toBeLessThanOrEqual(1)
     await page.screenshot({ path: `${shots}chat-list-finished.png` })
   })
 })

@@ -111,6 +111,19 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await field.fill(t.showcase)
     expect(await key.getAttribute('aria-label')).toBe(t.send)
     await shot(page, language, '2-typed')
+    // Every length the reply's text takes on screen, recorded by the page itself so no step of
+    // the stream is missed between two looks.
+    await page.evaluate(() => {
+      const seen: number[] = []
+      Reflect.set(window, '__replySizes', seen)
+      new MutationObserver(() => {
+        const replies = document.querySelectorAll('[data-testid="assistant-message"]')
+        const size = replies.item(replies.length - 1)?.textContent?.length ?? 0
+        if (size > 0 && seen.at(-1) !== size) seen.push(size)
+        for (const call of document.querySelectorAll('[data-testid="tool-call"]'))
+          if (call.textContent?.includes('read_file')) Reflect.set(window, '__toolSeen', true)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await key.click()
     // The bubble shows dimmed with its status at once, then settles as sent.
     const bubble = page.getByTestId('user-bubble').filter({ hasText: t.showcase })
@@ -124,17 +137,13 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // The reply grows in place: the thinking pill, the tool call, then code, table and math.
     const reply = page.getByTestId('assistant-message').last()
     const tool = page.getByTestId('tool-call').filter({ hasText: 'read_file' })
-    const sizes: number[] = []
-    let toolSeen = false
-    for (let round = 0; round < 300; round++) {
-      toolSeen ||= (await tool.count()) > 0
-      const size = (await reply.textContent().catch(() => ''))?.length ?? 0
-      if (sizes.at(-1) !== size) sizes.push(size)
-      if ((await page.getByTestId('chat-status').last().textContent()) === standInHubDemoMember.displayName)
-        break
-      await page.waitForTimeout(40)
-    }
-    expect(toolSeen).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => Reflect.get(window, '__toolSeen')), { timeout: 30_000 })
+      .toBe(true)
+    await expect
+      .poll(() => page.getByTestId('chat-status').last().textContent(), { timeout: 30_000 })
+      .toBe(standInHubDemoMember.displayName)
+    const sizes = await page.evaluate(() => Reflect.get(window, '__replySizes') as number[])
     expect(sizes.length).toBeGreaterThan(2)
     await expect.poll(() => page.locator('table').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.katex').count()).toBeGreaterThan(0)
