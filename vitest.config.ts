@@ -1,10 +1,15 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // Three projects: library and state code in Node, React components in happy-dom,
-// and the browser journeys (Node driving Chromium) which run last and alone. Test allowances
+// and the browser journeys (Node driving Chromium) which run last. Test allowances
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
 // run shares the machine, so the default five seconds is too tight to mean anything.
 const unitTimeout = 20_000
+// Each journey file drives its own Chromium against its own stand-ins; a quarter of the cores is
+// left for the browsers' other processes. JOV_E2E_WORKERS sets the number.
+const e2eWorkers =
+  Number(process.env.JOV_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() * 0.75))
 export default defineConfig({
   test: {
     projects: [
@@ -34,11 +39,11 @@ export default defineConfig({
           include: ['jov_app/e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // A journey drives a real browser against live stand-ins; one that fails is run again
-          // from the start, so a stray timing loss does not sink the run. A fault that fails
-          // every time still fails.
-          retry: 2,
-          fileParallelism: false,
+          // The app is built once and every journey file serves that build; journeys are never
+          // retried, so one that fails now and then shows up as the fault it is.
+          globalSetup: ['jov_app/e2e/global-setup.ts'],
+          fileParallelism: true,
+          maxWorkers: e2eWorkers,
         },
       },
     ],

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { createServer as createViteServer, type ViteDevServer } from 'vite'
+import { createServer as createViteServer } from 'vite'
 import type { AndroidSide } from './android/android-side'
 import { attachBridgeServer, type BridgeServer, bridgeCookieName } from './android/bridge-server'
+import { serveBuiltApp } from './app-files'
 import { namesThisServer, readCookies, sameSecret } from './host/request-io'
 
 export interface AppServerOptions {
@@ -17,6 +18,17 @@ export interface AppServerOptions {
   readonly root?: string
   /** Build settings handed to the page as `import.meta.env.<name>` (names start with `VITE_`). */
   readonly buildEnv?: Readonly<Record<string, string>>
+  /**
+   * A folder `buildAppForServing` made: its files are served as they are instead of through
+   * Vite (`root` is then not used). `JOV_APP_BUILD` names one for every server of a process.
+   */
+  readonly build?: string
+}
+
+/** What answers the app's own requests: Vite, or the files of a build. */
+interface AppFiles {
+  handle(request: IncomingMessage, response: ServerResponse): void
+  close(): Promise<void>
 }
 
 export interface AppServer {
@@ -46,6 +58,39 @@ const appIcon = fileURLToPath(new URL('../jov_app/public/favicon.svg', import.me
  */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const server = createServer()
+  const build = options.build ?? (process.env.JOV_APP_BUILD || undefined)
+  const files =
+    build === undefined ? await viteFiles(server, options) : serveBuiltApp(build, options.buildEnv ?? {})
+  const bridge = attachBridgeServer(server, options.android)
+  server.on('request', (request, response) => {
+    if (servesIcon(request, response)) return
+    if (!admitsPage(request, response, bridge.key)) return
+    files.handle(request, response)
+  })
+  let port: number
+  try {
+    port = await listen(server, options.port ?? 0, options.fallbackToFreePort ?? false)
+  } catch (error) {
+    await bridge.close()
+    await files.close()
+    throw error
+  }
+  let closing: Promise<void> | null = null
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    openUrl: `http://127.0.0.1:${port}/?key=${bridge.key}`,
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    bridgeCookie: { name: bridgeCookieName(port), value: bridge.key },
+    port,
+    bridge,
+    close: () => {
+      closing ??= shutDown(server, files, bridge)
+      return closing
+    },
+  }
+}
+
+async function viteFiles(server: Server, options: AppServerOptions): Promise<AppFiles> {
   const vite = await createViteServer({
     configFile: viteConfig,
     root: options.root ?? appRoot,
@@ -65,33 +110,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       allowedHosts: ['127.0.0.1', 'localhost'],
     },
   })
-  const bridge = attachBridgeServer(server, options.android)
-  server.on('request', (request, response) => {
-    if (servesIcon(request, response)) return
-    if (!admitsPage(request, response, bridge.key)) return
-    vite.middlewares(request, response)
-  })
-  let port: number
-  try {
-    port = await listen(server, options.port ?? 0, options.fallbackToFreePort ?? false)
-  } catch (error) {
-    await bridge.close()
-    await vite.close()
-    throw error
-  }
-  let closing: Promise<void> | null = null
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    openUrl: `http://127.0.0.1:${port}/?key=${bridge.key}`,
-    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
-    bridgeCookie: { name: bridgeCookieName(port), value: bridge.key },
-    port,
-    bridge,
-    close: () => {
-      closing ??= shutDown(server, vite, bridge)
-      return closing
-    },
-  }
+  return { handle: (request, response) => vite.middlewares(request, response), close: () => vite.close() }
 }
 
 // Browsers ask for /favicon.ico by themselves on pages without an icon link (the test pages).
@@ -159,9 +178,9 @@ function listenOnce(server: Server, port: number): Promise<void> {
   })
 }
 
-async function shutDown(server: Server, vite: ViteDevServer, bridge: BridgeServer): Promise<void> {
+async function shutDown(server: Server, files: AppFiles, bridge: BridgeServer): Promise<void> {
   await bridge.close()
-  await vite.close()
+  await files.close()
   server.closeAllConnections()
   await new Promise<void>((resolve) => server.close(() => resolve()))
 }

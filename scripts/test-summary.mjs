@@ -1,19 +1,43 @@
-// Sums the test runner's JSON reports into the closing line CI reads.
+// Sums the test runner's JSON reports into the closing line CI reads, after the slowest test
+// files, so the suite's time budget is watched run by run.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+
+function readReports(dir) {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')))
+}
+
+/** The `count` test files that took longest, slowest first, from the runner's JSON reports. */
+export function slowestFiles(reports, count = 10) {
+  const files = []
+  for (const report of reports) {
+    for (const file of report.testResults ?? []) {
+      const seconds = ((file.endTime ?? 0) - (file.startTime ?? 0)) / 1000
+      if (seconds > 0) files.push({ name: relative(root, file.name ?? ''), seconds })
+    }
+  }
+  return files.sort((a, b) => b.seconds - a.seconds).slice(0, count)
+}
 
 export function printSummary(dir) {
   let passed = 0
   let failed = 0
   let skipped = 0
-  if (existsSync(dir)) {
-    for (const name of readdirSync(dir)) {
-      if (!name.endsWith('.json')) continue
-      const report = JSON.parse(readFileSync(join(dir, name), 'utf8'))
-      passed += report.numPassedTests ?? 0
-      failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0)
-      skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0)
-    }
+  const reports = readReports(dir)
+  for (const report of reports) {
+    passed += report.numPassedTests ?? 0
+    failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0)
+    skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0)
+  }
+  const slowest = slowestFiles(reports)
+  if (slowest.length > 0) {
+    console.log('\nSlowest test files:')
+    for (const { name, seconds } of slowest) console.log(`${seconds.toFixed(1).padStart(8)} s  ${name}`)
   }
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
 }

@@ -22,14 +22,18 @@ const steps = [
 ]
 
 let failed = false
+const took = []
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name} ==`)
+  const started = Date.now()
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root })
+  took.push(`${name} ${((Date.now() - started) / 1000).toFixed(0)} s`)
   if (result.status !== 0) {
     failed = true
     console.error(`${name} failed`)
   }
 }
+console.log(`\nSteps: ${took.join(', ')}`)
 printSummary(reports)
 process.exit(failed ? 1 : 0)
 

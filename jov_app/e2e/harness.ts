@@ -3,7 +3,10 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember } from 'jov_devhost'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
+
+// Every app server of this file serves the run's one build of the app (see global-setup.ts).
+process.env.JOV_APP_BUILD ||= inject('appBuild')
 
 /** A phone in portrait: the width the app is designed for first. */
 export const phoneViewport = { width: 390, height: 844 } as const
