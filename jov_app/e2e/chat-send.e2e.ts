@@ -122,6 +122,9 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
         if (size > 0 && seen.at(-1) !== size) seen.push(size)
         for (const call of document.querySelectorAll('[data-testid="tool-call"]'))
           if (call.textContent?.includes('read_file')) Reflect.set(window, '__toolSeen', true)
+        // The pill may fold into the finished turn's work soon after the end.
+        if (document.querySelector('[data-testid="thinking-pill"]') !== null)
+          Reflect.set(window, '__thinkingSeen', true)
       }).observe(document.body, { subtree: true, childList: true, characterData: true })
     })
     await key.click()
@@ -148,7 +151,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await expect.poll(() => page.locator('table').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.katex').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('pre .hljs-keyword').count()).toBeGreaterThan(0)
-    await expect.poll(() => page.getByTestId('thinking-pill').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => Reflect.get(window, '__thinkingSeen'))).toBe(true)
     await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
     // Screen readers hear how the turn ended instead of the host's name.
     expect(await page.getByTestId('chat-status-spoken').textContent()).toBe(t.complete)

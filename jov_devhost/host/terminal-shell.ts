@@ -69,16 +69,22 @@ export function spawnShell(options: ShellSpawnOptions): ShellProcess {
       name: 'xterm-256color',
     })
     let killed = false
+    let exited = false
+    // A shell that ended by itself (exit typed, a signal) has closed its descriptor as well.
+    child.onExit(() => {
+      exited = true
+    })
     return {
-      // A write or resize after the kill would fail inside node-pty on a closed descriptor.
+      // A write or resize after the kill or the exit would fail inside node-pty on a closed
+      // descriptor, as an error nobody can catch.
       write: (data) => {
-        if (!killed) child.write(data)
+        if (!killed && !exited) child.write(data)
       },
       resize: (cols, rows) => {
-        if (!killed) child.resize(cols, rows)
+        if (!killed && !exited) child.resize(cols, rows)
       },
       kill: () => {
-        if (killed) return
+        if (killed || exited) return
         killed = true
         child.kill()
       },
