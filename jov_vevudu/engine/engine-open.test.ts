@@ -10,7 +10,7 @@ import { RegexWorkerRequiredError } from '../regex/interruptible-regex-worker'
 import type { RegexWorker } from '../regex/regex-results'
 import { AuthoringWriteTicket } from './authoring-authority'
 import { openVevudu } from './engine-open'
-import { cardBytes } from './engine-test-kit'
+import { cardBytes, SteppedModelClient } from './engine-test-kit'
 import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -128,14 +128,27 @@ describe('card and world-info patterns without an interruptible regex worker', (
     ["a worker on the caller's loop", () => createRegexWorker({ start: inlineRegexThreadStarter })],
   ])('are refused with a typed failure, given %s', async (_name, worker) => {
     const regexWorker = worker()
+    const client = new SteppedModelClient()
     const engine = await openVevudu(join(dir, 'root'), {
       ...options,
+      modelClient: client,
       ...(regexWorker === undefined ? {} : { regexWorker, worldInfoRegexWorker: worker() }),
     })
     open.push(engine)
     for (const card of [scriptCard, bookCard]) {
       await expect(engine.importCharacter(cardBytes(card))).rejects.toBeInstanceOf(RegexWorkerRequiredError)
     }
-    expect((await engine.importCharacter(cardBytes())).card.json).toMatchObject({ data: { name: 'Anna' } })
+    const plain = await engine.importCharacter(cardBytes())
+    // A lorebook's regular-expression key ends the turn before the model is asked.
+    await engine._lorebooks.putLorebook('town', {
+      entries: { 0: { uid: 0, key: ['/light/'], content: 'Dark.' } },
+    })
+    await engine.setSettings({ lorebooks: { global: ['town'] } })
+    const events = await engine.send(await engine.createChat(plain.id), 'the lighthouse').toArray()
+    expect(events.at(-1)).toMatchObject({
+      type: 'turnFailed',
+      detail: 'turn_failed (RegexWorkerRequiredError)',
+    })
+    expect(client.bodies).toHaveLength(0)
   })
 })
