@@ -10,6 +10,7 @@ export const vevuduImportTextsEn: VevuduImportTexts = Object.freeze({
   cardSpecUnsupported: 'This character card format version is not supported.',
   cardWithoutCharacter: 'The file holds no character card.',
   cardAssetPath: 'The character card names a resource outside its own folder.',
+  cardTooLarge: 'The character card unpacks to more than 64 MiB, the most a card may hold.',
   libraryRecordInvalid: 'The saved character record is damaged.',
   libraryAvatarMismatch: 'The saved avatar does not match its record.',
   cardUnreadable: 'The character card could not be read.',

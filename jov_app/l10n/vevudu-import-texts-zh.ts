@@ -10,6 +10,7 @@ export const vevuduImportTextsZh: VevuduImportTexts = Object.freeze({
   cardSpecUnsupported: '不支持此角色卡规范版本。',
   cardWithoutCharacter: '文件中没有角色卡。',
   cardAssetPath: '角色卡资源必须使用目录内的相对路径。',
+  cardTooLarge: '角色卡解压后超过 64 MiB，超出单张角色卡的上限。',
   libraryRecordInvalid: '已保存的角色资料已损坏。',
   libraryAvatarMismatch: '已保存的头像与资料不符。',
   cardUnreadable: '无法读取角色卡。',

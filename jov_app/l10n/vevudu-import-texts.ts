@@ -12,6 +12,7 @@ export interface VevuduImportTexts {
   readonly cardSpecUnsupported: string
   readonly cardWithoutCharacter: string
   readonly cardAssetPath: string
+  readonly cardTooLarge: string
   readonly libraryRecordInvalid: string
   readonly libraryAvatarMismatch: string
   readonly cardUnreadable: string

@@ -220,7 +220,10 @@ describe('card archives', () => {
   ])('refuses an archive that %s by default, naming the limit', (_name, make) => {
     const bytes = make()
     expect(bytes.length).toBeLessThan(256 * 1024)
-    expect(decodeFails(bytes)).toBe('角色卡及其资源解压后超过 64 MiB 上限。')
+    expect(failure(() => CardCodec.decode(bytes))).toMatchObject({
+      message: '角色卡及其资源解压后超过 64 MiB 上限。',
+      code: 'card_too_large',
+    })
   })
 
   it('limits the number of entries', () => {

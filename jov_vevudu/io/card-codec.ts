@@ -82,6 +82,8 @@ export function decodeCardJsonSource(bytes: Uint8Array): CardJsonSource {
 
 function convertFailure(error: unknown): unknown {
   if (error instanceof VevuduImportError) return error
+  if (error instanceof CardLimitError && error.limit === 'bytes')
+    return new VevuduImportError(error.message, false, 'card_too_large')
   if (error instanceof CardFormatError) return new VevuduImportError(error.message)
   if (error instanceof RangeError) return new VevuduImportError('角色卡文件不完整。')
   return error

@@ -9,6 +9,7 @@ export type VevuduImportErrorCode =
   | 'card_spec_unsupported'
   | 'card_without_character'
   | 'card_asset_path'
+  | 'card_too_large'
   | 'library_record_invalid'
   | 'library_avatar_mismatch'
   | 'card_unreadable'

@@ -1,4 +1,4 @@
-import { VevuduImportError } from 'jov_vevudu'
+import { defaultCardReadLimits, VevuduImportError } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
@@ -24,6 +24,12 @@ describe('import failure wording', () => {
     for (const table of [en.vevuduImport, zh.vevuduImport])
       for (const text of Object.values(table)) expect(text.length).toBeGreaterThan(0)
     expect(Object.keys(en.vevuduImport)).toEqual(Object.keys(zh.vevuduImport))
+  })
+
+  it('names the card size limit the engine keeps to, in both languages', () => {
+    const limit = `${defaultCardReadLimits.maxTotalBytes / (1024 * 1024)} MiB`
+    expect(vevuduImportErrorText(en, 'card_too_large')).toContain(limit)
+    expect(vevuduImportErrorText(zh, 'card_too_large')).toContain(limit)
   })
 
   it.each(['__proto__', 'constructor', 'toString'])('reads the unknown reason %s as unreadable', (code) => {

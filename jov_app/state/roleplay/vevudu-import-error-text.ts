@@ -12,6 +12,7 @@ const textKeys: Readonly<Record<VevuduImportErrorCode, keyof VevuduImportTexts>>
   card_spec_unsupported: 'cardSpecUnsupported',
   card_without_character: 'cardWithoutCharacter',
   card_asset_path: 'cardAssetPath',
+  card_too_large: 'cardTooLarge',
   library_record_invalid: 'libraryRecordInvalid',
   library_avatar_mismatch: 'libraryAvatarMismatch',
   card_unreadable: 'cardUnreadable',
