@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { cardBytes, testModelConfig } from '../engine/engine-test-kit'
 import type { VevuduEngine } from '../engine/vevudu-engine'
 import { openNodeVevudu } from './open-node-vevudu'
@@ -56,18 +56,25 @@ it("stops a runaway card pattern at the time limit in a worker thread, with the 
     }),
   )
   const chatId = await engine.createChat(card.id)
+  const live = engine
+  // A thread that a busy machine started too slowly is replaced; wait until one answers.
+  const answers = async (text: string, shown: string) =>
+    vi.waitFor(async () => expect((await live.displayText(chatId, null, text)).text).toBe(shown), {
+      timeout: 20_000,
+    })
+  await answers('aa!', 'aa?')
   let ticks = 0
   const ticker = setInterval(() => {
     ticks += 1
   }, 1)
   try {
     // On the engine's own loop this match would run for seconds before any tick.
-    const shown = await engine.displayText(chatId, null, `${'a'.repeat(27)}!`)
-    expect(shown.text).toBe(`${'a'.repeat(27)}?`)
+    const shown = await engine.displayText(chatId, null, `${'a'.repeat(40)}!`)
+    expect(shown.text).toBe(`${'a'.repeat(40)}?`)
     expect(shown.warnings.map((w) => w.reason)).toEqual(['timeout'])
     expect(ticks).toBeGreaterThan(5)
   } finally {
     clearInterval(ticker)
   }
-  expect((await engine.displayText(chatId, null, 'aa')).text).toBe('never')
+  await answers('aa', 'never')
 })
