@@ -1,6 +1,6 @@
 import net from 'node:net'
 import type { Duplex } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LocalForwarder } from './ssh-forwarder'
 
 // The far end of each channel: an engine stand-in that answers after its client half-closes,
@@ -110,6 +110,52 @@ describe('LocalForwarder', () => {
     while (late === null) await new Promise((resolve) => setTimeout(resolve, 5))
     expect((late as Duplex).destroyed).toBe(true)
     expect(await exchange(forwarder.port, 'hi', false)).toBe('served')
+  })
+
+  it.each<[string, boolean, (accepted: net.Socket, client: net.Socket) => void]>([
+    ['destroyed on this side while its channel opens', true, (accepted) => accepted.destroy()],
+    ['destroyed on this side once paired', false, (accepted) => accepted.destroy()],
+    ['reset by its client once paired', false, (_accepted, client) => client.resetAndDestroy()],
+  ])('closes the channel of a local socket %s', async (_label, early, end) => {
+    const accepted: net.Socket[] = []
+    const createServer = net.createServer
+    // The forwarder's own end of each connection, to end it the way the phone's side may.
+    const spy = vi.spyOn(net, 'createServer').mockImplementation(((
+      ...args: Parameters<typeof createServer>
+    ) => {
+      const server = createServer(...args)
+      server.on('connection', (socket) => accepted.push(socket))
+      return server
+    }) as typeof createServer)
+    let received: () => void = () => {}
+    const reached = new Promise<void>((resolve) => {
+      received = resolve
+    })
+    // An engine serving a follow: it keeps the connection until its channel goes.
+    const port = await startEngine((socket) => socket.on('data', () => received()))
+    let release: () => void = () => {}
+    const gate = early
+      ? new Promise<void>((resolve) => {
+          release = resolve
+        })
+      : Promise.resolve()
+    let channel: Duplex | null = null
+    const forwarder = await bind(async () => {
+      await gate
+      channel = await channelTo(port)
+      return channel
+    })
+    spy.mockRestore()
+    const client = net.connect({ host: '127.0.0.1', port: forwarder.port })
+    client.on('error', () => {})
+    await new Promise<void>((resolve) => client.once('connect', () => client.write('GET /', () => resolve())))
+    while (accepted.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    if (!early) await reached
+    end(accepted[0]!, client)
+    release()
+    while (!(channel as Duplex | null)?.destroyed) await new Promise((resolve) => setTimeout(resolve, 5))
+    while (forwarder.connections > 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(forwarder.connections).toBe(0)
   })
 
   it('after close refuses new connections and a second close does nothing', async () => {

@@ -57,6 +57,9 @@ export class LocalForwarder {
     }
     socket.setNoDelay(true)
     this.#pending.add(socket)
+    // A socket that goes while its channel opens (a reset ends it without an 'end') must not
+    // leave the late channel open.
+    socket.once('close', () => this.#pending.delete(socket))
     let channel: TunnelChannel
     try {
       channel = await this.#open()
@@ -104,8 +107,15 @@ class Pair {
 
   start(): void {
     const { socket, channel } = this
+    if (socket.destroyed) {
+      this.destroy()
+      return
+    }
     channel.on('error', () => this.destroy())
     socket.on('error', () => this.destroy())
+    // However the socket went (reset, destroyed on this side, both halves closed), its channel
+    // goes too; otherwise the engine keeps serving a connection nobody reads.
+    socket.on('close', () => this.destroy())
     socket.on('data', (chunk: Buffer) => channel.write(chunk))
     // Half-close: the engine gets end of file and may still answer.
     socket.on('end', () => {
