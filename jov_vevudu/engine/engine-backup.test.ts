@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduRestoreStep } from '../io/backup-restore'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
+import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { restoreVevuduDirectory } from './engine-backup'
 import { openVevudu } from './engine-open'
 import { cardBytes, gate, SteppedModelClient, until } from './engine-test-kit'
@@ -79,6 +80,20 @@ describe('backup and restore', () => {
     expect(rows).toContain('Kept message.')
     expect(again.settings().director).toEqual({ enabled: true })
     expect(leftovers()).toEqual([])
+  })
+
+  it("leaves the caller's regex workers open for the restored root", async () => {
+    const { engine } = await filledRoot()
+    const backup = join(dir, 'out', 'backup.zip')
+    await engine.backup(backup)
+    await engine.close()
+    const regexWorker = inProcessRegexWorker()
+    const worldInfoRegexWorker = inProcessRegexWorker()
+    await restoreVevuduDirectory(backup, root, { ...options, regexWorker, worldInfoRegexWorker })
+    for (const worker of [regexWorker, worldInfoRegexWorker]) {
+      expect(await worker.compile('a')).toMatchObject({ status: 'compatible' })
+      await worker.close()
+    }
   })
 
   it('a restored root answers to a new authoring domain', async () => {

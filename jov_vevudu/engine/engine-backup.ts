@@ -108,7 +108,9 @@ async function validateStaging(
     driver: options.sqlDriver,
   })
   refuseUnresolved(databaseRecordsUnresolved(staged, options), 'The incoming backup', staged)
-  const engine = await openVevudu(staged, options)
+  // The check reads no pattern, and closing its engine must not close the caller's regex workers.
+  const { regexWorker: _regexWorker, worldInfoRegexWorker: _worldInfoRegexWorker, ...checkOptions } = options
+  const engine = await openVevudu(staged, checkOptions)
   try {
     for (const summary of await engine._characterLibrary.list()) {
       await engine._characterLibrary.readImportReport(summary.id)
