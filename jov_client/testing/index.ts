@@ -9,3 +9,4 @@ export type {
 } from './recorded-reply'
 export { FollowFrameRecorder, recordedTurnFrames } from './recorded-reply'
 export { RelayLikeCarrier } from './relay-like-carrier'
+export { snapshotOf } from './snapshot-event'

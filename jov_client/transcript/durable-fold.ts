@@ -93,13 +93,19 @@ type FoldEntry = ChatItem | ToolBuilder
  * approvals changed), and unchanged calls keep their item object.
  */
 export class DurableFold {
-  readonly #entries: FoldEntry[] = []
+  #entries: FoldEntry[] = []
   readonly #builders = new Map<string, ToolBuilder>()
-  readonly #approvalCalls = new Map<string, string>()
+  #approvalCalls = new Map<string, string>()
   readonly #claimedRowKeys = new Set<string>()
   readonly #openTools = new Set<ToolBuilder>()
   readonly #touched = new Set<ToolBuilder>()
   readonly #positions = new Map<ToolBuilder, number>()
+  /** Call ids any folded record named, and approval ids any decision named. */
+  readonly #namedCalls = new Set<string>()
+  readonly #decidedApprovals = new Set<string>()
+  #endsTurn = false
+  /** Entries put in front by `prepend` whose items are not built yet. */
+  #prepended = 0
   #items: readonly ChatItem[] = []
 
   /** Whether folding the record can change the items. */
@@ -122,7 +128,36 @@ export class DurableFold {
     return this.#claimedRowKeys
   }
 
+  /**
+   * Puts the fold of records older than every record folded here in front of it, as if all had
+   * been folded in order. False, changing nothing, when the older records reach into these (a
+   * call, an approval or a row key of both, or an open call a later turn end cuts off): then
+   * only a fold of everything is right.
+   */
+  prepend(older: DurableFold): boolean {
+    if (this.#prepended > 0 || this.#touched.size > 0 || this.#items.length !== this.#entries.length)
+      return false
+    if (older.#openTools.size > 0 && this.#endsTurn) return false
+    for (const id of older.#builders.keys()) if (this.#namedCalls.has(id)) return false
+    for (const id of older.#approvalCalls.keys()) if (this.#decidedApprovals.has(id)) return false
+    for (const key of older.#claimedRowKeys) if (this.#claimedRowKeys.has(key)) return false
+    const shift = older.#entries.length
+    for (const [builder, position] of this.#positions) this.#positions.set(builder, position + shift)
+    for (const [builder, position] of older.#positions) this.#positions.set(builder, position)
+    for (const [id, builder] of older.#builders) this.#builders.set(id, builder)
+    this.#approvalCalls = new Map([...older.#approvalCalls, ...this.#approvalCalls])
+    for (const key of older.#claimedRowKeys) this.#claimedRowKeys.add(key)
+    for (const builder of older.#openTools) this.#openTools.add(builder)
+    for (const id of older.#namedCalls) this.#namedCalls.add(id)
+    for (const id of older.#decidedApprovals) this.#decidedApprovals.add(id)
+    this.#endsTurn ||= older.#endsTurn
+    this.#entries = older.#entries.concat(this.#entries)
+    this.#prepended = shift
+    return true
+  }
+
   apply(record: SessionLogEvent): void {
+    this.#note(record)
     if (record instanceof UserMessageEvent) {
       if (!record.isHumanPrompt) return
       const message = record.message
@@ -194,21 +229,27 @@ export class DurableFold {
   ): readonly ChatItem[] {
     const previous = this.#items
     const count = this.#entries.length
-    if (!approvalsChanged && this.#touched.size === 0 && previous.length === count) return previous
+    const prepended = this.#prepended
+    this.#prepended = 0
+    if (!approvalsChanged && prepended === 0 && this.#touched.size === 0 && previous.length === count) {
+      return previous
+    }
     const approvalOf = (builder: ToolBuilder) => approvalsByCall.get(builder.id) ?? null
     // Built with push so the array stays packed; holey arrays make every later copy slow.
-    const out = approvalsChanged ? [] : previous.slice()
-    let changed = count !== previous.length
+    let out: ChatItem[]
+    if (approvalsChanged) {
+      out = []
+    } else if (prepended > 0) {
+      out = []
+      for (let i = 0; i < prepended; i++) out.push(this.#itemOf(i, approvalOf, earlier))
+      for (const item of previous) out.push(item)
+    } else {
+      out = previous.slice()
+    }
+    let changed = prepended > 0 || count !== previous.length
     const from = out.length
     for (let i = from; i < count; i++) {
-      const entry = this.#entries[i]!
-      let item = entry instanceof ToolBuilder ? entry.build(approvalOf(entry)) : entry
-      const old = earlier?.get(item.key)
-      if (old && old !== item && sameItem(old, item)) {
-        item = old
-        if (entry instanceof ToolBuilder) entry.adopt(old as ToolChatItem)
-        else this.#entries[i] = old
-      }
+      const item = this.#itemOf(i, approvalOf, earlier)
       out.push(item)
       if (item !== previous[i]) changed = true
     }
@@ -216,14 +257,42 @@ export class DurableFold {
       for (const builder of this.#touched) {
         const position = this.#positions.get(builder)!
         if (position >= from) continue
+        const old = out[position]
         out[position] = builder.build(approvalOf(builder))
-        if (out[position] !== previous[position]) changed = true
+        if (out[position] !== old) changed = true
       }
     }
     this.#touched.clear()
     if (!changed) return previous
     this.#items = out
     return out
+  }
+
+  /** The item of entry `i`; an equal item of an earlier fold is taken over in its place. */
+  #itemOf(
+    i: number,
+    approvalOf: (builder: ToolBuilder) => ApprovalRequest | null,
+    earlier: ReadonlyMap<string, ChatItem> | undefined,
+  ): ChatItem {
+    const entry = this.#entries[i]!
+    const item = entry instanceof ToolBuilder ? entry.build(approvalOf(entry)) : entry
+    const old = earlier?.get(item.key)
+    if (!old || old === item || !sameItem(old, item)) return item
+    if (entry instanceof ToolBuilder) entry.adopt(old as ToolChatItem)
+    else this.#entries[i] = old
+    return old
+  }
+
+  /** Notes what a record names that an older fold put in front could share. */
+  #note(record: SessionLogEvent): void {
+    if (record instanceof ToolCallEvent) this.#namedCalls.add(record.callId)
+    else if (record instanceof ToolResultEvent) this.#namedCalls.add(record.message.toolCallId ?? '')
+    else if (record instanceof AssistantMessageEvent) {
+      for (const call of record.message.toolCalls) this.#namedCalls.add(call.id)
+    } else if (record instanceof ApprovalAskedEvent) {
+      if (record.callId !== null) this.#namedCalls.add(record.callId)
+    } else if (record instanceof ApprovalDecidedEvent) this.#decidedApprovals.add(record.id)
+    else if (record instanceof TurnEndedEvent) this.#endsTurn = true
   }
 
   #assistant(record: AssistantMessageEvent): void {

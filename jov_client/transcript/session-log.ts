@@ -2,7 +2,7 @@ import type { SessionLogEvent } from '../models/session-log-event'
 
 /** The records of a session log, one per seq, kept in ascending seq order. */
 export class SessionLog {
-  readonly #records: SessionLogEvent[] = []
+  #records: SessionLogEvent[] = []
   readonly #bySeq = new Map<number, SessionLogEvent>()
   #events: readonly SessionLogEvent[] | null = null
 
@@ -32,6 +32,18 @@ export class SessionLog {
       else records.splice(at, 0, record)
     }
     this.#bySeq.set(record.seq, record)
+  }
+
+  /** Puts records in ascending seq order, all below the oldest held, in front at once. */
+  prepend(records: readonly SessionLogEvent[]): void {
+    const last = records.at(-1)
+    const oldest = this.#records[0]
+    if (last !== undefined && oldest !== undefined && last.seq >= oldest.seq) {
+      throw new RangeError('prepended records must lie below the log')
+    }
+    this.#records = records.concat(this.#records)
+    for (const record of records) this.#bySeq.set(record.seq, record)
+    this.#events = null
   }
 
   /** Drops every record with a seq above `seq`; true when one was held. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { maxJsonDepth, tryDecodeJson } from '../core/json'
-import { parseFollowFrame, SessionHeader, SessionSnapshotEvent } from '../models/follow-frame'
+import { parseFollowFrame } from '../models/follow-frame'
 import { SessionLogEvent } from '../models/session-log-event'
-import { SessionProjections } from '../models/session-projections'
 import { ApprovalRequest, ApprovalRequestedEvent, HostRequestCancelledEvent } from '../session/host-events'
 import type { WireItem } from '../testing/recorded-reply'
 import { FollowFrameRecorder, recordedTurnFrames } from '../testing/recorded-reply'
+import { snapshotOf } from '../testing/snapshot-event'
 import type { ChatItem } from './chat-items'
 import { AssistantChatItem, NoticeChatItem, type ToolChatItem, type UserChatItem } from './chat-items'
 import { ChatTranscript } from './transcript'
@@ -668,32 +668,21 @@ describe('host values nested past the bound', () => {
         for (let i = 0; i < 10_000; i++) value = wrap(value)
         return value
       }
-      const snapshot = (isResync: boolean) =>
-        new SessionSnapshotEvent(
-          'session-1',
-          SessionHeader.fromJson({}),
-          2,
-          [
-            SessionLogEvent.fromJson({
-              seq: 1,
-              time: 1,
-              type: 'tool/call',
-              data: { callId: 'c1', name: 'ls', arguments: '{}' },
-            }),
-            SessionLogEvent.fromJson({
-              seq: 2,
-              time: 2,
-              type: 'tool/result',
-              data: { message: { role: 'tool', toolCallId: 'c1', content: [] }, meta: nested() },
-            }),
-          ],
-          false,
-          SessionProjections.empty,
-          null,
-          null,
-          isResync,
-          null,
-        )
+      const records = [
+        SessionLogEvent.fromJson({
+          seq: 1,
+          time: 1,
+          type: 'tool/call',
+          data: { callId: 'c1', name: 'ls', arguments: '{}' },
+        }),
+        SessionLogEvent.fromJson({
+          seq: 2,
+          time: 2,
+          type: 'tool/result',
+          data: { message: { role: 'tool', toolCallId: 'c1', content: [] }, meta: nested() },
+        }),
+      ]
+      const snapshot = (isResync: boolean) => snapshotOf(records, { isResync })
       const transcript = new ChatTranscript()
       transcript.apply(snapshot(false))
       const [before] = transcript.items

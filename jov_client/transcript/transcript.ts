@@ -163,12 +163,28 @@ export class ChatTranscript {
   }
 
   /**
-   * Inserts a page of older history. Sets the older-history flag from the page and refolds
-   * everything on the next read; the cursor, drafts and inbox stay.
+   * Inserts a page of older history and sets the older-history flag from the page; the cursor,
+   * drafts and inbox stay. A page older than everything held is folded on its own and put in
+   * front of the rows already folded; any other page refolds everything on the next read.
    */
   prependHistory(page: HistoryPage): void {
-    for (const record of page.records) this.#log.put(record)
     this.#hasMore = page.hasMore
+    const oldest = this.#log.oldestSeq
+    const records = [...new Map(page.records.map((record) => [record.seq, record])).values()].sort(
+      (a, b) => a.seq - b.seq,
+    )
+    const fold = this.#fold
+    if (fold !== null && oldest !== null && records.length > 0 && records.at(-1)!.seq < oldest) {
+      const older = new DurableFold()
+      for (const record of records) older.apply(record)
+      if (fold.prepend(older)) {
+        this.#log.prepend(records)
+        this.#recomputeTitle()
+        this.#prependChanged()
+        return
+      }
+    }
+    for (const record of records) this.#log.put(record)
     this.#recomputeTitle()
     this.#logChanged(null)
   }
@@ -404,6 +420,19 @@ export class ChatTranscript {
         (record instanceof AssistantMessageEvent && record.turn === turn && record.step === step) ||
         (record instanceof TurnEndedEvent && record.turn === turn),
     )
+  }
+
+  /** Drops what older records put in front of a fold that took them invalidates. */
+  #prependChanged(): void {
+    this.#durableItems = null
+    this.#mergedItems = null
+    this.#liveItems = null
+    this.#settledTurns = null
+    if (this.#turns !== null) this.#previousTurns = this.#turns
+    this.#turns = null
+    this.#runningCache = null
+    this.#todos = null
+    this.#goal = null
   }
 
   #draftsChanged(): void {
