@@ -6,7 +6,10 @@ import { type EndpointRegistry, isObject, optionalString, requiredString } from 
 import type { WireObject } from './sessions'
 
 export interface DirectoryEndpointsOptions {
-  /** The folder the picker may browse; a new temporary one (removed on dispose) when absent. */
+  /**
+   * The folder the picker may browse; when absent, a "stand-in" folder (the host user's home, as
+   * the host names it) in a new temporary one removed on dispose.
+   */
   readonly root?: string
   /** Largest list of folders before it is cut short. */
   readonly maxEntries?: number
@@ -28,8 +31,10 @@ export function installDirectoryEndpoints(
   endpoints: EndpointRegistry,
   options: DirectoryEndpointsOptions = {},
 ): StandInDirectories {
-  const ownRoot = options.root === undefined
-  const root = realpathSync(options.root ?? mkdtempSync(join(tmpdir(), 'jov-picker-')))
+  // A home named after a temporary folder would name every workspace made of it so.
+  const own = options.root === undefined ? mkdtempSync(join(tmpdir(), 'jov-picker-')) : null
+  if (own !== null) mkdirSync(join(own, 'stand-in'))
+  const root = realpathSync(own === null ? (options.root as string) : join(own, 'stand-in'))
   let nextCreateAnswer: { readonly value: unknown } | null = null
 
   const inside = (path: string): string => {
@@ -90,7 +95,7 @@ export function installDirectoryEndpoints(
     },
     dispose: () => {
       for (const remove of removers) remove()
-      if (ownRoot) rmSync(root, { recursive: true, force: true })
+      if (own !== null) rmSync(own, { recursive: true, force: true })
     },
   }
 }

@@ -28,6 +28,8 @@ import type { WireObject } from './sessions'
 export interface FileEndpointsOptions {
   /** The folder served; a new temporary one (removed on dispose) when absent. */
   readonly root?: string
+  /** Other folders served by their absolute paths, such as the folders the directory picker offers. */
+  readonly alsoServe?: readonly string[]
   /** Serves `GET /api/file` when given (the login cookie it requires). */
   readonly download?: { readonly routes: StandInRoutes; readonly cookieHeader: string }
   /** Largest window served, whatever the client asks. */
@@ -87,16 +89,18 @@ export function installFileEndpoints(
   let watchesOpened = 0
   let windowsServed = 0
 
-  /** The real path inside the root, or a refusal; a missing file is fine when `mayBeMissing`. */
+  const served = [root, ...(options.alsoServe ?? []).map((folder) => realpathSync(folder))]
+  const servedAt = (path: string) => served.some((folder) => within(folder, path))
+  /** The real path inside a served folder, or a refusal; a missing file is fine when `mayBeMissing`. */
   const inside = (path: string, mayBeMissing = false): string => {
     const wanted = resolve(root, path === '' ? '.' : path)
-    if (!within(root, wanted)) throw notAllowed(path)
+    if (!servedAt(wanted)) throw notAllowed(path)
     if (!existsSync(wanted)) {
       if (mayBeMissing) return wanted
       throw new StandInRemoteError('workspace-file/not-found', `no such file: ${path}`)
     }
     const real = realpathSync(wanted)
-    if (!within(root, real)) throw notAllowed(path)
+    if (!servedAt(real)) throw notAllowed(path)
     return real
   }
   // Like a real host: device, inode, size, modification time in nanoseconds, and a content digest.

@@ -49,13 +49,15 @@ export function installStandInWorkbench(
     readonly commands?: Pick<StandInCommands, 'handle'>
   },
 ): StandInWorkbench {
+  // The picker's folders open in the Files page, as a host serves every folder it lets you pick.
+  const directories = installDirectoryEndpoints(host.endpoints)
   const files = installFileEndpoints(host.endpoints, mux, {
     download: { routes: host.routes, cookieHeader: host.cookieHeader },
+    alsoServe: [directories.root],
     ...(options.filesRoot === undefined ? {} : { root: options.filesRoot }),
   })
   writeFileSync(join(files.root, 'README.md'), '# Stand-in workspace\n\nFiles the stand-in host serves.\n')
   const terminals = installTerminalEndpoints(host.endpoints, mux, { cwd: files.root })
-  const directories = installDirectoryEndpoints(host.endpoints)
   const references = installReferenceEndpoints(host.endpoints, {
     root: files.root,
     sessions: () =>
