@@ -111,6 +111,21 @@ describe('following the host', () => {
 })
 
 describe('changing workspaces', () => {
+  it.each([
+    ['a new folder offered under another name takes that name', '/home/me', 'Home', 'Home'],
+    ['a new folder offered under its own name keeps it', '/w/two', 'two', 'two'],
+    ['a typed folder keeps the host name', '/w/three', undefined, 'three'],
+    ['a folder with a workspace already keeps its name', '/w/one', 'Home', 'one'],
+  ])('names the added workspace: %s', async (_name, path, offered, title) => {
+    const test = await host(['/w/one'])
+    const made = app()
+    made.connect(test)
+    await settled(() => status(made), 'ready')
+    const added = await controller(made).add(path, offered)
+    expect(added.title).toBe(title)
+    await settled(() => made.container.read(workspacesProvider).byId(added.workspaceId)?.title, title)
+  })
+
   it('adds, renames, pins and removes through the host', async () => {
     const test = await host(['/w/one'])
     const sessionId = test.sessions.store.create({})

@@ -19,6 +19,7 @@ import type { ReadListIdentity } from '../sessions/read-list-identity'
 import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
 import { WorkspaceBook } from './workspace-book'
 import { workspacePrefsProvider } from './workspace-prefs-controller'
+import { workspaceTitle } from './workspace-title'
 import { type WorkspacesChanges, WorkspacesState } from './workspaces-state'
 
 /** What one build follows: the client, its list identity and the live build's ref. */
@@ -54,10 +55,19 @@ export class WorkspacesController extends Notifier<WorkspacesState> {
     return WorkspacesState.loading
   }
 
-  /** Creates or opens the workspace of a folder on the host; it is listed even if deleted before. */
-  async add(path: string): Promise<Workspace> {
+  /**
+   * Creates or opens the workspace of a folder on the host; it is listed even if deleted before.
+   * A new one takes `title` where the host named it otherwise, so the home folder offered as
+   * "Home" is added as "Home"; a failed rename keeps the host's name.
+   */
+  async add(path: string, title?: string): Promise<Workspace> {
     const followed = this.#require()
-    const { workspace } = await followed.api.createWorkspace(path)
+    const { created, workspace: made } = await followed.api.createWorkspace(path)
+    const wanted = title?.trim() ?? ''
+    let workspace = made
+    if (created && wanted !== '' && workspaceTitle(made) !== wanted) {
+      workspace = await followed.api.renameWorkspace(made.workspaceId, wanted).catch(() => made)
+    }
     if (this.#isLive(followed)) {
       this.#book.restore(workspace.workspaceId)
       this.#book.upsert(workspace, false)

@@ -100,19 +100,25 @@ export function askFolderName(l10n: L10n, parentTitle: string): Promise<string |
   })
 }
 
+/** A chosen folder, with the name the browser showed it under (none for a typed path). */
+export interface PickedFolder {
+  readonly path: string
+  readonly title: string | null
+}
+
 type LocationChoice =
   | { readonly kind: 'browse'; readonly path: string | null }
   | { readonly kind: 'typed'; readonly path: string }
 
 /**
  * Lets the user choose a folder of the active host: starting places, recent folders or a typed
- * path, then a level-by-level browser whose confirm button gives the shown folder's path.
+ * path, then a level-by-level browser whose confirm button gives the shown folder's path and name.
  */
 export async function showDirectoryPicker(
   _flow: WorkspaceFlowContext,
   title: string,
   confirmLabel: string,
-): Promise<string | null> {
+): Promise<PickedFolder | null> {
   for (;;) {
     const choice = await showAppSheet<LocationChoice>(
       (close) => <DirectoryLocationsSheet title={title} onChoice={close} />,
@@ -121,8 +127,8 @@ export async function showDirectoryPicker(
       },
     )
     if (choice === undefined) return null
-    if (choice.kind === 'typed') return choice.path
-    const picked = await showAppSheet<string>(
+    if (choice.kind === 'typed') return { path: choice.path, title: null }
+    const picked = await showAppSheet<PickedFolder>(
       // Sheets sit above the home shell's notices: the browser brings its own, for its failures.
       (close) => (
         <NoticeScope>
@@ -231,7 +237,7 @@ function DirectoryBrowserPage({
 }: {
   readonly initialPath: string | null
   readonly confirmLabel: string
-  readonly onConfirm: (path: string) => void
+  readonly onConfirm: (picked: PickedFolder) => void
   readonly onCancel: () => void
 }): ReactNode {
   const l10n = useL10n()
@@ -402,7 +408,7 @@ function DirectoryBrowserPage({
           className={styles.confirm}
           data-testid="directory-confirm"
           disabled={level === null || loading}
-          onClick={() => level !== null && onConfirm(level.path)}
+          onClick={() => level !== null && onConfirm({ path: level.path, title })}
         >
           {level === null ? confirmLabel : t.confirmFolder(confirmLabel, title)}
         </button>

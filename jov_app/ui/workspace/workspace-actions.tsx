@@ -42,10 +42,11 @@ export function startConversationIn(container: ProviderContainer, workspaceId: s
 /** Picks a folder, creates or opens its workspace on the host and makes it the current one. */
 export async function addWorkspace(flow: WorkspaceFlowContext): Promise<Workspace | null> {
   const { container, l10n, messenger } = flow
-  const path = await showDirectoryPicker(flow, l10n.workspace.addWorkspace, l10n.workspace.add)
-  if (path === null) return null
+  const picked = await showDirectoryPicker(flow, l10n.workspace.addWorkspace, l10n.workspace.add)
+  if (picked === null) return null
+  const { path } = picked
   try {
-    const workspace = await container.read(workspacesProvider.notifier).add(path)
+    const workspace = await container.read(workspacesProvider.notifier).add(path, picked.title ?? undefined)
     const parent = parentFolder(path)
     if (parent !== null) await container.read(workspacePrefsProvider.notifier).remember(parent)
     await container.read(workspacePrefsProvider.notifier).select(workspace.workspaceId)
