@@ -2,10 +2,20 @@
 // block split, as a live markdown body runs them on every chunk. A 50 KB reply streams in deltas
 // of 1 to 24 characters; the per-delta cost near 5 KB and near 50 KB should be about the same,
 // since both only look at the tail. For contrast, the one-shot forms that read the whole text.
+// Last, the whole paced delta in headless Chromium (a production build of the markdown preview
+// page, one delta per frame): the body's update and the frame's style, layout and paint, which
+// should stay under 8.3 ms (half a 60 Hz frame) at 50 KB.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { build, preview } from 'vite'
+import { launchChromium, phoneViewport } from '../e2e/harness'
 import { bodyParser } from '../ui/markdown/markdown-parser'
 import { MarkdownBlockSplit } from '../ui/markdown/markdown-split'
 import { PreparedPasses, prepareSource } from '../ui/markdown/prepare-source'
+import type { PacedSample } from '../ui/markdown/preview/paced-stream'
 import { deltasOf, streamedReply } from '../ui/markdown/stream-fixtures'
 import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/stream-repair'
 
@@ -136,4 +146,50 @@ for (const [label, text] of tails) {
       (sorted[sorted.length - 1] ?? 0).toFixed(1).padStart(7),
     ].join(' '),
   )
+}
+
+// The whole paced delta in the browser.
+const appRoot = fileURLToPath(new URL('..', import.meta.url))
+const pagePath = 'ui/markdown/preview/markdown-preview.html'
+const outDir = mkdtempSync(join(tmpdir(), 'jov-markdown-bench-'))
+try {
+  // A production build of the preview page alone, served as it was built.
+  const config = { root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error' } as const
+  const input = join(appRoot, pagePath)
+  await build({ ...config, build: { outDir, rollupOptions: { input }, reportCompressedSize: false } })
+  const server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true })
+    const address = server.resolvedUrls?.local[0] ?? ''
+    await page.goto(`${address}${pagePath}?lang=en&theme=light&view=paced&length=${replyLength}`)
+    await page.waitForFunction(() => window.jovPacedStream !== undefined, null, { timeout: 60_000 })
+    const runWindow = (from: number, to: number): Promise<PacedSample[]> =>
+      page.evaluate(([a, b]) => window.jovPacedStream?.run(a, b) ?? [], [from, to] as const)
+    await runWindow(windows[0]?.[1] ?? 0, windows[0]?.[2] ?? 0) // warm-up
+    console.log('\nwhole paced delta in Chromium (update, then style, layout and paint of the frame)')
+    console.log('window   deltas  update mean ms  whole mean ms  whole median ms  whole p95 ms')
+    for (const [label, from, to] of windows) {
+      const paced = await runWindow(from, to)
+      const updates = paced.map((sample) => sample.update)
+      const wholes = paced.map((sample) => sample.whole).sort((a, b) => a - b)
+      const mean = (values: readonly number[]) =>
+        values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length)
+      console.log(
+        [
+          label.padEnd(8),
+          String(paced.length).padStart(6),
+          mean(updates).toFixed(2).padStart(15),
+          mean(wholes).toFixed(2).padStart(14),
+          quantile(wholes, 0.5).toFixed(2).padStart(16),
+          quantile(wholes, 0.95).toFixed(2).padStart(13),
+        ].join(' '),
+      )
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
 }

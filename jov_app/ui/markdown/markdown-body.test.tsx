@@ -258,6 +258,30 @@ describe('streaming render work', () => {
     expect(parse.mock.calls.map(([source]) => source)).toEqual(['short'])
   })
 
+  it.each([
+    ['streaming', true, 'the live tail'],
+    ['finished', false, null],
+  ])('contains every settled block of a long %s body once drawn', async (_name, streaming, open) => {
+    const { container } = render(<MarkdownBody text={`${lead}\n\nthe live tail`} streaming={streaming} />)
+    const blocks = [...container.querySelectorAll<HTMLElement>('[data-markdown-body] > div')]
+    expect(blocks.length).toBeGreaterThan(1)
+    // Drawn first, at full size, so the size kept while away is the drawn one.
+    expect(container.querySelector('[data-settled]')).toBeNull()
+    for (const block of blocks) {
+      expect(block.style.getPropertyValue('contain-intrinsic-block-size')).toMatch(/^auto calc\(\d+ \*/)
+    }
+    const last = blocks.at(-1)
+    await waitFor(() => expect(blocks[0]?.hasAttribute('data-settled')).toBe(true))
+    expect(blocks.slice(0, -1).every((block) => block.hasAttribute('data-settled'))).toBe(true)
+    expect(last?.hasAttribute('data-settled')).toBe(open === null)
+    if (open !== null) expect(last?.textContent?.endsWith(open)).toBe(true)
+  })
+
+  it('leaves a body of one block uncontained', () => {
+    const { container } = render(<MarkdownBody text="short and live" streaming />)
+    expect(container.querySelector('[data-settled]')).toBeNull()
+  })
+
   it('renders a short finished text as one document', () => {
     const parse = vi.spyOn(bodyParser, 'parse')
     render(<MarkdownBody text={'a\n\nb'} />)

@@ -171,6 +171,7 @@ export function MarkdownBody({
                 key={index}
                 text={block}
                 live={live && index === blocks.length - 1}
+                contained={blocks.length > 1}
                 entering={reveal && previousCount >= 1 && index >= previousCount}
               />
             ))}

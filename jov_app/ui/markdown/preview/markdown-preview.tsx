@@ -22,14 +22,18 @@ import { MarkdownBody } from '../markdown-body'
 import { engineEmojiScaleProvider } from '../markdown-image-font'
 import { loadTypesetter } from '../markdown-math'
 import { SecretText } from '../secret-text'
+import { PacedStream } from './paced-stream'
 import { previewStreaming, previewStreamingFence, previewTexts } from './preview-texts'
 import { card, richOutput, richReply, richSecret } from './rich-texts'
 
 // Development only: a reply bubble with the markdown fixture
 // (?lang=en|zh&theme=light|dark&view=full|stream|fence|replay|reveal|reasoning|rich), or any text:
-// ?md=<markdown>, with &live=1 while it streams and &secondary=1 for the subdued look;
+// ?md=<markdown>, with &live=1 while it streams, &secondary=1 for the subdued look and
+// &selectable=1 for selectable text;
 // view=emoji shows engine emoji (a stand-in engine) at the scale of &emoji=<scale>; view=sized a
-// picture sized by its markdown and raster emoji that open the gallery.
+// picture sized by its markdown and raster emoji that open the gallery; view=paced a long reply
+// that the streaming bench streams one delta per frame (&length=<characters>), or a text a
+// journey gives it (&selectable=1 for selectable text).
 const { query, language, brightness, l10n, theme } = previewPage()
 const view = query.get('view') ?? 'full'
 
@@ -139,6 +143,7 @@ function Preview(): ReactNode {
       text={query.get('md') ?? ''}
       streaming={query.get('live') === '1'}
       secondary={query.get('secondary') === '1'}
+      selectable={query.get('selectable') === '1'}
     />
   ) : view === 'stream' ? (
     <MarkdownBody text={previewStreaming[language]} streaming />
@@ -148,6 +153,11 @@ function Preview(): ReactNode {
     <Replay />
   ) : view === 'reveal' ? (
     <Replay reveal />
+  ) : view === 'paced' ? (
+    <PacedStream
+      length={Number(query.get('length') ?? 50_000)}
+      selectable={query.get('selectable') === '1'}
+    />
   ) : view === 'rich' ? (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <MarkdownBody text={richReply[language]} />
