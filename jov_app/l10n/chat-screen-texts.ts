@@ -21,6 +21,11 @@ export interface ChatScreenTexts {
   readonly menuEdit: string
   readonly menuEditHint: string
   readonly menuMore: string
+  // Turn notices: send the failed prompt again, or ask the agent to go on
+  readonly noticeRetry: string
+  readonly noticeContinue: string
+  /** The message a Continue sends. */
+  readonly continueMessage: string
   readonly copied: string
   readonly copyAll: string
   readonly messageActions: string

@@ -39,14 +39,23 @@ class TestSession extends CurrentSessionController {
 // Publishes only what the screen reads of a chat: its running flag and its turns.
 class TestChat extends Notifier<ChatState> {
   build(): ChatState {
-    return { running: false, turns: [] } as unknown as ChatState
+    return { running: false, pending: [], turns: [] } as unknown as ChatState
+  }
+  /** A prompt sent and not yet echoed by the host. */
+  send(): void {
+    this.state = { ...this.state, pending: [{}] } as unknown as ChatState
   }
   run(): void {
     this.state = { ...this.state, running: true }
   }
+  /** The host says the run is over before the turn's end record arrives. */
+  halt(): void {
+    const trace = new TurnTrace(1, 1, 1000, null, null, null, [])
+    this.state = { ...this.state, running: false, turns: [trace] }
+  }
   end(reason: string): void {
     const trace = new TurnTrace(1, 1, 1000, 2, 2000, new TurnEndReason(reason, null, null, {}), [])
-    this.state = { ...this.state, running: false, turns: [trace] }
+    this.state = { ...this.state, running: false, pending: [], turns: [trace] }
   }
 }
 
@@ -135,6 +144,29 @@ describe('the chat screen controller', () => {
     chat('s1').end(reason)
     select('s2')
     expect(screen().turnEnd).toBeNull()
+    close()
+  })
+
+  it.each<[string, string, TurnEnd]>([
+    ['failed', 'error', 'failed'],
+    ['stopped', 'aborted', 'stopped'],
+  ])('notes a %s turn whose end record comes after the run was reported over', (_name, reason, note) => {
+    const { screen, select, chat, close } = bed()
+    select('s1')
+    chat('s1').run()
+    chat('s1').halt()
+    chat('s1').end(reason)
+    expect(screen().turnEnd).toBe(note)
+    close()
+  })
+
+  it('notes a turn that ended before the chat was seen running, from the send on', () => {
+    const { screen, select, chat, close } = bed()
+    select('s1')
+    chat('s1').send()
+    expect(screen().turnEnd).toBeNull()
+    chat('s1').end('error')
+    expect(screen().turnEnd).toBe('failed')
     close()
   })
 

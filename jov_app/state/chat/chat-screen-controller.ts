@@ -418,16 +418,26 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     this.#stopRunning = null
     if (sessionId === null) return
     const chat = chatProvider(sessionId)
+    // A turn is under way from the send on: a prompt still pending counts, so a turn that ends
+    // before the chat was ever seen running still gets its note. The host may report the run
+    // over before the turn's end record (and its reason) arrives: a note given follows the
+    // reason that comes after.
     this.#stopRunning = ref.listen(
-      chat.select((state) => state.running),
-      (previous, running) => {
-        if (running) {
+      chat.select(
+        (state) => ({
+          busy: state.running || state.pending.length > 0,
+          reason: state.turns.at(-1)?.reason?.kind ?? null,
+        }),
+        (a, b) => a.busy === b.busy && a.reason === b.reason,
+      ),
+      (previous, now) => {
+        if (now.busy) {
           if (this.state.turnEnd !== null) this.#patch({ turnEnd: null })
           return
         }
-        if (previous !== true) return
-        const reason = ref.read(chat).turns.at(-1)?.reason?.kind ?? null
-        this.#patch({ turnEnd: turnEndOf(reason) })
+        if (previous?.busy !== true && this.state.turnEnd === null) return
+        const turnEnd = turnEndOf(now.reason)
+        if (this.state.turnEnd !== turnEnd) this.#patch({ turnEnd })
       },
     )
   }

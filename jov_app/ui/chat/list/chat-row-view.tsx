@@ -265,7 +265,8 @@ function RowContent({
       </TurnProcess>
     )
   }
-  if (row instanceof NoticeRowData) return <NoticeView item={row.item} />
+  if (row instanceof NoticeRowData)
+    return <NoticeView item={row.item} action={actions.messages?.noticeAction(row.item) ?? null} />
   if (row instanceof CommandNoticeRow) return <CommandRow notice={row.notice} />
   if (row instanceof TurnFootnoteRow)
     return <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />

@@ -1,4 +1,4 @@
-import type { AssistantChatItem, ForkOutcome, UserChatItem } from 'jov_client'
+import type { AssistantChatItem, ForkOutcome, NoticeChatItem, UserChatItem } from 'jov_client'
 import type { L10n } from '../../../l10n/l10n'
 import { withAppNotesOf, withoutAppNotes } from '../../../state/chat/app-notes'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
@@ -23,6 +23,7 @@ import { copyMessage, showMessageMenu } from '../message/message-menu-sheet'
 import { readAloudProvider } from '../message/read-aloud'
 import { showResendDialog } from '../message/resend-dialog'
 import { showSelectTextSheet } from '../message/select-text-sheet'
+import { noticeMendOf } from './notice-mend'
 
 /** The actions of a reply's menu. Plugins add no message actions yet. */
 export function replyMenuActions(can: {
@@ -239,6 +240,20 @@ export class MessageActions {
     if (text === null || !current()) return
     const sent = text.trim() === '' ? text : withAppNotesOf(prompt.text, text)
     await this.#controller().retryFailed(prompt, sent)
+  }
+
+  /** The key of a turn notice: Retry sends the turn's prompt again, Continue asks the agent to go on. */
+  noticeAction(item: NoticeChatItem): { readonly label: string; readonly onTap: () => void } | null {
+    const mend = noticeMendOf(this.#host.container.read(chatProvider(this.#host.sessionId)), item)
+    if (mend === null) return null
+    const texts = this.#host.l10n().chatScreen
+    if (mend.kind === 'retry')
+      return { label: texts.noticeRetry, onTap: () => void this.#controller().send(mend.text) }
+    return {
+      label: texts.noticeContinue,
+      // The word goes in the language of the moment of the tap.
+      onTap: () => void this.#controller().send(this.#host.l10n().chatScreen.continueMessage),
+    }
   }
 
   /** Has the host make a prompt queued for the next turn a steer of the running one. */

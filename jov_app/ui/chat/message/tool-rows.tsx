@@ -5,12 +5,28 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import styles from './stream-rows.module.css'
 
-export function NoticeView({ item }: { readonly item: NoticeChatItem }): ReactNode {
+export interface NoticeViewProps {
+  readonly item: NoticeChatItem
+  /** The notice's mend (Retry, Continue), when it offers one. */
+  readonly action?: { readonly label: string; readonly onTap: () => void } | null
+}
+
+export function NoticeView({ item, action = null }: NoticeViewProps): ReactNode {
   const l10n = useL10n()
   const error = item.kind === 'error'
   return (
-    <div className={`${styles.notice} ${error ? styles.noticeError : ''}`} role={error ? 'alert' : undefined}>
-      {noticeText(item, l10n)}
+    <div className={styles.noticeRow}>
+      <div
+        className={`${styles.notice} ${error ? styles.noticeError : ''}`}
+        role={error ? 'alert' : undefined}
+      >
+        {noticeText(item, l10n)}
+      </div>
+      {action === null ? null : (
+        <button type="button" className={styles.noticeKey} onClick={action.onTap} data-testid="notice-action">
+          {action.label}
+        </button>
+      )}
     </div>
   )
 }
