@@ -177,6 +177,8 @@ export class ScriptedAgent {
   presentTo: ScriptWorkspace | null = null
   /** Where returned pictures go; without it a call returns none. */
   imagesTo: ScriptImages | null = null
+  /** How the host records a prompt's cited files; without it the content is kept as sent. */
+  citeFiles: ((sessionId: string, content: readonly WireObject[]) => WireObject[]) | null = null
 
   constructor(options: ScriptedAgentOptions) {
     this.#store = options.store
@@ -205,7 +207,7 @@ export class ScriptedAgent {
     const message: WireObject = {
       id: this.#newId(),
       role: 'user',
-      content: input.content,
+      content: this.citeFiles?.(sessionId, input.content) ?? input.content,
       source: { kind: 'user', rpcId: input.requestId },
     }
     return new Promise<void>((resolve, reject) => {

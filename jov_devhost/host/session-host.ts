@@ -132,6 +132,7 @@ export function installStandInSessions(
     ...(options.newId ? { newId: options.newId } : {}),
     ...(binary ? { binary } : {}),
   })
+  agent.citeFiles = uploads.cite
   const workspaces = installWorkspaceEndpoints(host.endpoints, mux, {
     store,
     agent,

@@ -33,6 +33,11 @@ export interface UploadEndpointsOptions {
 export interface UploadEndpoints {
   /** The uploads received, oldest first. */
   readonly uploads: readonly StoredUpload[]
+  /**
+   * A prompt's content as the host records it: each file part that cites a receipt of the
+   * session carries the stored file's description (id, name, size) in its place.
+   */
+  cite(sessionId: string, content: readonly WireObject[]): WireObject[]
   dispose(): void
 }
 
@@ -50,15 +55,23 @@ export function installUploadEndpoints(
   const newId = options.newId ?? (() => crypto.randomUUID())
   const maxBytes = options.maxBytes ?? 64 * 1024 * 1024
   const uploads: StoredUpload[] = []
+  const described = (upload: StoredUpload): WireObject => ({
+    attachmentId: `attachment-${upload.receiptId}`,
+    name: upload.name,
+    bytes: upload.bytes.length,
+  })
   const keep = (sessionId: string, name: string, bytes: Uint8Array): WireObject => {
     if (bytes.length > maxBytes) throw new StandInRemoteError('fileUploads/too-large', 'file too large')
     const upload = { receiptId: `receipt-${newId()}`, sessionId, name, bytes }
     uploads.push(upload)
-    return {
-      receiptId: upload.receiptId,
-      file: { attachmentId: `attachment-${upload.receiptId}`, name, bytes: bytes.length },
-    }
+    return { receiptId: upload.receiptId, file: described(upload) }
   }
+  const cite = (sessionId: string, content: readonly WireObject[]): WireObject[] =>
+    content.map((part) => {
+      if (part.type !== 'file' || typeof part.receiptId !== 'string') return part
+      const upload = uploads.find((kept) => kept.receiptId === part.receiptId && kept.sessionId === sessionId)
+      return upload === undefined ? part : { type: 'file', attachment: described(upload) }
+    })
   const removers = [
     endpoints.register('fileUploads/upload', (args) => {
       const call = isObject(args) ? args : {}
@@ -86,6 +99,7 @@ export function installUploadEndpoints(
   }
   return {
     uploads,
+    cite,
     dispose: () => {
       for (const remove of removers) remove()
     },

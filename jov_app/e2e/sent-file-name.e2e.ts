@@ -1,0 +1,50 @@
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { setUpE2eApp, signInToStandInHub } from './harness'
+
+const texts = {
+  en: { file: 'File', prompt: 'Here are my notes' },
+  zh: { file: '文件', prompt: '这是我的笔记' },
+} as const
+
+describe.each(['en', 'zh'] as const)('a sent file in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('keeps its name in the sent message, also after a reload', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('plus-key').click()
+    const panel = page.getByTestId('plus-panel')
+    await panel.waitFor()
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      panel.getByRole('button', { name: t.file, exact: true }).click(),
+    ])
+    await chooser.setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('loader notes\n'),
+    })
+    const tray = page.getByTestId('composer-tray')
+    await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(1)
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    await expect.poll(() => tray.count(), { timeout: 15_000 }).toBe(0)
+
+    const card = () =>
+      page.getByTestId('user-bubble').filter({ hasText: t.prompt }).getByTestId('file-card').first()
+    // The host's own record of the message names the file: once the reply came, the bubble is the host's.
+    await expect
+      .poll(() => page.getByTestId('assistant-message').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0)
+    await expect.poll(() => card().textContent(), { timeout: 15_000 }).toContain('notes.txt')
+    expect(await card().textContent()).toContain('13 B')
+
+    await page.reload()
+    await expect.poll(() => card().textContent(), { timeout: 30_000 }).toContain('notes.txt')
+    expect(env.sessions.uploads.uploads.map((upload) => upload.name)).toEqual(['notes.txt'])
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+})
