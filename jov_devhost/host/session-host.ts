@@ -138,6 +138,9 @@ export function installStandInSessions(
     agent,
     ...(options.clock ? { now: () => options.clock?.now() ?? Date.now() } : {}),
   })
+  const stopProjections = store.onProjection((sessionId, key, value) =>
+    workspaces.publishProjection(sessionId, key, value),
+  )
   const models = installModelEndpoints(host.endpoints, {
     store,
     ...(options.omitEndpoints ? { omit: options.omitEndpoints } : {}),
@@ -189,6 +192,7 @@ export function installStandInSessions(
       removeSubagents()
       uploads.dispose()
       stopNotices()
+      stopProjections()
     },
   }
 }

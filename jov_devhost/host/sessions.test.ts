@@ -68,6 +68,31 @@ describe('session log', () => {
   })
 })
 
+describe('usage projections', () => {
+  it('sums the usage of every model call and counts ended turns, telling each change after its record', () => {
+    const { store, id } = storeWith(0)
+    const heard: string[] = []
+    store.follow(id, (item) => heard.push(`record ${(item.event as { type: string }).type}`))
+    store.onProjection((_session, key, value) => heard.push(`${key} ${JSON.stringify(value)}`))
+    const usage = { inputTokens: 160, outputTokens: 30, cacheReadTokens: 100, cacheWriteTokens: 0 }
+    store.append(id, 'assistant/message', { usage })
+    store.append(id, 'assistant/message', { usage: { ...usage, cacheWriteTokens: 5 } })
+    store.append(id, 'turn/end', { turn: 1, reason: { kind: 'completed' } })
+    expect(store.projections(id).values).toMatchObject({
+      tokenUsage: { uncachedInputTokens: 320, outputTokens: 60, cacheReadTokens: 200, cacheWriteTokens: 5 },
+      sessionStats: { turns: 1 },
+    })
+    expect(heard).toEqual([
+      'record assistant/message',
+      'tokenUsage {"uncachedInputTokens":160,"outputTokens":30,"cacheReadTokens":100,"cacheWriteTokens":0}',
+      'record assistant/message',
+      'tokenUsage {"uncachedInputTokens":320,"outputTokens":60,"cacheReadTokens":200,"cacheWriteTokens":5}',
+      'record turn/end',
+      'sessionStats {"turns":1}',
+    ])
+  })
+})
+
 describe('live followers', () => {
   it('receives records and stream frames with consecutive revisions', () => {
     const { store, id } = storeWith(1)

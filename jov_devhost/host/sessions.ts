@@ -105,6 +105,7 @@ const messageTypes = new Set(['user/message', 'assistant/message', 'tool/result'
 export class SessionStore {
   readonly #sessions = new Map<string, StoredSession>()
   readonly #noticeListeners = new Set<(notice: SessionNotice) => void>()
+  readonly #projectionListeners = new Set<(sessionId: string, key: string, value: unknown) => void>()
   readonly #clock: Clock
   readonly #newId: () => string
 
@@ -325,6 +326,7 @@ export class SessionStore {
     session.log.push(record)
     session.updatedAt = record.time
     if (type === 'session/title' && typeof data.title === 'string') session.title = data.title
+    const counted = this.#count(session, type, data)
     if (session.dropLive > 0) {
       session.dropLive -= 1
       return record
@@ -332,6 +334,8 @@ export class SessionStore {
     if (session.withholdFrom === type) session.withholding = true
     if (session.withholding) return record
     this.#deliver(session, { type: 'event', event: record })
+    // After the record itself: clients drop a projection change not newer than their last seq.
+    for (const key of counted) this.#publishProjection(session.id, key, session.usage[key])
     return record
   }
 
@@ -475,6 +479,14 @@ export class SessionStore {
     }
   }
 
+  /** Subscribes to changes of a session's projections (its token use and turn count). */
+  onProjection(listener: (sessionId: string, key: string, value: unknown) => void): () => void {
+    this.#projectionListeners.add(listener)
+    return () => {
+      this.#projectionListeners.delete(listener)
+    }
+  }
+
   /** Fault: the next `count` records are written to history but never sent live, a seq gap. */
   injectGap(sessionId: string, count = 1): void {
     this.#require(sessionId).dropLive += Math.max(0, count)
@@ -497,6 +509,38 @@ export class SessionStore {
 
   #deliver(session: StoredSession, item: WireObject): void {
     for (const follower of [...session.followers]) follower(item)
+  }
+
+  // As a host's projections count them: every model call's reported usage adds to the session's
+  // token use, every ended turn to its turns. Answers the keys that changed.
+  #count(session: StoredSession, type: string, data: WireObject): string[] {
+    const usage = session.usage
+    if (type === 'assistant/message' && isWireObject(data.usage)) {
+      const told = data.usage
+      const before = isWireObject(usage.tokenUsage) ? usage.tokenUsage : {}
+      const add = (key: string, from: string) => whole(before[key]) + whole(told[from])
+      session.usage = {
+        ...usage,
+        tokenUsage: {
+          ...before,
+          uncachedInputTokens: add('uncachedInputTokens', 'inputTokens'),
+          outputTokens: add('outputTokens', 'outputTokens'),
+          cacheReadTokens: add('cacheReadTokens', 'cacheReadTokens'),
+          cacheWriteTokens: add('cacheWriteTokens', 'cacheWriteTokens'),
+        },
+      }
+      return ['tokenUsage']
+    }
+    if (type === 'turn/end') {
+      const before = isWireObject(usage.sessionStats) ? usage.sessionStats : {}
+      session.usage = { ...usage, sessionStats: { ...before, turns: whole(before.turns) + 1 } }
+      return ['sessionStats']
+    }
+    return []
+  }
+
+  #publishProjection(sessionId: string, key: string, value: unknown): void {
+    for (const listener of [...this.#projectionListeners]) listener(sessionId, key, value)
   }
 
   #notify(notice: SessionNotice): void {
@@ -550,4 +594,12 @@ function snapshotStart(log: readonly LogRecord[], options: SnapshotOptions): num
     if (type === 'turn/start') turns += 1
   }
   return start
+}
+
+function isWireObject(value: unknown): value is WireObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
 }
