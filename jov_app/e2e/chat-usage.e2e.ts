@@ -92,6 +92,12 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     await expect.poll(() => env.sessions.store.ids().length, { timeout: 15_000 }).toBe(before.size + 1)
     const chatId = env.sessions.store.ids().find((id) => !before.has(id)) ?? ''
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
+    // The host counts the turn's own token use as it runs: the figures below replace it once it ended.
+    await expect
+      .poll(() => env.sessions.store.records(chatId).some((record) => record.type === 'turn/end'), {
+        timeout: 20_000,
+      })
+      .toBe(true)
     env.sessions.store.setUsage(chatId, {
       tokenUsage: {
         uncachedInputTokens: 12_000,
