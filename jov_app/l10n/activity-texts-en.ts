@@ -307,6 +307,8 @@ export const activityTextsEn: ActivityTexts = Object.freeze({
   thisStep: (clock: string) => `This step ${clock}`,
   tokenRate: (rate: number) => plural(rate, 'About 1 token/s', `About ${n(rate)} tokens/s`),
   noTextStreaming: 'No text streaming',
+  noResponse: 'No response',
+  silentFor: (clock: string) => `Nothing received for ${clock}`,
   todoProgress: (done: number, total: number) => `Progress ${n(done)}/${n(total)}`,
   todoProgressLabel: (done: number, total: number) => `To-do progress ${n(done)}/${n(total)}`,
 })

@@ -229,6 +229,8 @@ export const activityTextsZh: ActivityTexts = Object.freeze({
   thisStep: (clock: string) => `这一步 ${clock}`,
   tokenRate: (rate: number) => `约 ${n(rate)} tokens/秒`,
   noTextStreaming: '没有在出字',
+  noResponse: '没有响应',
+  silentFor: (clock: string) => `已经 ${clock} 没收到任何内容`,
   todoProgress: (done: number, total: number) => `进度 ${n(done)}/${n(total)}`,
   todoProgressLabel: (done: number, total: number) => `待办进度 ${n(done)}/${n(total)}`,
 })

@@ -60,6 +60,9 @@ export interface ActivityTexts {
   thisStep(clock: string): string
   tokenRate(rate: number): string
   readonly noTextStreaming: string
+  /** A live turn whose follow has said nothing for a while. */
+  readonly noResponse: string
+  readonly silentFor: (clock: string) => string
   todoProgress(done: number, total: number): string
   todoProgressLabel(done: number, total: number): string
 }

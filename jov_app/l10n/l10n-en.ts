@@ -493,6 +493,9 @@ export class L10nEn extends L10n {
   get chatStatusGenerating(): string {
     return 'Generating'
   }
+  get chatStatusNoResponse(): string {
+    return 'No response'
+  }
   get chatStatusStarting(): string {
     return 'Starting'
   }

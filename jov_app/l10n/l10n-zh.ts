@@ -493,6 +493,9 @@ export class L10nZh extends L10n {
   get chatStatusGenerating(): string {
     return '生成中'
   }
+  get chatStatusNoResponse(): string {
+    return '没有响应'
+  }
   get chatStatusStarting(): string {
     return '正在启动'
   }

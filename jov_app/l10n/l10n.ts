@@ -254,6 +254,7 @@ export abstract class L10n {
   abstract get chatStatusNeedsApproval(): string
   abstract get chatStatusNeedsAnswer(): string
   abstract get chatStatusGenerating(): string
+  abstract get chatStatusNoResponse(): string
   abstract get chatStatusStarting(): string
   abstract get chatStatusConnecting(): string
   abstract get chatStatusNotConnected(): string

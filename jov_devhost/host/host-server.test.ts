@@ -56,6 +56,22 @@ describe('stand-in host', () => {
     expect((await call(host, 'echo', {})).status).toBe(200)
   })
 
+  it('holds every call while paused, as a stopped process does, and answers them on resume', async () => {
+    host = await startStandInHost()
+    host.endpoints.register('echo', (args) => args)
+    host.faults.pause()
+    let answered = false
+    const pending = call(host, 'echo', { a: 1 }).then((reply) => {
+      answered = true
+      return reply
+    })
+    // Long enough for a loopback answer many times over.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(answered).toBe(false)
+    host.faults.resume()
+    expect((await pending).status).toBe(200)
+  })
+
   it('never records the launch token', async () => {
     host = await startStandInHost()
     const response = await request(`${host.baseUrl}/?token=${host.launchToken}`)

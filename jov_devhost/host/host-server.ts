@@ -75,6 +75,13 @@ export interface StandInFaults {
   dropAllSockets(): void
   /** Holds new requests without answering ('before-headers') or after half a body ('mid-body'). */
   stall(mode: StallMode): void
+  /**
+   * Stops answering, as a paused host process does: every socket, open or new, stays open but
+   * nothing is read from it or written to it (no replies, no frames, no pongs) until `resume`.
+   */
+  pause(): void
+  /** Ends `pause`: what was held is written and read at once. */
+  resume(): void
   /** Answers to a right launch token. */
   setLoginMode(mode: LoginMode): void
   /** Refuses every upgrade with this status; null lets them through again. */
@@ -124,6 +131,15 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   const requests: RecordedRequest[] = []
   const wss = new WebSocketServer({ noServer: true })
   let stallMode: StallMode = 'none'
+  // While paused: every socket's writes are held, upgraded sockets are not read (no frames,
+  // no pongs), and new requests and upgrades wait to be taken on resume.
+  let paused = false
+  const upgraded = new Set<Duplex>()
+  let deferred: (() => void)[] = []
+  const hold = (socket: Duplex): void => {
+    socket.cork()
+    if (upgraded.has(socket)) socket.pause()
+  }
   let loginMode: LoginMode = 'cookie'
   let upgradeRefusal: number | null = null
   let port = options.port ?? 0
@@ -140,6 +156,10 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   }
 
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    if (paused) {
+      deferred.push(() => onRequest(request, response))
+      return
+    }
     const url = new URL(request.url ?? '/', 'http://stand-in')
     requests.push({ method: request.method ?? '', path: url.pathname, headers: { ...request.headers } })
     if (!namesThisServer(request.headers.host, port, hostNames)) return plain(response, 403, 'unknown Host')
@@ -218,6 +238,10 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   }
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (paused) {
+      deferred.push(() => onUpgrade(request, socket, head))
+      return
+    }
     const url = new URL(request.url ?? '/', 'http://stand-in')
     requests.push({ method: 'UPGRADE', path: url.pathname, headers: { ...request.headers } })
     const handler = upgradeMap.get(url.pathname)
@@ -230,7 +254,11 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     if (!isAuthorized(request)) return refuse(401, 'Unauthorized')
     wss.handleUpgrade(request, socket, head, (ws) => {
       webSockets.add(ws)
-      ws.on('close', () => webSockets.delete(ws))
+      upgraded.add(socket)
+      ws.on('close', () => {
+        webSockets.delete(ws)
+        upgraded.delete(socket)
+      })
       handler(ws, { request, path: url.pathname, query: url.searchParams })
     })
   }
@@ -241,6 +269,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     next.on('connection', (socket) => {
       sockets.add(socket)
       socket.on('close', () => sockets.delete(socket))
+      if (paused) hold(socket)
     })
     await new Promise<void>((resolve, reject) => {
       next.once('error', reject)
@@ -259,6 +288,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
   const dropAllSockets = (): void => {
     for (const response of held) response.destroy()
     held.clear()
+    deferred = []
     for (const ws of webSockets) ws.terminate()
     for (const socket of sockets) socket.destroy()
   }
@@ -299,6 +329,22 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     isAuthorized,
     faults: {
       dropAllSockets,
+      pause: () => {
+        if (paused) return
+        paused = true
+        for (const socket of sockets) hold(socket)
+      },
+      resume: () => {
+        if (!paused) return
+        paused = false
+        for (const socket of sockets) {
+          socket.uncork()
+          if (upgraded.has(socket)) socket.resume()
+        }
+        const waiting = deferred
+        deferred = []
+        for (const take of waiting) take()
+      },
       stall: (mode) => {
         stallMode = mode
         if (mode === 'none') {

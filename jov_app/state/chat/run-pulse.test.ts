@@ -214,6 +214,18 @@ describe('RunPulse', () => {
     expect(t.pulse.isSampling).toBe(true)
   })
 
+  it('remembers when the follow last said anything, and counts a return to the foreground as fresh', () => {
+    const t = pulse()
+    t.clock.advance(5_000)
+    t.pulse.observe(record(1, 'turn/start', 5))
+    expect(t.pulse.heardAt).toBe(1_005_000)
+    t.clock.advance(40_000)
+    expect(t.pulse.heardAt).toBe(1_005_000)
+    t.pulse.setSamplingEnabled(false)
+    t.pulse.setSamplingEnabled(true)
+    expect(t.pulse.heardAt).toBe(1_045_000)
+  })
+
   it('leaves no timer and tells nobody after dispose', () => {
     const t = pulse()
     t.pulse.observe(text(0, '字'.repeat(200)))

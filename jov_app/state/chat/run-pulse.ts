@@ -41,10 +41,20 @@ export class RunPulse extends ChangeNotifier {
   #calibration = 1
   #rate = 0
   #compactingSince: number | null = null
+  #heardAt: number
 
   constructor(clock: Clock = systemClock) {
     super()
     this.#clock = clock
+    this.#heardAt = clock.now()
+  }
+
+  /**
+   * Device time (epoch ms) the follow last delivered a frame, or the app came back to the
+   * foreground (the follow ran without the live stream meanwhile): how long it has been silent.
+   */
+  get heardAt(): number {
+    return this.#heardAt
   }
 
   get level(): number {
@@ -71,6 +81,7 @@ export class RunPulse extends ChangeNotifier {
 
   /** Folds one follow frame; `skewMs` is device minus host time when known. */
   observe(frame: JovEvent, skewMs: number | null = null): void {
+    this.#heardAt = this.#clock.now()
     if (frame instanceof AssistantChunkEvent) {
       const next = this.#nextIndex.get(frame.attemptId) ?? 0
       if (frame.index < next) return
@@ -109,6 +120,7 @@ export class RunPulse extends ChangeNotifier {
       this.#stopTimer()
       return
     }
+    this.#heardAt = this.#clock.now()
     this.tickNow()
     if (!this.#meter.isEmpty) this.#startTimer()
   }

@@ -11,7 +11,8 @@ import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
 import { activityFlavor } from './activity-phrases'
 import styles from './activity-strip.module.css'
-import { elapsedSince, useLiveElapsed } from './live-elapsed'
+import { silenceCounts, useFollowSilence } from './follow-silence'
+import { elapsedSince, runClock, useLiveElapsed } from './live-elapsed'
 import { compactionActivity, type RunActivity, runActivityOf, sameActivity } from './run-activity'
 import { WhaleTail } from './whale-tail'
 
@@ -72,17 +73,29 @@ function Line({
   activity,
   elapsed,
   stats,
+  silentSince,
 }: {
   readonly activity: RunActivity
   readonly elapsed: number | null
   readonly stats: string | null
+  readonly silentSince: number | null
 }): ReactNode {
   const motion = useAppMotion()
-  const flavor = stats === null ? activityFlavor(activity, Date.now()) : null
-  const waiting = waits(activity)
+  const texts = useL10n().activity
+  const silent = silentSince !== null && stats === null
+  const flavor = stats === null && !silent ? activityFlavor(activity, Date.now()) : null
+  const waiting = waits(activity) || silent
+  const label = silent ? texts.noResponse : activity.label
   let secondary: ReactNode = null
   let secondaryKey = ''
-  if (stats !== null) {
+  if (silent) {
+    // The count goes on under one key: the line does not fade each second.
+    secondary = (
+      <span className={styles.secondary}>
+        {texts.silentFor(formatClock(Math.max(0, runClock.now() - silentSince)))}
+      </span>
+    )
+  } else if (stats !== null) {
     secondary = <span className={styles.secondary}>{stats}</span>
     secondaryKey = stats
   } else {
@@ -113,13 +126,13 @@ function Line({
   return (
     <span className={styles.line}>
       <CrossFade
-        itemKey={`${activity.label}\u0000${secondaryKey}`}
+        itemKey={`${label}\u0000${secondaryKey}`}
         durationMs={motion.of(160)}
         className={styles.lineFade}
       >
         <span className={styles.lineRow}>
           <span className={waiting ? styles.labelWarn : styles.label} data-testid="activity-label">
-            {activity.label}
+            {label}
           </span>
           {secondary !== null && <span className={styles.secondaryLine}>{secondary}</span>}
         </span>
@@ -140,6 +153,8 @@ export interface ActivityStripProps {
   readonly onTap?: () => void
   readonly showTodos: boolean
   readonly showWhale: boolean
+  /** Since when the turn's follow has said nothing, once that is long enough to tell; else null. */
+  readonly silentSince?: number | null
 }
 
 /** The glass strip of a running chat: whale, what the run does, the turn's clock and to-do progress. */
@@ -150,6 +165,7 @@ export function ActivityStrip({
   onTap,
   showTodos,
   showWhale,
+  silentSince = null,
 }: ActivityStripProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.activity
@@ -172,12 +188,20 @@ export function ActivityStrip({
   }
   const start = activity.turnStart ?? activity.since
   const elapsed = useLiveElapsed(start, activity.clockOffset)
-  const waiting = waits(activity)
+  const silent = silentSince !== null
+  const waiting = waits(activity) || silent
   const tint = waiting ? 'var(--jov-warning)' : 'var(--strip-tint)'
   const stats = statsUntil === null ? null : activityStats(activity, tokenRate(), texts)
-  const label = `${activity.label} ${activity.detail}`.trim()
+  const label = silent
+    ? `${texts.noResponse} ${texts.silentFor(formatClock(Math.max(0, runClock.now() - silentSince)))}`
+    : `${activity.label} ${activity.detail}`.trim()
   return (
-    <div className={styles.stripBox} data-testid="activity-strip" data-kind={activity.kind}>
+    <div
+      className={styles.stripBox}
+      data-testid="activity-strip"
+      data-kind={activity.kind}
+      data-silent={silent || undefined}
+    >
       <GlassSurface
         tier="chrome"
         stadium
@@ -187,9 +211,9 @@ export function ActivityStrip({
       >
         <span className={styles.row} style={{ paddingLeft: showWhale ? 9 : 14 }}>
           <span className={styles.whaleSlot} data-shown={showWhale || undefined}>
-            <WhaleTail level={level} tint={tint} size={20} />
+            <WhaleTail level={silent ? 0 : level} tint={tint} size={20} />
           </span>
-          <Line activity={activity} elapsed={elapsed} stats={stats} />
+          <Line activity={activity} elapsed={elapsed} stats={stats} silentSince={silentSince} />
           {showTodos && activity.todosTotal > 0 && (
             <>
               <span className={styles.divider} />
@@ -208,10 +232,17 @@ export interface ActivityStripSlotProps {
   readonly onTap: () => void
   /** The dock is folded, so the strip carries the to-do progress. */
   readonly showTodos: boolean
+  /** The chat's link is up; a lost link ends the live activity until it is back. */
+  readonly live?: boolean
 }
 
 /** The dock slot of the strip: rises in when a run starts, sinks out with the last activity when it ends. */
-export function ActivityStripSlot({ sessionId, onTap, showTodos }: ActivityStripSlotProps): ReactNode {
+export function ActivityStripSlot({
+  sessionId,
+  onTap,
+  showTodos,
+  live = true,
+}: ActivityStripSlotProps): ReactNode {
   useL10n()
   const chat = chatProvider(sessionId)
   const observed = useWatch(chat.select(runActivityOf, sameActivity))
@@ -223,8 +254,12 @@ export function ActivityStripSlot({ sessionId, onTap, showTodos }: ActivityStrip
   }, [pulse])
   const compactingSince = pulse.compactingSince
   const state = useWatch(chat.select((s) => (compactingSince === null ? null : s)))
-  const current =
-    compactingSince !== null && state !== null ? compactionActivity(state, compactingSince) : observed
+  const current = !live
+    ? null
+    : compactingSince !== null && state !== null
+      ? compactionActivity(state, compactingSince)
+      : observed
+  const silentSince = useFollowSilence(sessionId, silenceCounts(current?.kind ?? null))
   const level =
     current === null ||
     current.kind === 'approval' ||
@@ -248,6 +283,7 @@ export function ActivityStripSlot({ sessionId, onTap, showTodos }: ActivityStrip
               {...(current === null ? {} : { onTap })}
               showTodos={showTodos}
               showWhale
+              silentSince={current === null ? null : silentSince}
             />
           </div>
         )}

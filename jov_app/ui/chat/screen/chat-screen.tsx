@@ -50,6 +50,8 @@ import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { BackdropVeil } from '../../theme/app-backdrop'
 import { ActivityStripSlot } from '../../turn/activity-strip'
+import { silenceCounts, useFollowSilence } from '../../turn/follow-silence'
+import { runActivityOf } from '../../turn/run-activity'
 import { openRunningTrajectory } from '../../turn/trajectory-sheet'
 import {
   densityStyle,
@@ -369,11 +371,26 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         : chat.questions.length > 0
           ? l10n.chatStatusNeedsAnswer
           : null
+  const link = linkOf(reach, chat)
+  // A lost link ends the live activity; a live one that says nothing for long is no response.
+  const linkLive =
+    connected &&
+    !(chat?.streamLost ?? false) &&
+    link !== 'reconnecting' &&
+    link !== 'connecting' &&
+    link !== 'unauthorized' &&
+    link !== 'closed'
+  const silentSince = useFollowSilence(
+    sessionId ?? '',
+    sessionId !== null &&
+      linkLive &&
+      silenceCounts(chat === null ? null : (runActivityOf(chat)?.kind ?? null)),
+  )
   const status = headerStatus(
     {
       connected,
       connecting,
-      link: linkOf(reach, chat),
+      link,
       runtimeLabel: null,
       hostLabel,
       running,
@@ -384,6 +401,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       syncing: chat?.syncing ?? false,
       attentionLabel: attention,
       signInExpired: reach === 'signInExpired',
+      silent: silentSince !== null,
     },
     l10n,
   )
@@ -616,6 +634,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                     sessionId={sessionId}
                     onTap={() => openRunningTrajectory(container, sessionId, navigator)}
                     showTodos={dockFolded}
+                    live={linkLive}
                   />,
                 ]}
                 accessory={riskChip}

@@ -53,6 +53,22 @@ describe('headerStatus', () => {
     ['syncing', { syncing: true, running: true, detail: 'd' }, 'busy', 'Syncing chat', '正在同步对话', null],
     ['stopping', { stopping: true, running: true }, 'busy', 'Stopping', '正在停止', null],
     [
+      'a running reply that went silent',
+      { running: true, silent: true },
+      'warn',
+      'No response',
+      '没有响应',
+      null,
+    ],
+    [
+      'a lost stream outranks the silence',
+      { running: true, silent: true, streamLost: true },
+      'error',
+      'Disconnected',
+      '连接已断开',
+      null,
+    ],
+    [
       'waiting for approval',
       { attentionLabel: 'Needs approval', running: true, detail: 'Run npm test' },
       'warn',

@@ -29,6 +29,8 @@ export interface HeaderStatusInput {
   readonly attentionLabel: string | null
   /** The hub refused the stored sign-in: nothing else can be true until the user signs in again. */
   readonly signInExpired?: boolean
+  /** The running turn's follow has said nothing for long while the turn thinks or writes. */
+  readonly silent?: boolean
 }
 
 /** The first matching rule wins, from the host's reachability down to a running reply. */
@@ -48,6 +50,7 @@ export function headerStatus(input: HeaderStatusInput, l10n: L10n): HeaderStatus
     if (input.syncing) return status('busy', l10n.chatStatusSyncing)
     if (input.stopping) return status('busy', l10n.chatStatusStopping)
     if (input.attentionLabel !== null) return status('warn', input.attentionLabel, input.detail)
+    if (input.running && input.silent === true) return status('warn', l10n.chatStatusNoResponse)
     if (input.running) return status('busy', l10n.chatStatusGenerating, input.detail)
     return status('ok', input.hostLabel, input.detail)
   }
