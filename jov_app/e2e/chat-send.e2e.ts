@@ -13,7 +13,8 @@ const texts = {
     newChat: 'New chat',
     placeholder: 'Message JOV…',
     inHostFolder: 'In “Host default folder”',
-    steerPlaceholder: 'Generating · Type to steer',
+    // The whole hint does not fit a phone's composer beside the model pill.
+    steerPlaceholder: 'Type to steer',
     send: 'Send',
     voice: 'Voice input',
     stop: 'Stop generating',

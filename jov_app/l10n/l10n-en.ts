@@ -412,6 +412,9 @@ export class L10nEn extends L10n {
   get composerGeneratingSteer(): string {
     return 'Generating · Type to steer'
   }
+  get composerTypeToSteer(): string {
+    return 'Type to steer'
+  }
   get composerSend(): string {
     return 'Send'
   }

@@ -412,6 +412,9 @@ export class L10nZh extends L10n {
   get composerGeneratingSteer(): string {
     return '生成中 · 可直接插话'
   }
+  get composerTypeToSteer(): string {
+    return '可直接插话'
+  }
   get composerSend(): string {
     return '发送'
   }

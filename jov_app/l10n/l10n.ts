@@ -227,6 +227,8 @@ export abstract class L10n {
   abstract get composerConnectToSend(): string
   abstract get composerSyncing(): string
   abstract get composerGeneratingSteer(): string
+  /** The steer hint alone, where the whole one does not fit. */
+  abstract get composerTypeToSteer(): string
   abstract get composerSend(): string
   abstract get composerStopGenerating(): string
   abstract get composerStopping(): string

@@ -10,6 +10,11 @@ export interface CrossFadeProps {
   readonly easing?: string
   /** Where outgoing and incoming children meet while stacked. */
   readonly align?: 'start' | 'center'
+  /**
+   * The outgoing child is gone before the incoming one shows (each takes half the time), for
+   * texts in one place that must never be read on top of each other.
+   */
+  readonly through?: boolean
   readonly children?: ReactNode
   readonly className?: string
 }
@@ -28,6 +33,7 @@ export function CrossFade({
   durationMs,
   easing = standardEasing,
   align = 'start',
+  through = false,
   children,
   className,
 }: CrossFadeProps): ReactNode {
@@ -55,7 +61,7 @@ export function CrossFade({
   const style = { '--fade-ms': `${durationMs}ms`, '--fade-easing': easing } as CSSProperties
   return (
     <span
-      className={`${styles.stack} ${align === 'center' ? styles.center : ''} ${className ?? ''}`}
+      className={`${styles.stack} ${align === 'center' ? styles.center : ''} ${through ? styles.through : ''} ${className ?? ''}`}
       style={style}
     >
       {shown.map((item) => (

@@ -1,5 +1,14 @@
-import { type KeyboardEvent, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from 'react'
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { textWidth } from '../common/text-width'
 import { GlassSurface } from '../theme/glass-surface'
 import styles from './composer.module.css'
 import {
@@ -198,7 +207,7 @@ export function Composer(props: ComposerProps): ReactNode {
     else if (outer != null) outer.current = element
   }
 
-  const placeholder = composerPlaceholder(l10n, {
+  const fullPlaceholder = composerPlaceholder(l10n, {
     connected,
     synced,
     running,
@@ -208,6 +217,11 @@ export function Composer(props: ComposerProps): ReactNode {
     linkHint: props.linkHint,
     voicePhase,
   })
+  const placeholder = useFittingPlaceholder(
+    field,
+    fullPlaceholder,
+    fullPlaceholder === l10n.composerGeneratingSteer ? l10n.composerTypeToSteer : null,
+  )
   const label = key.emptySend
     ? (props.emptySendLabel ?? composerKeyLabel(l10n, key, props.sendLabel))
     : composerKeyLabel(l10n, key, props.sendLabel)
@@ -232,7 +246,7 @@ export function Composer(props: ComposerProps): ReactNode {
               value={value}
               rows={1}
               placeholder={placeholder}
-              aria-label={placeholder}
+              aria-label={fullPlaceholder}
               readOnly={key.readOnly}
               enterKeyHint="enter"
               autoCapitalize="sentences"
@@ -316,4 +330,35 @@ export function RoundKey({ label, path, onTap, testId }: RoundKeyProps): ReactNo
 export function VoiceCancelKey({ onCancel }: { readonly onCancel: () => void }): ReactNode {
   const label = useL10n().composer.voiceCancel
   return <RoundKey label={label} path="M7 7l10 10M17 7L7 17" onTap={onCancel} testId="voice-cancel" />
+}
+
+/**
+ * The placeholder as it fits the field's one line: a field's placeholder is cut off, not
+ * ellipsized, so a narrow field takes the shorter hint when there is one.
+ */
+function useFittingPlaceholder(
+  field: RefObject<HTMLTextAreaElement | null>,
+  full: string,
+  short: string | null,
+): string {
+  const [tooLong, setTooLong] = useState(false)
+  useLayoutEffect(() => {
+    const element = field.current
+    if (element === null || short === null) {
+      setTooLong(false)
+      return
+    }
+    const check = () => {
+      const style = getComputedStyle(element)
+      const room =
+        element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)
+      setTooLong(room > 0 && textWidth(full, style.font) > room)
+    }
+    check()
+    const observer = new ResizeObserver(check)
+    observer.observe(element)
+    void document.fonts?.ready.then(check)
+    return () => observer.disconnect()
+  }, [field, full, short])
+  return tooLong && short !== null ? short : full
 }

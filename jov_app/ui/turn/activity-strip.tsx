@@ -128,6 +128,7 @@ function Line({
       <CrossFade
         itemKey={`${label}\u0000${secondaryKey}`}
         durationMs={motion.of(160)}
+        through
         className={styles.lineFade}
       >
         <span className={styles.lineRow}>

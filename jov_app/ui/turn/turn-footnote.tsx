@@ -3,6 +3,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import type { TrajectoryTexts } from '../../l10n/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { textWidth } from '../common/text-width'
 import { formatSpan } from './trajectory'
 import styles from './turn-lines.module.css'
 import { formatTokens } from './usage-formats'
@@ -38,15 +39,6 @@ const toneColors = new Map([
   ['bad', 'var(--jov-danger)'],
   ['info', 'var(--jov-info)'],
 ])
-
-let measureContext: CanvasRenderingContext2D | null | undefined
-
-function textWidth(text: string, font: string): number {
-  if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d')
-  if (measureContext === null) return 0
-  measureContext.font = font
-  return measureContext.measureText(text).width
-}
 
 export interface TurnFootnoteProps {
   readonly trace: TurnTrace
