@@ -1,26 +1,17 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember } from 'jov_devhost'
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
+import { launchChromium, phoneViewport } from './chromium'
+
+export { launchChromium, phoneViewport }
 
 // Every app server of this file serves the run's one build of the app (see global-setup.ts).
 process.env.JOV_APP_BUILD ||= inject('appBuild')
 
-/** A phone in portrait: the width the app is designed for first. */
-export const phoneViewport = { width: 390, height: 844 } as const
-
 const screenshotDir = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 export interface E2ePage {
   readonly page: Page
@@ -107,29 +98,6 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       return { page, consoleErrors }
     },
   }
-}
-
-/** Launches the machine's Chromium headless (JOV_CHROMIUM or the one on PATH); never downloads one. */
-export function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium()
-  if (executablePath === null) {
-    throw new Error('No chromium found: install it (Debian: apt-get install chromium) or set JOV_CHROMIUM.')
-  }
-  // Chromium refuses to start its sandbox as root (CI containers); the pages are our own.
-  const args = process.getuid?.() === 0 ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs
-  return chromium.launch({ executablePath, headless: true, args })
-}
-
-function findChromium(): string | null {
-  const fromSetting = process.env.JOV_CHROMIUM
-  if (fromSetting && existsSync(fromSetting)) return fromSetting
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name)
-      if (dir && existsSync(candidate)) return candidate
-    }
-  }
-  return null
 }
 
 function slug(text: string): string {
