@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['jov_app/**/*.test.tsx'],
+          setupFiles: ['tests/dom-setup.ts'],
           exclude: ['**/node_modules/**'],
           testTimeout: unitTimeout,
         },
