@@ -70,9 +70,20 @@ export function spawnShell(options: ShellSpawnOptions): ShellProcess {
     })
     let killed = false
     let exited = false
+    // node-pty retries writes the terminal could not take yet (EAGAIN) until they go through;
+    // once the descriptor closes each retry fails with EBADF, printed as an error nobody can
+    // catch. What a gone shell was still to be sent is dropped instead.
+    const dropQueuedWrites = () => {
+      const stream = Reflect.get(child, '_writeStream') as
+        | { _writeQueue?: unknown[]; dispose?: () => void }
+        | undefined
+      stream?._writeQueue?.splice(0)
+      stream?.dispose?.()
+    }
     // A shell that ended by itself (exit typed, a signal) has closed its descriptor as well.
     child.onExit(() => {
       exited = true
+      dropQueuedWrites()
     })
     return {
       // A write or resize after the kill or the exit would fail inside node-pty on a closed
@@ -86,6 +97,7 @@ export function spawnShell(options: ShellSpawnOptions): ShellProcess {
       kill: () => {
         if (killed || exited) return
         killed = true
+        dropQueuedWrites()
         child.kill()
       },
       onData: (listener) => child.onData(listener),
