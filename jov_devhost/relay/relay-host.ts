@@ -39,6 +39,8 @@ export interface StandInRelayHostOptions {
   readonly password?: string
   readonly name?: string
   readonly capabilities?: readonly string[]
+  /** The engine version the host reports to the relay (default "0.2.0"). */
+  readonly harnessVersion?: string
   /** The engine to front; a fresh stand-in host with its mux server when absent. */
   readonly engine?: RelayHostEngine
   /** Results above this many bytes of JSON are refused with RESPONSE_TOO_LARGE unless transferred. */
@@ -486,7 +488,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
         platform: 'linux',
         identityKey,
         clientVersion: '0.2.0',
-        harnessVersion: '0.2.0',
+        harnessVersion: options.harnessVersion ?? '0.2.0',
       },
     },
     String(login.token),
@@ -631,7 +633,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
           accessToken,
           protocols: [1],
           capabilities: ['transport.relay', 'transport.relay.attach'],
-          harnessVersion: '0.2.0',
+          harnessVersion: options.harnessVersion ?? '0.2.0',
         })
       })
       ws.on('message', (data) => {

@@ -1,4 +1,4 @@
-import { isRelayCarrier, type JovClient } from 'jov_client'
+import { isRelayCarrier, type JovClient, readHostReleaseVersion, TerminalApi } from 'jov_client'
 import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
 import {
   type StandInRelay,
@@ -111,6 +111,23 @@ describe('relay host end to end', () => {
     await client.prompt(sessionId, 'hello there')
     expect(await turnEnded(client, sessionId)).toContain('hello there')
     expect(host.sessionCount).toBe(1)
+  })
+
+  it('gives session activation the engine version the host reported, while its session is open', async () => {
+    const { connect } = await rig({ harnessVersion: '0.2.2-rc.1' })
+    const client = await connect()
+    expect(await readHostReleaseVersion(client.carrier)).toBe('0.2.2-rc.1')
+    await (client.carrier as RemoteTunnelCarrier).session?.close()
+    expect(await readHostReleaseVersion(client.carrier)).toBeNull()
+  })
+
+  it.each([
+    ['without', ['harness.remote.v3'], true],
+    ['with', ['harness.remote.v3', 'harness.terminal.v1'], false],
+  ])('tells terminals are off on a host %s the terminal capability: %s', async (_with, capabilities, off) => {
+    const { connect } = await rig({ capabilities })
+    const client = await connect()
+    expect(new TerminalApi(client).terminalsOffOnHost).toBe(off)
   })
 
   it('refuses a host whose key the relay swapped, with the fingerprints in the text', async () => {

@@ -4,6 +4,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   type Clock,
+  type EngineVersionCarrier,
   type JovCarrier,
   JovCarrierRefusedException,
   JovClosedException,
@@ -147,7 +148,7 @@ function localFailure(code: string, message: string): RemoteRpcException {
  * The carrier of a host behind the relay: each call is one "harness.remote.call" over the
  * host's encrypted session, large ones a chunked transfer; streams run on a `TunnelLink`.
  */
-export class RemoteTunnelCarrier implements JovCarrier, WorkspaceUploadCarrier {
+export class RemoteTunnelCarrier implements JovCarrier, EngineVersionCarrier, WorkspaceUploadCarrier {
   readonly kind = 'relay'
   readonly supportsUplink = false
   readonly hostDeviceId: string
@@ -186,6 +187,12 @@ export class RemoteTunnelCarrier implements JovCarrier, WorkspaceUploadCarrier {
   /** The current session's capability names, read by the host client's domain APIs. */
   get hostCapabilities(): readonly string[] {
     return this.#session?.capabilities ?? []
+  }
+
+  /** The version the host reported when the live session opened; none once its channel ended. */
+  get engineVersion(): string | null {
+    const session = this.#session
+    return session === null || session.isClosed ? null : (session.harnessVersion ?? null)
   }
 
   get failures(): BroadcastStream<RemoteFailure> {
