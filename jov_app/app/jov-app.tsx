@@ -10,9 +10,10 @@ import {
 } from 'react'
 import { AppLocale } from '../l10n/app-locale'
 import { L10nScope } from '../l10n/l10n-scope'
-import { type Locale, localeEn, localeTag, localeZhCn, sameLocale } from '../l10n/locale'
+import { type Locale, localeTag, sameLocale } from '../l10n/locale'
+import { useContainer } from '../state/container/react'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
-import type { AppLanguage } from '../state/settings/app-language'
+import { deviceLocalesProvider, explicitLocaleOf } from '../state/settings/app-locale-provider'
 import { ArtifactPageHost } from '../ui/artifact/artifact-page-host'
 import { AppDialogHost } from '../ui/common/app-dialog'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
@@ -61,6 +62,11 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
   const locale = AppLocale.resolve(explicitLocaleOf(settings.language), device.locales)
   AppLocale.use(locale)
   const l10n = AppLocale.l10n
+  // State that carries texts resolves the locale from the language state and these.
+  const container = useContainer()
+  useLayoutEffect(() => {
+    container.read(deviceLocalesProvider.notifier).state = device.locales
+  }, [container, device.locales])
   const lastLocale = useRef<Locale | null>(null)
   const [, rebuildAll] = useState(0)
   useLayoutEffect(() => {
@@ -161,10 +167,4 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
       </L10nScope>
     </div>
   )
-}
-
-function explicitLocaleOf(language: AppLanguage): Locale | null {
-  if (language === 'en') return localeEn
-  if (language === 'zh') return localeZhCn
-  return null
 }

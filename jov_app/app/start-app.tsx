@@ -21,6 +21,7 @@ import { startupLaunchMedia } from '../state/launch/startup-launch-media'
 import { relayBackendFactoryProvider } from '../state/remote/relay/relay-backend-factory'
 import { webRtcAvailableProvider } from '../state/remote/relay/relay-environment'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
+import { deviceLocalesProvider } from '../state/settings/app-locale-provider'
 import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
@@ -99,6 +100,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   const container = createAppContainer({
     overrides: [
       preferencesProvider.overrideWithValue(env.preferences),
+      deviceLocalesProvider.overrideWithValue(env.platform.getState().locales),
       hostHttpProvider.overrideWithValue(hostFacilities),
       // Relay hosts: the relay account of jov_remote over the same HTTP and WebSocket facilities.
       relayBackendFactoryProvider.overrideWithValue(

@@ -1,16 +1,14 @@
-import { AppLocale } from '../../l10n/app-locale'
 import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import { lookupL10n } from '../../l10n/lookup-l10n'
 import { provider } from '../container/index'
-import { appLanguageProvider } from '../settings/app-language-controller'
+import { appLocaleProvider } from '../settings/app-locale-provider'
 
 /**
  * The chat session texts of the app language, for records that carry display texts (command
- * labels). Rebuilt when the language choice changes; tests override it with one table.
+ * labels). Rebuilt with the language state itself, so labels never lag a switch; tests override
+ * it with one table.
  */
 export const chatTextsProvider = provider<ChatSessionTexts>(
-  (ref) => {
-    ref.watch(appLanguageProvider)
-    return AppLocale.l10n.chatSession
-  },
+  (ref) => lookupL10n(ref.watch(appLocaleProvider)).chatSession,
   { name: 'chatTextsProvider' },
 )
