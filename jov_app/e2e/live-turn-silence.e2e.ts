@@ -48,11 +48,14 @@ describe.each(['en', 'zh'] as const)('a live turn whose host goes quiet or away,
       expect(await strip.getByTestId('activity-flavor').count()).toBe(0)
       await expect.poll(() => status.textContent()).toBe(t.noResponse)
       await page.screenshot({ path: `artifacts/screenshots/live-turn-silence-${language}-no-response.png` })
+      // Its link misses a keep-alive pong and is lost: the live activity ends with it.
+      await expect.poll(() => status.textContent(), { timeout: 75_000 }).toBe(t.reconnecting)
+      await expect.poll(() => strip.isVisible(), { timeout: 5_000 }).toBe(false)
     } finally {
       env.host.faults.resume()
     }
-    // It answers again: the stalled look goes with the next frame.
-    await expect.poll(() => label.textContent(), { timeout: 15_000 }).not.toBe(t.noResponse)
+    // It answers again: the link comes back and the turn ends as the host finished it.
+    await expect.poll(() => status.textContent(), { timeout: 45_000 }).not.toBe(t.reconnecting)
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 60_000 }).not.toBe('stopRun')
 
     // The host goes away mid-reply: the header says so and the live activity ends with it.
@@ -69,5 +72,5 @@ describe.each(['en', 'zh'] as const)('a live turn whose host goes quiet or away,
     }
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).not.toBe(t.reconnecting)
     expect(consoleErrors.filter((line) => !/ERR_CONNECTION|WebSocket|Failed to load/.test(line))).toEqual([])
-  }, 180_000)
+  }, 300_000)
 })

@@ -296,6 +296,28 @@ describe('WebSocket traffic', () => {
   })
 })
 
+describe('a host that stops answering', () => {
+  it('fails the socket when a ping goes unanswered until the next one', async () => {
+    host.upgrades.register('/test/quiet', () => {})
+    const socket = await native.webSocket.connect(
+      new URL('/test/quiet', host.baseUrl.replace(/^http/, 'ws')),
+      new Map([['cookie', host.cookieHeader]]),
+      new AbortController().signal,
+    )
+    const closed = new Promise<number | null>((resolve) => {
+      socket.onClose((code) => resolve(code))
+    })
+    host.faults.pause()
+    try {
+      socket.setPingInterval(100)
+      expect(await closed).toBe(1006)
+    } finally {
+      host.faults.resume()
+    }
+    await vi.waitFor(() => expect(webSocketState.openSockets()).toBe(0))
+  })
+})
+
 describe('aborting', () => {
   it('cancels a request that has no answer yet', async () => {
     host.faults.stall('before-headers')

@@ -24,6 +24,8 @@ export interface WebSocketChannelState {
 interface OpenSocket {
   readonly socket: WebSocket
   pingTimer: ReturnType<typeof setInterval> | null
+  /** A ping went out and its pong has not come back yet. */
+  awaitingPong: boolean
 }
 
 export function registerWebSocketChannel(side: AndroidSide): WebSocketChannelState {
@@ -40,7 +42,10 @@ export function registerWebSocketChannel(side: AndroidSide): WebSocketChannelSta
       return undefined
     }
     const socket = new WebSocket(url, { headers: Object.fromEntries(headers), perMessageDeflate: false })
-    const open: OpenSocket = { socket, pingTimer: null }
+    const open: OpenSocket = { socket, pingTimer: null, awaitingPong: false }
+    socket.on('pong', () => {
+      open.awaitingPong = false
+    })
     const id = randomUUID()
     let opened = false
     let settled = false
@@ -123,12 +128,22 @@ export function registerWebSocketChannel(side: AndroidSide): WebSocketChannelSta
   return { openSockets: () => sockets.size }
 }
 
+// As the phone's own client does: a pong that has not come back by the next ping fails the
+// socket, so a peer that stopped answering (a paused process) is found within two intervals.
 function setPing(open: OpenSocket, intervalMs: number | null): void {
   if (open.pingTimer !== null) clearInterval(open.pingTimer)
   open.pingTimer = null
+  open.awaitingPong = false
   if (intervalMs === null || intervalMs <= 0) return
   open.pingTimer = setInterval(() => {
-    if (open.socket.readyState === WebSocket.OPEN) open.socket.ping()
+    if (open.socket.readyState !== WebSocket.OPEN) return
+    if (open.awaitingPong) {
+      open.socket.emit('error', new Error(`sent ping but didn't receive pong within ${intervalMs}ms`))
+      open.socket.terminate()
+      return
+    }
+    open.awaitingPong = true
+    open.socket.ping()
   }, intervalMs)
 }
 
