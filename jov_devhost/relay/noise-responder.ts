@@ -32,6 +32,9 @@ function nonce(n: bigint): Uint8Array {
   return bytes
 }
 
+/** Same bound as the app's initiator: no counter reaches a value a nonce could repeat. */
+const nonceLimit = 2n ** 62n - 1n
+
 export class ResponderCipher {
   #key: Uint8Array
   n = 0n
@@ -41,15 +44,21 @@ export class ResponderCipher {
   }
 
   seal(plaintext: Uint8Array): Uint8Array {
+    this.#checkLimit()
     const out = chacha20poly1305(this.#key, nonce(this.n), new Uint8Array(0)).encrypt(plaintext)
     this.n++
     return out
   }
 
   open(ciphertext: Uint8Array): Uint8Array {
+    this.#checkLimit()
     const out = chacha20poly1305(this.#key, nonce(this.n), new Uint8Array(0)).decrypt(ciphertext)
     this.n++
     return out
+  }
+
+  #checkLimit(): void {
+    if (this.n >= nonceLimit) throw new Error('nonce space exhausted')
   }
 
   /** Noise REKEY(k): the key becomes the first 32 bytes of ENCRYPT(k, 2^64-1, empty, zeros). */

@@ -5,7 +5,13 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { respondNoiseIk } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { concatBytes, toBase64Url } from '../util/wire'
-import { createNoisePrologue, NoiseIkSession, type NoiseSessionError, X25519KeyPair } from './noise-ik'
+import {
+  createNoisePrologue,
+  NoiseIkSession,
+  type NoiseSessionError,
+  noiseNonceLimit,
+  X25519KeyPair,
+} from './noise-ik'
 
 const seed = (byte: number) => new Uint8Array(32).fill(byte)
 const initiator = X25519KeyPair.fromPrivateKey(seed(1))
@@ -108,6 +114,18 @@ describe('Noise IK initiator', () => {
     const next = noise.encrypt(Uint8Array.of(1))
     answer.receive.rekey()
     expect(() => answer.receive.open(next)).toThrow()
+  })
+
+  it('leaves the host end unable to seal or open once its counter reaches the nonce limit', () => {
+    const noise = session()
+    const answer = respondNoiseIk({ staticPrivate: responderPrivate }, prologue, noise.writeHandshake())
+    noise.readHandshake(answer.reply)
+    const up = noise.encrypt(Uint8Array.of(1))
+    answer.send.n = noiseNonceLimit
+    answer.receive.n = noiseNonceLimit
+    expect(() => answer.send.seal(Uint8Array.of(2))).toThrow('nonce space exhausted')
+    expect(() => answer.receive.open(up)).toThrow('nonce space exhausted')
+    expect([answer.send.n, answer.receive.n]).toEqual([noiseNonceLimit, noiseNonceLimit])
   })
 
   it.each([
