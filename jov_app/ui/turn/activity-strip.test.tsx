@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { UserQuestionRequest } from 'jov_client'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
@@ -86,7 +86,7 @@ describe('ActivityStripSlot', () => {
     }
   }
 
-  function mount(state: ChatState) {
+  function mount(state: ChatState, live = true) {
     FixedChat.initial = state
     const container = new ProviderContainer({
       overrides: [chatProvider.overrideWith((id) => notifierProvider(() => new FixedChat(id)))],
@@ -96,7 +96,7 @@ describe('ActivityStripSlot', () => {
       <ProviderScope container={container}>
         <L10nScope l10n={english}>
           <MediaQueryLayer data={{ disableAnimations: true }}>
-            <ActivityStripSlot sessionId="s" onTap={() => taps.push('tap')} showTodos />
+            <ActivityStripSlot sessionId="s" onTap={() => taps.push('tap')} showTodos live={live} />
           </MediaQueryLayer>
         </L10nScope>
       </ProviderScope>,
@@ -123,6 +123,44 @@ describe('ActivityStripSlot', () => {
       await new Promise((resolve) => setTimeout(resolve, 20))
     })
     expect(screen.queryByTestId('activity-strip')).toBeNull()
+  })
+
+  const thinking = chatState({
+    running: true,
+    items: [assistant('', { reasoning: 'hm' })],
+    turns: [runningTrace([])],
+  })
+
+  it('shows nothing of a running chat while its link is lost', () => {
+    mount(thinking, false)
+    expect(screen.queryByTestId('activity-strip')).toBeNull()
+  })
+
+  // A wait for the user may be long and quiet: only a thinking or writing turn goes silent.
+  it.each<[string, ChatState, boolean]>([
+    ['a thinking turn', thinking, true],
+    [
+      'a turn waiting on the user',
+      chatState({ running: true, questions: [new UserQuestionRequest('q', 'a', [], {})] }),
+      false,
+    ],
+  ])('tells whether %s that heard nothing for 30 s gets no response', (_name, state, silent) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      mount(state)
+      act(() => vi.advanceTimersByTime(29_000))
+      expect(screen.getByTestId('activity-strip').dataset.silent).toBeUndefined()
+      act(() => vi.advanceTimersByTime(2_000))
+      const strip = screen.getByTestId('activity-strip')
+      expect(strip.dataset.silent === 'true').toBe(silent)
+      if (silent) {
+        expect(screen.getAllByTestId('activity-label').at(-1)?.textContent).toBe('No response')
+        expect(strip.textContent).toContain('Nothing received for 0:31')
+        expect(screen.queryByTestId('activity-flavor')).toBeNull()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('marks a wait for the user in the warning colour', () => {
