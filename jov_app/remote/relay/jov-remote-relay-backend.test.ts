@@ -58,7 +58,7 @@ describe('JovRemoteRelayBackend', () => {
     expect(user).toMatchObject({ provider: 'password', account: 'dev' })
     expect(await backend.currentUser()).toEqual(user)
     const [listed] = await backend.listHosts()
-    expect(listed).toMatchObject({ name: 'Lab', online: true, trust: 'unpinned' })
+    expect(listed).toMatchObject({ name: 'Lab', platform: 'linux', online: true, trust: 'unpinned' })
     expect(listed?.identityFingerprint).toMatch(/^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/u)
     const refused = await failureOf(backend.connectHost(listed as never, () => {}))
     expect(refused.kind).toBe('hostKeyUnverified')
@@ -89,6 +89,23 @@ describe('JovRemoteRelayBackend', () => {
     expect([error.kind, error.retryable, error.sentence(new L10nEn()), error.sentence(new L10nZh())]).toEqual(
       [kind, false, english, chinese],
     )
+  })
+
+  it('forgets the pin of a host whose key changed and approves the key it reports now', async () => {
+    const { backend, relay, host } = await rig()
+    await backend.loginWithPassword('dev@jov.test', 'relay-password')
+    const [first] = await backend.listHosts()
+    backend.approveHost(first as never)
+    const client = await backend.connectHost(first as never, () => {})
+    await client.close()
+    relay.faults.reportIdentityKey(host.deviceId, 'B'.repeat(42).concat('A'))
+    const [changed] = await backend.listHosts()
+    expect(changed?.trust).toBe('keyChanged')
+    await backend.forgetHost(changed as never)
+    const [after] = await backend.listHosts()
+    expect(after?.trust).toBe('unpinned')
+    expect(backend.approves(host.deviceId, after?.identityFingerprint ?? undefined)).toBe(true)
+    expect(backend.approves(host.deviceId, first?.identityFingerprint ?? undefined)).toBe(false)
   })
 
   it('refuses a host that is not in the account after one fresh listing', async () => {
