@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { type JovClient, JovProtocolException, JovRemoteException, JovTransportException } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
+import { imageSnapshotHost, imageSnapshotsProvider } from '../artifact-files/artifact-providers'
+import { ImageSnapshots } from '../artifact-files/image-snapshots'
+import { nodeSnapshotFiles } from '../artifact-files/node-snapshot-files'
 import { draftStoreProvider } from '../chat/draft-store'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
@@ -12,6 +18,7 @@ import {
   stateProvider,
 } from '../container/index'
 import { drawerViewProvider } from '../drawer/drawer-view-controller'
+import { debugLogProvider } from '../engine/guest-fs'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
@@ -58,11 +65,17 @@ async function deletionApp(titles: readonly string[]) {
     return id
   })
   const backend = new ScriptedBackend()
+  const support = mkdtempSync(join(tmpdir(), 'deletion-snapshots-'))
+  cleanups.push(() => rmSync(support, { recursive: true, force: true }))
+  const snapshots = new ImageSnapshots(nodeSnapshotFiles(support))
+  const debugLines: string[] = []
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new FakePreferences()),
       activeConnectionProvider.overrideWith((ref) => ref.watch(connectionState)),
       sessionDeletionBackendProvider.overrideWithValue(backend),
+      imageSnapshotsProvider.overrideWithValue(snapshots),
+      debugLogProvider.overrideWithValue((line) => debugLines.push(line)),
     ],
   })
   cleanups.push(() => container.dispose())
@@ -78,7 +91,7 @@ async function deletionApp(titles: readonly string[]) {
     return made
   }
   const controller = () => container.read(sessionDeletionProvider.notifier)
-  return { stand, ids, backend, container, connection, listed, owner, controller }
+  return { stand, ids, backend, container, connection, listed, owner, controller, snapshots, debugLines }
 }
 
 function gate() {
@@ -106,6 +119,33 @@ describe('permanent deletion of sessions', () => {
     expect(app.container.read(draftStoreProvider.notifier).get(a)).toBeNull()
     expect(app.container.read(drawerViewProvider).folders[0]?.sessionIds).toEqual([])
     expect(app.container.read(sessionDeletionProvider)).toBe(false)
+  })
+
+  it('removes the image snapshots of each deleted session and keeps those of the others', async () => {
+    const app = await deletionApp(['a', 'b'])
+    const [a, b] = app.ids as [string, string]
+    const host = imageSnapshotHost(app.connection)
+    const snap = (session: string, load: () => Promise<Uint8Array>) =>
+      app.snapshots.get({ host, session, turn: 1, path: '/w/p.png', maxBytes: 100, load })
+    await snap(a, async () => new Uint8Array([1]))
+    await snap(b, async () => new Uint8Array([2]))
+    expect(await app.controller().delete([a], app.owner())).toMatchObject({ deleted: [a] })
+    const reloaded = vi.fn(async () => new Uint8Array([3]))
+    await vi.waitFor(async () => {
+      await snap(a, reloaded)
+      expect(reloaded).toHaveBeenCalled()
+    })
+    const kept = vi.fn(async () => new Uint8Array([4]))
+    await snap(b, kept)
+    expect(kept).not.toHaveBeenCalled()
+  })
+
+  it('only logs a failed snapshot removal; the session stays deleted', async () => {
+    const app = await deletionApp(['a'])
+    const [a] = app.ids as [string]
+    vi.spyOn(app.snapshots, 'removeSession').mockRejectedValue(new TypeError('disk gone'))
+    expect(await app.controller().delete([a], app.owner())).toMatchObject({ deleted: [a], superseded: false })
+    await vi.waitFor(() => expect(app.debugLines).toEqual(['Image snapshot cleanup failed: TypeError']))
   })
 
   it('answers an empty request with an empty result, and a run while another runs with busy for every id', async () => {

@@ -7,6 +7,7 @@ import {
   JovRemoteException,
   JovTransportException,
 } from 'jov_client'
+import { imageSnapshotHost, imageSnapshotsProvider } from '../artifact-files/artifact-providers'
 import { composerQuoteProvider } from '../chat/composer-quote'
 import { draftStoreProvider } from '../chat/draft-store'
 import { activeConnectionProvider, type ConnectionValue } from '../connection/active-connection-provider'
@@ -19,6 +20,7 @@ import {
   provider,
 } from '../container/index'
 import { drawerViewProvider } from '../drawer/drawer-view-controller'
+import { debugLogProvider } from '../engine/guest-fs'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
 import { currentSessionProvider } from './current-session-controller'
@@ -159,6 +161,9 @@ export class SessionDeletionController extends Notifier<boolean> {
     const backend = ref.read(sessionDeletionBackendProvider)
     const client = owner.connection.client
     const identity = ref.read(readListIdentityProvider)
+    const snapshots = ref.read(imageSnapshotsProvider)
+    const snapshotHost = imageSnapshotHost(owner.connection)
+    const log = ref.read(debugLogProvider)
     this.state = true
     const deleted: string[] = []
     const failures = new Map<string, SessionDeletionFailure>()
@@ -176,7 +181,10 @@ export class SessionDeletionController extends Notifier<boolean> {
         try {
           if (!owned()) break
           await backend.delete(client, id)
-          // Image snapshots of the session are not kept by this build; nothing to remove.
+          // Started even when the owner no longer holds: the host has just deleted the session.
+          snapshots
+            .removeSession(snapshotHost, id)
+            .catch((error: unknown) => log(`Image snapshot cleanup failed: ${errorTypeName(error)}`))
           if (!owned()) break
           deleted.push(id)
           if (identity !== null) ref.read(readListCacheProvider).invalidateKind(identity)
@@ -225,6 +233,10 @@ function failureCode(error: unknown): SessionDeletionFailure {
     return 'connection-lost'
   if (error instanceof JovProtocolException) return 'protocol-error'
   return 'failed'
+}
+
+function errorTypeName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error
 }
 
 function isSettledOn(value: ConnectionValue, connection: HostConnection): boolean {
