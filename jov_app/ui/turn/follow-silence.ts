@@ -17,7 +17,8 @@ export function silenceCounts(kind: ActivityKind | null): boolean {
 
 /**
  * Since when the session's follow has been silent, once it said nothing for
- * {@link followSilenceMs} while `watching`; null otherwise. Looks again once a second.
+ * {@link followSilenceMs} while `watching` and not compacting; null otherwise. Looks again once
+ * a second.
  */
 export function useFollowSilence(sessionId: string, watching: boolean): number | null {
   const pulse = useWatch(runPulseProvider(sessionId))
@@ -27,9 +28,11 @@ export function useFollowSilence(sessionId: string, watching: boolean): number |
       setSince(null)
       return
     }
+    // A compaction may take long without a word: it is no silence.
     const check = () => {
       const heard = pulse.heardAt
-      setSince(runClock.now() - heard >= followSilenceMs ? heard : null)
+      const quiet = pulse.compactingSince === null && runClock.now() - heard >= followSilenceMs
+      setSince(quiet ? heard : null)
     }
     check()
     const timer = setInterval(check, 1000)
