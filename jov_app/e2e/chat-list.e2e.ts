@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
@@ -36,7 +36,7 @@ describe('chat list in the browser', () => {
         return max > 2000 && max - top <= 1
       })
       .toBe(true)
-    await page.waitForTimeout(300)
+    await settled(page)
     // The last row ends above the bottom padding (bottom inset 6 + 8), not under the composer.
     const room = await page.getByTestId('chat-list-scroller').evaluate((element) => {
       const rows = [...element.querySelectorAll('[data-row-key]')].map(
@@ -67,9 +67,19 @@ describe('reading history in the browser', () => {
   it('keeps the row being read in place while older history loads above it', async () => {
     const { page } = await openList('turns=60&older=40&at=120')
     const scroller = page.getByTestId('chat-list-scroller')
-    await page.waitForTimeout(400)
+    await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 10_000 }).toBeGreaterThan(300)
+    await settled(page)
     // Read near the top of the loaded part: this asks for older history, which lands 500 ms later.
+    // The wheel makes the move the reader's; a scroll with no input behind it leaves the list
+    // following its bottom, where it never reads older rows in place.
     const before = await scroller.evaluate(async (element) => {
+      // Older history has landed once its loading ring has shown and gone.
+      new MutationObserver((_, observer) => {
+        if (element.querySelector('[role="progressbar"]') === null) return
+        Reflect.set(window, '__olderAsked', true)
+        observer.disconnect()
+      }).observe(element, { subtree: true, childList: true })
+      element.dispatchEvent(new WheelEvent('wheel', { deltaY: -1 }))
       element.scrollTop = 300
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
       const frame = element.getBoundingClientRect()
@@ -82,7 +92,18 @@ describe('reading history in the browser', () => {
         height: element.scrollHeight,
       }
     })
-    await page.waitForTimeout(1600)
+    await expect
+      .poll(
+        () =>
+          scroller.evaluate(
+            (element) =>
+              Reflect.get(window, '__olderAsked') === true &&
+              element.querySelector('[role="progressbar"]') === null,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    await settled(page)
     const after = await scroller.evaluate((element, key) => {
       const frame = element.getBoundingClientRect()
       const row = element.querySelector<HTMLElement>(`[data-row-key="${key}"]`)
@@ -96,11 +117,15 @@ describe('reading history in the browser', () => {
   it('shows the jump control with the new-content dot when scrolled up', async () => {
     const { page } = await openList('turns=30&at=live&pending=1')
     const scroller = page.getByTestId('chat-list-scroller')
-    await page.waitForTimeout(300)
+    await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 10_000 }).toBeGreaterThan(900)
     await scroller.hover()
     await page.mouse.wheel(0, -900)
-    await page.waitForTimeout(1200)
-    await expect.poll(() => page.getByTestId('jump').getAttribute('tabindex')).toBe('0')
+    const jump = page.getByTestId('jump')
+    await expect.poll(() => jump.getAttribute('tabindex'), { timeout: 10_000 }).toBe('0')
+    // The reply streams on, so the page never rests: only the control's own entrance is waited for.
+    await jump.evaluate((node) =>
+      Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    )
     await page.screenshot({ path: `${shots}chat-list-scrolled-up.png` })
     await page.getByTestId('jump').click()
     // The reply keeps streaming: the list glides after each new line and reaches the bottom between them.
@@ -117,7 +142,7 @@ describe('reading history in the browser', () => {
 
   it('centres the conversation at tablet width', async () => {
     const { page } = await openList('turns=20&at=200&theme=dark', { width: 1024, height: 768 })
-    await page.waitForTimeout(600)
+    await settled(page)
     await page.screenshot({ path: `${shots}chat-list-tablet.png` })
     const box = await page.locator('[data-row-key]').last().boundingBox()
     expect(box?.width).toBeLessThanOrEqual(720)
@@ -134,7 +159,7 @@ describe('reading history in the browser', () => {
       )
       const cards = page.getByTestId('approval-card')
       await expect.poll(() => cards.count()).toBe(2)
-      await page.waitForTimeout(600)
+      await settled(page)
       const last = await cards.last().getByTestId('approval-allow').boundingBox()
       const frame = page.getByTestId('chat-list-scroller')
       const bottom = await frame.evaluate((element) => element.getBoundingClientRect().bottom)

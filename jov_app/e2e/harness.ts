@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember } from 'jov_devhost'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
+import { longPressMs } from '../ui/chat/message/long-press'
 import { launchChromium, phoneViewport } from './chromium'
 
 export { launchChromium, phoneViewport }
@@ -149,4 +150,81 @@ export async function signInToStandInHub(
   await expect
     .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 20_000 })
     .toContain(standInHubDemoMember.displayName)
+}
+
+/**
+ * Waits until the page has come to rest for a screenshot or a measurement: fonts loaded, every
+ * finite animation and transition finished, and no style, class or scroll change for two frames
+ * (the app's springs and scroll follows move by style or scroll position, frame by frame).
+ * Endless motion (a spinner, a running turn's clock) is not waited for; a page still moving
+ * after `timeout` ms is taken as it is.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    await document.fonts.ready
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const deadline = performance.now() + limit
+    let changed = false
+    const observer = new MutationObserver(() => {
+      changed = true
+    })
+    observer.observe(document.documentElement, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
+    // A list gliding to its bottom moves by its scroll position, which no mutation shows.
+    const scrolled = () => {
+      changed = true
+    }
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true })
+    try {
+      let quiet = 0
+      while (quiet < 2 && performance.now() < deadline) {
+        const moving = document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+          )
+        changed = false
+        await frame()
+        quiet = changed || moving.length > 0 ? 0 : quiet + 1
+      }
+    } finally {
+      observer.disconnect()
+      document.removeEventListener('scroll', scrolled, { capture: true })
+    }
+  }, timeout)
+}
+
+/** Waits for two animation frames: what a change drew is on screen. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
+}
+
+/**
+ * Presses at (x, y), holds until the app's long-press timer has run, and lets go. The app starts
+ * that timer in its pointerdown handler; a timer of the same length started after it (by the
+ * window, where the event bubbles last) runs after it, so the press is released only once the
+ * app has taken it as long, however late a busy page runs its timers.
+ */
+export async function longPressAt(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y)
+  await page.evaluate((ms) => {
+    Reflect.set(window, '__pressHeld', false)
+    window.addEventListener(
+      'pointerdown',
+      () => {
+        setTimeout(() => Reflect.set(window, '__pressHeld', true), ms)
+      },
+      { once: true },
+    )
+  }, longPressMs)
+  await page.mouse.down()
+  await page.waitForFunction(() => Reflect.get(window, '__pressHeld') === true)
+  await page.mouse.up()
 }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -69,7 +69,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await expect.poll(() => card.textContent()).toContain('Status: succeeded')
     const render = env.hubCards.received.find((item) => item.route === 'render')
     expect(render?.body).toMatchObject({ provider: 'demo-cards', tool: 'read_file', status: 'succeeded' })
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '1-live-card')
 
     // The card's action goes to the hub; its toast shows and its refresh renders again.
@@ -96,7 +96,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     // A frame loaded again opens its plugin again; only Board is ever asked for.
     expect(new Set(env.hubPlugins.opened.map((item) => item.plugin))).toEqual(new Set(['Board']))
     expect(await pluginPage.getByTestId('hub-plugin-failed').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '2b-plugin-page')
     await page.getByRole('button', { name: t.back, exact: true }).first().click()
     await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
@@ -110,7 +110,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await sidebar.getByRole('button', { name: t.workbench }).click()
     await expect.poll(() => shown.textContent()).toMatch(/^Session .+ · workbench$/)
     await expect.poll(() => sidebar.getByTestId('hub-plugin-loading').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '2c-session-sidebar')
     await page.getByRole('button', { name: t.back, exact: true }).first().click()
     await expect.poll(() => sidebar.count(), { timeout: 10_000 }).toBe(0)
@@ -127,7 +127,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .poll(() => page.getByTestId('hub-card-view').first().textContent())
       .toContain('Status: succeeded')
     await failed.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(600)
+    await settled(page)
     await shot(page, language, '3-hub-down')
 
     // Back up: Retry draws the card and the failure clears.
@@ -141,7 +141,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .poll(() => page.getByTestId('turn-process').nth(1).getByTestId('tool-call').count())
       .toBeGreaterThan(0)
     expect(await page.getByTestId('hub-live-card').count()).toBe(2)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '4-recovered')
 
     // The drawer lists the hub's plugin menus (its messages plugin as a shortcut) and opens them.
@@ -151,7 +151,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .poll(() => section.getByTestId('hub-plugin-menu').allTextContents(), { timeout: 20_000 })
       .toEqual(['Board', 'Notes'])
     expect(await section.getByTestId('hub-plugins-toggle').textContent()).toBe(t.plugins)
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '5-drawer-plugins')
     await section.getByTestId('hub-plugin-menu').nth(1).click()
     await expect
@@ -175,7 +175,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
       .toBe('Plugin 消息')
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '6-messages')
   })
 })

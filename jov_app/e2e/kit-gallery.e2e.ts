@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
@@ -32,13 +32,13 @@ describe.each([
     ['tablet', { width: 1024, height: 768 }],
   ])('draws every piece at %s width', async (width, viewport) => {
     const page = await openGallery(`theme=${theme}&lang=${lang}`, viewport)
-    await page.waitForTimeout(400)
+    await settled(page)
     // The page scrolls inside its main column; let it grow so the shot holds every piece.
     await page.evaluate(() => {
       const main = document.querySelector('main')
       if (main !== null) main.style.height = 'auto'
     })
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: `${shots}kit-gallery-${width}-${theme}-${lang}.png`, fullPage: true })
     for (const part of ['tiles', 'heroes', 'bits', 'forms']) {
       await page
@@ -63,7 +63,7 @@ describe('the kit in a browser', () => {
     await rests(page)
     await page.getByTestId('open-language').click()
     await expect.poll(() => page.getByRole('heading', { name: 'Language' }).count()).toBe(1)
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: `${shots}kit-gallery-navigator.png` })
     await page.getByRole('button', { name: 'Back' }).click()
     await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(1)
@@ -100,7 +100,7 @@ describe('the kit in a browser', () => {
     await opener.focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: `${shots}kit-gallery-dialog-zh.png` })
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('取消')
     await page.keyboard.press('Escape')
@@ -132,7 +132,7 @@ describe('the kit in a browser', () => {
     await page.screenshot({ path: `${shots}kit-gallery-undo-zh.png` })
     await page.getByTestId('open-risk').click()
     await rests(page)
-    await page.waitForTimeout(200)
+    await settled(page)
     await page.screenshot({ path: `${shots}kit-gallery-risk-zh.png` })
     expect(await page.getByTestId('risk-confirm').textContent()).toBe('开启完全权限')
     expect(await page.getByTestId('risk-silence').count()).toBe(0)
@@ -206,7 +206,7 @@ describe('the rest of the kit in a browser', () => {
     const page = await openGallery(`theme=light&lang=zh&tiles=${look}`, { width: 390, height: 844 })
     const grid = page.getByTestId('tile-grid')
     await grid.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await settled(page)
     await grid.screenshot({ path: `${shots}kit-gallery-tiles-${look}.png` })
     expect(await grid.locator(`[data-tile="${look}"]`).count()).toBe(3)
   })

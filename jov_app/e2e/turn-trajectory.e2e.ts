@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { painted, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 // Screenshots of this journey, for a person to look at.
 const shots = '/tmp/shots-21b/'
@@ -66,9 +66,8 @@ describe.each([
       .toBe('tool')
     await expect.poll(() => strip.getByTestId('activity-label').last().textContent()).toBe(t.run)
     await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('npm test')
-    await page.waitForTimeout(400)
     // The dock starts folded with the strip in front, carrying the to-dos; a tap spreads it.
-    expect(await page.getByTestId('chat-dock').count()).toBe(1)
+    await expect.poll(() => page.getByTestId('chat-dock').count(), { timeout: 10_000 }).toBe(1)
     await expect.poll(() => strip.getByTestId('todo-progress').count(), { timeout: 10_000 }).toBe(1)
     await page.getByTestId('dock-deck').click()
     await expect.poll(() => page.getByTestId('dock-stack').getAttribute('data-folded')).toBeNull()
@@ -77,18 +76,24 @@ describe.each([
     expect(await strip.getByTestId('activity-clock').textContent()).toMatch(/^0:0\d$/)
     await shot(page, `${tag}-1-strip-tool`)
 
-    // A long press shows the step's time and the text rate in place of the detail.
+    // A long press shows the step's time and the text rate in place of the detail: held until they show.
     const longPress = async () => {
       const box = await strip.boundingBox()
-      if (box === null) return
+      if (box === null) return false
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()
-      await page.waitForTimeout(800)
+      const shown = await expect
+        .poll(() => strip.textContent(), { timeout: 3000 })
+        .toContain(t.thisStep)
+        .then(
+          () => true,
+          () => false,
+        )
       await page.mouse.up()
+      return shown
     }
-    await longPress()
     // A busy machine may drop a press that the strip's once-a-second rebuild straddles; press again then.
-    if (!((await strip.textContent()) ?? '').includes(t.thisStep)) await longPress()
+    if (!(await longPress())) await longPress()
     await expect.poll(() => strip.textContent(), { timeout: 3000 }).toContain(t.thisStep)
     await shot(page, `${tag}-2-strip-stats`)
 
@@ -114,11 +119,11 @@ describe.each([
     await expect.poll(() => layer.getAttribute('data-covered')).toBe('true')
     expect(await step.isVisible()).toBe(true)
     // Opened while the run goes, the page follows it (a busy machine may already see it end).
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `${tag}-4-step-live`)
     await expect.poll(() => step.textContent(), { timeout: 15_000 }).toContain(t.failed)
     expect(await step.textContent()).toContain('expected 3, got 2')
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `${tag}-5-step-failed`)
     await step.getByRole('button').first().click()
     await expect.poll(() => step.count(), { timeout: 10_000 }).toBe(0)
@@ -142,31 +147,58 @@ describe.each([
     // A tall screen, at the bottom of the chat, so the line shows below the top bar.
     const phone = page.viewportSize()
     if (phone !== null) await page.setViewportSize({ width: phone.width, height: 940 })
-    await page.getByTestId('chat-list-scroller').evaluate((node) => {
+    const scroller = page.getByTestId('chat-list-scroller')
+    await scroller.evaluate((node) => {
       node.scrollTop = node.scrollHeight
     })
-    await page.waitForTimeout(1200)
+    await expect
+      .poll(() => scroller.evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop), {
+        timeout: 5000,
+      })
+      .toBeLessThanOrEqual(1)
+    await settled(page)
     // Clicked where it is: a locator click would scroll it first.
     const tapLine = async () => {
       const box = await processLine.boundingBox()
       if (box !== null) await page.mouse.click(box.x + 20, box.y + box.height / 2)
     }
     const lineTop = async () => (await processLine.boundingBox())?.y ?? Number.NaN
-    const before = await lineTop()
-    await tapLine()
-    for (let i = 0; i < 7; i++) {
-      await page.waitForTimeout(100)
-      expect(Math.abs((await lineTop()) - before)).toBeLessThan(2)
+    // The line's place in every frame from the tap until the fold has come to rest.
+    const watchLine = () =>
+      processLine.evaluate((node) => {
+        const tops: number[] = []
+        Reflect.set(window, '__lineTops', tops)
+        const record = () => {
+          if (Reflect.get(window, '__lineTops') !== tops) return
+          tops.push(node.getBoundingClientRect().top)
+          requestAnimationFrame(record)
+        }
+        requestAnimationFrame(record)
+      })
+    const lineDrift = async (from: number) => {
+      await settled(page)
+      const tops = await page.evaluate(() => {
+        const seen = Reflect.get(window, '__lineTops') as number[]
+        Reflect.set(window, '__lineTops', null)
+        return seen
+      })
+      expect(tops.length).toBeGreaterThan(0)
+      return Math.max(...tops.map((top) => Math.abs(top - from)))
     }
+    const before = await lineTop()
     const process = page.getByTestId('turn-process').first()
-    expect(await process.locator('[aria-expanded="true"]').count()).toBe(1)
-    await shot(page, `${tag}-5b-process-open`)
+    await watchLine()
     await tapLine()
-    await page.waitForTimeout(700)
-    expect(Math.abs((await lineTop()) - before)).toBeLessThan(2)
+    await expect.poll(() => process.locator('[aria-expanded="true"]').count(), { timeout: 5000 }).toBe(1)
+    expect(await lineDrift(before)).toBeLessThan(2)
+    await shot(page, `${tag}-5b-process-open`)
+    await watchLine()
+    await tapLine()
+    await expect.poll(() => process.locator('[aria-expanded="true"]').count(), { timeout: 5000 }).toBe(0)
+    expect(await lineDrift(before)).toBeLessThan(2)
     if (phone !== null) await page.setViewportSize(phone)
     await footnote.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `${tag}-6-footnote`)
     // One tap opens it; a second is allowed when the first lands while the folded turn still settles.
     await footnote.click()
@@ -180,7 +212,7 @@ describe.each([
     await sheet.waitFor({ timeout: 10_000 })
     expect(await sheet.getByTestId('trajectory-status').count()).toBe(0)
     expect(await sheet.getByTestId('trajectory-composition').count()).toBe(1)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `${tag}-7-sheet-ended`)
 
     // The sheet drags between its sizes by its header and rests where it is let go.
@@ -194,9 +226,9 @@ describe.each([
       await page.mouse.move(x, y)
       await page.mouse.down()
       for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10)
-      await page.waitForTimeout(300)
+      await painted(page)
       await page.mouse.up()
-      await page.waitForTimeout(400)
+      await settled(page)
     }
     const opened = await heightOf()
     await dragHeader(-250)
@@ -218,7 +250,7 @@ describe.each([
     await replyTile.click()
     await step.waitFor({ timeout: 10_000 })
     expect(await step.textContent()).toContain(t.timing)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `${tag}-8-step-model`)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 120_000)
