@@ -52,6 +52,8 @@ export interface HomeShellViewProps {
   readonly drawerBrandKeys?: (close: () => void) => ReactNode
   /** The drawer's search key and filters, given the drawer's close action. */
   readonly drawerHeader?: (close: () => void) => ReactNode
+  /** A key at the end of the drawer list's title row, given the drawer's close action. */
+  readonly drawerListKey?: (close: () => void) => ReactNode
   /** The drawer's selection mode with its header and action bar. */
   readonly drawerSelection?: {
     readonly selecting: boolean
@@ -98,6 +100,7 @@ export function HomeShellView({
   chatScreen,
   drawerList,
   drawerHeader,
+  drawerListKey,
   drawerBrandKeys,
   drawerSelection,
   onDrawerHidden,
@@ -300,6 +303,7 @@ export function HomeShellView({
       }}
       {...(drawerList === undefined ? {} : { list: (select) => drawerList(select, close) })}
       {...(drawerHeader === undefined ? {} : { header: drawerHeader(close) })}
+      {...(drawerListKey === undefined ? {} : { listKey: drawerListKey(close) })}
       {...(drawerBrandKeys === undefined ? {} : { brandKeys: drawerBrandKeys(close) })}
       {...(drawerSelection === undefined
         ? {}

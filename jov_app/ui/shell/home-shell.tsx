@@ -28,7 +28,6 @@ import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { useOpenSessionDetail } from './detail/open-session-detail'
 import { SessionDetailPage } from './detail/session-detail-page'
-import drawerStyles from './drawer/drawer.module.css'
 import { DrawerFilterBar } from './drawer/drawer-conversation-list'
 import { useDrawerFlowContext } from './drawer/drawer-flow-context'
 import { DrawerSearchKey, openSessionSearch } from './drawer/drawer-search-key'
@@ -129,25 +128,26 @@ function HomeShellBody(): ReactNode {
           {navigator === null || active.kind !== 'hub' ? null : (
             <HubPluginsSection navigator={navigator} onClose={close} />
           )}
-          <div className={drawerStyles.filterRow}>
-            <DrawerFilterBar pending={pending} />
-            <DrawerViewKey
-              {...(navigator === null
-                ? {}
-                : {
-                    onArchived: () =>
-                      openSessionSearch(
-                        navigator,
-                        (sessionId) => {
-                          container.read(currentSessionProvider.notifier).select(sessionId)
-                          close()
-                        },
-                        { archivedOnly: true },
-                      ),
-                  })}
-            />
-          </div>
+          <DrawerFilterBar pending={pending} />
         </>
+      )}
+      drawerListKey={(close) => (
+        // Beside the list's title rather than after the chips, so the four chips have the row's whole width.
+        <DrawerViewKey
+          {...(navigator === null
+            ? {}
+            : {
+                onArchived: () =>
+                  openSessionSearch(
+                    navigator,
+                    (sessionId) => {
+                      container.read(currentSessionProvider.notifier).select(sessionId)
+                      close()
+                    },
+                    { archivedOnly: true },
+                  ),
+              })}
+        />
       )}
       drawerSelection={{
         selecting,

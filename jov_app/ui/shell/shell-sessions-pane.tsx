@@ -30,6 +30,8 @@ export interface ShellSessionsPaneProps {
   readonly selectionBar?: ReactNode
   /** Keys at the end of the brand row (the mode keys). */
   readonly brandKeys?: ReactNode
+  /** A key at the end of the list's title row (the view options). */
+  readonly listKey?: ReactNode
 }
 
 /** The list of the active host's chats, as the drawer and the wide sidebar show it. */
@@ -48,6 +50,7 @@ export function ShellSessionsPane({
   selectionHeader,
   selectionBar,
   brandKeys,
+  listKey,
 }: ShellSessionsPaneProps): ReactNode {
   const l10n = useL10n()
   const insets = useColumnInsets()
@@ -155,7 +158,10 @@ export function ShellSessionsPane({
         </>
       )}
       {header}
-      <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
+      <div className={styles.listHead}>
+        <h2 className={styles.listTitle}>{l10n.shellChats}</h2>
+        {listKey}
+      </div>
       {list}
       {selecting ? (
         <div style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 8) }}>{selectionBar}</div>
