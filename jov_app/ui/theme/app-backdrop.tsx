@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -38,22 +39,71 @@ export interface BackdropFrame {
   readonly area: BackdropSize
 }
 
+/** A frame that moves without a rebuild (a column sliding in): veils follow each change. */
+export interface BackdropFrameSource {
+  readonly value: BackdropFrame
+  subscribe(listener: () => void): () => void
+}
+
+/** A frame source its owner moves; it tells its veils only when the frame really changed. */
+export class MovingBackdropFrame implements BackdropFrameSource {
+  readonly #listeners = new Set<() => void>()
+  #value: BackdropFrame
+
+  constructor(initial: BackdropFrame) {
+    this.#value = initial
+  }
+
+  get value(): BackdropFrame {
+    return this.#value
+  }
+
+  set(frame: BackdropFrame): void {
+    if (sameFrame(frame, this.#value)) return
+    this.#value = frame
+    for (const listener of [...this.#listeners]) listener()
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+}
+
+function sameFrame(a: BackdropFrame, b: BackdropFrame): boolean {
+  return (
+    a.origin.x === b.origin.x &&
+    a.origin.y === b.origin.y &&
+    a.area.width === b.area.width &&
+    a.area.height === b.area.height
+  )
+}
+
 const PictureScope = createContext<BackdropPicture | null>(null)
-const FrameScope = createContext<BackdropFrame | null>(null)
+const FrameScope = createContext<BackdropFrameSource | null>(null)
 
 /** Tells the veils below where this subtree lies in the page backdrop. */
 export function BackdropFrameScope({
   frame,
   children,
 }: {
-  readonly frame: BackdropFrame
+  readonly frame: BackdropFrame | BackdropFrameSource
   readonly children?: ReactNode
 }) {
-  return <FrameScope.Provider value={frame}>{children}</FrameScope.Provider>
+  const source = useMemo(() => ('subscribe' in frame ? frame : fixedFrame(frame)), [frame])
+  return <FrameScope.Provider value={source}>{children}</FrameScope.Provider>
 }
 
+function fixedFrame(value: BackdropFrame): BackdropFrameSource {
+  return { value, subscribe: () => () => {} }
+}
+
+const noFrameSubscribe = () => () => {}
+
 export function useBackdropFrame(): BackdropFrame | null {
-  return useContext(FrameScope)
+  const source = useContext(FrameScope)
+  const read = () => source?.value ?? null
+  return useSyncExternalStore(source?.subscribe ?? noFrameSubscribe, read, read)
 }
 
 export interface AppBackdropProps {
@@ -181,7 +231,7 @@ export function BackdropVeil({ extent: given, fadeLength, top = true }: Backdrop
   const extent = useNumber(given)
   const { surfaces } = useAppTheme()
   const picture = useContext(PictureScope)
-  const frame = useContext(FrameScope)
+  const frame = useBackdropFrame()
   const ref = useRef<HTMLDivElement>(null)
   const own = useElementSize(ref)
   const area = frame?.area ?? screenSize()

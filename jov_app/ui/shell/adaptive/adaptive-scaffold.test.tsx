@@ -8,6 +8,7 @@ import { ProviderScope } from '../../../state/container/react'
 import { detailPanelOpenKey, sidebarOpenKey } from '../../../state/layout/layout-prefs'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
+import { useBackdropFrame } from '../../theme/app-backdrop'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { useMenuTooltip } from './adaptive-chrome'
 import { AdaptiveLayout } from './adaptive-layout'
@@ -94,9 +95,9 @@ function setUp(reduced = false) {
       <MediaQueryLayer data={{ disableAnimations: reduced }}>
         <AdaptiveScaffold
           layout={layout}
-          chat={<p>Chat</p>}
-          sidebar={<p>Sidebar</p>}
-          rail={<p>Rail</p>}
+          chat={<FrameProbe name="Chat" />}
+          sidebar={<FrameProbe name="Sidebar" />}
+          rail={<FrameProbe name="Rail" />}
           panel={panel}
           prefsLoaded
           createAnimation={factory}
@@ -106,6 +107,22 @@ function setUp(reduced = false) {
   )
   return { made, view }
 }
+
+/** Shows its name and where its column says it lies in the backdrop. */
+function FrameProbe({ name }: { readonly name: string }): ReactNode {
+  const frame = useBackdropFrame()
+  const place =
+    frame === null
+      ? 'none'
+      : `${frame.origin.x},${frame.origin.y} in ${frame.area.width}x${frame.area.height}`
+  return (
+    <p data-testid={`frame-${name}`} data-frame={place}>
+      {name}
+    </p>
+  )
+}
+
+const frameOf = (name: string) => screen.getByTestId(`frame-${name}`).getAttribute('data-frame')
 
 function columnBox(testId: string): { left: number; width: number } {
   const style = screen.getByTestId(testId).style
@@ -151,6 +168,46 @@ describe('AdaptiveScaffold columns', () => {
     expect(columnBox('adaptive-chat')).toEqual({ left: 320, width: 638 })
     expect(screen.getByTestId('adaptive-sidebar')).toBeTruthy()
     expect(screen.queryByTestId('adaptive-rail-column')).toBeNull()
+  })
+})
+
+describe('AdaptiveScaffold backdrop frames', () => {
+  it.each([
+    ['a phone', 390, { sidebarOpen: true }, [['Chat', '0,0 in 390x900']]],
+    [
+      'a tablet with the rail',
+      1280,
+      { sidebarOpen: true },
+      [
+        ['Chat', '68,0 in 1280x900'],
+        ['Rail', '0,0 in 1280x900'],
+      ],
+    ],
+    [
+      'a wide window with the sidebar',
+      1366,
+      { sidebarOpen: true },
+      [
+        ['Chat', '320,0 in 1366x900'],
+        ['Sidebar', '0,0 in 1366x900'],
+      ],
+    ],
+  ] as const)('tells the veils of each column of %s where it lies', (_label, width, options, expected) => {
+    const { view } = setUp()
+    render(view(layoutFor(width, options)))
+    for (const [name, place] of expected) expect(frameOf(name)).toBe(place)
+  })
+
+  it('moves the frames with a sliding sidebar without rebuilding the columns', () => {
+    const { view, made } = setUp()
+    const { rerender } = render(view(layoutFor(1366, { sidebarOpen: false })))
+    rerender(view(layoutFor(1366)))
+    made[0]?.step(0.5)
+    expect(frameOf('Chat')).toBe(`${68 + 252 * 0.5},0 in 1366x900`)
+    expect(frameOf('Sidebar')).toBe('-160,0 in 1366x900')
+    made[0]?.finish()
+    expect(frameOf('Chat')).toBe('320,0 in 1366x900')
+    expect(frameOf('Sidebar')).toBe('0,0 in 1366x900')
   })
 })
 

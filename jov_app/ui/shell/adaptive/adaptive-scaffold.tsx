@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import { type BackdropFrame, BackdropFrameScope, MovingBackdropFrame } from '../../theme/app-backdrop'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { AdaptiveChrome } from './adaptive-chrome'
 import { type AdaptiveFrame, adaptiveFrame, columnMedia } from './adaptive-frame'
@@ -86,6 +87,7 @@ export function AdaptiveScaffold({
   const railRef = useRef<HTMLDivElement>(null)
   const sidebarRef = useRef<HTMLDivElement>(null)
   const rendered = useRef<AdaptiveFrame | null>(null)
+  const frames = useRef<ColumnFrames | null>(null)
 
   const frameNow = (): AdaptiveFrame =>
     adaptiveFrame({
@@ -101,6 +103,7 @@ export function AdaptiveScaffold({
   // A tick moves the columns directly; only a column appearing or leaving re-renders.
   const tick = () => {
     const frame = frameNow()
+    if (frames.current !== null) moveFrames(frames.current, frame, latest.current.layout.size)
     const last = rendered.current
     if (last === null || presence(last) !== presence(frame)) {
       rerender()
@@ -164,6 +167,10 @@ export function AdaptiveScaffold({
 
   const frame = frameNow()
   rendered.current = frame
+  // Each column tells its veils where it lies in the window's backdrop; moves go through the
+  // tick above, so a sliding column's veils follow without a rebuild.
+  frames.current ??= columnFrames(frame, layout.size)
+  const backdrop = frames.current
   const { padding } = layout
   const panelPage = kept.current.panelPage
 
@@ -181,7 +188,7 @@ export function AdaptiveScaffold({
           insets={columnMedia(padding, false)}
           testId="adaptive-chat"
         >
-          {chat}
+          <BackdropFrameScope frame={backdrop.chat}>{chat}</BackdropFrameScope>
         </Column>
         {frame.panelShown !== 0 && panelPage !== null ? (
           <div
@@ -195,7 +202,7 @@ export function AdaptiveScaffold({
               style={{ width: kept.current.panelWidth }}
               insets={columnMedia(padding, false)}
             >
-              {panelPage}
+              <BackdropFrameScope frame={backdrop.panel}>{panelPage}</BackdropFrameScope>
             </Column>
             <div className={styles.hairline} data-testid="adaptive-panel-hairline" aria-hidden="true" />
           </div>
@@ -208,7 +215,7 @@ export function AdaptiveScaffold({
             insets={columnMedia(padding, true)}
             testId="adaptive-rail-column"
           >
-            {rail}
+            <BackdropFrameScope frame={backdrop.rail}>{rail}</BackdropFrameScope>
           </Column>
         ) : null}
         {frame.sidebarShown ? (
@@ -219,7 +226,7 @@ export function AdaptiveScaffold({
             insets={columnMedia(padding, true)}
             testId="adaptive-sidebar"
           >
-            {sidebar}
+            <BackdropFrameScope frame={backdrop.sidebar}>{sidebar}</BackdropFrameScope>
           </Column>
         ) : null}
       </div>
@@ -240,6 +247,39 @@ function canAnimate(kept: Kept, layout: AdaptiveLayout, prefsLoaded: boolean): b
     previous.windowClass === 'expanded' &&
     layout.windowClass === 'expanded'
   )
+}
+
+interface ColumnFrames {
+  readonly chat: MovingBackdropFrame
+  readonly panel: MovingBackdropFrame
+  readonly rail: MovingBackdropFrame
+  readonly sidebar: MovingBackdropFrame
+}
+
+interface Size {
+  readonly width: number
+  readonly height: number
+}
+
+// A column's place in the window's backdrop: its left edge, top 0, and the whole window.
+function columnAt(left: number, size: Size): BackdropFrame {
+  return { origin: { x: left, y: 0 }, area: { width: size.width, height: size.height } }
+}
+
+function columnFrames(frame: AdaptiveFrame, size: Size): ColumnFrames {
+  return {
+    chat: new MovingBackdropFrame(columnAt(frame.chatLeft, size)),
+    panel: new MovingBackdropFrame(columnAt(frame.panelLeft, size)),
+    rail: new MovingBackdropFrame(columnAt(0, size)),
+    sidebar: new MovingBackdropFrame(columnAt(frame.sidebarLeft, size)),
+  }
+}
+
+function moveFrames(frames: ColumnFrames, frame: AdaptiveFrame, size: Size): void {
+  frames.chat.set(columnAt(frame.chatLeft, size))
+  frames.panel.set(columnAt(frame.panelLeft, size))
+  frames.rail.set(columnAt(0, size))
+  frames.sidebar.set(columnAt(frame.sidebarLeft, size))
 }
 
 function presence(frame: AdaptiveFrame): string {
