@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAndroidSide } from './android/android-side'
-import { type AppServer, startAppServer } from './app-server'
+import { type AppServer, refusalPage, startAppServer } from './app-server'
 import { upgradeOutcome } from './host/loopback-probe-test-kit'
 
 const started: AppServer[] = []
@@ -73,6 +73,24 @@ describe('app server', () => {
     expect(await wrong.text()).toContain('npm start')
     const bare = await fetch(server.url, { headers: { 'sec-fetch-dest': 'document' } })
     expect(bare.status).toBe(403)
+    const chinese = await fetch(server.url, {
+      headers: { 'sec-fetch-dest': 'document', 'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8' },
+    })
+    expect(await chinese.text()).toContain('请打开 <code>npm start</code> 打印的地址')
+  })
+
+  it.each([
+    [undefined, 'en'],
+    ['', 'en'],
+    ['zh-CN,zh;q=0.9,en;q=0.8', 'zh-CN'],
+    ['zh-TW', 'zh-CN'],
+    ['en-US,en;q=0.9,zh;q=0.8', 'en'],
+    ['fr-FR,zh;q=0.5,en;q=0.4', 'zh-CN'],
+    ['de-DE', 'en'],
+    ['en;q=0.2,zh;q=0.7', 'zh-CN'],
+    ['zh;q=0,en', 'en'],
+  ])('words the refusal for Accept-Language %j in %s', (header, lang) => {
+    expect(refusalPage(header)).toContain(`<html lang="${lang}">`)
   })
 })
 

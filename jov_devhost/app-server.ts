@@ -141,12 +141,45 @@ function admitsPage(request: IncomingMessage, response: ServerResponse, key: str
   }
   const isPage = request.headers['sec-fetch-dest'] === 'document'
   if (!isPage || (held !== undefined && sameSecret(held, key))) return true
-  response.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-  response.end(
-    '<!doctype html><meta charset="utf-8"><title>jov</title>' +
-      '<p>Open the address <code>npm start</code> printed: it carries this run’s key.</p>',
-  )
+  response.writeHead(403, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    vary: 'Accept-Language',
+  })
+  response.end(refusalPage(request.headers['accept-language']))
   return false
+}
+
+const refusals = {
+  en: {
+    lang: 'en',
+    text: 'Open the address <code>npm start</code> printed: it carries this run’s key.',
+  },
+  zh: {
+    lang: 'zh-CN',
+    text: '请打开 <code>npm start</code> 打印的地址：它带着这次运行的密钥。',
+  },
+} as const
+
+/** The refusal page in the browser's first language of the two, English when it prefers neither. */
+export function refusalPage(acceptLanguage: string | undefined): string {
+  const refusal = refusals[preferredLanguage(acceptLanguage ?? '')]
+  return `<!doctype html><html lang="${refusal.lang}"><meta charset="utf-8"><title>jov</title><p>${refusal.text}</p></html>`
+}
+
+function preferredLanguage(header: string): 'en' | 'zh' {
+  const ranked = header
+    .split(',')
+    .map((part, index) => {
+      const [tag = '', ...params] = part.trim().split(';')
+      const q = params
+        .map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1])
+        .find((value) => value !== undefined)
+      return { tag: tag.trim().toLowerCase(), q: q === undefined ? 1 : Number(q), index }
+    })
+    .filter((entry) => entry.q > 0 && (entry.tag.startsWith('zh') || entry.tag.startsWith('en')))
+    .sort((a, b) => b.q - a.q || a.index - b.index)
+  return ranked[0]?.tag.startsWith('zh') ? 'zh' : 'en'
 }
 
 async function listen(server: Server, port: number, fallbackToFreePort: boolean): Promise<number> {

@@ -83,7 +83,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .toBeGreaterThan(rendersBefore)
     await shot(page, language, '2-action-toast')
 
-    // The card's second action opens the hub's Board plugin: the hub signs the frame in, the member
+    // The card's second action opens the hub's board plugin: the hub signs the frame in, the member
     // host's page loads the bridge itself, and the bridge opens the plugin and answers.
     await card.getByRole('button', { name: 'Open board' }).click()
     const pluginPage = page.getByTestId('hub-plugin-page')
@@ -91,10 +91,10 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     const frame = page.frameLocator('[data-testid="hub-plugin-frame"]')
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
-      .toBe('Plugin Board')
+      .toBe('Plugin 看板')
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
-    // A frame loaded again opens its plugin again; only Board is ever asked for.
-    expect(new Set(env.hubPlugins.opened.map((item) => item.plugin))).toEqual(new Set(['Board']))
+    // A frame loaded again opens its plugin again; only the board is ever asked for.
+    expect(new Set(env.hubPlugins.opened.map((item) => item.plugin))).toEqual(new Set(['看板']))
     expect(await pluginPage.getByTestId('hub-plugin-failed').count()).toBe(0)
     await settled(page)
     await shot(page, language, '2b-plugin-page')
@@ -149,7 +149,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     const section = page.getByTestId('overlay-drawer').getByTestId('hub-plugins-section')
     await expect
       .poll(() => section.getByTestId('hub-plugin-menu').allTextContents(), { timeout: 20_000 })
-      .toEqual(['Board', 'Notes'])
+      .toEqual(['看板', '笔记'])
     expect(await section.getByTestId('hub-plugins-toggle').textContent()).toBe(t.plugins)
     await settled(page)
     await shot(page, language, '5-drawer-plugins')

@@ -227,7 +227,7 @@ export const activityTextsZh: ActivityTexts = Object.freeze({
   viewTrajectory: '查看本轮轨迹',
   showStats: '显示这一步的统计',
   thisStep: (clock: string) => `这一步 ${clock}`,
-  tokenRate: (rate: number) => `约 ${n(rate)} tokens/秒`,
+  tokenRate: (rate: number) => `约 ${n(rate)} 词元/秒`,
   noTextStreaming: '没有在出字',
   noResponse: '没有响应',
   silentFor: (clock: string) => `已经 ${clock} 没收到任何内容`,

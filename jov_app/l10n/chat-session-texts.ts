@@ -19,6 +19,12 @@ export interface ChatSessionTexts {
   readonly slashFeedbackLabel: string
   readonly slashFeedbackDescription: string
   readonly slashFeedbackHint: string
+  readonly slashReviewLabel: string
+  readonly slashReviewDescription: string
+  readonly slashReviewHint: string
+  /** What the engine's own skills do, by skill name. */
+  readonly skillUiDescription: string
+  readonly skillGuideDescription: string
   // Slash commands: the app's own
   readonly slashNewLabel: string
   readonly slashNewDescription: string

@@ -27,7 +27,7 @@ export const commandResultTextsZh: CommandResultTexts = {
     cleared: '已清除目标',
     notNow: '当前无法执行，请查看目标',
   }),
-  compacted: (items, tokens) => `已压缩 ${items} 条历史记录（约 ${tokens} tokens）`,
+  compacted: (items, tokens) => `已压缩 ${items} 条历史记录（约 ${tokens} 词元）`,
   switchedTo: (preset) => `已切换为${preset}`,
   currentPermissions: (preset) => `当前权限：${preset}`,
   noSuchPreset: '没有这个权限预设',

@@ -58,6 +58,7 @@ export const composerTextsEn: ComposerTexts = Object.freeze({
   permissionFullAccess: 'Full access',
   permissionAuto: 'Auto review',
   permissionCustom: 'Custom',
+  permissionAsk: 'Ask',
   permissionsForChat: 'Permissions for this chat: ',
   autoApproving: 'Auto-approving',
   allowAutomatically: 'Allow commands automatically',

@@ -57,6 +57,7 @@ export const composerTextsZh: ComposerTexts = Object.freeze({
   permissionFullAccess: '完全权限',
   permissionAuto: '自动审查',
   permissionCustom: '自定义',
+  permissionAsk: '执行前询问',
   permissionsForChat: '本对话的权限：',
   autoApproving: '自动允许中',
   allowAutomatically: '自动允许命令',

@@ -58,6 +58,7 @@ export interface ComposerTexts {
   readonly permissionFullAccess: string
   readonly permissionAuto: string
   readonly permissionCustom: string
+  readonly permissionAsk: string
   readonly permissionsForChat: string
   readonly autoApproving: string
   readonly allowAutomatically: string

@@ -1097,7 +1097,7 @@ export class L10nZh extends L10n {
     return `正在重试模型请求（${count}）${reason === null ? '' : `：${reason}`}`
   }
   get chatNoticeMaxTokens(): string {
-    return '已达到输出 token 上限'
+    return '已达到输出词元上限'
   }
   get chatNoticeBlocked(): string {
     return '这一轮被拦下了'

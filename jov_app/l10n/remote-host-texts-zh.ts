@@ -88,7 +88,7 @@ export const remoteHostTextsZh: RemoteHostTexts = Object.freeze({
   startCommandHelp: '用 nvm 安装的可以填完整路径',
   remoteJovPort: '远端 JOV 端口',
   launchToken: 'JOV 登录令牌',
-  launchTokenHelp: '填写既有实例启动链接中的 token，仅保存在这台手机的安全存储中。',
+  launchTokenHelp: '填写既有实例启动链接中的令牌，仅保存在这台手机的安全存储中。',
   workingDirectory: '工作目录（可选）',
   workingDirectoryManagedHelp: '新对话默认在这里，支持 ~/',
   workingDirectoryAttachHelp: '既有实例不执行目录探测；请填写远端绝对路径，留空使用 JOV 默认目录。',

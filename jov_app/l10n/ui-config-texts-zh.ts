@@ -24,7 +24,7 @@ const seats = new Map([
 ])
 const hidden = new Map([
   ['turnFooter', '回合脚注'],
-  ['tokenCount', 'token 数'],
+  ['tokenCount', '词元数'],
   ['reasoningDetails', '思考过程'],
   ['activityStrip', '活动条'],
   ['whaleTail', '鲸尾'],

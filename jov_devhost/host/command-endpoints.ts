@@ -62,7 +62,12 @@ export const standInCommands: readonly WireObject[] = Object.freeze([
     input: { attachments: true },
   },
   { name: 'export', description: 'Export the session' },
-  { name: 'review', description: 'Review the changes', input: { hint: '<path>' } },
+  {
+    name: 'review',
+    description: 'Review the changes',
+    definitionId: '@orvane-ai/jov-command-review',
+    input: { hint: '<path>' },
+  },
 ])
 
 /** "commands/list" for a session: the same list for every session the store holds. */

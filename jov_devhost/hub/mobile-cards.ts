@@ -71,7 +71,7 @@ function defaultRender(request: StandInCardRequest): unknown {
 
 function defaultInvoke(request: StandInCardRequest): unknown {
   if (request.action === 'openBoard')
-    return { effects: [{ type: 'openPanel', panelId: 'Board', label: 'Board' }] }
+    return { effects: [{ type: 'openPanel', panelId: '看板', label: '看板' }] }
   if (request.action === 'openSidebar') return { effects: [{ type: 'openSidebar', tab: 'right' }] }
   return { effects: [{ type: 'toast', text: `Done: ${String(request.action)}` }, { type: 'refresh' }] }
 }

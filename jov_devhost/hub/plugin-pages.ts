@@ -57,7 +57,8 @@ export function attachStandInPluginPages(
 ): StandInPluginPages {
   const sessions = new Set<string>()
   const opened: { plugin: string; args: unknown }[] = []
-  const menus = options.menus ?? ['消息', 'Board', 'Notes']
+  // A hub names its team plugins in Chinese, in every language, as it does its messages plugin.
+  const menus = options.menus ?? ['消息', '看板', '笔记']
   const outsideLink = options.outsideLink ?? 'https://docs.jov.test/plugins'
   let down = false
   let loads = 0

@@ -5,7 +5,13 @@ import { chatConnectionProvider } from './chat-connection'
 import { chatTextsProvider } from './chat-texts-provider'
 import { skillsProvider } from './feature-entries'
 import { refreshOn } from './host-refresh'
-import { mergeSlashCommands, parseCommandList, type SlashCommand, slashCommand } from './slash-commands'
+import {
+  mergeSlashCommands,
+  parseCommandList,
+  type SlashCommand,
+  skillDescription,
+  slashCommand,
+} from './slash-commands'
 
 // The last list each host gave, by encoded host reference; for the run of the app, so a new
 // chat and a chat whose list cannot be read still offer the host's commands.
@@ -52,8 +58,17 @@ export const skillCommandsProvider = family(
         if (sessionId === null) return none
         const skills = ref.watch(skillsProvider(sessionId)).value ?? null
         if (skills === null) return none
+        const texts = ref.watch(chatTextsProvider)
         return Object.freeze(
-          skills.map((skill) => slashCommand(skill.name, skill.name, skill.description, '', 'skill')),
+          skills.map((skill) =>
+            slashCommand(
+              skill.name,
+              skill.name,
+              skillDescription(skill.name, skill.description, texts),
+              '',
+              'skill',
+            ),
+          ),
         )
       },
       { name: 'skillCommandsProvider' },

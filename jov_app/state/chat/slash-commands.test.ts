@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
+import { chatSessionTextsZh as zh } from '../../l10n/chat-session-texts-zh'
 import {
   filterSlashCommands,
   mergeSlashCommands,
@@ -8,6 +9,7 @@ import {
   parseSlashInput,
   resolveSlashCommand,
   type SlashCommand,
+  skillDescription,
   slashCommand,
   slashCommandFromJson,
 } from './slash-commands'
@@ -56,6 +58,30 @@ describe('slashCommandFromJson', () => {
     ['review with an empty input', { name: 'review', input: {} }, { label: 'review', hint: '' }],
   ])('%s', (_case, json, expected) => {
     expect(slashCommandFromJson(json, en)).toMatchObject({ ...expected, kind: 'host' })
+  })
+
+  it.each([
+    ['en', en, { label: 'Review', description: 'Review the changes', hint: '<path>' }],
+    ['zh', zh, { label: '审查', description: '审查改动', hint: '<路径>' }],
+  ])('words the built-in review in %s', (_language, texts, expected) => {
+    const json = {
+      name: 'review',
+      description: 'Review the changes',
+      definitionId: '@orvane-ai/jov-command-review',
+      input: { hint: '<path>' },
+    }
+    expect(slashCommandFromJson(json, texts)).toMatchObject({ ...expected, kind: 'host' })
+  })
+
+  it.each([
+    ['jov-go-ui', 'Shapes the app with jov-go/ui.json', '用 jov-go/ui.json 调整应用的界面'],
+    ['jov-go-guide', 'Answers questions about using the app', '解答关于使用应用的问题'],
+    ['write-docs', 'Writes docs', 'Writes docs'],
+  ])('describes the skill %s in the app language when it is built in', (name, english, chinese) => {
+    expect([skillDescription(name, 'Writes docs', en), skillDescription(name, 'Writes docs', zh)]).toEqual([
+      english,
+      chinese,
+    ])
   })
 
   it('skips malformed entries and the host export', () => {

@@ -87,6 +87,30 @@ function firstParty(texts: ChatSessionTexts): ReadonlyMap<string, FirstParty> {
   ])
 }
 
+// Built-in commands known only by their definition id: a host command of the same name without
+// it (a plugin's own "review", say) keeps the host's words.
+const reviewId = '@orvane-ai/jov-command-review'
+
+function byIdOnly(definitionId: string, texts: ChatSessionTexts): FirstParty | undefined {
+  if (definitionId !== reviewId) return undefined
+  return {
+    name: 'review',
+    label: texts.slashReviewLabel,
+    description: texts.slashReviewDescription,
+    hint: texts.slashReviewHint,
+  }
+}
+
+/**
+ * The description of a skill: the app's own words for the engine's built-in skills, in the app's
+ * language; any other skill's description is the host's text.
+ */
+export function skillDescription(name: string, description: string, texts: ChatSessionTexts): string {
+  if (name === 'jov-go-ui') return texts.skillUiDescription
+  if (name === 'jov-go-guide') return texts.skillGuideDescription
+  return description
+}
+
 const paletteOrder: readonly string[] = [
   'new',
   'model',
@@ -138,7 +162,7 @@ export function slashCommandFromJson(value: unknown, texts: ChatSessionTexts): S
   const table = firstParty(texts)
   const entry =
     typeof definitionId === 'string'
-      ? table.get(definitionId)
+      ? (table.get(definitionId) ?? byIdOnly(definitionId, texts))
       : [...table.values()].find((candidate) => candidate.name === name)
   if (entry !== undefined && entry.name === name) {
     return slashCommand(

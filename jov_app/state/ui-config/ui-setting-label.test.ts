@@ -15,7 +15,7 @@ describe('uiSettingLabel', () => {
     ['composer.quickActions', ['a'], ['Quick actions', '1 item'], ['快捷胶囊', '1 个']],
     ['composer.quickActions', [], ['Quick actions', '0 items'], ['快捷胶囊', '0 个']],
     ['emptyState.suggestions', ['a', 'b'], ['Suggestion cards', '2 cards'], ['建议卡片', '2 张']],
-    ['hide.tokenCount', true, ['Hide', 'Token count'], ['隐藏', 'token 数']],
+    ['hide.tokenCount', true, ['Hide', 'Token count'], ['隐藏', '词元数']],
     ['hide.nothing', true, ['Hide', 'nothing'], ['隐藏', 'nothing']],
     [
       'plugins.seats|chat.tools|weather',

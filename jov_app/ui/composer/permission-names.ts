@@ -10,6 +10,7 @@ const names: ReadonlyMap<string, keyof ComposerTexts> = new Map([
   ['danger-full-access', 'permissionFullAccess'],
   ['auto', 'permissionAuto'],
   ['custom', 'permissionCustom'],
+  ['ask', 'permissionAsk'],
 ])
 
 const hints: ReadonlyMap<string, keyof ComposerTexts> = new Map([

@@ -18,6 +18,7 @@ describe('permissionName', () => {
     ['read-only', 'Read only', '仅可查看'],
     ['danger-full-access', 'Full access', '完全权限'],
     ['auto', 'Auto review', '自动审查'],
+    ['ask', 'Ask', '执行前询问'],
     ['host-special', 'host-special', 'host-special'],
   ])('%s', (id, en, zh) => {
     expect([permissionName(id, composerTextsEn), permissionName(id, composerTextsZh)]).toEqual([en, zh])

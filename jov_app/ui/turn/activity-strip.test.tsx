@@ -34,7 +34,7 @@ describe('activityStats', () => {
 
   it('has no step time without a start, in Chinese too', () => {
     const bare = new RunActivity({ kind: 'thinking', label: '思考中' })
-    expect(activityStats(bare, 5, new L10nZh().activity)).toBe('约 5 tokens/秒')
+    expect(activityStats(bare, 5, new L10nZh().activity)).toBe('约 5 词元/秒')
   })
 })
 

@@ -115,7 +115,7 @@ describe('TurnFootnote', () => {
     ])
   })
 
-  it('is a button only with a tap, announced in Chinese with tokens kept', () => {
+  it('is a button only with a tap, announced in Chinese with its token count in Chinese', () => {
     AppLocale.use(localeZhCn)
     const { unmount } = render(
       <L10nScope l10n={new L10nZh()}>
@@ -123,7 +123,7 @@ describe('TurnFootnote', () => {
       </L10nScope>,
     )
     expect(screen.getByRole('button').getAttribute('aria-label')).toBe(
-      '本轮 1 分 05 秒 · 2 步 · 1.6K tokens，查看本轮轨迹',
+      '本轮 1 分 05 秒 · 2 步 · 1.6K 词元，查看本轮轨迹',
     )
     unmount()
     render(

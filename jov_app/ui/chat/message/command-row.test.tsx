@@ -35,13 +35,13 @@ describe('commandResultCopy', () => {
       'one compacted item, singular, tokens formatted',
       done('compact', 'Compacted 1 history items (~1500 tokens).'),
       'Compacted 1 history item (~1.5K tokens)',
-      '已压缩 1 条历史记录（约 1.5K tokens）',
+      '已压缩 1 条历史记录（约 1.5K 词元）',
     ],
     [
       'several compacted items',
       done('compact', ' Compacted 12 history items (~320 tokens). '),
       'Compacted 12 history items (~320 tokens)',
-      '已压缩 12 条历史记录（约 320 tokens）',
+      '已压缩 12 条历史记录（约 320 词元）',
     ],
     [
       'a compaction table answer',
