@@ -156,7 +156,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await section.getByTestId('hub-plugin-menu').nth(1).click()
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
-      .toBe('Plugin Notes')
+      .toBe('Plugin 笔记')
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
     // The drawer's scrim is named Back too; the page's own key is meant.
     await page

@@ -13,6 +13,7 @@ const texts = {
     folders: 'Folders',
     inWork: 'Folder “Work”',
     standard: 'Standard mode',
+    ask: 'Ask',
     minimal: 'Minimal mode',
     readOnly: 'Read only',
     newChatsReadOnly: 'New chats: Read only',
@@ -23,6 +24,7 @@ const texts = {
     folders: '文件夹',
     inWork: '文件夹「Work」',
     standard: '标准模式',
+    ask: '执行前询问',
     minimal: '精简模式',
     readOnly: '仅可查看',
     newChatsReadOnly: '新对话默认：仅可查看',
@@ -83,7 +85,7 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     const chip = (id: string) => options.getByTestId(`new-chat-${id}`)
     await expect.poll(() => page.getByTestId('chat-title').textContent(), { timeout: 30_000 }).toBe(t.newChat)
     await expect.poll(() => chip('preset').textContent(), { timeout: 15_000 }).toBe(t.standard)
-    await expect.poll(() => chip('permission').textContent()).toBe('Ask')
+    await expect.poll(() => chip('permission').textContent()).toBe(t.ask)
     // No folder chip while the drawer has no folder.
     expect(await chip('folder').count()).toBe(0)
 
