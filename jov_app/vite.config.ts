@@ -24,5 +24,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // Read by scripts/bundle-budget.mjs: which chunks the first page loads.
+    manifest: true,
   },
 })

@@ -1,0 +1,77 @@
+// The size of what the app page loads before its first paint: the entry chunk of the production
+// build with every chunk it imports statically (read from Vite's manifest), gzipped. Lazy chunks
+// (dynamic imports) do not count. Exits non-zero above the budget.
+//
+//   node scripts/bundle-budget.mjs            builds the app into a temporary folder and checks it
+//   node scripts/bundle-budget.mjs <dir>      checks a build already made (with build.manifest)
+//
+// From another script: `const { ok, gzipBytes } = checkBundleBudget(buildDir)`.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export const budgetBytes = 300 * 1024
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+/**
+ * Measures a build folder: the gzip size of the entry chunk plus its static imports. Throws when
+ * the folder has no manifest or no index.html entry.
+ */
+export function checkBundleBudget(buildDir, budget = budgetBytes) {
+  const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8'))
+  if (manifest['index.html'] === undefined)
+    throw new Error(`${buildDir}: the manifest has no index.html entry`)
+  const initial = new Set()
+  const walk = (key) => {
+    if (initial.has(key)) return
+    initial.add(key)
+    for (const next of manifest[key]?.imports ?? []) walk(next)
+  }
+  walk('index.html')
+  const files = [...initial]
+    .map((key) => manifest[key].file)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => ({ file, gzipBytes: gzipSync(readFileSync(join(buildDir, file)), { level: 9 }).length }))
+  const gzipBytes = files.reduce((sum, entry) => sum + entry.gzipBytes, 0)
+  return { ok: gzipBytes <= budget, gzipBytes, budgetBytes: budget, files }
+}
+
+async function buildApp(outDir) {
+  const { build } = await import('vite')
+  await build({
+    configFile: join(repoRoot, 'jov_app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 8192,
+    },
+  })
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+async function main(argv) {
+  const given = argv[0]
+  const outDir = given === undefined ? mkdtempSync(join(tmpdir(), 'jov-bundle-budget-')) : resolve(given)
+  try {
+    if (given === undefined) await buildApp(outDir)
+    const result = checkBundleBudget(outDir)
+    for (const entry of result.files) console.log(`${kb(entry.gzipBytes).padStart(10)}  ${entry.file}`)
+    console.log(
+      `first-page JS: ${kb(result.gzipBytes)} gzip (budget ${kb(result.budgetBytes)}): ${result.ok ? 'within' : 'OVER'}`,
+    )
+    return result.ok ? 0 : 1
+  } finally {
+    if (given === undefined) rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2))
+}
