@@ -2,8 +2,8 @@ import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { type StartedApp, startApp } from './app/start-app'
 import { appErrorLog } from './diagnostics/app-error-log'
-import { BrowserAttachmentPicker } from './platform/browser/browser-attachment-picker'
 import { BrowserUrlLauncher } from './platform/browser/browser-url-launcher'
+import { LazyAttachmentPicker } from './platform/browser/lazy-attachment-picker'
 import { LocalPreferences } from './platform/browser/local-preferences'
 
 declare global {
@@ -12,6 +12,12 @@ declare global {
     readonly __jovErrors?: number
   }
 }
+
+const attachmentPicker = new LazyAttachmentPicker(() =>
+  import('./platform/browser/browser-attachment-picker').then(
+    ({ BrowserAttachmentPicker }) => new BrowserAttachmentPicker(window.document),
+  ),
+)
 
 /** The program entry. */
 export function main(): Promise<StartedApp> {
@@ -28,7 +34,7 @@ export function main(): Promise<StartedApp> {
     }),
     platform: createWindowPlatformDispatcher(window),
     urlLauncher: new BrowserUrlLauncher(window),
-    attachmentPicker: new BrowserAttachmentPicker(window.document),
+    attachmentPicker,
   })
 }
 
@@ -36,6 +42,6 @@ if (import.meta.env.DEV) {
   Object.defineProperty(window, '__jovErrors', { get: () => appErrorLog.getTotal(), configurable: true })
 }
 
-void main()
+void main().then(() => attachmentPicker.preload())
 // The Han font's rules come after the first paint; text shows in a device font until then.
 void import('./app/app-fonts')

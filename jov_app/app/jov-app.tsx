@@ -20,8 +20,8 @@ import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { NoticeScope } from '../ui/common/notice-host'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
-import { JovUiRendererScope } from '../ui/markdown/jov-ui-block'
-import { HubPluginFrameLayer } from '../ui/remote/hub/hub-plugin-frame-layer'
+import { JovUiRendererScope } from '../ui/markdown/jov-ui-renderer-scope'
+import { HubPluginFrameLayerSlot } from '../ui/remote/hub/hub-plugin-frame-layer-slot'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
@@ -151,7 +151,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
                         <RootGate />
                       </MirroredSideInsets>
                     </LaunchUnder>
-                    <HubPluginFrameLayer />
+                    <HubPluginFrameLayerSlot />
                     <NoticeScope overlay>
                       <ArtifactPageHost />
                       <AppSheetHost />

@@ -4,8 +4,8 @@ import { registerPageLink } from '../links/page-links'
 import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
 import { resolveRemoteNetworkRoute } from '../remote/network-route'
+import { lazyRelayBackendFactory, lazyRelayLinkFactory } from '../remote/relay/lazy-relay'
 import { platformHasWebRtc, platformPeerConnector } from '../remote/relay/platform-peer'
-import { jovRemoteRelayBackendFactory, jovRemoteRelayLinkFactory } from '../remote/relay/relay-factories'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
 import { type AttachmentPicker, attachmentPickerProvider } from '../state/chat/attachment-picker'
@@ -27,7 +27,7 @@ import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
 import { MetalShader } from '../ui/effects/metal-shader'
 import { WavePrograms } from '../ui/effects/wave-programs'
-import { VevuduHomePage } from '../ui/modes/vevudu-home-page'
+import { VevuduHomeRoute } from '../ui/modes/mode-pages'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
 import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/steady-frame-binding'
@@ -84,7 +84,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
 
   registerThirdPartyLicenses()
   registerFontLicenses()
-  registerPageLink(() => <VevuduHomePage />)
+  registerPageLink(() => <VevuduHomeRoute />)
 
   void WavePrograms.load(env.readAsset)
   void MetalShader.load(env.readAsset)
@@ -102,9 +102,10 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
       preferencesProvider.overrideWithValue(env.preferences),
       deviceLocalesProvider.overrideWithValue(env.platform.getState().locales),
       hostHttpProvider.overrideWithValue(hostFacilities),
-      // Relay hosts: the relay account of jov_remote over the same HTTP and WebSocket facilities.
+      // Relay hosts: the relay account of jov_remote over the same HTTP and WebSocket facilities,
+      // loaded when a relay account or host is first used.
       relayBackendFactoryProvider.overrideWithValue(
-        jovRemoteRelayBackendFactory({
+        lazyRelayBackendFactory({
           ...hostFacilities,
           ...(webRtc ? { peerConnector: platformPeerConnector() } : {}),
           // Read when a host connects, from the signals the container holds by then.
@@ -112,7 +113,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
         }),
       ),
       webRtcAvailableProvider.overrideWithValue(webRtc),
-      relayLinkFactoryProvider.overrideWithValue(jovRemoteRelayLinkFactory),
+      relayLinkFactoryProvider.overrideWithValue(lazyRelayLinkFactory),
       ...(env.urlLauncher ? [urlLauncherProvider.overrideWithValue(env.urlLauncher)] : []),
       ...(env.attachmentPicker ? [attachmentPickerProvider.overrideWithValue(env.attachmentPicker)] : []),
       ...(env.signals ? [appSignalsProvider.overrideWithValue(env.signals)] : []),

@@ -37,16 +37,13 @@ async function namelessButtons(page: Page): Promise<string[]> {
   }
 }
 
-const drawerShown = (page: Page) =>
-  page.getByTestId('overlay-drawer').evaluate((element) => (element as HTMLElement).style.visibility)
-
 describe.each(['en', 'zh'] as const)('icon keys in %s', (language) => {
   it.each([
-    ['phone', { width: 390, height: 844 }, true],
-    ['tablet', { width: 1024, height: 1366 }, false],
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 1366 }],
   ] as const)(
     'all have a name on the home shell, in the drawer and the chat header on a %s',
-    async (_form, viewport, overlayDrawer) => {
+    async (_form, viewport) => {
       const env = app.env()
       const { page, consoleErrors } = await app.open('/')
       await page.setViewportSize(viewport)
@@ -59,15 +56,18 @@ describe.each(['en', 'zh'] as const)('icon keys in %s', (language) => {
       await page.getByTestId('composer-field').fill('hello')
       await page.getByTestId('composer-key').click()
       await page.getByTestId('chat-host').waitFor({ timeout: 30_000 })
-      await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 })
+        .toBeGreaterThan(0)
       expect(await namelessButtons(page)).toEqual([])
 
-      // The drawer: an overlay on a phone, beside the chat on a tablet.
-      if (overlayDrawer) {
-        await page.getByTestId('chat-menu').click()
-        await expect.poll(() => drawerShown(page)).toBe('visible')
-      }
-      await page.getByTestId('sessions-pane').getByRole('button').first().waitFor()
+      // The drawer: an overlay on a phone; on a tablet the list beside the new chat was checked
+      // above, and beside a chat with its details open it is folded into the rail.
+      const shownList = page.getByTestId('sessions-pane').filter({ visible: true })
+      // The header's menu key on a phone, the rail's on a tablet with the list folded.
+      if ((await shownList.count()) === 0)
+        await page.getByTestId('chat-menu').or(page.getByTestId('rail-menu')).first().click()
+      await shownList.getByRole('button').first().waitFor()
       expect(await namelessButtons(page)).toEqual([])
       expect(consoleErrors).toEqual([])
     },

@@ -1,6 +1,6 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
@@ -12,6 +12,12 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const lazyParts =
   /\/ui\/markdown\/markdown-(?![^?]*\.css)(?!image-scope\.tsx)(?!gallery-scope\.tsx)|katex|highlight(?!-code)|markdown-it|markdown_it|dompurify|mermaid/i
 
+// The home shell, the relay client (jov_remote with its crypto), SSH links and the YAML reader
+// are chunks of their own (or, under the dev server, modules only those chunks import).
+const homeChunk = /\/ui\/shell\/home-shell\.tsx|\/assets\/home-shell-[^/]*\.js/
+const laterParts =
+  /\/ui\/shell\/home-shell\.tsx|\/assets\/home-shell-|jov_remote\/|relay-factories|ssh-host-link|\/yaml\//
+
 describe('the first page', () => {
   it('loads no part of the markdown stack, and the Han font rules still arrive', async () => {
     const { page, consoleErrors } = await app.open('/')
@@ -21,6 +27,7 @@ describe('the first page', () => {
     await page.getByTestId('hub-account-page').waitFor()
     await page.waitForLoadState('networkidle')
     expect(requested.filter((url) => lazyParts.test(url))).toEqual([])
+    expect(requested.filter((url) => laterParts.test(url))).toEqual([])
     await expect
       .poll(() =>
         page.evaluate(() => [...document.fonts].some((face) => face.family.includes('Noto Sans SC'))),
@@ -28,4 +35,32 @@ describe('the first page', () => {
       .toBe(true)
     expect(consoleErrors).toEqual([])
   })
+
+  it.each(['en', 'zh'] as const)(
+    'shows a home that did not load as a failure with a retry (%s)',
+    async (language) => {
+      const texts = {
+        en: { failed: 'Couldn’t load this screen. Check the connection and try again.', retry: 'Try again' },
+        zh: { failed: '没能载入这个页面，请检查网络后重试', retry: '重试' },
+      }[language]
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, app.env().hub.origin, language)
+      // The next start finds the account and loads the home, whose code the network loses once.
+      await page.route(homeChunk, (route) => route.abort('internetdisconnected'))
+      await page.reload()
+      const failed = page.getByTestId('screen-load-failed')
+      await failed.waitFor({ timeout: 30_000 })
+      expect(await failed.textContent()).toContain(texts.failed)
+      expect(await page.getByTestId('home-shell').count()).toBe(0)
+      await page.unroute(homeChunk)
+      await failed.getByRole('button', { name: texts.retry }).click()
+      await page.getByTestId('home-shell').waitFor({ timeout: 30_000 })
+      expect(await failed.count()).toBe(0)
+      // The lost chunk is the one failure the console shows.
+      expect(
+        consoleErrors.filter((text) => !/home-shell|Failed to load resource|dynamically imported/.test(text)),
+      ).toEqual([])
+    },
+    90_000,
+  )
 })

@@ -37,4 +37,8 @@ export const shellExtraTextsEn: ShellExtraTexts = Object.freeze({
   starLater: 'Maybe later',
   starNoBrowser: 'Couldn’t open your browser. URL copied.',
   entryChatGone: 'This chat is gone',
+  screenLoadFailed: 'Couldn’t load this screen. Check the connection and try again.',
+  screenLoadRetry: 'Try again',
+  screenLoading: 'Loading',
+  partLoadFailed: 'Couldn’t load this part of the app. Check the connection and try again.',
 })

@@ -38,4 +38,8 @@ export const shellExtraTextsZh: ShellExtraTexts = Object.freeze({
   starLater: '下次再说',
   starNoBrowser: '没能打开浏览器，网址已复制',
   entryChatGone: '这个对话已不在了',
+  screenLoadFailed: '没能载入这个页面，请检查网络后重试',
+  screenLoadRetry: '重试',
+  screenLoading: '正在载入',
+  partLoadFailed: '没能载入应用的这一部分，请检查网络后重试',
 })

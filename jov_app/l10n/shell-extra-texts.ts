@@ -30,4 +30,10 @@ export interface ShellExtraTexts {
   readonly starLater: string
   readonly starNoBrowser: string
   readonly entryChatGone: string
+  /** A screen whose code did not arrive (a lost connection while it loaded). */
+  readonly screenLoadFailed: string
+  readonly screenLoadRetry: string
+  readonly screenLoading: string
+  /** A part of the app loaded on first need (the relay client, say) did not arrive. */
+  readonly partLoadFailed: string
 }

@@ -2,8 +2,8 @@ import { type BroadcastStream, JovClient } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
 import type { HostKeyPrompt, SshConnector } from '../../remote/ssh/host-key-check'
-import { type LinkClientConnector, SshHostLink as SshLink } from '../../remote/ssh/ssh-host-link'
-import { SshTransport } from '../../remote/ssh/ssh-transport'
+import { LazySshLink } from '../../remote/ssh/lazy-ssh-link'
+import type { LinkClientConnector } from '../../remote/ssh/ssh-host-link'
 import { provider, type Ref } from '../container/index'
 import { hostsProvider } from '../hosts/hosts-controller'
 import type { PresentedHostKey, SshHostConfig } from '../hosts/ssh-host-config'
@@ -39,7 +39,7 @@ export type RelayLinkFactory = (options: RelayLinkOptions) => HostLink
 export const sshLinkFactoryProvider = provider<SshLinkFactory>(
   () => (ref, config) => {
     const hosts = ref.read(hostsProvider.notifier)
-    return new SshLink({
+    return new LazySshLink({
       config,
       loadSecrets: () => hosts.loadSecrets(config.id),
       pinHostKey: (key) => hosts.pinHostKey(config.id, key),
@@ -64,11 +64,11 @@ export interface SshTestLinkOptions {
 }
 
 /** Makes a private link that tests settings as they stand on screen: the first failure ends it. */
-export type SshTestLinkFactory = (config: SshHostConfig, options: SshTestLinkOptions) => SshLink
+export type SshTestLinkFactory = (config: SshHostConfig, options: SshTestLinkOptions) => LazySshLink
 
 export const sshTestLinkFactoryProvider = provider<SshTestLinkFactory>(
   (ref) => (config, options) =>
-    new SshLink({
+    new LazySshLink({
       config,
       loadSecrets: async () => options.secrets,
       pinHostKey: async (key) => options.onTrusted(key),
@@ -95,7 +95,10 @@ function clientConnector(facilities: HostHttpFacilities | null): LinkClientConne
 
 /** Opens SSH transports on the phone's SSH channel; reading a host key before trusting it uses it. */
 export const sshTransportFactoryProvider = provider<SshConnector>(
-  () => (params, onHostKey) => SshTransport.connect(params, onHostKey),
+  () => (params, onHostKey) =>
+    import('../../remote/ssh/ssh-transport').then(({ SshTransport }) =>
+      SshTransport.connect(params, onHostKey),
+    ),
   { name: 'sshTransportFactoryProvider', keepAlive: true },
 )
 

@@ -1,7 +1,7 @@
 import type { JovClient } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import type { SshHostConfig } from '../hosts/ssh-host-config'
+import { SshHostConfig } from '../hosts/ssh-host-config'
 import { type Broadcast, createBroadcast } from './broadcast'
 import type { SshHostLink } from './host-link'
 
@@ -9,6 +9,25 @@ import type { SshHostLink } from './host-link'
  * A link driven by a test: it opens with whatever `resolveOpen` hands it, reports the
  * statuses and clients the test emits, and records retries and its close. For tests only.
  */
+/** Saved settings of a managed SSH host with password sign-in. */
+export function testSshConfig(id: string): SshHostConfig {
+  return new SshHostConfig({
+    id,
+    name: `Host ${id}`,
+    host: '10.0.0.9',
+    port: 22,
+    user: 'me',
+    authMethod: 'password',
+    mode: 'managed',
+    remotePort: 3080,
+    compression: false,
+    launchCommand: 'jov web',
+    workingDirectory: null,
+    hostKeyType: null,
+    hostKeyFingerprint: null,
+  })
+}
+
 export class FakeHostLink implements SshHostLink {
   readonly linkKind = 'ssh'
   status: HostLinkStatus = HostLinkStatus.idle

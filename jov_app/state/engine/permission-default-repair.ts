@@ -1,6 +1,5 @@
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { ProviderContainer } from '../container/index'
-import { withoutAutoDefaultPreset } from './auto-default-preset'
 import { EngineControl } from './engine-control'
 import { debugLogProvider, guestFsProvider } from './guest-fs'
 
@@ -24,7 +23,10 @@ export async function clearAutoDefaultPreset(container: ProviderContainer): Prom
   try {
     const fs = container.read(guestFsProvider)
     if (fs === null || !(await fs.exists(profilePatchPath))) return
-    const repaired = withoutAutoDefaultPreset(await fs.readText(profilePatchPath))
+    const text = await fs.readText(profilePatchPath)
+    // The YAML reader loads only when there is a profile to repair, not with the first page.
+    const { withoutAutoDefaultPreset } = await import('./auto-default-preset')
+    const repaired = withoutAutoDefaultPreset(text)
     if (repaired === null) return
     const temporary = `${profilePatchPath}.jov-go-tmp`
     await fs.writeText(temporary, repaired)

@@ -1,36 +1,15 @@
 // Interactive view fences ("jov-ui"): a skeleton while the fence streams, then the view. The view
 // renderer comes from a scope above the body; without one the description shows as its JSON.
-import { createContext, type ReactNode, useContext } from 'react'
+import type { ReactNode } from 'react'
 import { CodeBlock } from './code-block'
+import { type JovUiBlockProps, useJovUiFenceRenderer } from './jov-ui-renderer-scope'
 import styles from './markdown-body.module.css'
 
-export interface JovUiBlockProps {
-  /** The fence's body without the streaming cursor. */
-  readonly source: string
-  /** The fence is open and its text still arriving. */
-  readonly streaming: boolean
-  /** The fence's closing line has arrived. */
-  readonly closed: boolean
-}
-
-/** Draws one "jov-ui" fence of a markdown body. */
-export type JovUiFenceRenderer = (props: JovUiBlockProps) => ReactNode
-
-const RendererContext = createContext<JovUiFenceRenderer | null>(null)
-
-/** Hands the view renderer to every markdown body below it. */
-export function JovUiRendererScope({
-  renderer,
-  children,
-}: {
-  readonly renderer: JovUiFenceRenderer
-  readonly children?: ReactNode
-}): ReactNode {
-  return <RendererContext.Provider value={renderer}>{children}</RendererContext.Provider>
-}
+export type { JovUiBlockProps, JovUiFenceRenderer } from './jov-ui-renderer-scope'
+export { JovUiRendererScope } from './jov-ui-renderer-scope'
 
 export function JovUiBlock(props: JovUiBlockProps): ReactNode {
-  const renderer = useContext(RendererContext)
+  const renderer = useJovUiFenceRenderer()
   if (renderer !== null) return renderer(props)
   if (props.streaming) return <span className={styles.skeleton} role="progressbar" aria-busy="true" />
   return <CodeBlock code={props.source} language="json" />

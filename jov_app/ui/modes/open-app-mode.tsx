@@ -4,8 +4,7 @@ import { modeOpenPlan, type PageMode } from '../../state/modes/mode-choice'
 import type { AppMode } from '../../state/web-target/app-mode'
 import { dismissAllAppSheets, openAppSheetCount } from '../sheet/app-sheet-host'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { CompanionPage } from './companion-page'
-import { VevuduHomePage } from './vevudu-home-page'
+import { CompanionRoute, VevuduHomeRoute } from './mode-pages'
 
 /** Where a mode opens: the home's page navigator and the motion rule of the caller. */
 export interface ModeContext {
@@ -24,9 +23,9 @@ export function appModePage(mode: AppMode): ReactNode {
     case 'work':
       throw new ArgumentError('mode', '工作 is the home, not a page', mode)
     case 'companion':
-      return <CompanionPage />
+      return <CompanionRoute />
     case 'vevudu':
-      return <VevuduHomePage />
+      return <VevuduHomeRoute />
   }
 }
 

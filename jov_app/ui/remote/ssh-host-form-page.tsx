@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import type { SshHostLink } from '../../remote/ssh/ssh-host-link'
+import type { LazySshLink } from '../../remote/ssh/lazy-ssh-link'
 import { hostKeyShortType } from '../../remote/ssh/ssh-transport'
 import { attachmentPickerProvider } from '../../state/chat/attachment-picker'
 import { sshTestLinkFactoryProvider } from '../../state/connection/host-link-factories'
@@ -71,7 +71,7 @@ export function SshHostFormPage({ config, isNew = false, onDone }: SshHostFormPa
   const live = useRef({ values, saving, mounted: true })
   live.current.values = values
   live.current.saving = saving
-  const test = useRef<{ link: SshHostLink; stop: Unsubscribe } | null>(null)
+  const test = useRef<{ link: LazySshLink; stop: Unsubscribe } | null>(null)
   const touchedWhileLoading = useRef<Set<keyof SshFormValues> | null>(null)
   const fieldRefs = useRef(new Map<SshFormField, HTMLElement | null>())
   const paste = useMemo(

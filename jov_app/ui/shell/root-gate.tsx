@@ -1,14 +1,23 @@
-import { type ReactNode, useRef } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { HostRef } from '../../state/hosts/host-ref'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
+import { LazyScreen, ScreenPart } from '../common/lazy-screen'
 import { ModeHome } from '../modes/mode-home'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
-import { HomeShell } from './home-shell'
 import { PageNavigator } from './page-navigator'
 import { RootGateView } from './root-gate-view'
+import { Splash } from './splash'
+
+// The home shell and all it opens are a chunk of their own: the sign-in page does not load them,
+// and a start with an account loads them while the account's hub is activated.
+const homeShell = new ScreenPart(() => import('./home-shell').then((module) => module.HomeShell))
+
+function HomeShellRoute(): ReactNode {
+  return <LazyScreen part={homeShell} loading={() => <Splash />} />
+}
 
 /** The home route of the root view: splash, hub sign-in or the mode home, by the hub account. */
 export function RootGate(): ReactNode {
@@ -18,6 +27,10 @@ export function RootGate(): ReactNode {
   // Until a sign-in shows or a hub is activated, an account is the one the start found stored.
   const atStart = useRef(true)
   if (account.hasValue && account.value === null) atStart.current = false
+  const signedIn = account.hasValue && account.value !== null
+  useEffect(() => {
+    if (signedIn) void homeShell.preload()
+  }, [signedIn])
   const readAccountId = () => {
     const now = container.read(hubAccountProvider)
     return now.hasValue ? (now.value?.id ?? null) : null
@@ -45,7 +58,7 @@ export function RootGate(): ReactNode {
       )}
       home={() => (
         <PageNavigator key="home">
-          <ModeHome native={() => <HomeShell />} />
+          <ModeHome native={() => <HomeShellRoute />} />
         </PageNavigator>
       )}
     />

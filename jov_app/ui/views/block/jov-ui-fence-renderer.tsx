@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react'
-import type { JovUiFenceRenderer } from '../../markdown/jov-ui-block'
+import type { JovUiFenceRenderer } from '../../markdown/jov-ui-renderer-scope'
 
 // The view renderer is a chunk of its own, loaded with the first view a reply shows.
 const Block = lazy(() => import('./jov-ui-block').then((module) => ({ default: module.JovUiBlock })))

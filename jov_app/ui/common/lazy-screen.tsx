@@ -1,0 +1,75 @@
+// Screens whose code is a chunk of its own, loaded when first shown, so the first page does not
+// carry them. While the chunk loads the screen shows its loading view; a chunk that did not
+// arrive shows the failure with a retry, never a blank.
+import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { LazyPart } from '../markdown/lazy-part'
+import styles from './lazy-screen.module.css'
+
+/** A screen's code, loaded on first need; `preload` starts it early and never rejects. */
+export class ScreenPart extends LazyPart<ComponentType> {
+  preload(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+}
+
+export interface LazyScreenProps {
+  readonly part: ScreenPart
+  /** What shows while the chunk loads; the standard loading line by default. */
+  readonly loading?: () => ReactNode
+}
+
+/** The screen of `part`: its loading view, the failure with a retry, then the screen itself. */
+export function LazyScreen({ part, loading }: LazyScreenProps): ReactNode {
+  const Loaded = useSyncExternalStore(
+    part.subscribe,
+    () => part.current,
+    () => part.current,
+  )
+  const [failed, setFailed] = useState(false)
+  useEffect(() => {
+    if (part.current !== null) return
+    let live = true
+    part.load().catch(() => {
+      if (live) setFailed(true)
+    })
+    return () => {
+      live = false
+    }
+  }, [part])
+  if (Loaded !== null) return <Loaded />
+  if (failed)
+    return (
+      <ScreenLoadFailed
+        onRetry={() => {
+          setFailed(false)
+          part.load().catch(() => setFailed(true))
+        }}
+      />
+    )
+  return loading === undefined ? <ScreenLoading /> : loading()
+}
+
+function ScreenLoading(): ReactNode {
+  const t = useL10n().shellExtra
+  return (
+    <div className={styles.state} role="status" aria-busy="true" data-testid="screen-loading">
+      {t.screenLoading}
+    </div>
+  )
+}
+
+function ScreenLoadFailed({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+  const t = useL10n().shellExtra
+  return (
+    <div className={styles.state} role="alert" data-testid="screen-load-failed">
+      <span>{t.screenLoadFailed}</span>
+      <button type="button" className={styles.retry} onClick={onRetry} data-testid="screen-load-retry">
+        {t.screenLoadRetry}
+      </button>
+    </div>
+  )
+}
