@@ -279,7 +279,8 @@ describe('commands and the model', () => {
     const notices = t.latest().commands.map((n) => [n.name, n.args, n.done, n.success, n.text])
     expect(notices).toEqual(
       expect.arrayContaining([
-        ['compact', ' now', true, true, 'Compacted.'],
+        // The host's own record of the run names its arguments, trimmed.
+        ['compact', 'now', true, true, 'Compacted.'],
         ['frobnicate', null, true, false, 'Unknown command /frobnicate'],
       ]),
     )
