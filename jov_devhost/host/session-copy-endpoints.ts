@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { StandInRemoteError } from './host-replies'
 import {
   type EndpointRegistry,
@@ -17,8 +18,18 @@ export interface StandInSessionCopies {
   /** An image a message of the session can carry; its bytes are sent in base64. */
   putImage(
     sessionId: string,
-    image: { readonly attachmentId: string; readonly mediaType: string; readonly bytes: Uint8Array },
+    image: {
+      readonly attachmentId: string
+      readonly mediaType: string
+      readonly bytes: Uint8Array
+      readonly name?: string
+    },
   ): void
+  /**
+   * A prompt's content as the host records it: each picture sent inline is kept under a
+   * content-addressed id, and its part carries the stored picture's description instead.
+   */
+  cite(sessionId: string, content: readonly WireObject[]): WireObject[]
   /** The forms answered from now on; the other form is refused with "gateway/input-invalid". */
   setAttachmentForm(form: AttachmentForm): void
   /** How many "session/attachment" requests came in each form. */
@@ -83,14 +94,33 @@ export function installSessionCopyEndpoints(
   const removers = Object.entries(handlers).map(([name, handler]) =>
     endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
   )
+  const putImage: StandInSessionCopies['putImage'] = (sessionId, image) => {
+    images.set(key(sessionId, image.attachmentId), {
+      mediaType: image.mediaType,
+      bytes: image.bytes,
+      name: image.name ?? `${image.attachmentId}.png`,
+    })
+  }
   return {
-    putImage: (sessionId, image) => {
-      images.set(key(sessionId, image.attachmentId), {
-        mediaType: image.mediaType,
-        bytes: image.bytes,
-        name: `${image.attachmentId}.png`,
-      })
-    },
+    putImage,
+    cite: (sessionId, content) =>
+      content.map((part) => {
+        if (part.type !== 'image' || typeof part.data !== 'string') return part
+        const bytes = new Uint8Array(Buffer.from(part.data, 'base64'))
+        const attachmentId = `image-${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}`
+        const mediaType = typeof part.mediaType === 'string' ? part.mediaType : 'application/octet-stream'
+        const name = typeof part.name === 'string' ? part.name : undefined
+        putImage(sessionId, { attachmentId, mediaType, bytes, ...(name === undefined ? {} : { name }) })
+        return {
+          type: 'image',
+          attachment: {
+            attachmentId,
+            mediaType,
+            bytes: bytes.length,
+            ...(name === undefined ? {} : { name }),
+          },
+        }
+      }),
     setAttachmentForm: (value) => {
       form = value
     },

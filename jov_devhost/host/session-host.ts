@@ -132,7 +132,6 @@ export function installStandInSessions(
     ...(options.newId ? { newId: options.newId } : {}),
     ...(binary ? { binary } : {}),
   })
-  agent.citeFiles = uploads.cite
   const workspaces = installWorkspaceEndpoints(host.endpoints, mux, {
     store,
     agent,
@@ -149,6 +148,7 @@ export function installStandInSessions(
   const credentials = installCredentialEndpoints(host.endpoints)
   const copies = installSessionCopyEndpoints(host.endpoints, { store })
   agent.imagesTo = copies.putImage
+  agent.citeFiles = (sessionId, content) => copies.cite(sessionId, uploads.cite(sessionId, content))
   const commands = installCommandEndpoints(host.endpoints, mux, { store, runners })
   const display = installDisplayEndpoints(host.endpoints, mux)
   const engineRoutes =
