@@ -1,6 +1,7 @@
 import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
 import { type StandInRelay, startStandInRelay } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
+import { X25519KeyPair } from '../crypto/noise-ik'
 import { RemoteAccount, type RemoteCredentials } from './remote-account'
 import type { RemoteConnectException } from './remote-failure'
 import { MemorySecretStore } from './secret-store'
@@ -49,6 +50,29 @@ async function expiringIn(account: RemoteAccount, ms: number): Promise<RemoteCre
 
 const refreshes = (relay: StandInRelay) =>
   relay.apiRequests.filter((line) => line === 'POST /api/v1/auth/refresh').length
+
+describe('RemoteAccount registration', () => {
+  it('makes a new identity once when the relay holds its device id under another key, and signs in with it', async () => {
+    const { relay, account, secrets, open } = await rig()
+    await account.loginWithPassword('dev@jov.test', 'relay-password')
+    const first = JSON.parse(secrets.values.get(account.identityKey) ?? '{}')
+    const other = X25519KeyPair.fromPrivateKey(new Uint8Array(32).fill(9))
+    secrets.values.set(
+      account.identityKey,
+      JSON.stringify({
+        ...first,
+        privateKey: other.privateKeyBase64Url,
+        publicKey: other.publicKeyBase64Url,
+      }),
+    )
+    const again = open()
+    const user = await again.loginWithPassword('dev@jov.test', 'relay-password')
+    expect(user.deviceId).not.toBe(first.deviceId)
+    expect(relay.apiRequests.filter((line) => line === 'POST /api/v1/devices/register')).toHaveLength(3)
+    expect(relay.devices.get(user.deviceId)?.identityKey).toBe(again.identity?.publicKey)
+    expect(again.identity?.publicKey).not.toBe(other.publicKeyBase64Url)
+  })
+})
 
 describe('RemoteAccount tokens', () => {
   it('keeps a token with more than 60 s left and refreshes once for two callers otherwise', async () => {
