@@ -139,6 +139,26 @@ describe('parseStart', () => {
       false,
       { kind: 'jovStartFailed', message: 'Couldn’t start remote JOV', detail: 'Exit code 0' },
     ],
+    [
+      'an exit with a secret in its log',
+      result('JOVAPP exited\nJOVAPP log OPENAI_API_KEY=sk-live-1234 rejected\n'),
+      false,
+      { kind: 'jovStartFailed', detail: 'OPENAI_API_KEY=••• rejected' },
+    ],
+    [
+      'a failure whose stderr carries secrets',
+      result(
+        'JOVAPP nodir\n',
+        70,
+        '\u001b[31mexport DB_PASSWORD=hunter2\u001b[0m\ncurl -H "Authorization: Bearer eyJhbGciOi.x.y" failed\nat http://127.0.0.1:9/?token=abc\n',
+      ),
+      false,
+      {
+        kind: 'jovStartFailed',
+        detail:
+          'Exit code 70\nexport DB_PASSWORD=•••\ncurl -H "Authorization: Bearer •••" failed\nat http://127.0.0.1:9/?token=•••',
+      },
+    ],
   ])('fails on %s', async (_label, outcome, custom, expected) => {
     const error = await failure(() => parseStart(outcome, 'myjov --x', custom))
     expect(error).toMatchObject(expected)
@@ -327,14 +347,20 @@ describe('RemoteJovBootstrap on a real shell', () => {
     expect(ran).toEqual([])
   })
 
-  it('a host without sh is reported as such', async () => {
+  it.each([
+    ['bash: sh: command not found\n', 'bash: sh: command not found'],
+    [
+      'API_KEY=sk-live-99 bash: sh: command not found\nBearer abc.def\n',
+      'API_KEY=••• bash: sh: command not found\nBearer •••',
+    ],
+  ])('a host without sh is reported as such (%j)', async (stderr, detail) => {
     const noSh: BootstrapTransport = {
-      run: () => Promise.resolve(result('', 127, 'bash: sh: command not found\n')),
+      run: () => Promise.resolve(result('', 127, stderr)),
       runBootstrap: () => Promise.reject(new Error('unused')),
     }
     const error = await failure(() =>
       new RemoteJovBootstrap(noSh, 'jov web', null).ensureRunning(false, () => {}),
     )
-    expect(error).toMatchObject({ kind: 'noShell', detail: 'bash: sh: command not found', retryable: false })
+    expect(error).toMatchObject({ kind: 'noShell', detail, retryable: false })
   })
 })

@@ -3,7 +3,7 @@ import { HostLinkError } from '../host-link-error'
 import { defaultLaunchCommand, probeScript, startScript } from './bootstrap-scripts'
 import { JovLaunchUrl } from './jov-launch-url'
 import type { RemoteExecResult } from './remote-exec'
-import { redactRemoteTokens } from './shell-text'
+import { diagnosticText } from './shell-text'
 
 /** What the bootstrap needs of an SSH connection. */
 export interface BootstrapTransport {
@@ -67,7 +67,7 @@ export function* taggedLines(text: string): Generator<readonly [tag: string, val
 function noShell(result: RemoteExecResult): HostLinkError | null {
   if (result.stdout.includes('JOVAPP') || !noShellPattern.test(result.stderr)) return null
   return new HostLinkError('noShell', AppLocale.l10n.ssh.noShell, {
-    detail: result.stderr.trim(),
+    detail: diagnosticText(result.stderr),
     retryable: false,
   })
 }
@@ -119,7 +119,7 @@ export function parseStart(
   const launch = JovLaunchUrl.tryParse(url)
   if (launch !== null) return new RemoteJovEndpoint(launch.port, launch.token, false, home)
 
-  const logText = redactRemoteTokens(log.filter((line) => line.trim() !== '').join('\n')).trim()
+  const logText = diagnosticText(log.filter((line) => line.trim() !== '').join('\n'))
   const detail = logText === '' ? null : logText
   if (nojov || (exited && missingCommandPattern.test(logText))) {
     if (customCommand) {
@@ -132,7 +132,7 @@ export function parseStart(
   if (exited) throw new HostLinkError('jovStartFailed', texts.jovExitedAtStart, { detail, retryable: false })
   const lines: string[] = []
   if (result.exitCode !== null) lines.push(texts.exitCode(result.exitCode))
-  const stderr = result.stderr.trim()
+  const stderr = diagnosticText(result.stderr)
   if (stderr !== '') lines.push(...stderr.split('\n').slice(0, 6))
   throw new HostLinkError('jovStartFailed', texts.jovStartFailed, {
     detail: lines.length === 0 ? null : lines.join('\n'),
