@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import { connect } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { namesThisServer, readBody, readCookies, sameSecret } from '../host/request-io'
 import {
@@ -10,7 +17,10 @@ import {
 } from './hub-accounts'
 
 export interface StandInHubOptions {
-  /** Origin of the member host the hub grants access to (the stand-in host's base URL). */
+  /**
+   * Origin of the member host behind the hub (the stand-in host's base URL). The hub fronts it on
+   * its own origin: every path the hub does not serve itself goes on to this host.
+   */
   readonly hostUrl: string
   /** Members; the demo account and the newcomer when absent. */
   readonly members?: readonly StandInHubMember[]
@@ -131,6 +141,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       needsPasswordChange: member.needsPasswordChange ?? false,
     })
   }
+  const memberHost = new URL(options.hostUrl)
   const devices = new Map<string, DeviceToken>()
   const hostTokens = new Map<string, number>()
   const webSessions = new Map<string, { readonly member: MemberRecord; readonly expiresAt: number }>()
@@ -157,6 +168,10 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   server.on('connection', (socket) => {
     sockets.add(socket)
     socket.on('close', () => sockets.delete(socket))
+  })
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (namesThisServer(request.headers.host, port)) forwardUpgrade(memberHost, request, socket, head)
+    else socket.destroy()
   })
   await listen(server, options.port ?? 0, options.fallbackToFreePort ?? false)
   const address = server.address()
@@ -201,10 +216,11 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', origin)
     const method = request.method ?? 'GET'
-    requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
     if (!namesThisServer(request.headers.host, port)) {
       return json(response, 403, { error: 'UNKNOWN_HOST', message: 'Unknown Host' })
     }
+    if (!servesItself(url.pathname)) return forwardRequest(memberHost, request, response)
+    requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
     const fromApp = allowCrossOrigin(request, response, appOrigins)
     if (method === 'OPTIONS') {
       response.writeHead(fromApp ? 204 : 403)
@@ -273,7 +289,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         return json(response, 200, {
           platformId,
           member: { id: device.member.id, displayName: device.member.displayName },
-          host: { id: hostId(device.member), url: options.hostUrl },
+          host: { id: hostId(device.member), url: origin },
           token,
           expiresAt,
           webOrigins: {},
@@ -361,7 +377,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         const ticket = newToken()
         pluginTickets.set(ticket, session.member.id)
         response.writeHead(303, {
-          location: new URL(`/__hub/plugins/?ticket=${ticket}`, options.hostUrl).href,
+          location: new URL(`/__hub/plugins/?ticket=${ticket}`, origin).href,
         })
         response.end()
         return
@@ -461,6 +477,58 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       await closed
     },
   }
+}
+
+/** The hub's own pages and device API; every other path belongs to the member host. */
+function servesItself(path: string): boolean {
+  return path.startsWith('/auth/') || path === '/login' || path === '/feedback'
+}
+
+// A member host that is down breaks the connection, as reaching it directly would.
+function forwardRequest(host: URL, request: IncomingMessage, response: ServerResponse): void {
+  const upstream = httpRequest(
+    {
+      hostname: host.hostname,
+      port: host.port,
+      method: request.method,
+      path: request.url,
+      headers: { ...request.headers, host: host.host },
+    },
+    (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(response)
+      reply.on('error', () => response.destroy())
+      reply.on('aborted', () => response.destroy())
+    },
+  )
+  upstream.on('error', () => response.destroy())
+  request.pipe(upstream)
+}
+
+function forwardUpgrade(host: URL, request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  if (servesItself(new URL(request.url ?? '/', 'http://hub').pathname)) {
+    socket.destroy()
+    return
+  }
+  const upstream = connect(Number(host.port), host.hostname, () => {
+    const lines = [`${request.method} ${request.url} HTTP/1.1`]
+    for (let at = 0; at + 1 < request.rawHeaders.length; at += 2) {
+      const name = request.rawHeaders[at] ?? ''
+      lines.push(`${name}: ${name.toLowerCase() === 'host' ? host.host : request.rawHeaders[at + 1]}`)
+    }
+    upstream.write(`${lines.join('\r\n')}\r\n\r\n`)
+    if (head.length > 0) upstream.write(head)
+    upstream.pipe(socket)
+    socket.pipe(upstream)
+  })
+  const end = () => {
+    upstream.destroy()
+    socket.destroy()
+  }
+  upstream.on('error', end)
+  upstream.on('close', end)
+  socket.on('error', end)
+  socket.on('close', end)
 }
 
 async function listen(server: Server, port: number, fallbackToFreePort: boolean): Promise<void> {

@@ -20,7 +20,7 @@ describe('hub calls over fetch', () => {
     const api = new HubApi(hubOrigin(world.hub.origin), { http: fetchHttpTransport })
     try {
       const login = await api.login(standInHubDemoMember.username, standInHubDemoMember.password)
-      expect((await api.access(login)).account.hostUrl).toBe(world.host.baseUrl)
+      expect((await api.access(login)).account.hostUrl).toBe(world.hub.origin)
       world.hub.faults.redirectDeviceCalls(true)
       await expect(api.access(login)).rejects.toThrow('Platform address changed; sign in again')
     } finally {

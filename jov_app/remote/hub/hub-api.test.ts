@@ -53,7 +53,7 @@ describe('device sign-in', () => {
     expect(login.webToken).not.toBeNull()
     const access = await api().access(login)
     expect(access.account.id).toBe('stand-in/m1/h1')
-    expect(access.account.hostUrl).toBe(world.host.baseUrl)
+    expect(access.account.hostUrl).toBe(world.hub.origin)
     expect(access.account.displayName).toBe(standInHubDemoMember.displayName)
     expect(access.account.token).toBe(login.token)
     expect(access.isFresh(Date.now())).toBe(true)
@@ -207,7 +207,7 @@ function demoLogin(): Promise<HubLogin> {
 }
 
 async function readyWith(authorization: string | null): Promise<unknown> {
-  const connection = createNodeConnection(world.host.baseUrl, {
+  const connection = createNodeConnection(world.hub.origin, {
     headers: authorization === null ? {} : { Authorization: authorization },
   })
   const client = JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)

@@ -52,10 +52,25 @@ describe('member hosts', () => {
     expect(memberHostMatches(origin, new URL(url), 'm')).toBe(expected)
   })
 
-  it('allows only the hub host itself under an IP address', () => {
-    const ip = new URL('http://127.0.0.1:9000')
-    expect(memberHostMatches(ip, new URL('http://127.0.0.1:9100'), 'm')).toBe(true)
-    expect(memberHostMatches(ip, new URL('http://h-m.localhost:9000'), 'm')).toBe(false)
+  it.each([
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000', true],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9100', false],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1', false],
+    ['http://127.0.0.1:9000', 'https://127.0.0.1:9000', false],
+    ['http://127.0.0.1:9000', 'http://h-m.localhost:9000', false],
+    ['http://localhost:9000', 'http://h-m.localhost:9000', true],
+    ['http://localhost:9000', 'http://h-m.localhost:9001', false],
+    ['http://localhost:9000', 'http://localhost:22', false],
+    ['https://hub.example', 'https://hub.example:443', true],
+    ['https://hub.example', 'https://hub.example:8443', false],
+    ['https://hub.example', 'http://hub.example', false],
+    ['https://hub.example', 'https://h-m.hub.example:8443', false],
+    ['https://hub.example', 'http://u-ab1.hub.example', false],
+    ['https://hub.example:8443', 'https://hub.example:8443', true],
+    ['https://hub.example:8443', 'https://hub.example', false],
+    ['https://hub.example:8443', 'https://u-ab1.hub.example:8443', true],
+  ])('under the hub %s, %s is a member host: %s', (hub, url, expected) => {
+    expect(memberHostMatches(new URL(hub), new URL(url), 'm')).toBe(expected)
   })
 })
 

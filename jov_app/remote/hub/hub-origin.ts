@@ -90,8 +90,13 @@ export function subdomainLabel(origin: URL, url: URL): string | null {
   return label === '' || label.includes('.') ? null : label
 }
 
-/** The hub host itself, "h-" + member id under it, or a "u-" member-host label under it. */
+/**
+ * The hub origin itself, "h-" + member id under it, or a "u-" member-host label under it, always
+ * with the hub's scheme and port: the member host gets the device's bearer token and the plugin
+ * bridge, so another port of the same name is not it.
+ */
 export function memberHostMatches(origin: URL, url: URL, memberId: string): boolean {
+  if (url.protocol !== origin.protocol || url.port !== origin.port) return false
   if (url.hostname === origin.hostname) return true
   const label = subdomainLabel(origin, url)
   return label !== null && (label === `h-${memberId}` || memberHostLabel.test(label))
