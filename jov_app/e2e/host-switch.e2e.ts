@@ -8,8 +8,18 @@ const shots = process.env.JOV_SHOTS ?? '/tmp/shots-host-switch/'
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { approve: 'Run the tests once I approve', thisPhone: 'This phone', waiting: 'Pending' },
-  zh: { approve: '等我 approve 之后跑一下测试', thisPhone: '本机', waiting: '待确认' },
+  en: {
+    approve: 'Run the tests once I approve',
+    thisPhone: 'This phone',
+    waiting: 'Pending',
+    hubLink: 'Connected · Team server over plain HTTP, not encrypted',
+  },
+  zh: {
+    approve: '等我 approve 之后跑一下测试',
+    thisPhone: '本机',
+    waiting: '待确认',
+    hubLink: '已连接 · 经团队服务器（明文 HTTP，未加密）',
+  },
 } as const
 
 async function pickHost(page: Page, row: string): Promise<void> {
@@ -20,9 +30,22 @@ async function pickHost(page: Page, row: string): Promise<void> {
   await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
 }
 
-describe.each(['en', 'zh'] as const)('switching hosts (%s)', (language) => {
+describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
+
+  it('labels the hub link by how it goes, not as end-to-end encrypted', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-sheet-manage').click()
+    const line = page.getByTestId('remote-active-card').getByTestId('remote-status-line')
+    await expect.poll(() => line.textContent(), { timeout: 20_000 }).toBe(t.hubLink)
+    await page.screenshot({ path: `${shots}host-switch-${language}-hub-link.png` })
+    expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
+  })
 
   it('goes back from the hub to this phone while a chat waits for an approval, and keeps the app and the wait', async () => {
     const env = app.env()

@@ -133,6 +133,11 @@ export interface RemoteHostTexts {
   reconnectingWith(message: string): string
   readonly reconnectingPlain: string
   connectedSsh(address: string): string
+  readonly connectedSshPlain: string
+  /** A hub link: TLS to the hub, not end to end. */
+  readonly connectedHubTls: string
+  /** A hub link over plain HTTP (a loopback hub): not encrypted at all. */
+  readonly connectedHubPlain: string
   readonly connectedEncrypted: string
   connectedPath(path: string): string
   readonly pathLan: string

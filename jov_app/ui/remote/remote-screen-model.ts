@@ -52,11 +52,20 @@ export function relayPathLabel(path: RelayPath | 'direct', l10n: L10n): string {
   }
 }
 
-/** The active card's status line: how far the link is, and for a connected one how it goes. */
+/** How a remote link carries its traffic, for the status line of a connected one. */
+export type RemoteTransport =
+  | { readonly kind: 'ssh'; readonly address: string | null }
+  | { readonly kind: 'hub'; readonly hostUrl: string | null }
+  | { readonly kind: 'relay' }
+
+/**
+ * The active card's status line: how far the link is, and for a connected one how it goes. Only
+ * the relay's channel is end-to-end encrypted; a hub link is as safe as its HTTP scheme.
+ */
 export function remoteStatusLine(
   status: HostLinkStatus,
   view: HostStatusView,
-  sshAddress: string | null,
+  transport: RemoteTransport,
   l10n: L10n,
 ): string {
   const t = l10n.remoteHost
@@ -65,7 +74,10 @@ export function remoteStatusLine(
     return message === '' ? t.reconnectingPlain : t.reconnectingWith(message)
   }
   if (status.phase !== 'connected') return view.text
-  if (sshAddress !== null) return t.connectedSsh(sshAddress)
+  if (transport.kind === 'ssh')
+    return transport.address === null ? t.connectedSshPlain : t.connectedSsh(transport.address)
+  if (transport.kind === 'hub')
+    return transport.hostUrl?.startsWith('https:') === true ? t.connectedHubTls : t.connectedHubPlain
   const path = status.network?.path ?? status.path
   return path === null ? t.connectedEncrypted : t.connectedPath(relayPathLabel(path, l10n))
 }

@@ -38,7 +38,12 @@ import { showRemoteNetworkDetails } from './network-details-sheet'
 import { relaySectionRow } from './relay/relay-account-model'
 import { pushRelayAccountPage } from './relay/relay-account-page'
 import styles from './remote-screen.module.css'
-import { activeCardAction, activeCardActionLabel, remoteStatusLine } from './remote-screen-model'
+import {
+  activeCardAction,
+  activeCardActionLabel,
+  type RemoteTransport,
+  remoteStatusLine,
+} from './remote-screen-model'
 import switchStyles from './remote-switch.module.css'
 import { showSelfHostedLogin } from './self-hosted-login-sheet'
 import { newSshHostConfig } from './ssh-host-form-model'
@@ -228,6 +233,13 @@ function ActiveCard({
   const hostRef = useRef(host)
   hostRef.current = host
   const config = host.kind === 'ssh' ? hosts.sshById(host.id) : null
+  const hub = useWatch(hubAccountProvider)
+  const transport: RemoteTransport =
+    host.kind === 'hub'
+      ? { kind: 'hub', hostUrl: hub.value?.id === host.id ? hub.value.hostUrl : null }
+      : host.kind === 'ssh'
+        ? { kind: 'ssh', address: config?.address ?? null }
+        : { kind: 'relay' }
   const error = status.error
   const failed = status.phase === 'failed' && error !== null
   const phoneOffered = runtime.available && runtime.status.phase !== 'notInstalled'
@@ -297,15 +309,15 @@ function ActiveCard({
               data-testid="remote-status-line"
             >
               <StatusDot tone={view.tone} size={7} />
-              <span className={styles.statusText}>{remoteStatusLine(status, view, null, l10n)}</span>
+              <span className={styles.statusText}>
+                {remoteStatusLine(status, view, { kind: 'relay' }, l10n)}
+              </span>
               <JovIcon glyph={JovGlyphs.info} size={16} />
             </button>
           ) : (
             <span className={styles.statusLine} data-testid="remote-status-line">
               <StatusDot tone={view.tone} size={7} />
-              <span className={styles.statusText}>
-                {remoteStatusLine(status, view, config?.address ?? null, l10n)}
-              </span>
+              <span className={styles.statusText}>{remoteStatusLine(status, view, transport, l10n)}</span>
             </span>
           )
         }
