@@ -276,3 +276,5 @@ export type {
 export { standInRelayDemoAccount, startStandInRelay } from './relay/relay-service'
 export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-host'
 export { startRelayWithHost } from './relay/relay-with-host'
+export type { StandInSsh, StandInSshOptions } from './ssh/ssh-server'
+export { startStandInSsh } from './ssh/ssh-server'

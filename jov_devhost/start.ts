@@ -1,13 +1,22 @@
 import { startDevEnvironment } from './dev-environment'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
+import { startStandInSsh } from './ssh/ssh-server'
 
 // npm start: the stand-ins and the app on loopback. JOV_PORT picks the port; when it (or the
-// default) is taken, a free one is used and printed. JOV_HUB_PORT and JOV_RELAY_PORT do the same
-// for the hub and the relay.
+// default) is taken, a free one is used and printed. JOV_HUB_PORT, JOV_RELAY_PORT and JOV_SSH_PORT
+// do the same for the hub, the relay and the SSH server.
 const defaultPort = 5317
 const defaultHubPort = 5318
 const defaultRelayPort = 5319
+const defaultSshPort = 5320
+
+// Prompts the stand-in agent answers with a turn of its own kind (jov_devhost/host/agent-scripts.ts).
+const agentPrompts = [
+  ['asks for approval', 'Run the tests once I approve'],
+  ['asks a question', 'Ask me a question about the layout'],
+  ['delivers files', 'Deliver the report'],
+] as const
 
 function portFromEnv(name: string, fallback: number): number {
   const text = process.env[name]
@@ -26,6 +35,15 @@ async function main(): Promise<void> {
     relayPort: portFromEnv('JOV_RELAY_PORT', defaultRelayPort),
     fallbackToFreePort: true,
   })
+  // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
+  const ssh = await startStandInSsh({
+    engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,
+    port: portFromEnv('JOV_SSH_PORT', defaultSshPort),
+    fallbackToFreePort: true,
+  }).catch(async (error: unknown) => {
+    await env.close()
+    throw error
+  })
   console.log('')
   console.log(`  Open ${env.openUrl}`)
   console.log(
@@ -37,12 +55,19 @@ async function main(): Promise<void> {
       `  Relay ${env.relay.relay.baseUrl}  account "${standInRelayDemoAccount.email}", password "${standInRelayDemoAccount.password}"`,
     )
   }
+  // Added under Remote › Add SSH host, with the password as the sign-in.
+  console.log(
+    `  SSH 127.0.0.1 port ${ssh.port}  user "${ssh.user}", password "${ssh.password}"  host key ${ssh.hostFingerprint}`,
+  )
+  console.log('')
+  console.log('  Prompts the stand-in agent answers in kind:')
+  for (const [what, prompt] of agentPrompts) console.log(`    "${prompt}"  ${what}`)
   console.log('')
   let stopping = false
   const stop = () => {
     if (stopping) return
     stopping = true
-    env.close().then(
+    Promise.all([ssh.close(), env.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error)
