@@ -25,7 +25,7 @@ const texts = {
     composerReconnecting: 'Reconnecting…',
     notCurrent: 'Not up to date: the list as last read',
     createFailed: 'Couldn’t create chat: Can’t reach the engine',
-    signInExpired: 'Sign-in expired',
+    signInRevoked: 'Sign-in revoked',
     signInAgain: 'Sign in again',
   },
   zh: {
@@ -44,7 +44,7 @@ const texts = {
     composerReconnecting: '正在重新连接…',
     notCurrent: '不是最新：这是上次读取的列表',
     createFailed: '新建对话失败：没能连上引擎',
-    signInExpired: '登录已过期',
+    signInRevoked: '登录已被撤销',
     signInAgain: '重新登录',
   },
 } as const
@@ -146,16 +146,16 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     // The hub revokes the sign-in: the chat and the drawer say so and offer signing in again.
     env.hub.faults.revokeDevices()
     env.hub.faults.expireHostTokens()
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.signInExpired)
-    expect(await page.getByTestId('chat-empty').textContent()).toContain(t.signInExpired)
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.signInRevoked)
+    expect(await page.getByTestId('chat-empty').textContent()).toContain(t.signInRevoked)
     await page.getByTestId('chat-menu').click()
-    await expect.poll(() => drawer.getByTestId('drawer-host').textContent()).toContain(t.signInExpired)
+    await expect.poll(() => drawer.getByTestId('drawer-host').textContent()).toContain(t.signInRevoked)
     expect(await drawer.getByTestId('session-list').textContent()).toContain('Please fail now')
     await settle(page)
-    await shot(page, '8-sign-in-expired-drawer')
+    await shot(page, '8-sign-in-revoked-drawer')
     await page.mouse.click(380, 400)
     await settle(page)
-    await shot(page, '9-sign-in-expired')
+    await shot(page, '9-sign-in-revoked')
     await banner.getByRole('button', { name: t.signInAgain }).click()
 
     // The sign-in form keeps the user name; the password alone brings the chats back.

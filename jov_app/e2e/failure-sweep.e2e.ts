@@ -22,7 +22,7 @@ const texts = {
     target: 'read-only',
     other: 'ask',
     newChatsTarget: 'New chats: Read only',
-    signInExpired: 'Sign-in expired',
+    signInRevoked: 'Sign-in revoked',
   },
   zh: {
     prompt: '打个招呼',
@@ -37,7 +37,7 @@ const texts = {
     target: 'ask',
     other: 'read-only',
     newChatsTarget: '新对话默认：Ask',
-    signInExpired: '登录已过期',
+    signInRevoked: '登录已被撤销',
   },
 } as const
 
@@ -199,21 +199,21 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
       // The hub ends the sign-in: the header, Run now and the goal say so; the automation is kept.
       env.hub.faults.revokeDevices()
       env.hub.faults.expireHostTokens()
-      await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.signInExpired)
+      await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.signInRevoked)
       await scheduleKey.click()
       await taskPage.waitFor()
       expect(await taskPage.getByTestId('schedule-run').count()).toBe(runs)
       await taskPage.getByTestId('schedule-run-now').click()
       await expect
         .poll(() => taskPage.getByTestId('schedule-error').textContent(), { timeout: 15_000 })
-        .toBe(t.signInExpired)
+        .toBe(t.signInRevoked)
       await shot('5-sign-in-expired')
       await closeSheets()
       await goalBar.getByRole('button').first().click()
       await page.getByTestId('goal-sheet').getByTestId('goal-action-resume').click()
       await expect
         .poll(async () => (await notices()).join(' | '), { timeout: 15_000 })
-        .toContain(`${t.couldntResume}${t.separator}${t.signInExpired}`)
+        .toContain(`${t.couldntResume}${t.separator}${t.signInRevoked}`)
       expect(await goalBar.getByTestId('goal-status').textContent()).toBe(t.paused)
       await shot('6-goal-sign-in-expired')
 

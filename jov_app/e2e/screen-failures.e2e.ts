@@ -18,7 +18,7 @@ const texts = {
     retry: 'Retry',
     disconnected: 'Disconnected',
     reconnect: 'Reconnect',
-    signInExpired: 'Remote JOV sign-in expired',
+    signInRevoked: 'Remote JOV sign-in was revoked',
     signInAgain: 'Sign in again',
     password: 'Password',
     connect: 'Connect to my workspace',
@@ -36,7 +36,7 @@ const texts = {
     retry: '重试',
     disconnected: '连接已断开',
     reconnect: '重新连接',
-    signInExpired: '远端 JOV 登录已失效',
+    signInRevoked: '远端 JOV 登录已被撤销',
     signInAgain: '重新登录',
     password: '密码',
     connect: '连接我的工作区',
@@ -178,7 +178,7 @@ describe.each(['en', 'zh'] as const)(
       env.hub.faults.expireHostTokens()
       await expect.poll(() => statusLine.textContent(), { timeout: 30_000 }).toContain(t.failed)
       const errorBox = page.getByTestId('link-error-box')
-      expect(await errorBox.textContent()).toContain(t.signInExpired)
+      expect(await errorBox.textContent()).toContain(t.signInRevoked)
       await shot('9-remote-revoked')
       // The action leads to the hub account page, whose own "Sign in again" brings the form back.
       await errorBox.getByTestId('link-error-action').click()

@@ -304,6 +304,9 @@ export class L10nEn extends L10n {
   get hubRemoteSignInExpired(): string {
     return 'Remote JOV sign-in expired'
   }
+  get hubRemoteSignInRevoked(): string {
+    return 'Remote JOV sign-in was revoked'
+  }
   get hubSignInAgain(): string {
     return 'Sign in again'
   }
@@ -1091,11 +1094,17 @@ export class L10nEn extends L10n {
   get hostReachSignInExpired(): string {
     return 'Sign-in expired'
   }
+  get hostReachSignInRevoked(): string {
+    return 'Sign-in revoked'
+  }
   get shellChatsNotCurrent(): string {
     return 'Not up to date: the list as last read'
   }
   get chatSignInExpiredBanner(): string {
     return 'Your sign-in has expired. Sign in again to go on.'
+  }
+  get chatSignInRevokedBanner(): string {
+    return 'Your sign-in was revoked, for example by a password change. Sign in again to go on.'
   }
   get composerReconnecting(): string {
     return 'Reconnecting…'

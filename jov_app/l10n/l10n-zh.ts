@@ -304,6 +304,9 @@ export class L10nZh extends L10n {
   get hubRemoteSignInExpired(): string {
     return '远端 JOV 登录已失效'
   }
+  get hubRemoteSignInRevoked(): string {
+    return '远端 JOV 登录已被撤销'
+  }
   get hubSignInAgain(): string {
     return '重新登录'
   }
@@ -1059,11 +1062,17 @@ export class L10nZh extends L10n {
   get hostReachSignInExpired(): string {
     return '登录已过期'
   }
+  get hostReachSignInRevoked(): string {
+    return '登录已被撤销'
+  }
   get shellChatsNotCurrent(): string {
     return '不是最新：这是上次读取的列表'
   }
   get chatSignInExpiredBanner(): string {
     return '登录已过期，请重新登录后继续。'
+  }
+  get chatSignInRevokedBanner(): string {
+    return '登录已被撤销（比如密码已修改），请重新登录后继续。'
   }
   get composerReconnecting(): string {
     return '正在重新连接…'

@@ -187,6 +187,7 @@ export abstract class L10n {
   abstract get hubConnect(): string
   abstract get hubSignInForWeb(): string
   abstract get hubRemoteSignInExpired(): string
+  abstract get hubRemoteSignInRevoked(): string
   abstract get hubSignInAgain(): string
   abstract get hubSignOut(): string
   abstract get hubServerNeedsUpdate(): string
@@ -448,8 +449,10 @@ export abstract class L10n {
   // Connection and failure states
   abstract get hostReachReconnecting(): string
   abstract get hostReachSignInExpired(): string
+  abstract get hostReachSignInRevoked(): string
   abstract get shellChatsNotCurrent(): string
   abstract get chatSignInExpiredBanner(): string
+  abstract get chatSignInRevokedBanner(): string
   abstract get composerReconnecting(): string
   abstract get composerSignInToSend(): string
   abstract chatItemsNeedAnswer(count: number): string

@@ -59,6 +59,8 @@ export interface HostLinkErrorInit {
   readonly cause?: unknown
   /** The sentence for the user in a given language; without it `message` is shown as it is. */
   readonly text?: (l10n: L10n) => string
+  /** A refused sign-in that the server ended before its expiry. */
+  readonly revoked?: boolean
 }
 
 /**
@@ -71,6 +73,8 @@ export class HostLinkError extends Error {
   readonly detail: string | null
   readonly retryable: boolean
   readonly diagnostic: HostLinkDiagnosticCode | null
+  /** The server ended the sign-in before its expiry (a `notLoggedIn` failure). */
+  readonly revoked: boolean
   readonly #text: ((l10n: L10n) => string) | null
 
   constructor(kind: HostLinkErrorKind, message: string, init: HostLinkErrorInit) {
@@ -79,6 +83,7 @@ export class HostLinkError extends Error {
     this.detail = init.detail ?? null
     this.retryable = init.retryable
     this.diagnostic = init.diagnostic ?? null
+    this.revoked = init.revoked ?? false
     this.#text = init.text ?? null
   }
 

@@ -154,6 +154,25 @@ describe('stand-in hub', () => {
     expect(reply.alerts.map((alert) => alert.body)).toEqual(['hi'])
   })
 
+  it('refuses a revoked device at once, also in the poll it holds, while its host token lives on', async () => {
+    const login = await demoLogin()
+    const access = (await (await post('/auth/device/host-access', {}, login.token)).json()) as {
+      token: string
+      host: { url: string }
+    }
+    expect(access.host.url).toBe(world.hub.origin)
+    const poll = fetch(`${world.hub.origin}/auth/device/chat-events?since=0&ordinal=0&wait=25`, {
+      headers: { authorization: `Bearer ${login.token}` },
+    })
+    await expect
+      .poll(() => world.hub.requests.some((request) => request.path === '/auth/device/chat-events'))
+      .toBe(true)
+    world.hub.faults.revokeDevices()
+    expect((await poll).status).toBe(401)
+    expect((await post('/auth/device/webview-access', {}, login.token)).status).toBe(401)
+    expect(world.hub.acceptsHostToken(access.token)).toBe(true)
+  })
+
   it('keeps no password or token in its request log', async () => {
     const login = await demoLogin()
     await post('/auth/device/host-access', {}, login.token)

@@ -61,7 +61,10 @@ export interface StandInHubChatMessage {
 export interface StandInHubFaults {
   /** Ends every host access token now; the host refuses them from here on. */
   expireHostTokens(): void
-  /** Ends every device token: the next hub call of a device is refused with 401. */
+  /**
+   * Ends every device token, as a password change elsewhere does: the next hub call of a device,
+   * and a long poll it holds open, is refused with 401. Host access tokens live on until they expire.
+   */
   revokeDevices(): void
   /** Answers every device call with this status (a JSON refusal); null stops it. */
   refuseDeviceCalls(status: number | null): void
@@ -319,6 +322,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         const waitMs = Math.min(Number(url.searchParams.get('wait') ?? '0'), 25) * 1000
         const holdMs = Math.min(options.chatHoldMs ?? waitMs, waitMs)
         if (!(ordinal > since) && holdMs > 0) await waitForChat(holdMs, waiters, request)
+        if (deviceOf(request) === null) return unauthorized(response)
         const fresh = alerts.filter((alert) => alert.ordinal > since)
         return json(response, 200, {
           cursor: ordinal,
@@ -432,7 +436,10 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         hostTokens.clear()
         options.onHostTokensExpired?.()
       },
-      revokeDevices: () => devices.clear(),
+      revokeDevices: () => {
+        devices.clear()
+        for (const wake of [...waiters]) wake()
+      },
       refuseDeviceCalls: (status) => {
         refusal = status
       },

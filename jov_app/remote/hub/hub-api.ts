@@ -19,6 +19,8 @@ export interface HubApiOptions {
   readonly http: JovHttpTransport
   readonly clock?: Clock
   readonly connectTimeoutMs?: number
+  /** Hears every refusal (401, 403) of a device token by the hub, whoever made the call. */
+  readonly onRefused?: (token: string, error: HubApiError) => void
 }
 
 /** Makes a fresh client for one hub operation; tests replace it. */
@@ -51,11 +53,13 @@ export class HubApi {
   readonly #client: JovHttpClient
   readonly #clock: Clock
   readonly #inFlight = new Set<AbortController>()
+  readonly #onRefused: ((token: string, error: HubApiError) => void) | undefined
   #closed = false
 
   constructor(origin: URL, options: HubApiOptions) {
     this.origin = new URL(origin.origin)
     this.#clock = options.clock ?? systemClock
+    this.#onRefused = options.onRefused
     this.#client = options.http.createClient({
       connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
       keepAliveTimeoutMs: 15_000,
@@ -235,11 +239,13 @@ export class HubApi {
         if (status >= 300 && status <= 399) throw HubApiError.entryChanged()
         const reply = decodeObject(bytes)
         if (status === 200) return reply
-        throw new HubApiError(
+        const error = new HubApiError(
           status,
           textOr(field(reply, 'error'), 'REQUEST_FAILED'),
           textOr(field(reply, 'message'), 'Platform request failed'),
         )
+        if (call.token !== undefined && error.isAuthFailure) this.#onRefused?.(call.token, error)
+        throw error
       },
     )
   }

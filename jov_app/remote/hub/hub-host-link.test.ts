@@ -114,15 +114,27 @@ describe('against the stand-in hub', () => {
     expect(first.mux.state).toBe('closed')
   })
 
-  it('fails for good when the hub refuses the device token', async () => {
+  it('fails for good when the hub refuses the device token, as a revocation before its expiry', async () => {
     world.hub.faults.revokeDevices()
     const { link, seen } = hubLink()
     const error = await rejection(link.open())
     await flush()
     expect(error).toBeInstanceOf(HostLinkError)
     expect((error as HostLinkError).kind).toBe('notLoggedIn')
-    expect((error as HostLinkError).toString()).toBe('远端 JOV 登录已失效')
+    expect((error as HostLinkError).revoked).toBe(true)
+    expect((error as HostLinkError).toString()).toBe('远端 JOV 登录已被撤销')
     expect(seen.map(brief)).toEqual(['connecting login', 'failed notLoggedIn'])
+  })
+
+  it('ends a connected link when another call hears the refusal, though the host still takes its token', async () => {
+    const { link, seen } = hubLink()
+    const client = await link.open()
+    link.endSignIn(new HubApiError(401, 'AUTH_REQUIRED', 'Sign in again'))
+    await flush()
+    expect(seen.at(-1)?.phase).toBe('failed')
+    expect(seen.at(-1)?.error).toMatchObject({ kind: 'notLoggedIn', revoked: true, retryable: false })
+    expect(link.currentClient).toBeNull()
+    await expect.poll(() => client.mux.state).toBe('closed')
   })
 
   it.each<[string, (a: HubAccess) => HubAccess, boolean]>([
@@ -249,6 +261,47 @@ describe('retries on fake time', () => {
     void link.open().catch(() => {})
     await flush()
     expect(seen[1]?.retryAt).toBe(1_000_000 + 500)
+  })
+
+  it.each<[string, HubApiError, number, boolean, string]>([
+    [
+      'a 401 before the token expires',
+      new HubApiError(401, 'AUTH_REQUIRED', 'x'),
+      2_000_000,
+      true,
+      'Remote JOV sign-in was revoked',
+    ],
+    [
+      'a 401 after the token expired',
+      new HubApiError(401, 'AUTH_REQUIRED', 'x'),
+      999_999,
+      false,
+      'Remote JOV sign-in expired',
+    ],
+    [
+      'an expiry the hub names',
+      new HubApiError(401, 'TOKEN_EXPIRED', 'x'),
+      2_000_000,
+      false,
+      'Remote JOV sign-in expired',
+    ],
+    [
+      'a 403',
+      new HubApiError(403, 'PASSWORD_CHANGE_REQUIRED', 'x'),
+      2_000_000,
+      false,
+      'Remote JOV sign-in expired',
+    ],
+    ['a moved hub', HubApiError.entryChanged(), 2_000_000, false, 'Remote JOV sign-in expired'],
+  ])('words %s as %s', async (_name, refusal, expiresAt, revoked, text) => {
+    AppLocale.use(localeEn)
+    const { link, seen } = failingLink(() => new JovTransportException('unused'), {
+      account: new HubAccount({ ...account.toInit(), expiresAt }),
+    })
+    link.endSignIn(refusal)
+    await flush()
+    expect(seen.at(-1)?.error).toMatchObject({ kind: 'notLoggedIn', revoked })
+    expect(seen.at(-1)?.error?.toString()).toBe(text)
   })
 
   it('fails at once on a refused device token', async () => {

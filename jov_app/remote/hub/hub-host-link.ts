@@ -75,6 +75,8 @@ export class HubHostLink implements HostLink {
   #closed = false
   #delivered = false
   #status: HostLinkStatus = HostLinkStatus.idle
+  /** The hub refused the device token while this run went on; a new run asks the hub again. */
+  #refusal: HostLinkError | null = null
 
   constructor(options: HubHostLinkOptions) {
     this.account = options.account
@@ -141,6 +143,19 @@ export class HubHostLink implements HostLink {
     this.#replace()
   }
 
+  /**
+   * The hub refused the device token on another call: the sign-in is over even while the host
+   * still takes its access token, so the client goes and the link fails at once.
+   */
+  endSignIn(cause: HubApiError): void {
+    if (this.#closed) return
+    const failure = signInRefusal(cause, this.#currentAccount, this.#clock.now())
+    this.#refusal = failure
+    this.#delay.skip()
+    this.#dropClient()
+    this.#emit(new HostLinkStatus({ phase: 'failed', error: failure }))
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return
     this.#closed = true
@@ -169,15 +184,17 @@ export class HubHostLink implements HostLink {
 
   async #runLoop(): Promise<JovClient> {
     this.#backoff.reset()
+    this.#refusal = null
     while (true) {
       if (this.#closed) throw new StateError('link closed')
+      if (this.#refusal !== null) throw this.#refusal
       this.#emit(new HostLinkStatus({ phase: 'connecting', step: 'login' }))
       try {
         return await this.#attempt()
       } catch (error) {
         this.#dropClient()
         if (this.#closed) throw error
-        const failure = classify(error)
+        const failure = this.#refusal ?? classify(error, this.#currentAccount, this.#clock.now())
         if (!failure.retryable || this.#backoff.isExhausted) {
           this.#emit(new HostLinkStatus({ phase: 'failed', error: failure }))
           throw failure
@@ -199,6 +216,7 @@ export class HubHostLink implements HostLink {
   async #attempt(): Promise<JovClient> {
     const access = await this.#obtainAccess()
     if (this.#closed) throw new StateError('link closed')
+    if (this.#refusal !== null) throw this.#refusal
     if (!access.account.sameDetails(this.#currentAccount)) {
       this.#currentAccount = access.account
       this.#onAccountChanged?.(access.account)
@@ -214,6 +232,7 @@ export class HubHostLink implements HostLink {
     this.#stateSubscription = client.mux.states.subscribe((state) => this.#onMuxState(client, state))
     await client.mux.ready({ timeoutMs: readyTimeoutMs })
     if (this.#closed) throw new StateError('link closed')
+    if (this.#refusal !== null) throw this.#refusal
     this.#emit(new HostLinkStatus({ phase: 'connected' }))
     if (this.#delivered) this.#clients.emit(client)
     this.#delivered = true
@@ -274,20 +293,47 @@ export class HubHostLink implements HostLink {
   }
 }
 
-function classify(error: unknown): HostLinkError {
+function classify(error: unknown, account: HubAccount, now: number): HostLinkError {
   if (error instanceof HostLinkError) return error
-  const refused =
-    (error instanceof HubApiError && error.isAuthFailure) ||
-    (error instanceof JovHttpException && (error.status === 401 || error.status === 403))
-  return refused
-    ? new HostLinkError('notLoggedIn', 'the hub refused the sign-in', {
+  if (error instanceof HubApiError && error.isAuthFailure) return signInRefusal(error, account, now)
+  if (error instanceof JovHttpException && (error.status === 401 || error.status === 403))
+    return signInRefusal(error, account, now)
+  return new HostLinkError('unreachable', 'the host is unreachable', {
+    retryable: true,
+    cause: error,
+    text: (l10n) => l10n.linkHostUnreachable,
+  })
+}
+
+/**
+ * The end of the sign-in. The hub answering 401 to a device token that has not reached its expiry
+ * ended it early (a password change, a sign-out elsewhere): a revocation, and said as one.
+ */
+function signInRefusal(
+  error: HubApiError | JovHttpException,
+  account: HubAccount,
+  now: number,
+): HostLinkError {
+  const revoked =
+    error instanceof HubApiError &&
+    error.status === 401 &&
+    !appMadeRefusals.has(error.error) &&
+    error.error !== 'TOKEN_EXPIRED' &&
+    account.expiresAt > now
+  return revoked
+    ? new HostLinkError('notLoggedIn', 'the hub revoked the sign-in', {
+        retryable: false,
+        cause: error,
+        revoked: true,
+        diagnostic: 'remoteDeviceRevoked',
+        text: (l10n) => l10n.hubRemoteSignInRevoked,
+      })
+    : new HostLinkError('notLoggedIn', 'the hub refused the sign-in', {
         retryable: false,
         cause: error,
         text: (l10n) => l10n.hubRemoteSignInExpired,
       })
-    : new HostLinkError('unreachable', 'the host is unreachable', {
-        retryable: true,
-        cause: error,
-        text: (l10n) => l10n.linkHostUnreachable,
-      })
 }
+
+/** Refusals the app words for itself: a moved hub or host, not the hub ending the token. */
+const appMadeRefusals: ReadonlySet<string> = new Set(['ENTRY_CHANGED', 'HOST_CHANGED'])

@@ -40,14 +40,16 @@ const remoteReasons: ReadonlyMap<string, EngineFailureReason> = new Map([
 ])
 
 /** The reason shown for a lost link while the hub refuses the stored sign-in. */
-export type SignInReason = 'hostReachSignInExpired'
+export type SignInReason = 'hostReachSignInExpired' | 'hostReachSignInRevoked'
 
 /**
  * `reason` as the host's reach tells it: an ended sign-in leaves the engine out of reach, and
  * its name says what mends it.
  */
 export function reasonInReach<R extends string>(reason: R | null, reach: HostReach): R | SignInReason | null {
-  return reason === 'engineErrorUnreachable' && reach === 'signInExpired' ? 'hostReachSignInExpired' : reason
+  if (reason !== 'engineErrorUnreachable') return reason
+  if (reach === 'signInExpired') return 'hostReachSignInExpired'
+  return reach === 'signInRevoked' ? 'hostReachSignInRevoked' : reason
 }
 
 /**

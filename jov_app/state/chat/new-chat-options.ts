@@ -254,6 +254,8 @@ export async function writePermissionDefault(
   } catch (error) {
     log(`Permission default failed: ${String(error)}`)
     const reason = reasonInReach(engineFailureReason(error), container.read(activeHostReachProvider))
-    return reason === 'hostReachSignInExpired' ? AppLocale.l10n[reason] : describeSettingsError(error)
+    return reason === 'hostReachSignInExpired' || reason === 'hostReachSignInRevoked'
+      ? AppLocale.l10n[reason]
+      : describeSettingsError(error)
   }
 }

@@ -6,6 +6,7 @@ import { type HostReach, type HostReachInput, hostReachOf } from './host-reach'
 
 const client = {}
 const expired = new HostLinkError('notLoggedIn', 'sign-in expired', { retryable: false })
+const revoked = new HostLinkError('notLoggedIn', 'sign-in revoked', { retryable: false, revoked: true })
 const unreachable = new HostLinkError('unreachable', 'host unreachable', { retryable: true })
 const status = (phase: HostLinkStatus['phase'], error: HostLinkError | null = null) =>
   new HostLinkStatus({ phase, error })
@@ -41,6 +42,16 @@ describe('hostReachOf', () => {
       'a refused hub sign-in while the old client is still published',
       { connection: AsyncValue.data(client), link: status('failed', expired), mux: 'unauthorized' },
       'signInExpired',
+    ],
+    [
+      'a hub sign-in revoked while the host still takes the old client',
+      { connection: AsyncValue.data(client), link: status('failed', revoked), mux: 'closed' },
+      'signInRevoked',
+    ],
+    [
+      'a connection that failed on a revoked sign-in',
+      { connection: AsyncValue.error(revoked), link: null, mux: null },
+      'signInRevoked',
     ],
     [
       'a connection that failed on the sign-in',

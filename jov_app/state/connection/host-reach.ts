@@ -9,10 +9,12 @@ import type { AsyncValue } from '../container/index'
  * - `connected`: the link is up and its multiplexer connected;
  * - `reconnecting`: a connection was made but its link is re-establishing itself;
  * - `signInExpired`: the hub refused the stored sign-in; only signing in again mends it;
+ * - `signInRevoked`: the same, for a sign-in the hub ended before its expiry;
  * - `failed`: the link gave up (or the connection failed) and waits for a retry;
  * - `offline`: there is nothing to connect to.
  */
-export type HostReach = 'connecting' | 'connected' | 'reconnecting' | 'signInExpired' | 'failed' | 'offline'
+export type HostReach =
+  'connecting' | 'connected' | 'reconnecting' | 'signInExpired' | 'signInRevoked' | 'failed' | 'offline'
 
 export interface HostReachInput {
   readonly connection: AsyncValue<object | null>
@@ -24,10 +26,9 @@ export interface HostReachInput {
 
 /** The real state of the active host's link, from its connection, link status and multiplexer. */
 export function hostReachOf({ connection, link, mux }: HostReachInput): HostReach {
-  if (isSignInRefusal(link?.error ?? null)) return 'signInExpired'
-  if (connection.hasError && !connection.isLoading) {
-    return isSignInRefusal(connection.error) ? 'signInExpired' : 'failed'
-  }
+  const refused = signInEnd(link?.error ?? null)
+  if (refused !== null) return refused
+  if (connection.hasError && !connection.isLoading) return signInEnd(connection.error) ?? 'failed'
   const value = connection.hasValue ? (connection.value ?? null) : null
   if (value === null) {
     if (connection.isLoading) return 'connecting'
@@ -47,6 +48,12 @@ export function isLiveReach(reach: HostReach): boolean {
   return reach === 'connected'
 }
 
-function isSignInRefusal(error: unknown): boolean {
-  return error instanceof HostLinkError && error.kind === 'notLoggedIn'
+/** Whether only signing in again mends the reach. */
+export function isSignInEnded(reach: HostReach): boolean {
+  return reach === 'signInExpired' || reach === 'signInRevoked'
+}
+
+function signInEnd(error: unknown): 'signInExpired' | 'signInRevoked' | null {
+  if (!(error instanceof HostLinkError) || error.kind !== 'notLoggedIn') return null
+  return error.revoked ? 'signInRevoked' : 'signInExpired'
 }

@@ -5,6 +5,7 @@ import { provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
 import { hubApiFactoryProvider } from '../hosts/hub-api-factory'
+import { hubRefusalProvider } from '../hosts/hub-refusal'
 import { HostFacilitiesUnavailableError, hostHttpProvider } from './local-client-connector'
 import { networkKicksProvider } from './network-kicks-provider'
 
@@ -48,6 +49,10 @@ export function hubHostLink(ref: Ref, host: HostRef): HostLink | null {
     },
     apiFactory: ref.read(hubApiFactoryProvider),
     connect: ref.read(hubHostConnectorProvider),
+  })
+  // Any call the hub refuses with this device token ends the link's sign-in too.
+  ref.listen(hubRefusalProvider, (_previous, refusal) => {
+    if (refusal !== null && refusal.token === account.token) link.endSignIn(refusal.error)
   })
   ref.onDispose(() => {
     link.close().catch(() => {})

@@ -1,7 +1,9 @@
 import type { JovHttpTransport } from 'jov_client'
 import { fetchHttpTransport } from '../../remote/hub/fetch-http-transport'
 import { HubApi, type HubApiFactory } from '../../remote/hub/hub-api'
+import type { HubApiError } from '../../remote/hub/hub-errors'
 import { provider } from '../container/index'
+import { hubRefusalProvider } from './hub-refusal'
 
 /** The HTTP facility of hub calls; `fetch` suffices, tests put undici here. */
 export const hubHttpTransportProvider = provider<JovHttpTransport>(() => fetchHttpTransport, {
@@ -13,7 +15,10 @@ export const hubHttpTransportProvider = provider<JovHttpTransport>(() => fetchHt
 export const hubApiFactoryProvider = provider<HubApiFactory>(
   (ref) => {
     const http = ref.watch(hubHttpTransportProvider)
-    return (origin) => new HubApi(origin, { http, connectTimeoutMs: 10_000 })
+    const onRefused = (token: string, error: HubApiError) => {
+      ref.container.read(hubRefusalProvider.notifier).state = { token, error }
+    }
+    return (origin) => new HubApi(origin, { http, connectTimeoutMs: 10_000, onRefused })
   },
   { name: 'hubApiFactoryProvider', keepAlive: true },
 )

@@ -28,6 +28,13 @@ describe('home shell state', () => {
       'error',
       1,
     ],
+    [
+      'rows kept, not current, once the sign-in was revoked',
+      AsyncValue.data([welcome]),
+      'signInRevoked',
+      'error',
+      1,
+    ],
     ['a failed list', AsyncValue.error(new Error('offline')), 'connected', 'error', 0],
   ])('gives %s', (_name, sessions, reach, status, count) => {
     const rows = shellRowsOf(sessions, reach)
@@ -49,6 +56,7 @@ describe('home shell state', () => {
     ['connected', 'Connected', '已连接', 'positive'],
     ['reconnecting', 'Reconnecting', '重新连接中', 'warning'],
     ['signInExpired', 'Sign-in expired', '登录已过期', 'danger'],
+    ['signInRevoked', 'Sign-in revoked', '登录已被撤销', 'danger'],
     ['failed', 'Couldn’t connect', '连接失败', 'danger'],
     ['offline', 'Couldn’t connect', '连接失败', 'warning'],
   ])('shows a %s host as it is', (reach, english, chinese, statusTone) => {

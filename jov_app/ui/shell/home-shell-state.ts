@@ -48,6 +48,8 @@ export function hostStatusOf(reach: HostReach, l10n: L10n): Pick<RailHost, 'stat
       return { statusLabel: l10n.hostReachReconnecting, statusTone: 'warning' }
     case 'signInExpired':
       return { statusLabel: l10n.hostReachSignInExpired, statusTone: 'danger' }
+    case 'signInRevoked':
+      return { statusLabel: l10n.hostReachSignInRevoked, statusTone: 'danger' }
     case 'failed':
       return { statusLabel: l10n.shellHostFailed, statusTone: 'danger' }
     case 'offline':

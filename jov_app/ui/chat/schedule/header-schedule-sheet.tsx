@@ -187,6 +187,7 @@ export function ScheduleTaskSheetPage({
     const unreachable = (): string | null => {
       const reach = container.read(activeHostReachProvider)
       if (reach === 'signInExpired') return l10n.hostReachSignInExpired
+      if (reach === 'signInRevoked') return l10n.hostReachSignInRevoked
       return reach === 'connected' ? null : t.cantReach
     }
     const connection = container.read(activeConnectionProvider)

@@ -86,13 +86,21 @@ describe('chatBanner', () => {
     expect(chatBanner({ reach, chat: { ...synced, ...chat }, sessionError: null }, en)).toBeNull()
   })
 
-  it('asks to sign in again once the hub refused the sign-in, over any sync or error', () => {
-    const chat = { ...synced, syncing: true, error: unreachable }
-    expect(chatBanner({ reach: 'signInExpired', chat, sessionError: null }, en)).toEqual({
-      kind: 'signIn',
-      message: 'Your sign-in has expired. Sign in again to go on.',
-    })
-  })
+  it.each<[HostReach, L10n, string]>([
+    ['signInExpired', en, 'Your sign-in has expired. Sign in again to go on.'],
+    [
+      'signInRevoked',
+      en,
+      'Your sign-in was revoked, for example by a password change. Sign in again to go on.',
+    ],
+    ['signInRevoked', zh, '登录已被撤销（比如密码已修改），请重新登录后继续。'],
+  ])(
+    'asks to sign in again once the hub refused the sign-in (%s), over any sync or error',
+    (reach, l10n, message) => {
+      const chat = { ...synced, syncing: true, error: unreachable }
+      expect(chatBanner({ reach, chat, sessionError: null }, l10n)).toEqual({ kind: 'signIn', message })
+    },
+  )
 
   it.each<[string, L10n, string]>([
     ['English', en, 'Couldn’t send: Can’t reach the engine'],

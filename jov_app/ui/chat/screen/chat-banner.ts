@@ -29,6 +29,7 @@ export function chatBanner(
 ): ChatBanner | null {
   const { chat } = input
   if (input.reach === 'signInExpired') return { kind: 'signIn', message: l10n.chatSignInExpiredBanner }
+  if (input.reach === 'signInRevoked') return { kind: 'signIn', message: l10n.chatSignInRevokedBanner }
   const linkLive = input.reach === 'connected' && (chat?.link ?? 'connected') === 'connected'
   if (linkLive && chat !== null && (chat.syncing || chat.streamLost)) {
     const message = chat.streamLost

@@ -17,7 +17,7 @@ import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt
 import { slashCommandsProvider } from '../../../state/chat/slash-command-providers'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
-import type { HostReach } from '../../../state/connection/host-reach'
+import { type HostReach, isSignInEnded } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -297,7 +297,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     return () => observer.disconnect()
   }, [])
 
-  const connected = connection.hasValue && connection.value != null && reach !== 'signInExpired'
+  const connected = connection.hasValue && connection.value != null && !isSignInEnded(reach)
   const workspaceFlow = useWorkspaceFlow()
   const navigator = usePageNavigator()
   const openDetail = useOpenSessionDetail()
@@ -400,7 +400,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       streamLost: chat?.streamLost ?? false,
       syncing: chat?.syncing ?? false,
       attentionLabel: attention,
-      signInExpired: reach === 'signInExpired',
+      signInEnded: reach === 'signInExpired' || reach === 'signInRevoked' ? reach : null,
       silent: silentSince !== null,
     },
     l10n,
@@ -730,7 +730,7 @@ function turnEndText(end: TurnEnd | null, l10n: L10n): string | null {
 
 // While the link is down the composer says so instead of "Syncing chat".
 function linkHintProps(reach: HostReach, l10n: L10n): { linkHint?: string } {
-  if (reach === 'signInExpired') return { linkHint: l10n.composerSignInToSend }
+  if (isSignInEnded(reach)) return { linkHint: l10n.composerSignInToSend }
   if (reach === 'reconnecting') return { linkHint: l10n.composerReconnecting }
   return {}
 }

@@ -28,7 +28,7 @@ export interface HeaderStatusInput {
   readonly syncing: boolean
   readonly attentionLabel: string | null
   /** The hub refused the stored sign-in: nothing else can be true until the user signs in again. */
-  readonly signInExpired?: boolean
+  readonly signInEnded?: 'signInExpired' | 'signInRevoked' | null
   /** The running turn's follow has said nothing for long while the turn thinks or writes. */
   readonly silent?: boolean
 }
@@ -40,7 +40,8 @@ export function headerStatus(input: HeaderStatusInput, l10n: L10n): HeaderStatus
     label,
     spokenLabel,
   })
-  if (input.signInExpired === true) return status('error', l10n.hostReachSignInExpired)
+  if (input.signInEnded === 'signInExpired') return status('error', l10n.hostReachSignInExpired)
+  if (input.signInEnded === 'signInRevoked') return status('error', l10n.hostReachSignInRevoked)
   if (input.connected) {
     if (input.streamLost) return status('error', l10n.chatStatusDisconnected)
     if (input.link === 'reconnecting' || input.link === 'connecting')

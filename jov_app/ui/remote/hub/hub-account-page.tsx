@@ -29,13 +29,15 @@ export function HubAccountPage({ onDone }: HubAccountPageProps): ReactNode {
   const stored = account.hasValue ? (account.value ?? null) : null
   const hub = stored === null ? noHub : new HostRef('hub', stored.id)
   const status = useWatch(hostLinkStatusProvider(hub))
-  const notLoggedIn = stored !== null && status.hasValue && status.value?.error?.kind === 'notLoggedIn'
+  const refusal = stored !== null && status.hasValue ? (status.value?.error ?? null) : null
+  const notLoggedIn = refusal?.kind === 'notLoggedIn'
   const summary = useMemo(() => summaryOf(account), [account])
   const signInName = useWatch(hubSignInNameProvider)
 
   const model: HubAccountPageModel<URL, HubLogin> = {
     account: summary,
     notLoggedIn,
+    signInRevoked: notLoggedIn && refusal?.revoked === true,
     defaultAddress: defaultHubAddress,
     signInName: signInName.hasValue ? (signInName.value ?? null) : null,
     rememberName: (address, username) => {

@@ -218,6 +218,13 @@ describe('HubAccountView', () => {
   it.each([
     ['an expired remote sign-in', { notLoggedIn: true }, account, ['Remote JOV sign-in expired'], false],
     [
+      'a revoked remote sign-in',
+      { notLoggedIn: true, signInRevoked: true },
+      account,
+      ['Remote JOV sign-in was revoked'],
+      false,
+    ],
+    [
       'no web access',
       {},
       { ...account, canOpenWeb: false },

@@ -35,6 +35,8 @@ export interface HubAccountPageModel<Origin, Login extends HubLoginAnswer> {
   readonly account: AsyncValue<HubAccountSummary | null>
   /** The link of the account's hub host reports that the remote sign-in has lapsed. */
   readonly notLoggedIn: boolean
+  /** The hub ended it before its expiry. */
+  readonly signInRevoked?: boolean
   /** Prefills the platform address. */
   readonly defaultAddress: string
   /** The last sign-in's address and user name; the form starts with them. */
@@ -182,6 +184,7 @@ export function HubAccountView<Origin, Login extends HubLoginAnswer>({
         l10n={l10n}
         account={account.value}
         notLoggedIn={model.notLoggedIn}
+        revoked={model.signInRevoked === true}
         busy={busy}
         error={error}
         onConnect={connect}
@@ -369,6 +372,7 @@ interface SignedInProps {
   readonly l10n: L10n
   readonly account: HubAccountSummary
   readonly notLoggedIn: boolean
+  readonly revoked: boolean
   readonly busy: boolean
   readonly error: string | null
   readonly onConnect: () => void
@@ -380,6 +384,7 @@ function SignedIn({
   l10n,
   account,
   notLoggedIn,
+  revoked,
   busy,
   error,
   onConnect,
@@ -399,7 +404,7 @@ function SignedIn({
       </div>
       {account.canOpenWeb ? null : <p className={styles.notice}>{l10n.hubSignInForWeb}</p>}
       {notLoggedIn ? (
-        <p className={styles.notice}>{l10n.hubRemoteSignInExpired}</p>
+        <p className={styles.notice}>{revoked ? l10n.hubRemoteSignInRevoked : l10n.hubRemoteSignInExpired}</p>
       ) : (
         <button
           type="button"

@@ -2,7 +2,7 @@ import type { L10n } from '../../../l10n/l10n'
 import type { HostLinkStatus } from '../../../remote/host-link-status'
 import { hostLinkStepLabel } from '../../../remote/host-link-status'
 import type { LocalRuntimeState } from '../../../runtime/local-runtime-controller'
-import type { HostReach } from '../../../state/connection/host-reach'
+import { type HostReach, isSignInEnded } from '../../../state/connection/host-reach'
 import type { HostKind } from '../../../state/hosts/host-ref'
 
 /** What the drawer says when a host lists no chats, and the one thing it offers to do. */
@@ -41,7 +41,7 @@ export function drawerEmptyStateOf(input: DrawerEmptyInput, l10n: L10n): DrawerE
     const phase =
       reach === 'connected' || reach === 'reconnecting'
         ? reach
-        : reach === 'failed' || reach === 'signInExpired'
+        : reach === 'failed' || isSignInEnded(reach)
           ? 'failed'
           : link?.phase === 'connected'
             ? 'connecting'
