@@ -2,6 +2,7 @@ import './app/app.css'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { type StartedApp, startApp } from './app/start-app'
 import { appErrorLog } from './diagnostics/app-error-log'
+import { browserBackgroundReads } from './platform/browser/browser-background-reads'
 import { BrowserUrlLauncher } from './platform/browser/browser-url-launcher'
 import { LazyAttachmentPicker } from './platform/browser/lazy-attachment-picker'
 import { LocalPreferences } from './platform/browser/local-preferences'
@@ -35,6 +36,7 @@ export function main(): Promise<StartedApp> {
     platform: createWindowPlatformDispatcher(window),
     urlLauncher: new BrowserUrlLauncher(window),
     attachmentPicker,
+    backgroundReads: browserBackgroundReads(),
   })
 }
 

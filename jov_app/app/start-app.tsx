@@ -1,3 +1,4 @@
+import type { BackgroundReadScheduler } from 'jov_client'
 import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
 import { registerPageLink } from '../links/page-links'
@@ -52,6 +53,8 @@ export interface StartEnvironment {
   readonly attachmentPicker?: AttachmentPicker
   /** The lifecycle and connectivity signals; those of the platform the page runs on by default. */
   readonly signals?: AppSignals
+  /** Runs large list reads off the page's thread; without one they are read on it. */
+  readonly backgroundReads?: BackgroundReadScheduler | undefined
 }
 
 /** The running app, for the page and tests. */
@@ -95,7 +98,10 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   void chrome.setSystemUIOverlayStyle(jovSystemOverlay(env.platform.getState().brightness))
 
   // Host engines are reached through the native side in the browser and on Android alike.
-  const hostFacilities = nativeHostFacilities()
+  const hostFacilities = {
+    ...nativeHostFacilities(),
+    ...(env.backgroundReads === undefined ? {} : { backgroundReads: env.backgroundReads }),
+  }
   const webRtc = platformHasWebRtc()
   const container = createAppContainer({
     overrides: [

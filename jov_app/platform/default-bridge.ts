@@ -1,11 +1,8 @@
 import { Capacitor } from '@capacitor/core'
-import { WebSocketBridge } from './browser/websocket-bridge'
+import { pageBridgeUrl, WebSocketBridge } from './browser/websocket-bridge'
 import { CapacitorBridge } from './native/capacitor-bridge'
 import type { BridgeCallHandler, PlatformBridge } from './platform-bridge'
 import { createUnavailableBridge } from './unavailable-bridge'
-
-/** Where the simulated Android side listens, on the page's own host. */
-export const bridgeSocketPath = '/__bridge'
 
 let installed: PlatformBridge | null = null
 let chosen: PlatformBridge | null = null
@@ -67,8 +64,7 @@ function chooseBridge(): PlatformBridge {
   if (import.meta.env?.MODE === 'test') return createUnavailableBridge()
   if (Capacitor.isNativePlatform()) return new CapacitorBridge()
   if (typeof location !== 'undefined' && location.host && typeof WebSocket === 'function') {
-    const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
-    return new WebSocketBridge({ url: `${scheme}://${location.host}${bridgeSocketPath}` })
+    return new WebSocketBridge({ url: pageBridgeUrl(location) })
   }
   return createUnavailableBridge()
 }

@@ -15,6 +15,15 @@ import type {
 } from '../platform-bridge'
 import { bridgeErrorCodes, PlatformException } from '../platform-error'
 
+/** Where the simulated Android side listens, on the page's own host. */
+export const bridgeSocketPath = '/__bridge'
+
+/** The bridge endpoint of a page (or a page's worker) served from `location`. */
+export function pageBridgeUrl(location: { readonly protocol: string; readonly host: string }): string {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
+  return `${scheme}://${location.host}${bridgeSocketPath}`
+}
+
 /** What the bridge needs of a WebSocket; `createBrowserSocket` wraps the browser's own. */
 export interface BridgeSocket {
   send(text: string): void
