@@ -82,3 +82,55 @@ describe('RemoteServerApi failures', () => {
     }
   })
 })
+
+describe('RemoteServerApi device presence', () => {
+  const record = {
+    role: 'host',
+    deviceId: 'h1',
+    name: 'Lab',
+    identityKey: 'A'.repeat(43),
+    membershipId: 'm1',
+    platform: 'linux',
+  }
+
+  async function routed(presence: unknown, online?: boolean) {
+    const paths: string[] = []
+    server = createServer((request, response) => {
+      paths.push(request.url ?? '')
+      const body = request.url?.endsWith('/presence') ? presence : { ...record, online }
+      response.writeHead(200, { 'content-type': 'application/json' })
+      response.end(JSON.stringify(body))
+    })
+    await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve))
+    const address = server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    return { api: new RemoteServerApi(`http://127.0.0.1:${port}`, undiciHttpTransport), paths }
+  }
+
+  it('asks presence once when the record has no truth-value online, and takes its answer', async () => {
+    const { api, paths } = await routed({ deviceId: 'h1', online: true, lastSeenAt: 7 })
+    const peer = await api.device(token, 'h1')
+    await api.close()
+    expect([peer.online, peer.lastSeenAt]).toEqual([true, 7])
+    expect(paths).toEqual(['/api/v1/devices/h1', '/api/v1/devices/h1/presence'])
+  })
+
+  it('reads no presence when the record says whether the device is online', async () => {
+    const { api, paths } = await routed({ online: true }, false)
+    expect((await api.device(token, 'h1')).online).toBe(false)
+    await api.close()
+    expect(paths).toEqual(['/api/v1/devices/h1'])
+  })
+
+  it.each([
+    ['names another device', { deviceId: 'h2', online: true }],
+    ['has no truth-value online', { deviceId: 'h1', online: 'yes' }],
+  ])('refuses a presence reply that %s', async (_name, presence) => {
+    const { api } = await routed(presence)
+    await expect(api.device(token, 'h1')).rejects.toMatchObject({
+      code: 'INVALID_MESSAGE',
+      message: 'The server returned invalid device presence.',
+    })
+    await api.close()
+  })
+})
