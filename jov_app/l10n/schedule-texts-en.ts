@@ -88,6 +88,20 @@ export const scheduleTextsEn: ScheduleTexts = {
   everyMinutesDuringHour: (n, hours) => `Every ${n} minutes during hour ${hours}`,
   atMinuteDuringHour: (minutes, hours) => `At minute ${minutes} during hour ${hours}`,
 
+  cronEmpty: 'Enter a 5-field Cron expression',
+  cronEdgeSpaces: 'No leading or trailing spaces',
+  cronFieldCount: (n) => `Expected 5 fields, got ${n}`,
+  cronFieldInvalid: (index, name) => `Field ${index} (${name}) is invalid`,
+  cronFieldNames: ['Minutes', 'Hours', 'Date', 'Month', 'Day of week'],
+  cronNeverRuns: 'This expression never runs',
+
+  zoneUnavailable: 'Time zone unavailable',
+  chooseDay: 'Choose at least one day',
+  intervalAtLeastOne: 'Interval must be at least 1',
+  atLeastMinute: 'At least 1 minute',
+  timeMissing: 'This time doesn’t exist in this time zone',
+  chooseFuture: 'Choose a future time',
+
   rule: 'Run',
   nextRun: 'Next run',
   instructions: 'Instructions',

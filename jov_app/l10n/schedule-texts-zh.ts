@@ -83,6 +83,20 @@ export const scheduleTextsZh: ScheduleTexts = {
   everyMinutesDuringHour: (n, hours) => `${hours} 点内每 ${n} 分钟`,
   atMinuteDuringHour: (minutes, hours) => `${hours} 点的第 ${minutes} 分钟`,
 
+  cronEmpty: '填写 5 段 Cron 表达式',
+  cronEdgeSpaces: '首尾不能有空格',
+  cronFieldCount: (n) => `需要 5 段，现在是 ${n} 段`,
+  cronFieldInvalid: (index, name) => `第 ${index} 段（${name}）写法不对`,
+  cronFieldNames: ['分钟', '小时', '日期', '月份', '星期'],
+  cronNeverRuns: '这个表达式不会运行',
+
+  zoneUnavailable: '时区不可用',
+  chooseDay: '至少选一天',
+  intervalAtLeastOne: '间隔至少为 1',
+  atLeastMinute: '至少 1 分钟',
+  timeMissing: '这个时间在该时区不存在',
+  chooseFuture: '选一个以后的时间',
+
   rule: '运行',
   nextRun: '下次运行',
   instructions: '指令',

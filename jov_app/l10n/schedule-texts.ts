@@ -81,6 +81,24 @@ export interface ScheduleTexts {
   everyMinutesDuringHour(n: number, hours: string): string
   atMinuteDuringHour(minutes: string, hours: string): string
 
+  // Faults of a cron expression, the first one found.
+  readonly cronEmpty: string
+  readonly cronEdgeSpaces: string
+  cronFieldCount(n: number): string
+  /** `index` 1 is the first field. */
+  cronFieldInvalid(index: number, name: string): string
+  /** Minutes, hours, day of month, month, day of week. */
+  readonly cronFieldNames: readonly string[]
+  readonly cronNeverRuns: string
+
+  // Faults of a run time rule.
+  readonly zoneUnavailable: string
+  readonly chooseDay: string
+  readonly intervalAtLeastOne: string
+  readonly atLeastMinute: string
+  readonly timeMissing: string
+  readonly chooseFuture: string
+
   // The automation page.
   readonly rule: string
   readonly nextRun: string

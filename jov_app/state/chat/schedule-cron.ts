@@ -81,19 +81,31 @@ function elementValues(element: string, rule: FieldRule): number[] | null {
   return step === null || step < 1 ? null : series(first, last, step)
 }
 
-/** The five fields of an expression, or null for one this dialect does not accept. */
-export function tryParseCron(expression: string): ParsedCron | null {
+export type CronFaultTexts = Pick<
+  ScheduleTexts,
+  'cronEmpty' | 'cronEdgeSpaces' | 'cronFieldCount' | 'cronFieldInvalid' | 'cronFieldNames'
+>
+
+/** The first fault of an expression, in the app's language. */
+export interface CronError {
+  readonly message: string
+}
+
+/** The five fields of an expression, or the first fault that keeps it from being one. */
+export function parseCron(expression: string, texts: CronFaultTexts): ParsedCron | CronError {
   const trimmed = expression.trim()
-  if (trimmed === '' || trimmed !== expression) return null
+  if (trimmed === '') return { message: texts.cronEmpty }
+  if (trimmed !== expression) return { message: texts.cronEdgeSpaces }
   const parts = trimmed.split(/\s+/)
-  if (parts.length !== 5) return null
+  if (parts.length !== 5) return { message: texts.cronFieldCount(parts.length) }
   const fields: CronField[] = []
   for (const [index, text] of parts.entries()) {
     const rule = fieldRules[index] as FieldRule
     const values = new Set<number>()
     for (const element of text.split(',')) {
       const found = elementValues(element, rule)
-      if (found === null) return null
+      if (found === null)
+        return { message: texts.cronFieldInvalid(index + 1, texts.cronFieldNames[index] ?? '') }
       for (const value of found) values.add(value === rule.fold ? rule.min : value)
     }
     fields.push({
@@ -110,6 +122,23 @@ export function tryParseCron(expression: string): ParsedCron | null {
     CronField,
   ]
   return Object.freeze({ minutes, hours, days, months, weekdays })
+}
+
+export const isCronError = (parsed: ParsedCron | CronError): parsed is CronError => 'message' in parsed
+
+// The faults' words are never read here, so any table serves.
+const silentTexts: CronFaultTexts = {
+  cronEmpty: '',
+  cronEdgeSpaces: '',
+  cronFieldCount: () => '',
+  cronFieldInvalid: () => '',
+  cronFieldNames: [],
+}
+
+/** The five fields of an expression, or null for one this dialect does not accept. */
+export function tryParseCron(expression: string): ParsedCron | null {
+  const parsed = parseCron(expression, silentTexts)
+  return isCronError(parsed) ? null : parsed
 }
 
 const unrestricted = (field: CronField) => field.star && field.full

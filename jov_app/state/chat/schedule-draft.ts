@@ -1,7 +1,14 @@
 import type { ScheduleTask } from 'jov_client'
 import type { ScheduleTexts } from '../../l10n/schedule-texts'
-import { cronMatchesDate, cronPreview, recognizeCronShape, tryParseCron } from './schedule-cron'
-import { inZone, zonedInstant } from './time-zones'
+import {
+  cronMatchesDate,
+  cronPreview,
+  isCronError,
+  parseCron,
+  recognizeCronShape,
+  tryParseCron,
+} from './schedule-cron'
+import { inZone, isKnownZone, zonedInstant } from './time-zones'
 
 export type RepeatKind = 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'interval' | 'once' | 'cron'
 
@@ -155,6 +162,40 @@ export class ScheduleDraft implements DraftFields {
   get clockLabel(): string {
     const clock = `${two(this.hour)}:${two(this.minute)}`
     return this.second === 0 ? clock : `${clock}:${two(this.second)}`
+  }
+
+  /** What keeps the draft from being saved at `now`, the first fault found; null when nothing does. */
+  validate(now: number, texts: ScheduleTexts): string | null {
+    if (this.kind !== 'interval' && !isKnownZone(this.timeZone)) return texts.zoneUnavailable
+    if (
+      (this.kind === 'weekly' && this.weekdays.size === 0) ||
+      (this.kind === 'monthly' && this.monthDays.size === 0)
+    )
+      return texts.chooseDay
+    if (this.kind === 'interval') {
+      if (this.interval < 1) return texts.intervalAtLeastOne
+      if (this.interval * unitSeconds[this.unit] < 60) return texts.atLeastMinute
+    }
+    if (this.kind === 'once') {
+      const d = new Date(this.date)
+      const at = zonedInstant(
+        this.timeZone,
+        d.getUTCFullYear(),
+        d.getUTCMonth() + 1,
+        d.getUTCDate(),
+        this.hour,
+        this.minute,
+        this.second,
+      )
+      if (at === null) return texts.timeMissing
+      if (at <= now) return texts.chooseFuture
+    }
+    if (this.kind === 'cron') {
+      const parsed = parseCron(this.expression.trim(), texts)
+      if (isCronError(parsed)) return parsed.message
+      if (this.nextRuns(now, { count: 1 }).length === 0) return texts.cronNeverRuns
+    }
+    return null
   }
 
   /** The next `count` runs after `now`, ascending; an interval steps from `anchor` when given. */
