@@ -164,6 +164,20 @@ export class ScheduleDraft implements DraftFields {
     return this.second === 0 ? clock : `${clock}:${two(this.second)}`
   }
 
+  /** The instant of a one-off run; null when that wall-clock time does not exist in the zone. */
+  #onceInstant(): number | null {
+    const d = new Date(this.date)
+    return zonedInstant(
+      this.timeZone,
+      d.getUTCFullYear(),
+      d.getUTCMonth() + 1,
+      d.getUTCDate(),
+      this.hour,
+      this.minute,
+      this.second,
+    )
+  }
+
   /** What keeps the draft from being saved at `now`, the first fault found; null when nothing does. */
   validate(now: number, texts: ScheduleTexts): string | null {
     if (this.kind !== 'interval' && !isKnownZone(this.timeZone)) return texts.zoneUnavailable
@@ -177,16 +191,7 @@ export class ScheduleDraft implements DraftFields {
       if (this.interval * unitSeconds[this.unit] < 60) return texts.atLeastMinute
     }
     if (this.kind === 'once') {
-      const d = new Date(this.date)
-      const at = zonedInstant(
-        this.timeZone,
-        d.getUTCFullYear(),
-        d.getUTCMonth() + 1,
-        d.getUTCDate(),
-        this.hour,
-        this.minute,
-        this.second,
-      )
+      const at = this.#onceInstant()
       if (at === null) return texts.timeMissing
       if (at <= now) return texts.chooseFuture
     }
@@ -207,16 +212,7 @@ export class ScheduleDraft implements DraftFields {
     const runs: number[] = []
     if (count <= 0) return runs
     if (this.kind === 'once') {
-      const d = new Date(this.date)
-      const at = zonedInstant(
-        this.timeZone,
-        d.getUTCFullYear(),
-        d.getUTCMonth() + 1,
-        d.getUTCDate(),
-        this.hour,
-        this.minute,
-        this.second,
-      )
+      const at = this.#onceInstant()
       return at !== null && at > now ? [at] : []
     }
     if (this.kind === 'interval') {
