@@ -213,6 +213,54 @@ describe('relay host end to end', () => {
   })
 })
 
+const v3 = 'harness.remote.v3'
+
+describe('host capabilities at session open', () => {
+  const invalidList = 'The Host returned invalid transport capabilities.'
+  it.each([
+    ['a name twice', [v3, v3], 'INVALID_MESSAGE', invalidList],
+    ['an empty name', [v3, ''], 'INVALID_MESSAGE', invalidList],
+    ['a name that is not text', [v3, 1], 'INVALID_MESSAGE', invalidList],
+    [
+      '129 names',
+      [v3, ...Array.from({ length: 128 }, (_, index) => `x${index}`)],
+      'INVALID_MESSAGE',
+      invalidList,
+    ],
+    [
+      'both session formats',
+      [v3, 'harness.remote.v1'],
+      'INVALID_MESSAGE',
+      'The Host advertised conflicting Harness Session formats.',
+    ],
+    [
+      'only the old session format',
+      ['harness.remote.v1'],
+      'HARNESS_VERSION_INCOMPATIBLE',
+      'The Host runs a pre-0.1.5 JOV (Session format v1); this client needs JOV 0.2.x (Session V3).',
+    ],
+    [
+      'no session format',
+      ['harness.remote.transfer.v1'],
+      'HARNESS_VERSION_INCOMPATIBLE',
+      'The Host exposes no Quorvel Remote carrier (harness.remote.v3); update its veltro-harness-remote plugin.',
+    ],
+  ])('refuses for good a host whose capabilities hold %s', async (_name, capabilities, code, message) => {
+    const { connect } = await rig({ capabilities: capabilities as string[] })
+    expect(await failureOf(connect())).toMatchObject({ code, message, retryable: false })
+  })
+
+  it.each([
+    ['without', [v3], false],
+    ['with', [v3, 'remote.history.compact.v1'], true],
+  ])('asks compact history of a host %s the capability only then', async (_with, capabilities, asked) => {
+    const { connect, connector, host } = await rig({ capabilities })
+    connector.compactHistory = true
+    await connect()
+    expect(host.methods.includes('remote.history.configure')).toBe(asked)
+  })
+})
+
 describe('tunnel carrier over the relay', () => {
   it('refuses an endpoint outside the tunnel without opening a session', async () => {
     const { connect, host } = await rig()
