@@ -10,7 +10,7 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 // well, the loaders) may come with it: none of them loads a grammar, the parser or the library.
 // Nor do the picture and gallery scopes the chat rows and the image viewer use (a context and nothing else).
 const lazyParts =
-  /\/ui\/markdown\/markdown-(?![^?]*\.css)(?!image-scope\.tsx)(?!gallery-scope\.tsx)|katex|highlight(?!-code)|markdown-it|markdown_it|dompurify|mermaid/i
+  /\/ui\/markdown\/markdown-(?![^?]*\.css)(?!image-scope\.tsx)(?!gallery-scope\.tsx)|\/ui\/markdown\/si-units|katex|highlight(?!-code)|markdown-it|markdown_it|dompurify|mermaid/i
 
 // The home shell, the relay client (jov_remote with its crypto), SSH links and the YAML reader
 // are chunks of their own (or, under the dev server, modules only those chunks import).

@@ -65,6 +65,39 @@ describe('markdown bodies in the browser', () => {
     },
   )
 
+  it.each([
+    ['en', 'light', 'Formula', 'Set'],
+    ['zh', 'dark', '公式', '排版'],
+  ])('sets chemistry and SI units in a table in %s, %s', async (lang, theme, formula, set) => {
+    const rows = [
+      '\\ce{H2O}',
+      '\\ce{A ->[\\Delta] B}',
+      '\\SI{3.0e8}{m/s}',
+      '\\si{kg.m/s^2}',
+      '\\num{12345.678}',
+      '\\qty{1.2(3)}{\\micro\\metre}',
+      '\\num{12.3.4}',
+    ]
+    const md = [
+      `| ${formula} | ${set} |`,
+      '|---|---|',
+      ...rows.map((row) => `| \`${row}\` | $${row}$ |`),
+      '',
+      '$$\\ce{CO2 + C -> 2 CO} \\quad \\Delta H = \\SI{172.5}{\\kilo\\joule\\per\\mole}$$',
+    ].join('\n')
+    const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}&md=${encodeURIComponent(md)}`)
+    const cells = page.locator('td:nth-child(2)')
+    await expect.poll(() => page.locator('td .katex-html').count(), { timeout: 30_000 }).toBe(rows.length - 1)
+    expect(await cells.nth(2).locator('.katex-html').innerText()).toContain('×')
+    expect(await cells.nth(4).locator('.katex-html').innerText()).toMatch(/^12\s?345\.678$/)
+    // A number the unit commands cannot read shows its source in monospaced type.
+    expect(await cells.nth(6).locator('[data-math-source]').innerText()).toBe(rows[6])
+    expect(await page.locator('[data-math="display"] .katex-html').innerText()).toContain('kJ')
+    expect(await page.locator('th').first().innerText()).toBe(formula)
+    await page.screenshot({ path: `${shots}markdown-units-${lang}-${theme}.png`, fullPage: true })
+    expect(consoleErrors).toEqual([])
+  })
+
   it('shows a fence written right after a paragraph line as code', async () => {
     const md = encodeURIComponent('Here is the code:\n```python\nimport os\n```\nThat is all.')
     const { page, consoleErrors } = await openPreview(`lang=en&theme=light&md=${md}`)

@@ -5,22 +5,28 @@ import { LazyPart, useLazyPart } from './lazy-part'
 import styles from './markdown-body.module.css'
 import { StreamingCursor } from './streaming-cursor-view'
 
+type MacroTable = Record<string, (expander: object) => string>
+
 interface Typesetter {
   readonly katex: typeof import('katex').default
   readonly purify: typeof import('dompurify').default
+  /** The SI-unit commands; the chemistry ones register with the typesetter itself. */
+  readonly macros: MacroTable
 }
 
-// The typesetter, its chemistry macros, its style sheet and the sanitiser load with the first
-// formula; until then formulas show as their source.
+// The typesetter, its chemistry and SI-unit macros, its style sheet and the sanitiser load with
+// the first formula; until then formulas show as their source.
 const typesetter = new LazyPart<Typesetter>(async () => {
-  const [katex, purify] = await Promise.all([
+  const [katex, purify, si] = await Promise.all([
     import('katex'),
     import('dompurify'),
+    import('./si-units'),
     import('katex/dist/katex.min.css'),
   ])
   // Copying a formula copies its source, which the typesetter keeps in an annotation.
   await Promise.all([import('katex/contrib/mhchem'), import('katex/contrib/copy-tex')])
-  return { katex: katex.default, purify: purify.default }
+  // The typesetter hands function macros its expander, of which they use only a part.
+  return { katex: katex.default, purify: purify.default, macros: si.siUnitMacros as unknown as MacroTable }
 })
 
 /** Loads the typesetter; for views and tests that need formulas set at once. */
@@ -56,7 +62,7 @@ export function typesetFormula(source: string, display: boolean): string | null 
     typesetter.load().catch(() => undefined)
     return null
   }
-  const { katex, purify } = engine
+  const { katex, purify, macros } = engine
   const key = `${display ? 'D' : 'I'}${source}`
   const hit = typeset.get(key)
   if (hit !== undefined) {
@@ -72,6 +78,8 @@ export function typesetFormula(source: string, display: boolean): string | null 
       throwOnError: true,
       strict: 'ignore',
       trust: false,
+      // A copy per formula: the typesetter writes \gdef definitions into the table it is given.
+      macros: { ...macros },
       // Bounds against formulas written to exhaust the typesetter.
       maxSize: 50,
       maxExpand: 500,
