@@ -4,8 +4,20 @@ import { describe, expect, it } from 'vitest'
 import { setUpE2eApp, signInToStandInHub } from './harness'
 
 const texts = {
-  en: { prompts: ['Read the notes', 'Read them again'], input: 'Input', output: 'Output', locale: 'en' },
-  zh: { prompts: ['读一下笔记', '再读一遍'], input: '输入', output: '输出', locale: 'zh-CN' },
+  en: {
+    prompts: ['Read the notes', 'Read them again'],
+    input: 'Input',
+    output: 'Output',
+    tokens: /(\d+) tokens/,
+    locale: 'en',
+  },
+  zh: {
+    prompts: ['读一下笔记', '再读一遍'],
+    input: '输入',
+    output: '输出',
+    tokens: /(\d+) 词元/,
+    locale: 'zh-CN',
+  },
 } as const
 
 // The detail rows as label → value.
@@ -43,7 +55,7 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
     const shown = await footnotes
       .locator('button')
       .evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? ''))
-    const perTurn = shown.map((label) => Number(/(\d+) tokens/.exec(label)?.[1] ?? Number.NaN))
+    const perTurn = shown.map((label) => Number(t.tokens.exec(label)?.[1] ?? Number.NaN))
     expect(perTurn.every((count) => count > 0)).toBe(true)
     const total = perTurn.reduce((sum, count) => sum + count, 0)
 
