@@ -85,7 +85,9 @@ describe('markdown bodies in the browser', () => {
       '',
       '$$\\ce{CO2 + C -> 2 CO} \\quad \\Delta H = \\SI{172.5}{\\kilo\\joule\\per\\mole}$$',
     ].join('\n')
-    const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}&md=${encodeURIComponent(md)}`)
+    const { page, consoleErrors } = await openPreview(
+      `lang=${lang}&theme=${theme}&md=${encodeURIComponent(md)}`,
+    )
     const cells = page.locator('td:nth-child(2)')
     await expect.poll(() => page.locator('td .katex-html').count(), { timeout: 30_000 }).toBe(rows.length - 1)
     expect(await cells.nth(2).locator('.katex-html').innerText()).toContain('×')
