@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import ssh2 from 'ssh2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type StandInSsh, startStandInSsh } from './ssh-server'
+import { ed25519HostKey, type StandInSsh, startStandInSsh } from './ssh-server'
 
 let ssh: StandInSsh
 let engine: Server
@@ -94,6 +94,13 @@ describe('stand-in SSH server', () => {
     } finally {
       client.end()
     }
+  })
+
+  it('draws only host keys that the server can read', () => {
+    const unreadable = Array.from({ length: 500 }, () => ed25519HostKey()).filter(
+      (pair) => ssh2.utils.parseKey(pair.private) instanceof Error,
+    )
+    expect(unreadable).toEqual([])
   })
 
   it('names its host key as the trust dialog does', () => {

@@ -38,7 +38,7 @@ export async function startStandInSsh(options: StandInSshOptions): Promise<Stand
   const home = mkdtempSync(join(tmpdir(), 'jov-ssh-home-'))
   installJov(home, options.engineUrl)
   const password = randomBytes(9).toString('base64url')
-  const hostKey = ssh2.utils.generateKeyPairSync('ed25519')
+  const hostKey = ed25519HostKey()
   const clients = new Set<Connection>()
   const server = new ssh2.Server({ hostKeys: [hostKey.private] }, (client) => {
     clients.add(client)
@@ -125,6 +125,14 @@ function installJov(home: string, engineUrl: string): void {
   mkdirSync(bin, { recursive: true })
   writeFileSync(join(bin, 'jov'), `#!/bin/sh\necho "JOV ready at ${engineUrl}"\nexec sleep 86400\n`)
   chmodSync(join(bin, 'jov'), 0o755)
+}
+
+// ssh2's generator now and then writes a key that its own parser refuses: draw again.
+export function ed25519HostKey(): { readonly private: string; readonly public: string } {
+  for (let attempt = 0; ; attempt++) {
+    const pair = ssh2.utils.generateKeyPairSync('ed25519')
+    if (!(ssh2.utils.parseKey(pair.private) instanceof Error) || attempt >= 20) return pair
+  }
 }
 
 function fingerprintOf(publicKey: string): string {
