@@ -42,7 +42,7 @@ async function rig(options: { readonly webrtcHost?: boolean } = {}) {
     cleanups.push(() => client.close())
     return client
   }
-  return { relay, host, connect, fallbacks }
+  return { relay, host, connect, connector, fallbacks }
 }
 
 describe('relay host over WebRTC', { timeout: 30_000 }, () => {
@@ -72,6 +72,29 @@ describe('relay host over WebRTC', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(carrier.session?.transport).toBe('relay'), { timeout: 15_000 })
     expect(carrier.session?.network.fallbackReason).toBe('directRecentlyFailed')
     expect(await client.listSessions()).toEqual(expect.any(Array))
+  })
+
+  it.each([
+    ['in time', 0, ['p2p', 'relay']],
+    ['too late', 800, ['lan', 'p2p', 'turn', 'relay']],
+  ])('asks the relay for the paths of a preference given %s', async (_when, delayMs, asked) => {
+    const { connect, connector, relay } = await rig()
+    connector.preferredModes = () =>
+      new Promise((resolve) => setTimeout(() => resolve(['relay', 'p2p', 'p2p']), delayMs))
+    await connect()
+    expect(relay.connectRequests[0]).toEqual(asked)
+  })
+
+  it('tries the direct path again at once when the preferred order changes', async () => {
+    const { connect, connector, host } = await rig()
+    const client = await connect()
+    const carrier = client.carrier as RemoteTunnelCarrier
+    host.faults.dropDirect()
+    await vi.waitFor(() => expect(carrier.session?.transport).toBe('relay'), { timeout: 15_000 })
+    connector.preferredModes = async () => ['p2p', 'turn', 'relay']
+    carrier.reconnect()
+    await vi.waitFor(() => expect(carrier.session?.transport).toBe('p2p'), { timeout: 15_000 })
+    expect(carrier.session?.network.fallbackReason).toBeUndefined()
   })
 
   it('falls back to the relay when the host does not answer the offer', async () => {
