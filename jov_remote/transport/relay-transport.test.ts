@@ -2,7 +2,7 @@ import { wsWebSocketConnector } from 'jov_client/node'
 import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it, vi } from 'vitest'
 import { useRelayRig } from '../testing/relay-test-kit'
-import { RelayTransport } from './relay-transport'
+import { controlCloseReason, RelayTransport } from './relay-transport'
 import type { RemoteTransportClosed } from './secure-handshake-transport'
 
 const rig = useRelayRig()
@@ -160,5 +160,30 @@ describe('RelayTransport against the stand-in relay', () => {
       connector: wsWebSocketConnector,
     })
     expect(await failureOf(attempt)).toMatchObject({ code: 'CLIENT_CLOSED', retryable: false })
+  })
+})
+
+describe('control socket close reasons', () => {
+  it.each([
+    [
+      4003,
+      'whatever',
+      'CONNECTION_REPLACED',
+      'Another connection of this device replaced the Control channel.',
+      false,
+    ],
+    [1001, '', 'CONNECTION_FAILED', 'Control channel closed (1001 )', true],
+    [null, 'going away', 'CONNECTION_FAILED', 'Control channel closed (no code going away)', true],
+    [4001, 'TOKEN_EXPIRED', 'TOKEN_EXPIRED', 'Control channel closed (4001 TOKEN_EXPIRED)', true],
+    [4002, 'DEVICE_REVOKED', 'DEVICE_REVOKED', 'Control channel closed (4002 DEVICE_REVOKED)', false],
+    [4000, 'Token_expired', 'CONNECTION_FAILED', 'Control channel closed (4000 Token_expired)', true],
+  ])('close %s with reason "%s" reports %s', (code, reason, expectedCode, message, retryable) => {
+    const closed = controlCloseReason(code, reason)
+    expect([closed.code, closed.message, closed.retryable, closed.closeCode]).toEqual([
+      expectedCode,
+      message,
+      retryable,
+      code ?? undefined,
+    ])
   })
 })
