@@ -2,7 +2,7 @@ import { family, provider, type Ref } from '../container/index'
 import { hostLabel } from '../hosts/host-label'
 import { type HostRef, hostFamilyKey } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
-import { appLanguageProvider } from '../settings/app-language-controller'
+import { appLocaleProvider } from '../settings/app-locale-provider'
 import { hubHostName } from './hub-host-link'
 
 /** The display name of a host, or null when it has none. */
@@ -14,8 +14,8 @@ export const hostNameProvider = family(
 function nameOf(ref: Ref, host: HostRef): string | null {
   switch (host.kind) {
     case 'local':
-      ref.watch(appLanguageProvider)
-      return hostLabel('local', null)
+      // From the language state, so the label follows a switch in the same update.
+      return hostLabel('local', null, ref.watch(appLocaleProvider).languageCode === 'en')
     case 'ssh':
       return ref.watch(hostsProvider.select((state) => state.sshById(host.id)?.name ?? null))
     case 'relay':

@@ -34,8 +34,12 @@ const chinese: HostLabelTexts = {
  * The one label a host is shown with everywhere, in the current app language. Names are
  * trimmed and cut to 13 characters plus "…" when longer than 14; this phone ignores its name.
  */
-export function hostLabel(kind: HostKind, name: string | null | undefined): string {
-  const texts = AppLocale.isEnglish ? english : chinese
+export function hostLabel(
+  kind: HostKind,
+  name: string | null | undefined,
+  inEnglish: boolean = AppLocale.isEnglish,
+): string {
+  const texts = inEnglish ? english : chinese
   switch (kind) {
     case 'local':
       return texts.local
