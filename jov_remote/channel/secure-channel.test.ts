@@ -192,6 +192,40 @@ describe('SecureChannel', () => {
     })
   })
 
+  it.each([
+    ['with its relay counter', true, 'Relay counter is duplicated or out of order.'],
+    ['without a counter', false, 'Noise message authentication failed.'],
+  ])(
+    'keeps a long session going both ways with no counter used twice, and ends on a replayed message %s',
+    async (_name, withCounter, refusal) => {
+      const transport = new MemoryTransport()
+      const channel = await establish(transport)
+      const received: Uint8Array[] = []
+      const closed: SecureChannelClosed[] = []
+      channel.listen(
+        (reason) => closed.push(reason),
+        (message) => received.push(message),
+      )
+      const host = transport.hostSend as ResponderCipher
+      const early = host.seal(text('{"n":0}'))
+      transport.handlers?.onData(early, 0)
+      const sends: Promise<void>[] = []
+      for (let index = 1; index <= 2_000; index++) {
+        const body = index % 250 === 0 ? new Uint8Array(60_000).fill(0x7b) : text(`{"n":${index}}`)
+        sends.push(channel.send(body))
+        transport.deliver(body)
+      }
+      await Promise.all(sends)
+      expect(received).toHaveLength(2_001)
+      expect(transport.sentCounters).toEqual(Array.from({ length: 2_008 }, (_, index) => index))
+      expect(closed).toEqual([])
+      transport.handlers?.onData(early, withCounter ? 0 : undefined)
+      expect(closed).toHaveLength(1)
+      expect(closed[0]?.message).toContain(refusal)
+      expect(received).toHaveLength(2_001)
+    },
+  )
+
   it('refuses a 5 MiB message but stays open, and numbers frames in send order', async () => {
     const transport = new MemoryTransport()
     const channel = await establish(transport)
