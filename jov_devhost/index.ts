@@ -277,4 +277,4 @@ export { standInRelayDemoAccount, startStandInRelay } from './relay/relay-servic
 export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-host'
 export { startRelayWithHost } from './relay/relay-with-host'
 export type { StandInSsh, StandInSshOptions } from './ssh/ssh-server'
-export { startStandInSsh } from './ssh/ssh-server'
+export { ed25519HostKey, startStandInSsh } from './ssh/ssh-server'

@@ -1,5 +1,5 @@
-import { registerSshChannel } from 'jov_devhost'
-import { type AuthContext, Server, utils } from 'ssh2'
+import { ed25519HostKey, registerSshChannel } from 'jov_devhost'
+import { type AuthContext, Server } from 'ssh2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { localeEn } from '../../l10n/locale'
@@ -20,7 +20,8 @@ const answers: string[][] = []
 
 beforeAll(async () => {
   AppLocale.use(localeEn)
-  const hostKey = utils.generateKeyPairSync('ed25519').private
+  // ssh2's generator now and then writes a key its own parser refuses.
+  const hostKey = ed25519HostKey().private
   server = new Server({ hostKeys: [hostKey] }, (client) => {
     client.on('authentication', (ctx: AuthContext) => {
       if (mode === 'password' && ctx.method === 'password') {
