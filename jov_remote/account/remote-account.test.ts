@@ -117,6 +117,45 @@ describe('RemoteAccount tokens', () => {
     expect(await account.accessToken()).toEqual(expect.any(String))
   })
 
+  it('shows no signed-in user once the refresh token has 30 s or less, yet still refreshes the access token', async () => {
+    const { account, relay } = await rig()
+    await account.loginWithPassword('dev@jov.test', 'relay-password')
+    const credentials = account.credentials as RemoteCredentials
+    await account.saveCredentials({
+      ...credentials,
+      accessTokenExpiresAt: 0,
+      refreshTokenExpiresAt: Date.now() + 20_000,
+    })
+    expect(await account.currentUser()).toBeUndefined()
+    expect(await account.accessToken()).not.toBe(credentials.accessToken)
+    expect(refreshes(relay)).toBe(1)
+  })
+
+  it('queues the credential writes of two account objects over one store behind each other', async () => {
+    const { account, open, secrets } = await rig()
+    await account.loginWithPassword('dev@jov.test', 'relay-password')
+    const other = open()
+    const credentials = account.credentials as RemoteCredentials
+    const order: string[] = []
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const first = account.saveCredentials({ ...credentials, accessToken: 'a'.repeat(32) }, async () => {
+      order.push('first begins')
+      await held
+      order.push('first ends')
+    })
+    const second = other.saveCredentials({ ...credentials, accessToken: 'b'.repeat(32) }, () => {
+      order.push('second')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    release()
+    await Promise.all([first, second])
+    expect(order).toEqual(['first begins', 'first ends', 'second'])
+    expect(secrets.values.get(account.credentialsKey)).toContain('b'.repeat(32))
+  })
+
   it('lets a sign-in written during a refresh win over the refresh', async () => {
     const { account } = await rig()
     await account.loginWithPassword('dev@jov.test', 'relay-password')
