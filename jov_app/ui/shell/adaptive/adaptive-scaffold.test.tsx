@@ -90,7 +90,7 @@ function setUp(reduced = false) {
     made.push(animation)
     return animation
   }
-  const view = (layout: AdaptiveLayout, panel: ReactNode | null = <p>Detail page</p>) => (
+  const view = (layout: AdaptiveLayout, panel: ReactNode | null = <FrameProbe name="Detail page" />) => (
     <L10nScope l10n={new L10nEn()}>
       <MediaQueryLayer data={{ disableAnimations: reduced }}>
         <AdaptiveScaffold
@@ -181,6 +181,7 @@ describe('AdaptiveScaffold backdrop frames', () => {
       [
         ['Chat', '68,0 in 1280x900'],
         ['Rail', '0,0 in 1280x900'],
+        ['Detail page', '896,0 in 1280x900'],
       ],
     ],
     [
