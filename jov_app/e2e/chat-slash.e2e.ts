@@ -50,21 +50,45 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(t.newChat)
 
-    // A new chat offers the commands that work before it exists.
+    // A new chat offers the commands that work before it exists, the model switch among them.
     await field.click()
     await page.keyboard.type('/')
     await palette.waitFor({ timeout: 15_000 })
     expect(await palette.getAttribute('aria-label')).toBe(t.commands)
-    expect((await names())[0]).toBe('new')
-    expect(await names()).not.toContain('model')
+    expect((await names()).slice(0, 2)).toEqual(['new', 'model'])
     expect(await paletteGap(page)).toBeGreaterThanOrEqual(0)
     await shot('1-new-chat')
 
-    // A plain prompt makes the chat; its commands come from the host.
+    // "/model" in the new chat chooses the model the chat is created with; nothing is sent.
+    const sheet = page.getByTestId('model-sheet')
+    const before = env.sessions.store.ids()
+    await field.fill('/model')
+    await key.click()
+    await sheet.waitFor({ timeout: 15_000 })
+    await expect.poll(() => field.inputValue()).toBe('')
+    await sheet.locator('[data-model="orvane-small"]').click()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(env.sessions.store.ids()).toEqual(before)
+    // Asked again, the sheet shows that choice as current.
+    await field.fill('/model')
+    await key.click()
+    await expect
+      .poll(() => sheet.locator('[data-model="orvane-small"]').getAttribute('aria-pressed'))
+      .toBe('true')
+    await shot('1b-new-chat-model')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count()).toBe(0)
+
+    // A plain prompt makes the chat with that model; its commands come from the host.
     await field.fill('Hello there')
     await key.click()
     await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
+    const created = env.sessions.store.ids().find((id) => !before.includes(id))
+    expect(
+      env.sessions.store.records(created ?? '').find((record) => record.type === 'model/selection')?.data,
+    ).toMatchObject({ model: 'orvane-small' })
 
     // In a chat, "/" lists the model switch and the host's commands in palette order.
     await field.click()

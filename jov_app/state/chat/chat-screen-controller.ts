@@ -373,7 +373,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     const ref = this.#ref
     if (ref === null) return []
     const sessionId = ref.read(currentSessionProvider)
-    return offeredSlashCommands(ref.read(slashCommandsProvider(sessionId)), sessionId !== null)
+    return offeredSlashCommands(ref.read(slashCommandsProvider(sessionId)))
   }
 
   /** Hides the slash palette until the text leaves the command or a fresh "/" is typed. */

@@ -93,6 +93,14 @@ class FakeScreen implements SendFlowHost {
   readonly drafts = new Map<string, string>()
   readonly chats = new Map<string, FakeChat>()
   readonly created: string[] = []
+  pendingModel: ModelSelection | null = null
+  readonly droppedOwedModels: string[] = []
+  choosePendingModel = (selection: ModelSelection) => {
+    this.pendingModel = selection
+  }
+  dropOwedModel = (sessionId: string) => {
+    this.droppedOwedModels.push(sessionId)
+  }
   creation: Deferred<string> | null = null
   changes = 0
   mounted = () => true
@@ -612,12 +620,38 @@ describe('ChatSendFlow', () => {
       expect(screen.chat('s1').models).toEqual(models)
     })
 
-    it('has none without a chat or a connection', () => {
+    it('has none without a connection', () => {
       const screen = new FakeScreen()
-      expect(new ChatSendFlow(screen).modelTarget()).toBeNull()
       screen.session = 's1'
       screen.clientNow = null
       expect(new ChatSendFlow(screen).modelTarget()).toBeNull()
+    })
+
+    it('drops a model still owed to the chat before switching it', () => {
+      const screen = new FakeScreen()
+      screen.session = 's1'
+      new ChatSendFlow(screen).modelTarget()?.(pick)
+      expect(screen.droppedOwedModels).toEqual(['s1'])
+      expect(screen.chat('s1').models).toEqual(['fast'])
+    })
+
+    it.each([
+      ['becomes the model of the next new chat', () => {}, 'fast'],
+      ['is dropped once a chat is shown', (s: FakeScreen) => s.selectSession('s2'), null],
+      [
+        'is dropped after the link was built again',
+        (s: FakeScreen) => {
+          s.generationNow = 2
+        },
+        null,
+      ],
+    ] as const)('without a chat, a choice %s', (_name, change, model) => {
+      const screen = new FakeScreen()
+      const target = new ChatSendFlow(screen).modelTarget()
+      change(screen)
+      target?.(pick)
+      expect(screen.pendingModel?.model ?? null).toBe(model)
+      expect(screen.chats.size).toBe(0)
     })
   })
 })

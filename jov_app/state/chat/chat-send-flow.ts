@@ -63,6 +63,10 @@ export interface SendFlowHost {
   chat(sessionId: string): SendFlowChat
   /** Applies what `sessionId` still owes of the new-chat choices; null when it owes nothing. */
   applyOwedSetup?(sessionId: string, isCurrent: () => boolean): Promise<boolean> | null
+  /** Makes `selection` the model of the next new chat. */
+  choosePendingModel?(selection: ModelSelection): void
+  /** A model chosen for `sessionId` replaces any model it still owes. */
+  dropOwedModel?(sessionId: string): void
   /** Turns the pending new-chat choices into what `sessionId`, just created, owes; true when it owes any. */
   takeNewChatSetup?(sessionId: string): boolean
   /** A slash text's run or completion, which ends the send; null: send it as a prompt. */
@@ -201,17 +205,25 @@ export class ChatSendFlow {
   }
 
   /**
-   * Where a model choice goes, bound to this moment: the current chat on the current connection.
-   * A choice made after either changed is dropped. None without a chat or a connection.
+   * Where a model choice goes, bound to this moment: the current chat on the current connection,
+   * or the next new chat while none is shown. A choice made after either changed is dropped.
+   * None without a connection.
    */
   modelTarget(): ((selection: ModelSelection) => void) | null {
     const host = this.#host
     const sessionId = host.currentSession()
     const client = host.client()
-    if (sessionId === null || client === null) return null
+    if (client === null) return null
     const generation = host.generation(client)
     return (selection) => {
-      if (host.currentSession() !== sessionId || !this.#sameConnection(client, generation)) return
+      if (!host.mounted() || host.currentSession() !== sessionId || !this.#sameConnection(client, generation))
+        return
+      if (sessionId === null) {
+        host.choosePendingModel?.(selection)
+        return
+      }
+      // An explicit choice is never overwritten by an older model owed from the new-chat draft.
+      host.dropOwedModel?.(sessionId)
       void host.chat(sessionId).setModel(selection)
     }
   }

@@ -12,7 +12,7 @@ import type { SendFlowHost } from './chat-send-flow'
 import { composerQuoteProvider } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { draftStoreProvider } from './draft-store'
-import { owedSetupsProvider, pendingNewChatModesProvider } from './new-chat-modes'
+import { owedSetupsProvider, pendingModelProvider, pendingNewChatModesProvider } from './new-chat-modes'
 import { applyOwedSetup, owedSetupForNewChat, SetupFailure } from './new-chat-options'
 
 /** What the send flow reads and writes of the chat screen's own state. */
@@ -63,9 +63,13 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       const setup = owedSetupForNewChat(container)
       if (setup.owesNothing) return false
       container.read(pendingNewChatModesProvider.notifier).clear()
+      container.read(pendingModelProvider.notifier).select(null)
       container.read(owedSetupsProvider.notifier).put(container.read(activeHostProvider), sessionId, setup)
       return true
     },
+    choosePendingModel: (selection) => container.read(pendingModelProvider.notifier).select(selection),
+    dropOwedModel: (sessionId) =>
+      container.read(owedSetupsProvider.notifier).dropModel(container.read(activeHostProvider), sessionId),
     applyOwedSetup: (sessionId, isCurrent) => {
       const host = container.read(activeHostProvider)
       if (container.read(owedSetupsProvider.notifier).of(host, sessionId) === null) return null

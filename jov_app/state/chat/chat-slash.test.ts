@@ -70,11 +70,15 @@ describe('the palette dismissal', () => {
 })
 
 describe('offeredSlashCommands', () => {
-  it.each([
-    [true, ['new', 'model', 'compact', 'permission', 'review', 'write-docs']],
-    [false, ['new', 'compact', 'permission', 'review', 'write-docs']],
-  ])('with a chat %s', (hasSession, names) => {
-    expect(offeredSlashCommands(commands, hasSession).map((command) => command.name)).toEqual(names)
+  it('offers the model switch with or without a chat, since a new chat takes the model chosen', () => {
+    expect(offeredSlashCommands(commands).map((command) => command.name)).toEqual([
+      'new',
+      'model',
+      'compact',
+      'permission',
+      'review',
+      'write-docs',
+    ])
   })
 })
 

@@ -56,18 +56,9 @@ export function followSlashDismissal(dismissedAt: string | null, text: string): 
 // App commands whose page is not in the app yet; offered once their pages are.
 const withoutPage: ReadonlySet<string> = new Set(['export', 'features'])
 
-/**
- * The commands the chat screen offers: app commands without their page are left out, and the
- * model switch only for a chat, since a model chosen for a chat not created yet has nowhere to go.
- */
-export function offeredSlashCommands(
-  commands: readonly SlashCommand[],
-  hasSession: boolean,
-): readonly SlashCommand[] {
-  return commands.filter(
-    (command) =>
-      command.kind !== 'app' || (!withoutPage.has(command.name) && (hasSession || command.name !== 'model')),
-  )
+/** The commands the chat screen offers: app commands without their page are left out. */
+export function offeredSlashCommands(commands: readonly SlashCommand[]): readonly SlashCommand[] {
+  return commands.filter((command) => command.kind !== 'app' || !withoutPage.has(command.name))
 }
 
 /** What picking a command does to the composer: run it, or put text in with the caret after its name. */

@@ -69,6 +69,28 @@ export const pendingNewChatModesProvider = notifierProvider(() => new PendingNew
   equals: (a, b) => a.equals(b),
 })
 
+/**
+ * The model chosen in the model sheet while no chat exists, for the next new chat; forgotten
+ * like the other new-chat choices when the host or its link changes.
+ */
+export class PendingModel extends Notifier<ModelSelection | null> {
+  build(ref: Ref): ModelSelection | null {
+    ref.watch(activeHostProvider)
+    const client = ref.watch(chatConnectionProvider)?.client ?? null
+    if (client !== null) refreshOn(ref, client, [])
+    return null
+  }
+
+  select(selection: ModelSelection | null): void {
+    this.state = selection
+  }
+}
+
+export const pendingModelProvider = notifierProvider(() => new PendingModel(), {
+  name: 'pendingModelProvider',
+  keepAlive: true,
+})
+
 /** What a chat just created still owes of the choices made before it existed. */
 export class OwedSetup {
   constructor(

@@ -1,4 +1,4 @@
-import { AgentPresetInfo, type PermissionOption } from 'jov_client'
+import { AgentPresetInfo, ModelSelection, type PermissionOption } from 'jov_client'
 import { installFeatureEndpoints, installSettingsEndpoints } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
@@ -167,6 +167,38 @@ describe('applying an owed setup', () => {
         values: { permissions: { currentValue: 'read-only' } },
       })
       expect(owed.of(host, sessionId)).toBeNull()
+    } finally {
+      await bed.close()
+    }
+  })
+
+  it.each([
+    ['a model the host has is switched to and settled', 'orvane-large', null, 'orvane-large'],
+    [
+      'a model the host refuses stays owed',
+      'nowhere',
+      { model: { provider: 'orvane', model: 'nowhere' } },
+      undefined,
+    ],
+  ])('after the permission, %s', async (_name, model, left, selected) => {
+    const { bed, container, sessionId } = await bedWithEngine()
+    try {
+      const owed = container.read(owedSetupsProvider.notifier)
+      owed.put(host, sessionId, new OwedSetup(null, 'read-only', new ModelSelection('orvane', model, null)))
+      expect(await applyOwedSetup({ container, host, sessionId, isCurrent: () => true })).toBe(
+        selected !== undefined,
+      )
+      expect(bed.stand.store.projections(sessionId)).toMatchObject({
+        values: { permissions: { currentValue: 'read-only' } },
+      })
+      expect(
+        (
+          bed.stand.store.projections(sessionId) as {
+            values: { modelSelection?: { next?: { model?: string } } }
+          }
+        ).values.modelSelection?.next?.model,
+      ).toBe(selected)
+      expect(owed.of(host, sessionId)?.toJson() ?? null).toEqual(left)
     } finally {
       await bed.close()
     }

@@ -1,4 +1,10 @@
-import { type AgentPresetInfo, type JovClient, JovRemoteException, SettingsOp } from 'jov_client'
+import {
+  type AgentPresetInfo,
+  type JovClient,
+  JovRemoteException,
+  type ModelSelection,
+  SettingsOp,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
@@ -8,6 +14,7 @@ import type { HostRef } from '../hosts/host-ref'
 import { describeSettingsError } from '../settings/describe-settings-error'
 import { settingsProvider } from '../settings/settings-controller'
 import { chatConnectionProvider } from './chat-connection'
+import { chatProvider } from './chat-provider'
 import { engineFailureReason, reasonInReach } from './engine-error-reason'
 import { featuresOf } from './feature-clients'
 import { agentPresetsProvider, type PermissionState, permissionStateProvider } from './feature-entries'
@@ -15,6 +22,7 @@ import {
   type NewChatModes,
   OwedSetup,
   owedSetupsProvider,
+  pendingModelProvider,
   pendingNewChatModesProvider,
 } from './new-chat-modes'
 
@@ -125,11 +133,12 @@ export function owedSetupOf(
   presets: readonly AgentPresetInfo[] | null,
   permissions: PermissionState | null,
   modes: NewChatModes,
+  model: ModelSelection | null = null,
 ): OwedSetup {
   return new OwedSetup(
     newChatPresetToApply(presets, modes.preset),
     newChatPermissionToApply(permissions, modes.permission),
-    null,
+    model,
   )
 }
 
@@ -147,6 +156,7 @@ export function owedSetupForNewChat(container: Pick<ProviderContainer, 'read'>):
     lastLoaded(container.read(agentPresetsProvider)),
     lastLoaded(container.read(permissionStateProvider(null))),
     container.read(pendingNewChatModesProvider),
+    container.read(pendingModelProvider),
   )
 }
 
@@ -167,7 +177,7 @@ export interface ApplySetupDeps {
 let applying: object | null = null
 
 /**
- * Applies what `sessionId` still owes, preset first, then permission; each part settled is
+ * Applies what `sessionId` still owes, preset first, then permission, then model; each part settled is
  * dropped from the stored setup at once, the rest stays owed. One application at a time; true
  * when all was applied and the caller is still current. A failure of either step is thrown as
  * a `SetupFailure` while the caller is current.
@@ -202,6 +212,11 @@ export async function applyOwedSetup({
     } catch (error) {
       if (current()) throw new SetupFailure(error)
       return false
+    }
+    if (setup.model !== null) {
+      // The chat reports a failed switch itself; the model stays owed for the next send.
+      if (!(await container.read(chatProvider(sessionId).notifier).setModel(setup.model))) return false
+      owed().settled(host, sessionId, { model: setup.model })
     }
     return current()
   } finally {

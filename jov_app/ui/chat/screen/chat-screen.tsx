@@ -13,6 +13,7 @@ import type { ChatState } from '../../../state/chat/chat-state'
 import { composerQuoteProvider } from '../../../state/chat/composer-quote'
 import { dockFoldedProvider } from '../../../state/chat/dock-fold'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
+import { pendingModelProvider } from '../../../state/chat/new-chat-modes'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
 import { slashCommandsProvider } from '../../../state/chat/slash-command-providers'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
@@ -122,6 +123,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const client = useWatch(chatConnectionProvider)?.client ?? null
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
   const chat: ChatState | null = useWatch(sessionId === null ? noChatProvider : chatProvider(sessionId))
+  const pendingModel = useWatch(pendingModelProvider)
   const sessions = useWatch(sessionsProvider)
   const settings = useWatch(settingsProvider)
   const screen = useWatch(chatScreenProvider)
@@ -335,8 +337,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     text: screen.text,
     dismissedAt: screen.slashDismissedAt,
     allowed: slots.palette,
-    commands: offeredSlashCommands(allSlashCommands, sessionId !== null),
-    model: chat?.model ?? null,
+    commands: offeredSlashCommands(allSlashCommands),
+    model: sessionId === null ? pendingModel : (chat?.model ?? null),
     keyboard,
     composer: composerSlot,
   })
