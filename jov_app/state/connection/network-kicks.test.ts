@@ -50,6 +50,25 @@ describe('network kicks', () => {
     expect(t.count()).toBe(0)
   })
 
+  it.each([
+    ['missing', null],
+    [
+      'refusing listeners',
+      {
+        subscribe: () => {
+          throw new Error('connectivity unavailable')
+        },
+      },
+    ],
+  ])('kicks on resume while the connectivity service is %s', (_name, connectivity) => {
+    const resumes = createBroadcast<undefined>()
+    const kicks = networkKicks({ connectivity, resumes })
+    let count = 0
+    kicks.subscribe(() => (count += 1))
+    resumes.emit(undefined)
+    expect(count).toBe(1)
+  })
+
   it('works without any platform source', () => {
     const kicks = networkKicks({ connectivity: null, resumes: null })
     const stop = kicks.subscribe(() => {})

@@ -22,13 +22,18 @@ export function networkKicks(sources: NetworkKickSources): BroadcastStream<Netwo
   const kicks = createBroadcast<NetworkKick>({
     onFirstListener: () => {
       let seenFirstReport = false
-      const stopConnectivity = sources.connectivity?.subscribe((types) => {
-        if (!seenFirstReport) {
-          seenFirstReport = true
-          return
-        }
-        if (!types.includes('none')) kicks.emit(undefined)
-      })
+      let stopConnectivity: (() => void) | undefined
+      try {
+        stopConnectivity = sources.connectivity?.subscribe((types) => {
+          if (!seenFirstReport) {
+            seenFirstReport = true
+            return
+          }
+          if (!types.includes('none')) kicks.emit(undefined)
+        })
+      } catch {
+        // Resumes still kick when the connectivity service cannot be listened to.
+      }
       const stopResumes = sources.resumes?.subscribe(() => kicks.emit(undefined))
       release = () => {
         stopConnectivity?.()
