@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
+import { NoticeScope } from '../common/notice-host'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
 import { withoutBackMark } from './system-back'
@@ -165,8 +166,17 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
   return (
     <NavigatorContext value={api}>
       <div className={styles.navigator}>
-        <PageTransitionStack pages={[{ key: 'first', node: children }, ...pushed]} onBack={() => api.pop()} />
+        <PageTransitionStack
+          pages={[{ key: 'first', node: children }, ...pushed.map(withNotices)]}
+          onBack={() => api.pop()}
+        />
       </div>
     </NavigatorContext>
   )
+}
+
+// A pushed page stands outside the first page's notice scope: it gets a scope of its own, so its
+// snack bars and brief notices show over it.
+function withNotices(page: StackPage): StackPage {
+  return { ...page, node: <NoticeScope>{page.node}</NoticeScope> }
 }
