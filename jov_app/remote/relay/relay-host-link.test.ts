@@ -118,6 +118,29 @@ describe('RelayHostLink', () => {
     expect(link.status.error?.sentence(en)).toBe('Remote connection stopped')
   })
 
+  it('hands out on clients each client after the first, and a kick while idle does nothing', async () => {
+    let report: Report = () => {}
+    const made: JovClient[] = []
+    const { backend } = fakeBackend(async (onState) => {
+      report = onState
+      const client = fakeClient()
+      made.push(client)
+      return client
+    })
+    const link = new RelayHostLink({ backend, lookup: async () => host })
+    const emitted: JovClient[] = []
+    link.clients.subscribe((client) => emitted.push(client))
+    await link.open()
+    report('disconnected', null)
+    expect([link.status.phase, link.currentClient]).toEqual(['idle', null])
+    link.kick()
+    await settle()
+    expect(made).toHaveLength(1)
+    await link.open()
+    expect(emitted).toEqual([made[1]])
+    expect(link.currentClient).toBe(made[1])
+  })
+
   it('counts in-place reconnects and resets the count when connected again', async () => {
     let report: Report = () => {}
     const { backend, calls } = fakeBackend(async (onState) => {
