@@ -5,7 +5,11 @@
 //   node scripts/bundle-budget.mjs            builds the app into a temporary folder and checks it
 //   node scripts/bundle-budget.mjs <dir>      checks a build already made (with build.manifest)
 //
-// From another script: `const { ok, gzipBytes } = checkBundleBudget(buildDir)`.
+// From another script: `checkBundleBudget(buildDir)` on a production build (`vite build` with
+// jov_app/vite.config.ts) gives `{ ok, gzipBytes, budgetBytes, files }`; `buildAndCheckBundleBudget()`
+// makes that build in a temporary folder first. The journeys' build (artifacts/app-build) is a
+// development build without minification and with the preview pages: it is refused, since its
+// size says nothing of the shipped first page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -17,13 +21,18 @@ export const budgetBytes = 300 * 1024
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
 /**
- * Measures a build folder: the gzip size of the entry chunk plus its static imports. Throws when
- * the folder has no manifest or no index.html entry.
+ * Measures a production build folder: the gzip size of the entry chunk plus its static imports.
+ * Throws when the folder has no manifest or no index.html entry, or holds the journeys' build.
  */
 export function checkBundleBudget(buildDir, budget = budgetBytes) {
   const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8'))
   if (manifest['index.html'] === undefined)
     throw new Error(`${buildDir}: the manifest has no index.html entry`)
+  const pages = Object.keys(manifest).filter((key) => key.endsWith('.html') && key !== 'index.html')
+  if (pages.length > 0)
+    throw new Error(
+      `${buildDir}: a development build with test pages (${pages[0]}); measure a production build`,
+    )
   const initial = new Set()
   const walk = (key) => {
     if (initial.has(key)) return
@@ -37,6 +46,17 @@ export function checkBundleBudget(buildDir, budget = budgetBytes) {
     .map((file) => ({ file, gzipBytes: gzipSync(readFileSync(join(buildDir, file)), { level: 9 }).length }))
   const gzipBytes = files.reduce((sum, entry) => sum + entry.gzipBytes, 0)
   return { ok: gzipBytes <= budget, gzipBytes, budgetBytes: budget, files }
+}
+
+/** Builds the app for production into a temporary folder and checks it there. */
+export async function buildAndCheckBundleBudget(budget = budgetBytes) {
+  const outDir = mkdtempSync(join(tmpdir(), 'jov-bundle-budget-'))
+  try {
+    await buildApp(outDir)
+    return checkBundleBudget(outDir, budget)
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
 }
 
 async function buildApp(outDir) {
@@ -58,18 +78,12 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 
 async function main(argv) {
   const given = argv[0]
-  const outDir = given === undefined ? mkdtempSync(join(tmpdir(), 'jov-bundle-budget-')) : resolve(given)
-  try {
-    if (given === undefined) await buildApp(outDir)
-    const result = checkBundleBudget(outDir)
-    for (const entry of result.files) console.log(`${kb(entry.gzipBytes).padStart(10)}  ${entry.file}`)
-    console.log(
-      `first-page JS: ${kb(result.gzipBytes)} gzip (budget ${kb(result.budgetBytes)}): ${result.ok ? 'within' : 'OVER'}`,
-    )
-    return result.ok ? 0 : 1
-  } finally {
-    if (given === undefined) rmSync(outDir, { recursive: true, force: true })
-  }
+  const result = given === undefined ? await buildAndCheckBundleBudget() : checkBundleBudget(resolve(given))
+  for (const entry of result.files) console.log(`${kb(entry.gzipBytes).padStart(10)}  ${entry.file}`)
+  console.log(
+    `first-page JS: ${kb(result.gzipBytes)} gzip (budget ${kb(result.budgetBytes)}): ${result.ok ? 'within' : 'OVER'}`,
+  )
+  return result.ok ? 0 : 1
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
