@@ -2,6 +2,7 @@ import { VeltroBotNotice, VeltroBotTeam } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { maskSecrets } from '../../ui/markdown/secret-scanner'
 import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
 import { ProviderContainer } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
@@ -49,17 +50,17 @@ describe('bot notifications', () => {
     expect(post.group).toMatch(/^ssh:box\|veltrobot:/)
   })
 
-  it('masks credentials in what a notification shows', () => {
+  it.each([
+    ['key sk-ant-api03-abcdefghijklmnopqrstuvwxyz ok', 'api03-abcdefghijklmnop'],
+    ['token github_pat_11ABCDEFG0123456789_abcdefghijklmnopqrstuvwxyz012345', 'ABCDEFG0123456789'],
+    ['Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abcdefghijklmnop', 'eyJzdWIiOiIxIn0'],
+    ['key AIzaSyA1234567890abcdefghijklmnopqrstuv', '1234567890abcdefghij'],
+    ['https://me:hunter2@example.com/x', 'hunter2'],
+  ])('masks the credential in %j as the chat texts do', (text, secret) => {
     const mask = new ProviderContainer().read(secretMaskProvider)
-    const post = veltroBotPost(
-      host,
-      notice({ kind: 'message', text: 'key sk-abcdefghijklmnopqrstu ok' }),
-      new L10nEn(),
-      mask,
-    )
-    expect(post.text).not.toContain('sk-abcdefghijklmnopqrstu')
-    expect(post.text).toContain('•')
-    expect(mask('https://me:hunter2@example.com/x', '•')).toBe('https://me:•••••••@example.com/x')
+    const post = veltroBotPost(host, notice({ kind: 'message', text }), new L10nEn(), mask)
+    expect(post.text).not.toContain(secret)
+    expect(post.text).toBe(maskSecrets(text, '•'))
   })
 
   it.each([

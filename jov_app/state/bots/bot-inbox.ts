@@ -7,6 +7,7 @@ import {
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
+import { maskSecrets } from '../../ui/markdown/secret-scanner'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
@@ -71,23 +72,11 @@ export const veltroBotAlertsAllowedProvider = provider<(kind: VeltroBotAlertKind
   { name: 'veltroBotAlertsAllowedProvider' },
 )
 
-// Credential shapes masked in notifications: private-key blocks, passwords in addresses and
-// tokens with a known prefix.
-const secretPatterns: readonly RegExp[] = [
-  /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?-----END [A-Z ]*PRIVATE KEY-----/g,
-  /(?<=[a-z][a-z0-9+.-]*:\/\/[^\s:/@]+:)[^\s@/]+(?=@)/gi,
-  /\b(?:sk-[A-Za-z0-9_-]{16,}|ghp_[A-Za-z0-9]{20,}|xox[abprs]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})\b/g,
-]
-
-/** Masks what looks like a credential with `mask`; replaceable by the app's secret scanner. */
-export const secretMaskProvider = provider<(text: string, mask: string) => string>(
-  () => (text, mask) =>
-    secretPatterns.reduce(
-      (masked, pattern) => masked.replace(pattern, (span) => mask.repeat(Math.min(span.length, 12))),
-      text,
-    ),
-  { name: 'secretMaskProvider', keepAlive: true },
-)
+/** Masks what looks like a credential with `mask`: the app's secret scanner, as chat texts use it. */
+export const secretMaskProvider = provider<(text: string, mask: string) => string>(() => maskSecrets, {
+  name: 'secretMaskProvider',
+  keepAlive: true,
+})
 
 /** The notification group of `key` on a host. */
 export function notifyGroup(host: HostRef, key: string): string {
