@@ -17,6 +17,8 @@ mkdirSync(reports, { recursive: true })
 const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  // What the first page loads, measured on a production build: a size, not a time.
+  ['first page size', 'node', ['scripts/bundle-budget.mjs']],
   ['unit', 'npx', vitestArgs(['--project', 'node', '--project', 'dom'], 'unit.json')],
   ['browser', 'npx', vitestArgs(['--project', 'e2e'], 'e2e.json')],
 ]
