@@ -152,4 +152,6 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   perImage: (money) => `${money} / image`,
   createSettings: (summary) => `Create settings: ${summary}`,
   leaveCreate: 'Leave create mode',
+  describePicture: 'Describe the picture…',
+  describeScene: 'Describe the scene and the shot…',
 })

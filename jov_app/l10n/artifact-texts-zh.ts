@@ -151,4 +151,6 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze<ArtifactTexts>({
   perImage: (money) => `${money} / 张`,
   createSettings: (summary) => `生成参数：${summary}`,
   leaveCreate: '退出生成',
+  describePicture: '描述你想要的画面…',
+  describeScene: '描述画面和镜头…',
 })

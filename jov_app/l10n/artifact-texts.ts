@@ -150,4 +150,7 @@ export interface ArtifactTexts {
   readonly perImage: (money: string) => string
   readonly createSettings: (summary: string) => string
   readonly leaveCreate: string
+  /** The composer's placeholder in generation mode. */
+  readonly describePicture: string
+  readonly describeScene: string
 }

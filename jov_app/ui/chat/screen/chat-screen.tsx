@@ -88,6 +88,7 @@ import { ReadOnlyBar } from './read-only-bar'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
 import { UnknownResultsBanner } from './unknown-results-banner'
+import { useChatGenerate } from './use-chat-generate'
 import { useChatMediaActions } from './use-chat-media-actions'
 import { useChatSlash } from './use-chat-slash'
 import { showVoiceMessage, useChatVoice } from './use-chat-voice'
@@ -330,6 +331,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const mediaActions = useChatMediaActions(container, sessionId, slots.composer === 'readOnly', () =>
     focusComposer(null),
   )
+  const generate = useChatGenerate(
+    container,
+    screen.draftKey,
+    slots.composer === 'readOnly',
+    screen.attachments.length,
+  )
   const voice = useComposerVoice(slots.voice ? dictation : null)
   const slash = useChatSlash({
     container,
@@ -473,7 +480,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     slots.riskChip !== 'pills' ? null : slots.risk === 'autoApprove' ? (
       <AutoApprovePill onTap={riskTap} />
     ) : slots.risk === 'permission' ? (
-      <PermissionPill preset={preset} onTap={riskTap} />
+      <PermissionPill preset={preset} onTap={riskTap} compact={generate.capsule !== null} />
     ) : null
   const dockFolded = useWatch(dockFoldedProvider)
 
@@ -616,9 +623,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           {ui.config.quickActions === null ? null : (
             <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />
           )}
-          {riskPill === null ? null : (
+          {riskPill === null && generate.capsule === null ? null : (
             <div className={styles.pills} data-testid="composer-pills">
               {riskPill}
+              {generate.capsule}
             </div>
           )}
           {sessionId === null ? null : (
@@ -692,6 +700,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                           <ComposerTray
                             attachments={screen.attachments}
                             onRemove={(attachment) => flow.removeAttachment(attachment.id)}
+                            labels={generate.trayLabels}
                           />
                         )}
                       </>
@@ -700,6 +709,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                 : {})}
               {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
               {...linkHintProps(reach, l10n)}
+              {...(generate.hint === null ? {} : { hint: generate.hint })}
               awaitingAnswer={attention !== null}
               {...composerAnswerProps(slots.ask, l10n)}
               maxLines={composerLinesFor(window.innerHeight, keyboard)}
