@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
-import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
+import { registerLaunchClipChannel, registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { setUpE2eApp, signInToStandInHub } from './harness'
 
@@ -161,6 +162,41 @@ describe('wallpaper and launch screen', () => {
       expect(consoleErrors).toEqual([])
     },
   )
+})
+
+describe('launch video', () => {
+  it('a custom launch video plays on start in the page over its poster, and the chat shows once it has ended', async () => {
+    const env = app.env()
+    const picker = registerNativeFilesChannel(env.android)
+    const player = registerLaunchClipChannel(env.android, { directory: env.appFiles.directory })
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, 'en')
+    await page.goto(new URL('ui/wallpaper/preview/look-preview.html?lang=en', env.appUrl).toString())
+    // A 1.2 s clip of 120 × 180, measured by the phone, which writes a red poster for it.
+    player.stageProbe({
+      durationMs: 1200,
+      width: 120,
+      height: 180,
+      poster: png(120, 180, () => [200, 30, 30]),
+    })
+    const clip = new Uint8Array(readFileSync(new URL('./fixtures/launch-clip.webm', import.meta.url)))
+    picker.stage({ name: 'clip.webm', bytes: clip, mediaType: 'video/webm' })
+    await page.getByRole('button', { name: texts.en.chooseLaunch, exact: true }).click()
+    await expect.poll(() => stateOf(page, 'launch-state'), { timeout: 20_000 }).toBe('video 120 × 180')
+
+    await page.goto(env.appUrl)
+    const video = page.getByTestId('custom-launch-video').locator('video')
+    await video.waitFor({ timeout: 20_000 })
+    // The video itself runs: its clock moves past its first picture.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused))
+      .toBe(true)
+    await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
+    await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
+    await page.getByTestId('home-shell').waitFor()
+    expect(await page.locator('video').count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  })
 })
 
 describe('appearance samples on the look page', () => {

@@ -15,12 +15,22 @@ export interface ClipListener {
   done(): void
 }
 
+/** Plays launch clips: the phone's player, or in a browser a video element of the page. */
+export interface ClipPlayer {
+  /** Opens the player for a file; the texture id, or null when it cannot. */
+  open(path: string, listener: ClipListener): Promise<number | null>
+  play(texture: number): Promise<void>
+  close(texture: number): Promise<void>
+  /** The element that shows the texture in the page; null where the phone draws it. */
+  surface(texture: number): HTMLVideoElement | null
+}
+
 /**
  * The phone's video player for launch clips, `jov/launch_clip`: it plays a file into a
  * texture and reports its first picture ("showing") and its end ("done"). A side without the
  * channel or an error answer reads as no answer.
  */
-export class LaunchClipChannel {
+export class LaunchClipChannel implements ClipPlayer {
   static #instance: LaunchClipChannel | null = null
   readonly #channel: MethodChannel
   readonly #clips = new Map<number, ClipListener>()
@@ -58,6 +68,10 @@ export class LaunchClipChannel {
   async close(texture: number): Promise<void> {
     this.#clips.delete(texture)
     await this.#quiet('close', { texture })
+  }
+
+  surface(): null {
+    return null
   }
 
   /** Measures a video and has the phone write its first frame as a PNG to `poster`. */

@@ -2,7 +2,7 @@ import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import type { MediaFiles } from '../../platform/app-files/media-files'
 import type { DecodedPicture, PictureDecoder, PictureFrame } from '../../platform/imaging/picture-decoder'
 import type { CustomLaunch, LaunchFit } from './custom-launch'
-import type { LaunchClipChannel } from './launch-clip-channel'
+import type { ClipPlayer } from './launch-clip-channel'
 
 /** How long a still picture shows. */
 export const stillLaunchMs = 1360
@@ -18,6 +18,10 @@ export abstract class LaunchMedia {
   abstract get picture(): ImageBitmap | null
   /** The media's own size. */
   abstract get size(): { readonly width: number; readonly height: number }
+  /** A live video drawn over the picture once it shows its first frame. */
+  get surface(): HTMLVideoElement | null {
+    return null
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener)
@@ -36,7 +40,7 @@ export abstract class LaunchMedia {
 export interface LaunchMediaDeps {
   readonly files: MediaFiles
   readonly decoder: PictureDecoder
-  readonly clips: LaunchClipChannel
+  readonly clips: ClipPlayer
   readonly clock?: Clock
 }
 
@@ -204,7 +208,7 @@ export class LaunchClip extends LaunchMedia {
   readonly #poster: ImageBitmap
   readonly #size: { readonly width: number; readonly height: number }
   readonly limitMs: number
-  readonly #clips: LaunchClipChannel
+  readonly #clips: ClipPlayer
   readonly #clock: Clock
   texture: number | null = null
   showing = false
@@ -245,6 +249,10 @@ export class LaunchClip extends LaunchMedia {
 
   get size() {
     return this.#size
+  }
+
+  override get surface(): HTMLVideoElement | null {
+    return this.showing && !this.#disposed && this.texture !== null ? this.#clips.surface(this.texture) : null
   }
 
   async #prepare(path: string): Promise<void> {

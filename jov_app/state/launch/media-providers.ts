@@ -11,7 +11,8 @@ import {
 } from '../../platform/native-files/native-file-platform'
 import { provider } from '../container/index'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
-import { LaunchClipChannel } from './launch-clip-channel'
+import { type ClipPlayer, LaunchClipChannel } from './launch-clip-channel'
+import { launchClipPlayer } from './video-clip-player'
 
 /** Pictures and videos the user imported, kept in the app's own directory on the phone. */
 export const mediaFilesProvider = provider<MediaFiles>(
@@ -45,3 +46,12 @@ export const launchClipChannelProvider = provider<LaunchClipChannel>(() => Launc
   name: 'launchClipChannelProvider',
   keepAlive: true,
 })
+
+/** Plays launch clips: the phone's player, or the page's video element in a browser. */
+export const launchClipPlayerProvider = provider<ClipPlayer>(
+  (ref) => launchClipPlayer(ref.watch(mediaFilesProvider)),
+  {
+    name: 'launchClipPlayerProvider',
+    keepAlive: true,
+  },
+)

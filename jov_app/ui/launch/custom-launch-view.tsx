@@ -63,6 +63,7 @@ export function CustomLaunchView({
   style,
 }: CustomLaunchViewProps): ReactNode {
   const picture = useSyncExternalStore(media.subscribe, () => media.picture)
+  const surface = useSyncExternalStore(media.subscribe, () => media.surface)
   const box = customLaunchBox(custom, media.size, screen, insets)
   const canvas = useRef<HTMLCanvasElement>(null)
   useLayoutEffect(() => {
@@ -72,6 +73,14 @@ export function CustomLaunchView({
     element.height = picture.height
     element.getContext('2d')?.drawImage(picture, 0, 0)
   }, [picture])
+  const live = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const holder = live.current
+    if (holder === null || surface === null) return
+    surface.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:fill'
+    holder.append(surface)
+    return () => surface.remove()
+  }, [surface])
   return (
     <div
       data-testid="custom-launch-view"
@@ -88,6 +97,14 @@ export function CustomLaunchView({
         aria-hidden
         style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }}
       />
+      {surface !== null && (
+        // The live video lies over the poster once its first picture is drawn.
+        <div
+          ref={live}
+          data-testid="custom-launch-video"
+          style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }}
+        />
+      )}
     </div>
   )
 }

@@ -9,7 +9,7 @@ import { LaunchController } from '../../state/launch/launch-controller'
 import { openLaunchMedia } from '../../state/launch/launch-media'
 import { type LaunchSnapshot, launchSnapshotWithIcon } from '../../state/launch/launch-snapshot'
 import {
-  launchClipChannelProvider,
+  launchClipPlayerProvider,
   mediaFilesProvider,
   pictureDecoderProvider,
 } from '../../state/launch/media-providers'
@@ -88,7 +88,7 @@ export async function launchPreviewController(
   const deps = {
     files: container.read(mediaFilesProvider),
     decoder: container.read(pictureDecoderProvider),
-    clips: container.read(launchClipChannelProvider),
+    clips: container.read(launchClipPlayerProvider),
   }
   const controller = new LaunchController(snapshot, {
     channel,
