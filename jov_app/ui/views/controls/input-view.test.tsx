@@ -105,6 +105,35 @@ describe('plugin input view', () => {
   })
 })
 
+describe('plugin date and time pickers', () => {
+  it.each([
+    ['a date within the bounds', 'date', '2030-03-05', '2030-03-05'],
+    ['a date typed before minDate', 'date', '2029-12-31', '2030-01-01'],
+    ['a date typed after maxDate', 'date', '2031-02-01', '2030-12-31'],
+    ['a year typed beyond four digits', 'date', '20300-01-01', 'keep'],
+    ['a half-typed year', 'date', '0002-01-01', 'keep'],
+    ['a time with seconds', 'time', '07:05:30', '07:05'],
+    ['a time out of range', 'time', '25:00', 'keep'],
+  ])('reports %s held within what the input allows', (_, type, picked, stored) => {
+    const bounds = type === 'date' ? { minDate: '2030-01-01', maxDate: '2030-12-31' } : {}
+    const { controller, inputs } = setUp([{ type, label: 'When', bind: 'data.when', ...bounds }], {
+      when: 'before',
+    })
+    const picker = key(`${type}-picker:view.children[0]`) as HTMLInputElement
+    if (type === 'date') expect([picker.min, picker.max]).toEqual(['2030-01-01', '2030-12-31'])
+    act(() => {
+      fireEvent.change(picker, { target: { value: picked } })
+    })
+    expect(controller.value(inputs[0] as JovUiInput)).toBe(stored === 'keep' ? 'before' : stored)
+  })
+
+  it('bounds a date without limits to 1900 through 2100', () => {
+    setUp([{ type: 'date', label: 'When', bind: 'data.when' }], {})
+    const picker = key('date-picker:view.children[0]') as HTMLInputElement
+    expect([picker.min, picker.max]).toEqual(['1900-01-01', '2100-12-31'])
+  })
+})
+
 describe('plugin form submit', () => {
   it('refuses a number field holding letters instead of sending a non-number', async () => {
     const view = viewOf(

@@ -286,16 +286,38 @@ export function jovUiInitialDate(
   max: JovUiDate | null,
   today: Date,
 ): JovUiDate {
-  const first = min ?? { year: 1900, month: 1, day: 1 }
-  const last = max ?? { year: 2100, month: 12, day: 31 }
+  const first = min ?? firstDate
+  const last = max ?? lastDate
   const initial = jovUiInputDate(value) ?? {
     year: today.getFullYear(),
     month: today.getMonth() + 1,
     day: today.getDate(),
   }
-  if (dateOrder(initial) < dateOrder(first)) return first
-  if (dateOrder(initial) > dateOrder(last)) return last
-  return initial
+  return within(initial, first, last)
+}
+
+const firstDate: JovUiDate = { year: 1900, month: 1, day: 1 }
+const lastDate: JovUiDate = { year: 2100, month: 12, day: 31 }
+
+function within(date: JovUiDate, first: JovUiDate, last: JovUiDate): JovUiDate {
+  if (dateOrder(date) < dateOrder(first)) return first
+  if (dateOrder(date) > dateOrder(last)) return last
+  return date
+}
+
+/**
+ * The value a date picked in the platform picker reports: held within the input's bounds, or
+ * null for a text that is no date (a year typed beyond four digits, a half-typed date).
+ */
+export function jovUiPickedDate(picked: string, min: JovUiDate | null, max: JovUiDate | null): string | null {
+  const date = jovUiInputDate(picked)
+  return date === null ? null : jovUiDateText(within(date, min ?? firstDate, max ?? lastDate))
+}
+
+/** The value a picked time reports, hours and minutes only; null for a text that is no time. */
+export function jovUiPickedTime(picked: string): string | null {
+  const time = jovUiInputTime(picked.slice(0, 5))
+  return time === null ? null : `${pad(time.hour, 2)}:${pad(time.minute, 2)}`
 }
 
 interface PickerProps {
@@ -354,13 +376,16 @@ function NativePicker({
         className={styles.hiddenInput}
         tabIndex={-1}
         aria-label={kind === 'date' ? texts.pluginDate : texts.pluginTime}
-        min={kind === 'date' && input.minDate !== null ? jovUiDateText(input.minDate) : undefined}
-        max={kind === 'date' && input.maxDate !== null ? jovUiDateText(input.maxDate) : undefined}
+        min={kind === 'date' ? jovUiDateText(input.minDate ?? firstDate) : undefined}
+        max={kind === 'date' ? jovUiDateText(input.maxDate ?? lastDate) : undefined}
         data-key={`${input.type}-picker:${input.path}`}
         onChange={(e) => {
-          const picked = e.target.value
-          if (picked === '' || !mounted.current) return
-          change?.(picked.slice(0, kind === 'date' ? 10 : 5))
+          if (!mounted.current) return
+          const picked =
+            kind === 'date'
+              ? jovUiPickedDate(e.target.value, input.minDate, input.maxDate)
+              : jovUiPickedTime(e.target.value)
+          if (picked !== null) change?.(picked)
         }}
       />
     </div>
