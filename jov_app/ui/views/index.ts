@@ -9,6 +9,7 @@ export { jovUiValidate } from './nodes/input-validation'
 export { JovUiNodeView } from './nodes/jov-ui-node-view'
 export { jovUiPlainText, jovUiSummary } from './nodes/view-summary'
 export { formatJovUiCompact, formatJovUiNumber } from './number-format'
+export { PluginView } from './plugin/plugin-view'
 export { type JovUiAnswer, jovUiAnswerFor } from './reply/jov-ui-answer'
 export {
   type JovUiInteraction,

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
@@ -18,7 +19,10 @@ import { draftStoreProvider } from '../../../state/chat/draft-store'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import { mobileCardsTransportProvider } from '../../../state/hub-cards/mobile-cards-providers'
+import {
+  mobileCardsClockProvider,
+  mobileCardsTransportProvider,
+} from '../../../state/hub-cards/mobile-cards-providers'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
@@ -62,22 +66,33 @@ const effects: Readonly<Record<string, unknown[]>> = {
 }
 
 const renderedFor: (string | null)[] = []
+const invoked: [string, unknown][] = []
+// The view the stand-in hub renders; a test may swap in its own.
+let cardView: unknown = view
+let cardData: unknown = null
 
 const transport: MobileCardsTransport = {
   fetchManifest: () => Promise.reject(new Error('unused')),
   renderCard: async (request) => {
     renderedFor.push(request.sessionId)
-    return MobileCardRenderResponse.fromJson({ render: true, cardKey: 'k', view })
+    return MobileCardRenderResponse.fromJson({ render: true, cardKey: 'k', view: cardView, data: cardData })
   },
-  invokeCard: async (request) =>
-    MobileCardInvokeResponse.fromJson({ effects: effects[request.action] ?? [] }),
+  invokeCard: async (request) => {
+    invoked.push([request.action, request.args])
+    return MobileCardInvokeResponse.fromJson({ effects: effects[request.action] ?? [] })
+  },
 }
 
 beforeEach(() => {
   clearMobileCardsRenderCache()
   renderedFor.length = 0
+  invoked.length = 0
+  cardView = view
+  cardData = null
 })
 afterEach(cleanup)
+
+const clock = new ManualClock()
 
 async function shown(options: { scope?: (target: JovWebTarget) => void } = {}) {
   const sent: [string, string][] = []
@@ -86,6 +101,7 @@ async function shown(options: { scope?: (target: JovWebTarget) => void } = {}) {
     overrides: [
       activeConnectionProvider.overrideWithValue(AsyncValue.data(null)),
       mobileCardsTransportProvider.overrideWithValue(transport),
+      mobileCardsClockProvider.overrideWithValue(clock),
       mobileCardChatSenderProvider.overrideWithValue(async (_container, sessionId, text) => {
         sent.push([sessionId, text])
         return true
@@ -195,3 +211,48 @@ describe('HubLiveToolCard rebuilt for another chat', () => {
     expect(sent).toEqual([['s2', 'run it again']])
   })
 })
+
+describe('HubLiveToolCard inputs', () => {
+  const form = {
+    v: 2,
+    type: 'form',
+    submit: 'save',
+    children: [
+      { type: 'textField', label: 'Note', bind: 'data.note', onChange: 'typed' },
+      { type: 'toggle', label: 'Urgent', bind: 'data.urgent' },
+    ],
+  }
+
+  it('keeps what the user types as a draft, sends it as a change and submits the form with it', async () => {
+    cardView = form
+    cardData = { note: 'old', urgent: false }
+    await shown()
+    const field = document.querySelector('[data-key="input:view.children[0]"]') as HTMLInputElement
+    expect(field.readOnly).toBe(false)
+    expect(field.value).toBe('old')
+    act(() => {
+      fireEvent.change(field, { target: { value: 'new words' } })
+    })
+    expect(field.value).toBe('new words')
+    await act(async () => {
+      clock.advance(250)
+    })
+    await act(async () => {})
+    expect(invoked).toEqual([['typed', { bind: 'data.note', value: 'new words' }]])
+    await act(async () => {
+      fireEvent.click(screen.getByRole('switch', { name: 'Urgent' }))
+    })
+    await tapSave()
+    expect(invoked.at(-1)).toEqual(['save', { values: { 'data.note': 'new words', 'data.urgent': true } }])
+  })
+})
+
+async function tapSave() {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }))
+  })
+  await act(async () => {
+    clock.advance(250)
+  })
+  await act(async () => {})
+}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { MobileCardMatch } from '../../../remote/hub/mobile-card-records'
 import type { MobileCardToolCall } from '../../../remote/hub/mobile-cards'
@@ -13,7 +13,8 @@ import {
   mobileCardsClockProvider,
   mobileCardsTransportProvider,
 } from '../../../state/hub-cards/mobile-cards-providers'
-import { JovUiProfiles, jovUiIssueText, parseJovUiPluginUncached } from '../../../state/jovui/model'
+import { jovUiIssueText } from '../../../state/jovui/model'
+import type { PluginAction } from '../../../state/jovui/plugin-action'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { useNoticeMessenger } from '../../common/notice-host'
 import type { NoticeMessenger } from '../../common/notice-messenger'
@@ -26,7 +27,7 @@ import { plainSnackBar } from '../../shell/drawer/drawer-flow-context'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { GlassSurface } from '../../theme/glass-surface'
 import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
-import { PluginViewBody } from '../../views'
+import { PluginView } from '../../views'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import styles from './hub-live-tool-card.module.css'
 import {
@@ -94,18 +95,8 @@ export function HubLiveToolCard({ sessionId, item, match }: HubLiveToolCardProps
     () => card.state,
   )
   const t = l10n.hubCards
-  const parse = useMemo(
-    () =>
-      state.response?.view == null
-        ? null
-        : parseJovUiPluginUncached(state.response.view, {
-            data: state.response.data ?? undefined,
-            profile: JovUiProfiles.panel,
-            l10n,
-          }),
-    [state.response, l10n],
-  )
-
+  const clock = container.read(mobileCardsClockProvider)
+  const handleAction = useCallback((action: PluginAction) => card.handleAction(action), [card])
   if (match.mode === 'web') {
     const label = match.fallbackLabel ?? t.viewInWeb
     return (
@@ -147,26 +138,25 @@ export function HubLiveToolCard({ sessionId, item, match }: HubLiveToolCardProps
       </Frame>
     )
   }
-  if (state.response === null || !state.response.render || parse === null) return null
+  if (state.response === null || !state.response.render || state.response.view == null) return null
   return (
     <Frame>
       <div
         key={`live-card-view:${state.response.cardKey ?? hubLiveCardKey(input)}`}
         data-testid="hub-card-view"
       >
-        {parse.ok ? (
-          <PluginViewBody
-            view={parse.view}
-            budget="panel"
-            onAction={(action) => card.handleAction(action)}
-            images={null}
-            showTitle
-          />
-        ) : (
-          <div className={styles.errorText}>
-            {jovUiIssueText(parse.issue, l10n.localeName.startsWith('zh'))}
-          </div>
-        )}
+        <PluginView
+          source={state.response.view}
+          data={state.response.data ?? undefined}
+          budget="panel"
+          onAction={handleAction}
+          images={null}
+          clock={clock}
+          showTitle
+          invalid={(issue) => (
+            <div className={styles.errorText}>{jovUiIssueText(issue, l10n.localeName.startsWith('zh'))}</div>
+          )}
+        />
       </div>
       {state.error === null ? null : (
         <div className={styles.errorBox} data-testid="hub-card-action-error">
