@@ -23,6 +23,8 @@ export interface StandInMobileCards {
   readonly faults: StandInMobileCardsFaults
   /** Replaces the manifest (a new etag makes conditional reads answer 200 again). */
   setManifest(manifest: Readonly<Record<string, unknown>>): void
+  /** Replaces the render reply; null goes back to the one given at start (or the default). */
+  setRender(render: ((request: StandInCardRequest) => unknown) | null): void
   /** Requests received, oldest first, with their route. */
   readonly received: readonly { readonly route: string; readonly body: StandInCardRequest | null }[]
   /** Removes the routes. */
@@ -85,7 +87,8 @@ export function attachStandInMobileCards(
   options: StandInMobileCardsOptions = {},
 ): StandInMobileCards {
   let manifest = options.manifest ?? standInCardsManifest
-  const render = options.render ?? defaultRender
+  const initialRender = options.render ?? defaultRender
+  let render = initialRender
   const invoke = options.invoke ?? defaultInvoke
   const forced = new Map<string, { readonly status: number; readonly body: unknown }>()
   const received: { route: string; body: StandInCardRequest | null }[] = []
@@ -163,6 +166,9 @@ export function attachStandInMobileCards(
     },
     setManifest: (next) => {
       manifest = next
+    },
+    setRender: (next) => {
+      render = next ?? initialRender
     },
     received,
     detach: () => {
