@@ -5,6 +5,7 @@ import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import { type AppServer, startAppServer } from './app-server'
+import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import { installStandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { attachMuxServer } from './host/mux-server'
@@ -31,6 +32,8 @@ export interface DevEnvironmentOptions {
   readonly relayPort?: number
   /** Builds the app with the star prompt switched on (it is off in every other build). */
   readonly starPrompt?: boolean
+  /** Also serve the host's bot feature (with no bots until one is set), as `npm start` does. */
+  readonly bots?: boolean
 }
 
 export interface DevEnvironment {
@@ -62,6 +65,8 @@ export interface DevEnvironment {
   readonly hubPlugins: StandInPluginPages
   /** The stand-in relay and its relay host (fronting `host`), when asked for. */
   readonly relay: RelayWithHost | null
+  /** The host's bot feature, when asked for: over the client and on the engine's own routes. */
+  readonly bots: StandInBotService | null
   /** Stops everything started here; safe twice. */
   close(): Promise<void>
 }
@@ -114,6 +119,13 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     }
     const engineDomains = installStandInEngineDomains(host, hostMux)
     cleanups.push(async () => engineDomains.dispose())
+    const bots =
+      options.bots === true
+        ? installStandInBotService(host.endpoints, hostMux, {
+            http: { routes: host.routes, cookieHeader: host.cookieHeader },
+          })
+        : null
+    if (bots !== null) cleanups.push(async () => bots.dispose())
     const hubCards = attachStandInMobileCards(host)
     cleanups.push(async () => hubCards.detach())
     const startedHub = await startStandInHub({
@@ -169,6 +181,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       hubCards,
       hubPlugins,
       relay,
+      bots,
       close,
     }
   } catch (error) {

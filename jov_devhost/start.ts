@@ -1,4 +1,4 @@
-import { startDevEnvironment } from './dev-environment'
+import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
 import { startStandInSsh } from './ssh/ssh-server'
@@ -27,6 +27,12 @@ function portFromEnv(name: string, fallback: number): number {
   return port
 }
 
+// One bot with its own chat, so the drawer's bot row and the bots page have something to show.
+function seedDemoBot(env: DevEnvironment): void {
+  const sessionId = env.sessions.store.create({ title: 'Ada', cwd: '/home/jov/project' })
+  env.bots?.setTeam({ bots: [{ id: 'bot-ada', name: 'Ada', sessionId, parts: [] }] })
+}
+
 async function main(): Promise<void> {
   const env = await startDevEnvironment({
     port: portFromEnv('JOV_PORT', defaultPort),
@@ -34,7 +40,9 @@ async function main(): Promise<void> {
     relay: true,
     relayPort: portFromEnv('JOV_RELAY_PORT', defaultRelayPort),
     fallbackToFreePort: true,
+    bots: true,
   })
+  seedDemoBot(env)
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,

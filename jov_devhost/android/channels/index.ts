@@ -1,4 +1,5 @@
 import type { AndroidSide } from '../android-side'
+import { type AppChannelState, registerAppChannel } from './app-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerGuestChannel } from './guest-channel'
@@ -40,6 +41,7 @@ export function installDefaultChannels(
   return {
     files,
     secrets,
+    app: registerAppChannel(side),
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
@@ -58,6 +60,8 @@ export interface DefaultChannelOptions {
 /** The channel stand-ins that tests steer. */
 export interface DefaultChannels {
   readonly files: FilesChannelControl
+  /** The phone's own facts (its time zone). */
+  readonly app: AppChannelState
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */
