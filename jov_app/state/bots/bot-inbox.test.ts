@@ -7,6 +7,7 @@ import { AppForegroundController, appForegroundProvider } from '../chat/app-fore
 import { ProviderContainer } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 import { type NotifyChannel, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
+import { currentSessionProvider } from '../sessions/current-session-controller'
 import {
   decodeDataUrl,
   secretMaskProvider,
@@ -14,6 +15,7 @@ import {
   veltroBotNotifyGroup,
   veltroBotPost,
   veltroBotSessionFilterProvider,
+  veltroBotShownTargetProvider,
   veltroBotViewingProvider,
 } from './bot-inbox'
 import { BotTestBed, until } from './bot-test-kit'
@@ -142,6 +144,17 @@ describe('the bot inbox on the stand-in host', () => {
       container.read(veltroBotInboxProvider).total,
     ]).toEqual([0, 1])
     expect(posts).toEqual([])
+  })
+
+  it.each([
+    ['the bot chat', 's1', 'b1'],
+    ['a part session of the bot', 'p1', 'b1'],
+    ['a room', 'r1', 'r1'],
+    ['an ordinary chat', 'x', null],
+  ])('takes %s in the chat screen as that target on screen', async (_name, session, target) => {
+    await until(() => container.read(veltroBotProvider).team !== null, 'the team')
+    container.read(currentSessionProvider.notifier).select(session)
+    expect(container.read(veltroBotShownTargetProvider)).toBe(target)
   })
 
   it('filters the sessions of the bots of its own host only', () => {

@@ -4,6 +4,7 @@ import {
   type JsonMap,
   type VeltroBotNotice,
   VeltroBotNoticeKind,
+  type VeltroBotTeam,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
@@ -12,6 +13,7 @@ import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
 import { type NotifyPost, notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { currentSessionProvider } from '../sessions/current-session-controller'
 import { veltroBotProvider } from './veltro-bot-controller'
 
 /** Unread notices per bot or room, and the latest notice of each. */
@@ -273,4 +275,25 @@ export const veltroBotSessionFilterProvider = provider<(host: HostRef, sessionId
     return (host, sessionId) => host.equals(status.host) && owned.has(sessionId)
   },
   { name: 'veltroBotSessionFilterProvider' },
+)
+
+/** The bot or room a host session belongs to: its own chat or one of its part sessions. */
+export function veltroBotTargetOf(team: VeltroBotTeam, sessionId: string): string | null {
+  for (const bot of team.bots)
+    if (bot.id === sessionId || bot.sessionId === sessionId || bot.parts.includes(sessionId)) return bot.id
+  for (const room of team.rooms) if (room.id === sessionId || room.parts.includes(sessionId)) return room.id
+  return null
+}
+
+/**
+ * The bot or room whose chat is on screen: bot chats open in the chat screen, so it is the one
+ * the current session belongs to.
+ */
+export const veltroBotShownTargetProvider = provider<string | null>(
+  (ref) => {
+    const session = ref.watch(currentSessionProvider)
+    const team = ref.watch(veltroBotProvider.select((status) => status.team))
+    return session === null || team === null ? null : veltroBotTargetOf(team, session)
+  },
+  { name: 'veltroBotShownTargetProvider' },
 )
