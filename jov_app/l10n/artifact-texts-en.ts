@@ -154,4 +154,8 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   leaveCreate: 'Leave create mode',
   describePicture: 'Describe the picture…',
   describeScene: 'Describe the scene and the shot…',
+  tapToPlayVideo: 'Tap to play video',
+  mediaFileGone: 'File is gone',
+  mediaCellLabel: (position, of, prompt) =>
+    of === 1 ? prompt || 'Image' : `Image ${position} of ${of}，${prompt}`,
 })

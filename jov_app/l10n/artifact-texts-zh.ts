@@ -153,4 +153,8 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze<ArtifactTexts>({
   leaveCreate: '退出生成',
   describePicture: '描述你想要的画面…',
   describeScene: '描述画面和镜头…',
+  tapToPlayVideo: '轻点播放视频',
+  mediaFileGone: '文件已不在',
+  mediaCellLabel: (position, of, prompt) =>
+    of === 1 ? prompt || '图片' : `第 ${position} 张，共 ${of} 张，${prompt}`,
 })

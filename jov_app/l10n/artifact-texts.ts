@@ -153,4 +153,10 @@ export interface ArtifactTexts {
   /** The composer's placeholder in generation mode. */
   readonly describePicture: string
   readonly describeScene: string
+  /** A video cell still without a picture. */
+  readonly tapToPlayVideo: string
+  /** A generated picture whose file is no longer there. */
+  readonly mediaFileGone: string
+  /** A cell's spoken name: the only picture, or picture N of M, then the prompt. */
+  readonly mediaCellLabel: (position: number, of: number, prompt: string) => string
 }

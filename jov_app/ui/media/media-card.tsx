@@ -16,12 +16,13 @@ import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { ArtifactSessionContext } from '../artifact/chat-artifacts'
 import { useNoticeMessenger } from '../common/notice-host'
+import { imageErrorText } from '../markdown/image-read-rules'
 import { workspaceImageReaderProvider } from '../markdown/image-readers'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { useLongPress } from '../workspace/long-press'
 import styles from './media-card.module.css'
-import { showMediaDetails } from './media-details'
+import { formatClip, showMediaDetails } from './media-details'
 import { type CornerRadii, layoutMediaGrid, type MediaGridLayout } from './media-grid'
 import { fitMediaMetaLine } from './media-meta-line'
 import { isPicture, mediaArtifact, openMediaElsewhere, saveMediaItems, shareMediaItems } from './media-save'
@@ -278,7 +279,8 @@ function MediaCell({
     if (item.isVideo) void openMediaVideoViewer(sessionId, item)
     else void openMediaViewer(meta, meta.items.indexOf(item), sessionId, actions?.edit ?? null)
   }
-  const seconds = item.duration === null ? null : Math.round(item.duration)
+  const gone = failed !== null && imageErrorText(failed, l10n) === l10n.markdown.imageNotFound
+  const prompt = meta.prompt ?? ''
   return (
     <button
       type="button"
@@ -287,14 +289,16 @@ function MediaCell({
       {...handlers}
       onClick={open}
       data-testid="media-cell"
-      aria-label={item.name}
+      aria-label={texts.mediaCellLabel(index + 1, meta.items.length, prompt)}
     >
       {url !== null ? (
-        <img className={styles.cellImage} src={url} alt={meta.prompt ?? item.name} draggable={false} />
-      ) : item.isVideo && path === null ? null : (
+        <img className={styles.cellImage} src={url} alt="" draggable={false} />
+      ) : item.isVideo && path === null ? (
+        <span className={styles.tapToPlay}>{texts.tapToPlayVideo}</span>
+      ) : (
         <MediaImageFeedback
-          message={failed === null ? null : texts.cantDisplayImage}
-          detail={meta.prompt}
+          message={failed === null ? null : gone ? texts.mediaFileGone : imageErrorText(failed, l10n)}
+          detail={gone ? meta.prompt : null}
           onRetry={
             failed === null || sessionId === null || path === null
               ? null
@@ -311,12 +315,12 @@ function MediaCell({
       {item.isVideo ? (
         <>
           <span className={styles.play}>
-            <ArtifactGlyph name="video" size={32} />
+            <span className={styles.playBadge}>
+              <ArtifactGlyph name="video" size={28} />
+            </span>
           </span>
           <span className={styles.badge}>
-            {seconds === null
-              ? texts.mediaVideo
-              : `${texts.mediaVideo} · ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`}
+            {item.duration === null ? texts.mediaVideo : `${texts.mediaVideo} · ${formatClip(item.duration)}`}
           </span>
         </>
       ) : null}
