@@ -36,7 +36,7 @@ const texts = {
     couldntSwitch: '没能切换',
     target: 'ask',
     other: 'read-only',
-    newChatsTarget: '新对话默认：Ask',
+    newChatsTarget: '新对话默认：执行前询问',
     signInRevoked: '登录已被撤销',
   },
 } as const
