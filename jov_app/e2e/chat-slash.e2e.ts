@@ -8,8 +8,24 @@ const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { commands: 'Commands', newChat: 'New chat', noMatch: 'No matching command' },
-  zh: { commands: '指令', newChat: '新对话', noMatch: '没有匹配的指令' },
+  en: {
+    commands: 'Commands',
+    newChat: 'New chat',
+    noMatch: 'No matching command',
+    openChatFirst: 'Open a chat first',
+    exportTitle: 'Export chat logs',
+    exportFailed: 'Couldn’t export',
+    savedTo: 'Saved to ',
+  },
+  zh: {
+    commands: '指令',
+    newChat: '新对话',
+    noMatch: '没有匹配的指令',
+    openChatFirst: '先打开一个对话',
+    exportTitle: '导出对话日志',
+    exportFailed: '没能导出',
+    savedTo: '已存到 ',
+  },
 } as const
 
 async function settle(page: Page): Promise<void> {
@@ -80,15 +96,46 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count()).toBe(0)
 
+    // "/export" needs a chat; in the new chat it says so and sends nothing.
+    await field.fill('/export')
+    await key.click()
+    await page.getByText(t.openChatFirst).waitFor({ timeout: 15_000 })
+    expect(await field.inputValue()).toBe('')
+    expect(env.sessions.store.ids()).toEqual(before)
+
     // A plain prompt makes the chat with that model; its commands come from the host.
     await field.fill('Hello there')
     await key.click()
-    await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
+    await expect
+      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 20_000 })
+      .not.toBe(t.newChat)
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
     const created = env.sessions.store.ids().find((id) => !before.includes(id))
     expect(
       env.sessions.store.records(created ?? '').find((record) => record.type === 'model/selection')?.data,
     ).toMatchObject({ model: 'orvane-small' })
+
+    // In the chat, "/export" opens its log export; a failed export says so and the page stays
+    // usable, so the next try saves the file.
+    await field.fill('/export')
+    await key.click()
+    const exportPage = page.getByTestId('session-export-page')
+    await exportPage.waitFor({ timeout: 15_000 })
+    await page.getByText(t.exportTitle).first().waitFor()
+    env.sessions.engineRoutes?.answerNext('export', {
+      status: 500,
+      body: 'broken',
+      contentType: 'text/plain',
+    })
+    await page.getByTestId('session-export-save').click()
+    await page.getByText(t.exportFailed).waitFor({ timeout: 15_000 })
+    await shot('1c-export-failed')
+    await page.getByTestId('session-export-save').click()
+    await page.getByText(new RegExp(`^${t.savedTo}`)).waitFor({ timeout: 15_000 })
+    await shot('1d-export-saved')
+    await page.goBack()
+    await expect.poll(() => exportPage.count()).toBe(0)
+    expect(await field.inputValue()).toBe('')
 
     // In a chat, "/" lists the model switch and the host's commands in palette order.
     await field.click()
@@ -96,6 +143,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await palette.waitFor()
     await expect.poll(names, { timeout: 15_000 }).toContain('review')
     expect((await names()).slice(0, 4)).toEqual(['new', 'model', 'compact', 'permission'])
+    expect(await names()).toContain('export')
     expect(await paletteGap(page)).toBeGreaterThanOrEqual(0)
     await shot('2-all')
     // Escape hides it and the text stays; editing on keeps it hidden.

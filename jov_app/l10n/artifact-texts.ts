@@ -10,6 +10,18 @@ export interface ArtifactTexts {
   readonly exportNeedsDirectLink: string
   readonly exportChatMissing: string
   readonly exportFailed: string
+  // The chat log export page.
+  readonly exportTitle: string
+  readonly exportSubtitle: string
+  readonly exportUnsupportedTitle: string
+  readonly exportUnsupportedDetail: string
+  readonly exportNote: string
+  readonly exportShare: string
+  readonly exportShareSubtitle: string
+  readonly exportSaveToFile: string
+  readonly exportSaveToFileSubtitle: string
+  readonly exportSaveToDownloads: string
+  readonly exportSaveToDownloadsSubtitle: string
   readonly previewGone: string
   readonly cantPreview: string
   readonly openElsewhere: string

@@ -30,6 +30,7 @@ export const chatSessionTextsEn: ChatSessionTexts = Object.freeze({
   slashExportDescription: 'Export this chat’s full history as a ZIP to share or save to Downloads',
   slashFeaturesLabel: 'All features',
   slashFeaturesDescription: 'Access every feature in JOV Web',
+  slashOpenChatFirst: 'Open a chat first',
   composeImagesOnly: 'This host can only send images',
   composeTextCut: (count: number) =>
     plural(

@@ -29,6 +29,7 @@ export const chatSessionTextsZh: ChatSessionTexts = Object.freeze({
   slashExportDescription: '把这个对话的完整记录打包成 ZIP，分享或存到「下载」',
   slashFeaturesLabel: '全部功能',
   slashFeaturesDescription: '官方网页版每项功能的入口',
+  slashOpenChatFirst: '先打开一个对话',
   composeImagesOnly: '当前主机只能发送图片',
   composeTextCut: (count: number) => `文字太长，只保留了前 ${count} 字`,
   sharedTextFileName: '分享的文字.txt',

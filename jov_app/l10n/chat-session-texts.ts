@@ -35,6 +35,8 @@ export interface ChatSessionTexts {
   readonly slashExportDescription: string
   readonly slashFeaturesLabel: string
   readonly slashFeaturesDescription: string
+  /** "/export" with no chat shown. */
+  readonly slashOpenChatFirst: string
   // Compose inbox
   readonly composeImagesOnly: string
   /** The shared text was cut to its first `count` characters. */

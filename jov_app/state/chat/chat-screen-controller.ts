@@ -34,6 +34,7 @@ import {
   followSlashDismissal,
   offeredSlashCommands,
 } from './chat-slash'
+import { chatTextsProvider } from './chat-texts-provider'
 import { composerQuoteProvider, splitQuote } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { type DraftStore, draftStoreProvider } from './draft-store'
@@ -187,6 +188,8 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
       setText: (text) => this.setText(text),
       dismiss: () => this.dismissSlash(),
       selectNoSession: () => ref.read(currentSessionProvider.notifier).select(null),
+      currentSession: () => ref.read(currentSessionProvider),
+      openChatFirst: () => ref.read(chatTextsProvider).slashOpenChatFirst,
       runHostCommand: (line) => flow.runCommand(line),
       view: () => this.#slashView,
       literalSkills: () => this.literalSkills,

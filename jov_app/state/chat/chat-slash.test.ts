@@ -74,6 +74,7 @@ describe('offeredSlashCommands', () => {
     expect(offeredSlashCommands(commands).map((command) => command.name)).toEqual([
       'new',
       'model',
+      'export',
       'compact',
       'permission',
       'review',
@@ -83,7 +84,7 @@ describe('offeredSlashCommands', () => {
 })
 
 // The slash commands over plain fields, with the palette's pick rule stood in by a simple one.
-function fixture(text: string) {
+function fixture(text: string, session: string | null = 's1') {
   const log: string[] = []
   const state = { text, caret: null as number | null }
   const view: ChatSlashView = {
@@ -97,6 +98,10 @@ function fixture(text: string) {
     },
     caret: () => state.caret,
     focus: (at) => log.push(`focus ${at}`),
+    openExport: async (sessionId) => {
+      log.push(`export ${sessionId}`)
+    },
+    toast: (message) => log.push(`toast ${message}`),
   }
   const slash = new ChatSlash({
     commands: () => commands,
@@ -106,6 +111,8 @@ function fixture(text: string) {
     },
     dismiss: () => log.push('dismiss'),
     selectNoSession: () => log.push('new chat'),
+    currentSession: () => session,
+    openChatFirst: () => 'Open a chat first',
     runHostCommand: async (line) => {
       log.push(`host ${line}`)
     },
@@ -129,6 +136,16 @@ describe('ChatSlash', () => {
     await taken
     expect(t.log).toEqual(log)
     expect(t.state.text).toBe(after)
+  })
+
+  it.each([
+    ['in a chat opens its log export', 's1', ['tick', 'export s1']],
+    ['in the new-chat composer says to open a chat first', null, ['tick', 'toast Open a chat first']],
+  ])('"/export" %s and clears the composer', async (_name, session, log) => {
+    const t = fixture('/export', session)
+    await t.slash.take('/export')
+    expect(t.log).toEqual(log)
+    expect(t.state.text).toBe('')
   })
 
   it.each(['hello', '/write-docs the api', '/zzz', '/mo this'])('Send with %j is a prompt', (text) => {

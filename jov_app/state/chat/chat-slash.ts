@@ -54,7 +54,7 @@ export function followSlashDismissal(dismissedAt: string | null, text: string): 
 }
 
 // App commands whose page is not in the app yet; offered once their pages are.
-const withoutPage: ReadonlySet<string> = new Set(['export', 'features'])
+const withoutPage: ReadonlySet<string> = new Set(['features'])
 
 /** The commands the chat screen offers: app commands without their page are left out. */
 export function offeredSlashCommands(commands: readonly SlashCommand[]): readonly SlashCommand[] {
@@ -83,6 +83,10 @@ export interface ChatSlashView {
   caret(): number | null
   /** Focuses the composer with the caret at `at`. */
   focus(at: number): void
+  /** Opens the log export page of `sessionId`; resolves when it closes. */
+  openExport(sessionId: string): Promise<void>
+  /** A short notice above the composer. */
+  toast(message: string): void
 }
 
 /** What running slash commands needs of the screen's state and of the app. */
@@ -93,6 +97,10 @@ export interface ChatSlashHost {
   /** Hides the palette for the current text. */
   dismiss(): void
   selectNoSession(): void
+  /** The chat shown; null in the new-chat composer. */
+  currentSession(): string | null
+  /** "Open a chat first", in the app's language. */
+  openChatFirst(): string
   /** Runs a host command in the chat shown, creating the chat first in the new-chat composer. */
   runHostCommand(line: string): Promise<void>
   view(): ChatSlashView | null
@@ -137,5 +145,10 @@ export class ChatSlash {
     host.setText('')
     if (command.name === 'new') host.selectNoSession()
     else if (command.name === 'model') await host.view()?.showModelSheet()
+    else if (command.name === 'export') {
+      const sessionId = host.currentSession()
+      if (sessionId === null) host.view()?.toast(host.openChatFirst())
+      else await host.view()?.openExport(sessionId)
+    }
   }
 }

@@ -348,6 +348,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     model: sessionId === null ? pendingModel : (chat?.model ?? null),
     keyboard,
     composer: composerSlot,
+    navigator,
+    toast: (message) => composerToast(message),
   })
   // The model of a chat shown, as a pill in the composer on narrow pages.
   const modelTarget = connected && chat !== null && slots.composer !== 'readOnly' ? flow.modelTarget() : null

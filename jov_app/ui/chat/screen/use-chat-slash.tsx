@@ -6,6 +6,8 @@ import { modelCatalogProvider } from '../../../state/composer/model-choice'
 import type { ProviderContainer } from '../../../state/container/index'
 import { showModelSheet } from '../../composer/model-sheet'
 import { slashPick } from '../../composer/slash-pick'
+import { SessionExportPage } from '../../features/session-export-page'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { selectionClick } from '../../theme/haptics'
 
 export interface ChatSlashInput {
@@ -21,6 +23,10 @@ export interface ChatSlashInput {
   readonly keyboard: number
   /** The composer's column; a press outside it and the palette dismisses the palette. */
   readonly composer: RefObject<HTMLElement | null>
+  /** Where the log export page opens; null leaves "/export" nowhere to go. */
+  readonly navigator: PageNavigatorApi | null
+  /** The short notice above the composer. */
+  readonly toast: (message: string) => void
 }
 
 export interface ChatSlashBinding {
@@ -74,6 +80,22 @@ export function useChatSlash(input: ChatSlashInput): ChatSlashBinding {
         const fallback = catalog.status === 'data' ? (catalog.value?.default ?? null) : null
         await showModelSheet(latest.current.model ?? fallback, target)
       },
+      openExport: (sessionId) =>
+        new Promise<void>((resolve) => {
+          const navigator = latest.current.navigator
+          if (navigator === null) {
+            resolve()
+            return
+          }
+          const key = `session-export-${sessionId}`
+          navigator.push({
+            key,
+            node: (
+              <SessionExportPage sessionId={sessionId} onBack={() => navigator.pop(key)} onClosed={resolve} />
+            ),
+          })
+        }),
+      toast: (message) => latest.current.toast(message),
     })
     return () => flow.attachSlashView(null)
   }, [container, flow, composer])
