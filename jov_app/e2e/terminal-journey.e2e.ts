@@ -137,6 +137,56 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     await shot(page, '3-keys')
     await page.keyboard.press('End')
 
+    // A full-screen program: the wheel and a finger drag reach it as cursor keys, or as mouse
+    // reports once it asks for them, and so does a tap. What it is sent has Esc spelt out.
+    const sent = () =>
+      env.workbench.terminals.received
+        .map(({ command }) => (typeof command.data === 'string' ? command.data : ''))
+        .join('')
+        .replaceAll('\x1b', 'ESC')
+    const drag = async (fromY: number, toY: number) => {
+      const cdp = await page.context().newCDPSession(page)
+      const x = view.x + view.width / 2
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await touch('touchStart', fromY)
+      for (let step = 1; step <= 6; step += 1) await touch('touchMove', fromY + ((toY - fromY) * step) / 6)
+      await touch('touchEnd', toY)
+      await cdp.detach()
+    }
+    const fullScreen = async (modes: string, off: string) => {
+      await page.keyboard.type(`printf '${modes}'; read -r x; printf '${off}'`)
+      await page.keyboard.press('Enter')
+      await expect
+        .poll(() => page.getByTestId('terminal-view').evaluate((el) => el.style.touchAction))
+        .toBe('none')
+    }
+    const middle = { x: view.x + view.width / 2, y: view.y + view.height / 2 }
+    // A fresh line: the Esc above still waits in the shell's line editor for its second key.
+    await page.keyboard.press('Control+c')
+    await fullScreen('\\033[?1049h', '\\033[?1049l')
+    let before = sent().length
+    await page.mouse.move(middle.x, middle.y)
+    await page.mouse.wheel(0, 200)
+    await expect.poll(() => sent().slice(before)).toMatch(/^(ESC[[O]B)+$/)
+    before = sent().length
+    await drag(middle.y, middle.y + 120)
+    await expect.poll(() => sent().slice(before)).toMatch(/^(ESC[[O]A)+$/)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByTestId('terminal-view').evaluate((el) => el.style.touchAction)).toBe('')
+    await fullScreen('\\033[?1049h\\033[?1000h\\033[?1006h', '\\033[?1006l\\033[?1000l\\033[?1049l')
+    before = sent().length
+    await page.mouse.wheel(0, 200)
+    await expect.poll(() => sent().slice(before)).toMatch(/^ESC\[<65;\d+;\d+M/)
+    before = sent().length
+    await drag(middle.y, middle.y + 120)
+    await expect.poll(() => sent().slice(before)).toMatch(/^(ESC\[<64;\d+;\d+M)+$/)
+    before = sent().length
+    await page.mouse.click(middle.x, middle.y)
+    await expect.poll(() => sent().slice(before)).toMatch(/ESC\[<0;\d+;\d+MESC\[<0;\d+;\d+m/)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByTestId('terminal-view').evaluate((el) => el.style.touchAction)).toBe('')
+
     // A burst of about 5 MB: the page gets every byte the shell wrote, in order.
     output.length = 0
     const started = Date.now()

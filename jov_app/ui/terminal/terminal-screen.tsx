@@ -136,7 +136,15 @@ export function TerminalScreen({
     const selectionChange = xterm.onSelectionChange(() =>
       setSelection(anchorOf(xterm, element, area.current)),
     )
+    // A full-screen program gets the vertical drags (see the pointer handlers below), so the
+    // browser must not take them for panning.
+    const claimDrags = () => {
+      element.style.touchAction = emulator.alternateScreen ? 'none' : ''
+    }
+    claimDrags()
+    const bufferChange = xterm.buffer.onBufferChange(claimDrags)
     return () => {
+      bufferChange.dispose()
       selectionChange.dispose()
       ownField?.removeEventListener('focus', takeFocus)
       observer.disconnect()
@@ -153,25 +161,32 @@ export function TerminalScreen({
     xterm.options.fontFamily = fontFamily
     xterm.options.cursorStyle = 'block'
     xterm.options.theme = canType ? palette.theme : palette.quiet
-    // Input goes through the terminal keyboard below; xterm.js only shows and selects.
-    xterm.options.disableStdin = true
+    // Keys go through the terminal keyboard below; the view still reports the mouse and wheel
+    // to programs that ask, but only while this device may type.
+    xterm.options.disableStdin = !canType
+    if (xterm.textarea !== undefined) xterm.textarea.readOnly = true
     xterm.options.cursorInactiveStyle = 'block'
     if (canType) keyboard.current?.show()
   }, [xterm, fontSize, canType, palette])
 
-  // Pinch to change the font size.
+  // Pinch to change the font size; one finger dragging in the alternate screen scrolls the program.
   useEffect(() => {
     const element = host.current
     if (element === null) return
     const pointers = new Map<number, { x: number; y: number }>()
     let startSpan: number | null = null
     let startSize = 13
+    let drag: { readonly id: number; y: number } | null = null
     const span = () => {
       const [a, b] = [...pointers.values()]
       return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y)
     }
     const down = (event: PointerEvent) => {
       pointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+      drag =
+        event.pointerType === 'touch' && pointers.size === 1
+          ? { id: event.pointerId, y: event.clientY }
+          : null
       if (pointers.size === 2) {
         startSpan = span()
         startSize = container.read(terminalFontSizeProvider)
@@ -184,8 +199,15 @@ export function TerminalScreen({
       if (startSpan !== null && startSpan >= 16 && pointers.size >= 2) {
         container.read(terminalFontSizeProvider.notifier).set((startSize * span()) / startSpan)
       }
+      if (drag?.id === event.pointerId && emulator instanceof XtermEmulator) {
+        const cellHeight = element.clientHeight / Math.max(1, emulator.rows)
+        // A finger moving up brings later lines in, as the wheel turned down does.
+        const lines = Math.trunc((drag.y - event.clientY) / cellHeight)
+        if (lines !== 0 && emulator.scrollInput(lines, event)) drag.y -= lines * cellHeight
+      }
     }
     const up = (event: PointerEvent) => {
+      if (drag?.id === event.pointerId) drag = null
       pointers.delete(event.pointerId)
       if (pointers.size < 2) startSpan = null
     }
@@ -199,7 +221,7 @@ export function TerminalScreen({
       element.removeEventListener('pointerup', up)
       element.removeEventListener('pointercancel', up)
     }
-  }, [container, xterm])
+  }, [container, xterm, emulator])
 
   const toBottom = () => xterm?.scrollToBottom()
   const onText = (text: string) => {
