@@ -2,6 +2,7 @@ import { EventChannel } from '../event-channel'
 import type { CodecValue } from '../message-codec'
 import { asMap, readInt, readString } from '../message-read'
 import { MethodChannel } from '../method-channel'
+import { PlatformException } from '../platform-error'
 
 export const filesChannelName = 'jov/files'
 export const fileEventsChannelName = 'jov/files/events'
@@ -39,6 +40,8 @@ export interface AppFiles {
   supportDirectory(): Promise<string | null>
   /** Null when nothing is at the path. */
   stat(path: string): Promise<AppFileStat | null>
+  /** The path with its symbolic links resolved; rejects outside the app's directory. */
+  canonical(path: string): Promise<string>
   /** At most `maxBytes` + 1 bytes from the start, so a caller can tell a file grew past its limit. */
   read(path: string, maxBytes: number): Promise<Uint8Array>
   /** Writes the whole file and flushes it to storage. */
@@ -83,6 +86,14 @@ export class ChannelAppFiles implements AppFiles {
       size: readInt(map, 'size') ?? 0,
       modifiedMicros: readInt(map, 'modifiedMicros') ?? 0,
     })
+  }
+
+  async canonical(path: string): Promise<string> {
+    const answer = await this.#methods.invokeMethod('canonical', { path })
+    if (typeof answer !== 'string' || answer === '') {
+      throw new PlatformException('invalidAnswer', 'the platform gave no canonical path')
+    }
+    return answer
   }
 
   async read(path: string, maxBytes: number): Promise<Uint8Array> {

@@ -79,7 +79,7 @@ function localIdentity(ref: Ref, connection: HostConnection | null, epoch: numbe
   const facts = ref.watch(localReadListFactsProvider)
   const rootEpoch = ref.watch(rootEpochProvider)
   if (facts === null) return null
-  if (facts.loaded) rootEpoch.observe(facts.reinstalling)
+  rootEpoch.observe(facts.reinstalling)
   const version = facts.installedVersion
   if (facts.reinstalling || !facts.loaded || facts.rootPath === null || version === null || version === '') {
     return null

@@ -3,6 +3,7 @@ import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { RuntimePhase } from '../../runtime/runtime-status'
 import { futureProvider, provider } from '../container/index'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
+import { appFilesProvider, uiRootfsResolverProvider } from '../ui-config/ui-config-sources'
 
 /** What the local host's list identity needs of the on-device runtime. */
 export interface LocalReadListFacts {
@@ -41,15 +42,20 @@ export interface ReadListHubAccount {
 }
 
 /**
- * Resolves the real path of the on-device runtime's root directory (symbolic links followed).
- * The platform offers no path resolution to the app yet, so the root stays unknown and the
- * local host has no list identity: its lists show without cached copies.
+ * Resolves the real path of the on-device runtime's root directory, symbolic links followed:
+ * "runtime/rootfs" in the app's support directory (this build learns no runtime prefix from
+ * the platform), null while it does not exist. A platform failure rejects.
  */
 export const localRuntimeRootResolverProvider = provider<() => Promise<string | null>>(
-  () => async () => null,
-  {
-    name: 'localRuntimeRootResolverProvider',
+  (ref) => {
+    const files = ref.watch(appFilesProvider)
+    const rootfs = ref.watch(uiRootfsResolverProvider)
+    return async () => {
+      const root = await rootfs()
+      return root === null ? null : await files.canonical(root)
+    }
   },
+  { name: 'localRuntimeRootResolverProvider' },
 )
 
 /** The runtime root's real path, resolved again when the installed version or a reinstall changes. */
