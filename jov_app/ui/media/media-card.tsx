@@ -316,7 +316,9 @@ function MediaCell({
         <>
           <span className={styles.play}>
             <span className={styles.playBadge}>
-              <ArtifactGlyph name="video" size={28} />
+              <svg aria-hidden="true" width={28} height={28} viewBox="0 0 24 24" fill="currentColor">
+                <path d="M8 5.5v13l10.5-6.5z" />
+              </svg>
             </span>
           </span>
           <span className={styles.badge}>
