@@ -33,6 +33,7 @@ import { slashPick } from '../slash-pick'
 import { useComposerVoice } from '../use-composer-voice'
 import { useMentionField } from '../use-mention-field'
 import { AttachmentsDemo } from './attachments-demo'
+import { GenerateDemo } from './generate-demo'
 import { PlusKey, plusDemoContainer } from './plus-demo'
 import { useVoiceDemo, VoiceStatus } from './voice-demo'
 
@@ -180,6 +181,7 @@ function Preview(): ReactNode {
             {query.get('demo') === 'attachments' ? (
               <AttachmentsDemo l10n={l10n} onStaged={setStaged} />
             ) : null}
+            {query.get('demo') === 'generate' ? <GenerateDemo /> : null}
             {dictation === null ? null : <VoiceStatus controller={dictation} l10n={l10n} />}
             <MentionPicker picker={picker} />
             {palette === null ? null : (

@@ -13,6 +13,7 @@ import {
 import type { PlusChoice } from '../../../state/composer/plus-choice'
 import { AsyncValue, ProviderContainer, stateProvider } from '../../../state/container/index'
 import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
+import { mediaCatalogProvider } from '../../../state/media/media-providers'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { prefsRiskNoticeStore } from '../../../state/settings/risk-notice-store'
 import { RiskNotices } from '../../common/risk-notice'
@@ -21,6 +22,7 @@ import { permissionName } from '../permission-names'
 import { showPlusPanel } from '../plus-panel'
 import { systemActionsPageProvider } from '../plus-phone'
 import { SessionPermissionPageView } from '../session-permission-page'
+import { demoMediaCatalog } from './generate-demo'
 
 const riskStore = prefsRiskNoticeStore(memoryPreferences())
 const presets: PermissionState = {
@@ -131,6 +133,8 @@ export function plusDemoContainer(query: URLSearchParams, onRan: (text: string) 
     }
     overrides.push(nativeComposerPluginsProvider.overrideWithValue(plugins))
   }
+  if (query.get('demo') === 'generate')
+    overrides.push(mediaCatalogProvider.overrideWithValue(demoMediaCatalog))
   return new ProviderContainer({ overrides })
 }
 
