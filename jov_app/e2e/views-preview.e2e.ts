@@ -47,6 +47,28 @@ describe('interactive view pieces in the browser', () => {
     await rows.nth(1).scrollIntoViewIfNeeded()
     await rows.nth(1).click()
     expect(await donut.getByTestId('jov-ui-donut').innerText()).toContain('B')
+    // A narrow table spreads over the block in columns that share the spare width equally; a
+    // wide one keeps its columns (200 at most, never squeezed) and scrolls sideways.
+    const tables = page.getByTestId('preview-tables').getByTestId('jov-ui-table')
+    await tables.first().scrollIntoViewIfNeeded()
+    const measure = (at: number) =>
+      tables.nth(at).evaluate((box) => ({
+        scroll: box.scrollWidth,
+        client: box.clientWidth,
+        texts: [...box.querySelectorAll('[role="cell"] span')].map(
+          (span) => span.getBoundingClientRect().width,
+        ),
+        cells: [...box.querySelectorAll('[role="cell"]')].map((cell) => cell.getBoundingClientRect().width),
+      }))
+    const narrow = await measure(0)
+    expect(narrow.scroll).toBe(narrow.client)
+    const spare = narrow.cells.map((width, i) => width - (narrow.texts[i] ?? 0))
+    expect(Math.max(...spare) - Math.min(...spare)).toBeLessThan(25)
+    const wide = await measure(1)
+    expect(wide.scroll).toBeGreaterThan(wide.client)
+    expect(Math.max(...wide.texts)).toBeLessThanOrEqual(200)
+    expect(wide.texts).toContain(200)
+    await tables.nth(1).screenshot({ path: `${shots}views-${lang}-${theme}-table.png` })
     expect(consoleErrors).toEqual([])
   })
 })

@@ -1,36 +1,46 @@
+import type { CSSProperties } from 'react'
 import type { JovUiTable } from '../../../state/jovui/model'
 import styles from './media.module.css'
 
-/** A header row and body rows that scroll sideways; end-aligned columns use tabular figures. */
+/**
+ * A header row and body rows that scroll sideways. A grid rather than a table: each column is
+ * as wide as its widest cell up to 200, never squeezed to fit, and columns narrower than the
+ * block together share what is left equally. End-aligned columns use tabular figures.
+ */
 export function TableBlock({ node }: { readonly node: JovUiTable }) {
-  const align = (i: number) => (node.columns[i]?.align === 'end' ? styles.endCell : styles.startCell)
+  const last = node.columns.length - 1
+  const cell = (i: number, header: boolean) =>
+    [
+      styles.tableCell,
+      header ? styles.headCell : styles.bodyCell,
+      node.columns[i]?.align === 'end' ? styles.endCell : styles.startCell,
+      i === 0 ? styles.firstCell : '',
+      i === last ? styles.lastCell : '',
+    ].join(' ')
+  const grid = { gridTemplateColumns: `repeat(${Math.max(1, node.columns.length)}, auto)` } as CSSProperties
   return (
     <div className={styles.tableScroll} data-testid="jov-ui-table">
-      <table className={styles.table}>
-        <thead>
-          <tr>
-            {node.columns.map((column, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
-              <th key={i} className={align(i)} scope="col">
-                {column.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {node.rows.map((row, r) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
-            <tr key={r}>
-              {row.map((cell, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: cells are positional
-                <td key={i} className={align(i)}>
-                  {cell}
-                </td>
-              ))}
-            </tr>
+      <div className={styles.table} style={grid} role="table">
+        <div className={styles.tableRow} role="row">
+          {node.columns.map((column, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
+            <div key={i} className={cell(i, true)} role="columnheader" data-column={i}>
+              <span className={styles.cellText}>{column.label}</span>
+            </div>
           ))}
-        </tbody>
-      </table>
+        </div>
+        {node.rows.map((row, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
+          <div key={r} className={styles.tableRow} role="row">
+            {row.map((text, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: cells are positional
+              <div key={i} className={cell(i, false)} role="cell" data-column={i}>
+                <span className={styles.cellText}>{text}</span>
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
     </div>
   )
 }

@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, us
 import { AppLocale } from '../../../l10n/app-locale'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
-import type { JovUiChart, JovUiChartKind } from '../../../state/jovui/model'
+import type { JovUiChart, JovUiChartKind, JovUiTable } from '../../../state/jovui/model'
 import type { PluginAction } from '../../../state/jovui/plugin-action'
 import { PluginDraftController } from '../../../state/jovui/plugin-draft-controller'
 import { parsePluginView } from '../../../state/jovui/plugin-view-cache'
@@ -22,6 +22,7 @@ import { jovUiFenceRenderer } from '../block/jov-ui-fence-renderer'
 import { JovUiChartView } from '../chart/jov-ui-chart-view'
 import { JovUiRing } from '../figures/jov-ui-ring'
 import { JovUiTrendLine } from '../figures/jov-ui-trend-line'
+import { TableBlock } from '../media/table-block'
 import { jovUiValidate } from '../nodes/input-validation'
 import { jovUiReplyChip, jovUiStateAfter } from '../reply/jov-ui-reply'
 import { JovUiReplyChip } from '../reply/jov-ui-reply-chip'
@@ -85,6 +86,38 @@ const charts: [string, JovUiChart][] = [
     ),
   ],
   ['donut', chart('donut', 'ABCDEFGH'.split(''), [[30, 20, 15, 10, 8, 6, 4, 2]], null)],
+]
+
+function table(path: string, labels: string[], rows: string[][]): JovUiTable {
+  return {
+    node: 'table',
+    path,
+    truncation: null,
+    columns: labels.map((label, i) => ({ label, align: i === labels.length - 1 ? 'end' : 'start' })),
+    rows,
+  }
+}
+
+// A narrow table spreads over the block; a wide one scrolls sideways.
+const tables = [
+  table('narrow', zh ? ['日', '城市', '费用'] : ['Day', 'City', 'Cost'], [
+    ['1', zh ? '罗马' : 'Rome', '$120'],
+  ]),
+  table('wide', zh ? ['站点', '景点', '说明', '门票'] : ['Stop', 'Sight', 'Note', 'Fee'], [
+    zh
+      ? [
+          '佛罗伦萨',
+          '圣母百花大教堂',
+          '穹顶需要提前预约，登顶共四百六十三级台阶，建议清晨前往以避开人潮',
+          '€30',
+        ]
+      : [
+          'Florence',
+          'Cathedral of Santa Maria del Fiore',
+          'The dome needs a booked slot; 463 steps to the top, best early in the morning',
+          '€30',
+        ],
+  ]),
 ]
 
 function Card({ name, children }: { name: string; children: ReactNode }) {
@@ -396,6 +429,11 @@ function Preview(): ReactNode {
                     label={null}
                   />
                 </div>
+              </Card>
+              <Card name="tables">
+                {tables.map((table) => (
+                  <TableBlock key={table.path} node={table} />
+                ))}
               </Card>
               <Card name="reply">
                 <JovUiReplyChip label={jovUiReplyChip(reply, l10n.jovUiView) ?? ''} sending={false} />
