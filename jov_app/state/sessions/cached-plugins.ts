@@ -1,11 +1,5 @@
-import {
-  type BundleGroup,
-  bundleGroup,
-  type LocalizedText,
-  localizedTextJson,
-  type PluginBundleFields,
-  type PluginDisplayMetaFields,
-} from './plugin-bundle-fields'
+import { LocalizedText, PluginBundle, PluginDisplayMeta } from 'jov_client'
+import { type BundleGroup, bundleGroup } from '../plugins/bundle-group'
 import { DisplayBudget, DisplayFormatError, ReadListData } from './read-list-data'
 
 const bundlesMax = 512
@@ -16,22 +10,10 @@ const languagesMax = 16
 const languageMax = 32
 const localizedMax = 4_096
 
-/** A display copy of one bundle: what a plugin row draws, nothing a screen could act on. */
-export interface CachedPluginBundle extends PluginBundleFields {
-  readonly meta: PluginDisplayMetaFields
-  readonly availability: 'profile'
-  readonly readOnlyReason: 'display-snapshot'
-  readonly removable: false
-  readonly rows: readonly never[]
-  readonly overrides: readonly never[]
-  readonly spec: null
-  readonly source: null
-  readonly error: null
-}
-
+/** One installed plugin as last shown: a display-only bundle and the group it was listed under. */
 export class CachedPlugin {
   constructor(
-    readonly bundle: CachedPluginBundle,
+    readonly bundle: PluginBundle,
     readonly group: BundleGroup,
   ) {
     Object.freeze(this)
@@ -47,8 +29,8 @@ export class CachedPlugin {
       enabled: bundle.enabled,
       installed: bundle.installed,
       optional: bundle.optional,
-      title: localizedTextJson(bundle.meta.title),
-      summary: localizedTextJson(bundle.meta.description),
+      title: bundle.meta?.title?.toJson() ?? null,
+      summary: bundle.meta?.description?.toJson() ?? null,
       description: bundle.description,
     }
   }
@@ -58,7 +40,7 @@ export class CachedPlugin {
 export class CachedPlugins extends ReadListData {
   readonly rows: readonly CachedPlugin[]
 
-  constructor(bundles: readonly PluginBundleFields[]) {
+  constructor(bundles: readonly PluginBundle[]) {
     super()
     ReadListData.rows(bundles.length, bundlesMax)
     const budget = new DisplayBudget()
@@ -71,68 +53,48 @@ export class CachedPlugins extends ReadListData {
   }
 }
 
-function copyPlugin(bundle: PluginBundleFields, budget: DisplayBudget): CachedPlugin {
+// A snapshot a row can draw but nothing can act on: no spec, source, rows or error, not removable.
+function copyPlugin(bundle: PluginBundle, budget: DisplayBudget): CachedPlugin {
   if (bundle.name.length > nameMax) throw new DisplayFormatError('display field too large')
   budget.charge(bundle.name.length)
   const version = budget.optional(bundle.version, versionMax)
   const description = budget.optional(bundle.description, descriptionMax)
   const title = copyLocalized(bundle.meta?.title ?? null, budget)
   const summary = copyLocalized(bundle.meta?.description ?? null, budget)
-  const copy: CachedPluginBundle = Object.freeze({
-    name: bundle.name,
-    official: bundle.official,
-    enabled: bundle.enabled,
-    installed: bundle.installed,
-    optional: bundle.optional,
+  const copy = new PluginBundle(
+    bundle.name,
+    bundle.official,
+    'profile',
+    null,
+    null,
     version,
+    new PluginDisplayMeta(title, summary, null, null),
     description,
-    meta: Object.freeze({ title, description: summary }),
-    availability: 'profile',
-    readOnlyReason: 'display-snapshot',
-    removable: false,
-    rows: Object.freeze([]),
-    overrides: Object.freeze([]),
-    spec: null,
-    source: null,
-    error: null,
-  })
+    bundle.enabled,
+    bundle.installed,
+    null,
+    bundle.optional,
+    false,
+    'display-snapshot',
+    null,
+    [],
+    [],
+  )
   return new CachedPlugin(copy, bundleGroup(bundle))
 }
 
 function copyLocalized(text: LocalizedText | null, budget: DisplayBudget): LocalizedText | null {
   if (text === null) return null
-  ReadListData.rows(text.size, languagesMax)
-  const copy = new Map<string, string>()
-  for (const [language, value] of text) {
+  const texts = text.texts
+  ReadListData.rows(texts.size, languagesMax)
+  const copy: [string, string][] = []
+  for (const [language, value] of texts) {
     if (language.length > languageMax) throw new DisplayFormatError('display field too large')
     budget.charge(language.length)
     if (value.length > localizedMax) throw new DisplayFormatError('display field too large')
     budget.charge(value.length)
-    copy.set(language, value)
+    copy.push([language, value])
   }
-  return new FrozenMap(copy)
-}
-
-/** A map that refuses changes, so a copy shared with the cache cannot be edited in place. */
-class FrozenMap<K, V> extends Map<K, V> {
-  #sealed = false
-
-  constructor(entries: Iterable<readonly [K, V]>) {
-    super()
-    for (const [key, value] of entries) super.set(key, value)
-    this.#sealed = true
-  }
-
-  override set(key: K, value: V): this {
-    if (this.#sealed) throw new TypeError('A display copy cannot be changed')
-    return super.set(key, value)
-  }
-
-  override delete(_key: K): boolean {
-    throw new TypeError('A display copy cannot be changed')
-  }
-
-  override clear(): void {
-    throw new TypeError('A display copy cannot be changed')
-  }
+  // LocalizedText keeps its own map and hands out copies, so the cached text cannot be edited.
+  return new LocalizedText(copy)
 }

@@ -1,8 +1,7 @@
-import { SessionProjections, SessionSummary } from 'jov_client'
+import { PluginBundle, SessionProjections, SessionSummary } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { CachedPlugins } from './cached-plugins'
 import { CachedSessions, type CachedSessionsInit } from './cached-sessions'
-import type { LocalizedText, PluginBundleFields } from './plugin-bundle-fields'
 import { DisplayFormatError } from './read-list-data'
 import { readWorkspaceVersion, type WorkspaceVersionFields } from './workspace-version'
 
@@ -38,8 +37,9 @@ function sessions(init: Partial<CachedSessionsInit>): CachedSessions {
   })
 }
 
-function bundle(changes: Partial<PluginBundleFields> = {}): PluginBundleFields {
-  return {
+/** A live bundle as the host's plugin manager sends it. */
+function bundle(changes: Record<string, unknown> = {}): PluginBundle {
+  return PluginBundle.fromJson({
     name: 'pkg',
     official: false,
     enabled: true,
@@ -47,16 +47,18 @@ function bundle(changes: Partial<PluginBundleFields> = {}): PluginBundleFields {
     optional: false,
     version: '1.0',
     description: 'does things',
-    meta: { title: new Map([['', 'Pkg']]), description: null },
+    meta: { title: 'Pkg', icon: 'icon.png', error: 'old failure' },
     availability: 'installed',
-    spec: null,
-    error: null,
+    source: 'npm',
+    removable: true,
+    rows: [{ rowId: 'r', moduleName: 'm' }],
+    overrides: ['x'],
     ...changes,
-  }
+  })
 }
 
-function languages(count: number): LocalizedText {
-  return new Map(Array.from({ length: count }, (_, index) => [`l${index}`, 'text'] as const))
+function languages(count: number): Record<string, string> {
+  return Object.fromEntries(Array.from({ length: count }, (_, index) => [`l${index}`, 'text']))
 }
 
 function failure(make: () => unknown): string | null {
@@ -144,13 +146,12 @@ describe('the plugin copy', () => {
     ['a description of 4,096', () => new CachedPlugins([bundle({ description: 'd'.repeat(4096) })]), null],
     [
       'a title in 17 languages',
-      () => new CachedPlugins([bundle({ meta: { title: languages(17), description: null } })]),
+      () => new CachedPlugins([bundle({ meta: { title: languages(17) } })]),
       'display list too large',
     ],
     [
       'a language tag of 33',
-      () =>
-        new CachedPlugins([bundle({ meta: { title: new Map([['x'.repeat(33), 't']]), description: null } })]),
+      () => new CachedPlugins([bundle({ meta: { title: { ['x'.repeat(33)]: 't' } } })]),
       'display field too large',
     ],
   ])('%s: %s', (_label, make, expected) => {
@@ -162,36 +163,50 @@ describe('the plugin copy', () => {
       installed: false,
       official: true,
       availability: 'missing',
-      spec: { from: 'market' },
-      meta: {
-        title: new Map([['', 'Maps']]),
-        description: new Map([
-          ['en', 'Maps'],
-          ['zh', '地图'],
-        ]),
-      },
+      installTarget: { spec: '@market/maps', version: '2.0' },
+      meta: { title: 'Maps', description: { en: 'Maps', zh: '地图' }, icon: 'i.png' },
     })
     const [row] = new CachedPlugins([live]).rows
     expect(row?.group).toBe('onDemand')
     expect(row?.bundle).toMatchObject({
       availability: 'profile',
       readOnlyReason: 'display-snapshot',
+      removable: false,
       spec: null,
+      source: null,
+      error: null,
+      rows: [],
+      overrides: [],
     })
+    expect([row?.bundle.meta?.icon, row?.bundle.meta?.error, row?.bundle.isOnDemand]).toEqual([
+      null,
+      null,
+      false,
+    ])
     expect(JSON.stringify(row?.toJson())).toBe(
       '{"name":"pkg","group":"onDemand","version":"1.0","official":true,"enabled":true,"installed":false,' +
         '"optional":false,"title":"Maps","summary":{"en":"Maps","zh":"地图"},"description":"does things"}',
     )
-    const title = row?.bundle.meta.title
-    expect(title instanceof Map).toBe(true)
-    if (title instanceof Map) expect(() => title.set('fr', 'x')).toThrow(TypeError)
+    const texts = row?.bundle.meta?.title?.texts
+    if (texts instanceof Map) texts.set('fr', 'x')
+    expect(row?.bundle.meta?.title?.texts.has('fr')).toBe(false)
   })
 
-  it.each<[string, Partial<PluginBundleFields>, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['installed official', { installed: true, official: true }, 'official'],
     ['installed third-party', { installed: true }, 'installed'],
     ['optional, not installed', { installed: false, optional: true }, 'official'],
-    ['broken and enabled, not installed', { installed: false, error: 'boom' }, 'installed'],
+    ['broken and enabled, not installed', { installed: false, error: { code: 'load-failed' } }, 'installed'],
+    [
+      'broken but official, not installed',
+      { installed: false, official: true, error: { code: 'x' } },
+      'hidden',
+    ],
+    [
+      'missing without an install spec',
+      { installed: false, official: true, availability: 'missing' },
+      'hidden',
+    ],
     ['absent', { installed: false }, 'hidden'],
   ])('groups a bundle that is %s', (_label, changes, group) => {
     expect(new CachedPlugins([bundle(changes)]).rows[0]?.group).toBe(group)
