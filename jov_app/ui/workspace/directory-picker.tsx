@@ -4,6 +4,8 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useWatch } from '../../state/container/react'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { hostHomeProvider } from '../../state/workspaces/host-home'
 import { workspacePrefsProvider } from '../../state/workspaces/workspace-prefs-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageRow } from '../common/list-page-row'
@@ -79,9 +81,9 @@ export function directoryShortcuts(
   return shortcuts
 }
 
-export async function askFolderPath(l10n: L10n): Promise<string | null> {
+export async function askFolderPath(l10n: L10n, home: string | null): Promise<string | null> {
   const answer = await showTextPrompt(l10n, l10n.workspace.enterPath, {
-    hint: '/root/workspace',
+    hint: `${home ?? '/root'}/workspace`,
     confirm: l10n.workspace.go,
     mono: true,
     keyboardType: 'url',
@@ -159,7 +161,7 @@ function useConnectionFacts() {
   }
 }
 
-function DirectoryLocationsSheet({
+export function DirectoryLocationsSheet({
   title,
   onChoice,
 }: {
@@ -170,6 +172,9 @@ function DirectoryLocationsSheet({
   const t = l10n.workspace
   const { connection, isLocal, canBrowse } = useConnectionFacts()
   const recent = useWatch(workspacePrefsProvider.select((prefs) => prefs.recent))
+  const phoneStorage = useWatch(settingsProvider).phoneStorage
+  // This phone's engine announces its home like any host; until it has, "Home" is its default folder.
+  const home = useWatch(hostHomeProvider)
   if (connection === null) {
     return (
       <div>
@@ -178,7 +183,13 @@ function DirectoryLocationsSheet({
       </div>
     )
   }
-  const shortcuts = directoryShortcuts(isLocal, false, connection.workingDirectory, t, null)
+  const shortcuts = directoryShortcuts(
+    isLocal,
+    phoneStorage,
+    connection.workingDirectory,
+    t,
+    isLocal ? home : null,
+  )
   const shortcutPaths = new Set(shortcuts.map((shortcut) => shortcut.path))
   const recentFolders = recent.filter((path) => path.startsWith('/') && !shortcutPaths.has(path))
   return (
@@ -205,7 +216,7 @@ function DirectoryLocationsSheet({
               key={path}
               icon={JovGlyphs.pending}
               title={folderName(path)}
-              subtitle={displayPath(path, isLocal, t, null)}
+              subtitle={displayPath(path, isLocal, t, home)}
               showChevron
               onTap={() => onChoice({ kind: 'browse', path })}
             />
@@ -218,7 +229,7 @@ function DirectoryLocationsSheet({
           title={t.enterPath}
           showChevron={false}
           onTap={async () => {
-            const path = await askFolderPath(l10n)
+            const path = await askFolderPath(l10n, isLocal ? home : null)
             if (path === null) return
             onChoice(canBrowse ? { kind: 'browse', path } : { kind: 'typed', path })
           }}
