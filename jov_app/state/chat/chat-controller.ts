@@ -357,6 +357,11 @@ export class ChatController extends Notifier<ChatState> {
   }
 
   /** The transcript's log records in ascending seq order, as a live view. */
+  /** The session's working directory as its followed header gives it, or null before one. */
+  get workingDirectory(): string | null {
+    return this.#transcript.header?.cwd ?? null
+  }
+
   get events(): readonly SessionLogEvent[] {
     return this.#transcript.events
   }

@@ -10,6 +10,7 @@ import {
   type JovWorkspaceWatchFrame,
   ReferencesApi,
 } from 'jov_client'
+import { chatProvider } from '../chat/chat-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { family, futureProvider, provider } from '../container/index'
 import { sessionsProvider } from '../sessions/sessions-controller'
@@ -94,18 +95,24 @@ export const workspaceSourceProvider = family(
 
 /**
  * The scope's root folder on the host: the session's working directory as the session list
- * has it (the list is only read when it already exists), or null.
+ * has it, else as the session's open chat followed it (neither is created for this; only the
+ * list is watched), or null.
  */
 export const workspaceRootProvider = family(
   (scopeId: string) =>
     provider<string | null>(
       (ref) => {
-        if (!ref.container.exists(sessionsProvider)) return null
-        const cwd = ref.watch(
-          sessionsProvider.select(
-            (list) => list.value?.find((summary) => summary.id === scopeId)?.cwd ?? null,
-          ),
-        )
+        let cwd: string | null = null
+        if (ref.container.exists(sessionsProvider)) {
+          cwd = ref.watch(
+            sessionsProvider.select(
+              (list) => list.value?.find((summary) => summary.id === scopeId)?.cwd ?? null,
+            ),
+          )
+        }
+        if ((cwd === null || cwd === '') && ref.container.exists(chatProvider(scopeId))) {
+          cwd = ref.container.read(chatProvider(scopeId).notifier).workingDirectory
+        }
         return cwd === null || cwd === '' ? null : trimSlash(cwd)
       },
       { name: 'workspaceRootProvider' },
