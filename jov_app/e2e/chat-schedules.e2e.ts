@@ -19,6 +19,8 @@ const texts = {
     daily: 'Daily at 09:00',
     once: 'Once',
     ended: 'Ended',
+    historyFailed: 'Couldn’t load run history',
+    runHistory: 'Run history',
     upNext: 'Up next',
   },
   zh: {
@@ -29,6 +31,8 @@ const texts = {
     daily: '每天 09:00',
     once: '仅一次',
     ended: '已结束',
+    historyFailed: '没能读取运行记录',
+    runHistory: '运行记录',
     upNext: '接下来',
   },
 } as const
@@ -108,7 +112,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
 
     // A second, sooner one: the key counts them and the sheet opens on the list.
     const soon = Date.now() + 30 * 60_000
-    env.workbench.schedules.add({
+    const deploy = env.workbench.schedules.add({
       sessionId,
       kind: 'at',
       title: 'Check the deploy',
@@ -125,7 +129,9 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     expect(await rows.first().textContent()).toContain(t.once)
     await shot('3-list')
 
-    // Manage opens the automation's own page.
+    // Manage opens the automation's own page; its run history failing to load says so and
+    // offers Retry, which reads it again once the host answers.
+    env.workbench.schedules.faults.add('historyFails')
     await rows.first().click()
     await taskPage.waitFor()
     await taskPage.getByTestId('schedule-manage').click()
@@ -134,7 +140,25 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     expect(await detail.getByTestId('schedule-detail-prompt').textContent()).toContain(
       'Check the deploy went out',
     )
+    const historyFailed = detail.getByTestId('schedule-history-failed')
+    await historyFailed.waitFor({ timeout: 15_000 })
+    expect(await historyFailed.textContent()).toContain(t.historyFailed)
+    expect(await detail.getByText(t.runHistory, { exact: true }).count()).toBe(1)
     await shot('4-manage')
+    env.workbench.schedules.faults.delete('historyFails')
+    const delivered = Date.now() - 60 * 60_000
+    env.workbench.schedules.addRun(deploy, {
+      deliveredAt: new Date(delivered).toISOString(),
+      prompt: 'Check the deploy went out\nand post the result',
+    })
+    await historyFailed.click()
+    const run = detail.getByTestId('schedule-history-run')
+    await run.waitFor({ timeout: 15_000 })
+    expect(await run.textContent()).toBe(
+      `${scheduleStamp(delivered, Date.now(), t.l10n)}Check the deploy went out`,
+    )
+    expect(await historyFailed.count()).toBe(0)
+    await shot('4b-run-history')
     await page.keyboard.press('Escape')
     await detail.waitFor({ state: 'detached' })
 

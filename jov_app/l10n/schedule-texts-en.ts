@@ -107,4 +107,12 @@ export const scheduleTextsEn: ScheduleTexts = {
   instructions: 'Instructions',
   noNextRun: 'No run scheduled',
   lastRun: 'Last run',
+  runHistory: 'Run history',
+  noRunsYet: 'No runs yet',
+  historyUnavailable: 'History unavailable',
+  couldntLoadHistory: 'Couldn’t load run history',
+  retention: (days, records) =>
+    `Last ${days} ${days === 1 ? 'day' : 'days'}, ${
+      records === null ? 'entry limit unavailable' : `up to ${records} ${records === 1 ? 'entry' : 'entries'}`
+    }`,
 }

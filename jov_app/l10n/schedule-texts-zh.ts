@@ -102,4 +102,9 @@ export const scheduleTextsZh: ScheduleTexts = {
   instructions: '指令',
   noNextRun: '没有待运行的时间',
   lastRun: '上次运行',
+  runHistory: '运行记录',
+  noRunsYet: '还没有运行过',
+  historyUnavailable: '记录不可用',
+  couldntLoadHistory: '没能读取运行记录',
+  retention: (days, records) => `只保留最近 ${days} 天、最多 ${records ?? '—'} 条`,
 }

@@ -105,4 +105,10 @@ export interface ScheduleTexts {
   readonly instructions: string
   readonly noNextRun: string
   readonly lastRun: string
+  readonly runHistory: string
+  readonly noRunsYet: string
+  readonly historyUnavailable: string
+  readonly couldntLoadHistory: string
+  /** How long the host keeps runs; `records` null when it gives no limit. */
+  retention(days: number, records: number | null): string
 }

@@ -9,8 +9,8 @@ import {
 } from './session-endpoints'
 import type { WireObject } from './sessions'
 
-/** Failures on demand: the catalog read or a targeted run answers with a host error. */
-export type ScheduleFault = 'catalogFails' | 'runFails'
+/** Failures on demand: the catalog read, a targeted run or a history read answers with a host error. */
+export type ScheduleFault = 'catalogFails' | 'runFails' | 'historyFails'
 
 export interface StandInSchedules {
   /** Adds a task record as the catalog lists it (either form); returns its id. */
@@ -124,6 +124,11 @@ export function installScheduleEndpoints(
       if (faults.has('runFails')) throw new StandInRemoteError('schedule/run-failed', 'run failed')
       if (task.status === 'ended') return { code: 'schedule_ended' }
       runs.push(task.id as string)
+      // Run at once, as a host delivers it: the run is the newest in its history.
+      addRun(task.id as string, {
+        deliveredAt: new Date(now()).toISOString(),
+        ...(typeof task.prompt === 'string' ? { prompt: task.prompt } : {}),
+      })
       return {}
     },
     'schedule/history': (args) => {
@@ -131,6 +136,8 @@ export function installScheduleEndpoints(
       const id = requiredString(request, 'id')
       const task = tasks.get(id)
       if (task === undefined) return { code: 'schedule_not_found' }
+      if (faults.has('historyFails'))
+        throw new StandInRemoteError('schedule/history-failed', 'history unavailable')
       if (!isObject(task.target) && task.sessionId !== optionalString(request, 'sessionId')) {
         return { code: 'schedule_not_found' }
       }
@@ -143,6 +150,9 @@ export function installScheduleEndpoints(
         retention: { days: 30, records: 200 },
       }
     },
+  }
+  function addRun(id: string, run: { readonly deliveredAt: string; readonly prompt?: string }): void {
+    history.set(id, [{ ...run }, ...(history.get(id) ?? [])])
   }
   const removers = Object.entries(handlers).map(([name, handler]) =>
     endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
@@ -162,9 +172,7 @@ export function installScheduleEndpoints(
     },
     faults,
     recordOf: (id) => tasks.get(id),
-    addRun: (id, run) => {
-      history.set(id, [{ ...run }, ...(history.get(id) ?? [])])
-    },
+    addRun,
     runs,
     appendRaw: (elements) => {
       raw = [...elements]
