@@ -1,4 +1,5 @@
 // A grid of pictures with captions; a cell sends its action, or opens the full-screen viewer.
+import { useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiGallery, JovUiGalleryItem } from '../../../state/jovui/model'
 import { PluginAction } from '../../../state/jovui/plugin-action'
@@ -29,6 +30,8 @@ function Cell({ item, index, width, height, captions, busy, onTap, onLongPress, 
   const theme = useAppTheme()
   const url = usePictureUrl(item.image)
   onUrl(index, url)
+  // A picture that fails to load leaves the cell's glyph placeholder.
+  const [failed, setFailed] = useState<string | null>(null)
   const placeholder = `color-mix(in srgb, var(--jov-scheme-on-surface) ${theme.brightness === 'dark' ? 8 : 5}%, var(--jov-scheme-surface))`
   const alt = item.image.alt
   const label = alt ?? item.caption ?? undefined
@@ -48,7 +51,7 @@ function Cell({ item, index, width, height, captions, busy, onTap, onLongPress, 
         className={styles.cellBox}
         style={{ width, height, background: placeholder }}
       >
-        {url === null ? (
+        {url === null || failed === url ? (
           <ViewGlyph name="image" size={20} />
         ) : (
           <img
@@ -56,6 +59,7 @@ function Cell({ item, index, width, height, captions, busy, onTap, onLongPress, 
             alt=""
             decoding="async"
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            onError={() => setFailed(url)}
           />
         )}
         {busy && (

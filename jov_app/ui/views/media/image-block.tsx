@@ -37,7 +37,9 @@ export function ImageBlock({ node }: { readonly node: JovUiImage }) {
     url: null,
     phase: 'loading',
   })
-  const phase = state.url === url ? state.phase : 'loading'
+  // Once a picture has shown, the previous frame stays while a new one loads.
+  const [everShown, setEverShown] = useState(false)
+  const phase = state.url === url ? state.phase : everShown ? 'shown' : 'loading'
   const box = jovUiImageBox(width, jovUiImageRatio(node))
   return (
     <div ref={ref} className={styles.block}>
@@ -57,7 +59,10 @@ export function ImageBlock({ node }: { readonly node: JovUiImage }) {
               alt={node.alt ?? ''}
               decoding="async"
               style={{ objectFit: node.aspect !== null ? 'cover' : 'contain' }}
-              onLoad={() => setState({ url, phase: 'shown' })}
+              onLoad={() => {
+                setState({ url, phase: 'shown' })
+                setEverShown(true)
+              }}
               onError={() => setState({ url, phase: 'failed' })}
             />
           )}
