@@ -1,13 +1,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
-import { JovRemoteException, TerminalInfo } from 'jov_client'
+import { JovRemoteException, RuntimeCapabilities, TerminalInfo } from 'jov_client'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { ProviderContainer, provider } from '../../state/container/index'
+import { AsyncValue, type Override, ProviderContainer, provider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { runtimeCapabilitiesProvider } from '../../state/runtime-capabilities/runtime-capabilities-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { terminalBackendProvider } from '../../state/terminal/terminal-backend'
 import { terminalEmulatorFactoryProvider } from '../../state/terminal/terminal-emulator'
@@ -17,10 +19,11 @@ import { directoryName, TerminalPage } from './terminal-page'
 
 afterEach(() => cleanup())
 
-async function mount(backend: FakeTerminalBackend | null, l10n = new L10nEn('en')) {
+async function mount(backend: FakeTerminalBackend | null, l10n = new L10nEn('en'), extra: Override[] = []) {
   const clock = new ManualClock(0)
   const container = new ProviderContainer({
     overrides: [
+      ...extra,
       terminalClockProvider.overrideWithValue(clock),
       preferencesProvider.overrideWithValue(new FakePreferences()),
       terminalEmulatorFactoryProvider.overrideWithValue((lines) => new FakeEmulator(lines)),
@@ -38,7 +41,29 @@ async function mount(backend: FakeTerminalBackend | null, l10n = new L10nEn('en'
   return { container, clock, backend }
 }
 
+const engine = (pty: string) => RuntimeCapabilities.fromJson({ v: 1, shell: { pty } })
+
 describe('TerminalPage', () => {
+  it.each([
+    [
+      'an engine without a pseudo-terminal says so',
+      'ohos',
+      AsyncValue.data(engine('unsupported')),
+      'This engine has no interactive terminal. Connect to an SSH host for one',
+    ],
+    ['an engine still being asked shows the opening card', 'ohos', AsyncValue.loading(), 'Opening terminal…'],
+    ['elsewhere the engine is not asked', 'android', AsyncValue.data(engine('unsupported')), null],
+  ])('on %s', async (_, os, capabilities, shown) => {
+    const backend = new FakeTerminalBackend()
+    await mount(backend, new L10nEn('en'), [
+      operatingSystemProvider.overrideWithValue(os),
+      runtimeCapabilitiesProvider.overrideWithValue(capabilities as AsyncValue<RuntimeCapabilities | null>),
+    ])
+    const page = screen.getByTestId('terminal-page').textContent ?? ''
+    if (shown !== null) expect(page).toContain(shown)
+    else expect(page).not.toContain('interactive terminal')
+  })
+
   it('says so without a connection, in both languages', async () => {
     await mount(null)
     expect(screen.getByText('Can’t reach the engine')).toBeTruthy()

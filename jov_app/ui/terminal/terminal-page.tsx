@@ -3,7 +3,10 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { accentProvider } from '../../state/appearance/accent-providers'
+import { AsyncValue, provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { runtimeCapabilitiesProvider } from '../../state/runtime-capabilities/runtime-capabilities-provider'
 import { terminalWorkspaceProvider } from '../../state/terminal/terminal-workspace'
 import type { TerminalTab } from '../../state/terminal/terminal-workspace-state'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
@@ -84,6 +87,9 @@ export function TerminalPage({
   )
 }
 
+/** Stands in for the engine's capabilities where the page does not ask for them. */
+const capabilitiesNotAsked = provider(() => AsyncValue.data(null), { name: 'capabilitiesNotAsked' })
+
 function TerminalPageBody({
   sessionId,
   onBack,
@@ -96,6 +102,10 @@ function TerminalPageBody({
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const state = useWatch(terminalWorkspaceProvider(sessionId))
+  // Only HarmonyOS engines may lack a pseudo-terminal; elsewhere the capabilities are not asked for.
+  const ohos = useWatch(operatingSystemProvider) === 'ohos'
+  const capabilities = useWatch(ohos ? runtimeCapabilitiesProvider : capabilitiesNotAsked)
+  const noPty = capabilities.value?.shell.pty === 'unsupported'
   const accent = useWatch(accentProvider)
   const palette = TerminalPalette.forAccent(accent)
   const modifiers = useMemo(() => new TerminalModifiers(), [])
@@ -174,8 +184,16 @@ function TerminalPageBody({
 
   let content: ReactNode
   if (state.offline) content = <EmptyView icon={JovGlyphs.warning} title={t.offline} />
-  else if (!state.supported)
-    content = <EmptyView icon={JovGlyphs.terminal} title={t.notAvailable} message={t.availableElsewhere} />
+  else if (!state.supported || noPty)
+    content = (
+      <EmptyView
+        icon={JovGlyphs.terminal}
+        title={t.notAvailable}
+        message={noPty ? t.noPty : ohos ? t.availableOhos : t.availableElsewhere}
+      />
+    )
+  else if (ohos && capabilities.isLoading)
+    content = <TerminalCardPlaceholder label={t.opening} palette={palette} />
   else if (state.error !== null)
     content = (
       <EmptyView
