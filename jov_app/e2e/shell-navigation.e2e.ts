@@ -97,6 +97,68 @@ describe('shell navigation in the browser', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  it.each(['en', 'zh'] as const)(
+    'a page follows the finger from the leading edge and the system’s predictive back, showing the page under it (%s)',
+    async (language) => {
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      await signIn(page, language)
+      // The drawer stays open under the search page, so it is there again once the page has gone.
+      const openSearch = async () => {
+        if ((await drawerShown(page)) !== 'visible') await openDrawer(page)
+        await page.getByTestId('overlay-drawer').getByTestId('drawer-search').click()
+        await page.getByTestId('session-search-page').waitFor()
+        await expect.poll(() => page.locator('[data-page]').count()).toBe(2)
+        // A swipe starts once the page has come in.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      }
+      const front = page.locator('[data-page]').last()
+      const back = page.locator('[data-page]').first()
+      const shift = () => front.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+      await openSearch()
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }],
+        })
+      // Dragged a little way and back towards the edge, the page returns to its place.
+      await touch('touchStart', 4)
+      for (let x = 24; x <= 184; x += 20) await touch('touchMove', x)
+      expect(await shift()).toBeGreaterThan(150)
+      expect(await back.evaluate((el) => el.style.visibility)).toBe('visible')
+      await page.screenshot({ path: `${shots}shell-navigation-edge-swipe-${language}.png` })
+      for (let x = 164; x >= 44; x -= 20) await touch('touchMove', x)
+      await touch('touchEnd', 44)
+      await expect.poll(shift).toBe(0)
+      expect(await page.locator('[data-page]').count()).toBe(2)
+      // Carried past the middle, it leaves and the page under it stays.
+      await touch('touchStart', 4)
+      for (let x = 24; x <= 304; x += 20) await touch('touchMove', x)
+      await touch('touchEnd', 304)
+      await page.getByTestId('session-search-page').waitFor({ state: 'detached' })
+      await expect.poll(() => page.locator('[data-page]').count()).toBe(1)
+
+      // The phone's predictive back carries the page the same way; its commit takes it back.
+      await openSearch()
+      expect(await env.android.callApp('jov/back_gesture', 'start', { progress: 0.05, edge: 'left' })).toBe(
+        true,
+      )
+      await env.android.callApp('jov/back_gesture', 'progress', { progress: 0.4 })
+      await expect.poll(shift).toBe(156)
+      await page.screenshot({ path: `${shots}shell-navigation-predictive-back-${language}.png` })
+      await env.android.callApp('jov/back_gesture', 'commit')
+      await page.getByTestId('session-search-page').waitFor({ state: 'detached' })
+      // From the back button it is the ordinary back, which leaves the home shell as it is.
+      expect(await env.android.callApp('jov/back_gesture', 'start', { progress: 0, edge: 'none' })).toBe(
+        false,
+      )
+      await env.android.callApp('jov/back_gesture', 'cancel')
+      expect(await page.getByTestId('home-shell').count()).toBe(1)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+
   it('opens the chat that was open before a reload', async () => {
     const { page, consoleErrors } = await app.open('/')
     await signIn(page, 'en')

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
+import { predictiveBack } from './predictive-back'
 
 const metrics = vi.hoisted(() => ({
   value: { size: { width: 390, height: 844 }, padding: { left: 0, top: 0, right: 0, bottom: 0 } },
@@ -123,6 +124,64 @@ describe('PageTransitionStack', () => {
     expect(onBack).toHaveBeenCalledTimes(back ? 1 : 0)
     metrics.value = { ...metrics.value, padding: { left: 0, top: 0, right: 0, bottom: 0 } }
     vi.useRealTimers()
+  })
+
+  it.each([
+    ['commit', 1],
+    ['cancel', 0],
+  ] as const)(
+    'the system’s predictive back carries the top page, and on %s it goes back %i times',
+    (end, backs) => {
+      vi.useFakeTimers({ toFake: ['performance', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+        DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 844 }),
+      )
+      const onBack = vi.fn()
+      render(<PageTransitionStack pages={[page('home'), page('detail')]} onBack={onBack} />)
+      expect(predictiveBack().handle('start', { progress: 0.2, edge: 'left' })).toBe(true)
+      predictiveBack().handle('progress', { progress: 0.4 })
+      expect(layer('detail').style.transform).toBe('translateX(156px)')
+      expect(layer('home').style.visibility).toBe('visible')
+      expect(layer('home').style.transform).toBe('translateX(-15%)')
+      // A swipe cannot start while the system's gesture runs.
+      fireEvent.pointerDown(screen.getByTestId('page-stack'), { pointerId: 1, clientX: 6, clientY: 400 })
+      fireEvent.pointerMove(screen.getByTestId('page-stack'), { pointerId: 1, clientX: 100, clientY: 400 })
+      expect(layer('detail').style.transform).toBe('translateX(156px)')
+      predictiveBack().handle(end, null)
+      act(() => vi.advanceTimersByTime(3000))
+      expect(onBack).toHaveBeenCalledTimes(backs)
+      if (backs === 0) {
+        expect(layer('detail').style.transform).toBe('')
+        expect(layer('home').style.visibility).toBe('hidden')
+      }
+      vi.useRealTimers()
+    },
+  )
+
+  it('starts no back gesture while the page is still coming in', () => {
+    const { rerender } = render(<PageTransitionStack pages={[page('home')]} onBack={() => {}} />)
+    rerender(<PageTransitionStack pages={[page('home'), page('detail')]} onBack={() => {}} />)
+    expect(predictiveBack().handle('start', { progress: 0, edge: 'left' })).toBe(false)
+    predictiveBack().handle('cancel', null)
+    act(() => runs.find((r) => r.el === layer('detail'))?.finish?.())
+    expect(predictiveBack().handle('start', { progress: 0, edge: 'left' })).toBe(true)
+    predictiveBack().handle('cancel', null)
+  })
+
+  it('refuses the predictive back on a page that refuses the swipe, and once the stack has left', () => {
+    const { unmount } = render(
+      <PageTransitionStack
+        pages={[page('home'), { ...page('editor'), backGesture: false }]}
+        onBack={() => {}}
+      />,
+    )
+    expect(predictiveBack().handle('start', { progress: 0, edge: 'left' })).toBe(false)
+    predictiveBack().handle('cancel', null)
+    unmount()
+    render(<PageTransitionStack pages={[page('home'), page('detail')]} onBack={() => {}} />)
+    cleanup()
+    expect(predictiveBack().handle('start', { progress: 0, edge: 'left' })).toBe(false)
+    predictiveBack().handle('cancel', null)
   })
 
   it('a swipe that starts away from the edge does nothing', () => {

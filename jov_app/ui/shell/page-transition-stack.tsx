@@ -1,4 +1,12 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import {
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { AppMotion } from '../theme/app-motion'
 import { driveSpring } from '../theme/spring-driver'
@@ -15,6 +23,7 @@ import {
   selectPageTransition,
 } from './page-transition'
 import styles from './page-transition-stack.module.css'
+import { predictiveBack } from './predictive-back'
 import { VelocityTracker } from './velocity-tracker'
 
 export interface StackPage {
@@ -64,6 +73,8 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
   const [leaving, setLeaving] = useState<StackPage | null>(null)
   // Set when a swipe already carried the page away, so its removal does not animate again.
   const swipedAway = useRef(false)
+  // A push or pop is under way: a swipe waits until it has ended.
+  const moving = useRef(false)
   const [rendered, setRendered] = useState(pages)
   // A removed top page stays drawn until it has left; decided during render so it never blinks out.
   if (rendered !== pages) {
@@ -138,7 +149,12 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
         .querySelector(`.${styles.dim}`)
         ?.animate(order([{ opacity: 0 }, { opacity: dimAlpha(dark) }]), timing)
     }
+    moving.current = true
+    main.oncancel = () => {
+      moving.current = false
+    }
     main.onfinish = () => {
+      moving.current = false
       // Nothing stays shifted once the change is over.
       for (const el of [frontEl, backEl])
         for (const a of el?.getAnimations({ subtree: true }) ?? []) a.cancel()
@@ -148,9 +164,11 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
     }
   }, [pages, motion])
 
+  const swipeEnabled =
+    onBack !== undefined && pages.length > 1 && leaving === null && pages.at(-1)?.backGesture !== false
   const swipe = useBackSwipe({
-    enabled:
-      onBack !== undefined && pages.length > 1 && leaving === null && pages.at(-1)?.backGesture !== false,
+    enabled: swipeEnabled,
+    busy: () => moving.current,
     reduced: motion.reduced,
     insets: padding,
     layers: () => {
@@ -193,8 +211,33 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
           </div>,
         ]
       })}
+      {swipeEnabled && (
+        <div
+          className={styles.edge}
+          style={{ width: backSwipeEdge + (rtl(stack.current) ? padding.right : padding.left) }}
+          data-testid="back-swipe-edge"
+          aria-hidden
+          onClick={passThrough}
+        />
+      )}
     </div>
   )
+}
+
+function rtl(el: HTMLElement | null): boolean {
+  return el !== null && getComputedStyle(el).direction === 'rtl'
+}
+
+/** A tap on the edge strip is a tap on what lies under it. */
+function passThrough(e: MouseEvent<HTMLElement>): void {
+  const strip = e.currentTarget
+  strip.style.pointerEvents = 'none'
+  const under = document.elementFromPoint(e.clientX, e.clientY)
+  strip.style.pointerEvents = ''
+  if (under instanceof HTMLElement) {
+    under.focus({ preventScroll: true })
+    under.click()
+  }
 }
 
 function clearSwipe(el: HTMLElement): void {
@@ -205,6 +248,8 @@ function clearSwipe(el: HTMLElement): void {
 
 interface SwipeOptions {
   readonly enabled: boolean
+  /** A page transition runs; no swipe starts during it. */
+  readonly busy: () => boolean
   readonly reduced: boolean
   /** The safe-area insets: the strip starts after the one on the leading side. */
   readonly insets: { readonly left: number; readonly right: number }
@@ -212,8 +257,12 @@ interface SwipeOptions {
   readonly onCommit: () => void
 }
 
-/** The swipe from the leading edge that drags the top page away, following the finger linearly. */
-function useBackSwipe({ enabled, reduced, insets, layers, onCommit }: SwipeOptions) {
+/**
+ * The swipe from the leading edge that drags the top page away, following the finger linearly,
+ * and the system's predictive back, which carries the page the same way.
+ */
+function useBackSwipe(options: SwipeOptions) {
+  const { enabled, insets } = options
   const drag = useRef<{
     id: number
     startX: number
@@ -223,9 +272,15 @@ function useBackSwipe({ enabled, reduced, insets, layers, onCommit }: SwipeOptio
     tracker: VelocityTracker
   } | null>(null)
   const settling = useRef<(() => void) | null>(null)
+  // The page follows the system's predictive back; its progress, 1 with the page in place.
+  const tracking = useRef<number | null>(null)
+  const latest = useRef(options)
+  latest.current = options
+  const idle = () =>
+    drag.current === null && settling.current === null && tracking.current === null && !latest.current.busy()
 
   const paint = (progress: number) => {
-    const { front, back } = layers()
+    const { front, back } = latest.current.layers()
     if (front === undefined) return
     const el = front.parentElement
     const width = el?.getBoundingClientRect().width || window.innerWidth
@@ -241,7 +296,7 @@ function useBackSwipe({ enabled, reduced, insets, layers, onCommit }: SwipeOptio
   }
 
   const reset = () => {
-    const { front, back } = layers()
+    const { front, back } = latest.current.layers()
     if (front !== undefined) front.style.transform = ''
     if (back !== undefined) {
       clearSwipe(back)
@@ -249,9 +304,41 @@ function useBackSwipe({ enabled, reduced, insets, layers, onCommit }: SwipeOptio
     }
   }
 
+  // The system's events reach the page through this render's painting and settling.
+  const steps = useRef({ idle, paint, settle })
+  steps.current = { idle, paint, settle }
+  useEffect(() => {
+    const end = (commit: boolean) => {
+      const progress = tracking.current
+      tracking.current = null
+      if (progress !== null) steps.current.settle(commit, progress, 0)
+    }
+    const unregister = predictiveBack().register({
+      canStart: () => latest.current.enabled && steps.current.idle(),
+      start: (progress) => {
+        tracking.current = progress
+        steps.current.paint(progress)
+      },
+      update: (progress) => {
+        if (tracking.current === null) return
+        tracking.current = progress
+        steps.current.paint(progress)
+      },
+      commit: () => end(true),
+      cancel: () => end(false),
+    })
+    return () => {
+      unregister()
+      settling.current?.()
+      settling.current = null
+      tracking.current = null
+      drag.current = null
+    }
+  }, [])
+
   return {
     onPointerDownCapture: (e: PointerEvent) => {
-      if (!enabled || drag.current !== null || settling.current !== null) return
+      if (!enabled || !idle()) return
       const el = e.currentTarget as HTMLElement
       const rect = el.getBoundingClientRect()
       const rtl = getComputedStyle(el).direction === 'rtl'
@@ -303,18 +390,22 @@ function useBackSwipe({ enabled, reduced, insets, layers, onCommit }: SwipeOptio
     const width = el.getBoundingClientRect().width || window.innerWidth
     const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1
     const v = cancelled ? 0 : (sign * d.tracker.velocityX()) / width
-    const commit = !cancelled && backSwipeCommits(d.progress, v)
+    settle(!cancelled && backSwipeCommits(d.progress, v), d.progress, -v)
+  }
+
+  /** Springs the page from `progress` off screen (then pops it) or back in place. */
+  function settle(commit: boolean, progress: number, velocity: number) {
     const target = commit ? 0 : 1
     const done = () => {
       settling.current = null
-      if (commit) onCommit()
+      if (commit) latest.current.onCommit()
       else reset()
     }
-    if (reduced || d.progress === target) {
+    if (latest.current.reduced || progress === target) {
       done()
       return
     }
-    const { simulation } = AppMotion.settle(AppMotion.sheetSpring, d.progress, target, -v, {
+    const { simulation } = AppMotion.settle(AppMotion.sheetSpring, progress, target, velocity, {
       landing: !commit,
     })
     settling.current = driveSpring(simulation, (p) => paint(Math.min(1, Math.max(0, p))), done)

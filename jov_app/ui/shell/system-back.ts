@@ -125,5 +125,10 @@ function markOf(state: unknown): number | null {
   return typeof mark === 'number' ? mark : null
 }
 
+/** Whether the current history entry is an open layer's (a sheet, the drawer) rather than a page's. */
+export function layerOnTop(state: unknown = window.history.state): boolean {
+  return markOf(state) !== null
+}
+
 /** The app's system back, over the page's history. */
 export const systemBack = new SystemBack(() => window)
