@@ -49,15 +49,13 @@ export function ToolImages({ view }: { readonly view: ToolView }): ReactNode {
     const shown = images.filter((image) => loaded.has(image.attachmentId))
     const at = shown.indexOf(images[index] as ImageAttachment)
     if (at < 0) return
-    const urls = shown.map((image) =>
-      URL.createObjectURL(new Blob([(loaded.get(image.attachmentId) as Uint8Array).slice().buffer])),
-    )
     void openImageViewer(
-      shown.map((image, i) => ({ name: names.get(image) ?? '', url: urls[i] as string })),
+      shown.map((image) => ({
+        name: names.get(image) ?? '',
+        bytes: loaded.get(image.attachmentId) as Uint8Array,
+      })),
       at,
-    ).finally(() => {
-      for (const url of urls) URL.revokeObjectURL(url)
-    })
+    )
   }
   if (count === 0) return null
   const width = toolImageWidth(count)
