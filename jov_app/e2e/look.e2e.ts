@@ -165,7 +165,14 @@ describe('wallpaper and launch screen', () => {
 })
 
 describe('launch video', () => {
-  it('a custom launch video plays on start in the page over its poster, and the chat shows once it has ended', async () => {
+  const playable = new Uint8Array(readFileSync(new URL('./fixtures/launch-clip.webm', import.meta.url)))
+  // A WebM header and nothing a browser can decode after it.
+  const broken = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new Array(60).fill(7)])
+
+  it.each([
+    ['plays in the page over its poster, and the chat shows once it has ended', playable, true],
+    ['the page cannot play keeps its poster, and the chat shows once its time is up', broken, false],
+  ] as const)('a custom launch video that %s', async (_case, clip, plays) => {
     const env = app.env()
     const picker = registerNativeFilesChannel(env.android)
     const player = registerLaunchClipChannel(env.android, { directory: env.appFiles.directory })
@@ -179,21 +186,43 @@ describe('launch video', () => {
       height: 180,
       poster: png(120, 180, () => [200, 30, 30]),
     })
-    const clip = new Uint8Array(readFileSync(new URL('./fixtures/launch-clip.webm', import.meta.url)))
     picker.stage({ name: 'clip.webm', bytes: clip, mediaType: 'video/webm' })
     await page.getByRole('button', { name: texts.en.chooseLaunch, exact: true }).click()
     await expect.poll(() => stateOf(page, 'launch-state'), { timeout: 20_000 }).toBe('video 120 × 180')
 
+    // Whether the live video ever joined the launch screen.
+    await page.addInitScript(() => {
+      const seen = { video: false }
+      Reflect.set(window, '__launchVideo', seen)
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="custom-launch-video"] video') !== null) seen.video = true
+      }).observe(document, { subtree: true, childList: true })
+    })
     await page.goto(env.appUrl)
-    const video = page.getByTestId('custom-launch-video').locator('video')
-    await video.waitFor({ timeout: 20_000 })
-    // The video itself runs: its clock moves past its first picture.
+    const view = page.getByTestId('custom-launch-view')
+    await view.waitFor({ timeout: 20_000 })
+    // The poster is drawn first.
     await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused))
-      .toBe(true)
-    await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
+      .poll(() =>
+        view
+          .locator('canvas')
+          .evaluate((canvas: HTMLCanvasElement) => [
+            ...(canvas.getContext('2d')?.getImageData(60, 90, 1, 1).data ?? []),
+          ]),
+      )
+      .toEqual([200, 30, 30, 255])
+    if (plays) {
+      const video = page.getByTestId('custom-launch-video').locator('video')
+      await video.waitFor({ timeout: 20_000 })
+      // The video itself runs: its clock moves past its first picture.
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused))
+        .toBe(true)
+      await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
+    }
     await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
     await page.getByTestId('home-shell').waitFor()
+    expect(await page.evaluate(() => Reflect.get(window, '__launchVideo').video)).toBe(plays)
     expect(await page.locator('video').count()).toBe(0)
     expect(consoleErrors).toEqual([])
   })
