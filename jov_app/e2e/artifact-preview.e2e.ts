@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = '/tmp/shots-23/'
 mkdirSync(shots, { recursive: true })
@@ -75,7 +75,7 @@ describe.each([
     await card.getByTestId('artifact-card-footer').click()
     await expect.poll(() => card.getByTestId('artifact-tile').count()).toBe(5)
     await card.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `${language}-${theme}-1-card`)
 
     // Markdown: front matter as key and value lines, then the body.
@@ -86,7 +86,7 @@ describe.each([
     await expect
       .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 10_000 })
       .toContain('every region')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, `${language}-${theme}-2-markdown`)
     // The page follows the file: a rewrite reloads it, a removal replaces it with a notice.
     env.workbench.files.writeFile('out/report.md', '# Rewritten\n\nThe numbers were revised.\n')

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
 mkdirSync(shots, { recursive: true })
@@ -36,11 +36,6 @@ const texts = {
 
 type Language = keyof typeof texts
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(350)
-}
-
 /** Parts of the composer that leave the window or stick out of the composer's bar. */
 function composerFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -71,7 +66,7 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       expect(await composerFaults(page)).toEqual([])
       await page.screenshot({ path: `${shots}composer-${language}-${name}.png` })
     }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_HEADER ?? '/tmp/shots-header/'
 mkdirSync(shots, { recursive: true })
@@ -60,8 +60,7 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
       await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
-        await page.evaluate(() => document.fonts.ready.then(() => undefined))
-        await page.waitForTimeout(350)
+        await settled(page)
         expect(await headerFaults(page)).toEqual([])
         await page.screenshot({ path: `${shots}${language}-${form}-${name}.png` })
       }

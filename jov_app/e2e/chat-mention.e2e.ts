@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_20 ?? '/tmp/shots-20/'
 mkdirSync(shots, { recursive: true })
@@ -11,11 +11,6 @@ const texts = {
   en: { mentions: 'Mentions', file: 'File', chat: 'Chat', newChat: 'New chat' },
   zh: { mentions: '提及', file: '文件', chat: '对话', newChat: '新对话' },
 } as const
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
 
 // The popup's bottom edge against the composer's top; positive when it sits above it.
 function pickerGap(page: Page): Promise<number> {
@@ -53,7 +48,7 @@ describe.each(['en', 'zh'] as const)('mentions in the chat composer in %s', (lan
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}chat-mention-${language}-${name}.png` })
     }
     const field = page.getByTestId('composer-field')
@@ -70,7 +65,10 @@ describe.each(['en', 'zh'] as const)('mentions in the chat composer in %s', (lan
     // Files are offered inside a chat: the first prompt makes one.
     await field.fill('Hello there')
     await key.click()
-    await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe(t.newChat)
+    // The chat is made by the host: a round trip, which a busy machine may take a while over.
+    await expect
+      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 20_000 })
+      .not.toBe(t.newChat)
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
 
     // A bare "@" lists the workspace files and the other chats, in the palette's place.

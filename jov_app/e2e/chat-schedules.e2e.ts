@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../l10n/l10n-en'
 import { L10nZh } from '../l10n/l10n-zh'
 import { scheduleStamp } from '../state/chat/schedule-time-texts'
-import { phoneViewport, setUpE2eApp, signInToStandInHub } from './harness'
+import { phoneViewport, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_SCHEDULES ?? '/tmp/shots-schedules/'
 mkdirSync(shots, { recursive: true })
@@ -68,8 +68,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await page.evaluate(() => document.fonts.ready.then(() => undefined))
-      await page.waitForTimeout(350)
+      await settled(page)
       expect(await layoutFaults(page)).toEqual([])
       await page.screenshot({ path: `${shots}${language}-${name}.png` })
     }

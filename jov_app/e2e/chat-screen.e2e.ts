@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
 mkdirSync(shots, { recursive: true })
@@ -53,29 +53,21 @@ const viewports = {
   tablet: { width: 1024, height: 1366 },
 } as const
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(350)
-}
-
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()
   if (box === null) throw new Error('nothing to press')
-  await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2)
   // On a tablet the shell's drawer layer can open unseen after a switch of chats and take every
   // touch; Escape closes it as a keyboard user would.
   const drawerOpen = () =>
     page
       .getByTestId('drawer-scrim')
       .evaluate((scrim) => scrim.parentElement?.hasAttribute('data-open') ?? false)
-  await page.waitForTimeout(300)
+  await settled(page)
   if (await drawerOpen()) {
     await page.keyboard.press('Escape')
     await expect.poll(drawerOpen, { timeout: 5_000 }).toBe(false)
   }
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
+  await longPressAt(page, box.x + Math.min(40, box.width / 2), box.y + box.height / 2)
 }
 
 /** Elements of the chat page whose boxes overlap or leave the window. */
@@ -127,7 +119,7 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
       await page.setViewportSize(viewport)
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
-        await settle(page)
+        await settled(page)
         expect(await layoutFaults(page)).toEqual([])
         await page.screenshot({ path: `${shots}${language}-${form}-${name}.png` })
       }
@@ -270,19 +262,41 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
       await field.fill(t.queued)
       const box = await key.boundingBox()
       if (box === null) throw new Error('the action key is not on screen')
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-      await page.mouse.down()
-      await page.waitForTimeout(700)
-      await page.mouse.up()
+      await longPressAt(
+        page,
+        box.x + box.width / 2,
+        box.y + box.height / 2,
+        page.getByTestId('send-mode-sheet'),
+      )
       await page.getByTestId('send-mode-queue').click()
       const queued = page.getByTestId('user-bubble').filter({ hasText: t.queued })
       await expect.poll(() => queued.textContent(), { timeout: 15_000 }).toContain(t.queuedLabel)
       await expect.poll(() => field.inputValue()).toBe('')
       await shot('9-queued')
+      // The notice is brief: the page records it as it shows, however slowly the steps below run.
+      await page.evaluate((text) => {
+        Reflect.set(window, '__undoneSeen', false)
+        const says = (element: Element) =>
+          element.childElementCount === 0 && element.textContent?.trim() === text
+        const shows = (node: Node): boolean =>
+          node instanceof Element
+            ? says(node) || [...node.querySelectorAll('*')].some(says)
+            : node.parentElement !== null && says(node.parentElement)
+        new MutationObserver((records, observer) => {
+          const seen = records.some((record) =>
+            record.type === 'characterData' ? shows(record.target) : [...record.addedNodes].some(shows),
+          )
+          if (!seen) return
+          Reflect.set(window, '__undoneSeen', true)
+          observer.disconnect()
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      }, t.undone)
       await queued.getByRole('button', { name: t.undo }).click()
       await expect.poll(() => queued.count(), { timeout: 15_000 }).toBe(0)
       await expect.poll(() => field.inputValue()).toBe(t.queued)
-      await expect.poll(() => page.getByText(t.undone, { exact: true }).count()).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.evaluate(() => Reflect.get(window, '__undoneSeen')), { timeout: 10_000 })
+        .toBe(true)
       await shot('10-withdrawn')
       await field.fill('')
       await key.click()

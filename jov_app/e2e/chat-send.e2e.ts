@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { type E2eEnvironment, setUpE2eApp, signInToStandInHub } from './harness'
+import { type E2eEnvironment, longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -77,11 +77,6 @@ function lastRowClearance(page: Page): Promise<number> {
   })
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
-
 describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -98,7 +93,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(await page.getByTestId('chat-title').textContent()).toBe(t.newChat)
     // With nothing typed the action key is the microphone.
     expect(await key.getAttribute('aria-label')).toBe(t.voice)
-    await settle(page)
+    await settled(page)
     await shot(page, language, '1-new-chat')
     // The host picks the folder of a new chat; the chip says so and switches the workspace.
     const workspaceChip = page.getByTestId('empty-workspace')
@@ -164,7 +159,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await fold.first().getByRole('button').first().click()
     await tool.first().click()
     await expect.poll(() => tool.first().textContent()).toContain('1,2')
-    await settle(page)
+    await settled(page)
     await shot(page, language, '3-reply')
 
     // A long reply runs; the empty composer shows the stop key, which stops it.
@@ -173,16 +168,18 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.stop)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.steerPlaceholder)
     expect(await page.getByTestId('chat-status').last().textContent()).toBe(t.generating)
-    await page.waitForTimeout(600)
+    await settled(page)
     await shot(page, language, '4-streaming')
     // While it runs, a long press on Send asks how to send; closing the choice sends nothing.
     await field.fill(t.more)
     const box = await key.boundingBox()
     if (box === null) throw new Error('the action key is not on screen')
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
+    await longPressAt(
+      page,
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+      page.getByTestId('send-mode-sheet'),
+    )
     const sheet = page.getByTestId('send-mode-sheet')
     await sheet.waitFor()
     expect(await page.getByRole('dialog', { name: t.sendMode }).textContent()).toContain(t.sendMode)
@@ -197,11 +194,27 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.voice)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
     const stopped = (await reply.textContent()) ?? ''
-    await page.waitForTimeout(500)
+    // The host has ended the reply once it kept the part streamed so far as a stopped message:
+    // nothing comes after that, and the page at rest still shows what it showed when it stopped.
+    const { store } = env.sessions
+    await expect
+      .poll(
+        () =>
+          store
+            .ids()
+            .some((id) =>
+              store
+                .records(id)
+                .some((record) => record.type === 'assistant/message' && record.data.interrupted === true),
+            ),
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    await settled(page)
     expect((await reply.textContent()) ?? '').toBe(stopped)
     expect(stopped).not.toContain('Paragraph 60')
     await expect.poll(() => page.getByTestId('chat-status-spoken').textContent()).toBe(t.stopped)
-    await settle(page)
+    await settled(page)
     await shot(page, language, '6-stopped')
 
     // A question of the agent: typed text goes out as its answer and the turn goes on.
@@ -211,7 +224,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await card.waitFor({ timeout: 15_000 })
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.answerHint)
     await field.fill(t.answer)
-    await settle(page)
+    await settled(page)
     // The composer grew by its note line: the card, the last row, still ends above it.
     await expect.poll(() => lastRowClearance(page)).toBeGreaterThanOrEqual(0)
     await shot(page, language, '6b-question')
@@ -233,7 +246,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await key.click()
     const approval = page.getByTestId('approval-card')
     await approval.waitFor({ timeout: 15_000 })
-    await settle(page)
+    await settled(page)
     // The list reaches the new end by its follow steps; a busy machine takes a while.
     await expect.poll(() => lastRowClearance(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(0)
     await shot(page, language, '6c-approval')
@@ -250,7 +263,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     const drawer = page.getByTestId('overlay-drawer')
     const list = drawer.getByTestId('session-list')
     await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(chatTitle)
-    await settle(page)
+    await settled(page)
     await shot(page, language, '7-drawer')
     await drawer.getByRole('button', { name: t.newChat, exact: true }).click()
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(t.newChat)
@@ -262,7 +275,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
 
     // At tablet width the same chat.
     await page.setViewportSize({ width: 1024, height: 1366 })
-    await settle(page)
+    await settled(page)
     await shot(page, language, '8-tablet')
 
     expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
@@ -308,7 +321,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
       )
       .toBe(844 - 320 - 8)
     expect(await page.getByTestId('chat-header').isVisible()).toBe(true)
-    await settle(page)
+    await settled(page)
     await shot(page, language, '9-keyboard')
 
     // A phone on its side: the keyboard leaves too little height, so the header fades away.
@@ -323,7 +336,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
           .count(),
       )
       .toBe(1)
-    await settle(page)
+    await settled(page)
     await shot(page, language, '10-keyboard-landscape')
     await keyboard(0)
     await expect

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
 mkdirSync(shots, { recursive: true })
@@ -28,11 +28,6 @@ const texts = {
   },
 } as const
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
-
 // The palette's bottom edge against the composer's top; positive when it sits above it.
 function paletteGap(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -55,7 +50,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}slash-${language}-${name}.png` })
     }
     const field = page.getByTestId('composer-field')

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_USAGE ?? '/tmp/shots-usage/'
 mkdirSync(shots, { recursive: true })
@@ -77,7 +77,7 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
-      await page.waitForTimeout(300)
+      await settled(page)
       await page.screenshot({ path: `${shots}${language}-${name}.png` })
     }
 

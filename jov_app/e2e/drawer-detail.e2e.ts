@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { registerSystemEntryChannel, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-18/'
 mkdirSync(shots, { recursive: true })
@@ -25,11 +25,6 @@ const texts = {
     later: '下次再说',
   },
 } as const
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(450)
-}
 
 // One stand-in environment for every case: starting one is the slow part. Its build turns the
 // star prompt on; a fresh page has no recorded use, so it stays away elsewhere.
@@ -66,7 +61,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
     await expect.poll(() => detail.getByTestId('detail-title').textContent()).toBe(`Detail ${language}`)
     await expect.poll(() => detail.getByTestId('detail-workspace').textContent()).toContain('/work/garden')
-    await settle(page)
+    await settled(page)
     await shot(page, '1-phone-page')
     await page.keyboard.press('Escape')
     await detail.waitFor({ state: 'detached' })
@@ -81,7 +76,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     await expect.poll(() => sheet.getAttribute('aria-label')).toBe(t.label)
     const handle = sheet.getByTestId('detail-sheet-handle')
     await expect.poll(() => handle.getAttribute('aria-label')).toBe(t.expand)
-    await settle(page)
+    await settled(page)
     await shot(page, '2-tablet-sheet')
     await handle.click()
     await expect.poll(() => sheet.getAttribute('data-snap')).toBe('full')
@@ -94,7 +89,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     const shownTile = page.locator(`[data-testid="session-${id}"]:visible`)
     // The list is a sidebar or, beside a rail, the drawer the rail's key slides in.
     const showList = async () => {
-      await settle(page)
+      await settled(page)
       if ((await shownTile.count()) > 0) return
       await page
         .locator('[data-testid="rail-menu"]:visible, [data-testid="chat-menu"]:visible')
@@ -115,7 +110,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     await expect.poll(() => panel.isVisible()).toBe(true)
     await expect.poll(() => panel.getByTestId('detail-title').textContent()).toBe(`Detail ${language}`)
     await expect.poll(() => page.getByTestId('detail-sheet').count()).toBe(0)
-    await settle(page)
+    await settled(page)
     await shot(page, '3-wide-panel')
     await collapse.click()
     await expect.poll(() => panel.isVisible()).toBe(false)
@@ -140,7 +135,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     const field = page.getByTestId('composer-field')
     await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe(t.shared)
     await expect.poll(() => page.getByTestId('overlay-drawer').isVisible()).toBe(false)
-    await settle(page)
+    await settled(page)
     await shot(page, '4-shared-text')
     // The launcher learns the recent chats of the list.
     await expect.poll(() => JSON.stringify(system.recent())).toContain(id)
@@ -160,7 +155,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     const dialog = page.getByTestId('star-prompt')
     await dialog.waitFor({ timeout: 15_000 })
     expect(await dialog.getByTestId('star-title').textContent()).toBe(t.starTitle)
-    await settle(page)
+    await settled(page)
     await page.screenshot({ path: `${shots}drawer-detail-${language}-5-star-prompt.png` })
     await dialog.getByTestId('star-later').click()
     await dialog.waitFor({ state: 'detached' })

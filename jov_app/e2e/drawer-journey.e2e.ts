@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -12,11 +12,6 @@ const texts = {
   en: { today: 'Today', running: 'Running', noRunning: 'No running chats', search: 'Search chats' },
   zh: { today: '今天', running: '运行中', noRunning: '没有运行中的对话', search: '搜索对话' },
 } as const
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
 
 describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -54,7 +49,7 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
     const rendered = await list.locator('[data-index]').count()
     expect(rendered).toBeGreaterThan(5)
     expect(rendered).toBeLessThan(120)
-    await settle(page)
+    await settled(page)
     await shot(page, '1-blocks')
     // Rows measured after the first jump grow the list, and the team plugins above it load late,
     // so each try scrolls to the end again; a busy machine takes a while.
@@ -69,7 +64,7 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
         { timeout: 15_000 },
       )
       .toContain('Task 0 ')
-    await settle(page)
+    await settled(page)
     await shot(page, '2-scrolled')
 
     await drawer.getByTestId('filter-running').click()
@@ -82,12 +77,12 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
     await search.getByPlaceholder(t.search).fill('task 123')
     await expect.poll(() => search.getByTestId('search-results').textContent()).toContain('Task 123 ')
     expect(await search.locator('mark').first().textContent()).toMatch(/task/i)
-    await settle(page)
+    await settled(page)
     await shot(page, '4-search-title')
     await search.getByPlaceholder(t.search).fill('quokka')
     const results = search.getByTestId('search-results')
     await expect.poll(() => results.textContent(), { timeout: 10_000 }).toContain('quokka')
-    await settle(page)
+    await settled(page)
     await shot(page, '5-search-content')
     await results.getByRole('button').first().click()
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toContain('Task 42')
@@ -160,7 +155,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await tile('Alpha').click({ button: 'right' })
     await sheet('session-actions').getByTestId('session-action-pin').click()
     await expect.poll(() => list.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^${t.pin}Alpha`))
-    await settle(page)
+    await settled(page)
     await shot(page, '1-pinned')
 
     // Archive with undo: the chat comes back.
@@ -168,7 +163,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await sheet('session-actions').getByTestId('session-action-archive').click()
     await expect.poll(() => notice.textContent()).toContain(t.archivedBravo)
     await expect.poll(() => tile('Bravo').count()).toBe(0)
-    await settle(page)
+    await settled(page)
     await shot(page, '2-archive-notice')
     await notice.getByRole('button', { name: t.undo }).click()
     await expect.poll(() => tile('Bravo').count()).toBe(1)
@@ -187,7 +182,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await sheet('folder-editor').getByTestId('folder-submit').click()
     await expect.poll(() => notice.textContent()).toContain(t.movedTo)
     await expect.poll(() => list.getByRole('button', { name: /Work/ }).count()).toBeGreaterThan(0)
-    await settle(page)
+    await settled(page)
     await shot(page, '3-moved-to-folder')
 
     // Select two chats and archive them together.
@@ -196,7 +191,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await tile('Echo').click()
     await tile('Foxtrot').click()
     await expect.poll(() => drawer.getByTestId('selection-count').textContent()).toBe(t.selected)
-    await settle(page)
+    await settled(page)
     await shot(page, '4-selection')
     await drawer.getByTestId('selection-archive').click()
     await expect.poll(() => notice.textContent()).toContain(t.archivedTwo)
@@ -210,14 +205,14 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await deleteAction.click()
     const confirmation = page.getByTestId('session-delete-confirmation')
     await expect.poll(() => confirmation.textContent()).toContain(t.deleteTitle)
-    await settle(page)
+    await settled(page)
     await shot(page, '5-delete-confirmation')
     await confirmation.getByTestId('session-delete-confirm').click()
     await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toContain(t.deleted)
     expect(store.has(id('Delta'))).toBe(false)
     expect(store.has(id('Alpha'))).toBe(true)
     await expect.poll(() => tile('Delta').count()).toBe(0)
-    await settle(page)
+    await settled(page)
     await shot(page, '6-deleted')
 
     // The view sheet's Archived entry lists every archived chat.
@@ -226,7 +221,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     const archivedPage = page.getByTestId('session-search-page')
     await expect.poll(() => archivedPage.getByTestId('search-results').textContent()).toContain('Foxtrot')
     expect(await archivedPage.getByTestId('search-results').textContent()).toContain('Charlie')
-    await settle(page)
+    await settled(page)
     await shot(page, '7-archived-only')
     await archivedPage.getByRole('button').first().click()
     await expect.poll(() => archivedPage.count()).toBe(0)
@@ -242,7 +237,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     const archivedSheet = sheet('archived-chat-sheet')
     await expect.poll(() => archivedSheet.textContent()).toContain(t.restoreHint)
     expect(await search.count()).toBe(1)
-    await settle(page)
+    await settled(page)
     await shot(page, '8-archived-sheet')
     await archivedSheet.getByTestId('archived-restore').click()
     await expect

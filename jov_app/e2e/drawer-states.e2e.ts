@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-18/'
 mkdirSync(shots, { recursive: true })
@@ -27,11 +27,6 @@ const texts = {
     remote: '团队服务器',
   },
 } as const
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
 
 describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -73,7 +68,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     const names = () => manager.locator('li').allTextContents()
     // New folders go first.
     await expect.poll(names).toEqual(['Later', 'Home', 'Work'])
-    await settle(page)
+    await settled(page)
     await shot(page, '3-manage-folders')
     const rows = manager.locator('li')
     const handle = rows.first().locator('button').last()
@@ -93,7 +88,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(
       await page.evaluate(() => window.innerWidth),
     )
-    await settle(page)
+    await settled(page)
     await shot(page, '5-reordered')
     expect(consoleErrors).toEqual([])
   }, 90_000)
@@ -113,12 +108,12 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     expect(await panel.getByRole('heading').textContent()).toBe(t.shortcuts)
     // Only the pages that exist are offered: Team server of the default three.
     expect(await panel.locator('[data-testid^="quick-panel-"]').allTextContents()).toEqual([t.remote])
-    await settle(page)
+    await settled(page)
     await shot(page, '6-quick-panel')
     await panel.getByRole('button', { name: t.remote }).click()
     await page.getByTestId('remote-screen').waitFor()
     await expect.poll(() => overlay.isVisible(), { timeout: 5_000 }).toBe(false)
-    await settle(page)
+    await settled(page)
     await shot(page, '7-quick-destination')
     expect(consoleErrors).toEqual([])
   }, 90_000)
@@ -141,8 +136,16 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await expect
       .poll(() => drawer.getByTestId('session-list').textContent(), { timeout: 20_000 })
       .toContain('Delta')
-    // The snapshot is written 2 s after the list settles.
-    await page.waitForTimeout(2_500)
+    // The snapshot is written to the phone's storage 2 s after the list settles.
+    const stored = () =>
+      page.evaluate(() =>
+        Object.keys(window.localStorage)
+          .filter((key) => key.startsWith('jov.session_list_snapshot:'))
+          .map((key) => window.localStorage.getItem(key) ?? '')
+          .join('\n'),
+      )
+    await expect.poll(stored, { timeout: 10_000 }).toContain('Delta')
+    expect(await stored()).toContain('Charlie')
     // The host takes the requests but answers none: the first list stays loading.
     env.host.faults.stall('before-headers')
     try {
@@ -151,7 +154,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
       const kept = drawer.getByTestId('kept-list')
       await expect.poll(() => kept.textContent(), { timeout: 20_000 }).toContain('Delta')
       expect(await kept.textContent()).toContain('Charlie')
-      await settle(page)
+      await settled(page)
       await shot(page, '8-kept-list')
     } finally {
       env.host.faults.stall('none')
@@ -176,7 +179,7 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
     await expect.poll(() => empty.textContent(), { timeout: 20_000 }).toContain(t.noChats)
     expect(await empty.textContent()).toContain(t.appear)
     expect(await drawer.getByTestId('drawer-view-key').count()).toBe(0)
-    await settle(page)
+    await settled(page)
     await shot(page, '1-no-chats')
 
     await env.host.faults.stop()
@@ -184,7 +187,7 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
       // The list last read stands in, empty, with its status.
       const status = drawer.getByTestId('drawer-list-status')
       await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain(t.down)
-      await settle(page)
+      await settled(page)
       await shot(page, '2-host-down')
     } finally {
       await env.host.faults.restart()

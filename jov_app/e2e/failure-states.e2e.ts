@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -51,11 +51,6 @@ const texts = {
 
 type Language = keyof typeof texts
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
-
 describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (language: Language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -92,7 +87,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     const chatText = (await page.getByTestId('chat-list').textContent()) ?? ''
     expect(chatText).toContain(t.retry)
     expect(chatText).toContain(t.turnFailed)
-    await settle(page)
+    await settled(page)
     await shot(page, '1-failed-reply')
 
     // A chat waiting for an approval says so in the list; declined, its turn does not fold as a success.
@@ -103,7 +98,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
     await expect.poll(() => drawer.getByTestId('session-waiting').textContent()).toBe(t.needsApproval)
-    await settle(page)
+    await settled(page)
     await shot(page, '2-waiting-in-list')
     await page.mouse.click(380, 400)
     await approval.getByRole('button', { name: t.decline }).click()
@@ -112,14 +107,21 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
       .toContain('I did not run the tests')
     const fold = page.getByTestId('turn-process-label').last()
     await expect.poll(() => fold.textContent()).toContain(t.declined)
-    await settle(page)
+    await settled(page)
     await shot(page, '3-declined-fold')
 
     // The host goes down: every status says so, the list keeps what it read, no sync banner.
     await env.host.faults.stop()
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(t.reconnecting)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.composerReconnecting)
-    await page.waitForTimeout(4_500)
+    // Three more tries to reach the host, each refused: whatever a refused try would show is shown.
+    const tries = () =>
+      env.android
+        .invocations()
+        .filter((call) => call.channel === 'jov/websocket/connection' && call.method === 'listen').length
+    const tried = tries()
+    await expect.poll(tries, { timeout: 15_000 }).toBeGreaterThanOrEqual(tried + 3)
+    await settled(page)
     expect(await banner.count()).toBe(0)
     expect(await page.getByTestId('assistant-message').count()).toBeGreaterThan(0)
     await shot(page, '4-host-down')
@@ -127,7 +129,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await expect.poll(() => drawer.getByTestId('session-list-stale').textContent()).toBe(t.notCurrent)
     expect(await drawer.getByTestId('session-list').textContent()).toContain('Please fail now')
     expect(await drawer.getByTestId('drawer-host').textContent()).toContain(t.reconnecting)
-    await settle(page)
+    await settled(page)
     await shot(page, '5-host-down-drawer')
 
     // A new chat sent while the host is down fails, and the failure goes once the host is back.
@@ -135,7 +137,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await field.fill('hello while down')
     await key.click()
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toBe(t.createFailed)
-    await settle(page)
+    await settled(page)
     await shot(page, '6-send-while-down')
     await env.host.faults.restart()
     await expect.poll(() => banner.count(), { timeout: 30_000 }).toBe(0)
@@ -151,10 +153,10 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await page.getByTestId('chat-menu').click()
     await expect.poll(() => drawer.getByTestId('drawer-host').textContent()).toContain(t.signInRevoked)
     expect(await drawer.getByTestId('session-list').textContent()).toContain('Please fail now')
-    await settle(page)
+    await settled(page)
     await shot(page, '8-sign-in-revoked-drawer')
     await page.mouse.click(380, 400)
-    await settle(page)
+    await settled(page)
     await shot(page, '9-sign-in-revoked')
     await banner.getByRole('button', { name: t.signInAgain }).click()
 
@@ -162,7 +164,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 15_000 })
     expect(await page.getByLabel(t.username).inputValue()).toBe(standInHubDemoMember.username)
     expect(await page.getByLabel(t.address).inputValue()).toBe(env.hub.origin)
-    await settle(page)
+    await settled(page)
     await shot(page, '10-sign-in-again')
     await page.getByLabel(t.password).fill(standInHubDemoMember.password)
     await page.getByRole('button', { name: t.connect }).click()

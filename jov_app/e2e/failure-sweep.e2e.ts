@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_FAILURE_SWEEP ?? '/tmp/shots-failure-sweep/'
 mkdirSync(shots, { recursive: true })
@@ -44,11 +43,6 @@ const texts = {
 // A stopped host's refused requests and a revoked sign-in's refusals, and the dev server's notes.
 const knownErrors = /Failed to load resource|WebSocket|\[vite\]/
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
-
 describe('the chat screen sheets when the host, a write or the sign-in fails', () => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
@@ -67,7 +61,7 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
       await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
-        await settle(page)
+        await settled(page)
         await page.screenshot({ path: `${shots}${language}-${name}.png` })
       }
       // Taps beside every open sheet until none is left.
@@ -149,7 +143,8 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
       await scheduleKey.click()
       await taskPage.waitFor()
       await refreshFailed.click()
-      await page.waitForTimeout(1_000)
+      // A read while the link is down fails before it is sent: the page at rest shows its outcome.
+      await settled(page)
       expect(await taskPage.getByTestId('schedule-ended').count()).toBe(0)
       expect(await taskPage.getByTestId('schedule-run').count()).toBe(runs)
       await expect.poll(() => refreshFailed.count()).toBe(1)

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember } from 'jov_devhost'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { longPressMs } from '../ui/chat/message/long-press'
 import { launchChromium, phoneViewport } from './chromium'
@@ -156,10 +156,10 @@ export async function signInToStandInHub(
  * Waits until the page has come to rest for a screenshot or a measurement: fonts loaded, every
  * finite animation and transition finished, and no style, class or scroll change for two frames
  * (the app's springs and scroll follows move by style or scroll position, frame by frame).
- * Endless motion (a spinner, a running turn's clock) is not waited for; a page still moving
- * after `timeout` ms is taken as it is.
+ * Endless motion (a spinner) is not waited for, and a page that keeps moving (a reply streaming
+ * in) is taken as it is after `timeout` ms, which outlasts the app's own transitions.
  */
-export async function settled(page: Page, timeout = 5000): Promise<void> {
+export async function settled(page: Page, timeout = 1500): Promise<void> {
   await page.evaluate(async (limit) => {
     await document.fonts.ready
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -210,9 +210,9 @@ export async function painted(page: Page): Promise<void> {
  * Presses at (x, y), holds until the app's long-press timer has run, and lets go. The app starts
  * that timer in its pointerdown handler; a timer of the same length started after it (by the
  * window, where the event bubbles last) runs after it, so the press is released only once the
- * app has taken it as long, however late a busy page runs its timers.
+ * app has taken it as long, however late a busy page runs its timers, and once `until` shows.
  */
-export async function longPressAt(page: Page, x: number, y: number): Promise<void> {
+export async function longPressAt(page: Page, x: number, y: number, until?: Locator): Promise<void> {
   await page.mouse.move(x, y)
   await page.evaluate((ms) => {
     Reflect.set(window, '__pressHeld', false)
@@ -226,5 +226,7 @@ export async function longPressAt(page: Page, x: number, y: number): Promise<voi
   }, longPressMs)
   await page.mouse.down()
   await page.waitForFunction(() => Reflect.get(window, '__pressHeld') === true)
+  // A press that opens something while held is let go once that shows, as a finger is.
+  await until?.waitFor()
   await page.mouse.up()
 }

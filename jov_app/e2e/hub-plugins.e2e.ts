@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -73,7 +73,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     const [opened] = await Promise.all([page.context().waitForEvent('page'), row.click()])
     expect(opened.url()).toBe('https://docs.jov.test/plugins')
     await opened.close()
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '1-plugin-link')
 
     // The member host answers 503: the page shows its failure well before the load timer.
@@ -141,7 +141,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await expect.poll(() => shown.textContent(), { timeout: 20_000 }).toMatch(/^Session .+ · sidebar$/)
     await expect.poll(() => inline.getByTestId('hub-plugin-loading').count()).toBe(0)
     const loaded = await sessionFrame.getByTestId('plugin-load').textContent()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '6-sidebar-inline')
 
     await inline.getByRole('button', { name: t.expand }).click()
@@ -153,7 +153,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await full.getByRole('button', { name: t.workbench }).click()
     await expect.poll(() => shown.textContent()).toMatch(/^Session .+ · workbench$/)
     await expect.poll(() => full.getByTestId('hub-plugin-loading').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '7-sidebar-expanded')
 
     // Back: the inline copy takes the same page back, not loaded again.
@@ -179,7 +179,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     expect(await page.getByRole('heading', { name: t.feedback }).count()).toBe(1)
     const entries = await page.evaluate(() => window.history.length)
     // Lets the page's slide-in settle before the picture.
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '4-feedback-down')
 
     env.hub.faults.failFeedback(false)

@@ -8,7 +8,7 @@ import {
 } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -154,7 +154,7 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     const header = page.getByTestId('chat-host')
     await expect.poll(() => header.textContent()).toContain(standInHubDemoMember.displayName)
     expect(await page.evaluate(() => window.localStorage.getItem('jov.active_host'))).toContain('"hub"')
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '3-home')
     await page.getByTestId('chat-menu').click()
     const drawerHost = page.getByTestId('overlay-drawer').getByTestId('drawer-host')
@@ -162,7 +162,7 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     // The hub host's chats, read over its link.
     const list = page.getByTestId('overlay-drawer').getByTestId('session-list')
     await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain(t.chatTitle)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '4-drawer')
     // The scrim shows beside the drawer.
     await page.mouse.click(375, 420)
@@ -233,7 +233,7 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
 
     // Sign-out from the account page returns to the sign-in page.
     await reopen()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '5-account')
     await page.getByRole('button', { name: t.signOut }).click()
     await form.waitFor()

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { painted, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-2326/'
 mkdirSync(shots, { recursive: true })
@@ -76,7 +76,7 @@ describe.each([
       .poll(() => page.locator('body').textContent())
       .toContain('〔生成图像 · 16:9 · 2 张 · Pix Pro〈pix/pix-pro〉〕')
     await card.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, `media-${language}-${theme}-1-card`)
 
     // A long press (or the context menu) on a drawn picture offers save, share and the prompt.
@@ -151,7 +151,15 @@ describe.each([
     await page.getByRole('button', { name: t.pause }).click()
     await page.getByRole('button', { name: t.play }).waitFor()
     const stopped = await page.getByTestId('video-position').textContent()
-    await page.waitForTimeout(1200)
+    // The viewer asks the player for its position every 400 ms while it shows: once two more
+    // asks were answered (the next is only sent after them), the shown time is the paused one.
+    const polls = () =>
+      env.android
+        .invocations()
+        .filter((call) => call.channel === 'jov/media_video' && call.method === 'state').length
+    const asked = polls()
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(asked + 3)
+    await painted(page)
     expect(await page.getByTestId('video-position').textContent()).toBe(stopped)
     await shot(page, `media-${language}-${theme}-5-video-viewer`)
     expect(consoleErrors).toEqual([])
@@ -177,13 +185,13 @@ describe.each([
     const count = await viewer.getByTestId('media-viewer').locator(':scope > div').count()
     expect(await viewer.getByTestId('media-viewer-title').textContent()).toBe(`2 / ${count}`)
     expect(await viewer.getAttribute('aria-label')).toBe('B')
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, `gallery-${language}-${theme}-1-viewer`)
     await page.keyboard.press('ArrowLeft')
     await expect.poll(() => viewer.getByTestId('media-viewer-title').textContent()).toBe(`1 / ${count}`)
     await viewer.getByTestId('media-viewer-image').first().click()
     await expect.poll(() => viewer.getByTestId('viewer-controls').getAttribute('data-visible')).toBe('false')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, `gallery-${language}-${theme}-2-bare`)
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByTestId('image-viewer').count()).toBe(0)

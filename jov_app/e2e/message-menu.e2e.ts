@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
 mkdirSync(shots, { recursive: true })
@@ -36,16 +36,19 @@ const texts = {
 
 /** Waits until the target stays put: the list follows a reply that still grows below it. */
 async function steady(page: Page, target: Locator): Promise<void> {
-  let last = ''
+  await settled(page)
   await expect
     .poll(
-      async () => {
-        const box = JSON.stringify(await target.boundingBox())
-        const same = box === last
-        last = box
-        if (!same) await page.waitForTimeout(250)
-        return same
-      },
+      () =>
+        target.evaluate(
+          (node) =>
+            new Promise<boolean>((resolve) => {
+              const at = JSON.stringify(node.getBoundingClientRect())
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(JSON.stringify(node.getBoundingClientRect()) === at)),
+              )
+            }),
+        ),
       { timeout: 15_000 },
     )
     .toBe(true)
@@ -55,10 +58,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await steady(page, target)
   const box = await target.boundingBox()
   if (box === null) throw new Error('nothing to press')
-  await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
+  await longPressAt(page, box.x + Math.min(40, box.width / 2), box.y + box.height / 2)
 }
 
 /** Selects `part` of the first text inside `within`, as a drag would. */
@@ -92,7 +92,7 @@ describe.each(['en', 'zh'] as const)('message menus in %s', (language) => {
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await page.waitForTimeout(300)
+      await settled(page)
       await page.screenshot({ path: `${shots}menu-${language}-${name}.png` })
     }
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText())

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
@@ -31,7 +31,7 @@ describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
     await page.getByTestId('open-sheet').click()
     const sheet = page.getByTestId('app-sheet')
     await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
-    await page.waitForTimeout(200)
+    await settled(page)
     await page.screenshot({ path: `${shots}motion-sheet-${theme}.png` })
     const box = await sheet.boundingBox()
     expect(box?.y ?? 0).toBeGreaterThan(300)
@@ -74,7 +74,7 @@ it('at tablet width the sheet stands centred with a bounded width', async () => 
   await page.getByTestId('open-sheet').click()
   const sheet = page.getByTestId('app-sheet')
   await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
-  await page.waitForTimeout(200)
+  await settled(page)
   await page.screenshot({ path: `${shots}motion-sheet-tablet-dark.png` })
   const box = await sheet.boundingBox()
   expect(box?.width).toBe(640)
@@ -93,7 +93,7 @@ it.each([
   await page.mouse.down()
   const content = key.locator('..')
   await expect.poll(() => content.getAttribute('data-pressed')).toBe('1')
-  await page.waitForTimeout(150)
+  await settled(page)
   await page.screenshot({ path: `${shots}motion-press-${fluid === '1' ? 'fluid' : 'plain'}.png` })
   const scale = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
   expect(scale).toBeLessThan(1)

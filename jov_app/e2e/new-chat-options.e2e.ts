@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_NEW_CHAT ?? '/tmp/shots-new-chat/'
 mkdirSync(shots, { recursive: true })
@@ -31,11 +31,6 @@ const texts = {
     prompt: '从文件夹里打个招呼',
   },
 } as const
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
 
 // Chips that leave the window or overlap one another.
 function chipFaults(page: Page): Promise<string[]> {
@@ -71,7 +66,7 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}new-chat-${language}-${name}.png` })
     }
     const drawer = page.getByTestId('overlay-drawer')

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { standInRelayDemoAccount, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = '/tmp/shots-25/'
 mkdirSync(shots, { recursive: true })
@@ -50,7 +50,7 @@ describe.each(['en', 'zh'] as const)('a relay host signed in to, trusted and use
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}relay-${language}-${name}.png` })
     }
 
@@ -199,9 +199,4 @@ async function send(page: Page, text: string): Promise<void> {
   const field = page.getByTestId('composer-field')
   await field.fill(text)
   await page.getByTestId('composer-key').click()
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500)
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
 }

@@ -2,10 +2,9 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type DevEnvironment, startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sshdUnavailable, startTestSshd, type TestSshd } from '../remote/ssh/testing/test-sshd'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -68,11 +67,11 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await page.getByTestId('chat-menu').click()
       await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
       await page.getByTestId('host-sheet').waitFor()
-      await settle(page)
+      await settled(page)
       await shot('1-host-sheet')
       await page.getByTestId('host-sheet-manage').click()
       await page.getByTestId('remote-screen').waitFor()
-      await settle(page)
+      await settled(page)
       await page.getByTestId('remote-add-ssh').click()
       const form = page.getByTestId('ssh-host-form')
       await form.waitFor()
@@ -80,7 +79,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       // Validation names the missing fields and sends nothing.
       await page.getByTestId('ssh-save').click()
       await form.getByText(texts[language].hostMissing).waitFor()
-      await settle(page)
+      await settled(page)
       await shot('2-form-errors')
 
       await page.getByTestId('ssh-name').fill('Build box')
@@ -97,7 +96,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await page.getByTestId('ssh-test').click()
       await page.getByTestId('host-key-dialog').waitFor({ timeout: 20_000 })
       expect(await page.getByTestId('host-key-fingerprint').textContent()).toBe(fingerprint)
-      await settle(page)
+      await settled(page)
       await shot('3-trust')
       await page.getByTestId('trust-host').click()
       await expect
@@ -113,7 +112,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await page
         .getByTestId('link-progress-card')
         .evaluate((card) => card.scrollIntoView({ block: 'center' }))
-      await settle(page)
+      await settled(page)
       await shot('4-tested')
 
       // Saving stores the host with its key; picking it in the host sheet needs no second prompt.
@@ -137,7 +136,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await page.getByTestId('chat-menu').click()
       const list = page.getByTestId('overlay-drawer').getByTestId('session-list')
       await expect.poll(() => list.textContent(), { timeout: 30_000 }).toContain(texts[language].chat)
-      await settle(page)
+      await settled(page)
       await shot('5-ssh-chats')
 
       // A prompt round-trips through the forward; the SSH session drops once the host took it,
@@ -153,7 +152,8 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
         env.sessions.agent.onPromptTaken = null
         sshd.dropSessions()
         dropped = true
-        await new Promise((resolve) => setTimeout(resolve, 1500))
+        // The reply is held until the link has opened a new SSH session to the host.
+        await expect.poll(sessionsOpened, { timeout: 30_000 }).toBeGreaterThan(before)
       }
       await page.getByTestId('composer-field').fill(texts[language].showcase)
       await page.getByTestId('composer-key').click()
@@ -166,7 +166,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await expect
         .poll(() => page.getByTestId('chat-status').last().textContent(), { timeout: 20_000 })
         .toBe('Build box')
-      await settle(page)
+      await settled(page)
       await shot('6-reply-after-drop')
 
       // A new start comes back on the SSH host it left, not on the team server.
@@ -183,7 +183,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       await expect
         .poll(() => page.getByTestId('remote-status-line').textContent(), { timeout: 20_000 })
         .toContain(`${sshd.user}@127.0.0.1:${sshd.port}`)
-      await settle(page)
+      await settled(page)
       await shot('7-remote-active')
 
       // The server comes back with another host key: the link refuses and says why.
@@ -193,16 +193,10 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       expect(await box.getAttribute('data-kind')).toBe('hostKeyMismatch')
       expect(await box.textContent()).toContain(texts[language].keyChanged)
       expect(await page.getByTestId('link-error-action').textContent()).toBe(texts[language].hostSettings)
-      await settle(page)
+      await settled(page)
       await shot('8-key-changed')
       expect(consoleErrors).toEqual([])
     },
     180_000,
   )
 })
-
-// Status dots of busy hosts pulse for as long as they are busy: wait out the page motion only.
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600)
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-}

@@ -2,10 +2,9 @@ import { mkdirSync } from 'node:fs'
 import net from 'node:net'
 import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sshdUnavailable, startTestSshd, type TestSshd } from '../remote/ssh/testing/test-sshd'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-screen-failures-more/'
 mkdirSync(shots, { recursive: true })
@@ -17,11 +16,6 @@ const texts = {
 
 // A stopped host's refused requests, and the dev server's own notes.
 const knownErrors = /Failed to load resource|\[vite\]/
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(350)
-}
 
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,7 +37,7 @@ describe.each(['en', 'zh'] as const)('workspace screens when the host fails (%s)
     mkdirSync(join(env.workbench.directories.root, 'projects', 'alpha'), { recursive: true })
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}more-${language}-${name}.png` })
     }
     await signInToStandInHub(page, env.hub.origin, language)
@@ -153,7 +147,7 @@ describe.skipIf(unavailable !== null)('the SSH host form tested against a server
       const retry = page.getByTestId('link-progress-card').getByRole('button', { name: t.retry, exact: true })
       expect(await retry.count()).toBe(1)
       await box.evaluate((node) => node.scrollIntoView({ block: 'center' }))
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}more-ssh-${language}-1-refused.png` })
 
       // The server is there after all: Retry tests again and the failure gives way to the key prompt.

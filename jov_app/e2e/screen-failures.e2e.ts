@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { standInHubDemoMember, standInRelayDemoAccount, startDevEnvironment } from 'jov_devhost'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-screen-failures/'
 mkdirSync(shots, { recursive: true })
@@ -49,11 +49,6 @@ const texts = {
 // A stopped host's refused requests, and the dev server's own notes.
 const knownErrors = /Failed to load resource|\[vite\]/
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(350)
-}
-
 const hubRow = (page: Page): Locator =>
   page.getByTestId('host-sheet').locator('[data-testid^="host-row-hub-"]')
 
@@ -89,7 +84,7 @@ describe.each(['en', 'zh'] as const)(
       env.workbench.files.writeFile('src/main.ts', 'console.log(1)\n')
       const { page, consoleErrors } = await app.open('/')
       const shot = async (name: string) => {
-        await settle(page)
+        await settled(page)
         await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png` })
       }
       await signInToStandInHub(page, env.hub.origin, language)
@@ -165,7 +160,7 @@ describe.each(['en', 'zh'] as const)(
       const env = app.env()
       const { page, consoleErrors } = await app.open('/')
       const shot = async (name: string) => {
-        await settle(page)
+        await settled(page)
         await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png` })
       }
       await signInToStandInHub(page, env.hub.origin, language)
@@ -212,7 +207,7 @@ describe.each(['en', 'zh'] as const)('the relay account page when the relay fail
     if (relay === null) throw new Error('the dev environment started no relay')
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png` })
     }
     await signInToStandInHub(page, env.hub.origin, language)

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
@@ -47,10 +47,11 @@ async function touchDriver(page: Page) {
       for (let step = 1; step <= steps; step++) {
         const t = step / steps
         await send('touchMove', from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t)
-        await page.waitForTimeout(16)
+        // One move a frame, as a finger's moves reach the page.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
       }
       await send('touchEnd', to[0], to[1])
-      await page.waitForTimeout(450)
+      await settled(page)
     },
   }
 }

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = '/tmp/shots-26/'
 mkdirSync(shots, { recursive: true })
@@ -12,11 +12,6 @@ const texts = {
   en: { terminal: 'Terminal', newTerminal: 'New terminal', chooseShell: 'Choose shell' },
   zh: { terminal: '终端', newTerminal: '新建终端', chooseShell: '选择 Shell' },
 } as const
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(350)
-}
 
 /** The text the terminal view shows now. */
 const screenText = (page: Page) =>
@@ -77,7 +72,7 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     await page.keyboard.press('Enter')
     const red = page.getByTestId('terminal-view').locator('.xterm-rows span', { hasText: 'RED' }).last()
     await expect.poll(() => red.evaluate((span) => getComputedStyle(span).color)).toBe('rgb(222, 149, 142)')
-    await settle(page)
+    await settled(page)
     await shot(page, '1-shell')
 
     // Rotation: a landscape viewport gives the shell more columns.
@@ -89,15 +84,33 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     }
     await expect.poll(sizeOf).toMatch(/^\d+ \d+$/)
     const portraitCols = Number((await sizeOf()).split(' ')[1])
-    await page.setViewportSize({ width: 844, height: 390 })
-    await page.waitForTimeout(600)
+    // A new size reaches the shell once the host has taken the terminal's resize to it.
+    const resized = async (change: () => Promise<void>, fits: (cols: number) => boolean) => {
+      const from = env.workbench.terminals.received.length
+      await change()
+      await expect
+        .poll(
+          () =>
+            env.workbench.terminals.received
+              .slice(from)
+              .some(({ command }) => command.type === 'resize' && fits(Number(command.cols))),
+          { timeout: 10_000 },
+        )
+        .toBe(true)
+    }
+    await resized(
+      () => page.setViewportSize({ width: 844, height: 390 }),
+      (cols) => cols > portraitCols,
+    )
     await page.keyboard.type('clear; stty size')
     await page.keyboard.press('Enter')
     await expect.poll(async () => Number((await sizeOf()).split(' ')[1] ?? 0)).toBeGreaterThan(portraitCols)
-    await settle(page)
+    await settled(page)
     await shot(page, '2-landscape')
-    await page.setViewportSize({ width: 390, height: 844 })
-    await page.waitForTimeout(600)
+    await resized(
+      () => page.setViewportSize({ width: 390, height: 844 }),
+      (cols) => cols <= portraitCols,
+    )
 
     // Extra keys: Tab completes, Up recalls, Ctrl then "c" interrupts, Esc reaches the shell.
     await page.keyboard.type('clear')
@@ -133,7 +146,7 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     await page.mouse.up()
     await page.getByTestId('terminal-copy').waitFor()
     expect(await page.getByTestId('terminal-paste').count()).toBe(1)
-    await settle(page)
+    await settled(page)
     await shot(page, '3-keys')
     await page.keyboard.press('End')
 
@@ -206,7 +219,7 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     await page.keyboard.press('Enter')
     await expect.poll(() => screenText(page), { timeout: 5_000 }).toMatch(/^still-here\s*$/m)
     await expect.poll(() => page.getByTestId('terminal-area').getAttribute('data-phase')).toBe('live')
-    await settle(page)
+    await settled(page)
     await shot(page, '4-burst')
     expect(consoleErrors.filter((error) => !error.includes('favicon'))).toEqual([])
   }, 240_000)

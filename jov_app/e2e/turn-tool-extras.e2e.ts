@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -85,7 +85,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     // One picture takes the row's width, 144 high.
     expect(Math.round(box?.height ?? 0)).toBe(144)
     await thumb.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '1-picture-and-phone')
     await thumb.click()
     await page.getByTestId('image-viewer').waitFor({ timeout: 10_000 })
@@ -99,7 +99,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
 
     // The subagent's row opens the subagent's own conversation.
     await subagent.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '3-subagent-row')
     await subagent.getByRole('button').first().click()
     await expect
@@ -108,7 +108,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     await expect
       .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 10_000 })
       .toContain('load() has three callers')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '4-subagent-chat')
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)
@@ -155,7 +155,7 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
     const build = page.locator('[data-testid="tool-call"][data-tool="shell"]').nth(1)
     expect(await build.getByTestId('approval-card').count()).toBe(0)
     // The outgoing "needs approval" fades for 240 ms; the host still waits for 2.5 s.
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '5-auto-answered')
     await expect
       .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 20_000 })

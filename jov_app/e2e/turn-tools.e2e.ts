@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -56,7 +56,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     expect(await files.count()).toBe(2)
     expect(await files.nth(0).textContent()).toContain('loader.ts')
     expect(await files.nth(0).getByTestId('diff-counts').textContent()).toBe('+1 −1')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '1-change-card')
 
     // A file row opens the diff page at that file, with numbered lines from where the read saw them.
@@ -68,7 +68,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     expect(await diffPage.textContent()).toContain(t.fromLine)
     // A page of its own over the chat, not a sheet.
     expect(await page.getByTestId('app-sheet').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, language, '2-diff-page')
     await diffPage.getByRole('tab').nth(1).click()
     await expect.poll(() => lines.count()).toBe(3)
@@ -120,7 +120,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
         }),
       )
       .toBe(true)
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, language, '3-tool-rows')
   })
 })

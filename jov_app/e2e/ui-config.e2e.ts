@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -68,11 +68,6 @@ function shot(page: Page, language: Language, name: string): Promise<Buffer> {
   return page.screenshot({ path: `${shots}ui-config-${language}-${name}.png` })
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(300)
-}
-
 describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -90,7 +85,7 @@ describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (lan
     expect(await cards.textContent()).toContain(t.cards[1])
     expect(await page.getByTestId('ui-header-sum').textContent()).toBe(t.button)
     expect(await page.getByTestId('chat-screen').getAttribute('data-density')).toBe('compact')
-    await settle(page)
+    await settled(page)
     await shot(page, language, '1-compact')
 
     // An edit applies while the app runs.
@@ -98,7 +93,7 @@ describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (lan
     await expect
       .poll(() => page.getByTestId('chat-screen').getAttribute('data-density'), { timeout: 10_000 })
       .toBe('comfortable')
-    await settle(page)
+    await settled(page)
     await shot(page, language, '2-comfortable')
 
     // A quick action fills the composer and sends nothing.
@@ -113,7 +108,7 @@ describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (lan
     expect(await quick.textContent()).toBe(t.quick.join(''))
     expect(await page.getByTestId('ui-header-sum').textContent()).toBe(t.button)
     expect(await page.getByTestId('chat-screen').getAttribute('data-density')).toBe('comfortable')
-    await settle(page)
+    await settled(page)
     await shot(page, language, '3-broken')
 
     // Mended, the notice goes.

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from './harness'
+import { settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-22'
@@ -217,7 +217,7 @@ describe('every node kind on screen', () => {
     'in %s, %s',
     async (lang, theme) => {
       const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
-      await page.waitForTimeout(1500)
+      await settled(page)
       for (const kind of kinds) {
         const card = section(page, kind)
         await card.scrollIntoViewIfNeeded()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-2326/'
 mkdirSync(shots, { recursive: true })
@@ -35,11 +35,6 @@ const texts = {
   },
 } as const
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(350)
-}
-
 describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -65,13 +60,13 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await page.getByTestId('chat-menu').click()
     const switcher = page.getByTestId('workspace-switcher')
     await expect.poll(() => switcher.textContent(), { timeout: 20_000 }).toContain(t.allChats)
-    await settle(page)
+    await settled(page)
     await shot(page, '1-drawer')
 
     // Pick a folder for a new chat: add a workspace through the picker and start a chat in it.
     await switcher.click()
     await page.getByTestId('workspace-sheet').waitFor()
-    await settle(page)
+    await settled(page)
     await shot(page, '2-sheet')
     await page.getByTestId('workspace-sheet-add').click()
     await page.getByTestId('directory-locations').waitFor()
@@ -80,7 +75,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await browser.getByTestId('directory-entry-projects').click()
     await browser.getByTestId('directory-entry-alpha').click()
     await expect.poll(() => page.getByTestId('directory-confirm').textContent()).toBe(t.addConfirm)
-    await settle(page)
+    await settled(page)
     await shot(page, '3-picker')
     await page.getByTestId('directory-confirm').click()
     await expect.poll(() => page.locator('body').textContent(), { timeout: 10_000 }).toContain(t.added)
@@ -95,11 +90,11 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await page.getByTestId('workspace-sheet-manage').click()
     await page.getByTestId('workspaces-page').waitFor()
     await expect.poll(() => page.getByTestId('workspaces-page').textContent()).toContain('alpha')
-    await settle(page)
+    await settled(page)
     await shot(page, '3b-workspaces')
     await page.locator('[data-testid^="workspace-row-"]').first().click()
     await page.getByTestId('workspace-actions').waitFor()
-    await settle(page)
+    await settled(page)
     await shot(page, '3c-actions')
     await page.getByTestId('workspace-new-chat').click()
     await page.getByTestId('workspaces-page').waitFor({ state: 'detached' })
@@ -122,12 +117,12 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
       )
     expect(names.slice(0, 2)).toEqual(['docs', 'src'])
     await expect.poll(() => page.getByTestId('workspace-summary').textContent()).toBe(t.summary)
-    await settle(page)
+    await settled(page)
     await shot(page, '4-files')
     await page.getByTestId('workspace-entry-src').click()
     await page.getByTestId('workspace-entry-lib').click()
     await expect.poll(() => listing.textContent()).toContain('util.ts')
-    await settle(page)
+    await settled(page)
     await shot(page, '5-folder')
     await page.getByTestId('breadcrumbs').getByRole('button').first().click()
     await expect.poll(() => listing.textContent()).toContain('notes.txt')
@@ -135,7 +130,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     // Files open in the artifact preview.
     await page.getByTestId('workspace-entry-notes.txt').click()
     await expect.poll(() => page.getByTestId('text-preview-body').textContent()).toContain('second line')
-    await settle(page)
+    await settled(page)
     await shot(page, '6-text')
     await page.getByTestId('artifact-page').getByTestId('preview-back').click()
     await expect.poll(() => page.getByTestId('artifact-page').count()).toBe(0)
@@ -146,7 +141,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await expect.poll(() => page.getByTestId('sheet-cell-bar').textContent()).toContain('1,234,567.89')
     const align = await page.getByTestId('sheet-cell-B4').evaluate((cell) => getComputedStyle(cell).textAlign)
     expect(align).toBe('end')
-    await settle(page)
+    await settled(page)
     await shot(page, '7-sheet')
     await page.getByTestId('artifact-page').getByTestId('preview-back').click()
     await expect.poll(() => page.getByTestId('artifact-page').count()).toBe(0)
@@ -156,7 +151,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     const menu = page.getByRole('dialog')
     await expect.poll(() => menu.textContent()).toContain(t.copyPath)
     for (const label of t.fileMenu) expect(await menu.textContent()).toContain(label)
-    await settle(page)
+    await settled(page)
     await shot(page, '8-file-menu')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
