@@ -13,6 +13,7 @@ import {
 import type { RuntimePhase } from '../../runtime/runtime-status'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { HostConnection } from '../connection/host-connection'
+import { startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import {
   AsyncValue,
   type AsyncValue as AsyncValueOf,
@@ -31,7 +32,7 @@ import { FakeRelayBackend } from '../remote/relay/relay-backend-test-kit'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { AppSettings } from '../settings/app-settings'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
-import { readListConnection } from './read-list-connection'
+import { readListConnection, readListLiveConnectionProvider } from './read-list-connection'
 import { readListEpochProvider } from './read-list-epoch'
 import { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'
@@ -99,6 +100,37 @@ describe('the connection for list reads', () => {
     ['of this phone', AsyncValue.data(connection('local', null)), HostRef.local, true],
   ])('a connection that is %s counts: %s', (_label, value, host, counts) => {
     expect(readListConnection(value, host) !== null).toBe(counts)
+  })
+})
+
+describe('the live connection for list reads', () => {
+  it('is the connection while its link is up or coming up, and none once it reconnects, is refused or closed', async () => {
+    const standIn = await startStandInConnection()
+    cleanups.push(() => standIn.close())
+    const { host, mux } = standIn
+    const connection = await standIn.connect()
+    const client = connection.client
+    const container = new ProviderContainer({
+      overrides: [activeConnectionProvider.overrideWithValue(AsyncValue.data(connection))],
+    })
+    cleanups.push(() => container.dispose())
+    cleanups.push(container.listen(readListLiveConnectionProvider, () => {}))
+    const live = () => container.read(readListLiveConnectionProvider)?.client === client
+    const seen: [string, boolean][] = []
+    cleanups.push(client.mux.states.subscribe((state) => seen.push([state, live()])))
+    expect(live()).toBe(true)
+    await client.mux.ready()
+    expect([client.mux.state, live()]).toEqual(['connected', true])
+    host.faults.refuseUpgrades(401)
+    mux.faults.dropSockets()
+    await vi.waitFor(() => expect(client.mux.state).toBe('unauthorized'))
+    await vi.waitFor(() => expect(live()).toBe(false))
+    await client.close()
+    await vi.waitFor(() => expect(client.mux.state).toBe('closed'))
+    expect(live()).toBe(false)
+    const notLive = new Set(['reconnecting', 'unauthorized', 'closed'])
+    expect(seen.some(([state]) => state === 'reconnecting')).toBe(true)
+    expect(seen.filter(([state, isLive]) => isLive === notLive.has(state))).toEqual([])
   })
 })
 
