@@ -78,6 +78,8 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
 
     // A running turn with a to-do list, a queued prompt behind it, and a goal on the chat.
     const before = new Set(env.sessions.store.ids())
+    // The turn's test run keeps running until the deck has been looked at, however long that takes.
+    env.sessions.agent.holdToolRuns(true)
     await field.fill(t.prompt)
     await key.click()
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 15_000 }).toBe('stopRun')
@@ -117,6 +119,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     await expect.poll(() => stack.getAttribute('data-folded')).toBe('true')
     await deck.click()
     await expect.poll(() => stack.getAttribute('data-folded')).toBeNull()
+    env.sessions.agent.holdToolRuns(false)
 
     // The sheet shows the whole objective and the round; a failed pause is told and changes nothing.
     const openSheet = async () => {

@@ -121,6 +121,8 @@ interface TurnContext {
   readonly deltaDelayMs: number | undefined
   readonly workspace: () => ScriptWorkspace | null
   readonly images: () => ScriptImages | null
+  /** Resolves once paced tool runs may end (at once unless a test holds them). */
+  readonly toolRunsReleased: () => Promise<void>
 }
 
 /** Where a prompt goes while a turn runs: the next turn, or the running turn's next step. */
@@ -172,6 +174,26 @@ export class ScriptedAgent {
    * here); the reply waits for what it returns.
    */
   onPromptTaken: ((requestId: string) => void | Promise<void>) | null = null
+
+  #toolRunHold: { readonly released: Promise<void>; readonly release: () => void } | null = null
+
+  /**
+   * Behaviour switch: while held, a paced tool call (one with a run time) keeps running past its
+   * time until released, so a journey can look at a running turn for as long as it needs.
+   */
+  holdToolRuns(on: boolean): void {
+    if (on) {
+      if (this.#toolRunHold !== null) return
+      let release = () => {}
+      const released = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      this.#toolRunHold = { released, release }
+    } else {
+      this.#toolRunHold?.release()
+      this.#toolRunHold = null
+    }
+  }
 
   /** The workspace presented files go to; without one a call presents nothing. */
   presentTo: ScriptWorkspace | null = null
@@ -377,6 +399,7 @@ export class ScriptedAgent {
       deltaDelayMs: this.#deltaDelayMs,
       workspace: () => this.presentTo,
       images: () => this.imagesTo,
+      toolRunsReleased: () => this.#toolRunHold?.released ?? Promise.resolve(),
     }
     const steer = () => this.#takeSteering(sessionId, carried)
     const run = new TurnRun(context, sessionId, turn, script, controller.signal, steer)
@@ -559,7 +582,10 @@ class TurnRun {
       name: call.name,
       arguments: JSON.stringify(call.arguments),
     })
-    if (call.runMs !== undefined && this.#delayMs > 0) await this.#pause(call.runMs)
+    if (call.runMs !== undefined && this.#delayMs > 0) {
+      await this.#pause(call.runMs)
+      await this.#await(this.#agent.toolRunsReleased())
+    }
     let resultText = call.result
     let failure: WireObject | null = call.fails === true ? { name: 'ToolError', code: 'EXIT_1' } : null
     if (call.gate === 'approval') {
