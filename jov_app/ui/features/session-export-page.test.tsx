@@ -80,6 +80,7 @@ describe('SessionExportPage', () => {
     show(supported, connected)
     expect(screen.getAllByText(title).length).toBeGreaterThan(0)
     if (detail !== null) expect(screen.getByText(detail, { exact: false })).toBeTruthy()
+    expect(screen.getByText('A ZIP for feedback or backup')).toBeTruthy()
     expect(screen.queryAllByTestId('session-export-save')).toHaveLength(supported && connected ? 1 : 0)
   })
 

@@ -95,7 +95,7 @@ function SessionExportBody({ sessionId, onBack, onClosed }: SessionExportPagePro
     />
   )
   return (
-    <AppPage title={t.exportTitle} subtitle={t.exportSubtitle} onBack={onBack}>
+    <AppPage title={t.exportTitle} subtitle={t.exportSubtitle} largeTitle onBack={onBack}>
       <div className={styles.body} data-testid="session-export-page">
         {!live ? (
           <EmptyView icon={JovGlyphs.warning} title={t.engineUnreachable} compact />
