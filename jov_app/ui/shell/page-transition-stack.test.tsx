@@ -158,6 +158,25 @@ describe('PageTransitionStack', () => {
     },
   )
 
+  it('hands a tap on the edge strip to what lies under it, and has no strip without a page to go back from', () => {
+    const tapped = vi.fn()
+    const detail: StackPage = {
+      key: 'detail',
+      node: (
+        <button type="button" onClick={tapped}>
+          under
+        </button>
+      ),
+    }
+    const { rerender } = render(<PageTransitionStack pages={[page('home'), detail]} onBack={() => {}} />)
+    const under = screen.getByRole('button', { name: 'under' })
+    vi.spyOn(document, 'elementFromPoint').mockReturnValue(under)
+    fireEvent.click(screen.getByTestId('back-swipe-edge'), { clientX: 8, clientY: 300 })
+    expect(tapped).toHaveBeenCalledTimes(1)
+    rerender(<PageTransitionStack pages={[page('home')]} onBack={() => {}} />)
+    expect(screen.queryByTestId('back-swipe-edge')).toBeNull()
+  })
+
   it('starts no back gesture while the page is still coming in', () => {
     const { rerender } = render(<PageTransitionStack pages={[page('home')]} onBack={() => {}} />)
     rerender(<PageTransitionStack pages={[page('home'), page('detail')]} onBack={() => {}} />)
