@@ -162,7 +162,7 @@ function relayIdentity(ref: Ref, host: HostRef, epoch: number): ReadListIdentity
   if (account.status !== 'data') return null
   const state = account.value
   const user = state.user
-  const entry = state.hosts.find((candidate) => candidate.id === host.id) ?? null
+  const entry = state.hostById(host.id)
   if (state.loggingIn || user === null || entry === null || entry.trust !== 'pinned') return null
   const fingerprint = entry.identityFingerprint?.trim() ?? ''
   if (fingerprint === '') return null
@@ -191,7 +191,13 @@ function relayIdentity(ref: Ref, host: HostRef, epoch: number): ReadListIdentity
 function hubIdentity(ref: Ref, host: HostRef, epoch: number): ReadListIdentity | null {
   const account = ref.watch(readListHubAccountProvider)
   if (account === null || account.id !== host.id) return null
-  if (!(account.deviceTokenExpiresAtMs > ref.read(readListClockProvider).now())) return null
+  const clock = ref.read(readListClockProvider)
+  const remainingMs = account.deviceTokenExpiresAtMs - clock.now()
+  if (!(remainingMs > 0)) return null
+  // Nothing watched changes when the token runs out, so the identity ends itself then; a far
+  // expiry is reached in steps, as timers cannot wait longer than about 24 days.
+  const timer = clock.setTimeout(() => ref.invalidateSelf(), Math.min(remainingMs, maxTimerMs))
+  ref.onDispose(() => clock.clearTimeout(timer))
   return ReadListIdentity.of([
     'hub',
     account.serverOrigin,
@@ -201,6 +207,8 @@ function hubIdentity(ref: Ref, host: HostRef, epoch: number): ReadListIdentity |
     epoch,
   ])
 }
+
+const maxTimerMs = 2_147_483_647
 
 function within(...limits: readonly (readonly [string, number])[]): boolean {
   return limits.every(([text, max]) => text.length <= max)

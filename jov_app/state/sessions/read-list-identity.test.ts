@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { directMuxOptions, JovClient, JovHttpCarrier } from 'jov_client'
 import { createNodeConnection } from 'jov_client/node'
+import { ManualClock } from 'jov_client/testing'
 import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
@@ -35,7 +36,7 @@ import { SettingsController, settingsProvider } from '../settings/settings-contr
 import { readListConnection, readListLiveConnectionProvider } from './read-list-connection'
 import { readListEpochProvider } from './read-list-epoch'
 import { ReadListIdentity } from './read-list-identity'
-import { readListIdentityProvider } from './read-list-identity-provider'
+import { readListClockProvider, readListIdentityProvider } from './read-list-identity-provider'
 import { localRuntimeRootResolverProvider } from './read-list-identity-sources'
 import { RootEpoch } from './read-list-root-epoch'
 import { ResolvedDirectories } from './resolved-directories'
@@ -322,6 +323,35 @@ describe('the identity of a hub host', () => {
     container.read(activeHostProvider.notifier).select(new HostRef('hub', account(expiresAt).id))
     await vi.waitFor(() => expect(container.read(hubAccountProvider).status).toBe('data'))
     expect(container.read(readListIdentityProvider) !== null).toBe(known)
+  })
+
+  it('ends when the device token runs out, with no timer left after release', async () => {
+    const clock = new ManualClock(1_000_000)
+    const expiring = account(1_000_000 + 90_000)
+    class FixedHub extends HubAccountController {
+      override async build(): Promise<HubAccount | null> {
+        return expiring
+      }
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(new FakePreferences()),
+        activeConnectionProvider.overrideWithValue(AsyncValue.data(null)),
+        hubAccountProvider.overrideWith(() => new FixedHub()),
+        readListClockProvider.overrideWithValue(clock),
+      ],
+    })
+    cleanups.push(() => container.dispose())
+    const stop = container.listen(readListIdentityProvider, () => {})
+    container.read(activeHostProvider.notifier).select(new HostRef('hub', expiring.id))
+    await vi.waitFor(() => expect(container.read(readListIdentityProvider)).not.toBeNull())
+    clock.advance(89_999)
+    expect(container.read(readListIdentityProvider)).not.toBeNull()
+    clock.advance(1)
+    expect(container.read(readListIdentityProvider)).toBeNull()
+    stop()
+    container.dispose()
+    expect(clock.pendingCount).toBe(0)
   })
 })
 
