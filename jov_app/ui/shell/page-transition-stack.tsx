@@ -286,6 +286,9 @@ function useBackSwipe(options: SwipeOptions) {
     const width = el?.getBoundingClientRect().width || window.innerWidth
     const sign = el !== null && getComputedStyle(el).direction === 'rtl' ? -1 : 1
     front.style.transform = `translateX(${sign * (1 - progress) * width}px)`
+    // The shadow along the page's leading edge fades with the page's way out, as in the push.
+    const shadow = front.querySelector<HTMLElement>(`:scope > .${styles.shadow}`)
+    if (shadow !== null) shadow.style.opacity = String(progress)
     if (back !== undefined) {
       back.style.visibility = 'visible'
       back.style.transform = `translateX(${sign * -25 * progress}%)`
@@ -297,7 +300,11 @@ function useBackSwipe(options: SwipeOptions) {
 
   const reset = () => {
     const { front, back } = latest.current.layers()
-    if (front !== undefined) front.style.transform = ''
+    if (front !== undefined) {
+      front.style.transform = ''
+      const shadow = front.querySelector<HTMLElement>(`:scope > .${styles.shadow}`)
+      if (shadow !== null) shadow.style.opacity = ''
+    }
     if (back !== undefined) {
       clearSwipe(back)
       back.style.visibility = 'hidden'
