@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-18/'
 mkdirSync(shots, { recursive: true })
@@ -28,11 +28,6 @@ const texts = {
   },
 } as const
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(400)
-}
-
 describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -54,15 +49,25 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     for (const [index, title] of t.rows.entries())
       expect(await rows.nth(index).textContent()).toContain(title)
     expect(await sheet.getByTestId('mode-row-work').getAttribute('aria-checked')).toBe('true')
-    await settle(page)
+    await settled(page)
     await shot(page, '1-sheet')
 
+    // A sheet takes taps once it has risen to rest.
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])')
+            .getAttribute('data-phase'),
+        { timeout: 10_000 },
+      )
+      .toBe('rest')
     await sheet.getByTestId('mode-row-vevudu').click()
     const vevudu = page.getByTestId('vevudu-home')
     await vevudu.waitFor()
     expect(await vevudu.getByRole('heading').textContent()).toBe(t.vevudu)
     await expect.poll(() => sheet.count()).toBe(0)
-    await settle(page)
+    await settled(page)
     await shot(page, '2-vevudu')
 
     // From the role-play home the sheet marks it current and opens the companion room in its place.
@@ -74,7 +79,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await companion.waitFor()
     await expect.poll(() => vevudu.count()).toBe(0)
     expect(await companion.getByRole('heading').textContent()).toBe(t.companion)
-    await settle(page)
+    await settled(page)
     await shot(page, '3-companion')
 
     // Work closes every page over the home and pushes nothing.
@@ -102,7 +107,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     const rows = () => panel.locator('[data-testid^="quick-panel-"]').allTextContents()
     await swipe()
     expect(await rows()).toEqual([t.remote])
-    await settle(page)
+    await settled(page)
     await shot(page, '4-quick-panel')
     await panel.getByRole('button', { name: t.edit }).click()
     const items = page.getByTestId('quick-panel-items')
@@ -110,12 +115,12 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     expect(await items.getByTestId('quick-item-remote').getAttribute('aria-checked')).toBe('true')
     expect(await items.getByTestId('quick-item-web').getAttribute('aria-checked')).toBe('false')
     await items.getByTestId('quick-item-web').click()
-    await settle(page)
+    await settled(page)
     await shot(page, '5-edit-shortcuts')
     await items.getByTestId('quick-items-save').click()
     await expect.poll(() => items.count()).toBe(0)
     await expect.poll(rows).toEqual([t.remote, t.web])
-    await settle(page)
+    await settled(page)
     await shot(page, '6-quick-panel-edited')
     expect(consoleErrors).toEqual([])
   }, 60_000)

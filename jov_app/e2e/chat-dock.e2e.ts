@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phoneViewport, setUpE2eApp, signInToStandInHub } from './harness'
+import { longPressAt, phoneViewport, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_DOCK ?? '/tmp/shots-dock/'
 mkdirSync(shots, { recursive: true })
@@ -36,11 +36,6 @@ const texts = {
   },
 } as const
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForTimeout(450)
-}
-
 /** Dock boxes that leave the window or run into the composer. */
 function dockFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -67,7 +62,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     await page.setViewportSize(phoneViewport)
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
-      await settle(page)
+      await settled(page)
       expect(await dockFaults(page)).toEqual([])
       await page.screenshot({ path: `${shots}${language}-${name}.png` })
     }
@@ -89,10 +84,12 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     await field.fill(t.queued)
     const box = await key.boundingBox()
     if (box === null) throw new Error('the action key is not on screen')
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
+    await longPressAt(
+      page,
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+      page.getByTestId('send-mode-sheet'),
+    )
     await page.getByTestId('send-mode-queue').click()
     const queued = page.getByTestId('user-bubble').filter({ hasText: t.queued })
     await expect.poll(() => queued.textContent(), { timeout: 15_000 }).toContain(t.queuedLabel)
