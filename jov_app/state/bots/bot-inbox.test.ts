@@ -2,11 +2,11 @@ import { VeltroBotNotice, VeltroBotTeam } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { maskSecrets } from '../../ui/markdown/secret-scanner'
 import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
 import { ProviderContainer } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 import { type NotifyChannel, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
+import { maskSecrets } from '../secrets/secret-scanner'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import {
   decodeDataUrl,

@@ -8,11 +8,11 @@ import {
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { maskSecrets } from '../../ui/markdown/secret-scanner'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
 import { type NotifyPost, notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { maskSecrets } from '../secrets/secret-scanner'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { veltroBotProvider } from './veltro-bot-controller'
 

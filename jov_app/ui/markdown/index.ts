@@ -1,3 +1,4 @@
+export { findSecrets, maskSecrets, SecretSpan } from '../../state/secrets/secret-scanner'
 export type { AnsiRun, SgrState } from './ansi'
 export {
   ansiBackground,
@@ -63,7 +64,6 @@ export { MarkdownBlockSplit, minBlockLength } from './markdown-split'
 export { inlineDollarCloser, normalizeMath, pendingMathInfo } from './math-syntax'
 export { prepareRevealed, prepareSource } from './prepare-source'
 export { RendererGone } from './renderer-gone'
-export { findSecrets, maskSecrets, SecretSpan } from './secret-scanner'
 export { SecretText } from './secret-text'
 export { repairStreamingMarkdown, StreamingMarkdownRepair } from './stream-repair'
 export { cursorChar, withCursor, withoutCursor } from './streaming-cursor'

@@ -1,7 +1,7 @@
 // Text whose secrets show masked, each with an optional eye that shows it in clear and hides it again.
 import { type ReactNode, useMemo, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { findSecrets } from './secret-scanner'
+import { findSecrets } from '../../state/secrets/secret-scanner'
 import styles from './secret-text.module.css'
 
 export interface SecretTextProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findSecrets } from '../../markdown/secret-scanner'
+import { findSecrets } from '../../../state/secrets/secret-scanner'
 import { speakableSelection } from './speakable-selection'
 
 // The password of a link is the message's one secret.

@@ -1,4 +1,4 @@
-import { findSecrets } from '../../markdown/secret-scanner'
+import { findSecrets } from '../../../state/secrets/secret-scanner'
 
 /**
  * The part of a selection that may be read aloud: every secret of the message is cut from it,

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react'
 import { parseGenerateMessage } from '../../../state/media/generate-header'
+import { maskSecrets } from '../../../state/secrets/secret-scanner'
 import { ReferenceText } from '../../composer/mention-chip'
-import { maskSecrets } from '../../markdown/secret-scanner'
 import { GenerateParamsLine } from '../../media/generate-sheet'
 import { type ChatGlyph, ChatIcon } from './chat-glyph'
 import { useLongPress } from './long-press'
