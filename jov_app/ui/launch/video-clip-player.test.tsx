@@ -2,10 +2,10 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryMediaFiles } from '../../platform/testing/memory-media-files'
-import { CustomLaunchView } from '../../ui/launch/custom-launch-view'
-import { CustomLaunch } from './custom-launch'
-import { LaunchClip } from './launch-media'
-import { VideoClipPlayer } from './video-clip-player'
+import { CustomLaunch } from '../../state/launch/custom-launch'
+import { LaunchClip } from '../../state/launch/launch-media'
+import { VideoClipPlayer } from '../../state/launch/video-clip-player'
+import { CustomLaunchView } from './custom-launch-view'
 
 const flush = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve()
