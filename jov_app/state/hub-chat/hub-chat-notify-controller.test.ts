@@ -69,7 +69,8 @@ async function start(options: { chatHoldMs?: number } = {}) {
     platformId: hub.platformId,
     memberId: 'm1',
     hostId: 'h1',
-    hostUrl: 'http://127.0.0.1:9',
+    // The hub fronts its member host on its own origin.
+    hostUrl: hub.origin,
     displayName: 'Demo',
     token: login.token,
     expiresAt: login.expiresAt,

@@ -6,7 +6,7 @@ import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
-import type { ViewerImage } from '../composer/viewer-image'
+import { type ViewerImage, viewerImageBytes } from '../composer/viewer-image'
 import { GallerySaveButton } from '../media/gallery-save-button'
 import { showImageActions } from '../media/show-image-actions'
 import { ZoomableImage } from '../media/zoomable-image'
@@ -121,6 +121,9 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
     return () => window.removeEventListener('keydown', onKey)
   }, [images.length, onClose])
   const current = images[index]
+  // Each picture is resolved once for the life of the page, whichever page or save asks first.
+  const [sources] = useState(() => new PageSources(images))
+  useEffect(() => () => sources.dispose(), [sources])
   return (
     <div className={styles.page} data-testid="image-viewer" role="dialog" aria-label={current?.name}>
       <div className={styles.bar}>
@@ -134,8 +137,13 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
             data-testid="image-viewer-count"
           >{`${index + 1} / ${images.length}`}</div>
         ) : null}
-        {container === null || current?.load == null ? null : (
-          <GallerySaveButton key={index} container={container} bytes={current.load} fileName={current.name} />
+        {container === null || current === undefined || !hasBytes(current) ? null : (
+          <GallerySaveButton
+            key={index}
+            container={container}
+            bytes={() => sources.of(index).bytes}
+            fileName={current.name}
+          />
         )}
       </div>
       <ImagePager
@@ -148,8 +156,8 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
             ? null
             : (at) => {
                 const image = images[at]
-                const load = image?.load ?? null
-                if (image === undefined || load === null) return
+                if (image === undefined || !hasBytes(image)) return
+                const load = () => sources.of(at).bytes
                 void showImageActions({
                   container,
                   messenger,
@@ -164,11 +172,115 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
         pageBuilder={(at) => {
           const image = images[at]
           return image === undefined ? null : (
-            <img className={styles.picture} src={image.url ?? undefined} alt={image.name} draggable={false} />
+            <ViewerPage
+              source={sources.of(at)}
+              name={image.name}
+              failedText={l10n.artifacts.cantDisplayImage}
+            />
           )
         }}
       />
     </div>
+  )
+}
+
+const hasBytes = (image: ViewerImage) => image.bytes != null || image.load != null
+
+interface PageSource {
+  readonly url: Promise<string>
+  readonly bytes: Promise<Uint8Array>
+}
+
+/** The address and bytes of each page, made at most once per index; addresses made here go with the page. */
+class PageSources {
+  readonly #images: readonly ViewerImage[]
+  readonly #made = new Map<number, PageSource>()
+  readonly #urls: string[] = []
+  #disposed = false
+
+  constructor(images: readonly ViewerImage[]) {
+    this.#images = images
+  }
+
+  of(index: number): PageSource {
+    const known = this.#made.get(index)
+    if (known !== undefined) return known
+    const image = this.#images[index] as ViewerImage
+    let bytes: Promise<Uint8Array> | null = null
+    const bytesOnce = () => {
+      bytes ??= viewerImageBytes(image)
+      return bytes
+    }
+    const url =
+      image.url != null
+        ? Promise.resolve(image.url)
+        : bytesOnce().then((data) => {
+            if (this.#disposed) throw new Error('The viewer is closed')
+            const made = URL.createObjectURL(new Blob([data.slice().buffer]))
+            this.#urls.push(made)
+            return made
+          })
+    url.catch(() => {})
+    const source: PageSource = {
+      url,
+      get bytes() {
+        return bytesOnce()
+      },
+    }
+    this.#made.set(index, source)
+    return source
+  }
+
+  dispose(): void {
+    this.#disposed = true
+    for (const url of this.#urls) URL.revokeObjectURL(url)
+    this.#urls.length = 0
+  }
+}
+
+/** One page: a spinner while its picture resolves, the picture, or a notice when it cannot be shown. */
+function ViewerPage({
+  source,
+  name,
+  failedText,
+}: {
+  readonly source: PageSource
+  readonly name: string
+  readonly failedText: string
+}): ReactNode {
+  const [state, setState] = useState<{ readonly url: string | null; readonly failed: boolean }>({
+    url: null,
+    failed: false,
+  })
+  useEffect(() => {
+    let live = true
+    source.url.then(
+      (url) => {
+        if (live) setState({ url, failed: false })
+      },
+      () => {
+        if (live) setState({ url: null, failed: true })
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [source])
+  if (state.failed)
+    return (
+      <div className={styles.pageNotice} data-testid="image-viewer-failed">
+        {failedText}
+      </div>
+    )
+  if (state.url === null) return <div className={styles.pageSpinner} data-testid="image-viewer-loading" />
+  return (
+    <img
+      className={styles.picture}
+      src={state.url}
+      alt={name}
+      draggable={false}
+      onError={() => setState({ url: null, failed: true })}
+    />
   )
 }
 
