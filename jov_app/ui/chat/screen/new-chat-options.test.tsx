@@ -86,7 +86,7 @@ describe('new chat option chips', () => {
       'Folders',
       [
         ['new-chat-preset', 'Standard mode', 'Agent presets: Standard mode'],
-        ['new-chat-permission', 'ask', 'Permissions: ask'],
+        ['new-chat-permission', 'Ask', 'Permissions: Ask'],
         ['new-chat-folder', 'Folders', 'Folder: Folders'],
       ],
     ],
@@ -96,7 +96,7 @@ describe('new chat option chips', () => {
       [preset('standard', true), preset('jov-go-diagnostics')],
       state,
       null,
-      [['new-chat-permission', 'ask', '权限: ask']],
+      [['new-chat-permission', '执行前询问', '权限: 执行前询问']],
     ],
     ['nothing loaded, no folders: no chip', new L10nEn(), null, null, null, []],
   ] as const)('%s', async (_name, l10n, presets, permissions, folder, shown) => {
