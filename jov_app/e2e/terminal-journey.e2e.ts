@@ -175,6 +175,14 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
         .toBe('none')
     }
     const middle = { x: view.x + view.width / 2, y: view.y + view.height / 2 }
+    // Input reaches the host in order: once a typed mark is in, all a step sent before it is too,
+    // so the next step's keys are read from after the mark.
+    const afterMark = async (mark: string) => {
+      const from = sent().length
+      await page.keyboard.type(mark)
+      await expect.poll(() => sent().indexOf(mark, from)).toBeGreaterThanOrEqual(0)
+      return sent().indexOf(mark, from) + mark.length
+    }
     // A fresh line: the Esc above still waits in the shell's line editor for its second key.
     await page.keyboard.press('Control+c')
     await fullScreen('\\033[?1049h', '\\033[?1049l')
@@ -182,7 +190,7 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     await page.mouse.move(middle.x, middle.y)
     await page.mouse.wheel(0, 200)
     await expect.poll(() => sent().slice(before)).toMatch(/^(ESC[[O]B)+$/)
-    before = sent().length
+    before = await afterMark('q')
     await drag(middle.y, middle.y + 120)
     await expect.poll(() => sent().slice(before)).toMatch(/^(ESC[[O]A)+$/)
     await page.keyboard.press('Enter')
@@ -191,10 +199,10 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
     before = sent().length
     await page.mouse.wheel(0, 200)
     await expect.poll(() => sent().slice(before)).toMatch(/^ESC\[<65;\d+;\d+M/)
-    before = sent().length
+    before = await afterMark('q')
     await drag(middle.y, middle.y + 120)
     await expect.poll(() => sent().slice(before)).toMatch(/^(ESC\[<64;\d+;\d+M)+$/)
-    before = sent().length
+    before = await afterMark('q')
     await page.mouse.click(middle.x, middle.y)
     await expect.poll(() => sent().slice(before)).toMatch(/ESC\[<0;\d+;\d+MESC\[<0;\d+;\d+m/)
     await page.keyboard.press('Enter')
