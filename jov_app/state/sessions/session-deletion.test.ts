@@ -66,8 +66,19 @@ async function deletionApp(titles: readonly string[]) {
   })
   const backend = new ScriptedBackend()
   const support = mkdtempSync(join(tmpdir(), 'deletion-snapshots-'))
-  cleanups.push(() => rmSync(support, { recursive: true, force: true }))
+  // Deletion leaves the snapshot cleanup running; the folder goes once every cleanup is done.
+  const removals: Promise<unknown>[] = []
+  cleanups.push(async () => {
+    await Promise.all(removals)
+    rmSync(support, { recursive: true, force: true })
+  })
   const snapshots = new ImageSnapshots(nodeSnapshotFiles(support))
+  const removeSession = snapshots.removeSession.bind(snapshots)
+  vi.spyOn(snapshots, 'removeSession').mockImplementation((...args) => {
+    const removal = removeSession(...args)
+    removals.push(removal.catch(() => {}))
+    return removal
+  })
   const debugLines: string[] = []
   const container = new ProviderContainer({
     overrides: [
