@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 import { NoticeScope } from '../common/notice-host'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
-import { withoutBackMark } from './system-back'
+import { systemBack, withoutBackMark } from './system-back'
 
 export interface PageNavigatorApi {
   /** Opens a page over the current one; a page already open under the same key stays as it is. */
@@ -102,10 +102,16 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       push(page) {
         if (pages.current.some((p) => p.key === page.key)) return
         set([...pages.current, page])
-        // A page's entry is not the entry of a layer (a sheet, the drawer) it opened over.
-        const plain = withoutBackMark(window.history.state)
-        window.history.pushState({ ...plain, [depthKey]: base.current + pages.current.length }, '')
-        own.current = [...own.current, currentEntryKey()]
+        const depth = base.current + pages.current.length
+        // A layer closed just before (the sheet that opened this page) is still taking its entry
+        // away; the page's entry goes on once it has, or that back would take the page's.
+        systemBack.afterBacks(() => {
+          if (!pages.current.includes(page)) return
+          // A page's entry is not the entry of a layer (a sheet, the drawer) it opened over.
+          const plain = withoutBackMark(window.history.state)
+          window.history.pushState({ ...plain, [depthKey]: depth }, '')
+          own.current = [...own.current, currentEntryKey()]
+        })
       },
       pop(key) {
         const top = pages.current.at(-1)

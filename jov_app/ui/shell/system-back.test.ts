@@ -78,6 +78,25 @@ describe('SystemBack', () => {
     vi.useRealTimers()
   })
 
+  it('makes a page entry pushed while a layer takes its entry away only once that back has landed', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const onBack = vi.fn()
+    // A sheet closes and the page it chose opens at once: the page's entry waits for the back.
+    back.hold(onBack).release()
+    back.afterBacks(() => h.pushPage(1))
+    expect(h.win.history.state).toMatchObject({ jovBackHold: 1 })
+    await landed()
+    expect(h.win.history.state).toEqual({ jovPageDepth: 1 })
+    expect(h.position()).toEqual({ index: 1, length: 2 })
+    // With nothing on its way it is made at once.
+    back.afterBacks(() => h.pushPage(2))
+    expect(h.win.history.state).toEqual({ jovPageDepth: 2 })
+    expect(onBack).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
   it('closes only the top layer of two, then the one under it', async () => {
     vi.useFakeTimers()
     const h = browserHistory()

@@ -37,6 +37,8 @@ export class SystemBack {
   // Entries of layers that closed while such a traversal was on its way (a dialog and the sheet it
   // answered): they lie under where it lands, and are left too once it has.
   readonly #leftBehind = new Set<number>()
+  // Entries others want made once those traversals have landed.
+  readonly #afterBacks: (() => void)[] = []
   #listening = false
 
   constructor(window: () => BackHistoryWindow) {
@@ -51,6 +53,15 @@ export class SystemBack {
     // A push before a pending back lands would be the entry that back removes.
     if (this.#ownBacks === 0) this.#enter(hold)
     return { release: () => this.#release(hold) }
+  }
+
+  /**
+   * Runs `push` once the backs this class started have landed, at once when none is on its way:
+   * an entry pushed before a pending back lands is the entry that back then removes.
+   */
+  afterBacks(push: () => void): void {
+    if (this.#ownBacks === 0) push()
+    else this.#afterBacks.push(push)
   }
 
   #enter(hold: Hold): void {
@@ -80,6 +91,7 @@ export class SystemBack {
         return
       }
       this.#leftBehind.clear()
+      for (const push of this.#afterBacks.splice(0)) push()
       for (const hold of this.#holds) if (!hold.entered) this.#enter(hold)
       return
     }
