@@ -43,11 +43,6 @@ export function hostReachOf({ connection, link, mux }: HostReachInput): HostReac
   return 'connecting'
 }
 
-/** Whether requests and syncs can go through the link now. */
-export function isLiveReach(reach: HostReach): boolean {
-  return reach === 'connected'
-}
-
 /** Whether only signing in again mends the reach. */
 export function isSignInEnded(reach: HostReach): boolean {
   return reach === 'signInExpired' || reach === 'signInRevoked'

@@ -368,11 +368,6 @@ export class Entry<V> implements EntryHost<V> {
   }
 }
 
-/** The listenable's internals; the container accepts only values made by this module. */
-export function internalsOf<T>(target: ProviderListenable<T>): ListenableInternals<T> {
-  return target[listenableInternals]
-}
-
 function see<T>(entry: Entry<unknown>, view: ListenableInternals<T>): Seen {
   try {
     return { ok: true, value: view.read(entry, entry.runner) }
