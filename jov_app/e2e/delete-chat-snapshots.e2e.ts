@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it, vi } from 'vitest'
 import { ImageSnapshots } from '../state/artifact-files/image-snapshots'
@@ -51,13 +54,20 @@ describe('deleting a chat on this phone', () => {
     await expect.poll(() => store.has(doomed), { timeout: 10_000 }).toBe(false)
     await expect.poll(() => tile.count(), { timeout: 10_000 }).toBe(0)
 
+    // The app's cleanup runs in the page and writes the same files: the test reads the store
+    // again only once that cleanup has removed the doomed picture, its last step.
+    const doomedFile = join(
+      env.appFiles.directory,
+      'image-snapshots',
+      'contents',
+      createHash('sha256')
+        .update(new Uint8Array([1, 2, 3]))
+        .digest('hex'),
+    )
+    await expect.poll(() => existsSync(doomedFile), { timeout: 10_000 }).toBe(false)
     const reloaded = vi.fn(async () => new Uint8Array([7]))
-    await expect
-      .poll(async () => {
-        await snap(doomed, reloaded)
-        return reloaded.mock.calls.length
-      })
-      .toBeGreaterThan(0)
+    await snap(doomed, reloaded)
+    expect(reloaded).toHaveBeenCalled()
     const again = vi.fn(async () => new Uint8Array([8]))
     await snap(kept, again)
     expect(again).not.toHaveBeenCalled()

@@ -543,7 +543,15 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   /** Answers a WebRTC offer with a werift peer on loopback (host candidates only). */
   const onOffer = async (target: Incoming, sdp: string): Promise<void> => {
     target.direct?.peer.close().catch(() => {})
-    const peer = new RTCPeerConnection({ iceServers: [] })
+    // Loopback only: the machine's own addresses may be of any range (a documentation range reads
+    // as public), so the path the app sees would depend on which pair it happened to pick.
+    const peer = new RTCPeerConnection({
+      iceServers: [],
+      iceUseIpv4: false,
+      iceUseIpv6: false,
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    })
     const direct: DirectPath = {
       peer,
       channel: null,

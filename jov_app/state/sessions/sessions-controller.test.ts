@@ -337,12 +337,18 @@ describe('titles read apart from the list', () => {
     let running = 0
     let most = 0
     const asked: string[] = []
+    // A read waits for its partner, so a slow machine cannot finish one before the next arrives.
+    let release = () => {}
+    let partner = new Promise<void>((resolve) => (release = resolve))
     test.host.endpoints.register('session/projections', async (args) => {
       const id = String((args as { request: { sessionId: string } }).request.sessionId)
       asked.push(id)
       running += 1
       most = Math.max(most, running)
-      await new Promise((resolve) => setTimeout(resolve, 1))
+      if (running >= 2) {
+        release()
+        partner = new Promise<void>((resolve) => (release = resolve))
+      } else if (asked.length < 12) await partner
       running -= 1
       return { asOfSeq: 3, values: { title: `T ${id}`, sessionListMetadata: { blank: id === 's29' } } }
     })
