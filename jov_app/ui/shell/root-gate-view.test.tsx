@@ -117,6 +117,17 @@ describe('RootGateView', () => {
     expect(shows('mode home')).toBe(true)
   })
 
+  it('activates the hub when the gate renders again before the frame', async () => {
+    const { view, activate, signedIn } = gate()
+    const { rerender } = render(view(AsyncValue.loading()))
+    rerender(view(signedIn('p/m/h')))
+    rerender(view(signedIn('p/m/h')))
+    expect(screen.getByTestId('splash')).toBeTruthy()
+    await frame()
+    expect(activate).toHaveBeenCalledExactlyOnceWith('p/m/h')
+    expect(shows('mode home')).toBe(true)
+  })
+
   it('does not activate an account that changed before the frame', async () => {
     const { view, activate, signedIn, setStored } = gate()
     render(view(signedIn('p/m/h')))

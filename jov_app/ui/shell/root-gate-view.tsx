@@ -59,23 +59,33 @@ export function RootGateView({
       mounted.current = false
     }
   }, [])
+  // Scheduled once per account and not cancelled by a render before the frame: the decision
+  // after such a render no longer asks for the activation, and the home would open on this phone.
+  const scheduled = useRef<string | null>(null)
   useEffect(() => {
-    if (pending === null) return
-    const frame = requestAnimationFrame(() => {
-      if (latest.current.readAccountId() !== pending) return
-      const done = latest.current.activate(pending)
-      if (!(done instanceof Promise)) {
-        rebuild()
+    if (pending === null || scheduled.current === pending) return
+    scheduled.current = pending
+    activating.current = pending
+    requestAnimationFrame(() => {
+      if (!mounted.current || scheduled.current !== pending) return
+      scheduled.current = null
+      if (latest.current.readAccountId() !== pending) {
+        // The account changed meanwhile: its own render asks for its hub.
+        activating.current = null
+        activatedHubId.current = null
         return
       }
-      activating.current = pending
+      const done = latest.current.activate(pending)
       const settle = () => {
         if (activating.current === pending) activating.current = null
         if (mounted.current) rebuild()
       }
+      if (!(done instanceof Promise)) {
+        settle()
+        return
+      }
       done.then(settle, settle)
     })
-    return () => cancelAnimationFrame(frame)
   }, [pending])
 
   if (decision.screen === 'signIn') return signIn()
