@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { startDevEnvironment } from 'jov_devhost'
+import { standInModelCatalog, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
@@ -16,6 +16,7 @@ const texts = {
     exportTitle: 'Export chat logs',
     exportFailed: 'Couldn’t export',
     savedTo: 'Saved to ',
+    switchFailed: 'Couldn’t switch model',
   },
   zh: {
     commands: '指令',
@@ -25,6 +26,7 @@ const texts = {
     exportTitle: '导出对话日志',
     exportFailed: '没能导出',
     savedTo: '已存到 ',
+    switchFailed: '切换模型失败',
   },
 } as const
 
@@ -81,6 +83,11 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count()).toBe(0)
     expect(env.sessions.store.ids()).toEqual(before)
+    // The composer's pill and the header's chip show the choice before the chat exists.
+    const pill = page.getByTestId('composer-model')
+    const chip = page.getByTestId('model-chip')
+    await expect.poll(() => pill.textContent()).toBe('Small')
+    await expect.poll(() => chip.getAttribute('aria-label')).toBe(await pill.getAttribute('aria-label'))
     // Asked again, the sheet shows that choice as current.
     await field.fill('/model')
     await key.click()
@@ -98,8 +105,21 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     expect(await field.inputValue()).toBe('')
     expect(env.sessions.store.ids()).toEqual(before)
 
-    // A plain prompt makes the chat with that model; its commands come from the host.
+    // A host that refuses the model makes the chat and sends nothing; the chat still owes the
+    // model, and the pill says so rather than showing the host's default.
+    const withoutSmall = structuredClone(standInModelCatalog) as { groups: { models: { id: string }[] }[] }
+    for (const group of withoutSmall.groups)
+      group.models = group.models.filter((m) => m.id !== 'orvane-small')
+    env.sessions.models.setCatalog(withoutSmall)
     await field.fill('Hello there')
+    await key.click()
+    await expect.poll(() => env.sessions.store.ids().length, { timeout: 20_000 }).toBe(before.length + 1)
+    await page.getByText(t.switchFailed).first().waitFor({ timeout: 15_000 })
+    expect(await pill.textContent()).toBe('Small')
+    env.sessions.models.setCatalog(standInModelCatalog)
+
+    // Sent again, the chat takes that model first; its commands come from the host.
+    await expect.poll(() => field.inputValue()).toBe('Hello there')
     await key.click()
     await expect
       .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 20_000 })
@@ -109,6 +129,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     expect(
       env.sessions.store.records(created ?? '').find((record) => record.type === 'model/selection')?.data,
     ).toMatchObject({ model: 'orvane-small' })
+    expect(await pill.textContent()).toBe('Small')
 
     // In the chat, "/export" opens its log export; a failed export says so and the page stays
     // usable, so the next try saves the file.

@@ -13,8 +13,8 @@ import type { ChatState } from '../../../state/chat/chat-state'
 import { composerQuoteProvider } from '../../../state/chat/composer-quote'
 import { dockFoldedProvider } from '../../../state/chat/dock-fold'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
-import { pendingModelProvider } from '../../../state/chat/new-chat-modes'
 import type { PendingPrompt, SendMode } from '../../../state/chat/pending-prompt'
+import { shownModelProvider } from '../../../state/chat/shown-model'
 import { slashCommandsProvider } from '../../../state/chat/slash-command-providers'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
@@ -124,7 +124,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const client = useWatch(chatConnectionProvider)?.client ?? null
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
   const chat: ChatState | null = useWatch(sessionId === null ? noChatProvider : chatProvider(sessionId))
-  const pendingModel = useWatch(pendingModelProvider)
+  // The pending model without a chat, a model still owed to a chat just made, or the chat's own.
+  const shownModel = useWatch(shownModelProvider(sessionId))
   const sessions = useWatch(sessionsProvider)
   const settings = useWatch(settingsProvider)
   const screen = useWatch(chatScreenProvider)
@@ -345,23 +346,26 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     dismissedAt: screen.slashDismissedAt,
     allowed: slots.palette,
     commands: offeredSlashCommands(allSlashCommands),
-    model: sessionId === null ? pendingModel : (chat?.model ?? null),
+    model: shownModel,
     keyboard,
     composer: composerSlot,
     navigator,
     toast: (message) => composerToast(message),
   })
-  // The model of a chat shown, as a pill in the composer on narrow pages.
-  const modelTarget = connected && chat !== null && slots.composer !== 'readOnly' ? flow.modelTarget() : null
+  // The model of the chat shown (or of the next new chat), as a pill in the composer on narrow pages.
+  const modelTarget =
+    connected && (sessionId === null || chat !== null) && slots.composer !== 'readOnly'
+      ? flow.modelTarget()
+      : null
   const narrowPage = window.innerWidth < 600
   const modelPill =
     modelTarget !== null && narrowPage && window.innerHeight >= 480 && subagent === null ? (
-      <ComposerModelPill selection={chat?.model ?? null} onSelect={modelTarget} />
+      <ComposerModelPill selection={shownModel} onSelect={modelTarget} />
     ) : null
-  // On wider pages the model sits in the header instead.
+  // On wider pages, and in a new chat, the model sits in the header too.
   const modelChip =
-    modelTarget !== null && !narrowPage && subagent === null ? (
-      <ModelChip selection={chat?.model ?? null} onSelect={modelTarget} />
+    modelTarget !== null && (!narrowPage || sessionId === null) && subagent === null ? (
+      <ModelChip selection={shownModel} onSelect={modelTarget} />
     ) : null
   const sessionTitle = sessions.hasValue
     ? sessions.value?.find((row) => row.id === sessionId)?.title?.trim()
