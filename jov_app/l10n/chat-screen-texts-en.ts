@@ -1,4 +1,5 @@
 import type { ChatScreenTexts } from './chat-screen-texts'
+import { pluralEn } from './plural'
 
 export const chatScreenTextsEn: ChatScreenTexts = {
   viewChatDetails: 'View chat details',
@@ -71,4 +72,25 @@ export const chatScreenTextsEn: ChatScreenTexts = {
   unknownChanged: 'Something changed. Please look again.',
   unknownFailed: "Couldn't confirm that. Try again.",
   readOnlySubagent: 'One-shot subagent · View only',
+  noticeStopped: 'Stopped',
+  noticeOutputLimit: 'Output limit reached',
+  noticeBlocked: 'This turn was blocked',
+  noticeInterrupted: 'The engine restarted, interrupting this turn',
+  noticeRetrying: 'Request failed, retrying',
+  noticeRetryAttempt: (attempt) =>
+    pluralEn(
+      attempt,
+      'Request failed, retrying (attempt 1)',
+      `Request failed, retrying (attempt ${attempt})`,
+    ),
+  noticeRetryOf: (attempt, limit) => `Request failed, retrying (${attempt}/${limit})`,
+  noticeSignInExpired: (name) => `${name} sign-in expired`,
+  noticeNoProviderKey: 'No API key for this provider yet',
+  noticeNoOrvaneKey: 'No Orvane API key yet',
+  noticeSignInAgain: 'Sign in again',
+  noticeOpenSettings: 'Open settings',
+  backgroundTaskNotice: 'Background task notice',
+  backgroundTaskMessage: 'Background task message',
+  backgroundTaskShowLess: 'Show less',
+  backgroundTaskDetails: 'Details',
 }

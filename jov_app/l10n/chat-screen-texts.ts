@@ -87,4 +87,23 @@ export interface ChatScreenTexts {
   readonly unknownChanged: string
   readonly unknownFailed: string
   readonly readOnlySubagent: string
+  // Notice rows of a turn
+  readonly noticeStopped: string
+  readonly noticeOutputLimit: string
+  readonly noticeBlocked: string
+  readonly noticeInterrupted: string
+  readonly noticeRetrying: string
+  readonly noticeRetryAttempt: (attempt: number) => string
+  readonly noticeRetryOf: (attempt: number, limit: number) => string
+  /** `name` is the subscription's product name. */
+  readonly noticeSignInExpired: (name: string) => string
+  readonly noticeNoProviderKey: string
+  readonly noticeNoOrvaneKey: string
+  readonly noticeSignInAgain: string
+  readonly noticeOpenSettings: string
+  // A prompt a background task queued into the chat
+  readonly backgroundTaskNotice: string
+  readonly backgroundTaskMessage: string
+  readonly backgroundTaskShowLess: string
+  readonly backgroundTaskDetails: string
 }

@@ -1133,22 +1133,6 @@ export class L10nEn extends L10n {
   get chatReplyFailed(): string {
     return 'Reply failed'
   }
-  chatNoticeRetry(retry: number, limit: number | null, reason: string | null): string {
-    const count = limit === null ? `${retry}` : `${retry}/${limit}`
-    return `Retrying model request (${count})${reason === null ? '' : `: ${reason}`}`
-  }
-  get chatNoticeMaxTokens(): string {
-    return 'Output token limit reached'
-  }
-  get chatNoticeBlocked(): string {
-    return 'Turn blocked'
-  }
-  get chatNoticeInterrupted(): string {
-    return 'Interrupted (Host restarted)'
-  }
-  chatNoticeTurnFailed(message: string | null): string {
-    return message === null ? 'The turn failed' : `The turn failed: ${message}`
-  }
   get kitBack(): string {
     return 'Back'
   }

@@ -1101,22 +1101,6 @@ export class L10nZh extends L10n {
   get chatReplyFailed(): string {
     return '回复失败'
   }
-  chatNoticeRetry(retry: number, limit: number | null, reason: string | null): string {
-    const count = limit === null ? `${retry}` : `${retry}/${limit}`
-    return `正在重试模型请求（${count}）${reason === null ? '' : `：${reason}`}`
-  }
-  get chatNoticeMaxTokens(): string {
-    return '已达到输出词元上限'
-  }
-  get chatNoticeBlocked(): string {
-    return '这一轮被拦下了'
-  }
-  get chatNoticeInterrupted(): string {
-    return '已中断（主机已重启）'
-  }
-  chatNoticeTurnFailed(message: string | null): string {
-    return message === null ? '这一轮出错了' : `这一轮出错了：${message}`
-  }
   get kitBack(): string {
     return '返回'
   }

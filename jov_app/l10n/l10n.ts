@@ -461,11 +461,6 @@ export abstract class L10n {
   abstract chatItemsWaitingBack(count: number): string
   abstract chatTurnStepsWithTrouble(steps: number, declined: number, failed: number): string
   abstract get chatReplyFailed(): string
-  abstract chatNoticeRetry(retry: number, limit: number | null, reason: string | null): string
-  abstract get chatNoticeMaxTokens(): string
-  abstract get chatNoticeBlocked(): string
-  abstract get chatNoticeInterrupted(): string
-  abstract chatNoticeTurnFailed(message: string | null): string
 
   // Component kit: sheets, notices, risk notices, heroes, tool labels
   abstract get kitBack(): string

@@ -118,7 +118,7 @@ export const failureScript: AgentScript = {
   steps: [
     {
       text: 'Let me think about th',
-      failure: { message: 'upstream model overloaded', code: 'RATE_LIMITED' },
+      failure: { message: 'upstream model overloaded', code: 'RATE_LIMIT' },
     },
   ],
 }

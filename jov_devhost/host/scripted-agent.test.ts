@@ -253,7 +253,7 @@ describe('scripted agent failure', () => {
     expect(types(records)).not.toContain('assistant/message')
     expect(records.at(-1)?.data).toEqual({
       turn: 1,
-      reason: { kind: 'error', error: { message: 'upstream model overloaded', code: 'RATE_LIMITED' } },
+      reason: { kind: 'error', error: { message: 'upstream model overloaded', code: 'RATE_LIMIT' } },
     })
     const end = live
       .map((item) => item.frame as WireObject | undefined)

@@ -3,7 +3,7 @@ import { memo, type ReactNode, useMemo } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { withoutAppNotes } from '../../../state/chat/app-notes'
-import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { backgroundTaskKind, type PendingPrompt } from '../../../state/chat/pending-prompt'
 import { provider } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { sessionMediaPathsProvider, withoutShownImages } from '../../../state/media/session-media-paths'
@@ -19,12 +19,14 @@ import type { JovUiState } from '../../views/reply/jov-ui-reply'
 import { JovUiScope, type JovUiSend } from '../../views/scopes/jov-ui-scope'
 import { type ApprovalAllowAll, ApprovalCard } from '../message/approval-card'
 import { AssistantMessage, type ReplyActions } from '../message/assistant-message'
+import { BackgroundTaskNotice } from '../message/background-task-notice'
 import { type ChatGlyph, ChatGlyphs } from '../message/chat-glyph'
 import { CommandRow } from '../message/command-row'
 import { MessageSelection } from '../message/message-selection'
+import { NoticeRow } from '../message/notice-row'
 import { QuestionCard } from '../message/question-card'
 import { StreamFadeIn } from '../message/stream-parts'
-import { ApprovalView, NoticeView, QuestionView } from '../message/tool-rows'
+import { ApprovalView, QuestionView } from '../message/tool-rows'
 import { type PendingAction, UserBubble } from '../message/user-bubble'
 import {
   ApprovalRow,
@@ -205,6 +207,7 @@ function RowContent({
     )
   }
   if (row instanceof PendingRow) {
+    if (row.prompt.sourceKind === backgroundTaskKind) return <BackgroundTaskNotice prompt={row.prompt} />
     const meta = pendingMeta(row.prompt, running, l10n)
     const text = withoutAppNotes(row.prompt.text)
     // The same frame as a sent message, so the bubble stays in place once the prompt is confirmed.
@@ -266,7 +269,7 @@ function RowContent({
     )
   }
   if (row instanceof NoticeRowData)
-    return <NoticeView item={row.item} action={actions.messages?.noticeAction(row.item) ?? null} />
+    return <NoticeRow item={row.item} action={actions.messages?.noticeAction(row.item) ?? null} />
   if (row instanceof CommandNoticeRow) return <CommandRow notice={row.notice} />
   if (row instanceof TurnFootnoteRow)
     return <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />

@@ -1,19 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
-import {
-  type ApprovalDecision,
-  type ApprovalRequest,
-  LlmFailure,
-  NoticeChatItem,
-  type ToolChatItem,
-} from 'jov_client'
+import type { ApprovalDecision, ApprovalRequest, ToolChatItem } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import { L10nZh } from '../../../l10n/l10n-zh'
 import { ToolRow } from '../../turn/tool-row'
 import { approval, tool } from '../rows/rows-test-kit'
 import { ApprovalResponder } from './approval-card'
-import { noticeText } from './tool-rows'
 
 afterEach(cleanup)
 
@@ -47,31 +39,5 @@ describe('tool call row and its approval', () => {
     show(item, respond)
     expect(screen.getByTestId('tool-call')).toBeTruthy()
     expect(screen.queryByTestId('approval-card')).toBeNull()
-  })
-})
-
-describe('noticeText', () => {
-  const zh = new L10nZh()
-  const overloaded = new LlmFailure('upstream model overloaded', 'RATE_LIMITED')
-  it.each<[string, NoticeChatItem, string, string]>([
-    [
-      'a retry',
-      new NoticeChatItem(1, 'retry', 'Retrying model request (1/1): upstream model overloaded', overloaded, {
-        attempt: 1,
-        limit: 1,
-      }),
-      'Retrying model request (1/1): upstream model overloaded',
-      '正在重试模型请求（1/1）：upstream model overloaded',
-    ],
-    [
-      'a failed turn',
-      new NoticeChatItem(2, 'error', 'upstream model overloaded', overloaded),
-      'The turn failed: upstream model overloaded',
-      '这一轮出错了：upstream model overloaded',
-    ],
-    ['a stopped turn', new NoticeChatItem(3, 'aborted', 'Stopped', null), 'Stopped', '已停止'],
-  ])('words %s in the current language, quoting the host', (_name, item, english, chinese) => {
-    expect(noticeText(item, new L10nEn())).toBe(english)
-    expect(noticeText(item, zh)).toBe(chinese)
   })
 })
