@@ -19,6 +19,14 @@ export interface PageNavigatorApi {
 
 const NavigatorContext = createContext<PageNavigatorApi | null>(null)
 
+// Whether the navigator's first page is the one on top; a page with no navigator counts as on top.
+const FirstPageCurrent = createContext(true)
+
+/** False while a page is pushed over the navigator's first page. */
+export function useFirstPageCurrent(): boolean {
+  return useContext(FirstPageCurrent)
+}
+
 /** The nearest page navigator, or null outside one. */
 export function usePageNavigator(): PageNavigatorApi | null {
   return useContext(NavigatorContext)
@@ -173,7 +181,10 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
     <NavigatorContext value={api}>
       <div className={styles.navigator}>
         <PageTransitionStack
-          pages={[{ key: 'first', node: children }, ...pushed.map(withNotices)]}
+          pages={[
+            { key: 'first', node: <FirstPageCurrent value={!open}>{children}</FirstPageCurrent> },
+            ...pushed.map(withNotices),
+          ]}
           onBack={() => api.pop()}
         />
       </div>

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { JovClient, JovClosedException, type SessionSummary } from 'jov_client'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
@@ -26,8 +27,10 @@ import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
 import type { ChatListProps } from '../list/chat-list'
 import { chatState, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatScreen } from './chat-screen'
@@ -76,6 +79,7 @@ class ScriptedChat extends ChatController {
   static running = false
   static state: ChatState | null = null
   static readonly sent: [string, string, SendOptions][] = []
+  static readonly interactions: { readonly counts: () => boolean; ended: boolean }[] = []
   override build(): ChatState {
     if (ScriptedChat.state !== null) return ScriptedChat.state
     return ScriptedChat.running ? { ...idle, running: true } : idle
@@ -84,8 +88,12 @@ class ScriptedChat extends ChatController {
     ScriptedChat.sent.push([this.sessionId, text, options])
     return ScriptedChat.answer
   }
-  override beginInteraction(): () => void {
-    return () => {}
+  override beginInteraction(counts: () => boolean): () => void {
+    const registration = { counts, ended: false }
+    ScriptedChat.interactions.push(registration)
+    return () => {
+      registration.ended = true
+    }
   }
 }
 
@@ -100,7 +108,10 @@ class ScriptedSessions extends SessionsController {
   }
 }
 
-function show(preferences: readonly (readonly [string, string])[] = []) {
+function show(
+  preferences: readonly (readonly [string, string])[] = [],
+  around: (page: ReactNode) => ReactNode = (page) => page,
+) {
   const connection = new HostConnection({
     client,
     name: 'Test host',
@@ -123,7 +134,7 @@ function show(preferences: readonly (readonly [string, string])[] = []) {
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
         <AppThemeScope theme={lightTheme}>
-          <ChatScreen onMenu={null} menuTooltip="Chats" hostLabel="Test host" />
+          {around(<ChatScreen onMenu={null} menuTooltip="Chats" hostLabel="Test host" />)}
           <AppSheetHost />
         </AppThemeScope>
       </L10nScope>
@@ -140,6 +151,7 @@ describe('ChatScreen send flow', () => {
     ScriptedChat.running = false
     ScriptedChat.state = null
     ScriptedChat.sent.length = 0
+    ScriptedChat.interactions.length = 0
     ScriptedSessions.create = async () => 'created-1'
   })
 
@@ -235,6 +247,34 @@ describe('ChatScreen send flow', () => {
     expect(screen.getByTestId('chat-banner').textContent).toContain('Your sign-in has expired')
     expect(screen.getByRole('button', { name: 'Sign in again' })).toBeDefined()
     expect(field.placeholder).toBe('Sign in again to send')
+  })
+
+  it('a page over the chat ends its interaction with the host; coming back registers anew', async () => {
+    let navigator: PageNavigatorApi | null = null
+    const Grab = () => {
+      navigator = usePageNavigator()
+      return null
+    }
+    // Pages come and go at once, without their motion.
+    const { container } = show([], (page) => (
+      <MediaQueryLayer data={{ disableAnimations: true }}>
+        <PageNavigator>
+          <Grab />
+          {page}
+        </PageNavigator>
+      </MediaQueryLayer>
+    ))
+    act(() => container.read(currentSessionProvider.notifier).select('s1'))
+    await waitFor(() => expect(ScriptedChat.interactions).toHaveLength(1))
+    const first = ScriptedChat.interactions[0]
+    expect(first?.counts()).toBe(true)
+    act(() => navigator?.push({ key: 'details', node: <div /> }))
+    await waitFor(() => expect(first?.ended).toBe(true))
+    expect(first?.counts()).toBe(false)
+    expect(ScriptedChat.interactions).toHaveLength(1)
+    act(() => navigator?.pop('details'))
+    await waitFor(() => expect(ScriptedChat.interactions).toHaveLength(2))
+    expect(ScriptedChat.interactions[1]?.counts()).toBe(true)
   })
 
   it('each chat keeps its own draft when the user switches between them', async () => {

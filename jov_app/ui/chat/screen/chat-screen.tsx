@@ -48,7 +48,7 @@ import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { EngineFailureCard } from '../../shell/drawer/engine-failure-card'
 import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
-import { usePageNavigator } from '../../shell/page-navigator'
+import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
 import { BackdropVeil } from '../../theme/app-backdrop'
 import { ActivityStripSlot } from '../../turn/activity-strip'
 import { silenceCounts, useFollowSilence } from '../../turn/follow-silence'
@@ -147,13 +147,17 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     }
   }, [])
 
-  // The host is told the user looks at this chat while it is on screen; coming back to the
-  // app registers anew so the chat is activated again.
+  // The host is told the user looks at this chat while it is on screen: not while a page lies
+  // over it. Coming back to the app or to the chat registers anew so the chat is activated again.
+  const routeCurrent = useFirstPageCurrent()
+  const routeCurrentNow = useRef(routeCurrent)
+  routeCurrentNow.current = routeCurrent
   useEffect(() => {
-    if (sessionId === null || client === null) return
+    if (sessionId === null || client === null || !routeCurrent) return
     const controller = container.read(chatProvider(sessionId).notifier)
     const stillCounts = () =>
       mounted.current &&
+      routeCurrentNow.current &&
       container.read(currentSessionProvider) === sessionId &&
       document.visibilityState !== 'hidden'
     let end = controller.beginInteraction(stillCounts)
@@ -167,7 +171,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       document.removeEventListener('visibilitychange', onVisibility)
       end()
     }
-  }, [container, sessionId, client])
+  }, [container, sessionId, client, routeCurrent])
 
   // The open send-mode choice; a page that goes away answers it with none.
   const choice = useRef<SendModeChoice | null>(null)
@@ -348,6 +352,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     commands: offeredSlashCommands(allSlashCommands),
     model: shownModel,
     keyboard,
+    current: routeCurrent,
     composer: composerSlot,
     navigator,
     toast: (message) => composerToast(message),

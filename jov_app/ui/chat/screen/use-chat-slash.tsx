@@ -21,6 +21,8 @@ export interface ChatSlashInput {
   /** The model of the chat shown, for the sheet. */
   readonly model: ModelSelection | null
   readonly keyboard: number
+  /** No page lies over the chat: a keyboard closed for a page on top leaves the palette alone. */
+  readonly current: boolean
   /** The composer's column; a press outside it and the palette dismisses the palette. */
   readonly composer: RefObject<HTMLElement | null>
   /** Where the log export page opens; null leaves "/export" nowhere to go. */
@@ -134,8 +136,8 @@ export function useChatSlash(input: ChatSlashInput): ChatSlashBinding {
   useEffect(() => {
     const before = keyboardBefore.current
     keyboardBefore.current = input.keyboard
-    if (before > 0 && input.keyboard === 0) flow.dismissSlash()
-  }, [input.keyboard, flow])
+    if (before > 0 && input.keyboard === 0 && input.current) flow.dismissSlash()
+  }, [input.keyboard, input.current, flow])
 
   return {
     content,
