@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { plainText } from './chat-operations'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
@@ -53,6 +55,65 @@ describe('createChat', () => {
     const id = (await engine.importCharacter(cardBytes({ alternate_greetings: ['b', 'c'] }))).id
     await expect(engine.createChat(id, { greeting })).rejects.toThrow(message)
     expect(await engine.watchChats().first()).toEqual([])
+  })
+
+  it('starts a card without a first message from an empty greeting node', async () => {
+    const id = (
+      await engine.importCharacter(cardBytes({ first_mes: undefined, alternate_greetings: ['b', 'c', 'd'] }))
+    ).id
+    const chatId = await engine.createChat(id)
+    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
+    expect(engine._store.message(chatId, leaf)).toMatchObject({ role: 'character', text: '' })
+    const third = await engine.createChat(id, { greeting: 3 })
+    expect(engine._store.message(third, engine._store.chat(third).currentLeafId ?? '').text).toBe('d')
+  })
+
+  it('runs the output regex and macros over the greeting, titled by the card name', async () => {
+    const id = (
+      await engine.importCharacter(
+        cardBytes({
+          nickname: 'Annie',
+          first_mes: 'Hello {{user}}, I am {{char}}.{{setvar::mood::calm}}{{setglobalvar::met::1}}',
+          extensions: {
+            regex_scripts: [
+              { scriptName: 'wave', findRegex: '/Hello/g', replaceString: 'Hi', placement: [2] },
+            ],
+          },
+        }),
+      )
+    ).id
+    const chatId = await engine.createChat(id)
+    const chat = engine._store.chat(chatId)
+    const greeting = engine._store.node(chatId, chat.currentLeafId ?? '')
+    expect(greeting.message).toMatchObject({ text: 'Hi User, I am Annie.', speaker: 'Annie' })
+    expect(chat.title).toBe('Anna')
+    expect(chat.variables).toEqual({ mood: 'calm' })
+    expect(engine._stateAt(chatId, greeting.message.id)).toMatchObject({ variables: { mood: 'calm' } })
+    const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
+    expect(doc.globalVariables).toEqual({ met: '1' })
+  })
+
+  it.each([
+    [
+      'declares variable updates',
+      { extensions: { didiv: { mvu: { enabled: true } } } },
+      { mvuEnabled: true },
+    ],
+    ['declares none', {}, {}],
+  ])('gives chat settings by whether the card %s', async (_label, data, settings) => {
+    const id = (await engine.importCharacter(cardBytes(data))).id
+    expect(engine._store.chat(await engine.createChat(id)).settings).toEqual(settings)
+  })
+
+  it('saves global variables the greeting set even when the chat is not written', async () => {
+    const id = (await engine.importCharacter(cardBytes({ first_mes: '{{setglobalvar::seen::1}}hi' }))).id
+    engine._store.sql.run(
+      "CREATE TRIGGER stop_node BEFORE INSERT ON nodes BEGIN SELECT RAISE(ABORT, 'no'); END",
+    )
+    await expect(engine.createChat(id)).rejects.toThrow('no')
+    expect(await engine.watchChats().first()).toEqual([])
+    const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
+    expect(doc.globalVariables).toEqual({ seen: '1' })
   })
 
   it('refuses while the character is being deleted', async () => {

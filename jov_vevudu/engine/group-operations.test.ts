@@ -40,6 +40,30 @@ describe('group chats', () => {
     expect(path[1]?.parentId).toBe(path[0]?.id)
   })
 
+  it('titles a group by the host card name and runs each greeting through its regex and macros', async () => {
+    const dee = (
+      await engine.importCharacter(
+        cardBytes({
+          name: 'Dee',
+          nickname: 'D',
+          first_mes: 'Hello {{user}}, I am {{char}}; with {{group}}.\r\n',
+          extensions: {
+            regex_scripts: [
+              { scriptName: 'wave', findRegex: '/Hello/g', replaceString: 'Hi', placement: [2] },
+            ],
+          },
+        }),
+      )
+    ).id
+    const chatId = await engine.createGroupChat([dee, bea], 'natural')
+    expect((await engine.groupChat(chatId))?.title).toBe('Dee')
+    const path = await engine.path(chatId, 10)
+    expect(path.map((m) => [m.speaker, m.text])).toEqual([
+      ['D', 'Hi User, I am D; with D, Bea.'],
+      ['Bea', 'Bea here.'],
+    ])
+  })
+
   it.each([
     ['a repeated member', () => engine.createGroupChat([anna, anna], 'natural'), 'invalidMembers'],
     ['no members', () => engine.createGroupChat([], 'natural'), 'invalidMembers'],

@@ -1,5 +1,7 @@
 // Group chat records: creating a group with its members' greetings, reading it, and changing its
 // members and settings in the chat's mutation barrier. Rounds belong to the group coordinator.
+
+import type { MacroVariables } from '../macros/macro-variables'
 import type {
   VevuduGroupActivation,
   VevuduGroupChat,
@@ -7,9 +9,19 @@ import type {
   VevuduGroupModelRole,
 } from '../store/stored-records'
 import { cardPromptName, characterData, type StoredCharacter } from './character-library'
+import { greetingText, saveGlobalsAfterFailure } from './chat-creation'
 import { VevuduStateError } from './engine-errors'
-import { finiteOrNull, trimEndJsWhitespace, trimStartJsWhitespace, type ValueMap } from './engine-values'
+import {
+  copyMap,
+  finiteOrNull,
+  runtimeCopy,
+  trimEndJsWhitespace,
+  trimStartJsWhitespace,
+  type ValueMap,
+} from './engine-values'
 import { VevuduGroupException } from './group-errors'
+import { personaSettings } from './persona-store'
+import { MacroEnvironment, readPreset } from './turn-prompt/macro-environment'
 import type { VevuduEngine } from './vevudu-engine'
 
 export interface CreateGroupOptions {
@@ -88,7 +100,8 @@ export function createGroupChat(
     const cards: StoredCharacter[] = []
     for (const id of ids) cards.push(await requireCard(engine, id))
     const host = cards[0] as StoredCharacter
-    const name = title ?? cardPromptName(characterData(host))
+    const hostName = characterData(host).name
+    const name = title ?? (typeof hostName === 'string' ? hostName : '')
     if (name.trim() === '') throw new VevuduGroupException('invalidTitle', 'A group title must not be blank.')
     for (const id of ids) if (engine._deletingCharacters.has(id)) await requireCard(engine, id)
     const persona = engine._personaStore.resolve(null).persona
@@ -101,46 +114,91 @@ export function createGroupChat(
       throw new VevuduStateError('Group creation resources are changing.')
     }
     const store = engine._store
-    const chatId = store.transaction(() => {
-      const id = store.createChat(host.id, name)
-      store.saveGroup({
-        chatId: id,
-        title: name,
-        hostCharacterId: host.id,
-        members: cards.map((card, i) => ({
-          characterId: card.id,
-          talkativeness: talkativenessOf(card),
-          muted: false,
-          modelRole: i === 0 ? 'main' : 'helper',
-          isAvailable: true,
-        })),
-        activation,
-        maxSpeakers: options.maxSpeakersPerTurn ?? 3,
-        allowSelfResponses: options.allowSelfResponses ?? false,
-      })
-      const state = {
-        variables: {},
-        timedWorldInfo: {},
-        decoratorState: {},
-        cvChatId: id,
-        cvChatIdHash: finiteOrNull(store.chat(id).metadata.chat_id_hash),
-      }
-      store.setGroupInitialState(id, state)
-      let parent: string | null = null
+    const chatId = store.newId()
+    const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+    const names = cards.map((card) => cardPromptName(characterData(card)))
+    const variables: MacroVariables = new Map()
+    const revision = engine._globalVariables.sequence
+    const greetings: (string | null)[] = []
+    try {
       if (options.addGreetings ?? true) {
         for (const card of cards) {
-          const text = greetingOf(engine, card)
-          if (text === '') continue
-          parent = store.append(id, parent, 'character', cardPromptName(characterData(card)), text, {
+          const chosen = greetingOf(engine, card)
+          if (chosen === '') {
+            greetings.push(null)
+            continue
+          }
+          const env = new MacroEnvironment(
+            characterData(card),
+            settings,
+            variables,
+            engine._globalVariables,
+            [],
+            engine._modelConfig,
+            new Date(engine._clock()),
+            engine._random,
+            chatId,
+            '',
+            'normal',
+            card.id,
+            {
+              preset: readPreset(settings),
+              regexWorker: engine._regexWorker,
+              groupNames: names,
+              groupNotMuted: names,
+            },
+          )
+          greetings.push(await greetingText(env, engine, chosen))
+        }
+      }
+    } catch (error) {
+      return saveGlobalsAfterFailure(engine, revision, 'createGroupChat', error)
+    }
+    const values: ValueMap = Object.create(null)
+    for (const [key, value] of variables) values[key] = value as never
+    try {
+      store.transaction(() => {
+        const id = store.createChat(host.id, name, { id: chatId })
+        store.saveGroup({
+          chatId: id,
+          title: name,
+          hostCharacterId: host.id,
+          members: cards.map((card, i) => ({
+            characterId: card.id,
+            talkativeness: talkativenessOf(card),
+            muted: false,
+            modelRole: i === 0 ? 'main' : 'helper',
+            isAvailable: true,
+          })),
+          activation,
+          maxSpeakers: options.maxSpeakersPerTurn ?? 3,
+          allowSelfResponses: options.allowSelfResponses ?? false,
+        })
+        const state = {
+          variables: copyMap(values),
+          timedWorldInfo: {},
+          decoratorState: {},
+          cvChatId: id,
+          cvChatIdHash: finiteOrNull(store.chat(id).metadata.chat_id_hash),
+        }
+        store.setGroupInitialState(id, state)
+        let parent: string | null = null
+        cards.forEach((card, i) => {
+          const text = greetings[i] ?? null
+          if (text === null) return
+          parent = store.append(id, parent, 'character', names[i] ?? '', text, {
             speakerCharacterId: card.id,
             state,
           }).id
-        }
-      }
-      return id
-    })
+        })
+        if (Object.keys(values).length > 0) store.updateChat(id, { variables: copyMap(values) })
+      })
+    } catch (error) {
+      return saveGlobalsAfterFailure(engine, revision, 'createGroupChat', error)
+    }
     const leaf = store.chat(chatId).currentLeafId
-    if (leaf !== null) engine._leafVariables.set(chatId, { leafId: leaf, variables: Object.create(null) })
+    if (leaf !== null) engine._leafVariables.set(chatId, { leafId: leaf, variables: runtimeCopy(values) })
+    if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
     engine._notifyLists()
     return chatId
   })

@@ -44,6 +44,7 @@ import {
   readCharacter,
   updateCharacterFields,
 } from './character-operations'
+import { createChat } from './chat-creation'
 import {
   exportChat,
   importChats,
@@ -939,57 +940,11 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /**
    * Creates a chat with a character. `greeting` picks the card's first message (0) or one of its
-   * alternate greetings (1 and up); a chosen greeting that is not empty is the first message.
+   * alternate greetings (1 and up); the chosen greeting is the chat's first message, even when empty.
    */
-  createChat(
-    characterId: string,
-    options: { readonly title?: string; readonly greeting?: number } = {},
-  ): Promise<string> {
+  createChat(characterId: string, options: { readonly greeting?: number } = {}): Promise<string> {
     return this._operation(() =>
-      this._libraryChain.run(async () => {
-        const deleting = () => {
-          if (this._deletingCharacters.has(characterId))
-            throw new VevuduStateError('Character deletion is running.')
-        }
-        deleting()
-        const stored = await this._record(characterId)
-        if (stored === null) throw new VevuduImportError(missingCharacterMessage)
-        deleting()
-        const presetId = this._resolvePreset(null).selection.resolvedId
-        if (this._presetSettingsPending || (presetId !== null && this._deletingPresets.has(presetId))) {
-          throw new VevuduStateError('Preset selection is changing.')
-        }
-        const data = characterData(stored)
-        const greetings = greetingList(data)
-        const index = options.greeting ?? 0
-        const greeting = Number.isInteger(index) ? greetings[index] : undefined
-        if (greeting === undefined) throw new StoreRangeError('greeting', index, greetings.length)
-        const persona = this._personaStore.resolve(null).persona
-        if (persona !== null && this._deletingPersonas.has(persona.id)) {
-          throw new VevuduStateError('Persona deletion is running.')
-        }
-        const name = cardPromptName(data)
-        const store = this._store
-        const chatId = store.transaction(() => {
-          const id = store.createChat(characterId, options.title ?? name)
-          const text = greeting.replaceAll('\r', '')
-          if (text === '') return id
-          const state: ValueMap = Object.create(null)
-          state.variables = Object.create(null)
-          state.timedWorldInfo = Object.create(null)
-          state.decoratorState = Object.create(null)
-          state.greetingIndex = index
-          state.cvChatId = id
-          state.cvChatIdHash = finiteOrNull(store.chat(id).metadata.chat_id_hash)
-          store.append(id, null, 'character', name, text, { speakerCharacterId: characterId, state })
-          store.updateChat(id, { metadata: runtimeMetadata(store.chat(id).metadata, state) })
-          return id
-        })
-        const leaf = store.chat(chatId).currentLeafId
-        if (leaf !== null) this._leafVariables.set(chatId, { leafId: leaf, variables: Object.create(null) })
-        this._notifyLists()
-        return chatId
-      }),
+      this._libraryChain.run(() => createChat(this, characterId, options.greeting ?? 0)),
     )
   }
 
@@ -1320,15 +1275,6 @@ export class VevuduEngine implements VevuduEngineFields {
       if (id === chatId) listener()
     })
   }
-}
-
-/** The card's greetings: its first message (or empty), then its string alternate greetings. */
-export function greetingList(data: ValueMap): readonly string[] {
-  const first = typeof data.first_mes === 'string' ? data.first_mes : ''
-  const alternates = Array.isArray(data.alternate_greetings)
-    ? data.alternate_greetings.filter((g): g is string => typeof g === 'string')
-    : []
-  return [first, ...alternates]
 }
 
 /** The 53-bit string hash of the macros (cyrb53, seed 0), so world info and macros agree. */

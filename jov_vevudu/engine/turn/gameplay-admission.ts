@@ -11,7 +11,8 @@ export interface GameplayAdmission {
 }
 
 export interface GameplayAdmissions {
-  capture(chatId: string): GameplayAdmission
+  /** Without a chat: what a new chat of the character would admit. */
+  capture(chatId: string | null): GameplayAdmission
 }
 
 const nothingAdmitted: GameplayAdmission = Object.freeze({
