@@ -23,6 +23,8 @@ beforeEach(async () => {
   engine = await root.open()
   chatId = await engine.createChat((await engine.importCharacter(cardBytes(displayRegex))).id)
   greeting = engine._store.chat(chatId).currentLeafId ?? ''
+  // As an imported chat keeps it: the macro is left for the display pass.
+  engine._store.updateMessage(chatId, greeting, { text: displayRegex.first_mes })
 })
 afterEach(() => root.cleanup())
 

@@ -544,6 +544,8 @@ describe('turn kinds', () => {
     const card = await engine.importCharacter(cardBytes({ first_mes: 'Hello, {{user}}. I am {{char}}.' }))
     const greeted = await engine.createChat(card.id)
     const greeting = engine._store.chat(greeted).currentLeafId ?? ''
+    // As an imported chat keeps it: the macros are expanded by the first turn that commits.
+    engine._store.updateMessage(greeted, greeting, { text: 'Hello, {{user}}. I am {{char}}.' })
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
     await engine.send(greeted, 'hi').toArray().then(replyOnly)
     expect(engine._store.message(greeted, greeting).text).toBe('Hello, {{user}}. I am {{char}}.')

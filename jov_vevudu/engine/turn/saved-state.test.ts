@@ -148,7 +148,8 @@ describe('saved state of a chat', () => {
   })
 
   it('refuses an edit of a chat without messages, leaving a run without a node', async () => {
-    const chatId = await chatOf({ name: 'Quiet', first_mes: '' })
+    const character = await engine.importCharacter(cardBytes({ name: 'Quiet' }))
+    const chatId = engine._store.createChat(character.id, 'Quiet')
     const result = await engine.setStateValue(chatId, '/a', 1)
     expect(result.issues).toMatchObject([
       { code: 'empty-path', message: 'There is no selected message to edit.' },
@@ -158,9 +159,10 @@ describe('saved state of a chat', () => {
 
   it('edits card state through the state engine, running its rules, and hides hidden paths', async () => {
     const chatId = await chatOf(stateCard)
+    // The new chat's greeting already holds the schema's initial values.
     const before = await engine.readState(chatId)
-    expect(before).toMatchObject({ legacy: false, exists: false, initialValuesAvailable: true })
-    expect(before.initialValues).toEqual({ hp: 5, alarm: false, motive: 'gold' })
+    expect(before).toMatchObject({ legacy: false, exists: true })
+    expect(before.values).toEqual({ hp: 5, alarm: false, motive: 'gold' })
     const result = await engine.setStateValue(chatId, '/hp', 3)
     expect(result).toMatchObject({ valid: true, changed: true })
     expect(result.snapshot.values).toMatchObject({ hp: 3, alarm: true })
