@@ -1266,6 +1266,7 @@ export class VevuduEngine implements VevuduEngineFields {
       changes,
       () => this._trackOperation(Promise.resolve().then(read)),
       () => this._backupCaptureEnded,
+      () => this._closing || this._closed,
     )
   }
 

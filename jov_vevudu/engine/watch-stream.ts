@@ -25,6 +25,8 @@ export class VevuduWatch<T, E = unknown> {
     private readonly read: () => Promise<T> | T,
     /** While it gives a promise (a backup capturing the root), reads wait for it. */
     private readonly hold: () => Promise<void> | null = () => null,
+    /** True once the engine began closing: nothing more is read or delivered. */
+    private readonly closing: () => boolean = () => false,
   ) {}
 
   listen(handlers: WatchHandlers<T>): WatchSubscription {
@@ -42,29 +44,37 @@ export class VevuduWatch<T, E = unknown> {
     }
     const run = async () => {
       if (done) return
-      if (reading) {
-        again = true
-        return
-      }
+      again = true
+      if (reading) return
       reading = true
       try {
-        do {
-          for (let wait = this.hold(); wait !== null && !done; wait = this.hold()) await wait
-          if (done) break
+        while (again && !done) {
+          if (this.closing()) break
+          const wait = this.hold()
+          if (wait !== null) {
+            await wait
+            continue
+          }
           again = false
           try {
             const value = await this.read()
-            // A value read while a newer change was pending is never delivered.
-            if (!done && !again) handlers.onValue(value)
+            if (done) break
+            // A value read while a newer change was pending, or once closing began, is never delivered.
+            if (!this.closing() && !again) handlers.onValue(value)
           } catch (error) {
-            if (!done && !again) handlers.onError?.(error)
+            if (!done && !this.closing()) handlers.onError?.(error)
           }
-        } while (again && !done)
+        }
       } finally {
         reading = false
       }
     }
     let stopClose: () => void = () => {}
+    if (this.closing() || this.changes.isClosed) {
+      done = true
+      handlers.onDone?.()
+      return { cancel: () => {} }
+    }
     const stop = this.changes.listen(() => void run())
     if (this.changes.isClosed) {
       finish()
