@@ -20,7 +20,12 @@ describe('watched values', () => {
     const closing = engine.close()
     const values: number[] = []
     let ended = false
-    watch.listen({ onValue: (v) => values.push(v), onDone: () => void (ended = true) })
+    watch.listen({
+      onValue: (v) => values.push(v),
+      onDone: () => {
+        ended = true
+      },
+    })
     expect(ended).toBe(true)
     blocked.open()
     await hold
