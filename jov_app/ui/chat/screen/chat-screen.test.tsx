@@ -108,6 +108,13 @@ class ScriptedSessions extends SessionsController {
   }
 }
 
+// The page navigator around the screen, for the test to push pages with.
+const grabbed: { navigator: PageNavigatorApi | null } = { navigator: null }
+function GrabNavigator(): null {
+  grabbed.navigator = usePageNavigator()
+  return null
+}
+
 function show(
   preferences: readonly (readonly [string, string])[] = [],
   around: (page: ReactNode) => ReactNode = (page) => page,
@@ -250,16 +257,12 @@ describe('ChatScreen send flow', () => {
   })
 
   it('a page over the chat ends its interaction with the host; coming back registers anew', async () => {
-    let navigator: PageNavigatorApi | null = null
-    const Grab = () => {
-      navigator = usePageNavigator()
-      return null
-    }
+    grabbed.navigator = null
     // Pages come and go at once, without their motion.
     const { container } = show([], (page) => (
       <MediaQueryLayer data={{ disableAnimations: true }}>
         <PageNavigator>
-          <Grab />
+          <GrabNavigator />
           {page}
         </PageNavigator>
       </MediaQueryLayer>
@@ -268,11 +271,11 @@ describe('ChatScreen send flow', () => {
     await waitFor(() => expect(ScriptedChat.interactions).toHaveLength(1))
     const first = ScriptedChat.interactions[0]
     expect(first?.counts()).toBe(true)
-    act(() => navigator?.push({ key: 'details', node: <div /> }))
+    act(() => grabbed.navigator?.push({ key: 'details', node: <div /> }))
     await waitFor(() => expect(first?.ended).toBe(true))
     expect(first?.counts()).toBe(false)
     expect(ScriptedChat.interactions).toHaveLength(1)
-    act(() => navigator?.pop('details'))
+    act(() => grabbed.navigator?.pop('details'))
     await waitFor(() => expect(ScriptedChat.interactions).toHaveLength(2))
     expect(ScriptedChat.interactions[1]?.counts()).toBe(true)
   })
