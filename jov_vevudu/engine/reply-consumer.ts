@@ -103,6 +103,7 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
       const config = turnModel(turn).config
       if (config.orvane && !config.thinking) return
       turn.receivedOutput = true
+      turn.contentReceived = true
       turn.reasoning = (turn.reasoning ?? '') + delta.text
       turn.bodyDirty = true
       turn.emit(new VevuduReasoningDelta(id, delta.text))
@@ -111,6 +112,7 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
     case 'text': {
       if (delta.content === '') return
       turn.receivedOutput = true
+      turn.contentReceived = true
       let piece = delta.content
       const buffer = turn.text ?? ''
       if (turn.kind === 'continueReply' && !turn.textStarted && !buffer.endsWith(' ')) {

@@ -28,7 +28,7 @@ import {
   completeOrdinaryToolPolicy,
   sealOrdinaryToolPreparation,
 } from './turn/tool-admission'
-import { consumeOrdinaryTools } from './turn/tool-loop'
+import { consumeOrdinaryTools, refuseToolOnlyReply } from './turn/tool-loop'
 import type { ToolObject } from './turn/tool-view'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
@@ -204,8 +204,10 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // model
   await phaseBoundary(turn, engine)
-  if (turn.toolOwner !== null) await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
-  else await consumeReply(engine, turn, body)
+  if (turn.toolOwner !== null) {
+    await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
+    refuseToolOnlyReply(turn)
+  } else await consumeReply(engine, turn, body)
   turn.previewCancellation.check()
   turn.profile?.mark('model')
 

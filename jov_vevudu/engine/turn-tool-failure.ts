@@ -101,7 +101,13 @@ export async function failOrdinaryToolTurn(
       }
     }
     try {
-      if (turn.receivedOutput && turn.replyMessage !== null && turn.toolFailureCode !== 'anchor_changed') {
+      // A partial without text or reasoning is an empty message: it is rolled back like no output.
+      if (
+        turn.receivedOutput &&
+        turn.contentReceived &&
+        turn.replyMessage !== null &&
+        turn.toolFailureCode !== 'anchor_changed'
+      ) {
         commitOrdinaryToolFinal(engine, turn, inspection, turn.currentState, settlement)
       } else {
         inspection = inspection.copyWith({ clearNodeId: true })

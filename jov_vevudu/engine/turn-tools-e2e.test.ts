@@ -164,20 +164,82 @@ describe('a reply turn with tools against the stand-in model server', () => {
     expect(next.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'Done rolling.' } })
   })
 
-  it('a failed turn whose model only called tools but reported usage keeps its reply as partial', async () => {
+  it('a failed turn whose model only called tools, usage reported, leaves no empty reply', async () => {
+    const nodesBefore = engine._store.allNodes(chatId).map((n) => n.message.id)
     const usage = { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5 } } as const
     for (let i = 0; i < 4; i++)
       server.scripts.push({ steps: [rollCall(`call-${i}`, '{"dice":"2d6"}'), usage] })
     const events: VevuduEvent[] = await engine.send(chatId, 'Keep rolling').toArray()
     const failed = events.at(-1)
     if (failed?.type !== 'turnFailed') throw new Error('no failure')
-    expect(failed).toMatchObject({ failure: 'toolFailure', toolFailureCode: 'budget_exhausted' })
-    // The model did work that was billed: the reply node stays, with its rolls as its audit.
-    expect(failed.partial).not.toBeNull()
-    expect(engine._store.chat(chatId).currentLeafId).toBe(failed.partial?.id)
+    expect(failed).toMatchObject({
+      failure: 'toolFailure',
+      toolFailureCode: 'budget_exhausted',
+      partial: null,
+    })
+    // Billed work without a word of text: the turn is rolled back, the rolls stay as its audit.
+    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodesBefore)
     const turnId = failed.logicalTurnId ?? ''
-    expect(toolRows('tool_turns', turnId).map((r) => r.status)).toEqual(['failed'])
+    expect(toolRows('tool_turns', turnId).map((r) => [r.status, r.outcome])).toEqual([
+      ['failed', 'budget_exhausted'],
+    ])
+    expect(toolRows('tool_receipts', turnId)).toHaveLength(3)
   })
+
+  it.each<[string, 'stop' | 'tool_calls']>([
+    ['stop', 'stop'],
+    ['tool_calls', 'tool_calls'],
+  ])(
+    'a reply of a remember call alone (finish %s) is rolled back, not kept empty',
+    async (_n, finishReason) => {
+      await engine.setSettings({ toolPolicy: { remember: { allow: true, mode: 'ask' } } })
+      const before = engine._store.chat(chatId)
+      const nodesBefore = engine._store.allNodes(chatId).map((n) => n.message.id)
+      server.scripts.push({
+        steps: [
+          {
+            kind: 'toolCall',
+            id: 'call-m',
+            name: 'remember',
+            arguments: '{"text":"Fears storms.","keywords":["storm"]}',
+          },
+          { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5 } },
+        ],
+        finishReason,
+      })
+      const events: VevuduEvent[] = await engine.send(chatId, 'Remember this').toArray()
+      const failed = events.at(-1)
+      if (failed?.type !== 'turnFailed') throw new Error('no failure')
+      expect(failed).toMatchObject({
+        failure: 'toolFailure',
+        toolFailureCode: 'tool_only_reply',
+        detail: 'The reply held only tool calls and no text.',
+        partial: null,
+      })
+      expect(events.some((e) => e.type === 'turnDone')).toBe(false)
+      // No empty assistant message and no half-written turn: the chat is as it was.
+      expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodesBefore)
+      expect(engine._store.chat(chatId).currentLeafId).toBe(before.currentLeafId)
+      expect(engine._store.chat(chatId).variables).toEqual(before.variables)
+      // The call keeps its receipt as the tool turn's audit; the staged proposal goes with the reply.
+      const turnId = failed.logicalTurnId ?? ''
+      expect(toolRows('tool_turns', turnId).map((r) => [r.status, r.outcome])).toEqual([
+        ['failed', 'tool_only_reply'],
+      ])
+      expect(toolRows('tool_receipts', turnId).map((r) => r.tool_name)).toEqual(['remember'])
+      const open = engine._store.tools.toolRows(
+        'memory_proposals',
+        "t.logical_turn_id = ? AND t.status IN ('staged', 'pending_confirmation')",
+        [turnId],
+      )
+      expect(open).toEqual([])
+      expect(await engine.inspectTurn(chatId)).toMatchObject({
+        status: 'failed',
+        failure: 'toolFailure',
+        nodeId: null,
+      })
+    },
+  )
 
   it('a stop after streamed text keeps the partial reply and ends the tool turn as cancelled', async () => {
     server.scripts.push({

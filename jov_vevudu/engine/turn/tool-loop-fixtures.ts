@@ -528,6 +528,7 @@ export function testEngine(
           if (content.kind !== 'text') return
           turn.text = (turn.text ?? '') + content.content
           turn.receivedOutput = true
+          turn.contentReceived = true
         })
         if (finished) return
       }

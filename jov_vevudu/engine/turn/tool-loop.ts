@@ -183,6 +183,17 @@ export async function consumeOrdinaryTools(
   }
 }
 
+/**
+ * Refuses a final reply whose model answered with tool calls alone: committed, it would stand
+ * in the chat as an empty message; failing it rolls the reply back and keeps the calls' records.
+ */
+export function refuseToolOnlyReply(turn: Turn): void {
+  if (turn.contentReceived) return
+  const last = turn.toolRequests.at(-1)
+  if (last === undefined || last.finishedBatch().calls.length === 0) return
+  throw new ToolLoopFailure('tool_only_reply', 'The reply held only tool calls and no text.')
+}
+
 export function registerOrdinaryRequest(
   engine: ToolLoopEngine,
   turn: Turn,

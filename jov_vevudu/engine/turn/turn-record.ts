@@ -135,6 +135,8 @@ export class Turn {
   usage: VevuduUsage | null = null
   finishReason: string | null = null
   receivedOutput = false
+  /** Text or reasoning reached the reply; usage alone leaves nothing to show. */
+  contentReceived = false
   textStarted = false
   bodyDirty = false
   checkpointTimer: { cancel(): void } | null = null
