@@ -506,6 +506,7 @@ export type {
   SqlValue,
 } from './store/sql-driver'
 export { SqlError } from './store/sql-driver'
+export { backupConnection } from './store/store-backup'
 export type { StoreArgumentErrorOptions, StoredToolOwnershipCode } from './store/store-errors'
 export {
   ChatStoreError,

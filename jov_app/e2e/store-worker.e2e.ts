@@ -25,4 +25,18 @@ describe('the role-play store in a browser worker', () => {
     })
     expect(first.consoleErrors).toEqual([])
   })
+
+  it('backs the database up, restores it over later changes and deletes the backup', async () => {
+    const run = await app.open('/e2e/fixtures/store-backup.html?chat=backup-tale')
+    const out = run.page.locator('#out')
+    await expect.poll(() => out.textContent(), { timeout: 30_000 }).toMatch(/^[{f]/)
+    expect(JSON.parse((await out.textContent()) ?? '')).toEqual({
+      restoredMatches: true,
+      refusedWhileOpen: 'database_open',
+      listed: [{ version: 18, sized: true }],
+      afterDelete: 0,
+      leftovers: [],
+    })
+    expect(run.consoleErrors).toEqual([])
+  })
 })

@@ -7,17 +7,26 @@ import { StoreFileSystemError, StoreFormatError } from './store-errors'
 const pagesPerStep = 1024
 
 /** Copies the open store to the new file `destination`; resolves to the copy's schema version. */
-export async function backupToFile(
-  store: ChatStore,
+export function backupToFile(store: ChatStore, driver: SqlDriver, destination: string): Promise<number> {
+  return backupConnection(store.sql, driver, destination, () => store.outsideTransaction())
+}
+
+/**
+ * The same for a bare connection: `outsideTransaction` throws while a transaction is open and
+ * runs before the destination is checked and again right before the copy starts.
+ */
+export async function backupConnection(
+  sql: SqlConnection,
   driver: SqlDriver,
   destination: string,
+  outsideTransaction: () => void,
 ): Promise<number> {
-  store.outsideTransaction()
+  outsideTransaction()
   if (driver.entryKind(destination) !== 'missing') {
     throw new StoreFileSystemError('Backup destination already exists.', destination)
   }
-  store.outsideTransaction()
-  await driver.backup(store.sql, destination, pagesPerStep)
+  outsideTransaction()
+  await driver.backup(sql, destination, pagesPerStep)
   const copy = driver.open(destination)
   try {
     // One self-contained file: no write-ahead log beside it.

@@ -1,12 +1,11 @@
 // The page side of the database protocol: each call posts one request and waits for its answer.
 import type { SqlRow, SqlRunResult, SqlValue } from 'jov_vevudu'
 import { SqlError } from 'jov_vevudu'
+import { type OpfsBackupEntry, OpfsBackupError } from './opfs-backups'
 import type { SqliteMessagePort, SqliteWorkerResponse, SqliteWorkerResult } from './sqlite-worker-protocol'
+import { SqliteWorkerError } from './sqlite-worker-protocol'
 
-/** A failure the worker reported that did not come from SQLite. */
-export class SqliteWorkerError extends Error {
-  override readonly name = 'SqliteWorkerError'
-}
+export { SqliteWorkerError }
 
 export interface SqliteWorkerClient {
   open(path: string): Promise<void>
@@ -15,6 +14,12 @@ export interface SqliteWorkerClient {
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>
   all(sql: string, params?: readonly SqlValue[]): Promise<readonly SqlRow[]>
   close(): Promise<void>
+  /** Copies the open database into a new backup in the worker's file pool. */
+  createBackup(): Promise<OpfsBackupEntry>
+  listBackups(): Promise<readonly OpfsBackupEntry[]>
+  /** Replaces the database at `path`, which must be closed, with the backup's content. */
+  restoreBackup(name: string, path: string): Promise<OpfsBackupEntry>
+  deleteBackup(name: string): Promise<void>
   /** Stops listening; calls still waiting are refused. */
   dispose(): void
 }
@@ -29,8 +34,9 @@ export function createSqliteWorkerClient(port: SqliteMessagePort): SqliteWorkerC
     waiting.delete(response.id)
     if (response.ok) entry.resolve(response.result)
     else {
-      const { code, message } = response.error
-      entry.reject(code === null ? new SqliteWorkerError(message) : new SqlError(message, code))
+      const { code, message, backupCode } = response.error
+      if (backupCode !== undefined) entry.reject(new OpfsBackupError(backupCode, message))
+      else entry.reject(code === null ? new SqliteWorkerError(message) : new SqlError(message, code))
     }
   }
   port.addEventListener('message', listener)
@@ -54,6 +60,13 @@ export function createSqliteWorkerClient(port: SqliteMessagePort): SqliteWorkerC
     all: async (sql, params = []) => (await send({ type: 'all', sql, params })) as readonly SqlRow[],
     close: async () => {
       await send({ type: 'close' })
+    },
+    createBackup: async () => (await send({ type: 'createBackup' })) as OpfsBackupEntry,
+    listBackups: async () => (await send({ type: 'listBackups' })) as readonly OpfsBackupEntry[],
+    restoreBackup: async (name, path) =>
+      (await send({ type: 'restoreBackup', name, path })) as OpfsBackupEntry,
+    deleteBackup: async (name) => {
+      await send({ type: 'deleteBackup', name })
     },
     dispose: () => {
       port.removeEventListener('message', listener)

@@ -16,7 +16,7 @@ function connected(): { readonly client: SqliteWorkerClient; readonly loads: () 
   let loads = 0
   const host = createSqliteWorkerHost(async () => {
     loads++
-    return createWasmSqliteDriver(await loadSqliteWasm())
+    return { driver: createWasmSqliteDriver(await loadSqliteWasm()) }
   })
   const channel = new MessageChannel()
   const stop = host.listen(channel.port1 as unknown as SqliteMessagePort)

@@ -1,6 +1,7 @@
 // The worker side of the database protocol: opens one connection and answers requests in order.
 import type { SqlConnection, SqlDriver } from 'jov_vevudu'
 import { SqlError } from 'jov_vevudu'
+import { type BackupPool, createOpfsBackupShelf, OpfsBackupError, type OpfsBackupShelf } from './opfs-backups'
 import type {
   SqliteMessagePort,
   SqliteWorkerFailure,
@@ -8,6 +9,7 @@ import type {
   SqliteWorkerResponse,
   SqliteWorkerResult,
 } from './sqlite-worker-protocol'
+import { SqliteWorkerError } from './sqlite-worker-protocol'
 
 export interface SqliteWorkerHost {
   handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResponse>
@@ -15,41 +17,77 @@ export interface SqliteWorkerHost {
   listen(port: SqliteMessagePort): () => void
 }
 
-/** `loadDriver` runs on the first open only (the WebAssembly module and its file system load once). */
-export function createSqliteWorkerHost(loadDriver: () => Promise<SqlDriver>): SqliteWorkerHost {
-  let driver: Promise<SqlDriver> | null = null
+/** The worker's database files: the driver, and the pool that backups live in when there is one. */
+export interface SqliteWorkerBackend {
+  readonly driver: SqlDriver
+  readonly pool?: BackupPool
+}
+
+/** `load` runs on the first request only (the WebAssembly module and its file system load once). */
+export function createSqliteWorkerHost(load: () => Promise<SqliteWorkerBackend>): SqliteWorkerHost {
+  let backend: Promise<SqliteWorkerBackend> | null = null
   let connection: SqlConnection | null = null
+  let openPath: string | null = null
   // Requests run one after another, so an open finishes before the statements sent behind it.
   let queue: Promise<unknown> = Promise.resolve()
 
-  const answer = async (request: SqliteWorkerRequest): Promise<SqliteWorkerResult> => {
-    if (request.type === 'open') {
-      if (connection?.isOpen)
-        throw new SqlError('A database is already open in this worker.', 'SQLITE_MISUSE')
-      driver ??= loadDriver()
-      const loaded = await driver
-      loaded.ensureParentDirectory(request.path)
-      connection = loaded.open(request.path)
-      return null
-    }
-    if (request.type === 'close') {
-      connection?.close()
-      connection = null
-      return null
-    }
+  const shelf = async (databasePath: string): Promise<OpfsBackupShelf> => {
+    backend ??= load()
+    const { driver, pool } = await backend
+    if (pool === undefined) throw new SqliteWorkerError('Backups are not available in this worker.')
+    return createOpfsBackupShelf({
+      pool,
+      driver,
+      databasePath,
+      databaseOpen: () => connection?.isOpen === true && openPath === databasePath,
+    })
+  }
+  const openConnection = (): SqlConnection => {
     if (connection === null || !connection.isOpen) {
       throw new SqlError('No database is open in this worker.', 'SQLITE_MISUSE')
     }
+    return connection
+  }
+
+  const answer = async (request: SqliteWorkerRequest): Promise<SqliteWorkerResult> => {
     switch (request.type) {
+      case 'open': {
+        if (connection?.isOpen)
+          throw new SqlError('A database is already open in this worker.', 'SQLITE_MISUSE')
+        backend ??= load()
+        const loaded = await backend
+        // A restore cut off by a closed tab is undone before the database is read.
+        if (loaded.pool !== undefined) await (await shelf(request.path)).recover()
+        loaded.driver.ensureParentDirectory(request.path)
+        connection = loaded.driver.open(request.path)
+        openPath = request.path
+        return null
+      }
+      case 'close':
+        connection?.close()
+        connection = null
+        openPath = null
+        return null
+      case 'createBackup': {
+        const source = openConnection()
+        return (await shelf(openPath ?? '')).create(source)
+      }
+      case 'listBackups':
+        return (await shelf(openPath ?? '')).list()
+      case 'restoreBackup':
+        return (await shelf(request.path)).restore(request.name)
+      case 'deleteBackup':
+        ;(await shelf(openPath ?? '')).remove(request.name)
+        return null
       case 'exec':
-        connection.exec(request.sql)
+        openConnection().exec(request.sql)
         return null
       case 'run':
-        return connection.run(request.sql, request.params ?? [])
+        return openConnection().run(request.sql, request.params ?? [])
       case 'get':
-        return connection.get(request.sql, request.params ?? [])
+        return openConnection().get(request.sql, request.params ?? [])
       case 'all':
-        return connection.all(request.sql, request.params ?? [])
+        return openConnection().all(request.sql, request.params ?? [])
     }
   }
 
@@ -78,6 +116,9 @@ export function createSqliteWorkerHost(loadDriver: () => Promise<SqlDriver>): Sq
 }
 
 function failure(error: unknown): SqliteWorkerFailure {
+  if (error instanceof OpfsBackupError) {
+    return { name: error.name, message: error.message, code: null, backupCode: error.code }
+  }
   if (error instanceof SqlError) return { name: error.name, message: error.message, code: error.code }
   if (error instanceof Error) return { name: error.name, message: error.message, code: null }
   return { name: 'Error', message: String(error), code: null }

@@ -1,5 +1,6 @@
 // Messages between a page and the worker that owns the database: one connection per worker.
 import type { SqlRow, SqlRunResult, SqlValue } from 'jov_vevudu'
+import type { OpfsBackupEntry, OpfsBackupFailure } from './opfs-backups'
 
 export type SqliteWorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string }
@@ -11,15 +12,27 @@ export type SqliteWorkerRequest =
       readonly params?: readonly SqlValue[]
     }
   | { readonly id: number; readonly type: 'close' }
+  | { readonly id: number; readonly type: 'createBackup' | 'listBackups' }
+  | {
+      readonly id: number
+      readonly type: 'restoreBackup'
+      readonly name: string
+      /** The database the backup replaces; it must be closed. */
+      readonly path: string
+    }
+  | { readonly id: number; readonly type: 'deleteBackup'; readonly name: string }
 
 export interface SqliteWorkerFailure {
   readonly name: string
   readonly message: string
   /** The SQLite result code name, when SQLite reported the failure. */
   readonly code: string | null
+  /** The code of a refused backup operation. */
+  readonly backupCode?: OpfsBackupFailure
 }
 
-export type SqliteWorkerResult = null | SqlRunResult | SqlRow | readonly SqlRow[] | undefined
+export type SqliteWorkerResult =
+  null | SqlRunResult | SqlRow | readonly SqlRow[] | undefined | OpfsBackupEntry | readonly OpfsBackupEntry[]
 
 export type SqliteWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: SqliteWorkerResult }
@@ -30,4 +43,9 @@ export interface SqliteMessagePort {
   postMessage(message: unknown): void
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+}
+
+/** A failure the worker reported that did not come from SQLite. */
+export class SqliteWorkerError extends Error {
+  override readonly name = 'SqliteWorkerError'
 }

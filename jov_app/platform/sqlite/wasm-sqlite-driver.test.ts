@@ -33,11 +33,38 @@ describe('the WebAssembly driver', () => {
 })
 
 describe('the chat store on the WebAssembly driver', () => {
-  it('refuses a backup plainly instead of writing nothing', async () => {
-    const refusal = 'Database backups are not available in the WebAssembly SQLite build.'
+  it('refuses a backup plainly without the files its databases live in', async () => {
+    const refusal = 'Database backups need the files of the WebAssembly SQLite build.'
     await expect(openStore().backupToFile('/copy.sqlite3')).rejects.toThrow(refusal)
     const driver = createWasmSqliteDriver(sqlite3)
     await expect(ChatStore.validateBackup('/copy.sqlite3', 17, { driver })).rejects.toThrow(refusal)
+  })
+
+  it('backs a store up into its files, in steps, and the copy passes the backup checks', async () => {
+    const made = new Set<string>()
+    const name = `/wasm-backup-${Date.now()}.sqlite3`
+    const driver = createWasmSqliteDriver(sqlite3, {
+      openDatabase: (s, path) => {
+        made.add(path)
+        return new s.oo1.DB(path, 'c')
+      },
+      files: { exists: (path) => made.has(path), remove: (path) => made.delete(path) },
+    })
+    const store = ChatStore.open(':memory:', { driver, clock: () => 1_000 })
+    stores.push(store)
+    const chat = store.createChat('hero', 'Tale')
+    // More pages than one step copies, so the copy yields between steps.
+    store.append(chat, null, 'user', 'Me', 'x'.repeat(5_000_000))
+    expect(await store.backupToFile(name)).toBe(18)
+    await expect(store.backupToFile(name)).rejects.toThrow('Backup destination already exists.')
+    await ChatStore.validateBackup(name, 18, { driver })
+    const copy = ChatStore.open(name, { driver, clock: () => 1_000 })
+    try {
+      expect(copy.allNodes(chat).map((n) => n.message.text.length)).toEqual([5_000_000])
+      expect(copy.sql.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'delete' })
+    } finally {
+      await copy.close()
+    }
   })
 
   it('migrates, appends with state, searches and keeps the full-text index current', () => {

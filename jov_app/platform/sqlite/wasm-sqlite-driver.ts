@@ -11,6 +11,18 @@ export interface WasmSqliteDriverOptions {
   readonly openDatabase?: (sqlite3: Sqlite3Static, path: string) => Database
   /** Largest text or blob in bytes SQLite accepts; bigger values fail with SQLITE_TOOBIG. */
   readonly maxValueLength?: number
+  /**
+   * The files `openDatabase` keeps its databases in. Backups need it: without it the driver
+   * cannot tell whether a destination exists, and refuses them.
+   */
+  readonly files?: WasmDatabaseFiles
+}
+
+/** What the driver needs of the store its databases live in; names are the paths given to `open`. */
+export interface WasmDatabaseFiles {
+  exists(path: string): boolean
+  /** Removes the file; nothing when it is not there. */
+  remove(path: string): void
 }
 
 let loaded: Promise<Sqlite3Static> | null = null
@@ -26,6 +38,7 @@ export function createWasmSqliteDriver(
   options: WasmSqliteDriverOptions = {},
 ): SqlDriver {
   const openDatabase = options.openDatabase ?? ((s, path) => new s.oo1.DB(path, 'c'))
+  const files = options.files
   return {
     open: (path) =>
       wrap(sqlite3, () => {
@@ -33,19 +46,70 @@ export function createWasmSqliteDriver(
         if (options.maxValueLength !== undefined) {
           sqlite3.capi.sqlite3_limit(db, sqlite3.capi.SQLITE_LIMIT_LENGTH, options.maxValueLength)
         }
-        return new WasmSqliteConnection(sqlite3, db)
+        const connection = new WasmSqliteConnection(sqlite3, db)
+        databases.set(connection, db)
+        return connection
       }),
     // The virtual file systems of the browser keep no directories the store must make.
     ensureParentDirectory: () => {},
-    // Backups are made where the engine runs on Node; this build refuses rather than pretend.
-    entryKind: () => {
-      throw new SqlError(backupRefusal, 'SQLITE_MISUSE')
+    entryKind: (path) => {
+      if (files === undefined) throw new SqlError(backupRefusal, 'SQLITE_MISUSE')
+      return files.exists(path) ? 'file' : 'missing'
     },
-    backup: () => Promise.reject(new SqlError(backupRefusal, 'SQLITE_MISUSE')),
+    backup: async (source, destination, pagesPerStep) => {
+      if (files === undefined) throw new SqlError(backupRefusal, 'SQLITE_MISUSE')
+      const from = databases.get(source)
+      if (from === undefined || !source.isOpen) {
+        throw new SqlError('The backup source is not an open database of this driver.', 'SQLITE_MISUSE')
+      }
+      const target = wrap(sqlite3, () => openDatabase(sqlite3, destination))
+      try {
+        await copyPages(sqlite3, from, target, pagesPerStep)
+      } catch (error) {
+        target.close()
+        // A half-written copy must not pass for a backup.
+        files.remove(destination)
+        throw error
+      }
+      target.close()
+    },
   }
 }
 
-const backupRefusal = 'Database backups are not available in the WebAssembly SQLite build.'
+/** SQLite's online backup, `pagesPerStep` pages at a time, other work running between steps. */
+async function copyPages(
+  sqlite3: Sqlite3Static,
+  from: Database,
+  target: Database,
+  pagesPerStep: number,
+): Promise<void> {
+  const { capi } = sqlite3
+  const failed = (rc: number) =>
+    new SqlError(
+      capi.sqlite3_errmsg(target) || 'The database copy failed.',
+      capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
+    )
+  const handle = capi.sqlite3_backup_init(target, 'main', from, 'main')
+  if (!handle) throw failed(capi.sqlite3_errcode(target))
+  let stepRc: number = capi.SQLITE_OK
+  try {
+    for (;;) {
+      stepRc = capi.sqlite3_backup_step(handle, pagesPerStep)
+      if (stepRc === capi.SQLITE_DONE) break
+      if (stepRc !== capi.SQLITE_OK && stepRc !== capi.SQLITE_BUSY && stepRc !== capi.SQLITE_LOCKED) break
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    }
+  } finally {
+    const finishRc = capi.sqlite3_backup_finish(handle)
+    if (stepRc === capi.SQLITE_DONE && finishRc !== capi.SQLITE_OK) stepRc = finishRc
+  }
+  if (stepRc !== capi.SQLITE_DONE) throw failed(stepRc)
+}
+
+const backupRefusal = 'Database backups need the files of the WebAssembly SQLite build.'
+
+// The database behind each connection this module made, for the backup copy.
+const databases = new WeakMap<SqlConnection, Database>()
 
 class WasmSqliteConnection implements SqlConnection {
   readonly #sqlite3: Sqlite3Static
