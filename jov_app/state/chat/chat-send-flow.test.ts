@@ -116,6 +116,8 @@ class FakeScreen implements SendFlowHost {
   files: readonly DraftAttachment[] = []
   readonly quotes = new Map<string, string>()
   composerQuote = (key: string) => this.quotes.get(key) ?? null
+  readonly generating = new Set<string>()
+  composerGenerating = (key: string) => this.generating.has(key)
   setComposerQuote = (key: string, quote: string | null) => {
     if (quote === null) this.quotes.delete(key)
     else this.quotes.set(key, quote)
@@ -404,16 +406,20 @@ describe('ChatSendFlow', () => {
     const request = (...ids: string[]) => new UserQuestionRequest('q1', 'agent', ids.map(question), {})
     const approval = new ApprovalRequest('a1', 'agent', 'shell', null, null, new Map())
 
-    it.each<[string, readonly UserQuestionRequest[], readonly ApprovalRequest[], SendMode, boolean]>([
-      ['one question of one item', [request('layout')], [], 'now', true],
-      ['a question of two items', [request('a', 'b')], [], 'now', false],
-      ['two open questions', [request('a'), request('b')], [], 'now', false],
-      ['an approval waiting too', [request('layout')], [approval], 'now', false],
-      ['a chosen send mode', [request('layout')], [], 'queue', false],
-    ])('with %s the text answers it: %s', async (_what, questions, approvals, mode, answers) => {
+    it.each<[string, readonly UserQuestionRequest[], readonly ApprovalRequest[], SendMode, boolean, boolean]>(
+      [
+        ['one question of one item', [request('layout')], [], 'now', false, true],
+        ['a question of two items', [request('a', 'b')], [], 'now', false, false],
+        ['two open questions', [request('a'), request('b')], [], 'now', false, false],
+        ['an approval waiting too', [request('layout')], [approval], 'now', false, false],
+        ['a chosen send mode', [request('layout')], [], 'queue', false, false],
+        ['the draft in generation mode', [request('layout')], [], 'now', true, false],
+      ],
+    )('with %s the text answers it: %s', async (_what, questions, approvals, mode, generating, answers) => {
       const screen = new FakeScreen()
       screen.session = 's1'
       screen.key = 's1'
+      if (generating) screen.generating.add('s1')
       const chat = screen.chat('s1')
       chat.questions = questions
       chat.approvals = approvals

@@ -50,6 +50,8 @@ export interface SendFlowHost {
   /** The quote staged for the draft `key`, sent in front of its message. */
   composerQuote(key: string): string | null
   setComposerQuote(key: string, quote: string | null): void
+  /** The draft `key` is in generation mode: its text describes a picture or a video. */
+  composerGenerating(key: string): boolean
   draftKey(): string
   /** Points the composer at another chat's draft without switching what it shows. */
   setDraftKey(key: string): void
@@ -175,8 +177,8 @@ export class ChatSendFlow {
     host.setComposerQuote(sessionId, null)
     host.setComposerText('')
     const message = quote === null ? text : withQuote(quote, text)
-    // Typed text answers the one open question of one item, unless an approval waits too or
-    // the message carries files or a quote.
+    // Typed text answers the one open question of one item, unless an approval waits too, the
+    // message carries files or a quote, or the draft describes a picture or video to make.
     const open = chat.state()
     const request = singleQuestion(open)
     const only = request?.questions[0]
@@ -186,7 +188,8 @@ export class ChatSendFlow {
       mode === 'now' &&
       open.approvals.length === 0 &&
       attachments.length === 0 &&
-      quote === null
+      quote === null &&
+      !host.composerGenerating(sessionId)
         ? await chat.answer(request, [new QuestionAnswer(only.id, [], text)])
         : await chat.send(message, mode, attachments)
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, message, attachments)

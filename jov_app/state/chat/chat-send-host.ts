@@ -2,6 +2,7 @@ import { JovClient } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
+import { generateModeProvider } from '../media/generate-mode-store'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { chatConnectionProvider } from './chat-connection'
@@ -42,6 +43,7 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
     composerAttachments: screen.attachments,
     setComposerAttachments: screen.setAttachments,
     composerQuote: (key) => container.read(composerQuoteProvider).get(key) ?? null,
+    composerGenerating: (key) => container.read(generateModeProvider).byDraft.has(key),
     setComposerQuote: (key, quote) => {
       const quotes = container.read(composerQuoteProvider.notifier)
       if (quote === null) quotes.clear(key)

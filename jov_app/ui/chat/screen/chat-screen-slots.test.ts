@@ -132,6 +132,11 @@ describe('chatScreenSlots', () => {
       { answerMode: false, ask: 'newMessage' },
     ],
     [
+      'one open question while the draft is in generation mode: a new message',
+      { chat: running({ questions: [asking('q1')] }), generating: true },
+      { answerMode: false, ask: 'newMessage' },
+    ],
+    [
       'two open questions: a new message',
       { chat: running({ questions: [question('q1'), question('q2')] }) },
       { answerMode: false, ask: 'newMessage' },

@@ -16,6 +16,8 @@ export interface ChatScreenSlotsInput {
   readonly attachments: number
   /** A quote is staged in the composer. */
   readonly quoted?: boolean
+  /** The draft is in generation mode: what is typed describes a picture or a video. */
+  readonly generating?: boolean
   /** The session is a one-shot subagent's run: it can be read, not written to. */
   readonly readOnly?: boolean
   /** The session's permission preset lets the agent act without asking. */
@@ -72,7 +74,8 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
     !approvalOpen &&
     singleQuestion(chat) !== null &&
     input.attachments === 0 &&
-    input.quoted !== true
+    input.quoted !== true &&
+    input.generating !== true
   const risk: ChatScreenSlots['risk'] =
     chat === null || input.sessionId === null
       ? null

@@ -320,8 +320,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   )
   const connecting = connection.isLoading && !connected
   const running = chat?.running ?? false
+  const readOnly = subagent?.address.mode === 'oneShot'
+  const generate = useChatGenerate(container, screen.draftKey, readOnly, screen.attachments.length)
   const slots = chatScreenSlots({
-    readOnly: subagent?.address.mode === 'oneShot',
+    readOnly,
     sessionId,
     chat,
     connected,
@@ -331,16 +333,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     keyboard,
     attachments: screen.attachments.length,
     quoted: quote !== null,
+    generating: generate.params !== null,
     riskyPreset: plusChat?.modes?.risky ?? false,
   })
   const mediaActions = useChatMediaActions(container, sessionId, slots.composer === 'readOnly', () =>
     focusComposer(null),
-  )
-  const generate = useChatGenerate(
-    container,
-    screen.draftKey,
-    slots.composer === 'readOnly',
-    screen.attachments.length,
   )
   const voice = useComposerVoice(slots.voice ? dictation : null)
   const slash = useChatSlash({
