@@ -196,7 +196,7 @@ export class RemoteJovBootstrap {
     if (!restart) {
       const probe = await this.probe()
       const launch = probe.url === null ? null : JovLaunchUrl.tryParse(probe.url)
-      if (probe.alive !== null && probe.sameCommand && launch !== null) {
+      if (probeReusable(probe) && launch !== null) {
         onProgress(texts.reusingEngine(launch.port))
         return new RemoteJovEndpoint(launch.port, launch.token, true, probe.home)
       }
