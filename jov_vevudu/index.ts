@@ -61,7 +61,13 @@ export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'
 export type { CreateGroupOptions, GroupChatChange, GroupMemberChange } from './engine/group-operations'
-export type { BookSnapshot, LoadedBooks, MissingBook } from './engine/lorebook-store'
+export type {
+  BookSnapshot,
+  LoadedBooks,
+  MissingBook,
+  VevuduLorebook,
+  VevuduLorebookImportResult,
+} from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'
 export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'

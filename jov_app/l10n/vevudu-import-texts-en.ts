@@ -14,4 +14,6 @@ export const vevuduImportTextsEn: VevuduImportTexts = Object.freeze({
   libraryRecordInvalid: 'The saved character record is damaged.',
   libraryAvatarMismatch: 'The saved avatar does not match its record.',
   cardUnreadable: 'The character card could not be read.',
+  lorebookInvalid: 'The lorebook file is not valid lorebook JSON.',
+  lorebookNumbers: 'A lorebook may only hold numbers JSON can write.',
 })

@@ -14,4 +14,6 @@ export const vevuduImportTextsZh: VevuduImportTexts = Object.freeze({
   libraryRecordInvalid: '已保存的角色资料已损坏。',
   libraryAvatarMismatch: '已保存的头像与资料不符。',
   cardUnreadable: '无法读取角色卡。',
+  lorebookInvalid: '世界书JSON格式无效。',
+  lorebookNumbers: '世界书只能包含合法JSON数值。',
 })

@@ -16,4 +16,6 @@ export interface VevuduImportTexts {
   readonly libraryRecordInvalid: string
   readonly libraryAvatarMismatch: string
   readonly cardUnreadable: string
+  readonly lorebookInvalid: string
+  readonly lorebookNumbers: string
 }

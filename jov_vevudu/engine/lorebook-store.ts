@@ -1,8 +1,10 @@
 // Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
 
-import type { JsonMap } from '../prompt/json-value'
+import { VevuduImportError } from '../io/import-error'
+import { VevuduImportReport } from '../io/import-report'
+import { isJsonMap, JsonEncodeError, type JsonMap } from '../prompt/json-value'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
-import { WorldInfoBook } from '../worldinfo/world-info-book'
+import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'
 import { decodeObject, isValueMap, readMap, type ValueMap, VevuduFormatError } from './engine-values'
 import { OperationChain } from './operation-chains'
 import { plainPromptData } from './turn-prompt/plain-prompt'
@@ -90,11 +92,61 @@ export interface VevuduLorebookSummary {
   readonly entryCount: number
 }
 
+/** A stored lorebook as the app sees it. */
+export type VevuduLorebook = VevuduLorebookSummary
+
+/**
+ * What an import stored and how it checked out: the report counts the entries kept, the ones
+ * that can run and the ones switched off, and each finding says what was left out and why.
+ */
+export interface VevuduLorebookImportResult {
+  readonly lorebook: VevuduLorebook
+  readonly report: VevuduImportReport
+}
+
+/** A picked lorebook file, parsed and named, before its checks and its write. */
+export interface LorebookImport {
+  readonly raw: ValueMap
+  readonly book: WorldInfoBook
+  /** The file's base name: the world name the book came under. */
+  readonly worldName: string | null
+}
+
+/** The base name of a picked file: after the last separator, without a final ".json" in any case. */
+function importBaseName(fileName: string): string | null {
+  const base = fileName.replaceAll('\\', '/').split('/').pop() ?? ''
+  const name = base.replace(/\.json$/i, '')
+  return name === '' ? null : name
+}
+
+/** Parses a picked lorebook file; its failures are import errors worded for the user. */
+export function parseLorebookImport(text: string, fileName: string): LorebookImport {
+  const worldName = importBaseName(fileName)
+  try {
+    const raw = decodeObject(text, 'Lorebook')
+    if (!Object.hasOwn(raw, 'name') && worldName !== null) raw.name = worldName
+    return { raw, book: WorldInfoBook.fromJson('import', raw, 'global'), worldName }
+  } catch (error) {
+    if (error instanceof JsonEncodeError) {
+      throw new VevuduImportError('世界书只能包含合法JSON数值。', false, 'lorebook_numbers')
+    }
+    if (
+      error instanceof SyntaxError ||
+      error instanceof VevuduFormatError ||
+      error instanceof WorldInfoFormatError
+    ) {
+      throw new VevuduImportError('世界书JSON格式无效。', false, 'lorebook_invalid')
+    }
+    throw error
+  }
+}
+
 export class LorebookStore {
   readonly #files: VevuduFiles
   readonly #dir: string
   readonly #cache = new Map<string, ValueMap>()
   readonly #worldNames = new Map<string, string>()
+  readonly #reports = new Map<string, VevuduImportReport>()
   readonly #generations = new Map<string, number>()
   // Reads and writes of books run one at a time.
   readonly #chain = new OperationChain()
@@ -115,6 +167,7 @@ export class LorebookStore {
     const doc = decodeObject(text, 'Lorebook')
     let book: ValueMap
     let worldName: string | null = null
+    let report: VevuduImportReport | null = null
     if (Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook') {
       book = doc
     } else {
@@ -124,14 +177,84 @@ export class LorebookStore {
       }
       book = doc.book
       worldName = typeof name === 'string' ? name : null
+      report = storedReport(doc.importReport)
     }
     // A read that overlapped a write keeps its result but must not fill the cache.
-    if ((this.#generations.get(id) ?? 0) === generation) {
-      this.#cache.set(id, book)
-      if (worldName === null) this.#worldNames.delete(id)
-      else this.#worldNames.set(id, worldName)
-    }
+    if ((this.#generations.get(id) ?? 0) === generation) this.#adopt(id, book, worldName, report, false)
     return book
+  }
+
+  #adopt(
+    id: string,
+    book: ValueMap,
+    worldName: string | null,
+    report: VevuduImportReport | null,
+    written: boolean,
+  ): void {
+    if (written) this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1)
+    this.#cache.set(id, book)
+    if (worldName === null) this.#worldNames.delete(id)
+    else this.#worldNames.set(id, worldName)
+    if (report === null) this.#reports.delete(id)
+    else this.#reports.set(id, report)
+  }
+
+  /**
+   * Writes a book, in its envelope when it has a world name or an import report; either one not
+   * given stays as the book had it.
+   */
+  async #writeBookNow(
+    id: string,
+    book: ValueMap,
+    options: { readonly cvWorldName?: string | null; readonly importReport?: VevuduImportReport } = {},
+  ): Promise<void> {
+    requireBookId(id)
+    const worldName = options.cvWorldName ?? this.#worldNames.get(id) ?? null
+    const report = options.importReport ?? this.#reports.get(id) ?? null
+    let doc: ValueMap = book
+    if (worldName !== null || report !== null) {
+      doc = { format: 'didiv-lorebook', version: 1 }
+      if (worldName !== null) doc.cvWorldName = worldName
+      if (report !== null) doc.importReport = report.toJson()
+      doc.book = book
+    }
+    await this.#files.makeDirectories(this.#dir)
+    const path = joinPath(this.#dir, `${id}.json`)
+    await this.#files.writeText(`${path}.writing`, JSON.stringify(doc))
+    await this.#files.rename(`${path}.writing`, path)
+    this.#adopt(id, parseBook(JSON.stringify(book)), worldName, report, true)
+  }
+
+  /** The import report stored with the book; null when it has none or there is no book. */
+  importReport(id: string): Promise<VevuduImportReport | null> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      if ((await this.readBookNow(id)) === null) return null
+      return this.#reports.get(id) ?? null
+    })
+  }
+
+  /** Stores an imported book under a new id, with its world name and its report. */
+  importBook(
+    parsed: LorebookImport,
+    report: VevuduImportReport,
+    newId: () => string,
+  ): Promise<VevuduLorebookImportResult> {
+    return this.#chain.run(async () => {
+      let id = newId()
+      while ((await this.#files.entryKind(joinPath(this.#dir, `${id}.json`))) !== null) id = newId()
+      await this.#writeBookNow(id, parsed.raw, {
+        cvWorldName: parsed.worldName,
+        importReport: report,
+      })
+      const title = parsed.raw.name
+      const lorebook: VevuduLorebook = Object.freeze({
+        id,
+        name: typeof title === 'string' ? title : id,
+        entryCount: WorldInfoBook.fromJson(id, parsed.raw, 'global').entries.length,
+      })
+      return Object.freeze({ lorebook, report })
+    })
   }
 
   /** Summaries of the stored books sorted by name, then id; a ".json" file with an unsafe name fails. */
@@ -165,17 +288,14 @@ export class LorebookStore {
     })
   }
 
-  /** Stores a book as its plain document. */
+  /** Stores a book; a world name and an import report it had stay with it. */
   putLorebook(id: string, book: ValueMap): Promise<void> {
     requireBookId(id)
+    WorldInfoBook.fromJson(id, book, 'global')
+    const copy = parseBook(JSON.stringify(book))
     return this.#chain.run(async () => {
-      this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1)
-      this.#cache.delete(id)
-      this.#worldNames.delete(id)
-      await this.#files.makeDirectories(this.#dir)
-      const path = joinPath(this.#dir, `${id}.json`)
-      await this.#files.writeText(`${path}.writing`, JSON.stringify(book))
-      await this.#files.rename(`${path}.writing`, path)
+      await this.readBookNow(id)
+      await this.#writeBookNow(id, copy)
     })
   }
 
@@ -209,5 +329,19 @@ export class LorebookStore {
     const own = input.card.character_book
     if (isValueMap(own)) loaded.push(compiledBook(`${input.characterId}:card`, own, 'character', null))
     return { loaded, missing }
+  }
+}
+
+function parseBook(text: string): ValueMap {
+  return decodeObject(text, 'Lorebook')
+}
+
+function storedReport(value: unknown): VevuduImportReport | null {
+  if (value === undefined || value === null) return null
+  try {
+    if (!isJsonMap(value)) throw new VevuduFormatError('not a report')
+    return VevuduImportReport.fromJson(value)
+  } catch {
+    throw new VevuduFormatError('Unsupported or invalid stored lorebook.')
   }
 }

@@ -4,12 +4,14 @@ import type { VevuduBackupInfo } from '../io/backup-paths'
 import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
 import type { VevuduCharacter } from '../io/card-views'
 import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
+import { assessImportAsync } from '../io/import-assessment'
 import { VevuduImportError } from '../io/import-error'
 import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { VevuduModelException } from '../llm/model-failure'
 import { stringHash } from '../macros/macro-random'
+import type { JsonMap } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
@@ -28,6 +30,7 @@ import type {
 import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
+import { newOperationId } from './authoring-authority'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
 import { previewCharacterBook } from './character-book-preview'
 import {
@@ -90,8 +93,13 @@ import {
   updateGroupChat,
   updateGroupMember,
 } from './group-operations'
-import { type ImportCheckWorkers, inspectCardReport } from './import-checks'
-import type { LorebookStore, VevuduLorebookSummary } from './lorebook-store'
+import { checkWorldBookRegex, type ImportCheckWorkers, inspectCardReport } from './import-checks'
+import {
+  type LorebookStore,
+  parseLorebookImport,
+  type VevuduLorebookImportResult,
+  type VevuduLorebookSummary,
+} from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
 import { Completer, OperationChain, settled } from './operation-chains'
@@ -747,7 +755,7 @@ export class VevuduEngine implements VevuduEngineFields {
         return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
       if (kind === 'regex') return this._regexLibrary.readImportReport(id)
       if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
-      throw new VevuduStateError('Lorebook import reports are checked when the lorebook is written.')
+      return this._bookChain.run(() => this._lorebooks.importReport(id))
     })
   }
 
@@ -871,6 +879,25 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The stored lorebooks' summaries, sorted by name, then id. */
   listLorebooks(): Promise<readonly VevuduLorebookSummary[]> {
     return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
+  }
+
+  /**
+   * Imports a picked lorebook file as a new book; the result's report says what was kept, what
+   * can run and what was left out and why.
+   */
+  importLorebook(text: string, fileName: string): Promise<VevuduLorebookImportResult> {
+    return this._operation(async () => {
+      const parsed = parseLorebookImport(text, fileName)
+      // The checks run before the book chain, so other book work is not held up by them.
+      const diagnostics = await checkWorldBookRegex(parsed.book, this._worldInfoRegexWorker)
+      const report = await assessImportAsync(
+        new Date(this._clock()),
+        parsed.raw as JsonMap,
+        'lorebook',
+        diagnostics,
+      )
+      return this._bookChain.run(() => this._lorebooks.importBook(parsed, report, newOperationId))
+    })
   }
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {

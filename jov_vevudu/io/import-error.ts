@@ -13,6 +13,8 @@ export type VevuduImportErrorCode =
   | 'library_record_invalid'
   | 'library_avatar_mismatch'
   | 'card_unreadable'
+  | 'lorebook_invalid'
+  | 'lorebook_numbers'
 
 // The stored texts stay what they are; the code is derived from them so every caller keeps working.
 const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([
@@ -35,6 +37,8 @@ const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([
   ['资料库头像元数据无效。', 'library_record_invalid'],
   ['资料库原件格式无效。', 'library_record_invalid'],
   ['资料库头像内容摘要不匹配。', 'library_avatar_mismatch'],
+  ['世界书JSON格式无效。', 'lorebook_invalid'],
+  ['世界书只能包含合法JSON数值。', 'lorebook_numbers'],
 ])
 
 /** The one error card reading hands to callers; `isLorebook` marks a lorebook offered as a card. */

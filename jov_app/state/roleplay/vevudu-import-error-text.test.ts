@@ -12,6 +12,8 @@ describe('import failure wording', () => {
     ['角色不存在。', 'This character no longer exists.'],
     ['这是世界书，请从世界书入口导入。', 'This is a lorebook. Import it from the lorebooks page.'],
     ['不支持的角色卡规范：v9', 'This character card format version is not supported.'],
+    ['世界书JSON格式无效。', 'The lorebook file is not valid lorebook JSON.'],
+    ['世界书只能包含合法JSON数值。', 'A lorebook may only hold numbers JSON can write.'],
     ['something else', 'The character card could not be read.'],
   ])('words %s in English from its code', (message, text) => {
     expect(vevuduImportErrorText(en, new VevuduImportError(message).code)).toBe(text)

@@ -16,6 +16,8 @@ const textKeys: Readonly<Record<VevuduImportErrorCode, keyof VevuduImportTexts>>
   library_record_invalid: 'libraryRecordInvalid',
   library_avatar_mismatch: 'libraryAvatarMismatch',
   card_unreadable: 'cardUnreadable',
+  lorebook_invalid: 'lorebookInvalid',
+  lorebook_numbers: 'lorebookNumbers',
 })
 
 /** The wording of an import failure's reason; a reason this app does not know reads as unreadable. */

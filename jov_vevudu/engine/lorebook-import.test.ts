@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { VevuduImportError } from '../io/import-error'
+import { type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let engine: VevuduEngine
+beforeEach(async () => {
+  root = testRoot()
+  engine = await root.open()
+})
+afterEach(() => root.cleanup())
+
+const stored = (id: string) =>
+  JSON.parse(readFileSync(join(root.path, 'lorebooks', `${id}.json`), 'utf8')) as Record<string, unknown>
+
+const book = {
+  entries: {
+    1: { uid: 1, key: ['storm'], content: 'The keeper fears storms.' },
+    2: { uid: 2, key: ['tide'], content: 'Tides turn at dusk.', disable: true },
+    3: { uid: 3, key: ['/[unclosed/'], content: 'A key that cannot compile.' },
+  },
+}
+
+describe('importing a lorebook file', () => {
+  it('stores the book under a new id with its world name and a report of what it holds', async () => {
+    const { lorebook, report } = await engine.importLorebook(
+      `\uFEFF${JSON.stringify(book)}`,
+      'C:\\Users\\me\\Dragons.JSON',
+    )
+    expect(lorebook).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name: 'Dragons', entryCount: 3 })
+    // What was kept, what runs, what is switched off.
+    expect(report.kind).toBe('lorebook')
+    expect(
+      ['entriesStored', 'entriesInExecutionView', 'entriesEnabled', 'entriesDisabled'].map((key) =>
+        report.counts.get(key),
+      ),
+    ).toEqual([3, 3, 2, 1])
+    expect([report.counts.get('regexChecks'), report.counts.get('regexIncompatible')]).toEqual([1, 1])
+    // What was left out and why: the key that does not compile.
+    expect(report.verdict).toBe('partial')
+    expect(report.findings.map((f) => [f.path, f.code, f.kind, f.identifier])).toEqual([
+      ['$.entries["3"].key[0]', 'incompatible-pattern', 'invalid', '3'],
+    ])
+
+    // The file is the envelope with the world name and the report; the book reads back as given.
+    const file = stored(lorebook.id)
+    expect(Object.keys(file)).toEqual(['format', 'version', 'cvWorldName', 'importReport', 'book'])
+    expect(file).toMatchObject({ format: 'didiv-lorebook', version: 1, cvWorldName: 'Dragons' })
+    expect(await engine.readImportReport('lorebook', lorebook.id)).toEqual(report)
+    expect(await engine.listLorebooks()).toEqual([lorebook])
+  })
+
+  it('keeps the world name and the report when the book is put again', async () => {
+    const { lorebook, report } = await engine.importLorebook(JSON.stringify(book), 'Dragons.json')
+    await engine._lorebooks.putLorebook(lorebook.id, { name: 'Renamed', entries: {} })
+    expect(stored(lorebook.id)).toMatchObject({ cvWorldName: 'Dragons', book: { name: 'Renamed' } })
+    // A fresh engine reads the report back from the file.
+    await engine.close()
+    engine = await root.open()
+    expect((await engine.readImportReport('lorebook', lorebook.id))?.toJson()).toEqual(report.toJson())
+  })
+
+  it.each<[string, string, string]>([
+    ['text that is not JSON', '{"entries":', 'lorebook_invalid'],
+    ['a list', '[]', 'lorebook_invalid'],
+    ['entries that are neither object nor list', '{"entries":5}', 'lorebook_invalid'],
+    [
+      'a stored envelope',
+      '{"format":"didiv-lorebook","version":1,"book":{"entries":{}}}',
+      'lorebook_invalid',
+    ],
+    ['a number JSON cannot write', '{"entries":{"1":{"order":1e999}}}', 'lorebook_numbers'],
+  ])('refuses %s with a worded reason and stores nothing', async (_name, text, code) => {
+    const failure = await engine.importLorebook(text, 'x.json').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(VevuduImportError)
+    expect(failure).toMatchObject({ code })
+    expect(await engine.listLorebooks()).toEqual([])
+  })
+
+  it('keeps a number name and names the book by its id', async () => {
+    const { lorebook } = await engine.importLorebook('{"name":7,"entries":[]}', 'seven.json')
+    expect(lorebook.name).toBe(lorebook.id)
+    expect(stored(lorebook.id)).toMatchObject({ cvWorldName: 'seven', book: { name: 7 } })
+  })
+})
