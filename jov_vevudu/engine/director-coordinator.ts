@@ -5,10 +5,13 @@ export interface DirectorCoordinator {
   cancelChat(chatId: string): Promise<void>
   /** Stops the director at engine close, waiting for its running passes. */
   close(): Promise<void>
+  /** Whether director jobs are queued or running, or their work is still being written. */
+  hasPendingJobs(): boolean
 }
 
 /** No director runs jobs in the background yet, so there is nothing to discard. */
 export const noDirectorJobs: DirectorCoordinator = {
   cancelChat: async () => {},
   close: async () => {},
+  hasPendingJobs: () => false,
 }

@@ -17,6 +17,7 @@ import type { VevuduRestoreStep } from '../io/backup-restore'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
+import { noDirectorJobs } from './director-coordinator'
 import { restoreVevuduDirectory } from './engine-backup'
 import { openVevudu } from './engine-open'
 import { cardBytes, gate, SteppedModelClient, until } from './engine-test-kit'
@@ -158,6 +159,18 @@ describe('backup and restore', () => {
     expect(() => engine.setSettings({ a: 1 })).toThrow('backup_capture_in_progress')
     await backup
     await engine.setSettings({ a: 1 })
+  })
+
+  it('refuses a backup while director jobs are pending, and takes it once they are done', async () => {
+    const engine = await open()
+    let pending = true
+    engine._director = { ...noDirectorJobs, hasPendingJobs: () => pending }
+    await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
+      failure: 'busy',
+      message: 'backup_busy',
+    })
+    pending = false
+    await engine.backup(join(dir, 'b.zip'))
   })
 
   it('a watched value changed during the capture is read only after the capture ends', async () => {

@@ -26,7 +26,8 @@ export function backupEngine(engine: VevuduEngine, destination: string): Promise
     engine._backupRunning ||
     engine._turns.size > 0 ||
     engine._groupRounds.size > 0 ||
-    engine._manualToolActions.size > 0
+    engine._manualToolActions.size > 0 ||
+    engine._director.hasPendingJobs()
   ) {
     return Promise.reject(new VevuduModelException('busy', 'backup_busy'))
   }

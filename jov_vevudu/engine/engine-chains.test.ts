@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
 import { createNodeFiles } from '../node/node-files'
-import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import { noScriptPages } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'
 import type { VevuduEngine } from './vevudu-engine'
@@ -70,6 +71,34 @@ describe('operation chains and the chat barrier', () => {
     expect(await engine.send(chatId, 'again').toArray()).toEqual([
       expect.objectContaining({ failure: 'server', detail: 'turn_failed (VevuduStateError)' }),
     ])
+  })
+
+  it('close stops the regex workers before it waits for running work, and waits for script work', async () => {
+    const order: string[] = []
+    const worker = engine._regexWorker
+    const close = worker.close.bind(worker)
+    worker.close = () => {
+      order.push('workers closed')
+      return close()
+    }
+    const held = gate()
+    const scriptWork = gate()
+    engine._scripts = {
+      ...noScriptPages,
+      pendingWork: () => (order.includes('script done') ? [] : [scriptWork.promise]),
+    }
+    void engine._trackOperation(held.promise.then(() => void order.push('operation done')))
+    const closing = engine.close()
+    await until(() => order.includes('workers closed'))
+    held.open()
+    await until(() => order.includes('operation done'))
+    // Everything after the drain runs on resolved promises; one turn of the loop would end it.
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(engine._closed).toBe(false)
+    order.push('script done')
+    scriptWork.open()
+    await closing
+    expect(order).toEqual(['workers closed', 'operation done', 'script done'])
   })
 
   it('keeps at most 8 character reads and reads an unknown id as none without touching the library', async () => {

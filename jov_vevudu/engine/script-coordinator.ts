@@ -20,6 +20,8 @@ export interface ScriptCoordinator {
   cancelChat(chatId: string): void
   /** Stops the script service at engine close; its running work ends as "hostUnavailable". */
   close(): Promise<void>
+  /** The script work still running (slash runs, generations, calls); empty when idle. */
+  pendingWork(): readonly Promise<unknown>[]
 }
 
 /** No script pages are open: nothing hears events and nothing is pending. */
@@ -27,4 +29,5 @@ export const noScriptPages: ScriptCoordinator = {
   nativeMutation: async () => {},
   cancelChat: () => {},
   close: async () => {},
+  pendingWork: () => [],
 }

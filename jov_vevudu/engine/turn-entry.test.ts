@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { noDirectorJobs } from './director-coordinator'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
@@ -185,7 +186,7 @@ describe('close', () => {
   it('stops the script service, then the running reply and the director, once for every call', async () => {
     const order: string[] = []
     engine._scripts = { ...noScriptPages, close: async () => void order.push('scripts') }
-    engine._director = { cancelChat: async () => {}, close: async () => void order.push('director') }
+    engine._director = { ...noDirectorJobs, close: async () => void order.push('director') }
     const { done, events } = await runningReply()
     const first = engine.close()
     expect(engine.close()).toBe(first)

@@ -1246,34 +1246,38 @@ export class VevuduEngine implements VevuduEngineFields {
       await this._scripts.close()
       for (const round of this._groupRounds.values()) (round as { cancel?: () => void }).cancel?.()
       for (const turn of this._turns.values()) turn.cancel()
-      const rolls = [...this._manualToolActions.values()]
-      for (const action of rolls) action.cancellation.cancel()
+      for (const action of this._manualToolActions.values()) action.cancellation.cancel()
       await this._director.close()
-      await Promise.all([
-        ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
-        ...rolls.map((action) => action.done.promise),
-      ])
-      while (this._pendingOperations.size > 0) await Promise.all([...this._pendingOperations])
-      await Promise.all([
-        this._libraryChain.idle,
-        this._presetChain.idle,
-        this._settingsChain.idle,
-        this._bookChain.idle,
-        this._personaChain.idle,
-        this._orvaneImportChain.idle,
-      ])
-      this._closed = true
+      // Cancelled work still waiting on a pattern ends now instead of after its match.
+      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
+      // Work that finishes may have started more; test again until nothing runs.
+      for (;;) {
+        const running = [
+          ...this._pendingOperations,
+          ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
+          ...[...this._manualToolActions.values()].map((action) => action.done.promise),
+          ...this._scripts.pendingWork().map(settled),
+        ]
+        if (running.length === 0) break
+        await Promise.all(running)
+      }
+      await this._settingsChain.idle
+      await this._libraryChain.idle
+      await this._personaChain.idle
+      await this._presetChain.idle
+      await this._bookChain.idle
+      await this._orvaneImportChain.idle
       this._storeSubscription?.()
-      this._characterChanges.close()
-      this._chatListChanges.close()
-      this._pathChanges.close()
-      this._regexChanges.close()
-      this._globalScriptChanges.close()
       this._leafVariables.clear()
       this._latestInspections.clear()
-      await this._store.close()
+      this._closed = true
+      this._characterChanges.close()
+      this._chatListChanges.close()
+      this._globalScriptChanges.close()
+      this._regexChanges.close()
+      this._pathChanges.close()
       this._personaStore.close()
-      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
+      await this._store.close()
       this._afterClose?.()
     })()
     return this._closeFuture
