@@ -18,17 +18,29 @@ export function TailPath({ path }: { readonly path: string }): ReactNode {
   useLayoutEffect(() => {
     const element = box.current
     if (element === null) return
-    const style = getComputedStyle(element)
     const context = document.createElement('canvas').getContext('2d')
     if (context === null) return
-    context.font = `${style.fontSize} ${style.fontFamily}`
-    setShown(
-      fitTail(
-        path,
-        (text) => context.measureText(text).width,
-        element.clientWidth || Number.POSITIVE_INFINITY,
-      ),
-    )
+    const fit = () => {
+      const style = getComputedStyle(element)
+      context.font = `${style.fontSize} ${style.fontFamily}`
+      setShown(
+        fitTail(
+          path,
+          (text) => context.measureText(text).width,
+          element.clientWidth || Number.POSITIVE_INFINITY,
+        ),
+      )
+    }
+    fit()
+    // A turned phone or a resized window gives the line another width: fit again.
+    let width = element.clientWidth
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return
+      width = element.clientWidth
+      fit()
+    })
+    observer.observe(element)
+    return () => observer.disconnect()
   }, [path])
   return (
     <span
