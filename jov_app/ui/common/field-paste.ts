@@ -1,4 +1,5 @@
 import type { L10n } from '../../l10n/l10n'
+import { provider } from '../../state/container/index'
 import type { NoticeMessenger } from './notice-messenger'
 
 /** How a read through the system paste control ended. */
@@ -21,6 +22,15 @@ export interface PasteRead {
 export interface PasteReader {
   begin(): PasteRead
 }
+
+/**
+ * The system paste control of this build, or null where the app reads the plain clipboard. The
+ * HarmonyOS start-up supplies its reader over the platform's paste channel.
+ */
+export const pasteReaderProvider = provider<PasteReader | null>(() => null, {
+  name: 'pasteReaderProvider',
+  keepAlive: true,
+})
 
 /** The user text of a failed paste, or null for a success, a cancel, or a failure the system showed. */
 export function pasteFailureText(result: PasteResult, l10n: L10n): string | null {

@@ -14,7 +14,7 @@ import type { SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { DiscardGuard } from '../common/discard-guard'
-import { FieldPaste } from '../common/field-paste'
+import { FieldPaste, pasteReaderProvider } from '../common/field-paste'
 import { QuietArc } from '../common/fluid-bits'
 import { FormFieldBlock } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -78,11 +78,11 @@ export function SshHostFormPage({ config, isNew = false, onDone }: SshHostFormPa
     () =>
       new FieldPaste({
         operatingSystem: os,
-        reader: null,
+        reader: container.read(pasteReaderProvider),
         l10n: () => l10n,
         messenger: () => messenger,
       }),
-    [os, l10n, messenger],
+    [os, container, l10n, messenger],
   )
 
   // Secrets arrive from the secure store; what the user typed meanwhile wins and counts as a change.

@@ -19,6 +19,10 @@ import { directoryName, TerminalPage } from './terminal-page'
 
 afterEach(() => cleanup())
 
+// The bar that stays once a change of phase has faded the old one out.
+const bar = (id: string) =>
+  screen.getAllByTestId(id).find((element) => element.closest('[data-leaving]') === null)
+
 async function mount(backend: FakeTerminalBackend | null, l10n = new L10nEn('en'), extra: Override[] = []) {
   const clock = new ManualClock(0)
   const container = new ProviderContainer({
@@ -99,8 +103,8 @@ describe('TerminalPage', () => {
       backend.lastAttachment('a').frames.push(new TerminalSnapshot(0, '', exited, false, null))
       await flush()
     })
-    expect(screen.getByTestId('terminal-status').textContent).toContain(label)
-    expect(screen.getByTestId('terminal-status-action').textContent).toBe('New terminal')
+    expect(bar('terminal-status')?.textContent).toContain(label)
+    expect(bar('terminal-status-action')?.textContent).toBe('New terminal')
     // An empty title shows as "Terminal"; the directory as its last folder.
     expect(screen.getByTestId('terminal-tab-a').textContent).toBe('Terminal')
     expect(screen.getByText('ana')).toBeTruthy()
@@ -116,8 +120,8 @@ describe('TerminalPage', () => {
       backend.lastAttachment('a').isWritable = false
       await flush()
     })
-    expect(screen.getByTestId('terminal-status').textContent).toContain('Another device is typing')
-    expect(screen.getByTestId('terminal-status-action').textContent).toBe('Take over')
+    expect(bar('terminal-status')?.textContent).toContain('Another device is typing')
+    expect(bar('terminal-status-action')?.textContent).toBe('Take over')
   })
 
   it.each([

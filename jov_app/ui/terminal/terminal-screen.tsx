@@ -4,14 +4,18 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { inertStyleTag, XtermEmulator } from '../../platform/terminal/xterm-emulator'
 import { useContainer, useWatch } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import type { TerminalNamedKey } from '../../state/terminal/terminal-emulator'
 import { terminalFontSizeProvider } from '../../state/terminal/terminal-font-size'
 import { withModifiers } from '../../state/terminal/terminal-keys'
 import { terminalWorkspaceProvider } from '../../state/terminal/terminal-workspace'
 import type { TerminalTab } from '../../state/terminal/terminal-workspace-state'
+import { CrossFade } from '../common/cross-fade'
+import { FieldPaste, pasteReaderProvider } from '../common/field-paste'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
+import { useAppMotion } from '../theme/use-app-motion'
 import { ExtraKeysRow, sendExtraKey } from './extra-keys-row'
 import { mirrorInlineStyles } from './inline-style-mirror'
 import { selectionBarAnchor, selectionBarLeft } from './selection-anchor'
@@ -98,6 +102,7 @@ export function TerminalScreen({
   const t = l10n.terminal
   const container = useContainer()
   const messenger = useNoticeMessenger()
+  const motion = useAppMotion()
   const fontSize = useWatch(terminalFontSizeProvider)
   const host = useRef<HTMLDivElement>(null)
   const keyboard = useRef<TerminalKeyboardHandle>(null)
@@ -109,6 +114,32 @@ export function TerminalScreen({
   const workspace = () => container.read(terminalWorkspaceProvider(sessionId).notifier)
   const emulator = tab.terminal
   const xterm = emulator instanceof XtermEmulator ? emulator.xterm : null
+  // Whether the screen is still shown when a clipboard call comes back.
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  const texts = useRef(l10n)
+  texts.current = l10n
+  // One clipboard read per emulator: a new tab or a snapshot's new model cancels a pending one.
+  const clipboard = useRef<FieldPaste | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new emulator starts a new reader
+  useEffect(() => {
+    const paste = new FieldPaste({
+      operatingSystem: container.read(operatingSystemProvider),
+      reader: container.read(pasteReaderProvider),
+      l10n: () => texts.current,
+      messenger: () => messenger,
+    })
+    clipboard.current = paste
+    return () => {
+      paste.dispose()
+      if (clipboard.current === paste) clipboard.current = null
+    }
+  }, [container, messenger, emulator])
 
   // Opens the tab's model into the view; a new model (a snapshot) is opened afresh.
   useEffect(() => {
@@ -258,7 +289,7 @@ export function TerminalScreen({
     } catch {
       return
     }
-    showBriefNotice(messenger, t.copied)
+    if (shown.current) showBriefNotice(messenger, t.copied)
   }
   const pasteText = (text: string) => {
     const now = container.read(terminalWorkspaceProvider(sessionId)).selected
@@ -267,17 +298,13 @@ export function TerminalScreen({
     toBottom()
   }
   const paste = async () => {
+    const reader = clipboard.current
     xterm?.clearSelection()
-    let text = ''
-    try {
-      text = await navigator.clipboard.readText()
-    } catch {
-      return
-    }
-    const now = container.read(terminalWorkspaceProvider(sessionId)).selected
-    if (text === '' || now?.terminal !== emulator || now.phase !== 'live' || !now.writable) return
-    emulator.paste(text)
-    toBottom()
+    if (reader === null) return
+    // On HarmonyOS a failed read shows the reader's own notice.
+    const text = await reader.readClipboard()
+    if (text === null || !shown.current) return
+    pasteText(text)
   }
 
   let blocked: ReactNode = null
@@ -430,8 +457,17 @@ export function TerminalScreen({
       </div>
       {bottom === null ? null : (
         <>
-          <div className={styles.hairline} />
-          {bottom}
+          <div className={styles.hairline} style={{ background: palette.hairline }} />
+          {/* A new kind of bar or a new phase fades in; a new text alone does not. */}
+          <div className={styles.bottom}>
+            <CrossFade
+              itemKey={`${tab.phase === 'live' && tab.writable ? 'keys' : 'status'}:${tab.phase}`}
+              durationMs={motion.of(160)}
+              className={styles.bottomFade}
+            >
+              {bottom}
+            </CrossFade>
+          </div>
         </>
       )}
     </>
