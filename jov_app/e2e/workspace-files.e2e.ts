@@ -13,6 +13,7 @@ const texts = {
     allChats: 'All chats',
     add: 'Add workspace',
     addConfirm: 'Add “alpha”',
+    backConfirm: 'Add “projects”',
     added: 'Added “alpha”',
     files: 'Files',
     summary: '2 folders, 3 files',
@@ -25,6 +26,7 @@ const texts = {
     allChats: '全部对话',
     add: '添加工作区',
     addConfirm: '添加「alpha」',
+    backConfirm: '添加「projects」',
     added: '已添加「alpha」',
     files: '文件',
     summary: '2 个文件夹，3 个文件',
@@ -73,6 +75,11 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await page.getByTestId('directory-locations').getByRole('button').first().click()
     const browser = page.getByTestId('directory-browser')
     await browser.getByTestId('directory-entry-projects').click()
+    await browser.getByTestId('directory-entry-alpha').click()
+    await expect.poll(() => page.getByTestId('directory-confirm').textContent()).toBe(t.addConfirm)
+    // The system back steps out one level and the browser stays.
+    await page.goBack()
+    await expect.poll(() => page.getByTestId('directory-confirm').textContent()).toBe(t.backConfirm)
     await browser.getByTestId('directory-entry-alpha').click()
     await expect.poll(() => page.getByTestId('directory-confirm').textContent()).toBe(t.addConfirm)
     await settled(page)

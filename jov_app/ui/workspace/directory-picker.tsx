@@ -7,14 +7,20 @@ import { useWatch } from '../../state/container/react'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { hostHomeProvider } from '../../state/workspaces/host-home'
 import { workspacePrefsProvider } from '../../state/workspaces/workspace-prefs-controller'
+import { openArtifactPage } from '../artifact/artifact-page-host'
+import { FadeSlideIn } from '../common/fade-slide-in'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { EmptyView, ListPageRow } from '../common/list-page-row'
-import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
+import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notice-host'
 import { BreadcrumbRow } from '../common/search-capsule'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { type BackHold, systemBack } from '../shell/system-back'
 import { displayCrumbs, fullPathProblem, levelTitle, normalisedTypedPath } from './directory-crumbs'
+import { QuietSpinner } from './quiet-spinner'
 import { showTextPrompt } from './text-prompt'
 import type { WorkspaceFlowContext } from './workspace-actions'
 import { displayPath, folderName, folderNameProblem, workspaceErrorText } from './workspace-format'
@@ -130,23 +136,31 @@ export async function showDirectoryPicker(
     )
     if (choice === undefined) return null
     if (choice.kind === 'typed') return { path: choice.path, title: null }
-    const picked = await showAppSheet<PickedFolder>(
-      // Sheets sit above the home shell's notices: the browser brings its own, for its failures.
-      (close) => (
-        <NoticeScope>
-          <DirectoryBrowserPage
-            initialPath={choice.path}
-            confirmLabel={confirmLabel}
-            onConfirm={close}
-            onCancel={() => close()}
-          />
-        </NoticeScope>
-      ),
-      { heightFactor: 0.94 },
-    )
-    if (picked !== undefined) return picked
+    const picked = await openDirectoryBrowser(choice.path, confirmLabel)
+    if (picked !== null) return picked
     // Back from the browser returns to the starting places.
   }
+}
+
+/** The full-screen folder browser over the app; the confirmed folder, or null when left. */
+async function openDirectoryBrowser(
+  initialPath: string | null,
+  confirmLabel: string,
+): Promise<PickedFolder | null> {
+  let picked: PickedFolder | null = null
+  // Sheets stand above full-screen pages, so the starting places have closed before it opens.
+  await openArtifactPage((close) => (
+    <DirectoryBrowserPage
+      initialPath={initialPath}
+      confirmLabel={confirmLabel}
+      onConfirm={(folder) => {
+        picked = folder
+        close()
+      }}
+      onCancel={close}
+    />
+  ))
+  return picked
 }
 
 function useConnectionFacts() {
@@ -240,7 +254,32 @@ export function DirectoryLocationsSheet({
   )
 }
 
-function DirectoryBrowserPage({
+/** A folder walked out of, with the back entry that steps back into it. */
+interface LevelStep {
+  readonly path: string
+  hold: BackHold | null
+}
+
+/** Puts `step` on the back stack `steps` with a back entry of its own. */
+function holdLevel(
+  step: LevelStep,
+  steps: LevelStep[],
+  busy: () => boolean,
+  open: (path: string) => void,
+): void {
+  steps.push(step)
+  step.hold = systemBack.hold(() => {
+    const at = steps.indexOf(step)
+    if (at < 0) return
+    steps.splice(at, 1)
+    step.hold = null
+    // While a listing is on its way the step waits for a later back.
+    if (busy()) holdLevel(step, steps, busy, open)
+    else open(step.path)
+  })
+}
+
+export function DirectoryBrowserPage({
   initialPath,
   confirmLabel,
   onConfirm,
@@ -259,16 +298,21 @@ function DirectoryBrowserPage({
   const [error, setError] = useState<unknown>(null)
   const [loading, setLoading] = useState(false)
   const [showHidden, setShowHidden] = useState(false)
-  const history = useRef<string[]>([])
+  // The folders walked through, each with the back entry that steps out of the level above it.
+  const history = useRef<LevelStep[]>([])
   const busy = useRef(false)
   const mounted = useRef(true)
   const levelRef = useRef<DirectoryLevel | null>(null)
+  const releaseLevels = useCallback(() => {
+    for (const entry of history.current.splice(0).reverse()) entry.hold?.release()
+  }, [])
   useEffect(() => {
     mounted.current = true
     return () => {
       mounted.current = false
+      releaseLevels()
     }
-  }, [])
+  }, [releaseLevels])
   const open = useCallback(
     async (path: string | null, record = true) => {
       if (api === null) {
@@ -282,7 +326,16 @@ function DirectoryBrowserPage({
         const next = await api.browseDirectory(path)
         if (!mounted.current) return
         const shown = levelRef.current
-        if (record && shown !== null && shown.path !== next.path) history.current.push(shown.path)
+        if (record && shown !== null && shown.path !== next.path) {
+          // The system back steps out of this level before it leaves the browser.
+          const entry: LevelStep = { path: shown.path, hold: null }
+          holdLevel(
+            entry,
+            history.current,
+            () => busy.current,
+            (back) => void openRef.current(back, false),
+          )
+        }
         levelRef.current = next
         setLevel(next)
         setError(null)
@@ -303,15 +356,34 @@ function DirectoryBrowserPage({
     },
     [api, messenger, t],
   )
+  const openRef = useRef(open)
+  openRef.current = open
   // biome-ignore lint/correctness/useExhaustiveDependencies: opens the first level once
   useEffect(() => {
     void open(initialPath, false)
   }, [])
-  const back = () => {
-    const previous = history.current.pop()
-    if (previous === undefined) onCancel()
-    else void open(previous, false)
-  }
+  const back = useCallback(() => {
+    const previous = history.current.at(-1)
+    if (previous === undefined) {
+      onCancel()
+      return
+    }
+    if (busy.current) return
+    history.current.pop()
+    previous.hold?.release()
+    void open(previous.path, false)
+  }, [onCancel, open])
+  // Escape steps back like the system back; a dialog over the page takes it itself.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      if (document.querySelector('[role="dialog"]') !== null) return
+      event.preventDefault()
+      back()
+    }
+    window.addEventListener('keydown', onKey, true)
+    return () => window.removeEventListener('keydown', onKey, true)
+  }, [back])
   const newFolder = async () => {
     if (level === null || api === null) return
     const name = await askFolderName(l10n, levelTitle(level, isLocal, t))
@@ -320,6 +392,7 @@ function DirectoryBrowserPage({
       const made = await api.createDirectory(level.path, name)
       if (mounted.current) void open(made)
     } catch (failure) {
+      if (!mounted.current) return
       messenger?.showSnackBar({
         message: workspaceErrorText(failure, t, t.createFolderFailed),
         durationMs: 4000,
@@ -327,37 +400,35 @@ function DirectoryBrowserPage({
       })
     }
   }
+  const confirm = () => {
+    if (level === null) return
+    const folder = { path: level.path, title: levelTitle(level, isLocal, t) }
+    releaseLevels()
+    onConfirm(folder)
+  }
   const title = level === null ? t.chooseFolder : levelTitle(level, isLocal, t)
-  const entries = level?.entries.filter((entry) => showHidden || !entry.hidden) ?? []
-  const hiddenCount = level?.entries.filter((entry) => entry.hidden).length ?? 0
   const unavailable = error instanceof JovRemoteException && error.code === 'directory-picker/unavailable'
   return (
-    <div
-      data-testid="directory-browser"
-      style={{ display: 'flex', flexDirection: 'column', minHeight: '88vh' }}
-    >
-      <SheetTitleBar
+    <div className={styles.browserPage} data-testid="directory-browser">
+      <AppPage
+        key={level?.path ?? ''}
         title={title}
+        onBack={back}
         actions={
-          level !== null && canCreate
-            ? [
-                <button
-                  key="new"
-                  type="button"
-                  className={styles.key}
-                  aria-label={t.newFolder}
-                  onClick={() => void newFolder()}
-                >
-                  <JovIcon glyph={JovGlyphs.newFolder} size={18} />
-                </button>,
-              ]
-            : []
+          level !== null && canCreate ? (
+            <GlassIconButton
+              tooltip={t.newFolder}
+              onClick={() => void newFolder()}
+              testId="directory-new-folder"
+            >
+              <JovIcon glyph={JovGlyphs.newFolder} size={20} />
+            </GlassIconButton>
+          ) : undefined
         }
-      />
-      <div style={{ flex: 1 }}>
+      >
         {level === null ? (
           error === null ? (
-            <div style={{ height: 56 }} role="progressbar" aria-busy="true" />
+            <QuietSpinner />
           ) : (
             <EmptyView
               icon={JovGlyphs.warning}
@@ -369,12 +440,6 @@ function DirectoryBrowserPage({
           )
         ) : (
           <>
-            {history.current.length > 0 ? (
-              <button type="button" className={styles.hiddenToggle} onClick={back}>
-                <JovIcon glyph={JovGlyphs.back} size={14} mirrorInRtl />{' '}
-                {displayCrumbs(level, isLocal, t).at(-2)?.label ?? ''}
-              </button>
-            ) : null}
             <div style={{ padding: '0 16px' }}>
               <BreadcrumbRow
                 items={displayCrumbs(level, isLocal, t)}
@@ -383,47 +448,72 @@ function DirectoryBrowserPage({
                 }}
               />
             </div>
-            {entries.length === 0 ? (
-              <EmptyView icon={JovGlyphs.folder} title={t.noSubfolders} compact />
-            ) : (
-              <SheetGroup>
-                {entries.map((entry) => (
-                  <ListPageRow
-                    key={entry.path}
-                    icon={JovGlyphs.folder}
-                    {...(entry.hidden ? { iconColor: 'var(--jov-text-tertiary)' } : {})}
-                    title={entry.name}
-                    showChevron
-                    onTap={() => void open(entry.path)}
-                    testId={`directory-entry-${entry.name}`}
-                  />
-                ))}
-              </SheetGroup>
-            )}
-            {hiddenCount > 0 ? (
-              <button
-                type="button"
-                className={styles.hiddenToggle}
-                onClick={() => setShowHidden(!showHidden)}
-              >
-                {showHidden ? t.hideHidden : t.showHidden(hiddenCount)}
-              </button>
-            ) : null}
-            {level.truncated ? <div className={styles.note}>{t.tooManyFolders}</div> : null}
+            <LevelList
+              level={level}
+              showHidden={showHidden}
+              onOpen={(path) => void open(path)}
+              onToggleHidden={() => setShowHidden(!showHidden)}
+            />
           </>
         )}
-      </div>
+        <div style={{ height: 88 }} />
+      </AppPage>
       <div className={styles.bottomBar}>
         <button
           type="button"
           className={styles.confirm}
           data-testid="directory-confirm"
           disabled={level === null || loading}
-          onClick={() => level !== null && onConfirm({ path: level.path, title })}
+          onClick={confirm}
         >
           {level === null ? confirmLabel : t.confirmFolder(confirmLabel, title)}
         </button>
       </div>
     </div>
+  )
+}
+
+/** The subfolders of one level, hidden ones only on request. */
+function LevelList({
+  level,
+  showHidden,
+  onOpen,
+  onToggleHidden,
+}: {
+  readonly level: DirectoryLevel
+  readonly showHidden: boolean
+  readonly onOpen: (path: string) => void
+  readonly onToggleHidden: () => void
+}): ReactNode {
+  const t = useL10n().workspace
+  const entries = level.entries.filter((entry) => showHidden || !entry.hidden)
+  const hiddenCount = level.entries.filter((entry) => entry.hidden).length
+  return (
+    <>
+      {entries.length === 0 ? (
+        <EmptyView icon={JovGlyphs.folder} title={t.noSubfolders} compact />
+      ) : (
+        <ListPageCard>
+          {entries.map((entry, index) => (
+            <FadeSlideIn key={entry.path} index={index}>
+              <ListPageRow
+                icon={JovGlyphs.folder}
+                {...(entry.hidden ? { iconColor: 'var(--jov-text-tertiary)' } : {})}
+                title={entry.name}
+                showChevron
+                onTap={() => onOpen(entry.path)}
+                testId={`directory-entry-${entry.name}`}
+              />
+            </FadeSlideIn>
+          ))}
+        </ListPageCard>
+      )}
+      {hiddenCount > 0 ? (
+        <button type="button" className={styles.hiddenToggle} onClick={onToggleHidden}>
+          {showHidden ? t.hideHidden : t.showHidden(hiddenCount)}
+        </button>
+      ) : null}
+      {level.truncated ? <div className={styles.note}>{t.tooManyFolders}</div> : null}
+    </>
   )
 }

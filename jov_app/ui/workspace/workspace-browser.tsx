@@ -29,6 +29,7 @@ import { selectionClick } from '../theme/haptics'
 import { browserErrorText, browserFailureCode, fileTimeLabel, folderSummary } from './browser-texts'
 import { FileGlyph } from './file-glyph'
 import { useLongPress } from './long-press'
+import { QuietSpinner } from './quiet-spinner'
 import styles from './workspace-browser.module.css'
 
 /** A file the browser asks its page to open: the host path, its size when known, the scope. */
@@ -300,7 +301,7 @@ function FolderListing(props: ListingProps): ReactNode {
   }
   const now = Date.now()
   if (!dir.loaded) {
-    if (dir.error === null) return <div className={styles.spinner} role="progressbar" aria-busy="true" />
+    if (dir.error === null) return <QuietSpinner />
     const gone = browserFailureCode(dir.error) === 'workspace-file/not-found' && props.folder !== ''
     return (
       <EmptyView
@@ -441,7 +442,7 @@ function SearchResults({
         message={browserErrorText(found.error, l10n.workspace)}
       />
     )
-  if (!found.hasValue) return <div className={styles.spinner} role="progressbar" aria-busy="true" />
+  if (!found.hasValue) return <QuietSpinner />
   const candidates: readonly FileReferenceCandidate[] = found.value ?? []
   if (candidates.length === 0) return <EmptyView icon={JovGlyphs.search} title={l10n.workspace.noResults} />
   return (
