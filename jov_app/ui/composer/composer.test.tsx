@@ -1,4 +1,4 @@
-import { cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react'
 import { type ReactNode, useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -203,5 +203,65 @@ describe('Composer', () => {
     mount({ voice, leading: <span data-testid="plus">+</span> })
     expect(screen.getByTestId('plus')).toBeTruthy()
     expect(screen.queryByTestId('voice-cancel')).toBeNull()
+  })
+})
+
+describe('Composer with a model pill', () => {
+  const pill = <button type="button">Small</button>
+  function mountWithPill(inset: number) {
+    const onSend = vi.fn()
+    const view = (keyboardInset: number) => (
+      <L10nScope l10n={new L10nEn()}>
+        <Harness onSend={onSend} modelPill={pill} keyboardInset={keyboardInset} />
+      </L10nScope>
+    )
+    const { rerender } = render(view(inset))
+    const rows = screen.getByTestId('composer-rows')
+    return { rows, field: screen.getByTestId('composer-field'), keyboard: (at: number) => rerender(view(at)) }
+  }
+
+  it('opens into two rows while the field has focus, and closes when it loses it', () => {
+    const { rows, field } = mountWithPill(0)
+    expect(rows.hasAttribute('data-open')).toBe(false)
+    fireEvent.focus(field)
+    expect(rows.hasAttribute('data-open')).toBe(true)
+    fireEvent.blur(field)
+    expect(rows.hasAttribute('data-open')).toBe(false)
+  })
+
+  it('closes once the keyboard falls below half its height though the field keeps focus; a tap opens it again', () => {
+    const { rows, field, keyboard } = mountWithPill(0)
+    fireEvent.focus(field)
+    keyboard(300)
+    // A suggestion strip closing is no dismissal.
+    keyboard(260)
+    expect(rows.hasAttribute('data-open')).toBe(true)
+    keyboard(0)
+    expect(rows.hasAttribute('data-open')).toBe(false)
+    fireEvent.focus(field)
+    expect(rows.hasAttribute('data-open')).toBe(true)
+  })
+
+  it('keeps the pill out of reach while closed', () => {
+    mountWithPill(0)
+    expect(screen.getByTestId('composer-rows-pill').inert).toBe(true)
+  })
+})
+
+describe('the action key', () => {
+  it('keeps the glyph that gave way while it leaves, then drops it', () => {
+    vi.useFakeTimers()
+    try {
+      const { field, key } = mount({ running: true })
+      expect(key.getAttribute('data-mode')).toBe('stopRun')
+      fireEvent.change(field, { target: { value: 'a' } })
+      const contents = () =>
+        [...key.querySelectorAll('[data-content]')].map((e) => e.getAttribute('data-content'))
+      expect(contents()).toEqual(['stopRun', 'send'])
+      act(() => vi.advanceTimersByTime(300))
+      expect(contents()).toEqual(['send'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

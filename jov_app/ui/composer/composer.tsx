@@ -3,13 +3,17 @@ import {
   type ReactNode,
   type Ref,
   type RefObject,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { textWidth } from '../common/text-width'
 import { GlassSurface } from '../theme/glass-surface'
+import { useAppMotion } from '../theme/use-app-motion'
 import styles from './composer.module.css'
 import {
   ComposerKeyHandler,
@@ -18,6 +22,7 @@ import {
   composerKeyLabel,
   composerPlaceholder,
 } from './composer-keys'
+import { ComposerRows, type RowsRelayout } from './composer-rows'
 import { MentionMirror, mirrorNeeded } from './mention-mirror'
 import { SendButton } from './send-button'
 import type { MentionDrawing } from './use-mention-field'
@@ -77,6 +82,10 @@ export interface ComposerProps {
   readonly enterSends: boolean
   readonly sendEmpty?: boolean
   readonly emptySendLabel?: string
+  /** The model pill; with one the bar opens into two rows while the keyboard is up. */
+  readonly modelPill?: ReactNode
+  /** The keyboard's height as the screen saw it. */
+  readonly keyboardInset?: number
 }
 
 const fontSize = 15
@@ -135,15 +144,25 @@ export function Composer(props: ComposerProps): ReactNode {
     keys.clear()
   }
 
-  useLayoutEffect(() => {
+  const pill = props.modelPill ?? null
+  const rows = useRef<RowsRelayout | null>(null)
+  const glass = useRef<HTMLElement | null>(null)
+  const fitField = useCallback(() => {
     const element = field.current
-    if (element === null || value === undefined) return
+    if (element === null) return
     const max = maxLines * fontSize * lineHeight + 2 * fieldPadding
     element.style.height = '0px'
     const height = Math.min(element.scrollHeight, max)
     element.style.height = `${Math.max(height, 36)}px`
     element.style.overflowY = element.scrollHeight > max ? 'auto' : 'hidden'
-  }, [value, maxLines])
+  }, [maxLines])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text may need another height
+  useLayoutEffect(() => {
+    if (pill !== null && rows.current !== null) rows.current()
+    else fitField()
+  }, [value, fitField, pill !== null])
+  const open = useOpenState(field, pill !== null, props.keyboardInset ?? 0)
+  const motion = useAppMotion()
 
   const send = () => {
     if (!connected || !synced || busy) return
@@ -232,58 +251,132 @@ export function Composer(props: ComposerProps): ReactNode {
   ) : (
     props.trailing
   )
+  const fieldView = (
+    <div className={styles.fieldBox}>
+      <textarea
+        ref={setField}
+        className={mirrored ? `${styles.field} ${styles.fieldOverMirror}` : styles.field}
+        value={value}
+        rows={1}
+        placeholder={placeholder}
+        aria-label={fullPlaceholder}
+        readOnly={key.readOnly}
+        enterKeyHint="enter"
+        autoCapitalize="sentences"
+        spellCheck
+        style={{ paddingBlock: fieldPadding }}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        onFocus={open.onFocus}
+        onBlur={() => {
+          keys.clear()
+          open.onBlur()
+        }}
+        onCompositionStart={() => {
+          composing.current = true
+          mentions?.compositionStart()
+        }}
+        onCompositionEnd={() => {
+          composing.current = false
+          mentions?.compositionEnd()
+        }}
+        data-testid="composer-field"
+      />
+      {/* After the area, so the area's ref is set when the copy measures it. */}
+      {mirrored ? (
+        <MentionMirror text={value} spans={mentions.spans} field={field} paddingBlock={fieldPadding} />
+      ) : null}
+    </div>
+  )
+  const actionKey = (
+    <SendButton
+      mode={key.mode}
+      label={label}
+      quiet={key.quiet}
+      busy={key.busy}
+      enabled={key.enabled}
+      onPressed={press}
+      onLongPress={key.longPress ? props.onSendOptions : undefined}
+    />
+  )
   return (
     <GlassSurface tier="chrome" radius={28} className={styles.bar} testId="composer">
-      <div className={styles.inner} style={{ paddingInlineStart: leading === null ? 18 : 6 }}>
+      <div
+        ref={(element) => {
+          glass.current = element?.closest<HTMLElement>('[data-testid="composer"]') ?? null
+        }}
+        className={styles.inner}
+        style={{ paddingInlineStart: leading === null ? 18 : 6 }}
+      >
         {props.note === undefined ? null : <div className={styles.note}>{props.note}</div>}
         {props.tray == null ? null : <div className={styles.tray}>{props.tray}</div>}
-        <div className={styles.row}>
-          {leading === null ? null : <div className={styles.slot}>{leading}</div>}
-          <div className={styles.fieldBox}>
-            <textarea
-              ref={setField}
-              className={mirrored ? `${styles.field} ${styles.fieldOverMirror}` : styles.field}
-              value={value}
-              rows={1}
-              placeholder={placeholder}
-              aria-label={fullPlaceholder}
-              readOnly={key.readOnly}
-              enterKeyHint="enter"
-              autoCapitalize="sentences"
-              spellCheck
-              style={{ paddingBlock: fieldPadding }}
-              onChange={(event) => onChange(event.target.value)}
-              onKeyDown={onKeyDown}
-              onBlur={() => keys.clear()}
-              onCompositionStart={() => {
-                composing.current = true
-                mentions?.compositionStart()
-              }}
-              onCompositionEnd={() => {
-                composing.current = false
-                mentions?.compositionEnd()
-              }}
-              data-testid="composer-field"
-            />
-            {/* After the area, so the area's ref is set when the copy measures it. */}
-            {mirrored ? (
-              <MentionMirror text={value} spans={mentions.spans} field={field} paddingBlock={fieldPadding} />
-            ) : null}
+        {pill === null ? (
+          <div className={styles.row}>
+            {leading === null ? null : <div className={styles.slot}>{leading}</div>}
+            {fieldView}
+            {trailing == null ? null : <div className={styles.slot}>{trailing}</div>}
+            {actionKey}
           </div>
-          {trailing == null ? null : <div className={styles.slot}>{trailing}</div>}
-          <SendButton
-            mode={key.mode}
-            label={label}
-            quiet={key.quiet}
-            busy={key.busy}
-            enabled={key.enabled}
-            onPressed={press}
-            onLongPress={key.longPress ? props.onSendOptions : undefined}
+        ) : (
+          <ComposerRows
+            open={open.open}
+            durationMs={motion.of(280)}
+            field={fieldView}
+            leading={leading === null ? null : <div className={styles.slot}>{leading}</div>}
+            pill={pill}
+            trailing={
+              <>
+                {trailing == null ? null : <div className={styles.slot}>{trailing}</div>}
+                {actionKey}
+              </>
+            }
+            fitField={fitField}
+            glass={glass}
+            relayout={rows}
           />
-        </div>
+        )}
       </div>
     </GlassSurface>
   )
+}
+
+/**
+ * With a pill the bar is open while the field has focus and the keyboard was not put away: a
+ * keyboard that falls below half its highest point since it last went away counts as put away
+ * (a suggestion strip closing does not); focusing the field again opens the bar again.
+ */
+function useOpenState(
+  field: RefObject<HTMLTextAreaElement | null>,
+  hasPill: boolean,
+  keyboardInset: number,
+): { open: boolean; onFocus: () => void; onBlur: () => void } {
+  const [focused, setFocused] = useState(false)
+  const [dismissed, setDismissed] = useState(false)
+  const keyboard = useRef({ previous: keyboardInset, peak: 0 })
+  useEffect(() => {
+    const seen = keyboard.current
+    if (keyboardInset === seen.previous) return
+    if (keyboardInset > seen.previous) {
+      setDismissed(false)
+      seen.peak = Math.max(seen.peak, keyboardInset)
+    } else if (keyboardInset < seen.peak / 2) {
+      setDismissed(true)
+      seen.peak = 0
+    }
+    seen.previous = keyboardInset
+  }, [keyboardInset])
+  // A field focused before the pill appeared counts as focused.
+  useEffect(() => {
+    if (hasPill) setFocused(field.current !== null && document.activeElement === field.current)
+  }, [field, hasPill])
+  return {
+    open: hasPill && focused && !dismissed,
+    onFocus: () => {
+      setDismissed(false)
+      setFocused(true)
+    },
+    onBlur: () => setFocused(false),
+  }
 }
 
 export interface RoundKeyProps {
@@ -329,7 +422,21 @@ export function RoundKey({ label, path, onTap, testId }: RoundKeyProps): ReactNo
 /** Replaces the leading key while the user dictates: drops what was heard and puts the draft back. */
 export function VoiceCancelKey({ onCancel }: { readonly onCancel: () => void }): ReactNode {
   const label = useL10n().composer.voiceCancel
-  return <RoundKey label={label} path="M7 7l10 10M17 7L7 17" onTap={onCancel} testId="voice-cancel" />
+  return (
+    <button
+      type="button"
+      className={`${styles.roundKey} ${styles.voiceCancel}`}
+      aria-label={label}
+      title={label}
+      onClick={() => {
+        navigator.vibrate?.(4)
+        onCancel()
+      }}
+      data-testid="voice-cancel"
+    >
+      <JovIcon glyph={JovGlyphs.close} size={22} />
+    </button>
+  )
 }
 
 /**

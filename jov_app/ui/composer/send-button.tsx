@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
 import { longPressMs } from '../theme/glass-surface'
+import { useAppMotion } from '../theme/use-app-motion'
 import styles from './composer.module.css'
 import type { ComposerKeyMode } from './composer-keys'
 
@@ -29,6 +30,10 @@ export function SendButton({
   const active = enabled && !busy
   const look = mode === 'mic' || quiet ? 'quiet' : active || busy ? 'filled' : 'idle'
   const [pressed, setPressed] = useState(false)
+  const motion = useAppMotion()
+  const swapMs = motion.fluid ? 240 : motion.of(160)
+  const content = busy ? 'busy' : mode
+  const leaving = useLeaving(content, swapMs)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   // The click that ends a long press must not also tap.
   const longPressed = useRef(false)
@@ -62,6 +67,7 @@ export function SendButton({
           timer.current = null
           longPressed.current = true
           setPressed(false)
+          navigator.vibrate?.(16)
           onLongPress()
         }, longPressMs)
       }}
@@ -87,15 +93,46 @@ export function SendButton({
         if (active) onPressed()
       }}
     >
-      {busy ? (
-        <span key="busy" className={styles.spinner} aria-hidden="true" />
-      ) : (
-        <span key={mode} className={styles.glyph} data-mode={mode} aria-hidden="true">
-          <KeyGlyph mode={mode} />
+      <span
+        className={styles.keySwap}
+        data-fluid={motion.fluid || undefined}
+        style={{ '--key-swap': `${swapMs}ms` } as CSSProperties}
+      >
+        {leaving === null ? null : (
+          <span key={`out-${leaving}`} className={styles.glyphOut} data-content={leaving} aria-hidden="true">
+            <KeyContent content={leaving} />
+          </span>
+        )}
+        <span key={content} className={styles.glyph} data-content={content} aria-hidden="true">
+          <KeyContent content={content} />
         </span>
-      )}
+      </span>
     </button>
   )
+}
+
+type KeyContentKind = ComposerKeyMode | 'busy'
+
+/** The content that just gave way, kept while it leaves. */
+function useLeaving(content: KeyContentKind, durationMs: number): KeyContentKind | null {
+  const [state, setState] = useState<{ shown: KeyContentKind; leaving: KeyContentKind | null }>({
+    shown: content,
+    leaving: null,
+  })
+  if (state.shown !== content) {
+    setState({ shown: content, leaving: durationMs > 0 ? state.shown : null })
+  }
+  const leaving = state.leaving
+  useEffect(() => {
+    if (leaving === null) return
+    const timer = setTimeout(() => setState((now) => ({ ...now, leaving: null })), durationMs)
+    return () => clearTimeout(timer)
+  }, [leaving, durationMs])
+  return state.leaving
+}
+
+function KeyContent({ content }: { readonly content: KeyContentKind }): ReactNode {
+  return content === 'busy' ? <span className={styles.spinner} /> : <KeyGlyph mode={content} />
 }
 
 function KeyGlyph({ mode }: { readonly mode: ComposerKeyMode }): ReactNode {

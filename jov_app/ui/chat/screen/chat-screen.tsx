@@ -685,12 +685,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               }}
               textareaRef={composerField}
               leading={<AttachButton onTap={slots.attach ? attach : null} />}
-              trailing={
-                <>
-                  <ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />
-                  {modelPill}
-                </>
-              }
+              trailing={<ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />}
+              {...(modelPill === null ? {} : { modelPill })}
+              keyboardInset={keyboard}
               hasAttachments={screen.attachments.length > 0 || quote !== null}
               {...(screen.attachments.length > 0 || quote !== null
                 ? {
