@@ -66,10 +66,28 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     await page.getByRole('button', { name: removeLabel }).click()
     await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(3)
 
-    // The tray's second picture opens the viewer over the tray's two pictures.
+    // The flights of the viewer's pictures, as the page asks for them.
+    await page.evaluate(() => {
+      const flights: string[] = []
+      Object.assign(window, { flights })
+      const animate = Element.prototype.animate
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const id = this.getAttribute('data-testid') ?? ''
+        if (id.startsWith('attachment-gallery-image-') && Array.isArray(frames)) {
+          const [first, last] = [frames[0]?.transform, frames.at(-1)?.transform]
+          flights.push(`${id} ${first === 'none' ? 'out' : last === 'none' ? 'in' : '?'}`)
+        }
+        return animate.call(this, frames, options)
+      }
+    })
+    const flights = () => page.evaluate(() => (window as unknown as { flights: string[] }).flights)
+
+    // The tray's second picture opens the viewer over the tray's two pictures, flying in from
+    // its thumbnail.
     await tray.getByTestId('attachment-thumb').nth(1).click()
     const viewer = page.getByTestId('attachment-viewer')
     await viewer.waitFor()
+    await expect.poll(flights).toEqual(['attachment-gallery-image-1 in'])
     expect(await viewer.getByTestId('attachment-gallery-page').innerText()).toBe('2 / 2')
     expect(await viewer.getByTestId('attachment-gallery-name').innerText()).toBe('garden.png')
     await viewer.getByTestId('attachment-gallery-image-1').waitFor()
@@ -77,8 +95,11 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     await expect.poll(() => viewer.getByTestId('attachment-gallery-page').innerText()).toBe('1 / 2')
     await settled(viewer)
     await page.screenshot({ path: `${shots}attachment-viewer-${lang}-${theme}.png` })
+    // Closing flies the shown picture back onto its thumbnail while the veil fades.
     await page.getByRole('button', { name: close }).click()
+    expect(await viewer.getAttribute('data-closing')).toBe('fly')
     await viewer.waitFor({ state: 'detached' })
+    expect(await flights()).toEqual(['attachment-gallery-image-1 in', 'attachment-gallery-image-0 out'])
 
     // A stored picture that failed opens the viewer on its failed page; the loaded one shows.
     await many.getByTestId('attachment-image-failed').click()

@@ -73,7 +73,21 @@ describe('the attachment viewer', () => {
     expect(onClose).not.toHaveBeenCalled()
     box.setAttribute('data-scale', '1.00')
     fireEvent.click(page(), { detail: 1 })
-    act(() => vi.advanceTimersByTime(400))
+    // The tap settles, then the viewer fades out before it is gone.
+    act(() => vi.advanceTimersByTime(260 + 160))
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
+  it('fades out over 160 ms before it closes, and a second close during it does nothing more', () => {
+    vi.useFakeTimers()
+    const onClose = vi.fn()
+    mount([{ name: 'p.png', bytes: png, heroTag: 'draft-1' }], onClose)
+    fireEvent.click(screen.getByTestId('attachment-gallery-close'))
+    expect(screen.getByTestId('attachment-viewer').dataset.closing).toBe('fade')
+    act(() => vi.advanceTimersByTime(150))
+    fireEvent.keyDown(window, { key: 'Escape' })
+    expect(onClose).not.toHaveBeenCalled()
+    act(() => vi.advanceTimersByTime(10))
     expect(onClose).toHaveBeenCalledTimes(1)
   })
 

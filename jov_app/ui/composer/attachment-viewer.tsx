@@ -1,6 +1,6 @@
 // The full-screen viewer over a draft's or a sent message's pictures: one at a time in a
 // swipeable, zoomable pager, with its counter, name and save key.
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
 import { openArtifactPage } from '../artifact/artifact-page-host'
@@ -19,6 +19,7 @@ import { useAppMotion } from '../theme/use-app-motion'
 import { usePictureUrl } from './attachment-picture-url'
 import { BrokenPicture } from './attachment-thumb'
 import styles from './attachment-viewer.module.css'
+import { flyHero, heroSource } from './hero-flight'
 import { galleryStart, type ViewerImage, viewerImageBytes } from './viewer-image'
 
 /** A double tap zooms, so a single tap closes only once no second one followed. */
@@ -72,21 +73,68 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
   const [page, setPage] = useState(() => galleryStart(images.length, initial))
   const [cache] = useState(() => new PageCache(images))
   const tap = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const motion = useAppMotion()
+  const root = useRef<HTMLDivElement>(null)
+  // The picture of each page once it shows, for the flights to and from its thumbnail.
+  const pictures = useRef(new Map<number, HTMLElement>())
+  const flownIn = useRef(false)
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const shownAt = useRef(page)
+  shownAt.current = page
+  // The veil and the bar fade out while the shown picture flies back onto its thumbnail.
+  const close = useRef(() => {})
+  close.current = () => {
+    if (closing.current !== null) return
+    const duration = motion.of(160)
+    const element = root.current
+    if (duration <= 0 || element === null) {
+      onClose()
+      return
+    }
+    const picture = pictures.current.get(shownAt.current) ?? null
+    const tag = images[shownAt.current]?.heroTag ?? null
+    const thumb = tag === null ? null : heroSource(tag, element)
+    const flight = picture === null ? null : flyHero(picture, thumb, duration, 'out')
+    element.style.setProperty('--viewer-close', `${duration}ms`)
+    element.dataset.closing = flight === null ? 'fade' : 'fly'
+    closing.current = setTimeout(onClose, duration)
+  }
+  const requestClose = useCallback(() => close.current(), [])
+  const onPicture = useCallback(
+    (at: number, picture: HTMLElement | null) => {
+      if (picture === null) {
+        pictures.current.delete(at)
+        return
+      }
+      pictures.current.set(at, picture)
+      // The picture it was opened on flies in from its thumbnail, once, when it first shows.
+      if (at !== initial || flownIn.current || closing.current !== null) return
+      flownIn.current = true
+      const tag = images[at]?.heroTag ?? null
+      if (tag !== null) flyHero(picture, heroSource(tag, root.current), motion.of(240), 'in')
+    },
+    [images, initial, motion],
+  )
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'ArrowRight') setPage((at) => Math.min(at + 1, images.length - 1))
       else if (event.key === 'ArrowLeft') setPage((at) => Math.max(at - 1, 0))
-      else if (event.key === 'Escape') onClose()
+      else if (event.key === 'Escape') requestClose()
     }
     window.addEventListener('keydown', onKey)
     return () => {
       window.removeEventListener('keydown', onKey)
       if (tap.current !== null) clearTimeout(tap.current)
     }
-  }, [images.length, onClose])
+  }, [images.length, requestClose])
+  useEffect(
+    () => () => {
+      if (closing.current !== null) clearTimeout(closing.current)
+    },
+    [],
+  )
   // The viewer is dark whatever the app's theme, with the app's accent and blur setting.
   const theme = useAppTheme()
-  const motion = useAppMotion()
   const dark = useMemo(() => buildDarkTheme(theme.accent, theme), [theme])
   const style = useMemo(
     () =>
@@ -110,7 +158,7 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
   // A tap closes the viewer only while the picture is not zoomed.
   const onTap = (clicks: number, zoomed: boolean) => {
     if (tap.current !== null) clearTimeout(tap.current)
-    tap.current = clicks === 1 && !zoomed ? setTimeout(onClose, tapSettleMs) : null
+    tap.current = clicks === 1 && !zoomed ? setTimeout(requestClose, tapSettleMs) : null
   }
   // A long press opens the picture's actions once it is there, unless the user paged away meanwhile.
   const onLongPress = async (at: number) => {
@@ -136,6 +184,7 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
   return (
     <AppThemeScope theme={dark}>
       <div
+        ref={root}
         className={styles.viewer}
         data-testid="attachment-viewer"
         data-theme="dark"
@@ -150,12 +199,16 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
           tapWhileZoomed={false}
           pageBuilder={(at) => (
             <PageTap onTap={onTap} onLongPress={container === null ? null : () => void onLongPress(at)}>
-              <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} />
+              <PagePicture cache={cache} index={at} image={images[at] as ViewerImage} onPicture={onPicture} />
             </PageTap>
           )}
         />
         <div className={styles.bar}>
-          <GlassIconButton tooltip={l10n.composer.close} onClick={onClose} testId="attachment-gallery-close">
+          <GlassIconButton
+            tooltip={l10n.composer.close}
+            onClick={requestClose}
+            testId="attachment-gallery-close"
+          >
             <JovIcon glyph={JovGlyphs.close} size={22} />
           </GlassIconButton>
           <div className={styles.caption}>
@@ -222,10 +275,13 @@ function PagePicture({
   cache,
   index,
   image,
+  onPicture,
 }: {
   readonly cache: PageCache
   readonly index: number
   readonly image: ViewerImage
+  /** The picture once it has loaded; null when it goes. */
+  readonly onPicture: (index: number, picture: HTMLElement | null) => void
 }): ReactNode {
   const [state, setState] = useState<PageState>(() =>
     image.bytes == null ? { status: 'loading' } : { status: 'ready', bytes: image.bytes },
@@ -265,6 +321,11 @@ function PagePicture({
             alt={image.name}
             draggable={false}
             data-testid={`attachment-gallery-image-${index}`}
+            ref={(element) => {
+              if (element === null) onPicture(index, null)
+              else if (element.complete && element.naturalWidth > 0) onPicture(index, element)
+            }}
+            onLoad={(event) => onPicture(index, event.currentTarget)}
             onError={() => setUndecodable(true)}
           />
         </div>
