@@ -11,7 +11,7 @@ import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { VevuduModelException } from '../llm/model-failure'
 import { stringHash } from '../macros/macro-random'
-import type { JsonMap } from '../prompt/json-value'
+import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
@@ -1214,7 +1214,8 @@ export class VevuduEngine implements VevuduEngineFields {
   ): Promise<VevuduStateEditResult> {
     let captured: unknown
     try {
-      captured = JSON.parse(JSON.stringify(value) as string)
+      // A number JSON cannot write would otherwise be saved as null.
+      captured = JSON.parse(JSON.stringify(jsonCopy(value)))
     } catch (error) {
       return Promise.reject(error)
     }

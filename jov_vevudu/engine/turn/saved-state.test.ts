@@ -126,6 +126,17 @@ describe('saved state of a chat', () => {
     expect(runs(chatId).map((r) => JSON.parse(r.resultJson).committed)).toEqual([false])
   })
 
+  it.each<[string, unknown]>([
+    ['not a number', Number.NaN],
+    ['an infinite number', { hp: Number.POSITIVE_INFINITY }],
+    ['nothing at all', undefined],
+  ])('refuses a value JSON cannot hold (%s) instead of saving something else', async (_label, value) => {
+    const chatId = await chatOf({ name: 'Plain', first_mes: 'Hello.' })
+    await expect(engine.setStateValue(chatId, '/mood', value)).rejects.toThrow()
+    expect(engine._store.chat(chatId).variables).toEqual({})
+    expect(runs(chatId)).toEqual([])
+  })
+
   it('fails an edit whose gameplay sources changed after capture and writes nothing', async () => {
     const chatId = await chatOf({ name: 'Plain', first_mes: 'Hello.' })
     let changed = false
