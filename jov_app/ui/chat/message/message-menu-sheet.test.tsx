@@ -204,6 +204,7 @@ describe('the selection toolbar of a reply', () => {
         readAloudProvider.overrideWithValue({
           toggle: (key, text) => spoken.push([key, text]),
           phaseOf: () => 'idle',
+          stop: () => {},
         }),
       ],
     })

@@ -10,6 +10,8 @@ export type ReadAloudPhase = 'idle' | 'loading' | 'playing'
 export interface ReadAloud {
   toggle(key: string, text: string): void
   phaseOf(key: string): ReadAloudPhase
+  /** Stops whatever is being read. */
+  stop(): void
 }
 
 export const readAloudProvider = provider<ReadAloud | null>(() => null, {

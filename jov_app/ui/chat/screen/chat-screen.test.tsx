@@ -32,6 +32,7 @@ import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import type { ChatListProps } from '../list/chat-list'
+import { readAloudProvider } from '../message/read-aloud'
 import { chatState, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatScreen } from './chat-screen'
 
@@ -115,6 +116,9 @@ function GrabNavigator(): null {
   return null
 }
 
+// What the screen asked of speech output.
+const speech = { stops: 0 }
+
 function show(
   preferences: readonly (readonly [string, string])[] = [],
   around: (page: ReactNode) => ReactNode = (page) => page,
@@ -135,6 +139,13 @@ function show(
       chatConnectionProvider.overrideWith(() => ({ client, local: false })),
       sessionsProvider.overrideWith(() => new ScriptedSessions()),
       chatProvider.overrideWith((sessionId) => notifierProvider(() => new ScriptedChat(sessionId))),
+      readAloudProvider.overrideWithValue({
+        toggle: () => {},
+        phaseOf: () => 'idle',
+        stop: () => {
+          speech.stops++
+        },
+      }),
     ],
   })
   render(
@@ -159,6 +170,7 @@ describe('ChatScreen send flow', () => {
     ScriptedChat.state = null
     ScriptedChat.sent.length = 0
     ScriptedChat.interactions.length = 0
+    speech.stops = 0
     ScriptedSessions.create = async () => 'created-1'
   })
 
@@ -282,6 +294,7 @@ describe('ChatScreen send flow', () => {
 
   it('each chat keeps its own draft when the user switches between them', async () => {
     const { container, field } = show()
+    expect(speech.stops).toBe(0)
     fireEvent.change(field, { target: { value: 'draft of the new chat' } })
     container.read(currentSessionProvider.notifier).select('s1')
     await waitFor(() => expect(field.value).toBe(''))
@@ -290,6 +303,8 @@ describe('ChatScreen send flow', () => {
     await waitFor(() => expect(field.value).toBe('draft of the new chat'))
     container.read(currentSessionProvider.notifier).select('s1')
     await waitFor(() => expect(field.value).toBe('draft of s1'))
+    // Each switch stopped what was being read aloud.
+    expect(speech.stops).toBe(3)
   })
 
   it.each([

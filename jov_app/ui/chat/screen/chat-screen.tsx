@@ -70,6 +70,7 @@ import { GoalDockSlot } from '../dock/goal-bar'
 import { TodoDockSlot } from '../dock/todo-bar'
 import { ChatList } from '../list/chat-list'
 import { chatNotice } from '../message/chat-toast'
+import { readAloudProvider } from '../message/read-aloud'
 import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
 import { BalanceBannerSlot, ContextGaugeSlot } from '../usage/chat-usage-slots'
 import { runChatAttach } from './chat-attach'
@@ -172,6 +173,14 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       end()
     }
   }, [container, sessionId, client, routeCurrent])
+
+  // A reply read aloud belongs to the chat it is in: another chat shown stops it.
+  const readFor = useRef(sessionId)
+  useEffect(() => {
+    if (readFor.current === sessionId) return
+    readFor.current = sessionId
+    container.read(readAloudProvider)?.stop()
+  }, [container, sessionId])
 
   // The open send-mode choice; a page that goes away answers it with none.
   const choice = useRef<SendModeChoice | null>(null)
