@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { JovClient, JovClosedException, type SessionSummary } from 'jov_client'
+import { JovClient, JovClosedException, type SessionSummary, SubagentAddress } from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { ChatController } from '../../../state/chat/chat-controller'
 import { chatProvider } from '../../../state/chat/chat-provider'
@@ -17,6 +18,7 @@ import {
   AsyncValue,
   notifierProvider,
   ProviderContainer,
+  provider,
   stateProvider,
 } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
@@ -139,6 +141,18 @@ function show(
       chatConnectionProvider.overrideWith(() => ({ client, local: false })),
       sessionsProvider.overrideWith(() => new ScriptedSessions()),
       chatProvider.overrideWith((sessionId) => notifierProvider(() => new ScriptedChat(sessionId))),
+      // "sub-1" is a subagent's session under s1.
+      subagentParentProvider.overrideWith((sessionId) =>
+        provider(() =>
+          sessionId === 'sub-1'
+            ? {
+                address: new SubagentAddress('s1', 'sub-1', 'continuable'),
+                label: 'Reviewer',
+                parentTitle: 'Main',
+              }
+            : null,
+        ),
+      ),
       readAloudProvider.overrideWithValue({
         toggle: () => {},
         phaseOf: () => 'idle',
@@ -290,6 +304,16 @@ describe('ChatScreen send flow', () => {
     act(() => grabbed.navigator?.pop('details'))
     await waitFor(() => expect(ScriptedChat.interactions).toHaveLength(2))
     expect(ScriptedChat.interactions[1]?.counts()).toBe(true)
+  })
+
+  it.each([
+    ['an ordinary chat', 's1', true],
+    ['a subagent’s session', 'sub-1', false],
+  ])('the header of %s offers a new chat: %s', async (_name, sessionId, offered) => {
+    const { container } = show()
+    act(() => container.read(currentSessionProvider.notifier).select(sessionId))
+    await waitFor(() => expect(screen.getByTestId('chat-title').textContent).not.toBe(''))
+    await waitFor(() => expect(screen.queryByTestId('chat-new') !== null).toBe(offered))
   })
 
   it('each chat keeps its own draft when the user switches between them', async () => {

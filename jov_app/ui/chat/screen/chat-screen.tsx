@@ -50,6 +50,7 @@ import { EngineFailureCard } from '../../shell/drawer/engine-failure-card'
 import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
 import { BackdropVeil } from '../../theme/app-backdrop'
+import { selectionClick } from '../../theme/haptics'
 import { ActivityStripSlot } from '../../turn/activity-strip'
 import { silenceCounts, useFollowSilence } from '../../turn/follow-silence'
 import { runActivityOf } from '../../turn/run-activity'
@@ -592,11 +593,18 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           status={status}
           onMenu={onMenu}
           menuTooltip={menuTooltip}
-          onNewChat={newChat}
+          onNewChat={
+            newChat === null || subagent !== null
+              ? null
+              : () => {
+                  selectionClick()
+                  newChat()
+                }
+          }
           newChatLabel={l10n.shellNewChat}
           onDetails={sessionId === null ? null : () => openDetail(sessionId)}
           detailsHint={l10n.chatScreen.viewChatDetails}
-          folderLabel={narrowPage ? headerFolder : null}
+          folderLabel={narrowPage && subagent === null ? headerFolder : null}
           titleEnd={sessionId === null ? null : <HeaderScheduleCap pillHeight={44} />}
           modelChip={modelChip}
           {...(ui.config.headerItems === null
