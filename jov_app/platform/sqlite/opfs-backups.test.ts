@@ -202,6 +202,15 @@ describe('backups of the database in the worker file pool', () => {
     await client.close()
     expect(await textsOf(backend)).toEqual(['old', 'new'])
     expect(backend.names.has('/backups/.before-restore.sqlite3')).toBe(false)
+
+    // Cut off while the copy was still being saved: the database was never touched and stays.
+    await storeWith(backend, 'newest')
+    const whole = backend.pool.exportFile(live)
+    await backend.pool.importDb('/backups/.before-restore.sqlite3', whole.slice(0, 4096 * 2))
+    await client.open(live)
+    await client.close()
+    expect(await textsOf(backend)).toEqual(['old', 'new', 'newest'])
+    expect(backend.names.has('/backups/.before-restore.sqlite3')).toBe(false)
   })
 
   it('refuses backups where the worker has no file pool', async () => {

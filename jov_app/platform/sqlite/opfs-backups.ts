@@ -101,6 +101,21 @@ export function createOpfsBackupShelf(options: OpfsBackupShelfOptions): OpfsBack
     return Object.freeze({ name, createdAt, byteCount, sqliteUserVersion })
   }
 
+  const intact = (name: string): boolean => {
+    try {
+      const raw = driver.open(name)
+      try {
+        raw.exec('PRAGMA query_only = ON')
+        const rows = raw.all('PRAGMA integrity_check')
+        return rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok'
+      } finally {
+        raw.close()
+      }
+    } catch {
+      return false
+    }
+  }
+
   const existing = (name: string): OpfsBackupEntry => {
     const entry = has(name) ? describe(name) : null
     if (entry === null) throw new OpfsBackupError('not_found', `No backup named ${name}.`)
@@ -180,8 +195,10 @@ export function createOpfsBackupShelf(options: OpfsBackupShelfOptions): OpfsBack
     },
 
     async recover() {
+      // The saved copy is whole only once the swap may have begun; a torn one means the
+      // database was never touched.
       if (has(before)) {
-        await pool.importDb(databasePath, pool.exportFile(before))
+        if (intact(before)) await pool.importDb(databasePath, pool.exportFile(before))
         pool.unlink(before)
       }
       unlinkIfThere(checking)
