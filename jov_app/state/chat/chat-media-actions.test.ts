@@ -22,6 +22,10 @@ const withPix: MediaCatalog = {
   resolve: (ref, kind) => (kind === 'image' && ref.service === 'svc' && ref.id === 'pix' ? pix : null),
   refOfTag: (tag) => ({ ns: null, service: null, id: null, label: tag.label }),
   refOfRequest: (request, kind) => (kind === 'image' && request.model === 'pix' ? pix.ref : null),
+  status: 'ready',
+  kinds: ['image', 'video'],
+  configured: true,
+  modelOf: () => null,
 }
 
 const meta = (prompt: string | null, model = 'pix') =>

@@ -33,6 +33,10 @@ function catalogOf(entries: Partial<Record<'image' | 'video', MediaEntry[]>>): M
         label: tag.label,
       },
     refOfRequest: (request, kind) => of(kind).find((e) => e.ref.id === request.model)?.ref ?? null,
+    status: 'ready',
+    kinds: ['image', 'video'],
+    configured: true,
+    modelOf: () => null,
   }
 }
 

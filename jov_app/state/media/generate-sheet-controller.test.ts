@@ -31,6 +31,10 @@ function catalog(): MediaCatalog {
     resolve: (ref, kind) => entries[kind].find((e) => e.ref.id === ref.id) ?? null,
     refOfTag: (tag) => ({ ns: null, service: null, id: null, label: tag.label }),
     refOfRequest: () => null,
+    status: 'ready',
+    kinds: ['image', 'video'],
+    configured: true,
+    modelOf: () => null,
   }
 }
 

@@ -1,6 +1,10 @@
+import type { PluginBundle } from 'jov_client'
 import { MediaChannel, MediaVideoChannel } from '../../platform/media/media-channels'
+import { installedPluginBundlesProvider } from '../agents/agent-team-bundle'
 import { provider } from '../container/index'
-import { emptyMediaCatalog, type MediaCatalog } from './media-catalog'
+import { engineSettingsProvider } from '../engine-settings/engine-settings-provider'
+import { emptyMediaCatalog, loadingMediaCatalog, type MediaCatalog, mediaCatalogFrom } from './media-catalog'
+import { mediaNamespacesOf } from './media-namespaces'
 
 /** The phone's gallery (`jov/media`). */
 export const mediaChannelProvider = provider(() => new MediaChannel(), {
@@ -14,11 +18,62 @@ export const mediaVideoChannelProvider = provider(() => new MediaVideoChannel(),
   keepAlive: true,
 })
 
+/** The image and video generation of the active host, read from its engine settings. */
+export const mediaCatalogProvider = provider<MediaCatalog>(
+  (ref) => {
+    const settings = ref.watch(engineSettingsProvider)
+    if (settings.hasValue && settings.value !== undefined)
+      return mediaCatalogFrom(settings.value.namespaces, settings.value.credentials)
+    return settings.status === 'loading' ? loadingMediaCatalog : emptyMediaCatalog
+  },
+  { name: 'mediaCatalogProvider' },
+)
+
+/** `absent`: nothing to generate with; `installable`: a plugin could be set up; `ready`: generation works. */
+export type MediaPluginState = 'absent' | 'installable' | 'ready'
+
+/** "@jov-go/media", "jov-media", or any scope's "/jov-media". */
+export function isMediaPluginName(name: string): boolean {
+  return name === '@jov-go/media' || name === 'jov-media' || name.endsWith('/jov-media')
+}
+
+/** The plugin state of a host's bundles (null while unknown), given whether the market offers it. */
+export function mediaPluginStateOf(
+  bundles: readonly PluginBundle[] | null,
+  marketOffers: boolean,
+): MediaPluginState {
+  if (bundles === null) return 'absent'
+  const bundle = bundles.find((b) => isMediaPluginName(b.name))
+  if (bundle !== undefined)
+    return bundle.installed && bundle.enabled && bundle.error === null ? 'ready' : 'installable'
+  return marketOffers ? 'installable' : 'absent'
+}
+
 /**
- * The media generation catalog of the engine settings. Those settings do not carry one yet, so
- * the app starts with no models; the engine settings state overrides this when it lands.
+ * The market's entry of the media-generation plugin, for an install offer. The app has no
+ * plugin market yet, so no entry is offered.
  */
-export const mediaCatalogProvider = provider<MediaCatalog>(() => emptyMediaCatalog, {
-  name: 'mediaCatalogProvider',
+export const mediaMarketEntryProvider = provider<{ readonly name: string } | null>(() => null, {
+  name: 'mediaMarketEntryProvider',
   keepAlive: true,
 })
+
+/** Whether generation can be used on the active host, or at least set up. */
+export const mediaPluginProvider = provider<MediaPluginState>(
+  (ref) => {
+    const bundles = ref.watch(installedPluginBundlesProvider)
+    const market = ref.watch(mediaMarketEntryProvider)
+    const state = mediaPluginStateOf(bundles.hasValue ? (bundles.value ?? null) : null, market !== null)
+    if (state === 'ready') return state
+    // A host whose settings carry the catalog can generate whatever its plugin list says.
+    const settings = ref.watch(engineSettingsProvider)
+    if (
+      settings.hasValue &&
+      settings.value !== undefined &&
+      mediaNamespacesOf(settings.value.namespaces).length > 0
+    )
+      return 'ready'
+    return state
+  },
+  { name: 'mediaPluginProvider' },
+)

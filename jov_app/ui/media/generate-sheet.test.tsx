@@ -47,6 +47,10 @@ function catalogOf(video: MediaModelOffer): MediaCatalog {
     resolve: (ref, kind) => entries[kind].find((e) => e.ref.id === ref.id) ?? null,
     refOfTag: (tag) => ({ ns: null, service: null, id: null, label: tag.label }),
     refOfRequest: () => null,
+    status: 'ready',
+    kinds: ['image', 'video'],
+    configured: true,
+    modelOf: () => null,
   }
 }
 

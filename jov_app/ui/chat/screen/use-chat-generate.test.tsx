@@ -32,6 +32,10 @@ const catalog: MediaCatalog = {
   resolve: (ref, kind) => entries[kind].find((e) => e.ref.id === ref.id) ?? null,
   refOfTag: (tag) => ({ ns: null, service: null, id: null, label: tag.label }),
   refOfRequest: () => null,
+  status: 'ready',
+  kinds: ['image', 'video'],
+  configured: true,
+  modelOf: () => null,
 }
 
 function Pills({

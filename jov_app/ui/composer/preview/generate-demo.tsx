@@ -47,6 +47,10 @@ export const demoMediaCatalog: MediaCatalog = {
   resolve: (ref, kind) => entries[kind].find((e) => e.ref.id === ref.id) ?? null,
   refOfTag: (tag) => ({ ns: null, service: null, id: null, label: tag.label }),
   refOfRequest: () => null,
+  status: 'ready',
+  kinds: ['image', 'video'],
+  configured: true,
+  modelOf: () => null,
 }
 
 async function swatch(colour: string): Promise<Uint8Array> {
