@@ -101,6 +101,15 @@ export interface ArtifactTexts {
   readonly mediaFailed: string
   readonly mediaDescribeFirst: string
   readonly mediaTooLong: string
+  readonly mediaChooseModelFirst: string
+  readonly mediaNoReferenceImages: string
+  readonly mediaNoLastFrame: string
+  readonly mediaReferenceLimit: (limit: number) => string
+  readonly imagesAndVideo: string
+  readonly generationUnavailable: string
+  readonly mediaPluginIncompatible: string
+  readonly noMediaPlugin: string
+  readonly noMediaServiceReady: string
   readonly qualityStandard: string
   readonly qualityHd: string
   readonly qualityLow: string

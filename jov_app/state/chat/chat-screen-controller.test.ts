@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, notifierProvider, ProviderContainer } from '../container/index'
 import { generateModeProvider } from '../media/generate-mode-store'
-import { emptyMediaCatalog, type MediaCatalog } from '../media/media-catalog'
-import { mediaCatalogProvider } from '../media/media-providers'
+import { emptyMediaCatalog, type MediaCatalog, mediaCatalogOfEntries } from '../media/media-catalog'
+import { mediaCatalogProvider, mediaPluginProvider } from '../media/media-providers'
 import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
@@ -72,6 +72,7 @@ function bed(catalog: MediaCatalog = emptyMediaCatalog) {
   const container = new ProviderContainer({
     overrides: [
       mediaCatalogProvider.overrideWithValue(catalog),
+      mediaPluginProvider.overrideWithValue('ready'),
       mentionSourceProvider.overrideWithValue(files),
       preferencesProvider.overrideWithValue(memoryPreferences()),
       chatClockProvider.overrideWithValue(new ManualClock()),
@@ -310,25 +311,13 @@ describe('the composer field over the draft', () => {
 })
 
 // One picture model, so generation is offered.
-const pictureCatalog: MediaCatalog = {
-  ...emptyMediaCatalog,
-  of: (kind) =>
-    kind === 'image'
-      ? [
-          {
-            ref: { ns: null, service: 's', id: 'pix', label: 'Pix' },
-            offer: {
-              aspects: ['1:1'],
-              maxN: 4,
-              qualities: [],
-              durations: [],
-              resolutions: [],
-              lastFrame: true,
-            },
-          },
-        ]
-      : [],
-}
+const pictureCatalog: MediaCatalog = mediaCatalogOfEntries([
+  {
+    kind: 'image',
+    ref: { ns: null, service: 's', id: 'pix', label: 'Pix' },
+    offer: { aspects: ['1:1'], maxN: 4, qualities: [], durations: [], resolutions: [], lastFrame: true },
+  },
+])
 
 describe('composing a given text', () => {
   const generation = '〔生成图像〕\na cat'

@@ -11,8 +11,7 @@ import { activeHostProvider } from '../hosts/active-host-controller'
 import { parseGenerateMessage } from '../media/generate-header'
 import { generateModeProvider } from '../media/generate-mode-store'
 import { GenerateParams } from '../media/generate-params'
-import type { MediaCatalog } from '../media/media-catalog'
-import { mediaCatalogProvider } from '../media/media-providers'
+import { mediaCatalogProvider, mediaPluginProvider } from '../media/media-providers'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import {
@@ -24,6 +23,7 @@ import {
 } from './attachment-limits'
 import { chatConnectionProvider } from './chat-connection'
 import type { ChatFailure } from './chat-error-text'
+import { generationOn } from './chat-generate'
 import { chatProvider } from './chat-provider'
 import { ChatSendFlow, newChatDraftKey, type WithdrawOutcome } from './chat-send-flow'
 import { sendFlowHost } from './chat-send-host'
@@ -47,11 +47,6 @@ import type { SlashCommand } from './slash-commands'
 export interface ComposeOptions {
   readonly quoteChip?: boolean
   readonly restoreMode?: boolean
-}
-
-/** Generation is offered when the host has a picture or video model. */
-function generationOn(catalog: MediaCatalog): boolean {
-  return catalog.of('image').length > 0 || catalog.of('video').length > 0
 }
 
 /** How the last turn of the shown chat ended; the header words it. */
@@ -148,6 +143,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   #ref: Ref | null = null
   #slash: ChatSlash | null = null
   #slashView: ChatSlashView | null = null
+  #toast: ((message: string) => void) | null = null
   #picker: MentionPickerController | null = null
   #writingField = false
   /**
@@ -177,6 +173,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
         setAttachments: (attachments) => this.setAttachments(attachments),
         draftKey: () => this.state.draftKey,
         setDraftKey: (key) => this.#patch({ draftKey: key }),
+        toast: (message) => this.#toast?.(message),
         slash: (text) => this.#slash?.take(text) ?? null,
         changed: () => this.#patch({ busy: flow.busy, sessionError: flow.sessionError }),
       }),
@@ -351,7 +348,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     let body = text
     if (quoteChip && restoreMode) {
       const catalog = ref.read(mediaCatalogProvider)
-      const parsed = generationOn(catalog) ? parseGenerateMessage(body) : null
+      const parsed = generationOn(ref.read(mediaPluginProvider), catalog) ? parseGenerateMessage(body) : null
       if (parsed !== null) {
         body = parsed.prompt
         ref
@@ -393,6 +390,11 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   /** The screen's view for slash commands while it shows; null when it goes. */
   attachSlashView(view: ChatSlashView | null): void {
     this.#slashView = view
+  }
+
+  /** Where the flows' short notices go while the screen shows; null when it goes. */
+  attachToast(toast: ((message: string) => void) | null): void {
+    this.#toast = toast
   }
 
   clearSessionError(): void {

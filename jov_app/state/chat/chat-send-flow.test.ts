@@ -8,6 +8,7 @@ import {
   UserQuestionRequest,
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { GenerateParams } from '../media/generate-params'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
 import { DraftAttachment } from './draft-attachment'
 import { PendingPrompt, type SendMode } from './pending-prompt'
@@ -774,5 +775,88 @@ describe('ChatSendFlow new-chat setup', () => {
     expect(screen.chat(target).sent.map(([text]) => text)).toEqual(sent === null ? [] : [sent])
     // What was not sent stays in the composer, now the chat's draft.
     expect(screen.text).toBe(sent === null ? 'hello' : '')
+  })
+})
+
+describe('ChatSendFlow in generation mode', () => {
+  const picture = new GenerateParams({
+    kind: 'image',
+    model: { ns: null, service: 'pix', id: 'pix-pro', label: 'Pix Pro' },
+    aspect: '16:9',
+    count: 2,
+  })
+
+  function generating(params: GenerateParams | null, ready = true) {
+    const screen = new FakeScreen()
+    const told: string[] = []
+    const moved: string[] = []
+    Object.assign(screen, {
+      generateParams: (key: string) => (key === screen.key ? params : null),
+      generateReady: () => {
+        if (!ready) told.push('not ready')
+        return ready
+      },
+      generateFailed: (code: string) => told.push(code),
+      moveGenerateParams: (id: string) => moved.push(id),
+      slash: () => Promise.resolve(),
+    })
+    screen.session = 's1'
+    screen.key = 's1'
+    return { screen, told, moved, flow: new ChatSendFlow(screen) }
+  }
+
+  it('sends the request header with the description, not as a command or an answer', async () => {
+    const { screen, flow } = generating(picture)
+    screen.chat('s1').questions = [
+      new UserQuestionRequest(
+        'q1',
+        'agent',
+        [new UserQuestion('only', 'Which?', null, null, [], false, null)],
+        {},
+      ),
+    ]
+    screen.text = '/a red bike'
+    await flow.send()
+    expect(screen.chat('s1').sent).toEqual([
+      ['〔生成图像 · 16:9 · 2 张 · Pix Pro〈pix/pix-pro〉〕\n/a red bike', 'now'],
+    ])
+    expect(screen.chat('s1').answered).toEqual([])
+  })
+
+  it('sends nothing when the pre-check refuses, and keeps the composer', async () => {
+    const { screen, told, flow } = generating(picture, false)
+    screen.text = 'a red bike'
+    await flow.send()
+    expect(told).toEqual(['not ready'])
+    expect(screen.chat('s1').sent).toEqual([])
+    expect(screen.text).toBe('a red bike')
+  })
+
+  it('tells a description too long for a request and sends nothing', async () => {
+    const { screen, told, flow } = generating(picture)
+    screen.text = 'x'.repeat(20_000)
+    await flow.send()
+    expect(told).toEqual(['too_long'])
+    expect(screen.chat('s1').sent).toEqual([])
+  })
+
+  it('gives a refused request back as its description', async () => {
+    const { screen, flow } = generating(picture)
+    screen.chat('s1').reply = false
+    screen.text = 'a red bike'
+    await flow.send()
+    expect(screen.text).toBe('a red bike')
+  })
+
+  it('hands the new-chat draft’s parameters to the chat created for it', async () => {
+    const { screen, moved, flow } = generating(picture)
+    screen.session = null
+    screen.key = newChatDraftKey
+    screen.text = 'a red bike'
+    const sending = flow.send()
+    screen.creation?.resolve('s9')
+    await sending
+    expect(moved).toEqual(['s9'])
+    expect(screen.chat('s9').sent[0]?.[0]).toMatch(/^〔生成图像/)
   })
 })

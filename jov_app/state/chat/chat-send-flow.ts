@@ -1,4 +1,5 @@
 import { type ModelSelection, QuestionAnswer, type UserQuestionRequest } from 'jov_client'
+import type { GenerateParams } from '../media/generate-params'
 import { type ChatFailure, chatFailure, isLinkFailure } from './chat-error-text'
 import type { ChatState } from './chat-state'
 import { singleQuestion } from './chat-state-queries'
@@ -71,6 +72,14 @@ export interface SendFlowHost {
   dropOwedModel?(sessionId: string): void
   /** Turns the pending new-chat choices into what `sessionId`, just created, owes; true when it owes any. */
   takeNewChatSetup?(sessionId: string): boolean
+  /** The generation parameters of the draft `key`; null while it is not in generation mode. */
+  generateParams?(key: string): GenerateParams | null
+  /** Whether a generation request may go out; when not, it has told the user why. */
+  generateReady?(params: GenerateParams, text: string, attachments: readonly DraftAttachment[]): boolean
+  /** The generation request could not be written (its error code); tells the user. */
+  generateFailed?(code: string): void
+  /** The chat just created for the new-chat draft takes over its generation parameters. */
+  moveGenerateParams?(sessionId: string): void
   /** A slash text's run or completion, which ends the send; null: send it as a prompt. */
   slash?(text: string): Promise<void> | null
   /** The flow's own fields changed: `busy`, `sessionError`. */
@@ -131,14 +140,27 @@ export class ChatSendFlow {
     const text = host.composerText().trim()
     const attachments = host.composerAttachments()
     const quote = host.composerQuote(host.draftKey())
-    if (attachments.length === 0 && quote === null && (text === '' || text === '/')) return
+    const params = host.generateParams?.(host.draftKey()) ?? null
+    if (attachments.length === 0 && quote === null && (text === '' || (text === '/' && params === null)))
+      return
     if (this.busy) return
+    if (params !== null && host.generateReady?.(params, text, attachments) === false) return
     const client = host.client()
     if (client === null) return
     const generation = host.generation(client)
     const token = this.#token
     const ownsDraft = () => this.#token === token && this.#sameConnection(client, generation)
-    if (attachments.length === 0 && quote === null) {
+    const body = quote === null ? text : withQuote(quote, text)
+    let message = body
+    if (params !== null) {
+      const request = params.tryMessage(body)
+      if (request.message === null) {
+        host.generateFailed?.(request.error ?? '')
+        return
+      }
+      message = request.message
+    }
+    if (attachments.length === 0 && quote === null && params === null) {
       const slash = host.slash?.(text) ?? null
       if (slash !== null) return slash
     }
@@ -176,7 +198,6 @@ export class ChatSendFlow {
     host.setComposerAttachments(noAttachments)
     host.setComposerQuote(sessionId, null)
     host.setComposerText('')
-    const message = quote === null ? text : withQuote(quote, text)
     // Typed text answers the one open question of one item, unless an approval waits too, the
     // message carries files or a quote, or the draft describes a picture or video to make.
     const open = chat.state()
@@ -189,10 +210,12 @@ export class ChatSendFlow {
       open.approvals.length === 0 &&
       attachments.length === 0 &&
       quote === null &&
+      params === null &&
       !host.composerGenerating(sessionId)
         ? await chat.answer(request, [new QuestionAnswer(only.id, [], text)])
         : await chat.send(message, mode, attachments)
-    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, message, attachments)
+    // A generation request comes back as its description; the draft stays in generation mode.
+    if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, body, attachments)
   }
 
   /**
@@ -380,6 +403,7 @@ export class ChatSendFlow {
       if (!ownsCreation() || host.draftKey() !== id) return null
       host.selectSession(id)
       if (!ownsCreation() || host.draftKey() !== id || host.currentSession() !== id) return null
+      host.moveGenerateParams?.(id)
       host.clearDraft(newChatDraftKey)
       if (host.takeNewChatSetup?.(id) === true) {
         if (!ownsCreation()) return null

@@ -1,12 +1,15 @@
 import { JovClient } from 'jov_client'
+import { AppLocale } from '../../l10n/app-locale'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { generateModeProvider } from '../media/generate-mode-store'
+import { mediaCatalogProvider } from '../media/media-providers'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { chatConnectionProvider } from './chat-connection'
 import { chatFailure } from './chat-error-text'
+import { generateErrorText, generateProblem, generateProblemText } from './chat-generate'
 import { connectedGeneration } from './chat-operation'
 import { chatProvider } from './chat-provider'
 import type { SendFlowHost } from './chat-send-flow'
@@ -25,6 +28,8 @@ export interface ScreenSide {
   setAttachments(attachments: readonly DraftAttachment[]): void
   draftKey(): string
   setDraftKey(key: string): void
+  /** A short notice over the composer. */
+  toast(message: string): void
   /** Send's slash commands; null: the text is a prompt. */
   slash(text: string): Promise<void> | null
   changed(): void
@@ -92,6 +97,15 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       setModel: (selection) => controller(sessionId).setModel(selection),
       runCommand: (line) => controller(sessionId).runCommand(line),
     }),
+    generateParams: (key) => container.read(generateModeProvider.notifier).of(key),
+    generateReady: (params, text, attachments) => {
+      const problem = generateProblem(params, text, attachments, container.read(mediaCatalogProvider))
+      if (problem === null) return true
+      screen.toast(generateProblemText(AppLocale.l10n.artifacts, problem))
+      return false
+    },
+    generateFailed: (code) => screen.toast(generateErrorText(AppLocale.l10n.artifacts, code)),
+    moveGenerateParams: (sessionId) => container.read(generateModeProvider.notifier).move(sessionId),
     slash: screen.slash,
     changed: screen.changed,
   }

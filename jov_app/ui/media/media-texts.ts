@@ -124,10 +124,3 @@ export function qualityWord(texts: ArtifactTexts, id: string): string {
       return id
   }
 }
-
-/** What the send path says when a generation message cannot be made. */
-export function generateErrorText(texts: ArtifactTexts, code: string): string {
-  if (code === 'missing_prompt') return texts.mediaDescribeFirst
-  if (code === 'too_long') return texts.mediaTooLong
-  return texts.mediaFailed
-}

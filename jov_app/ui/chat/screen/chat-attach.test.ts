@@ -62,6 +62,7 @@ async function attach(
     mounted,
     l10n: () => l10n,
     toast: (message) => toasts.push(message),
+    generate: () => toasts.push('generate'),
     open: async () => choice,
   })
   return toasts

@@ -18,6 +18,7 @@ import type { AttachSource, PlusChoice } from '../../../state/composer/plus-choi
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../../state/container/index'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { mediaPluginProvider } from '../../../state/media/media-providers'
 import type { PlusPanelOptions } from '../../composer/plus-panel'
 
 /** Where the screen's attach flow reads and writes. */
@@ -29,6 +30,8 @@ export interface ChatAttachDeps {
   readonly l10n: () => L10n
   /** Says a problem above the composer. */
   readonly toast: (message: string) => void
+  /** Turns generation mode on for the draft (the Create tile). */
+  readonly generate: () => void
   /** Opens the plus panel; the screen passes the chat's card. */
   readonly open: (options: Omit<PlusPanelOptions, 'chat'>) => Promise<PlusChoice | undefined>
 }
@@ -87,7 +90,13 @@ export async function runChatAttach(deps: ChatAttachDeps): Promise<void> {
   const connection = container.read(activeConnectionProvider).value ?? null
   const files = canStageFiles(connection, host.kind)
   try {
-    const choice = await deps.open({ files, create: false, call: false })
+    // Create shows whenever generation is present on the host, even when it still needs setting up.
+    const create = container.read(mediaPluginProvider) !== 'absent'
+    const choice = await deps.open({ files, create, call: false })
+    if (choice?.kind === 'generate') {
+      if (owns()) deps.generate()
+      return
+    }
     if (choice?.kind === 'tool' && owns()) {
       // The plugin's runner tells its own failures.
       const plugins = container.read(nativeComposerPluginsProvider)

@@ -90,7 +90,7 @@ import { ReadOnlyBar } from './read-only-bar'
 import { type SendModeChoice, showSendModeSheet } from './send-mode-sheet'
 import { chatSuggestionKinds } from './suggestion-cards'
 import { UnknownResultsBanner } from './unknown-results-banner'
-import { useChatGenerate } from './use-chat-generate'
+import { enterGenerateMode, useChatGenerate } from './use-chat-generate'
 import { useChatMediaActions } from './use-chat-media-actions'
 import { useChatSlash } from './use-chat-slash'
 import { showVoiceMessage, useChatVoice } from './use-chat-voice'
@@ -219,6 +219,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     if (problem !== null)
       chatNotice(messenger, attachmentProblemText(problem, l10nRef.current), coveredNow.current)
   }
+  // The send flow's notices (a generation request that cannot go out yet) show over the composer.
+  useEffect(() => {
+    flow.attachToast((message) => chatNotice(messenger, message, coveredNow.current))
+    return () => flow.attachToast(null)
+  }, [flow, messenger])
   const plusChat = usePlusChat(sessionId)
   const attach = () =>
     void runChatAttach({
@@ -227,6 +232,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       mounted: () => mounted.current,
       l10n: () => l10nRef.current,
       toast: (message) => chatNotice(messenger, message, coveredNow.current),
+      generate: () =>
+        void enterGenerateMode(container).then((on) => {
+          if (on && mounted.current) focusComposer(null)
+        }),
       open: (options) => showPlusPanel({ ...options, chat: plusChat }),
     })
   const composerField = useRef<HTMLTextAreaElement | null>(null)

@@ -1,12 +1,59 @@
 import type { ReactNode } from 'react'
+import { AppLocale } from '../../../l10n/app-locale'
 import { useL10n } from '../../../l10n/use-l10n'
+import { enterGenerate } from '../../../state/chat/chat-generate'
+import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
+import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
+import type { GenerateKind } from '../../../state/media/generate-header'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { frameLabels, type GenerateParams } from '../../../state/media/generate-params'
-import { mediaCatalogProvider } from '../../../state/media/media-providers'
+import { mediaCatalogProvider, mediaPluginProvider } from '../../../state/media/media-providers'
 import { FrameLabelChip } from '../../media/frame-label'
 import { GenerateCapsule, showGenerateSheet } from '../../media/generate-sheet'
+import { showMediaNoticeSheet } from '../../media/media-notice-sheet'
+
+/**
+ * Turns generation mode on for the draft shown, or shows why it cannot: no working plugin, a
+ * catalog it cannot read, or no service ready yet (after which it tries once more). While the
+ * settings are still being read it waits for them. Every retry is dropped once the composer
+ * shows another draft. Answers whether the mode is on.
+ */
+export async function enterGenerateMode(
+  container: ProviderContainer,
+  kind: GenerateKind | null = null,
+  retry = true,
+): Promise<boolean> {
+  const key = container.read(chatScreenProvider).draftKey
+  const texts = AppLocale.l10n.artifacts
+  const outcome = enterGenerate({
+    key,
+    kind,
+    plugin: container.read(mediaPluginProvider),
+    catalog: container.read(mediaCatalogProvider),
+    store: container.read(generateModeProvider.notifier),
+  })
+  const stillHere = () => container.read(chatScreenProvider).draftKey === key
+  switch (outcome) {
+    case 'entered':
+      return true
+    case 'noPlugin':
+      await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaPlugin)
+      return false
+    case 'unavailable':
+      await showMediaNoticeSheet(texts.generationUnavailable, texts.mediaPluginIncompatible)
+      return false
+    case 'configure':
+      await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaServiceReady)
+      if (!retry || !stillHere() || !container.read(mediaCatalogProvider).configured) return false
+      return enterGenerateMode(container, kind, false)
+    case 'waitForSettings':
+      await container.read(engineSettingsProvider.future).catch(() => null)
+      if (!stillHere() || container.read(mediaCatalogProvider).status === 'loading') return false
+      return enterGenerateMode(container, kind, retry)
+  }
+}
 
 export interface ChatGenerate {
   /** The draft's generation settings; none while the mode is off or the chat is read-only. */
@@ -33,6 +80,8 @@ export function useChatGenerate(
   const texts = useL10n().artifacts
   const stored = useWatch(generateModeProvider).byDraft.get(draftKey) ?? null
   const catalog = useWatch(mediaCatalogProvider)
+  // Kept current while the screen shows, so the Create tile and its entry read a live state.
+  useWatch(mediaPluginProvider)
   const params = readOnly ? null : stored
   if (params === null) return { params: null, capsule: null, trayLabels: [], hint: null }
   const store = container.read(generateModeProvider.notifier)

@@ -1,4 +1,5 @@
 import { useMemo, useRef } from 'react'
+import { generationOn as canGenerate } from '../../../state/chat/chat-generate'
 import {
   type ChatMediaHost,
   offeredMediaActions,
@@ -10,14 +11,9 @@ import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
-import type { MediaCatalog } from '../../../state/media/media-catalog'
-import { mediaCatalogProvider } from '../../../state/media/media-providers'
+import { mediaCatalogProvider, mediaPluginProvider } from '../../../state/media/media-providers'
 import type { MediaCardActions } from '../../media/media-card'
 import { selectionClick } from '../../theme/haptics'
-
-function hasModel(catalog: MediaCatalog): boolean {
-  return catalog.of('image').length > 0 || catalog.of('video').length > 0
-}
 
 /**
  * What the media cards of the chat shown may do with an earlier result: send it again, or put
@@ -30,12 +26,13 @@ export function useChatMediaActions(
   focus: () => void,
 ): MediaCardActions | null {
   const catalog = useWatch(mediaCatalogProvider)
+  const plugin = useWatch(mediaPluginProvider)
   const focusNow = useRef(focus)
   focusNow.current = focus
   return useMemo(() => {
     if (sessionId === null) return null
-    const generationOn = hasModel(catalog)
-    const offered = offeredMediaActions(readOnly, generationOn)
+    const generationOn = canGenerate(plugin, catalog)
+    const offered = offeredMediaActions(readOnly, plugin === 'ready')
     const host: ChatMediaHost = {
       generationOn: () => generationOn,
       catalog: () => catalog,
@@ -56,5 +53,5 @@ export function useChatMediaActions(
       ...(offered.regenerate ? { regenerate: (meta) => regenerateMedia(host, sessionId, meta) } : {}),
       ...(offered.revise ? { revise: (meta) => reviseMedia(host, meta) } : {}),
     }
-  }, [container, sessionId, readOnly, catalog])
+  }, [container, sessionId, readOnly, catalog, plugin])
 }
