@@ -6,10 +6,14 @@ import { installDefaultChannels } from './android/channels/index'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
+import { agentScriptFor } from './host/agent-scripts'
+import type { StandInCredentials } from './host/credential-endpoints'
 import { installStandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
+import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import { attachMuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
+import type { StandInSettings } from './host/settings-endpoints'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
@@ -52,6 +56,12 @@ export interface DevEnvironment {
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
   readonly app: AppServer
+  /** The host's media-generation plugin: how it answers generation requests, with its fault switch. */
+  readonly media: StandInMediaPlugin
+  /** The host's engine settings, with the media plugin's catalog switch. */
+  readonly settings: StandInSettings
+  /** The host's credentials: the media services' keys can be cleared and set again. */
+  readonly credentials: StandInCredentials
   /** The stand-in host engine, with its stream link and scripted sessions. */
   readonly host: StandInHost
   readonly sessions: StandInSessions
@@ -91,8 +101,11 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(async () => channels.files.dispose())
     const hostMux = attachMuxServer(host)
     cleanups.push(async () => hostMux.close())
+    // Generation requests are the media plugin's to answer; every other prompt follows its keywords.
+    const media = createStandInMediaPlugin()
     const sessions = installStandInSessions(host, hostMux, {
       seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
+      scriptFor: (text) => media.scriptFor(text) ?? agentScriptFor(text),
     })
     cleanups.push(async () => sessions.dispose())
     // The phone's engine is this stand-in: its home is the guest root's /root/.jov in the app's
@@ -171,6 +184,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       bridgeCookie: app.bridgeCookie,
       android,
       appFiles: channels.files,
+      media,
+      settings: engineDomains.settings,
+      credentials: sessions.credentials,
       secrets: channels.secrets,
       balance,
       app,

@@ -1,13 +1,18 @@
 import { StandInRemoteError } from './host-replies'
+import { mediaKeyRefs } from './media-plugin'
 import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
 import type { WireObject } from './sessions'
 
 export interface CredentialEndpointsOptions {
   /** References set by the engine's start-up environment: configured, but not writable. */
   readonly environmentRefs?: readonly string[]
+  /** Emits a host event on every client's event stream. */
+  readonly emit?: (event: string, args: readonly unknown[]) => void
 }
 
 export interface StandInCredentials {
+  /** Sets or (with null) clears a reference as the user would; clients hear of the change. */
+  set(ref: string, value: string | null): void
   /** The stored value of a reference, for tests that check what arrived; never sent back. */
   valueOf(ref: string): string | undefined
   dispose(): void
@@ -21,7 +26,8 @@ export function installCredentialEndpoints(
   options: CredentialEndpointsOptions = {},
 ): StandInCredentials {
   const environment = new Set(options.environmentRefs ?? ['JOV_ENVIRONMENT_KEY'])
-  const values = new Map<string, string>()
+  // The media plugin's services were set up with their keys.
+  const values = new Map<string, string>(mediaKeyRefs.map((ref) => [ref, 'stand-in-key']))
   const writableRef = (args: WireObject): string => {
     const ref = requiredString(args, 'ref')
     if (!refPattern.test(ref)) throw invalid('ref')
@@ -56,6 +62,11 @@ export function installCredentialEndpoints(
     endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
   )
   return {
+    set: (ref, value) => {
+      if (value === null) values.delete(ref)
+      else values.set(ref, value)
+      options.emit?.('credentials/reference-updated', [ref])
+    },
     valueOf: (ref) => values.get(ref),
     dispose: () => {
       for (const remove of removers) remove()

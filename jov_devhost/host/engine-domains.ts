@@ -35,7 +35,7 @@ export function installStandInEngineDomains(
 ): StandInEngineDomains {
   const { endpoints, routes, upgrades, cookieHeader } = host
   const domains = {
-    settings: installSettingsEndpoints(endpoints),
+    settings: installSettingsEndpoints(endpoints, {}, (event, args) => mux.emit(event, args)),
     providers: installProviderEndpoints(endpoints),
     plugins: installPluginEndpoints(endpoints, { emit: (event, args) => mux.emit(event, args) }),
     pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),

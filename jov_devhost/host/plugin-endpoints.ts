@@ -1,4 +1,5 @@
 import { StandInRemoteError } from './host-replies'
+import { mediaBundle } from './media-plugin'
 import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
 import type { WireObject } from './sessions'
 
@@ -48,6 +49,7 @@ export function installPluginEndpoints(
 ): StandInPlugins {
   const emit = options.emit ?? (() => {})
   const bundles = new Map<string, WireObject>([
+    [mediaBundle.name as string, mediaBundle],
     [
       `${officialScope}core-tools`,
       {

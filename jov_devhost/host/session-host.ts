@@ -145,7 +145,9 @@ export function installStandInSessions(
     ...(options.omitEndpoints ? { omit: options.omitEndpoints } : {}),
     onProjection: (sessionId, key, value) => workspaces.publishProjection(sessionId, key, value),
   })
-  const credentials = installCredentialEndpoints(host.endpoints)
+  const credentials = installCredentialEndpoints(host.endpoints, {
+    emit: (event, args) => mux.emit(event, args),
+  })
   const copies = installSessionCopyEndpoints(host.endpoints, { store })
   agent.imagesTo = copies.putImage
   agent.citeFiles = (sessionId, content) => copies.cite(sessionId, uploads.cite(sessionId, content))

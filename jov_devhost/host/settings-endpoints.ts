@@ -1,4 +1,5 @@
 import { StandInRemoteError } from './host-replies'
+import { type MediaCatalogForm, mediaNamespace, mediaNamespaceName, mediaSchema } from './media-plugin'
 import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
 import type { WireObject } from './sessions'
 import { blank, merged, setAt, unsetAt } from './settings-layers'
@@ -6,7 +7,7 @@ import { blank, merged, setAt, unsetAt } from './settings-layers'
 /** One namespace as the stand-in keeps it: the user layer over a fixed base layer. */
 export interface StandInNamespace {
   readonly ns: string
-  readonly schema: unknown
+  schema: unknown
   readonly base: WireObject | null
   user: WireObject | null
   revision: number
@@ -34,6 +35,11 @@ export interface StandInSettings {
   setWritable(writable: boolean): void
   /** The next write fails with this host error. */
   failNextWrite(fault: SettingsFault): void
+  /**
+   * The media plugin's catalog as it reads next: damaged, of another version, or gone (the
+   * plugin's namespace stays, without its annotation). Clients hear of it as a settings change.
+   */
+  setMediaCatalog(form: MediaCatalogForm): void
   readonly writes: readonly WireObject[]
   dispose(): void
 }
@@ -88,6 +94,7 @@ export function standInNamespaces(): StandInNamespace[] {
       user: null,
       revision: 1,
     },
+    mediaNamespace(),
   ]
 }
 
@@ -99,6 +106,7 @@ export function standInNamespaces(): StandInNamespace[] {
 export function installSettingsEndpoints(
   endpoints: EndpointRegistry,
   options: SettingsEndpointsOptions = {},
+  emit: (event: string, args: readonly unknown[]) => void = () => {},
 ): StandInSettings {
   const namespaces = new Map<string, StandInNamespace>()
   for (const entry of options.namespaces ?? standInNamespaces()) namespaces.set(entry.ns, { ...entry })
@@ -174,6 +182,13 @@ export function installSettingsEndpoints(
     },
     failNextWrite: (fault) => {
       nextFault = fault
+    },
+    setMediaCatalog: (form) => {
+      const entry = namespaces.get(mediaNamespaceName)
+      if (entry === undefined) return
+      entry.schema = mediaSchema(form)
+      entry.revision++
+      emit('settings/document-updated', [mediaNamespaceName])
     },
     writes,
     dispose: () => {

@@ -40,6 +40,7 @@ describe('plugin manager calls against the stand-in host', () => {
     ])
     const bundles = await api.listBundles()
     expect(bundles.map((bundle) => [bundle.name, bundle.installed, bundle.isOnDemand])).toEqual([
+      ['@jov-go/media', true, false],
       ['@orvane-ai/core-tools', true, false],
       ['@orvane-ai/voice', false, true],
     ])

@@ -27,7 +27,7 @@ describe('settings against the stand-in host', () => {
     const { api } = await setUp()
     const description = await api.describeSettings()
     expect(description.writable).toBe(true)
-    expect([...description.namespaces.keys()]).toEqual(['llm-pi-ai', 'permission'])
+    expect([...description.namespaces.keys()]).toEqual(['llm-pi-ai', 'permission', 'jov-media'])
     const permission = description.namespaces.get('permission')
     expect(permission?.revision).toBe(1)
     expect(permission?.value).toEqual({ preset: 'ask', defaultPreset: 'ask', maxSteps: 20 })
