@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS ?? '/tmp/shots-generate-mode/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    create: 'Create',
+    unavailable: 'Generation mode unavailable',
+    settings: /^Create settings: /,
+    model: 'Model',
+    refused: 'The description didn’t pass content review',
+    revise: 'Revise',
+    meta: 'AI-generated · Pix Lite · 16:9',
+  },
+  zh: {
+    create: '生成',
+    unavailable: '生成模式不可用',
+    settings: /^生成参数：/,
+    model: '模型',
+    refused: '描述未通过内容审核',
+    revise: '修改',
+    meta: 'AI 生成 · Pix Lite · 16:9',
+  },
+} as const
+
+describe.each([
+  ['en', 390, 844],
+  ['zh', 1024, 768],
+] as const)('generation mode in %s at %i×%i', (language, width, height) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('turns on from Create, takes a model, sends, survives a refusal and shows the pictures', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width, height })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const create = async () => {
+      await page.getByTestId('plus-key').click({ timeout: 30_000 })
+      await page.getByTestId('plus-panel').getByRole('button', { name: t.create }).click()
+    }
+
+    // A catalog the app cannot read says so instead of turning the mode on; once mended it works.
+    env.settings.setMediaCatalog('broken')
+    await expect
+      .poll(async () => {
+        await create()
+        const notice = page.getByTestId('media-notice-sheet')
+        await notice
+          .or(page.getByRole('button', { name: t.settings }))
+          .first()
+          .waitFor()
+        const said = (await notice.count()) > 0 ? await notice.textContent() : 'entered'
+        if (said?.includes(t.unavailable)) await page.keyboard.press('Escape')
+        else await page.getByTestId('generate-exit').click()
+        await notice.waitFor({ state: 'detached' })
+        return said
+      })
+      .toContain(t.unavailable)
+    await create()
+    await page.getByTestId('media-notice-sheet').waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${width}-0-unavailable.png` })
+    await page.keyboard.press('Escape')
+    await page.getByTestId('media-notice-sheet').waitFor({ state: 'detached' })
+    env.settings.setMediaCatalog('ready')
+    const capsule = page.getByRole('button', { name: t.settings })
+    await expect
+      .poll(async () => {
+        await create()
+        await page.getByTestId('media-notice-sheet').or(capsule).first().waitFor()
+        if ((await capsule.count()) > 0) return true
+        await page.keyboard.press('Escape')
+        return false
+      })
+      .toBe(true)
+
+    // The sheet picks the model and the shape; the capsule follows.
+    await capsule.click()
+    const sheet = page.getByTestId('generate-sheet')
+    await sheet.getByRole('button', { name: new RegExp(`^${t.model}`) }).click()
+    await page
+      .getByTestId('generate-model-page')
+      .getByRole('button', { name: /^Pix Lite/ })
+      .click()
+    await sheet.getByRole('radio', { name: '16:9' }).click()
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${width}-1-sheet.png` })
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => capsule.getAttribute('aria-label')).toContain('16:9')
+
+    // The provider refuses the first description; Revise brings it back in the mode.
+    env.media.failNextGeneration('policy-input')
+    await page.getByTestId('composer-field').fill('a fox in the snow')
+    await page.getByTestId('composer-key').click()
+    const card = page.getByTestId('media-card')
+    await expect
+      .poll(() => card.first().getByTestId('media-state').textContent(), { timeout: 30_000 })
+      .toContain(t.refused)
+    await page.screenshot({ path: `${shots}${language}-${width}-2-refused.png` })
+    await card.first().getByRole('button', { name: t.revise }).click()
+    await expect.poll(() => page.getByTestId('composer-field').inputValue()).toBe('a fox in the snow')
+    await capsule.waitFor()
+    await page.getByTestId('composer-key').click()
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(2)
+    const result = card.last()
+    await expect
+      .poll(() => result.getByTestId('media-cell').locator('img').count(), { timeout: 20_000 })
+      .toBe(1)
+    expect(await result.getByTestId('media-meta-line').textContent()).toBe(t.meta)
+    await result.scrollIntoViewIfNeeded()
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${width}-3-result.png` })
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
+})
