@@ -3,55 +3,41 @@ import { DraftAttachment } from '../../../state/chat/draft-attachment'
 import { useContainer } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { GenerateParams } from '../../../state/media/generate-params'
-import type { MediaCatalog, MediaEntry } from '../../../state/media/media-catalog'
+import { type MediaCatalog, mediaCatalogOfEntries } from '../../../state/media/media-catalog'
 import { useChatGenerate } from '../../chat/screen/use-chat-generate'
 import { ComposerTray } from '../attachment-tray'
 
-const entries: Record<'image' | 'video', MediaEntry[]> = {
-  image: [
-    {
-      ref: { ns: null, service: 'pix', id: 'pix-pro', label: 'Pix Pro' },
-      service: { id: 'pix', label: 'Pix' },
-      offer: {
-        aspects: ['1:1', '16:9', '9:16'],
-        maxN: 4,
-        qualities: ['1k', '2k'],
-        durations: [],
-        resolutions: [],
-        lastFrame: false,
-        price: { amount: 0.3, currency: 'CNY', perSecond: false },
-      },
-    },
-  ],
-  video: [
-    {
-      ref: { ns: null, service: 'reel', id: 'reel-1', label: 'Reel' },
-      service: { id: 'reel', label: 'Reel' },
-      offer: {
-        aspects: ['16:9', '9:16'],
-        maxN: 1,
-        qualities: [],
-        durations: [5, 10],
-        resolutions: ['720p', '1080p'],
-        lastFrame: false,
-        price: { amount: 0.5, currency: 'CNY', perSecond: true },
-      },
-    },
-  ],
-}
-
 /** A catalog of one picture and one video model, the video model without a last frame. */
-export const demoMediaCatalog: MediaCatalog = {
-  of: (kind) => entries[kind],
-  defaultFor: (kind) => entries[kind][0] ?? null,
-  resolve: (ref, kind) => entries[kind].find((e) => e.ref.id === ref.id) ?? null,
-  refOfTag: (tag) => ({ ns: null, service: null, id: null, label: tag.label }),
-  refOfRequest: () => null,
-  status: 'ready',
-  kinds: ['image', 'video'],
-  configured: true,
-  modelOf: () => null,
-}
+export const demoMediaCatalog: MediaCatalog = mediaCatalogOfEntries([
+  {
+    kind: 'image',
+    ref: { ns: null, service: 'pix', id: 'pix-pro', label: 'Pix Pro' },
+    service: { id: 'pix', label: 'Pix' },
+    offer: {
+      aspects: ['1:1', '16:9', '9:16'],
+      maxN: 4,
+      qualities: ['1k', '2k'],
+      durations: [],
+      resolutions: [],
+      lastFrame: false,
+      price: { amount: 0.3, currency: 'CNY', perSecond: false },
+    },
+  },
+  {
+    kind: 'video',
+    ref: { ns: null, service: 'reel', id: 'reel-1', label: 'Reel' },
+    service: { id: 'reel', label: 'Reel' },
+    offer: {
+      aspects: ['16:9', '9:16'],
+      maxN: 1,
+      qualities: [],
+      durations: [5, 10],
+      resolutions: ['720p', '1080p'],
+      lastFrame: false,
+      price: { amount: 0.5, currency: 'CNY', perSecond: true },
+    },
+  },
+])
 
 async function swatch(colour: string): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(320, 180)
