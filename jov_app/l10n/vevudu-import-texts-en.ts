@@ -16,4 +16,5 @@ export const vevuduImportTextsEn: VevuduImportTexts = Object.freeze({
   cardUnreadable: 'The character card could not be read.',
   lorebookInvalid: 'The lorebook file is not valid lorebook JSON.',
   lorebookNumbers: 'A lorebook may only hold numbers JSON can write.',
+  lorebookMissing: 'This lorebook no longer exists.',
 })

@@ -16,4 +16,5 @@ export const vevuduImportTextsZh: VevuduImportTexts = Object.freeze({
   cardUnreadable: '无法读取角色卡。',
   lorebookInvalid: '世界书JSON格式无效。',
   lorebookNumbers: '世界书只能包含合法JSON数值。',
+  lorebookMissing: '世界书不存在。',
 })

@@ -18,4 +18,5 @@ export interface VevuduImportTexts {
   readonly cardUnreadable: string
   readonly lorebookInvalid: string
   readonly lorebookNumbers: string
+  readonly lorebookMissing: string
 }

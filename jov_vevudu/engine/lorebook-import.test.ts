@@ -53,14 +53,29 @@ describe('importing a lorebook file', () => {
     expect(await engine.listLorebooks()).toEqual([lorebook])
   })
 
-  it('keeps the world name and the report when the book is put again', async () => {
+  it('keeps the world name and the report when the book is put again, the report marked stale', async () => {
     const { lorebook, report } = await engine.importLorebook(JSON.stringify(book), 'Dragons.json')
     await engine._lorebooks.putLorebook(lorebook.id, { name: 'Renamed', entries: {} })
     expect(stored(lorebook.id)).toMatchObject({ cvWorldName: 'Dragons', book: { name: 'Renamed' } })
-    // A fresh engine reads the report back from the file.
+    // A fresh engine reads the report back from the file; it describes the book as imported.
     await engine.close()
     engine = await root.open()
-    expect((await engine.readImportReport('lorebook', lorebook.id))?.toJson()).toEqual(report.toJson())
+    const read = await engine.readImportReport('lorebook', lorebook.id)
+    expect(read?.toJson()).toEqual(report.withStale(true).toJson())
+
+    // Checking again reports the book as it is now and keeps the world name.
+    const fresh = await engine.recheckImport('lorebook', lorebook.id)
+    expect([fresh.stale, fresh.verdict, fresh.counts.get('entriesStored')]).toEqual([false, 'usable', 0])
+    expect((await engine.readImportReport('lorebook', lorebook.id))?.toJson()).toEqual(fresh.toJson())
+    expect(stored(lorebook.id)).toMatchObject({ cvWorldName: 'Dragons' })
+  })
+
+  it('reads no report for a missing book and refuses to check one', async () => {
+    expect(await engine.readImportReport('lorebook', 'gone')).toBeNull()
+    await expect(engine.recheckImport('lorebook', 'gone')).rejects.toMatchObject({
+      name: 'VevuduImportError',
+      code: 'lorebook_missing',
+    })
   })
 
   it.each<[string, string, string]>([

@@ -5,7 +5,14 @@ import { VevuduImportReport } from '../io/import-report'
 import { isJsonMap, JsonEncodeError, type JsonMap } from '../prompt/json-value'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'
-import { decodeObject, isValueMap, readMap, type ValueMap, VevuduFormatError } from './engine-values'
+import {
+  decodeObject,
+  importFingerprintSync,
+  isValueMap,
+  readMap,
+  type ValueMap,
+  VevuduFormatError,
+} from './engine-values'
 import { OperationChain } from './operation-chains'
 import { plainPromptData } from './turn-prompt/plain-prompt'
 import { characterLinkedBookIds } from './turn-prompt/turn-injections'
@@ -225,12 +232,35 @@ export class LorebookStore {
     this.#adopt(id, parseBook(JSON.stringify(book)), worldName, report, true)
   }
 
-  /** The import report stored with the book; null when it has none or there is no book. */
+  /**
+   * The import report stored with the book, marked stale when the book changed since; null when
+   * it has none or there is no book.
+   */
   importReport(id: string): Promise<VevuduImportReport | null> {
     requireBookId(id)
     return this.#chain.run(async () => {
-      if ((await this.readBookNow(id)) === null) return null
-      return this.#reports.get(id) ?? null
+      const book = await this.readBookNow(id)
+      const report = book === null ? undefined : this.#reports.get(id)
+      if (book === null || report === undefined) return null
+      if (report.kind !== 'lorebook')
+        throw new VevuduFormatError('Import report does not match its asset kind.')
+      return report.withStale(report.fingerprint !== importFingerprintSync('lorebook', book))
+    })
+  }
+
+  /** Checks the stored book afresh and stores the new report with it. */
+  recheckImport(
+    id: string,
+    assess: (book: WorldInfoBook, raw: ValueMap) => Promise<VevuduImportReport>,
+  ): Promise<VevuduImportReport> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      const raw = await this.readBookNow(id)
+      if (raw === null) throw new VevuduImportError('世界书不存在。', false, 'lorebook_missing')
+      const copy = parseBook(JSON.stringify(raw))
+      const report = await assess(WorldInfoBook.fromJson(id, copy, 'global'), copy)
+      await this.#writeBookNow(id, copy, { importReport: report })
+      return report
     })
   }
 

@@ -29,6 +29,7 @@ import type {
 } from '../store/stored-records'
 import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
+import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import { newOperationId } from './authoring-authority'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
@@ -744,7 +745,9 @@ export class VevuduEngine implements VevuduEngineFields {
       }
       if (kind === 'regex') return this._regexLibrary.recheckImport(id)
       if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this, id))
-      throw new VevuduStateError('Lorebook import reports are checked when the lorebook is written.')
+      return this._bookChain.run(() =>
+        this._lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
+      )
     })
   }
 
@@ -881,6 +884,11 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
   }
 
+  async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
+    const diagnostics = await checkWorldBookRegex(book, this._worldInfoRegexWorker)
+    return assessImportAsync(new Date(this._clock()), raw as JsonMap, 'lorebook', diagnostics)
+  }
+
   /**
    * Imports a picked lorebook file as a new book; the result's report says what was kept, what
    * can run and what was left out and why.
@@ -889,13 +897,7 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => {
       const parsed = parseLorebookImport(text, fileName)
       // The checks run before the book chain, so other book work is not held up by them.
-      const diagnostics = await checkWorldBookRegex(parsed.book, this._worldInfoRegexWorker)
-      const report = await assessImportAsync(
-        new Date(this._clock()),
-        parsed.raw as JsonMap,
-        'lorebook',
-        diagnostics,
-      )
+      const report = await this.#lorebookReport(parsed.book, parsed.raw)
       return this._bookChain.run(() => this._lorebooks.importBook(parsed, report, newOperationId))
     })
   }

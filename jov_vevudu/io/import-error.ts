@@ -15,6 +15,7 @@ export type VevuduImportErrorCode =
   | 'card_unreadable'
   | 'lorebook_invalid'
   | 'lorebook_numbers'
+  | 'lorebook_missing'
 
 // The stored texts stay what they are; the code is derived from them so every caller keeps working.
 const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([
@@ -39,6 +40,7 @@ const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([
   ['资料库头像内容摘要不匹配。', 'library_avatar_mismatch'],
   ['世界书JSON格式无效。', 'lorebook_invalid'],
   ['世界书只能包含合法JSON数值。', 'lorebook_numbers'],
+  ['世界书不存在。', 'lorebook_missing'],
 ])
 
 /** The one error card reading hands to callers; `isLorebook` marks a lorebook offered as a card. */

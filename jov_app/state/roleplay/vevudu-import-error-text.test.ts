@@ -14,6 +14,7 @@ describe('import failure wording', () => {
     ['不支持的角色卡规范：v9', 'This character card format version is not supported.'],
     ['世界书JSON格式无效。', 'The lorebook file is not valid lorebook JSON.'],
     ['世界书只能包含合法JSON数值。', 'A lorebook may only hold numbers JSON can write.'],
+    ['世界书不存在。', 'This lorebook no longer exists.'],
     ['something else', 'The character card could not be read.'],
   ])('words %s in English from its code', (message, text) => {
     expect(vevuduImportErrorText(en, new VevuduImportError(message).code)).toBe(text)

@@ -18,6 +18,7 @@ const textKeys: Readonly<Record<VevuduImportErrorCode, keyof VevuduImportTexts>>
   card_unreadable: 'cardUnreadable',
   lorebook_invalid: 'lorebookInvalid',
   lorebook_numbers: 'lorebookNumbers',
+  lorebook_missing: 'lorebookMissing',
 })
 
 /** The wording of an import failure's reason; a reason this app does not know reads as unreadable. */
