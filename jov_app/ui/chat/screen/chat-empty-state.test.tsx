@@ -68,4 +68,36 @@ describe('empty chat page', () => {
     rerender(view(() => {}))
     expect(screen.queryByTestId('empty-workspace')).toBeNull()
   })
+
+  it.each([
+    ['en', new L10nEn()],
+    ['zh', new L10nZh()],
+  ])(
+    'offers what the stopped engine needs in place of suggestions, unless reconnecting comes first (%s)',
+    (_name, l10n) => {
+      const run = vi.fn()
+      const idle = { title: l10n.drawer.engineNotRunning, label: l10n.drawer.startEngine, run }
+      const view = (onReconnect: (() => void) | null) => (
+        <L10nScope l10n={l10n}>
+          <ChatEmptyState
+            statusLine="Engine not connected"
+            topInset={0}
+            bottomInset={0}
+            suggestions={[0]}
+            onSuggestion={() => {}}
+            onReconnect={onReconnect}
+            idleAction={idle}
+          />
+        </L10nScope>
+      )
+      const { rerender } = render(view(null))
+      expect(screen.getByText(l10n.drawer.engineNotRunning)).toBeTruthy()
+      expect(screen.queryByTestId('chat-suggestions')).toBeNull()
+      fireEvent.click(screen.getByRole('button', { name: l10n.drawer.startEngine }))
+      expect(run).toHaveBeenCalledTimes(1)
+      rerender(view(() => {}))
+      expect(screen.queryByTestId('empty-idle-action')).toBeNull()
+      expect(screen.getByTestId('empty-reconnect')).toBeTruthy()
+    },
+  )
 })

@@ -27,6 +27,15 @@ export interface ChatEmptyStateProps {
   readonly newChatOptions?: ReactNode
   /** The failed engine's card, above the greeting. */
   readonly failureCard?: ReactNode
+  /** What this phone's engine needs of the user before a chat can start; none otherwise. */
+  readonly idleAction?: ChatIdleAction | null
+}
+
+/** The engine needs the user: the status it is in and the button that mends it. */
+export interface ChatIdleAction {
+  readonly title: string
+  readonly label: string
+  readonly run: () => void
 }
 
 /** The page of a chat not created yet: the mark, a greeting of the time of day, the host line. */
@@ -44,9 +53,12 @@ export function ChatEmptyState({
   onSwitchWorkspace = null,
   newChatOptions = null,
   failureCard = null,
+  idleAction = null,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.chatScreen
+  // The reconnect action outranks the idle action; either takes the place of the lower block.
+  const idle = onReconnect === null ? idleAction : null
   return (
     <div
       className={styles.empty}
@@ -64,7 +76,9 @@ export function ChatEmptyState({
       <div className={styles.emptyInner}>
         <WhaleTail level={1} tint="var(--empty-whale)" size={40} still />
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
-        <p className={styles.emptyStatus}>{onReconnect === null ? statusLine : texts.cantReachEngine}</p>
+        <p className={styles.emptyStatus}>
+          {onReconnect !== null ? texts.cantReachEngine : idle !== null ? idle.title : statusLine}
+        </p>
         {onReconnect === null ? null : (
           <button
             type="button"
@@ -75,7 +89,17 @@ export function ChatEmptyState({
             {texts.reconnect}
           </button>
         )}
-        {onReconnect === null && workspaceLabel !== null && onSwitchWorkspace !== null && (
+        {idle === null ? null : (
+          <button
+            type="button"
+            className={styles.reconnectPill}
+            onClick={idle.run}
+            data-testid="empty-idle-action"
+          >
+            {idle.label}
+          </button>
+        )}
+        {onReconnect === null && idle === null && workspaceLabel !== null && onSwitchWorkspace !== null && (
           <button
             type="button"
             className={styles.workspaceChip}
@@ -88,7 +112,7 @@ export function ChatEmptyState({
           </button>
         )}
         {onReconnect === null ? newChatOptions : null}
-        {onReconnect !== null
+        {onReconnect !== null || idle !== null
           ? null
           : (cards ??
             (onSuggestion === undefined ? null : (

@@ -4,6 +4,12 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../../../runtime/local-runtime-controller'
+import { defaultRuntimeStatus } from '../../../runtime/runtime-status'
 import { subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { ChatController } from '../../../state/chat/chat-controller'
@@ -121,6 +127,17 @@ function GrabNavigator(): null {
 // What the screen asked of speech output.
 const speech = { stops: 0 }
 
+// This phone's engine as the test sets it; only a local host without a connection reads it.
+const engine = { offline: false, starts: 0 }
+class ScriptedRuntime extends LocalRuntimeController {
+  override build(): LocalRuntimeState {
+    return { status: { ...defaultRuntimeStatus, phase: 'installed' }, loaded: true, available: true }
+  }
+  override async start(): Promise<void> {
+    engine.starts++
+  }
+}
+
 function show(
   preferences: readonly (readonly [string, string])[] = [],
   around: (page: ReactNode) => ReactNode = (page) => page,
@@ -136,9 +153,10 @@ function show(
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences(preferences)),
-      activeConnectionProvider.overrideWith(() => AsyncValue.data(connection)),
+      activeConnectionProvider.overrideWith(() => AsyncValue.data(engine.offline ? null : connection)),
+      localRuntimeProvider.overrideWith(() => new ScriptedRuntime()),
       activeHostReachProvider.overrideWith((ref) => ref.watch(reachProvider)),
-      chatConnectionProvider.overrideWith(() => ({ client, local: false })),
+      chatConnectionProvider.overrideWith(() => (engine.offline ? null : { client, local: false })),
       sessionsProvider.overrideWith(() => new ScriptedSessions()),
       chatProvider.overrideWith((sessionId) => notifierProvider(() => new ScriptedChat(sessionId))),
       // "sub-1" is a subagent's session under s1.
@@ -185,6 +203,8 @@ describe('ChatScreen send flow', () => {
     ScriptedChat.sent.length = 0
     ScriptedChat.interactions.length = 0
     speech.stops = 0
+    engine.offline = false
+    engine.starts = 0
     ScriptedSessions.create = async () => 'created-1'
   })
 
@@ -314,6 +334,14 @@ describe('ChatScreen send flow', () => {
     act(() => container.read(currentSessionProvider.notifier).select(sessionId))
     await waitFor(() => expect(screen.getByTestId('chat-title').textContent).not.toBe(''))
     await waitFor(() => expect(screen.queryByTestId('chat-new') !== null).toBe(offered))
+  })
+
+  it('on this phone with its engine stopped, the new-chat page offers to start it', async () => {
+    engine.offline = true
+    show()
+    fireEvent.click(await screen.findByRole('button', { name: 'Start engine' }))
+    expect(screen.getByText('Engine isn’t running')).toBeTruthy()
+    expect(engine.starts).toBe(1)
   })
 
   it('each chat keeps its own draft when the user switches between them', async () => {

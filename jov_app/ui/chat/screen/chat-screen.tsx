@@ -6,6 +6,7 @@ import { localRuntimeProvider } from '../../../runtime/local-runtime-controller'
 import { type SubagentParent, subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { attachmentProblemText } from '../../../state/chat/attachment-limits'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
+import { chatErrorText } from '../../../state/chat/chat-error-text'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
 import { offeredSlashCommands } from '../../../state/chat/chat-slash'
@@ -22,6 +23,7 @@ import { type HostReach, isSignInEnded } from '../../../state/connection/host-re
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { EngineControl } from '../../../state/engine/engine-control'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
@@ -76,7 +78,7 @@ import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
 import { BalanceBannerSlot, ContextGaugeSlot } from '../usage/chat-usage-slots'
 import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
-import { ChatEmptyState } from './chat-empty-state'
+import { ChatEmptyState, type ChatIdleAction } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
 import { ChatPaletteSlot } from './chat-palette-slot'
 import styles from './chat-screen.module.css'
@@ -122,6 +124,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const localHost = useWatch(activeHostProvider).kind === 'local'
   const engineFailed = useWatch(localRuntimeProvider.select((state) => engineFailureVisible(state.status)))
   const failureShown = localHost && engineFailed
+  const engineStopped = useWatch(localRuntimeProvider.select((state) => state.status.phase === 'installed'))
   const reach = useWatch(activeHostReachProvider)
   const client = useWatch(chatConnectionProvider)?.client ?? null
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
@@ -338,6 +341,22 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     sessions.value ?? null,
   )
   const connecting = connection.isLoading && !connected
+  // This phone's engine is there but not running: the empty page offers to start it.
+  const idleAction: ChatIdleAction | null =
+    localHost && engineStopped && !failureShown && !connected
+      ? {
+          title: l10n.drawer.engineNotRunning,
+          label: l10n.drawer.startEngine,
+          run: () =>
+            void EngineControl.ensureStarted(container).catch((error: unknown) =>
+              chatNotice(
+                messenger,
+                chatErrorText(error, l10nRef.current.remoteHost.engineCouldNotStart, l10nRef.current),
+                coveredNow.current,
+              ),
+            ),
+        }
+      : null
   const running = chat?.running ?? false
   const readOnly = subagent?.address.mode === 'oneShot'
   const generate = useChatGenerate(container, screen.draftKey, readOnly, screen.attachments.length)
@@ -519,7 +538,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       style={densityStyle(ui.config.density)}
     >
       <div className={styles.body}>
-        {slots.body === 'empty' || sessionId === null || chat === null ? (
+        {slots.body === 'empty' ||
+        sessionId === null ||
+        chat === null ||
+        (idleAction !== null && chat.items.length === 0) ? (
           <ChatEmptyState
             statusLine={status.label}
             topInset={listTop}
@@ -545,6 +567,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                 : null
             }
             failureCard={failureShown ? <EngineFailureCard /> : null}
+            idleAction={idleAction}
             newChatOptions={connected && sessionId === null ? <NewChatOptionsSlot /> : null}
             {...(ui.config.suggestions === null
               ? {}
