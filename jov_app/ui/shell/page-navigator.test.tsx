@@ -91,7 +91,7 @@ describe('PageNavigator', () => {
     ['popToFirst', (api: PageNavigatorApi) => api.popToFirst?.(), 'own-0', -2],
   ] as const)(
     '%s goes back to the entry under the page, past those a frame added',
-    (_name, leave, key, delta) => {
+    async (_name, leave, key, delta) => {
       const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
       const traverseTo = vi.fn((_key: string) => ({
         committed: Promise.reject(new DOMException('interrupted', 'AbortError')),
@@ -111,6 +111,8 @@ describe('PageNavigator', () => {
       open(api, 'detail')
       act(() => leave(api))
       expect([traverseTo.mock.calls, go.mock.calls]).toEqual([[[key]], []])
+      // The interrupted traversal is let go of once its rejection is in.
+      await act(async () => {})
       // Without the navigation API the history's own count is all there is.
       Reflect.deleteProperty(window, 'navigation')
       cleanup()

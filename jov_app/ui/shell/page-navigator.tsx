@@ -72,14 +72,19 @@ function goBackUnder(own: string | null, count: number): void {
   const entries = own === null || navigation === null ? [] : navigation.entries()
   const at = entries.findIndex((entry) => entry.key === own)
   const under = at > 0 ? entries[at - 1] : undefined
+  if (under !== undefined && navigation?.currentEntry?.key === under.key) return
   if (navigation === null || under === undefined) {
+    // Uncounted: a count that ends in a frame's entries brings no popstate to this window.
     window.history.go(-count)
     return
   }
-  // An interrupted traversal (a newer one, the page going away) rejects; nothing to do then.
-  const done = navigation.traverseTo(under.key)
-  done.committed.catch(() => {})
-  done.finished.catch(() => {})
+  // Counted with the layers' backs: a page pushed before this lands waits for it. An
+  // interrupted traversal (a newer one, the page going away) rejects without a popstate.
+  systemBack.traverse(() => {
+    const done = navigation.traverseTo(under.key)
+    done.finished.catch(() => {})
+    return done.committed
+  })
 }
 
 export interface PageNavigatorProps {

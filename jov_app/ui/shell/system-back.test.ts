@@ -30,6 +30,8 @@ function browserHistory() {
     win,
     /** The user presses back. */
     back: () => traverse(-1),
+    /** A traversal of the page navigator's own. */
+    go: (by: number) => traverse(by),
     /** A page pushed by the app's page navigator. */
     pushPage: (depth: number) =>
       win.history.pushState({ ...withoutBackMark(win.history.state), jovPageDepth: depth }, ''),
@@ -94,6 +96,28 @@ describe('SystemBack', () => {
     back.afterBacks(() => h.pushPage(2))
     expect(h.win.history.state).toEqual({ jovPageDepth: 2 })
     expect(onBack).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
+  it("holds a page's entry until a page navigator's own traversal has landed, or was not made", async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    h.pushPage(1)
+    // The navigator leaves one page and another is pushed before that back lands.
+    back.traverse(() => {
+      h.go(-1)
+      return Promise.resolve()
+    })
+    back.afterBacks(() => h.pushPage(7))
+    await landed()
+    expect(h.win.history.state).toEqual({ jovPageDepth: 7 })
+    expect(h.position()).toEqual({ index: 1, length: 2 })
+    // An interrupted traversal brings no popstate: the pushes waiting on it go on.
+    back.traverse(() => Promise.reject(new Error('interrupted')))
+    back.afterBacks(() => h.pushPage(8))
+    await landed()
+    expect(h.win.history.state).toEqual({ jovPageDepth: 8 })
     vi.useRealTimers()
   })
 

@@ -64,6 +64,17 @@ export class SystemBack {
     else this.#afterBacks.push(push)
   }
 
+  /**
+   * Runs another's traversal (a page navigator going back) as one of this class's backs, so an
+   * entry pushed meanwhile waits for it; it would land under that entry and take it away.
+   * `traverse` may give a promise that rejects when the traversal was not made (no popstate).
+   */
+  traverse(traverse: () => Promise<unknown> | undefined): void {
+    this.#listen()
+    this.#ownBacks += 1
+    traverse()?.catch(() => this.#ownBackLanded())
+  }
+
   #enter(hold: Hold): void {
     const { history } = this.#window()
     history.pushState({ ...withoutBackMark(history.state), [markKey]: hold.id }, '')
@@ -81,18 +92,22 @@ export class SystemBack {
     this.#window().history.back()
   }
 
+  #ownBackLanded(): void {
+    this.#ownBacks -= 1
+    if (this.#ownBacks > 0) return
+    const mark = markOf(this.#window().history.state)
+    if (mark !== null && this.#leftBehind.delete(mark)) {
+      this.#back()
+      return
+    }
+    this.#leftBehind.clear()
+    for (const push of this.#afterBacks.splice(0)) push()
+    for (const hold of this.#holds) if (!hold.entered) this.#enter(hold)
+  }
+
   readonly #onPop = () => {
     if (this.#ownBacks > 0) {
-      this.#ownBacks -= 1
-      if (this.#ownBacks > 0) return
-      const mark = markOf(this.#window().history.state)
-      if (mark !== null && this.#leftBehind.delete(mark)) {
-        this.#back()
-        return
-      }
-      this.#leftBehind.clear()
-      for (const push of this.#afterBacks.splice(0)) push()
-      for (const hold of this.#holds) if (!hold.entered) this.#enter(hold)
+      this.#ownBackLanded()
       return
     }
     const mark = markOf(this.#window().history.state)
