@@ -139,6 +139,7 @@ export async function deleteChat(engine: VevuduEngine, chatId: string): Promise<
   await engine._withMutation(chatId, async () => {
     await engine._director.cancelChat(chatId)
     engine._store.deleteChat(chatId)
+    engine._chatScriptChanges.emit()
     forgetChat(engine, chatId)
   })
 }

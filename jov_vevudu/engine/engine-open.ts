@@ -11,6 +11,7 @@ import type { RegexWorker } from '../regex/regex-results'
 import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
 import { CharacterLibrary } from './character-library'
+import type { ChatScriptReader } from './chat-scripts'
 import type { DirectorCoordinator } from './director-coordinator'
 import { VevuduStateError } from './engine-errors'
 import { toMap } from './engine-values'
@@ -55,6 +56,8 @@ export interface VevuduOpenOptions {
   readonly turnHooks?: TurnHooks
   /** Which gameplay packs a chat admits; none until the pack runtime joins the engine. */
   readonly gameplay?: GameplayAdmissions
+  /** Gathers a chat's runnable card scripts; none until the script library joins the engine. */
+  readonly chatScripts?: ChatScriptReader
 }
 
 // The provider's public endpoint serves until the app configures its own channel.
@@ -175,6 +178,7 @@ export async function openReservedDirectory(
       ...(options.director === undefined ? {} : { director: options.director }),
       ...(options.turnHooks === undefined ? {} : { turnHooks: options.turnHooks }),
       ...(options.gameplay === undefined ? {} : { gameplay: options.gameplay }),
+      ...(options.chatScripts === undefined ? {} : { chatScripts: options.chatScripts }),
     })
     engine._directoryOwnerKey = identity
     return engine

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, type TestRoot, testRoot, until } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -66,5 +66,49 @@ describe('global scripts', () => {
     expect(heard).toEqual([2, 2])
     expect(stored().scriptLibrary[0].enabled).toBe(false)
     sub.cancel()
+  })
+})
+
+describe('chat script watch', () => {
+  it('reads again after a global script commit, a card commit and a chat deletion', async () => {
+    const reads: string[] = []
+    engine._chatScripts = {
+      read: async (chatId, characterId) => {
+        reads.push(`${chatId}/${characterId}`)
+        return { characterId, scripts: [], issues: [] }
+      },
+    }
+    const character = await engine.importCharacter(cardBytes())
+    const other = await engine.createChat(character.id)
+    const seen: unknown[] = []
+    const sub = engine.watchChatScripts('chat-1', character.id).listen({ onValue: (v) => seen.push(v) })
+    await until(() => seen.length === 1)
+    await engine.setGlobalScriptEnabled('a', false)
+    await until(() => seen.length === 2)
+    await engine.updateCharacterFields(character.id, { description: 'Changed.' })
+    await until(() => seen.length === 3)
+    await engine.deleteChat(other)
+    await until(() => seen.length === 4)
+    expect(reads.every((r) => r === `chat-1/${character.id}`)).toBe(true)
+    sub.cancel()
+  })
+
+  it('sends the refusals of an empty character id and an unknown chat as stream errors', async () => {
+    const errors: string[] = []
+    for (const [chatId, characterId] of [
+      ['x', ''],
+      ['missing', null],
+    ] as const) {
+      engine
+        .watchChatScripts(chatId, characterId)
+        .listen({ onValue: () => {}, onError: (e) => errors.push(String(e)) })
+    }
+    await until(() => errors.length === 2)
+    expect(errors.sort()).toEqual([
+      'VevuduArgumentError: Expected a nonempty id.',
+      'StoreStateError: Chat not found: missing',
+    ])
+    await engine.close()
+    expect(() => engine.watchChatScripts('x')).toThrow('The vevudu is closed.')
   })
 })

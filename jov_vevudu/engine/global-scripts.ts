@@ -84,6 +84,7 @@ async function editLibrary<T>(
       else delete engine._document[key]
     }
     engine._globalScriptChanges.emit()
+    engine._chatScriptChanges.emit()
     return result
   })
 }

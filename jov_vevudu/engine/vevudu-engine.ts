@@ -67,6 +67,7 @@ import {
   selectSibling,
   type VevuduTreeNode,
 } from './chat-operations'
+import { type ChatScriptReader, unavailableChatScripts, type VevuduChatScripts } from './chat-scripts'
 import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator'
 import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
@@ -212,6 +213,7 @@ export interface EngineParts {
   readonly director?: DirectorCoordinator
   readonly turnHooks?: TurnHooks
   readonly gameplay?: GameplayAdmissions
+  readonly chatScripts?: ChatScriptReader
 }
 
 /** Repeating timers of the engine; injected so tests drive time. */
@@ -256,6 +258,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _pathChanges = new ChangeStream<string>()
   readonly _regexChanges = new ChangeStream<void>()
   readonly _globalScriptChanges = new ChangeStream<void>()
+  readonly _chatScriptChanges = new ChangeStream<void>()
 
   readonly _turns = new Map<string, EngineTurnHandle>()
   readonly _manualToolActions = new Map<string, ManualToolAction>()
@@ -300,6 +303,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _director: DirectorCoordinator
   _turnHooks: TurnHooks
   _gameplay: GameplayAdmissions
+  _chatScripts: ChatScriptReader
 
   constructor(parts: EngineParts) {
     this._directory = parts.directory
@@ -328,9 +332,11 @@ export class VevuduEngine implements VevuduEngineFields {
     this._director = parts.director ?? noDirectorJobs
     this._turnHooks = parts.turnHooks ?? noTurnHooks
     this._gameplay = parts.gameplay ?? noGameplayPacks
+    this._chatScripts = parts.chatScripts ?? unavailableChatScripts((chatId) => this._store.chat(chatId))
 
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)
+      this._chatScriptChanges.emit()
       this._notifyLists()
     }
     this._characterLibrary.onCardCommitted = (id) => forgetCard(id)
@@ -877,6 +883,12 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._watch(this._globalScriptChanges, () => globalScriptEntries(this))
   }
 
+  /** The card scripts a chat can run, again after every change of their sources. */
+  watchChatScripts(chatId: string, characterId: string | null = null): VevuduWatch<VevuduChatScripts, void> {
+    this._ensureOpen()
+    return this._watch(this._chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
+  }
+
   // Regex library.
 
   /** The stored lorebooks' summaries, sorted by name, then id. */
@@ -1277,6 +1289,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._characterChanges.close()
       this._chatListChanges.close()
       this._globalScriptChanges.close()
+      this._chatScriptChanges.close()
       this._regexChanges.close()
       this._pathChanges.close()
       this._personaStore.close()
