@@ -105,8 +105,8 @@ describe('chat script watch', () => {
     }
     await until(() => errors.length === 2)
     expect(errors.sort()).toEqual([
-      'VevuduArgumentError: Expected a nonempty id.',
       'StoreStateError: Chat not found: missing',
+      'VevuduArgumentError: Expected a nonempty id.',
     ])
     await engine.close()
     expect(() => engine.watchChatScripts('x')).toThrow('The vevudu is closed.')
