@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { displaySeed } from './display-text'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import { resetProfilingDecision } from './turn/turn-profile'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -67,5 +68,89 @@ describe('displayText', () => {
 
   it('seeds with 31-bit FNV-1a', () => {
     expect(displaySeed('abc')).toBe(440920331)
+  })
+
+  it('gives display macros of a group chat the member names, unmuted ones apart', async () => {
+    const host = await engine.importCharacter(
+      cardBytes({
+        name: 'Host',
+        extensions: {
+          regex_scripts: [
+            {
+              scriptName: 'names',
+              findRegex: '/who/g',
+              replaceString: '{{group}} / {{groupNotMuted}}',
+              placement: [2],
+              markdownOnly: true,
+            },
+          ],
+        },
+      }),
+    )
+    const guest = await engine.importCharacter(cardBytes({ name: 'Guest', nickname: 'G' }))
+    const group = await engine.createGroupChat([host.id, guest.id], 'natural')
+    await engine.updateGroupMember(group, guest.id, { muted: true })
+    expect((await engine.displayText(group, null, 'who')).text).toBe('Host, G / Host')
+  })
+
+  it.each([
+    ['already stale when captured', [false]],
+    ['turning stale while the pass runs', [true, false]],
+  ])('supersedes a pass whose gameplay sources are %s', async (_label, answers) => {
+    let asked = 0
+    engine._gameplay = {
+      capture: () => ({
+        hasActivePacks: true,
+        current: () => answers[Math.min(asked++, answers.length - 1)] ?? false,
+      }),
+    }
+    const result = await engine.displayText(chatId, null, 'a cat')
+    expect(result).toMatchObject({ text: 'a cat', superseded: true })
+  })
+
+  it('rethrows a failing freshness test once the pass returns', async () => {
+    let asked = 0
+    engine._gameplay = {
+      capture: () => ({
+        hasActivePacks: true,
+        current: () => {
+          if (asked++ > 0) throw new Error('pack store unreadable')
+          return true
+        },
+      }),
+    }
+    await expect(engine.displayText(chatId, null, 'a cat')).rejects.toThrow('pack store unreadable')
+  })
+
+  it('asks for gameplay freshness again only when the store stamp moved', () => {
+    const store = engine._store
+    const before = store.readGameplayBindingStamp()
+    expect(before).not.toBeNull()
+    expect(store.readGameplayBindingStamp()).toBe(before)
+    store.transaction(() => {
+      expect(store.readGameplayBindingStamp()).toBeNull()
+      store.updateMessage(chatId, greeting, { text: 'changed' })
+    })
+    expect(store.readGameplayBindingStamp()).not.toBe(before)
+  })
+
+  it('prints one profile line per request when profiling is on', async () => {
+    const lines: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    vi.stubEnv('JOV_VEVUDU_PROFILE', '1')
+    resetProfilingDecision()
+    try {
+      await engine.displayText(chatId, greeting)
+    } finally {
+      vi.unstubAllEnvs()
+      resetProfilingDecision()
+      log.mockRestore()
+    }
+    expect(lines).toHaveLength(1)
+    const line = JSON.parse((lines[0] ?? '').replace('JOV_VEVUDU_PROFILE ', ''))
+    expect(line.kind).toBe('display')
+    expect(Object.keys(line.phasesMs)).toEqual(
+      expect.arrayContaining(['read_view', 'queued', 'context', 'resources', 'regex_setup', 'regex']),
+    )
   })
 })

@@ -13,8 +13,11 @@ import type { JsonObject, StoredChat, StoredNode, VevuduRole } from '../store/st
 import { characterData, missingCharacterMessage } from './character-library'
 import { VevuduArgumentError } from './engine-errors'
 import { copyMap, finiteOrNull, isValueMap, runtimeCopy, runtimeValue, type ValueMap } from './engine-values'
+import { captureGroupNames } from './group-operations'
 import { personaSettings } from './persona-store'
+import type { GameplayAdmission } from './turn/gameplay-admission'
 import { chatJsonlSourceFile } from './turn/state-preparation'
+import { TurnProfile } from './turn/turn-profile'
 import type { Turn } from './turn/turn-record'
 import { MacroEnvironment, macroChatIdentity, readPreset } from './turn-prompt/macro-environment'
 import { effectiveCard } from './turn-prompt/turn-injections'
@@ -35,6 +38,7 @@ interface DisplayJob {
   readonly role: VevuduRole
   readonly speaker: string | null
   readonly passThrough: boolean
+  readonly profile: TurnProfile | null
   readonly resolve: (result: VevuduDisplayResult) => void
   readonly reject: (error: unknown) => void
 }
@@ -211,14 +215,19 @@ async function runDisplay(
     engine._effectiveReadSettings({ ...chat, metadata: context.metadata as JsonObject }),
     engine._personaStore.resolve(chat.personaId),
   )
+  job.profile?.mark('context')
   const group = store.groupChat(chat.id)
   const characterId =
     group !== null && node?.message.role === 'character'
       ? (node.message.speakerCharacterId ?? '')
       : (turn?.characterId ?? chat.characterId)
+  const resources = engine._gameplay.capture(chat.id)
   const stored = characterId === '' ? null : await engine._record(characterId)
+  const members = group === null ? null : await captureGroupNames(engine, group)
+  job.profile?.mark('resources')
   if (!current()) return superseded(job.text)
   if (stored === null && group === null) throw new VevuduImportError(missingCharacterMessage)
+  if (!resources.current()) return superseded(job.text)
   const card: ValueMap = stored === null ? { name: node?.message.speaker ?? '' } : characterData(stored)
   const random = seedrandom(String(displaySeed(`${chat.id}\u0000${job.nodeId ?? ''}\u0000false`)))
   const env = new MacroEnvironment(
@@ -242,16 +251,26 @@ async function runDisplay(
       messageVariablesExists: Object.hasOwn(own.state, 'messageVariables'),
       macroHistorySnapshot: historySnapshot(context, job.nodeId ?? turn?.replyMessage?.id ?? null, job.text),
       regexWorker: engine._regexWorker,
+      ...(members === null ? {} : { groupNames: members.names, groupNotMuted: members.notMuted }),
     },
   )
   const placement = job.role === 'user' ? 1 : job.role === 'narrator' ? 3 : 2
   const speaker = job.speaker ?? (job.role === 'user' ? env.userName : null)
-  const result = await env.regex.applyDisplay(job.text, placement, engine._regexWorker, {
-    depth: position.depth,
-    characterOverride: speaker,
-    expand: env.regexExpand,
-    isCancelled: () => !current(),
-  })
+  job.profile?.mark('regex_setup')
+  const freshness = freshnessTest(engine, resources, current, job.profile)
+  let result: Awaited<ReturnType<typeof env.regex.applyDisplay>>
+  try {
+    result = await env.regex.applyDisplay(job.text, placement, engine._regexWorker, {
+      depth: position.depth,
+      characterOverride: speaker,
+      expand: env.regexExpand,
+      isCancelled: freshness.isCancelled,
+    })
+    freshness.isCancelled()
+    if (freshness.error !== null) throw freshness.error
+  } finally {
+    job.profile?.mark('regex')
+  }
   const warnings = [...result.warnings]
   if (group !== null && stored === null) {
     warnings.push(
@@ -268,8 +287,47 @@ async function runDisplay(
     text: result.text,
     warnings: Object.freeze(warnings),
     replacements: result.replacements,
-    superseded: result.cancelled || !current(),
+    superseded: result.cancelled || freshness.stale || !current(),
   })
+}
+
+interface FreshnessTest {
+  readonly isCancelled: () => boolean
+  readonly stale: boolean
+  readonly error: unknown
+}
+
+// Asked at every check of the regex pass: the store's change stamp is cheap, so gameplay freshness
+// is recomputed only when it moved; an error is kept and rethrown once the pass returns.
+function freshnessTest(
+  engine: VevuduEngine,
+  resources: GameplayAdmission,
+  current: () => boolean,
+  profile: TurnProfile | null,
+): FreshnessTest {
+  const test = {
+    stale: false,
+    error: null as unknown,
+    lastStamp: null as string | null,
+    isCancelled: (): boolean => {
+      if (!current() || test.stale || test.error !== null) return true
+      const checkStart = profile?.now() ?? 0
+      try {
+        const stamp = engine._store.readGameplayBindingStamp()
+        if (stamp !== null && stamp === test.lastStamp) return false
+        const factsStart = profile?.now() ?? 0
+        if (!resources.current()) test.stale = true
+        else if (stamp !== null) test.lastStamp = stamp
+        profile?.record('display_current_facts', factsStart)
+      } catch (error) {
+        test.error = error
+      } finally {
+        profile?.record('display_current_check', checkStart)
+      }
+      return test.stale || test.error !== null
+    },
+  }
+  return test
 }
 
 async function drain(engine: VevuduEngine, key: string, queue: DisplayQueue): Promise<void> {
@@ -277,17 +335,20 @@ async function drain(engine: VevuduEngine, key: string, queue: DisplayQueue): Pr
   try {
     for (let job = queue.pending; job !== null; job = queue.pending) {
       queue.pending = null
+      job.profile?.mark('queued')
       const current = () => !engine._closing && !engine._closed && queue.sequence === job?.sequence
-      if (!current()) {
-        job.resolve(superseded(job.text))
-        continue
-      }
       try {
+        if (!current()) {
+          job.resolve(superseded(job.text))
+          continue
+        }
         const result = await runDisplay(engine, job, current)
         job.resolve(result.superseded || current() ? result : { ...result, superseded: true })
       } catch (error) {
         if (current()) job.reject(error)
         else job.resolve(superseded(job.text))
+      } finally {
+        job.profile?.finish('display')
       }
     }
   } finally {
@@ -302,6 +363,22 @@ export function displayText(
   chatId: string,
   nodeId: string | null,
   text: string | null,
+): Promise<VevuduDisplayResult> {
+  const profile = TurnProfile.start()
+  try {
+    return request(engine, chatId, nodeId, text, profile)
+  } catch (error) {
+    profile?.finish('display')
+    throw error
+  }
+}
+
+function request(
+  engine: VevuduEngine,
+  chatId: string,
+  nodeId: string | null,
+  text: string | null,
+  profile: TurnProfile | null,
 ): Promise<VevuduDisplayResult> {
   const view = displayView(engine, chatId)
   if (nodeId === null && text === null)
@@ -328,11 +405,17 @@ export function displayText(
       role,
       speaker,
       passThrough,
+      profile,
       resolve,
       reject,
     }
+    profile?.mark('read_view')
     const waiting = (queue as DisplayQueue).pending
-    if (waiting !== null) waiting.resolve(superseded(waiting.text))
+    if (waiting !== null) {
+      waiting.resolve(superseded(waiting.text))
+      waiting.profile?.mark('queued')
+      waiting.profile?.finish('display')
+    }
     ;(queue as DisplayQueue).pending = job
     if (!(queue as DisplayQueue).draining) void drain(engine, key, queue as DisplayQueue)
   })

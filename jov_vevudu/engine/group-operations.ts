@@ -73,6 +73,25 @@ function greetingOf(engine: VevuduEngine, stored: StoredCharacter): string {
   return trimEndJsWhitespace(trimStartJsWhitespace(chosen)).replaceAll('\r', '')
 }
 
+/** The names macros see in a group: of members that exist and are not being deleted, and of the unmuted ones. */
+export async function captureGroupNames(
+  engine: VevuduEngine,
+  group: VevuduGroupChat,
+): Promise<{ readonly names: readonly string[]; readonly notMuted: readonly string[] }> {
+  await requireCard(engine, group.hostCharacterId)
+  const names: string[] = []
+  const notMuted: string[] = []
+  for (const member of group.members) {
+    if (engine._deletingCharacters.has(member.characterId)) continue
+    const stored = await engine._record(member.characterId)
+    if (stored === null || engine._deletingCharacters.has(member.characterId)) continue
+    const name = cardPromptName(characterData(stored))
+    names.push(name)
+    if (!member.muted) notMuted.push(name)
+  }
+  return { names, notMuted }
+}
+
 /** Present flags from the library; null for a chat that is not a group. */
 export async function readGroup(engine: VevuduEngine, chatId: string): Promise<VevuduGroupChat | null> {
   const group = engine._store.groupChat(chatId)

@@ -153,6 +153,15 @@ export class ChatStore {
     return this.#depth
   }
 
+  /** A cheap stamp of committed changes (this connection's and others'); null inside a transaction. */
+  readGameplayBindingStamp(): string | null {
+    if (this.#depth > 0 || this.#sql.inTransaction) return null
+    const row = this.#sql.get(
+      'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS d',
+    )
+    return row === undefined ? null : `${row.t}:${row.d}`
+  }
+
   get chatChanges(): ChangeStream<ChatChange> {
     return this.#chatChanges
   }
