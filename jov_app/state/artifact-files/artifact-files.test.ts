@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { JovFileStat } from 'jov_client'
@@ -186,5 +186,59 @@ describe('ArtifactFiles office and file actions', () => {
       ),
     ).toBe('Download/JOV-Go/report.pdf')
     expect(text(saved.at(-1) as string)).toBe('v1 content')
+  })
+})
+
+describe('ArtifactFiles on the phone’s own engine', () => {
+  const engineFiles = (operatingSystem: string, share: (path: string) => void = () => {}) => {
+    const { host, state } = fakeHost({ local: true })
+    const guest = join(dir, 'guest.png')
+    writeFileSync(guest, 'in place')
+    const resolved: string[] = []
+    const engine: ArtifactHost = {
+      ...host,
+      resolveGuest: async (path) => {
+        resolved.push(path)
+        return guest
+      },
+    }
+    const service = new ArtifactFiles(
+      engine,
+      nodeCacheFiles(join(dir, 'tmp')),
+      new ImageSnapshots(nodeSnapshotFiles(join(dir, 'support'))),
+      {
+        channel: { open: async () => {}, saveToDownloads: async () => '' },
+        share: async (f) => share(f.path),
+      },
+      operatingSystem,
+    )
+    return { service, state, resolved }
+  }
+
+  it.each([
+    ['android', '/workspaces/p/a.png', 'in place', 0],
+    ['ohos', '/root/a.png', 'in place', 0],
+    ['ohos', '/workspaces/p/a.png', 'v1 content', 1],
+  ])('on %s reads %s %s', async (os, path, content, reads) => {
+    const { service, state } = engineFiles(os)
+    const local = await service.materialize('s1', new Artifact({ path, origin: 'linked', turn: 0 }))
+    expect([text(local), state.reads]).toEqual([content, reads])
+  })
+
+  it('on HarmonyOS shares a turn’s stored picture as a copy under its own name, removed afterwards', async () => {
+    const shared: { path: string; content: string; name: string }[] = []
+    const { service } = engineFiles('ohos', (path) =>
+      shared.push({ path, content: text(path), name: path.split('/').pop() ?? '' }),
+    )
+    const picture = new Artifact({
+      path: '/workspaces/p/chart.png',
+      origin: 'linked',
+      turn: 2,
+      imageSnapshot: true,
+    })
+    await service.share('s1', picture)
+    expect(shared.map((s) => [s.name, s.content])).toEqual([['chart.png', 'v1 content']])
+    expect(shared[0]?.path).toContain('image-snapshot-export-')
+    expect(existsSync(shared[0]?.path ?? '')).toBe(false)
   })
 })

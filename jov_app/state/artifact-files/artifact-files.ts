@@ -70,17 +70,56 @@ export class ArtifactFiles {
   readonly #fetches = new Map<string, Promise<unknown>>()
 
   readonly #actions: ArtifactFileActions | null
+  readonly #operatingSystem: string
 
   constructor(
     host: ArtifactHost | null,
     cache: ArtifactCacheFiles,
     snapshots: ImageSnapshots,
     actions: ArtifactFileActions | null = null,
+    operatingSystem = 'android',
   ) {
     this.#host = host
     this.#cache = cache
     this.#snapshots = snapshots
     this.#actions = actions
+    this.#operatingSystem = operatingSystem
+  }
+
+  // On HarmonyOS the phone's own engine keeps its workspaces where the app cannot read them in
+  // place: those files come through the host like a remote host's.
+  #readsInPlace(host: ArtifactHost, path: string): boolean {
+    return host.local && !(this.#operatingSystem === 'ohos' && path.startsWith('/workspaces/'))
+  }
+
+  /**
+   * Runs `action` on the local copy of `artifact`. On HarmonyOS a turn's stored picture has no
+   * proper file name, so the action gets a copy named after the artifact, removed afterwards.
+   */
+  async #withLocalFile<T>(
+    scope: string,
+    artifact: Artifact,
+    onProgress: Progress | undefined,
+    action: (local: string) => Promise<T>,
+  ): Promise<T> {
+    const local = await this.materialize(scope, artifact, { onProgress })
+    if (this.#operatingSystem !== 'ohos' || !artifact.imageSnapshot || artifact.kind !== 'image')
+      return action(local)
+    const temporary = await this.#cache.temporaryDirectory()
+    await this.#cache.createDirectory(temporary)
+    const folder = await this.#cache.createTemporaryFolder(temporary, 'image-snapshot-export-')
+    try {
+      const copy = `${folder}/${safeName(baseName(artifact.path))}`
+      const writer = await this.#cache.openWriter(copy)
+      try {
+        await writer.write(await this.#cache.readBytes(local, MATERIALIZE_BYTE_LIMIT))
+      } finally {
+        await writer.close()
+      }
+      return await action(copy)
+    } finally {
+      await this.#cache.removeTree(folder)
+    }
   }
 
   /**
@@ -149,12 +188,13 @@ export class ArtifactFiles {
 
   async open(scope: string, artifact: Artifact, options: { chooser?: boolean; onProgress?: Progress } = {}) {
     const actions = this.#requireActions()
-    const local = await this.materialize(scope, artifact, { onProgress: options.onProgress })
-    await actions.channel.open(local, {
-      chooser: options.chooser ?? false,
-      mime: mimeTypeOf(artifact.path),
-      name: baseName(artifact.path),
-    })
+    await this.#withLocalFile(scope, artifact, options.onProgress, (local) =>
+      actions.channel.open(local, {
+        chooser: options.chooser ?? false,
+        mime: mimeTypeOf(artifact.path),
+        name: baseName(artifact.path),
+      }),
+    )
   }
 
   /** Where the file went: a content address the user picked, or a path under shared storage. */
@@ -164,14 +204,16 @@ export class ArtifactFiles {
     options: { onProgress?: Progress } = {},
   ): Promise<string> {
     const actions = this.#requireActions()
-    const local = await this.materialize(scope, artifact, { onProgress: options.onProgress })
-    return actions.channel.saveToDownloads(local, { mime: artifact.mimeType, name: artifact.name })
+    return this.#withLocalFile(scope, artifact, options.onProgress, (local) =>
+      actions.channel.saveToDownloads(local, { mime: artifact.mimeType, name: artifact.name }),
+    )
   }
 
   async share(scope: string, artifact: Artifact, onProgress?: Progress): Promise<void> {
     const actions = this.#requireActions()
-    const local = await this.materialize(scope, artifact, { onProgress })
-    await actions.share({ path: local, mime: artifact.mimeType, name: artifact.name })
+    await this.#withLocalFile(scope, artifact, onProgress, (local) =>
+      actions.share({ path: local, mime: artifact.mimeType, name: artifact.name }),
+    )
   }
 
   #requireActions(): ArtifactFileActions {
@@ -212,7 +254,7 @@ export class ArtifactFiles {
     limit: number,
     onProgress: Progress | undefined,
   ): Promise<Uint8Array> {
-    if (host.local) {
+    if (this.#readsInPlace(host, path)) {
       const local = await host.resolveGuest(path)
       if (local === null) throw new ArtifactError('missing')
       const size = await this.#cache.size(local)
@@ -255,7 +297,7 @@ export class ArtifactFiles {
   ): Promise<string> {
     const host = this.#host
     if (host === null) throw new ArtifactError('offline')
-    if (host.local) {
+    if (this.#readsInPlace(host, artifact.path)) {
       const local = await host.resolveGuest(artifact.path)
       if (local === null) throw new ArtifactError('missing')
       return local

@@ -94,12 +94,15 @@ export const artifactFilesProvider = provider<ArtifactFiles>(
     const channel = ref.watch(filesChannelProvider)
     const cache = ref.watch(artifactCacheFilesProvider)
     const snapshots = ref.watch(imageSnapshotsProvider)
-    ref.watch(operatingSystemProvider)
+    const operatingSystem = ref.watch(operatingSystemProvider)
     const live = connection.status === 'data' ? connection.value : null
-    return new ArtifactFiles(live === null ? null : artifactHostOf(live, channel), cache, snapshots, {
-      channel,
-      share: ref.watch(shareLocalFileProvider),
-    })
+    return new ArtifactFiles(
+      live === null ? null : artifactHostOf(live, channel),
+      cache,
+      snapshots,
+      { channel, share: ref.watch(shareLocalFileProvider) },
+      operatingSystem,
+    )
   },
   { name: 'artifactFilesProvider', keepAlive: true },
 )
