@@ -65,6 +65,15 @@ describe('group chats', () => {
   })
 
   it.each([
+    ['a group', () => engine.createGroupChat([anna, bea], 'natural')],
+    ['a single chat', () => engine.createChat(anna)],
+  ])('refuses %s whose gameplay sources changed during the capture', async (_label, create) => {
+    engine._gameplay = { capture: () => ({ hasActivePacks: true, current: () => false }) }
+    await expect(create()).rejects.toMatchObject({ code: 'capture_conflict' })
+    expect(await engine.watchChats().first()).toEqual([])
+  })
+
+  it.each([
     ['a repeated member', () => engine.createGroupChat([anna, anna], 'natural'), 'invalidMembers'],
     ['no members', () => engine.createGroupChat([], 'natural'), 'invalidMembers'],
     [

@@ -21,6 +21,7 @@ import {
 } from './engine-values'
 import { VevuduGroupException } from './group-errors'
 import { personaSettings } from './persona-store'
+import { captureConflict } from './turn/gameplay-admission'
 import { MacroEnvironment, readPreset } from './turn-prompt/macro-environment'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -116,6 +117,7 @@ export function createGroupChat(
     if (ids.length === 0 || new Set(ids).size !== ids.length || ids.some((id) => id === '')) {
       throw new VevuduGroupException('invalidMembers', 'A group needs distinct members.')
     }
+    const admission = engine._gameplay.capture(null)
     const cards: StoredCharacter[] = []
     for (const id of ids) cards.push(await requireCard(engine, id))
     const host = cards[0] as StoredCharacter
@@ -177,6 +179,7 @@ export function createGroupChat(
     for (const [key, value] of variables) values[key] = value as never
     try {
       store.transaction(() => {
+        if (!admission.current()) throw captureConflict(chatId)
         const id = store.createChat(host.id, name, { id: chatId })
         store.saveGroup({
           chatId: id,

@@ -59,3 +59,23 @@ describe('tool operations on a real root', () => {
     expect(await engine.readAgentRuns(chatId, 10, { nodeId: 'other' })).toEqual([])
   })
 })
+
+describe('authoring drafts', () => {
+  it('deletes a draft only at its revision, refusing a changed or gone one', async () => {
+    engine._store.sql.run(
+      "INSERT INTO authoring_drafts (id, revision, data_json, created_at, updated_at) VALUES ('d1', 2, '{}', 0, 0)",
+    )
+    await expect(engine.deleteAuthoringDraft('d1', 1)).rejects.toMatchObject({
+      code: 'revision_conflict',
+      message: 'The authoring draft changed.',
+    })
+    expect(engine._store.sql.get("SELECT revision FROM authoring_drafts WHERE id = 'd1'")).toEqual({
+      revision: 2,
+    })
+    await engine.deleteAuthoringDraft('d1', 2)
+    await expect(engine.deleteAuthoringDraft('d1', 2)).rejects.toMatchObject({
+      code: 'not_found',
+      message: 'The authoring draft does not exist.',
+    })
+  })
+})

@@ -32,6 +32,7 @@ import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import { newOperationId } from './authoring-authority'
+import { deleteAuthoringDraftData } from './authoring-drafts'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
 import { previewCharacterBook } from './character-book-preview'
 import {
@@ -1212,6 +1213,11 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly nodeId?: string } = {},
   ): Promise<readonly VevuduAgentRun[]> {
     return this._operation(async () => readAgentRuns(this, chatId, limit, options.nodeId ?? null))
+  }
+
+  /** Deletes an authoring draft only at the revision the caller last saw. */
+  deleteAuthoringDraft(draftId: string, revision: number): Promise<void> {
+    return this._operation(async () => deleteAuthoringDraftData(this._store, draftId, revision))
   }
 
   /** The chat's saved card state at its current message. */
