@@ -88,6 +88,15 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     const chip = page.getByTestId('model-chip')
     await expect.poll(() => pill.textContent()).toBe('Small')
     await expect.poll(() => chip.getAttribute('aria-label')).toBe(await pill.getAttribute('aria-label'))
+    // With the field focused the bar has opened into two rows; its pill opens the sheet too.
+    await field.focus()
+    await expect.poll(() => page.getByTestId('composer-rows').getAttribute('data-open')).toBe('true')
+    await pill.click()
+    await expect
+      .poll(() => sheet.locator('[data-model="orvane-small"]').getAttribute('aria-pressed'))
+      .toBe('true')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count()).toBe(0)
     // Asked again, the sheet shows that choice as current.
     await field.fill('/model')
     await key.click()

@@ -138,7 +138,14 @@ export function ComposerRows(props: ComposerRowsProps): ReactNode {
       <div ref={leadingSlot} className={styles.rowsSlot}>
         {props.leading}
       </div>
-      <div ref={pillSlot} className={styles.rowsPill} data-testid="composer-rows-pill">
+      {/* A tap on the pill leaves the focus (and the keyboard, and so the open bar) with the field. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus where it is */}
+      <div
+        ref={pillSlot}
+        className={styles.rowsPill}
+        data-testid="composer-rows-pill"
+        onMouseDown={(event) => event.preventDefault()}
+      >
         {props.pill}
       </div>
       <div ref={trailingSlot} className={`${styles.rowsSlot} ${styles.rowsKeys}`}>

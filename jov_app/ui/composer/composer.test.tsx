@@ -220,31 +220,52 @@ describe('Composer with a model pill', () => {
     return { rows, field: screen.getByTestId('composer-field'), keyboard: (at: number) => rerender(view(at)) }
   }
 
-  it('opens into two rows while the field has focus, and closes when it loses it', () => {
+  it('opens into two rows while the field has focus, and closes when it loses it', async () => {
     const { rows, field } = mountWithPill(0)
     expect(rows.hasAttribute('data-open')).toBe(false)
-    fireEvent.focus(field)
+    act(() => field.focus())
     expect(rows.hasAttribute('data-open')).toBe(true)
-    fireEvent.blur(field)
+    await act(async () => field.blur())
     expect(rows.hasAttribute('data-open')).toBe(false)
   })
 
-  it('closes once the keyboard falls below half its height though the field keeps focus; a tap opens it again', () => {
+  it('closes once the keyboard falls below half its height though the field keeps focus; a tap opens it again', async () => {
     const { rows, field, keyboard } = mountWithPill(0)
-    fireEvent.focus(field)
+    act(() => field.focus())
     keyboard(300)
     // A suggestion strip closing is no dismissal.
     keyboard(260)
     expect(rows.hasAttribute('data-open')).toBe(true)
     keyboard(0)
     expect(rows.hasAttribute('data-open')).toBe(false)
-    fireEvent.focus(field)
+    await act(async () => field.blur())
+    act(() => field.focus())
     expect(rows.hasAttribute('data-open')).toBe(true)
   })
 
-  it('keeps the pill out of reach while closed', () => {
+  it('keeps the focus and the caret when the pill arrives while the user types, and opens', () => {
+    const view = (withPill: boolean) => (
+      <L10nScope l10n={new L10nEn()}>
+        <Harness text="hello" {...(withPill ? { modelPill: pill } : {})} />
+      </L10nScope>
+    )
+    const { rerender } = render(view(false))
+    const before = screen.getByTestId('composer-field') as HTMLTextAreaElement
+    act(() => before.focus())
+    before.setSelectionRange(2, 2)
+    rerender(view(true))
+    const after = screen.getByTestId('composer-field') as HTMLTextAreaElement
+    expect(document.activeElement).toBe(after)
+    expect([after.selectionStart, after.selectionEnd]).toEqual([2, 2])
+    expect(screen.getByTestId('composer-rows').hasAttribute('data-open')).toBe(true)
+  })
+
+  it('keeps the pill out of reach while closed, and a press on it leaves the focus in the field', () => {
     mountWithPill(0)
-    expect(screen.getByTestId('composer-rows-pill').inert).toBe(true)
+    const slot = screen.getByTestId('composer-rows-pill')
+    expect(slot.inert).toBe(true)
+    // A prevented press: the field keeps its focus, so the bar stays open under the tap.
+    expect(fireEvent.mouseDown(screen.getByText('Small'))).toBe(false)
   })
 })
 

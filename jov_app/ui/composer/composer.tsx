@@ -162,6 +162,27 @@ export function Composer(props: ComposerProps): ReactNode {
     else fitField()
   }, [value, fitField, pill !== null])
   const open = useOpenState(field, pill !== null, props.keyboardInset ?? 0)
+  // The field moves between the one-row and two-row layouts as a new element; one that had the
+  // focus hands it on with its selection, so the keyboard stays up.
+  const layoutShown = useRef(pill !== null)
+  const handOver = useRef<{ start: number; end: number } | null>(null)
+  if (layoutShown.current !== (pill !== null)) {
+    layoutShown.current = pill !== null
+    const old = field.current
+    handOver.current =
+      old !== null && document.activeElement === old
+        ? { start: old.selectionStart, end: old.selectionEnd }
+        : null
+  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the layout changed
+  useLayoutEffect(() => {
+    const at = handOver.current
+    const element = field.current
+    handOver.current = null
+    if (at === null || element === null) return
+    element.focus()
+    element.setSelectionRange(at.start, at.end)
+  }, [pill !== null])
   const motion = useAppMotion()
 
   const send = () => {
@@ -267,11 +288,7 @@ export function Composer(props: ComposerProps): ReactNode {
         style={{ paddingBlock: fieldPadding }}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
-        onFocus={open.onFocus}
-        onBlur={() => {
-          keys.clear()
-          open.onBlur()
-        }}
+        onBlur={() => keys.clear()}
         onCompositionStart={() => {
           composing.current = true
           mentions?.compositionStart()
@@ -349,7 +366,7 @@ function useOpenState(
   field: RefObject<HTMLTextAreaElement | null>,
   hasPill: boolean,
   keyboardInset: number,
-): { open: boolean; onFocus: () => void; onBlur: () => void } {
+): { open: boolean } {
   const [focused, setFocused] = useState(false)
   const [dismissed, setDismissed] = useState(false)
   const keyboard = useRef({ previous: keyboardInset, peak: 0 })
@@ -365,17 +382,27 @@ function useOpenState(
     }
     seen.previous = keyboardInset
   }, [keyboardInset])
-  // A field focused before the pill appeared counts as focused.
+  // The field's focus as the document has it: a focus handed back by a closing sheet counts
+  // even when it arrives while the page is being updated.
   useEffect(() => {
-    if (hasPill) setFocused(field.current !== null && document.activeElement === field.current)
+    if (!hasPill) return
+    const sync = () => setFocused(field.current !== null && document.activeElement === field.current)
+    const onIn = (event: FocusEvent) => {
+      if (event.target === field.current) setDismissed(false)
+      sync()
+    }
+    // Where the focus went is known once the focus-out is over.
+    const onOut = () => queueMicrotask(sync)
+    document.addEventListener('focusin', onIn)
+    document.addEventListener('focusout', onOut)
+    sync()
+    return () => {
+      document.removeEventListener('focusin', onIn)
+      document.removeEventListener('focusout', onOut)
+    }
   }, [field, hasPill])
   return {
     open: hasPill && focused && !dismissed,
-    onFocus: () => {
-      setDismissed(false)
-      setFocused(true)
-    },
-    onBlur: () => setFocused(false),
   }
 }
 
