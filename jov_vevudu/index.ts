@@ -41,6 +41,7 @@ export type {
 export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/character-library'
 export type { VevuduChatFile, VevuduChatImportResult } from './engine/chat-file-operations'
 export type { VevuduTreeNode } from './engine/chat-operations'
+export type { ChatScriptReader, VevuduChatScripts } from './engine/chat-scripts'
 export type { DirectorCoordinator } from './engine/director-coordinator'
 export type { VevuduDisplayResult } from './engine/display-text'
 export type { VevuduRestoreOptions } from './engine/engine-backup'

@@ -2,7 +2,6 @@
 // branches of their message trees, kept in step with the engine's per-chat caches.
 
 import type { VevuduPathUsage } from '../store/display-reads'
-import { StoreArgumentError } from '../store/store-errors'
 import type { VevuduChatSummary, VevuduMessage, VevuduRole } from '../store/stored-records'
 import { VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
@@ -221,11 +220,4 @@ export async function nameBranch(
       store.updateMessage(chatId, nodeId, { extra })
     })
   })
-}
-
-/** Checks a page limit the way the store does, before a chain is taken. */
-export function checkLimit(limit: number): void {
-  if (!Number.isInteger(limit) || limit < 0) {
-    throw new StoreArgumentError('Must be non-negative.', { argumentName: 'limit', invalidValue: limit })
-  }
 }
