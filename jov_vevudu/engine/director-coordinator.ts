@@ -6,12 +6,12 @@ export interface DirectorCoordinator {
   /** Stops the director at engine close, waiting for its running passes. */
   close(): Promise<void>
   /** Whether director jobs are queued or running, or their work is still being written. */
-  hasPendingJobs(): boolean
+  hasJobs(): boolean
 }
 
 /** No director runs jobs in the background yet, so there is nothing to discard. */
 export const noDirectorJobs: DirectorCoordinator = {
   cancelChat: async () => {},
   close: async () => {},
-  hasPendingJobs: () => false,
+  hasJobs: () => false,
 }

@@ -164,7 +164,7 @@ describe('backup and restore', () => {
   it('refuses a backup while director jobs are pending, and takes it once they are done', async () => {
     const engine = await open()
     let pending = true
-    engine._director = { ...noDirectorJobs, hasPendingJobs: () => pending }
+    engine._director = { ...noDirectorJobs, hasJobs: () => pending }
     await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
       failure: 'busy',
       message: 'backup_busy',

@@ -27,7 +27,7 @@ export function backupEngine(engine: VevuduEngine, destination: string): Promise
     engine._turns.size > 0 ||
     engine._groupRounds.size > 0 ||
     engine._manualToolActions.size > 0 ||
-    engine._director.hasPendingJobs()
+    engine._director.hasJobs()
   ) {
     return Promise.reject(new VevuduModelException('busy', 'backup_busy'))
   }
