@@ -51,7 +51,7 @@ import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { EngineFailureCard } from '../../shell/drawer/engine-failure-card'
 import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
-import { BackdropVeil } from '../../theme/app-backdrop'
+import { BackdropVeil, TopFade } from '../../theme/app-backdrop'
 import { selectionClick } from '../../theme/haptics'
 import { ActivityStripSlot } from '../../turn/activity-strip'
 import { silenceCounts, useFollowSilence } from '../../turn/follow-silence'
@@ -614,6 +614,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           </MediaCardActionsContext>
         )}
       </div>
+      <div className={styles.headerFade} data-shown={slots.headerHidden || undefined} aria-hidden="true">
+        <TopFade height={topInset + 12} />
+      </div>
       <div
         ref={headerSlot}
         className={styles.headerSlot}
@@ -687,25 +690,31 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             </div>
           )}
           {sessionId === null ? null : (
-            <div className={styles.dock} data-testid="chat-dock" data-hidden={slots.dockHidden || undefined}>
-              <DockStack
-                bars={[
-                  <TodoDockSlot key="todo" sessionId={sessionId} />,
-                  <GoalDockSlot
-                    key="goal"
-                    sessionId={sessionId}
-                    toast={(message) => chatNotice(messenger, message, coveredNow.current)}
-                  />,
-                  <ActivityStripSlot
-                    key="activity"
-                    sessionId={sessionId}
-                    onTap={() => openRunningTrajectory(container, sessionId, navigator)}
-                    showTodos={dockFolded}
-                    live={linkLive}
-                  />,
-                ]}
-                accessory={riskChip}
-              />
+            <div
+              className={styles.aside}
+              data-hidden={slots.dockHidden || undefined}
+              inert={slots.dockHidden}
+            >
+              <div className={styles.dock} data-testid="chat-dock">
+                <DockStack
+                  bars={[
+                    <TodoDockSlot key="todo" sessionId={sessionId} />,
+                    <GoalDockSlot
+                      key="goal"
+                      sessionId={sessionId}
+                      toast={(message) => chatNotice(messenger, message, coveredNow.current)}
+                    />,
+                    <ActivityStripSlot
+                      key="activity"
+                      sessionId={sessionId}
+                      onTap={() => openRunningTrajectory(container, sessionId, navigator)}
+                      showTodos={dockFolded}
+                      live={linkLive}
+                    />,
+                  ]}
+                  accessory={riskChip}
+                />
+              </div>
             </div>
           )}
           {slots.composer === 'readOnly' ? (
