@@ -113,6 +113,17 @@ describe('the chat screen controller', () => {
     close()
   })
 
+  it('gives the draft shown a new identity on every switch, also back to the same chat', () => {
+    const { controller, select, close } = bed()
+    select('s1')
+    const first = controller.draftToken
+    select('s2')
+    select('s1')
+    expect(controller.draftToken).not.toBe(first)
+    expect(controller.draftToken).not.toBeNull()
+    close()
+  })
+
   it('stages a pick only into the draft it was picked for', () => {
     const { screen, controller, select, close } = bed()
     select('s1')

@@ -154,6 +154,15 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
   /** Skills put into the composer as such: Send keeps their name rather than completing it. */
   readonly literalSkills = new Set<string>()
 
+  /**
+   * The identity of the draft shown: a new object on every switch of chat, change of client and
+   * when the screen goes, so a flow that waited can tell its draft is gone even when the same
+   * chat is shown again.
+   */
+  get draftToken(): object | null {
+    return this.#flow?.token ?? null
+  }
+
   /** The mention popup over the composer of the chat shown. */
   get mentionPicker(): MentionPickerController | null {
     return this.#picker

@@ -127,6 +127,11 @@ export class ChatSendFlow {
   }
 
   /** The client changed, the composer switched chats or the screen went away. */
+  /** The identity of the draft shown; renewed with every switch of chat or client. */
+  get token(): object {
+    return this.#token
+  }
+
   renew(): void {
     this.#token = {}
     if (this.#creating === null && this.#sending === null) return

@@ -23,10 +23,13 @@ afterEach(() => {
 
 /** A screen's draft as the attach flow sees it: its key and staged list, switchable mid-pick. */
 function fakeFlow(staged: readonly DraftAttachment[] = []) {
-  const state = { draftKey: 's1', attachments: staged }
+  const state = { draftKey: 's1', attachments: staged, token: {} }
   const added: DraftAttachment[][] = []
   const flow = {
     state,
+    get draftToken() {
+      return state.token
+    },
     addAttachments: (key: string, picked: readonly DraftAttachment[]) => {
       if (key !== state.draftKey) return null
       added.push([...picked])
@@ -84,8 +87,16 @@ describe('the attach flow', () => {
     expect(toasts).toEqual([])
   })
 
-  it.each<[string, (state: { draftKey: string }) => void, () => boolean]>([
+  it.each<[string, (state: { draftKey: string; token: object }) => void, () => boolean]>([
     ['another chat shown meanwhile', (state) => (state.draftKey = 's2'), () => true],
+    [
+      'another chat shown and this one again',
+      (state) => {
+        state.draftKey = 's1'
+        state.token = {}
+      },
+      () => true,
+    ],
     ['the screen closed meanwhile', () => {}, () => false],
   ])('drops a late pick silently: %s', async (_name, change, mounted) => {
     const { flow, state, added } = fakeFlow()

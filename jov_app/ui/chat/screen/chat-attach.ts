@@ -39,6 +39,7 @@ export interface ChatAttachDeps {
 /** The draft and link an attach flow started for; a late pick for another of them lands nowhere. */
 interface Owner {
   readonly key: string
+  readonly token: object | null
   readonly client: JovClient | null
   readonly generation: unknown
   readonly generations: number | null
@@ -48,6 +49,7 @@ function ownerNow(container: ProviderContainer, flow: ChatScreenController): Own
   const client = container.read(chatConnectionProvider)?.client ?? null
   return {
     key: flow.state.draftKey,
+    token: flow.draftToken,
     client,
     generation: client?.mux.generation ?? null,
     generations: client?.mux.generationCount ?? null,
@@ -57,6 +59,7 @@ function ownerNow(container: ProviderContainer, flow: ChatScreenController): Own
 function sameOwner(a: Owner, b: Owner): boolean {
   return (
     a.key === b.key &&
+    a.token === b.token &&
     a.client === b.client &&
     a.generation === b.generation &&
     a.generations === b.generations
