@@ -137,6 +137,18 @@ describe('RootGateView', () => {
     expect(screen.getByTestId('splash')).toBeTruthy()
   })
 
+  it('activates the account on the next render when the frame found it read otherwise for a moment', async () => {
+    const { view, activate, signedIn, setStored } = gate()
+    const { rerender } = render(view(signedIn('p/m/h')))
+    setStored(null)
+    await frame()
+    expect(activate).not.toHaveBeenCalled()
+    rerender(view(signedIn('p/m/h')))
+    await frame()
+    expect(activate).toHaveBeenCalledExactlyOnceWith('p/m/h')
+    expect(shows('mode home')).toBe(true)
+  })
+
   it('does nothing for the launch without a launch sequence', async () => {
     const { view, signedOut } = gate()
     render(view(signedOut()))

@@ -59,36 +59,40 @@ export function RootGateView({
       mounted.current = false
     }
   }, [])
-  // Scheduled once per account and not cancelled by a render before the frame: the decision
-  // after such a render no longer asks for the activation, and the home would open on this phone.
-  const scheduled = useRef<string | null>(null)
+  // The activation owed to a hub: made by the render that asks for it and kept until a frame has
+  // started it, so a render in between (which no longer asks) neither cancels nor forgets it; the
+  // home would open on this phone.
+  const owed = useRef<{ readonly id: string } | null>(null)
+  if (pending !== null && owed.current?.id !== pending) owed.current = { id: pending }
+  if (decision.screen === 'signIn') owed.current = null
+  const owedNow = owed.current
   useEffect(() => {
-    if (pending === null || scheduled.current === pending) return
-    scheduled.current = pending
-    activating.current = pending
-    requestAnimationFrame(() => {
-      if (!mounted.current || scheduled.current !== pending) return
-      scheduled.current = null
-      if (latest.current.readAccountId() !== pending) {
-        // The account changed meanwhile: its own render asks for its hub.
-        activating.current = null
+    if (owedNow === null) return
+    const frame = requestAnimationFrame(() => {
+      if (owed.current !== owedNow) return
+      owed.current = null
+      const id = owedNow.id
+      if (latest.current.readAccountId() !== id) {
+        // The account changed meanwhile: the next render asks for the hub of the one it shows.
         activatedHubId.current = null
         return
       }
-      const done = latest.current.activate(pending)
-      const settle = () => {
-        if (activating.current === pending) activating.current = null
-        if (mounted.current) rebuild()
-      }
+      const done = latest.current.activate(id)
       if (!(done instanceof Promise)) {
-        settle()
+        rebuild()
         return
+      }
+      activating.current = id
+      const settle = () => {
+        if (activating.current === id) activating.current = null
+        if (mounted.current) rebuild()
       }
       done.then(settle, settle)
     })
-  }, [pending])
+    return () => cancelAnimationFrame(frame)
+  }, [owedNow])
 
   if (decision.screen === 'signIn') return signIn()
-  if (decision.screen === 'home' && activating.current === null) return home()
+  if (decision.screen === 'home' && activating.current === null && owed.current === null) return home()
   return <Splash />
 }
