@@ -153,4 +153,17 @@ describe('displayText', () => {
       expect.arrayContaining(['read_view', 'queued', 'context', 'resources', 'regex_setup', 'regex']),
     )
   })
+
+  it('warns that card regex was left out when a group message speaker card is gone', async () => {
+    const guest = await engine.importCharacter(cardBytes({ name: 'Guest', first_mes: 'Guest here.' }))
+    const group = await engine.createGroupChat(
+      [(await engine.importCharacter(cardBytes())).id, guest.id],
+      'natural',
+    )
+    const spoken = (await engine.path(group, 10)).at(-1)
+    await engine.deleteCharacter(guest.id)
+    const result = await engine.displayText(group, spoken?.id ?? null)
+    expect(result).toMatchObject({ text: 'Guest here.', superseded: false })
+    expect(result.warnings).toMatchObject([{ ruleIndex: -1, reason: 'group_speaker_unavailable' }])
+  })
 })
