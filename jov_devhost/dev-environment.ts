@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
+import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
@@ -51,6 +52,8 @@ export interface DevEnvironment {
   readonly android: AndroidSide
   /** The app's own directory on the simulated phone. */
   readonly appFiles: FilesChannelControl
+  /** This phone's engine runtime, steered by tests (its phase, starts, failures). */
+  readonly runtime: RuntimeChannelControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -184,6 +187,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       bridgeCookie: app.bridgeCookie,
       android,
       appFiles: channels.files,
+      runtime: channels.runtime,
       media,
       settings: engineDomains.settings,
       credentials: sessions.credentials,

@@ -10,7 +10,7 @@ import { registerLauncherIconChannel } from './launcher-icon-channel'
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
-import { type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
+import { type RuntimeChannelControl, type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
 import { registerSecureStorageChannel, type SecureStorageState } from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
@@ -29,7 +29,7 @@ export function installDefaultChannels(
   registerLaunchChannel(side)
   registerSystemUiChannel(side)
   const secrets = registerSecureStorageChannel(side)
-  registerRuntimeChannel(side, options.runtime)
+  const runtime = registerRuntimeChannel(side, options.runtime)
   registerHttpChannel(side)
   registerNotifyChannel(side)
   registerDynamicColorChannel(side)
@@ -41,6 +41,7 @@ export function installDefaultChannels(
   return {
     files,
     secrets,
+    runtime,
     app: registerAppChannel(side),
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
@@ -60,6 +61,8 @@ export interface DefaultChannelOptions {
 /** The channel stand-ins that tests steer. */
 export interface DefaultChannels {
   readonly files: FilesChannelControl
+  /** This phone's engine runtime: its phase, starts and failures. */
+  readonly runtime: RuntimeChannelControl
   /** The phone's own facts (its time zone). */
   readonly app: AppChannelState
   /** The phone's secret store. */
