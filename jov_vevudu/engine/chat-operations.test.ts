@@ -280,3 +280,22 @@ describe('plainText', () => {
     expect(plainText(text)).toBe(expected)
   })
 })
+
+describe('pathChanges', () => {
+  it("hears only this chat's changes, and refuses once the engine is closed", async () => {
+    const chatId = await engine.createChat(characterId)
+    const other = await engine.createChat(characterId)
+    let heard = 0
+    const stop = engine.pathChanges(chatId, () => heard++)
+    await engine.sendOnly(other, 'elsewhere')
+    expect(heard).toBe(0)
+    await engine.sendOnly(chatId, 'here')
+    stop()
+    expect(heard).toBeGreaterThan(0)
+    const before = heard
+    await engine.sendOnly(chatId, 'after stop')
+    expect(heard).toBe(before)
+    await engine.close()
+    expect(() => engine.pathChanges(chatId, () => {})).toThrow('The vevudu is closed.')
+  })
+})

@@ -1325,6 +1325,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Events with a chat id whenever that chat's tree or row changed. */
   pathChanges(chatId: string, listener: () => void): () => void {
+    this._ensureOpen()
     return this._pathChanges.listen((id) => {
       if (id === chatId) listener()
     })
