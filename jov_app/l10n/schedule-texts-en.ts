@@ -115,4 +115,9 @@ export const scheduleTextsEn: ScheduleTexts = {
     `Last ${days} ${days === 1 ? 'day' : 'days'}, ${
       records === null ? 'entry limit unavailable' : `up to ${records} ${records === 1 ? 'entry' : 'entries'}`
     }`,
+
+  repeatLabels: ['Daily', 'Weekdays', 'Weekly', 'Monthly', 'Interval', 'Once', 'Advanced'],
+  unitLabels: ['Seconds', 'Minutes', 'Hours'],
+  runOnDay: (weekday, monthDay, time) => `${weekday}, ${monthDay} ${time}`,
+  withYear: (monthDay, year) => `${monthDay}, ${year}`,
 }

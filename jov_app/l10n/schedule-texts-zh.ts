@@ -107,4 +107,9 @@ export const scheduleTextsZh: ScheduleTexts = {
   historyUnavailable: '记录不可用',
   couldntLoadHistory: '没能读取运行记录',
   retention: (days, records) => `只保留最近 ${days} 天、最多 ${records ?? '—'} 条`,
+
+  repeatLabels: ['每天', '工作日', '每周', '每月', '间隔', '仅一次', '高级'],
+  unitLabels: ['秒', '分钟', '小时'],
+  runOnDay: (weekday, monthDay, time) => `${monthDay} 周${weekday} ${time}`,
+  withYear: (monthDay, year) => `${year}年${monthDay}`,
 }

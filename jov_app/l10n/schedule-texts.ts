@@ -111,4 +111,14 @@ export interface ScheduleTexts {
   readonly couldntLoadHistory: string
   /** How long the host keeps runs; `records` null when it gives no limit. */
   retention(days: number, records: number | null): string
+
+  // The editor's rule names and run lines.
+  /** Daily, weekdays, weekly, monthly, interval, once, advanced. */
+  readonly repeatLabels: readonly string[]
+  /** Seconds, minutes, hours. */
+  readonly unitLabels: readonly string[]
+  /** A run beyond tomorrow; `weekday` as in `weekdayNames`. */
+  runOnDay(weekday: string, monthDay: string, time: string): string
+  /** A month and day with its year. */
+  withYear(monthDay: string, year: number): string
 }

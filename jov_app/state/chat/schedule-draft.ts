@@ -1,10 +1,22 @@
-import type { ScheduleTask } from 'jov_client'
+import {
+  AtTiming,
+  CronTiming,
+  DailyTiming,
+  EveryTiming,
+  type ScheduleTask,
+  type ScheduleTiming,
+  WeeklyTiming,
+} from 'jov_client'
+import type { L10n } from '../../l10n/l10n'
+import { monthDay } from '../../l10n/month-day'
 import type { ScheduleTexts } from '../../l10n/schedule-texts'
 import {
   cronMatchesDate,
   cronPreview,
   isCronError,
   parseCron,
+  type CronShape,
+  cronShapeExpression,
   recognizeCronShape,
   tryParseCron,
 } from './schedule-cron'
@@ -12,9 +24,20 @@ import { inZone, isKnownZone, zonedInstant } from './time-zones'
 
 export type RepeatKind = 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'interval' | 'once' | 'cron'
 
+/** The rules in the order the editor offers them. */
+export const repeatKinds: readonly RepeatKind[] = Object.freeze([
+  'daily',
+  'weekdays',
+  'weekly',
+  'monthly',
+  'interval',
+  'once',
+  'cron',
+])
+
 export type IntervalUnit = 'second' | 'minute' | 'hour'
 
-const unitSeconds: Readonly<Record<IntervalUnit, number>> = { second: 1, minute: 60, hour: 3600 }
+export const unitSeconds: Readonly<Record<IntervalUnit, number>> = { second: 1, minute: 60, hour: 3600 }
 const dayMs = 86_400_000
 
 interface DraftFields {
@@ -34,6 +57,12 @@ interface DraftFields {
 }
 
 const two = (value: number) => String(value).padStart(2, '0')
+
+const sameMembers = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...b].every((item) => a.has(item))
+
+/** A draft's fields to change; a new hour or minute without a second resets the second. */
+export type DraftChange = Partial<DraftFields>
 
 /** Hour, minute and second of a clock text; "09:00" when there is none. */
 function clockOf(text: string | null): [number, number, number] {
@@ -156,6 +185,109 @@ export class ScheduleDraft implements DraftFields {
 
   #with(fields: Partial<DraftFields>): ScheduleDraft {
     return new ScheduleDraft({ ...this, ...fields })
+  }
+
+  copyWith(change: DraftChange): ScheduleDraft {
+    const resetsSecond =
+      change.second === undefined && (change.hour !== undefined || change.minute !== undefined)
+    return this.#with(resetsSecond ? { ...change, second: 0 } : change)
+  }
+
+  /** The rule switched to `kind`; a cron expression and the plain rules carry over what they share. */
+  withKind(kind: RepeatKind): ScheduleDraft {
+    if (kind === this.kind) return this
+    if (kind === 'cron') return this.#with({ kind, expression: cronShapeExpression(this.#shape()) })
+    if (this.kind !== 'cron') return this.#with({ kind })
+    const parsed = tryParseCron(this.#normalized)
+    const shape = parsed === null ? null : recognizeCronShape(parsed)
+    if (shape === null || shape.kind === 'minutely' || shape.kind === 'hourly') return this.#with({ kind })
+    const at = { hour: shape.hour, minute: shape.minute, second: 0 }
+    if (shape.kind === 'monthly') return this.#with({ ...at, kind, monthDays: new Set(shape.days) })
+    if (shape.kind === 'weekly') return this.#with({ ...at, kind, weekdays: new Set(shape.weekdays) })
+    return this.#with({ ...at, kind })
+  }
+
+  #shape(): CronShape {
+    const { hour, minute, interval } = this
+    switch (this.kind) {
+      case 'weekdays':
+        return { kind: 'weekly', weekdays: [1, 2, 3, 4, 5], hour, minute }
+      case 'weekly':
+        if (this.weekdays.size > 0) return { kind: 'weekly', weekdays: sorted(this.weekdays), hour, minute }
+        break
+      case 'monthly':
+        if (this.monthDays.size > 0) return { kind: 'monthly', days: sorted(this.monthDays), hour, minute }
+        break
+      case 'interval':
+        if (this.unit === 'minute' && interval >= 1 && interval <= 59 && 60 % interval === 0)
+          return { kind: 'minutely', every: interval }
+        if (this.unit === 'hour' && interval >= 1 && interval <= 23 && 24 % interval === 0)
+          return { kind: 'hourly', every: interval, minute: 0 }
+        break
+    }
+    return { kind: 'daily', hour, minute }
+  }
+
+  get #normalized(): string {
+    return this.expression.trim().replace(/\s+/g, ' ')
+  }
+
+  /** hh:mm:ss. */
+  get clock(): string {
+    return `${two(this.hour)}:${two(this.minute)}:${two(this.second)}`
+  }
+
+  /** What the host is sent; null for a rule that cannot be sent (validate first). */
+  toTiming(): ScheduleTiming | null {
+    const zone = this.timeZone
+    switch (this.kind) {
+      case 'daily':
+        return new DailyTiming(this.clock, zone)
+      case 'weekdays':
+        return new WeeklyTiming(this.clock, zone, [1, 2, 3, 4, 5])
+      case 'weekly':
+        return this.weekdays.size === 0 ? null : new WeeklyTiming(this.clock, zone, sorted(this.weekdays))
+      case 'monthly':
+        // Cron carries no seconds.
+        return this.monthDays.size === 0
+          ? null
+          : new CronTiming(
+              cronShapeExpression({
+                kind: 'monthly',
+                days: sorted(this.monthDays),
+                hour: this.hour,
+                minute: this.minute,
+              }),
+              zone,
+            )
+      case 'interval': {
+        const seconds = this.interval * unitSeconds[this.unit]
+        return seconds >= 60 ? new EveryTiming(seconds) : null
+      }
+      case 'once': {
+        const d = new Date(this.date)
+        const date = `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
+        return new AtTiming(date, this.clock, zone)
+      }
+      case 'cron':
+        return tryParseCron(this.#normalized) === null ? null : new CronTiming(this.#normalized, zone)
+    }
+  }
+
+  equals(other: ScheduleDraft): boolean {
+    return (
+      this.kind === other.kind &&
+      this.hour === other.hour &&
+      this.minute === other.minute &&
+      this.second === other.second &&
+      this.interval === other.interval &&
+      this.unit === other.unit &&
+      this.date === other.date &&
+      this.expression === other.expression &&
+      this.timeZone === other.timeZone &&
+      sameMembers(this.weekdays, other.weekdays) &&
+      sameMembers(this.monthDays, other.monthDays)
+    )
   }
 
   /** hh:mm, with :ss when the second is not 0. */
@@ -304,6 +436,38 @@ export function ruleText(draft: ScheduleDraft, texts: ScheduleTexts): string {
       return parsed === null ? texts.advanced : cronPreview(parsed, texts)
     }
   }
+}
+
+/** The rule in words; a one-off run adds its date and time. */
+export function describeDraft(draft: ScheduleDraft, now: number, l10n: L10n): string {
+  const texts = l10n.schedules
+  const rule = ruleText(draft, texts)
+  if (draft.kind !== 'once') return rule
+  const d = new Date(draft.date)
+  const year = d.getUTCFullYear()
+  const thisYear = inZone(now, draft.timeZone)?.year ?? new Date(now).getFullYear()
+  const day = monthDay(l10n, new Date(year, d.getUTCMonth(), d.getUTCDate()))
+  return `${rule} · ${year === thisYear ? day : texts.withYear(day, year)} ${draft.clockLabel}`
+}
+
+/** One coming run as the phone in `zone` reads it: today, tomorrow, or its weekday and date. */
+export function formatRun(run: number, zone: string | null, now: number, l10n: L10n): string {
+  const texts = l10n.schedules
+  const at = zone === null ? null : inZone(run, zone)
+  const today = zone === null ? null : inZone(now, zone)
+  if (at === null || today === null) {
+    const local = new Date(run)
+    const pad3 = String(local.getMilliseconds()).padStart(3, '0')
+    return `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ${two(local.getHours())}:${two(local.getMinutes())}:${two(local.getSeconds())}.${pad3}`
+  }
+  const time = `${two(at.hour)}:${two(at.minute)}${at.second === 0 ? '' : `:${two(at.second)}`}`
+  const runDay = Date.UTC(at.year, at.month - 1, at.day)
+  const days = Math.round((runDay - Date.UTC(today.year, today.month - 1, today.day)) / dayMs)
+  if (days === 0) return texts.today(time)
+  if (days === 1) return texts.tomorrow(time)
+  const day = monthDay(l10n, new Date(at.year, at.month - 1, at.day))
+  const shown = at.year === today.year ? day : texts.withYear(day, at.year)
+  return texts.runOnDay(texts.weekdayNames[weekdayOf(runDay) - 1] ?? '', shown, time)
 }
 
 /** Whether the task's rule is a recurrence rule the editor cannot show. */
