@@ -2,6 +2,8 @@ import type { ActivityTexts } from './activity-texts'
 import { activityTextsEn } from './activity-texts-en'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
+import type { AutomationTexts } from './automation-texts'
+import { automationTextsEn } from './automation-texts-en'
 import type { BotDrawerTexts } from './bot-drawer-texts'
 import { botDrawerTextsEn } from './bot-drawer-texts-en'
 import type { ChatScreenTexts } from './chat-screen-texts'
@@ -100,6 +102,7 @@ export class L10nEn extends L10n {
   readonly questions: QuestionTexts = questionTextsEn
   readonly newChat: NewChatTexts = newChatTextsEn
   readonly schedules: ScheduleTexts = scheduleTextsEn
+  readonly automationPages: AutomationTexts = automationTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn

@@ -2,6 +2,8 @@ import type { ActivityTexts } from './activity-texts'
 import { activityTextsZh } from './activity-texts-zh'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
+import type { AutomationTexts } from './automation-texts'
+import { automationTextsZh } from './automation-texts-zh'
 import type { BotDrawerTexts } from './bot-drawer-texts'
 import { botDrawerTextsZh } from './bot-drawer-texts-zh'
 import type { ChatScreenTexts } from './chat-screen-texts'
@@ -100,6 +102,7 @@ export class L10nZh extends L10n {
   readonly questions: QuestionTexts = questionTextsZh
   readonly newChat: NewChatTexts = newChatTextsZh
   readonly schedules: ScheduleTexts = scheduleTextsZh
+  readonly automationPages: AutomationTexts = automationTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh

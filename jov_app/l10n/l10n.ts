@@ -1,5 +1,6 @@
 import type { ActivityTexts } from './activity-texts'
 import type { ArtifactTexts } from './artifact-texts'
+import type { AutomationTexts } from './automation-texts'
 import type { BotDrawerTexts } from './bot-drawer-texts'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
@@ -107,6 +108,7 @@ export abstract class L10n {
   abstract readonly newChat: NewChatTexts
   /** The texts of a chat's automations. */
   abstract readonly schedules: ScheduleTexts
+  abstract readonly automationPages: AutomationTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The dock above the composer: its folded stack and the goal bar and sheet. */
