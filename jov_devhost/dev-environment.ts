@@ -128,6 +128,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       ],
     })
     cleanups.push(async () => workbench.dispose())
+    // The agent's schedule tool creates the task in the session it runs in.
+    sessions.agent.toolEffect = (sessionId, call) =>
+      call.name === 'schedule_create' ? workbench.schedules.createFromTool(sessionId, call.arguments) : null
     // A presenting turn writes its files where the workspace endpoints serve them.
     sessions.agent.presentTo = (path, content) => {
       workbench.files.writeFile(path, content)

@@ -76,6 +76,8 @@ export const automationTextsEn: AutomationTexts = {
   chat: 'Chat',
   newChat: 'New chat',
   justCreated: 'Just-created chat',
+  workspace: 'Workspace',
+  defaultChoice: 'Default',
   enterName: 'Enter a name',
   enterInstructions: 'Enter instructions',
   save: 'Save',

@@ -76,6 +76,8 @@ export const automationTextsZh: AutomationTexts = {
   chat: '对话',
   newChat: '新对话',
   justCreated: '刚建的对话',
+  workspace: '工作区',
+  defaultChoice: '默认',
   enterName: '填写名称',
   enterInstructions: '填写指令',
   save: '保存',

@@ -71,6 +71,8 @@ export interface AutomationTexts {
   readonly chat: string
   readonly newChat: string
   readonly justCreated: string
+  readonly workspace: string
+  readonly defaultChoice: string
   readonly enterName: string
   readonly enterInstructions: string
   readonly save: string

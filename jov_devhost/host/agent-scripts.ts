@@ -332,10 +332,38 @@ export const trajectoryScript: AgentScript = {
 }
 
 /** Picks a script from keywords of the prompt text; the ordinary turn otherwise. */
+/**
+ * The turn of a request to create an automation: one call of the schedule tool with the JSON
+ * arguments the request carries; the host's effect creates the task.
+ */
+export function scheduleCreateScriptFor(text: string): AgentScript | null {
+  const block = /```json\n([\s\S]*?)\n```/.exec(text)?.[1]
+  if (block === undefined) return null
+  let args: unknown
+  try {
+    args = JSON.parse(block)
+  } catch {
+    return null
+  }
+  if (typeof args !== 'object' || args === null || !('prompt' in args) || !('title' in args)) return null
+  return {
+    name: 'schedule-create',
+    steps: [
+      {
+        text: 'Creating the automation.',
+        toolCall: { name: 'schedule_create', arguments: args as Record<string, unknown>, result: 'Created.' },
+      },
+      { text: 'The automation is set up.' },
+    ],
+  }
+}
+
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
   const extra = turnExtraScriptFor(text)
   if (extra !== null) return extra
+  const schedule = scheduleCreateScriptFor(text)
+  if (schedule !== null) return schedule
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript

@@ -9,12 +9,21 @@ import {
 } from './session-endpoints'
 import type { WireObject } from './sessions'
 
-/** Failures on demand: the catalog read, a targeted run or a history read answers with a host error. */
-export type ScheduleFault = 'catalogFails' | 'runFails' | 'historyFails'
+/**
+ * Failures on demand: the catalog read, a targeted run, a history read, an edit or a delete
+ * answers with a host error; `createIgnored` makes the schedule tool create nothing.
+ */
+export type ScheduleFault =
+  'catalogFails' | 'runFails' | 'historyFails' | 'editFails' | 'deleteFails' | 'createIgnored'
 
 export interface StandInSchedules {
   /** Adds a task record as the catalog lists it (either form); returns its id. */
   add(record: WireObject): string
+  /**
+   * Creates a session's task from the schedule tool's arguments ("title", "prompt" and one
+   * timing selector), as the agent's call does; the tool's result text.
+   */
+  createFromTool(sessionId: string, args: WireObject): string
   /** Deletes a task as the host would on its own; false when there was none. */
   remove(id: string): boolean
   readonly faults: Set<ScheduleFault>
@@ -67,6 +76,7 @@ export function installScheduleEndpoints(
       return [...[...tasks.values()].map((task) => structuredClone(task)), ...raw]
     },
     'schedule/update': (args) => {
+      if (faults.has('editFails')) throw new StandInRemoteError('schedule/update-failed', 'update failed')
       const request = objectAt(args, 'request')
       const id = requiredString(request, 'id')
       const task = tasks.get(id)
@@ -91,6 +101,7 @@ export function installScheduleEndpoints(
       return { record: without(changed) }
     },
     'schedule/delete': (args) => {
+      if (faults.has('deleteFails')) throw new StandInRemoteError('schedule/delete-failed', 'delete failed')
       const request = objectAt(args, 'request')
       const task = tasks.get(requiredString(request, 'id'))
       if (task === undefined || task.sessionId !== requiredString(request, 'sessionId'))
@@ -157,14 +168,32 @@ export function installScheduleEndpoints(
   const removers = Object.entries(handlers).map(([name, handler]) =>
     endpoints.register(name, (args) => handler(isObject(args) ? args : {})),
   )
+  const add = (record: WireObject): string => {
+    count += 1
+    const id = typeof record.id === 'string' ? record.id : `task-${count}`
+    tasks.set(id, { ...record, id, ...(isObject(record.target) ? { updatedAt: nextStamp() } : {}) })
+    notify()
+    return id
+  }
   return {
-    add: (record) => {
-      count += 1
-      const id = typeof record.id === 'string' ? record.id : `task-${count}`
-      tasks.set(id, { ...record, id, ...(isObject(record.target) ? { updatedAt: nextStamp() } : {}) })
-      notify()
-      return id
+    createFromTool: (sessionId, args) => {
+      if (faults.has('createIgnored')) return 'Nothing was created.'
+      const kind = ['at', 'daily', 'weekly', 'cron'].find((name) => isObject(args[name])) ?? 'every'
+      const id = add({
+        sessionId,
+        status: 'active',
+        title: typeof args.title === 'string' ? args.title : '',
+        prompt: typeof args.prompt === 'string' ? args.prompt : '',
+        ...timingFields({
+          kind,
+          ...(kind === 'every' ? { every_seconds: args.every_seconds } : { [kind]: args[kind] }),
+        }),
+        // The stand-in does not compute runs: the next one is a day ahead.
+        scheduledAt: new Date(now() + 86_400_000).toISOString(),
+      })
+      return `Created schedule ${id}.`
     },
+    add,
     remove: (id) => {
       const removed = tasks.delete(id)
       if (removed) notify()

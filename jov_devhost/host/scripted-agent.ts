@@ -123,7 +123,11 @@ interface TurnContext {
   readonly images: () => ScriptImages | null
   /** Resolves once paced tool runs may end (at once unless a test holds them). */
   readonly toolRunsReleased: () => Promise<void>
+  readonly toolEffect: () => ToolEffect | null
 }
+
+/** What a host does for a tool call beyond the script; its text replaces the call's result. */
+export type ToolEffect = (sessionId: string, call: ScriptedToolCall) => string | null
 
 /** Where a prompt goes while a turn runs: the next turn, or the running turn's next step. */
 export type PromptDelivery = 'queue' | 'steer'
@@ -197,6 +201,8 @@ export class ScriptedAgent {
 
   /** The workspace presented files go to; without one a call presents nothing. */
   presentTo: ScriptWorkspace | null = null
+  /** Tool calls that change the host, such as creating a schedule. */
+  toolEffect: ToolEffect | null = null
   /** Where returned pictures go; without it a call returns none. */
   imagesTo: ScriptImages | null = null
   /** How the host records a prompt's cited files; without it the content is kept as sent. */
@@ -398,6 +404,7 @@ export class ScriptedAgent {
       newId: this.#newId,
       deltaDelayMs: this.#deltaDelayMs,
       workspace: () => this.presentTo,
+      toolEffect: () => this.toolEffect,
       images: () => this.imagesTo,
       toolRunsReleased: () => this.#toolRunHold?.released ?? Promise.resolve(),
     }
@@ -603,6 +610,7 @@ class TurnRun {
         resultText = answered
       }
     }
+    if (failure === null) resultText = this.#agent.toolEffect()?.(this.sessionId, call) ?? resultText
     const content: WireObject[] = [{ type: 'text', text: resultText }]
     let meta: WireObject | undefined = call.meta
     if (failure === null && call.spawns !== undefined) {

@@ -27,13 +27,7 @@ import { generationOn } from './chat-generate'
 import { chatProvider } from './chat-provider'
 import { ChatSendFlow, newChatDraftKey, type WithdrawOutcome } from './chat-send-flow'
 import { sendFlowHost } from './chat-send-host'
-import {
-  ChatSlash,
-  type ChatSlashView,
-  dismissSlashAt,
-  followSlashDismissal,
-  offeredSlashCommands,
-} from './chat-slash'
+import { ChatSlash, type ChatSlashView, dismissSlashAt, followSlashDismissal } from './chat-slash'
 import { chatTextsProvider } from './chat-texts-provider'
 import { composerQuoteProvider, splitQuote } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
@@ -382,7 +376,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     const ref = this.#ref
     if (ref === null) return []
     const sessionId = ref.read(currentSessionProvider)
-    return offeredSlashCommands(ref.read(slashCommandsProvider(sessionId)))
+    return ref.read(slashCommandsProvider(sessionId))
   }
 
   /** Hides the slash palette until the text leaves the command or a fresh "/" is typed. */

@@ -5,7 +5,6 @@ import {
   type ChatSlashView,
   dismissSlashAt,
   followSlashDismissal,
-  offeredSlashCommands,
   type SlashPickOutcome,
   slashFor,
 } from './chat-slash'
@@ -69,20 +68,6 @@ describe('the palette dismissal', () => {
   })
 })
 
-describe('offeredSlashCommands', () => {
-  it('offers the model switch with or without a chat, since a new chat takes the model chosen', () => {
-    expect(offeredSlashCommands(commands).map((command) => command.name)).toEqual([
-      'new',
-      'model',
-      'export',
-      'compact',
-      'permission',
-      'review',
-      'write-docs',
-    ])
-  })
-})
-
 // The slash commands over plain fields, with the palette's pick rule stood in by a simple one.
 function fixture(text: string, session: string | null = 's1') {
   const log: string[] = []
@@ -100,6 +85,9 @@ function fixture(text: string, session: string | null = 's1') {
     focus: (at) => log.push(`focus ${at}`),
     openExport: async (sessionId) => {
       log.push(`export ${sessionId}`)
+    },
+    openFeatures: async () => {
+      log.push('features')
     },
     toast: (message) => log.push(`toast ${message}`),
   }
@@ -124,6 +112,7 @@ function fixture(text: string, session: string | null = 's1') {
 describe('ChatSlash', () => {
   it.each([
     ['/model', '', ['tick', 'model sheet']],
+    ['/features', '', ['tick', 'features']],
     ['/new', '', ['tick', 'new chat']],
     ['/compact', '/compact', ['tick', 'host /compact']],
     ['/review src/a.ts', '/review src/a.ts', ['tick', 'host /review src/a.ts']],

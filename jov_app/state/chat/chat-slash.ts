@@ -53,14 +53,6 @@ export function followSlashDismissal(dismissedAt: string | null, text: string): 
   return text
 }
 
-// App commands whose page is not in the app yet; offered once their pages are.
-const withoutPage: ReadonlySet<string> = new Set(['features'])
-
-/** The commands the chat screen offers: app commands without their page are left out. */
-export function offeredSlashCommands(commands: readonly SlashCommand[]): readonly SlashCommand[] {
-  return commands.filter((command) => command.kind !== 'app' || !withoutPage.has(command.name))
-}
-
 /** What picking a command does to the composer: run it, or put text in with the caret after its name. */
 export type SlashPickOutcome =
   | { readonly kind: 'run'; readonly text: string }
@@ -85,6 +77,8 @@ export interface ChatSlashView {
   focus(at: number): void
   /** Opens the log export page of `sessionId`; resolves when it closes. */
   openExport(sessionId: string): Promise<void>
+  /** Opens the all-features page; resolves when it closes. */
+  openFeatures(): Promise<void>
   /** A short notice above the composer. */
   toast(message: string): void
 }
@@ -145,6 +139,7 @@ export class ChatSlash {
     host.setText('')
     if (command.name === 'new') host.selectNoSession()
     else if (command.name === 'model') await host.view()?.showModelSheet()
+    else if (command.name === 'features') await host.view()?.openFeatures()
     else if (command.name === 'export') {
       const sessionId = host.currentSession()
       if (sessionId === null) host.view()?.toast(host.openChatFirst())

@@ -11,12 +11,12 @@ import type { L10n } from '../../l10n/l10n'
 import { monthDay } from '../../l10n/month-day'
 import type { ScheduleTexts } from '../../l10n/schedule-texts'
 import {
+  type CronShape,
   cronMatchesDate,
   cronPreview,
+  cronShapeExpression,
   isCronError,
   parseCron,
-  type CronShape,
-  cronShapeExpression,
   recognizeCronShape,
   tryParseCron,
 } from './schedule-cron'

@@ -1,8 +1,8 @@
 import type { ScheduleTask } from 'jov_client'
+import { ScheduleDetailPage } from '../../features/schedules/schedule-detail-page'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { HeaderScheduleSheet } from './header-schedule-sheet'
-import { ScheduleDetailPage } from './schedule-detail-page'
 
 /**
  * Opens the chat's automations: a single one opens straight on its page, several on the list.

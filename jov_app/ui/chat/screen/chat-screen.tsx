@@ -9,7 +9,6 @@ import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
-import { offeredSlashCommands } from '../../../state/chat/chat-slash'
 import type { ChatState } from '../../../state/chat/chat-state'
 import { composerQuoteProvider } from '../../../state/chat/composer-quote'
 import { dockFoldedProvider } from '../../../state/chat/dock-fold'
@@ -384,7 +383,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     text: screen.text,
     dismissedAt: screen.slashDismissedAt,
     allowed: slots.palette,
-    commands: offeredSlashCommands(allSlashCommands),
+    commands: allSlashCommands,
     model: shownModel,
     keyboard,
     current: routeCurrent,

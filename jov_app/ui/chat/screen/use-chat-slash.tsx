@@ -6,6 +6,7 @@ import { modelCatalogProvider } from '../../../state/composer/model-choice'
 import type { ProviderContainer } from '../../../state/container/index'
 import { showModelSheet } from '../../composer/model-sheet'
 import { slashPick } from '../../composer/slash-pick'
+import { AllFeaturesPage } from '../../features/all-features-page'
 import { SessionExportPage } from '../../features/session-export-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { selectionClick } from '../../theme/haptics'
@@ -95,6 +96,19 @@ export function useChatSlash(input: ChatSlashInput): ChatSlashBinding {
             node: (
               <SessionExportPage sessionId={sessionId} onBack={() => navigator.pop(key)} onClosed={resolve} />
             ),
+          })
+        }),
+      openFeatures: () =>
+        new Promise<void>((resolve) => {
+          const navigator = latest.current.navigator
+          if (navigator === null) {
+            resolve()
+            return
+          }
+          const key = 'all-features'
+          navigator.push({
+            key,
+            node: <AllFeaturesPage onBack={() => navigator.pop(key)} onClosed={resolve} />,
           })
         }),
       toast: (message) => latest.current.toast(message),
