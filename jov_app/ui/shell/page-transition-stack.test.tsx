@@ -50,6 +50,14 @@ describe('PageTransitionStack', () => {
     expect(layer('home').inert).toBe(true)
   })
 
+  it('a page replaced by a new one in the same change gives the top to the new page', () => {
+    const { rerender } = render(<PageTransitionStack pages={[page('home'), page('editor')]} />)
+    rerender(<PageTransitionStack pages={[page('home'), page('detail')]} />)
+    for (const run of runs) run.finish?.()
+    expect(screen.queryByText('editor')).toBeNull()
+    expect(layer('detail').inert).toBe(false)
+  })
+
   it('keeps a popped page on screen until it has left', () => {
     const { rerender } = render(<PageTransitionStack pages={[page('home'), page('detail')]} />)
     rerender(<PageTransitionStack pages={[page('home')]} />)

@@ -79,7 +79,10 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
   // A removed top page stays drawn until it has left; decided during render so it never blinks out.
   if (rendered !== pages) {
     const oldTop = rendered.at(-1)
-    if (oldTop !== undefined && !pages.some((p) => p.key === oldTop.key)) setLeaving(oldTop)
+    const newTop = pages.at(-1)
+    // Only a pop leaves by the reverse motion; a page replaced by a new one goes with the push.
+    const popped = newTop === undefined || rendered.some((p) => p.key === newTop.key)
+    if (oldTop !== undefined && popped && !pages.some((p) => p.key === oldTop.key)) setLeaving(oldTop)
     setRendered(pages)
   }
 
