@@ -108,7 +108,7 @@ export function AllFeaturesPage({
         {sessionId === null ? (
           <OverviewCard
             testId="features-chat"
-            glyph={<OverviewGlyph icon={0xe0c5} tone={7} />}
+            glyph={<OverviewGlyph icon={JovGlyphs.chat} tone={7} />}
             title={t.noChatOpen}
             subtitle={t.openOrStart}
           />

@@ -342,7 +342,6 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
       if (result instanceof ScheduleCreateFailure) throw result
       if (!live()) return
       container.invalidate(schedulesProvider)
-      saveToken.current = null
       onDone(result)
     } catch (failure) {
       if (!live()) return
@@ -357,7 +356,6 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
     const instructions = prompt.trim()
     const timing = loaded !== null && at.equals(loaded) ? null : at.toTiming()
     if (name === edited.title && instructions === edited.prompt && timing === null) {
-      saveToken.current = null
       onDone(edited)
       return
     }
@@ -369,7 +367,6 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
     if (!live()) return
     container.invalidate(schedulesProvider)
     if (update.record !== null) {
-      saveToken.current = null
       onDone(update.record)
     } else setError(scheduleUpdateError(update.code))
   }

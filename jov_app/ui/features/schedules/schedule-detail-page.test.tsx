@@ -1,0 +1,186 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { JovClosedException, ScheduleTask } from 'jov_client'
+import type { ReactNode } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { localeZhCn } from '../../../l10n/locale'
+import { deviceTimeZoneProvider, scheduleClockProvider } from '../../../state/chat/session-automations'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { AsyncValue, ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
+import { ScheduleEditorPage } from '../schedule-editor/schedule-editor-page'
+import { ScheduleDetailPage } from './schedule-detail-page'
+
+afterEach(() => {
+  dismissAllAppDialogs()
+  cleanup()
+})
+
+const now = Date.UTC(2026, 2, 4, 9, 0)
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: localeZhCn,
+  glassBlur: true,
+  instantPages: false,
+  fluid: true,
+})
+const record = {
+  id: 't1',
+  sessionId: 's1',
+  title: 'Digest',
+  prompt: 'Summarise',
+  kind: 'daily',
+  time: '09:00',
+  timeZone: 'UTC',
+  status: 'active',
+}
+const task = ScheduleTask.fromJson(record) as ScheduleTask
+
+/** A host answering the schedule calls; `reply` sets what a call answers or throws. */
+function host(reply: Record<string, (args: unknown) => unknown> = {}) {
+  const calls: [string, unknown][] = []
+  const client = {
+    rpc: {
+      call: async (endpoint: string, args: unknown) => {
+        calls.push([endpoint, args])
+        const answer = reply[endpoint]
+        if (answer !== undefined) return answer(args)
+        if (endpoint === 'schedule/catalog') return [record]
+        if (endpoint === 'schedule/history') return { records: [] }
+        return {}
+      },
+    },
+    prompt: async () => 'item',
+  }
+  const container = new ProviderContainer({
+    overrides: [
+      scheduleClockProvider.overrideWithValue(() => now),
+      deviceTimeZoneProvider.overrideWith(() => 'UTC'),
+      activeConnectionProvider.overrideWith(() => AsyncValue.data({ client } as never)),
+    ],
+  })
+  return { calls, container }
+}
+
+function show(container: ProviderContainer, node: ReactNode) {
+  return render(
+    <ProviderScope container={container}>
+      <AppThemeScope theme={theme}>
+        <L10nScope l10n={new L10nEn()}>
+          {node}
+          <AppDialogHost />
+        </L10nScope>
+      </AppThemeScope>
+    </ProviderScope>,
+  )
+}
+
+const sent = (calls: [string, unknown][], endpoint: string) => calls.filter(([name]) => name === endpoint)
+
+describe('deleting an automation', () => {
+  it('asks first; Cancel sends nothing, Delete removes it and leaves the page', async () => {
+    const { calls, container } = host({ 'schedule/delete': () => ({ deleted: true }) })
+    const back = vi.fn()
+    show(container, <ScheduleDetailPage task={task} onBack={back} />)
+    fireEvent.click(screen.getByTestId('schedule-detail-delete'))
+    fireEvent.click(await screen.findByTestId('schedule-delete-cancel'))
+    await waitFor(() => expect(screen.queryByTestId('schedule-delete-cancel')).toBeNull())
+    expect(sent(calls, 'schedule/delete')).toHaveLength(0)
+    fireEvent.click(screen.getByTestId('schedule-detail-delete'))
+    fireEvent.click(await screen.findByTestId('schedule-delete-confirm'))
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(1))
+    expect(sent(calls, 'schedule/delete')).toEqual([
+      ['schedule/delete', { request: { sessionId: 's1', id: 't1' } }],
+    ])
+  })
+
+  it('a failed delete keeps the page with the reason, and the rows act again', async () => {
+    const { calls, container } = host({
+      'schedule/delete': () => {
+        throw new Error('socket closed')
+      },
+    })
+    const back = vi.fn()
+    show(container, <ScheduleDetailPage task={task} onBack={back} />)
+    fireEvent.click(screen.getByTestId('schedule-detail-delete'))
+    fireEvent.click(await screen.findByTestId('schedule-delete-confirm'))
+    await screen.findByText(/^Couldn’t delete/)
+    expect(back).not.toHaveBeenCalled()
+    await waitFor(() => expect(screen.getByTestId('schedule-detail').dataset.busy).toBeUndefined())
+    fireEvent.click(screen.getByTestId('schedule-detail-delete'))
+    fireEvent.click(await screen.findByTestId('schedule-delete-confirm'))
+    await waitFor(() => expect(sent(calls, 'schedule/delete')).toHaveLength(2))
+  })
+})
+
+describe('the run history', () => {
+  it('a failed read names its reason and reads again on Retry', async () => {
+    let fails = true
+    const { container } = host({
+      'schedule/history': () => {
+        if (fails) throw new JovClosedException('link closed')
+        return { records: [{ deliveredAt: '2026-03-04T08:00:00Z', prompt: 'Summarise' }] }
+      },
+    })
+    show(container, <ScheduleDetailPage task={task} onBack={vi.fn()} />)
+    const failed = await screen.findByTestId('schedule-history-failed')
+    expect(failed.textContent).toContain(new L10nEn().engineErrorUnreachable)
+    fails = false
+    fireEvent.click(failed)
+    await screen.findByTestId('schedule-history-run')
+  })
+})
+
+describe('editing an automation', () => {
+  it('sends only what changed, and nothing when nothing did', async () => {
+    const { calls, container } = host({
+      'schedule/update': (args) => ({
+        record: { ...record, title: (args as { request: { title: string } }).request.title },
+      }),
+    })
+    const done = vi.fn()
+    show(container, <ScheduleEditorPage task={task} onDone={done} />)
+    const save = await screen.findByTestId('schedule-save')
+    await waitFor(() => expect((save as HTMLButtonElement).disabled).toBe(false))
+    fireEvent.click(save)
+    await waitFor(() => expect(done).toHaveBeenCalledWith(task))
+    expect(sent(calls, 'schedule/update')).toHaveLength(0)
+    fireEvent.change(screen.getByTestId('schedule-title'), { target: { value: 'Morning digest' } })
+    fireEvent.click(save)
+    await waitFor(() => expect(done).toHaveBeenCalledTimes(2))
+    const [[, args]] = sent(calls, 'schedule/update') as [[string, { request: Record<string, unknown> }]]
+    expect(args.request.title).toBe('Morning digest')
+    expect('prompt' in args.request || 'change' in args.request).toBe(false)
+    expect((done.mock.calls[1]?.[0] as ScheduleTask).title).toBe('Morning digest')
+  })
+
+  // Refusals are worded in the app's language, Chinese until the app picks another.
+  it.each([
+    ['schedule_conflict', '任务刚被改过，返回后再试'],
+    ['invalid_time_zone', '时区不可用'],
+    ['something_new', '没能保存'],
+  ])('a refusal %s keeps the page and says so', async (code, text) => {
+    const { container } = host({ 'schedule/update': () => ({ code }) })
+    const done = vi.fn()
+    show(container, <ScheduleEditorPage task={task} onDone={done} />)
+    fireEvent.change(await screen.findByTestId('schedule-title'), { target: { value: 'Other' } })
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('schedule-save'))
+    })
+    expect((await screen.findByTestId('schedule-editor-error')).textContent).toBe(text)
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('an empty name stops the save at the field, with no request', async () => {
+    const { calls, container } = host()
+    show(container, <ScheduleEditorPage task={task} onDone={vi.fn()} />)
+    fireEvent.change(await screen.findByTestId('schedule-title'), { target: { value: '  ' } })
+    fireEvent.click(screen.getByTestId('schedule-save'))
+    await screen.findByText('Enter a name')
+    expect(sent(calls, 'schedule/update')).toHaveLength(0)
+  })
+})
