@@ -155,7 +155,7 @@ describe('editing an automation', () => {
     const [[, args]] = sent(calls, 'schedule/update') as [[string, { request: Record<string, unknown> }]]
     expect(args.request.title).toBe('Morning digest')
     expect('prompt' in args.request || 'change' in args.request).toBe(false)
-    expect((done.mock.calls[1]?.[0] as ScheduleTask).title).toBe('Morning digest')
+    expect(done.mock.calls[1]).toEqual([expect.objectContaining({ title: 'Morning digest' })])
   })
 
   // Refusals are worded in the app's language, Chinese until the app picks another.

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { scheduleCreateScriptFor } from './agent-scripts'
+import { installScheduleEndpoints } from './schedule-endpoints'
+
+const request = [
+  'Create automation “Standup”: Weekdays at 08:30.',
+  '',
+  '```json',
+  JSON.stringify(
+    {
+      title: 'Standup',
+      prompt: 'Summarise',
+      weekly: { time: '08:30:00', time_zone: 'UTC', weekdays: [1, 2] },
+    },
+    null,
+    2,
+  ),
+  '```',
+].join('\n')
+
+describe("the stand-in agent's schedule tool", () => {
+  it('calls the tool with the arguments of the request, and plain prompts do not', () => {
+    const script = scheduleCreateScriptFor(request)
+    expect(script?.steps[0]?.toolCall?.name).toBe('schedule_create')
+    expect(script?.steps[0]?.toolCall?.arguments).toMatchObject({ title: 'Standup', prompt: 'Summarise' })
+    expect(scheduleCreateScriptFor('summarise the loader')).toBeNull()
+    expect(scheduleCreateScriptFor('```json\n{"broken"\n```')).toBeNull()
+  })
+
+  it('creates the task in the session with its timing, unless told to ignore it', () => {
+    const handlers = new Map<string, (args: unknown) => unknown>()
+    const schedules = installScheduleEndpoints({
+      register: (name, handler) => {
+        handlers.set(name, handler)
+        return () => handlers.delete(name)
+      },
+    })
+    const args = scheduleCreateScriptFor(request)?.steps[0]?.toolCall?.arguments ?? {}
+    schedules.createFromTool('s1', args)
+    const [id] = schedules.ids()
+    expect(schedules.recordOf(id ?? '')).toMatchObject({
+      sessionId: 's1',
+      kind: 'weekly',
+      time: '08:30:00',
+      timeZone: 'UTC',
+      weekdays: [1, 2],
+      status: 'active',
+    })
+    schedules.faults.add('createIgnored')
+    schedules.createFromTool('s1', args)
+    expect(schedules.ids()).toHaveLength(1)
+  })
+})
