@@ -27,6 +27,8 @@ export interface StandInSchedules {
   /** Deletes a task as the host would on its own; false when there was none. */
   remove(id: string): boolean
   readonly faults: Set<ScheduleFault>
+  /** The ids of the stored tasks, oldest first. */
+  ids(): readonly string[]
   /** The stored record of a task. */
   recordOf(id: string): WireObject | undefined
   /** Run records of a task, newest first. */
@@ -200,6 +202,7 @@ export function installScheduleEndpoints(
       return removed
     },
     faults,
+    ids: () => [...tasks.keys()],
     recordOf: (id) => tasks.get(id),
     addRun,
     runs,

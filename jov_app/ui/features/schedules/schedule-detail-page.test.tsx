@@ -15,6 +15,7 @@ import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { ScheduleEditorPage } from '../schedule-editor/schedule-editor-page'
 import { ScheduleDetailPage } from './schedule-detail-page'
+import { SchedulesPage } from './schedules-page'
 
 afterEach(() => {
   dismissAllAppDialogs()
@@ -55,6 +56,7 @@ function host(reply: Record<string, (args: unknown) => unknown> = {}) {
       },
     },
     prompt: async () => 'item',
+    mux: { hostEvents: { subscribe: () => () => {} } },
   }
   const container = new ProviderContainer({
     overrides: [
@@ -114,6 +116,39 @@ describe('deleting an automation', () => {
     fireEvent.click(screen.getByTestId('schedule-detail-delete'))
     fireEvent.click(await screen.findByTestId('schedule-delete-confirm'))
     await waitFor(() => expect(sent(calls, 'schedule/delete')).toHaveLength(2))
+  })
+})
+
+describe('the automations list', () => {
+  it('without a connection says the engine is out of reach and offers no New', async () => {
+    const container = new ProviderContainer({
+      overrides: [
+        scheduleClockProvider.overrideWithValue(() => now),
+        activeConnectionProvider.overrideWith(() => AsyncValue.data(null)),
+      ],
+    })
+    show(container, <SchedulesPage onBack={vi.fn()} />)
+    expect((await screen.findByTestId('feature-offline')).textContent).toContain('Can’t reach the engine')
+    expect((screen.getByTestId('schedules-new') as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it('finds a task by its rule sentence whatever the case, and counts over the whole list', async () => {
+    const { container } = host({
+      'schedule/catalog': () => [
+        record,
+        { ...record, id: 't2', title: 'Report', kind: 'weekly', weekdays: [3] },
+        { ...record, id: 't3', title: 'Old', status: 'inactive' },
+      ],
+    })
+    show(container, <SchedulesPage onBack={vi.fn()} />)
+    await waitFor(() => expect(screen.getAllByTestId('schedules-row')).toHaveLength(3))
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'WED' } })
+    await waitFor(() => expect(screen.getAllByTestId('schedules-row')).toHaveLength(1))
+    expect(screen.getByTestId('schedules-row').textContent).toContain('Report')
+    expect(screen.getByText('All 3')).toBeTruthy()
+    expect(screen.getByText('Ended 1')).toBeTruthy()
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'nothing like it' } })
+    await screen.findByText('No matching automations')
   })
 })
 
