@@ -73,6 +73,44 @@ describe('PageNavigator', () => {
     expect(shown()).toEqual(['first'])
   })
 
+  it('a page pushed right after a pop keeps its place when that back lands, and then gets its entry', async () => {
+    let land = () => {}
+    const traverseTo = vi.fn((_key: string) => {
+      // Later traversals (the page going away at the end) are interrupted at once.
+      if (traverseTo.mock.calls.length > 1) {
+        const interrupted = Promise.reject(new DOMException('interrupted', 'AbortError'))
+        return { committed: interrupted, finished: interrupted }
+      }
+      const committed = new Promise<void>((resolve) => {
+        land = () => {
+          window.history.replaceState({ jovPageDepth: 0 }, '')
+          window.dispatchEvent(new PopStateEvent('popstate'))
+          resolve()
+        }
+      })
+      return { committed, finished: committed }
+    })
+    const entries = ['own-0', 'own-1'].map((k) => ({ key: k }))
+    const navigation = {
+      get currentEntry() {
+        return { key: `own-${window.history.state?.jovPageDepth ?? 0}` }
+      },
+      entries: () => entries,
+      traverseTo,
+    }
+    Object.defineProperty(window, 'navigation', { configurable: true, value: navigation })
+    const api = mount()
+    open(api, 'account')
+    act(() => {
+      api.pop('account')
+      api.push({ key: 'detail', node: <p>detail</p> })
+    })
+    await act(async () => land())
+    expect(api.depth?.()).toBe(1)
+    expect(shown()).toContain('detail')
+    expect(window.history.state).toEqual({ jovPageDepth: 1 })
+  })
+
   it('the system back pops down to the depth of the entry it lands on', () => {
     const api = mount()
     open(api, 'account')

@@ -155,7 +155,9 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
     base.current = historyDepth()
     const onPop = () => {
       const depth = Math.max(0, historyDepth() - base.current)
-      if (depth < pages.current.length) {
+      // Only pages with an entry of their own can be gone: a page pushed while a pop's back was
+      // on its way gets its entry once that back has landed, and this is that landing.
+      if (depth < own.current.length) {
         pages.current = pages.current.slice(0, depth)
         own.current = own.current.slice(0, depth)
         setPushed(pages.current)
