@@ -15,6 +15,9 @@ const texts = {
     refused: 'The description didn’t pass content review',
     revise: 'Revise',
     meta: 'AI-generated · Pix Lite · 16:9',
+    more: 'More',
+    edit: 'Edit',
+    change: 'How should it change…',
   },
   zh: {
     create: '生成',
@@ -24,6 +27,9 @@ const texts = {
     refused: '描述未通过内容审核',
     revise: '修改',
     meta: 'AI 生成 · Pix Lite · 16:9',
+    more: '更多',
+    edit: '编辑',
+    change: '想怎么改…',
   },
 } as const
 
@@ -116,6 +122,15 @@ describe.each([
     await result.scrollIntoViewIfNeeded()
     await settled(page)
     await page.screenshot({ path: `${shots}${language}-${width}-3-result.png` })
+
+    // Edit stages the picture as the reference of the next request and asks how it should change.
+    await result.getByTestId('media-actions').getByRole('button', { name: t.more }).click()
+    await page.getByTestId('media-more-menu').getByRole('button', { name: t.edit }).click()
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.getAttribute('placeholder')).toBe(t.change)
+    await expect.poll(() => page.getByTestId('composer-tray').locator('img').count()).toBe(1)
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${width}-4-edit.png` })
     expect(consoleErrors).toEqual([])
   }, 150_000)
 })

@@ -176,6 +176,7 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   leaveCreate: 'Leave create mode',
   describePicture: 'Describe the picture…',
   describeScene: 'Describe the scene and the shot…',
+  describeChange: 'How should it change…',
   tapToPlayVideo: 'Tap to play video',
   mediaFileGone: 'File is gone',
   mediaCellLabel: (position, of, prompt) =>

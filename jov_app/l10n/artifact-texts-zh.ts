@@ -173,6 +173,7 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze<ArtifactTexts>({
   leaveCreate: '退出生成',
   describePicture: '描述你想要的画面…',
   describeScene: '描述画面和镜头…',
+  describeChange: '想怎么改…',
   tapToPlayVideo: '轻点播放视频',
   mediaFileGone: '文件已不在',
   mediaCellLabel: (position, of, prompt) =>

@@ -174,6 +174,7 @@ export interface ArtifactTexts {
   /** The composer's placeholder in generation mode. */
   readonly describePicture: string
   readonly describeScene: string
+  readonly describeChange: string
   /** A video cell still without a picture. */
   readonly tapToPlayVideo: string
   /** A generated picture whose file is no longer there. */

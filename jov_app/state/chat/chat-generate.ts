@@ -1,4 +1,5 @@
 import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import { stateProvider } from '../container/index'
 import type { GenerateKind } from '../media/generate-header'
 import type { GenerateModeStore } from '../media/generate-mode-store'
 import { GenerateParams } from '../media/generate-params'
@@ -85,4 +86,22 @@ export function enterGenerate(input: {
   if (!catalog.kinds.includes(params.kind) && first !== undefined) params = started(first)
   store.set(key, params.fitTo(catalog))
   return 'entered'
+}
+
+/** The draft whose generation mode was entered to edit a picture (its hint asks how to change it), or null. */
+export const generateEditProvider = stateProvider<string | null>(() => null, {
+  name: 'generateEditProvider',
+  keepAlive: true,
+})
+
+/** Image editing can be offered: some image model edits or takes a reference picture. */
+export function canEditImages(catalog: MediaCatalog): boolean {
+  return catalog.of('image').some((entry) => entry.offer.edit === true || (entry.offer.maxRefs ?? 0) >= 1)
+}
+
+/** A video can start from a picture: some video model takes a first frame or a reference picture. */
+export function canAnimateImages(catalog: MediaCatalog): boolean {
+  return catalog
+    .of('video')
+    .some((entry) => entry.offer.firstFrame === true || (entry.offer.maxRefs ?? 0) >= 1)
 }

@@ -23,7 +23,7 @@ import {
 } from './attachment-limits'
 import { chatConnectionProvider } from './chat-connection'
 import type { ChatFailure } from './chat-error-text'
-import { generationOn } from './chat-generate'
+import { generateEditProvider, generationOn } from './chat-generate'
 import { chatProvider } from './chat-provider'
 import { ChatSendFlow, newChatDraftKey, type WithdrawOutcome } from './chat-send-flow'
 import { sendFlowHost } from './chat-send-host'
@@ -357,6 +357,7 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
         ref
           .read(generateModeProvider.notifier)
           .set(sessionId, GenerateParams.fromHeader(parsed.header, catalog))
+        if (ref.read(generateEditProvider) === sessionId) ref.read(generateEditProvider.notifier).state = null
       }
     }
     if (quoteChip) {

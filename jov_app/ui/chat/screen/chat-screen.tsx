@@ -373,8 +373,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     generating: generate.params !== null,
     riskyPreset: plusChat?.modes?.risky ?? false,
   })
-  const mediaActions = useChatMediaActions(container, sessionId, slots.composer === 'readOnly', () =>
-    focusComposer(null),
+  const mediaActions = useChatMediaActions(
+    container,
+    sessionId,
+    slots.composer === 'readOnly',
+    () => focusComposer(null),
+    (message) => chatNotice(messenger, message, coveredNow.current),
   )
   const voice = useComposerVoice(slots.voice ? dictation : null)
   const slash = useChatSlash({

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
 import { useL10n } from '../../../l10n/use-l10n'
-import { enterGenerate } from '../../../state/chat/chat-generate'
+import { enterGenerate, generateEditProvider } from '../../../state/chat/chat-generate'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
@@ -23,6 +23,7 @@ import { showMediaNoticeSheet } from '../../media/media-notice-sheet'
 export async function enterGenerateMode(
   container: ProviderContainer,
   kind: GenerateKind | null = null,
+  edit = false,
   retry = true,
 ): Promise<boolean> {
   const key = container.read(chatScreenProvider).draftKey
@@ -37,6 +38,7 @@ export async function enterGenerateMode(
   const stillHere = () => container.read(chatScreenProvider).draftKey === key
   switch (outcome) {
     case 'entered':
+      container.read(generateEditProvider.notifier).state = edit ? key : null
       return true
     case 'noPlugin':
       await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaPlugin)
@@ -47,11 +49,11 @@ export async function enterGenerateMode(
     case 'configure':
       await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaServiceReady)
       if (!retry || !stillHere() || !container.read(mediaCatalogProvider).configured) return false
-      return enterGenerateMode(container, kind, false)
+      return enterGenerateMode(container, kind, edit, false)
     case 'waitForSettings':
       await container.read(engineSettingsProvider.future).catch(() => null)
       if (!stillHere() || container.read(mediaCatalogProvider).status === 'loading') return false
-      return enterGenerateMode(container, kind, retry)
+      return enterGenerateMode(container, kind, edit, retry)
   }
 }
 
@@ -79,6 +81,12 @@ export function useChatGenerate(
 ): ChatGenerate {
   const texts = useL10n().artifacts
   const stored = useWatch(generateModeProvider).byDraft.get(draftKey) ?? null
+  const editFor = useWatch(generateEditProvider)
+  const editing = editFor === draftKey
+  // Another draft shown: the edit hint belonged to the one left.
+  useEffect(() => {
+    if (editFor !== null && editFor !== draftKey) container.read(generateEditProvider.notifier).state = null
+  }, [container, draftKey, editFor])
   const catalog = useWatch(mediaCatalogProvider)
   // Kept current while the screen shows, so the Create tile and its entry read a live state.
   useWatch(mediaPluginProvider)
@@ -96,11 +104,21 @@ export function useChatGenerate(
   const model = params.model === null ? null : (catalog.resolve(params.model, params.kind)?.offer ?? null)
   return {
     params,
-    capsule: <GenerateCapsule params={params} onTap={open} onExit={() => store.set(draftKey, null)} />,
+    capsule: (
+      <GenerateCapsule
+        params={params}
+        onTap={open}
+        onExit={() => {
+          store.set(draftKey, null)
+          container.read(generateEditProvider.notifier).state = null
+        }}
+      />
+    ),
     trayLabels: frameLabels(params, model, attachments, texts).map((label, at) =>
       // biome-ignore lint/suspicious/noArrayIndexKey: one chip per tray position
       label === null ? null : <FrameLabelChip key={at} label={label} />,
     ),
-    hint: params.kind === 'video' ? texts.describeScene : texts.describePicture,
+    hint:
+      params.kind === 'video' ? texts.describeScene : editing ? texts.describeChange : texts.describePicture,
   }
 }

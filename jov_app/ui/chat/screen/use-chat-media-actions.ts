@@ -1,5 +1,14 @@
+import type { MediaItem } from 'jov_client'
 import { useMemo, useRef } from 'react'
-import { generationOn as canGenerate } from '../../../state/chat/chat-generate'
+import { AppLocale } from '../../../l10n/app-locale'
+import { attachmentProblemText } from '../../../state/chat/attachment-limits'
+import { chatErrorText } from '../../../state/chat/chat-error-text'
+import {
+  canAnimateImages,
+  canEditImages,
+  generationOn as canGenerate,
+  generateEditProvider,
+} from '../../../state/chat/chat-generate'
 import {
   type ChatMediaHost,
   offeredMediaActions,
@@ -8,12 +17,15 @@ import {
 } from '../../../state/chat/chat-media-actions'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
+import { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { mediaCatalogProvider, mediaPluginProvider } from '../../../state/media/media-providers'
 import type { MediaCardActions } from '../../media/media-card'
+import { mediaItemBytes } from '../../media/media-save'
 import { selectionClick } from '../../theme/haptics'
+import { enterGenerateMode } from './use-chat-generate'
 
 /**
  * What the media cards of the chat shown may do with an earlier result: send it again, or put
@@ -24,11 +36,14 @@ export function useChatMediaActions(
   sessionId: string | null,
   readOnly: boolean,
   focus: () => void,
+  toast: (message: string) => void = () => {},
 ): MediaCardActions | null {
   const catalog = useWatch(mediaCatalogProvider)
   const plugin = useWatch(mediaPluginProvider)
   const focusNow = useRef(focus)
   focusNow.current = focus
+  const toastNow = useRef(toast)
+  toastNow.current = toast
   return useMemo(() => {
     if (sessionId === null) return null
     const generationOn = canGenerate(plugin, catalog)
@@ -39,6 +54,7 @@ export function useChatMediaActions(
       enterWith: (params) => {
         const screen = container.read(chatScreenProvider.notifier)
         container.read(generateModeProvider.notifier).set(screen.state.draftKey, params)
+        container.read(generateEditProvider.notifier).state = null
       },
       compose: (text) => {
         const screen = container.read(chatScreenProvider.notifier)
@@ -49,9 +65,30 @@ export function useChatMediaActions(
       send: (id, message) => void container.read(chatProvider(id).notifier).send(message),
       haptic: () => selectionClick(),
     }
+    // A generated picture staged for the draft shown: the reference of an edit or a video's first frame.
+    const reuse = async (item: MediaItem, asFrame: boolean) => {
+      const screen = container.read(chatScreenProvider.notifier)
+      const key = screen.state.draftKey
+      const l10n = AppLocale.l10n
+      try {
+        const bytes = await mediaItemBytes(container, sessionId, item)
+        if (bytes === null || screen.state.draftKey !== key) return
+        const problem = screen.addAttachments(key, [DraftAttachment.sniff(item.name, bytes)])
+        if (problem !== null) toastNow.current(attachmentProblemText(problem, l10n))
+        if (await enterGenerateMode(container, asFrame ? 'video' : 'image', !asFrame)) focusNow.current()
+      } catch (error) {
+        if (container.read(chatScreenProvider).draftKey === key)
+          toastNow.current(chatErrorText(error, l10n.chatScreen.pasteUnreadable, l10n))
+      }
+    }
+    const pluginReady = plugin === 'ready' && !readOnly
     return {
       ...(offered.regenerate ? { regenerate: (meta) => regenerateMedia(host, sessionId, meta) } : {}),
       ...(offered.revise ? { revise: (meta) => reviseMedia(host, meta) } : {}),
+      ...(pluginReady && canEditImages(catalog) ? { edit: (_meta, item) => void reuse(item, false) } : {}),
+      ...(pluginReady && canAnimateImages(catalog)
+        ? { makeVideo: (_meta, item) => void reuse(item, true) }
+        : {}),
     }
   }, [container, sessionId, readOnly, catalog, plugin])
 }
