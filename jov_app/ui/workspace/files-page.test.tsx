@@ -37,16 +37,28 @@ const resize = (to: number) =>
     for (const observer of observers) observer()
   })
 
+const shown = () => screen.getByTestId('tail-path-shown').textContent
+
 describe('TailPath', () => {
   it('fits its path again when the line gets another width', async () => {
     width = 150
     render(<TailPath path="~/work/apps/jov" />)
-    expect(screen.getByTitle('~/work/apps/jov').textContent).toBe('~/work/apps/jov')
+    expect(shown()).toBe('~/work/apps/jov')
     await resize(100)
-    expect(screen.getByTitle('~/work/apps/jov').textContent).toBe('…/apps/jov')
+    expect(shown()).toBe('…/apps/jov')
     await resize(60)
-    expect(screen.getByTitle('~/work/apps/jov').textContent).toBe('…/jov')
+    expect(shown()).toBe('…/jov')
     await resize(400)
-    expect(screen.getByTitle('~/work/apps/jov').textContent).toBe('~/work/apps/jov')
+    expect(shown()).toBe('~/work/apps/jov')
+  })
+
+  it('is read out as the whole path when only its tail fits', () => {
+    width = 60
+    render(<TailPath path="~/work/apps/jov" />)
+    expect(shown()).toBe('…/jov')
+    const spoken = [...screen.getByTitle('~/work/apps/jov').children]
+      .filter((child) => child.getAttribute('aria-hidden') !== 'true')
+      .map((child) => child.textContent)
+    expect(spoken).toEqual(['~/work/apps/jov'])
   })
 })

@@ -11,6 +11,15 @@ import { FilePreviewPage, WorkspaceBrowser } from './workspace-browser'
 
 const filesPageKey = 'workspace-files'
 
+const spokenOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const
+
 /** One line of path that drops leading folders ("…/") until it fits its box. */
 export function TailPath({ path }: { readonly path: string }): ReactNode {
   const box = useRef<HTMLSpanElement>(null)
@@ -57,7 +66,11 @@ export function TailPath({ path }: { readonly path: string }): ReactNode {
         textOverflow: 'ellipsis',
       }}
     >
-      {shown}
+      <span aria-hidden="true" data-testid="tail-path-shown">
+        {shown}
+      </span>
+      {/* Read out whole, however much of it fits on the line. */}
+      <span style={spokenOnly}>{path}</span>
     </span>
   )
 }
