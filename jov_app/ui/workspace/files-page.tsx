@@ -96,6 +96,8 @@ export function WorkspaceFilesPage({
         <PullToRefresh onRefresh={refresh} label={l10n.workspace.refreshing}>
           <AppPage
             title={l10n.workspace.files}
+            // The large title carries the folder line under it.
+            largeTitle
             subtitle={root === null ? undefined : <TailPath path={homePath(root, home)} />}
             onBack={() => {
               if (back.current?.() !== true) onBack()
