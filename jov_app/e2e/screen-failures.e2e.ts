@@ -129,13 +129,15 @@ describe.each(['en', 'zh'] as const)(
       await expect.poll(() => area.getAttribute('data-phase'), { timeout: 30_000 }).toBe('live')
       await env.host.faults.stop()
       await expect.poll(() => area.getAttribute('data-phase'), { timeout: 20_000 }).toBe('disconnected')
-      expect(await page.getByTestId('terminal-status').textContent()).toContain(t.disconnected)
-      expect(await page.getByTestId('terminal-status-action').textContent()).toBe(t.reconnect)
+      // The bar of a phase left a moment ago may still be fading out under the current one.
+      const current = (id: string) => page.locator(`[data-testid="${id}"]:not([data-leaving] *)`)
+      await expect.poll(() => current('terminal-status').textContent()).toContain(t.disconnected)
+      expect(await current('terminal-status-action').textContent()).toBe(t.reconnect)
       expect(await page.getByTestId('terminal-view').count()).toBe(1)
       await shot('4-terminal-down')
       await env.host.faults.restart()
       await expect.poll(() => area.getAttribute('data-phase'), { timeout: 30_000 }).toBe('live')
-      expect(await page.getByTestId('terminal-status').count()).toBe(0)
+      await expect.poll(() => page.getByTestId('terminal-status').count()).toBe(0)
       await shot('5-terminal-back')
       await leave(page, 'terminal-page', 'terminal-back')
 

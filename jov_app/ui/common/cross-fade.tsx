@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { standardEasing } from '../theme/app-motion'
 import styles from './cross-fade.module.css'
 
@@ -58,6 +58,25 @@ export function CrossFade({
   )
   const drop = (key: string) =>
     setState((now) => ({ ...now, items: now.items.filter((other) => other.key !== key || !other.leaving) }))
+  // The animation's end is the usual signal; a child whose fade never reports its end (moved or
+  // restyled mid-fade) still goes once the fade's time is up, so no stale child stays behind.
+  const leavingKeys = shown
+    .filter((item) => item.leaving)
+    .map((item) => item.key)
+    .join('\n')
+  useEffect(() => {
+    if (leavingKeys === '') return
+    const keys = new Set(leavingKeys.split('\n'))
+    const timer = setTimeout(
+      () =>
+        setState((now) => ({
+          ...now,
+          items: now.items.filter((other) => !other.leaving || !keys.has(other.key)),
+        })),
+      durationMs + 100,
+    )
+    return () => clearTimeout(timer)
+  }, [leavingKeys, durationMs])
   const style = { '--fade-ms': `${durationMs}ms`, '--fade-easing': easing } as CSSProperties
   return (
     <span
