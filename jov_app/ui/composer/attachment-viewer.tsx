@@ -111,7 +111,15 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
       if (at !== initial || flownIn.current || closing.current !== null) return
       flownIn.current = true
       const tag = images[at]?.heroTag ?? null
-      if (tag !== null) flyHero(picture, heroSource(tag, root.current), motion.of(240), 'in')
+      const thumb = tag === null ? null : heroSource(tag, root.current)
+      const duration = motion.of(240)
+      // Measured once the page has settled around the picture; without a flight it fades in.
+      requestAnimationFrame(() => {
+        if (closing.current !== null) return
+        if (flyHero(picture, thumb, duration, 'in') === null && duration > 0) {
+          picture.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration, easing: 'ease-out' })
+        }
+      })
     },
     [images, initial, motion],
   )

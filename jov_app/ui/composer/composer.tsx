@@ -161,6 +161,27 @@ export function Composer(props: ComposerProps): ReactNode {
     if (pill !== null && rows.current !== null) rows.current()
     else fitField()
   }, [value, fitField, pill !== null])
+  // A field that becomes wider or narrower (a turned phone, another layout) wraps anew.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the field is a new element per layout
+  useEffect(() => {
+    const element = field.current
+    if (element === null || typeof ResizeObserver === 'undefined') return
+    let width = element.clientWidth
+    let frame = 0
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return
+      width = element.clientWidth
+      cancelAnimationFrame(frame)
+      frame = requestAnimationFrame(() =>
+        pill !== null && rows.current !== null ? rows.current() : fitField(),
+      )
+    })
+    observer.observe(element)
+    return () => {
+      cancelAnimationFrame(frame)
+      observer.disconnect()
+    }
+  }, [fitField, pill !== null])
   const open = useOpenState(field, pill !== null, props.keyboardInset ?? 0)
   // The field moves between the one-row and two-row layouts as a new element; one that had the
   // focus hands it on with its selection, so the keyboard stays up.

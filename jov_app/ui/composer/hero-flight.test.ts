@@ -11,6 +11,7 @@ describe('hero frame', () => {
     )
     // Scaled by 56 / 200 = 0.28 the picture is 112 × 56, centred on the thumbnail's centre (48, 728).
     expect(frame?.transform).toBe('translate(-8px, 400px) scale(0.28)')
+    expect(frame?.transformOrigin).toBe('0 0')
     // In the picture's own box the thumbnail is 200 wide: 100 cut off at each side.
     expect(frame?.clipPath).toBe('inset(0px 100px round 50px)')
   })
