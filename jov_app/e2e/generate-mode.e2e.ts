@@ -9,6 +9,8 @@ mkdirSync(shots, { recursive: true })
 const texts = {
   en: {
     create: 'Create',
+    settingsFailed: 'Couldn’t load settings',
+    retry: 'Retry',
     unavailable: 'Generation mode unavailable',
     settings: /^Create settings: /,
     model: 'Model',
@@ -21,6 +23,8 @@ const texts = {
   },
   zh: {
     create: '生成',
+    settingsFailed: '没能读取设置',
+    retry: '重试',
     unavailable: '生成模式不可用',
     settings: /^生成参数：/,
     model: '模型',
@@ -42,6 +46,8 @@ describe.each([
 
   it('turns on from Create, takes a model, sends, survives a refusal and shows the pictures', async () => {
     const env = app.env()
+    // The engine's settings cannot be read at first: Create says so and offers to read them again.
+    env.settings.failReads({ code: 'settings/unavailable', message: 'settings store is locked' })
     const { page, consoleErrors } = await app.open('/')
     await page.setViewportSize({ width, height })
     await signInToStandInHub(page, env.hub.origin, language)
@@ -49,6 +55,17 @@ describe.each([
       await page.getByTestId('plus-key').click({ timeout: 30_000 })
       await page.getByTestId('plus-panel').getByRole('button', { name: t.create }).click()
     }
+
+    await create()
+    const failedNotice = page.getByTestId('media-notice-sheet')
+    await expect.poll(() => failedNotice.textContent()).toContain(t.settingsFailed)
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${width}-0-settings-failed.png` })
+    env.settings.failReads(null)
+    await failedNotice.getByRole('button', { name: t.retry }).click()
+    await page.getByRole('button', { name: t.settings }).waitFor()
+    await page.getByTestId('generate-exit').click()
+    await page.getByTestId('generate-exit').waitFor({ state: 'detached' })
 
     // A catalog the app cannot read says so instead of turning the mode on; once mended it works.
     env.settings.setMediaCatalog('broken')

@@ -1393,6 +1393,9 @@ export class L10nEn extends L10n {
   get settingsErrorUnreachable(): string {
     return 'Can’t reach the engine'
   }
+  get settingsLoadFailed(): string {
+    return 'Couldn’t load settings'
+  }
   settingsErrorRejectedStatus(status: number): string {
     return `The engine rejected the request (${status})`
   }

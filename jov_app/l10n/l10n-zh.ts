@@ -1361,6 +1361,9 @@ export class L10nZh extends L10n {
   get settingsErrorUnreachable(): string {
     return '没能连上引擎'
   }
+  get settingsLoadFailed(): string {
+    return '没能读取设置'
+  }
   settingsErrorRejectedStatus(status: number): string {
     return `引擎拒绝了请求（${status}）`
   }

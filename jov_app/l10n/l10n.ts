@@ -547,6 +547,7 @@ export abstract class L10n {
 
   // Engine settings and plugin configuration failures, lifecycle review
   abstract get settingsErrorUnreachable(): string
+  abstract get settingsLoadFailed(): string
   abstract settingsErrorRejectedStatus(status: number): string
   abstract get settingsErrorConflict(): string
   abstract get settingsErrorCredentialRejected(): string

@@ -40,6 +40,8 @@ export interface StandInSettings {
    * plugin's namespace stays, without its annotation). Clients hear of it as a settings change.
    */
   setMediaCatalog(form: MediaCatalogForm): void
+  /** While set, every read of the settings fails with this host error. */
+  failReads(fault: SettingsFault | null): void
   readonly writes: readonly WireObject[]
   dispose(): void
 }
@@ -112,6 +114,7 @@ export function installSettingsEndpoints(
   for (const entry of options.namespaces ?? standInNamespaces()) namespaces.set(entry.ns, { ...entry })
   let writable = true
   let nextFault: SettingsFault | null = null
+  let readFault: SettingsFault | null = null
   const writes: WireObject[] = []
 
   const view = (entry: StandInNamespace): WireObject => ({
@@ -164,11 +167,11 @@ export function installSettingsEndpoints(
   }
 
   const removers = [
-    endpoints.register('settings/describe', () => ({
-      writable,
-      hasDocument: true,
-      namespaces: [...namespaces.values()].map(view),
-    })),
+    endpoints.register('settings/describe', () => {
+      if (readFault !== null)
+        throw new StandInRemoteError(readFault.code, readFault.message, readFault.details ?? {})
+      return { writable, hasDocument: true, namespaces: [...namespaces.values()].map(view) }
+    }),
     endpoints.register('settings/mutate', (args) => mutate(isObject(args) ? args : {})),
   ]
   return {
@@ -182,6 +185,9 @@ export function installSettingsEndpoints(
     },
     failNextWrite: (fault) => {
       nextFault = fault
+    },
+    failReads: (fault) => {
+      readFault = fault
     },
     setMediaCatalog: (form) => {
       const entry = namespaces.get(mediaNamespaceName)

@@ -10,6 +10,7 @@ import type { GenerateKind } from '../../../state/media/generate-header'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { frameLabels, type GenerateParams } from '../../../state/media/generate-params'
 import { mediaCatalogProvider, mediaPluginProvider } from '../../../state/media/media-providers'
+import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { FrameLabelChip } from '../../media/frame-label'
 import { GenerateCapsule, showGenerateSheet } from '../../media/generate-sheet'
 import { showMediaNoticeSheet } from '../../media/media-notice-sheet'
@@ -28,6 +29,22 @@ export async function enterGenerateMode(
 ): Promise<boolean> {
   const key = container.read(chatScreenProvider).draftKey
   const texts = AppLocale.l10n.artifacts
+  const stillHere = () => container.read(chatScreenProvider).draftKey === key
+  // Settings that could not be read say so, rather than that the host has no generation.
+  const settings = container.read(engineSettingsProvider)
+  if (settings.status === 'error' && !settings.hasValue) {
+    const l10n = AppLocale.l10n
+    const again = await showMediaNoticeSheet(
+      l10n.settingsLoadFailed,
+      describeSettingsError(settings.error, l10n),
+      texts.retry,
+    )
+    if (!again || !stillHere()) return false
+    container.invalidate(engineSettingsProvider)
+    await container.read(engineSettingsProvider.future).catch(() => null)
+    if (!stillHere() || container.read(engineSettingsProvider).status === 'error') return false
+    return enterGenerateMode(container, kind, edit, retry)
+  }
   const outcome = enterGenerate({
     key,
     kind,
@@ -35,7 +52,6 @@ export async function enterGenerateMode(
     catalog: container.read(mediaCatalogProvider),
     store: container.read(generateModeProvider.notifier),
   })
-  const stillHere = () => container.read(chatScreenProvider).draftKey === key
   switch (outcome) {
     case 'entered':
       container.read(generateEditProvider.notifier).state = edit ? key : null
