@@ -110,7 +110,9 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     await page.keyboard.press('ArrowLeft')
     await viewer.getByTestId('attachment-gallery-image-0').waitFor()
     expect(await viewer.getByTestId('attachment-gallery-name').innerText()).toBe('harbour.png')
-    await page.keyboard.press('Escape')
+    // The system back closes it the same way as its close key.
+    await page.goBack()
+    expect(await viewer.getAttribute('data-closing')).not.toBeNull()
     await viewer.waitFor({ state: 'detached' })
     expect(consoleErrors).toEqual([])
   })

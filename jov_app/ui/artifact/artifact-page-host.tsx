@@ -3,13 +3,20 @@ import { NoticeScope } from '../common/notice-host'
 import { systemBack } from '../shell/system-back'
 import styles from './artifact-page-host.module.css'
 
-/** Makes a full-screen page; `close` takes it away. */
-export type ArtifactPageBuilder = (close: () => void) => ReactNode
+/**
+ * Makes a full-screen page; `close` takes it away. A page that leaves with an animation of its
+ * own hands `onBack` what the system back does instead of closing it at once (null: close).
+ */
+export type ArtifactPageBuilder = (
+  close: () => void,
+  onBack: (back: (() => void) | null) => void,
+) => ReactNode
 
 interface OpenPage {
   readonly id: number
   readonly build: ArtifactPageBuilder
   readonly resolve: () => void
+  back: (() => void) | null
 }
 
 let pages: readonly OpenPage[] = []
@@ -34,7 +41,7 @@ function close(id: number): void {
  */
 export function openArtifactPage(build: ArtifactPageBuilder): Promise<void> {
   return new Promise((resolve) => {
-    publish([...pages, { id: nextId++, build, resolve }])
+    publish([...pages, { id: nextId++, build, resolve, back: null }])
   })
 }
 
@@ -74,12 +81,19 @@ export function ArtifactPageHost(): ReactNode {
 function ArtifactPageLayer({ page }: { readonly page: OpenPage }): ReactNode {
   // Each page holds a back entry of its own, so the system back closes it instead of leaving the app.
   useEffect(() => {
-    const hold = systemBack.hold(() => close(page.id))
+    const hold = systemBack.hold(() => (page.back ?? (() => close(page.id)))())
     return () => hold.release()
-  }, [page.id])
+  }, [page])
   return (
     <div className={styles.page} data-testid="artifact-page">
-      <NoticeScope>{page.build(() => close(page.id))}</NoticeScope>
+      <NoticeScope>
+        {page.build(
+          () => close(page.id),
+          (back) => {
+            page.back = back
+          },
+        )}
+      </NoticeScope>
     </div>
   )
 }

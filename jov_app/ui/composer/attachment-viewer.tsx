@@ -34,7 +34,9 @@ export function openAttachmentGallery(images: readonly ViewerImage[], index: num
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
   const fixed = Object.freeze([...images])
   const start = galleryStart(fixed.length, index)
-  return openArtifactPage((close) => <AttachmentViewer images={fixed} initial={start} onClose={close} />)
+  return openArtifactPage((close, onBack) => (
+    <AttachmentViewer images={fixed} initial={start} onClose={close} onBack={onBack} />
+  ))
 }
 
 /**
@@ -65,9 +67,11 @@ export interface AttachmentViewerProps {
   readonly images: readonly ViewerImage[]
   readonly initial: number
   readonly onClose: () => void
+  /** Takes what the system back does: the same closing as the close key. */
+  readonly onBack?: (back: (() => void) | null) => void
 }
 
-export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerProps): ReactNode {
+export function AttachmentViewer({ images, initial, onClose, onBack }: AttachmentViewerProps): ReactNode {
   const l10n = useL10n()
   const container = useOptionalContainer()
   const [page, setPage] = useState(() => galleryStart(images.length, initial))
@@ -135,6 +139,10 @@ export function AttachmentViewer({ images, initial, onClose }: AttachmentViewerP
       if (tap.current !== null) clearTimeout(tap.current)
     }
   }, [images.length, requestClose])
+  useEffect(() => {
+    onBack?.(requestClose)
+    return () => onBack?.(null)
+  }, [onBack, requestClose])
   useEffect(
     () => () => {
       if (closing.current !== null) clearTimeout(closing.current)
