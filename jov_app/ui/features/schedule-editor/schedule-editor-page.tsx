@@ -1,4 +1,10 @@
-import { type JovClient, JovRemoteException, type ScheduleTask } from 'jov_client'
+import {
+  type JovClient,
+  JovRemoteException,
+  type QuestionAnswer,
+  type ScheduleTask,
+  type UserQuestionRequest,
+} from 'jov_client'
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
 import type { L10n } from '../../../l10n/l10n'
@@ -7,6 +13,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { chatClockProvider } from '../../../state/chat/chat-clock'
 import { schedulesOf } from '../../../state/chat/feature-clients'
 import { schedulesProvider } from '../../../state/chat/feature-entries'
+import { ScheduleAuthorization } from '../../../state/chat/schedule-authorization'
 import {
   describeDraft,
   isCustomRule,
@@ -27,9 +34,10 @@ import { inZone } from '../../../state/chat/time-zones'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { QuestionCard } from '../../chat/message/question-card'
 import { DiscardGuard, type Listenable } from '../../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
-import { JovGlyphs } from '../../common/jov-icon'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { SmoothSize } from '../../common/smooth-size'
 import { AppPage } from '../../shell/app-page'
@@ -111,8 +119,20 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
   const draftRef = useRef<ScheduleDraft | null>(null)
   draftRef.current = draft
   const mounted = useRef(true)
-  // The running save; a save whose token is no longer current changes nothing.
-  const saveToken = useRef<{ readonly client: JovClient } | null>(null)
+  // The running save's follower of the host's authorization questions; a save whose follower is
+  // no longer this one, or no longer on the active client, changes nothing.
+  const authorization = useRef<ScheduleAuthorization | null>(null)
+  const [, setAsked] = useState(0)
+  const [authorizationError, setAuthorizationError] = useState<string | null>(null)
+  const clientNow = () => {
+    const read = container.read(activeConnectionProvider)
+    return read.status === 'data' ? (read.value?.client ?? null) : null
+  }
+  const currentSave = (follower: ScheduleAuthorization) =>
+    mounted.current &&
+    authorization.current === follower &&
+    follower.active &&
+    clientNow() === (follower.client as unknown)
   const keys = useRef<Partial<Record<Field, HTMLElement | null>>>({})
   const keep = (field: Field) => (element: HTMLElement | null) => {
     keys.current[field] = element
@@ -159,16 +179,20 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
     mounted.current = true
     return () => {
       mounted.current = false
-      saveToken.current = null
+      // Leaving refuses the questions the save still holds; the host's own work goes on.
+      authorization.current?.dispose()
+      authorization.current = null
     }
   }, [])
 
   // Another host, or another link to it, drops a running save.
   useEffect(() => {
-    const running = saveToken.current
-    if (running === null || running.client === client) return
-    saveToken.current = null
+    const running = authorization.current
+    if (running === null || (running.client as unknown) === client) return
+    authorization.current = null
+    running.dispose()
     setSaving(false)
+    setAuthorizationError(null)
     setError(t.cantReach)
   }, [client, t])
 
@@ -299,28 +323,62 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
       setError(t.cantReach)
       return
     }
-    const token = { client }
-    saveToken.current = token
-    const live = () => mounted.current && saveToken.current === token
+    const follower = new ScheduleAuthorization(
+      client,
+      () => {
+        if (!mounted.current) return
+        setAuthorizationError(null)
+        setAsked((n) => n + 1)
+      },
+      task?.sessionId ?? sessionId,
+    )
+    authorization.current = follower
+    const live = () => currentSave(follower)
     setSaving(true)
+    setAuthorizationError(null)
     try {
-      if (task === null) await create(token.client, at, live)
-      else await saveEdit(token.client, task, at, live)
+      await follower.start()
+      if (live()) {
+        if (task === null) await create(client, follower, at, live)
+        else await saveEdit(client, task, at, live)
+      }
     } catch (failure) {
       if (live()) setError(`${t.couldntSavePrefix}${shortReason(failure, l10n)}`)
     } finally {
-      if (saveToken.current === token) {
-        saveToken.current = null
+      if (authorization.current === follower) {
+        authorization.current = null
+        follower.dispose()
         if (mounted.current) setSaving(false)
       }
     }
   }
 
-  const create = async (on: JovClient, at: ScheduleDraft, live: () => boolean) => {
+  const answerAuthorization = async (
+    follower: ScheduleAuthorization,
+    request: UserQuestionRequest,
+    answers: readonly QuestionAnswer[] | null,
+  ) => {
+    if (!currentSave(follower)) return
+    try {
+      if (answers === null) await follower.reject(request)
+      else await follower.answer(request, answers)
+    } catch (failure) {
+      if (currentSave(follower)) setAuthorizationError(`${t.couldntSavePrefix}${shortReason(failure, l10n)}`)
+    }
+  }
+
+  const create = async (
+    on: JovClient,
+    follower: ScheduleAuthorization,
+    at: ScheduleDraft,
+    live: () => boolean,
+  ) => {
     let chat = sessionId
     try {
       if (chat === null) chat = await startConversation(container, { workspaceId, model: null })
       if (!live()) return
+      // From now on only this chat's questions are the save's.
+      follower.setSession(chat)
       const timing = at.toTiming()
       if (timing === null) return
       const name = title.trim()
@@ -501,6 +559,8 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
       </>
     )
 
+  const follower = authorization.current
+  const asking = follower?.requests[0]
   const buttonText = saving
     ? task === null
       ? t.creatingInChat
@@ -515,6 +575,29 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
       <AppPage title={task === null ? t.titleNew : t.titleEdit} onBack={() => onDone(null)}>
         <div className={styles.page} data-testid="schedule-editor">
           {body}
+          {asking === undefined || follower === null ? null : (
+            <div className={styles.authorization} data-testid="schedule-authorization">
+              <button
+                type="button"
+                className={styles.authorizationBack}
+                aria-label={l10n.kitBack}
+                onClick={() => onDone(null)}
+              >
+                <JovIcon glyph={JovGlyphs.back} size={22} />
+              </button>
+              <QuestionCard
+                key={asking.eventId}
+                request={asking}
+                onAnswer={(request, answers) => answerAuthorization(follower, request, answers)}
+                onReject={(request) => answerAuthorization(follower, request, null)}
+              />
+              {authorizationError === null ? null : (
+                <p className={styles.authorizationError} role="alert">
+                  {authorizationError}
+                </p>
+              )}
+            </div>
+          )}
           <div className={styles.bottomBar}>
             <button
               type="button"

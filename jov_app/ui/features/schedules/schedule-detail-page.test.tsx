@@ -1,5 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { JovClosedException, ScheduleTask } from 'jov_client'
+import {
+  type HostEvent,
+  JovClosedException,
+  MuxGeneration,
+  ScheduleTask,
+  UserQuestionRequest,
+  UserQuestionRequestedEvent,
+} from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
@@ -56,7 +63,14 @@ function host(reply: Record<string, (args: unknown) => unknown> = {}) {
       },
     },
     prompt: async () => 'item',
-    mux: { hostEvents: { subscribe: () => () => {} } },
+    mux: {
+      state: 'connected',
+      generation: null,
+      pendingRequests: [],
+      hostEvents: { subscribe: () => () => {} },
+      states: { subscribe: () => () => {} },
+      ready: async () => null,
+    },
   }
   const container = new ProviderContainer({
     overrides: [
@@ -208,6 +222,63 @@ describe('editing an automation', () => {
     })
     expect((await screen.findByTestId('schedule-editor-error')).textContent).toBe(text)
     expect(done).not.toHaveBeenCalled()
+  })
+
+  it('shows the host’s authorization question over the page and sends the answer', async () => {
+    const listeners = new Set<(event: HostEvent) => void>()
+    const pending: UserQuestionRequestedEvent[] = []
+    const answered: unknown[] = []
+    let release = () => {}
+    const { container } = host({
+      // The host asks before it takes the edit, and answers once the user has.
+      'schedule/update': () =>
+        new Promise((resolve) => {
+          const request = UserQuestionRequest.fromWaterfall('q1', 's1', {
+            purpose: 'schedule-authorization',
+            questions: [
+              {
+                id: 'jov-go-schedule-authorization-1',
+                question: 'Allow this automation?',
+                options: [{ label: '授权 / Authorize' }],
+              },
+            ],
+          })
+          const event = new UserQuestionRequestedEvent(request)
+          pending.push(event)
+          for (const listener of listeners) listener(event)
+          release = () => resolve({ record: { ...record, title: 'Other' } })
+        }),
+    })
+    const read = container.read(activeConnectionProvider)
+    const client = (read.status === 'data' ? read.value?.client : null) as unknown as {
+      mux: Record<string, unknown>
+      answerQuestion: unknown
+      rejectQuestion: unknown
+    }
+    client.mux = {
+      ...client.mux,
+      generation: new MuxGeneration(1, 'c', 'h'),
+      pendingRequests: pending,
+      hostEvents: {
+        subscribe: (l: (event: HostEvent) => void) => (listeners.add(l), () => listeners.delete(l)),
+      },
+    }
+    client.answerQuestion = async (_request: unknown, answers: unknown) => {
+      answered.push(answers)
+      pending.splice(0)
+      release()
+    }
+    client.rejectQuestion = async () => {}
+    const done = vi.fn()
+    show(container, <ScheduleEditorPage task={task} onDone={done} />)
+    fireEvent.change(await screen.findByTestId('schedule-title'), { target: { value: 'Other' } })
+    fireEvent.click(screen.getByTestId('schedule-save'))
+    const card = await screen.findByTestId('schedule-authorization')
+    expect(card.textContent).toContain('Allow this automation?')
+    fireEvent.click(screen.getByTestId('question-option'))
+    fireEvent.click(screen.getByTestId('question-submit'))
+    await waitFor(() => expect(done).toHaveBeenCalledTimes(1))
+    expect(answered).toHaveLength(1)
   })
 
   it('an empty name stops the save at the field, with no request', async () => {
