@@ -6,32 +6,21 @@ import { setUpE2eApp, signInToStandInHub } from './harness'
 const texts = {
   en: {
     prompts: ['Read the notes', 'Read them again'],
-    input: 'Input',
-    output: 'Output',
+    context: 'Context',
     tokens: /(\d+) tokens/,
-    locale: 'en',
   },
   zh: {
     prompts: ['读一下笔记', '再读一遍'],
-    input: '输入',
-    output: '输出',
+    context: '上下文',
     tokens: /(\d+) 词元/,
-    locale: 'zh-CN',
   },
 } as const
 
-// The detail rows as label → value.
-async function rowsOf(card: Locator): Promise<Record<string, string>> {
-  return Object.fromEntries(
-    await card
-      .locator(':scope > div')
-      .evaluateAll((rows) =>
-        rows.map((row) => [
-          row.firstElementChild?.textContent ?? '',
-          row.lastElementChild?.textContent ?? '',
-        ]),
-      ),
-  )
+// A token count as the usage rows write it: 999, 1.5K, 123K.
+function shortTokens(count: number): string {
+  if (count < 1000) return String(count)
+  const thousands = count / 1000
+  return `${thousands.toFixed(thousands < 100 ? 1 : 0).replace(/\.0$/, '')}K`
 }
 
 describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
@@ -57,16 +46,14 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
       .evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? ''))
     const perTurn = shown.map((label) => Number(t.tokens.exec(label)?.[1] ?? Number.NaN))
     expect(perTurn.every((count) => count > 0)).toBe(true)
-    const total = perTurn.reduce((sum, count) => sum + count, 0)
 
-    const format = (n: number) => new Intl.NumberFormat(t.locale).format(n)
-    const expectCounts = async (card: Locator) => {
-      await expect.poll(() => rowsOf(card), { timeout: 15_000 }).toHaveProperty(t.output)
-      const rows = await rowsOf(card)
-      const input = Number((rows[t.input] ?? '').replace(/\D/g, ''))
-      const output = Number((rows[t.output] ?? '').replace(/\D/g, ''))
-      expect(input + output).toBe(total)
-      expect(rows[t.input]).toBe(format(input))
+    // The context tab's rows, newest turn first, each with that turn's total.
+    const expectCounts = async (detail: Locator) => {
+      await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.context, exact: true }).click()
+      const rows = detail.getByTestId('usage-row')
+      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(perTurn.length)
+      const totals = await rows.evaluateAll((all) => all.map((row) => row.children[2]?.textContent ?? ''))
+      expect(totals).toEqual([...perTurn].reverse().map(shortTokens))
     }
 
     const store = env.sessions.store
@@ -79,7 +66,7 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
     await tile.click({ button: 'right' })
     await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
-    await expectCounts(detail.getByTestId('detail-tokens'))
+    await expectCounts(detail)
     await page.screenshot({ path: `artifacts/screenshots/chat-details-tokens-${language}-phone.png` })
     await page.keyboard.press('Escape')
     await detail.waitFor({ state: 'detached' })
@@ -97,7 +84,7 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
       await shownTile.click({ button: 'right' })
       await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     }
-    await expectCounts(panel.getByTestId('detail-tokens'))
+    await expectCounts(panel)
     await page.screenshot({ path: `artifacts/screenshots/chat-details-tokens-${language}-wide.png` })
     expect(consoleErrors).toEqual([])
   }, 150_000)

@@ -104,7 +104,7 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
       await pill.click()
       const detail = page.getByTestId('session-detail')
       await detail.waitFor({ timeout: 10_000 })
-      await expect.poll(() => detail.getByTestId('detail-title').textContent()).toContain(title)
+      await expect.poll(() => detail.getByTestId('detail-tabs').getByRole('tab').count()).toBeGreaterThan(4)
       await shot('3-details')
 
       expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])

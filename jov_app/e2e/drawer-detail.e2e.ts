@@ -10,6 +10,7 @@ mkdirSync(shots, { recursive: true })
 const texts = {
   en: {
     label: 'Chat details',
+    noTurns: 'No complete turns yet',
     expand: 'Expand',
     showLess: 'Show less',
     shared: 'A note from another app',
@@ -18,6 +19,7 @@ const texts = {
   },
   zh: {
     label: '对话详情',
+    noTurns: '还没有完整的一轮',
     expand: '展开',
     showLess: '收起',
     shared: '来自别的应用的一段话',
@@ -59,8 +61,10 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     await tile.click({ button: 'right' })
     await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
-    await expect.poll(() => detail.getByTestId('detail-title').textContent()).toBe(`Detail ${language}`)
-    await expect.poll(() => detail.getByTestId('detail-workspace').textContent()).toContain('/work/garden')
+    await expect
+      .poll(() => detail.getByTestId('page-hero').locator('h2').textContent())
+      .toBe(`Detail ${language}`)
+    await expect.poll(() => detail.getByTestId('detail-tabs').getByRole('tab').count()).toBeGreaterThan(4)
     await settled(page)
     await shot(page, '1-phone-page')
     await page.keyboard.press('Escape')
@@ -72,7 +76,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     await tile.click({ button: 'right' })
     await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     const sheet = page.getByTestId('detail-sheet')
-    await expect.poll(() => sheet.getByTestId('detail-title').textContent()).toBe(`Detail ${language}`)
+    await expect.poll(() => sheet.getByTestId('session-hero').textContent()).toContain(t.noTurns)
     await expect.poll(() => sheet.getAttribute('aria-label')).toBe(t.label)
     const handle = sheet.getByTestId('detail-sheet-handle')
     await expect.poll(() => handle.getAttribute('aria-label')).toBe(t.expand)
@@ -108,7 +112,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     await shownTile.click({ button: 'right' })
     await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     await expect.poll(() => panel.isVisible()).toBe(true)
-    await expect.poll(() => panel.getByTestId('detail-title').textContent()).toBe(`Detail ${language}`)
+    await expect.poll(() => panel.getByTestId('session-hero').textContent()).toContain(t.noTurns)
     await expect.poll(() => page.getByTestId('detail-sheet').count()).toBe(0)
     await settled(page)
     await shot(page, '3-wide-panel')

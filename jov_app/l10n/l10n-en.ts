@@ -52,6 +52,8 @@ import { remoteHostTextsEn } from './remote-host-texts-en'
 import type { ScheduleTexts } from './schedule-texts'
 import { scheduleTextsEn } from './schedule-texts-en'
 import { selectText } from './select-text'
+import type { SessionDetailTexts } from './session-detail-texts'
+import { sessionDetailTextsEn } from './session-detail-texts-en'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra-texts-en'
 import type { SshTexts } from './ssh-texts'
@@ -82,6 +84,7 @@ export class L10nEn extends L10n {
   readonly botDrawer: BotDrawerTexts = botDrawerTextsEn
   readonly modes: ModeTexts = modeTextsEn
   readonly quickPanel: QuickPanelTexts = quickPanelTextsEn
+  readonly sessionDetail: SessionDetailTexts = sessionDetailTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

@@ -52,6 +52,8 @@ import { remoteHostTextsZh } from './remote-host-texts-zh'
 import type { ScheduleTexts } from './schedule-texts'
 import { scheduleTextsZh } from './schedule-texts-zh'
 import { selectText } from './select-text'
+import type { SessionDetailTexts } from './session-detail-texts'
+import { sessionDetailTextsZh } from './session-detail-texts-zh'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra-texts-zh'
 import type { SshTexts } from './ssh-texts'
@@ -82,6 +84,7 @@ export class L10nZh extends L10n {
   readonly botDrawer: BotDrawerTexts = botDrawerTextsZh
   readonly modes: ModeTexts = modeTextsZh
   readonly quickPanel: QuickPanelTexts = quickPanelTextsZh
+  readonly sessionDetail: SessionDetailTexts = sessionDetailTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

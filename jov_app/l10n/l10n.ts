@@ -24,6 +24,7 @@ import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { ScheduleTexts } from './schedule-texts'
+import type { SessionDetailTexts } from './session-detail-texts'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TerminalTexts } from './terminal-texts'
@@ -70,6 +71,7 @@ export abstract class L10n {
   abstract readonly modes: ModeTexts
   /** The texts of the quick panel's edit key and shortcuts sheet. */
   abstract readonly quickPanel: QuickPanelTexts
+  abstract readonly sessionDetail: SessionDetailTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

@@ -91,6 +91,32 @@ describe('usage projections', () => {
       'sessionStats {"turns":1}',
     ])
   })
+
+  it('projects the goal and the plan switch from their last change and tells usage set by hand', () => {
+    const { store, id } = storeWith(0)
+    const heard: string[] = []
+    store.onProjection((_session, key, value) => heard.push(`${key} ${JSON.stringify(value)}`))
+    const goal = { id: 'goal-1', objective: 'Ship it', phase: 'active', maxGoalRounds: 5 }
+    store.append(id, 'goal/change', { operation: 'set', goal, roundsStarted: 2 })
+    store.setPlanMode(id, true)
+    store.setUsage(id, { contextPressure: { pressureTokens: 900, contextWindow: 2000 } })
+    expect(store.projections(id).values).toMatchObject({
+      goal: { goal, roundsStarted: 2 },
+      plan: { active: true },
+      contextPressure: { pressureTokens: 900, contextWindow: 2000 },
+    })
+    store.append(id, 'goal/change', { operation: 'clear', goal: { id: 'goal-1', revision: 2 } })
+    store.setPlanMode(id, false)
+    expect(store.projections(id).values).not.toHaveProperty('goal')
+    expect(store.projections(id).values).not.toHaveProperty('plan')
+    expect(heard).toEqual([
+      `goal ${JSON.stringify({ goal, roundsStarted: 2 })}`,
+      'plan {"active":true}',
+      'contextPressure {"pressureTokens":900,"contextWindow":2000}',
+      'goal null',
+      'plan null',
+    ])
+  })
 })
 
 describe('live followers', () => {

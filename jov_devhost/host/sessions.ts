@@ -49,7 +49,10 @@ interface StoredSession {
   planMode: boolean
   /** The model chosen for the next turn, as the selection object the host sends. */
   nextModel: WireObject | null
-  /** Usage projections by key ("tokenUsage", "contextPressure", "contextBreakdown", "sessionStats"). */
+  /**
+   * Projections counted from the log or set by tests, by key ("tokenUsage", "contextPressure",
+   * "contextBreakdown", "sessionStats", "goal", "plan").
+   */
   usage: WireObject
 }
 
@@ -218,7 +221,7 @@ export class SessionStore {
     const outline = this.turnOutline(sessionId)
     if (outline.length > 0) values.turnOutline = outline
     if (session.nextModel !== null) values.modelSelection = { next: { ...session.nextModel } }
-    Object.assign(values, session.usage)
+    for (const [key, value] of Object.entries(session.usage)) if (value !== null) values[key] = value
     return { asOfSeq: lastSeq(session), values }
   }
 
@@ -305,6 +308,7 @@ export class SessionStore {
   setUsage(sessionId: string, usage: WireObject): void {
     const session = this.#require(sessionId)
     session.usage = { ...session.usage, ...usage }
+    for (const key of Object.keys(usage)) this.#publishProjection(sessionId, key, session.usage[key])
   }
 
   title(sessionId: string): string | null {
@@ -335,7 +339,10 @@ export class SessionStore {
     if (session.withholding) return record
     this.#deliver(session, { type: 'event', event: record })
     // After the record itself: clients drop a projection change not newer than their last seq.
-    for (const key of counted) this.#publishProjection(session.id, key, session.usage[key])
+    for (const key of counted) {
+      const value = key === 'plan' ? (session.planMode ? { active: true } : null) : session.usage[key]
+      this.#publishProjection(session.id, key, value)
+    }
     return record
   }
 
@@ -531,6 +538,15 @@ export class SessionStore {
       }
       return ['tokenUsage']
     }
+    // The goal and the plan switch are projected from their last change.
+    if (type === 'goal/change') {
+      session.usage = {
+        ...usage,
+        goal: data.operation === 'clear' ? null : { goal: data.goal, roundsStarted: data.roundsStarted },
+      }
+      return ['goal']
+    }
+    if (type === 'plan/mode') return ['plan']
     if (type === 'turn/end') {
       const before = isWireObject(usage.sessionStats) ? usage.sessionStats : {}
       session.usage = { ...usage, sessionStats: { ...before, turns: whole(before.turns) + 1 } }

@@ -125,9 +125,82 @@ export const sketchScript: AgentScript = {
   ],
 }
 
+const tourTodos = (done: number) =>
+  ['Map the callers', 'Raise the retry count', 'Write down why'].map((content, i) => ({
+    content,
+    status: i < done ? 'completed' : i === done ? 'in_progress' : 'pending',
+  }))
+
+/**
+ * A turn that leaves something in every detail tab: a to-do list, a subagent sent out, two edits
+ * of one file and a new file.
+ */
+export const detailTourScript: AgentScript = {
+  name: 'detail-tour',
+  steps: [
+    {
+      text: 'Three things to do.',
+      toolCall: {
+        name: 'todo_write',
+        arguments: { todos: tourTodos(0) },
+        result: 'Updated the to-do list',
+        todos: tourTodos(0),
+      },
+    },
+    {
+      text: 'A scout maps the callers first.',
+      toolCall: {
+        name: 'subagent',
+        arguments: { prompt: 'Find every caller of load()', label: 'Mapper' },
+        result: 'Mapper is on it:',
+        spawns: {
+          label: 'Mapper',
+          prompt: 'Find every caller of load()',
+          reply: 'load() has two callers: app.ts and cli.ts.',
+        },
+        todos: tourTodos(1),
+      },
+    },
+    {
+      toolCall: {
+        name: 'edit',
+        arguments: {
+          file_path: 'src/loader.ts',
+          old_string: 'const retries = 2',
+          new_string: 'const retries = 3',
+        },
+        result: 'Edited src/loader.ts',
+      },
+    },
+    {
+      toolCall: {
+        name: 'edit',
+        arguments: {
+          file_path: 'src/loader.ts',
+          old_string: 'export function load() {}',
+          new_string: 'export function load() {\n  return retry(retries)\n}',
+        },
+        result: 'Edited src/loader.ts',
+        todos: tourTodos(2),
+      },
+    },
+    {
+      toolCall: {
+        name: 'write',
+        arguments: { file_path: 'NOTES.md', content: '# Notes\n\nThe loader retries three times.\n' },
+        result: 'Wrote NOTES.md',
+        meta: { operation: 'create' },
+        todos: tourTodos(3),
+      },
+    },
+    { text: 'The loader retries three times; NOTES.md says why.' },
+  ],
+}
+
 /** The script of a prompt that asks for one of these turns, or null. */
 export function turnExtraScriptFor(text: string): AgentScript | null {
   const lower = text.toLowerCase()
+  if (lower.includes('detail tour') || text.includes('详情巡览')) return detailTourScript
   if (lower.includes('scout') || text.includes('侦察')) return toolExtrasScript
   if (lower.includes('sketch') || text.includes('草图')) return sketchScript
   if (lower.includes('allow all') || text.includes('全部允许')) return autoApprovalScript

@@ -70,13 +70,57 @@ export class SimpleTabController implements TabController {
   }
 }
 
+/** Side room of a segment around its label when the segments take their labels' widths. */
+const scrollCellPad = 12
+
+/**
+ * Where each segment lies: equal shares of the track while every label fits its share; else each
+ * label's own width plus its side room, with the room left over shared out, and when even that is
+ * wider than the track the row scrolls.
+ */
+export function segmentPlaces(
+  trackWidth: number,
+  labelWidths: readonly number[],
+): {
+  readonly lefts: readonly number[]
+  readonly widths: readonly number[]
+  readonly equal: boolean
+  readonly scrolls: boolean
+} {
+  const count = labelWidths.length
+  const equal = segmentWidth(trackWidth, count)
+  const fits = labelWidths.every((width) => width + 8 <= equal)
+  let widths = labelWidths.map((width) => (fits ? equal : width + 2 * scrollCellPad))
+  const room = trackWidth - 2 * pillInset
+  const total = widths.reduce((sum, width) => sum + width, 0)
+  if (!fits && total < room) widths = widths.map((width) => width + (room - total) / count)
+  const lefts: number[] = []
+  let at = pillInset
+  for (const width of widths) {
+    lefts.push(at)
+    at += width
+  }
+  return { lefts, widths, equal: fits, scrolls: !fits && total > room }
+}
+
+/** A place between two segments, for an offset between their indexes. */
+function placeAt(list: readonly number[], offset: number): number {
+  const low = Math.max(0, Math.min(list.length - 1, Math.floor(offset)))
+  const high = Math.min(list.length - 1, low + 1)
+  const t = Math.max(0, Math.min(1, offset - low))
+  return (list[low] ?? 0) + ((list[high] ?? 0) - (list[low] ?? 0)) * t
+}
+
 export interface GlassSegmentsProps {
   readonly controller: TabController
   readonly labels: readonly string[]
   readonly haptic?: () => void
 }
 
-/** The pill's look bound to a tab controller: the thumb follows the tab view as it moves. */
+/**
+ * The pill's look bound to a tab controller: the thumb follows the tab view as it moves. Labels
+ * too wide for equal shares keep their widths, and the row scrolls to keep the chosen one in view.
+ */
 export function GlassSegments({
   controller,
   labels,
@@ -88,25 +132,46 @@ export function GlassSegments({
   )
   const track = useRef<HTMLDivElement>(null)
   const width = useWidth(track)
-  const segW = segmentWidth(width, labels.length)
+  const texts = useRef<(HTMLSpanElement | null)[]>([])
+  const [labelWidths, setLabelWidths] = useState<readonly number[]>([])
+  const labelsKey = labels.join('\u0000')
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the labels or the room change
+  useLayoutEffect(() => {
+    const measured = texts.current.slice(0, labels.length).map((node) => node?.scrollWidth ?? 0)
+    setLabelWidths((was) =>
+      was.length === measured.length && was.every((w, i) => w === measured[i]) ? was : measured,
+    )
+  }, [labelsKey, width])
+  const places = segmentPlaces(
+    width,
+    labelWidths.length === labels.length ? labelWidths : labels.map(() => 0),
+  )
+  const thumbX = placeAt(places.lefts, offset)
+  const thumbW = placeAt(places.widths, offset)
+  // The chosen segment is scrolled into view.
+  useLayoutEffect(() => {
+    const node = track.current
+    if (node === null || !places.scrolls) return
+    const left = places.lefts[controller.index] ?? 0
+    const right = left + (places.widths[controller.index] ?? 0)
+    if (left - 16 < node.scrollLeft) node.scrollLeft = Math.max(0, left - 16)
+    else if (right + 16 > node.scrollLeft + node.clientWidth) node.scrollLeft = right + 16 - node.clientWidth
+  })
   return (
     <div
       ref={track}
       className={`${pillStyles.track} ${styles.glassTrack}`}
+      data-scrolls={places.scrolls || undefined}
       role="tablist"
       data-testid="glass-segments"
     >
-      {width > 0 && (
-        <div
-          className={pillStyles.thumb}
-          style={{ left: offset * segW + pillInset, width: Math.max(segW, 0) }}
-        />
-      )}
+      {width > 0 && <div className={pillStyles.thumb} style={{ left: thumbX, width: Math.max(thumbW, 0) }} />}
       {labels.map((label, i) => {
         const d = Math.min(1, Math.abs(offset - i))
         const style = {
           fontWeight: d < 0.5 ? 600 : 500,
           color: `color-mix(in srgb, var(--jov-text-secondary) ${Math.round(d * 100)}%, var(--jov-text))`,
+          ...(places.equal ? {} : { flex: 'none', width: places.widths[i] }),
         } as CSSProperties
         return (
           <button
@@ -121,7 +186,14 @@ export function GlassSegments({
               controller.animateTo(i)
             }}
           >
-            <span className={styles.fit}>{label}</span>
+            <span
+              ref={(node) => {
+                texts.current[i] = node
+              }}
+              className={styles.fit}
+            >
+              {label}
+            </span>
           </button>
         )
       })}

@@ -129,9 +129,12 @@ export function SessionUsageSections({
         <SheetGroup padding={groupPadding}>{body}</SheetGroup>
       </>
     ) : (
-      <SheetGroup title={title} padding={groupPadding}>
-        {body}
-      </SheetGroup>
+      <>
+        {first ? null : <div style={{ height: 12 }} />}
+        <SheetGroup title={title} padding={groupPadding}>
+          {body}
+        </SheetGroup>
+      </>
     )
   return (
     <div className={styles.sections}>

@@ -40,11 +40,25 @@ export function useOpenSessionDetail(): (
           navigator?.push({
             key: pageKey,
             node: (
-              <SessionDetailPage sessionId={sessionId} mode="page" onBack={() => navigator.pop(pageKey)} />
+              <SessionDetailPage
+                sessionId={sessionId}
+                mode="page"
+                {...(options.tab === undefined ? {} : { tab: options.tab })}
+                onBack={() => navigator.pop(pageKey)}
+              />
             ),
           }),
         showSheet: (onExpand) =>
-          void showDetailSheet(() => <SessionDetailPage sessionId={sessionId} mode="sheet" />, onExpand),
+          void showDetailSheet(
+            () => (
+              <SessionDetailPage
+                sessionId={sessionId}
+                mode="sheet"
+                {...(options.tab === undefined ? {} : { tab: options.tab })}
+              />
+            ),
+            onExpand,
+          ),
       },
       { sessionId, ...options },
     )

@@ -1,14 +1,28 @@
-import { type ReactNode, useEffect } from 'react'
-import type { L10n } from '../../../l10n/l10n'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { subagentLineageProvider } from '../../../state/agents/subagent-lineage'
+import { chatProvider } from '../../../state/chat/chat-provider'
+import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { sessionCreatedProvider } from '../../../state/drawer/session-created'
+import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import { layoutPrefsProvider } from '../../../state/layout/layout-prefs'
-import { type SessionFacts, sessionFactsOf } from '../../../state/session-detail/session-facts'
-import { sessionUsageProvider } from '../../../state/session-detail/session-usage'
-import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import {
+  type SessionTab,
+  sessionDetailTabProvider,
+  sessionTabLabel,
+  sessionTabs,
+} from '../../../state/layout/session-tab'
+import { ErrorBanner } from '../../chat/screen/error-banner'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { GlassSegments, SimpleTabController } from '../../common/segment-rows'
+import { SessionHero } from '../../common/session-hero'
+import { dispatchedSubagents } from '../../session/detail-items'
+import { sessionTabPanes } from '../../session/session-tab-panes'
+import { openTerminalPage } from '../../terminal/terminal-page'
 import { AppPage } from '../app-page'
 import { GlassIconButton } from '../glass-icon-button'
+import { usePageNavigator } from '../page-navigator'
 import { ShellIcon } from '../shell-icon'
 import { useDetailSheetScope } from './detail-sheet-scope'
 import styles from './session-detail.module.css'
@@ -19,6 +33,8 @@ export type SessionDetailMode = 'page' | 'sheet' | 'panel'
 export interface SessionDetailPageProps {
   readonly sessionId: string
   readonly mode: SessionDetailMode
+  /** The tab shown first; none: Trajectory on a page, else the tab last looked at. */
+  readonly tab?: SessionTab
   /** Leaves the pushed page. */
   readonly onBack?: () => void
 }
@@ -26,42 +42,213 @@ export interface SessionDetailPageProps {
 /** The panel glyph of the details keys. */
 export const panelGlyph = 57572
 
-/** One chat's details: its title, workspace, times, model and token use. */
-export function SessionDetailPage({ sessionId, mode, onBack }: SessionDetailPageProps): ReactNode {
+/**
+ * Whether a host that is no hub shows the plugins tab: it does once the session's plugin seat
+ * plan has a visible seat. No host offers seats yet, so the tab stays away there.
+ */
+export function sessionPluginSeatsVisible(_sessionId: string): boolean {
+  return false
+}
+
+/** The tabs without plugins, fixed for the page's life: Subagents only when the chat has any or opens on it. */
+export function baseTabsOf(hasSubagents: boolean, first: SessionTab): readonly SessionTab[] {
+  return sessionTabs.filter(
+    (tab) => tab !== 'plugins' && (tab !== 'subagents' || hasSubagents || first === 'subagents'),
+  )
+}
+
+/** The first tab: the one asked for, else Trajectory on a page, else the one last looked at. */
+export function firstTabOf(
+  tab: SessionTab | undefined,
+  mode: SessionDetailMode,
+  selected: SessionTab,
+): SessionTab {
+  return tab ?? (mode === 'page' ? 'trajectory' : selected)
+}
+
+/** One chat's details: a summary hero and tabs with its trajectory, changes, files, progress, context and more. */
+export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetailPageProps): ReactNode {
   const l10n = useL10n()
-  const t = l10n.shellExtra
-  const body = <SessionFactsView sessionId={sessionId} />
+  const t = l10n.sessionDetail
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const host = useWatch(activeHostProvider)
+  const rawTitle = useWatch(chatProvider(sessionId).select((s) => s.title))
+  const title = rawTitle?.trim() || l10n.drawer.untitledChat
+  const onHub = host.kind === 'hub'
+  const pluginsOn = onHub || sessionPluginSeatsVisible(sessionId)
+
+  // Created once: the base tabs and the first selection.
+  const [setup] = useState(() => {
+    const chat = container.read(chatProvider(sessionId))
+    const hasSubagents =
+      dispatchedSubagents(chat.items) || container.read(subagentLineageProvider(sessionId)).length > 0
+    const first = firstTabOf(tab, mode, container.read(sessionDetailTabProvider))
+    return { base: baseTabsOf(hasSubagents, first), first }
+  })
+  const tabs: readonly SessionTab[] = pluginsOn ? [...setup.base, 'plugins'] : setup.base
+  const [selected, setSelected] = useState<SessionTab>(() =>
+    tabs.includes(setup.first) ? setup.first : (tabs[0] ?? 'trajectory'),
+  )
+  // A tab that went away (the plugins tab) leaves the selection on the first tab.
+  const shown = tabs.includes(selected) ? selected : (tabs[0] ?? 'trajectory')
+  const index = tabs.indexOf(shown)
+  const controller = useRef<SimpleTabController | null>(null)
+  controller.current ??= new SimpleTabController(index)
+  const tabsKey = tabs.join('|')
+  // A change of the shown tabs moves the selector to the same tab's new place.
+  useEffect(() => {
+    const current = controller.current
+    if (current !== null && current.index !== index) current.animateTo(index)
+  }, [index])
+  useEffect(() => {
+    const current = controller.current
+    if (current === null) return
+    const list = tabsKey.split('|') as SessionTab[]
+    return current.subscribe(() => {
+      const next = list[current.index]
+      if (next === undefined) return
+      setSelected((was) => (was === next ? was : next))
+    })
+  }, [tabsKey])
+  // The app-wide tab follows the one looked at.
+  useEffect(() => {
+    container.read(sessionDetailTabProvider.notifier).select(shown)
+  }, [container, shown])
+  // Beside the chat, a tab chosen elsewhere (a pane's key) is followed when it is shown here.
+  const appTab = useWatch(sessionDetailTabProvider)
+  useEffect(() => {
+    if (mode === 'page') return
+    if (tabsKey.split('|').includes(appTab)) setSelected(appTab)
+  }, [mode, appTab, tabsKey])
+  useEffect(() => () => controller.current?.dispose(), [])
+
+  const labels = tabs.map((one) =>
+    one === 'plugins' && onHub ? l10n.hubPlugins.sidebarTitle : sessionTabLabel(one, l10n),
+  )
+  const openTerminal = () => {
+    if (navigator !== null) openTerminalPage(navigator, sessionId)
+  }
+  const margin = mode === 'sheet' ? 20 : 16
+  const heroInset = mode === 'sheet' ? 20 : 24
+  const selector = (
+    <div className={styles.tabBar} style={{ padding: `4px ${margin}px 12px` }} data-testid="detail-tabs">
+      <GlassSegments controller={controller.current} labels={labels} />
+    </div>
+  )
+  const body = (
+    <div
+      className={styles.tabBody}
+      style={{ paddingInline: margin - 16 }}
+      data-testid="detail-tab-body"
+      data-tab={shown}
+      key={shown}
+    >
+      {sessionTabPanes[shown](sessionId)}
+    </div>
+  )
+  const reach = <DetailReachNotice />
+
   if (mode === 'page') {
     return (
-      <AppPage title={t.detailLabel} onBack={onBack ?? null}>
-        <div className={styles.pageBody} data-testid="session-detail" data-mode="page">
-          {body}
-        </div>
-      </AppPage>
+      <div className={styles.pageFrame} data-testid="session-detail" data-mode="page">
+        <AppPage
+          title={title}
+          onBack={onBack ?? null}
+          header={<SessionHero sessionId={sessionId} title={title} horizontalInset={heroInset} />}
+          actions={<TerminalKey onTap={openTerminal} label={t.terminal} />}
+        >
+          <div className={styles.pageBody}>
+            {reach}
+            <div className={styles.stickyPage}>{selector}</div>
+            {body}
+          </div>
+        </AppPage>
+      </div>
     )
   }
   return (
     <div className={styles.page} data-testid="session-detail" data-mode={mode}>
-      {mode === 'panel' ? <PanelBar title={t.detailLabel} /> : <SheetBar title={t.detailLabel} />}
-      <div className={styles.body}>{body}</div>
+      {mode === 'panel' ? (
+        <PanelBar
+          title={l10n.shellExtra.detailLabel}
+          terminal={<TerminalKey onTap={openTerminal} label={t.terminal} />}
+        />
+      ) : (
+        <SheetBar
+          title={l10n.shellExtra.detailLabel}
+          terminal={<TerminalKey onTap={openTerminal} label={t.terminal} />}
+        />
+      )}
+      <ScrollFrame>
+        {reach}
+        <SessionHero sessionId={sessionId} horizontalInset={heroInset} />
+        <div className={styles.sticky}>{selector}</div>
+        {body}
+      </ScrollFrame>
     </div>
   )
 }
 
-function PanelBar({ title }: { readonly title: string }): ReactNode {
+/** The scroll view of the panel and the sheet; the tab bar's veil shows once it scrolled. */
+function ScrollFrame({ children }: { readonly children: ReactNode }): ReactNode {
+  const [scrolled, setScrolled] = useState(false)
   return (
-    <div className={styles.bar}>
+    <div
+      className={styles.body}
+      data-scrolled={scrolled || undefined}
+      onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 24)}
+    >
+      {children}
+    </div>
+  )
+}
+
+/** The host out of reach: said over the tabs, which keep what they showed, with a way to try again. */
+function DetailReachNotice(): ReactNode {
+  const l10n = useL10n()
+  const container = useContainer()
+  const reach = useWatch(activeHostReachProvider)
+  if (reach !== 'reconnecting' && reach !== 'failed') return null
+  return (
+    <div className={styles.reach}>
+      <ErrorBanner
+        testId="detail-reach"
+        info={reach === 'reconnecting'}
+        message={reach === 'reconnecting' ? l10n.chatScreen.hostUnreachable : l10n.chatScreen.hostGaveUp}
+        action={{
+          label: l10n.chatScreen.reconnect,
+          run: () => container.read(chatScreenProvider.notifier).reconnect(),
+        }}
+      />
+    </div>
+  )
+}
+
+function TerminalKey({ onTap, label }: { readonly onTap: () => void; readonly label: string }): ReactNode {
+  return (
+    <GlassIconButton tooltip={label} onClick={onTap} testId="detail-terminal">
+      <JovIcon glyph={JovGlyphs.terminal} size={22} />
+    </GlassIconButton>
+  )
+}
+
+function PanelBar({ title, terminal }: { readonly title: string; readonly terminal: ReactNode }): ReactNode {
+  return (
+    <div className={styles.bar} data-testid="panel-bar">
       <h2 className={styles.barTitle}>{title}</h2>
+      {terminal}
       <DetailPanelCollapseKey />
     </div>
   )
 }
 
-function SheetBar({ title }: { readonly title: string }): ReactNode {
+function SheetBar({ title, terminal }: { readonly title: string; readonly terminal: ReactNode }): ReactNode {
   const scope = useDetailSheetScope()
   const bar = (
-    <div className={styles.bar} style={{ gridTemplateColumns: 'minmax(0, 1fr)' }}>
+    <div className={styles.bar} style={{ gridTemplateColumns: 'minmax(0, 1fr) 44px' }}>
       <h2 className={styles.barTitle}>{title}</h2>
+      {terminal}
     </div>
   )
   // The title bar drags the sheet too.
@@ -80,99 +267,5 @@ export function DetailPanelCollapseKey(): ReactNode {
     >
       <ShellIcon glyph={panelGlyph} />
     </GlassIconButton>
-  )
-}
-
-/** A chat's facts: title, workspace, times, model and token use. */
-export function SessionFactsView({ sessionId }: { readonly sessionId: string }): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.shellExtra
-  const sessions = useWatch(sessionsProvider)
-  const usage = useWatch(sessionUsageProvider(sessionId))
-  const created = useWatch(sessionCreatedProvider)
-  const container = useContainer()
-  useEffect(() => container.read(sessionCreatedProvider.notifier).ensure([sessionId]), [container, sessionId])
-  const summary = sessions.hasValue ? sessions.value?.find((s) => s.id === sessionId) : undefined
-  if (summary === undefined) {
-    return (
-      <p className={styles.gone} data-testid="detail-gone">
-        {sessions.hasValue ? t.detailGone : t.detailUnknown}
-      </p>
-    )
-  }
-  const facts = sessionFactsOf(summary, usage, created.get(sessionId) ?? null)
-  return <FactsList facts={facts} l10n={l10n} />
-}
-
-function FactsList({ facts, l10n }: { readonly facts: SessionFacts; readonly l10n: L10n }): ReactNode {
-  const t = l10n.shellExtra
-  const locale = l10n.localeName === 'zh' ? 'zh-CN' : 'en'
-  const time = (at: number | null) =>
-    at === null
-      ? t.detailUnknown
-      : new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(at)
-  const count = (n: number) => new Intl.NumberFormat(locale).format(n)
-  const percent = (f: number) => new Intl.NumberFormat(locale, { style: 'percent' }).format(f)
-  return (
-    <>
-      <h3 className={styles.heading} data-testid="detail-title">
-        {facts.title ?? l10n.drawer.untitledChat}
-        {facts.running ? <span className={styles.running}>{t.detailRunning}</span> : null}
-      </h3>
-      <div className={styles.card}>
-        <Row label={t.detailWorkspace} testId="detail-workspace">
-          {facts.workspace === null ? (
-            t.detailNoWorkspace
-          ) : (
-            <>
-              {facts.workspace.name}
-              <span className={styles.sub}>{facts.workspace.path}</span>
-            </>
-          )}
-        </Row>
-        <Row label={t.detailCreated} testId="detail-created">
-          {time(facts.createdAt)}
-        </Row>
-        <Row label={t.detailUpdated} testId="detail-updated">
-          {time(facts.updatedAt)}
-        </Row>
-        <Row label={t.detailModel} testId="detail-model">
-          {facts.model ?? t.detailNoModel}
-        </Row>
-      </div>
-      <div className={styles.card} data-testid="detail-tokens">
-        {facts.tokens === null ? (
-          <Row label={t.detailTokens}>{t.detailNoUsage}</Row>
-        ) : (
-          <>
-            <Row label={t.detailInput}>{count(facts.tokens.input)}</Row>
-            <Row label={t.detailOutput}>{count(facts.tokens.output)}</Row>
-            {facts.tokens.cacheHitRate === null ? null : (
-              <Row label={t.detailCache}>{percent(facts.tokens.cacheHitRate)}</Row>
-            )}
-            {facts.tokens.turns === null ? null : (
-              <Row label={t.detailTurns}>{count(facts.tokens.turns)}</Row>
-            )}
-          </>
-        )}
-      </div>
-    </>
-  )
-}
-
-function Row({
-  label,
-  testId,
-  children,
-}: {
-  readonly label: string
-  readonly testId?: string
-  readonly children: ReactNode
-}): ReactNode {
-  return (
-    <div className={styles.row} data-testid={testId}>
-      <span className={styles.label}>{label}</span>
-      <span className={styles.value}>{children}</span>
-    </div>
   )
 }

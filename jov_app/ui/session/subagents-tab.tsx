@@ -1,0 +1,148 @@
+import { SubagentAddress, type ToolChatItem, type TraceSpan, type TurnTrace } from 'jov_client'
+import type { ReactNode } from 'react'
+import type { SessionDetailTexts } from '../../l10n/session-detail-texts'
+import { useL10n } from '../../l10n/use-l10n'
+import type { SubagentNode } from '../../state/agents/subagent-lineage'
+import { subagentLineageProvider } from '../../state/agents/subagent-lineage'
+import { selectSubagent } from '../../state/agents/subagent-select'
+import { chatProvider } from '../../state/chat/chat-provider'
+import { useContainer, useWatch } from '../../state/container/react'
+import { sessionTabLabel } from '../../state/layout/session-tab'
+import { FadeSlideIn } from '../common/fade-slide-in'
+import { JovGlyphs } from '../common/jov-icon'
+import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { ToolGlyph } from '../common/tool-glyph'
+import { usePageNavigator } from '../shell/page-navigator'
+import { phoneResultIsFault, phoneResultWord } from '../turn/phone-result'
+import { openStepDetailPage } from '../turn/step-detail-page'
+import { ToolView } from '../turn/tool-view'
+import { formatSpan } from '../turn/trajectory'
+import { DetailEmpty, DetailList } from './detail-empty'
+import { DetailItems } from './detail-items'
+import styles from './session-tabs.module.css'
+
+/** The first span of a call that is not its approval, oldest turn first. */
+export function spanOf(traces: readonly TurnTrace[], callId: string): TraceSpan | null {
+  for (const trace of traces) {
+    for (const span of trace.spans) if (span.callId === callId && span.kind !== 'approval') return span
+  }
+  return null
+}
+
+/** The number of the first turn that holds any span of a call. */
+export function turnOf(traces: readonly TurnTrace[], callId: string): number | null {
+  return traces.find((trace) => trace.spans.some((span) => span.callId === callId))?.turn ?? null
+}
+
+/** The status word of a dispatch without a phone result. */
+export function dispatchWord(item: ToolChatItem, t: SessionDetailTexts): string {
+  switch (item.status) {
+    case 'succeeded':
+      return t.completed
+    case 'failed':
+      return t.failed
+    case 'cancelled':
+      return t.cancelled
+    case 'denied':
+      return t.declined
+    default:
+      return t.inProgress
+  }
+}
+
+/** The subagent tree and, below it, every call that sent a subagent, newest first. */
+export function SubagentsTab({ sessionId }: { readonly sessionId: string }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.sessionDetail
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const chat = chatProvider(sessionId)
+  const tree = useWatch(subagentLineageProvider(sessionId))
+  const dispatches = useWatch(chat.select((s) => DetailItems.dispatches(s.items), DetailItems.same))
+  const traces = useWatch(chat.select((s) => s.turns))
+  const history = [...dispatches.items].reverse()
+  if (history.length === 0 && tree.length === 0) {
+    return <DetailEmpty title={t.noSubagents} icon={0xe06c} feature="subagents" />
+  }
+  const open = (node: SubagentNode) => {
+    selectSubagent(container, new SubagentAddress(node.parentId, node.id, node.mode))
+    navigator?.popToFirst?.()
+  }
+  return (
+    <DetailList testId="subagents-tab">
+      {tree.length === 0 ? null : (
+        <>
+          <ListPageCard title={sessionTabLabel('subagents', l10n)}>
+            <SubagentTree nodes={tree} depth={0} onOpen={open} />
+          </ListPageCard>
+          {history.length === 0 ? null : <div className={styles.gap} />}
+        </>
+      )}
+      {history.length === 0 ? null : (
+        <ListPageCard {...(tree.length === 0 ? {} : { title: t.delegationHistory })}>
+          {history.map((item, i) => {
+            const view = ToolView.of(item)
+            const span = spanOf(traces, item.id)
+            const turn = turnOf(traces, item.id)
+            const phone = view.phoneResult
+            const word = phone === null ? dispatchWord(item, t) : phoneResultWord(phone, l10n.turn.phone)
+            const parts = [view.verb, word]
+            if (span?.end != null) parts.push(formatSpan(span.end - span.start))
+            if (turn !== null) parts.push(t.turn(turn))
+            const danger = item.status === 'failed' && (phone === null || phoneResultIsFault(phone))
+            const summary = view._summary
+            return (
+              <FadeSlideIn key={item.id} index={i}>
+                <ListPageRow
+                  leading={<ToolGlyph toolName={item.name} size={24} />}
+                  title={summary === '' ? view.verb : summary}
+                  subtitle={parts.join(' · ')}
+                  {...(danger ? { subtitleColor: 'var(--jov-danger)' } : {})}
+                  {...(span !== null && turn !== null
+                    ? { onTap: () => openStepDetailPage(sessionId, span, turn, navigator), showChevron: true }
+                    : { showChevron: false })}
+                  testId="dispatch-row"
+                />
+              </FadeSlideIn>
+            )
+          })}
+        </ListPageCard>
+      )}
+    </DetailList>
+  )
+}
+
+function SubagentTree({
+  nodes,
+  depth,
+  onOpen,
+}: {
+  readonly nodes: readonly SubagentNode[]
+  readonly depth: number
+  readonly onOpen: (node: SubagentNode) => void
+}): ReactNode {
+  const t = useL10n().sessionDetail
+  const word = (node: SubagentNode) =>
+    node.state === 'running'
+      ? t.inProgress
+      : node.state === 'completed'
+        ? t.completed
+        : node.state === 'failed'
+          ? t.failed
+          : undefined
+  return nodes.map((node) => (
+    <div key={node.id} style={{ paddingInlineStart: depth * 16 }}>
+      <ListPageRow
+        icon={JovGlyphs.agent}
+        title={node.label}
+        {...(word(node) === undefined ? {} : { subtitle: word(node) })}
+        {...(node.state === 'failed' ? { subtitleColor: 'var(--jov-danger)' } : {})}
+        onTap={() => onOpen(node)}
+        testId="subagent-node"
+      />
+      {node.children.length === 0 ? null : (
+        <SubagentTree nodes={node.children} depth={depth + 1} onOpen={onOpen} />
+      )}
+    </div>
+  ))
+}
