@@ -12,6 +12,7 @@ const texts = {
     settingsFailed: 'Couldn’t load settings',
     retry: 'Retry',
     unavailable: 'Generation mode unavailable',
+    noService: 'No service is ready yet (add one and enter its key)',
     settings: /^Create settings: /,
     model: 'Model',
     refused: 'The description didn’t pass content review',
@@ -26,6 +27,7 @@ const texts = {
     settingsFailed: '没能读取设置',
     retry: '重试',
     unavailable: '生成模式不可用',
+    noService: '还没有可用的服务（先添加并填好 Key）',
     settings: /^生成参数：/,
     model: '模型',
     refused: '描述未通过内容审核',
@@ -64,6 +66,41 @@ describe.each([
     env.settings.failReads(null)
     await failedNotice.getByRole('button', { name: t.retry }).click()
     await page.getByRole('button', { name: t.settings }).waitFor()
+    await page.getByTestId('generate-exit').click()
+    await page.getByTestId('generate-exit').waitFor({ state: 'detached' })
+
+    // Without a keyed service Create says none is ready; keyed meanwhile, closing it turns the mode on.
+    const keys = ['JOV_MEDIA_PIX_API_KEY', 'JOV_MEDIA_REEL_API_KEY']
+    for (const key of keys) env.credentials.set(key, null)
+    const notice = page.getByTestId('media-notice-sheet')
+    await expect
+      .poll(async () => {
+        await create()
+        await notice
+          .or(page.getByRole('button', { name: t.settings }))
+          .first()
+          .waitFor()
+        if ((await notice.count()) > 0) return notice.textContent()
+        await page.getByTestId('generate-exit').click()
+        return 'entered'
+      })
+      .toContain(t.noService)
+    for (const key of keys) env.credentials.set(key, 'a new key')
+    // Closing the notice tries again; the app may hear of the keys only after that.
+    await page.keyboard.press('Escape')
+    await expect
+      .poll(async () => {
+        if ((await page.getByRole('button', { name: t.settings }).count()) > 0) return true
+        await notice.waitFor({ state: 'detached' })
+        await create()
+        await notice
+          .or(page.getByRole('button', { name: t.settings }))
+          .first()
+          .waitFor()
+        if ((await notice.count()) > 0) await page.keyboard.press('Escape')
+        return (await page.getByRole('button', { name: t.settings }).count()) > 0
+      })
+      .toBe(true)
     await page.getByTestId('generate-exit').click()
     await page.getByTestId('generate-exit').waitFor({ state: 'detached' })
 
