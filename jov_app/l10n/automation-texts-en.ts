@@ -77,6 +77,7 @@ export const automationTextsEn: AutomationTexts = {
   newChat: 'New chat',
   justCreated: 'Just-created chat',
   workspace: 'Workspace',
+  model: 'Model',
   defaultChoice: 'Default',
   enterName: 'Enter a name',
   enterInstructions: 'Enter instructions',

@@ -77,6 +77,7 @@ export const automationTextsZh: AutomationTexts = {
   newChat: '新对话',
   justCreated: '刚建的对话',
   workspace: '工作区',
+  model: '模型',
   defaultChoice: '默认',
   enterName: '填写名称',
   enterInstructions: '填写指令',

@@ -72,6 +72,7 @@ export interface AutomationTexts {
   readonly newChat: string
   readonly justCreated: string
   readonly workspace: string
+  readonly model: string
   readonly defaultChoice: string
   readonly enterName: string
   readonly enterInstructions: string

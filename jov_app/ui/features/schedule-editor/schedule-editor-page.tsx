@@ -1,6 +1,7 @@
 import {
   type JovClient,
   JovRemoteException,
+  type ModelSelection,
   type QuestionAnswer,
   type ScheduleTask,
   type UserQuestionRequest,
@@ -31,6 +32,7 @@ import {
   startConversation,
 } from '../../../state/chat/session-automations'
 import { inZone } from '../../../state/chat/time-zones'
+import { modelCatalogProvider } from '../../../state/composer/model-choice'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -40,6 +42,8 @@ import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { SmoothSize } from '../../common/smooth-size'
+import { effortLabel, modelShortName } from '../../composer/model-names'
+import { showModelSheet } from '../../composer/model-sheet'
 import { AppPage } from '../../shell/app-page'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useAppMotion } from '../../theme/use-app-motion'
@@ -111,6 +115,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
   const [loaded, setLoaded] = useState<ScheduleDraft | null>(null)
   const [sessionId, setSessionId] = useState<string | null>(null)
   const [workspaceId, setWorkspaceId] = useState<string | null>(null)
+  const [model, setModel] = useState<ModelSelection | null>(null)
   const [saving, setSaving] = useState(false)
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({})
   const [error, setError] = useState<string | null>(null)
@@ -145,6 +150,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
     cron: string
     session: string | null
     workspace: string | null
+    model?: ModelSelection | null
   }) =>
     JSON.stringify([
       values.title,
@@ -153,6 +159,9 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
       values.cron,
       values.session,
       values.workspace,
+      values.model?.provider ?? null,
+      values.model?.model ?? null,
+      values.model?.reasoningEffort ?? null,
     ])
   const clean = useRef(signature({ title, prompt, interval: '', cron: '', session: null, workspace: null }))
 
@@ -228,6 +237,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
         cron: cronText,
         session: sessionId,
         workspace: workspaceId,
+        model,
       }) !== clean.current
     )
   }
@@ -375,7 +385,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
   ) => {
     let chat = sessionId
     try {
-      if (chat === null) chat = await startConversation(container, { workspaceId, model: null })
+      if (chat === null) chat = await startConversation(container, { workspaceId, model })
       if (!live()) return
       // From now on only this chat's questions are the save's.
       follower.setSession(chat)
@@ -527,6 +537,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
           <PlaceSection
             sessionId={sessionId}
             workspaceId={workspaceId}
+            model={model}
             saving={saving}
             onSession={(id) => {
               setSessionId(id)
@@ -534,6 +545,10 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
             }}
             onWorkspace={(id) => {
               setWorkspaceId(id)
+              edits.tell()
+            }}
+            onModel={(picked) => {
+              setModel(picked)
               edits.tell()
             }}
           />
@@ -709,20 +724,34 @@ function TimingRows(props: {
 function PlaceSection({
   sessionId,
   workspaceId,
+  model,
   saving,
   onSession,
   onWorkspace,
+  onModel,
 }: {
   readonly sessionId: string | null
   readonly workspaceId: string | null
+  readonly model: ModelSelection | null
   readonly saving: boolean
   readonly onSession: (id: string | null) => void
   readonly onWorkspace: (id: string | null) => void
+  readonly onModel: (model: ModelSelection) => void
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.automationPages
   const sessions = useWatch(sessionsProvider).value ?? []
   const workspaces = useWatch(hostWorkspacesProvider).value ?? []
+  const catalog = useWatch(modelCatalogProvider).value ?? null
+  const shownModel = model ?? catalog?.default ?? null
+  const modelValue =
+    shownModel === null
+      ? t.defaultChoice
+      : `${modelShortName(shownModel, catalog, l10n.composer)}${
+          shownModel.reasoningEffort === null
+            ? ''
+            : ` · ${effortLabel(shownModel.reasoningEffort, l10n.composer)}`
+        }`
   const titleOf = (title: string | null | undefined) => title?.trim() || t.untitledChat
   const chat = sessionId === null ? null : sessions.find((item) => item.id === sessionId)
   const chatValue =
@@ -775,6 +804,14 @@ function PlaceSection({
           title={t.workspace}
           value={workspaceTitle(workspaceId)}
           {...(saving ? {} : { onTap: () => void pickWorkspace() })}
+        />
+      ) : null}
+      {sessionId === null ? (
+        <ListPageRow
+          testId="schedule-model"
+          title={t.model}
+          value={modelValue}
+          {...(saving ? {} : { onTap: () => void showModelSheet(shownModel, onModel) })}
         />
       ) : null}
     </ListPageCard>
