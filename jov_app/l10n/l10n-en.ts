@@ -1,5 +1,7 @@
 import type { ActivityTexts } from './activity-texts'
 import { activityTextsEn } from './activity-texts-en'
+import type { AgentTexts } from './agent-texts'
+import { agentTextsEn } from './agent-texts-en'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
 import type { AutomationTexts } from './automation-texts'
@@ -49,6 +51,8 @@ import type { RelayTexts } from './relay-texts'
 import { relayTextsEn } from './relay-texts-en'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsEn } from './remote-host-texts-en'
+import type { ReplayTexts } from './replay-texts'
+import { replayTextsEn } from './replay-texts-en'
 import type { ScheduleTexts } from './schedule-texts'
 import { scheduleTextsEn } from './schedule-texts-en'
 import { selectText } from './select-text'
@@ -85,6 +89,8 @@ export class L10nEn extends L10n {
   readonly modes: ModeTexts = modeTextsEn
   readonly quickPanel: QuickPanelTexts = quickPanelTextsEn
   readonly sessionDetail: SessionDetailTexts = sessionDetailTextsEn
+  readonly agents: AgentTexts = agentTextsEn
+  readonly replay: ReplayTexts = replayTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

@@ -1,5 +1,7 @@
 import type { ActivityTexts } from './activity-texts'
 import { activityTextsZh } from './activity-texts-zh'
+import type { AgentTexts } from './agent-texts'
+import { agentTextsZh } from './agent-texts-zh'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
 import type { AutomationTexts } from './automation-texts'
@@ -49,6 +51,8 @@ import type { RelayTexts } from './relay-texts'
 import { relayTextsZh } from './relay-texts-zh'
 import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsZh } from './remote-host-texts-zh'
+import type { ReplayTexts } from './replay-texts'
+import { replayTextsZh } from './replay-texts-zh'
 import type { ScheduleTexts } from './schedule-texts'
 import { scheduleTextsZh } from './schedule-texts-zh'
 import { selectText } from './select-text'
@@ -85,6 +89,8 @@ export class L10nZh extends L10n {
   readonly modes: ModeTexts = modeTextsZh
   readonly quickPanel: QuickPanelTexts = quickPanelTextsZh
   readonly sessionDetail: SessionDetailTexts = sessionDetailTextsZh
+  readonly agents: AgentTexts = agentTextsZh
+  readonly replay: ReplayTexts = replayTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

@@ -1,4 +1,5 @@
 import type { ActivityTexts } from './activity-texts'
+import type { AgentTexts } from './agent-texts'
 import type { ArtifactTexts } from './artifact-texts'
 import type { AutomationTexts } from './automation-texts'
 import type { BotDrawerTexts } from './bot-drawer-texts'
@@ -23,6 +24,7 @@ import type { ReasoningTexts } from './reasoning-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
+import type { ReplayTexts } from './replay-texts'
 import type { ScheduleTexts } from './schedule-texts'
 import type { SessionDetailTexts } from './session-detail-texts'
 import type { ShellExtraTexts } from './shell-extra-texts'
@@ -72,6 +74,10 @@ export abstract class L10n {
   /** The texts of the quick panel's edit key and shortcuts sheet. */
   abstract readonly quickPanel: QuickPanelTexts
   abstract readonly sessionDetail: SessionDetailTexts
+  /** The texts of the agent team page, agent rows, lineage and header agents. */
+  abstract readonly agents: AgentTexts
+  /** The texts of the replay player and conversation exports. */
+  abstract readonly replay: ReplayTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

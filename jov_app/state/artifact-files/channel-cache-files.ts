@@ -65,6 +65,13 @@ export class ChannelCacheFiles implements ArtifactCacheFiles, SnapshotFiles {
     return readNumber(map, 'size') ?? 0
   }
 
+  /** Last modification in epoch ms; null when nothing is at the path. */
+  async modified(path: string): Promise<number | null> {
+    const map = asMap(await this.#methods.invokeMethod('stat', { path }))
+    if (map === null) return null
+    return Math.floor((readNumber(map, 'modifiedMicros') ?? 0) / 1000)
+  }
+
   async readText(path: string): Promise<string | null> {
     const bytes = await this.read(path)
     return bytes === null ? null : new TextDecoder().decode(bytes)
