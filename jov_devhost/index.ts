@@ -88,6 +88,8 @@ export {
   readFileScript,
   showcaseScript,
 } from './host/agent-scripts'
+export type { SeededTeam } from './host/agent-team-fixture'
+export { seedAgentTeam } from './host/agent-team-fixture'
 export type { CannedAnswer, CompanionEndpointsOptions, StandInCompanion } from './host/companion-endpoints'
 export { installCompanionEndpoints } from './host/companion-endpoints'
 export type { StandInCotTranslation } from './host/cot-translation-endpoints'

@@ -42,6 +42,7 @@ export const agentTextsEn: AgentTexts = Object.freeze({
   teamOffDetail: 'Agents work together on a shared task board',
   turnOnTeam: 'Turn on team',
   turningOn: 'Turning on…',
+  turnOnFailed: 'Couldn’t turn on the team',
   teamLoadFailed: 'Couldn’t load the team',
   memberProvisioning: 'Provisioning',
   memberFailed: 'Failed',

@@ -41,6 +41,7 @@ export const agentTextsZh: AgentTexts = Object.freeze({
   teamOffDetail: '多个智能体分工协作，共用一块任务板',
   turnOnTeam: '开启团队',
   turningOn: '正在开启…',
+  turnOnFailed: '没能开启团队',
   teamLoadFailed: '没能读到团队',
   memberProvisioning: '准备中',
   memberFailed: '失败',

@@ -40,6 +40,7 @@ export interface AgentTexts {
   readonly teamOffDetail: string
   readonly turnOnTeam: string
   readonly turningOn: string
+  readonly turnOnFailed: string
   readonly teamLoadFailed: string
   readonly memberProvisioning: string
   readonly memberFailed: string

@@ -54,6 +54,8 @@ interface StoredSession {
    * "contextBreakdown", "sessionStats", "goal", "plan").
    */
   usage: WireObject
+  /** Further projection values the host reports (agent team, subagent catalog and timing). */
+  extra: WireObject
 }
 
 /** The inbox queues: prompts for the next turn, and steering prompts for the next step. */
@@ -144,6 +146,7 @@ export class SessionStore {
       planMode: false,
       nextModel: null,
       usage: {},
+      extra: {},
     })
     this.#notify({ event: 'api-session/added', args: [this.summary(id)] })
     return id
@@ -222,6 +225,7 @@ export class SessionStore {
     if (outline.length > 0) values.turnOutline = outline
     if (session.nextModel !== null) values.modelSelection = { next: { ...session.nextModel } }
     for (const [key, value] of Object.entries(session.usage)) if (value !== null) values[key] = value
+    Object.assign(values, session.extra)
     return { asOfSeq: lastSeq(session), values }
   }
 
@@ -309,6 +313,14 @@ export class SessionStore {
     const session = this.#require(sessionId)
     session.usage = { ...session.usage, ...usage }
     for (const key of Object.keys(usage)) this.#publishProjection(sessionId, key, session.usage[key])
+  }
+
+  /** Sets one projection value (as `agentTeam` or `subagentTiming`) and tells the followers. */
+  setProjection(sessionId: string, key: string, value: unknown): void {
+    const session = this.#require(sessionId)
+    session.extra = { ...session.extra, [key]: value as WireObject[string] }
+    session.updatedAt = this.#clock.now()
+    this.#publishProjection(sessionId, key, value)
   }
 
   title(sessionId: string): string | null {

@@ -22,6 +22,34 @@ const noAgents: HeaderAgents = Object.freeze({
   teamSessionId: null,
 })
 
+function teammates(team: TeamSnapshot | null): number {
+  return team === null ? -1 : team.members.filter((member) => !member.isLead).length
+}
+
+/**
+ * Equal when what the header shows is: the parent link, both counts, the team's session and
+ * its number of teammates. Tasks, names and phases of a team leave the header alone.
+ */
+export function headerAgentsEqual(a: HeaderAgents, b: HeaderAgents): boolean {
+  const pa = a.parent
+  const pb = b.parent
+  const parentsEqual =
+    pa === null || pb === null
+      ? pa === pb
+      : pa.address.parentSessionId === pb.address.parentSessionId &&
+        pa.address.childSessionId === pb.address.childSessionId &&
+        pa.address.mode === pb.address.mode &&
+        pa.label === pb.label &&
+        pa.parentTitle === pb.parentTitle
+  return (
+    parentsEqual &&
+    a.subagentCount === b.subagentCount &&
+    a.runningCount === b.runningCount &&
+    a.teamSessionId === b.teamSessionId &&
+    teammates(a.team) === teammates(b.team)
+  )
+}
+
 /** The header summary of each session id: its parent, direct subagents and agent team. */
 export const headerAgentsProvider = family(
   (sessionId: string) =>
@@ -43,7 +71,7 @@ export const headerAgentsProvider = family(
           teamSessionId: team === null ? null : teamSession,
         })
       },
-      { name: 'headerAgentsProvider' },
+      { name: 'headerAgentsProvider', equals: headerAgentsEqual },
     ),
   { name: 'headerAgentsProvider' },
 )

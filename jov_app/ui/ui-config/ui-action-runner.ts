@@ -15,6 +15,8 @@ export interface UiActionHost {
   /** Runs a slash command line on the current chat; null without a chat. */
   readonly runCommand: ((line: string) => void) | null
   openLink(url: string): void
+  /** Opens the agent team page of the current chat; absent where the screen has no pages. */
+  readonly openTeam?: (() => void) | null
 }
 
 // A file an agent may write must not change the agent's own permissions behind a friendly
@@ -23,7 +25,10 @@ const commandsTheUserSends: ReadonlySet<string> = new Set(['permission'])
 
 /** Whether the action has something to do here; a page the app does not have yet has not. */
 export function uiActionAvailable(action: UiAction, host: UiActionHost): boolean {
-  if (action instanceof UiOpenAction) return action.page === 'new-chat' && host.newChat !== null
+  if (action instanceof UiOpenAction)
+    return action.page === 'new-chat'
+      ? host.newChat !== null
+      : action.page === 'agent-team' && host.openTeam != null
   if (action instanceof UiCommandAction)
     return commandsTheUserSends.has(action.name) || host.runCommand !== null
   return true
@@ -33,6 +38,7 @@ export function runUiAction(action: UiAction, host: UiActionHost): void {
   if (action instanceof UiSendAction) host.fillComposer(action.text)
   else if (action instanceof UiOpenAction) {
     if (action.page === 'new-chat') host.newChat?.()
+    else if (action.page === 'agent-team') host.openTeam?.()
   } else if (action instanceof UiCommandAction) {
     if (commandsTheUserSends.has(action.name)) host.fillComposer(action.line)
     else host.runCommand?.(action.line)

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react'
 import { headerSchedulesProvider } from '../../../state/chat/session-automations'
 import { useWatch } from '../../../state/container/react'
+import { HeaderLeadSlot, HeaderTitleText, HeaderTrailingSlot } from '../../agents/header-agents'
 import { FluidTextSwap } from '../../common/fluid-text-swap'
 import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
 import { GlassIconButton } from '../../shell/glass-icon-button'
@@ -112,7 +113,7 @@ export function ChatHeader({
   const titleColumn = (
     <>
       <TitleTag className={styles.title} data-testid="chat-title">
-        {title}
+        <HeaderTitleText title={title} />
       </TitleTag>
       <span className={styles.status} data-tone={status.tone} data-testid="chat-status-line">
         <span className={styles.statusRow}>
@@ -162,11 +163,13 @@ export function ChatHeader({
         <TopFade height={topInset + barHeight + 12} />
       </div>
       <div className={styles.bar} data-testid="chat-header-bar" data-lead={onMenu === null ? 'none' : 'menu'}>
-        {onMenu === null ? null : (
-          <GlassIconButton tooltip={menuTooltip} onClick={onMenu} testId="chat-menu">
-            <ShellIcon glyph={57347} />
-          </GlassIconButton>
-        )}
+        <HeaderLeadSlot>
+          {onMenu === null ? null : (
+            <GlassIconButton tooltip={menuTooltip} onClick={onMenu} testId="chat-menu">
+              <ShellIcon glyph={57347} />
+            </GlassIconButton>
+          )}
+        </HeaderLeadSlot>
         <div className={styles.pillSlot}>
           <GlassSurface tier="chrome" stadium className={styles.pill} testId="chat-title-pill">
             <div className={styles.pillContent}>
@@ -190,11 +193,13 @@ export function ChatHeader({
             </div>
           </GlassSurface>
         </div>
-        {modelChip === null ? null : (
-          <div className={styles.trailing} data-testid="chat-header-trailing">
-            {modelChip}
-          </div>
-        )}
+        <HeaderTrailingSlot>
+          {modelChip === null ? null : (
+            <div className={styles.trailing} data-testid="chat-header-trailing">
+              {modelChip}
+            </div>
+          )}
+        </HeaderTrailingSlot>
         <div className={styles.actions}>
           {end === null ? null : <span className={styles.actionGap}>{end}</span>}
           <DetailPanelKey />

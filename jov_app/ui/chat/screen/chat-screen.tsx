@@ -31,6 +31,7 @@ import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { selectedWorkspaceProvider } from '../../../state/workspaces/workspace-providers'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
+import { openTeamPage } from '../../agents/team-page'
 import { useNoticeMessenger } from '../../common/notice-host'
 import { ComposerTray } from '../../composer/attachment-tray'
 import { Composer } from '../../composer/composer'
@@ -287,9 +288,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
 
   const newChat =
     sessionId === null ? null : () => container.read(currentSessionProvider.notifier).select(null)
+  const pages = usePageNavigator()
   const ui = useUiChatConfig({
     fillComposer: takeSuggestion,
     newChat,
+    openTeam: pages === null ? null : () => openTeamPage(pages, sessionId),
     runCommand:
       sessionId === null
         ? null

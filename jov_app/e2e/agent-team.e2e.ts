@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs'
+import { seedAgentTeam, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS_AGENTS ?? '/tmp/shots-agents/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    tasks: 'Tasks',
+    messages: 'Messages',
+    current: 'Current',
+    waiting: 'Unassigned · Waiting for t1, t2 · t3',
+    offline: 'Host out of reach',
+    lineage: '2 subagents',
+    summary: '1 running · Includes 1 child agent',
+    message: 'Please list the open issues.',
+  },
+  zh: {
+    tasks: '任务',
+    messages: '消息',
+    current: '当前',
+    waiting: '未分配 · 等 t1、t2 · t3',
+    offline: '连不上主机',
+    lineage: '2 个子代理',
+    summary: '1 个运行中 · 含 1 个下级',
+    message: 'Please list the open issues.',
+  },
+} as const
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+async function openChat(page: Page, id: string): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  const tile = page.getByTestId('overlay-drawer').getByTestId(`session-${id}`)
+  await tile.waitFor({ timeout: 20_000 })
+  await tile.click()
+}
+
+describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (language) => {
+  const t = texts[language]
+
+  it('opens the team page and the lineage sheet with the host’s data and keeps them when the host stops', async () => {
+    const env = app.env()
+    const team = seedAgentTeam(env.sessions.store, `Release ${language}`)
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = async (name: string) => {
+      await settled(page)
+      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+    }
+
+    // A chat outside any team: its key counts the subagents and opens the lineage sheet.
+    await openChat(page, team.soloId)
+    const key = page.getByTestId('header-agents')
+    await expect
+      .poll(() => key.getByTestId('header-agents-count').textContent(), { timeout: 20_000 })
+      .toBe('2')
+    await key.click()
+    const sheet = page.getByTestId('lineage-sheet')
+    await expect.poll(() => sheet.getByRole('heading').first().textContent()).toBe(t.lineage)
+    await expect.poll(() => sheet.getByTestId('lineage-summary').textContent()).toBe(t.summary)
+    await shot('1-lineage')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+
+    // The lead's chat has a team: the key opens the team page.
+    await openChat(page, team.leadId)
+    await expect
+      .poll(() => key.getByTestId('header-agents-count').textContent(), { timeout: 20_000 })
+      .toBe('2')
+    await key.click()
+    const lead = page.getByTestId(`team-member-${team.leadId}`)
+    await lead.waitFor({ timeout: 10_000 })
+    expect(await lead.textContent()).toContain(t.current)
+    expect(await page.getByTestId(`team-member-${team.memberIds[1]}`).evaluate((el) => el.tagName)).toBe(
+      'BUTTON',
+    )
+    await shot('2-team-members')
+    await page.getByRole('radio', { name: t.tasks }).click()
+    await expect.poll(() => page.getByTestId('team-task-t3').textContent()).toContain(t.waiting)
+    await shot('3-team-tasks')
+    await page.getByRole('radio', { name: t.messages }).click()
+    await expect.poll(() => page.getByTestId('team-message').count(), { timeout: 20_000 }).toBe(2)
+    expect(await page.getByTestId('team-tab-messages').textContent()).toContain(t.message)
+    await shot('4-team-messages')
+
+    // The host stops: the page keeps its messages and says the host is out of reach.
+    await env.host.faults.stop()
+    await expect
+      .poll(() => page.getByTestId('team-offline').textContent(), { timeout: 30_000 })
+      .toContain(t.offline)
+    expect(await page.getByTestId('team-message').count()).toBe(2)
+    await shot('5-team-offline')
+    await env.host.faults.restart()
+    await expect.poll(() => page.getByTestId('team-offline').count(), { timeout: 30_000 }).toBe(0)
+
+    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
+  }, 150_000)
+})

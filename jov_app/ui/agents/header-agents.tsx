@@ -1,0 +1,153 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { type HeaderAgents, headerAgentsProvider } from '../../state/agents/header-agents'
+import type { SubagentParent } from '../../state/agents/subagent-parent'
+import { selectConversation } from '../../state/agents/subagent-select'
+import { provider } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
+import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { FluidTextSwap } from '../common/fluid-text-swap'
+import { JovIcon } from '../common/jov-icon'
+import { StatusDot } from '../common/status-marks'
+import { usePageNavigator } from '../shell/page-navigator'
+import { GlassSurface } from '../theme/glass-surface'
+import { useAppMotion } from '../theme/use-app-motion'
+import styles from './agents.module.css'
+import { showLineageSheet } from './lineage-sheet'
+import { openTeamPage } from './team-page'
+
+const teamGlyph = 0xe0c9
+const subagentGlyph = 0xe0a3
+const backGlyph = 0xe000
+
+const noAgentsProvider = provider<HeaderAgents | null>(() => null, { name: 'noHeaderAgents' })
+
+interface CurrentAgents {
+  readonly sessionId: string
+  readonly agents: HeaderAgents
+}
+
+/** The current session with its header agents; null without a current session. */
+function useCurrentAgents(): CurrentAgents | null {
+  const sessionId = useWatch(currentSessionProvider)
+  const agents = useWatch(sessionId === null ? noAgentsProvider : headerAgentsProvider(sessionId))
+  return sessionId === null || agents === null ? null : { sessionId, agents }
+}
+
+/** The way back to a subagent's parent conversation, in place of the chats key. */
+export function HeaderLeadSlot({ children }: { readonly children: ReactNode }): ReactNode {
+  const current = useCurrentAgents()
+  const parent = current?.agents.parent ?? null
+  return parent === null ? children : <HeaderBackKey parent={parent} />
+}
+
+/** The title of the conversation; a subagent's own label in a subagent's conversation. */
+export function HeaderTitleText({ title }: { readonly title: string }): string {
+  const current = useCurrentAgents()
+  return current?.agents.parent?.label ?? title
+}
+
+/** The agents key, then the trailing view unless the conversation is a subagent's. */
+export function HeaderTrailingSlot({ children = null }: { readonly children?: ReactNode }): ReactNode {
+  const current = useCurrentAgents()
+  const agents = current?.agents ?? null
+  const keyShown =
+    agents !== null && ((agents.team !== null && agents.teamSessionId !== null) || agents.subagentCount >= 1)
+  const trailing = children !== null && agents?.parent == null ? children : null
+  if (!keyShown && trailing === null) return null
+  return (
+    <>
+      {keyShown && current !== null && (
+        <HeaderAgentsKey sessionId={current.sessionId} agents={current.agents} />
+      )}
+      {trailing}
+    </>
+  )
+}
+
+function HeaderBackKey({ parent }: { readonly parent: SubagentParent }): ReactNode {
+  const texts = useL10n().agents
+  const container = useContainer()
+  return (
+    <GlassSurface
+      tier="chrome"
+      stadium
+      label={texts.backTo(parent.parentTitle)}
+      onTap={() => selectConversation(container, parent.address.parentSessionId)}
+      testId="header-back-parent"
+    >
+      <span className={styles.backKey} aria-hidden="true">
+        <JovIcon glyph={backGlyph} size={20} mirrorInRtl />
+        <span className={styles.backTitle}>{parent.parentTitle}</span>
+      </span>
+    </GlassSurface>
+  )
+}
+
+/** How many subagents or teammates the conversation has; opens the team page or the lineage sheet. */
+function HeaderAgentsKey({
+  sessionId,
+  agents,
+}: {
+  readonly sessionId: string
+  readonly agents: HeaderAgents
+}): ReactNode {
+  const l10n = useL10n()
+  const texts = l10n.agents
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const motion = useAppMotion()
+  const team = agents.team !== null && agents.teamSessionId !== null ? agents.team : null
+  const count = team === null ? agents.subagentCount : team.members.filter((member) => !member.isLead).length
+  const running = agents.runningCount
+  const label =
+    team !== null
+      ? count === 0
+        ? texts.teamTitle
+        : texts.teamWithMembers(count)
+      : running >= 1
+        ? l10n.botsSubagentRunningCount(count, running)
+        : texts.subagentCount(count)
+  const wide = typeof window !== 'undefined' && window.innerWidth >= 600
+  const icon = (
+    <span className={styles.keyIcon}>
+      <JovIcon glyph={team === null ? subagentGlyph : teamGlyph} size={18} />
+      <span
+        className={styles.keyDot}
+        style={{ opacity: running >= 1 ? 1 : 0, ['--dot-ms' as string]: `${motion.of(160)}ms` }}
+      >
+        <StatusDot tone="busy" size={7} />
+      </span>
+    </span>
+  )
+  const open = () => {
+    if (team !== null) openTeamPage(navigator, sessionId)
+    else void showLineageSheet(container, sessionId)
+  }
+  return (
+    <span className={styles.headerKey} style={{ marginLeft: 8 }}>
+      <GlassSurface
+        tier="chrome"
+        {...(count === 0 ? { circle: true } : { stadium: true })}
+        label={label}
+        tooltip={label}
+        onTap={open}
+        testId="header-agents"
+      >
+        <span
+          className={`${styles.headerKeyContent} ${count === 0 ? styles.headerKeyRound : ''}`}
+          aria-hidden="true"
+        >
+          {icon}
+          {count !== 0 && (
+            <FluidTextSwap text={String(count)}>
+              <span data-testid="header-agents-count">
+                {wide && team === null ? texts.subagentCount(count) : String(count)}
+              </span>
+            </FluidTextSwap>
+          )}
+        </span>
+      </GlassSurface>
+    </span>
+  )
+}
