@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useWatch } from '../../state/container/react'
-import { fileChangesOf as turnFileChanges } from '../turn/file-changes'
+import { fileChangesOf } from '../turn/file-changes'
 import { useLiveElapsed } from '../turn/live-elapsed'
 import { formatClock } from './format-clock'
 import { HeroStats, PageHero } from './page-hero'
@@ -15,17 +15,10 @@ export interface SessionHeroProps {
   /** With a title: a page hero; without: the compact form of the conversation overview. */
   readonly title?: string
   readonly horizontalInset?: number
-  /** The files a session's tool calls changed; the turn views' reading by default. */
-  readonly fileChangesOf?: (tools: readonly ToolChatItem[]) => readonly unknown[]
 }
 
 /** A session's hero built live from its turn traces: turns, working time, steps and changed files. */
-export function SessionHero({
-  sessionId,
-  title,
-  horizontalInset = 24,
-  fileChangesOf = turnFileChanges,
-}: SessionHeroProps): ReactNode {
+export function SessionHero({ sessionId, title, horizontalInset = 24 }: SessionHeroProps): ReactNode {
   const l10n = useL10n()
   const chat = chatProvider(sessionId)
   const traces = useWatch(chat.select((s) => s.turns))

@@ -8,10 +8,11 @@ import { ProviderContainer, provider } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubSessionBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
+import { AppPage } from '../../shell/app-page'
 import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { HubPluginPlace } from './hub-plugin-frame'
-import { openHubSessionSidebarPage } from './hub-session-sidebar'
+import { HubSessionSidebar } from './hub-session-sidebar'
 
 const now = Date.now()
 const account = new HubAccount({
@@ -39,7 +40,16 @@ function Opener() {
     <button
       type="button"
       data-testid="open-sidebar"
-      onClick={() => navigator !== null && openHubSessionSidebarPage(navigator, 's-1', l10n)}
+      onClick={() =>
+        navigator?.push({
+          key: 'hub-sidebar:s-1',
+          node: (
+            <AppPage title={l10n.hubPlugins.sidebarTitle} onBack={() => navigator.pop('hub-sidebar:s-1')}>
+              <HubSessionSidebar sessionId="s-1" />
+            </AppPage>
+          ),
+        })
+      }
     >
       open
     </button>

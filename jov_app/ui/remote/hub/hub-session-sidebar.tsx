@@ -22,19 +22,6 @@ import {
 } from './hub-plugin-frame'
 import styles from './hub-session-sidebar.module.css'
 
-/** Pushes a page with the hub's sidebar of one session, inline (it can be expanded from there). */
-export function openHubSessionSidebarPage(navigator: PageNavigatorApi, sessionId: string, l10n: L10n): void {
-  const key = `hub-sidebar:${sessionId}`
-  navigator.push({
-    key,
-    node: (
-      <AppPage title={l10n.hubPlugins.sidebarTitle} onBack={() => navigator.pop(key)}>
-        <HubSessionSidebar sessionId={sessionId} />
-      </AppPage>
-    ),
-  })
-}
-
 export interface HubSessionSidebarProps {
   readonly sessionId: string
   /** This copy is the expanded page; the inline copy gives it the page meanwhile. */

@@ -2,9 +2,9 @@ import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ProviderContainer } from '../../../state/container/index'
 import { provider } from '../../../state/container/index'
 import { JovWebTarget } from '../../../state/web-target/jov-web-target'
+import { openSessionDetailFrom } from '../../shell/detail/open-session-detail'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { openHubPluginPage } from './hub-plugin-page'
-import { openHubSessionSidebarPage } from './hub-session-sidebar'
 import { type JovWebOpenView, openJovWeb } from './open-jov-web'
 
 /** The card's place on screen, as its openers need it; read when the effect runs. */
@@ -47,11 +47,11 @@ export const mobileCardWebOpenerProvider = provider<MobileCardWebOpener>(
   { name: 'mobileCardWebOpenerProvider', keepAlive: true },
 )
 
-// The session detail page has no plugins tab to open on, so the session's hub sidebar gets a page
-// of its own; it starts on the sidebar surface whatever tab was asked for.
+// The session's details open on their hub sidebar tab; it starts on the sidebar surface whatever
+// tab was asked for.
 export const mobileCardSidebarOpenerProvider = provider<MobileCardSidebarOpener>(
-  () => (view, _container, sessionId) => {
-    if (view.navigator !== null) openHubSessionSidebarPage(view.navigator, sessionId, view.l10n)
+  () => (view, container, sessionId) => {
+    openSessionDetailFrom(container, view.navigator, sessionId, { tab: 'plugins' })
   },
   { name: 'mobileCardSidebarOpenerProvider', keepAlive: true },
 )

@@ -22,6 +22,11 @@ export function useWindowMetrics(): WindowMetrics {
   return useSyncExternalStore(subscribe, currentMetrics, () => empty)
 }
 
+/** The window metrics now, for code that opens something outside a render. */
+export function windowMetricsNow(): WindowMetrics {
+  return currentMetrics()
+}
+
 // Measuring forces a style pass, so it happens once and then only when the window changes.
 function currentMetrics(): WindowMetrics {
   if (!measured) {
