@@ -16,6 +16,8 @@ const updateErrors: Readonly<Record<string, string>> = {
 
 export const automationTextsEn: AutomationTexts = {
   subtitle: 'Send to the original chat at the scheduled time',
+  phoneNote:
+    "Tasks on this phone only fire while the app is running: they won't run on time while the system has it suspended",
   newKey: 'New',
   searchHint: 'Search automations',
   filterAll: (n) => `All ${n}`,

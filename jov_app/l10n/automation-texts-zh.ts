@@ -16,6 +16,7 @@ const updateErrors: Readonly<Record<string, string>> = {
 
 export const automationTextsZh: AutomationTexts = {
   subtitle: '到点自动发进原来的对话',
+  phoneNote: '本机的任务只在应用运行时触发：应用被系统挂起时，到点不会运行',
   newKey: '新建',
   searchHint: '搜索任务',
   filterAll: (n) => `全部 ${n}`,

@@ -5,6 +5,7 @@
 export interface AutomationTexts {
   // The list.
   readonly subtitle: string
+  readonly phoneNote: string
   readonly newKey: string
   readonly searchHint: string
   filterAll(n: number): string

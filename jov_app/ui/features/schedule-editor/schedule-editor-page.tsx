@@ -313,7 +313,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
     const first = fieldOrder.find((field) => found[field] !== undefined)
     if (first === undefined) return
     requestAnimationFrame(() =>
-      keys.current[first]?.scrollIntoView({
+      keys.current[first]?.scrollIntoView?.({
         behavior: motion.of(340) > 0 ? 'smooth' : 'auto',
         block: 'center',
       }),

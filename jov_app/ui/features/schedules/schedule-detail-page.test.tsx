@@ -16,6 +16,7 @@ import { deviceTimeZoneProvider, scheduleClockProvider } from '../../../state/ch
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
 import { buildLightTheme } from '../../theme/app-theme'
@@ -49,7 +50,7 @@ const record = {
 const task = ScheduleTask.fromJson(record) as ScheduleTask
 
 /** A host answering the schedule calls; `reply` sets what a call answers or throws. */
-function host(reply: Record<string, (args: unknown) => unknown> = {}) {
+function host(reply: Record<string, (args: unknown) => unknown> = {}, os = 'android') {
   const calls: [string, unknown][] = []
   const client = {
     rpc: {
@@ -77,6 +78,7 @@ function host(reply: Record<string, (args: unknown) => unknown> = {}) {
       scheduleClockProvider.overrideWithValue(() => now),
       deviceTimeZoneProvider.overrideWith(() => 'UTC'),
       activeConnectionProvider.overrideWith(() => AsyncValue.data({ client } as never)),
+      operatingSystemProvider.overrideWithValue(os),
     ],
   })
   return { calls, container }
@@ -144,6 +146,17 @@ describe('the automations list', () => {
     show(container, <SchedulesPage onBack={vi.fn()} />)
     expect((await screen.findByTestId('feature-offline')).textContent).toContain('Can’t reach the engine')
     expect((screen.getByTestId('schedules-new') as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it.each([
+    ['ohos', true],
+    ['ios', true],
+    ['android', false],
+  ])('on %s the note that this phone’s tasks need the app running shows: %s', async (os, shown) => {
+    const { container } = host({}, os)
+    show(container, <SchedulesPage onBack={vi.fn()} />)
+    await waitFor(() => expect(screen.getAllByTestId('schedules-row')).toHaveLength(1))
+    expect(screen.queryByTestId('schedules-phone-note') !== null).toBe(shown)
   })
 
   it('finds a task by its rule sentence whatever the case, and counts over the whole list', async () => {
@@ -279,6 +292,21 @@ describe('editing an automation', () => {
     fireEvent.click(screen.getByTestId('question-submit'))
     await waitFor(() => expect(done).toHaveBeenCalledTimes(1))
     expect(answered).toHaveLength(1)
+  })
+
+  it('an emptied interval count shows the problem in the preview and stops the save', async () => {
+    const { calls, container } = host()
+    const every = ScheduleTask.fromJson({ ...record, kind: 'every', everySeconds: 3600 }) as ScheduleTask
+    show(container, <ScheduleEditorPage task={every} onDone={vi.fn()} />)
+    fireEvent.change(await screen.findByTestId('interval-count'), { target: { value: '' } })
+    expect((await screen.findByTestId('schedule-preview-problem')).textContent).toBe(
+      'Interval must be at least 1',
+    )
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('schedule-save'))
+    })
+    expect(sent(calls, 'schedule/update')).toHaveLength(0)
+    expect((screen.getByTestId('schedule-save') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('an empty name stops the save at the field, with no request', async () => {

@@ -8,6 +8,8 @@ import { scheduleStamp } from '../../../state/chat/schedule-time-texts'
 import { scheduleClockProvider } from '../../../state/chat/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
@@ -66,6 +68,10 @@ function SchedulesBody({ onBack }: { readonly onBack: () => void }): ReactNode {
   const [filter, setFilter] = useState<ScheduleFilter>('all')
   const [query, setQuery] = useState('')
   const online = connection.status === 'data' && connection.value !== null
+  // Without Android's system features (HarmonyOS, iOS) this phone's tasks fire only while the app runs.
+  const os = useWatch(operatingSystemProvider)
+  const local = useWatch(activeHostProvider).kind === 'local'
+  const suspendable = (os === 'ohos' || os === 'ios') && local
 
   const open = (task: ScheduleTask) => {
     if (navigator === null) return
@@ -156,6 +162,11 @@ function SchedulesBody({ onBack }: { readonly onBack: () => void }): ReactNode {
       }
     >
       <div data-testid="schedules-page">
+        {suspendable ? (
+          <p className={styles.phoneNote} data-testid="schedules-phone-note">
+            {t.phoneNote}
+          </p>
+        ) : null}
         {tasks !== null && tasks.length > 0 ? (
           <div className={styles.listTools}>
             <SearchCapsule
