@@ -190,10 +190,6 @@ export function readCredentialStatuses(value: unknown): Map<string, CredentialSt
   )
 }
 
-export function isBackgroundListKind(kind: string): kind is BackgroundListKind {
-  return Object.hasOwn(kinds, kind)
-}
-
 export function backgroundListSpec<K extends BackgroundListKind>(kind: K): KindSpec<K> {
   return kinds[kind]
 }

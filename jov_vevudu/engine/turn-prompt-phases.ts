@@ -1,5 +1,4 @@
 // The prompt phases of a turn: history, fields, books, world info, assembly and inspection.
-import { VevuduImportError } from '../io/import-error'
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'
 import type { RegexScript } from '../macros/regex-script'
@@ -11,7 +10,6 @@ import type { StoredNode } from '../store/stored-records'
 import { entryKey } from '../worldinfo/activation-records'
 import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
-import { cardPromptName } from './character-library'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
@@ -365,15 +363,6 @@ export async function buildTurnPrompt(
   setInspection(engine, turn, turn.inspection.copyWith({ prompt: assembly, status: 'ready' }))
   profile?.mark('inspection')
   return { body: assembly.body, assembly, env, variables }
-}
-
-export function requireCharacter<T>(value: T | null): T {
-  if (value === null) throw new VevuduImportError('角色不存在。')
-  return value
-}
-
-export function promptName(card: ValueMap): string {
-  return cardPromptName(card)
 }
 
 export { isValueMap }

@@ -149,10 +149,6 @@ export function parseOrderedJson(text: string): OrderedJson {
   return value
 }
 
-export function isOrderedMap(value: unknown): value is OrderedJsonMap {
-  return value instanceof Map
-}
-
 /** Compact JSON text; non-ASCII characters are written as they are. */
 export function writeOrderedJson(value: OrderedJson): string {
   const parts: string[] = []

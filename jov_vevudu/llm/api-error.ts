@@ -8,7 +8,6 @@ const contextPhrases = [
 ]
 const bearerPattern = /Bearer\s+[^\s"<>]+/gi
 const messageLimit = 512
-const errorBodyLimit = 4096
 
 /** The failure of an HTTP error status or of an error object inside a reply. */
 export function apiError(
@@ -92,29 +91,4 @@ function errorObject(body: string): { readonly [key: string]: unknown } | null {
 function mentionsContext(text: string): boolean {
   const lower = text.toLowerCase()
   return contextPhrases.some((phrase) => lower.includes(phrase))
-}
-
-/**
- * The first 4096 characters of an error body, UTF-8 with malformed bytes replaced. `next`
- * reads one chunk (with its own time limit); reading stops once enough has arrived.
- */
-export async function readErrorBody(
-  chunks: AsyncIterator<Uint8Array>,
-  next: () => Promise<IteratorResult<Uint8Array>>,
-): Promise<string> {
-  const decoder = new TextDecoder('utf-8')
-  let text = ''
-  try {
-    while (text.length < errorBodyLimit) {
-      const step = await next()
-      if (step.done === true) {
-        text += decoder.decode()
-        break
-      }
-      text += decoder.decode(step.value, { stream: true })
-    }
-  } finally {
-    void chunks.return?.()
-  }
-  return text.slice(0, errorBodyLimit)
 }

@@ -12,13 +12,3 @@ export function promptImageOf(attachment: DraftAttachment): PromptImage | null {
     name: attachment.name,
   })
 }
-
-/** The JSON content part of an inline image. */
-export function promptImageJson(image: PromptImage): {
-  readonly type: 'image'
-  readonly mediaType: string
-  readonly data: string
-  readonly name: string
-} {
-  return { type: 'image', mediaType: image.mediaType, data: image.data, name: image.name }
-}

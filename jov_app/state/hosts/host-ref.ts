@@ -1,8 +1,6 @@
 /** The kinds of host the app can be on, in their fixed order; the names are stored in JSON. */
 export type HostKind = 'local' | 'ssh' | 'relay' | 'hub'
 
-export const hostKinds: readonly HostKind[] = Object.freeze(['local', 'ssh', 'relay', 'hub'])
-
 /**
  * Names one host: this phone, a saved SSH host, a relay host or a hub host. Two references
  * are the same host when kind and id agree; `name` is only for display and never part of

@@ -24,11 +24,6 @@ export interface QuickPanelPrefs {
   readonly items: readonly DrawerDestination[]
 }
 
-/** The quick panel opens by a swipe and has somewhere to go. */
-export function quickPanelAvailable(prefs: QuickPanelPrefs): boolean {
-  return prefs.swipe && prefs.items.length > 0
-}
-
 const initial: QuickPanelPrefs = Object.freeze({
   swipe: true,
   items: Object.freeze(['plugins', 'remote', 'settings'] as const),

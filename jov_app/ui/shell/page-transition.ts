@@ -64,11 +64,6 @@ export function dimAlpha(dark: boolean): number {
   return dark ? 0.32 : 0.1
 }
 
-/** The push-in shadow strip's darkest alpha, at the page edge. */
-export function pushShadowAlpha(dark: boolean): number {
-  return dark ? 0.22 : 0.06
-}
-
 export interface MorphFrame {
   readonly x: number
   readonly y: number

@@ -1,5 +1,5 @@
 // Value functions every node reader shares: text forms, cuts, number texts and shown values.
-import { isJovUiArray, isJovUiObject } from './jov-ui-json'
+import { isJovUiArray } from './jov-ui-json'
 import { JovUiMissing } from './jov-ui-model'
 
 /** The text form of a value: texts as they are, numbers formatted, booleans spelled; none for the rest. */
@@ -69,9 +69,4 @@ export function optionalText(value: unknown, n: number): string | null {
   if (value === null) return null
   const text = textOf(value)
   return text === null ? null : clip(text.trim(), n)
-}
-
-/** Object or list, for the readers that only need to tell containers from scalars. */
-export function isContainer(value: unknown): boolean {
-  return isJovUiArray(value) || isJovUiObject(value)
 }

@@ -62,8 +62,6 @@ export function StreamDot(): ReactNode {
   return <span aria-hidden="true" className={styles.dot} />
 }
 
-export const streamDetailClass = styles.detail
-
 export interface StreamRowFrameProps {
   readonly children: ReactNode
   readonly onTap?: () => void

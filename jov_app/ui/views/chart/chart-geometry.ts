@@ -211,10 +211,6 @@ export function jovUiTooltipPosition(
   return { x, y }
 }
 
-export function sameTooltipLayout(a: JovUiTooltipLayout, b: JovUiTooltipLayout): boolean {
-  return a.anchorX === b.anchorX && a.below === b.below && a.above === b.above && a.avoid === b.avoid
-}
-
 /** Row height of a horizontal bar chart for n series. */
 export function jovUiHBarRowHeight(seriesCount: number): number {
   return Math.max(32, 10 * seriesCount + 14)

@@ -8,10 +8,6 @@ const fonts: Readonly<Record<JovUiChartTextRole, { size: number; font: string }>
   category: { size: 12, font: '400 12px system-ui, sans-serif' },
 }
 
-export function chartFontSize(role: JovUiChartTextRole, scale: number): number {
-  return fonts[role].size * scale
-}
-
 let context: CanvasRenderingContext2D | null | undefined
 
 function canvasContext(): CanvasRenderingContext2D | null {

@@ -21,8 +21,3 @@ export function jovUiGalleryColumns(requested: number | null, width: number): nu
   while (n > 1 && (width - 8 * (n - 1)) / n < 72) n--
   return n
 }
-
-/** Pixels to decode a picture at: its drawn width on this screen, within 1 … limit. */
-export function jovUiDecodeWidth(drawn: number, pixelRatio: number, limit: number): number {
-  return Math.min(limit, Math.max(1, Math.round(drawn * pixelRatio)))
-}
