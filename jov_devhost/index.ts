@@ -42,9 +42,12 @@ export { registerNativeFilesChannel } from './android/channels/native-files-chan
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
 export type {
+  InstallableEngine,
+  LaunchedEngine,
   RuntimeChannelControl,
   RuntimeChannelOptions,
   RuntimeEngine,
+  RuntimeFaults,
   RuntimeStopScript,
 } from './android/channels/runtime'
 export { registerRuntimeChannel } from './android/channels/runtime'

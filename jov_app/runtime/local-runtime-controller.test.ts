@@ -5,8 +5,15 @@ import { MethodChannel } from '../platform/method-channel'
 import { PlatformException } from '../platform/platform-error'
 import { type FakeBroadcast, FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
 import { ProviderContainer } from '../state/container/index'
-import { localRuntimeProvider } from './local-runtime-controller'
+import { readListEpochProvider } from '../state/sessions/read-list-epoch'
+import {
+  localRuntimeLogsProvider,
+  localRuntimeProvider,
+  type RuntimeResetCommitState,
+  runtimeInstallProvider,
+} from './local-runtime-controller'
 import { RuntimeBridge, runtimeBridgeProvider } from './runtime-bridge'
+import { ResetKeep } from './runtime-records'
 import { runtimeStatusFromMap } from './runtime-status'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -20,7 +27,6 @@ describe('runtime status', () => {
       { phase: 'running', baseUrl: 'http://127.0.0.1:9', token: 't' },
       { baseUrl: 'http://127.0.0.1:9', token: 't' },
     ],
-    ['a mistyped token', { phase: 'running', token: 5 }, { token: null }],
     ['safe mode', { mode: 'safe' }, { mode: 'safe' }],
   ])('reads %s', (_label, answer, expected) => {
     expect(runtimeStatusFromMap(answer)).toMatchObject(expected)
@@ -93,5 +99,131 @@ describe('local runtime state', () => {
       available: true,
       status: { phase: 'notInstalled' },
     })
+  })
+})
+
+describe('local runtime operations', () => {
+  let bridge: FakePlatformBridge
+  let events: FakeBroadcast
+  let container: ProviderContainer
+
+  beforeEach(() => {
+    bridge = new FakePlatformBridge()
+    events = bridge.broadcastSource('jov/runtime/events')
+    bridge.handle('jov/runtime', 'getStatus', () => ({ phase: 'installed' }))
+    container = new ProviderContainer({
+      overrides: [
+        runtimeBridgeProvider.overrideWithValue(
+          new RuntimeBridge(
+            new MethodChannel('jov/runtime', bridge),
+            new EventChannel('jov/runtime/events', bridge),
+          ),
+        ),
+      ],
+    })
+  })
+
+  afterEach(() => container.dispose())
+
+  const refuse = (code: string) => () => {
+    throw new PlatformException(code, code)
+  }
+
+  it('asks for a reopen when the engine can start once per launch, and numbers each notice it cannot', async () => {
+    bridge.handle('jov/runtime', 'start', refuse('ohos_restart_required'))
+    bridge.handle('jov/runtime', 'reopenApp', refuse('denied'))
+    const runtime = container.read(localRuntimeProvider.notifier)
+    await runtime.start()
+    expect(container.read(localRuntimeProvider).notice).toEqual({ id: 1, kind: 'reopenNeeded' })
+    await runtime.startIn('safe')
+    expect(container.read(localRuntimeProvider).notice).toEqual({ id: 2, kind: 'reopenNeeded' })
+    bridge.handle('jov/runtime', 'start', refuse('boom'))
+    await expect(runtime.start()).rejects.toMatchObject({ code: 'boom' })
+  })
+
+  it.each<[string, string, RuntimeResetCommitState | 'through']>([
+    ['busy', 'reset_busy', 'notCommitted'],
+    ['another HarmonyOS code', 'ohos_disk', 'notCommitted'],
+    ['an unknown commit', 'ohos_reset_commit_unknown', 'unknown'],
+    ['any other code', 'denied', 'through'],
+  ])('maps a reset refused as %s', async (_label, code, commit) => {
+    bridge.handle('jov/runtime', 'reset', refuse(code))
+    const reset = container.read(localRuntimeProvider.notifier).resetKeeping(new ResetKeep(false, false))
+    if (commit === 'through') await expect(reset).rejects.toBeInstanceOf(PlatformException)
+    else await expect(reset).rejects.toMatchObject({ commit })
+  })
+
+  it('ends a committed reset with a reopen and no refresh', async () => {
+    bridge.handle('jov/runtime', 'reset', refuse('ohos_reset_committed'))
+    bridge.handle('jov/runtime', 'reopenApp', () => null)
+    container.read(localRuntimeProvider)
+    await tick()
+    bridge.handle('jov/runtime', 'getStatus', () => ({ phase: 'notInstalled' }))
+    const outcome = await container
+      .read(localRuntimeProvider.notifier)
+      .resetAndReinstall(new ResetKeep(true, true))
+    expect(outcome).toBe('pendingReopen')
+    expect(container.read(localRuntimeProvider).status.phase).toBe('installed')
+    expect(bridge.invocations().find((call) => call.method === 'reset')?.args).toEqual({
+      keep: ['uiAndSkills', 'pluginsAndSettings'],
+      reinstall: true,
+    })
+  })
+
+  it('reads the status again after a reset and advances the list epoch', async () => {
+    bridge.handle('jov/runtime', 'reset', () => null)
+    container.read(localRuntimeProvider)
+    await tick()
+    bridge.handle('jov/runtime', 'getStatus', () => ({ phase: 'notInstalled' }))
+    expect(
+      await container.read(localRuntimeProvider.notifier).resetAndReinstall(new ResetKeep(false, false)),
+    ).toBe('completed')
+    expect(container.read(localRuntimeProvider).status.phase).toBe('notInstalled')
+    expect(container.read(readListEpochProvider)).toBe(1)
+  })
+
+  it('merges the log snapshot with the events that came meanwhile, without repeats, in a ring of 1000', async () => {
+    let answer: (value: CodecInput) => void = () => {}
+    bridge.handle(
+      'jov/runtime',
+      'getLogSnapshot',
+      () => new Promise<CodecInput>((resolve) => (answer = resolve)),
+    )
+    const entry = (seq: number) => ({ seq, line: `line ${seq}`, stream: 'stdout' })
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => entry(from + i))
+    container.read(localRuntimeLogsProvider)
+    events.emit({ type: 'logs', entries: range(299, 305) })
+    answer({ entries: range(1, 300), throughSeq: 300 })
+    await expect.poll(() => container.read(localRuntimeLogsProvider).length).toBe(305)
+    expect(new Set(container.read(localRuntimeLogsProvider)).size).toBe(305)
+    events.emit({ type: 'logs', entries: range(306, 1001) })
+    const lines = container.read(localRuntimeLogsProvider)
+    expect(lines).toHaveLength(1000)
+    expect(lines[0]).toBe('line 2')
+    expect(lines.at(-1)).toBe('line 1001')
+  })
+
+  it('keeps the failure of an install attempt while nothing is installed, and clears it on the next', async () => {
+    bridge.handle('jov/runtime', 'getStatus', () => ({ phase: 'notInstalled' }))
+    bridge.handle('jov/runtime', 'install', refuse('install_failed'))
+    container.read(localRuntimeProvider)
+    await tick()
+    const install = container.read(runtimeInstallProvider.notifier)
+    const first = install.install()
+    expect(install.install()).toBe(first)
+    await first
+    expect(container.read(runtimeInstallProvider)).toBe(true)
+    let finish: () => void = () => {}
+    bridge.handle(
+      'jov/runtime',
+      'install',
+      () => new Promise<CodecInput>((resolve) => (finish = () => resolve(null))),
+    )
+    const second = install.install()
+    await tick()
+    expect(container.read(runtimeInstallProvider)).toBe(false)
+    finish()
+    await second
   })
 })

@@ -35,6 +35,8 @@ export interface StandInHostOptions {
    * as the remote engine's authority an SSH forward sends.
    */
   readonly hostNames?: readonly string[]
+  /** Receives the engine's output lines: where it listens, each request it takes, its stop. */
+  readonly onLog?: (line: string) => void
 }
 
 /** Context of a WebSocket upgrade that passed the auth check. */
@@ -162,6 +164,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     }
     const url = new URL(request.url ?? '/', 'http://stand-in')
     requests.push({ method: request.method ?? '', path: url.pathname, headers: { ...request.headers } })
+    options.onLog?.(`${request.method ?? ''} ${url.pathname}`)
     if (!namesThisServer(request.headers.host, port, hostNames)) return plain(response, 403, 'unknown Host')
     if (stallMode === 'before-headers') {
       held.add(response)
@@ -283,6 +286,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     port = address.port
     cookieName = `jov-auth-${port}`
     server = next
+    options.onLog?.(`listening on http://127.0.0.1:${port}`)
   }
 
   const dropAllSockets = (): void => {
@@ -300,6 +304,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     const closed = new Promise<void>((resolve) => current.close(() => resolve()))
     dropAllSockets()
     await closed
+    options.onLog?.('stopped')
   }
 
   await listen()

@@ -11,7 +11,7 @@ import {
   type LocalRuntimeState,
   localRuntimeProvider,
 } from '../../runtime/local-runtime-controller'
-import type { RuntimePhase } from '../../runtime/runtime-status'
+import { defaultRuntimeStatus, type RuntimePhase } from '../../runtime/runtime-status'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { HostConnection } from '../connection/host-connection'
 import { startStandInConnection } from '../connection/stand-in-connection-test-kit'
@@ -235,6 +235,7 @@ describe('the identity of this phone', () => {
   const runtimeAt = (phase: RuntimePhase, installedVersion: string | null): LocalRuntimeState =>
     Object.freeze({
       status: Object.freeze({
+        ...defaultRuntimeStatus,
         phase,
         mode: 'normal',
         installedVersion,

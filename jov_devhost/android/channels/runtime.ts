@@ -1,6 +1,36 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { AndroidChannelError, type AndroidSide } from '../android-side'
 import type { AndroidInput, AndroidValue } from '../wire-codec'
 import { fieldOf } from './channel-args'
+
+/** An engine the runtime launched: where it listens, and how to end it. */
+export interface LaunchedEngine extends RuntimeEngine {
+  stop(): Promise<void>
+}
+
+/** Launches the installed engine; its output lines go to `log`. */
+export type EngineLauncher = (
+  log: (line: string, stream: 'stdout' | 'stderr') => void,
+) => Promise<LaunchedEngine>
+
+/** A runtime that installs its engine into `directory` and really launches it on start. */
+export interface InstallableEngine {
+  readonly directory: string
+  readonly launch: EngineLauncher
+}
+
+/** The failures the runtime produces on demand. */
+export interface RuntimeFaults {
+  /** The next install writes part of the engine, then fails. */
+  installFailsPartway: boolean
+  /** Every normal-mode start crashes right after launch; after three the runtime goes safe. */
+  crashLoop: boolean
+  /** The user refuses the storage permission. */
+  storageDenied: boolean
+  /** The next reset is refused with this code (e.g. "reset_busy"). */
+  resetFailCode: string | null
+}
 
 /** Where the stand-in engine listens and the token it accepts. */
 export interface RuntimeEngine {
@@ -13,6 +43,8 @@ export interface RuntimeChannelOptions {
   readonly engine?: RuntimeEngine
   /** The phase reported at start; "running" when there is an engine. */
   readonly phase?: string
+  /** Install and launch a real engine instead of serving a fixed one. */
+  readonly installable?: InstallableEngine
 }
 
 /** How "stop" behaves: stop at once, stay "stopping" until the test moves on, or refuse. */
@@ -41,6 +73,14 @@ export interface RuntimeChannelControl {
   readonly linux: LinuxEnvironment
   /** Makes `method` answer as not implemented. */
   unimplement(method: string): void
+  /** Failures to produce on demand. */
+  readonly faults: RuntimeFaults
+  /** Log entries as pushed, oldest first. */
+  readonly logLines: readonly string[]
+  /** Each "reset" call's arguments, oldest first. */
+  readonly resets: readonly AndroidInput[]
+  /** "turnRunning" values as the app sent them. */
+  readonly turnRunning: readonly boolean[]
 }
 
 /** The simulated Linux environment: its state, the calls it took and scripted refusals. */
@@ -74,16 +114,48 @@ export function registerRuntimeChannel(
   let workspaceRecovery: boolean | null = null
   const movedAside: string[] = []
   const starts: AndroidInput[] = []
+  const resets: AndroidInput[] = []
+  const turnRunning: boolean[] = []
   const removers = new Map<string, () => void>()
   const events = side.broadcastSource('jov/runtime/events')
+  const installable = options.installable ?? null
+  const engineDir = installable === null ? null : join(installable.directory, 'engine')
+  const installed = () =>
+    engineDir === null ? engine !== null : existsSync(join(engineDir, 'manifest.json'))
+  if (installable !== null) phase = installed() ? 'installed' : 'notInstalled'
+  let launched: LaunchedEngine | null = null
+  let strikes = 0
+  let safeState = 'off'
+  let errorText: string | null = null
+  const faults: RuntimeFaults = {
+    installFailsPartway: false,
+    crashLoop: false,
+    storageDenied: false,
+    resetFailCode: null,
+  }
+  const logLines: string[] = []
+  const logEntries: { seq: number; line: string; stream: string }[] = []
+  let seq = 0
+  const log = (line: string, stream: 'stdout' | 'stderr' = 'stdout') => {
+    seq += 1
+    const entry = { seq, line, stream }
+    logEntries.push(entry)
+    if (logEntries.length > 2000) logEntries.shift()
+    logLines.push(line)
+    events.emit({ type: 'logs', entries: [entry] })
+  }
   const status = () => {
     const running = phase === 'running' && engine !== null
     return {
       phase,
       mode,
-      installedVersion: engine === null ? null : 'stand-in',
+      bundledVersion: installable === null ? null : 'stand-in',
+      installedVersion: installed() ? 'stand-in' : null,
       baseUrl: running ? engine?.baseUrl : null,
       token: running ? engine?.launchToken : null,
+      error: errorText,
+      safeState,
+      strikes,
       failure,
       mainFailure,
     }
@@ -136,17 +208,144 @@ export function registerRuntimeChannel(
       removers.get(method)?.()
       removers.delete(method)
     },
+    faults,
+    logLines,
+    resets,
+    turnRunning,
   }
   handle('getStatus', () => status())
-  handle('start', (args) => {
+  const stopLaunched = async () => {
+    const running = launched
+    launched = null
+    engine = null
+    if (running !== null) await running.stop()
+  }
+  const crash = async (at: number) => {
+    await stopLaunched()
+    log('engine exited with code 1', 'stderr')
+    strikes += 1
+    failure = { kind: 'crashedEarly', at, exitCode: 1, summary: 'exited during start', upSeconds: 0 }
+    phase = 'error'
+    errorText = 'start failed: engine exited with code 1'
+    announce()
+  }
+  const launch = async (asked: string) => {
+    if (installable === null) return
+    if (!installed()) {
+      phase = 'notInstalled'
+      announce()
+      throw new AndroidChannelError('not_installed', 'the engine is not installed')
+    }
+    mode = asked
+    phase = 'starting'
+    errorText = null
+    announce()
+    await stopLaunched()
+    launched = await installable.launch(log)
+    engine = launched
+    if (faults.crashLoop && mode === 'normal') {
+      await crash(Date.now())
+      if (strikes >= 3) {
+        // Three crashes in a row: the runtime falls back to safe mode on its own.
+        mainFailure = failure
+        failure = { ...(failure as object), safeMode: true }
+        safeState = 'on'
+        log('three failed starts: starting in safe mode')
+        await launch('safe')
+      }
+      return
+    }
+    if (mode === 'normal') strikes = 0
+    phase = 'running'
+    announce()
+  }
+  handle('start', async (args) => {
     starts.push(args)
-    const asked = fieldOf(args, 'mode')
-    mode = asked === 'safe' ? 'safe' : 'normal'
+    const asked = fieldOf(args, 'mode') === 'safe' ? 'safe' : 'normal'
+    if (installable !== null) {
+      await launch(asked)
+      return null
+    }
+    mode = asked
     phase = engine === null ? 'error' : 'running'
     announce()
     return null
   })
-  handle('stop', () => {
+  handle('install', async () => {
+    if (installable === null || engineDir === null)
+      throw new AndroidChannelError('unsupported', 'no installer')
+    phase = 'installing'
+    errorText = null
+    announce()
+    mkdirSync(engineDir, { recursive: true })
+    events.emit({ type: 'progress', step: 'extract', done: 1, total: 2 })
+    writeFileSync(join(engineDir, 'engine.bin'), 'stand-in engine')
+    if (faults.installFailsPartway) {
+      faults.installFailsPartway = false
+      // A half-written engine is never left to be started.
+      rmSync(engineDir, { recursive: true, force: true })
+      phase = 'notInstalled'
+      errorText = 'install failed: not enough space to extract the engine'
+      announce()
+      throw new AndroidChannelError('install_failed', 'the install stopped part-way')
+    }
+    writeFileSync(join(engineDir, 'manifest.json'), JSON.stringify({ version: 'stand-in' }))
+    events.emit({ type: 'progress', step: 'extract', done: 2, total: 2 })
+    log('engine installed')
+    phase = 'installed'
+    announce()
+    return null
+  })
+  handle('reset', async (args) => {
+    resets.push(args)
+    if (faults.resetFailCode !== null) {
+      const code = faults.resetFailCode
+      faults.resetFailCode = null
+      throw new AndroidChannelError(code, 'reset refused')
+    }
+    await stopLaunched()
+    if (installable !== null) rmSync(installable.directory, { recursive: true, force: true })
+    strikes = 0
+    safeState = 'off'
+    mode = 'normal'
+    failure = null
+    mainFailure = null
+    errorText = null
+    phase = 'notInstalled'
+    announce()
+    return null
+  })
+  handle('getLogs', () => logEntries.slice(-2000).map((entry) => entry.line))
+  handle('getLogSnapshot', (args) => {
+    const lines = fieldOf(args, 'lines')
+    const count = typeof lines === 'number' && lines > 0 ? lines : 300
+    return { entries: logEntries.slice(-count), throughSeq: seq }
+  })
+  handle('failureLog', () =>
+    logEntries.filter((entry) => entry.stream === 'stderr').map((entry) => entry.line),
+  )
+  handle('storageStatus', () => ({ granted: false, permission: false, legacy: false }))
+  handle('requestStorage', () => ({
+    granted: !faults.storageDenied,
+    permission: !faults.storageDenied,
+    legacy: false,
+  }))
+  handle('turnRunning', (args) => {
+    const running = fieldOf(args, 'running')
+    if (typeof running !== 'boolean')
+      throw new AndroidChannelError('invalidArguments', '"running" must be a bool')
+    turnRunning.push(running)
+    return null
+  })
+  handle('stop', async () => {
+    if (installable !== null) {
+      phase = 'stopping'
+      announce()
+      await stopLaunched()
+      phase = installed() ? 'installed' : 'notInstalled'
+      announce()
+      return null
+    }
     const script = control.stopScript
     if (typeof script === 'object') throw new AndroidChannelError(script.failCode, 'stop refused')
     phase = script === 'hang' ? 'stopping' : engine === null ? 'notInstalled' : 'installed'
