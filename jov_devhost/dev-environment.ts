@@ -39,6 +39,11 @@ export interface DevEnvironmentOptions {
   readonly starPrompt?: boolean
   /** Also serve the host's bot feature (with no bots until one is set), as `npm start` does. */
   readonly bots?: boolean
+  /**
+   * This phone's engine starts not installed: the runtime installs it into the app's
+   * directory, and a start launches the stand-in host (stop ends it, its output is the log).
+   */
+  readonly installableEngine?: boolean
 }
 
 export interface DevEnvironment {
@@ -95,11 +100,32 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
   }
   try {
     let hub: StandInHub | null = null
-    const host = await startStandInHost({ acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false })
+    let engineLog: ((line: string, stream: 'stdout' | 'stderr') => void) | null = null
+    const host = await startStandInHost({
+      acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false,
+      onLog: (line) => engineLog?.(line, 'stdout'),
+    })
     cleanups.push(() => host.close())
-    // This phone's engine is the stand-in host: the runtime reports it running.
+    // This phone's engine is the stand-in host: the runtime reports it running, or installs
+    // it and launches it on the same port on each start.
     const channels = installDefaultChannels(android, {
       runtime: { engine: { baseUrl: host.baseUrl, launchToken: host.launchToken } },
+      ...(options.installableEngine === true
+        ? {
+            installableEngine: async (log) => {
+              engineLog = log
+              await host.faults.restart()
+              return {
+                baseUrl: host.baseUrl,
+                launchToken: host.launchToken,
+                stop: async () => {
+                  await host.faults.stop()
+                  engineLog = null
+                },
+              }
+            },
+          }
+        : {}),
     })
     cleanups.push(async () => channels.files.dispose())
     const hostMux = attachMuxServer(host)

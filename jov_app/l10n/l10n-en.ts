@@ -29,6 +29,8 @@ import { jovUiTextsEn } from './jov-ui-texts-en'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import { jovUiViewTextsEn } from './jov-ui-view-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
+import type { LocalEngineTexts } from './local-engine-texts'
+import { localEngineTextsEn } from './local-engine-texts-en'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
@@ -97,6 +99,7 @@ export class L10nEn extends L10n {
   readonly jovUi: JovUiTexts = jovUiTextsEn
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
+  readonly localEngine: LocalEngineTexts = localEngineTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn
   readonly hubPlugins: HubPluginTexts = hubPluginTextsEn

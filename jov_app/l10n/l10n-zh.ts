@@ -29,6 +29,8 @@ import { jovUiTextsZh } from './jov-ui-texts-zh'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import { jovUiViewTextsZh } from './jov-ui-view-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
+import type { LocalEngineTexts } from './local-engine-texts'
+import { localEngineTextsZh } from './local-engine-texts-zh'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
@@ -97,6 +99,7 @@ export class L10nZh extends L10n {
   readonly jovUi: JovUiTexts = jovUiTextsZh
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
+  readonly localEngine: LocalEngineTexts = localEngineTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh

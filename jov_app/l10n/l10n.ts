@@ -13,6 +13,7 @@ import type { HubCardTexts } from './hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
+import type { LocalEngineTexts } from './local-engine-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import type { MessageMenuTexts } from './message-menu-texts'
@@ -89,6 +90,8 @@ export abstract class L10n {
   abstract readonly jovUiView: JovUiViewTexts
   /** The texts of the remote host screens: host sheet, trust, SSH form, Remote screen. */
   abstract readonly remoteHost: RemoteHostTexts
+  /** The texts of this phone's engine page. */
+  abstract readonly localEngine: LocalEngineTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
   /** The failure texts of hub mobile cards. */

@@ -24,6 +24,7 @@ import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
 import { StatusDot } from '../common/status-marks'
+import { pushLocalEnginePage } from '../engine/local-engine-page'
 import { AppPage } from '../shell/app-page'
 import {
   type DrawerFlowContext as FlowContext,
@@ -80,6 +81,7 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
   const compact = useWatch(remoteCompactHistoryProvider)
   const hubAccount = hub.hasValue ? (hub.value ?? null) : null
   const relayUser = relay.hasValue ? (relay.value?.user ?? null) : null
+  const phoneStatus = useHostStatus(HostRef.local)
 
   const openHubPage = () => {
     if (navigator === null) return
@@ -107,6 +109,15 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
         onHubPage={openHubPage}
       />
     ),
+    <ListPageCard key="phone" title={t.thisPhone} padding={sectionPadding}>
+      <ListPageRow
+        icon={JovGlyphs.phone}
+        title={t.thisPhoneSubtitle}
+        subtitle={phoneStatus.text}
+        onTap={() => navigator !== null && pushLocalEnginePage(navigator)}
+        testId="remote-this-phone"
+      />
+    </ListPageCard>,
     <ListPageCard key="team" title={t.teamServer} padding={sectionPadding}>
       <ListPageRow
         icon={JovGlyphs.computer}

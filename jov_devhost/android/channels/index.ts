@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { AndroidSide } from '../android-side'
 import { type AppChannelState, registerAppChannel } from './app-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
@@ -10,7 +11,12 @@ import { registerLauncherIconChannel } from './launcher-icon-channel'
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
-import { type RuntimeChannelControl, type RuntimeChannelOptions, registerRuntimeChannel } from './runtime'
+import {
+  type EngineLauncher,
+  type RuntimeChannelControl,
+  type RuntimeChannelOptions,
+  registerRuntimeChannel,
+} from './runtime'
 import { registerSecureStorageChannel, type SecureStorageState } from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
@@ -29,7 +35,16 @@ export function installDefaultChannels(
   registerLaunchChannel(side)
   registerSystemUiChannel(side)
   const secrets = registerSecureStorageChannel(side)
-  const runtime = registerRuntimeChannel(side, options.runtime)
+  const files = registerFilesChannel(side, options.files)
+  const runtime = registerRuntimeChannel(
+    side,
+    options.installableEngine === undefined
+      ? options.runtime
+      : {
+          ...options.runtime,
+          installable: { directory: join(files.directory, 'runtime'), launch: options.installableEngine },
+        },
+  )
   registerHttpChannel(side)
   registerNotifyChannel(side)
   registerDynamicColorChannel(side)
@@ -37,7 +52,6 @@ export function installDefaultChannels(
   registerLauncherIconChannel(side)
   registerWebSocketChannel(side)
   registerSshChannel(side)
-  const files = registerFilesChannel(side, options.files)
   return {
     files,
     secrets,
@@ -54,6 +68,8 @@ export function installDefaultChannels(
 export interface DefaultChannelOptions {
   /** The engine the simulated phone runs (the stand-in host); none: not installed. */
   readonly runtime?: RuntimeChannelOptions
+  /** The runtime installs into the support directory's "runtime" folder and launches this engine. */
+  readonly installableEngine?: EngineLauncher
   /** The app's support directory; a temporary one when absent. */
   readonly files?: FilesChannelOptions
 }

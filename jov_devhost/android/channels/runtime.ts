@@ -226,7 +226,6 @@ export function registerRuntimeChannel(
     strikes += 1
     failure = { kind: 'crashedEarly', at, exitCode: 1, summary: 'exited during start', upSeconds: 0 }
     phase = 'error'
-    errorText = 'start failed: engine exited with code 1'
     announce()
   }
   const launch = async (asked: string) => {

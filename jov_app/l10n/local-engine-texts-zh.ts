@@ -1,0 +1,25 @@
+import type { LocalEngineTexts } from './local-engine-texts'
+
+export const localEngineTextsZh: LocalEngineTexts = Object.freeze({
+  title: '本机引擎',
+  status: '状态',
+  version: (version: string) => `引擎 ${version}`,
+  unavailable: '这台设备暂时不能在本机运行 JOV',
+  useRemote: '改用远程主机',
+  notInstalled: '本机未安装运行环境',
+  install: '安装运行环境',
+  installFailed: '安装没有完成，未留下半装的文件，请重试。',
+  start: '启动引擎',
+  stop: '停止引擎',
+  reset: '重置运行环境',
+  resetConfirm: '重置会从本机移除引擎及其文件。现在重置吗？',
+  resetCancel: '取消',
+  resetNothingChanged: '重置没有进行，什么都没改变，请重试。',
+  resetMaybeChanged: '重置可能已经生效，请重新打开 App 查看引擎状态。',
+  actionFailed: '操作没有成功，请重试。',
+  reopenNeeded: '引擎要重新打开 App 才能再启动，请手动重开一次。',
+  safeModeTitle: '安全模式',
+  safeModeDetail: '引擎反复崩溃，现已改用默认配置在安全模式下运行。你自己的配置没有改动。',
+  logs: '引擎日志',
+  logsEmpty: '还没有日志。',
+})
