@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 

@@ -6,6 +6,7 @@ import {
   RuntimeResetFailure,
   runtimeInstallProvider,
 } from '../../runtime/local-runtime-controller'
+import { progressFraction } from '../../runtime/runtime-events'
 import { ResetKeep } from '../../runtime/runtime-records'
 import { useContainer, useWatch } from '../../state/container/react'
 import { AnimatedStatusDot } from '../common/status-marks'
@@ -82,6 +83,14 @@ function LocalEnginePage({ onDone }: { readonly onDone: () => void }): ReactNode
           ) : phase === 'notInstalled' || phase === 'installing' ? (
             <>
               <p className={styles.detail}>{t.notInstalled}</p>
+              {phase === 'installing' && state.progress != null ? (
+                <progress
+                  className={styles.progress}
+                  max={1}
+                  value={progressFraction(state.progress)}
+                  aria-label={t.install}
+                />
+              ) : null}
               {installFailed ? (
                 <p className={styles.problem} role="alert" data-testid="local-engine-install-failed">
                   {t.installFailed}
