@@ -34,4 +34,7 @@ export const replayTextsEn: ReplayTexts = Object.freeze({
   mdCancelled: '(Cancelled)',
   exportFailed: 'Couldn’t write the export',
   shareUnreadable: 'This shared chat can’t be read',
+  savedTo: (where: string) => `Saved to ${where}`,
+  exportLabel: (format: 'file' | 'page' | 'markdown') =>
+    format === 'file' ? 'Share file' : format === 'page' ? 'Web page' : 'Markdown',
 })

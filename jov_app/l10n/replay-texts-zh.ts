@@ -31,4 +31,7 @@ export const replayTextsZh: ReplayTexts = Object.freeze({
   mdCancelled: '（已取消）',
   exportFailed: '没能写出导出文件',
   shareUnreadable: '这段分享的对话读不出来',
+  savedTo: (where: string) => `已存到 ${where}`,
+  exportLabel: (format: 'file' | 'page' | 'markdown') =>
+    format === 'file' ? '分享文件' : format === 'page' ? '网页' : 'Markdown',
 })

@@ -29,4 +29,6 @@ export interface ReplayTexts {
   readonly mdCancelled: string
   readonly exportFailed: string
   readonly shareUnreadable: string
+  savedTo(where: string): string
+  exportLabel(format: 'file' | 'page' | 'markdown'): string
 }

@@ -14,10 +14,6 @@ const formats: Readonly<Record<ConversationFormat, { readonly extension: string;
   markdown: { extension: 'md', mime: 'text/markdown' },
 }
 
-export function conversationMime(format: ConversationFormat): string {
-  return formats[format].mime
-}
-
 // Characters file systems refuse, and the control characters.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what is replaced
 const refused = /[\\/:*?"<>|\u0000-\u001f]+/g

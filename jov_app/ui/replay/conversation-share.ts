@@ -272,3 +272,28 @@ export function decodeConversation(value: unknown): DecodedConversation {
     assets,
   }
 }
+
+function bytesBase64(bytes: Uint8Array): string {
+  let raw = ''
+  for (const byte of bytes) raw += String.fromCharCode(byte)
+  return btoa(raw)
+}
+
+/** The share file's JSON of a conversation: what `decodeConversation` reads back. */
+export function encodeConversation(decoded: DecodedConversation): Record<string, unknown> {
+  const { share } = decoded
+  const entries = share.entries.map((entry) => {
+    const { kind, ...fields } = entry
+    if (entry.kind === 'notice') return { k: 'notice', t: entry.t, kind: entry.notice, text: entry.text }
+    return { k: kind, ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null)) }
+  })
+  return {
+    v: 1,
+    title: share.title,
+    start: share.start,
+    ...(share.model === null ? {} : { model: share.model }),
+    ...(share.range === null ? {} : { range: share.range }),
+    entries,
+    assets: Object.fromEntries([...decoded.assets].map(([id, bytes]) => [id, bytesBase64(bytes)])),
+  }
+}

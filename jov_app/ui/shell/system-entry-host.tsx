@@ -27,6 +27,8 @@ import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
 import { DiscardGuard } from '../common/discard-guard'
 import { useNoticeMessenger } from '../common/notice-host'
+import { isConversationFile, readConversationFile } from '../replay/replay-intake'
+import { openConversationReplay } from '../replay/replay-page'
 import { plainSnackBar } from './drawer/drawer-flow-context'
 import { usePageNavigator } from './page-navigator'
 
@@ -106,8 +108,26 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
     }
 
     const onShare = async (entry: ShareIntakeEntry) => {
-      // Share codes, hosted links, role-play cards and chat exports have no importer in this
-      // build yet; everything is content for a new chat.
+      // A shared chat file plays back in the replay; share codes, hosted links and role-play
+      // cards have no importer in this build yet, so everything else is content for a new chat.
+      const only = entry.files.length === 1 && (entry.text ?? '').trim() === '' ? entry.files[0] : undefined
+      if (only !== undefined && isConversationFile(only)) {
+        const owned = entry.shareId === null
+        try {
+          const conversation = await readConversationFile(files(), only.path)
+          if (mounted) openConversationReplay(live.current.navigator, conversation)
+        } catch {
+          const bar = live.current.messenger
+          if (mounted && bar?.mounted) bar.showSnackBar(plainSnackBar(AppLocale.l10n.replay.shareUnreadable))
+        } finally {
+          if (owned)
+            await files()
+              .delete(only.path)
+              .catch(() => {})
+          else if (entry.shareId !== null) await finishShare(entry.shareId).catch(() => {})
+        }
+        return
+      }
       const share = incomingShareOf(entry)
       if (os() === 'ohos' || os() === 'ios') {
         await showChat()

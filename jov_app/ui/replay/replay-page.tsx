@@ -1,0 +1,440 @@
+import { GoalPhase, GoalProjection, GoalSnapshot } from 'jov_client'
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { composeInboxProvider } from '../../state/chat/compose-inbox'
+import { DockGoal } from '../../state/chat/goal-dock'
+import { todoSummary } from '../../state/chat/todo-summary'
+import { useContainer, useWatch } from '../../state/container/react'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { webOpenProvider } from '../../state/web-target/web-open'
+import { GoalBar } from '../chat/dock/goal-bar'
+import { TodoBar } from '../chat/dock/todo-bar'
+import { JovIcon } from '../common/jov-icon'
+import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
+import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import { TopFade } from '../theme/app-backdrop'
+import { GlassSurface } from '../theme/glass-surface'
+import { selectionClick } from '../theme/haptics'
+import {
+  type ConversationFormat,
+  ConversationOut,
+  continueChatRequest,
+  conversationMarkdown,
+} from './conversation-export'
+import { conversationOutProvider } from './conversation-out-provider'
+import { conversationPage } from './conversation-page'
+import { type DecodedConversation, encodeConversation, shareSpan } from './conversation-share'
+import styles from './replay.module.css'
+import type { ReplayFrame } from './replay-frames'
+import { ReplayFrames } from './replay-frames'
+import { ReplayList } from './replay-list'
+
+/** Minutes and seconds of a playback time, the seconds rounded and padded. */
+export function formatReplayClock(ms: number): string {
+  const s = Math.sign(ms) * Math.round(Math.abs(ms) / 1000)
+  return `${Math.trunc(s / 60)}:${String(((s % 60) + 60) % 60).padStart(2, '0')}`
+}
+
+/** A conversation's length: seconds, minutes, or hours and minutes. */
+export function formatReplaySpan(ms: number, l10n: L10n = AppLocale.l10n): string {
+  const t = l10n.replay
+  const s = Math.trunc(ms / 1000)
+  if (s < 60) return t.spanSeconds(Math.max(s, 1))
+  const m = Math.round(s / 60)
+  if (m < 60) return t.spanMinutes(m)
+  return t.spanHours(Math.trunc(m / 60), m % 60)
+}
+
+export function replaySubtitle(decoded: DecodedConversation, l10n: L10n = AppLocale.l10n): string {
+  const { share } = decoded
+  const date = new Date(share.start)
+  const parts = [l10n.replay.monthDay(date.getMonth() + 1, date.getDate())]
+  const span = shareSpan(share)
+  if (span >= 1000) parts.push(formatReplaySpan(span, l10n))
+  const range = share.range
+  if (range !== null)
+    parts.push(
+      range.from === range.to ? l10n.replay.turn(range.from) : l10n.replay.turns(range.from, range.to),
+    )
+  return parts.join(' · ')
+}
+
+// Drawn here: the icon font has no transport glyphs.
+function TransportIcon({ kind }: { readonly kind: 'play' | 'pause' | 'replay' | 'all' }): ReactNode {
+  const paths = {
+    play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
+    pause: (
+      <>
+        <rect x="6.5" y="5.5" width="4" height="13" rx="1.2" fill="currentColor" />
+        <rect x="13.5" y="5.5" width="4" height="13" rx="1.2" fill="currentColor" />
+      </>
+    ),
+    replay: (
+      <path
+        d="M5 12a7 7 0 1 0 2.1-5M5 4.5V8h3.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    ),
+    all: (
+      <path
+        d="M6 6h12M6 10h12M6 14h12M6 18h8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    ),
+  }
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+      {paths[kind]}
+    </svg>
+  )
+}
+
+const speeds = [1, 2, 4] as const
+const autoplayMs = 450
+const redrawMs = 33
+const longestTickMs = 250
+
+function dockGoal(goal: NonNullable<ReplayFrame['goal']>): DockGoal {
+  const snapshot = new GoalSnapshot(
+    'replay',
+    1,
+    goal.text ?? '',
+    GoalPhase.fromWire(goal.phase) ?? 'active',
+    null,
+    0,
+  )
+  return new DockGoal(new GoalProjection(snapshot, 0, null, null), null, false, false)
+}
+
+export interface ReplayPageProps {
+  readonly conversation: DecodedConversation
+  /** A conversation being prepared for sharing: no "Continue chat". */
+  readonly preview?: boolean
+  readonly onBack: () => void
+  /** Takes every page away, back to the home screen. */
+  readonly onHome: () => void
+}
+
+/** Plays a shared conversation back: header with transport, the conversation, dock and "Continue chat". */
+export function ReplayPage(props: ReplayPageProps): ReactNode {
+  return (
+    <NoticeScope>
+      <ReplayBody {...props} />
+    </NoticeScope>
+  )
+}
+
+function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPageProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.replay
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const out = useWatch(conversationOutProvider)
+  const frames = useMemo(() => new ReplayFrames(conversation.share), [conversation.share])
+  const duration = frames.timeline.duration
+  const [frame, setFrame] = useState<{ frame: ReplayFrame; animate: boolean }>(() => ({
+    frame: frames.at(0),
+    animate: false,
+  }))
+  const [position, setPosition] = useState(0)
+  const [playing, setPlaying] = useState(false)
+  const [speed, setSpeed] = useState<number>(1)
+  const [fade, setFade] = useState(0)
+  const live = useRef({
+    position: 0,
+    drawnAt: -1,
+    lastTick: 0,
+    speed: 1,
+    raf: 0,
+    timer: 0 as ReturnType<typeof setTimeout> | 0,
+    started: 0,
+    resume: false,
+    mounted: true,
+  })
+  const l = live.current
+  l.speed = speed
+
+  const draw = useCallback(
+    (animate: boolean) => {
+      l.drawnAt = l.position
+      setFrame({ frame: frames.at(l.position), animate })
+    },
+    [frames, l],
+  )
+  const stop = useCallback(() => {
+    if (l.timer !== 0) clearTimeout(l.timer)
+    l.timer = 0
+    if (l.raf !== 0) cancelAnimationFrame(l.raf)
+    l.raf = 0
+    if (l.mounted) setPlaying(false)
+  }, [l])
+  const tick = useCallback(
+    (now: number) => {
+      const elapsed = now - l.started
+      // A stalled frame never jumps by more than a quarter second of real time.
+      const dt = Math.min(longestTickMs, elapsed - l.lastTick)
+      l.lastTick = elapsed
+      l.position = Math.min(duration, l.position + dt * l.speed)
+      setPosition(l.position)
+      const ended = l.position >= duration
+      if (ended || l.position - l.drawnAt >= l.speed * redrawMs) draw(true)
+      if (ended) stop()
+      else l.raf = requestAnimationFrame(tick)
+    },
+    [draw, duration, l, stop],
+  )
+  const play = useCallback(() => {
+    if (l.timer !== 0) clearTimeout(l.timer)
+    l.timer = 0
+    if (l.position >= duration) {
+      l.position = 0
+      setPosition(0)
+      draw(false)
+    }
+    if (l.raf === 0) {
+      l.started = performance.now()
+      l.lastTick = 0
+      l.raf = requestAnimationFrame(tick)
+    }
+    setPlaying(true)
+  }, [draw, duration, l, tick])
+  const seek = useCallback(
+    (x: number) => {
+      l.position = Math.min(duration, Math.max(0, x))
+      setPosition(l.position)
+      draw(false)
+    },
+    [draw, duration, l],
+  )
+
+  // A new conversation starts over; a timeline without length shows everything at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new share's frames restart the replay
+  useEffect(() => {
+    l.mounted = true
+    l.position = 0
+    setPosition(0)
+    if (duration <= 0) seek(duration)
+    else {
+      draw(false)
+      l.timer = setTimeout(() => {
+        l.timer = 0
+        if (l.mounted) play()
+      }, autoplayMs)
+    }
+    return () => {
+      l.mounted = false
+      if (l.timer !== 0) clearTimeout(l.timer)
+      if (l.raf !== 0) cancelAnimationFrame(l.raf)
+      l.timer = 0
+      l.raf = 0
+    }
+  }, [frames, duration, draw, l, play, seek])
+
+  const ended = position >= duration
+  const toggle = () => {
+    selectionClick()
+    if (playing) stop()
+    else play()
+  }
+  const nextSpeed = () => {
+    selectionClick()
+    const at = speeds.indexOf(speed as (typeof speeds)[number])
+    setSpeed(at < 0 ? 1 : (speeds[(at + 1) % speeds.length] ?? 1))
+  }
+  const showAll = () => {
+    stop()
+    seek(duration)
+  }
+  const continueChat = async () => {
+    const request = continueChatRequest(conversation.share, l10n)
+    if (container.read(uiModeProvider).mode === 'web') {
+      try {
+        const path = await out.write(
+          ConversationOut.fileName(conversation.share.title, 'markdown', l10n),
+          conversationMarkdown(conversation.share, l10n),
+        )
+        container
+          .read(webOpenProvider.notifier)
+          .request(new JovWebTarget({ newSession: true }), { compose: { text: request.text, files: [path] } })
+      } catch {
+        if (messenger?.mounted) messenger.showSnackBar(plainSnackBar(t.exportFailed))
+        return
+      }
+    } else container.read(composeInboxProvider.notifier).push(request)
+    onHome()
+  }
+  const exportAs = async (format: ConversationFormat) => {
+    const share = conversation.share
+    const text =
+      format === 'markdown'
+        ? conversationMarkdown(share, l10n)
+        : format === 'page'
+          ? conversationPage(share, l10n)
+          : JSON.stringify(encodeConversation(conversation))
+    try {
+      const where = await out.save(ConversationOut.fileName(share.title, format, l10n), text, format)
+      if (messenger?.mounted) messenger.showSnackBar(plainSnackBar(t.savedTo(where)))
+    } catch {
+      if (messenger?.mounted) messenger.showSnackBar(plainSnackBar(t.exportFailed))
+    }
+  }
+  const scrubStart = () => {
+    l.resume = playing
+    stop()
+  }
+  const scrubEnd = () => {
+    if (l.resume && l.position < duration) play()
+    l.resume = false
+  }
+  const value = duration <= 0 ? 1 : Math.min(1, Math.max(0, position / duration))
+  const summary = todoSummary(frame.frame.todos, frame.frame.live)
+  const goal = frame.frame.goal
+  return (
+    <div className={styles.page} data-testid="replay-page" data-playing={playing || undefined}>
+      <ReplayListSlot frame={frame.frame} animate={frame.animate} onFade={setFade} />
+      <header className={styles.header}>
+        <div className={styles.headerFade} style={{ opacity: fade }} aria-hidden="true">
+          <TopFade height={122} />
+        </div>
+        <div className={styles.headerColumn}>
+          <div className={styles.titleRow} data-testid="replay-title-row">
+            <GlassIconButton tooltip={t.back} onClick={onBack} testId="replay-back">
+              <JovIcon glyph={0xe000} size={22} mirrorInRtl />
+            </GlassIconButton>
+            <div className={styles.titlePill}>
+              <GlassSurface tier="chrome" stadium testId="replay-title">
+                <span className={styles.titleText}>
+                  <span className={styles.title}>{conversation.share.title}</span>
+                  <span className={styles.subtitle}>{replaySubtitle(conversation, l10n)}</span>
+                </span>
+              </GlassSurface>
+            </div>
+            <GlassIconButton
+              tooltip={t.fullChat}
+              {...(ended && !playing ? {} : { onClick: showAll })}
+              testId="replay-all"
+            >
+              <TransportIcon kind="all" />
+            </GlassIconButton>
+          </div>
+          <GlassSurface tier="chrome" stadium testId="replay-transport">
+            <span className={styles.transport}>
+              <button
+                type="button"
+                className={styles.innerKey}
+                aria-label={playing ? t.pause : ended ? t.replay : t.play}
+                onClick={toggle}
+                data-testid="replay-play"
+              >
+                <TransportIcon kind={playing ? 'pause' : ended ? 'replay' : 'play'} />
+              </button>
+              <input
+                type="range"
+                className={styles.progress}
+                min={0}
+                max={1}
+                step={0.001}
+                value={value}
+                aria-valuetext={`${Math.round(value * 100)}%`}
+                onPointerDown={scrubStart}
+                onPointerUp={scrubEnd}
+                onKeyDown={scrubStart}
+                onKeyUp={scrubEnd}
+                onChange={(event) => seek(Number(event.currentTarget.value) * duration)}
+                data-testid="replay-progress"
+              />
+              <span className={styles.time} data-testid="replay-time">
+                {`${formatReplayClock(position)} / ${formatReplayClock(duration)}`}
+              </span>
+              <button
+                type="button"
+                className={styles.innerKey}
+                style={{ minWidth: 44 }}
+                aria-label={t.speed(speed)}
+                onClick={nextSpeed}
+                data-testid="replay-speed"
+              >
+                {`${speed}×`}
+              </button>
+            </span>
+          </GlassSurface>
+        </div>
+      </header>
+      <div className={styles.bottom}>
+        <div className={styles.bottomColumn}>
+          {summary !== null && <TodoBar key="todo" summary={summary} />}
+          {goal !== null && <GoalBar key="goal" goal={dockGoal(goal)} />}
+          <div className={styles.exportRow}>
+            {(['file', 'page', 'markdown'] as const).map((format) => (
+              <button
+                key={format}
+                type="button"
+                className={styles.exportKey}
+                onClick={() => void exportAs(format)}
+                data-testid={`replay-export-${format}`}
+              >
+                {t.exportLabel(format)}
+              </button>
+            ))}
+          </div>
+          {!preview && (
+            <button
+              type="button"
+              className={styles.continue}
+              onClick={() => void continueChat()}
+              data-testid="replay-continue"
+            >
+              {t.continueChat}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  )
+}
+
+function ReplayListSlot({
+  frame,
+  animate,
+  onFade,
+}: {
+  readonly frame: ReplayFrame
+  readonly animate: boolean
+  readonly onFade: (fade: number) => void
+}): ReactNode {
+  return <ReplayList frame={frame} topInset={116} bottomInset={150} animate={animate} onFade={onFade} />
+}
+
+/** Pushes the replay page of a decoded conversation over the current page. */
+export function openConversationReplay(
+  navigator: PageNavigatorApi | null,
+  conversation: DecodedConversation,
+  options: { readonly preview?: boolean } = {},
+): void {
+  if (navigator === null) return
+  selectionClick()
+  const key = `replay-${conversation.share.start}-${conversation.share.title}`
+  navigator.push({
+    key,
+    node: (
+      <ReplayPage
+        conversation={conversation}
+        preview={options.preview ?? false}
+        onBack={() => navigator.pop(key)}
+        onHome={() => navigator.popToFirst?.()}
+      />
+    ),
+  })
+}
