@@ -103,6 +103,7 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     await page.getByTestId('schedule-save').click()
     const detail = page.getByTestId('schedule-detail')
     await detail.waitFor({ timeout: 30_000 })
+    await page.getByText(a.created, { exact: true }).waitFor()
     const chat = env.sessions.store.ids().find((id) => !sessionsBefore.has(id))
     expect(chat).toBeDefined()
     const id = schedules.ids()[0]
@@ -151,6 +152,7 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     await page.getByTestId('schedule-delete-confirm').click()
     await detail.waitFor({ state: 'detached' })
     expect(schedules.recordOf(id ?? '')).toBeUndefined()
+    await page.getByText(a.deleted, { exact: true }).waitFor()
     await page.getByTestId('schedules-empty').waitFor({ timeout: 15_000 })
     await shot('5-deleted')
 

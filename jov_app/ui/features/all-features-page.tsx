@@ -103,7 +103,7 @@ export function AllFeaturesPage({
     navigator.push({ key, node: item.page(sessionId, () => navigator.pop(key)) })
   }
   return (
-    <AppPage title={t.featuresTitle} subtitle={t.featuresSubtitle} onBack={onBack}>
+    <AppPage title={t.featuresTitle} subtitle={t.featuresSubtitle} largeTitle bottomSpace onBack={onBack}>
       <div className={styles.features} data-testid="all-features">
         {sessionId === null ? (
           <OverviewCard

@@ -587,7 +587,7 @@ export function ScheduleEditorPage({ task, onDone }: ScheduleEditorPageProps): R
         : t.save
   return (
     <DiscardGuard dirty={dirty} listenable={edits}>
-      <AppPage title={task === null ? t.titleNew : t.titleEdit} onBack={() => onDone(null)}>
+      <AppPage title={task === null ? t.titleNew : t.titleEdit} largeTitle onBack={() => onDone(null)}>
         <div className={styles.page} data-testid="schedule-editor">
           {body}
           {asking === undefined || follower === null ? null : (

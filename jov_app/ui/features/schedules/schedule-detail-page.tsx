@@ -30,15 +30,19 @@ export interface ScheduleDetailPageProps {
   /** The task as it was when the page opened. */
   readonly task: ScheduleTask
   readonly onBack: () => void
+  /** Where what the page says as it leaves goes: the page below's notices. */
+  readonly below?: NoticeMessenger | null
+  /** A brief notice the page shows as it opens. */
+  readonly greeting?: string
 }
 
 /** One automation's page: its rule, zone, chat and instructions, its runs, and edit, run now and delete. */
 export function ScheduleDetailPage(props: ScheduleDetailPageProps): ReactNode {
   // The page's own notices die with it; what it says on leaving goes to the screen below.
-  const below = useNoticeMessenger()
+  const outer = useNoticeMessenger()
   return (
     <NoticeScope>
-      <ScheduleDetailBody {...props} below={below} />
+      <ScheduleDetailBody {...props} below={props.below === undefined ? outer : props.below} />
     </NoticeScope>
   )
 }
@@ -49,6 +53,7 @@ function ScheduleDetailBody({
   task: opened,
   onBack,
   below,
+  greeting,
 }: ScheduleDetailPageProps & { readonly below: NoticeMessenger | null }): ReactNode {
   const l10n = useL10n()
   const t = l10n.automationPages
@@ -68,6 +73,12 @@ function ScheduleDetailBody({
       mounted.current = false
     }
   }, [])
+  const greeted = useRef(false)
+  useEffect(() => {
+    if (greeting === undefined || greeted.current) return
+    greeted.current = true
+    messenger?.showBriefNotice(greeting)
+  }, [greeting, messenger])
   useRetick(untilNextDay(now))
 
   const inList = (tasks: readonly ScheduleTask[] | null | undefined) =>

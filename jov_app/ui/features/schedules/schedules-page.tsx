@@ -73,17 +73,26 @@ function SchedulesBody({ onBack }: { readonly onBack: () => void }): ReactNode {
   const local = useWatch(activeHostProvider).kind === 'local'
   const suspendable = (os === 'ohos' || os === 'ios') && local
 
-  const open = (task: ScheduleTask) => {
+  // The list's own notices take what its automation's page says as it leaves.
+  const open = (task: ScheduleTask, greeting?: string) => {
     if (navigator === null) return
     const key = `schedule-detail-${task.id}`
-    navigator.push({ key, node: <ScheduleDetailPage task={task} onBack={() => navigator.pop(key)} /> })
+    navigator.push({
+      key,
+      node: (
+        <ScheduleDetailPage
+          task={task}
+          onBack={() => navigator.pop(key)}
+          below={messenger}
+          {...(greeting === undefined ? {} : { greeting })}
+        />
+      ),
+    })
   }
+  // "Created" shows on the new automation's page, the one in sight.
   const create = () => {
     if (navigator === null) return
-    pushEditor(navigator, null, (task) => {
-      messenger?.showBriefNotice(t.created)
-      open(task)
-    })
+    pushEditor(navigator, null, (task) => open(task, t.created))
   }
 
   const tasks = list.value ?? null
@@ -147,6 +156,8 @@ function SchedulesBody({ onBack }: { readonly onBack: () => void }): ReactNode {
     <AppPage
       title={l10n.schedules.automations}
       subtitle={t.subtitle}
+      largeTitle
+      bottomSpace
       onBack={onBack}
       actions={
         <button
