@@ -4,6 +4,7 @@ import type { CodecInput, CodecValue } from '../platform/message-codec'
 import { MethodChannel } from '../platform/method-channel'
 import { PlatformException } from '../platform/platform-error'
 import { type FakeBroadcast, FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
+import { runtimeInSafeModeProvider } from '../state/chat/session-automations'
 import { ProviderContainer } from '../state/container/index'
 import { readListEpochProvider } from '../state/sessions/read-list-epoch'
 import {
@@ -225,5 +226,38 @@ describe('local runtime operations', () => {
     expect(container.read(runtimeInstallProvider)).toBe(false)
     finish()
     await second
+  })
+})
+
+describe('safe mode as the rest of the app reads it', () => {
+  it.each<[string, ((bridge: FakePlatformBridge) => void) | null, boolean | null]>([
+    ['no runtime on this platform', null, null],
+    [
+      'an engine in normal mode',
+      (bridge) => bridge.handle('jov/runtime', 'getStatus', () => ({ mode: 'normal' })),
+      false,
+    ],
+    [
+      'an engine in safe mode',
+      (bridge) => bridge.handle('jov/runtime', 'getStatus', () => ({ mode: 'safe' })),
+      true,
+    ],
+  ])('is read from %s', async (_label, install, expected) => {
+    const bridge = new FakePlatformBridge()
+    install?.(bridge)
+    const container = new ProviderContainer({
+      overrides: [
+        runtimeBridgeProvider.overrideWithValue(
+          new RuntimeBridge(
+            new MethodChannel('jov/runtime', bridge),
+            new EventChannel('jov/runtime/events', bridge),
+          ),
+        ),
+      ],
+    })
+    expect(container.read(runtimeInSafeModeProvider)).toBeNull()
+    await tick()
+    expect(container.read(runtimeInSafeModeProvider)).toBe(expected)
+    container.dispose()
   })
 })

@@ -13,6 +13,7 @@ import {
   WorkspaceBaseline,
 } from 'jov_client'
 import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { family, futureProvider, type ProviderListenable, provider, type Ref } from '../container/index'
 import { currentSessionProvider } from '../sessions/current-session-controller'
@@ -254,13 +255,18 @@ export interface ConversationPlan {
 }
 
 /**
- * Whether this phone's runtime runs in safe mode; null while unknown. Until the runtime state
- * reaches it, a new automation session is never given full access automatically.
+ * Whether this phone's runtime runs in safe mode; null while unknown (not read yet, or no
+ * runtime on this platform), and then a new automation session is never given full access.
  */
-export const runtimeInSafeModeProvider = provider<boolean | null>(() => null, {
-  name: 'runtimeInSafeModeProvider',
-  keepAlive: true,
-})
+export const runtimeInSafeModeProvider = provider<boolean | null>(
+  (ref) =>
+    ref.watch(
+      localRuntimeProvider.select((state) =>
+        state.loaded && state.available ? state.status.mode === 'safe' : null,
+      ),
+    ),
+  { name: 'runtimeInSafeModeProvider', keepAlive: true },
+)
 
 /** What `startConversation` reads of the app. */
 export interface ConversationReader {
