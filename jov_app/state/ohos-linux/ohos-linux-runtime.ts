@@ -2,6 +2,7 @@ import { MethodChannel } from '../../platform/method-channel'
 import { provider } from '../container/index'
 import { AppSecureStorage } from '../hosts/app-secure-storage'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
+import { type OhosLinuxSnapshot, ohosLinuxSnapshotFromWire } from './ohos-linux-wire'
 
 /** States of the HarmonyOS Linux environment. */
 export type OhosLinuxState =
@@ -37,12 +38,6 @@ export const OhosLinuxState = Object.freeze({
   },
 })
 
-/** One status of the Linux environment; the reply text is kept whole for the settings page. */
-export interface OhosLinuxSnapshot {
-  readonly state: OhosLinuxState
-  readonly raw: Readonly<Record<string, unknown>>
-}
-
 export type OhosLinuxProxyMode = 'inherit' | 'direct' | 'manual'
 
 export interface OhosLinuxProxyConfiguration {
@@ -59,28 +54,6 @@ export const inheritProxy: OhosLinuxProxyConfiguration = Object.freeze({
   noProxy: null,
 })
 
-/** A reply the bridge should never give. */
-export class OhosLinuxProtocolError extends Error {
-  override readonly name = 'OhosLinuxProtocolError'
-
-  constructor() {
-    super('Invalid OHOS Linux protocol response')
-  }
-}
-
-function snapshotOf(reply: unknown): OhosLinuxSnapshot {
-  if (typeof reply !== 'string') throw new OhosLinuxProtocolError()
-  let value: unknown
-  try {
-    value = JSON.parse(reply)
-  } catch {
-    throw new OhosLinuxProtocolError()
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new OhosLinuxProtocolError()
-  const raw: Record<string, unknown> = Object.assign(Object.create(null), value)
-  return Object.freeze({ state: OhosLinuxState.parse(raw.state), raw: Object.freeze(raw) })
-}
-
 /** The proxy as the bridge takes it: the mode and the set ones of the three texts. */
 export function proxyMap(proxy: OhosLinuxProxyConfiguration): Record<string, string> {
   const map: Record<string, string> = { mode: proxy.mode }
@@ -90,7 +63,9 @@ export function proxyMap(proxy: OhosLinuxProxyConfiguration): Record<string, str
   return map
 }
 
-/** The Linux environment bridge on the runtime channel; each call answers a JSON snapshot text. */
+export type { OhosLinuxSnapshot } from './ohos-linux-wire'
+
+/** The Linux environment bridge on the runtime channel; each call answers a JSON status document, read strictly. */
 export class OhosLinuxRuntime {
   readonly #methods: MethodChannel
 
@@ -99,19 +74,21 @@ export class OhosLinuxRuntime {
   }
 
   async getStatus(): Promise<OhosLinuxSnapshot> {
-    return snapshotOf(await this.#methods.invokeMethod('getLinuxStatus'))
+    return ohosLinuxSnapshotFromWire(await this.#methods.invokeMethod('getLinuxStatus'))
   }
 
   async setEnabled(enabled: boolean): Promise<OhosLinuxSnapshot> {
-    return snapshotOf(await this.#methods.invokeMethod('setLinuxEnabled', { enabled }))
+    return ohosLinuxSnapshotFromWire(await this.#methods.invokeMethod('setLinuxEnabled', { enabled }))
   }
 
   async setProxy(proxy: OhosLinuxProxyConfiguration): Promise<OhosLinuxSnapshot> {
-    return snapshotOf(await this.#methods.invokeMethod('setLinuxProxy', { proxy: proxyMap(proxy) }))
+    return ohosLinuxSnapshotFromWire(
+      await this.#methods.invokeMethod('setLinuxProxy', { proxy: proxyMap(proxy) }),
+    )
   }
 
   async discardRetained(): Promise<OhosLinuxSnapshot> {
-    return snapshotOf(await this.#methods.invokeMethod('discardLinuxRetained'))
+    return ohosLinuxSnapshotFromWire(await this.#methods.invokeMethod('discardLinuxRetained'))
   }
 }
 

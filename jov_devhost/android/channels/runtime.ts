@@ -171,7 +171,7 @@ export function registerRuntimeChannel(
         throw new AndroidChannelError(code, `${method} refused`)
       }
       apply(args)
-      return JSON.stringify({ state: linux.state })
+      return JSON.stringify(linuxDocument(linux.state))
     })
   const handle = (method: string, handler: Parameters<AndroidSide['handle']>[2]) =>
     removers.set(method, side.handle(channel, method, handler))
@@ -378,4 +378,23 @@ export function registerRuntimeChannel(
     linux.state = 'disabled'
   })
   return control
+}
+
+/** A complete, valid HarmonyOS Linux status document for `state`. */
+function linuxDocument(state: string): AndroidInput {
+  const enabled = state === 'enabled' || state === 'installing'
+  return {
+    v: 1,
+    workspaceLease: false,
+    instanceId: 'stand-in-linux',
+    nextRequestId: 1,
+    guestOpened: enabled,
+    admission: enabled,
+    shutdownComplete: false,
+    enabled,
+    ownerRetained: false,
+    restartRequired: false,
+    state,
+    ...(state === 'installing' ? { progress: { stage: 'extract', done: 1, total: 2 } } : {}),
+  }
 }
