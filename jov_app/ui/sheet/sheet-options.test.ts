@@ -10,6 +10,8 @@ describe('sheetLayout', () => {
     [{ isScrollControlled: true }, 800, 'drag', null, 800],
     [{}, 479, 'drag', null, 479],
     [{}, 480, 'drag', null, 270],
+    [{ isScrollControlled: true, maxHeightFactor: 0.8 }, 800, 'drag', null, 640],
+    [{ maxHeightFactor: 0.8 }, 800, 'drag', null, 450],
   ])('%o on a %d tall screen', (options, screen, dismissal, height, maxHeight) => {
     expect(sheetLayout(options, screen)).toEqual({ dismissal, height, maxHeight })
   })

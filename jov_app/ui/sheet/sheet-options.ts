@@ -6,6 +6,8 @@ export interface AppSheetOptions {
   /** A fixed height as a fraction of the screen height. */
   readonly heightFactor?: number
   readonly isScrollControlled?: boolean
+  /** The tallest the sheet may grow, as a fraction of the screen height; its content scrolls past it. */
+  readonly maxHeightFactor?: number
 }
 
 export interface SheetLayout {
@@ -21,7 +23,9 @@ export function sheetLayout(options: AppSheetOptions, screenHeight: number): She
   const { heightFactor, isScrollControlled = false } = options
   const dismissal = options.dismissal ?? (heightFactor === undefined ? 'drag' : 'button')
   const scrollControlled = isScrollControlled || heightFactor !== undefined
-  const maxHeight = scrollControlled || screenHeight < 480 ? screenHeight : screenHeight * 0.5625
+  const natural = scrollControlled || screenHeight < 480 ? screenHeight : screenHeight * 0.5625
+  const maxHeight =
+    options.maxHeightFactor === undefined ? natural : Math.min(natural, screenHeight * options.maxHeightFactor)
   const height = heightFactor === undefined ? null : screenHeight * heightFactor
   return { dismissal, height, maxHeight }
 }

@@ -130,9 +130,7 @@ export async function showDirectoryPicker(
   for (;;) {
     const choice = await showAppSheet<LocationChoice>(
       (close) => <DirectoryLocationsSheet title={title} onChoice={close} />,
-      {
-        isScrollControlled: true,
-      },
+      { isScrollControlled: true, maxHeightFactor: 0.8 },
     )
     if (choice === undefined) return null
     if (choice.kind === 'typed') return { path: choice.path, title: null }
