@@ -7,7 +7,12 @@ import { currentSessionProvider } from '../sessions/current-session-controller'
 import { chatScreenProvider } from './chat-screen-controller'
 import { composeInboxProvider } from './compose-inbox'
 import { canStageFiles, composeProblemText, mergeIntoDraft } from './compose-request'
-import { type ComposerInsert, composerInsertProvider, insertComposerToken } from './composer-insert'
+import {
+  type ComposerInsert,
+  composerInsertedText,
+  composerInsertProvider,
+  insertComposerToken,
+} from './composer-insert'
 import { draftStoreProvider } from './draft-store'
 
 /** Settle waits of the composer toast: longer where the keyboard is still coming up. */
@@ -170,7 +175,7 @@ export class ComposeIntake {
     const next = insertComposerToken({ text, selectionStart: caret, selectionEnd: caret }, insert.text)
     screen.setText(next.text)
     this.#view.focus(next.selectionEnd)
-    this.#view.toast(this.#view.l10n().chatSession.composerInserted)
+    this.#view.toast(composerInsertedText(this.#view.l10n()))
   }
 
   /** Takes the pending repair prompt into the new-chat composer, caret at its end. */

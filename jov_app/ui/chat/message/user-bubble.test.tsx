@@ -39,6 +39,14 @@ describe('user bubble and answered questions keep secrets out of sight', () => {
     expect(card).toContain('yes, ')
   })
 
+  it('shows a quote of markdown lines as one labelled line above the body', () => {
+    show(<UserBubble text={'> # Plan\n> - step one\n\nwhat next?'} />)
+    const quote = screen.getByRole('note')
+    expect(quote.getAttribute('aria-label')).toBe('Quote: Plan step one')
+    expect(quote.textContent).toBe('Plan step one')
+    expect(screen.getByTestId('user-bubble-body').textContent).toContain('what next?')
+  })
+
   it('draws mentions in the body as chips and masks a key in the body', () => {
     show(<UserBubble text="compare @[Quarterly review](jov-session:s-42) with @README.md" />)
     const body = screen.getByTestId('user-bubble-body').textContent ?? ''

@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from 'react'
 import { parseGenerateMessage } from '../../../state/media/generate-header'
 import { maskSecrets } from '../../../state/secrets/secret-scanner'
 import { ReferenceText } from '../../composer/mention-chip'
+import { BubbleQuote } from '../../composer/quote-chip'
 import { GenerateParamsLine } from '../../media/generate-sheet'
 import { type ChatGlyph, ChatIcon } from './chat-glyph'
 import { useLongPress } from './long-press'
@@ -84,7 +85,7 @@ export function UserBubble({
         >
           {quote !== null ? (
             <>
-              <p className={styles.quote}>{maskSecrets(quote, '•')}</p>
+              <BubbleQuote quote={maskSecrets(quote, '•')} />
               {body !== '' && <div className={styles.quoteGap} />}
               {body !== '' && <ReferenceText text={body} revealable />}
             </>

@@ -10,6 +10,7 @@ import { chatErrorText } from '../../../state/chat/chat-error-text'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
 import type { ChatState } from '../../../state/chat/chat-state'
+import { insertComposerToken } from '../../../state/chat/composer-insert'
 import { composerQuoteProvider } from '../../../state/chat/composer-quote'
 import { dockFoldedProvider } from '../../../state/chat/dock-fold'
 import type { DraftAttachment } from '../../../state/chat/draft-attachment'
@@ -32,11 +33,13 @@ import { settingsProvider } from '../../../state/settings/settings-controller'
 import { selectedWorkspaceProvider } from '../../../state/workspaces/workspace-providers'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { openTeamPage } from '../../agents/team-page'
+import { UiTrace } from '../../common/layout-helpers'
 import { useNoticeMessenger } from '../../common/notice-host'
 import { ComposerTray } from '../../composer/attachment-tray'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
 import { ComposerModelPill, ModelChip } from '../../composer/model-pill'
+import { type NativeComposerHost, NativeComposerScope } from '../../composer/native-composer-scope'
 import { showPlusPanel } from '../../composer/plus-panel'
 import { QuoteChip } from '../../composer/quote-chip'
 import { AutoApprovePill, PermissionPill, StripRiskChip } from '../../composer/risk-pills'
@@ -205,6 +208,20 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       field.focus()
       if (caretAt !== null) field.setSelectionRange(caretAt, caretAt)
     })
+
+  // Plugin taps inside the page write at the composer's caret.
+  const nativeHost = useRef<NativeComposerHost | null>(null)
+  nativeHost.current ??= {
+    insert: (text) => {
+      const caret = composerField.current?.selectionEnd ?? -1
+      const next = insertComposerToken(
+        { text: flow.state.text, selectionStart: caret, selectionEnd: caret },
+        text,
+      )
+      flow.setText(next.text)
+      focusComposer(next.selectionEnd)
+    },
+  }
 
   // A suggestion fills the composer, caret at the end, and leaves the sending to the user.
   const takeSuggestion = (prompt: string) => {
@@ -536,7 +553,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     ) : null
   const dockFolded = useWatch(dockFoldedProvider)
 
-  return (
+  const page = (
     <div
       className={styles.page}
       data-testid="chat-screen"
@@ -788,6 +805,11 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         </div>
       </div>
     </div>
+  )
+  return (
+    <UiTrace name="chat">
+      <NativeComposerScope host={nativeHost.current}>{page}</NativeComposerScope>
+    </UiTrace>
   )
 }
 
