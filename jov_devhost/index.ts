@@ -32,6 +32,8 @@ export type { LaunchClipControl, StagedProbe } from './android/channels/launch-c
 export { registerLaunchClipChannel } from './android/channels/launch-clip-channel'
 export type { LauncherIconChannelState } from './android/channels/launcher-icon-channel'
 export { registerLauncherIconChannel } from './android/channels/launcher-icon-channel'
+export type { ConnectivityChannelState, LifecycleChannelState } from './android/channels/lifecycle-channel'
+export { registerConnectivityChannel, registerLifecycleChannel } from './android/channels/lifecycle-channel'
 export {
   type MediaChannelControl,
   type MediaChannelFaults,

@@ -8,6 +8,12 @@ import { registerHttpChannel } from './http'
 import { registerLaunchChannel } from './launch-channel'
 import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
 import { registerLauncherIconChannel } from './launcher-icon-channel'
+import {
+  type ConnectivityChannelState,
+  type LifecycleChannelState,
+  registerConnectivityChannel,
+  registerLifecycleChannel,
+} from './lifecycle-channel'
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
@@ -62,6 +68,8 @@ export function installDefaultChannels(
     media: registerMediaChannels(side, { directory: files.directory }),
     voice: registerVoiceChannel(side),
     systemEntry: registerSystemEntryChannel(side),
+    lifecycle: registerLifecycleChannel(side),
+    connectivity: registerConnectivityChannel(side),
   }
 }
 
@@ -77,6 +85,9 @@ export interface DefaultChannelOptions {
 /** The channel stand-ins that tests steer. */
 export interface DefaultChannels {
   readonly files: FilesChannelControl
+  /** The app's lifecycle and the phone's network, as the platform reports them. */
+  readonly lifecycle: LifecycleChannelState
+  readonly connectivity: ConnectivityChannelState
   /** This phone's engine runtime: its phase, starts and failures. */
   readonly runtime: RuntimeChannelControl
   /** The phone's own facts (its time zone). */
