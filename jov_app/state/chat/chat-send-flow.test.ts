@@ -34,6 +34,7 @@ class FakeChat implements SendFlowChat {
   running = false
   questions: readonly UserQuestionRequest[] = []
   approvals: readonly ApprovalRequest[] = []
+  autoAnswered: ReadonlySet<string> = new Set()
   reply: boolean | Deferred<boolean> = true
   syncAnswer: Deferred<boolean> | null = null
   readonly sent: [string, SendMode][] = []
@@ -47,6 +48,7 @@ class FakeChat implements SendFlowChat {
       running: this.running,
       questions: this.questions,
       approvals: this.approvals,
+      autoAnswered: this.autoAnswered,
     }
   }
   async answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean> {
@@ -406,6 +408,7 @@ describe('ChatSendFlow', () => {
     const question = (id: string) => new UserQuestion(id, 'Which layout?', null, null, [], false, null)
     const request = (...ids: string[]) => new UserQuestionRequest('q1', 'agent', ids.map(question), {})
     const approval = new ApprovalRequest('a1', 'agent', 'shell', null, null, new Map())
+    const autoApproval = new ApprovalRequest('auto', 'agent', 'shell', null, null, new Map())
 
     it.each<[string, readonly UserQuestionRequest[], readonly ApprovalRequest[], SendMode, boolean, boolean]>(
       [
@@ -413,6 +416,14 @@ describe('ChatSendFlow', () => {
         ['a question of two items', [request('a', 'b')], [], 'now', false, false],
         ['two open questions', [request('a'), request('b')], [], 'now', false, false],
         ['an approval waiting too', [request('layout')], [approval], 'now', false, false],
+        [
+          'only an approval allowed automatically still open',
+          [request('layout')],
+          [autoApproval],
+          'now',
+          false,
+          true,
+        ],
         ['a chosen send mode', [request('layout')], [], 'queue', false, false],
         ['the draft in generation mode', [request('layout')], [], 'now', true, false],
       ],
@@ -424,6 +435,7 @@ describe('ChatSendFlow', () => {
       const chat = screen.chat('s1')
       chat.questions = questions
       chat.approvals = approvals
+      chat.autoAnswered = new Set(['auto'])
       const flow = new ChatSendFlow(screen)
       screen.text = 'Sidebar, please'
       await flow.send(mode)

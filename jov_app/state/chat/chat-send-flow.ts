@@ -2,7 +2,7 @@ import { type ModelSelection, QuestionAnswer, type UserQuestionRequest } from 'j
 import type { GenerateParams } from '../media/generate-params'
 import { type ChatFailure, chatFailure, isLinkFailure } from './chat-error-text'
 import type { ChatState } from './chat-state'
-import { singleQuestion } from './chat-state-queries'
+import { openApproval, singleQuestion } from './chat-state-queries'
 import { splitQuote, withQuote } from './composer-quote'
 import type { DraftAttachment } from './draft-attachment'
 import { newDraftKey } from './draft-store'
@@ -18,7 +18,7 @@ export type WithdrawOutcome = 'restored' | 'undone' | null
 
 /** What the send flow needs of one chat's controller. */
 export interface SendFlowChat {
-  state(): Pick<ChatState, 'syncing' | 'streamLost' | 'running' | 'questions' | 'approvals'>
+  state(): Pick<ChatState, 'syncing' | 'streamLost' | 'running' | 'questions' | 'approvals' | 'autoAnswered'>
   /** True when the prompt was delivered; false when it was refused (give the text back). */
   send(text: string, mode: SendMode, attachments: readonly DraftAttachment[]): Promise<boolean>
   answer(request: UserQuestionRequest, answers: readonly QuestionAnswer[]): Promise<boolean>
@@ -212,7 +212,7 @@ export class ChatSendFlow {
       request !== null &&
       only !== undefined &&
       mode === 'now' &&
-      open.approvals.length === 0 &&
+      openApproval(open) === null &&
       attachments.length === 0 &&
       quote === null &&
       params === null &&

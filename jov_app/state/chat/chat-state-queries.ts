@@ -9,7 +9,7 @@ export function runningTurn(state: ChatState): TurnTrace | null {
 }
 
 /** The oldest open approval the app has not allowed automatically. */
-export function openApproval(state: ChatState): ApprovalRequest | null {
+export function openApproval(state: Pick<ChatState, 'approvals' | 'autoAnswered'>): ApprovalRequest | null {
   return state.approvals.find((request) => !state.autoAnswered.has(request.eventId)) ?? null
 }
 

@@ -8,7 +8,7 @@ import {
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { ChatState } from '../../state/chat/chat-state'
-import { runningTurn } from '../../state/chat/chat-state-queries'
+import { openApproval, runningTurn } from '../../state/chat/chat-state-queries'
 import { ToolGlyphs } from '../common/tool-glyphs'
 import { cachedView, toolKindOf } from './tool-kinds'
 import type { ToolView } from './tool-view'
@@ -171,8 +171,8 @@ export function runActivityOf(state: ChatState): RunActivity | null {
     })
   }
 
-  const approval = state.approvals.find((request) => !state.autoAnswered.has(request.eventId))
-  if (approval !== undefined) {
+  const approval = openApproval(state)
+  if (approval !== null) {
     const span = lastOf(
       open,
       (s) => s.kind === 'approval' && (approval.callId === null || s.callId === approval.callId),

@@ -1,5 +1,5 @@
 import type { ChatState } from '../../../state/chat/chat-state'
-import { singleQuestion } from '../../../state/chat/chat-state-queries'
+import { openApproval, singleQuestion } from '../../../state/chat/chat-state-queries'
 import type { HostReach } from '../../../state/connection/host-reach'
 
 /** What the chat page's slots are given to decide what they show. */
@@ -67,7 +67,7 @@ export function chatScreenSlots(input: ChatScreenSlotsInput): ChatScreenSlots {
   const compactKeyboard = input.keyboard > 0 && input.windowHeight < compactKeyboardHeight
   const running = chat?.running ?? false
   const controlReady = chat === null || !(chat.syncing || chat.streamLost)
-  const approvalOpen = (chat?.approvals.length ?? 0) > 0
+  const approvalOpen = chat !== null && openApproval(chat) !== null
   const questionOpen = (chat?.questions.length ?? 0) > 0
   const answerMode =
     chat !== null &&
