@@ -140,6 +140,12 @@ describe.each(['en', 'zh'] as const)('a chat’s details in %s', (language) => {
     expect(await detail.getByTestId('change-row').count()).toBe(2)
     await settled(page)
     await shotAt('phone')('7-host-down')
+    // What the host reported beside the log stays too.
+    const progress = await pick(detail, t.tabs[3], 'progress')
+    expect(await progress.getByTestId('goal-objective').textContent()).toBe(t.goal)
+    const context = await pick(detail, t.tabs[4], 'context')
+    expect(await context.getByTestId('usage-row').count()).toBe(1)
+    expect(await reach.count()).toBe(1)
     await env.host.faults.restart()
     await reach
       .getByRole('button')

@@ -25,6 +25,7 @@ export abstract class ProjectionFollower<R> extends Notifier<R> {
   #seedCounter = 0
   #baselineSeen = false
   #build: Ref | null = null
+  #client: JovClient | null = null
 
   constructor(sessionId: string) {
     super()
@@ -38,10 +39,12 @@ export abstract class ProjectionFollower<R> extends Notifier<R> {
   build(ref: Ref): R {
     this.#build = ref
     const client = ref.watch(activeConnectionProvider).value?.client ?? null
-    this.#values = new Map()
-    this.#seqs = new Map()
     this.#baselineSeen = false
-    if (client === null) return this.empty
+    // A lost connection keeps what was shown; the next client's seed replaces it key by key, and
+    // its seqs start afresh.
+    if (client !== this.#client && client !== null) this.#seqs = new Map()
+    if (client !== null) this.#client = client
+    if (client === null) return this.#shown()
     const stop = subscribeFollow(client.watchSessionControl(), {
       onFrame: (update) => this.#onControl(ref, client, update),
       onError: () => {},
@@ -49,7 +52,11 @@ export abstract class ProjectionFollower<R> extends Notifier<R> {
     })
     ref.onDispose(stop)
     void this.#seed(ref, client)
-    return this.empty
+    return this.#shown()
+  }
+
+  #shown(): R {
+    return this.#values.size === 0 ? this.empty : this.recordOf(this.#values)
   }
 
   async #seed(ref: Ref, client: JovClient): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
-import { AsyncValue, ProviderContainer } from '../container/index'
+import { AsyncValue, Notifier, notifierProvider, ProviderContainer } from '../container/index'
 import { sessionGoalOf, sessionPanelsProvider } from './session-panels'
 import { SessionUsage, sessionUsageProvider } from './session-usage'
 
@@ -99,6 +99,35 @@ describe('session detail controllers on the host', () => {
     world.stand.workspaces.publishProjection('other', 'plan', { pending: true })
     world.stand.workspaces.publishProjection(sessionId, 'title', 'not followed')
     world.stand.workspaces.publishProjection(sessionId, 'plan', { pending: true })
+    await vi.waitFor(() => expect(container.read(sessionPanelsProvider(sessionId)).planPending).toBe(true))
+    expect(container.read(sessionPanelsProvider(sessionId)).planActive).toBe(false)
+  })
+
+  it('keeps what it showed while the connection is gone, and takes the host’s values once it is back', async () => {
+    world = await startStandInConnection()
+    const connection = await world.connect()
+    class Link extends Notifier<typeof connection | null> {
+      build() {
+        return connection
+      }
+      set(value: typeof connection | null) {
+        this.state = value
+      }
+    }
+    const link = notifierProvider(() => new Link())
+    const container = new ProviderContainer({
+      overrides: [activeConnectionProvider.overrideWith((ref) => AsyncValue.data(ref.watch(link)))],
+    })
+    containers.push(container)
+    const sessionId = world.stand.store.create({ title: 'Work' })
+    let plan: unknown = { active: true }
+    world.host.endpoints.register('session/projections', () => ({ asOfSeq: 3, values: { plan } }))
+    container.listen(sessionPanelsProvider(sessionId), () => {})
+    await vi.waitFor(() => expect(container.read(sessionPanelsProvider(sessionId)).planActive).toBe(true))
+    container.read(link.notifier).set(null)
+    expect(container.read(sessionPanelsProvider(sessionId)).planActive).toBe(true)
+    plan = { pending: true }
+    container.read(link.notifier).set(connection)
     await vi.waitFor(() => expect(container.read(sessionPanelsProvider(sessionId)).planPending).toBe(true))
     expect(container.read(sessionPanelsProvider(sessionId)).planActive).toBe(false)
   })

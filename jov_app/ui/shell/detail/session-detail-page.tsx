@@ -136,15 +136,25 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
       <GlassSegments controller={controller.current} labels={labels} />
     </div>
   )
+  // A tab once shown stays mounted: it keeps its place and what it read while another is shown.
+  // The hub's sidebar is the exception, as its web view may be shown in one place only.
+  const [visited, setVisited] = useState<ReadonlySet<SessionTab>>(() => new Set([shown]))
+  if (!visited.has(shown)) setVisited(new Set([...visited, shown]))
   const body = (
-    <div
-      className={styles.tabBody}
-      style={{ paddingInline: margin - 16 }}
-      data-testid="detail-tab-body"
-      data-tab={shown}
-      key={shown}
-    >
-      {sessionTabPanes[shown](sessionId)}
+    <div style={{ paddingInline: margin - 16 }}>
+      {tabs
+        .filter((one) => one === shown || (one !== 'plugins' && visited.has(one)))
+        .map((one) => (
+          <div
+            key={one}
+            className={styles.tabBody}
+            hidden={one !== shown}
+            data-testid="detail-tab-body"
+            data-tab={one}
+          >
+            {sessionTabPanes[one](sessionId)}
+          </div>
+        ))}
     </div>
   )
   const reach = <DetailReachNotice />
