@@ -171,6 +171,18 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     expect(await taskPage.getByTestId('schedule-run').count()).toBe(0)
     await shot('5-ended')
 
+    // Deleting the last one from its page says so on the chat, which the page goes back to.
+    await page.keyboard.press('Escape')
+    await page.getByTestId('schedule-sheet').waitFor({ state: 'detached' })
+    await key.click()
+    await taskPage.waitFor()
+    await taskPage.getByTestId('schedule-manage').click()
+    await detail.getByTestId('schedule-detail-delete').click()
+    await page.getByTestId('schedule-delete-confirm').click()
+    await detail.waitFor({ state: 'detached' })
+    await page.getByText(t.l10n.automationPages.deleted, { exact: true }).waitFor()
+    expect(env.workbench.schedules.recordOf(deploy)).toBeUndefined()
+
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 60_000)
 })

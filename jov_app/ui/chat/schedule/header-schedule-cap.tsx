@@ -3,6 +3,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { headerScheduleLabel, untilNextDay } from '../../../state/chat/schedule-time-texts'
 import { headerSchedulesProvider, scheduleClockProvider } from '../../../state/chat/session-automations'
 import { useWatch } from '../../../state/container/react'
+import { useNoticeMessenger } from '../../common/notice-host'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { selectionClick } from '../../theme/haptics'
@@ -23,6 +24,7 @@ export function HeaderScheduleCap({ pillHeight }: HeaderScheduleCapProps): React
   const schedules = useWatch(headerSchedulesProvider)
   const now = useWatch(scheduleClockProvider)()
   const navigator = usePageNavigator()
+  const notices = useNoticeMessenger()
   const dark = useAppTheme().brightness === 'dark'
   const ms = useAppMotion().of(160)
   const [pressed, setPressed] = useState(false)
@@ -53,7 +55,7 @@ export function HeaderScheduleCap({ pillHeight }: HeaderScheduleCapProps): React
           onPointerCancel={() => setPressed(false)}
           onClick={() => {
             selectionClick()
-            void showHeaderSchedules(navigator, sessionId, tasks)
+            void showHeaderSchedules(navigator, sessionId, tasks, notices)
           }}
         >
           <span className={styles.circle} data-testid="chat-schedule-key">

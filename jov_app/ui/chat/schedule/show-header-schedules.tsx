@@ -1,4 +1,5 @@
 import type { ScheduleTask } from 'jov_client'
+import type { NoticeMessenger } from '../../common/notice-messenger'
 import { ScheduleDetailPage } from '../../features/schedules/schedule-detail-page'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
@@ -13,6 +14,8 @@ export async function showHeaderSchedules(
   navigator: PageNavigatorApi | null,
   sessionId: string,
   tasks: readonly ScheduleTask[],
+  /** The chat screen's notices, which take what the automation's page says as it leaves. */
+  notices: NoticeMessenger | null = null,
 ): Promise<void> {
   const onManage =
     navigator === null
@@ -21,7 +24,7 @@ export async function showHeaderSchedules(
           const key = `schedule-detail-${task.id}`
           navigator.push({
             key,
-            node: <ScheduleDetailPage task={task} onBack={() => navigator.pop(key)} />,
+            node: <ScheduleDetailPage task={task} onBack={() => navigator.pop(key)} below={notices} />,
           })
         }
   await showAppSheet(
