@@ -25,7 +25,9 @@ export function sheetLayout(options: AppSheetOptions, screenHeight: number): She
   const scrollControlled = isScrollControlled || heightFactor !== undefined
   const natural = scrollControlled || screenHeight < 480 ? screenHeight : screenHeight * 0.5625
   const maxHeight =
-    options.maxHeightFactor === undefined ? natural : Math.min(natural, screenHeight * options.maxHeightFactor)
+    options.maxHeightFactor === undefined
+      ? natural
+      : Math.min(natural, screenHeight * options.maxHeightFactor)
   const height = heightFactor === undefined ? null : screenHeight * heightFactor
   return { dismissal, height, maxHeight }
 }
