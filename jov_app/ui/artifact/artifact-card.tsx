@@ -11,6 +11,7 @@ import {
 import type { TurnArtifacts } from '../../state/artifact-files/turn-artifacts'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { ChatCardFooter } from '../chat/message/chat-card'
 import { ExpandReveal } from '../common/expand-reveal'
 import { useNoticeMessenger } from '../common/notice-host'
 import { useObjectUrl } from '../media/object-url'
@@ -58,19 +59,15 @@ export function ArtifactCard({ sessionId, artifacts }: ArtifactCardProps): React
       ) : (
         <>
           <ExpandReveal open={expanded}>{list.slice(SHOWN_TILES).map(tile)}</ExpandReveal>
-          <button
-            type="button"
-            className={styles.footer}
-            aria-expanded={expanded}
-            aria-label={expanded ? texts.collapseFiles : texts.expandFiles(list.length)}
-            onClick={() => setExpanded((open) => !open)}
-            data-testid="artifact-card-footer"
-          >
-            <span>{expanded ? texts.showLess : texts.allFiles(list.length)}</span>
-            <span className={styles.chevron}>
-              <ArtifactGlyph name="chevron" size={16} />
-            </span>
-          </button>
+          <ChatCardFooter
+            label={expanded ? texts.showLess : texts.allFiles(list.length)}
+            semanticLabel={expanded ? texts.collapseFiles : texts.expandFiles(list.length)}
+            expanded={expanded}
+            turns={expanded ? 0.5 : 0}
+            icon={<ArtifactGlyph name="chevron" size={20} />}
+            onTap={() => setExpanded((open) => !open)}
+            testId="artifact-card-footer"
+          />
         </>
       )}
     </div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { ChatCardFooter } from '../chat/message/chat-card'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -72,17 +73,14 @@ export function ChangeCard({ changes }: { readonly changes: readonly FileChange[
           onOpen={() => openChangeDiffPage(changes, index, undefined, navigator)}
         />
       ))}
-      <button
-        type="button"
-        className={styles.cardFooter}
-        aria-label={hidden > 0 ? l10n.turn.viewChangesMore(hidden) : l10n.turn.viewChanges}
-        data-testid="view-changes"
-        onClick={() => openChangeDiffPage(changes, 0, undefined, navigator)}
-      >
-        <span className={styles.footerLabel}>{l10n.turn.viewChanges}</span>
-        {hidden > 0 ? <span className={styles.footerNote}>{l10n.turn.moreFiles(hidden)}</span> : null}
-        <JovIcon glyph={JovGlyphs.chevron} size={16} mirrorInRtl />
-      </button>
+      <ChatCardFooter
+        label={l10n.turn.viewChanges}
+        semanticLabel={hidden > 0 ? l10n.turn.viewChangesMore(hidden) : l10n.turn.viewChanges}
+        hint={hidden > 0 ? l10n.turn.moreFiles(hidden) : null}
+        icon={<JovIcon glyph={JovGlyphs.chevron} size={20} mirrorInRtl />}
+        testId="view-changes"
+        onTap={() => openChangeDiffPage(changes, 0, undefined, navigator)}
+      />
     </div>
   )
 }
