@@ -1,6 +1,5 @@
-import { AssistantChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { replyWithText, shownInMediaCard, withoutShownImages } from './session-media-paths'
+import { shownInMediaCard, withoutShownImages } from './session-media-paths'
 
 const shown = new Set(['/work/out/img.png', '/out/abs.png', '/work/media/my pic.png', '/work/a.png'])
 
@@ -23,28 +22,5 @@ describe('images a media card already shows', () => {
     expect(withoutShownImages('![bad](%E0%A4%A.png)', shown)).toBeNull()
     expect(withoutShownImages('no pictures', shown)).toBeNull()
     expect(withoutShownImages('![a](a.png)', new Set())).toBeNull()
-  })
-})
-
-describe('replyWithText', () => {
-  it('keeps every field of the reply but its text', () => {
-    const reply = new AssistantChatItem({
-      id: 'a7',
-      rowKey: 'm3.1',
-      seq: 7,
-      time: 1_700_000_000_000,
-      text: 'Here:\n![one](out/img.png)',
-      reasoning: 'thought',
-      streaming: false,
-      interrupted: true,
-      failed: true,
-      isFinalAnswer: true,
-      usage: null,
-      model: 'pix',
-    })
-    const copy = replyWithText(reply, 'Here:')
-    expect(copy).toBeInstanceOf(AssistantChatItem)
-    expect({ ...copy }).toEqual({ ...reply, text: 'Here:' })
-    expect(copy.key).toBe('m3.1')
   })
 })

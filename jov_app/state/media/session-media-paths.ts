@@ -1,4 +1,4 @@
-import { AssistantChatItem, MediaMeta, ToolChatItem } from 'jov_client'
+import { MediaMeta, ToolChatItem } from 'jov_client'
 import { chatProvider } from '../chat/chat-provider'
 import { family, provider } from '../container/index'
 
@@ -53,22 +53,4 @@ export function withoutShownImages(text: string, paths: ReadonlySet<string>): st
     return ''
   })
   return removed ? out.replace(/\n{3,}/g, '\n\n').trim() : null
-}
-
-/** A copy of an assistant reply with only its text replaced. */
-export function replyWithText(item: AssistantChatItem, text: string): AssistantChatItem {
-  return new AssistantChatItem({
-    id: item.id,
-    rowKey: item.rowKey,
-    seq: item.seq,
-    time: item.time,
-    text,
-    reasoning: item.reasoning,
-    streaming: item.streaming,
-    interrupted: item.interrupted,
-    failed: item.failed,
-    isFinalAnswer: item.isFinalAnswer,
-    usage: item.usage,
-    model: item.model,
-  })
 }
