@@ -9,6 +9,7 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
+    retry: 'Some members’ messages didn’t load · Retry',
     tasks: 'Tasks',
     messages: 'Messages',
     current: 'Current',
@@ -19,6 +20,7 @@ const texts = {
     message: 'Please list the open issues.',
   },
   zh: {
+    retry: '部分成员的消息没能读到 · 重试',
     tasks: '任务',
     messages: '消息',
     current: '当前',
@@ -83,20 +85,32 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     await page.getByRole('radio', { name: t.tasks }).click()
     await expect.poll(() => page.getByTestId('team-task-t3').textContent()).toContain(t.waiting)
     await shot('3-team-tasks')
+    // One member's log cannot be read: the other's message shows with a retry, which mends it.
+    env.sessions.faults.unreadable.add(team.memberIds[1] ?? '')
     await page.getByRole('radio', { name: t.messages }).click()
+    const retry = page.getByTestId('team-messages-retry')
+    await retry.waitFor({ timeout: 20_000 })
+    expect(await retry.textContent()).toBe(t.retry)
+    expect(await page.getByTestId('team-message').count()).toBe(1)
+    env.sessions.faults.unreadable.clear()
+    await retry.click()
     await expect.poll(() => page.getByTestId('team-message').count(), { timeout: 20_000 }).toBe(2)
+    expect(await retry.count()).toBe(0)
     expect(await page.getByTestId('team-tab-messages').textContent()).toContain(t.message)
     await shot('4-team-messages')
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await shot('4b-team-messages-tablet')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     // The host stops: the page keeps its messages and says the host is out of reach.
     await env.host.faults.stop()
     await expect
-      .poll(() => page.getByTestId('team-offline').textContent(), { timeout: 30_000 })
+      .poll(() => page.getByTestId('agents-offline').textContent(), { timeout: 30_000 })
       .toContain(t.offline)
     expect(await page.getByTestId('team-message').count()).toBe(2)
-    await shot('5-team-offline')
+    await shot('5-agents-offline')
     await env.host.faults.restart()
-    await expect.poll(() => page.getByTestId('team-offline').count(), { timeout: 30_000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('agents-offline').count(), { timeout: 30_000 }).toBe(0)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 150_000)

@@ -11,6 +11,8 @@ export interface StreamRegistry {
 export interface SessionFollowFaults {
   /** Ends every live follow (of one session, when given) as a host ending its stream does. */
   endFollows(sessionId?: string): number
+  /** New follows of these sessions fail as a host that cannot read their logs. */
+  readonly unreadable: Set<string>
   /** While on, newly opened follows send nothing, not even their snapshot. */
   withholdSnapshots(on: boolean): void
   /** Live follows, per session id. */
@@ -38,6 +40,7 @@ export function installSessionFollowStream(
 ): SessionFollowStream {
   const live = new Set<LiveFollow>()
   let withhold = false
+  const unreadable = new Set<string>()
 
   const handler: MuxStreamHandler = (context) => {
     const args = isObject(context.args) ? context.args : {}
@@ -57,6 +60,10 @@ export function installSessionFollowStream(
     const refusal = addressRefusal(store, request)
     if (refusal) {
       context.fail(refusal.code, refusal.message)
+      return
+    }
+    if (unreadable.has(sessionId)) {
+      context.fail('session/log-unreadable', `the log of ${sessionId} cannot be read`)
       return
     }
     if (withhold) return
@@ -102,6 +109,7 @@ export function installSessionFollowStream(
   })
   return {
     faults: {
+      unreadable,
       endFollows: (sessionId) => {
         let ended = 0
         for (const entry of [...live]) {

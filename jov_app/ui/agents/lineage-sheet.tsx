@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { subagentLineageProvider } from '../../state/agents/subagent-lineage'
 import { selectSubagent } from '../../state/agents/subagent-select'
+import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
@@ -12,6 +13,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { LineageSummary, lineageSubtitle, lineageTitle, SubagentTreeCard } from './agent-rows'
 import styles from './agents.module.css'
+import { OfflineLine } from './offline-line'
 
 /** The subagent tree of one session; opening a node makes that subagent's chat current. */
 function LineageSheet({
@@ -24,9 +26,11 @@ function LineageSheet({
   const texts = useL10n().agents
   const container = useContainer()
   const nodes = useWatch(subagentLineageProvider(sessionId))
+  const reach = useWatch(activeHostReachProvider)
   return (
     <div data-testid="lineage-sheet">
       <SheetTitleBar title={nodes.length === 0 ? texts.subagentsTitle : lineageTitle(nodes, texts)} />
+      {reach !== 'connected' && reach !== 'connecting' && <OfflineLine texts={texts} />}
       {lineageSubtitle(nodes, texts) !== null && (
         <div style={{ padding: '0 20px 12px' }}>
           <LineageSummary nodes={nodes} />

@@ -41,6 +41,7 @@ import { QuietSpinner } from '../workspace/quiet-spinner'
 import { AgentAvatar } from './agent-avatar'
 import { AgentRow } from './agent-rows'
 import styles from './agents.module.css'
+import { OfflineLine } from './offline-line'
 
 const glyphs = {
   team: 0xe0c9,
@@ -550,13 +551,7 @@ function TeamPageBody({ sessionId: own = null, onBack, onDone }: TeamPageProps):
   if (sessionId === null)
     return frame(<EmptyView icon={glyphs.team} title={texts.openChatFirst} padding="40px 32px 24px" />)
   // Out of reach, the page keeps what it showed and says why nothing moves.
-  const offline =
-    reach === 'connected' || reach === 'connecting' ? null : (
-      <div className={styles.offline} role="status" data-testid="team-offline">
-        <StatusDot tone="warn" size={6} />
-        {texts.offline}
-      </div>
-    )
+  const offline = reach === 'connected' || reach === 'connecting' ? null : <OfflineLine texts={texts} />
   const enable = async () => {
     const bundle = container.read(agentTeamBundleProvider).value
     if (bundle == null || client == null) return
@@ -597,7 +592,8 @@ function TeamPageBody({ sessionId: own = null, onBack, onDone }: TeamPageProps):
     )
   }
   return (
-    <AppPage title={texts.teamTitle} onBack={onBack} bottomSpace header={offline ?? undefined}>
+    <AppPage title={texts.teamTitle} onBack={onBack} bottomSpace>
+      {offline}
       <TeamView
         leadId={leadId}
         sessionId={sessionId}
