@@ -190,8 +190,7 @@ export function installScheduleEndpoints(
           kind,
           ...(kind === 'every' ? { every_seconds: args.every_seconds } : { [kind]: args[kind] }),
         }),
-        // The stand-in does not compute runs: the next one is a day ahead.
-        scheduledAt: new Date(now() + 86_400_000).toISOString(),
+        scheduledAt: new Date(nextRunOf(kind, args, now())).toISOString(),
       })
       return `Created schedule ${id}.`
     },
@@ -227,4 +226,71 @@ function timingFields(change: WireObject): WireObject {
     }
   }
   return fields
+}
+
+/** The zone's local fields of an instant. */
+function localOf(
+  instant: number,
+  zone: string,
+): { y: number; m: number; d: number; weekday: number; offset: number } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      weekday: 'short',
+    })
+      .formatToParts(instant)
+      .map((part) => [part.type, part.value]),
+  )
+  const [y, m, d] = [Number(parts.year), Number(parts.month), Number(parts.day)]
+  const wall = Date.UTC(y, m - 1, d, Number(parts.hour), Number(parts.minute), Number(parts.second))
+  const weekday = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(String(parts.weekday)) + 1
+  return { y, m, d, weekday, offset: wall - Math.floor(instant / 1000) * 1000 }
+}
+
+/**
+ * The first run after `now` of a tool's timing, as a host would schedule it: at its date, or on
+ * the next matching day at its time in its zone; an interval a step ahead. Expressions other
+ * than "M H * * days" run a day ahead.
+ */
+function nextRunOf(kind: string, args: WireObject, now: number): number {
+  if (kind === 'every') return now + Number(args.every_seconds ?? 3600) * 1000
+  const selector = isObject(args[kind]) ? args[kind] : {}
+  const zone = typeof selector.time_zone === 'string' ? selector.time_zone : 'UTC'
+  const at = (y: number, m: number, d: number, h: number, min: number, sec: number) => {
+    const guess = Date.UTC(y, m - 1, d, h, min, sec)
+    return guess - localOf(guess, zone).offset
+  }
+  const clock = String(selector.time ?? '09:00:00')
+    .split(':')
+    .map(Number)
+  let days: readonly number[] = [1, 2, 3, 4, 5, 6, 7]
+  let [h, min, sec] = [clock[0] ?? 9, clock[1] ?? 0, clock[2] ?? 0]
+  if (kind === 'at' && typeof selector.date === 'string') {
+    const [y, m, d] = selector.date.split('-').map(Number)
+    return at(y ?? 1970, m ?? 1, d ?? 1, h, min, sec)
+  }
+  if (kind === 'weekly' && Array.isArray(selector.weekdays)) days = selector.weekdays.map(Number)
+  if (kind === 'cron') {
+    const fields = String(selector.expression ?? '').split(' ')
+    const simple = /^\d+$/
+    if (fields.length !== 5 || !simple.test(fields[0] ?? '') || !simple.test(fields[1] ?? ''))
+      return now + 86_400_000
+    ;[h, min, sec] = [Number(fields[1]), Number(fields[0]), 0]
+    const weekdays = fields[4] ?? '*'
+    if (weekdays === '1-5') days = [1, 2, 3, 4, 5]
+    else if (weekdays !== '*') days = weekdays.split(',').map((day) => Number(day) || 7)
+  }
+  for (let ahead = 0; ahead < 8; ahead++) {
+    const local = localOf(now + ahead * 86_400_000, zone)
+    const run = at(local.y, local.m, local.d, h, min, sec)
+    if (days.includes(local.weekday) && run > now) return run
+  }
+  return now + 86_400_000
 }
