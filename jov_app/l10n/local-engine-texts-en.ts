@@ -23,4 +23,6 @@ export const localEngineTextsEn: LocalEngineTexts = Object.freeze({
     'The engine kept crashing, so it now runs in Safe mode on the default configuration. Your own configuration is untouched.',
   logs: 'Engine log',
   logsEmpty: 'No log lines yet.',
+  pausedInBackground: 'May have paused in the background',
+  closeNotice: 'Close',
 })

@@ -22,4 +22,6 @@ export const localEngineTextsZh: LocalEngineTexts = Object.freeze({
   safeModeDetail: '引擎反复崩溃，现已改用默认配置在安全模式下运行。你自己的配置没有改动。',
   logs: '引擎日志',
   logsEmpty: '还没有日志。',
+  pausedInBackground: '对话在后台可能暂停过',
+  closeNotice: '关闭',
 })

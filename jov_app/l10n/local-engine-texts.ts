@@ -21,4 +21,6 @@ export interface LocalEngineTexts {
   readonly safeModeDetail: string
   readonly logs: string
   readonly logsEmpty: string
+  readonly pausedInBackground: string
+  readonly closeNotice: string
 }

@@ -79,6 +79,7 @@ import { chatNotice } from '../message/chat-toast'
 import { readAloudProvider } from '../message/read-aloud'
 import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
 import { BalanceBannerSlot, ContextGaugeSlot } from '../usage/chat-usage-slots'
+import { BackgroundPauseLine } from './background-pause-line'
 import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState, type ChatIdleAction } from './chat-empty-state'
@@ -679,6 +680,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               })}
           topInset={topInset}
         />
+        <BackgroundPauseLine />
       </div>
       <ChatPaletteSlot
         content={slash.content}
