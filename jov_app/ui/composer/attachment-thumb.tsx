@@ -73,11 +73,19 @@ export interface ImagePlaceholderProps {
   readonly fixed: ThumbSize | null
   readonly aspect: number
   readonly failed: boolean
+  /** Why the picture failed, read instead of the picture's name. */
+  readonly failure?: string | null
   readonly onTap?: (() => void) | null
 }
 
 /** Where a stored picture will be: its box in a faint fill, a broken-picture glyph once it failed. */
-export function ImagePlaceholder({ fixed, aspect, failed, onTap = null }: ImagePlaceholderProps): ReactNode {
+export function ImagePlaceholder({
+  fixed,
+  aspect,
+  failed,
+  failure = null,
+  onTap = null,
+}: ImagePlaceholderProps): ReactNode {
   const l10n = useL10n()
   const box = thumbBox(fixed, aspect) ?? { width: thumbMaxSide, height: thumbMaxSide }
   return (
@@ -85,7 +93,8 @@ export function ImagePlaceholder({ fixed, aspect, failed, onTap = null }: ImageP
       type="button"
       className={styles.placeholder}
       style={{ width: box.width, height: box.height }}
-      aria-label={l10n.composer.image}
+      aria-label={failed && failure !== null ? failure : l10n.composer.image}
+      title={failed && failure !== null ? failure : undefined}
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       data-testid={failed ? 'attachment-image-failed' : 'attachment-image-loading'}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { FileAttachment, ImageAttachment } from 'jov_client'
+import { FileAttachment, ImageAttachment, StateError } from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
@@ -104,6 +104,21 @@ describe('SentAttachments', () => {
       208,
       expect.closeTo(208 / 3, 3),
     ])
+  })
+
+  it.each([
+    [new L10nEn(), 'Not connected'],
+    [new L10nZh(), '未连接'],
+  ])('tells a stored picture read without a connection as such (%#)', async (l10n, label) => {
+    const container = new ProviderContainer({
+      overrides: [
+        sessionImageProvider.overrideWith(() =>
+          sessionImageStub(Promise.reject(new StateError('not connected'))),
+        ),
+      ],
+    })
+    render(inScope(l10n, <SentAttachments sessionId="s" images={[stored('s1', 300, 100)]} />, container))
+    expect((await screen.findByTestId('attachment-image-failed')).getAttribute('aria-label')).toBe(label)
   })
 
   it.each([

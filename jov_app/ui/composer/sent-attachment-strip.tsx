@@ -2,7 +2,7 @@ import type { FileAttachment, ImageAttachment } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { DraftAttachment } from '../../state/chat/draft-attachment'
-import { sessionImageProvider } from '../../state/chat/session-images'
+import { sessionImageErrorText, sessionImageProvider } from '../../state/chat/session-images'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { AttachmentThumb, ImagePlaceholder, type ThumbSize } from './attachment-thumb'
@@ -102,6 +102,7 @@ function SessionImage({ sessionId, images, index, single }: SessionImageProps): 
   const image = images[index] as ImageAttachment
   const value = useWatch(sessionImageProvider({ sessionId, image }))
   const container = useContainer()
+  const l10n = useL10n()
   const fixed = single ? null : square
   const aspect = storedAspect(image)
   const open = () => void openAttachmentGallery(sessionGallery(container, sessionId, images), index)
@@ -120,6 +121,7 @@ function SessionImage({ sessionId, images, index, single }: SessionImageProps): 
       fixed={fixed}
       aspect={aspect}
       failed={value.hasError && !value.isLoading}
+      failure={value.hasError ? sessionImageErrorText(value.error, l10n) : null}
       onTap={open}
     />
   )
