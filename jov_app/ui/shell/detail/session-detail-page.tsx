@@ -105,16 +105,14 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
     const current = controller.current
     if (current === null) return
     const list = tabsKey.split('|') as SessionTab[]
+    // The app-wide tab follows the one looked at, so the next details opened start there.
     return current.subscribe(() => {
       const next = list[current.index]
       if (next === undefined) return
       setSelected((was) => (was === next ? was : next))
+      container.read(sessionDetailTabProvider.notifier).select(next)
     })
-  }, [tabsKey])
-  // The app-wide tab follows the one looked at.
-  useEffect(() => {
-    container.read(sessionDetailTabProvider.notifier).select(shown)
-  }, [container, shown])
+  }, [container, tabsKey])
   // Beside the chat, a tab chosen elsewhere (a pane's key) is followed when it is shown here.
   const appTab = useWatch(sessionDetailTabProvider)
   useEffect(() => {
