@@ -92,8 +92,9 @@ async function checkTabs(page: Page, detail: Locator, t: Texts, shot: (name: str
   await shot('6-sidebar')
 
   const subagents = await pick(detail, t.tabs[5], 'subagents')
-  await expect.poll(() => subagents.getByTestId('subagent-node').count(), { timeout: 15_000 }).toBe(1)
-  expect(await subagents.getByTestId('subagent-node').textContent()).toContain('Mapper')
+  const node = subagents.locator('[data-testid^="subagent-row-"]')
+  await expect.poll(() => node.count(), { timeout: 15_000 }).toBe(1)
+  expect(await node.textContent()).toContain('Mapper')
   expect(await subagents.getByTestId('dispatch-row').count()).toBe(1)
   await settled(page)
   await shot('5-subagents')

@@ -7,9 +7,8 @@ import { subagentLineageProvider } from '../../state/agents/subagent-lineage'
 import { selectSubagent } from '../../state/agents/subagent-select'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useContainer, useWatch } from '../../state/container/react'
-import { sessionTabLabel } from '../../state/layout/session-tab'
+import { lineageTitle, SubagentTreeCard } from '../agents/agent-rows'
 import { FadeSlideIn } from '../common/fade-slide-in'
-import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { ToolGlyph } from '../common/tool-glyph'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -72,9 +71,7 @@ export function SubagentsTab({ sessionId }: { readonly sessionId: string }): Rea
     <DetailList testId="subagents-tab">
       {tree.length === 0 ? null : (
         <>
-          <ListPageCard title={sessionTabLabel('subagents', l10n)}>
-            <SubagentTree nodes={tree} depth={0} onOpen={open} />
-          </ListPageCard>
+          <SubagentTreeCard nodes={tree} title={lineageTitle(tree, l10n.agents)} onOpen={open} />
           {history.length === 0 ? null : <div className={styles.gap} />}
         </>
       )}
@@ -110,39 +107,4 @@ export function SubagentsTab({ sessionId }: { readonly sessionId: string }): Rea
       )}
     </DetailList>
   )
-}
-
-function SubagentTree({
-  nodes,
-  depth,
-  onOpen,
-}: {
-  readonly nodes: readonly SubagentNode[]
-  readonly depth: number
-  readonly onOpen: (node: SubagentNode) => void
-}): ReactNode {
-  const t = useL10n().sessionDetail
-  const word = (node: SubagentNode) =>
-    node.state === 'running'
-      ? t.inProgress
-      : node.state === 'completed'
-        ? t.completed
-        : node.state === 'failed'
-          ? t.failed
-          : undefined
-  return nodes.map((node) => (
-    <div key={node.id} style={{ paddingInlineStart: depth * 16 }}>
-      <ListPageRow
-        icon={JovGlyphs.agent}
-        title={node.label}
-        {...(word(node) === undefined ? {} : { subtitle: word(node) })}
-        {...(node.state === 'failed' ? { subtitleColor: 'var(--jov-danger)' } : {})}
-        onTap={() => onOpen(node)}
-        testId="subagent-node"
-      />
-      {node.children.length === 0 ? null : (
-        <SubagentTree nodes={node.children} depth={depth + 1} onOpen={onOpen} />
-      )}
-    </div>
-  ))
 }
