@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ChatCard, ChatCardFooter, type ChatCardTone, chatCardToneColor } from './chat-card'
+import { ChatCard, ChatCardFooter, type ChatCardTone } from './chat-card'
 import styles from './chat-card.module.css'
 
 afterEach(cleanup)
 
 describe('chat card', () => {
-  it.each<[ChatCardTone, boolean, string]>([
-    ['neutral', false, 'var(--jov-text-secondary, var(--jov-text))'],
-    ['attention', true, 'var(--jov-warning)'],
-    ['ask', true, 'var(--jov-info)'],
-  ])('a %s card has a toned hairline: %s', (tone, toned, color) => {
+  it.each<[ChatCardTone, boolean]>([
+    ['neutral', false],
+    ['attention', true],
+    ['ask', true],
+  ])('a %s card has a toned hairline: %s', (tone, toned) => {
     render(
       <ChatCard icon={<svg />} title="Allow this command?" tone={tone} testId="card">
         <p>body</p>
@@ -19,7 +19,6 @@ describe('chat card', () => {
     const card = screen.getByTestId('card')
     expect(card.classList.contains(styles.toned as string)).toBe(toned)
     expect(card.classList.contains(styles[tone] as string)).toBe(true)
-    expect(chatCardToneColor(tone)).toBe(color)
   })
 
   it.each([

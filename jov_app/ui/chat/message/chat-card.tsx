@@ -8,18 +8,6 @@ import styles from './chat-card.module.css'
 /** What a card in the conversation is about: plain, a warning to heed, or a question to answer. */
 export type ChatCardTone = 'neutral' | 'attention' | 'ask'
 
-/** The colour of a tone, as CSS. */
-export function chatCardToneColor(tone: ChatCardTone): string {
-  switch (tone) {
-    case 'neutral':
-      return 'var(--jov-text-secondary, var(--jov-text))'
-    case 'attention':
-      return 'var(--jov-warning)'
-    case 'ask':
-      return 'var(--jov-info)'
-  }
-}
-
 export interface ChatCardProps {
   /** The heading's glyph, drawn at 20 px in the tone's colour. */
   readonly icon: ReactNode

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { greetingFor, type HeaderStatusInput, headerStatus, turnEndNote } from './header-status'
+import { greetingFor, type HeaderStatusInput, headerStatus } from './header-status'
 
 const en = new L10nEn()
 const base: HeaderStatusInput = {
@@ -117,16 +117,7 @@ describe('headerStatus', () => {
   })
 })
 
-describe('turnEndNote and greetingFor', () => {
-  it.each([
-    ['aborted', 'Stopped'],
-    ['max-tokens', 'This turn is complete'],
-    [null, 'This turn is complete'],
-    ['error', 'Something went wrong this turn'],
-  ])('a turn ending %s says %s', (reason, note) => {
-    expect(turnEndNote(reason, en)).toBe(note)
-  })
-
+describe('greetingFor', () => {
   it.each([
     [4, 'It’s late', '夜深了'],
     [5, 'Good morning', '早上好'],

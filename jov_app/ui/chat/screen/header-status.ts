@@ -60,13 +60,6 @@ export function headerStatus(input: HeaderStatusInput, l10n: L10n): HeaderStatus
   return status('idle', input.runtimeLabel ?? l10n.chatStatusNotConnected)
 }
 
-/** The note the header announces after a turn ended, by its end reason. */
-export function turnEndNote(reason: string | null, l10n: L10n): string {
-  if (reason === 'aborted') return l10n.chatTurnStopped
-  if (reason === null || reason === 'completed' || reason === 'max-tokens') return l10n.chatTurnComplete
-  return l10n.chatTurnFailed
-}
-
 /** The greeting of the empty chat page by the local hour. */
 export function greetingFor(hour: number, l10n: L10n): string {
   if (hour >= 5 && hour <= 10) return l10n.chatGreetingMorning
