@@ -642,6 +642,18 @@ export {
   UnknownChunk,
   UsageChunk,
 } from './models/stream-chunk'
+export { JovPhoneClient } from './phone/phone-callback'
+export type { JovPhoneCheck, JovPhoneReceipt } from './phone/phone-records'
+export {
+  JovPhoneClaim,
+  JovPhoneException,
+  JovPhoneOwner,
+  JovPhoneRequest,
+  JovPhoneResult,
+  phoneCheckFromNative,
+} from './phone/phone-records'
+export type { JovPhoneNative, JovPhonePhase, JovPhoneUpdate } from './phone/phone-session'
+export { JovPhoneSession, phoneFailureReason } from './phone/phone-session'
 export type { EngineVersionCarrier } from './session/activation-release'
 export { readHostReleaseVersion } from './session/activation-release'
 export { PresentedFile, presentedByTurn, presentedFilesOf, resolveSessionPath } from './session/deliverables'

@@ -43,6 +43,8 @@ export type { NativeFilesControl, StagedPick } from './android/channels/native-f
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
+export type { PhoneActionScript, PhoneNativeControl } from './android/channels/phone-native-channel'
+export { registerPhoneNativeChannel } from './android/channels/phone-native-channel'
 export type {
   InstallableEngine,
   LaunchedEngine,
@@ -171,6 +173,12 @@ export type {
   RecordedAnswer,
 } from './host/mux-server'
 export { attachMuxServer, muxPath } from './host/mux-server'
+export type {
+  PhoneOwnerDocument,
+  PhoneResultWire,
+  StandInPhoneBridge,
+} from './host/phone-endpoints'
+export { installPhoneEndpoints } from './host/phone-endpoints'
 export type {
   PluginConfigApplyFault,
   PluginConfigEndpointsOptions,

@@ -122,6 +122,24 @@ export class JovConnection {
     return this.#cookie
   }
 
+  /** Sends `cookie` from now on (a login this connection borrows from another one). */
+  useCookie(cookie: JovCookie | null): void {
+    this.#cookie = cookie
+  }
+
+  /** A new connection to `baseUri` on the same HTTP facility and clock, without cookie or extra headers. */
+  sibling(
+    baseUri: string | URL,
+    options: Pick<JovConnectionOptions, 'connectTimeoutMs' | 'requestTimeoutMs' | 'maxReplyBytes'>,
+  ): JovConnection {
+    return new JovConnection(baseUri, { http: this.#http, clock: this.#clock, ...options })
+  }
+
+  /** The connection's clock, epoch milliseconds. */
+  now(): number {
+    return this.#clock.now()
+  }
+
   get isClosed(): boolean {
     return this.#closed
   }

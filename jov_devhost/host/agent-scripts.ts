@@ -358,12 +358,46 @@ export function scheduleCreateScriptFor(text: string): AgentScript | null {
   }
 }
 
+/** Asks the phone to open an app through the engine's phone tools. */
+export const phoneOpenScript: AgentScript = {
+  name: 'phone-open',
+  steps: [
+    {
+      text: 'Opening Settings on your phone.',
+      toolCall: {
+        name: 'mcp__phone__open',
+        arguments: { package: 'com.android.settings' },
+        result: 'Opened the app.',
+      },
+    },
+    { text: 'Settings is open on your phone.' },
+  ],
+}
+
+/** Hands the phone to the user and waits until they confirm. */
+export const phoneHandoffScript: AgentScript = {
+  name: 'phone-handoff',
+  steps: [
+    {
+      text: 'Please sign in on your phone, then come back.',
+      toolCall: {
+        name: 'mcp__phone__handoff',
+        arguments: { reason: 'Sign in to the bank app.' },
+        result: 'The user finished on the phone.',
+      },
+    },
+    { text: 'Thanks, carrying on.' },
+  ],
+}
+
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
   const extra = turnExtraScriptFor(text)
   if (extra !== null) return extra
   const schedule = scheduleCreateScriptFor(text)
   if (schedule !== null) return schedule
+  if (lower.includes('hand the phone') || text.includes('交给我')) return phoneHandoffScript
+  if (lower.includes('on my phone') || text.includes('手机上')) return phoneOpenScript
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript

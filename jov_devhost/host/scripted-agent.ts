@@ -124,7 +124,17 @@ interface TurnContext {
   /** Resolves once paced tool runs may end (at once unless a test holds them). */
   readonly toolRunsReleased: () => Promise<void>
   readonly toolEffect: () => ToolEffect | null
+  readonly phoneTools: () => AgentPhoneTools | null
 }
+
+/** Carries a phone tool call out on the phone; resolves with the result text and whether it failed. */
+export type AgentPhoneTools = (call: {
+  readonly sessionId: string
+  readonly callId: string
+  readonly tool: string
+  readonly args: WireObject
+  readonly signal: AbortSignal
+}) => Promise<{ readonly text: string; readonly failed: boolean }>
 
 /** What a host does for a tool call beyond the script; its text replaces the call's result. */
 export type ToolEffect = (sessionId: string, call: ScriptedToolCall) => string | null
@@ -203,6 +213,8 @@ export class ScriptedAgent {
   presentTo: ScriptWorkspace | null = null
   /** Tool calls that change the host, such as creating a schedule. */
   toolEffect: ToolEffect | null = null
+  /** Where phone tool calls go (the engine's phone bridge); without it a call gives its scripted result. */
+  phoneTools: AgentPhoneTools | null = null
   /** Where returned pictures go; without it a call returns none. */
   imagesTo: ScriptImages | null = null
   /** How the host records a prompt's cited files; without it the content is kept as sent. */
@@ -405,6 +417,7 @@ export class ScriptedAgent {
       deltaDelayMs: this.#deltaDelayMs,
       workspace: () => this.presentTo,
       toolEffect: () => this.toolEffect,
+      phoneTools: () => this.phoneTools,
       images: () => this.imagesTo,
       toolRunsReleased: () => this.#toolRunHold?.released ?? Promise.resolve(),
     }
@@ -609,6 +622,20 @@ class TurnRun {
       } else {
         resultText = answered
       }
+    }
+    const phone = this.#agent.phoneTools()
+    if (failure === null && phone !== null && call.name.startsWith('mcp__phone__')) {
+      const outcome = await this.#await(
+        phone({
+          sessionId: this.sessionId,
+          callId,
+          tool: call.name,
+          args: call.arguments,
+          signal: this.signal,
+        }),
+      )
+      resultText = outcome.text
+      if (outcome.failed) failure = { name: 'PhoneToolError', code: 'PHONE_FAILED' }
     }
     if (failure === null) resultText = this.#agent.toolEffect()?.(this.sessionId, call) ?? resultText
     const content: WireObject[] = [{ type: 'text', text: resultText }]

@@ -7,6 +7,7 @@ import { installEngineRouteEndpoints, type StandInEngineRoutes } from './engine-
 import type { StandInRoutes } from './host-server'
 import { installModelEndpoints, type StandInModels } from './model-endpoints'
 import type { MuxServer } from './mux-server'
+import { installPhoneEndpoints, type StandInPhoneBridge } from './phone-endpoints'
 import type { AgentHostRequests, AgentScript } from './scripted-agent'
 import { ScriptedAgent } from './scripted-agent'
 import { installSessionCopyEndpoints, type StandInSessionCopies } from './session-copy-endpoints'
@@ -57,6 +58,8 @@ export interface StandInSessions {
   readonly display: StandInDisplay
   /** Runtime capabilities, lifecycle, deletion and export; absent without the host's routes. */
   readonly engineRoutes: StandInEngineRoutes | null
+  /** The engine's phone-tool bridge the agent's phone calls go through; absent without the host's routes. */
+  readonly phone: StandInPhoneBridge | null
   dispose(): void
 }
 
@@ -71,6 +74,7 @@ export function installStandInSessions(
     readonly routes?: StandInRoutes
     readonly cookieHeader?: string
     readonly isAuthorized?: (request: IncomingMessage) => boolean
+    readonly port?: number
   },
   mux: Pick<MuxServer, 'registerStream' | 'emit' | 'requestApproval' | 'askQuestions'>,
   options: StandInSessionsOptions = {},
@@ -163,6 +167,20 @@ export function installStandInSessions(
           isRunning: (sessionId) => store.isRunning(sessionId),
         })
       : null
+  const phone =
+    host.routes && host.isAuthorized && host.port !== undefined
+      ? installPhoneEndpoints({
+          routes: host.routes,
+          isAuthorized: host.isAuthorized,
+          port: () => host.port ?? 0,
+        })
+      : null
+  if (phone !== null) {
+    agent.phoneTools = async (call) => {
+      const result = await phone.park(call)
+      return { text: result.message, failed: result.status !== 'succeeded' }
+    }
+  }
   for (const seed of options.seed ?? []) store.create(seed)
   return {
     store,
@@ -180,7 +198,9 @@ export function installStandInSessions(
     commands,
     display,
     engineRoutes,
+    phone,
     dispose: () => {
+      phone?.dispose()
       engineRoutes?.dispose()
       commands.dispose()
       display.dispose()
