@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
+import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import { type AppServer, startAppServer } from './app-server'
@@ -59,6 +60,8 @@ export interface DevEnvironment {
   readonly appFiles: FilesChannelControl
   /** This phone's engine runtime, steered by tests (its phase, starts, failures). */
   readonly runtime: RuntimeChannelControl
+  /** The phone's native side of the engine's phone tools (holds, failures, hand-off checks). */
+  readonly phoneNative: PhoneNativeControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -137,6 +140,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       scriptFor: (text) => media.scriptFor(text) ?? agentScriptFor(text),
     })
     cleanups.push(async () => sessions.dispose())
+    // The phone's native side attaches to this engine's phone bridge and carries its calls out.
+    const phoneBridge = sessions.phone
+    if (phoneBridge !== null) {
+      channels.phoneNative.owner = () => ({ ...phoneBridge.ownerDocument() })
+      channels.phoneNative.requestFor = (requestId) => phoneBridge.requestFor(requestId)
+    }
     // The phone's engine is this stand-in: its home is the guest root's /root/.jov in the app's
     // directory, so a ui.json placed there is the engine's own, and the "jov-go-ui" skill says so.
     const engineRoot = join(channels.files.directory, 'runtime', 'rootfs', 'root')
@@ -217,6 +226,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       android,
       appFiles: channels.files,
       runtime: channels.runtime,
+      phoneNative: channels.phoneNative,
       media,
       settings: engineDomains.settings,
       credentials: sessions.credentials,

@@ -44,14 +44,13 @@ async function rig(): Promise<Rig> {
   closers.push(() => connection.close())
   await connection.login(host.launchToken)
   let native: PhoneNativeControl | null = null
-  const requestOf = (id: string) => bridge.parked().find((entry) => entry.request.requestId === id)?.request
   const phone = await startSimulatedPhone((side) => {
-    native = registerPhoneNativeChannel(side, { toolOf: (id) => (requestOf(id)?.tool as string) ?? null })
+    native = registerPhoneNativeChannel(side)
   })
   closers.push(() => phone.close())
   const control = native as unknown as PhoneNativeControl
   control.owner = () => ({ ...bridge.ownerDocument() })
-  control.deadlineFor = (id) => (requestOf(id)?.deadlineMs as number) ?? null
+  control.requestFor = (id) => bridge.requestFor(id)
   const updates: JovPhoneUpdate[] = []
   return {
     sessions,
@@ -89,7 +88,7 @@ describe('phone session on the local engine', () => {
     const t = await rig()
     await t.open()
     const { done } = t.turn('Open settings on my phone')
-    expect(await done).toBe('Opened the app.')
+    expect(await done).toContain('Opened the app.')
     await expect.poll(() => phaseOf(t.updates, 'finished')).toBeTruthy()
     const finished = phaseOf(t.updates, 'finished')
     expect(finished?.accepted).toBe(true)
@@ -106,9 +105,9 @@ describe('phone session on the local engine', () => {
     const request = phaseOf(t.updates, 'executing')?.request
     await session.stop(request?.requestId ?? '')
     expect(t.updates.at(-1)?.reason).toBe('stop_requested')
-    expect(await first.done).toBe('The phone stopped the action.')
+    expect(await first.done).toContain('The phone stopped the action.')
     t.native.holdExecute = false
-    expect(await t.turn('Open settings on my phone').done).toBe('Opened the app.')
+    expect(await t.turn('Open settings on my phone').done).toContain('Opened the app.')
     expect(session.isClosed).toBe(false)
   })
 
@@ -139,7 +138,7 @@ describe('phone session on the local engine', () => {
     await expect(session.continueHandoff('another')).rejects.toMatchObject({ code: 'stale_action' })
     const receipt = await session.continueHandoff(request?.requestId ?? '')
     expect(receipt.accepted).toBe(true)
-    expect(await done).toBe('The user finished on the phone.')
+    expect(await done).toContain('The user finished on the phone.')
   })
 
   it('ends a hand-off that never completes at its bound', async () => {
@@ -147,7 +146,7 @@ describe('phone session on the local engine', () => {
     t.bridge.boundMs = 300
     await t.open()
     const { done } = t.turn('Hand the phone to me for the login')
-    expect(await done).toBe('The phone did not finish in time.')
+    expect(await done).toContain('The phone did not finish in time.')
     t.native.check = { pending: false, foreground: true }
     await expect.poll(() => t.updates.at(-1)?.reason).toBe('no_longer_pending')
   })

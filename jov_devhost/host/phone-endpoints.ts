@@ -60,6 +60,8 @@ export interface StandInPhoneBridge {
   /** Cancels a parked request (as a stopped turn does). */
   cancel(requestId: string): boolean
   parked(): readonly ParkedPhoneRequest[]
+  /** The tool and deadline of a parked request, as the native side knows them. */
+  requestFor(requestId: string): { readonly tool: string; readonly deadlineMs: number } | null
   /** The next call of `operation` gets this reply instead of the engine's own. */
   answerNext(operation: PhoneOperation, reply: PhoneReply): void
   /** How long an empty `next` is held open, ms. */
@@ -335,6 +337,11 @@ export function installPhoneEndpoints(options: PhoneEndpointsOptions): StandInPh
         claims: entry.claims,
         result: entry.result,
       })),
+    requestFor: (requestId) => {
+      const request = entries.get(requestId)?.request
+      if (request === undefined) return null
+      return { tool: String(request.tool), deadlineMs: Number(request.deadlineMs) }
+    },
     answerNext: (operation, reply) => {
       const list = scripted.get(operation) ?? []
       list.push(reply)

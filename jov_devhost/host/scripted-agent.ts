@@ -127,6 +127,15 @@ interface TurnContext {
   readonly phoneTools: () => AgentPhoneTools | null
 }
 
+/** The tools the engine hands to the phone through its phone bridge. */
+const enginePhoneTools: ReadonlySet<string> = new Set([
+  'mcp__phone__open',
+  'mcp__phone__intent',
+  'mcp__phone__notify',
+  'mcp__phone__clipboard',
+  'mcp__phone__handoff',
+])
+
 /** Carries a phone tool call out on the phone; resolves with the result text and whether it failed. */
 export type AgentPhoneTools = (call: {
   readonly sessionId: string
@@ -624,7 +633,7 @@ class TurnRun {
       }
     }
     const phone = this.#agent.phoneTools()
-    if (failure === null && phone !== null && call.name.startsWith('mcp__phone__')) {
+    if (failure === null && phone !== null && enginePhoneTools.has(call.name)) {
       const outcome = await this.#await(
         phone({
           sessionId: this.sessionId,

@@ -178,7 +178,8 @@ export function installStandInSessions(
   if (phone !== null) {
     agent.phoneTools = async (call) => {
       const result = await phone.park(call)
-      return { text: result.message, failed: result.status !== 'succeeded' }
+      // The outcome closes the text, as the engine's phone tools report it for the tool rows.
+      return { text: `${result.message} ${JSON.stringify(result)}`, failed: result.status !== 'succeeded' }
     }
   }
   for (const seed of options.seed ?? []) store.create(seed)

@@ -1,5 +1,7 @@
-import type { JovClient } from 'jov_client'
+import { engineConnectionOf, type JovClient } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
+import { runPhoneTools } from '../../phone/phone-tools-runner'
+import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { provider } from '../container/index'
 import { clearAutoDefaultPreset } from '../engine/permission-default-repair'
 import { ClientProviderBackend } from '../providers/client-provider-backend'
@@ -12,7 +14,8 @@ export type LocalReadyTask = (client: JovClient) => Promise<unknown> | undefined
 /**
  * What runs, in order, each time the connection to this phone's engine is ready: the engine
  * may have lost provider keys the app still keeps, so they are sent again; a stored "auto"
- * default permission preset is removed from its profile.
+ * default permission preset is removed from its profile; the engine's phone-tool calls are
+ * carried out on this phone for as long as the connection stays open.
  */
 export const localReadyTasksProvider = provider<readonly LocalReadyTask[]>(
   (ref) => {
@@ -22,7 +25,18 @@ export const localReadyTasksProvider = provider<readonly LocalReadyTask[]>(
     // The repair edits this phone's engine profile and restarts the engine; it runs on the app's container.
     const container = ref.container
     const repairPreset: LocalReadyTask = () => clearAutoDefaultPreset(container)
-    return [healKeys, repairPreset]
+    // Only over HTTP: the callback needs the engine's own login cookie.
+    const phoneTools: LocalReadyTask = (client) => {
+      const connection = engineConnectionOf(client.carrier)
+      return connection === null
+        ? undefined
+        : runPhoneTools(connection, {
+            isForeground: () => container.read(appForegroundProvider),
+            onForeground: (listener) =>
+              container.listen(appForegroundProvider, (_previous, next) => listener(next)),
+          })
+    }
+    return [healKeys, repairPreset, phoneTools]
   },
   { name: 'localReadyTasksProvider', keepAlive: true },
 )

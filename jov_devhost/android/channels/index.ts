@@ -17,6 +17,7 @@ import {
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
+import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import {
   type EngineLauncher,
   type RuntimeChannelControl,
@@ -70,6 +71,7 @@ export function installDefaultChannels(
     systemEntry: registerSystemEntryChannel(side),
     lifecycle: registerLifecycleChannel(side),
     connectivity: registerConnectivityChannel(side),
+    phoneNative: registerPhoneNativeChannel(side),
   }
 }
 
@@ -104,4 +106,6 @@ export interface DefaultChannels {
   readonly voice: VoiceChannelControl
   /** The system's share sheet and launcher shortcuts. */
   readonly systemEntry: SystemEntryControl
+  /** The phone's native side of the engine's phone tools; detached until an owner is set. */
+  readonly phoneNative: PhoneNativeControl
 }

@@ -30,8 +30,8 @@ export interface PhoneNativeControl {
   /** Holds "phoneExecute" until `releaseExecute` (a cancel mid-task). */
   holdExecute: boolean
   releaseExecute(): void
-  /** Deadline of each claim the app asked about, by request id (from the engine's request). */
-  deadlineFor: (requestId: string) => number | null
+  /** The engine's request behind a request id (its tool and deadline), none when unknown. */
+  requestFor: (requestId: string) => { readonly tool: string; readonly deadlineMs: number } | null
   readonly calls: readonly PhoneNativeCall[]
   unimplement(method: string): void
 }
@@ -92,10 +92,7 @@ const cancelledResult: AndroidInput = {
  * "phoneExecute", "phoneCheck", "phoneHandoffContinue", "phoneCancel", "phoneRetire"). Each
  * answer is scriptable, including platform errors and answers that never come.
  */
-export function registerPhoneNativeChannel(
-  side: AndroidSide,
-  options: { readonly toolOf?: (requestId: string) => string | null } = {},
-): PhoneNativeControl {
+export function registerPhoneNativeChannel(side: AndroidSide): PhoneNativeControl {
   const calls: PhoneNativeCall[] = []
   const removers = new Map<string, () => void>()
   let releases: (() => void)[] = []
@@ -125,7 +122,7 @@ export function registerPhoneNativeChannel(
       releases = []
       for (const release of pending) release()
     },
-    deadlineFor: () => null,
+    requestFor: () => null,
     calls,
     unimplement: (method) => {
       removers.get(method)?.()
@@ -156,7 +153,7 @@ export function registerPhoneNativeChannel(
     const script = control.nextExecute
     control.nextExecute = null
     if (script !== null) return play(script)
-    const tool = requestId === null ? null : (options.toolOf?.(requestId) ?? null)
+    const tool = requestId === null ? null : (control.requestFor(requestId)?.tool ?? null)
     return success[tool ?? 'mcp__phone__open'] ?? success.mcp__phone__open ?? null
   })
   handle('phoneCheck', (args) => {
@@ -164,7 +161,7 @@ export function registerPhoneNativeChannel(
     const check = control.check
     if (check === 'hang') return never
     if ('raw' in check) return check.raw
-    const deadline = requestId === null ? null : control.deadlineFor(requestId)
+    const deadline = requestId === null ? null : (control.requestFor(requestId)?.deadlineMs ?? null)
     return {
       pending: check.pending,
       foreground: check.foreground,
