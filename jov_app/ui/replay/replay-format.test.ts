@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { lookupL10n } from '../../l10n/lookup-l10n'
 import { decodeConversation } from './conversation-share'
-import { formatReplayClock, formatReplaySpan, replaySubtitle } from './replay-page'
+import { formatReplayClock, formatReplaySpan, replayStep, replaySubtitle } from './replay-page'
 
 const en = lookupL10n(localeEn)
 const zh = lookupL10n(localeZhCn)
@@ -38,5 +38,44 @@ describe('replay clock and span', () => {
     })
     expect(replaySubtitle(decoded, en)).toBe('Jan 5 · Turn 4')
     expect(replaySubtitle(decoded, zh)).toBe('1 月 5 日 · 第 4 轮')
+  })
+})
+
+describe('the playback clock', () => {
+  it.each<
+    [
+      string,
+      { position: number; lastTick: number; drawnAt: number },
+      number,
+      number,
+      [number, boolean, boolean],
+    ]
+  >([
+    ['a normal frame at 1×', { position: 100, lastTick: 1000, drawnAt: 100 }, 1016, 1, [116, false, false]],
+    ['enough movement redraws', { position: 100, lastTick: 1000, drawnAt: 90 }, 1030, 1, [130, true, false]],
+    [
+      'a stall at 4× advances one second at most',
+      { position: 0, lastTick: 0, drawnAt: 0 },
+      60_000,
+      4,
+      [1000, true, false],
+    ],
+    [
+      'at 4× the redraw waits for 132 ms of playback',
+      { position: 0, lastTick: 0, drawnAt: 0 },
+      30,
+      4,
+      [120, false, false],
+    ],
+    [
+      'the end stops and draws',
+      { position: 9_990, lastTick: 0, drawnAt: 9_990 },
+      20,
+      1,
+      [10_000, true, true],
+    ],
+  ])('%s', (_label, clock, elapsed, speed, [position, draw, ended]) => {
+    const step = replayStep(clock, elapsed, speed, 10_000)
+    expect([step.position, step.draw, step.ended, step.lastTick]).toEqual([position, draw, ended, elapsed])
   })
 })

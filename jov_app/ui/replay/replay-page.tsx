@@ -106,6 +106,22 @@ const autoplayMs = 450
 const redrawMs = 33
 const longestTickMs = 250
 
+/**
+ * One tick of the playback clock: real time since the last tick, never more than a quarter
+ * second, times the speed; a redraw once the position moved `speed` × 33 ms or reached the end.
+ */
+export function replayStep(
+  clock: { readonly position: number; readonly lastTick: number; readonly drawnAt: number },
+  elapsed: number,
+  speed: number,
+  duration: number,
+): { readonly position: number; readonly lastTick: number; readonly draw: boolean; readonly ended: boolean } {
+  const dt = Math.min(longestTickMs, elapsed - clock.lastTick)
+  const position = Math.min(duration, clock.position + dt * speed)
+  const ended = position >= duration
+  return { position, lastTick: elapsed, draw: ended || position - clock.drawnAt >= speed * redrawMs, ended }
+}
+
 function dockGoal(goal: NonNullable<ReplayFrame['goal']>): DockGoal {
   const snapshot = new GoalSnapshot(
     'replay',
@@ -182,15 +198,12 @@ function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPag
   }, [l])
   const tick = useCallback(
     (now: number) => {
-      const elapsed = now - l.started
-      // A stalled frame never jumps by more than a quarter second of real time.
-      const dt = Math.min(longestTickMs, elapsed - l.lastTick)
-      l.lastTick = elapsed
-      l.position = Math.min(duration, l.position + dt * l.speed)
+      const step = replayStep(l, now - l.started, l.speed, duration)
+      l.position = step.position
+      l.lastTick = step.lastTick
       setPosition(l.position)
-      const ended = l.position >= duration
-      if (ended || l.position - l.drawnAt >= l.speed * redrawMs) draw(true)
-      if (ended) stop()
+      if (step.draw) draw(true)
+      if (step.ended) stop()
       else l.raf = requestAnimationFrame(tick)
     },
     [draw, duration, l, stop],
