@@ -10,13 +10,21 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
+    needs: 'Needs about 1150 MB of storage',
     notInstalled: 'Not installed',
     stopped: 'Stopped',
     running: 'Running',
     failed: 'Couldn’t start',
     safe: 'Safe mode',
   },
-  zh: { notInstalled: '未安装', stopped: '已停止', running: '运行中', failed: '启动失败', safe: '安全模式' },
+  zh: {
+    needs: '需要约 1150 MB 存储空间',
+    notInstalled: '未安装',
+    stopped: '已停止',
+    running: '运行中',
+    failed: '启动失败',
+    safe: '安全模式',
+  },
 } as const
 
 async function openEnginePage(page: Page): Promise<void> {
@@ -39,6 +47,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine, in %s', (language) 
     const status = page.getByTestId('local-engine-status')
     const log = page.getByTestId('local-engine-log')
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
+    await expect.poll(() => page.getByTestId('local-engine-footprint').textContent()).toBe(t.needs)
 
     await page.getByTestId('local-engine-install').click()
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.stopped)

@@ -25,4 +25,6 @@ export const localEngineTextsEn: LocalEngineTexts = Object.freeze({
   logsEmpty: 'No log lines yet.',
   pausedInBackground: 'May have paused in the background',
   closeNotice: 'Close',
+  needsStorage: (mb: number) => `Needs about ${mb} MB of storage`,
+  lowStorage: (freeMb: number) => `Not enough free storage: ${freeMb} MB free`,
 })

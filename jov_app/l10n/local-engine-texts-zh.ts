@@ -24,4 +24,6 @@ export const localEngineTextsZh: LocalEngineTexts = Object.freeze({
   logsEmpty: '还没有日志。',
   pausedInBackground: '对话在后台可能暂停过',
   closeNotice: '关闭',
+  needsStorage: (mb: number) => `需要约 ${mb} MB 存储空间`,
+  lowStorage: (freeMb: number) => `存储空间不足：仅剩 ${freeMb} MB`,
 })

@@ -23,4 +23,6 @@ export interface LocalEngineTexts {
   readonly logsEmpty: string
   readonly pausedInBackground: string
   readonly closeNotice: string
+  readonly needsStorage: (mb: number) => string
+  readonly lowStorage: (freeMb: number) => string
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { localFootprintProvider } from '../../runtime/local-footprint'
 import {
   localRuntimeLogsProvider,
   localRuntimeProvider,
@@ -32,6 +33,8 @@ function LocalEnginePage({ onDone }: { readonly onDone: () => void }): ReactNode
   const container = useContainer()
   const state = useWatch(localRuntimeProvider)
   const installFailed = useWatch(runtimeInstallProvider)
+  const footprintValue = useWatch(localFootprintProvider)
+  const footprint = footprintValue.hasValue ? (footprintValue.value ?? null) : null
   const [busy, setBusy] = useState(false)
   const [problem, setProblem] = useState<Problem>(null)
   const [confirmReset, setConfirmReset] = useState(false)
@@ -83,6 +86,16 @@ function LocalEnginePage({ onDone }: { readonly onDone: () => void }): ReactNode
           ) : phase === 'notInstalled' || phase === 'installing' ? (
             <>
               <p className={styles.detail}>{t.notInstalled}</p>
+              {footprint?.requiredRoundedMb != null ? (
+                <p className={styles.detail} data-testid="local-engine-footprint">
+                  {t.needsStorage(footprint.requiredRoundedMb)}
+                </p>
+              ) : null}
+              {footprint?.lowStorage === true && footprint.freeStorageMb !== null ? (
+                <p className={styles.problem} role="alert" data-testid="local-engine-low-storage">
+                  {t.lowStorage(footprint.freeStorageMb)}
+                </p>
+              ) : null}
               {phase === 'installing' && state.progress != null ? (
                 <progress
                   className={styles.progress}

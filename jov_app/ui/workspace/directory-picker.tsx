@@ -2,6 +2,7 @@ import { type DirectoryLevel, JovRemoteException, JovTransportException, Workspa
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
+import { LocalPaths } from '../../runtime/local-paths'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useWatch } from '../../state/container/react'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -89,7 +90,7 @@ export function directoryShortcuts(
 
 export async function askFolderPath(l10n: L10n, home: string | null): Promise<string | null> {
   const answer = await showTextPrompt(l10n, l10n.workspace.enterPath, {
-    hint: `${home ?? '/root'}/workspace`,
+    hint: home === null ? LocalPaths.workspace : `${home}/workspace`,
     confirm: l10n.workspace.go,
     mono: true,
     keyboardType: 'url',

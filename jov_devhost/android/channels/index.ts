@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { AndroidSide } from '../android-side'
 import { type AppChannelState, registerAppChannel } from './app-channel'
+import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerGuestChannel } from './guest-channel'
@@ -70,6 +71,7 @@ export function installDefaultChannels(
     voice: registerVoiceChannel(side),
     systemEntry: registerSystemEntryChannel(side),
     lifecycle: registerLifecycleChannel(side),
+    diagnostics: registerDiagnosticsChannel(side),
     connectivity: registerConnectivityChannel(side),
     phoneNative: registerPhoneNativeChannel(side),
   }
@@ -89,6 +91,8 @@ export interface DefaultChannels {
   readonly files: FilesChannelControl
   /** The app's lifecycle and the phone's network, as the platform reports them. */
   readonly lifecycle: LifecycleChannelState
+  /** The phone's memory, free storage and the engine's unpacked size. */
+  readonly diagnostics: DiagnosticsChannelState
   readonly connectivity: ConnectivityChannelState
   /** This phone's engine runtime: its phase, starts and failures. */
   readonly runtime: RuntimeChannelControl
