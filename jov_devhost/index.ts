@@ -14,6 +14,8 @@ export {
 } from './android/android-side'
 export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-server'
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
+export type { AndroidShellControl } from './android/channels/android-shell-channel'
+export { registerAndroidShellChannel } from './android/channels/android-shell-channel'
 export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
 export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
 export type {

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { AndroidSide } from '../android-side'
+import { type AndroidShellControl, registerAndroidShellChannel } from './android-shell-channel'
 import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
@@ -74,6 +75,7 @@ export function installDefaultChannels(
     diagnostics: registerDiagnosticsChannel(side),
     connectivity: registerConnectivityChannel(side),
     phoneNative: registerPhoneNativeChannel(side),
+    androidShell: registerAndroidShellChannel(side),
   }
 }
 
@@ -112,4 +114,6 @@ export interface DefaultChannels {
   readonly systemEntry: SystemEntryControl
   /** The phone's native side of the engine's phone tools; detached until an owner is set. */
   readonly phoneNative: PhoneNativeControl
+  /** The phone's privileged shell backend (Shizuku or wireless debugging). */
+  readonly androidShell: AndroidShellControl
 }
