@@ -9,6 +9,8 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
+    members: 'Members',
+    back: `Back to “Release en”`,
     retry: 'Some members’ messages didn’t load · Retry',
     tasks: 'Tasks',
     messages: 'Messages',
@@ -20,6 +22,8 @@ const texts = {
     message: 'Please list the open issues.',
   },
   zh: {
+    members: '成员',
+    back: '返回「Release zh」',
     retry: '部分成员的消息没能读到 · 重试',
     tasks: '任务',
     messages: '消息',
@@ -111,6 +115,18 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     await shot('5-agents-offline')
     await env.host.faults.restart()
     await expect.poll(() => page.getByTestId('agents-offline').count(), { timeout: 30_000 }).toBe(0)
+
+    // A teammate opens as its own chat: its label as title, the way back to the lead at the left.
+    await page.getByRole('radio', { name: t.members }).click()
+    await page.getByTestId(`team-member-${team.memberIds[1]}`).click()
+    const back = page.getByTestId('header-back-parent')
+    await back.waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe('Builder')
+    expect(await back.getAttribute('aria-label')).toBe(t.back)
+    await shot('6-teammate-chat')
+    await back.click()
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe(`Release ${language}`)
+    expect(await back.count()).toBe(0)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 150_000)

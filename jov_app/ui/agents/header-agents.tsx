@@ -7,7 +7,7 @@ import { provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { FluidTextSwap } from '../common/fluid-text-swap'
-import { JovIcon } from '../common/jov-icon'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { StatusDot } from '../common/status-marks'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
@@ -16,9 +16,8 @@ import styles from './agents.module.css'
 import { showLineageSheet } from './lineage-sheet'
 import { openTeamPage } from './team-page'
 
-const teamGlyph = 0xe0c9
-const subagentGlyph = 0xe0a3
-const backGlyph = 0xe000
+const subagentGlyph = JovGlyphs.agent
+const backGlyph = JovGlyphs.back
 
 const noAgentsProvider = provider<HeaderAgents | null>(() => null, { name: 'noHeaderAgents' })
 
@@ -32,6 +31,27 @@ function useCurrentAgents(): CurrentAgents | null {
   const sessionId = useWatch(currentSessionProvider)
   const agents = useWatch(sessionId === null ? noAgentsProvider : headerAgentsProvider(sessionId))
   return sessionId === null || agents === null ? null : { sessionId, agents }
+}
+
+// The icon font has no team drawing: two heads side by side.
+function TeamIcon(): ReactNode {
+  return (
+    <svg
+      width={18}
+      height={18}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      <circle cx="9" cy="8" r="3.2" />
+      <path d="M3.5 19c.6-3.2 2.8-5 5.5-5s4.9 1.8 5.5 5" />
+      <circle cx="16.5" cy="9" r="2.6" />
+      <path d="M15.8 14.1c2.3.1 4 1.7 4.6 4.4" />
+    </svg>
+  )
 }
 
 /** The way back to a subagent's parent conversation, in place of the chats key. */
@@ -111,7 +131,7 @@ function HeaderAgentsKey({
   const wide = typeof window !== 'undefined' && window.innerWidth >= 600
   const icon = (
     <span className={styles.keyIcon}>
-      <JovIcon glyph={team === null ? subagentGlyph : teamGlyph} size={18} />
+      {team === null ? <JovIcon glyph={subagentGlyph} size={18} /> : <TeamIcon />}
       <span
         className={styles.keyDot}
         style={{ opacity: running >= 1 ? 1 : 0, ['--dot-ms' as string]: `${motion.of(160)}ms` }}

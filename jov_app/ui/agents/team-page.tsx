@@ -24,7 +24,7 @@ import { activeHostReachProvider } from '../../state/connection/host-reach-provi
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { FadeSlideIn } from '../common/fade-slide-in'
-import { JovIcon } from '../common/jov-icon'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
 import { PageHero } from '../common/page-hero'
@@ -43,14 +43,15 @@ import { AgentRow } from './agent-rows'
 import styles from './agents.module.css'
 import { OfflineLine } from './offline-line'
 
+// The icon font's own drawings of these roles.
 const glyphs = {
-  team: 0xe0c9,
-  todo: 0xe02a,
-  check: 0xe053,
-  open: 0xe054,
-  waiting: 0xe073,
-  alert: 0xe060,
-  message: 0xe0c5,
+  team: JovGlyphs.agent,
+  todo: JovGlyphs.todo,
+  check: JovGlyphs.success,
+  open: JovGlyphs.pending,
+  waiting: JovGlyphs.pending,
+  alert: JovGlyphs.warning,
+  message: JovGlyphs.chat,
 } as const
 
 type TeamTab = 'members' | 'tasks' | 'messages'

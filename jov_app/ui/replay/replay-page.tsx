@@ -12,7 +12,7 @@ import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { webOpenProvider } from '../../state/web-target/web-open'
 import { GoalBar } from '../chat/dock/goal-bar'
 import { TodoBar } from '../chat/dock/todo-bar'
-import { JovIcon } from '../common/jov-icon'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
@@ -324,7 +324,7 @@ function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPag
         <div className={styles.headerColumn}>
           <div className={styles.titleRow} data-testid="replay-title-row">
             <GlassIconButton tooltip={t.back} onClick={onBack} testId="replay-back">
-              <JovIcon glyph={0xe000} size={22} mirrorInRtl />
+              <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
             </GlassIconButton>
             <div className={styles.titlePill}>
               <GlassSurface tier="chrome" stadium testId="replay-title">
