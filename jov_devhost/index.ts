@@ -47,6 +47,8 @@ export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
 export type { PhoneActionScript, PhoneNativeControl } from './android/channels/phone-native-channel'
 export { registerPhoneNativeChannel } from './android/channels/phone-native-channel'
+export type { PhoneSkillControl, SimulatedSkillDraft } from './android/channels/phone-skill-channel'
+export { registerPhoneSkillChannel } from './android/channels/phone-skill-channel'
 export type {
   InstallableEngine,
   LaunchedEngine,

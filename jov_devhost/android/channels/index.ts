@@ -20,6 +20,7 @@ import { type MediaChannelControl, registerMediaChannels } from './media-channel
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { registerNotifyChannel } from './notify-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
+import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
 import {
   type EngineLauncher,
   type RuntimeChannelControl,
@@ -76,6 +77,7 @@ export function installDefaultChannels(
     connectivity: registerConnectivityChannel(side),
     phoneNative: registerPhoneNativeChannel(side),
     androidShell: registerAndroidShellChannel(side),
+    phoneSkills: registerPhoneSkillChannel(side),
   }
 }
 
@@ -116,4 +118,6 @@ export interface DefaultChannels {
   readonly phoneNative: PhoneNativeControl
   /** The phone's privileged shell backend (Shizuku or wireless debugging). */
   readonly androidShell: AndroidShellControl
+  /** The phone's skill drafts and replays. */
+  readonly phoneSkills: PhoneSkillControl
 }
