@@ -61,11 +61,6 @@ export function useSheetRequestClose(): (result?: unknown) => boolean {
   )
 }
 
-/** The pop guards of the surrounding sheet; null outside a sheet. */
-export function useSheetPopGuards(): SheetPopGuards | null {
-  return useContext(SheetScopeContext)?.guards ?? null
-}
-
 /** The height the surrounding sheet's content may take, in pixels; the window's height outside a sheet. */
 export function useSheetRoom(): number {
   return useContext(SheetScopeContext)?.room ?? window.innerHeight
