@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { backgroundPauseProvider } from '../../../runtime/background-pause'
+import { continuedRunProvider } from '../../../runtime/continued-run'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import styles from './background-pause-line.module.css'
@@ -10,6 +11,8 @@ export function BackgroundPauseLine(): ReactNode {
   const t = useL10n().localEngine
   const container = useContainer()
   const shown = useWatch(backgroundPauseProvider)
+  // Kept alive with the chat screen: on iOS it tells the runtime when this phone's turn runs.
+  useWatch(continuedRunProvider)
   if (!shown) return null
   return (
     <div className={styles.line}>
