@@ -42,6 +42,8 @@ import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsEn } from './new-chat-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import type { QuestionTexts } from './question-texts'
+import type { AlertTexts } from './alert-texts'
+import { alertTextsEn } from './alert-texts-en'
 import { questionTextsEn } from './question-texts-en'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import { quickPanelTextsEn } from './quick-panel-texts-en'
@@ -112,6 +114,7 @@ export class L10nEn extends L10n {
   readonly composer: ComposerTexts = composerTextsEn
   readonly reasoning: ReasoningTexts = reasoningTextsEn
   readonly questions: QuestionTexts = questionTextsEn
+  readonly alerts: AlertTexts = alertTextsEn
   readonly newChat: NewChatTexts = newChatTextsEn
   readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly automationPages: AutomationTexts = automationTextsEn

@@ -42,6 +42,8 @@ import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsZh } from './new-chat-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
 import type { QuestionTexts } from './question-texts'
+import type { AlertTexts } from './alert-texts'
+import { alertTextsZh } from './alert-texts-zh'
 import { questionTextsZh } from './question-texts-zh'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import { quickPanelTextsZh } from './quick-panel-texts-zh'
@@ -112,6 +114,7 @@ export class L10nZh extends L10n {
   readonly composer: ComposerTexts = composerTextsZh
   readonly reasoning: ReasoningTexts = reasoningTextsZh
   readonly questions: QuestionTexts = questionTextsZh
+  readonly alerts: AlertTexts = alertTextsZh
   readonly newChat: NewChatTexts = newChatTextsZh
   readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly automationPages: AutomationTexts = automationTextsZh

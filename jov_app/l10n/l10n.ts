@@ -20,6 +20,7 @@ import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { NewChatTexts } from './new-chat-texts'
 import type { QuestionTexts } from './question-texts'
+import type { AlertTexts } from './alert-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import type { ReasoningTexts } from './reasoning-texts'
 import type { RelayAccountTexts } from './relay-account-texts'
@@ -115,6 +116,8 @@ export abstract class L10n {
   abstract readonly reasoning: ReasoningTexts
   /** The texts of the question card beyond its buttons. */
   abstract readonly questions: QuestionTexts
+  /** The texts of chat alerts. */
+  abstract readonly alerts: AlertTexts
   /** The texts of the new-chat option chips and their sheets. */
   abstract readonly newChat: NewChatTexts
   /** The texts of a chat's automations. */
