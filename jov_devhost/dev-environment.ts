@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
+import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
+import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
@@ -13,7 +15,7 @@ import type { StandInCredentials } from './host/credential-endpoints'
 import { installStandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
-import { attachMuxServer } from './host/mux-server'
+import { attachMuxServer, type MuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import type { StandInSettings } from './host/settings-endpoints'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
@@ -56,6 +58,12 @@ export interface DevEnvironment {
   readonly bridgeCookie: { readonly name: string; readonly value: string }
   /** The simulated Android side, with the default channels installed. */
   readonly android: AndroidSide
+  /** The simulated phone's notifications, as the user would see them. */
+  readonly notify: NotifyChannelState
+  /** The app's lifecycle as the phone reports it (to the background and back). */
+  readonly lifecycle: LifecycleChannelState
+  /** The host's stream link: requests it holds open for the app. */
+  readonly mux: MuxServer
   /** The app's own directory on the simulated phone. */
   readonly appFiles: FilesChannelControl
   /** This phone's engine runtime, steered by tests (its phase, starts, failures). */
@@ -224,6 +232,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       openUrl: app.openUrl,
       bridgeCookie: app.bridgeCookie,
       android,
+      notify: channels.notify,
+      lifecycle: channels.lifecycle,
+      mux: hostMux,
       appFiles: channels.files,
       runtime: channels.runtime,
       phoneNative: channels.phoneNative,

@@ -12,7 +12,7 @@ export const alertTextsEn: AlertTexts = {
   editFile: 'Edit file',
   openWebPage: 'Open web page',
   webSearch: 'Web search',
-  useTool: (name) => `Use tool ${name}`,
+  toolNamed: (name) => `Use tool ${name}`,
   previewRun: 'Run: ',
   previewWrite: 'Write: ',
   previewEdit: 'Edit: ',

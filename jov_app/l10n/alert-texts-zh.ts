@@ -12,7 +12,7 @@ export const alertTextsZh: AlertTexts = {
   editFile: '修改文件',
   openWebPage: '打开网页',
   webSearch: '联网搜索',
-  useTool: (name) => `使用工具 ${name}`,
+  toolNamed: (name) => `使用工具 ${name}`,
   previewRun: '运行：',
   previewWrite: '写入：',
   previewEdit: '修改：',

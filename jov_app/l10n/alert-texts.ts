@@ -11,7 +11,7 @@ export interface AlertTexts {
   readonly editFile: string
   readonly openWebPage: string
   readonly webSearch: string
-  useTool(name: string): string
+  toolNamed(name: string): string
   readonly previewRun: string
   readonly previewWrite: string
   readonly previewEdit: string

@@ -52,6 +52,15 @@ export const approvalScript: AgentScript = {
   ],
 }
 
+/** The approval turn with the shell tool named as a phone shows it ("bash"), so alerts can preview the command. */
+export const bashApprovalScript: AgentScript = {
+  ...approvalScript,
+  name: 'bash-approval',
+  steps: approvalScript.steps.map((step) =>
+    step.toolCall === undefined ? step : { ...step, toolCall: { ...step.toolCall, name: 'bash' } },
+  ),
+}
+
 /** A turn that asks the user a question before it goes on. */
 export const questionScript: AgentScript = {
   name: 'question',
@@ -398,6 +407,7 @@ export function agentScriptFor(text: string): AgentScript {
   if (schedule !== null) return schedule
   if (lower.includes('hand the phone') || text.includes('交给我')) return phoneHandoffScript
   if (lower.includes('on my phone') || text.includes('手机上')) return phoneOpenScript
+  if (lower.includes('bash') && (lower.includes('approval') || lower.includes('approve'))) return bashApprovalScript
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript

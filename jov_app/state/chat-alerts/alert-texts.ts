@@ -62,7 +62,7 @@ function toolLabel(name: string, texts: AlertTexts): string {
     case 'web_search':
       return texts.webSearch
     default:
-      return texts.useTool(name)
+      return texts.toolNamed(name)
   }
 }
 
@@ -84,7 +84,11 @@ function decodedArguments(call: AlertToolCall): Record<string, unknown> | null {
   }
 }
 
-function previewValue(name: string, args: Record<string, unknown>, texts: AlertTexts): [string, unknown] | null {
+function previewValue(
+  name: string,
+  args: Record<string, unknown>,
+  texts: AlertTexts,
+): [string, unknown] | null {
   switch (name) {
     case 'bash':
     case 'pwsh':

@@ -1,8 +1,10 @@
-import type { CodecInput } from '../../platform/message-codec'
-import { asMap, readBool, readString } from '../../platform/message-read'
+import { EventChannel } from '../../platform/event-channel'
+import type { CodecInput, CodecValue } from '../../platform/message-codec'
+import { asMap, entryOf, readBool, readString } from '../../platform/message-read'
 import { MethodChannel } from '../../platform/method-channel'
 import { MissingPluginException } from '../../platform/platform-error'
 import { futureProvider, Notifier, notifierProvider, provider } from '../container/index'
+import { HostRef } from '../hosts/host-ref'
 
 /** One system notification as the Android side takes it. */
 export interface NotifyPost {
@@ -25,11 +27,83 @@ export interface NotifyPost {
   readonly topicId?: string
 }
 
+/** An approve or reject button pressed on a notification. */
+export interface NotifyAction {
+  readonly host: HostRef
+  readonly group: string
+  readonly key: string
+  readonly eventId: string
+  readonly decision: 'allowOnce' | 'reject'
+  readonly sessionId?: string
+  readonly requestToken?: number
+  readonly actionId?: string
+}
+
+/** How a button press ended, as the phone is told. */
+export type NotifyActionResult = 'handled' | 'gone' | 'failed'
+
+const actionIdPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/
+
+const boundedId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length >= 1 && value.length <= 200
+
+/** One button press from the phone; none for anything malformed. */
+export function decodeNotifyAction(event: CodecValue): NotifyAction | null {
+  const map = asMap(event)
+  if (map === null) return null
+  const group = readString(map, 'group')
+  const key = readString(map, 'key')
+  const eventId = readString(map, 'eventId')
+  const host = readString(map, 'host')
+  const decision = readString(map, 'decision')
+  if (group === null || key === null || eventId === null || eventId === '' || host === null) return null
+  if (decision !== 'allowed-once' && decision !== 'rejected') return null
+  const base = {
+    host: HostRef.decode(host),
+    group,
+    key,
+    eventId,
+    decision: decision === 'allowed-once' ? ('allowOnce' as const) : ('reject' as const),
+  }
+  const actionId = entryOf(map, 'actionId')
+  const token = entryOf(map, 'requestToken')
+  if (actionId === undefined && token === undefined) return base
+  if (typeof actionId !== 'string' || !actionIdPattern.test(actionId)) return null
+  const tokenValue = typeof token === 'bigint' ? Number(token) : token
+  if (typeof tokenValue !== 'number' || !Number.isInteger(tokenValue)) return null
+  if (tokenValue < 1 || tokenValue > Number.MAX_SAFE_INTEGER) return null
+  const sessionId = entryOf(map, 'sessionId')
+  if (!boundedId(sessionId)) return null
+  return { ...base, sessionId, requestToken: tokenValue, actionId }
+}
+
+/** One tapped notification from the phone; none unless it names a chat or a team conversation. */
+export function decodeNotifyTap(event: CodecValue): NotifyTap | null {
+  const map = asMap(event)
+  if (map === null) return null
+  const sessionId = entryOf(map, 'sessionId')
+  const route = readString(map, 'route')
+  const conversationId = entryOf(map, 'conversationId')
+  if (!boundedId(sessionId) && !(route === 'hub_chat' && boundedId(conversationId))) return null
+  const topicId = readString(map, 'topicId')
+  return {
+    route,
+    host: readString(map, 'host'),
+    sessionId: typeof sessionId === 'string' ? sessionId : '',
+    kind: readString(map, 'kind'),
+    eventId: readString(map, 'eventId'),
+    conversationId: typeof conversationId === 'string' ? conversationId : null,
+    topicId: topicId === '' ? null : topicId,
+  }
+}
+
 /** A notification the user tapped: what it was shown with, as far as the app acts on it. */
 export interface NotifyTap {
   readonly route: string | null
   readonly host: string | null
   readonly sessionId: string | null
+  readonly kind: string | null
+  readonly eventId: string | null
   readonly conversationId: string | null
   readonly topicId: string | null
 }
@@ -37,9 +111,17 @@ export interface NotifyTap {
 /** The app's notifications on "jov/notify". No call ever fails: a missing side or an error is swallowed. */
 export class NotifyChannel {
   readonly #methods: MethodChannel
+  readonly #actions: EventChannel
+  readonly #taps: EventChannel
 
-  constructor(methods: MethodChannel = new MethodChannel('jov/notify')) {
+  constructor(
+    methods: MethodChannel = new MethodChannel('jov/notify'),
+    actions: EventChannel = new EventChannel('jov/notify/actions'),
+    taps: EventChannel = new EventChannel('jov/notify/taps'),
+  ) {
     this.#methods = methods
+    this.#actions = actions
+    this.#taps = taps
   }
 
   show(post: NotifyPost): Promise<void> {
@@ -56,28 +138,40 @@ export class NotifyChannel {
     return this.#call('cancelGroup', { group })
   }
 
+  cancelAll(): Promise<void> {
+    return this.#call('cancelAll', {})
+  }
+
+  /** Tells the phone how a button press ended, so it can settle the notification. */
+  completeAction(action: NotifyAction, result: NotifyActionResult): Promise<void> {
+    return this.#call('actionResult', {
+      group: action.group,
+      key: action.key,
+      result,
+      ...(action.actionId === undefined ? {} : { actionId: action.actionId }),
+    })
+  }
+
+  /** Hears approve and reject buttons; malformed presses are dropped. The returned function stops. */
+  listenActions(handler: (action: NotifyAction) => void): () => void {
+    const subscription = this.#actions.receiveBroadcastStream().listen((event) => {
+      const action = decodeNotifyAction(event)
+      if (action !== null) handler(action)
+    })
+    return () => subscription.cancel()
+  }
+
   setHubKeepAlive(enabled: boolean): Promise<void> {
     return this.#call('hubKeepAlive', { enabled })
   }
 
-  /**
-   * Hears the native side's "tapped" call (the tapped notification's fields); other calls are
-   * refused as not implemented. The returned function stops listening.
-   */
+  /** Hears tapped notifications; malformed taps are dropped. The returned function stops. */
   listenTaps(handler: (tap: NotifyTap) => void): () => void {
-    this.#methods.setMethodCallHandler((call) => {
-      if (call.method !== 'tapped') throw new MissingPluginException(this.#methods.name, call.method)
-      const args = asMap(call.arguments)
-      handler({
-        route: readString(args, 'route'),
-        host: readString(args, 'host'),
-        sessionId: readString(args, 'sessionId'),
-        conversationId: readString(args, 'conversationId'),
-        topicId: readString(args, 'topicId'),
-      })
-      return null
+    const subscription = this.#taps.receiveBroadcastStream().listen((event) => {
+      const tap = decodeNotifyTap(event)
+      if (tap !== null) handler(tap)
     })
-    return () => this.#methods.setMethodCallHandler(null)
+    return () => subscription.cancel()
   }
 
   /** Whether the platform has a notification side at all; an error still counts as present. */

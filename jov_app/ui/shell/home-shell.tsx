@@ -16,6 +16,7 @@ import { pendingInteractionsProvider } from '../../state/sessions/pending-intera
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { ChatAlertsHost } from '../alerts/chat-alerts-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
 import { ModeKey, WebModeKey } from '../modes/mode-key'
@@ -182,6 +183,9 @@ function HomeShellBody(): ReactNode {
           <StarPromptHost panelsClosed={panels.closed} />
           <SystemEntryHost revealChat={panels.revealChat} />
           {navigator === null ? null : <HubChatTapHost navigator={navigator} />}
+          {navigator === null ? null : (
+            <ChatAlertsHost navigator={navigator} revealChat={panels.revealChat} />
+          )}
         </>
       )}
       detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}

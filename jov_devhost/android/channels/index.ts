@@ -18,7 +18,7 @@ import {
 } from './lifecycle-channel'
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
-import { registerNotifyChannel } from './notify-channel'
+import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
 import {
@@ -56,7 +56,7 @@ export function installDefaultChannels(
         },
   )
   registerHttpChannel(side)
-  registerNotifyChannel(side)
+  const notify = registerNotifyChannel(side)
   registerDynamicColorChannel(side)
   registerGuestChannel(side)
   registerLauncherIconChannel(side)
@@ -66,6 +66,7 @@ export function installDefaultChannels(
     files,
     secrets,
     runtime,
+    notify,
     app: registerAppChannel(side),
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
@@ -93,6 +94,8 @@ export interface DefaultChannelOptions {
 /** The channel stand-ins that tests steer. */
 export interface DefaultChannels {
   readonly files: FilesChannelControl
+  /** The phone's notifications: what is shown, and the user's taps and button presses. */
+  readonly notify: NotifyChannelState
   /** The app's lifecycle and the phone's network, as the platform reports them. */
   readonly lifecycle: LifecycleChannelState
   /** The phone's memory, free storage and the engine's unpacked size. */

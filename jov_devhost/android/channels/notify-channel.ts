@@ -12,8 +12,12 @@ export interface NotifyChannelState {
   readonly keepAlive: boolean
   /** Makes `method` answer as not implemented ("status" too: the phone has no notification side). */
   unimplement(method: string): void
-  /** The user taps the notification "group/key": the app hears "tapped" with what it was shown with. */
+  /** The user taps the notification "group/key": the app hears it on "jov/notify/taps" with what it was shown with. */
   tap(id: string): Promise<void>
+  /** The user presses approve or reject on the notification "group/key" ("jov/notify/actions"). */
+  press(id: string, decision: 'allowed-once' | 'rejected'): void
+  /** What the app reported back for each press, as "group/key result". */
+  readonly results: string[]
 }
 
 const channel = 'jov/notify'
@@ -23,12 +27,18 @@ function text(args: AndroidValue, key: string): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The phone's notifications on `jov/notify`: show, cancel, cancelGroup, hubKeepAlive and status. */
+/**
+ * The phone's notifications on `jov/notify`: show, cancel, cancelGroup, cancelAll, hubKeepAlive,
+ * actionResult and status; taps and button presses come back on their event channels.
+ */
 export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
   const shown = new Map<string, AndroidValue>()
   const log: string[] = []
   let keepAlive = false
+  const results: string[] = []
   const removers = new Map<string, () => void>()
+  const taps = side.broadcastSource('jov/notify/taps')
+  const actions = side.broadcastSource('jov/notify/actions')
   const handle = (method: string, handler: Parameters<AndroidSide['handle']>[2]) =>
     removers.set(method, side.handle(channel, method, handler))
   handle('show', (args) => {
@@ -54,6 +64,15 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
     log.push(`hubKeepAlive ${keepAlive}`)
     return null
   })
+  handle('cancelAll', () => {
+    shown.clear()
+    log.push('cancelAll')
+    return null
+  })
+  handle('actionResult', (args) => {
+    results.push(`${text(args, 'group')}/${text(args, 'key')} ${text(args, 'result')}`)
+    return null
+  })
   handle('status', () => ({ present: true }))
   return {
     shown,
@@ -65,11 +84,24 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
       removers.get(method)?.()
       removers.delete(method)
     },
+    results,
     tap: async (id) => {
       const args = shown.get(id)
       if (args === undefined) throw new Error(`No notification ${id} is shown`)
       log.push(`tap ${id}`)
-      await side.callApp(channel, 'tapped', args)
+      taps.emit(args)
+    },
+    press: (id, decision) => {
+      const args = shown.get(id)
+      if (args === undefined) throw new Error(`No notification ${id} is shown`)
+      log.push(`press ${id} ${decision}`)
+      actions.emit({
+        group: text(args, 'group'),
+        key: text(args, 'key'),
+        eventId: text(args, 'eventId'),
+        host: text(args, 'host'),
+        decision,
+      })
     },
   }
 }

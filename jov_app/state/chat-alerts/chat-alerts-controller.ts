@@ -1,0 +1,133 @@
+import { AppLocale } from '../../l10n/app-locale'
+import { notifyGroup, veltroBotSessionFilterProvider } from '../bots/bot-inbox'
+import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import type { HostRef } from '../hosts/host-ref'
+import {
+  type NotifyAction,
+  type NotifyPost,
+  notifyChannelProvider,
+  notifyPrefsProvider,
+} from '../hub-chat/notify-channel'
+import { currentSessionProvider } from '../sessions/current-session-controller'
+import { type ChatAlert, clientAlertSource, RequestAlertTracker } from './request-alerts'
+
+/** The system notification of a chat alert; its texts are already masked and capped. */
+export function chatAlertPost(alert: ChatAlert): NotifyPost {
+  const attention = alert.kind === 'approval' || alert.kind === 'question'
+  return {
+    group: notifyGroup(alert.host, alert.sessionId),
+    key: alert.key,
+    attention,
+    title: alert.title,
+    text: alert.text,
+    publicText: AppLocale.l10n.alerts.publicText,
+    sessionId: alert.sessionId,
+    host: alert.host.encode(),
+    kind: alert.kind,
+    ...(alert.eventId === undefined ? {} : { eventId: alert.eventId }),
+    ...(alert.canApprove ? { canApprove: true as const } : {}),
+    ...(alert.fullText === undefined ? {} : { fullText: alert.fullText }),
+  }
+}
+
+/**
+ * The chat alerts of the active host: while the app is in the front, an alert of another chat
+ * than the one on screen becomes the banner (this state); in the background it is posted as a
+ * system notification. Withdrawn requests take their notification and banner with them; an
+ * approve or reject button answers its request once.
+ */
+export class ChatAlertsController extends Notifier<ChatAlert | null> {
+  #tracker: RequestAlertTracker | null = null
+  readonly #answered = new Set<string>()
+
+  build(ref: Ref): ChatAlert | null {
+    const connection = ref.watch(activeConnectionProvider)
+    const host = ref.read(activeHostProvider)
+    const client = connection.hasValue ? (connection.value?.client ?? null) : null
+    const channel = ref.read(notifyChannelProvider)
+    if (client !== null) {
+      const tracker = new RequestAlertTracker(
+        host,
+        clientAlertSource(client),
+        {
+          onAlert: (alert) => this.#deliver(alert),
+          onReannounce: (alert) => this.#deliver(alert),
+          onWithdraw: (withdrawn, sessionId, eventId) => this.#withdraw(withdrawn, sessionId, eventId),
+          autoApproves: () => false,
+        },
+        () => AppLocale.l10n,
+      )
+      this.#tracker = tracker
+      tracker.start()
+      const stopActions = channel.listenActions((action) => void this.#onAction(action, tracker))
+      ref.onDispose(() => {
+        stopActions()
+        tracker.dispose()
+        if (this.#tracker === tracker) this.#tracker = null
+      })
+    }
+    ref.listen(appForegroundProvider, (previous, foreground) => {
+      // Alerts raised while the app was in the front go to the phone once it leaves.
+      if (previous === true && !foreground)
+        for (const alert of this.#tracker?.pendingAlerts() ?? []) this.#deliver(alert)
+    })
+    ref.listen(currentSessionProvider, (_previous, sessionId) => {
+      if (sessionId !== null && this.state?.sessionId === sessionId) this.state = null
+    })
+    return null
+  }
+
+  /** The banner was dismissed or followed. */
+  dismiss(alert: ChatAlert): void {
+    if (this.state === alert) this.state = null
+  }
+
+  #deliver(alert: ChatAlert): void {
+    const ref = this.ref
+    if (!ref.read(notifyPrefsProvider).enabled) return
+    // A bot's chat is alerted by the bot inbox.
+    const botOwned = ref.read(veltroBotSessionFilterProvider)
+    if (botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)) return
+    if (ref.read(appForegroundProvider)) {
+      if (ref.read(currentSessionProvider) !== alert.sessionId) this.state = alert
+      return
+    }
+    void ref.read(notifyChannelProvider).show(chatAlertPost(alert))
+  }
+
+  #withdraw(host: HostRef, sessionId: string, eventId: string): void {
+    void this.ref.read(notifyChannelProvider).cancel(notifyGroup(host, sessionId), eventId)
+    if (this.state?.eventId === eventId) this.state = null
+  }
+
+  async #onAction(action: NotifyAction, tracker: RequestAlertTracker): Promise<void> {
+    const channel = this.ref.read(notifyChannelProvider)
+    const approval = action.host.equals(tracker.host) ? tracker.approvalFor(action.eventId) : null
+    const client = this.ref.read(activeConnectionProvider).value?.client ?? null
+    if (approval === null || client === null || action.key !== action.eventId) {
+      await channel.completeAction(action, 'gone')
+      return
+    }
+    // A request is answered once: a second press, or a repeated event, sends nothing more.
+    if (this.#answered.has(action.eventId)) {
+      await channel.completeAction(action, 'gone')
+      return
+    }
+    this.#answered.add(action.eventId)
+    try {
+      await client.respondApproval(approval, action.decision)
+      await channel.completeAction(action, 'handled')
+    } catch {
+      this.#answered.delete(action.eventId)
+      await channel.completeAction(action, 'failed')
+    }
+  }
+}
+
+export const chatAlertsProvider = notifierProvider(() => new ChatAlertsController(), {
+  name: 'chatAlertsProvider',
+  keepAlive: true,
+})

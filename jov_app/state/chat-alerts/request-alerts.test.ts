@@ -1,0 +1,143 @@
+import {
+  ApprovalRequest,
+  ApprovalRequestedEvent,
+  type HostEvent,
+  HostReadyEvent,
+  HostRequestCancelledEvent,
+  SessionSummary,
+  UserQuestion,
+  UserQuestionRequest,
+  UserQuestionRequestedEvent,
+} from 'jov_client'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { HostRef } from '../hosts/host-ref'
+import type { AlertToolCall } from './alert-texts'
+import { type AlertSource, type ChatAlert, RequestAlertTracker } from './request-alerts'
+
+const l10n = new L10nEn()
+
+function fakeSource(sessions: readonly unknown[] = [], call: AlertToolCall | null = null) {
+  let listener: ((event: HostEvent) => void) | null = null
+  let generation: object | null = {}
+  const source: AlertSource = {
+    subscribe: (onEvent) => {
+      listener = onEvent
+      return () => {
+        listener = null
+      }
+    },
+    pending: () => [],
+    listSessions: async () => sessions.map((json) => SessionSummary.fromJson(json)),
+    approvalCall: async () => call,
+    generation: () => generation,
+    generationOf: () => generation,
+  }
+  return {
+    source,
+    emit: (event: HostEvent) => listener?.(event),
+    newLink: () => {
+      generation = {}
+    },
+  }
+}
+
+function track(source: AlertSource) {
+  const alerts: ChatAlert[] = []
+  const reannounced: ChatAlert[] = []
+  const withdrawn: string[] = []
+  const tracker = new RequestAlertTracker(
+    HostRef.local,
+    source,
+    {
+      onAlert: (alert) => alerts.push(alert),
+      onReannounce: (alert) => reannounced.push(alert),
+      onWithdraw: (_host, sessionId, eventId) => withdrawn.push(`${sessionId}/${eventId}`),
+      autoApproves: () => false,
+    },
+    () => l10n,
+  )
+  tracker.start()
+  return { tracker, alerts, reannounced, withdrawn }
+}
+
+const approval = (eventId: string, agentId = 's1') =>
+  new ApprovalRequestedEvent(new ApprovalRequest(eventId, agentId, 'bash', 'c1', null, new Map()))
+const question = (eventId: string) =>
+  new UserQuestionRequestedEvent(
+    new UserQuestionRequest(eventId, 's1', [new UserQuestion('q', 'Which?', null, null, [], false, null)], {}),
+  )
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('request alerts', () => {
+  it('raise nothing for a request cancelled within the settle delay, and withdraw it once', async () => {
+    const host = fakeSource()
+    const { alerts, withdrawn } = track(host.source)
+    host.emit(question('e1'))
+    await vi.advanceTimersByTimeAsync(500)
+    host.emit(new HostRequestCancelledEvent('e1'))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(alerts).toEqual([])
+    expect(withdrawn).toEqual(['s1/e1'])
+  })
+
+  it('open the top-level chat of a subagent and preview the command it would run', async () => {
+    const host = fakeSource(
+      [
+        { sessionId: 'sub', origin: 'subagent', parentSessionId: 'top' },
+        { sessionId: 'top', projections: { asOfSeq: 1, values: { title: 'Release' } } },
+      ],
+      { id: 'c1', name: 'bash', arguments: JSON.stringify({ command: 'npm test\nnpm run build' }) },
+    )
+    const { tracker, alerts } = track(host.source)
+    host.emit(approval('e1', 'sub'))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(alerts).toMatchObject([
+      { sessionId: 'top', sourceSessionId: 'sub', kind: 'approval', text: 'Run: npm test', canApprove: true },
+    ])
+    expect(tracker.approvalFor('e1')?.eventId).toBe('e1')
+  })
+
+  it('offer no approve button when the tool call cannot be read', async () => {
+    const host = fakeSource([], null)
+    const { tracker, alerts } = track(host.source)
+    host.emit(approval('e1'))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(alerts).toMatchObject([{ canApprove: false, text: 'Needs approval: Run command' }])
+    expect(tracker.approvalFor('e1')).toBeNull()
+  })
+
+  it('after a reconnect re-announce a request delivered again and withdraw one that is not', async () => {
+    const host = fakeSource([], { id: 'c1', name: 'bash', arguments: '{"command":"ls"}' })
+    const { tracker, alerts, reannounced, withdrawn } = track(host.source)
+    host.emit(approval('kept'))
+    host.emit(approval('lost'))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(alerts).toHaveLength(2)
+    const oldToken = alerts[0]?.requestToken
+    host.newLink()
+    host.emit(new HostReadyEvent('c2', '/'))
+    expect(tracker.approvalFor('kept')).toBeNull()
+    host.emit(approval('kept'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(reannounced.map((alert) => alert.eventId)).toEqual(['kept'])
+    expect(reannounced[0]?.requestToken).not.toBe(oldToken)
+    expect(withdrawn).toEqual(['s1/lost'])
+    expect(tracker.pendingAlerts().map((alert) => alert.eventId)).toEqual(['kept'])
+  })
+
+  it('answer nothing for a request of an older link', async () => {
+    const host = fakeSource([], { id: 'c1', name: 'bash', arguments: '{"command":"ls"}' })
+    const { tracker } = track(host.source)
+    host.emit(approval('e1'))
+    await vi.advanceTimersByTimeAsync(800)
+    host.newLink()
+    expect(tracker.approvalFor('e1')).toBeNull()
+  })
+})
