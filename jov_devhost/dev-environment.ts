@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
-import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
@@ -60,8 +59,6 @@ export interface DevEnvironment {
   readonly android: AndroidSide
   /** The simulated phone's notifications, as the user would see them. */
   readonly notify: NotifyChannelState
-  /** The app's lifecycle as the phone reports it (to the background and back). */
-  readonly lifecycle: LifecycleChannelState
   /** The host's stream link: requests it holds open for the app. */
   readonly mux: MuxServer
   /** The app's own directory on the simulated phone. */
@@ -233,7 +230,6 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       bridgeCookie: app.bridgeCookie,
       android,
       notify: channels.notify,
-      lifecycle: channels.lifecycle,
       mux: hostMux,
       appFiles: channels.files,
       runtime: channels.runtime,

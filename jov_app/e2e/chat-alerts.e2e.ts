@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
@@ -24,6 +25,17 @@ const texts = {
   },
 } as const
 
+/** The page leaves the screen, or comes back, as a browser tells it. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
 type Shown = { readonly kind?: string; readonly [key: string]: unknown }
 
 describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
@@ -42,12 +54,17 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     await field.fill(t.approve)
     await page.getByTestId('composer-key').click()
     await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
-    env.lifecycle.leave()
+    await setHidden(page, true)
     const approvals = () =>
       [...env.notify.shown.entries()].filter(([, post]) => (post as Shown).kind === 'approval')
     await expect.poll(() => approvals().length, { timeout: 15_000 }).toBe(1)
     const [id, post] = approvals()[0] ?? []
-    expect(post).toMatchObject({ text: t.preview, canApprove: true, publicText: t.publicText, attention: true })
+    expect(post).toMatchObject({
+      text: t.preview,
+      canApprove: true,
+      publicText: t.publicText,
+      attention: true,
+    })
     const eventId = (post as Shown).eventId
 
     // Approve, pressed twice: one answer reaches the host; the notification goes.
@@ -57,7 +74,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     await expect.poll(() => env.notify.shown.has(id), { timeout: 15_000 }).toBe(false)
     await expect.poll(() => env.notify.results.toSorted()).toEqual([`${id} gone`, `${id} handled`])
     expect(env.mux.answers.filter((answer) => answer.eventId === eventId)).toHaveLength(1)
-    env.lifecycle.resume()
+    await setHidden(page, false)
     await expect
       .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 20_000 })
       .toContain('all tests pass')
