@@ -407,7 +407,8 @@ export function agentScriptFor(text: string): AgentScript {
   if (schedule !== null) return schedule
   if (lower.includes('hand the phone') || text.includes('交给我')) return phoneHandoffScript
   if (lower.includes('on my phone') || text.includes('手机上')) return phoneOpenScript
-  if (lower.includes('bash') && (lower.includes('approval') || lower.includes('approve'))) return bashApprovalScript
+  if (lower.includes('bash') && (lower.includes('approval') || lower.includes('approve')))
+    return bashApprovalScript
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript

@@ -65,7 +65,12 @@ const approval = (eventId: string, agentId = 's1') =>
   new ApprovalRequestedEvent(new ApprovalRequest(eventId, agentId, 'bash', 'c1', null, new Map()))
 const question = (eventId: string) =>
   new UserQuestionRequestedEvent(
-    new UserQuestionRequest(eventId, 's1', [new UserQuestion('q', 'Which?', null, null, [], false, null)], {}),
+    new UserQuestionRequest(
+      eventId,
+      's1',
+      [new UserQuestion('q', 'Which?', null, null, [], false, null)],
+      {},
+    ),
   )
 
 beforeEach(() => {

@@ -13,7 +13,11 @@ describe('notification button presses', () => {
     ['an action id without a token', { ...press, actionId: uuid }, false],
     ['a token of 0', { ...press, actionId: uuid, requestToken: 0, sessionId: 's1' }, false],
     ['a token of 2^53', { ...press, actionId: uuid, requestToken: 2 ** 53, sessionId: 's1' }, false],
-    ['a session id of 201 units', { ...press, actionId: uuid, requestToken: 3, sessionId: 'x'.repeat(201) }, false],
+    [
+      'a session id of 201 units',
+      { ...press, actionId: uuid, requestToken: 3, sessionId: 'x'.repeat(201) },
+      false,
+    ],
     ['all three extra fields', { ...press, actionId: uuid, requestToken: 3, sessionId: 's1' }, true],
   ])('%s decodes: %s', (_name, event, decodes) => {
     expect(decodeNotifyAction(event) !== null).toBe(decodes)
