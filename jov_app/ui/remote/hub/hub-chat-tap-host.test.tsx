@@ -4,9 +4,10 @@ import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { EventChannel } from '../../../platform/event-channel'
 import type { CodecValue } from '../../../platform/message-codec'
 import { MethodChannel } from '../../../platform/method-channel'
-import type { BridgeCallHandler, PlatformBridge } from '../../../platform/platform-bridge'
+import type { BridgeEventSink, PlatformBridge } from '../../../platform/platform-bridge'
 import { MissingPluginException } from '../../../platform/platform-error'
 import { HubAccount } from '../../../remote/hub/hub-account'
 import { ProviderContainer } from '../../../state/container/index'
@@ -59,26 +60,29 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** The phone side of "jov/notify": it can only call the app. */
+/** The phone side of "jov/notify": it answers none of the app's calls and sends taps. */
 function phone() {
-  const handlers = new Map<string, BridgeCallHandler>()
+  const sinks = new Set<BridgeEventSink>()
   const bridge: PlatformBridge = {
     // Nothing answers the app's own calls, so the hub chat poll stays off.
     invoke: async (channel, method) => {
       throw new MissingPluginException(channel, method)
     },
-    listen: () => ({ cancel() {} }),
-    setCallHandler(channel, handler) {
-      if (handler === null) handlers.delete(channel)
-      else handlers.set(channel, handler)
+    listen: (channel, _args, sink) => {
+      if (channel !== 'jov/notify/taps') return { cancel() {} }
+      sinks.add(sink)
+      return {
+        cancel() {
+          sinks.delete(sink)
+        },
+      }
     },
+    setCallHandler() {},
   }
-  const call = async (method: string, args: CodecValue) => {
-    const handler = handlers.get('jov/notify')
-    if (handler === undefined) throw new MissingPluginException('jov/notify', method)
-    return handler(method, args)
+  const tap = async (args: CodecValue) => {
+    for (const sink of sinks) sink.event(args)
   }
-  return { bridge, call, listening: () => handlers.has('jov/notify') }
+  return { bridge, tap, listening: () => sinks.size > 0 }
 }
 
 async function setUp() {
@@ -95,7 +99,11 @@ async function setUp() {
       hubPluginBrowserProvider.overrideWithValue(browser),
       hubChatNotifyProvider.overrideWith(() => new QuietNotify()),
       notifyChannelProvider.overrideWithValue(
-        new NotifyChannel(new MethodChannel('jov/notify', side.bridge)),
+        new NotifyChannel(
+          new MethodChannel('jov/notify', side.bridge),
+          new EventChannel('jov/notify/actions', side.bridge),
+          new EventChannel('jov/notify/taps', side.bridge),
+        ),
       ),
     ],
   })
@@ -147,7 +155,7 @@ describe('tapping a notification', () => {
     const args: Record<string, string> = {}
     for (const [key, value] of Object.entries(tap)) if (value !== undefined) args[key] = value
     await act(async () => {
-      await side.call('tapped', args)
+      await side.tap(args)
     })
     expect(pushed()).toEqual(pages)
     show()
@@ -159,15 +167,15 @@ describe('tapping a notification', () => {
     const { side, browser, opened, pushed } = await setUp()
     browser.claimPanel({}, true)
     await act(async () => {
-      await side.call('tapped', chatTap)
+      await side.tap(chatTap)
     })
     expect(pushed()).toEqual([])
     expect(opened.mock.calls).toEqual([['消息', { conversationId: 'c7', topicId: 't2' }, true]])
   })
 
-  it('refuses other calls and stops listening once the shell is gone', async () => {
+  it('stops listening once the shell is gone', async () => {
     const { side, view } = await setUp()
-    await expect(side.call('dismissed', {})).rejects.toBeInstanceOf(MissingPluginException)
+    expect(side.listening()).toBe(true)
     view.unmount()
     expect(side.listening()).toBe(false)
   })
