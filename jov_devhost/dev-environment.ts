@@ -202,6 +202,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     const relay = options.relay
       ? await startRelayWithHost({
           engine: { host, mux: hostMux, sessions },
+          // What the app sends over the relay lands where the workspace endpoints serve it.
+          host: { storeUpload: (name, bytes) => workbench.files.writeFile(name, bytes) },
           relay: { port: options.relayPort ?? 0, fallbackToFreePort: options.fallbackToFreePort ?? false },
         })
       : null

@@ -86,6 +86,7 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   kindWeb: 'Web page',
   kindMarkdown: 'Markdown',
   kindText: 'Text',
+  kindOther: 'File',
   mediaAbout: (money) => `About ${money}`,
   mediaVideo: 'Video',
   mediaImage: 'Image',

@@ -85,6 +85,7 @@ export const artifactTextsZh: ArtifactTexts = Object.freeze<ArtifactTexts>({
   kindWeb: '网页',
   kindMarkdown: 'Markdown',
   kindText: '文本',
+  kindOther: '文件',
   mediaAbout: (money) => `约 ${money}`,
   mediaVideo: '视频',
   mediaImage: '图像',

@@ -85,6 +85,7 @@ export interface ArtifactTexts {
   readonly kindWeb: string
   readonly kindMarkdown: string
   readonly kindText: string
+  readonly kindOther: string
   readonly mediaAbout: (money: string) => string
   readonly mediaVideo: string
   readonly mediaImage: string

@@ -18,6 +18,8 @@ import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsEn } from './command-result-texts-en'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsEn } from './composer-texts-en'
+import type { ConversationTexts } from './conversation-texts'
+import { conversationTextsEn } from './conversation-texts-en'
 import type { DockTexts } from './dock-texts'
 import { dockTextsEn } from './dock-texts-en'
 import type { DrawerTexts } from './drawer-texts'
@@ -93,6 +95,7 @@ export class L10nEn extends L10n {
   readonly modes: ModeTexts = modeTextsEn
   readonly quickPanel: QuickPanelTexts = quickPanelTextsEn
   readonly sessionDetail: SessionDetailTexts = sessionDetailTextsEn
+  readonly conversation: ConversationTexts = conversationTextsEn
   readonly agents: AgentTexts = agentTextsEn
   readonly replay: ReplayTexts = replayTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn

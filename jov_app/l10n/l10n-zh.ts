@@ -18,6 +18,8 @@ import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsZh } from './command-result-texts-zh'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsZh } from './composer-texts-zh'
+import type { ConversationTexts } from './conversation-texts'
+import { conversationTextsZh } from './conversation-texts-zh'
 import type { DockTexts } from './dock-texts'
 import { dockTextsZh } from './dock-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
@@ -93,6 +95,7 @@ export class L10nZh extends L10n {
   readonly modes: ModeTexts = modeTextsZh
   readonly quickPanel: QuickPanelTexts = quickPanelTextsZh
   readonly sessionDetail: SessionDetailTexts = sessionDetailTextsZh
+  readonly conversation: ConversationTexts = conversationTextsZh
   readonly agents: AgentTexts = agentTextsZh
   readonly replay: ReplayTexts = replayTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh

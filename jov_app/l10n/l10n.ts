@@ -8,6 +8,7 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { CommandResultTexts } from './command-result-texts'
 import type { ComposerTexts } from './composer-texts'
+import type { ConversationTexts } from './conversation-texts'
 import type { DockTexts } from './dock-texts'
 import type { DrawerTexts } from './drawer-texts'
 import type { HubCardTexts } from './hub-card-texts'
@@ -76,6 +77,8 @@ export abstract class L10n {
   /** The texts of the quick panel's edit key and shortcuts sheet. */
   abstract readonly quickPanel: QuickPanelTexts
   abstract readonly sessionDetail: SessionDetailTexts
+  /** The texts of the conversation panel, the chat overview, output files and workspace upload. */
+  abstract readonly conversation: ConversationTexts
   /** The texts of the agent team page, agent rows, lineage and header agents. */
   abstract readonly agents: AgentTexts
   /** The texts of the replay player and conversation exports. */

@@ -51,6 +51,8 @@ export interface StandInRelayHostOptions {
   readonly uploadChunkBytes?: number
   /** Stream items above this size go out as transferred frames when the app asked for them. */
   readonly streamTransferAboveBytes?: number
+  /** Also hands each committed upload to the engine's workspace, under its stored name. */
+  readonly storeUpload?: (name: string, bytes: Uint8Array) => void
   /** Reconnect to the relay when the control socket drops (default true). */
   readonly reconnect?: boolean
   /** Answer WebRTC offers with a werift peer (default true). */
@@ -78,6 +80,8 @@ export interface StandInRelayHostFaults {
   ignoreMethod(method: string | null): void
   /** Closes every WebRTC peer (the data channel drops; the relay stays). */
   dropDirect(): void
+  /** Refuses opening uploads of a file of this name with `code`; null takes it back. */
+  refuseUpload(name: string, code: string | null): void
 }
 
 export interface StandInRelayHost {
@@ -278,6 +282,8 @@ class HostSession {
         this.#transfers.delete(String(params.transferId))
         return null
       case 'workspace.upload.open': {
+        const refused = this.host.refusedUploads.get(String(params.name))
+        if (refused !== undefined) throw new HostFailure(refused, 'The host refused this upload.')
         const uploadId = String(params.uploadId)
         this.#uploads.set(uploadId, {
           name: String(params.name),
@@ -308,7 +314,9 @@ class HostSession {
         // A name already taken gets a number, as a host's workspace would.
         let name = upload.name
         for (let n = 2; this.host.uploadedFiles.has(name); n++) name = `${n}-${upload.name}`
-        this.host.uploadedFiles.set(name, Buffer.concat(upload.chunks))
+        const bytes = Buffer.concat(upload.chunks)
+        this.host.uploadedFiles.set(name, bytes)
+        this.host.storeUpload?.(name, bytes)
         return { name, path: `./${name}`, bytes: upload.received }
       }
       case 'workspace.upload.abort':
@@ -444,6 +452,8 @@ interface RelayHostRuntime {
   readonly streamTransferAboveBytes: number
   readonly uploadChunkBytes: number
   readonly uploadedFiles: Map<string, Uint8Array>
+  readonly refusedUploads: Map<string, string>
+  readonly storeUpload: ((name: string, bytes: Uint8Array) => void) | undefined
   uploadAborts: number
   ignoredMethod: string | null
   sendRelay(incoming: Incoming, counter: number, ciphertext: Uint8Array): void
@@ -519,6 +529,8 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     tooLargeEndpoints: new Set(options.tooLargeEndpoints ?? []),
     uploadChunkBytes: options.uploadChunkBytes ?? 65_536,
     uploadedFiles: new Map(),
+    refusedUploads: new Map(),
+    storeUpload: options.storeUpload,
     uploadAborts: 0,
     streamTransferAboveBytes: options.streamTransferAboveBytes ?? 1_048_576,
     ignoredMethod: null,
@@ -768,6 +780,10 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
       },
       ignoreMethod: (method) => {
         runtime.ignoredMethod = method
+      },
+      refuseUpload: (name, code) => {
+        if (code === null) runtime.refusedUploads.delete(name)
+        else runtime.refusedUploads.set(name, code)
       },
       dropDirect: () => {
         for (const entry of incoming.values()) void entry.direct?.peer.close().catch(() => {})

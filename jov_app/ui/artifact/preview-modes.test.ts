@@ -89,9 +89,15 @@ describe('failure notices', () => {
   })
 
   it.each([
+    [0, '0 B'],
     [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
     [1536, '1.5 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
     [20 * 1_048_576, '20.0 MB'],
+    [1_073_741_824, '1024.0 MB'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text)
   })
@@ -100,7 +106,11 @@ describe('failure notices', () => {
     ['a.pdf', 'PDF'],
     ['a.png', 'Image · PNG'],
     ['a.xyz', 'XYZ'],
-    ['Makefile', ''],
+    ['notes.docx', 'Document · DOCX'],
+    ['data.bin', 'BIN'],
+    ['a.md', 'Markdown · MD'],
+    ['Makefile', 'File'],
+    ['.profile', 'File'],
   ])('type label of %s is "%s"', (path, label) => {
     expect(typeLabelOf(en, path)).toBe(label)
   })

@@ -183,16 +183,21 @@ const kindLabel = (texts: ArtifactTexts, kind: ArtifactKind): string => {
     case 'text':
       return texts.kindText
     case 'other':
-      return ''
+      return texts.kindOther
   }
 }
 
-/** The kind's label and the upper-case extension, once when they agree or one is missing. */
+/**
+ * An artifact's type text: the kind's label and the upper-case extension, the extension alone
+ * when they agree or the kind is unknown, the label alone when there is no extension.
+ */
 export function typeLabelOf(texts: ArtifactTexts, path: string): string {
   const extension = extensionOfPath(path).toUpperCase()
-  const label = kindLabel(texts, artifactKindOf(path))
-  if (label === '' || extension === '' || label === extension) return label === '' ? extension : label
-  return `${label} · ${extension}`
+  const kind = artifactKindOf(path)
+  const label = kindLabel(texts, kind)
+  if (extension === '') return label
+  if (label !== extension && kind !== 'other') return `${label} · ${extension}`
+  return extension
 }
 
 /** The where-label: the folder inside the workspace, the folder of an outside path, or "Workspace". */

@@ -66,6 +66,10 @@ export const JovGlyphs = {
   hidden: 0xe10c,
   permission: 0xe10d,
   riskyPermission: 0xe10e,
+  upload: 0xe044,
+  external: 0xe00a,
+  model: 0xe077,
+  server: 0xe07b,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -84,6 +88,10 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.permission]: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6z',
   [JovGlyphs.riskyPermission]: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM12 8v5M12 16.5v.01',
   [JovGlyphs.folder]: 'M3 6h6l2 2h10v11H3z',
+  [JovGlyphs.upload]: 'M12 16V4M7 9l5-5 5 5M4 15v5h16v-5',
+  [JovGlyphs.external]: 'M14 4h6v6M20 4l-9 9M18 14v6H4V6h6',
+  [JovGlyphs.model]: 'M12 3l8 4.5v9L12 21l-8-4.5v-9zM12 8a4 4 0 1 0 .01 0z',
+  [JovGlyphs.server]: 'M4 4h16v7H4zM4 13h16v7H4zM8 7.5h.01M8 16.5h.01',
   [JovGlyphs.select]: 'M12 3a9 9 0 1 0 .01 0zM8 12l3 3 5-6',
   [JovGlyphs.archive]: 'M3 4h18v4H3zM5 8v12h14V8M10 12h4',
   [JovGlyphs.pin]: 'M9 3h6l-1 6 4 4H6l4-4zM12 13v8',

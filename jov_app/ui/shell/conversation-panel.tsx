@@ -1,47 +1,179 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../state/container/react'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { conversationPaneProvider, conversationPluginProvider } from '../../state/layout/conversation-pane'
 import type { DrawerDestination } from '../../state/layout/quick-panel'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { SegmentedPill } from '../common/segmented-pill'
+import styles from '../session/conversation.module.css'
+import { ConversationPane } from '../session/conversation-pane'
+import { selectionClick } from '../theme/haptics'
+import { useAppMotion } from '../theme/use-app-motion'
 import { DestinationGlyph } from './destination-glyph'
-import { SessionFactsView } from './detail/session-facts-view'
+import { useOpenSessionDetail } from './detail/open-session-detail'
+import { sessionPluginSeatsVisible } from './detail/session-detail-page'
 import { DrawerDestinationLook } from './drawer-destination-look'
-import { GlassIconButton } from './glass-icon-button'
-import styles from './quick-panel.module.css'
 
 export interface ConversationPanelProps {
   readonly sessionId: string
-  /** The quick panel's shortcuts, shown as keys. */
+  /** The quick panel's shortcuts, shown as keys under the pane. */
   readonly items: readonly DrawerDestination[]
   readonly onDestination: (destination: DrawerDestination) => void
 }
 
 /**
- * The current chat's side pane in the quick panel: the shortcuts as keys over the chat's facts.
- * Plugin panes wait for the plugin surfaces.
+ * The plugin panes a chat offers: the detail page's plugins tab where the host gives the chat
+ * plugin seats (a hub's own sidebar). Native and web plugin panels join here once the app has them.
  */
+export function usePluginPanes(sessionId: string): readonly ConversationPane[] {
+  const host = useWatch(activeHostProvider)
+  return host.kind === 'hub' || sessionPluginSeatsVisible(sessionId)
+    ? [ConversationPane.ofTab('plugins')]
+    : []
+}
+
+/** The current chat's side pane in the quick panel: Info or Plugins, its full page and the shortcuts. */
 export function ConversationPanel({ sessionId, items, onDestination }: ConversationPanelProps): ReactNode {
   const l10n = useL10n()
+  const t = l10n.conversation
+  const container = useContainer()
+  const pane = useWatch(conversationPaneProvider)
+  const openDetail = useOpenSessionDetail()
+  const motion = useAppMotion()
   return (
-    <div className={styles.pane} data-testid="conversation-panel">
-      <h2 className={styles.title}>{l10n.shellExtra.detailLabel}</h2>
+    <div className={styles.panel} data-testid="conversation-panel">
+      <div className={styles.panelHead}>
+        <div className={styles.panelPill}>
+          <SegmentedPill
+            expand
+            height={36}
+            value={pane}
+            onChanged={(value) => container.read(conversationPaneProvider.notifier).select(value)}
+            segments={[
+              { value: 'info' as const, label: t.paneInfo },
+              { value: 'plugins' as const, label: t.panePlugins },
+            ]}
+          />
+        </div>
+        <PanelKey
+          label={t.openFullPage}
+          glyph={<JovIcon glyph={JovGlyphs.external} size={20} />}
+          mirrored
+          onTap={() => void openDetail(sessionId)}
+          testId="pane-open-full"
+        />
+      </div>
+      <div
+        className={styles.panelBody}
+        key={`${sessionId}/${pane}`}
+        style={{ ['--pane-fade' as string]: `${motion.of(160)}ms` }}
+      >
+        <div className={styles.paneSwap}>
+          {pane === 'info' ? (
+            ConversationPane.overview.builder(sessionId)
+          ) : (
+            <PluginsPane sessionId={sessionId} onDestination={onDestination} />
+          )}
+        </div>
+      </div>
       {items.length === 0 ? null : (
-        <nav className={styles.keys} aria-label={l10n.quickPanel.chatKeys}>
+        <nav className={styles.panelFoot} aria-label={l10n.quickPanel.chatKeys}>
           {items.map((destination) => (
-            <GlassIconButton
+            <PanelKey
               key={destination}
-              tooltip={DrawerDestinationLook.label(destination, l10n)}
-              size={44}
-              tier="pill"
-              onClick={() => onDestination(destination)}
+              label={DrawerDestinationLook.label(destination, l10n)}
+              glyph={<DestinationGlyph point={DrawerDestinationLook.glyph(destination)} size={20} />}
+              onTap={() => onDestination(destination)}
               testId={`quick-panel-${destination}`}
-            >
-              <DestinationGlyph point={DrawerDestinationLook.glyph(destination)} size={20} />
-            </GlassIconButton>
+            />
           ))}
         </nav>
       )}
-      <div className={styles.paneBody}>
-        <SessionFactsView sessionId={sessionId} />
-      </div>
     </div>
+  )
+}
+
+function PluginsPane({
+  sessionId,
+  onDestination,
+}: {
+  readonly sessionId: string
+  readonly onDestination: (destination: DrawerDestination) => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.conversation
+  const container = useContainer()
+  const panes = usePluginPanes(sessionId)
+  const chosen = useWatch(conversationPluginProvider)
+  if (panes.length === 0) {
+    return (
+      <div className={styles.pluginsEmpty} data-testid="pane-plugins-empty">
+        <JovIcon glyph={JovGlyphs.plugin} size={28} />
+        <span>{t.noPluginPanels}</span>
+        <button
+          type="button"
+          className={styles.pluginsFind}
+          onClick={() => onDestination('plugins')}
+          data-testid="pane-find-plugins"
+        >
+          {t.findPlugins}
+        </button>
+      </div>
+    )
+  }
+  // A pane this chat does not offer falls back to the first, without forgetting the choice.
+  const selected = panes.find((one) => one.id === chosen) ?? (panes[0] as ConversationPane)
+  return (
+    <>
+      {panes.length < 2 ? null : (
+        <div className={styles.chips}>
+          {panes.map((one) => (
+            <button
+              key={one.id}
+              type="button"
+              className={styles.chip}
+              aria-pressed={one.id === selected.id}
+              onClick={() => {
+                selectionClick()
+                container.read(conversationPluginProvider.notifier).select(one.id)
+              }}
+              data-testid={`pane-${one.id}`}
+            >
+              <JovIcon glyph={one.icon} size={16} />
+              <span>{one.label(l10n)}</span>
+            </button>
+          ))}
+        </div>
+      )}
+      <div key={`${sessionId}/${selected.id}`}>{selected.builder(sessionId)}</div>
+    </>
+  )
+}
+
+function PanelKey({
+  label,
+  glyph,
+  mirrored = false,
+  onTap,
+  testId,
+}: {
+  readonly label: string
+  readonly glyph: ReactNode
+  readonly mirrored?: boolean
+  readonly onTap: () => void
+  readonly testId: string
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`${styles.key} ${mirrored ? styles.mirrored : ''}`}
+      title={label}
+      aria-label={label}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      {glyph}
+    </button>
   )
 }

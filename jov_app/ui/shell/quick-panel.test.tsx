@@ -89,20 +89,41 @@ describe('editing the shortcuts', () => {
 
 describe('the quick panel with a current chat', () => {
   it.each([
-    ['en', new L10nEn(), 'Chat details', 'Team server'],
-    ['zh', new L10nZh(), '对话详情', '团队服务器'],
-  ])('shows the chat side pane in %s, whose keys open the shortcuts', (_name, l10n, title, remote) => {
-    const tapped: DrawerDestination[] = []
+    ['en', new L10nEn(), 'Info', 'Plugins', 'Team server', 'No plugin panels for this chat yet'],
+    ['zh', new L10nZh(), '信息', '插件', '团队服务器', '这段对话还没有插件面板'],
+  ])(
+    'shows the conversation panel in %s: its panes, and its keys open the shortcuts',
+    (_name, l10n, info, plugins, remote, none) => {
+      const tapped: DrawerDestination[] = []
+      render(
+        <ProviderScope container={new ProviderContainer()}>
+          <L10nScope l10n={l10n}>
+            <QuickPanel items={['remote']} sessionId="s1" onDestination={(item) => tapped.push(item)} />
+          </L10nScope>
+        </ProviderScope>,
+      )
+      expect(screen.queryByTestId('quick-panel')).toBeNull()
+      const panel = screen.getByTestId('conversation-panel')
+      expect(panel.textContent).toContain(info)
+      expect(screen.getByTestId('conversation-overview')).toBeTruthy()
+      fireEvent.click(screen.getByRole('button', { name: remote }))
+      expect(tapped).toEqual(['remote'])
+      // No plugin panels on this host: the empty state leads to the plugins screen.
+      fireEvent.click(screen.getByText(plugins, { selector: 'span' }).closest('button') ?? panel)
+      expect(panel.textContent).toContain(none)
+      fireEvent.click(screen.getByTestId('pane-find-plugins'))
+      expect(tapped).toEqual(['remote', 'plugins'])
+    },
+  )
+
+  it('shows no footer without shortcuts', () => {
     render(
       <ProviderScope container={new ProviderContainer()}>
-        <L10nScope l10n={l10n}>
-          <QuickPanel items={['remote']} sessionId="s1" onDestination={(item) => tapped.push(item)} />
+        <L10nScope l10n={new L10nEn()}>
+          <QuickPanel items={[]} sessionId="s1" onDestination={() => {}} />
         </L10nScope>
       </ProviderScope>,
     )
-    expect(screen.queryByTestId('quick-panel')).toBeNull()
-    expect(screen.getByTestId('conversation-panel').querySelector('h2')?.textContent).toBe(title)
-    fireEvent.click(screen.getByRole('button', { name: remote }))
-    expect(tapped).toEqual(['remote'])
+    expect(screen.getByTestId('conversation-panel').querySelector('nav')).toBeNull()
   })
 })

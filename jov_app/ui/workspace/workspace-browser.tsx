@@ -5,7 +5,6 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { artifactFilesProvider } from '../../state/artifact-files/artifact-providers'
-import { formatBytes } from '../../state/chat/attachment-limits'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -18,6 +17,7 @@ import {
 } from '../../state/workspaces/workspace-source'
 import { runArtifactAction, showArtifactMenu } from '../artifact/artifact-menu'
 import { openArtifactPreview } from '../artifact/artifact-preview-route'
+import { formatFileSize } from '../artifact/preview-modes'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -389,7 +389,7 @@ export function WorkspaceEntryRow({
   const detail = folder
     ? ''
     : [
-        entry.size === null ? null : formatBytes(entry.size),
+        entry.size === null ? null : formatFileSize(entry.size),
         time === null ? null : fileTimeLabel(time, new Date(now), l10n),
       ]
         .filter((part) => part !== null)

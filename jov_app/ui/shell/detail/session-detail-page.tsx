@@ -17,8 +17,8 @@ import { ErrorBanner } from '../../chat/screen/error-banner'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { GlassSegments, SimpleTabController } from '../../common/segment-rows'
 import { SessionHero } from '../../common/session-hero'
+import { ConversationPane } from '../../session/conversation-pane'
 import { dispatchedSubagents } from '../../session/detail-items'
-import { sessionTabPanes } from '../../session/session-tab-panes'
 import { openTerminalPage } from '../../terminal/terminal-page'
 import { AppPage } from '../app-page'
 import { GlassIconButton } from '../glass-icon-button'
@@ -150,7 +150,7 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
             data-testid="detail-tab-body"
             data-tab={one}
           >
-            {sessionTabPanes[one](sessionId)}
+            {ConversationPane.ofTab(one).builder(sessionId)}
           </div>
         ))}
     </div>

@@ -1,0 +1,28 @@
+import type { ConversationTexts } from './conversation-texts'
+
+export const conversationTextsZh: ConversationTexts = Object.freeze({
+  paneInfo: '信息',
+  panePlugins: '插件',
+  openFullPage: '打开完整页面',
+  noPluginPanels: '这段对话还没有插件面板',
+  findPlugins: '插件',
+  newChat: '新对话',
+  workspace: '工作区',
+  model: '模型',
+  chooseModel: '选择模型',
+  host: '主机',
+  thisPhone: '本机',
+  outputFiles: '产出的文件',
+  outputCount: (count: number) => (count <= 3 ? `${count} 个` : `全部 ${count} 个`),
+  outputSpoken: (count: number) => `产出的文件，共 ${count} 个，查看全部`,
+  outputSubtitle: (count: number) => (count === 0 ? '还没有文件' : `${count} 个文件 · 交付的和生成的`),
+  noOutputTitle: '还没有产出文件',
+  noOutputMessage: 'AI 交付或生成的文件会出现在这里',
+  turnDelivered: (turn: number) => `第 ${turn} 轮 · 交付`,
+  turnGenerated: (turn: number) => `第 ${turn} 轮 · 生成`,
+  uploadTitle: '传文件到电脑',
+  uploadIdle: '放进这个对话在电脑上的工作区，原文件不压缩',
+  uploadSending: (at: number, of: number, name: string) => `正在传 ${at}/${of}：${name}`,
+  uploadFailed: '没能传到电脑',
+  uploadSent: (names: readonly string[]) => `已传到电脑：${names.join('、')}`,
+})
