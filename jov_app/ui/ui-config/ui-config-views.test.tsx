@@ -44,6 +44,14 @@ describe('runUiAction', () => {
     expect(uiActionAvailable(new UiOpenAction('files'), host())).toBe(false)
     expect(uiActionAvailable(new UiOpenAction('new-chat'), host({ newChat: null }))).toBe(false)
     expect(uiActionAvailable(new UiCommandAction('compact', null), host({ runCommand: null }))).toBe(false)
+    expect(uiActionAvailable(new UiOpenAction('agent-team'), host())).toBe(false)
+  })
+
+  it('opens the agent team page where the screen offers it', () => {
+    const openTeam = vi.fn()
+    expect(uiActionAvailable(new UiOpenAction('agent-team'), host({ openTeam }))).toBe(true)
+    runUiAction(new UiOpenAction('agent-team'), host({ openTeam }))
+    expect(openTeam).toHaveBeenCalledOnce()
   })
 })
 
