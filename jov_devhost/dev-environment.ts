@@ -4,6 +4,7 @@ import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { NotifyChannelState } from './android/channels/notify-channel'
+import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
@@ -67,6 +68,8 @@ export interface DevEnvironment {
   readonly runtime: RuntimeChannelControl
   /** The phone's native side of the engine's phone tools (holds, failures, hand-off checks). */
   readonly phoneNative: PhoneNativeControl
+  /** Phone control's Android side: status, prompts, policies and previews. */
+  readonly phone: PhoneChannelControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -236,6 +239,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       appFiles: channels.files,
       runtime: channels.runtime,
       phoneNative: channels.phoneNative,
+      phone: channels.phone,
       media,
       settings: engineDomains.settings,
       credentials: sessions.credentials,

@@ -45,6 +45,8 @@ export type { NativeFilesControl, StagedPick } from './android/channels/native-f
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
+export type { PhoneChannelControl, PhonePromptScript } from './android/channels/phone-channel'
+export { registerPhoneChannel } from './android/channels/phone-channel'
 export type { PhoneActionScript, PhoneNativeControl } from './android/channels/phone-native-channel'
 export { registerPhoneNativeChannel } from './android/channels/phone-native-channel'
 export type { PhoneSkillControl, SimulatedSkillDraft } from './android/channels/phone-skill-channel'

@@ -9,8 +9,16 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { prompt: 'Open settings on my phone', pageOpened: 'Page opened', stop: 'Stop generating' },
-  zh: { prompt: '在手机上打开设置', pageOpened: '已打开界面', stop: '停止生成' },
+  en: {
+    prompt: 'Open settings on my phone',
+    pageOpened: 'Page opened',
+    stop: 'Stop generating',
+  },
+  zh: {
+    prompt: '在手机上打开设置',
+    pageOpened: '已打开界面',
+    stop: '停止生成',
+  },
 } as const
 
 type Language = keyof typeof texts

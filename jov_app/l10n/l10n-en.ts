@@ -412,6 +412,10 @@ export class L10nEn extends L10n {
   get shellSearchChats(): string {
     return 'Search chats'
   }
+  get phoneNotReady(): string {
+    return 'Phone control isn’t ready'
+  }
+
   get shellThisPhone(): string {
     return 'This phone'
   }

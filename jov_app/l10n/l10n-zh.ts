@@ -412,6 +412,10 @@ export class L10nZh extends L10n {
   get shellSearchChats(): string {
     return '搜索对话'
   }
+  get phoneNotReady(): string {
+    return '手机操控模块未就绪'
+  }
+
   get shellThisPhone(): string {
     return '本机'
   }

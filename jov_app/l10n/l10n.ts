@@ -237,6 +237,8 @@ export abstract class L10n {
   abstract get shellChatListExpand(): string
   abstract get shellChats(): string
   abstract get shellSearchChats(): string
+  /** Phone control's Android side is missing or has not answered. */
+  abstract get phoneNotReady(): string
   abstract get shellThisPhone(): string
   abstract get shellRemoteHost(): string
   abstract get shellWeb(): string

@@ -19,6 +19,7 @@ import {
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
+import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
 import {
@@ -79,6 +80,7 @@ export function installDefaultChannels(
     phoneNative: registerPhoneNativeChannel(side),
     androidShell: registerAndroidShellChannel(side),
     phoneSkills: registerPhoneSkillChannel(side),
+    phone: registerPhoneChannel(side),
   }
 }
 
@@ -123,4 +125,6 @@ export interface DefaultChannels {
   readonly androidShell: AndroidShellControl
   /** The phone's skill drafts and replays. */
   readonly phoneSkills: PhoneSkillControl
+  /** Phone control: status snapshots, prompts, policies, finishes and previews. */
+  readonly phone: PhoneChannelControl
 }

@@ -1,0 +1,125 @@
+import { AndroidChannelError, type AndroidEventSink, type AndroidSide } from '../android-side'
+import type { AndroidInput, AndroidValue } from '../wire-codec'
+import { fieldOf } from './channel-args'
+
+/** How the phone answers a prompt: a decision, an error, never (to run into the app's limit). */
+export type PhonePromptScript =
+  | { readonly kind: 'answer'; readonly decision: string; readonly presented?: string }
+  | { readonly kind: 'error'; readonly code: string }
+  | { readonly kind: 'never' }
+
+export interface PhoneChannelControl {
+  enabled: boolean
+  /** The status map beyond "ready", "enabled" and "statusRevision" (tasks, skills, …). */
+  extra: Record<string, AndroidInput>
+  readonly revision: number
+  /** Pushes the current status as a snapshot, with the next revision. */
+  announce(): void
+  /** Pushes a raw event on the status stream (a malformed snapshot, say). */
+  emitRaw(value: AndroidInput): void
+  /** How the next prompts are answered. */
+  prompt: PhonePromptScript
+  /** "cancelPrompt" never answers while true. */
+  slowCancel: boolean
+  /** The policies as stored; "setPolicies" changes only the keys it is given. */
+  readonly policies: Record<string, AndroidInput>
+  /** The next call of a method fails with this platform error code ("permission_denied", …). */
+  failNext: Map<string, string>
+  /** Pushes a preview frame to the streams opened for its task. */
+  preview(frame: Record<string, AndroidInput>): void
+  readonly previewListeners: () => number
+  readonly calls: readonly { readonly method: string; readonly args: AndroidValue }[]
+  unimplement(method: string): void
+}
+
+/**
+ * Phone control on `jov/phone`, its status snapshots on `jov/phone/events` with a growing
+ * revision, and per-task preview frames on `jov/phone/preview`. Prompts, policies and finishes
+ * answer as scripted, with platform errors and answers that never come.
+ */
+export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
+  const events = side.broadcastSource('jov/phone/events')
+  const previewSinks = new Map<AndroidEventSink, AndroidValue>()
+  side.eventSource('jov/phone/preview', (args, sink) => {
+    previewSinks.set(sink, fieldOf(args, 'taskId') ?? null)
+    return () => previewSinks.delete(sink)
+  })
+  const removers = new Map<string, () => void>()
+  const calls: { method: string; args: AndroidValue }[] = []
+  let revision = 0
+  const never = new Promise<never>(() => {})
+  const snapshot = (): AndroidInput => {
+    revision += 1
+    return { ready: true, enabled: control.enabled, statusRevision: revision, ...control.extra }
+  }
+  const control: PhoneChannelControl = {
+    enabled: false,
+    extra: {},
+    get revision() {
+      return revision
+    },
+    announce: () => events.emit(snapshot()),
+    emitRaw: (value) => events.emit(value),
+    prompt: { kind: 'answer', decision: 'allowed-once', presented: 'overlay' },
+    slowCancel: false,
+    policies: {
+      denyPackages: ['com.icbc'],
+      confirmEveryWritePackages: [],
+      alwaysAllowEnabled: false,
+      alwaysAllowPackages: [],
+      confirmMode: 'ask',
+      labels: { 'com.icbc': 'ICBC Bank' },
+      defaults: { denyPackages: ['com.icbc'], confirmEveryWritePackages: ['com.tencent.mm'] },
+      unlocks: { systemPages: false, secretFields: false, ownApp: false },
+      localOcrEnabled: false,
+    },
+    failNext: new Map(),
+    preview: (frame) => {
+      for (const [sink, taskId] of previewSinks) if (taskId === frame.taskId) sink.event(frame)
+    },
+    previewListeners: () => previewSinks.size,
+    calls,
+    unimplement: (method) => {
+      removers.get(method)?.()
+      removers.delete(method)
+    },
+  }
+  const handle = (method: string, answer: (args: AndroidValue) => AndroidInput | Promise<AndroidInput>) =>
+    removers.set(
+      method,
+      side.handle('jov/phone', method, (args) => {
+        calls.push({ method, args })
+        const code = control.failNext.get(method)
+        if (code !== undefined) {
+          control.failNext.delete(method)
+          throw new AndroidChannelError(code, `${method} failed: ${code}`)
+        }
+        return answer(args)
+      }),
+    )
+  handle('status', () => snapshot())
+  handle('setEnabled', (args) => {
+    control.enabled = fieldOf(args, 'enabled') === true
+    control.announce()
+    return true
+  })
+  handle('presentPrompt', () => {
+    const script = control.prompt
+    if (script.kind === 'never') return never
+    if (script.kind === 'error') throw new AndroidChannelError(script.code, 'prompt failed')
+    return { decision: script.decision, presented: script.presented ?? 'overlay' }
+  })
+  handle('cancelPrompt', () => (control.slowCancel ? never : null))
+  handle('finishTask', (args) => ({ closed: true, current: fieldOf(args, 'taskId') !== 0 }))
+  handle('getPolicies', () => ({ ...control.policies }))
+  handle('setPolicies', (args) => {
+    if (args === null || typeof args !== 'object') return false
+    for (const [key, value] of Object.entries(args as Record<string, AndroidInput>)) {
+      if (key === 'unlocks' && typeof value === 'object' && value !== null) {
+        control.policies.unlocks = { ...(control.policies.unlocks as object), ...(value as object) }
+      } else control.policies[key] = value
+    }
+    return true
+  })
+  return control
+}
