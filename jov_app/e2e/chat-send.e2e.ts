@@ -13,8 +13,8 @@ const texts = {
     newChat: 'New chat',
     placeholder: 'Message JOV…',
     inHostFolder: 'In “Host default folder”',
-    // The whole hint does not fit a phone's composer beside the model pill.
-    steerPlaceholder: 'Type to steer',
+    // The model pill has a row of its own, so the whole hint fits a phone's composer.
+    steerPlaceholder: 'Generating · Type to steer',
     send: 'Send',
     voice: 'Voice input',
     stop: 'Stop generating',

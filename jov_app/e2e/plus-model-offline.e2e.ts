@@ -89,7 +89,7 @@ describe.each(['en', 'zh'] as const)('the plus panel and an offline model sheet 
     await cards.first().waitFor({ timeout: 15_000 })
     const models = await cards.count()
     expect(await title()).toBe(t.choose)
-    const before = await pill.innerText()
+    const before = await pill.textContent()
 
     // The host stops under the open sheet: the last catalog stays, locked, the failure named.
     await env.host.faults.stop()
@@ -99,12 +99,12 @@ describe.each(['en', 'zh'] as const)('the plus panel and an offline model sheet 
     expect(await cards.count()).toBe(models)
     await page.screenshot({ path: `${shots}${language}-4-offline-sheet.png` })
     // A locked tap picks nothing (the pill shows no stale catalog's names meanwhile).
-    const offlinePill = await pill.innerText()
+    const offlinePill = await pill.textContent()
     const pressed = () => sheet.locator('[aria-pressed="true"]').getAttribute('data-model')
     const selected = await pressed()
     await cards.last().click({ force: true })
     expect(await pressed()).toBe(selected)
-    expect(await pill.innerText()).toBe(offlinePill)
+    expect(await pill.textContent()).toBe(offlinePill)
 
     // Back: the title is plain again; this sheet stays locked, a new one picks.
     await env.host.faults.restart()
@@ -121,7 +121,7 @@ describe.each(['en', 'zh'] as const)('the plus panel and an offline model sheet 
     await cards.first().waitFor({ timeout: 15_000 })
     expect(await sheet.getAttribute('data-locked')).toBeNull()
     await cards.last().click()
-    await expect.poll(() => pill.innerText()).not.toBe(before)
+    await expect.poll(() => pill.textContent()).not.toBe(before)
     await page.screenshot({ path: `${shots}${language}-5-recovered.png` })
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 90_000)
