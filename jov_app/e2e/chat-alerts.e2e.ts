@@ -15,6 +15,7 @@ const texts = {
     publicText: 'A chat needs your attention',
     other: 'Quarterly review',
     banner: 'Needs approval: Web search',
+    done: 'Completed · Done: all tests pass.',
   },
   zh: {
     approve: '等我 approve 之后用 bash 跑一下测试',
@@ -22,6 +23,7 @@ const texts = {
     publicText: '有对话需要你处理',
     other: '季度回顾',
     banner: '等你确认：联网搜索',
+    done: '已完成 · Done: all tests pass.',
   },
 } as const
 
@@ -74,7 +76,17 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     await expect.poll(() => env.notify.shown.has(id), { timeout: 15_000 }).toBe(false)
     await expect.poll(() => env.notify.results.toSorted()).toEqual([`${id} gone`, `${id} handled`])
     expect(env.mux.answers.filter((answer) => answer.eventId === eventId)).toHaveLength(1)
+    // The turn then ends in the background: the phone says so, and opening the app clears it.
+    const turnEnd = `${(post as Shown).group as string}/turn`
+    await expect
+      .poll(() => env.notify.shown.get(turnEnd), { timeout: 20_000 })
+      .toMatchObject({
+        kind: 'done',
+        attention: false,
+        text: t.done,
+      })
     await setHidden(page, false)
+    await expect.poll(() => env.notify.shown.has(turnEnd)).toBe(false)
     await expect
       .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 20_000 })
       .toContain('all tests pass')

@@ -1,4 +1,4 @@
-import type { ApprovalRequest, UserQuestionRequest } from 'jov_client'
+import type { ApprovalRequest, LlmFailure, UserQuestionRequest } from 'jov_client'
 import type { AlertTexts } from '../../l10n/alert-texts'
 import { localizedHostText } from '../../l10n/host-text'
 import type { L10n } from '../../l10n/l10n'
@@ -125,4 +125,28 @@ export function approvalPreview(
   const fullText = snippet(label + paragraph, 4096)
   const text = snippet(label + line, 89)
   return fullText === null || text === null ? null : { fullText, text }
+}
+
+/** The body of a turn-outcome alert, by how the turn ended. */
+export function turnOutcomeText(
+  kind: string,
+  failure: LlmFailure | null,
+  reply: string | null,
+  texts: AlertTexts,
+): string {
+  switch (kind) {
+    case 'completed':
+      return reply === null ? texts.turnFinished : texts.completed(reply)
+    case 'max-tokens':
+      return texts.outputLimit
+    case 'aborted':
+      return texts.stopped
+    case 'blocked':
+      return texts.blocked
+    case 'interrupted':
+      return texts.interrupted
+  }
+  if (failure?.code === 'MISSING_CREDENTIAL') return texts.noApiKey
+  const message = snippet(failure?.message, 90)
+  return message === null ? texts.turnFailed : texts.failedWith(message)
 }

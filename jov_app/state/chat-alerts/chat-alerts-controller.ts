@@ -73,11 +73,19 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
       // Alerts raised while the app was in the front go to the phone once it leaves.
       if (previous === true && !foreground)
         for (const alert of this.#tracker?.pendingAlerts() ?? []) this.#deliver(alert)
+      if (foreground) this.#seen(host, ref.read(currentSessionProvider))
     })
     ref.listen(currentSessionProvider, (_previous, sessionId) => {
       if (sessionId !== null && this.state?.sessionId === sessionId) this.state = null
+      if (ref.read(appForegroundProvider)) this.#seen(host, sessionId)
     })
     return null
+  }
+
+  /** The chat on screen needs no notifications of its own. */
+  #seen(host: HostRef, sessionId: string | null): void {
+    if (sessionId !== null)
+      void this.ref.read(notifyChannelProvider).cancelGroup(notifyGroup(host, sessionId))
   }
 
   /** The banner was dismissed or followed. */

@@ -4,7 +4,9 @@ import {
   type HostEvent,
   HostReadyEvent,
   HostRequestCancelledEvent,
+  SessionStatusEvent,
   SessionSummary,
+  TurnEndReason,
   UserQuestion,
   UserQuestionRequest,
   UserQuestionRequestedEvent,
@@ -13,11 +15,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { HostRef } from '../hosts/host-ref'
 import type { AlertToolCall } from './alert-texts'
-import { type AlertSource, type ChatAlert, RequestAlertTracker } from './request-alerts'
+import { type AlertSource, type ChatAlert, RequestAlertTracker, type TurnOutcome } from './request-alerts'
 
 const l10n = new L10nEn()
 
-function fakeSource(sessions: readonly unknown[] = [], call: AlertToolCall | null = null) {
+function fakeSource(
+  sessions: readonly unknown[] = [],
+  call: AlertToolCall | null = null,
+  lastTurn: (sessionId: string) => TurnOutcome | null = () => null,
+) {
   let listener: ((event: HostEvent) => void) | null = null
   let generation: object | null = {}
   const source: AlertSource = {
@@ -30,6 +36,7 @@ function fakeSource(sessions: readonly unknown[] = [], call: AlertToolCall | nul
     pending: () => [],
     listSessions: async () => sessions.map((json) => SessionSummary.fromJson(json)),
     approvalCall: async () => call,
+    lastTurn: async (sessionId) => lastTurn(sessionId),
     generation: () => generation,
     generationOf: () => generation,
   }
@@ -144,5 +151,85 @@ describe('request alerts', () => {
     await vi.advanceTimersByTimeAsync(800)
     host.newLink()
     expect(tracker.approvalFor('e1')).toBeNull()
+  })
+})
+
+describe('turn-end alerts', () => {
+  const ended =
+    (kind: string, seq = 9, lastText: string | null = 'All **done** here') =>
+    (): TurnOutcome => ({
+      turn: 1,
+      seq,
+      reason: TurnEndReason.fromJson({ kind }),
+      lastText,
+      title: 'Build',
+    })
+
+  it('alert once for a turn seen ending, and stay quiet when a reconnect finds the same end', async () => {
+    let running = true
+    const host = fakeSource([], null, ended('completed'))
+    host.source.listSessions = async () => [SessionSummary.fromJson({ sessionId: 's1', running })]
+    const { alerts } = track(host.source)
+    await vi.advanceTimersByTimeAsync(0)
+    host.emit(new SessionStatusEvent('s1', true))
+    running = false
+    host.emit(new SessionStatusEvent('s1', false))
+    host.emit(new SessionStatusEvent('s1', false))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(alerts).toMatchObject([
+      {
+        kind: 'done',
+        key: 'turn',
+        title: 'Build',
+        text: 'Completed · All done here',
+        freshness: 'live',
+        endSeq: 9,
+      },
+    ])
+    host.newLink()
+    host.emit(new HostReadyEvent('c2', '/'))
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(alerts).toHaveLength(1)
+  })
+
+  it('alert, as reconciled, a turn that ended while the link was down', async () => {
+    let running = true
+    const host = fakeSource([], null, ended('aborted'))
+    host.source.listSessions = async () => [SessionSummary.fromJson({ sessionId: 's1', running })]
+    const { alerts } = track(host.source)
+    host.emit(new SessionStatusEvent('s1', true))
+    await vi.advanceTimersByTimeAsync(10)
+    running = false
+    host.newLink()
+    host.emit(new HostReadyEvent('c2', '/'))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(alerts).toMatchObject([{ kind: 'stopped', text: 'Stopped', freshness: 'reconciled' }])
+  })
+
+  it.each([
+    ['completed', 'This turn finished', null],
+    ['max-tokens', 'Ended · Output limit reached', 'reply'],
+    ['interrupted', 'Interrupted · Engine restarted', null],
+    ['error', 'This turn failed', null],
+  ])('give a %s turn the text %j', async (kind, text, lastText) => {
+    const host = fakeSource([{ sessionId: 's1' }], null, ended(kind, 3, lastText))
+    const { alerts } = track(host.source)
+    host.emit(new SessionStatusEvent('s1', true))
+    host.emit(new SessionStatusEvent('s1', false))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(alerts.map((alert) => alert.text)).toEqual([text])
+  })
+
+  it('raise nothing for a subagent', async () => {
+    const host = fakeSource(
+      [{ sessionId: 's1', origin: 'subagent', parentSessionId: 'top' }],
+      null,
+      ended('completed'),
+    )
+    const { alerts } = track(host.source)
+    host.emit(new SessionStatusEvent('s1', true))
+    host.emit(new SessionStatusEvent('s1', false))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(alerts).toEqual([])
   })
 })

@@ -6,14 +6,27 @@ import {
   HostReadyEvent,
   HostRequestCancelledEvent,
   type JovClient,
+  SessionRemovedEvent,
+  SessionStatusEvent,
   type SessionSummary,
   ToolCallEvent,
+  TurnEndedEvent,
+  type TurnEndReason,
+  TurnStartedEvent,
   type UserQuestionRequest,
   UserQuestionRequestedEvent,
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
 import type { HostRef } from '../hosts/host-ref'
-import { type AlertToolCall, alertTitle, approvalPreview, approvalText, questionText } from './alert-texts'
+import {
+  type AlertToolCall,
+  alertTitle,
+  approvalPreview,
+  approvalText,
+  questionText,
+  snippet,
+  turnOutcomeText,
+} from './alert-texts'
 
 export type AlertKind = 'done' | 'failed' | 'stopped' | 'approval' | 'question'
 
@@ -31,7 +44,36 @@ export interface ChatAlert {
   readonly canApprove: boolean
   readonly fullText?: string
   readonly requestToken?: number
+  /** Turn outcomes: the seq of the turn's end record. */
+  readonly endSeq?: number
   readonly sourceSessionId: string
+  /** "live" when the moment was seen on the current link, "reconciled" when learned of afterwards. */
+  readonly freshness: 'live' | 'reconciled'
+}
+
+/** How a session's last turn ended. */
+export interface TurnOutcome {
+  readonly turn: number
+  readonly seq: number
+  readonly reason: TurnEndReason
+  readonly lastText: string | null
+  readonly title: string | null
+}
+
+/** The last turn's end and its last assistant text, from log records oldest first. */
+export function outcomeFromEvents(records: readonly unknown[], title: string | null): TurnOutcome | null {
+  let lastText: string | null = null
+  let end: TurnEndedEvent | null = null
+  for (const record of records) {
+    if (record instanceof AssistantMessageEvent) {
+      const text = record.message.text
+      if (text.trim() !== '') lastText = text
+    } else if (record instanceof TurnStartedEvent) {
+      lastText = null
+      end = null
+    } else if (record instanceof TurnEndedEvent) end = record
+  }
+  return end === null ? null : { turn: end.turn, seq: end.seq, reason: end.reason, lastText, title }
 }
 
 /** What the tracker reads of one host connection. */
@@ -40,6 +82,7 @@ export interface AlertSource {
   pending(): readonly HostEvent[]
   listSessions(): Promise<readonly SessionSummary[]>
   approvalCall(request: ApprovalRequest): Promise<AlertToolCall | null>
+  lastTurn(sessionId: string): Promise<TurnOutcome | null>
   /** The link generation now (null while not connected). */
   generation(): object | null
   /** The generation an event arrived on. */
@@ -53,6 +96,13 @@ export function clientAlertSource(client: JovClient): AlertSource {
     pending: () => mux.pendingRequests,
     listSessions: () => client.listSessions(),
     approvalCall: (request) => approvalCallOf(client, request),
+    lastTurn: async (sessionId) => {
+      const projections = await client.projections(sessionId)
+      if (projections === null || projections.asOfSeq < 0) return null
+      // A few messages: the turn end follows the last reply by some records (usage, status).
+      const page = await client.history(sessionId, projections.asOfSeq, { maxMessages: 8 })
+      return outcomeFromEvents(page.records, projections.title)
+    },
     generation: () => mux.generation,
     generationOf: (event) => mux.provenanceFor(event)?.generation ?? null,
   }
@@ -133,6 +183,14 @@ export class RequestAlertTracker {
   readonly #approvals = new Map<string, ApprovalRequest>()
   readonly #alerts = new Map<string, ChatAlert>()
   #stale = new Set<string>()
+  readonly #running = new Map<string, boolean>()
+  readonly #runGeneration = new Map<string, object>()
+  readonly #epoch = new Map<string, number>()
+  #epochCounter = 0
+  #readyCount = 0
+  readonly #idlePending = new Set<string>()
+  // The last alerted end seq per session: a turn end found again after a reconnect stays quiet.
+  readonly #alertedEnd = new Map<string, number>()
 
   constructor(
     host: HostRef,
@@ -156,6 +214,23 @@ export class RequestAlertTracker {
   start(): void {
     this.#unsubscribe = this.#source.subscribe((event) => this.#onEvent(event))
     for (const event of this.#source.pending()) this.#onEvent(event)
+    if (this.#source.generation() !== null) void this.#seed()
+  }
+
+  /** Learns which sessions run now, so their turn ends count as seen on this link. */
+  async #seed(): Promise<void> {
+    const startStamp = this.#epochCounter
+    const generation = this.#source.generation()
+    try {
+      for (const summary of await this.#source.listSessions()) {
+        if (this.#disposed || (this.#epoch.get(summary.id) ?? 0) > startStamp) continue
+        this.#sessions.set(summary.id, summary)
+        this.#running.set(summary.id, summary.running)
+        if (summary.running && generation !== null) this.#runGeneration.set(summary.id, generation)
+      }
+    } catch {
+      // The status events fill it in.
+    }
   }
 
   dispose(): void {
@@ -196,6 +271,123 @@ export class RequestAlertTracker {
     else if (event instanceof ApprovalRequestedEvent) this.#onRequest(event.request, generation)
     else if (event instanceof UserQuestionRequestedEvent) this.#onRequest(event.request, generation)
     else if (event instanceof HostReadyEvent) this.#onReady()
+    else if (event instanceof SessionStatusEvent) this.#onStatus(event.sessionId, event.running, generation)
+    else if (event instanceof SessionRemovedEvent) this.#onRemoved(event.sessionId)
+  }
+
+  #stamp(sessionId: string): void {
+    this.#epochCounter += 1
+    this.#epoch.set(sessionId, this.#epochCounter)
+  }
+
+  #onStatus(sessionId: string, running: boolean, generation: object): void {
+    const previous = this.#running.get(sessionId)
+    const ranOn = this.#runGeneration.get(sessionId)
+    if (running) this.#runGeneration.set(sessionId, generation)
+    else this.#runGeneration.delete(sessionId)
+    this.#running.set(sessionId, running)
+    if (running || previous !== false) this.#stamp(sessionId)
+    if (running) {
+      this.#idlePending.delete(sessionId)
+      return
+    }
+    if (previous === false) return
+    this.#idlePending.add(sessionId)
+    void this.#onIdle(sessionId, ranOn === generation ? 'live' : 'reconciled')
+  }
+
+  #onRemoved(sessionId: string): void {
+    this.#sessions.delete(sessionId)
+    this.#running.delete(sessionId)
+    this.#runGeneration.delete(sessionId)
+    this.#stamp(sessionId)
+    this.#idlePending.delete(sessionId)
+    this.#alertedEnd.delete(sessionId)
+    for (const [eventId, session] of [...this.#requestSessions])
+      if (session === sessionId) {
+        this.#requestSessions.delete(eventId)
+        this.#scopes.delete(eventId)
+        this.#approvals.delete(eventId)
+        this.#alerts.delete(eventId)
+      }
+  }
+
+  /** Sessions that were running before a reconnect and are idle now ended their turn meanwhile. */
+  async #resync(): Promise<void> {
+    const startStamp = this.#epochCounter
+    const ready = this.#readyCount
+    let list: readonly SessionSummary[]
+    try {
+      list = await this.#source.listSessions()
+    } catch {
+      return
+    }
+    if (this.#disposed || ready !== this.#readyCount) return
+    const candidates: string[] = []
+    for (const summary of list) {
+      const id = summary.id
+      if ((this.#epoch.get(id) ?? 0) > startStamp) continue
+      this.#sessions.set(id, summary)
+      if (!summary.running && (this.#running.get(id) === true || this.#idlePending.has(id)))
+        candidates.push(id)
+      this.#running.set(id, summary.running)
+      this.#stamp(id)
+      if (summary.running) this.#idlePending.delete(id)
+    }
+    for (const id of candidates) {
+      this.#idlePending.add(id)
+      void this.#onIdle(id, 'reconciled')
+    }
+  }
+
+  async #onIdle(sessionId: string, freshness: 'live' | 'reconciled'): Promise<void> {
+    const stamp = this.#epoch.get(sessionId)
+    const ready = this.#readyCount
+    const generation = this.#source.generation()
+    const current = () =>
+      !this.#disposed &&
+      generation !== null &&
+      this.#source.generation() === generation &&
+      this.#readyCount === ready &&
+      this.#running.get(sessionId) === false &&
+      this.#epoch.get(sessionId) === stamp
+    const summary = await this.#info(sessionId)
+    if (!current()) return
+    if (summary?.isSubagent === true) {
+      this.#idlePending.delete(sessionId)
+      return
+    }
+    let outcome: TurnOutcome | null = null
+    for (let attempt = 0; ; attempt++) {
+      if (!current()) return
+      try {
+        outcome = await withTimeout(this.#source.lastTurn(sessionId), this.#reconcileMs)
+        break
+      } catch {
+        // One retry; a turn end left pending is looked at again by the next resync.
+        if (attempt > 0 || !current()) return
+        await new Promise((resolve) => setTimeout(resolve, 250))
+      }
+    }
+    if (!current()) return
+    this.#idlePending.delete(sessionId)
+    if (outcome === null || (this.#alertedEnd.get(sessionId) ?? -1) >= outcome.seq) return
+    this.#alertedEnd.set(sessionId, outcome.seq)
+    const kind = outcome.reason.kind
+    const l10n = this.#l10n()
+    this.#callbacks.onAlert({
+      host: this.#host,
+      sessionId,
+      kind:
+        kind === 'completed' || kind === 'max-tokens' ? 'done' : kind === 'aborted' ? 'stopped' : 'failed',
+      key: 'turn',
+      title: alertTitle(outcome.title ?? summary?.title, l10n),
+      text: turnOutcomeText(kind, outcome.reason.error, snippet(outcome.lastText), l10n.alerts),
+      canApprove: false,
+      endSeq: outcome.seq,
+      sourceSessionId: sessionId,
+      freshness,
+    })
   }
 
   #forget(eventId: string): void {
@@ -208,6 +400,8 @@ export class RequestAlertTracker {
   }
 
   #onReady(): void {
+    this.#readyCount += 1
+    this.#runGeneration.clear()
     this.#scopes.clear()
     this.#approvals.clear()
     this.#alerts.clear()
@@ -219,6 +413,7 @@ export class RequestAlertTracker {
       this.#stale = new Set()
       for (const eventId of stale) this.#forget(eventId)
     }, this.#reconcileMs)
+    void this.#resync()
   }
 
   #onRequest(request: ApprovalRequest | UserQuestionRequest, generation: object): void {
@@ -279,6 +474,7 @@ export class RequestAlertTracker {
       ...(preview === null ? {} : { fullText: preview.fullText }),
       requestToken: scope.serial,
       sourceSessionId: request.agentId,
+      freshness: 'live',
     }
     this.#alerts.set(eventId, alert)
     if (known) this.#callbacks.onReannounce(alert)
