@@ -1,8 +1,9 @@
 import type { PluginBundle } from 'jov_client'
 import { MediaChannel, MediaVideoChannel } from '../../platform/media/media-channels'
 import { installedPluginBundlesProvider } from '../agents/agent-team-bundle'
-import { provider } from '../container/index'
-import { engineSettingsProvider } from '../engine-settings/engine-settings-provider'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { provider, type Ref } from '../container/index'
+import { currentEngineSettings, engineSettingsProvider } from '../engine-settings/engine-settings-provider'
 import { emptyMediaCatalog, loadingMediaCatalog, type MediaCatalog, mediaCatalogFrom } from './media-catalog'
 import { mediaNamespacesOf } from './media-namespaces'
 
@@ -18,10 +19,17 @@ export const mediaVideoChannelProvider = provider(() => new MediaVideoChannel(),
   keepAlive: true,
 })
 
+function activeEngineSettings(ref: Ref) {
+  return currentEngineSettings(
+    ref.watch(engineSettingsProvider),
+    ref.watch(activeConnectionProvider).value?.client ?? null,
+  )
+}
+
 /** The image and video generation of the active host, read from its engine settings. */
 export const mediaCatalogProvider = provider<MediaCatalog>(
   (ref) => {
-    const settings = ref.watch(engineSettingsProvider)
+    const settings = activeEngineSettings(ref)
     if (settings.hasValue && settings.value !== undefined)
       return mediaCatalogFrom(settings.value.namespaces, settings.value.credentials)
     return settings.status === 'loading' ? loadingMediaCatalog : emptyMediaCatalog
@@ -66,7 +74,7 @@ export const mediaPluginProvider = provider<MediaPluginState>(
     const state = mediaPluginStateOf(bundles.hasValue ? (bundles.value ?? null) : null, market !== null)
     if (state === 'ready') return state
     // A host whose settings carry the catalog can generate whatever its plugin list says.
-    const settings = ref.watch(engineSettingsProvider)
+    const settings = activeEngineSettings(ref)
     if (
       settings.hasValue &&
       settings.value !== undefined &&

@@ -3,9 +3,13 @@ import { AppLocale } from '../../../l10n/app-locale'
 import { useL10n } from '../../../l10n/use-l10n'
 import { enterGenerate, generateEditProvider } from '../../../state/chat/chat-generate'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
-import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
+import {
+  currentEngineSettings,
+  engineSettingsProvider,
+} from '../../../state/engine-settings/engine-settings-provider'
 import type { GenerateKind } from '../../../state/media/generate-header'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { frameLabels, type GenerateParams } from '../../../state/media/generate-params'
@@ -31,7 +35,10 @@ export async function enterGenerateMode(
   const texts = AppLocale.l10n.artifacts
   const stillHere = () => container.read(chatScreenProvider).draftKey === key
   // Settings that could not be read say so, rather than that the host has no generation.
-  const settings = container.read(engineSettingsProvider)
+  const settings = currentEngineSettings(
+    container.read(engineSettingsProvider),
+    container.read(activeConnectionProvider).value?.client ?? null,
+  )
   if (settings.status === 'error' && !settings.hasValue) {
     const l10n = AppLocale.l10n
     const again = await showMediaNoticeSheet(
