@@ -51,6 +51,8 @@ export type { PhoneLinkControl } from './android/channels/phone-link-channel'
 export { registerPhoneLinkChannel } from './android/channels/phone-link-channel'
 export type { PhoneActionScript, PhoneNativeControl } from './android/channels/phone-native-channel'
 export { registerPhoneNativeChannel } from './android/channels/phone-native-channel'
+export type { PhoneSelfCheckControl, SelfCheckOutcome } from './android/channels/phone-self-check-channel'
+export { registerPhoneSelfCheckChannel } from './android/channels/phone-self-check-channel'
 export type { PhoneSkillControl, SimulatedSkillDraft } from './android/channels/phone-skill-channel'
 export { registerPhoneSkillChannel } from './android/channels/phone-skill-channel'
 export type {

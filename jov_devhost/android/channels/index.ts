@@ -21,6 +21,7 @@ import { type NativeFilesControl, registerNativeFilesChannel } from './native-fi
 import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
+import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
 import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
 import {
   type EngineLauncher,
@@ -81,6 +82,7 @@ export function installDefaultChannels(
     androidShell: registerAndroidShellChannel(side),
     phoneSkills: registerPhoneSkillChannel(side),
     phone: registerPhoneChannel(side),
+    phoneSelfCheck: registerPhoneSelfCheckChannel(side),
   }
 }
 
@@ -127,4 +129,6 @@ export interface DefaultChannels {
   readonly phoneSkills: PhoneSkillControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
+  /** The phone's self-check of phone control. */
+  readonly phoneSelfCheck: PhoneSelfCheckControl
 }
