@@ -6,6 +6,7 @@ import { installDefaultChannels } from './android/channels/index'
 import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
+import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import { type AppServer, startAppServer } from './app-server'
@@ -70,6 +71,8 @@ export interface DevEnvironment {
   readonly phoneNative: PhoneNativeControl
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
+  /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
+  readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -240,6 +243,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       runtime: channels.runtime,
       phoneNative: channels.phoneNative,
       phone: channels.phone,
+      phoneSelfCheck: channels.phoneSelfCheck,
       media,
       settings: engineDomains.settings,
       credentials: sessions.credentials,

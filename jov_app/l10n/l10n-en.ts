@@ -44,6 +44,8 @@ import type { ModeTexts } from './mode-texts'
 import { modeTextsEn } from './mode-texts-en'
 import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsEn } from './new-chat-texts-en'
+import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
+import { phoneSelfCheckTextsEn } from './phone-self-check-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
 import type { QuestionTexts } from './question-texts'
 import { questionTextsEn } from './question-texts-en'
@@ -105,6 +107,7 @@ export class L10nEn extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly localEngine: LocalEngineTexts = localEngineTextsEn
+  readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn
   readonly hubPlugins: HubPluginTexts = hubPluginTextsEn

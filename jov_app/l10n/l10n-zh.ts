@@ -44,6 +44,8 @@ import type { ModeTexts } from './mode-texts'
 import { modeTextsZh } from './mode-texts-zh'
 import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsZh } from './new-chat-texts-zh'
+import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
+import { phoneSelfCheckTextsZh } from './phone-self-check-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
 import type { QuestionTexts } from './question-texts'
 import { questionTextsZh } from './question-texts-zh'
@@ -105,6 +107,7 @@ export class L10nZh extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly localEngine: LocalEngineTexts = localEngineTextsZh
+  readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh

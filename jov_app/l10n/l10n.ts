@@ -21,6 +21,7 @@ import type { MarkdownTexts } from './markdown-texts'
 import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { NewChatTexts } from './new-chat-texts'
+import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import type { QuestionTexts } from './question-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import type { ReasoningTexts } from './reasoning-texts'
@@ -96,6 +97,8 @@ export abstract class L10n {
   abstract readonly remoteHost: RemoteHostTexts
   /** The texts of this phone's engine page. */
   abstract readonly localEngine: LocalEngineTexts
+  /** The texts of the phone self-check page. */
+  abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
   /** The failure texts of hub mobile cards. */

@@ -16,18 +16,28 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import styles from './local-engine-page.module.css'
+import { pushPhoneSelfCheckPage } from './phone-self-check-page'
 
 const pageKey = 'local-engine'
 
 /** Opens the page of this phone's engine over the current page. */
 export function pushLocalEnginePage(navigator: PageNavigatorApi): void {
-  navigator.push({ key: pageKey, node: <LocalEnginePage onDone={() => navigator.pop(pageKey)} /> })
+  navigator.push({
+    key: pageKey,
+    node: <LocalEnginePage onDone={() => navigator.pop(pageKey)} navigator={navigator} />,
+  })
 }
 
 type Problem = 'action' | 'resetNothingChanged' | 'resetMaybeChanged' | null
 
 /** This phone's engine: its state, install, start, stop and reset, safe mode and its log. */
-function LocalEnginePage({ onDone }: { readonly onDone: () => void }): ReactNode {
+function LocalEnginePage({
+  onDone,
+  navigator,
+}: {
+  readonly onDone: () => void
+  readonly navigator: PageNavigatorApi
+}): ReactNode {
   const l10n = useL10n()
   const t = l10n.localEngine
   const container = useContainer()
@@ -156,6 +166,21 @@ function LocalEnginePage({ onDone }: { readonly onDone: () => void }): ReactNode
               {t.reopenNeeded}
             </p>
           ) : null}
+        </div>
+      </GlassSurface>
+    </section>,
+    <section key="self-check" className={styles.section}>
+      <GlassSurface tier="card" radius={20} padding={16}>
+        <div className={styles.card}>
+          <p className={styles.detail}>{l10n.phoneSelfCheck.openDetail}</p>
+          <button
+            type="button"
+            className={styles.secondary}
+            onClick={() => pushPhoneSelfCheckPage(navigator)}
+            data-testid="local-engine-self-check"
+          >
+            {l10n.phoneSelfCheck.open}
+          </button>
         </div>
       </GlassSurface>
     </section>,
