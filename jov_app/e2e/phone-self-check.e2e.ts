@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const texts = {
+  en: {
+    title: 'Check phone control',
+    pass: 'Observed pass',
+    fail: 'Failed',
+    display: 'The temporary display could not be verified.',
+    unavailable: 'The local status or selected channel is unavailable.',
+    saved: 'Report saved to Downloads.',
+  },
+  zh: {
+    title: '检查手机操控',
+    pass: '已观察通过',
+    fail: '失败',
+    display: '临时展示屏未能确认。',
+    unavailable: '本机状态或已选通道不可用。',
+    saved: '报告已保存到“下载”。',
+  },
+} as const
+
+describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('runs from this phone’s engine page, shows a failed display, recovers from a lost status and saves the report', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-sheet-manage').click()
+    await page.getByTestId('remote-this-phone').click()
+    await page.getByTestId('local-engine-self-check').click()
+    const screen = page.getByTestId('phone-self-check-page')
+    await screen.getByText(t.title).first().waitFor()
+
+    env.phoneSelfCheck.outcomes.set('display', { state: 'fail', observed: true, reason: 'displayMissing' })
+    await page.getByTestId('self-check-start').click()
+    await expect.poll(() => page.getByTestId('self-check-step-channel').textContent(), { timeout: 10_000 }).toContain(t.pass)
+    // The phone loses its status for one poll: the page says so and keeps what it showed.
+    env.phoneSelfCheck.failNext.set('phoneSelfCheckStatus', 'channelUnavailable')
+    await expect.poll(() => page.getByTestId('self-check-step-display').textContent(), { timeout: 10_000 }).toContain(t.fail)
+    await expect.poll(() => page.getByTestId('self-check-reason').textContent()).toBe(t.display)
+    await expect.poll(() => page.getByTestId('self-check-start').isEnabled(), { timeout: 10_000 }).toBe(true)
+    await settled(page)
+    await page.screenshot({ path: `artifacts/screenshots/phone-self-check-${language}.png`, fullPage: true })
+
+    env.phoneSelfCheck.rawNext.set('phoneSelfCheckStatus', { v: 2 })
+    await page.getByTestId('self-check-refresh').click()
+    await expect.poll(() => page.getByTestId('self-check-reason').textContent()).toBe(t.unavailable)
+    expect(await page.getByTestId('self-check-step-display').textContent(), { timeout: 10_000 }).toContain(t.fail)
+    await page.getByTestId('self-check-refresh').click()
+    await expect.poll(() => page.getByTestId('self-check-reason').textContent()).toBe(t.display)
+
+    await page.getByTestId('self-check-save').click()
+    await expect.poll(() => page.getByTestId('self-check-saved').textContent()).toBe(t.saved)
+    const report = readFileSync(join(env.appFiles.downloads, 'JOV-Go', 'jov-phone-self-check.md'), 'utf8')
+    expect(report).toContain('| display | fail | true | display | ')
+    expect(report).toContain('State: done\nReason: display\n')
+
+    await page.setViewportSize({ width: 820, height: 1180 })
+    await settled(page)
+    await page.screenshot({ path: `artifacts/screenshots/phone-self-check-tablet-${language}.png` })
+  }, 90_000)
+})
