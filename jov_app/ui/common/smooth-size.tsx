@@ -10,6 +10,8 @@ export interface SmoothSizeProps {
   readonly alignment?: SmoothSizeAlignment
   /** Size to the content's width too (chips, labels); otherwise the width is the parent's. */
   readonly inline?: boolean
+  /** Room, in pixels, the content may paint past the box (a shadow) instead of being cut at its edge. */
+  readonly clipMargin?: number
   readonly children?: ReactNode
   readonly className?: string
 }
@@ -31,6 +33,7 @@ export function SmoothSize({
   easing = standardEasing,
   alignment = 'topCenter',
   inline = false,
+  clipMargin = 0,
   children,
   className,
 }: SmoothSizeProps): ReactNode {
@@ -41,6 +44,7 @@ export function SmoothSize({
       easing={easing}
       alignment={alignment}
       inline={inline}
+      clipMargin={clipMargin}
       className={className}
     >
       {children}
@@ -53,6 +57,7 @@ function SmoothBox({
   easing,
   alignment,
   inline,
+  clipMargin,
   children,
   className,
 }: Required<Omit<SmoothSizeProps, 'className' | 'children'>> & {
@@ -77,7 +82,7 @@ function SmoothBox({
   const transition = `height ${durationMs}ms ${easing}${inline ? `, width ${durationMs}ms ${easing}` : ''}`
   const outer: CSSProperties = {
     position: 'relative',
-    overflow: 'hidden',
+    ...(clipMargin > 0 ? { overflow: 'clip', overflowClipMargin: clipMargin } : { overflow: 'hidden' }),
     transition,
     ...(inline ? { display: 'inline-block', verticalAlign: 'middle' } : {}),
     ...(size === null ? {} : { height: size.height, ...(inline ? { width: size.width } : {}) }),

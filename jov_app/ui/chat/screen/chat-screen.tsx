@@ -35,6 +35,7 @@ import { workspacesProvider } from '../../../state/workspaces/workspaces-control
 import { openTeamPage } from '../../agents/team-page'
 import { UiTrace } from '../../common/layout-helpers'
 import { useNoticeMessenger } from '../../common/notice-host'
+import { SmoothSize } from '../../common/smooth-size'
 import { ComposerTray } from '../../composer/attachment-tray'
 import { Composer } from '../../composer/composer'
 import { composerLinesFor } from '../../composer/composer-keys'
@@ -56,6 +57,7 @@ import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
 import { BackdropVeil, TopFade } from '../../theme/app-backdrop'
 import { selectionClick } from '../../theme/haptics'
+import { useAppMotion } from '../../theme/use-app-motion'
 import { ActivityStripSlot } from '../../turn/activity-strip'
 import { silenceCounts, useFollowSilence } from '../../turn/follow-silence'
 import { runActivityOf } from '../../turn/run-activity'
@@ -699,8 +701,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       >
         <div className={styles.composerColumn} onPaste={onPaste}>
           {reconnectView}
-          {bannerView}
-          <BalanceBannerSlot connected={connected} running={running} />
+          <SmoothRow>{bannerView}</SmoothRow>
+          <SmoothRow>
+            <BalanceBannerSlot connected={connected} running={running} />
+          </SmoothRow>
           {connected && sessionId !== null ? (
             <UnknownResultsBanner sessionId={sessionId} coveredBottom={covered} />
           ) : null}
@@ -708,12 +712,14 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           {ui.config.quickActions === null ? null : (
             <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />
           )}
-          {riskPill === null && generate.capsule === null ? null : (
-            <div className={styles.pills} data-testid="composer-pills">
-              {riskPill}
-              {generate.capsule}
-            </div>
-          )}
+          <SmoothRow>
+            {riskPill === null && generate.capsule === null ? null : (
+              <div className={styles.pills} data-testid="composer-pills">
+                {riskPill}
+                {generate.capsule}
+              </div>
+            )}
+          </SmoothRow>
           {sessionId === null ? null : (
             <div
               className={styles.aside}
@@ -816,6 +822,21 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
 }
 
 // The placeholder and note while the agent waits: typed text answers a lone question.
+/**
+ * A row over the composer that grows and shrinks over 240 ms, anchored at the bottom. The
+ * column's gap under it goes with its content, so an empty row takes no room.
+ */
+function SmoothRow({ children }: { readonly children: ReactNode }): ReactNode {
+  const motion = useAppMotion()
+  const duration = motion.of(240)
+  if (duration <= 0) return children
+  return (
+    <SmoothSize durationMs={duration} alignment="bottomCenter" clipMargin={16} className={styles.smoothRow}>
+      <div className={styles.smoothRowContent}>{children}</div>
+    </SmoothSize>
+  )
+}
+
 function composerAnswerProps(
   ask: ReturnType<typeof chatScreenSlots>['ask'],
   l10n: L10n,
