@@ -302,6 +302,61 @@ describe('self-check on the simulated phone', () => {
   })
 })
 
+describe('self-check polling and visibility', () => {
+  let phone: SimulatedPhone
+  let control!: PhoneSelfCheckControl
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    phone = await startSimulatedPhone((side) => {
+      control = registerPhoneSelfCheckChannel(side)
+    })
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await phone.close()
+  })
+  const polls = () => control.calls.filter((c) => c.method === 'phoneSelfCheckStatus').length
+
+  it('polls only while shown, refreshes at once on return, and stops for good when disposed', async () => {
+    const controller = new PhoneSelfCheckController(new PhoneSelfCheckChannel())
+    await controller.refresh()
+    await controller.start('probe_b')
+    expect(vi.getTimerCount()).toBe(1)
+    controller.setVisible(false)
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(1)
+    controller.setVisible(true)
+    await vi.waitFor(() => expect(polls()).toBe(2))
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1))
+    const shown = controller.snapshot
+    controller.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(2)
+    expect(controller.snapshot).toBe(shown)
+    expect(controller.canStart || controller.canCancel).toBe(false)
+  })
+
+  it('cancels the running check with its handle and follows it to cancelled', async () => {
+    const controller = new PhoneSelfCheckController(new PhoneSelfCheckChannel())
+    await controller.refresh()
+    await controller.start('target_c1')
+    const handle = controller.snapshot.runHandle
+    expect(controller.canCancel).toBe(true)
+    await controller.cancel()
+    expect(control.calls.at(-1)).toEqual({
+      method: 'cancelPhoneSelfCheck',
+      args: { v: 1, runHandle: handle },
+    })
+    await vi.advanceTimersByTimeAsync(800)
+    await vi.waitFor(() => expect(controller.snapshot.state).toBe('cancelled'))
+    expect(controller.snapshot.reason).toBe('cancelled')
+    expect(vi.getTimerCount()).toBe(0)
+    controller.dispose()
+  })
+})
+
 describe('self-check controller order', () => {
   const snapshot = (change: Partial<PhoneSelfCheckSnapshot>): PhoneSelfCheckSnapshot => ({
     ...parsePhoneSelfCheck(reply()),
