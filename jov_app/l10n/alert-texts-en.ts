@@ -29,4 +29,15 @@ export const alertTextsEn: AlertTexts = {
   publicText: 'A chat needs your attention',
   open: 'Open',
   dismiss: 'Dismiss',
+  live: {
+    question: { text: 'Needs your answer', chip: 'Reply', publicText: 'JOV is waiting for you' },
+    approval: { text: 'Needs approval', chip: 'Approve', publicText: 'JOV is waiting for you' },
+    done: { text: 'Done', chip: 'Done', publicText: 'JOV is done' },
+    failed: { text: 'Something went wrong', chip: 'Failed', publicText: 'JOV ran into an error' },
+    working: { text: 'Working', chip: 'Working', publicText: 'JOV is working' },
+    juggling: { text: 'Subagents at work', chip: 'Helpers', publicText: 'JOV is working' },
+    sweeping: { text: 'Compacting the context', chip: 'Tidying', publicText: 'JOV is working' },
+    thinking: { text: 'Thinking', chip: 'Thinking', publicText: 'JOV is working' },
+    chatsRunning: (count) => `${count} chats running`,
+  },
 }

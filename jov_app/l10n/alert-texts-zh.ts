@@ -29,4 +29,15 @@ export const alertTextsZh: AlertTexts = {
   publicText: '有对话需要你处理',
   open: '打开',
   dismiss: '关闭',
+  live: {
+    question: { text: '等你回答', chip: '待回答', publicText: 'JOV 在等你处理' },
+    approval: { text: '等你确认', chip: '待确认', publicText: 'JOV 在等你处理' },
+    done: { text: '做完了', chip: '完成', publicText: 'JOV 做完了' },
+    failed: { text: '出错了', chip: '出错', publicText: 'JOV 出错了' },
+    working: { text: '正在干活', chip: '干活中', publicText: 'JOV 正在干活' },
+    juggling: { text: '子代理在帮忙', chip: '协作中', publicText: 'JOV 正在干活' },
+    sweeping: { text: '正在整理上下文', chip: '整理中', publicText: 'JOV 正在干活' },
+    thinking: { text: '正在思考', chip: '思考中', publicText: 'JOV 正在干活' },
+    chatsRunning: (count) => `${count} 个对话在跑`,
+  },
 }

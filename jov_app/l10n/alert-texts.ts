@@ -30,4 +30,25 @@ export interface AlertTexts {
   /** The banner's button that opens the chat. */
   readonly open: string
   readonly dismiss: string
+  /** The ongoing status notification: text, chip and lock-screen text per activity. */
+  readonly live: LiveTexts
+}
+
+export interface LiveLine {
+  readonly text: string
+  readonly chip: string
+  readonly publicText: string
+}
+
+export interface LiveTexts {
+  readonly question: LiveLine
+  readonly approval: LiveLine
+  readonly done: LiveLine
+  readonly failed: LiveLine
+  readonly working: LiveLine
+  readonly juggling: LiveLine
+  readonly sweeping: LiveLine
+  readonly thinking: LiveLine
+  /** Appended after " · " when two or more chats run. */
+  chatsRunning(count: number): string
 }

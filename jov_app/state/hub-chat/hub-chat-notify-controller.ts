@@ -42,7 +42,14 @@ export class HubChatNotifyController extends Notifier<HubChatBadgeState> {
   #postedGroups = new Set<string>()
   #account: HubAccount | null = null
   #pollEnabled = false
-  #prefs: NotifyPrefs = { enabled: true, hubChat: true, hubKeepAlive: true }
+  #prefs: NotifyPrefs = {
+    enabled: true,
+    hubChat: true,
+    hubKeepAlive: true,
+    done: true,
+    failed: true,
+    live: true,
+  }
   #foreground = true
   #viewing = false
   #accountKey: string | null = null

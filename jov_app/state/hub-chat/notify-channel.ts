@@ -3,6 +3,7 @@ import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { asMap, entryOf, readBool, readString } from '../../platform/message-read'
 import { MethodChannel } from '../../platform/method-channel'
 import { MissingPluginException } from '../../platform/platform-error'
+import { type LivePush, livePushMap } from '../chat-alerts/live-status'
 import { futureProvider, Notifier, notifierProvider, provider } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 
@@ -161,6 +162,11 @@ export class NotifyChannel {
     return () => subscription.cancel()
   }
 
+  /** Replaces the ongoing status notification. */
+  live(push: LivePush): Promise<void> {
+    return this.#call('live', livePushMap(push))
+  }
+
   setHubKeepAlive(enabled: boolean): Promise<void> {
     return this.#call('hubKeepAlive', { enabled })
   }
@@ -212,6 +218,11 @@ export interface NotifyPrefs {
   readonly enabled: boolean
   readonly hubChat: boolean
   readonly hubKeepAlive: boolean
+  /** Finished and failed turns may show in the ongoing status. */
+  readonly done: boolean
+  readonly failed: boolean
+  /** The ongoing status notification is on. */
+  readonly live: boolean
 }
 
 /**
@@ -219,7 +230,8 @@ export interface NotifyPrefs {
  * provider once they are kept.
  */
 export const notifyPrefsProvider = provider<NotifyPrefs>(
-  () => Object.freeze({ enabled: true, hubChat: true, hubKeepAlive: true }),
+  () =>
+    Object.freeze({ enabled: true, hubChat: true, hubKeepAlive: true, done: true, failed: true, live: true }),
   { name: 'notifyPrefsProvider', keepAlive: true },
 )
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatAlertsProvider } from '../../state/chat-alerts/chat-alerts-controller'
+import { liveActivityBridgeProvider } from '../../state/chat-alerts/live-status-bridge'
 import type { ChatAlert } from '../../state/chat-alerts/request-alerts'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
@@ -32,6 +33,8 @@ export function ChatAlertsHost({
 }): ReactNode {
   const container = useContainer()
   const alert = useWatch(chatAlertsProvider)
+  // Keeps the phone's ongoing status in step while the app runs.
+  useWatch(liveActivityBridgeProvider)
   const texts = useL10n().alerts
   const swipe = useRef<{ y: number; t: number } | null>(null)
   const latest = useRef({ navigator, revealChat })

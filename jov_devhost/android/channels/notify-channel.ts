@@ -8,6 +8,8 @@ export interface NotifyChannelState {
   readonly shown: Map<string, AndroidValue>
   /** Every call the app made, in order, as "method group/key". */
   readonly log: string[]
+  /** The ongoing status notification as last pushed ("enabled", "packId", "activity"); none before the first push. */
+  readonly live: AndroidValue | null
   /** The hub keep-alive service runs. */
   readonly keepAlive: boolean
   /** Makes `method` answer as not implemented ("status" too: the phone has no notification side). */
@@ -35,6 +37,7 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
   const shown = new Map<string, AndroidValue>()
   const log: string[] = []
   let keepAlive = false
+  let live: AndroidValue | null = null
   const results: string[] = []
   const removers = new Map<string, () => void>()
   const taps = side.broadcastSource('jov/notify/taps')
@@ -64,6 +67,14 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
     log.push(`hubKeepAlive ${keepAlive}`)
     return null
   })
+  handle('live', (args) => {
+    live = args
+    const activity = fieldOf(args, 'activity')
+    log.push(
+      `live ${fieldOf(args, 'enabled') === true ? (activity === undefined ? 'none' : text(activity, 'kind')) : 'off'}`,
+    )
+    return null
+  })
   handle('cancelAll', () => {
     shown.clear()
     log.push('cancelAll')
@@ -77,6 +88,9 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
   return {
     shown,
     log,
+    get live() {
+      return live
+    },
     get keepAlive() {
       return keepAlive
     },
