@@ -9,6 +9,7 @@ import { AttachmentThumb, ImagePlaceholder, type ThumbSize } from './attachment-
 import { openAttachmentGallery } from './attachment-viewer'
 import styles from './attachments.module.css'
 import { FileCard } from './file-card'
+import { type SessionImageLookup, useLookedUpImage, useSessionImageLookup } from './session-image-lookup'
 import { draftGallery, draftHeroTag, sessionHeroTag, type ViewerImage } from './viewer-image'
 
 export interface SentAttachmentsProps {
@@ -33,6 +34,8 @@ export function SentAttachments({
   files = [],
 }: SentAttachmentsProps): ReactNode {
   const l10n = useL10n()
+  // A lookup scope serves its pictures without a session.
+  const lookup = useSessionImageLookup()
   const local = attachments.filter((attachment) => attachment.isPicture)
   const others = attachments.filter((attachment) => !attachment.isPicture)
   const single = local.length + images.length === 1
@@ -48,14 +51,14 @@ export function SentAttachments({
           onTap={() => void openAttachmentGallery(draftGallery(local), at)}
         />
       ))}
-      {sessionId === null
+      {sessionId === null && lookup === null
         ? null
         : images.map((image, at) => (
             <SessionImage
               // Two pictures of the same bytes share their content-addressed id; a sent list never reorders.
               // biome-ignore lint/suspicious/noArrayIndexKey: the id alone is not unique
               key={`${at}:${image.attachmentId}`}
-              sessionId={sessionId}
+              sessionId={sessionId ?? ''}
               images={images}
               index={at}
               single={single}
@@ -98,7 +101,51 @@ interface SessionImageProps {
   readonly single: boolean
 }
 
-function SessionImage({ sessionId, images, index, single }: SessionImageProps): ReactNode {
+function SessionImage(props: SessionImageProps): ReactNode {
+  const lookup = useSessionImageLookup()
+  return lookup === null ? <HostImage {...props} /> : <LookedUpImage {...props} lookup={lookup} />
+}
+
+// A replayed file carries its own pictures: they come from the lookup, never from the host.
+function LookedUpImage({
+  sessionId,
+  images,
+  index,
+  single,
+  lookup,
+}: SessionImageProps & { readonly lookup: SessionImageLookup }): ReactNode {
+  const image = images[index] as ImageAttachment
+  const state = useLookedUpImage(lookup, image)
+  const fixed = single ? null : square
+  const aspect = storedAspect(image)
+  const gallery = images.map((each) => ({
+    name: each.name ?? '',
+    heroTag: sessionHeroTag(sessionId, each.attachmentId),
+    load: () => lookup.bytes(each),
+  }))
+  const open = () => void openAttachmentGallery(gallery, index)
+  if (state.kind === 'done')
+    return (
+      <AttachmentThumb
+        bytes={state.bytes}
+        heroTag={sessionHeroTag(sessionId, image.attachmentId)}
+        fixed={fixed}
+        aspect={aspect}
+        onTap={open}
+      />
+    )
+  return (
+    <ImagePlaceholder
+      fixed={fixed}
+      aspect={aspect}
+      failed={state.kind === 'failed'}
+      failure={state.kind === 'failed' ? lookup.failureText(state.error) : null}
+      onTap={open}
+    />
+  )
+}
+
+function HostImage({ sessionId, images, index, single }: SessionImageProps): ReactNode {
   const image = images[index] as ImageAttachment
   const value = useWatch(sessionImageProvider({ sessionId, image }))
   const container = useContainer()

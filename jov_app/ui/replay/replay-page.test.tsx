@@ -29,8 +29,8 @@ afterEach(() => {
   AppLocale.use(localeZhCn)
 })
 
-function open(entries: Record<string, unknown>[], preview = false) {
-  const conversation = decodeConversation({ title: 'T', start: 0, entries })
+function open(entries: Record<string, unknown>[], preview = false, assets: Record<string, string> = {}) {
+  const conversation = decodeConversation({ title: 'T', start: 0, entries, assets })
   render(
     <ProviderScope container={new ProviderContainer()}>
       <AppThemeScope theme={theme}>
@@ -61,5 +61,14 @@ describe('the replay page', () => {
     expect((screen.getByTestId('replay-all') as HTMLButtonElement).disabled).toBe(true)
     expect(screen.getByTestId('replay-list').getAttribute('data-shown')).toBe('1')
     expect(screen.queryByTestId('replay-continue')).toBeNull()
+  })
+
+  it('shows pictures from the file and names the ones the file lacks, without asking a host', async () => {
+    open([{ k: 'user', t: 0, text: 'look', images: [{ id: 'kept', w: 4, h: 3 }, { id: 'gone' }] }], true, {
+      kept: btoa('\x89PNG'),
+    })
+    await act(async () => {})
+    expect(screen.getAllByTestId('attachment-thumb')).toHaveLength(1)
+    expect(screen.getByTestId('attachment-image-failed').getAttribute('aria-label')).toBe('not in the file')
   })
 })

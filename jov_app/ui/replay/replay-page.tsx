@@ -14,6 +14,7 @@ import { GoalBar } from '../chat/dock/goal-bar'
 import { TodoBar } from '../chat/dock/todo-bar'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
+import { type SessionImageLookup, SessionImageLookupScope } from '../composer/session-image-lookup'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
@@ -143,12 +144,31 @@ export interface ReplayPageProps {
   readonly onHome: () => void
 }
 
+class MissingAsset extends Error {}
+
+/** The pictures of a shared conversation, read from the file it came in; no host is asked. */
+export function replayImageLookup(assets: ReadonlyMap<string, Uint8Array>, l10n: L10n): SessionImageLookup {
+  return {
+    bytes: async (image) => {
+      const bytes = assets.get(image.attachmentId)
+      if (bytes === undefined) throw new MissingAsset(image.attachmentId)
+      return bytes
+    },
+    failureText: (error) => (error instanceof MissingAsset ? l10n.replay.notInFile : null),
+  }
+}
+
 /** Plays a shared conversation back: header with transport, the conversation, dock and "Continue chat". */
 export function ReplayPage(props: ReplayPageProps): ReactNode {
+  const l10n = useL10n()
+  const assets = props.conversation.assets
+  const lookup = useMemo(() => replayImageLookup(assets, l10n), [assets, l10n])
   return (
-    <NoticeScope>
-      <ReplayBody {...props} />
-    </NoticeScope>
+    <SessionImageLookupScope lookup={lookup}>
+      <NoticeScope>
+        <ReplayBody {...props} />
+      </NoticeScope>
+    </SessionImageLookupScope>
   )
 }
 
