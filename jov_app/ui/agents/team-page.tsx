@@ -167,7 +167,7 @@ function AvatarStack({ names }: { readonly names: readonly string[] }): ReactNod
       {shown.map((name, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the place is the identity
         <span key={index} style={{ left: index * 26 }}>
-          <AgentAvatar name={name} size={40} ring="var(--jov-background, #fff)" />
+          <AgentAvatar name={name} size={40} ring="var(--jov-bg)" />
         </span>
       ))}
     </span>

@@ -44,7 +44,7 @@ export function ContextRingArc({
         cy={size / 2}
         r={radius}
         fill="none"
-        stroke="color-mix(in srgb, var(--jov-text-primary) 12%, transparent)"
+        stroke="color-mix(in srgb, var(--jov-text) 12%, transparent)"
         strokeWidth={stroke}
       />
       <circle

@@ -162,7 +162,7 @@ function Preview(): ReactNode {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <MarkdownBody text={richReply[language]} />
       <LongTextWell text={richOutput} title="npm test" ansi />
-      <div data-testid="secret-line" style={{ color: 'var(--jov-text-primary)' }}>
+      <div data-testid="secret-line" style={{ color: 'var(--jov-text)' }}>
         <SecretText text={richSecret[language]} revealable />
       </div>
     </div>
