@@ -8,7 +8,6 @@ import {
   parsePhonePreviewFrame,
   phoneFinishFromMap,
   phonePromptResultFromMap,
-  phoneStatusFromMap,
 } from './phone-channel'
 import {
   appLabelFor,
@@ -17,6 +16,7 @@ import {
   phonePoliciesToWire,
   withAppRule,
 } from './phone-policies'
+import { mayNeedRestrictedSettings, phoneStatusFromMap } from './phone-status'
 
 const png = (size: number) => new Uint8Array(size).fill(7)
 const frame = {

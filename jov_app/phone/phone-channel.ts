@@ -1,7 +1,7 @@
 import { AppLocale } from '../l10n/app-locale'
 import { EventChannel, type EventStream } from '../platform/event-channel'
 import type { CodecInput, CodecValue } from '../platform/message-codec'
-import { asList, asMap, entryOf, readInt, readNumber, readString } from '../platform/message-read'
+import { asList, asMap, entryOf, readNumber, readString } from '../platform/message-read'
 import { MethodChannel } from '../platform/method-channel'
 import { MissingPluginException, PlatformException } from '../platform/platform-error'
 import { provider } from '../state/container/index'
@@ -11,7 +11,9 @@ import {
   phonePoliciesFromMap,
   phonePoliciesToWire,
 } from './phone-policies'
-import { defaultPhoneSkillStatus, type PhoneSkillStatus, parsePhoneSkillStatus } from './phone-skill-records'
+import { type PhonePrivilegedMode, type PhoneStatus, phoneStatusFromMap } from './phone-status'
+
+export type { PhoneStatus }
 
 type MapLike = NonNullable<ReturnType<typeof asMap>>
 
@@ -21,70 +23,108 @@ const nonBlank = (map: MapLike | null, key: string) => {
   return text === null || text.trim() === '' ? null : text
 }
 
-/** One phone task as the status reports it (the fields the app acts on). */
-export interface PhoneTaskStatus {
-  readonly id: number | null
-  readonly active: boolean
-  readonly app: string | null
-  readonly paused: boolean
-  readonly stopped: boolean
-  readonly sessionId: string | null
+/** Whether an action was taken; its effect shows in the next status snapshot. */
+export interface PhoneResult {
+  readonly ok: boolean
+  readonly reason: string | null
+  readonly pending: boolean
 }
 
-export function phoneTaskFromMap(map: MapLike | null): PhoneTaskStatus {
-  const id = readNumber(map, 'id')
+function phoneResultFromMap(map: MapLike | null): PhoneResult {
   return Object.freeze({
-    id: id === null ? null : Math.trunc(id),
-    active: flag(map, 'active'),
-    app: nonBlank(map, 'app'),
-    paused: flag(map, 'paused'),
-    stopped: flag(map, 'stopped'),
-    sessionId: nonBlank(map, 'sessionId'),
+    ok: flag(map, 'ok'),
+    reason: nonBlank(map, 'reason'),
+    pending: flag(map, 'pending'),
   })
 }
 
-/** A status snapshot of phone control. */
-export interface PhoneStatus {
-  readonly ready: boolean
-  readonly enabled: boolean
-  /** Whether the snapshot carried "statusRevision" at all, and its usable value (an integer above 0). */
-  readonly hasRevision: boolean
-  readonly revision: number | null
-  readonly taskProtocol: number
-  readonly task: PhoneTaskStatus
-  readonly tasks: readonly PhoneTaskStatus[]
-  readonly parallelLimit: number
-  readonly error: string | null
-  readonly skills: PhoneSkillStatus
+export interface ScreenTestResult {
+  readonly ok: boolean
+  readonly text: string | null
+  readonly reason: string | null
 }
 
-export function phoneStatusFromMap(map: MapLike | null): PhoneStatus {
-  const hasRevision = map !== null && entryOf(map, 'statusRevision') !== undefined
-  const revision = readInt(map, 'statusRevision')
-  const protocol = readInt(map, 'taskProtocol') ?? 0
-  const list = protocol === 1 ? (asList(entryOf(map, 'tasks')) ?? []) : []
-  const tasks = Object.freeze(
-    list
-      .map(asMap)
-      .filter((item) => item !== null)
-      .map(phoneTaskFromMap),
-  )
-  const selected = readNumber(map, 'selectedTaskId')
-  const task =
-    (selected === null ? undefined : tasks.find((item) => item.id === selected)) ??
-    phoneTaskFromMap(asMap(entryOf(map, 'task')))
-  const limit = readNumber(map, 'parallelLimit')
+export type PhoneDecision = 'blocked' | 'done' | 'allowed' | 'denied' | 'stopped' | 'failed' | 'unknown'
+
+/** One entry of the phone's action log. */
+export interface PhoneLogEntry {
+  readonly time: Date | null
+  readonly tool: string
+  readonly app: string | null
+  readonly summary: string
+  readonly decision: PhoneDecision
+  readonly rawDecision: string | null
+}
+
+const decisionWords: Readonly<Record<string, PhoneDecision>> = {
+  blocked: 'blocked',
+  handoff: 'blocked',
+  ok: 'done',
+  allowed: 'done',
+  continue: 'done',
+  auto: 'done',
+  done: 'done',
+  confirmed: 'allowed',
+  confirmed_app: 'allowed',
+  confirmed_task: 'allowed',
+  confirmed_visual: 'allowed',
+  allow_once: 'allowed',
+  allow_app_for_task: 'allowed',
+  allow_all_for_task: 'allowed',
+  denied: 'denied',
+  deny: 'denied',
+  stopped: 'stopped',
+  stop: 'stopped',
+  paused: 'stopped',
+  error: 'failed',
+  failed: 'failed',
+  timeout: 'failed',
+  unavailable: 'failed',
+  stale: 'failed',
+}
+
+function logTime(value: CodecValue | undefined): Date | null {
+  const number = typeof value === 'bigint' ? Number(value) : value
+  if (typeof number === 'number' && Number.isFinite(number)) {
+    const date = new Date(number > 99_999_999_999 ? number : number * 1000)
+    return Number.isNaN(date.getTime()) ? null : date
+  }
+  if (typeof value !== 'string') return null
+  const date = new Date(value)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+function phoneLogEntryFromMap(map: MapLike): PhoneLogEntry {
+  const raw = nonBlank(map, 'decision')
+  const word = (readString(map, 'decision') ?? '').toLowerCase().replaceAll('-', '_')
+  const decision = word.startsWith('refused')
+    ? 'blocked'
+    : Object.hasOwn(decisionWords, word)
+      ? (decisionWords[word] as PhoneDecision)
+      : 'unknown'
   return Object.freeze({
-    ready: entryOf(map, 'ready') !== false,
-    enabled: flag(map, 'enabled'),
-    hasRevision,
-    revision: revision !== null && revision > 0 ? revision : null,
-    taskProtocol: protocol,
-    task,
-    tasks,
-    parallelLimit: limit === null ? 1 : Math.trunc(limit),
-    error: nonBlank(map, 'error'),
-    skills: map === null ? defaultPhoneSkillStatus : parsePhoneSkillStatus(entryOf(map, 'skills')),
+    time: logTime(entryOf(map, 'time')),
+    tool: nonBlank(map, 'tool') ?? '',
+    app: nonBlank(map, 'app'),
+    summary: nonBlank(map, 'summary') ?? '',
+    decision,
+    rawDecision: raw,
+  })
+}
+
+/** The floating control's look: its opacity while idle (0.3 to 1) and whether it folds away. */
+export interface PhoneOverlayPrefs {
+  readonly idleOpacity: number
+  readonly autoCollapse: boolean
+}
+
+function phoneOverlayPrefsFromMap(map: MapLike): PhoneOverlayPrefs {
+  const opacity = readNumber(map, 'idleOpacity') ?? 0.7
+  const clamped = Math.min(1, Math.max(0.3, opacity))
+  const autoCollapse = entryOf(map, 'autoCollapse')
+  return Object.freeze({
+    idleOpacity: Math.round(clamped * 100) / 100,
+    autoCollapse: typeof autoCollapse === 'boolean' ? autoCollapse : true,
   })
 }
 
@@ -379,6 +419,140 @@ export class PhoneChannel {
     return () => subscription.cancel()
   }
 
+  async actionLog(limit: number): Promise<readonly PhoneLogEntry[]> {
+    const list = asList(await this.#call('actionLog', { limit })) ?? []
+    return Object.freeze(
+      list
+        .map(asMap)
+        .filter((item) => item !== null)
+        .map(phoneLogEntryFromMap),
+    )
+  }
+
+  /** Without a task id the phone stops its current task (the single-task protocol). */
+  stopTask(taskId: number | null): Promise<boolean> {
+    return this.#bool('stopTask', taskId === null ? null : { taskId })
+  }
+
+  resumeTask(taskId: number): Promise<boolean> {
+    return this.#bool('resumeTask', { taskId })
+  }
+
+  retryTaskCleanup(taskId: number): Promise<boolean> {
+    return this.#bool('retryTaskCleanup', { taskId })
+  }
+
+  acknowledgeTaskInterruption(batchToken: string): Promise<boolean> {
+    return this.#bool('acknowledgeTaskInterruption', { batchToken })
+  }
+
+  retryTaskInterruptionStorage(): Promise<boolean> {
+    return this.#bool('retryTaskInterruptionStorage', null)
+  }
+
+  async testScreen(): Promise<ScreenTestResult> {
+    try {
+      const map = asMap(await this.#methods.invokeMethod('testScreen'))
+      if (map === null) return Object.freeze({ ok: false, text: null, reason: this.notReadyReason })
+      const nonBlankReason = nonBlank(map, 'reason')
+      return Object.freeze({ ok: flag(map, 'ok'), text: readString(map, 'text'), reason: nonBlankReason })
+    } catch (error) {
+      if (error instanceof MissingPluginException)
+        return Object.freeze({ ok: false, text: null, reason: this.notReadyReason })
+      if (error instanceof PlatformException)
+        return Object.freeze({ ok: false, text: null, reason: platformReason(error) })
+      throw error
+    }
+  }
+
+  setBackgroundKeep(mode: PhonePrivilegedMode, enabled: boolean): Promise<PhoneResult> {
+    return this.#result('setBackgroundKeep', { mode, enabled })
+  }
+
+  setPrivilegedMode(mode: PhonePrivilegedMode): Promise<PhoneResult> {
+    return this.#result('setBackgroundMode', { mode })
+  }
+
+  setBackgroundViewport(preset: 'portrait' | 'landscape'): Promise<PhoneResult> {
+    return this.#result('setBackgroundViewport', { preset })
+  }
+
+  setBackgroundParallelLimit(limit: number): Promise<PhoneResult> {
+    return this.#result('setBackgroundParallelLimit', { limit })
+  }
+
+  setBackgroundPreview(enabled: boolean): Promise<boolean> {
+    return this.#bool('setBackgroundPreview', { enabled })
+  }
+
+  adbPair(code: string, port: number | null): Promise<PhoneResult> {
+    return this.#result('adbPair', { code, port })
+  }
+
+  adbConnect(port: number | null): Promise<PhoneResult> {
+    return this.#result('adbConnect', port === null ? null : { port })
+  }
+
+  adbStartPairing(): Promise<PhoneResult> {
+    return this.#result('adbStartPairing', null)
+  }
+
+  requestShizukuPermission(): Promise<boolean> {
+    return this.#bool('requestShizukuPermission', null)
+  }
+
+  requestPrivilegedPermission(provider: 'shizuku' | 'sui'): Promise<boolean> {
+    return this.#bool('requestShizukuPermission', { provider })
+  }
+
+  prepareRoot(): Promise<PhoneResult> {
+    return this.#result('prepareRoot', null)
+  }
+
+  grantSecureSettings(): Promise<PhoneResult> {
+    return this.#result('grantSecureSettings', null)
+  }
+
+  openAccessibilitySettings(): Promise<boolean> {
+    return this.#bool('openAccessibilitySettings', null)
+  }
+
+  openAppDetails(): Promise<boolean> {
+    return this.#bool('openAppDetails', null)
+  }
+
+  async overlayPrefs(): Promise<PhoneOverlayPrefs | null> {
+    const map = asMap(await this.#call('overlayPrefs', null))
+    return map === null ? null : phoneOverlayPrefsFromMap(map)
+  }
+
+  /** Sends only the preferences given; answers with what the phone now holds. */
+  async setOverlayPrefs(prefs: {
+    readonly idleOpacity?: number
+    readonly autoCollapse?: boolean
+  }): Promise<PhoneOverlayPrefs | null> {
+    const args: Record<string, CodecInput> = {}
+    if (prefs.idleOpacity !== undefined) args.idleOpacity = prefs.idleOpacity
+    if (prefs.autoCollapse !== undefined) args.autoCollapse = prefs.autoCollapse
+    const map = asMap(await this.#call('setOverlayPrefs', args))
+    return map === null ? null : phoneOverlayPrefsFromMap(map)
+  }
+
+  async #result(method: string, args: CodecInput): Promise<PhoneResult> {
+    try {
+      const map = asMap(await this.#methods.invokeMethod(method, args))
+      return map === null
+        ? Object.freeze({ ok: false, reason: this.notReadyReason, pending: false })
+        : phoneResultFromMap(map)
+    } catch (error) {
+      if (error instanceof MissingPluginException)
+        return Object.freeze({ ok: false, reason: this.notReadyReason, pending: false })
+      if (error instanceof PlatformException)
+        return Object.freeze({ ok: false, reason: platformReason(error), pending: false })
+      throw error
+    }
+  }
+
   async #bool(method: string, args: CodecInput): Promise<boolean> {
     return (await this.#call(method, args)) === true
   }
@@ -391,6 +565,10 @@ export class PhoneChannel {
       throw error
     }
   }
+}
+
+function platformReason(error: PlatformException): string {
+  return error.message
 }
 
 function notReady(error: string | null): PhoneStatus {

@@ -30,6 +30,14 @@ export interface PhoneChannelControl {
   readonly previewListeners: () => number
   readonly calls: readonly { readonly method: string; readonly args: AndroidValue }[]
   unimplement(method: string): void
+  /** The action log, newest last; "actionLog" answers its last "limit" entries. */
+  log: AndroidInput[]
+  /** The floating control's preferences; "setOverlayPrefs" changes only the keys it is given. */
+  readonly overlay: Record<string, AndroidInput>
+  /** What "testScreen" reads off the screen. */
+  screenText: string
+  /** The next call of a method answers with this value instead (null, a malformed map, …). */
+  answerNext: Map<string, AndroidInput>
 }
 
 /**
@@ -79,6 +87,10 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
     },
     previewListeners: () => previewSinks.size,
     calls,
+    log: [],
+    overlay: { idleOpacity: 0.7, autoCollapse: true },
+    screenText: 'Settings',
+    answerNext: new Map(),
     unimplement: (method) => {
       removers.get(method)?.()
       removers.delete(method)
@@ -93,6 +105,11 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
         if (code !== undefined) {
           control.failNext.delete(method)
           throw new AndroidChannelError(code, `${method} failed: ${code}`)
+        }
+        if (control.answerNext.has(method)) {
+          const value = control.answerNext.get(method) ?? null
+          control.answerNext.delete(method)
+          return value
         }
         return answer(args)
       }),
@@ -120,6 +137,42 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
       } else control.policies[key] = value
     }
     return true
+  })
+  handle('actionLog', (args) => {
+    const limit = fieldOf(args, 'limit')
+    return typeof limit === 'number' && limit > 0 ? control.log.slice(-limit) : []
+  })
+  const taken = { ok: true, pending: false }
+  for (const method of [
+    'stopTask',
+    'resumeTask',
+    'retryTaskCleanup',
+    'acknowledgeTaskInterruption',
+    'retryTaskInterruptionStorage',
+    'setBackgroundPreview',
+    'requestShizukuPermission',
+    'openAccessibilitySettings',
+    'openAppDetails',
+  ])
+    handle(method, () => true)
+  for (const method of [
+    'setBackgroundKeep',
+    'setBackgroundMode',
+    'setBackgroundViewport',
+    'setBackgroundParallelLimit',
+    'adbPair',
+    'adbConnect',
+    'adbStartPairing',
+    'prepareRoot',
+    'grantSecureSettings',
+  ])
+    handle(method, () => taken)
+  handle('testScreen', () => ({ ok: true, text: control.screenText }))
+  handle('overlayPrefs', () => ({ ...control.overlay }))
+  handle('setOverlayPrefs', (args) => {
+    if (args !== null && typeof args === 'object')
+      Object.assign(control.overlay, args as Record<string, AndroidInput>)
+    return { ...control.overlay }
   })
   return control
 }
