@@ -167,7 +167,7 @@ describe.each(['en', 'zh'] as const)(
           timeout: 10_000,
         })
         .toBe(1)
-      await shot('4-phone-upload-refused')
+      await shot('4-phone-upload-listed')
 
       // The host goes away: the tab keeps its listing and says the host is out of reach.
       await relay.host.faults.goOffline()
