@@ -12,11 +12,15 @@ import {
 import {
   appLabelFor,
   appRuleFor,
+  defaultAppRuleFor,
   phonePoliciesFromMap,
   phonePoliciesToWire,
+  withAlwaysAllow,
   withAppRule,
+  withLocalOcrEnabled,
+  withUnlock,
 } from './phone-policies'
-import { mayNeedRestrictedSettings, phoneStatusFromMap } from './phone-status'
+import { phoneStatusFromMap } from './phone-status'
 
 const png = (size: number) => new Uint8Array(size).fill(7)
 const frame = {
@@ -248,5 +252,37 @@ describe('phone channel against the simulated phone', () => {
     expect(frames[1]).toBeNull()
     stop()
     await expect.poll(() => control.previewListeners()).toBe(0)
+  })
+})
+
+describe('phone policy copies', () => {
+  const read = phonePoliciesFromMap({
+    denyPackages: ['com.x'],
+    defaults: { denyPackages: ['com.icbc'], confirmEveryWritePackages: ['com.tencent.mm'] },
+    unlocks: { ownApp: true },
+    localOcrEnabled: true,
+  })
+
+  it.each([
+    ['com.icbc', 'deny'],
+    ['com.tencent.mm', 'confirmEachStep'],
+    ['com.other', 'normal'],
+  ] as const)('gives %s the built-in rule %s', (pkg, rule) => {
+    expect(defaultAppRuleFor(read, pkg)).toBe(rule)
+  })
+
+  it('has no built-in rule when the phone sent no built-in lists', () => {
+    expect(defaultAppRuleFor(phonePoliciesFromMap({}), 'com.other')).toBeNull()
+  })
+
+  it('grants and withdraws unlocks on a new set and replaces the always-allow list', () => {
+    const granted = withUnlock(read, 'secretFields', true)
+    expect([...granted.unlocks]).toEqual(['ownApp', 'secretFields'])
+    expect([...withUnlock(granted, 'ownApp', false).unlocks]).toEqual(['secretFields'])
+    expect([...read.unlocks]).toEqual(['ownApp'])
+    const allowed = withAlwaysAllow(read, true, ['com.y'])
+    expect([allowed.alwaysAllowEnabled, allowed.alwaysAllowPackages]).toEqual([true, ['com.y']])
+    expect(allowed.labels).toBe(read.labels)
+    expect(withLocalOcrEnabled(read, null).localOcrEnabled).toBeNull()
   })
 })

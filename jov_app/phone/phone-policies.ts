@@ -122,3 +122,35 @@ export function appLabelFor(policies: PhonePolicies, pkg: string, english = AppL
   const known = knownAppLabels[pkg]
   return known === undefined ? pkg : english ? known[0] : known[1]
 }
+
+export function withAlwaysAllow(
+  policies: PhonePolicies,
+  enabled: boolean,
+  packages: readonly string[],
+): PhonePolicies {
+  return Object.freeze({
+    ...policies,
+    alwaysAllowEnabled: enabled,
+    alwaysAllowPackages: Object.freeze([...packages]),
+  })
+}
+
+export function withLocalOcrEnabled(policies: PhonePolicies, value: boolean | null): PhonePolicies {
+  return Object.freeze({ ...policies, localOcrEnabled: value })
+}
+
+export function withUnlock(policies: PhonePolicies, unlock: PhoneUnlock, granted: boolean): PhonePolicies {
+  const unlocks = new Set(policies.unlocks)
+  if (granted) unlocks.add(unlock)
+  else unlocks.delete(unlock)
+  return Object.freeze({ ...policies, unlocks })
+}
+
+/** The phone's built-in rule for an app; null when the phone sent no built-in lists at all. */
+export function defaultAppRuleFor(policies: PhonePolicies, pkg: string): AppRule | null {
+  if (policies.defaultDenyPackages.includes(pkg)) return 'deny'
+  if (policies.defaultConfirmEveryWritePackages.includes(pkg)) return 'confirmEachStep'
+  const none =
+    policies.defaultDenyPackages.length === 0 && policies.defaultConfirmEveryWritePackages.length === 0
+  return none ? null : 'normal'
+}

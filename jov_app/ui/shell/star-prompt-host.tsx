@@ -7,6 +7,7 @@ import { useContainer } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { LaunchController } from '../../state/launch/launch-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { phoneTaskSeenProvider } from '../../state/star-prompt/phone-task-seen'
 import {
   type StarPromptScene,
   sceneQuietAt,
@@ -80,6 +81,7 @@ export function StarPromptHost({ panelsClosed }: StarPromptHostProps): ReactNode
       container.listen(starPromptProvider, () => check()),
       container.listen(draftStoreProvider, () => check()),
       container.listen(currentSessionProvider, () => check()),
+      container.listen(phoneTaskSeenProvider, () => check()),
     ]
     document.addEventListener('visibilitychange', onVisibility)
     // Use passing makes the prompt due without any other change.
@@ -99,12 +101,13 @@ export function StarPromptHost({ panelsClosed }: StarPromptHostProps): ReactNode
 function sceneOf(container: ProviderContainer): StarPromptScene {
   const key = container.read(currentSessionProvider) ?? newDraftKey
   const draft = container.read(draftStoreProvider).drafts.get(key)
+  const phoneTask = container.read(phoneTaskSeenProvider)
   return {
     onScreen: document.visibilityState === 'visible',
     composing: draft !== undefined && (draft.text.trim() !== '' || draft.attachments.length > 0),
-    // Phone tasks, voice input and companion pets do not run in this build.
-    lastPhoneTaskAt: null,
-    phoneTaskActive: false,
+    lastPhoneTaskAt: phoneTask.lastActive,
+    phoneTaskActive: phoneTask.active,
+    // Voice input and companion pets do not run in this build.
     voiceInput: false,
     petBusy: false,
   }

@@ -1,0 +1,57 @@
+import { type PhoneChannelControl, registerPhoneChannel } from 'jov_devhost'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import { ProviderContainer } from '../container/index'
+import { phoneTaskSeenProvider } from './phone-task-seen'
+import { starPromptClockProvider } from './star-prompt'
+
+let phone: SimulatedPhone
+let control: PhoneChannelControl
+let container: ProviderContainer
+let now = 0
+
+beforeEach(async () => {
+  phone = await startSimulatedPhone((side) => {
+    control = registerPhoneChannel(side)
+  })
+  now = 0
+  container = new ProviderContainer({ overrides: [starPromptClockProvider.overrideWithValue(() => now)] })
+})
+afterEach(async () => {
+  container.dispose()
+  await phone.close()
+})
+
+const task = (active: boolean) => {
+  control.extra = { task: { id: 1, active } }
+  control.announce()
+}
+
+it('remembers when a phone task was first seen stopped, and nothing while none ran', async () => {
+  container.listen(phoneTaskSeenProvider, () => {})
+  await expect.poll(() => control.calls.some((call) => call.method === 'status')).toBe(true)
+  task(false)
+  await expect.poll(() => control.revision).toBe(2)
+  expect(container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: null })
+  now = 1000
+  task(true)
+  await expect.poll(() => container.read(phoneTaskSeenProvider).active).toBe(true)
+  now = 5000
+  task(false)
+  await expect.poll(() => container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: 5000 })
+  now = 9000
+  task(false)
+  task(true)
+  await expect.poll(() => container.read(phoneTaskSeenProvider)).toEqual({ active: true, lastActive: 9000 })
+})
+
+it('does not follow the phone when its status cannot be read', async () => {
+  control.unimplement('status')
+  container.listen(phoneTaskSeenProvider, () => {})
+  now = 1000
+  task(true)
+  await expect.poll(() => phone.side.invocations().some((call) => call.method === 'status')).toBe(true)
+  await Promise.resolve()
+  expect(phone.side.invocations().some((call) => call.method === 'listen')).toBe(false)
+  expect(container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: null })
+})
