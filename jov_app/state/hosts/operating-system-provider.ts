@@ -8,3 +8,12 @@ export const operatingSystemProvider = provider<string>(() => buildOperatingSyst
   name: 'operatingSystemProvider',
   keepAlive: true,
 })
+
+/** The phone has Android's system features: neither iOS nor HarmonyOS. */
+export const androidSystemFeaturesProvider = provider<boolean>(
+  (ref) => {
+    const system = ref.watch(operatingSystemProvider)
+    return system !== 'ios' && system !== 'ohos'
+  },
+  { name: 'androidSystemFeaturesProvider', keepAlive: true },
+)

@@ -5,7 +5,6 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { BackgroundPauseController, backgroundPauseProvider } from '../../runtime/background-pause'
 import {
   LocalRuntimeController,
   LocalRuntimeLogsController,
@@ -18,7 +17,6 @@ import {
 import { defaultRuntimeStatus } from '../../runtime/runtime-status'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { BackgroundPauseLine } from '../chat/screen/background-pause-line'
 import { pushLocalEnginePage } from './local-engine-page'
 
 afterEach(cleanup)
@@ -83,26 +81,5 @@ describe('the engine page', () => {
     fireEvent.click(screen.getByTestId('local-engine-reset'))
     fireEvent.click(screen.getByTestId('local-engine-reset-confirm'))
     expect((await screen.findByTestId('local-engine-problem')).textContent).toBe(text)
-  })
-})
-
-class Shown extends BackgroundPauseController {
-  override build(): boolean {
-    return true
-  }
-}
-
-describe('the pause line', () => {
-  it.each<[string, L10n, string]>([
-    ['English', new L10nEn(), 'May have paused in the background'],
-    ['Chinese', new L10nZh(), '对话在后台可能暂停过'],
-  ])('says a chat may have paused, in %s, until closed', (_label, l10n, text) => {
-    const container = new ProviderContainer({
-      overrides: [backgroundPauseProvider.overrideWith(() => new Shown())],
-    })
-    show(<BackgroundPauseLine />, container, l10n)
-    expect(screen.getByTestId('background-pause').textContent).toBe(text)
-    fireEvent.click(screen.getByRole('button', { name: l10n.localEngine.closeNotice }))
-    expect(screen.queryByTestId('background-pause')).toBeNull()
   })
 })

@@ -6,6 +6,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { androidSystemFeaturesProvider } from '../../state/hosts/operating-system-provider'
 import {
   type DrawerDestination,
   drawerDestinations,
@@ -16,6 +17,7 @@ import { pendingInteractionsProvider } from '../../state/sessions/pending-intera
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { BackgroundPauseHost } from '../alerts/background-pause-host'
 import { ChatAlertsHost } from '../alerts/chat-alerts-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
@@ -70,6 +72,8 @@ function HomeShellBody(): ReactNode {
   const rows = useMemo(() => shellRowsOf(sessions, reach, waits), [sessions, reach, waits])
   const host: RailHost = { kind: active.kind, name, ...hostStatusOf(reach, l10n) }
   const navigator = usePageNavigator()
+  // The Android build tells of background network trouble instead of pauses.
+  const androidFeatures = useWatch(androidSystemFeaturesProvider)
   const pending = useWatch(pendingInteractionsProvider)
   const flows = useDrawerFlowContext()
   const selecting = useDrawerSelecting()
@@ -186,6 +190,7 @@ function HomeShellBody(): ReactNode {
           {navigator === null ? null : (
             <ChatAlertsHost navigator={navigator} revealChat={panels.revealChat} />
           )}
+          {androidFeatures ? null : <BackgroundPauseHost />}
         </>
       )}
       detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}

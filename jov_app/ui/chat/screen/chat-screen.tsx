@@ -81,7 +81,7 @@ import { chatNotice } from '../message/chat-toast'
 import { readAloudProvider } from '../message/read-aloud'
 import { HeaderScheduleCap } from '../schedule/header-schedule-cap'
 import { BalanceBannerSlot, ContextGaugeSlot } from '../usage/chat-usage-slots'
-import { BackgroundPauseLine } from './background-pause-line'
+import { BackgroundLineSlot } from './background-line-slot'
 import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState, type ChatIdleAction } from './chat-empty-state'
@@ -682,7 +682,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               })}
           topInset={topInset}
         />
-        <BackgroundPauseLine />
+        <BackgroundLineSlot />
       </div>
       <ChatPaletteSlot
         content={slash.content}
