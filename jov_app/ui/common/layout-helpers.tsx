@@ -59,19 +59,32 @@ export function useMediaInfo(): MediaInfo | null {
  * Pads its child by the larger of the two side insets on both sides, so a cut-out on one side
  * does not shift content off centre; below it the sides count as free of insets.
  */
-export function SideSafeArea({ children }: { readonly children?: ReactNode }): ReactNode {
+export function SideSafeArea({
+  children,
+  fill = false,
+}: {
+  readonly children?: ReactNode
+  /** Takes the parent's whole height, for a page that fills it. */
+  readonly fill?: boolean
+}): ReactNode {
   const media = useMediaInfo()
+  const height = fill ? { height: '100%', boxSizing: 'border-box' as const } : {}
   if (media === null) {
     // Without a description the platform's own insets decide, through CSS.
     return (
-      <div style={{ paddingInline: 'max(env(safe-area-inset-left, 0px), env(safe-area-inset-right, 0px))' }}>
+      <div
+        style={{
+          ...height,
+          paddingInline: 'max(env(safe-area-inset-left, 0px), env(safe-area-inset-right, 0px))',
+        }}
+      >
         {children}
       </div>
     )
   }
   const x = Math.max(media.padding.left, media.padding.right)
   return (
-    <div style={{ paddingLeft: x, paddingRight: x }}>
+    <div style={{ ...height, paddingLeft: x, paddingRight: x }}>
       <MediaInfoScope media={sideTrimmed(media, x)}>{children}</MediaInfoScope>
     </div>
   )

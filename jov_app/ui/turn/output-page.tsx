@@ -2,6 +2,7 @@ import { type ReactNode, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { SideSafeArea } from '../common/layout-helpers'
 import { useNoticeMessenger } from '../common/notice-host'
 import { parseAnsi, stripAnsi } from '../markdown/ansi'
 import { ansiRunStyle } from '../markdown/ansi-text'
@@ -72,39 +73,41 @@ export function OutputPage({ title, text, ansi = false, onBack }: OutputPageProp
   const copyAll = () => copyText(ansi ? stripAnsi(text) : text, messenger, texts.copiedFullText)
   const order = Array.from({ length: count }, (_, k) => (atEnd ? count - 1 - k : k))
   return (
-    <div className={styles.page} data-testid="output-page">
-      <div className={styles.bar}>
-        <GlassIconButton tooltip={texts.back} onClick={onBack}>
-          <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
-        </GlassIconButton>
-        <div className={styles.titleColumn}>
-          <div className={styles.title}>{title}</div>
-          <div className={styles.counts} data-testid="output-counts">
-            {counts}
+    <SideSafeArea fill>
+      <div className={styles.page} data-testid="output-page">
+        <div className={styles.bar}>
+          <GlassIconButton tooltip={texts.back} onClick={onBack}>
+            <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
+          </GlassIconButton>
+          <div className={styles.titleColumn}>
+            <div className={styles.title}>{title}</div>
+            <div className={styles.counts} data-testid="output-counts">
+              {counts}
+            </div>
           </div>
+          <GlassIconButton tooltip={atEnd ? texts.backToTop : texts.jumpToEnd} onClick={toggleEnd}>
+            <JovIcon
+              glyph={JovGlyphs.chevron}
+              size={22}
+              style={{ transform: `rotate(${atEnd ? -90 : 90}deg)` }}
+            />
+          </GlassIconButton>
+          <GlassIconButton tooltip={texts.copyAll} onClick={() => void copyAll()}>
+            <ChatIcon glyph={ChatGlyphs.copy} size={22} />
+          </GlassIconButton>
         </div>
-        <GlassIconButton tooltip={atEnd ? texts.backToTop : texts.jumpToEnd} onClick={toggleEnd}>
-          <JovIcon
-            glyph={JovGlyphs.chevron}
-            size={22}
-            style={{ transform: `rotate(${atEnd ? -90 : 90}deg)` }}
-          />
-        </GlassIconButton>
-        <GlassIconButton tooltip={texts.copyAll} onClick={() => void copyAll()}>
-          <ChatIcon glyph={ChatGlyphs.copy} size={22} />
-        </GlassIconButton>
+        {/* Reversed while at the end, so the last rows show at once without scrolling through the text. */}
+        <div
+          key={atEnd ? 'end' : 'top'}
+          ref={well}
+          className={`${styles.well} ${atEnd ? styles.reversed : ''}`}
+          data-testid="output-well"
+        >
+          {order.map((index) => (
+            <Row key={index} rows={rows} index={index} />
+          ))}
+        </div>
       </div>
-      {/* Reversed while at the end, so the last rows show at once without scrolling through the text. */}
-      <div
-        key={atEnd ? 'end' : 'top'}
-        ref={well}
-        className={`${styles.well} ${atEnd ? styles.reversed : ''}`}
-        data-testid="output-well"
-      >
-        {order.map((index) => (
-          <Row key={index} rows={rows} index={index} />
-        ))}
-      </div>
-    </div>
+    </SideSafeArea>
   )
 }
