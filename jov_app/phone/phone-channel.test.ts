@@ -286,3 +286,123 @@ describe('phone policy copies', () => {
     expect(withLocalOcrEnabled(read, null).localOcrEnabled).toBeNull()
   })
 })
+
+describe('phone channel actions against the simulated phone', () => {
+  let phone: SimulatedPhone
+  let control: PhoneChannelControl
+  const channel = new PhoneChannel()
+  const notReady = channel.notReadyReason
+
+  beforeEach(async () => {
+    phone = await startSimulatedPhone((side) => {
+      control = registerPhoneChannel(side)
+    })
+  })
+  afterEach(() => phone.close())
+
+  const lastArgs = (method: string) => control.calls.filter((call) => call.method === method).at(-1)?.args
+
+  it.each([
+    ['stopTask', () => channel.stopTask(4), { taskId: 4 }],
+    ['stopTask', () => channel.stopTask(null), null],
+    ['resumeTask', () => channel.resumeTask(4), { taskId: 4 }],
+    ['retryTaskCleanup', () => channel.retryTaskCleanup(4), { taskId: 4 }],
+    ['acknowledgeTaskInterruption', () => channel.acknowledgeTaskInterruption('t'), { batchToken: 't' }],
+    ['retryTaskInterruptionStorage', () => channel.retryTaskInterruptionStorage(), null],
+    ['setBackgroundPreview', () => channel.setBackgroundPreview(true), { enabled: true }],
+    ['requestShizukuPermission', () => channel.requestShizukuPermission(), null],
+    ['requestShizukuPermission', () => channel.requestPrivilegedPermission('sui'), { provider: 'sui' }],
+    ['openAccessibilitySettings', () => channel.openAccessibilitySettings(), null],
+    ['openAppDetails', () => channel.openAppDetails(), null],
+  ] as const)('sends %s and reads its yes or no, false on any failure', async (method, call, args) => {
+    expect(await call()).toBe(true)
+    expect(lastArgs(method)).toEqual(args)
+    control.answerNext.set(method, 'yes')
+    expect(await call()).toBe(false)
+    control.failNext.set(method, 'busy')
+    expect(await call()).toBe(false)
+    control.unimplement(method)
+    expect(await call()).toBe(false)
+  })
+
+  it.each([
+    ['setBackgroundKeep', () => channel.setBackgroundKeep('root', true), { mode: 'root', enabled: true }],
+    ['setBackgroundMode', () => channel.setPrivilegedMode('sui'), { mode: 'sui' }],
+    ['setBackgroundViewport', () => channel.setBackgroundViewport('landscape'), { preset: 'landscape' }],
+    ['setBackgroundParallelLimit', () => channel.setBackgroundParallelLimit(2), { limit: 2 }],
+    ['adbPair', () => channel.adbPair('123456', null), { code: '123456', port: null }],
+    ['adbConnect', () => channel.adbConnect(null), null],
+    ['adbConnect', () => channel.adbConnect(37_000), { port: 37_000 }],
+    ['adbStartPairing', () => channel.adbStartPairing(), null],
+    ['prepareRoot', () => channel.prepareRoot(), null],
+    ['grantSecureSettings', () => channel.grantSecureSettings(), null],
+  ] as const)('sends %s and reads whether it was taken', async (method, call, args) => {
+    expect(await call()).toEqual({ ok: true, reason: null, pending: false })
+    expect(lastArgs(method)).toEqual(args)
+    control.answerNext.set(method, { ok: false, reason: 'noShizuku', pending: 1 })
+    expect(await call()).toEqual({ ok: false, reason: 'noShizuku', pending: false })
+    control.answerNext.set(method, null)
+    expect(await call()).toEqual({ ok: false, reason: notReady, pending: false })
+    control.failNext.set(method, 'denied')
+    expect(await call()).toEqual({ ok: false, reason: `${method} failed: denied`, pending: false })
+    control.unimplement(method)
+    expect(await call()).toEqual({ ok: false, reason: notReady, pending: false })
+  })
+
+  it('tests the screen, keeping an empty text and the failure', async () => {
+    expect(await channel.testScreen()).toEqual({ ok: true, text: 'Settings', reason: null })
+    control.screenText = ''
+    expect((await channel.testScreen()).text).toBe('')
+    control.failNext.set('testScreen', 'no_window')
+    expect(await channel.testScreen()).toEqual({
+      ok: false,
+      text: null,
+      reason: 'testScreen failed: no_window',
+    })
+    control.unimplement('testScreen')
+    expect(await channel.testScreen()).toEqual({ ok: false, text: null, reason: notReady })
+  })
+
+  it('reads the action log, skipping what is not an entry', async () => {
+    control.log = [
+      { time: 1_700_000_000, tool: 'tap', app: 'com.x', summary: 'Tapped', decision: 'Allow-Once' },
+      'noise',
+      { time: 1_700_000_000_000, decision: 'refused_secret' },
+      { time: 'never', tool: ' ', decision: 'maybe' },
+    ]
+    const log = await channel.actionLog(50)
+    expect(lastArgs('actionLog')).toEqual({ limit: 50 })
+    expect(log.map((entry) => [entry.decision, entry.tool, entry.time?.getTime() ?? null])).toEqual([
+      ['allowed', 'tap', 1_700_000_000_000],
+      ['blocked', '', 1_700_000_000_000],
+      ['unknown', '', null],
+    ])
+    control.failNext.set('actionLog', 'io')
+    expect(await channel.actionLog(50)).toEqual([])
+  })
+
+  it('sends only the overlay preferences given and reads them back within their limits', async () => {
+    expect(await channel.setOverlayPrefs({ autoCollapse: false })).toEqual({
+      idleOpacity: 0.7,
+      autoCollapse: false,
+    })
+    expect(lastArgs('setOverlayPrefs')).toEqual({ autoCollapse: false })
+    await channel.setOverlayPrefs({})
+    expect(lastArgs('setOverlayPrefs')).toEqual({})
+    expect(await channel.setOverlayPrefs({ idleOpacity: 0.123 })).toMatchObject({ idleOpacity: 0.3 })
+    control.answerNext.set('overlayPrefs', { idleOpacity: 0.456, autoCollapse: 'no' })
+    expect(await channel.overlayPrefs()).toEqual({ idleOpacity: 0.46, autoCollapse: true })
+    control.failNext.set('overlayPrefs', 'io')
+    expect(await channel.overlayPrefs()).toBeNull()
+  })
+
+  it('writes one unlock or the text recognition alone', async () => {
+    expect(await channel.setUnlock('secretFields', false)).toBe(true)
+    expect(lastArgs('setPolicies')).toEqual({ unlocks: { secretFields: false } })
+    expect(await channel.setLocalOcrEnabled(true)).toBe(true)
+    expect(lastArgs('setPolicies')).toEqual({ localOcrEnabled: true })
+    control.failNext.set('setPolicies', 'io')
+    expect(await channel.setLocalOcrEnabled(false)).toBe(false)
+    expect(control.policies.localOcrEnabled).toBe(true)
+  })
+})
