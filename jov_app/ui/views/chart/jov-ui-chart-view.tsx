@@ -29,7 +29,7 @@ import {
   jovUiTooltipPosition,
 } from './chart-geometry'
 import { chartMeasure } from './chart-measure'
-import { jovUiOtherColor, jovUiPalette, seriesColor } from './chart-scale'
+import { JovUiPalette, seriesColor } from './chart-scale'
 import { useChartGrowth, useChartSelection } from './chart-selection'
 import { chartDescription, chartSeriesName, chartShowsLegend, chartShowsUnit } from './chart-texts'
 
@@ -56,8 +56,8 @@ export function JovUiChartView({ chart, animate, dims = true }: JovUiChartViewPr
   const texts = l10n.jovUiView
   const look = useMemo<Look>(
     () => ({
-      palette: jovUiPalette(theme.brightness),
-      other: jovUiOtherColor(theme.brightness, null, (grey) =>
+      palette: JovUiPalette.of(theme.brightness),
+      other: JovUiPalette.other(theme.brightness, null, (grey) =>
         cssColor(NeutralTones.tint(0xff000000 | Number.parseInt(grey.slice(1), 16), theme.accent)),
       ),
       dims,

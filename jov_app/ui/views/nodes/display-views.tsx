@@ -19,7 +19,7 @@ import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
 import { useAppMotion } from '../../theme/use-app-motion'
-import { jovUiPalette } from '../chart/chart-scale'
+import { JovUiPalette } from '../chart/chart-scale'
 import { JovUiChartView } from '../chart/jov-ui-chart-view'
 import { JovUiRing } from '../figures/jov-ui-ring'
 import { useWidth } from '../layout/use-width'
@@ -347,7 +347,7 @@ export function ProgressBlock({ node }: { readonly node: JovUiProgress }): React
   const motion = useAppMotion()
   const styled = useJovUiStyledView()
   const dark = theme.brightness === 'dark'
-  const palette = jovUiPalette(theme.brightness, styled?.styles.get(node.path)?.palette ?? null)
+  const palette = JovUiPalette.of(theme.brightness, styled?.styles.get(node.path)?.palette ?? null)
   const color = jovUiToneColor(node.tone) ?? palette[0] ?? cssColor(theme.scheme.primary)
   const fraction = jovUiProgressFraction(node)
   const shown = jovUiProgressShown(node)
