@@ -8,7 +8,7 @@ import { defaultAccent } from '../../state/theme/app-accent'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { decodeConversation } from './conversation-share'
-import { ReplayPage } from './replay-page'
+import { ReplayHeader, ReplayPage } from './replay-page'
 
 const theme = buildDarkTheme(defaultAccent, {
   glyphLocale: null,
@@ -70,5 +70,22 @@ describe('the replay page', () => {
     await act(async () => {})
     expect(screen.getAllByTestId('attachment-thumb')).toHaveLength(1)
     expect(screen.getByTestId('attachment-image-failed').getAttribute('aria-label')).toBe('not in the file')
+  })
+
+  it('insets the list by the header height and veils the backdrop behind the bottom area', () => {
+    open([{ k: 'user', t: 0, text: 'hi' }])
+    const spacer = screen.getByTestId('replay-list').firstElementChild as HTMLElement
+    expect(spacer.style.height).toBe(`${ReplayHeader.heightOf(0, 1) + 8}px`)
+    expect(screen.getByTestId('backdrop-veil-bottom')).toBeTruthy()
+  })
+})
+
+describe('the replay header height', () => {
+  it.each([
+    [0, 1, 110],
+    [24, 1, 134],
+    [24, 2, 164.5],
+  ])('at top inset %d and text scale %d is %d', (inset, scale, height) => {
+    expect(ReplayHeader.heightOf(inset, scale)).toBeCloseTo(height)
   })
 })

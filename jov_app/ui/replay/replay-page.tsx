@@ -1,5 +1,14 @@
 import { GoalPhase, GoalProjection, GoalSnapshot } from 'jov_client'
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
@@ -12,13 +21,16 @@ import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { webOpenProvider } from '../../state/web-target/web-open'
 import { GoalBar } from '../chat/dock/goal-bar'
 import { TodoBar } from '../chat/dock/todo-bar'
+import { useTextScale } from '../chat/screen/chat-header'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
 import { type SessionImageLookup, SessionImageLookupScope } from '../composer/session-image-lookup'
+import { ChatHeaderMetrics } from '../shell/adaptive/chat-header-metrics'
+import { useColumnInsets } from '../shell/adaptive/column-insets'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { TopFade } from '../theme/app-backdrop'
+import { BackdropVeil, TopFade } from '../theme/app-backdrop'
 import { GlassSurface } from '../theme/glass-surface'
 import { selectionClick } from '../theme/haptics'
 import {
@@ -100,6 +112,29 @@ function TransportIcon({ kind }: { readonly kind: 'play' | 'pause' | 'replay' | 
       {paths[kind]}
     </svg>
   )
+}
+
+export const ReplayHeader = {
+  /** What the header covers from the page top: the title row as high as the chat header's pill, then the transport bar. */
+  heightOf(topInset: number, textScale: number): number {
+    return topInset + 6 + ChatHeaderMetrics.pillHeightOf(textScale) + 8 + 44 + 8
+  },
+} as const
+
+/** The height of an element, followed while it changes. */
+function useHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0)
+  useLayoutEffect(() => {
+    const element = ref.current
+    if (element === null) return
+    const read = () => setHeight(element.getBoundingClientRect().height)
+    read()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(read)
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [ref])
+  return height
 }
 
 const speeds = [1, 2, 4] as const
@@ -188,6 +223,14 @@ function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPag
   const [playing, setPlaying] = useState(false)
   const [speed, setSpeed] = useState<number>(1)
   const [fade, setFade] = useState(0)
+  const pageRef = useRef<HTMLDivElement>(null)
+  const bottomRef = useRef<HTMLDivElement>(null)
+  const textScale = useTextScale(pageRef)
+  const topInset = useColumnInsets()?.top ?? 0
+  const headerHeight = ReplayHeader.heightOf(topInset, textScale)
+  const bottomHeight = useHeight(bottomRef)
+  // The list runs 6 under the bottom area; the veil repaints the backdrop behind that area.
+  const dockHeight = Math.max(0, bottomHeight - 6)
   const live = useRef({
     position: 0,
     drawnAt: -1,
@@ -335,14 +378,27 @@ function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPag
   const summary = todoSummary(frame.frame.todos, frame.frame.live)
   const goal = frame.frame.goal
   return (
-    <div className={styles.page} data-testid="replay-page" data-playing={playing || undefined}>
-      <ReplayListSlot frame={frame.frame} animate={frame.animate} onFade={setFade} />
+    <div ref={pageRef} className={styles.page} data-testid="replay-page" data-playing={playing || undefined}>
+      <ReplayList
+        frame={frame.frame}
+        topInset={headerHeight}
+        bottomInset={dockHeight + 6}
+        animate={frame.animate}
+        onFade={setFade}
+      />
+      <div className={styles.veilSlot} aria-hidden="true">
+        <BackdropVeil extent={dockHeight} fadeLength={14} top={false} />
+      </div>
       <header className={styles.header}>
         <div className={styles.headerFade} style={{ opacity: fade }} aria-hidden="true">
-          <TopFade height={122} />
+          <TopFade height={headerHeight + 12} />
         </div>
         <div className={styles.headerColumn}>
-          <div className={styles.titleRow} data-testid="replay-title-row">
+          <div
+            className={styles.titleRow}
+            style={{ height: ChatHeaderMetrics.pillHeightOf(textScale) }}
+            data-testid="replay-title-row"
+          >
             <GlassIconButton tooltip={t.back} onClick={onBack} testId="replay-back">
               <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
             </GlassIconButton>
@@ -405,7 +461,7 @@ function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPag
           </GlassSurface>
         </div>
       </header>
-      <div className={styles.bottom}>
+      <div ref={bottomRef} className={styles.bottom}>
         <div className={styles.bottomColumn}>
           {summary !== null && <TodoBar key="todo" summary={summary} />}
           {goal !== null && <GoalBar key="goal" goal={dockGoal(goal)} />}
@@ -436,18 +492,6 @@ function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPag
       </div>
     </div>
   )
-}
-
-function ReplayListSlot({
-  frame,
-  animate,
-  onFade,
-}: {
-  readonly frame: ReplayFrame
-  readonly animate: boolean
-  readonly onFade: (fade: number) => void
-}): ReactNode {
-  return <ReplayList frame={frame} topInset={116} bottomInset={150} animate={animate} onFade={onFade} />
 }
 
 /** Pushes the replay page of a decoded conversation over the current page. */

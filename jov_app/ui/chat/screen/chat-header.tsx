@@ -36,7 +36,7 @@ export interface ChatHeaderProps {
 }
 
 /** The text scale the page is drawn at (1 unless the app sets `--jov-text-scale`). */
-function useTextScale(ref: RefObject<HTMLElement | null>): number {
+export function useTextScale(ref: RefObject<HTMLElement | null>): number {
   const [scale, setScale] = useState(1)
   useLayoutEffect(() => {
     const el = ref.current
