@@ -42,6 +42,16 @@ describe('phone control state', () => {
     expect(container.read(phoneControlProvider)?.phone.status.enabled).toBe(true)
   })
 
+  it.each([0, -2, 2.5, '7'])('drops a snapshot whose revision is %j', async (revision) => {
+    container.listen(phoneControlProvider, () => {})
+    control.enabled = true
+    control.announce()
+    await expect.poll(() => container.read(phoneControlProvider)?.phone.status.enabled).toBe(true)
+    control.emitRaw({ ready: true, enabled: false, statusRevision: revision })
+    await new PhoneChannel().getPolicies()
+    expect(container.read(phoneControlProvider)?.phone.status.enabled).toBe(true)
+  })
+
   it('stays empty without phone control on the Android side', async () => {
     control.unimplement('status')
     container.listen(phoneControlProvider, () => {})

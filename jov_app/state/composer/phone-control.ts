@@ -32,8 +32,12 @@ export interface PhoneControl {
   readonly controller: PhoneController
 }
 
-/** Whether `next` may replace `held`: snapshots with revisions only move forward. */
+/**
+ * Whether `next` may replace `held`: snapshots with revisions only move forward, and one whose
+ * revision is there but unusable cannot be placed at all.
+ */
 function newer(held: PhoneStatus | null, next: PhoneStatus): boolean {
+  if (next.hasRevision && next.revision === null) return false
   if (held === null || held.revision === null || next.revision === null) return true
   return next.revision > held.revision
 }
