@@ -69,7 +69,7 @@ export interface PhoneRootStatus {
 }
 
 export type PhonePrivilegedMode = 'off' | 'shizuku' | 'sui' | 'root' | 'adb'
-export const phonePrivilegedModes: readonly PhonePrivilegedMode[] = ['off', 'shizuku', 'sui', 'root', 'adb']
+const phonePrivilegedModes: readonly PhonePrivilegedMode[] = ['off', 'shizuku', 'sui', 'root', 'adb']
 
 export type PhoneKeepPhase = 'disabled' | 'idle' | 'restoring' | 'connected' | 'waiting' | 'failed'
 const keepPhases: readonly PhoneKeepPhase[] = [
@@ -255,7 +255,7 @@ function rootFromMap(map: MapLike | null): PhoneRootStatus {
   })
 }
 
-export function parsePhonePrivilegedMode(value: CodecValue | undefined): PhonePrivilegedMode | null {
+function parsePhonePrivilegedMode(value: CodecValue | undefined): PhonePrivilegedMode | null {
   return oneOf(phonePrivilegedModes, value)
 }
 
