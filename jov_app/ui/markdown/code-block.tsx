@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { HorizontalEdgeFade } from '../common/edge-fade'
+import { OverscrollForwarder } from '../common/layout-helpers'
 import styles from './code-block.module.css'
 import { openDiagramPreview } from './diagram-page'
 import { DiffLines } from './diff-lines'
@@ -224,6 +225,8 @@ export function CodeBlock({
       {body}
     </div>
   )
+  // A block held to a height hands the scroll past its ends on to the conversation.
+  if (maxHeight !== undefined) body = <OverscrollForwarder>{body}</OverscrollForwarder>
   if (bare) return body
   const label = diagram ? l10n.markdownMermaidChart : language?.trim() || 'text'
   const wrapLabel = wrap ? l10n.markdownUnwrapLines : l10n.markdownWrapLines
