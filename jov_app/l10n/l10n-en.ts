@@ -8,6 +8,8 @@ import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
 import type { AutomationTexts } from './automation-texts'
 import { automationTextsEn } from './automation-texts-en'
+import type { BackgroundGuideTexts } from './background-guide-texts'
+import { backgroundGuideTextsEn } from './background-guide-texts-en'
 import type { BotDrawerTexts } from './bot-drawer-texts'
 import { botDrawerTextsEn } from './bot-drawer-texts-en'
 import type { ChatScreenTexts } from './chat-screen-texts'
@@ -108,6 +110,7 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly localEngine: LocalEngineTexts = localEngineTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
+  readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn
   readonly hubPlugins: HubPluginTexts = hubPluginTextsEn

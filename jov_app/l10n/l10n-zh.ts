@@ -8,6 +8,8 @@ import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
 import type { AutomationTexts } from './automation-texts'
 import { automationTextsZh } from './automation-texts-zh'
+import type { BackgroundGuideTexts } from './background-guide-texts'
+import { backgroundGuideTextsZh } from './background-guide-texts-zh'
 import type { BotDrawerTexts } from './bot-drawer-texts'
 import { botDrawerTextsZh } from './bot-drawer-texts-zh'
 import type { ChatScreenTexts } from './chat-screen-texts'
@@ -108,6 +110,7 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly localEngine: LocalEngineTexts = localEngineTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
+  readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh

@@ -3,6 +3,7 @@ import type { AgentTexts } from './agent-texts'
 import type { AlertTexts } from './alert-texts'
 import type { ArtifactTexts } from './artifact-texts'
 import type { AutomationTexts } from './automation-texts'
+import type { BackgroundGuideTexts } from './background-guide-texts'
 import type { BotDrawerTexts } from './bot-drawer-texts'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
@@ -99,6 +100,7 @@ export abstract class L10n {
   abstract readonly localEngine: LocalEngineTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
+  abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
   /** The failure texts of hub mobile cards. */

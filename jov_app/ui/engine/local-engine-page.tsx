@@ -10,11 +10,13 @@ import {
 import { progressFraction } from '../../runtime/runtime-events'
 import { ResetKeep } from '../../runtime/runtime-records'
 import { useContainer, useWatch } from '../../state/container/react'
+import { androidSystemFeaturesProvider } from '../../state/hosts/operating-system-provider'
 import { AnimatedStatusDot } from '../common/status-marks'
 import { HostStatusView } from '../remote/host-status'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
+import { pushBackgroundGuidePage } from './background-guide-page'
 import styles from './local-engine-page.module.css'
 import { pushPhoneSelfCheckPage } from './phone-self-check-page'
 
@@ -44,6 +46,7 @@ function LocalEnginePage({
   const state = useWatch(localRuntimeProvider)
   const installFailed = useWatch(runtimeInstallProvider)
   const footprintValue = useWatch(localFootprintProvider)
+  const androidFeatures = useWatch(androidSystemFeaturesProvider)
   const footprint = footprintValue.hasValue ? (footprintValue.value ?? null) : null
   const [busy, setBusy] = useState(false)
   const [problem, setProblem] = useState<Problem>(null)
@@ -169,6 +172,23 @@ function LocalEnginePage({
         </div>
       </GlassSurface>
     </section>,
+    androidFeatures ? (
+      <section key="background" className={styles.section}>
+        <GlassSurface tier="card" radius={20} padding={16}>
+          <div className={styles.card}>
+            <p className={styles.detail}>{l10n.backgroundGuide.subtitle}</p>
+            <button
+              type="button"
+              className={styles.secondary}
+              onClick={() => pushBackgroundGuidePage(navigator)}
+              data-testid="local-engine-background"
+            >
+              {l10n.backgroundGuide.title}
+            </button>
+          </div>
+        </GlassSurface>
+      </section>
+    ) : null,
     <section key="self-check" className={styles.section}>
       <GlassSurface tier="card" radius={20} padding={16}>
         <div className={styles.card}>

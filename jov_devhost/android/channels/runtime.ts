@@ -51,7 +51,17 @@ export interface RuntimeChannelOptions {
 export type RuntimeStopScript = 'immediate' | 'hang' | { readonly failCode: string }
 
 /** Drives the simulated runtime from tests: each change is also pushed as a status event. */
+/** The phone's background facts: its maker, the app's label, the battery exemption and what the app asked. */
+export interface RuntimeBackgroundFacts {
+  settings: { vendor: string | null; label: string | null }
+  exempt: boolean | null
+  /** What the system answers when the app asks for the exemption. */
+  grantExempt: boolean
+  readonly calls: string[]
+}
+
 export interface RuntimeChannelControl {
+  readonly background: RuntimeBackgroundFacts
   readonly phase: string
   readonly mode: string
   setPhase(phase: string): void
@@ -204,6 +214,12 @@ export function registerRuntimeChannel(
     },
     starts,
     linux,
+    background: {
+      settings: { vendor: 'xiaomi', label: 'Tollan' },
+      exempt: false,
+      grantExempt: true,
+      calls: [],
+    },
     unimplement: (method) => {
       removers.get(method)?.()
       removers.delete(method)
@@ -323,6 +339,17 @@ export function registerRuntimeChannel(
   handle('failureLog', () =>
     logEntries.filter((entry) => entry.stream === 'stderr').map((entry) => entry.line),
   )
+  handle('backgroundSettings', () => ({ ...control.background.settings }))
+  handle('batteryExempt', () => control.background.exempt)
+  handle('requestBatteryExempt', () => {
+    control.background.calls.push('requestBatteryExempt')
+    control.background.exempt = control.background.grantExempt
+    return control.background.exempt
+  })
+  handle('openBackgroundSettings', () => {
+    control.background.calls.push('openBackgroundSettings')
+    return 'background'
+  })
   handle('storageStatus', () => ({ granted: false, permission: false, legacy: false }))
   handle('requestStorage', () => ({
     granted: !faults.storageDenied,

@@ -1,0 +1,25 @@
+/** The "Background running" page: keeping chats going while the app is away. Reached as `L10n.backgroundGuide`. */
+export interface BackgroundGuideTexts {
+  readonly title: string
+  readonly subtitle: string
+  readonly system: string
+  readonly batteryOptimization: string
+  readonly optimizationOn: string
+  readonly optimizationOff: string
+  readonly stayOnline: string
+  readonly keepNotification: string
+  lockInRecents(app: string): string
+  readonly otherBrands: string
+  readonly phoneBrands: string
+  /** Per maker key: the background switch, the maker's name and the path to it. */
+  readonly switches: Readonly<
+    Record<string, { readonly key: string; readonly name: string; readonly path: string }>
+  >
+  /** The makers in display order: their keys, name, path and what to do there. */
+  readonly vendors: readonly {
+    readonly keys: readonly string[]
+    readonly name: string
+    readonly path: string
+    readonly step: string
+  }[]
+}

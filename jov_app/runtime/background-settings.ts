@@ -1,0 +1,15 @@
+import { futureProvider } from '../state/container/index'
+import { runtimeBridgeProvider } from './runtime-bridge'
+import type { BackgroundSettingsInfo } from './runtime-records'
+
+/** The phone maker's key and the app's name in system settings; none where the platform cannot tell. */
+export const backgroundSettingsProvider = futureProvider<BackgroundSettingsInfo | null>(
+  (ref) => ref.read(runtimeBridgeProvider).backgroundSettings(),
+  { name: 'backgroundSettingsProvider' },
+)
+
+/** Whether the app is exempt from battery optimisation; none when it cannot be told. */
+export const batteryExemptProvider = futureProvider<boolean | null>(
+  (ref) => ref.read(runtimeBridgeProvider).batteryExempt(),
+  { name: 'batteryExemptProvider' },
+)

@@ -1,0 +1,76 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { pushBackgroundGuidePage } from './background-guide-page'
+
+afterEach(cleanup)
+
+class Phone extends RuntimeBridge {
+  exempt: boolean | null = false
+  readonly calls: string[] = []
+  constructor(readonly grants: boolean) {
+    super()
+  }
+  override backgroundSettings(): Promise<BackgroundSettingsInfo | null> {
+    return Promise.resolve({ vendor: 'samsung', label: 'Jov' })
+  }
+  override batteryExempt(): Promise<boolean | null> {
+    return Promise.resolve(this.exempt)
+  }
+  override requestBatteryExempt(): Promise<boolean | null> {
+    this.calls.push('request')
+    this.exempt = this.grants
+    return Promise.resolve(this.grants)
+  }
+  override openBackgroundSettings(): Promise<string | null> {
+    this.calls.push('open')
+    return Promise.resolve('background')
+  }
+}
+
+function open(phone: Phone) {
+  let page: ReactNode = null
+  pushBackgroundGuidePage({ push: (entry) => (page = entry.node), pop: () => {} })
+  const container = new ProviderContainer({ overrides: [runtimeBridgeProvider.overrideWithValue(phone)] })
+  render(
+    <ProviderScope container={container}>
+      <L10nScope l10n={new L10nEn()}>{page}</L10nScope>
+    </ProviderScope>,
+  )
+}
+
+describe('the background guide', () => {
+  it.each([
+    [true, 'Off', false],
+    [false, 'On', true],
+  ])('asks for the battery exemption and reads it again (granted %s)', async (grants, after, tappable) => {
+    const phone = new Phone(grants)
+    open(phone)
+    const row = await screen.findByTestId('background-guide-battery')
+    expect(row.textContent).toBe('System battery optimizationOn')
+    fireEvent.click(row)
+    await expect
+      .poll(() => screen.getByTestId('background-guide-battery').textContent)
+      .toBe(`System battery optimization${after}`)
+    expect(screen.getByTestId('background-guide-battery').tagName === 'BUTTON').toBe(tappable)
+    expect(phone.calls).toEqual(['request'])
+  })
+
+  it("opens the maker's background page and unfolds another maker's steps", async () => {
+    const phone = new Phone(true)
+    open(phone)
+    fireEvent.click(await screen.findByTestId('background-guide-maker'))
+    expect(phone.calls).toEqual(['open'])
+    expect(screen.queryByText('Samsung (One UI)')).toBeNull()
+    const vivo = screen.getByRole('button', { name: 'vivo / iQOO (OriginOS)' })
+    fireEvent.click(vivo)
+    expect(vivo.getAttribute('aria-expanded')).toBe('true')
+    expect(screen.getByText('Battery › Background power consumption management › Jov')).toBeTruthy()
+  })
+})

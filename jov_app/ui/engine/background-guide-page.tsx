@@ -1,0 +1,147 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { backgroundSettingsProvider, batteryExemptProvider } from '../../runtime/background-settings'
+import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
+import { useContainer, useWatch } from '../../state/container/react'
+import { AppPage } from '../shell/app-page'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import { GlassSurface } from '../theme/glass-surface'
+import styles from './background-guide-page.module.css'
+import { keepRunningGuideOf } from './keep-running-guide'
+
+const pageKey = 'background-guide'
+
+/** Opens the "Background running" page over the current page. */
+export function pushBackgroundGuidePage(navigator: PageNavigatorApi): void {
+  navigator.push({ key: pageKey, node: <BackgroundGuidePage onDone={() => navigator.pop(pageKey)} /> })
+}
+
+/** What to switch on so that chats finish while the app is not on screen. */
+function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): ReactNode {
+  const t = useL10n().backgroundGuide
+  const container = useContainer()
+  const settings = useWatch(backgroundSettingsProvider)
+  const exempt = useWatch(batteryExemptProvider)
+  const foreground = useWatch(appForegroundProvider)
+  const mounted = useRef(true)
+  useEffect(() => () => void (mounted.current = false), [])
+  // Back from the system's battery page, the exemption is read again.
+  useEffect(() => {
+    if (foreground) container.invalidate(batteryExemptProvider)
+  }, [foreground, container])
+  const guide = keepRunningGuideOf(settings.hasValue ? (settings.value ?? null) : null, t)
+  const exemptKnown = exempt.hasValue && exempt.value !== null && exempt.value !== undefined
+  const bridge = () => container.read(runtimeBridgeProvider)
+  const requestExempt = async () => {
+    await bridge().requestBatteryExempt()
+    if (mounted.current) container.invalidate(batteryExemptProvider)
+  }
+  const items: ReactNode[] = []
+  if (guide.maker !== null)
+    items.push(
+      <Section key="maker" title={guide.maker.name}>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => void bridge().openBackgroundSettings()}
+          data-testid="background-guide-maker"
+        >
+          <span className={styles.rowText}>
+            <span className={styles.rowTitle}>{guide.maker.key}</span>
+            <span className={styles.rowSub}>{guide.maker.path}</span>
+          </span>
+          <span className={styles.chevron} aria-hidden="true">
+            ›
+          </span>
+        </button>
+      </Section>,
+    )
+  if (exemptKnown)
+    items.push(
+      <Section key="system" title={t.system}>
+        {exempt.value === true ? (
+          <div className={styles.row} data-testid="background-guide-battery">
+            <span className={styles.rowTitle}>{t.batteryOptimization}</span>
+            <span className={styles.trailing}>{t.optimizationOff}</span>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => void requestExempt()}
+            data-testid="background-guide-battery"
+          >
+            <span className={styles.rowTitle}>{t.batteryOptimization}</span>
+            <span className={styles.warning}>{t.optimizationOn}</span>
+          </button>
+        )}
+      </Section>,
+    )
+  items.push(
+    <Section key="online" title={t.stayOnline}>
+      <Step number={1} text={t.keepNotification} />
+      <Step number={2} text={t.lockInRecents(guide.app)} />
+    </Section>,
+    <Section key="brands" title={guide.brandsTitle}>
+      {guide.brands.map((brand) => (
+        <VendorRow key={brand.name} name={brand.name} lines={brand.lines} />
+      ))}
+    </Section>,
+  )
+  return (
+    <div data-testid="background-guide-page" className={styles.screen}>
+      <AppPage.list title={t.title} subtitle={t.subtitle} items={items} onBack={onDone} />
+    </div>
+  )
+}
+
+function Section({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
+  return (
+    <section className={styles.section} aria-label={title}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <GlassSurface tier="card" radius={20} padding={4}>
+        {children}
+      </GlassSurface>
+    </section>
+  )
+}
+
+function Step({ number, text }: { readonly number: number; readonly text: string }): ReactNode {
+  return (
+    <div className={styles.row}>
+      <span className={styles.stepBox}>
+        <span className={styles.stepNumber}>{number}</span>
+      </span>
+      <span className={styles.rowTitle}>{text}</span>
+    </div>
+  )
+}
+
+function VendorRow({ name, lines }: { readonly name: string; readonly lines: readonly string[] }): ReactNode {
+  const [expanded, setExpanded] = useState(false)
+  return (
+    <div>
+      <button
+        type="button"
+        className={styles.row}
+        aria-expanded={expanded}
+        onClick={() => setExpanded((open) => !open)}
+      >
+        <span className={styles.rowTitle}>{name}</span>
+        <span className={expanded ? `${styles.arrow} ${styles.open}` : styles.arrow} aria-hidden="true">
+          ⌄
+        </span>
+      </button>
+      {expanded ? (
+        <div className={styles.lines}>
+          {lines.map((line) => (
+            <p key={line} className={styles.line}>
+              {line}
+            </p>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  )
+}
