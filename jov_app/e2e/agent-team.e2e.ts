@@ -101,6 +101,12 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     await expect.poll(() => page.getByTestId('team-message').count(), { timeout: 20_000 }).toBe(2)
     expect(await retry.count()).toBe(0)
     expect(await page.getByTestId('team-tab-messages').textContent()).toContain(t.message)
+    // The tab came in by a 160 ms fade.
+    expect(
+      await page
+        .getByTestId('team-tab-messages')
+        .evaluate((el) => getComputedStyle(el.parentElement as Element).animationDuration),
+    ).toBe('0.16s')
     await shot('4-team-messages')
     await page.setViewportSize({ width: 1024, height: 1366 })
     await shot('4b-team-messages-tablet')

@@ -23,6 +23,7 @@ import { activeConnectionProvider } from '../../state/connection/active-connecti
 import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { CrossFade } from '../common/cross-fade'
 import { FadeSlideIn } from '../common/fade-slide-in'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
@@ -37,6 +38,8 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { emphasizedAccelerate, emphasizedDecelerate } from '../theme/app-motion'
+import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { AgentAvatar } from './agent-avatar'
 import { AgentRow } from './agent-rows'
@@ -55,6 +58,8 @@ const glyphs = {
 } as const
 
 type TeamTab = 'members' | 'tasks' | 'messages'
+
+const tabSwitchMs = 160
 
 /** How a member's run stands: failed, running (or still provisioning), else idle; never completed. */
 export function memberState(view: TeamMemberView): AgentRunState {
@@ -383,6 +388,7 @@ function TeamView({ leadId, sessionId, team, tab, onTab, onOpen }: TeamViewProps
   const views = teamMembers(team, sessions)
   const working = views.filter((view) => view.running).length
   const title = sessions.get(leadId)?.title?.trim() || texts.teamTitle
+  const motion = useAppMotion()
   return (
     <>
       <PageHero
@@ -426,15 +432,23 @@ function TeamView({ leadId, sessionId, team, tab, onTab, onOpen }: TeamViewProps
           ]}
         />
       </div>
-      <div key={tab} data-testid={`team-tab-${tab}`}>
-        {tab === 'members' ? (
-          <MembersTab views={views} sessionId={sessionId} onOpen={onOpen} texts={texts} />
-        ) : tab === 'tasks' ? (
-          <TasksTab tasks={team.tasks} texts={texts} />
-        ) : (
-          <MessagesTab leadId={leadId} views={views} texts={texts} />
-        )}
-      </div>
+      <CrossFade
+        itemKey={tab}
+        durationMs={motion.of(tabSwitchMs)}
+        easing={emphasizedDecelerate}
+        easingOut={emphasizedAccelerate}
+        block
+      >
+        <div data-testid={`team-tab-${tab}`}>
+          {tab === 'members' ? (
+            <MembersTab views={views} sessionId={sessionId} onOpen={onOpen} texts={texts} />
+          ) : tab === 'tasks' ? (
+            <TasksTab tasks={team.tasks} texts={texts} />
+          ) : (
+            <MessagesTab leadId={leadId} views={views} texts={texts} />
+          )}
+        </div>
+      </CrossFade>
     </>
   )
 }

@@ -8,6 +8,10 @@ export interface CrossFadeProps {
   /** Already through the motion rules; zero swaps at once. */
   readonly durationMs: number
   readonly easing?: string
+  /** The curve of the outgoing child; `easing` when not given. */
+  readonly easingOut?: string
+  /** Whole blocks (pages, tabs) stacked at the top across the full width, not a line of text. */
+  readonly block?: boolean
   /** Where outgoing and incoming children meet while stacked. */
   readonly align?: 'start' | 'center'
   /**
@@ -32,6 +36,8 @@ export function CrossFade({
   itemKey,
   durationMs,
   easing = standardEasing,
+  easingOut,
+  block = false,
   align = 'start',
   through = false,
   children,
@@ -77,10 +83,14 @@ export function CrossFade({
     )
     return () => clearTimeout(timer)
   }, [leavingKeys, durationMs])
-  const style = { '--fade-ms': `${durationMs}ms`, '--fade-easing': easing } as CSSProperties
+  const style = {
+    '--fade-ms': `${durationMs}ms`,
+    '--fade-easing': easing,
+    ...(easingOut === undefined ? {} : { '--fade-easing-out': easingOut }),
+  } as CSSProperties
   return (
     <span
-      className={`${styles.stack} ${align === 'center' ? styles.center : ''} ${through ? styles.through : ''} ${className ?? ''}`}
+      className={`${styles.stack} ${align === 'center' ? styles.center : ''} ${through ? styles.through : ''} ${block ? styles.block : ''} ${className ?? ''}`}
       style={style}
     >
       {shown.map((item) => (

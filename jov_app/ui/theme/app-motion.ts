@@ -4,6 +4,10 @@ import { type SettleOptions, SpringCurve, type SpringDescription, settleSpring, 
 /** The standard easing curve of the app's motion. */
 export const standardEasing = 'cubic-bezier(0.2, 0, 0, 1)'
 
+/** Emphasized curves: what comes in slows into place, what leaves speeds away. */
+export const emphasizedDecelerate = 'cubic-bezier(0.05, 0.7, 0.1, 1)'
+export const emphasizedAccelerate = 'cubic-bezier(0.3, 0, 0.8, 0.15)'
+
 /** The curve of side panels and adaptive columns (340 ms to open, 240 ms to close). */
 export const panelEasing = 'cubic-bezier(0.32, 0.72, 0, 1)'
 
