@@ -1215,15 +1215,6 @@ export class L10nEn extends L10n {
   get askAiButton(): string {
     return 'Ask AI'
   }
-  get askAiAbout(): string {
-    return 'About the JOV Go app: '
-  }
-  get askAiFromGuide(): string {
-    return 'Please answer from the attached guide.'
-  }
-  get askAiNoGuide(): string {
-    return 'This host doesn’t have the JOV Go guide, so answers may be off'
-  }
   get riskSilence(): string {
     return 'Don’t show again'
   }

@@ -1183,15 +1183,6 @@ export class L10nZh extends L10n {
   get askAiButton(): string {
     return '问 AI'
   }
-  get askAiAbout(): string {
-    return '关于 JOV Go App：'
-  }
-  get askAiFromGuide(): string {
-    return '请按附件里的使用说明回答。'
-  }
-  get askAiNoGuide(): string {
-    return '这台主机没有 JOV Go 使用说明，回答可能不准确'
-  }
   get riskSilence(): string {
     return '不再提示'
   }

@@ -506,9 +506,6 @@ export abstract class L10n {
   abstract get heroFilesChanged(): string
   abstract get askAiLink(): string
   abstract get askAiButton(): string
-  abstract get askAiAbout(): string
-  abstract get askAiFromGuide(): string
-  abstract get askAiNoGuide(): string
   abstract get riskSilence(): string
   abstract get riskAutoReviewTitle(): string
   abstract get riskAutoReviewBody(): string

@@ -1,7 +1,9 @@
+import type { JovClient } from 'jov_client'
 import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
 import { provider } from '../container/index'
+import type { HostKind } from '../hosts/host-ref'
 import { uiModeProvider } from '../web-target/ui-mode'
-import { ComposeRequest } from './compose-request'
+import { ComposeRequest, canStageFiles } from './compose-request'
 import { DraftAttachment } from './draft-attachment'
 
 /** How a question about the app gets the app's guide: the host's skill, the page attached, or none. */
@@ -22,6 +24,8 @@ export const guidePageReaderProvider = provider<GuidePageReader>(
   () => async (path) => {
     const response = await fetch(new URL(path, globalThis.location?.href ?? 'http://localhost/'))
     if (!response.ok) throw new Error(`asset ${path}: ${response.status}`)
+    // A server that answers unknown paths with the app's page has no such asset.
+    if (response.headers.get('content-type')?.includes('text/html')) throw new Error(`asset ${path}: missing`)
     return response.text()
   },
   { name: 'guidePageReaderProvider', keepAlive: true },
@@ -58,8 +62,11 @@ export async function askAiQuestionRequest(
   return new ComposeRequest({ text: texts.askAiFromGuide(question), attachments: [attachment] })
 }
 
-/** The route the Ask AI link takes for the active host. */
-export function guideRouteFor(isLocalEngine: boolean, canStageFiles: boolean): GuideRoute {
-  if (isLocalEngine) return 'skill'
-  return canStageFiles ? 'attachment' : 'none'
+/**
+ * The route for the active host: this phone's engine has the guide as a skill; elsewhere the page
+ * goes along as a file where files can be staged.
+ */
+export function guideRouteFor(kind: HostKind, connection: { readonly client: JovClient } | null): GuideRoute {
+  if (kind === 'local') return 'skill'
+  return canStageFiles(connection, kind) ? 'attachment' : 'none'
 }

@@ -2,7 +2,6 @@ import type { JobInfo, ScheduleTask } from 'jov_client'
 import { installSettingsEndpoints, StandInRemoteError } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
-import { askAiQuestionRequest, guideAttachmentName, guidePageAsset, guideRouteFor } from './ask-ai'
 import { ChatTestBed } from './chat-test-kit'
 import { permissionStateProvider, sortAutomations, sortJobs } from './feature-entries'
 
@@ -32,45 +31,6 @@ describe('feature list order', () => {
       job('x', 'failed', null),
     ])
     expect(sorted.map((j) => j.id)).toEqual(['run', 'stop', 'done', 'x'])
-  })
-})
-
-describe('Ask AI', () => {
-  const reader = async (path: string) => {
-    if (path.includes('missing')) throw new Error('no asset')
-    return `guide at ${path}`
-  }
-
-  it('names the guide page and its attachment', () => {
-    expect(guidePageAsset('04-phone-control', true)).toBe('assets/skills/jov-go-guide/en-04-phone-control.md')
-    expect(guideAttachmentName('04-phone-control')).toBe('jov-go-guide-phone-control.md')
-    expect([guideRouteFor(true, false), guideRouteFor(false, true), guideRouteFor(false, false)]).toEqual([
-      'skill',
-      'attachment',
-      'none',
-    ])
-  })
-
-  it.each([
-    ['skill', '01-overview', { text: '/jov-go-guide How?', attachments: [], notice: null }],
-    [
-      'none',
-      '01-overview',
-      { text: 'About the JOV Go app: How?', attachments: [], notice: { kind: 'noGuide' } },
-    ],
-    ['attachment', 'missing', { text: 'About the JOV Go app: How?', notice: { kind: 'noGuide' } }],
-  ] as const)('by route %s', async (route, page, expected) => {
-    expect(await askAiQuestionRequest('How?', page, reader, route, en, true)).toMatchObject(expected)
-  })
-
-  it('attaches the guide page with its question', async () => {
-    const request = await askAiQuestionRequest('How?', '02-files', reader, 'attachment', en, false)
-    expect(request.text).toBe('About the JOV Go app: How?\nPlease answer from the attached guide.')
-    expect(request.attachments.map((a) => a.name)).toEqual(['jov-go-guide-files.md'])
-    expect(new TextDecoder().decode(request.attachments[0]?.bytes)).toBe(
-      'guide at assets/skills/jov-go-guide/zh-02-files.md',
-    )
-    expect(request.notice).toBeNull()
   })
 })
 

@@ -1,18 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { JovClient } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import {
-  type AskAiServices,
-  askAi,
-  askAiQuestion,
-  askAiQuestionRequest,
-  askAiTopics,
-  type ComposeRequest,
-  guideFileName,
-  guideRouteFor,
-} from './ask-ai'
+import { askAiQuestionRequest, guideAttachmentName, guideRouteFor } from '../../state/chat/ask-ai'
+import type { ComposeRequest } from '../../state/chat/compose-request'
+import { type AskAiServices, askAi, askAiQuestion, askAiTopics } from './ask-ai'
 import { AskAiButton, AskAiLink, AskAiScope } from './ask-ai-link'
 
 afterEach(cleanup)
@@ -46,60 +40,69 @@ describe('ask AI', () => {
   ] as const)(
     'a %s host whose connection answers %s on uploads takes the guide by %s',
     (kind, upload, route) => {
-      expect(guideRouteFor(kind, upload)).toBe(route)
+      const connection = upload === null ? null : { client: { supportsFileUpload: upload } as JovClient }
+      expect(guideRouteFor(kind, connection)).toBe(route)
     },
   )
 
   it('names the guide file after the page without its number', () => {
-    expect(guideFileName('10-settings')).toBe('jov-go-guide-settings.md')
-    expect(guideFileName('04-phone-control')).toBe('jov-go-guide-phone-control.md')
+    expect(guideAttachmentName('10-settings')).toBe('jov-go-guide-settings.md')
+    expect(guideAttachmentName('04-phone-control')).toBe('jov-go-guide-phone-control.md')
   })
 
+  const noteEn = 'This host doesn’t have the JOV Go guide, so answers may be off'
+  const noteZh = '这台主机没有 JOV Go 使用说明，回答可能不准确'
   it.each([
-    ['skill', 'en', '/jov-go-guide How?', false, null],
-    ['attachment', 'en', 'About the JOV Go app: How?\nPlease answer from the attached guide.', true, null],
-    ['attachment', 'zh', '关于 JOV Go App：How?\n请按附件里的使用说明回答。', true, null],
+    ['skill', 'en', true, '/jov-go-guide How?', null, null],
+    ['skill', 'zh', true, '/jov-go-guide How?', null, null],
     [
-      'none',
+      'attachment',
       'en',
-      'About the JOV Go app: How?',
-      false,
-      'This host doesn’t have the JOV Go guide, so answers may be off',
+      true,
+      'About the JOV Go app: How?\nPlease answer from the attached guide.',
+      'jov-go-guide-settings.md',
+      null,
     ],
-  ] as const)('the %s route in %s stages %j', async (route, lang, text, file, note) => {
-    const read: string[] = []
-    const request = await askAiQuestionRequest({
-      question: 'How?',
-      page: '10-settings',
-      route,
-      l10n: lang === 'en' ? new L10nEn() : new L10nZh(),
-      readAsset: async (path) => {
-        read.push(path)
-        return 'guide'
-      },
-    })
-    expect(request.text).toBe(text)
-    expect(request.file !== null).toBe(file)
-    expect(request.note).toBe(note)
-    if (file) expect(read).toEqual([`assets/skills/jov-go-guide/${lang}-10-settings.md`])
-  })
-
-  it('falls back to no guide when the page cannot be read', async () => {
-    const request = await askAiQuestionRequest({
-      question: 'How?',
-      page: '10-settings',
-      route: 'attachment',
-      l10n: new L10nEn(),
-      readAsset: async () => {
-        throw new Error('missing')
-      },
-    })
-    expect(request).toEqual({
-      text: 'About the JOV Go app: How?',
-      file: null,
-      note: new L10nEn().askAiNoGuide,
-    })
-  })
+    [
+      'attachment',
+      'zh',
+      true,
+      '关于 JOV Go App：How?\n请按附件里的使用说明回答。',
+      'jov-go-guide-settings.md',
+      null,
+    ],
+    ['attachment', 'en', false, 'About the JOV Go app: How?', null, noteEn],
+    ['attachment', 'zh', false, '关于 JOV Go App：How?', null, noteZh],
+    ['none', 'en', true, 'About the JOV Go app: How?', null, noteEn],
+    ['none', 'zh', true, '关于 JOV Go App：How?', null, noteZh],
+  ] as const)(
+    'the %s route in %s (page readable: %s) stages %j',
+    async (route, lang, readable, text, file, note) => {
+      const l10n = lang === 'en' ? new L10nEn() : new L10nZh()
+      const read: string[] = []
+      const request = await askAiQuestionRequest(
+        'How?',
+        '10-settings',
+        async (path) => {
+          read.push(path)
+          if (!readable) throw new Error('missing')
+          return '# Settings'
+        },
+        route,
+        l10n.chatSession,
+        lang === 'en',
+      )
+      expect(request.text).toBe(text)
+      expect(request.attachments.map((a) => a.name)).toEqual(file === null ? [] : [file])
+      if (file !== null) expect(new TextDecoder().decode(request.attachments[0]?.bytes)).toBe('# Settings')
+      expect(request.notice === null ? null : l10n.chatSession.askAiNoGuide).toBe(note)
+      expect(request.notice === null || request.notice.kind === 'noGuide').toBe(true)
+      expect(request.voice).toBe(false)
+      expect(read).toEqual(
+        route === 'attachment' ? [`assets/skills/jov-go-guide/${lang}-10-settings.md`] : [],
+      )
+    },
+  )
 
   it('keeps editing when the discard question says so, and stops for a view gone meanwhile', async () => {
     const kept = services({ confirmLeave: async () => false })
