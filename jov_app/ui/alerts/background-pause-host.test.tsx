@@ -19,14 +19,20 @@ class Raised extends BackgroundPauseController {
   }
 }
 
+// Hands the surrounding navigator to the test that mounted it.
+let grabbed: (navigator: PageNavigatorApi | null) => void = () => {}
+function Grab(): null {
+  grabbed(usePageNavigator())
+  return null
+}
+
 function mount(l10n: L10n, chat = true) {
   const container = new ProviderContainer({
     overrides: [backgroundPauseProvider.overrideWith(() => new Raised())],
   })
   let navigator: PageNavigatorApi | null = null
-  const Grab = () => {
-    navigator = usePageNavigator()
-    return null
+  grabbed = (found) => {
+    navigator = found
   }
   render(
     <ProviderScope container={container}>

@@ -25,7 +25,12 @@ function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): React
   const exempt = useWatch(batteryExemptProvider)
   const foreground = useWatch(appForegroundProvider)
   const mounted = useRef(true)
-  useEffect(() => () => void (mounted.current = false), [])
+  useEffect(
+    () => () => {
+      mounted.current = false
+    },
+    [],
+  )
   // Back from the system's battery page, the exemption is read again.
   useEffect(() => {
     if (foreground) container.invalidate(batteryExemptProvider)
