@@ -1,6 +1,7 @@
-import { AppLocale } from '../../l10n/app-locale'
+import { lookupL10n } from '../../l10n/lookup-l10n'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { appLocaleProvider } from '../settings/app-locale-provider'
 import {
   type LivePush,
   type LiveTitleMemory,
@@ -35,8 +36,10 @@ export class LiveActivityBridge extends Notifier<LivePush | null> {
   build(ref: Ref): LivePush | null {
     const signals = ref.watch(petSignalsProvider)
     const prefs = ref.watch(notifyPrefsProvider)
+    // A language switch retells the phone in the new language.
+    const l10n = lookupL10n(ref.watch(appLocaleProvider))
     learnLiveTitles(this.#titles, signals.runs, signals.focus)
-    const activity = liveActivityOf(signals, prefs, this.#titles, AppLocale.l10n)
+    const activity = liveActivityOf(signals, prefs, this.#titles, l10n)
     const push: LivePush = {
       enabled: prefs.enabled && prefs.live,
       packId: signals.packId === 'none' ? null : signals.packId,

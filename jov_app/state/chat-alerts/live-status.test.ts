@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { AppLocale } from '../../l10n/app-locale'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { type Locale, localeEn, localeZhCn } from '../../l10n/locale'
 import { ProviderContainer, stateProvider } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 import { NotifyChannel, notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { appLocaleProvider } from '../settings/app-locale-provider'
 import {
   type LivePush,
   type LiveTitleMemory,
@@ -163,8 +164,10 @@ describe('the live status bridge', () => {
       ...on,
       live: true,
     }))
+    const locale = stateProvider<Locale>(() => localeEn)
     const container = new ProviderContainer({
       overrides: [
+        appLocaleProvider.overrideWith((ref) => ref.watch(locale)),
         notifyChannelProvider.overrideWithValue(channel),
         petSignalsProvider.overrideWith((ref) => ref.watch(given)),
         notifyPrefsProvider.overrideWith((ref) => ref.watch(prefs)),
@@ -177,10 +180,10 @@ describe('the live status bridge', () => {
     // The same content again, in a new object, tells the phone nothing new.
     container.read(given.notifier).state = signals({ state: state('working'), runs: [run(phone, 's1', 'A')] })
     container.read(liveActivityBridgeProvider)
-    expect(channel.pushes.map((p) => p.activity?.text ?? null)).toEqual([
-      null,
-      AppLocale.l10n.alerts.live.working.text,
-    ])
+    expect(channel.pushes.map((p) => p.activity?.text ?? null)).toEqual([null, 'Working'])
+    container.read(locale.notifier).state = localeZhCn
+    container.read(liveActivityBridgeProvider)
+    expect(channel.pushes.at(-1)?.activity?.text).toBe('正在干活')
     container.read(prefs.notifier).state = { ...container.read(prefs), live: false }
     container.read(liveActivityBridgeProvider)
     expect(channel.pushes.at(-1)?.enabled).toBe(false)
