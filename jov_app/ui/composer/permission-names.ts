@@ -1,6 +1,7 @@
 import type { ComposerTexts } from '../../l10n/composer-texts'
 import type { L10n } from '../../l10n/l10n'
 import type { RiskNoticeStore } from '../../state/settings/risk-notice-store'
+import type { AskAiTopic } from '../common/ask-ai'
 import { RiskNotices } from '../common/risk-notice'
 import { confirmRisk } from '../common/risk-notice-sheet'
 
@@ -39,7 +40,12 @@ export function isRiskyPreset(id: string): boolean {
 }
 
 /** Asks through the risk notice before full access or auto review; any other preset passes. */
-export function confirmPermission(value: string, l10n: L10n, store: RiskNoticeStore): Promise<boolean> {
+export function confirmPermission(
+  value: string,
+  l10n: L10n,
+  store: RiskNoticeStore,
+  askAi?: (topic: AskAiTopic) => void,
+): Promise<boolean> {
   const notice =
     value === 'danger-full-access'
       ? RiskNotices.fullAccess(l10n)
@@ -47,5 +53,9 @@ export function confirmPermission(value: string, l10n: L10n, store: RiskNoticeSt
         ? RiskNotices.autoReview(l10n)
         : null
   if (notice === null) return Promise.resolve(true)
-  return confirmRisk(notice, { store, askAiAvailable: false })
+  return confirmRisk(notice, {
+    store,
+    askAiAvailable: askAi !== undefined,
+    ...(askAi === undefined ? {} : { askAi }),
+  })
 }

@@ -15,6 +15,8 @@ import type { AsyncValue } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
+import { type AskAiTopic, askAi } from '../common/ask-ai'
+import { useAskAiServices } from '../common/ask-ai-link'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -202,7 +204,9 @@ export function SessionPermissionPageView({
 export function useConfirmPermission(): (value: string) => Promise<boolean> {
   const container = useContainer()
   const l10n = useL10n()
-  return (value) => confirmPermission(value, l10n, container.read(riskNoticeStoreProvider))
+  const askAiServices = useAskAiServices()
+  const ask = askAiServices === null ? undefined : (topic: AskAiTopic) => void askAi(askAiServices, topic)
+  return (value) => confirmPermission(value, l10n, container.read(riskNoticeStoreProvider), ask)
 }
 
 /** The page for one session of the app's state: its presets, live preset and chat command. */

@@ -36,11 +36,12 @@ export function AppAskAiScope({
     () => ({
       confirmLeave: () => DiscardGuard.confirmLeave(),
       haptic: selectionClick,
-      route: () =>
-        guideRouteFor(
-          container.read(activeHostProvider).kind,
-          container.read(activeConnectionProvider).value ?? null,
-        ),
+      route: () => {
+        const kind = container.read(activeHostProvider).kind
+        // This phone's engine has the guide as a skill whatever its connection does.
+        if (kind === 'local') return guideRouteFor(kind, null)
+        return guideRouteFor(kind, container.read(activeConnectionProvider).value ?? null)
+      },
       readAsset: (path) => container.read(guidePageReaderProvider)(path),
       l10n: () => latestL10n.current,
       deliver: (request) => {
