@@ -32,6 +32,8 @@ import { currentSessionProvider } from '../../../state/sessions/current-session-
 import { pendingSessionFolderProvider } from '../../../state/sessions/pending-session-folder-controller'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { settingsProvider } from '../../../state/settings/settings-controller'
+import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
+import { useAskAiServices } from '../../common/ask-ai-link'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import {
@@ -228,10 +230,11 @@ async function pickPermission(
   container: ProviderContainer,
   l10n: L10n,
   mounted: () => boolean,
+  askAi: ((topic: AskAiTopic) => void) | undefined,
 ): Promise<void> {
   const { owned, close } = owner(container)
   try {
-    await choosePermission(container, l10n, () => mounted() && owned())
+    await choosePermission(container, l10n, () => mounted() && owned(), askAi)
   } finally {
     close()
   }
@@ -241,6 +244,7 @@ async function choosePermission(
   container: ProviderContainer,
   l10n: L10n,
   owned: () => boolean,
+  askAi: ((topic: AskAiTopic) => void) | undefined,
 ): Promise<void> {
   const state = lastLoaded(container.read(permissionStateProvider(null)))
   if (state === null || state.options.length === 0) return
@@ -262,7 +266,7 @@ async function choosePermission(
   )
   if (picked === null || picked === selected || !owned()) return
   if (picked !== effective) {
-    if (!(await confirmPermission(picked, l10n, container.read(riskNoticeStoreProvider)))) return
+    if (!(await confirmPermission(picked, l10n, container.read(riskNoticeStoreProvider), askAi))) return
   }
   if (!owned()) return
   const choice = permissionChoice(picked, effective)
@@ -302,6 +306,9 @@ export function NewChatOptions({
   const l10n = useL10n()
   const t = l10n.newChat
   const mounted = useMounted()
+  const askAiServices = useAskAiServices()
+  const askAi =
+    askAiServices === null ? undefined : (topic: AskAiTopic) => void runAskAi(askAiServices, topic)
   const modes = useWatch(pendingNewChatModesProvider)
   const presets = useWatch(agentPresetsProvider)
   const permissions = useWatch(permissionStateProvider(null))
@@ -341,7 +348,7 @@ export function NewChatOptions({
         label={permissionText}
         spokenLabel={t.spoken(t.permissionsLabel, permissionText)}
         hint={t.change}
-        onTap={() => void pickPermission(container, l10n, mounted)}
+        onTap={() => void pickPermission(container, l10n, mounted, askAi)}
         testId="new-chat-permission"
       />,
     )
