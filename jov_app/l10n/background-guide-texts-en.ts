@@ -12,6 +12,24 @@ export const backgroundGuideTextsEn: BackgroundGuideTexts = {
   lockInRecents: (app) => `Lock ${app} in recent apps`,
   otherBrands: 'Other brands',
   phoneBrands: 'Phone brands',
+  suspendedEligible: 'A running conversation tries to keep going after the app leaves the screen',
+  suspendedNotEligible: 'On-device chats pause soon after the app leaves the screen',
+  whenAway: 'When the app leaves the screen',
+  thisEngine: 'This phone’s engine',
+  thisEngineEligible:
+    'This version can ask for a long-running task: the conversation goes on in the background, with a notice in the notification bar. If the system says no or takes it back, it pauses with the app, and tries to pick up when you come back',
+  thisEngineNotEligible:
+    'A running conversation may go on for a short while, as long as the system allows. Then it pauses with the app, and tries to pick up when you come back',
+  remoteHost: 'Connected remote host',
+  remoteHostKeeps: 'Replies there keep running',
+  longTasks: 'Long tasks',
+  keepOnScreen: 'Keep the app on screen',
+  useRemote: 'Or run them on a connected remote host',
+  notificationsNote: 'While the app is running, tells you when a reply ends or needs you',
+  notifications: 'Notifications',
+  notificationsOn: 'On',
+  notificationsOff: 'Off',
+  settingsUnopened: "Couldn't open system settings",
   switches: {
     vivo: {
       key: 'Allow high background power usage',

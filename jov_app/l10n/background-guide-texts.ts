@@ -11,6 +11,22 @@ export interface BackgroundGuideTexts {
   lockInRecents(app: string): string
   readonly otherBrands: string
   readonly phoneBrands: string
+  readonly suspendedEligible: string
+  readonly suspendedNotEligible: string
+  readonly whenAway: string
+  readonly thisEngine: string
+  readonly thisEngineEligible: string
+  readonly thisEngineNotEligible: string
+  readonly remoteHost: string
+  readonly remoteHostKeeps: string
+  readonly longTasks: string
+  readonly keepOnScreen: string
+  readonly useRemote: string
+  readonly notificationsNote: string
+  readonly notifications: string
+  readonly notificationsOn: string
+  readonly notificationsOff: string
+  readonly settingsUnopened: string
   /** Per maker key: the background switch, the maker's name and the path to it. */
   readonly switches: Readonly<
     Record<string, { readonly key: string; readonly name: string; readonly path: string }>

@@ -180,12 +180,31 @@ export class NotifyChannel {
     return () => subscription.cancel()
   }
 
-  /** Whether the platform has a notification side at all; an error still counts as present. */
-  async present(): Promise<boolean> {
+  /** The phone's notification state; an error still counts as a present side with everything on. */
+  async status(): Promise<NotifySystemStatus> {
     try {
-      return readBool(asMap(await this.#methods.invokeMethod('status')), 'present') !== false
+      const map = asMap(await this.#methods.invokeMethod('status'))
+      const on = (key: string) => readBool(map, key) !== false
+      return {
+        present: on('present'),
+        enabled: on('enabled'),
+        done: on('done'),
+        attention: on('attention'),
+        hubChat: on('hubChat'),
+        hubMention: on('hubMention'),
+      }
     } catch (error) {
-      return !(error instanceof MissingPluginException)
+      const present = !(error instanceof MissingPluginException)
+      return { present, enabled: true, done: true, attention: true, hubChat: true, hubMention: true }
+    }
+  }
+
+  /** Opens the app's notification settings; true when a page opened. */
+  async openSettings(): Promise<boolean> {
+    try {
+      return (await this.#methods.invokeMethod('openSettings', {})) === true
+    } catch {
+      return false
     }
   }
 
@@ -203,13 +222,18 @@ export const notifyChannelProvider = provider(() => new NotifyChannel(), {
   keepAlive: true,
 })
 
-/** The phone's notification status, as far as the hub chat reads it. */
+/** The phone's notification status: whether it has a notification side, the app's switch and its four channels. */
 export interface NotifySystemStatus {
   readonly present: boolean
+  readonly enabled: boolean
+  readonly done: boolean
+  readonly attention: boolean
+  readonly hubChat: boolean
+  readonly hubMention: boolean
 }
 
 export const notifySystemStatusProvider = futureProvider<NotifySystemStatus>(
-  async (ref) => ({ present: await ref.read(notifyChannelProvider).present() }),
+  (ref) => ref.read(notifyChannelProvider).status(),
   { name: 'notifySystemStatusProvider', keepAlive: true },
 )
 

@@ -7,6 +7,12 @@ import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-brid
 import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import {
+  NotifyChannel,
+  type NotifySystemStatus,
+  notifyChannelProvider,
+} from '../../state/hub-chat/notify-channel'
 import { pushBackgroundGuidePage } from './background-guide-page'
 
 afterEach(cleanup)
@@ -72,5 +78,56 @@ describe('the background guide', () => {
     fireEvent.click(vivo)
     expect(vivo.getAttribute('aria-expanded')).toBe('true')
     expect(screen.getByText('Battery › Background power consumption management › Jov')).toBeTruthy()
+  })
+})
+
+class Notify extends NotifyChannel {
+  opens = 0
+  constructor(
+    readonly channelsOn: boolean,
+    readonly opensPage: boolean,
+  ) {
+    super()
+  }
+  override status(): Promise<NotifySystemStatus> {
+    const on = this.channelsOn
+    return Promise.resolve({
+      present: true,
+      enabled: true,
+      done: true,
+      attention: on,
+      hubChat: true,
+      hubMention: true,
+    })
+  }
+  override openSettings(): Promise<boolean> {
+    this.opens += 1
+    return Promise.resolve(this.opensPage)
+  }
+}
+
+describe('the background page where the system suspends the app', () => {
+  it.each([
+    [true, 'NotificationsOn'],
+    [false, 'NotificationsOff'],
+  ])('reads the notification state (all channels on: %s) and opens the settings', async (channelsOn, row) => {
+    const notify = new Notify(channelsOn, true)
+    let page: ReactNode = null
+    pushBackgroundGuidePage({ push: (entry) => (page = entry.node), pop: () => {} })
+    const container = new ProviderContainer({
+      overrides: [
+        operatingSystemProvider.overrideWithValue('ios'),
+        notifyChannelProvider.overrideWithValue(notify),
+      ],
+    })
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>{page}</L10nScope>
+      </ProviderScope>,
+    )
+    screen.getByText('On-device chats pause soon after the app leaves the screen')
+    await expect.poll(() => screen.getByTestId('background-notifications').textContent).toBe(row)
+    fireEvent.click(screen.getByTestId('background-notifications'))
+    await expect.poll(() => notify.opens).toBe(1)
   })
 })

@@ -1,9 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { backgroundSettingsProvider, batteryExemptProvider } from '../../runtime/background-settings'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { androidSystemFeaturesProvider } from '../../state/hosts/operating-system-provider'
+import { notifyChannelProvider, notifySystemStatusProvider } from '../../state/hub-chat/notify-channel'
+import { useNoticeMessenger } from '../common/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
@@ -17,20 +21,103 @@ export function pushBackgroundGuidePage(navigator: PageNavigatorApi): void {
   navigator.push({ key: pageKey, node: <BackgroundGuidePage onDone={() => navigator.pop(pageKey)} /> })
 }
 
-/** What to switch on so that chats finish while the app is not on screen. */
+/** What to switch on so that chats finish while the app is not on screen, or, where the system suspends the app, what happens then. */
 function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): ReactNode {
+  const android = useWatch(androidSystemFeaturesProvider)
+  return android ? <KeepRunningGuidePage onDone={onDone} /> : <SuspendedPage onDone={onDone} />
+}
+
+function SuspendedPage({ onDone }: { readonly onDone: () => void }): ReactNode {
+  const t = useL10n().backgroundGuide
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const eligible = useWatch(localRuntimeProvider).status.longTaskEligible
+  const status = useWatch(notifySystemStatusProvider)
+  const foreground = useWatch(appForegroundProvider)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  useEffect(() => {
+    if (foreground) container.invalidate(notifySystemStatusProvider)
+  }, [foreground, container])
+  const known = status.hasValue && status.value?.present === true ? status.value : null
+  const allowed =
+    known !== null && known.enabled && known.done && known.attention && known.hubChat && known.hubMention
+  const openSettings = async () => {
+    const opened = await container.read(notifyChannelProvider).openSettings()
+    if (!mounted.current) return
+    container.invalidate(notifySystemStatusProvider)
+    if (!opened) messenger?.showBriefNotice(t.settingsUnopened)
+  }
+  const items: ReactNode[] = [
+    <Section key="away" title={t.whenAway}>
+      <div className={styles.row}>
+        <span className={styles.rowText}>
+          <span className={styles.rowTitle}>{t.thisEngine}</span>
+          <span className={styles.rowSub}>{eligible ? t.thisEngineEligible : t.thisEngineNotEligible}</span>
+        </span>
+      </div>
+      <div className={styles.row}>
+        <span className={styles.rowText}>
+          <span className={styles.rowTitle}>{t.remoteHost}</span>
+          <span className={styles.rowSub}>{t.remoteHostKeeps}</span>
+        </span>
+      </div>
+    </Section>,
+    <Section key="long" title={t.longTasks}>
+      <div className={styles.row}>
+        <span className={styles.rowTitle}>{t.keepOnScreen}</span>
+      </div>
+      <div className={styles.row}>
+        <span className={styles.rowTitle}>{t.useRemote}</span>
+      </div>
+    </Section>,
+    <Section key="notify" title={null}>
+      <button
+        type="button"
+        className={styles.row}
+        onClick={() => void openSettings()}
+        data-testid="background-notifications"
+      >
+        <span className={styles.rowTitle}>{t.notifications}</span>
+        {known === null ? null : (
+          <span className={allowed ? styles.trailing : styles.warning}>
+            {allowed ? t.notificationsOn : t.notificationsOff}
+          </span>
+        )}
+      </button>
+      <p className={styles.footnote}>{t.notificationsNote}</p>
+    </Section>,
+  ]
+  return (
+    <div data-testid="background-guide-page" className={styles.screen}>
+      <AppPage.list
+        title={t.title}
+        subtitle={eligible ? t.suspendedEligible : t.suspendedNotEligible}
+        items={items}
+        onBack={onDone}
+      />
+    </div>
+  )
+}
+
+function KeepRunningGuidePage({ onDone }: { readonly onDone: () => void }): ReactNode {
   const t = useL10n().backgroundGuide
   const container = useContainer()
   const settings = useWatch(backgroundSettingsProvider)
   const exempt = useWatch(batteryExemptProvider)
   const foreground = useWatch(appForegroundProvider)
   const mounted = useRef(true)
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true
+    return () => {
       mounted.current = false
-    },
-    [],
-  )
+    }
+  }, [])
   // Back from the system's battery page, the exemption is read again.
   useEffect(() => {
     if (foreground) container.invalidate(batteryExemptProvider)
@@ -101,10 +188,16 @@ function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): React
   )
 }
 
-function Section({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
+function Section({
+  title,
+  children,
+}: {
+  readonly title: string | null
+  readonly children: ReactNode
+}): ReactNode {
   return (
-    <section className={styles.section} aria-label={title}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
+    <section className={styles.section} {...(title === null ? {} : { 'aria-label': title })}>
+      {title === null ? null : <h2 className={styles.sectionTitle}>{title}</h2>}
       <GlassSurface tier="card" radius={20} padding={4}>
         {children}
       </GlassSurface>

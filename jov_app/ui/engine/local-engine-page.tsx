@@ -10,7 +10,6 @@ import {
 import { progressFraction } from '../../runtime/runtime-events'
 import { ResetKeep } from '../../runtime/runtime-records'
 import { useContainer, useWatch } from '../../state/container/react'
-import { androidSystemFeaturesProvider } from '../../state/hosts/operating-system-provider'
 import { AnimatedStatusDot } from '../common/status-marks'
 import { HostStatusView } from '../remote/host-status'
 import { AppPage } from '../shell/app-page'
@@ -46,7 +45,6 @@ function LocalEnginePage({
   const state = useWatch(localRuntimeProvider)
   const installFailed = useWatch(runtimeInstallProvider)
   const footprintValue = useWatch(localFootprintProvider)
-  const androidFeatures = useWatch(androidSystemFeaturesProvider)
   const footprint = footprintValue.hasValue ? (footprintValue.value ?? null) : null
   const [busy, setBusy] = useState(false)
   const [problem, setProblem] = useState<Problem>(null)
@@ -172,23 +170,21 @@ function LocalEnginePage({
         </div>
       </GlassSurface>
     </section>,
-    androidFeatures ? (
-      <section key="background" className={styles.section}>
-        <GlassSurface tier="card" radius={20} padding={16}>
-          <div className={styles.card}>
-            <p className={styles.detail}>{l10n.backgroundGuide.subtitle}</p>
-            <button
-              type="button"
-              className={styles.secondary}
-              onClick={() => pushBackgroundGuidePage(navigator)}
-              data-testid="local-engine-background"
-            >
-              {l10n.backgroundGuide.title}
-            </button>
-          </div>
-        </GlassSurface>
-      </section>
-    ) : null,
+    <section key="background" className={styles.section}>
+      <GlassSurface tier="card" radius={20} padding={16}>
+        <div className={styles.card}>
+          <p className={styles.detail}>{l10n.backgroundGuide.subtitle}</p>
+          <button
+            type="button"
+            className={styles.secondary}
+            onClick={() => pushBackgroundGuidePage(navigator)}
+            data-testid="local-engine-background"
+          >
+            {l10n.backgroundGuide.title}
+          </button>
+        </div>
+      </GlassSurface>
+    </section>,
     <section key="self-check" className={styles.section}>
       <GlassSurface tier="card" radius={20} padding={16}>
         <div className={styles.card}>

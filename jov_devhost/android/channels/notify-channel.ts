@@ -85,6 +85,10 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
     return null
   })
   handle('status', () => ({ present: true }))
+  handle('openSettings', () => {
+    log.push('openSettings')
+    return true
+  })
   return {
     shown,
     log,
