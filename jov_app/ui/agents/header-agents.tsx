@@ -61,18 +61,10 @@ export function HeaderLeadSlot({ children }: { readonly children: ReactNode }): 
   return parent === null ? children : <HeaderBackKey parent={parent} />
 }
 
-/**
- * The title of the conversation; a subagent's own label in a subagent's conversation. A new
- * title cross-fades under fluid motion.
- */
-export function HeaderTitleText({ title }: { readonly title: string }): ReactNode {
+/** The title of the conversation; a subagent's own label in a subagent's conversation. */
+export function HeaderTitleText({ title }: { readonly title: string }): string {
   const current = useCurrentAgents()
-  const text = current?.agents.parent?.label ?? title
-  return (
-    <FluidTextSwap text={text}>
-      <span className={styles.titleLine}>{text}</span>
-    </FluidTextSwap>
-  )
+  return current?.agents.parent?.label ?? title
 }
 
 /** The agents key, then the trailing view unless the conversation is a subagent's. */
