@@ -30,6 +30,36 @@ export const backgroundGuideTextsEn: BackgroundGuideTexts = {
   notificationsOn: 'On',
   notificationsOff: 'Off',
   settingsUnopened: "Couldn't open system settings",
+  protectionSubtitle:
+    'Off by default. Protection is attempted only while local tasks are active and the app is in the background; the system may still pause them.',
+  audio: 'Silent audio protection',
+  audioSub:
+    'Plays silent audio in the background during tasks, using more battery. Does not take over recording, calls, or speech playback.',
+  location: 'Background location protection',
+  locationSub:
+    'Requires “Always” location access, uses more battery, and involves location privacy. Coordinates are not saved.',
+  task: 'Continuous task protection',
+  taskSub:
+    'Requests a system continuous task only during local tasks. Availability depends on this build and system approval.',
+  currentStatus: 'Current status',
+  unavailable:
+    'Protection is temporarily unavailable. Return to the app and retry; keep long tasks in the foreground or use a remote host.',
+  releasing: 'The previous background protection is still being released.',
+  noEligibility:
+    'This build lacks the required system eligibility. Keep the app in the foreground or use a remote host.',
+  taskRunning: 'System continuous task protection is running',
+  enabledIdle:
+    'Enabled, but not running now. Protection is attempted only during local tasks in the background.',
+  off: 'Enhanced protection is off',
+  bothRunning: 'Silent audio and background location protection are running',
+  audioRunning: 'Silent audio protection is running',
+  locationRunning: 'Background location protection is running',
+  locationRestricted:
+    'Location access is restricted by the system. Keep the app in the foreground or use a remote host.',
+  locationServicesOff: 'System location services are off. Tap here to check system settings.',
+  locationNotAlways:
+    'Location protection is not active. Tap here and set location access to “Always” in system settings.',
+  updateFailed: 'Could not update background protection. Check the current status and try again.',
   switches: {
     vivo: {
       key: 'Allow high background power usage',

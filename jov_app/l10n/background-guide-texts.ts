@@ -27,6 +27,27 @@ export interface BackgroundGuideTexts {
   readonly notificationsOn: string
   readonly notificationsOff: string
   readonly settingsUnopened: string
+  readonly protectionSubtitle: string
+  readonly audio: string
+  readonly audioSub: string
+  readonly location: string
+  readonly locationSub: string
+  readonly task: string
+  readonly taskSub: string
+  readonly currentStatus: string
+  readonly unavailable: string
+  readonly releasing: string
+  readonly noEligibility: string
+  readonly taskRunning: string
+  readonly enabledIdle: string
+  readonly off: string
+  readonly bothRunning: string
+  readonly audioRunning: string
+  readonly locationRunning: string
+  readonly locationRestricted: string
+  readonly locationServicesOff: string
+  readonly locationNotAlways: string
+  readonly updateFailed: string
   /** Per maker key: the background switch, the maker's name and the path to it. */
   readonly switches: Readonly<
     Record<string, { readonly key: string; readonly name: string; readonly path: string }>

@@ -1,4 +1,6 @@
 import { futureProvider } from '../state/container/index'
+import type { BackgroundProtection } from './background-protection'
+import { localRuntimeProvider } from './local-runtime-controller'
 import { runtimeBridgeProvider } from './runtime-bridge'
 import type { BackgroundSettingsInfo } from './runtime-records'
 
@@ -12,4 +14,13 @@ export const backgroundSettingsProvider = futureProvider<BackgroundSettingsInfo 
 export const batteryExemptProvider = futureProvider<boolean | null>(
   (ref) => ref.read(runtimeBridgeProvider).batteryExempt(),
   { name: 'batteryExemptProvider' },
+)
+
+/** The background protection state, read again whenever the runtime's status changes. */
+export const backgroundProtectionProvider = futureProvider<BackgroundProtection | null>(
+  (ref) => {
+    ref.watch(localRuntimeProvider.select((state) => state.status))
+    return ref.read(runtimeBridgeProvider).backgroundProtection()
+  },
+  { name: 'backgroundProtectionProvider' },
 )

@@ -3,7 +3,12 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
-import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import type { BackgroundProtection } from '../../runtime/background-protection'
+import {
+  type BackgroundProtectionChange,
+  RuntimeBridge,
+  runtimeBridgeProvider,
+} from '../../runtime/runtime-bridge'
 import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
@@ -13,6 +18,7 @@ import {
   type NotifySystemStatus,
   notifyChannelProvider,
 } from '../../state/hub-chat/notify-channel'
+import { NoticeScope } from '../common/notice-host'
 import { pushBackgroundGuidePage } from './background-guide-page'
 
 afterEach(cleanup)
@@ -129,5 +135,60 @@ describe('the background page where the system suspends the app', () => {
     await expect.poll(() => screen.getByTestId('background-notifications').textContent).toBe(row)
     fireEvent.click(screen.getByTestId('background-notifications'))
     await expect.poll(() => notify.opens).toBe(1)
+  })
+})
+
+class Guarded extends RuntimeBridge {
+  state: BackgroundProtection = {
+    supported: true,
+    audioEnabled: false,
+    locationEnabled: false,
+    audioActive: false,
+    locationActive: false,
+    locationAuthorization: null,
+    taskEnabled: false,
+    taskActive: false,
+    permissionStatus: null,
+    error: null,
+    cleanupPending: false,
+    hasError: false,
+  }
+  readonly asked: BackgroundProtectionChange[] = []
+  override backgroundProtection(): Promise<BackgroundProtection | null> {
+    return Promise.resolve(this.state)
+  }
+  override setBackgroundProtection(change: BackgroundProtectionChange): Promise<BackgroundProtection | null> {
+    // The system keeps the switch off.
+    this.asked.push(change)
+    return Promise.resolve(this.state)
+  }
+}
+
+describe('the protection page', () => {
+  it('says so when a switch turned on stays off, and shows it off', async () => {
+    const bridge = new Guarded()
+    let page: ReactNode = null
+    pushBackgroundGuidePage({ push: (entry) => (page = entry.node), pop: () => {} })
+    const container = new ProviderContainer({
+      overrides: [
+        operatingSystemProvider.overrideWithValue('ohos'),
+        runtimeBridgeProvider.overrideWithValue(bridge),
+      ],
+    })
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <NoticeScope>{page}</NoticeScope>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    const task = await screen.findByRole('switch')
+    fireEvent.click(task)
+    await screen.findByText('Could not update background protection. Check the current status and try again.')
+    expect(bridge.asked).toEqual([{ taskEnabled: true }])
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false)
+    expect(screen.getByTestId('background-protection-status').textContent).toContain(
+      'Enhanced protection is off',
+    )
   })
 })

@@ -1,18 +1,26 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { backgroundSettingsProvider, batteryExemptProvider } from '../../runtime/background-settings'
+import type { BackgroundProtection } from '../../runtime/background-protection'
+import {
+  backgroundProtectionProvider,
+  backgroundSettingsProvider,
+  batteryExemptProvider,
+} from '../../runtime/background-settings'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import { type BackgroundProtectionChange, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
-import { androidSystemFeaturesProvider } from '../../state/hosts/operating-system-provider'
+import {
+  androidSystemFeaturesProvider,
+  operatingSystemProvider,
+} from '../../state/hosts/operating-system-provider'
 import { notifyChannelProvider, notifySystemStatusProvider } from '../../state/hub-chat/notify-channel'
 import { useNoticeMessenger } from '../common/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import styles from './background-guide-page.module.css'
-import { keepRunningGuideOf } from './keep-running-guide'
+import { keepRunningGuideOf, protectionStatusLine, protectionStatusOpens } from './keep-running-guide'
 
 const pageKey = 'background-guide'
 
@@ -28,6 +36,154 @@ function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): React
 }
 
 function SuspendedPage({ onDone }: { readonly onDone: () => void }): ReactNode {
+  const system = useWatch(operatingSystemProvider)
+  const protection = useWatch(backgroundProtectionProvider)
+  const known = protection.hasValue ? (protection.value ?? null) : null
+  if ((system === 'ios' || system === 'ohos') && known?.supported === true)
+    return <ProtectionPage onDone={onDone} system={system} protection={known} />
+  return <PlainSuspendedPage onDone={onDone} />
+}
+
+function ProtectionPage({
+  onDone,
+  system,
+  protection,
+}: {
+  readonly onDone: () => void
+  readonly system: 'ios' | 'ohos'
+  readonly protection: BackgroundProtection
+}): ReactNode {
+  const t = useL10n().backgroundGuide
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const [busy, setBusy] = useState(false)
+  const busyNow = useRef(false)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const foreground = useWatch(appForegroundProvider)
+  useEffect(() => {
+    if (foreground) container.invalidate(backgroundProtectionProvider)
+  }, [foreground, container])
+  const change = async (asked: BackgroundProtectionChange) => {
+    // One change at a time; a change made meanwhile is dropped.
+    if (busyNow.current) return
+    busyNow.current = true
+    setBusy(true)
+    let failed = false
+    try {
+      const answer = await container.read(runtimeBridgeProvider).setBackgroundProtection(asked)
+      failed = answer?.supported !== true
+    } catch {
+      failed = true
+    }
+    if (!mounted.current) return
+    try {
+      container.invalidate(backgroundProtectionProvider)
+      const read = await container.read(backgroundProtectionProvider.future)
+      const differs = (Object.keys(asked) as (keyof BackgroundProtectionChange)[]).some(
+        (key) => read?.[key] !== asked[key],
+      )
+      if (read?.supported !== true || differs) failed = true
+    } catch {
+      failed = true
+    }
+    if (!mounted.current) return
+    busyNow.current = false
+    setBusy(false)
+    if (failed) messenger?.showBriefNotice(t.updateFailed)
+  }
+  const opens = !busy && protectionStatusOpens(system, protection)
+  const openProtectionSettings = async () => {
+    const opened = await container.read(runtimeBridgeProvider).openBackgroundProtectionSettings()
+    if (!mounted.current) return
+    container.invalidate(backgroundProtectionProvider)
+    if (!opened) messenger?.showBriefNotice(t.settingsUnopened)
+  }
+  const line = protectionStatusLine(system, protection, t)
+  const switches =
+    system === 'ios'
+      ? [
+          {
+            key: 'audio',
+            title: t.audio,
+            sub: t.audioSub,
+            on: protection.audioEnabled,
+            field: 'audioEnabled' as const,
+          },
+          {
+            key: 'location',
+            title: t.location,
+            sub: t.locationSub,
+            on: protection.locationEnabled,
+            field: 'locationEnabled' as const,
+          },
+        ]
+      : [
+          {
+            key: 'task',
+            title: t.task,
+            sub: t.taskSub,
+            on: protection.taskEnabled,
+            field: 'taskEnabled' as const,
+          },
+        ]
+  const statusBody = (
+    <span className={styles.rowText}>
+      <span className={styles.rowTitle}>{t.currentStatus}</span>
+      <span className={styles.rowSub}>{line}</span>
+    </span>
+  )
+  return (
+    <div data-testid="background-guide-page" className={styles.screen}>
+      <AppPage.list
+        title={t.title}
+        subtitle={t.protectionSubtitle}
+        onBack={onDone}
+        items={[
+          <Section key="protection" title={null}>
+            {switches.map((row) => (
+              <label key={row.key} className={styles.row} data-testid={`background-protection-${row.key}`}>
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{row.title}</span>
+                  <span className={styles.rowSub}>{row.sub}</span>
+                </span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={row.on}
+                  aria-checked={row.on}
+                  disabled={busy}
+                  onChange={(event) => void change({ [row.field]: event.target.checked })}
+                />
+              </label>
+            ))}
+            {opens ? (
+              <button
+                type="button"
+                className={styles.row}
+                onClick={() => void openProtectionSettings()}
+                data-testid="background-protection-status"
+              >
+                {statusBody}
+              </button>
+            ) : (
+              <div className={styles.row} data-testid="background-protection-status">
+                {statusBody}
+              </div>
+            )}
+          </Section>,
+        ]}
+      />
+    </div>
+  )
+}
+
+function PlainSuspendedPage({ onDone }: { readonly onDone: () => void }): ReactNode {
   const t = useL10n().backgroundGuide
   const container = useContainer()
   const messenger = useNoticeMessenger()
@@ -44,9 +200,14 @@ function SuspendedPage({ onDone }: { readonly onDone: () => void }): ReactNode {
   useEffect(() => {
     if (foreground) container.invalidate(notifySystemStatusProvider)
   }, [foreground, container])
-  const known = status.hasValue && status.value?.present === true ? status.value : null
+  const notify = status.hasValue && status.value?.present === true ? status.value : null
   const allowed =
-    known !== null && known.enabled && known.done && known.attention && known.hubChat && known.hubMention
+    notify !== null &&
+    notify.enabled &&
+    notify.done &&
+    notify.attention &&
+    notify.hubChat &&
+    notify.hubMention
   const openSettings = async () => {
     const opened = await container.read(notifyChannelProvider).openSettings()
     if (!mounted.current) return
@@ -84,7 +245,7 @@ function SuspendedPage({ onDone }: { readonly onDone: () => void }): ReactNode {
         data-testid="background-notifications"
       >
         <span className={styles.rowTitle}>{t.notifications}</span>
-        {known === null ? null : (
+        {notify === null ? null : (
           <span className={allowed ? styles.trailing : styles.warning}>
             {allowed ? t.notificationsOn : t.notificationsOff}
           </span>

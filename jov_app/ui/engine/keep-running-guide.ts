@@ -1,4 +1,5 @@
 import type { BackgroundGuideTexts } from '../../l10n/background-guide-texts'
+import type { BackgroundProtection } from '../../runtime/background-protection'
 import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
 
 const fallbackApp = 'Tollan'
@@ -29,4 +30,55 @@ export function keepRunningGuideOf(
       .filter((row) => vendor === null || !row.keys.includes(vendor))
       .map((row) => ({ name: row.name, lines: [named(row.path), row.step] })),
   }
+}
+
+const ineligible = new Set(['permission_required', 'eligibility_required', 'mode_unsupported', 'unsupported'])
+const servicesOff = 'ios_background_location_services_disabled'
+
+/** The protection page's status line: the first matching rule decides. */
+export function protectionStatusLine(
+  system: 'ios' | 'ohos',
+  p: BackgroundProtection,
+  t: BackgroundGuideTexts,
+): string {
+  if (p.cleanupPending) return t.releasing
+  if (system === 'ohos') {
+    if (p.permissionStatus !== null && ineligible.has(p.permissionStatus)) return t.noEligibility
+    if (!p.hasError && p.permissionStatus !== 'unknown')
+      return p.taskActive ? t.taskRunning : p.taskEnabled ? t.enabledIdle : t.off
+    return t.unavailable
+  }
+  const running =
+    p.audioActive && p.locationActive
+      ? t.bothRunning
+      : p.audioActive
+        ? t.audioRunning
+        : p.locationActive
+          ? t.locationRunning
+          : null
+  const advice = !p.locationEnabled
+    ? p.hasError
+      ? t.unavailable
+      : null
+    : p.locationAuthorization === 'restricted'
+      ? t.locationRestricted
+      : p.error === servicesOff
+        ? t.locationServicesOff
+        : p.locationAuthorization !== 'authorizedAlways'
+          ? t.locationNotAlways
+          : p.hasError
+            ? t.unavailable
+            : null
+  if (running !== null && advice !== null) return `${running} · ${advice}`
+  return running ?? advice ?? (p.audioEnabled || p.locationEnabled ? t.enabledIdle : t.off)
+}
+
+/** On iOS the status row opens the protection settings when location access needs the user. */
+export function protectionStatusOpens(system: 'ios' | 'ohos', p: BackgroundProtection): boolean {
+  return (
+    system === 'ios' &&
+    p.locationEnabled &&
+    p.locationAuthorization !== 'restricted' &&
+    (p.locationAuthorization !== 'authorizedAlways' || p.error === servicesOff)
+  )
 }
