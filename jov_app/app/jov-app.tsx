@@ -23,6 +23,7 @@ import { LaunchUnder } from '../ui/launch/launch-under'
 import { JovUiRendererScope } from '../ui/markdown/jov-ui-renderer-scope'
 import { HubPluginFrameLayerSlot } from '../ui/remote/hub/hub-plugin-frame-layer-slot'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
+import { AppAskAiScope } from '../ui/shell/app-ask-ai-scope'
 import { RootGate } from '../ui/shell/root-gate'
 import { AppMotionScope } from '../ui/theme/app-motion-scope'
 import { AppThemeScope } from '../ui/theme/app-theme-scope'
@@ -145,20 +146,22 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
             <AppMotionScope fluid={fluid}>
               <ThemeRevealHost>
                 <JovUiRendererScope renderer={jovUiFenceRenderer}>
-                  <div className="jov-app-stack">
-                    <LaunchUnder>
-                      <MirroredSideInsets>
-                        <RootGate />
-                      </MirroredSideInsets>
-                    </LaunchUnder>
-                    <HubPluginFrameLayerSlot />
-                    <NoticeScope overlay>
-                      <ArtifactPageHost />
-                      <AppSheetHost />
-                      <AppDialogHost />
-                    </NoticeScope>
-                    <LaunchLayer />
-                  </div>
+                  <AppAskAiScope>
+                    <div className="jov-app-stack">
+                      <LaunchUnder>
+                        <MirroredSideInsets>
+                          <RootGate />
+                        </MirroredSideInsets>
+                      </LaunchUnder>
+                      <HubPluginFrameLayerSlot />
+                      <NoticeScope overlay>
+                        <ArtifactPageHost />
+                        <AppSheetHost />
+                        <AppDialogHost />
+                      </NoticeScope>
+                      <LaunchLayer />
+                    </div>
+                  </AppAskAiScope>
                 </JovUiRendererScope>
               </ThemeRevealHost>
             </AppMotionScope>

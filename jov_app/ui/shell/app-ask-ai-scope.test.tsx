@@ -14,8 +14,8 @@ import { RiskNotices } from '../common/risk-notice'
 import { confirmRisk } from '../common/risk-notice-sheet'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { MediaQueryLayer } from '../theme/media-query-layer'
-import { AppAskAiScope, AskAiNavigatorReporter, type AskAiNavigatorSlot } from './app-ask-ai-scope'
-import { PageNavigator, usePageNavigator } from './page-navigator'
+import { AppAskAiScope, AskAiNavigatorReporter } from './app-ask-ai-scope'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from './page-navigator'
 
 const l10n = new L10nEn()
 const store = { silenced: async () => false, silence: async () => {} }
@@ -39,6 +39,11 @@ function RiskyPage() {
   )
 }
 
+function Grab({ onNavigator }: { readonly onNavigator: (navigator: PageNavigatorApi | null) => void }) {
+  onNavigator(usePageNavigator())
+  return null
+}
+
 function FirstPage() {
   const navigator = usePageNavigator()
   return (
@@ -56,15 +61,20 @@ function mount(overrides: NonNullable<ContainerOptions['overrides']> = []) {
   const container = new ProviderContainer({
     overrides: [preferencesProvider.overrideWithValue(memoryPreferences()), ...overrides],
   })
-  const slot: AskAiNavigatorSlot = { current: null }
+  let navigator: PageNavigatorApi | null = null
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
         {/* Pages change without motion: the test follows the navigation, not the animation. */}
         <MediaQueryLayer data={{ disableAnimations: true }}>
-          <AppAskAiScope navigator={slot}>
+          <AppAskAiScope>
             <PageNavigator>
-              <AskAiNavigatorReporter navigator={slot} />
+              <AskAiNavigatorReporter />
+              <Grab
+                onNavigator={(n) => {
+                  navigator = n
+                }}
+              />
               <FirstPage />
             </PageNavigator>
           </AppAskAiScope>
@@ -73,7 +83,7 @@ function mount(overrides: NonNullable<ContainerOptions['overrides']> = []) {
       </L10nScope>
     </ProviderScope>,
   )
-  return { container, slot }
+  return { container, depth: () => navigator?.depth?.() }
 }
 
 afterEach(() => {
@@ -83,7 +93,7 @@ afterEach(() => {
 
 describe('the app-wide Ask AI scope', () => {
   it("stages a risk notice's question for a new chat from a pushed page, back on the first page", async () => {
-    const { container, slot } = mount()
+    const { container, depth } = mount()
     fireEvent.click(screen.getByTestId('open'))
     fireEvent.click(await screen.findByTestId('risky'))
     fireEvent.click(await screen.findByTestId('ask-ai-link'))
@@ -93,7 +103,7 @@ describe('the app-wide Ask AI scope', () => {
     expect(request?.text).toBe(`/jov-go-guide ${l10n.askAiQuestion('fullAccess')}`)
     expect(request?.attachments).toEqual([])
     expect(request?.voice).toBe(false)
-    await waitFor(() => expect(slot.current?.depth?.()).toBe(0))
+    await waitFor(() => expect(depth()).toBe(0))
   })
 
   it('offers no Ask AI while the app shows the web mode', async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useRef } from 'react'
+import { createContext, type ReactNode, useContext, useMemo, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { askAiAvailableProvider, guidePageReaderProvider, guideRouteFor } from '../../state/chat/ask-ai'
 import { composeInboxProvider } from '../../state/chat/compose-inbox'
@@ -8,30 +8,28 @@ import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import type { AskAiServices } from '../common/ask-ai'
 import { AskAiScope } from '../common/ask-ai-link'
 import { DiscardGuard } from '../common/discard-guard'
+import { dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { selectionClick } from '../theme/haptics'
 import { type PageNavigatorApi, usePageNavigator } from './page-navigator'
 
-/** Where the app-wide Ask AI scope finds the page navigator below it. */
-export interface AskAiNavigatorSlot {
+interface NavigatorSlot {
   current: PageNavigatorApi | null
 }
 
+const NavigatorSlotContext = createContext<NavigatorSlot | null>(null)
+
 /**
- * Ask AI for the whole app, above the page navigator so pushed pages offer it too; none in web mode.
- * `navigator` is filled by `AskAiNavigatorReporter` inside the navigator.
+ * Ask AI for the whole app, above the page navigator and the sheet and dialog hosts so pages and
+ * sheets offer it alike; none in web mode. The navigator it pops is the one
+ * `AskAiNavigatorReporter` sits in.
  */
-export function AppAskAiScope({
-  navigator,
-  children,
-}: {
-  readonly navigator: AskAiNavigatorSlot
-  readonly children?: ReactNode
-}): ReactNode {
+export function AppAskAiScope({ children }: { readonly children?: ReactNode }): ReactNode {
   const container = useContainer()
   const available = useWatch(askAiAvailableProvider)
   const l10n = useL10n()
   const latestL10n = useRef(l10n)
   latestL10n.current = l10n
+  const navigator = useRef<PageNavigatorApi | null>(null)
   const services = useMemo<AskAiServices>(
     () => ({
       confirmLeave: () => DiscardGuard.confirmLeave(),
@@ -45,17 +43,25 @@ export function AppAskAiScope({
       readAsset: (path) => container.read(guidePageReaderProvider)(path),
       l10n: () => latestL10n.current,
       deliver: (request) => {
+        // A sheet the question was asked from would cover the composer it lands in.
+        dismissAllAppSheets()
         navigator.current?.popToFirst?.()
         container.read(composeInboxProvider.notifier).push(request)
       },
     }),
-    [container, navigator],
+    [container],
   )
-  return <AskAiScope services={available ? services : null}>{children}</AskAiScope>
+  return (
+    <NavigatorSlotContext value={navigator}>
+      <AskAiScope services={available ? services : null}>{children}</AskAiScope>
+    </NavigatorSlotContext>
+  )
 }
 
 /** Hands the navigator it sits in to the Ask AI scope above it. */
-export function AskAiNavigatorReporter({ navigator }: { readonly navigator: AskAiNavigatorSlot }): null {
-  navigator.current = usePageNavigator()
+export function AskAiNavigatorReporter(): null {
+  const slot = useContext(NavigatorSlotContext)
+  const navigator = usePageNavigator()
+  if (slot !== null) slot.current = navigator
   return null
 }

@@ -7,7 +7,7 @@ import { settingsProvider } from '../../state/settings/settings-controller'
 import { LazyScreen, ScreenPart } from '../common/lazy-screen'
 import { ModeHome } from '../modes/mode-home'
 import { HubAccountPage } from '../remote/hub/hub-account-page'
-import { AppAskAiScope, AskAiNavigatorReporter, type AskAiNavigatorSlot } from './app-ask-ai-scope'
+import { AskAiNavigatorReporter } from './app-ask-ai-scope'
 import { PageNavigator } from './page-navigator'
 import { RootGateView } from './root-gate-view'
 import { Splash } from './splash'
@@ -27,7 +27,6 @@ export function RootGate(): ReactNode {
   const settingsLoaded = useWatch(settingsProvider).loaded
   // Until a sign-in shows or a hub is activated, an account is the one the start found stored.
   const atStart = useRef(true)
-  const homeNavigator = useRef<AskAiNavigatorSlot['current']>(null)
   if (account.hasValue && account.value === null) atStart.current = false
   const signedIn = account.hasValue && account.value !== null
   useEffect(() => {
@@ -59,12 +58,10 @@ export function RootGate(): ReactNode {
         </PageNavigator>
       )}
       home={() => (
-        <AppAskAiScope navigator={homeNavigator}>
-          <PageNavigator key="home">
-            <AskAiNavigatorReporter navigator={homeNavigator} />
-            <ModeHome native={() => <HomeShellRoute />} />
-          </PageNavigator>
-        </AppAskAiScope>
+        <PageNavigator key="home">
+          <AskAiNavigatorReporter />
+          <ModeHome native={() => <HomeShellRoute />} />
+        </PageNavigator>
       )}
     />
   )

@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS_ASK_AI ?? '/tmp/shots-ask-ai/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: { permissions: 'Permissions', full: 'Full access', about: 'About the JOV Go app: ' },
+  zh: { permissions: '权限', full: '完全权限', about: '关于 JOV Go App：' },
+} as const
+
+describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('stages the question in a new chat without sending it', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const field = page.getByTestId('composer-field')
+    const key = page.getByTestId('composer-key')
+    await field.fill('Summarise the loader')
+    await key.click()
+    await expect
+      .poll(() => page.getByTestId('assistant-message').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0)
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
+
+    await page.getByTestId('plus-key').click()
+    await page.getByTestId('plus-panel').getByTestId('plus-permissions').getByText(t.permissions).click()
+    const sheetPage = page.getByTestId('session-permission-page')
+    await sheetPage.getByText(t.full, { exact: true }).click()
+    await page.getByTestId('risk-confirm').waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}ask-ai-${language}-1-notice.png` })
+    await page.getByTestId('ask-ai-link').click()
+
+    // The hub host takes the guide as a file, but the app carries no guide page: the plain question.
+    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toContain(t.about)
+    await expect.poll(() => sheetPage.count()).toBe(0)
+    // A new chat: the earlier conversation is left, and nothing was sent.
+    expect(await page.getByTestId('user-bubble').count()).toBe(0)
+    expect(await page.getByTestId('assistant-message').count()).toBe(0)
+    await settled(page)
+    await page.screenshot({ path: `${shots}ask-ai-${language}-2-staged.png` })
+  })
+})
