@@ -11,6 +11,8 @@ import {
 import { provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
+import { type AskAiTopic, askAi } from '../common/ask-ai'
+import { useAskAiServices } from '../common/ask-ai-link'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -71,6 +73,7 @@ export function PhoneCard({ control }: { readonly control: PhoneControl }): Reac
 export function ConfirmModePage(): ReactNode {
   const container = useContainer()
   const l10n = useL10n()
+  const askAiServices = useAskAiServices()
   const t = l10n.composer
   const navigator = useSheetNavigatorMaybe()
   const messenger = useNoticeMessenger()
@@ -89,7 +92,8 @@ export function ConfirmModePage(): ReactNode {
       const store = container.read(riskNoticeStoreProvider)
       const confirmed = await confirmRisk(RiskNotices.phoneConfirmAlways(l10n), {
         store,
-        askAiAvailable: false,
+        askAiAvailable: askAiServices !== null,
+        ...(askAiServices === null ? {} : { askAi: (topic: AskAiTopic) => void askAi(askAiServices, topic) }),
       })
       if (!confirmed || !mounted.current) return
     }
