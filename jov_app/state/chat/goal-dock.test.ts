@@ -121,9 +121,9 @@ describe('the goal dock', () => {
     )
     const before = reads
     expect(await t.chat.controller().send('go on')).toBe(true)
-    await bed.until(() => t.chat.latest().running, 'turn start')
-    await bed.until(() => !t.chat.latest().running, 'turn end')
-    await bed.until(() => reads >= before + 2, 'reads on start and end')
+    // The stand-in's turn can start and end between two looks, and a read still on its way takes
+    // the next change with it: the activation is read again at least once as the turn passes.
+    await bed.until(() => reads > before && !t.chat.latest().running, 'a read as the turn passes')
     // A whole turn against the stand-in host: more than the default allowance on a busy machine.
   }, 20_000)
 
