@@ -8,12 +8,18 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
+import { appErrorLog } from '../diagnostics/app-error-log'
 import { AppLocale } from '../l10n/app-locale'
 import { L10nScope } from '../l10n/l10n-scope'
 import { type Locale, localeTag, sameLocale } from '../l10n/locale'
+import { hasL10n, l10nTables, loadL10n } from '../l10n/lookup-l10n'
 import { useContainer } from '../state/container/react'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
-import { deviceLocalesProvider, explicitLocaleOf } from '../state/settings/app-locale-provider'
+import {
+  deviceLocalesProvider,
+  explicitLocaleOf,
+  loadedTablesProvider,
+} from '../state/settings/app-locale-provider'
 import { ArtifactPageHost } from '../ui/artifact/artifact-page-host'
 import { AppDialogHost } from '../ui/common/app-dialog'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
@@ -60,7 +66,10 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
 
   // Locale: switch the cached table before any child renders, so texts read without a
   // context agree with the scope's table in this very render.
-  const locale = AppLocale.resolve(explicitLocaleOf(settings.language), device.locales)
+  // A locale whose table is still on its way waits for it, with the shown texts kept.
+  const tablesLoaded = useSyncExternalStore(l10nTables.subscribe, l10nTables.getVersion)
+  const wanted = AppLocale.resolve(explicitLocaleOf(settings.language), device.locales)
+  const locale = AppLocale.available(wanted)
   AppLocale.use(locale)
   const l10n = AppLocale.l10n
   // State that carries texts resolves the locale from the language state and these.
@@ -68,6 +77,15 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
   useLayoutEffect(() => {
     container.read(deviceLocalesProvider.notifier).state = device.locales
   }, [container, device.locales])
+  useLayoutEffect(() => {
+    container.read(loadedTablesProvider.notifier).state = tablesLoaded
+  }, [container, tablesLoaded])
+  useEffect(() => {
+    if (hasL10n(wanted)) return
+    loadL10n(wanted).catch((error: unknown) =>
+      appErrorLog.record('toolkit', error, error instanceof Error ? (error.stack ?? '') : ''),
+    )
+  }, [wanted])
   const lastLocale = useRef<Locale | null>(null)
   const [, rebuildAll] = useState(0)
   useLayoutEffect(() => {

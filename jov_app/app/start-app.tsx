@@ -1,6 +1,9 @@
 import type { BackgroundReadScheduler } from 'jov_client'
 import { createRoot, type Root } from 'react-dom/client'
 import { type AppErrorCapture, appErrorCapture } from '../diagnostics/app-error-capture'
+import { AppLocale } from '../l10n/app-locale'
+import { type Locale, localeEn, localeZhCn } from '../l10n/locale'
+import { loadL10n } from '../l10n/lookup-l10n'
 import { registerPageLink } from '../links/page-links'
 import type { AppSignals } from '../platform/app-signals'
 import { nativeHostFacilities } from '../platform/native-http/index'
@@ -22,7 +25,7 @@ import { startupLaunchMedia } from '../state/launch/startup-launch-media'
 import { relayBackendFactoryProvider } from '../state/remote/relay/relay-backend-factory'
 import { webRtcAvailableProvider } from '../state/remote/relay/relay-environment'
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
-import { deviceLocalesProvider } from '../state/settings/app-locale-provider'
+import { deviceLocalesProvider, explicitLocaleOf } from '../state/settings/app-locale-provider'
 import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
@@ -34,6 +37,19 @@ import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/steady-frame-binding'
 import { JovApp } from './jov-app'
 import type { PlatformDispatcher } from './platform-dispatcher'
+
+/**
+ * Brings in the string table the first frame shows, and makes it the app's; when that chunk
+ * cannot be read, the other language's table stands in (rejecting only when neither loads).
+ */
+async function loadFirstTable(wanted: Locale): Promise<void> {
+  const fallback = wanted.languageCode === 'en' ? localeZhCn : localeEn
+  const loaded = await loadL10n(wanted).then(
+    () => wanted,
+    () => loadL10n(fallback).then(() => fallback),
+  )
+  AppLocale.use(loaded)
+}
 
 /** What start-up runs against: the page, the platform and the app-wide objects. */
 export interface StartEnvironment {
@@ -77,7 +93,9 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   capture.install(env.window)
 
   await Promise.all([
-    AppLanguageController.load(env.preferences),
+    AppLanguageController.load(env.preferences).then((language) =>
+      loadFirstTable(AppLocale.resolve(explicitLocaleOf(language), env.platform.getState().locales)),
+    ),
     LaunchController.begin({
       ...(env.launchChannel === undefined ? {} : { channel: env.launchChannel }),
       ...startupLaunchMedia(env.preferences),
@@ -133,6 +151,9 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
       <JovApp platform={env.platform} />
     </ProviderScope>,
   )
+  // The other language's table follows the first frame, so a switch shows at once; a failed
+  // load is tried again when that language is chosen.
+  void loadL10n(AppLocale.isEnglish ? localeZhCn : localeEn).catch(() => undefined)
   let disposed = false
   return {
     container,

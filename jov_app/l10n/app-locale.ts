@@ -1,14 +1,16 @@
 import type { L10n } from './l10n'
 import { type Locale, localeEn, localeZhCn, sameLocale } from './locale'
-import { lookupL10n } from './lookup-l10n'
+import { hasL10n, lookupL10n } from './lookup-l10n'
 
 let currentLocale: Locale = localeZhCn
-let currentL10n: L10n = lookupL10n(localeZhCn)
+// Read on first use: the table arrives with `loadL10n` before the first frame.
+let currentL10n: L10n | null = null
 
 /**
  * The app-wide locale and string table, for code that has no view context. Both start as
  * Simplified Chinese and change only through `use`, which the root view calls whenever the
- * resolved locale changes; the two always agree.
+ * resolved locale changes; the two always agree. A table is used only once `loadL10n` brought
+ * it in: `available` keeps the locale shown while a newly wanted one is on its way.
  */
 export const AppLocale = {
   get locale(): Locale {
@@ -16,6 +18,7 @@ export const AppLocale = {
   },
 
   get l10n(): L10n {
+    currentL10n ??= lookupL10n(currentLocale)
     return currentL10n
   },
 
@@ -37,11 +40,20 @@ export const AppLocale = {
     return deviceLocales.length === 0 ? localeZhCn : localeEn
   },
 
-  /** Switches to en or zh_CN (every other language) and its table; an unchanged locale does nothing. */
+  /** The wanted locale once its table is loaded; until then the locale shown now. */
+  available(wanted: Locale): Locale {
+    return hasL10n(wanted) ? wanted : currentLocale
+  },
+
+  /**
+   * Switches to en or zh_CN (every other language) and its loaded table; an unchanged locale does
+   * nothing.
+   */
   use(locale: Locale): void {
     const next = locale.languageCode === 'en' ? localeEn : localeZhCn
     if (sameLocale(next, currentLocale)) return
-    currentLocale = next
+    // Throws for a table not loaded yet, leaving the current one in place.
     currentL10n = lookupL10n(next)
+    currentLocale = next
   },
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { L10n } from './l10n'
 import { l10nDelegate } from './l10n-delegate'
 import { L10nEn } from './l10n-en'
@@ -69,6 +69,55 @@ describe('lookupL10n', () => {
       false,
     ])
     await expect(l10nDelegate.load(parseLocale('ja'))).rejects.toThrow(UnsupportedLocaleError)
+  })
+})
+
+describe('loading the tables', () => {
+  // A module instance of its own: the test set-up has loaded both tables in the shared one.
+  async function freshLookup() {
+    vi.resetModules()
+    return import('./lookup-l10n')
+  }
+
+  it('has no table before its load, then the same one for every locale of that language', async () => {
+    const fresh = await freshLookup()
+    const changes = vi.fn()
+    const stop = fresh.l10nTables.subscribe(changes)
+    expect(() => fresh.lookupL10n(localeEn)).toThrow(fresh.L10nNotLoadedError)
+    expect(fresh.hasL10n(localeEn)).toBe(false)
+    const [first, second] = await Promise.all([
+      fresh.loadL10n(localeEn),
+      fresh.loadL10n(parseLocale('en_GB')),
+    ])
+    expect(first).toBe(second)
+    expect(fresh.lookupL10n(parseLocale('en_AU'))).toBe(first)
+    expect(changes).toHaveBeenCalledTimes(1)
+    expect(fresh.l10nTables.getVersion()).toBe(1)
+    // The other language is still not there: a first page holds one table.
+    expect(fresh.hasL10n(localeZhCn)).toBe(false)
+    expect(() => fresh.lookupL10n(localeZhCn)).toThrow(/"zh_CN" is not loaded yet/)
+    stop()
+  })
+
+  it('keeps the locale shown while a wanted one is loading, and refuses to switch to it', async () => {
+    vi.resetModules()
+    const { AppLocale } = await import('./app-locale')
+    const fresh = await import('./lookup-l10n')
+    await fresh.loadL10n(localeZhCn)
+    expect(AppLocale.available(localeEn)).toEqual(localeZhCn)
+    expect(() => AppLocale.use(localeEn)).toThrow(fresh.L10nNotLoadedError)
+    expect(AppLocale.locale).toEqual(localeZhCn)
+    expect(AppLocale.l10n.localeName).toBe('zh')
+    await fresh.loadL10n(localeEn)
+    expect(AppLocale.available(localeEn)).toEqual(localeEn)
+    AppLocale.use(localeEn)
+    expect(AppLocale.l10n.localeName).toBe('en')
+  })
+
+  it('rejects another language without loading anything', async () => {
+    const fresh = await freshLookup()
+    await expect(fresh.loadL10n(parseLocale('ja'))).rejects.toThrow(fresh.UnsupportedLocaleError)
+    expect(fresh.l10nTables.getVersion()).toBe(0)
   })
 })
 

@@ -1,6 +1,4 @@
 import type { L10n } from './l10n'
-import { L10nEn } from './l10n-en'
-import { L10nZh } from './l10n-zh'
 import { type Locale, localeName } from './locale'
 
 /** Thrown by `lookupL10n` for a language that has no table. */
@@ -12,16 +10,90 @@ export class UnsupportedLocaleError extends Error {
   }
 }
 
-/** A new table for the locale's language; throws `UnsupportedLocaleError` for anything but en and zh. */
-export function lookupL10n(locale: Locale): L10n {
-  switch (locale.languageCode) {
-    case 'en':
-      return new L10nEn(canonicalName('en'))
-    case 'zh':
-      return new L10nZh(canonicalName('zh'))
-    default:
-      throw new UnsupportedLocaleError(locale)
+/** Thrown by `lookupL10n` for a supported language whose table `loadL10n` has not brought in yet. */
+export class L10nNotLoadedError extends Error {
+  readonly code = 'l10n_not_loaded'
+  constructor(readonly locale: Locale) {
+    super(`the string table for "${localeName(locale)}" is not loaded yet`)
+    this.name = 'L10nNotLoadedError'
   }
+}
+
+type TableLanguage = 'en' | 'zh'
+
+// Each language's table is its own chunk: the first page brings only the one it shows.
+const tables = new Map<TableLanguage, L10n>()
+const loads = new Map<TableLanguage, Promise<L10n>>()
+const listeners = new Set<() => void>()
+let version = 0
+
+function tableLanguage(locale: Locale): TableLanguage | null {
+  return locale.languageCode === 'en' || locale.languageCode === 'zh' ? locale.languageCode : null
+}
+
+function importTable(language: TableLanguage): Promise<L10n> {
+  return language === 'en'
+    ? import('./l10n-en').then(({ L10nEn }) => new L10nEn(canonicalName('en')))
+    : import('./l10n-zh').then(({ L10nZh }) => new L10nZh(canonicalName('zh')))
+}
+
+/**
+ * Brings in the table for the locale's language once; later calls give the same table. A failed
+ * load is forgotten, so the next call tries again. Rejects with `UnsupportedLocaleError` for
+ * anything but en and zh.
+ */
+export function loadL10n(locale: Locale): Promise<L10n> {
+  const language = tableLanguage(locale)
+  if (language === null) return Promise.reject(new UnsupportedLocaleError(locale))
+  const table = tables.get(language)
+  if (table !== undefined) return Promise.resolve(table)
+  let load = loads.get(language)
+  if (load === undefined) {
+    load = importTable(language).then(
+      (loaded) => {
+        tables.set(language, loaded)
+        loads.delete(language)
+        version += 1
+        for (const listener of [...listeners]) listener()
+        return loaded
+      },
+      (error: unknown) => {
+        loads.delete(language)
+        throw error
+      },
+    )
+    loads.set(language, load)
+  }
+  return load
+}
+
+/** Whether the locale's table is loaded, so `lookupL10n` gives it without waiting. */
+export function hasL10n(locale: Locale): boolean {
+  const language = tableLanguage(locale)
+  return language !== null && tables.has(language)
+}
+
+/** Tells views when a table arrives: a version that grows with each load. */
+export const l10nTables = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  },
+  getVersion(): number {
+    return version
+  },
+}
+
+/**
+ * The loaded table for the locale's language; throws `UnsupportedLocaleError` for anything but
+ * en and zh, and `L10nNotLoadedError` before `loadL10n` brought that table in.
+ */
+export function lookupL10n(locale: Locale): L10n {
+  const language = tableLanguage(locale)
+  if (language === null) throw new UnsupportedLocaleError(locale)
+  const table = tables.get(language)
+  if (table === undefined) throw new L10nNotLoadedError(locale)
+  return table
 }
 
 function canonicalName(language: string): string {

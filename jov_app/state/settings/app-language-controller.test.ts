@@ -22,7 +22,7 @@ describe('AppLanguageController.load', () => {
     ['an unreadable store', unreadable, 'system'],
   ])('starts the controller from %s', async (_label, store, expected) => {
     await AppLanguageController.load(memoryPreferences([['app_language', 'en']]))
-    await expect(AppLanguageController.load(store)).resolves.toBeUndefined()
+    await expect(AppLanguageController.load(store)).resolves.toBe(expected)
     expect(new ProviderContainer().read(appLanguageProvider)).toBe(expected)
   })
 })

@@ -17,15 +17,16 @@ export const preferencesProvider = provider<PreferencesStore>(() => memoryPrefer
 /** Owns the app language choice and keeps it in the preference "app_language". */
 export class AppLanguageController extends Notifier<AppLanguage> {
   /**
-   * Reads the saved choice before the app starts; a missing, unknown or unreadable value
-   * leaves `system`. Never rejects.
+   * Reads the saved choice before the app starts and gives it; a missing, unknown or unreadable
+   * value leaves `system`. Never rejects.
    */
-  static async load(preferences: PreferencesStore): Promise<void> {
+  static async load(preferences: PreferencesStore): Promise<AppLanguage> {
     try {
       startingLanguage = parseAppLanguage(await preferences.getString(preferenceKey))
     } catch {
       startingLanguage = 'system'
     }
+    return startingLanguage
   }
 
   build(): AppLanguage {

@@ -19,13 +19,23 @@ export const deviceLocalesProvider = stateProvider<readonly Locale[]>(() => noLo
   keepAlive: true,
 })
 
+/** How many string tables have arrived; the root view keeps it current, so a locale waiting on its table follows. */
+export const loadedTablesProvider = stateProvider<number>(() => 0, {
+  name: 'loadedTablesProvider',
+  keepAlive: true,
+})
+
 /**
  * The app locale as the language state gives it, for state that carries display texts: it
  * follows a language switch in the same update, before the root view has switched the app-wide
- * table.
+ * table. A locale whose table is still loading waits, with the shown one kept until it arrives.
  */
 export const appLocaleProvider = provider<Locale>(
-  (ref) =>
-    AppLocale.resolve(explicitLocaleOf(ref.watch(appLanguageProvider)), ref.watch(deviceLocalesProvider)),
+  (ref) => {
+    ref.watch(loadedTablesProvider)
+    return AppLocale.available(
+      AppLocale.resolve(explicitLocaleOf(ref.watch(appLanguageProvider)), ref.watch(deviceLocalesProvider)),
+    )
+  },
   { name: 'appLocaleProvider', keepAlive: true, equals: sameLocale },
 )
