@@ -2,7 +2,7 @@
 // with transcripts of 100 and 2,000 messages. The chat follows a stand-in host on loopback; its
 // clock is manual, so each batch publish runs inside one clock step and is timed there.
 import { performance } from 'node:perf_hooks'
-import '../../tests/l10n-setup'
+import './bench-tables'
 import { AssistantChatItem } from 'jov_client'
 import { chatPublishBatchMs } from '../state/chat/chat-controller'
 import { ChatTestBed } from '../state/chat/chat-test-kit'

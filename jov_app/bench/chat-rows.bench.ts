@@ -3,7 +3,7 @@
 // live reply at the tail; the cache patches that one row in the live tail of its two-part row
 // list, so its cost should not grow with the transcript.
 import { performance } from 'node:perf_hooks'
-import '../../tests/l10n-setup'
+import './bench-tables'
 import type { ChatItem, TurnTrace } from 'jov_client'
 import { ChatRowsCache } from '../ui/chat/rows/chat-rows-cache'
 import { deriveRows } from '../ui/chat/rows/derive-rows'

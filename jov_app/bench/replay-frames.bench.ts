@@ -2,7 +2,7 @@
 // items come from the cache) and the row derivation with row reuse. The frame walks the visible
 // entries once, so its cost is linear in what is shown but carries no per-entry building.
 import { performance } from 'node:perf_hooks'
-import '../../tests/l10n-setup'
+import './bench-tables'
 import { decodeConversation } from '../ui/replay/conversation-share'
 import { ReplayFrames } from '../ui/replay/replay-frames'
 import { ReplayRows } from '../ui/replay/replay-rows'

@@ -749,6 +749,7 @@ export class ChatController extends Notifier<ChatState> {
       sessionId: this.sessionId,
       client: () => this.#clientNow(),
       canControl: () => this.canControl,
+      waitForSync: () => this.waitForSync(),
       running: () => this.#transcript.running,
       stopping: () => this.state.stopping,
       mounted: () => this.#refNow()?.mounted === true,

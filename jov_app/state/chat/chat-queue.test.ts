@@ -78,6 +78,17 @@ describe('withdrawing a queued prompt', () => {
     expect(t.latest().error).toEqual({ operation: 'chatWithdrawTooLate', reason: null })
   })
 
+  it('waits for the fresh snapshot when tapped while the chat catches up after a drop', async () => {
+    const t = await busyChat()
+    const later = await queue(t, 'later')
+    bed.mux.faults.dropSockets()
+    await bed.settle(() => t.latest().syncing, 'the drop seen')
+    expect(await t.controller().withdrawQueued(later)).toBe(true)
+    expect(t.latest().pending).toEqual([])
+    expect(bed.stand.store.inbox(t.sessionId, 'next-turn')).toEqual([])
+    expect(t.latest().error).toBeNull()
+  })
+
   it('leaves engine notes and prompts without a queue item alone', async () => {
     const t = await busyChat()
     const later = await queue(t, 'later')

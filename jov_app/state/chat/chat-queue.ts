@@ -13,6 +13,8 @@ export interface QueueHost {
   readonly sessionId: string
   client(): JovClient | null
   canControl(): boolean
+  /** Waits up to its bound for a fresh snapshot; false (with the chat saying so) when none came. */
+  waitForSync(): Promise<boolean>
   running(): boolean
   stopping(): boolean
   mounted(): boolean
@@ -84,9 +86,12 @@ export class ChatQueueMoves {
   /** Delivers a queued prompt at once, stopping the running turn; answers the lost prompts. */
   async sendNow(prompt: PendingPrompt): Promise<readonly PendingPrompt[]> {
     const host = this.#host
+    if (prompt.isAutomatic || prompt.queueItemId === null || !prompt.movable) return none
+    // Unchanged while the chat can act, so the prompt shows as sent at once.
+    const queued = host.canControl() ? prompt : await this.#stillQueued(prompt, null)
     const client = host.client()
-    if (client === null || !host.canControl() || prompt.isAutomatic) return none
-    if (prompt.queueItemId === null || !prompt.movable) return none
+    if (queued === null || client === null) return none
+    prompt = queued
     const operation = host.beginOperation(client)
     if (operation === null) return none
     const waiting = host.waiting()
@@ -107,9 +112,13 @@ export class ChatQueueMoves {
   }
 
   /** Has the host make a queued prompt a steer of the running turn. */
-  async steerQueued(prompt: PendingPrompt): Promise<boolean> {
-    const operation = this.#queueOperation(prompt)
-    if (operation === null || prompt.queueItemId === null) return false
+  async steerQueued(asked: PendingPrompt): Promise<boolean> {
+    if (asked.isAutomatic || asked.queueItemId === null) return false
+    const prompt = this.#host.canControl()
+      ? asked
+      : await this.#stillQueued(asked, chatFailure('chatSteerTurnEnded'))
+    const operation = prompt === null ? null : this.#queueOperation(prompt)
+    if (prompt === null || operation === null || prompt.queueItemId === null) return false
     try {
       await operation.client.updateQueue(this.#host.sessionId, prompt.queueItemId, { steer: true })
       return this.#host.isCurrent(operation)
@@ -126,10 +135,14 @@ export class ChatQueueMoves {
   }
 
   /** Removes a queued prompt from the host queue. */
-  async withdrawQueued(prompt: PendingPrompt): Promise<boolean> {
+  async withdrawQueued(asked: PendingPrompt): Promise<boolean> {
     const host = this.#host
-    const operation = this.#queueOperation(prompt)
-    if (operation === null || prompt.queueItemId === null) return false
+    if (asked.isAutomatic || asked.queueItemId === null) return false
+    const prompt = host.canControl()
+      ? asked
+      : await this.#stillQueued(asked, chatFailure('chatWithdrawTooLate'))
+    const operation = prompt === null ? null : this.#queueOperation(prompt)
+    if (prompt === null || operation === null || prompt.queueItemId === null) return false
     try {
       await operation.client.updateQueue(host.sessionId, prompt.queueItemId, { remove: true })
     } catch (error) {
@@ -156,6 +169,21 @@ export class ChatQueueMoves {
     host.setPending(host.pending().filter((p) => !ids.has(p.requestId)))
     host.publishPending()
     return Object.freeze([...prompts])
+  }
+
+  /**
+   * The prompt as the chat holds it once it can act again: a chat catching up after a dropped
+   * link waits for its fresh snapshot (saying so when none comes) instead of ignoring the tap.
+   * Null when it cannot act, or the prompt left the host queue meanwhile (`gone` says so).
+   */
+  async #stillQueued(prompt: PendingPrompt, gone: ChatFailure | null): Promise<PendingPrompt | null> {
+    const host = this.#host
+    if (host.client() === null) return null
+    if (!((await host.waitForSync()) && host.canControl())) return null
+    const now = host.waiting().find((p) => p.requestId === prompt.requestId)
+    if (now !== undefined) return now
+    if (gone !== null && host.mounted()) host.publishPending({ error: gone })
+    return null
   }
 
   #queueOperation(prompt: PendingPrompt): ChatOperation | null {
