@@ -46,6 +46,8 @@ import type { ModeTexts } from './mode-texts'
 import { modeTextsEn } from './mode-texts-en'
 import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsEn } from './new-chat-texts-en'
+import type { OnboardingTexts } from './onboarding-texts'
+import { onboardingTextsEn } from './onboarding-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
@@ -109,6 +111,7 @@ export class L10nEn extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsEn
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly localEngine: LocalEngineTexts = localEngineTextsEn
+  readonly onboarding: OnboardingTexts = onboardingTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn

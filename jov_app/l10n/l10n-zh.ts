@@ -46,6 +46,8 @@ import type { ModeTexts } from './mode-texts'
 import { modeTextsZh } from './mode-texts-zh'
 import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsZh } from './new-chat-texts-zh'
+import type { OnboardingTexts } from './onboarding-texts'
+import { onboardingTextsZh } from './onboarding-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
@@ -109,6 +111,7 @@ export class L10nZh extends L10n {
   readonly jovUiView: JovUiViewTexts = jovUiViewTextsZh
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly localEngine: LocalEngineTexts = localEngineTextsZh
+  readonly onboarding: OnboardingTexts = onboardingTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh

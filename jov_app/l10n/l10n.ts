@@ -22,6 +22,7 @@ import type { MarkdownTexts } from './markdown-texts'
 import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { NewChatTexts } from './new-chat-texts'
+import type { OnboardingTexts } from './onboarding-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import type { QuestionTexts } from './question-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
@@ -98,6 +99,8 @@ export abstract class L10n {
   abstract readonly remoteHost: RemoteHostTexts
   /** The texts of this phone's engine page. */
   abstract readonly localEngine: LocalEngineTexts
+  /** The texts of the on-device engine setup: install, model access, the API key. */
+  abstract readonly onboarding: OnboardingTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   abstract readonly backgroundGuide: BackgroundGuideTexts

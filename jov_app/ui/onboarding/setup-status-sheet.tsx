@@ -1,0 +1,88 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { runtimeInstallProvider } from '../../runtime/local-runtime-controller'
+import { useContainer, useWatch } from '../../state/container/react'
+import { setupRuntimeProvider } from '../../state/onboarding/setup-runtime'
+import { CrossFade } from '../common/cross-fade'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ProgressHalo } from '../common/progress-halo'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { useAppTheme } from '../theme/app-theme-scope'
+import { useAppMotion } from '../theme/use-app-motion'
+import { onboardingStyles } from './onboarding-frame'
+import styles from './setup-status.module.css'
+
+export interface SetupPercentProps {
+  /** 0..1. */
+  readonly fraction: number
+  /** The figure's size in CSS pixels. */
+  readonly size: number
+}
+
+/** The install's whole percent in large tabular figures, with a muted "%" on the same baseline. */
+export function SetupPercent({ fraction, size }: SetupPercentProps): ReactNode {
+  const percent = Math.floor(Math.min(1, Math.max(0, fraction)) * 100)
+  // The figure grows with the text scale up to 1.5 times, so it stays inside its halo.
+  const style: CSSProperties = { fontSize: `calc(${size}px * min(var(--jov-text-scale, 1), 1.5))` }
+  return (
+    <span className={styles.percent} data-testid="setup-percent">
+      <span className={styles.figure} style={style}>
+        {percent}
+      </span>
+      <span className={styles.sign}>%</span>
+    </span>
+  )
+}
+
+/** The retry button of a failed install. */
+function FailedActions({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+  const t = useL10n().onboarding
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={onboardingStyles.filled} onClick={onRetry} data-testid="setup-retry">
+        {t.retry}
+      </button>
+    </div>
+  )
+}
+
+/** Where the runtime install stands; changes in place while open, and offers Retry after a failure. */
+export function showSetupStatusSheet(): Promise<void> {
+  return showAppSheet<undefined>(() => <SetupStatusSheet />, { dismissal: 'drag' }).then(() => undefined)
+}
+
+function SetupStatusSheet(): ReactNode {
+  const t = useL10n().onboarding
+  const container = useContainer()
+  const theme = useAppTheme()
+  const motion = useAppMotion()
+  const setup = useWatch(setupRuntimeProvider)
+  const failed = setup === 'failed'
+  const ready = setup === 'ready'
+  return (
+    <div className={styles.sheet} data-testid="setup-status-sheet">
+      <ProgressHalo
+        size={112}
+        strokeWidth={4}
+        {...(ready ? { progress: 1 } : failed ? { progress: 0, color: theme.colors.danger } : {})}
+      >
+        <CrossFade itemKey={setup} durationMs={motion.of(340)} align="center">
+          {ready ? (
+            <span className={styles.glyph} style={{ color: 'var(--jov-accent)' }}>
+              <JovIcon glyph={JovGlyphs.check} size={40} />
+            </span>
+          ) : failed ? (
+            <span className={styles.glyph} style={{ color: 'var(--jov-danger)' }}>
+              <JovIcon glyph={JovGlyphs.error} size={40} />
+            </span>
+          ) : null}
+        </CrossFade>
+      </ProgressHalo>
+      <h2 className={styles.title}>{failed ? t.installIncomplete : ready ? t.ready : t.preparingRuntime}</h2>
+      <p className={styles.body}>{failed ? t.extractFailed : ready ? t.everythingOnPhone : t.firstSetup}</p>
+      {failed ? (
+        <FailedActions onRetry={() => void container.read(runtimeInstallProvider.notifier).install()} />
+      ) : null}
+    </div>
+  )
+}
