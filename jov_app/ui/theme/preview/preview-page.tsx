@@ -1,10 +1,11 @@
 import { type ReactNode, StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { L10n } from '../../../l10n/l10n'
-import { L10nEn } from '../../../l10n/l10n-en'
-import { L10nZh } from '../../../l10n/l10n-zh'
+import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { lookupL10n } from '../../../l10n/lookup-l10n'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../app-theme'
+import './preview-tables'
 
 // Development only: what the preview pages share — the language and theme their query asks
 // for (?lang=en|zh&theme=light|dark) and the mount into #root. Each page imports the fonts and
@@ -29,7 +30,7 @@ export function previewPage(options: { readonly fluidFromQuery?: boolean } = {})
   const theme = build(defaultAccent, { glyphLocale: null, glassBlur: true, instantPages: false, fluid })
   document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en'
   document.documentElement.style.colorScheme = brightness
-  const l10n: L10n = language === 'zh' ? new L10nZh() : new L10nEn()
+  const l10n: L10n = lookupL10n(language === 'zh' ? localeZhCn : localeEn)
   return { query, language, brightness, l10n, theme, fluid }
 }
 

@@ -5,9 +5,10 @@ import { ApprovalRequest, AssistantChatItem, TurnTrace, UserChatItem } from 'jov
 import { type CSSProperties, type ReactNode, StrictMode, useEffect, useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { L10n } from '../../../../l10n/l10n'
-import { L10nEn } from '../../../../l10n/l10n-en'
 import { L10nScope } from '../../../../l10n/l10n-scope'
-import { L10nZh } from '../../../../l10n/l10n-zh'
+import { localeEn, localeZhCn } from '../../../../l10n/locale'
+import { lookupL10n } from '../../../../l10n/lookup-l10n'
+import '../../../theme/preview/preview-tables'
 import { PendingPrompt } from '../../../../state/chat/pending-prompt'
 import { ProviderContainer } from '../../../../state/container/index'
 import { ProviderScope } from '../../../../state/container/react'
@@ -32,7 +33,7 @@ const language = query.get('lang') === 'zh' ? 'zh' : 'en'
 const brightness = query.get('theme') === 'dark' ? 'dark' : 'light'
 const turnCount = Number(query.get('turns') ?? '40')
 const shownAt = query.get('at') ?? 'live'
-const l10n: L10n = language === 'zh' ? new L10nZh() : new L10nEn()
+const l10n: L10n = lookupL10n(language === 'zh' ? localeZhCn : localeEn)
 const options = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: true }
 const theme =
   brightness === 'dark' ? buildDarkTheme(defaultAccent, options) : buildLightTheme(defaultAccent, options)

@@ -1,0 +1,6 @@
+import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { loadL10n } from '../../../l10n/lookup-l10n'
+
+// Development only: a preview page shows either language from its first frame, so both string
+// tables are in before any page module runs.
+await Promise.all([loadL10n(localeEn), loadL10n(localeZhCn)])
