@@ -121,7 +121,7 @@ export function OnboardingSwitcher({ stepKey, forward, children }: OnboardingSwi
 export interface OnboardingHeaderProps {
   readonly icon: number
   readonly title: string
-  readonly subtitle: string
+  readonly subtitle?: string
 }
 
 /** A setup screen's head: the icon in its tile, the title and the muted subtitle. */
@@ -132,7 +132,7 @@ export function OnboardingHeader({ icon, title, subtitle }: OnboardingHeaderProp
         <JovIcon glyph={icon} size={26} />
       </div>
       <h1 className={styles.title}>{title}</h1>
-      <p className={styles.subtitle}>{subtitle}</p>
+      {subtitle === undefined ? null : <p className={styles.subtitle}>{subtitle}</p>}
     </div>
   )
 }

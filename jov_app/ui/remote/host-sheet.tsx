@@ -23,15 +23,21 @@ import { type HostSheetRow, hostSheetModel } from './host-sheet-rows'
 import { HostStatusView } from './host-status'
 import { useHostStatus } from './host-status-hook'
 
-/** Opens the quick host switcher; `onManage` runs after the sheet closed, from its manage tile. */
-export async function showHostSheet(onManage: () => void): Promise<void> {
-  const manage = await showAppSheet<boolean>((close) => <HostSheet onClose={close} />, {
+type HostSheetExit = 'manage' | 'installLocal'
+
+/**
+ * Opens the quick host switcher. After it closed, `onManage` runs from its manage tile and
+ * `onInstallLocal` from this phone's row while the runtime is not installed here.
+ */
+export async function showHostSheet(onManage: () => void, onInstallLocal: () => void): Promise<void> {
+  const exit = await showAppSheet<HostSheetExit>((close) => <HostSheet onClose={close} />, {
     isScrollControlled: true,
   })
-  if (manage === true) onManage()
+  if (exit === 'manage') onManage()
+  else if (exit === 'installLocal') onInstallLocal()
 }
 
-function HostSheet({ onClose }: { readonly onClose: (manage?: boolean) => void }): ReactNode {
+function HostSheet({ onClose }: { readonly onClose: (exit?: HostSheetExit) => void }): ReactNode {
   const l10n = useL10n()
   const t = l10n.remoteHost
   const context = useDrawerFlowContext()
@@ -61,7 +67,11 @@ function HostSheet({ onClose }: { readonly onClose: (manage?: boolean) => void }
             <HostRowView
               key={`${row.host.kind}-${row.host.id}`}
               row={row}
-              onTap={() => void pick(context, row.host, active, () => onClose())}
+              onTap={() =>
+                row.host.kind === 'local' && runtime.status.phase === 'notInstalled'
+                  ? onClose('installLocal')
+                  : void pick(context, row.host, active, () => onClose())
+              }
             />
           ))}
         </div>
@@ -72,7 +82,7 @@ function HostSheet({ onClose }: { readonly onClose: (manage?: boolean) => void }
           icon={model.inviteToConnect ? JovGlyphs.add : JovGlyphs.settings}
           title={model.inviteToConnect ? t.connectComputer : t.manageHosts}
           {...(model.inviteToConnect ? { subtitle: t.connectComputerSubtitle } : {})}
-          onTap={() => onClose(true)}
+          onTap={() => onClose('manage')}
           testId="host-sheet-manage"
         />
       </SheetGroup>

@@ -22,6 +22,7 @@ import { ChatAlertsHost } from '../alerts/chat-alerts-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
 import { ModeKey, WebModeKey } from '../modes/mode-key'
+import { pushLocalInstallPage } from '../onboarding/local-install-page'
 import { showHostSheet } from '../remote/host-sheet'
 import { HubChatTapHost } from '../remote/hub/hub-chat-tap-host'
 import { HubPluginsSection } from '../remote/hub/hub-plugins-section'
@@ -98,9 +99,14 @@ function HomeShellBody(): ReactNode {
       currentSessionId={currentSessionId}
       onSelectSession={(id) => container.read(currentSessionProvider.notifier).select(id)}
       onHost={() => {
-        void showHostSheet(() => {
-          if (navigator !== null) pushRemoteScreen(navigator)
-        })
+        void showHostSheet(
+          () => {
+            if (navigator !== null) pushRemoteScreen(navigator)
+          },
+          () => {
+            if (navigator !== null) void pushLocalInstallPage(navigator, true)
+          },
+        )
       }}
       chatScreen={(chrome) => <ChatScreen {...chrome} />}
       drawerList={(onOpen, close) => (

@@ -85,6 +85,8 @@ export interface RuntimeChannelControl {
   unimplement(method: string): void
   /** Failures to produce on demand. */
   readonly faults: RuntimeFaults
+  /** How an install reports its progress: in this many byte-counted steps, this far apart. */
+  installPace: { steps: number; stepMs: number }
   /** Log entries as pushed, oldest first. */
   readonly logLines: readonly string[]
   /** Each "reset" call's arguments, oldest first. */
@@ -105,6 +107,8 @@ export interface LinuxEnvironment {
 }
 
 const channel = 'jov/runtime'
+// The unpacked engine's size, as the install counts it.
+const installBytes = 1000 * 1048576
 
 /**
  * The phone's engine runtime on `jov/runtime`, events on `jov/runtime/events`: status with the
@@ -225,6 +229,7 @@ export function registerRuntimeChannel(
       removers.delete(method)
     },
     faults,
+    installPace: { steps: 2, stepMs: 0 },
     logLines,
     resets,
     turnRunning,
@@ -293,19 +298,30 @@ export function registerRuntimeChannel(
     errorText = null
     announce()
     mkdirSync(engineDir, { recursive: true })
-    events.emit({ type: 'progress', step: 'extract', done: 1, total: 2 })
-    writeFileSync(join(engineDir, 'engine.bin'), 'stand-in engine')
-    if (faults.installFailsPartway) {
-      faults.installFailsPartway = false
-      // A half-written engine is never left to be started.
-      rmSync(engineDir, { recursive: true, force: true })
-      phase = 'notInstalled'
-      errorText = 'install failed: not enough space to extract the engine'
-      announce()
-      throw new AndroidChannelError('install_failed', 'the install stopped part-way')
+    const { steps, stepMs } = control.installPace
+    const failAt = faults.installFailsPartway ? Math.ceil(steps / 2) : null
+    faults.installFailsPartway = false
+    for (let step = 1; step < steps; step += 1) {
+      events.emit({
+        type: 'progress',
+        step: 'extract',
+        done: Math.round((installBytes * step) / steps),
+        total: installBytes,
+      })
+      if (step === 1) writeFileSync(join(engineDir, 'engine.bin'), 'stand-in engine')
+      if (stepMs > 0) await new Promise((resolve) => setTimeout(resolve, stepMs))
+      if (step === failAt) {
+        // A half-written engine is never left to be started.
+        rmSync(engineDir, { recursive: true, force: true })
+        phase = 'notInstalled'
+        errorText = 'install failed: not enough space to extract the engine'
+        log(errorText, 'stderr')
+        announce()
+        throw new AndroidChannelError('install_failed', 'the install stopped part-way')
+      }
     }
+    events.emit({ type: 'progress', step: 'extract', done: installBytes, total: installBytes })
     writeFileSync(join(engineDir, 'manifest.json'), JSON.stringify({ version: 'stand-in' }))
-    events.emit({ type: 'progress', step: 'extract', done: 2, total: 2 })
     log('engine installed')
     phase = 'installed'
     announce()

@@ -49,6 +49,7 @@ import { useComposerVoice } from '../../composer/use-composer-voice'
 import { useMentionField } from '../../composer/use-mention-field'
 import { usePlusChat } from '../../composer/use-plus-chat'
 import { MediaCardActionsContext } from '../../media/media-card'
+import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
@@ -131,6 +132,12 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const engineFailed = useWatch(localRuntimeProvider.select((state) => engineFailureVisible(state.status)))
   const failureShown = localHost && engineFailed
   const engineStopped = useWatch(localRuntimeProvider.select((state) => state.status.phase === 'installed'))
+  const engineMissing = useWatch(
+    localRuntimeProvider.select(
+      (state) => (state.loaded && state.status.phase === 'notInstalled') || !state.available,
+    ),
+  )
+  const localAvailable = useWatch(localRuntimeProvider.select((state) => state.available))
   const reach = useWatch(activeHostReachProvider)
   const client = useWatch(chatConnectionProvider)?.client ?? null
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
@@ -363,22 +370,30 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     sessions.value ?? null,
   )
   const connecting = connection.isLoading && !connected
-  // This phone's engine is there but not running: the empty page offers to start it.
+  const missingCopy = localMissingCopy(l10n, localAvailable)
+  // This phone's engine is there but not running: the empty page offers to start it; with no
+  // engine on this phone it offers the install (or a remote host where none can run).
   const idleAction: ChatIdleAction | null =
-    localHost && engineStopped && !failureShown && !connected
+    localHost && engineMissing && !connected && navigator !== null
       ? {
-          title: l10n.drawer.engineNotRunning,
-          label: l10n.drawer.startEngine,
-          run: () =>
-            void EngineControl.ensureStarted(container).catch((error: unknown) =>
-              chatNotice(
-                messenger,
-                chatErrorText(error, l10nRef.current.remoteHost.engineCouldNotStart, l10nRef.current),
-                coveredNow.current,
-              ),
-            ),
+          title: missingCopy.message,
+          label: missingCopy.action,
+          run: () => void openLocalInstall(container, navigator),
         }
-      : null
+      : localHost && engineStopped && !failureShown && !connected
+        ? {
+            title: l10n.drawer.engineNotRunning,
+            label: l10n.drawer.startEngine,
+            run: () =>
+              void EngineControl.ensureStarted(container).catch((error: unknown) =>
+                chatNotice(
+                  messenger,
+                  chatErrorText(error, l10nRef.current.remoteHost.engineCouldNotStart, l10nRef.current),
+                  coveredNow.current,
+                ),
+              ),
+          }
+        : null
   const running = chat?.running ?? false
   const readOnly = subagent?.address.mode === 'oneShot'
   const generate = useChatGenerate(container, screen.draftKey, readOnly, screen.attachments.length)
