@@ -46,6 +46,8 @@ import type { ModeTexts } from './mode-texts'
 import { modeTextsEn } from './mode-texts-en'
 import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsEn } from './new-chat-texts-en'
+import type { NotificationSettingsTexts } from './notification-settings-texts'
+import { notificationSettingsTextsEn } from './notification-settings-texts-en'
 import type { OnboardingTexts } from './onboarding-texts'
 import { onboardingTextsEn } from './onboarding-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
@@ -112,6 +114,7 @@ export class L10nEn extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsEn
   readonly localEngine: LocalEngineTexts = localEngineTextsEn
   readonly onboarding: OnboardingTexts = onboardingTextsEn
+  readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn

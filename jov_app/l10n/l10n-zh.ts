@@ -46,6 +46,8 @@ import type { ModeTexts } from './mode-texts'
 import { modeTextsZh } from './mode-texts-zh'
 import type { NewChatTexts } from './new-chat-texts'
 import { newChatTextsZh } from './new-chat-texts-zh'
+import type { NotificationSettingsTexts } from './notification-settings-texts'
+import { notificationSettingsTextsZh } from './notification-settings-texts-zh'
 import type { OnboardingTexts } from './onboarding-texts'
 import { onboardingTextsZh } from './onboarding-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
@@ -112,6 +114,7 @@ export class L10nZh extends L10n {
   readonly remoteHost: RemoteHostTexts = remoteHostTextsZh
   readonly localEngine: LocalEngineTexts = localEngineTextsZh
   readonly onboarding: OnboardingTexts = onboardingTextsZh
+  readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh

@@ -22,6 +22,7 @@ import type { MarkdownTexts } from './markdown-texts'
 import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { NewChatTexts } from './new-chat-texts'
+import type { NotificationSettingsTexts } from './notification-settings-texts'
 import type { OnboardingTexts } from './onboarding-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import type { QuestionTexts } from './question-texts'
@@ -101,6 +102,8 @@ export abstract class L10n {
   abstract readonly localEngine: LocalEngineTexts
   /** The texts of the on-device engine setup: install, model access, the API key. */
   abstract readonly onboarding: OnboardingTexts
+  /** The texts of the notifications settings page. */
+  abstract readonly notificationSettings: NotificationSettingsTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   abstract readonly backgroundGuide: BackgroundGuideTexts

@@ -9,9 +9,10 @@ import {
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { notifyPrefsProvider } from '../chat-alerts/notify-prefs'
 import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
-import { type NotifyPost, notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
 import { maskSecrets } from '../secrets/secret-scanner'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { veltroBotProvider } from './veltro-bot-controller'
@@ -65,11 +66,11 @@ export const veltroBotViewingProvider = notifierProvider(() => new VeltroBotView
 
 export type VeltroBotAlertKind = 'question' | 'approval' | 'done'
 
-/** Whether the user lets an alert kind notify; follows the notification switch until per-kind choices exist. */
+/** Whether the user lets an alert kind notify: the master switch and that kind's own. */
 export const veltroBotAlertsAllowedProvider = provider<(kind: VeltroBotAlertKind) => boolean>(
   (ref) => {
     const prefs = ref.watch(notifyPrefsProvider)
-    return () => prefs.enabled
+    return (kind) => prefs.allows(kind)
   },
   { name: 'veltroBotAlertsAllowedProvider' },
 )

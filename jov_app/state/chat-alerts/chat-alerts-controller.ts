@@ -5,13 +5,9 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
-import {
-  type NotifyAction,
-  type NotifyPost,
-  notifyChannelProvider,
-  notifyPrefsProvider,
-} from '../hub-chat/notify-channel'
+import { type NotifyAction, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
 import { currentSessionProvider } from '../sessions/current-session-controller'
+import { notifyPrefsProvider } from './notify-prefs'
 import { type ChatAlert, clientAlertSource, RequestAlertTracker } from './request-alerts'
 
 /** The system notification of a chat alert; its texts are already masked and capped. */
@@ -95,7 +91,8 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
 
   #deliver(alert: ChatAlert): void {
     const ref = this.ref
-    if (!ref.read(notifyPrefsProvider).enabled) return
+    // A kind switched off reaches the user neither as a banner nor on the phone.
+    if (!ref.read(notifyPrefsProvider).allows(alert.kind)) return
     // A bot's chat is alerted by the bot inbox.
     const botOwned = ref.read(veltroBotSessionFilterProvider)
     if (botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)) return

@@ -1,6 +1,6 @@
 import { lookupL10n } from '../../l10n/lookup-l10n'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { notifyChannelProvider } from '../hub-chat/notify-channel'
 import { appLocaleProvider } from '../settings/app-locale-provider'
 import {
   type LivePush,
@@ -10,6 +10,7 @@ import {
   type PetSignals,
   sameLivePush,
 } from './live-status'
+import { notifyPrefsProvider } from './notify-prefs'
 
 const quiet: PetSignals = Object.freeze({
   focus: null,
@@ -56,4 +57,9 @@ export class LiveActivityBridge extends Notifier<LivePush | null> {
 export const liveActivityBridgeProvider = notifierProvider(() => new LiveActivityBridge(), {
   name: 'liveActivityBridgeProvider',
   keepAlive: true,
+})
+
+/** The current live push: what the phone's ongoing status shows now. */
+export const livePushProvider = provider<LivePush | null>((ref) => ref.watch(liveActivityBridgeProvider), {
+  name: 'livePushProvider',
 })

@@ -4,7 +4,7 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { type Locale, localeEn, localeZhCn } from '../../l10n/locale'
 import { ProviderContainer, stateProvider } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
-import { NotifyChannel, notifyChannelProvider, notifyPrefsProvider } from '../hub-chat/notify-channel'
+import { NotifyChannel, notifyChannelProvider } from '../hub-chat/notify-channel'
 import { appLocaleProvider } from '../settings/app-locale-provider'
 import {
   type LivePush,
@@ -17,6 +17,7 @@ import {
   type PetState,
 } from './live-status'
 import { liveActivityBridgeProvider, petSignalsProvider } from './live-status-bridge'
+import { notifyPrefsProvider } from './notify-prefs'
 
 const en = new L10nEn()
 const zh = new L10nZh()
@@ -154,23 +155,15 @@ class RecordingChannel extends NotifyChannel {
 }
 
 describe('the live status bridge', () => {
-  it('sends a push only when what the phone shows changes, and none enabled with the switch off', () => {
+  it('sends a push only when what the phone shows changes, and none enabled with the switch off', async () => {
     const channel = new RecordingChannel()
     const given = stateProvider<PetSignals>(() => signals({}))
-    const prefs = stateProvider(() => ({
-      enabled: true,
-      hubChat: true,
-      hubKeepAlive: true,
-      ...on,
-      live: true,
-    }))
     const locale = stateProvider<Locale>(() => localeEn)
     const container = new ProviderContainer({
       overrides: [
         appLocaleProvider.overrideWith((ref) => ref.watch(locale)),
         notifyChannelProvider.overrideWithValue(channel),
         petSignalsProvider.overrideWith((ref) => ref.watch(given)),
-        notifyPrefsProvider.overrideWith((ref) => ref.watch(prefs)),
       ],
     })
     container.listen(liveActivityBridgeProvider, () => {})
@@ -184,7 +177,7 @@ describe('the live status bridge', () => {
     container.read(locale.notifier).state = localeZhCn
     container.read(liveActivityBridgeProvider)
     expect(channel.pushes.at(-1)?.activity?.text).toBe('正在干活')
-    container.read(prefs.notifier).state = { ...container.read(prefs), live: false }
+    await container.read(notifyPrefsProvider.notifier).setLive(false)
     container.read(liveActivityBridgeProvider)
     expect(channel.pushes.at(-1)?.enabled).toBe(false)
     container.dispose()

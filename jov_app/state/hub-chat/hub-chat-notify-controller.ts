@@ -5,6 +5,7 @@ import type { HubApi } from '../../remote/hub/hub-api'
 import type { HubChatAlert, HubChatEvents, HubChatSummary } from '../../remote/hub/hub-chat-records'
 import { HubApiError } from '../../remote/hub/hub-errors'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { NotifyPrefs, notifyPrefsProvider } from '../chat-alerts/notify-prefs'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
@@ -15,9 +16,7 @@ import {
   hubChatViewingProvider,
   type NotifyChannel,
   type NotifyPost,
-  type NotifyPrefs,
   notifyChannelProvider,
-  notifyPrefsProvider,
 } from './notify-channel'
 
 function groupOf(conversationId: string): string {
@@ -42,14 +41,7 @@ export class HubChatNotifyController extends Notifier<HubChatBadgeState> {
   #postedGroups = new Set<string>()
   #account: HubAccount | null = null
   #pollEnabled = false
-  #prefs: NotifyPrefs = {
-    enabled: true,
-    hubChat: true,
-    hubKeepAlive: true,
-    done: true,
-    failed: true,
-    live: true,
-  }
+  #prefs: NotifyPrefs = NotifyPrefs.initial
   #foreground = true
   #viewing = false
   #accountKey: string | null = null

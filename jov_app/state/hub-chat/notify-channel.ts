@@ -186,7 +186,7 @@ export class NotifyChannel {
       const map = asMap(await this.#methods.invokeMethod('status'))
       const on = (key: string) => readBool(map, key) !== false
       return {
-        present: on('present'),
+        available: true,
         enabled: on('enabled'),
         done: on('done'),
         attention: on('attention'),
@@ -194,15 +194,61 @@ export class NotifyChannel {
         hubMention: on('hubMention'),
       }
     } catch (error) {
-      const present = !(error instanceof MissingPluginException)
-      return { present, enabled: true, done: true, attention: true, hubChat: true, hubMention: true }
+      const available = !(error instanceof MissingPluginException)
+      return { available, enabled: true, done: true, attention: true, hubChat: true, hubMention: true }
     }
   }
 
-  /** Opens the app's notification settings; true when a page opened. */
-  async openSettings(): Promise<boolean> {
+  /** The system's live-update support for the ongoing status; a failed read is marked `failed`. */
+  async liveStatus(): Promise<LiveSystemStatus> {
     try {
-      return (await this.#methods.invokeMethod('openSettings', {})) === true
+      const map = asMap(await this.#methods.invokeMethod('liveStatus'))
+      const flag = (key: string) => readBool(map, key) === true
+      return {
+        available: true,
+        supported: flag('supported'),
+        allowed: flag('allowed'),
+        settings: flag('settings'),
+        xiaomiFocus: flag('xiaomiFocus'),
+        ordinaryFallback: flag('ordinaryFallback'),
+        ordinaryAllowed: flag('ordinaryAllowed'),
+        backend: readString(map, 'backend') === 'ordinary' ? 'ordinary' : 'none',
+        failed: false,
+      }
+    } catch (error) {
+      const missing = error instanceof MissingPluginException
+      return { ...noLiveStatus, available: !missing, failed: !missing }
+    }
+  }
+
+  /** Opens the app's notification settings, or those of one channel; true when a page opened. */
+  openSettings(channel?: NotifySettingsChannel): Promise<boolean> {
+    return this.#ask('openSettings', channel === undefined ? {} : { channel })
+  }
+
+  /** Opens the system page of live updates; true when it opened. */
+  openLiveSettings(): Promise<boolean> {
+    return this.#ask('openLiveSettings')
+  }
+
+  /** Asks the system to exempt the app from battery optimisation; the platform side's answer. */
+  requestBatteryExemption(): Promise<boolean> {
+    return this.#ask('requestBatteryExemption')
+  }
+
+  /** Whether the app is exempt from battery optimisation; none when the platform cannot tell. */
+  async isBatteryExempt(): Promise<boolean | null> {
+    try {
+      const answer = await this.#methods.invokeMethod('isBatteryExempt')
+      return typeof answer === 'boolean' ? answer : null
+    } catch {
+      return null
+    }
+  }
+
+  async #ask(method: string, args?: CodecInput): Promise<boolean> {
+    try {
+      return (await this.#methods.invokeMethod(method, args)) === true
     } catch {
       return false
     }
@@ -222,9 +268,12 @@ export const notifyChannelProvider = provider(() => new NotifyChannel(), {
   keepAlive: true,
 })
 
+/** The notification channels a settings page can open. */
+export type NotifySettingsChannel = 'attention' | 'done' | 'hubChat' | 'hubMention'
+
 /** The phone's notification status: whether it has a notification side, the app's switch and its four channels. */
 export interface NotifySystemStatus {
-  readonly present: boolean
+  readonly available: boolean
   readonly enabled: boolean
   readonly done: boolean
   readonly attention: boolean
@@ -237,26 +286,38 @@ export const notifySystemStatusProvider = futureProvider<NotifySystemStatus>(
   { name: 'notifySystemStatusProvider', keepAlive: true },
 )
 
-/** The notification switches the hub chat obeys. */
-export interface NotifyPrefs {
-  readonly enabled: boolean
-  readonly hubChat: boolean
-  readonly hubKeepAlive: boolean
-  /** Finished and failed turns may show in the ongoing status. */
-  readonly done: boolean
+/** The system's live-update support for the ongoing status notification. */
+export interface LiveSystemStatus {
+  /** The platform side answered. */
+  readonly available: boolean
+  /** The system offers live updates, and they are allowed for the app. */
+  readonly supported: boolean
+  readonly allowed: boolean
+  readonly settings: boolean
+  readonly xiaomiFocus: boolean
+  /** HarmonyOS: an ordinary progress notification stands in, and whether it is allowed. */
+  readonly ordinaryFallback: boolean
+  readonly ordinaryAllowed: boolean
+  readonly backend: 'ordinary' | 'none'
+  /** Reading the status failed on the platform side. */
   readonly failed: boolean
-  /** The ongoing status notification is on. */
-  readonly live: boolean
 }
 
-/**
- * The user's notification switches, all on. The alerts settings own them and replace this
- * provider once they are kept.
- */
-export const notifyPrefsProvider = provider<NotifyPrefs>(
-  () =>
-    Object.freeze({ enabled: true, hubChat: true, hubKeepAlive: true, done: true, failed: true, live: true }),
-  { name: 'notifyPrefsProvider', keepAlive: true },
+const noLiveStatus: LiveSystemStatus = Object.freeze({
+  available: true,
+  supported: false,
+  allowed: false,
+  settings: false,
+  xiaomiFocus: false,
+  ordinaryFallback: false,
+  ordinaryAllowed: false,
+  backend: 'none',
+  failed: false,
+})
+
+export const liveSystemStatusProvider = futureProvider<LiveSystemStatus>(
+  (ref) => ref.read(notifyChannelProvider).liveStatus(),
+  { name: 'liveSystemStatusProvider', keepAlive: true },
 )
 
 /** An app-wide flag; `set` changes it only when it differs. */
@@ -285,6 +346,6 @@ export const hubChatViewingProvider = notifierProvider(() => new FlagController(
 
 /** Whether the hub chat may be followed: the phone has a notification side. */
 export const hubChatPollEnabledProvider = provider<boolean>(
-  (ref) => ref.watch(notifySystemStatusProvider).value?.present === true,
+  (ref) => ref.watch(notifySystemStatusProvider).value?.available === true,
   { name: 'hubChatPollEnabledProvider', keepAlive: true },
 )

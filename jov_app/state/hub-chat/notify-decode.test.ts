@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { decodeNotifyAction, decodeNotifyTap } from './notify-channel'
+import type { CodecInput, CodecValue } from '../../platform/message-codec'
+import { MethodChannel } from '../../platform/method-channel'
+import { MissingPluginException, PlatformException } from '../../platform/platform-error'
+import { decodeNotifyAction, decodeNotifyTap, NotifyChannel } from './notify-channel'
 
 const host = JSON.stringify({ kind: 'local', id: 'local' })
 const press = { group: 'local:local|s1', key: 'e1', eventId: 'e1', host, decision: 'allowed-once' }
@@ -36,5 +39,70 @@ describe('notification taps', () => {
     ['a session id of 201 units', { sessionId: 'x'.repeat(201) }, null],
   ])('%s gives session %j', (_name, event, sessionId) => {
     expect(decodeNotifyTap(event)?.sessionId ?? null).toBe(sessionId)
+  })
+})
+
+type Answer = CodecValue | 'missing' | 'failure'
+
+/** A phone whose every method gives `answer`, recording the calls. */
+class Phone extends MethodChannel {
+  readonly calls: string[] = []
+  constructor(readonly answer: Answer) {
+    super('jov/notify')
+  }
+  override invokeMethod<T extends CodecValue = CodecValue>(method: string, args?: CodecInput): Promise<T> {
+    this.calls.push(`${method} ${JSON.stringify(args ?? null)}`)
+    if (this.answer === 'missing') return Promise.reject(new MissingPluginException(this.name, method))
+    if (this.answer === 'failure') return Promise.reject(new PlatformException('boom'))
+    return Promise.resolve(this.answer as T)
+  }
+}
+
+describe('the phone’s notification status', () => {
+  it.each<[string, Answer, Record<string, boolean>]>([
+    [
+      'a map with done off',
+      { done: false },
+      { available: true, enabled: true, done: false, hubMention: true },
+    ],
+    ['permission denied', { enabled: false }, { available: true, enabled: false, attention: true }],
+    ['a non-map answer', 'yes', { available: true, enabled: true, done: true }],
+    ['no notification side', 'missing', { available: false, enabled: true, hubChat: true }],
+    ['a platform failure', 'failure', { available: true, enabled: true, attention: true }],
+  ])('%s', async (_name, answer, expected) => {
+    expect(await new NotifyChannel(new Phone(answer)).status()).toMatchObject(expected)
+  })
+
+  it.each<[string, Answer, Record<string, unknown>]>([
+    [
+      'a map',
+      { supported: true, allowed: 1, backend: 'ordinary' },
+      { available: true, supported: true, allowed: false, backend: 'ordinary', failed: false },
+    ],
+    ['another backend text', { backend: 'Ordinary' }, { backend: 'none', failed: false }],
+    ['no live side', 'missing', { available: false, supported: false, failed: false }],
+    ['a platform failure', 'failure', { available: true, supported: false, failed: true }],
+  ])('live status: %s', async (_name, answer, expected) => {
+    expect(await new NotifyChannel(new Phone(answer)).liveStatus()).toMatchObject(expected)
+  })
+
+  it('asks for one channel’s settings page, and counts a failure or no answer as not opened', async () => {
+    const phone = new Phone(true)
+    const channel = new NotifyChannel(phone)
+    expect(await channel.openSettings('hubMention')).toBe(true)
+    expect(await channel.openSettings()).toBe(true)
+    expect(phone.calls).toEqual(['openSettings {"channel":"hubMention"}', 'openSettings {}'])
+    expect(await new NotifyChannel(new Phone(null)).openLiveSettings()).toBe(false)
+    expect(await new NotifyChannel(new Phone('failure')).requestBatteryExemption()).toBe(false)
+  })
+
+  it.each<[Answer, boolean | null]>([
+    [true, true],
+    [false, false],
+    [null, null],
+    ['missing', null],
+    ['failure', null],
+  ])('the battery exemption answer %j reads %j', async (answer, exempt) => {
+    expect(await new NotifyChannel(new Phone(answer)).isBatteryExempt()).toBe(exempt)
   })
 })

@@ -70,6 +70,7 @@ export const JovGlyphs = {
   external: 0xe00a,
   model: 0xe077,
   server: 0xe07b,
+  notifications: 0xe10f,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -111,6 +112,7 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.pet]:
     'M12 20c-3 0-6-1.6-6-4.2C6 13 9 11 12 11s6 2 6 4.8C18 18.4 15 20 12 20zM5.5 10a1.8 2.2 0 1 0 .01 0zM18.5 10a1.8 2.2 0 1 0 .01 0zM9 4.5a1.8 2.2 0 1 0 .01 0zM15 4.5a1.8 2.2 0 1 0 .01 0z',
   [JovGlyphs.info]: 'M12 3a9 9 0 1 0 .01 0zM12 11v5.5M12 7.5v.01',
+  [JovGlyphs.notifications]: 'M6.5 16.5v-5a5.5 5.5 0 0 1 11 0v5l1.5 2h-14zM10 20.5a2 2 0 0 0 4 0',
   [JovGlyphs.refresh]: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4h-4',
   [JovGlyphs.visible]:
     'M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12zM12 9.2a2.8 2.8 0 1 0 .01 0z',

@@ -98,7 +98,7 @@ class Notify extends NotifyChannel {
   override status(): Promise<NotifySystemStatus> {
     const on = this.channelsOn
     return Promise.resolve({
-      present: true,
+      available: true,
       enabled: true,
       done: true,
       attention: on,

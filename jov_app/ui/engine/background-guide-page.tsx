@@ -200,7 +200,7 @@ function PlainSuspendedPage({ onDone }: { readonly onDone: () => void }): ReactN
   useEffect(() => {
     if (foreground) container.invalidate(notifySystemStatusProvider)
   }, [foreground, container])
-  const notify = status.hasValue && status.value?.present === true ? status.value : null
+  const notify = status.hasValue && status.value?.available === true ? status.value : null
   const allowed =
     notify !== null &&
     notify.enabled &&

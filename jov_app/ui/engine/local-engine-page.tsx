@@ -10,8 +10,10 @@ import {
 import { progressFraction } from '../../runtime/runtime-events'
 import { ResetKeep } from '../../runtime/runtime-records'
 import { useContainer, useWatch } from '../../state/container/react'
+import { ListPageCard } from '../common/list-page-row'
 import { AnimatedStatusDot } from '../common/status-marks'
 import { HostStatusView } from '../remote/host-status'
+import { NotificationSettingsTile } from '../settings/notification-settings-tile'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
@@ -185,6 +187,9 @@ function LocalEnginePage({
         </div>
       </GlassSurface>
     </section>,
+    <ListPageCard key="notifications" padding="16px 16px 0">
+      <NotificationSettingsTile navigator={navigator} />
+    </ListPageCard>,
     <section key="self-check" className={styles.section}>
       <GlassSurface tier="card" radius={20} padding={16}>
         <div className={styles.card}>

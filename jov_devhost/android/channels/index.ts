@@ -58,7 +58,7 @@ export function installDefaultChannels(
         },
   )
   registerHttpChannel(side)
-  const notify = registerNotifyChannel(side)
+  const notify = registerNotifyChannel(side, runtime.background)
   registerDynamicColorChannel(side)
   registerGuestChannel(side)
   registerLauncherIconChannel(side)

@@ -1,6 +1,30 @@
-import type { AndroidSide } from '../android-side'
+import { AndroidChannelError, type AndroidMethodHandler, type AndroidSide } from '../android-side'
 import type { AndroidValue } from '../wire-codec'
 import { fieldOf } from './channel-args'
+
+/** The app's notification permission and its four channels, as the phone's settings hold them. */
+export interface NotifySystemFacts {
+  enabled: boolean
+  done: boolean
+  attention: boolean
+  hubChat: boolean
+  hubMention: boolean
+}
+
+/** What the phone answers to "liveStatus". */
+export interface NotifyLiveFacts {
+  supported: boolean
+  allowed: boolean
+  ordinaryFallback: boolean
+  ordinaryAllowed: boolean
+}
+
+/** The battery optimisation exemption, shared with the runtime's view of the same phone. */
+export interface BatteryFacts {
+  exempt: boolean | null
+  /** What the system answers when the app asks for the exemption. */
+  grantExempt: boolean
+}
 
 /** What a test can see and steer of the simulated phone's notifications. */
 export interface NotifyChannelState {
@@ -14,6 +38,14 @@ export interface NotifyChannelState {
   readonly keepAlive: boolean
   /** Makes `method` answer as not implemented ("status" too: the phone has no notification side). */
   unimplement(method: string): void
+  /** Makes `method` answer with a platform error until `heal`. */
+  fail(method: string): void
+  heal(method: string): void
+  /** The app's permission and channels; a change shows at the app's next read. */
+  readonly system: NotifySystemFacts
+  readonly liveSystem: NotifyLiveFacts
+  /** Whether "openSettings" and "openLiveSettings" find a page to open. */
+  settingsOpen: boolean
   /** The user taps the notification "group/key": the app hears it on "jov/notify/taps" with what it was shown with. */
   tap(id: string): Promise<void>
   /** The user presses approve or reject on the notification "group/key" ("jov/notify/actions"). */
@@ -31,10 +63,29 @@ function text(args: AndroidValue, key: string): string {
 
 /**
  * The phone's notifications on `jov/notify`: show, cancel, cancelGroup, cancelAll, hubKeepAlive,
- * actionResult and status; taps and button presses come back on their event channels.
+ * actionResult, status and liveStatus, the settings pages and the battery exemption; taps and
+ * button presses come back on their event channels.
  */
-export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
+export function registerNotifyChannel(
+  side: AndroidSide,
+  battery: BatteryFacts = { exempt: true, grantExempt: true },
+): NotifyChannelState {
   const shown = new Map<string, AndroidValue>()
+  const system: NotifySystemFacts = {
+    enabled: true,
+    done: true,
+    attention: true,
+    hubChat: true,
+    hubMention: true,
+  }
+  const liveSystem: NotifyLiveFacts = {
+    supported: true,
+    allowed: true,
+    ordinaryFallback: false,
+    ordinaryAllowed: false,
+  }
+  const failing = new Set<string>()
+  let settingsOpen = true
   const log: string[] = []
   let keepAlive = false
   let live: AndroidValue | null = null
@@ -42,9 +93,21 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
   const removers = new Map<string, () => void>()
   const taps = side.broadcastSource('jov/notify/taps')
   const actions = side.broadcastSource('jov/notify/actions')
-  const handle = (method: string, handler: Parameters<AndroidSide['handle']>[2]) =>
-    removers.set(method, side.handle(channel, method, handler))
+  const handle = (method: string, handler: AndroidMethodHandler) =>
+    removers.set(
+      method,
+      side.handle(channel, method, (args) => {
+        if (failing.has(method)) throw new AndroidChannelError('notify_failed', `${method} failed`)
+        return handler(args)
+      }),
+    )
   handle('show', (args) => {
+    // A switched-off permission or channel drops the post, as the phone would.
+    const attention = fieldOf(args, 'attention') === true
+    if (!system.enabled || !(attention ? system.attention : system.done)) {
+      log.push(`blocked ${text(args, 'group')}/${text(args, 'key')}`)
+      return null
+    }
     const id = `${text(args, 'group')}/${text(args, 'key')}`
     shown.set(id, args)
     log.push(`show ${id}`)
@@ -84,10 +147,22 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
     results.push(`${text(args, 'group')}/${text(args, 'key')} ${text(args, 'result')}`)
     return null
   })
-  handle('status', () => ({ present: true }))
-  handle('openSettings', () => {
-    log.push('openSettings')
-    return true
+  handle('status', () => ({ ...system }))
+  handle('liveStatus', () => ({ ...liveSystem, backend: liveSystem.ordinaryFallback ? 'ordinary' : 'none' }))
+  handle('openSettings', (args) => {
+    const named = fieldOf(args, 'channel')
+    log.push(typeof named === 'string' ? `openSettings ${named}` : 'openSettings')
+    return settingsOpen
+  })
+  handle('openLiveSettings', () => {
+    log.push('openLiveSettings')
+    return settingsOpen
+  })
+  handle('isBatteryExempt', () => battery.exempt)
+  handle('requestBatteryExemption', () => {
+    log.push('requestBatteryExemption')
+    battery.exempt = battery.grantExempt
+    return battery.grantExempt
   })
   return {
     shown,
@@ -101,6 +176,16 @@ export function registerNotifyChannel(side: AndroidSide): NotifyChannelState {
     unimplement: (method) => {
       removers.get(method)?.()
       removers.delete(method)
+    },
+    fail: (method) => void failing.add(method),
+    heal: (method) => void failing.delete(method),
+    system,
+    liveSystem,
+    get settingsOpen() {
+      return settingsOpen
+    },
+    set settingsOpen(value) {
+      settingsOpen = value
     },
     results,
     tap: async (id) => {
