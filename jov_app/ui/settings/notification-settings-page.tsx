@@ -264,6 +264,7 @@ function SwitchRow({
           <input
             type="checkbox"
             role="switch"
+            aria-checked={value}
             className={styles.switch}
             checked={value}
             disabled={onChange === null}
