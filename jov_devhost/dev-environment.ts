@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
+import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
@@ -67,6 +68,8 @@ export interface DevEnvironment {
   readonly appFiles: FilesChannelControl
   /** This phone's engine runtime, steered by tests (its phase, starts, failures). */
   readonly runtime: RuntimeChannelControl
+  /** The app's lifecycle as the phone reports it: a test sends the app off screen and back. */
+  readonly lifecycle: LifecycleChannelState
   /** The phone's native side of the engine's phone tools (holds, failures, hand-off checks). */
   readonly phoneNative: PhoneNativeControl
   /** Phone control's Android side: status, prompts, policies and previews. */
@@ -241,6 +244,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       mux: hostMux,
       appFiles: channels.files,
       runtime: channels.runtime,
+      lifecycle: channels.lifecycle,
       phoneNative: channels.phoneNative,
       phone: channels.phone,
       phoneSelfCheck: channels.phoneSelfCheck,

@@ -25,6 +25,9 @@ export const localEngineTextsEn: LocalEngineTexts = Object.freeze({
   logsEmpty: 'No log lines yet.',
   pausedInBackground: 'May have paused in the background',
   closeNotice: 'Close',
+  networkRestricted: 'Background network access is restricted',
+  finishInBackground: 'Let chats finish in the background',
+  allowAccess: 'Allow access',
   needsStorage: (mb: number) => `Needs about ${mb} MB of storage`,
   lowStorage: (freeMb: number) => `Not enough free storage: ${freeMb} MB free`,
 })

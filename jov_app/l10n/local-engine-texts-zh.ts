@@ -24,6 +24,9 @@ export const localEngineTextsZh: LocalEngineTexts = Object.freeze({
   logsEmpty: '还没有日志。',
   pausedInBackground: '对话在后台可能暂停过',
   closeNotice: '关闭',
+  networkRestricted: '后台联网被系统限制',
+  finishInBackground: '让对话在后台也能跑完',
+  allowAccess: '去放行',
   needsStorage: (mb: number) => `需要约 ${mb} MB 存储空间`,
   lowStorage: (freeMb: number) => `存储空间不足：仅剩 ${freeMb} MB`,
 })

@@ -23,6 +23,10 @@ export interface LocalEngineTexts {
   readonly logsEmpty: string
   readonly pausedInBackground: string
   readonly closeNotice: string
+  /** The background network notices under the chat header. */
+  readonly networkRestricted: string
+  readonly finishInBackground: string
+  readonly allowAccess: string
   readonly needsStorage: (mb: number) => string
   readonly lowStorage: (freeMb: number) => string
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { bothOnScreen } from './app-signals'
 import { browserAppSignals, type SignalWindow } from './browser/browser-app-signals'
 import { nativeAppSignals } from './native/native-app-signals'
 import { FakePlatformBridge } from './testing/fake-platform-bridge'
@@ -97,5 +98,25 @@ describe('native app signals', () => {
     signals.connectivity.subscribe((types) => seen.push(types))
     expect(seen).toEqual([])
     expect(signals.isForeground()).toBe(true)
+  })
+})
+
+describe('a browser page standing in for the phone', () => {
+  it('is on screen only while the page is shown and the phone has the app resumed', () => {
+    const p = page()
+    const bridge = new FakePlatformBridge()
+    const lifecycle = bridge.broadcastSource('jov/lifecycle')
+    const signals = bothOnScreen(browserAppSignals(p.win), nativeAppSignals(bridge))
+    const seen: boolean[] = []
+    const stop = signals.foreground.subscribe((foreground) => seen.push(foreground))
+    lifecycle.emit('paused')
+    p.setVisible(false)
+    lifecycle.emit('resumed')
+    expect(signals.isForeground()).toBe(false)
+    p.setVisible(true)
+    p.setVisible(false)
+    expect(seen).toEqual([false, true, false])
+    stop()
+    expect(lifecycle.listenerCount()).toBe(0)
   })
 })

@@ -3,6 +3,7 @@ import { chatProvider } from '../state/chat/chat-provider'
 import { Notifier, notifierProvider, type Ref } from '../state/container/index'
 import { activeHostProvider } from '../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../state/sessions/current-session-controller'
+import { launchNoticeShownProvider } from '../state/star-prompt/launch-notice-shown'
 import { localRuntimeProvider } from './local-runtime-controller'
 import type { RuntimeBackgroundTask } from './runtime-status'
 
@@ -84,6 +85,7 @@ export class BackgroundPauseController extends Notifier<boolean> {
       runningAtHide: this.#runningAtHide,
     })
     if (!due) return
+    this.ref.read(launchNoticeShownProvider.notifier).set(true)
     this.state = true
     this.#cancelTimer()
     this.#timer = setTimeout(() => this.dismiss(), shownForMs)

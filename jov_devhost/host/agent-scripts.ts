@@ -132,6 +132,31 @@ export const failureScript: AgentScript = {
   ],
 }
 
+/**
+ * A turn whose link to the model drops: a paced fetch (held while a test holds tool runs), then
+ * a model call that fails on the transport, as when the phone's system cuts the engine's network.
+ */
+export const networkDropScript: AgentScript = {
+  name: 'network-drop',
+  deltaDelayMs: 10,
+  deltaSize: 6,
+  steps: [
+    {
+      text: 'Let me fetch the changelog.',
+      toolCall: {
+        name: 'web_fetch',
+        arguments: { url: 'https://example.com/changelog' },
+        result: 'Release 2.4: faster start, fewer retries.',
+        runMs: 800,
+      },
+    },
+    {
+      text: 'The changelog says',
+      failure: { message: 'fetch failed: network is unreachable', code: 'TRANSPORT' },
+    },
+  ],
+}
+
 /** A turn that streams for long: many small deltas, paced. */
 export const longScript: AgentScript = {
   name: 'long',
@@ -412,6 +437,7 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('approval') || lower.includes('approve')) return approvalScript
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript
+  if (lower.includes('changelog') || text.includes('更新日志')) return networkDropScript
   if (lower.includes('fail')) return failureScript
   if (lower.includes('long') || text.includes('很长')) return longScript
   if (lower.includes('showcase') || text.includes('展示')) return showcaseScript

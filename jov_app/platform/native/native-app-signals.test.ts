@@ -27,11 +27,12 @@ describe('the native lifecycle and connectivity against the simulated phone', ()
     const seen: boolean[] = []
     const stop = signals.foreground.subscribe((foreground) => seen.push(foreground))
     await expect.poll(() => lifecycle.listeners).toBe(1)
-    lifecycle.leave()
-    await expect.poll(() => seen).toEqual([false])
+    // Each move is taken in by the time it resolves.
+    await lifecycle.leave()
+    expect(seen).toEqual([false])
     expect(signals.isForeground()).toBe(false)
-    lifecycle.resume()
-    await expect.poll(() => seen).toEqual([false, true])
+    await lifecycle.resume()
+    expect(seen).toEqual([false, true])
     stop()
   })
 

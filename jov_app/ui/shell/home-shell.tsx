@@ -17,6 +17,7 @@ import { pendingInteractionsProvider } from '../../state/sessions/pending-intera
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { BackgroundNetHost } from '../alerts/background-net-host'
 import { BackgroundPauseHost } from '../alerts/background-pause-host'
 import { ChatAlertsHost } from '../alerts/chat-alerts-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
@@ -196,7 +197,13 @@ function HomeShellBody(): ReactNode {
           {navigator === null ? null : (
             <ChatAlertsHost navigator={navigator} revealChat={panels.revealChat} />
           )}
-          {androidFeatures ? null : <BackgroundPauseHost />}
+          {androidFeatures ? (
+            navigator === null ? null : (
+              <BackgroundNetHost navigator={navigator} />
+            )
+          ) : (
+            <BackgroundPauseHost />
+          )}
         </>
       )}
       detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}

@@ -7,6 +7,7 @@ import { useContainer } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { LaunchController } from '../../state/launch/launch-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { launchNoticeShownProvider } from '../../state/star-prompt/launch-notice-shown'
 import { phoneTaskSeenProvider } from '../../state/star-prompt/phone-task-seen'
 import {
   type StarPromptScene,
@@ -47,8 +48,11 @@ export function StarPromptHost({ panelsClosed }: StarPromptHostProps): ReactNode
     let timer: ReturnType<typeof setTimeout> | null = null
     let showing = false
     let mounted = true
+    // A launch that already showed the user a notice asks nothing more of them.
     const wanted = () =>
-      record.due && sceneQuietAt(sceneOf(container), container.read(starPromptClockProvider)())
+      record.due &&
+      !container.read(launchNoticeShownProvider) &&
+      sceneQuietAt(sceneOf(container), container.read(starPromptClockProvider)())
     const maybeShow = () => {
       timer = null
       if (!mounted || showing || !wanted()) return

@@ -4,9 +4,12 @@ import type { AndroidEventSink, AndroidSide } from '../android-side'
 export interface LifecycleChannelState {
   /** Sends one lifecycle state: "resumed", "inactive", "hidden", "paused" or "detached". */
   move(state: string): void
-  /** Sends the states a phone passes through when the app leaves the screen, or comes back. */
-  leave(): void
-  resume(): void
+  /**
+   * Sends the states a phone passes through when the app leaves the screen, or comes back;
+   * resolves once the app has taken them in (a call to it behind them has come back).
+   */
+  leave(): Promise<void>
+  resume(): Promise<void>
   /** How many app listeners hear the lifecycle now. */
   readonly listeners: number
 }
@@ -15,13 +18,22 @@ export interface LifecycleChannelState {
 export function registerLifecycleChannel(side: AndroidSide): LifecycleChannelState {
   const events = side.broadcastSource('jov/lifecycle')
   const move = (state: string) => events.emit(state)
+  // The app answers calls in the order its messages came, so any answer, even "not implemented",
+  // comes after the states sent before it were handled.
+  const taken = () =>
+    side.callApp('jov/lifecycle', 'taken').then(
+      () => undefined,
+      () => undefined,
+    )
   return {
     move,
     leave: () => {
       for (const state of ['inactive', 'hidden', 'paused']) move(state)
+      return taken()
     },
     resume: () => {
       for (const state of ['hidden', 'inactive', 'resumed']) move(state)
+      return taken()
     },
     get listeners() {
       return events.listenerCount()

@@ -54,10 +54,15 @@ export type RuntimeStopScript = 'immediate' | 'hang' | { readonly failCode: stri
 /** The phone's background facts: its maker, the app's label, the battery exemption and what the app asked. */
 export interface RuntimeBackgroundFacts {
   settings: { vendor: string | null; label: string | null }
+  /** The battery exemption; the simulated phone starts exempt, so no background notice shows unasked. */
   exempt: boolean | null
   /** What the system answers when the app asks for the exemption. */
   grantExempt: boolean
   readonly calls: string[]
+  /** The system cuts the engine's network now (or at `at`, epoch ms); the status says so from then on. */
+  blockNetwork(at?: number): void
+  /** The engine's network is back; the status keeps the time it was last blocked. */
+  unblockNetwork(): void
 }
 
 export interface RuntimeChannelControl {
@@ -141,6 +146,8 @@ export function registerRuntimeChannel(
   let strikes = 0
   let safeState = 'off'
   let errorText: string | null = null
+  let networkBlocked = false
+  let networkBlockedAt: number | null = null
   const faults: RuntimeFaults = {
     installFailsPartway: false,
     crashLoop: false,
@@ -172,6 +179,8 @@ export function registerRuntimeChannel(
       strikes,
       failure,
       mainFailure,
+      networkBlocked,
+      networkBlockedAt,
     }
   }
   const announce = () => events.emit({ type: 'status', status: status() })
@@ -220,9 +229,18 @@ export function registerRuntimeChannel(
     linux,
     background: {
       settings: { vendor: 'xiaomi', label: 'Tollan' },
-      exempt: false,
+      exempt: true,
       grantExempt: true,
       calls: [],
+      blockNetwork: (at = Date.now()) => {
+        networkBlocked = true
+        networkBlockedAt = at
+        announce()
+      },
+      unblockNetwork: () => {
+        networkBlocked = false
+        announce()
+      },
     },
     unimplement: (method) => {
       removers.get(method)?.()
