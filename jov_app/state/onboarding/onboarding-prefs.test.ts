@@ -38,6 +38,26 @@ describe('onboarding flags', () => {
     })
   })
 
+  it('keeps a flag set while the load was on its way over the older stored value', async () => {
+    const preferences = new FakePreferences([
+      ['onboarding_key_skipped', 'false'],
+      ['onboarding_local_declined', 'true'],
+    ])
+    const release = preferences.holdReads()
+    const container = start(preferences)
+    const controller = container.read(onboardingPrefsProvider.notifier)
+    // The write fails, so the store still holds the old value when the load reads it.
+    preferences.failWrites = true
+    await controller.setKeySkipped(true)
+    release()
+    await settle()
+    expect(container.read(onboardingPrefsProvider)).toEqual({
+      loaded: true,
+      keySkipped: true,
+      localDeclined: true,
+    })
+  })
+
   it('writes an unchanged declined flag only before the load has finished', async () => {
     const preferences = new FakePreferences()
     const release = preferences.holdReads()

@@ -17,6 +17,9 @@ export interface OnboardingPrefs {
 const initial: OnboardingPrefs = Object.freeze({ loaded: false, keySkipped: false, localDeclined: false })
 
 export class OnboardingPrefsController extends Notifier<OnboardingPrefs> {
+  // Flags set while the load was on its way: the load's older values must not undo them.
+  readonly #setBeforeLoad = new Set<'keySkipped' | 'localDeclined'>()
+
   build(ref: Ref): OnboardingPrefs {
     void this.#load(ref)
     return initial
@@ -24,6 +27,7 @@ export class OnboardingPrefsController extends Notifier<OnboardingPrefs> {
 
   /** Publishes at once, then writes; a failed write is ignored. */
   async setKeySkipped(value: boolean): Promise<void> {
+    if (!this.state.loaded) this.#setBeforeLoad.add('keySkipped')
     this.state = { ...this.state, keySkipped: value }
     await this.#write(onboardingKeys.keySkipped, value)
   }
@@ -31,6 +35,7 @@ export class OnboardingPrefsController extends Notifier<OnboardingPrefs> {
   /** Before the load it always publishes and writes; after it, only a change does. */
   async setLocalDeclined(value: boolean): Promise<void> {
     if (this.state.loaded && this.state.localDeclined === value) return
+    if (!this.state.loaded) this.#setBeforeLoad.add('localDeclined')
     this.state = { ...this.state, localDeclined: value }
     await this.#write(onboardingKeys.localDeclined, value)
   }
@@ -40,9 +45,18 @@ export class OnboardingPrefsController extends Notifier<OnboardingPrefs> {
       const store = ref.read(preferencesProvider)
       const keySkipped = (await readBoolPreference(store, onboardingKeys.keySkipped)) ?? false
       const localDeclined = (await readBoolPreference(store, onboardingKeys.localDeclined)) ?? false
-      if (ref.mounted) this.state = { loaded: true, keySkipped, localDeclined }
+      if (ref.mounted) this.#loaded(keySkipped, localDeclined)
     } catch {
-      if (ref.mounted) this.state = { loaded: true, keySkipped: false, localDeclined: false }
+      if (ref.mounted) this.#loaded(false, false)
+    }
+  }
+
+  #loaded(keySkipped: boolean, localDeclined: boolean): void {
+    const set = this.#setBeforeLoad
+    this.state = {
+      loaded: true,
+      keySkipped: set.has('keySkipped') ? this.state.keySkipped : keySkipped,
+      localDeclined: set.has('localDeclined') ? this.state.localDeclined : localDeclined,
     }
   }
 
