@@ -10,20 +10,22 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
-    needs: 'Needs about 1150 MB of storage',
-    notInstalled: 'Not installed',
+    notInstalled: 'Runtime not installed',
     stopped: 'Stopped',
-    running: 'Running',
-    failed: 'Couldn’t start',
-    safe: 'Safe mode',
+    running: 'Running · ',
+    uninstallFailed: 'Couldn’t uninstall. Try again.',
+    keepNone:
+      'This will delete chats, workspaces, plugins, settings, interface settings and skills, then reinstall the runtime.',
+    saveFailed:
+      'The index mode could not be saved. No new start was requested. Check the local engine status and logs.',
   },
   zh: {
-    needs: '需要约 1150 MB 存储空间',
-    notInstalled: '未安装',
+    notInstalled: '运行环境未安装',
     stopped: '已停止',
-    running: '运行中',
-    failed: '启动失败',
-    safe: '安全模式',
+    running: '运行中 · ',
+    uninstallFailed: '没能卸载，再试一次',
+    keepNone: '会删除对话、工作区、插件、设置、界面配置和技能，然后重新安装运行环境。',
+    saveFailed: '索引模式保存失败，未请求重新启动。请查看本机引擎状态和日志。',
   },
 } as const
 
@@ -35,55 +37,77 @@ async function openEnginePage(page: Page): Promise<void> {
   await page.getByTestId('local-engine-page').waitFor()
 }
 
-describe.each(['en', 'zh'] as const)('this phone’s engine, in %s', (language) => {
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, installableEngine: true }))
   const t = texts[language]
 
-  it('is installed, started with its log streaming, stopped and reset; a crash loop puts it in safe mode', async () => {
+  it('installs, starts with its log streaming and stops on confirmation; refused uninstall and index switch say so; a reset asks what to keep', async () => {
     const env = app.env()
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await openEnginePage(page)
-    const status = page.getByTestId('local-engine-status')
-    const log = page.getByTestId('local-engine-log')
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
-    await expect.poll(() => page.getByTestId('local-engine-footprint').textContent()).toBe(t.needs)
+    const detail = page.getByTestId('engine-detail')
+    const log = page.getByTestId('engine-log')
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
 
-    await page.getByTestId('local-engine-install').click()
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.stopped)
-    await page.getByTestId('local-engine-start').click()
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.running)
+    await page.getByTestId('engine-install').click()
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.stopped)
+    await page.getByTestId('engine-start').click()
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(t.running)
     await expect
       .poll(() => log.textContent(), { timeout: 20_000 })
       .toContain(`listening on ${env.host.baseUrl}`)
     // What the engine serves shows in its log as it happens.
     await fetch(`${env.host.baseUrl}/test/status?code=204`)
     await expect.poll(() => log.textContent(), { timeout: 20_000 }).toContain('GET /test/status')
-    await settled(page)
-    await page.screenshot({ path: `${shots}local-engine-running-${language}.png` })
+    await shoot(page, `engine-screen-running-${language}`)
+    await page.setViewportSize({ width: 820, height: 1180 })
+    await shoot(page, `engine-screen-running-tablet-${language}`)
+    await page.setViewportSize({ width: 390, height: 844 })
 
-    await page.getByTestId('local-engine-stop').click()
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.stopped)
-    await expect.poll(() => log.textContent()).toContain('stopped')
+    // The runtime refuses to save the index mode: the section says exactly that, nothing else changes.
+    env.runtime.faults.workspaceRecoveryFailCode = 'workspace_recovery_save_failed'
+    await page.getByTestId('workspace-recovery').click()
+    await page.getByTestId('workspace-recovery-confirm').click()
+    await expect.poll(() => page.getByTestId('workspace-recovery-error').textContent()).toBe(t.saveFailed)
+    expect(env.runtime.workspaceRecovery).toBeNull()
+    await page.getByTestId('workspace-recovery-error').scrollIntoViewIfNeeded()
+    await shoot(page, `engine-screen-recovery-failed-${language}`)
+
+    // The index switch stopped the engine; start it again to stop it the usual way, on confirmation.
+    await page.getByTestId('engine-start').click()
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(t.running)
+    await page.getByTestId('engine-stop').click()
+    await page.getByTestId('engine-stop-confirm').click()
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.stopped)
     await expect(fetch(`${env.host.baseUrl}/test/status?code=204`)).rejects.toThrow()
 
-    await page.getByTestId('local-engine-reset').click()
-    await page.getByTestId('local-engine-reset-confirm').click()
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
+    // A busy runtime refuses the uninstall: the user is told, and nothing was removed.
+    env.runtime.faults.resetFailCode = 'reset_busy'
+    await page.getByTestId('engine-uninstall').click()
+    await page.getByTestId('engine-uninstall-confirm').click()
+    await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain(t.uninstallFailed)
     expect(env.runtime.resets).toHaveLength(1)
+    await expect.poll(() => detail.textContent()).toBe(t.stopped)
 
-    env.runtime.faults.crashLoop = true
-    await page.getByTestId('local-engine-install').click()
-    for (let attempt = 1; attempt <= 3; attempt += 1) {
-      await page.getByTestId('local-engine-start').click()
-      if (attempt < 3) await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.failed)
-    }
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.safe)
-    await page.getByTestId('local-engine-safe-mode').waitFor()
-    await settled(page)
-    await page.screenshot({ path: `${shots}local-engine-safe-${language}.png` })
+    // The reset asks what to keep; with nothing kept it names everything that goes.
+    await page.getByTestId('engine-reset').click()
+    await page.getByTestId('engine-reset-keep-ui').click()
+    await expect.poll(() => page.getByTestId('engine-reset-loss').textContent()).toBe(t.keepNone)
+    await shoot(page, `engine-screen-reset-dialog-${language}`)
     await page.setViewportSize({ width: 820, height: 1180 })
-    await settled(page)
-    await page.screenshot({ path: `${shots}local-engine-safe-tablet-${language}.png` })
+    await shoot(page, `engine-screen-reset-dialog-tablet-${language}`)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.getByTestId('engine-reset-confirm').click()
+    // Done, the app is back at its first page; the engine screen tells the runtime is gone.
+    await page.getByTestId('local-engine-page').waitFor({ state: 'detached', timeout: 20_000 })
+    expect(env.runtime.resets.at(-1)).toEqual({ keep: [] })
+    await openEnginePage(page)
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
   }, 120_000)
 })

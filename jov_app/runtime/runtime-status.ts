@@ -193,3 +193,8 @@ export function isLocalStartupFailure(status: RuntimeStatus): boolean {
   if (status.phase !== 'stopping' && status.phase !== 'error') return false
   return status.error?.trim().startsWith('start failed:') === true
 }
+
+/** An install failed while putting kept data back; the details follow the prefix untrimmed. */
+export function keepFailed(status: RuntimeStatus): boolean {
+  return status.phase === 'error' && status.error?.startsWith('install failed: keep: ') === true
+}

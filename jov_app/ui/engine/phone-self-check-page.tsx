@@ -15,7 +15,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
-import styles from './local-engine-page.module.css'
+import styles from './phone-self-check-page.module.css'
 
 const pageKey = 'phone-self-check'
 const reportName = 'jov-phone-self-check.md'

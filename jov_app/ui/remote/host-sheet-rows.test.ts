@@ -123,18 +123,6 @@ describe('host status views', () => {
     expect(HostStatusView.ofLink(status, en)).toEqual({ tone, text })
   })
 
-  it.each([
-    [{ phase: 'running', mode: 'normal' }, true, 'ok', 'Running'],
-    [{ phase: 'running', mode: 'safe' }, true, 'warn', 'Safe mode'],
-    [{ phase: 'installed', mode: 'safe' }, true, 'idle', 'Stopped · Safe mode'],
-    [{ phase: 'starting', mode: 'normal' }, true, 'busy', 'Starting'],
-    [{ phase: 'error', mode: 'normal' }, true, 'error', 'Couldn’t start'],
-    [{ phase: 'running', mode: 'normal' }, false, 'idle', 'Not supported'],
-  ] as const)('engine %j (available %s)', (fields, available, tone, text) => {
-    const status: RuntimeStatus = { ...defaultRuntimeStatus, ...fields }
-    expect(HostStatusView.ofLocal({ status, loaded: true, available }, en)).toEqual({ tone, text })
-  })
-
   it('reads relay hosts as online or offline', () => {
     expect(HostStatusView.ofRelayHost(relay('a', 'linux', false), en)).toEqual({
       tone: 'idle',

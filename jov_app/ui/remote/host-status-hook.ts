@@ -3,6 +3,7 @@ import { HostLinkStatus } from '../../remote/host-link-status'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { useWatch } from '../../state/container/react'
+import { EngineStatusView } from '../../state/engine/engine-status'
 import type { HostRef } from '../../state/hosts/host-ref'
 import { HostStatusView } from './host-status'
 
@@ -11,7 +12,10 @@ export function useHostStatus(host: HostRef): HostStatusView {
   const l10n = useL10n()
   const runtime = useWatch(localRuntimeProvider)
   const link = useWatch(hostLinkStatusProvider(host))
-  if (host.kind === 'local') return HostStatusView.ofLocal(runtime, l10n)
+  if (host.kind === 'local') {
+    const engine = EngineStatusView.of(runtime, l10n)
+    return { tone: engine.tone, text: engine.label }
+  }
   return HostStatusView.ofLink(
     link.hasValue && link.value !== undefined ? link.value : HostLinkStatus.idle,
     l10n,

@@ -1,7 +1,6 @@
 import type { L10n } from '../../l10n/l10n'
 import type { HostLinkStatus } from '../../remote/host-link-status'
 import { hostLinkStepLabel } from '../../remote/host-link-status'
-import type { LocalRuntimeState } from '../../runtime/local-runtime-controller'
 import type { RelayHost } from '../../state/remote/relay/relay-backend'
 import type { StatusTone } from '../common/status-marks'
 
@@ -37,29 +36,6 @@ export const HostStatusView = {
     return host.online === true
       ? { tone: 'ok', text: l10n.remoteHost.online }
       : { tone: 'idle', text: l10n.remoteHost.offline }
-  },
-
-  /** The engine on this phone. */
-  ofLocal(state: LocalRuntimeState, l10n: L10n): HostStatusView {
-    const t = l10n.remoteHost
-    if (!state.available) return { tone: 'idle', text: t.engineNotSupported }
-    const safe = state.status.mode === 'safe'
-    switch (state.status.phase) {
-      case 'notInstalled':
-        return { tone: 'idle', text: t.engineNotInstalled }
-      case 'installing':
-        return { tone: 'busy', text: t.engineInstalling }
-      case 'installed':
-        return { tone: 'idle', text: safe ? t.engineStoppedSafe : t.engineStopped }
-      case 'starting':
-        return { tone: 'busy', text: safe ? t.engineStartingSafe : t.engineStarting }
-      case 'running':
-        return safe ? { tone: 'warn', text: t.engineSafeMode } : { tone: 'ok', text: t.engineRunning }
-      case 'stopping':
-        return { tone: 'busy', text: t.engineStopping }
-      case 'error':
-        return { tone: 'error', text: t.engineCouldNotStart }
-    }
   },
 }
 

@@ -24,7 +24,7 @@ import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
 import { StatusDot } from '../common/status-marks'
-import { pushLocalEnginePage } from '../engine/local-engine-page'
+import { pushEngineScreen } from '../engine/engine-screen'
 import { AppPage } from '../shell/app-page'
 import {
   type DrawerFlowContext as FlowContext,
@@ -114,7 +114,7 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
         icon={JovGlyphs.phone}
         title={t.thisPhoneSubtitle}
         subtitle={phoneStatus.text}
-        onTap={() => navigator !== null && pushLocalEnginePage(navigator)}
+        onTap={() => navigator !== null && pushEngineScreen(navigator)}
         testId="remote-this-phone"
       />
     </ListPageCard>,

@@ -6,7 +6,10 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
-import { androidSystemFeaturesProvider } from '../../state/hosts/operating-system-provider'
+import {
+  androidSystemFeaturesProvider,
+  operatingSystemProvider,
+} from '../../state/hosts/operating-system-provider'
 import {
   type DrawerDestination,
   drawerDestinations,
@@ -22,6 +25,7 @@ import { BackgroundPauseHost } from '../alerts/background-pause-host'
 import { ChatAlertsHost } from '../alerts/chat-alerts-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
+import { ResetReceiptHost } from '../engine/reset-outcome'
 import { ModeKey, WebModeKey } from '../modes/mode-key'
 import { pushLocalInstallPage } from '../onboarding/local-install-page'
 import { showHostSheet } from '../remote/host-sheet'
@@ -76,6 +80,7 @@ function HomeShellBody(): ReactNode {
   const navigator = usePageNavigator()
   // The Android build tells of background network trouble instead of pauses.
   const androidFeatures = useWatch(androidSystemFeaturesProvider)
+  const harmony = useWatch(operatingSystemProvider) === 'ohos'
   const pending = useWatch(pendingInteractionsProvider)
   const flows = useDrawerFlowContext()
   const selecting = useDrawerSelecting()
@@ -204,6 +209,7 @@ function HomeShellBody(): ReactNode {
           ) : (
             <BackgroundPauseHost />
           )}
+          {harmony ? <ResetReceiptHost /> : null}
         </>
       )}
       detailPanel={(sessionId) => <SessionDetailPage key={sessionId} sessionId={sessionId} mode="panel" />}

@@ -30,6 +30,8 @@ export interface RuntimeFaults {
   storageDenied: boolean
   /** The next reset is refused with this code (e.g. "reset_busy"). */
   resetFailCode: string | null
+  /** The next workspace-recovery switch is refused with this code (e.g. "workspace_recovery_save_failed"). */
+  workspaceRecoveryFailCode: string | null
 }
 
 /** Where the stand-in engine listens and the token it accepts. */
@@ -82,6 +84,8 @@ export interface RuntimeChannelControl {
   /** Paths moved aside, and the workspace-recovery switch, as the app set them. */
   readonly movedAside: readonly string[]
   readonly workspaceRecovery: boolean | null
+  /** Switches the workspace index from outside the app (another screen, the platform). */
+  switchWorkspaceRecovery(enabled: boolean): void
   /** Each "start" call's arguments, oldest first. */
   readonly starts: readonly AndroidInput[]
   /** The HarmonyOS Linux environment the runtime manages. */
@@ -153,6 +157,7 @@ export function registerRuntimeChannel(
     crashLoop: false,
     storageDenied: false,
     resetFailCode: null,
+    workspaceRecoveryFailCode: null,
   }
   const logLines: string[] = []
   const logEntries: { seq: number; line: string; stream: string }[] = []
@@ -172,6 +177,10 @@ export function registerRuntimeChannel(
       mode,
       bundledVersion: installable === null ? null : 'stand-in',
       installedVersion: installed() ? 'stand-in' : null,
+      jovVersion: installed() ? '0.9.0-stand-in' : null,
+      nodeVersion: installed() ? process.versions.node : null,
+      abi: 'arm64-v8a',
+      workspaceRecovery: workspaceRecovery === true,
       baseUrl: running ? engine?.baseUrl : null,
       token: running ? engine?.launchToken : null,
       error: errorText,
@@ -224,6 +233,10 @@ export function registerRuntimeChannel(
     movedAside,
     get workspaceRecovery() {
       return workspaceRecovery
+    },
+    switchWorkspaceRecovery: (enabled) => {
+      workspaceRecovery = enabled
+      announce()
     },
     starts,
     linux,
@@ -425,7 +438,14 @@ export function registerRuntimeChannel(
     const enabled = fieldOf(args, 'enabled')
     if (typeof enabled !== 'boolean')
       throw new AndroidChannelError('invalidArguments', '"enabled" must be a bool')
+    const refused = faults.workspaceRecoveryFailCode
+    if (refused !== null) {
+      faults.workspaceRecoveryFailCode = null
+      throw new AndroidChannelError(refused, 'workspace recovery not saved')
+    }
     workspaceRecovery = enabled
+    log(`workspace index: ${enabled ? 'recovery' : 'original'}`)
+    announce()
     return null
   })
   linuxCall('getLinuxStatus', () => {})

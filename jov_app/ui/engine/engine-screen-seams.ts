@@ -1,0 +1,17 @@
+import { provider } from '../../state/container/index'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+
+/** Opens a page over the engine screen; null while the app has no such page. */
+export type EnginePageOpener = ((navigator: PageNavigatorApi) => void) | null
+
+/** The diagnostics page (runtime info and bug reports); its row shows once a page is given. */
+export const diagnosticsPageProvider = provider<EnginePageOpener>(() => null, {
+  name: 'diagnosticsPageProvider',
+  keepAlive: true,
+})
+
+/** The engine's own web app on this phone; the header's "Web" button shows once a page is given. */
+export const localWebScreenProvider = provider<EnginePageOpener>(() => null, {
+  name: 'localWebScreenProvider',
+  keepAlive: true,
+})
