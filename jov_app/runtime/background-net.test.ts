@@ -4,7 +4,21 @@ import { EventChannel } from '../platform/event-channel'
 import { MethodChannel } from '../platform/method-channel'
 import { PlatformException } from '../platform/platform-error'
 import { FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
-import { notifierProvider, ProviderContainer } from '../state/container/index'
+import type { ChatController } from '../state/chat/chat-controller'
+import { chatProvider } from '../state/chat/chat-provider'
+import { activeConnectionProvider } from '../state/connection/active-connection-provider'
+import {
+  AsyncValue,
+  Notifier,
+  type NotifierProvider,
+  notifierProvider,
+  type Override,
+  ProviderContainer,
+} from '../state/container/index'
+import {
+  CurrentSessionController,
+  currentSessionProvider,
+} from '../state/sessions/current-session-controller'
 import { preferencesProvider } from '../state/settings/app-language-controller'
 import { memoryPreferences } from '../state/settings/memory-preferences'
 import { launchNoticeShownProvider } from '../state/star-prompt/launch-notice-shown'
@@ -12,12 +26,15 @@ import {
   BackgroundNetController,
   type BackgroundNetCounts,
   BackgroundNetPolicy,
+  type BackgroundNetReason,
   backgroundNetIntroKey,
   backgroundNetShownKey,
   localHostEventsProvider,
 } from './background-net'
 import { localRuntimeProvider } from './local-runtime-controller'
 import { RuntimeBridge, runtimeBridgeProvider } from './runtime-bridge'
+
+type NetProvider = NotifierProvider<BackgroundNetController, BackgroundNetReason | null>
 
 const none: BackgroundNetCounts = { blocked: 0, failures: 0, intro: 0 }
 const left = 1_000_000
@@ -98,7 +115,11 @@ describe('the background network notices', () => {
   }
   const net = notifierProvider(() => new Failed(), { name: 'net' })
 
-  const start = async (initial: [string, string][] = []) => {
+  const start = async (
+    initial: [string, string][] = [],
+    extra: Override[] = [],
+    controller: NetProvider = net,
+  ) => {
     const preferences = memoryPreferences(initial)
     stored = new Map(initial)
     const bridge = new FakePlatformBridge()
@@ -112,6 +133,7 @@ describe('the background network notices', () => {
     host = new Broadcast<HostEvent>()
     container = new ProviderContainer({
       overrides: [
+        ...extra,
         preferencesProvider.overrideWithValue({
           ...preferences,
           setString: async (key, value) => {
@@ -130,16 +152,16 @@ describe('the background network notices', () => {
     })
     // The app keeps the runtime's state alive through this phone's connection.
     container.listen(localRuntimeProvider, () => {})
-    container.listen(net, () => {})
+    container.listen(controller, () => {})
     await settle()
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
-  const away = async (ms: number, whileAway: () => void = () => {}) => {
-    container.read(net.notifier).setVisible(false)
+  const away = async (ms: number, whileAway: () => void = () => {}, controller: NetProvider = net) => {
+    container.read(controller.notifier).setVisible(false)
     clock += ms
     whileAway()
     await settle()
-    container.read(net.notifier).setVisible(true)
+    container.read(controller.notifier).setVisible(true)
     await settle()
   }
   const blockNow = () => {
@@ -291,5 +313,37 @@ describe('the background network notices', () => {
     container.read(net.notifier).dismiss()
     await turn('s1')
     expect(container.read(net)).toBeNull()
+  })
+  it.each<[string, boolean, boolean, string | null]>([
+    ['this phone’s chat, followed', true, true, 'failures'],
+    ['a remote host’s chat', false, true, null],
+    ['this phone’s chat not followed yet', true, false, null],
+  ])('looks for a lost link in %s', async (_label, local, followed, expected) => {
+    const real = notifierProvider(() => new BackgroundNetController(), { name: 'real' })
+    class Followed extends Notifier<object> {
+      build(): object {
+        return {}
+      }
+      get events() {
+        return [retry(1, clock - 30_000, 'TRANSPORT')]
+      }
+    }
+    class Selected extends CurrentSessionController {
+      override build(): string | null {
+        return 's1'
+      }
+    }
+    await start(
+      [],
+      [
+        activeConnectionProvider.overrideWith(() => AsyncValue.data({ isLocal: local } as never)),
+        currentSessionProvider.overrideWith(() => new Selected()),
+        chatProvider.overrideWith(() => notifierProvider(() => new Followed() as unknown as ChatController)),
+      ],
+      real,
+    )
+    if (followed) container.listen(chatProvider('s1'), () => {})
+    await away(60_000, () => {}, real)
+    expect(container.read(real)).toBe(expected)
   })
 })
