@@ -60,7 +60,7 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     await shoot(page, `1-confirm-${language}`)
     await shootTablet(page, `1-confirm-${language}`)
 
-    env.runtime.installPace = { steps: 16, stepMs: 350 }
+    env.runtime.installPace = { steps: 20, stepMs: 350 }
     env.runtime.faults.installFailsPartway = true
     await page.getByTestId('local-install-start').click()
     const state = page.getByTestId('runtime-setup-state')
@@ -82,6 +82,15 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
       .poll(() => page.getByTestId('runtime-setup-meta').textContent(), { timeout: 10_000 })
       .toMatch(/ MB · /)
     await shoot(page, `4-progress-eta-${language}`)
+
+    // Leaving the page does not stop the install; back on it the progress goes on where it is.
+    await page.getByTestId('local-install-back').click()
+    await page.getByTestId('local-install-page').waitFor({ state: 'detached' })
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-row-local-local').click()
+    await expect.poll(() => page.getByTestId('local-install-page').getAttribute('data-step')).toBe('install')
+    expect(await page.getByTestId('local-install-confirm').count()).toBe(0)
 
     // Installed: with no key and no provider the connect step follows.
     const connect = page.getByTestId('connect-page')

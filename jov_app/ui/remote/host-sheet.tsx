@@ -27,7 +27,7 @@ type HostSheetExit = 'manage' | 'installLocal'
 
 /**
  * Opens the quick host switcher. After it closed, `onManage` runs from its manage tile and
- * `onInstallLocal` from this phone's row while the runtime is not installed here.
+ * `onInstallLocal` from this phone's row while the runtime is not (yet) installed here.
  */
 export async function showHostSheet(onManage: () => void, onInstallLocal: () => void): Promise<void> {
   const exit = await showAppSheet<HostSheetExit>((close) => <HostSheet onClose={close} />, {
@@ -68,7 +68,8 @@ function HostSheet({ onClose }: { readonly onClose: (exit?: HostSheetExit) => vo
               key={`${row.host.kind}-${row.host.id}`}
               row={row}
               onTap={() =>
-                row.host.kind === 'local' && runtime.status.phase === 'notInstalled'
+                row.host.kind === 'local' &&
+                (runtime.status.phase === 'notInstalled' || runtime.status.phase === 'installing')
                   ? onClose('installLocal')
                   : void pick(context, row.host, active, () => onClose())
               }

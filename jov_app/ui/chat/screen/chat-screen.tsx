@@ -134,7 +134,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const engineStopped = useWatch(localRuntimeProvider.select((state) => state.status.phase === 'installed'))
   const engineMissing = useWatch(
     localRuntimeProvider.select(
-      (state) => (state.loaded && state.status.phase === 'notInstalled') || !state.available,
+      (state) =>
+        (state.loaded && (state.status.phase === 'notInstalled' || state.status.phase === 'installing')) ||
+        !state.available,
     ),
   )
   const localAvailable = useWatch(localRuntimeProvider.select((state) => state.available))
