@@ -22,6 +22,7 @@ export interface ListPageRowProps {
   /** A small view right after the title. */
   readonly titleBadge?: ReactNode
   readonly value?: string
+  readonly valueColor?: string
   readonly tag?: string
   readonly tagColor?: string
   /** A trailing control, usually a switch. */
@@ -93,7 +94,14 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
           </span>
         )}
       </span>
-      {value !== undefined && value !== '' && <span className={styles.value}>{value}</span>}
+      {value !== undefined && value !== '' && (
+        <span
+          className={styles.value}
+          style={props.valueColor === undefined ? undefined : { color: props.valueColor }}
+        >
+          {value}
+        </span>
+      )}
       {tag !== undefined && tag !== '' && (
         <span className={styles.tag} style={tagColor === undefined ? undefined : { color: tagColor }}>
           {tag}

@@ -155,8 +155,8 @@ export function NotificationSettingsPage(): ReactNode {
       {harmony || exempt === null ? null : (
         <ListPageRow
           title={t.battery}
-          tag={exempt ? t.batteryExempt : t.batteryNotExempt}
-          {...(exempt ? {} : { tagColor: 'var(--jov-warning, #b26a00)' })}
+          value={exempt ? t.batteryExempt : t.batteryNotExempt}
+          {...(exempt ? {} : { valueColor: 'var(--jov-warning, #b26a00)' })}
           onTap={() => void requestExemption()}
           testId="notify-battery"
         />

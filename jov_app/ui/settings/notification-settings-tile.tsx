@@ -77,13 +77,13 @@ export function NotificationSettingsTile({ navigator }: { readonly navigator: Pa
     on: t.statusOn,
   }[state]
   const color =
-    state === 'off' ? undefined : state === 'on' ? 'var(--jov-text-secondary)' : 'var(--jov-warning, #b26a00)'
+    state === 'off' ? 'var(--jov-text-tertiary)' : state === 'on' ? undefined : 'var(--jov-warning, #b26a00)'
   return (
     <ListPageRow
       icon={JovGlyphs.notifications}
       spot={notificationsSettingsEntry.spot}
-      tag={label}
-      {...(color === undefined ? {} : { tagColor: color })}
+      value={label}
+      {...(color === undefined ? {} : { valueColor: color })}
       onTap={() => notificationsSettingsEntry.open(navigator)}
       testId="notification-settings-tile"
     />
