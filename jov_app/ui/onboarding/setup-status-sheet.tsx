@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { runtimeInstallProvider } from '../../runtime/local-runtime-controller'
+import { localRuntimeProvider, runtimeInstallProvider } from '../../runtime/local-runtime-controller'
 import { useContainer, useWatch } from '../../state/container/react'
+import { humanizeRuntimeError } from '../../state/engine/engine-status'
 import { setupRuntimeProvider } from '../../state/onboarding/setup-runtime'
 import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -52,11 +53,13 @@ export function showSetupStatusSheet(): Promise<void> {
 }
 
 function SetupStatusSheet(): ReactNode {
-  const t = useL10n().onboarding
+  const l10n = useL10n()
+  const t = l10n.onboarding
   const container = useContainer()
   const theme = useAppTheme()
   const motion = useAppMotion()
   const setup = useWatch(setupRuntimeProvider)
+  const error = useWatch(localRuntimeProvider.select((state) => state.status.error))
   const failed = setup === 'failed'
   const ready = setup === 'ready'
   return (
@@ -79,7 +82,13 @@ function SetupStatusSheet(): ReactNode {
         </CrossFade>
       </ProgressHalo>
       <h2 className={styles.title}>{failed ? t.installIncomplete : ready ? t.ready : t.preparingRuntime}</h2>
-      <p className={styles.body}>{failed ? t.extractFailed : ready ? t.everythingOnPhone : t.firstSetup}</p>
+      <p className={styles.body}>
+        {failed
+          ? (humanizeRuntimeError(error, l10n) ?? t.extractFailed)
+          : ready
+            ? t.everythingOnPhone
+            : t.firstSetup}
+      </p>
       {failed ? (
         <FailedActions onRetry={() => void container.read(runtimeInstallProvider.notifier).install()} />
       ) : null}
