@@ -55,9 +55,17 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     const log = page.getByTestId('engine-log')
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
 
+    // Install runs through the install page, which starts the engine once it is ready.
     await page.getByTestId('engine-install').click()
-    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.stopped)
-    await page.getByTestId('engine-start').click()
+    await page.getByTestId('local-install-start').click()
+    await page.getByTestId('runtime-setup-state').waitFor()
+    const installPage = page.getByTestId('local-install-page')
+    const later = page.getByTestId('connect-later')
+    await expect
+      .poll(async () => (await installPage.count()) === 0 || (await later.isVisible()), { timeout: 20_000 })
+      .toBe(true)
+    if (await later.isVisible()) await later.click()
+    await installPage.waitFor({ state: 'detached', timeout: 20_000 })
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(t.running)
     await expect
       .poll(() => log.textContent(), { timeout: 20_000 })

@@ -194,6 +194,16 @@ export interface LocalEngineTexts {
     readonly copy: string
     readonly sheetTitle: string
   }
+  readonly setup: {
+    readonly updating: string
+    readonly chatsStay: string
+    readonly keepRestoreFailed: string
+    readonly viewLogs: string
+    readonly installLogs: string
+    readonly exportDiagnostics: string
+    readonly stayOnPage: string
+    readonly continueWithoutRestoring: string
+  }
   readonly pausedInBackground: string
   readonly closeNotice: string
   /** The background network notices under the chat header. */

@@ -1,10 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import {
-  localRuntimeLogsProvider,
-  localRuntimeProvider,
-  runtimeInstallProvider,
-} from '../../runtime/local-runtime-controller'
+import { localRuntimeLogsProvider, localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { RuntimePhase } from '../../runtime/runtime-status'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -22,7 +18,7 @@ import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { PageHero } from '../common/page-hero'
-import { pushRemoteScreen } from '../remote/remote-screen'
+import { openLocalInstall } from '../onboarding/local-install-page'
 import { NotificationSettingsTile } from '../settings/notification-settings-tile'
 import { AppPage } from '../shell/app-page'
 import { EngineFailureCard } from '../shell/drawer/engine-failure-card'
@@ -266,11 +262,7 @@ function EngineActions({ phase }: { readonly phase: RuntimePhase }): ReactNode {
           primary
           busy={false}
           onTap={() => {
-            if (!available) {
-              if (navigator !== null) pushRemoteScreen(navigator)
-              return
-            }
-            void container.read(runtimeInstallProvider.notifier).install()
+            if (navigator !== null) void openLocalInstall(container, navigator)
           }}
           testId="engine-install"
         />

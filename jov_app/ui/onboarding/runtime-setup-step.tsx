@@ -1,8 +1,12 @@
-import { type ReactNode, useEffect, useRef } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { localRuntimeProvider, runtimeInstallProvider } from '../../runtime/local-runtime-controller'
 import { progressFraction } from '../../runtime/runtime-events'
+import { keepFailed } from '../../runtime/runtime-status'
 import { useContainer, useWatch } from '../../state/container/react'
+import { humanizeRuntimeError } from '../../state/engine/engine-status'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { notifyChannelProvider } from '../../state/hub-chat/notify-channel'
 import {
   installEtaProvider,
   installMetaLine,
@@ -11,6 +15,8 @@ import {
 import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ProgressHalo } from '../common/progress-halo'
+import { diagnosticsExportProvider } from '../engine/engine-screen-seams'
+import { showRuntimeLogSheet } from '../engine/runtime-log-sheet'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './local-install-page.module.css'
@@ -39,15 +45,33 @@ export function RuntimeSetupStep({
   const setup = useWatch(setupRuntimeProvider)
   const progress = useWatch(localRuntimeProvider.select((state) => state.progress ?? null))
   const eta = useWatch(installEtaProvider)
+  const status = useWatch(localRuntimeProvider).status
+  const harmony = useWatch(operatingSystemProvider) === 'ohos'
+  const exportDiagnostics = useWatch(diagnosticsExportProvider)
+  const s = l10n.localEngine.setup
+  // Fixed when the page opens: an older unpacked runtime is being replaced.
+  const [updating] = useState(() => status.phase === 'notInstalled' && status.installedVersion !== null)
   const onDoneRef = useRef(onDone)
   onDoneRef.current = onDone
   const finishScheduled = useRef(false)
 
-  const install = () => {
+  const install = (dropKept = false) => {
     // The estimator exists before the phase turns to installing, so it sees the change.
     container.read(installEtaProvider)
-    void container.read(runtimeInstallProvider.notifier).install()
+    void container.read(runtimeInstallProvider.notifier).install(dropKept)
   }
+  // The first progress of an install asks the notification side for its status once, so the
+  // platform has it ready when the install ends in the background.
+  const primed = useRef(false)
+  useEffect(() => {
+    if (progress === null || primed.current) return
+    primed.current = true
+    void container
+      .read(notifyChannelProvider)
+      .status()
+      .catch(() => {})
+  }, [progress, container])
+  const viewLogs = () => void showRuntimeLogSheet({ title: s.installLogs })
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
   useEffect(() => {
@@ -92,10 +116,18 @@ export function RuntimeSetupStep({
           </CrossFade>
         </ProgressHalo>
         <h1 className={styles.headline} aria-live="polite">
-          {failed ? t.installIncomplete : ready ? t.ready : t.preparingRuntime}
+          {failed ? t.installIncomplete : ready ? t.ready : updating ? s.updating : t.preparingRuntime}
         </h1>
         <p className={styles.line} data-testid="runtime-setup-line">
-          {failed ? t.extractFailed : ready ? t.continuingShortly : t.firstSetup}
+          {failed
+            ? keepFailed(status)
+              ? s.keepRestoreFailed
+              : (humanizeRuntimeError(status.error, l10n) ?? t.extractFailed)
+            : ready
+              ? t.continuingShortly
+              : updating
+                ? s.chatsStay
+                : t.firstSetup}
         </p>
         <div className={styles.meta} data-testid="runtime-setup-meta">
           {meta}
@@ -104,19 +136,49 @@ export function RuntimeSetupStep({
       <OnboardingSpace weight={2} />
       {failed ? (
         <div className={styles.actions}>
-          <button
-            type="button"
-            className={onboardingStyles.filled}
-            onClick={install}
-            data-testid="setup-retry"
-          >
-            {t.retry}
-          </button>
+          <div className={styles.pair}>
+            <button type="button" className={onboardingStyles.outlined} onClick={viewLogs}>
+              {s.viewLogs}
+            </button>
+            <button
+              type="button"
+              className={onboardingStyles.filled}
+              onClick={() => install()}
+              data-testid="setup-retry"
+            >
+              {t.retry}
+            </button>
+          </div>
+          {exportDiagnostics === null ? null : (
+            <button type="button" className={onboardingStyles.text} onClick={exportDiagnostics}>
+              {s.exportDiagnostics}
+            </button>
+          )}
+          {keepFailed(status) ? (
+            <button
+              type="button"
+              className={onboardingStyles.text}
+              onClick={() => install(true)}
+              data-testid="setup-drop-kept"
+            >
+              {s.continueWithoutRestoring}
+            </button>
+          ) : null}
         </div>
       ) : (
-        <div className={styles.footer}>
-          <JovIcon glyph={JovGlyphs.phone} size={14} />
-          <span>{t.everythingOnPhone}</span>
+        <div className={styles.actions}>
+          <div className={styles.footer}>
+            <JovIcon glyph={JovGlyphs.phone} size={14} />
+            <span>{harmony && setup === 'unpacking' ? s.stayOnPage : t.everythingOnPhone}</span>
+          </div>
+          <button
+            type="button"
+            className={onboardingStyles.text}
+            onClick={viewLogs}
+            data-testid="setup-view-logs"
+          >
+            {s.viewLogs}
+          </button>
         </div>
       )}
     </OnboardingScaffold>
