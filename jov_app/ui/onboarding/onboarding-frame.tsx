@@ -1,6 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
+import { SystemChrome } from '../../runtime/system-chrome'
 import { JovIcon } from '../common/jov-icon'
 import { AppBackdrop } from '../theme/app-backdrop'
+import { useAppTheme } from '../theme/app-theme-scope'
+import { jovSystemOverlay } from '../theme/jov-system-overlay'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './onboarding-frame.module.css'
 
@@ -20,6 +23,11 @@ export interface OnboardingScaffoldProps {
  * bar for `leading`, and a body that scrolls once its content no longer fits.
  */
 export function OnboardingScaffold({ children, leading, testId }: OnboardingScaffoldProps): ReactNode {
+  const brightness = useAppTheme().brightness
+  // The system bars sit over the backdrop; their icons follow the theme.
+  useEffect(() => {
+    new SystemChrome().setSystemUIOverlayStyle(jovSystemOverlay(brightness)).catch(() => {})
+  }, [brightness])
   return (
     <div className={styles.page} data-testid={testId}>
       <AppBackdrop>
