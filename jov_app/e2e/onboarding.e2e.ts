@@ -12,7 +12,7 @@ const texts = {
   en: {
     storage: 'About 1000 MB of storage',
     incomplete: 'Installation incomplete',
-    extract: 'Couldn’t extract files',
+    extract: 'Not enough storage',
     unsupported: 'This engine doesn’t support account sign-in',
     incompleteKey: 'This key looks incomplete. Check you copied it all.',
     stored: 'Encrypted on this phone',
@@ -21,7 +21,7 @@ const texts = {
   zh: {
     storage: '约 1000 MB 存储空间',
     incomplete: '安装未完成',
-    extract: '解压时出错',
+    extract: '存储空间不足',
     unsupported: '当前引擎不支持账号登录',
     incompleteKey: 'Key 似乎不完整，确认复制了整串',
     stored: '加密保存在本机',

@@ -77,6 +77,12 @@ describe('the setup status sheet', () => {
       act(() => runtime.setPhase('installed'))
       await flush()
       expect(sheet.textContent).toContain('Everything runs on this phone')
+      // The logs take the sheet's place.
+      fireEvent.click(screen.getByTestId('setup-status-logs'))
+      await flush()
+      await flush()
+      expect(screen.queryByTestId('setup-status-sheet')).toBeNull()
+      expect(document.body.textContent).toContain('Installation logs')
       cleanup()
       act(() => dismissAllAppSheets())
       await open(error, true)

@@ -7,6 +7,7 @@ import { setupRuntimeProvider } from '../../state/onboarding/setup-runtime'
 import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ProgressHalo } from '../common/progress-halo'
+import { showRuntimeLogSheet } from '../engine/runtime-log-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
@@ -48,11 +49,15 @@ function FailedActions({ onRetry }: { readonly onRetry: () => void }): ReactNode
 }
 
 /** Where the runtime install stands; changes in place while open, and offers Retry after a failure. */
-export function showSetupStatusSheet(): Promise<void> {
-  return showAppSheet<undefined>(() => <SetupStatusSheet />, { dismissal: 'drag' }).then(() => undefined)
+export async function showSetupStatusSheet(): Promise<void> {
+  // The sheet closes with the log sheet's title when its logs were asked for.
+  const logsTitle = await showAppSheet<string>((close) => <SetupStatusSheet onLogs={close} />, {
+    dismissal: 'drag',
+  })
+  if (logsTitle !== undefined) await showRuntimeLogSheet({ title: logsTitle })
 }
 
-function SetupStatusSheet(): ReactNode {
+function SetupStatusSheet({ onLogs }: { readonly onLogs: (title: string) => void }): ReactNode {
   const l10n = useL10n()
   const t = l10n.onboarding
   const container = useContainer()
@@ -92,6 +97,14 @@ function SetupStatusSheet(): ReactNode {
       {failed ? (
         <FailedActions onRetry={() => void container.read(runtimeInstallProvider.notifier).install()} />
       ) : null}
+      <button
+        type="button"
+        className={`${onboardingStyles.text} ${onboardingStyles.muted}`}
+        onClick={() => onLogs(t.installLogs)}
+        data-testid="setup-status-logs"
+      >
+        {t.viewLogs}
+      </button>
     </div>
   )
 }

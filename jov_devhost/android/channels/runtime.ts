@@ -345,7 +345,7 @@ export function registerRuntimeChannel(
         // A half-written engine is never left to be started.
         rmSync(engineDir, { recursive: true, force: true })
         phase = 'notInstalled'
-        errorText = 'install failed: not enough space to extract the engine'
+        errorText = 'install failed: ENOSPC: No space left on device, write'
         log(errorText, 'stderr')
         announce()
         throw new AndroidChannelError('install_failed', 'the install stopped part-way')
