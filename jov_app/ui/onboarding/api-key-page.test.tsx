@@ -103,6 +103,18 @@ describe('the API key page', () => {
     expect(onDone).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    [' sk-standin\n-orvane-\t0001 ', key],
+    [' \n\t ', ''],
+  ])('pastes %j as %j, white space only changing nothing', async (clip, shown) => {
+    const clipboard = { readText: async () => clip, writeText: async () => {} }
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true })
+    await open({ onboarding: true, onDone: () => {} })
+    fireEvent.click(screen.getByTestId('api-key-paste'))
+    await flush()
+    expect(field().value).toBe(shown)
+  })
+
   it('is written in Chinese too', async () => {
     const setup = onboardingContainer()
     showOnboarding(
