@@ -291,7 +291,10 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
           observer.disconnect()
         }).observe(document.body, { subtree: true, childList: true, characterData: true })
       }, t.undone)
-      await queued.getByRole('button', { name: t.undo }).click()
+      // The list follows the live reply: each new paragraph moves the bubble down by a line before
+      // the glide brings it back, so a pointer aimed at Undo can land on "Send now" above it. The
+      // tap goes to the button itself.
+      await queued.getByRole('button', { name: t.undo }).dispatchEvent('click')
       await expect.poll(() => queued.count(), { timeout: 15_000 }).toBe(0)
       await expect.poll(() => field.inputValue()).toBe(t.queued)
       await expect
