@@ -4,13 +4,14 @@ import { hostLinkStepLabel } from '../../../remote/host-link-status'
 import type { LocalRuntimeState } from '../../../runtime/local-runtime-controller'
 import { type HostReach, isSignInEnded } from '../../../state/connection/host-reach'
 import type { HostKind } from '../../../state/hosts/host-ref'
+import { localMissingCopy } from '../../onboarding/local-install-page'
 
 /** What the drawer says when a host lists no chats, and the one thing it offers to do. */
 export interface DrawerEmptyState {
   readonly glyph: 'chat' | 'starting' | 'power' | 'unreachable' | 'connecting'
   readonly title: string
   readonly body: string | null
-  readonly action: { readonly label: string; readonly kind: 'startEngine' | 'retry' } | null
+  readonly action: { readonly label: string; readonly kind: 'startEngine' | 'retry' | 'install' } | null
 }
 
 export interface DrawerEmptyInput {
@@ -87,9 +88,18 @@ export function drawerEmptyStateOf(input: DrawerEmptyInput, l10n: L10n): DrawerE
         body: t.chatsOnceStarted,
         action: { label: t.startEngine, kind: 'startEngine' },
       }
+    case 'notInstalled':
+    case 'installing': {
+      // The install page, or the remote hosts where this device cannot run the engine.
+      const copy = localMissingCopy(l10n, input.runtime.available)
+      return {
+        glyph: 'power',
+        title: copy.message,
+        body: null,
+        action: { label: copy.action, kind: 'install' },
+      }
+    }
     default:
-      // Installing, stopping, or not installed: the runtime names no version this app could
-      // install, so the install copy never applies.
       return { glyph: 'power', title: t.engineNotRunning, body: t.viewEngineStatus, action: null }
   }
 }

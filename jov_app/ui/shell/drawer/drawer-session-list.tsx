@@ -23,6 +23,7 @@ import { pushBotsPage } from '../../bots/bots-page'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { type ReadListStatus, readListStatusText } from '../../common/read-list-status'
+import { openLocalInstall } from '../../onboarding/local-install-page'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { usePageNavigator } from '../page-navigator'
 import styles from './drawer.module.css'
@@ -218,6 +219,7 @@ function ActiveHostEmptyState(): ReactNode {
   const link = useWatch(hostLinkStatusProvider(host))
   const runtime = useWatch(localRuntimeProvider)
   const reach = useWatch(activeHostReachProvider)
+  const navigator = usePageNavigator()
   if (host.kind === 'local' && engineFailureVisible(runtime.status))
     return (
       <div className={styles.failureArea} data-testid="drawer-engine-failure">
@@ -235,6 +237,10 @@ function ActiveHostEmptyState(): ReactNode {
     l10n,
   )
   const act = () => {
+    if (state.action?.kind === 'install') {
+      if (navigator !== null) void openLocalInstall(container, navigator)
+      return
+    }
     if (state.action?.kind === 'retry') {
       container.read(remoteConnectionProvider(host).notifier).retry()
       return
