@@ -9,10 +9,12 @@ import {
 } from '../../state/account/account-state'
 import { AppForegroundController, appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { onboardingPrefsProvider } from '../../state/onboarding/onboarding-prefs'
+import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { ConnectPage } from './connect-page'
 import { onboardingContainer, StillRuntime, showOnboarding } from './onboarding-test-kit'
 
 afterEach(() => {
+  act(() => dismissAllAppSheets())
   cleanup()
   vi.useRealTimers()
 })
@@ -61,7 +63,13 @@ async function open(phase: AccountPhase, runtimePhase: 'installing' | 'installed
     localRuntimeProvider.overrideWith(() => runtime),
     appForegroundProvider.overrideWith(() => foreground),
   ])
-  showOnboarding(<ConnectPage onDone={onDone} />, container)
+  showOnboarding(
+    <>
+      <ConnectPage onDone={onDone} />
+      <AppSheetHost />
+    </>,
+    container,
+  )
   await flush()
   const step = () => screen.getByTestId('connect-page').getAttribute('data-step')
   return { account, runtime, foreground, onDone, container, step }
@@ -91,6 +99,19 @@ describe('the connect page', () => {
     act(() => foreground.set(true))
     await flush()
     expect(account.signIns).toBe(1)
+  })
+
+  it('says what failed when the unpack fails while waiting, and a later success does not sign in by itself', async () => {
+    const { account, runtime, step } = await open('signedOut')
+    fireEvent.click(screen.getByTestId('connect-sign-in'))
+    await flush()
+    act(() => runtime.setPhase('error'))
+    await flush()
+    expect(step()).toBe('choose')
+    expect(screen.getByTestId('setup-status-sheet').textContent).toContain('Installation incomplete')
+    act(() => runtime.setPhase('installed'))
+    await flush()
+    expect(account.signIns).toBe(0)
   })
 
   it('leaves the wait on back, and a later ready starts nothing', async () => {
