@@ -14,6 +14,8 @@ const texts = {
     stopped: 'Stopped',
     running: 'Running · ',
     uninstallFailed: 'Couldn’t uninstall. Try again.',
+    timedOut: 'Startup timed out: no startup token arrived within 180 seconds. Check the logs.',
+    startAgain: 'Start again',
     keepNone:
       'This will delete chats, workspaces, plugins, settings, interface settings and skills, then reinstall the runtime.',
     saveFailed:
@@ -24,6 +26,8 @@ const texts = {
     stopped: '已停止',
     running: '运行中 · ',
     uninstallFailed: '没能卸载，再试一次',
+    timedOut: '启动等待已超时（180 秒内未收到启动标记），请查看日志',
+    startAgain: '重新启动',
     keepNone: '会删除对话、工作区、插件、设置、界面配置和技能，然后重新安装运行环境。',
     saveFailed: '索引模式保存失败，未请求重新启动。请查看本机引擎状态和日志。',
   },
@@ -95,13 +99,25 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.stopped)
     await expect(fetch(`${env.host.baseUrl}/test/status?code=204`)).rejects.toThrow()
 
+    // A start that fails on the phone shows the runtime's guidance and offers to start again.
+    env.runtime.faults.startFailsWith = 'start failed: no startup token received within 180s'
+    await page.getByTestId('engine-start').click()
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.timedOut)
+    await expect.poll(() => page.getByTestId('engine-start').textContent()).toBe(t.startAgain)
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.getByTestId('engine-detail').scrollIntoViewIfNeeded()
+    await shoot(page, `engine-screen-start-failed-${language}`)
+    await page.setViewportSize({ width: 820, height: 1180 })
+    await shoot(page, `engine-screen-start-failed-tablet-${language}`)
+    await page.setViewportSize({ width: 390, height: 844 })
+
     // A busy runtime refuses the uninstall: the user is told, and nothing was removed.
     env.runtime.faults.resetFailCode = 'reset_busy'
     await page.getByTestId('engine-uninstall').click()
     await page.getByTestId('engine-uninstall-confirm').click()
     await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain(t.uninstallFailed)
     expect(env.runtime.resets).toHaveLength(1)
-    await expect.poll(() => detail.textContent()).toBe(t.stopped)
+    await expect.poll(() => detail.textContent()).toBe(t.timedOut)
 
     // The reset asks what to keep; with nothing kept it names everything that goes.
     await page.getByTestId('engine-reset').click()

@@ -30,6 +30,8 @@ export interface RuntimeFaults {
   storageDenied: boolean
   /** The next reset is refused with this code (e.g. "reset_busy"). */
   resetFailCode: string | null
+  /** The next start fails with this error line (e.g. "start failed: no startup token received within 180s"). */
+  startFailsWith: string | null
   /** The next workspace-recovery switch is refused with this code (e.g. "workspace_recovery_save_failed"). */
   workspaceRecoveryFailCode: string | null
 }
@@ -158,6 +160,7 @@ export function registerRuntimeChannel(
     storageDenied: false,
     resetFailCode: null,
     workspaceRecoveryFailCode: null,
+    startFailsWith: null,
   }
   const logLines: string[] = []
   const logEntries: { seq: number; line: string; stream: string }[] = []
@@ -291,6 +294,14 @@ export function registerRuntimeChannel(
     phase = 'starting'
     errorText = null
     announce()
+    if (faults.startFailsWith !== null) {
+      errorText = faults.startFailsWith
+      faults.startFailsWith = null
+      log(`error: ${errorText}`, 'stderr')
+      phase = 'error'
+      announce()
+      return
+    }
     await stopLaunched()
     launched = await installable.launch(log)
     engine = launched
