@@ -209,7 +209,7 @@ function EngineScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
           .filter((item) => item !== null)
           .map((item, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the page's blocks keep their order
-            <div key={index} className={styles.block}>
+            <div key={index} className={styles.block} data-hero={index === 0}>
               {item}
             </div>
           ))}
