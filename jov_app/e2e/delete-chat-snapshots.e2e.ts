@@ -51,17 +51,9 @@ describe('deleting a chat on this phone', () => {
       await page.getByTestId('chat-menu').click()
       const tile = drawer.getByTestId('session-list').getByTestId(`session-${doomed}`)
       const deleteAction = page.getByTestId('session-actions').getByTestId('session-delete-action')
-      // Right after the switch to this phone a first right-click can open nothing (not traced yet):
-      // a user would press again.
-      await expect
-        .poll(
-          async () => {
-            if ((await deleteAction.count()) === 0) await tile.click({ button: 'right', timeout: 10_000 })
-            return deleteAction.count()
-          },
-          { timeout: 45_000, interval: 3_000 },
-        )
-        .toBeGreaterThan(0)
+      // One press: the list this phone's engine has just given is read again (its ready event),
+      // and a press during that read opens the actions too.
+      await tile.click({ button: 'right', timeout: 30_000 })
       await expect.poll(() => deleteAction.isEnabled(), { timeout: 10_000 }).toBe(true)
       await deleteAction.click()
       await page.getByTestId('session-delete-confirmation').getByTestId('session-delete-confirm').click()

@@ -19,6 +19,7 @@ export const drawerSessionsProvider = provider<{
   readonly sessions: readonly SessionSummary[]
   readonly scoped: boolean
   readonly stale: boolean
+  readonly refreshing: boolean
 } | null>((ref) => ref.watch(drawerScopeProvider), { name: 'drawerSessionsProvider' })
 
 /** The drawer's blocks, or null while nothing can be listed. */

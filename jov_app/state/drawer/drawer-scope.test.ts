@@ -115,6 +115,27 @@ describe('drawer scope', () => {
     expect(drawer.cache.size).toBe(0)
   })
 
+  it.each([
+    ['a re-read of the live list', { running: true }, {}, [true, true, 'updating']],
+    ['a failed re-read', { running: true, failed: true }, {}, [true, false, 'failed']],
+    ['the copy while offline', { running: true }, { token: null }, [true, false, 'offline']],
+    ['a first read still loading', { running: true }, { loading: true }, [true, false, 'updating']],
+    ['a finished re-read', { running: false }, {}, [false, false, 'current']],
+  ] as const)('tells %s apart from previous results', (_name, refresh, changes, expected) => {
+    const drawer = host({ sessions: ['a'] })
+    drawer.scope()
+    const serial = drawer.cache.beginRefresh('sessions', alice)
+    if (!refresh.running) drawer.cache.finishRefresh('sessions', serial)
+    else if ('failed' in refresh) drawer.cache.finishRefresh('sessions', serial, true)
+    const loading = 'loading' in changes
+    drawer.set({
+      list: { value: drawer.list, loading, failed: false },
+      ...('token' in changes ? { token: null } : {}),
+    })
+    const scope = drawer.scope()
+    expect([scope?.stale, scope?.refreshing, scope?.status]).toEqual(expected)
+  })
+
   it('shows a list too large for a copy live, and removes the copy it had', () => {
     const drawer = host({ sessions: ['a'] })
     drawer.scope()

@@ -28,6 +28,11 @@ export interface DrawerScope {
   readonly scoped: boolean
   /** Not a fresh, confirmed read. */
   readonly stale: boolean
+  /**
+   * Stale only because the live list shown is being read again (after a host event, a rename):
+   * its rows are this connection's own, so a press on one still opens its actions.
+   */
+  readonly refreshing: boolean
   readonly status: ReadListStatus
   readonly workspaceLabel: string | null
 }
@@ -100,6 +105,8 @@ export function drawerScopeOf(input: DrawerScopeInput): DrawerScope | null {
   const sessionsCurrent = value !== null && cache.current(value, identity, token)
   const refresh = value === null ? null : cache.refresh('sessions', identity, value)
   const stale = list.loading || list.failed || (refresh !== null && (refresh.running || refresh.failed))
+  const refreshing =
+    token !== null && !list.loading && !list.failed && refresh !== null && refresh.running && !refresh.failed
   const status: ReadListStatus =
     list.failed || refresh?.failed === true ? 'failed' : token === null ? 'offline' : 'updating'
   const ready = workspacesCurrent && workspaces.status === 'ready'
@@ -123,6 +130,7 @@ export function drawerScopeOf(input: DrawerScopeInput): DrawerScope | null {
       botSessions: kept.filter((session) => bots.has(session.id)),
       scoped: selected !== null,
       stale,
+      refreshing,
       status: stale ? status : 'current',
       workspaceLabel: selected === null ? null : labelOf(selected),
     })
@@ -164,6 +172,7 @@ export function drawerScopeOf(input: DrawerScopeInput): DrawerScope | null {
     botSessions: copy.bots,
     scoped: copy.scoped,
     stale: true,
+    refreshing: false,
     status,
     workspaceLabel: copy.workspaceLabel,
   })

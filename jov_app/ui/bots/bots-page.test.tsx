@@ -48,6 +48,7 @@ describe('the bots’ chats', () => {
       botSessions: [bot],
       scoped: false,
       stale: false,
+      refreshing: false,
       status: 'current',
       workspaceLabel: null,
     }

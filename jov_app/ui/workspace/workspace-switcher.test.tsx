@@ -39,6 +39,7 @@ function scope(changes: Partial<DrawerScope>): DrawerScope {
     botSessions: [],
     scoped: false,
     stale: true,
+    refreshing: false,
     status: 'offline',
     workspaceLabel: null,
     ...changes,

@@ -165,6 +165,9 @@ export function DrawerConversationList({
   })
   if (blocks === null) return null
   const stale = scope?.stale ?? true
+  // A re-read of the live list (any host event starts one) keeps the rows' actions: a press
+  // during it would otherwise open nothing. Previous results (offline, loading, failed) have none.
+  const pressable = !stale || scope?.refreshing === true
   const selecting = !stale && selection !== null
   const sessions = container.read(sessionsProvider.notifier)
   return (
@@ -195,7 +198,7 @@ export function DrawerConversationList({
                   }
                   void container.read(drawerViewProvider.notifier).toggleCollapsed(entry.id)
                 }}
-                {...(stale || onFolderActions === undefined || folder === null
+                {...(!pressable || onFolderActions === undefined || folder === null
                   ? {}
                   : longPress(pressedFolder, () => onFolderActions(folder)))}
               >
@@ -230,7 +233,7 @@ export function DrawerConversationList({
                   if (selecting) container.read(drawerSelectionProvider.notifier).toggle(session.id)
                   else onOpen(session.id)
                 }}
-                {...(stale || onActions === undefined
+                {...(!pressable || onActions === undefined
                   ? {}
                   : {
                       onLongPress: () => {

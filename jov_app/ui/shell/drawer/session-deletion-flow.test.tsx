@@ -101,6 +101,7 @@ function showBar(options: {
         sessions: rows,
         scoped: false,
         stale: options.stale ?? false,
+        refreshing: false,
       })),
       sessionDeletionAvailableProvider.overrideWithValue(options.support ?? supported),
       sessionDeletionBusyProvider.overrideWithValue(false),
