@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { type HeaderAgents, headerAgentsProvider } from '../../state/agents/header-agents'
 import type { SubagentParent } from '../../state/agents/subagent-parent'
@@ -61,10 +61,46 @@ export function HeaderLeadSlot({ children }: { readonly children: ReactNode }): 
   return parent === null ? children : <HeaderBackKey parent={parent} />
 }
 
-/** The title of the conversation; a subagent's own label in a subagent's conversation. */
-export function HeaderTitleText({ title }: { readonly title: string }): string {
+const titleFadeMs = 240
+
+/**
+ * The title of the conversation; a subagent's own label in a subagent's conversation. A new
+ * title cross-fades under fluid motion. The outgoing one is only drawn (a generated box with no
+ * spoken text), so the header's text, read aloud or by anyone reading the page, is the current
+ * title alone.
+ */
+export function HeaderTitleText({ title }: { readonly title: string }): ReactNode {
   const current = useCurrentAgents()
-  return current?.agents.parent?.label ?? title
+  const text = current?.agents.parent?.label ?? title
+  const motion = useAppMotion()
+  const [fade, setFade] = useState<{ readonly text: string; readonly outgoing: string | null }>({
+    text,
+    outgoing: null,
+  })
+  let outgoing = fade.outgoing
+  if (fade.text !== text) {
+    outgoing = motion.fluid ? fade.text : null
+    setFade({ text, outgoing })
+  }
+  useEffect(() => {
+    if (outgoing === null) return
+    const timer = setTimeout(
+      () => setFade((now) => (now.outgoing === null ? now : { ...now, outgoing: null })),
+      titleFadeMs + 100,
+    )
+    return () => clearTimeout(timer)
+  }, [outgoing])
+  return (
+    <span
+      // A new title restarts both halves of the fade.
+      key={text}
+      className={`${styles.titleLine} ${outgoing === null ? '' : styles.titleIn}`}
+      data-outgoing={outgoing ?? undefined}
+      style={{ '--title-fade-ms': `${titleFadeMs}ms` } as CSSProperties}
+    >
+      <span>{text}</span>
+    </span>
+  )
 }
 
 /** The agents key, then the trailing view unless the conversation is a subagent's. */

@@ -48,6 +48,13 @@ export class SimpleTabController implements TabController {
     return () => this.#listeners.delete(listener)
   }
 
+  /** Where the view stands while a finger moves it; the index stays until the view settles. */
+  follow(offset: number): void {
+    cancelAnimationFrame(this.#frame)
+    this.#offset = offset
+    for (const listener of this.#listeners) listener()
+  }
+
   animateTo(index: number): void {
     this.#index = index
     cancelAnimationFrame(this.#frame)

@@ -20,12 +20,15 @@ import { SessionHero } from '../../common/session-hero'
 import { ConversationPane } from '../../session/conversation-pane'
 import { dispatchedSubagents } from '../../session/detail-items'
 import { openTerminalPage } from '../../terminal/terminal-page'
+import { useAppMotion } from '../../theme/use-app-motion'
+import { useWindowMetrics } from '../adaptive/use-window-metrics'
 import { AppPage } from '../app-page'
 import { GlassIconButton } from '../glass-icon-button'
 import { usePageNavigator } from '../page-navigator'
 import { ShellIcon } from '../shell-icon'
 import { useDetailSheetScope } from './detail-sheet-scope'
 import styles from './session-detail.module.css'
+import { useTabSwipe } from './tab-swipe'
 
 /** How the detail page is shown: pushed, in the bottom sheet or as the side panel. */
 export type SessionDetailMode = 'page' | 'sheet' | 'panel'
@@ -76,6 +79,8 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
   const rawTitle = useWatch(chatProvider(sessionId).select((s) => s.title))
   const title = rawTitle?.trim() || l10n.drawer.untitledChat
   const onHub = host.kind === 'hub'
+  const motion = useAppMotion()
+  const { padding } = useWindowMetrics()
   const pluginsOn = onHub || sessionPluginSeatsVisible(sessionId)
 
   // Created once: the base tabs and the first selection.
@@ -134,25 +139,38 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
       <GlassSegments controller={controller.current} labels={labels} />
     </div>
   )
+  const swipe = useTabSwipe({
+    controller: controller.current,
+    count: tabs.length,
+    reduced: motion.reduced,
+    insets: padding,
+  })
   // A tab once shown stays mounted: it keeps its place and what it read while another is shown.
   // The hub's sidebar is the exception, as its web view may be shown in one place only.
   const [visited, setVisited] = useState<ReadonlySet<SessionTab>>(() => new Set([shown]))
-  if (!visited.has(shown)) setVisited(new Set([...visited, shown]))
+  const drawn = tabs.filter((one, i) => one === shown || swipe.beside.has(i))
+  if (drawn.some((one) => !visited.has(one))) setVisited(new Set([...visited, ...drawn]))
   const body = (
     <div style={{ paddingInline: margin - 16 }}>
-      {tabs
-        .filter((one) => one === shown || (one !== 'plugins' && visited.has(one)))
-        .map((one) => (
-          <div
-            key={one}
-            className={styles.tabBody}
-            hidden={one !== shown}
-            data-testid="detail-tab-body"
-            data-tab={one}
-          >
-            {ConversationPane.ofTab(one).builder(sessionId)}
-          </div>
-        ))}
+      <div className={styles.tabPages} {...swipe.handlers} data-testid="detail-tab-pages">
+        {tabs.map((one, i) => {
+          const beside = one !== shown && swipe.beside.has(i)
+          if (one !== shown && !beside && (one === 'plugins' || !visited.has(one))) return null
+          return (
+            <div
+              key={one}
+              className={`${styles.tabBody} ${beside ? styles.tabBeside : ''}`}
+              hidden={one !== shown && !beside}
+              data-testid="detail-tab-body"
+              data-tab={one}
+              data-tab-index={i}
+              aria-hidden={beside || undefined}
+            >
+              {ConversationPane.ofTab(one).builder(sessionId)}
+            </div>
+          )
+        })}
+      </div>
     </div>
   )
   const reach = <DetailReachNotice />

@@ -1,0 +1,51 @@
+import { cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { AppMotionScope } from '../theme/app-motion-scope'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { HeaderTitleText } from './header-agents'
+
+afterEach(cleanup)
+
+function title(text: string, fluid: boolean, container: ProviderContainer) {
+  return (
+    <ProviderScope container={container}>
+      <MediaQueryLayer data={{ disableAnimations: false }}>
+        <AppMotionScope fluid={fluid}>
+          <h1 data-testid="title">
+            <HeaderTitleText title={text} />
+          </h1>
+        </AppMotionScope>
+      </MediaQueryLayer>
+    </ProviderScope>
+  )
+}
+
+describe('the header title', () => {
+  it.each([
+    [true, 'Old'],
+    [false, undefined],
+  ])(
+    'under fluid motion %s draws the outgoing title %s while the text is the new one alone',
+    (fluid, drawn) => {
+      const container = new ProviderContainer()
+      const { rerender } = render(title('Old', fluid, container))
+      expect(screen.getByTestId('title').querySelector('[data-outgoing]')).toBeNull()
+      rerender(title('New', fluid, container))
+      const heading = screen.getByTestId('title')
+      expect(heading.textContent).toBe('New')
+      expect((heading.firstElementChild as HTMLElement).dataset.outgoing).toBe(drawn)
+    },
+  )
+
+  it('draws the title it leaves mid-fade when a third one comes', () => {
+    const container = new ProviderContainer()
+    const { rerender } = render(title('One', true, container))
+    rerender(title('Two', true, container))
+    rerender(title('Three', true, container))
+    const heading = screen.getByTestId('title')
+    expect(heading.textContent).toBe('Three')
+    expect((heading.firstElementChild as HTMLElement).dataset.outgoing).toBe('Two')
+  })
+})
