@@ -4,18 +4,27 @@ import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
-import { HeaderTitleText } from './header-agents'
+import { HeaderTitleText, useHeaderTitle } from './header-agents'
 
 afterEach(cleanup)
+
+// The title line is built anew when it becomes a button; the fade lives in the header above it.
+function Title({ text }: { readonly text: string }) {
+  const shown = useHeaderTitle(text)
+  const Tag = text === 'Old' || text === 'One' ? 'h1' : 'span'
+  return (
+    <Tag data-testid="title">
+      <HeaderTitleText title={shown} />
+    </Tag>
+  )
+}
 
 function title(text: string, fluid: boolean, container: ProviderContainer) {
   return (
     <ProviderScope container={container}>
       <MediaQueryLayer data={{ disableAnimations: false }}>
         <AppMotionScope fluid={fluid}>
-          <h1 data-testid="title">
-            <HeaderTitleText title={text} />
-          </h1>
+          <Title text={text} />
         </AppMotionScope>
       </MediaQueryLayer>
     </ProviderScope>

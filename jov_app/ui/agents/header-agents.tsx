@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
+import { type CSSProperties, type ReactNode, useCallback, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { type HeaderAgents, headerAgentsProvider } from '../../state/agents/header-agents'
 import type { SubagentParent } from '../../state/agents/subagent-parent'
@@ -63,13 +63,19 @@ export function HeaderLeadSlot({ children }: { readonly children: ReactNode }): 
 
 const titleFadeMs = 240
 
+/** The header's title and the one it is fading from. */
+export interface HeaderTitle {
+  readonly text: string
+  readonly outgoing: string | null
+  readonly faded: () => void
+}
+
 /**
  * The title of the conversation; a subagent's own label in a subagent's conversation. A new
- * title cross-fades under fluid motion. The outgoing one is only drawn (a generated box with no
- * spoken text), so the header's text, read aloud or by anyone reading the page, is the current
- * title alone.
+ * title cross-fades under fluid motion. Held by the header itself, so the fade survives the title
+ * line being built anew (it becomes a button once the chat can open its details).
  */
-export function HeaderTitleText({ title }: { readonly title: string }): ReactNode {
+export function useHeaderTitle(title: string): HeaderTitle {
   const current = useCurrentAgents()
   const text = current?.agents.parent?.label ?? title
   const motion = useAppMotion()
@@ -82,14 +88,20 @@ export function HeaderTitleText({ title }: { readonly title: string }): ReactNod
     outgoing = motion.fluid ? fade.text : null
     setFade({ text, outgoing })
   }
-  useEffect(() => {
-    if (outgoing === null) return
-    const timer = setTimeout(
-      () => setFade((now) => (now.outgoing === null ? now : { ...now, outgoing: null })),
-      titleFadeMs + 100,
-    )
-    return () => clearTimeout(timer)
-  }, [outgoing])
+  const faded = useCallback(
+    () => setFade((now) => (now.outgoing === null ? now : { ...now, outgoing: null })),
+    [],
+  )
+  return { text, outgoing, faded }
+}
+
+/**
+ * The header's title line. The outgoing title is only drawn (a generated box with no spoken
+ * text), so the header's text, read aloud or by anyone reading the page, is the current title
+ * alone.
+ */
+export function HeaderTitleText({ title }: { readonly title: HeaderTitle }): ReactNode {
+  const { text, outgoing, faded } = title
   return (
     <span
       // A new title restarts both halves of the fade.
@@ -97,6 +109,10 @@ export function HeaderTitleText({ title }: { readonly title: string }): ReactNod
       className={`${styles.titleLine} ${outgoing === null ? '' : styles.titleIn}`}
       data-outgoing={outgoing ?? undefined}
       style={{ '--title-fade-ms': `${titleFadeMs}ms` } as CSSProperties}
+      // The outgoing title goes once its fade has ended.
+      onAnimationEnd={(event) => {
+        if (event.pseudoElement === '::before') faded()
+      }}
     >
       <span>{text}</span>
     </span>

@@ -1,7 +1,12 @@
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react'
 import { headerSchedulesProvider } from '../../../state/chat/session-automations'
 import { useWatch } from '../../../state/container/react'
-import { HeaderLeadSlot, HeaderTitleText, HeaderTrailingSlot } from '../../agents/header-agents'
+import {
+  HeaderLeadSlot,
+  HeaderTitleText,
+  HeaderTrailingSlot,
+  useHeaderTitle,
+} from '../../agents/header-agents'
 import { FluidTextSwap } from '../../common/fluid-text-swap'
 import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
 import { GlassIconButton } from '../../shell/glass-icon-button'
@@ -82,6 +87,7 @@ export function ChatHeader({
   titleEnd = null,
 }: ChatHeaderProps): ReactNode {
   const header = useRef<HTMLElement | null>(null)
+  const shownTitle = useHeaderTitle(title)
   const textScale = useTextScale(header)
   const [statusRef, titleFloor] = useTitleFloor(status.label, textScale)
   const pillHeight = ChatHeaderMetrics.pillHeightOf(textScale)
@@ -113,7 +119,7 @@ export function ChatHeader({
   const titleColumn = (
     <>
       <TitleTag className={styles.title} data-testid="chat-title">
-        <HeaderTitleText title={title} />
+        <HeaderTitleText title={shownTitle} />
       </TitleTag>
       <span className={styles.status} data-tone={status.tone} data-testid="chat-status-line">
         <span className={styles.statusRow}>

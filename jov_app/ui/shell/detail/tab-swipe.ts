@@ -12,17 +12,17 @@ import { VelocityTracker } from '../velocity-tracker'
 
 /** Travel before a finger's direction is decided. */
 const decidePx = 8
-/** A release faster than this many page widths a second goes the way it was flung. */
-const flingWidths = 1
+/** A release faster than this (pixels a second) goes the way it was flung. */
+const minFlingVelocity = 50
 
 /**
  * The tab a released swipe lands on. `offset` is where the pages stand (tab indexes, between two
- * while dragged); `velocity` is in page widths a second towards higher indexes. A fling goes its
- * way, else the nearer page wins; never more than one page from where the swipe began.
+ * while dragged); `velocity` is in pixels a second towards higher indexes. A fling goes its way,
+ * else the nearer page wins; never more than one page from where the swipe began.
  */
 export function tabSwipeTarget(from: number, count: number, offset: number, velocity: number): number {
   const target =
-    Math.abs(velocity) >= flingWidths
+    Math.abs(velocity) >= minFlingVelocity
       ? velocity > 0
         ? Math.max(from, Math.ceil(offset - 1e-9))
         : Math.min(from, Math.floor(offset + 1e-9))
@@ -138,11 +138,12 @@ export function useTabSwipe(options: TabSwipeOptions): TabSwipe {
     drag.current = null
     if (!d.active) return
     e.stopPropagation()
+    // The lift's own sample: a finger that stood still before it lifts has no speed left.
+    if (!cancelled) d.tracker.addPosition(e.timeStamp, e.clientX, e.clientY)
     const { count, reduced } = latest.current
     const el = e.currentTarget
-    const width = el.clientWidth || 1
     const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1
-    const velocity = cancelled ? 0 : (-sign * d.tracker.velocityX()) / width
+    const velocity = cancelled ? 0 : -sign * d.tracker.velocityX()
     const target = cancelled ? d.from : tabSwipeTarget(d.from, count, controller.offset, velocity)
     if (reduced) controller.follow(target)
     controller.animateTo(target)
