@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { lookupL10n } from '../../l10n/lookup-l10n'
 import { bodyParser } from '../markdown/markdown-parser'
@@ -191,4 +191,46 @@ describe('ConversationOut', () => {
       await expect(out.write(name, 'x')).rejects.toThrow()
     },
   )
+
+  it.each([
+    ['shares the text and returns once the sheet closes', async () => {}, 'resolves'],
+    [
+      'takes a sheet closed without a choice as done',
+      async () => {
+        throw new DOMException('closed', 'AbortError')
+      },
+      'resolves',
+    ],
+    [
+      'passes a failing sheet on',
+      async () => {
+        throw new DOMException('not allowed', 'NotAllowedError')
+      },
+      'rejects',
+    ],
+    ['says so where there is no sheet', undefined, 'rejects'],
+  ] as const)('%s', async (_, share, outcome) => {
+    const texts: unknown[] = []
+    vi.stubGlobal('navigator', {
+      share:
+        share === undefined
+          ? undefined
+          : (data: unknown) => {
+              texts.push(data)
+              return share()
+            },
+    })
+    try {
+      const out = new ConversationOut(memoryFiles(), {
+        saveToDownloads: async () => '',
+        share: async () => {},
+      })
+      const shared = out.shareText('https://example.test/c#key')
+      if (outcome === 'resolves') await expect(shared).resolves.toBeUndefined()
+      else await expect(shared).rejects.toThrow()
+      if (share !== undefined) expect(texts).toEqual([{ text: 'https://example.test/c#key' }])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

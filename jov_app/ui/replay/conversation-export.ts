@@ -137,11 +137,27 @@ function checkedName(name: string): string {
 
 const keptExports = 4
 
+/** Opens the system share sheet with a text; returns once the sheet has closed. */
+export type ShareText = (text: string) => Promise<void>
+
+/** The platform's share sheet for a text. A sheet the user closed without choosing is no failure. */
+export const systemShareText: ShareText = async (text) => {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function')
+    throw new Error('no share sheet on this platform')
+  try {
+    await navigator.share({ text })
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return
+    throw error
+  }
+}
+
 /** Writes, saves and shares conversation exports through the phone's file channel. */
 export class ConversationOut {
   constructor(
     private readonly files: ExportFiles,
     private readonly channel: Pick<FilesChannel, 'saveToDownloads' | 'share'>,
+    private readonly sheet: ShareText = systemShareText,
   ) {}
 
   static fileName(title: string, format: ConversationFormat, l10n: L10n = AppLocale.l10n): string {
@@ -185,6 +201,11 @@ export class ConversationOut {
     } finally {
       await this.files.removeTree(temporary).catch(() => {})
     }
+  }
+
+  /** Opens the system share sheet with a text (a link, say); its failures reach the caller. */
+  async shareText(text: string): Promise<void> {
+    await this.sheet(text)
   }
 
   /** Opens the system share sheet with one written export. */

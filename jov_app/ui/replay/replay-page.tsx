@@ -46,6 +46,7 @@ import styles from './replay.module.css'
 import type { ReplayFrame } from './replay-frames'
 import { ReplayFrames } from './replay-frames'
 import { ReplayList } from './replay-list'
+import { ReplayScope } from './replay-scope'
 
 /** Minutes and seconds of a playback time, the seconds rounded and padded. */
 export function formatReplayClock(ms: number): string {
@@ -198,22 +199,30 @@ export function ReplayPage(props: ReplayPageProps): ReactNode {
   const l10n = useL10n()
   const assets = props.conversation.assets
   const lookup = useMemo(() => replayImageLookup(assets, l10n), [assets, l10n])
+  const frames = useMemo(() => new ReplayFrames(props.conversation.share), [props.conversation.share])
   return (
     <SessionImageLookupScope lookup={lookup}>
-      <NoticeScope>
-        <ReplayBody {...props} />
-      </NoticeScope>
+      <ReplayScope share={props.conversation.share} frames={frames} assets={assets}>
+        <NoticeScope>
+          <ReplayBody {...props} frames={frames} />
+        </NoticeScope>
+      </ReplayScope>
     </SessionImageLookupScope>
   )
 }
 
-function ReplayBody({ conversation, preview = false, onBack, onHome }: ReplayPageProps): ReactNode {
+function ReplayBody({
+  conversation,
+  frames,
+  preview = false,
+  onBack,
+  onHome,
+}: ReplayPageProps & { readonly frames: ReplayFrames }): ReactNode {
   const l10n = useL10n()
   const t = l10n.replay
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const out = useWatch(conversationOutProvider)
-  const frames = useMemo(() => new ReplayFrames(conversation.share), [conversation.share])
   const duration = frames.timeline.duration
   const [frame, setFrame] = useState<{ frame: ReplayFrame; animate: boolean }>(() => ({
     frame: frames.at(0),

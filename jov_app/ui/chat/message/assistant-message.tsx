@@ -2,6 +2,7 @@ import type { AssistantChatItem } from 'jov_client'
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
+import { replyAsShared, useReplayScope } from '../../replay/replay-scope'
 import { useAppMotion } from '../../theme/use-app-motion'
 import styles from './assistant-message.module.css'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
@@ -175,6 +176,8 @@ interface ReplyActionRowProps {
 function ReplyActionRow({ text, item, footnote, actions }: ReplyActionRowProps): ReactNode {
   const texts = useL10n().chatScreen
   const l10n = useL10n()
+  // Inside a replay the reply is shared as the conversation holds it.
+  const replay = useReplayScope()
   const [copied, setCopied] = useState(false)
   useEffect(() => {
     if (!copied) return
@@ -201,7 +204,7 @@ function ReplyActionRow({ text, item, footnote, actions }: ReplyActionRowProps):
         type="button"
         className={styles.action}
         aria-label={l10n.chatShare}
-        onClick={() => shareReply(item)}
+        onClick={() => shareReply(replyAsShared(item, replay()))}
       >
         <ChatIcon glyph={ChatGlyphs.share} size={18} />
       </button>
