@@ -17,6 +17,14 @@ const share = decodeConversation({
   ],
 }).share
 
+const reads: (() => ReplayScopeValue | null)[] = []
+const builds = { count: 0 }
+const Reader = memo(function Reader() {
+  builds.count++
+  reads.push(useReplayScope())
+  return null
+})
+
 describe('the replay scope', () => {
   it('hands a reply still typing in the frame on whole, and the reply itself outside a replay', () => {
     const frames = new ReplayFrames(share)
@@ -33,13 +41,8 @@ describe('the replay scope', () => {
 
   it('is read when asked, without building its readers again', () => {
     const frames = new ReplayFrames(share)
-    const reads: (() => ReplayScopeValue | null)[] = []
-    let builds = 0
-    const Reader = memo(function Reader() {
-      builds++
-      reads.push(useReplayScope())
-      return null
-    })
+    reads.length = 0
+    builds.count = 0
     const { rerender } = render(
       <ReplayScope share={share} frames={frames} assets={new Map()}>
         <Reader />
@@ -50,7 +53,7 @@ describe('the replay scope', () => {
         <Reader />
       </ReplayScope>,
     )
-    expect(builds).toBe(1)
+    expect(builds.count).toBe(1)
     expect(reads[0]?.()?.share).toBe(share)
     render(<Reader />)
     expect(reads.at(-1)?.()).toBeNull()
