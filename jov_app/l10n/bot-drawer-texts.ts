@@ -1,4 +1,4 @@
-/** Texts of the drawer's bot row, the bots page and the engine failure card. */
+/** Texts of the drawer's bot row, and the bots page. */
 export interface BotDrawerTexts {
   readonly botName: string
   readonly botRunning: string
@@ -6,25 +6,4 @@ export interface BotDrawerTexts {
   readonly botsTitle: string
   readonly botsEmpty: string
   readonly botsEmptyBody: string
-  readonly failSafeTitle: string
-  readonly failSafeDetail: string
-  readonly failSpaceTitle: string
-  readonly failSpaceDetail: string
-  readonly failUncleanTitle: string
-  readonly failUncleanDetail: string
-  readonly failKilledTitle: string
-  readonly failKilledDetail: string
-  readonly failLaunchTitle: string
-  readonly failLaunchDetail: string
-  readonly failStartupTitle: string
-  readonly failCrashedEarlyTitle: string
-  readonly failCrashedLateTitle: string
-  failPlugins(names: readonly string[]): string
-  failRequired(names: readonly string[]): string
-  readonly failFatal: string
-  readonly actionRetry: string
-  readonly actionEnterSafe: string
-  readonly actionStartNormal: string
-  readonly actionRemote: string
-  readonly actionFailed: string
 }

@@ -67,6 +67,8 @@ import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsEn } from './remote-host-texts-en'
 import type { ReplayTexts } from './replay-texts'
 import { replayTextsEn } from './replay-texts-en'
+import type { SafeModeTexts } from './safe-mode-texts'
+import { safeModeTextsEn } from './safe-mode-texts-en'
 import type { ScheduleTexts } from './schedule-texts'
 import { scheduleTextsEn } from './schedule-texts-en'
 import { selectText } from './select-text'
@@ -115,6 +117,7 @@ export class L10nEn extends L10n {
   readonly localEngine: LocalEngineTexts = localEngineTextsEn
   readonly onboarding: OnboardingTexts = onboardingTextsEn
   readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsEn
+  readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn

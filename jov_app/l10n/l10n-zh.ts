@@ -67,6 +67,8 @@ import type { RemoteHostTexts } from './remote-host-texts'
 import { remoteHostTextsZh } from './remote-host-texts-zh'
 import type { ReplayTexts } from './replay-texts'
 import { replayTextsZh } from './replay-texts-zh'
+import type { SafeModeTexts } from './safe-mode-texts'
+import { safeModeTextsZh } from './safe-mode-texts-zh'
 import type { ScheduleTexts } from './schedule-texts'
 import { scheduleTextsZh } from './schedule-texts-zh'
 import { selectText } from './select-text'
@@ -115,6 +117,7 @@ export class L10nZh extends L10n {
   readonly localEngine: LocalEngineTexts = localEngineTextsZh
   readonly onboarding: OnboardingTexts = onboardingTextsZh
   readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsZh
+  readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh

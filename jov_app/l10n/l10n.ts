@@ -32,6 +32,7 @@ import type { RelayAccountTexts } from './relay-account-texts'
 import type { RelayTexts } from './relay-texts'
 import type { RemoteHostTexts } from './remote-host-texts'
 import type { ReplayTexts } from './replay-texts'
+import type { SafeModeTexts } from './safe-mode-texts'
 import type { ScheduleTexts } from './schedule-texts'
 import type { SessionDetailTexts } from './session-detail-texts'
 import type { ShellExtraTexts } from './shell-extra-texts'
@@ -74,7 +75,7 @@ export abstract class L10n {
   abstract readonly drawer: DrawerTexts
   /** The texts of the chat details, the star prompt and system entries. */
   abstract readonly shellExtra: ShellExtraTexts
-  /** The texts of the drawer's bot row, the bots page and the engine failure card. */
+  /** The texts of the drawer's bot row and the bots page. */
   abstract readonly botDrawer: BotDrawerTexts
   /** The texts of the mode sheet, the mode keys and the mode pages. */
   abstract readonly modes: ModeTexts
@@ -104,6 +105,8 @@ export abstract class L10n {
   abstract readonly onboarding: OnboardingTexts
   /** The texts of the notifications settings page. */
   abstract readonly notificationSettings: NotificationSettingsTexts
+  /** The texts of safe mode, the engine failure card and the safe mode banner. */
+  abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   abstract readonly backgroundGuide: BackgroundGuideTexts

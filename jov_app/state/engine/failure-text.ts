@@ -47,10 +47,14 @@ export function repairPrompt(status: RuntimeStatus, harmonyOs: boolean, l10n: L1
   return `${l10n.engineRepairOpening}${description}${closing}`
 }
 
-/** The safe-mode screen's sentence for a failed engine operation. */
-export function engineControlFailureText(error: unknown, l10n: L10n = AppLocale.l10n): string {
+/** The safe-mode screen's sentence for a failed engine operation; `fallback` for any other error. */
+export function engineControlFailureText(
+  error: unknown,
+  l10n: L10n = AppLocale.l10n,
+  fallback: string = l10n.engineOperationFailed,
+): string {
   const code = error instanceof Error && 'code' in error ? error.code : null
   if (code === runtimeNotStopped) return l10n.engineNotStopped
   if (code === runtimeNotStoppedAfterRecovery) return l10n.engineNotStoppedAfterRecovery
-  return l10n.engineOperationFailed
+  return fallback
 }

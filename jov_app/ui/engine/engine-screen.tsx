@@ -19,10 +19,11 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { PageHero } from '../common/page-hero'
 import { openLocalInstall } from '../onboarding/local-install-page'
+import { EngineFailureCard } from '../safe-mode/engine-failure-card'
+import { SafeModeCard } from '../safe-mode/safe-mode-card'
+import { SafeModeAutoSwitch, SafeModeSettingsTiles } from '../safe-mode/safe-mode-settings-tiles'
 import { NotificationSettingsTile } from '../settings/notification-settings-tile'
 import { AppPage } from '../shell/app-page'
-import { EngineFailureCard } from '../shell/drawer/engine-failure-card'
-import { engineFailureVisible } from '../shell/drawer/engine-failure-model'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/use-app-motion'
 import { pushBackgroundGuidePage } from './background-guide-page'
@@ -109,15 +110,22 @@ function EngineScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
         [status.nodeVersion === null ? '—' : `v${status.nodeVersion}`, 'Node.js'],
       ]}
     />,
-    engineFailureVisible(status) ? null : <EngineActions key="actions" phase={status.phase} />,
+    EngineFailureCard.visibleFor(status) ? null : <EngineActions key="actions" phase={status.phase} />,
     system === 'ohos' && unpacked ? (
       <p key="harmony" className={styles.sectionNote}>
         {t.screen.harmonyStartNote}
       </p>
     ) : null,
-    <div key="failure" className={styles.cardSlot}>
-      <EngineFailureCard />
-    </div>,
+    EngineFailureCard.visibleFor(status) ? (
+      <div key="failure" className={styles.cardSlot}>
+        <EngineFailureCard />
+      </div>
+    ) : null,
+    status.mode === 'safe' && status.phase !== 'notInstalled' ? (
+      <div key="safe" className={styles.cardSlot}>
+        <SafeModeCard />
+      </div>
+    ) : null,
     status.resetPending ? (
       <div key="pending" className={styles.cardSlot}>
         <ResetPendingNote />
@@ -142,6 +150,8 @@ function EngineScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
         }
         trailingIsSwitch
       />
+      {android ? <SafeModeAutoSwitch /> : null}
+      {system !== 'ios' ? <SafeModeSettingsTiles /> : null}
     </ListPageCard>,
     unpacked ? (
       <div key="logs" className={styles.cardSlot}>

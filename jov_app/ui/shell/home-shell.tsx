@@ -25,6 +25,7 @@ import { BackgroundPauseHost } from '../alerts/background-pause-host'
 import { ChatAlertsHost } from '../alerts/chat-alerts-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
+import { pushEngineScreen } from '../engine/engine-screen'
 import { ResetReceiptHost } from '../engine/reset-outcome'
 import { ModeKey, WebModeKey } from '../modes/mode-key'
 import { pushLocalInstallPage } from '../onboarding/local-install-page'
@@ -32,6 +33,8 @@ import { showHostSheet } from '../remote/host-sheet'
 import { HubChatTapHost } from '../remote/hub/hub-chat-tap-host'
 import { HubPluginsSection } from '../remote/hub/hub-plugins-section'
 import { pushRemoteScreen } from '../remote/remote-screen'
+import { SafeModeBanner } from '../safe-mode/safe-mode-banner'
+import { SafeModeNoticeListener } from '../safe-mode/safe-mode-notice-listener'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
@@ -60,7 +63,9 @@ export function HomeShell(): ReactNode {
   return (
     <WallpaperBackdrop>
       <NoticeScope>
-        <HomeShellBody />
+        <SafeModeNoticeListener>
+          <HomeShellBody />
+        </SafeModeNoticeListener>
       </NoticeScope>
     </WallpaperBackdrop>
   )
@@ -140,6 +145,15 @@ function HomeShellBody(): ReactNode {
       )}
       drawerHeader={(close) => (
         <>
+          {navigator === null ? null : (
+            <SafeModeBanner
+              margin="4px 12px 8px"
+              onTap={() => {
+                close()
+                pushEngineScreen(navigator)
+              }}
+            />
+          )}
           {navigator === null ? null : <DrawerSearchKey navigator={navigator} onPicked={close} />}
           {navigator === null ? null : <WorkspaceDrawerKeys navigator={navigator} onOpened={close} />}
           {navigator === null || active.kind !== 'hub' ? null : (

@@ -24,7 +24,11 @@ export interface InstallableEngine {
 export interface RuntimeFaults {
   /** The next install writes part of the engine, then fails. */
   installFailsPartway: boolean
-  /** Every normal-mode start crashes right after launch; after three the runtime goes safe. */
+  /**
+   * Every normal-mode start crashes right after launch (the stand-in plugin is the suspect);
+   * after three in a row the runtime starts in safe mode by itself, unless automatic safe mode
+   * is off.
+   */
   crashLoop: boolean
   /** The user refuses the storage permission. */
   storageDenied: boolean
@@ -92,6 +96,11 @@ export interface RuntimeChannelControl {
   readonly starts: readonly AndroidInput[]
   /** The HarmonyOS Linux environment the runtime manages. */
   readonly linux: LinuxEnvironment
+  /** Ends the trial after safe mode as a healthy run would: safe mode is off again. */
+  endProbation(): void
+  /** The automatic safe mode switch and the tawcroot switch, as the app set them. */
+  readonly autoSafe: boolean
+  readonly tawcEngine: boolean
   /** Makes `method` answer as not implemented. */
   unimplement(method: string): void
   /** Failures to produce on demand. */
@@ -151,6 +160,9 @@ export function registerRuntimeChannel(
   let launched: LaunchedEngine | null = null
   let strikes = 0
   let safeState = 'off'
+  let safeReason: string | null = null
+  let autoSafe = true
+  let tawcEngine = false
   let errorText: string | null = null
   let networkBlocked = false
   let networkBlockedAt: number | null = null
@@ -188,6 +200,9 @@ export function registerRuntimeChannel(
       token: running ? engine?.launchToken : null,
       error: errorText,
       safeState,
+      safeReason,
+      autoSafe,
+      tawcEngineEnabled: tawcEngine,
       strikes,
       failure,
       mainFailure,
@@ -258,6 +273,19 @@ export function registerRuntimeChannel(
         announce()
       },
     },
+    endProbation: () => {
+      if (safeState !== 'probation') return
+      safeState = 'off'
+      safeReason = null
+      mainFailure = null
+      announce()
+    },
+    get autoSafe() {
+      return autoSafe
+    },
+    get tawcEngine() {
+      return tawcEngine
+    },
     unimplement: (method) => {
       removers.get(method)?.()
       removers.delete(method)
@@ -279,7 +307,14 @@ export function registerRuntimeChannel(
     await stopLaunched()
     log('engine exited with code 1', 'stderr')
     strikes += 1
-    failure = { kind: 'crashedEarly', at, exitCode: 1, summary: 'exited during start', upSeconds: 0 }
+    failure = {
+      kind: 'crashedEarly',
+      at,
+      exitCode: 1,
+      summary: 'exited during start',
+      upSeconds: 0,
+      suspects: ['stand-in-plugin'],
+    }
     phase = 'error'
     announce()
   }
@@ -290,6 +325,14 @@ export function registerRuntimeChannel(
       announce()
       throw new AndroidChannelError('not_installed', 'the engine is not installed')
     }
+    const leavingSafe = asked === 'normal' && safeState === 'on'
+    if (asked === 'safe' && safeState !== 'on') {
+      safeState = 'on'
+      safeReason = 'manual'
+      mainFailure = failure
+    }
+    // A normal start after safe mode is a trial: a crash in it sends the engine back.
+    if (leavingSafe) safeState = 'probation'
     mode = asked
     phase = 'starting'
     errorText = null
@@ -306,24 +349,32 @@ export function registerRuntimeChannel(
     launched = await installable.launch(log)
     engine = launched
     if (faults.crashLoop && mode === 'normal') {
+      const onTrial = safeState === 'probation'
       await crash(Date.now())
-      if (strikes >= 3) {
-        // Three crashes in a row: the runtime falls back to safe mode on its own.
+      if (onTrial || (autoSafe && strikes >= 3)) {
+        // Three crashes in a row, or one on trial: the runtime falls back to safe mode on its own.
         mainFailure = failure
         failure = { ...(failure as object), safeMode: true }
         safeState = 'on'
-        log('three failed starts: starting in safe mode')
+        safeReason = onTrial ? 'probation' : 'auto'
+        log(onTrial ? 'crashed on trial: back to safe mode' : 'three failed starts: starting in safe mode')
         await launch('safe')
       }
       return
     }
-    if (mode === 'normal') strikes = 0
+    if (mode === 'normal') {
+      // A healthy start clears the record of the last failure.
+      strikes = 0
+      failure = null
+    }
     phase = 'running'
     announce()
   }
   handle('start', async (args) => {
     starts.push(args)
-    const asked = fieldOf(args, 'mode') === 'safe' ? 'safe' : 'normal'
+    const given = fieldOf(args, 'mode')
+    // Without a mode the runtime decides: safe mode stays on until the app leaves it.
+    const asked = given === 'safe' || (given !== 'normal' && safeState === 'on') ? 'safe' : 'normal'
     if (installable !== null) {
       await launch(asked)
       return null
@@ -380,6 +431,7 @@ export function registerRuntimeChannel(
     if (installable !== null) rmSync(installable.directory, { recursive: true, force: true })
     strikes = 0
     safeState = 'off'
+    safeReason = null
     mode = 'normal'
     failure = null
     mainFailure = null
@@ -445,6 +497,21 @@ export function registerRuntimeChannel(
   handle('safePreflight', () => control.hazards)
   handle('lastKnownGood', () => control.lastKnownGood)
   handle('restoreLastKnownGood', () => control.lastKnownGood)
+  handle('setAutoSafe', (args) => {
+    const enabled = fieldOf(args, 'enabled')
+    if (typeof enabled !== 'boolean')
+      throw new AndroidChannelError('invalidArguments', '"enabled" must be a bool')
+    autoSafe = enabled
+    announce()
+    return null
+  })
+  handle('setTawcEngine', (args) => {
+    if (fieldOf(args, 'enabled') !== true)
+      throw new AndroidChannelError('invalidArguments', '"enabled" must be true')
+    tawcEngine = true
+    announce()
+    return null
+  })
   handle('setWorkspaceRecovery', (args) => {
     const enabled = fieldOf(args, 'enabled')
     if (typeof enabled !== 'boolean')

@@ -51,10 +51,9 @@ import { usePlusChat } from '../../composer/use-plus-chat'
 import { MediaCardActionsContext } from '../../media/media-card'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { signInAgain } from '../../remote/hub/sign-in-again'
+import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
-import { EngineFailureCard } from '../../shell/drawer/engine-failure-card'
-import { engineFailureVisible } from '../../shell/drawer/engine-failure-model'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
 import { BackdropVeil, TopFade } from '../../theme/app-backdrop'
 import { selectionClick } from '../../theme/haptics'
@@ -129,7 +128,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const sessionId = useWatch(currentSessionProvider)
   const connection = useWatch(activeConnectionProvider)
   const localHost = useWatch(activeHostProvider).kind === 'local'
-  const engineFailed = useWatch(localRuntimeProvider.select((state) => engineFailureVisible(state.status)))
+  const engineFailed = useWatch(
+    localRuntimeProvider.select((state) => EngineFailureCard.visibleFor(state.status)),
+  )
   const failureShown = localHost && engineFailed
   const engineStopped = useWatch(localRuntimeProvider.select((state) => state.status.phase === 'installed'))
   const engineMissing = useWatch(

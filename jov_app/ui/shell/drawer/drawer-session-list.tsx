@@ -24,13 +24,12 @@ import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { type ReadListStatus, readListStatusText } from '../../common/read-list-status'
 import { openLocalInstall } from '../../onboarding/local-install-page'
+import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { usePageNavigator } from '../page-navigator'
 import styles from './drawer.module.css'
 import { DrawerConversationList } from './drawer-conversation-list'
 import { type DrawerEmptyState, drawerEmptyStateOf } from './drawer-empty-state'
-import { EngineFailureCard } from './engine-failure-card'
-import { engineFailureVisible } from './engine-failure-model'
 import { SessionTile, sessionTitle } from './session-tile'
 import { SkeletonList } from './skeleton-list'
 import { botRowShows, VeltroBotDrawerRow } from './veltro-bot-row'
@@ -220,7 +219,7 @@ function ActiveHostEmptyState(): ReactNode {
   const runtime = useWatch(localRuntimeProvider)
   const reach = useWatch(activeHostReachProvider)
   const navigator = usePageNavigator()
-  if (host.kind === 'local' && engineFailureVisible(runtime.status))
+  if (host.kind === 'local' && EngineFailureCard.visibleFor(runtime.status))
     return (
       <div className={styles.failureArea} data-testid="drawer-engine-failure">
         <EngineFailureCard />
