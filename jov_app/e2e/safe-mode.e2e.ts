@@ -19,6 +19,7 @@ const texts = {
     leave: 'Return to normal mode?',
     trial: 'Trying normal mode',
     stopped: 'Stopped',
+    running: 'Running · ',
   },
   zh: {
     crashed: 'JOV 启动后很快崩溃了',
@@ -30,6 +31,7 @@ const texts = {
     leave: '恢复正常模式？',
     trial: '正在试用正常模式',
     stopped: '已停止',
+    running: '运行中 · ',
   },
 } as const
 
@@ -55,11 +57,23 @@ describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await openEnginePage(page)
+    // The install page installs and starts the engine.
     await page.getByTestId('engine-install').click()
-    await page.getByTestId('engine-start').waitFor({ timeout: 20_000 })
+    await page.getByTestId('local-install-start').click()
+    const installPage = page.getByTestId('local-install-page')
+    const later = page.getByTestId('connect-later')
+    await expect
+      .poll(async () => (await installPage.count()) === 0 || (await later.isVisible()), { timeout: 20_000 })
+      .toBe(true)
+    if (await later.isVisible()) await later.click()
+    await installPage.waitFor({ state: 'detached', timeout: 20_000 })
+    await expect
+      .poll(() => page.getByTestId('engine-detail').textContent(), { timeout: 20_000 })
+      .toContain(t.running)
 
+    // From now on every normal start crashes.
     env.runtime.faults.crashLoop = true
-    await page.getByTestId('engine-start').click()
+    await page.getByTestId('engine-restart').click()
     const card = page.getByTestId('engine-failure-card')
     await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain(t.crashed)
     expect(await card.textContent()).toContain(t.suspect)
