@@ -123,6 +123,21 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
+    // The build's row (the second command), as status:trail:cards, recorded in the page on every
+    // change so that no state is missed however late a poll comes; the trail read is the current
+    // one, not one still fading out.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Reflect.set(window, 'buildStates', seen)
+      new MutationObserver(() => {
+        const row = document.querySelectorAll<HTMLElement>('[data-testid="tool-call"][data-tool="shell"]')[1]
+        if (row === undefined) return
+        const trail = [...row.querySelectorAll<HTMLElement>('[data-testid="tool-trail"]')].at(-1)
+        const now = `${row.dataset.status}:${trail?.dataset.kind}:${row.querySelectorAll('[data-testid="approval-card"]').length}`
+        if (seen.at(-1) !== now) seen.push(now)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    const buildStates = () => page.evaluate(() => Reflect.get(window, 'buildStates') as string[])
     await page.getByTestId('composer-field').fill(t.allowPrompt)
     await page.getByTestId('composer-key').click()
     const approval = page.getByTestId('approval-card')
@@ -133,27 +148,8 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
 
     // The build's approval is answered by the chat; the host takes a moment to record it, and
     // meanwhile the row shows it running, with no card and no "needs approval".
-    // Status and trail of each command's row, read in one go so a short state is not missed.
-    const states = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-testid="tool-call"][data-tool="shell"]')].map(
-          (row) =>
-            `${row.dataset.status}:${row.querySelector<HTMLElement>('[data-testid="tool-trail"]')?.dataset.kind}:${row.querySelectorAll('[data-testid="approval-card"]').length}`,
-        ),
-      )
-    const seen: string[] = []
-    await expect
-      .poll(
-        async () => {
-          const now = (await states())[1] ?? 'none'
-          if (seen.at(-1) !== now) seen.push(now)
-          return seen.includes('awaitingApproval:spinner:0') ? 'seen' : seen.join(' → ')
-        },
-        { timeout: 15_000, interval: 40 },
-      )
-      .toBe('seen')
-    const build = page.locator('[data-testid="tool-call"][data-tool="shell"]').nth(1)
-    expect(await build.getByTestId('approval-card').count()).toBe(0)
+    const answered = 'awaitingApproval:spinner:0'
+    await expect.poll(async () => (await buildStates()).join(' → '), { timeout: 15_000 }).toContain(answered)
     // The outgoing "needs approval" fades for 240 ms; the host still waits for 2.5 s.
     await settled(page)
     await shot(page, language, '5-auto-answered')
@@ -161,6 +157,17 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
       .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 20_000 })
       .toContain('Both commands ran.')
     expect(await approval.count()).toBe(0)
+    // From the chat's answer until the host recorded it, the row never asked again.
+    const states = await buildStates()
+    const waited = states.slice(states.indexOf(answered))
+    expect(
+      waited.filter((state) => state.split(':')[1] === 'awaitingApproval'),
+      states.join(' → '),
+    ).toEqual([])
+    expect(
+      states.filter((state) => !state.endsWith(':0')),
+      states.join(' → '),
+    ).toEqual([])
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)
 })

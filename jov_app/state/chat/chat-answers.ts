@@ -1,11 +1,13 @@
-import type {
-  ApprovalDecision,
-  ApprovalRequest,
-  JovClient,
-  ModelSelection,
-  ModelSelectionResult,
-  QuestionAnswer,
-  UserQuestionRequest,
+import {
+  type ApprovalDecision,
+  type ApprovalRequest,
+  type ChatItem,
+  type JovClient,
+  type ModelSelection,
+  type ModelSelectionResult,
+  type QuestionAnswer,
+  ToolChatItem,
+  type UserQuestionRequest,
 } from 'jov_client'
 import type { HostReach } from '../connection/host-reach'
 import { type ChatFailureOperation, chatFailure } from './chat-error-text'
@@ -37,6 +39,8 @@ export interface AnswerHost {
   setAutoApproveFlag(on: boolean): void
   autoAnswered(): ReadonlySet<string>
   setAutoAnswered(ids: ReadonlySet<string>): void
+  autoAnsweredCalls(): ReadonlySet<string>
+  setAutoAnsweredCalls(ids: ReadonlySet<string>): void
   openApprovals(): readonly ApprovalRequest[]
 }
 
@@ -112,7 +116,13 @@ export class ChatAnswers {
     const token = host.hostToken()
     const answered = Object.freeze(new Set([...host.autoAnswered(), request.eventId]))
     host.setAutoAnswered(answered)
-    host.publish({ autoAnswered: answered })
+    const callId = request.callId
+    const calls =
+      callId === null
+        ? host.autoAnsweredCalls()
+        : Object.freeze(new Set([...host.autoAnsweredCalls(), callId]))
+    host.setAutoAnsweredCalls(calls)
+    host.publish({ autoAnswered: answered, autoAnsweredCalls: calls })
     try {
       await client.respondApproval(request, 'allowOnce')
     } catch (error) {
@@ -121,8 +131,36 @@ export class ChatAnswers {
       without.delete(request.eventId)
       const frozen = Object.freeze(without)
       host.setAutoAnswered(frozen)
-      host.publish({ autoAnswered: frozen, error: chatFailure('chatAutoAllowFailed', error) })
+      const callsWithout = new Set(host.autoAnsweredCalls())
+      if (callId !== null) callsWithout.delete(callId)
+      const frozenCalls = Object.freeze(callsWithout)
+      host.setAutoAnsweredCalls(frozenCalls)
+      host.publish({
+        autoAnswered: frozen,
+        autoAnsweredCalls: frozenCalls,
+        error: chatFailure('chatAutoAllowFailed', error),
+      })
     }
+  }
+
+  /**
+   * Forgets the allowed calls whose decision the host has recorded (no item of the call still
+   * waits). A call not folded yet is kept: its request may come before its record.
+   */
+  settleAnsweredCalls(items: readonly ChatItem[]): void {
+    const calls = this.#host.autoAnsweredCalls()
+    if (calls.size === 0) return
+    const waiting = new Set<string>()
+    const seen = new Set<string>()
+    for (const item of items) {
+      if (!(item instanceof ToolChatItem) || !calls.has(item.id)) continue
+      seen.add(item.id)
+      if (item.status === 'awaitingApproval') waiting.add(item.id)
+    }
+    if (seen.size === waiting.size) return
+    this.#host.setAutoAnsweredCalls(
+      Object.freeze(new Set([...calls].filter((id) => !seen.has(id) || waiting.has(id)))),
+    )
   }
 
   /** Forgets an automatic answer once the host closed its request. */

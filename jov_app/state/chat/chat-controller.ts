@@ -123,6 +123,7 @@ export class ChatController extends Notifier<ChatState> {
   #quietQueued = false
   #autoApprove = false
   #autoAnswered: ReadonlySet<string> = noIds
+  #autoAnsweredCalls: ReadonlySet<string> = noIds
   #host: HostRef | null = null
   #clockSkew: number | null = null
   #local = false
@@ -171,6 +172,7 @@ export class ChatController extends Notifier<ChatState> {
       this.#defaultModelSaveFailed = false
       this.#autoApprove = false
       this.#autoAnswered = noIds
+      this.#autoAnsweredCalls = noIds
       this.#sender.reset()
     }
     // A resync or send of the previous build belongs to its client; none of it carries over.
@@ -649,6 +651,7 @@ export class ChatController extends Notifier<ChatState> {
     const transcript = this.#transcript
     if (!transcript.running) this.#stopper.forget()
     this.#ledger.prune(freshSnapshot)
+    this.#answers.settleAnsweredCalls(transcript.items)
     this.state = publishedChatState(
       this.state,
       transcript,
@@ -673,6 +676,7 @@ export class ChatController extends Notifier<ChatState> {
       pending,
       autoApprove: this.#autoApprove,
       autoAnswered: this.#autoAnswered,
+      autoAnsweredCalls: this.#autoAnsweredCalls,
       commands: this.#commands.view,
       clockSkew: this.#local ? null : this.#clockSkew,
     }
@@ -829,6 +833,10 @@ export class ChatController extends Notifier<ChatState> {
       autoAnswered: () => this.#autoAnswered,
       setAutoAnswered: (ids) => {
         this.#autoAnswered = ids
+      },
+      autoAnsweredCalls: () => this.#autoAnsweredCalls,
+      setAutoAnsweredCalls: (ids) => {
+        this.#autoAnsweredCalls = ids
       },
       openApprovals: () => [...this.#transcript.pendingApprovals.values()],
     }

@@ -31,6 +31,7 @@ const controller = (fields: Partial<ControllerView> = {}): ControllerView => ({
   pending: [],
   autoApprove: false,
   autoAnswered: new Set(),
+  autoAnsweredCalls: new Set(),
   commands: [],
   clockSkew: null,
   ...fields,

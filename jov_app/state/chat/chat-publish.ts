@@ -38,6 +38,7 @@ export interface ControllerView {
   readonly pending: readonly PendingPrompt[]
   readonly autoApprove: boolean
   readonly autoAnswered: ReadonlySet<string>
+  readonly autoAnsweredCalls: ReadonlySet<string>
   readonly commands: readonly CommandNotice[]
   /** Milliseconds, none while unknown. */
   readonly clockSkew: number | null
@@ -73,6 +74,7 @@ export function initialChatState(
     pending: controller.pending,
     autoApprove: controller.autoApprove,
     autoAnswered: controller.autoAnswered,
+    autoAnsweredCalls: controller.autoAnsweredCalls,
     commands: controller.commands,
     turns: transcript.turns,
     todos: transcript.todos,
@@ -116,6 +118,7 @@ export function publishedChatState(
     pending: controller.pending,
     autoApprove: controller.autoApprove,
     autoAnswered: controller.autoAnswered,
+    autoAnsweredCalls: controller.autoAnsweredCalls,
     commands: controller.commands,
     turns: transcript.turns,
     todos: transcript.todos,

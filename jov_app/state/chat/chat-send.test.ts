@@ -4,6 +4,7 @@ import {
   JovTransportException,
   ModelSelection,
   QuestionAnswer,
+  ToolChatItem,
   UserChatItem,
 } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -235,6 +236,26 @@ describe('questions and approvals', () => {
     await bed.until(() => !t.latest().running && settledReply(t.latest().items), 'the end of the turn')
     expect(bed.mux.answers.filter((answer) => answer.accepted)).toHaveLength(1)
     expect(t.latest().autoAnswered.size).toBe(0)
+  })
+
+  it('keeps a call it allowed by itself answered while the host is slow to record the decision', async () => {
+    const t = await synced()
+    t.controller().setAutoApprove(true)
+    // The build's decision is recorded a while after the host took the answer and closed the request.
+    await t.controller().send('Clean and build, allow all')
+    await bed.until(() => !t.latest().running && settledReply(t.latest().items), 'the end of the turn')
+    const closedButWaiting = t.states.flatMap((state) =>
+      state.items
+        .filter(
+          (item): item is ToolChatItem =>
+            item instanceof ToolChatItem && item.status === 'awaitingApproval' && item.approval === null,
+        )
+        .map((item) => ({ id: item.id, answered: state.autoAnsweredCalls.has(item.id) })),
+    )
+    expect(closedButWaiting.length).toBeGreaterThan(0)
+    expect(closedButWaiting.filter((entry) => !entry.answered)).toEqual([])
+    // Once recorded, the calls are forgotten.
+    expect(t.latest().autoAnsweredCalls.size).toBe(0)
   })
 
   it('shows a refused answer while on the same host', async () => {

@@ -22,6 +22,7 @@ export function copyChatState(state: ChatState, changes: ChatStateChanges = {}):
     pending: changes.pending ?? state.pending,
     autoApprove: changes.autoApprove ?? state.autoApprove,
     autoAnswered: changes.autoAnswered ?? state.autoAnswered,
+    autoAnsweredCalls: changes.autoAnsweredCalls ?? state.autoAnsweredCalls,
     commands: changes.commands ?? state.commands,
   }
 }

@@ -30,6 +30,7 @@ function state(fields: Partial<ChatState> = {}): ChatState {
       pending: [],
       autoApprove: false,
       autoAnswered: new Set(),
+      autoAnsweredCalls: new Set(),
       commands: [],
       clockSkew: null,
     },

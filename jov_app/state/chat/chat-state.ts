@@ -60,6 +60,11 @@ export interface ChatState {
   readonly autoApprove: boolean
   /** Event ids of approvals allowed automatically that are still open; replaced, never changed. */
   readonly autoAnswered: ReadonlySet<string>
+  /**
+   * Call ids of approvals allowed automatically whose decision the host has not recorded yet; the
+   * request closes as soon as the answer is taken, the call waits on the host a while longer.
+   */
+  readonly autoAnsweredCalls: ReadonlySet<string>
   /** Slash-command notices in log order. */
   readonly commands: readonly CommandNotice[]
   readonly turns: readonly TurnTrace[]
@@ -90,6 +95,7 @@ export interface ChatStateChanges {
   readonly pending?: readonly PendingPrompt[]
   readonly autoApprove?: boolean
   readonly autoAnswered?: ReadonlySet<string>
+  readonly autoAnsweredCalls?: ReadonlySet<string>
   readonly commands?: readonly CommandNotice[]
   /** Empties `error`; wins over an `error` given in the same call. */
   readonly clearError?: boolean

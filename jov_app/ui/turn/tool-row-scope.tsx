@@ -10,11 +10,17 @@ import { type ApprovalRespond, ApprovalResponder } from '../chat/message/approva
 export interface ToolRowScopeValue {
   /** Event ids of approval requests the chat answered automatically. */
   readonly autoAnswered: ReadonlySet<string>
+  /** Calls the chat allowed by itself that still wait for the host to record it. */
+  readonly autoAnsweredCalls: ReadonlySet<string>
   /** Opens a subagent's conversation; false when the host does not list it. */
   readonly onOpenSubagent: ((subagentId: string) => boolean) | null
 }
 
-const none: ToolRowScopeValue = Object.freeze({ autoAnswered: new Set<string>(), onOpenSubagent: null })
+const none: ToolRowScopeValue = Object.freeze({
+  autoAnswered: new Set<string>(),
+  autoAnsweredCalls: new Set<string>(),
+  onOpenSubagent: null,
+})
 const ScopeContext = createContext<ToolRowScopeValue>(none)
 
 export function useToolRowScope(): ToolRowScopeValue {
@@ -43,16 +49,18 @@ export function ChatToolRowScope({
 }): ReactNode {
   const container = useContainer()
   const autoAnswered = useWatch(chatProvider(sessionId).select((state) => state.autoAnswered))
+  const autoAnsweredCalls = useWatch(chatProvider(sessionId).select((state) => state.autoAnsweredCalls))
   const value = useMemo<ToolRowScopeValue>(
     () => ({
       autoAnswered,
+      autoAnsweredCalls,
       onOpenSubagent: (subagentId) => {
         if (!container.read(hostSessionsProvider).has(subagentId)) return false
         selectConversation(container, subagentId)
         return true
       },
     }),
-    [container, autoAnswered],
+    [container, autoAnswered, autoAnsweredCalls],
   )
   return (
     <ApprovalResponder value={respond}>

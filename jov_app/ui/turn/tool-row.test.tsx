@@ -303,11 +303,23 @@ describe('ToolRow in a chat', () => {
       </ApprovalResponder>,
     )
 
+  // The host took the answer and closed the request, but has not recorded the decision yet.
+  const closed = new ToolChatItem({ ...waiting, approval: null })
+  const none = new Set<string>()
   it.each([
-    ['not answered: "Needs approval" and the approval card', new Set<string>(), 'awaitingApproval', 1],
-    ['answered by the chat: running, no approval card', new Set(['ev1']), 'spinner', 0],
-  ])('a waiting call %s', (_name, autoAnswered, kind, cards) => {
-    inScope(<ToolRow item={waiting} />, { autoAnswered, onOpenSubagent: null })
+    ['not answered: "Needs approval" and the approval card', waiting, none, none, 'awaitingApproval', 1],
+    ['answered by the chat: running, no approval card', waiting, new Set(['ev1']), none, 'spinner', 0],
+    ['answered by the chat, the host recording it: running', closed, none, new Set(['a']), 'spinner', 0],
+    [
+      'whose closed request the chat did not answer: "Needs approval"',
+      closed,
+      none,
+      new Set(['b']),
+      'awaitingApproval',
+      0,
+    ],
+  ])('a waiting call %s', (_name, item, autoAnswered, autoAnsweredCalls, kind, cards) => {
+    inScope(<ToolRow item={item} />, { autoAnswered, autoAnsweredCalls, onOpenSubagent: null })
     expect(screen.getByTestId('tool-trail').getAttribute('data-kind')).toBe(kind)
     expect(screen.queryAllByTestId('approval-card')).toHaveLength(cards)
   })
@@ -325,6 +337,7 @@ describe('ToolRow in a chat', () => {
     const opened: string[] = []
     inScope(<ToolRow item={started} />, {
       autoAnswered: new Set(),
+      autoAnsweredCalls: new Set(),
       onOpenSubagent: (id) => {
         opened.push(id)
         return listed

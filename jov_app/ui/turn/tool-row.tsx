@@ -428,7 +428,12 @@ function ToolLine({
   const [chosen, setChosen] = useState<boolean | null>(null)
   const open = chosen ?? (inline && (parse?.ok === true || media !== null))
   const request = item.approval
-  const answered = request !== null && scope.autoAnswered.has(request.eventId)
+  // The host closes the request once it takes the answer but records the decision later;
+  // meanwhile the call the chat allowed is not waiting on the user.
+  const answered =
+    request !== null
+      ? scope.autoAnswered.has(request.eventId)
+      : item.status === 'awaitingApproval' && scope.autoAnsweredCalls.has(item.id)
   const subagent =
     scope.onOpenSubagent === null
       ? null

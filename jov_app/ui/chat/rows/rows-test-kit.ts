@@ -126,6 +126,7 @@ export function chatState(changes: Partial<ChatState> = {}): ChatState {
     pending: [],
     autoApprove: false,
     autoAnswered: new Set(),
+    autoAnsweredCalls: new Set(),
     commands: [],
     turns: [],
     todos: null,

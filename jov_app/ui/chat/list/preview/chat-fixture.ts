@@ -155,6 +155,7 @@ export function baseState(changes: Partial<ChatState>): ChatState {
     pending: [],
     autoApprove: false,
     autoAnswered: new Set(),
+    autoAnsweredCalls: new Set(),
     commands: [],
     turns: [],
     todos: null,
