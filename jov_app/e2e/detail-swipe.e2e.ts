@@ -88,7 +88,7 @@ async function swipeTabs(
   // Back the other way.
   await drag(cdp, { x: middle - step, y }, { x: middle + step, y })
   await expect.poll(() => selectedTab(detail)).toBe(tabs[0])
-  // Towards a tab that is not there: nothing moves.
+  // Towards a tab that is not there: nothing moves (and nothing under the pages opens).
   await drag(cdp, { x: middle - step, y }, { x: middle + step, y })
   await settled(page)
   expect(await selectedTab(detail)).toBe(tabs[0])
@@ -159,6 +159,16 @@ describe.each(['en', 'zh'] as const)('swiping a chat’s detail tabs in %s', (la
     await expect.poll(() => page.getByTestId('detail-sheet').getAttribute('data-snap')).toBe('full')
     await settled(page)
     await swipeTabs(page, cdp, sheet, t.tabs, shot('tablet'))
+    await page.getByTestId('detail-sheet-scrim').click({ position: { x: 20, y: 10 } })
+    await sheet.waitFor({ state: 'detached' })
+
+    // Wide, beside a rail: the side panel's tabs take the swipe, and the drawer stays shut.
+    await page.setViewportSize({ width: 1180, height: 820 })
+    const panel = page.locator('[data-testid="session-detail"][data-mode="panel"]')
+    if (!(await panel.isVisible())) await page.getByTestId('chat-host').click()
+    await panel.waitFor()
+    await swipeTabs(page, cdp, panel, t.tabs, shot('wide'))
+    expect(await page.getByTestId('overlay-drawer').isVisible()).toBe(false)
     expect(consoleErrors).toEqual([])
   })
 })

@@ -185,14 +185,18 @@ export function useTabSwipe(options: TabSwipeOptions): TabSwipe {
         if (!d.active) {
           if (Math.abs(dx) < decidePx && Math.abs(dy) < decidePx) return
           const toward = d.from + (sign * dx < 0 ? 1 : -1)
-          // A scroll, or a swipe past the last tab: not ours (the drawer may want it).
-          if (Math.abs(dy) >= Math.abs(dx) || toward < 0 || toward >= count) {
+          // A scroll is not ours.
+          if (Math.abs(dy) >= Math.abs(dx)) {
             drag.current = null
             return
           }
+          // Past the first or last tab the swipe is still the pages' (nothing under them opens),
+          // it just moves nothing.
           d.active = true
-          d.toward = toward
-          setBeside(new Set([d.from, toward]))
+          if (toward >= 0 && toward < count) {
+            d.toward = toward
+            setBeside(new Set([d.from, toward]))
+          }
           swallowClick.current = true
           moving.current = true
           el.setPointerCapture?.(e.pointerId)
