@@ -19,6 +19,7 @@ const texts = {
     leave: 'Return to normal mode?',
     trial: 'Trying normal mode',
     stopped: 'Stopped',
+    repair: 'My JOV has a problem in normal mode',
     running: 'Running · ',
   },
   zh: {
@@ -31,6 +32,7 @@ const texts = {
     leave: '恢复正常模式？',
     trial: '正在试用正常模式',
     stopped: '已停止',
+    repair: '我的 JOV 正常模式出了问题',
     running: '运行中 · ',
   },
 } as const
@@ -98,6 +100,12 @@ describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {
     await expect.poll(() => banner.textContent()).toContain(t.safeTitle)
     expect(await banner.textContent()).toContain(t.safeLine)
     await shoot(page, `safe-mode-banner-${language}`)
+
+    // Help me fix it hands a new chat's composer a repair prompt that names the failure.
+    await banner.getByTestId('safe-mode-banner-repair').click()
+    await expect.poll(() => page.getByTestId('composer-field').inputValue()).toContain(t.repair)
+    expect(await page.getByTestId('composer-field').inputValue()).toContain('stand-in-plugin')
+    if (!(await banner.isVisible())) await page.getByTestId('chat-menu').click()
 
     // The plugin is mended; the banner's way back asks first, then starts normally on trial.
     env.runtime.faults.crashLoop = false
