@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -82,6 +82,11 @@ function deferred<T>() {
 
 describe('the bottom bar', () => {
   it('cross-fades when the phase changes, and swaps at once under reduced motion', async () => {
+    // The outgoing bar is taken away by a timer after the fade; held here so a slow run still sees it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     for (const reduced of [false, true]) {
       const t = await mount({ reduced, open: false })
       expect(screen.getByTestId('terminal-status').textContent).toContain('Connecting…')
