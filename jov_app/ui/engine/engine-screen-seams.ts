@@ -15,9 +15,3 @@ export const localWebScreenProvider = provider<EnginePageOpener>(() => null, {
   name: 'localWebScreenProvider',
   keepAlive: true,
 })
-
-/** Opens the diagnostics export sheet; the setup page offers the export once a sheet is given. */
-export const diagnosticsExportProvider = provider<(() => void) | null>(() => null, {
-  name: 'diagnosticsExportProvider',
-  keepAlive: true,
-})

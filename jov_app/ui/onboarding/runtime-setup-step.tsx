@@ -15,8 +15,8 @@ import {
 import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ProgressHalo } from '../common/progress-halo'
-import { diagnosticsExportProvider } from '../engine/engine-screen-seams'
 import { showRuntimeLogSheet } from '../engine/runtime-log-sheet'
+import { diagnosticsExportSheetProvider } from '../safe-mode/diagnostics-export-seam'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './local-install-page.module.css'
@@ -47,7 +47,7 @@ export function RuntimeSetupStep({
   const eta = useWatch(installEtaProvider)
   const status = useWatch(localRuntimeProvider).status
   const harmony = useWatch(operatingSystemProvider) === 'ohos'
-  const exportDiagnostics = useWatch(diagnosticsExportProvider)
+  const exportDiagnostics = useWatch(diagnosticsExportSheetProvider)
   const s = l10n.localEngine.setup
   // Fixed when the page opens: an older unpacked runtime is being replaced.
   const [updating] = useState(() => status.phase === 'notInstalled' && status.installedVersion !== null)
