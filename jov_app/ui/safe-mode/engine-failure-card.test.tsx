@@ -199,6 +199,16 @@ describe('the failure card', () => {
     expect(screen.queryByTestId('engine-failure-card')).toBeNull()
   })
 
+  it.each([
+    ['no time', 0, null],
+    ['its time', new Date(2026, 2, 5, 9, 7).getTime(), /9:07|09:07/],
+  ])('shows %s for a failure reported with it', (_label, at, when) => {
+    showWithRuntime(<EngineFailureCard />, { phase: 'error', failure: failure('crashedLate', { at }) })
+    const shown = screen.queryByTestId('failure-when')
+    if (when === null) expect(shown).toBeNull()
+    else expect(shown?.textContent).toMatch(when)
+  })
+
   it('offers a restore once the record arrives', async () => {
     const bridge = new ScriptedBridge()
     bridge.record = restorable

@@ -120,7 +120,12 @@ function FailureCardBody({
           <div className={styles.head}>
             <AnimatedStatusDot tone={model.tone} size={8} />
             <h3 className={styles.title}>{model.title}</h3>
-            <span className={styles.when}>{SafeModeActions.formatWhen(new Date(failure.at))}</span>
+            {/* A failure reported without its time has none to show (0 is not 1 January 1970). */}
+            {failure.at > 0 ? (
+              <span className={styles.when} data-testid="failure-when">
+                {SafeModeActions.formatWhen(new Date(failure.at))}
+              </span>
+            ) : null}
           </div>
           <p className={styles.detail}>{model.detail}</p>
           {failure.causeUnknown && blocked ? <p className={styles.detail}>{t.blockedNote}</p> : null}
