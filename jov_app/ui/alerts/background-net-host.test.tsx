@@ -96,12 +96,12 @@ function mount(l10n: L10n) {
 }
 
 describe('the background network host', () => {
-  it.each<[string, L10n, BackgroundNetReason, string, string]>([
-    ['English', new L10nEn(), 'blocked', 'Background network access is restricted', 'Allow access'],
-    ['English', new L10nEn(), 'intro', 'Let chats finish in the background', 'Allow access'],
-    ['Chinese', new L10nZh(), 'failures', '后台联网被系统限制', '去放行'],
-    ['Chinese', new L10nZh(), 'intro', '让对话在后台也能跑完', '去放行'],
-  ])('shows, in %s, the %s notice under the chat header, until closed', (_l, l10n, reason, text, action) => {
+  it.each<[string, BackgroundNetReason, L10n, string, string]>([
+    ['English', 'blocked', new L10nEn(), 'Background network access is restricted', 'Allow access'],
+    ['English', 'intro', new L10nEn(), 'Let chats finish in the background', 'Allow access'],
+    ['Chinese', 'failures', new L10nZh(), '后台联网被系统限制', '去放行'],
+    ['Chinese', 'intro', new L10nZh(), '让对话在后台也能跑完', '去放行'],
+  ])('shows, in %s, the %s notice under the chat header, until closed', (_l, reason, l10n, text, action) => {
     Raised.reason = reason
     const { container } = mount(l10n)
     const pill = screen.getByTestId('background-net')
