@@ -17,7 +17,7 @@ export const replayTextsZh: ReplayTexts = Object.freeze({
   monthDay: (month: number, day: number) => `${month} 月 ${day} 日`,
   turn: (n: number) => `第 ${n} 轮`,
   turns: (from: number, to: number) => `第 ${from}–${to} 轮`,
-  notInFile: 'not in the file',
+  notInFile: '文件中没有',
   mdUser: '用户',
   mdAssistant: '助手',
   mdShared: '分享的 JOV Go 对话',
