@@ -48,6 +48,21 @@ export interface OhosLinuxView {
   readonly proxy: OhosLinuxProxyConfiguration
 }
 
+export const OhosLinuxView = Object.freeze({
+  /** Each value not given is kept; `clearError` removes the error even when one is given. */
+  copyWith(
+    view: OhosLinuxView,
+    changes: Partial<OhosLinuxView>,
+    switches: { readonly clearError?: boolean } = {},
+  ): OhosLinuxView {
+    return Object.freeze({
+      ...view,
+      ...changes,
+      ...(switches.clearError === true ? { error: null } : {}),
+    })
+  },
+})
+
 const initialView: OhosLinuxView = Object.freeze({
   snapshot: null,
   error: null,
@@ -108,7 +123,7 @@ export class OhosLinuxController extends Notifier<OhosLinuxView> {
     const secrets = this.ref.read(ohosLinuxSecretsProvider)
     if (proxy.mode === 'inherit') await secrets.delete(ohosLinuxProxyKey)
     else await secrets.write(ohosLinuxProxyKey, JSON.stringify(proxyMap(proxy)))
-    if (this.#isLive(this.ref)) this.state = { ...this.state, proxy }
+    if (this.#isLive(this.ref)) this.state = OhosLinuxView.copyWith(this.state, { proxy })
     await this.#run((runtime) => runtime.setProxy(proxy))
   }
 
@@ -127,14 +142,14 @@ export class OhosLinuxController extends Notifier<OhosLinuxView> {
   async #run(call: (runtime: OhosLinuxRuntime) => Promise<OhosLinuxSnapshot>): Promise<void> {
     const ref = this.#build
     if (ref === null || !this.#isLive(ref)) return
-    this.state = { ...this.state, busy: true }
+    this.state = OhosLinuxView.copyWith(this.state, { busy: true })
     try {
       const snapshot = await call(ref.read(ohosLinuxRuntimeProvider))
       if (!this.#isLive(ref)) return
-      this.state = { ...this.state, snapshot, busy: false, error: null }
+      this.state = OhosLinuxView.copyWith(this.state, { snapshot, busy: false }, { clearError: true })
     } catch (error) {
       if (!this.#isLive(ref)) return
-      this.state = { ...this.state, error, busy: false }
+      this.state = OhosLinuxView.copyWith(this.state, { error, busy: false })
     }
     this.#schedule(ref)
   }
@@ -162,7 +177,7 @@ export class OhosLinuxController extends Notifier<OhosLinuxView> {
     } catch {
       // The inherited proxy serves.
     }
-    if (this.#isLive(ref)) this.state = { ...this.state, proxy }
+    if (this.#isLive(ref)) this.state = OhosLinuxView.copyWith(this.state, { proxy })
   }
 
   #isLive(ref: Ref): boolean {
