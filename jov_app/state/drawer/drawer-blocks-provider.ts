@@ -1,10 +1,11 @@
 import type { SessionSummary } from 'jov_client'
 import { provider } from '../container/index'
 import { pendingInteractionsProvider } from '../sessions/pending-interactions'
+import type { ReadListStatus } from '../sessions/read-list-cache'
 import { workspacesProvider } from '../workspaces/workspaces-controller'
 import { type DrawerBlock, drawerBlocks, type PendingKind } from './drawer-blocks'
 import { drawerClockProvider, drawerFilterProvider } from './drawer-controls'
-import { drawerScopeProvider } from './drawer-scope'
+import { drawerScopeProvider, showsPreviousResults } from './drawer-scope'
 import { unreadSessionIdsProvider } from './drawer-seen'
 import { drawerViewProvider } from './drawer-view-controller'
 import { sessionCreatedProvider } from './session-created'
@@ -20,6 +21,7 @@ export const drawerSessionsProvider = provider<{
   readonly scoped: boolean
   readonly stale: boolean
   readonly refreshing: boolean
+  readonly status: ReadListStatus
 } | null>((ref) => ref.watch(drawerScopeProvider), { name: 'drawerSessionsProvider' })
 
 /** The drawer's blocks, or null while nothing can be listed. */
@@ -35,7 +37,8 @@ export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(
       ),
     )
     const filter = ref.watch(drawerFilterProvider)
-    const pending: ReadonlyMap<string, PendingKind> = scope.stale
+    const previous = showsPreviousResults(scope)
+    const pending: ReadonlyMap<string, PendingKind> = previous
       ? noPending
       : ref.watch(pendingInteractionsProvider)
     const now = ref.watch(drawerClockProvider)()
@@ -48,7 +51,7 @@ export const drawerBlocksProvider = provider<readonly DrawerBlock[] | null>(
       pinnedIds: pinnedIds ?? noIds,
       hideEmptyFolders: scope.scoped,
       sessions: scope.sessions,
-      unread: scope.stale ? noUnread : ref.watch(unreadSessionIdsProvider),
+      unread: previous ? noUnread : ref.watch(unreadSessionIdsProvider),
       view,
     })
   },

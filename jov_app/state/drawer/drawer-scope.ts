@@ -30,11 +30,20 @@ export interface DrawerScope {
   readonly stale: boolean
   /**
    * Stale only because the live list shown is being read again (after a host event, a rename):
-   * its rows are this connection's own, so a press on one still opens its actions.
+   * its rows are this connection's own and stay as usable as before until the new read arrives.
    */
   readonly refreshing: boolean
   readonly status: ReadListStatus
   readonly workspaceLabel: string | null
+}
+
+/**
+ * What is shown is previous results: a copy while offline, a first read, a failed read. A re-read
+ * of the live list does not count (any host event starts one), so selection, marks and actions
+ * hold through it instead of flickering off for its length.
+ */
+export function showsPreviousResults(scope: Pick<DrawerScope, 'stale' | 'refreshing'>): boolean {
+  return scope.stale && !scope.refreshing
 }
 
 const scopeTextMax = 256

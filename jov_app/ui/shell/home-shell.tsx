@@ -5,6 +5,7 @@ import { activeHostReachProvider } from '../../state/connection/host-reach-provi
 import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
+import { showsPreviousResults } from '../../state/drawer/drawer-scope'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import {
   androidSystemFeaturesProvider,
@@ -101,7 +102,7 @@ function HomeShellBody(): ReactNode {
   // Selection flows act only on a drawer list that is current.
   const whenCurrent = (run: () => void) => () => {
     const scope = container.read(drawerSessionsProvider)
-    if (scope !== null && !scope.stale) run()
+    if (scope !== null && !showsPreviousResults(scope)) run()
   }
   return (
     <HomeShellView

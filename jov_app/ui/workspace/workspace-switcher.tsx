@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { provider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
-import { type DrawerScope, drawerScopeProvider } from '../../state/drawer/drawer-scope'
+import { type DrawerScope, drawerScopeProvider, showsPreviousResults } from '../../state/drawer/drawer-scope'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { workspacePrefsProvider } from '../../state/workspaces/workspace-prefs-controller'
 import {
@@ -152,7 +152,7 @@ export function WorkspaceSwitcher({ onManage }: { readonly onManage: () => void 
   const selected = useWatch(selectedWorkspaceProvider)
   // Until the workspaces are read, a list restored or still loading names its own workspace.
   const scope = useWatch(ready ? noScopeProvider : drawerScopeProvider)
-  const provisional = scope?.stale === true ? scope : null
+  const provisional = scope !== null && showsPreviousResults(scope) ? scope : null
   if (!ready && provisional === null) return <div style={{ width: '100%' }} />
   const scopeLabel =
     provisional?.workspaceLabel === hostDefaultTitle

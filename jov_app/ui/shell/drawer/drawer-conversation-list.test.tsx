@@ -6,9 +6,16 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import { FakePreferences } from '../../../platform/testing/fake-preferences'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import type { DrawerFilter, PendingKind } from '../../../state/drawer/drawer-blocks'
+import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
 import { type DrawerScope, drawerScopeProvider } from '../../../state/drawer/drawer-scope'
+import { unreadSessionIdsProvider } from '../../../state/drawer/drawer-seen'
+import {
+  PendingInteractionsController,
+  pendingInteractionsProvider,
+} from '../../../state/sessions/pending-interactions'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
-import { DrawerConversationList } from './drawer-conversation-list'
+import { DrawerConversationList, DrawerFilterBar } from './drawer-conversation-list'
 
 const chat = Summary.fromJson({ sessionId: 's-1', title: 'Refactor notes', updatedAt: Date.now() })
 
@@ -39,7 +46,19 @@ afterEach(() => {
   cleanup()
 })
 
-function showList(scope: Partial<DrawerScope>): SessionSummary[] {
+const reRead = { stale: true, refreshing: true, status: 'updating' } as const
+const offline = { stale: true, status: 'offline' } as const
+const failed = { stale: true, status: 'failed' } as const
+
+function showList(
+  scope: Partial<DrawerScope>,
+  options: {
+    readonly selecting?: boolean
+    readonly pending?: ReadonlyMap<string, PendingKind>
+    readonly unread?: ReadonlySet<string>
+    readonly filter?: DrawerFilter
+  } = {},
+) {
   const drawer: DrawerScope = {
     sessions: [chat],
     botSessions: [],
@@ -50,38 +69,117 @@ function showList(scope: Partial<DrawerScope>): SessionSummary[] {
     workspaceLabel: null,
     ...scope,
   }
+  const pending = options.pending ?? new Map<string, PendingKind>()
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new FakePreferences()),
       drawerScopeProvider.overrideWithValue(drawer),
+      unreadSessionIdsProvider.overrideWithValue(options.unread ?? new Set()),
+      pendingInteractionsProvider.overrideWith(
+        () =>
+          new (class extends PendingInteractionsController {
+            override build() {
+              return pending
+            }
+          })(),
+      ),
     ],
   })
+  if (options.selecting === true) container.read(drawerSelectionProvider.notifier).start()
+  if (options.filter !== undefined) container.read(drawerFilterProvider.notifier).state = options.filter
   const asked: SessionSummary[] = []
+  const opened: string[] = []
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
+        <DrawerFilterBar pending={pending} />
         <DrawerConversationList
           currentSessionId={null}
-          pending={new Map()}
-          onOpen={() => {}}
+          pending={pending}
+          onOpen={(id) => opened.push(id)}
           onActions={(session) => asked.push(session)}
         />
       </L10nScope>
     </ProviderScope>,
   )
-  return asked
+  const selected = () => [...(container.read(drawerSelectionProvider) ?? [])]
+  return { asked, opened, selected }
 }
 
 describe('a chat tile’s actions in the drawer', () => {
   it.each([
     ['a current list', {}, ['s-1']],
     // Any host event re-reads the list; a press meanwhile must not fall through.
-    ['the live list being read again', { stale: true, refreshing: true, status: 'updating' }, ['s-1']],
-    ['previous results while offline', { stale: true, status: 'offline' }, []],
-    ['previous results after a failed read', { stale: true, status: 'failed' }, []],
+    ['the live list being read again', reRead, ['s-1']],
+    ['previous results while offline', offline, []],
+    ['previous results after a failed read', failed, []],
   ] as const)('a right-click on %s', async (_name, scope, expected) => {
-    const asked = showList(scope)
+    const { asked } = showList(scope)
     fireEvent.contextMenu(await screen.findByTestId('session-s-1'))
     expect(asked.map((session) => session.id)).toEqual(expected)
+  })
+})
+
+describe('selection mode in the drawer', () => {
+  it.each([
+    ['a current list', {}, { selected: ['s-1'], opened: [] }],
+    ['the live list being read again', reRead, { selected: ['s-1'], opened: [] }],
+    // Previous results show selection mode off: the tap opens the chat.
+    ['previous results while offline', offline, { selected: [], opened: ['s-1'] }],
+    ['previous results after a failed read', failed, { selected: [], opened: ['s-1'] }],
+  ] as const)('a tap on %s', async (_name, scope, expected) => {
+    const shown = showList(scope, { selecting: true })
+    fireEvent.click(await screen.findByTestId('session-s-1'))
+    expect({ selected: shown.selected(), opened: shown.opened }).toEqual(expected)
+  })
+
+  it.each([
+    ['a current list', {}, { selected: ['s-1'], asked: 0 }],
+    ['the live list being read again', reRead, { selected: ['s-1'], asked: 0 }],
+    ['previous results while offline', offline, { selected: [], asked: 0 }],
+  ] as const)('a long press on %s', async (_name, scope, expected) => {
+    const shown = showList(scope, { selecting: true })
+    fireEvent.contextMenu(await screen.findByTestId('session-s-1'))
+    expect({ selected: shown.selected(), asked: shown.asked.length }).toEqual(expected)
+  })
+})
+
+describe('a chat’s marks in the drawer', () => {
+  const waiting = new Map<string, PendingKind>([['s-1', 'approval']])
+  // The tile's label after its title: its mark.
+  const mark = async () =>
+    (await screen.findByTestId('session-s-1')).getAttribute('aria-label')?.split(', ').slice(1)
+  it.each([
+    ['a current list', {}, [['Pending'], ['Unread'], 'Pending 1']],
+    ['the live list being read again', reRead, [['Pending'], ['Unread'], 'Pending 1']],
+    ['previous results while offline', offline, [[], [], 'Pending']],
+  ] as const)('on %s', async (_name, scope, [pending, unread, chip]) => {
+    showList(scope, { pending: waiting })
+    expect(await mark()).toEqual(pending)
+    expect(screen.getByTestId('filter-pending').textContent).toBe(chip)
+    cleanup()
+    showList(scope, { unread: new Set(['s-1']) })
+    expect(await mark()).toEqual(unread)
+  })
+
+  it.each([
+    ['the live list being read again', reRead, true],
+    ['previous results while offline', offline, false],
+  ] as const)('the Pending filter keeps a waiting chat on %s', async (_name, scope, listed) => {
+    showList(scope, { pending: new Map([['s-1', 'question']]), filter: 'pending' })
+    await screen.findByTestId('session-list')
+    expect(screen.queryByTestId('session-s-1') !== null).toBe(listed)
+  })
+})
+
+describe('the chosen filter chip', () => {
+  it.each([
+    ['a current list', {}, 'All'],
+    ['the live list being read again', reRead, 'All'],
+    ['previous results while offline', offline, 'All · Offline · previous results'],
+    ['previous results after a failed read', failed, 'All · Not updated · previous results'],
+  ] as const)('on %s', async (_name, scope, expected) => {
+    showList(scope)
+    expect((await screen.findByTestId('filter-all')).textContent).toBe(expected)
   })
 })

@@ -13,6 +13,7 @@ import {
 } from '../../../state/drawer/drawer-blocks'
 import { drawerBlocksProvider, drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
+import { showsPreviousResults } from '../../../state/drawer/drawer-scope'
 import { unreadSessionIdsProvider } from '../../../state/drawer/drawer-seen'
 import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
@@ -20,6 +21,7 @@ import { sessionCreatedProvider } from '../../../state/drawer/session-created'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { readListHeading } from '../../common/read-list-status'
 import styles from './drawer.module.css'
 import { FolderMarkGlyph } from './folder-mark-glyph'
 import { DrawerEyebrow, SessionTile, sessionTitle } from './session-tile'
@@ -164,10 +166,9 @@ export function DrawerConversationList({
     scrollMargin: leadingHeight,
   })
   if (blocks === null) return null
-  const stale = scope?.stale ?? true
-  // A re-read of the live list (any host event starts one) keeps the rows' actions: a press
-  // during it would otherwise open nothing. Previous results (offline, loading, failed) have none.
-  const pressable = !stale || scope?.refreshing === true
+  // Previous results (offline, loading, failed) have no marks, selection or long press; a
+  // re-read of the live list keeps them, or each host event would switch them off for its length.
+  const stale = scope === null || showsPreviousResults(scope)
   const selecting = !stale && selection !== null
   const sessions = container.read(sessionsProvider.notifier)
   return (
@@ -198,7 +199,7 @@ export function DrawerConversationList({
                   }
                   void container.read(drawerViewProvider.notifier).toggleCollapsed(entry.id)
                 }}
-                {...(!pressable || onFolderActions === undefined || folder === null
+                {...(stale || onFolderActions === undefined || folder === null
                   ? {}
                   : longPress(pressedFolder, () => onFolderActions(folder)))}
               >
@@ -233,7 +234,7 @@ export function DrawerConversationList({
                   if (selecting) container.read(drawerSelectionProvider.notifier).toggle(session.id)
                   else onOpen(session.id)
                 }}
-                {...(!pressable || onActions === undefined
+                {...(stale || onActions === undefined
                   ? {}
                   : {
                       onLongPress: () => {
@@ -305,12 +306,19 @@ export function DrawerFilterBar({
   const scope = useWatch(drawerSessionsProvider)
   if (scope === null || (scope.sessions.length === 0 && filter === 'all')) return null
   const ids = scope.sessions.map((session) => session.id)
-  const pendingCount = scope.stale ? 0 : ids.filter((id) => pending.has(id)).length
+  const previous = showsPreviousResults(scope)
+  const pendingCount = previous ? 0 : ids.filter((id) => pending.has(id)).length
   return (
     <div className={styles.filters} data-testid="drawer-filters">
       {drawerFilters.map((choice) => {
         const base = filterLabel(choice, l10n)
-        const label = choice === 'pending' && pendingCount > 0 ? `${base} ${pendingCount}` : base
+        // The chosen chip says the list is previous results, and why.
+        const label =
+          previous && choice === filter
+            ? readListHeading(base, scope.status, l10n)
+            : choice === 'pending' && pendingCount > 0
+              ? `${base} ${pendingCount}`
+              : base
         return (
           <button
             key={choice}

@@ -10,7 +10,9 @@ const base: DrawerListInput = {
   workspaceSelected: false,
   folderCount: 0,
 }
-const scope = (sessionCount: number, stale = false) => ({ scope: { sessionCount, stale } })
+const scope = (sessionCount: number, stale = false, refreshing = false) => ({
+  scope: { sessionCount, stale, refreshing },
+})
 
 describe('what the drawer’s list area shows', () => {
   it.each([
@@ -26,7 +28,14 @@ describe('what the drawer’s list area shows', () => {
     ['no chats in the chosen workspace', { ...scope(0), workspaceSelected: true }, 'workspaceEmpty'],
     ['a stale empty list that failed', { ...scope(0, true), listFailed: true }, { status: 'failed' }],
     ['a stale empty list offline', { ...scope(0, true), live: false }, { status: 'offline' }],
-    ['a stale empty list refreshing', scope(0, true), { status: 'updating' }],
+    ['a stale empty list still updating', scope(0, true), { status: 'updating' }],
+    // Any host event re-reads the list: its empty state must not blink to a status line.
+    ['an empty live list being read again', scope(0, true, true), 'hostEmpty'],
+    [
+      'an empty live list of a workspace being read again',
+      { ...scope(0, true, true), workspaceSelected: true },
+      'workspaceEmpty',
+    ],
     [
       'an empty first read under way with a kept list',
       { ...scope(0, true), listLoading: true, keptCount: 2 },

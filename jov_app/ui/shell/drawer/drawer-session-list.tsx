@@ -9,7 +9,7 @@ import { activeHostReachProvider } from '../../../state/connection/host-reach-pr
 import { remoteConnectionProvider } from '../../../state/connection/remote-connection-controller'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { PendingKind } from '../../../state/drawer/drawer-blocks'
-import { drawerScopeProvider } from '../../../state/drawer/drawer-scope'
+import { drawerScopeProvider, showsPreviousResults } from '../../../state/drawer/drawer-scope'
 import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
@@ -55,7 +55,11 @@ export type DrawerListContent =
 
 export interface DrawerListInput {
   /** The drawer's sessions, or none while nothing can be listed. */
-  readonly scope: { readonly sessionCount: number; readonly stale: boolean } | null
+  readonly scope: {
+    readonly sessionCount: number
+    readonly stale: boolean
+    readonly refreshing: boolean
+  } | null
   readonly listLoading: boolean
   readonly listFailed: boolean
   /** A connection fit for list reads exists. */
@@ -76,7 +80,8 @@ export function drawerListContentOf(input: DrawerListInput): DrawerListContent {
     return input.keptCount === 0 ? 'skeleton' : 'kept'
   }
   if (scope.sessionCount > 0 || input.botRow === true || input.folderCount > 0) return 'list'
-  if (!scope.stale) return input.workspaceSelected ? 'workspaceEmpty' : 'hostEmpty'
+  // A re-read of a live empty list keeps its empty state: it is as current as before.
+  if (!showsPreviousResults(scope)) return input.workspaceSelected ? 'workspaceEmpty' : 'hostEmpty'
   // A first read still under way may publish an empty list; the kept one says more.
   if (input.listLoading && !input.listFailed && input.keptCount > 0 && !input.workspaceSelected) return 'kept'
   return { status: input.listFailed ? 'failed' : !input.live ? 'offline' : 'updating' }
@@ -118,7 +123,10 @@ export function DrawerSessionList(props: DrawerSessionListProps): ReactNode {
       hasTeam: bot.team !== null,
     })
   const content = drawerListContentOf({
-    scope: scope === null ? null : { sessionCount: scope.sessions.length, stale: scope.stale },
+    scope:
+      scope === null
+        ? null
+        : { sessionCount: scope.sessions.length, stale: scope.stale, refreshing: scope.refreshing },
     listLoading: list.isLoading,
     listFailed: list.hasError,
     live: live !== null,

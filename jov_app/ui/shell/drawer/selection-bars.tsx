@@ -4,6 +4,7 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { drawerSelectableIds } from '../../../state/drawer/drawer-blocks'
 import { drawerBlocksProvider, drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
+import { showsPreviousResults } from '../../../state/drawer/drawer-scope'
 import {
   sessionDeletionAvailableProvider,
   sessionDeletionBusyProvider,
@@ -13,11 +14,11 @@ import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import styles from './drawer.module.css'
 import { sessionDeletionDisabledReason } from './session-deletion-flow'
 
-/** The drawer is in selection mode: a selection exists and the list is not stale. */
+/** The drawer is in selection mode: a selection exists and the list is not previous results. */
 export function useDrawerSelecting(): boolean {
   const selection = useWatch(drawerSelectionProvider)
   const scope = useWatch(drawerSessionsProvider)
-  return selection !== null && !(scope?.stale ?? false)
+  return selection !== null && !(scope !== null && showsPreviousResults(scope))
 }
 
 /** The header of selection mode: Select all or Deselect all, the count, and Done. */
@@ -83,7 +84,7 @@ export function SelectionActionBar({
   const allPinned = ids.length > 0 && ids.every((id) => pinned.has(id))
   const some = ids.length > 0
   const reason = sessionDeletionDisabledReason(l10n, support, busy, ids, scope?.sessions ?? [])
-  const canDelete = some && reason === null && scope !== null && !scope.stale
+  const canDelete = some && reason === null && scope !== null && !showsPreviousResults(scope)
   return (
     <div className={styles.actionBar} data-testid="selection-action-bar">
       <ActionKey

@@ -94,6 +94,7 @@ function showBar(options: {
   readonly pinned?: readonly string[]
   readonly support?: AsyncValue<SessionDeletionSupport>
   readonly stale?: boolean
+  readonly refreshing?: boolean
 }) {
   const container = new ProviderContainer({
     overrides: [
@@ -101,7 +102,8 @@ function showBar(options: {
         sessions: rows,
         scoped: false,
         stale: options.stale ?? false,
-        refreshing: false,
+        refreshing: options.refreshing ?? false,
+        status: options.stale === true ? (options.refreshing === true ? 'updating' : 'offline') : 'current',
       })),
       sessionDeletionAvailableProvider.overrideWithValue(options.support ?? supported),
       sessionDeletionBusyProvider.overrideWithValue(false),
@@ -143,5 +145,15 @@ describe('the selection bar', () => {
     const remove = screen.getByTestId('selection-delete')
     expect(remove.hasAttribute('disabled')).toBe(false)
     expect(remove.getAttribute('title')).toBe('Cannot be undone; this is not archive')
+  })
+
+  it.each([
+    ['a current list', {}, false],
+    // Any host event re-reads the list; Delete must not go grey for that read's length.
+    ['the live list being read again', { stale: true, refreshing: true }, false],
+    ['previous results', { stale: true }, true],
+  ] as const)('the Delete key on %s', (_name, scope, disabled) => {
+    showBar({ selection: ['idle'], ...scope })
+    expect(screen.getByTestId('selection-delete').hasAttribute('disabled')).toBe(disabled)
   })
 })

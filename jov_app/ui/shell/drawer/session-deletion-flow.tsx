@@ -7,6 +7,7 @@ import type { AsyncValue } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
+import { showsPreviousResults } from '../../../state/drawer/drawer-scope'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import {
   type SessionDeletionFailure,
@@ -96,7 +97,7 @@ function useDeletionState(ids: readonly string[], archived: boolean, owner: Sess
   const sessions = useDeletionSessions(archived) ?? []
   const reason = sessionDeletionDisabledReason(l10n, support, busy, ids, sessions)
   const current = owner?.isCurrent(container) === true
-  const usable = scope !== null && !scope.stale
+  const usable = scope !== null && !showsPreviousResults(scope)
   return { reason, current, enabled: current && reason === null && usable, busy }
 }
 
@@ -215,7 +216,7 @@ export async function deleteSessionsFlow(
   const selection = options.selection
   const current = () => context.mounted() && owner.isCurrent(container)
   const scope = container.read(drawerSessionsProvider)
-  if (ids.length === 0 || !owner.isCurrent(container) || scope === null || scope.stale) return
+  if (ids.length === 0 || !owner.isCurrent(container) || scope === null || showsPreviousResults(scope)) return
   const sessions = archived ? container.read(sessionsProvider.notifier).archivedSessions : scope.sessions
   const l10n = context.l10n()
   const reason = sessionDeletionDisabledReason(

@@ -37,7 +37,7 @@ describe('whether the bot row heads the drawer list', () => {
   })
 
   const base: DrawerListInput = {
-    scope: { sessionCount: 0, stale: false },
+    scope: { sessionCount: 0, stale: false, refreshing: false },
     listLoading: false,
     listFailed: false,
     live: true,
@@ -50,7 +50,7 @@ describe('whether the bot row heads the drawer list', () => {
     ['no chats, no bot row', { botRow: false }, 'hostEmpty'],
     [
       'a stale empty list with the bot row',
-      { botRow: true, scope: { sessionCount: 0, stale: true } },
+      { botRow: true, scope: { sessionCount: 0, stale: true, refreshing: false } },
       'list',
     ],
     ['no chats in a workspace, bot row', { botRow: true, workspaceSelected: true }, 'list'],
