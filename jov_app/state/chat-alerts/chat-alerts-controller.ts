@@ -84,9 +84,16 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
       void this.ref.read(notifyChannelProvider).cancelGroup(notifyGroup(host, sessionId))
   }
 
-  /** The banner was dismissed or followed. */
+  /** The banner was dismissed or followed; a late call for an outgoing banner leaves a newer one. */
   dismiss(alert: ChatAlert): void {
     if (this.state === alert) this.state = null
+  }
+
+  /** Opens the chat an alert or a tapped notification names, switching to its host first. */
+  open(host: HostRef, sessionId: string): void {
+    const ref = this.ref
+    ref.read(activeHostProvider.notifier).select(host)
+    ref.read(currentSessionProvider.notifier).select(sessionId)
   }
 
   #deliver(alert: ChatAlert): void {
@@ -97,7 +104,9 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     const botOwned = ref.read(veltroBotSessionFilterProvider)
     if (botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)) return
     if (ref.read(appForegroundProvider)) {
-      if (ref.read(currentSessionProvider) !== alert.sessionId) this.state = alert
+      // The open chat shows its own turn end, unless a page covers it.
+      if (ref.read(currentSessionProvider) !== alert.sessionId || !ref.read(chatOnScreenProvider))
+        this.state = alert
       return
     }
     void ref.read(notifyChannelProvider).show(chatAlertPost(alert))
@@ -131,6 +140,22 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     }
   }
 }
+
+/** Whether the chat is on screen, not covered by a pushed page; the alert host keeps it. */
+export class ChatOnScreenController extends Notifier<boolean> {
+  build(): boolean {
+    return true
+  }
+
+  set(onScreen: boolean): void {
+    if (this.state !== onScreen) this.state = onScreen
+  }
+}
+
+export const chatOnScreenProvider = notifierProvider(() => new ChatOnScreenController(), {
+  name: 'chatOnScreenProvider',
+  keepAlive: true,
+})
 
 export const chatAlertsProvider = notifierProvider(() => new ChatAlertsController(), {
   name: 'chatAlertsProvider',

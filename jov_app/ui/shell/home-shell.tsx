@@ -23,7 +23,7 @@ import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { BackgroundNetHost } from '../alerts/background-net-host'
 import { BackgroundPauseHost } from '../alerts/background-pause-host'
-import { ChatAlertsHost } from '../alerts/chat-alerts-host'
+import { ChatAlertHost } from '../alerts/chat-alert-host'
 import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notice-host'
 import { pushEngineScreen } from '../engine/engine-screen'
@@ -215,7 +215,7 @@ function HomeShellBody(): ReactNode {
           <SystemEntryHost revealChat={panels.revealChat} />
           {navigator === null ? null : <HubChatTapHost navigator={navigator} />}
           {navigator === null ? null : (
-            <ChatAlertsHost navigator={navigator} revealChat={panels.revealChat} />
+            <ChatAlertHost navigator={navigator} onRevealChat={() => panels.revealChat()} />
           )}
           {androidFeatures ? (
             navigator === null ? null : (
