@@ -84,7 +84,8 @@ export function SelectionActionBar({
   const allPinned = ids.length > 0 && ids.every((id) => pinned.has(id))
   const some = ids.length > 0
   const reason = sessionDeletionDisabledReason(l10n, support, busy, ids, scope?.sessions ?? [])
-  const canDelete = some && reason === null && scope !== null && !showsPreviousResults(scope)
+  // Permanent deletion waits for a re-read to end: it acts on the list as the host has it now.
+  const canDelete = some && reason === null && scope !== null && !scope.stale
   return (
     <div className={styles.actionBar} data-testid="selection-action-bar">
       <ActionKey

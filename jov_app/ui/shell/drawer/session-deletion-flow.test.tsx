@@ -149,8 +149,8 @@ describe('the selection bar', () => {
 
   it.each([
     ['a current list', {}, false],
-    // Any host event re-reads the list; Delete must not go grey for that read's length.
-    ['the live list being read again', { stale: true, refreshing: true }, false],
+    // Permanent deletion waits for a re-read to end, while selection mode stays on meanwhile.
+    ['the live list being read again', { stale: true, refreshing: true }, true],
     ['previous results', { stale: true }, true],
   ] as const)('the Delete key on %s', (_name, scope, disabled) => {
     showBar({ selection: ['idle'], ...scope })

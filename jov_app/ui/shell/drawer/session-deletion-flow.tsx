@@ -7,7 +7,6 @@ import type { AsyncValue } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
-import { showsPreviousResults } from '../../../state/drawer/drawer-scope'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import {
   type SessionDeletionFailure,
@@ -97,7 +96,8 @@ function useDeletionState(ids: readonly string[], archived: boolean, owner: Sess
   const sessions = useDeletionSessions(archived) ?? []
   const reason = sessionDeletionDisabledReason(l10n, support, busy, ids, sessions)
   const current = owner?.isCurrent(container) === true
-  const usable = scope !== null && !showsPreviousResults(scope)
+  // Also while the live list is read again: a deletion acts on the list as the host has it now.
+  const usable = scope !== null && !scope.stale
   return { reason, current, enabled: current && reason === null && usable, busy }
 }
 
@@ -216,7 +216,7 @@ export async function deleteSessionsFlow(
   const selection = options.selection
   const current = () => context.mounted() && owner.isCurrent(container)
   const scope = container.read(drawerSessionsProvider)
-  if (ids.length === 0 || !owner.isCurrent(container) || scope === null || showsPreviousResults(scope)) return
+  if (ids.length === 0 || !owner.isCurrent(container) || scope === null || scope.stale) return
   const sessions = archived ? container.read(sessionsProvider.notifier).archivedSessions : scope.sessions
   const l10n = context.l10n()
   const reason = sessionDeletionDisabledReason(
