@@ -22,6 +22,7 @@ import { webOpenProvider } from '../../state/web-target/web-open'
 import { GoalBar } from '../chat/dock/goal-bar'
 import { TodoBar } from '../chat/dock/todo-bar'
 import { useTextScale } from '../chat/screen/chat-header'
+import { ChatTextScale } from '../chat/screen/chat-text-scale'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
 import { type SessionImageLookup, SessionImageLookupScope } from '../composer/session-image-lookup'
@@ -388,13 +389,15 @@ function ReplayBody({
   const goal = frame.frame.goal
   return (
     <div ref={pageRef} className={styles.page} data-testid="replay-page" data-playing={playing || undefined}>
-      <ReplayList
-        frame={frame.frame}
-        topInset={headerHeight}
-        bottomInset={dockHeight + 6}
-        animate={frame.animate}
-        onFade={setFade}
-      />
+      <ChatTextScale>
+        <ReplayList
+          frame={frame.frame}
+          topInset={headerHeight}
+          bottomInset={dockHeight + 6}
+          animate={frame.animate}
+          onFade={setFade}
+        />
+      </ChatTextScale>
       <div className={styles.veilSlot} aria-hidden="true">
         <BackdropVeil extent={dockHeight} fadeLength={14} top={false} />
       </div>

@@ -89,6 +89,7 @@ import { ChatHeader } from './chat-header'
 import { ChatPaletteSlot } from './chat-palette-slot'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
+import { ChatTextScale } from './chat-text-scale'
 import { AttachButton, pastedImages } from './composer-attachments'
 import { emptyWorkspaceLabel } from './empty-workspace-label'
 import { ErrorBanner } from './error-banner'
@@ -627,34 +628,36 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           />
         ) : (
           <MediaCardActionsContext value={mediaActions}>
-            <ChatList
-              sessionId={sessionId}
-              state={chat}
-              foldCompletedTurns={settings.foldCompletedTurns}
-              topInset={listTop}
-              bottomInset={covered}
-              onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
-              onWithdraw={(prompt) => void withdraw(prompt)}
-              onSendNow={(prompt) => void flow.sendNow(prompt)}
-              onToast={composerToast}
-              {...(slots.composer === 'readOnly'
-                ? {}
-                : {
-                    onPost: (id: string, text: string) => flow.post(id, text),
-                    onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
-                      void flow.resend(id, text, files),
-                    onCompose: (id: string, text: string) => {
-                      if (flow.compose(id, text)) focusComposer(flow.state.text.length)
-                    },
-                    onQuote: (text: string) => {
-                      container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
-                      focusComposer(null)
-                    },
-                  })}
-              onScrolledUnder={(value) =>
-                headerSlot.current?.style.setProperty('--scrolled-under', String(value))
-              }
-            />
+            <ChatTextScale>
+              <ChatList
+                sessionId={sessionId}
+                state={chat}
+                foldCompletedTurns={settings.foldCompletedTurns}
+                topInset={listTop}
+                bottomInset={covered}
+                onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
+                onWithdraw={(prompt) => void withdraw(prompt)}
+                onSendNow={(prompt) => void flow.sendNow(prompt)}
+                onToast={composerToast}
+                {...(slots.composer === 'readOnly'
+                  ? {}
+                  : {
+                      onPost: (id: string, text: string) => flow.post(id, text),
+                      onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
+                        void flow.resend(id, text, files),
+                      onCompose: (id: string, text: string) => {
+                        if (flow.compose(id, text)) focusComposer(flow.state.text.length)
+                      },
+                      onQuote: (text: string) => {
+                        container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
+                        focusComposer(null)
+                      },
+                    })}
+                onScrolledUnder={(value) =>
+                  headerSlot.current?.style.setProperty('--scrolled-under', String(value))
+                }
+              />
+            </ChatTextScale>
           </MediaCardActionsContext>
         )}
       </div>
