@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { useL10n } from '../../l10n/use-l10n'
 import { type BackgroundNetReason, backgroundNetProvider } from '../../runtime/background-net'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { BackgroundLinePill, LineGlyph } from '../chat/screen/background-line-pill'
 import { useBackgroundLineSlot } from '../chat/screen/background-line-slot'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
@@ -12,8 +13,6 @@ import { useAppMotion } from '../theme/use-app-motion'
 import styles from './background-net-host.module.css'
 
 const slideMs = 240
-// A sideways drag this far closes the pill.
-const swipeClosePx = 48
 
 /**
  * Tells the background network notices the app's place on screen, keeps them alive app-wide,
@@ -87,62 +86,20 @@ export interface BackgroundNetPillProps {
 /** One background network notice: its line, "Allow access", and a tap or sideways swipe that closes it. */
 export function BackgroundNetPill({ reason, onClose, onAction }: BackgroundNetPillProps): ReactNode {
   const t = useL10n().localEngine
-  const start = useRef<number | null>(null)
-  const line = reason === 'intro' ? t.finishInBackground : t.networkRestricted
   return (
-    <div
-      className={styles.pill}
-      role="status"
-      aria-live="polite"
-      data-testid="background-net"
-      data-reason={reason}
-      onPointerDown={(event) => {
-        start.current = event.clientX
-      }}
-      onPointerUp={(event) => {
-        const from = start.current
-        start.current = null
-        if (from !== null && Math.abs(event.clientX - from) >= swipeClosePx) onClose()
-      }}
-    >
-      <button type="button" className={styles.body} onClick={onClose} aria-label={t.closeNotice}>
-        {reason === 'intro' ? <MoonGlyph /> : <NetworkOffGlyph />}
-        <span className={styles.text} title={line}>
-          {line}
-        </span>
-      </button>
-      <button type="button" className={styles.action} onClick={onAction} data-testid="background-net-allow">
-        {t.allowAccess}
-      </button>
-    </div>
+    <BackgroundLinePill
+      icon={reason === 'intro' ? <LineGlyph d={moonGlyph} /> : <LineGlyph d={networkOffGlyph} />}
+      text={reason === 'intro' ? t.finishInBackground : t.networkRestricted}
+      onTap={onClose}
+      actionLabel={t.allowAccess}
+      onAction={onAction}
+      testId="background-net"
+      variant={reason}
+    />
   )
 }
 
-function NetworkOffGlyph(): ReactNode {
-  return (
-    <Glyph d="M2.5 9a14 14 0 0 1 5-3M12 5.5a14 14 0 0 1 9.5 3.5M5.5 12.5a9 9 0 0 1 4-2.3M15 10.8a9 9 0 0 1 3.5 1.7M9 16a4.5 4.5 0 0 1 6 0M12 19.5h.01M3 3l18 18" />
-  )
-}
+const networkOffGlyph =
+  'M2.5 9a14 14 0 0 1 5-3M12 5.5a14 14 0 0 1 9.5 3.5M5.5 12.5a9 9 0 0 1 4-2.3M15 10.8a9 9 0 0 1 3.5 1.7M9 16a4.5 4.5 0 0 1 6 0M12 19.5h.01M3 3l18 18'
 
-function MoonGlyph(): ReactNode {
-  return <Glyph d="M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z" />
-}
-
-function Glyph({ d }: { readonly d: string }): ReactNode {
-  return (
-    <svg
-      aria-hidden="true"
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none' }}
-    >
-      <path d={d} />
-    </svg>
-  )
-}
+const moonGlyph = 'M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z'

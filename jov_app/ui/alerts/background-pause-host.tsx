@@ -4,33 +4,35 @@ import { useL10n } from '../../l10n/use-l10n'
 import { backgroundPauseProvider } from '../../runtime/background-pause'
 import { continuedRunProvider } from '../../runtime/continued-run'
 import { useContainer, useWatch } from '../../state/container/react'
+import { BackgroundLinePill } from '../chat/screen/background-line-pill'
 import { useBackgroundLineSlot } from '../chat/screen/background-line-slot'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useFirstPageCurrent } from '../shell/page-navigator'
 import styles from './background-pause-host.module.css'
 
-/**
- * Keeps the pause notice and the continued-run reporter alive app-wide and, while the chat is
- * the current page, says under its header that a conversation may have paused while the app was away.
- */
+/** Keeps the pause notice and the continued-run reporter alive app-wide and shows the notice's layer. */
 export function BackgroundPauseHost(): ReactNode {
+  // On iOS the reporter tells the runtime when this phone's turn runs.
+  useWatch(continuedRunProvider)
+  return <BackgroundPauseLayer routeCurrent={useFirstPageCurrent()} />
+}
+
+/** While the chat is the current page, says under its header that a conversation may have paused while the app was away. */
+function BackgroundPauseLayer({ routeCurrent }: { readonly routeCurrent: boolean }): ReactNode {
   const t = useL10n().localEngine
   const container = useContainer()
   const raised = useWatch(backgroundPauseProvider)
-  // On iOS the reporter tells the runtime when this phone's turn runs.
-  useWatch(continuedRunProvider)
-  const routeCurrent = useFirstPageCurrent()
   const slot = useBackgroundLineSlot()
   if (!raised || !routeCurrent || slot === null) return null
-  const close = () => container.read(backgroundPauseProvider.notifier).dismiss()
   return createPortal(
     <div className={styles.line}>
-      <div className={styles.pill} role="status" data-testid="background-pause">
-        <button type="button" className={styles.body} onClick={close} aria-label={t.closeNotice}>
-          <JovIcon glyph={JovGlyphs.pause} size={16} />
-          <span className={styles.text}>{t.pausedInBackground}</span>
-        </button>
-      </div>
+      <BackgroundLinePill
+        key="background-pause"
+        icon={<JovIcon glyph={JovGlyphs.pause} size={16} />}
+        text={t.pausedInBackground}
+        onTap={() => container.read(backgroundPauseProvider.notifier).dismiss()}
+        testId="background-pause"
+      />
     </div>,
     slot,
   )
