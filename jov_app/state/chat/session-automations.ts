@@ -268,6 +268,14 @@ export const runtimeInSafeModeProvider = provider<boolean | null>(
   { name: 'runtimeInSafeModeProvider', keepAlive: true },
 )
 
+/** True while this phone's engine runs in safe mode (false while that is unknown). */
+export const localSafeModeProvider = provider<boolean>(
+  (ref) => ref.watch(runtimeInSafeModeProvider) === true,
+  {
+    name: 'localSafeModeProvider',
+  },
+)
+
 /** What `startConversation` reads of the app. */
 export interface ConversationReader {
   read<T>(target: ProviderListenable<T>): T

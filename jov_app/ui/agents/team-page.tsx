@@ -18,6 +18,7 @@ import { selectConversation, selectSubagent } from '../../state/agents/subagent-
 import { teamProvider } from '../../state/agents/team-controller'
 import { type TeamMemberView, teamMembers } from '../../state/agents/team-members'
 import { emptyTeamMessages, teamMessagesProvider } from '../../state/agents/team-messages'
+import { localSafeModeProvider } from '../../state/chat/session-automations'
 import { modelCatalogProvider } from '../../state/composer/model-choice'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
@@ -466,6 +467,8 @@ function TeamOff({
 }): ReactNode {
   const container = useContainer()
   const bundle = useWatch(agentTeamBundleProvider)
+  // Safe mode keeps plugins off: the team cannot be turned on there.
+  const safeMode = useWatch(localSafeModeProvider)
   const padding = '40px 32px 24px'
   if (!bundle.hasValue)
     return bundle.hasError ? (
@@ -484,7 +487,7 @@ function TeamOff({
   const value = bundle.value ?? null
   if (value === null) return <EmptyView icon={glyphs.team} title={texts.noTeamOnHost} padding={padding} />
   if (!value.enabled) {
-    const allowed = value.readOnlyReason === null && onEnable !== null
+    const allowed = value.readOnlyReason === null && onEnable !== null && !safeMode
     return (
       <EmptyView
         icon={glyphs.team}
