@@ -642,7 +642,7 @@ export {
   UnknownChunk,
   UsageChunk,
 } from './models/stream-chunk'
-export { JovPhoneClient } from './phone/phone-callback'
+export { answerPhoneApproval, JovPhoneClient } from './phone/phone-callback'
 export type { JovPhoneCheck, JovPhoneReceipt } from './phone/phone-records'
 export {
   JovPhoneClaim,

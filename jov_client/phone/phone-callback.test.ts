@@ -5,10 +5,13 @@ import {
   startStandInHost,
 } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { JovClient } from '../core/client'
 import type { JovConnection } from '../core/connection'
 import { JovClosedException, JovProtocolException } from '../core/errors'
+import type { MuxGeneration } from '../core/mux-state'
 import { createNodeConnection } from '../node/node-connection'
-import { JovPhoneClient } from './phone-callback'
+import { ApprovalRequest } from '../session/host-events'
+import { answerPhoneApproval, JovPhoneClient } from './phone-callback'
 import {
   JovPhoneException,
   JovPhoneOwner,
@@ -302,5 +305,46 @@ describe('phone callback against the engine', () => {
     await expect(waiting).rejects.toThrow(JovClosedException)
     await expect(client.next()).rejects.toThrow('Phone callback closed')
     expect(connection.isClosed).toBe(false)
+  })
+})
+
+describe('answering a host approval from a phone prompt', () => {
+  const generation = { clientId: 'c1' } as unknown as MuxGeneration
+  function stubClient(current: MuxGeneration) {
+    const calls: unknown[] = []
+    const resolved: string[] = []
+    const client = {
+      mux: { generation: current, resolvePendingRequest: (id: string) => resolved.push(id) },
+      rpc: {
+        call: async (method: string, params: unknown) => {
+          calls.push([method, params])
+        },
+      },
+    } as unknown as JovClient
+    return { client, calls, resolved }
+  }
+  const request = new ApprovalRequest('e7', 's1', 'shell', 'call-1', null, new Map())
+
+  it.each([
+    ['allow once', 'allowOnce', true, 'allowed-once'],
+    ['reject', 'reject', true, 'rejected'],
+    ['pass', 'pass', false, null],
+  ] as const)('%s', async (_label, decision, sent, value) => {
+    const { client, calls, resolved } = stubClient(generation)
+    expect(await answerPhoneApproval(client, () => true, decision, generation, request)).toBe(sent)
+    expect(calls).toEqual(
+      value === null
+        ? []
+        : [['$events/result', { clientId: 'c1', eventId: 'e7', outcome: { kind: 'result', value } }]],
+    )
+    expect(resolved).toEqual(value === null ? [] : ['e7'])
+  })
+
+  it('sends nothing on a stream that is no longer current, or for a prompt that is gone', async () => {
+    const stale = stubClient({ clientId: 'c2' } as unknown as MuxGeneration)
+    expect(await answerPhoneApproval(stale.client, () => true, 'allowOnce', generation, request)).toBe(false)
+    const gone = stubClient(generation)
+    expect(await answerPhoneApproval(gone.client, () => false, 'allowOnce', generation, request)).toBe(false)
+    expect([...stale.calls, ...gone.calls]).toEqual([])
   })
 })

@@ -1,6 +1,10 @@
+import { type ApprovalDecision, approvalOutcome, type JovClient } from '../core/client'
 import type { JovConnection } from '../core/connection'
 import { JovClosedException, JovProtocolException } from '../core/errors'
 import { JovHttpAbort } from '../core/http-abort'
+import type { MuxGeneration } from '../core/mux-state'
+import type { ApprovalRequest } from '../session/host-events'
+import { answerNativeRequest } from '../session/host-request-answer'
 import {
   envelopeFailure,
   isPhoneCode,
@@ -195,4 +199,20 @@ function refusalCode(body: Uint8Array): string {
   } catch {
     return 'http_rejected'
   }
+}
+
+/**
+ * Answers a host approval request with a decision taken on a phone prompt, a notification action
+ * or the desktop pet. Only allow-once and reject are answers; any other decision sends nothing.
+ * True when the answer went out on a still-current host-event stream.
+ */
+export function answerPhoneApproval(
+  client: JovClient,
+  isCurrent: () => boolean,
+  decision: ApprovalDecision,
+  generation: MuxGeneration,
+  request: ApprovalRequest,
+): Promise<boolean> {
+  if (decision !== 'allowOnce' && decision !== 'reject') return Promise.resolve(false)
+  return answerNativeRequest(client, isCurrent, request.eventId, generation, approvalOutcome(decision))
 }
