@@ -26,6 +26,7 @@ export function chatAlertPost(alert: ChatAlert): NotifyPost {
     ...(alert.eventId === undefined ? {} : { eventId: alert.eventId }),
     ...(alert.canApprove ? { canApprove: true as const } : {}),
     ...(alert.fullText === undefined ? {} : { fullText: alert.fullText }),
+    ...(alert.requestToken === undefined ? {} : { requestToken: alert.requestToken }),
   }
 }
 

@@ -2,7 +2,7 @@ import { EventChannel } from '../../platform/event-channel'
 import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { asMap, entryOf, readBool, readString } from '../../platform/message-read'
 import { MethodChannel } from '../../platform/method-channel'
-import { MissingPluginException } from '../../platform/platform-error'
+import { MissingPluginException, PlatformException } from '../../platform/platform-error'
 import { type LivePush, livePushMap } from '../chat-alerts/live-status'
 import { futureProvider, Notifier, notifierProvider, provider } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
@@ -22,6 +22,8 @@ export interface NotifyPost {
   readonly eventId?: string
   readonly canApprove?: true
   readonly fullText?: string
+  /** Sent only when the caller asks for it; no post of the app does yet. */
+  readonly requestToken?: number
   readonly channelId?: string
   readonly route?: string
   readonly conversationId?: string
@@ -110,6 +112,26 @@ export interface NotifyTap {
 }
 
 /** The app's notifications on "jov/notify". No call ever fails: a missing side or an error is swallowed. */
+const statusLimitMs = 2000
+const showLimitMs = 3000
+
+/** The wire map of a post; the request token goes along only when asked for. */
+function postMap(post: NotifyPost, includeToken = false): Record<string, CodecInput> {
+  const map: Record<string, CodecInput> = {}
+  for (const [key, value] of Object.entries(post))
+    if (value !== undefined && (includeToken || key !== 'requestToken')) map[key] = value
+  return map
+}
+
+/** The value, or null when it takes longer than `ms`. */
+function within<T>(ms: number, value: Promise<T>): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms)
+  })
+  return Promise.race([value, late]).finally(() => clearTimeout(timer))
+}
+
 export class NotifyChannel {
   readonly #methods: MethodChannel
   readonly #actions: EventChannel
@@ -126,9 +148,31 @@ export class NotifyChannel {
   }
 
   show(post: NotifyPost): Promise<void> {
-    const map: Record<string, CodecInput> = {}
-    for (const [key, value] of Object.entries(post)) if (value !== undefined) map[key] = value
-    return this.#call('show', map)
+    return this.#call('show', postMap(post))
+  }
+
+  /**
+   * Shows a notification that must not appear once its cause has passed: `isCurrent` is asked
+   * before and after the status read, and the post's channel must be on. True when it was
+   * handed over; a missing or failing phone side, or one too slow to answer, gives false.
+   */
+  async tryShow(post: NotifyPost, isCurrent: () => boolean): Promise<boolean> {
+    if (!isCurrent()) return false
+    const status = await within(statusLimitMs, this.status())
+    if (status === null || !isCurrent()) return false
+    if (!status.available || !status.enabled || !(post.attention ? status.attention : status.done))
+      return false
+    try {
+      return (
+        (await within(
+          showLimitMs,
+          this.#methods.invokeMethod('show', postMap(post)).then(() => true),
+        )) === true
+      )
+    } catch (error) {
+      if (error instanceof MissingPluginException || error instanceof PlatformException) return false
+      throw error
+    }
   }
 
   cancel(group: string, key: string): Promise<void> {
@@ -219,6 +263,11 @@ export class NotifyChannel {
       const missing = error instanceof MissingPluginException
       return { ...noLiveStatus, available: !missing, failed: !missing }
     }
+  }
+
+  /** Asks the phone for permission to post notifications; the platform side's answer. */
+  requestPermission(): Promise<boolean> {
+    return this.#ask('requestPermission')
   }
 
   /** Opens the app's notification settings, or those of one channel; true when a page opened. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { MethodChannel } from '../../platform/method-channel'
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
@@ -104,5 +104,78 @@ describe('the phone’s notification status', () => {
     ['failure', null],
   ])('the battery exemption answer %j reads %j', async (answer, exempt) => {
     expect(await new NotifyChannel(new Phone(answer)).isBatteryExempt()).toBe(exempt)
+  })
+})
+
+describe('posting a notification', () => {
+  const post = {
+    group: 'local:local|s1',
+    key: 'e1',
+    attention: true,
+    title: 'Fix the build',
+    text: 'Needs approval: bash',
+    publicText: 'New activity',
+    sessionId: 's1',
+    host,
+    kind: 'approval',
+    requestToken: 7,
+  }
+
+  it('never sends the request token with "show"', async () => {
+    const phone = new Phone(null)
+    await new NotifyChannel(phone).show(post)
+    expect(phone.calls).toHaveLength(1)
+    expect(phone.calls[0]).not.toContain('requestToken')
+  })
+
+  class Status extends MethodChannel {
+    readonly shown: string[] = []
+    constructor(
+      readonly status: Answer,
+      readonly show: Answer | 'slow' = null,
+    ) {
+      super('jov/notify')
+    }
+    override invokeMethod<T extends CodecValue = CodecValue>(method: string, args?: CodecInput): Promise<T> {
+      const answer = method === 'status' ? this.status : this.show
+      if (method === 'show') this.shown.push(JSON.stringify(args))
+      if (answer === 'slow') return new Promise<T>(() => {})
+      if (answer === 'missing') return Promise.reject(new MissingPluginException(this.name, method))
+      if (answer === 'failure') return Promise.reject(new PlatformException('boom'))
+      return Promise.resolve(answer as T)
+    }
+  }
+
+  it.each<[string, Status, boolean, boolean]>([
+    ['all on', new Status({}), true, true],
+    ['the attention channel off', new Status({ attention: false }), false, false],
+    ['the done channel off (an attention post)', new Status({ done: false }), true, true],
+    ['notifications off', new Status({ enabled: false }), false, false],
+    ['no notification side', new Status('missing'), false, false],
+    ['a failing show', new Status({}, 'failure'), false, true],
+    ['a show that never answers', new Status({}, 'slow'), false, true],
+  ])('try-show with %s answers %s', async (_name, phone, answer, sent) => {
+    vi.useFakeTimers()
+    try {
+      const shown = new NotifyChannel(phone).tryShow(post, () => true)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(await shown).toBe(answer)
+      expect(phone.shown.length > 0).toBe(sent)
+      if (sent) expect(phone.shown[0]).not.toContain('requestToken')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('try-show shows nothing once its cause has passed during the status read', async () => {
+    const phone = new Status({})
+    let current = true
+    const shown = new NotifyChannel(phone).tryShow(post, () => {
+      const was = current
+      current = false
+      return was
+    })
+    expect(await shown).toBe(false)
+    expect(phone.shown).toEqual([])
   })
 })

@@ -63,7 +63,7 @@ function text(args: AndroidValue, key: string): string {
 
 /**
  * The phone's notifications on `jov/notify`: show, cancel, cancelGroup, cancelAll, hubKeepAlive,
- * actionResult, status and liveStatus, the settings pages and the battery exemption; taps and
+ * actionResult, status and liveStatus, the permission request, the settings pages and the battery exemption; taps and
  * button presses come back on their event channels.
  */
 export function registerNotifyChannel(
@@ -157,6 +157,12 @@ export function registerNotifyChannel(
   handle('openLiveSettings', () => {
     log.push('openLiveSettings')
     return settingsOpen
+  })
+  // The permission dialog, answered yes; `fail` or `unimplement` stand for the other outcomes.
+  handle('requestPermission', () => {
+    log.push('requestPermission')
+    system.enabled = true
+    return true
   })
   handle('isBatteryExempt', () => battery.exempt)
   handle('requestBatteryExemption', () => {
