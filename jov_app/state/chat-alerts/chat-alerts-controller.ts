@@ -8,7 +8,7 @@ import type { HostRef } from '../hosts/host-ref'
 import { type NotifyAction, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { notifyPrefsProvider } from './notify-prefs'
-import { type ChatAlert, clientAlertSource, RequestAlertTracker } from './request-alerts'
+import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
 
 /** The system notification of a chat alert; its texts are already masked and capped. */
 export function chatAlertPost(alert: ChatAlert): NotifyPost {
@@ -37,7 +37,7 @@ export function chatAlertPost(alert: ChatAlert): NotifyPost {
  * approve or reject button answers its request once.
  */
 export class ChatAlertsController extends Notifier<ChatAlert | null> {
-  #tracker: RequestAlertTracker | null = null
+  #tracker: HostAlertTracker | null = null
   readonly #answered = new Set<string>()
 
   build(ref: Ref): ChatAlert | null {
@@ -46,13 +46,14 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     const client = connection.hasValue ? (connection.value?.client ?? null) : null
     const channel = ref.read(notifyChannelProvider)
     if (client !== null) {
-      const tracker = new RequestAlertTracker(
+      const tracker = new HostAlertTracker(
         host,
-        clientAlertSource(client),
+        new JovAlertSource(client),
         {
           onAlert: (alert) => this.#deliver(alert),
           onReannounce: (alert) => this.#deliver(alert),
           onWithdraw: (withdrawn, sessionId, eventId) => this.#withdraw(withdrawn, sessionId, eventId),
+          onSessionGone: (gone, sessionId) => this.#sessionGone(gone, sessionId),
           autoApproves: () => false,
         },
         () => AppLocale.l10n,
@@ -118,7 +119,13 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     if (this.state?.eventId === eventId) this.state = null
   }
 
-  async #onAction(action: NotifyAction, tracker: RequestAlertTracker): Promise<void> {
+  /** A deleted chat takes its notifications and banner with it. */
+  #sessionGone(host: HostRef, sessionId: string): void {
+    void this.ref.read(notifyChannelProvider).cancelGroup(notifyGroup(host, sessionId))
+    if (this.state?.sessionId === sessionId && this.state.host.equals(host)) this.state = null
+  }
+
+  async #onAction(action: NotifyAction, tracker: HostAlertTracker): Promise<void> {
     const channel = this.ref.read(notifyChannelProvider)
     const approval = action.host.equals(tracker.host) ? tracker.approvalFor(action.eventId) : null
     const client = this.ref.read(activeConnectionProvider).value?.client ?? null

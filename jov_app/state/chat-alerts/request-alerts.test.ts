@@ -4,6 +4,7 @@ import {
   type HostEvent,
   HostReadyEvent,
   HostRequestCancelledEvent,
+  SessionRemovedEvent,
   SessionStatusEvent,
   SessionSummary,
   TurnEndReason,
@@ -15,7 +16,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { HostRef } from '../hosts/host-ref'
 import type { AlertToolCall } from './alert-texts'
-import { type AlertSource, type ChatAlert, RequestAlertTracker, type TurnOutcome } from './request-alerts'
+import { type AlertSource, type ChatAlert, HostAlertTracker, type TurnOutcome } from './request-alerts'
 
 const l10n = new L10nEn()
 
@@ -53,19 +54,21 @@ function track(source: AlertSource) {
   const alerts: ChatAlert[] = []
   const reannounced: ChatAlert[] = []
   const withdrawn: string[] = []
-  const tracker = new RequestAlertTracker(
+  const gone: string[] = []
+  const tracker = new HostAlertTracker(
     HostRef.local,
     source,
     {
       onAlert: (alert) => alerts.push(alert),
       onReannounce: (alert) => reannounced.push(alert),
       onWithdraw: (_host, sessionId, eventId) => withdrawn.push(`${sessionId}/${eventId}`),
+      onSessionGone: (_host, sessionId) => gone.push(sessionId),
       autoApproves: () => false,
     },
     () => l10n,
   )
   tracker.start()
-  return { tracker, alerts, reannounced, withdrawn }
+  return { tracker, alerts, reannounced, withdrawn, gone }
 }
 
 const approval = (eventId: string, agentId = 's1') =>
@@ -142,6 +145,19 @@ describe('request alerts', () => {
     expect(reannounced[0]?.requestToken).not.toBe(oldToken)
     expect(withdrawn).toEqual(['s1/lost'])
     expect(tracker.pendingAlerts().map((alert) => alert.eventId)).toEqual(['kept'])
+  })
+
+  it('tell once of a chat the host removed, and forget its requests without withdrawing each', async () => {
+    const host = fakeSource([{ sessionId: 's1' }])
+    const { tracker, alerts, withdrawn, gone } = track(host.source)
+    host.emit(approval('e1'))
+    await vi.advanceTimersByTimeAsync(900)
+    expect(alerts).toHaveLength(1)
+    host.emit(new SessionRemovedEvent('s1'))
+    expect(gone).toEqual(['s1'])
+    expect(withdrawn).toEqual([])
+    expect(tracker.pendingAlerts()).toEqual([])
+    expect(tracker.approvalFor('e1')).toBeNull()
   })
 
   it('answer nothing for a request of an older link', async () => {

@@ -89,22 +89,40 @@ export interface AlertSource {
   generationOf(event: HostEvent): object | null
 }
 
-export function clientAlertSource(client: JovClient): AlertSource {
-  const mux = client.mux
-  return {
-    subscribe: (onEvent) => mux.hostEvents.subscribe(onEvent),
-    pending: () => mux.pendingRequests,
-    listSessions: () => client.listSessions(),
-    approvalCall: (request) => approvalCallOf(client, request),
-    lastTurn: async (sessionId) => {
-      const projections = await client.projections(sessionId)
-      if (projections === null || projections.asOfSeq < 0) return null
-      // A few messages: the turn end follows the last reply by some records (usage, status).
-      const page = await client.history(sessionId, projections.asOfSeq, { maxMessages: 8 })
-      return outcomeFromEvents(page.records, projections.title)
-    },
-    generation: () => mux.generation,
-    generationOf: (event) => mux.provenanceFor(event)?.generation ?? null,
+/** A host's alert view over one client: its live events, open requests, sessions and history. */
+export class JovAlertSource implements AlertSource {
+  constructor(readonly client: JovClient) {}
+
+  subscribe(onEvent: (event: HostEvent) => void): () => void {
+    return this.client.mux.hostEvents.subscribe(onEvent)
+  }
+
+  pending(): readonly HostEvent[] {
+    return this.client.mux.pendingRequests
+  }
+
+  listSessions(): Promise<readonly SessionSummary[]> {
+    return this.client.listSessions()
+  }
+
+  approvalCall(request: ApprovalRequest): Promise<AlertToolCall | null> {
+    return approvalCallOf(this.client, request)
+  }
+
+  async lastTurn(sessionId: string): Promise<TurnOutcome | null> {
+    const projections = await this.client.projections(sessionId)
+    if (projections === null || projections.asOfSeq < 0) return null
+    // A few messages: the turn end follows the last reply by some records (usage, status).
+    const page = await this.client.history(sessionId, projections.asOfSeq, { maxMessages: 8 })
+    return outcomeFromEvents(page.records, projections.title)
+  }
+
+  generation(): object | null {
+    return this.client.mux.generation
+  }
+
+  generationOf(event: HostEvent): object | null {
+    return this.client.mux.provenanceFor(event)?.generation ?? null
   }
 }
 
@@ -130,6 +148,8 @@ export interface AlertCallbacks {
   /** A request alert known before a reconnect, delivered again. */
   onReannounce(alert: ChatAlert): void
   onWithdraw(host: HostRef, sessionId: string, eventId: string): void
+  /** The host removed a session; its requests are forgotten without a withdraw each. */
+  onSessionGone?(host: HostRef, sessionId: string): void
   /** True when `sessionId` approves its tool calls on its own. */
   autoApproves(sessionId: string): boolean
 }
@@ -167,7 +187,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * answer from outside the chat may still reach. Requests of an older link are dropped 3 s after
  * a new ready unless the host delivers them again.
  */
-export class RequestAlertTracker {
+export class HostAlertTracker {
   readonly #host: HostRef
   readonly #source: AlertSource
   readonly #callbacks: AlertCallbacks
@@ -214,23 +234,8 @@ export class RequestAlertTracker {
   start(): void {
     this.#unsubscribe = this.#source.subscribe((event) => this.#onEvent(event))
     for (const event of this.#source.pending()) this.#onEvent(event)
-    if (this.#source.generation() !== null) void this.#seed()
-  }
-
-  /** Learns which sessions run now, so their turn ends count as seen on this link. */
-  async #seed(): Promise<void> {
-    const startStamp = this.#epochCounter
-    const generation = this.#source.generation()
-    try {
-      for (const summary of await this.#source.listSessions()) {
-        if (this.#disposed || (this.#epoch.get(summary.id) ?? 0) > startStamp) continue
-        this.#sessions.set(summary.id, summary)
-        this.#running.set(summary.id, summary.running)
-        if (summary.running && generation !== null) this.#runGeneration.set(summary.id, generation)
-      }
-    } catch {
-      // The status events fill it in.
-    }
+    // Learns which sessions run now, so their turn ends count as seen on this link.
+    if (this.#source.generation() !== null) void this.#resync({ seedOnly: true })
   }
 
   dispose(): void {
@@ -310,12 +315,17 @@ export class RequestAlertTracker {
         this.#approvals.delete(eventId)
         this.#alerts.delete(eventId)
       }
+    this.#callbacks.onSessionGone?.(this.#host, sessionId)
   }
 
-  /** Sessions that were running before a reconnect and are idle now ended their turn meanwhile. */
-  async #resync(): Promise<void> {
+  /**
+   * Sessions that were running before a reconnect and are idle now ended their turn meanwhile;
+   * `seedOnly` only learns which sessions run.
+   */
+  async #resync({ seedOnly = false }: { readonly seedOnly?: boolean } = {}): Promise<void> {
     const startStamp = this.#epochCounter
     const ready = this.#readyCount
+    const generation = this.#source.generation()
     let list: readonly SessionSummary[]
     try {
       list = await this.#source.listSessions()
@@ -328,9 +338,10 @@ export class RequestAlertTracker {
       const id = summary.id
       if ((this.#epoch.get(id) ?? 0) > startStamp) continue
       this.#sessions.set(id, summary)
-      if (!summary.running && (this.#running.get(id) === true || this.#idlePending.has(id)))
+      if (!seedOnly && !summary.running && (this.#running.get(id) === true || this.#idlePending.has(id)))
         candidates.push(id)
       this.#running.set(id, summary.running)
+      if (seedOnly && summary.running && generation !== null) this.#runGeneration.set(id, generation)
       this.#stamp(id)
       if (summary.running) this.#idlePending.delete(id)
     }
