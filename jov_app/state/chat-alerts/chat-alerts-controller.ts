@@ -1,3 +1,4 @@
+import { answerNativeRequest, approvalOutcome, type JovClient } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { notifyGroup, veltroBotSessionFilterProvider } from '../bots/bot-inbox'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
@@ -140,12 +141,36 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     }
     this.#answered.add(action.eventId)
     try {
-      await client.respondApproval(approval, action.decision)
-      await channel.completeAction(action, 'handled')
+      const sent =
+        action.requestToken === undefined
+          ? await client.respondApproval(approval, action.decision).then(() => true)
+          : await this.#answerTokened(action, tracker, client)
+      if (!sent) this.#answered.delete(action.eventId)
+      await channel.completeAction(action, sent ? 'handled' : 'gone')
     } catch {
       this.#answered.delete(action.eventId)
       await channel.completeAction(action, 'failed')
     }
+  }
+
+  /**
+   * A press that names its chat and token (HarmonyOS) answers only the request it was shown
+   * for: same chat, same token, same link, sent through the host's request answer.
+   */
+  async #answerTokened(action: NotifyAction, tracker: HostAlertTracker, client: JovClient): Promise<boolean> {
+    const { sessionId, requestToken, eventId } = action
+    if (sessionId === undefined || requestToken === undefined) return false
+    const matches = () => tracker.petRequestMatches(eventId, sessionId, requestToken)
+    if (action.group !== notifyGroup(tracker.host, sessionId) || !matches()) return false
+    const generation = client.mux.generation
+    const scope = tracker.requestScope(eventId)
+    if (
+      generation === null ||
+      scope === null ||
+      (scope.generation !== null && scope.generation !== generation)
+    )
+      return false
+    return answerNativeRequest(client, matches, eventId, generation, approvalOutcome(action.decision))
   }
 }
 

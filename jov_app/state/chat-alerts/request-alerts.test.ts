@@ -160,6 +160,24 @@ describe('request alerts', () => {
     expect(tracker.approvalFor('e1')).toBeNull()
   })
 
+  it('match an answer from outside the chat only to the chat and token the request was shown with', async () => {
+    const host = fakeSource([{ sessionId: 's1' }])
+    const { tracker, alerts } = track(host.source)
+    host.emit(approval('e1'))
+    await vi.advanceTimersByTimeAsync(900)
+    const token = alerts[0]?.requestToken ?? -1
+    expect(tracker.petRequestMatches('e1', 's1', token)).toBe(true)
+    expect(tracker.petRequestMatches('e1', 's2', token)).toBe(false)
+    expect(tracker.petRequestMatches('e1', 's1', token + 1)).toBe(false)
+    // The same request delivered again on a new link gets a new token; the old one no longer answers.
+    host.newLink()
+    host.emit(new HostReadyEvent('c2', '/'))
+    host.emit(approval('e1'))
+    await vi.advanceTimersByTimeAsync(900)
+    expect(tracker.petRequestMatches('e1', 's1', token)).toBe(false)
+    expect(tracker.requestScope('e1')?.serial).toBeGreaterThan(token)
+  })
+
   it('answer nothing for a request of an older link', async () => {
     const host = fakeSource([], { id: 'c1', name: 'bash', arguments: '{"command":"ls"}' })
     const { tracker } = track(host.source)

@@ -154,7 +154,8 @@ export interface AlertCallbacks {
   autoApproves(sessionId: string): boolean
 }
 
-interface Scope {
+/** A request as this link announced it: the session that asked, its link and its token. */
+export interface RequestScope {
   readonly sessionId: string
   readonly generation: object | null
   readonly serial: number
@@ -199,7 +200,7 @@ export class HostAlertTracker {
   #staleTimer: ReturnType<typeof setTimeout> | null = null
   readonly #sessions = new Map<string, SessionSummary>()
   readonly #requestSessions = new Map<string, string>()
-  readonly #scopes = new Map<string, Scope>()
+  readonly #scopes = new Map<string, RequestScope>()
   readonly #approvals = new Map<string, ApprovalRequest>()
   readonly #alerts = new Map<string, ChatAlert>()
   #stale = new Set<string>()
@@ -246,26 +247,31 @@ export class HostAlertTracker {
 
   /** The approval `eventId` names, while it is still answerable from outside the chat. */
   approvalFor(eventId: string): ApprovalRequest | null {
-    return this.#answerable(eventId) ? (this.#approvals.get(eventId) ?? null) : null
+    return this.requestScope(eventId) === null ? null : (this.#approvals.get(eventId) ?? null)
   }
 
   /** The request alerts still pending and answerable, oldest first. */
   pendingAlerts(): readonly ChatAlert[] {
     return [...this.#alerts.values()].filter(
-      (alert) => alert.eventId !== undefined && this.#answerable(alert.eventId),
+      (alert) => alert.eventId !== undefined && this.requestScope(alert.eventId) !== null,
     )
   }
 
-  #answerable(eventId: string): boolean {
+  /** The scope of the request `eventId` while it is still answerable on this link. */
+  requestScope(eventId: string): RequestScope | null {
     const scope = this.#scopes.get(eventId)
     const now = this.#source.generation()
-    return (
-      !this.#disposed &&
-      now !== null &&
-      !this.#stale.has(eventId) &&
-      scope !== undefined &&
-      (scope.generation === null || scope.generation === now)
-    )
+    if (this.#disposed || now === null || this.#stale.has(eventId) || scope === undefined) return null
+    return scope.generation === null || scope.generation === now ? scope : null
+  }
+
+  /**
+   * True when an answer given outside the chat, naming the chat and the token it was shown
+   * with, still reaches the same pending request.
+   */
+  petRequestMatches(eventId: string, sessionId: string, token: number): boolean {
+    const scope = this.requestScope(eventId)
+    return scope !== null && this.#requestSessions.get(eventId) === sessionId && scope.serial === token
   }
 
   #onEvent(event: HostEvent): void {
@@ -433,13 +439,13 @@ export class HostAlertTracker {
     if (this.#scopes.has(eventId)) return
     const known = this.#requestSessions.has(eventId)
     serials += 1
-    const scope: Scope = { sessionId: request.agentId, generation, serial: serials }
+    const scope: RequestScope = { sessionId: request.agentId, generation, serial: serials }
     this.#scopes.set(eventId, scope)
     this.#requestSessions.set(eventId, request.agentId)
     void this.#announce(request, scope, known)
   }
 
-  #current(eventId: string, scope: Scope): boolean {
+  #current(eventId: string, scope: RequestScope): boolean {
     return (
       !this.#disposed && this.#scopes.get(eventId) === scope && scope.generation === this.#source.generation()
     )
@@ -447,7 +453,7 @@ export class HostAlertTracker {
 
   async #announce(
     request: ApprovalRequest | UserQuestionRequest,
-    scope: Scope,
+    scope: RequestScope,
     known: boolean,
   ): Promise<void> {
     const eventId = request.eventId
