@@ -190,7 +190,16 @@ describe('the chat alert banner', () => {
 
 describe('a tapped chat notification', () => {
   const tap = (fields: Partial<NotifyTap>): NotifyTap =>
-    ({ route: null, host: null, sessionId: 's-5', kind: 'done', ...fields }) as NotifyTap
+    ({
+      route: null,
+      host: null,
+      sessionId: 's-5',
+      kind: 'done',
+      eventId: null,
+      conversationId: null,
+      topicId: null,
+      ...fields,
+    }) satisfies NotifyTap
 
   it.each<[string, NotifyTap, HostRef, string | null]>([
     ['of another host opens the chat there', tap({ host: remote.encode() }), remote, 's-5'],
@@ -202,9 +211,15 @@ describe('a tapped chat notification', () => {
       's-5',
     ],
     [
-      'of a bot room is left to the bot inbox',
-      tap({ kind: 'veltrobot-room', route: 'hub_chat' }),
+      'of a hub conversation is left to the hub',
+      tap({ route: 'hub_chat', conversationId: 'c1' }),
       HostRef.local,
+      null,
+    ],
+    [
+      'of a bot room brings its host up, even on the hub route',
+      tap({ kind: 'veltrobot-room', route: 'hub_chat', conversationId: 'c1', host: remote.encode() }),
+      remote,
       null,
     ],
   ])('%s', async (_name, tapped, host, session) => {

@@ -8,6 +8,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { HostRef } from '../../state/hosts/host-ref'
 import { notifyChannelProvider } from '../../state/hub-chat/notify-channel'
+import { openVeltroBotTap } from '../bots/open-bot-tap'
 import { DiscardGuard } from '../common/discard-guard'
 import { type PageNavigatorApi, useFirstPageCurrent } from '../shell/page-navigator'
 import styles from './chat-alert-host.module.css'
@@ -44,16 +45,17 @@ export function ChatAlertHost({
   useEffect(() => {
     let live = true
     const stop = container.read(notifyChannelProvider).listenTaps((tap) => {
-      // Hub conversations and bot chats have their own tap hosts.
-      if (tap.route === 'hub_chat' && tap.conversationId !== undefined && tap.conversationId !== '') return
-      if (tap.kind?.startsWith('veltrobot') === true) return
-      if (tap.sessionId === null || tap.sessionId === '') return
-      const sessionId = tap.sessionId
+      const bot = tap.kind === 'veltrobot-bot' || tap.kind === 'veltrobot-room'
+      // Hub conversations have their own tap host.
+      if (!bot && tap.route === 'hub_chat' && (tap.conversationId ?? '') !== '') return
+      if (!bot && (tap.sessionId === null || tap.sessionId === '')) return
       void DiscardGuard.confirmLeave().then((leave) => {
         if (!leave || !live) return
         latest.current.onRevealChat?.(false)
+        if (openVeltroBotTap(container, latest.current.navigator, tap)) return
+        if (tap.sessionId === null) return
         latest.current.navigator.popToFirst?.()
-        container.read(chatAlertsProvider.notifier).open(HostRef.decode(tap.host), sessionId)
+        container.read(chatAlertsProvider.notifier).open(HostRef.decode(tap.host), tap.sessionId)
       })
     })
     return () => {

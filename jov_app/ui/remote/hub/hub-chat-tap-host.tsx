@@ -13,6 +13,8 @@ import { hubMessagesPlugin } from './hub-plugins-section'
  */
 export function openHubChatTap(opener: HubPluginPageOpener, tap: NotifyTap): boolean {
   if (tap.route !== 'hub_chat' || tap.conversationId === null || tap.conversationId === '') return false
+  // A bot room's notification opens the room, whatever its route says.
+  if (tap.kind === 'veltrobot-bot' || tap.kind === 'veltrobot-room') return false
   openHubPluginPage(opener, hubMessagesPlugin, opener.texts.messages, {
     force: true,
     isMessages: true,
