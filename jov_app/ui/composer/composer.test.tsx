@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { MediaQueryLayer } from '../theme/media-query-layer'
 import { Composer, type ComposerProps } from './composer'
 
 afterEach(cleanup)
@@ -241,6 +243,39 @@ describe('Composer with a model pill', () => {
     await act(async () => field.blur())
     act(() => field.focus())
     expect(rows.hasAttribute('data-open')).toBe(true)
+  })
+
+  it('keeps its rows while a page over the chat moves the keyboard, and follows again once the chat is on top', () => {
+    let nav: PageNavigatorApi | null = null
+    function Grab(): null {
+      nav = usePageNavigator()
+      return null
+    }
+    const view = (keyboardInset: number) => (
+      <MediaQueryLayer data={{ disableAnimations: true }}>
+        <L10nScope l10n={new L10nEn()}>
+          <PageNavigator>
+            <Harness modelPill={pill} keyboardInset={keyboardInset} />
+            <Grab />
+          </PageNavigator>
+        </L10nScope>
+      </MediaQueryLayer>
+    )
+    const { rerender } = render(view(0))
+    const rows = screen.getByTestId('composer-rows')
+    act(() => screen.getByTestId('composer-field').focus())
+    rerender(view(300))
+    expect(rows.hasAttribute('data-open')).toBe(true)
+    const api = nav as PageNavigatorApi | null
+    if (api === null) throw new Error('no navigator')
+    act(() => api.push({ key: 'page', node: <p>page</p> }))
+    // The page's own field closes the keyboard: the chat's bar is not the one it belongs to.
+    rerender(view(0))
+    expect(rows.hasAttribute('data-open')).toBe(true)
+    act(() => api.pop())
+    rerender(view(300))
+    rerender(view(0))
+    expect(rows.hasAttribute('data-open')).toBe(false)
   })
 
   it('keeps the focus and the caret when the pill arrives while the user types, and opens', () => {

@@ -12,6 +12,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { textWidth } from '../common/text-width'
+import { useFirstPageCurrent } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './composer.module.css'
@@ -390,10 +391,17 @@ function useOpenState(
 ): { open: boolean } {
   const [focused, setFocused] = useState(false)
   const [dismissed, setDismissed] = useState(false)
+  // A page pushed over the chat owns the keyboard: the bar keeps its state until the chat is on top again.
+  const current = useFirstPageCurrent()
   const keyboard = useRef({ previous: keyboardInset, peak: 0 })
+  const shown = useRef(false)
   useEffect(() => {
     const seen = keyboard.current
     if (keyboardInset === seen.previous) return
+    if (!current) {
+      seen.previous = keyboardInset
+      return
+    }
     if (keyboardInset > seen.previous) {
       setDismissed(false)
       seen.peak = Math.max(seen.peak, keyboardInset)
@@ -402,7 +410,7 @@ function useOpenState(
       seen.peak = 0
     }
     seen.previous = keyboardInset
-  }, [keyboardInset])
+  }, [keyboardInset, current])
   // The field's focus as the document has it: a focus handed back by a closing sheet counts
   // even when it arrives while the page is being updated.
   useEffect(() => {
@@ -422,9 +430,8 @@ function useOpenState(
       document.removeEventListener('focusout', onOut)
     }
   }, [field, hasPill])
-  return {
-    open: hasPill && focused && !dismissed,
-  }
+  if (current) shown.current = hasPill && focused && !dismissed
+  return { open: hasPill && shown.current }
 }
 
 export interface RoundKeyProps {
