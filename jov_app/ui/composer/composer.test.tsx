@@ -208,6 +208,13 @@ describe('Composer', () => {
   })
 })
 
+// The page navigator around the harness, for tests that push a page over the chat.
+const grabbed: { nav: PageNavigatorApi | null } = { nav: null }
+function Grab(): null {
+  grabbed.nav = usePageNavigator()
+  return null
+}
+
 describe('Composer with a model pill', () => {
   const pill = <button type="button">Small</button>
   function mountWithPill(inset: number) {
@@ -246,11 +253,6 @@ describe('Composer with a model pill', () => {
   })
 
   it('keeps its rows while a page over the chat moves the keyboard, and follows again once the chat is on top', () => {
-    let nav: PageNavigatorApi | null = null
-    function Grab(): null {
-      nav = usePageNavigator()
-      return null
-    }
     const view = (keyboardInset: number) => (
       <MediaQueryLayer data={{ disableAnimations: true }}>
         <L10nScope l10n={new L10nEn()}>
@@ -266,7 +268,7 @@ describe('Composer with a model pill', () => {
     act(() => screen.getByTestId('composer-field').focus())
     rerender(view(300))
     expect(rows.hasAttribute('data-open')).toBe(true)
-    const api = nav as PageNavigatorApi | null
+    const api = grabbed.nav
     if (api === null) throw new Error('no navigator')
     act(() => api.push({ key: 'page', node: <p>page</p> }))
     // The page's own field closes the keyboard: the chat's bar is not the one it belongs to.
