@@ -19,6 +19,7 @@ import { relayAccountProvider } from '../../state/remote/relay/relay-account-con
 import { relayBackendProvider } from '../../state/remote/relay/relay-backend-provider'
 import { defaultRemoteServer } from '../../state/remote/relay/relay-server-address'
 import { relayServerProvider } from '../../state/remote/relay/relay-server-controller'
+import { AskAiButton } from '../common/ask-ai-link'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { OverviewCard } from '../common/overview-card'
@@ -197,7 +198,13 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
   ]
   return (
     <div data-testid="remote-screen" className={styles.screen}>
-      <AppPage.list title={t.teamServer} subtitle={t.remoteSubtitle} items={items} onBack={onDone} />
+      <AppPage.list
+        title={t.teamServer}
+        subtitle={t.remoteSubtitle}
+        items={items}
+        onBack={onDone}
+        actions={<AskAiButton topic="remote" />}
+      />
     </div>
   )
 }
