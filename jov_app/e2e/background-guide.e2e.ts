@@ -1,6 +1,6 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openThisPhoneEngine, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const texts = {
   en: {
@@ -23,10 +23,7 @@ describe.each(['en', 'zh'] as const)('the background running page, in %s', (lang
     env.runtime.background.calls.length = 0
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await page.getByTestId('chat-menu').click()
-    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-    await page.getByTestId('host-sheet-manage').click()
-    await page.getByTestId('remote-this-phone').click()
+    await openThisPhoneEngine(page)
     await page.getByTestId('local-engine-background').click()
     const guide = page.getByTestId('background-guide-page')
     await guide.getByText(t.title).first().waitFor()

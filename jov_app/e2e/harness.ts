@@ -230,3 +230,28 @@ export async function longPressAt(page: Page, x: number, y: number, until?: Loca
   await until?.waitFor()
   await page.mouse.up()
 }
+
+/** Opens this phone's engine screen the way a user does: drawer, host key, "Manage remote hosts", "This phone". */
+export async function openThisPhoneEngine(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+  await page.getByTestId('host-sheet-manage').click()
+  await page.getByTestId('remote-this-phone').click()
+  await page.getByTestId('local-engine-page').waitFor()
+}
+
+/**
+ * From the engine screen: Install, then the install page's start; the page starts the engine once the
+ * runtime is in and closes (past its "set up later" step when it offers one).
+ */
+export async function installThisPhoneEngine(page: Page): Promise<void> {
+  await page.getByTestId('engine-install').click()
+  await page.getByTestId('local-install-start').click()
+  const installPage = page.getByTestId('local-install-page')
+  const later = page.getByTestId('connect-later')
+  await expect
+    .poll(async () => (await installPage.count()) === 0 || (await later.isVisible()), { timeout: 20_000 })
+    .toBe(true)
+  if (await later.isVisible()) await later.click()
+  await installPage.waitFor({ state: 'detached', timeout: 20_000 })
+}

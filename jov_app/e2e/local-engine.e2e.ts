@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openThisPhoneEngine, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -33,14 +33,6 @@ const texts = {
   },
 } as const
 
-async function openEnginePage(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-  await page.getByTestId('host-sheet-manage').click()
-  await page.getByTestId('remote-this-phone').click()
-  await page.getByTestId('local-engine-page').waitFor()
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}.png` })
@@ -54,7 +46,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     const env = app.env()
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await openEnginePage(page)
+    await openThisPhoneEngine(page)
     const detail = page.getByTestId('engine-detail')
     const log = page.getByTestId('engine-log')
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
@@ -131,7 +123,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     // Done, the app is back at its first page; the engine screen tells the runtime is gone.
     await page.getByTestId('local-engine-page').waitFor({ state: 'detached', timeout: 20_000 })
     expect(env.runtime.resets.at(-1)).toEqual({ keep: [] })
-    await openEnginePage(page)
+    await openThisPhoneEngine(page)
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
   }, 120_000)
 })

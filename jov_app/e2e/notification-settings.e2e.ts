@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openThisPhoneEngine, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -60,10 +60,7 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     await page.getByTestId('composer-key').click()
     await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
 
-    await page.getByTestId('chat-menu').click()
-    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-    await page.getByTestId('host-sheet-manage').click()
-    await page.getByTestId('remote-this-phone').click()
+    await openThisPhoneEngine(page)
     const tile = page.getByTestId('notification-settings-tile')
     await expect.poll(() => tile.textContent()).toContain(t.blocked)
     await tile.scrollIntoViewIfNeeded()

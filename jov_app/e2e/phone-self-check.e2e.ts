@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openThisPhoneEngine, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const texts = {
   en: {
@@ -31,10 +31,7 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
     const env = app.env()
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await page.getByTestId('chat-menu').click()
-    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-    await page.getByTestId('host-sheet-manage').click()
-    await page.getByTestId('remote-this-phone').click()
+    await openThisPhoneEngine(page)
     await page.getByTestId('local-engine-self-check').click()
     const screen = page.getByTestId('phone-self-check-page')
     await screen.getByText(t.title).first().waitFor()

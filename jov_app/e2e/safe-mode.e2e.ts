@@ -3,7 +3,13 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import {
+  installThisPhoneEngine,
+  openThisPhoneEngine,
+  settled,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -37,14 +43,6 @@ const texts = {
   },
 } as const
 
-async function openEnginePage(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-  await page.getByTestId('host-sheet-manage').click()
-  await page.getByTestId('remote-this-phone').click()
-  await page.getByTestId('local-engine-page').waitFor()
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}.png` })
@@ -58,17 +56,9 @@ describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {
     const env = app.env()
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await openEnginePage(page)
+    await openThisPhoneEngine(page)
     // The install page installs and starts the engine.
-    await page.getByTestId('engine-install').click()
-    await page.getByTestId('local-install-start').click()
-    const installPage = page.getByTestId('local-install-page')
-    const later = page.getByTestId('connect-later')
-    await expect
-      .poll(async () => (await installPage.count()) === 0 || (await later.isVisible()), { timeout: 20_000 })
-      .toBe(true)
-    if (await later.isVisible()) await later.click()
-    await installPage.waitFor({ state: 'detached', timeout: 20_000 })
+    await installThisPhoneEngine(page)
     await expect
       .poll(() => page.getByTestId('engine-detail').textContent(), { timeout: 20_000 })
       .toContain(t.running)

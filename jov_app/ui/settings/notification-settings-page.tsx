@@ -15,6 +15,7 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
 import type { SettingSpot } from '../common/setting-spot'
+import switchStyles from '../remote/remote-switch.module.css'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { hubBatteryExemptProvider } from './hub-battery-exempt'
@@ -265,7 +266,7 @@ function SwitchRow({
             type="checkbox"
             role="switch"
             aria-checked={value}
-            className={styles.switch}
+            className={switchStyles.switch}
             checked={value}
             disabled={onChange === null}
             aria-label={label}
