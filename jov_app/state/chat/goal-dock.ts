@@ -9,6 +9,7 @@ import {
   HostReadyEvent,
   type JovClient,
   JovRemoteException,
+  type TurnTrace,
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
 import type { HostReach } from '../connection/host-reach'
@@ -208,6 +209,12 @@ export function goalErrorText(failure: GoalFailure, l10n: L10n, reach: HostReach
   return `${label}${l10n.chatErrorSeparator}${isGoalReason(reason) ? texts[reason] : l10n[reason]}`
 }
 
+/** The last turn and whether it ended: changes whenever a turn starts or ends. */
+function turnMarkOf(turns: readonly TurnTrace[]): string | null {
+  const last = turns.at(-1)
+  return last === undefined ? null : `${last.turn}:${last.endSeq ?? 'open'}`
+}
+
 const unreachable = (operation: GoalOperation): GoalFailure =>
   Object.freeze({ operation, reason: 'engineErrorUnreachable' })
 
@@ -225,6 +232,7 @@ export class GoalDockController extends Notifier<DockGoal | null> {
   #backend: GoalBackend | null = null
   #chatGoal: GoalProjection | null = null
   #running = false
+  #turnMark: string | null = null
   #view: GoalView | null = null
   #cleared: GoalRef | null = null
   #activation: KnownActivation | null = null
@@ -262,8 +270,9 @@ export class GoalDockController extends Notifier<DockGoal | null> {
     const chat = ref.read(chatProvider(this.sessionId))
     this.#chatGoal = goalOf(chat.goal)
     this.#running = chat.running
+    this.#turnMark = turnMarkOf(chat.turns)
     ref.listen(chatProvider(this.sessionId), (_previous, next) => {
-      if (this.#live(ref)) this.#onChat(goalOf(next.goal), next.running)
+      if (this.#live(ref)) this.#onChat(goalOf(next.goal), next.running, turnMarkOf(next.turns))
     })
     this.#ensureActivation(false)
     return this.#compose()
@@ -372,9 +381,11 @@ export class GoalDockController extends Notifier<DockGoal | null> {
     }
   }
 
-  #onChat(goal: GoalProjection | null, running: boolean): void {
-    const runningChanged = running !== this.#running
+  #onChat(goal: GoalProjection | null, running: boolean, turnMark: string | null): void {
+    // A turn can start and end between two published states: its trace tells it passed.
+    const turnMoved = running !== this.#running || turnMark !== this.#turnMark
     this.#running = running
+    this.#turnMark = turnMark
     const previous = this.#chatGoal
     if (goal === null ? previous !== null : !goal.equals(previous)) {
       this.#chatGoal = goal
@@ -383,7 +394,7 @@ export class GoalDockController extends Notifier<DockGoal | null> {
       if (this.#view !== null && supersedes(this.#view.ref)) this.#view = null
       if (this.#cleared !== null && supersedes(this.#cleared)) this.#cleared = null
     }
-    this.#ensureActivation(runningChanged)
+    this.#ensureActivation(turnMoved)
     this.#publish()
   }
 
