@@ -127,6 +127,29 @@ describe('the goal dock', () => {
     // A whole turn against the stand-in host: more than the default allowance on a busy machine.
   }, 20_000)
 
+  it('reads the activation again for a turn that started and ended between two published states', async () => {
+    let reads = 0
+    const t = await dockOn([
+      goalBackendProvider.overrideWith((ref) => {
+        const client = ref.watch(chatConnectionProvider)?.client ?? null
+        if (client === null) return null
+        return new (class extends JovGoalBackend {
+          override read(sessionId: string) {
+            reads += 1
+            return super.read(sessionId)
+          }
+        })(client)
+      }),
+    ])
+    await bed.until(() => t.dock()?.activation === 'armed', 'first read')
+    const before = reads
+    // Both records at once: the chat publishes the ended turn, most often without showing it running.
+    bed.stand.store.append(t.sessionId, 'turn/start', { turn: 1 })
+    bed.stand.store.append(t.sessionId, 'turn/end', { turn: 1, reason: 'done' })
+    await bed.until(() => t.chat.latest().turns.some((turn) => turn.endSeq !== null), 'the turn ended')
+    await bed.until(() => reads > before, 'a read for the turn')
+  })
+
   it('never shows a complete goal', async () => {
     const t = await dockOn()
     await bed.until(() => t.dock() !== null, 'goal')
