@@ -34,12 +34,15 @@ export function printSummary(dir) {
     failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0)
     skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0)
   }
+  // The steps that are not test files (lint, types, the first-page size) fail with no failed test.
+  const failedSteps = reports.flatMap((report) => report.failedSteps ?? [])
   const slowest = slowestFiles(reports)
   if (slowest.length > 0) {
     console.log('\nSlowest test files:')
     for (const { name, seconds } of slowest) console.log(`${seconds.toFixed(1).padStart(8)} s  ${name}`)
   }
-  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+  const steps = failedSteps.length > 0 ? `; failed steps: ${failedSteps.join(', ')}` : ''
+  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${steps}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

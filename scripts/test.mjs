@@ -1,6 +1,6 @@
 // npm test: lint, type check, unit and component tests, then the browser tests.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureNodeModules, ensurePoppler, ensureSshd, root } from './ensure.mjs'
 import { printSummary } from './test-summary.mjs'
@@ -24,6 +24,7 @@ const steps = [
 ]
 
 let failed = false
+const failedSteps = []
 const took = []
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name} ==`)
@@ -32,9 +33,12 @@ for (const [name, command, args] of steps) {
   took.push(`${name} ${((Date.now() - started) / 1000).toFixed(0)} s`)
   if (result.status !== 0) {
     failed = true
+    failedSteps.push(name)
     console.error(`${name} failed`)
   }
 }
+// Read back by the summary, so its closing line names a failed step that failed no test.
+writeFileSync(join(reports, 'steps.json'), JSON.stringify({ failedSteps }))
 console.log(`\nSteps: ${took.join(', ')}`)
 printSummary(reports)
 process.exit(failed ? 1 : 0)
