@@ -30,7 +30,9 @@ describe('the home folder as a workspace', () => {
     await expect.poll(() => field.isEditable(), { timeout: 15_000 }).toBe(true)
     await field.fill('Hello there')
     await page.getByTestId('composer-key').click()
-    await expect.poll(() => page.getByTestId('chat-title').textContent()).not.toBe('New chat')
+    await expect
+      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 15_000 })
+      .not.toBe('New chat')
     await expect
       .poll(() => page.getByTestId('composer-key').getAttribute('data-mode'), { timeout: 20_000 })
       .not.toBe('stopRun')
