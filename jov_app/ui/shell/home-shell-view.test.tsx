@@ -123,6 +123,17 @@ describe('HomeShellView', () => {
     expect(drawer().style.visibility).toBe('hidden')
   })
 
+  it('stands the drawer on sheet glass that frosts once it is open and turns opaque as it closes', () => {
+    show(new L10nEn(), AsyncValue.data(rows))
+    const glass = () => drawer().querySelector<HTMLElement>('[data-glass-tier="sheet"]')
+    expect(glass()?.style.getPropertyValue('--glass-backdrop')).toBe('none')
+    fireEvent.click(screen.getByTestId('chat-menu'))
+    expect(glass()?.style.getPropertyValue('--glass-backdrop')).toBe('var(--jov-glass-sheet-backdrop)')
+    expect(within(glass() as HTMLElement).getByTestId('session-list')).toBeTruthy()
+    fireEvent.click(screen.getByTestId('drawer-scrim'))
+    expect(glass()?.style.getPropertyValue('--glass-backdrop')).toBe('none')
+  })
+
   it('opens the host from the chat list, closing the drawer first', () => {
     const { onHost } = show(new L10nEn(), AsyncValue.data(rows))
     fireEvent.click(screen.getByTestId('chat-menu'))

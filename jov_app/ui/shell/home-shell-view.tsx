@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { AsyncValue } from '../../state/container/index'
+import { SlidingGlass, slidePhase } from '../theme/sliding-glass'
 import { useAppMotion } from '../theme/use-app-motion'
 import { menuTooltipFor } from './adaptive/adaptive-chrome'
 import { AdaptiveRail, type RailHost } from './adaptive/adaptive-rail'
@@ -121,6 +122,8 @@ export function HomeShellView({
   useEffect(() => () => drawer.dispose(), [drawer])
   // Only showing or hiding the drawer re-renders; its position is painted directly.
   const [open, setOpen] = useState(false)
+  // The glass only needs to know hidden, moving or at rest, so a tick re-renders only on a change.
+  const [drawerPhase, setDrawerPhase] = useState(0)
   const panelRef = useRef<HTMLDivElement>(null)
   const scrimRef = useRef<HTMLButtonElement>(null)
   // Under fluid motion the chat follows either panel a little.
@@ -137,6 +140,7 @@ export function HomeShellView({
   const paint = () => {
     const t = drawer.value
     setOpen(t > 0)
+    setDrawerPhase(slidePhase(t))
     paintParallax()
     if (panelRef.current !== null)
       panelRef.current.style.transform = `translateX(${panelOffset(t, widthRef.current)}px)`
@@ -154,6 +158,7 @@ export function HomeShellView({
   const [quick] = useState(createAnimation)
   useEffect(() => () => quick.dispose(), [quick])
   const [quickOpen, setQuickOpen] = useState(false)
+  const [quickPhase, setQuickPhase] = useState(0)
   const quickWidth = quickPanelWidthFor(layout.size.width, layout.padding.right)
   const quickWidthRef = useRef(quickWidth)
   quickWidthRef.current = quickWidth
@@ -162,6 +167,7 @@ export function HomeShellView({
   const paintQuick = () => {
     const t = quick.value
     setQuickOpen(t > 0)
+    setQuickPhase(slidePhase(t))
     paintParallax()
     if (quickRef.current !== null)
       quickRef.current.style.transform = `translateX(${-panelOffset(t, quickWidthRef.current)}px)`
@@ -381,7 +387,9 @@ export function HomeShellView({
           data-testid="overlay-drawer"
         >
           {sidebar ? null : (
-            <DrawerShownContext.Provider value={open}>{pane(closeDrawer)}</DrawerShownContext.Provider>
+            <SlidingGlass progress={drawerPhase} radius={drawerGlassCorners} className={styles.panelGlass}>
+              <DrawerShownContext.Provider value={open}>{pane(closeDrawer)}</DrawerShownContext.Provider>
+            </SlidingGlass>
           )}
         </div>
       </div>
@@ -407,13 +415,21 @@ export function HomeShellView({
             style={{
               width: quickWidth,
               visibility: quickOpen ? 'visible' : 'hidden',
-              paddingTop: layout.padding.top,
-              paddingRight: layout.padding.right,
-              paddingBottom: layout.padding.bottom,
             }}
             data-testid="quick-panel-overlay"
           >
-            {quickPanel.content(resetPanelsLater, quickOpen)}
+            <SlidingGlass progress={quickPhase} radius={quickGlassCorners} className={styles.panelGlass}>
+              <div
+                className={styles.quickSafeArea}
+                style={{
+                  paddingTop: layout.padding.top,
+                  paddingRight: layout.padding.right,
+                  paddingBottom: layout.padding.bottom,
+                }}
+              >
+                {quickPanel.content(resetPanelsLater, quickOpen)}
+              </div>
+            </SlidingGlass>
           </div>
         </div>
       )}
@@ -421,6 +437,10 @@ export function HomeShellView({
     </div>
   )
 }
+
+// The drawer's corners round away from the left edge, the quick panel's away from the right.
+const drawerGlassCorners = [0, 28, 28, 0] as const
+const quickGlassCorners = [28, 0, 0, 28] as const
 
 /** One pointer sequence offered to both panels' recognizers; each rejects the other's direction. */
 function bothDrags(a: PanelDragHandlers, b: PanelDragHandlers): PanelDragHandlers {

@@ -5,12 +5,12 @@ import { type GlassTier, glassTierRadius } from './glass-tier'
 import { InkGlow } from './ink-glow'
 import { JovSurfaces } from './jov-surfaces'
 import { Pressable } from './pressable'
-import { Squircle } from './squircle'
+import { Squircle, type SquircleCorners } from './squircle'
 
 export interface GlassSurfaceProps {
   readonly tier: GlassTier
   /** Overrides the tier's corner radius (a `pill` with a radius is no longer a stadium). */
-  readonly radius?: number
+  readonly radius?: number | SquircleCorners
   readonly circle?: boolean
   readonly stadium?: boolean
   /** Inner padding (any CSS padding). */
@@ -38,7 +38,12 @@ export const longPressMs = 500
 const styleBlurs = (tier: GlassTier) => JovSurfaces.light(defaultAccent)[tier].blurSigma > 0
 
 /** The CSS shape of a surface: circle, stadium, or a squircle of the radius. */
-export function glassShape(tier: GlassTier, radius?: number, circle = false, stadium = false): CSSProperties {
+export function glassShape(
+  tier: GlassTier,
+  radius?: number | SquircleCorners,
+  circle = false,
+  stadium = false,
+): CSSProperties {
   if (circle) return { borderRadius: '50%' }
   if (stadium || (radius === undefined && tier === 'pill')) return { borderRadius: '999px' }
   return { ...Squircle.clip(radius ?? glassTierRadius[tier]) } as CSSProperties

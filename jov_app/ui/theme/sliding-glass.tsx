@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react'
 import { GlassSurface } from './glass-surface'
+import type { SquircleCorners } from './squircle'
 import { useAppMotion } from './use-app-motion'
 
 /** How long a panel that came to rest takes to turn from opaque into frosted glass. */
@@ -26,16 +27,29 @@ export function nextSlidingFrost(current: SlidingFrost, progress: number, reduce
   return current.target === 1 ? current : { target: 1, animated: true }
 }
 
+/** A slide value reduced to what the glass reads: 0 hidden, ½ moving, 1 at rest. */
+export function slidePhase(value: number): number {
+  if (value <= 0) return 0
+  return value >= 1 ? 1 : 0.5
+}
+
 export interface SlidingGlassProps {
   /** The slide's progress, 0 hidden to 1 fully shown. */
   readonly progress: number
-  readonly radius?: number
+  readonly radius?: number | SquircleCorners
   readonly children?: ReactNode
+  readonly className?: string
   readonly testId?: string
 }
 
 /** A side panel of sheet glass that is opaque while it slides and frosts over once at rest. */
-export function SlidingGlass({ progress, radius, children, testId }: SlidingGlassProps): ReactNode {
+export function SlidingGlass({
+  progress,
+  radius,
+  children,
+  className,
+  testId,
+}: SlidingGlassProps): ReactNode {
   const motion = useAppMotion()
   const [frost, setFrost] = useState<SlidingFrost>(() => ({ target: progress >= 1 ? 1 : 0, animated: false }))
   // Derived during render so the surface never shows one frame of the wrong glass.
@@ -48,6 +62,7 @@ export function SlidingGlass({ progress, radius, children, testId }: SlidingGlas
         tier="sheet"
         {...(radius === undefined ? {} : { radius })}
         frost={next.target}
+        {...(className === undefined ? {} : { className })}
         {...(testId === undefined ? {} : { testId })}
       >
         {children}

@@ -13,6 +13,9 @@ export interface SquircleBorder {
   readonly side: BorderSide | null
 }
 
+/** Per-corner radii: top left, top right, bottom right, bottom left (CSS order). */
+export type SquircleCorners = readonly [number, number, number, number]
+
 /** The CSS properties a squircle shape needs (inline-style names). */
 export interface SquircleCss {
   readonly borderRadius: string
@@ -33,8 +36,9 @@ export const Squircle = {
    * The CSS of a squircle clip. Engines that know `corner-shape` draw the superellipse; the
    * others fall back to circular corners of the same radius.
    */
-  clip(radius: number): SquircleCss {
-    return Object.freeze({ borderRadius: `${radius}px`, cornerShape: 'squircle' })
+  clip(radius: number | SquircleCorners): SquircleCss {
+    const borderRadius = typeof radius === 'number' ? `${radius}px` : radius.map((r) => `${r}px`).join(' ')
+    return Object.freeze({ borderRadius, cornerShape: 'squircle' })
   },
 
   css(border: SquircleBorder): SquircleCss {
