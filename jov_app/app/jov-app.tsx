@@ -10,9 +10,10 @@ import {
 } from 'react'
 import { appErrorLog } from '../diagnostics/app-error-log'
 import { AppLocale } from '../l10n/app-locale'
+import { l10nDelegate } from '../l10n/l10n-delegate'
 import { L10nScope } from '../l10n/l10n-scope'
 import { type Locale, localeTag, sameLocale } from '../l10n/locale'
-import { hasL10n, l10nTables, loadL10n } from '../l10n/lookup-l10n'
+import { hasL10n, l10nTables } from '../l10n/lookup-l10n'
 import { useContainer } from '../state/container/react'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
 import {
@@ -82,9 +83,11 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
   }, [container, tablesLoaded])
   useEffect(() => {
     if (hasL10n(wanted)) return
-    loadL10n(wanted).catch((error: unknown) =>
-      appErrorLog.record('toolkit', error, error instanceof Error ? (error.stack ?? '') : ''),
-    )
+    l10nDelegate
+      .load(wanted)
+      .catch((error: unknown) =>
+        appErrorLog.record('toolkit', error, error instanceof Error ? (error.stack ?? '') : ''),
+      )
   }, [wanted])
   const lastLocale = useRef<Locale | null>(null)
   const [, rebuildAll] = useState(0)
