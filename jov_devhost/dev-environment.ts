@@ -5,6 +5,7 @@ import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
+import type { PerformanceChannelControl } from './android/channels/performance-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
@@ -76,6 +77,8 @@ export interface DevEnvironment {
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
+  /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
+  readonly performance: PerformanceChannelControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -248,6 +251,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneNative: channels.phoneNative,
       phone: channels.phone,
       phoneSelfCheck: channels.phoneSelfCheck,
+      performance: channels.performance,
       media,
       settings: engineDomains.settings,
       credentials: sessions.credentials,

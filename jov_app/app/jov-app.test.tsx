@@ -7,6 +7,7 @@ import { ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
 import type { SecretStore } from '../state/hosts/secret-store'
 import { secretStoreProvider } from '../state/hosts/secret-store-provider'
+import { initialPerformanceDefaults } from '../state/performance/performance-defaults'
 import { performanceDefaultsProvider } from '../state/performance/performance-providers'
 import { AppLanguageController, appLanguageProvider } from '../state/settings/app-language-controller'
 import { memoryPreferences } from '../state/settings/memory-preferences'
@@ -128,10 +129,8 @@ describe('JovApp theme and motion', () => {
     const container = new ProviderContainer({
       overrides: [
         performanceDefaultsProvider.overrideWithValue({
-          blur: true,
+          ...initialPerformanceDefaults,
           reduceMotion: userReduce,
-          fluidMotion: true,
-          lightweight: false,
         }),
       ],
     })
@@ -161,12 +160,11 @@ describe('JovApp theme and motion', () => {
 })
 
 describe('JovApp services', () => {
-  it('starts no stand-in for a subsystem that does not exist yet', () => {
+  it('starts the tile style and the usage counter with the root, and no companion initiative yet', () => {
     const { container } = renderApp()
     const started = container.inspect().entries
-    for (const name of ['tileStyleProvider', 'usageStatsProvider', 'companionInitiativeProvider']) {
-      expect(started).not.toContain(name)
-    }
+    expect(started).toEqual(expect.arrayContaining(['tileStyleProvider', 'usageStatsProvider']))
+    expect(started).not.toContain('companionInitiativeProvider')
   })
 })
 

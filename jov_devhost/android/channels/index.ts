@@ -19,6 +19,12 @@ import {
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
+import {
+  type PerformanceChannelControl,
+  registerPerformanceChannel,
+  registerUsageChannel,
+  type UsageChannelControl,
+} from './performance-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
@@ -83,6 +89,8 @@ export function installDefaultChannels(
     phoneSkills: registerPhoneSkillChannel(side),
     phone: registerPhoneChannel(side),
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
+    performance: registerPerformanceChannel(side),
+    usage: registerUsageChannel(side),
   }
 }
 
@@ -109,6 +117,10 @@ export interface DefaultChannels {
   readonly runtime: RuntimeChannelControl
   /** The phone's own facts (its time zone). */
   readonly app: AppChannelState
+  /** The phone's performance report and the display's refresh-rate calls. */
+  readonly performance: PerformanceChannelControl
+  /** The app version and device facts of `jov/usage`. */
+  readonly usage: UsageChannelControl
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react'
+import { tileStyleProvider } from '../../../state/chat/display-preferences'
+import { useWatch } from '../../../state/container/react'
 import type { TileStyle } from './feature-kind'
 
-// The app-wide tile style setting is not kept yet; until it is, screens hand the style down here.
-const TileStyleContext = createContext<TileStyle>('duotone')
+// A scope pins a style for its subtree (the style picker's samples); elsewhere the user's choice holds.
+const TileStyleContext = createContext<TileStyle | null>(null)
 
 export function TileStyleScope({
   style,
@@ -14,7 +16,9 @@ export function TileStyleScope({
   return <TileStyleContext.Provider value={style}>{children}</TileStyleContext.Provider>
 }
 
-/** The tile style in force: the nearest scope's, the stored default (duotone) without one. */
+/** The tile style in force: the nearest scope's, else the app-wide setting ("tile_style"). */
 export function useTileStyle(): TileStyle {
-  return useContext(TileStyleContext)
+  const scoped = useContext(TileStyleContext)
+  const chosen = useWatch(tileStyleProvider)
+  return scoped ?? chosen
 }
