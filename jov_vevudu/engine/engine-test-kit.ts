@@ -152,17 +152,21 @@ export interface StandInChat {
   readonly pause: ReturnType<typeof gate>
   /** Sends `input`, collecting the turn's events; resolves when the turn is done. */
   listen(events: VevuduEvent[], input: string): Promise<void>
+  /** Closes the engine, as the app does when it goes away, and opens the root again. */
+  reopen(): Promise<VevuduEngine>
   close(): Promise<void>
 }
 
 export async function openStandInChat(
   card: Record<string, unknown>,
   modelConfig: (baseUrl: string) => VevuduModelConfig = testModelConfig,
+  options: Partial<VevuduOpenOptions> = {},
 ): Promise<StandInChat> {
   const pause = gate()
   const server = await startStandInModelServer({ sleep: () => pause.promise })
   const root = testRoot()
-  const engine = await root.open({ modelConfig: modelConfig(server.baseUrl) })
+  const open = () => root.open({ modelConfig: modelConfig(server.baseUrl), ...options })
+  const engine = await open()
   const character = await engine.importCharacter(cardBytes(card))
   const chatId = await engine.createChat(character.id)
   return {
@@ -170,6 +174,10 @@ export async function openStandInChat(
     engine,
     chatId,
     pause,
+    async reopen() {
+      await engine.close()
+      return open()
+    },
     listen: (events, input) =>
       new Promise((resolve) => {
         engine.send(chatId, input).listen({ onEvent: (e) => events.push(e), onDone: resolve })

@@ -95,6 +95,8 @@ function admit(
     characterId: actorId,
     previewCancellation: cancellation,
     profile,
+    // Which gameplay packs the turn runs with is fixed here, before any slow work.
+    gameplayAdmission: engine._gameplay.capture(chatId),
   })
   bindTurnModel(turn, { cancellation, config: engine._modelConfig })
   profile?.record('admission_context', started)

@@ -116,6 +116,10 @@ describe('turn hook points', () => {
         if (name === fail) throw new Error(`${name} broke`)
       }
     engine._turnHooks = {
+      beforeTurn: async () => {
+        note('before')()
+        return [{ code: 'scriptNote', message: 'refreshed', committed: false, generationId: null }]
+      },
       captureMessageVariableBase: async () => note('base')(),
       claimInjections: note('claim'),
       publishSent: note('sent'),
@@ -134,6 +138,7 @@ describe('turn hook points', () => {
       () => client.push({ text: 'Hi.' }, { finish: 'stop' }),
       null,
       [
+        'before',
         'base',
         'claim',
         'sent',
@@ -150,14 +155,31 @@ describe('turn hook points', () => {
       'a model failure before any output',
       () => client.push({ fail: new Error('down') }),
       null,
-      ['base', 'claim', 'sent', 'sent', 'ended:GENERATION_ENDED:failed'],
+      ['before', 'base', 'claim', 'sent', 'sent', 'ended:GENERATION_ENDED:failed'],
+      'turnFailed',
+    ],
+    [
+      'a before-turn hook that throws',
+      () => client.push({ text: 'Hi.' }, { finish: 'stop' }),
+      'before',
+      ['before', 'sent', 'ended:GENERATION_ENDED:failed'],
       'turnFailed',
     ],
     [
       'an after-message hook that throws',
       () => client.push({ text: 'Hi.' }, { finish: 'stop' }),
       'afterMessage',
-      ['base', 'claim', 'sent', 'story', 'committed', 'afterMessage', 'sent', 'ended:GENERATION_ENDED:done'],
+      [
+        'before',
+        'base',
+        'claim',
+        'sent',
+        'story',
+        'committed',
+        'afterMessage',
+        'sent',
+        'ended:GENERATION_ENDED:done',
+      ],
       'turnDone',
     ],
   ])('run in order for %s', async (_label, script, fail, expected, last) => {
@@ -166,9 +188,19 @@ describe('turn hook points', () => {
     const events = replyOnly(await engine.send(chatId, 'go').toArray())
     expect(calls).toEqual(expected)
     expect(events.at(-1)?.type).toBe(last)
-    if (fail !== null) {
+    // What the before-turn hooks report travels with the turn's final event.
+    if (fail !== 'before')
       expect(events.at(-1)).toMatchObject({
-        hookIssues: [expect.objectContaining({ code: 'hookFailure', committed: true })],
+        hookIssues: expect.arrayContaining([expect.objectContaining({ code: 'scriptNote' })]),
+      })
+    if (fail === 'before') {
+      expect(events.at(-1)).toMatchObject({ failure: 'server', partial: null })
+      expect(client.bodies).toHaveLength(0)
+    } else if (fail !== null) {
+      expect(events.at(-1)).toMatchObject({
+        hookIssues: expect.arrayContaining([
+          expect.objectContaining({ code: 'hookFailure', committed: true }),
+        ]),
       })
     }
   })

@@ -2,6 +2,7 @@
 // updates, card scripts, the story engine, group rounds and the plot director. Each is a seam
 // until its subsystem exists; the run calls them in this order.
 import type { VevuduMessage } from '../store/stored-records'
+import type { VevuduScriptIssue } from './turn/turn-events'
 
 export interface TurnHookContext {
   readonly chatId: string
@@ -19,6 +20,14 @@ export interface TurnEndNotice {
 }
 
 export interface TurnHooks {
+  /**
+   * Prepare phase, after tool admission and before the chat is read afresh: the card scripts'
+   * before-turn hooks (message-variable set-up, script refresh, "GENERATION_STARTED" and
+   * "GENERATION_AFTER_COMMANDS", the scripts' prompt injections). Their writes to the chat go
+   * through the turn's preparation permit while this runs. The issues join the turn's; a throw
+   * fails the turn.
+   */
+  beforeTurn(turn: TurnHookContext, cancellation: { check(): void }): Promise<readonly VevuduScriptIssue[]>
   /** Reply phase, after the reply is bound: the message-variable base of the turn. */
   captureMessageVariableBase(turn: TurnHookContext): Promise<void>
   /** Reply phase: claims the card scripts' prompt injections for this generation. */
@@ -39,6 +48,7 @@ export interface TurnHooks {
 
 /** No message-variable updates, card scripts, story, group rounds or director join a turn yet. */
 export const noTurnHooks: TurnHooks = {
+  beforeTurn: async () => [],
   captureMessageVariableBase: async () => {},
   claimInjections: () => {},
   publishSent: () => {},

@@ -66,6 +66,16 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const admissionStarted = turn.profile?.now() ?? 0
   beginOrdinaryToolTurn(tools, turn)
   turn.profile?.record('prepare_tool_admission', admissionStarted)
+
+  const hooksStarted = turn.profile?.now() ?? 0
+  turn.beforeHooksRunning = true
+  try {
+    const issues = await token.wait(engine._turnHooks.beforeTurn(hookContext(turn), token))
+    turn.hookIssues.push(...issues)
+  } finally {
+    turn.beforeHooksRunning = false
+    turn.profile?.recordElapsed('prepare_before_hooks', hooksStarted)
+  }
   await phaseBoundary(turn, engine)
 
   const policyStarted = turn.profile?.now() ?? 0
@@ -131,6 +141,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.variables = variables
   turn.state = state
   turn.initializing = parentId === null && leaf === null
+  if (turn.gameplayAdmission === null) throw new Error('The turn has no gameplay admission.')
   await prepareCardTurn(engine, turn, card)
 
   const presetValue = isValueMap(turn.settings.preset) ? turn.settings.preset : {}

@@ -189,8 +189,8 @@ export async function consumeOrdinaryTools(
  */
 export function refuseToolOnlyReply(turn: Turn): void {
   if (turn.contentReceived) return
-  const last = turn.toolRequests.at(-1)
-  if (last === undefined || last.finishedBatch().calls.length === 0) return
+  // A roll's follow-up may bring nothing: the turn's only output was still a tool call.
+  if (!turn.toolRequests.some((request) => request.finishedBatch().calls.length > 0)) return
   throw new ToolLoopFailure('tool_only_reply', 'The reply held only tool calls and no text.')
 }
 
