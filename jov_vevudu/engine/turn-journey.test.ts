@@ -259,7 +259,11 @@ describe('a chat through its turns, against the stand-in model server', () => {
     server.scripts.push({ steps: [roll('call-r')] }, { steps: [] })
     const failed = terminal(await engine.send(chatId, 'Roll').toArray())
     if (failed?.type !== 'turnFailed') throw new Error(`no failure: ${JSON.stringify(failed)}`)
-    expect(failed).toMatchObject({ failure: 'toolFailure', toolFailureCode: 'tool_only_reply', partial: null })
+    expect(failed).toMatchObject({
+      failure: 'toolFailure',
+      toolFailureCode: 'tool_only_reply',
+      partial: null,
+    })
     expect(picture()).toEqual(before)
   })
 
