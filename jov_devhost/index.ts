@@ -112,6 +112,7 @@ export { installCompanionEndpoints } from './host/companion-endpoints'
 export type { StandInCotTranslation } from './host/cot-translation-endpoints'
 export { installCotTranslationEndpoints } from './host/cot-translation-endpoints'
 export type { StandInCredentials } from './host/credential-endpoints'
+export { installCredentialEndpoints } from './host/credential-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
 export { installDirectoryEndpoints } from './host/directory-endpoints'
 export type { StandInEngineDomains } from './host/engine-domains'
@@ -223,7 +224,12 @@ export type {
   StandInNamespace,
   StandInSettings,
 } from './host/settings-endpoints'
-export { installSettingsEndpoints, providerNamespace, standInNamespaces } from './host/settings-endpoints'
+export {
+  defaultModelNamespace,
+  installSettingsEndpoints,
+  providerNamespace,
+  standInNamespaces,
+} from './host/settings-endpoints'
 export type { StandInSpeech } from './host/speech-endpoints'
 export { installSpeechEndpoints } from './host/speech-endpoints'
 export type { StandInSubscriptions } from './host/subscription-endpoints'

@@ -53,6 +53,8 @@ import { onboardingTextsEn } from './onboarding-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
+import type { ProviderTexts } from './provider-texts'
+import { providerTextsEn } from './provider-texts-en'
 import type { QuestionTexts } from './question-texts'
 import { questionTextsEn } from './question-texts-en'
 import type { QuickPanelTexts } from './quick-panel-texts'
@@ -98,6 +100,7 @@ export class L10nEn extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
   readonly usage: UsageTexts = usageTextsEn
+  readonly providers: ProviderTexts = providerTextsEn
   readonly look: LookTexts = lookTextsEn
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly shellExtra: ShellExtraTexts = shellExtraTextsEn

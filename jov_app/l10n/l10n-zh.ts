@@ -53,6 +53,8 @@ import { onboardingTextsZh } from './onboarding-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
+import type { ProviderTexts } from './provider-texts'
+import { providerTextsZh } from './provider-texts-zh'
 import type { QuestionTexts } from './question-texts'
 import { questionTextsZh } from './question-texts-zh'
 import type { QuickPanelTexts } from './quick-panel-texts'
@@ -98,6 +100,7 @@ export class L10nZh extends L10n {
   readonly localeName: string
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
   readonly usage: UsageTexts = usageTextsZh
+  readonly providers: ProviderTexts = providerTextsZh
   readonly look: LookTexts = lookTextsZh
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly shellExtra: ShellExtraTexts = shellExtraTextsZh

@@ -25,6 +25,7 @@ import type { NewChatTexts } from './new-chat-texts'
 import type { NotificationSettingsTexts } from './notification-settings-texts'
 import type { OnboardingTexts } from './onboarding-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check-texts'
+import type { ProviderTexts } from './provider-texts'
 import type { QuestionTexts } from './question-texts'
 import type { QuickPanelTexts } from './quick-panel-texts'
 import type { ReasoningTexts } from './reasoning-texts'
@@ -69,6 +70,8 @@ export abstract class L10n {
   abstract readonly uiConfig: UiConfigTexts
   /** The texts of the usage sheet, the context gauge and the balance views. */
   abstract readonly usage: UsageTexts
+  /** The texts of the provider screens and the engine settings state. */
+  abstract readonly providers: ProviderTexts
   /** The texts of the wallpaper and the launch screen. */
   abstract readonly look: LookTexts
   /** The texts of the sessions drawer, its flows and the session search page. */

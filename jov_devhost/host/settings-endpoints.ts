@@ -31,6 +31,8 @@ export interface StandInSettings {
   namespace(ns: string): StandInNamespace | undefined
   /** Someone else writes: the revision moves on, so a writer holding the old one is refused. */
   touch(ns: string): void
+  /** Another client writes one value: the revision moves on and clients hear of the change. */
+  writeElsewhere(ns: string, path: readonly string[], value: unknown): void
   /** Whether the host accepts writes at all; false refuses every write as read-only. */
   setWritable(writable: boolean): void
   /** The next write fails with this host error. */
@@ -96,9 +98,27 @@ export function standInNamespaces(): StandInNamespace[] {
       user: null,
       revision: 1,
     },
+    {
+      // The model new chats start with; following the last pick is the engine's default.
+      ns: defaultModelNamespace,
+      schema: {
+        type: 'object',
+        dict: {
+          provider: { type: 'string' },
+          model: { type: 'string' },
+          reasoningEffort: { type: 'string' },
+          rememberLastSelection: { type: 'boolean', meta: { default: true } },
+        },
+      },
+      base: { provider: 'orvane', model: 'orvane-large', reasoningEffort: 'medium' },
+      user: null,
+      revision: 1,
+    },
     mediaNamespace(),
   ]
 }
+
+export const defaultModelNamespace = 'agent-default-model'
 
 /**
  * "settings/describe" and "settings/mutate" over namespaces in memory. Writes go to the user
@@ -163,6 +183,8 @@ export function installSettingsEndpoints(
     }
     entry.user = user
     entry.revision++
+    // Every client hears of the change, the writer too, as from the engine.
+    queueMicrotask(() => emit('settings/document-updated', [ns]))
     return view(entry)
   }
 
@@ -176,6 +198,13 @@ export function installSettingsEndpoints(
   ]
   return {
     namespace: (ns) => namespaces.get(ns),
+    writeElsewhere: (ns, path, value) => {
+      const entry = namespaces.get(ns)
+      if (entry === undefined) return
+      entry.user = setAt(entry.user ?? blank(), path, value)
+      entry.revision++
+      emit('settings/document-updated', [ns])
+    },
     touch: (ns) => {
       const entry = namespaces.get(ns)
       if (entry) entry.revision++

@@ -30,7 +30,7 @@ function activeEngineSettings(ref: Ref) {
 export const mediaCatalogProvider = provider<MediaCatalog>(
   (ref) => {
     const settings = activeEngineSettings(ref)
-    if (settings.hasValue && settings.value !== undefined)
+    if (settings.hasValue && settings.value != null)
       return mediaCatalogFrom(settings.value.namespaces, settings.value.credentials)
     return settings.status === 'loading' ? loadingMediaCatalog : emptyMediaCatalog
   },
@@ -77,7 +77,7 @@ export const mediaPluginProvider = provider<MediaPluginState>(
     const settings = activeEngineSettings(ref)
     if (
       settings.hasValue &&
-      settings.value !== undefined &&
+      settings.value != null &&
       mediaNamespacesOf(settings.value.namespaces).length > 0
     )
       return 'ready'
