@@ -33,7 +33,12 @@ const wholeWordPatterns = new Map<string, RegExp>()
 
 function wholeWordPattern(key: string): RegExp {
   let pattern = wholeWordPatterns.get(key)
-  if (pattern) return pattern
+  if (pattern) {
+    // Least recently used leaves first: a hit moves to the end.
+    wholeWordPatterns.delete(key)
+    wholeWordPatterns.set(key, pattern)
+    return pattern
+  }
   pattern = new RegExp(`(?:^|\\W)(${key.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')})(?:$|\\W)`)
   if (wholeWordPatterns.size >= WHOLE_WORD_CACHE_LIMIT) {
     const oldest = wholeWordPatterns.keys().next().value
@@ -160,6 +165,7 @@ export class KeyMatcher {
   /** Checks that a key compiles, so a sticky or external entry with a bad key is still skipped. */
   async validate(key: string, entry: WorldInfoEntry, phase: WorldInfoScanPhase, path: string): Promise<void> {
     this.admitRule(entry, phase, path)
+    this.checkCancelled()
     const sensitive = entry.caseSensitive ?? false
     const result = await this.options.worker.compile(key, { dialect: 'v3Keyword', caseSensitive: sensitive })
     this.checkCancelled()
@@ -175,6 +181,7 @@ export class KeyMatcher {
   }
 
   private admitRule(entry: WorldInfoEntry, phase: WorldInfoScanPhase, path: string): void {
+    this.checkCancelled()
     const rule = `${keyOfEntry(entry)}\u0000${path}`
     if (this.rules.has(rule)) return
     if (this.rules.size >= MAX_REGEX_RULES) this.skip(entry, phase, path, 'rule-limit', RULE_LIMIT_MESSAGE)

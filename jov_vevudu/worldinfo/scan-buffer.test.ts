@@ -62,10 +62,41 @@ describe('ScanBuffer.get', () => {
     [{ scanDepth: 1 }, undefined, 5, '\u0001third\n\u0001injected'],
     [{}, 0, 0, ''],
     [{}, undefined, 1, '\u0001third\n\u0001second\n\u0001first\n\u0001injected'],
+    [{ matchScenario: true }, 0, 0, ''],
   ])('entry %j with depth %s and skew %d', (fields, depth, skew, expected) => {
     const b = buffer({ includeNames: false })
     b.depthSkew = skew
     expect(b.get(entry(fields), 'initial', depth)).toBe(expected)
+  })
+})
+
+describe('scanned message positions', () => {
+  const scan = (includeNames: boolean, messages: { name: string; text: string }[], depth: number) =>
+    new ScanBuffer({ messages, includeNames, scanDepth: depth, texts, scanInjections: [] }).get(
+      entry({}),
+      'initial',
+    )
+
+  it.each<[string, boolean, string[], string]>([
+    ['an empty message between two keeps its place', false, ['a', '', 'c'], '\u0001c\n\u0001\n\u0001a'],
+    ['empty oldest messages are never stored', false, ['', '', 'c'], '\u0001c'],
+    ['a name keeps an empty message non-empty', true, ['', 'c'], '\u0001N: c\n\u0001N:'],
+  ])('%s', (_name, includeNames, list, expected) => {
+    expect(
+      scan(
+        includeNames,
+        list.map((text) => ({ name: 'N', text })),
+        5,
+      ),
+    ).toBe(expected)
+  })
+
+  it('scans at most the newest 1000 messages', () => {
+    const many = Array.from({ length: 1200 }, (_, i) => ({ name: 'N', text: `m${i}` }))
+    const text = scan(false, many, 5000)
+    expect(text.split('\n')).toHaveLength(1000)
+    expect(text.startsWith('\u0001m1199\n')).toBe(true)
+    expect(text.endsWith('\u0001m200')).toBe(true)
   })
 })
 
@@ -99,6 +130,8 @@ describe('matchKeywords', () => {
       { key: ['first'], selective: 'yes', keysecondary: ['zzz'] },
       { primaryKey: 'first', secondaryMatches: [] },
     ],
+    [{ key: ['first'], selective: true, keysecondary: ['third'], selectiveLogic: 5 }, undefined],
+    [{ key: ['first'], selective: true, keysecondary: ['zzz'], selectiveLogic: 5 }, undefined],
   ])('%j gives %j', async (fields, expected) => {
     expect(await run(fields)).toEqual(expected)
     // A shared book's entry keeps its key lists between evaluations.
@@ -115,6 +148,9 @@ describe('characterAllowed', () => {
     [{ isExclude: true, names: ['bob.png'], tags: [] }, undefined, false],
     [{ isExclude: false, names: [], tags: ['x'] }, ['y'], false],
     [{ isExclude: false, names: [], tags: ['x'] }, undefined, true],
+    [{ isExclude: false, names: [], tags: ['x'] }, [], false],
+    [{ isExclude: true, names: [], tags: ['x'] }, [], true],
+    [{ isExclude: false, names: ['bob.png'], tags: ['x'] }, ['x'], true],
     [{ isExclude: true, names: [], tags: ['x'] }, ['x'], false],
   ])('filter %j with tags %j: %s', (filter, tags, expected) => {
     expect(characterAllowed(filter, 'bob.png', tags)).toBe(expected)

@@ -50,9 +50,24 @@ export class ScanBuffer {
 
   constructor(private readonly options: ScanBufferOptions) {}
 
+  private stored: number | undefined
+
+  /** Positions up to the oldest non-empty message; empty ones beyond it are never stored. */
+  private get storedCount(): number {
+    if (this.stored === undefined) {
+      const { messages, includeNames } = this.options
+      let count = Math.min(MAX_SCANNED_MESSAGES, messages.length)
+      if (!includeNames) {
+        while (count > 0 && (messages[messages.length - count] as WorldInfoMessage).text === '') count -= 1
+      }
+      this.stored = count
+    }
+    return this.stored
+  }
+
   private recent(count: number): string[] {
     const { messages, includeNames } = this.options
-    const wanted = Math.min(count, MAX_SCANNED_MESSAGES, messages.length)
+    const wanted = Math.min(count, this.storedCount)
     for (let i = this.slots.length; i < wanted; i++) {
       const m = messages[messages.length - 1 - i] as WorldInfoMessage
       this.slots.push(trimJsWhitespace(includeNames ? `${m.name}: ${m.text}` : m.text))
@@ -174,6 +189,7 @@ export function characterAllowed(
 ): boolean {
   if (!filter) return true
   if (filter.names.length > 0 && filter.names.includes(characterFilename) === filter.isExclude) return false
-  if (filter.tags.length === 0 || !characterTags || characterTags.length === 0) return true
+  // A character with an empty tag list shares no tag; only one without a list passes.
+  if (filter.tags.length === 0 || !characterTags) return true
   return characterTags.some((t) => filter.tags.includes(t)) !== filter.isExclude
 }
