@@ -29,7 +29,32 @@ describe('Decorators', () => {
     expect([d.number('depth'), d.role]).toEqual([2, 2])
   })
 
+  it.each<[string, string, string]>([
+    ['only header lines', '@@depth 2\n@@role user', ''],
+    ['no header keeps leading line breaks', '\n\nHello', '\n\nHello'],
+    ['lone CR line ends', '@@depth 2\r@@role user\r\n\rHello', 'Hello'],
+    ['a blank line after the header', '@@role narrator\n@@@role system\n\n\nText', 'Text'],
+  ])('content of %s', (_name, content, expected) => {
+    expect(parse(content).content).toBe(expected)
+  })
+
   it.each<[string, Partial<DecoratorContext>, string, unknown]>([
+    ['@@depth 2\r@@role user', {}, 'role', 1],
+    ['@@role narrator\n@@@role system\n\nText', {}, 'role', 0],
+    // A "@@@" line without a decorator name is still a fallback, skipped while nothing failed.
+    ['@@depth 2\n@@@Bad\n@@@role user', {}, 'role', undefined],
+    ['@@Depth 3', {}, 'depth', undefined],
+    ['@@depth:3', {}, 'depth', undefined],
+    ['@@ depth 3', {}, 'depth', undefined],
+    ['@@depth 0x10', {}, 'depth', 16],
+    ['@@depth -0x10', {}, 'depth', -16],
+    ['@@depth 1e2', {}, 'depth', 100],
+    ['@@depth .5', {}, 'depth', 0.5],
+    ['@@depth 0b11', {}, 'depth', undefined],
+    ['@@depth Infinity', {}, 'depth', undefined],
+    ['@@depth 3\u0085', {}, 'depth', 3],
+    ['@@is_greeting 1.0', { greetingIndex: 1 }, 'is_greeting', 1],
+    ['@@exclude_keys a, ,b', {}, 'exclude_keys', undefined],
     ['@@activate', {}, 'activate', true],
     ['@@activate now', {}, 'activate', undefined],
     ['@@activate_only_every 0', {}, 'activate_only_every', undefined],

@@ -1,7 +1,7 @@
-import { trimJsWhitespace } from '../prompt/js-values'
 import type { WorldInfoScanPhase } from './activation-records'
 import type { KeyMatcher } from './key-matching'
 import type { WorldInfoEntry } from './world-info-book'
+import { decoratorHeader, trimDecoratorText } from './world-info-inspection'
 
 /** What decorator parsing and conditions read of the evaluation's input. */
 export interface DecoratorContext {
@@ -18,7 +18,6 @@ export interface DecoratorContext {
 
 export type DecoratorValue = true | number | string | readonly string[]
 
-const LINE = /^@@(@?)([a-z_]+)(?:[ \t]+(.*))?$/
 const FLAGS = new Set(['activate', 'dont_activate', 'keep_activate_after_match', 'dont_activate_after_match'])
 const NUMBERS = new Set([
   'activate_only_after',
@@ -31,13 +30,21 @@ const ROLES: Readonly<Record<string, number>> = { system: 0, user: 1, assistant:
 
 /** An additional_keys or exclude_keys value: trimmed comma pieces, none when a piece is empty. */
 export function decoratorKeys(value: string): string[] | undefined {
-  const keys = value.split(',').map((k) => trimJsWhitespace(k))
+  const keys = value.split(',').map((k) => trimDecoratorText(k))
   return keys.some((k) => k === '') ? undefined : keys
 }
 
+// A signed decimal or "0x" hexadecimal integer, or a decimal literal with an optional exponent.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
+const HEXADECIMAL = /^([+-]?)0[xX]([0-9a-fA-F]+)$/
+
 function finiteText(value: string): number | undefined {
-  if (value === '') return undefined
-  const n = Number(value)
+  const hex = HEXADECIMAL.exec(value)
+  const n = hex
+    ? (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2] as string, 16)
+    : DECIMAL.test(value)
+      ? Number(value)
+      : Number.NaN
   return Number.isFinite(n) ? n : undefined
 }
 
@@ -51,21 +58,17 @@ export class Decorators {
     readonly entry: WorldInfoEntry,
     private readonly ctx: DecoratorContext,
   ) {
-    const lines = entry.content.split('\n')
-    let index = 0
-    let previousTookEffect = true
-    for (; index < lines.length; index++) {
-      const line = (lines[index] ?? '').replace(/\r$/, '')
-      if (!line.startsWith('@@')) break
-      const m = LINE.exec(line)
-      const fallback = m?.[1] === '@'
-      if (fallback && previousTookEffect) continue
-      previousTookEffect = m ? this.take(m[2] ?? '', trimJsWhitespace(m[3] ?? '')) : false
+    const content = entry.content
+    const header = decoratorHeader(content)
+    // Armed after a line that took no effect: only then does a following "@@@" line count.
+    let armed = false
+    for (const line of header.lines) {
+      if (line.fallback && !armed) continue
+      armed = true
+      if (line.name === null) continue
+      armed = !this.take(line.name, line.value)
     }
-    this.content = lines
-      .slice(index)
-      .join('\n')
-      .replace(/^(?:\r?\n)+/, '')
+    this.content = header.end === 0 ? content : content.slice(header.end).replace(/^[\r\n]+/, '')
   }
 
   private take(name: string, value: string): boolean {
@@ -174,7 +177,7 @@ export class Decorators {
     if (this.has('ignore_on_max_context') && ctx.maxContextReached === true) return false
     for (const [i, keys] of this.additionalKeys.entries()) {
       const expanded = keys.map(
-        (k, j) => [trimJsWhitespace(ctx.expand(k)), `content.@@additional_keys[${i}][${j}]`] as const,
+        (k, j) => [trimDecoratorText(ctx.expand(k)), `content.@@additional_keys[${i}][${j}]`] as const,
       )
       const usable = expanded.filter(([k]) => k !== '')
       if (this.entry.useRegex)
@@ -191,7 +194,7 @@ export class Decorators {
     const exclude = this.values.get('exclude_keys')
     if (Array.isArray(exclude)) {
       for (const [i, k] of exclude.entries()) {
-        const key = trimJsWhitespace(ctx.expand(k))
+        const key = trimDecoratorText(ctx.expand(k))
         // An empty key would match every text and block the entry for nothing.
         if (key === '') continue
         if (await matcher.matches(scanText, key, this.entry, phase, `content.@@exclude_keys[${i}]`))

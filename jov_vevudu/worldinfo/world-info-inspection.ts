@@ -70,6 +70,14 @@ const HEADER = /^([a-z_]+)(?:[ \t]+(.*))?$/
 
 /** The "@@" lines at the start of a content; the first other line ends the header. */
 export function worldInfoDecoratorHeader(content: string): readonly WorldInfoDecoratorHeaderLine[] {
+  return decoratorHeader(content).lines
+}
+
+/** The header lines and the offset where the header ends (the content's length when all of it is header). */
+export function decoratorHeader(content: string): {
+  readonly end: number
+  readonly lines: readonly WorldInfoDecoratorHeaderLine[]
+} {
   const lines: WorldInfoDecoratorHeaderLine[] = []
   let start = 0
   while (start < content.length) {
@@ -85,10 +93,19 @@ export function worldInfoDecoratorHeader(content: string): readonly WorldInfoDec
         offset: start,
         fallback,
         name: match === null ? null : (match[1] as string),
-        value: match === null ? '' : (match[2] ?? '').trim(),
+        value: match === null ? '' : trimDecoratorText(match[2] ?? ''),
       }),
     )
     start = content[end] === '\r' && content[end + 1] === '\n' ? end + 2 : end + 1
   }
-  return Object.freeze(lines)
+  return { end: Math.min(start, content.length), lines: Object.freeze(lines) }
+}
+
+/** Trims the script engines' whitespace set and also U+0085, which card decorators treat as space. */
+export function trimDecoratorText(text: string): string {
+  let out = text.trim()
+  while (out.startsWith('\u0085') || out.endsWith('\u0085')) {
+    out = (out.startsWith('\u0085') ? out.slice(1) : out.slice(0, -1)).trim()
+  }
+  return out
 }
