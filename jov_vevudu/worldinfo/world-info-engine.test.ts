@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
 import { entryKey } from './activation-records'
 import { WorldInfoBook } from './world-info-book'
-import { WorldInfoArgumentError, WorldInfoEngine, type WorldInfoInput } from './world-info-engine'
+import {
+  cvEntryText,
+  WorldInfoArgumentError,
+  WorldInfoEngine,
+  type WorldInfoInput,
+} from './world-info-engine'
 import { worldInfoSettingsFromJson } from './world-info-settings'
 
 const worker = fakeRegexWorker()
@@ -325,21 +330,19 @@ describe('WorldInfoEngine.evaluate', () => {
     expect(seen).toEqual(['64/0', '128/0', '192/0', '200/64', '200/128', '200/192'])
   })
 
-  it('keys a shared book entry by the decorators that apply in each evaluation', async () => {
+  it('keys the decorator history by the hash of the entry as the browser format writes it', async () => {
     const entries = { a: { constant: true, content: '@@is_greeting 0\nX' } }
     const shared = WorldInfoBook.cached('b', { entries }, 'global')
     const keys = async (books: WorldInfoBook[], greetingIndex?: number) => {
       const over = greetingIndex === undefined ? { books } : { books, greetingIndex }
       return Object.keys((await engine.evaluate(input(entries, over))).decoratorState)
     }
-    const fresh = () => [WorldInfoBook.fromJson('b', { entries }, 'global')]
-    const withoutGreeting = await keys(fresh())
-    const withGreeting = await keys(fresh(), 0)
-    expect(withGreeting).not.toEqual(withoutGreeting)
-    for (let i = 0; i < 2; i++) {
-      expect(await keys([shared])).toEqual(withoutGreeting)
-      expect(await keys([shared], 0)).toEqual(withGreeting)
-    }
+    const fresh = WorldInfoBook.fromJson('b', { entries }, 'global')
+    const expected = [String(hash(cvEntryText(fresh.entries[0]!)))]
+    // Which decorators apply this turn does not change the entry's identity.
+    expect(await keys([fresh])).toEqual(expected)
+    expect(await keys([fresh], 0)).toEqual(expected)
+    for (let i = 0; i < 2; i++) expect(await keys([shared], i === 0 ? undefined : 0)).toEqual(expected)
   })
 
   it('stops at once when cancelled', async () => {

@@ -166,9 +166,50 @@ interface Candidate {
 
 const YIELD_EVERY = 64
 
+/**
+ * The browser format's own split of an entry's content: it knows only the activate and
+ * dont_activate decorators, and keeps a content made only of decorator lines whole.
+ */
+export function cvDecorators(content: string): { decorators: string[]; content: string } {
+  if (!content.startsWith('@@')) return { decorators: [], content }
+  const lines = content.split('\n')
+  const decorators: string[] = []
+  let fellBack = false
+  for (const [i, raw] of lines.entries()) {
+    if (!raw.startsWith('@@')) return { decorators, content: lines.slice(i).join('\n') }
+    let line = raw
+    if (line.startsWith('@@@')) {
+      if (!fellBack) continue
+      line = line.slice(1)
+    }
+    if (line.startsWith('@@activate') || line.startsWith('@@dont_activate')) {
+      decorators.push(line)
+      fellBack = false
+    } else fellBack = true
+  }
+  return { decorators, content }
+}
+
+/**
+ * The JSON text the browser format hashes for an entry: uid, the world name, the other keys in
+ * script order (a stored world replaces the name in place), then its decorator split.
+ */
+export function cvEntryText(entry: WorldInfoEntry): string {
+  const native = entry.native
+  const shape = newJsonMap()
+  if (Object.hasOwn(native, 'uid')) shape.uid = native.uid ?? null
+  shape.world = entry.book.cvWorldName
+  for (const key of Object.keys(native)) if (key !== 'uid') shape[key] = native[key] ?? null
+  const content = native.content
+  const split = cvDecorators(typeof content === 'string' ? content : '')
+  shape.decorators = split.decorators
+  shape.content = split.content
+  return JSON.stringify(shape)
+}
+
 /** Decides which lorebook entries take part in one prompt. */
 export class WorldInfoEngine {
-  private readonly sharedHashes = new WeakMap<WorldInfoEntry, Map<string, number>>()
+  private readonly sharedHashes = new WeakMap<WorldInfoEntry, number>()
 
   constructor(
     private readonly worker: RegexWorker,
@@ -210,7 +251,7 @@ export class WorldInfoEngine {
       runtime.push({
         entry,
         key: keyOfEntry(entry),
-        hash: this.entryHash(entry, decorators),
+        hash: this.entryHash(entry),
         decorators,
         content: decorators.content,
       })
@@ -434,7 +475,7 @@ export class WorldInfoEngine {
         budget,
         overflow,
         rounds: round,
-        decoratorState: history.finish(hitRuntime).stateJson,
+        decoratorState: history.finish(runtime.filter((r) => keys.has(r.key))).stateJson,
         timedWorldInfo: timed.finish(hitRuntime).stateJson,
         externalActivations: external.finish(keys),
         omittedExternalActivations: external.omitted,
@@ -455,36 +496,15 @@ export class WorldInfoEngine {
     return out
   }
 
-  private entryHash(entry: WorldInfoEntry, decorators: Decorators): number {
-    // Shared books never change under their holders, so their hashes hold from turn to turn;
-    // which decorators apply may differ by turn, so they are part of the key.
-    if (!entry.book.shared) return this.computeEntryHash(entry, decorators)
-    const names = [...decorators.values.keys()].join('\u0000')
-    let byNames = this.sharedHashes.get(entry)
-    if (!byNames) {
-      byNames = new Map()
-      this.sharedHashes.set(entry, byNames)
-    }
-    let hash = byNames.get(names)
+  private entryHash(entry: WorldInfoEntry): number {
+    // Shared books never change under their holders, so their hashes hold from turn to turn.
+    if (!entry.book.shared) return this.stringHash(cvEntryText(entry))
+    let hash = this.sharedHashes.get(entry)
     if (hash === undefined) {
-      hash = this.computeEntryHash(entry, decorators)
-      byNames.set(names, hash)
+      hash = this.stringHash(cvEntryText(entry))
+      this.sharedHashes.set(entry, hash)
     }
     return hash
-  }
-
-  private computeEntryHash(entry: WorldInfoEntry, decorators: Decorators): number {
-    const native = entry.native
-    const shape = newJsonMap()
-    if (Object.hasOwn(native, 'uid')) shape.uid = native.uid ?? null
-    shape.world = entry.book.cvWorldName
-    for (const key of Object.keys(native)) {
-      if (key === 'uid' || key === 'world' || key === 'content') continue
-      shape[key] = native[key] ?? null
-    }
-    shape.decorators = [...decorators.values.keys()]
-    shape.content = decorators.content
-    return this.stringHash(JSON.stringify(shape))
   }
 
   private async candidate(
