@@ -516,6 +516,19 @@ describe('turn kinds', () => {
     expect(leafMessages()[1]?.message.text).toBe('Mark it.')
   })
 
+  it("draws {{random}} and {{roll}} of the card from the engine's random source", async () => {
+    const draws = [0.75, 0.5, 0.05]
+    await engine.close()
+    const seeded = await root.open({ modelClient: client, timers, random: () => draws.shift() ?? 0 })
+    const card = await seeded.importCharacter(
+      cardBytes({ description: 'Mood {{random::calm::wary::bold::sly}}, dice {{roll::2d10+1}}.' }),
+    )
+    const chance = await seeded.createChat(card.id)
+    client.push({ text: 'Hm.' }, finish)
+    await seeded.send(chance, 'hi').toArray()
+    expect(JSON.stringify(client.bodies.at(-1))).toContain('Mood sly, dice 8.')
+  })
+
   it('runs the card write-back regex over the reply before it is committed', async () => {
     const card = await engine.importCharacter(
       cardBytes({

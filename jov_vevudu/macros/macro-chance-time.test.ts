@@ -45,6 +45,88 @@ describe('chance macros', () => {
   })
 })
 
+// The seeded draw as the pick rule describes it, written out here so the table does not lean on
+// the generator library the evaluator uses.
+function arc4FirstDouble(seed: string): number {
+  const key: number[] = []
+  let smear = 0
+  for (let k = 0; k < seed.length; k++) {
+    const slot = k % 256
+    while (key.length <= slot) key.push(0)
+    smear ^= (key[slot] as number) * 19
+    key[slot] = (smear + seed.charCodeAt(k)) & 255
+  }
+  if (key.length === 0) key.push(0)
+  const s = Array.from({ length: 256 }, (_, i) => i)
+  let i = 0
+  let j = 0
+  const swap = () => {
+    const t = s[i] as number
+    s[i] = s[j] as number
+    s[j] = t
+  }
+  for (i = 0; i < 256; i++) {
+    j = (j + (key[i % key.length] as number) + (s[i] as number)) & 255
+    swap()
+  }
+  i = 0
+  j = 0
+  const draw = (count: number) => {
+    let r = 0
+    for (let c = 0; c < count; c++) {
+      i = (i + 1) & 255
+      const t = s[i] as number
+      j = (j + t) & 255
+      swap()
+      r = r * 256 + (s[((s[i] as number) + t) & 255] as number)
+    }
+    return r
+  }
+  draw(256)
+  let n = draw(6)
+  let d = 2 ** 48
+  let x = 0
+  while (n < 2 ** 52) {
+    n = (n + x) * 256
+    d *= 256
+    x = draw(1)
+  }
+  while (n >= 2 ** 53) {
+    n /= 2
+    d /= 2
+    x >>>= 1
+  }
+  return (n + x) / d
+}
+
+describe('pick', () => {
+  it('draws like the published generator', () => {
+    expect(arc4FirstDouble('hello.')).toBe(0.9282578795792454)
+  })
+
+  const choices = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']
+  const macro = `{{pick::${choices.join('::')}}}`
+  it.each<[string, number | string, string, unknown, string]>([
+    ['chat hash 1, at 0', 1, '', undefined, 'f'],
+    ['chat hash 1, at 3', 1, 'Hi ', undefined, 'f'],
+    ['another chat hash', 8309097637345594, 'Hi ', undefined, 'e'],
+    ['a text chat hash', 'chat-9', '', undefined, 'e'],
+    ['another text, same position', 1, 'Yo ', undefined, 'h'],
+    ['a reroll seed', 1, '', 7, 'b'],
+  ])('%s', (_label, chatHash, before, reroll, expected) => {
+    const text = `${before}${macro}`
+    const parts = [String(chatHash), String(MacroEngine.stringHash(text)), String(before.length)]
+    if (reroll !== undefined) parts.push(String(reroll))
+    const r = arc4FirstDouble(String(MacroEngine.stringHash(parts.join('-'))))
+    expect(choices[Math.floor(r * choices.length)]).toBe(expected)
+    const got = expand(text, {
+      cvChatIdHash: chatHash,
+      ...(reroll === undefined ? {} : { pickRerollSeed: reroll }),
+    })
+    expect(got).toBe(`${before}${expected}`)
+  })
+})
+
 describe('time macros', () => {
   it.each([
     ['{{time}}', {}, '6:07 AM'],
