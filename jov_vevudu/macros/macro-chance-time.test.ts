@@ -106,7 +106,7 @@ describe('pick', () => {
 
   const choices = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']
   const macro = `{{pick::${choices.join('::')}}}`
-  it.each<[string, number | string, string, unknown, string]>([
+  it.each<[string, number | string, string, number | undefined, string]>([
     ['chat hash 1, at 0', 1, '', undefined, 'f'],
     ['chat hash 1, at 3', 1, 'Hi ', undefined, 'f'],
     ['another chat hash', 8309097637345594, 'Hi ', undefined, 'e'],

@@ -7,12 +7,15 @@ import { type WebWorkerLike, webRegexThreadStarter } from './web-regex-thread'
 /** A Worker stand-in that runs the handler and answers like a real Web Worker would. */
 class LoopbackWorker implements WebWorkerLike {
   onmessage: ((event: { readonly data: unknown }) => void) | null = null
-  onerror: (() => void) | null = null
   terminated = false
   readonly #handle = createRegexWorkerHandler()
 
   constructor() {
     queueMicrotask(() => this.onmessage?.({ data: regexThreadHandshake }))
+  }
+
+  addEventListener(type: 'message' | 'error', listener: (event: { readonly data: unknown }) => void): void {
+    if (type === 'message') this.onmessage = listener
   }
 
   postMessage(message: unknown): void {

@@ -1,9 +1,10 @@
 import type { RegexThreadStarter } from './regex-thread'
 import { regexThreadName } from './regex-thread'
 
+/** What the starter needs of a Web Worker; a DOM `Worker` is one as it is. */
 export interface WebWorkerLike {
-  onmessage: ((event: { readonly data: unknown }) => void) | null
-  onerror: (() => void) | null
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void
+  addEventListener(type: 'error', listener: () => void): void
   postMessage(message: unknown): void
   terminate(): void
 }
@@ -27,8 +28,8 @@ export function webRegexThreadStarter(entry: string | URL | (() => WebWorkerLike
         ? entry()
         : new WorkerClass(entry, { type: 'module', name: regexThreadName })
     let exited = false
-    worker.onmessage = (event) => events.message(event.data)
-    worker.onerror = () => events.error()
+    worker.addEventListener('message', (event) => events.message(event.data))
+    worker.addEventListener('error', () => events.error())
     return {
       post: (message) => worker.postMessage(message),
       kill: () => {
