@@ -22,16 +22,34 @@ describe('template compiler', () => {
     ['{{foo}}', ambiguousFoo],
     [
       '{{foo.bar}}',
-      ['getContext [0]', 'lookupOnContext [[foo, bar], false, true, false]', 'resolvePossibleLambda', 'appendEscaped'],
+      [
+        'getContext [0]',
+        'lookupOnContext [[foo, bar], false, true, false]',
+        'resolvePossibleLambda',
+        'appendEscaped',
+      ],
     ],
     [
       '{{{foo.bar}}}',
-      ['getContext [0]', 'lookupOnContext [[foo, bar], false, true, false]', 'resolvePossibleLambda', 'append'],
+      [
+        'getContext [0]',
+        'lookupOnContext [[foo, bar], false, true, false]',
+        'resolvePossibleLambda',
+        'append',
+      ],
     ],
     ['{{this}}', ['getContext [0]', 'pushContext', 'resolvePossibleLambda', 'appendEscaped']],
     ['{{.}}', ['getContext [0]', 'pushContext', 'resolvePossibleLambda', 'appendEscaped']],
     // "../x" starts with a dot, so by the scoped rule the lookup is scoped.
-    ['{{../x}}', ['getContext [1]', 'lookupOnContext [[x], false, true, true]', 'resolvePossibleLambda', 'appendEscaped']],
+    [
+      '{{../x}}',
+      [
+        'getContext [1]',
+        'lookupOnContext [[x], false, true, true]',
+        'resolvePossibleLambda',
+        'appendEscaped',
+      ],
+    ],
     [
       '{{@index}}',
       [
@@ -139,13 +157,16 @@ describe('template compiler', () => {
         'registerDecorator [1, deco]',
       ],
     ],
-    [
-      '{{12}}',
-      ambiguousFoo.map((o) => o.replace('foo', '12').replace('foo', '12')),
-    ],
+    ['{{12}}', ambiguousFoo.map((o) => o.replace('foo', '12').replace('foo', '12'))],
     [
       '{{log}}',
-      ['pushProgram [none]', 'pushProgram [none]', 'emptyHash [false]', 'invokeKnownHelper [0, log]', 'appendEscaped'],
+      [
+        'pushProgram [none]',
+        'pushProgram [none]',
+        'emptyHash [false]',
+        'invokeKnownHelper [0, log]',
+        'appendEscaped',
+      ],
     ],
   ])('%j', (text, expected) => {
     expect(opcodeTexts(compile(text))).toEqual(expected)

@@ -28,12 +28,21 @@ describe('template lexer', () => {
     ['{{else if x}}', ['inverseChain:{{else', 'id:if', 'id:x', 'close:}}']],
     ['{{elsewhere}}', ['open:{{', 'id:elsewhere', 'close:}}']],
     ['{{foo 12ab -1 1.5}}', ['open:{{', 'id:foo', 'id:12ab', 'number:-1', 'number:1.5', 'close:}}']],
-    ['{{foo true true.x}}', ['open:{{', 'id:foo', 'literal:true', 'id:true', 'separator:.', 'id:x', 'close:}}']],
+    [
+      '{{foo true true.x}}',
+      ['open:{{', 'id:foo', 'literal:true', 'id:true', 'separator:.', 'id:x', 'close:}}'],
+    ],
     ['{{foo.[a.b\\]c]}}', ['open:{{', 'id:foo', 'separator:.', 'id:[a.b]c]', 'close:}}']],
     ['{{f "a\\"b" \'c\'}}', ['open:{{', 'id:f', 'string:a"b', 'string:c', 'close:}}']],
     ['{{f "a\\"}}', ['open:{{', 'id:f', 'string:a\\', 'close:}}']],
-    ['{{#each xs as |x i|}}', ['block:{{#', 'id:each', 'id:xs', 'paramsOpen:as |', 'id:x', 'id:i', 'paramsClose:|', 'close:}}']],
-    ['{{{{raw}}}} {{x}} {{{{/raw}}}}', ['rawOpen:{{{{', 'id:raw', 'rawClose:}}}}', 'content: {{x}} ', 'rawEnd:raw']],
+    [
+      '{{#each xs as |x i|}}',
+      ['block:{{#', 'id:each', 'id:xs', 'paramsOpen:as |', 'id:x', 'id:i', 'paramsClose:|', 'close:}}'],
+    ],
+    [
+      '{{{{raw}}}} {{x}} {{{{/raw}}}}',
+      ['rawOpen:{{{{', 'id:raw', 'rawClose:}}}}', 'content: {{x}} ', 'rawEnd:raw'],
+    ],
     ['{{!-- }} --}}x', ['comment:{{!-- }} --}}', 'content:x']],
     ['{{! x }}', ['comment:{{! x }}']],
   ])('%j', (text, expected) => {
@@ -78,10 +87,7 @@ describe('template parser', () => {
     ['a\\\\{{b}}', '["a\\\\" {b}]'],
     ['{{! x }}{{!-- }} --}}', '[! !]'],
     ['{{&foo}}{{{bar}}}', '[{{foo}} {{bar}}]'],
-    [
-      '{{#if a}}x{{else if b}}y{{else}}z{{/if}}',
-      '[#if a ["x"] else [#if b ["y"] else ["z"]]]',
-    ],
+    ['{{#if a}}x{{else if b}}y{{else}}z{{/if}}', '[#if a ["x"] else [#if b ["y"] else ["z"]]]'],
     ['{{^a}}x{{/a}}', '[#a - else ["x"]]'],
     ['{{#each xs as |x i|}}{{x}}{{/each}}', '[#each xs [|x i| {x}]]'],
     ['{{foo b a=1}}', '[{foo b a=1}]'],

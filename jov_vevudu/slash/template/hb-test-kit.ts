@@ -54,5 +54,7 @@ function operandText(a: unknown): string {
 
 /** The opcodes of one environment as "name [operands]", one per entry. */
 export function opcodeTexts(env: HbEnvironment): string[] {
-  return env.opcodes.map((o) => (o.args.length === 0 ? o.opcode : `${o.opcode} [${o.args.map(operandText).join(', ')}]`))
+  return env.opcodes.map((o) =>
+    o.args.length === 0 ? o.opcode : `${o.opcode} [${o.args.map(operandText).join(', ')}]`,
+  )
 }
