@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { _slashExtractMessageBias, slashMessageCommandBias } from './cv-message-bias'
 import { VevuduScriptException } from './script-exception'
 import { runTemplateFuzz } from './template/hb-fuzz-test-kit'
+import { HB_MAX_NESTING } from './template/hb-syntax'
 
 describe('message bias extraction', () => {
   it.each<[string, string, string]>([
@@ -46,6 +47,12 @@ describe('message bias extraction', () => {
     const text = '  {{bias "a"}}\n'
     expect(slashMessageCommandBias('send', text)).toBe(' a')
     expect(slashMessageCommandBias('sys', ' {{bias "b"}} ')).toBe(' b')
+  })
+
+  it('runs the deepest nesting the parser accepts', () => {
+    const n = HB_MAX_NESTING - 1
+    const text = `${'{{#if true}}'.repeat(n)}{{bias "deep"}}${'{{/if}}'.repeat(n)}`
+    expect(_slashExtractMessageBias(text)).toBe(' deep')
   })
 
   it('refuses texts past the size bound without running them', () => {

@@ -1,7 +1,6 @@
 // The only built-in methods on the value model's prototypes. Anything not installed here reads
 // as undefined, so templates cannot reach map, slice, trim or any other host method.
 
-import { _arrayIndex } from '../../macros/macro-values'
 import {
   HbArray,
   HbFixedPattern,
@@ -393,15 +392,4 @@ export function installIntrinsics(v: HbValues): void {
     method(proto, 'valueOf', 0, (self) => (typeof self === kind ? self : hbFail()))
     method(proto, 'toString', 0, (self) => (typeof self === kind ? v.string(self) : hbFail()))
   }
-}
-
-/** A pattern object with a fixed source and no flags; only whitespace control makes them. */
-export function hbFixedPattern(v: HbValues, source: string): HbFixedPattern {
-  const p = new HbFixedPattern(v.regexpPrototype, source)
-  p.define('lastIndex', 0, false)
-  return p
-}
-
-export function hbIsArrayIndex(key: string): boolean {
-  return _arrayIndex(key) !== null
 }

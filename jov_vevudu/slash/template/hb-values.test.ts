@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../script-exception'
-import { hbFixedPattern, hbReplacement } from './hb-intrinsics'
+import { hbReplacement } from './hb-intrinsics'
 import { HbRuntime } from './hb-runtime'
-import { type HbArray, HbFault, HbFunction, type HbValue } from './hb-values'
+import { type HbArray, HbFault, HbFixedPattern, HbFunction, type HbValue } from './hb-values'
 
 const rt = (): HbRuntime => new HbRuntime()
 
@@ -118,7 +118,7 @@ describe('template intrinsics', () => {
     v.set(a, 1, a)
     expect(v.string(a)).toBe('1,')
     expect(v.string(v.object())).toBe('[object Object]')
-    expect(v.string(hbFixedPattern(v, 'a+'))).toBe('/a+/')
+    expect(v.string(new HbFixedPattern(v.regexpPrototype, 'a+'))).toBe('/a+/')
   })
 
   it('reports length as own but not enumerable', () => {
@@ -131,9 +131,10 @@ describe('template intrinsics', () => {
   it('replaces the first match with the fixed patterns and with texts', () => {
     const v = rt()
     const s = '  a  '
-    expect(v.method(s, 'replace', [hbFixedPattern(v, '^\\s+'), ''])).toBe('a  ')
-    expect(v.method(s, 'replace', [hbFixedPattern(v, '\\s+$'), ''])).toBe('  a')
-    expect(v.method('x \t\r\ny', 'replace', [hbFixedPattern(v, '^[ \\t]*\\r?\\n?'), ''])).toBe('x \t\r\ny')
+    expect(v.replaceFixed(s, '^\\s+')).toBe('a  ')
+    expect(v.replaceFixed(s, '\\s+$')).toBe('  a')
+    expect(v.replaceFixed(' \t\r\ny', '^[ \\t]*\\r?\\n?')).toBe('y')
+    expect(v.replaceFixed('x  ', '[ \\t]+$')).toBe('x')
     const table: [string, string][] = [
       ['[$&]', 'a[b]cb'],
       ["$'", 'acbcb'],

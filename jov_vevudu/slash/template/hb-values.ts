@@ -69,10 +69,6 @@ export function hbNullish(v: HbValue): v is null | undefined {
   return v === null || v === undefined
 }
 
-export function isHbObject(v: HbValue): v is HbObject {
-  return v instanceof HbObject
-}
-
 /** A reflective capability real script has and this backend refuses by name. */
 export function hbReflectionError(words: string): VevuduScriptException {
   return new VevuduScriptException(
@@ -95,7 +91,8 @@ export interface HbBudget {
 }
 
 export function hbBudget(): HbBudget {
-  return { depth: 0, calls: 0, maxDepth: 160, maxCalls: 200_000, maxText: 1 << 20 }
+  // Deep enough for the deepest nesting the parser lets through, well short of the platform stack.
+  return { depth: 0, calls: 0, maxDepth: 400, maxCalls: 200_000, maxText: 1 << 20 }
 }
 
 export function hbText(budget: HbBudget, text: string): string {
@@ -405,6 +402,13 @@ export class HbValues {
     } finally {
       budget.depth--
     }
+  }
+
+  /** The first match of a fixed pattern in a value's text, replaced by nothing. */
+  replaceFixed(value: HbValue, source: string): HbValue {
+    const pattern = new HbFixedPattern(this.regexpPrototype, source)
+    pattern.define('lastIndex', 0, false)
+    return this.method(value, 'replace', [pattern, ''])
   }
 
   /** One unit of loop work, counted against the same budget as calls. */
