@@ -364,6 +364,7 @@ describe('placeWorldInfoHits', () => {
           d1: { constant: true, position: 4, depth: 2, role: 1, content: 'D1', order: 5 },
           d2: { constant: true, position: 4, depth: 2, role: 1, content: 'D2', order: 9 },
           o: { constant: true, position: 7, outletName: 'side', content: 'O' },
+          n: { constant: true, position: 7, outletName: '', content: 'N' },
           p: { constant: true, position: 1, content: 'P' },
           e: { constant: true, position: 1, content: '' },
           x: { constant: true, position: 9, content: 'X' },
@@ -377,6 +378,7 @@ describe('placeWorldInfoHits', () => {
       [2, 1, ['d1', 'd2']],
     ])
     expect(outlets.get('side')?.map((h) => h.entry.uid)).toEqual(['o'])
+    expect([...outlets.keys()]).toEqual(['side'])
     expect(positions.get(1)?.map((h) => h.entry.uid)).toEqual(['p'])
     expect([...positions.keys()]).toEqual([1])
   })

@@ -140,8 +140,10 @@ export function placeWorldInfoHits(sorted: readonly WorldInfoHit[]): WorldInfoPl
       const group = depthGroups.get(key) ?? { depth, role, hits: [] }
       group.hits.push(hit)
       depthGroups.set(key, group)
-    } else if (place === 7) add(outlets, hit.entry.outletName, hit)
-    else if (place !== undefined && FIXED_PLACES.has(place)) add(positions, place, hit)
+    } else if (place === 7) {
+      // An outlet without a name has no place to be read from.
+      if (hit.entry.outletName !== '') add(outlets, hit.entry.outletName, hit)
+    } else if (place !== undefined && FIXED_PLACES.has(place)) add(positions, place, hit)
   }
   for (const list of [...positions.values(), ...sections.values()]) list.reverse()
   for (const group of depthGroups.values()) group.hits.reverse()
