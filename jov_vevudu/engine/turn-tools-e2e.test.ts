@@ -56,13 +56,13 @@ describe('a reply turn with tools against the stand-in model server', () => {
         steps: [
           { kind: 'text', text: 'Let me roll. ' },
           rollCall('call-1', ['{"dice":', '"1d20",', '"label":"luck"}']),
-          { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5 } },
+          { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5, prompt_cache_hit_tokens: 0 } },
         ],
       },
       {
         steps: [
           { kind: 'text', text: 'Fortune smiles.' },
-          { kind: 'usage', usage: { prompt_tokens: 50, completion_tokens: 4 } },
+          { kind: 'usage', usage: { prompt_tokens: 50, completion_tokens: 4, prompt_cache_hit_tokens: 0 } },
         ],
       },
     )

@@ -278,7 +278,7 @@ describe('the terminal audit', () => {
       store.sql.run(
         `INSERT INTO tool_requests(id, chat_id, logical_turn_id, request_index, created_at_ms, offered_tools_json,
            wire_authorization_json, batch_diagnostics_json, status, response_complete, send_attempts_json, usage_json)
-         VALUES ('q', 'c', 't', 1, 1, '[]', '{}', '{}', 'registered', 0, '[]', '{}')`,
+         VALUES ('q', 'c', 't', 1, 1, '[]', '{}', '{}', 'registered', 0, '[]', '{"version":1,"observations":[],"reportedUsageObserved":false}')`,
       )
       store.sql.run(
         `INSERT INTO tool_receipts(id, chat_id, origin, request_id, tool_index, raw_call_id, tool_name, input_json,

@@ -188,7 +188,7 @@ describe('completeToolTurnPolicy', () => {
     toOwned(store, owner)
     expect(() => completedRequest(store, owner)).toThrow('A request requires completed admission policy.')
     store.sql.run(
-      "INSERT INTO tool_requests(id, chat_id, logical_turn_id, request_index, created_at_ms, offered_tools_json, wire_authorization_json, batch_diagnostics_json, status, response_complete, send_attempts_json, usage_json) VALUES ('t:request:1', 'c', 't', 1, 0, '[]', '{}', '{}', 'registered', 0, '[]', '{}')",
+      `INSERT INTO tool_requests(id, chat_id, logical_turn_id, request_index, created_at_ms, offered_tools_json, wire_authorization_json, batch_diagnostics_json, status, response_complete, send_attempts_json, usage_json) VALUES ('t:request:1', 'c', 't', 1, 0, '[]', '{}', '{}', 'registered', 0, '[]', '{"version":1,"observations":[],"reportedUsageObserved":false}')`,
     )
     expect(() =>
       store.tools.completeToolTurnPolicy({ owner, capturedPolicy: grant(), adoption: noop }),
