@@ -102,8 +102,52 @@ beforeEach(async () => {
 
 afterEach(() => chat.close())
 
+const wound = {
+  steps: [
+    { kind: 'text', text: 'She binds the wound.' },
+    {
+      kind: 'toolCall',
+      id: 'call-s',
+      name: 'update_state',
+      arguments: '{"ops":[{"op":"add","path":"/hp","value":-2,"why":"cut by glass"}]}',
+    },
+  ],
+} as const
+
+function committedState(nodeId: string) {
+  const node = engine._store.node(chatId, nodeId)
+  return (node.extra.didiv as Record<string, Record<string, unknown>>).vevuduState as Record<string, unknown>
+}
+
 describe('a card with state, rules, events, a secret and a story', () => {
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['director off', {}, false, false],
+    ['director on, secrets off', { director: { enabled: true } }, true, false],
+    ['director and secrets on', { director: { enabled: true, secretsEnabled: true } }, true, true],
+    ['secrets switched on as text', { director: { enabled: true, secretsEnabled: 'true' } }, true, false],
+    [
+      'card state off',
+      { stateEnabled: false, director: { enabled: true, secretsEnabled: true } },
+      false,
+      false,
+    ],
+  ])(
+    '%s: the director proposes events and secrets only as the settings allow',
+    async (_l, settings, events, secret) => {
+      await engine.setSettings(settings)
+      server.scripts.push(wound)
+      const done = (await engine.send(chatId, 'You are bleeding!').toArray()).at(-1)
+      if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+      const state = committedState(done.message.id)
+      const values =
+        (state.messageVariables as Record<string, Record<string, unknown>> | undefined)?.didiv ?? {}
+      expect(values.motive === 'avenge the drowned fleet').toBe(secret)
+      expect(Object.hasOwn(state, 'didivDirectorEventRuntime')).toBe(events)
+    },
+  )
+
   it('commits the settled state, the event ledger and the story beat', async () => {
+    await engine.setSettings({ director: { enabled: true, secretsEnabled: true } })
     server.scripts.push({
       steps: [
         { kind: 'text', text: 'She binds the wound.' },

@@ -53,6 +53,21 @@ export function setVevuduTurnDirector(engine: object, director: VevuduTurnDirect
   else directors.set(engine, director)
 }
 
+function directorSettings(settings: EngineMap): EngineMap {
+  return isValueMap(settings.director) ? settings.director : {}
+}
+
+/** The plot director runs for a chat only when its settings switch it on. */
+function directorEnabled(settings: EngineMap): boolean {
+  return directorSettings(settings).enabled === true
+}
+
+/** Secret slots are bound only with card state on and both director switches exactly true. */
+function secretsEnabled(settings: EngineMap): boolean {
+  if (settings.stateEnabled === false) return false
+  return directorEnabled(settings) && directorSettings(settings).secretsEnabled === true
+}
+
 /** The card's engine block: its definitions, parsed once per turn. */
 export interface CardTurnEngine {
   readonly version: unknown
@@ -111,8 +126,8 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
   if (session === null) return
   const answers = directors.get(engine)
   if (answers !== undefined) {
-    await prepareSecrets(turn, cardEngine, session, answers)
-    await admitEvents(turn, cardEngine, session, answers)
+    if (secretsEnabled(turn.settings)) await prepareSecrets(turn, cardEngine, session, answers)
+    if (directorEnabled(turn.settings)) await admitEvents(turn, cardEngine, session, answers)
   }
   session.hooks.after = (result) => settleStory(turn, cardEngine, result.value)
 }
