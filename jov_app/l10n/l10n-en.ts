@@ -76,6 +76,10 @@ import { scheduleTextsEn } from './schedule-texts-en'
 import { selectText } from './select-text'
 import type { SessionDetailTexts } from './session-detail-texts'
 import { sessionDetailTextsEn } from './session-detail-texts-en'
+import type { SettingsIndexTexts } from './settings-index-texts'
+import { settingsIndexTextsEn } from './settings-index-texts-en'
+import type { SettingsTexts } from './settings-texts'
+import { settingsTextsEn } from './settings-texts-en'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra-texts-en'
 import type { SshTexts } from './ssh-texts'
@@ -120,6 +124,8 @@ export class L10nEn extends L10n {
   readonly localEngine: LocalEngineTexts = localEngineTextsEn
   readonly onboarding: OnboardingTexts = onboardingTextsEn
   readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsEn
+  readonly settings: SettingsTexts = settingsTextsEn
+  readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

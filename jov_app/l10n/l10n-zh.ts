@@ -76,6 +76,10 @@ import { scheduleTextsZh } from './schedule-texts-zh'
 import { selectText } from './select-text'
 import type { SessionDetailTexts } from './session-detail-texts'
 import { sessionDetailTextsZh } from './session-detail-texts-zh'
+import type { SettingsIndexTexts } from './settings-index-texts'
+import { settingsIndexTextsZh } from './settings-index-texts-zh'
+import type { SettingsTexts } from './settings-texts'
+import { settingsTextsZh } from './settings-texts-zh'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra-texts-zh'
 import type { SshTexts } from './ssh-texts'
@@ -120,6 +124,8 @@ export class L10nZh extends L10n {
   readonly localEngine: LocalEngineTexts = localEngineTextsZh
   readonly onboarding: OnboardingTexts = onboardingTextsZh
   readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsZh
+  readonly settings: SettingsTexts = settingsTextsZh
+  readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

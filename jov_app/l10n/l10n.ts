@@ -36,6 +36,8 @@ import type { ReplayTexts } from './replay-texts'
 import type { SafeModeTexts } from './safe-mode-texts'
 import type { ScheduleTexts } from './schedule-texts'
 import type { SessionDetailTexts } from './session-detail-texts'
+import type { SettingsIndexTexts } from './settings-index-texts'
+import type { SettingsTexts } from './settings-texts'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TerminalTexts } from './terminal-texts'
@@ -108,6 +110,10 @@ export abstract class L10n {
   abstract readonly onboarding: OnboardingTexts
   /** The texts of the notifications settings page. */
   abstract readonly notificationSettings: NotificationSettingsTexts
+  /** The texts of the settings hub, its search and the small settings pages. */
+  abstract readonly settings: SettingsTexts
+  /** Titles and search words of the settings index. */
+  abstract readonly settingsIndex: SettingsIndexTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */

@@ -7,7 +7,7 @@ import { LazyPart } from '../markdown/lazy-part'
 import styles from './lazy-screen.module.css'
 
 /** A screen's code, loaded on first need; `preload` starts it early and never rejects. */
-export class ScreenPart extends LazyPart<ComponentType> {
+export class ScreenPart<P extends object = Record<never, never>> extends LazyPart<ComponentType<P>> {
   preload(): Promise<void> {
     return this.load().then(
       () => undefined,
@@ -16,14 +16,20 @@ export class ScreenPart extends LazyPart<ComponentType> {
   }
 }
 
-export interface LazyScreenProps {
-  readonly part: ScreenPart
+export interface LazyScreenProps<P extends object = Record<never, never>> {
+  readonly part: ScreenPart<P>
+  /** What the loaded screen is given. */
+  readonly props?: P
   /** What shows while the chunk loads; the standard loading line by default. */
   readonly loading?: () => ReactNode
 }
 
 /** The screen of `part`: its loading view, the failure with a retry, then the screen itself. */
-export function LazyScreen({ part, loading }: LazyScreenProps): ReactNode {
+export function LazyScreen<P extends object = Record<never, never>>({
+  part,
+  loading,
+  props,
+}: LazyScreenProps<P>): ReactNode {
   const Loaded = useSyncExternalStore(
     part.subscribe,
     () => part.current,
@@ -40,7 +46,7 @@ export function LazyScreen({ part, loading }: LazyScreenProps): ReactNode {
       live = false
     }
   }, [part])
-  if (Loaded !== null) return <Loaded />
+  if (Loaded !== null) return <Loaded {...(props ?? ({} as P))} />
   if (failed)
     return (
       <ScreenLoadFailed

@@ -10,7 +10,13 @@ export interface SettingSpot {
 /** Wraps a view in the anchor of its spot, so a settings search can scroll to it and mark it. */
 export type SpotAnchor = (spot: SettingSpot, view: ReactNode) => ReactNode
 
-// Until the settings search brings its own highlight, the anchor is a plain element the search can find.
+/**
+ * Steps a page's scroll view until the anchor of the sought spot is built; the page frame calls it
+ * once after its first frame. `alive` is false once the page has gone.
+ */
+export type SpotSeek = (scroll: HTMLElement, alive: () => boolean) => Promise<void>
+
+// Outside a page opened to point at a spot, an anchor is a plain element that tests and links can find.
 const plainAnchor: SpotAnchor = (spot, view) => (
   <div id={`spot-${spot.id}`} data-spot={spot.id} style={{ scrollMarginBlock: 72 }}>
     {view}
@@ -18,19 +24,35 @@ const plainAnchor: SpotAnchor = (spot, view) => (
 )
 
 const SpotAnchorContext = createContext<SpotAnchor>(plainAnchor)
+const SpotSeekContext = createContext<SpotSeek | null>(null)
 
+/**
+ * Gives the rows below their anchors and the page frame its seek: the settings routing sets it up
+ * around a page it opens for one spot (`SpotFocus`).
+ */
 export function SpotAnchorScope({
   anchor,
+  seek = null,
   children,
 }: {
   readonly anchor: SpotAnchor
+  readonly seek?: SpotSeek | null
   readonly children?: ReactNode
 }) {
-  return <SpotAnchorContext.Provider value={anchor}>{children}</SpotAnchorContext.Provider>
+  return (
+    <SpotAnchorContext.Provider value={anchor}>
+      <SpotSeekContext.Provider value={seek}>{children}</SpotSeekContext.Provider>
+    </SpotAnchorContext.Provider>
+  )
 }
 
 /** The view itself without a spot, else the view in the spot's anchor. */
-export function useAnchorSpot(): (spot: SettingSpot | undefined, view: ReactNode) => ReactNode {
+export function useAnchorSpot(): (spot: SettingSpot | undefined | null, view: ReactNode) => ReactNode {
   const anchor = useContext(SpotAnchorContext)
-  return (spot, view) => (spot === undefined ? view : anchor(spot, view))
+  return (spot, view) => (spot === undefined || spot === null ? view : anchor(spot, view))
+}
+
+/** The seek of the page's spot focus, or null when the page was not opened for a spot. */
+export function useSpotSeek(): SpotSeek | null {
+  return useContext(SpotSeekContext)
 }

@@ -30,7 +30,7 @@ export function pushBackgroundGuidePage(navigator: PageNavigatorApi): void {
 }
 
 /** What to switch on so that chats finish while the app is not on screen, or, where the system suspends the app, what happens then. */
-function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): ReactNode {
+export function BackgroundGuidePage({ onDone }: { readonly onDone: () => void }): ReactNode {
   const android = useWatch(androidSystemFeaturesProvider)
   return android ? <KeepRunningGuidePage onDone={onDone} /> : <SuspendedPage onDone={onDone} />
 }

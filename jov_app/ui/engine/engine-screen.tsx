@@ -53,7 +53,7 @@ export function pushEngineScreen(navigator: PageNavigatorApi): void {
 }
 
 /** The page of the engine on this phone: status, actions, cards, log, facts and the destructive rows. */
-function EngineScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
+export function EngineScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
   const l10n = useL10n()
   const t = l10n.localEngine
   const container = useContainer()

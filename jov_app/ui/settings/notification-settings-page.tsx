@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { notifyPrefsProvider } from '../../state/chat-alerts/notify-prefs'
@@ -19,21 +18,20 @@ import switchStyles from '../remote/remote-switch.module.css'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { hubBatteryExemptProvider } from './hub-battery-exempt'
+import { Spots } from './index/spots'
 import { liveAvailable, liveBlocked, systemNoteOf } from './notification-settings-model'
 import styles from './notification-settings-page.module.css'
 import { useRefreshOnResume } from './notification-settings-tile'
 
-const spot = (id: string, title: (l10n: L10n) => string): SettingSpot => Object.freeze({ id, title })
-
-/** The searchable settings of this page. */
+/** The searchable settings of this page, as the settings index names them. */
 const spots = Object.freeze({
-  enabled: spot('notify-enabled', (l10n) => l10n.notificationSettings.allow),
-  done: spot('notify-done', (l10n) => l10n.notificationSettings.done),
-  failed: spot('notify-failed', (l10n) => l10n.notificationSettings.failed),
-  approval: spot('notify-approval', (l10n) => l10n.notificationSettings.approval),
-  question: spot('notify-question', (l10n) => l10n.notificationSettings.question),
-  live: spot('notify-live', (l10n) => l10n.notificationSettings.live),
-  system: spot('notify-system', (l10n) => l10n.notificationSettings.system),
+  enabled: Spots.notifyEnabled,
+  done: Spots.notifyDone,
+  failed: Spots.notifyFailed,
+  approval: Spots.notifyApproval,
+  question: Spots.notifyQuestion,
+  live: Spots.notifyLive,
+  system: Spots.notifySystem,
 })
 
 const sectionPadding = '16px 16px 0'

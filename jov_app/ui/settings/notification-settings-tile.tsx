@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect } from 'react'
-import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { livePushProvider } from '../../state/chat-alerts/live-status-bridge'
@@ -12,36 +11,13 @@ import {
   notifySystemStatusProvider,
 } from '../../state/hub-chat/notify-channel'
 import { JovGlyphs } from '../common/jov-icon'
-import { LazyScreen, ScreenPart } from '../common/lazy-screen'
 import { ListPageRow } from '../common/list-page-row'
-import type { SettingSpot } from '../common/setting-spot'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { hubBatteryExemptProvider } from './hub-battery-exempt'
+import { SettingsIndex } from './index/settings-index'
+import { openSettingsPage } from './index/settings-routing'
 import { notifyTileStatus } from './notification-settings-model'
-
-const pageKey = 'notification-settings'
-
-const page = new ScreenPart(() =>
-  import('./notification-settings-page').then((module) => module.NotificationSettingsPage),
-)
-
-/** Opens the notifications page over the current page. */
-export function pushNotificationSettingsPage(navigator: PageNavigatorApi): void {
-  void page.preload()
-  navigator.push({ key: pageKey, node: <LazyScreen part={page} /> })
-}
-
-/**
- * The notifications page's place among the settings: its spot (title and search anchor) and how
- * it opens. The settings index takes this entry as its notifications page.
- */
-export const notificationsSettingsEntry: {
-  readonly spot: SettingSpot
-  readonly open: (navigator: PageNavigatorApi) => void
-} = Object.freeze({
-  spot: Object.freeze({ id: 'notifications', title: (l10n: L10n) => l10n.notificationSettings.title }),
-  open: pushNotificationSettingsPage,
-})
+import { SettingsTile } from './settings-widgets'
 
 /** Back from a system settings page: the phone's states are read again and the live status sent again. */
 export function useRefreshOnResume(): void {
@@ -63,8 +39,17 @@ function refreshSystemStates(container: ProviderContainer): void {
   if (push !== null) void container.read(notifyChannelProvider).live(push)
 }
 
-/** The notifications row of the settings: whether alerts are on and whether the system blocks some. */
-export function NotificationSettingsTile({ navigator }: { readonly navigator: PageNavigatorApi }): ReactNode {
+/**
+ * The notifications row of the settings: whether alerts are on and whether the system blocks some.
+ * With a `tone` it is a tinted settings row, as the settings hub shows it.
+ */
+export function NotificationSettingsTile({
+  navigator,
+  tone,
+}: {
+  readonly navigator: PageNavigatorApi
+  readonly tone?: number
+}): ReactNode {
   const t = useL10n().notificationSettings
   useRefreshOnResume()
   const prefs = useWatch(notifyPrefsProvider)
@@ -78,13 +63,26 @@ export function NotificationSettingsTile({ navigator }: { readonly navigator: Pa
   }[state]
   const color =
     state === 'off' ? 'var(--jov-text-tertiary)' : state === 'on' ? undefined : 'var(--jov-warning, #b26a00)'
+  const spot = SettingsIndex.entry('notifications')
+  const open = () => void openSettingsPage(navigator, 'notifications')
+  if (tone !== undefined)
+    return (
+      <SettingsTile
+        icon={JovGlyphs.notifications}
+        tone={tone}
+        spot={spot}
+        trailing={<span style={color === undefined ? undefined : { color }}>{label}</span>}
+        onTap={open}
+        testId="notification-settings-tile"
+      />
+    )
   return (
     <ListPageRow
       icon={JovGlyphs.notifications}
-      spot={notificationsSettingsEntry.spot}
+      spot={spot}
       value={label}
       {...(color === undefined ? {} : { valueColor: color })}
-      onTap={() => notificationsSettingsEntry.open(navigator)}
+      onTap={open}
       testId="notification-settings-tile"
     />
   )

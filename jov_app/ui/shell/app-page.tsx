@@ -1,5 +1,6 @@
-import { type ReactNode, useCallback, useId, useLayoutEffect, useRef } from 'react'
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { useSpotSeek } from '../common/setting-spot'
 import styles from './app-page.module.css'
 import {
   barTitleDrop,
@@ -93,6 +94,21 @@ function AppPageView({
     observer.observe(header)
     return () => observer.disconnect()
   }, [paint])
+
+  // A page opened for one setting steps down to its row once the first frame is drawn.
+  const seek = useSpotSeek()
+  useEffect(() => {
+    if (seek === null) return
+    let alive = true
+    const frame = requestAnimationFrame(() => {
+      const scroll = scrollRef.current
+      if (scroll !== null) void seek(scroll, () => alive && scroll.isConnected)
+    })
+    return () => {
+      alive = false
+      cancelAnimationFrame(frame)
+    }
+  }, [seek])
 
   const goBack = onBack === undefined ? historyBack : onBack
 

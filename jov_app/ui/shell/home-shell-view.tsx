@@ -42,6 +42,10 @@ export interface HomeShellViewProps {
   readonly onSelectSession: (sessionId: string | null) => void
   /** The host key of the rail and the chat list's host row. */
   readonly onHost: () => void
+  /** Opens the settings from the rail and the drawer; no settings key without it. */
+  readonly onSettings?: () => void
+  /** Opens the settings search (a long press on the drawer's settings key). */
+  readonly onSettingsSearch?: () => void
   readonly createAnimation?: ColumnAnimationFactory
   /** The window to lay out for; the browser window when absent. */
   readonly metrics?: WindowMetrics
@@ -96,6 +100,8 @@ export function HomeShellView({
   currentSessionId,
   onSelectSession,
   onHost,
+  onSettings,
+  onSettingsSearch,
   createAnimation = createMotionColumnAnimation,
   metrics,
   chatScreen,
@@ -307,6 +313,22 @@ export function HomeShellView({
         close()
         onHost()
       }}
+      {...(onSettings === undefined
+        ? {}
+        : {
+            onSettings: () => {
+              close()
+              onSettings()
+            },
+          })}
+      {...(onSettingsSearch === undefined
+        ? {}
+        : {
+            onSettingsSearch: () => {
+              close()
+              onSettingsSearch()
+            },
+          })}
       {...(drawerList === undefined ? {} : { list: (select) => drawerList(select, close) })}
       {...(drawerHeader === undefined ? {} : { header: drawerHeader(close) })}
       {...(drawerListKey === undefined ? {} : { listKey: drawerListKey(close) })}
@@ -360,6 +382,7 @@ export function HomeShellView({
               insets={layout.padding}
               onMenu={onMenu}
               onHost={onHost}
+              {...(onSettings === undefined ? {} : { onSettings })}
             />
           }
           panel={

@@ -36,6 +36,8 @@ import { HubPluginsSection } from '../remote/hub/hub-plugins-section'
 import { pushRemoteScreen } from '../remote/remote-screen'
 import { SafeModeBanner } from '../safe-mode/safe-mode-banner'
 import { SafeModeNoticeListener } from '../safe-mode/safe-mode-notice-listener'
+import { openSettingsPage } from '../settings/index/settings-routing'
+import { pushSettingsSearchPage } from '../settings/search/settings-search-route'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
@@ -95,7 +97,13 @@ function HomeShellBody(): ReactNode {
   // Only destinations whose page exists are offered.
   const openers: Partial<Record<DrawerDestination, () => void>> = {
     web: () => void container.read(uiModeProvider.notifier).set('web'),
-    ...(navigator === null ? {} : { remote: () => pushRemoteScreen(navigator) }),
+    ...(navigator === null
+      ? {}
+      : {
+          remote: () => pushRemoteScreen(navigator),
+          settings: () => void openSettingsPage(navigator, 'hub'),
+          settingsSearch: () => pushSettingsSearchPage(navigator),
+        }),
   }
   const quickItems = shownDestinations(quickPrefs.items, (item) => openers[item] !== undefined)
   const destinationsWithPage = drawerDestinations.filter((item) => openers[item] !== undefined)
@@ -120,6 +128,8 @@ function HomeShellBody(): ReactNode {
           },
         )
       }}
+      {...(openers.settings === undefined ? {} : { onSettings: openers.settings })}
+      {...(openers.settingsSearch === undefined ? {} : { onSettingsSearch: openers.settingsSearch })}
       chatScreen={(chrome) => <ChatScreen {...chrome} />}
       drawerList={(onOpen, close) => (
         <DrawerSessionList

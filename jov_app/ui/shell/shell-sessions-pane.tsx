@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { AsyncValue } from '../../state/container/index'
+import { selectionClick } from '../theme/haptics'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { useColumnInsets } from './adaptive/column-insets'
 import { BrandLockup } from './brand-lockup'
+import { GlassIconButton } from './glass-icon-button'
 import styles from './home-shell.module.css'
 import { HostGlyph, statusColor } from './shell-host'
 import { ShellIcon } from './shell-icon'
@@ -18,6 +20,9 @@ export interface ShellSessionsPaneProps {
   readonly onNewChat: () => void
   /** Opens what the active host offers about itself (its account, for a hub host). */
   readonly onHost: () => void
+  /** The settings key beside the host bar; a long press calls `onSettingsSearch`. */
+  readonly onSettings?: () => void
+  readonly onSettingsSearch?: () => void
   /** The clock of the "when" column; the wall clock by default. */
   readonly now?: () => number
   /** The drawer's own list of blocks in place of the plain rows, given its open action. */
@@ -43,6 +48,8 @@ export function ShellSessionsPane({
   onSelect,
   onNewChat,
   onHost,
+  onSettings,
+  onSettingsSearch,
   now = Date.now,
   list: drawerList,
   header,
@@ -166,28 +173,91 @@ export function ShellSessionsPane({
       {selecting ? (
         <div style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 8) }}>{selectionBar}</div>
       ) : (
-        <button
-          type="button"
-          className={styles.identity}
-          onClick={onHost}
-          data-testid="drawer-host"
-          style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}
-        >
-          <span className={styles.identityIcon} data-kind={host.kind}>
-            <HostGlyph kind={host.kind} size={20} />
-          </span>
-          <span className={styles.identityText}>
-            <span className={styles.identityName}>{hostLabel}</span>
-            <span className={styles.identityStatus}>
-              <span className={styles.statusDot} style={{ background: statusColor(host.statusTone) }} />
-              {host.statusLabel}
+        <div className={styles.identityRow} style={{ paddingBottom: Math.max(insets?.bottom ?? 0, 14) }}>
+          <button type="button" className={styles.identity} onClick={onHost} data-testid="drawer-host">
+            <span className={styles.identityIcon} data-kind={host.kind}>
+              <HostGlyph kind={host.kind} size={20} />
             </span>
-          </span>
-          <span className={styles.chevron} aria-hidden="true">
-            <ShellIcon glyph={57344} size={18} mirrored />
-          </span>
-        </button>
+            <span className={styles.identityText}>
+              <span className={styles.identityName}>{hostLabel}</span>
+              <span className={styles.identityStatus}>
+                <span className={styles.statusDot} style={{ background: statusColor(host.statusTone) }} />
+                {host.statusLabel}
+              </span>
+            </span>
+            <span className={styles.chevron} aria-hidden="true">
+              <ShellIcon glyph={57344} size={18} mirrored />
+            </span>
+          </button>
+          {onSettings === undefined ? null : (
+            <SettingsKey
+              onTap={onSettings}
+              {...(onSettingsSearch === undefined ? {} : { onLongPress: onSettingsSearch })}
+            />
+          )}
+        </div>
       )}
     </aside>
+  )
+}
+
+const longPressMs = 500
+
+/** The round settings key of the drawer's host bar; a long press opens the settings search. */
+function SettingsKey({
+  onTap,
+  onLongPress,
+}: {
+  readonly onTap: () => void
+  readonly onLongPress?: () => void
+}) {
+  const l10n = useL10n()
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const held = useRef(false)
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current)
+    timer.current = null
+  }
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current)
+    },
+    [],
+  )
+  const press =
+    onLongPress === undefined
+      ? {}
+      : {
+          onPointerDown: () => {
+            held.current = false
+            cancel()
+            timer.current = setTimeout(() => {
+              timer.current = null
+              held.current = true
+              selectionClick()
+              onLongPress()
+            }, longPressMs)
+          },
+          onPointerUp: cancel,
+          onPointerLeave: cancel,
+          onPointerCancel: cancel,
+        }
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the key inside is the control; this only times a long press
+    <span className={styles.identityKey} {...press}>
+      <GlassIconButton
+        tooltip={l10n.shellSettings}
+        testId="drawer-settings"
+        onClick={() => {
+          if (held.current) {
+            held.current = false
+            return
+          }
+          onTap()
+        }}
+      >
+        <ShellIcon glyph={57404} />
+      </GlassIconButton>
+    </span>
   )
 }

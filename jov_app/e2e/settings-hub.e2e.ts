@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: { query: 'text size', prompt: 'Summarise the loader' },
+  zh: { query: '字号', prompt: '总结一下加载器' },
+} as const
+
+describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('opens from the drawer, finds a setting by search and points at its row', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    // A conversation on screen, to see the text size change under the settings.
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    const reply = page.getByTestId('assistant-message').last()
+    await expect.poll(() => reply.textContent(), { timeout: 20_000 }).not.toBe('')
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-settings').click()
+    const hub = page.getByTestId('settings-hub')
+    await hub.waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-hub-${language}-phone.png`, fullPage: false })
+
+    await page.getByTestId('settings-search').getByRole('button').click()
+    const field = page.getByTestId('settings-search-field').getByRole('searchbox')
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true)
+    await field.fill(t.query)
+    const hit = page.getByTestId('settings-search-hit-chat-text-size')
+    await hit.waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-search-${language}-phone.png` })
+    await hit.click()
+
+    // The hub opens again over the search, pointed at the text size row.
+    const row = page.locator('[data-spot="chat-text-size"]').last()
+    await row.waitFor()
+    await expect
+      .poll(() =>
+        row.evaluate((element) => {
+          const box = element.getBoundingClientRect()
+          return box.top >= 0 && box.bottom <= window.innerHeight
+        }),
+      )
+      .toBe(true)
+    // Choosing a size there takes effect at once.
+    await row.getByRole('radio').nth(2).click()
+    await expect
+      .poll(() => page.locator('[data-testid="chat-text-scale"][data-scale="1.15"]').count())
+      .toBe(1)
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-hub-${language}-tablet.png` })
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 90_000)
+})

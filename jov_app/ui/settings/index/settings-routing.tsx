@@ -1,0 +1,147 @@
+import { type ReactNode, useEffect, useRef } from 'react'
+import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
+import { SettingsIndex } from './settings-index'
+import type { SettingsPageId } from './settings-pages'
+import { SpotFocus } from './spot-anchor'
+import type { SettingSpot } from './spots'
+
+/** What every settings screen is given by the routing. */
+export interface SettingsScreenProps {
+  /** The current chat, or null; only the permission page uses it. */
+  readonly sessionId: string | null
+  /** Leaves the page. */
+  readonly onBack: () => void
+}
+
+const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) => new ScreenPart(load)
+
+/**
+ * The screen of every settings page this version has, each loaded when first opened.
+ *
+ * To hang a page in the settings, add its `SettingsPageId` here with a loader that resolves to a
+ * component taking `SettingsScreenProps`. From then on the hub shows its row, the settings search
+ * offers the page and its spots, and its links open it. A page id missing here has no screen yet:
+ * nothing in the app leads to it. Rows on the page that stand for a spot wrap themselves with
+ * `anchorSpot` (the settings kit's tiles and `ListPageRow` do it when given `spot`), so a search
+ * result scrolls to them and flashes them.
+ */
+const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> = {
+  hub: screen(() => import('../settings-screen').then((m) => m.SettingsScreen)),
+  personalization: screen(() => import('../personalization-page').then((m) => m.PersonalizationPage)),
+  notifications: screen(() =>
+    import('../notification-settings-page').then((m) => () => <m.NotificationSettingsPage />),
+  ),
+  background: screen(() =>
+    import('../../engine/background-guide-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.BackgroundGuidePage onDone={onBack} />
+    )),
+  ),
+  privacy: screen(() => import('../privacy-page').then((m) => m.PrivacyPage)),
+  engine: screen(() =>
+    import('../../engine/engine-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.EngineScreen onBack={onBack} />
+    )),
+  ),
+  remote: screen(() =>
+    import('../../remote/remote-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.RemoteScreen onDone={onBack} />
+    )),
+  ),
+  allFeatures: screen(() =>
+    import('../../features/all-features-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.AllFeaturesPage onBack={onBack} />
+    )),
+  ),
+  about: screen(() => import('../about-page').then((m) => m.AboutPage)),
+  account: screen(() =>
+    import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.HubAccountPage onDone={onBack} />
+    )),
+  ),
+}
+
+/**
+ * Row spots whose page exists but whose row this version does not have yet. The search and links
+ * leave them out, so nothing points at a row that is not there; drop an id here once its row is
+ * built and anchored.
+ */
+const rowsNotBuilt: ReadonlySet<string> = new Set(['language', 'update-check', 'update-auto'])
+
+/** Whether this version has a screen for the page. */
+export function hasSettingsPage(id: SettingsPageId): boolean {
+  return screens[id] !== undefined
+}
+
+/** Whether the spot leads anywhere: its page (and, for an entry, the page it opens) has a screen. */
+export function spotReachable(spot: SettingSpot): boolean {
+  if (!hasSettingsPage(spot.page)) return false
+  return spot.opens === null ? !rowsNotBuilt.has(spot.id) : hasSettingsPage(spot.opens)
+}
+
+/** A page's screen, given the way back; null when this version has none. */
+export type SettingsPageBuilder = (onBack: () => void) => ReactNode
+
+/** The screen of a page. */
+export function settingsPage(
+  id: SettingsPageId,
+  sessionId: string | null = null,
+): SettingsPageBuilder | null {
+  const part = screens[id]
+  if (part === undefined) return null
+  return (onBack) => <LazyScreen part={part} props={{ sessionId, onBack }} />
+}
+
+/** The screen that shows a spot: an entry's page itself, or the spot's page pointed at the spot. */
+export function spotPage(spot: SettingSpot, sessionId: string | null = null): SettingsPageBuilder | null {
+  if (spot.opens !== null) return settingsPage(spot.opens, sessionId)
+  const page = settingsPage(spot.page, sessionId)
+  if (page === null) return null
+  return (onBack) => <SpotFocus spotId={spot.id}>{page(onBack)}</SpotFocus>
+}
+
+/** The screen for a link id: a page's link wins over a fixed spot's; none for an unknown link. */
+export function settingsPageForLink(
+  link: string,
+  sessionId: string | null = null,
+): SettingsPageBuilder | null {
+  const page = SettingsIndex.pageForLink(link)
+  if (page !== null) return settingsPage(page.id, sessionId)
+  const spot = SettingsIndex.spotForLink(link)
+  return spot === null || !spotReachable(spot) ? null : spotPage(spot, sessionId)
+}
+
+/** Pushes a page's screen as a full page; resolves once it has been closed. Nothing for a page without one. */
+export function openSettingsPage(
+  navigator: PageNavigatorApi,
+  id: SettingsPageId,
+  { sessionId = null }: { readonly sessionId?: string | null } = {},
+): Promise<void> {
+  return push(navigator, `settings:${id}`, settingsPage(id, sessionId))
+}
+
+/** Pushes the screen of a spot, scrolled to its row when it is a row; resolves once closed. */
+export function openSpot(
+  navigator: PageNavigatorApi,
+  spot: SettingSpot,
+  { sessionId = null }: { readonly sessionId?: string | null } = {},
+): Promise<void> {
+  // A row spot gets a route of its own: its page may already lie lower in the stack (the hub under its search).
+  const key = spot.opens === null ? `settings:${spot.page}@${spot.id}` : `settings:${spot.opens}`
+  return push(navigator, key, spotPage(spot, sessionId))
+}
+
+function push(navigator: PageNavigatorApi, key: string, build: SettingsPageBuilder | null): Promise<void> {
+  if (build === null) return Promise.resolve()
+  return new Promise((resolve) => {
+    navigator.push({ key, node: <Closed onClosed={resolve}>{build(() => navigator.pop(key))}</Closed> })
+  })
+}
+
+// Tells its owner when the page has left the navigator.
+function Closed({ onClosed, children }: { readonly onClosed: () => void; readonly children?: ReactNode }) {
+  const closed = useRef(onClosed)
+  closed.current = onClosed
+  useEffect(() => () => closed.current(), [])
+  return children
+}

@@ -1,0 +1,71 @@
+import { type ReactNode, useEffect, useRef } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import { useContainer, useWatch } from '../../state/container/react'
+import { EngineControl } from '../../state/engine/engine-control'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { useNoticeMessenger } from '../common/notice-host'
+import { AppPage } from '../shell/app-page'
+import { usePageNavigator } from '../shell/page-navigator'
+import { SettingsIndex } from './index/settings-index'
+import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
+import { Spots } from './index/spots'
+import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-widgets'
+
+/** How the agent works for this user: visual replies on this phone's engine, and the agent presets. */
+export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.settings
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
+  const local = useWatch(activeHostProvider).kind === 'local'
+  const visualReplies = useWatch(settingsProvider.select((settings) => settings.visualReplies))
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const onVisualReplies = async (value: boolean) => {
+    await container.read(settingsProvider.notifier).setVisualReplies(value)
+    if (!mounted.current || container.read(localRuntimeProvider).status.phase !== 'running') return
+    messenger?.removeCurrentSnackBar()
+    messenger?.showSnackBar({
+      message: t.restartToApply,
+      durationMs: 6000,
+      tapToDismiss: true,
+      action: { label: t.restartNow, onPress: () => void EngineControl.restart(container) },
+    })
+  }
+  const presets = hasSettingsPage('agentPresets')
+  return (
+    <AppPage title={SettingsIndex.page('personalization').title(l10n)} largeTitle bottomSpace onBack={onBack}>
+      <div data-testid="personalization-page">
+        {local ? (
+          <SettingsSection title={t.replies}>
+            <SettingsSwitchTile
+              spot={Spots.visualReplies}
+              subtitle={t.visualRepliesSubtitle}
+              value={visualReplies}
+              onChanged={(value) => void onVisualReplies(value)}
+              testId="personalization-visual-replies"
+            />
+          </SettingsSection>
+        ) : null}
+        {presets ? (
+          <SettingsSection title={t.workingStyle}>
+            <SettingsTile
+              spot={SettingsIndex.entry('agentPresets')}
+              {...(navigator === null
+                ? {}
+                : { onTap: () => void openSettingsPage(navigator, 'agentPresets', { sessionId }) })}
+            />
+          </SettingsSection>
+        ) : null}
+      </div>
+    </AppPage>
+  )
+}

@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { HostLinkStatus } from '../../remote/host-link-status'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import { accountProvider } from '../../state/account/account-state'
+import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
+import { hostNameProvider } from '../../state/connection/host-name-provider'
+import { useWatch } from '../../state/container/react'
+import { EngineStatusView } from '../../state/engine/engine-status'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { OverviewCard, OverviewFooter } from '../common/overview-card'
+import { OverviewGlyph } from '../common/page-hero'
+import { HostStatusView } from '../remote/host-status'
+import { usePageNavigator } from '../shell/page-navigator'
+import { SettingsIndex } from './index/settings-index'
+import { openSettingsPage } from './index/settings-routing'
+import { anchorSpot } from './index/spot-anchor'
+
+const accountGlyph = 57479
+
+/** A key shown by its ends only. */
+function maskKey(key: string): string {
+  const trimmed = key.trim()
+  if (trimmed.length <= 8) return '••••'
+  return `${trimmed.slice(0, 4)}••••${trimmed.slice(-4)}`
+}
+
+/**
+ * The card at the top of the settings: how the app reaches its AI (the provider account or API key,
+ * or the remote host in use and its link) and, below, this phone's engine. It is the anchor of the
+ * account page's spot.
+ */
+export function SettingsOverview(): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.settings
+  const navigator = usePageNavigator()
+  const account = useWatch(accountProvider)
+  const apiKey = useWatch(settingsProvider.select((settings) => settings.apiKey))
+  const runtime = useWatch(localRuntimeProvider)
+  const active = useWatch(activeHostProvider)
+  const hostName = useWatch(hostNameProvider(active))
+  const link = useWatch(hostLinkStatusProvider(active))
+  const hubAccount = useWatch(hubAccountProvider)
+  const status = runtime.status
+  const localUsable =
+    runtime.available && !(status.phase === 'notInstalled' && status.bundledVersion !== null)
+  const remote = !localUsable && active.kind !== 'local'
+
+  let glyph: ReactNode
+  let title: string
+  let subtitle: ReactNode
+  let subtitleText: string
+  let warn = false
+  let onTap: (() => void) | undefined
+  if (remote) {
+    const hubName = hubAccount.hasValue ? (hubAccount.value?.displayName ?? '') : ''
+    const tone = active.kind === 'ssh' ? 6 : active.kind === 'relay' ? 1 : 2
+    glyph = <OverviewGlyph icon={active.kind === 'ssh' ? 57421 : 57465} tone={tone} />
+    title = active.kind === 'hub' ? hubName || hostName || t.teamServer : hostName || t.remoteHost
+    const view = HostStatusView.ofLink(
+      link.hasValue && link.value !== undefined ? link.value : HostLinkStatus.idle,
+      l10n,
+    )
+    warn = view.tone === 'error' || view.tone === 'warn'
+    subtitleText = `${active.kind === 'hub' ? t.teamServer : t.remoteHost} · ${view.text}`
+    subtitle = subtitleText
+    if (navigator !== null)
+      onTap = () => void openSettingsPage(navigator, active.kind === 'hub' ? 'account' : 'remote')
+  } else if (account.phase === 'signingIn') {
+    glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
+    title = t.orvaneAccount
+    subtitleText = t.signingIn
+    subtitle = subtitleText
+  } else if (apiKey.trim() !== '') {
+    glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
+    title = t.orvaneApiKey
+    subtitleText = maskKey(apiKey)
+    subtitle = <span style={{ fontFamily: 'var(--jov-font-mono)', fontSize: 13 }}>{subtitleText}</span>
+  } else if (account.phase === 'unsupported') {
+    glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
+    title = t.noApiKey
+    subtitleText = t.addApiKey
+    subtitle = subtitleText
+  } else {
+    glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
+    title = t.signInOrvane
+    subtitleText = t.orAddApiKey
+    subtitle = subtitleText
+  }
+  const engine = EngineStatusView.of(runtime, l10n)
+  const footerText = [
+    t.localEngine,
+    engine.label,
+    ...(status.jovVersion === null ? [] : [`JOV ${status.jovVersion}`]),
+  ].join(' · ')
+  return anchorSpot(
+    SettingsIndex.entry('account'),
+    <div style={{ padding: '0 0 24px' }}>
+      <OverviewCard
+        testId="settings-overview"
+        glyph={glyph}
+        title={title}
+        subtitle={warn ? <span style={{ color: 'var(--jov-warning)' }}>{subtitle}</span> : subtitle}
+        semanticLabel={remote ? t.remoteLabel(title, subtitleText) : t.accountLabel(title, subtitleText)}
+        {...(onTap === undefined ? {} : { onTap })}
+        {...(runtime.available
+          ? {
+              footer: <OverviewFooter tone={engine.tone} text={footerText} />,
+              ...(navigator === null
+                ? {}
+                : { onFooterTap: () => void openSettingsPage(navigator, 'engine') }),
+            }
+          : {})}
+      />
+    </div>,
+  )
+}

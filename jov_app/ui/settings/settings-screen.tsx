@@ -1,0 +1,216 @@
+import type { ReactNode } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import { askAiAvailableProvider } from '../../state/chat/ask-ai'
+import { hostNameProvider } from '../../state/connection/host-name-provider'
+import { useContainer, useWatch } from '../../state/container/react'
+import { EngineStatusView } from '../../state/engine/engine-status'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { appBuildVersionProvider } from '../../state/remote/relay/relay-environment'
+import { chatTextScaleValues } from '../../state/settings/app-settings'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { askAi } from '../common/ask-ai'
+import { useAskAiServices } from '../common/ask-ai-link'
+import { SearchCapsuleButton } from '../common/search-capsule'
+import { StatusChip } from '../common/status-marks'
+import { AppPage } from '../shell/app-page'
+import { BrandMark } from '../shell/brand-mark'
+import { usePageNavigator } from '../shell/page-navigator'
+import { installedVersionLabel } from './about-page'
+import { SettingsIndex } from './index/settings-index'
+import { type SettingsPageId, sectionTitle } from './index/settings-pages'
+import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
+import { Spots } from './index/spots'
+import { NotificationSettingsTile } from './notification-settings-tile'
+import { pushSettingsSearchPage } from './search/settings-search-route'
+import { SettingsOverview } from './settings-overview'
+import styles from './settings-screen.module.css'
+import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile, SettingsTile } from './settings-widgets'
+
+const tones = { ai: 0, abilities: 4, look: 1, general: 5, hosts: 6, help: 7 } as const
+
+/** The chat text sizes offered, with their labels. */
+function textScaleSegments(l10n: L10n) {
+  const labels =
+    l10n.localeName === 'zh' ? ['小', '标准', '大', '特大'] : ['Small', 'Standard', 'Large', 'Extra large']
+  return chatTextScaleValues.map((scale, index) => ({ value: scale, label: labels[index] ?? String(scale) }))
+}
+
+/**
+ * The root settings page: search, the account overview and six sections of rows. A row stands for
+ * a page of the settings index and shows only once this version has that page's screen.
+ */
+export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.settings
+  const navigator = usePageNavigator()
+  const container = useContainer()
+  const controller = () => container.read(settingsProvider.notifier)
+  const settings = useWatch(settingsProvider)
+  const runtime = useWatch(localRuntimeProvider)
+  const harmony = useWatch(operatingSystemProvider) === 'ohos'
+  const uiMode = useWatch(uiModeProvider).mode
+  const active = useWatch(activeHostProvider)
+  const hostName = useWatch(hostNameProvider(active))
+  const hubAccount = useWatch(hubAccountProvider)
+  const askAiAvailable = useWatch(askAiAvailableProvider)
+  const askAiServices = useAskAiServices()
+  const version = useWatch(appBuildVersionProvider)
+
+  const open = (id: SettingsPageId) => () => {
+    if (navigator !== null) void openSettingsPage(navigator, id, { sessionId })
+  }
+  // The entry row of a page, only when its screen exists.
+  const entry = (id: SettingsPageId, icon: number, tone: number, rest: { trailing?: ReactNode } = {}) =>
+    hasSettingsPage(id) ? (
+      <SettingsTile
+        key={id}
+        icon={icon}
+        tone={tone}
+        spot={SettingsIndex.entry(id)}
+        onTap={open(id)}
+        testId={`settings-row-${id}`}
+        {...rest}
+      />
+    ) : null
+
+  const engineStatus = EngineStatusView.of(runtime, l10n)
+  const hostLabel = active.kind === 'local' ? t.thisPhone : (hostName ?? t.remoteHost)
+  const hubName = hubAccount.hasValue ? (hubAccount.value?.displayName ?? null) : null
+
+  const sections: readonly (readonly [keyof typeof tones, readonly ReactNode[]])[] = [
+    [
+      'ai',
+      [
+        entry('models', 57502, tones.ai),
+        entry('permission', 57475, tones.ai),
+        entry('personalization', 57530, tones.ai),
+      ],
+    ],
+    [
+      'abilities',
+      [
+        entry('webSearch', 57515, tones.abilities),
+        harmony ? entry('linuxEnvironment', 57421, tones.abilities) : null,
+        entry('plugins', 57504, tones.abilities),
+        entry('media', 57503, tones.abilities),
+      ],
+    ],
+    [
+      'look',
+      [
+        entry('appearance', 57529, tones.look),
+        <SettingsSegmentTile
+          key="text-size"
+          icon={57528}
+          tone={tones.look}
+          spot={Spots.chatTextSize}
+          segments={textScaleSegments(l10n)}
+          selected={settings.chatTextScale}
+          onChanged={(scale) => void controller().setChatTextScale(scale)}
+          testId="settings-text-size"
+        />,
+        <SettingsSwitchTile
+          key="fold"
+          icon={57426}
+          tone={tones.look}
+          spot={Spots.foldTurns}
+          value={settings.foldCompletedTurns}
+          onChanged={(value) => void controller().setFoldCompletedTurns(value)}
+          testId="settings-fold-turns"
+        />,
+        entry('pets', 57531, tones.look),
+      ],
+    ],
+    [
+      'general',
+      [
+        entry('interface', 57361, tones.general, { trailing: uiMode === 'web' ? t.uiWeb : t.uiNative }),
+        navigator === null ? null : (
+          <NotificationSettingsTile key="notifications" navigator={navigator} tone={tones.general} />
+        ),
+        entry('voice', 57366, tones.general, { trailing: 'SenseVoice' }),
+        entry('performance', 57523, tones.general),
+        entry('systemAccess', 57477, tones.general),
+      ],
+    ],
+    [
+      'hosts',
+      [
+        runtime.available
+          ? entry('engine', 57463, tones.hosts, {
+              trailing: <StatusChip tone={engineStatus.tone} label={engineStatus.label} />,
+            })
+          : null,
+        hasSettingsPage('account') ? (
+          <SettingsTile
+            key="team"
+            icon={57467}
+            tone={tones.hosts}
+            title={t.teamServer}
+            {...(hubName === null || hubName === '' ? {} : { trailing: hubName })}
+            onTap={open('account')}
+            testId="settings-team-hub"
+          />
+        ) : null,
+        entry('engineParams', 57403, tones.hosts, { trailing: hostLabel }),
+      ],
+    ],
+    [
+      'help',
+      [
+        askAiAvailable && askAiServices !== null ? (
+          <SettingsTile
+            key="ask-ai"
+            icon={57502}
+            tone={tones.help}
+            spot={Spots.askAi}
+            trailing={t.askAi}
+            onTap={() => void askAi(askAiServices, 'overview')}
+            testId="settings-ask-ai"
+          />
+        ) : null,
+        entry('diagnostics', 57521, tones.help),
+        entry('about', 57442, tones.help, {
+          trailing: <span className={styles.tabular}>{installedVersionLabel(version)}</span>,
+        }),
+      ],
+    ],
+  ]
+
+  return (
+    <AppPage title={SettingsIndex.page('hub').title(l10n)} largeTitle bottomSpace onBack={onBack}>
+      <div className={styles.hub} data-testid="settings-hub">
+        <div className={styles.search} data-testid="settings-search">
+          <SearchCapsuleButton
+            label={t.searchSettings}
+            onTap={() => {
+              if (navigator !== null) pushSettingsSearchPage(navigator)
+            }}
+          />
+        </div>
+        <SettingsOverview />
+        {sections.map(([section, rows]) => {
+          const shown = rows.filter((row) => row !== null && row !== undefined)
+          if (shown.length === 0) return null
+          return (
+            <SettingsSection
+              key={section}
+              title={sectionTitle(section, l10n)}
+              testId={`settings-section-${section}`}
+            >
+              {shown}
+            </SettingsSection>
+          )
+        })}
+        <div className={styles.brand}>
+          <BrandMark size={18} color="var(--jov-text-disabled)" />
+        </div>
+      </div>
+    </AppPage>
+  )
+}
