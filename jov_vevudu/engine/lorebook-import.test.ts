@@ -101,3 +101,40 @@ describe('importing a lorebook file', () => {
     expect(stored(lorebook.id)).toMatchObject({ cvWorldName: 'seven', book: { name: 7 } })
   })
 })
+
+describe('lorebook operations', () => {
+  it('reads, exports, puts and deletes a book; scripts hear each committed change', async () => {
+    const heard: [string, unknown][] = []
+    engine._scripts = { ...engine._scripts, bookCommitted: (id, committed) => heard.push([id, committed]) }
+    const { lorebook } = await engine.importLorebook(JSON.stringify(book), 'Dragons.json')
+    const id = lorebook.id
+    expect(heard).toEqual([[id, { ...book, name: 'Dragons' }]])
+
+    // A read hands out a copy: changing it changes neither the cache nor the file.
+    const read = await engine.lorebook(id)
+    if (read === null) throw new Error('no book')
+    read.name = 'Changed'
+    expect((await engine.lorebook(id))?.name).toBe('Dragons')
+    // The export is the bare book, without the envelope's world name and report, and imports again.
+    const exported = await engine.exportLorebook(id)
+    expect(JSON.parse(exported)).toEqual({ ...book, name: 'Dragons' })
+    const again = await engine.importLorebook(exported, 'copy.json')
+    expect(again.lorebook).toMatchObject({ name: 'Dragons', entryCount: 3 })
+
+    await engine.setSettings({ lorebooks: { global: [id] } })
+    await engine.putLorebook(id, { name: 'Dragons', entries: {} })
+    expect(stored(id)).toMatchObject({ cvWorldName: 'Dragons', book: { entries: {} } })
+    await engine.deleteLorebook(id)
+    expect(await engine.lorebook(id)).toBeNull()
+    await expect(engine.exportLorebook(id)).rejects.toThrow(VevuduImportError)
+    // Deleting changes no binding; deleting a book that has no file still tells the scripts.
+    expect(engine.settings().lorebooks).toEqual({ global: [id] })
+    await engine.deleteLorebook('never-there')
+    expect(heard.slice(-3)).toEqual([
+      [id, { name: 'Dragons', entries: {} }],
+      [id, null],
+      ['never-there', null],
+    ])
+    await expect(engine.deleteLorebook('../up')).rejects.toThrow('Use a filename-safe lorebook id.')
+  })
+})

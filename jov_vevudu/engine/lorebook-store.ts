@@ -157,6 +157,8 @@ export class LorebookStore {
   readonly #generations = new Map<string, number>()
   // Reads and writes of books run one at a time.
   readonly #chain = new OperationChain()
+  /** Told of every book a write or delete committed (null: the book is gone), after the cache took it. */
+  onCommitted: (id: string, book: ValueMap | null) => void = () => {}
 
   constructor(files: VevuduFiles, root: string) {
     this.#files = files
@@ -229,7 +231,47 @@ export class LorebookStore {
     const path = joinPath(this.#dir, `${id}.json`)
     await this.#files.writeText(`${path}.writing`, JSON.stringify(doc))
     await this.#files.rename(`${path}.writing`, path)
-    this.#adopt(id, parseBook(JSON.stringify(book)), worldName, report, true)
+    const stored = parseBook(JSON.stringify(book))
+    this.#adopt(id, stored, worldName, report, true)
+    this.onCommitted(id, stored)
+  }
+
+  /** Forgets a book after its file went (or was never there). */
+  #forget(id: string): void {
+    this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1)
+    this.#cache.delete(id)
+    this.#worldNames.delete(id)
+    this.#reports.delete(id)
+    this.onCommitted(id, null)
+  }
+
+  /** A copy of the stored book, or null when there is none. */
+  readBook(id: string): Promise<ValueMap | null> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      const book = await this.readBookNow(id)
+      return book === null ? null : parseBook(JSON.stringify(book))
+    })
+  }
+
+  /** The book's JSON text, without the envelope's world name or report. */
+  exportBook(id: string): Promise<string> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      const book = await this.readBookNow(id)
+      if (book === null) throw new VevuduImportError('世界书不存在。', false, 'lorebook_missing')
+      return JSON.stringify(book)
+    })
+  }
+
+  /** Deletes a book's file; a book without one is forgotten all the same. No binding changes. */
+  deleteBook(id: string): Promise<void> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      const path = joinPath(this.#dir, `${id}.json`)
+      if ((await this.#files.entryKind(path)) !== null) await this.#files.remove(path)
+      this.#forget(id)
+    })
   }
 
   /**

@@ -22,6 +22,11 @@ export interface ScriptCoordinator {
   close(): Promise<void>
   /** The script work still running (slash runs, generations, calls); empty when idle. */
   pendingWork(): readonly Promise<unknown>[]
+  /**
+   * A standalone lorebook was written (its stored book) or deleted (null): scripts drop their
+   * copy, move the book's resource version on and hear that their resources changed.
+   */
+  bookCommitted(bookId: string, book: Readonly<Record<string, unknown>> | null): void
 }
 
 /** No script pages are open: nothing hears events and nothing is pending. */
@@ -30,4 +35,5 @@ export const noScriptPages: ScriptCoordinator = {
   cancelChat: () => {},
   close: async () => {},
   pendingWork: () => [],
+  bookCommitted: () => {},
 }

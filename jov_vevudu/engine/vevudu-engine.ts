@@ -312,6 +312,8 @@ export class VevuduEngine implements VevuduEngineFields {
     this._store = parts.store
     this._characterLibrary = parts.characterLibrary
     this._lorebooks = parts.lorebooks
+    // Scripts hold copies of standalone books; every committed write or delete reaches them.
+    this._lorebooks.onCommitted = (id, book) => this._scripts.bookCommitted(id, book)
     this._personaStore = parts.personaStore
     this._regexLibrary = parts.regexLibrary
     this._regexLibrary.onChanged = () => {
@@ -895,6 +897,26 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The stored lorebooks' summaries, sorted by name, then id. */
   listLorebooks(): Promise<readonly VevuduLorebookSummary[]> {
     return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
+  }
+
+  /** A copy of the stored book, or null when there is none. */
+  lorebook(id: string): Promise<ValueMap | null> {
+    return this._operation(() => this._bookChain.run(() => this._lorebooks.readBook(id)))
+  }
+
+  /** Stores a book under its id; a world name and an import report it had stay with it. */
+  putLorebook(id: string, book: ValueMap): Promise<void> {
+    return this._operation(() => this._bookChain.run(() => this._lorebooks.putLorebook(id, book)))
+  }
+
+  /** Deletes a book; chats, characters and settings bound to it keep their bindings. */
+  deleteLorebook(id: string): Promise<void> {
+    return this._operation(() => this._bookChain.run(() => this._lorebooks.deleteBook(id)))
+  }
+
+  /** The book's JSON text, as another app imports it. */
+  exportLorebook(id: string): Promise<string> {
+    return this._operation(() => this._bookChain.run(() => this._lorebooks.exportBook(id)))
   }
 
   async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
