@@ -40,6 +40,8 @@ import { localEngineTextsEn } from './local-engine-texts-en'
 import { type LookTexts, lookTextsEn } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsEn } from './markdown-texts-en'
+import type { MediaSettingsTexts } from './media-settings-texts'
+import { mediaSettingsTextsEn } from './media-settings-texts-en'
 import type { MessageMenuTexts } from './message-menu-texts'
 import { messageMenuTextsEn } from './message-menu-texts-en'
 import type { ModeTexts } from './mode-texts'
@@ -126,6 +128,7 @@ export class L10nEn extends L10n {
   readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsEn
   readonly settings: SettingsTexts = settingsTextsEn
   readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsEn
+  readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

@@ -40,6 +40,8 @@ import { localEngineTextsZh } from './local-engine-texts-zh'
 import { type LookTexts, lookTextsZh } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
 import { markdownTextsZh } from './markdown-texts-zh'
+import type { MediaSettingsTexts } from './media-settings-texts'
+import { mediaSettingsTextsZh } from './media-settings-texts-zh'
 import type { MessageMenuTexts } from './message-menu-texts'
 import { messageMenuTextsZh } from './message-menu-texts-zh'
 import type { ModeTexts } from './mode-texts'
@@ -126,6 +128,7 @@ export class L10nZh extends L10n {
   readonly notificationSettings: NotificationSettingsTexts = notificationSettingsTextsZh
   readonly settings: SettingsTexts = settingsTextsZh
   readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsZh
+  readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

@@ -19,6 +19,7 @@ import type { JovUiViewTexts } from './jov-ui-view-texts'
 import type { LocalEngineTexts } from './local-engine-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
+import type { MediaSettingsTexts } from './media-settings-texts'
 import type { MessageMenuTexts } from './message-menu-texts'
 import type { ModeTexts } from './mode-texts'
 import type { NewChatTexts } from './new-chat-texts'
@@ -114,6 +115,8 @@ export abstract class L10n {
   abstract readonly settings: SettingsTexts
   /** Titles and search words of the settings index. */
   abstract readonly settingsIndex: SettingsIndexTexts
+  /** The texts of the image and video generation settings. */
+  abstract readonly mediaSettings: MediaSettingsTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */

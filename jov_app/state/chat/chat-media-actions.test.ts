@@ -26,6 +26,7 @@ const withPix: MediaCatalog = {
   kinds: ['image', 'video'],
   configured: true,
   modelOf: () => null,
+  described: [],
 }
 
 const meta = (prompt: string | null, model = 'pix') =>

@@ -37,6 +37,7 @@ function catalogOf(entries: Partial<Record<'image' | 'video', MediaEntry[]>>): M
     kinds: ['image', 'video'],
     configured: true,
     modelOf: () => null,
+    described: [],
   }
 }
 

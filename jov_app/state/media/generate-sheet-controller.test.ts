@@ -35,6 +35,7 @@ function catalog(): MediaCatalog {
     kinds: ['image', 'video'],
     configured: true,
     modelOf: () => null,
+    described: [],
   }
 }
 

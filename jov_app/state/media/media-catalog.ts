@@ -88,6 +88,8 @@ export interface MediaCatalog {
   of(kind: GenerateKind): readonly MediaEntry[]
   /** A described model by id, usable or not. */
   modelOf(id: string): MediaModelOffer | null
+  /** Every described model, usable or not, in catalogue order. */
+  readonly described: readonly MediaModel[]
   defaultFor(kind: GenerateKind): MediaEntry | null
   /** The single entry of that kind with the reference's ids, else null. */
   resolve(ref: MediaModelRef, kind: GenerateKind): MediaEntry | null
@@ -163,6 +165,12 @@ export class BuiltMediaCatalog implements MediaCatalog {
 
   modelOf(id: string): MediaModelOffer | null {
     return this.models.get(id) ?? null
+  }
+
+  get described(): readonly MediaModel[] {
+    return [...this.models.values()].filter(
+      (m): m is MediaModel => typeof (m as Partial<MediaModel>).id === 'string',
+    )
   }
 
   defaultFor(kind: GenerateKind): MediaEntry | null {

@@ -51,6 +51,7 @@ function catalogOf(video: MediaModelOffer): MediaCatalog {
     kinds: ['image', 'video'],
     configured: true,
     modelOf: () => null,
+    described: [],
   }
 }
 

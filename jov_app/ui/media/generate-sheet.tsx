@@ -37,11 +37,29 @@ export async function showGenerateSheet(
   params: GenerateParams,
   onChanged: (params: GenerateParams) => void,
   lastUsed: (kind: GenerateKind) => GenerateParams | null = () => null,
+  onManage: (() => void) | null = null,
 ): Promise<void> {
   const controller = new GenerateSheetController(params, onChanged, () => navigator.vibrate?.(6))
   try {
     await showAppSheet(
-      () => <SheetNavigator root={() => <GenerateSheet controller={controller} lastUsed={lastUsed} />} />,
+      (close) => (
+        <SheetNavigator
+          root={() => (
+            <GenerateSheet
+              controller={controller}
+              lastUsed={lastUsed}
+              onManage={
+                onManage === null
+                  ? null
+                  : () => {
+                      close()
+                      onManage()
+                    }
+              }
+            />
+          )}
+        />
+      ),
       {
         isScrollControlled: true,
       },
@@ -54,9 +72,11 @@ export async function showGenerateSheet(
 function GenerateSheet({
   controller,
   lastUsed,
+  onManage,
 }: {
   readonly controller: GenerateSheetController
   readonly lastUsed: (kind: GenerateKind) => GenerateParams | null
+  readonly onManage: (() => void) | null
 }): ReactNode {
   const texts = useL10n().artifacts
   const catalog = useWatch(mediaCatalogProvider)
@@ -115,6 +135,7 @@ function GenerateSheet({
               <ModelPage
                 kind={value.kind}
                 current={entry === null ? null : mediaEntryKey(entry)}
+                onManage={onManage}
                 onPick={(picked, latest) => {
                   controller.apply(controller.value.copyWith({ model: picked.ref }), latest)
                   navigator.pop()
@@ -187,10 +208,12 @@ function CostLine({ text }: { readonly text: string | null }): ReactNode {
 function ModelPage({
   kind,
   current,
+  onManage,
   onPick,
 }: {
   readonly kind: GenerateKind
   readonly current: string | null
+  readonly onManage: (() => void) | null
   readonly onPick: (entry: MediaEntry, catalog: MediaCatalog) => void
 }): ReactNode {
   const texts = useL10n().artifacts
@@ -238,6 +261,14 @@ function ModelPage({
           })}
         </SheetGroup>
       ))}
+      {onManage === null ? null : (
+        <SheetGroup>
+          <button type="button" className={styles.row} onClick={onManage} data-testid="generate-manage">
+            <span>{texts.manage}</span>
+            <span className={styles.value}>›</span>
+          </button>
+        </SheetGroup>
+      )}
     </div>
   )
 }

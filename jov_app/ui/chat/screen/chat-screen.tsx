@@ -267,7 +267,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       l10n: () => l10nRef.current,
       toast: (message) => chatNotice(messenger, message, coveredNow.current),
       generate: () =>
-        void enterGenerateMode(container).then((on) => {
+        void enterGenerateMode(container, null, false, true, pages).then((on) => {
           if (on && mounted.current) focusComposer(null)
         }),
       open: (options) => showPlusPanel({ ...options, chat: plusChat }),

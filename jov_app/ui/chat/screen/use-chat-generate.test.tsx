@@ -36,6 +36,7 @@ const catalog: MediaCatalog = {
   kinds: ['image', 'video'],
   configured: true,
   modelOf: () => null,
+  described: [],
 }
 
 function Pills({

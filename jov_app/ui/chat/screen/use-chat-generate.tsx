@@ -18,6 +18,9 @@ import { describeSettingsError } from '../../../state/settings/describe-settings
 import { FrameLabelChip } from '../../media/frame-label'
 import { GenerateCapsule, showGenerateSheet } from '../../media/generate-sheet'
 import { showMediaNoticeSheet } from '../../media/media-notice-sheet'
+import { showMediaInstallSheet, showMediaUnavailableSheet } from '../../settings/media/media-install-prompt'
+import { pushMediaSettingsPage } from '../../settings/media/media-settings-entry'
+import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 
 /**
  * Turns generation mode on for the draft shown, or shows why it cannot: no working plugin, a
@@ -30,6 +33,7 @@ export async function enterGenerateMode(
   kind: GenerateKind | null = null,
   edit = false,
   retry = true,
+  navigator: PageNavigatorApi | null = null,
 ): Promise<boolean> {
   const key = container.read(chatScreenProvider).draftKey
   const texts = AppLocale.l10n.artifacts
@@ -50,7 +54,7 @@ export async function enterGenerateMode(
     container.invalidate(engineSettingsProvider)
     await container.read(engineSettingsProvider.future).catch(() => null)
     if (!stillHere() || container.read(engineSettingsProvider).status === 'error') return false
-    return enterGenerateMode(container, kind, edit, retry)
+    return enterGenerateMode(container, kind, edit, retry, navigator)
   }
   const outcome = enterGenerate({
     key,
@@ -64,19 +68,21 @@ export async function enterGenerateMode(
       container.read(generateEditProvider.notifier).state = edit ? key : null
       return true
     case 'noPlugin':
-      await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaPlugin)
+      await showMediaInstallSheet()
       return false
     case 'unavailable':
-      await showMediaNoticeSheet(texts.generationUnavailable, texts.mediaPluginIncompatible)
+      await showMediaUnavailableSheet()
       return false
     case 'configure':
-      await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaServiceReady)
+      // No service is ready: the settings open where one is added; back from them, try once more.
+      if (navigator === null) await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaServiceReady)
+      else await pushMediaSettingsPage(navigator)
       if (!retry || !stillHere() || !container.read(mediaCatalogProvider).configured) return false
-      return enterGenerateMode(container, kind, edit, false)
+      return enterGenerateMode(container, kind, edit, false, navigator)
     case 'waitForSettings':
       await container.read(engineSettingsProvider.future).catch(() => null)
       if (!stillHere() || container.read(mediaCatalogProvider).status === 'loading') return false
-      return enterGenerateMode(container, kind, edit, retry)
+      return enterGenerateMode(container, kind, edit, retry, navigator)
   }
 }
 
@@ -103,6 +109,7 @@ export function useChatGenerate(
   attachments: number,
 ): ChatGenerate {
   const texts = useL10n().artifacts
+  const navigator = usePageNavigator()
   const stored = useWatch(generateModeProvider).byDraft.get(draftKey) ?? null
   const editFor = useWatch(generateEditProvider)
   const editing = editFor === draftKey
@@ -123,6 +130,7 @@ export function useChatGenerate(
         if (store.of(draftKey) !== null) store.set(draftKey, changed)
       },
       (kind) => (kind === 'image' ? store.state.lastImage : store.state.lastVideo),
+      navigator === null ? null : () => void pushMediaSettingsPage(navigator),
     )
   const model = params.model === null ? null : (catalog.resolve(params.model, params.kind)?.offer ?? null)
   return {

@@ -24,6 +24,7 @@ import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { mediaCatalogProvider, mediaPluginProvider } from '../../../state/media/media-providers'
 import type { MediaCardActions } from '../../media/media-card'
 import { mediaItemBytes } from '../../media/media-save'
+import { usePageNavigator } from '../../shell/page-navigator'
 import { selectionClick } from '../../theme/haptics'
 import { enterGenerateMode } from './use-chat-generate'
 
@@ -40,6 +41,7 @@ export function useChatMediaActions(
 ): MediaCardActions | null {
   const catalog = useWatch(mediaCatalogProvider)
   const plugin = useWatch(mediaPluginProvider)
+  const navigator = usePageNavigator()
   const focusNow = useRef(focus)
   focusNow.current = focus
   const toastNow = useRef(toast)
@@ -75,7 +77,8 @@ export function useChatMediaActions(
         if (bytes === null || screen.state.draftKey !== key) return
         const problem = screen.addAttachments(key, [DraftAttachment.sniff(item.name, bytes)])
         if (problem !== null) toastNow.current(attachmentProblemText(problem, l10n))
-        if (await enterGenerateMode(container, asFrame ? 'video' : 'image', !asFrame)) focusNow.current()
+        if (await enterGenerateMode(container, asFrame ? 'video' : 'image', !asFrame, true, navigator))
+          focusNow.current()
       } catch (error) {
         if (container.read(chatScreenProvider).draftKey === key)
           toastNow.current(chatErrorText(error, l10n.chatScreen.pasteUnreadable, l10n))
@@ -90,5 +93,5 @@ export function useChatMediaActions(
         ? { makeVideo: (_meta, item) => void reuse(item, true) }
         : {}),
     }
-  }, [container, sessionId, readOnly, catalog, plugin])
+  }, [container, sessionId, readOnly, catalog, plugin, navigator])
 }

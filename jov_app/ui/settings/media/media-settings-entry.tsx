@@ -1,0 +1,37 @@
+import { type ReactNode, useEffect } from 'react'
+import type { L10n } from '../../../l10n/l10n'
+import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
+import type { SettingSpot } from '../../common/setting-spot'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
+
+const pageKey = 'media-settings'
+
+const page = new ScreenPart(() => import('./media-settings-page').then((module) => module.MediaSettingsPage))
+
+// Settles the opener's wait once the page leaves the navigator.
+function Closing({ onClosed }: { readonly onClosed: () => void }): ReactNode {
+  useEffect(() => onClosed, [onClosed])
+  return <LazyScreen part={page} />
+}
+
+/**
+ * Opens the image and video settings over the current page; resolves when that page is closed
+ * (at once when it was open already).
+ */
+export function pushMediaSettingsPage(navigator: PageNavigatorApi): Promise<void> {
+  void page.preload()
+  return new Promise((resolve) => {
+    const before = navigator.depth?.() ?? null
+    navigator.push({ key: pageKey, node: <Closing onClosed={resolve} /> })
+    if (before !== null && navigator.depth?.() === before) resolve()
+  })
+}
+
+/** The media settings' place among the settings pages: its spot and how it opens. */
+export const mediaSettingsEntry: {
+  readonly spot: SettingSpot
+  readonly open: (navigator: PageNavigatorApi) => void
+} = Object.freeze({
+  spot: Object.freeze({ id: 'media-settings', title: (l10n: L10n) => l10n.mediaSettings.title }),
+  open: (navigator: PageNavigatorApi) => void pushMediaSettingsPage(navigator),
+})

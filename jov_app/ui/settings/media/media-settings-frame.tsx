@@ -1,0 +1,125 @@
+import type { SettingsNamespaceView } from 'jov_client'
+import type { ReactNode } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { useContainer, useWatch } from '../../../state/container/react'
+import {
+  currentEngineSettings,
+  type EngineSettingsSnapshot,
+  engineSettingsProvider,
+} from '../../../state/engine-settings/engine-settings-provider'
+import { describeSettingsError } from '../../../state/settings/describe-settings-error'
+import { JovGlyphs } from '../../common/jov-icon'
+import { EmptyView, ListPageRow } from '../../common/list-page-row'
+import { AppPage } from '../../shell/app-page'
+import { usePageNavigator } from '../../shell/page-navigator'
+import styles from './media-settings.module.css'
+
+/** The engine settings of the host shown now, and its connection's client. */
+export function useActiveEngineSettings(): {
+  readonly settings: ReturnType<typeof currentEngineSettings>
+  readonly connected: boolean
+} {
+  const connection = useWatch(activeConnectionProvider)
+  const client = connection.value?.client ?? null
+  return {
+    settings: currentEngineSettings(useWatch(engineSettingsProvider), client),
+    connected: client !== null,
+  }
+}
+
+export interface MediaSettingsFrameProps {
+  readonly pageKey: string
+  readonly title: string
+  readonly ns: string
+  readonly testId: string
+  /** The page's sections for the namespace as last read. */
+  readonly body: (snapshot: EngineSettingsSnapshot, view: SettingsNamespaceView) => readonly ReactNode[]
+}
+
+/**
+ * The frame of a media settings page over one namespace: its rows once the settings are read,
+ * else what stands in the way (loading, a failed read with its retry, no connection, no such
+ * namespace). A failed re-read keeps the rows and shows the failure above them.
+ */
+export function MediaSettingsFrame({ pageKey, title, ns, testId, body }: MediaSettingsFrameProps): ReactNode {
+  const l10n = useL10n()
+  const navigator = usePageNavigator()
+  const container = useContainer()
+  const retry = () => container.invalidate(engineSettingsProvider)
+  const { settings, connected } = useActiveEngineSettings()
+  const snapshot = settings.hasValue ? (settings.value ?? null) : null
+  const view = snapshot?.namespaces.get(ns) ?? null
+  let items: readonly ReactNode[]
+  if (snapshot !== null && view !== null) {
+    const failure =
+      settings.status === 'error' ? (
+        <p key="failure" className={styles.inlineError} role="status" data-testid="media-settings-read-error">
+          {describeSettingsError(settings.error, l10n)}{' '}
+          <button type="button" className={styles.linkButton} onClick={retry}>
+            {l10n.artifacts.retry}
+          </button>
+        </p>
+      ) : null
+    items = failure === null ? body(snapshot, view) : [failure, ...body(snapshot, view)]
+  } else if (!connected && settings.status !== 'loading') {
+    items = [<EmptyView key="offline" icon={JovGlyphs.alert} title={l10n.settingsErrorUnreachable} />]
+  } else if (settings.status === 'loading') {
+    items = [
+      <output key="loading" className={styles.note} aria-busy="true" data-testid="media-settings-loading" />,
+    ]
+  } else if (settings.status === 'error') {
+    items = [
+      <div key="error" data-testid="media-settings-error">
+        <EmptyView
+          icon={JovGlyphs.alert}
+          title={l10n.settingsLoadFailed}
+          message={describeSettingsError(settings.error, l10n)}
+          actionLabel={l10n.artifacts.retry}
+          onAction={retry}
+        />
+      </div>,
+    ]
+  } else {
+    items = [<EmptyView key="missing" icon={JovGlyphs.image} title={l10n.mediaSettings.noPlugin} />]
+  }
+  return (
+    <div className={styles.screen} data-testid={testId}>
+      <AppPage.list
+        title={title}
+        items={items}
+        onBack={navigator === null ? null : () => navigator.pop(pageKey)}
+      />
+    </div>
+  )
+}
+
+/** A row that is shown dimmed and does nothing while it has no action. */
+export function Row({
+  title,
+  subtitle,
+  value,
+  icon,
+  onTap,
+  testId,
+}: {
+  readonly title: string
+  readonly subtitle?: string | undefined
+  readonly value?: string
+  readonly icon?: number
+  readonly onTap?: (() => void) | undefined
+  readonly testId?: string
+}): ReactNode {
+  return (
+    <div className={onTap === undefined ? styles.disabled : undefined} aria-disabled={onTap === undefined}>
+      <ListPageRow
+        title={title}
+        {...(subtitle === undefined ? {} : { subtitle, subtitleMaxLines: 3 })}
+        {...(value === undefined ? {} : { value })}
+        {...(icon === undefined ? {} : { icon })}
+        {...(onTap === undefined ? { showChevron: false } : { onTap })}
+        {...(testId === undefined ? {} : { testId })}
+      />
+    </div>
+  )
+}

@@ -1,0 +1,113 @@
+import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
+import type { GenerateKind } from '../../../state/media/generate-header'
+import type { MediaCatalog, MediaModel } from '../../../state/media/media-catalog'
+import type { MediaServiceConfig } from '../../../state/media/media-services'
+import { withMediaService } from '../../../state/media/media-services'
+import type { MediaSettingsEditSession } from '../../../state/media/media-settings-writes'
+
+/** The media namespace's paths these pages write. */
+export const mediaPaths = Object.freeze({
+  services: ['services'],
+  defaults: ['defaults'],
+})
+
+/** At most this many services; at this count nothing more can be added. */
+export const mediaServiceLimit = 8
+
+/** Ready, with at least one described model. */
+export function mediaCatalogReady(catalog: MediaCatalog): boolean {
+  return catalog.status === 'ready' && catalog.described.length > 0
+}
+
+/** Why the catalogue offers nothing, or null while loading or when it offers models. */
+export function mediaCatalogNote(catalog: MediaCatalog, texts: MediaSettingsTexts): string | null {
+  switch (catalog.status) {
+    case 'loading':
+      return null
+    case 'ready':
+      return catalog.described.length > 0 ? null : texts.noteNoModels
+    case 'missing':
+      return texts.noteMissing
+    case 'unsupported':
+    case 'broken':
+      return texts.noteUnreadable
+  }
+}
+
+/** The stored rows of a service list. */
+export function mediaServiceRows(services: readonly MediaServiceConfig[]): Record<string, unknown>[] {
+  return services.map((service) => service.toJson())
+}
+
+/** Writes one changed service in place (appended when new); an unchanged row writes nothing. */
+export async function mediaWriteService(
+  session: MediaSettingsEditSession,
+  ns: string,
+  services: readonly MediaServiceConfig[],
+  changed: MediaServiceConfig,
+): Promise<boolean> {
+  const old = services.find((service) => service.id === changed.id)
+  if (old !== undefined && JSON.stringify(old.toJson()) === JSON.stringify(changed.toJson())) return true
+  return session.set(ns, mediaPaths.services, mediaServiceRows(withMediaService(services, changed)))
+}
+
+/** The models line of a service: catalogue labels (ids when unknown) joined with " · ". */
+export function mediaServiceModelsSummary(
+  service: MediaServiceConfig,
+  catalog: MediaCatalog,
+  texts: MediaSettingsTexts,
+): string {
+  if (service.models.length === 0) return texts.noModelsSelected
+  return service.models.map((id) => modelLabel(catalog, id)).join(' · ')
+}
+
+/** A set default: both ids non-empty texts. */
+export interface MediaDefaultPair {
+  readonly serviceId: string
+  readonly modelId: string
+}
+
+const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+function pairOf(defaults: unknown, serviceKey: string, modelKey: string): MediaDefaultPair | null {
+  if (!isObject(defaults)) return null
+  const serviceId = defaults[serviceKey]
+  const modelId = defaults[modelKey]
+  if (typeof serviceId !== 'string' || serviceId === '' || typeof modelId !== 'string' || modelId === '')
+    return null
+  return { serviceId, modelId }
+}
+
+/** The default pair of a kind, or null when it is not set. */
+export function mediaDefaultPair(defaults: unknown, kind: GenerateKind): MediaDefaultPair | null {
+  return pairOf(defaults, `${kind}ServiceId`, `${kind}ModelId`)
+}
+
+/** The older general default (one for both kinds), or null. */
+export function mediaDefaultPairLegacy(defaults: unknown): MediaDefaultPair | null {
+  return pairOf(defaults, 'serviceId', 'modelId')
+}
+
+/** The defaults with every pair naming the service cleared; null when none names it. */
+export function mediaDefaultsClearedFor(
+  defaults: unknown,
+  serviceId: string,
+): Record<string, unknown> | null {
+  if (!isObject(defaults)) return null
+  let next: Record<string, unknown> | null = null
+  for (const [serviceKey, modelKey] of [
+    ['imageServiceId', 'imageModelId'],
+    ['videoServiceId', 'videoModelId'],
+    ['serviceId', 'modelId'],
+  ] as const) {
+    if ((next ?? defaults)[serviceKey] !== serviceId) continue
+    next = { ...(next ?? defaults), [serviceKey]: '', [modelKey]: '' }
+  }
+  return next
+}
+
+/** The catalogue label of a model id, else the id. */
+export function modelLabel(catalog: MediaCatalog, id: string): string {
+  return (catalog.modelOf(id) as Partial<MediaModel> | null)?.label ?? id
+}

@@ -1,0 +1,155 @@
+import { type ReactNode, useState } from 'react'
+import { AppLocale } from '../../../l10n/app-locale'
+import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { MediaServiceConfig } from '../../../state/media/media-services'
+import {
+  type MediaUrlIssue,
+  mediaBaseUrlIssue,
+  mediaRequestPreview,
+  mediaTargetOrigin,
+  mediaTargetOriginChanged,
+} from '../../../state/media/media-urls'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
+import styles from './media-settings.module.css'
+import { confirmMediaDialog } from './media-sheets'
+
+/** The user's words for a base URL issue; null for none. */
+export function mediaUrlIssueText(texts: MediaSettingsTexts, issue: MediaUrlIssue | null): string | null {
+  switch (issue) {
+    case null:
+      return null
+    case 'invalid':
+      return texts.issueInvalid
+    case 'endpoint':
+      return texts.issueEndpoint
+    case 'rootRequired':
+      return texts.issueRootRequired
+  }
+}
+
+/**
+ * Asks before a stored key may go to another origin: true when the origin stays, or when the
+ * user trusts the new target; dismissing counts as no.
+ */
+export async function confirmMediaTarget(before: string, after: string): Promise<boolean> {
+  if (!mediaTargetOriginChanged(before, after)) return true
+  const texts = AppLocale.l10n.mediaSettings
+  const target = (url: string) => mediaTargetOrigin(url) ?? texts.statusUnavailable
+  return confirmMediaDialog(
+    texts.trustTitle,
+    texts.trustText(target(before), target(after)),
+    texts.trustContinue,
+  )
+}
+
+export interface MediaUrlSheetProps {
+  readonly service: MediaServiceConfig
+  /** The namespace's catalogue annotation, for the request path of the service's protocol. */
+  readonly annotation: unknown
+  /** The matching preset's base URL, or null. */
+  readonly reset: string | null
+  /** Writes the address; false keeps the sheet open. */
+  readonly onSave: (baseUrl: string) => Promise<boolean>
+}
+
+/** Edits a service's API base URL with its issue, request preview and origin trust. */
+export function showMediaUrlSheet(props: MediaUrlSheetProps): Promise<void> {
+  return showAppSheet<undefined>((close) => <MediaUrlSheet {...props} close={() => close()} />, {
+    label: AppLocale.l10n.mediaSettings.baseUrl,
+    isScrollControlled: true,
+  }).then(() => undefined)
+}
+
+function MediaUrlSheet({
+  service,
+  annotation,
+  reset,
+  onSave,
+  close,
+}: MediaUrlSheetProps & { readonly close: () => void }): ReactNode {
+  const texts = useL10n().mediaSettings
+  const [text, setText] = useState(service.baseUrl)
+  const [saving, setSaving] = useState(false)
+  const [error, setError] = useState('')
+  const issue = mediaBaseUrlIssue(text, service.profile)
+  const preview = mediaRequestPreview(text, service.profile, annotation)
+  const save = async () => {
+    const address = text.trim()
+    if (saving || mediaBaseUrlIssue(address, service.profile) !== null) return
+    setSaving(true)
+    setError('')
+    try {
+      if (service.keyRef !== '' && !(await confirmMediaTarget(service.baseUrl, address))) return
+      if (await onSave(address)) close()
+      else setError(texts.couldNotSave)
+    } finally {
+      setSaving(false)
+    }
+  }
+  const issueText = mediaUrlIssueText(texts, issue)
+  return (
+    <div className={styles.sheet} data-testid="media-url-sheet">
+      <SheetTitleBar title={texts.baseUrl} />
+      <div className={styles.sheetBody}>
+        <p className={styles.hint}>{texts.urlHint}</p>
+        <input
+          type="url"
+          inputMode="url"
+          className={styles.field}
+          value={text}
+          disabled={saving}
+          aria-label={texts.baseUrl}
+          aria-invalid={issue !== null}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          data-testid="media-url-field"
+          onChange={(event) => {
+            setText(event.target.value)
+            setError('')
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void save()
+          }}
+        />
+        {issueText === null ? null : (
+          <p className={styles.fieldError} data-testid="media-url-issue">
+            {issueText}
+          </p>
+        )}
+        <p className={styles.label}>{texts.previewLabel}</p>
+        <p className={styles.preview} data-testid="media-url-preview">
+          {preview === null ? texts.previewUnavailable : `POST ${preview}`}
+        </p>
+        <p className={`${styles.helper} ${error === '' ? '' : styles.helperError}`}>
+          {error === '' ? texts.previewHelper : error}
+        </p>
+      </div>
+      <div className={styles.actions}>
+        {reset === null ? null : (
+          <button
+            type="button"
+            className={styles.outlined}
+            disabled={saving}
+            onClick={() => {
+              setText(reset)
+              setError('')
+            }}
+          >
+            {texts.resetToDefault}
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.filled}
+          disabled={saving || issue !== null}
+          onClick={() => void save()}
+        >
+          {texts.done}
+        </button>
+      </div>
+    </div>
+  )
+}
