@@ -4,6 +4,7 @@ import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
+import type { MediaChannelControl } from './android/channels/media-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PerformanceChannelControl } from './android/channels/performance-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
@@ -86,6 +87,8 @@ export interface DevEnvironment {
   readonly app: AppServer
   /** The host's media-generation plugin: how it answers generation requests, with its fault switch. */
   readonly media: StandInMediaPlugin
+  /** The simulated phone's gallery and video player (`jov/media`, `jov/media_video`), with their faults. */
+  readonly gallery: MediaChannelControl
   /** The host's engine settings, with the media plugin's catalog switch. */
   readonly settings: StandInSettings
   /** The host's credentials: the media services' keys can be cleared and set again. */
@@ -190,6 +193,17 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     }
     const engineDomains = installStandInEngineDomains(host, hostMux)
     cleanups.push(async () => engineDomains.dispose())
+    // A generation names a service of the media namespace; the plugin reads it and its key there.
+    media.connectServices((id) => {
+      const service = engineDomains.settings.mediaServices().find((s) => s.id === id)
+      if (service === undefined) return null
+      const keyRef = typeof service.keyRef === 'string' ? service.keyRef : ''
+      return {
+        enabled: service.enabled === true,
+        provider: typeof service.provider === 'string' ? service.provider : null,
+        keyed: keyRef !== '' && sessions.credentials.valueOf(keyRef) !== undefined,
+      }
+    })
     const bots =
       options.bots === true
         ? installStandInBotService(host.endpoints, hostMux, {
@@ -253,6 +267,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
       media,
+      gallery: channels.media,
       settings: engineDomains.settings,
       credentials: sessions.credentials,
       secrets: channels.secrets,

@@ -12,7 +12,7 @@ const texts = {
     settingsFailed: 'Couldn’t load settings',
     retry: 'Retry',
     unavailable: 'Generation mode unavailable',
-    noService: 'No service is ready yet (add one and enter its key)',
+    noApiKey: 'No API key',
     settings: /^Create settings: /,
     model: 'Model',
     refused: 'The description didn’t pass content review',
@@ -27,7 +27,7 @@ const texts = {
     settingsFailed: '没能读取设置',
     retry: '重试',
     unavailable: '生成模式不可用',
-    noService: '还没有可用的服务（先添加并填好 Key）',
+    noApiKey: '未配置 API Key',
     settings: /^生成参数：/,
     model: '模型',
     refused: '描述未通过内容审核',
@@ -69,38 +69,27 @@ describe.each([
     await page.getByTestId('generate-exit').click()
     await page.getByTestId('generate-exit').waitFor({ state: 'detached' })
 
-    // Without a keyed service Create says none is ready; keyed meanwhile, closing it turns the mode on.
+    // Without a keyed service Create opens the image and video settings; keyed there, back turns the mode on.
     const keys = ['JOV_MEDIA_PIX_API_KEY', 'JOV_MEDIA_REEL_API_KEY']
     for (const key of keys) env.credentials.set(key, null)
-    const notice = page.getByTestId('media-notice-sheet')
+    const settingsPage = page.getByTestId('media-settings-page')
+    const capsule = page.getByRole('button', { name: t.settings })
     await expect
       .poll(async () => {
         await create()
-        await notice
-          .or(page.getByRole('button', { name: t.settings }))
-          .first()
-          .waitFor()
-        if ((await notice.count()) > 0) return notice.textContent()
+        await settingsPage.or(capsule).first().waitFor()
+        if ((await settingsPage.count()) > 0) return 'settings'
         await page.getByTestId('generate-exit').click()
         return 'entered'
       })
-      .toContain(t.noService)
+      .toBe('settings')
+    await expect.poll(() => settingsPage.textContent()).toContain(t.noApiKey)
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${width}-0-no-key.png` })
     for (const key of keys) env.credentials.set(key, 'a new key')
-    // Closing the notice tries again; the app may hear of the keys only after that.
-    await page.keyboard.press('Escape')
-    await expect
-      .poll(async () => {
-        if ((await page.getByRole('button', { name: t.settings }).count()) > 0) return true
-        await notice.waitFor({ state: 'detached' })
-        await create()
-        await notice
-          .or(page.getByRole('button', { name: t.settings }))
-          .first()
-          .waitFor()
-        if ((await notice.count()) > 0) await page.keyboard.press('Escape')
-        return (await page.getByRole('button', { name: t.settings }).count()) > 0
-      })
-      .toBe(true)
+    await expect.poll(() => settingsPage.textContent()).not.toContain(t.noApiKey)
+    await page.getByTestId('app-page-back').last().click()
+    await capsule.waitFor()
     await page.getByTestId('generate-exit').click()
     await page.getByTestId('generate-exit').waitFor({ state: 'detached' })
 
@@ -109,7 +98,7 @@ describe.each([
     await expect
       .poll(async () => {
         await create()
-        const notice = page.getByTestId('media-notice-sheet')
+        const notice = page.getByTestId('media-unavailable-sheet')
         await notice
           .or(page.getByRole('button', { name: t.settings }))
           .first()
@@ -122,17 +111,16 @@ describe.each([
       })
       .toContain(t.unavailable)
     await create()
-    await page.getByTestId('media-notice-sheet').waitFor()
+    await page.getByTestId('media-unavailable-sheet').waitFor()
     await settled(page)
     await page.screenshot({ path: `${shots}${language}-${width}-0-unavailable.png` })
     await page.keyboard.press('Escape')
-    await page.getByTestId('media-notice-sheet').waitFor({ state: 'detached' })
+    await page.getByTestId('media-unavailable-sheet').waitFor({ state: 'detached' })
     env.settings.setMediaCatalog('ready')
-    const capsule = page.getByRole('button', { name: t.settings })
     await expect
       .poll(async () => {
         await create()
-        await page.getByTestId('media-notice-sheet').or(capsule).first().waitFor()
+        await page.getByTestId('media-unavailable-sheet').or(capsule).first().waitFor()
         if ((await capsule.count()) > 0) return true
         await page.keyboard.press('Escape')
         return false

@@ -37,4 +37,31 @@ describe('the stand-in media plugin', () => {
     ])
     expect(metaOf(plugin.scriptFor('〔生成视频 · 5 秒〕\nwaves')).meta.status).toBe('done')
   })
+
+  it.each([
+    ['unreachable', 'network'],
+    ['badKey', 'auth'],
+    ['failedJob', 'job-failed'],
+  ] as const)(
+    'fails every generation while the provider is %s, until the fault is cleared',
+    (fault, code) => {
+      const plugin = createStandInMediaPlugin()
+      plugin.setProviderFault(fault)
+      const request = '〔生成图像 · 1 张 · Pix Pro〈pix/pix-pro〉〕\na fox'
+      for (let i = 0; i < 2; i++) expect(metaOf(plugin.scriptFor(request)).meta.error).toMatchObject({ code })
+      plugin.setProviderFault(null)
+      expect(metaOf(plugin.scriptFor(request)).meta.status).toBe('done')
+    },
+  )
+
+  it.each([
+    ['an unknown service', null, 'unavailable'],
+    ['a service switched off', { enabled: false, provider: 'pix', keyed: true }, 'unavailable'],
+    ['a service without its key', { enabled: true, provider: 'pix', keyed: false }, 'auth'],
+  ])('refuses a request for %s', (_, service, code) => {
+    const plugin = createStandInMediaPlugin()
+    plugin.connectServices(() => service)
+    const { count, meta } = metaOf(plugin.scriptFor('〔生成图像 · 1 张 · Pix Pro〈pix/pix-pro〉〕\na fox'))
+    expect([count, meta.status, (meta.error as { code: string }).code]).toEqual([0, 'failed', code])
+  })
 })

@@ -14,6 +14,7 @@ const models = [
     id: 'pix-pro',
     label: 'Pix Pro',
     kind: 'image',
+    profile: 'pix-image',
     maxN: 4,
     ratios: ['1:1', '16:9', '9:16'],
     qualities: ['standard', 'hd'],
@@ -21,11 +22,19 @@ const models = [
     edit: true,
     price: { amount: 0.3, currency: 'CNY' },
   },
-  { id: 'pix-lite', label: 'Pix Lite', kind: 'image', maxN: 2, ratios: ['1:1', '16:9'] },
+  {
+    id: 'pix-lite',
+    label: 'Pix Lite',
+    kind: 'image',
+    profile: 'pix-image',
+    maxN: 2,
+    ratios: ['1:1', '16:9'],
+  },
   {
     id: 'reel-1',
     label: 'Reel',
     kind: 'video',
+    profile: 'reel-video',
     ratios: ['16:9', '9:16'],
     durations: [5, 6, 10],
     resolutions: ['720p', '1080p'],
@@ -42,8 +51,44 @@ function annotation(form: MediaCatalogForm): WireObject | null {
   if (form === 'missing') return null
   if (form === 'broken') return { v: 1, models: 'none' }
   if (form === 'unsupported') return { v: 2, models: [] }
-  return { v: 1, contract: 'jov-go/media/catalog', models, limits: { maxN: 4 } }
+  return {
+    v: 1,
+    contract: 'jov-go/media/catalog',
+    models,
+    limits: { maxN: 4 },
+    presets,
+    profiles: {
+      'pix-image': { path: '/v1/images/generations' },
+      'reel-video': { path: '/v1/video/submit' },
+    },
+  }
 }
+
+// The providers the stand-in's services start from; their addresses are never called.
+const presets = [
+  {
+    id: 'pix-image',
+    label: '像素工坊 · 图片',
+    labelEn: 'Pix Studio · Image',
+    provider: 'pix',
+    profile: 'pix-image',
+    baseUrl: 'https://api.pix.example',
+    models: ['pix-pro', 'pix-lite'],
+    kind: 'image',
+    keyGroup: 'pix',
+  },
+  {
+    id: 'reel-video',
+    label: '卷轴 · 视频',
+    labelEn: 'Reel · Video',
+    provider: 'reel',
+    profile: 'reel-video',
+    baseUrl: 'https://api.reel.example',
+    models: ['reel-1'],
+    kind: 'video',
+    keyGroup: 'reel',
+  },
+]
 
 /** The namespace's schema: the `services` field carries the catalog annotation. */
 export function mediaSchema(form: MediaCatalogForm): WireObject {
@@ -56,8 +101,15 @@ export function mediaSchema(form: MediaCatalogForm): WireObject {
         type: 'array',
         ...(catalog === null ? {} : { meta: { extra: { 'jov-go/media/catalog': catalog } } }),
       },
-      limits: { type: 'object' },
-      defaults: { type: 'object' },
+      limits: { type: 'object', dict: { maxImages: { type: 'number', meta: { min: 1, max: 4, step: 1 } } } },
+      defaults: {
+        type: 'object',
+        dict: Object.fromEntries(
+          ['serviceId', 'modelId', 'imageServiceId', 'imageModelId', 'videoServiceId', 'videoModelId'].map(
+            (key) => [key, { type: 'string' }],
+          ),
+        ),
+      },
     },
   }
 }
@@ -72,12 +124,25 @@ export function mediaNamespace(): StandInNamespace {
         {
           id: 'pix',
           label: 'Pix',
-          provider: 'pix',
           enabled: true,
+          provider: 'pix',
+          baseUrl: 'https://api.pix.example',
+          profile: 'pix-image',
+          responseFormat: '',
+          models: 'pix-pro, pix-lite',
           keyRef: mediaKeyRefs[0],
-          models: ['pix-pro', 'pix-lite'],
         },
-        { id: 'reel', label: 'Reel', enabled: true, keyRef: mediaKeyRefs[1], models: ['reel-1'] },
+        {
+          id: 'reel',
+          label: 'Reel',
+          enabled: true,
+          provider: 'reel',
+          baseUrl: 'https://api.reel.example',
+          profile: 'reel-video',
+          responseFormat: '',
+          models: 'reel-1',
+          keyRef: mediaKeyRefs[1],
+        },
       ],
       limits: { maxImages: 4 },
       defaults: { imageServiceId: 'pix', imageModelId: 'pix-pro', videoServiceId: 'reel' },
@@ -148,30 +213,74 @@ function parseRequest(text: string): ParsedRequest | null {
   return { kind, aspect, n, seconds, resolution, label, service, model, prompt: text.slice(end + 1).trim() }
 }
 
+/** What the plugin reads of a configured service before it calls its provider. */
+export interface StandInMediaService {
+  readonly enabled: boolean
+  readonly provider: string | null
+  /** Whether the host holds the service's API key. */
+  readonly keyed: boolean
+}
+
+/**
+ * How the simulated providers answer until changed: `unreachable` (no connection), `badKey`
+ * (the provider refuses the key), `failedJob` (the job is taken and then fails).
+ */
+export type StandInMediaFault = 'unreachable' | 'badKey' | 'failedJob' | null
+
 export interface StandInMediaPlugin {
   /** The answer to a generation request, or null for any other prompt. */
   scriptFor(text: string): AgentScript | null
   /** The next generation fails with this code (as the provider reported it). */
   failNextGeneration(code: string, text?: string): void
+  /** Every generation fails this way until set to null. */
+  setProviderFault(fault: StandInMediaFault): void
+  /** Reads a configured service by id (null when none), so a request names a service the host has. */
+  connectServices(lookup: (id: string) => StandInMediaService | null): void
+}
+
+const faultCodes: Readonly<Record<NonNullable<StandInMediaFault>, { code: string; text: string }>> = {
+  unreachable: { code: 'network', text: 'provider unreachable' },
+  badKey: { code: 'auth', text: 'provider refused the API key' },
+  failedJob: { code: 'job-failed', text: 'the provider job failed' },
 }
 
 /** Answers generation requests as the plugin's tools would: one picture per count, or a clip. */
 export function createStandInMediaPlugin(): StandInMediaPlugin {
   let failure: { code: string; text: string | null } | null = null
+  let fault: StandInMediaFault = null
+  let lookup: ((id: string) => StandInMediaService | null) | null = null
+  // A request for a service the host lacks, has switched off or holds no key for fails as the plugin would.
+  const serviceFailure = (id: string | null): { code: string; text: string } | null => {
+    if (id === null || lookup === null) return null
+    const service = lookup(id)
+    if (service === null || !service.enabled) return { code: 'unavailable', text: `no enabled service ${id}` }
+    if (!service.keyed) return { code: 'auth', text: `no API key for ${id}` }
+    return null
+  }
   return {
     failNextGeneration: (code, text) => {
       failure = { code, text: text ?? null }
     },
+    setProviderFault: (next) => {
+      fault = next
+    },
+    connectServices: (read) => {
+      lookup = read
+    },
     scriptFor: (text) => {
       const request = parseRequest(text)
       if (request === null) return null
-      const failed = failure
+      const failed = failure ?? serviceFailure(request.service) ?? (fault === null ? null : faultCodes[fault])
       failure = null
       const entry = models.find((m) => m.id === request.model) ?? null
+      const provider =
+        request.service === null
+          ? null
+          : (lookup?.(request.service)?.provider ?? (request.service === 'pix' ? 'pix' : null))
       const info = {
         label: request.label ?? entry?.label ?? (request.kind === 'video' ? 'Reel' : 'Pix Pro'),
         model: request.model ?? (request.kind === 'video' ? 'reel-1' : 'pix-pro'),
-        ...(request.service === 'pix' ? { provider: 'pix' } : {}),
+        ...(provider === null ? {} : { provider }),
         ...(request.aspect === null ? {} : { aspect: request.aspect }),
         ...(request.kind === 'image' ? { n: request.n } : {}),
         ...(request.seconds === null ? {} : { seconds: request.seconds }),

@@ -44,6 +44,10 @@ export interface StandInSettings {
   setMediaCatalog(form: MediaCatalogForm): void
   /** While set, every read of the settings fails with this host error. */
   failReads(fault: SettingsFault | null): void
+  /** The media namespace's services as the host reads them now (base and user layers merged). */
+  mediaServices(): readonly WireObject[]
+  /** The media plugin as freshly installed: no services and no defaults. Clients hear of it. */
+  clearMediaServices(): void
   readonly writes: readonly WireObject[]
   dispose(): void
 }
@@ -223,6 +227,23 @@ export function installSettingsEndpoints(
       if (entry === undefined) return
       entry.schema = mediaSchema(form)
       entry.revision++
+      emit('settings/document-updated', [mediaNamespaceName])
+    },
+    mediaServices: () => {
+      const entry = namespaces.get(mediaNamespaceName)
+      const value = entry === undefined ? null : merged(entry.base, entry.user)
+      const services = isObject(value) ? value.services : null
+      return Array.isArray(services) ? services.filter(isObject) : []
+    },
+    clearMediaServices: () => {
+      const entry = namespaces.get(mediaNamespaceName)
+      if (entry === undefined) return
+      namespaces.set(mediaNamespaceName, {
+        ...entry,
+        base: { ...(entry.base ?? {}), services: [], defaults: {} },
+        user: null,
+        revision: entry.revision + 1,
+      })
       emit('settings/document-updated', [mediaNamespaceName])
     },
     writes,

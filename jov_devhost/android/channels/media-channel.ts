@@ -69,6 +69,9 @@ export function registerMediaChannels(
       const bytes = fieldOf(args, 'bytes')
       if (!(bytes instanceof Uint8Array) || bytes.length === 0)
         throw new AndroidChannelError('invalid', 'no picture')
+      // The gallery takes only the picture types it can show, and only as what the bytes are.
+      if (pictureType(bytes) === null || pictureType(bytes) !== fieldOf(args, 'mime'))
+        throw new AndroidChannelError('invalid', 'not a picture of the named type')
       const name = nameOf(args)
       writeFileSync(join(gallery, name), bytes)
       saved.push(name)
@@ -152,4 +155,14 @@ export function registerMediaChannels(
       players.clear()
     },
   }
+}
+
+function pictureType(bytes: Uint8Array): string | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png'
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif'
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42)
+    return 'image/webp'
+  return null
 }

@@ -72,8 +72,8 @@ function useServiceTitle(ns: string, id: string, english: boolean): string | nul
   const { settings } = useActiveEngineSettings()
   const view = settings.hasValue ? settings.value?.namespaces.get(ns) : undefined
   if (view === undefined) return null
-  const service = mediaServicesOf(view.value.services).find((s) => s.id === id)
-  return service === undefined ? null : mediaServiceTitle(service, mediaPresetsOf(view), english)
+  const service = mediaServiceById(mediaServicesOf(view.value.services), id)
+  return service === null ? null : mediaServiceTitle(service, mediaPresetsOf(view), english)
 }
 
 function ServiceBody({
@@ -98,8 +98,8 @@ function ServiceBody({
   const writes = useWatch(mediaSettingsWriterProvider)
   const writer = container.read(mediaSettingsWriterProvider.notifier)
   const services = mediaServicesOf(view.value.services)
-  const service = services.find((s) => s.id === id)
-  if (service === undefined)
+  const service = mediaServiceById(services, id)
+  if (service === null)
     return (
       <div data-testid="media-service-gone">
         <EmptyView icon={JovGlyphs.image} title={texts.serviceGone} message={texts.serviceGoneText} />

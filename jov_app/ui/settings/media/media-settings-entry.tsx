@@ -1,7 +1,5 @@
 import { type ReactNode, useEffect } from 'react'
-import type { L10n } from '../../../l10n/l10n'
 import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
-import type { SettingSpot } from '../../common/setting-spot'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 
 const pageKey = 'media-settings'
@@ -26,12 +24,3 @@ export function pushMediaSettingsPage(navigator: PageNavigatorApi): Promise<void
     if (before !== null && navigator.depth?.() === before) resolve()
   })
 }
-
-/** The media settings' place among the settings pages: its spot and how it opens. */
-export const mediaSettingsEntry: {
-  readonly spot: SettingSpot
-  readonly open: (navigator: PageNavigatorApi) => void
-} = Object.freeze({
-  spot: Object.freeze({ id: 'media-settings', title: (l10n: L10n) => l10n.mediaSettings.title }),
-  open: (navigator: PageNavigatorApi) => void pushMediaSettingsPage(navigator),
-})

@@ -103,7 +103,11 @@ function TextSheet({
             setFailed(false)
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !bad) void run(() => options.onSubmit(value.trim()))
+            if (event.key === 'Enter' && !bad) {
+              // The key's press must not reach a dialog the submit opens.
+              event.preventDefault()
+              void run(() => options.onSubmit(value.trim()))
+            }
           }}
         />
         {bad && options.patternMessage !== undefined ? (
@@ -199,7 +203,11 @@ function SecretSheet({
             setFailed(false)
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && key !== '') void run(() => options.onSave(key))
+            if (event.key === 'Enter' && key !== '') {
+              // The key's press must not reach a dialog the submit opens.
+              event.preventDefault()
+              void run(() => options.onSave(key))
+            }
           }}
         />
         {failed ? <p className={styles.fieldError}>{texts.couldNotSave}</p> : null}

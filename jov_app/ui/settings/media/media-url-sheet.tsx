@@ -111,7 +111,11 @@ function MediaUrlSheet({
             setError('')
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') void save()
+            if (event.key === 'Enter') {
+              // The key's press must not reach a dialog the submit opens.
+              event.preventDefault()
+              void save()
+            }
           }}
         />
         {issueText === null ? null : (

@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS ?? '/tmp/shots-media-settings/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    create: 'Create',
+    noServices: 'No services yet. Add a provider to start making images or video.',
+    addService: 'Add service',
+    preset: 'Pix Studio · Image',
+    notConfigured: 'Not configured',
+    saved: 'Saved · not verified',
+    apiKey: 'API key',
+    endpoint: 'This looks like a request endpoint.',
+    trust: 'Reuse key at a different target?',
+    settings: /^Create settings: /,
+    unreachable: 'Service unavailable for now',
+    model: 'Model',
+    saveToPhotos: 'Save to Photos',
+    savedToPhotos: 'Saved to Photos',
+  },
+  zh: {
+    create: '生成',
+    noServices: '还没有服务。添加一个服务商就能开始生成图片或视频。',
+    addService: '添加服务',
+    preset: '像素工坊 · 图片',
+    notConfigured: '未配置',
+    saved: '已保存 · 未验证',
+    apiKey: 'API Key',
+    endpoint: '这看起来是请求端点。',
+    trust: '将密钥用于不同目标？',
+    settings: /^生成参数：/,
+    unreachable: '服务暂时不可用',
+    model: '模型',
+    saveToPhotos: '保存到相册',
+    savedToPhotos: '已保存到相册',
+  },
+} as const
+
+describe.each([
+  ['en', 390, 844],
+  ['zh', 1024, 768],
+] as const)('setting up image generation in %s at %i×%i', (language, width, height) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('adds a service from a preset, keys it, generates through the sheet, saves to the gallery and views it', async () => {
+    const env = app.env()
+    // A freshly installed plugin: a catalogue, no services, no keys.
+    env.settings.clearMediaServices()
+    for (const key of ['JOV_MEDIA_PIX_API_KEY', 'JOV_MEDIA_REEL_API_KEY']) env.credentials.set(key, null)
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width, height })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = async (name: string) => {
+      await settled(page)
+      await page.screenshot({ path: `${shots}${language}-${width}-${name}.png` })
+    }
+
+    // Create with no service ready opens the image and video settings.
+    await page.getByTestId('plus-key').click({ timeout: 30_000 })
+    await page.getByTestId('plus-panel').getByRole('button', { name: t.create }).click()
+    const home = page.getByTestId('media-settings-home')
+    await expect.poll(() => home.textContent(), { timeout: 15_000 }).toContain(t.noServices)
+    await shot('1-home-empty')
+
+    // A preset fills in the service and opens it; the key goes to the host and shows only as saved.
+    await page.getByTestId('media-add-service').click()
+    await page.getByTestId('media-choice-sheet').getByRole('button', { name: t.preset }).click()
+    const key = page.getByTestId('media-service-key')
+    await expect.poll(() => key.textContent(), { timeout: 10_000 }).toContain(t.notConfigured)
+    expect(env.settings.mediaServices()).toMatchObject([
+      { id: 'pix_image', provider: 'pix', keyRef: 'JOV_MEDIA_PIX_API_KEY', models: 'pix-pro, pix-lite' },
+    ])
+    await key.click()
+    const field = page.getByTestId('media-secret-field')
+    expect(await field.getAttribute('type')).toBe('password')
+    await field.fill('  sk-pix-secret  ')
+    await shot('2-key-sheet')
+    await field.press('Enter')
+    await expect.poll(() => key.textContent(), { timeout: 10_000 }).toContain(t.saved)
+    expect(env.credentials.valueOf('JOV_MEDIA_PIX_API_KEY')).toBe('sk-pix-secret')
+    expect(await page.locator('body').textContent()).not.toContain('sk-pix-secret')
+
+    // The address sheet refuses an endpoint and asks before the key would go to another origin.
+    await page.getByTestId('media-service-url').click()
+    const url = page.getByTestId('media-url-field')
+    await url.fill('https://api.pix.example/v1/images/generations')
+    await expect.poll(() => page.getByTestId('media-url-issue').textContent()).toContain(t.endpoint)
+    await url.fill('https://elsewhere.example')
+    await url.press('Enter')
+    const cancel = page.getByTestId('media-dialog-cancel')
+    await cancel.waitFor()
+    expect(await page.getByRole('alertdialog').textContent()).toContain(t.trust)
+    await shot('3-trust')
+    await cancel.click()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('media-url-sheet').waitFor({ state: 'detached' })
+    expect(env.settings.mediaServices()[0]?.baseUrl).toBe('https://api.pix.example')
+    await shot('4-service')
+
+    // Back on the chat, the mode is on: the service is ready.
+    await page.getByTestId('app-page-back').last().click()
+    await expect.poll(() => home.textContent()).not.toContain(t.noServices)
+    await shot('5-home')
+    await page.getByTestId('app-page-back').last().click()
+    const capsule = page.getByRole('button', { name: t.settings })
+    await capsule.waitFor({ timeout: 15_000 })
+
+    // The sheet picks the model; the provider cannot be reached at first, then it answers.
+    await capsule.click()
+    const sheet = page.getByTestId('generate-sheet')
+    await sheet.getByRole('button', { name: new RegExp(`^${t.model}`) }).click()
+    await page
+      .getByTestId('generate-model-page')
+      .getByRole('button', { name: /^Pix Pro/ })
+      .click()
+    await sheet.getByRole('radio', { name: '16:9' }).click()
+    await shot('6-sheet')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    env.media.setProviderFault('unreachable')
+    await page.getByTestId('composer-field').fill('a lighthouse at dawn')
+    await page.getByTestId('composer-key').click()
+    const card = page.getByTestId('media-card')
+    await expect
+      .poll(() => card.first().getByTestId('media-state').textContent(), { timeout: 30_000 })
+      .toContain(t.unreachable)
+    await shot('7-unreachable')
+    env.media.setProviderFault(null)
+    await capsule.waitFor()
+    await page.getByTestId('composer-field').fill('a lighthouse at dawn')
+    await page.getByTestId('composer-key').click()
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(2)
+    const cell = card.last().getByTestId('media-cell').first()
+    await expect.poll(() => cell.locator('img').count(), { timeout: 20_000 }).toBe(1)
+    await cell.scrollIntoViewIfNeeded()
+    await shot('8-result')
+
+    // Saved through the phone's gallery channel, then viewed full size.
+    await cell.click({ button: 'right' })
+    await page.getByTestId('media-cell-menu').getByRole('button', { name: t.saveToPhotos }).click()
+    await expect.poll(() => page.locator('body').textContent()).toContain(t.savedToPhotos)
+    expect(env.gallery.saved.at(-1)).toMatch(/\.png$/)
+    await cell.click()
+    await page.getByTestId('media-viewer').waitFor({ timeout: 10_000 })
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('media-viewer-image')
+            .last()
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        { timeout: 10_000 },
+      )
+      .toBe(384)
+    await shot('9-viewer')
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
+})
