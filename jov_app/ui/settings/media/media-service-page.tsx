@@ -13,6 +13,7 @@ import {
 import { mediaCatalogProvider } from '../../../state/media/media-providers'
 import {
   type MediaServiceConfig,
+  mediaServiceById,
   mediaServicesOf,
   withoutMediaService,
 } from '../../../state/media/media-services'
