@@ -1,8 +1,11 @@
-import type { SettingsNamespaceView } from 'jov_client'
+import { type SettingsNamespaceView, SettingsOp } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
-import type { EngineSettingsSnapshot } from '../../../state/engine-settings/engine-settings-provider'
+import {
+  type EngineSettings,
+  engineSettingsProvider,
+} from '../../../state/engine-settings/engine-settings-provider'
 import { mediaCatalogMetaOf } from '../../../state/media/media-namespaces'
 import {
   mediaPresetForService,
@@ -17,9 +20,7 @@ import {
   mediaServicesOf,
   withoutMediaService,
 } from '../../../state/media/media-services'
-import { mediaFieldKey, mediaSettingsWriterProvider } from '../../../state/media/media-settings-writes'
 import { mediaBaseUrlIssue } from '../../../state/media/media-urls'
-import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
@@ -32,7 +33,7 @@ import {
   mediaCatalogNote,
   mediaCatalogReady,
   mediaDefaultsClearedFor,
-  mediaPaths,
+  mediaFields,
   mediaServiceRows,
   mediaWriteService,
 } from './media-shared'
@@ -86,7 +87,7 @@ function ServiceBody({
 }: {
   readonly ns: string
   readonly id: string
-  readonly snapshot: EngineSettingsSnapshot
+  readonly snapshot: EngineSettings
   readonly view: SettingsNamespaceView
   readonly l10nName: string
 }): ReactNode {
@@ -96,8 +97,9 @@ function ServiceBody({
   const container = useContainer()
   const navigator = usePageNavigator()
   const catalog = useWatch(mediaCatalogProvider)
-  const writes = useWatch(mediaSettingsWriterProvider)
-  const writer = container.read(mediaSettingsWriterProvider.notifier)
+  const controller = container.read(engineSettingsProvider.notifier)
+  // A new edit session per use: it refuses to write once the host or its link changed.
+  const session = () => controller.edit(snapshot)
   const services = mediaServicesOf(view.value.services)
   const service = mediaServiceById(services, id)
   if (service === null)
@@ -108,9 +110,9 @@ function ServiceBody({
     )
   const presets = mediaPresetsOf(view)
   const preset = mediaPresetForService(presets, service)
-  const servicesKey = mediaFieldKey(ns, mediaPaths.services)
-  const writable = view.writable && !writes.saving.has(servicesKey)
-  const error = writes.errors.get(servicesKey)
+  const fields = mediaFields(ns)
+  const writable = snapshot.canWrite(ns) && !snapshot.isSaving(fields.services)
+  const error = snapshot.errorOf(fields.services)
   const status = snapshot.credentials.get(service.keyRef) ?? null
   const saved = status?.configured === true
   const managed = service.keyRef.startsWith('JOV_MEDIA_')
@@ -118,14 +120,14 @@ function ServiceBody({
   const stillShown = () => navigator?.mounted?.() !== false
   const title = mediaServiceTitle(service, presets, english)
 
-  const save = (changed: MediaServiceConfig) => mediaWriteService(writer.session(), ns, services, changed)
+  const save = (changed: MediaServiceConfig) => mediaWriteService(session(), ns, services, changed)
   const saveKeyRef = async (changed: MediaServiceConfig): Promise<boolean> => {
     for (const other of services) {
       if (other.id === service.id || other.keyRef !== changed.keyRef) continue
       if (!(await confirmMediaTarget(other.baseUrl, service.baseUrl)) || !stillShown()) return false
     }
     const written = await save(changed)
-    if (written && !snapshot.credentials.has(changed.keyRef)) await writer.refresh()
+    if (written && !snapshot.credentials.has(changed.keyRef)) await controller.refresh()
     return written
   }
 
@@ -140,8 +142,8 @@ function ServiceBody({
     void showMediaSecretSheet({
       title: texts.apiKey,
       saved,
-      onSave: (value) => writer.session().setCredential(service.keyRef, value),
-      onClear: () => writer.session().clearCredential(service.keyRef),
+      onSave: (value) => session().setCredential(service.keyRef, value),
+      onClear: () => session().clearCredential(service.keyRef),
     })
 
   // Reuse-key row: the first service of each other key reference of this provider.
@@ -246,10 +248,11 @@ function ServiceBody({
     if (!stillShown()) return
     const cleared = mediaDefaultsClearedFor(view.value.defaults, service.id)
     const ops = [
-      { path: mediaPaths.services, value: mediaServiceRows(withoutMediaService(services, service.id)) },
-      ...(cleared === null ? [] : [{ path: mediaPaths.defaults, value: cleared }]),
+      SettingsOp.set(fields.services.path, mediaServiceRows(withoutMediaService(services, service.id))),
+      ...(cleared === null ? [] : [SettingsOp.set(fields.defaults.path, cleared)]),
     ]
-    if ((await writer.session().write(ns, { ops })) && stillShown()) navigator?.pop(pageKeyOf(ns, id))
+    const touched = cleared === null ? [fields.services] : [fields.services, fields.defaults]
+    if ((await session().write(ns, ops, touched)) && stillShown()) navigator?.pop(pageKeyOf(ns, id))
   }
 
   const formatValue =
@@ -258,9 +261,9 @@ function ServiceBody({
 
   return (
     <div data-testid="media-service-body">
-      {error === undefined ? null : (
+      {error === null ? null : (
         <p className={styles.inlineError} role="alert" data-testid="media-write-error">
-          {describeSettingsError(error, l10n)}
+          {error}
         </p>
       )}
       <div className={styles.section}>

@@ -5,7 +5,7 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { useContainer, useWatch } from '../../../state/container/react'
 import {
   currentEngineSettings,
-  type EngineSettingsSnapshot,
+  type EngineSettings,
   engineSettingsProvider,
 } from '../../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
@@ -34,7 +34,7 @@ export interface MediaSettingsFrameProps {
   readonly ns: string
   readonly testId: string
   /** The page's sections for the namespace as last read. */
-  readonly body: (snapshot: EngineSettingsSnapshot, view: SettingsNamespaceView) => readonly ReactNode[]
+  readonly body: (settings: EngineSettings, view: SettingsNamespaceView) => readonly ReactNode[]
 }
 
 /**
@@ -46,7 +46,7 @@ export function MediaSettingsFrame({ pageKey, title, ns, testId, body }: MediaSe
   const l10n = useL10n()
   const navigator = usePageNavigator()
   const container = useContainer()
-  const retry = () => container.invalidate(engineSettingsProvider)
+  const retry = () => void container.read(engineSettingsProvider.notifier).refresh()
   const { settings, connected } = useActiveEngineSettings()
   const snapshot = settings.hasValue ? (settings.value ?? null) : null
   const view = snapshot?.namespaces.get(ns) ?? null

@@ -2,7 +2,10 @@ import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
-import type { EngineSettingsSnapshot } from '../../../state/engine-settings/engine-settings-provider'
+import {
+  type EngineSettings,
+  engineSettingsProvider,
+} from '../../../state/engine-settings/engine-settings-provider'
 import type { GenerateKind } from '../../../state/media/generate-header'
 import type { MediaCatalog, MediaEntry } from '../../../state/media/media-catalog'
 import { mediaNamespacesOf } from '../../../state/media/media-namespaces'
@@ -19,8 +22,6 @@ import {
   mediaDefaultsWith,
   mediaServicesOf,
 } from '../../../state/media/media-services'
-import { mediaFieldKey, mediaSettingsWriterProvider } from '../../../state/media/media-settings-writes'
-import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import switchStyles from '../../remote/remote-switch.module.css'
@@ -36,7 +37,7 @@ import {
   mediaCatalogReady,
   mediaDefaultPair,
   mediaDefaultPairLegacy,
-  mediaPaths,
+  mediaFields,
   mediaServiceLimit,
   mediaServiceModelsSummary,
   mediaServiceRows,
@@ -109,7 +110,7 @@ function MediaSettingsHome({
   view,
 }: {
   readonly ns: string
-  readonly snapshot: EngineSettingsSnapshot
+  readonly snapshot: EngineSettings
   readonly view: SettingsNamespaceView
 }): ReactNode {
   const l10n = useL10n()
@@ -118,24 +119,24 @@ function MediaSettingsHome({
   const container = useContainer()
   const navigator = usePageNavigator()
   const catalog = useWatch(mediaCatalogProvider)
-  const writes = useWatch(mediaSettingsWriterProvider)
-  const writer = container.read(mediaSettingsWriterProvider.notifier)
+  const controller = container.read(engineSettingsProvider.notifier)
+  // A new edit session per use: it refuses to write once the host or its link changed.
+  const session = () => controller.edit(snapshot)
   const services = mediaServicesOf(view.value.services)
   const presets = mediaPresetsOf(view)
   const defaults = view.value.defaults
-  const servicesKey = mediaFieldKey(ns, mediaPaths.services)
-  const defaultsKey = mediaFieldKey(ns, mediaPaths.defaults)
-  const writable = view.writable && !writes.saving.has(servicesKey) && !writes.saving.has(defaultsKey)
+  const fields = mediaFields(ns)
+  const writable =
+    snapshot.canWrite(ns) && !snapshot.isSaving(fields.services) && !snapshot.isSaving(fields.defaults)
   const ready = mediaCatalogReady(catalog)
   const note = mediaCatalogNote(catalog, texts)
   const split = schemaNodeAt(view.schema, ['defaults', 'imageServiceId']) !== null
   const legacy = mediaDefaultPairLegacy(defaults)
-  const error = writes.errors.get(servicesKey) ?? writes.errors.get(defaultsKey)
+  const error = snapshot.errorOf(fields.services) ?? snapshot.errorOf(fields.defaults)
 
   const writeDefaults = (kind: GenerateKind | null, pair: MediaDefaultPair | null) =>
-    writer.session().set(
-      ns,
-      mediaPaths.defaults,
+    session().set(
+      fields.defaults,
       mediaDefaultsWith(defaults, {
         kind,
         ...(pair === null ? {} : { serviceId: pair.serviceId, modelId: pair.modelId }),
@@ -254,7 +255,7 @@ function MediaSettingsHome({
             onClick={(event) => event.stopPropagation()}
             onChange={(event) =>
               void mediaWriteService(
-                writer.session(),
+                session(),
                 ns,
                 services,
                 service.copyWith({ enabled: event.target.checked }),
@@ -291,9 +292,7 @@ function MediaSettingsHome({
     )
     const candidate = candidates.find((c) => c.preset.id === chosen?.value)
     if (candidate === undefined) return
-    const written = await writer
-      .session()
-      .set(ns, mediaPaths.services, mediaServiceRows([...services, candidate.service]))
+    const written = await session().set(fields.services, mediaServiceRows([...services, candidate.service]))
     if (written && navigator !== null && navigator.mounted?.() !== false)
       pushMediaServicePage(navigator, ns, candidate.service.id)
   }
@@ -326,9 +325,9 @@ function MediaSettingsHome({
           />
         </ListPageCard>
       </div>
-      {error === undefined ? null : (
+      {error === null ? null : (
         <p className={styles.inlineError} role="alert" data-testid="media-write-error">
-          {describeSettingsError(error, l10n)}
+          {error}
         </p>
       )}
     </div>

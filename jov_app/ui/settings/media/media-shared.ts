@@ -1,15 +1,14 @@
 import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
+import { FieldRef, type SettingsEditSession } from '../../../state/engine-settings/engine-settings-provider'
 import type { GenerateKind } from '../../../state/media/generate-header'
 import type { MediaCatalog, MediaModel } from '../../../state/media/media-catalog'
 import type { MediaServiceConfig } from '../../../state/media/media-services'
 import { withMediaService } from '../../../state/media/media-services'
-import type { MediaSettingsEditSession } from '../../../state/media/media-settings-writes'
 
-/** The media namespace's paths these pages write. */
-export const mediaPaths = Object.freeze({
-  services: ['services'],
-  defaults: ['defaults'],
-})
+/** The media namespace's fields these pages write. */
+export function mediaFields(ns: string): { readonly services: FieldRef; readonly defaults: FieldRef } {
+  return { services: new FieldRef(ns, ['services']), defaults: new FieldRef(ns, ['defaults']) }
+}
 
 /** At most this many services; at this count nothing more can be added. */
 export const mediaServiceLimit = 8
@@ -41,14 +40,14 @@ export function mediaServiceRows(services: readonly MediaServiceConfig[]): Recor
 
 /** Writes one changed service in place (appended when new); an unchanged row writes nothing. */
 export async function mediaWriteService(
-  session: MediaSettingsEditSession,
+  session: SettingsEditSession,
   ns: string,
   services: readonly MediaServiceConfig[],
   changed: MediaServiceConfig,
 ): Promise<boolean> {
   const old = services.find((service) => service.id === changed.id)
   if (old !== undefined && JSON.stringify(old.toJson()) === JSON.stringify(changed.toJson())) return true
-  return session.set(ns, mediaPaths.services, mediaServiceRows(withMediaService(services, changed)))
+  return session.set(mediaFields(ns).services, mediaServiceRows(withMediaService(services, changed)))
 }
 
 /** The models line of a service: catalogue labels (ids when unknown) joined with " · ". */
