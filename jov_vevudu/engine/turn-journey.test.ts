@@ -7,9 +7,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { RegexWorker } from '../regex/regex-results'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
+import {
+  captureToolPreparationPermit,
+  type ToolPreparationPermit,
+  toolPreparationSql,
+} from './turn/tool-admission'
 import type { VevuduEvent } from './turn/turn-events'
 import type { TurnHooks } from './turn-hooks'
 import { noTurnHooks } from './turn-hooks'
+import { turnToolEngine } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
 
 const card = {
@@ -265,6 +271,38 @@ describe('a chat through its turns, against the stand-in model server', () => {
       partial: null,
     })
     expect(picture()).toEqual(before)
+  })
+
+  it("a card script's write during the before-turn hooks joins the turn; a permit kept past them has expired", async () => {
+    await open()
+    const tools = turnToolEngine(engine)
+    let kept: ToolPreparationPermit | null = null
+    breaks.beforeTurn = () => {
+      kept = captureToolPreparationPermit(tools, chatId)
+      toolPreparationSql(
+        tools,
+        kept,
+        () => {
+          const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+          engine._store.updateMessage(chatId, greeting, { text: 'Storm clouds gather.' })
+        },
+        () => {},
+      )
+    }
+    server.scripts.push({ steps: [{ kind: 'text', text: 'The sky darkens.' }] })
+    const done = terminal(await engine.send(chatId, 'Look outside').toArray())
+    if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+    // The seal captured the chat as the script left it: the prompt carries the rewritten greeting.
+    expect(JSON.stringify(server.requests[0]?.body)).toContain('Storm clouds gather.')
+    expect(JSON.stringify(server.requests[0]?.body)).not.toContain('Roll when ready.')
+    expect(() =>
+      toolPreparationSql(
+        tools,
+        kept,
+        () => {},
+        () => {},
+      ),
+    ).toThrow('The captured preparation permit has expired.')
   })
 
   type Outcome = 'untouched' | 'partial' | 'committed'
