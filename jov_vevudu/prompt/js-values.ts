@@ -14,6 +14,15 @@ export function trimJsWhitespace(text: string): string {
   return text.trim()
 }
 
+/** Trims the script engines' whitespace set and also the next-line character U+0085. */
+export function trimWithNextLine(text: string): string {
+  let out = text.trim()
+  while (out.startsWith('\u0085') || out.endsWith('\u0085')) {
+    out = (out.startsWith('\u0085') ? out.slice(1) : out.slice(0, -1)).trim()
+  }
+  return out
+}
+
 export function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }

@@ -391,6 +391,17 @@ describe('placement and output', () => {
     expect(sent(a).some((s) => s.startsWith('bias'))).toBe(false)
   })
 
+  it.each<[string, string, boolean, boolean]>([
+    ['the next-line character', '\u0085', false, true],
+    ['a no-break space and a byte-order mark', '\u00a0\ufeff', false, false],
+    ['a word', ' go ', true, true],
+  ])('a bias of %s is sent by a reply %s and by a script prompt %s', (_name, bias, reply, script) => {
+    const input = testInput({ presetDoc: doc(500), bias })
+    const hasBias = (a: PromptAssembly) => sent(a).some((s) => s.startsWith('bias'))
+    expect(hasBias(new PromptAssembler(lengthCounter).assemble(input))).toBe(reply)
+    expect(hasBias(assembleScriptPrompt(new PromptAssembler(lengthCounter), input, () => []))).toBe(script)
+  })
+
   it.each<[string, Record<string, unknown>, string, string | undefined, string[]]>([
     ['sends the prefill last', {}, 'normal', 'enhancedAssistantPrefill:Sure', []],
     ['refuses it on a continue', {}, 'continue', undefined, ['assistant_prefill:enhanced-prefill-continue']],

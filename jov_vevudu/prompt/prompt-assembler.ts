@@ -10,7 +10,7 @@ import {
   historyPrompts,
   namesBehavior,
 } from './history-placement'
-import { trimJsWhitespace } from './js-values'
+import { trimJsWhitespace, trimWithNextLine } from './js-values'
 import { type JsonMap, newJsonMap } from './json-value'
 import { postProcessOrvane } from './orvane-processing'
 import { presetContent } from './preset-values'
@@ -126,7 +126,8 @@ export function runAssembly(run: AssemblyRun): PromptAssembly {
   }
   addFixed(run, 'enhanceDefinitions')
 
-  const biasHasContent = run.preparedBiasHasContent ?? trimJsWhitespace(input.bias) !== ''
+  // A script prompt decides by script whitespace; a reply also treats U+0085 as blank.
+  const biasHasContent = run.preparedBiasHasContent ?? trimWithNextLine(input.bias) !== ''
   if (biasHasContent) addFixed(run, 'bias')
 
   const absolute = run.prompts.filter((p) => p.absolute).map((p) => p.copy())

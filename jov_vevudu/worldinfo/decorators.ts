@@ -1,7 +1,8 @@
+import { trimWithNextLine } from '../prompt/js-values'
 import type { WorldInfoScanPhase } from './activation-records'
 import type { KeyMatcher } from './key-matching'
 import type { WorldInfoEntry } from './world-info-book'
-import { decoratorHeader, trimDecoratorText } from './world-info-inspection'
+import { decoratorHeader } from './world-info-inspection'
 
 /** What decorator parsing and conditions read of the evaluation's input. */
 export interface DecoratorContext {
@@ -30,7 +31,7 @@ const ROLES: Readonly<Record<string, number>> = { system: 0, user: 1, assistant:
 
 /** An additional_keys or exclude_keys value: trimmed comma pieces, none when a piece is empty. */
 export function decoratorKeys(value: string): string[] | undefined {
-  const keys = value.split(',').map((k) => trimDecoratorText(k))
+  const keys = value.split(',').map((k) => trimWithNextLine(k))
   return keys.some((k) => k === '') ? undefined : keys
 }
 
@@ -177,7 +178,7 @@ export class Decorators {
     if (this.has('ignore_on_max_context') && ctx.maxContextReached === true) return false
     for (const [i, keys] of this.additionalKeys.entries()) {
       const expanded = keys.map(
-        (k, j) => [trimDecoratorText(ctx.expand(k)), `content.@@additional_keys[${i}][${j}]`] as const,
+        (k, j) => [trimWithNextLine(ctx.expand(k)), `content.@@additional_keys[${i}][${j}]`] as const,
       )
       const usable = expanded.filter(([k]) => k !== '')
       if (this.entry.useRegex)
@@ -194,7 +195,7 @@ export class Decorators {
     const exclude = this.values.get('exclude_keys')
     if (Array.isArray(exclude)) {
       for (const [i, k] of exclude.entries()) {
-        const key = trimDecoratorText(ctx.expand(k))
+        const key = trimWithNextLine(ctx.expand(k))
         // An empty key would match every text and block the entry for nothing.
         if (key === '') continue
         if (await matcher.matches(scanText, key, this.entry, phase, `content.@@exclude_keys[${i}]`))

@@ -1,6 +1,7 @@
 // Read-only walks over a lorebook for the import checks: every raw row (shadowed ones too) with
 // its path, and the decorator header of an entry's content line by line.
 
+import { trimWithNextLine } from '../prompt/js-values'
 import { getKey, isJsonMap, type JsonMap } from '../prompt/json-value'
 import { presetString as jsString } from '../prompt/preset-values'
 import { jsObjectKeys } from './js-compat'
@@ -93,19 +94,10 @@ export function decoratorHeader(content: string): {
         offset: start,
         fallback,
         name: match === null ? null : (match[1] as string),
-        value: match === null ? '' : trimDecoratorText(match[2] ?? ''),
+        value: match === null ? '' : trimWithNextLine(match[2] ?? ''),
       }),
     )
     start = content[end] === '\r' && content[end + 1] === '\n' ? end + 2 : end + 1
   }
   return { end: Math.min(start, content.length), lines: Object.freeze(lines) }
-}
-
-/** Trims the script engines' whitespace set and also U+0085, which card decorators treat as space. */
-export function trimDecoratorText(text: string): string {
-  let out = text.trim()
-  while (out.startsWith('\u0085') || out.endsWith('\u0085')) {
-    out = (out.startsWith('\u0085') ? out.slice(1) : out.slice(0, -1)).trim()
-  }
-  return out
 }
