@@ -2,17 +2,6 @@ import { trimJsWhitespace } from './js-values'
 import { getKey, isJsonMap, type JsonMap } from './json-value'
 import type { MacroExpand, PreparedCharacterFields } from './prompt-records'
 
-const EXPANDED_FIELDS = [
-  'system_prompt',
-  'mes_example',
-  'description',
-  'personality',
-  'scenario',
-  'post_history_instructions',
-  'creator_notes',
-  'first_mes',
-]
-
 const NO_VARIABLES: ReadonlyMap<string, string> = new Map()
 
 function prepare(value: unknown, expand: MacroExpand): string {
@@ -27,12 +16,19 @@ export function prepareCharacterFields(
   expand: MacroExpand,
   persona: string,
 ): PreparedCharacterFields {
+  // Macros with side effects run in this order, the persona between the card's fields.
   const fields = new Map<string, string>()
-  for (const name of EXPANDED_FIELDS) fields.set(name, prepare(getKey(card as JsonMap, name), expand))
+  const take = (name: string) => fields.set(name, prepare(getKey(card as JsonMap, name), expand))
+  for (const name of ['system_prompt', 'mes_example', 'description', 'personality']) take(name)
+  const preparedPersona = prepare(persona, expand)
+  take('scenario')
+  take('post_history_instructions')
   const version = getKey(card as JsonMap, 'character_version')
   fields.set('character_version', typeof version === 'string' ? version : '')
   const extensions = getKey(card as JsonMap, 'extensions')
   const depth = isJsonMap(extensions) ? getKey(extensions, 'depth_prompt') : undefined
   fields.set('charDepthPrompt', prepare(isJsonMap(depth) ? getKey(depth, 'prompt') : undefined, expand))
-  return { fields, persona: prepare(persona, expand) }
+  take('creator_notes')
+  take('first_mes')
+  return { fields, persona: preparedPersona }
 }
