@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { prepareCharacterFields } from './character-fields'
+import type { JsonMap } from './json-value'
 
 describe('prepareCharacterFields', () => {
   it('expands in the card order with the persona after the personality, and keeps that order', () => {
@@ -42,7 +43,7 @@ describe('prepareCharacterFields', () => {
     expect(prepared.persona).toBe('Me!')
   })
 
-  it.each<[string, Record<string, unknown>, string, string]>([
+  it.each<[string, JsonMap, string, string]>([
     ['a number', { personality: 3 }, 'personality', ''],
     ['no depth prompt', {}, 'charDepthPrompt', ''],
     ['a numeric version', { character_version: 2 }, 'character_version', ''],

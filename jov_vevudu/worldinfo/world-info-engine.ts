@@ -1,6 +1,7 @@
 import { yieldToEventLoop } from '../prompt/event-loop-yield'
 import { type JsonMap, newJsonMap } from '../prompt/json-value'
 import type { TokenTally } from '../prompt/token-counter'
+import type { StatePackWorldInfoDelta, StatePackWorldInfoSnapshot } from '../state/state-pack-runtime'
 import {
   ExternalActivations,
   type ExternalRequest,
@@ -19,6 +20,7 @@ import {
   type RegexWorker,
   type WorldInfoRegexDiagnostic,
 } from './key-matching'
+import { PackWorldInfoState, type WorldInfoPackSource } from './pack-world-info'
 import {
   characterAllowed,
   matchKeywords,
@@ -64,6 +66,10 @@ export interface WorldInfoInput extends ScanTexts {
   readonly characterTags?: readonly string[]
   readonly timedWorldInfo: Readonly<JsonMap>
   readonly decoratorState: Readonly<JsonMap>
+  /** Entries of gameplay packs by `entryKey`; their timers live in the pack runtime. */
+  readonly packSources?: ReadonlyMap<string, WorldInfoPackSource>
+  /** The chat's saved pack runtime, read for the pack entries' world-info state. */
+  readonly packSnapshot?: StatePackWorldInfoSnapshot
   readonly characterMessageCount: number
   readonly greetingIndex?: number
   readonly userIconName?: string
@@ -87,6 +93,10 @@ export interface WorldInfoResult {
   readonly rounds: number
   readonly decoratorState: JsonMap
   readonly timedWorldInfo: JsonMap
+  /** New world-info documents of the pack sources whose entries changed. */
+  readonly packDelta: StatePackWorldInfoDelta
+  /** Pack sources whose saved world-info state is malformed, left as they are. */
+  readonly gameplayIssues: readonly JsonMap[]
   readonly externalActivations: readonly WorldInfoExternalActivation[]
   readonly omittedExternalActivations: number
   readonly regexDiagnostics: readonly WorldInfoRegexDiagnostic[]
@@ -155,7 +165,16 @@ interface RuntimeEntry {
   readonly key: string
   readonly hash: number
   readonly decorators: Decorators
+  readonly packSource: WorldInfoPackSource | undefined
   content: string
+}
+
+/** Timed effects of ordinary entries and of pack entries, asked through one door. */
+interface EntryTimers {
+  /** False for an entry of a pack whose saved state is malformed. */
+  available(r: RuntimeEntry): boolean
+  isActive(effect: 'sticky' | 'cooldown' | 'delay', r: RuntimeEntry): boolean
+  previous(r: RuntimeEntry): number
 }
 
 interface Candidate {
@@ -250,11 +269,13 @@ export class WorldInfoEngine {
         check()
       }
       const decorators = new Decorators(entry, decoratorContext)
+      const key = keyOfEntry(entry)
       runtime.push({
         entry,
-        key: keyOfEntry(entry),
+        key,
         hash: this.entryHash(entry),
         decorators,
+        packSource: input.packSources?.get(key),
         content: decorators.content,
       })
     }
@@ -265,8 +286,15 @@ export class WorldInfoEngine {
       if (!found) throw new Error(`Unknown world info entry ${keyOfEntry(entry)}`)
       return found
     }
-    const timed = TimedEffects.create(input.timedWorldInfo, runtime, chatLength)
+    const pack = PackWorldInfoState.create(input.packSnapshot, runtime, chatLength)
+    const ordinary = runtime.filter((r) => r.packSource === undefined)
+    const timed = TimedEffects.create(input.timedWorldInfo, ordinary, chatLength)
     const history = DecoratorHistory.create(input.decoratorState, chatLength)
+    const timers: EntryTimers = {
+      available: (r) => pack.available(r),
+      isActive: (effect, r) => (r.packSource ? pack.isActive(effect, r) : timed.isActive(effect, r)),
+      previous: (r) => (r.packSource ? pack.previous(r) : history.previous(r)),
+    }
     let phase: WorldInfoScanPhase | undefined = runtime.length > 0 ? 'initial' : undefined
     const matcher = new KeyMatcher({
       worker: this.worker,
@@ -320,8 +348,7 @@ export class WorldInfoEngine {
             input,
             current,
             level,
-            timed,
-            history,
+            timers,
             buffer,
             matcher,
             external,
@@ -336,14 +363,14 @@ export class WorldInfoEngine {
       const earlierTokens = tokens(activatedText)
       const ordered = stableSort(
         candidates,
-        (a, b) => Number(timed.isActive('sticky', b.runtime)) - Number(timed.isActive('sticky', a.runtime)),
+        (a, b) => Number(timers.isActive('sticky', b.runtime)) - Number(timers.isActive('sticky', a.runtime)),
       )
       await filterGroups(
         ordered,
         [...hits.values()].map((h) => h.entry),
         {
           useGroupScoring: settings.useGroupScoring,
-          isActive: (effect, entry) => timed.isActive(effect, runtimeOf(entry)),
+          isActive: (effect, entry) => timers.isActive(effect, runtimeOf(entry)),
           isIndeterminate: (entry) => matcher.isIndeterminate(entry),
           score: (entry) =>
             keyScore(
@@ -379,7 +406,7 @@ export class WorldInfoEngine {
           continue
         }
         let roll: number | undefined
-        if (c.entry.useProbability && c.entry.probability !== 100 && !timed.isActive('sticky', c.runtime)) {
+        if (c.entry.useProbability && c.entry.probability !== 100 && !timers.isActive('sticky', c.runtime)) {
           roll = random() * 100
           if (roll > c.entry.probability) {
             failedRoll.add(c.runtime.key)
@@ -469,6 +496,11 @@ export class WorldInfoEngine {
     const finalise = (list: readonly WorldInfoHit[]): WorldInfoResult => {
       const hitRuntime = list.map((h) => runtimeOf(h.entry))
       const keys = new Set(list.map((h) => keyOfEntry(h.entry)))
+      // Forked, so the result can be finalised again for fewer hits.
+      const packAfter = pack.fork()
+      for (const r of hitRuntime) if (r.packSource) packAfter.finishTimers(r)
+      const activated = runtime.filter((r) => keys.has(r.key))
+      for (const r of activated) if (r.packSource) packAfter.finishAdmission(r)
       const sorted = stableSort(list, (a, b) => compareWorldOrder(a.order, b.order))
       return {
         hits: list,
@@ -477,8 +509,10 @@ export class WorldInfoEngine {
         budget,
         overflow,
         rounds: round,
-        decoratorState: history.finish(runtime.filter((r) => keys.has(r.key))).stateJson,
-        timedWorldInfo: timed.finish(hitRuntime).stateJson,
+        decoratorState: history.finish(activated.filter((r) => !r.packSource)).stateJson,
+        timedWorldInfo: timed.finish(hitRuntime.filter((r) => !r.packSource)).stateJson,
+        packDelta: packAfter.delta(),
+        gameplayIssues: pack.issues,
         externalActivations: external.finish(keys),
         omittedExternalActivations: external.omitted,
         regexDiagnostics: [...matcher.diagnostics],
@@ -514,8 +548,7 @@ export class WorldInfoEngine {
     input: WorldInfoInput,
     phase: WorldInfoScanPhase,
     level: number,
-    timed: TimedEffects,
-    history: DecoratorHistory,
+    timers: EntryTimers,
     buffer: ScanBuffer,
     matcher: KeyMatcher,
     external: ExternalActivations,
@@ -526,14 +559,15 @@ export class WorldInfoEngine {
       reject(r.key, code, 'candidate')
       return undefined
     }
+    if (!timers.available(r)) return fail('pack-runtime')
     if (entry.disable) return fail('disabled')
     const triggers = entry.triggers
     if (triggers.length > 0 && !triggers.includes(input.generationType)) return fail('trigger')
     if (!characterAllowed(entry.characterFilter, input.characterFilename, input.characterTags))
       return fail('character-filter')
-    const sticky = timed.isActive('sticky', r)
-    if (timed.isActive('delay', r)) return fail('delay')
-    if (timed.isActive('cooldown', r) && !sticky) return fail('cooldown')
+    const sticky = timers.isActive('sticky', r)
+    if (timers.isActive('delay', r)) return fail('delay')
+    if (timers.isActive('cooldown', r) && !sticky) return fail('cooldown')
     const delayLevel = entry.delayUntilRecursion
     if (!sticky && phase !== 'recursion' && delayLevel !== 0) return fail('recursion-phase')
     if (phase === 'recursion' && delayLevel !== 0 && delayLevel > level && !sticky)
@@ -543,7 +577,7 @@ export class WorldInfoEngine {
     const d = r.decorators
     const base = { entry, runtime: r }
     if (d.has('activate')) return { ...base, reason: 'decorator-activate' }
-    const matchedBefore = history.previous(r) > 1
+    const matchedBefore = timers.previous(r) > 1
     if (d.has('dont_activate') || (d.has('dont_activate_after_match') && matchedBefore))
       return fail('decorator-block')
     if (d.has('keep_activate_after_match') && matchedBefore) return { ...base, reason: 'decorator-keep' }

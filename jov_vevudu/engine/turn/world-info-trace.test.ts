@@ -20,6 +20,8 @@ function result(hits: WorldInfoHit[]): WorldInfoResult {
     rounds: 1,
     decoratorState: {},
     timedWorldInfo: {},
+    packDelta: { entries: [], isEmpty: true },
+    gameplayIssues: [],
     externalActivations: [],
     omittedExternalActivations: 0,
     regexDiagnostics: [],
