@@ -148,6 +148,8 @@ export async function openReservedDirectory(
     const authority = new SqlAuthoringAuthority({ store, files, databasePath })
     const characterLibrary = await CharacterLibrary.open(files, root, clock, { authority })
     await characterLibrary.settleInterrupted()
+    const lorebooks = new LorebookStore(files, root, authority)
+    await lorebooks.settleInterrupted()
     const regexLibrary = new RegexLibrary({
       files,
       directory: root,
@@ -160,7 +162,7 @@ export async function openReservedDirectory(
       files,
       store,
       characterLibrary,
-      lorebooks: new LorebookStore(files, root),
+      lorebooks,
       personaStore,
       regexLibrary,
       document,

@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../io/import-error'
+import { createNodeFiles } from '../node/node-files'
 import { type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
+import type { VevuduFiles } from './vevudu-files'
 
 let root: TestRoot
 let engine: VevuduEngine
@@ -136,5 +138,39 @@ describe('lorebook operations', () => {
       ['never-there', null],
     ])
     await expect(engine.deleteLorebook('../up')).rejects.toThrow('Use a filename-safe lorebook id.')
+  })
+})
+
+describe('a lorebook write cut off midway', () => {
+  it('fails as unfinished, keeps the book refused, and is settled when the root opens again', async () => {
+    await root.cleanup()
+    root = testRoot()
+    const files = createNodeFiles()
+    let cut = false
+    const faulty: VevuduFiles = {
+      ...files,
+      rename: async (from, to) => {
+        if (cut && to.endsWith('.json') && to.includes('lorebooks')) throw new Error('disk gone')
+        return files.rename(from, to)
+      },
+    }
+    engine = await root.open({ files: faulty })
+    await engine.putLorebook('tides', { name: 'Tides', entries: {} })
+    cut = true
+    await expect(engine.putLorebook('tides', { name: 'Changed', entries: {} })).rejects.toMatchObject({
+      code: 'resource_write_failed',
+    })
+    cut = false
+    // The file may or may not have changed as far as the record knows: the book stays refused.
+    await expect(engine.putLorebook('tides', { name: 'Again', entries: {} })).rejects.toMatchObject({
+      code: 'pending_operation',
+    })
+    await expect(engine.deleteLorebook('tides')).rejects.toMatchObject({ code: 'pending_operation' })
+    await engine.close()
+    engine = await root.open({ files: faulty })
+    expect((await engine.lorebook('tides'))?.name).toBe('Tides')
+    await engine.putLorebook('tides', { name: 'Again', entries: {} })
+    expect((await engine.lorebook('tides'))?.name).toBe('Again')
+    expect(existsSync(join(root.path, 'lorebooks', 'tides.json.writing'))).toBe(false)
   })
 })

@@ -6,6 +6,13 @@ import { isJsonMap, JsonEncodeError, type JsonMap } from '../prompt/json-value'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'
 import {
+  type AuthoringAuthority,
+  type AuthoringResourceSnapshot,
+  AuthoringWriteTicket,
+  snapshotJson,
+  unrecordedAuthority,
+} from './authoring-authority'
+import {
   decodeObject,
   importFingerprintSync,
   isValueMap,
@@ -160,9 +167,40 @@ export class LorebookStore {
   /** Told of every book a write or delete committed (null: the book is gone), after the cache took it. */
   onCommitted: (id: string, book: ValueMap | null) => void = () => {}
 
-  constructor(files: VevuduFiles, root: string) {
+  readonly #authority: AuthoringAuthority
+
+  constructor(files: VevuduFiles, root: string, authority: AuthoringAuthority = unrecordedAuthority) {
     this.#files = files
     this.#dir = joinPath(root, 'lorebooks')
+    this.#authority = authority
+  }
+
+  #path(id: string): string {
+    return joinPath(this.#dir, `${id}.json`)
+  }
+
+  /** The book's file as a write sees it: absent, or its exact text. */
+  async #resource(id: string): Promise<AuthoringResourceSnapshot> {
+    const text = await this.#files.readText(this.#path(id))
+    return Object.freeze({ present: text !== null, rawText: text, identityText: null })
+  }
+
+  /**
+   * Settles the book writes a crash left unresolved, from the files they left, so their books
+   * can be written again. Runs once when the root opens.
+   */
+  settleInterrupted(): Promise<number> {
+    return this.#chain.run(async () => {
+      let settled = 0
+      for (const operation of await this.#authority.unresolved('lorebook:')) {
+        const id = operation.request.resource.slice('lorebook:'.length)
+        if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(id)) continue
+        await this.#files.remove(`${this.#path(id)}.writing`).catch(() => {})
+        await this.#authority.settle(operation, await this.#resource(id))
+        settled += 1
+      }
+      return settled
+    })
   }
 
   /** The book map (the same object on every cache hit), or null when there is no file. */
@@ -227,13 +265,39 @@ export class LorebookStore {
       if (report !== null) doc.importReport = report.toJson()
       doc.book = book
     }
-    await this.#files.makeDirectories(this.#dir)
-    const path = joinPath(this.#dir, `${id}.json`)
-    await this.#files.writeText(`${path}.writing`, JSON.stringify(doc))
-    await this.#files.rename(`${path}.writing`, path)
-    const stored = parseBook(JSON.stringify(book))
-    this.#adopt(id, stored, worldName, report, true)
-    this.onCommitted(id, stored)
+    // Every change of a book file is announced to the authority, so a write a crash cut off is
+    // known on the next open and the book stays refused until it is settled.
+    const resource = `lorebook:${id}`
+    await this.#authority.checkWritable(resource)
+    const text = JSON.stringify(doc)
+    const before = await this.#resource(id)
+    const after: AuthoringResourceSnapshot = Object.freeze({
+      present: true,
+      rawText: text,
+      identityText: null,
+    })
+    const ticket = new AuthoringWriteTicket(
+      await this.#authority.newRequest(resource, { method: 'writeLorebook', after: snapshotJson(after) }),
+      before,
+      after,
+      [`lorebooks/${id}.json.writing`],
+    )
+    const path = this.#path(id)
+    try {
+      if ((await this.#authority.prepare(ticket)) !== null) return
+      await this.#files.makeDirectories(this.#dir)
+      await this.#files.writeText(`${path}.writing`, text)
+      ticket.written = true
+      await this.#files.rename(`${path}.writing`, path)
+      ticket.replaced = true
+      const stored = parseBook(JSON.stringify(book))
+      this.#adopt(id, stored, worldName, report, true)
+      this.onCommitted(id, stored)
+      await this.#authority.adopted(ticket)
+      await this.#authority.publish(ticket)
+    } catch (error) {
+      await this.#authority.fail(ticket, error)
+    }
   }
 
   /** Forgets a book after its file went (or was never there). */
@@ -268,9 +332,35 @@ export class LorebookStore {
   deleteBook(id: string): Promise<void> {
     requireBookId(id)
     return this.#chain.run(async () => {
-      const path = joinPath(this.#dir, `${id}.json`)
-      if ((await this.#files.entryKind(path)) !== null) await this.#files.remove(path)
-      this.#forget(id)
+      const resource = `lorebook:${id}`
+      await this.#authority.checkWritable(resource)
+      const before = await this.#resource(id)
+      const after: AuthoringResourceSnapshot = Object.freeze({
+        present: false,
+        rawText: null,
+        identityText: null,
+      })
+      const ticket = new AuthoringWriteTicket(
+        await this.#authority.newRequest(resource, { method: 'deleteLorebook' }),
+        before,
+        after,
+      )
+      try {
+        if (!before.present) {
+          await this.#authority.notAdopted(ticket)
+          this.#forget(id)
+          return
+        }
+        if ((await this.#authority.prepare(ticket)) !== null) return
+        ticket.written = true
+        await this.#files.remove(this.#path(id))
+        ticket.replaced = true
+        this.#forget(id)
+        await this.#authority.adopted(ticket)
+        await this.#authority.publish(ticket)
+      } catch (error) {
+        await this.#authority.fail(ticket, error)
+      }
     })
   }
 
