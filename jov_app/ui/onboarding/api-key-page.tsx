@@ -105,7 +105,11 @@ export function ApiKeyPage({ onDone, onBack, onboarding, onClose }: ApiKeyPagePr
       if (!live.current.mounted) return
       live.current.saving = false
       setSaving(false)
-      const handled = await container.read(credentialRecoveryOfferProvider)(error)
+      const handled = await container.read(credentialRecoveryOfferProvider)(
+        error,
+        messengerRef.current,
+        () => live.current.mounted,
+      )
       // The message never carries the error: it may quote the key.
       if (!handled && live.current.mounted)
         messengerRef.current?.showSnackBar(plainSnackBar(l10nRef.current.onboarding.saveFailed))

@@ -1,13 +1,21 @@
 import { provider } from '../../state/container/index'
+import type { NoticeMessenger } from '../common/notice-messenger'
+import { offerCredentialRecovery } from '../settings/credential-recovery'
 
 /**
  * Offers to clear a secure store whose secrets can no longer be read, after a failed save of a
- * secret; answers whether it handled `error`. The settings screens install the dialog that asks;
- * until they do, every error is left to the caller's own message.
+ * secret; answers whether it handled `error`. The notices go to `messenger`; nothing is cleared
+ * once `mounted` says the asking page has gone.
  */
-export type CredentialRecoveryOffer = (error: unknown) => Promise<boolean>
+export type CredentialRecoveryOffer = (
+  error: unknown,
+  messenger?: NoticeMessenger | null,
+  mounted?: () => boolean,
+) => Promise<boolean>
 
-export const credentialRecoveryOfferProvider = provider<CredentialRecoveryOffer>(() => async () => false, {
-  name: 'credentialRecoveryOfferProvider',
-  keepAlive: true,
-})
+export const credentialRecoveryOfferProvider = provider<CredentialRecoveryOffer>(
+  (ref) =>
+    (error, messenger = null, mounted = () => true) =>
+      offerCredentialRecovery(ref, error, messenger, mounted),
+  { name: 'credentialRecoveryOfferProvider', keepAlive: true },
+)

@@ -1,5 +1,5 @@
 import { lookupL10n } from '../../l10n/lookup-l10n'
-import type { ProviderContainer } from '../../state/container/index'
+import type { Ref } from '../../state/container/index'
 import {
   credentialRecoveryProvider,
   credentialsUnreadable,
@@ -16,24 +16,24 @@ import type { NoticeMessenger } from '../common/notice-messenger'
  * when the caller must report the failure itself.
  */
 export async function offerCredentialRecovery(
-  container: ProviderContainer,
+  reader: Pick<Ref, 'read'>,
   error: unknown,
   messenger: NoticeMessenger | null,
   mounted: () => boolean,
 ): Promise<boolean> {
-  if (container.read(operatingSystemProvider) !== 'ohos') return false
+  if (reader.read(operatingSystemProvider) !== 'ohos') return false
   if (!credentialsUnreadable(error)) return false
-  await confirmCredentialRecovery(container, messenger, mounted)
+  await confirmCredentialRecovery(reader, messenger, mounted)
   return true
 }
 
 /** Asks before clearing the unreadable secure store; clears it when confirmed while the caller is still shown. */
 export async function confirmCredentialRecovery(
-  container: ProviderContainer,
+  reader: Pick<Ref, 'read'>,
   messenger: NoticeMessenger | null,
   mounted: () => boolean,
 ): Promise<void> {
-  const t = lookupL10n(container.read(appLocaleProvider)).settings
+  const t = lookupL10n(reader.read(appLocaleProvider)).settings
   const confirmed = await showAppDialog<boolean>((close) => (
     <AlertDialog
       title={t.keysUnreadable}
@@ -53,7 +53,7 @@ export async function confirmCredentialRecovery(
   ))
   if (confirmed !== true || !mounted()) return
   try {
-    await container.read(credentialRecoveryProvider).recover()
+    await reader.read(credentialRecoveryProvider).recover()
     messenger?.showBriefNotice(t.cleared)
   } catch {
     messenger?.showBriefNotice(t.clearFailed)

@@ -6,5 +6,9 @@ let registered = false
 export function registerFontLicenses(): void {
   if (registered) return
   registered = true
-  LicenseRegistry.addLicense(() => [{ packages: ['JetBrains Mono'], text: 'SIL Open Font License 1.1.' }])
+  // Loaded when the licence page reads it, so start-up does not carry the text.
+  LicenseRegistry.addLicense(async function* () {
+    const { jetBrainsMonoLicense } = await import('./jetbrains-mono-license')
+    yield { packages: ['JetBrains Mono'], text: jetBrainsMonoLicense }
+  })
 }
