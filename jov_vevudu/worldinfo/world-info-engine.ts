@@ -322,7 +322,12 @@ export class WorldInfoEngine {
       if (n < 0) throw new WorldInfoArgumentError('tokenCount', 'Must return a non-negative count.')
       return n
     }
-    const tokens = (text: string) => counted(input.countTokens(text))
+    const tokens = (text: string) => {
+      check()
+      const n = counted(input.countTokens(text))
+      check()
+      return n
+    }
     const random = () => {
       check()
       const r = input.random()
