@@ -10,7 +10,7 @@ import {
   type HbProgram,
   type HbSpan,
 } from './hb-syntax'
-import { type HbValue, hbFail } from './hb-values'
+import { type HbValue, type HbValues, hbFail } from './hb-values'
 
 export type HbOpcodeName =
   | 'appendContent'
@@ -41,14 +41,16 @@ export type HbOpcodeName =
 export type HbOperand = HbValue | readonly HbOperand[]
 
 export interface HbOpcode {
-  readonly opcode: HbOpcodeName
+  /** A supplied tree may name its opcodes with any value. */
+  readonly opcode: HbOpcodeName | HbValue
   readonly args: readonly HbOperand[]
   readonly loc: HbSpan
 }
 
 export class HbEnvironment {
   isSimple = false
-  blockParams = 0
+  /** A count; for a supplied tree whatever its `blockParams` length held. */
+  blockParams: HbValue = 0
   readonly opcodes: HbOpcode[] = []
   readonly children: HbEnvironment[] = []
   useDepths = false
@@ -59,7 +61,10 @@ export class HbEnvironment {
   childBlockParams = false
   compiled: unknown = null
 
-  emit(opcode: HbOpcodeName, args: readonly HbOperand[], loc: HbSpan): void {
+  /** The runtime whose objects a supplied tree is made of; null for parsed templates. */
+  constructor(readonly runtime: HbValues | null = null) {}
+
+  emit(opcode: HbOpcodeName | HbValue, args: readonly HbOperand[], loc: HbSpan): void {
     this.opcodes.push({ opcode, args, loc })
   }
 }

@@ -6,7 +6,7 @@ import { HbOpcodeCompiler } from './hb-compiler'
 import { hbBuildPlan } from './hb-plan'
 import { HbRuntime } from './hb-runtime'
 import { HbLexer, HbParser } from './hb-syntax'
-import { HbFault } from './hb-values'
+import { HbFault, type HbValue } from './hb-values'
 import { HbWhitespace } from './hb-whitespace'
 
 const SEEDS = [
@@ -21,6 +21,19 @@ const SEEDS = [
   '{{*inline "q"}}{{#*inline "q"}}x{{/inline}}{{log "l" level=1}}{{foo.[bar baz].qux}}',
   `${'{{#if a}}'.repeat(70)}${'{{/if}}'.repeat(70)}`,
   `{{bias ${'('.repeat(80)}x${')'.repeat(80)}}}`,
+  // A supplied tree built from partial hashes, which the runtime compiles as a partial.
+  [
+    '{{#*inline "run"}}{{> (lookup this "t")}}{{/inline}}',
+    '{{#*inline "mkT"}}{{> run t=this}}{{/inline}}',
+    '{{#*inline "mkB"}}{{> mkT type="Program" call=1 body=this}}{{/inline}}',
+    '{{#*inline "mkM"}}{{> mkB length=1 0=this}}{{/inline}}',
+    '{{#*inline "mkQ"}}{{> mkM type="MustacheStatement" params=this path=this.[0] escaped=true}}{{/inline}}',
+    '{{#*inline "mkS"}}{{> mkQ length=1 0=this}}{{/inline}}',
+    '{{#*inline "mkL"}}{{> mkS type="StringLiteral" value="bias" original="bias" loc=this}}{{/inline}}',
+    '{{#*inline "mkX"}}{{> mkL start=this}}{{/inline}}',
+    '{{> mkX line=1 column=0}}',
+  ].join(''),
+  '{{#*inline "r"}}{{> (lookup this "t")}}{{/inline}}{{#*inline "m"}}{{> r t=this}}{{/inline}}{{> m type="Program" call=1 body="ab" chained=true}}',
 ]
 
 const TOKENS = [
@@ -66,6 +79,13 @@ const TOKENS = [
   '12',
   '-0',
   'true',
+  'type="Program"',
+  'call=1',
+  'type="accept"',
+  'type="constructor"',
+  'type="opcode"',
+  'length=1',
+  '0=this',
 ]
 
 function mutate(random: () => number, text: string): string {
@@ -145,4 +165,101 @@ export function runTemplateFuzz(count: number, seed: string, now: () => number =
     slowestMs = Math.max(slowestMs, now() - started)
   }
   return { finished, refused, slowestMs }
+}
+
+const NODE_TYPES = [
+  'Program',
+  'MustacheStatement',
+  'BlockStatement',
+  'PartialStatement',
+  'ContentStatement',
+  'CommentStatement',
+  'SubExpression',
+  'PathExpression',
+  'StringLiteral',
+  'NumberLiteral',
+  'Hash',
+  'HashPair',
+  'accept',
+  'constructor',
+  'opcode',
+  'toString',
+  'compileProgram',
+  'acceptArray',
+  'addDepth',
+  'Foo',
+]
+const MEMBERS = [
+  'body',
+  'path',
+  'params',
+  'hash',
+  'pairs',
+  'program',
+  'inverse',
+  'value',
+  'original',
+  'parts',
+  'loc',
+  'strip',
+]
+
+function randomTree(v: HbRuntime, random: () => number, depth: number): HbValue {
+  const r = random()
+  if (depth > 5 || r < 0.25) {
+    const scalars: HbValue[] = [
+      undefined,
+      null,
+      true,
+      false,
+      0,
+      1,
+      -1,
+      1.5,
+      '',
+      'bias',
+      'x',
+      '\n ',
+      'Program',
+    ]
+    return scalars[Math.floor(random() * scalars.length)]
+  }
+  if (r < 0.45)
+    return v.array(Array.from({ length: Math.floor(random() * 3) }, () => randomTree(v, random, depth + 1)))
+  const node = v.object([['type', NODE_TYPES[Math.floor(random() * NODE_TYPES.length)] as string]])
+  const members = Math.floor(random() * 5)
+  for (let i = 0; i < members; i++) {
+    v.set(node, MEMBERS[Math.floor(random() * MEMBERS.length)] as string, randomTree(v, random, depth + 1))
+  }
+  if (random() < 0.05) v.set(node, 'self', node)
+  return node
+}
+
+/** Runs `count` random supplied trees as partials; throws on any failure that is not the engine's own. */
+export function runTreeFuzz(count: number, seed: string): { compiled: number; refused: number } {
+  const random = seedrandom(seed)
+  let compiled = 0
+  let refused = 0
+  for (let i = 0; i < count; i++) {
+    const v = new HbRuntime()
+    const tree = v.object([
+      ['type', 'Program'],
+      ['body', v.array(Array.from({ length: 1 + Math.floor(random() * 3) }, () => randomTree(v, random, 0)))],
+    ])
+    try {
+      const partials = v.object([['t', tree]])
+      const main = v.object([['partials', partials]])
+      const text = '{{> t}}'
+      const outer = hbBuildPlan(new HbOpcodeCompiler().environment(new HbParser(text).parse(), []))
+      v._bindProgram(outer)
+      v._invokeTemplate(outer, v.object(), main)
+      compiled++
+    } catch (error) {
+      if (!(error instanceof HbFault) && !(error instanceof VevuduScriptException)) {
+        throw new Error(`supplied tree crashed: ${error}`)
+      }
+      refused++
+    }
+  }
+  return { compiled, refused }
 }

@@ -11,8 +11,15 @@ import {
   type HbSourceLine,
   type HbSourcePiece,
 } from './hb-generated'
+import {
+  type HbProjected,
+  hbCheckSourceLocation,
+  hbJsonProjection,
+  hbLoadJson,
+  hbProgramArgument,
+} from './hb-literals'
 import type { HbSpan } from './hb-syntax'
-import { HbFunction, type HbObject, type HbValue, type HbValues, hbFail, hbNullish } from './hb-values'
+import { HbFunction, HbObject, type HbValue, type HbValues, hbFail, hbNullish } from './hb-values'
 
 /** The scope of one call of a program or decorator function. */
 export interface HbScope {
@@ -68,10 +75,12 @@ export interface HbOptionsPlan {
   readonly loc: HbSpan
   readonly useBlockParams: boolean
   readonly serializeLocation: boolean
+  /** For a supplied tree's location: its JSON projection, loaded back into the options. */
+  readonly projectedLoc: HbProjected
 }
 
 export interface HbDecoratorPlan {
-  readonly name: HbValue
+  readonly name: HbProjected
   readonly options: HbOptionsPlan
 }
 
@@ -146,7 +155,9 @@ export function hbOptions(scope: HbScope, plan: HbOptionsPlan, request: OptionsR
   }
   o.define('data', scope.data)
   if (plan.useBlockParams) o.define('blockParams', scope.blockParams)
-  if (request.includeLocation ?? true) {
+  if ((request.includeLocation ?? true) && plan.loc.runtime !== null) {
+    if (plan.projectedLoc !== undefined) o.define('loc', hbLoadJson(v, plan.projectedLoc))
+  } else if (request.includeLocation ?? true) {
     const at = (line: number, column: number): HbObject =>
       v.object([
         ['line', line],
@@ -168,7 +179,8 @@ function optionsInvalid(plan: HbOptionsPlan, objectArguments = false): boolean {
   if (bad(plan.hash)) return true
   if (!plan.program.absentProgram && bad(plan.program)) return true
   if (!plan.inverse.absentProgram && bad(plan.inverse)) return true
-  return plan.params.some((p) => p.invalid || (!objectArguments && p.emptySource && !p.literal))
+  if (plan.params.some((p) => p.invalid || (!objectArguments && p.emptySource && !p.literal))) return true
+  return plan.loc.runtime !== null && plan.serializeLocation && plan.projectedLoc === undefined
 }
 
 function sameArguments(a: HbOperand, b: HbOperand): boolean {
@@ -234,6 +246,7 @@ export function hbGenerate(
     depthsFromChildren || env.useDepths || env.useDecorators,
     blockParamsFromChildren,
     childPrograms,
+    environments,
   )
   const program = builder.build()
   env.compiled = program
@@ -246,7 +259,12 @@ class HbPlanBuilder {
   private readonly hashes: Map<string, HbEval>[] = []
   private readonly source: HbSourceLine[] = []
   private readonly decoratorPlans: HbDecoratorPlan[] = []
-  private pendingContent = ''
+  private pendingContent: HbValue = ''
+  private pendingLocation: HbSpan | null = null
+  private phantoms = 0
+  private registerRequested = false
+  private readonly raw: boolean
+  private readonly v: HbValues | null
   private nextRegister = 0
   private lastHelper: string | null = null
   private useLookupProperty = false
@@ -260,19 +278,45 @@ class HbPlanBuilder {
     private readonly useDepths: boolean,
     private useBlockParams: boolean,
     private readonly children: readonly HbCompiledProgram[],
-  ) {}
+    private readonly environments: readonly (HbEnvironment | null)[],
+  ) {
+    this.v = env.runtime
+    this.raw = env.runtime !== null
+  }
+
+  /** The value model of a supplied tree; parsed templates never need one at build time. */
+  private get rt(): HbValues {
+    return this.v as HbValues
+  }
+
+  private locationRead(loc: HbSpan = this.loc): void {
+    hbCheckSourceLocation(loc.runtime, loc.rawLoc)
+  }
+
+  private text(value: HbValue): string {
+    return this.raw ? (this.rt.add(value, '') as string) : scriptString(value)
+  }
+
+  private projection(value: HbValue): HbProjected {
+    return this.raw ? hbJsonProjection(this.rt, value) : (value as HbProjected)
+  }
 
   build(): HbCompiledProgram {
     for (const opcode of this.env.opcodes) {
       this.current = opcode
       const args = [...opcode.args]
+      const bare = args.length === 0
       while (args.length < 4) args.push(undefined)
-      this.step(opcode.opcode, args)
+      const name =
+        typeof opcode.opcode === 'string'
+          ? opcode.opcode
+          : this.rt.string(this.rt.primitive(opcode.opcode, true))
+      this.step(name, args, bare)
     }
     this.flushContent()
-    if (this.stack.length > 0 || this.sourceInvalid) hbFail()
+    if (this.stack.length > 0 || this.phantoms > 0 || this.registerRequested || this.sourceInvalid) hbFail()
     if (this.decoratorPlans.some((d) => optionsInvalid(d.options, true))) hbFail()
-    this.mergeSource()
+    this.mergeSource(true)
     const code = new HbGeneratedParser(this.source).parse()
     const program = new HbCompiledProgram(
       this.index,
@@ -293,8 +337,10 @@ class HbPlanBuilder {
 
   private pop(): HbEval {
     const top = this.stack.pop()
-    if (top === undefined) return hbFail()
-    return top
+    if (top !== undefined) return top
+    if (this.phantoms === 0) return hbFail()
+    this.phantoms--
+    return ev(() => undefined, { inline: true, emptySource: true })
   }
 
   private push(e: HbEval): void {
@@ -305,25 +351,33 @@ class HbPlanBuilder {
     return (this.current as HbOpcode).loc
   }
 
-  private optionsPlan(name: HbValue, count: number, serializeLocation = true): HbOptionsPlan {
+  private optionsPlan(name: HbValue, count: HbValue, serializeLocation = true): HbOptionsPlan {
+    const nameText = this.text(name)
     const hash = this.pop()
     const inverse = this.pop()
     const program = this.pop()
     const params: HbEval[] = []
-    let n = count
+    let n = this.raw ? this.rt.number(count) : (count as number)
     while (n !== 0 && !Number.isNaN(n)) {
       params.unshift(this.pop())
       n--
     }
+    const loc = this.loc
+    const projectedLoc =
+      loc.runtime !== null && serializeLocation && this.rt.truthy(loc.rawLoc)
+        ? hbJsonProjection(this.rt, loc.rawLoc)
+        : undefined
+    if (serializeLocation) this.locationRead()
     return {
-      name: scriptString(name),
+      name: nameText,
       params,
       hash,
       program,
       inverse,
-      loc: this.loc,
+      loc,
       useBlockParams: this.useBlockParams,
       serializeLocation,
+      projectedLoc,
     }
   }
 
@@ -346,7 +400,7 @@ class HbPlanBuilder {
     )
   }
 
-  private step(name: string, a: HbOperand[]): void {
+  private step(name: string, a: HbOperand[], bare: boolean): void {
     switch (name) {
       case 'getContext':
         this.lastContext = a[0] as number
@@ -357,11 +411,17 @@ class HbPlanBuilder {
         return
       }
       case 'pushString': {
-        const value = a[0] as HbValue
+        const value = this.raw ? this.rt.add(a[0] as HbValue, '') : (a[0] as HbValue)
         this.push(constant(value, { inline: true, literal: true, isUndefined: value === undefined }))
         return
       }
       case 'pushLiteral': {
+        if (bare) {
+          this.push(
+            ev(() => undefined, { absentProgram: true, inline: true, literal: true, emptySource: true }),
+          )
+          return
+        }
         const value = a[0] as HbValue
         this.push(
           constant(value, {
@@ -374,6 +434,7 @@ class HbPlanBuilder {
         return
       }
       case 'lookupOnContext': {
+        this.locationRead()
         const parts = textList(a[0])
         if (typeof a[1] !== 'boolean') hbFail()
         if (parts.length > 0) this.useLookupProperty = true
@@ -382,6 +443,7 @@ class HbPlanBuilder {
         return
       }
       case 'lookupData': {
+        this.locationRead()
         if (typeof a[0] !== 'number') hbFail()
         const depth = Math.trunc(a[0])
         const parts = textList(a[1])
@@ -392,6 +454,7 @@ class HbPlanBuilder {
         return
       }
       case 'lookupBlockParam': {
+        this.locationRead()
         this.useBlockParams = true
         const id = a[0]
         if (!Array.isArray(id) || id.length < 2 || !id.every((x) => Number.isInteger(x))) hbFail()
@@ -404,6 +467,7 @@ class HbPlanBuilder {
         return
       }
       case 'resolvePossibleLambda': {
+        this.locationRead()
         const v = this.pop()
         this.push(
           ev(
@@ -423,13 +487,13 @@ class HbPlanBuilder {
           this.push(constant(null, { absentProgram: true, inline: true, literal: true }))
           return
         }
-        const text = scriptString(guid)
+        const text = this.raw ? this.rt.string(guid) : scriptString(guid)
         if (!/^(0|[1-9]\d*)$/.test(text) || Number(text) >= this.children.length) hbFail()
         const child = this.children[Number(text)] as HbCompiledProgram
         const childEnv = this.env.children[Number(text)] as HbEnvironment
         const more = this.useBlockParams || this.useDepths
         const withDepths = this.useDepths
-        const count = childEnv.blockParams
+        const count = this.raw ? hbProgramArgument(this.rt, childEnv.blockParams, more) : childEnv.blockParams
         this.push(
           ev(
             (scope) => {
@@ -452,13 +516,14 @@ class HbPlanBuilder {
         return
       case 'assignToHash': {
         const v = this.pop()
-        const key = scriptString(a[0] as HbValue)
+        const key = this.raw ? this.rt.string(a[0] as HbValue) : scriptString(a[0] as HbValue)
         const hash = this.hashes[this.hashes.length - 1]
         if (hash === undefined) hbFail()
         if (key !== '__proto__') hash.set(key, v)
         return
       }
       case 'popHash': {
+        this.locationRead()
         const hash = this.hashes.pop()
         if (hash === undefined) hbFail()
         const keys = [...hash.keys()]
@@ -486,8 +551,8 @@ class HbPlanBuilder {
         const helper = name === 'invokeHelper'
         const n = helper ? this.pop() : null
         this.useLookupProperty = true
-        const plan = this.optionsPlan(a[1] as HbValue, a[0] as number)
-        const key = a[1] as HbValue
+        const plan = this.optionsPlan(a[1] as HbValue, a[0] as HbValue)
+        const key = this.projection(a[1] as HbValue)
         const simple = helper ? a[2] === true : true
         this.push(
           ev((scope) => this.helperCall(scope, key, simple, n, plan), {
@@ -500,7 +565,7 @@ class HbPlanBuilder {
       case 'invokeAmbiguous': {
         this.useLookupProperty = true
         const n = this.pop()
-        const nameText = scriptString(a[0] as HbValue)
+        const nameText = this.text(a[0] as HbValue)
         this.push(ev((scope) => scope.runtime.object(), { inline: true }))
         const plan = this.optionsPlan(nameText, 0)
         this.lastHelper = nameText
@@ -555,16 +620,23 @@ class HbPlanBuilder {
       }
       case 'registerDecorator': {
         this.useLookupProperty = true
-        const plan = this.optionsPlan(a[1] as HbValue, a[0] as number)
-        this.decoratorPlans.push({ name: a[1] as HbValue, options: plan })
+        const plan = this.optionsPlan(a[1] as HbValue, a[0] as HbValue)
+        if (this.raw) this.rt.add(a[1] as HbValue, '')
+        this.decoratorPlans.push({ name: this.projection(a[1] as HbValue), options: plan })
         return
       }
       case 'invokePartial': {
         const dynamic = a[0] === true
         if (!dynamic) this.useLookupProperty = true
         const plan = this.optionsPlan(a[1] as HbValue, 1, false)
-        const indent = a[2] as HbValue
-        const key = a[1] as HbValue
+        const rawIndent = a[2] as HbValue
+        const indent: HbProjected = !this.raw
+          ? (rawIndent as HbProjected)
+          : rawIndent instanceof HbObject || this.rt.truthy(rawIndent)
+            ? hbJsonProjection(this.rt, rawIndent)
+            : ''
+        const key = this.projection(a[1] as HbValue)
+        this.locationRead()
         const p = dynamic ? this.pop() : null
         this.push(
           ev((scope) => partialCall(scope, dynamic, key, p, indent, plan), {
@@ -574,13 +646,20 @@ class HbPlanBuilder {
         )
         return
       }
-      case 'appendContent':
-        this.pendingContent += a[0] as string
+      case 'appendContent': {
+        const content = a[0] as HbValue
+        const pending = this.pendingContent
+        const empty = this.raw ? !(pending instanceof HbObject) && !this.rt.truthy(pending) : pending === ''
+        if (empty) this.pendingLocation = this.loc
+        if (!this.raw) this.pendingContent = (pending as string) + (content as string)
+        else this.pendingContent = empty ? content : this.rt.add(pending, content)
         return
+      }
       case 'append':
       case 'appendEscaped': {
         const v = this.pop()
         this.flushContent()
+        this.locationRead()
         const escaped = name === 'appendEscaped'
         if (!escaped && v.emptySource) this.sourceInvalid = true
         const output = ev(
@@ -598,19 +677,150 @@ class HbPlanBuilder {
         return
       }
       default:
-        throw new Error('Unknown internal Handlebars opcode')
+        if (!this.raw) throw new Error('Unknown internal Handlebars opcode')
+        this.rawStep(name, a)
+    }
+  }
+
+  /** Opcodes a supplied tree may name after the script compiler's own methods. */
+  private rawStep(name: string, a: HbOperand[]): void {
+    switch (name) {
+      case 'nameLookup':
+      case 'internalNameLookup':
+        this.useLookupProperty = true
+        return
+      case 'compilerInfo':
+      case 'initializeBuffer':
+      case 'lookupPropertyFunctionVarDeclaration':
+      case 'contextName':
+      case 'quotedString':
+      case 'topStackName':
+      case 'isInline':
+      case 'topStack':
+      case 'compiler':
+        return
+      case 'depthedLookup':
+      case 'aliasable':
+      case 'appendToBuffer':
+        this.locationRead()
+        return
+      case 'compile':
+      case 'compileChildren':
+      case 'resolvePath':
+      case 'itemsSeparatedBy':
+      case 'programExpression':
+      case 'objectLiteral':
+      case 'replaceStack':
+        hbFail()
+        return
+      case 'matchExistingProgram':
+        if (this.environments.some((e) => e !== null)) hbFail()
+        return
+      case 'preamble':
+        this.lastContext = 0
+        this.source.length = 0
+        this.decoratorPlans.length = 0
+        this.sourceInvalid = false
+        return
+      case 'pushSource':
+        this.flushContent()
+        return
+      case 'popStack':
+        this.pop()
+        return
+      case 'incrStack':
+        this.phantoms++
+        this.stackVariablesUsed = true
+        return
+      case 'useRegister':
+        this.registerRequested = true
+        return
+      case 'push':
+        this.locationRead()
+        this.push(ev(() => undefined, { inline: true, emptySource: true }))
+        return
+      case 'pushStackLiteral':
+        this.push(
+          ev(() => undefined, { absentProgram: true, inline: true, literal: true, emptySource: true }),
+        )
+        return
+      case 'pushId':
+        this.push(constant(null, { inline: true, literal: true }))
+        return
+      case 'pushStringParam': {
+        const depth = this.lastContext
+        this.push(ev((scope) => atDepth(scope, depth), { inline: true, literal: true }))
+        this.push(constant('undefined', { inline: true, literal: true }))
+        this.push(
+          ev(() => undefined, { absentProgram: true, inline: true, literal: true, emptySource: true }),
+        )
+        return
+      }
+      case 'flushInline':
+        this.flushInline()
+        return
+      case 'setupParams':
+        this.optionsPlan(undefined, undefined, false)
+        this.locationRead()
+        return
+      case 'setupHelperArgs':
+        this.optionsPlan(undefined, undefined)
+        return
+      case 'setupHelper':
+        this.optionsPlan(undefined, undefined)
+        this.useLookupProperty = true
+        return
+      case 'createFunctionContext':
+        this.mergeSource(true)
+        this.locationRead()
+        return
+      case 'mergeSource':
+        this.mergeSource(false)
+        this.locationRead()
+        return
+      default: {
+        const probe = this.rt.object()
+        const member = this.rt.raw(probe, name)
+        if (!(member instanceof HbFunction)) hbFail()
+        this.rt.invoke(member, probe, [])
+        void a
+      }
+    }
+  }
+
+  private flushInline(): void {
+    for (let i = 0; i < this.stack.length; i++) {
+      const entry = this.stack[i] as HbEval
+      if (!entry.inline) continue
+      if (entry.literal) {
+        this.stack[i] = { ...entry, inline: false }
+        continue
+      }
+      this.flushContent()
+      if (entry.emptySource || entry.invalid) this.sourceInvalid = true
+      this.stackVariablesUsed = true
+      const r = this.nextRegister++
+      const store = ev(
+        (scope) => {
+          scope.registers.set(r, entry.evaluate(scope))
+          return undefined
+        },
+        { inline: true },
+      )
+      this.addInstruction(store, 'statement')
+      this.stack[i] = ev((scope) => scope.registers.get(r))
     }
   }
 
   private helperCall(
     scope: HbScope,
-    key: HbValue,
+    key: HbProjected,
     simple: boolean,
     n: HbEval | null,
     plan: HbOptionsPlan,
   ): HbValue {
     const v = scope.runtime
-    let helper = simple ? lookup(scope, helperTable(scope), key) : undefined
+    let helper = simple ? lookup(scope, helperTable(scope), hbLoadJson(v, key)) : undefined
     if (n !== null) {
       if (!v.truthy(helper)) helper = n.evaluate(scope)
       if (!v.truthy(helper)) helper = hooks(scope, 'helperMissing')
@@ -623,8 +833,10 @@ class HbPlanBuilder {
   }
 
   private flushContent(): void {
-    if (this.pendingContent === '') return
-    const text = this.pendingContent
+    const pending = this.pendingContent
+    if (this.raw ? !this.rt.truthy(pending) : pending === '') return
+    const text = this.raw ? this.rt.add(pending, '') : pending
+    if (this.pendingLocation !== null) this.locationRead(this.pendingLocation)
     this.pendingContent = ''
     this.addInstruction(constant(text, { inline: true, literal: true }), 'append')
   }
@@ -645,10 +857,13 @@ class HbPlanBuilder {
     this.source.push({ pieces, appendToBuffer })
   }
 
-  private mergeSource(): void {
+  private mergeSource(withDeclarations: boolean): void {
     const simple = this.env.isSimple
-    let declarations =
-      this.stackVariablesUsed || this.nextRegister > 0 || this.useLookupProperty ? ', locals' : ''
+    let declarations: string | null = !withDeclarations
+      ? null
+      : this.stackVariablesUsed || this.nextRegister > 0 || this.useLookupProperty
+        ? ', locals'
+        : ''
     let appendOnly = true
     let sourceSeen = false
     let appendFirst = false
@@ -679,7 +894,7 @@ class HbPlanBuilder {
         this.source.push({ pieces: ['return "";'], appendToBuffer: false })
       }
     } else {
-      declarations += `, buffer = ${appendFirst ? '' : '""'}`
+      declarations = `${declarations ?? 'undefined'}, buffer = ${appendFirst ? '' : '""'}`
       if (start !== null && end !== null) {
         start.pieces.unshift('return buffer + ')
         end.pieces.push(';')
@@ -687,7 +902,7 @@ class HbPlanBuilder {
         this.source.push({ pieces: ['return buffer;'], appendToBuffer: false })
       }
     }
-    if (declarations !== '') {
+    if (declarations !== null && declarations !== '') {
       this.source.unshift({
         pieces: [`var ${declarations.slice(2)}${appendFirst ? '' : ';\n'}`],
         appendToBuffer: false,
@@ -721,18 +936,21 @@ function ambiguousCall(
 function partialCall(
   scope: HbScope,
   dynamic: boolean,
-  key: HbValue,
+  key: HbProjected,
   p: HbEval | null,
-  indent: HbValue,
+  indent: HbProjected,
   plan: HbOptionsPlan,
 ): HbValue {
   const v = scope.runtime
   const invokePartial = v.raw(scope.container, 'invokePartial')
   if (scope.decorator) return hbFail()
-  const partial = dynamic ? (p as HbEval).evaluate(scope) : lookup(scope, scope.partials, key)
+  const partial = dynamic ? (p as HbEval).evaluate(scope) : lookup(scope, scope.partials, hbLoadJson(v, key))
   const context = (plan.params[0] as HbEval).evaluate(scope)
   const options = hbOptions(scope, plan, { includeName: !dynamic, includeLocation: false })
-  if (indent !== undefined && v.truthy(indent)) options.define('indent', indent)
+  if (indent !== undefined && (typeof indent !== 'string' || indent !== '')) {
+    const loaded = hbLoadJson(v, indent)
+    if (v.truthy(loaded)) options.define('indent', loaded)
+  }
   options.define('helpers', helperTable(scope))
   options.define('partials', scope.partials)
   options.define('decorators', v.raw(scope.container, 'decorators'))

@@ -5,7 +5,9 @@
 import { HbOpcodeCompiler } from './hb-compiler'
 import { installHelpers } from './hb-helpers'
 import { installIntrinsics } from './hb-intrinsics'
+import { hbLoadJson } from './hb-literals'
 import { type HbCompiledProgram, type HbScope, hbBuildPlan, hbOptions } from './hb-plan'
+import { HbRawCompiler } from './hb-raw'
 import {
   HbContainer,
   HbFunction,
@@ -472,7 +474,7 @@ export class HbRuntime extends HbValues {
     for (const plan of program.decoratorPlans) {
       const decorator = this.invoke(scope.lookupProperty, undefined, [
         this.raw(container, 'decorators'),
-        plan.name,
+        hbLoadJson(this, plan.name),
       ])
       if (!(decorator instanceof HbFunction)) return hbFail()
       const options = hbOptions(scope, plan.options, { objectArguments: true })
@@ -578,7 +580,8 @@ export class HbRuntime extends HbValues {
     let result =
       partial instanceof HbFunction ? this.invoke(partial, undefined, [context, options]) : undefined
     if (hbNullish(result)) {
-      if (typeof partial !== 'string') {
+      const tree = partial instanceof HbObject && this.raw(partial, 'type') === 'Program'
+      if (hbNullish(partial) || (typeof partial !== 'string' && !tree)) {
         this.add('You must pass a string or Handlebars AST to Handlebars.compile. You passed ', partial)
         return hbFail()
       }
@@ -601,13 +604,16 @@ export class HbRuntime extends HbValues {
     return this.method(lines, 'join', ['\n'])
   }
 
-  /** A partial given as text, compiled on first use into a child runtime. */
-  _compileTemplate(input: string): HbFunction {
+  /** A partial given as text or as a supplied tree, compiled on first use into a child runtime. */
+  _compileTemplate(input: HbValue): HbFunction {
     let child: HbRuntime | null = null
     let compiled: HbCompiledProgram | null = null
     const ensure = (): [HbRuntime, HbCompiledProgram] => {
       if (child === null || compiled === null) {
-        compiled = hbCompile(input)
+        compiled =
+          typeof input === 'string'
+            ? hbCompile(input)
+            : hbBuildPlan(new HbRawCompiler(this).environment(input))
         child = HbRuntime.template(this)
         child._bindProgram(compiled)
       }

@@ -1,9 +1,13 @@
 // Handlebars 4 template text to a tree: a four-state lexer and a recursive-descent parser.
 // Every refusal is the one HbFault; nesting and size are bounded so hostile text cannot crash it.
 
-import { type HbValue, hbFail } from './hb-values'
+import { type HbValue, type HbValues, hbFail } from './hb-values'
 
 export class HbSpan {
+  /** Only spans of supplied trees carry these: the runtime and the tree's own `loc` value. */
+  runtime: HbValues | null = null
+  rawLoc: HbValue = undefined
+
   constructor(
     readonly start: number,
     readonly end: number,

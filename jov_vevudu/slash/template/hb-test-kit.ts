@@ -2,6 +2,7 @@
 
 import type { HbEnvironment } from './hb-compiler'
 import { HbCall, type HbExpression, HbLiteral, type HbNode, HbPath, type HbProgram } from './hb-syntax'
+import type { HbValue, HbValues } from './hb-values'
 
 export function expressionText(e: HbExpression): string {
   if (e instanceof HbPath) {
@@ -54,7 +55,26 @@ function operandText(a: unknown): string {
 
 /** The opcodes of one environment as "name [operands]", one per entry. */
 export function opcodeTexts(env: HbEnvironment): string[] {
+  // Parsed templates name their opcodes with texts.
   return env.opcodes.map((o) =>
-    o.args.length === 0 ? o.opcode : `${o.opcode} [${o.args.map(operandText).join(', ')}]`,
+    o.args.length === 0 ? String(o.opcode) : `${String(o.opcode)} [${o.args.map(operandText).join(', ')}]`,
   )
+}
+
+/** A JavaScript literal as a value-model tree: objects and arrays become script objects, holes stay holes. */
+export function scriptTree(v: HbValues, value: unknown): HbValue {
+  if (Array.isArray(value)) {
+    const a = v.array([])
+    v.set(a, 'length', value.length)
+    value.forEach((item, i) => {
+      v.set(a, i, scriptTree(v, item))
+    })
+    return a
+  }
+  if (value !== null && typeof value === 'object') {
+    const o = v.object()
+    for (const [k, item] of Object.entries(value)) v.set(o, k, scriptTree(v, item))
+    return o
+  }
+  return value as HbValue
 }

@@ -411,6 +411,18 @@ export class HbValues {
     return this.method(value, 'replace', [pattern, ''])
   }
 
+  /** One level of recursion over script data, bounded like calls. */
+  nested<T>(run: () => T): T {
+    const budget = this.budget
+    if (budget.depth >= budget.maxDepth) hbFail()
+    budget.depth++
+    try {
+      return run()
+    } finally {
+      budget.depth--
+    }
+  }
+
   /** One unit of loop work, counted against the same budget as calls. */
   step(): void {
     if (++this.budget.calls > this.budget.maxCalls) hbFail()
