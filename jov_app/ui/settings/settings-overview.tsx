@@ -53,6 +53,7 @@ export function SettingsOverview(): ReactNode {
   let subtitle: ReactNode
   let subtitleText: string
   let warn = false
+  let linkLabel = ''
   let onTap: (() => void) | undefined
   if (remote) {
     const hubName = hubAccount.hasValue ? (hubAccount.value?.displayName ?? '') : ''
@@ -64,6 +65,7 @@ export function SettingsOverview(): ReactNode {
       l10n,
     )
     warn = view.tone === 'error' || view.tone === 'warn'
+    linkLabel = view.text
     subtitleText = `${active.kind === 'hub' ? t.teamServer : t.remoteHost} · ${view.text}`
     subtitle = subtitleText
     if (navigator !== null)
@@ -103,7 +105,7 @@ export function SettingsOverview(): ReactNode {
         glyph={glyph}
         title={title}
         subtitle={warn ? <span style={{ color: 'var(--jov-warning)' }}>{subtitle}</span> : subtitle}
-        semanticLabel={remote ? t.remoteLabel(title, subtitleText) : t.accountLabel(title, subtitleText)}
+        semanticLabel={remote ? t.remoteLabel(title, linkLabel) : t.accountLabel(title, subtitleText)}
         {...(onTap === undefined ? {} : { onTap })}
         {...(runtime.available
           ? {

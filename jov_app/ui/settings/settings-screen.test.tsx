@@ -1,0 +1,63 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { NoticeScope } from '../common/notice-host'
+import { PageNavigator } from '../shell/page-navigator'
+import { buildDarkTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
+import { SettingsScreen } from './settings-screen'
+
+afterEach(cleanup)
+
+const theme = buildDarkTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
+
+function open() {
+  const container = new ProviderContainer()
+  render(
+    <ProviderScope container={container}>
+      <AppThemeScope theme={theme}>
+        <L10nScope l10n={new L10nEn()}>
+          <NoticeScope>
+            <PageNavigator>
+              <SettingsScreen sessionId={null} onBack={() => {}} />
+            </PageNavigator>
+          </NoticeScope>
+        </L10nScope>
+      </AppThemeScope>
+    </ProviderScope>,
+  )
+  return container
+}
+
+describe('the settings hub', () => {
+  it('lists only the pages this version has, each under its section', async () => {
+    open()
+    await screen.findByTestId('settings-hub')
+    expect(screen.getByTestId('settings-row-personalization')).toBeTruthy()
+    expect(screen.getByTestId('settings-row-about')).toBeTruthy()
+    // Pages without a screen in this version leave no row behind.
+    for (const id of ['models', 'permission', 'webSearch', 'diagnostics', 'systemAccess'])
+      expect(screen.queryByTestId(`settings-row-${id}`)).toBeNull()
+    expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
+  })
+
+  it('changes the chat text size and the collapse switch in place', async () => {
+    const container = open()
+    await screen.findByTestId('settings-hub')
+    fireEvent.click(screen.getByRole('radio', { name: 'Extra large' }))
+    await expect.poll(() => container.read(settingsProvider).chatTextScale).toBe(1.3)
+    const before = container.read(settingsProvider).foldCompletedTurns
+    fireEvent.click(screen.getByTestId('settings-fold-turns'))
+    await expect.poll(() => container.read(settingsProvider).foldCompletedTurns).toBe(!before)
+  })
+})
