@@ -159,6 +159,19 @@ describe.each([
       )
       .toBe(384)
     await shot('9-viewer')
+    await page.keyboard.press('Escape')
+    await page.getByTestId('media-viewer').waitFor({ state: 'detached' })
+
+    // The settings hub leads to the same page, now with the service on it.
+    // A phone opens the drawer for its settings key; a tablet has it on the rail or the open pane.
+    if (width < 600) {
+      await page.getByTestId('chat-menu').click()
+      await page.getByTestId('overlay-drawer').getByTestId('drawer-settings').click()
+    } else {
+      await page.getByTestId('rail-settings').or(page.getByTestId('drawer-settings')).first().click()
+    }
+    await page.getByTestId('settings-row-media').click()
+    await expect.poll(() => home.textContent(), { timeout: 10_000 }).toContain(t.preset)
     expect(consoleErrors).toEqual([])
   }, 150_000)
 })

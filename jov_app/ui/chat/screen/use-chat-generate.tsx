@@ -18,8 +18,8 @@ import { describeSettingsError } from '../../../state/settings/describe-settings
 import { FrameLabelChip } from '../../media/frame-label'
 import { GenerateCapsule, showGenerateSheet } from '../../media/generate-sheet'
 import { showMediaNoticeSheet } from '../../media/media-notice-sheet'
+import { openSettingsPage } from '../../settings/index/settings-routing'
 import { showMediaInstallSheet, showMediaUnavailableSheet } from '../../settings/media/media-install-prompt'
-import { pushMediaSettingsPage } from '../../settings/media/media-settings-entry'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 
 /**
@@ -76,7 +76,7 @@ export async function enterGenerateMode(
     case 'configure':
       // No service is ready: the settings open where one is added; back from them, try once more.
       if (navigator === null) await showMediaNoticeSheet(texts.imagesAndVideo, texts.noMediaServiceReady)
-      else await pushMediaSettingsPage(navigator)
+      else await openSettingsPage(navigator, 'media')
       if (!retry || !stillHere() || !container.read(mediaCatalogProvider).configured) return false
       return enterGenerateMode(container, kind, edit, false, navigator)
     case 'waitForSettings':
@@ -130,7 +130,7 @@ export function useChatGenerate(
         if (store.of(draftKey) !== null) store.set(draftKey, changed)
       },
       (kind) => (kind === 'image' ? store.state.lastImage : store.state.lastVideo),
-      navigator === null ? null : () => void pushMediaSettingsPage(navigator),
+      navigator === null ? null : () => void openSettingsPage(navigator, 'media'),
     )
   const model = params.model === null ? null : (catalog.resolve(params.model, params.kind)?.offer ?? null)
   return {

@@ -53,6 +53,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.AllFeaturesPage onBack={onBack} />
     )),
   ),
+  media: screen(() =>
+    import('../media/media-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.MediaSettingsPage onBack={onBack} />
+    )),
+  ),
   about: screen(() => import('../about-page').then((m) => m.AboutPage)),
   account: screen(() =>
     import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (

@@ -56,9 +56,10 @@ export function pushMediaServicePage(navigator: PageNavigatorApi, ns: string, id
 export function MediaServiceDetailPage({ ns, id }: { readonly ns: string; readonly id: string }): ReactNode {
   const l10n = useL10n()
   const settingsTitle = useServiceTitle(ns, id, l10n.localeName === 'en')
+  const navigator = usePageNavigator()
   return (
     <MediaSettingsFrame
-      pageKey={pageKeyOf(ns, id)}
+      onBack={() => navigator?.pop(pageKeyOf(ns, id))}
       title={settingsTitle ?? id}
       ns={ns}
       testId="media-service-page"

@@ -12,7 +12,6 @@ import { describeSettingsError } from '../../../state/settings/describe-settings
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView, ListPageRow } from '../../common/list-page-row'
 import { AppPage } from '../../shell/app-page'
-import { usePageNavigator } from '../../shell/page-navigator'
 import styles from './media-settings.module.css'
 
 /** The engine settings of the host shown now, and its connection's client. */
@@ -29,7 +28,7 @@ export function useActiveEngineSettings(): {
 }
 
 export interface MediaSettingsFrameProps {
-  readonly pageKey: string
+  readonly onBack: () => void
   readonly title: string
   readonly ns: string
   readonly testId: string
@@ -42,9 +41,8 @@ export interface MediaSettingsFrameProps {
  * else what stands in the way (loading, a failed read with its retry, no connection, no such
  * namespace). A failed re-read keeps the rows and shows the failure above them.
  */
-export function MediaSettingsFrame({ pageKey, title, ns, testId, body }: MediaSettingsFrameProps): ReactNode {
+export function MediaSettingsFrame({ onBack, title, ns, testId, body }: MediaSettingsFrameProps): ReactNode {
   const l10n = useL10n()
-  const navigator = usePageNavigator()
   const container = useContainer()
   const retry = () => void container.read(engineSettingsProvider.notifier).refresh()
   const { settings, connected } = useActiveEngineSettings()
@@ -85,11 +83,7 @@ export function MediaSettingsFrame({ pageKey, title, ns, testId, body }: MediaSe
   }
   return (
     <div className={styles.screen} data-testid={testId}>
-      <AppPage.list
-        title={title}
-        items={items}
-        onBack={navigator === null ? null : () => navigator.pop(pageKey)}
-      />
+      <AppPage.list title={title} items={items} onBack={onBack} />
     </div>
   )
 }

@@ -46,28 +46,25 @@ import {
 } from './media-shared'
 import { showMediaChoiceSheet } from './media-sheets'
 
-export const mediaSettingsPageKey = 'media-settings'
-
 /**
  * The entry every caller opens: the home of the active host's media namespace, or the install
  * prompt when the host has none.
  */
-export function MediaSettingsPage(): ReactNode {
+export function MediaSettingsPage({ onBack }: { readonly onBack: () => void }): ReactNode {
   const texts = useL10n().mediaSettings
-  const navigator = usePageNavigator()
   const { settings } = useActiveEngineSettings()
   const plugin = useWatch(mediaPluginProvider)
   const namespaces = settings.hasValue ? (settings.value?.namespaces ?? null) : null
   const ns = namespaces === null ? null : mediaNamespaceIn(namespaces)
-  if (ns !== null) return <MediaSettingsHomePage ns={ns} />
+  if (ns !== null) return <MediaSettingsHomePage ns={ns} onBack={onBack} />
   if (namespaces === null && (plugin === 'ready' || settings.status !== 'data'))
-    return <MediaSettingsHomePage ns="jov-media" />
+    return <MediaSettingsHomePage ns="jov-media" onBack={onBack} />
   return (
     <div className={styles.screen} data-testid="media-settings-page">
       <AppPage.list
         title={texts.title}
         items={[<div key="gap" style={{ height: 48 }} />, <MediaInstallPrompt key="prompt" />]}
-        onBack={navigator === null ? null : () => navigator.pop(mediaSettingsPageKey)}
+        onBack={onBack}
       />
     </div>
   )
@@ -91,11 +88,17 @@ export function schemaNodeAt(schema: SchemaNode, path: readonly string[]): Schem
 }
 
 /** The home of one media namespace: defaults, services and adding one from a preset. */
-export function MediaSettingsHomePage({ ns }: { readonly ns: string }): ReactNode {
+export function MediaSettingsHomePage({
+  ns,
+  onBack,
+}: {
+  readonly ns: string
+  readonly onBack: () => void
+}): ReactNode {
   const l10n = useL10n()
   return (
     <MediaSettingsFrame
-      pageKey={mediaSettingsPageKey}
+      onBack={onBack}
       title={l10n.mediaSettings.title}
       ns={ns}
       testId="media-settings-page"
