@@ -17,6 +17,13 @@ describe('ExternalActivations', () => {
     expect(ext.finish(new Set())).toHaveLength(64)
   })
 
+  it('counts requests, not entries: a repeat among the first 64 shares one decision', () => {
+    const requests = Array.from({ length: 70 }, (_, i) => ({ bookId: 'b', uid: String(i % 60) }))
+    const ext = new ExternalActivations(requests)
+    expect(ext.omitted).toBe(6)
+    expect(ext.finish(new Set())).toHaveLength(60)
+  })
+
   it('records the life of each request', () => {
     const ext = new ExternalActivations([
       { bookId: 'b', uid: 'missing' },

@@ -144,15 +144,14 @@ export class ExternalActivations {
   readonly omitted: number
 
   constructor(requests: readonly ExternalRequest[]) {
-    const unique = new Map<string, ExternalRequest>()
-    for (const r of requests) unique.set(entryKey(r.bookId, r.uid), r)
-    let tracked = 0
-    for (const [key, r] of unique) {
-      if (tracked >= MAX_EXTERNAL_ACTIVATIONS) break
-      this.decisions.set(key, { bookId: r.bookId, uid: r.uid, matchCount: 0, admitted: false })
-      tracked += 1
+    // The first 64 requests are tracked; a repeat among them shares its decision.
+    for (const r of requests.slice(0, MAX_EXTERNAL_ACTIVATIONS)) {
+      const key = entryKey(r.bookId, r.uid)
+      if (!this.decisions.has(key)) {
+        this.decisions.set(key, { bookId: r.bookId, uid: r.uid, matchCount: 0, admitted: false })
+      }
     }
-    this.omitted = Math.max(0, unique.size - MAX_EXTERNAL_ACTIVATIONS)
+    this.omitted = Math.max(0, requests.length - MAX_EXTERNAL_ACTIVATIONS)
   }
 
   get tracking(): boolean {
