@@ -205,6 +205,39 @@ class TreeModel {
     this.revision += 1
   }
 
+  /** Removes a node and everything below it for good; the selection is repaired as for a soft deletion. */
+  deleteFrom(id: string): void {
+    const node = this.live(id)
+    if (node === undefined) throw new ModelFailure('not live')
+    const onPath = this.currentLeaf !== null && this.pathTo(this.currentLeaf).includes(id)
+    const level = this.levelSelection(node.parent)
+    const others = this.liveChildren(node.parent).filter((n) => n.id !== id)
+    const replacement = (others[this.siblings(id).index] ?? others[others.length - 1])?.id ?? null
+    const gone = new Set<string>()
+    const collect = (at: string) => {
+      gone.add(at)
+      for (const child of this.nodes.values()) if (child.parent === at) collect(child.id)
+    }
+    collect(id)
+    for (const g of gone) this.nodes.delete(g)
+    for (const n of this.nodes.values())
+      if (n.selectedChild !== null && gone.has(n.selectedChild)) n.selectedChild = null
+    if (this.selectedRoot !== null && gone.has(this.selectedRoot)) this.selectedRoot = null
+    if (this.currentLeaf !== null && gone.has(this.currentLeaf)) this.currentLeaf = null
+    if (level === id) this.setLevelSelection(node.parent, replacement)
+    if (onPath) {
+      const target = replacement ?? node.parent
+      if (target !== null) this.activate(target)
+      else {
+        this.currentLeaf = null
+        this.selectedRoot = null
+      }
+    }
+    for (const [deletionId, record] of this.deletions)
+      if (gone.has(record.root)) this.deletions.delete(deletionId)
+    this.revision += 1
+  }
+
   selectSibling(id: string, index: number): void {
     const node = this.live(id)
     if (node === undefined) throw new ModelFailure('not live')
@@ -417,6 +450,10 @@ function run(seed: string, steps: number): void {
           restored = store.undoDeleteFrom('c', id)
         }
         modelCall = () => expect(restored, label).toBe(model.undo(id))
+      } else if (roll < 0.79) {
+        label = `delete from ${target}`
+        storeCall = () => store.deleteFrom('c', target as string)
+        modelCall = () => model.deleteFrom(target as string)
       } else if (roll < 0.83) {
         label = `delete ${anyId}`
         storeCall = () => store.deleteMessage('c', anyId as string, (_node, state) => state)
