@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { _slashExtractMessageBias, slashMessageCommandBias } from './cv-message-bias'
+import { _slashExtractMessageBias } from './cv-message-bias'
 import { VevuduScriptException } from './script-exception'
 import { runTemplateFuzz } from './template/hb-fuzz-test-kit'
 import { HB_MAX_NESTING } from './template/hb-syntax'
@@ -41,12 +41,6 @@ describe('message bias extraction', () => {
     expect(() =>
       _slashExtractMessageBias('{{#*inline "p"}}{{bias @partial-block.name}}{{/inline}}{{#> p}}x{{/p}}'),
     ).toThrow(VevuduScriptException)
-  })
-
-  it('trims the text of send and sendas but not of sys', () => {
-    const text = '  {{bias "a"}}\n'
-    expect(slashMessageCommandBias('send', text)).toBe(' a')
-    expect(slashMessageCommandBias('sys', ' {{bias "b"}} ')).toBe(' b')
   })
 
   it('runs the deepest nesting the parser accepts', () => {

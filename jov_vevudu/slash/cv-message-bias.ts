@@ -10,6 +10,8 @@ const MAX_TEMPLATE_LENGTH = 200_000
 /**
  * The bias text of a message. A template fault, an exhausted call stack or a text past the
  * size bound gives the empty text; script errors such as unsupported capabilities pass on.
+ * The message commands choose the text: send its trimmed body, sys its body as written,
+ * sendas its text after the regex scripts.
  */
 export function _slashExtractMessageBias(text: string): string {
   if (text === '') return ''
@@ -22,11 +24,4 @@ export function _slashExtractMessageBias(text: string): string {
     if (e instanceof HbFault || e instanceof RangeError) return ''
     throw e
   }
-}
-
-export type SlashMessageCommand = 'send' | 'sendas' | 'sys'
-
-/** send and sendas take the bias out of their trimmed text, sys out of its text as given. */
-export function slashMessageCommandBias(command: SlashMessageCommand, text: string): string {
-  return _slashExtractMessageBias(command === 'sys' ? text : text.trim())
 }
