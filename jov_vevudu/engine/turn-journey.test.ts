@@ -422,6 +422,28 @@ describe('a chat through its turns, against the stand-in model server', () => {
     },
   )
 
+  it.each<['regenerate' | 'continueReply']>([['regenerate'], ['continueReply']])(
+    'a %s stopped before any text gives back the message it started from',
+    async (kind) => {
+      await open()
+      server.scripts.push({ steps: [text('Kept.')] })
+      const first = terminal(await engine.send(chatId, 'A storm comes').toArray())
+      if (first?.type !== 'turnDone') throw new Error('no reply')
+      const before = picture()
+      server.faults.add({ kind: 'stall' })
+      server.scripts.push({ steps: held })
+      const events: VevuduEvent[] = []
+      const ended = new Promise<void>((resolve) => {
+        engine[kind](chatId, first.message.id).listen({ onEvent: (e) => events.push(e), onDone: resolve })
+      })
+      await until(() => server.requests.length === 2)
+      engine.stop(chatId)
+      await ended
+      expect(terminal(events)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
+      expect(picture()).toEqual(before)
+    },
+  )
+
   it.each<[string, boolean]>([
     ['before any text', false],
     ['after streamed text', true],
