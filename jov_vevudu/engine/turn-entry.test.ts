@@ -183,6 +183,7 @@ describe('turn hook points', () => {
       'turnDone',
     ],
   ])('run in order for %s', async (_label, script, fail, expected, last) => {
+    await engine.setSettings({ mvuEnabled: true }, { chatId })
     const calls = recording(fail)
     script()
     const events = replyOnly(await engine.send(chatId, 'go').toArray())
@@ -203,6 +204,19 @@ describe('turn hook points', () => {
         ]),
       })
     }
+  })
+
+  it.each<[string, unknown]>([
+    ['off', false],
+    ['absent', undefined],
+    ['switched on as text', 'true'],
+  ])('a chat whose message-variable switch is %s captures no message-variable base', async (_l, value) => {
+    if (value !== undefined) await engine.setSettings({ mvuEnabled: value }, { chatId })
+    const calls = recording()
+    client.push({ text: 'Hi.' }, { finish: 'stop' })
+    await engine.send(chatId, 'go').toArray()
+    expect(calls).not.toContain('base')
+    expect(calls.slice(0, 2)).toEqual(['before', 'claim'])
   })
 
   it('a stopped turn ends as stopped', async () => {

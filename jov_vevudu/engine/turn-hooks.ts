@@ -28,7 +28,10 @@ export interface TurnHooks {
    * fails the turn.
    */
   beforeTurn(turn: TurnHookContext, cancellation: { check(): void }): Promise<readonly VevuduScriptIssue[]>
-  /** Reply phase, after the reply is bound: the message-variable base of the turn. */
+  /**
+   * Reply phase, after the reply is bound: the message-variable base of the turn. Called only
+   * when the chat's setting "mvuEnabled" is exactly true, and never for an impersonation.
+   */
   captureMessageVariableBase(turn: TurnHookContext): Promise<void>
   /** Reply phase: claims the card scripts' prompt injections for this generation. */
   claimInjections(turn: TurnHookContext): void

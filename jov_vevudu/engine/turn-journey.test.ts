@@ -104,6 +104,8 @@ async function open(): Promise<void> {
   )
   ;({ engine, server, chatId } = chat)
   await engine.setSettings({ toolPolicy: { remember: { allow: true, mode: 'ask' } } })
+  // With message-variable updates on, the bound reply's hook runs, so a test can break there.
+  await engine.setSettings({ mvuEnabled: true }, { chatId })
 }
 
 afterEach(() => chat.close())

@@ -205,7 +205,9 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.continuePostfix = presetString(ctx.preset.executionSettings.continue_postfix ?? ' ')
   bindReply(engine, turn, ctx)
   const hooks = engine._turnHooks
-  await hooks.captureMessageVariableBase(hookContext(turn))
+  // Message-variable updates follow the chat's switch as it stands now, not as admitted.
+  if (turn.kind !== 'impersonate' && engine._store.chat(turn.chatId).settings.mvuEnabled === true)
+    await hooks.captureMessageVariableBase(hookContext(turn))
   const body = copyMap(prompt.body) as JsonMap
   turn.previewCancellation.check()
   hooks.claimInjections(hookContext(turn))
