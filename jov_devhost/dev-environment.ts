@@ -19,14 +19,17 @@ import type { StandInCredentials } from './host/credential-endpoints'
 import { installStandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
+import type { CatalogSettings } from './host/model-endpoints'
 import { attachMuxServer, type MuxServer } from './host/mux-server'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
-import type { StandInSettings } from './host/settings-endpoints'
+import { defaultModelNamespace, providerNamespace, type StandInSettings } from './host/settings-endpoints'
+import { merged } from './host/settings-layers'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
 import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-pages'
 import { type StandInBalanceServer, startStandInBalanceServer } from './llm/balance-server'
+import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 
 export interface DevEnvironmentOptions {
@@ -82,6 +85,8 @@ export interface DevEnvironment {
   readonly performance: PerformanceChannelControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
+  /** A model provider's API (OpenAI- and Anthropic-shaped model lists), keyed by `standInProviderKey`. */
+  readonly models: StandInModelServer
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
   readonly app: AppServer
@@ -191,7 +196,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workbench.files.writeFile(path, content)
       return join(workbench.files.root, path)
     }
-    const engineDomains = installStandInEngineDomains(host, hostMux)
+    const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
     cleanups.push(async () => engineDomains.dispose())
     // A generation names a service of the media namespace; the plugin reads it and its key there.
     media.connectServices((id) => {
@@ -204,6 +209,13 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         keyed: keyRef !== '' && sessions.credentials.valueOf(keyRef) !== undefined,
       }
     })
+    // The catalog lists the providers added in the engine's settings, and new chats start
+    // with the default those settings name.
+    sessions.models.linkSettings(catalogSettingsOf(engineDomains.settings))
+    sessions.store.newSessionModel = () => sessions.models.defaultSelection()
+    // A model provider to add as a custom provider; it refuses any key but its own.
+    const models = await startStandInModelServer({ apiKey: standInProviderKey })
+    cleanups.push(() => models.close())
     const bots =
       options.bots === true
         ? installStandInBotService(host.endpoints, hostMux, {
@@ -272,6 +284,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       credentials: sessions.credentials,
       secrets: channels.secrets,
       balance,
+      models,
       app,
       host,
       sessions,
@@ -300,4 +313,24 @@ async function runCleanups(cleanups: readonly (() => Promise<void>)[]): Promise<
     }
   }
   if (errors.length > 0) throw new AggregateError(errors, 'the dev environment did not stop cleanly')
+}
+
+/** The key the stand-in model provider accepts. */
+export const standInProviderKey = 'sk-standin-provider-1'
+
+function catalogSettingsOf(settings: StandInSettings): CatalogSettings {
+  const namespaceValue = (ns: string): Record<string, unknown> | undefined => {
+    const entry = settings.namespace(ns)
+    const value = entry === undefined ? undefined : merged(entry.base, entry.user)
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined
+  }
+  return {
+    providers: () => {
+      const providers = namespaceValue(providerNamespace)?.providers
+      return typeof providers === 'object' && providers !== null ? (providers as Record<string, unknown>) : {}
+    },
+    defaultModel: () => namespaceValue(defaultModelNamespace),
+  }
 }

@@ -95,7 +95,7 @@ export { startAppServer } from './app-server'
 export type { StandInBotService, StandInBotServiceOptions } from './bots/bot-service'
 export { installStandInBotService } from './bots/bot-service'
 export type { DevEnvironment, DevEnvironmentOptions } from './dev-environment'
-export { startDevEnvironment } from './dev-environment'
+export { standInProviderKey, startDevEnvironment } from './dev-environment'
 export {
   agentScriptFor,
   approvalScript,
@@ -200,7 +200,7 @@ export { installPluginConfigEndpoints } from './host/plugin-config-endpoints'
 export type { InstallFault, PluginEndpointsOptions, StandInPlugins } from './host/plugin-endpoints'
 export { installPluginEndpoints } from './host/plugin-endpoints'
 export type { StandInProviders } from './host/provider-endpoints'
-export { installProviderEndpoints, standInRejectedKey } from './host/provider-endpoints'
+export { installProviderEndpoints } from './host/provider-endpoints'
 export type {
   ReferenceEndpointsOptions,
   StandInReferenceSession,
@@ -280,7 +280,9 @@ export { standInOrvaneKey, startStandInBalanceServer } from './llm/balance-serve
 export type { ModelScript, ModelStep } from './llm/model-script'
 export { standInModelName } from './llm/model-script'
 export type {
+  ListedModel,
   ModelFault,
+  ModelListFault,
   ModelRequestRecord,
   StandInModelFaults,
   StandInModelScripts,

@@ -7,7 +7,8 @@ import type { MuxServer } from './mux-server'
 import { installPluginConfigEndpoints, type StandInPluginConfig } from './plugin-config-endpoints'
 import { installPluginEndpoints, type StandInPlugins } from './plugin-endpoints'
 import { installProviderEndpoints, type StandInProviders } from './provider-endpoints'
-import { installSettingsEndpoints, type StandInSettings } from './settings-endpoints'
+import { installSettingsEndpoints, providerNamespace, type StandInSettings } from './settings-endpoints'
+import { merged } from './settings-layers'
 import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
 import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
 import { installVerrinEndpoints, type StandInVerrin } from './verrin-endpoints'
@@ -32,11 +33,23 @@ export interface StandInEngineDomains {
 export function installStandInEngineDomains(
   host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader'>,
   mux: Pick<MuxServer, 'emit'>,
+  options: { readonly credentials?: { valueOf(ref: string): string | undefined } } = {},
 ): StandInEngineDomains {
   const { endpoints, routes, upgrades, cookieHeader } = host
+  const settings = installSettingsEndpoints(endpoints, {}, (event, args) => mux.emit(event, args))
+  const profileOf = (id: string) => {
+    const entry = settings.namespace(providerNamespace)
+    const value = entry === undefined ? undefined : merged(entry.base, entry.user)
+    const providers = isRecord(value) ? value.providers : undefined
+    const profile = isRecord(providers) ? providers[id] : undefined
+    return isRecord(profile) ? profile : undefined
+  }
   const domains = {
-    settings: installSettingsEndpoints(endpoints, {}, (event, args) => mux.emit(event, args)),
-    providers: installProviderEndpoints(endpoints),
+    settings,
+    providers: installProviderEndpoints(endpoints, {
+      profileOf,
+      keyOf: (ref) => options.credentials?.valueOf(ref),
+    }),
     plugins: installPluginEndpoints(endpoints, { emit: (event, args) => mux.emit(event, args) }),
     pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),
     jovGo: installJovGoEndpoints({ routes, cookieHeader }),
@@ -53,4 +66,8 @@ export function installStandInEngineDomains(
       for (const domain of Object.values(domains)) domain.dispose()
     },
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

@@ -19,7 +19,19 @@ export interface ModelEndpointsOptions {
   readonly onProjection?: (sessionId: string, key: string, value: unknown) => void
 }
 
+/** What the engine's settings add to the catalog: the custom providers and the default of new chats. */
+export interface CatalogSettings {
+  /** Provider profiles by id ("llm-pi-ai" providers). */
+  providers(): Readonly<Record<string, unknown>>
+  /** The "agent-default-model" value. */
+  defaultModel(): WireObject | undefined
+}
+
 export interface StandInModels {
+  /** From now on the catalog also lists these settings' providers and follows their default. */
+  linkSettings(settings: CatalogSettings): void
+  /** The model a new chat starts with, or undefined. */
+  defaultSelection(): WireObject | undefined
   /** Replaces the catalog both catalog endpoints answer with. */
   setCatalog(catalog: WireObject): void
   /** The `defaultSave` status the next switches report; null leaves it out of the reply. */
@@ -80,20 +92,22 @@ export function installModelEndpoints(
 ): StandInModels {
   const { store } = options
   const omit = new Set(options.omit ?? [])
-  let catalog: WireObject = options.catalog ?? standInModelCatalog
+  let baseCatalog: WireObject = options.catalog ?? standInModelCatalog
+  let linked: CatalogSettings | null = null
+  const current = (): WireObject => (linked === null ? baseCatalog : withSettings(baseCatalog, linked))
   let defaultSave: string | null = 'saved'
   const initialized = new Map<string, number>()
   const initialize = (endpoint: string) => () => {
     initialized.set(endpoint, (initialized.get(endpoint) ?? 0) + 1)
-    return { model: catalog.default ?? null }
+    return { model: current().default ?? null }
   }
   const handlers: Record<string, (args: WireObject) => unknown> = {
-    'models/catalog': () => catalog,
-    'session/modelCatalog': () => catalog,
+    'models/catalog': () => current(),
+    'session/modelCatalog': () => current(),
     'models/initializeDefaultModel': initialize('models/initializeDefaultModel'),
     'session/initializeDefaultModel': initialize('session/initializeDefaultModel'),
     'llm/listProviders': () =>
-      groupsOf(catalog).map((group) => ({ id: group.id, name: group.name ?? group.id })),
+      groupsOf(current()).map((group) => ({ id: group.id, name: group.name ?? group.id })),
     'permissionPresets/catalog': () => standInPermissionCatalog,
     'session/selectModel': (args) => {
       const request = objectAt(args, 'request')
@@ -101,7 +115,7 @@ export function installModelEndpoints(
       const provider = requiredString(request, 'provider')
       const model = requiredString(request, 'model')
       const effort = optionalString(request, 'reasoningEffort')
-      const listed = groupsOf(catalog)
+      const listed = groupsOf(current())
         .find((group) => group.id === provider)
         ?.models.find((entry) => isObject(entry) && entry.id === model)
       if (!isObject(listed)) throw new StandInRemoteError('models/not-found', `no model ${provider}/${model}`)
@@ -119,7 +133,14 @@ export function installModelEndpoints(
     .map(([name, handler]) => endpoints.register(name, (args) => handler(isObject(args) ? args : {})))
   return {
     setCatalog: (next) => {
-      catalog = next
+      baseCatalog = next
+    },
+    linkSettings: (settings) => {
+      linked = settings
+    },
+    defaultSelection: () => {
+      const selected = current().default
+      return isObject(selected) ? { ...selected } : undefined
     },
     setDefaultSave: (status) => {
       defaultSave = status
@@ -150,4 +171,39 @@ function effortsOf(model: WireObject): string[] {
   const reasoning = isObject(model.reasoning) ? model.reasoning : {}
   const efforts = Array.isArray(reasoning.efforts) ? reasoning.efforts : []
   return efforts.filter(isObject).flatMap((effort) => (typeof effort.id === 'string' ? [effort.id] : []))
+}
+
+// Custom providers join the catalog as groups of their declared models; the default follows
+// the engine's "agent-default-model" settings when they name a provider and a model.
+function withSettings(catalog: WireObject, settings: CatalogSettings): WireObject {
+  const groups = groupsOf(catalog)
+  const known = new Set(groups.map((group) => group.id))
+  const added: WireObject[] = []
+  for (const [id, profile] of Object.entries(settings.providers())) {
+    if (known.has(id) || !isObject(profile)) continue
+    const models = (Array.isArray(profile.models) ? profile.models : [])
+      .filter(isObject)
+      .flatMap((model) =>
+        typeof model.id === 'string'
+          ? [{ id: model.id, ...(typeof model.name === 'string' ? { name: model.name } : {}) }]
+          : [],
+      )
+    added.push({ id, name: typeof profile.displayName === 'string' ? profile.displayName : id, models })
+  }
+  const routable = Array.isArray(catalog.routableProviders) ? catalog.routableProviders : []
+  const chosen = settings.defaultModel()
+  const fixed =
+    isObject(chosen) && typeof chosen.provider === 'string' && typeof chosen.model === 'string'
+      ? {
+          provider: chosen.provider,
+          model: chosen.model,
+          ...(typeof chosen.reasoningEffort === 'string' ? { reasoningEffort: chosen.reasoningEffort } : {}),
+        }
+      : catalog.default
+  return {
+    ...catalog,
+    default: fixed,
+    routableProviders: [...routable, ...added.map((group) => group.id)],
+    groups: [...(Array.isArray(catalog.groups) ? catalog.groups : []), ...added],
+  }
 }

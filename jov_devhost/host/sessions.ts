@@ -114,6 +114,9 @@ export class SessionStore {
   readonly #clock: Clock
   readonly #newId: () => string
 
+  /** The model a new chat starts with, as the engine's default gives it; none by default. */
+  newSessionModel: () => WireObject | undefined = () => undefined
+
   constructor(options: SessionStoreOptions = {}) {
     this.#clock = options.clock ?? systemClock
     this.#newId = options.newId ?? (() => crypto.randomUUID())
@@ -144,7 +147,7 @@ export class SessionStore {
       subagent: options.subagent ?? null,
       permissionPreset: null,
       planMode: false,
-      nextModel: null,
+      nextModel: options.subagent ? null : (this.newSessionModel() ?? null),
       usage: {},
       extra: {},
     })

@@ -37,6 +37,31 @@ export interface StandInModelFaults {
   clear(): void
 }
 
+/** A one-shot misbehaviour of the model list, taken by the next list request that passes the key check. */
+export type ModelListFault =
+  | { readonly kind: 'httpError'; readonly status: number }
+  /** Hang until the client leaves. */
+  | { readonly kind: 'stall' }
+  /** A body that is not JSON. */
+  | { readonly kind: 'notJson' }
+  /** JSON with neither a data array nor a list. */
+  | { readonly kind: 'notList' }
+
+/** One model of the list; the reply's shape follows the caller's protocol. */
+export interface ListedModel {
+  readonly id: string
+  readonly name?: string
+  readonly contextWindow?: number
+}
+
+export interface StandInModelList {
+  /** Replaces the listed models. */
+  set(models: readonly ListedModel[]): void
+  /** Queues a fault for the next list request. */
+  fail(fault: ModelListFault): void
+  clear(): void
+}
+
 export interface StandInModelScripts {
   /** Queue replies; each request takes the oldest. */
   push(...scripts: readonly ModelScript[]): void
@@ -79,6 +104,8 @@ export interface StandInModelServer {
   /** Every request received, in order (live list). */
   readonly requests: readonly ModelRequestRecord[]
   readonly faults: StandInModelFaults
+  /** The model list ("GET /v1/models", OpenAI- or Anthropic-shaped), with its fault switch. */
+  readonly list: StandInModelList
   close(): Promise<void>
 }
 
@@ -97,6 +124,11 @@ function keyMatches(header: string | undefined, key: Buffer): boolean {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
   // Compare digests so that neither length nor content leaks through timing.
   return match?.[1] !== undefined && timingSafeEqual(digest(match[1]), key)
+}
+
+// Anthropic's clients send the key bare in "x-api-key".
+function anthropicKeyMatches(header: string | string[] | undefined, key: Buffer): boolean {
+  return typeof header === 'string' && timingSafeEqual(digest(header.trim()), key)
 }
 
 function readBody(req: IncomingMessage): Promise<string | undefined> {
@@ -151,17 +183,37 @@ export async function startStandInModelServer(
   const scriptQueue: ModelScript[] = [...(options.scripts ?? [])]
   const faultQueue: ModelFault[] = []
   const requests: ModelRequestRecord[] = []
+  let listed: readonly ListedModel[] = [{ id: standInModelName }]
+  const listFaults: ModelListFault[] = []
   const sockets = new Set<Socket>()
   const stalled = new Set<ServerResponse>()
   let replyCount = 0
   let closing = false
 
-  const modelList = () => ({
-    object: 'list',
-    data: [
-      { id: standInModelName, object: 'model', created: Math.floor(now() / 1000), owned_by: 'jov-devhost' },
-    ],
-  })
+  const modelList = (anthropic: boolean) =>
+    anthropic
+      ? {
+          data: listed.map((model) => ({
+            type: 'model',
+            id: model.id,
+            display_name: model.name ?? model.id,
+            created_at: new Date(now()).toISOString(),
+          })),
+          has_more: false,
+          first_id: listed[0]?.id ?? null,
+          last_id: listed.at(-1)?.id ?? null,
+        }
+      : {
+          object: 'list',
+          data: listed.map((model) => ({
+            id: model.id,
+            object: 'model',
+            created: Math.floor(now() / 1000),
+            owned_by: 'jov-devhost',
+            ...(model.name === undefined ? {} : { name: model.name }),
+            ...(model.contextWindow === undefined ? {} : { context_length: model.contextWindow }),
+          })),
+        }
 
   const hang = (res: ServerResponse): Promise<void> =>
     new Promise((resolve) => {
@@ -229,18 +281,24 @@ export async function startStandInModelServer(
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const text = await readBody(req)
     const body = text === undefined ? undefined : parseJson(text)
-    const authorized = key === undefined || keyMatches(req.headers.authorization, key)
+    const anthropic = req.headers['anthropic-version'] !== undefined
+    const authorized =
+      key === undefined ||
+      (anthropic
+        ? anthropicKeyMatches(req.headers['x-api-key'], key)
+        : keyMatches(req.headers.authorization, key))
     requests.push({
       method: req.method ?? '',
       path: req.url ?? '',
       body,
-      hadAuthorization: req.headers.authorization !== undefined,
+      hadAuthorization: req.headers.authorization !== undefined || req.headers['x-api-key'] !== undefined,
       authorized,
       contentType: req.headers['content-type'] ?? null,
     })
     const path = (req.url ?? '').split('?')[0] ?? ''
-    const models = path.endsWith('/models')
-    if (!models && !path.endsWith('/chat/completions')) {
+    // The API lives under /v1, as the providers' own does; the bare origin answers 404.
+    const models = path === '/v1/models'
+    if (!models && !(path.startsWith('/v1/') && path.endsWith('/chat/completions'))) {
       send(res, 404, errorBody('Unknown path', 'invalid_request_error', 'not_found'))
       return
     }
@@ -254,7 +312,15 @@ export async function startStandInModelServer(
       return
     }
     if (models) {
-      send(res, 200, JSON.stringify(modelList()))
+      const fault = listFaults.shift()
+      if (fault?.kind === 'stall') return hang(res)
+      if (fault?.kind === 'httpError') {
+        send(res, fault.status, errorBody(`Stand-in status ${fault.status}`, 'api_error', null))
+      } else if (fault?.kind === 'notJson') {
+        res.writeHead(200, { 'content-type': 'text/html' })
+        res.end('<html><body>Welcome</body></html>')
+      } else if (fault?.kind === 'notList') send(res, 200, JSON.stringify({ object: 'page', items: 3 }))
+      else send(res, 200, JSON.stringify(modelList(anthropic)))
       return
     }
     if (!isObject(body)) {
@@ -338,6 +404,17 @@ export async function startStandInModelServer(
       pending: () => [...scriptQueue],
       clear: () => {
         scriptQueue.length = 0
+      },
+    },
+    list: {
+      set: (models) => {
+        listed = [...models]
+      },
+      fail: (fault) => {
+        listFaults.push(fault)
+      },
+      clear: () => {
+        listFaults.length = 0
       },
     },
     faults: {

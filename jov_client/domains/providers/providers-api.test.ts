@@ -1,4 +1,4 @@
-import { installProviderEndpoints, installSettingsEndpoints, standInRejectedKey } from 'jov_devhost'
+import { installProviderEndpoints, installSettingsEndpoints, startStandInModelServer } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { JovRemoteException } from '../../core/errors'
 import { ArgumentError } from '../../core/programming-errors'
@@ -12,9 +12,15 @@ async function setUp() {
   const standIn = await start()
   const settings = installSettingsEndpoints(standIn.host.endpoints)
   const providers = installProviderEndpoints(standIn.host.endpoints)
+  const models = await startStandInModelServer({ apiKey: 'sk-1' })
+  models.list.set([
+    { id: 'orvane-large', name: 'Orvane Large', contextWindow: 200_000 },
+    { id: 'orvane-small', name: 'orvane-small' },
+  ])
   standIn.onCleanup(() => settings.dispose())
   standIn.onCleanup(() => providers.dispose())
-  return { ...standIn, settings, providers, api: standIn.client.providers }
+  standIn.onCleanup(() => models.close())
+  return { ...standIn, settings, providers, models, api: standIn.client.providers }
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -105,23 +111,23 @@ describe('providers against the stand-in host', () => {
     ['with an empty header map', new Map<string, string>(), 'llm/discoverModelsWithHeaders', []],
     ['with headers', new Map([['x-a', '1']]), 'llm/discoverModelsWithHeaders', [{ name: 'x-a', value: '1' }]],
   ])('discovers models %s', async (_label, headers, endpoint, sentHeaders) => {
-    const { api, providers } = await setUp()
+    const { api, providers, models } = await setUp()
     const found = await api.discoverModels({
-      baseURL: 'https://x.test/v1',
+      baseURL: models.baseUrl,
       api: 'openaiCompletions',
       apiKey: 'sk-1',
       ...(headers ? { headers } : {}),
     })
-    expect(found.map((model) => [model.id, model.maxTokens, model.inputModalities])).toEqual([
-      ['orvane-large', null, ['text', 'image']],
-      ['orvane-small', 8192, null],
+    expect(found.map((model) => [model.id, model.name, model.contextWindow])).toEqual([
+      ['orvane-large', 'Orvane Large', 200_000],
+      ['orvane-small', null, null],
     ])
     const sent = providers.discoveries.at(-1)
     expect(sent?.endpoint).toBe(endpoint)
     expect(sent?.args).toEqual({
       settingsNs: 'llm-pi-ai',
       request: {
-        baseURL: 'https://x.test/v1',
+        baseURL: models.baseUrl,
         api: 'openai-completions',
         apiKey: 'sk-1',
         ...(sentHeaders ? { headers: sentHeaders } : {}),
@@ -130,10 +136,10 @@ describe('providers against the stand-in host', () => {
   })
 
   it('passes a refused key on as the host error without the key in it', async () => {
-    const { api } = await setUp()
-    const error = await failure(api.discoverModels({ baseURL: 'https://x.test', apiKey: standInRejectedKey }))
+    const { api, models } = await setUp()
+    const error = await failure(api.discoverModels({ baseURL: models.baseUrl, apiKey: 'sk-wrong-9' }))
     expect(error).toBeInstanceOf(JovRemoteException)
-    expect((error as JovRemoteException).code).toBe('llm/unauthorized')
-    expect(String(error)).not.toContain(standInRejectedKey)
+    expect((error as JovRemoteException).message).toContain('answered 401')
+    expect(String(error)).not.toContain('sk-wrong-9')
   })
 })
