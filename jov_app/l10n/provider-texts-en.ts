@@ -132,6 +132,8 @@ export const providerTextsEn: ProviderTexts = {
   couldNotSave: 'Couldn’t save',
   notConfirmed:
     'Could not confirm the complete defaults. Refresh and check the model and thinking effort; host base settings or another client may have changed them.',
+  manageProviders: 'Manage providers',
+  addOtherProvider: 'Add provider',
   manageModels: 'Manage models',
   savingDefaults: 'Saving and confirming defaults…',
   defaultsNote:

@@ -127,6 +127,8 @@ export const providerTextsZh: ProviderTexts = {
   baseEffort: '主机基础配置指定了思考深度，不能在这里为无思考模型清除。请先调整主机配置。',
   couldNotSave: '没能保存',
   notConfirmed: '没能确认完整默认值，请刷新后检查模型和思考深度。主机基础配置或其他客户端可能已改变它们。',
+  manageProviders: '管理渠道',
+  addOtherProvider: '添加其他渠道',
   manageModels: '管理模型',
   savingDefaults: '正在保存并确认默认值…',
   defaultsNote: '保存在当前主机，只影响新对话的模型和思考深度。权限仍用独立默认，不继承临时会话授权。',

@@ -126,6 +126,8 @@ export interface ProviderTexts {
   readonly baseEffort: string
   readonly couldNotSave: string
   readonly notConfirmed: string
+  readonly manageProviders: string
+  readonly addOtherProvider: string
   readonly manageModels: string
   readonly savingDefaults: string
   readonly defaultsNote: string

@@ -17,6 +17,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import type { ReadListStatus } from '../../state/sessions/read-list-cache'
 import { readListHeading } from '../common/read-list-status'
 import { SegmentedPill } from '../common/segmented-pill'
+import { EmptyCatalogActions, ManageModelsLink } from '../providers/manage-models-link'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { standardEasing } from '../theme/app-motion'
 import { MotionCurves } from '../theme/motion-curves'
@@ -141,6 +142,7 @@ export function ModelSheetView({
           <div className={styles.emptyText}>
             {access ? (failure === '' ? texts.keyMayNotBeActive : failure) : texts.supportsProviders}
           </div>
+          <EmptyCatalogActions access={access} {...(onClose === undefined ? {} : { onLeave: onClose })} />
         </div>
       )
     } else {
@@ -241,6 +243,7 @@ export function ModelSheetView({
               </div>
             </>
           ) : null}
+          <ManageModelsLink {...(onClose === undefined ? {} : { onLeave: onClose })} />
         </>
       )
     }

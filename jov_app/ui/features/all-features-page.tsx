@@ -10,6 +10,7 @@ import { OverviewGlyph } from '../common/page-hero'
 import type { FeatureKind } from '../common/tiles/feature-kind'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { FeatureCard, TileGrid } from '../common/tiles/tile-grid'
+import { LazyProvidersPage } from '../providers/manage-models-link'
 import { SheetSectionLabel } from '../sheet/sheet-group'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -70,6 +71,21 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         tile: 'automation',
         needsChat: false,
         page: (_: string | null, onBack: () => void) => <SchedulesPage onBack={onBack} />,
+      },
+    ],
+  },
+  {
+    id: null,
+    title: (l10n: L10n) => l10n.providers.modelsTitle,
+    items: [
+      {
+        id: 'models',
+        title: (l10n: L10n) => l10n.providers.manageModels,
+        subtitle: (l10n: L10n) => l10n.providers.customSubtitle,
+        icon: JovGlyphs.model,
+        tile: 'models',
+        needsChat: false,
+        page: (_: string | null, onBack: () => void) => <LazyProvidersPage onBack={onBack} />,
       },
     ],
   },

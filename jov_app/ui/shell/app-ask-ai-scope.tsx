@@ -58,6 +58,15 @@ export function AppAskAiScope({ children }: { readonly children?: ReactNode }): 
   )
 }
 
+/**
+ * The home page navigator, for sheets and dialogs that open a page over it (they sit outside
+ * every navigator). Read it when acting: it is null until the home pages are on screen.
+ */
+export function useHomeNavigator(): () => PageNavigatorApi | null {
+  const slot = useContext(NavigatorSlotContext)
+  return () => slot?.current ?? null
+}
+
 /** Hands the navigator it sits in to the Ask AI scope above it. */
 export function AskAiNavigatorReporter(): null {
   const slot = useContext(NavigatorSlotContext)

@@ -1,0 +1,129 @@
+import { mkdirSync } from 'node:fs'
+import { standInProviderKey, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = process.env.JOV_SHOTS_PROVIDERS ?? '/tmp/shots-providers/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    wrongKey: 'API key is invalid or lacks permission',
+    notJson: 'Couldn’t read the model list. Check the Base URL.',
+    ready: 'Ready',
+    addOne: 'Add 1 model',
+    defaultsTitle: 'New chat defaults (last choice)',
+  },
+  zh: {
+    wrongKey: 'API Key 无效或没有权限',
+    notJson: '没有读到模型列表，检查 Base URL',
+    ready: '可用',
+    addOne: '添加 1 个模型',
+    defaultsTitle: '新对话默认（上次选择）',
+  },
+} as const
+
+const providerId = 'custom-stand-in-gateway'
+
+describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('adds a provider, lists its models, makes one the new-chat default and starts a chat with it', async () => {
+    const env = app.env()
+    env.models.list.set([
+      { id: 'gw-large', name: 'Gateway Large', contextWindow: 131_072 },
+      { id: 'gw-mini', name: 'Gateway Mini' },
+    ])
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = async (name: string) => {
+      await settled(page)
+      await page.screenshot({ path: `${shots}providers-${language}-${name}.png` })
+    }
+    const modelControl = page.locator('[data-testid="composer-model"], [data-testid="model-chip"]').first()
+    await modelControl.waitFor({ timeout: 30_000 })
+
+    // The model sheet leads to the providers page.
+    await modelControl.click()
+    await page.getByTestId('model-sheet').getByTestId('manage-models').click()
+    const providers = page.getByTestId('providers-page')
+    await providers.waitFor()
+    await expect.poll(() => providers.getByTestId('providers-add').isVisible(), { timeout: 15_000 }).toBe(true)
+    await shot('1-providers')
+
+    // A wrong key and a page that is not a model list each say so.
+    await providers.getByTestId('providers-add').click()
+    const form = page.getByTestId('provider-form')
+    await form.getByTestId('provider-name').fill('Stand-in gateway')
+    await form.getByTestId('provider-base-url').fill(env.models.baseUrl)
+    await form.getByTestId('provider-key').fill('sk-wrong-key')
+    await form.getByTestId('provider-fetch-models').click()
+    const note = form.getByTestId('provider-models-note')
+    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe(t.wrongKey)
+    expect(await page.content()).not.toContain('sk-wrong-key"')
+    await shot('2-wrong-key')
+    await form.getByTestId('provider-key').fill(standInProviderKey)
+    env.models.list.fail({ kind: 'notJson' })
+    await form.getByTestId('provider-fetch-models').click()
+    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe(t.notJson)
+
+    // Discovery lists the provider's models; one is picked.
+    await form.getByTestId('provider-fetch-models').click()
+    const picker = page.getByTestId('model-picker')
+    await picker.waitFor({ timeout: 15_000 })
+    await shot('3-picker')
+    await picker.getByTestId('candidate-gw-mini').click()
+    await expect.poll(() => picker.getByTestId('model-picker-confirm').textContent()).toBe(t.addOne)
+    await picker.getByTestId('model-picker-confirm').click()
+    await form.getByTestId('provider-model-gw-large').waitFor()
+    await shot('4-form')
+    await form.getByTestId('provider-save').click()
+    await expect.poll(() => form.count(), { timeout: 15_000 }).toBe(0)
+    // The key went to the host's credential store, nowhere else.
+    expect(env.credentials.valueOf('CUSTOM_STAND_IN_GATEWAY_API_KEY')).toBe(standInProviderKey)
+    expect(JSON.stringify(env.settings.namespace('llm-pi-ai')?.user)).not.toContain(standInProviderKey)
+    const row = providers.getByTestId(`provider-row-${providerId}`)
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain(t.ready)
+    await shot('5-added')
+
+    // The new model becomes the default of new chats.
+    const defaults = page.getByTestId('new-chat-defaults')
+    expect(await defaults.textContent()).toContain(t.defaultsTitle)
+    await defaults.getByTestId('new-chat-default-model').click()
+    const sheet = page.getByTestId('model-sheet')
+    await sheet.waitFor()
+    await chooseChannel(page, 'Stand-in gateway')
+    await sheet.locator('[data-model="gw-large"]').click()
+    await sheet.getByTestId('model-sheet-save').click()
+    await expect
+      .poll(() => defaults.getByTestId('new-chat-default-model').textContent(), { timeout: 15_000 })
+      .toContain('Gateway Large')
+    const stored = env.settings.namespace('agent-default-model')?.user as Record<string, unknown> | null
+    expect(stored).toMatchObject({ provider: providerId, model: 'gw-large' })
+    await shot('6-default')
+
+    // A new chat starts with it.
+    await providers.getByTestId('app-page-back').click()
+    await expect.poll(() => providers.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => modelControl.textContent(), { timeout: 15_000 }).toContain('Gateway Large')
+    const before = new Set(env.sessions.store.ids())
+    await page.getByTestId('composer-field').fill('Hello gateway')
+    await page.getByTestId('composer-key').click()
+    const created = () => env.sessions.store.ids().find((id) => !before.has(id)) ?? null
+    await expect.poll(created, { timeout: 20_000 }).not.toBeNull()
+    const values = () => env.sessions.store.projections(created() ?? '').values as Record<string, unknown>
+    await expect
+      .poll(() => (values().modelSelection as { next?: unknown } | undefined)?.next, { timeout: 15_000 })
+      .toMatchObject({ provider: providerId, model: 'gw-large' })
+    await shot('7-chat')
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+})
+
+async function chooseChannel(page: Page, name: string): Promise<void> {
+  const bar = page.getByTestId('model-sheet').getByTestId('channel-bar')
+  if ((await bar.count()) === 0) return
+  await bar.getByRole('radio', { name }).click()
+}

@@ -1,0 +1,273 @@
+import type { ModelCatalog } from 'jov_client'
+import type { ReactNode } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { accountProvider } from '../../state/account/account-state'
+import { modelCatalogProvider } from '../../state/composer/model-choice'
+import { useContainer, useWatch } from '../../state/container/react'
+import {
+  CachedProvider,
+  type CachedProviders,
+  customProvidersProvider,
+  type ProviderHealth,
+  type ProvidersSnapshot,
+  providerListViewProvider,
+} from '../../state/providers/custom-providers'
+import { describeProviderError, protocolLabel } from '../../state/providers/provider-checks'
+import { readListLiveConnectionProvider } from '../../state/sessions/read-list-connection'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
+import { readListStatusText } from '../common/read-list-status'
+import { AnimatedStatusDot, type StatusTone } from '../common/status-marks'
+import { AppPage } from '../shell/app-page'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import { usePageNavigator } from '../shell/page-navigator'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { NewChatDefaultsCard } from './new-chat-defaults-card'
+import { ProviderDetailPage } from './provider-detail-page'
+import { pushProviderForm } from './provider-form-page'
+import styles from './providers.module.css'
+
+const pageKey = 'providers'
+
+/** Opens the providers page; resolves when it is closed. */
+export function openProviders(navigator: PageNavigatorApi): Promise<void> {
+  return new Promise((resolve) => {
+    navigator.push({
+      key: pageKey,
+      node: (
+        <ProvidersPage
+          onBack={() => {
+            navigator.pop(pageKey)
+            resolve()
+          }}
+        />
+      ),
+    })
+  })
+}
+
+/** The tone and label of a provider's health. */
+export const ProviderHealthView = {
+  of(health: ProviderHealth, l10n: L10n): { readonly tone: StatusTone; readonly label: string } {
+    const t = l10n.providers
+    switch (health) {
+      case 'ready':
+        return { tone: 'ok', label: t.healthReady }
+      case 'missingKey':
+        return { tone: 'warn', label: t.healthMissingKey }
+      case 'misconfigured':
+        return { tone: 'error', label: t.healthMisconfigured }
+      case 'inactive':
+        return { tone: 'idle', label: t.healthInactive }
+    }
+  },
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** A filled circle with the first character of a name. */
+export function Monogram({ name, size }: { readonly name: string; readonly size: number }): ReactNode {
+  return (
+    <span
+      className={styles.monogram}
+      style={{ width: size, height: size, fontSize: size * 0.45 }}
+      aria-hidden
+    >
+      {letterOf(name)}
+    </span>
+  )
+}
+
+export function letterOf(name: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '') return '?'
+  const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed
+  return first.toUpperCase()
+}
+
+export function ProviderDot({ tone }: { readonly tone: StatusTone }): ReactNode {
+  return <AnimatedStatusDot tone={tone} size={8} />
+}
+
+/** Whether the host's catalog offers the built-in provider with at least one model. */
+export function catalogHasOrvane(catalog: ModelCatalog | null): boolean {
+  return catalog?.groups.some((group) => group.id.startsWith('orvane') && group.models.length > 0) ?? false
+}
+
+interface ProvidersPageProps {
+  readonly onBack: () => void
+}
+
+/** Every model provider of the active host at a glance, under the new-chat defaults. */
+export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.providers
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const connection = useWatch(readListLiveConnectionProvider)
+  const load = useWatch(customProvidersProvider)
+  const view = useWatch(providerListViewProvider)
+  const catalog = useWatch(modelCatalogProvider)
+  const account = useWatch(accountProvider)
+  const apiKey = useWatch(settingsProvider.select((settings) => settings.apiKey))
+  const snapshot = view.live && load.hasValue ? (load.value ?? null) : null
+  const cached = view.live ? null : view.cached
+  // A tap on rows built from a snapshot the page no longer shows does nothing.
+  const current = () => {
+    const now = container.read(customProvidersProvider)
+    return !container.read(providerListViewProvider).stale && now.hasValue && now.value === snapshot
+  }
+  const open = (id: string) => {
+    if (navigator === null || !current()) return
+    const key = `provider:${id}`
+    navigator.push({ key, node: <ProviderDetailPage providerId={id} onBack={() => navigator.pop(key)} /> })
+  }
+  const add = () => {
+    if (navigator !== null && current()) void pushProviderForm(navigator, null)
+  }
+
+  let subtitle: string | undefined
+  if (view.stale && (cached !== null || snapshot !== null)) subtitle = readListStatusText(view.status, l10n)
+  else if (connection !== null && snapshot !== null) {
+    let usable: boolean
+    if (!connection.isLocal) usable = catalogHasOrvane(catalog.hasValue ? (catalog.value ?? null) : null)
+    else usable = account.phase === 'signedIn' || apiKey.trim() !== ''
+    const total = 1 + snapshot.providers.length
+    const ready = (usable ? 1 : 0) + snapshot.providers.filter((p) => snapshot.healthOf(p) === 'ready').length
+    const text = t.summary(total, ready)
+    subtitle = connection.isLocal ? text : `${connection.label} · ${text}`
+  }
+
+  let content: ReactNode
+  const unsupported = (
+    <EmptyView icon={JovGlyphs.model} title={t.unsupportedHost} message={t.unsupportedReason} compact />
+  )
+  if (cached !== null && !cached.supported) content = unsupported
+  else if (cached !== null) content = <CustomCard snapshot={null} cached={cached} stale />
+  else if (connection === null)
+    content = <EmptyView icon={JovGlyphs.server} title={t.offlineTitle} message={t.offlineReason} compact />
+  else if (snapshot === null && load.hasError)
+    content = (
+      <EmptyView
+        icon={JovGlyphs.error}
+        title={t.loadFailed}
+        message={describeProviderError(load.error, l10n)}
+        actionLabel={t.retry}
+        onAction={() => container.invalidate(customProvidersProvider)}
+        compact
+      />
+    )
+  else if (snapshot === null)
+    content = (
+      <div className={styles.spinner}>
+        <QuietSpinner />
+      </div>
+    )
+  else if (snapshot.supported)
+    content = <CustomCard snapshot={snapshot} cached={null} stale={view.stale} onOpen={open} onAdd={add} />
+  else content = unsupported
+
+  return (
+    <div data-testid="providers-page" style={{ height: '100%' }}>
+      <AppPage.list
+        title={t.modelsTitle}
+        {...(subtitle === undefined ? {} : { subtitle })}
+        onBack={onBack}
+        items={[<NewChatDefaultsCard key="defaults" />, content]}
+      />
+    </div>
+  )
+}
+
+interface CustomCardProps {
+  readonly snapshot: ProvidersSnapshot | null
+  readonly cached: CachedProviders | null
+  readonly stale: boolean
+  readonly onOpen?: (id: string) => void
+  readonly onAdd?: () => void
+}
+
+function CustomCard({ snapshot, cached, stale, onOpen, onAdd }: CustomCardProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.providers
+  const rows =
+    cached?.rows ??
+    snapshot?.providers.map(
+      (p) => new CachedProvider(p.id, p.name, p.api, p.models.length, snapshot.healthOf(p)),
+    ) ??
+    []
+  const canAdd = !stale && snapshot !== null && snapshot.writable
+  return (
+    <>
+      <ListPageCard title={t.custom} padding="0 16px">
+        {rows.map((row) => (
+          <ProviderRow
+            key={row.id}
+            row={row}
+            {...(stale || onOpen === undefined ? {} : { onTap: () => onOpen(row.id) })}
+          />
+        ))}
+        <ListPageRow
+          title={t.addProvider}
+          icon={JovGlyphs.add}
+          {...(canAdd ? { iconColor: 'var(--jov-accent)' } : {})}
+          {...(rows.length === 0 ? { subtitle: t.customSubtitle } : {})}
+          {...(canAdd && onAdd !== undefined ? { onTap: onAdd } : {})}
+          showChevron={false}
+          testId="providers-add"
+        />
+      </ListPageCard>
+      {snapshot !== null && !snapshot.writable ? (
+        <div className={styles.notes}>
+          <p className={styles.note}>{t.readOnlyNote}</p>
+        </div>
+      ) : null}
+    </>
+  )
+}
+
+function ProviderRow({
+  row,
+  onTap,
+}: {
+  readonly row: CachedProvider
+  readonly onTap?: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.providers
+  const health = ProviderHealthView.of(row.health, l10n)
+  let subtitle = health.label
+  if (row.health === 'ready') {
+    const protocol = row.api === null ? t.configuredInWeb : protocolLabel(row.api, l10n)
+    subtitle = row.models > 0 ? `${protocol} · ${t.modelCount(row.models)}` : protocol
+  }
+  const color =
+    row.health === 'missingKey'
+      ? 'var(--jov-warning)'
+      : row.health === 'misconfigured'
+        ? 'var(--jov-danger)'
+        : undefined
+  return (
+    <fieldset
+      className={styles.plain}
+      aria-label={`${row.name}，${health.label}`}
+      data-testid={`provider-row-${row.id}`}
+    >
+      <ListPageRow
+        leading={<Monogram name={row.name} size={32} />}
+        title={row.name}
+        subtitle={subtitle}
+        {...(color === undefined ? {} : { subtitleColor: color })}
+        trailing={
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+            <ProviderDot tone={health.tone} />
+            {onTap === undefined ? null : <JovIcon glyph={JovGlyphs.chevron} size={20} mirrorInRtl />}
+          </span>
+        }
+        {...(onTap === undefined ? {} : { onTap })}
+      />
+    </fieldset>
+  )
+}
