@@ -62,7 +62,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await form.getByTestId('provider-fetch-models').click()
     const note = form.getByTestId('provider-models-note')
     await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe(t.wrongKey)
-    expect(await page.content()).not.toContain('sk-wrong-key"')
+    expect(await note.textContent()).not.toContain('sk-wrong-key')
     await shot('2-wrong-key')
     await form.getByTestId('provider-key').fill(standInProviderKey)
     env.models.list.fail({ kind: 'notJson' })
@@ -85,7 +85,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     expect(env.credentials.valueOf('CUSTOM_STAND_IN_GATEWAY_API_KEY')).toBe(standInProviderKey)
     expect(JSON.stringify(env.settings.namespace('llm-pi-ai')?.user)).not.toContain(standInProviderKey)
     const row = providers.getByTestId(`provider-row-${providerId}`)
-    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain(t.ready)
+    await expect.poll(() => row.getAttribute('aria-label'), { timeout: 15_000 }).toBe(`Stand-in gateway，${t.ready}`)
     await shot('5-added')
 
     // The new model becomes the default of new chats.

@@ -114,7 +114,7 @@ export function standInNamespaces(): StandInNamespace[] {
           rememberLastSelection: { type: 'boolean', meta: { default: true } },
         },
       },
-      base: { provider: 'orvane', model: 'orvane-large', reasoningEffort: 'medium' },
+      base: { provider: 'orvane', model: 'orvane-large' },
       user: null,
       revision: 1,
     },
