@@ -50,7 +50,9 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await page.getByTestId('model-sheet').getByTestId('manage-models').click()
     const providers = page.getByTestId('providers-page')
     await providers.waitFor()
-    await expect.poll(() => providers.getByTestId('providers-add').isVisible(), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(() => providers.getByTestId('providers-add').isVisible(), { timeout: 15_000 })
+      .toBe(true)
     await shot('1-providers')
 
     // A wrong key and a page that is not a model list each say so.
@@ -85,7 +87,9 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     expect(env.credentials.valueOf('CUSTOM_STAND_IN_GATEWAY_API_KEY')).toBe(standInProviderKey)
     expect(JSON.stringify(env.settings.namespace('llm-pi-ai')?.user)).not.toContain(standInProviderKey)
     const row = providers.getByTestId(`provider-row-${providerId}`)
-    await expect.poll(() => row.getAttribute('aria-label'), { timeout: 15_000 }).toBe(`Stand-in gateway，${t.ready}`)
+    await expect
+      .poll(() => row.getAttribute('aria-label'), { timeout: 15_000 })
+      .toBe(`Stand-in gateway，${t.ready}`)
     await shot('5-added')
 
     // The new model becomes the default of new chats.
