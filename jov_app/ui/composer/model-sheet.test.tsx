@@ -82,7 +82,10 @@ describe('ModelSheetView', () => {
   ])('explains an empty catalog (%s)', (_lang, l10n, title, text) => {
     const empty = new ModelCatalog(null, [], [], [new ModelCatalogFailure('  ', 'x', 'p')])
     show({ status: 'ready', catalog: empty }, null, l10n)
-    expect(screen.getByTestId('model-sheet-empty').textContent).toBe(`${title}${text}`)
+    // With a failure to show, the way out is the providers page.
+    expect(screen.getByTestId('model-sheet-empty').textContent).toBe(
+      `${title}${text}${l10n.providers.manageProviders}`,
+    )
   })
 
   it('says when no engine is connected', () => {
