@@ -177,12 +177,13 @@ export class Decorators {
     if (icon !== undefined && ctx.userIconName !== icon) return false
     if (this.has('ignore_on_max_context') && ctx.maxContextReached === true) return false
     for (const [i, keys] of this.additionalKeys.entries()) {
-      const expanded = keys.map(
-        (k, j) => [trimWithNextLine(ctx.expand(k)), `content.@@additional_keys[${i}][${j}]`] as const,
-      )
-      const usable = expanded.filter(([k]) => k !== '')
+      const expanded = keys.map((k, j) => [ctx.expand(k), `content.@@additional_keys[${i}][${j}]`] as const)
+      // A regex group is compiled whole first, as expanded; matching uses the trimmed keys.
       if (this.entry.useRegex)
-        for (const [k, path] of usable) await matcher.validate(k, this.entry, phase, path)
+        for (const [k, path] of expanded) await matcher.validate(k, this.entry, phase, path)
+      const usable = expanded
+        .map(([k, path]) => [trimWithNextLine(k), path] as const)
+        .filter(([k]) => k !== '')
       let any = false
       for (const [k, path] of usable) {
         if (await matcher.matches(scanText, k, this.entry, phase, path)) {

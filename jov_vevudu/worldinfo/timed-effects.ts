@@ -56,7 +56,10 @@ export class TimedEffects {
     }
     const active = { sticky: new Set<number>(), cooldown: new Set<number>(), delay: new Set<number>() }
     const timed = new TimedEffects(chatLength, entries, state, listLengths, active)
-    for (const kind of STORED) timed.check(kind)
+    // The first entry with a hash owns its effects.
+    const byHash = new Map<string, TimedEntry>()
+    for (const e of entries) if (!byHash.has(String(e.hash))) byHash.set(String(e.hash), e)
+    for (const kind of STORED) timed.check(kind, byHash)
     for (const e of entries) {
       const delay = declared(e.entry, 'delay')
       if (jsTruthy(delay) && chatLength < presetJsNumber(delay)) active.delay.add(e.hash)
@@ -78,7 +81,7 @@ export class TimedEffects {
     }) as JsonMap
   }
 
-  private check(kind: StoredEffect): void {
+  private check(kind: StoredEffect, byHash: ReadonlyMap<string, TimedEntry>): void {
     const effects = this.effects(kind)
     const length = this.chatLength
     for (const key of Object.keys(effects)) {
@@ -86,7 +89,7 @@ export class TimedEffects {
       const start = timeOf(effect, 'start')
       const end = timeOf(effect, 'end')
       const hash = presetString(getKey(effect, 'hash'))
-      const found = this.entries.find((e) => String(e.hash) === hash)
+      const found = byHash.get(hash)
       if (length <= start && !jsTruthy(getKey(effect, 'protected'))) {
         // The chat is back before the period began (a regenerated or deleted reply).
         delete effects[key]
