@@ -1,4 +1,4 @@
-import { type SettingsNamespaceView, SettingsOp } from 'jov_client'
+import type { SettingsNamespaceView } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -18,9 +18,7 @@ import {
   type MediaServiceConfig,
   mediaServiceById,
   mediaServicesOf,
-  withoutMediaService,
 } from '../../../state/media/media-services'
-import { mediaBaseUrlIssue } from '../../../state/media/media-urls'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
@@ -31,10 +29,9 @@ import styles from './media-settings.module.css'
 import { MediaSettingsFrame, Row, useActiveEngineSettings } from './media-settings-frame'
 import {
   mediaCatalogNote,
-  mediaCatalogReady,
-  mediaDefaultsClearedFor,
+  mediaDeletion,
   mediaFields,
-  mediaServiceRows,
+  mediaServiceIssues,
   mediaWriteService,
 } from './media-shared'
 import {
@@ -43,7 +40,7 @@ import {
   showMediaSecretSheet,
   showMediaTextSheet,
 } from './media-sheets'
-import { confirmMediaTarget, mediaUrlIssueText, showMediaUrlSheet } from './media-url-sheet'
+import { confirmMediaTarget, showMediaUrlSheet } from './media-url-sheet'
 
 const pageKeyOf = (ns: string, id: string) => `media-service:${ns}:${id}`
 
@@ -216,20 +213,7 @@ function ServiceBody({
   ]
 
   const check = async () => {
-    const issues: string[] = []
-    const urlIssue = mediaUrlIssueText(texts, mediaBaseUrlIssue(service.baseUrl, service.profile))
-    if (urlIssue !== null) issues.push(urlIssue)
-    if (!saved) issues.push(texts.checkNoKey)
-    if (!service.enabled) issues.push(texts.checkOff)
-    const note = mediaCatalogNote(catalog, texts)
-    if (!mediaCatalogReady(catalog) && note !== null) issues.push(note)
-    const modelsOk =
-      service.models.length > 0 &&
-      service.models.every((m) => {
-        const model = catalog.described.find((d) => d.id === m)
-        return model !== undefined && model.profile === service.profile
-      })
-    if (!modelsOk) issues.push(texts.checkModels)
+    const issues = mediaServiceIssues(service, saved, catalog, texts)
     const body = [...(issues.length === 0 ? [texts.checkFine] : issues), texts.snapshotNote].join('\n\n')
     await showAppDialog((close) => (
       <AlertDialog
@@ -247,12 +231,7 @@ function ServiceBody({
   const remove = async () => {
     if (!(await confirmMediaDialog(texts.deleteTitle(title), texts.deleteText, texts.delete, true))) return
     if (!stillShown()) return
-    const cleared = mediaDefaultsClearedFor(view.value.defaults, service.id)
-    const ops = [
-      SettingsOp.set(fields.services.path, mediaServiceRows(withoutMediaService(services, service.id))),
-      ...(cleared === null ? [] : [SettingsOp.set(fields.defaults.path, cleared)]),
-    ]
-    const touched = cleared === null ? [fields.services] : [fields.services, fields.defaults]
+    const { ops, touched } = mediaDeletion(ns, services, view.value.defaults, service.id)
     if ((await session().write(ns, ops, touched)) && stillShown()) navigator?.pop(pageKeyOf(ns, id))
   }
 

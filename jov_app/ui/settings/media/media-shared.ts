@@ -1,9 +1,11 @@
+import { SettingsOp } from 'jov_client'
 import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
 import { FieldRef, type SettingsEditSession } from '../../../state/engine-settings/engine-settings-provider'
 import type { GenerateKind } from '../../../state/media/generate-header'
 import type { MediaCatalog, MediaModel } from '../../../state/media/media-catalog'
 import type { MediaServiceConfig } from '../../../state/media/media-services'
-import { withMediaService } from '../../../state/media/media-services'
+import { withMediaService, withoutMediaService } from '../../../state/media/media-services'
+import { type MediaUrlIssue, mediaBaseUrlIssue } from '../../../state/media/media-urls'
 
 /** The media namespace's fields these pages write. */
 export function mediaFields(ns: string): { readonly services: FieldRef; readonly defaults: FieldRef } {
@@ -109,4 +111,62 @@ export function mediaDefaultsClearedFor(
 /** The catalogue label of a model id, else the id. */
 export function modelLabel(catalog: MediaCatalog, id: string): string {
   return (catalog.modelOf(id) as Partial<MediaModel> | null)?.label ?? id
+}
+
+/** The user's words for a base URL issue; null for none. */
+export function mediaUrlIssueText(texts: MediaSettingsTexts, issue: MediaUrlIssue | null): string | null {
+  switch (issue) {
+    case null:
+      return null
+    case 'invalid':
+      return texts.issueInvalid
+    case 'endpoint':
+      return texts.issueEndpoint
+    case 'rootRequired':
+      return texts.issueRootRequired
+  }
+}
+
+/**
+ * What the local check of a saved service finds, in order: its address, its key, its switch,
+ * the catalogue, its models. Nothing is asked of the host or the provider.
+ */
+export function mediaServiceIssues(
+  service: MediaServiceConfig,
+  keySaved: boolean,
+  catalog: MediaCatalog,
+  texts: MediaSettingsTexts,
+): string[] {
+  const issues: string[] = []
+  const urlIssue = mediaUrlIssueText(texts, mediaBaseUrlIssue(service.baseUrl, service.profile))
+  if (urlIssue !== null) issues.push(urlIssue)
+  if (!keySaved) issues.push(texts.checkNoKey)
+  if (!service.enabled) issues.push(texts.checkOff)
+  const note = mediaCatalogNote(catalog, texts)
+  if (!mediaCatalogReady(catalog) && note !== null) issues.push(note)
+  const modelsFit =
+    service.models.length > 0 &&
+    service.models.every((id) => {
+      const model = catalog.described.find((m) => m.id === id)
+      return model !== undefined && model.profile === service.profile
+    })
+  if (!modelsFit) issues.push(texts.checkModels)
+  return issues
+}
+
+/** The one write that deletes a service: the list without it, and the defaults that named it cleared. */
+export function mediaDeletion(
+  ns: string,
+  services: readonly MediaServiceConfig[],
+  defaults: unknown,
+  id: string,
+): { readonly ops: readonly SettingsOp[]; readonly touched: readonly FieldRef[] } {
+  const fields = mediaFields(ns)
+  const cleared = mediaDefaultsClearedFor(defaults, id)
+  const ops = [SettingsOp.set(fields.services.path, mediaServiceRows(withoutMediaService(services, id)))]
+  if (cleared === null) return { ops, touched: [fields.services] }
+  return {
+    ops: [...ops, SettingsOp.set(fields.defaults.path, cleared)],
+    touched: [fields.services, fields.defaults],
+  }
 }

@@ -1,10 +1,8 @@
 import { type ReactNode, useState } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
-import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { MediaServiceConfig } from '../../../state/media/media-services'
 import {
-  type MediaUrlIssue,
   mediaBaseUrlIssue,
   mediaRequestPreview,
   mediaTargetOrigin,
@@ -13,21 +11,8 @@ import {
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './media-settings.module.css'
+import { mediaUrlIssueText } from './media-shared'
 import { confirmMediaDialog } from './media-sheets'
-
-/** The user's words for a base URL issue; null for none. */
-export function mediaUrlIssueText(texts: MediaSettingsTexts, issue: MediaUrlIssue | null): string | null {
-  switch (issue) {
-    case null:
-      return null
-    case 'invalid':
-      return texts.issueInvalid
-    case 'endpoint':
-      return texts.issueEndpoint
-    case 'rootRequired':
-      return texts.issueRootRequired
-  }
-}
 
 /**
  * Asks before a stored key may go to another origin: true when the origin stays, or when the
