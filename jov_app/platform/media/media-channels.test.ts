@@ -26,14 +26,20 @@ afterEach(async () => {
 describe('the phone gallery and video player', () => {
   it('saves pictures and videos, and passes the cancelled and permission codes on', async () => {
     const media = new MediaChannel()
-    expect(await media.saveImage(Uint8Array.from([1, 2]), 'a.png', 'image/png')).toBe('Pictures/JOV Go/a.png')
-    expect(readFileSync(join(control.gallery, 'a.png'))).toEqual(Buffer.from([1, 2]))
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2])
+    expect(await media.saveImage(png, 'a.png', 'image/png')).toBe('Pictures/JOV Go/a.png')
+    expect(readFileSync(join(control.gallery, 'a.png'))).toEqual(Buffer.from(png))
+    // The gallery takes a picture only as what its bytes are.
+    await expect(media.saveImage(png, 'a.jpg', 'image/jpeg')).rejects.toMatchObject({ code: 'invalid' })
+    await expect(media.saveImage(Uint8Array.from([1, 2]), 'x.png', 'image/png')).rejects.toMatchObject({
+      code: 'invalid',
+    })
     const clip = join(folder, 'clip.mp4')
     writeFileSync(clip, Buffer.alloc(100))
     expect(await media.saveVideoFile(clip, 'clip.mp4')).toBe('Movies/JOV Go/clip.mp4')
     for (const code of ['cancelled', 'permission'] as const) {
       control.faults.saveError = code
-      await expect(media.saveImage(Uint8Array.from([1]), 'b.png', 'image/png')).rejects.toMatchObject({
+      await expect(media.saveImage(png, 'b.png', 'image/png')).rejects.toMatchObject({
         code,
       })
     }
@@ -63,6 +69,9 @@ describe('the phone gallery and video player', () => {
     await video.close(handle.texture)
     await expect(video.state(handle.texture)).rejects.toMatchObject({ code: 'closed' })
     control.faults.noPlayer = true
+    await expect(video.open(clip)).rejects.toMatchObject({ code: 'unsupported' })
+    // A phone whose side has no player at all answers the same.
+    control.dispose()
     await expect(video.open(clip)).rejects.toMatchObject({ code: 'unsupported' })
   })
 })

@@ -1,7 +1,7 @@
 import type { CodecValue } from '../message-codec'
 import { asMap, readBool, readNumber } from '../message-read'
 import { MethodChannel } from '../method-channel'
-import { PlatformException } from '../platform-error'
+import { MissingPluginException, PlatformException } from '../platform-error'
 
 export const mediaChannelName = 'jov/media'
 export const mediaVideoChannelName = 'jov/media_video'
@@ -56,7 +56,12 @@ export class MediaVideoChannel {
     if (!path.startsWith('/') || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) {
       throw new PlatformException('invalid', 'Expected an absolute local materialized file')
     }
-    const map = asMap(await this.#methods.invokeMethod('open', { path }))
+    const answer = await this.#methods.invokeMethod('open', { path }).catch((error: unknown) => {
+      // A phone without the player: the same answer as one whose player cannot take the file.
+      if (error instanceof MissingPluginException) return null
+      throw error
+    })
+    const map = asMap(answer)
     const texture = readNumber(map, 'texture')
     if (map === null || texture === null) throw new PlatformException('unsupported', 'no video player')
     return {
