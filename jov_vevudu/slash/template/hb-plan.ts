@@ -213,25 +213,44 @@ function textList(value: HbOperand): readonly string[] {
 }
 
 /** Builds the compiled program of an environment and, first, of its children. */
+/** A cheap key that equal environments share, so the search for an equal one stays short. */
+function shapeKey(env: HbEnvironment): string {
+  const head = env.opcodes.slice(0, 3).map((o) => {
+    const name = typeof o.opcode === 'string' ? o.opcode : typeof o.opcode
+    const first = o.args[0]
+    const arg =
+      first === null || typeof first !== 'object' ? `${typeof first}:${String(first)}` : typeof first
+    return `${name}(${arg})`
+  })
+  return `${env.opcodes.length}/${env.children.length}/${head.join(',')}`
+}
+
 export function hbGenerate(
   env: HbEnvironment,
   index: number,
   environments: (HbEnvironment | null)[],
+  shapes: Map<string, HbEnvironment[]> = new Map(),
 ): HbCompiledProgram {
   let depthsFromChildren = false
   let blockParamsFromChildren = false
   const childPrograms: HbCompiledProgram[] = []
   for (const child of env.children) {
-    const found = environments.find((e) => e !== null && hbSameEnvironment(e, child)) ?? null
+    // Equal environments share a shape, and each shape lists its environments in numbering order,
+    // so the first equal one found here is the first equal one of the whole list.
+    const key = shapeKey(child)
+    const found = shapes.get(key)?.find((e) => hbSameEnvironment(e, child)) ?? null
     if (found === null) {
       const number = environments.length
       environments.push(null)
-      const program = hbGenerate(child, number, environments)
+      const program = hbGenerate(child, number, environments, shapes)
       depthsFromChildren = depthsFromChildren || program.useDepths
       blockParamsFromChildren = blockParamsFromChildren || program.useBlockParams
       child.childDepths = depthsFromChildren
       child.childBlockParams = blockParamsFromChildren
       environments[number] = child
+      const bucket = shapes.get(key)
+      if (bucket === undefined) shapes.set(key, [child])
+      else bucket.push(child)
       childPrograms.push(program)
     } else {
       child.compiled = found.compiled
