@@ -35,8 +35,7 @@ const tones = { ai: 0, abilities: 4, look: 1, general: 5, hosts: 6, help: 7 } as
 
 /** The chat text sizes offered, with their labels. */
 function textScaleSegments(l10n: L10n) {
-  const labels =
-    l10n.localeName === 'zh' ? ['小', '标准', '大', '特大'] : ['Small', 'Standard', 'Large', 'Extra large']
+  const labels = l10n.settings.textScales
   return chatTextScaleValues.map((scale, index) => ({ value: scale, label: labels[index] ?? String(scale) }))
 }
 
