@@ -5,18 +5,17 @@ import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
 import type { VevuduCharacter } from '../io/card-views'
 import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
 import { assessImportAsync } from '../io/import-assessment'
-import { VevuduImportError } from '../io/import-error'
 import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { VevuduModelException } from '../llm/model-failure'
 import { stringHash } from '../macros/macro-random'
+import { trimJsWhitespace } from '../prompt/js-values'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
 import type { VevuduPathUsage } from '../store/display-reads'
-import { StoreRangeError } from '../store/store-errors'
 import type {
   JsonObject,
   StoredChat,
@@ -35,14 +34,7 @@ import { newOperationId } from './authoring-authority'
 import { deleteAuthoringDraftData } from './authoring-drafts'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
 import { previewCharacterBook } from './character-book-preview'
-import {
-  CharacterLibrary,
-  cardPromptName,
-  characterData,
-  missingCharacterMessage,
-  type StoredCharacter,
-  storedCharacterView,
-} from './character-library'
+import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './character-library'
 import {
   characterSummaries,
   deleteCharacter,
@@ -182,7 +174,6 @@ import { resumeTurn, streamTurn } from './turn-admission'
 import { noTurnHooks, type TurnHooks } from './turn-hooks'
 import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
-import { runtimeMetadata } from './turn-prompt/runtime-metadata'
 import type { VevuduTurnStream } from './turn-stream'
 import { manualRollEngine } from './turn-tools'
 import type { VevuduFiles } from './vevudu-files'
@@ -487,13 +478,43 @@ export class VevuduEngine implements VevuduEngineFields {
             const chat = this._store.chat(chatId)
             const base = chat.presetId === null ? null : this.#readPreset(chat.presetId)
             const merged = mergeSettingsPatch(chat.settings, captured, base)
-            this._store.updateChat(chatId, { settings: merged })
+            this._store.transaction(() => {
+              this._store.updateChat(chatId, { settings: merged })
+              if (Object.hasOwn(captured, 'preset')) {
+                const stored = isValueMap(captured.preset) ? base : null
+                this.#selectLegacyPreset(merged.preset, stored, chatId)
+              }
+            })
           })
           return
         }
         await this.#mergeGlobalSettings(captured)
       }),
     )
+  }
+
+  /**
+   * An inline preset of a settings patch becomes a stored preset of its own and is selected: as
+   * the default without a chat, as the chat's preset with one. A value that is no object clears
+   * the selection. The share envelope and the name of the preset it was merged over carry over.
+   */
+  #selectLegacyPreset(value: unknown, stored: StoredPreset | null, chatId: string | null): void {
+    let id: string | null = null
+    if (isValueMap(value)) {
+      const own = typeof value.name === 'string' && trimJsWhitespace(value.name) !== '' ? value.name : null
+      const name = stored?.name ?? own ?? (chatId === null ? '默认预设' : '对话预设')
+      const raw = copyMap(value)
+      let envelope: ValueMap | null = null
+      if (stored?.envelope != null) {
+        envelope = copyMap(stored.envelope)
+        const carried = isValueMap(envelope.preset) ? copyMap(envelope.preset) : Object.create(null)
+        carried.data = copyMap(value)
+        envelope.preset = carried
+      }
+      id = this._store.createPreset(name, raw, JSON.stringify(raw), envelope === null ? {} : { envelope }).id
+    }
+    if (chatId === null) this._store.setDefaultPreset(id)
+    else this._store.bindPreset(chatId, id)
   }
 
   /** Merges an already copied patch into the global settings, on the preset chain. */
@@ -506,8 +527,13 @@ export class VevuduEngine implements VevuduEngineFields {
     try {
       const defaultId = this._store.defaultPresetId
       const base = defaultId === null ? null : this.#readPreset(defaultId)
-      this._document.settings = mergeSettingsPatch(readMap(this._document.settings), captured, base)
+      const merged = mergeSettingsPatch(readMap(this._document.settings), captured, base)
+      this._document.settings = merged
       await this._saveDocument({ writeGlobals: false })
+      if (Object.hasOwn(captured, 'preset')) {
+        const stored = isValueMap(captured.preset) ? base : null
+        this._store.transaction(() => this.#selectLegacyPreset(merged.preset, stored, null))
+      }
     } finally {
       this._presetSettingsPending = false
     }

@@ -1,0 +1,95 @@
+// The settings operations over a real root: chat patches that leave the document alone, the
+// legacy inline preset path, structural merges, the regex library's execution list, and global
+// variable saves.
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let root: TestRoot
+let engine: VevuduEngine
+let chatId: string
+let otherId: string
+
+beforeEach(async () => {
+  root = testRoot()
+  engine = await root.open()
+  const character = await engine.importCharacter(cardBytes())
+  chatId = await engine.createChat(character.id)
+  otherId = await engine.createChat(character.id)
+})
+afterEach(() => root.cleanup())
+
+const documentText = () => readFileSync(join(root.path, 'settings.json'), 'utf8')
+
+describe('settings operations', () => {
+  it("a chat patch changes only that chat's settings, not the document", async () => {
+    await engine.setSettings({ userName: 'Ada' })
+    await engine.setSettings({ authorNote: { depth: 2 } }, { chatId })
+    const before = documentText()
+    await engine.setSettings({ director: { enabled: true } }, { chatId })
+    expect(engine._store.chat(chatId).settings).toEqual({
+      authorNote: { depth: 2 },
+      director: { enabled: true },
+    })
+    expect(engine._store.chat(otherId).settings).toEqual({})
+    expect(documentText()).toBe(before)
+    expect(engine.settings(chatId)).toMatchObject({ userName: 'Ada', director: { enabled: true } })
+    expect(engine.settings(otherId).director).toBeUndefined()
+  })
+
+  it('merges nested objects of a patch, and a null replaces', async () => {
+    await engine.setSettings({ a: { c: 2 } })
+    await engine.setSettings({ a: { b: 1 } })
+    expect(engine.settings().a).toEqual({ c: 2, b: 1 })
+    await engine.setSettings({ a: null })
+    expect(engine.settings().a).toBeNull()
+  })
+
+  it('a global inline preset over the default stored preset becomes a new default preset', async () => {
+    const imported = await engine.importPreset(JSON.stringify({ temperature: 1, top_p: 0.9 }), 'Base.json')
+    await engine.setDefaultPreset(imported.preset.id)
+    await engine.setSettings({ preset: { temperature: 0.5 } })
+    const defaultId = engine._store.defaultPresetId
+    expect(defaultId).not.toBeNull()
+    expect(defaultId).not.toBe(imported.preset.id)
+    const made = await engine.preset(defaultId ?? '')
+    expect(made?.raw).toMatchObject({ temperature: 0.5, top_p: 0.9 })
+    expect((await engine.preset(imported.preset.id))?.raw).toMatchObject({ temperature: 1 })
+    expect(JSON.parse(documentText()).settings.preset).toMatchObject({ temperature: 0.5, top_p: 0.9 })
+    await engine.setSettings({ preset: null })
+    expect(engine._store.defaultPresetId).toBeNull()
+  })
+
+  it("a chat's inline preset becomes a preset of its own bound to that chat", async () => {
+    await engine.setSettings({ preset: { temperature: 0.3 } }, { chatId })
+    const bound = engine._store.chat(chatId).presetId
+    expect(bound).not.toBeNull()
+    expect(await engine.preset(bound ?? '')).toMatchObject({ name: '对话预设', raw: { temperature: 0.3 } })
+    expect(engine.settings(chatId).preset).toMatchObject({ temperature: 0.3 })
+    expect(engine._store.chat(otherId).presetId).toBeNull()
+    expect(engine._store.defaultPresetId).toBeNull()
+  })
+
+  it('never hands out a stored managedRegexScripts; the library fills it when it has scripts', async () => {
+    await engine.setSettings({ managedRegexScripts: [{ id: 'stale' }] })
+    expect(Object.hasOwn(engine.settings(), 'managedRegexScripts')).toBe(false)
+    await engine.importRegexScripts(
+      JSON.stringify({ scriptName: 'trim', findRegex: '/x/g', replaceString: '', placement: [2] }),
+    )
+    const managed = engine.settings().managedRegexScripts as { scriptName: string }[]
+    expect(managed.map((s) => s.scriptName)).toEqual(['trim'])
+  })
+
+  it('a global variable save with nothing new writes no file', async () => {
+    engine._globalVariables.set('visits', 3)
+    await engine._saveDocument()
+    const written = statSync(join(root.path, 'settings.json')).mtimeMs
+    const text = documentText()
+    await engine._saveDocument()
+    await engine._saveDocument()
+    expect(statSync(join(root.path, 'settings.json')).mtimeMs).toBe(written)
+    expect(JSON.parse(text).globalVariables).toEqual({ visits: 3 })
+  })
+})
