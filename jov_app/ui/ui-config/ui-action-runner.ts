@@ -17,6 +17,8 @@ export interface UiActionHost {
   openLink(url: string): void
   /** Opens the agent team page of the current chat; absent where the screen has no pages. */
   readonly openTeam?: (() => void) | null
+  /** The opener of the settings page a link id names, or null when this version has none here. */
+  readonly settingsLink?: ((link: string) => (() => void) | null) | null
 }
 
 // A file an agent may write must not change the agent's own permissions behind a friendly
@@ -25,10 +27,11 @@ const commandsTheUserSends: ReadonlySet<string> = new Set(['permission'])
 
 /** Whether the action has something to do here; a page the app does not have yet has not. */
 export function uiActionAvailable(action: UiAction, host: UiActionHost): boolean {
-  if (action instanceof UiOpenAction)
-    return action.page === 'new-chat'
-      ? host.newChat !== null
-      : action.page === 'agent-team' && host.openTeam != null
+  if (action instanceof UiOpenAction) {
+    if (action.page === 'new-chat') return host.newChat !== null
+    if (action.page === 'agent-team') return host.openTeam != null
+    return host.settingsLink?.(action.page) != null
+  }
   if (action instanceof UiCommandAction)
     return commandsTheUserSends.has(action.name) || host.runCommand !== null
   return true
@@ -39,6 +42,7 @@ export function runUiAction(action: UiAction, host: UiActionHost): void {
   else if (action instanceof UiOpenAction) {
     if (action.page === 'new-chat') host.newChat?.()
     else if (action.page === 'agent-team') host.openTeam?.()
+    else host.settingsLink?.(action.page)?.()
   } else if (action instanceof UiCommandAction) {
     if (commandsTheUserSends.has(action.name)) host.fillComposer(action.line)
     else host.runCommand?.(action.line)

@@ -53,6 +53,15 @@ describe('runUiAction', () => {
     runUiAction(new UiOpenAction('agent-team'), host({ openTeam }))
     expect(openTeam).toHaveBeenCalledOnce()
   })
+
+  it('opens a settings page the file names by its link, only where the app has it', () => {
+    const open = vi.fn()
+    const settingsLink = (link: string) => (link === 'notifications' ? open : null)
+    expect(uiActionAvailable(new UiOpenAction('notifications'), host({ settingsLink }))).toBe(true)
+    expect(uiActionAvailable(new UiOpenAction('diagnostics'), host({ settingsLink }))).toBe(false)
+    runUiAction(new UiOpenAction('notifications'), host({ settingsLink }))
+    expect(open).toHaveBeenCalledOnce()
+  })
 })
 
 function configOf(members: object) {

@@ -25,6 +25,10 @@ import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import {
+  androidSystemFeaturesProvider,
+  operatingSystemProvider,
+} from '../../../state/hosts/operating-system-provider'
 import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
@@ -52,6 +56,7 @@ import { MediaCardActionsContext } from '../../media/media-card'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
+import { settingsLinkOpener } from '../../settings/index/settings-routing'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
@@ -320,10 +325,22 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const newChat =
     sessionId === null ? null : () => container.read(currentSessionProvider.notifier).select(null)
   const pages = usePageNavigator()
+  const operatingSystem = useWatch(operatingSystemProvider)
+  const androidFeatures = useWatch(androidSystemFeaturesProvider)
   const ui = useUiChatConfig({
     fillComposer: takeSuggestion,
     newChat,
     openTeam: pages === null ? null : () => openTeamPage(pages, sessionId),
+    settingsLink:
+      pages === null
+        ? null
+        : (link) =>
+            settingsLinkOpener(
+              pages,
+              link,
+              { harmony: operatingSystem === 'ohos', androidFeatures, ios: operatingSystem === 'ios' },
+              { sessionId },
+            ),
     runCommand:
       sessionId === null
         ? null

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
 import { lookupL10n } from '../../../l10n/lookup-l10n'
 import { SettingsIndex } from './settings-index'
-import { settingsPage, settingsPageForLink, spotPage } from './settings-routing'
+import { settingsLinkOpener, settingsPage, settingsPageForLink, spotPage } from './settings-routing'
 import { Spots } from './spots'
 
 const en = lookupL10n(localeEn)
@@ -100,5 +100,21 @@ describe('settings routing', () => {
     expect(page).not.toBeNull()
     const element = page?.(() => {}) as { props: { spotId?: string } }
     expect(element.props.spotId).toBe('notify-done')
+  })
+})
+
+describe('opening a settings link on each platform', () => {
+  const navigator = { push: () => {}, pop: () => {} }
+  const android = { harmony: false, androidFeatures: true, ios: false }
+  const harmony = { harmony: true, androidFeatures: false, ios: false }
+  const ios = { harmony: false, androidFeatures: false, ios: true }
+  it.each([
+    ['settings', android, true],
+    ['notifications', ios, true],
+    ['linux', android, false],
+    ['phone-files', harmony, false],
+    ['no-such-page', android, false],
+  ] as const)('%s opens something: %s', (link, platform, opens) => {
+    expect(settingsLinkOpener(navigator, link, platform) !== null).toBe(opens)
   })
 })

@@ -136,6 +136,32 @@ export function openSpot(
   return push(navigator, key, spotPage(spot, sessionId))
 }
 
+/** What decides whether a link names a page this device offers. */
+export interface SettingsLinkPlatform {
+  readonly harmony: boolean
+  readonly androidFeatures: boolean
+  readonly ios: boolean
+}
+
+/**
+ * The opener of the settings page a link id names (an app link, a plugin tap, a `ui.json` action),
+ * after the platform's own rules: HarmonyOS links are mapped first, and a page that needs the
+ * Android system features is none where they are missing. Null when nothing opens.
+ */
+export function settingsLinkOpener(
+  navigator: PageNavigatorApi,
+  link: string,
+  platform: SettingsLinkPlatform,
+  { sessionId = null }: { readonly sessionId?: string | null } = {},
+): (() => void) | null {
+  const target = platform.harmony ? SettingsIndex.ohosLink(link) : link
+  if (!platform.androidFeatures && SettingsIndex.androidOnlyLink(target, { ios: platform.ios })) return null
+  if (SettingsIndex.ohosOnlyLink(target) && !platform.harmony) return null
+  const build = settingsPageForLink(target, sessionId)
+  if (build === null) return null
+  return () => void push(navigator, `settings-link:${target}`, build)
+}
+
 function push(navigator: PageNavigatorApi, key: string, build: SettingsPageBuilder | null): Promise<void> {
   if (build === null) return Promise.resolve()
   return new Promise((resolve) => {
