@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
+import type { AccessChannelControl } from './android/channels/access-channel'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
@@ -83,6 +84,8 @@ export interface DevEnvironment {
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
   readonly performance: PerformanceChannelControl
+  /** The phone's permission answers, with what the user does when the app asks (grant, deny, fail). */
+  readonly access: AccessChannelControl
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** A model provider's API (OpenAI- and Anthropic-shaped model lists), keyed by `standInProviderKey`. */
@@ -278,6 +281,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phone: channels.phone,
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
+      access: channels.access,
       media,
       gallery: channels.media,
       settings: engineDomains.settings,

@@ -1,3 +1,5 @@
+import type { AccessTexts } from './access-texts'
+import { accessTextsEn } from './access-texts-en'
 import type { ActivityTexts } from './activity-texts'
 import { activityTextsEn } from './activity-texts-en'
 import type { AgentTexts } from './agent-texts'
@@ -129,6 +131,7 @@ export class L10nEn extends L10n {
   readonly settings: SettingsTexts = settingsTextsEn
   readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsEn
   readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsEn
+  readonly access: AccessTexts = accessTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

@@ -1,3 +1,5 @@
+import type { AccessTexts } from './access-texts'
+import { accessTextsZh } from './access-texts-zh'
 import type { ActivityTexts } from './activity-texts'
 import { activityTextsZh } from './activity-texts-zh'
 import type { AgentTexts } from './agent-texts'
@@ -129,6 +131,7 @@ export class L10nZh extends L10n {
   readonly settings: SettingsTexts = settingsTextsZh
   readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsZh
   readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsZh
+  readonly access: AccessTexts = accessTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

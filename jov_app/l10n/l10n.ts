@@ -1,3 +1,4 @@
+import type { AccessTexts } from './access-texts'
 import type { ActivityTexts } from './activity-texts'
 import type { AgentTexts } from './agent-texts'
 import type { AlertTexts } from './alert-texts'
@@ -117,6 +118,8 @@ export abstract class L10n {
   abstract readonly settingsIndex: SettingsIndexTexts
   /** The texts of the image and video generation settings. */
   abstract readonly mediaSettings: MediaSettingsTexts
+  /** The texts of the system access page, its walk and the phone-control guides. */
+  abstract readonly access: AccessTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */

@@ -71,6 +71,13 @@ export const JovGlyphs = {
   model: 0xe077,
   server: 0xe07b,
   notifications: 0xe10f,
+  overlay: 0xe03b,
+  mic: 0xe111,
+  battery: 0xe112,
+  accessibility: 0xe113,
+  popup: 0xe114,
+  palette: 0xe115,
+  speed: 0xe116,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -168,6 +175,14 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.goal]: 'M12 3a9 9 0 1 0 .01 0zM12 7a5 5 0 1 0 .01 0zM12 11a1 1 0 1 0 .01 0z',
   [JovGlyphs.job]: 'M12 3a9 9 0 1 0 .01 0zM12 7v5l3 2',
   [JovGlyphs.webSearch]: 'M10 3a7 7 0 1 0 .01 0zM3 10h14M10 3c2 2 2 12 0 14M15 15l6 6',
+  [JovGlyphs.overlay]: 'M4 4h12v12H4zM8 8h12v12H8z',
+  [JovGlyphs.mic]: 'M12 3a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3zM6 11a6 6 0 0 0 12 0M12 17v4',
+  [JovGlyphs.battery]: 'M4 7h14v10H4zM18 10.5h2v3h-2M7.5 10v4M10.5 10v4',
+  [JovGlyphs.accessibility]: 'M12 3.5a1.5 1.5 0 1 0 .01 0zM5 8l7 1.5L19 8M12 9.5V14l-3 6.5M12 14l3 6.5',
+  [JovGlyphs.popup]: 'M4 4h16v16H4zM9 10h6v6H9zM4 8h16',
+  [JovGlyphs.palette]:
+    'M12 3a9 9 0 1 0 0 18c1.5 0 2-1 2-2s-1-1.5-1-2.5 1-1.5 2.5-1.5H18a3 3 0 0 0 3-3c0-5-4-9-9-9zM7.5 11.5h.01M10 7.5h.01M15 7.5h.01',
+  [JovGlyphs.speed]: 'M4 16a8 8 0 1 1 16 0M12 16l4-5M7 16h.01M17 16h.01',
   [JovGlyphs.tool]: 'M14 6a4 4 0 0 0 4.9 4.9L21 13l-8 8-2.1-2.1A4 4 0 0 0 6 14L3 11l8-8 3 3z',
 }
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { AndroidSide } from '../android-side'
+import { type AccessChannelControl, registerAccessChannel } from './access-channel'
 import { type AndroidShellControl, registerAndroidShellChannel } from './android-shell-channel'
 import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
@@ -70,6 +71,8 @@ export function installDefaultChannels(
   registerLauncherIconChannel(side)
   registerWebSocketChannel(side)
   registerSshChannel(side)
+  const voice = registerVoiceChannel(side)
+  const access = registerAccessChannel(side, { voice, notify: notify.system, battery: runtime.background })
   return {
     files,
     secrets,
@@ -79,7 +82,8 @@ export function installDefaultChannels(
     nativeFiles: registerNativeFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
-    voice: registerVoiceChannel(side),
+    voice,
+    access,
     systemEntry: registerSystemEntryChannel(side),
     lifecycle: registerLifecycleChannel(side),
     diagnostics: registerDiagnosticsChannel(side),
@@ -131,6 +135,8 @@ export interface DefaultChannels {
   readonly media: MediaChannelControl
   /** The phone's microphone, recogniser and recorder. */
   readonly voice: VoiceChannelControl
+  /** The phone's permission answers: what each reads, and what the user does when asked. */
+  readonly access: AccessChannelControl
   /** The system's share sheet and launcher shortcuts. */
   readonly systemEntry: SystemEntryControl
   /** The phone's native side of the engine's phone tools; detached until an owner is set. */
