@@ -6,6 +6,8 @@ import type { AgentTexts } from './agent-texts'
 import { agentTextsEn } from './agent-texts-en'
 import type { AlertTexts } from './alert-texts'
 import { alertTextsEn } from './alert-texts-en'
+import type { AppPagesTexts } from './app-pages-texts'
+import { appPagesTextsEn } from './app-pages-texts-en'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsEn } from './artifact-texts-en'
 import type { AutomationTexts } from './automation-texts'
@@ -132,6 +134,7 @@ export class L10nEn extends L10n {
   readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsEn
   readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsEn
   readonly access: AccessTexts = accessTextsEn
+  readonly appPages: AppPagesTexts = appPagesTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

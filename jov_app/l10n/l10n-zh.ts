@@ -6,6 +6,8 @@ import type { AgentTexts } from './agent-texts'
 import { agentTextsZh } from './agent-texts-zh'
 import type { AlertTexts } from './alert-texts'
 import { alertTextsZh } from './alert-texts-zh'
+import type { AppPagesTexts } from './app-pages-texts'
+import { appPagesTextsZh } from './app-pages-texts-zh'
 import type { ArtifactTexts } from './artifact-texts'
 import { artifactTextsZh } from './artifact-texts-zh'
 import type { AutomationTexts } from './automation-texts'
@@ -132,6 +134,7 @@ export class L10nZh extends L10n {
   readonly settingsIndex: SettingsIndexTexts = settingsIndexTextsZh
   readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsZh
   readonly access: AccessTexts = accessTextsZh
+  readonly appPages: AppPagesTexts = appPagesTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

@@ -2,6 +2,7 @@ import type { AccessTexts } from './access-texts'
 import type { ActivityTexts } from './activity-texts'
 import type { AgentTexts } from './agent-texts'
 import type { AlertTexts } from './alert-texts'
+import type { AppPagesTexts } from './app-pages-texts'
 import type { ArtifactTexts } from './artifact-texts'
 import type { AutomationTexts } from './automation-texts'
 import type { BackgroundGuideTexts } from './background-guide-texts'
@@ -120,6 +121,8 @@ export abstract class L10n {
   abstract readonly mediaSettings: MediaSettingsTexts
   /** The texts of the system access page, its walk and the phone-control guides. */
   abstract readonly access: AccessTexts
+  /** The texts of the app's own settings pages: theme, performance, language. */
+  abstract readonly appPages: AppPagesTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */

@@ -1,0 +1,176 @@
+import { type ReactNode, useState } from 'react'
+import type { L10n } from '../../../l10n/l10n'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../../state/container/react'
+import type { LaunchImportProblem } from '../../../state/launch/launch-import'
+import { CustomWallpaper } from '../../../state/theme/custom-wallpaper'
+import { customWallpaperProvider } from '../../../state/theme/custom-wallpaper-controller'
+import { ExpandReveal } from '../../common/expand-reveal'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { ListPageRow } from '../../common/list-page-row'
+import { useNoticeMessenger } from '../../common/notice-host'
+import { useWindowMetrics } from '../../shell/adaptive/use-window-metrics'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { AppBackdrop } from '../../theme/app-backdrop'
+import { useAppTheme } from '../../theme/app-theme-scope'
+import { cssColor } from '../../theme/css-color'
+import { WallpaperBackdrop } from '../../wallpaper/wallpaper-backdrop'
+import { showWallpaperEditor, showWallpaperPreview } from '../../wallpaper/wallpaper-pages'
+import styles from './appearance.module.css'
+import { ChatSketch, MiniScreen, PhoneChoice, PhoneRow, phoneAspectFor } from './phone-mockups'
+import { PercentSliderRow } from './slider-row'
+import { useWidth } from './use-width'
+
+/** The brief notice after a wallpaper pick; none when the user cancelled. */
+export function wallpaperPickNotice(l10n: L10n, problem: LaunchImportProblem | null): string | null {
+  const t = l10n.appPages
+  switch (problem) {
+    case null:
+      return t.wallpaperChanged
+    case 'cancelled':
+      return null
+    case 'unavailable':
+      return t.photosUnavailable
+    case 'tooLarge':
+    case 'overLimit':
+      return t.wallpaperTooLarge
+    case 'unsupported':
+      return t.wallpaperUnsupported
+    case 'unreadable':
+      return t.wallpaperUnreadable
+  }
+}
+
+/** Default or custom wallpaper as two phones, and while custom is on its framing, blur and tone. */
+export function WallpaperSection(): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.appPages
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
+  const theme = useAppTheme()
+  const metrics = useWindowMetrics()
+  const value = useWatch(customWallpaperProvider)
+  const stored = value.hasValue ? (value.value ?? null) : null
+  const [working, setWorking] = useState<CustomWallpaper | null>(null)
+  const [busy, setBusy] = useState(false)
+  const [ref, width] = useWidth<HTMLDivElement>()
+  const shown = working ?? stored
+  const on = stored?.on === true
+  const dark = theme.brightness === 'dark'
+  const controller = () => container.read(customWallpaperProvider.notifier)
+  const phone = Math.max(0, (width - 10 - 24) / 3)
+  const aspect = phoneAspectFor(metrics.size)
+  const choose = async () => {
+    if (busy) return
+    const words = l10n
+    setBusy(true)
+    let problem: LaunchImportProblem | null
+    try {
+      problem = await controller().choose()
+    } finally {
+      setBusy(false)
+    }
+    const notice = wallpaperPickNotice(words, problem)
+    if (notice !== null) messenger?.showBriefNotice(notice)
+  }
+  return (
+    <div className={styles.section} data-testid="wallpaper-section">
+      <div ref={ref}>
+        <PhoneRow>
+          <PhoneChoice
+            label={t.phoneDefault}
+            width={phone}
+            aspect={aspect}
+            selected={!on}
+            onTap={() => void controller().use(false)}
+            testId="wallpaper-default"
+          >
+            <MiniScreen width={phone}>
+              <AppBackdrop glow>
+                <ChatSketch />
+              </AppBackdrop>
+            </MiniScreen>
+          </PhoneChoice>
+          <PhoneChoice
+            label={t.phoneCustom}
+            width={phone}
+            aspect={aspect}
+            selected={on}
+            onTap={() => (stored === null ? void choose() : void controller().use(true))}
+            testId="wallpaper-custom"
+          >
+            {shown === null ? (
+              <span
+                className={styles.plainMini}
+                style={{ background: cssColor(theme.scheme.surfaceContainerHigh) }}
+              >
+                {busy ? null : (
+                  <JovIcon glyph={JovGlyphs.add} size={24} color={cssColor(theme.scheme.onSurfaceVariant)} />
+                )}
+              </span>
+            ) : (
+              <MiniScreen width={phone}>
+                <WallpaperBackdrop useScene scene={{ ...shown, on: true }}>
+                  <ChatSketch />
+                </WallpaperBackdrop>
+              </MiniScreen>
+            )}
+            {busy ? (
+              <span className={styles.busy} style={{ background: `${cssColor(theme.scheme.surface)}99` }}>
+                <span className={styles.spinner} />
+              </span>
+            ) : null}
+          </PhoneChoice>
+        </PhoneRow>
+      </div>
+      <ExpandReveal open={on}>
+        <div className={styles.rows}>
+          <ListPageRow
+            title={t.reposition}
+            testId="wallpaper-frame"
+            {...(stored === null || navigator === null
+              ? {}
+              : { onTap: () => void showWallpaperEditor(navigator, stored) })}
+          />
+          <PercentSliderRow
+            title={t.blur}
+            value={shown?.blur ?? 0.3}
+            testId="wallpaper-blur"
+            onChanged={(blur) => {
+              const base = working ?? stored
+              if (base !== null) setWorking(CustomWallpaper.copyWith(base, { blur }))
+            }}
+            onEnd={(blur) => {
+              setWorking(null)
+              void controller().setBlur(blur)
+            }}
+          />
+          <PercentSliderRow
+            title={dark ? t.dim : t.lighten}
+            value={(dark ? shown?.dim : shown?.lighten) ?? 0.2}
+            testId="wallpaper-tone"
+            onChanged={(tone) => {
+              const base = working ?? stored
+              if (base !== null) setWorking(CustomWallpaper.withTone(base, theme.brightness, tone))
+            }}
+            onEnd={(tone) => {
+              setWorking(null)
+              void controller().setTone(theme.brightness, tone)
+            }}
+          />
+          <ListPageRow
+            title={t.replacePicture}
+            testId="wallpaper-replace"
+            {...(busy ? {} : { onTap: () => void choose() })}
+          />
+        </div>
+      </ExpandReveal>
+      <ListPageRow
+        title={t.preview}
+        testId="wallpaper-preview"
+        {...(navigator === null ? {} : { onTap: () => void showWallpaperPreview(navigator) })}
+      />
+    </div>
+  )
+}
