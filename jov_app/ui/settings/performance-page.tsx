@@ -82,7 +82,6 @@ function Switch({
   return (
     <input
       type="checkbox"
-      role="switch"
       className={switchStyles.switch}
       checked={value}
       aria-label={label}
@@ -106,9 +105,9 @@ export function PerformancePage({ onBack }: { readonly onBack?: () => void }): R
   const items: ReactNode[] = [
     <div key="mode" className={styles.section}>
       <ListPageCard padding="0">
-        <div role="radiogroup">
+        <div>
           {performanceModes.map((mode) => (
-            <div key={mode} role="radio" aria-checked={prefs.mode === mode}>
+            <div key={mode} data-selected={prefs.mode === mode || undefined}>
               <ListPageRow
                 title={performanceModeLabel(mode, t)}
                 subtitle={modeSubtitle(mode, t)}

@@ -31,6 +31,8 @@ export interface PressableProps {
   readonly haptic?: boolean
   readonly enabled?: boolean
   readonly semanticLabel?: string
+  /** A choice among others: announced as pressed while chosen. */
+  readonly selected?: boolean
   readonly className?: string
   readonly style?: CSSProperties
   readonly testId?: string
@@ -62,6 +64,7 @@ export function Pressable({
   haptic = true,
   enabled = true,
   semanticLabel,
+  selected,
   className,
   style,
   testId,
@@ -205,6 +208,7 @@ export function Pressable({
       tabIndex={enabled ? 0 : -1}
       aria-disabled={!enabled}
       aria-label={semanticLabel}
+      aria-pressed={selected}
       className={className}
       style={{ cursor: enabled ? 'pointer' : undefined, ...style }}
       data-testid={testId}

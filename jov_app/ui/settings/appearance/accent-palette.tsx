@@ -84,14 +84,14 @@ function Swatch({
   const hairline = withAlpha(theme.scheme.onSurface, 0.08)
   const card = cssColor(theme.surfaces.card.fallbackFill)
   return (
-    <Pressable onTap={onTap} scale={0.97} semanticLabel={`${t.colorPrefix}${label}`} testId={testId}>
-      <span
-        className={styles.swatch}
-        style={{ width: cell }}
-        role="button"
-        aria-pressed={selected}
-        data-selected={selected || undefined}
-      >
+    <Pressable
+      onTap={onTap}
+      scale={0.97}
+      semanticLabel={`${t.colorPrefix}${label}`}
+      selected={selected}
+      testId={testId}
+    >
+      <span className={styles.swatch} style={{ width: cell }} data-selected={selected || undefined}>
         <span className={styles.swatchArea}>
           <span
             className={styles.swatchRing}
@@ -208,9 +208,10 @@ export function CustomAccentPanel(): ReactNode {
               onTap={() => store(color)}
               scale={0.97}
               semanticLabel={label}
+              selected={selected}
               testId={`accent-chip-${h}`}
             >
-              <span className={styles.chip} role="button" aria-pressed={selected} aria-label={label}>
+              <span className={styles.chip}>
                 <span
                   className={styles.chipRing}
                   style={{
@@ -338,7 +339,6 @@ export function WallpaperAccentRow(): ReactNode {
       trailing={
         <input
           type="checkbox"
-          role="switch"
           checked={on}
           onChange={flip}
           className={switchStyles.switch}

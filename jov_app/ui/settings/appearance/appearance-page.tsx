@@ -135,15 +135,15 @@ function ModeTile({
   const motion = useAppMotion()
   const ms = motion.of(160)
   return (
-    <Pressable onTap={onTap} scale={0.97} enabled={enabled} semanticLabel={label} className={styles.modeTile}>
-      <span
-        role="radio"
-        aria-checked={selected}
-        aria-disabled={!enabled || undefined}
-        aria-label={label}
-        className={styles.modeColumn}
-        style={{ opacity: enabled ? 1 : 0.5 }}
-      >
+    <Pressable
+      onTap={onTap}
+      scale={0.97}
+      enabled={enabled}
+      semanticLabel={label}
+      selected={selected}
+      className={styles.modeTile}
+    >
+      <span className={styles.modeColumn} style={{ opacity: enabled ? 1 : 0.5 }}>
         <span className={styles.modeBox}>
           <span
             className={styles.modeClip}

@@ -296,13 +296,11 @@ function BackdropSwatches({
             onTap={() => onChoose(backdrop)}
             scale={0.97}
             semanticLabel={label}
+            selected={selected}
             testId={`launch-backdrop-${backdrop}`}
           >
             <span
               className={styles.backdrop}
-              role="radio"
-              aria-checked={selected}
-              aria-label={label}
               style={{ boxShadow: selected ? `0 0 0 2px ${cssColor(theme.scheme.primary)}` : undefined }}
             >
               <span

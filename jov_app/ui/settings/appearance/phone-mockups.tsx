@@ -41,11 +41,15 @@ export function PhoneChoice({
   const ms = useAppMotion().of(160)
   const height = width / aspect
   return (
-    <Pressable onTap={onTap} scale={0.97} semanticLabel={label} testId={testId} className={styles.choice}>
+    <Pressable
+      onTap={onTap}
+      scale={0.97}
+      semanticLabel={label}
+      selected={selected}
+      testId={testId}
+      className={styles.choice}
+    >
       <span
-        role="radio"
-        aria-checked={selected}
-        aria-label={label}
         className={styles.choiceColumn}
         style={{ width: width + 10 }}
         data-selected={selected || undefined}

@@ -61,10 +61,11 @@ function TileStyleOption({
       onTap={onTap}
       scale={0.97}
       semanticLabel={label}
+      selected={selected}
       testId={`tile-style-${style}`}
       className={styles.option}
     >
-      <span role="radio" aria-checked={selected} aria-label={label} className={styles.optionColumn}>
+      <span className={styles.optionColumn}>
         <span
           ref={ref}
           className={styles.optionBox}
