@@ -80,4 +80,32 @@ export interface AppPagesTexts {
   readonly language: string
   readonly languageSystem: string
   readonly languageNotSaved: string
+  readonly interfaceTitle: string
+  readonly home: string
+  readonly uiNative: string
+  readonly uiWeb: string
+  readonly uiWebSub: string
+  readonly startPage: string
+  readonly chatSuggestions: string
+  readonly chatSuggestionsSub: string
+  readonly web: string
+  readonly openWeb: string
+  readonly webPhoneLayout: string
+  readonly webPhoneLayoutSub: string
+  readonly chat: string
+  readonly enterSends: string
+  readonly enterSendsSub: string
+  readonly swipeShortcuts: string
+  readonly swipeOpen: string
+  readonly swipeOpenSub: string
+  readonly whatItLists: string
+  readonly nothingChosen: string
+  readonly listSeparator: string
+  readonly tableTint: string
+  readonly tintFollow: string
+  readonly tintFollowSub: string
+  readonly tintFill: string
+  readonly tintFillSub: string
+  readonly tintNone: string
+  readonly tintNoneSub: string
 }

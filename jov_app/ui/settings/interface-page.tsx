@@ -1,0 +1,273 @@
+import type { ReactNode } from 'react'
+import type { AppPagesTexts } from '../../l10n/app-pages-texts'
+import { useL10n } from '../../l10n/use-l10n'
+import { type TableTint, tableTintProvider, tableTints } from '../../state/chat/display-preferences'
+import { useContainer, useWatch } from '../../state/container/react'
+import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
+import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import switchStyles from '../remote/remote-switch.module.css'
+import { AppPage } from '../shell/app-page'
+import { DrawerDestinationLook } from '../shell/drawer-destination-look'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { showQuickPanelItems } from '../shell/quick-panel-items-sheet'
+import { useAppTheme } from '../theme/app-theme-scope'
+import { cssColor } from '../theme/css-color'
+import { RadioMark } from './performance-page'
+import styles from './settings-pages.module.css'
+
+// The places a left swipe can lead to from any chat.
+const swipeDestinations: readonly DrawerDestination[] = ['web', 'remote', 'settings', 'settingsSearch']
+
+/** The quick panel row's summary: its items in order, or why a left swipe does nothing. */
+export function quickPanelSummary(
+  items: readonly DrawerDestination[],
+  label: (item: DrawerDestination) => string,
+  t: AppPagesTexts,
+): string {
+  return items.length === 0 ? t.nothingChosen : items.map(label).join(t.listSeparator)
+}
+
+const tintTexts = (tint: TableTint, t: AppPagesTexts): readonly [string, string] =>
+  tint === 'follow'
+    ? [t.tintFollow, t.tintFollowSub]
+    : tint === 'fill'
+      ? [t.tintFill, t.tintFillSub]
+      : [t.tintNone, t.tintNoneSub]
+
+/** Switches to the other home; the whole app returns to its first route first. */
+export function chooseUiMode(
+  navigator: PageNavigatorApi | null,
+  current: UiMode,
+  mode: UiMode,
+  set: (mode: UiMode) => void,
+): void {
+  if (mode === current) return
+  navigator?.popToFirst?.()
+  set(mode)
+}
+
+function Switch({
+  value,
+  onChanged,
+  label,
+  testId,
+}: {
+  readonly value: boolean
+  readonly onChanged: (value: boolean) => void
+  readonly label: string
+  readonly testId: string
+}): ReactNode {
+  return (
+    <input
+      type="checkbox"
+      className={switchStyles.switch}
+      checked={value}
+      aria-label={label}
+      data-testid={testId}
+      onChange={(event) => onChanged(event.currentTarget.checked)}
+    />
+  )
+}
+
+/** How the app presents itself: the home, start page suggestions, the web app, Enter, shortcuts, table tint. */
+export function InterfacePage({ onBack }: { readonly onBack?: () => void }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.appPages
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const uiMode = useWatch(uiModeProvider).mode
+  const settings = useWatch(settingsProvider)
+  const tint = useWatch(tableTintProvider)
+  const quick = useWatch(quickPanelProvider)
+  const settingsController = () => container.read(settingsProvider.notifier)
+  const setMode = (mode: UiMode) => void container.read(uiModeProvider.notifier).set(mode)
+  const section = (key: string, title: string, rows: ReactNode) => (
+    <div key={key} className={styles.section} data-testid={`interface-${key}`}>
+      <ListPageCard title={title} padding="0">
+        {rows}
+      </ListPageCard>
+    </div>
+  )
+  const items = [
+    section(
+      'home',
+      t.home,
+      (['native', 'web'] as const).map((mode) => (
+        <div key={mode} data-selected={uiMode === mode || undefined}>
+          <ListPageRow
+            title={mode === 'native' ? t.uiNative : t.uiWeb}
+            {...(mode === 'web' ? { subtitle: t.uiWebSub } : {})}
+            leading={<RadioMark on={uiMode === mode} />}
+            showChevron={false}
+            onTap={() => chooseUiMode(navigator, uiMode, mode, setMode)}
+            testId={`ui-mode-${mode}`}
+          />
+        </div>
+      )),
+    ),
+    section(
+      'start',
+      t.startPage,
+      <ListPageRow
+        title={t.chatSuggestions}
+        subtitle={t.chatSuggestionsSub}
+        trailing={
+          <Switch
+            value={settings.chatSuggestions}
+            onChanged={(v) => void settingsController().setChatSuggestions(v)}
+            label={t.chatSuggestions}
+            testId="chat-suggestions"
+          />
+        }
+        trailingIsSwitch
+      />,
+    ),
+    section(
+      'web',
+      t.web,
+      <>
+        <ListPageRow
+          title={t.openWeb}
+          testId="open-web"
+          onTap={() => {
+            // The web app is the web home: in web mode it is the first route, otherwise switch to it.
+            if (uiMode === 'web') navigator?.popToFirst?.()
+            else chooseUiMode(navigator, uiMode, 'web', setMode)
+          }}
+        />
+        <ListPageRow
+          title={t.webPhoneLayout}
+          subtitle={t.webPhoneLayoutSub}
+          trailing={
+            <Switch
+              value={settings.webPhoneLayout}
+              onChanged={(v) => void settingsController().setWebPhoneLayout(v)}
+              label={t.webPhoneLayout}
+              testId="web-phone-layout"
+            />
+          }
+          trailingIsSwitch
+        />
+      </>,
+    ),
+    section(
+      'chat',
+      t.chat,
+      <ListPageRow
+        title={t.enterSends}
+        subtitle={t.enterSendsSub}
+        subtitleMaxLines={3}
+        trailing={
+          <Switch
+            value={settings.hardwareEnterSends}
+            onChanged={(v) => void settingsController().setHardwareEnterSends(v)}
+            label={t.enterSends}
+            testId="hardware-enter-sends"
+          />
+        }
+        trailingIsSwitch
+      />,
+    ),
+    section(
+      'quick-panel',
+      t.swipeShortcuts,
+      <>
+        <ListPageRow
+          title={t.swipeOpen}
+          subtitle={t.swipeOpenSub}
+          subtitleMaxLines={3}
+          trailing={
+            <Switch
+              value={quick.swipe}
+              onChanged={(v) => void container.read(quickPanelProvider.notifier).setSwipe(v)}
+              label={t.swipeOpen}
+              testId="quick-panel-swipe"
+            />
+          }
+          trailingIsSwitch
+        />
+        <ListPageRow
+          title={t.whatItLists}
+          subtitle={quickPanelSummary(quick.items, (item) => DrawerDestinationLook.label(item, l10n), t)}
+          subtitleMaxLines={2}
+          onTap={() => void showQuickPanelItems(swipeDestinations)}
+          testId="quick-panel-items"
+        />
+      </>,
+    ),
+    section(
+      'table-tint',
+      t.tableTint,
+      tableTints.map((value) => {
+        const [title, subtitle] = tintTexts(value, t)
+        return (
+          <div key={value} data-selected={tint === value || undefined}>
+            <ListPageRow
+              title={title}
+              subtitle={subtitle}
+              trailing={
+                <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                  <TableTintPreview tint={value} selected={tint === value} />
+                  <RadioMark on={tint === value} />
+                </span>
+              }
+              onTap={() => container.read(tableTintProvider.notifier).set(value)}
+              testId={`table-tint-${value}`}
+            />
+          </div>
+        )
+      }),
+    ),
+    <div key="end" style={{ height: 72 }} />,
+  ]
+  return <AppPage.list title={t.interfaceTitle} {...(onBack === undefined ? {} : { onBack })} items={items} />
+}
+
+/** A three-row table sketch that tells the tints apart: header band, stripe, grid and border. */
+function TableTintPreview({
+  tint,
+  selected,
+}: {
+  readonly tint: TableTint
+  readonly selected: boolean
+}): ReactNode {
+  const theme = useAppTheme()
+  const header = tint === 'none' ? null : cssColor(theme.colors.codeWellHeader)
+  const stripe = tint === 'fill' ? `${cssColor(theme.scheme.onSurface)}0d` : null
+  const grid = cssColor(theme.scheme.outlineVariant)
+  const border = selected ? cssColor(theme.scheme.primary) : grid
+  const w = 58
+  const h = 38
+  return (
+    <svg
+      width={w}
+      height={h}
+      viewBox={`0 0 ${w} ${h}`}
+      aria-hidden="true"
+      data-testid={`table-tint-preview-${tint}`}
+    >
+      <clipPath id={`tint-${tint}`}>
+        <rect width={w} height={h} rx={5} />
+      </clipPath>
+      <g clipPath={`url(#tint-${tint})`}>
+        {header === null ? null : <rect width={w} height={h / 3} fill={header} data-band="header" />}
+        {stripe === null ? null : (
+          <rect y={(2 * h) / 3} width={w} height={h / 3} fill={stripe} data-band="stripe" />
+        )}
+        <path d={`M${w / 2} 0V${h}M0 ${h / 3}H${w}M0 ${(2 * h) / 3}H${w}`} stroke={grid} strokeWidth={0.7} />
+      </g>
+      <rect
+        x={0.5}
+        y={0.5}
+        width={w - 1}
+        height={h - 1}
+        rx={5}
+        fill="none"
+        stroke={border}
+        strokeWidth={selected ? 1.4 : 0.8}
+      />
+    </svg>
+  )
+}
