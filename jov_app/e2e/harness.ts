@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
 import { standInHubDemoMember } from 'jov_devhost'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
@@ -231,6 +232,13 @@ export async function longPressAt(page: Page, x: number, y: number, until?: Loca
   await page.mouse.up()
 }
 
+/** Opens the settings hub the way a user does: the chat's menu, then Settings in the drawer. */
+export async function openSettingsHub(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('drawer-settings').click()
+  await page.getByTestId('settings-hub').waitFor()
+}
+
 /** Opens this phone's engine screen the way a user does: drawer, host key, "Manage remote hosts", "This phone". */
 export async function openThisPhoneEngine(page: Page): Promise<void> {
   await page.getByTestId('chat-menu').click()
@@ -254,4 +262,56 @@ export async function installThisPhoneEngine(page: Page): Promise<void> {
     .toBe(true)
   if (await later.isVisible()) await later.click()
   await installPage.waitFor({ state: 'detached', timeout: 20_000 })
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** An RGB PNG of `width` × `height` with the colour `pixel(x, y)` gives. */
+export function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Uint8Array {
+  const raw = new Uint8Array((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 3)
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array(4 + data.length)
+    body.set([...type].map((c) => c.charCodeAt(0)))
+    body.set(data, 4)
+    const out = new Uint8Array(12 + data.length)
+    new DataView(out.buffer).setUint32(0, data.length)
+    out.set(body, 4)
+    new DataView(out.buffer).setUint32(8 + data.length, crc32(body))
+    return out
+  }
+  const header = new Uint8Array(13)
+  new DataView(header.buffer).setUint32(0, width)
+  new DataView(header.buffer).setUint32(4, height)
+  header.set([8, 2, 0, 0, 0], 8)
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', new Uint8Array(deflateSync(raw))),
+    chunk('IEND', new Uint8Array(0)),
+  ]
+  const file = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const part of parts) {
+    file.set(part, at)
+    at += part.length
+  }
+  return file
 }

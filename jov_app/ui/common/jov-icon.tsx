@@ -71,7 +71,7 @@ export const JovGlyphs = {
   model: 0xe077,
   server: 0xe07b,
   notifications: 0xe10f,
-  overlay: 0xe03b,
+  overlay: 0xe117,
   mic: 0xe111,
   battery: 0xe112,
   accessibility: 0xe113,
@@ -101,6 +101,7 @@ const paths: Readonly<Record<number, string>> = {
   57529:
     'M12 3a9 9 0 1 0 0 18c1 0 1.5-.7 1.5-1.5 0-1.2-1-1.5-1-2.5 0-.8.7-1.5 1.5-1.5H16a5 5 0 0 0 5-5c0-4-4-7.5-9-7.5zM7.5 11h.01M10 7.5h.01M14.5 7.5h.01',
   57523: 'M4 16a8 8 0 1 1 16 0M12 16l4-5',
+  57517: 'M12 3a9 9 0 1 0 .01 0zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18',
   [JovGlyphs.back]: 'M15 5l-7 7 7 7',
   [JovGlyphs.close]: 'M6 6l12 12M18 6L6 18',
   [JovGlyphs.viewOptions]: 'M4 7h16M7 12h10M10 17h4',

@@ -6,16 +6,15 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
-import { ListPageCard, ListPageRow } from '../common/list-page-row'
-import switchStyles from '../remote/remote-switch.module.css'
 import { AppPage } from '../shell/app-page'
 import { DrawerDestinationLook } from '../shell/drawer-destination-look'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { showQuickPanelItems } from '../shell/quick-panel-items-sheet'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { cssColor } from '../theme/css-color'
+import { Spots } from './index/spots'
 import { RadioMark } from './performance-page'
-import styles from './settings-pages.module.css'
+import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-widgets'
 
 // The places a left swipe can lead to from any chat.
 const swipeDestinations: readonly DrawerDestination[] = ['web', 'remote', 'settings', 'settingsSearch']
@@ -48,29 +47,6 @@ export function chooseUiMode(
   set(mode)
 }
 
-function Switch({
-  value,
-  onChanged,
-  label,
-  testId,
-}: {
-  readonly value: boolean
-  readonly onChanged: (value: boolean) => void
-  readonly label: string
-  readonly testId: string
-}): ReactNode {
-  return (
-    <input
-      type="checkbox"
-      className={switchStyles.switch}
-      checked={value}
-      aria-label={label}
-      data-testid={testId}
-      onChange={(event) => onChanged(event.currentTarget.checked)}
-    />
-  )
-}
-
 /** How the app presents itself: the home, start page suggestions, the web app, Enter, shortcuts, table tint. */
 export function InterfacePage({ onBack }: { readonly onBack?: () => void }): ReactNode {
   const l10n = useL10n()
@@ -83,143 +59,90 @@ export function InterfacePage({ onBack }: { readonly onBack?: () => void }): Rea
   const quick = useWatch(quickPanelProvider)
   const settingsController = () => container.read(settingsProvider.notifier)
   const setMode = (mode: UiMode) => void container.read(uiModeProvider.notifier).set(mode)
-  const section = (key: string, title: string, rows: ReactNode) => (
-    <div key={key} className={styles.section} data-testid={`interface-${key}`}>
-      <ListPageCard title={title} padding="0">
-        {rows}
-      </ListPageCard>
-    </div>
-  )
   const items = [
-    section(
-      'home',
-      t.home,
-      (['native', 'web'] as const).map((mode) => (
-        <div key={mode} data-selected={uiMode === mode || undefined}>
-          <ListPageRow
-            title={mode === 'native' ? t.uiNative : t.uiWeb}
-            {...(mode === 'web' ? { subtitle: t.uiWebSub } : {})}
-            leading={<RadioMark on={uiMode === mode} />}
-            showChevron={false}
-            onTap={() => chooseUiMode(navigator, uiMode, mode, setMode)}
-            testId={`ui-mode-${mode}`}
-          />
-        </div>
-      )),
-    ),
-    section(
-      'start',
-      t.startPage,
-      <ListPageRow
-        title={t.chatSuggestions}
+    <SettingsSection key="home" title={t.home} spot={Spots.uiMode} testId="interface-home">
+      {(['native', 'web'] as const).map((mode) => (
+        <SettingsTile
+          key={mode}
+          title={mode === 'native' ? t.uiNative : t.uiWeb}
+          {...(mode === 'web' ? { subtitle: t.uiWebSub } : {})}
+          control={<RadioMark on={uiMode === mode} />}
+          onTap={() => chooseUiMode(navigator, uiMode, mode, setMode)}
+          testId={`ui-mode-${mode}`}
+        />
+      ))}
+    </SettingsSection>,
+    <SettingsSection key="start" title={t.startPage}>
+      <SettingsSwitchTile
+        spot={Spots.chatSuggestions}
         subtitle={t.chatSuggestionsSub}
-        trailing={
-          <Switch
-            value={settings.chatSuggestions}
-            onChanged={(v) => void settingsController().setChatSuggestions(v)}
-            label={t.chatSuggestions}
-            testId="chat-suggestions"
-          />
-        }
-        trailingIsSwitch
-      />,
-    ),
-    section(
-      'web',
-      t.web,
-      <>
-        <ListPageRow
-          title={t.openWeb}
-          testId="open-web"
-          onTap={() => {
-            // The web app is the web home: in web mode it is the first route, otherwise switch to it.
-            if (uiMode === 'web') navigator?.popToFirst?.()
-            else chooseUiMode(navigator, uiMode, 'web', setMode)
-          }}
-        />
-        <ListPageRow
-          title={t.webPhoneLayout}
-          subtitle={t.webPhoneLayoutSub}
-          trailing={
-            <Switch
-              value={settings.webPhoneLayout}
-              onChanged={(v) => void settingsController().setWebPhoneLayout(v)}
-              label={t.webPhoneLayout}
-              testId="web-phone-layout"
-            />
-          }
-          trailingIsSwitch
-        />
-      </>,
-    ),
-    section(
-      'chat',
-      t.chat,
-      <ListPageRow
-        title={t.enterSends}
+        value={settings.chatSuggestions}
+        onChanged={(value) => void settingsController().setChatSuggestions(value)}
+        testId="chat-suggestions"
+      />
+    </SettingsSection>,
+    <SettingsSection key="web" title={t.web} spot={Spots.webApp}>
+      <SettingsTile
+        spot={Spots.openWeb}
+        testId="open-web"
+        onTap={() => {
+          // The web app is the web home: in web mode it is the first route, otherwise switch to it.
+          if (uiMode === 'web') navigator?.popToFirst?.()
+          else chooseUiMode(navigator, uiMode, 'web', setMode)
+        }}
+      />
+      <SettingsSwitchTile
+        spot={Spots.webPhoneLayout}
+        subtitle={t.webPhoneLayoutSub}
+        value={settings.webPhoneLayout}
+        onChanged={(value) => void settingsController().setWebPhoneLayout(value)}
+        testId="web-phone-layout"
+      />
+    </SettingsSection>,
+    <SettingsSection key="chat" title={t.chat}>
+      <SettingsSwitchTile
+        spot={Spots.hardwareEnterSends}
         subtitle={t.enterSendsSub}
-        subtitleMaxLines={3}
-        trailing={
-          <Switch
-            value={settings.hardwareEnterSends}
-            onChanged={(v) => void settingsController().setHardwareEnterSends(v)}
-            label={t.enterSends}
-            testId="hardware-enter-sends"
-          />
-        }
-        trailingIsSwitch
-      />,
-    ),
-    section(
-      'quick-panel',
-      t.swipeShortcuts,
-      <>
-        <ListPageRow
-          title={t.swipeOpen}
-          subtitle={t.swipeOpenSub}
-          subtitleMaxLines={3}
-          trailing={
-            <Switch
-              value={quick.swipe}
-              onChanged={(v) => void container.read(quickPanelProvider.notifier).setSwipe(v)}
-              label={t.swipeOpen}
-              testId="quick-panel-swipe"
-            />
-          }
-          trailingIsSwitch
-        />
-        <ListPageRow
-          title={t.whatItLists}
-          subtitle={quickPanelSummary(quick.items, (item) => DrawerDestinationLook.label(item, l10n), t)}
-          subtitleMaxLines={2}
-          onTap={() => void showQuickPanelItems(swipeDestinations)}
-          testId="quick-panel-items"
-        />
-      </>,
-    ),
-    section(
-      'table-tint',
-      t.tableTint,
-      tableTints.map((value) => {
+        value={settings.hardwareEnterSends}
+        onChanged={(value) => void settingsController().setHardwareEnterSends(value)}
+        testId="hardware-enter-sends"
+      />
+    </SettingsSection>,
+    <SettingsSection key="quick" title={t.swipeShortcuts} spot={Spots.quickPanel}>
+      <SettingsSwitchTile
+        title={t.swipeOpen}
+        subtitle={t.swipeOpenSub}
+        value={quick.swipe}
+        onChanged={(value) => void container.read(quickPanelProvider.notifier).setSwipe(value)}
+        testId="quick-panel-swipe"
+      />
+      <SettingsTile
+        title={t.whatItLists}
+        subtitle={quickPanelSummary(quick.items, (item) => DrawerDestinationLook.label(item, l10n), t)}
+        onTap={() => void showQuickPanelItems(swipeDestinations)}
+        testId="quick-panel-items"
+      />
+    </SettingsSection>,
+    <SettingsSection key="tint" title={t.tableTint} spot={Spots.tableTint}>
+      {tableTints.map((value) => {
         const [title, subtitle] = tintTexts(value, t)
         return (
-          <div key={value} data-selected={tint === value || undefined}>
-            <ListPageRow
-              title={title}
-              subtitle={subtitle}
-              trailing={
-                <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-                  <TableTintPreview tint={value} selected={tint === value} />
-                  <RadioMark on={tint === value} />
-                </span>
-              }
-              onTap={() => container.read(tableTintProvider.notifier).set(value)}
-              testId={`table-tint-${value}`}
-            />
-          </div>
+          <SettingsTile
+            key={value}
+            title={title}
+            subtitle={subtitle}
+            control={
+              <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <TableTintPreview tint={value} selected={tint === value} />
+                <RadioMark on={tint === value} />
+              </span>
+            }
+            onTap={() => container.read(tableTintProvider.notifier).set(value)}
+            testId={`table-tint-${value}`}
+          />
         )
-      }),
-    ),
+      })}
+    </SettingsSection>,
     <div key="end" style={{ height: 72 }} />,
   ]
   return <AppPage.list title={t.interfaceTitle} {...(onBack === undefined ? {} : { onBack })} items={items} />

@@ -9,6 +9,7 @@ import { EngineStatusView } from '../../state/engine/engine-status'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { performancePrefsProvider } from '../../state/performance/performance-providers'
 import { appBuildVersionProvider } from '../../state/remote/relay/relay-environment'
 import { chatTextScaleValues } from '../../state/settings/app-settings'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -21,11 +22,14 @@ import { AppPage } from '../shell/app-page'
 import { BrandMark } from '../shell/brand-mark'
 import { usePageNavigator } from '../shell/page-navigator'
 import { installedVersionLabel } from './about-page'
+import { AppearanceSummary } from './appearance/appearance-summary'
 import { SettingsIndex } from './index/settings-index'
 import { type SettingsPageId, sectionTitle } from './index/settings-pages'
 import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { Spots } from './index/spots'
+import { LanguageSettingsTile } from './language-tile'
 import { NotificationSettingsTile } from './notification-settings-tile'
+import { performanceModeLabel } from './performance-page'
 import { pushSettingsSearchPage } from './search/settings-search-route'
 import { SettingsOverview } from './settings-overview'
 import styles from './settings-screen.module.css'
@@ -59,6 +63,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const askAiAvailable = useWatch(askAiAvailableProvider)
   const askAiServices = useAskAiServices()
   const version = useWatch(appBuildVersionProvider)
+  const performanceMode = useWatch(performancePrefsProvider.select((prefs) => prefs.mode))
 
   const open = (id: SettingsPageId) => () => {
     if (navigator !== null) void openSettingsPage(navigator, id, { sessionId })
@@ -102,7 +107,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'look',
       [
-        entry('appearance', 57529, tones.look),
+        entry('appearance', 57529, tones.look, { trailing: <AppearanceSummary /> }),
         <SettingsSegmentTile
           key="text-size"
           icon={57528}
@@ -128,12 +133,15 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'general',
       [
+        <LanguageSettingsTile key="language" tone={tones.general} />,
         entry('interface', 57361, tones.general, { trailing: uiMode === 'web' ? t.uiWeb : t.uiNative }),
         navigator === null ? null : (
           <NotificationSettingsTile key="notifications" navigator={navigator} tone={tones.general} />
         ),
         entry('voice', 57366, tones.general, { trailing: 'SenseVoice' }),
-        entry('performance', 57523, tones.general),
+        entry('performance', 57523, tones.general, {
+          trailing: performanceModeLabel(performanceMode, l10n.appPages),
+        }),
         entry('systemAccess', 57477, tones.general),
       ],
     ],

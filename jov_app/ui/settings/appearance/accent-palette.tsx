@@ -6,12 +6,12 @@ import { appearanceProvider } from '../../../state/appearance/appearance-control
 import { useContainer, useWatch } from '../../../state/container/react'
 import { AppAccent, accentPresets } from '../../../state/theme/app-accent'
 import { Oklch } from '../../../state/theme/oklch'
-import { ListPageRow } from '../../common/list-page-row'
 import switchStyles from '../../remote/remote-switch.module.css'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
 import { Pressable } from '../../theme/pressable'
 import { useAppMotion } from '../../theme/use-app-motion'
+import { SettingsTile } from '../settings-widgets'
 import styles from './appearance.module.css'
 import { withAlpha } from './phone-mockups'
 import { useWidth } from './use-width'
@@ -330,23 +330,21 @@ export function WallpaperAccentRow(): ReactNode {
     void (on ? controller.leaveWallpaper() : controller.selectWallpaper())
   }
   return (
-    <ListPageRow
+    <SettingsTile
       title={t.useWallpaperColors}
-      leading={
+      trailing={
         <AccentDot color={mainOf(AppAccent.derive(color, { id: 'wallpaper' }), brightness)} size={12} />
       }
-      leadingWidth={24}
-      trailing={
+      control={
         <input
           type="checkbox"
           checked={on}
           onChange={flip}
+          aria-label={t.useWallpaperColors}
           className={switchStyles.switch}
           data-testid="accent-wallpaper"
         />
       }
-      trailingLabel={t.useWallpaperColors}
-      trailingIsSwitch
       onTap={flip}
     />
   )

@@ -9,7 +9,6 @@ import type { ThemeMode } from '../../../state/theme/theme-mode'
 import { UiSettingKey } from '../../../state/ui-config/ui-config'
 import { uiThemeModeProvider } from '../../../state/ui-config/ui-overrides'
 import { ExpandReveal } from '../../common/expand-reveal'
-import { ListPageCard } from '../../common/list-page-row'
 import { AppPage } from '../../shell/app-page'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
 import { useAppTheme } from '../../theme/app-theme-scope'
@@ -19,6 +18,9 @@ import { Squircle } from '../../theme/squircle'
 import { useThemeReveal } from '../../theme/theme-reveal-host'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { FromUiJsonBadge } from '../../ui-config/ui-override-sheet'
+import type { SettingSpot } from '../index/spots'
+import { Spots } from '../index/spots'
+import { SettingsSection } from '../settings-widgets'
 import { CustomAccentPanel, PalettePicker, WallpaperAccentRow } from './accent-palette'
 import styles from './appearance.module.css'
 import { LaunchScreenSection } from './launch-section'
@@ -29,22 +31,26 @@ import { WallpaperSection } from './wallpaper-section'
 export function AppearancePage({ onBack }: { readonly onBack?: () => void }): ReactNode {
   const t = useL10n().appPages
   const settings = useWatch(appearanceProvider)
-  const section = (key: string, title: string, body: ReactNode, footer?: string) => (
-    <div key={key} className={styles.pageSection} data-testid={`appearance-${key}`}>
-      <ListPageCard title={title} padding="0">
-        {body}
-      </ListPageCard>
-      {footer === undefined ? null : <p className={styles.footer}>{footer}</p>}
-    </div>
+  const section = (key: string, spot: SettingSpot, title: string, body: ReactNode, footer?: string) => (
+    <SettingsSection
+      key={key}
+      title={title}
+      spot={spot}
+      {...(footer === undefined ? {} : { footer })}
+      testId={`appearance-${key}`}
+    >
+      {body}
+    </SettingsSection>
   )
   return (
     <AppPage.list
       title={t.themeTitle}
       {...(onBack === undefined ? {} : { onBack })}
       items={[
-        section('dark-mode', t.lightDark, <ThemeModePicker />),
+        section('dark-mode', Spots.darkMode, t.lightDark, <ThemeModePicker />),
         section(
           'accent',
+          Spots.accent,
           t.colors,
           <>
             <PalettePicker showCustom />
@@ -54,9 +60,9 @@ export function AppearancePage({ onBack }: { readonly onBack?: () => void }): Re
             <WallpaperAccentRow />
           </>,
         ),
-        section('tile-style', t.featureIcons, <TileStylePicker />),
-        section('launch-screen', t.launchScreen, <LaunchScreenSection />, t.launchFooter),
-        section('wallpaper', t.wallpaper, <WallpaperSection />, t.wallpaperFooter),
+        section('tile-style', Spots.tileStyle, t.featureIcons, <TileStylePicker />),
+        section('launch-screen', Spots.launchScreen, t.launchScreen, <LaunchScreenSection />, t.launchFooter),
+        section('wallpaper', Spots.wallpaper, t.wallpaper, <WallpaperSection />, t.wallpaperFooter),
       ]}
     />
   )

@@ -10,9 +10,7 @@ import { StillLaunchMedia } from '../../../state/launch/launch-media'
 import { launchFileSize, launchThumbProvider } from '../../../state/launch/launch-thumb'
 import { ExpandReveal } from '../../common/expand-reveal'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { ListPageRow } from '../../common/list-page-row'
 import { useNoticeMessenger } from '../../common/notice-host'
-import { SegmentedPill } from '../../common/segmented-pill'
 import { CustomLaunchView } from '../../launch/custom-launch-view'
 import { settledRect, wordmarkHeight } from '../../launch/launch-geometry'
 import { showLaunchEditor, showLaunchPreview } from '../../launch/launch-pages'
@@ -23,6 +21,7 @@ import { AppIconPreview } from '../../theme/appearance-previews'
 import { cssColor } from '../../theme/css-color'
 import { Pressable } from '../../theme/pressable'
 import { useMediaFlag } from '../../theme/use-media-flag'
+import { SettingsSegmentTile, SettingsTile } from '../settings-widgets'
 import styles from './appearance.module.css'
 import { MiniScreen, PhoneChoice, PhoneRow, phoneAspectFor } from './phone-mockups'
 import { useWidth } from './use-width'
@@ -105,7 +104,7 @@ export function LaunchScreenSection(): ReactNode {
             onTap={() => void controller().use(false)}
             testId="launch-default"
           >
-            <MiniScreen width={phone}>
+            <MiniScreen width={phone} aspect={aspect}>
               <DefaultMini />
             </MiniScreen>
           </PhoneChoice>
@@ -120,27 +119,25 @@ export function LaunchScreenSection(): ReactNode {
             {stored === null ? (
               <AddMini busy={busy} />
             ) : (
-              <CustomMini stored={stored} width={phone} busy={busy} />
+              <CustomMini stored={stored} width={phone} aspect={aspect} busy={busy} />
             )}
           </PhoneChoice>
         </PhoneRow>
       </div>
       <ExpandReveal open={on}>
         <div className={styles.rows}>
-          <div className={styles.segmentRow}>
-            <span className={styles.segmentTitle}>{t.fit}</span>
-            <SegmentedPill
-              segments={[
-                { value: 'fill' as LaunchFit, label: t.fitFill },
-                { value: 'center' as LaunchFit, label: t.fitCenter },
-              ]}
-              value={fit}
-              label={t.fit}
-              onChanged={(next) => void controller().setFit(next)}
-            />
-          </div>
+          <SettingsSegmentTile
+            title={t.fit}
+            segments={[
+              { value: 'fill' as LaunchFit, label: t.fitFill },
+              { value: 'center' as LaunchFit, label: t.fitCenter },
+            ]}
+            selected={fit}
+            onChanged={(next) => void controller().setFit(next)}
+            testId="launch-fit"
+          />
           {fit === 'fill' || stored === null ? (
-            <ListPageRow
+            <SettingsTile
               title={t.reposition}
               testId="launch-frame"
               {...(stored === null || navigator === null
@@ -148,20 +145,20 @@ export function LaunchScreenSection(): ReactNode {
                 : { onTap: () => void showLaunchEditor(navigator, stored) })}
             />
           ) : null}
-          <ListPageRow
+          <SettingsTile
             title={t.background}
             trailing={
               <BackdropSwatches stored={stored} onChoose={(next) => void controller().setBackdrop(next)} />
             }
           />
-          <ListPageRow
+          <SettingsTile
             title={t.replaceMedia}
             {...(busy ? {} : { onTap: () => void choose() })}
             testId="launch-replace"
           />
         </div>
       </ExpandReveal>
-      <ListPageRow
+      <SettingsTile
         title={t.preview}
         testId="launch-preview"
         {...(navigator === null
@@ -201,10 +198,12 @@ function DefaultMini(): ReactNode {
 function CustomMini({
   stored,
   width,
+  aspect,
   busy,
 }: {
   readonly stored: CustomLaunch
   readonly width: number
+  readonly aspect: number
   readonly busy: boolean
 }): ReactNode {
   const t = useL10n().appPages
@@ -227,7 +226,7 @@ function CustomMini({
         </span>
       </span>
     ) : (
-      <MiniScreen width={width}>
+      <MiniScreen width={width} aspect={aspect}>
         <CustomLaunchView custom={stored} media={new StillLaunchMedia(image)} dark={dark} screen={screen} />
       </MiniScreen>
     )

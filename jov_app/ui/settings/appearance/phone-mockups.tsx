@@ -91,18 +91,27 @@ export function PhoneChoice({
 export function MiniScreen({
   children,
   width,
+  aspect,
 }: {
   readonly children?: ReactNode
   readonly width: number
+  readonly aspect: number
 }): ReactNode {
   const metrics = useWindowMetrics()
   const screen = metrics.size.width > 0 ? metrics.size : { width: 390, height: 844 }
-  const scale = width / screen.width
+  const height = width / aspect
+  const scale = Math.max(width / screen.width, height / screen.height)
+  const left = (width - screen.width * scale) / 2
+  const top = (height - screen.height * scale) / 2
   return (
     <span className={styles.miniScreen}>
       <span
         className={styles.miniInner}
-        style={{ width: screen.width, height: screen.height, transform: `scale(${scale})` }}
+        style={{
+          width: screen.width,
+          height: screen.height,
+          transform: `translate(${left}px, ${top}px) scale(${scale})`,
+        }}
         aria-hidden="true"
         inert
       >

@@ -7,7 +7,6 @@ import { CustomWallpaper } from '../../../state/theme/custom-wallpaper'
 import { customWallpaperProvider } from '../../../state/theme/custom-wallpaper-controller'
 import { ExpandReveal } from '../../common/expand-reveal'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { ListPageRow } from '../../common/list-page-row'
 import { useNoticeMessenger } from '../../common/notice-host'
 import { useWindowMetrics } from '../../shell/adaptive/use-window-metrics'
 import { usePageNavigator } from '../../shell/page-navigator'
@@ -16,9 +15,9 @@ import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
 import { WallpaperBackdrop } from '../../wallpaper/wallpaper-backdrop'
 import { showWallpaperEditor, showWallpaperPreview } from '../../wallpaper/wallpaper-pages'
+import { SettingsSliderTile, SettingsTile } from '../settings-widgets'
 import styles from './appearance.module.css'
 import { ChatSketch, MiniScreen, PhoneChoice, PhoneRow, phoneAspectFor } from './phone-mockups'
-import { PercentSliderRow } from './slider-row'
 import { useWidth } from './use-width'
 
 /** The brief notice after a wallpaper pick; none when the user cancelled. */
@@ -86,7 +85,7 @@ export function WallpaperSection(): ReactNode {
             onTap={() => void controller().use(false)}
             testId="wallpaper-default"
           >
-            <MiniScreen width={phone}>
+            <MiniScreen width={phone} aspect={aspect}>
               <AppBackdrop glow>
                 <ChatSketch />
               </AppBackdrop>
@@ -110,7 +109,7 @@ export function WallpaperSection(): ReactNode {
                 )}
               </span>
             ) : (
-              <MiniScreen width={phone}>
+              <MiniScreen width={phone} aspect={aspect}>
                 <WallpaperBackdrop useScene scene={{ ...shown, on: true }}>
                   <ChatSketch />
                 </WallpaperBackdrop>
@@ -126,14 +125,14 @@ export function WallpaperSection(): ReactNode {
       </div>
       <ExpandReveal open={on}>
         <div className={styles.rows}>
-          <ListPageRow
+          <SettingsTile
             title={t.reposition}
             testId="wallpaper-frame"
             {...(stored === null || navigator === null
               ? {}
               : { onTap: () => void showWallpaperEditor(navigator, stored) })}
           />
-          <PercentSliderRow
+          <SettingsSliderTile
             title={t.blur}
             value={shown?.blur ?? 0.3}
             testId="wallpaper-blur"
@@ -141,12 +140,12 @@ export function WallpaperSection(): ReactNode {
               const base = working ?? stored
               if (base !== null) setWorking(CustomWallpaper.copyWith(base, { blur }))
             }}
-            onEnd={(blur) => {
+            onChangeEnd={(blur) => {
               setWorking(null)
               void controller().setBlur(blur)
             }}
           />
-          <PercentSliderRow
+          <SettingsSliderTile
             title={dark ? t.dim : t.lighten}
             value={(dark ? shown?.dim : shown?.lighten) ?? 0.2}
             testId="wallpaper-tone"
@@ -154,19 +153,19 @@ export function WallpaperSection(): ReactNode {
               const base = working ?? stored
               if (base !== null) setWorking(CustomWallpaper.withTone(base, theme.brightness, tone))
             }}
-            onEnd={(tone) => {
+            onChangeEnd={(tone) => {
               setWorking(null)
               void controller().setTone(theme.brightness, tone)
             }}
           />
-          <ListPageRow
+          <SettingsTile
             title={t.replacePicture}
             testId="wallpaper-replace"
             {...(busy ? {} : { onTap: () => void choose() })}
           />
         </div>
       </ExpandReveal>
-      <ListPageRow
+      <SettingsTile
         title={t.preview}
         testId="wallpaper-preview"
         {...(navigator === null ? {} : { onTap: () => void showWallpaperPreview(navigator) })}

@@ -59,6 +59,10 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     )),
   ),
   about: screen(() => import('../about-page').then((m) => m.AboutPage)),
+  appearance: screen(() => import('../appearance/appearance-page').then((m) => m.AppearancePage)),
+  interface: screen(() => import('../interface-page').then((m) => m.InterfacePage)),
+  performance: screen(() => import('../performance-page').then((m) => m.PerformancePage)),
+  systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
   account: screen(() =>
     import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.HubAccountPage onDone={onBack} />
@@ -71,7 +75,7 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
  * leave them out, so nothing points at a row that is not there; drop an id here once its row is
  * built and anchored.
  */
-const rowsNotBuilt: ReadonlySet<string> = new Set(['language', 'update-check', 'update-auto'])
+const rowsNotBuilt: ReadonlySet<string> = new Set(['update-check', 'update-auto'])
 
 /** Whether this version has a screen for the page. */
 export function hasSettingsPage(id: SettingsPageId): boolean {

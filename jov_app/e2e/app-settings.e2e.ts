@@ -1,0 +1,175 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openSettingsHub, png, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    dark: 'Dark',
+    other: '简体中文',
+    otherTitle: '设置',
+    prompt: 'Summarise the loader',
+    on: 'On',
+    off: 'Off',
+    notYet: 'Not on yet',
+    retry: 'Retry',
+    couldNotOpen: 'Couldn’t open system settings',
+    changed: 'Wallpaper changed',
+  },
+  zh: {
+    dark: '深色',
+    other: 'English',
+    otherTitle: 'Settings',
+    prompt: '总结一下加载器',
+    on: '已开启',
+    off: '未开启',
+    notYet: '还没开启',
+    retry: '重试',
+    couldNotOpen: '没能打开系统设置',
+    changed: '壁纸已更换',
+  },
+} as const
+
+const sky = png(600, 1000, (x, y) => [
+  40 + Math.round((y / 1000) * 160),
+  90 + Math.round((x / 600) * 80),
+  200,
+])
+
+const accentOf = (page: Page) =>
+  page
+    .locator('.jov-app')
+    .evaluate((element) => getComputedStyle(element).getPropertyValue('--jov-accent').trim())
+const themeOf = (page: Page) => page.locator('.jov-app').getAttribute('data-theme')
+
+/** The page leaves the screen and comes back, as a phone's system page does. */
+async function awayAndBack(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (value ? 'hidden' : 'visible'),
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  }
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}-phone.png` })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}-tablet.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('theme mode, accent, wallpaper, text size and language apply across the app and stay after a reload', async () => {
+    const env = app.env()
+    const picker = registerNativeFilesChannel(env.android)
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    const reply = page.getByTestId('assistant-message').last()
+    await expect.poll(() => reply.textContent(), { timeout: 20_000 }).not.toBe('')
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-appearance').click()
+    await page.getByTestId('appearance-dark-mode').waitFor()
+    await shoot(page, `app-settings-${language}-theme`)
+
+    const accentBefore = await accentOf(page)
+    await page.getByTestId(`theme-mode-${t.dark}`).click()
+    await expect.poll(() => themeOf(page)).toBe('dark')
+    await page.getByTestId('accent-dusk').click()
+    await expect.poll(() => accentOf(page)).not.toBe(accentBefore)
+    const accentDusk = await accentOf(page)
+
+    picker.stage({ name: 'sky.png', bytes: sky, mediaType: 'image/png' })
+    await page.getByTestId('wallpaper-custom').scrollIntoViewIfNeeded()
+    await page.getByTestId('wallpaper-custom').click()
+    await page.getByText(t.changed).waitFor({ timeout: 20_000 })
+    await page.getByTestId('wallpaper-blur').waitFor()
+    await shoot(page, `app-settings-${language}-theme-dark-custom`)
+
+    // Back in the hub: the theme row sums up the choice; text size and language change there.
+    await page.goBack()
+    await page.getByTestId('settings-row-appearance').waitFor()
+    await page.getByTestId('settings-text-size').getByRole('radio').nth(2).click()
+    await page.getByTestId('settings-language').getByRole('radio', { name: t.other }).click()
+    await expect.poll(() => page.getByRole('heading', { name: t.otherTitle }).count()).toBeGreaterThan(0)
+    await shoot(page, `app-settings-${language}-hub-after`)
+
+    // A fresh start keeps every choice.
+    await page.reload()
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.isVisible(), { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => themeOf(page)).toBe('dark')
+    await expect.poll(() => accentOf(page)).toBe(accentDusk)
+    await expect
+      .poll(() => page.getByTestId('wallpaper-backdrop').first().getAttribute('data-wallpaper'), {
+        timeout: 20_000,
+      })
+      .toBe('shown')
+    await expect
+      .poll(() => page.locator('html').getAttribute('lang'))
+      .toBe(language === 'en' ? 'zh-CN' : 'en')
+    await expect
+      .poll(() => page.locator('[data-testid="chat-text-scale"][data-scale="1.15"]').count())
+      .toBe(1)
+    await openSettingsHub(page)
+    await expect
+      .poll(() =>
+        page.getByTestId('settings-text-size').getByRole('radio').nth(2).getAttribute('aria-checked'),
+      )
+      .toBe('true')
+    await shoot(page, `app-settings-${language}-after-reload`)
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 120_000)
+
+  it('walks through a permission against the phone’s answers, also when the phone refuses or cannot open it', async () => {
+    const env = app.env()
+    env.notify.system.enabled = false
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-systemAccess').click()
+    const alerts = page.getByTestId('access-item-notifications')
+    await expect.poll(() => alerts.textContent()).toContain(t.off)
+    await expect.poll(() => page.getByTestId('access-item-mic').textContent()).toContain(t.on)
+    await shoot(page, `app-settings-${language}-access`)
+
+    // The phone cannot open its page: the walk says so and stays on the item.
+    env.access.answers.notifications = 'fail'
+    await alerts.click()
+    await page.getByTestId('access-step-notifications').waitFor()
+    await page.getByTestId('access-primary').click()
+    await page.getByText(t.couldNotOpen).waitFor()
+    // The user leaves it off on the system page: back in the app the walk says so.
+    env.access.answers.notifications = 'deny'
+    await page.getByTestId('access-primary').click()
+    await expect.poll(() => env.access.opened.at(-1)).toBe('notifications again')
+    await awayAndBack(page)
+    await expect.poll(() => page.getByTestId('access-status').textContent()).toBe(t.notYet)
+    await expect.poll(() => page.getByTestId('access-primary').textContent()).toBe(t.retry)
+    await shoot(page, `app-settings-${language}-access-walk`)
+    // Now the user turns it on: the walk celebrates and closes, and the row reads on.
+    env.access.answers.notifications = 'grant'
+    await page.getByTestId('access-primary').click()
+    await awayAndBack(page)
+    await page.getByTestId('access-walk').waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => alerts.textContent()).toContain(t.on)
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 90_000)
+})
