@@ -108,4 +108,50 @@ export interface AppPagesTexts {
   readonly tintFillSub: string
   readonly tintNone: string
   readonly tintNoneSub: string
+  readonly linuxTitle: string
+  readonly linuxSubtitle: string
+  readonly linuxSwitch: string
+  readonly linuxStatusRow: string
+  readonly linuxReopen: string
+  readonly linuxReinstall: string
+  readonly linuxReinstallStarted: string
+  readonly linuxReinstallSub: string
+  readonly linuxFootOn: string
+  readonly linuxFootOff: string
+  readonly linuxOn: string
+  readonly linuxGettingReady: string
+  readonly linuxTurningOff: string
+  readonly linuxFailed: string
+  readonly linuxUnavailable: string
+  readonly linuxOff: string
+  readonly linuxMsgRestart: string
+  readonly linuxMsgReinstallFailed: string
+  readonly linuxMsgStaleBefore: string
+  readonly linuxMsgStaleAfter: string
+  readonly linuxMsgStopped: string
+  readonly linuxMsgCouldNotTurnOn: string
+  readonly linuxMsgNoEngine: string
+  readonly linuxMsgNoReach: string
+  readonly linuxStageDownload: string
+  readonly linuxStageDisks: string
+  readonly linuxStageStart: string
+  readonly linuxStageTools: string
+  readonly linuxProxy: string
+  readonly linuxProxyFoot: string
+  readonly linuxProxyMode: string
+  readonly linuxProxyInherit: string
+  readonly linuxProxyDirect: string
+  readonly linuxProxyManual: string
+  readonly linuxHttp: string
+  readonly linuxHttps: string
+  readonly linuxNoProxy: string
+  readonly linuxNotSet: string
+  readonly linuxSameAsHttp: string
+  readonly linuxProxyCaption: string
+  readonly linuxProxyProblem: string
+  readonly linuxConfirmTitle: string
+  readonly linuxConfirmText: string
+  readonly linuxCancel: string
+  readonly linuxDelete: string
+  readonly linuxReopenFailed: string
 }

@@ -20,13 +20,6 @@ import { accessItemGlyph } from './access-glyphs'
 import { AccessFeatureText, AccessItemText, AccessStateText } from './access-texts'
 import { AccessWalk } from './access-walk'
 
-const pageKey = 'system-access'
-
-/** Opens "System permissions" over the current page. */
-export function pushSystemAccessPage(navigator: PageNavigatorApi): void {
-  navigator.push({ key: pageKey, node: <SystemAccessPage onBack={() => navigator.pop(pageKey)} /> })
-}
-
 /** Opens the walk for one item; resolves when its page has closed. */
 export function openAccessItem(navigator: PageNavigatorApi, item: AccessItem): Promise<void> {
   const key = `access-item-${item}`

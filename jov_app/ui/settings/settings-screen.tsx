@@ -28,6 +28,7 @@ import { type SettingsPageId, sectionTitle } from './index/settings-pages'
 import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { Spots } from './index/spots'
 import { LanguageSettingsTile } from './language-tile'
+import { LinuxStatusChip } from './linux-environment-page'
 import { NotificationSettingsTile } from './notification-settings-tile'
 import { performanceModeLabel } from './performance-page'
 import { pushSettingsSearchPage } from './search/settings-search-route'
@@ -99,7 +100,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
       'abilities',
       [
         entry('webSearch', 57515, tones.abilities),
-        harmony ? entry('linuxEnvironment', 57421, tones.abilities) : null,
+        harmony ? entry('linuxEnvironment', 57421, tones.abilities, { trailing: <LinuxStatusChip /> }) : null,
         entry('plugins', 57504, tones.abilities),
         entry('media', 57503, tones.abilities),
       ],

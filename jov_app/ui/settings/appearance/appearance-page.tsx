@@ -69,20 +69,29 @@ export function AppearancePage({ onBack }: { readonly onBack?: () => void }): Re
 }
 
 const themeOptions = { glyphLocale: null, glassBlur: true, instantPages: true, fluid: false }
-const themeCache = new Map<AppAccent, readonly [AppTheme, AppTheme]>()
+/** The light and dark themes of the accents the previews showed, at most `limit` accents kept. */
+class ThemePairs {
+  readonly #pairs = new Map<AppAccent, readonly [AppTheme, AppTheme]>()
+  readonly #limit: number
 
-/** The light and dark themes of an accent, at most five accents kept. */
-export function themesFor(accent: AppAccent): readonly [AppTheme, AppTheme] {
-  for (const [key, pair] of themeCache) if (sameAccent(key, accent)) return pair
-  if (themeCache.size > 4) themeCache.clear()
-  const pair = [buildLightTheme(accent, themeOptions), buildDarkTheme(accent, themeOptions)] as const
-  themeCache.set(accent, pair)
-  return pair
+  constructor(limit: number) {
+    this.#limit = limit
+  }
+
+  get size(): number {
+    return this.#pairs.size
+  }
+
+  of(accent: AppAccent): readonly [AppTheme, AppTheme] {
+    for (const [key, pair] of this.#pairs) if (sameAccent(key, accent)) return pair
+    if (this.#pairs.size >= this.#limit) this.#pairs.clear()
+    const pair = [buildLightTheme(accent, themeOptions), buildDarkTheme(accent, themeOptions)] as const
+    this.#pairs.set(accent, pair)
+    return pair
+  }
 }
 
-export function themeCacheSize(): number {
-  return themeCache.size
-}
+export const previewThemes = new ThemePairs(5)
 
 /** Light, dark or system, each as a miniature of the chat screen in that mode. */
 export function ThemeModePicker(): ReactNode {
@@ -91,7 +100,7 @@ export function ThemeModePicker(): ReactNode {
   const reveal = useThemeReveal()
   const mode = useWatch(uiThemeModeProvider)
   const accent = useWatch(accentProvider)
-  const [light, dark] = themesFor(accent)
+  const [light, dark] = previewThemes.of(accent)
   const locked = mode.entry !== null
   const tiles: readonly [ThemeMode, string, AppTheme | null, AppTheme | null][] = [
     ['light', t.modeLight, light, null],

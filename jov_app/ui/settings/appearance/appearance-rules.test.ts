@@ -5,7 +5,7 @@ import { CustomLaunch } from '../../../state/launch/custom-launch'
 import { launchFileSize, launchThumbSize } from '../../../state/launch/launch-thumb'
 import { AppAccent, accentPresets } from '../../../state/theme/app-accent'
 import { hueAt, swatchCell, wheelColors } from './accent-palette'
-import { themeCacheSize, themesFor } from './appearance-page'
+import { previewThemes } from './appearance-page'
 import { currentBackdrop, launchPickNotice } from './launch-section'
 import { phoneAspectFor } from './phone-mockups'
 import { wallpaperPickNotice } from './wallpaper-section'
@@ -66,11 +66,11 @@ describe('the appearance geometry', () => {
   it('never keeps more than five accents of themes, and reuses a cached one', () => {
     const accents = [...accentPresets, AppAccent.derive(0xff336699)]
     for (const accent of accents) {
-      themesFor(accent)
-      expect(themeCacheSize()).toBeLessThanOrEqual(5)
+      previewThemes.of(accent)
+      expect(previewThemes.size).toBeLessThanOrEqual(5)
     }
     const last = accents.at(-1) as AppAccent
-    expect(themesFor(last)).toBe(themesFor(last))
+    expect(previewThemes.of(last)).toBe(previewThemes.of(last))
   })
 })
 

@@ -62,6 +62,7 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   appearance: screen(() => import('../appearance/appearance-page').then((m) => m.AppearancePage)),
   interface: screen(() => import('../interface-page').then((m) => m.InterfacePage)),
   performance: screen(() => import('../performance-page').then((m) => m.PerformancePage)),
+  linuxEnvironment: screen(() => import('../linux-environment-page').then((m) => m.LinuxEnvironmentPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
   account: screen(() =>
     import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (
