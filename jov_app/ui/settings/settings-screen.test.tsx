@@ -46,7 +46,8 @@ describe('the settings hub', () => {
     expect(screen.getByTestId('settings-row-personalization')).toBeTruthy()
     expect(screen.getByTestId('settings-row-about')).toBeTruthy()
     // Pages without a screen in this version leave no row behind.
-    for (const id of ['models', 'permission', 'webSearch', 'diagnostics', 'systemAccess'])
+    expect(screen.getByTestId('settings-row-systemAccess')).toBeTruthy()
+    for (const id of ['models', 'permission', 'webSearch', 'diagnostics'])
       expect(screen.queryByTestId(`settings-row-${id}`)).toBeNull()
     expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
   })

@@ -76,7 +76,14 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
  * leave them out, so nothing points at a row that is not there; drop an id here once its row is
  * built and anchored.
  */
-const rowsNotBuilt: ReadonlySet<string> = new Set(['update-check', 'update-auto'])
+const rowsNotBuilt: ReadonlySet<string> = new Set([
+  'update-check',
+  'update-auto',
+  // The host's own web app settings on the interface page.
+  'web-coding-view',
+  'web-collapse',
+  'web-busy-send',
+])
 
 /** Whether this version has a screen for the page. */
 export function hasSettingsPage(id: SettingsPageId): boolean {
