@@ -1,13 +1,14 @@
 import { lazy, type ReactNode, Suspense } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { openSettingsPage } from '../settings/index/settings-routing'
 import { useHomeNavigator } from '../shell/app-ask-ai-scope'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './providers.module.css'
 
 /** Opens the providers page over the home pages; the page is loaded when first asked for. */
 export function openProvidersPage(navigator: PageNavigatorApi): void {
-  void import('./providers-page').then(({ openProviders }) => openProviders(navigator))
+  void openSettingsPage(navigator, 'models')
 }
 
 /** Opens the form for a new provider over the home pages. */

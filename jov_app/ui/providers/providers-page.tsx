@@ -20,33 +20,14 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { readListStatusText } from '../common/read-list-status'
 import { AnimatedStatusDot, type StatusTone } from '../common/status-marks'
+import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
-import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { NewChatDefaultsCard } from './new-chat-defaults-card'
 import { ProviderDetailPage } from './provider-detail-page'
 import { pushProviderForm } from './provider-form-page'
 import styles from './providers.module.css'
-
-const pageKey = 'providers'
-
-/** Opens the providers page; resolves when it is closed. */
-export function openProviders(navigator: PageNavigatorApi): Promise<void> {
-  return new Promise((resolve) => {
-    navigator.push({
-      key: pageKey,
-      node: (
-        <ProvidersPage
-          onBack={() => {
-            navigator.pop(pageKey)
-            resolve()
-          }}
-        />
-      ),
-    })
-  })
-}
 
 /** The tone and label of a provider's health. */
 export const ProviderHealthView = {
@@ -210,7 +191,7 @@ function CustomCard({ snapshot, cached, stale, onOpen, onAdd }: CustomCardProps)
           />
         ))}
         <ListPageRow
-          title={t.addProvider}
+          spot={Spots.addProvider}
           icon={JovGlyphs.add}
           {...(canAdd ? { iconColor: 'var(--jov-accent)' } : {})}
           {...(rows.length === 0 ? { subtitle: t.customSubtitle } : {})}

@@ -45,9 +45,10 @@ describe('the settings hub', () => {
     await screen.findByTestId('settings-hub')
     expect(screen.getByTestId('settings-row-personalization')).toBeTruthy()
     expect(screen.getByTestId('settings-row-about')).toBeTruthy()
+    expect(screen.getByTestId('settings-row-models')).toBeTruthy()
     // Pages without a screen in this version leave no row behind.
     expect(screen.getByTestId('settings-row-systemAccess')).toBeTruthy()
-    for (const id of ['models', 'permission', 'webSearch', 'diagnostics'])
+    for (const id of ['permission', 'webSearch', 'diagnostics'])
       expect(screen.queryByTestId(`settings-row-${id}`)).toBeNull()
     expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
   })

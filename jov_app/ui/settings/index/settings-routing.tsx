@@ -28,6 +28,11 @@ const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) 
  */
 const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> = {
   hub: screen(() => import('../settings-screen').then((m) => m.SettingsScreen)),
+  models: screen(() =>
+    import('../../providers/providers-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.ProvidersPage onBack={onBack} />
+    )),
+  ),
   personalization: screen(() => import('../personalization-page').then((m) => m.PersonalizationPage)),
   notifications: screen(() =>
     import('../notification-settings-page').then((m) => () => <m.NotificationSettingsPage />),

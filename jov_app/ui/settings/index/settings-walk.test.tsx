@@ -40,6 +40,8 @@ const unanchored: ReadonlySet<string> = new Set([
   'add-ssh-host',
   'remote-session-backup',
   'star',
+  // The providers page shows its add row only over a live engine connection.
+  'add-provider',
 ])
 
 function show(build: SettingsPageBuilder): void {
