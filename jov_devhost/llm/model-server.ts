@@ -296,9 +296,12 @@ export async function startStandInModelServer(
       contentType: req.headers['content-type'] ?? null,
     })
     const path = (req.url ?? '').split('?')[0] ?? ''
-    // The API lives under /v1, as the providers' own does; the bare origin answers 404.
+    // The API lives under /v1, as the providers' own does (the Orvane provider's prefix
+    // completion under /beta); the bare origin answers 404.
     const models = path === '/v1/models'
-    if (!models && !(path.startsWith('/v1/') && path.endsWith('/chat/completions'))) {
+    const completions =
+      (path.startsWith('/v1/') || path.startsWith('/beta/')) && path.endsWith('/chat/completions')
+    if (!models && !completions) {
       send(res, 404, errorBody('Unknown path', 'invalid_request_error', 'not_found'))
       return
     }
