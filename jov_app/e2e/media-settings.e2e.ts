@@ -22,6 +22,10 @@ const texts = {
     model: 'Model',
     saveToPhotos: 'Save to Photos',
     savedToPhotos: 'Saved to Photos',
+    loadFailed: 'Couldn’t load settings',
+    retry: 'Retry',
+    readOnly: 'Engine settings are read-only',
+    unreadable: "The model catalogue can't be read",
   },
   zh: {
     create: '生成',
@@ -38,6 +42,10 @@ const texts = {
     model: '模型',
     saveToPhotos: '保存到相册',
     savedToPhotos: '已保存到相册',
+    loadFailed: '没能读取设置',
+    retry: '重试',
+    readOnly: '引擎设置是只读的',
+    unreadable: '模型目录读不了',
   },
 } as const
 
@@ -174,4 +182,67 @@ describe.each([
     await expect.poll(() => home.textContent(), { timeout: 10_000 }).toContain(t.preset)
     expect(consoleErrors).toEqual([])
   }, 150_000)
+})
+
+describe.each([
+  ['zh', 390, 844],
+  ['en', 1024, 768],
+] as const)('the media settings failing in %s at %i×%i', (language, width, height) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('shows a failed read with its retry, a refused write in place, and a catalogue it cannot read', async () => {
+    const env = app.env()
+    env.settings.failReads({ code: 'settings/unavailable', message: 'settings store is locked' })
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width, height })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = async (name: string) => {
+      await settled(page)
+      await page.screenshot({ path: `${shots}${language}-${width}-fail-${name}.png` })
+    }
+    if (width < 600) {
+      await page.getByTestId('chat-menu').click({ timeout: 30_000 })
+      await page.getByTestId('overlay-drawer').getByTestId('drawer-settings').click()
+    } else {
+      await page
+        .getByTestId('rail-settings')
+        .or(page.getByTestId('drawer-settings'))
+        .first()
+        .click({ timeout: 30_000 })
+    }
+    await page.getByTestId('settings-row-media').click()
+    // The host's settings could not be read: the page says so and reads them again on request.
+    const failed = page.getByTestId('media-settings-error')
+    await expect.poll(() => failed.textContent(), { timeout: 15_000 }).toContain(t.loadFailed)
+    await shot('1-read')
+    env.settings.failReads(null)
+    await failed.getByRole('button', { name: t.retry }).click()
+    const home = page.getByTestId('media-settings-home')
+    await expect.poll(() => home.textContent(), { timeout: 15_000 }).toContain('Pix')
+
+    // A write the host refuses keeps the old value and says why under the services.
+    env.settings.failNextWrite({ code: 'settings/read-only', message: 'settings document is read-only' })
+    const toggle = page.getByTestId('media-service-switch-pix')
+    await toggle.click()
+    await expect
+      .poll(() => page.getByTestId('media-write-error').textContent(), { timeout: 10_000 })
+      .toBe(t.readOnly)
+    await expect.poll(() => toggle.isChecked()).toBe(true)
+    expect(env.settings.mediaServices().find((s) => s.id === 'pix')?.enabled).toBe(true)
+    await shot('2-write')
+
+    // A catalogue of another version leaves the services editable and says why nothing can be added.
+    env.settings.setMediaCatalog('unsupported')
+    const note = page.getByTestId('media-catalog-note')
+    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toContain(t.unreadable)
+    const addDisabled = await page
+      .getByTestId('media-add-service')
+      .evaluate((row) => row.closest('[aria-disabled]')?.getAttribute('aria-disabled'))
+    expect(addDisabled).toBe('true')
+    await shot('3-catalogue')
+    env.settings.setMediaCatalog('ready')
+    await note.waitFor({ state: 'detached', timeout: 15_000 })
+    expect(consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([])
+  }, 120_000)
 })

@@ -44,8 +44,12 @@ export interface MediaSettingsFrameProps {
 export function MediaSettingsFrame({ onBack, title, ns, testId, body }: MediaSettingsFrameProps): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
-  const retry = () => void container.read(engineSettingsProvider.notifier).refresh()
   const { settings, connected } = useActiveEngineSettings()
+  // With rows to keep they are read again in place; a first read that failed starts over.
+  const retry = () =>
+    settings.hasValue && settings.value != null
+      ? void container.read(engineSettingsProvider.notifier).refresh()
+      : container.invalidate(engineSettingsProvider)
   const snapshot = settings.hasValue ? (settings.value ?? null) : null
   const view = snapshot?.namespaces.get(ns) ?? null
   let items: readonly ReactNode[]
