@@ -20,6 +20,7 @@ const texts = {
     retry: 'Retry',
     couldNotOpen: 'Couldn’t open system settings',
     changed: 'Wallpaper changed',
+    cooling: 'Reducing effects until the device cools',
   },
   zh: {
     dark: '深色',
@@ -32,6 +33,7 @@ const texts = {
     retry: '重试',
     couldNotOpen: '没能打开系统设置',
     changed: '壁纸已更换',
+    cooling: '正在减少效果，降温后恢复',
   },
 } as const
 
@@ -144,7 +146,14 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)
+    // The phone cannot read its permissions at first: the page says so and reads again on request.
+    env.access.readFails = true
     await page.getByTestId('settings-row-systemAccess').click()
+    await page.getByTestId('access-read-failed').waitFor()
+    await shoot(page, `app-settings-${language}-access-failed`)
+    env.access.readFails = false
+    await page.getByTestId('access-read-retry').click()
+    await page.getByTestId('access-read-failed').waitFor({ state: 'detached' })
     const alerts = page.getByTestId('access-item-notifications')
     await expect.poll(() => alerts.textContent()).toContain(t.off)
     await expect.poll(() => page.getByTestId('access-item-mic').textContent()).toContain(t.on)
@@ -170,6 +179,17 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await awayAndBack(page)
     await page.getByTestId('access-walk').waitFor({ state: 'detached', timeout: 10_000 })
     await expect.poll(() => alerts.textContent()).toContain(t.on)
+
+    // The phone heats up: the performance page follows its report at once.
+    await page.goBack()
+    await page.getByTestId('settings-row-performance').click()
+    const blur = page.getByTestId('performance-blur')
+    await expect.poll(() => blur.isChecked()).toBe(true)
+    env.performance.lightweight = true
+    env.performance.report()
+    await expect.poll(() => page.getByTestId('performance-mode').textContent()).toContain(t.cooling)
+    await expect.poll(() => blur.isChecked()).toBe(false)
+    await shoot(page, `app-settings-${language}-performance-hot`)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)
 })

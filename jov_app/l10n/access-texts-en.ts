@@ -68,6 +68,8 @@ export const accessTextsEn: AccessTexts = Object.freeze<AccessTexts>({
   subtitleOhos: 'What each feature needs from HarmonyOS',
   subtitleIos: 'What each feature needs from iOS',
   back: 'Back',
+  readFailed: 'Couldn’t read this phone’s permissions',
+  readRetry: 'Try again',
   disclosureTitle: 'Phone control reads your screen',
   disclosureText:
     'With accessibility on, phone control sees what is on screen and taps for you while a task runs. Nothing is read when no task runs, and you confirm risky steps.',

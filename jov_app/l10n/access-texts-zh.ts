@@ -64,6 +64,8 @@ export const accessTextsZh: AccessTexts = Object.freeze<AccessTexts>({
   subtitleOhos: '各项功能用到的系统权限',
   subtitleIos: '各项功能用到的系统权限',
   back: '返回',
+  readFailed: '没能读取这台手机的权限',
+  readRetry: '重试',
   disclosureTitle: '手机操控会读取屏幕',
   disclosureText:
     '打开无障碍后，任务运行时手机操控能看到屏幕内容并替你点按。没有任务时不读取，有风险的步骤会先问你。',

@@ -69,6 +69,8 @@ export interface AccessTexts {
   readonly subtitleOhos: string
   readonly subtitleIos: string
   readonly back: string
+  readonly readFailed: string
+  readonly readRetry: string
   // Phone control's disclosure and the restricted-settings guides
   readonly disclosureTitle: string
   readonly disclosureText: string

@@ -1,5 +1,6 @@
 import { asMap, entryOf, readNumber, readString } from '../../platform/message-read'
 import { MethodChannel } from '../../platform/method-channel'
+import { MissingPluginException } from '../../platform/platform-error'
 import {
   AsyncNotifier,
   AsyncValue,
@@ -60,13 +61,16 @@ export class SystemAccessDriver {
     this.#androidFeatures = androidFeatures
   }
 
-  /** Every state at once; a reading the phone cannot give stays unknown, and no answer at all reads as none known. */
+  /**
+   * Every state at once; a reading the phone cannot give stays unknown, and a phone without an
+   * access side knows none. A failed read rejects, so the page can say so.
+   */
   async read(): Promise<AccessReadings> {
     let answer: unknown = null
     try {
       answer = await this.#channel.invokeMethod('read')
-    } catch {
-      answer = null
+    } catch (error) {
+      if (!(error instanceof MissingPluginException)) throw error
     }
     return accessReadingsFrom(answer, this.#androidFeatures)
   }
@@ -104,12 +108,22 @@ export class AccessReadingsController extends AsyncNotifier<AccessReadings> {
     return ref.read(accessDriverProvider).read()
   }
 
-  /** Reads again and publishes, unless this controller's build was replaced meanwhile. */
-  async refresh(): Promise<AccessReadings> {
+  /**
+   * Reads again and publishes, unless this controller's build was replaced meanwhile. A failed
+   * read is published as the failure with the last readings kept; it resolves with those (or
+   * null), so a walk keeps its screen.
+   */
+  async refresh(): Promise<AccessReadings | null> {
     const ref = this.ref
-    const readings = await ref.read(accessDriverProvider).read()
-    if (ref.mounted) this.state = AsyncValue.data(readings)
-    return readings
+    try {
+      const readings = await ref.read(accessDriverProvider).read()
+      if (ref.mounted) this.state = AsyncValue.data(readings)
+      return readings
+    } catch (error) {
+      const kept = this.state.hasValue ? (this.state.value ?? null) : null
+      if (ref.mounted) this.state = AsyncValue.error(error, this.state)
+      return kept
+    }
   }
 }
 

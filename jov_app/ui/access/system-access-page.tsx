@@ -75,6 +75,21 @@ export function SystemAccessPage({ onBack }: { readonly onBack?: () => void }): 
   const readings = readingsValue.hasValue ? (readingsValue.value ?? null) : null
   const subtitle = system === 'ohos' ? t.subtitleOhos : system === 'ios' ? t.subtitleIos : t.subtitleAndroid
   const sections: ReactNode[] = []
+  if (readingsValue.hasError) {
+    sections.push(
+      <div key="failed" data-testid="access-read-failed">
+        <ListPageCard padding="16px 16px 0">
+          <ListPageRow
+            icon={JovGlyphs.warning}
+            title={t.readFailed}
+            subtitle={t.readRetry}
+            onTap={() => void container.read(accessReadingsProvider.notifier).refresh()}
+            testId="access-read-retry"
+          />
+        </ListPageCard>
+      </div>,
+    )
+  }
   if (readings !== null) {
     for (const feature of accessFeaturesFor(system)) {
       const rows = accessItemsFor(feature, readings.maker).flatMap((item) => {
