@@ -119,9 +119,17 @@ describe.each([
     const capsule = page.getByRole('button', { name: t.settings })
     await capsule.waitFor({ timeout: 15_000 })
 
-    // The sheet picks the model; the provider cannot be reached at first, then it answers.
+    // The model page's Manage leads back to the settings.
     await capsule.click()
     const sheet = page.getByTestId('generate-sheet')
+    await sheet.getByRole('button', { name: new RegExp(`^${t.model}`) }).click()
+    await page.getByTestId('generate-manage').click()
+    await expect.poll(() => home.textContent(), { timeout: 10_000 }).toContain(t.preset)
+    await page.getByTestId('app-page-back').last().click()
+    await home.waitFor({ state: 'detached' })
+
+    // The sheet picks the model; the provider cannot be reached at first, then it answers.
+    await capsule.click()
     await sheet.getByRole('button', { name: new RegExp(`^${t.model}`) }).click()
     await page
       .getByTestId('generate-model-page')

@@ -1,5 +1,6 @@
 import { type ReactNode, useId, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { EngineSettingsFailure } from '../../../state/engine-settings/engine-settings-provider'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { RowCheck } from '../../common/list-page-row'
@@ -165,17 +166,17 @@ function SecretSheet({
   const texts = useL10n().mediaSettings
   const [value, setValue] = useState('')
   const [busy, setBusy] = useState(false)
-  const [failed, setFailed] = useState(false)
+  const [failed, setFailed] = useState<string | null>(null)
   const run = async (work: () => Promise<void>) => {
     if (busy) return
     setBusy(true)
-    setFailed(false)
+    setFailed(null)
     try {
       await work()
       close()
-    } catch {
-      // The reason stays with the host; the key never enters an error text.
-      setFailed(true)
+    } catch (error) {
+      // The settings' own failure texts say why; nothing else is shown, so no key can reach a text.
+      setFailed(error instanceof EngineSettingsFailure ? error.message : texts.couldNotSave)
     } finally {
       setBusy(false)
     }
@@ -200,7 +201,7 @@ function SecretSheet({
           data-testid="media-secret-field"
           onChange={(event) => {
             setValue(event.target.value)
-            setFailed(false)
+            setFailed(null)
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && key !== '') {
@@ -210,7 +211,7 @@ function SecretSheet({
             }
           }}
         />
-        {failed ? <p className={styles.fieldError}>{texts.couldNotSave}</p> : null}
+        {failed === null ? null : <p className={styles.fieldError}>{failed}</p>}
       </div>
       <div className={styles.actions}>
         {options.saved ? (
