@@ -164,14 +164,13 @@ export function LinuxEnvironmentPage({ onBack }: { readonly onBack?: () => void 
   useEffect(() => {
     mounted.current = true
     const frame = requestAnimationFrame(() => {
-      if (mounted.current) void controller().refresh()
+      if (mounted.current) void container.read(ohosLinuxProvider.notifier).refresh()
     })
     return () => {
       mounted.current = false
       cancelAnimationFrame(frame)
     }
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one refresh when the page opens
-  }, [])
+  }, [container])
   const snapshot = view.snapshot
   const moving = linuxMoving(view)
   const state = stateOf(view)
