@@ -14,6 +14,8 @@ const texts = {
     ready: 'Ready',
     addOne: 'Add 1 model',
     defaultsTitle: 'New chat defaults (last choice)',
+    settingsFailed: 'Couldn’t load settings',
+    providersFailed: 'Couldn’t load providers',
   },
   zh: {
     wrongKey: 'API Key 无效或没有权限',
@@ -21,6 +23,8 @@ const texts = {
     ready: '可用',
     addOne: '添加 1 个模型',
     defaultsTitle: '新对话默认（上次选择）',
+    settingsFailed: '没能读取设置',
+    providersFailed: '没能读取渠道',
   },
 } as const
 
@@ -124,6 +128,33 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await shot('7-chat')
     expect(consoleErrors).toEqual([])
   }, 120_000)
+
+  it('shows the host refusing to read its settings on a tablet, and recovers on retry', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 820, height: 1180 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const modelControl = page.locator('[data-testid="composer-model"], [data-testid="model-chip"]').first()
+    await modelControl.waitFor({ timeout: 30_000 })
+    await modelControl.click()
+    env.settings.failReads({ code: 'settings/unavailable', message: 'settings store is locked' })
+    await page.getByTestId('model-sheet').getByTestId('manage-models').click()
+    const providers = page.getByTestId('providers-page')
+    await providers.waitFor()
+    const defaults = providers.getByTestId('new-chat-defaults')
+    await expect.poll(() => providers.textContent(), { timeout: 15_000 }).toContain(t.providersFailed)
+    await page.screenshot({ path: `${shots}providers-${language}-tablet-failing.png` })
+    env.settings.failReads(null)
+    await providers
+      .getByRole('button', { name: language === 'en' ? 'Retry' : '重试' })
+      .last()
+      .click()
+    await expect.poll(() => providers.getByTestId('providers-add').count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => defaults.textContent(), { timeout: 15_000 }).not.toContain(t.settingsFailed)
+    await settled(page)
+    await page.screenshot({ path: `${shots}providers-${language}-tablet-recovered.png` })
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
 })
 
 async function chooseChannel(page: Page, name: string): Promise<void> {

@@ -129,6 +129,19 @@ export interface ProviderTexts {
   readonly manageProviders: string
   readonly addOtherProvider: string
   readonly manageModels: string
+  readonly accountTitle: string
+  readonly orvaneAccount: string
+  readonly noKeyWhenSignedIn: string
+  readonly factBalance: string
+  readonly factBrowser: string
+  readonly factPhone: string
+  readonly signInUnsupported: string
+  readonly apiKeySection: string
+  readonly orvaneApiKey: string
+  readonly replaceKey: string
+  readonly clear: string
+  readonly clearKeyTitle: string
+  readonly clearKeyText: string
   readonly savingDefaults: string
   readonly defaultsNote: string
   readonly rememberOnlyNote: string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { lookupL10n } from '../../l10n/lookup-l10n'
-import { apiKeyWarning, normalizeApiKey } from './api-key-text'
+import { apiKeyWarning, maskApiKey, normalizeApiKey } from './api-key-text'
 
 const en = lookupL10n(localeEn)
 const zh = lookupL10n(localeZhCn)
@@ -36,5 +36,18 @@ describe('API key texts', () => {
   ])('warns about %j', (key, english, chinese) => {
     expect(apiKeyWarning(key, en)).toBe(english)
     expect(apiKeyWarning(key, zh)).toBe(chinese)
+  })
+})
+
+describe('maskApiKey', () => {
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['12345678', '••••'],
+    ['sk-123456', 'sk-…3456'],
+    ['ab1234567', 'ab…4567'],
+    ['  sk-abcdefghijklmnop  ', 'sk-…mnop'],
+  ])('%j shows as %j', (key, shown) => {
+    expect(maskApiKey(key)).toBe(shown)
   })
 })

@@ -19,3 +19,12 @@ export function apiKeyWarning(key: string, l10n: L10n = AppLocale.l10n): string 
   if (key.length < minKeyLength) return l10n.onboarding.incomplete
   return null
 }
+
+/** A stored key shown by its ends only: "sk-…wxyz"; "••••" for a short one; nothing for none. */
+export function maskApiKey(key: string): string {
+  const trimmed = key.trim()
+  if (trimmed === '') return ''
+  if (trimmed.length < 9) return '••••'
+  const head = trimmed.startsWith(orvaneKeyPrefix) ? orvaneKeyPrefix : trimmed.slice(0, 2)
+  return `${head}…${trimmed.slice(-4)}`
+}

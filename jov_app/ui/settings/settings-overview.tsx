@@ -103,6 +103,9 @@ export function SettingsOverview(): ReactNode {
     subtitleText = t.orAddApiKey
     subtitle = subtitleText
   }
+  // This phone reaches its AI through the provider account or the app's key: the account page.
+  if (!remote && navigator !== null)
+    onTap = () => void import('../providers/account-page').then((m) => m.openAccountPage(navigator))
   const engine = EngineStatusView.of(runtime, l10n)
   const footerText = [
     t.localEngine,
