@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
@@ -8,9 +9,17 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { query: 'text size', prompt: 'Summarise the loader' },
-  zh: { query: '字号', prompt: '总结一下加载器' },
+  en: { query: 'text size', far: 'table tint', prompt: 'Summarise the loader' },
+  zh: { query: '字号', far: '表格底色', prompt: '总结一下加载器' },
 } as const
+
+/** The element lies wholly inside the window. */
+function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    return box.top >= 0 && box.bottom <= window.innerHeight
+  })
+}
 
 describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -48,14 +57,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     // The hub opens again over the search, pointed at the text size row.
     const row = page.locator('[data-spot="chat-text-size"]').last()
     await row.waitFor()
-    await expect
-      .poll(() =>
-        row.evaluate((element) => {
-          const box = element.getBoundingClientRect()
-          return box.top >= 0 && box.bottom <= window.innerHeight
-        }),
-      )
-      .toBe(true)
+    await expect.poll(() => inView(row)).toBe(true)
     // Choosing a size there takes effect at once.
     await row.getByRole('radio').nth(2).click()
     await expect
@@ -68,6 +70,15 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await page.getByTestId('settings-search-page').waitFor()
     await settled(page)
     await page.screenshot({ path: `${shots}settings-search-${language}-tablet.png` })
+
+    // A row far down a long page: the page steps down until the row is built, then brings it into view.
+    await field.fill(t.far)
+    await page.getByTestId('settings-search-hit-table-tint').click()
+    const far = page.locator('[data-spot="table-tint"]').last()
+    await far.waitFor()
+    await expect.poll(() => inView(far), { timeout: 5000 }).toBe(true)
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-spot-${language}-tablet.png` })
     await env.host.faults.restart()
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)
