@@ -202,6 +202,21 @@ describe('what the request asks for', () => {
     expect(s.scripts.pending()).toHaveLength(1)
   })
 
+  it.each([
+    ['/v1/chat/completions', 200],
+    ['/beta/chat/completions', 200],
+    ['/v2/chat/completions', 404],
+    ['/v1/completions', 404],
+  ])('answers chat completions at %s with %i', async (path, status) => {
+    const s = await start({ scripts: [script] })
+    const res = await fetch(`http://127.0.0.1:${s.port}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ messages }),
+    })
+    expect(res.status).toBe(status)
+  })
+
   it('lists its model at GET /v1/models, behind the key', async () => {
     const s = await start({ apiKey: 'sk-test-123', now: () => 1_700_000_000_000 })
     const get = (headers: Record<string, string>) => fetch(`${s.baseUrl}/models`, { headers })
