@@ -1,6 +1,7 @@
 // One model request of a turn: deltas into the turn's buffers and listeners, and the
 // half-finished reply written into its node at most every 500 ms.
 
+import { GameplayRequestCancellation } from '../llm/gameplay-request-cancellation'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelConfig } from '../llm/model-config'
 import type { ModelDelta } from '../llm/model-deltas'
@@ -8,6 +9,7 @@ import { VevuduModelException } from '../llm/model-failure'
 import type { JsonMap } from '../prompt/json-value'
 import type { VevuduMessage } from '../store/stored-records'
 import { Completer } from './operation-chains'
+import type { GameplayAdmission } from './turn/gameplay-admission'
 import {
   checkOrdinaryAuthorization,
   type OrdinaryToolRequest,
@@ -38,6 +40,16 @@ export function turnModel(turn: Turn): TurnModel {
   const model = turnModels.get(turn)
   if (model === undefined) throw new Error('The turn has no model channel.')
   return model
+}
+
+/**
+ * The token a model request of the turn runs under: the turn's own, which also ends when the
+ * gameplay packs the turn was admitted with are no longer the chat's.
+ */
+function requestToken(turn: Turn, token: ModelCancellation): ModelCancellation {
+  const admission = turn.gameplayAdmission as GameplayAdmission | null
+  if (admission === null || typeof admission.current !== 'function') return token
+  return new GameplayRequestCancellation(token, () => admission.current())
 }
 
 /** The reply message as it stands: the stored one after commit, else the buffers. */
@@ -155,7 +167,9 @@ export async function consumeToolRequest(
   let iterator: AsyncIterator<ModelDelta> | null = null
   try {
     checkOrdinaryAuthorization(loop, turn, body, request)
-    const stream = engine._modelClient.generate(body as JsonMap, token, turn.config, {
+    const gated = requestToken(turn, token)
+    gated.check()
+    const stream = engine._modelClient.generate(body as JsonMap, gated, turn.config, {
       onRequestStarted: (attempt) => observeOrdinarySendAttempt(loop, request, attempt),
     })
     iterator = stream[Symbol.asyncIterator]()
@@ -212,8 +226,9 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
       })
       turn.checkpointTimer = timer
     }
-    token.check()
-    const stream = engine._modelClient.generate(body, token, config)
+    const gated = requestToken(turn, token)
+    gated.check()
+    const stream = engine._modelClient.generate(body, gated, config)
     iterator = stream[Symbol.asyncIterator]()
     const read = iterator
     void (async () => {

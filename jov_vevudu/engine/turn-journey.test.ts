@@ -307,6 +307,27 @@ describe('a chat through its turns, against the stand-in model server', () => {
     ).toThrow('The captured preparation permit has expired.')
   })
 
+  it('a turn whose gameplay packs changed after its admission sends no request and leaves the chat', async () => {
+    let packsCurrent = true
+    chat = await openStandInChat(card, testModelConfig, {
+      gameplay: { capture: () => ({ hasActivePacks: false, current: () => packsCurrent }) },
+      turnHooks: {
+        ...noTurnHooks,
+        beforeTurn: async () => {
+          packsCurrent = false
+          return []
+        },
+      },
+    })
+    ;({ engine, server, chatId } = chat)
+    const before = picture()
+    server.scripts.push({ steps: [text('Never sent.')] })
+    const end = terminal(await engine.send(chatId, 'A storm comes').toArray())
+    expect(end).toMatchObject({ type: 'turnFailed', failure: 'cancelled', partial: null })
+    expect(server.requests).toHaveLength(0)
+    expect(picture()).toEqual(before)
+  })
+
   type Outcome = 'untouched' | 'partial' | 'committed'
   interface Kill {
     readonly at: string
