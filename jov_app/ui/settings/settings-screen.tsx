@@ -6,6 +6,7 @@ import { askAiAvailableProvider } from '../../state/chat/ask-ai'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineStatusView } from '../../state/engine/engine-status'
+import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/engine-settings-provider'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
@@ -99,7 +100,9 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'abilities',
       [
-        entry('webSearch', 57515, tones.abilities),
+        entry('webSearch', 57515, tones.abilities, {
+          trailing: container.exists(engineSettingsProvider) ? <WebSearchValue /> : null,
+        }),
         harmony ? entry('linuxEnvironment', 57421, tones.abilities, { trailing: <LinuxStatusChip /> }) : null,
         entry('plugins', 57504, tones.abilities),
         entry('media', 57503, tones.abilities),
@@ -221,4 +224,16 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
       </div>
     </AppPage>
   )
+}
+
+const searchProviderField = new FieldRef('web', ['searchProvider'])
+
+// Read only once another screen has loaded the host's engine settings; the hub never loads them.
+function WebSearchValue(): ReactNode {
+  const t = useL10n().settings
+  const settings = useWatch(engineSettingsProvider)
+  if (!settings.hasValue || settings.value === null || settings.value === undefined) return null
+  return settings.value.valueOf(searchProviderField) === 'orvane-search-api'
+    ? t.webSearchNewApi
+    : t.webSearchDefault
 }
