@@ -42,6 +42,32 @@ describe('preset import, export and selection', () => {
     })
   })
 
+  it('keeps no reverse-proxy password: not in the row, the kept file text, an edit or an export', async () => {
+    const kept = () =>
+      JSON.stringify(engine._store.sql.get('SELECT source_text, raw_json FROM presets WHERE id = ?', [id]))
+    const file = JSON.stringify({
+      temperature: 0.7,
+      reverse_proxy: 'https://proxy.example',
+      proxy_password: 'hunter2',
+    })
+    const { id } = (await engine.importPreset(file, 'p.json')).preset
+    expect(kept()).not.toContain('hunter2')
+    expect((await engine.preset(id))?.raw).toMatchObject({ temperature: 0.7, proxy_password: '' })
+    await engine.updatePreset(id, { proxy_password: 'swordfish' })
+    expect(kept()).not.toContain('swordfish')
+    const exported = await engine.exportPreset(id)
+    expect(exported).not.toMatch(/hunter2|swordfish/)
+    expect(JSON.parse(exported)).toMatchObject({ reverse_proxy: 'https://proxy.example', proxy_password: '' })
+  })
+
+  it('keeps a file without a password as it came', async () => {
+    const file = '{ "temperature": 0.7,\n  "proxy_password": "" }'
+    const { id } = (await engine.importPreset(file, 'p.json')).preset
+    expect(engine._store.sql.get('SELECT source_text FROM presets WHERE id = ?', [id])).toEqual({
+      source_text: file,
+    })
+  })
+
   it('refuses a file that is not a JSON object', async () => {
     await expect(engine.importPreset('[1]')).rejects.toMatchObject({ name: 'VevuduPresetImportError' })
   })

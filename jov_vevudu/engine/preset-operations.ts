@@ -90,7 +90,8 @@ export function savePresetEdit(
 ): VevuduPresetImportResult {
   const validated = PresetCodec.validate(edited, stored.envelope)
   const envelope = validated.envelope
-  const saved = engine._store.updatePreset(stored.id, stored.name, validated.raw, envelope ?? null)
+  const raw = withoutProxyPassword(validated.raw)
+  const saved = engine._store.updatePreset(stored.id, stored.name, raw, envelope ?? null)
   return Object.freeze({ preset: new VevuduPreset(saved), issues: validated.issues })
 }
 
@@ -160,6 +161,38 @@ async function presetReport(
   })
 }
 
+// A preset file may carry the password of a reverse proxy. Nothing here sends it, and kept it
+// would sit in the database and ride along with every export, so it is blanked on the way in
+// and on the way out.
+const proxyPasswordKey = 'proxy_password'
+
+function hasProxyPassword(value: unknown): boolean {
+  if (!isJsonMap(value)) return false
+  const password = getKey(value, proxyPasswordKey)
+  return typeof password === 'string' ? password !== '' : password !== undefined && password !== null
+}
+
+function withoutProxyPassword(raw: JsonMap): JsonMap {
+  return hasProxyPassword(raw) ? { ...raw, [proxyPasswordKey]: '' } : raw
+}
+
+/** The kept source text with any proxy password blanked, plain or inside a share envelope. */
+function sourceWithoutProxyPassword(text: string, raw: JsonMap): string {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text)
+  } catch {
+    return JSON.stringify(raw, null, 2)
+  }
+  if (!isJsonMap(parsed)) return JSON.stringify(raw, null, 2)
+  const preset = getKey(parsed, 'preset')
+  const data = isJsonMap(preset) ? getKey(preset, 'data') : undefined
+  if (isJsonMap(preset) && isJsonMap(data) && hasProxyPassword(data)) {
+    parsed = { ...parsed, preset: { ...preset, data: withoutProxyPassword(data) } }
+  }
+  return JSON.stringify(isJsonMap(parsed) ? withoutProxyPassword(parsed) : parsed, null, 2)
+}
+
 /** Decodes and checks a preset file, then stores it as a new preset. */
 export async function importPreset(
   engine: VevuduEngine,
@@ -167,11 +200,13 @@ export async function importPreset(
   fileName: string | null,
 ): Promise<VevuduPresetImportResult> {
   const decoded = PresetCodec.decode(text, fileName ?? undefined)
-  const raw = decoded.raw
+  const decodedRaw = decoded.raw
+  const raw = withoutProxyPassword(decodedRaw)
+  const source = raw === decodedRaw ? text : sourceWithoutProxyPassword(text, raw)
   const envelope = decoded.envelope
   const report = await presetReport(engine, raw, envelope, decoded.issues)
   return engine._presetChain.run(async () => {
-    const stored = engine._store.createPreset(decoded.name, raw, text, {
+    const stored = engine._store.createPreset(decoded.name, raw, source, {
       ...(envelope === undefined ? {} : { envelope }),
       importReport: report,
     })
@@ -181,7 +216,7 @@ export async function importPreset(
 
 export function exportPreset(engine: VevuduEngine, presetId: string): string {
   const stored = requirePreset(engine, presetId)
-  return PresetCodec.encode(stored.preset, stored.envelope ?? undefined)
+  return PresetCodec.encode(withoutProxyPassword(stored.preset as JsonMap), stored.envelope ?? undefined)
 }
 
 export function updatePreset(
