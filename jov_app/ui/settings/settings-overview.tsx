@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import { type LocalRuntimeState, localRuntimeProvider } from '../../runtime/local-runtime-controller'
+import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { accountProvider } from '../../state/account/account-state'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { useWatch } from '../../state/container/react'
 import { EngineStatusView } from '../../state/engine/engine-status'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
-import type { HostRef } from '../../state/hosts/host-ref'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { OverviewCard, OverviewFooter } from '../common/overview-card'
@@ -18,6 +17,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { SettingsIndex } from './index/settings-index'
 import { openSettingsPage } from './index/settings-routing'
 import { anchorSpot } from './index/spot-anchor'
+import { overviewShowsRemote } from './overview-shows-remote'
 
 const accountGlyph = 57479
 
@@ -26,17 +26,6 @@ function maskKey(key: string): string {
   const trimmed = key.trim()
   if (trimmed.length <= 8) return '••••'
   return `${trimmed.slice(0, 4)}••••${trimmed.slice(-4)}`
-}
-
-/**
- * Whether the card tells of the remote host in use rather than the provider account: only while a
- * remote host is active and this phone cannot run the engine, or has not installed the one it carries.
- */
-export function overviewShowsRemote(runtime: LocalRuntimeState, hostKind: HostRef['kind']): boolean {
-  const status = runtime.status
-  const localUsable =
-    runtime.available && !(status.phase === 'notInstalled' && status.bundledVersion !== null)
-  return !localUsable && hostKind !== 'local'
 }
 
 /**

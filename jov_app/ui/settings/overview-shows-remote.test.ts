@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LocalRuntimeState } from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type RuntimePhase } from '../../runtime/runtime-status'
-import { overviewShowsRemote } from './settings-overview'
+import { overviewShowsRemote } from './overview-shows-remote'
 
 function runtime(available: boolean, phase: RuntimePhase, bundledVersion: string | null): LocalRuntimeState {
   return { status: { ...defaultRuntimeStatus, phase, bundledVersion }, loaded: true, available }
