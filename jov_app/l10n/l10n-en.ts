@@ -30,6 +30,8 @@ import type { DockTexts } from './dock-texts'
 import { dockTextsEn } from './dock-texts-en'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsEn } from './drawer-texts-en'
+import type { EngineSettingsTexts } from './engine-settings-texts'
+import { engineSettingsTextsEn } from './engine-settings-texts-en'
 import type { HubCardTexts } from './hub-card-texts'
 import { hubCardTextsEn } from './hub-card-texts-en'
 import type { HubPluginTexts } from './hub-plugin-texts'
@@ -135,6 +137,7 @@ export class L10nEn extends L10n {
   readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsEn
   readonly access: AccessTexts = accessTextsEn
   readonly appPages: AppPagesTexts = appPagesTextsEn
+  readonly engineSettings: EngineSettingsTexts = engineSettingsTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

@@ -30,6 +30,8 @@ import type { DockTexts } from './dock-texts'
 import { dockTextsZh } from './dock-texts-zh'
 import type { DrawerTexts } from './drawer-texts'
 import { drawerTextsZh } from './drawer-texts-zh'
+import type { EngineSettingsTexts } from './engine-settings-texts'
+import { engineSettingsTextsZh } from './engine-settings-texts-zh'
 import type { HubCardTexts } from './hub-card-texts'
 import { hubCardTextsZh } from './hub-card-texts-zh'
 import type { HubPluginTexts } from './hub-plugin-texts'
@@ -135,6 +137,7 @@ export class L10nZh extends L10n {
   readonly mediaSettings: MediaSettingsTexts = mediaSettingsTextsZh
   readonly access: AccessTexts = accessTextsZh
   readonly appPages: AppPagesTexts = appPagesTextsZh
+  readonly engineSettings: EngineSettingsTexts = engineSettingsTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

@@ -14,6 +14,7 @@ import type { ComposerTexts } from './composer-texts'
 import type { ConversationTexts } from './conversation-texts'
 import type { DockTexts } from './dock-texts'
 import type { DrawerTexts } from './drawer-texts'
+import type { EngineSettingsTexts } from './engine-settings-texts'
 import type { HubCardTexts } from './hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin-texts'
 import type { JovUiTexts } from './jov-ui-texts'
@@ -123,6 +124,8 @@ export abstract class L10n {
   abstract readonly access: AccessTexts
   /** The texts of the app's own settings pages: theme, performance, language. */
   abstract readonly appPages: AppPagesTexts
+  /** The texts of the engine settings forms and their sheets. */
+  abstract readonly engineSettings: EngineSettingsTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */

@@ -1,8 +1,10 @@
 import { StandInRemoteError } from './host-replies'
 import { type MediaCatalogForm, mediaNamespace, mediaNamespaceName, mediaSchema } from './media-plugin'
+import { runtimeSettingsNamespaces } from './runtime-settings-namespaces'
 import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
 import type { WireObject } from './sessions'
 import { blank, merged, setAt, unsetAt } from './settings-layers'
+import { settingProblem } from './settings-schema-check'
 
 /** One namespace as the stand-in keeps it: the user layer over a fixed base layer. */
 export interface StandInNamespace {
@@ -12,6 +14,8 @@ export interface StandInNamespace {
   user: WireObject | null
   revision: number
   readonly secrets?: readonly WireObject[]
+  /** Values fixed by the engine's configuration file, over both layers; writes there are refused. */
+  readonly patch?: WireObject
 }
 
 export interface SettingsEndpointsOptions {
@@ -48,6 +52,8 @@ export interface StandInSettings {
   mediaServices(): readonly WireObject[]
   /** The media plugin as freshly installed: no services and no defaults. Clients hear of it. */
   clearMediaServices(): void
+  /** Someone else writes before each of the next `count` writes of a namespace, so each meets a newer revision. */
+  raceWrites(ns: string, count: number): void
   readonly writes: readonly WireObject[]
   dispose(): void
 }
@@ -119,6 +125,21 @@ export function standInNamespaces(): StandInNamespace[] {
       revision: 1,
     },
     mediaNamespace(),
+    ...runtimeSettingsNamespaces(),
+    {
+      ns: 'cot-translation',
+      schema: {
+        type: 'object',
+        dict: {
+          provider: { type: 'union', list: ['bing', 'google'].map((value) => ({ type: 'const', value })) },
+          targetLanguage: { type: 'string', meta: { pattern: { source: '^(auto|[a-z]{2})$', flags: '' } } },
+        },
+      },
+      base: { provider: 'google', targetLanguage: 'auto' },
+      user: null,
+      patch: { provider: 'bing' },
+      revision: 1,
+    },
   ]
 }
 
@@ -140,11 +161,15 @@ export function installSettingsEndpoints(
   let nextFault: SettingsFault | null = null
   let readFault: SettingsFault | null = null
   const writes: WireObject[] = []
+  const races = new Map<string, number>()
 
   const view = (entry: StandInNamespace): WireObject => ({
     ns: entry.ns,
     schema: entry.schema,
-    value: merged(entry.base, entry.user),
+    value:
+      entry.patch === undefined
+        ? merged(entry.base, entry.user)
+        : merged(merged(entry.base, entry.user), entry.patch),
     base: entry.base,
     user: entry.user,
     revision: entry.revision,
@@ -163,6 +188,11 @@ export function installSettingsEndpoints(
       throw new StandInRemoteError(fault.code, fault.message, fault.details ?? {})
     }
     if (!writable) throw new StandInRemoteError('settings/read-only', 'settings document is read-only')
+    const raced = races.get(ns) ?? 0
+    if (raced > 0) {
+      races.set(ns, raced - 1)
+      entry.revision++
+    }
     const expected = args.expectedRevision
     if (expected !== undefined) {
       if (typeof expected !== 'number' || !Number.isInteger(expected)) throw invalid('expectedRevision')
@@ -181,6 +211,17 @@ export function installSettingsEndpoints(
         throw invalid('ops')
       }
       const path = op.path as string[]
+      if (entry.patch !== undefined && path[0] !== undefined && Object.hasOwn(entry.patch, path[0])) {
+        throw new StandInRemoteError(
+          'settings/invalid',
+          `${ns}.${path.join('.')} is overridden by a home patch`,
+        )
+      }
+      if (op.op === 'set') {
+        const problem = settingProblem(entry.schema, path, op.value)
+        if (problem !== null)
+          throw new StandInRemoteError('settings/invalid', `${ns}.${path.join('.')}: ${problem}`)
+      }
       if (op.op === 'set') user = setAt(user, path, op.value)
       else if (op.op === 'unset') user = unsetAt(user, path)
       else throw invalid('op')
@@ -218,6 +259,9 @@ export function installSettingsEndpoints(
     },
     failNextWrite: (fault) => {
       nextFault = fault
+    },
+    raceWrites: (ns, count) => {
+      races.set(ns, count)
     },
     failReads: (fault) => {
       readFault = fault

@@ -27,7 +27,9 @@ describe('settings against the stand-in host', () => {
     const { api } = await setUp()
     const description = await api.describeSettings()
     expect(description.writable).toBe(true)
-    expect([...description.namespaces.keys()]).toEqual(['llm-pi-ai', 'permission', 'jov-media'])
+    expect([...description.namespaces.keys()]).toEqual(
+      expect.arrayContaining(['llm-pi-ai', 'permission', 'jov-media', 'stand-in-lab']),
+    )
     const permission = description.namespaces.get('permission')
     expect(permission?.revision).toBe(1)
     expect(permission?.value).toEqual({ preset: 'ask', defaultPreset: 'ask', maxSteps: 20 })

@@ -69,6 +69,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   performance: screen(() => import('../performance-page').then((m) => m.PerformancePage)),
   linuxEnvironment: screen(() => import('../linux-environment-page').then((m) => m.LinuxEnvironmentPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
+  engineParams: screen(() =>
+    import('../../engine_settings/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.EngineSettingsHubPage onBack={onBack} />
+    )),
+  ),
   account: screen(() =>
     import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.HubAccountPage onDone={onBack} />

@@ -1,0 +1,204 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    lab: 'Stand in lab',
+    modified: 'Modified',
+    invalid: 'Invalid format',
+    changed: 'Changed elsewhere. Refreshed.',
+    atMost: 'Must be at most 1024',
+    web: 'Edit this item on the web',
+    configured: 'Configured',
+    loadFailed: 'Couldn’t load settings',
+    retry: 'Retry',
+    docHeading: 'Nickname',
+    docText: 'Lower-case letters, digits and hyphens',
+    high: 'High',
+    americas: 'Americas',
+  },
+  zh: {
+    lab: 'Stand in lab',
+    modified: '已修改',
+    invalid: '格式不对',
+    changed: '刚在别处改过，已刷新',
+    atMost: '不能大于 1024',
+    web: '在网页版编辑此项',
+    configured: '已配置',
+    loadFailed: '没能读取设置',
+    retry: '重试',
+    docHeading: 'Nickname',
+    docText: '小写字母、数字和连字符',
+    high: '高',
+    americas: '美洲',
+  },
+} as const
+
+const lab = 'stand-in-lab'
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}engine-settings-${name}-phone.png` })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  await page.screenshot({ path: `${shots}engine-settings-${name}-tablet.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+const row = (page: Page, path: string): Locator => page.getByTestId(`field-${path}`)
+
+/** The close control of the open field sheet. */
+async function closeSheet(page: Page): Promise<void> {
+  const bar = page.getByTestId('sheet-title-bar').last()
+  await bar.getByRole('button').last().click()
+  await bar.waitFor({ state: 'detached' })
+}
+
+describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('edits one field of each kind, meets the host’s refusals and finds a field by its description', async () => {
+    const env = app.env()
+    const user = () => env.settings.namespace(lab)?.user ?? {}
+    // The host can't read its settings at first: said so, with a retry that mends it.
+    env.settings.failReads({ code: 'gateway/unavailable', message: 'settings store is locked' })
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-settings').click()
+    await page.getByTestId('settings-hub').waitFor()
+    const paramsRow = page.getByTestId('settings-row-engineParams')
+    await paramsRow.scrollIntoViewIfNeeded()
+    await paramsRow.click()
+    const failed = page.getByTestId('settings-load-failed')
+    await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toContain(t.loadFailed)
+    await shoot(page, `${language}-failed`)
+    env.settings.failReads(null)
+    await failed.getByRole('button', { name: t.retry }).click()
+    await page.getByTestId('hub-subagent').waitFor()
+    await shoot(page, `${language}-hub`)
+    await page.getByTestId(`hub-plugin-${lab}`).click()
+    await row(page, 'enabled').waitFor()
+    if (language === 'zh') {
+      await shoot(page, `${language}-lab`)
+      await page.getByTestId('schema-docs').click()
+      const entry = page.getByTestId('schema-doc-entry').filter({ hasText: t.docText })
+      await expect.poll(() => entry.textContent()).toContain(t.docHeading)
+      await shoot(page, `${language}-docs`)
+      expect(consoleErrors).toEqual([])
+      return
+    }
+
+    // Toggle and segmented choice write at once.
+    await page.getByTestId('switch-enabled').click()
+    await expect.poll(() => user().enabled).toBe(false)
+    await expect.poll(() => row(page, 'enabled').textContent()).toContain(t.modified)
+    await row(page, 'mode').getByText(t.high).click()
+    await expect.poll(() => user().mode).toBe('high')
+
+    // Text: the schema's pattern refuses a bad name in the sheet; a good one is written.
+    await row(page, 'nickname').click()
+    await page.getByTestId('text-input').fill('Bad Name')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => page.getByText(t.invalid).count()).toBeGreaterThan(0)
+    await page.getByTestId('text-input').fill('lab-two')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => user().nickname).toBe('lab-two')
+
+    // Number: a step lands on an exact decimal.
+    await row(page, 'temperature').click()
+    await page.getByTestId('step-up').click()
+    await expect.poll(() => page.getByTestId('number-input').inputValue()).toBe('0.8')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => user().temperature).toBe(0.8)
+
+    // The host refuses a value with a validator message of its own: shown on the row.
+    env.settings.failNextWrite({
+      code: 'settings/invalid',
+      message: `${lab}.cacheBytes: expected number <= 1024`,
+    })
+    await row(page, 'cacheBytes').click()
+    await page.getByTestId('step-up').click()
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => row(page, 'cacheBytes').textContent()).toContain(t.atMost)
+    await closeSheet(page)
+
+    // A choice of four in its sheet.
+    await row(page, 'region').click()
+    await page.getByText(t.americas).click()
+    await expect.poll(() => user().region).toBe('us')
+
+    // Bits.
+    await row(page, 'permissions').click()
+    await page.getByTestId('bit-write').check()
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => user().permissions).toBe(3)
+
+    // List and dictionary write the whole value on every add.
+    await row(page, 'tags').click()
+    await page.getByTestId('list-input').fill('beta')
+    await page.getByTestId('list-add').click()
+    await expect.poll(() => user().tags).toEqual(['alpha', 'beta'])
+    await closeSheet(page)
+    await row(page, 'headers').click()
+    await page.getByTestId('dict-key').fill('X-Trace')
+    await page.getByTestId('dict-value').fill('1')
+    await page.getByTestId('dict-add').click()
+    await expect.poll(() => user().headers).toEqual({ Accept: 'json', 'X-Trace': '1' })
+    await closeSheet(page)
+
+    // A tuple, a list of objects and free JSON.
+    await row(page, 'window').click()
+    await page.getByTestId('sequence-0').fill('8')
+    await page.getByTestId('sequence-1').fill('18')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => user().window).toEqual([8, 18])
+    await row(page, 'mirrors').click()
+    await page.getByTestId('object-add').click()
+    await page.getByTestId('object-field-name').fill('eu')
+    await page.getByTestId('object-done').click()
+    await expect.poll(() => user().mirrors).toEqual([{ weight: 10, primary: false, name: 'eu' }])
+    await closeSheet(page)
+    await row(page, 'extra').click()
+    await page.getByTestId('schema-json-input').fill('{"beta": true}')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => user().extra).toEqual({ beta: true })
+
+    // A secret goes to the host's credential store; the row says only that it is set.
+    await row(page, 'apiToken').click()
+    await page.getByTestId('secret-input').fill('tok 123')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => env.credentials.valueOf('LAB_API_TOKEN')).toBe('tok123')
+    await expect.poll(() => row(page, 'apiToken').textContent()).toContain(t.configured)
+    expect(await page.content()).not.toContain('tok123')
+
+    // What the app can't show (an unknown kind, a cycle, a huge choice list) says where to edit it.
+    await expect.poll(() => page.getByTestId('unsupported-field').count()).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => page.getByTestId('unsupported-field').first().textContent()).toContain(t.web)
+
+    // Someone else keeps writing: the retry after a fresh read meets a newer revision again.
+    env.settings.raceWrites(lab, 2)
+    await row(page, 'temperature').click()
+    await page.getByTestId('step-up').click()
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => row(page, 'temperature').textContent()).toContain(t.changed)
+    await closeSheet(page)
+    await shoot(page, `${language}-lab`)
+
+    // The field descriptions find a field by what its documentation says.
+    await page.getByTestId('schema-docs').click()
+    const entry = page.getByTestId('schema-doc-entry').filter({ hasText: t.docText })
+    await expect.poll(() => entry.textContent()).toContain(t.docHeading)
+    await shoot(page, `${language}-docs`)
+    expect(consoleErrors).toEqual([])
+  })
+})

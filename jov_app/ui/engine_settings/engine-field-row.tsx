@@ -1,0 +1,153 @@
+import type { ReactNode } from 'react'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import switchStyles from '../remote/remote-switch.module.css'
+import styles from './engine-settings.module.css'
+
+export interface EngineFieldRowProps {
+  readonly title: string
+  readonly icon?: number
+  readonly subtitle?: string | null
+  readonly subtitleColor?: string
+  readonly badge?: string | null
+  readonly value?: string | null
+  readonly valueColor?: string
+  readonly trailing?: ReactNode
+  readonly onTap?: (() => void) | null
+  /** Forces the chevron on or off; absent: shown on a tappable row without a trailing control. */
+  readonly chevron?: boolean
+  readonly enabled: boolean
+  /** Present on rows that open and close a group. */
+  readonly expanded?: boolean
+  /** The row leads out of the app. */
+  readonly external?: boolean
+  readonly testId?: string
+}
+
+/** The one row every settings form draws for a field: heading and badge left, value right. */
+export function EngineFieldRow(props: EngineFieldRowProps): ReactNode {
+  const { title, subtitle, subtitleColor, badge, value, valueColor, trailing, onTap, enabled } = props
+  const tappable = onTap !== undefined && onTap !== null
+  const chevron = enabled && (props.chevron ?? (tappable && trailing === undefined))
+  const hasSubtitle = subtitle !== undefined && subtitle !== null && subtitle !== ''
+  const className = [
+    styles.row,
+    hasSubtitle ? styles.withSubtitle : '',
+    chevron || trailing !== undefined ? styles.tight : '',
+    tappable && enabled ? styles.tappable : '',
+    enabled ? '' : styles.disabled,
+  ].join(' ')
+  const glyph = !chevron ? null : props.external === true ? (
+    <JovIcon glyph={JovGlyphs.external} size={18} className={styles.glyph} />
+  ) : (
+    <JovIcon
+      glyph={JovGlyphs.chevron}
+      size={20}
+      mirrorInRtl
+      className={`${styles.glyph} ${props.expanded === true ? styles.open : ''}`}
+    />
+  )
+  const content = (
+    <>
+      {props.icon === undefined ? null : <JovIcon glyph={props.icon} size={20} />}
+      <span className={styles.heading}>
+        <span className={styles.titleLine}>
+          <span className={styles.title}>{title}</span>
+          {badge === undefined || badge === null ? null : <FieldBadge text={badge} />}
+        </span>
+        {hasSubtitle ? (
+          <span
+            className={styles.subtitle}
+            style={subtitleColor === undefined ? undefined : { color: subtitleColor }}
+          >
+            {subtitle}
+          </span>
+        ) : null}
+      </span>
+      {value === undefined || value === null || value === '' ? null : (
+        <span className={styles.value} style={valueColor === undefined ? undefined : { color: valueColor }}>
+          {value}
+        </span>
+      )}
+      {trailing}
+      {glyph}
+    </>
+  )
+  const run = () => {
+    if (enabled) onTap?.()
+  }
+  if (!tappable || trailing !== undefined) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the trailing control is the keyboard target
+      // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+      <div className={className} data-testid={props.testId} onClick={tappable ? run : undefined}>
+        {content}
+      </div>
+    )
+  }
+  return (
+    <button
+      type="button"
+      className={className}
+      data-testid={props.testId}
+      onClick={run}
+      aria-disabled={!enabled}
+      {...(props.expanded === undefined ? {} : { 'aria-expanded': props.expanded })}
+    >
+      {content}
+    </button>
+  )
+}
+
+export function FieldBadge({ text }: { readonly text: string }): ReactNode {
+  return <span className={styles.badge}>{text}</span>
+}
+
+export function FieldSwitch({
+  value,
+  label,
+  onChange,
+  testId,
+}: {
+  readonly value: boolean
+  readonly label: string
+  readonly onChange: ((value: boolean) => void) | null
+  readonly testId?: string
+}): ReactNode {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      className={switchStyles.switch}
+      checked={value}
+      aria-checked={value}
+      aria-label={label}
+      disabled={onChange === null}
+      data-testid={testId}
+      onClick={(event) => event.stopPropagation()}
+      onChange={(event) => onChange?.(event.target.checked)}
+    />
+  )
+}
+
+/** A titled group of rows with an optional note under it. */
+export function SettingsSection({
+  title,
+  footer,
+  children,
+}: {
+  readonly title?: string | null
+  readonly footer?: string | null
+  readonly children?: ReactNode
+}): ReactNode {
+  return (
+    <section className={styles.section}>
+      {title === undefined || title === null || title === '' ? null : (
+        <h3 className={styles.sectionTitle}>{title}</h3>
+      )}
+      <div className={styles.card}>{children}</div>
+      {footer === undefined || footer === null || footer === '' ? null : (
+        <p className={styles.footer}>{footer}</p>
+      )}
+    </section>
+  )
+}

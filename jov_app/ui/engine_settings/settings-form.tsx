@@ -1,0 +1,190 @@
+import type { SchemaNode } from 'jov_client'
+import { createContext, type ReactNode, useContext, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { EngineSettings } from '../../state/engine-settings/engine-settings'
+import { EngineFieldRow, SettingsSection } from './engine-field-row'
+import { type FormWords, fieldRefKey, kindOf, type SchemaFormSection, schemaAt } from './field-model'
+import { type CollapseGroup, groupsForField, splitCollapsedSections } from './form-sections'
+import { SchemaFieldTile } from './schema-field-tile'
+
+/** The view state of one page (which groups are open), gone with the page. */
+const PageStorage = createContext<Map<string, boolean> | null>(null)
+
+export function PageStorageScope({ children }: { readonly children?: ReactNode }): ReactNode {
+  const store = useRef(new Map<string, boolean>())
+  return <PageStorage.Provider value={store.current}>{children}</PageStorage.Provider>
+}
+
+interface Entry {
+  readonly rows: readonly ReactNode[]
+  readonly section: SchemaFormSection
+  readonly groups: readonly CollapseGroup[]
+}
+
+/** The rows of a settings page: one framed section or collapsed group per item, in order. */
+export function schemaFormGroups(
+  sections: readonly SchemaFormSection[],
+  settings: EngineSettings,
+  words: FormWords,
+): ReactNode[] {
+  const schemaOf = (namespace: string): SchemaNode | null => settings.view(namespace)?.schema ?? null
+  const entries: Entry[] = []
+  for (const section of splitCollapsedSections(sections, schemaOf, words)) {
+    let rows: ReactNode[]
+    if (section.rows != null) rows = section.rows as ReactNode[]
+    else {
+      rows = []
+      for (const field of section.fields) {
+        if (field.node == null) {
+          const root = schemaOf(field.namespace)
+          const node = root === null ? null : schemaAt(root, field.path)
+          if (node === null) continue
+          const kind = kindOf(node)
+          if (kind === 'hidden' || kind === 'group') continue
+        }
+        rows.push(<SchemaFieldTile key={fieldRefKey(field.namespace, field.path)} spec={field} />)
+      }
+    }
+    if (rows.length === 0) continue
+    const first = section.rows == null ? section.fields[0] : undefined
+    const groups =
+      first === undefined
+        ? []
+        : groupsForField(schemaOf(first.namespace), first, section.title ?? null, words)
+    entries.push({ rows, section, groups })
+  }
+  const out: ReactNode[] = []
+  for (let index = 0; index < entries.length; ) {
+    const entry = entries[index] as Entry
+    const outer = entry.groups[0]
+    if (outer === undefined) {
+      out.push(
+        <SettingsSection
+          key={`s${index}`}
+          title={entry.section.title ?? null}
+          footer={entry.section.footer ?? null}
+        >
+          {entry.rows}
+        </SettingsSection>,
+      )
+      index++
+      continue
+    }
+    let end = index + 1
+    while (end < entries.length && entries[end]?.groups[0]?.key === outer.key) end++
+    const run = entries.slice(index, end)
+    const filled = fill(run, 1, outer)
+    const footers = run
+      .map((item) => item.section.footer)
+      .filter((text): text is string => text != null && text !== '')
+    out.push(
+      <CollapsedGroup
+        key={`g${index}`}
+        storageKey={storageKey(outer, run[0] as Entry)}
+        title={outer.title}
+        count={filled.count}
+        nested={false}
+        footer={footers.length === 0 ? null : footers.join('\n')}
+      >
+        {filled.items}
+      </CollapsedGroup>,
+    )
+    index = end
+  }
+  return out
+}
+
+function storageKey(group: CollapseGroup, entry: Entry): string {
+  const field = entry.section.fields[0]
+  return `schema-collapse:${group.key}:${field === undefined ? '' : fieldRefKey(field.namespace, field.path)}`
+}
+
+function fill(
+  range: readonly Entry[],
+  level: number,
+  group: CollapseGroup,
+): { count: number; items: ReactNode[] } {
+  const lead = range.find(
+    (entry) => entry.groups.length === level && entry.section.fields[0]?.path.length === group.depth + 1,
+  )?.section.title
+  const items: ReactNode[] = []
+  let count = 0
+  for (let index = 0; index < range.length; ) {
+    const entry = range[index] as Entry
+    if (entry.groups.length <= level) {
+      const title = entry.section.title
+      if (title != null && title !== '' && entry.section.fields[0]?.path.length !== group.depth + 1) {
+        const prefix = lead == null ? null : `${lead} · `
+        items.push(
+          <div key={`l${index}`} style={{ padding: '10px 16px 2px', fontSize: 13, fontWeight: 600 }}>
+            {prefix !== null && title.startsWith(prefix) ? title.slice(prefix.length) : title}
+          </div>,
+        )
+      }
+      items.push(...entry.rows)
+      count += entry.rows.length
+      index++
+      continue
+    }
+    const deeper = entry.groups[level] as CollapseGroup
+    let end = index + 1
+    while (end < range.length && range[end]?.groups[level]?.key === deeper.key) end++
+    const inner = fill(range.slice(index, end), level + 1, deeper)
+    items.push(
+      <CollapsedGroup
+        key={`n${index}`}
+        storageKey={storageKey(deeper, entry)}
+        title={deeper.title}
+        count={inner.count}
+        nested
+        footer={null}
+      >
+        {inner.items}
+      </CollapsedGroup>,
+    )
+    count += inner.count
+    index = end
+  }
+  return { count, items }
+}
+
+function CollapsedGroup({
+  storageKey,
+  title,
+  count,
+  nested,
+  footer,
+  children,
+}: {
+  readonly storageKey: string
+  readonly title: string
+  readonly count: number
+  readonly nested: boolean
+  readonly footer: string | null
+  readonly children?: ReactNode
+}): ReactNode {
+  const store = useContext(PageStorage)
+  const { settingsCount } = useL10n().engineSettings
+  const [open, setOpen] = useState(() => store?.get(storageKey) ?? false)
+  const toggle = () => {
+    const next = !open
+    store?.set(storageKey, next)
+    setOpen(next)
+  }
+  const column = (
+    <div>
+      <EngineFieldRow
+        title={title}
+        subtitle={settingsCount(count)}
+        enabled
+        expanded={open}
+        chevron
+        onTap={toggle}
+        testId="collapsed-group"
+      />
+      {open ? children : null}
+    </div>
+  )
+  if (nested) return column
+  return <SettingsSection footer={open ? footer : null}>{column}</SettingsSection>
+}
