@@ -44,6 +44,16 @@ export interface MediaVideoState {
   readonly playing: boolean
 }
 
+// Poster extractions run one at a time across the app; a failed one never holds up the next.
+let posterTail: Promise<unknown> = Promise.resolve()
+
+/** An absolute path on the phone, not a URI; anything else is refused before the call. */
+function localPath(path: string): string {
+  if (!path.startsWith('/') || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path))
+    throw new PlatformException('invalid', 'Expected an absolute local materialized file')
+  return path
+}
+
 /** A video player on the phone, drawn into a texture the page shows; polled for its position. */
 export class MediaVideoChannel {
   readonly #methods: MethodChannel
@@ -53,9 +63,7 @@ export class MediaVideoChannel {
   }
 
   async open(path: string): Promise<MediaVideoHandle> {
-    if (!path.startsWith('/') || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) {
-      throw new PlatformException('invalid', 'Expected an absolute local materialized file')
-    }
+    localPath(path)
     const answer = await this.#methods.invokeMethod('open', { path }).catch((error: unknown) => {
       // A phone without the player: the same answer as one whose player cannot take the file.
       if (error instanceof MissingPluginException) return null
@@ -86,6 +94,25 @@ export class MediaVideoChannel {
   async frame(texture: number): Promise<Uint8Array> {
     const answer: CodecValue = await this.#methods.invokeMethod('frame', { texture })
     return answer instanceof Uint8Array ? answer : new Uint8Array()
+  }
+
+  /**
+   * The poster of a local video as encoded image bytes, or null when the phone makes none. The
+   * path is checked at the call; the extraction waits for the one before it.
+   */
+  poster(path: string): Promise<Uint8Array | null> {
+    localPath(path)
+    const run = posterTail.then(async () => {
+      try {
+        const answer: CodecValue = await this.#methods.invokeMethod('poster', { path })
+        return answer instanceof Uint8Array ? answer : null
+      } catch (error) {
+        if (error instanceof MissingPluginException) return null
+        throw error
+      }
+    })
+    posterTail = run.catch(() => null)
+    return run
   }
 
   async play(texture: number): Promise<void> {

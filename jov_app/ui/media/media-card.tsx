@@ -9,8 +9,11 @@ import {
   useState,
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { artifactFilesProvider } from '../../state/artifact-files/artifact-providers'
 import type { LoadedImage } from '../../state/artifact-files/cached-image-reader'
 import { useContainer, useWatch } from '../../state/container/react'
+import { mediaVideoChannelProvider } from '../../state/media/media-providers'
+import { mediaVideoThumbnail, type VideoPoster } from '../../state/media/video-posters'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { openArtifactPreview } from '../artifact/artifact-preview-route'
@@ -230,9 +233,23 @@ function MediaCell({
       live = false
     }
   }, [reader, sessionId, path, attempt])
+  // A video the host gave no poster for: the phone draws one, when the file is or was here.
+  const [poster, setPoster] = useState<VideoPoster | null>(null)
+  const files = useWatch(artifactFilesProvider)
+  const videoChannel = useWatch(mediaVideoChannelProvider)
+  useEffect(() => {
+    if (!item.isVideo || item.poster !== null || sessionId === null) return
+    let live = true
+    void mediaVideoThumbnail(files, videoChannel, sessionId, item).then((found) => {
+      if (live) setPoster(found)
+    })
+    return () => {
+      live = false
+    }
+  }, [files, videoChannel, sessionId, item])
   const url = useObjectUrl(
-    image?.bytes ?? null,
-    image?.kind === 'svg' ? 'image/svg+xml' : (image?.mime ?? ''),
+    image?.bytes ?? poster?.bytes ?? null,
+    image === null ? (poster?.mime ?? '') : image.kind === 'svg' ? 'image/svg+xml' : (image.mime ?? ''),
   )
   const container = useContainer()
   const messenger = useNoticeMessenger()

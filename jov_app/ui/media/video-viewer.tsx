@@ -7,7 +7,9 @@ import { artifactFilesProvider } from '../../state/artifact-files/artifact-provi
 import { playerMissing, VideoPlayback } from '../../state/artifact-files/video-playback'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { mediaChannelProvider, mediaVideoChannelProvider } from '../../state/media/media-providers'
+import { cacheMediaVideoThumbnail } from '../../state/media/video-posters'
 import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { openArtifactPage } from '../artifact/artifact-page-host'
 import { ImageViewerFrame, Spinner } from '../artifact/preview-parts'
@@ -55,6 +57,18 @@ function MediaVideoViewerPage({
   }, [playback])
   useEffect(() => playback.setForeground(foreground), [playback, foreground])
   const state = useSyncExternalStore(playback.subscribe, () => playback.state)
+  // Once the file is here its poster can be drawn, for the cells of hosts whose files are elsewhere;
+  // HarmonyOS draws it again from the file even when one is kept.
+  useEffect(() => {
+    if (state.localFile === null) return
+    void cacheMediaVideoThumbnail(
+      container.read(artifactFilesProvider),
+      container.read(mediaVideoChannelProvider),
+      sessionId,
+      item,
+      { materialized: state.localFile, refresh: container.read(operatingSystemProvider) === 'ohos' },
+    )
+  }, [container, sessionId, item, state.localFile])
   const [drag, setDrag] = useState<number | null>(null)
   const [saving, setSaving] = useState(false)
   const [opening, setOpening] = useState(false)

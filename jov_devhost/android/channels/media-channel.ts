@@ -3,6 +3,7 @@ import { basename, isAbsolute, join } from 'node:path'
 import type { Clock } from 'jov_client'
 import { systemClock } from 'jov_client'
 import { AndroidChannelError, type AndroidSide } from '../android-side'
+import { makePng } from '../fixtures/png-fixture'
 import { fieldOf, invalid, requireText } from './channel-args'
 
 /** Faults a test can switch on the simulated gallery and video player. */
@@ -138,6 +139,12 @@ export function registerMediaChannels(
       p.baseMs = Math.min(Math.max(0, asked), p.durationMs)
       p.startedAt = clock.now()
       return null
+    }),
+    // The player's first frame as a small picture; none for a file that is not there.
+    side.handle('jov/media_video', 'poster', (args) => {
+      const path = requireText(args as never, 'path')
+      if (!path.startsWith(options.directory) || !existsSync(path)) return null
+      return makePng(64, 36, (x, y) => [40 + x * 3, 90 + y * 2, 200])
     }),
     side.handle('jov/media_video', 'close', (args) => {
       const found = player(args)
