@@ -71,6 +71,13 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await settled(page)
     await page.screenshot({ path: `${shots}settings-search-${language}-tablet.png` })
 
+    // Cleared, the field offers the common searches and the one just opened.
+    await field.fill('')
+    const recent = page.getByTestId('settings-search-recent')
+    await expect.poll(() => recent.textContent()).toContain(t.query)
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-search-${language}-idle-tablet.png` })
+
     // A row far down a long page: the page steps down until the row is built, then brings it into view.
     await field.fill(t.far)
     await page.getByTestId('settings-search-hit-table-tint').click()
