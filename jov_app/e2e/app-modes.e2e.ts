@@ -14,6 +14,7 @@ const texts = {
     vevudu: 'No character library yet',
     companion: 'Your companion isn’t here yet',
     remote: 'Team server',
+    settings: 'Settings',
     web: 'Web',
     edit: 'Edit shortcuts',
   },
@@ -23,6 +24,7 @@ const texts = {
     vevudu: '还没有角色库',
     companion: '伙伴还没有来',
     remote: '团队服务器',
+    settings: '设置',
     web: '网页版',
     edit: '编辑快捷入口',
   },
@@ -106,7 +108,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     }
     const rows = () => panel.locator('[data-testid^="quick-panel-"]').allTextContents()
     await swipe()
-    expect(await rows()).toEqual([t.remote])
+    expect(await rows()).toEqual([t.remote, t.settings])
     await settled(page)
     await shot(page, '4-quick-panel')
     await panel.getByRole('button', { name: t.edit }).click()
@@ -117,9 +119,10 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await items.getByTestId('quick-item-web').click()
     await settled(page)
     await shot(page, '5-edit-shortcuts')
-    await items.getByTestId('quick-items-save').click()
+    // Each tick is kept at once; the sheet then closes like any sheet.
+    await page.keyboard.press('Escape')
     await expect.poll(() => items.count()).toBe(0)
-    await expect.poll(rows).toEqual([t.remote, t.web])
+    await expect.poll(rows).toEqual([t.remote, t.settings, t.web])
     await settled(page)
     await shot(page, '6-quick-panel-edited')
     expect(consoleErrors).toEqual([])

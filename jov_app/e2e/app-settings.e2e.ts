@@ -21,6 +21,7 @@ const texts = {
     couldNotOpen: 'Couldn’t open system settings',
     changed: 'Wallpaper changed',
     cooling: 'Reducing effects until the device cools',
+    remote: 'Team server',
   },
   zh: {
     dark: '深色',
@@ -34,6 +35,7 @@ const texts = {
     couldNotOpen: '没能打开系统设置',
     changed: '壁纸已更换',
     cooling: '正在减少效果，降温后恢复',
+    remote: '团队服务器',
   },
 } as const
 
@@ -190,6 +192,19 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await expect.poll(() => page.getByTestId('performance-mode').textContent()).toContain(t.cooling)
     await expect.poll(() => blur.isChecked()).toBe(false)
     await shoot(page, `app-settings-${language}-performance-hot`)
+
+    // The interface page's shortcut list: a tick is kept at once and the row says what is left.
+    await page.goBack()
+    await page.getByTestId('settings-row-interface').click()
+    const listed = page.getByTestId('quick-panel-items')
+    await expect.poll(() => listed.textContent()).toContain(t.remote)
+    await listed.click()
+    const sheet = page.getByTestId('quick-panel-items').last()
+    await sheet.getByTestId('quick-item-remote').click()
+    await expect.poll(() => sheet.getByTestId('quick-item-remote').getAttribute('aria-checked')).toBe('false')
+    await shoot(page, `app-settings-${language}-quick-items`)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('quick-panel-items').first().textContent()).not.toContain(t.remote)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)
 })

@@ -106,6 +106,7 @@ export const appPagesTextsEn: AppPagesTexts = Object.freeze({
   swipeOpenSub:
     'Swipe right to left over the chat. Code blocks, tables and other content that scrolls sideways aren’t affected.',
   whatItLists: 'What it lists',
+  dragToReorder: 'Drag to reorder',
   nothingChosen: "Nothing chosen: a left swipe won't open it",
   listSeparator: ', ',
   tableTint: 'Table tint',

@@ -102,6 +102,7 @@ export const appPagesTextsZh: AppPagesTexts = Object.freeze({
   swipeOpen: '左滑打开',
   swipeOpenSub: '在对话里从右向左滑。代码块、表格这些能横向滚动的内容不受影响。',
   whatItLists: '显示的入口',
+  dragToReorder: '拖动排序',
   nothingChosen: '没有选择，左滑不会打开',
   listSeparator: '、',
   tableTint: '表格底色',

@@ -99,6 +99,7 @@ export interface AppPagesTexts {
   readonly swipeOpen: string
   readonly swipeOpenSub: string
   readonly whatItLists: string
+  readonly dragToReorder: string
   readonly nothingChosen: string
   readonly listSeparator: string
   readonly tableTint: string

@@ -19,7 +19,7 @@ import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-wi
 // The places a left swipe can lead to from any chat.
 const swipeDestinations: readonly DrawerDestination[] = ['web', 'remote', 'settings', 'settingsSearch']
 
-/** The quick panel row's summary: its items in order, or why a left swipe does nothing. */
+/** The quick panel row's summary: what the panel shows, in order, or why a left swipe does nothing. */
 export function quickPanelSummary(
   items: readonly DrawerDestination[],
   label: (item: DrawerDestination) => string,
@@ -118,7 +118,11 @@ export function InterfacePage({ onBack }: { readonly onBack?: () => void }): Rea
       />
       <SettingsTile
         title={t.whatItLists}
-        subtitle={quickPanelSummary(quick.items, (item) => DrawerDestinationLook.label(item, l10n), t)}
+        subtitle={quickPanelSummary(
+          quick.items.filter((item) => swipeDestinations.includes(item)),
+          (item) => DrawerDestinationLook.label(item, l10n),
+          t,
+        )}
         onTap={() => void showQuickPanelItems(swipeDestinations)}
         testId="quick-panel-items"
       />
