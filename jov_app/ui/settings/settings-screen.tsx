@@ -94,7 +94,10 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
       [
         entry('models', 57502, tones.ai),
         entry('permission', 57475, tones.ai),
-        entry('personalization', 57530, tones.ai),
+        // Away from this phone's engine the page holds only the agent presets, when there are any.
+        active.kind === 'local' || hasSettingsPage('agentPresets')
+          ? entry('personalization', 57530, tones.ai)
+          : null,
       ],
     ],
     [
