@@ -135,6 +135,7 @@ export const providerTextsEn: ProviderTexts = {
   manageProviders: 'Manage providers',
   addOtherProvider: 'Add provider',
   manageModels: 'Manage models',
+  configurationFile: "Configuration file",
   accountTitle: 'Account',
   orvaneAccount: 'Orvane account',
   noKeyWhenSignedIn: 'No API key needed when signed in',

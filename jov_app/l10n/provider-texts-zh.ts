@@ -130,6 +130,7 @@ export const providerTextsZh: ProviderTexts = {
   manageProviders: '管理渠道',
   addOtherProvider: '添加其他渠道',
   manageModels: '管理模型',
+  configurationFile: "配置文件",
   accountTitle: '账号',
   orvaneAccount: 'Orvane 账号',
   noKeyWhenSignedIn: '登录后无需 API Key',

@@ -129,6 +129,7 @@ export interface ProviderTexts {
   readonly manageProviders: string
   readonly addOtherProvider: string
   readonly manageModels: string
+  readonly configurationFile: string
   readonly accountTitle: string
   readonly orvaneAccount: string
   readonly noKeyWhenSignedIn: string
