@@ -14,6 +14,7 @@ const texts = {
     ready: 'Ready',
     addOne: 'Add 1 model',
     defaultsTitle: 'New chat defaults (last choice)',
+    listed: 'Connected · Listed 2 models',
     settingsFailed: 'Couldn’t load settings',
     providersFailed: 'Couldn’t load providers',
   },
@@ -23,6 +24,7 @@ const texts = {
     ready: '可用',
     addOne: '添加 1 个模型',
     defaultsTitle: '新对话默认（上次选择）',
+    listed: '连接正常 · 列出 2 个模型',
     settingsFailed: '没能读取设置',
     providersFailed: '没能读取渠道',
   },
@@ -95,6 +97,17 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
       .poll(() => row.getAttribute('aria-label'), { timeout: 15_000 })
       .toBe(`Stand-in gateway，${t.ready}`)
     await shot('5-added')
+
+    // The route check asks the provider's model list with the key the host stores.
+    await row.click()
+    const detail = page.getByTestId('provider-detail')
+    await detail.getByTestId('provider-test').click()
+    await expect
+      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
+      .toContain(t.listed)
+    await shot('5b-detail')
+    await detail.getByTestId('app-page-back').click()
+    await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0)
 
     // The new model becomes the default of new chats.
     const defaults = page.getByTestId('new-chat-defaults')

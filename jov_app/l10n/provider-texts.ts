@@ -129,6 +129,16 @@ export interface ProviderTexts {
   readonly manageProviders: string
   readonly addOtherProvider: string
   readonly manageModels: string
+  readonly pickLevel: string
+  readonly tokenLimits: string
+  readonly contextLength: string
+  readonly maxOutput: string
+  readonly capabilities: string
+  readonly input: string
+  readonly inputText: string
+  readonly inputImage: string
+  readonly availableLevels: string
+  readonly done: string
   readonly configurationFile: string
   readonly accountTitle: string
   readonly orvaneAccount: string
@@ -161,5 +171,6 @@ export interface ProviderTexts {
   modelCount(count: number): string
   summary(total: number, ready: number): string
   deleteTitle(name: string): string
+  defaultValue(value: string): string
   testPassed(count: number): string
 }

@@ -196,6 +196,12 @@ export function parseTokenCount(text: string): number | null {
   return n > 0 && Math.abs(value - n) <= 0.000001 ? n : null
 }
 
+/** An optional token count: blank is fine, anything else must read as one. */
+export function tokenCountError(text: string, l10n: L10n = AppLocale.l10n): string | null {
+  if (text.trim() === '') return null
+  return parseTokenCount(text) === null ? l10n.providers.tokenCount : null
+}
+
 export function formatTokens(n: number): string {
   if (n >= 1_000_000 && n % 1_000_000 === 0) return `${n / 1_000_000}M`
   if (n >= 1_048_576 && n % 1_048_576 === 0) return `${n / 1_048_576}M`

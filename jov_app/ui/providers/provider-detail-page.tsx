@@ -17,6 +17,7 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { pushProviderForm } from './provider-form-page'
+import { pushProviderModelPage } from './provider-model-page'
 import styles from './providers.module.css'
 import { Monogram, ProviderDot, ProviderHealthView } from './providers-page'
 
@@ -137,8 +138,8 @@ export function ProviderDetailPage({
   const keyValue = provider.apiKeyEnv === null ? t.notNeeded : keyStored ? t.saved : t.notSet
   const testSubtitle =
     test.kind === 'passed' ? t.testPassed(test.count) : test.kind === 'failed' ? test.message : undefined
-  const items: ReactNode[] = [
-    <div key="hero" className={styles.hero}>
+  const hero = (
+    <div className={styles.hero}>
       <Monogram name={provider.name} size={56} />
       <h2 className={styles.heroName}>{provider.name}</h2>
       <span className={styles.heroLine}>
@@ -158,7 +159,9 @@ export function ProviderDetailPage({
           <span className={styles.figureCaption}>{t.protocolCaption}</span>
         </span>
       </div>
-    </div>,
+    </div>
+  )
+  const items: ReactNode[] = [
     snapshot.healthOf(provider) === 'missingKey' && canEdit ? (
       <div key="enter-key" style={{ padding: '0 16px' }}>
         <button type="button" className={styles.filled} onClick={edit}>
@@ -202,6 +205,15 @@ export function ProviderDetailPage({
               key={model.id}
               title={model.name !== null && model.name.trim() !== '' ? model.name : model.id}
               {...(summary === '' ? {} : { subtitle: summary })}
+              {...(canEdit && navigator !== null
+                ? {
+                    onTap: () =>
+                      void pushProviderModelPage(navigator, model, provider.defaults, (edited) =>
+                        container.read(providerActionsProvider).saveModel(provider, edited),
+                      ),
+                  }
+                : {})}
+              testId={`detail-model-${model.id}`}
             />
           )
         })
@@ -233,8 +245,10 @@ export function ProviderDetailPage({
 
   return (
     <div data-testid="provider-detail" style={{ height: '100%' }}>
-      <AppPage.list
+      <AppPage
         title={provider.name}
+        header={hero}
+        bottomSpace
         onBack={onBack}
         {...(canEdit
           ? {
@@ -245,8 +259,9 @@ export function ProviderDetailPage({
               ),
             }
           : {})}
-        items={items}
-      />
+      >
+        <div className={styles.body}>{items}</div>
+      </AppPage>
     </div>
   )
 }

@@ -34,7 +34,7 @@ import { SegmentedPill } from '../common/segmented-pill'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import styles from './providers.module.css'
 
 let formSerial = 0
@@ -98,6 +98,7 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
   const t = l10n.providers
   const container = useContainer()
   const messenger = useNoticeMessenger()
+  const navigator = usePageNavigator()
   const os = useWatch(operatingSystemProvider)
   const backend = useWatch(providerBackendProvider)
   const snapshotValue = useWatch(customProvidersProvider)
@@ -575,6 +576,28 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
                           <JovIcon glyph={JovGlyphs.close} size={18} />
                         </button>
                       }
+                      {...(busy || navigator === null
+                        ? {}
+                        : {
+                            onTap: () => {
+                              ;(document.activeElement as HTMLElement | null)?.blur()
+                              void import('./provider-model-page')
+                                .then(({ pushProviderModelPage }) =>
+                                  pushProviderModelPage(
+                                    navigator,
+                                    model,
+                                    editing?.defaults ?? ModelDefaults.standard,
+                                    null,
+                                  ),
+                                )
+                                .then((edited) => {
+                                  if (edited === null || !mounted.current) return
+                                  setModels((now) =>
+                                    now.map((entry) => (entry.id === model.id ? edited : entry)),
+                                  )
+                                })
+                            },
+                          })}
                       testId={`provider-model-${model.id}`}
                     />
                   )
