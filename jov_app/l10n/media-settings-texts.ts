@@ -94,4 +94,17 @@ export interface MediaSettingsTexts {
   readonly cannotInstall: string
   readonly noPlugin: string
   readonly installOnHost: string
+  // Cost protection and request limits.
+  readonly costProtection: string
+  readonly dailyBudget: string
+  readonly dailyBudgetHint: string
+  readonly unknownPriceHold: string
+  readonly unknownPriceHoldHint: string
+  readonly requestLimits: string
+  readonly requestLimitsSubtitle: string
+  readonly imagesPerRequest: string
+  readonly maxImageBytes: string
+  readonly maxResponseBytes: string
+  readonly maxTotalImageBytes: string
+  readonly maxVideoBytes: string
 }

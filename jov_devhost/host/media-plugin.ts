@@ -101,7 +101,23 @@ export function mediaSchema(form: MediaCatalogForm): WireObject {
         type: 'array',
         ...(catalog === null ? {} : { meta: { extra: { 'jov-go/media/catalog': catalog } } }),
       },
-      limits: { type: 'object', dict: { maxImages: { type: 'number', meta: { min: 1, max: 4, step: 1 } } } },
+      limits: {
+        type: 'object',
+        dict: {
+          maxImages: { type: 'number', meta: { min: 1, max: 4, step: 1, default: 4 } },
+          maxImageBytes: { type: 'number', meta: { min: 1, step: 1, default: 20_000_000 } },
+          maxResponseBytes: { type: 'number', meta: { min: 1, step: 1, default: 64_000_000 } },
+          maxTotalImageBytes: { type: 'number', meta: { min: 1, step: 1, default: 80_000_000 } },
+          maxVideoBytes: { type: 'number', meta: { min: 1, step: 1, default: 200_000_000 } },
+        },
+      },
+      budget: {
+        type: 'object',
+        dict: {
+          dailyCny: { type: 'number', meta: { min: 0, step: 0.01, default: 20 } },
+          unknownPriceHoldCny: { type: 'number', meta: { min: 0, step: 0.01, default: 1 } },
+        },
+      },
       defaults: {
         type: 'object',
         dict: Object.fromEntries(
