@@ -26,6 +26,8 @@ const texts = {
     retry: 'Retry',
     readOnly: 'Engine settings are read-only',
     unreadable: "The model catalogue can't be read",
+    dailyBudget: 'Daily budget (CNY)',
+    imagesPerRequest: 'Images per request',
   },
   zh: {
     create: '生成',
@@ -46,6 +48,8 @@ const texts = {
     retry: '重试',
     readOnly: '引擎设置是只读的',
     unreadable: '模型目录读不了',
+    dailyBudget: '每日预算（元）',
+    imagesPerRequest: '单次图片张数',
   },
 } as const
 
@@ -251,6 +255,15 @@ describe.each([
     await shot('3-catalogue')
     env.settings.setMediaCatalog('ready')
     await note.waitFor({ state: 'detached', timeout: 15_000 })
+
+    // Cost protection and the request limits come from the namespace's schema.
+    expect(await page.getByTestId('media-cost-protection').textContent()).toContain(t.dailyBudget)
+    await page.getByTestId('media-request-limits').click()
+    const limits = page.getByTestId('media-limits-page')
+    await expect.poll(() => limits.textContent(), { timeout: 10_000 }).toContain(t.imagesPerRequest)
+    await shot('4-limits')
+    await page.getByTestId('app-page-back').last().click()
+    await limits.waitFor({ state: 'detached' })
     expect(consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([])
   }, 120_000)
 })

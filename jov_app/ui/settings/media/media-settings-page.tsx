@@ -24,9 +24,11 @@ import {
 } from '../../../state/media/media-services'
 import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
+import { useFormWords } from '../../engine_settings/form-words'
+import { PageStorageScope, schemaFormGroups } from '../../engine_settings/settings-form'
 import switchStyles from '../../remote/remote-switch.module.css'
 import { AppPage } from '../../shell/app-page'
-import { usePageNavigator } from '../../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import { MediaInstallPrompt } from './media-install-prompt'
 import { pushMediaServicePage } from './media-service-page'
 import styles from './media-settings.module.css'
@@ -119,6 +121,7 @@ function MediaSettingsHome({
   const l10n = useL10n()
   const texts = l10n.mediaSettings
   const english = l10n.localeName === 'en'
+  const words = useFormWords()
   const container = useContainer()
   const navigator = usePageNavigator()
   const catalog = useWatch(mediaCatalogProvider)
@@ -333,6 +336,84 @@ function MediaSettingsHome({
           {error}
         </p>
       )}
+      <div data-testid="media-cost-protection">
+        {schemaFormGroups(
+          [
+            {
+              title: texts.costProtection,
+              fields: [
+                {
+                  namespace: ns,
+                  path: ['budget', 'dailyCny'],
+                  copy: { title: texts.dailyBudget, hint: texts.dailyBudgetHint },
+                },
+                {
+                  namespace: ns,
+                  path: ['budget', 'unknownPriceHoldCny'],
+                  copy: { title: texts.unknownPriceHold, hint: texts.unknownPriceHoldHint },
+                },
+              ],
+            },
+          ],
+          snapshot,
+          words,
+        )}
+      </div>
+      {schemaNodeAt(view.schema, ['limits', 'maxImages']) === null || navigator === null ? null : (
+        <div className={styles.section}>
+          <ListPageCard padding="0">
+            <Row
+              title={texts.requestLimits}
+              subtitle={texts.requestLimitsSubtitle}
+              onTap={() => pushMediaLimitsPage(navigator, ns)}
+              testId="media-request-limits"
+            />
+          </ListPageCard>
+        </div>
+      )}
     </div>
+  )
+}
+
+const limitsKeyOf = (ns: string) => `media-limits:${ns}`
+
+function pushMediaLimitsPage(navigator: PageNavigatorApi, ns: string): void {
+  navigator.push({
+    key: limitsKeyOf(ns),
+    node: <MediaLimitsPage ns={ns} onBack={() => navigator.pop(limitsKeyOf(ns))} />,
+  })
+}
+
+/** The request limits: images and bytes per request, as the schema bounds them. */
+function MediaLimitsPage({ ns, onBack }: { readonly ns: string; readonly onBack: () => void }): ReactNode {
+  const texts = useL10n().mediaSettings
+  const words = useFormWords()
+  const field = (key: string, title: string) => ({ namespace: ns, path: ['limits', key], copy: { title } })
+  return (
+    <PageStorageScope>
+      <MediaSettingsFrame
+        onBack={onBack}
+        title={texts.requestLimits}
+        ns={ns}
+        testId="media-limits-page"
+        body={(settings) =>
+          schemaFormGroups(
+            [
+              {
+                fields: [
+                  field('maxImages', texts.imagesPerRequest),
+                  field('maxImageBytes', texts.maxImageBytes),
+                  field('maxResponseBytes', texts.maxResponseBytes),
+                  field('maxTotalImageBytes', texts.maxTotalImageBytes),
+                  field('maxVideoBytes', texts.maxVideoBytes),
+                ],
+              },
+            ],
+            settings,
+            words,
+          )
+        }
+      />
+    </PageStorageScope>
   )
 }
