@@ -82,6 +82,8 @@ export const labSchema = graph('root', {
       enabled: 'enabled',
       nickname: 'nickname',
       mirrorUrl: 'mirrorUrl',
+      accent: 'accent',
+      startAt: 'startAt',
       apiToken: 'apiToken',
       apiTokenRef: 'apiTokenRef',
       envKey: 'envKey',
@@ -133,6 +135,11 @@ export const labSchema = graph('root', {
       description: { en: 'Mirror', zh: '镜像地址' },
     },
   },
+  accent: {
+    type: 'string',
+    meta: { role: 'color', default: '#3b82f6', description: { en: 'Accent', zh: '强调色' } },
+  },
+  startAt: { type: 'string', meta: { role: 'datetime', description: { en: 'Start at', zh: '开始时间' } } },
   apiToken: {
     type: 'string',
     meta: { role: 'secret', description: { en: 'Lab API token', zh: '实验 API 令牌' } },

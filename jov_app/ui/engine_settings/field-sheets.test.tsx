@@ -6,7 +6,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { AppSheetHost, dismissAllAppSheets, openAppSheetCount } from '../sheet/app-sheet-host'
-import { showBitsetFieldSheet, showNumberSheet } from './field-sheets'
+import { schemaHexColor, showBitsetFieldSheet, showNumberSheet, showTextSheet } from './field-sheets'
 
 afterEach(() => {
   dismissAllAppSheets()
@@ -123,5 +123,61 @@ describe('bit-set sheet', () => {
     fireEvent.click(screen.getByTestId('bit-one'))
     await act(async () => fireEvent.click(screen.getByTestId('sheet-done')))
     expect(save).toHaveBeenCalledWith(10)
+  })
+})
+
+describe('text sheet', () => {
+  it.each([
+    ['#fff', '#ffffff'],
+    ['#FFFFFF', '#ffffff'],
+    [' #a1c ', '#aa11cc'],
+    ['#ffff', null],
+    ['white', null],
+  ])('schemaHexColor(%j)', (text, color) => expect(schemaHexColor(text)).toBe(color))
+
+  it('closes without a write when the text is unchanged, and picks a swatch for a colour', async () => {
+    mount()
+    const submit = vi.fn(async (_text: string) => true)
+    await act(async () => {
+      void showTextSheet({
+        title: 'Accent',
+        current: '#3b82f6',
+        inherited: null,
+        meta: meta({ role: 'color' }),
+        canReset: true,
+        reset: async () => true,
+        submit,
+        placeholder: null,
+        patternMessage: null,
+        keyboardType: null,
+      })
+    })
+    fireEvent.click(screen.getByTestId('schema-color-swatch-#ef4444'))
+    expect((screen.getByTestId('text-input') as HTMLInputElement).value).toBe('#ef4444')
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-done')))
+    expect(submit).toHaveBeenCalledWith('#ef4444')
+  })
+
+  it('refuses a text shorter than the schema allows before any write', async () => {
+    mount()
+    const submit = vi.fn(async (_text: string) => true)
+    await act(async () => {
+      void showTextSheet({
+        title: 'Name',
+        current: null,
+        inherited: 'lab',
+        meta: meta({ min: 3 }),
+        canReset: false,
+        reset: async () => true,
+        submit,
+        placeholder: null,
+        patternMessage: null,
+        keyboardType: null,
+      })
+    })
+    fireEvent.change(screen.getByTestId('text-input'), { target: { value: 'ab' } })
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-done')))
+    expect(screen.getByText('At least 3 characters')).toBeTruthy()
+    expect(submit).not.toHaveBeenCalled()
   })
 })

@@ -2,11 +2,14 @@ import { jsonEquals, type SchemaMeta, type SchemaNode } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { EngineSettingsTexts, FieldCopy } from '../../l10n/engine-settings-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { useWatch } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { engineSettingsProvider } from '../../state/engine-settings/engine-settings-provider'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
+import { FieldPaste, pasteReaderProvider } from '../common/field-paste'
 import { SheetHelper } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useNoticeMessenger } from '../common/notice-host'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import type { SheetDismissal } from '../sheet/sheet-options'
 import { useSheetClose } from '../sheet/sheet-scope'
@@ -262,17 +265,156 @@ function TextFieldSheet(input: TextSheetInput): ReactNode {
       {multiline ? (
         <textarea {...inputProps} rows={4} />
       ) : (
-        <input
-          {...inputProps}
-          type={input.keyboardType === 'url' || role === 'link' ? 'url' : 'text'}
-          enterKeyHint="done"
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void submit()
-          }}
-        />
+        <div className={styles.inputRow}>
+          <input
+            {...inputProps}
+            type={input.keyboardType === 'url' || role === 'link' ? 'url' : 'text'}
+            enterKeyHint="done"
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void submit()
+            }}
+          />
+          {role === 'color' ? (
+            <SchemaColorDot
+              color={schemaHexColor(text === '' ? (input.inherited ?? '') : text)}
+              size={20}
+              testId="schema-color-preview"
+            />
+          ) : null}
+          {role === 'datetime' ? (
+            <DateTimeKey
+              title={input.title}
+              disabled={busy}
+              start={parseMoment(text) ?? parseMoment(input.inherited ?? '') ?? new Date()}
+              onPick={(iso) => {
+                setText(iso)
+                setError(null)
+              }}
+            />
+          ) : null}
+        </div>
       )}
+      {role === 'color' ? (
+        <SchemaColorSwatches
+          onPick={
+            busy
+              ? null
+              : (color) => {
+                  setText(color)
+                  setError(null)
+                }
+          }
+        />
+      ) : null}
       <SheetHelper error={error ?? undefined} />
     </FieldSheetFrame>
+  )
+}
+
+/** The colour of a "#rgb" or "#rrggbb" text, as CSS; null for any other text. */
+export function schemaHexColor(text: string): string | null {
+  const trimmed = text.trim()
+  if (/^#[0-9a-fA-F]{3}$/.test(trimmed)) {
+    const [r = '', g = '', b = ''] = trimmed.slice(1)
+    return `#${r}${r}${g}${g}${b}${b}`.toLowerCase()
+  }
+  return /^#[0-9a-fA-F]{6}$/.test(trimmed) ? trimmed.toLowerCase() : null
+}
+
+const swatches = ['#000000', '#ffffff', '#ef4444', '#f59e0b', '#22c55e', '#06b6d4', '#3b82f6', '#a855f7']
+
+function SchemaColorDot({
+  color,
+  size,
+  testId,
+}: {
+  readonly color: string | null
+  readonly size: number
+  readonly testId?: string
+}): ReactNode {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: color ?? 'transparent',
+        border: '1px solid var(--jov-scheme-outline-variant, rgb(127 127 127 / 0.4))',
+      }}
+    />
+  )
+}
+
+function SchemaColorSwatches({ onPick }: { readonly onPick: ((color: string) => void) | null }): ReactNode {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: 8 }}>
+      {swatches.map((color) => (
+        <button
+          key={color}
+          type="button"
+          title={color}
+          aria-label={color}
+          disabled={onPick === null}
+          data-testid={`schema-color-swatch-${color}`}
+          onClick={() => onPick?.(color)}
+          style={{
+            height: 48,
+            display: 'grid',
+            placeItems: 'center',
+            border: 'none',
+            background: 'transparent',
+            borderRadius: 24,
+          }}
+        >
+          <SchemaColorDot color={color} size={28} />
+        </button>
+      ))}
+    </div>
+  )
+}
+
+function parseMoment(text: string): Date | null {
+  const trimmed = text.trim()
+  if (trimmed === '') return null
+  const date = new Date(trimmed)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The platform's date and time picker, started at a moment; a pick gives that local moment in UTC. */
+function DateTimeKey({
+  title,
+  disabled,
+  start,
+  onPick,
+}: {
+  readonly title: string
+  readonly disabled: boolean
+  readonly start: Date
+  readonly onPick: (iso: string) => void
+}): ReactNode {
+  const year = start.getFullYear()
+  const shown = year < 1 || year > 9999 ? new Date() : start
+  const local = `${pad(shown.getFullYear(), 4)}-${pad(shown.getMonth() + 1)}-${pad(shown.getDate())}T${pad(shown.getHours())}:${pad(shown.getMinutes())}`
+  return (
+    <input
+      type="datetime-local"
+      title={title}
+      aria-label={title}
+      disabled={disabled}
+      min="0001-01-01T00:00"
+      max="9999-12-31T23:59"
+      value={local}
+      data-testid="datetime-picker"
+      style={{ flex: 'none', width: 44, opacity: 0.8 }}
+      onChange={(event) => {
+        const picked = new Date(event.target.value)
+        if (!Number.isNaN(picked.getTime())) onPick(picked.toISOString())
+      }}
+    />
   )
 }
 
@@ -291,9 +433,21 @@ export function showSecretSheet(input: SecretSheetInput): Promise<void> {
 }
 
 function SecretFieldSheet(input: SecretSheetInput): ReactNode {
-  const t = useL10n().engineSettings
+  const l10n = useL10n()
+  const t = l10n.engineSettings
   const close = useSheetClose()
   const mounted = useMounted()
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const pasteRef = useRef(
+    new FieldPaste({
+      operatingSystem: container.read(operatingSystemProvider),
+      reader: container.read(pasteReaderProvider),
+      l10n: () => l10n,
+      messenger: () => messenger,
+    }),
+  )
+  useEffect(() => () => pasteRef.current.dispose(), [])
   const [obscured, setObscured] = useState(true)
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string | null>(null)
@@ -313,7 +467,9 @@ function SecretFieldSheet(input: SecretSheetInput): ReactNode {
     if (mounted()) setBusy(false)
   }
   const paste = async () => {
-    const read = await navigator.clipboard?.readText().catch(() => null)
+    const read = await pasteRef.current.readClipboard((failure) => {
+      if (mounted()) setError(failure)
+    })
     const cleaned = (read ?? '').replace(/\s+/g, '')
     if (cleaned !== '' && mounted()) {
       setText(cleaned)
