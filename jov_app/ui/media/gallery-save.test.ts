@@ -25,7 +25,9 @@ describe('galleryFileName', () => {
     ['', 'image/png', `${stamp}.png`],
     [null, 'image/gif', `${stamp}.gif`],
     ['图片', 'image/png', `${stamp}.png`],
-    ['Image', 'image/png', `${stamp}.png`],
+    // Compared exactly: a capital is a name of its own.
+    ['Image', 'image/png', 'Image.png'],
+    ['image', 'image/png', `${stamp}.png`],
     ['.hidden', 'image/png', `${stamp}.png`],
     ['dir/', 'image/png', `${stamp}.png`],
     ['x.bmp', 'image/bmp', 'x.png'],
@@ -33,7 +35,12 @@ describe('galleryFileName', () => {
     // The 80th character would be half of a pair: cut before it.
     [`${'a'.repeat(79)}😀tail.png`, 'image/png', `${'a'.repeat(79)}.png`],
   ])('%s as %s', (name, mime, expected) => {
-    expect(galleryFileName(name, mime, now)).toBe(expected)
+    expect(galleryFileName(name, mime, now, 'en')).toBe(expected)
+  })
+
+  it('takes "image" as a name while the app speaks Chinese, and "图片" in either language', () => {
+    expect(galleryFileName('image', 'image/png', now, 'zh')).toBe('image.png')
+    expect(galleryFileName('图片', 'image/png', now, 'en')).toBe(`${stamp}.png`)
   })
 })
 

@@ -2,6 +2,7 @@
 // takes (anything else drawn again as PNG), a file name safe on every phone, and one failure type
 // whose code says what the user can do about it.
 
+import { AppLocale } from '../../l10n/app-locale'
 import type { MediaChannel } from '../../platform/media/media-channels'
 import { PlatformException } from '../../platform/platform-error'
 import { pictureMimeOf } from '../../state/media/picture-mime'
@@ -79,13 +80,20 @@ const two = (value: number) => String(value).padStart(2, '0')
  * A file name for the picture: the display name's last segment without its extension, made safe;
  * a name that says nothing gets a time stamp; then the extension of its type.
  */
-export function galleryFileName(name: string | null, mime: string, now: Date = new Date()): string {
+export function galleryFileName(
+  name: string | null,
+  mime: string,
+  now: Date = new Date(),
+  language: string = AppLocale.l10n.localeName,
+): string {
   const segment = (name ?? '').split(/[/\\]/).pop() ?? ''
   const dot = segment.lastIndexOf('.')
   let base = safe(dot > 0 ? segment.slice(0, dot) : segment)
     .replace(/\s+/g, ' ')
     .trim()
-  if (base === '' || base === '图片' || base.toLowerCase() === 'image' || base.startsWith('.')) {
+  // The word for a picture says nothing: "图片", and "image" while the app speaks English (exactly).
+  const word = language === 'en' ? 'image' : '图片'
+  if (base === '' || base === '图片' || base === word || base.startsWith('.')) {
     base = `JOV_${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}_${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`
   }
   if (base.length > 80) {
@@ -97,16 +105,16 @@ export function galleryFileName(name: string | null, mime: string, now: Date = n
   return `${base}.${extension}`
 }
 
-/** Writes the picture to the photo gallery; fails with a `GallerySaveException`. */
+/** Writes the picture to the photo gallery and says where it went; fails with a `GallerySaveException`. */
 export async function saveToGallery(
   channel: Pick<MediaChannel, 'saveImage'>,
   bytes: Uint8Array,
   name: string | null,
   reencode: PictureReencoder = reencodeAsPng,
-): Promise<void> {
+): Promise<string> {
   const picture = await galleryImage(bytes, reencode)
   try {
-    await channel.saveImage(picture.bytes, galleryFileName(name, picture.mime), picture.mime)
+    return await channel.saveImage(picture.bytes, galleryFileName(name, picture.mime), picture.mime)
   } catch (error) {
     const code = gallerySaveCodeOf(error)
     throw new GallerySaveException(code === 'download' ? 'failed' : code)
