@@ -168,4 +168,13 @@ export const appPagesTextsEn: AppPagesTexts = Object.freeze({
   linuxCancel: 'Cancel',
   linuxDelete: 'Delete',
   linuxReopenFailed: "Couldn't reopen the app. Quit it and open it again.",
+  prefsTitle: 'Personal preferences',
+  prefsSubtitle: 'New chats will follow these instructions',
+  prefsHint: 'For example: Reply in Chinese. I mainly write React.',
+  prefsCouldNotSave: 'Couldn’t save',
+  prefsSave: 'Save',
+  prefsSaving: 'Saving',
+  prefsSaved: 'Saved',
+  prefsNotSet: 'Not set',
+  aboutYou: 'About you',
 })

@@ -162,4 +162,13 @@ export const appPagesTextsZh: AppPagesTexts = Object.freeze({
   linuxCancel: '取消',
   linuxDelete: '删除',
   linuxReopenFailed: '没能自动重新打开，请手动退出 App 再打开。',
+  prefsTitle: '个人偏好',
+  prefsSubtitle: '新对话会照这里的要求回答',
+  prefsHint: '比如：用中文回答，我主要写 React。',
+  prefsCouldNotSave: '没能保存',
+  prefsSave: '保存',
+  prefsSaving: '正在保存',
+  prefsSaved: '已保存',
+  prefsNotSet: '未设置',
+  aboutYou: '关于你',
 })

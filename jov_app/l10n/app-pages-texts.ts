@@ -155,4 +155,13 @@ export interface AppPagesTexts {
   readonly linuxCancel: string
   readonly linuxDelete: string
   readonly linuxReopenFailed: string
+  readonly prefsTitle: string
+  readonly prefsSubtitle: string
+  readonly prefsHint: string
+  readonly prefsCouldNotSave: string
+  readonly prefsSave: string
+  readonly prefsSaving: string
+  readonly prefsSaved: string
+  readonly prefsNotSet: string
+  readonly aboutYou: string
 }

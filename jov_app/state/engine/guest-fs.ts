@@ -9,6 +9,8 @@ export interface GuestFs {
   readText(path: string): Promise<string>
   writeText(path: string, text: string): Promise<void>
   rename(from: string, to: string): Promise<void>
+  /** Deletes the file; a missing file is fine. */
+  remove(path: string): Promise<void>
 }
 
 /**

@@ -31,6 +31,9 @@ class MemoryGuestFs implements GuestFs {
     this.files.delete(from)
     this.files.set(to, text)
   }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path)
+  }
 }
 
 let phone: SimulatedPhone

@@ -3,6 +3,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineControl } from '../../state/engine/engine-control'
+import { replyPrefsProvider, replyPrefsSummary } from '../../state/engine/reply-prefs'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -41,6 +42,7 @@ export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps):
     })
   }
   const presets = hasSettingsPage('agentPresets')
+  const prefsValue = useWatch(replyPrefsProvider)
   return (
     <AppPage title={SettingsIndex.page('personalization').title(l10n)} largeTitle bottomSpace onBack={onBack}>
       <div data-testid="personalization-page">
@@ -52,6 +54,21 @@ export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps):
               value={visualReplies}
               onChanged={(value) => void onVisualReplies(value)}
               testId="personalization-visual-replies"
+            />
+          </SettingsSection>
+        ) : null}
+        {local && hasSettingsPage('replyPrefs') ? (
+          <SettingsSection title={l10n.appPages.aboutYou}>
+            <SettingsTile
+              spot={SettingsIndex.entry('replyPrefs')}
+              subtitle={
+                replyPrefsSummary(prefsValue.hasValue ? (prefsValue.value ?? null) : null) ??
+                l10n.appPages.prefsNotSet
+              }
+              {...(navigator === null
+                ? {}
+                : { onTap: () => void openSettingsPage(navigator, 'replyPrefs', { sessionId }) })}
+              testId="personalization-reply-prefs"
             />
           </SettingsSection>
         ) : null}

@@ -68,6 +68,7 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   interface: screen(() => import('../interface-page').then((m) => m.InterfacePage)),
   performance: screen(() => import('../performance-page').then((m) => m.PerformancePage)),
   linuxEnvironment: screen(() => import('../linux-environment-page').then((m) => m.LinuxEnvironmentPage)),
+  replyPrefs: screen(() => import('../reply-prefs-page').then((m) => m.ReplyPrefsPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
   engineParams: screen(() =>
     import('../../engine_settings/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
