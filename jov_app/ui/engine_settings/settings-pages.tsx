@@ -12,6 +12,7 @@ import {
 } from '../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
 import { JovGlyphs } from '../common/jov-icon'
+import { MediaSettingsPage } from '../settings/media/media-settings-page'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { EngineFieldRow, FieldSwitch, SettingsSection } from './engine-field-row'
@@ -92,11 +93,13 @@ function shellNamespace(settings: EngineSettings | null): string {
     : 'bash-sandbox'
 }
 
-type PageKind = 'subagent' | 'agentLoop' | 'shell' | 'webSearch' | 'general' | 'namespace'
+type PageKind = 'subagent' | 'agentLoop' | 'shell' | 'webSearch' | 'general' | 'media' | 'namespace'
 
 function pageKindFor(namespace: string): PageKind {
   if (namespace === 'subagent' || namespace === 'subagent-model-selection-settings') return 'subagent'
   if (namespace === 'agent-loop') return 'agentLoop'
+  // The media plugin's namespace has a page of its own: services, defaults, keys and limits.
+  if (namespace === 'jov-media' || namespace === 'media') return 'media'
   if (namespace === 'bash-sandbox' || namespace === 'pwsh-sandbox') return 'shell'
   if (namespace === 'web' || namespace === 'web-search-orvane' || namespace === 'web-orvane-api')
     return 'webSearch'
@@ -118,6 +121,8 @@ export function settingsPageFor(namespace: string, title: string | null, onBack:
       return <WebSearchSettingsPage onBack={onBack} />
     case 'general':
       return <GeneralSettingsPage onBack={onBack} />
+    case 'media':
+      return <MediaSettingsPage onBack={onBack} />
     default:
       return <NamespaceSettingsPage namespace={namespace} title={title} onBack={onBack} />
   }
