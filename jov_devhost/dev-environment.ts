@@ -22,6 +22,7 @@ import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
 import { attachMuxServer, type MuxServer } from './host/mux-server'
+import type { AgentScript } from './host/scripted-agent'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { defaultModelNamespace, providerNamespace, type StandInSettings } from './host/settings-endpoints'
 import { merged } from './host/settings-layers'
@@ -216,6 +217,18 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // with the default those settings name.
     sessions.models.linkSettings(catalogSettingsOf(engineDomains.settings))
     sessions.store.newSessionModel = () => sessions.models.defaultSelection()
+    // A chat whose model is a custom provider's is answered by that provider's API.
+    sessions.agent.providerTurn = (sessionId, text) =>
+      providerTurn(
+        () => {
+          // Only providers the user added: the engine's own are played by the scripts.
+          const user = engineDomains.settings.namespace(providerNamespace)?.user?.providers
+          return typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : {}
+        },
+        sessions.store.projections(sessionId).values,
+        text,
+        (ref) => sessions.credentials.valueOf(ref),
+      )
     // A model provider to add as a custom provider; it refuses any key but its own.
     const models = await startStandInModelServer({ apiKey: standInProviderKey })
     cleanups.push(() => models.close())
@@ -336,5 +349,57 @@ function catalogSettingsOf(settings: StandInSettings): CatalogSettings {
       return typeof providers === 'object' && providers !== null ? (providers as Record<string, unknown>) : {}
     },
     defaultModel: () => namespaceValue(defaultModelNamespace),
+  }
+}
+
+// One chat completion from the provider the session's model names; null when it names none.
+async function providerTurn(
+  customProviders: () => Record<string, unknown>,
+  projections: unknown,
+  text: string,
+  keyOf: (ref: string) => string | undefined,
+): Promise<AgentScript | null> {
+  const values =
+    typeof projections === 'object' && projections !== null ? (projections as Record<string, unknown>) : {}
+  const selection = (values.modelSelection as { next?: { provider?: unknown; model?: unknown } } | undefined)
+    ?.next
+  if (typeof selection?.provider !== 'string' || typeof selection.model !== 'string') return null
+  const profile = customProviders()[selection.provider] as Record<string, unknown> | undefined
+  const baseUrl = typeof profile?.baseURL === 'string' ? profile.baseURL.replace(/\/+$/, '') : null
+  if (baseUrl === null || profile?.api !== 'openai-completions') return null
+  const key = typeof profile.apiKeyEnv === 'string' ? keyOf(profile.apiKeyEnv) : undefined
+  try {
+    const response = await fetch(`${baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(key === undefined ? {} : { authorization: `Bearer ${key}` }),
+      },
+      body: JSON.stringify({ model: selection.model, messages: [{ role: 'user', content: text }] }),
+      signal: AbortSignal.timeout(15_000),
+    })
+    const body = (await response.json().catch(() => null)) as {
+      choices?: { message?: { content?: unknown } }[]
+      error?: { message?: unknown }
+    } | null
+    const reply = body?.choices?.[0]?.message?.content
+    if (response.ok && typeof reply === 'string') return { name: 'provider', steps: [{ text: reply }] }
+    const reason = typeof body?.error?.message === 'string' ? body.error.message : `HTTP ${response.status}`
+    return {
+      name: 'provider',
+      steps: [{ failure: { message: `${selection.provider}: ${reason}`, code: 'llm/provider-failed' } }],
+    }
+  } catch {
+    return {
+      name: 'provider',
+      steps: [
+        {
+          failure: {
+            message: `${selection.provider}: could not reach ${baseUrl}`,
+            code: 'llm/provider-failed',
+          },
+        },
+      ],
+    }
   }
 }

@@ -129,6 +129,8 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await providers.getByTestId('app-page-back').click()
     await expect.poll(() => providers.count(), { timeout: 10_000 }).toBe(0)
     await expect.poll(() => modelControl.textContent(), { timeout: 15_000 }).toContain('Gateway Large')
+    // The provider answers the chat's turn.
+    env.models.scripts.push({ steps: [{ kind: 'text', text: 'Hello from the gateway model' }] })
     const before = new Set(env.sessions.store.ids())
     await page.getByTestId('composer-field').fill('Hello gateway')
     await page.getByTestId('composer-key').click()
@@ -138,6 +140,14 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect
       .poll(() => (values().modelSelection as { next?: unknown } | undefined)?.next, { timeout: 15_000 })
       .toMatchObject({ provider: providerId, model: 'gw-large' })
+    await expect
+      .poll(() => page.getByText('Hello from the gateway model').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0)
+    const call = env.models.requests.find((request) => request.path === '/v1/chat/completions')
+    expect([call?.authorized, (call?.body as { model?: unknown } | undefined)?.model]).toEqual([
+      true,
+      'gw-large',
+    ])
     await shot('7-chat')
     expect(consoleErrors).toEqual([])
   }, 120_000)

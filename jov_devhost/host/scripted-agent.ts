@@ -169,6 +169,12 @@ export class ScriptedAgent {
   readonly #clock: Clock
   readonly #newId: () => string
   readonly #scriptFor: (text: string) => AgentScript
+  /**
+   * Runs a turn against the model provider the session's model names, when it is one the
+   * engine was given (a custom provider): its answer becomes the turn's script. None: the
+   * scripts play as usual.
+   */
+  providerTurn: ((sessionId: string, text: string) => Promise<AgentScript | null>) | null = null
   readonly #deltaDelayMs: number | undefined
   readonly #drives = new Map<string, Promise<void>>()
   readonly #running = new Map<string, AbortController>()
@@ -406,7 +412,8 @@ export class ScriptedAgent {
   async #runTurn(sessionId: string, message: WireObject, carried: WireObject[]): Promise<void> {
     if (this.#disposed || !this.#store.has(sessionId)) return
     const text = promptText(Array.isArray(message.content) ? message.content.filter(isObject) : [])
-    const script = this.#scriptFor(text)
+    const script = (await this.providerTurn?.(sessionId, text)) ?? this.#scriptFor(text)
+    if (this.#disposed || !this.#store.has(sessionId)) return
     const turn = (this.#turns.get(sessionId) ?? 0) + 1
     this.#turns.set(sessionId, turn)
     const controller = new AbortController()
