@@ -34,18 +34,19 @@ export async function showMediaInstallSheet(): Promise<void> {
 
 /** Generation exists on the host but its plugin cannot serve it (no readable catalogue). */
 export async function showMediaUnavailableSheet(): Promise<void> {
-  const texts = AppLocale.l10n.mediaSettings
-  await showAppSheet(
-    () => (
-      <div style={sheetPad} data-testid="media-unavailable-sheet">
-        <EmptyView
-          compact
-          icon={JovGlyphs.image}
-          title={texts.generationUnavailable}
-          message={texts.pluginIncompatible}
-        />
-      </div>
-    ),
-    { label: texts.generationUnavailable },
+  await showAppSheet(() => <Unavailable />, { label: AppLocale.l10n.mediaSettings.generationUnavailable })
+}
+
+function Unavailable(): ReactNode {
+  const texts = useL10n().mediaSettings
+  return (
+    <div style={sheetPad} data-testid="media-unavailable-sheet">
+      <EmptyView
+        compact
+        icon={JovGlyphs.image}
+        title={texts.generationUnavailable}
+        message={texts.pluginIncompatible}
+      />
+    </div>
   )
 }

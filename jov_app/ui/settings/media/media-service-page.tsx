@@ -229,7 +229,11 @@ function ServiceBody({
   }
 
   const remove = async () => {
-    if (!(await confirmMediaDialog(texts.deleteTitle(title), texts.deleteText, texts.delete, true))) return
+    const asked = await confirmMediaDialog(
+      (words) => ({ title: words.deleteTitle(title), text: words.deleteText, action: words.delete }),
+      true,
+    )
+    if (!asked) return
     if (!stillShown()) return
     const { ops, touched } = mediaDeletion(ns, services, view.value.defaults, service.id)
     if ((await session().write(ns, ops, touched)) && stillShown()) navigator?.pop(pageKeyOf(ns, id))

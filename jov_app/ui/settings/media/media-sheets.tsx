@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useState } from 'react'
+import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { EngineSettingsFailure } from '../../../state/engine-settings/engine-settings-provider'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
@@ -237,33 +238,32 @@ function SecretSheet({
   )
 }
 
+/** The words of a question, read in the language the dialog is drawn in. */
+export type MediaDialogWords = (texts: MediaSettingsTexts) => {
+  readonly title: string
+  readonly text: string
+  readonly action: string
+}
+
 /** A question with Cancel and one filled action; dismissing it counts as Cancel. */
-export async function confirmMediaDialog(
-  title: string,
-  text: string,
-  action: string,
-  danger = false,
-): Promise<boolean> {
+export async function confirmMediaDialog(words: MediaDialogWords, danger = false): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
-    <ConfirmDialog title={title} text={text} action={action} danger={danger} close={close} />
+    <ConfirmDialog words={words} danger={danger} close={close} />
   ))
   return answer === true
 }
 
 function ConfirmDialog({
-  title,
-  text,
-  action,
+  words,
   danger,
   close,
 }: {
-  readonly title: string
-  readonly text: string
-  readonly action: string
+  readonly words: MediaDialogWords
   readonly danger: boolean
   readonly close: (result?: boolean) => void
 }): ReactNode {
   const texts = useL10n().mediaSettings
+  const { title, text, action } = words(texts)
   return (
     <AlertDialog
       title={title}

@@ -20,13 +20,14 @@ import { confirmMediaDialog } from './media-sheets'
  */
 export async function confirmMediaTarget(before: string, after: string): Promise<boolean> {
   if (!mediaTargetOriginChanged(before, after)) return true
-  const texts = AppLocale.l10n.mediaSettings
-  const target = (url: string) => mediaTargetOrigin(url) ?? texts.statusUnavailable
-  return confirmMediaDialog(
-    texts.trustTitle,
-    texts.trustText(target(before), target(after)),
-    texts.trustContinue,
-  )
+  return confirmMediaDialog((texts) => {
+    const target = (url: string) => mediaTargetOrigin(url) ?? texts.statusUnavailable
+    return {
+      title: texts.trustTitle,
+      text: texts.trustText(target(before), target(after)),
+      action: texts.trustContinue,
+    }
+  })
 }
 
 export interface MediaUrlSheetProps {
