@@ -1,9 +1,18 @@
 import type { SchemaNode } from 'jov_client'
-import { createContext, type ReactNode, useContext, useRef, useState } from 'react'
+import { createContext, Fragment, type ReactNode, useContext, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { EngineSettings } from '../../state/engine-settings/engine-settings'
+import { anchorSpot } from '../settings/index/spot-anchor'
+import { fixedSpots, type SettingSpot } from '../settings/index/spots'
 import { EngineFieldRow, SettingsSection } from './engine-field-row'
-import { type FormWords, fieldRefKey, kindOf, type SchemaFormSection, schemaAt } from './field-model'
+import {
+  type FormWords,
+  fieldRefKey,
+  kindOf,
+  type SchemaFieldSpec,
+  type SchemaFormSection,
+  schemaAt,
+} from './field-model'
 import { type CollapseGroup, groupsForField, splitCollapsedSections } from './form-sections'
 import { SchemaFieldTile } from './schema-field-tile'
 
@@ -13,6 +22,18 @@ const PageStorage = createContext<Map<string, boolean> | null>(null)
 export function PageStorageScope({ children }: { readonly children?: ReactNode }): ReactNode {
   const store = useRef(new Map<string, boolean>())
   return <PageStorage.Provider value={store.current}>{children}</PageStorage.Provider>
+}
+
+/** The first spot of the settings index that names this one-key field of one of its namespaces. */
+function spotOf(field: SchemaFieldSpec): SettingSpot | null {
+  if (field.path.length !== 1) return null
+  const key = field.path[0]
+  return (
+    fixedSpots.find(
+      (spot) =>
+        spot.field !== null && spot.field.key === key && spot.field.namespaces.includes(field.namespace),
+    ) ?? null
+  )
 }
 
 interface Entry {
@@ -42,7 +63,11 @@ export function schemaFormGroups(
           const kind = kindOf(node)
           if (kind === 'hidden' || kind === 'group') continue
         }
-        rows.push(<SchemaFieldTile key={fieldRefKey(field.namespace, field.path)} spec={field} />)
+        const key = fieldRefKey(field.namespace, field.path)
+        // The row is where a settings search for its spot lands.
+        rows.push(
+          <Fragment key={key}>{anchorSpot(spotOf(field), <SchemaFieldTile spec={field} />)}</Fragment>,
+        )
       }
     }
     if (rows.length === 0) continue

@@ -48,7 +48,8 @@ describe('the settings hub', () => {
     expect(screen.getByTestId('settings-row-models')).toBeTruthy()
     // Pages without a screen in this version leave no row behind.
     expect(screen.getByTestId('settings-row-systemAccess')).toBeTruthy()
-    for (const id of ['permission', 'webSearch', 'diagnostics'])
+    expect(screen.getByTestId('settings-row-webSearch')).toBeTruthy()
+    for (const id of ['permission', 'diagnostics'])
       expect(screen.queryByTestId(`settings-row-${id}`)).toBeNull()
     expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
   })

@@ -16,6 +16,14 @@ export interface SettingsScreenProps {
 
 const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) => new ScreenPart(load)
 
+/** The engine settings page of a namespace; its built-in page picks the namespace it shows. */
+const engineSettingsScreen = (namespace: string) =>
+  screen(() =>
+    import('../../engine_settings/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <>{m.settingsPageFor(namespace, null, onBack)}</>
+    )),
+  )
+
 /**
  * The screen of every settings page this version has, each loaded when first opened.
  *
@@ -75,6 +83,10 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.EngineSettingsHubPage onBack={onBack} />
     )),
   ),
+  subagent: engineSettingsScreen('subagent'),
+  agentLoop: engineSettingsScreen('agent-loop'),
+  shell: engineSettingsScreen('bash-sandbox'),
+  webSearch: engineSettingsScreen('web-search-orvane'),
   account: screen(() =>
     import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.HubAccountPage onDone={onBack} />

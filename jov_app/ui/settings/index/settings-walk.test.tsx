@@ -81,7 +81,8 @@ describe('walking the settings index', () => {
       if (build === null) return
       show(build)
       await loaded()
-      if (spot.opens === null && !unanchored.has(id))
+      // An engine field's row comes from the host's settings; the walk runs without a host.
+      if (spot.opens === null && !unanchored.has(id) && spot.condition !== 'engineField')
         await expect
           .poll(() => document.querySelector(`[data-spot="${id}"]`), { timeout: 3000 })
           .not.toBeNull()
