@@ -51,6 +51,8 @@ export interface VevuduOpenOptions {
   readonly timers?: EngineTimers
   /** The app's card-script pages; without them no script hears chat changes. */
   readonly scripts?: ScriptCoordinator
+  /** How long one slash script may run before it is cancelled; ten minutes by default. */
+  readonly slashTimeLimitMs?: number
   readonly director?: DirectorCoordinator
   /** Where message-variable updates, story, group rounds and card scripts join a turn. */
   readonly turnHooks?: TurnHooks
@@ -177,6 +179,7 @@ export async function openReservedDirectory(
       modelConfig: options.modelConfig ?? defaultModelConfig,
       timers: options.timers ?? systemTimers,
       ...(options.scripts === undefined ? {} : { scripts: options.scripts }),
+      ...(options.slashTimeLimitMs === undefined ? {} : { slashTimeLimitMs: options.slashTimeLimitMs }),
       ...(options.director === undefined ? {} : { director: options.director }),
       ...(options.turnHooks === undefined ? {} : { turnHooks: options.turnHooks }),
       ...(options.gameplay === undefined ? {} : { gameplay: options.gameplay }),

@@ -98,6 +98,13 @@ function textItems(value: unknown): string[] {
 const sources: readonly WorldInfoSource[] = ['global', 'character', 'chat', 'persona', 'memory']
 
 /** Reads and caches the root's lorebook files; writes raise a book's generation. */
+/** A standalone book as script commands find it by name. */
+export interface CatalogBook {
+  readonly id: string
+  readonly book: ValueMap
+  readonly worldName: string | null
+}
+
 /** A stored lorebook as lists show it. */
 export interface VevuduLorebookSummary {
   readonly id: string
@@ -451,13 +458,29 @@ export class LorebookStore {
   }
 
   /** Stores a book; a world name and an import report it had stay with it. */
-  putLorebook(id: string, book: ValueMap): Promise<void> {
+  putLorebook(id: string, book: ValueMap, options: { readonly cvWorldName?: string } = {}): Promise<void> {
     requireBookId(id)
     WorldInfoBook.fromJson(id, book, 'global')
     const copy = parseBook(JSON.stringify(book))
     return this.#chain.run(async () => {
       await this.readBookNow(id)
-      await this.#writeBookNow(id, copy)
+      await this.#writeBookNow(id, copy, options)
+    })
+  }
+
+  /** Every standalone book file in listing order: id, a copy of the book and its world name. */
+  catalog(): Promise<readonly CatalogBook[]> {
+    return this.#chain.run(async () => {
+      const books: CatalogBook[] = []
+      for (const name of await this.#files.list(this.#dir)) {
+        if (!name.endsWith('.json')) continue
+        if ((await this.#files.entryKind(joinPath(this.#dir, name))) !== 'file') continue
+        const id = name.slice(0, -'.json'.length)
+        const book = await this.readBookNow(id)
+        if (book === null) continue
+        books.push({ id, book: parseBook(JSON.stringify(book)), worldName: this.#worldNames.get(id) ?? null })
+      }
+      return books
     })
   }
 

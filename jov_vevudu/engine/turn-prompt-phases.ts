@@ -37,7 +37,7 @@ import {
   worldHistoryDepth,
   worldHistoryWindow,
 } from './turn-prompt/prompt-history'
-import { configuredInjections, finishInjections } from './turn-prompt/turn-injections'
+import { configuredInjections, finishInjections, scriptInjections } from './turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from './turn-prompt/world-evaluation'
 import { appendOrdinaryToolUser } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
@@ -282,10 +282,13 @@ export async function buildTurnPrompt(
   if (books.missing.length > 0) {
     setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: { missing: books.missing } }))
   }
-  const configured = configuredInjections(settings, fields, ctx.card, userCount)
+  const configured = [
+    ...configuredInjections(settings, fields, ctx.card, userCount),
+    ...scriptInjections(turn.chatMetadata),
+  ]
   const scanInjections = configured
     .filter((c) => c.scan)
-    .map((c) => env.expand(c.injection.fragment.content))
+    .map((c) => env.expand(c.scanText ?? c.injection.fragment.content))
     .filter((text) => text !== '')
   const state = turn.state
   let result: WorldInfoResult = await evaluatePreparedWorld({

@@ -138,6 +138,9 @@ import {
   resolvePreset,
   type VevuduPresetSelection,
 } from './settings-document'
+import type { SlashExecutionRecord } from './slash/slash-execution'
+import type { SlashPageHost } from './slash/slash-host'
+import { type TriggerSlashOptions, VevuduSlashService } from './slash/slash-runtime'
 import {
   readAgentRuns,
   recentToolTurns,
@@ -182,6 +185,7 @@ import { VevuduWatch } from './watch-stream'
 /** What the opener hands to the constructor. */
 export interface EngineParts {
   readonly directory: string
+  readonly slashTimeLimitMs?: number
   readonly files: VevuduFiles
   readonly store: ChatStore
   readonly characterLibrary: CharacterLibrary
@@ -296,6 +300,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _turnHooks: TurnHooks
   _gameplay: GameplayAdmissions
   _chatScripts: ChatScriptReader
+  readonly _slash: VevuduSlashService
 
   constructor(parts: EngineParts) {
     this._directory = parts.directory
@@ -327,6 +332,10 @@ export class VevuduEngine implements VevuduEngineFields {
     this._turnHooks = parts.turnHooks ?? noTurnHooks
     this._gameplay = parts.gameplay ?? noGameplayPacks
     this._chatScripts = parts.chatScripts ?? unavailableChatScripts((chatId) => this._store.chat(chatId))
+    this._slash = new VevuduSlashService(
+      this,
+      parts.slashTimeLimitMs === undefined ? {} : { timeLimitMs: parts.slashTimeLimitMs },
+    )
 
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)
@@ -1206,10 +1215,32 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */
   stop(chatId: string): void {
     this._scripts.cancelChat(chatId)
+    this._slash.cancelChat(chatId)
     const round = this._groupRounds.get(chatId) as { cancel?: () => void } | undefined
     round?.cancel?.()
     this._turns.get(chatId)?.cancel()
     this._manualToolActions.get(chatId)?.cancellation.cancel()
+  }
+
+  // Slash scripts.
+
+  /**
+   * Starts a slash script for a chat (the composer's slash input, a card script); it runs after
+   * this returns and its `result` ends in one outcome or one failure.
+   */
+  triggerSlash(chatId: string, source: string, options: TriggerSlashOptions = {}): SlashExecutionRecord {
+    this._ensureAdmission()
+    return this._slash.triggerSlash(chatId, source, options)
+  }
+
+  /** Cancels a running slash script; false when none runs under that id. */
+  stopScript(executionId: string): boolean {
+    return this._slash.stopScript(executionId)
+  }
+
+  /** The app's page host that answers slash dialogs, toasts and the chat input; null detaches it. */
+  attachSlashHost(host: SlashPageHost | null): void {
+    this._slash.attachHost(host)
   }
 
   // Tools and agent runs.
@@ -1312,6 +1343,7 @@ export class VevuduEngine implements VevuduEngineFields {
   close(): Promise<void> {
     this._closeFuture ??= (async () => {
       this._closing = true
+      this._slash.close()
       await this._scripts.close()
       for (const round of this._groupRounds.values()) (round as { cancel?: () => void }).cancel?.()
       for (const turn of this._turns.values()) turn.cancel()

@@ -20,17 +20,64 @@ export type VevuduScriptErrorCode =
   | 'noContext'
   | 'unsupportedCapability'
   | 'range'
+  | 'duplicateId'
+  | 'notFound'
+  | 'ambiguousName'
+  | 'hostUnavailable'
+  | 'revisionConflict'
+  | 'closedContext'
+  | 'busy'
+  | 'model'
+  | 'invalidJson'
+  | 'hookFailure'
+
+/** A partial failure or note observed on a script operation. */
+export interface VevuduScriptIssue {
+  readonly code: string
+  readonly message: string
+  readonly committed: boolean
+  readonly contextId?: string
+  readonly sourceSpan?: VevuduScriptSourceSpan | null
+  readonly stage?: string
+  readonly cancelled?: boolean
+  readonly details?: Readonly<Record<string, unknown>>
+}
+
+/** What the engine side adds to a language error: where it happened and what it already did. */
+export interface VevuduScriptFailureFields {
+  readonly fieldPath?: string | null
+  readonly contextId?: string | null
+  readonly executionId?: string | null
+  readonly committed?: boolean
+  readonly issues?: readonly VevuduScriptIssue[]
+}
 
 /** The failure of a script operation; the script language fills only code, message, operation and span. */
 export class VevuduScriptException extends Error {
   override readonly name = 'VevuduScriptException'
+  readonly fieldPath: string | null
+  readonly contextId: string | null
+  readonly executionId: string | null
+  readonly committed: boolean
+  readonly issues: readonly VevuduScriptIssue[]
+
   constructor(
     readonly code: VevuduScriptErrorCode,
     message: string,
     readonly operation: string,
     readonly sourceSpan: VevuduScriptSourceSpan | null = null,
+    fields: VevuduScriptFailureFields = {},
   ) {
     super(message)
+    this.fieldPath = fields.fieldPath ?? null
+    this.contextId = fields.contextId ?? null
+    this.executionId = fields.executionId ?? null
+    this.committed = fields.committed ?? false
+    this.issues = Object.freeze([...(fields.issues ?? [])])
+  }
+
+  override toString(): string {
+    return `VevuduScriptException(${this.code}, ${this.operation}): ${this.message}`
   }
 }
 

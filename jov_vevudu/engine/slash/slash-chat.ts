@@ -1,0 +1,217 @@
+// The chat of a slash execution as its commands see it: the macro environment of its selected
+// path, its variables, its admission (what was captured before acting) and metadata writes.
+import type { MacroValue } from '../../macros/macro-values'
+import type { MacroVariables } from '../../macros/macro-variables'
+import { VevuduScriptException } from '../../slash/script-exception'
+import type { StoredChat } from '../../store/stored-records'
+import { characterData } from '../character-library'
+import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
+import { personaSettings } from '../persona-store'
+import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
+import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
+import { effectiveCard } from '../turn-prompt/turn-injections'
+import type { VevuduEngine } from '../vevudu-engine'
+import type { SlashExecutionOwner } from './slash-execution'
+
+/** The chat a command captured before it acted; `check` proves it unchanged. */
+export interface SlashChatAdmission {
+  readonly chatId: string
+  readonly leafId: string | null
+  readonly metadataText: string
+  readonly metadata: ValueMap
+}
+
+export function requireChat(owner: SlashExecutionOwner, operation = 'slashChat'): string {
+  const chatId = owner.context.chatId
+  if (chatId === null)
+    throw new VevuduScriptException('noContext', 'This context has no chat.', operation, null, {
+      contextId: owner.context.contextId,
+      executionId: owner.executionId,
+    })
+  return chatId
+}
+
+export function readChat(engine: VevuduEngine, owner: SlashExecutionOwner): StoredChat {
+  const chatId = requireChat(owner)
+  try {
+    return engine._store.chat(chatId)
+  } catch {
+    throw new VevuduScriptException(
+      'closedContext',
+      'The captured context instance is no longer active.',
+      'slashChat',
+      null,
+      { contextId: owner.context.contextId, executionId: owner.executionId },
+    )
+  }
+}
+
+export function captureSlashChat(engine: VevuduEngine, owner: SlashExecutionOwner): SlashChatAdmission {
+  owner.checkAlive()
+  const chat = readChat(engine, owner)
+  const metadataText = JSON.stringify(chat.metadata)
+  return { chatId: chat.id, leafId: chat.currentLeafId, metadataText, metadata: copyMap(chat.metadata) }
+}
+
+export function checkSlashChatAdmission(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  admission: SlashChatAdmission,
+): StoredChat {
+  owner.checkAlive()
+  const chat = readChat(engine, owner)
+  if (chat.currentLeafId !== admission.leafId || JSON.stringify(chat.metadata) !== admission.metadataText)
+    throw new VevuduScriptException(
+      'revisionConflict',
+      'The selected path or metadata source changed after admission.',
+      'slashChat',
+      null,
+      { contextId: owner.context.contextId, executionId: owner.executionId },
+    )
+  return chat
+}
+
+/** The macro environment of the chat's selected path, with its variables as a live map. */
+export interface SlashChatScope {
+  readonly env: MacroEnvironment
+  readonly variables: MacroVariables
+  readonly chat: StoredChat
+  readonly settings: ValueMap
+  /** The variables' JSON text when the scope was made. */
+  readonly variablesText: string
+}
+
+function variablesOf(engine: VevuduEngine, chat: StoredChat): ValueMap {
+  const leaf = chat.currentLeafId
+  const cached = engine._leafVariables.get(chat.id)
+  if (cached !== undefined && cached.leafId === leaf) return runtimeCopy(cached.variables)
+  const state = leaf === null ? emptyChatState(copyMap(chat.metadata)) : engine._stateAt(chat.id, leaf)
+  if (isValueMap(state.variables)) return copyMap(state.variables)
+  return copyMap(chat.variables)
+}
+
+export function variablesText(variables: ReadonlyMap<string, unknown>): string {
+  return JSON.stringify(Object.fromEntries(variables))
+}
+
+export async function slashChatScope(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  input = '',
+  generationType = 'normal',
+): Promise<SlashChatScope> {
+  const chat = readChat(engine, owner)
+  const stored = await owner.wait(engine._record(chat.characterId), 'storage')
+  const card = stored === null ? Object.create(null) : characterData(stored)
+  const leaf = chat.currentLeafId
+  const metadata = copyMap(chat.metadata)
+  const state = leaf === null ? emptyChatState(metadata) : engine._stateAt(chat.id, leaf)
+  const sourceFile = chatJsonlSourceFile(state, metadata)
+  const settings = personaSettings(
+    engine._effectiveReadSettings(chat),
+    engine._personaStore.resolve(chat.personaId),
+  )
+  const history = leaf === null ? [] : [...engine._store.historyTo(chat.id, leaf)]
+  const plain = variablesOf(engine, chat)
+  const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
+  const hash = metadata.chat_id_hash
+  const env = new MacroEnvironment(
+    effectiveCard(card, settings),
+    settings,
+    variables,
+    engine._globalVariables,
+    history,
+    engine._modelConfig,
+    new Date(engine._clock()),
+    engine._random,
+    macroChatIdentity(chat.id, state, metadata, sourceFile, history.at(-1) ?? null),
+    input,
+    generationType,
+    chat.characterId,
+    {
+      chatIdHash: typeof hash === 'number' && Number.isFinite(hash) ? hash : null,
+      pickRerollSeed: metadata.pick_reroll_seed,
+      preset: readPreset(settings),
+      messageVariables: (state.messageVariables ?? null) as MacroValue,
+      messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
+      regexWorker: engine._regexWorker,
+    },
+  )
+  return { env, variables, chat, settings, variablesText: variablesText(variables) }
+}
+
+/** Stores the chat variables where the next turn reads them: the selected leaf's state. */
+export function writeChatVariables(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  variables: ReadonlyMap<string, unknown>,
+  operation: string,
+): void {
+  const chat = readChat(engine, owner)
+  const values: ValueMap = Object.create(null)
+  for (const [key, value] of variables) values[key] = value as never
+  const store = engine._store
+  const target = { kind: 'variables', target: { scope: 'chat', chatId: chat.id } }
+  owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'sql' } })
+  store.transaction(() => {
+    const leaf = chat.currentLeafId
+    if (leaf === null) {
+      const metadata = copyMap(chat.metadata)
+      metadata.variables = copyMap(values)
+      store.updateChat(chat.id, { variables: copyMap(values), metadata })
+    } else {
+      const state = engine._stateAt(chat.id, leaf)
+      state.variables = copyMap(values)
+      store.writeNodeState(chat.id, leaf, state)
+      store.updateChat(chat.id, { variables: copyMap(values) })
+    }
+  })
+  engine._runtimeCache.delete(chat.id)
+  engine._leafVariables.set(chat.id, { leafId: chat.currentLeafId, variables: runtimeCopy(values) })
+  owner.recordEffect('storage', operation, 'adopted', target, {
+    committed: true,
+    details: { carrier: 'sql' },
+  })
+}
+
+/** Saves the settings document when a command or macro changed global variables. */
+export async function saveGlobals(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  since: number,
+  operation: string,
+) {
+  if (!engine._globalVariables.changedSince(since)) return
+  const target = { kind: 'variables', target: { scope: 'global' } }
+  owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'global' } })
+  await owner.wait(engine._saveDocument(), 'storage')
+  owner.recordEffect('storage', operation, 'adopted', target, {
+    committed: true,
+    details: { carrier: 'file' },
+  })
+}
+
+/**
+ * Changes the chat metadata under the admission: `change` edits a copy and says whether it
+ * changed anything; nothing is stored otherwise.
+ */
+export function mutateSlashMetadata(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  admission: SlashChatAdmission,
+  operation: string,
+  change: (metadata: ValueMap) => boolean,
+  effectKind: 'storage' | 'injection' = 'storage',
+): boolean {
+  const chat = checkSlashChatAdmission(engine, owner, admission)
+  const metadata = copyMap(chat.metadata)
+  if (!change(metadata)) return false
+  const target = { kind: 'chatState', chatId: chat.id }
+  owner.recordEffect(effectKind, operation, 'started', target, { details: { carrier: 'sql' } })
+  engine._store.transaction(() => engine._store.updateChat(chat.id, { metadata }))
+  owner.recordEffect(effectKind, operation, 'adopted', target, {
+    committed: true,
+    details: { carrier: 'sql' },
+  })
+  return true
+}

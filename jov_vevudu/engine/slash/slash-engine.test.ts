@@ -1,0 +1,119 @@
+// Slash scripts on a real engine: a temp role-play root, a chat, the stand-in model server.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { openStandInChat, type StandInChat } from '../engine-test-kit'
+
+let chat: StandInChat
+
+const book = {
+  name: 'Harbor',
+  entries: {
+    '0': { uid: 0, key: ['lamp'], content: 'The lamp burns all night.', comment: 'lamp' },
+    '1': { uid: 1, key: ['pier'], content: 'The pier is old.', comment: 'pier' },
+  },
+}
+
+beforeEach(async () => {
+  chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
+  await chat.engine.putLorebook('harbor', book)
+})
+
+afterEach(() => chat.close())
+
+async function run(source: string) {
+  return chat.engine.triggerSlash(chat.chatId, source).result
+}
+
+async function failure(source: string): Promise<VevuduScriptException> {
+  const error = await run(source).then(
+    () => null,
+    (e: unknown) => e,
+  )
+  if (!(error instanceof VevuduScriptException)) throw new Error(`expected a script failure, got ${error}`)
+  return error
+}
+
+function storedBook(): Record<string, unknown> {
+  const path = join((chat.engine as unknown as { _directory: string })._directory, 'lorebooks', 'harbor.json')
+  return JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>
+}
+
+const chatRequests = () => chat.server.requests.filter((r) => r.path.includes('/chat/completions'))
+
+describe('a slash script on the engine', () => {
+  it('reads a lorebook, writes an entry, generates and leaves an injection the next turn carries', async () => {
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Tides turn.' }] })
+    const result = await run(
+      [
+        '/findentry file=Harbor field=key lamp | /setvar key=found',
+        '/createentry file=Harbor key=tide The tide is high | /setvar key=uid',
+        '/setentryfield file=Harbor uid={{getvar::uid}} field=order 5',
+        '/genraw system="Be brief." Say something about {{getvar::found}}',
+        '/setvar key=reply',
+        '/inject id=tide position=chat depth=0 Remember the tide.',
+        '/getvar reply',
+      ].join(' | '),
+    )
+    expect(result).toMatchObject({ pipe: 'Tides turn.', completion: 'completed' })
+
+    const entries = storedBook().entries as Record<string, Record<string, unknown>>
+    expect(entries['2']).toMatchObject({
+      uid: 2,
+      key: ['tide'],
+      comment: 'tide',
+      content: 'The tide is high',
+      order: 5,
+    })
+
+    const raw = chatRequests()[0]?.body as Record<string, unknown>
+    expect(raw.stream).toBe(false)
+    expect(raw.messages).toEqual([
+      { role: 'system', content: 'Be brief.' },
+      { role: 'user', content: 'Say something about 0' },
+    ])
+
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
+    await chat.engine.send(chat.chatId, 'Hello').toArray()
+    const turn = chatRequests()[1]?.body as { messages: { role: string; content: string }[] }
+    const last = turn.messages.at(-1)
+    expect(last).toEqual({ role: 'system', content: 'Remember the tide.' })
+  })
+
+  it('refuses a locked generation before anything starts', async () => {
+    const error = await failure('/genraw lock=true Say hi')
+    expect(error.code).toBe('hostUnavailable')
+    expect(error.message).toBe('A generation lock requires an attached host.')
+    const issue = error.issues.at(-1)
+    const effects = (issue?.details?.effects as { entries: unknown[] } | undefined)?.entries
+    expect(effects).toEqual([])
+    expect(chatRequests()).toHaveLength(0)
+
+    chat.engine.attachSlashHost({ interact: () => new Promise(() => {}) })
+    const attached = await failure('/gen lock=on Say hi')
+    expect(attached.code).toBe('unsupportedCapability')
+    expect(chatRequests()).toHaveLength(0)
+  })
+
+  it('cancels a waiting generation with its execution', async () => {
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'late' },
+      ],
+    })
+    const execution = chat.engine.triggerSlash(chat.chatId, '/genraw Wait | /setvar key=after')
+    await expect.poll(() => execution.waitKind).toBe('generation')
+    expect(chat.engine.stopScript(execution.id)).toBe(true)
+    await expect(execution.result).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'Script execution cancelled.',
+    })
+    expect(execution.status).toBe('cancelled')
+    expect(chat.engine.stopScript(execution.id)).toBe(false)
+    const states = execution.owner.effects.map((e) => e.state)
+    expect(states).toEqual(['requested', 'started', 'cancelled'])
+    expect(await run('/getvar after')).toMatchObject({ pipe: '' })
+  })
+})

@@ -1,0 +1,977 @@
+// The native handlers of slash commands: dispatch by canonical name, variables and conditions,
+// the native turn, message commands, persistent injections and return values.
+import { cvObjectValues } from '../../slash/cv-fuse'
+import { _slashExtractMessageBias } from '../../slash/cv-message-bias'
+import { ScriptCoercion } from '../../slash/script-coercion'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { trimScript } from '../../slash/slash-parser'
+import {
+  isSlashClosure,
+  SlashClosure,
+  type SlashValue,
+  slashJson,
+  slashNumber,
+  slashString,
+  slashTruthy,
+} from '../../slash/slash-values'
+import type { StoredNode, VevuduRole } from '../../store/stored-records'
+import { characterData } from '../character-library'
+import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
+import { emptyChatState } from '../turn/state-preparation'
+import { preparePromptRegex } from '../turn-prompt/macro-environment'
+import {
+  isFalseWord,
+  isTrueWord,
+  slashArgumentError,
+  slashBody,
+  slashFalse,
+  slashNamed,
+  slashStringArgument,
+  slashTrue,
+} from './slash-arguments'
+import { executeSlashBook } from './slash-books'
+import {
+  captureSlashChat,
+  checkSlashChatAdmission,
+  mutateSlashMetadata,
+  readChat,
+  requireChat,
+  type SlashChatAdmission,
+  saveGlobals,
+  slashChatScope,
+  writeChatVariables,
+} from './slash-chat'
+import { executeSlashGeneration, slashGenerationActor, slashInsertion } from './slash-generation'
+import { executeSlashUi, interactForExecution } from './slash-host'
+import type { SlashCall } from './slash-runtime'
+
+/** Runs the native handler of the command's canonical name. */
+export function executeSlashHandler(call: SlashCall): Promise<SlashValue> | SlashValue {
+  call.owner.checkAlive()
+  switch (call.invocation.command) {
+    case 'setvar':
+    case 'setglobalvar':
+    case 'getvar':
+    case 'getglobalvar':
+    case 'addvar':
+    case 'incvar':
+    case 'flushvar':
+      return executeSlashVariable(call)
+    case 'gen':
+    case 'genraw':
+      return executeSlashGeneration(call)
+    case 'trigger':
+      return executeSlashTrigger(call)
+    case 'send':
+    case 'sendas':
+    case 'sys':
+    case 'comment':
+      return executeSlashMessage(call)
+    case 'messages':
+    case 'hide':
+    case 'unhide':
+    case 'cut':
+    case 'del':
+      return executeSlashMessageEdit(call)
+    case 'inject':
+    case 'listinjects':
+    case 'flushinject':
+      return executeSlashPersistentInjection(call)
+    case 'input':
+    case 'buttons':
+    case 'popup':
+    case 'echo':
+    case 'setinput':
+      return executeSlashUi(call, (text) => resolveTextValue(call, text))
+    case 'getchatbook':
+    case 'findentry':
+    case 'createentry':
+    case 'setentryfield':
+      return executeSlashBook(call)
+    default:
+      throw slashArgumentError(call, 'command', 'The command has no native handler.', 'unsupportedOption')
+  }
+}
+
+// Variables.
+
+interface VariableScope {
+  readonly values: Map<string, unknown>
+  save(): Promise<void>
+}
+
+async function localScope(call: SlashCall, operation: string): Promise<VariableScope> {
+  if (call.owner.context.chatId === null)
+    throw new VevuduScriptException(
+      'noContext',
+      'This command requires chat variables.',
+      'readSlashVariables',
+    )
+  const scope = await slashChatScope(call.engine, call.owner)
+  const values = scope.variables as Map<string, unknown>
+  return {
+    values,
+    save: async () => writeChatVariables(call.engine, call.owner, values, operation),
+  }
+}
+
+function globalScope(call: SlashCall, operation: string): VariableScope {
+  const globals = call.engine._globalVariables
+  const since = globals.sequence
+  return {
+    values: globals as Map<string, unknown>,
+    save: () => saveGlobals(call.engine, call.owner, since, operation),
+  }
+}
+
+function setterName(call: SlashCall): string {
+  const key = slashNamed(call, 'key')
+  return key !== '' ? key : slashNamed(call, 'name')
+}
+
+export function slashConvertedValue(value: string, type: string): SlashValue {
+  const parse = (): unknown => {
+    try {
+      return JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  switch (type.trim().toLowerCase()) {
+    case 'null':
+      return null
+    case 'undefined':
+    case 'none':
+      return undefined
+    case 'number':
+      return slashNumber(value)
+    case 'int':
+      return ScriptCoercion.parseInt10(value)
+    case 'float':
+      return ScriptCoercion.parseFloat(value)
+    case 'boolean':
+    case 'bool':
+      return isTrueWord(value)
+    case 'list':
+    case 'array': {
+      const parsed = parse()
+      return Array.isArray(parsed) ? (toSlash(parsed) as SlashValue[]) : []
+    }
+    case 'object':
+    case 'dict':
+    case 'dictionary': {
+      const parsed = parse()
+      return parsed === null || (typeof parsed === 'object' && parsed !== undefined)
+        ? toSlash(parsed)
+        : new Map<string, SlashValue>()
+    }
+    default:
+      return value
+  }
+}
+
+function toSlash(value: unknown): SlashValue {
+  if (Array.isArray(value)) return value.map(toSlash)
+  if (value !== null && typeof value === 'object')
+    return new Map(Object.entries(value).map(([k, v]) => [k, toSlash(v)]))
+  return value as SlashValue
+}
+
+/** The stored form of a script value: maps become plain objects. */
+function stored(value: SlashValue): unknown {
+  if (Array.isArray(value)) return value.map(stored)
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, stored(v)]))
+  return value
+}
+
+function addSlashVariable(map: Map<string, unknown>, name: string, value: SlashValue): [boolean, string] {
+  const current = map.has(name) ? ScriptCoercion.variable(toSlash(map.get(name))) : undefined
+  const base: SlashValue = slashTruthy(current) ? current : 0
+  try {
+    const parsed = JSON.parse(slashString(base)) as unknown
+    if (Array.isArray(parsed)) {
+      parsed.push(stored(value))
+      map.set(name, JSON.stringify(parsed))
+      return [true, slashString(toSlash(parsed))]
+    }
+  } catch {
+    // Not a JSON list: add as numbers or join as text.
+  }
+  const a = slashNumber(base)
+  const b = slashNumber(value)
+  if (!Number.isNaN(a) && !Number.isNaN(b)) {
+    const sum = a + b
+    if (Number.isNaN(sum)) return [false, '']
+    map.set(name, sum)
+    return [true, slashString(sum)]
+  }
+  const text = (slashTruthy(base) ? slashString(base) : '') + slashString(value)
+  map.set(name, text)
+  return [true, text]
+}
+
+async function executeSlashVariable(call: SlashCall): Promise<string> {
+  const command = call.invocation.command
+  const global = command === 'setglobalvar' || command === 'getglobalvar'
+  const scope = global ? globalScope(call, command) : await localScope(call, command)
+  call.owner.checkAlive()
+  const values = scope.values
+  switch (command) {
+    case 'getvar':
+    case 'getglobalvar': {
+      const name = call.invocation.has('key') ? slashNamed(call, 'key') : slashBody(call)
+      const index = call.invocation.has('index') ? slashNamed(call, 'index') : null
+      const value = values.has(name) ? toSlash(values.get(name)) : undefined
+      return slashString(ScriptCoercion.variable(value, { index }))
+    }
+    case 'setvar':
+    case 'setglobalvar': {
+      const name = setterName(call)
+      if (name === '') throw slashArgumentError(call, 'key', 'A variable name must not be empty.')
+      const value = slashBody(call)
+      let changed = true
+      if (!call.invocation.has('index')) values.set(name, value)
+      else {
+        const index = slashNamed(call, 'index')
+        const type = slashNamed(call, 'as')
+        const current = values.has(name) && values.get(name) !== null ? toSlash(values.get(name)) : 'null'
+        try {
+          let container: SlashValue = toSlash(JSON.parse(slashString(current)))
+          if (container === null || container === undefined)
+            container = Number.isNaN(slashNumber(index)) ? new Map() : []
+          changed = ScriptCoercion.setProperty(container, index, slashConvertedValue(value, type))
+          if (changed) values.set(name, ScriptCoercion.json(container))
+        } catch (error) {
+          if (!(error instanceof SyntaxError || error instanceof RangeError)) throw error
+          changed = false
+        }
+      }
+      if (changed) await scope.save()
+      return value
+    }
+    case 'addvar':
+    case 'incvar': {
+      const name = command === 'incvar' ? slashBody(call) : setterName(call)
+      if (name === '')
+        throw slashArgumentError(
+          call,
+          command === 'incvar' ? 'unnamed' : 'key',
+          'A variable name must not be empty.',
+        )
+      const [changed, result] = addSlashVariable(values, name, command === 'incvar' ? 1 : slashBody(call))
+      if (changed) await scope.save()
+      return result
+    }
+    default: {
+      let value = call.invocation.unnamed
+      if (value instanceof SlashClosure) value = await call.invokeClosure(value)
+      if (value === null || value === undefined) value = ''
+      const name = slashStringArgument(call, value, 'unnamed')
+      if (values.delete(name)) await scope.save()
+      return ''
+    }
+  }
+}
+
+/** A chat or global variable of that name, else the text itself. */
+async function resolveTextValue(call: SlashCall, text: string): Promise<SlashValue> {
+  if (call.owner.context.chatId !== null) {
+    const local = await localScope(call, 'read')
+    if (local.values.has(text)) return ScriptCoercion.variable(toSlash(local.values.get(text)))
+  }
+  const globals = call.engine._globalVariables
+  if (globals.has(text)) return ScriptCoercion.variable(toSlash(globals.get(text)))
+  return text
+}
+
+const LEFT = ['a', 'left', 'first', 'x']
+const RIGHT = ['b', 'right', 'second', 'y']
+
+export async function evaluateSlashCondition(call: SlashCall): Promise<boolean> {
+  const invocation = call.invocation
+  const pick = (names: string[]) => {
+    for (const n of names) {
+      const v = invocation.argument(n)
+      if (invocation.has(n) && v !== null && v !== undefined) return v
+    }
+    return undefined
+  }
+  const raw = [pick(LEFT), pick(RIGHT)]
+  const fields = ['a', 'b']
+  const operands: SlashValue[] = []
+  const pending: number[] = []
+  raw.forEach((value, k) => {
+    if (value === undefined) {
+      operands.push(undefined)
+      return
+    }
+    if (typeof value !== 'string')
+      throw slashArgumentError(call, fields[k] as string, 'This argument must be a string.')
+    if (value === '') operands.push('')
+    else if (trimScript(value) !== '' && !Number.isNaN(slashNumber(value))) operands.push(slashNumber(value))
+    else if (invocation.frame.has(value)) {
+      const stored = invocation.frame.raw(value)
+      if (isSlashClosure(stored) || (Array.isArray(stored) && stored.some(isSlashClosure)))
+        throw slashArgumentError(
+          call,
+          fields[k] as string,
+          'A condition cannot compare a callable.',
+          'shapeMismatch',
+        )
+      const lexical = ScriptCoercion.lexicalVariable(stored, null)
+      operands.push(lexical === null ? '' : lexical)
+    } else {
+      operands.push(value)
+      pending.push(k)
+    }
+  })
+  for (const k of pending) operands[k] = await resolveTextValue(call, operands[k] as string)
+  const [left, right] = operands
+  if (left === undefined) throw slashArgumentError(call, 'a', 'The left condition operand is missing.')
+  const rule = invocation.has('rule') ? slashNamed(call, 'rule') : undefined
+  if (right === undefined) {
+    if (rule !== undefined && rule !== 'not')
+      throw slashArgumentError(call, 'rule', 'A unary condition only accepts not.')
+    const text = slashString(left)
+    const truth = isTrueWord(text) ? true : isFalseWord(text) ? false : slashTruthy(left)
+    return rule === 'not' ? !truth : truth
+  }
+  const r = rule ?? 'eq'
+  if (typeof left === 'number' && typeof right === 'number') {
+    switch (r) {
+      case 'gt':
+        return left > right
+      case 'gte':
+        return left >= right
+      case 'lt':
+        return left < right
+      case 'lte':
+        return left <= right
+      case 'eq':
+        return left === right
+      case 'neq':
+        return left !== right
+      case 'in':
+      case 'nin':
+        break
+      default:
+        throw slashArgumentError(call, 'rule', 'The numeric condition rule is unsupported.')
+    }
+  }
+  const text = (v: SlashValue) => {
+    if (typeof v === 'string') return v.toLowerCase()
+    try {
+      return slashJson(v).toLowerCase()
+    } catch {
+      return ''
+    }
+  }
+  const a = text(left)
+  const b = text(right)
+  switch (r) {
+    case 'eq':
+      return a === b
+    case 'neq':
+      return a !== b
+    case 'in':
+      return a.includes(b)
+    case 'nin':
+      return !a.includes(b)
+    default:
+      throw slashArgumentError(call, 'rule', 'The text condition rule is unsupported.')
+  }
+}
+
+// The native turn.
+
+async function executeSlashTrigger(call: SlashCall): Promise<string> {
+  const awaitDone = slashTrue(call, 'await')
+  const selector = trimScript(slashBody(call))
+  const admission = captureSlashChat(call.engine, call.owner)
+  if (call.engine._store.groupChat(admission.chatId) !== null)
+    throw slashArgumentError(
+      call,
+      'unnamed',
+      'Group rounds are not started from scripts.',
+      'unsupportedCapability',
+    )
+  if (selector !== '')
+    throw slashArgumentError(
+      call,
+      'unnamed',
+      'A single chat does not accept a trigger actor selector.',
+      'unsupportedOption',
+    )
+  checkSlashChatAdmission(call.engine, call.owner, admission)
+  const target = { chatId: admission.chatId, mode: 'single' }
+  const owner = call.owner
+  let accept = () => {}
+  let finish = (_error: VevuduScriptException | null) => {}
+  const accepted = new Promise<void>((resolve) => {
+    accept = resolve
+  })
+  const done = new Promise<VevuduScriptException | null>((resolve) => {
+    finish = resolve
+  })
+  let listening = true
+  let wasAccepted = false
+  const refs: { chatId: string; nodeId: string }[] = []
+  const failure = (code: 'busy' | 'cancelled' | 'model', message: string) =>
+    new VevuduScriptException(code, message, 'trigger', call.invocation.node.span, {
+      contextId: owner.context.contextId,
+      executionId: owner.executionId,
+      committed: refs.length > 0,
+    })
+  const end = (error: VevuduScriptException | null) => {
+    if (!listening) return
+    owner.recordEffect(
+      'nativeTurn',
+      'trigger',
+      error === null ? 'completed' : error.code === 'cancelled' ? 'cancelled' : 'failed',
+      target,
+      {
+        stage: 'handler',
+        committed: refs.length > 0,
+        details: refs.length > 0 ? { refs } : {},
+      },
+    )
+    if (!wasAccepted) accept()
+    finish(error)
+  }
+  const stream = call.engine.send(admission.chatId, '')
+  const subscription = stream.listen({
+    onEvent: (event) => {
+      if (!listening) return
+      if (event.type === 'turnStarted' && !wasAccepted) {
+        wasAccepted = true
+        owner.recordEffect('nativeTurn', 'trigger', 'accepted', target, { stage: 'handler' })
+        accept()
+      } else if (event.type === 'turnDone') {
+        refs.push({ chatId: admission.chatId, nodeId: event.message.id })
+        end(null)
+      } else if (event.type === 'turnFailed') {
+        if (event.partial !== null) refs.push({ chatId: admission.chatId, nodeId: event.partial.id })
+        const kind: string = event.failure
+        const code = kind === 'busy' ? 'busy' : kind === 'cancelled' ? 'cancelled' : 'model'
+        end(failure(code, event.detail || 'The native turn did not complete.'))
+      }
+    },
+    onDone: () => end(failure('model', 'native_terminal_missing')),
+  })
+  try {
+    await owner.wait(accepted, 'nativeTurn')
+    if (!wasAccepted) {
+      const error = await done
+      if (error !== null) throw error
+    }
+    if (awaitDone) {
+      const error = await owner.wait(done, 'nativeTurn')
+      if (error !== null) throw error
+    }
+    owner.checkAlive()
+    return ''
+  } finally {
+    listening = false
+    subscription.cancel()
+  }
+}
+
+// Messages.
+
+function pathOf(call: SlashCall, admission: SlashChatAdmission): readonly StoredNode[] {
+  return admission.leafId === null ? [] : call.engine._store.historyTo(admission.chatId, admission.leafId)
+}
+
+const MACRO_SPAN = /\{\{[\s\S]*?\}\}/g
+
+export function slashWithoutMacros(text: string): string {
+  return trimScript(text.replace(MACRO_SPAN, ''))
+}
+
+async function executeSlashMessage(call: SlashCall): Promise<string> {
+  const { engine, owner } = call
+  const command = call.invocation.command
+  const mode = slashReturnMode(call, 'none')
+  const body = slashBody(call)
+  const compact = slashTrue(call, 'compact')
+  const name = call.invocation.has('name') ? slashNamed(call, 'name') : null
+  const admission = captureSlashChat(engine, owner)
+  owner.checkAlive()
+  const path = pathOf(call, admission)
+  const slot = slashInsertion(call, path.length)
+  if (slot !== path.length)
+    throw slashArgumentError(
+      call,
+      'at',
+      'Only the end of the path takes new script messages.',
+      'unsupportedOption',
+    )
+  let speaker: string
+  let role: VevuduRole
+  let speakerCharacterId: string | undefined
+  const chat = readChat(engine, owner)
+  if (command === 'sendas') {
+    const wanted = trimScript(name ?? '')
+    let id: string | null = null
+    if (wanted !== '') {
+      id = await slashGenerationActor(call, wanted)
+      if (id === null)
+        throw slashArgumentError(call, 'name', 'No character has this identity or name.', 'notFound')
+    } else id = owner.context.characterId
+    if (id === null)
+      throw slashArgumentError(
+        call,
+        'name',
+        'An unnamed sendas needs an explicit actor in a group.',
+        'noContext',
+      )
+    const character = await owner.wait(engine._record(id), 'storage')
+    const data = character === null ? null : readMap(characterData(character))
+    speaker = typeof data?.name === 'string' ? data.name : id
+    speakerCharacterId = id
+    role = 'character'
+  } else if (command === 'send') {
+    role = 'user'
+    speaker = name ?? ''
+  } else if (command === 'sys') {
+    const narrator = admission.metadata.narrator_name
+    if (name === null && slashTruthy(narrator as SlashValue) && typeof narrator !== 'string')
+      throw slashArgumentError(
+        call,
+        'metadata.narrator_name',
+        'The selected narrator name must be a string.',
+        'shapeMismatch',
+      )
+    speaker = name ?? (typeof narrator === 'string' && narrator !== '' ? narrator : 'System')
+    role = 'narrator'
+  } else {
+    speaker = 'Note'
+    role = 'system'
+  }
+  checkSlashChatAdmission(engine, owner, admission)
+  const scope = await slashChatScope(engine, owner)
+  owner.checkAlive()
+  if (command === 'send' && name === null) speaker = scope.env.userName
+  let text = trimScript(body)
+  let bias = command === 'send' ? _slashExtractMessageBias(text) : ''
+  if (command === 'send' || command === 'sendas')
+    text = await owner.wait(
+      preparePromptRegex(scope.env, text, command === 'send' ? 1 : 3, 'slashCommand', null),
+      'storage',
+    )
+  let hidden = false
+  if (command === 'sys' || command === 'sendas') {
+    const source = command === 'sys' ? body : text
+    bias = _slashExtractMessageBias(source)
+    hidden = bias !== '' && slashWithoutMacros(source) === ''
+  }
+  let expanded = scope.env.expand(text)
+  if (command === 'send' && bias !== '') expanded = slashWithoutMacros(expanded)
+  const extra: Record<string, unknown> = { isSmallSys: compact }
+  if (command === 'send') {
+    if (bias !== '') extra.bias = bias
+  } else {
+    extra.gen_id = engine._clock()
+    extra.api = 'manual'
+    extra.model = 'slash command'
+    if (command !== 'comment') extra.bias = trimScript(bias) === '' ? null : bias
+    if (command === 'sys') extra.type = 'narrator'
+    if (command === 'comment') extra.type = 'comment'
+  }
+  const created = createSlashMessage(call, admission, {
+    role,
+    speaker,
+    text: expanded,
+    hidden,
+    extra,
+    speakerCharacterId,
+    variables: scope.variables,
+  })
+  owner.checkAlive()
+  return returnSlashValue(call, mode, created.message, created.text)
+}
+
+interface SlashMessageInput {
+  readonly role: VevuduRole
+  readonly speaker: string
+  readonly text: string
+  readonly hidden: boolean
+  readonly extra: Record<string, unknown>
+  readonly speakerCharacterId?: string
+  readonly variables?: ReadonlyMap<string, unknown>
+}
+
+function messageTarget(chatId: string, nodeIds: readonly string[]) {
+  return { kind: 'messages', chatId, refs: nodeIds.map((nodeId) => ({ chatId, nodeId })) }
+}
+
+/** Appends one message after the admitted path's end, in one transaction. */
+function createSlashMessage(
+  call: SlashCall,
+  admission: SlashChatAdmission,
+  input: SlashMessageInput,
+): { readonly message: Record<string, unknown>; readonly text: string } {
+  const { engine, owner } = call
+  checkSlashChatAdmission(engine, owner, admission)
+  const store = engine._store
+  const chatId = admission.chatId
+  const nodeId = store.newNodeId()
+  const target = messageTarget(chatId, [nodeId])
+  owner.recordEffect('storage', 'createSlashMessage', 'started', target, { details: { carrier: 'sql' } })
+  const leaf = admission.leafId
+  const state = leaf === null ? emptyChatState(copyMap(admission.metadata)) : engine._stateAt(chatId, leaf)
+  if (input.variables !== undefined) state.variables = copyMap(Object.fromEntries(input.variables))
+  const message = store.transaction(() =>
+    store.append(chatId, leaf, input.role, input.speaker, input.text, {
+      id: nodeId,
+      extra: input.extra as ValueMap,
+      hidden: input.hidden,
+      state,
+      ...(input.speakerCharacterId === undefined ? {} : { speakerCharacterId: input.speakerCharacterId }),
+    }),
+  )
+  engine._leafVariables.delete(chatId)
+  owner.recordEffect('storage', 'createSlashMessage', 'adopted', target, {
+    committed: true,
+    details: { carrier: 'sql' },
+  })
+  const projected = {
+    name: message.speaker,
+    is_user: message.role === 'user',
+    is_system: message.role === 'narrator' || message.role === 'system' || message.hidden,
+    send_date: message.at.toISOString(),
+    mes: message.text,
+    extra: input.extra,
+  }
+  return { message: projected, text: message.text }
+}
+
+function messageRange(
+  call: SlashCall,
+  text: string,
+  length: number,
+  lastWhenEmpty: boolean,
+): [number, number] {
+  if (lastWhenEmpty && text === '') {
+    if (length === 0) throw slashArgumentError(call, 'unnamed', 'An empty chat has no last message.', 'range')
+    return [length - 1, length - 1]
+  }
+  const match = /^([0-9]+)(?:-([0-9]+))?$/.exec(trimScript(text))
+  if (match === null)
+    throw slashArgumentError(call, 'unnamed', 'Expected a message index or an inclusive i-j range.')
+  const start = Number(match[1])
+  const end = match[2] === undefined ? start : Number(match[2])
+  if (start > end || end >= length)
+    throw slashArgumentError(call, 'unnamed', 'The message range is outside this path.', 'range')
+  return [start, end]
+}
+
+function checkToolDeletion(
+  call: SlashCall,
+  path: readonly StoredNode[],
+  selected: readonly StoredNode[],
+): void {
+  if (slashFalse(call, 'toolcalls')) return
+  const ids = new Set(selected.map((n) => n.message.id))
+  for (const node of selected) {
+    const at = path.indexOf(node)
+    if (node.message.hidden || node.message.role === 'user' || node.message.role === 'system') continue
+    for (let k = at - 1; k >= 0; k--) {
+      const before = path[k] as StoredNode
+      const tools = readMap(before.extra).tool_invocations
+      if (!(before.message.hidden || before.message.role === 'system') || !Array.isArray(tools)) break
+      if (!ids.has(before.message.id))
+        throw slashArgumentError(
+          call,
+          'toolcalls',
+          'The fixed deletion would also remove an unselected tool message.',
+          'unsupportedCapability',
+        )
+    }
+  }
+}
+
+async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
+  const { engine, owner } = call
+  const command = call.invocation.command
+  const body = slashBody(call)
+  const names = !slashFalse(call, 'names')
+  const showHidden = slashTrue(call, 'hidden')
+  const role = slashNamed(call, 'role')
+  if (command === 'messages' && !['', 'system', 'assistant', 'user'].includes(role))
+    throw slashArgumentError(call, 'role', 'Message role must be system, assistant, or user.')
+  if (
+    (command === 'cut' || command === 'del') &&
+    call.invocation.has('toolcalls') &&
+    !slashFalse(call, 'toolcalls')
+  )
+    throw slashArgumentError(
+      call,
+      'toolcalls',
+      'Only an explicit false toolcalls option is supported.',
+      'unsupportedOption',
+    )
+  if (command === 'del' && body === '')
+    throw slashArgumentError(
+      call,
+      'unnamed',
+      'Interactive deletion is outside the supported UI commands.',
+      'unsupportedOption',
+    )
+  const admission = captureSlashChat(engine, owner)
+  owner.checkAlive()
+  const path = pathOf(call, admission)
+  let start: number
+  let end: number
+  if (command === 'del') {
+    const count = slashNumber(body)
+    if (!Number.isFinite(count) || !Number.isInteger(count) || count <= 0)
+      throw slashArgumentError(call, 'unnamed', 'The delete count must be a positive finite integer.')
+    if (count > path.length)
+      throw slashArgumentError(call, 'unnamed', 'The delete count exceeds the captured path.', 'range')
+    start = path.length - count
+    end = path.length - 1
+  } else [start, end] = messageRange(call, body, path.length, command === 'hide' || command === 'unhide')
+  const selected = path.slice(start, end + 1)
+  if (command === 'messages') {
+    const lines: string[] = []
+    for (const node of selected) {
+      const r = node.message.role
+      if (role === 'system' && r !== 'narrator') continue
+      if (role === 'assistant' && (r === 'narrator' || r === 'user')) continue
+      if (role === 'user' && r !== 'user') continue
+      if (!showHidden && (node.message.hidden || r === 'system')) continue
+      lines.push(names ? `${node.message.speaker}: ${node.message.text}` : node.message.text)
+    }
+    owner.checkAlive()
+    return lines.join('\n\n')
+  }
+  const store = engine._store
+  if (command === 'hide' || command === 'unhide') {
+    const filter = trimScript(slashNamed(call, 'name'))
+    const chosen = selected.filter((n) => filter === '' || n.message.speaker === filter)
+    const target = messageTarget(
+      admission.chatId,
+      chosen.map((n) => n.message.id),
+    )
+    checkSlashChatAdmission(engine, owner, admission)
+    owner.recordEffect('storage', 'setSlashHidden', 'started', target, { details: { carrier: 'sql' } })
+    store.transaction(() => {
+      for (const node of chosen) store.setHidden(admission.chatId, node.message.id, command === 'hide')
+    })
+    owner.recordEffect('storage', 'setSlashHidden', 'adopted', target, {
+      committed: true,
+      details: { carrier: 'sql' },
+    })
+    owner.checkAlive()
+    return ''
+  }
+  checkToolDeletion(call, path, selected)
+  const text = selected.map((n) => `${n.message.text}\n`).join('')
+  const target = messageTarget(
+    admission.chatId,
+    selected.map((n) => n.message.id),
+  )
+  checkSlashChatAdmission(engine, owner, admission)
+  owner.recordEffect('storage', 'deleteSlashMessages', 'started', target, { details: { carrier: 'sql' } })
+  store.transaction(() => {
+    for (const node of selected)
+      store.deleteMessage(admission.chatId, node.message.id, (child, full) => {
+        const didiv = readMap(child.extra).didiv
+        const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
+        return engine._withStateHash(
+          store.chat(admission.chatId),
+          copyMap(isValueMap(carried) ? carried : full),
+        )
+      })
+  })
+  engine._leafVariables.delete(admission.chatId)
+  owner.recordEffect('storage', 'deleteSlashMessages', 'adopted', target, {
+    committed: true,
+    details: { carrier: 'sql' },
+  })
+  owner.checkAlive()
+  return text
+}
+
+// Persistent injections and return values.
+
+const POSITIONS: Record<string, number> = { after: 0, chat: 1, before: 2, none: -1 }
+const ROLES: Record<string, number> = { system: 0, user: 1, assistant: 2 }
+const LABELS = new Map([
+  [0, 'IN_PROMPT'],
+  [1, 'IN_CHAT'],
+  [2, 'BEFORE_PROMPT'],
+  [-1, 'NONE'],
+])
+
+function persistentInjections(call: SlashCall, metadata: ValueMap): ValueMap {
+  if (!Object.hasOwn(metadata, 'script_injects')) return Object.create(null)
+  const value = metadata.script_injects
+  if (!isValueMap(value))
+    throw slashArgumentError(
+      call,
+      'metadata.script_injects',
+      'The persistent injection container must be an object.',
+      'shapeMismatch',
+    )
+  return copyMap(value)
+}
+
+function injectionListing(call: SlashCall, injections: ValueMap): string {
+  const ids = cvObjectValues(new Map(Object.keys(injections).map((k) => [k, k]))) as string[]
+  if (ids.length === 0) return '### Script injections:\nNo script injections for the current chat'
+  const lines = ids.map((id) => {
+    const item = injections[id]
+    if (item === null)
+      throw slashArgumentError(
+        call,
+        `metadata.script_injects.${id}`,
+        'A null injection has no listing fields.',
+        'shapeMismatch',
+      )
+    const field = (key: string) =>
+      isValueMap(item) && Object.hasOwn(item, key) ? (item[key] as SlashValue) : undefined
+    const position = field('position')
+    const label = typeof position === 'number' ? (LABELS.get(position) ?? 'unknown') : 'unknown'
+    const shown = (v: SlashValue, fallback: string) =>
+      v === null || v === undefined ? fallback : slashString(v)
+    return `* **${id}**: <code>${shown(field('value'), 'undefined')}</code> (${label}, depth: ${shown(field('depth'), 'undefined')}, scan: ${shown(field('scan'), 'false')}, role: ${shown(field('role'), '0')})`
+  })
+  return `### Script injections:\n${lines.join('\n')}`
+}
+
+async function executeSlashPersistentInjection(call: SlashCall): Promise<string> {
+  const { engine, owner } = call
+  const command = call.invocation.command
+  if (command === 'listinjects') {
+    const mode = slashReturnMode(call, 'popup-html')
+    const admission = captureSlashChat(engine, owner)
+    owner.checkAlive()
+    const injections = persistentInjections(call, admission.metadata)
+    return returnSlashValue(call, mode, injections, injectionListing(call, injections))
+  }
+  const body = slashBody(call)
+  let id = ''
+  let injection: Record<string, unknown> | null = null
+  if (command === 'inject') {
+    id = slashNamed(call, 'id')
+    if (id === '') id = call.service.requestId('persistentInjection')
+    const position = POSITIONS[slashNamed(call, 'position', 'after')]
+    if (position === undefined)
+      throw slashArgumentError(call, 'position', 'The injection position is invalid.')
+    const role = ROLES[slashNamed(call, 'role', 'system')]
+    if (role === undefined) throw slashArgumentError(call, 'role', 'The injection role is invalid.')
+    const depthText = call.invocation.has('depth') ? slashNamed(call, 'depth') : '4'
+    const depth = depthText.trim() === '' ? 0 : slashNumber(depthText)
+    if (!Number.isInteger(depth) || depth < 0 || depth > 10000)
+      throw slashArgumentError(call, 'depth', 'Injection depth must be an integer from 0 to 10000.')
+    if (body !== '')
+      injection = { value: body, position, depth, role, scan: slashTrue(call, 'scan'), filter: '' }
+  }
+  requireChat(owner)
+  const admission = captureSlashChat(engine, owner)
+  owner.checkAlive()
+  mutateSlashMetadata(
+    engine,
+    owner,
+    admission,
+    command,
+    (metadata) => {
+      const injections = persistentInjections(call, metadata)
+      let changed = false
+      if (injection !== null) {
+        injections[id] = injection as never
+        changed = true
+      } else if (command === 'inject' || body !== '') {
+        const key = command === 'inject' ? id : body
+        if (Object.hasOwn(injections, key)) {
+          delete injections[key]
+          changed = true
+        }
+      } else {
+        changed = Object.keys(injections).length > 0
+        for (const key of Object.keys(injections)) delete injections[key]
+      }
+      if (changed) metadata.script_injects = injections
+      return changed
+    },
+    'injection',
+  )
+  return command === 'inject' ? id : ''
+}
+
+const RETURN_MODES = new Set([
+  'none',
+  'pipe',
+  'object',
+  'chat-html',
+  'chat-text',
+  'popup-html',
+  'popup-text',
+  'toast-html',
+  'toast-text',
+])
+
+function slashReturnMode(call: SlashCall, fallback: string): string {
+  const mode = slashNamed(call, 'return', fallback)
+  if (!RETURN_MODES.has(mode))
+    throw slashArgumentError(call, 'return', 'This return mode is not supported.', 'unsupportedOption')
+  return mode
+}
+
+async function returnSlashValue(
+  call: SlashCall,
+  mode: string,
+  object: Readonly<Record<string, unknown>>,
+  text: string,
+): Promise<string> {
+  call.owner.checkAlive()
+  const html = mode.endsWith('-html')
+  switch (mode) {
+    case 'none':
+      return ''
+    case 'pipe':
+      return text
+    case 'object':
+      return JSON.stringify(object)
+    case 'chat-html':
+    case 'chat-text': {
+      const admission = captureSlashChat(call.engine, call.owner)
+      call.owner.checkAlive()
+      createSlashMessage(call, admission, {
+        role: 'system',
+        speaker: 'ClassicVevudu System',
+        text,
+        hidden: false,
+        extra: {
+          type: 'generic',
+          didiv_display: { textKind: html ? 'html' : 'plain', renderMarkdown: html },
+        },
+      })
+      break
+    }
+    case 'popup-html':
+    case 'popup-text':
+      await interactForExecution(call, 'popup', {
+        text,
+        textKind: html ? 'html' : 'plain',
+        renderMarkdown: html,
+        wide: true,
+        large: false,
+        scroll: true,
+        okButton: 'OK',
+      })
+      break
+    default:
+      await interactForExecution(call, 'echo', {
+        text,
+        textKind: html ? 'html' : 'plain',
+        renderMarkdown: html,
+        severity: 'info',
+        awaitDismissal: false,
+      })
+  }
+  call.owner.checkAlive()
+  return ''
+}
