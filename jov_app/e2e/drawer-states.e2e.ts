@@ -16,6 +16,7 @@ const texts = {
     create: 'Create',
     shortcuts: 'Shortcuts',
     remote: 'Team server',
+    settings: 'Settings',
   },
   zh: {
     noChats: '还没有对话',
@@ -25,6 +26,7 @@ const texts = {
     create: '创建',
     shortcuts: '快捷入口',
     remote: '团队服务器',
+    settings: '设置',
   },
 } as const
 
@@ -106,8 +108,11 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await page.mouse.up()
     await expect.poll(() => overlay.isVisible()).toBe(true)
     expect(await panel.getByRole('heading').textContent()).toBe(t.shortcuts)
-    // Only the pages that exist are offered: Team server of the default three.
-    expect(await panel.locator('[data-testid^="quick-panel-"]').allTextContents()).toEqual([t.remote])
+    // Only the pages that exist are offered: Team server and Settings of the default three.
+    expect(await panel.locator('[data-testid^="quick-panel-"]').allTextContents()).toEqual([
+      t.remote,
+      t.settings,
+    ])
     await settled(page)
     await shot(page, '6-quick-panel')
     await panel.getByRole('button', { name: t.remote }).click()

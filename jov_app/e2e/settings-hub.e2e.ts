@@ -38,7 +38,11 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     // The settings are the phone's own: they open and work while the host is down.
     await env.host.faults.stop()
     await page.getByTestId('chat-menu').click()
-    await page.getByTestId('overlay-drawer').getByTestId('drawer-settings').click()
+    const settingsKey = page.getByTestId('overlay-drawer').getByTestId('drawer-settings')
+    await settingsKey.waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-drawer-${language}-phone.png` })
+    await settingsKey.click()
     const hub = page.getByTestId('settings-hub')
     await hub.waitFor()
     await settled(page)

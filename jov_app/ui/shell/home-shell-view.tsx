@@ -42,6 +42,8 @@ export interface HomeShellViewProps {
   readonly onSelectSession: (sessionId: string | null) => void
   /** The host key of the rail and the chat list's host row. */
   readonly onHost: () => void
+  /** Opens all features from the drawer; no key without it. */
+  readonly onFeatures?: () => void
   /** Opens the settings from the rail and the drawer; no settings key without it. */
   readonly onSettings?: () => void
   /** Opens the settings search (a long press on the drawer's settings key). */
@@ -100,6 +102,7 @@ export function HomeShellView({
   currentSessionId,
   onSelectSession,
   onHost,
+  onFeatures,
   onSettings,
   onSettingsSearch,
   createAnimation = createMotionColumnAnimation,
@@ -313,6 +316,14 @@ export function HomeShellView({
         close()
         onHost()
       }}
+      {...(onFeatures === undefined
+        ? {}
+        : {
+            onFeatures: () => {
+              close()
+              onFeatures()
+            },
+          })}
       {...(onSettings === undefined
         ? {}
         : {

@@ -103,6 +103,7 @@ function HomeShellBody(): ReactNode {
           remote: () => pushRemoteScreen(navigator),
           settings: () => void openSettingsPage(navigator, 'hub'),
           settingsSearch: () => pushSettingsSearchPage(navigator),
+          features: () => void openSettingsPage(navigator, 'allFeatures'),
         }),
   }
   const quickItems = shownDestinations(quickPrefs.items, (item) => openers[item] !== undefined)
@@ -128,6 +129,7 @@ function HomeShellBody(): ReactNode {
           },
         )
       }}
+      {...(openers.features === undefined ? {} : { onFeatures: openers.features })}
       {...(openers.settings === undefined ? {} : { onSettings: openers.settings })}
       {...(openers.settingsSearch === undefined ? {} : { onSettingsSearch: openers.settingsSearch })}
       chatScreen={(chrome) => <ChatScreen {...chrome} />}

@@ -5,6 +5,7 @@ import { selectionClick } from '../theme/haptics'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { useColumnInsets } from './adaptive/column-insets'
 import { BrandLockup } from './brand-lockup'
+import { DestinationGlyph } from './destination-glyph'
 import { GlassIconButton } from './glass-icon-button'
 import styles from './home-shell.module.css'
 import { HostGlyph, statusColor } from './shell-host'
@@ -20,6 +21,8 @@ export interface ShellSessionsPaneProps {
   readonly onNewChat: () => void
   /** Opens what the active host offers about itself (its account, for a hub host). */
   readonly onHost: () => void
+  /** The all-features key beside the host bar. */
+  readonly onFeatures?: () => void
   /** The settings key beside the host bar; a long press calls `onSettingsSearch`. */
   readonly onSettings?: () => void
   readonly onSettingsSearch?: () => void
@@ -48,6 +51,7 @@ export function ShellSessionsPane({
   onSelect,
   onNewChat,
   onHost,
+  onFeatures,
   onSettings,
   onSettingsSearch,
   now = Date.now,
@@ -189,6 +193,17 @@ export function ShellSessionsPane({
               <ShellIcon glyph={57344} size={18} mirrored />
             </span>
           </button>
+          {onFeatures === undefined ? null : (
+            <span className={styles.identityKey}>
+              <GlassIconButton
+                tooltip={l10n.drawer.destinationFeatures}
+                onClick={onFeatures}
+                testId="drawer-features"
+              >
+                <DestinationGlyph point={57356} size={22} />
+              </GlassIconButton>
+            </span>
+          )}
           {onSettings === undefined ? null : (
             <SettingsKey
               onTap={onSettings}
