@@ -1,5 +1,14 @@
 // The host's model catalog for the sheet, and what a pick in the sheet selects.
-import { type ModelCatalog, type ModelInfo, ModelSelection } from 'jov_client'
+import {
+  CredentialUpdatedEvent,
+  type HostEvent,
+  HostReadyEvent,
+  type ModelCatalog,
+  type ModelInfo,
+  ModelSelection,
+  SettingsUpdatedEvent,
+  UnknownHostEvent,
+} from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { futureProvider, provider } from '../container/index'
@@ -9,6 +18,7 @@ import { readListCacheChangesProvider, readListCacheProvider } from '../sessions
 import { readListLiveConnectionProvider } from '../sessions/read-list-connection'
 import type { ReadListIdentity } from '../sessions/read-list-identity'
 import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
+import { settingsProvider } from '../settings/settings-controller'
 import { CachedModelCatalog } from './cached-model-catalog'
 
 /** Where the last catalog read for an identity is kept; none when the identity is unknown. */
@@ -25,8 +35,15 @@ export const modelCatalogProvider = futureProvider<ModelCatalog | null>(
     const connection = ref.watch(readListLiveConnectionProvider)
     if (connection === null) return null
     const identity = ref.watch(readListIdentityProvider)
+    // A new key of the app's own provider changes what the engine can offer.
+    ref.watch(settingsProvider.select((settings) => settings.apiKey))
     const cache = ref.read(readListCacheProvider)
     const client = connection.client
+    ref.onDispose(
+      client.mux.hostEvents.subscribe((event) => {
+        if (ref.mounted && changesCatalog(event)) ref.invalidateSelf()
+      }),
+    )
     const serial = cache.beginRefresh('models', identity)
     let catalog: ModelCatalog
     try {
@@ -42,6 +59,14 @@ export const modelCatalogProvider = futureProvider<ModelCatalog | null>(
   },
   { name: 'modelCatalogProvider' },
 )
+
+/** Host events after which the catalog may list other models or another default. */
+function changesCatalog(event: HostEvent): boolean {
+  if (event instanceof HostReadyEvent || event instanceof CredentialUpdatedEvent) return true
+  if (event instanceof SettingsUpdatedEvent)
+    return event.document === 'llm-pi-ai' || event.document === 'agent-default-model'
+  return event instanceof UnknownHostEvent && event.type === 'llm/adapters-updated'
+}
 
 /** The catalog as the sheet shows it, and whether it is only a previous result. */
 export interface ModelListView {

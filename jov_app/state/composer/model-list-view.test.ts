@@ -1,4 +1,12 @@
-import { ModelCatalog, ModelInfo, ProviderGroup, ReasoningEffort } from 'jov_client'
+import {
+  CredentialUpdatedEvent,
+  ModelCatalog,
+  ModelInfo,
+  ProviderGroup,
+  ReasoningEffort,
+  SettingsUpdatedEvent,
+  UnknownHostEvent,
+} from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import type { HostConnection } from '../connection/host-connection'
 import { ProviderContainer, stateProvider } from '../container/index'
@@ -34,14 +42,26 @@ function catalogOf(count: number): ModelCatalog {
   return new ModelCatalog(null, ['orvane'], [new ProviderGroup('orvane', 'Orvane', models, {})], [])
 }
 
+const hostListeners = new Set<(event: unknown) => void>()
+const hostEvent = (event: unknown) => {
+  for (const listener of [...hostListeners]) listener(event)
+}
+
 /** A connection whose catalog reads answer from a queue of outcomes. */
-function connection(outcomes: (ModelCatalog | Error | 'pending')[]): HostConnection {
+function connection(outcomes: (ModelCatalog | Error | 'pending')[], reads = { count: 0 }): HostConnection {
   const listModels = () => {
+    reads.count += 1
     const next = outcomes.shift() ?? 'pending'
     if (next === 'pending') return new Promise<never>(() => {})
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
   }
-  return { client: { models: { listModels } } } as unknown as HostConnection
+  const hostEvents = {
+    subscribe: (listener: (event: unknown) => void) => {
+      hostListeners.add(listener)
+      return () => hostListeners.delete(listener)
+    },
+  }
+  return { client: { models: { listModels }, mux: { hostEvents } } } as unknown as HostConnection
 }
 
 function setUp() {
@@ -72,6 +92,26 @@ function setUp() {
 }
 
 type Step = 'read' | 'drop' | 'fail' | 'reconnect-pending' | 'other-identity' | 'no-identity'
+
+describe('the catalog after host events', () => {
+  it.each([
+    ['a default model change', new SettingsUpdatedEvent('agent-default-model'), 2],
+    ['a provider change', new SettingsUpdatedEvent('llm-pi-ai'), 2],
+    ['new adapters', new UnknownHostEvent('llm/adapters-updated', {}, null, null), 2],
+    ['a credential change', new CredentialUpdatedEvent(), 2],
+    ['another namespace', new SettingsUpdatedEvent('permission'), 1],
+    ['a credential record', new UnknownHostEvent('credentials/record-updated', {}, null, null), 1],
+  ])('%s reads %i time(s)', async (_case, event, count) => {
+    const { connect, settle, stop } = setUp()
+    const reads = { count: 0 }
+    connect(connection([catalogOf(1), catalogOf(2)], reads))
+    await settle()
+    hostEvent(event)
+    await settle()
+    expect(reads.count).toBe(count)
+    stop()
+  })
+})
 
 describe('the model list view', () => {
   it.each<[string, ModelCatalog, Step[], 'live' | 'copy' | 'none', string, boolean]>([
