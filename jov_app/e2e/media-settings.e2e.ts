@@ -27,6 +27,8 @@ const texts = {
     readOnly: 'Engine settings are read-only',
     unreadable: "The model catalogue can't be read",
     dailyBudget: 'Daily budget (CNY)',
+    checkFine: 'No local configuration issues found',
+    done: 'Done',
     imagesPerRequest: 'Images per request',
   },
   zh: {
@@ -49,6 +51,8 @@ const texts = {
     readOnly: '引擎设置是只读的',
     unreadable: '模型目录读不了',
     dailyBudget: '每日预算（元）',
+    checkFine: '未发现本地配置问题',
+    done: '完成',
     imagesPerRequest: '单次图片张数',
   },
 } as const
@@ -264,6 +268,21 @@ describe.each([
     await shot('4-limits')
     await page.getByTestId('app-page-back').last().click()
     await limits.waitFor({ state: 'detached' })
+
+    // The video service: checked locally, then deleted with the video default that named it.
+    await page.getByTestId('media-service-reel').click()
+    await page.getByTestId('media-service-check').click()
+    const check = page.getByTestId('media-check-text')
+    await expect.poll(() => check.textContent()).toContain(t.checkFine)
+    await page.getByRole('alertdialog').getByRole('button', { name: t.done }).click()
+    await check.waitFor({ state: 'detached' })
+    await page.getByTestId('media-service-delete').click()
+    await page.getByTestId('media-dialog-confirm').click()
+    await page.getByTestId('media-service-page').waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => env.settings.mediaServices().map((s) => s.id)).toEqual(['pix'])
+    const defaults = env.settings.namespace('jov-media')?.user?.defaults as Record<string, unknown>
+    expect([defaults.videoServiceId, defaults.imageServiceId]).toEqual(['', 'pix'])
+    await shot('5-deleted')
     expect(consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([])
   }, 120_000)
 })
