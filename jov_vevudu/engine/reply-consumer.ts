@@ -20,6 +20,7 @@ import {
 import type { ToolObject } from './turn/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
+import type { TurnPromptWindow } from './turn-prompt-phases'
 import type { VevuduEngine } from './vevudu-engine'
 
 export const checkpointIntervalMs = 500
@@ -50,6 +51,20 @@ function requestToken(turn: Turn, token: ModelCancellation): ModelCancellation {
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission === null || typeof admission.current !== 'function') return token
   return new GameplayRequestCancellation(token, () => admission.current())
+}
+
+/** Once the request is issued, the turn's history window becomes the chat's kept one. */
+function keepPromptWindow(engine: VevuduEngine, turn: Turn): void {
+  const pending = turn.pendingWindow as TurnPromptWindow | null
+  if (pending === null) return
+  turn.pendingWindow = null
+  engine._promptWindows.keep(
+    engine._store,
+    turn.chatId,
+    pending.window,
+    pending.pathIds,
+    pending.configuration,
+  )
 }
 
 /** The reply message as it stands: the stored one after commit, else the buffers. */
@@ -172,6 +187,7 @@ export async function consumeToolRequest(
     const stream = engine._modelClient.generate(body as JsonMap, gated, turn.config, {
       onRequestStarted: (attempt) => observeOrdinarySendAttempt(loop, request, attempt),
     })
+    keepPromptWindow(engine, turn)
     iterator = stream[Symbol.asyncIterator]()
     const read = iterator
     const content = (delta: ModelDelta) => handleDelta(engine, turn, delta, () => {})
@@ -229,6 +245,7 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
     const gated = requestToken(turn, token)
     gated.check()
     const stream = engine._modelClient.generate(body, gated, config)
+    keepPromptWindow(engine, turn)
     iterator = stream[Symbol.asyncIterator]()
     const read = iterator
     void (async () => {

@@ -4,6 +4,7 @@ import type { MacroVariables } from '../macros/macro-variables'
 import type { RegexScript } from '../macros/regex-script'
 import { prepareCharacterFields } from '../prompt/character-fields'
 import type { ChatPreset } from '../prompt/chat-preset'
+import type { PromptHistoryWindow } from '../prompt/history-window'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import type { PromptAssembly } from '../prompt/prompt-records'
 import type { StoredNode } from '../store/stored-records'
@@ -37,6 +38,7 @@ import {
   worldHistoryDepth,
   worldHistoryWindow,
 } from './turn-prompt/prompt-history'
+import { PromptWindowConfiguration } from './turn-prompt/prompt-window-cache'
 import { configuredInjections, finishInjections, scriptInjections } from './turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from './turn-prompt/world-evaluation'
 import { appendOrdinaryToolUser } from './turn-tools'
@@ -122,6 +124,13 @@ function selectionList(turn: Turn, history: readonly StoredNode[], window: Promp
     if (next !== undefined && link.selectedChildId === next.id) return []
     return [{ nodeId: link.id, selectedChildId: link.selectedChildId }]
   })
+}
+
+/** A turn's history window between its assembly and the start of its model request. */
+export interface TurnPromptWindow {
+  readonly window: PromptHistoryWindow
+  readonly pathIds: readonly string[]
+  readonly configuration: PromptWindowConfiguration
 }
 
 /** Builds the turn's request body, appending the user's input on the way. */
@@ -325,6 +334,29 @@ export async function buildTurnPrompt(
     ...finishInjections(configured, result, turnModel(turn).config.orvane),
     ...cardTurnInjections(turn),
   ]
+  const config = turnModel(turn).config
+  const tools = turn.toolOwner !== null ? (ordinaryTurnTools(turn) as JsonMap[]) : []
+  // The window of the chat's last request is offered again while nothing it depends on moved,
+  // so the history keeps its start (and the provider's prompt cache its prefix) across turns.
+  const windowConfiguration = new PromptWindowConfiguration(
+    settings,
+    {
+      actor: turn.characterId,
+      preset: turn.presetId === '' ? null : turn.presetId,
+      persona: turn.personaSelection.personaId,
+      model: config.model,
+      generationType: turn.generationType,
+      thinking: config.thinking,
+      orvane: config.orvane,
+      tools,
+      groupNames: null,
+    },
+    ctx.card,
+    ctx.card,
+    books.loaded,
+  )
+  const pathIds = window ? window.links.map((link) => link.id) : history.map((node) => node.message.id)
+  const reusable = engine._promptWindows.offer(store, chatId, pathIds, windowConfiguration)
   const assembly = assemblePreparedPrompt(
     counter,
     ctx.card,
@@ -334,16 +366,25 @@ export async function buildTurnPrompt(
     ctx.preset,
     prepared,
     {
-      config: turnModel(turn).config,
+      config,
       characterId: turn.characterId,
       generationType: turn.generationType,
       settings,
       groupNames: [],
-      tools: turn.toolOwner !== null ? (ordinaryTurnTools(turn) as JsonMap[]) : [],
+      tools,
     },
     result,
     prefix,
+    reusable,
   )
+  if (assembly.historyWindow) {
+    const pending: TurnPromptWindow = {
+      window: assembly.historyWindow,
+      pathIds,
+      configuration: windowConfiguration,
+    }
+    turn.pendingWindow = pending
+  } else engine._promptWindows.forget(chatId)
   profile?.mark('assembly')
 
   // inspection

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
 import { defaultPresetDocument } from '../prompt/default-preset'
+import type { JsonMap } from '../prompt/json-value'
 import { cardBytes, gate, ManualTimers, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
@@ -434,6 +435,43 @@ describe('turn kinds', () => {
     const after = await engine.inspectTurn(chatId, { nodeId: leaf })
     expect(after?.toJson()).toEqual(before?.toJson())
     expect(after?.prompt?.excluded).toEqual(excluded)
+  })
+
+  it("keeps the start of a long chat's history across turns while the window still fits", async () => {
+    const store = engine._store
+    store.transaction(() => {
+      let parent = store.chat(chatId).currentLeafId
+      for (let i = 0; i < 700; i++) {
+        const user = i % 2 === 0
+        const text = `Message ${i} about the lantern on shelf ${i}, kept for the archive.`
+        parent = store.append(chatId, parent, user ? 'user' : 'character', user ? 'User' : 'Anna', text).id
+      }
+    })
+    const firstHistory = (body: JsonMap | undefined) =>
+      ((body?.messages ?? []) as { content: string }[])
+        .map((m) => m.content)
+        .find((c) => c.startsWith('Message '))
+    const starts: (string | undefined)[] = []
+    for (const ask of ['Where is the lantern?', 'And the map?', 'And the key?']) {
+      client.push({ text: 'On the third shelf.' }, finish)
+      await engine.send(chatId, ask).toArray()
+      starts.push(firstHistory(client.bodies.at(-1)))
+    }
+    // The history was cut, and the later turns start where the first one did.
+    expect(starts[0]).not.toMatch(/^Message 0 /)
+    expect(new Set(starts).size).toBe(1)
+    // An edit of a message on the kept path drops the window.
+    const path = engine._store.historyTo(chatId, engine._store.chat(chatId).currentLeafId ?? '')
+    const edited = path.at(-20)?.message.id ?? ''
+    await engine.edit(chatId, edited, 'Message edited in place.')
+    client.push({ text: 'Again.' }, finish)
+    await engine.send(chatId, 'And the lamp?').toArray()
+    expect(firstHistory(client.bodies.at(-1))).not.toBe(starts[0])
+    // A changed input (the chat's settings) drops the window: the start moves on.
+    await engine.setSettings({ authorNote: { content: 'x' } }, { chatId })
+    client.push({ text: 'Here.' }, finish)
+    await engine.send(chatId, 'And now?').toArray()
+    expect(firstHistory(client.bodies.at(-1))).not.toBe(starts[0])
   })
 
   it('scans the bound lorebook and puts the activated entry into the prompt', async () => {

@@ -177,6 +177,7 @@ import { resumeTurn, streamTurn } from './turn-admission'
 import { noTurnHooks, type TurnHooks } from './turn-hooks'
 import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
+import { PromptWindowState } from './turn-prompt/prompt-window-cache'
 import type { VevuduTurnStream } from './turn-stream'
 import { manualRollEngine } from './turn-tools'
 import type { VevuduFiles } from './vevudu-files'
@@ -277,6 +278,8 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _personaChain = new OperationChain()
   readonly _presetChain = new OperationChain()
   readonly _settingsChain = new OperationChain()
+  /** The history window each chat's last request used, offered again to its next turn. */
+  readonly _promptWindows = new PromptWindowState()
   readonly _bookChain = new OperationChain()
   readonly _orvaneImportChain = new OperationChain()
   readonly _display = new DisplayPipeline()

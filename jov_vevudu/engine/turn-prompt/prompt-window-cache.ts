@@ -114,6 +114,14 @@ export function acceptsWindow(
 /** Default number of chats whose window is remembered. */
 export const PROMPT_WINDOW_CHATS = 256
 
+/** A window kept by the ids of its path and the store's write clock when it was kept. */
+interface KeptPromptWindow {
+  readonly window: PromptHistoryWindow
+  readonly pathIds: readonly string[]
+  readonly clock: number
+  readonly configuration: PromptWindowConfiguration
+}
+
 /**
  * The engine's table of cached windows, one per chat. Entries live in memory only; the
  * least recently used chats are forgotten beyond the bound (a forgotten chat just starts
@@ -121,9 +129,53 @@ export const PROMPT_WINDOW_CHATS = 256
  */
 export class PromptWindowState {
   readonly #windows: LRUCache<string, CachedPromptWindow>
+  readonly #kept: LRUCache<string, KeptPromptWindow>
 
   constructor(maxChats = PROMPT_WINDOW_CHATS) {
     this.#windows = new LRUCache({ max: maxChats })
+    this.#kept = new LRUCache({ max: maxChats })
+  }
+
+  /**
+   * The chat's kept window for a turn whose path has these ids, or none (and it is dropped).
+   * Instead of reading the links of the whole path again, the store's write clock tells
+   * whether any node of the kept path was written since: an edit, a hide, a new selection or
+   * a delete below it moves the clock of a path node (a delete shows as its parent).
+   */
+  offer(
+    store: ChatStore,
+    chatId: string,
+    pathIds: readonly string[],
+    configuration: PromptWindowConfiguration,
+  ): PromptHistoryWindow | undefined {
+    const kept = this.#kept.get(chatId)
+    if (!kept) return undefined
+    const onPath = new Set(kept.pathIds)
+    const holds =
+      kept.configuration.matches(configuration) &&
+      pathIds.length >= kept.pathIds.length &&
+      kept.pathIds.every((id, i) => pathIds[i] === id) &&
+      pathIds.includes(kept.window.firstNodeId) &&
+      !store.changedNodesSince(chatId, kept.clock).some((row) => onPath.has(row.id))
+    if (holds) return kept.window
+    this.#kept.delete(chatId)
+    return undefined
+  }
+
+  /** Keeps a turn's window once its request is issued; the clock is read now. */
+  keep(
+    store: ChatStore,
+    chatId: string,
+    window: PromptHistoryWindow,
+    pathIds: readonly string[],
+    configuration: PromptWindowConfiguration,
+  ): void {
+    this.#kept.set(chatId, { window, pathIds, clock: store.nodeClock(), configuration })
+  }
+
+  /** An assembly without a window, or a path that cannot be kept, ends the chat's window. */
+  forget(chatId: string): void {
+    this.#kept.delete(chatId)
   }
 
   get(chatId: string): CachedPromptWindow | undefined {
