@@ -63,7 +63,8 @@ function show(build: SettingsPageBuilder): void {
 
 /** The page has loaded: its frame is there and no chunk failed. */
 async function loaded(): Promise<void> {
-  await screen.findByTestId('app-page-scroll', {}, { timeout: 5000 })
+  // A page's chunk is compiled on its first import, which takes a while under a full run.
+  await screen.findByTestId('app-page-scroll', {}, { timeout: 20_000 })
   expect(screen.queryByTestId('screen-load-failed')).toBeNull()
 }
 
@@ -87,19 +88,24 @@ describe('walking the settings index', () => {
           .poll(() => document.querySelector(`[data-spot="${id}"]`), { timeout: 3000 })
           .not.toBeNull()
     },
+    30_000,
   )
 
-  it.each(linked)('link %s opens a page', async (link) => {
-    const build = settingsPageForLink(link)
-    if (build === null) return
-    show(build)
-    await loaded()
-    const spot = SettingsIndex.pageForLink(link) === null ? SettingsIndex.spotForLink(link) : null
-    if (spot !== null && !unanchored.has(spot.id))
-      await expect
-        .poll(() => document.querySelector(`[data-spot="${spot.id}"]`), { timeout: 3000 })
-        .not.toBeNull()
-  })
+  it.each(linked)(
+    'link %s opens a page',
+    async (link) => {
+      const build = settingsPageForLink(link)
+      if (build === null) return
+      show(build)
+      await loaded()
+      const spot = SettingsIndex.pageForLink(link) === null ? SettingsIndex.spotForLink(link) : null
+      if (spot !== null && !unanchored.has(spot.id))
+        await expect
+          .poll(() => document.querySelector(`[data-spot="${spot.id}"]`), { timeout: 3000 })
+          .not.toBeNull()
+    },
+    30_000,
+  )
 
   it('offers the hub, its spots and the pages this version has', () => {
     const ids = offered.map((spot) => spot.id)
