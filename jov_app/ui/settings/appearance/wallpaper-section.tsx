@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react'
+import { type CSSProperties, type ReactNode, useMemo, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -11,13 +11,16 @@ import { useNoticeMessenger } from '../../common/notice-host'
 import { useWindowMetrics } from '../../shell/adaptive/use-window-metrics'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { AppBackdrop } from '../../theme/app-backdrop'
-import { useAppTheme } from '../../theme/app-theme-scope'
+import { AppThemeScope, useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
-import { WallpaperBackdrop } from '../../wallpaper/wallpaper-backdrop'
+import { themeCssVariables } from '../../theme/theme-css'
+import { wallpaperFrameOf } from '../../wallpaper/wallpaper-backdrop'
+import { WallpaperLooks } from '../../wallpaper/wallpaper-look'
 import { showWallpaperEditor, showWallpaperPreview } from '../../wallpaper/wallpaper-pages'
 import { SettingsSliderTile, SettingsTile } from '../settings-widgets'
 import styles from './appearance.module.css'
 import { ChatSketch, MiniScreen, PhoneChoice, PhoneRow, phoneAspectFor } from './phone-mockups'
+import { useWallpaperMini } from './use-wallpaper-mini'
 import { useWidth } from './use-width'
 
 /** The brief notice after a wallpaper pick; none when the user cancelled. */
@@ -99,22 +102,7 @@ export function WallpaperSection(): ReactNode {
             onTap={() => (stored === null ? void choose() : void controller().use(true))}
             testId="wallpaper-custom"
           >
-            {shown === null ? (
-              <span
-                className={styles.plainMini}
-                style={{ background: cssColor(theme.scheme.surfaceContainerHigh) }}
-              >
-                {busy ? null : (
-                  <JovIcon glyph={JovGlyphs.add} size={24} color={cssColor(theme.scheme.onSurfaceVariant)} />
-                )}
-              </span>
-            ) : (
-              <MiniScreen width={phone} aspect={aspect}>
-                <WallpaperBackdrop useScene scene={{ ...shown, on: true }}>
-                  <ChatSketch />
-                </WallpaperBackdrop>
-              </MiniScreen>
-            )}
+            <CustomMini shown={shown} width={phone} aspect={aspect} busy={busy} />
             {busy ? (
               <span className={styles.busy} style={{ background: `${cssColor(theme.scheme.surface)}99` }}>
                 <span className={styles.spinner} />
@@ -171,5 +159,62 @@ export function WallpaperSection(): ReactNode {
         {...(navigator === null ? {} : { onTap: () => void showWallpaperPreview(navigator) })}
       />
     </div>
+  )
+}
+
+function CustomMini({
+  shown,
+  width,
+  aspect,
+  busy,
+}: {
+  readonly shown: CustomWallpaper | null
+  readonly width: number
+  readonly aspect: number
+  readonly busy: boolean
+}): ReactNode {
+  const t = useL10n().appPages
+  const theme = useAppTheme()
+  const metrics = useWindowMetrics()
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
+  const frame = useMemo(() => wallpaperFrameOf(theme, metrics, ratio), [theme, metrics, ratio])
+  const mini = useWallpaperMini(shown, frame)
+  const plain = cssColor(theme.scheme.surfaceContainerHigh)
+  if (shown === null) {
+    return (
+      <span className={styles.plainMini} style={{ background: plain }}>
+        {busy ? null : (
+          <JovIcon glyph={JovGlyphs.add} size={24} color={cssColor(theme.scheme.onSurfaceVariant)} />
+        )}
+      </span>
+    )
+  }
+  if (mini.failed) {
+    return (
+      <span className={styles.plainMini} style={{ background: plain }} data-testid="wallpaper-mini-failed">
+        <span className={styles.unreadable} style={{ color: cssColor(theme.colors.textTertiary) }}>
+          {t.cantBeRead}
+        </span>
+      </span>
+    )
+  }
+  if (mini.image === null) {
+    return (
+      <span
+        className={styles.plainMini}
+        style={{ background: shown.edge === null ? plain : cssColor(shown.edge) }}
+      />
+    )
+  }
+  const guarded = WallpaperLooks.guardTheme(frame.look, theme)
+  return (
+    <MiniScreen width={width} aspect={aspect}>
+      <span style={{ position: 'absolute', inset: 0, ...(themeCssVariables(guarded, 0) as CSSProperties) }}>
+        <img src={mini.image.url} alt="" className={styles.miniPicture} data-testid="wallpaper-mini" />
+        <AppThemeScope theme={guarded}>
+          <ChatSketch />
+        </AppThemeScope>
+      </span>
+    </MiniScreen>
   )
 }
