@@ -127,7 +127,26 @@ function rows(table: 'tool_turns' | 'memory_proposals' | 'memories', turnId: str
   )
 }
 
-/** Everything a turn may touch in the chat, but the latest inspection, which records the failure. */
+const mvuKeys = ['stat_data', 'schema', 'initialized_lorebooks', 'display_data', 'delta_data']
+
+/** The state without the initial message variables the before-turn pass gives the context node. */
+function withoutMvu(state: unknown): unknown {
+  const copy = structuredClone(state) as { messageVariables?: Record<string, unknown> } | undefined
+  const variables = copy?.messageVariables
+  if (variables !== undefined) for (const key of mvuKeys) delete variables[key]
+  return copy
+}
+
+function extraWithoutMvu(extra: Record<string, unknown>): unknown {
+  const didiv = extra.didiv as Record<string, unknown> | undefined
+  if (didiv?.vevuduState === undefined) return extra
+  return { ...extra, didiv: { ...didiv, vevuduState: withoutMvu(didiv.vevuduState) } }
+}
+
+/**
+ * Everything a turn may touch in the chat, but the latest inspection, which records the failure,
+ * and the initial message variables, which the before-turn pass keeps however the turn ends.
+ */
 function picture(on: VevuduEngine = engine) {
   const stored = on._store.chat(chatId)
   const { didiv, ...metadata } = stored.metadata as Record<string, unknown>
@@ -137,14 +156,14 @@ function picture(on: VevuduEngine = engine) {
     variables: stored.variables,
     settings: stored.settings,
     metadata: { ...metadata, didiv: rest },
-    state: on._stateAt(chatId, stored.currentLeafId),
+    state: withoutMvu(on._stateAt(chatId, stored.currentLeafId)),
     nodes: on._store.allNodes(chatId).map((n) => ({
       id: n.message.id,
       parent: n.message.parentId,
       role: n.message.role,
       text: n.message.text,
       selected: n.selectedChildId,
-      extra: n.extra,
+      extra: extraWithoutMvu(n.extra),
     })),
   }
 }

@@ -21,6 +21,7 @@ import {
 } from './engine-values'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { prepareCardTurn } from './turn/card-turn'
+import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
 import { emptyChatState } from './turn/state-preparation'
 import { settleStateTurn } from './turn/state-settlement'
 import {
@@ -70,6 +71,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const hooksStarted = turn.profile?.now() ?? 0
   turn.beforeHooksRunning = true
   try {
+    await token.wait(ensureMvuTurn(engine, turn))
     const issues = await token.wait(engine._turnHooks.beforeTurn(hookContext(turn), token))
     turn.hookIssues.push(...issues)
   } finally {
@@ -205,6 +207,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.continuePostfix = presetString(ctx.preset.executionSettings.continue_postfix ?? ' ')
   bindReply(engine, turn, ctx)
   const hooks = engine._turnHooks
+  await captureMvuTurnBase(engine, turn)
   // Message-variable updates follow the chat's switch as it stands now, not as admitted.
   if (turn.kind !== 'impersonate' && engine._store.chat(turn.chatId).settings.mvuEnabled === true)
     await hooks.captureMessageVariableBase(hookContext(turn))
@@ -249,6 +252,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // after_hooks
   await phaseBoundary(turn).catch(() => {})
+  await afterMvuMessage(engine, turn)
   await hooks.afterMessage(hookContext(turn), turn.message)
   emitDone(turn)
   if (!inRound && !turn.previewCancellation.isCancelled) hooks.directorAfterTurn(hookContext(turn))

@@ -1,0 +1,89 @@
+// Variable updates through real turns against the stand-in model server: the reply's update
+// block changes the chat's variables on its own node, a reroll starts again from the parent, a
+// branch keeps its own, and a reply whose update fails still completes the turn.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import type { VevuduEngine } from '../vevudu-engine'
+import type { VevuduEvent } from './turn-events'
+
+let chat: StandInChat
+let engine: VevuduEngine
+let chatId: string
+
+const greeting = 'The lamp is lit.\n<initvar>\nstats:\n  hp: 10\n  name: Mira\n</initvar>'
+
+beforeEach(async () => {
+  chat = await openStandInChat({
+    name: 'Mira',
+    first_mes: greeting,
+    extensions: { didiv: { mvu: { enabled: true } } },
+  })
+  ;({ engine, chatId } = chat)
+})
+
+afterEach(() => chat.close())
+
+function reply(text: string): void {
+  chat.server.scripts.push({ steps: [{ kind: 'text', text }] })
+}
+
+async function done(events: AsyncIterable<VevuduEvent> | { toArray(): Promise<VevuduEvent[]> }) {
+  const list = await (events as { toArray(): Promise<VevuduEvent[]> }).toArray()
+  const last = list.at(-1)
+  if (last?.type !== 'turnDone') throw new Error(`turn did not complete: ${JSON.stringify(last)}`)
+  return last
+}
+
+function statAt(nodeId: string): unknown {
+  const state = engine._stateAt(chatId, nodeId)
+  return (state.messageVariables as Record<string, unknown> | undefined)?.stat_data
+}
+
+const hit = (from: number, to: number, why: string) =>
+  `The wave strikes.\n<UpdateVariable>\n_.set('stats.hp', ${from}, ${to});//${why}\n</UpdateVariable>`
+
+describe('variable updates of a turn', () => {
+  it('applies the reply update, rolls back on a reroll and keeps each branch its own', async () => {
+    reply(hit(10, 7, 'hit'))
+    const first = await done(engine.send(chatId, 'Brace!'))
+    expect(first.hookIssues).toEqual([])
+    expect(statAt(first.message.id)).toEqual({ stats: { hp: 7, name: 'Mira' } })
+    const vars = engine._stateAt(chatId, first.message.id).messageVariables as Record<string, unknown>
+    expect(vars.delta_data).toEqual({ stats: { hp: '10->7 (hit)' } })
+
+    reply(hit(7, 5, 'again'))
+    const second = await done(engine.send(chatId, 'Hold on!'))
+    expect(statAt(second.message.id)).toEqual({ stats: { hp: 5, name: 'Mira' } })
+
+    // A reroll of the second reply starts from its parent, not from the reply it replaces.
+    reply("A calm sea.\n<UpdateVariable>\n_.add('stats.hp', 1);\n</UpdateVariable>")
+    const reroll = await done(engine.regenerate(chatId, second.message.id))
+    expect(statAt(reroll.message.id)).toEqual({ stats: { hp: 8, name: 'Mira' } })
+    expect(statAt(second.message.id)).toEqual({ stats: { hp: 5, name: 'Mira' } })
+
+    // A branch from the first reply keeps its own values; the other path is untouched.
+    await engine.selectNode(chatId, first.message.id)
+    reply("Fog.\n<UpdateVariable>\n_.set('stats.name', 'Mira', 'Mira the Grey');\n</UpdateVariable>")
+    const branch = await done(engine.send(chatId, 'Look!'))
+    expect(statAt(branch.message.id)).toEqual({ stats: { hp: 7, name: 'Mira the Grey' } })
+    expect(statAt(reroll.message.id)).toEqual({ stats: { hp: 8, name: 'Mira' } })
+  })
+
+  it('turns a failing command into an issue and still commits the reply', async () => {
+    reply("<UpdateVariable>\n_.set('stats.mp', 1, 2);\n_.add('stats.hp', -3);\n</UpdateVariable>")
+    const turn = await done(engine.send(chatId, 'Go.'))
+    expect(statAt(turn.message.id)).toEqual({ stats: { hp: 7, name: 'Mira' } })
+    expect(turn.hookIssues).toMatchObject([
+      { code: 'command_path_missing', message: 'The set path does not exist: stats.mp.', committed: true },
+    ])
+  })
+
+  it('runs no pass while the chat switch is not exactly true', async () => {
+    const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: 'true' }
+    engine._store.updateChat(chatId, { settings: settings as never })
+    reply(hit(10, 7, 'hit'))
+    const turn = await done(engine.send(chatId, 'Brace!'))
+    expect(statAt(turn.message.id)).toBeUndefined()
+    expect(turn.hookIssues).toEqual([])
+  })
+})

@@ -1,0 +1,360 @@
+// When a reply turn runs the variable-update passes of a chat whose "mvuEnabled" is exactly
+// true: initial values before the turn (from the selected lorebooks and the greeting), the base
+// captured once the reply is bound (the variables of the reply's parent), and the update of the
+// committed reply, stored on the reply's own node. A reroll starts again from the parent and a
+// branch keeps the variables of its own nodes. The after pass never fails the turn.
+
+import { VevuduImportError } from '../../io/import-error'
+import type { MacroValue } from '../../macros/macro-values'
+import type { MvuIssue } from '../../mvu/mvu-commands'
+import { initializeMvu, type MvuBook } from '../../mvu/mvu-initialize'
+import { type MvuExpand, type MvuPhaseCallback, type MvuResult, updateMvu } from '../../mvu/mvu-update'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { characterData, missingCharacterMessage } from '../character-library'
+import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
+import { compiledBook } from '../lorebook-store'
+import { personaSettings } from '../persona-store'
+import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
+import { characterLinkedBookIds, effectiveCard } from '../turn-prompt/turn-injections'
+import { turnToolEngine } from '../turn-tools'
+import type { VevuduEngine } from '../vevudu-engine'
+import {
+  adoptMvu,
+  checkMvuFrame,
+  type MvuFrame,
+  mvuFrame,
+  mvuKeys,
+  mvuNeedsInitialization,
+} from './mvu-storage'
+import { captureToolPreparationPermit, toolPreparationSql } from './tool-admission'
+import type { VevuduScriptIssue } from './turn-events'
+import type { Turn } from './turn-record'
+
+/** A script issue of the variable-update stage, with the detail that locates it. */
+export interface VevuduMvuIssue extends VevuduScriptIssue {
+  readonly stage: 'mvu'
+  readonly cancelled: boolean
+  readonly details: { readonly source?: string; readonly offset?: number }
+  readonly nodeRef: { readonly chatId: string; readonly nodeId: string } | null
+}
+
+interface MvuTurnBase {
+  readonly replyId: string
+  readonly parentId: string | null
+  readonly baseFrame: MvuFrame | null
+  readonly rootReply: boolean
+  readonly books: readonly MvuBook[]
+}
+
+const bases = new WeakMap<Turn, MvuTurnBase>()
+
+function enabled(engine: VevuduEngine, chatId: string): boolean {
+  return engine._store.chat(chatId).settings.mvuEnabled === true
+}
+
+export function mvuIssues(
+  issues: readonly MvuIssue[],
+  committed: boolean,
+  nodeRef: VevuduMvuIssue['nodeRef'],
+  generationId: string | null,
+): VevuduMvuIssue[] {
+  return issues.map((issue) => ({
+    code: issue.code,
+    message: issue.message,
+    committed,
+    generationId,
+    stage: 'mvu',
+    cancelled: false,
+    nodeRef,
+    details:
+      issue.offset === null ? { source: issue.source } : { source: issue.source, offset: issue.offset },
+  }))
+}
+
+function turnConflict(): VevuduScriptException {
+  return new VevuduScriptException('revisionConflict', 'The native MVU turn or script host changed.', 'mvu')
+}
+
+function checkMvuTurn(engine: VevuduEngine, turn: Turn): void {
+  turn.previewCancellation.check()
+  if (
+    (engine._turns.get(turn.chatId) as unknown) !== turn ||
+    turn.eventsClosed ||
+    engine._closing ||
+    engine._closed
+  )
+    throw turnConflict()
+}
+
+function textItems(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+}
+
+/** The lorebooks whose "[initvar]" entries give initial values, in selection order. */
+async function mvuBooks(engine: VevuduEngine, chatId: string, card: ValueMap): Promise<MvuBook[]> {
+  const chat = engine._store.chat(chatId)
+  const settings = engine._effectiveReadSettings(chat)
+  const lorebooks = isValueMap(settings.lorebooks) ? settings.lorebooks : {}
+  const hasOwnBook = Object.hasOwn(card, 'character_book')
+  const handles: { handle: string; id: string | null }[] = []
+  const seen = new Set<string>()
+  const standalone = (id: string) => {
+    const handle = `standalone:${id}`
+    if (id === '' || seen.has(handle)) return
+    seen.add(handle)
+    handles.push({ handle, id })
+  }
+  for (const id of textItems(lorebooks.global)) standalone(id)
+  if (hasOwnBook) handles.push({ handle: `embedded:${chat.characterId}`, id: null })
+  for (const id of textItems(lorebooks.character)) standalone(id)
+  for (const id of characterLinkedBookIds(settings, chat.characterId, hasOwnBook)) standalone(id)
+  const books: MvuBook[] = []
+  for (const { handle, id } of handles) {
+    const raw = id === null ? card.character_book : (await engine._lorebooks.readBookSnapshot(id))?.raw
+    // A book that cannot be read gives no initial values; the turn goes on without it.
+    if (!isValueMap(raw)) continue
+    const compiled = compiledBook(handle, raw, id === null ? 'character' : 'global', null)
+    books.push({
+      name: handle,
+      entries: compiled.entries.map((entry) => {
+        const fields = entry.raw as ValueMap
+        return {
+          comment: typeof fields.comment === 'string' ? fields.comment : '',
+          content: typeof fields.content === 'string' ? fields.content : '',
+          uid: entry.uid,
+        }
+      }),
+    })
+  }
+  return books
+}
+
+/** The macro expansion of a pass over the chat as it stands at the node. */
+async function mvuExpansion(
+  engine: VevuduEngine,
+  chatId: string,
+  nodeId: string | null,
+  state: ValueMap,
+  check: () => void,
+): Promise<{ expand: MvuExpand; card: ValueMap; flush: () => Promise<void> }> {
+  const store = engine._store
+  const chat = store.chat(chatId)
+  const stored = await engine._record(chat.characterId)
+  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  const settings = personaSettings(
+    engine._effectiveReadSettings(chat),
+    engine._personaStore.resolve(chat.personaId),
+  )
+  const card = effectiveCard(characterData(stored), settings)
+  const metadata = copyMap(chat.metadata)
+  const history = nodeId === null ? [] : [...store.historyTo(chatId, nodeId)]
+  const local = isValueMap(state.variables) ? runtimeCopy(state.variables) : copyMap(chat.variables)
+  const hash = metadata.chat_id_hash
+  const env = new MacroEnvironment(
+    card,
+    settings,
+    new Map(Object.entries(local) as [string, MacroValue][]),
+    engine._globalVariables,
+    history,
+    engine._modelConfig,
+    new Date(engine._clock()),
+    engine._random,
+    macroChatIdentity(chatId, state, metadata, null, history.at(-1) ?? null),
+    '',
+    'normal',
+    chat.characterId,
+    {
+      chatIdHash: typeof hash === 'number' && Number.isFinite(hash) ? hash : null,
+      pickRerollSeed: metadata.pick_reroll_seed,
+      preset: readPreset(settings),
+      messageVariables: (state.messageVariables ?? null) as MacroValue,
+      messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
+      regexWorker: engine._regexWorker,
+    },
+  )
+  const revision = engine._globalVariables.sequence
+  return {
+    card,
+    expand: async (text) => {
+      check()
+      return env.expand(text)
+    },
+    // Global variables that macros of the pass changed are saved once, after it.
+    flush: async () => {
+      if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
+    },
+  }
+}
+
+function phaseStep(check: () => void): MvuPhaseCallback {
+  // No card-script page takes part in the phases yet; the checks still run around each.
+  return async () => {
+    check()
+  }
+}
+
+function greetingOf(frame: MvuFrame): string | null {
+  if (frame.nodeId === null || frame.parentId !== null || frame.role !== 'character') return null
+  if (Object.hasOwn(frame.variables, 'stat_data')) return null
+  return frame.text
+}
+
+function siblingIndex(engine: VevuduEngine, chatId: string, nodeId: string | null): number {
+  return nodeId === null ? 0 : engine._store.message(chatId, nodeId).siblingIndex
+}
+
+/** Before the prompt: gives the context node its initial variables when they are still missing. */
+export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<void> {
+  if (turn.kind === 'impersonate' || !enabled(engine, turn.chatId)) return
+  const chat = engine._store.chat(turn.chatId)
+  const nodeId = turn.nodeId ?? chat.currentLeafId
+  if (nodeId === null && engine._store.groupChat(turn.chatId) === null) return
+  const frame = mvuFrame(engine, turn.chatId, nodeId)
+  const check = () => {
+    checkMvuTurn(engine, turn)
+    checkMvuFrame(engine, frame)
+  }
+  const expansion = await mvuExpansion(engine, turn.chatId, nodeId, frame.state, check)
+  const books = await mvuBooks(engine, turn.chatId, expansion.card)
+  check()
+  if (
+    !mvuNeedsInitialization(
+      frame,
+      books.map((b) => b.name),
+    )
+  )
+    return
+  const nodeRef = nodeId === null ? null : { chatId: turn.chatId, nodeId }
+  const result = await initializeMvu(
+    frame.variables,
+    books,
+    expansion.expand,
+    greetingOf(frame),
+    phaseStep(check),
+    siblingIndex(engine, turn.chatId, nodeId),
+  )
+  await expansion.flush()
+  check()
+  const tools = turnToolEngine(engine)
+  const permit = captureToolPreparationPermit(tools, turn.chatId)
+  toolPreparationSql(
+    tools,
+    permit,
+    () => {
+      check()
+      adoptMvu(engine, frame, result.data as ValueMap)
+    },
+    () => engine._runtimeCache.delete(turn.chatId),
+  )
+  turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
+}
+
+/** Once the reply is bound: the base its update starts from, the variables of its parent. */
+export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Promise<void> {
+  if (turn.kind === 'impersonate' || !enabled(engine, turn.chatId)) return
+  checkMvuTurn(engine, turn)
+  const reply = turn.replyMessage
+  if (reply === null) throw new VevuduScriptException('noContext', 'The turn has no bound reply.', 'mvu')
+  const target = turn.targetNode
+  const rootReply =
+    target !== null &&
+    target.message.parentId === null &&
+    target.message.role === 'character' &&
+    (turn.kind === 'regenerate' || turn.kind === 'continueReply')
+  const group = engine._store.groupChat(turn.chatId) !== null
+  const baseFrame =
+    rootReply || (reply.parentId === null && !group) ? null : mvuFrame(engine, turn.chatId, reply.parentId)
+  const stored = await engine._record(turn.chat.characterId)
+  const card = stored === null ? {} : effectiveCard(characterData(stored), turn.settings)
+  const books = await mvuBooks(engine, turn.chatId, card)
+  checkMvuTurn(engine, turn)
+  if (baseFrame !== null) checkMvuFrame(engine, baseFrame, { sameBody: false })
+  bases.set(turn, { replyId: reply.id, parentId: reply.parentId, baseFrame, rootReply, books })
+}
+
+function failureIssue(
+  error: unknown,
+  nodeRef: VevuduMvuIssue['nodeRef'],
+  turn: Turn,
+  cancelled: boolean,
+): VevuduMvuIssue {
+  return {
+    code: 'mvu_update_failed',
+    message: error instanceof Error ? error.message : String(error),
+    committed: true,
+    generationId: turn.previewId,
+    stage: 'mvu',
+    cancelled,
+    nodeRef,
+    details: {},
+  }
+}
+
+/** After the commit: applies the reply's update blocks to the base; problems become issues. */
+export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise<void> {
+  const message = turn.message
+  if (turn.kind === 'impersonate' || message === null || !enabled(engine, turn.chatId)) return
+  const base = bases.get(turn)
+  const nodeRef = { chatId: turn.chatId, nodeId: message.id }
+  const baseVars = base?.baseFrame?.variables
+  const usable =
+    base !== undefined &&
+    (base.rootReply ||
+      (baseVars !== undefined && Object.hasOwn(baseVars, 'stat_data') && Object.hasOwn(baseVars, 'schema')))
+  if (!usable || base === undefined) {
+    const unavailable: VevuduMvuIssue = {
+      code: 'mvu_base_unavailable',
+      message: 'The direct physical page before this reply has no captured MVU baseline.',
+      committed: true,
+      generationId: turn.previewId,
+      stage: 'mvu',
+      cancelled: false,
+      nodeRef,
+      details: {},
+    }
+    turn.hookIssues.push(unavailable)
+    return
+  }
+  try {
+    const reply = mvuFrame(engine, turn.chatId, message.id)
+    const check = () => {
+      checkMvuTurn(engine, turn)
+      if (message.id !== base.replyId || reply.parentId !== base.parentId)
+        throw new VevuduScriptException(
+          'revisionConflict',
+          'The captured MVU reply edge or actor changed.',
+          'mvu',
+        )
+      if (base.baseFrame !== null) checkMvuFrame(engine, base.baseFrame, { sameBody: false })
+      checkMvuFrame(engine, reply)
+    }
+    check()
+    const expansion = await mvuExpansion(engine, turn.chatId, message.id, reply.state, check)
+    let result: MvuResult
+    if (base.rootReply) {
+      const fresh = copyMap(reply.variables)
+      for (const key of mvuKeys) delete fresh[key]
+      result = await initializeMvu(
+        fresh,
+        base.books,
+        expansion.expand,
+        message.text,
+        phaseStep(check),
+        message.siblingIndex,
+      )
+    } else
+      result = await updateMvu(message.text, base.baseFrame?.variables, expansion.expand, phaseStep(check), {
+        blocksOnly: true,
+      })
+    await expansion.flush()
+    check()
+    engine._store.transaction(() => {
+      check()
+      adoptMvu(engine, reply, result.data as ValueMap)
+    })
+    engine._runtimeCache.delete(turn.chatId)
+    turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
+  } catch (error) {
+    turn.hookIssues.push(failureIssue(error, nodeRef, turn, turn.previewCancellation.isCancelled))
+  }
+}
