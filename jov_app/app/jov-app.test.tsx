@@ -7,7 +7,11 @@ import { ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
 import type { SecretStore } from '../state/hosts/secret-store'
 import { secretStoreProvider } from '../state/hosts/secret-store-provider'
-import { initialPerformanceDefaults } from '../state/performance/performance-defaults'
+import {
+  initialPerformancePrefs,
+  initialPerformanceSnapshot,
+  resolvePerformanceDefaults,
+} from '../state/performance/performance-defaults'
 import { performanceDefaultsProvider } from '../state/performance/performance-providers'
 import { AppLanguageController, appLanguageProvider } from '../state/settings/app-language-controller'
 import { memoryPreferences } from '../state/settings/memory-preferences'
@@ -129,7 +133,7 @@ describe('JovApp theme and motion', () => {
     const container = new ProviderContainer({
       overrides: [
         performanceDefaultsProvider.overrideWithValue({
-          ...initialPerformanceDefaults,
+          ...resolvePerformanceDefaults(initialPerformanceSnapshot, initialPerformancePrefs),
           reduceMotion: userReduce,
         }),
       ],

@@ -190,8 +190,3 @@ export function resolvePerformanceDefaults(
 export function performanceDefaultsToMap(defaults: PerformanceDefaults): Record<string, boolean> {
   return { ...defaults, keepEngineInBackgroundDefault: false }
 }
-
-export const initialPerformanceDefaults: PerformanceDefaults = resolvePerformanceDefaults(
-  initialPerformanceSnapshot,
-  initialPerformancePrefs,
-)

@@ -3,7 +3,11 @@ import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { MemoryMediaFiles } from '../../platform/testing/memory-media-files'
 import { ProviderContainer } from '../container/index'
 import { mediaFilesProvider } from '../launch/media-providers'
-import { initialPerformanceDefaults } from '../performance/performance-defaults'
+import {
+  initialPerformancePrefs,
+  initialPerformanceSnapshot,
+  resolvePerformanceDefaults,
+} from '../performance/performance-defaults'
 import { performanceDefaultsProvider } from '../performance/performance-providers'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { BakedImage } from './baked-image'
@@ -55,7 +59,7 @@ function setUp(
       mediaFilesProvider.overrideWithValue(files),
       wallpaperRendererProvider.overrideWithValue(renderer as unknown as WallpaperRenderer),
       performanceDefaultsProvider.overrideWithValue({
-        ...initialPerformanceDefaults,
+        ...resolvePerformanceDefaults(initialPerformanceSnapshot, initialPerformancePrefs),
         lightweight: options.lightweight ?? false,
       }),
     ],
