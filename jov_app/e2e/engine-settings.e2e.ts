@@ -17,6 +17,7 @@ const texts = {
     atMost: 'Must be at most 1024',
     web: 'Edit this item on the web',
     configured: 'Configured',
+    fromEnvironment: 'Provided by the startup environment',
     loadFailed: 'Couldn’t load settings',
     retry: 'Retry',
     docHeading: 'Nickname',
@@ -32,6 +33,7 @@ const texts = {
     atMost: '不能大于 1024',
     web: '在网页版编辑此项',
     configured: '已配置',
+    fromEnvironment: '由启动环境提供',
     loadFailed: '没能读取设置',
     retry: '重试',
     docHeading: 'Nickname',
@@ -88,6 +90,9 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (languag
     await shoot(page, `${language}-hub`)
     await page.getByTestId(`hub-plugin-${lab}`).click()
     await row(page, 'enabled').waitFor()
+    // A key the engine's environment provides: set, and not for the app to change.
+    await expect.poll(() => row(page, 'upstream.apiKey').textContent()).toContain(t.fromEnvironment)
+    expect(await row(page, 'upstream.apiKey').textContent()).toContain(t.configured)
     if (language === 'zh') {
       await shoot(page, `${language}-lab`)
       await page.getByTestId('schema-docs').click()
@@ -118,6 +123,7 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (languag
     await row(page, 'temperature').click()
     await page.getByTestId('step-up').click()
     await expect.poll(() => page.getByTestId('number-input').inputValue()).toBe('0.8')
+    await shoot(page, `${language}-number-sheet`)
     await page.getByTestId('sheet-done').click()
     await expect.poll(() => user().temperature).toBe(0.8)
 
@@ -193,6 +199,14 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (languag
     await expect.poll(() => row(page, 'temperature').textContent()).toContain(t.changed)
     await closeSheet(page)
     await shoot(page, `${language}-lab`)
+
+    // An advanced group opens in place.
+    const group = page.getByTestId('collapsed-group').first()
+    await group.scrollIntoViewIfNeeded()
+    await group.click()
+    await row(page, 'advanced.timeoutSeconds').waitFor()
+    await row(page, 'advanced.timeoutSeconds').scrollIntoViewIfNeeded()
+    await shoot(page, `${language}-group`)
 
     // The field descriptions find a field by what its documentation says.
     await page.getByTestId('schema-docs').click()

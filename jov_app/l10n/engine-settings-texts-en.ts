@@ -261,8 +261,6 @@ export const engineSettingsTextsEn: EngineSettingsTexts = {
   general: 'General',
   loadFailed: 'Couldn’t load settings',
   retry: 'Retry',
-  offline: 'Can’t reach the engine',
-  offlineReason: 'Connect to a host to see its settings',
   missingTitle: 'This host has no such setting',
   missingReason: 'Required plugin isn’t enabled',
   readOnlyNote: 'Engine settings are read-only',
@@ -323,4 +321,5 @@ export const engineSettingsTextsEn: EngineSettingsTexts = {
   fieldDescriptions: 'Field descriptions',
   cantOpenLink: 'Can’t open this link',
   hostChanged: 'The host changed. Reopen these settings to edit.',
+  addProvider: 'Add provider',
 }

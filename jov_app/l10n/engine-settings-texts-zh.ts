@@ -410,8 +410,6 @@ export const engineSettingsTextsZh: EngineSettingsTexts = {
   general: '通用设置',
   loadFailed: '没能读取设置',
   retry: '重试',
-  offline: '没能连上引擎',
-  offlineReason: '连上主机后才能看到它的设置',
   missingTitle: '这台主机没有这项设置',
   missingReason: '相关插件未启用',
   readOnlyNote: '引擎设置是只读的，这里只能查看',
@@ -472,4 +470,5 @@ export const engineSettingsTextsZh: EngineSettingsTexts = {
   fieldDescriptions: '字段说明',
   cantOpenLink: '无法打开这个链接',
   hostChanged: '主机已切换，重新打开设置后再改',
+  addProvider: '接入模型',
 }

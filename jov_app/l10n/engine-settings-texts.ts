@@ -68,8 +68,6 @@ export interface EngineSettingsTexts {
   readonly general: string
   readonly loadFailed: string
   readonly retry: string
-  readonly offline: string
-  readonly offlineReason: string
   readonly missingTitle: string
   readonly missingReason: string
   readonly readOnlyNote: string
@@ -131,4 +129,5 @@ export interface EngineSettingsTexts {
   readonly fieldDescriptions: string
   readonly cantOpenLink: string
   readonly hostChanged: string
+  readonly addProvider: string
 }

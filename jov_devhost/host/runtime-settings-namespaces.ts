@@ -86,8 +86,7 @@ export const labSchema = graph('root', {
       startAt: 'startAt',
       apiToken: 'apiToken',
       apiTokenRef: 'apiTokenRef',
-      envKey: 'envKey',
-      envKeyRef: 'envKeyRef',
+      upstream: 'upstream',
       temperature: 'temperature',
       retryDelayMs: 'retryDelayMs',
       cacheBytes: 'cacheBytes',
@@ -146,11 +145,19 @@ export const labSchema = graph('root', {
   },
   // The credentials the two secrets are kept under, named as the engine names them.
   apiTokenRef: { type: 'string', meta: { role: 'credential-ref', default: 'LAB_API_TOKEN' } },
-  envKeyRef: { type: 'string', meta: { role: 'credential-ref', default: 'JOV_ENVIRONMENT_KEY' } },
-  envKey: {
-    type: 'string',
-    meta: { role: 'secret', description: { en: 'Key from the environment', zh: '环境提供的 Key' } },
+  // Each secret sits beside the one credential reference that names where it is kept.
+  upstream: {
+    type: 'object',
+    meta: { description: { en: 'Upstream', zh: '上游' } },
+    dict: {
+      apiKey: {
+        type: 'string',
+        meta: { role: 'secret', description: { en: 'Key from the environment', zh: '环境提供的 Key' } },
+      },
+      keyRef: { type: 'string', meta: { role: 'credential-ref', default: 'JOV_ENVIRONMENT_KEY' } },
+    },
   },
+
   temperature: num(0, 2, 0.1, { en: 'Temperature', zh: '温度' }, { default: 0.7 }),
   retryDelayMs: num(0, 60_000, 500, undefined, { default: 1500 }),
   cacheBytes: num(0, 1024 * 1024 * 1024, 1024, undefined, { default: 1048576 }),
@@ -290,7 +297,7 @@ export function runtimeSettingsNamespaces(): StandInNamespace[] {
       revision: 1,
       secrets: [
         { path: ['apiToken'], set: false },
-        { path: ['envKey'], set: true },
+        { path: ['upstream', 'apiKey'], set: true },
       ],
     },
   ]

@@ -2,8 +2,10 @@ import type { SchemaNode } from 'jov_client'
 import { createContext, Fragment, type ReactNode, useContext, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { EngineSettings } from '../../state/engine-settings/engine-settings'
+import { SmoothSize } from '../common/smooth-size'
 import { anchorSpot } from '../settings/index/spot-anchor'
 import { fixedSpots, type SettingSpot } from '../settings/index/spots'
+import { useAppMotion } from '../theme/use-app-motion'
 import { EngineFieldRow, SettingsSection } from './engine-field-row'
 import {
   type FormWords,
@@ -190,6 +192,7 @@ function CollapsedGroup({
 }): ReactNode {
   const store = useContext(PageStorage)
   const { settingsCount } = useL10n().engineSettings
+  const motion = useAppMotion()
   const [open, setOpen] = useState(() => store?.get(storageKey) ?? false)
   const toggle = () => {
     const next = !open
@@ -197,7 +200,7 @@ function CollapsedGroup({
     setOpen(next)
   }
   const column = (
-    <div>
+    <SmoothSize durationMs={motion.of(240)} alignment="topCenter">
       <EngineFieldRow
         title={title}
         subtitle={settingsCount(count)}
@@ -208,7 +211,7 @@ function CollapsedGroup({
         testId="collapsed-group"
       />
       {open ? children : null}
-    </div>
+    </SmoothSize>
   )
   if (nested) return column
   return <SettingsSection footer={open ? footer : null}>{column}</SettingsSection>

@@ -11,10 +11,14 @@ import {
   FieldRef,
 } from '../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
+import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
 import { JovGlyphs } from '../common/jov-icon'
+import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../features/feature-kit'
+import { openProvidersPage } from '../providers/manage-models-link'
 import { MediaSettingsPage } from '../settings/media/media-settings-page'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { QuietSpinner } from '../workspace/quiet-spinner'
 import { EngineFieldRow, FieldSwitch, SettingsSection } from './engine-field-row'
 import styles from './engine-settings.module.css'
 import {
@@ -138,30 +142,6 @@ export function openSettingsPage(
   navigator.push({ key, node: settingsPageFor(namespace, title, () => navigator.pop(key)) })
 }
 
-function FeatureMessage({
-  title,
-  reason,
-  action,
-  testId,
-}: {
-  readonly title: string
-  readonly reason: string
-  readonly action?: { readonly label: string; readonly run: () => void }
-  readonly testId?: string
-}): ReactNode {
-  return (
-    <div className={styles.message} data-testid={testId} role="status">
-      <div className={styles.messageTitle}>{title}</div>
-      <div className={styles.messageText}>{reason}</div>
-      {action === undefined ? null : (
-        <button type="button" className={styles.outline} style={{ maxWidth: 200 }} onClick={action.run}>
-          {action.label}
-        </button>
-      )}
-    </div>
-  )
-}
-
 /** The loading, failed and offline states shared by the hub and every form page; null once settings are there. */
 function useSettingsState(): { readonly settings: EngineSettings | null; readonly placeholder: ReactNode } {
   const t = useL10n().engineSettings
@@ -175,9 +155,11 @@ function useSettingsState(): { readonly settings: EngineSettings | null; readonl
       settings: null,
       placeholder: (
         <FeatureMessage
+          art={<ScheduleIcon glyph="error" size={40} color="var(--jov-warning)" />}
           title={t.loadFailed}
-          reason={describeSettingsError(value.error)}
-          action={{ label: t.retry, run: () => container.invalidate(engineSettingsProvider) }}
+          detail={describeSettingsError(value.error)}
+          actionLabel={t.retry}
+          onAction={() => container.invalidate(engineSettingsProvider)}
           testId="settings-load-failed"
         />
       ),
@@ -185,11 +167,11 @@ function useSettingsState(): { readonly settings: EngineSettings | null; readonl
   if (value.isLoading)
     return {
       settings: null,
-      placeholder: <div className={styles.message} aria-busy="true" data-testid="settings-loading" />,
+      placeholder: <FeatureLoading />,
     }
   return {
     settings: null,
-    placeholder: <FeatureMessage title={t.offline} reason={t.offlineReason} testId="settings-offline" />,
+    placeholder: <FeatureOffline />,
   }
 }
 
@@ -220,15 +202,16 @@ function EngineFormScaffold({
   else if (!namespaces.some((namespace) => settings.served(namespace)))
     body = (
       <FeatureMessage
+        art={<ScheduleIcon glyph="offline" size={40} />}
         title={missingTitle ?? t.missingTitle}
-        reason={missingReason ?? t.missingReason}
+        detail={missingReason ?? t.missingReason}
         testId="settings-missing"
       />
     )
   else
     body = (
       <>
-        {settings.writable ? null : <p className={styles.note}>{t.readOnlyNote}</p>}
+        {settings.writable ? null : <FeatureNote text={t.readOnlyNote} testId="settings-read-only" />}
         {build(settings)}
       </>
     )
@@ -549,11 +532,14 @@ function ModelCandidates({
 }): ReactNode {
   const t = useL10n().engineSettings
   const container = useContainer()
+  const navigator = usePageNavigator()
   const catalog = useWatch(modelCatalogProvider)
   if (catalog.isLoading && !catalog.hasValue)
     return (
       <SettingsSection>
-        <div className={styles.message} aria-busy="true" />
+        <div style={{ padding: '20px 0' }}>
+          <QuietSpinner />
+        </div>
       </SettingsSection>
     )
   if (catalog.status === 'error' && !catalog.hasValue)
@@ -598,7 +584,12 @@ function ModelCandidates({
   if (groups.length === 0)
     return (
       <SettingsSection>
-        <EngineFieldRow title={t.noModelsYet} enabled />
+        <EngineFieldRow
+          title={t.noModelsYet}
+          value={t.addProvider}
+          enabled
+          onTap={navigator === null ? null : () => openProvidersPage(navigator)}
+        />
       </SettingsSection>
     )
   return (
