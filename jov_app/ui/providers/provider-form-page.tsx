@@ -273,7 +273,12 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
       without.delete('models')
       setErrors(without)
     } catch (error) {
-      if (isCurrent()) setModelsNote(describeProviderError(error))
+      if (!isCurrent()) return
+      setModelsNote(describeProviderError(error))
+      // The reason sits under the models card, which may lie under the bottom bar.
+      requestAnimationFrame(() =>
+        blocks.current.get('models')?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+      )
     } finally {
       if (mounted.current) setDiscovering(false)
     }
