@@ -482,11 +482,18 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
   binding.chat = [id]
   const target = { kind: 'chatBookBinding', chatId: chat.id, bookId: id }
   owner.recordEffect('storage', 'getchatbook', 'started', target, { details: { carrier: 'sql' } })
-  mutateSlashMetadata(engine, owner, admission, 'getchatbook', (metadata) => {
-    metadata.world_info = name
-    engine._store.updateChat(chat.id, { settings: { ...settings, cvLorebookIds: ids, lorebooks: binding } })
-    return true
-  })
+  mutateSlashMetadata(
+    engine,
+    owner,
+    admission,
+    'getchatbook',
+    (metadata) => {
+      metadata.world_info = name
+      return true
+    },
+    'storage',
+    { ...settings, cvLorebookIds: ids, lorebooks: binding },
+  )
   owner.recordEffect('storage', 'getchatbook', 'adopted', target, {
     committed: true,
     details: { carrier: 'sql' },

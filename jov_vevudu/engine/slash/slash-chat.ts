@@ -202,13 +202,17 @@ export function mutateSlashMetadata(
   operation: string,
   change: (metadata: ValueMap) => boolean,
   effectKind: 'storage' | 'injection' = 'storage',
+  settings?: ValueMap,
 ): boolean {
   const chat = checkSlashChatAdmission(engine, owner, admission)
   const metadata = copyMap(chat.metadata)
   if (!change(metadata)) return false
   const target = { kind: 'chatState', chatId: chat.id }
   owner.recordEffect(effectKind, operation, 'started', target, { details: { carrier: 'sql' } })
-  engine._store.transaction(() => engine._store.updateChat(chat.id, { metadata }))
+  // Metadata and settings change together or not at all.
+  engine._store.transaction(() =>
+    engine._store.updateChat(chat.id, settings === undefined ? { metadata } : { metadata, settings }),
+  )
   owner.recordEffect(effectKind, operation, 'adopted', target, {
     committed: true,
     details: { carrier: 'sql' },

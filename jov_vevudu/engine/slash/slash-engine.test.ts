@@ -117,3 +117,27 @@ describe('a slash script on the engine', () => {
     expect(await run('/getvar after')).toMatchObject({ pipe: '' })
   })
 })
+
+describe('a script from a stranger card', () => {
+  it('is cancelled once it runs past its time bound', async () => {
+    const bounded = await openStandInChat({ name: 'Mira' }, undefined, { slashTimeLimitMs: 50 })
+    try {
+      bounded.engine.attachSlashHost({ interact: () => new Promise(() => {}) })
+      const execution = bounded.engine.triggerSlash(bounded.chatId, '/setvar key=a 1 | /input Wait forever')
+      const error = await execution.result.catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(VevuduScriptException)
+      const failure = error as VevuduScriptException
+      expect(failure).toMatchObject({
+        code: 'cancelled',
+        message: 'Script execution cancelled.',
+        committed: true,
+      })
+      expect(failure.issues.at(-1)?.details).toMatchObject({ timeLimit: true })
+      expect(execution.status).toBe('cancelled')
+      const ui = execution.owner.effects.filter((e) => e.kind === 'ui').map((e) => e.state)
+      expect(ui).toEqual(['requested', 'cancelled'])
+    } finally {
+      await bounded.close()
+    }
+  })
+})

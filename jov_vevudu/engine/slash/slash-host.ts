@@ -100,11 +100,21 @@ export async function interactForExecution(
     release = resolve
   })
   const stopCancel = owner.cancellation.onFire((reason) => release(reason))
+  let revoke = (_error: VevuduScriptException) => {}
+  const revoked = new Promise<never>((_, reject) => {
+    revoke = reject
+  })
+  revoked.catch(() => {})
+  const pending = () => {
+    revoke(hostError(call, 'hostUnavailable', 'The captured host is no longer attached.'))
+    release('host-unavailable')
+  }
+  service.pendingHostCalls.add(pending)
   let committed = false
   try {
     const answer = host.interact(request, cancelled)
     owner.recordEffect('ui', 'interact', 'requested', target)
-    const result = await owner.wait(answer, 'ui')
+    const result = await owner.wait(Promise.race([answer, revoked]), 'ui')
     if (service.host !== host || service.hostEpoch !== epoch)
       throw hostError(call, 'hostUnavailable', 'The captured host is no longer attached.')
     committed = inspect(call, request, result)
@@ -128,6 +138,7 @@ export async function interactForExecution(
       { contextId: owner.context.contextId, executionId: owner.executionId },
     )
   } finally {
+    service.pendingHostCalls.delete(pending)
     stopCancel()
     release('request-ended')
   }

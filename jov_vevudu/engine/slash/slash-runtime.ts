@@ -255,6 +255,8 @@ export class VevuduSlashService implements SlashServiceState {
   host: SlashPageHost | null = null
   hostEpoch = 0
   requestCounter = 0
+  /** Revokes one pending host call; a replaced or detached host ends them all. */
+  readonly pendingHostCalls = new Set<() => void>()
   readonly engineEpoch = `engine-${newStateId()}`
 
   constructor(
@@ -277,6 +279,7 @@ export class VevuduSlashService implements SlashServiceState {
   /** Attaches the app's page host (dialogs, toasts, the chat input); null detaches it. */
   attachHost(host: SlashPageHost | null): void {
     if (host === this.host) return
+    for (const revoke of [...this.pendingHostCalls]) revoke()
     this.host = host
     this.hostEpoch += 1
   }
