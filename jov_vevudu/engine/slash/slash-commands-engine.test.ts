@@ -447,8 +447,8 @@ describe('the execution', () => {
     expect(failure.committed).toBe(true)
     const issue = failure.issues.at(-1)
     expect(issue?.code).toBe('slashExecution')
-    const effects = (issue?.details?.effects as { entries: { state: string; committed: boolean }[] }).entries
-    expect(effects.map((e) => e.state)).toEqual(['started', 'adopted'])
+    const effects = (issue?.details?.effects as { entries: { state: string }[] } | undefined)?.entries
+    expect(effects?.map((e) => e.state)).toEqual(['started', 'adopted'])
   })
 
   it('refuses an unknown command through the executor', async () => {
