@@ -67,10 +67,19 @@ export function useHomeNavigator(): () => PageNavigatorApi | null {
   return () => slot?.current ?? null
 }
 
+// The home navigator as last reported, for code outside any view (a state entry's action).
+let reportedHome: PageNavigatorApi | null = null
+
+/** The home page navigator as last reported; null before the home pages are up. */
+export function currentHomeNavigator(): PageNavigatorApi | null {
+  return reportedHome?.mounted?.() === false ? null : reportedHome
+}
+
 /** Hands the navigator it sits in to the Ask AI scope above it. */
 export function AskAiNavigatorReporter(): null {
   const slot = useContext(NavigatorSlotContext)
   const navigator = usePageNavigator()
+  reportedHome = navigator
   if (slot !== null) slot.current = navigator
   return null
 }

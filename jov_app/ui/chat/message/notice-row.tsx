@@ -34,10 +34,11 @@ export function NoticeRow({ item, action = null }: NoticeRowProps): ReactNode {
   const repair = content.repair
   let shown: NoticeAction | null = action
   if (repair !== null && repairs !== null) {
-    shown =
-      repair.kind === 'signIn'
-        ? { label: texts.noticeSignInAgain, onTap: () => repairs.signIn(repair.subscription) }
-        : { label: texts.noticeOpenSettings, onTap: () => repairs.openKeySettings(repair.where) }
+    const signIn = repairs.signIn
+    if (repair.kind !== 'signIn')
+      shown = { label: texts.noticeOpenSettings, onTap: () => repairs.openKeySettings(repair.where) }
+    else if (signIn !== undefined)
+      shown = { label: texts.noticeSignInAgain, onTap: () => signIn(repair.subscription) }
   }
   const details = content.details === '' ? null : content.details
   const line = (
