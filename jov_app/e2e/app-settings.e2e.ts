@@ -22,6 +22,7 @@ const texts = {
     changed: 'Wallpaper changed',
     cooling: 'Reducing effects until the device cools',
     remote: 'Team server',
+    webDisplay: 'Web display',
   },
   zh: {
     dark: '深色',
@@ -36,6 +37,7 @@ const texts = {
     changed: '壁纸已更换',
     cooling: '正在减少效果，降温后恢复',
     remote: '团队服务器',
+    webDisplay: '网页版显示',
   },
 } as const
 
@@ -198,6 +200,9 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await page.getByTestId('settings-row-interface').click()
     const listed = page.getByTestId('quick-panel-items')
     await expect.poll(() => listed.textContent()).toContain(t.remote)
+    // The host serves its web app's settings, so their sections follow the app's own.
+    await page.getByText(t.webDisplay, { exact: true }).waitFor({ timeout: 15_000 })
+    await shoot(page, `app-settings-${language}-interface`)
     await listed.click()
     const sheet = page.getByTestId('quick-panel-items').last()
     await sheet.getByTestId('quick-item-remote').click()

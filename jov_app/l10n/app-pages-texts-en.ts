@@ -177,4 +177,7 @@ export const appPagesTextsEn: AppPagesTexts = Object.freeze({
   prefsSaved: 'Saved',
   prefsNotSet: 'Not set',
   aboutYou: 'About you',
+  webDisplay: 'Web display',
+  webSending: 'Web sending',
+  webNote: 'These settings only affect this host’s web app, not native chat.',
 })

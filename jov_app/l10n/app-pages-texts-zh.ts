@@ -171,4 +171,7 @@ export const appPagesTextsZh: AppPagesTexts = Object.freeze({
   prefsSaved: '已保存',
   prefsNotSet: '未设置',
   aboutYou: '关于你',
+  webDisplay: '网页版显示',
+  webSending: '网页版发送',
+  webNote: '这组设置仅影响当前主机的网页版，不改变原生聊天。',
 })

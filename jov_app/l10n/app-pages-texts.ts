@@ -164,4 +164,7 @@ export interface AppPagesTexts {
   readonly prefsSaved: string
   readonly prefsNotSet: string
   readonly aboutYou: string
+  readonly webDisplay: string
+  readonly webSending: string
+  readonly webNote: string
 }

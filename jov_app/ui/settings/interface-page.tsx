@@ -3,9 +3,13 @@ import type { AppPagesTexts } from '../../l10n/app-pages-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { type TableTint, tableTintProvider, tableTints } from '../../state/chat/display-preferences'
 import { useContainer, useWatch } from '../../state/container/react'
+import { engineSettingsProvider } from '../../state/engine-settings/engine-settings-provider'
 import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
+import { emptyCopy } from '../engine_settings/field-model'
+import { useFormWords } from '../engine_settings/form-words'
+import { schemaFormGroups } from '../engine_settings/settings-form'
 import { AppPage } from '../shell/app-page'
 import { DrawerDestinationLook } from '../shell/drawer-destination-look'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
@@ -15,6 +19,9 @@ import { cssColor } from '../theme/css-color'
 import { Spots } from './index/spots'
 import { RadioMark } from './performance-page'
 import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-widgets'
+
+const webNamespaces = ['ui-settings', 'ui-chat', 'ui-conversation'] as const
+const webField = (namespace: string, key: string) => ({ namespace, path: [key], copy: emptyCopy })
 
 // The places a left swipe can lead to from any chat.
 const swipeDestinations: readonly DrawerDestination[] = ['web', 'remote', 'settings', 'settingsSearch']
@@ -57,6 +64,12 @@ export function InterfacePage({ onBack }: { readonly onBack?: () => void }): Rea
   const settings = useWatch(settingsProvider)
   const tint = useWatch(tableTintProvider)
   const quick = useWatch(quickPanelProvider)
+  const words = useFormWords()
+  const engine = useWatch(engineSettingsProvider)
+  const engineSettings = engine.hasValue ? (engine.value ?? null) : null
+  // The host's own web app settings, only when its engine serves them.
+  const webSettings =
+    engineSettings !== null && webNamespaces.some((ns) => engineSettings.served(ns)) ? engineSettings : null
   const settingsController = () => container.read(settingsProvider.notifier)
   const setMode = (mode: UiMode) => void container.read(uiModeProvider.notifier).set(mode)
   const items = [
@@ -147,6 +160,29 @@ export function InterfacePage({ onBack }: { readonly onBack?: () => void }): Rea
         )
       })}
     </SettingsSection>,
+    ...(webSettings === null
+      ? []
+      : schemaFormGroups(
+          [
+            {
+              title: t.webDisplay,
+              footer: t.webNote,
+              fields: [
+                webField('ui-settings', 'enabled'),
+                webField('ui-chat', 'transcriptView'),
+                webField('ui-chat', 'collapseTiming'),
+                webField('ui-chat', 'performanceUsage'),
+              ],
+            },
+            {
+              title: t.webSending,
+              footer: t.webNote,
+              fields: [webField('ui-conversation', 'busyEnter'), webField('ui-chat', 'linkOpening')],
+            },
+          ],
+          webSettings,
+          words,
+        )),
     <div key="end" style={{ height: 72 }} />,
   ]
   return <AppPage.list title={t.interfaceTitle} {...(onBack === undefined ? {} : { onBack })} items={items} />
