@@ -163,6 +163,13 @@ export function writeChatVariables(
       const state = engine._stateAt(chat.id, leaf)
       state.variables = copyMap(values)
       store.writeNodeState(chat.id, leaf, state)
+      // A node that carries its state in its extra map is read from there first: keep it in step.
+      const extra = copyMap(store.node(chat.id, leaf).extra)
+      const didiv = extra.didiv
+      if (isValueMap(didiv) && isValueMap(didiv.vevuduState)) {
+        didiv.vevuduState = copyMap(state)
+        store.updateMessage(chat.id, leaf, { extra })
+      }
       store.updateChat(chat.id, { variables: copyMap(values) })
     }
   })

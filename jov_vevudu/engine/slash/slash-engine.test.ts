@@ -81,6 +81,14 @@ describe('a slash script on the engine', () => {
     expect(last).toEqual({ role: 'system', content: 'Remember the tide.' })
   })
 
+  it('keeps a chat variable set after a reply where the next open reads it', async () => {
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
+    await chat.engine.send(chat.chatId, 'Hello').toArray()
+    await run('/setvar key=x 41')
+    const engine = await chat.reopen()
+    expect((await engine.triggerSlash(chat.chatId, '/getvar x').result).pipe).toBe('41')
+  })
+
   it('refuses a locked generation before anything starts', async () => {
     const error = await failure('/genraw lock=true Say hi')
     expect(error.code).toBe('hostUnavailable')
