@@ -186,7 +186,25 @@ function patchCommands(
 const commandPattern = /_\.(set|insert|assign|remove|unset|delete|add)\(/g
 const attachedComment = /^\s*\/\/(.*)/
 
+/** One message reports at most this many reading issues. */
+export const mvuMaxIssues = 200
+
 export function mvuExtractCommands(text: string, issues: MvuIssue[], blocksOnly: boolean): MvuCommand[] {
+  const first = issues.length
+  const commands = extract(text, issues, blocksOnly)
+  if (issues.length - first > mvuMaxIssues) {
+    issues.splice(first + mvuMaxIssues)
+    issues.push({
+      code: 'invalid_command',
+      message: 'The message holds more update issues than one pass reports.',
+      source: '',
+      offset: null,
+    })
+  }
+  return commands
+}
+
+function extract(text: string, issues: MvuIssue[], blocksOnly: boolean): MvuCommand[] {
   const scan = mvuScanMarkup(text)
   const patches = mvuMarkupBlocks(text, scan, 'patch')
   const updates = mvuMarkupBlocks(text, scan, 'update')

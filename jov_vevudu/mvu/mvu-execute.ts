@@ -51,6 +51,12 @@ function significant(n: number): number {
   return Number(n.toPrecision(15))
 }
 
+// The pass's transient member is no part of the variables a display text shows.
+function withoutInternal(value: MvuValue): MvuValue {
+  if (isMvuObject(value)) delete value.$internal
+  return value
+}
+
 export function mvuExecuteCommand(x: MvuExecution): string | null {
   const { document, command, path, names } = x
   const issue = (code: string, message: string) => {
@@ -93,7 +99,7 @@ export function mvuExecuteCommand(x: MvuExecution): string | null {
           return issue('command_value', 'The numeric value cannot be converted to a finite number.')
         value = n
       }
-      const old = path === '' ? copyMvu(root) : current
+      const old = path === '' ? withoutInternal(copyMvu(root)) : current
       if (path === '') document.stat_data = value
       else if (!mvuSetAt(root, target, value))
         return issue('command_target', 'The path does not have a writable JSON container.')

@@ -52,6 +52,13 @@ function enabled(engine: VevuduEngine, chatId: string): boolean {
   return engine._store.chat(chatId).settings.mvuEnabled === true
 }
 
+/** The source of an issue travels with the turn's events: a hostile reply cannot make it huge. */
+const maxSourceLength = 2000
+
+function sourceText(source: string): string {
+  return source.length > maxSourceLength ? `${source.slice(0, maxSourceLength)}…` : source
+}
+
 export function mvuIssues(
   issues: readonly MvuIssue[],
   committed: boolean,
@@ -67,7 +74,9 @@ export function mvuIssues(
     cancelled: false,
     nodeRef,
     details:
-      issue.offset === null ? { source: issue.source } : { source: issue.source, offset: issue.offset },
+      issue.offset === null
+        ? { source: sourceText(issue.source) }
+        : { source: sourceText(issue.source), offset: issue.offset },
   }))
 }
 
