@@ -322,4 +322,5 @@ export const engineSettingsTextsEn: EngineSettingsTexts = {
   cantOpenLink: 'Can’t open this link',
   hostChanged: 'The host changed. Reopen these settings to edit.',
   addProvider: 'Add provider',
+  sharedWithModels: 'Shared with models',
 }

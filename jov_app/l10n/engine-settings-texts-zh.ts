@@ -471,4 +471,5 @@ export const engineSettingsTextsZh: EngineSettingsTexts = {
   cantOpenLink: '无法打开这个链接',
   hostChanged: '主机已切换，重新打开设置后再改',
   addProvider: '接入模型',
+  sharedWithModels: '与模型共用',
 }

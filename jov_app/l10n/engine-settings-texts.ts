@@ -130,4 +130,5 @@ export interface EngineSettingsTexts {
   readonly cantOpenLink: string
   readonly hostChanged: string
   readonly addProvider: string
+  readonly sharedWithModels: string
 }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { textWidth } from '../common/text-width'
 import switchStyles from '../remote/remote-switch.module.css'
+import { useWidth } from '../settings/appearance/use-width'
 import styles from './engine-settings.module.css'
 
 export interface EngineFieldRowProps {
@@ -23,9 +25,33 @@ export interface EngineFieldRowProps {
   readonly testId?: string
 }
 
+/**
+ * The widest the value may be in a heading area `width` wide: all that a short title leaves, else
+ * 40 % of the width, shrunk down to 25 % only as far as the title's longest Latin word needs.
+ */
+export function valueRoom(width: number, titleWidth: number, longestWord: number, badgeRoom: number): number {
+  const title = Math.ceil(titleWidth + badgeRoom)
+  const word = Math.ceil(longestWord + badgeRoom)
+  return Math.min(Math.max(0.4 * width, width - 12 - title), Math.max(width - 12 - word, 0.25 * width))
+}
+
+const titleFont = '500 16px system-ui, sans-serif'
+const badgeFont = '11px system-ui, sans-serif'
+
+function measuredRoom(width: number, title: string, badge: string | null | undefined): number | undefined {
+  if (width <= 0 || typeof document === 'undefined') return undefined
+  const badgeRoom = badge === null || badge === undefined ? 0 : textWidth(badge, badgeFont) + 20
+  const words = title.match(/[A-Za-z0-9\u00C0-\u024F]+/g) ?? []
+  const longest = Math.max(0, ...words.map((word) => textWidth(word, titleFont)))
+  return valueRoom(width, textWidth(title, titleFont), longest, badgeRoom)
+}
+
 /** The one row every settings form draws for a field: heading and badge left, value right. */
 export function EngineFieldRow(props: EngineFieldRowProps): ReactNode {
   const { title, subtitle, subtitleColor, badge, value, valueColor, trailing, onTap, enabled } = props
+  const [area, areaWidth] = useWidth<HTMLSpanElement>()
+  const hasValue = value !== undefined && value !== null && value !== ''
+  const room = hasValue ? measuredRoom(areaWidth, title, badge) : undefined
   const tappable = onTap !== undefined && onTap !== null
   const chevron = enabled && (props.chevron ?? (tappable && trailing === undefined))
   const hasSubtitle = subtitle !== undefined && subtitle !== null && subtitle !== ''
@@ -49,25 +75,33 @@ export function EngineFieldRow(props: EngineFieldRowProps): ReactNode {
   const content = (
     <>
       {props.icon === undefined ? null : <JovIcon glyph={props.icon} size={20} />}
-      <span className={styles.heading}>
-        <span className={styles.titleLine}>
-          <span className={styles.title}>{title}</span>
-          {badge === undefined || badge === null ? null : <FieldBadge text={badge} />}
+      <span ref={area} className={styles.headingArea}>
+        <span className={styles.heading}>
+          <span className={styles.titleLine}>
+            <span className={styles.title}>{title}</span>
+            {badge === undefined || badge === null ? null : <FieldBadge text={badge} />}
+          </span>
+          {hasSubtitle ? (
+            <span
+              className={styles.subtitle}
+              style={subtitleColor === undefined ? undefined : { color: subtitleColor }}
+            >
+              {subtitle}
+            </span>
+          ) : null}
         </span>
-        {hasSubtitle ? (
+        {hasValue ? (
           <span
-            className={styles.subtitle}
-            style={subtitleColor === undefined ? undefined : { color: subtitleColor }}
+            className={styles.value}
+            style={{
+              ...(valueColor === undefined ? {} : { color: valueColor }),
+              ...(room === undefined ? {} : { maxWidth: room }),
+            }}
           >
-            {subtitle}
+            {value}
           </span>
         ) : null}
       </span>
-      {value === undefined || value === null || value === '' ? null : (
-        <span className={styles.value} style={valueColor === undefined ? undefined : { color: valueColor }}>
-          {value}
-        </span>
-      )}
       {trailing}
       {glyph}
     </>

@@ -6,6 +6,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { AppSheetHost, dismissAllAppSheets, openAppSheetCount } from '../sheet/app-sheet-host'
+import { valueRoom } from './engine-field-row'
 import { schemaHexColor, showBitsetFieldSheet, showNumberSheet, showTextSheet } from './field-sheets'
 
 afterEach(() => {
@@ -180,4 +181,14 @@ describe('text sheet', () => {
     expect(screen.getByText('At least 3 characters')).toBeTruthy()
     expect(submit).not.toHaveBeenCalled()
   })
+})
+
+describe('value room', () => {
+  it.each([
+    ['a short title', 50, 50, 0, 238],
+    ['a long title with a short word', 250, 100, 0, 120],
+    ['a long title with a long word', 250, 230, 0, 75],
+    ['a long title without Latin words', 250, 0, 0, 120],
+    ['a badge', 50, 50, 50, 188],
+  ])('%s', (_name, title, word, badge, room) => expect(valueRoom(300, title, word, badge)).toBe(room))
 })

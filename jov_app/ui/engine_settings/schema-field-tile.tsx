@@ -7,10 +7,12 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { type EngineSettings, SchemaFieldWatch } from '../../state/engine-settings/engine-settings'
 import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/engine-settings-provider'
 import { schemaPathDisabled } from '../../state/engine-settings/settings-schema'
+import { settingsProvider } from '../../state/settings/settings-controller'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { openJovWeb } from '../remote/hub/open-jov-web'
+import { usePageNavigator } from '../shell/page-navigator'
 import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
 import {
@@ -420,6 +422,8 @@ function SecretFieldTile({
 }): ReactNode {
   const container = useContainer()
   const t = useL10n().engineSettings
+  const navigator = usePageNavigator()
+  const appKeySet = useWatch(settingsProvider.select((app) => app.apiKey.trim() !== ''))
   const { namespace, path } = spec
   const field = new FieldRef(namespace, path)
   const view = settings.view(namespace)
@@ -430,6 +434,27 @@ function SecretFieldTile({
   const subtitle =
     error ?? (unbound ? t.needsPluginSupport : writable || !configured ? hint : t.fromEnvironment)
   const session = () => container.read(engineSettingsProvider.notifier).edit(settings)
+  if (settings.local && settings.credentialRefOf(field) === 'ORVANE_API_KEY') {
+    // This phone's provider key is the one the models use: it is managed on the account page.
+    const shared = appKeySet || configured
+    return (
+      <EngineFieldRow
+        title={label}
+        subtitle={error}
+        {...(error === null ? {} : { subtitleColor: danger })}
+        value={shared ? t.sharedWithModels : t.notConfigured}
+        {...(shared ? {} : { valueColor: 'var(--jov-warning, #b26a00)' })}
+        enabled
+        testId={`field-${path.join('.')}`}
+        onTap={
+          navigator === null
+            ? null
+            : () =>
+                void import('../providers/account-page').then((module) => module.openAccountPage(navigator))
+        }
+      />
+    )
+  }
   return (
     <EngineFieldRow
       title={label}
