@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { HostLinkStatus } from '../../remote/host-link-status'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { accountProvider } from '../../state/account/account-state'
+import { balanceProvider } from '../../state/chat/balance-controller'
+import { formatMoney } from '../../state/chat/balance-state'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
-import { useWatch } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { EngineStatusView } from '../../state/engine/engine-status'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
@@ -37,6 +39,7 @@ export function SettingsOverview(): ReactNode {
   const l10n = useL10n()
   const t = l10n.settings
   const navigator = usePageNavigator()
+  const container = useContainer()
   const account = useWatch(accountProvider)
   const apiKey = useWatch(settingsProvider.select((settings) => settings.apiKey))
   const runtime = useWatch(localRuntimeProvider)
@@ -45,9 +48,17 @@ export function SettingsOverview(): ReactNode {
   const link = useWatch(hostLinkStatusProvider(active))
   const hubAccount = useWatch(hubAccountProvider)
   const status = runtime.status
-  const localUsable =
-    runtime.available && !(status.phase === 'notInstalled' && status.bundledVersion !== null)
-  const remote = !localUsable && active.kind !== 'local'
+  const remote = overviewShowsRemote(runtime, active.kind)
+  const balance = useWatch(balanceProvider)
+  // A missing key, or the account itself, never counts as low.
+  const low =
+    account.phase !== 'signedIn' && balance.status !== 'noKey' && balance.balance !== null && balance.low
+  const balanceText = balance.balance === null ? null : t.balance(formatMoney(balance.balance), low)
+  // The balance is asked for once the card is on screen; the controller decides whether a read is due.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void container.read(balanceProvider.notifier).refresh())
+    return () => cancelAnimationFrame(frame)
+  }, [container])
 
   let glyph: ReactNode
   let title: string
@@ -76,11 +87,26 @@ export function SettingsOverview(): ReactNode {
     title = t.orvaneAccount
     subtitleText = t.signingIn
     subtitle = subtitleText
+  } else if (account.phase === 'signedIn') {
+    glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
+    title = t.orvaneAccount
+    subtitleText = balanceText ?? t.signedIn
+    subtitle = subtitleText
   } else if (apiKey.trim() !== '') {
     glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
     title = t.orvaneApiKey
-    subtitleText = maskKey(apiKey)
-    subtitle = <span style={{ fontFamily: 'var(--jov-font-mono)', fontSize: 13 }}>{subtitleText}</span>
+    if (balance.status === 'invalidKey') {
+      subtitleText = t.invalidKey
+      warn = true
+      subtitle = subtitleText
+    } else if (balanceText !== null) {
+      subtitleText = balanceText
+      warn = low
+      subtitle = subtitleText
+    } else {
+      subtitleText = maskKey(apiKey)
+      subtitle = <span style={{ fontFamily: 'var(--jov-font-mono)', fontSize: 13 }}>{subtitleText}</span>
+    }
   } else if (account.phase === 'unsupported') {
     glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
     title = t.noApiKey
