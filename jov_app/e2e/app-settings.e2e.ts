@@ -20,6 +20,7 @@ const texts = {
     retry: 'Retry',
     couldNotOpen: 'Couldn’t open system settings',
     changed: 'Wallpaper changed',
+    launchChanged: 'Launch screen changed · ',
     cooling: 'Reducing effects until the device cools',
     remote: 'Team server',
     webDisplay: 'Web display',
@@ -35,6 +36,7 @@ const texts = {
     retry: '重试',
     couldNotOpen: '没能打开系统设置',
     changed: '壁纸已更换',
+    launchChanged: '启动画面已更换 · ',
     cooling: '正在减少效果，降温后恢复',
     remote: '团队服务器',
     webDisplay: '网页版显示',
@@ -101,6 +103,13 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await expect.poll(() => accentOf(page)).not.toBe(accentBefore)
     const accentDusk = await accentOf(page)
 
+    // A launch picture: stored switched on, its size named, its controls shown.
+    picker.stage({ name: 'launch.png', bytes: sky, mediaType: 'image/png' })
+    await page.getByTestId('launch-custom').scrollIntoViewIfNeeded()
+    await page.getByTestId('launch-custom').click()
+    await page.getByText(t.launchChanged, { exact: false }).waitFor({ timeout: 20_000 })
+    await page.getByTestId('launch-fit').waitFor()
+    await expect.poll(() => page.getByTestId('launch-custom').getAttribute('aria-pressed')).toBe('true')
     picker.stage({ name: 'sky.png', bytes: sky, mediaType: 'image/png' })
     await page.getByTestId('wallpaper-custom').scrollIntoViewIfNeeded()
     await page.getByTestId('wallpaper-custom').click()
