@@ -35,6 +35,34 @@ export function requireBookId(id: string): void {
   if (!bookIdPattern.test(id)) throw new LorebookArgumentError('Use a filename-safe lorebook id.')
 }
 
+export interface BookWriteOptions {
+  readonly cvWorldName?: string | null
+  /** Run again just before the new file is moved into place; throws to refuse. */
+  readonly check?: () => void
+  /** Refuse when a file already exists at the book's path. */
+  readonly mustBeNew?: boolean
+  /** Told once the file is in place and the store holds the book. */
+  readonly onAdopted?: (stored: ValueMap) => void
+}
+
+export interface BookDeleteOptions {
+  readonly check?: () => void
+  readonly onAdopted?: () => void
+}
+
+/** What a guarded step of the book chain may do with the stored books. */
+export interface GuardedBookAccess {
+  /** The file's text as it is now, or null when there is none. */
+  readFile(id: string): Promise<string | null>
+  exists(id: string): Promise<boolean>
+  /** Names of the regular files of the lorebooks directory (links not followed). */
+  listFiles(): Promise<readonly string[]>
+  /** The world name the store keeps for the book. */
+  worldName(id: string): string | null
+  write(id: string, book: ValueMap, options?: BookWriteOptions): Promise<void>
+  remove(id: string, options?: BookDeleteOptions): Promise<void>
+}
+
 export interface BookSnapshot {
   readonly raw: ValueMap
   readonly cvWorldName: string | null
@@ -210,6 +238,17 @@ export class LorebookStore {
     })
   }
 
+  /** The world name the store keeps for the book (after it read or wrote it). */
+  worldNameOf(id: string): string | null {
+    return this.#worldNames.get(id) ?? null
+  }
+
+  /** Refuses while the authoring workspace holds an unfinished operation on the book. */
+  checkWritable(id: string): Promise<void> {
+    requireBookId(id)
+    return this.#authority.checkWritable(`lorebook:${id}`)
+  }
+
   /** The book map (the same object on every cache hit), or null when there is no file. */
   async readBookNow(id: string): Promise<ValueMap | null> {
     requireBookId(id)
@@ -260,7 +299,7 @@ export class LorebookStore {
   async #writeBookNow(
     id: string,
     book: ValueMap,
-    options: { readonly cvWorldName?: string | null; readonly importReport?: VevuduImportReport } = {},
+    options: BookWriteOptions & { readonly importReport?: VevuduImportReport } = {},
   ): Promise<void> {
     requireBookId(id)
     const worldName = options.cvWorldName ?? this.#worldNames.get(id) ?? null
@@ -295,10 +334,16 @@ export class LorebookStore {
       await this.#files.makeDirectories(this.#dir)
       await this.#files.writeText(`${path}.writing`, text)
       ticket.written = true
+      // A caller whose check no longer holds must not see its book moved into place.
+      options.check?.()
+      if (options.mustBeNew === true && (await this.#files.entryKind(path)) !== null) {
+        throw new LorebookArgumentError('A lorebook with this id exists.')
+      }
       await this.#files.rename(`${path}.writing`, path)
       ticket.replaced = true
       const stored = parseBook(JSON.stringify(book))
       this.#adopt(id, stored, worldName, report, true)
+      options.onAdopted?.(stored)
       this.onCommitted(id, stored)
       await this.#authority.adopted(ticket)
       await this.#authority.publish(ticket)
@@ -338,7 +383,11 @@ export class LorebookStore {
   /** Deletes a book's file; a book without one is forgotten all the same. No binding changes. */
   deleteBook(id: string): Promise<void> {
     requireBookId(id)
-    return this.#chain.run(async () => {
+    return this.#chain.run(() => this.#deleteBookNow(id))
+  }
+
+  async #deleteBookNow(id: string, options: BookDeleteOptions = {}): Promise<void> {
+    {
       const resource = `lorebook:${id}`
       await this.#authority.checkWritable(resource)
       const before = await this.#resource(id)
@@ -359,16 +408,50 @@ export class LorebookStore {
           return
         }
         if ((await this.#authority.prepare(ticket)) !== null) return
+        options.check?.()
         ticket.written = true
         await this.#files.remove(this.#path(id))
         ticket.replaced = true
+        options.onAdopted?.()
         this.#forget(id)
         await this.#authority.adopted(ticket)
         await this.#authority.publish(ticket)
       } catch (error) {
         await this.#authority.fail(ticket, error)
       }
-    })
+    }
+  }
+
+  /**
+   * One step of the book chain for a caller that reads the stored file, decides and then writes
+   * or deletes it, so no other book operation comes between its read and its write.
+   */
+  guarded<T>(step: (access: GuardedBookAccess) => Promise<T>): Promise<T> {
+    return this.#chain.run(() =>
+      step({
+        readFile: async (id) => {
+          requireBookId(id)
+          const text = await this.#files.readText(this.#path(id))
+          // The store learns the envelope's world name and report, so a write keeps them.
+          if (text !== null) await this.readBookNow(id).catch(() => null)
+          return text
+        },
+        exists: async (id) => {
+          requireBookId(id)
+          return (await this.#files.entryKind(this.#path(id))) !== null
+        },
+        listFiles: async () => {
+          const files: string[] = []
+          for (const name of await this.#files.list(this.#dir)) {
+            if ((await this.#files.entryKind(joinPath(this.#dir, name))) === 'file') files.push(name)
+          }
+          return files
+        },
+        worldName: (id) => this.#worldNames.get(id) ?? null,
+        write: (id, book, options) => this.#writeBookNow(id, book, options),
+        remove: (id, options) => this.#deleteBookNow(id, options),
+      }),
+    )
   }
 
   /**

@@ -130,6 +130,7 @@ import {
 import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
 import { bufferedReply } from './reply-consumer'
 import { noScriptPages, type ScriptCoordinator } from './script-coordinator'
+import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -299,6 +300,8 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _timers: EngineTimers
   readonly _chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
+  /** Where card scripts read and write back lorebooks under resource versions. */
+  readonly scriptResources: ScriptResourceBridge = new ScriptResourceBridge(this)
   _director: DirectorCoordinator
   _turnHooks: TurnHooks
   _gameplay: GameplayAdmissions
@@ -312,7 +315,10 @@ export class VevuduEngine implements VevuduEngineFields {
     this._characterLibrary = parts.characterLibrary
     this._lorebooks = parts.lorebooks
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
-    this._lorebooks.onCommitted = (id, book) => this._scripts.bookCommitted(id, book)
+    this._lorebooks.onCommitted = (id, book) => {
+      this.scriptResources.bookCommitted(id, book)
+      this._scripts.bookCommitted(id, book)
+    }
     this._personaStore = parts.personaStore
     this._regexLibrary = parts.regexLibrary
     this._regexLibrary.onChanged = () => {
@@ -345,8 +351,14 @@ export class VevuduEngine implements VevuduEngineFields {
       this._chatScriptChanges.emit()
       this._notifyLists()
     }
-    this._characterLibrary.onCardCommitted = (id) => forgetCard(id)
-    this._characterLibrary.onCardRemoved = (id) => forgetCard(id)
+    this._characterLibrary.onCardCommitted = (id, data) => {
+      this.scriptResources.cardCommitted(id, data)
+      forgetCard(id)
+    }
+    this._characterLibrary.onCardRemoved = (id) => {
+      this.scriptResources.cardCommitted(id, null)
+      forgetCard(id)
+    }
     this._storeSubscription = this._store.chatChanges.listen((change) => {
       if (this._closed) return
       this._pathChanges.emit(change.chatId)

@@ -30,6 +30,7 @@ export type VevuduScriptErrorCode =
   | 'model'
   | 'invalidJson'
   | 'hookFailure'
+  | 'storage'
 
 /** A partial failure or note observed on a script operation. */
 export interface VevuduScriptIssue {

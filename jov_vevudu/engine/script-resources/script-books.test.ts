@@ -1,0 +1,282 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { JsonMap } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../engine-test-kit'
+import type { VevuduEngine } from '../vevudu-engine'
+import { requireExpected, ScriptResourceVersions } from './resource-versions'
+
+describe('script resource versions', () => {
+  const engineId = `engine-${'a'.repeat(32)}`
+
+  it.each([
+    ['the first observation is 0 and the same value again stays', [{ v: 1 }, { v: 1 }], [0, 0]],
+    [
+      'a value that changed and changed back is a change each time',
+      [{ v: 'A' }, { v: 'B' }, { v: 'A' }],
+      [0, 1, 2],
+    ],
+    ['members in another order are a change', [{ v: { a: 1, b: 2 } }, { v: { b: 2, a: 1 } }], [0, 1]],
+    ['a present null differs from an absent value', [{ v: null }, { absent: true }], [0, 1]],
+  ])('%s', (_name, values, counters) => {
+    const versions = new ScriptResourceVersions(engineId)
+    const seen = values.map((item) =>
+      'absent' in item
+        ? versions.observe('standalone:b', null, false)
+        : versions.observe('standalone:b', item.v),
+    )
+    expect(seen).toEqual(counters.map((n) => `${engineId}:resource:standalone:b:${n}`))
+    expect(versions.observed('standalone:b')).toBe(seen.at(-1))
+    expect(versions.observed('standalone:other')).toBeNull()
+  })
+
+  it.each([
+    ['no expected version writes unconditionally', null, true],
+    ['the current version passes', 'current', true],
+    ['an older counter is stale', `${engineId}:resource:standalone:b:0`, false],
+    ['a version of an earlier engine is stale', `engine-${'b'.repeat(32)}:resource:standalone:b:1`, false],
+  ])('%s', (_name, expected, passes) => {
+    const current = `${engineId}:resource:standalone:b:1`
+    const run = () => requireExpected(expected === 'current' ? current : expected, current, 'replaceBook')
+    if (passes) expect(run).not.toThrow()
+    else {
+      const error = catchError(run)
+      expect(error).toMatchObject({
+        code: 'revisionConflict',
+        operation: 'replaceBook',
+        message: 'The authoritative target changed.',
+        committed: false,
+        contextId: null,
+        issues: [],
+      })
+    }
+  })
+})
+
+function catchError(run: () => unknown): VevuduScriptException {
+  try {
+    run()
+  } catch (error) {
+    if (error instanceof VevuduScriptException) return error
+    throw error
+  }
+  throw new Error('expected a failure')
+}
+
+async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {
+  try {
+    await call
+  } catch (error) {
+    if (error instanceof VevuduScriptException) return error
+    throw error
+  }
+  throw new Error('expected a failure')
+}
+
+const townBook = (content: string): JsonMap => ({
+  name: 'Town',
+  entries: { 0: { uid: 0, key: ['lighthouse'], position: 0, content } },
+})
+
+describe('lorebook bridges for card scripts', () => {
+  let root: TestRoot
+  let client: SteppedModelClient
+  let engine: VevuduEngine
+  let chatId: string
+  let characterId: string
+  const lorebooks = () => join(root.path, 'lorebooks')
+
+  beforeEach(async () => {
+    root = testRoot()
+    client = new SteppedModelClient()
+    engine = await root.open({ modelClient: client })
+    const character = await engine.importCharacter(cardBytes())
+    characterId = character.id
+    chatId = await engine.createChat(characterId)
+    await engine.putLorebook('town', townBook('The lighthouse has been dark for years.'))
+    await engine.setSettings({ lorebooks: { global: ['town'] } })
+    engine.scriptResources.openContext({ contextId: 'page', chatId, characterId })
+  })
+  afterEach(() => root.cleanup())
+
+  const call = (method: string, params: Record<string, unknown>) =>
+    engine.scriptResources.call(method, { contextId: 'page', ...params } as JsonMap)
+  const town = { kind: 'standalone', bookId: 'town' }
+
+  it('reads a book, writes it under its version, meets a stale version, and the next turn uses the write', async () => {
+    const read = (await call('readBook', { ref: town })) as JsonMap
+    expect(read.version).toMatch(/^engine-[0-9a-f]{32}:resource:standalone:town:0$/)
+    const replaced = (await call('replaceBook', {
+      ref: town,
+      book: townBook('The lighthouse burns again since the storm.'),
+      expectedVersion: read.version,
+    })) as JsonMap
+    expect(replaced.version).toMatch(/:resource:standalone:town:1$/)
+
+    const stale = await failure(
+      call('replaceBook', { ref: town, book: townBook('Overwritten.'), expectedVersion: read.version }),
+    )
+    expect(stale).toMatchObject({ code: 'revisionConflict', operation: 'replaceBook', committed: false })
+    expect(readFileSync(join(lorebooks(), 'town.json'), 'utf8')).toContain('burns again')
+
+    client.push({ text: 'Yes.' }, { finish: 'stop' })
+    await engine.send(chatId, 'Tell me about the lighthouse.').toArray()
+    const prompt = JSON.stringify(client.bodies[0])
+    expect(prompt).toContain('The lighthouse burns again since the storm.')
+    expect(prompt).not.toContain('dark for years')
+  })
+
+  it('moves a version when the engine itself writes the book, so a script holding the old one is refused', async () => {
+    const read = (await call('readBook', { ref: town })) as JsonMap
+    await engine.putLorebook('town', townBook('Edited in the app.'))
+    const stale = await failure(
+      call('replaceBook', { ref: town, book: townBook('Script edit.'), expectedVersion: read.version }),
+    )
+    expect(stale.code).toBe('revisionConflict')
+    expect(((await engine.lorebook('town')) as JsonMap).entries).toMatchObject({
+      0: { content: 'Edited in the app.' },
+    })
+    // Without an expected version the write replaces.
+    await call('replaceBook', { ref: town, book: townBook('Script edit.') })
+    expect(((await engine.lorebook('town')) as JsonMap).entries).toMatchObject({
+      0: { content: 'Script edit.' },
+    })
+  })
+
+  it('creates a book in an envelope under its world name and keeps the envelope on replace', async () => {
+    const made = (await call('createBook', { name: 'Harbour', raw: { entries: {} } })) as JsonMap
+    const ref = made.ref as JsonMap
+    expect(ref.bookId).toMatch(/^[0-9a-f]{32}$/)
+    expect(made.version).toMatch(/:0$/)
+    expect((made.book as JsonMap).name).toBe('Harbour')
+    await engine.close()
+    engine = await root.open({ modelClient: client })
+    engine.scriptResources.openContext({ contextId: 'page', chatId, characterId })
+    const read = (await call('readBook', { ref })) as JsonMap
+    await call('replaceBook', {
+      ref,
+      book: { name: 'Harbour', entries: {}, note: 1 },
+      expectedVersion: read.version,
+    })
+    const stored = JSON.parse(readFileSync(join(lorebooks(), `${ref.bookId}.json`), 'utf8'))
+    expect(stored).toMatchObject({
+      format: 'didiv-lorebook',
+      version: 1,
+      cvWorldName: 'Harbour',
+      book: { note: 1 },
+    })
+    expect(await failure(call('createBook', { name: 'x', raw: { entries: 3 } }))).toMatchObject({
+      code: 'invalidJson',
+      message: 'Stored JSON is invalid.',
+    })
+  })
+
+  it.each([
+    ['a parent path', '../settings'],
+    ['a nested path', 'a/b'],
+    ['a hidden name', '.hidden'],
+    ['a trailing line break', 'town\n'],
+  ])('refuses a book id with %s before any file is touched', async (_name, bookId) => {
+    const ref = { kind: 'standalone', bookId }
+    for (const [method, params] of [
+      ['readBook', { ref }],
+      ['replaceBook', { ref, book: townBook('x') }],
+      ['deleteBook', { ref, expectedVersion: 'v' }],
+    ] as const) {
+      expect(await failure(call(method, params))).toMatchObject({ code: 'invalidArgument', committed: false })
+    }
+    expect(existsSync(join(root.path, 'settings.json.writing'))).toBe(false)
+  })
+
+  it('deletes only under the version it names', async () => {
+    const read = (await call('readBook', { ref: town })) as JsonMap
+    await engine.putLorebook('town', townBook('Changed.'))
+    expect((await failure(call('deleteBook', { ref: town, expectedVersion: read.version }))).code).toBe(
+      'revisionConflict',
+    )
+    expect(existsSync(join(lorebooks(), 'town.json'))).toBe(true)
+    const again = (await call('readBook', { ref: town })) as JsonMap
+    await call('deleteBook', { ref: town, expectedVersion: again.version })
+    expect(existsSync(join(lorebooks(), 'town.json'))).toBe(false)
+    expect(await failure(call('readBook', { ref: town }))).toMatchObject({
+      code: 'notFound',
+      message: 'The book does not exist.',
+    })
+  })
+
+  it('writes a card’s embedded book under its version; an edit in the app makes it stale', async () => {
+    const ref = { kind: 'embedded', characterId }
+    expect(await failure(call('readBook', { ref }))).toMatchObject({
+      code: 'notFound',
+      message: 'The character has no embedded book.',
+    })
+    const absent = engine.scriptResources.versions.observed(`embedded:${characterId}`)
+    const made = (await call('replaceBook', {
+      ref,
+      book: { entries: [] },
+      expectedVersion: absent,
+    })) as JsonMap
+    await engine.addCharacterBookEntry(characterId, { keys: ['bell'], content: 'The bell rings at noon.' })
+    const stale = await failure(
+      call('replaceBook', { ref, book: { entries: [] }, expectedVersion: made.version }),
+    )
+    expect(stale.code).toBe('revisionConflict')
+    const read = (await call('readBook', { ref })) as JsonMap
+    expect(JSON.stringify(read.book)).toContain('The bell rings at noon.')
+  })
+
+  it('reports a write whose book was in place when a later step failed as committed', async () => {
+    const read = (await call('readBook', { ref: town })) as JsonMap
+    const stop = engine.scriptResources.onResourcesChanged(() => {
+      throw new Error('page view failed')
+    })
+    const error = await failure(
+      call('replaceBook', { ref: town, book: townBook('Adopted.'), expectedVersion: read.version }),
+    )
+    stop()
+    expect(error.committed).toBe(true)
+    expect(error.operation).toBe('replaceBook')
+    expect(error.issues.at(-1)).toMatchObject({ code: 'resourceAdopted', committed: true, stage: 'storage' })
+    expect(readFileSync(join(lorebooks(), 'town.json'), 'utf8')).toContain('Adopted.')
+  })
+
+  it('refuses a context that is not open, and one replaced while it was in use', async () => {
+    expect(
+      await failure(engine.scriptResources.call('readBook', { contextId: 'other', ref: town })),
+    ).toMatchObject({
+      code: 'noContext',
+      operation: 'context',
+    })
+    const pending = call('readBook', { ref: town })
+    engine.scriptResources.openContext({ contextId: 'page', chatId })
+    expect(await failure(pending)).toMatchObject({ code: 'closedContext', operation: 'readBook' })
+  })
+
+  it('lists the directory with unreadable files as issues, embedded books first, and resolves names', async () => {
+    writeFileSync(join(lorebooks(), 'broken.json'), '{not json')
+    writeFileSync(join(lorebooks(), 'x y.json'), '{}')
+    await engine.addCharacterBookEntry(characterId, { keys: ['bell'], content: 'Bell.' })
+    const directory = (await call('getBookDirectory', {})) as JsonMap
+    expect((directory.books as JsonMap[]).map((book) => [book.handle, book.readable])).toEqual([
+      [`embedded:${characterId}`, true],
+      ['standalone:broken', false],
+      ['standalone:town', true],
+    ])
+    expect(
+      (directory.issues as JsonMap[]).map((issue) => [issue.code, (issue.details as JsonMap).handle]),
+    ).toEqual([
+      ['invalidJson', 'standalone:broken'],
+      ['invalidArgument', 'x y.json'],
+    ])
+    expect(await call('resolveBook', { nameOrHandle: 'Town' })).toEqual(town)
+    expect(await failure(call('resolveBook', { nameOrHandle: 'standalone:nothing' }))).toMatchObject({
+      code: 'notFound',
+    })
+    // A delete through the engine moves the directory's version.
+    await engine.deleteLorebook('broken')
+    const mended = (await call('getBookDirectory', {})) as JsonMap
+    expect(mended.version).not.toBe(directory.version)
+    expect((mended.issues as JsonMap[]).length).toBe(1)
+  })
+})

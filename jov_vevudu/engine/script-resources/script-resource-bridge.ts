@@ -1,0 +1,131 @@
+// The one door through which the card-script runtime reaches role-play resources: it opens a
+// context for a page (the chat and character it may reach) and calls page methods by name.
+import type { JsonMap, JsonValue } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import type { ValueMap } from '../engine-values'
+import type { VevuduEngine } from '../vevudu-engine'
+import { ScriptResourceVersions, scriptFailure } from './resource-versions'
+import {
+  bookRefFromJson,
+  bookRefJson,
+  ScriptBooks,
+  type ScriptContextState,
+  type VevuduScriptBookSnapshot,
+} from './script-books'
+
+export interface ScriptContextOptions {
+  readonly contextId: string
+  readonly chatId?: string | null
+  readonly characterId?: string | null
+}
+
+function snapshotJson(snapshot: VevuduScriptBookSnapshot): JsonMap {
+  return { ref: bookRefJson(snapshot.ref), version: snapshot.version, book: snapshot.book }
+}
+
+function text(params: JsonMap, name: string): string {
+  const value = params[name]
+  if (typeof value !== 'string') {
+    throw new VevuduScriptException('invalidArgument', 'Expected a string.', 'capture', null, {
+      fieldPath: name,
+    })
+  }
+  return value
+}
+
+function optionalText(params: JsonMap, name: string): string | null {
+  return params[name] == null ? null : text(params, name)
+}
+
+export class ScriptResourceBridge {
+  readonly versions: ScriptResourceVersions
+  readonly books: ScriptBooks
+  readonly #open = new Map<string, ScriptContextState>()
+  readonly #listeners = new Set<() => void>()
+
+  constructor(engine: VevuduEngine, versions = new ScriptResourceVersions()) {
+    this.versions = versions
+    this.books = new ScriptBooks(engine, versions, {
+      context: (contextId) => this.#context(contextId),
+      isCurrent: (state) => this.#open.get(state.contextId) === state,
+      resourcesChanged: () => {
+        for (const listener of [...this.#listeners]) listener()
+      },
+    })
+  }
+
+  /** Opens (or reopens) a page's context; an earlier state of the same id stops being current. */
+  openContext(options: ScriptContextOptions): void {
+    this.#open.set(options.contextId, {
+      contextId: options.contextId,
+      chatId: options.chatId ?? null,
+      characterId: options.characterId ?? null,
+    })
+  }
+
+  closeContext(contextId: string): void {
+    this.#open.delete(contextId)
+  }
+
+  /** Hears every change of script resources, so open pages rebuild their views; returns the stop. */
+  onResourcesChanged(listener: () => void): () => void {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  #context(contextId: string): ScriptContextState {
+    const state = this.#open.get(contextId)
+    if (state === undefined) {
+      throw new VevuduScriptException('noContext', 'The script context is not open.', 'context')
+    }
+    return state
+  }
+
+  /** Runs a page method with its wire parameters; every failure is a `VevuduScriptException`. */
+  async call(method: string, params: JsonMap): Promise<JsonValue> {
+    try {
+      return await this.#dispatch(method, params)
+    } catch (error) {
+      throw scriptFailure(error)
+    }
+  }
+
+  async #dispatch(method: string, params: JsonMap): Promise<JsonValue> {
+    const contextId = text(params, 'contextId')
+    const books = this.books
+    switch (method) {
+      case 'getBookDirectory':
+        return books.directory(contextId)
+      case 'resolveBook':
+        return bookRefJson(await books.resolve(contextId, text(params, 'nameOrHandle')))
+      case 'readBook':
+        return snapshotJson(await books.readBook(contextId, bookRefFromJson(params.ref)))
+      case 'createBook':
+        return snapshotJson(await books.createBook(contextId, text(params, 'name'), params.raw))
+      case 'replaceBook':
+        return snapshotJson(
+          await books.replaceBook(
+            contextId,
+            bookRefFromJson(params.ref),
+            params.book,
+            optionalText(params, 'expectedVersion'),
+          ),
+        )
+      case 'deleteBook':
+        await books.deleteBook(contextId, bookRefFromJson(params.ref), text(params, 'expectedVersion'))
+        return null
+      default:
+        throw new VevuduScriptException('unsupportedCommand', 'Unsupported bridge method.', 'bridge')
+    }
+  }
+
+  /** The engine's book commit hook. */
+  bookCommitted(bookId: string, book: ValueMap | null): void {
+    this.books.bookCommitted(bookId, book)
+  }
+
+  /** The engine's card commit and card removal hook (null data: removed). */
+  cardCommitted(characterId: string, data: ValueMap | null): void {
+    this.books.cardCommitted(characterId, data)
+  }
+}
