@@ -144,10 +144,20 @@ export async function slashChatScope(
 export function writeChatVariables(
   engine: VevuduEngine,
   owner: SlashExecutionOwner,
-  variables: ReadonlyMap<string, unknown>,
+  scope: SlashChatScope,
   operation: string,
 ): void {
+  const variables = scope.variables
   const chat = readChat(engine, owner)
+  // Variables read at another leaf would overwrite what a reply committed since.
+  if (chat.currentLeafId !== scope.chat.currentLeafId)
+    throw new VevuduScriptException(
+      'revisionConflict',
+      'The selected path or metadata source changed after admission.',
+      operation,
+      null,
+      { contextId: owner.context.contextId, executionId: owner.executionId },
+    )
   const values: ValueMap = Object.create(null)
   for (const [key, value] of variables) values[key] = value as never
   const store = engine._store

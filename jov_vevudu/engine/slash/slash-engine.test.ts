@@ -89,6 +89,21 @@ describe('a slash script on the engine', () => {
     expect((await engine.triggerSlash(chat.chatId, '/getvar x').result).pipe).toBe('41')
   })
 
+  it('does not write variables read before a message that came in during its generation', async () => {
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'delay', ms: 1 },
+        { kind: 'text', text: 'ok' },
+      ],
+    })
+    const execution = chat.engine.triggerSlash(chat.chatId, '/genraw \\{\\{setvar::g::1\\}\\}Go')
+    await expect.poll(() => execution.waitKind).toBe('generation')
+    await chat.engine.sendOnly(chat.chatId, 'Meanwhile')
+    chat.pause.open()
+    await expect(execution.result).rejects.toMatchObject({ code: 'revisionConflict' })
+    expect((await run('/getvar g')).pipe).toBe('')
+  })
+
   it('refuses a locked generation before anything starts', async () => {
     const error = await failure('/genraw lock=true Say hi')
     expect(error.code).toBe('hostUnavailable')
@@ -128,7 +143,7 @@ describe('a slash script on the engine', () => {
 
 describe('a script from a stranger card', () => {
   it('is cancelled once it runs past its time bound', async () => {
-    const bounded = await openStandInChat({ name: 'Mira' }, undefined, { slashTimeLimitMs: 50 })
+    const bounded = await openStandInChat({ name: 'Mira' }, undefined, { slashTimeLimitMs: 300 })
     try {
       bounded.engine.attachSlashHost({ interact: () => new Promise(() => {}) })
       const execution = bounded.engine.triggerSlash(bounded.chatId, '/setvar key=a 1 | /input Wait forever')

@@ -425,7 +425,7 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
     )
   }
   if (variablesText(scope.variables) !== scope.variablesText)
-    writeChatVariables(engine, owner, scope.variables, 'slashOutputCleanup')
+    writeChatVariables(engine, owner, scope, 'slashOutputCleanup')
   await saveGlobals(engine, owner, globals, 'slashOutputCleanup')
   owner.checkAlive()
   return out

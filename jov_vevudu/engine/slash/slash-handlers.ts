@@ -108,10 +108,9 @@ async function localScope(call: SlashCall, operation: string): Promise<VariableS
       'readSlashVariables',
     )
   const scope = await slashChatScope(call.engine, call.owner)
-  const values = scope.variables as Map<string, unknown>
   return {
-    values,
-    save: async () => writeChatVariables(call.engine, call.owner, values, operation),
+    values: scope.variables as Map<string, unknown>,
+    save: async () => writeChatVariables(call.engine, call.owner, scope, operation),
   }
 }
 

@@ -175,7 +175,7 @@ export class EngineSlashRuntime implements SlashRuntime {
       ) as SlashValue
       this.owner.checkAlive()
       if (variablesText(scope.variables) !== scope.variablesText)
-        writeChatVariables(engine, this.owner, scope.variables, 'substituteMacros')
+        writeChatVariables(engine, this.owner, scope, 'substituteMacros')
       await saveGlobals(engine, this.owner, globals, 'substituteMacros')
       this.owner.checkAlive()
       return value
