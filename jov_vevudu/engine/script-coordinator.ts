@@ -1,5 +1,6 @@
 // What the engine tells card scripts about chat changes, and how it stops their pending calls.
 // The card-script runtime lives in the app's script pages; the engine only reaches it here.
+import type { MvuPhase } from '../mvu/mvu-update'
 
 /** The lifecycle events a chat mutation sends to card scripts after its barrier is left. */
 export type ScriptMutationEvent =
@@ -27,6 +28,18 @@ export interface ScriptCoordinator {
    * copy, move the book's resource version on and hear that their resources changed.
    */
   bookCommitted(bookId: string, book: Readonly<Record<string, unknown>> | null): void
+  /**
+   * Hands one phase of a message-variable pass to the chat's script pages, which may rewrite
+   * its data, commands or before-data in place; resolves when every page has answered. A page
+   * that fails the phase, or a fired cancellation, rejects and fails the pass.
+   */
+  dispatchMvuPhase(chatId: string, phase: MvuPhase, options: MvuPhaseDelivery): Promise<void>
+}
+
+export interface MvuPhaseDelivery {
+  readonly nodeRef: { readonly chatId: string; readonly nodeId: string } | null
+  readonly generationId: string | null
+  readonly cancellation: { check(): void }
 }
 
 /** No script pages are open: nothing hears events and nothing is pending. */
@@ -36,4 +49,5 @@ export const noScriptPages: ScriptCoordinator = {
   close: async () => {},
   pendingWork: () => [],
   bookCommitted: () => {},
+  dispatchMvuPhase: async () => {},
 }

@@ -2,7 +2,9 @@
 // block changes the chat's variables on its own node, a reroll starts again from the parent, a
 // branch keeps its own, and a reply whose update fails still completes the turn.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MvuPhase } from '../../mvu/mvu-update'
 import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { noScriptPages, type ScriptCoordinator } from '../script-coordinator'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduEvent } from './turn-events'
 
@@ -85,5 +87,77 @@ describe('variable updates of a turn', () => {
     const turn = await done(engine.send(chatId, 'Brace!'))
     expect(statAt(turn.message.id)).toBeUndefined()
     expect(turn.hookIssues).toEqual([])
+  })
+})
+
+describe('variable updates with script pages and books', () => {
+  let pages: MvuPhase['kind'][]
+  let onPhase: (phase: MvuPhase) => void
+
+  beforeEach(async () => {
+    await chat.close()
+    pages = []
+    onPhase = () => {}
+    const scripts: ScriptCoordinator = {
+      ...noScriptPages,
+      dispatchMvuPhase: async (_chatId, phase) => {
+        pages.push(phase.kind)
+        onPhase(phase)
+      },
+    }
+    chat = await openStandInChat(
+      {
+        name: 'Mira',
+        first_mes: 'The lamp is lit.',
+        extensions: { didiv: { mvu: { enabled: true } } },
+        character_book: {
+          entries: [
+            { keys: ['x'], comment: 'Start [InitVar]', content: 'stats:\n  hp: 20', enabled: true },
+            { keys: ['y'], comment: 'lore', content: 'not: variables', enabled: true },
+          ],
+        },
+      },
+      undefined,
+      { scripts },
+    )
+    ;({ engine, chatId } = chat)
+  })
+
+  it('initialises from the card book, shows every phase to the pages and takes their rewrites', async () => {
+    onPhase = (phase) => {
+      if (phase.kind === 'parsed')
+        phase.commands = [
+          ...phase.commands,
+          { type: 'set', fullMatch: 'page', args: ['stats.hp', '1'], reason: 'page', offset: 0 },
+        ]
+    }
+    reply(hit(20, 15, 'hit'))
+    const turn = await done(engine.send(chatId, 'Brace!'))
+    // The greeting's own update pass follows the initialisation, then the reply's pass.
+    expect(pages).toEqual(['initialized', 'started', 'parsed', 'ended', 'started', 'parsed', 'ended'])
+    expect(statAt(turn.message.id)).toEqual({ stats: { hp: 1 } })
+    const vars = engine._stateAt(chatId, turn.message.id).messageVariables as Record<string, unknown>
+    expect(vars.initialized_lorebooks).toEqual({ [`embedded:${engine._store.chat(chatId).characterId}`]: [] })
+  })
+
+  it('a page that fails a phase fails the pass, not the turn, and nothing of it is stored', async () => {
+    let ended = 0
+    onPhase = (phase) => {
+      // The first end is the greeting's pass before the turn; the second is the reply's.
+      if (phase.kind === 'ended' && ++ended === 2) throw new Error('The page broke.')
+    }
+    reply(hit(20, 15, 'hit'))
+    const turn = await done(engine.send(chatId, 'Brace!'))
+    expect(turn.hookIssues).toMatchObject([
+      { code: 'mvu_update_failed', message: 'The page broke.', committed: true },
+    ])
+    expect(statAt(turn.message.id)).toEqual({ stats: { hp: 20 } })
+  })
+
+  it('a reroll of the greeting initialises again from the new greeting text', async () => {
+    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    reply('A new dawn.\n<initvar>\nstats:\n  hp: 3\n</initvar>')
+    const turn = await done(engine.regenerate(chatId, greeting))
+    expect(statAt(turn.message.id)).toEqual({ stats: { hp: 3 } })
   })
 })

@@ -100,7 +100,11 @@ function textItems(value: unknown): string[] {
 }
 
 /** The lorebooks whose "[initvar]" entries give initial values, in selection order. */
-async function mvuBooks(engine: VevuduEngine, chatId: string, card: ValueMap): Promise<MvuBook[]> {
+async function mvuBooks(
+  engine: VevuduEngine,
+  chatId: string,
+  card: ValueMap,
+): Promise<{ books: MvuBook[]; issues: VevuduMvuIssue[] }> {
   const chat = engine._store.chat(chatId)
   const settings = engine._effectiveReadSettings(chat)
   const lorebooks = isValueMap(settings.lorebooks) ? settings.lorebooks : {}
@@ -118,10 +122,23 @@ async function mvuBooks(engine: VevuduEngine, chatId: string, card: ValueMap): P
   for (const id of textItems(lorebooks.character)) standalone(id)
   for (const id of characterLinkedBookIds(settings, chat.characterId, hasOwnBook)) standalone(id)
   const books: MvuBook[] = []
+  const issues: VevuduMvuIssue[] = []
   for (const { handle, id } of handles) {
     const raw = id === null ? card.character_book : (await engine._lorebooks.readBookSnapshot(id))?.raw
     // A book that cannot be read gives no initial values; the turn goes on without it.
-    if (!isValueMap(raw)) continue
+    if (!isValueMap(raw)) {
+      issues.push({
+        code: 'mvu_book_unavailable',
+        message: id === null ? 'The embedded book root is not an object.' : 'The book does not exist.',
+        committed: false,
+        generationId: null,
+        stage: 'mvu',
+        cancelled: false,
+        nodeRef: null,
+        details: { source: handle },
+      })
+      continue
+    }
     const compiled = compiledBook(handle, raw, id === null ? 'character' : 'global', null)
     books.push({
       name: handle,
@@ -135,7 +152,7 @@ async function mvuBooks(engine: VevuduEngine, chatId: string, card: ValueMap): P
       }),
     })
   }
-  return books
+  return { books, issues }
 }
 
 /** The macro expansion of a pass over the chat as it stands at the node. */
@@ -195,9 +212,20 @@ async function mvuExpansion(
   }
 }
 
-function phaseStep(check: () => void): MvuPhaseCallback {
-  // No card-script page takes part in the phases yet; the checks still run around each.
-  return async () => {
+/** The phase listener of a pass: the chat's script pages see each phase between two checks. */
+function phaseStep(
+  engine: VevuduEngine,
+  turn: Turn,
+  nodeRef: { readonly chatId: string; readonly nodeId: string } | null,
+  check: () => void,
+): MvuPhaseCallback {
+  return async (phase) => {
+    check()
+    await engine._scripts.dispatchMvuPhase(turn.chatId, phase, {
+      nodeRef,
+      generationId: turn.previewId,
+      cancellation: turn.previewCancellation,
+    })
     check()
   }
 }
@@ -224,8 +252,9 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
     checkMvuFrame(engine, frame)
   }
   const expansion = await mvuExpansion(engine, turn.chatId, nodeId, frame.state, check)
-  const books = await mvuBooks(engine, turn.chatId, expansion.card)
+  const { books, issues } = await mvuBooks(engine, turn.chatId, expansion.card)
   check()
+  turn.hookIssues.push(...issues)
   if (
     !mvuNeedsInitialization(
       frame,
@@ -239,7 +268,7 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
     books,
     expansion.expand,
     greetingOf(frame),
-    phaseStep(check),
+    phaseStep(engine, turn, nodeRef, check),
     siblingIndex(engine, turn.chatId, nodeId),
   )
   await expansion.flush()
@@ -275,7 +304,7 @@ export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Prom
     rootReply || (reply.parentId === null && !group) ? null : mvuFrame(engine, turn.chatId, reply.parentId)
   const stored = await engine._record(turn.chat.characterId)
   const card = stored === null ? {} : effectiveCard(characterData(stored), turn.settings)
-  const books = await mvuBooks(engine, turn.chatId, card)
+  const { books } = await mvuBooks(engine, turn.chatId, card)
   checkMvuTurn(engine, turn)
   if (baseFrame !== null) checkMvuFrame(engine, baseFrame, { sameBody: false })
   bases.set(turn, { replyId: reply.id, parentId: reply.parentId, baseFrame, rootReply, books })
@@ -348,13 +377,19 @@ export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise
         base.books,
         expansion.expand,
         message.text,
-        phaseStep(check),
+        phaseStep(engine, turn, nodeRef, check),
         message.siblingIndex,
       )
     } else
-      result = await updateMvu(message.text, base.baseFrame?.variables, expansion.expand, phaseStep(check), {
-        blocksOnly: true,
-      })
+      result = await updateMvu(
+        message.text,
+        base.baseFrame?.variables,
+        expansion.expand,
+        phaseStep(engine, turn, nodeRef, check),
+        {
+          blocksOnly: true,
+        },
+      )
     await expansion.flush()
     check()
     engine._store.transaction(() => {
