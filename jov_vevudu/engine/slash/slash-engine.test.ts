@@ -104,6 +104,22 @@ describe('a slash script on the engine', () => {
     expect((await run('/getvar g')).pipe).toBe('')
   })
 
+  it('starts a reply turn and, with await, records its reply', async () => {
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Here.' }] })
+    const execution = chat.engine.triggerSlash(chat.chatId, '/trigger await=true')
+    expect((await execution.result).pipe).toBe('')
+    const turn = execution.owner.effects.filter((e) => e.kind === 'nativeTurn')
+    expect(turn.map((e) => e.state)).toEqual(['accepted', 'completed'])
+    const leaf = chat.engine._store.chat(chat.chatId).currentLeafId
+    expect(turn[1]?.details).toEqual({ refs: [{ chatId: chat.chatId, nodeId: leaf }] })
+    expect(chat.engine._store.message(chat.chatId, leaf as string).text).toBe('Here.')
+    const refused = await failure('/trigger Alice')
+    expect(refused).toMatchObject({
+      code: 'unsupportedOption',
+      message: 'A single chat does not accept a trigger actor selector.',
+    })
+  })
+
   it('refuses a locked generation before anything starts', async () => {
     const error = await failure('/genraw lock=true Say hi')
     expect(error.code).toBe('hostUnavailable')

@@ -421,8 +421,10 @@ async function executeSlashTrigger(call: SlashCall): Promise<string> {
       executionId: owner.executionId,
       committed: refs.length > 0,
     })
+  let finished = false
   const end = (error: VevuduScriptException | null) => {
-    if (!listening) return
+    if (!listening || finished) return
+    finished = true
     owner.recordEffect(
       'nativeTurn',
       'trigger',
