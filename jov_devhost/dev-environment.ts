@@ -26,6 +26,7 @@ import type { AgentScript } from './host/scripted-agent'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { defaultModelNamespace, providerNamespace, type StandInSettings } from './host/settings-endpoints'
 import { merged } from './host/settings-layers'
+import type { StandInSubscriptions } from './host/subscription-endpoints'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
@@ -91,6 +92,8 @@ export interface DevEnvironment {
   readonly secrets: SecureStorageState
   /** A model provider's API (OpenAI- and Anthropic-shaped model lists), keyed by `standInProviderKey`. */
   readonly models: StandInModelServer
+  /** The engine's subscription sign-ins: attempts and the answers they were given. */
+  readonly subscriptions: StandInSubscriptions
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
   readonly app: AppServer
@@ -302,6 +305,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       secrets: channels.secrets,
       balance,
       models,
+      subscriptions: engineDomains.subscriptions,
       app,
       host,
       sessions,

@@ -15,6 +15,8 @@ const texts = {
     addOne: 'Add 1 model',
     defaultsTitle: 'New chat defaults (last choice)',
     listed: 'Connected · Listed 2 models',
+    lapsedPrompt: 'My sign-in lapsed',
+    signInAgain: 'Sign in again',
     settingsFailed: 'Couldn’t load settings',
     providersFailed: 'Couldn’t load providers',
   },
@@ -25,6 +27,8 @@ const texts = {
     addOne: '添加 1 个模型',
     defaultsTitle: '新对话默认（上次选择）',
     listed: '连接正常 · 列出 2 个模型',
+    lapsedPrompt: '订阅登录失效了',
+    signInAgain: '重新登录',
     settingsFailed: '没能读取设置',
     providersFailed: '没能读取渠道',
   },
@@ -176,6 +180,27 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect.poll(() => defaults.textContent(), { timeout: 15_000 }).not.toContain(t.settingsFailed)
     await settled(page)
     await page.screenshot({ path: `${shots}providers-${language}-tablet-recovered.png` })
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
+
+  it('signs a lapsed subscription in again from the chat notice, device code then pasted code', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
+    await page.getByTestId('composer-field').fill(t.lapsedPrompt)
+    await page.getByTestId('composer-key').click()
+    await page.getByRole('button', { name: t.signInAgain }).click({ timeout: 20_000 })
+    const sheet = page.getByTestId('subscription-login')
+    await expect
+      .poll(() => sheet.getByTestId('login-code').textContent(), { timeout: 15_000 })
+      .toBe('ABCD-1234')
+    await page.screenshot({ path: `${shots}providers-${language}-sign-in-code.png` })
+    await sheet.getByTestId('login-answer').waitFor({ timeout: 15_000 })
+    await sheet.getByTestId('login-answer').fill('  code-42  ')
+    await sheet.getByTestId('login-confirm').click()
+    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0)
+    expect(env.subscriptions.answers.at(-1)).toMatchObject({ value: 'code-42' })
     expect(consoleErrors).toEqual([])
   }, 90_000)
 })

@@ -129,6 +129,30 @@ export interface ProviderTexts {
   readonly manageProviders: string
   readonly addOtherProvider: string
   readonly manageModels: string
+  readonly loginDisconnected: string
+  readonly loginTimedOut: string
+  readonly loginUnsupported: string
+  readonly loginUnreachable: string
+  readonly loginFailed: string
+  readonly pasteRedirect: string
+  readonly pasteCode: string
+  readonly preparing: string
+  readonly waitingSignIn: string
+  readonly waitingVerify: string
+  readonly finishInBrowser: string
+  readonly browserFailed: string
+  readonly reopen: string
+  readonly copyLink: string
+  readonly copied: string
+  readonly verificationCode: string
+  readonly copyCode: string
+  readonly openVerification: string
+  readonly pasteHere: string
+  readonly confirm: string
+  readonly signedIn: string
+  readonly signInCancelled: string
+  readonly signInIncomplete: string
+  readonly tryAgain: string
   readonly pickLevel: string
   readonly tokenLimits: string
   readonly contextLength: string
@@ -171,6 +195,7 @@ export interface ProviderTexts {
   modelCount(count: number): string
   summary(total: number, ready: number): string
   deleteTitle(name: string): string
+  signInTo(service: string): string
   defaultValue(value: string): string
   testPassed(count: number): string
 }

@@ -121,6 +121,12 @@ export const choiceScript: AgentScript = {
   ],
 }
 
+/** A turn whose subscription route lost its sign-in: the engine could not refresh the grant. */
+export const lapsedSignInScript: AgentScript = {
+  name: 'lapsed-sign-in',
+  steps: [{ failure: { message: 'OAuth refresh failed for anthropic', code: 'AUTH' } }],
+}
+
 /** A turn whose model call fails after it started streaming. */
 export const failureScript: AgentScript = {
   name: 'failure',
@@ -438,6 +444,7 @@ export function agentScriptFor(text: string): AgentScript {
   if (lower.includes('question') || lower.includes('ask me')) return questionScript
   if (lower.includes('choose') || text.includes('选择')) return choiceScript
   if (lower.includes('changelog') || text.includes('更新日志')) return networkDropScript
+  if (lower.includes('sign-in lapsed') || text.includes('登录失效')) return lapsedSignInScript
   if (lower.includes('fail')) return failureScript
   if (lower.includes('long') || text.includes('很长')) return longScript
   if (lower.includes('showcase') || text.includes('展示')) return showcaseScript

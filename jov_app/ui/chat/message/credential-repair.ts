@@ -10,13 +10,18 @@ import type { KeySettings } from './notice-content'
  * mend of its own and keeps only its placer's.
  */
 export interface CredentialRepair {
-  /** Absent while the app has no subscription sign-in: the notice then offers none. */
+  /** Absent where the app cannot sign in: the notice then offers none. */
   readonly signIn?: (subscription: Subscription) => void
   openKeySettings(where: KeySettings): void
 }
 
-/** The providers page or the API key page, opened over the home pages. */
+/** The subscription sign-in, or the providers page or API key page over the home pages. */
 const pageRepair: CredentialRepair = Object.freeze({
+  signIn: (subscription: Subscription) => {
+    void import('../../providers/subscription-login-sheet').then(({ showSubscriptionLogin }) =>
+      showSubscriptionLogin(subscription),
+    )
+  },
   openKeySettings: (where: KeySettings) => {
     const navigator = currentHomeNavigator()
     if (navigator === null) return
