@@ -186,11 +186,22 @@ function patchCommands(
 const commandPattern = /_\.(set|insert|assign|remove|unset|delete|add)\(/g
 const attachedComment = /^\s*\/\/(.*)/
 
+/** Messages longer than this are not read for commands: the scan keeps a few words per character. */
+export const mvuMaxMessageLength = 1024 * 1024
 /** One message reports at most this many reading issues. */
 export const mvuMaxIssues = 200
 
 export function mvuExtractCommands(text: string, issues: MvuIssue[], blocksOnly: boolean): MvuCommand[] {
   const first = issues.length
+  if (text.length > mvuMaxMessageLength) {
+    issues.push({
+      code: 'invalid_command',
+      message: 'The message is too long to read update commands from.',
+      source: '',
+      offset: null,
+    })
+    return []
+  }
   const commands = extract(text, issues, blocksOnly)
   if (issues.length - first > mvuMaxIssues) {
     issues.splice(first + mvuMaxIssues)

@@ -223,5 +223,8 @@ describe('hostile input', () => {
     mvuExtractCommands(many, issues, false)
     expect(performance.now() - started).toBeLessThan(5000)
     expect(issues.length).toBe(201)
+    const huge: MvuIssue[] = []
+    expect(mvuExtractCommands(`<update>_.set('a', 1, 2);</update>${' '.repeat(1 << 20)}`, huge, true)).toEqual([])
+    expect(huge.map((i) => i.message)).toEqual(['The message is too long to read update commands from.'])
   })
 })

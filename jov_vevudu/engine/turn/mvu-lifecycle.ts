@@ -95,6 +95,28 @@ function checkMvuTurn(engine: VevuduEngine, turn: Turn): void {
     throw turnConflict()
 }
 
+/**
+ * Runs a pass's write behind the chat's earlier preparation writes, one at a time; a stopped
+ * turn leaves the queue without blocking the next writer.
+ */
+async function mvuTurnWrite<T>(engine: VevuduEngine, turn: Turn, write: () => T): Promise<T> {
+  checkMvuTurn(engine, turn)
+  const previous = engine._preparationWrites.get(turn.chatId) ?? Promise.resolve()
+  let release = () => {}
+  const mine = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  engine._preparationWrites.set(turn.chatId, mine)
+  try {
+    await turn.previewCancellation.wait(previous.catch(() => {}))
+    checkMvuTurn(engine, turn)
+    return write()
+  } finally {
+    if (engine._preparationWrites.get(turn.chatId) === mine) engine._preparationWrites.delete(turn.chatId)
+    release()
+  }
+}
+
 function textItems(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
 }
@@ -275,14 +297,16 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
   check()
   const tools = turnToolEngine(engine)
   const permit = captureToolPreparationPermit(tools, turn.chatId)
-  toolPreparationSql(
-    tools,
-    permit,
-    () => {
-      check()
-      adoptMvu(engine, frame, result.data as ValueMap)
-    },
-    () => engine._runtimeCache.delete(turn.chatId),
+  await mvuTurnWrite(engine, turn, () =>
+    toolPreparationSql(
+      tools,
+      permit,
+      () => {
+        check()
+        adoptMvu(engine, frame, result.data as ValueMap)
+      },
+      () => engine._runtimeCache.delete(turn.chatId),
+    ),
   )
   turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
 }
@@ -392,10 +416,12 @@ export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise
       )
     await expansion.flush()
     check()
-    engine._store.transaction(() => {
-      check()
-      adoptMvu(engine, reply, result.data as ValueMap)
-    })
+    await mvuTurnWrite(engine, turn, () =>
+      engine._store.transaction(() => {
+        check()
+        adoptMvu(engine, reply, result.data as ValueMap)
+      }),
+    )
     engine._runtimeCache.delete(turn.chatId)
     turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
   } catch (error) {
