@@ -279,4 +279,99 @@ describe('lorebook bridges for card scripts', () => {
     expect(mended.version).not.toBe(directory.version)
     expect((mended.issues as JsonMap[]).length).toBe(1)
   })
+
+  describe('book bindings', () => {
+    it.each([
+      ['a global target with an id', 'global', 'x', 'Global book bindings do not have a target identity.'],
+      [
+        'a character target without an id',
+        'character',
+        null,
+        'This book binding scope requires a target identity.',
+      ],
+      [
+        'a persona target with an empty id',
+        'persona',
+        '',
+        'This book binding scope requires a target identity.',
+      ],
+    ])('refuses %s', async (_name, scope, targetId, message) => {
+      expect(await failure(call('readBookBindings', { scope, targetId }))).toMatchObject({
+        code: 'invalidArgument',
+        message,
+      })
+    })
+
+    it('binds a book for the whole root under its version, and the next turn scans it', async () => {
+      await engine.putLorebook('harbour', {
+        entries: { 0: { uid: 0, key: ['harbour'], position: 0, content: 'Ships wait in the harbour.' } },
+      })
+      const read = (await call('readBookBindings', { scope: 'global' })) as JsonMap
+      expect(read.additional).toEqual([town])
+      const harbour = { kind: 'standalone', bookId: 'harbour' }
+      const both = { scope: 'global', additional: [town, harbour] }
+      const updated = (await call('updateBookBindings', {
+        ...both,
+        expectedVersion: read.version,
+      })) as JsonMap
+      expect(updated.additional).toEqual([town, harbour])
+      // Sending the same bindings again leaves the version as it was.
+      expect(((await call('updateBookBindings', both)) as JsonMap).version).toBe(updated.version)
+      const stale = await failure(
+        call('updateBookBindings', { scope: 'global', additional: [], expectedVersion: read.version }),
+      )
+      expect(stale).toMatchObject({ code: 'revisionConflict', message: 'The authoritative target changed.' })
+      expect(
+        JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8')).settings.lorebooks.global,
+      ).toEqual(['town', 'harbour'])
+      client.push({ text: 'Yes.' }, { finish: 'stop' })
+      await engine.send(chatId, 'Is the harbour busy?').toArray()
+      expect(JSON.stringify(client.bodies[0])).toContain('Ships wait in the harbour.')
+    })
+
+    it('keeps a card’s embedded book primary and removes a standalone primary when none is sent', async () => {
+      const target = { scope: 'character', targetId: characterId }
+      await call('updateBookBindings', { ...target, primary: town, additional: [town, town] })
+      const read = (await call('readBookBindings', target)) as JsonMap
+      expect(read).toMatchObject({ primary: town, additional: [town, town] })
+      await call('updateBookBindings', {
+        ...target,
+        primary: null,
+        additional: [],
+        expectedVersion: read.version,
+      })
+      const settings = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8')).settings
+      expect(settings.characterPrimaryLorebooks[characterId]).toBeUndefined()
+
+      await engine.addCharacterBookEntry(characterId, { keys: ['bell'], content: 'Bell.' })
+      const embedded = { kind: 'embedded', characterId }
+      expect(((await call('readBookBindings', target)) as JsonMap).primary).toEqual(embedded)
+      expect(
+        await failure(call('updateBookBindings', { ...target, primary: town, additional: [] })),
+      ).toMatchObject({
+        code: 'unsupportedOption',
+      })
+      expect(
+        await failure(
+          call('updateBookBindings', {
+            scope: 'global',
+            additional: [{ kind: 'standalone', bookId: '../x' }],
+          }),
+        ),
+      ).toMatchObject({ code: 'invalidArgument' })
+    })
+  })
+
+  it('lists the books in effect for the context with their sources', async () => {
+    await engine.putLorebook('tavern', townBook('x'))
+    await engine.setSettings({ lorebooks: { chat: ['tavern', 'town'] } }, { chatId })
+    await engine.addCharacterBookEntry(characterId, { keys: ['bell'], content: 'Bell.' })
+    const books = (await call('getContextBooks', {})) as JsonMap[]
+    expect(books.map((book) => [book.source, book.ref])).toEqual([
+      ['global', town],
+      ['chat', { kind: 'standalone', bookId: 'tavern' }],
+      ['chat', town],
+      ['character', { kind: 'embedded', characterId }],
+    ])
+  })
 })

@@ -6,6 +6,7 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap, parseJson, type ValueMap } from '../engine-values'
 import { type GuardedBookAccess, requireBookId } from '../lorebook-store'
+import { characterLinkedBookIds } from '../turn-prompt/turn-injections'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   adoptedFailure,
@@ -234,6 +235,80 @@ export class ScriptBooks {
     if (found === null)
       throw new VevuduScriptException('notFound', 'The character does not exist.', 'readBook')
     return found
+  }
+
+  /** Reads the standalone book now on the book chain, so its version is current. */
+  async readStandaloneVersion(id: string): Promise<void> {
+    await this.#bookStep((access) => this.#readStandaloneNow(access, id))
+  }
+
+  /** The books in effect for the context's chat, each with where it comes from; getContextBooks. */
+  async contextBooks(contextId: string): Promise<JsonMap[]> {
+    const state = this.#contexts.context(contextId)
+    const engine = this.#engine
+    const chat = state.chatId === null ? null : engine._store.chat(state.chatId)
+    const settings = engine.settings(chat?.id)
+    const lorebooks = isValueMap(settings.lorebooks) ? settings.lorebooks : {}
+    const persona = engine._personaStore.resolve(chat?.personaId ?? null).persona
+    const group = chat === null ? null : engine._store.groupChat(chat.id)
+    const characters: { id: string; source: string; chatId: string | null }[] = []
+    if (group !== null) {
+      for (const member of group.members)
+        characters.push({ id: member.characterId, source: 'groupMember', chatId: chat?.id ?? null })
+    } else {
+      const id = state.characterId ?? chat?.characterId ?? null
+      if (id !== null) characters.push({ id, source: 'character', chatId: null })
+    }
+    const bindings: JsonMap[] = []
+    const keys = new Set<string>()
+    const add = (
+      ref: VevuduScriptBookRef,
+      source: string,
+      owner: { characterId?: string; personaId?: string; chatId?: string | null },
+    ) => {
+      const key = JSON.stringify([
+        bookRefJson(ref),
+        source,
+        owner.characterId ?? null,
+        owner.personaId ?? null,
+        owner.chatId ?? null,
+      ])
+      if (keys.has(key)) return
+      keys.add(key)
+      bindings.push({
+        ref: bookRefJson(ref),
+        source,
+        chatId: owner.chatId ?? null,
+        personaId: owner.personaId ?? null,
+        characterId: owner.characterId ?? null,
+      })
+    }
+    const ids = (value: unknown): VevuduScriptBookRef[] =>
+      (Array.isArray(value) ? value : [])
+        .filter((item): item is string => typeof item === 'string')
+        .map((bookId) => bookRefFromJson({ kind: 'standalone', bookId }))
+    for (const ref of ids(lorebooks.global)) add(ref, 'global', {})
+    if (persona !== null) {
+      const own = isValueMap(settings.personaLorebooks) ? settings.personaLorebooks[persona.id] : undefined
+      for (const ref of [...ids(lorebooks.persona), ...ids(own)])
+        add(ref, 'persona', { personaId: persona.id })
+    }
+    if (chat !== null) for (const ref of ids(lorebooks.chat)) add(ref, 'chat', { chatId: chat.id })
+    for (const character of characters) {
+      const owner = { characterId: character.id, chatId: character.chatId }
+      for (const ref of ids(lorebooks.character)) add(ref, character.source, owner)
+      const carries =
+        (await engine._libraryChain.run(() =>
+          engine._characterLibrary.readRuntimeAuthority(character.id, (data) =>
+            Object.hasOwn(data, 'character_book'),
+          ),
+        )) ?? false
+      for (const ref of ids(characterLinkedBookIds(settings, character.id, carries)))
+        add(ref, character.source, owner)
+      if (carries) add({ kind: 'embedded', characterId: character.id }, character.source, owner)
+    }
+    this.#requireSame(state, 'getContextBooks', false)
+    return bindings
   }
 
   // Writes.

@@ -4,12 +4,14 @@ import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
+import { ScriptBookBindings, type VevuduScriptBookBindingScope } from './book-bindings'
 import { ScriptResourceVersions, scriptFailure } from './resource-versions'
 import {
   bookRefFromJson,
   bookRefJson,
   ScriptBooks,
   type ScriptContextState,
+  type ScriptContexts,
   type VevuduScriptBookSnapshot,
 } from './script-books'
 
@@ -37,21 +39,32 @@ function optionalText(params: JsonMap, name: string): string | null {
   return params[name] == null ? null : text(params, name)
 }
 
+function bindingScope(value: unknown): VevuduScriptBookBindingScope {
+  if (value === 'global' || value === 'character' || value === 'persona') return value
+  // Chat bindings go through the chat's metadata source, which scripts do not reach yet.
+  throw new VevuduScriptException('unsupportedOption', 'Unsupported option.', 'capture', null, {
+    fieldPath: 'scope',
+  })
+}
+
 export class ScriptResourceBridge {
   readonly versions: ScriptResourceVersions
   readonly books: ScriptBooks
+  readonly bindings: ScriptBookBindings
   readonly #open = new Map<string, ScriptContextState>()
   readonly #listeners = new Set<() => void>()
 
   constructor(engine: VevuduEngine, versions = new ScriptResourceVersions()) {
     this.versions = versions
-    this.books = new ScriptBooks(engine, versions, {
+    const contexts: ScriptContexts = {
       context: (contextId) => this.#context(contextId),
       isCurrent: (state) => this.#open.get(state.contextId) === state,
       resourcesChanged: () => {
         for (const listener of [...this.#listeners]) listener()
       },
-    })
+    }
+    this.books = new ScriptBooks(engine, versions, contexts)
+    this.bindings = new ScriptBookBindings(engine, versions, contexts, this.books)
   }
 
   /** Opens (or reopens) a page's context; an earlier state of the same id stops being current. */
@@ -110,6 +123,21 @@ export class ScriptResourceBridge {
             params.book,
             optionalText(params, 'expectedVersion'),
           ),
+        )
+      case 'getContextBooks':
+        return books.contextBooks(contextId)
+      case 'readBookBindings':
+        return this.bindings.read(contextId, bindingScope(params.scope), optionalText(params, 'targetId'))
+      case 'updateBookBindings':
+        return this.bindings.update(
+          contextId,
+          {
+            scope: bindingScope(params.scope),
+            targetId: optionalText(params, 'targetId'),
+            primary: params.primary == null ? null : bookRefFromJson(params.primary),
+            additional: (Array.isArray(params.additional) ? params.additional : []).map(bookRefFromJson),
+          },
+          optionalText(params, 'expectedVersion'),
         )
       case 'deleteBook':
         await books.deleteBook(contextId, bookRefFromJson(params.ref), text(params, 'expectedVersion'))

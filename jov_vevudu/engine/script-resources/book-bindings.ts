@@ -1,0 +1,319 @@
+// Which lorebooks are bound to the whole root, one character or one persona, as card scripts
+// read and replace them: a view with a version, and an edit under the version the script saw.
+import type { JsonMap } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
+import { requireBookId } from '../lorebook-store'
+import type { VevuduEngine } from '../vevudu-engine'
+import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
+import { bookRefJson, type ScriptBooks, type ScriptContexts, type VevuduScriptBookRef } from './script-books'
+
+export type VevuduScriptBookBindingScope = 'global' | 'character' | 'persona'
+
+export interface VevuduScriptBookBindingsEdit {
+  readonly scope: VevuduScriptBookBindingScope
+  readonly targetId: string | null
+  readonly primary: VevuduScriptBookRef | null
+  readonly additional: readonly VevuduScriptBookRef[]
+}
+
+interface BindingView {
+  readonly version: string
+  readonly primary: VevuduScriptBookRef | null
+  readonly additional: readonly VevuduScriptBookRef[]
+  readonly inherited: readonly VevuduScriptBookRef[]
+}
+
+const failure = (
+  code: 'invalidArgument' | 'notFound' | 'unsupportedOption',
+  message: string,
+  operation: string,
+) => new VevuduScriptException(code, message, operation)
+
+/** A stored id list read leniently: not a list reads as empty, items that are not text are skipped. */
+function storedIds(value: unknown): VevuduScriptBookRef[] {
+  if (!Array.isArray(value)) return []
+  return value
+    .filter((item): item is string => typeof item === 'string')
+    .map((bookId) => {
+      if (bookId === '') {
+        throw new VevuduScriptException('invalidArgument', 'Identity must be nonempty.', 'capture', null, {
+          fieldPath: 'bookId',
+        })
+      }
+      return { kind: 'standalone', bookId } as const
+    })
+}
+
+function carrier(settings: ValueMap, key: string): ValueMap {
+  const value = settings[key]
+  if (value === undefined || value === null) return Object.create(null)
+  if (!isValueMap(value)) {
+    throw new VevuduScriptException(
+      'shapeMismatch',
+      `The ${key} carrier is not an object.`,
+      'bookBindings',
+      null,
+      {
+        fieldPath: key,
+      },
+    )
+  }
+  return value
+}
+
+function slot(object: ValueMap, key: string): JsonMap {
+  return Object.hasOwn(object, key) ? { present: true, value: object[key] as JsonMap } : { present: false }
+}
+
+export function bindingsJson(scope: string, targetId: string | null, view: BindingView): JsonMap {
+  return {
+    scope,
+    targetId,
+    version: view.version,
+    primary: view.primary === null ? null : bookRefJson(view.primary),
+    additional: view.additional.map(bookRefJson),
+    inherited: view.inherited.map(bookRefJson),
+  }
+}
+
+export class ScriptBookBindings {
+  readonly #engine: VevuduEngine
+  readonly #versions: ScriptResourceVersions
+  readonly #contexts: ScriptContexts
+  readonly #books: ScriptBooks
+
+  constructor(
+    engine: VevuduEngine,
+    versions: ScriptResourceVersions,
+    contexts: ScriptContexts,
+    books: ScriptBooks,
+  ) {
+    this.#engine = engine
+    this.#versions = versions
+    this.#contexts = contexts
+    this.#books = books
+  }
+
+  /** The scope's bindings with their version; the page method readBookBindings. */
+  async read(
+    contextId: string,
+    scope: VevuduScriptBookBindingScope,
+    targetId: string | null,
+  ): Promise<JsonMap> {
+    const state = this.#contexts.context(contextId)
+    this.#checkTarget(scope, targetId)
+    const card = await this.#character(scope, targetId)
+    this.#recheck(state, scope, targetId, card)
+    return bindingsJson(scope, targetId, this.#view(scope, targetId, card, this.#settings()))
+  }
+
+  /** Replaces the scope's bindings under the expected version (null: unconditionally); updateBookBindings. */
+  async update(
+    contextId: string,
+    edit: VevuduScriptBookBindingsEdit,
+    expectedVersion: string | null,
+  ): Promise<JsonMap> {
+    const operation = 'updateBookBindings'
+    const state = this.#contexts.context(contextId)
+    const { scope, targetId, primary } = edit
+    this.#checkTarget(scope, targetId)
+    const additional: string[] = []
+    for (const ref of edit.additional) {
+      if (ref.kind !== 'standalone') {
+        throw failure('unsupportedOption', 'Additional bindings refer to standalone books.', operation)
+      }
+      requireBookId(ref.bookId)
+      additional.push(ref.bookId)
+    }
+    if (primary?.kind === 'standalone') requireBookId(primary.bookId)
+    if (primary !== null && scope !== 'character') {
+      throw failure('unsupportedOption', 'This scope has no primary book.', operation)
+    }
+    const card = await this.#character(scope, targetId)
+    this.#recheck(state, scope, targetId, card)
+    const embedded = card !== null && Object.hasOwn(card.data, 'character_book')
+    if (scope === 'character') {
+      if (embedded && (primary?.kind !== 'embedded' || primary.characterId !== targetId)) {
+        throw failure(
+          'unsupportedOption',
+          'The embedded book remains primary. Delete that book explicitly before replacing this binding.',
+          operation,
+        )
+      }
+      if (!embedded && primary?.kind === 'embedded') {
+        throw failure(
+          'unsupportedOption',
+          'An embedded primary must already exist on this character.',
+          operation,
+        )
+      }
+    }
+    requireExpected(
+      expectedVersion,
+      this.#view(scope, targetId, card, this.#settings()).version,
+      'updateBookBindings',
+    )
+    // The books named are read now; one rewritten before the commit refuses the binding.
+    const named = [...new Set([...additional, ...(primary?.kind === 'standalone' ? [primary.bookId] : [])])]
+    const seen = new Map<string, string | null>()
+    for (const id of named) {
+      await this.#books.readStandaloneVersion(id)
+      this.#recheck(state, scope, targetId, card)
+      seen.set(id, this.#versions.observed(`standalone:${id}`))
+    }
+    const committed: { view: BindingView | null } = { view: null }
+    try {
+      await this.#engine._presetChain.run(async () => {
+        this.#recheck(state, scope, targetId, card)
+        for (const [id, version] of seen) {
+          if (this.#versions.observed(`standalone:${id}`) !== version) {
+            throw new VevuduScriptException(
+              'revisionConflict',
+              'A referenced book changed before the binding was adopted.',
+              operation,
+            )
+          }
+        }
+        const before = this.#settings()
+        requireExpected(
+          expectedVersion,
+          this.#view(scope, targetId, card, before).version,
+          'updateBookBindings',
+        )
+        const settings = copyMap(before)
+        if (scope === 'global') {
+          settings.lorebooks = { ...copyMap(carrier(settings, 'lorebooks')), global: additional }
+        } else {
+          const key = scope === 'persona' ? 'personaLorebooks' : 'characterLorebooks'
+          settings[key] = { ...copyMap(carrier(settings, key)), [targetId as string]: additional }
+          if (scope === 'character' && !embedded) {
+            const primaries = copyMap(carrier(settings, 'characterPrimaryLorebooks'))
+            if (primary?.kind === 'standalone') primaries[targetId as string] = primary.bookId
+            else delete primaries[targetId as string]
+            settings.characterPrimaryLorebooks = primaries
+          }
+        }
+        const document = this.#engine._document
+        const previous = document.settings
+        document.settings = settings
+        try {
+          await this.#engine._saveDocument({ writeGlobals: false })
+        } catch (error) {
+          document.settings = previous
+          throw error
+        }
+        committed.view = this.#view(scope, targetId, card, settings)
+      })
+      this.#contexts.resourcesChanged()
+    } catch (error) {
+      const { view } = committed
+      if (view === null) throw error
+      throw adoptedFailure(error, operation, contextId, { scope, targetId, version: view.version })
+    }
+    return bindingsJson(scope, targetId, committed.view as BindingView)
+  }
+
+  #settings(): ValueMap {
+    return readMap(this.#engine._document.settings) as ValueMap
+  }
+
+  #checkTarget(scope: VevuduScriptBookBindingScope, targetId: string | null): void {
+    if (scope === 'global' && targetId !== null) {
+      throw failure('invalidArgument', 'Global book bindings do not have a target identity.', 'bookBindings')
+    }
+    if (scope !== 'global' && (targetId === null || targetId === '')) {
+      throw failure('invalidArgument', 'This book binding scope requires a target identity.', 'bookBindings')
+    }
+  }
+
+  /** The character's card data and its version (character scope only). */
+  async #character(
+    scope: VevuduScriptBookBindingScope,
+    targetId: string | null,
+  ): Promise<{ data: ValueMap; version: string } | null> {
+    if (scope !== 'character' || targetId === null) return null
+    const card = this.#engine._deletingCharacters.has(targetId)
+      ? null
+      : await this.#engine._libraryChain.run(() =>
+          this.#engine._characterLibrary.readAuthority(targetId, (data) => ({
+            data: copyMap(data),
+            version: this.#versions.observe(`characterData:${targetId}`, data),
+          })),
+        )
+    if (card === null) throw failure('notFound', 'The character does not exist.', 'bookBindings')
+    return card
+  }
+
+  #recheck(
+    state: ReturnType<ScriptContexts['context']>,
+    scope: VevuduScriptBookBindingScope,
+    targetId: string | null,
+    card: { version: string } | null,
+  ): void {
+    if (!this.#contexts.isCurrent(state)) {
+      throw new VevuduScriptException('closedContext', 'The context instance changed.', 'bookBindings')
+    }
+    if (scope === 'character' && targetId !== null) {
+      if (
+        card === null ||
+        this.#engine._deletingCharacters.has(targetId) ||
+        this.#versions.observed(`characterData:${targetId}`) !== card.version
+      ) {
+        throw new VevuduScriptException(
+          'revisionConflict',
+          'The captured character or its embedded-book presence changed.',
+          'bookBindings',
+        )
+      }
+    }
+    if (
+      scope === 'persona' &&
+      targetId !== null &&
+      (this.#engine._deletingPersonas.has(targetId) || this.#engine._personaStore.get(targetId) === null)
+    ) {
+      throw failure('notFound', 'The persona no longer exists.', 'bookBindings')
+    }
+  }
+
+  /** Computes the scope's view over the settings; observing its fingerprint moves the version. */
+  #view(
+    scope: VevuduScriptBookBindingScope,
+    targetId: string | null,
+    card: { data: ValueMap; version: string } | null,
+    settings: ValueMap,
+  ): BindingView {
+    const lorebooks = carrier(settings, 'lorebooks')
+    const fingerprint: JsonMap = { scope, targetId }
+    let primary: VevuduScriptBookRef | null = null
+    let additional: VevuduScriptBookRef[] = []
+    let inherited: VevuduScriptBookRef[] = []
+    const id = targetId ?? ''
+    if (scope === 'global') {
+      additional = storedIds(lorebooks.global)
+      fingerprint.own = slot(lorebooks, 'global')
+    } else if (scope === 'character') {
+      const primaries = carrier(settings, 'characterPrimaryLorebooks')
+      const own = carrier(settings, 'characterLorebooks')
+      if (card !== null && Object.hasOwn(card.data, 'character_book'))
+        primary = { kind: 'embedded', characterId: id }
+      else if (typeof primaries[id] === 'string' && primaries[id] !== '') {
+        primary = { kind: 'standalone', bookId: primaries[id] as string }
+      }
+      additional = storedIds(own[id])
+      inherited = storedIds(lorebooks.character)
+      fingerprint.characterVersion = card?.version ?? null
+      fingerprint.primary = slot(primaries, id)
+      fingerprint.own = slot(own, id)
+      fingerprint.inherited = slot(lorebooks, 'character')
+    } else {
+      const own = carrier(settings, 'personaLorebooks')
+      additional = storedIds(own[id])
+      inherited = storedIds(lorebooks.persona)
+      fingerprint.own = slot(own, id)
+      fingerprint.inherited = slot(lorebooks, 'persona')
+    }
+    const version = this.#versions.observe(`bookBindings:${JSON.stringify([scope, targetId])}`, fingerprint)
+    return { version, primary, additional, inherited }
+  }
+}
