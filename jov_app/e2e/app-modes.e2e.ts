@@ -16,7 +16,7 @@ const texts = {
     remote: 'Team server',
     settings: 'Settings',
     web: 'Web',
-    edit: 'Edit shortcuts',
+    hint: 'Change these in Settings › Interface',
   },
   zh: {
     sheet: '模式',
@@ -26,7 +26,7 @@ const texts = {
     remote: '团队服务器',
     settings: '设置',
     web: '网页版',
-    edit: '编辑快捷入口',
+    hint: '在「设置 › 界面」里调整',
   },
 } as const
 
@@ -93,7 +93,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     expect(consoleErrors).toEqual([])
   }, 60_000)
 
-  it('the quick panel shows its shortcuts, and its sheet adds one', async () => {
+  it('the quick panel shows its shortcuts, and the interface settings add one', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
@@ -111,9 +111,15 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     expect(await rows()).toEqual([t.remote, t.settings])
     await settled(page)
     await shot(page, '4-quick-panel')
-    await panel.getByRole('button', { name: t.edit }).click()
-    const items = page.getByTestId('quick-panel-items')
-    await items.waitFor()
+    expect(await panel.getByTestId('quick-panel-hint').textContent()).toBe(t.hint)
+    // The hint names where the shortcuts are chosen: Settings › Interface.
+    await panel.getByTestId('quick-panel-settings').click()
+    await page.getByTestId('settings-row-interface').click()
+    // The interface page's row and the sheet it opens share the name; the sheet comes last.
+    const listed = page.getByTestId('quick-panel-items')
+    await listed.first().click()
+    await expect.poll(() => listed.count()).toBe(2)
+    const items = listed.last()
     expect(await items.getByTestId('quick-item-remote').getAttribute('aria-checked')).toBe('true')
     expect(await items.getByTestId('quick-item-web').getAttribute('aria-checked')).toBe('false')
     await items.getByTestId('quick-item-web').click()
@@ -121,7 +127,12 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await shot(page, '5-edit-shortcuts')
     // Each tick is kept at once; the sheet then closes like any sheet.
     await page.keyboard.press('Escape')
-    await expect.poll(() => items.count()).toBe(0)
+    await expect.poll(() => listed.count()).toBe(1)
+    await expect.poll(() => listed.textContent()).toContain(t.web)
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('settings-hub').count()).toBe(0)
+    await swipe()
     await expect.poll(rows).toEqual([t.remote, t.settings, t.web])
     await settled(page)
     await shot(page, '6-quick-panel-edited')

@@ -1,7 +1,7 @@
 import type { QuickPanelTexts } from './quick-panel-texts'
 
 export const quickPanelTextsEn: QuickPanelTexts = Object.freeze({
-  editShortcuts: 'Edit shortcuts',
+  settingsHint: ['Change these in ', 'Settings', ' › ', 'Interface', ''] as const,
   sheetNote: 'Ticked places show in the quick panel, in this order.',
   save: 'Save',
   chatKeys: 'Shortcuts',

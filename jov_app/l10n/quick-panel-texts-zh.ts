@@ -1,7 +1,7 @@
 import type { QuickPanelTexts } from './quick-panel-texts'
 
 export const quickPanelTextsZh: QuickPanelTexts = Object.freeze({
-  editShortcuts: '编辑快捷入口',
+  settingsHint: ['在「', '设置', ' › ', '界面', '」里调整'] as const,
   sheetNote: '勾选的入口会按这个顺序出现在快捷面板里。',
   save: '保存',
   chatKeys: '快捷入口',

@@ -1,6 +1,7 @@
-/** Texts of the quick panel's edit key and its shortcuts sheet. */
+/** Texts of the quick panel's settings hint and its shortcuts sheet. */
 export interface QuickPanelTexts {
-  readonly editShortcuts: string
+  /** The hint naming where the shortcuts are chosen, in its pieces: before, page, separator, section, after. */
+  readonly settingsHint: readonly [string, string, string, string, string]
   readonly sheetNote: string
   readonly save: string
   readonly chatKeys: string

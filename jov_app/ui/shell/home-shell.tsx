@@ -57,7 +57,6 @@ import { hostStatusOf, shellRowsOf } from './home-shell-state'
 import { HomeShellView } from './home-shell-view'
 import { usePageNavigator } from './page-navigator'
 import { QuickPanel, quickPanelGesture, shownDestinations } from './quick-panel'
-import { showQuickPanelItems } from './quick-panel-items-sheet'
 import { StarPromptHost } from './star-prompt-host'
 import { SystemEntryHost } from './system-entry-host'
 
@@ -217,7 +216,6 @@ function HomeShellBody(): ReactNode {
               openers[item]?.()
               opened()
             }}
-            onEditItems={() => void showQuickPanelItems(destinationsWithPage)}
           />
         ),
       }}

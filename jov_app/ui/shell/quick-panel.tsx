@@ -29,17 +29,10 @@ export interface QuickPanelProps {
   readonly onDestination: (destination: DrawerDestination) => void
   /** The current chat while the panel shows: its side pane takes the panel. */
   readonly sessionId?: string | null
-  /** Opens the sheet that picks the shortcuts; no edit key without it. */
-  readonly onEditItems?: () => void
 }
 
 /** The quick panel's content: the current chat's side pane, or the shortcuts. */
-export function QuickPanel({
-  items,
-  onDestination,
-  sessionId = null,
-  onEditItems,
-}: QuickPanelProps): ReactNode {
+export function QuickPanel({ items, onDestination, sessionId = null }: QuickPanelProps): ReactNode {
   const l10n = useL10n()
   if (sessionId !== null) {
     return <ConversationPanel sessionId={sessionId} items={items} onDestination={onDestination} />
@@ -56,12 +49,9 @@ export function QuickPanel({
           />
         ))}
       </div>
-      {/* The settings page that edits these is not in this version; the sheet opens from here. */}
-      {onEditItems === undefined ? null : (
-        <button type="button" className={styles.hint} onClick={onEditItems} data-testid="quick-edit-items">
-          {l10n.quickPanel.editShortcuts}
-        </button>
-      )}
+      <p className={styles.hint} data-testid="quick-panel-hint">
+        {l10n.quickPanel.settingsHint.join('')}
+      </p>
     </div>
   )
 }
