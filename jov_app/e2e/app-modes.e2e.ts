@@ -111,7 +111,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     expect(await rows()).toEqual([t.remote, t.settings])
     await settled(page)
     await shot(page, '4-quick-panel')
-    expect(await panel.getByTestId('quick-panel-hint').textContent()).toBe(t.hint)
+    expect(await panel.getByTestId('quick-hint').textContent()).toBe(t.hint)
     // The hint names where the shortcuts are chosen: Settings › Interface.
     await panel.getByTestId('quick-panel-settings').click()
     await page.getByTestId('settings-row-interface').click()

@@ -49,7 +49,7 @@ export function QuickPanel({ items, onDestination, sessionId = null }: QuickPane
           />
         ))}
       </div>
-      <p className={styles.hint} data-testid="quick-panel-hint">
+      <p className={styles.hint} data-testid="quick-hint">
         {l10n.quickPanel.settingsHint.join('')}
       </p>
     </div>
