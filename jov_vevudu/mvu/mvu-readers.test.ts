@@ -224,7 +224,9 @@ describe('hostile input', () => {
     expect(performance.now() - started).toBeLessThan(5000)
     expect(issues.length).toBe(201)
     const huge: MvuIssue[] = []
-    expect(mvuExtractCommands(`<update>_.set('a', 1, 2);</update>${' '.repeat(1 << 20)}`, huge, true)).toEqual([])
+    expect(
+      mvuExtractCommands(`<update>_.set('a', 1, 2);</update>${' '.repeat(1 << 20)}`, huge, true),
+    ).toEqual([])
     expect(huge.map((i) => i.message)).toEqual(['The message is too long to read update commands from.'])
   })
 })

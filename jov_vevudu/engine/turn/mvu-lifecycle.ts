@@ -326,9 +326,13 @@ export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Prom
   const group = engine._store.groupChat(turn.chatId) !== null
   const baseFrame =
     rootReply || (reply.parentId === null && !group) ? null : mvuFrame(engine, turn.chatId, reply.parentId)
-  const stored = await engine._record(turn.chat.characterId)
-  const card = stored === null ? {} : effectiveCard(characterData(stored), turn.settings)
-  const { books } = await mvuBooks(engine, turn.chatId, card)
+  // Only a regenerated greeting initialises again after the reply; the others need no books.
+  let books: MvuBook[] = []
+  if (rootReply) {
+    const stored = await engine._record(turn.chat.characterId)
+    const card = stored === null ? {} : effectiveCard(characterData(stored), turn.settings)
+    books = (await mvuBooks(engine, turn.chatId, card)).books
+  }
   checkMvuTurn(engine, turn)
   if (baseFrame !== null) checkMvuFrame(engine, baseFrame, { sameBody: false })
   bases.set(turn, { replyId: reply.id, parentId: reply.parentId, baseFrame, rootReply, books })
