@@ -107,6 +107,22 @@ describe('message commands', () => {
     ['comment with hidden shown', '/comment note | /messages hidden=on 1', 'Note: note'],
     ['sys is the narrator', '/sys The wind. | /messages names=off role=system 1', 'The wind.'],
     ['return pipe', '/send return=pipe hey', 'hey'],
+    [
+      'at 0 makes a new first message',
+      '/send a | /send at=0 first | /messages names=off 0-2',
+      'first\n\nThe lamp is lit.\n\na',
+    ],
+    [
+      'a negative slot counts from the end',
+      '/send a | /send at=-1 mid | /messages names=off 0-2',
+      'The lamp is lit.\n\nmid\n\na',
+    ],
+    ['a slot past the path', '/send at=4 x', refused('range', 'The insertion slot is outside this path.')],
+    [
+      'a slot not whole',
+      '/send at=1.5 x',
+      refused('invalidArgument', 'The insertion slot must be a finite integer.'),
+    ],
     ['del returns the texts', '/send a | /send b | /del 2', 'a\nb\n'],
     ['hide the last message', '/hide | /messages 0', ''],
     ['a range', '/send a | /messages names=off 0-1', 'The lamp is lit.\n\na'],

@@ -18,7 +18,7 @@ import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { emptyChatState } from '../turn/state-preparation'
-import { preparePromptRegex } from '../turn-prompt/macro-environment'
+import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
 import {
   isFalseWord,
   isTrueWord,
@@ -500,13 +500,6 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
   owner.checkAlive()
   const path = pathOf(call, admission)
   const slot = slashInsertion(call, path.length)
-  if (slot !== path.length)
-    throw slashArgumentError(
-      call,
-      'at',
-      'Only the end of the path takes new script messages.',
-      'unsupportedOption',
-    )
   let speaker: string
   let role: VevuduRole
   let speakerCharacterId: string | undefined
@@ -555,11 +548,18 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
   if (command === 'send' && name === null) speaker = scope.env.userName
   let text = trimScript(body)
   let bias = command === 'send' ? _slashExtractMessageBias(text) : ''
-  if (command === 'send' || command === 'sendas')
-    text = await owner.wait(
-      preparePromptRegex(scope.env, text, command === 'send' ? 1 : 3, 'slashCommand', null),
-      'storage',
-    )
+  if (command === 'send' || command === 'sendas') {
+    const placement = command === 'send' ? 1 : 3
+    const trace: RegexTraceRecord[] = []
+    text = await owner.wait(preparePromptRegex(scope.env, text, placement, 'slashCommand', trace), 'storage')
+    const record = trace[0]
+    if (record !== undefined && record.warnings.length > 0)
+      owner.issue('slashMessageRegex', 'Some message regex rules were skipped.', false, {
+        placement,
+        replacements: record.replacements,
+        warnings: record.warnings,
+      })
+  }
   let hidden = false
   if (command === 'sys' || command === 'sendas') {
     const source = command === 'sys' ? body : text
@@ -579,7 +579,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
     if (command === 'sys') extra.type = 'narrator'
     if (command === 'comment') extra.type = 'comment'
   }
-  const created = createSlashMessage(call, admission, {
+  const created = createSlashMessage(call, admission, slot, {
     role,
     speaker,
     text: expanded,
@@ -606,31 +606,56 @@ function messageTarget(chatId: string, nodeIds: readonly string[]) {
   return { kind: 'messages', chatId, refs: nodeIds.map((nodeId) => ({ chatId, nodeId })) }
 }
 
-/** Appends one message after the admitted path's end, in one transaction. */
+/**
+ * Adds one message at a slot of the admitted path, in one transaction: at the end it is appended;
+ * before a message it takes that message and its siblings as its children.
+ */
 function createSlashMessage(
   call: SlashCall,
   admission: SlashChatAdmission,
+  slot: number,
   input: SlashMessageInput,
 ): { readonly message: Record<string, unknown>; readonly text: string } {
   const { engine, owner } = call
   checkSlashChatAdmission(engine, owner, admission)
   const store = engine._store
   const chatId = admission.chatId
+  const path = pathOf(call, admission)
   const nodeId = store.newNodeId()
   const target = messageTarget(chatId, [nodeId])
   owner.recordEffect('storage', 'createSlashMessage', 'started', target, { details: { carrier: 'sql' } })
-  const leaf = admission.leafId
-  const state = leaf === null ? emptyChatState(copyMap(admission.metadata)) : engine._stateAt(chatId, leaf)
-  if (input.variables !== undefined) state.variables = copyMap(Object.fromEntries(input.variables))
-  const message = store.transaction(() =>
-    store.append(chatId, leaf, input.role, input.speaker, input.text, {
+  const parent = slot === 0 ? null : (path[slot - 1] as StoredNode).message.id
+  const state =
+    parent === null ? emptyChatState(copyMap(admission.metadata)) : engine._stateAt(chatId, parent)
+  if (input.variables !== undefined && slot === path.length)
+    state.variables = copyMap(Object.fromEntries(input.variables))
+  const message = store.transaction(() => {
+    const moved = slot === path.length ? [] : store.children(chatId, parent)
+    const appended = store.append(chatId, parent, input.role, input.speaker, input.text, {
       id: nodeId,
       extra: input.extra as ValueMap,
       hidden: input.hidden,
       state,
       ...(input.speakerCharacterId === undefined ? {} : { speakerCharacterId: input.speakerCharacterId }),
-    }),
-  )
+    })
+    if (moved.length > 0)
+      store.rewriteTree(chatId, {
+        displayedState: (child, full) => {
+          const didiv = readMap(child.extra).didiv
+          const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
+          return engine._withStateHash(store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
+        },
+        removed: new Set(),
+        parents: new Map(moved.map((n) => [n.message.id, nodeId])),
+        selections: new Map(),
+        path: [
+          ...path.slice(0, slot).map((n) => n.message.id),
+          nodeId,
+          ...path.slice(slot).map((n) => n.message.id),
+        ],
+      })
+    return appended
+  })
   engine._leafVariables.delete(chatId)
   owner.recordEffect('storage', 'createSlashMessage', 'adopted', target, {
     committed: true,
@@ -940,7 +965,7 @@ async function returnSlashValue(
     case 'chat-text': {
       const admission = captureSlashChat(call.engine, call.owner)
       call.owner.checkAlive()
-      createSlashMessage(call, admission, {
+      createSlashMessage(call, admission, pathOf(call, admission).length, {
         role: 'system',
         speaker: 'ClassicVevudu System',
         text,
