@@ -11,7 +11,6 @@ export const settingsTextsEn: SettingsTexts = {
   notInThisVersion: 'This isn’t available in this version',
   askAiQuery: (query) => `Ask AI: “${query}”`,
   suggestions: ['Dark mode', 'Permissions', 'Text size'],
-  textScales: ['Small', 'Standard', 'Large', 'Extra large'],
   conditionLocalHost: 'Available on this phone’s engine',
   conditionPhoneControlOn: 'Available once phone control is on',
   conditionNativeUi: 'Available in the native interface',

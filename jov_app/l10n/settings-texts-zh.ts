@@ -11,7 +11,6 @@ export const settingsTextsZh: SettingsTexts = {
   notInThisVersion: '这个版本没有这项功能',
   askAiQuery: (query) => `问 AI：「${query}」`,
   suggestions: ['深色模式', '权限', '字号'],
-  textScales: ['小', '标准', '大', '特大'],
   conditionLocalHost: '连接本机时可用',
   conditionPhoneControlOn: '开启手机操控后可用',
   conditionNativeUi: '原生界面可用',

@@ -10,8 +10,6 @@ export interface SettingsTexts {
   readonly notInThisVersion: string
   readonly askAiQuery: (query: string) => string
   readonly suggestions: readonly [string, string, string]
-  /** The chat text sizes, smallest first. */
-  readonly textScales: readonly [string, string, string, string]
   readonly conditionLocalHost: string
   readonly conditionPhoneControlOn: string
   readonly conditionNativeUi: string

@@ -57,7 +57,9 @@ describe('the settings hub', () => {
   it('changes the chat text size and the collapse switch in place', async () => {
     const container = open()
     await screen.findByTestId('settings-hub')
-    fireEvent.click(screen.getByRole('radio', { name: 'Extra large' }))
+    // The fourth size, extra large.
+    const sizes = screen.getByTestId('settings-text-size').querySelectorAll('[role="radio"]')
+    fireEvent.click(sizes[3] as Element)
     await expect.poll(() => container.read(settingsProvider).chatTextScale).toBe(1.3)
     const before = container.read(settingsProvider).foldCompletedTurns
     fireEvent.click(screen.getByTestId('settings-fold-turns'))

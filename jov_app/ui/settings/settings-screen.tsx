@@ -12,7 +12,7 @@ import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { performancePrefsProvider } from '../../state/performance/performance-providers'
 import { appBuildVersionProvider } from '../../state/remote/relay/relay-environment'
-import { chatTextScaleValues } from '../../state/settings/app-settings'
+import { chatTextScales } from '../../state/settings/app-settings'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { askAi } from '../common/ask-ai'
@@ -38,12 +38,6 @@ import styles from './settings-screen.module.css'
 import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile, SettingsTile } from './settings-widgets'
 
 const tones = { ai: 0, abilities: 4, look: 1, general: 5, hosts: 6, help: 7 } as const
-
-/** The chat text sizes offered, with their labels. */
-function textScaleSegments(l10n: L10n) {
-  const labels = l10n.settings.textScales
-  return chatTextScaleValues.map((scale, index) => ({ value: scale, label: labels[index] ?? String(scale) }))
-}
 
 /**
  * The root settings page: search, the account overview and six sections of rows. A row stands for
@@ -120,7 +114,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
           icon={57528}
           tone={tones.look}
           spot={Spots.chatTextSize}
-          segments={textScaleSegments(l10n)}
+          segments={chatTextScales().map((size) => ({ value: size.scale, label: size.label }))}
           selected={settings.chatTextScale}
           onChanged={(scale) => void controller().setChatTextScale(scale)}
           testId="settings-text-size"
