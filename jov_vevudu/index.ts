@@ -96,6 +96,15 @@ export type {
   ScriptMutationNotice,
 } from './engine/script-coordinator'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
+export type {
+  SlashExecutionRecord,
+  VevuduSlashEffect,
+  VevuduSlashResult,
+  VevuduSlashStatus,
+  VevuduSlashWaitKind,
+} from './engine/slash/slash-execution'
+export type { SlashPageHost, SlashUiKind, SlashUiRequest, SlashUiResult } from './engine/slash/slash-host'
+export type { TriggerSlashOptions } from './engine/slash/slash-runtime'
 export { SqlAuthoringAuthority } from './engine/sql-authoring-authority'
 export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
