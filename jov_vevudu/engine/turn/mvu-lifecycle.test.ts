@@ -80,6 +80,13 @@ describe('variable updates of a turn', () => {
     ])
   })
 
+  it('expands macros of the reply, keeping local variables they set on the reply node', async () => {
+    reply("<UpdateVariable>{{setvar::mood::calm}}_.set('stats.name', 'Mira', '{{char}}!');</UpdateVariable>")
+    const turn = await done(engine.send(chatId, 'Hello.'))
+    expect(statAt(turn.message.id)).toEqual({ stats: { hp: 10, name: 'Mira!' } })
+    expect(engine._stateAt(chatId, turn.message.id).variables).toMatchObject({ mood: 'calm' })
+  })
+
   it('runs no pass while the chat switch is not exactly true', async () => {
     const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: 'true' }
     engine._store.updateChat(chatId, { settings: settings as never })

@@ -177,6 +177,15 @@ async function mvuBooks(
   return { books, issues }
 }
 
+interface MvuExpansion {
+  readonly expand: MvuExpand
+  readonly card: ValueMap
+  /** Saves global variables that macros of the pass changed, once, after it. */
+  flush(): Promise<void>
+  /** The local variables macros of the pass changed, with the copy they started from; null when none did. */
+  locals(): { readonly before: ValueMap; readonly after: ValueMap } | null
+}
+
 /** The macro expansion of a pass over the chat as it stands at the node. */
 async function mvuExpansion(
   engine: VevuduEngine,
@@ -184,7 +193,7 @@ async function mvuExpansion(
   nodeId: string | null,
   state: ValueMap,
   check: () => void,
-): Promise<{ expand: MvuExpand; card: ValueMap; flush: () => Promise<void> }> {
+): Promise<MvuExpansion> {
   const store = engine._store
   const chat = store.chat(chatId)
   const stored = await engine._record(chat.characterId)
@@ -198,10 +207,12 @@ async function mvuExpansion(
   const history = nodeId === null ? [] : [...store.historyTo(chatId, nodeId)]
   const local = isValueMap(state.variables) ? runtimeCopy(state.variables) : copyMap(chat.variables)
   const hash = metadata.chat_id_hash
+  const variables = new Map(Object.entries(local) as [string, MacroValue][])
+  const before = JSON.stringify(local)
   const env = new MacroEnvironment(
     card,
     settings,
-    new Map(Object.entries(local) as [string, MacroValue][]),
+    variables,
     engine._globalVariables,
     history,
     engine._modelConfig,
@@ -227,9 +238,13 @@ async function mvuExpansion(
       check()
       return env.expand(text)
     },
-    // Global variables that macros of the pass changed are saved once, after it.
     flush: async () => {
       if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
+    },
+    locals: () => {
+      const after: ValueMap = Object.create(null)
+      for (const [key, value] of variables) after[key] = value
+      return JSON.stringify(after) === before ? null : { before: local, after }
     },
   }
 }
@@ -303,7 +318,7 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
       permit,
       () => {
         check()
-        adoptMvu(engine, frame, result.data as ValueMap)
+        adoptMvu(engine, frame, result.data as ValueMap, expansion.locals())
       },
       () => engine._runtimeCache.delete(turn.chatId),
     ),
@@ -423,7 +438,7 @@ export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise
     await mvuTurnWrite(engine, turn, () =>
       engine._store.transaction(() => {
         check()
-        adoptMvu(engine, reply, result.data as ValueMap)
+        adoptMvu(engine, reply, result.data as ValueMap, expansion.locals())
       }),
     )
     engine._runtimeCache.delete(turn.chatId)

@@ -103,10 +103,28 @@ export function mvuNeedsInitialization(frame: MvuFrame, bookNames: readonly stri
  * "didiv"."vevuduState" when it carries one), leaving its other message variables as stored. Runs inside the
  * caller's transaction, after the caller's checks.
  */
-export function adoptMvu(engine: VevuduEngine, frame: MvuFrame, result: ValueMap): void {
+export function adoptMvu(
+  engine: VevuduEngine,
+  frame: MvuFrame,
+  result: ValueMap,
+  locals: { readonly before: ValueMap; readonly after: ValueMap } | null = null,
+): void {
   checkMvuFrame(engine, frame)
   const store = engine._store
   const state = engine._stateAt(frame.chatId, frame.nodeId)
+  if (locals !== null) {
+    // Macros of the pass set local variables: they join the node unless someone else moved them.
+    const stored = isValueMap(state.variables) ? state.variables : engine._store.chat(frame.chatId).variables
+    if (JSON.stringify(stored) !== JSON.stringify(locals.before)) {
+      const error = new VevuduScriptException(
+        'revisionConflict',
+        'Local macro variables changed before MVU adoption.',
+        'mvu',
+      )
+      throw Object.assign(error, { nodeId: frame.nodeId })
+    }
+    state.variables = JSON.parse(JSON.stringify(locals.after))
+  }
   const stored = isValueMap(state.messageVariables)
     ? copyMap(state.messageVariables)
     : (Object.create(null) as ValueMap)
