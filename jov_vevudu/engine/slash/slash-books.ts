@@ -1,6 +1,7 @@
 // World-book commands of slash scripts: find, create and edit entries of the root's standalone
 // books, and the chat's own book. Every write goes through the engine's atomic book writer.
 import { cvFindEntries } from '../../slash/cv-fuse'
+import { VevuduScriptException } from '../../slash/script-exception'
 import { trimScript } from '../../slash/slash-parser'
 import { slashNumber, slashString } from '../../slash/slash-values'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
@@ -474,29 +475,63 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
       )
   let id = newStateId()
   while (books.some((b) => b.id === id)) id = newStateId()
+  const settingsText = JSON.stringify(chat.settings)
   await writeBook(call, 'getchatbook', id, { name, entries: {} } as unknown as ValueMap, name)
-  checkSlashChatAdmission(engine, owner, admission)
   const ids = isValueMap(settings.cvLorebookIds) ? copyMap(settings.cvLorebookIds) : Object.create(null)
   ids[name] = id
   const binding = isValueMap(settings.lorebooks) ? copyMap(settings.lorebooks) : Object.create(null)
   binding.chat = [id]
   const target = { kind: 'chatBookBinding', chatId: chat.id, bookId: id }
-  owner.recordEffect('storage', 'getchatbook', 'started', target, { details: { carrier: 'sql' } })
-  mutateSlashMetadata(
-    engine,
-    owner,
-    admission,
-    'getchatbook',
-    (metadata) => {
-      metadata.world_info = name
-      return true
-    },
-    'storage',
-    { ...settings, cvLorebookIds: ids, lorebooks: binding },
-  )
-  owner.recordEffect('storage', 'getchatbook', 'adopted', target, {
-    committed: true,
-    details: { carrier: 'sql' },
-  })
+  let started = false
+  try {
+    checkSlashChatAdmission(engine, owner, admission)
+    if (JSON.stringify(readChat(engine, owner).settings) !== settingsText)
+      throw slashArgumentError(
+        call,
+        'settings',
+        'A binding target changed after admission.',
+        'revisionConflict',
+      )
+    owner.recordEffect('storage', 'getchatbook', 'started', target, { details: { carrier: 'sql' } })
+    started = true
+    mutateSlashMetadata(
+      engine,
+      owner,
+      admission,
+      'getchatbook',
+      (metadata) => {
+        metadata.world_info = name
+        return true
+      },
+      'storage',
+      { ...settings, cvLorebookIds: ids, lorebooks: binding },
+    )
+    owner.recordEffect('storage', 'getchatbook', 'adopted', target, {
+      committed: true,
+      details: { carrier: 'sql' },
+    })
+  } catch (error) {
+    const code = error instanceof VevuduScriptException ? error.code : 'storage'
+    if (!started)
+      owner.recordEffect('storage', 'getchatbook', 'skipped', target, {
+        stage: 'handler',
+        details: { carrier: 'sql', reason: code },
+      })
+    // The new book stays on disk unbound; the script learns where the work stopped.
+    owner.issue(
+      'chatBookPartial',
+      'The world-book file exists; the later binding or confirmation did not complete.',
+      true,
+      {
+        bookId: id,
+        name,
+        bindingTarget: target,
+        bindingAttempted: started,
+        bindingStarted: started,
+        bindingAdopted: false,
+      },
+    )
+    throw error
+  }
   return name
 }

@@ -396,6 +396,29 @@ describe('world-book commands', () => {
   })
 })
 
+describe('the chat book', () => {
+  it('reports a book left unbound when the chat settings changed during its write', async () => {
+    const lorebooks = chat.engine._lorebooks
+    const before = lorebooks.onCommitted
+    lorebooks.onCommitted = (id, book) => {
+      before(id, book)
+      chat.engine._store.updateChat(chatId, { settings: { changed: true } })
+    }
+    try {
+      const error = await chat.engine
+        .triggerSlash(chatId, '/getchatbook name=Diary')
+        .result.catch((e: VevuduScriptException) => e)
+      expect(error).toMatchObject({ code: 'revisionConflict', committed: true })
+      const issues = (error as VevuduScriptException).issues.map((i) => i.code)
+      expect(issues).toEqual(['chatBookPartial', 'slashExecution'])
+      expect(chat.engine._store.chat(chatId).metadata.world_info).toBeUndefined()
+      expect(await outcome('/findentry file=Diary x')).toBe('')
+    } finally {
+      lorebooks.onCommitted = before
+    }
+  })
+})
+
 describe('generation commands', () => {
   const requests = () => chat.server.requests.filter((r) => r.path.includes('/chat/completions'))
 
