@@ -3,6 +3,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineControl } from '../../state/engine/engine-control'
+import { guestFsProvider } from '../../state/engine/guest-fs'
 import { replyPrefsProvider, replyPrefsSummary } from '../../state/engine/reply-prefs'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -13,6 +14,16 @@ import { SettingsIndex } from './index/settings-index'
 import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { Spots } from './index/spots'
 import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-widgets'
+
+/**
+ * Whether the personal preferences can be edited here: this phone is the host, its engine's files
+ * have been found, and the preferences page exists.
+ */
+export function useCanEditReplyPrefs(): boolean {
+  const local = useWatch(activeHostProvider).kind === 'local'
+  const fs = useWatch(guestFsProvider)
+  return local && fs !== null && hasSettingsPage('replyPrefs')
+}
 
 /** How the agent works for this user: visual replies on this phone's engine, and the agent presets. */
 export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps): ReactNode {
@@ -43,21 +54,11 @@ export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps):
   }
   const presets = hasSettingsPage('agentPresets')
   const prefsValue = useWatch(replyPrefsProvider)
+  const editPrefs = useCanEditReplyPrefs()
   return (
     <AppPage title={SettingsIndex.page('personalization').title(l10n)} largeTitle bottomSpace onBack={onBack}>
       <div data-testid="personalization-page">
-        {local ? (
-          <SettingsSection title={t.replies}>
-            <SettingsSwitchTile
-              spot={Spots.visualReplies}
-              subtitle={t.visualRepliesSubtitle}
-              value={visualReplies}
-              onChanged={(value) => void onVisualReplies(value)}
-              testId="personalization-visual-replies"
-            />
-          </SettingsSection>
-        ) : null}
-        {local && hasSettingsPage('replyPrefs') ? (
+        {editPrefs ? (
           <SettingsSection title={l10n.appPages.aboutYou}>
             <SettingsTile
               spot={SettingsIndex.entry('replyPrefs')}
@@ -69,6 +70,17 @@ export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps):
                 ? {}
                 : { onTap: () => void openSettingsPage(navigator, 'replyPrefs', { sessionId }) })}
               testId="personalization-reply-prefs"
+            />
+          </SettingsSection>
+        ) : null}
+        {local ? (
+          <SettingsSection title={t.replies}>
+            <SettingsSwitchTile
+              spot={Spots.visualReplies}
+              subtitle={t.visualRepliesSubtitle}
+              value={visualReplies}
+              onChanged={(value) => void onVisualReplies(value)}
+              testId="personalization-visual-replies"
             />
           </SettingsSection>
         ) : null}

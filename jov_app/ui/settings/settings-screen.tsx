@@ -6,6 +6,7 @@ import { askAiAvailableProvider } from '../../state/chat/ask-ai'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineStatusView } from '../../state/engine/engine-status'
+import { replyPrefsProvider, replyPrefsSummary } from '../../state/engine/reply-prefs'
 import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/engine-settings-provider'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
@@ -32,6 +33,7 @@ import { LanguageSettingsTile } from './language-tile'
 import { LinuxStatusChip } from './linux-environment-page'
 import { NotificationSettingsTile } from './notification-settings-tile'
 import { performanceModeLabel } from './performance-page'
+import { useCanEditReplyPrefs } from './personalization-page'
 import { pushSettingsSearchPage } from './search/settings-search-route'
 import { SettingsOverview } from './settings-overview'
 import styles from './settings-screen.module.css'
@@ -57,6 +59,9 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const hostName = useWatch(hostNameProvider(active))
   const hubAccount = useWatch(hubAccountProvider)
   const askAiAvailable = useWatch(askAiAvailableProvider)
+  const editPrefs = useCanEditReplyPrefs()
+  const prefs = useWatch(replyPrefsProvider)
+  const prefsSummary = replyPrefsSummary(prefs.hasValue ? (prefs.value ?? null) : null)
   const askAiServices = useAskAiServices()
   const version = useWatch(appBuildVersionProvider)
   const performanceMode = useWatch(performancePrefsProvider.select((prefs) => prefs.mode))
@@ -90,7 +95,9 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
         entry('permission', 57475, tones.ai),
         // Away from this phone's engine the page holds only the agent presets, when there are any.
         active.kind === 'local' || hasSettingsPage('agentPresets')
-          ? entry('personalization', 57530, tones.ai)
+          ? entry('personalization', 57530, tones.ai, {
+              ...(editPrefs ? { trailing: prefsSummary === null ? t.notSet : t.set } : {}),
+            })
           : null,
       ],
     ],
