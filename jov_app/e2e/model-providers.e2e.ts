@@ -185,6 +185,9 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
 
   it('signs a lapsed subscription in again from the chat notice, device code then pasted code', async () => {
     const env = app.env()
+    // New chats go back to the engine's own model (an earlier test may have made another the default).
+    env.settings.writeElsewhere('agent-default-model', ['provider'], 'orvane')
+    env.settings.writeElsewhere('agent-default-model', ['model'], 'orvane-large')
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
