@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MvuPhase } from '../../mvu/mvu-update'
 import { openStandInChat, type StandInChat } from '../engine-test-kit'
 import { noScriptPages, type ScriptCoordinator } from '../script-coordinator'
+import { noTurnHooks } from '../turn-hooks'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduEvent } from './turn-events'
 
@@ -87,6 +88,15 @@ describe('variable updates of a turn', () => {
     expect(engine._stateAt(chatId, turn.message.id).variables).toMatchObject({ mood: 'calm' })
   })
 
+  it('runs no pass for an impersonation', async () => {
+    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
+    const before = JSON.stringify(engine._stateAt(chatId, leaf))
+    reply(hit(10, 7, 'hit'))
+    const events = await engine.impersonate(chatId).toArray()
+    expect(events.at(-1)?.type).toBe('turnDone')
+    expect(JSON.stringify(engine._stateAt(chatId, leaf))).toBe(before)
+  })
+
   it('runs no pass while the chat switch is not exactly true', async () => {
     const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: 'true' }
     engine._store.updateChat(chatId, { settings: settings as never })
@@ -166,5 +176,35 @@ describe('variable updates with script pages and books', () => {
     reply('A new dawn.\n<initvar>\nstats:\n  hp: 3\n</initvar>')
     const turn = await done(engine.regenerate(chatId, greeting))
     expect(statAt(turn.message.id)).toEqual({ stats: { hp: 3 } })
+  })
+})
+
+describe('a turn whose base has no variables', () => {
+  it('reports the missing base and writes nothing when the switch came on after the before-turn pass', async () => {
+    await chat.close()
+    let open: VevuduEngine | null = null
+    chat = await openStandInChat({ name: 'Mira', first_mes: 'Hi.' }, undefined, {
+      turnHooks: {
+        ...noTurnHooks,
+        beforeTurn: async (turn) => {
+          const store = open?._store
+          const settings = { ...store?.chat(turn.chatId).settings, mvuEnabled: true }
+          store?.updateChat(turn.chatId, { settings: settings as never })
+          return []
+        },
+      },
+    })
+    ;({ engine, chatId } = chat)
+    open = engine
+    reply(hit(10, 7, 'hit'))
+    const turn = await done(engine.send(chatId, 'Brace!'))
+    expect(turn.hookIssues).toMatchObject([
+      {
+        code: 'mvu_base_unavailable',
+        message: 'The direct physical page before this reply has no captured MVU baseline.',
+        committed: true,
+      },
+    ])
+    expect(statAt(turn.message.id)).toBeUndefined()
   })
 })
