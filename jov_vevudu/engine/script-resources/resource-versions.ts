@@ -6,6 +6,7 @@ import { VevuduScriptException, type VevuduScriptIssue } from '../../slash/scrip
 import { WorldInfoFormatError } from '../../worldinfo/world-info-book'
 import { errorTypeName, VevuduFormatError } from '../engine-values'
 import { LorebookArgumentError } from '../lorebook-store'
+import { RegexLibraryArgumentError } from '../regex-library'
 
 interface ObservedValue {
   text: string
@@ -60,6 +61,9 @@ export function scriptFailure(error: unknown): VevuduScriptException {
   if (error instanceof VevuduScriptException) return error
   if (error instanceof LorebookArgumentError) {
     return new VevuduScriptException('invalidArgument', 'An argument is invalid.', 'bridge')
+  }
+  if (error instanceof RegexLibraryArgumentError) {
+    return new VevuduScriptException('invalidArgument', error.message, 'bridge')
   }
   if (
     error instanceof JsonEncodeError ||

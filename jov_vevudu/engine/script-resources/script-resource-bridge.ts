@@ -5,6 +5,7 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { ScriptBookBindings, type VevuduScriptBookBindingScope } from './book-bindings'
+import { regexItemsFromJson, regexTargetFromJson, ScriptRegexWrites } from './regex-writes'
 import { ScriptResourceVersions, scriptFailure } from './resource-versions'
 import {
   bookRefFromJson,
@@ -51,6 +52,7 @@ export class ScriptResourceBridge {
   readonly versions: ScriptResourceVersions
   readonly books: ScriptBooks
   readonly bindings: ScriptBookBindings
+  readonly regex: ScriptRegexWrites
   readonly #open = new Map<string, ScriptContextState>()
   readonly #listeners = new Set<() => void>()
 
@@ -65,6 +67,7 @@ export class ScriptResourceBridge {
     }
     this.books = new ScriptBooks(engine, versions, contexts)
     this.bindings = new ScriptBookBindings(engine, versions, contexts, this.books)
+    this.regex = new ScriptRegexWrites(engine, versions, contexts)
   }
 
   /** Opens (or reopens) a page's context; an earlier state of the same id stops being current. */
@@ -137,6 +140,15 @@ export class ScriptResourceBridge {
             primary: params.primary == null ? null : bookRefFromJson(params.primary),
             additional: (Array.isArray(params.additional) ? params.additional : []).map(bookRefFromJson),
           },
+          optionalText(params, 'expectedVersion'),
+        )
+      case 'readVevuduRegexesForWrite':
+        return this.regex.read(contextId, regexTargetFromJson(params.target))
+      case 'replaceVevuduRegexes':
+        return this.regex.replace(
+          contextId,
+          regexTargetFromJson(params.target),
+          regexItemsFromJson(params.items),
           optionalText(params, 'expectedVersion'),
         )
       case 'deleteBook':

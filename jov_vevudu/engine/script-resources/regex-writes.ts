@@ -1,0 +1,373 @@
+// Whole regex lists that card scripts read with a version and replace under it: the root's
+// inline array, the managed library, and a character's card rules.
+import { inspectRegexScript } from '../../io/regex-intake'
+import { type JsonMap, jsonCopy } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { copyMap, isValueMap, type ValueMap } from '../engine-values'
+import type { RegexAuthoringSnapshot } from '../regex-library'
+import { RegexLibrary } from '../regex-library'
+import type { VevuduEngine } from '../vevudu-engine'
+import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
+import type { ScriptContextState, ScriptContexts } from './script-books'
+
+export type VevuduScriptRegexWriteTarget =
+  | { readonly kind: 'globalInline' }
+  | { readonly kind: 'globalLibrary' }
+  | { readonly kind: 'character'; readonly characterId: string }
+
+export interface VevuduScriptRegexWriteItem {
+  readonly engineId: string | null
+  readonly raw: JsonMap
+}
+
+interface WriteSnapshot {
+  readonly target: VevuduScriptRegexWriteTarget
+  readonly version: string
+  readonly source: JsonMap
+  readonly items: readonly VevuduScriptRegexWriteItem[]
+  readonly diagnostics: readonly JsonMap[]
+}
+
+function targetJson(target: VevuduScriptRegexWriteTarget): JsonMap {
+  return target.kind === 'character'
+    ? { kind: 'character', characterId: target.characterId }
+    : { kind: target.kind }
+}
+
+export function regexSnapshotJson(snapshot: WriteSnapshot): JsonMap {
+  return {
+    target: targetJson(snapshot.target),
+    version: snapshot.version,
+    source: snapshot.source,
+    items: snapshot.items.map(
+      (item): JsonMap =>
+        item.engineId === null ? { raw: item.raw } : { engineId: item.engineId, raw: item.raw },
+    ),
+    diagnostics: [...snapshot.diagnostics],
+  }
+}
+
+/** Reads the items of a list to write from page JSON; every raw must be a JSON object. */
+export function regexItemsFromJson(value: unknown): VevuduScriptRegexWriteItem[] {
+  if (!Array.isArray(value)) {
+    throw new VevuduScriptException('invalidArgument', 'Expected an array.', 'capture', null, {
+      fieldPath: 'items',
+    })
+  }
+  return value.map((item) => {
+    const raw = isValueMap(item) ? jsonCopy(item.raw) : null
+    if (!isValueMap(raw))
+      throw new VevuduScriptException('shapeMismatch', 'Expected a JSON object.', 'variables')
+    const engineId = isValueMap(item) && typeof item.engineId === 'string' ? item.engineId : null
+    return { engineId, raw: raw as JsonMap }
+  })
+}
+
+/** Reads a target from page JSON. */
+export function regexTargetFromJson(value: unknown): VevuduScriptRegexWriteTarget {
+  const kind = isValueMap(value) ? value.kind : undefined
+  if (kind === 'globalInline' || kind === 'globalLibrary') return { kind }
+  if (kind === 'character' && isValueMap(value)) {
+    const id = value.characterId
+    if (typeof id !== 'string' || id === '') {
+      throw new VevuduScriptException(
+        'invalidArgument',
+        'The character identity must be nonempty.',
+        'regexTarget',
+      )
+    }
+    return { kind, characterId: id }
+  }
+  // Preset lists are written through the preset's working copy, which scripts do not reach yet.
+  throw new VevuduScriptException('unsupportedOption', 'Unsupported option.', 'capture', null, {
+    fieldPath: 'target',
+  })
+}
+
+function optionalObject(holder: ValueMap, key: string): ValueMap {
+  const value = holder[key]
+  if (value === undefined) return Object.create(null)
+  if (!isValueMap(value)) {
+    throw new VevuduScriptException(
+      'shapeMismatch',
+      `The ${key} carrier is not an object.`,
+      'variables',
+      null,
+      {
+        fieldPath: key,
+      },
+    )
+  }
+  return value
+}
+
+function listItems(value: unknown, fieldPath: string): VevuduScriptRegexWriteItem[] {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value) || !value.every(isValueMap)) {
+    throw new VevuduScriptException(
+      'shapeMismatch',
+      'The complete regex carrier must be an array of objects.',
+      'readVevuduRegexesForWrite',
+      null,
+      { fieldPath },
+    )
+  }
+  return value.map((raw) => ({ engineId: null, raw: jsonCopy(raw) as JsonMap }))
+}
+
+/** One diagnostic when the known string fields of a rule have the wrong shape. */
+function shapeDiagnostics(items: readonly VevuduScriptRegexWriteItem[]): JsonMap[] {
+  const out: JsonMap[] = []
+  items.forEach(({ raw }, index) => {
+    const trim = raw.trimStrings
+    const trimOk = trim == null || (Array.isArray(trim) && trim.every((item) => typeof item === 'string'))
+    if (typeof raw.findRegex === 'string' && typeof raw.replaceString === 'string' && trimOk) return
+    out.push({
+      path: `[${index}]`,
+      status: 'incompatible',
+      code: 'invalid-script',
+      message: 'Known regex string fields have an incompatible shape.',
+    })
+  })
+  return out
+}
+
+/** The key of the root's inline array: "regex" only when that alone holds a value. */
+function rootInlineField(settings: ValueMap): string {
+  return settings.globalRegexScripts == null && settings.regex != null ? 'regex' : 'globalRegexScripts'
+}
+
+const before = (settings: ValueMap, key: string) =>
+  Object.hasOwn(settings, key) ? { present: true, value: settings[key] } : { present: false, value: null }
+
+export class ScriptRegexWrites {
+  readonly #engine: VevuduEngine
+  readonly #versions: ScriptResourceVersions
+  readonly #contexts: ScriptContexts
+
+  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+    this.#engine = engine
+    this.#versions = versions
+    this.#contexts = contexts
+  }
+
+  #inline(document: ValueMap, diagnostics?: readonly JsonMap[]): WriteSnapshot {
+    const settings = optionalObject(document, 'settings')
+    const field = rootInlineField(settings)
+    const items = listItems(settings[field], `settings.${field}`)
+    const version = this.#versions.observe('regexInline', {
+      globalRegexScripts: before(settings, 'globalRegexScripts'),
+      regex: before(settings, 'regex'),
+    })
+    return {
+      target: { kind: 'globalInline' },
+      version,
+      source: {
+        kind: 'inlineGlobal',
+        scope: 'global',
+        field,
+        present: Object.hasOwn(settings, field),
+        isNull: settings[field] == null,
+      },
+      items,
+      diagnostics: diagnostics ?? shapeDiagnostics(items),
+    }
+  }
+
+  #managed(
+    snapshot: RegexAuthoringSnapshot,
+    scripts = RegexLibrary.decodeScripts(snapshot.document),
+  ): WriteSnapshot {
+    const version = this.#versions.observe('regexLibrary', {
+      present: snapshot.present,
+      rawText: snapshot.rawText,
+    })
+    return {
+      target: { kind: 'globalLibrary' },
+      version,
+      source: { kind: 'managedGlobal', scope: 'global', field: 'scripts', present: snapshot.present },
+      items: scripts.map((script) => ({ engineId: script.id, raw: jsonCopy(script.raw) as JsonMap })),
+      diagnostics: scripts.flatMap((script) => script.diagnostics.map((d) => d.toJson() as JsonMap)),
+    }
+  }
+
+  #character(id: string, data: ValueMap, diagnostics?: readonly JsonMap[]): WriteSnapshot {
+    const extensions = optionalObject(data, 'extensions')
+    const items = listItems(extensions.regex_scripts, 'extensions.regex_scripts')
+    // The same key as the character's data, so both share one version.
+    const version = this.#versions.observe(`characterData:${id}`, data)
+    return {
+      target: { kind: 'character', characterId: id },
+      version,
+      source: {
+        kind: 'character',
+        characterId: id,
+        field: 'extensions.regex_scripts',
+        present: Object.hasOwn(extensions, 'regex_scripts'),
+        isNull: extensions.regex_scripts == null,
+      },
+      items,
+      diagnostics: diagnostics ?? shapeDiagnostics(items),
+    }
+  }
+
+  #check(state: ScriptContextState): void {
+    if (!this.#contexts.isCurrent(state)) {
+      throw new VevuduScriptException('closedContext', 'The context instance changed.', 'helperSettings')
+    }
+  }
+
+  /** The target's list as it is now, with its version; the page method readVevuduRegexesForWrite. */
+  async read(contextId: string, target: VevuduScriptRegexWriteTarget): Promise<JsonMap> {
+    const state = this.#contexts.context(contextId)
+    const engine = this.#engine
+    let snapshot: WriteSnapshot
+    if (target.kind === 'globalInline') {
+      snapshot = await engine._presetChain.run(async () => this.#inline(copyMap(engine._document)))
+    } else if (target.kind === 'globalLibrary') {
+      snapshot = this.#managed(await engine._regexLibrary.readAuthoringSnapshot())
+    } else {
+      const id = target.characterId
+      const found = await engine._libraryChain.run(() =>
+        engine._characterLibrary.readAuthority(id, (data) => this.#character(id, data)),
+      )
+      if (found === null) {
+        throw new VevuduScriptException(
+          'notFound',
+          'The character is unavailable.',
+          'readVevuduRegexesForWrite',
+          null,
+          {
+            contextId,
+          },
+        )
+      }
+      snapshot = found
+    }
+    this.#check(state)
+    return regexSnapshotJson(snapshot)
+  }
+
+  /** Replaces the whole list under the expected version (null: unconditionally); replaceVevuduRegexes. */
+  async replace(
+    contextId: string,
+    target: VevuduScriptRegexWriteTarget,
+    items: readonly VevuduScriptRegexWriteItem[],
+    expectedVersion: string | null,
+  ): Promise<JsonMap> {
+    const operation = 'replaceVevuduRegexes'
+    const state = this.#contexts.context(contextId)
+    const engine = this.#engine
+    if (target.kind !== 'globalLibrary' && items.some((item) => item.engineId !== null)) {
+      throw new VevuduScriptException(
+        'unsupportedOption',
+        'Only a managed library accepts engineId.',
+        operation,
+        null,
+        {
+          contextId,
+        },
+      )
+    }
+    const raws = items.map((item) => item.raw)
+    const diagnostics: JsonMap[] = []
+    if (target.kind !== 'globalLibrary') {
+      for (let i = 0; i < raws.length; i++) {
+        this.#check(state)
+        const diagnostic = await inspectRegexScript(raws[i] as JsonMap, engine._regexWorker, {
+          path: `$[${i}]`,
+        })
+        this.#check(state)
+        diagnostics.push(diagnostic.toJson() as JsonMap)
+      }
+    }
+    const written: { result: WriteSnapshot | null } = { result: null }
+    try {
+      if (target.kind === 'character') {
+        const id = target.characterId
+        const checks = () => {
+          this.#check(state)
+          if (engine._deletingCharacters.has(id)) {
+            throw new VevuduScriptException('busy', 'Character deletion is active.', operation)
+          }
+        }
+        const stored = await engine._libraryChain.run(() =>
+          engine._characterLibrary.updateAuthority(
+            id,
+            (data) => {
+              checks()
+              requireExpected(expectedVersion, this.#character(id, data).version, operation)
+              const extensions = copyMap(optionalObject(data, 'extensions'))
+              extensions.regex_scripts = raws
+              return { ...data, extensions }
+            },
+            checks,
+            (data) => {
+              written.result = this.#character(id, data, diagnostics)
+            },
+          ),
+        )
+        engine._cacheCharacterDetail(id, Promise.resolve(stored))
+        engine._notifyLists()
+      } else if (target.kind === 'globalLibrary') {
+        const library = engine._regexLibrary
+        const image = await library.readAuthoringSnapshot()
+        this.#check(state)
+        requireExpected(expectedVersion, this.#managed(image).version, operation)
+        const result = await library.replaceScripts({
+          entries: items.map((item) => ({ engineId: item.engineId, raw: item.raw as ValueMap })),
+          check: () => this.#check(state),
+          expectedPresent: image.present,
+          expectedRawText: image.rawText,
+          onCommitted: (done) => {
+            written.result = this.#managed(
+              { document: done.document, present: true, rawText: done.rawText },
+              done.scripts,
+            )
+          },
+        })
+        if (result === null) {
+          throw new VevuduScriptException(
+            'revisionConflict',
+            'The regex library before-image changed.',
+            operation,
+            null,
+            {
+              contextId,
+            },
+          )
+        }
+      } else {
+        await engine._presetChain.run(async () => {
+          this.#check(state)
+          requireExpected(expectedVersion, this.#inline(copyMap(engine._document)).version, operation)
+          const settings = copyMap(optionalObject(engine._document, 'settings'))
+          settings[rootInlineField(settings)] = raws
+          const document = engine._document
+          const previous = document.settings
+          document.settings = settings
+          try {
+            await engine._saveDocument({ writeGlobals: false })
+          } catch (error) {
+            document.settings = previous
+            throw error
+          }
+          written.result = this.#inline(copyMap(document), diagnostics)
+        })
+      }
+      this.#contexts.resourcesChanged()
+    } catch (error) {
+      const { result } = written
+      if (result === null) throw error
+      throw adoptedFailure(error, operation, contextId, {
+        targetKind: 'regex',
+        target: targetJson(target),
+        version: result.version,
+      })
+    }
+    const { result } = written
+    if (result === null)
+      throw new VevuduScriptException('storage', 'The regex list was not written.', operation)
+    return regexSnapshotJson(result)
+  }
+}
