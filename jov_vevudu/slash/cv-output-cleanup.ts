@@ -135,6 +135,11 @@ function cutAtSpeaker(text: string, name: string): string {
 
 export function cvCleanUpMessage(input: string, c: CvCleanupInput): string {
   if (input === '') return ''
+  return cvFinishCleanUp(c.applyRegex(cvStartCleanUp(input, c)), c)
+}
+
+/** The clean-up up to the output regex: the bias in front, stop strings cut off the end. */
+export function cvStartCleanUp(input: string, c: Omit<CvCleanupInput, 'applyRegex'>): string {
   const o = c.options
   let text = input
   if (c.bias && o.userPromptBias !== '') text = c.expandMacros(o.userPromptBias) + text
@@ -146,7 +151,13 @@ export function cvCleanUpMessage(input: string, c: CvCleanupInput): string {
       }
     }
   }
-  text = c.applyRegex(text)
+  return text
+}
+
+/** The clean-up after the output regex, for callers whose regex runs off this thread. */
+export function cvFinishCleanUp(regexed: string, c: Omit<CvCleanupInput, 'applyRegex'>): string {
+  const o = c.options
+  let text = regexed
   if (o.collapseNewlines) text = cvCollapseNewlines(text)
   text = _trimLineEnds(text)
   if (c.trimWrongNames && !o.allowName1Display) {

@@ -456,6 +456,19 @@ describe('generation commands', () => {
   })
 })
 
+describe('generation output', () => {
+  it('passes the reply through the output regex scripts', async () => {
+    await chat.engine.importRegexScripts(
+      JSON.stringify({ scriptName: 'waves', findRegex: '/Tides/g', replaceString: 'Waves', placement: [2] }),
+    )
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Tides turn.' }] })
+    const execution = chat.engine.triggerSlash(chatId, '/genraw Speak')
+    expect((await execution.result).pipe).toBe('Waves turn.')
+    const regex = execution.owner.issues.filter((i) => i.code === 'slashOutputRegex')
+    expect(regex.map((i) => i.details?.replacements)).toEqual([1])
+  })
+})
+
 describe('the execution', () => {
   it('refuses an empty or active id', async () => {
     expect(() => chat.engine.triggerSlash(chatId, '/pass', { executionId: '' })).toThrow(

@@ -9,8 +9,9 @@ import { promptSource } from '../../prompt/prompt-records'
 import { EstimatedTokenCounter } from '../../prompt/token-counter'
 import {
   type CvOutputCleanupOptions,
-  cvCleanUpMessage,
+  cvFinishCleanUp,
   cvRemoveInlineReasoning,
+  cvStartCleanUp,
   cvTrimToEndSentence,
 } from '../../slash/cv-output-cleanup'
 import { ScriptCoercion } from '../../slash/script-coercion'
@@ -19,6 +20,7 @@ import { trimScript } from '../../slash/slash-parser'
 import { type SlashValue, slashNumber, slashString, slashTruthy } from '../../slash/slash-values'
 import { characterData } from '../character-library'
 import { isValueMap, readMap } from '../engine-values'
+import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
 import { isFalseWord, isTrueWord, slashArgumentError, slashStringArgument } from './slash-arguments'
 import {
   readChat,
@@ -384,24 +386,59 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
     ),
   )
   const characterName = typeof data.name === 'string' ? data.name : ''
-  const clean = (input: string, incomplete: boolean, bias: boolean, trimNames: boolean) =>
-    cvCleanUpMessage(input, {
+  // The output regex runs in the regex worker: card patterns never run on the engine's thread.
+  const clean = async (
+    input: string,
+    phase: string,
+    incomplete: boolean,
+    bias: boolean,
+    trimNames: boolean,
+  ) => {
+    if (input === '') return ''
+    const steps = {
       characterName: () => characterName,
       incomplete,
-      expandMacros: (t) => scope.env.expand(t),
+      expandMacros: (t: string) => scope.env.expand(t),
       groupMemberNames: () => [],
       bias,
       isGroup: false,
       options: policy.cleanup,
-      applyRegex: (t) => t,
       stoppingStrings: () => wireStops,
       trimNames,
       trimWrongNames: trimNames,
       userName: () => scope.env.userName,
-    })
+    }
+    const before = cvStartCleanUp(input, steps)
+    let regexed = before
+    if (before !== '') {
+      const trace: RegexTraceRecord[] = []
+      regexed = await owner.wait(preparePromptRegex(scope.env, before, 2, 'slashOutput', trace), 'generation')
+      owner.observeIssues(
+        [
+          Object.freeze({
+            code: 'slashOutputRegex',
+            message: 'The output regex stage was evaluated once.',
+            committed: false,
+            contextId: owner.context.contextId,
+            sourceSpan: invocation.node.span,
+            stage: 'outputCleanup',
+            details: Object.freeze({
+              generationId: result.id,
+              phase,
+              placement: 2,
+              replacements: trace[0]?.replacements ?? 0,
+              warnings: trace[0]?.warnings ?? [],
+            }),
+          }),
+        ],
+        false,
+      )
+    }
+    return cvFinishCleanUp(regexed, steps)
+  }
   let out: string
   if (raw) {
-    out = clean(result.text, true, false, spec.trimNames)
+    out = await clean(result.text, 'raw', true, false, spec.trimNames)
     if (out === '')
       throw new VevuduScriptException(
         'model',
@@ -414,7 +451,8 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
         },
       )
   } else {
-    out = clean(result.text, !spec.asCharacter, true, true)
+    await clean(result.text, 'quietC1', false, true, true)
+    out = await clean(result.text, 'quietC2', !spec.asCharacter, true, true)
     if (spec.trimSentence) out = cvTrimToEndSentence(out)
     out = cvRemoveInlineReasoning(
       out,
