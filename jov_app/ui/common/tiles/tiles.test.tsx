@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { tileStyleProvider } from '../../../state/chat/display-preferences'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { AppMotionScope } from '../../theme/app-motion-scope'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../../theme/app-theme'
@@ -11,7 +14,12 @@ import { FeatureTile, glassDecodeWidth } from './feature-tile'
 import { FeatureCard, gridRows, TileGrid, tintIndex } from './tile-grid'
 import { TileStyleScope } from './tile-style-scope'
 
-afterEach(cleanup)
+// One app container for the file: the user's tile style lives in it.
+let container = new ProviderContainer()
+afterEach(() => {
+  cleanup()
+  container = new ProviderContainer()
+})
 
 const options = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: true }
 const light = buildLightTheme(defaultAccent, options)
@@ -28,15 +36,29 @@ function Scope({
   children: ReactNode
 }) {
   return (
-    <MediaQueryLayer data={{ disableAnimations: reduced }}>
-      <AppMotionScope fluid={fluid}>
-        <AppThemeScope theme={theme}>{children}</AppThemeScope>
-      </AppMotionScope>
-    </MediaQueryLayer>
+    <ProviderScope container={container}>
+      <MediaQueryLayer data={{ disableAnimations: reduced }}>
+        <AppMotionScope fluid={fluid}>
+          <AppThemeScope theme={theme}>{children}</AppThemeScope>
+        </AppMotionScope>
+      </MediaQueryLayer>
+    </ProviderScope>
   )
 }
 
 describe('feature tile', () => {
+  it('outside a scope follows the style the user chose', () => {
+    const { container: view } = render(
+      <Scope>
+        <FeatureTile feature="terminal" size={48} />
+      </Scope>,
+    )
+    const look = () => view.querySelector('[data-tile]')?.getAttribute('data-tile')
+    expect(look()).toBe('duotone')
+    act(() => container.read(tileStyleProvider.notifier).select('glassy'))
+    expect(look()).toBe('glassy')
+  })
+
   it('follows the app style unless given its own, and hides from assistive technology', () => {
     const { container, rerender } = render(
       <Scope>
