@@ -171,6 +171,20 @@ describe('variable updates with script pages and books', () => {
     expect(statAt(turn.message.id)).toEqual({ stats: { hp: 20 } })
   })
 
+  it('a stop during the reply pass is a cancelled failure of the pass; the reply stays', async () => {
+    let started = 0
+    onPhase = (phase) => {
+      if (phase.kind === 'started' && ++started === 2) engine.stop(chatId)
+    }
+    reply(hit(20, 15, 'hit'))
+    const events = await engine.send(chatId, 'Brace!').toArray()
+    const end = events.at(-1)
+    expect(end?.type).toBe('turnDone')
+    if (end?.type !== 'turnDone') return
+    expect(end.hookIssues).toMatchObject([{ code: 'mvu_update_failed', cancelled: true, committed: true }])
+    expect(statAt(end.message.id)).toEqual({ stats: { hp: 20 } })
+  })
+
   it('a reroll of the greeting initialises again from the new greeting text', async () => {
     const greeting = engine._store.chat(chatId).currentLeafId ?? ''
     reply('A new dawn.\n<initvar>\nstats:\n  hp: 3\n</initvar>')
