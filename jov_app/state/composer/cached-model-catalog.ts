@@ -8,13 +8,16 @@ import {
 } from 'jov_client'
 import { DisplayBudget, ReadListData } from '../sessions/read-list-data'
 
-const groupsMax = 64
-const modelsMax = 512
-const effortsMax = 16
+const groupsMax = 128
+const modelsMax = 2_048
+const effortsMax = 32
+const routableMax = 128
 const failuresMax = 64
-const idMax = 256
-const nameMax = 256
-const descriptionMax = 1_024
+const providerMax = 256
+const idMax = 512
+const nameMax = 512
+const effortIdMax = 256
+const descriptionMax = 4_096
 
 /**
  * The model catalog as last read, kept so an offline sheet can still show it. Only what the
@@ -29,11 +32,12 @@ export class CachedModelCatalog extends ReadListData {
     ReadListData.rows(source.groups.length, groupsMax)
     ReadListData.rows(source.models.length, modelsMax)
     ReadListData.rows(source.failures.length, failuresMax)
+    ReadListData.rows(source.routableProviders.length, routableMax)
     const budget = new DisplayBudget()
     const groups = source.groups.map(
       (group) =>
         new ProviderGroup(
-          budget.text(group.id, idMax),
+          budget.text(group.id, providerMax),
           budget.text(group.name, nameMax),
           group.models.map((model) => copyModel(model, budget)),
           {},
@@ -44,7 +48,7 @@ export class CachedModelCatalog extends ReadListData {
         new ModelCatalogFailure(
           budget.text(failure.message, descriptionMax),
           budget.text(failure.name, nameMax),
-          budget.text(failure.provider, idMax),
+          budget.text(failure.provider, providerMax),
         ),
     )
     const chosen = source.default
@@ -52,11 +56,12 @@ export class CachedModelCatalog extends ReadListData {
       chosen === null
         ? null
         : new ModelSelection(
-            budget.text(chosen.provider, idMax),
+            budget.text(chosen.provider, providerMax),
             budget.text(chosen.model, idMax),
-            budget.optional(chosen.reasoningEffort ?? null, idMax),
+            budget.optional(chosen.reasoningEffort ?? null, effortIdMax),
           )
-    this.catalog = new ModelCatalog(fallback, [], groups, failures)
+    const routable = source.routableProviders.map((id) => budget.text(id, providerMax))
+    this.catalog = new ModelCatalog(fallback, routable, groups, failures)
     Object.freeze(this)
   }
 
@@ -64,6 +69,7 @@ export class CachedModelCatalog extends ReadListData {
     const { catalog } = this
     return {
       default: catalog.default,
+      routableProviders: catalog.routableProviders,
       groups: catalog.groups.map((group) => ({
         id: group.id,
         name: group.name,
@@ -83,19 +89,19 @@ export class CachedModelCatalog extends ReadListData {
 function copyModel(model: ModelInfo, budget: DisplayBudget): ModelInfo {
   ReadListData.rows(model.efforts.length, effortsMax)
   return new ModelInfo(
-    budget.text(model.provider, idMax),
+    budget.text(model.provider, providerMax),
     budget.text(model.id, idMax),
     budget.text(model.name, nameMax),
     budget.optional(model.description, descriptionMax),
     model.efforts.map(
       (effort) =>
         new ReasoningEffort(
-          budget.text(effort.id, idMax),
+          budget.text(effort.id, effortIdMax),
           budget.text(effort.name, nameMax),
           budget.optional(effort.description, descriptionMax),
         ),
     ),
-    budget.optional(model.defaultEffort, idMax),
+    budget.optional(model.defaultEffort, effortIdMax),
     {},
   )
 }

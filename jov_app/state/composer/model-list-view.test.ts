@@ -157,7 +157,15 @@ describe('the model list view', () => {
       'offline',
       true,
     ],
-    ['a catalog past the copy limits is not kept', catalogOf(600), ['read', 'drop'], 'none', 'offline', true],
+    [
+      'a catalog past the copy limits is not kept',
+      catalogOf(2049),
+      ['read', 'drop'],
+      'none',
+      'offline',
+      true,
+    ],
+    ['a catalog of 550 models is kept', catalogOf(550), ['read', 'drop'], 'copy', 'offline', true],
   ])('%s', async (_name, catalog, steps, shows, status, stale) => {
     const t = setUp()
     for (const step of steps) {
