@@ -422,10 +422,11 @@ export type { CvFuseMatch } from './slash/cv-fuse'
 export { cvFindEntries, cvObjectValues } from './slash/cv-fuse'
 export type { CvCleanupInput, CvOutputCleanupOptions } from './slash/cv-output-cleanup'
 export {
-  cvCleanUpMessage,
   cvCollapseNewlines,
+  cvFinishCleanUp,
   cvFixMarkdown,
   cvRemoveInlineReasoning,
+  cvStartCleanUp,
   cvTrimToEndSentence,
   defaultCleanupOptions,
 } from './slash/cv-output-cleanup'

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { cvFindEntries, cvObjectValues } from './cv-fuse'
 import {
   type CvCleanupInput,
-  cvCleanUpMessage,
+  cvFinishCleanUp,
   cvFixMarkdown,
   cvRemoveInlineReasoning,
+  cvStartCleanUp,
   cvTrimToEndSentence,
   defaultCleanupOptions,
 } from './cv-output-cleanup'
+
+// The whole clean-up as a caller with a synchronous regex runs it.
+const cvCleanUpMessage = (text: string, c: CvCleanupInput) =>
+  text === '' ? '' : cvFinishCleanUp(c.applyRegex(cvStartCleanUp(text, c)), c)
 
 function input(over: Partial<CvCleanupInput> = {}): CvCleanupInput {
   return {

@@ -133,11 +133,6 @@ function cutAtSpeaker(text: string, name: string): string {
   return at < 0 ? text : text.slice(0, at)
 }
 
-export function cvCleanUpMessage(input: string, c: CvCleanupInput): string {
-  if (input === '') return ''
-  return cvFinishCleanUp(c.applyRegex(cvStartCleanUp(input, c)), c)
-}
-
 /** The clean-up up to the output regex: the bias in front, stop strings cut off the end. */
 export function cvStartCleanUp(input: string, c: Omit<CvCleanupInput, 'applyRegex'>): string {
   const o = c.options
