@@ -15,6 +15,7 @@ import {
   type ScriptContexts,
   type VevuduScriptBookSnapshot,
 } from './script-books'
+import { ScriptWorldInfoSettings } from './world-info-settings'
 
 export interface ScriptContextOptions {
   readonly contextId: string
@@ -53,6 +54,8 @@ export class ScriptResourceBridge {
   readonly books: ScriptBooks
   readonly bindings: ScriptBookBindings
   readonly regex: ScriptRegexWrites
+  readonly worldInfo: ScriptWorldInfoSettings
+  readonly #engine: VevuduEngine
   readonly #open = new Map<string, ScriptContextState>()
   readonly #listeners = new Set<() => void>()
 
@@ -68,6 +71,8 @@ export class ScriptResourceBridge {
     this.books = new ScriptBooks(engine, versions, contexts)
     this.bindings = new ScriptBookBindings(engine, versions, contexts, this.books)
     this.regex = new ScriptRegexWrites(engine, versions, contexts)
+    this.worldInfo = new ScriptWorldInfoSettings(engine, versions, contexts)
+    this.#engine = engine
   }
 
   /** Opens (or reopens) a page's context; an earlier state of the same id stops being current. */
@@ -151,6 +156,11 @@ export class ScriptResourceBridge {
           regexItemsFromJson(params.items),
           optionalText(params, 'expectedVersion'),
         )
+      case 'getWorldInfoSettings':
+        this.#context(contextId)
+        return this.worldInfo.view(this.#engine._document)
+      case 'updateWorldInfoSettings':
+        return this.worldInfo.update(contextId, params.patch, optionalText(params, 'expectedVersion'))
       case 'deleteBook':
         await books.deleteBook(contextId, bookRefFromJson(params.ref), text(params, 'expectedVersion'))
         return null
