@@ -501,8 +501,22 @@ function holds(view: SettingsNamespaceView, write: PendingWrite): boolean {
   })
 }
 
+/** What a settings form writes through: the engine's settings here, a plugin's configuration elsewhere. */
+export interface SettingsEditor {
+  readonly settings: EngineSettings
+  readonly active: boolean
+  write(ns: string, ops: readonly SettingsOp[], fields: readonly FieldRef[]): Promise<boolean>
+  set(field: FieldRef, value: unknown, options?: { readonly fallback?: unknown }): Promise<boolean>
+  reset(field: FieldRef): Promise<boolean>
+  clearError(field: FieldRef): void
+  setSecret(field: FieldRef, value: string): Promise<void>
+  clearSecret(field: FieldRef): Promise<void>
+  setCredential(ref: string, value: string): Promise<void>
+  clearCredential(ref: string): Promise<void>
+}
+
 /** A settings screen's hold on the snapshot it was opened on; it writes only while that is current. */
-export class SettingsEditSession {
+export class SettingsEditSession implements SettingsEditor {
   constructor(
     readonly controller: EngineSettingsController,
     readonly settings: EngineSettings,
