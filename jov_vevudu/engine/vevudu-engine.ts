@@ -1064,6 +1064,8 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Deletes a chat with its tree; every per-chat cache of it is dropped. */
   deleteChat(chatId: string): Promise<void> {
+    // Scripts of the chat stop with it, also those waiting on a dialog or a reply.
+    this._slash.cancelChat(chatId)
     return this._operation(() => deleteChat(this, chatId))
   }
 

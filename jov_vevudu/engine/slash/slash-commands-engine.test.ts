@@ -486,6 +486,15 @@ describe('the execution', () => {
     )
   })
 
+  it('stops with its chat, also while a dialog is open', async () => {
+    chat.engine.attachSlashHost(new FakeHost())
+    const execution = chat.engine.triggerSlash(chatId, '/input Wait')
+    await expect.poll(() => execution.waitKind).toBe('ui')
+    await chat.engine.deleteChat(chatId)
+    await expect(execution.result).rejects.toMatchObject({ code: 'cancelled' })
+    chatId = await chat.engine.createChat(characterId)
+  })
+
   it('ends in aborted with an empty pipe', async () => {
     expect(await outcome('/pass x | /abort | /pass y')).toBe('aborted:')
   })
