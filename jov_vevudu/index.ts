@@ -63,6 +63,20 @@ export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'
 export type { CreateGroupOptions, GroupChatChange, GroupMemberChange } from './engine/group-operations'
 export type {
+  VevuduGroupEndReason,
+  VevuduGroupEvent,
+  VevuduGroupPhase,
+  VevuduGroupProgress,
+} from './engine/group-rounds'
+export {
+  VevuduGroupFinished,
+  VevuduGroupMemberEvent,
+  VevuduGroupProgressChanged,
+  VevuduGroupSnapshot,
+  VevuduGroupStarted,
+  VevuduGroupStream,
+} from './engine/group-rounds'
+export type {
   BookSnapshot,
   LoadedBooks,
   MissingBook,

@@ -2,6 +2,7 @@
 // members and settings in the chat's mutation barrier. Rounds belong to the group coordinator.
 
 import type { MacroVariables } from '../macros/macro-variables'
+import { presetJsNumber } from '../prompt/preset-values'
 import type {
   VevuduGroupActivation,
   VevuduGroupChat,
@@ -44,12 +45,14 @@ export interface GroupChatChange {
   readonly allowSelfResponses?: boolean
 }
 
+/** A card's starting talkativeness; values from the card are outside input, read by script-number rules. */
 function talkativenessOf(stored: StoredCharacter): number {
   const data = characterData(stored)
   const extensions = data.extensions as ValueMap | undefined
-  const raw = data.talkativeness ?? extensions?.talkativeness
-  const n = typeof raw === 'string' ? Number(raw) : raw
-  return typeof n === 'number' && Number.isFinite(n) ? Math.min(Math.max(n, 0), 1) : 0.5
+  const raw = data.talkativeness ?? extensions?.talkativeness ?? null
+  if (raw === null || typeof raw === 'object') return 0.5
+  const n = presetJsNumber(raw as string | number | boolean)
+  return Number.isFinite(n) ? Math.min(Math.max(n, 0), 1) : 0.5
 }
 
 async function requireCard(engine: VevuduEngine, id: string): Promise<StoredCharacter> {
@@ -91,6 +94,34 @@ export async function captureGroupNames(
     if (!member.muted) notMuted.push(name)
   }
   return { names, notMuted }
+}
+
+/** The cast a round or a group turn reads: the host and the member cards that could be read. */
+export interface GroupView {
+  readonly chat: VevuduGroupChat
+  readonly host: StoredCharacter
+  /** Members whose card could be read and is not being deleted; the host only when it is a member. */
+  readonly cards: ReadonlyMap<string, StoredCharacter>
+}
+
+/** Takes the view once; `check` throws when the work was cancelled. Only a missing host fails. */
+export async function captureGroupView(
+  engine: VevuduEngine,
+  group: VevuduGroupChat,
+  check: () => void,
+): Promise<GroupView> {
+  check()
+  const host = await requireCard(engine, group.hostCharacterId)
+  check()
+  const cards = new Map<string, StoredCharacter>()
+  for (const member of group.members) {
+    check()
+    const id = member.characterId
+    const stored = id === host.id ? host : await engine._record(id)
+    check()
+    if (stored !== null && !engine._deletingCharacters.has(id)) cards.set(id, stored)
+  }
+  return Object.freeze({ chat: group, host, cards })
 }
 
 /** Present flags from the library; null for a chat that is not a group. */

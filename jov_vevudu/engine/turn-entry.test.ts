@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { noDirectorJobs } from './director-coordinator'
 import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import { GroupRound } from './group-rounds'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
@@ -48,7 +49,7 @@ describe('resumeTurn', () => {
     [
       'a chat with a group round',
       () => {
-        engine._groupRounds.set(chatId, {})
+        engine._groupRounds.set(chatId, new GroupRound({} as never, '', null, 0))
         return engine.resumeTurn(chatId)
       },
       'invalidParameters',

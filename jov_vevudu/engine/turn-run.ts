@@ -248,6 +248,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.committed = true
   turn.committedSignal.complete()
   hooks.actorCommitted(hookContext(turn))
+  turn.onCommitted?.()
   turn.profile?.mark('settlement')
 
   // after_hooks

@@ -1,12 +1,14 @@
 // The engine's side of a reply's logical tool turn: the ports the pipeline's admission and
 // request loop take, over the engine's tool store, and the three writes that move the reply
 // into the chat tree (user append, reply binding, final commit).
+
 import { ModelToolAccumulator } from '../llm/tool-accumulator'
 import type { StoredNode, VevuduMessage } from '../store/stored-records'
 import type { ToolSourceTokenJson } from '../store/tool-records'
 import type { ToolStore } from '../store/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
+import type { GroupRound } from './group-rounds'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
 import type { ManualRollEngine } from './turn/manual-roll'
 import { type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
@@ -201,6 +203,16 @@ function groupFacts(turn: Turn, old: unknown): ValueMap {
   group.actorCharacterId = turn.characterId
   group.model = turn.config.model
   group.orvane = turn.config.orvane
+  const round = turn.groupRound as GroupRound | null
+  let events: string[] = []
+  if (round !== null && round !== undefined) {
+    group.roundId = round.id
+    group.generationId = round.currentGenerationId
+    group.memberIndex = round.plannedCharacterIds.indexOf(turn.characterId)
+    const event = round.speakerEvents.get(turn.characterId)
+    events = event === undefined ? [] : [event]
+  }
+  group.directorEventIds = events
   return group
 }
 

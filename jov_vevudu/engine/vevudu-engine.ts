@@ -88,6 +88,8 @@ import {
   updateGroupChat,
   updateGroupMember,
 } from './group-operations'
+import { type GroupRound, resumeGroup, sendGroup, type VevuduGroupStream } from './group-rounds'
+import { type GroupSpeakerDirector, noSpeakerDirector } from './group-speakers'
 import { checkWorldBookRegex, type ImportCheckWorkers, inspectCardReport } from './import-checks'
 import {
   type LorebookStore,
@@ -260,8 +262,10 @@ export class VevuduEngine implements VevuduEngineFields {
 
   readonly _turns = new Map<string, EngineTurnHandle>()
   readonly _manualToolActions = new Map<string, ManualToolAction>()
-  /** Running group rounds by chat id; group chats have no rounds yet. */
-  readonly _groupRounds = new Map<string, unknown>()
+  /** Running group rounds by chat id; at most one per chat. */
+  readonly _groupRounds = new Map<string, GroupRound>()
+  /** Where director-activated groups take their speakers from. */
+  _groupDirector: GroupSpeakerDirector = noSpeakerDirector
   readonly _chatMutations = new Map<string, Promise<void>>()
   readonly _deletingCharacters = new Set<string>()
   readonly _deletingPersonas = new Set<string>()
@@ -423,12 +427,20 @@ export class VevuduEngine implements VevuduEngineFields {
     const barrier = new Completer<void>()
     for (const id of ids) {
       this._chatMutations.set(id, barrier.promise)
+      // An edit never races a round: the round stops first and the edit waits for its end.
+      this._groupRounds.get(id)?.cancel()
       this._turns.get(id)?.cancel()
       this._manualToolActions.get(id)?.cancellation.cancel()
     }
     const run = async () => {
       try {
         await Promise.all(earlier)
+        const rounds = ids.flatMap((id) => {
+          const round = this._groupRounds.get(id)
+          return round === undefined ? [] : [round]
+        })
+        for (const round of rounds) round.cancel()
+        await Promise.all(rounds.map((round) => round.done.promise))
         const turns = ids.flatMap((id) => {
           const turn = this._turns.get(id)
           return turn === undefined ? [] : [turn]
@@ -1224,6 +1236,20 @@ export class VevuduEngine implements VevuduEngineFields {
     return streamTurn(this, chatId, 'impersonate')
   }
 
+  /** Sends into a group chat: the text (when not empty), then each chosen member's reply. */
+  sendGroup(
+    chatId: string,
+    text: string,
+    options: { readonly speakerCharacterId?: string | null } = {},
+  ): VevuduGroupStream {
+    return sendGroup(this, chatId, text, options.speakerCharacterId ?? null, this._groupDirector)
+  }
+
+  /** Joins the chat's running group round; closes at once when none runs. */
+  resumeGroupTurn(chatId: string): VevuduGroupStream {
+    return resumeGroup(this, chatId)
+  }
+
   /** Joins the chat's running turn; closes at once when none runs. */
   resumeTurn(chatId: string): VevuduTurnStream {
     return resumeTurn(this, chatId, (turn) => (turn.replyMessage ? bufferedReply(this, turn) : null))
@@ -1233,8 +1259,7 @@ export class VevuduEngine implements VevuduEngineFields {
   stop(chatId: string): void {
     this._scripts.cancelChat(chatId)
     this._slash.cancelChat(chatId)
-    const round = this._groupRounds.get(chatId) as { cancel?: () => void } | undefined
-    round?.cancel?.()
+    this._groupRounds.get(chatId)?.cancel()
     this._turns.get(chatId)?.cancel()
     this._manualToolActions.get(chatId)?.cancellation.cancel()
   }
@@ -1362,7 +1387,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._closing = true
       this._slash.close()
       await this._scripts.close()
-      for (const round of this._groupRounds.values()) (round as { cancel?: () => void }).cancel?.()
+      for (const round of this._groupRounds.values()) round.cancel()
       for (const turn of this._turns.values()) turn.cancel()
       for (const action of this._manualToolActions.values()) action.cancellation.cancel()
       await this._director.close()

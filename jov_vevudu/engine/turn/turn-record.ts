@@ -122,6 +122,8 @@ export class Turn {
   initializing = false
   stateVariablesAdded = false
   onEvent: ((event: VevuduEvent) => void) | null = null
+  /** Told right after the reply is committed, before the after-hooks (a group round's settling). */
+  onCommitted: (() => void) | null = null
   readonly previewCancellation: ModelCancellation
   readonly previewId: string
   readonly profile: TurnProfile | null

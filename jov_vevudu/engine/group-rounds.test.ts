@@ -1,0 +1,166 @@
+// Group rounds end to end against the stand-in chat-completions server: members reply one after
+// another, an edit during a round stops it before it applies, and a listener can join a round.
+import type { StandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
+import type { VevuduGroupEvent, VevuduGroupFinished } from './group-rounds'
+import type { VevuduEngine } from './vevudu-engine'
+
+let chat: StandInChat
+let server: StandInModelServer
+let engine: VevuduEngine
+let ann: string
+let bo: string
+let groupId: string
+
+beforeEach(async () => {
+  chat = await openStandInChat({ name: 'Solo', first_mes: 'Hi.' })
+  ;({ server, engine } = chat)
+  ann = (await engine.importCharacter(cardBytes({ name: 'Ann', first_mes: 'Ann waves.' }))).id
+  bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
+  groupId = await engine.createGroupChat([ann, bo], 'listOrder')
+})
+
+afterEach(() => chat.close())
+
+const reply = (text: string, paused = false) =>
+  server.scripts.push({
+    steps: paused
+      ? [
+          { kind: 'text', text },
+          { kind: 'delay', ms: 1 },
+          { kind: 'text', text: ' more' },
+        ]
+      : [{ kind: 'text', text }],
+  })
+
+function path(): [string, string, string | null][] {
+  const leaf = engine._store.chat(groupId).currentLeafId as string
+  return engine._store
+    .historyTo(groupId, leaf)
+    .map((n) => [n.message.role, n.message.text, n.message.speakerCharacterId])
+}
+
+const finished = (events: readonly VevuduGroupEvent[]) => events.at(-1) as VevuduGroupFinished
+
+describe('group rounds against the stand-in model server', () => {
+  it('appends the user message, lets both members reply in order and marks each reply', async () => {
+    reply('Ann answers.')
+    reply('Bo answers.')
+    const events = await engine.sendGroup(groupId, 'Hello both').toArray()
+    const end = finished(events)
+    expect(end).toMatchObject({ type: 'groupFinished', reason: 'completed', failure: null })
+    expect(end.progress?.plannedCharacterIds).toEqual([ann, bo])
+    expect(end.progress?.pendingCharacterIds).toEqual([])
+    expect(events[0]?.type).toBe('groupStarted')
+    const phases = events.flatMap((e) => (e.type === 'groupProgress' ? [e.phase] : []))
+    expect(phases).toEqual(['ready', 'speaking', 'settling', 'speaking', 'settling'])
+    expect(path()).toEqual([
+      ['character', 'Ann waves.', ann],
+      ['character', 'Bo nods.', bo],
+      ['user', 'Hello both', null],
+      ['character', 'Ann answers.', ann],
+      ['character', 'Bo answers.', bo],
+    ])
+    const second = end.progress?.replyMessageIds[1] as string
+    const extra = engine._store.node(groupId, second).extra as { didiv: { group: Record<string, unknown> } }
+    expect(Object.keys(extra.didiv.group)).toEqual([
+      'version',
+      'actorCharacterId',
+      'model',
+      'orvane',
+      'roundId',
+      'generationId',
+      'memberIndex',
+      'directorEventIds',
+    ])
+    expect(extra.didiv.group).toMatchObject({ actorCharacterId: bo, memberIndex: 1, directorEventIds: [] })
+    expect(engine._groupRounds.size).toBe(0)
+  })
+
+  it('removing a member mid-round cancels the round first; a resumed listener sees the end; the next round plans without it', async () => {
+    reply('Ann starts', true)
+    const first: VevuduGroupEvent[] = []
+    let firstDone = false
+    const subscription = engine.sendGroup(groupId, 'Go').listen({
+      onEvent: (e) => first.push(e),
+      onDone: () => {
+        firstDone = true
+      },
+    })
+    await until(() => first.some((e) => e.type === 'groupMember' && e.event.type === 'textDelta'))
+    // A listener that leaves does not stop the round; a resumed one starts with a snapshot.
+    subscription.cancel()
+    const resumed: VevuduGroupEvent[] = []
+    let resumedDone = false
+    engine.resumeGroupTurn(groupId).listen({
+      onEvent: (e) => resumed.push(e),
+      onDone: () => {
+        resumedDone = true
+      },
+    })
+    expect(resumed[0]).toMatchObject({
+      type: 'groupSnapshot',
+      progress: { currentCharacterId: ann, pendingCharacterIds: [bo] },
+      message: { text: 'Ann starts' },
+    })
+    expect((await engine.sendGroup(groupId, 'again').toArray()).at(-1)).toMatchObject({
+      reason: 'failed',
+      failure: 'busy',
+      code: 'chat_busy',
+    })
+
+    const group = await engine.removeGroupMember(groupId, bo)
+    expect(group.members.map((m) => m.characterId)).toEqual([ann])
+    expect(resumedDone).toBe(true)
+    expect(finished(resumed)).toMatchObject({
+      reason: 'cancelled',
+      failure: 'cancelled',
+      progress: { pendingCharacterIds: [bo] },
+    })
+    expect(firstDone).toBe(false)
+    expect(engine._groupRounds.size).toBe(0)
+    // Nothing half-written: the user message stays, Bo never spoke.
+    expect(path().filter(([role, , id]) => role === 'character' && id === bo)).toHaveLength(1)
+    expect(
+      path()
+        .filter(([role]) => role === 'user')
+        .map(([, text]) => text),
+    ).toEqual(['Go'])
+
+    chat.pause.open()
+    reply('Ann again.')
+    const next = await engine.sendGroup(groupId, '').toArray()
+    expect(finished(next)).toMatchObject({ reason: 'completed', progress: { plannedCharacterIds: [ann] } })
+    expect(path().at(-1)).toEqual(['character', 'Ann again.', ann])
+  })
+
+  it.each([
+    [
+      'a stranger named to speak',
+      () => engine.sendGroup(groupId, 'x', { speakerCharacterId: 'nobody' }),
+      'invalidParameters',
+      'memberNotFound',
+    ],
+    ['a chat that is no group', () => engine.sendGroup(chat.chatId, 'x'), 'invalidParameters', 'notGroup'],
+  ])('refuses %s before writing', async (_label, open, failure, code) => {
+    const before = path().length
+    const events = await open().toArray()
+    expect(events).toEqual([
+      expect.objectContaining({ type: 'groupFinished', reason: 'failed', failure, code, progress: null }),
+    ])
+    expect(path()).toHaveLength(before)
+  })
+
+  it('a manual group without a named speaker keeps the message and ends without speakers', async () => {
+    await engine.updateGroupChat(groupId, { activation: 'manual' })
+    const events = await engine.sendGroup(groupId, 'Anyone?').toArray()
+    expect(finished(events)).toMatchObject({ reason: 'noSpeakers', detail: null })
+    expect(path().at(-1)).toEqual(['user', 'Anyone?', null])
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('resume on a chat without a round closes at once', async () => {
+    expect(await engine.resumeGroupTurn(groupId).toArray()).toEqual([])
+  })
+})

@@ -1,0 +1,464 @@
+// Group rounds: the user's message, the chosen speakers, and one ordinary reply turn per speaker on
+// the same branch. One event stream per listener, always ended by exactly one finished event.
+
+import { ModelCancellation } from '../llm/model-cancellation'
+import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
+import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
+import { characterData } from './character-library'
+import { copyMap } from './engine-values'
+import { VevuduGroupException } from './group-errors'
+import { captureGroupView, type GroupView } from './group-operations'
+import { GroupActorMissing, type GroupSpeakerDirector, selectSpeakers } from './group-speakers'
+import { appendMessage } from './message-append'
+import { Completer } from './operation-chains'
+import { personaSettings } from './persona-store'
+import { bindTurnModel, bufferedReply } from './reply-consumer'
+import { chatJsonlSourceFile } from './turn/state-preparation'
+import type { VevuduEvent, VevuduEventSink } from './turn/turn-events'
+import { VevuduTurnFailed } from './turn/turn-events'
+import { Turn } from './turn/turn-record'
+import { auxiliaryModelConfig } from './turn/turn-values'
+import { safeDetail, setInspection } from './turn-inspections'
+import { runTurn } from './turn-run'
+import type { VevuduEngine } from './vevudu-engine'
+
+export type VevuduGroupPhase = 'preparing' | 'ready' | 'speaking' | 'settling' | 'finished'
+export type VevuduGroupEndReason = 'completed' | 'noSpeakers' | 'cancelled' | 'failed'
+
+export interface VevuduGroupProgress {
+  readonly userMessageId: string | null
+  readonly currentCharacterId: string | null
+  readonly plannedCharacterIds: readonly string[]
+  /** Planned speakers who have not started; the current speaker is no longer among them. */
+  readonly pendingCharacterIds: readonly string[]
+  readonly replyMessageIds: readonly string[]
+}
+
+export class VevuduGroupStarted {
+  readonly type = 'groupStarted'
+  constructor(readonly progress: VevuduGroupProgress) {}
+}
+
+export class VevuduGroupProgressChanged {
+  readonly type = 'groupProgress'
+  constructor(
+    readonly progress: VevuduGroupProgress,
+    readonly phase: VevuduGroupPhase,
+  ) {}
+}
+
+/** One event of the current member's reply turn. */
+export class VevuduGroupMemberEvent {
+  readonly type = 'groupMember'
+  constructor(
+    readonly progress: VevuduGroupProgress,
+    readonly event: VevuduEvent,
+  ) {}
+}
+
+/** The first event of a resumed stream; `message` is the current reply so far, if one has begun. */
+export class VevuduGroupSnapshot {
+  readonly type = 'groupSnapshot'
+  constructor(
+    readonly progress: VevuduGroupProgress,
+    readonly message: VevuduMessage | null,
+  ) {}
+}
+
+/** The last event of every round stream; `progress` is null when admission or resumption failed. */
+export class VevuduGroupFinished {
+  readonly type = 'groupFinished'
+  constructor(
+    readonly reason: VevuduGroupEndReason,
+    readonly progress: VevuduGroupProgress | null,
+    readonly failure: VevuduFailure | null,
+    readonly code: string | null,
+    readonly detail: string | null,
+    readonly partial: VevuduMessage | null,
+  ) {}
+}
+
+export type VevuduGroupEvent =
+  | VevuduGroupStarted
+  | VevuduGroupProgressChanged
+  | VevuduGroupMemberEvent
+  | VevuduGroupSnapshot
+  | VevuduGroupFinished
+
+export interface GroupStreamSink {
+  readonly closed: boolean
+  add(event: VevuduGroupEvent): void
+  close(): void
+}
+
+/** A single-subscription stream; nothing starts until it is listened to. */
+export class VevuduGroupStream {
+  #listened = false
+  constructor(private readonly start: (sink: GroupStreamSink) => void) {}
+
+  /** Cancelling the subscription only detaches this listener; the round goes on. */
+  listen(handlers: { readonly onEvent: (event: VevuduGroupEvent) => void; readonly onDone?: () => void }): {
+    cancel(): void
+  } {
+    if (this.#listened) throw new Error('A group stream can be listened to once.')
+    this.#listened = true
+    let closed = false
+    const sink: GroupStreamSink = {
+      get closed() {
+        return closed
+      },
+      add: (event) => {
+        if (!closed) handlers.onEvent(event)
+      },
+      close: () => {
+        if (closed) return
+        closed = true
+        handlers.onDone?.()
+      },
+    }
+    this.start(sink)
+    return {
+      cancel: () => {
+        closed = true
+      },
+    }
+  }
+
+  toArray(): Promise<VevuduGroupEvent[]> {
+    return new Promise((resolve) => {
+      const events: VevuduGroupEvent[] = []
+      this.listen({ onEvent: (event) => events.push(event), onDone: () => resolve(events) })
+    })
+  }
+}
+
+const roundHex = () => {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** One running round of a group chat. */
+export class GroupRound {
+  readonly id = `group-${roundHex()}`
+  readonly cancellation = new ModelCancellation()
+  readonly done = new Completer<void>()
+  readonly listeners = new Set<GroupStreamSink>()
+  plannedCharacterIds: string[] = []
+  pendingCharacterIds: string[] = []
+  readonly replyMessageIds: string[] = []
+  issues: unknown[] = []
+  speakerEvents: ReadonlyMap<string, string> = new Map()
+  phase: VevuduGroupPhase = 'preparing'
+  finished = false
+  view: GroupView | null = null
+  userMessageId: string | null = null
+  currentTurn: Turn | null = null
+  currentCharacterId: string | null = null
+  currentGenerationId: string | null = null
+  failed: VevuduTurnFailed | null = null
+
+  constructor(
+    readonly chat: VevuduGroupChat,
+    readonly text: string,
+    readonly speakerCharacterId: string | null,
+    readonly startedAt: number,
+  ) {}
+
+  // What tool admission reads of the round.
+  get roundId(): string {
+    return this.id
+  }
+  readonly policySnapshot = null
+  get groupView(): { hostCardData: unknown; memberCardData: ReadonlyMap<string, unknown> } | null {
+    const view = this.view
+    if (view === null) return null
+    const members = new Map<string, unknown>()
+    for (const [id, card] of view.cards) members.set(id, characterData(card))
+    return { hostCardData: characterData(view.host), memberCardData: members }
+  }
+
+  get progress(): VevuduGroupProgress {
+    return Object.freeze({
+      userMessageId: this.userMessageId,
+      currentCharacterId: this.currentCharacterId,
+      plannedCharacterIds: Object.freeze([...this.plannedCharacterIds]),
+      pendingCharacterIds: Object.freeze([...this.pendingCharacterIds]),
+      replyMessageIds: Object.freeze([...this.replyMessageIds]),
+    })
+  }
+
+  emit(event: VevuduGroupEvent): void {
+    if (this.finished) return
+    for (const listener of [...this.listeners]) if (!listener.closed) listener.add(event)
+  }
+
+  changed(): void {
+    this.emit(new VevuduGroupProgressChanged(this.progress, this.phase))
+  }
+
+  cancel(): void {
+    this.cancellation.cancel()
+    this.currentTurn?.cancel()
+  }
+
+  /** The member's reply is committed; the turn pipeline says so before its after-hooks. */
+  actorCommitted(): void {
+    this.phase = 'settling'
+    this.changed()
+  }
+
+  finish(
+    reason: VevuduGroupEndReason,
+    failure: VevuduFailure | null = null,
+    code: string | null = null,
+    detail: string | null = null,
+    partial: VevuduMessage | null = null,
+  ): void {
+    if (this.finished) return
+    this.currentCharacterId = null
+    this.currentGenerationId = null
+    this.phase = 'finished'
+    if (reason === 'completed' || reason === 'noSpeakers') this.pendingCharacterIds = []
+    this.emit(new VevuduGroupFinished(reason, this.progress, failure, code, detail, partial))
+    this.finished = true
+  }
+}
+
+function admissionFailure(error: unknown): VevuduGroupFinished {
+  const detail = safeDetail(error)
+  if (error instanceof VevuduModelException)
+    return new VevuduGroupFinished('failed', null, error.failure, error.message, detail, null)
+  if (error instanceof VevuduGroupException)
+    return new VevuduGroupFinished('failed', null, 'invalidParameters', error.code, detail, null)
+  return new VevuduGroupFinished('failed', null, 'server', 'group_admission_failed', detail, null)
+}
+
+/** Sends into a group chat; `speakerCharacterId` names the one member to speak. */
+export function sendGroup(
+  engine: VevuduEngine,
+  chatId: string,
+  text: string,
+  speakerCharacterId: string | null,
+  director: GroupSpeakerDirector | undefined,
+): VevuduGroupStream {
+  return new VevuduGroupStream((sink) => {
+    let round: GroupRound
+    try {
+      engine._ensureOpen()
+      const busy = () => engine._mainBusy(chatId) || engine._chatMutations.has(chatId)
+      if (busy()) throw new VevuduModelException('busy', 'chat_busy')
+      const group = engine._store.groupChat(chatId)
+      if (group === null) throw new VevuduGroupException('notGroup', `Not a group chat: ${chatId}`)
+      const chat = engine._store.chat(chatId)
+      const persona = engine._personaStore.resolve(chat.personaId).persona
+      const presetId = engine._resolvePreset(chat).selection.resolvedId
+      if (
+        engine._backupCapturing ||
+        engine._presetSettingsPending ||
+        (presetId !== null && engine._deletingPresets.has(presetId)) ||
+        (persona !== null && engine._deletingPersonas.has(persona.id)) ||
+        engine._deletingCharacters.has(group.hostCharacterId) ||
+        group.members.some((m) => engine._deletingCharacters.has(m.characterId))
+      ) {
+        throw new VevuduModelException('busy', 'chat_busy')
+      }
+      if (speakerCharacterId !== null && !group.members.some((m) => m.characterId === speakerCharacterId)) {
+        throw new VevuduGroupException('memberNotFound', `Not a member: ${speakerCharacterId}`)
+      }
+      round = new GroupRound(group, text, speakerCharacterId, engine._clock())
+    } catch (error) {
+      sink.add(admissionFailure(error))
+      sink.close()
+      return
+    }
+    round.listeners.add(sink)
+    engine._groupRounds.set(chatId, round)
+    round.emit(new VevuduGroupStarted(round.progress))
+    void engine._trackOperation(runRound(engine, round, director))
+  })
+}
+
+/** Joins the chat's running round: a snapshot first, then its later events. */
+export function resumeGroup(engine: VevuduEngine, chatId: string): VevuduGroupStream {
+  return new VevuduGroupStream((sink) => {
+    try {
+      engine._ensureOpen()
+      const round = engine._groupRounds.get(chatId)
+      if (round === undefined || round.finished) {
+        sink.close()
+        return
+      }
+      const turn = round.currentTurn
+      const message = turn?.replyMessage ? bufferedReply(engine, turn) : null
+      sink.add(new VevuduGroupSnapshot(round.progress, message))
+      round.listeners.add(sink)
+    } catch (error) {
+      sink.add(
+        new VevuduGroupFinished('failed', null, 'server', 'group_resume_failed', safeDetail(error), null),
+      )
+      sink.close()
+    }
+  })
+}
+
+function failureCode(event: VevuduTurnFailed): string {
+  if (event.failure === 'toolFailure') return event.toolFailureCode ?? 'toolFailure'
+  if (event.failure === 'server') return 'group_actor_failed'
+  return event.failure
+}
+
+async function speak(engine: VevuduEngine, round: GroupRound, characterId: string): Promise<boolean> {
+  const chatId = round.chat.chatId
+  round.cancellation.check()
+  await engine._chatMutations.get(chatId)
+  const chat = engine._store.chat(chatId)
+  const member = round.chat.members.find((m) => m.characterId === characterId)
+  if (member === undefined) throw new VevuduGroupException('memberNotFound', `Not a member: ${characterId}`)
+  const config = member.modelRole === 'main' ? engine._modelConfig : auxiliaryModelConfig(engine._modelConfig)
+  const metadata = copyMap(chat.metadata)
+  const state = engine._stateAt(chatId, chat.currentLeafId)
+  const persona = engine._personaStore.resolve(chat.personaId)
+  const cancellation = new ModelCancellation()
+  const sink: VevuduEventSink = {
+    closed: false,
+    add: (event) => {
+      if (event instanceof VevuduTurnFailed) round.failed = event
+      round.emit(new VevuduGroupMemberEvent(round.progress, event))
+    },
+    close: () => {},
+  }
+  const turn = new Turn({
+    chat,
+    kind: 'send',
+    input: '',
+    nodeId: null,
+    controller: sink,
+    config,
+    settings: personaSettings(engine._effectiveReadSettings(chat), persona),
+    at: new Date(engine._clock()),
+    personaSelection: { personaId: persona.persona?.id ?? null, persona: persona.persona?.toJson() ?? null },
+    chatMetadata: metadata,
+    chatJsonlSourceFile: chatJsonlSourceFile(state, metadata),
+    presetId: engine._resolvePreset(chat).selection.resolvedId ?? '',
+    characterId,
+    previewCancellation: cancellation,
+    gameplayAdmission: engine._gameplay.capture(chatId),
+    groupRound: round,
+    groupView: round.view,
+  })
+  turn.onCommitted = () => round.actorCommitted()
+  bindTurnModel(turn, { cancellation, config })
+  round.currentTurn = turn
+  round.currentCharacterId = characterId
+  round.currentGenerationId = turn.previewId
+  round.pendingCharacterIds.shift()
+  round.phase = 'speaking'
+  round.failed = null
+  // A stop between the check above and here reaches the turn through the round.
+  if (round.cancellation.isCancelled) turn.cancel()
+  engine._turns.set(chatId, turn)
+  setInspection(engine, turn, turn.inspection)
+  round.changed()
+  await runTurn(engine, turn)
+  const failed = round.failed as VevuduTurnFailed | null
+  if (failed !== null) {
+    round.finish(
+      failed.failure === 'cancelled' ? 'cancelled' : 'failed',
+      failed.failure,
+      failureCode(failed),
+      failed.detail,
+      failed.partial,
+    )
+    return false
+  }
+  if (turn.replyMessage !== null) round.replyMessageIds.push(turn.replyMessage.id)
+  round.currentTurn = null
+  round.currentCharacterId = null
+  round.currentGenerationId = null
+  round.cancellation.check()
+  return true
+}
+
+async function runRound(
+  engine: VevuduEngine,
+  round: GroupRound,
+  director?: GroupSpeakerDirector,
+): Promise<void> {
+  const chatId = round.chat.chatId
+  try {
+    const check = () => round.cancellation.check()
+    round.view = await captureGroupView(engine, round.chat, check)
+    check()
+    const leaf = engine._store.chat(chatId).currentLeafId
+    const history = leaf === null ? [] : engine._store.historyTo(chatId, leaf)
+    const cards = new Map<string, { name: string }>()
+    for (const [id, card] of round.view.cards) {
+      const name = characterData(card).name
+      cards.set(id, { name: typeof name === 'string' ? name : '' })
+    }
+    let selection: ReturnType<typeof selectSpeakers>
+    try {
+      selection = selectSpeakers({
+        group: round.chat,
+        text: round.text,
+        speakerCharacterId: round.speakerCharacterId,
+        cards,
+        history,
+        random: engine._random,
+        ...(director === undefined ? {} : { director }),
+      })
+    } catch (error) {
+      if (error instanceof GroupActorMissing)
+        throw new VevuduModelException('invalidCard', 'group_actor_missing')
+      throw error
+    }
+    round.plannedCharacterIds = [...selection.characterIds]
+    round.pendingCharacterIds = [...selection.characterIds]
+    round.speakerEvents = selection.events
+    round.issues = [...selection.issues]
+    if (round.text !== '') {
+      const message = await appendMessage(engine, chatId, round.text, false)
+      round.userMessageId = message.id
+    }
+    check()
+    round.phase = 'ready'
+    round.changed()
+    if (round.plannedCharacterIds.length === 0) {
+      round.finish('noSpeakers', null, null, round.issues.length === 0 ? null : JSON.stringify(round.issues))
+      return
+    }
+    for (const id of round.plannedCharacterIds) {
+      if (!(await speak(engine, round, id))) return
+    }
+    // Story settlement and the director's count are seams of their own; the round counts as one turn.
+    await engine._chatMutations.get(chatId)
+    const last = round.replyMessageIds.at(-1) ?? null
+    const context = { chatId, turnId: null, kind: 'send' as const }
+    if (last !== null) engine._turnHooks.settleStory(context, engine._stateAt(chatId, last))
+    engine._turnHooks.directorAfterTurn(context)
+    check()
+    round.finish('completed')
+  } catch (error) {
+    const failure: VevuduFailure =
+      error instanceof VevuduModelException
+        ? error.failure
+        : error instanceof VevuduGroupException
+          ? 'invalidCard'
+          : 'server'
+    const turn = round.currentTurn
+    round.finish(
+      failure === 'cancelled' ? 'cancelled' : 'failed',
+      failure,
+      failure === 'server' ? 'group_storage_failure' : failure,
+      safeDetail(error),
+      turn?.replyMessage ? bufferedReply(engine, turn) : null,
+    )
+  } finally {
+    if (engine._groupRounds.get(chatId) === round) engine._groupRounds.delete(chatId)
+    round.done.complete()
+    for (const listener of [...round.listeners]) listener.close()
+    round.listeners.clear()
+    engine._notifyLists()
+  }
+}
