@@ -4,7 +4,12 @@ import type { MvuPhase } from '../mvu/mvu-update'
 
 /** The lifecycle events a chat mutation sends to card scripts after its barrier is left. */
 export type ScriptMutationEvent =
-  'MESSAGE_SENT' | 'MESSAGE_EDITED' | 'MESSAGE_UPDATED' | 'MESSAGE_DELETED' | 'MESSAGE_SWIPED'
+  | 'MESSAGE_SENT'
+  | 'MESSAGE_RECEIVED'
+  | 'MESSAGE_EDITED'
+  | 'MESSAGE_UPDATED'
+  | 'MESSAGE_DELETED'
+  | 'MESSAGE_SWIPED'
 
 export interface ScriptMutationNotice {
   readonly chatId: string

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
 
 let chat: StandInChat
 
@@ -177,6 +178,27 @@ describe('a script from a stranger card', () => {
       expect(ui).toEqual(['requested', 'cancelled'])
     } finally {
       await bounded.close()
+    }
+  })
+})
+
+describe('card scripts watching the chat', () => {
+  it('hear of messages a slash script adds and removes', async () => {
+    const notices: ScriptMutationNotice[] = []
+    const scripts = {
+      ...noScriptPages,
+      nativeMutation: async (n: ScriptMutationNotice) => void notices.push(n),
+    }
+    const watched = await openStandInChat({ name: 'Mira', first_mes: 'Hi.' }, undefined, { scripts })
+    try {
+      await watched.engine.triggerSlash(watched.chatId, '/send a || /sendas b || /del 1').result
+      expect(notices.map((n) => [n.event, n.args])).toEqual([
+        ['MESSAGE_SENT', [1]],
+        ['MESSAGE_RECEIVED', [2, 'command']],
+        ['MESSAGE_DELETED', [{ ref: { chatId: watched.chatId, nodeId: notices[1]?.nodeId } }]],
+      ])
+    } finally {
+      await watched.close()
     }
   })
 })

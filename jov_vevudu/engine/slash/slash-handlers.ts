@@ -588,6 +588,17 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
     speakerCharacterId,
     variables: scope.variables,
   })
+  // Card scripts hear of the new message as of any other.
+  const received = command === 'sendas'
+  await owner.wait(
+    engine._scripts.nativeMutation({
+      chatId: admission.chatId,
+      event: received ? 'MESSAGE_RECEIVED' : 'MESSAGE_SENT',
+      nodeId: created.nodeId,
+      args: received ? [slot, 'command'] : [slot],
+    }),
+    'storage',
+  )
   owner.checkAlive()
   return returnSlashValue(call, mode, created.message, created.text)
 }
@@ -615,7 +626,7 @@ function createSlashMessage(
   admission: SlashChatAdmission,
   slot: number,
   input: SlashMessageInput,
-): { readonly message: Record<string, unknown>; readonly text: string } {
+): { readonly message: Record<string, unknown>; readonly text: string; readonly nodeId: string } {
   const { engine, owner } = call
   checkSlashChatAdmission(engine, owner, admission)
   const store = engine._store
@@ -669,7 +680,7 @@ function createSlashMessage(
     mes: message.text,
     extra: input.extra,
   }
-  return { message: projected, text: message.text }
+  return { message: projected, text: message.text, nodeId }
 }
 
 function messageRange(
@@ -816,6 +827,13 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
     committed: true,
     details: { carrier: 'sql' },
   })
+  for (const node of selected) {
+    const ref = { chatId: admission.chatId, nodeId: node.message.id }
+    await owner.wait(
+      engine._scripts.nativeMutation({ ...ref, event: 'MESSAGE_DELETED', args: [{ ref }] }),
+      'storage',
+    )
+  }
   owner.checkAlive()
   return text
 }
