@@ -1,10 +1,12 @@
 // The one door through which the card-script runtime reaches role-play resources: it opens a
 // context for a page (the chat and character it may reach) and calls page methods by name.
+import { decodeBase64, encodeBase64 } from '../../io/base64'
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { ScriptBookBindings, type VevuduScriptBookBindingScope } from './book-bindings'
+import { ScriptCharacters, type VevuduScriptCharacterAvatarSnapshot } from './character-data'
 import { regexItemsFromJson, regexTargetFromJson, ScriptRegexWrites } from './regex-writes'
 import { ScriptResourceVersions, scriptFailure } from './resource-versions'
 import {
@@ -25,6 +27,25 @@ export interface ScriptContextOptions {
 
 function snapshotJson(snapshot: VevuduScriptBookSnapshot): JsonMap {
   return { ref: bookRefJson(snapshot.ref), version: snapshot.version, book: snapshot.book }
+}
+
+/** The page wire carries avatar bytes as base64 text. */
+function avatarJson(snapshot: VevuduScriptCharacterAvatarSnapshot): JsonMap {
+  return {
+    characterId: snapshot.characterId,
+    version: snapshot.version,
+    bytes: snapshot.bytes === null ? null : encodeBase64(snapshot.bytes),
+  }
+}
+
+function base64Bytes(value: string): Uint8Array {
+  try {
+    return decodeBase64(value)
+  } catch {
+    throw new VevuduScriptException('invalidArgument', 'Expected base64 text.', 'capture', null, {
+      fieldPath: 'bytes',
+    })
+  }
 }
 
 function text(params: JsonMap, name: string): string {
@@ -55,6 +76,7 @@ export class ScriptResourceBridge {
   readonly bindings: ScriptBookBindings
   readonly regex: ScriptRegexWrites
   readonly worldInfo: ScriptWorldInfoSettings
+  readonly characters: ScriptCharacters
   readonly #engine: VevuduEngine
   readonly #open = new Map<string, ScriptContextState>()
   readonly #listeners = new Set<() => void>()
@@ -72,6 +94,7 @@ export class ScriptResourceBridge {
     this.bindings = new ScriptBookBindings(engine, versions, contexts, this.books)
     this.regex = new ScriptRegexWrites(engine, versions, contexts)
     this.worldInfo = new ScriptWorldInfoSettings(engine, versions, contexts)
+    this.characters = new ScriptCharacters(engine, versions, contexts)
     this.#engine = engine
   }
 
@@ -161,6 +184,24 @@ export class ScriptResourceBridge {
         return this.worldInfo.view(this.#engine._document)
       case 'updateWorldInfoSettings':
         return this.worldInfo.update(contextId, params.patch, optionalText(params, 'expectedVersion'))
+      case 'replaceCharacterData':
+        return this.characters.replaceData(
+          contextId,
+          text(params, 'characterId'),
+          params.data,
+          optionalText(params, 'expectedVersion'),
+        )
+      case 'readCharacterAvatar':
+        return avatarJson(await this.characters.readAvatar(contextId, text(params, 'characterId')))
+      case 'replaceCharacterAvatar':
+        return avatarJson(
+          await this.characters.replaceAvatar(
+            contextId,
+            text(params, 'characterId'),
+            base64Bytes(text(params, 'bytes')),
+            optionalText(params, 'expectedVersion'),
+          ),
+        )
       case 'deleteBook':
         await books.deleteBook(contextId, bookRefFromJson(params.ref), text(params, 'expectedVersion'))
         return null
