@@ -264,6 +264,29 @@ export function textWidth(text: string, font: string): number {
   return measurer.measureText(text).width
 }
 
+/** A segmented row's texts, as a form group weighs them before its rows lay out. */
+export interface SegmentCapsule {
+  readonly title: string
+  readonly subtitle: string | null
+  readonly labels: readonly string[]
+}
+
+const segmentFont = (size: number, weight: number, scale: number) =>
+  `${weight} ${size * scale}px system-ui, sans-serif`
+
+/** Whether a row with these texts fits inline in `maxWidth`, in the fonts the row draws. */
+export function capsuleFitsInline(capsule: SegmentCapsule, maxWidth: number, scale = 1): boolean {
+  return fitsInline({
+    labelWidths: capsule.labels.map((label) => textWidth(label, segmentFont(13.5, 600, scale))),
+    descriptionWidth:
+      capsule.subtitle === null || capsule.subtitle === ''
+        ? 0
+        : textWidth(capsule.subtitle, segmentFont(12, 400, scale)),
+    titleWidth: textWidth(capsule.title, segmentFont(15, 500, scale)),
+    maxWidth,
+  })
+}
+
 export interface FieldSegmentRowProps<T> {
   readonly title: string
   readonly description?: string
@@ -282,18 +305,14 @@ export function FieldSegmentRow<T>(props: FieldSegmentRowProps<T>): ReactNode {
   const stackedScope = useSegmentLayoutStacked()
   const row = useRef<HTMLDivElement>(null)
   const width = useWidth(row)
-  const scale = textScaleOf(row.current)
-  const font = (size: number, weight: number) => `${weight} ${size * scale}px system-ui, sans-serif`
   const inline =
     !stackedScope &&
     width > 0 &&
-    fitsInline({
-      labelWidths: segments.map((s) => textWidth(s.label, font(13.5, 600))),
-      descriptionWidth:
-        description === undefined || description === '' ? 0 : textWidth(description, font(12, 400)),
-      titleWidth: textWidth(title, font(15, 500)),
-      maxWidth: width,
-    })
+    capsuleFitsInline(
+      { title, subtitle: description ?? null, labels: segments.map((s) => s.label) },
+      width,
+      textScaleOf(row.current),
+    )
   const heading = (
     <div className={`${styles.heading} ${onChanged === undefined ? styles.headingDisabled : ''}`}>
       <span className={styles.titleLine}>
@@ -342,7 +361,7 @@ export function useSegmentLayoutStacked(): boolean {
   return useContext(SegmentLayoutContext)
 }
 
-function textScaleOf(el: HTMLElement | null): number {
+export function textScaleOf(el: HTMLElement | null): number {
   if (el === null || typeof getComputedStyle === 'undefined') return 1
   const value = Number.parseFloat(getComputedStyle(el).getPropertyValue('--jov-text-scale'))
   return Number.isFinite(value) && value > 0 ? value : 1

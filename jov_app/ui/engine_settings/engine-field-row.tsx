@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { capsuleFitsInline, type SegmentCapsule, SegmentLayout, textScaleOf } from '../common/segment-rows'
 import { textWidth } from '../common/text-width'
 import switchStyles from '../remote/remote-switch.module.css'
 import { useWidth } from '../settings/appearance/use-width'
@@ -183,5 +184,28 @@ export function SettingsSection({
         <p className={styles.footer}>{footer}</p>
       )}
     </section>
+  )
+}
+
+/**
+ * The segmented rows of one form group decide their layout together: when one of them would not
+ * fit beside its label (in the group's width less the rows' margins), all of them stack.
+ */
+export function UniformCapsules({
+  capsules,
+  children,
+}: {
+  readonly capsules: readonly SegmentCapsule[]
+  readonly children?: ReactNode
+}): ReactNode {
+  const [ref, width] = useWidth<HTMLDivElement>()
+  if (capsules.length === 0) return children
+  const room = width - 64
+  const stacked =
+    width > 0 && capsules.some((capsule) => !capsuleFitsInline(capsule, room, textScaleOf(ref.current)))
+  return (
+    <div ref={ref} data-segments={stacked ? 'stacked' : 'own'}>
+      <SegmentLayout stacked={stacked}>{children}</SegmentLayout>
+    </div>
   )
 }

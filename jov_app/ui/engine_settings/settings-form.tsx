@@ -1,19 +1,25 @@
-import type { SchemaNode } from 'jov_client'
+import { lookupPath, type SchemaNode } from 'jov_client'
 import { createContext, Fragment, type ReactNode, useContext, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { EngineSettings } from '../../state/engine-settings/engine-settings'
+import { FieldRef } from '../../state/engine-settings/engine-settings-provider'
+import type { SegmentCapsule } from '../common/segment-rows'
 import { SmoothSize } from '../common/smooth-size'
 import { anchorSpot } from '../settings/index/spot-anchor'
 import { fixedSpots, type SettingSpot } from '../settings/index/spots'
 import { useAppMotion } from '../theme/use-app-motion'
-import { EngineFieldRow, SettingsSection } from './engine-field-row'
+import { EngineFieldRow, SettingsSection, UniformCapsules } from './engine-field-row'
 import {
   type FormWords,
+  fieldKey,
   fieldRefKey,
+  hintFor,
   kindOf,
+  labelFor,
   type SchemaFieldSpec,
   type SchemaFormSection,
   schemaAt,
+  segmentOf,
 } from './field-model'
 import { type CollapseGroup, groupsForField, splitCollapsedSections } from './form-sections'
 import { SchemaFieldTile } from './schema-field-tile'
@@ -42,6 +48,36 @@ interface Entry {
   readonly rows: readonly ReactNode[]
   readonly section: SchemaFormSection
   readonly groups: readonly CollapseGroup[]
+}
+
+/** The texts of a section's segmented choice fields, which its frame weighs together. */
+function sectionCapsules(
+  section: SchemaFormSection,
+  settings: EngineSettings,
+  words: FormWords,
+): SegmentCapsule[] {
+  if (section.rows != null) return []
+  const capsules: SegmentCapsule[] = []
+  for (const field of section.fields) {
+    if (field.node != null) continue
+    const view = settings.view(field.namespace)
+    if (view === null) continue
+    const node = schemaAt(view.schema, field.path)
+    if (node === null) continue
+    const kind = kindOf(node)
+    if (kind === 'hidden' || kind === 'group') continue
+    const inherited = settings.inheritedOf(new FieldRef(field.namespace, field.path), {
+      fallback: field.copy.fallback,
+    })
+    const segment = segmentOf(node, field.copy, lookupPath(view.value, field.path), inherited, words)
+    if (segment === null) continue
+    capsules.push({
+      title: labelFor(fieldKey(field), node, field.copy, words),
+      subtitle: hintFor(node, field.copy, words),
+      labels: segment.choices.map((choice) => choice.label),
+    })
+  }
+  return capsules
 }
 
 /** The rows of a settings page: one framed section or collapsed group per item, in order. */
@@ -86,13 +122,11 @@ export function schemaFormGroups(
     const outer = entry.groups[0]
     if (outer === undefined) {
       out.push(
-        <SettingsSection
-          key={`s${index}`}
-          title={entry.section.title ?? null}
-          footer={entry.section.footer ?? null}
-        >
-          {entry.rows}
-        </SettingsSection>,
+        <UniformCapsules key={`s${index}`} capsules={sectionCapsules(entry.section, settings, words)}>
+          <SettingsSection title={entry.section.title ?? null} footer={entry.section.footer ?? null}>
+            {entry.rows}
+          </SettingsSection>
+        </UniformCapsules>,
       )
       index++
       continue
@@ -105,16 +139,20 @@ export function schemaFormGroups(
       .map((item) => item.section.footer)
       .filter((text): text is string => text != null && text !== '')
     out.push(
-      <CollapsedGroup
+      <UniformCapsules
         key={`g${index}`}
-        storageKey={storageKey(outer, run[0] as Entry)}
-        title={outer.title}
-        count={filled.count}
-        nested={false}
-        footer={footers.length === 0 ? null : footers.join('\n')}
+        capsules={run.flatMap((item) => sectionCapsules(item.section, settings, words))}
       >
-        {filled.items}
-      </CollapsedGroup>,
+        <CollapsedGroup
+          storageKey={storageKey(outer, run[0] as Entry)}
+          title={outer.title}
+          count={filled.count}
+          nested={false}
+          footer={footers.length === 0 ? null : footers.join('\n')}
+        >
+          {filled.items}
+        </CollapsedGroup>
+      </UniformCapsules>,
     )
     index = end
   }
