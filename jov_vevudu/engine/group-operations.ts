@@ -124,6 +124,27 @@ export async function captureGroupView(
   return Object.freeze({ chat: group, host, cards })
 }
 
+export interface GroupViewNames {
+  readonly names: readonly string[]
+  readonly notMuted: readonly string[]
+}
+
+/** Display names of the view's members in member order (nickname, else card name); null without a view. */
+export function groupViewNames(view: unknown): GroupViewNames | null {
+  if (view === null || typeof view !== 'object' || !((view as GroupView).cards instanceof Map)) return null
+  const { chat, cards } = view as GroupView
+  const names: string[] = []
+  const notMuted: string[] = []
+  for (const member of chat.members) {
+    const card = cards.get(member.characterId)
+    if (card === undefined) continue
+    const name = cardPromptName(characterData(card))
+    names.push(name)
+    if (!member.muted) notMuted.push(name)
+  }
+  return { names, notMuted }
+}
+
 /** Present flags from the library; null for a chat that is not a group. */
 export async function readGroup(engine: VevuduEngine, chatId: string): Promise<VevuduGroupChat | null> {
   const group = engine._store.groupChat(chatId)

@@ -16,7 +16,15 @@ let groupId: string
 beforeEach(async () => {
   chat = await openStandInChat({ name: 'Solo', first_mes: 'Hi.' })
   ;({ server, engine } = chat)
-  ann = (await engine.importCharacter(cardBytes({ name: 'Ann', first_mes: 'Ann waves.' }))).id
+  ann = (
+    await engine.importCharacter(
+      cardBytes({
+        name: 'Ann',
+        first_mes: 'Ann waves.',
+        description: 'Cast: {{group}} / {{groupNotMuted}}.',
+      }),
+    )
+  ).id
   bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
   groupId = await engine.createGroupChat([ann, bo], 'listOrder')
 })
@@ -158,6 +166,30 @@ describe('group rounds against the stand-in model server', () => {
     expect(finished(events)).toMatchObject({ reason: 'noSpeakers', detail: null })
     expect(path().at(-1)).toEqual(['user', 'Anyone?', null])
     expect(server.requests).toHaveLength(0)
+  })
+
+  it('names the cast for the prompt, and a regenerate outside a round marks its reply without round facts', async () => {
+    await engine.updateGroupMember(groupId, bo, { muted: true })
+    reply('Ann alone.')
+    const events = await engine.sendGroup(groupId, 'Hi').toArray()
+    expect(finished(events)).toMatchObject({ reason: 'completed', progress: { plannedCharacterIds: [ann] } })
+    const prompt = JSON.stringify(server.requests.at(-1)?.body)
+    expect(prompt).toContain('Cast: Ann, Bo / Ann.')
+    const replyId = finished(events).progress?.replyMessageIds[0] as string
+    reply('Ann again.')
+    const again = await engine.regenerate(groupId, replyId).toArray()
+    const done = again.find((e) => e.type === 'turnDone')
+    if (done?.type !== 'turnDone') throw new Error('no reply')
+    const extra = engine._store.node(groupId, done.message.id).extra as {
+      didiv: { group: Record<string, unknown> }
+    }
+    expect(extra.didiv.group).toEqual({
+      version: 1,
+      actorCharacterId: ann,
+      model: 'stand-in-model',
+      orvane: false,
+      directorEventIds: [],
+    })
   })
 
   it('resume on a chat without a round closes at once', async () => {

@@ -1,4 +1,5 @@
 // The prompt phases of a turn: history, fields, books, world info, assembly and inspection.
+
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'
 import type { RegexScript } from '../macros/regex-script'
@@ -12,6 +13,7 @@ import { entryKey } from '../worldinfo/activation-records'
 import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
+import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
@@ -182,6 +184,7 @@ export async function buildTurnPrompt(
   const macroState = engine._stateAt(chatId, turn.nodeId ?? ctx.parentId)
   const lastNode = turn.targetNode ?? window?.contextNode ?? history.at(-1) ?? null
   const hash = turn.chatMetadata.chat_id_hash
+  const cast = groupViewNames(turn.groupView)
   const env = new MacroEnvironment(
     ctx.card,
     settings,
@@ -202,6 +205,7 @@ export async function buildTurnPrompt(
       messageVariables: (macroState.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(macroState, 'messageVariables'),
       regexWorker: engine._regexWorker,
+      ...(cast === null ? {} : { groupNames: cast.names, groupNotMuted: cast.notMuted }),
     },
   )
   if (turn.kind === 'send' && turn.input !== '') {
@@ -349,7 +353,7 @@ export async function buildTurnPrompt(
       thinking: config.thinking,
       orvane: config.orvane,
       tools,
-      groupNames: null,
+      groupNames: cast?.names ?? null,
     },
     ctx.card,
     ctx.card,
@@ -370,7 +374,7 @@ export async function buildTurnPrompt(
       characterId: turn.characterId,
       generationType: turn.generationType,
       settings,
-      groupNames: [],
+      groupNames: cast?.names ?? [],
       tools,
     },
     result,

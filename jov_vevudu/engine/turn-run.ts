@@ -1,5 +1,6 @@
 // The run of one admitted reply turn: preparation, prompt, reply, model, write-back,
 // settlement and after-hooks; the failure path; and the clean-up after either.
+
 import { VevuduImportError } from '../io/import-error'
 import { VevuduModelException } from '../llm/model-failure'
 import { applyRegexInWorker } from '../macros/regex-worker-apply'
@@ -19,6 +20,7 @@ import {
   type ValueMap,
   VevuduFormatError,
 } from './engine-values'
+import { captureGroupView } from './group-operations'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { prepareCardTurn } from './turn/card-turn'
 import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
@@ -102,6 +104,9 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   token.check()
   const card = effectiveCard(characterData(stored), turn.settings)
   turn.card = card
+  // A single turn of a group chat outside a round reads its own cast.
+  const group = turn.groupView === null ? store.groupChat(chatId) : null
+  if (group !== null) turn.groupView = await captureGroupView(engine, group, token.check)
 
   if (turn.nodeId !== null && turn.kind !== 'impersonate') {
     // A tool turn keeps the target as its sealed preparation read it; a rollback restores that.
