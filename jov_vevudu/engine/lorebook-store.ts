@@ -533,6 +533,11 @@ export class LorebookStore {
     })
   }
 
+  /** How many writes and deletes of the book have committed; a reader compares it to notice one. */
+  bookGeneration(id: string): number {
+    return this.#generations.get(id) ?? 0
+  }
+
   readBookSnapshot(id: string): Promise<BookSnapshot | null> {
     return this.#chain.run(async () => {
       const raw = await this.readBookNow(id)

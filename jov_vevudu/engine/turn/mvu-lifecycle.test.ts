@@ -109,7 +109,7 @@ describe('variable updates of a turn', () => {
 
 describe('variable updates with script pages and books', () => {
   let pages: MvuPhase['kind'][]
-  let onPhase: (phase: MvuPhase) => void
+  let onPhase: (phase: MvuPhase) => void | Promise<void>
 
   beforeEach(async () => {
     await chat.close()
@@ -119,7 +119,7 @@ describe('variable updates with script pages and books', () => {
       ...noScriptPages,
       dispatchMvuPhase: async (_chatId, phase) => {
         pages.push(phase.kind)
-        onPhase(phase)
+        await onPhase(phase)
       },
     }
     chat = await openStandInChat(
@@ -183,6 +183,28 @@ describe('variable updates with script pages and books', () => {
     if (end?.type !== 'turnDone') return
     expect(end.hookIssues).toMatchObject([{ code: 'mvu_update_failed', cancelled: true, committed: true }])
     expect(statAt(end.message.id)).toEqual({ stats: { hp: 20 } })
+  })
+
+  it('a global book with initial values is applied once; one written during the pass fails it', async () => {
+    const book = (hp: number) => ({
+      entries: { 0: { uid: 0, key: ['k'], comment: '[initvar]', content: `gold: ${hp}` } },
+    })
+    await engine.putLorebook('bank', book(5))
+    await engine.setSettings({ lorebooks: { global: ['bank'] } })
+    let rewrite = true
+    onPhase = async (phase) => {
+      if (phase.kind === 'initialized' && rewrite) await engine.putLorebook('bank', book(6))
+    }
+    reply('Nothing happens.')
+    const failed = (await engine.send(chatId, 'Count.').toArray()).at(-1)
+    expect(failed?.type).toBe('turnFailed')
+    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    expect(statAt(greeting)).toBeUndefined()
+
+    rewrite = false
+    reply('Nothing happens.')
+    const turn = await done(engine.send(chatId, 'Count.'))
+    expect(statAt(turn.message.id)).toEqual({ gold: 6, stats: { hp: 20 } })
   })
 
   it('a reroll of the greeting initialises again from the new greeting text', async () => {

@@ -44,6 +44,7 @@ interface MvuTurnBase {
   readonly baseFrame: MvuFrame | null
   readonly rootReply: boolean
   readonly books: readonly MvuBook[]
+  readonly checkBooks: () => void
 }
 
 const bases = new WeakMap<Turn, MvuTurnBase>()
@@ -126,7 +127,7 @@ async function mvuBooks(
   engine: VevuduEngine,
   chatId: string,
   card: ValueMap,
-): Promise<{ books: MvuBook[]; issues: VevuduMvuIssue[] }> {
+): Promise<{ books: MvuBook[]; issues: VevuduMvuIssue[]; checkBooks: () => void }> {
   const chat = engine._store.chat(chatId)
   const settings = engine._effectiveReadSettings(chat)
   const lorebooks = isValueMap(settings.lorebooks) ? settings.lorebooks : {}
@@ -145,8 +146,10 @@ async function mvuBooks(
   for (const id of characterLinkedBookIds(settings, chat.characterId, hasOwnBook)) standalone(id)
   const books: MvuBook[] = []
   const issues: VevuduMvuIssue[] = []
+  const generations: (readonly [string, number])[] = []
   for (const { handle, id } of handles) {
     const raw = id === null ? card.character_book : (await engine._lorebooks.readBookSnapshot(id))?.raw
+    if (id !== null) generations.push([id, engine._lorebooks.bookGeneration(id)])
     // A book that cannot be read gives no initial values; the turn goes on without it.
     if (!isValueMap(raw)) {
       issues.push({
@@ -174,7 +177,12 @@ async function mvuBooks(
       }),
     })
   }
-  return { books, issues }
+  // The books read are the ones initialisation may record: a later write to any makes them stale.
+  const checkBooks = () => {
+    if (generations.some(([id, generation]) => engine._lorebooks.bookGeneration(id) !== generation))
+      throw new VevuduScriptException('revisionConflict', 'A captured initialization book changed.', 'mvu')
+  }
+  return { books, issues, checkBooks }
 }
 
 interface MvuExpansion {
@@ -284,12 +292,16 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
   const nodeId = turn.nodeId ?? chat.currentLeafId
   if (nodeId === null && engine._store.groupChat(turn.chatId) === null) return
   const frame = mvuFrame(engine, turn.chatId, nodeId)
+  let checkBooks = () => {}
   const check = () => {
     checkMvuTurn(engine, turn)
     checkMvuFrame(engine, frame)
+    checkBooks()
   }
   const expansion = await mvuExpansion(engine, turn.chatId, nodeId, frame.state, check)
-  const { books, issues } = await mvuBooks(engine, turn.chatId, expansion.card)
+  const resources = await mvuBooks(engine, turn.chatId, expansion.card)
+  const { books, issues } = resources
+  checkBooks = resources.checkBooks
   check()
   turn.hookIssues.push(...issues)
   if (
@@ -343,14 +355,15 @@ export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Prom
     rootReply || (reply.parentId === null && !group) ? null : mvuFrame(engine, turn.chatId, reply.parentId)
   // Only a regenerated greeting initialises again after the reply; the others need no books.
   let books: MvuBook[] = []
+  let checkBooks = () => {}
   if (rootReply) {
     const stored = await engine._record(turn.chat.characterId)
     const card = stored === null ? {} : effectiveCard(characterData(stored), turn.settings)
-    books = (await mvuBooks(engine, turn.chatId, card)).books
+    ;({ books, checkBooks } = await mvuBooks(engine, turn.chatId, card))
   }
   checkMvuTurn(engine, turn)
   if (baseFrame !== null) checkMvuFrame(engine, baseFrame, { sameBody: false })
-  bases.set(turn, { replyId: reply.id, parentId: reply.parentId, baseFrame, rootReply, books })
+  bases.set(turn, { replyId: reply.id, parentId: reply.parentId, baseFrame, rootReply, books, checkBooks })
 }
 
 function failureIssue(
@@ -408,6 +421,7 @@ export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise
         )
       if (base.baseFrame !== null) checkMvuFrame(engine, base.baseFrame, { sameBody: false })
       checkMvuFrame(engine, reply)
+      base.checkBooks()
     }
     check()
     const expansion = await mvuExpansion(engine, turn.chatId, message.id, reply.state, check)
