@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../io/import-error'
 import { createNodeFiles } from '../node/node-files'
 import { type TestRoot, testRoot } from './engine-test-kit'
+import { noScriptPages } from './script-coordinator'
 import type { VevuduEngine } from './vevudu-engine'
 import type { VevuduFiles } from './vevudu-files'
 
@@ -107,7 +108,7 @@ describe('importing a lorebook file', () => {
 describe('lorebook operations', () => {
   it('reads, exports, puts and deletes a book; scripts hear each committed change', async () => {
     const heard: [string, unknown][] = []
-    engine._scripts = { ...engine._scripts, bookCommitted: (id, committed) => heard.push([id, committed]) }
+    engine._scripts = { ...noScriptPages, bookCommitted: (id, committed) => heard.push([id, committed]) }
     const { lorebook } = await engine.importLorebook(JSON.stringify(book), 'Dragons.json')
     const id = lorebook.id
     expect(heard).toEqual([[id, { ...book, name: 'Dragons' }]])

@@ -122,6 +122,7 @@ describe('turn hook points', () => {
         return [{ code: 'scriptNote', message: 'refreshed', committed: false, generationId: null }]
       },
       captureMessageVariableBase: async () => note('base')(),
+      promptInjections: () => [],
       claimInjections: note('claim'),
       publishSent: note('sent'),
       settleStory: note('story'),

@@ -3,6 +3,7 @@
 // until its subsystem exists; the run calls them in this order.
 import type { VevuduMessage } from '../store/stored-records'
 import type { VevuduScriptIssue } from './turn/turn-events'
+import type { ConfiguredInjection } from './turn-prompt/turn-injections'
 
 export interface TurnHookContext {
   readonly chatId: string
@@ -33,6 +34,11 @@ export interface TurnHooks {
    * when the chat's setting "mvuEnabled" is exactly true, and never for an impersonation.
    */
   captureMessageVariableBase(turn: TurnHookContext): Promise<void>
+  /**
+   * Prompt phase: the card scripts' prompt injections accepted before the turn, with their
+   * macros expanded; they join the configured injections.
+   */
+  promptInjections(turn: TurnHookContext, expand: (text: string) => string): readonly ConfiguredInjection[]
   /** Reply phase: claims the card scripts' prompt injections for this generation. */
   claimInjections(turn: TurnHookContext): void
   /** Reply phase, after the started event (and again at cleanup): "MESSAGE_SENT", at most once. */
@@ -53,6 +59,7 @@ export interface TurnHooks {
 export const noTurnHooks: TurnHooks = {
   beforeTurn: async () => [],
   captureMessageVariableBase: async () => {},
+  promptInjections: () => [],
   claimInjections: () => {},
   publishSent: () => {},
   settleStory: () => {},

@@ -21,6 +21,7 @@ import { cardTurnInjections } from './turn/card-turn'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
 import { worldInfoTrace } from './turn/world-info-trace'
+import type { TurnHookContext } from './turn-hooks'
 import { setInspection } from './turn-inspections'
 import {
   expandPromptFirst,
@@ -159,7 +160,7 @@ export async function buildTurnPrompt(
       settings,
       input: turn.input,
       state: turn.state,
-      scriptInjections: false,
+      scriptInjections: engine._turnHooks.promptInjections(hookContext(turn), (text) => text).length > 0,
       packWorldTimers: false,
       historyRules: hasTurnHistoryRules(ctx.card, settings, ctx.preset.executionSettings, turn.characterId),
     },
@@ -298,6 +299,7 @@ export async function buildTurnPrompt(
   const configured = [
     ...configuredInjections(settings, fields, ctx.card, userCount),
     ...scriptInjections(turn.chatMetadata),
+    ...engine._turnHooks.promptInjections(hookContext(turn), (text) => env.expand(text)),
   ]
   const scanInjections = configured
     .filter((c) => c.scan)
@@ -414,3 +416,8 @@ export async function buildTurnPrompt(
 }
 
 export { isValueMap }
+
+/** Where the turn stands, as the hooks of neighbouring subsystems are told. */
+export function hookContext(turn: Turn): TurnHookContext {
+  return { chatId: turn.chatId, turnId: turn.toolAdmitted ? turn.previewId : null, kind: turn.kind }
+}

@@ -36,11 +36,11 @@ import type { ToolObject } from './turn/tool-view'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import { commitTurn, rollbackEmpty } from './turn-commit'
-import type { TurnHookContext } from './turn-hooks'
 import { latestMessage, safeDetail, setInspection } from './turn-inspections'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import {
   buildTurnPrompt,
+  hookContext,
   type PromptContext,
   phaseBoundary,
   syncVariables,
@@ -197,10 +197,6 @@ function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
   bindOrdinaryToolReply(engine, turn, ctx.parentId, cardPromptName(ctx.card), target)
 }
 
-function logicalId(turn: Turn): string | null {
-  return turn.toolAdmitted ? turn.previewId : null
-}
-
 async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise<void> {
   const ctx = await prepare(engine, turn, run)
   run.ctx = ctx
@@ -219,7 +215,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const body = copyMap(prompt.body) as JsonMap
   turn.previewCancellation.check()
   hooks.claimInjections(hookContext(turn))
-  turn.emit(new VevuduTurnStarted(bufferedReply(engine, turn), logicalId(turn)))
+  turn.emit(new VevuduTurnStarted(bufferedReply(engine, turn), hookContext(turn).turnId))
   hooks.publishSent(hookContext(turn))
   turn.profile?.mark('reply')
 
@@ -267,7 +263,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
 function emitDone(turn: Turn): void {
   if (turn.terminalEvent !== null || turn.message === null) return
-  turn.emit(new VevuduTurnDone(turn.message, turn.finishReason, logicalId(turn), turn.hookIssues))
+  turn.emit(new VevuduTurnDone(turn.message, turn.finishReason, hookContext(turn).turnId, turn.hookIssues))
 }
 
 /** The write-back regex pass over the finished reply; leaves the buffers unchanged on failure. */
@@ -368,12 +364,8 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
     )
     partial = turn.message
   }
-  turn.emit(new VevuduTurnFailed(failure, logicalId(turn), null, detail, partial, turn.hookIssues))
+  turn.emit(new VevuduTurnFailed(failure, hookContext(turn).turnId, null, detail, partial, turn.hookIssues))
   turn.profile?.mark('failure_settlement')
-}
-
-function hookContext(turn: Turn): TurnHookContext {
-  return { chatId: turn.chatId, turnId: logicalId(turn), kind: turn.kind }
 }
 
 function cleanup(engine: VevuduEngine, turn: Turn): void {
@@ -430,7 +422,7 @@ export async function runTurn(engine: VevuduEngine, turn: Turn): Promise<void> {
       turn.emit(
         new VevuduTurnFailed(
           'server',
-          logicalId(turn),
+          hookContext(turn).turnId,
           null,
           `turn_storage_failure (${errorTypeName(failureError)})`,
         ),

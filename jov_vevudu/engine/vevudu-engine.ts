@@ -131,8 +131,9 @@ import {
 } from './public-records'
 import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
 import { bufferedReply } from './reply-consumer'
-import { noScriptPages, type ScriptCoordinator } from './script-coordinator'
+import type { ScriptCoordinator } from './script-coordinator'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
+import { EngineScriptCoordinator } from './scripts/engine-scripts'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -177,7 +178,7 @@ import type {
 } from './turn/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import { resumeTurn, streamTurn } from './turn-admission'
-import { noTurnHooks, type TurnHooks } from './turn-hooks'
+import type { TurnHooks } from './turn-hooks'
 import { inspectTurn } from './turn-inspections'
 import type { NativeGlobals } from './turn-prompt/native-globals'
 import { PromptWindowState } from './turn-prompt/prompt-window-cache'
@@ -306,6 +307,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _scripts: ScriptCoordinator
   /** Where card scripts read and write back lorebooks under resource versions. */
   readonly scriptResources: ScriptResourceBridge = new ScriptResourceBridge(this)
+  readonly #scriptBridge: EngineScriptCoordinator
   _director: DirectorCoordinator
   _turnHooks: TurnHooks
   _gameplay: GameplayAdmissions
@@ -340,9 +342,11 @@ export class VevuduEngine implements VevuduEngineFields {
     this._modelConfig = parts.modelConfig
     this._timers = parts.timers
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
-    this._scripts = parts.scripts ?? noScriptPages
+    this.#scriptBridge = new EngineScriptCoordinator(this)
+    this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? noDirectorJobs
-    this._turnHooks = parts.turnHooks ?? noTurnHooks
+    this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
+    this.#scriptBridge.watchResources()
     this._gameplay = parts.gameplay ?? noGameplayPacks
     this._chatScripts = parts.chatScripts ?? unavailableChatScripts((chatId) => this._store.chat(chatId))
     this._slash = new VevuduSlashService(
@@ -374,6 +378,12 @@ export class VevuduEngine implements VevuduEngineFields {
   get _worldInfoEngine(): WorldInfoEngine {
     this.#worldInfoEngine ??= new WorldInfoEngine(this._worldInfoRegexWorker, textHash)
     return this.#worldInfoEngine
+  }
+
+  /** The engine side of card scripts: the bridge the app's script pages call. */
+  get scripts(): EngineScriptCoordinator {
+    this._ensureOpen()
+    return this.#scriptBridge
   }
 
   // Admission and tracking.

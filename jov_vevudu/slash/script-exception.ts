@@ -30,6 +30,9 @@ export type VevuduScriptErrorCode =
   | 'model'
   | 'invalidJson'
   | 'hookFailure'
+  | 'callbackUnavailable'
+  | 'reservedField'
+  | 'stateValidation'
   | 'storage'
 
 /** A partial failure or note observed on a script operation. */

@@ -1,0 +1,322 @@
+// Card-script contexts driven over the wire, the page played by a driver that answers
+// dispatches and filter calls; turns run against the stand-in model server.
+import type { StandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import type { VevuduEvent } from '../turn/turn-events'
+import type { VevuduEngine } from '../vevudu-engine'
+import type {
+  ScriptCancellation,
+  VevuduScriptCallbackRequest,
+  VevuduScriptCallbackResult,
+  VevuduScriptDispatch,
+  VevuduScriptDispatchAck,
+  VevuduScriptHost,
+} from './script-api'
+
+let chat: StandInChat
+let server: StandInModelServer
+let engine: VevuduEngine
+let chatId: string
+
+/** The page side: records what it hears and answers as told. */
+class PageDriver implements VevuduScriptHost {
+  readonly heard: VevuduScriptDispatch[] = []
+  answer: (d: VevuduScriptDispatch) => Promise<VevuduScriptDispatchAck> | null = (d) =>
+    Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+  filter: (r: VevuduScriptCallbackRequest) => unknown = () => true
+
+  dispatch(d: VevuduScriptDispatch, _c: ScriptCancellation): Promise<VevuduScriptDispatchAck> {
+    this.heard.push(d)
+    return this.answer(d) ?? new Promise(() => {})
+  }
+
+  async invoke(r: VevuduScriptCallbackRequest): Promise<VevuduScriptCallbackResult> {
+    return { requestId: r.requestId, status: 'completed', value: this.filter(r) }
+  }
+
+  names(): string[] {
+    return this.heard.filter((d) => d.kind === 'lifecycle').map((d) => d.name ?? '')
+  }
+}
+
+async function wire(method: string, params: unknown): Promise<Record<string, unknown>> {
+  // The page speaks JSON; nothing but JSON crosses.
+  const answer = await engine.scripts.call(method, JSON.parse(JSON.stringify(params)))
+  return JSON.parse(JSON.stringify(answer))
+}
+
+async function ok(method: string, params: unknown): Promise<Record<string, unknown>> {
+  const answer = await wire(method, params)
+  if ('error' in answer) throw new Error(`${method} failed: ${JSON.stringify(answer.error)}`)
+  return answer.result as Record<string, unknown>
+}
+
+async function open(page: PageDriver, instanceId = 'page-1'): Promise<string> {
+  engine.scripts.attachHost(page)
+  return (await ok('openContext', { instanceId, chatId })).id as string
+}
+
+const reply = (text: string) => server.scripts.push({ steps: [{ kind: 'text', text }] })
+function lastPrompt(): string {
+  const body = server.requests.at(-1)?.body as { messages: { content: string }[] } | undefined
+  return (body?.messages ?? []).map((m) => m.content).join('\n')
+}
+
+async function turn(input: string): Promise<VevuduEvent> {
+  const events = await engine.send(chatId, input).toArray()
+  const last = events.at(-1)
+  if (last === undefined) throw new Error('no events')
+  return last
+}
+
+beforeEach(async () => {
+  chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
+  ;({ server, engine, chatId } = chat)
+})
+
+afterEach(() => chat.close())
+
+describe('turn hooks', () => {
+  it('tells the page of a turn in order: started, after commands, sent, received, ended', async () => {
+    const page = new PageDriver()
+    await open(page)
+    reply('Welcome.')
+    expect((await turn('Hello?')).type).toBe('turnDone')
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    expect(page.names()).toEqual([
+      'GENERATION_STARTED',
+      'GENERATION_AFTER_COMMANDS',
+      'MESSAGE_SENT',
+      'MESSAGE_RECEIVED',
+      'GENERATION_ENDED',
+    ])
+    const received = page.heard.find((d) => d.name === 'MESSAGE_RECEIVED')
+    const ended = page.heard.find((d) => d.name === 'GENERATION_ENDED')
+    expect(ended?.args[0]).toMatchObject({
+      status: 'completed',
+      generationType: 'normal',
+      cancelled: false,
+      replyRef: { chatId, nodeId: received?.nodeRef?.nodeId },
+    })
+    // The page's copy of the view moved on with the turn before it heard of the reply.
+    const caches = page.heard.filter((d) => d.kind === 'cache')
+    expect(caches.length).toBeGreaterThan(0)
+    expect(caches.at(-1)?.delta?.upsertMessages.some((m) => m.message === 'Welcome.')).toBe(true)
+    const seqs = page.heard.map((d) => d.seq)
+    expect([...seqs].sort((a, b) => a - b)).toEqual(seqs)
+  })
+
+  it('a page that never acknowledges holds the turn only until the chat is stopped', async () => {
+    const page = new PageDriver()
+    await open(page)
+    page.answer = (d) =>
+      d.name === 'GENERATION_STARTED'
+        ? null
+        : Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+    reply('never sent')
+    const ended = turn('Hello?')
+    await until(() => page.names().includes('GENERATION_STARTED'))
+    engine.stop(chatId)
+    const last = await ended
+    expect(last.type).toBe('turnFailed')
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('closing the context ends its pending delivery and the turn goes on', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    page.answer = (d) =>
+      d.name === 'GENERATION_STARTED'
+        ? null
+        : Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+    reply('On we go.')
+    const ended = turn('Hello?')
+    await until(() => page.names().includes('GENERATION_STARTED'))
+    await ok('closeContext', { contextId })
+    const last = await ended
+    expect(last.type).toBe('turnDone')
+    if (last.type !== 'turnDone') return
+    expect(last.hookIssues).toContainEqual(
+      expect.objectContaining({ code: 'cancelled', message: 'Host delivery ended before acknowledgement.' }),
+    )
+  })
+})
+
+describe('prompt injections', () => {
+  it('reach the next prompt and leave with their context', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    await ok('injectPrompts', {
+      contextId,
+      injects: [{ id: 'lamp', content: 'The lamp of {{char}} flickers.', position: 'afterMain' }],
+    })
+    reply('One.')
+    await turn('First.')
+    expect(lastPrompt()).toContain('The lamp of Mira flickers.')
+    await ok('closeContext', { contextId })
+    reply('Two.')
+    await turn('Second.')
+    expect(lastPrompt()).not.toContain('flickers')
+  })
+
+  it('a once injection is used by one prompt, and the page filter decides on each', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    await ok('injectPrompts', { contextId, once: true, injects: [{ id: 'once', content: 'Only once.' }] })
+    await ok('injectPrompts', {
+      contextId,
+      injects: [
+        {
+          id: 'gated',
+          content: 'Behind the gate.',
+          filter: { contextId, instanceId: 'page-1', callbackId: 'f1' },
+        },
+      ],
+    })
+    page.filter = () => false
+    reply('One.')
+    await turn('First.')
+    expect(lastPrompt()).toContain('Only once.')
+    expect(lastPrompt()).not.toContain('Behind the gate.')
+    page.filter = () => true
+    reply('Two.')
+    await turn('Second.')
+    expect(lastPrompt()).not.toContain('Only once.')
+    expect(lastPrompt()).toContain('Behind the gate.')
+    const views = (await ok('listInjections', { contextId })) as unknown as {
+      raw: { id: string }
+      claimed: boolean
+    }[]
+    expect(views.map((v) => [v.raw.id, v.claimed])).toEqual([
+      ['once', true],
+      ['gated', false],
+    ])
+  })
+
+  it('a filter that answers no boolean fails the turn before the model is asked', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    await ok('injectPrompts', {
+      contextId,
+      injects: [{ id: 'g', content: 'x', filter: { contextId, instanceId: 'page-1', callbackId: 'f' } }],
+    })
+    page.filter = () => 'yes'
+    reply('unused')
+    const last = await turn('Hello?')
+    expect(last.type).toBe('turnFailed')
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('refuses a filter that belongs to another page and a malformed injection', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const cases: [unknown, string, string][] = [
+      [
+        { id: 'a', content: 'x', filter: { contextId, instanceId: 'page-2', callbackId: 'f' } },
+        'callbackUnavailable',
+        '',
+      ],
+      [{ id: 'a', content: 'x', depth: 10001 }, 'range', 'depth'],
+      [{ id: 'a', content: 'x', depth: 2.5 }, 'invalidArgument', 'depth'],
+      [{ id: 'a', content: 'x', role: 'god' }, 'invalidArgument', 'role'],
+      [{ id: 'a', content: 'x', extra: 1 }, 'unsupportedOption', 'extra'],
+      [{ id: '', content: 'x' }, 'invalidArgument', 'id'],
+    ]
+    for (const [inject, code, fieldPath] of cases) {
+      const answer = await wire('injectPrompts', { contextId, injects: [inject] })
+      expect(answer.error).toMatchObject({ code, ...(fieldPath === '' ? {} : { fieldPath }) })
+    }
+    const views = await ok('listInjections', { contextId })
+    expect(views).toEqual([])
+  })
+})
+
+describe('variables', () => {
+  it('a write under a stale version is refused and writes nothing', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const target = { scope: 'chat' }
+    const first = await ok('getVariables', { contextId, target })
+    const written = await ok('replaceVariables', {
+      contextId,
+      target,
+      value: { hp: 10 },
+      expectedVersion: first.version,
+    })
+    expect(written.version).not.toBe(first.version)
+    const stale = await wire('replaceVariables', {
+      contextId,
+      target,
+      value: { hp: 0 },
+      expectedVersion: first.version,
+    })
+    expect(stale.error).toMatchObject({
+      code: 'revisionConflict',
+      message: 'The target value changed before commit.',
+    })
+    expect(engine._store.chatVariables(chatId)).toEqual({ hp: 10 })
+    const again = await ok('getVariables', { contextId, target })
+    expect(again).toMatchObject({ version: written.version, value: { hp: 10 } })
+    // The page's view heard of the write through a cache dispatch.
+    await until(() => page.heard.some((d) => d.delta?.variables.some((v) => v.version === written.version)))
+  })
+
+  it('a context reaches only its own chat, and the engine keeps its reserved key', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const other = await engine.createChat((await engine._store.chat(chatId)).characterId)
+    const cases: [unknown, string][] = [
+      [{ contextId, target: { scope: 'chat', chatId: other }, value: {} }, 'invalidArgument'],
+      [{ contextId, target: { scope: 'chat' }, value: { didiv: 1 } }, 'reservedField'],
+      [{ contextId, target: { scope: 'chat' }, value: [1] }, 'invalidArgument'],
+      [{ contextId, target: { scope: 'chat', sneaky: true }, value: {} }, 'unsupportedOption'],
+      [{ contextId: 'context-unknown', target: { scope: 'chat' }, value: {} }, 'noContext'],
+    ]
+    for (const [params, code] of cases) {
+      expect((await wire('replaceVariables', params)).error).toMatchObject({ code })
+    }
+    expect(engine._store.chatVariables(other)).toEqual({})
+  })
+})
+
+describe('contexts', () => {
+  it('a closed context answers closedContext; an unknown one noContext', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    await ok('closeContext', { contextId })
+    await ok('closeContext', { contextId })
+    expect((await wire('snapshot', { contextId })).error).toMatchObject({
+      code: 'closedContext',
+      message: 'The script context is not open.',
+    })
+    expect((await wire('closeContext', { contextId: 'context-x' })).error).toMatchObject({
+      code: 'noContext',
+      message: 'Unknown context.',
+    })
+    expect((await wire('openContext', { instanceId: 'p', nodeId: 'n' })).error).toMatchObject({
+      code: 'noContext',
+      message: 'A node requires its chat identity.',
+    })
+  })
+
+  it('resource calls reach the books of an open context only', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const directory = await ok('getBookDirectory', { contextId })
+    expect(directory).toMatchObject({ books: [] })
+    await ok('closeContext', { contextId })
+    expect((await wire('getBookDirectory', { contextId })).error).toMatchObject({ code: 'closedContext' })
+  })
+
+  it('bounds the calls one context keeps running', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => wire('getVariables', { contextId, target: { scope: 'chat' } })),
+    )
+    const busy = answers.filter((a) => (a.error as { code?: string } | undefined)?.code === 'busy')
+    expect(busy.length).toBeGreaterThan(0)
+    expect(answers.length - busy.length).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,1429 @@
+// The engine side of card scripts: contexts bound to a chat, event delivery to the pages, the
+// hooks around a reply turn, per-chat ordering of script writes, prompt injections and shutdown.
+// Everything runs on the engine's one event loop; state changes only between awaits.
+
+import type { MvuCommand } from '../../mvu/mvu-commands'
+import type { MvuPhase } from '../../mvu/mvu-update'
+import type { JsonMap, JsonValue } from '../../prompt/json-value'
+import {
+  type VevuduScriptErrorCode,
+  VevuduScriptException,
+  type VevuduScriptIssue,
+} from '../../slash/script-exception'
+import type { VevuduMessage } from '../../store/stored-records'
+import { Completer } from '../operation-chains'
+import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
+import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
+import type { Turn } from '../turn/turn-record'
+import type { TurnEndNotice, TurnHookContext, TurnHooks } from '../turn-hooks'
+import { noTurnHooks } from '../turn-hooks'
+import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
+import type { VevuduEngine } from '../vevudu-engine'
+import {
+  appendIssues,
+  ScriptCancellation,
+  type ScriptJson,
+  type ScriptObject,
+  scriptAdapterVersion,
+  scriptCopy,
+  scriptError,
+  scriptFailure,
+  scriptIssue,
+  scriptIssueJson,
+  scriptMethods,
+  scriptObject,
+  scriptScopes,
+  scriptStateId,
+  type VevuduScriptCapabilities,
+  type VevuduScriptContext,
+  type VevuduScriptContextSpec,
+  type VevuduScriptDelta,
+  type VevuduScriptDispatch,
+  type VevuduScriptDispatchKind,
+  type VevuduScriptHost,
+  type VevuduScriptMessageRef,
+} from './script-api'
+import {
+  pageIssues,
+  ScriptInjectionRegistry,
+  type ScriptInjectionUseSet,
+  type VevuduScriptInjection,
+  type VevuduScriptInjectionLease,
+} from './script-injections'
+import {
+  captureChat,
+  pathRevision,
+  projectMessages,
+  readVariable,
+  ScriptVariableVersions,
+  type ScriptView,
+  sameMessage,
+  type VevuduScriptSnapshot,
+  type VevuduVariableSnapshot,
+  type VevuduVariableTarget,
+} from './script-view'
+import { scriptWireCall } from './script-wire'
+
+/** A page that floods calls gets "busy" past this many running calls of one context. */
+export const maxCallsPerContext = 32
+/** A view build that keeps seeing writes gives up after this many attempts. */
+const maxViewAttempts = 16
+
+export class ScriptContextState {
+  closed = false
+  seq = 0
+  snapshot: VevuduScriptSnapshot | null = null
+  resourceKey: string | null = null
+  lifecycleTail: Promise<void> = Promise.resolve()
+  refreshing: Promise<void> | null = null
+  refreshAgain = false
+  runningCalls = 0
+  readonly pendingDeliveries = new Map<string, ScriptCancellation>()
+  readonly scriptWork = new Set<ScriptCancellation>()
+  readonly hostCalls = new Set<ScriptCancellation>()
+
+  constructor(readonly context: VevuduScriptContext) {}
+}
+
+export interface VevuduScriptEvent {
+  readonly dispatch: VevuduScriptDispatch
+  /** Empty when the delivery starts; the final issues when it ends. */
+  readonly issues: readonly VevuduScriptIssue[]
+}
+
+interface Lifecycle {
+  readonly name: string
+  readonly ref: VevuduScriptMessageRef | null
+  readonly location?: { readonly messageId: number | null; readonly pathRevision: string | null }
+  readonly args: readonly ScriptJson[]
+}
+
+interface ModelToken {
+  readonly isCancelled: boolean
+  whenCancelled(): Promise<void>
+}
+
+const generationTypes: Record<string, string> = {
+  send: 'normal',
+  regenerate: 'regenerate',
+  continueReply: 'continue',
+  impersonate: 'impersonate',
+}
+
+const turnIssue = (issue: VevuduScriptIssue, generationId: string | null): TurnIssue => ({
+  code: issue.code,
+  message: issue.message,
+  committed: issue.committed,
+  generationId: (issue as { generationId?: string | null }).generationId ?? generationId,
+})
+
+export class EngineScriptCoordinator implements ScriptCoordinator {
+  readonly engineEpoch = scriptStateId('engine-')
+  readonly contexts = new Map<string, ScriptContextState>()
+  readonly closedContextIds = new Set<string>()
+  readonly deliveries = new Set<Promise<unknown>>()
+  readonly pendingRefreshes = new Set<string>()
+  readonly versions: ScriptVariableVersions
+  readonly injections: ScriptInjectionRegistry
+  readonly turnHooks: TurnHooks
+  host: VevuduScriptHost | null = null
+  hostEpoch = 0
+  closed = false
+  readonly #listeners = new Set<{
+    chatId: string
+    onEvent: (e: VevuduScriptEvent) => void
+    onEnd: () => void
+  }>()
+  readonly #background = new Set<Promise<unknown>>()
+  readonly #hookWindows = new Set<string>()
+  readonly #sent = new Set<string>()
+  // The engine forgets a turn before its end hooks run; the hooks still need its outcome.
+  readonly #endingTurns = new Map<string, Turn>()
+  readonly #uses = new WeakMap<object, ScriptInjectionUseSet>()
+  #stopResourceWatch: (() => void) | null = null
+
+  constructor(readonly engine: VevuduEngine) {
+    this.versions = new ScriptVariableVersions(this.engineEpoch)
+    this.injections = new ScriptInjectionRegistry({
+      epoch: this.engineEpoch,
+      liveContext: (contextId, instanceId) => {
+        const state = this.contexts.get(contextId)
+        return state === undefined || state.closed || this.closed || state.context.instanceId !== instanceId
+          ? null
+          : state
+      },
+      host: () => ({ host: this.host, epoch: this.hostEpoch }),
+      ownDelivery: (work) => this.#ownDelivery(work),
+    })
+    this.turnHooks = {
+      ...noTurnHooks,
+      beforeTurn: (turn, cancellation) => this.beforeTurn(turn, cancellation),
+      claimInjections: (turn) => this.claimInjections(turn),
+      promptInjections: (turn, expand) => this.promptInjections(turn, expand),
+      publishSent: (turn) => this.publishSent(turn),
+      afterMessage: (turn, message) => this.afterMessage(turn, message),
+      ended: (turn, notice) => this.ended(turn, notice),
+    }
+  }
+
+  /** Starts hearing the resource bridge; the engine calls it once its parts exist. */
+  watchResources(): void {
+    this.#stopResourceWatch ??= this.engine.scriptResources.onResourcesChanged(() => this.resourcesChanged())
+  }
+
+  // Contexts and admission.
+
+  #engineClosed(): boolean {
+    return this.closed || this.engine._closing || this.engine._closed
+  }
+
+  _context(contextId: string): ScriptContextState {
+    if (this.#engineClosed())
+      throw scriptError('closedContext', 'context', 'The script engine is closed.', { contextId })
+    const state = this.contexts.get(contextId)
+    if (state !== undefined && !state.closed) return state
+    const code = this.closedContextIds.has(contextId) ? 'closedContext' : 'noContext'
+    throw scriptError(code, 'context', 'The script context is not open.', { contextId })
+  }
+
+  /** Admits, tracks and maps one bridge operation; a context's running calls are bounded. */
+  async _bridge<T>(contextId: string | null, body: () => Promise<T> | T): Promise<T> {
+    let state: ScriptContextState | null = null
+    try {
+      this.engine._ensureAdmission()
+      if (contextId !== null) {
+        state = this._context(contextId)
+        if (state.runningCalls >= maxCallsPerContext)
+          throw scriptError('busy', 'bridge', 'Too many calls of this context are running.', { contextId })
+        state.runningCalls += 1
+      }
+      return await this.engine._trackOperation(Promise.resolve().then(body))
+    } catch (error) {
+      throw scriptFailure(error, this.#engineClosed())
+    } finally {
+      if (state !== null) state.runningCalls -= 1
+    }
+  }
+
+  /** A resource operation (books, bindings) of an open context, run by the resource bridge. */
+  resourceCall(contextId: string, method: string, params: JsonMap): Promise<JsonValue> {
+    return this._bridge(contextId, () => {
+      this._context(contextId)
+      return this.engine.scriptResources.call(method, params)
+    })
+  }
+
+  /** One page call as the app's channel carries it: JSON in, {"result"} or {"error"} out. */
+  call(method: string, params: unknown): Promise<Record<string, unknown>> {
+    return scriptWireCall(this, method, params)
+  }
+
+  capabilities(): VevuduScriptCapabilities {
+    return Object.freeze({
+      adapterVersion: scriptAdapterVersion,
+      methods: scriptMethods,
+      scopes: scriptScopes,
+      hostAttached: this.host !== null,
+      simulated: false,
+    })
+  }
+
+  attachHost(host: VevuduScriptHost | null): void {
+    if (this.#engineClosed()) throw scriptError('closedContext', 'attachHost', 'The script engine is closed.')
+    if (host === this.host) return
+    this.hostEpoch += 1
+    for (const state of this.contexts.values()) {
+      for (const token of state.pendingDeliveries.values()) token.cancel('hostUnavailable')
+      for (const token of state.hostCalls) token.cancel('hostUnavailable')
+    }
+    this.host = host
+    this.resourcesChanged()
+  }
+
+  openContext(spec: VevuduScriptContextSpec): Promise<VevuduScriptContext> {
+    return this._bridge(null, async () => {
+      const ids = [spec.chatId, spec.characterId, spec.nodeId]
+      if (spec.instanceId === '' || ids.some((id) => id === ''))
+        throw scriptError('invalidArgument', 'openContext', 'Context identities must be nonempty.')
+      if (spec.nodeId !== undefined && spec.chatId === undefined)
+        throw scriptError('noContext', 'openContext', 'A node requires its chat identity.')
+      let characterId = spec.characterId ?? null
+      if (spec.chatId !== undefined) {
+        let chat: ReturnType<VevuduEngine['_store']['chat']>
+        try {
+          chat = this.engine._store.chat(spec.chatId)
+          if (spec.nodeId !== undefined) this.engine._store.node(spec.chatId, spec.nodeId)
+        } catch {
+          throw scriptError('notFound', 'openContext', 'The specified chat or node does not exist.')
+        }
+        if (characterId === null && this.engine._store.groupChat(spec.chatId) === null)
+          characterId = chat.characterId
+      }
+      if (characterId !== null && (await this.engine._record(characterId)) === null)
+        throw scriptError('notFound', 'openContext', 'The specified character does not exist.')
+      const context: VevuduScriptContext = Object.freeze({
+        id: scriptStateId('context-'),
+        engineEpoch: this.engineEpoch,
+        instanceId: spec.instanceId,
+        chatId: spec.chatId ?? null,
+        characterId,
+        nodeId: spec.nodeId ?? null,
+      })
+      const state = new ScriptContextState(context)
+      this.contexts.set(context.id, state)
+      this.engine.scriptResources.openContext({ contextId: context.id, chatId: context.chatId, characterId })
+      try {
+        const view = await this.#buildView(state)
+        this._context(context.id)
+        state.snapshot = view?.snapshot ?? null
+        state.resourceKey = view?.resourceKey ?? null
+        return context
+      } catch (error) {
+        if (this.contexts.get(context.id) === state) this.contexts.delete(context.id)
+        state.closed = true
+        this.engine.scriptResources.closeContext(context.id)
+        throw error
+      }
+    })
+  }
+
+  closeContext(contextId: string): Promise<void> {
+    return this._bridge(null, () => {
+      const state = this.contexts.get(contextId)
+      if (state === undefined) {
+        if (this.closedContextIds.has(contextId)) return
+        throw scriptError('noContext', 'closeContext', 'Unknown context.', { contextId })
+      }
+      this.#closeState(state, 'cancelled')
+      this.contexts.delete(contextId)
+      this.closedContextIds.add(contextId)
+    })
+  }
+
+  #closeState(state: ScriptContextState, deliveryReason: VevuduScriptErrorCode): void {
+    state.closed = true
+    for (const token of state.pendingDeliveries.values()) token.cancel(deliveryReason)
+    for (const token of state.hostCalls) token.cancel(deliveryReason)
+    for (const token of state.scriptWork) token.cancel('cancelled')
+    // Injections, leases and filter callbacks leave with the context that made them.
+    this.injections.closeOwner(state.context.id, state.context.instanceId)
+    this.engine.scriptResources.closeContext(state.context.id)
+    state.snapshot = null
+  }
+
+  snapshot(contextId: string): Promise<VevuduScriptSnapshot> {
+    return this._bridge(contextId, async () => {
+      const state = this._context(contextId)
+      const view = await this.#buildView(state)
+      this._context(contextId)
+      if (view === null)
+        throw scriptError('closedContext', 'context', 'The script context is not open.', { contextId })
+      return view.snapshot
+    })
+  }
+
+  /** The events of the chat's contexts; a listener hears only events after it subscribed. */
+  watchEvents(
+    chatId: string,
+    onEvent: (event: VevuduScriptEvent) => void,
+    onEnd: () => void = () => {},
+  ): () => void {
+    if (this.#engineClosed())
+      throw scriptError('closedContext', 'watchEvents', 'The script engine is closed.')
+    const listener = { chatId, onEvent, onEnd }
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  cancelChat(chatId: string): void {
+    for (const state of this.contexts.values()) {
+      if (state.context.chatId !== chatId) continue
+      for (const token of state.pendingDeliveries.values()) token.cancel('cancelled')
+    }
+  }
+
+  pendingWork(): readonly Promise<unknown>[] {
+    return [...this.deliveries, ...this.#background]
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    for (const state of this.contexts.values()) {
+      state.closed = true
+      for (const token of state.pendingDeliveries.values()) token.cancel('hostUnavailable')
+      for (const token of state.hostCalls) token.cancel('hostUnavailable')
+      for (const token of state.scriptWork) token.cancel('cancelled')
+      this.injections.closeOwner(state.context.id, state.context.instanceId)
+      this.engine.scriptResources.closeContext(state.context.id)
+    }
+    this.#stopResourceWatch?.()
+    this.host = null
+    const drained = (async () => {
+      await Promise.all([...this.contexts.values()].map((s) => s.lifecycleTail))
+      while (this.deliveries.size > 0) await Promise.allSettled([...this.deliveries])
+      for (const listener of [...this.#listeners]) listener.onEnd()
+      this.#listeners.clear()
+    })()
+    this.#track(drained)
+  }
+
+  bookCommitted(): void {
+    this.resourcesChanged()
+  }
+
+  #track(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => {},
+      () => {},
+    )
+    this.#background.add(settled)
+    void settled.then(() => this.#background.delete(settled))
+  }
+
+  #contextsOf(chatId: string): ScriptContextState[] {
+    return [...this.contexts.values()].filter((s) => !s.closed && s.context.chatId === chatId)
+  }
+
+  // Per-chat ordering of writes.
+
+  /**
+   * Runs a script data write in the chat's write chain, after every earlier write and mutation
+   * of the chat. Outside a turn's script hook window a running turn is stopped first.
+   */
+  async _dataWrite<T>(contextId: string, chatId: string, body: () => T): Promise<T> {
+    this._context(contextId)
+    const turn = this.engine._turns.get(chatId) as Turn | undefined
+    if (turn !== undefined && !turn.ended && !this.#hookWindows.has(chatId)) {
+      return this.engine._withMutation(chatId, async () => {
+        this._context(contextId)
+        return body()
+      })
+    }
+    const previous = this.engine._chatMutations.get(chatId) ?? Promise.resolve()
+    const done = new Completer<void>()
+    this.engine._chatMutations.set(chatId, done.promise)
+    try {
+      await previous
+      this._context(contextId)
+      return body()
+    } finally {
+      if (this.engine._chatMutations.get(chatId) === done.promise) this.engine._chatMutations.delete(chatId)
+      done.complete()
+    }
+  }
+
+  /** Waits until no queued write or mutation of the chat remains. */
+  async drainWrites(chatId: string, cancellation: ModelToken & { check(): void }): Promise<void> {
+    cancellation.check()
+    for (let tail = this.engine._chatMutations.get(chatId); tail !== undefined; ) {
+      await Promise.race([tail, cancellation.whenCancelled()])
+      cancellation.check()
+      const next = this.engine._chatMutations.get(chatId)
+      tail = next === tail ? undefined : next
+    }
+  }
+
+  // Views.
+
+  async #buildView(state: ScriptContextState): Promise<ScriptView | null> {
+    const engine = this.engine
+    const chatId = state.context.chatId
+    for (let attempt = 0; attempt < maxViewAttempts; attempt++) {
+      if (state.closed) return null
+      const capture = chatId === null ? null : captureChat(engine, this.engineEpoch, chatId)
+      const targets: VevuduVariableTarget[] = [{ scope: 'global' }]
+      if (chatId !== null) targets.push({ scope: 'chat', chatId })
+      const leaf = capture?.nodes.at(-1)
+      if (capture !== null && leaf !== undefined)
+        targets.push({
+          scope: 'message',
+          chatId: capture.chatId,
+          messageRef: { chatId: capture.chatId, nodeId: leaf.message.id },
+        })
+      const variables: VevuduVariableSnapshot[] = []
+      const variableIssues: ScriptObject[] = []
+      for (const target of targets) {
+        try {
+          variables.push(this.#readTarget(target))
+        } catch (error) {
+          if (!(error instanceof VevuduScriptException) || error.code !== 'shapeMismatch') throw error
+          variableIssues.push({ scope: target.scope, code: 'shapeMismatch', message: error.message })
+        }
+      }
+      // A record read resolves later; anything written meanwhile makes the attempt start over.
+      if (state.context.characterId !== null) await engine._record(state.context.characterId)
+      if (state.closed) return null
+      if (capture !== null && chatId !== null) {
+        const fresh = captureChat(engine, this.engineEpoch, chatId)
+        const ids = (c: typeof fresh) => c.nodes.map((n) => n.message.id).join('\n')
+        if (fresh.pathRevision !== capture.pathRevision || ids(fresh) !== ids(capture)) continue
+      }
+      const chat = chatId === null ? null : engine._store.chat(chatId)
+      const personaId = chat?.personaId ?? null
+      const resourceRefs: ScriptObject = scriptObject({
+        personaId,
+        characterId: state.context.characterId,
+        hostVersion: `${this.engineEpoch}:host:${this.hostEpoch}`,
+        ...(variableIssues.length > 0 ? { variableIssues } : {}),
+      })
+      const resourceKey = JSON.stringify([
+        personaId,
+        state.context.characterId,
+        this.hostEpoch,
+        variableIssues,
+      ])
+      const snapshot: VevuduScriptSnapshot = Object.freeze({
+        context: state.context,
+        engineEpoch: this.engineEpoch,
+        lastSeq: state.seq,
+        pathRevision: capture?.pathRevision ?? pathRevision(engine, this.engineEpoch, null),
+        messages: Object.freeze(capture === null ? [] : projectMessages(engine, capture)),
+        variables: Object.freeze(variables),
+        personaId,
+        resourceRefs,
+      })
+      return { resourceKey, snapshot }
+    }
+    throw scriptError('busy', 'snapshot', 'The chat kept changing while its view was read.')
+  }
+
+  #readTarget(target: VevuduVariableTarget): VevuduVariableSnapshot {
+    const { present, value } = readVariable(this.engine, target)
+    const version = this.versions.version(target, ScriptVariableVersions.fingerprint(present, value))
+    return Object.freeze({ target, version, value })
+  }
+
+  // Event delivery.
+
+  #dispatch(
+    state: ScriptContextState,
+    kind: VevuduScriptDispatchKind,
+    fields: Partial<Pick<VevuduScriptDispatch, 'name' | 'generationId' | 'nodeRef' | 'delta' | 'eventId'>> & {
+      readonly args?: readonly ScriptJson[]
+      readonly location?: Lifecycle['location']
+    } = {},
+  ): VevuduScriptDispatch {
+    state.seq += 1
+    if (state.snapshot !== null) state.snapshot = Object.freeze({ ...state.snapshot, lastSeq: state.seq })
+    const ref = fields.nodeRef ?? null
+    const message =
+      ref === null ? undefined : state.snapshot?.messages.find((m) => m.ref.nodeId === ref.nodeId)
+    return Object.freeze({
+      kind,
+      eventId: fields.eventId ?? scriptStateId('event-'),
+      contextId: state.context.id,
+      chatId: state.context.chatId,
+      seq: state.seq,
+      namespace: kind === 'lifecycle' ? 'vevudu' : null,
+      name: fields.name ?? null,
+      generationId: fields.generationId ?? null,
+      nodeRef: ref,
+      messageId: fields.location?.messageId ?? message?.messageId ?? null,
+      pathRevision: fields.location?.pathRevision ?? state.snapshot?.pathRevision ?? null,
+      args: scriptCopy(fields.args ?? []) as readonly ScriptJson[],
+      delta: fields.delta ?? null,
+    })
+  }
+
+  #ownDelivery<T>(work: Promise<T>): Promise<T> {
+    const marker = work.then(
+      () => {},
+      () => {},
+    )
+    this.deliveries.add(marker)
+    void marker.then(() => this.deliveries.delete(marker))
+    return work
+  }
+
+  #observe(dispatch: VevuduScriptDispatch, issues: readonly VevuduScriptIssue[] = []): void {
+    for (const listener of [...this.#listeners]) {
+      if (listener.chatId !== dispatch.chatId) continue
+      try {
+        listener.onEvent({ dispatch, issues })
+      } catch {
+        // A listener's failure is its own; delivery goes on.
+      }
+    }
+  }
+
+  /** Delivers one dispatch and turns every outcome into issues; it never throws for a page. */
+  _deliver(
+    state: ScriptContextState,
+    dispatch: VevuduScriptDispatch,
+    committed: boolean,
+    options: {
+      readonly cancellation?: ModelToken | null
+      readonly pendingToken?: ScriptCancellation
+      readonly onMvuFeedback?: (feedback: unknown) => void
+    } = {},
+  ): Promise<VevuduScriptIssue[]> {
+    return this.#ownDelivery(
+      (async () => {
+        const host = this.host
+        this.#observe(dispatch)
+        const open = () => !state.closed && !this.closed
+        if (
+          host === null &&
+          (options.pendingToken === undefined || !options.pendingToken.isCancelled) &&
+          open()
+        ) {
+          state.pendingDeliveries.delete(dispatch.eventId)
+          return []
+        }
+        const epoch = this.hostEpoch
+        const token = options.pendingToken ?? new ScriptCancellation()
+        state.pendingDeliveries.set(dispatch.eventId, token)
+        if (!open()) token.cancel()
+        const model = options.cancellation
+        if (model != null) {
+          if (model.isCancelled) token.cancel()
+          void model.whenCancelled().then(() => token.cancel())
+        }
+        let isCommitted = committed
+        const issues: VevuduScriptIssue[] = []
+        const failure = (code: string, message: string, cancelled = false) => {
+          issues.push(
+            scriptIssue(code, message, {
+              committed: isCommitted,
+              contextId: state.context.id,
+              eventId: dispatch.eventId,
+              generationId: dispatch.generationId,
+              nodeRef: dispatch.nodeRef,
+              stage: dispatch.kind,
+              cancelled,
+            }),
+          )
+          return issues
+        }
+        const ended = () => token.isCancelled || state.closed || this.hostEpoch !== epoch
+        let result: VevuduScriptIssue[]
+        try {
+          if (token.isCancelled || host === null) {
+            result = failure(token.reason, 'Host delivery was cancelled.', true)
+          } else {
+            const ack = await Promise.race([
+              host.dispatch(dispatch, token),
+              token.whenCancelled().then(() => null),
+            ])
+            const ackIssues = ack === null ? [] : pageIssues(ack.issues)
+            if (ackIssues.some((i) => i.committed)) isCommitted = true
+            appendIssues(issues, ackIssues)
+            if (ack === null || ended()) {
+              result = failure(
+                token.isCancelled ? token.reason : 'hostUnavailable',
+                'Host delivery ended before acknowledgement.',
+                token.isCancelled,
+              )
+            } else if (ack.eventId !== dispatch.eventId) {
+              result = failure('hookFailure', 'Host acknowledged a different event identity.')
+            } else if (ack.status === 'completed') {
+              if (ack.mvu === undefined || ack.mvu === null) result = issues
+              else if (options.onMvuFeedback === undefined)
+                result = failure('hookFailure', 'MVU feedback is not valid for this delivery.')
+              else if (
+                this.#engineClosed() ||
+                this.contexts.get(state.context.id) !== state ||
+                this.host !== host
+              )
+                result = failure('hostUnavailable', 'The MVU feedback owner is no longer current.', true)
+              else {
+                if (issues.length === 0) options.onMvuFeedback(ack.mvu)
+                result = issues
+              }
+            } else if (ack.status === 'cancelled') {
+              result = failure('cancelled', 'Host handler did not complete.', true)
+            } else {
+              result = failure('hookFailure', 'Host handler did not complete.')
+            }
+          }
+        } catch (error) {
+          if (error instanceof VevuduScriptException) {
+            if (error.committed) isCommitted = true
+            appendIssues(issues, error.issues)
+          }
+          result = ended()
+            ? failure(
+                token.isCancelled ? token.reason : 'hostUnavailable',
+                'Host delivery ended before acknowledgement.',
+                token.isCancelled,
+              )
+            : failure(
+                'hookFailure',
+                `Host callback failed (${error instanceof Error ? error.name : typeof error}).`,
+              )
+        } finally {
+          state.pendingDeliveries.delete(dispatch.eventId)
+        }
+        this.#observe(dispatch, result)
+        return result
+      })(),
+    )
+  }
+
+  /** Builds and delivers a lifecycle event; serialized ones reach a page one at a time. */
+  _lifecycle(
+    state: ScriptContextState,
+    request: Lifecycle,
+    cancellation: ModelToken | null,
+    generationId: string | null,
+    options: { readonly committed?: boolean; readonly serialized?: boolean } = {},
+  ): Promise<VevuduScriptIssue[]> {
+    const eventId = scriptStateId('event-')
+    const message =
+      request.ref === null
+        ? undefined
+        : state.snapshot?.messages.find((m) => m.ref.nodeId === request.ref?.nodeId)
+    const location = request.location ?? {
+      messageId: message?.messageId ?? null,
+      pathRevision: state.snapshot?.pathRevision ?? null,
+    }
+    const token = new ScriptCancellation()
+    state.pendingDeliveries.set(eventId, token)
+    if (cancellation !== null) {
+      if (cancellation.isCancelled) token.cancel()
+      void cancellation.whenCancelled().then(() => token.cancel())
+    }
+    const deliver = () =>
+      this._deliver(
+        state,
+        this.#dispatch(state, 'lifecycle', {
+          name: request.name,
+          nodeRef: request.ref,
+          args: request.args,
+          generationId,
+          eventId,
+          location,
+        }),
+        options.committed ?? true,
+        { pendingToken: token },
+      )
+    if (options.serialized !== true) return deliver()
+    const run = state.lifecycleTail.then(deliver)
+    state.lifecycleTail = run.then(
+      () => {},
+      () => {},
+    )
+    return run
+  }
+
+  #schedule(
+    state: ScriptContextState,
+    request: Lifecycle,
+    generationId: string | null,
+    serialized: boolean,
+  ): void {
+    const run = this._lifecycle(state, request, null, generationId, { serialized })
+    this.#track(
+      run.catch(() => {
+        this.#observe(
+          this.#dispatch(state, 'lifecycle', { name: request.name, nodeRef: request.ref, generationId }),
+        )
+      }),
+    )
+  }
+
+  // Refresh and publication.
+
+  /** Brings the page's copy of the view up to date; one refresh at a time per context. */
+  async _refreshContext(state: ScriptContextState): Promise<void> {
+    if (state.closed) return
+    if (state.refreshing !== null) {
+      state.refreshAgain = true
+      return state.refreshing
+    }
+    const done = new Completer<void>()
+    state.refreshing = done.promise
+    try {
+      do {
+        state.refreshAgain = false
+        const previous = state.snapshot
+        const previousKey = state.resourceKey
+        const view = await this.engine._trackOperation(this.#buildView(state))
+        if (state.closed || view === null) break
+        state.snapshot = view.snapshot
+        state.resourceKey = view.resourceKey
+        if (previous === null) continue
+        const delta = viewDelta(previous, view.snapshot, previousKey !== view.resourceKey)
+        if (delta === null) continue
+        const issues = await this._deliver(state, this.#dispatch(state, 'cache', { delta }), true)
+        if (issues.length > 0)
+          throw scriptError('hookFailure', 'cache', 'The committed cache delivery was not acknowledged.', {
+            contextId: state.context.id,
+            committed: true,
+            issues,
+          })
+      } while (state.refreshAgain && !state.closed)
+      done.complete()
+    } catch (error) {
+      let failure = scriptFailure(error, this.#engineClosed())
+      if (!(failure.committed && failure.issues.length > 0)) {
+        const dispatch = this.#dispatch(state, 'cache')
+        const issue = scriptIssue(failure.code, 'The committed cache view could not be read.', {
+          committed: true,
+          contextId: state.context.id,
+          eventId: dispatch.eventId,
+          stage: 'cache',
+        })
+        this.#observe(dispatch, [issue])
+        failure = scriptError(failure.code, 'cache', 'The committed cache view could not be read.', {
+          contextId: state.context.id,
+          committed: true,
+          issues: [...failure.issues, issue],
+        })
+      }
+      done.fail(failure)
+      throw failure
+    } finally {
+      if (state.refreshing === done.promise) state.refreshing = null
+    }
+  }
+
+  /** Refreshes every open context of the chat, then starts the write's events for each. */
+  async _publishMutation(chatId: string, lifecycles: readonly Lifecycle[]): Promise<void> {
+    const states = this.#contextsOf(chatId)
+    for (const state of states) await this._refreshContext(state)
+    for (const state of states) for (const request of lifecycles) this.#schedule(state, request, null, true)
+  }
+
+  async nativeMutation(notice: ScriptMutationNotice): Promise<void> {
+    for (const state of this.#contextsOf(notice.chatId)) {
+      await this._refreshContext(state).catch(() => {})
+      if (state.closed) continue
+      this.#schedule(
+        state,
+        {
+          name: notice.event,
+          ref: { chatId: notice.chatId, nodeId: notice.nodeId },
+          args: scriptCopy(notice.args) as readonly ScriptJson[],
+        },
+        null,
+        notice.event !== 'MESSAGE_SENT',
+      )
+    }
+  }
+
+  /** Refreshes every open context once, however often resources changed before the job ran. */
+  resourcesChanged(): void {
+    const key = '\u0000resources'
+    if (this.closed || this.contexts.size === 0 || this.pendingRefreshes.has(key)) return
+    this.pendingRefreshes.add(key)
+    this.#track(
+      (async () => {
+        await Promise.resolve()
+        this.pendingRefreshes.delete(key)
+        for (const state of [...this.contexts.values()]) {
+          if (!state.closed) await this._refreshContext(state).catch(() => {})
+        }
+      })(),
+    )
+  }
+
+  // Variable-update phases.
+
+  /** Hands one phase of a variable-update pass to each page of the chat in turn. */
+  async dispatchMvuPhase(chatId: string, phase: MvuPhase, options: MvuPhaseDelivery): Promise<void> {
+    const check = () => {
+      if (this.#engineClosed()) throw scriptError('closedContext', 'mvuPhase', 'The script engine is closed.')
+      try {
+        options.cancellation.check()
+      } catch {
+        throw scriptError('cancelled', 'mvuPhase', 'The MVU phase was cancelled.')
+      }
+    }
+    check()
+    const name = mvuEventNames[phase.kind]
+    const turn = this.#turn(chatId)
+    const cancellation = turn?.previewCancellation ?? null
+    for (const state of this.#contextsOf(chatId)) {
+      check()
+      if (state.closed || this.contexts.get(state.context.id) !== state) continue
+      const dispatch = this.#dispatch(state, 'lifecycle', {
+        name,
+        nodeRef: options.nodeRef,
+        generationId: options.generationId,
+        args: mvuArgs(phase),
+      })
+      const issues = await this._deliver(state, dispatch, false, {
+        cancellation,
+        onMvuFeedback: (feedback) => applyMvuFeedback(phase, feedback),
+      })
+      if (issues.length > 0) {
+        throw scriptError(
+          issues.some((i) => i.cancelled === true) ? 'cancelled' : 'hookFailure',
+          'mvuPhase',
+          `The MVU phase ${name} did not complete.`,
+          { contextId: state.context.id, committed: issues.some((i) => i.committed), issues },
+        )
+      }
+      check()
+    }
+  }
+
+  // Turn hooks.
+
+  #turn(chatId: string): Turn | null {
+    return (this.engine._turns.get(chatId) as Turn | undefined) ?? this.#endingTurns.get(chatId) ?? null
+  }
+
+  async #untilRefreshed(
+    state: ScriptContextState,
+    cancellation: ModelToken & { check(): void },
+  ): Promise<void> {
+    cancellation.check()
+    await Promise.race([this._refreshContext(state), cancellation.whenCancelled()])
+    cancellation.check()
+  }
+
+  async beforeTurn(hook: TurnHookContext, check: { check(): void }): Promise<readonly TurnIssue[]> {
+    const turn = this.#turn(hook.chatId)
+    if (turn === null) return []
+    const cancellation = turn.previewCancellation
+    const generationId = turn.previewId
+    const issues: VevuduScriptIssue[] = []
+    this.#hookWindows.add(hook.chatId)
+    this.#sent.delete(hook.chatId)
+    this.#endingTurns.set(hook.chatId, turn)
+    try {
+      const states = this.#contextsOf(hook.chatId)
+      for (const state of states) await this.#untilRefreshed(state, cancellation)
+      for (const name of ['GENERATION_STARTED', 'GENERATION_AFTER_COMMANDS']) {
+        for (const state of states) {
+          if (state.closed) continue
+          const delivered = await this._lifecycle(
+            state,
+            { name, ref: null, args: [] },
+            cancellation,
+            generationId,
+            {
+              committed: false,
+            },
+          )
+          appendIssues(issues, delivered)
+          cancellation.check()
+        }
+      }
+      await this.drainWrites(hook.chatId, cancellation)
+      const uses = await this.injections.filter(
+        this.injections.capture(hook.chatId),
+        cancellation,
+        generationId,
+      )
+      appendIssues(issues, uses.hookIssues)
+      this.#uses.set(turn, uses)
+      await this.drainWrites(hook.chatId, cancellation)
+      check.check()
+      return issues.map((i) => turnIssue(i, generationId))
+    } catch (error) {
+      if (error instanceof VevuduScriptException) appendIssues(issues, error.issues)
+      turn.hookIssues.push(...issues.map((i) => turnIssue(i, generationId)))
+      cancellation.check()
+      throw error
+    } finally {
+      this.#hookWindows.delete(hook.chatId)
+    }
+  }
+
+  /** The accepted script injections of the turn, expanded, for its prompt. */
+  promptInjections(hook: TurnHookContext, expand: (text: string) => string): readonly ConfiguredInjection[] {
+    const turn = this.#turn(hook.chatId)
+    const uses = turn === null ? undefined : this.#uses.get(turn)
+    if (uses === undefined) return []
+    const out: ConfiguredInjection[] = []
+    for (const candidate of uses.candidates) {
+      const injection = candidate.injection
+      if (injection.scan !== true && injection.position === 'scanOnly') continue
+      const text = expand(injection.content)
+      const scanOnly = injection.position === 'scanOnly'
+      out.push({
+        injection: {
+          fragment: {
+            content: scanOnly ? '' : text,
+            source: {
+              kind: 'scriptInjection',
+              id: candidate.assemblerId,
+              label: '',
+              details: candidate.sourceRef,
+            },
+          } as ConfiguredInjection['injection']['fragment'],
+          role: injection.role,
+          placement: scanOnly ? 'inChat' : injection.position,
+          depth: injection.depth,
+          order: 100,
+          sortKey: candidate.rawId,
+          sequence: 1,
+          decoratorDepth: false,
+          fragments: [],
+        },
+        scan: injection.scan === true,
+        isAuthorNote: false,
+        ...(scanOnly ? { scanText: text } : {}),
+      })
+    }
+    return out
+  }
+
+  claimInjections(hook: TurnHookContext): void {
+    const turn = this.#turn(hook.chatId)
+    const uses = turn === null ? undefined : this.#uses.get(turn)
+    if (turn === null || uses === undefined) return
+    try {
+      this.injections.claim(uses, turn.previewId)
+    } catch (error) {
+      if (error instanceof VevuduScriptException)
+        turn.hookIssues.push(...error.issues.map((i) => turnIssue(i, turn.previewId)))
+      throw error
+    }
+  }
+
+  publishSent(hook: TurnHookContext): void {
+    const turn = this.#turn(hook.chatId)
+    const nodeId = turn?.appendedUserId ?? null
+    if (turn === null || nodeId === null || this.#sent.has(hook.chatId)) return
+    this.#sent.add(hook.chatId)
+    if (this.#contextsOf(hook.chatId).length === 0) return
+    this.#track(this.nativeMutation({ chatId: hook.chatId, event: 'MESSAGE_SENT', nodeId, args: [] }))
+  }
+
+  async afterMessage(hook: TurnHookContext, message: VevuduMessage | null): Promise<void> {
+    const turn = this.#turn(hook.chatId)
+    if (turn === null || message === null || hook.kind === 'impersonate') return
+    const cancellation = turn.previewCancellation
+    const ref = { chatId: hook.chatId, nodeId: message.id }
+    for (const state of this.#contextsOf(hook.chatId)) {
+      try {
+        await this.#untilRefreshed(state, cancellation)
+        if (state.closed) continue
+        const issues = await this._lifecycle(
+          state,
+          { name: 'MESSAGE_RECEIVED', ref, args: [] },
+          cancellation,
+          turn.previewId,
+        )
+        turn.hookIssues.push(...issues.map((i) => turnIssue(i, turn.previewId)))
+      } catch (error) {
+        const cancelled = cancellation.isCancelled
+        if (error instanceof VevuduScriptException)
+          turn.hookIssues.push(...error.issues.map((i) => turnIssue(i, turn.previewId)))
+        turn.hookIssues.push({
+          code: cancelled ? 'cancelled' : 'hookFailure',
+          message: `Committed message hook failed (${error instanceof Error ? error.name : typeof error}).`,
+          committed: true,
+          generationId: turn.previewId,
+        })
+        if (cancelled) break
+      }
+    }
+    if (!cancellation.isCancelled) await this.drainWrites(hook.chatId, cancellation).catch(() => {})
+  }
+
+  ended(hook: TurnHookContext, notice: TurnEndNotice): void {
+    const turn = this.#turn(hook.chatId)
+    this.#endingTurns.delete(hook.chatId)
+    const stopped = notice.event === 'GENERATION_STOPPED'
+    const impersonation = hook.kind === 'impersonate'
+    const done = notice.status === 'done'
+    const message = done ? (turn?.message ?? null) : (turn?.replyMessage ?? null)
+    const ref = message === null || impersonation ? null : { chatId: hook.chatId, nodeId: message.id }
+    const issues = turn?.hookIssues ?? []
+    const payload = {
+      status: done ? 'completed' : stopped ? 'cancelled' : 'failed',
+      generationType: generationTypes[hook.kind] ?? hook.kind,
+      cancelled: stopped,
+      committed: notice.committed,
+      finishReason: notice.finishReason,
+      modelFailure: done ? null : stopped ? 'cancelled' : 'failed',
+      replyRef: done ? ref : null,
+      partialRef: done ? null : ref,
+      hookIssues: issues.map((i) =>
+        scriptIssueJson(
+          scriptIssue(i.code, i.message, { committed: i.committed, generationId: i.generationId }),
+        ),
+      ),
+    }
+    const args = [scriptCopy(payload)]
+    for (const state of this.#contextsOf(hook.chatId)) {
+      const names = stopped ? ['GENERATION_STOPPED', 'GENERATION_ENDED'] : ['GENERATION_ENDED']
+      for (const name of names) this.#schedule(state, { name, ref, args }, turn?.previewId ?? null, false)
+    }
+  }
+
+  // Variables.
+
+  #target(state: ScriptContextState, target: VevuduVariableTarget): VevuduVariableTarget {
+    const contextId = state.context.id
+    switch (target.scope) {
+      case 'global':
+        if (target.chatId !== undefined || target.messageRef !== undefined)
+          throw scriptError('invalidArgument', 'variables', 'Unexpected chat identity.', { contextId })
+        return { scope: 'global' }
+      case 'chat':
+      case 'message': {
+        const chatId = target.chatId ?? target.messageRef?.chatId ?? state.context.chatId
+        // A context reaches only its own chat; ids of other chats are refused, not looked up.
+        if (chatId === null) throw scriptError('noContext', 'variables', 'No chat is bound.', { contextId })
+        if (chatId !== state.context.chatId)
+          throw scriptError('invalidArgument', 'variables', 'The target chat is not the context chat.', {
+            contextId,
+          })
+        if (target.scope === 'chat') return { scope: 'chat', chatId }
+        const capture = captureChat(this.engine, this.engineEpoch, chatId)
+        const nodeId = target.messageRef?.nodeId ?? capture.nodes.at(-1)?.message.id
+        if (nodeId === undefined || !capture.nodes.some((n) => n.message.id === nodeId))
+          throw scriptError('range', 'variables', 'The requested message is outside the captured path.', {
+            contextId,
+          })
+        return { scope: 'message', chatId, messageRef: { chatId, nodeId } }
+      }
+      default:
+        throw scriptError(
+          'unsupportedCapability',
+          'variables',
+          `The ${target.scope} scope is not available yet.`,
+          {
+            contextId,
+          },
+        )
+    }
+  }
+
+  getVariables(contextId: string, target: VevuduVariableTarget): Promise<VevuduVariableSnapshot> {
+    return this._bridge(contextId, () => this.#readTarget(this.#target(this._context(contextId), target)))
+  }
+
+  /** Replaces a scope's value; a stale expected version is refused and nothing is written. */
+  replaceVariables(
+    contextId: string,
+    target: VevuduVariableTarget,
+    value: unknown,
+    expectedVersion: string | null,
+  ): Promise<VevuduVariableSnapshot> {
+    return this._bridge(contextId, async () => {
+      const state = this._context(contextId)
+      const resolved = this.#target(state, target)
+      if (resolved.scope !== 'chat')
+        throw scriptError(
+          'unsupportedCapability',
+          'variables',
+          `Writes to the ${resolved.scope} scope are not available yet.`,
+          {
+            contextId,
+          },
+        )
+      const next = scriptObject(value, 'value')
+      if (Object.hasOwn(next, 'didiv'))
+        throw scriptError('reservedField', 'variables', 'The key "didiv" belongs to the engine.', {
+          contextId,
+        })
+      const chatId = resolved.chatId as string
+      let committed = false
+      try {
+        await this._dataWrite(contextId, chatId, () => {
+          const current = this.#readTarget(resolved)
+          if (expectedVersion !== null && current.version !== expectedVersion)
+            throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
+              contextId,
+            })
+          const store = this.engine._store
+          store.transaction(() => {
+            const chat = store.chat(chatId)
+            const leaf = chat.currentLeafId
+            if (leaf !== null) {
+              const nodeState = this.engine._stateAt(chatId, leaf)
+              nodeState.variables = structuredClone(next)
+              store.writeNodeState(chatId, leaf, nodeState)
+            } else if (store.groupChat(chatId) !== null) {
+              store.setGroupInitialState(chatId, {
+                ...store.groupInitialState(chatId),
+                variables: structuredClone(next),
+              })
+            }
+            store.updateChat(chatId, { variables: structuredClone(next) })
+            this.engine._leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
+          })
+          committed = true
+        })
+      } catch (error) {
+        if (error instanceof VevuduScriptException || !committed) throw error
+        throw scriptError('storage', 'variables', 'Storage reported a failure after commit.', {
+          contextId,
+          committed,
+        })
+      }
+      const snapshot = this.#readTarget(resolved)
+      // The write is stored; a page that cannot take the refresh hears of it as issues.
+      await this._publishMutation(chatId, []).catch((error: unknown) => {
+        throw new VevuduScriptException(
+          'hookFailure',
+          'The variables were stored but a page did not take the change.',
+          'variables',
+          null,
+          { contextId, committed: true, issues: error instanceof VevuduScriptException ? error.issues : [] },
+        )
+      })
+      return snapshot
+    })
+  }
+
+  // Injections.
+
+  injectPrompts(
+    contextId: string,
+    injections: readonly VevuduScriptInjection[],
+    once: boolean,
+  ): Promise<VevuduScriptInjectionLease> {
+    return this._bridge(contextId, () => {
+      const state = this._context(contextId)
+      const chatId = state.context.chatId
+      if (chatId === null)
+        throw scriptError(
+          'noContext',
+          'injectPrompts',
+          'An injection registration requires the calling context chat.',
+          {
+            contextId,
+          },
+        )
+      this.engine._store.chat(chatId)
+      return this.injections.register(
+        { contextId, instanceId: state.context.instanceId, chatId },
+        injections,
+        once,
+      )
+    })
+  }
+
+  uninjectPrompts(contextId: string, ids: readonly string[]): Promise<void> {
+    return this._bridge(contextId, () => {
+      const chatId = this._context(contextId).context.chatId
+      if (chatId === null)
+        throw scriptError('noContext', 'uninjectPrompts', 'This context has no chat.', { contextId })
+      this.injections.uninject(chatId, ids)
+    })
+  }
+
+  releaseInjectionLease(contextId: string, leaseId: string): Promise<void> {
+    return this._bridge(contextId, () => {
+      const state = this._context(contextId)
+      this.injections.release(leaseId, { contextId, instanceId: state.context.instanceId })
+    })
+  }
+
+  listInjections(contextId: string): Promise<readonly Record<string, unknown>[]> {
+    return this._bridge(contextId, () => {
+      const chatId = this._context(contextId).context.chatId
+      if (chatId === null)
+        throw scriptError('noContext', 'listInjections', 'This context has no chat.', { contextId })
+      const metadata = this.engine._store.chat(chatId).metadata
+      const stored = Object.hasOwn(metadata, 'script_injects') ? metadata.script_injects : undefined
+      const persistent =
+        stored !== null && typeof stored === 'object' && !Array.isArray(stored)
+          ? Object.keys(stored).map((rawId) =>
+              persistentView(chatId, rawId, (stored as Record<string, unknown>)[rawId]),
+            )
+          : []
+      return Object.freeze([...persistent, ...this.injections.transientViews(chatId)])
+    })
+  }
+}
+
+const mvuEventNames: Record<MvuPhase['kind'], string> = {
+  initialized: 'mvu_variable_initialized',
+  started: 'mvu_variable_update_started',
+  parsed: 'mvu_command_parsed',
+  ended: 'mvu_variable_update_ended',
+}
+
+function commandJson(c: MvuCommand): ScriptJson {
+  return scriptCopy({ type: c.type, full_match: c.fullMatch, args: c.args, reason: c.reason })
+}
+
+function mvuArgs(phase: MvuPhase): ScriptJson[] {
+  const data = scriptCopy(phase.data)
+  switch (phase.kind) {
+    case 'initialized':
+      return [data, phase.swipeIndex]
+    case 'started':
+      return [data]
+    case 'parsed':
+      return [data, phase.commands.map(commandJson), phase.message]
+    case 'ended':
+      return [data, scriptCopy(phase.beforeData)]
+  }
+}
+
+/** A page's rewrite of a phase, taken only when every part of it is valid. */
+function applyMvuFeedback(phase: MvuPhase, feedback: unknown): void {
+  const invalid = (fieldPath: string, message: string) =>
+    scriptError('shapeMismatch', 'mvuPhase', message, { fieldPath })
+  const shape = 'MVU listeners left the candidate in a shape it cannot take.'
+  const o = scriptObject(feedback, 'mvu')
+  const data = o.data
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalid('data', shape)
+  const commands = Object.hasOwn(o, 'commands') && o.commands !== null ? o.commands : null
+  const beforeData = Object.hasOwn(o, 'beforeData') && o.beforeData !== null ? o.beforeData : null
+  if (commands !== null && !Array.isArray(commands)) throw invalid('commands', shape)
+  if (beforeData !== null && (typeof beforeData !== 'object' || Array.isArray(beforeData)))
+    throw invalid('beforeData', shape)
+  if (commands !== null && phase.kind !== 'parsed')
+    throw invalid('commands', 'Command feedback is only valid during COMMAND_PARSED.')
+  if (beforeData !== null && phase.kind !== 'ended')
+    throw invalid('beforeData', 'Before-data feedback is only valid during VARIABLE_UPDATE_ENDED.')
+  const converted = ((commands ?? []) as readonly ScriptJson[]).map((item, i): MvuCommand => {
+    const c = item as Record<string, ScriptJson>
+    const valid =
+      c !== null &&
+      typeof c === 'object' &&
+      !Array.isArray(c) &&
+      Object.keys(c).every((k) => ['type', 'full_match', 'args', 'reason'].includes(k)) &&
+      typeof c.type === 'string' &&
+      typeof c.full_match === 'string' &&
+      typeof c.reason === 'string' &&
+      Array.isArray(c.args) &&
+      c.args.length > 0 &&
+      typeof c.args[0] === 'string'
+    if (!valid)
+      throw invalid(
+        `commands[${i}]`,
+        'MVU command feedback requires type, full_match, reason and JSON args beginning with a string path.',
+      )
+    return {
+      type: c.type as string,
+      fullMatch: c.full_match as string,
+      args: structuredClone(c.args) as MvuCommand['args'],
+      reason: c.reason as string,
+      offset: 0,
+    }
+  })
+  phase.data = structuredClone(data) as MvuPhase['data']
+  if (commands !== null) phase.commands = converted
+  if (beforeData !== null) phase.beforeData = structuredClone(beforeData) as MvuPhase['data']
+}
+
+const PERSISTENT_POSITIONS = new Map<unknown, string>([
+  [-1, 'scanOnly'],
+  [0, 'afterMain'],
+  [1, 'inChat'],
+  [2, 'beforeMain'],
+])
+const PERSISTENT_ROLES = new Map<unknown, string>([
+  [0, 'system'],
+  ['system', 'system'],
+  [1, 'user'],
+  ['user', 'user'],
+  [2, 'assistant'],
+  ['assistant', 'assistant'],
+])
+
+/** One stored persistent injection as a listing shows it; an unreadable entry carries its issue. */
+function persistentView(chatId: string, rawId: string, value: unknown): Record<string, unknown> {
+  const sourceRef = { kind: 'persistent', chatId, rawId }
+  const view = (
+    injection: Record<string, unknown> | null,
+    issues: VevuduScriptIssue[],
+    filterStatus = 'none',
+  ) => ({
+    source: 'persistent',
+    sourceRef,
+    raw: (() => {
+      try {
+        return scriptCopy(value)
+      } catch {
+        return null
+      }
+    })(),
+    injection,
+    filterStatus,
+    issues: issues.map(scriptIssueJson),
+    once: false,
+    claimed: false,
+  })
+  const bad = (message: string) =>
+    view(null, [scriptIssue('shapeMismatch', message, { stage: 'injectionCapture', details: { sourceRef } })])
+  if (rawId === '' || value === null || typeof value !== 'object' || Array.isArray(value))
+    return bad('Expected a nonempty id and an object with a string value.')
+  const entry = value as Record<string, unknown>
+  if (typeof entry.value !== 'string') return bad('Expected a nonempty id and an object with a string value.')
+  const depth = entry.depth ?? 4
+  const scan = entry.scan ?? false
+  const filter = entry.filter ?? null
+  if (
+    typeof depth !== 'number' ||
+    !Number.isInteger(depth) ||
+    depth < 0 ||
+    depth > 10000 ||
+    typeof scan !== 'boolean' ||
+    (filter !== null && typeof filter !== 'string')
+  )
+    return bad('Persistent injection depth, scan or filter has an incompatible shape.')
+  const position = PERSISTENT_POSITIONS.get(entry.position ?? 0)
+  if (position === undefined) return bad('Unsupported persistent injection position.')
+  const role = PERSISTENT_ROLES.get(entry.role ?? 0)
+  if (role === undefined) return bad('Unsupported persistent injection role.')
+  const injection = { id: rawId, content: entry.value, role, position, depth, scan, filter: null }
+  if (typeof filter === 'string' && filter !== '')
+    return view(
+      injection,
+      [
+        scriptIssue(
+          'unsupportedCapability',
+          'Serialized persistent filters require the slash-script execution capability.',
+          {
+            stage: 'injectionCapture',
+            details: { sourceRef },
+          },
+        ),
+      ],
+      'unsupportedPersistent',
+    )
+  return view(injection, [])
+}
+
+/** What changed between two views of one context, or null when nothing did. */
+export function viewDelta(
+  previous: VevuduScriptSnapshot,
+  next: VevuduScriptSnapshot,
+  resourcesChanged: boolean,
+): VevuduScriptDelta | null {
+  const before = new Map(previous.messages.map((m) => [m.ref.nodeId, m]))
+  const after = new Set(next.messages.map((m) => m.ref.nodeId))
+  const upsertMessages = next.messages.filter((m) => {
+    const old = before.get(m.ref.nodeId)
+    return old === undefined || !sameMessage(old, m)
+  })
+  const removedRefs = previous.messages.filter((m) => !after.has(m.ref.nodeId)).map((m) => m.ref)
+  const indexChanges: Record<number, VevuduScriptMessageRef | null> = {}
+  let anyIndex = false
+  for (let i = 0; i < Math.max(previous.messages.length, next.messages.length); i++) {
+    const a = previous.messages[i]?.ref.nodeId
+    const b = next.messages[i]?.ref ?? null
+    if (a !== b?.nodeId) {
+      indexChanges[i] = b
+      anyIndex = true
+    }
+  }
+  const versions = new Map(previous.variables.map((v) => [ScriptVariableVersions.key(v.target), v.version]))
+  const variables = next.variables.filter(
+    (v) => versions.get(ScriptVariableVersions.key(v.target)) !== v.version,
+  )
+  if (
+    upsertMessages.length === 0 &&
+    removedRefs.length === 0 &&
+    !anyIndex &&
+    variables.length === 0 &&
+    !resourcesChanged &&
+    previous.pathRevision === next.pathRevision
+  )
+    return null
+  return Object.freeze({
+    baseRevision: previous.pathRevision,
+    newRevision: next.pathRevision,
+    upsertMessages: upsertMessages.map((m) => scriptObject({ ...m, ref: { ...m.ref } })),
+    removedRefs,
+    indexChanges,
+    variables: variables.map((v) =>
+      scriptObject({ target: { ...v.target }, version: v.version, value: v.value }),
+    ),
+    resourceRefs: resourcesChanged ? next.resourceRefs : {},
+  })
+}

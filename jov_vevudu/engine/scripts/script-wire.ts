@@ -1,0 +1,158 @@
+// Page calls as they arrive over the app's channel: a method name and JSON params, decoded
+// strictly before anything reaches the engine; every answer and failure goes back as JSON.
+import type { JsonMap } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import type { EngineScriptCoordinator } from './engine-scripts'
+import {
+  type ScriptJson,
+  type ScriptObject,
+  scriptCopy,
+  scriptDefaultBool,
+  scriptDtoObject,
+  scriptEnum,
+  scriptError,
+  scriptFailure,
+  scriptIssueJson,
+  scriptObject,
+  scriptOptionalString,
+  scriptRequiredString,
+  scriptScopes,
+} from './script-api'
+import { injectionFromJson } from './script-injections'
+import type { VevuduVariableTarget } from './script-view'
+
+/** The operations the script resource bridge serves. */
+const resourceMethods = new Set([
+  'getBookDirectory',
+  'resolveBook',
+  'readBook',
+  'createBook',
+  'replaceBook',
+  'getContextBooks',
+  'readBookBindings',
+  'updateBookBindings',
+  'deleteBook',
+])
+
+/** A page may not register more than this many injections in one call. */
+const maxBatch = 256
+
+function target(value: unknown): VevuduVariableTarget {
+  const o = scriptDtoObject(value, ['scope', 'chatId', 'messageRef'], 'target.')
+  const scope = scriptEnum(scriptScopes, o.scope, 'target.scope')
+  const chatId = scriptOptionalString(o, 'chatId')
+  let messageRef: VevuduVariableTarget['messageRef']
+  if (Object.hasOwn(o, 'messageRef') && o.messageRef !== null) {
+    const ref = scriptDtoObject(o.messageRef, ['chatId', 'nodeId'], 'target.messageRef.')
+    messageRef = { chatId: scriptRequiredString(ref, 'chatId'), nodeId: scriptRequiredString(ref, 'nodeId') }
+  }
+  return {
+    scope,
+    ...(chatId === null ? {} : { chatId }),
+    ...(messageRef === undefined ? {} : { messageRef }),
+  }
+}
+
+function list(o: ScriptObject, key: string, limit: number): readonly ScriptJson[] {
+  const v = Object.hasOwn(o, key) ? o[key] : undefined
+  if (!Array.isArray(v))
+    throw scriptError('invalidArgument', 'capture', 'Expected a list.', { fieldPath: key })
+  if (v.length > limit) throw scriptError('range', 'capture', 'The list is too long.', { fieldPath: key })
+  return v
+}
+
+function optionalText(o: ScriptObject, key: string): string | undefined {
+  return scriptOptionalString(o, key) ?? undefined
+}
+
+async function call(bridge: EngineScriptCoordinator, method: string, raw: unknown): Promise<unknown> {
+  const p = (keys: readonly string[]) => scriptDtoObject(raw ?? {}, keys)
+  switch (method) {
+    case 'capabilities':
+      p([])
+      return bridge.capabilities()
+    case 'openContext': {
+      const o = p(['instanceId', 'chatId', 'characterId', 'nodeId'])
+      const chatId = optionalText(o, 'chatId')
+      const characterId = optionalText(o, 'characterId')
+      const nodeId = optionalText(o, 'nodeId')
+      return bridge.openContext({
+        instanceId: scriptRequiredString(o, 'instanceId'),
+        ...(chatId === undefined ? {} : { chatId }),
+        ...(characterId === undefined ? {} : { characterId }),
+        ...(nodeId === undefined ? {} : { nodeId }),
+      })
+    }
+    case 'closeContext':
+      return bridge.closeContext(scriptRequiredString(p(['contextId']), 'contextId'))
+    case 'snapshot':
+      return bridge.snapshot(scriptRequiredString(p(['contextId']), 'contextId'))
+    case 'getVariables': {
+      const o = p(['contextId', 'target'])
+      return bridge.getVariables(scriptRequiredString(o, 'contextId'), target(o.target))
+    }
+    case 'replaceVariables': {
+      const o = p(['contextId', 'target', 'value', 'expectedVersion'])
+      return bridge.replaceVariables(
+        scriptRequiredString(o, 'contextId'),
+        target(o.target),
+        o.value,
+        scriptOptionalString(o, 'expectedVersion'),
+      )
+    }
+    case 'injectPrompts': {
+      const o = p(['contextId', 'injects', 'once'])
+      const injects = list(o, 'injects', maxBatch).map(injectionFromJson)
+      return bridge.injectPrompts(scriptRequiredString(o, 'contextId'), injects, scriptDefaultBool(o, 'once'))
+    }
+    case 'uninjectPrompts': {
+      const o = p(['contextId', 'ids'])
+      const ids = list(o, 'ids', maxBatch).map((id, i) => {
+        if (typeof id !== 'string')
+          throw scriptError('invalidArgument', 'capture', 'Expected a string.', { fieldPath: `ids.${i}` })
+        return id
+      })
+      return bridge.uninjectPrompts(scriptRequiredString(o, 'contextId'), ids)
+    }
+    case 'releaseInjectionLease': {
+      const o = p(['contextId', 'leaseId'])
+      return bridge.releaseInjectionLease(
+        scriptRequiredString(o, 'contextId'),
+        scriptRequiredString(o, 'leaseId'),
+      )
+    }
+    case 'listInjections':
+      return bridge.listInjections(scriptRequiredString(p(['contextId']), 'contextId'))
+    default:
+      if (resourceMethods.has(method)) {
+        const o = scriptObject(raw ?? {})
+        return bridge.resourceCall(scriptRequiredString(o, 'contextId'), method, o as JsonMap)
+      }
+      throw scriptError('unsupportedCapability', 'bridge', 'The engine does not answer this call.')
+  }
+}
+
+/** Runs one page call; the answer is {"result"} or {"error"} and never throws. */
+export async function scriptWireCall(
+  bridge: EngineScriptCoordinator,
+  method: string,
+  params: unknown,
+): Promise<Record<string, unknown>> {
+  try {
+    const result = await call(bridge, method, params)
+    return { result: result === undefined ? null : scriptCopy(JSON.parse(JSON.stringify(result))) }
+  } catch (error) {
+    const failure = error instanceof VevuduScriptException ? error : scriptFailure(error, bridge.closed)
+    return {
+      error: {
+        code: failure.code,
+        operation: failure.operation,
+        message: failure.message,
+        committed: failure.committed,
+        ...(failure.fieldPath === null ? {} : { fieldPath: failure.fieldPath }),
+        ...(failure.contextId === null ? {} : { contextId: failure.contextId }),
+        issues: failure.issues.map(scriptIssueJson),
+      },
+    }
+  }
+}
