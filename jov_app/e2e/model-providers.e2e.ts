@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { standInProviderKey, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_PROVIDERS ?? '/tmp/shots-providers/'
 mkdirSync(shots, { recursive: true })
@@ -17,6 +17,7 @@ const texts = {
     listed: 'Connected · Listed 2 models',
     lapsedPrompt: 'My sign-in lapsed',
     signInAgain: 'Sign in again',
+    notSet: 'Not set',
     settingsFailed: 'Couldn’t load settings',
     providersFailed: 'Couldn’t load providers',
   },
@@ -29,6 +30,7 @@ const texts = {
     listed: '连接正常 · 列出 2 个模型',
     lapsedPrompt: '订阅登录失效了',
     signInAgain: '重新登录',
+    notSet: '未设置',
     settingsFailed: '没能读取设置',
     providersFailed: '没能读取渠道',
   },
@@ -204,6 +206,32 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await sheet.getByTestId('login-confirm').click()
     await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0)
     expect(env.subscriptions.answers.at(-1)).toMatchObject({ value: 'code-42' })
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
+
+  it('on this phone the account page keeps the app’s API key, shown masked, with its balance', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-row-local-local').click()
+    await openSettingsHub(page)
+    await page.getByTestId('settings-overview').click()
+    const account = page.getByTestId('account-page')
+    await account.waitFor({ timeout: 15_000 })
+    await expect.poll(() => account.getByTestId('api-key-tile').textContent()).toContain(t.notSet)
+    await account.getByTestId('api-key-tile').click()
+    const key = env.balance.apiKey
+    await page.getByTestId('api-key-field').fill(key)
+    await page.getByTestId('api-key-save').click()
+    await expect
+      .poll(() => account.getByTestId('api-key-tile').textContent(), { timeout: 15_000 })
+      .toContain(`sk-…${key.slice(-4)}`)
+    expect(await account.textContent()).not.toContain(key)
+    await expect.poll(() => account.getByTestId('balance-settings-line').count(), { timeout: 15_000 }).toBe(1)
+    await settled(page)
+    await page.screenshot({ path: `${shots}providers-${language}-account.png` })
     expect(consoleErrors).toEqual([])
   }, 90_000)
 })
