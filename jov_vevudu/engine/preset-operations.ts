@@ -172,7 +172,7 @@ function hasProxyPassword(value: unknown): boolean {
   return typeof password === 'string' ? password !== '' : password !== undefined && password !== null
 }
 
-function withoutProxyPassword(raw: JsonMap): JsonMap {
+export function withoutProxyPassword(raw: JsonMap): JsonMap {
   return hasProxyPassword(raw) ? { ...raw, [proxyPasswordKey]: '' } : raw
 }
 

@@ -4,6 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { JsonEncodeError, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException, type VevuduScriptIssue } from '../../slash/script-exception'
 import { WorldInfoFormatError } from '../../worldinfo/world-info-book'
+import { VevuduArgumentError } from '../engine-errors'
 import { errorTypeName, VevuduFormatError } from '../engine-values'
 import { LorebookArgumentError } from '../lorebook-store'
 import { RegexLibraryArgumentError } from '../regex-library'
@@ -62,7 +63,7 @@ export function scriptFailure(error: unknown): VevuduScriptException {
   if (error instanceof LorebookArgumentError) {
     return new VevuduScriptException('invalidArgument', 'An argument is invalid.', 'bridge')
   }
-  if (error instanceof RegexLibraryArgumentError) {
+  if (error instanceof RegexLibraryArgumentError || error instanceof VevuduArgumentError) {
     return new VevuduScriptException('invalidArgument', error.message, 'bridge')
   }
   if (

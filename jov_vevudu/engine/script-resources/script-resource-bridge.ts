@@ -17,6 +17,7 @@ import {
   type ScriptContexts,
   type VevuduScriptBookSnapshot,
 } from './script-books'
+import { presetIdFromRef, ScriptPresets } from './script-presets'
 import { ScriptWorldInfoSettings } from './world-info-settings'
 
 export interface ScriptContextOptions {
@@ -77,6 +78,7 @@ export class ScriptResourceBridge {
   readonly regex: ScriptRegexWrites
   readonly worldInfo: ScriptWorldInfoSettings
   readonly characters: ScriptCharacters
+  readonly presets: ScriptPresets
   readonly #engine: VevuduEngine
   readonly #open = new Map<string, ScriptContextState>()
   readonly #listeners = new Set<() => void>()
@@ -95,6 +97,7 @@ export class ScriptResourceBridge {
     this.regex = new ScriptRegexWrites(engine, versions, contexts)
     this.worldInfo = new ScriptWorldInfoSettings(engine, versions, contexts)
     this.characters = new ScriptCharacters(engine, versions, contexts)
+    this.presets = new ScriptPresets(engine, versions, contexts)
     this.#engine = engine
   }
 
@@ -201,6 +204,15 @@ export class ScriptResourceBridge {
             base64Bytes(text(params, 'bytes')),
             optionalText(params, 'expectedVersion'),
           ),
+        )
+      case 'readPreset':
+        return this.presets.read(contextId, presetIdFromRef(params.ref))
+      case 'replacePreset':
+        return this.presets.replace(
+          contextId,
+          presetIdFromRef(params.ref),
+          params.raw,
+          optionalText(params, 'expectedVersion'),
         )
       case 'deleteBook':
         await books.deleteBook(contextId, bookRefFromJson(params.ref), text(params, 'expectedVersion'))
