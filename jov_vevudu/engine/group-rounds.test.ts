@@ -1,7 +1,9 @@
 // Group rounds end to end against the stand-in chat-completions server: members reply one after
 // another, an edit during a round stops it before it applies, and a listener can join a round.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { agentRunsByKind } from '../store/agent-runs'
 import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduGroupEvent, VevuduGroupFinished } from './group-rounds'
 import type { VevuduEngine } from './vevudu-engine'
@@ -190,6 +192,24 @@ describe('group rounds against the stand-in model server', () => {
       orvane: false,
       directorEventIds: [],
     })
+  })
+
+  it('a director group without a director run chooses nobody and records the selection', async () => {
+    await engine.updateGroupChat(groupId, { activation: 'director' })
+    const events = await engine.sendGroup(groupId, 'Who?').toArray()
+    const end = finished(events)
+    expect(end).toMatchObject({ reason: 'noSpeakers', detail: null })
+    const runs = agentRunsByKind(engine._store, groupId, ['group.selection'], 5)
+    expect(runs).toHaveLength(1)
+    expect(runs[0]?.id).toMatch(/^group-[0-9a-f]{32}:selection$/)
+    expect(runs[0]?.result).toEqual({
+      version: 1,
+      roundId: runs[0]?.id.replace(':selection', ''),
+      sourceRunId: null,
+      plannedCharacterIds: [],
+      issues: [],
+    })
+    expect(server.requests).toHaveLength(0)
   })
 
   it('resume on a chat without a round closes at once', async () => {

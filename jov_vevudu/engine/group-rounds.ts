@@ -3,12 +3,18 @@
 
 import { ModelCancellation } from '../llm/model-cancellation'
 import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
+import { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
 import { copyMap } from './engine-values'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView } from './group-operations'
-import { GroupActorMissing, type GroupSpeakerDirector, selectSpeakers } from './group-speakers'
+import {
+  GroupActorMissing,
+  type GroupSelectionIssue,
+  type GroupSpeakerDirector,
+  selectSpeakers,
+} from './group-speakers'
 import { appendMessage } from './message-append'
 import { Completer } from './operation-chains'
 import { personaSettings } from './persona-store'
@@ -147,7 +153,7 @@ export class GroupRound {
   plannedCharacterIds: string[] = []
   pendingCharacterIds: string[] = []
   readonly replyMessageIds: string[] = []
-  issues: unknown[] = []
+  issues: GroupSelectionIssue[] = []
   speakerEvents: ReadonlyMap<string, string> = new Map()
   phase: VevuduGroupPhase = 'preparing'
   finished = false
@@ -417,6 +423,28 @@ async function runRound(
     round.pendingCharacterIds = [...selection.characterIds]
     round.speakerEvents = selection.events
     round.issues = [...selection.issues]
+    if (round.speakerCharacterId === null && round.chat.activation === 'director') {
+      // The director's views show how the round chose; the record names the run it planned from.
+      const result = {
+        version: 1,
+        roundId: round.id,
+        sourceRunId: director?.sourceRunId ?? null,
+        plannedCharacterIds: [...round.plannedCharacterIds],
+        issues: round.issues,
+      }
+      engine._store.writeAgentRun(
+        new StoredAgentRun(
+          `${round.id}:selection`,
+          chatId,
+          'group.selection',
+          new Date(round.startedAt),
+          result as never,
+          {
+            nodeId: history.at(-1)?.message.id ?? null,
+          },
+        ),
+      )
+    }
     if (round.text !== '') {
       const message = await appendMessage(engine, chatId, round.text, false)
       round.userMessageId = message.id

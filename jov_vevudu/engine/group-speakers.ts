@@ -22,6 +22,8 @@ export interface GroupSelectionIssue {
  * director-activated group chooses nobody and records no issue.
  */
 export interface GroupSpeakerDirector {
+  /** The director run the proposals come from, or null when there is none. */
+  readonly sourceRunId: string | null
   speakers(input: GroupSelectionInput, eligible: readonly string[]): GroupDirectorChoice
 }
 
@@ -33,6 +35,7 @@ export interface GroupDirectorChoice {
 }
 
 export const noSpeakerDirector: GroupSpeakerDirector = {
+  sourceRunId: null,
   speakers: () => ({ characterIds: [], events: new Map(), issues: [] }),
 }
 
