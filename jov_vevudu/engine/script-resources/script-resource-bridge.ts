@@ -3,7 +3,7 @@
 import { decodeBase64, encodeBase64 } from '../../io/base64'
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import type { ValueMap } from '../engine-values'
+import { isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { ScriptBookBindings, type VevuduScriptBookBindingScope } from './book-bindings'
 import { ScriptCharacters, type VevuduScriptCharacterAvatarSnapshot } from './character-data'
@@ -17,11 +17,14 @@ import {
   type ScriptContexts,
   type VevuduScriptBookSnapshot,
 } from './script-books'
+import { type ScriptButtonOwner, ScriptButtons, type VevuduScriptButton } from './script-buttons'
 import { presetIdFromRef, ScriptPresets } from './script-presets'
 import { ScriptWorldInfoSettings } from './world-info-settings'
 
 export interface ScriptContextOptions {
   readonly contextId: string
+  /** The script's persistent owner: a global library script, or a script kept in a character card. */
+  readonly owner?: ScriptButtonOwner | null
   readonly chatId?: string | null
   readonly characterId?: string | null
 }
@@ -47,6 +50,39 @@ function base64Bytes(value: string): Uint8Array {
       fieldPath: 'bytes',
     })
   }
+}
+
+function ownerOf(owner: ScriptButtonOwner | null | undefined): ScriptButtonOwner | null {
+  if (owner == null) return null
+  const valid =
+    owner.scriptId !== '' &&
+    (owner.kind === 'global'
+      ? owner.assetId === null
+      : typeof owner.assetId === 'string' && owner.assetId !== '')
+  if (!valid)
+    throw new VevuduScriptException('invalidArgument', 'Invalid persistent script identity.', 'scriptOwner')
+  return { kind: owner.kind, scriptId: owner.scriptId, assetId: owner.assetId }
+}
+
+function buttonsFromJson(value: unknown): VevuduScriptButton[] {
+  if (!Array.isArray(value)) {
+    throw new VevuduScriptException('invalidArgument', 'Expected an array.', 'capture', null, {
+      fieldPath: 'buttons',
+    })
+  }
+  return value.map((item, index) => {
+    const fieldPath = `buttons[${index}]`
+    if (
+      !isValueMap(item) ||
+      typeof item.name !== 'string' ||
+      (item.visible != null && typeof item.visible !== 'boolean')
+    ) {
+      throw new VevuduScriptException('invalidArgument', 'Expected a script button.', 'capture', null, {
+        fieldPath,
+      })
+    }
+    return { name: item.name, visible: item.visible !== false }
+  })
 }
 
 function text(params: JsonMap, name: string): string {
@@ -79,8 +115,10 @@ export class ScriptResourceBridge {
   readonly worldInfo: ScriptWorldInfoSettings
   readonly characters: ScriptCharacters
   readonly presets: ScriptPresets
+  readonly buttons: ScriptButtons
   readonly #engine: VevuduEngine
   readonly #open = new Map<string, ScriptContextState>()
+  readonly #owners = new Map<string, ScriptButtonOwner | null>()
   readonly #listeners = new Set<() => void>()
 
   constructor(engine: VevuduEngine, versions = new ScriptResourceVersions()) {
@@ -98,6 +136,7 @@ export class ScriptResourceBridge {
     this.worldInfo = new ScriptWorldInfoSettings(engine, versions, contexts)
     this.characters = new ScriptCharacters(engine, versions, contexts)
     this.presets = new ScriptPresets(engine, versions, contexts)
+    this.buttons = new ScriptButtons(engine, versions, contexts)
     this.#engine = engine
   }
 
@@ -108,10 +147,12 @@ export class ScriptResourceBridge {
       chatId: options.chatId ?? null,
       characterId: options.characterId ?? null,
     })
+    this.#owners.set(options.contextId, ownerOf(options.owner))
   }
 
   closeContext(contextId: string): void {
     this.#open.delete(contextId)
+    this.#owners.delete(contextId)
   }
 
   /** Hears every change of script resources, so open pages rebuild their views; returns the stop. */
@@ -212,6 +253,15 @@ export class ScriptResourceBridge {
           contextId,
           presetIdFromRef(params.ref),
           params.raw,
+          optionalText(params, 'expectedVersion'),
+        )
+      case 'getScriptButtons':
+        return this.buttons.view(contextId, this.#owners.get(contextId) ?? null)
+      case 'replaceScriptButtons':
+        return this.buttons.replace(
+          contextId,
+          this.#owners.get(contextId) ?? null,
+          buttonsFromJson(params.buttons),
           optionalText(params, 'expectedVersion'),
         )
       case 'deleteBook':

@@ -1,0 +1,253 @@
+// The buttons a card script with a persistent owner shows on its page, read and replaced under
+// their version: kept in the character card's script entry or in the root's "scriptButtons".
+import { isScriptFolder, scriptTreeChildren, scriptTreeFromExtensions } from '../../io/script-library-codec'
+import { type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { copyMap, isValueMap, type ValueMap } from '../engine-values'
+import { commitSettingsDocument } from '../settings-document'
+import type { VevuduEngine } from '../vevudu-engine'
+import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
+import type { ScriptContextState, ScriptContexts } from './script-books'
+
+/** The persistent owner of a page's script: a global library script or one kept in a card. */
+export interface ScriptButtonOwner {
+  readonly kind: 'global' | 'character'
+  readonly scriptId: string
+  readonly assetId: string | null
+}
+
+export interface VevuduScriptButton {
+  readonly name: string
+  readonly visible: boolean
+}
+
+interface Carrier {
+  readonly present: boolean
+  readonly value: unknown
+}
+
+const field = (object: ValueMap, key: string): Carrier =>
+  Object.hasOwn(object, key) ? { present: true, value: object[key] } : { present: false, value: null }
+
+const buttonFailure = (message: string) =>
+  new VevuduScriptException('shapeMismatch', message, 'scriptButtons')
+
+function optionalObject(holder: ValueMap, key: string): ValueMap {
+  const value = holder[key]
+  if (value === undefined) return Object.create(null)
+  if (!isValueMap(value)) {
+    throw new VevuduScriptException(
+      'shapeMismatch',
+      `The ${key} carrier is not an object.`,
+      'variables',
+      null,
+      {
+        fieldPath: key,
+      },
+    )
+  }
+  return value
+}
+
+/** The script entry of the owner inside a card's extensions (the live object). */
+function scriptEntry(extensions: ValueMap, scriptId: string): ValueMap {
+  const tree = scriptTreeFromExtensions(extensions as JsonMap)
+  if (tree === undefined || tree === null) {
+    throw new VevuduScriptException('notFound', 'The script container has no matching script.', 'script')
+  }
+  if (!Array.isArray(tree))
+    throw new VevuduScriptException('shapeMismatch', 'Scripts must be an array.', 'script')
+  const found: ValueMap[] = []
+  const walk = (nodes: readonly JsonValue[]) => {
+    for (const node of nodes) {
+      if (!isValueMap(node)) continue
+      if (isScriptFolder(node as JsonMap)) {
+        const children = scriptTreeChildren(node as JsonMap)
+        if (Array.isArray(children)) walk(children)
+      } else if (node.id === scriptId) found.push(node)
+    }
+  }
+  walk(tree)
+  if (found.length > 1) {
+    throw new VevuduScriptException('ambiguousName', 'Script id is repeated in its owner.', 'script')
+  }
+  const [entry] = found
+  if (entry === undefined)
+    throw new VevuduScriptException('notFound', 'Script not found in its owner.', 'script')
+  return entry
+}
+
+function rows(owner: ScriptButtonOwner, carrier: Carrier): ValueMap[] {
+  if (!carrier.present) return []
+  let list = carrier.value
+  if (owner.kind !== 'global') {
+    if (!isValueMap(list)) throw buttonFailure('The script button carrier is not an object.')
+    if (!Object.hasOwn(list, 'buttons')) return []
+    list = list.buttons
+  }
+  if (!Array.isArray(list)) throw buttonFailure('Script buttons must be an array.')
+  for (const row of list) {
+    if (!isValueMap(row) || typeof row.name !== 'string' || typeof row.visible !== 'boolean') {
+      throw buttonFailure('A script button must contain a string name and bool visible.')
+    }
+  }
+  return list as ValueMap[]
+}
+
+/** New rows: a button keeping its name keeps the other members of its old row, matched in order. */
+function replacedRows(old: readonly ValueMap[], buttons: readonly VevuduScriptButton[]): ValueMap[] {
+  const groups = new Map<string, ValueMap[]>()
+  for (const row of old) groups.set(row.name as string, [...(groups.get(row.name as string) ?? []), row])
+  const used = new Map<string, number>()
+  return buttons.map(({ name, visible }) => {
+    const k = used.get(name) ?? 0
+    used.set(name, k + 1)
+    const previous = groups.get(name)?.[k]
+    if (previous === undefined) return { name, visible }
+    const row = copyMap(previous)
+    row.name = name
+    row.visible = visible
+    return row
+  })
+}
+
+export class ScriptButtons {
+  readonly #engine: VevuduEngine
+  readonly #versions: ScriptResourceVersions
+  readonly #contexts: ScriptContexts
+
+  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+    this.#engine = engine
+    this.#versions = versions
+    this.#contexts = contexts
+  }
+
+  #snapshot(owner: ScriptButtonOwner, carrier: Carrier): JsonMap {
+    const list = rows(owner, carrier)
+    const key = `scriptButtons:${JSON.stringify([owner.kind, owner.assetId, owner.scriptId, null])}`
+    const version = this.#versions.observe(key, JSON.stringify([carrier.present, carrier.value ?? null]))
+    return {
+      owner: {
+        kind: owner.kind,
+        scriptId: owner.scriptId,
+        ...(owner.assetId === null ? {} : { assetId: owner.assetId }),
+      },
+      version,
+      buttons: list.map((row) => ({ name: row.name as string, visible: row.visible as boolean })),
+    }
+  }
+
+  #cardCarrier(data: ValueMap, owner: ScriptButtonOwner): Carrier {
+    return field(scriptEntry(optionalObject(data, 'extensions'), owner.scriptId), 'button')
+  }
+
+  #check(state: ScriptContextState): void {
+    if (!this.#contexts.isCurrent(state)) {
+      throw new VevuduScriptException('closedContext', 'The context instance changed.', 'helperSettings')
+    }
+  }
+
+  /** The buttons of the context's owner with their version; null without a persistent owner. */
+  async view(contextId: string, owner: ScriptButtonOwner | null): Promise<JsonMap | null> {
+    const state = this.#contexts.context(contextId)
+    if (owner === null) return null
+    const engine = this.#engine
+    let snapshot: JsonMap
+    if (owner.kind === 'global') {
+      snapshot = this.#snapshot(
+        owner,
+        field(optionalObject(copyMap(engine._document), 'scriptButtons'), owner.scriptId),
+      )
+    } else {
+      const found = await engine._libraryChain.run(() =>
+        engine._characterLibrary.readRuntimeAuthority(owner.assetId ?? '', (data) =>
+          this.#snapshot(owner, this.#cardCarrier(data, owner)),
+        ),
+      )
+      if (found === null)
+        throw new VevuduScriptException('notFound', 'Script character not found.', 'scriptButtons')
+      snapshot = found
+    }
+    this.#check(state)
+    return snapshot
+  }
+
+  /** Replaces the owner's buttons under the expected version; the page method replaceScriptButtons. */
+  async replace(
+    contextId: string,
+    owner: ScriptButtonOwner | null,
+    buttons: readonly VevuduScriptButton[],
+    expectedVersion: string | null,
+  ): Promise<JsonMap> {
+    const operation = 'replaceScriptButtons'
+    const state = this.#contexts.context(contextId)
+    if (owner === null) {
+      throw new VevuduScriptException('noContext', 'No persistent script owner is bound.', operation, null, {
+        contextId,
+      })
+    }
+    const given = buttons.map((button) => ({ ...button }))
+    const prepare = (carrier: Carrier): ValueMap[] => {
+      this.#check(state)
+      const old = rows(owner, carrier)
+      requireExpected(expectedVersion, this.#snapshot(owner, carrier).version as string, operation)
+      return replacedRows(old, given)
+    }
+    const engine = this.#engine
+    const done: { result: JsonMap | null } = { result: null }
+    try {
+      if (owner.kind === 'global') {
+        await engine._settingsChain.run(async () => {
+          const document = copyMap(engine._document)
+          const all = copyMap(optionalObject(document, 'scriptButtons'))
+          all[owner.scriptId] = prepare(field(all, owner.scriptId))
+          document.scriptButtons = all
+          this.#check(state)
+          await commitSettingsDocument(engine._files, engine._directory, document)
+          engine._document.scriptButtons = copyMap(all)
+          engine._globalScriptChanges.emit()
+          engine._chatScriptChanges.emit()
+          done.result = this.#snapshot(owner, field(all, owner.scriptId))
+        })
+      } else {
+        const id = owner.assetId ?? ''
+        const checks = () => {
+          this.#check(state)
+          if (engine._deletingCharacters.has(id)) {
+            throw new VevuduScriptException('busy', 'Character deletion is active.', operation)
+          }
+        }
+        const stored = await engine._libraryChain.run(() =>
+          engine._characterLibrary.updateAuthority(
+            id,
+            (data) => {
+              checks()
+              const next = jsonCopy(data) as ValueMap
+              const extensions = optionalObject(next, 'extensions')
+              const entry = scriptEntry(extensions, owner.scriptId)
+              const list = prepare(field(entry, 'button'))
+              entry.button = { ...copyMap(optionalObject(entry, 'button')), buttons: list }
+              return next
+            },
+            checks,
+            (data) => {
+              done.result = this.#snapshot(owner, this.#cardCarrier(data, owner))
+            },
+          ),
+        )
+        engine._cacheCharacterDetail(id, Promise.resolve(stored))
+        engine._notifyLists()
+      }
+      this.#contexts.resourcesChanged()
+    } catch (error) {
+      const { result } = done
+      if (result === null) throw error
+      throw adoptedFailure(error, operation, contextId, {
+        targetKind: 'scriptButtons',
+        owner: result.owner,
+        version: result.version,
+      })
+    }
+    return done.result as JsonMap
+  }
+}
