@@ -212,6 +212,47 @@ describe('group rounds against the stand-in model server', () => {
     expect(server.requests).toHaveLength(0)
   })
 
+  it('a member turn that fails ends the round: earlier replies stay, later speakers and the settlement do not run', async () => {
+    const settled: string[] = []
+    engine._turnHooks = {
+      ...engine._turnHooks,
+      settleStory: () => settled.push('story'),
+      directorAfterTurn: () => settled.push('director'),
+    }
+    reply('Ann answers.')
+    server.faults.add({ kind: 'httpError', status: 500, body: { error: { message: 'down' } } })
+    const end = finished(await engine.sendGroup(groupId, 'Both?').toArray())
+    expect(end).toMatchObject({
+      reason: 'failed',
+      failure: 'server',
+      code: 'group_actor_failed',
+      progress: { pendingCharacterIds: [], currentCharacterId: null },
+    })
+    expect(end.progress?.replyMessageIds).toHaveLength(1)
+    expect(path().slice(-2)).toEqual([
+      ['user', 'Both?', null],
+      ['character', 'Ann answers.', ann],
+    ])
+    expect(settled).toEqual([])
+
+    reply('Ann once more.')
+    reply('Bo at last.')
+    expect(finished(await engine.sendGroup(groupId, '').toArray()).reason).toBe('completed')
+    expect(settled).toEqual(['story', 'director'])
+  })
+
+  it('the user message of a round reads the first speaker and the cast in its macros', async () => {
+    reply('Bo speaks.')
+    const events = await engine
+      .sendGroup(groupId, 'Hi {{char}} of {{group}}', { speakerCharacterId: bo })
+      .toArray()
+    expect(finished(events)).toMatchObject({ reason: 'completed', progress: { plannedCharacterIds: [bo] } })
+    expect(path().slice(-2)).toEqual([
+      ['user', 'Hi Bo of Ann, Bo', null],
+      ['character', 'Bo speaks.', bo],
+    ])
+  })
+
   it('resume on a chat without a round closes at once', async () => {
     expect(await engine.resumeGroupTurn(groupId).toArray()).toEqual([])
   })

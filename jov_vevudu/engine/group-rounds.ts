@@ -8,7 +8,7 @@ import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
 import { copyMap } from './engine-values'
 import { VevuduGroupException } from './group-errors'
-import { captureGroupView, type GroupView } from './group-operations'
+import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
 import {
   GroupActorMissing,
   type GroupSelectionIssue,
@@ -446,7 +446,10 @@ async function runRound(
       )
     }
     if (round.text !== '') {
-      const message = await appendMessage(engine, chatId, round.text, false)
+      // The message's macros read the first speaker's card, the host's when nobody speaks.
+      const cast = groupViewNames(round.view) ?? { names: [], notMuted: [] }
+      const actorId = round.plannedCharacterIds[0] ?? round.chat.hostCharacterId
+      const message = await appendMessage(engine, chatId, round.text, false, { actorId, ...cast })
       round.userMessageId = message.id
     }
     check()

@@ -19,16 +19,25 @@ import { runtimeMetadata } from './turn-prompt/runtime-metadata'
 import { effectiveCard } from './turn-prompt/turn-injections'
 import type { VevuduEngine } from './vevudu-engine'
 
+/** In a group round, whose card the message's macros read, and the cast's names. */
+export interface GroupMessageActor {
+  readonly actorId: string
+  readonly names: readonly string[]
+  readonly notMuted: readonly string[]
+}
+
 /** Appends a user message (or a narrator message) through the input regex and the macros. */
 export async function appendMessage(
   engine: VevuduEngine,
   chatId: string,
   text: string,
   narrate: boolean,
+  cast: GroupMessageActor | null = null,
 ): Promise<VevuduMessage> {
   const store = engine._store
   const chat = store.chat(chatId)
-  const stored = await engine._record(chat.characterId)
+  const actorId = cast?.actorId ?? chat.characterId
+  const stored = await engine._record(actorId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   const leaf = chat.currentLeafId
   const metadata = copyMap(chat.metadata)
@@ -65,8 +74,9 @@ export async function appendMessage(
     macroChatIdentity(chatId, state, metadata, sourceFile, history.at(-1) ?? null),
     text,
     'normal',
-    chat.characterId,
+    actorId,
     {
+      ...(cast === null ? {} : { groupNames: cast.names, groupNotMuted: cast.notMuted }),
       chatIdHash: typeof hash === 'number' && Number.isFinite(hash) ? hash : null,
       pickRerollSeed: metadata.pick_reroll_seed,
       preset: readPreset(settings),
