@@ -371,6 +371,7 @@ export class VevuduEngine implements VevuduEngineFields {
       if (this._closed) return
       this._pathChanges.emit(change.chatId)
       if (change.bodyOnly) return
+      this.#scriptBridge.nativeChanged(change.chatId)
       if (!this._mainBusy(change.chatId)) this._notifyLists(false)
     })
   }

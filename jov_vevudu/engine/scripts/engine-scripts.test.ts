@@ -262,6 +262,58 @@ describe('variables', () => {
     await until(() => page.heard.some((d) => d.delta?.variables.some((v) => v.version === written.version)))
   })
 
+  it('a value changed and changed back since the read still refuses the stale version', async () => {
+    const contextId = await open(new PageDriver())
+    const target = { scope: 'chat' }
+    const read = await ok('getVariables', { contextId, target })
+    const store = engine._store
+    store.transaction(() => store.updateChat(chatId, { variables: { hp: 3 } }))
+    store.transaction(() => store.updateChat(chatId, { variables: {} }))
+    const stale = await wire('replaceVariables', {
+      contextId,
+      target,
+      value: { hp: 9 },
+      expectedVersion: read.version,
+    })
+    expect(stale.error).toMatchObject({ code: 'revisionConflict' })
+    expect(store.chatVariables(chatId)).toEqual({})
+  })
+
+  it('mutates by paths and reports what each change did', async () => {
+    const contextId = await open(new PageDriver())
+    const target = { scope: 'chat' }
+    await ok('replaceVariables', { contextId, target, value: { stats: { hp: 3 }, bag: ['rope'] } })
+    const answer = await ok('mutateVariables', {
+      contextId,
+      target,
+      changes: [
+        { kind: 'set', path: ['stats', 'hp'], value: 4 },
+        { kind: 'insertIfAbsent', path: ['stats', 'hp'], value: 99 },
+        { kind: 'set', path: ['bag', 1], value: 'lamp' },
+        { kind: 'remove', path: ['missing', 'x'] },
+      ],
+    })
+    expect(answer.results).toEqual([
+      { kind: 'set', path: ['stats', 'hp'], existed: true, changed: true },
+      { kind: 'insertIfAbsent', path: ['stats', 'hp'], existed: true, changed: false },
+      { kind: 'set', path: ['bag', 1], existed: false, changed: true },
+      { kind: 'remove', path: ['missing', 'x'], existed: false, changed: false },
+    ])
+    expect(engine._store.chatVariables(chatId)).toEqual({ stats: { hp: 4 }, bag: ['rope', 'lamp'] })
+    const refused: [unknown, string][] = [
+      [{ kind: 'set', path: ['bag', 5], value: 1 }, 'range'],
+      [{ kind: 'remove', path: ['a'], value: 1 }, 'invalidArgument'],
+      [{ kind: 'set', path: [], value: 1 }, 'invalidArgument'],
+      [{ kind: 'set', path: [-1], value: 1 }, 'invalidArgument'],
+    ]
+    for (const [change, code] of refused) {
+      expect((await wire('mutateVariables', { contextId, target, changes: [change] })).error).toMatchObject({
+        code,
+      })
+    }
+    expect(engine._store.chatVariables(chatId)).toEqual({ stats: { hp: 4 }, bag: ['rope', 'lamp'] })
+  })
+
   it('a context reaches only its own chat, and the engine keeps its reserved key', async () => {
     const page = new PageDriver()
     const contextId = await open(page)

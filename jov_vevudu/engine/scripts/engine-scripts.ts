@@ -13,6 +13,11 @@ import {
 import type { VevuduMessage } from '../../store/stored-records'
 import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
+import {
+  applyVariableChange,
+  type VevuduVariableChange,
+  type VevuduVariableChangeResult,
+} from '../turn/saved-state'
 import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnEndNotice, TurnHookContext, TurnHooks } from '../turn-hooks'
@@ -21,6 +26,7 @@ import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   appendIssues,
+  errorName,
   ScriptCancellation,
   type ScriptJson,
   type ScriptObject,
@@ -803,6 +809,39 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
   }
 
+  /** A committed store change of the chat: versions move on, and views that show an older path refresh. */
+  nativeChanged(chatId: string): void {
+    if (this.closed) return
+    this.versions.observeChat(chatId, (target) => {
+      try {
+        const { present, value } = readVariable(this.engine, target)
+        return ScriptVariableVersions.fingerprint(present, value)
+      } catch (error) {
+        return JSON.stringify([
+          'unavailable',
+          error instanceof VevuduScriptException ? error.code : errorName(error),
+        ])
+      }
+    })
+    if (this.#contextsOf(chatId).length === 0 || this.pendingRefreshes.has(chatId)) return
+    this.pendingRefreshes.add(chatId)
+    this.#track(
+      (async () => {
+        await Promise.resolve()
+        this.pendingRefreshes.delete(chatId)
+        for (const state of this.#contextsOf(chatId)) {
+          let current: string
+          try {
+            current = pathRevision(this.engine, this.engineEpoch, chatId)
+          } catch {
+            return
+          }
+          if (state.snapshot?.pathRevision !== current) await this._refreshContext(state).catch(() => {})
+        }
+      })(),
+    )
+  }
+
   /** Refreshes every open context once, however often resources changed before the job ran. */
   resourcesChanged(): void {
     const key = '\u0000resources'
@@ -1026,13 +1065,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const message = done ? (turn?.message ?? null) : (turn?.replyMessage ?? null)
     const ref = message === null || impersonation ? null : { chatId: hook.chatId, nodeId: message.id }
     const issues = turn?.hookIssues ?? []
+    const terminal = turn?.terminalEvent ?? null
     const payload = {
       status: done ? 'completed' : stopped ? 'cancelled' : 'failed',
       generationType: generationTypes[hook.kind] ?? hook.kind,
       cancelled: stopped,
       committed: notice.committed,
       finishReason: notice.finishReason,
-      modelFailure: done ? null : stopped ? 'cancelled' : 'failed',
+      modelFailure: terminal?.type === 'turnFailed' ? String(terminal.failure) : null,
       replyRef: done ? ref : null,
       partialRef: done ? null : ref,
       hookIssues: issues.map((i) =>
@@ -1098,71 +1138,114 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     value: unknown,
     expectedVersion: string | null,
   ): Promise<VevuduVariableSnapshot> {
+    const next = scriptObject(value, 'value')
+    return this._bridge(contextId, () => this.#writeVariable(contextId, target, () => next, expectedVersion))
+  }
+
+  /** Applies path changes in order to one scope's value, under the same version check. */
+  mutateVariables(
+    contextId: string,
+    target: VevuduVariableTarget,
+    changes: readonly VevuduVariableChange[],
+    expectedVersion: string | null,
+  ): Promise<{
+    readonly snapshot: VevuduVariableSnapshot
+    readonly results: readonly VevuduVariableChangeResult[]
+  }> {
     return this._bridge(contextId, async () => {
-      const state = this._context(contextId)
-      const resolved = this.#target(state, target)
-      if (resolved.scope !== 'chat')
-        throw scriptError(
-          'unsupportedCapability',
-          'variables',
-          `Writes to the ${resolved.scope} scope are not available yet.`,
-          {
+      for (const change of changes) {
+        const tokensOk =
+          change.path.length > 0 &&
+          change.path.every((t) => typeof t === 'string' || (Number.isSafeInteger(t) && t >= 0))
+        if (!tokensOk)
+          throw scriptError('invalidArgument', 'mutateVariables', 'Invalid path tokens or value presence.', {
             contextId,
-          },
-        )
-      const next = scriptObject(value, 'value')
-      if (Object.hasOwn(next, 'didiv'))
-        throw scriptError('reservedField', 'variables', 'The key "didiv" belongs to the engine.', {
-          contextId,
-        })
-      const chatId = resolved.chatId as string
-      let committed = false
-      try {
-        await this._dataWrite(contextId, chatId, () => {
-          const current = this.#readTarget(resolved)
-          if (expectedVersion !== null && current.version !== expectedVersion)
-            throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
-              contextId,
-            })
-          const store = this.engine._store
-          store.transaction(() => {
-            const chat = store.chat(chatId)
-            const leaf = chat.currentLeafId
-            if (leaf !== null) {
-              const nodeState = this.engine._stateAt(chatId, leaf)
-              nodeState.variables = structuredClone(next)
-              store.writeNodeState(chatId, leaf, nodeState)
-            } else if (store.groupChat(chatId) !== null) {
-              store.setGroupInitialState(chatId, {
-                ...store.groupInitialState(chatId),
-                variables: structuredClone(next),
-              })
-            }
-            store.updateChat(chatId, { variables: structuredClone(next) })
-            this.engine._leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
           })
-          committed = true
-        })
-      } catch (error) {
-        if (error instanceof VevuduScriptException || !committed) throw error
-        throw scriptError('storage', 'variables', 'Storage reported a failure after commit.', {
-          contextId,
-          committed,
-        })
       }
-      const snapshot = this.#readTarget(resolved)
-      // The write is stored; a page that cannot take the refresh hears of it as issues.
-      await this._publishMutation(chatId, []).catch((error: unknown) => {
-        throw new VevuduScriptException(
-          'hookFailure',
-          'The variables were stored but a page did not take the change.',
-          'variables',
-          null,
-          { contextId, committed: true, issues: error instanceof VevuduScriptException ? error.issues : [] },
-        )
-      })
-      return snapshot
+      let results: VevuduVariableChangeResult[] = []
+      const snapshot = await this.#writeVariable(
+        contextId,
+        target,
+        (raw) => {
+          const base = structuredClone(raw) as Record<string, unknown>
+          results = changes.map((change) => applyVariableChange(base, change, false))
+          return scriptObject(base, 'value')
+        },
+        expectedVersion,
+      )
+      return { snapshot, results: Object.freeze(results) }
     })
+  }
+
+  async #writeVariable(
+    contextId: string,
+    target: VevuduVariableTarget,
+    mutate: (raw: ScriptObject) => ScriptObject,
+    expectedVersion: string | null,
+  ): Promise<VevuduVariableSnapshot> {
+    const state = this._context(contextId)
+    const resolved = this.#target(state, target)
+    if (resolved.scope !== 'chat')
+      throw scriptError(
+        'unsupportedCapability',
+        'variables',
+        `Writes to the ${resolved.scope} scope are not available yet.`,
+        {
+          contextId,
+        },
+      )
+    const chatId = resolved.chatId as string
+    let committed = false
+    let snapshot: VevuduVariableSnapshot | null = null
+    try {
+      await this._dataWrite(contextId, chatId, () => {
+        const current = this.#readTarget(resolved)
+        if (expectedVersion !== null && current.version !== expectedVersion)
+          throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
+            contextId,
+          })
+        const next = mutate(current.value)
+        if (Object.hasOwn(next, 'didiv'))
+          throw scriptError('reservedField', 'variables', 'The key "didiv" belongs to the engine.', {
+            contextId,
+          })
+        const store = this.engine._store
+        store.transaction(() => {
+          const leaf = store.chat(chatId).currentLeafId
+          if (leaf !== null) {
+            const nodeState = this.engine._stateAt(chatId, leaf)
+            nodeState.variables = structuredClone(next)
+            store.writeNodeState(chatId, leaf, nodeState)
+          } else if (store.groupChat(chatId) !== null) {
+            store.setGroupInitialState(chatId, {
+              ...store.groupInitialState(chatId),
+              variables: structuredClone(next),
+            })
+          }
+          store.updateChat(chatId, { variables: structuredClone(next) })
+          this.engine._leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
+        })
+        committed = true
+        snapshot = this.#readTarget(resolved)
+      })
+    } catch (error) {
+      if (error instanceof VevuduScriptException || !committed) throw error
+      throw scriptError('storage', 'variables', 'Storage reported a failure after commit.', {
+        contextId,
+        committed,
+      })
+    }
+    // The write is stored; a page that cannot take the refresh hears of it as issues.
+    await this._publishMutation(chatId, []).catch((error: unknown) => {
+      throw new VevuduScriptException(
+        'hookFailure',
+        'The variables were stored but a page did not take the change.',
+        'variables',
+        null,
+        { contextId, committed: true, issues: error instanceof VevuduScriptException ? error.issues : [] },
+      )
+    })
+    return snapshot ?? this.#readTarget(resolved)
   }
 
   // Injections.

@@ -79,7 +79,10 @@ export function canonicalJson(value: unknown): string {
 
 /** Per target: a serial and a revision that moves whenever a different fingerprint is seen. */
 export class ScriptVariableVersions {
-  readonly #entries = new Map<string, { serial: number; revision: number; fingerprint: string }>()
+  readonly #entries = new Map<
+    string,
+    { readonly target: VevuduVariableTarget; serial: number; revision: number; fingerprint: string }
+  >()
   #serial = 0
 
   constructor(readonly epoch: string) {}
@@ -96,13 +99,28 @@ export class ScriptVariableVersions {
     return canonicalJson([present, present ? (value ?? null) : null])
   }
 
+  /**
+   * Re-reads the chat's targets after a commit, so a value changed and changed back between a
+   * script's read and its write still moves the version.
+   */
+  observeChat(chatId: string, fingerprintOf: (target: VevuduVariableTarget) => string): void {
+    for (const entry of this.#entries.values()) {
+      if ((entry.target.chatId ?? entry.target.messageRef?.chatId) !== chatId) continue
+      const fingerprint = fingerprintOf(entry.target)
+      if (fingerprint !== entry.fingerprint) {
+        entry.fingerprint = fingerprint
+        entry.revision += 1
+      }
+    }
+  }
+
   /** Records what was read and answers the target's version. */
   version(target: VevuduVariableTarget, fingerprint: string): string {
     const key = ScriptVariableVersions.key(target)
     let entry = this.#entries.get(key)
     if (entry === undefined) {
       this.#serial += 1
-      entry = { serial: this.#serial, revision: 0, fingerprint }
+      entry = { target, serial: this.#serial, revision: 0, fingerprint }
       this.#entries.set(key, entry)
     } else if (entry.fingerprint !== fingerprint) {
       entry.fingerprint = fingerprint

@@ -2,6 +2,7 @@
 // strictly before anything reaches the engine; every answer and failure goes back as JSON.
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
+import { VevuduVariableChange } from '../turn/saved-state'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import {
   type ScriptJson,
@@ -33,6 +34,8 @@ const resourceMethods = new Set([
   'updateBookBindings',
   'deleteBook',
 ])
+
+const changeKinds = ['set', 'insertIfAbsent', 'remove'] as const
 
 /** A page may not register more than this many injections in one call. */
 const maxBatch = 256
@@ -99,6 +102,35 @@ async function call(bridge: EngineScriptCoordinator, method: string, raw: unknow
         o.value,
         scriptOptionalString(o, 'expectedVersion'),
       )
+    }
+    case 'mutateVariables': {
+      const o = p(['contextId', 'target', 'changes', 'expectedVersion'])
+      const changes = list(o, 'changes', maxBatch).map((item, i) => {
+        const c = scriptDtoObject(item, ['kind', 'path', 'value'], `changes.${i}.`)
+        const kind = scriptEnum(changeKinds, c.kind, `changes.${i}.kind`)
+        const path = Array.isArray(c.path) ? (c.path as readonly (string | number)[]) : []
+        // A value must come exactly with the kinds that write one.
+        if (Object.hasOwn(c, 'value') === (kind === 'remove') || !Array.isArray(c.path))
+          throw scriptError('invalidArgument', 'mutateVariables', 'Invalid path tokens or value presence.', {
+            fieldPath: `changes.${i}`,
+          })
+        return new VevuduVariableChange(kind, path, c.value ?? null)
+      })
+      const result = await bridge.mutateVariables(
+        scriptRequiredString(o, 'contextId'),
+        target(o.target),
+        changes,
+        scriptOptionalString(o, 'expectedVersion'),
+      )
+      return {
+        snapshot: result.snapshot,
+        results: result.results.map((r) => ({
+          kind: r.kind,
+          path: r.path,
+          existed: r.existed,
+          changed: r.changed,
+        })),
+      }
     }
     case 'injectPrompts': {
       const o = p(['contextId', 'injects', 'once'])
