@@ -119,6 +119,21 @@ describe('group chats', () => {
     })
   })
 
+  it.each([
+    ['the text 0.8', { talkativeness: ' 0.8 ' }, 0.8],
+    ['the number 7', { talkativeness: 7 }, 1],
+    ['a negative number', { talkativeness: -2 }, 0],
+    ['true', { talkativeness: true }, 1],
+    ['a text that is no number', { talkativeness: 'chatty' }, 0.5],
+    ['null', { talkativeness: null }, 0.5],
+    ['a list', { talkativeness: [0.3] }, 0.5],
+    ['no field but the extension 0.2', { extensions: { talkativeness: 0.2 } }, 0.2],
+  ])('starts a member whose card gives %s at its talkativeness', async (_label, fields, expected) => {
+    const id = (await engine.importCharacter(cardBytes({ name: 'Eve', ...fields }))).id
+    const chatId = await engine.createGroupChat([anna, id], 'natural')
+    expect((await engine.groupChat(chatId))?.members[1]?.talkativeness).toBe(expected)
+  })
+
   it('reads a single chat as no group and refuses member changes there', async () => {
     const chatId = await engine.createChat(anna)
     expect(await engine.groupChat(chatId)).toBeNull()

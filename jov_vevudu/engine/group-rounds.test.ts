@@ -253,6 +253,36 @@ describe('group rounds against the stand-in model server', () => {
     ])
   })
 
+  it('stop during the second of three speakers ends cancelled with the third still pending', async () => {
+    const cy = (await engine.importCharacter(cardBytes({ name: 'Cy' }))).id
+    await engine.addGroupMember(groupId, cy)
+    reply('Ann answers.')
+    reply('Bo starts', true)
+    const events: VevuduGroupEvent[] = []
+    let done = false
+    engine.sendGroup(groupId, 'All of you').listen({
+      onEvent: (e) => events.push(e),
+      onDone: () => {
+        done = true
+      },
+    })
+    await until(() =>
+      events.some(
+        (e) =>
+          e.type === 'groupMember' && e.event.type === 'textDelta' && e.progress.currentCharacterId === bo,
+      ),
+    )
+    engine.stop(groupId)
+    await until(() => done)
+    expect(finished(events)).toMatchObject({
+      reason: 'cancelled',
+      failure: 'cancelled',
+      progress: { plannedCharacterIds: [ann, bo, cy], pendingCharacterIds: [cy] },
+    })
+    expect(path().filter(([, , id]) => id === cy)).toEqual([])
+    expect(engine._groupRounds.size).toBe(0)
+  })
+
   it('resume on a chat without a round closes at once', async () => {
     expect(await engine.resumeGroupTurn(groupId).toArray()).toEqual([])
   })
