@@ -7,6 +7,7 @@ import { isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { ScriptBookBindings, type VevuduScriptBookBindingScope } from './book-bindings'
 import { ScriptCharacters, type VevuduScriptCharacterAvatarSnapshot } from './character-data'
+import { regexQueryFromJson, ScriptRegexView } from './regex-view'
 import { regexItemsFromJson, regexTargetFromJson, ScriptRegexWrites } from './regex-writes'
 import { ScriptResourceVersions, scriptFailure } from './resource-versions'
 import {
@@ -116,6 +117,7 @@ export class ScriptResourceBridge {
   readonly characters: ScriptCharacters
   readonly presets: ScriptPresets
   readonly buttons: ScriptButtons
+  readonly regexView: ScriptRegexView
   readonly #engine: VevuduEngine
   readonly #open = new Map<string, ScriptContextState>()
   readonly #owners = new Map<string, ScriptButtonOwner | null>()
@@ -137,6 +139,7 @@ export class ScriptResourceBridge {
     this.characters = new ScriptCharacters(engine, versions, contexts)
     this.presets = new ScriptPresets(engine, versions, contexts)
     this.buttons = new ScriptButtons(engine, versions, contexts)
+    this.regexView = new ScriptRegexView(engine, versions, contexts)
     this.#engine = engine
   }
 
@@ -264,6 +267,8 @@ export class ScriptResourceBridge {
           buttonsFromJson(params.buttons),
           optionalText(params, 'expectedVersion'),
         )
+      case 'getVevuduRegexes':
+        return this.regexView.query(contextId, regexQueryFromJson(params.query))
       case 'deleteBook':
         await books.deleteBook(contextId, bookRefFromJson(params.ref), text(params, 'expectedVersion'))
         return null

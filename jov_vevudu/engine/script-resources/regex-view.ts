@@ -1,0 +1,266 @@
+// Which regex rules apply to a script's chat: the root's inline array, the managed library, the
+// preset in force and the character, each rule with whether it is enabled and effective now.
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { type JsonMap, jsonCopy } from '../../prompt/json-value'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { isValueMap, readMap, type ValueMap } from '../engine-values'
+import type { VevuduEngine } from '../vevudu-engine'
+import type { ScriptResourceVersions } from './resource-versions'
+import type { ScriptContexts } from './script-books'
+
+export interface VevuduScriptRegexQuery {
+  readonly effectiveOnly: boolean
+  readonly characterId: string | null
+  readonly presetId: string | null
+}
+
+/** Reads a query from page JSON; an empty identity is refused. */
+export function regexQueryFromJson(value: unknown): VevuduScriptRegexQuery {
+  const query = isValueMap(value) ? value : {}
+  const identity = (key: string): string | null => {
+    const id = query[key]
+    if (id == null) return null
+    if (typeof id !== 'string' || id === '') {
+      throw new VevuduScriptException('invalidArgument', 'Identity must be nonempty.', 'capture', null, {
+        fieldPath: 'query',
+      })
+    }
+    return id
+  }
+  return {
+    effectiveOnly: query.effectiveOnly === true,
+    characterId: identity('characterId'),
+    presetId: identity('presetId'),
+  }
+}
+
+function digest(value: unknown): string {
+  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(value) ?? 'null')))
+}
+
+// Script truthiness of "disabled": absent, null, false, "", 0 and NaN do not disable.
+const disabled = (value: unknown): boolean =>
+  !(
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === '' ||
+    value === 0 ||
+    Number.isNaN(value)
+  )
+
+function shapeDiagnostics(raw: ValueMap, index: number): JsonMap[] {
+  const trim = raw.trimStrings
+  const trimOk = trim == null || (Array.isArray(trim) && trim.every((item) => typeof item === 'string'))
+  if (typeof raw.findRegex === 'string' && typeof raw.replaceString === 'string' && trimOk) return []
+  return [
+    {
+      path: `[${index}]`,
+      status: 'incompatible',
+      code: 'invalid-script',
+      message: 'Known regex string fields have an incompatible shape.',
+    },
+  ]
+}
+
+export class ScriptRegexView {
+  readonly #engine: VevuduEngine
+  readonly #versions: ScriptResourceVersions
+  readonly #contexts: ScriptContexts
+
+  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+    this.#engine = engine
+    this.#versions = versions
+    this.#contexts = contexts
+  }
+
+  /** The rules of the context's chat; the page method getVevuduRegexes. */
+  async query(contextId: string, query: VevuduScriptRegexQuery): Promise<JsonMap> {
+    const state = this.#contexts.context(contextId)
+    const engine = this.#engine
+    const chat = state.chatId === null ? null : engine._store.chat(state.chatId)
+    const group = chat === null ? null : engine._store.groupChat(chat.id)
+    const characterId =
+      query.characterId ?? state.characterId ?? (chat !== null && group === null ? chat.characterId : null)
+    // The character is read first: it is the only step that waits, so the rest is one state.
+    const card =
+      characterId === null
+        ? null
+        : await engine._libraryChain.run(() =>
+            engine._characterLibrary.readRuntimeAuthority(characterId, (data) => ({
+              data: jsonCopy(data) as ValueMap,
+              version: this.#versions.observe(`characterData:${characterId}`, data),
+            })),
+          )
+    if (!this.#contexts.isCurrent(state)) {
+      throw new VevuduScriptException(
+        'closedContext',
+        'The context instance changed.',
+        'getVevuduRegexes',
+        null,
+        {
+          contextId,
+        },
+      )
+    }
+    const effective = engine.settings(chat?.id)
+    const root = readMap(engine._document.settings) as ValueMap
+    const chatSettings = chat === null ? null : (chat.settings as ValueMap)
+    const master = effective.regexEnabled !== false
+    const sources: JsonMap[] = []
+    const rules: JsonMap[] = []
+    const add = (rule: JsonMap, effectiveNow: boolean) => {
+      if (!query.effectiveOnly || effectiveNow) rules.push(rule)
+    }
+    const addArray = (
+      value: unknown,
+      bucket: string,
+      location: JsonMap,
+      sourceEnabled: boolean,
+      present: boolean,
+    ) => {
+      const version = digest(value ?? null)
+      sources.push({ ...location, bucket, version, present, isNull: value == null })
+      if (!Array.isArray(value)) return
+      value.forEach((member, index) => {
+        if (!isValueMap(member)) return
+        const raw = jsonCopy(member) as JsonMap
+        const enabled = !disabled(raw.disabled)
+        add(
+          {
+            source: bucket,
+            sourceRef: { ...location, index, version },
+            raw,
+            cvId: typeof raw.id === 'string' ? raw.id : '',
+            enabled,
+            effective: master && sourceEnabled && enabled,
+            diagnostics: shapeDiagnostics(raw, index),
+          },
+          master && sourceEnabled && enabled,
+        )
+      })
+    }
+
+    // Global: the inline array where the effective settings take it from, then the library.
+    const rootField = root.globalRegexScripts == null && root.regex != null ? 'regex' : 'globalRegexScripts'
+    const field =
+      effective.globalRegexScripts != null
+        ? 'globalRegexScripts'
+        : effective.regex != null ||
+            (chatSettings !== null &&
+              (Object.hasOwn(chatSettings, 'globalRegexScripts') || Object.hasOwn(chatSettings, 'regex')))
+          ? 'regex'
+          : rootField
+    const inChat = chatSettings !== null && Object.hasOwn(chatSettings, field)
+    const location: JsonMap = { kind: 'inlineGlobal', scope: inChat ? 'chat' : 'global', field }
+    if (inChat) location.chatId = chat?.id ?? null
+    else if (field === rootField) location.writeTarget = { kind: 'globalInline' }
+    addArray(
+      effective[field],
+      'global',
+      location,
+      true,
+      Object.hasOwn(inChat ? (chatSettings as ValueMap) : root, field),
+    )
+    const library = engine._regexLibrary.scripts()
+    const libraryVersion = digest(
+      library.map((script) => ({
+        id: script.id,
+        raw: script.raw,
+        diagnostics: script.diagnostics.map((d) => d.toJson()),
+      })),
+    )
+    sources.push({
+      kind: 'managedGlobal',
+      bucket: 'global',
+      version: libraryVersion,
+      writeTarget: { kind: 'globalLibrary' },
+    })
+    library.forEach((script, index) => {
+      const raw = jsonCopy(script.raw) as JsonMap
+      const diagnostics = script.diagnostics.map((d) => d.toJson() as JsonMap)
+      const compatible = !script.diagnostics.some((d) => d.status === 'incompatible')
+      const enabled = !disabled(raw.disabled)
+      add(
+        {
+          source: 'global',
+          sourceRef: {
+            kind: 'managedGlobal',
+            resourceId: script.id,
+            index,
+            libraryVersion,
+            writeTarget: { kind: 'globalLibrary' },
+            version: digest({ raw, diagnostics }),
+          },
+          raw,
+          engineId: script.id,
+          cvId: typeof raw.id === 'string' ? raw.id : '',
+          enabled,
+          effective: master && enabled && compatible,
+          diagnostics,
+        },
+        master && enabled && compatible,
+      )
+    })
+
+    // Preset: a stored preset the query names, else the one in force for the chat.
+    let presetRaw: ValueMap
+    const presetLocation: JsonMap = { kind: 'preset' }
+    if (query.presetId !== null) {
+      const stored = engine._store.preset(query.presetId)
+      if (stored === null) {
+        throw new VevuduScriptException('notFound', 'The stored preset does not exist.', 'readPreset', null, {
+          contextId,
+        })
+      }
+      presetRaw = stored.preset as ValueMap
+      Object.assign(presetLocation, { resourceId: stored.id, selection: 'explicit' })
+    } else {
+      const resolved = engine._resolvePreset(chat)
+      presetRaw = resolved.preset?.preset ?? readMap(effective.preset)
+      Object.assign(presetLocation, {
+        ...(resolved.preset === null ? {} : { resourceId: resolved.preset.id }),
+        selection: resolved.selection.source,
+      })
+    }
+    const presetExtensions = readMap(presetRaw.extensions)
+    addArray(
+      presetExtensions.regex_scripts,
+      'preset',
+      presetLocation,
+      effective.presetRegexEnabled !== false,
+      Object.hasOwn(presetExtensions, 'regex_scripts'),
+    )
+
+    if (characterId !== null) {
+      if (card === null) {
+        throw new VevuduScriptException(
+          'notFound',
+          'The selected character is unavailable.',
+          'getVevuduRegexes',
+          null,
+          {
+            contextId,
+          },
+        )
+      }
+      const extensions = readMap(card.data.extensions)
+      const off = Array.isArray(effective.disabledCharacterRegex) ? effective.disabledCharacterRegex : []
+      addArray(
+        extensions.regex_scripts,
+        'character',
+        {
+          kind: 'character',
+          resourceId: characterId,
+          resourceVersion: card.version,
+          writeTarget: { kind: 'character', characterId },
+        },
+        effective.characterRegexEnabled !== false && !off.includes(characterId),
+        Object.hasOwn(extensions, 'regex_scripts'),
+      )
+    }
+    const body = { sources, rules, issues: [] }
+    return { version: digest(body), ...body }
+  }
+}
