@@ -80,9 +80,11 @@ function natural(input: GroupSelectionInput, eligible: readonly string[]): strin
     input.text !== '' ? input.text : last === null || isSystemMessage(last) ? '' : last.message.text
   const nameOf = (id: string) => (cards.get(id) as GroupSpeakerCard).name
   const allowed = (id: string) => banned === null || nameOf(id) !== banned
+  // Card names are outside input: tokenise each once, however long the text.
+  const nameTokens = new Map(eligible.map((id) => [id, new Set(mentionTokens(nameOf(id)))]))
   const chosen: string[] = []
   for (const token of mentionTokens(activating)) {
-    const hit = eligible.find((id) => allowed(id) && mentionTokens(nameOf(id)).includes(token))
+    const hit = eligible.find((id) => allowed(id) && (nameTokens.get(id) as Set<string>).has(token))
     if (hit !== undefined) chosen.push(hit)
   }
   const shuffled = [...eligible]

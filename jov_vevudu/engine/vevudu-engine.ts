@@ -1409,6 +1409,7 @@ export class VevuduEngine implements VevuduEngineFields {
         const running = [
           ...this._pendingOperations,
           ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
+          ...[...this._groupRounds.values()].map((round) => round.done.promise),
           ...[...this._manualToolActions.values()].map((action) => action.done.promise),
           ...this._scripts.pendingWork().map(settled),
         ]
