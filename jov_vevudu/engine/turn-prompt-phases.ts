@@ -17,7 +17,7 @@ import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
-import { cardTurnInjections } from './turn/card-turn'
+import { captureCardTurnAssembly, cardTurnInjections } from './turn/card-turn'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
 import { worldInfoTrace } from './turn/world-info-trace'
@@ -338,7 +338,7 @@ export async function buildTurnPrompt(
   await phaseBoundary(turn, engine)
   const injections = [
     ...finishInjections(configured, result, turnModel(turn).config.orvane),
-    ...cardTurnInjections(turn),
+    ...cardTurnInjections(engine, turn),
   ]
   const config = turnModel(turn).config
   const tools = turn.toolOwner !== null ? (ordinaryTurnTools(turn) as JsonMap[]) : []
@@ -383,6 +383,7 @@ export async function buildTurnPrompt(
     prefix,
     reusable,
   )
+  captureCardTurnAssembly(turn, assembly)
   if (assembly.historyWindow) {
     const pending: TurnPromptWindow = {
       window: assembly.historyWindow,

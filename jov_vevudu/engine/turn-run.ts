@@ -22,9 +22,9 @@ import {
 } from './engine-values'
 import { captureGroupView } from './group-operations'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
-import { prepareCardTurn } from './turn/card-turn'
+import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
 import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
-import { emptyChatState } from './turn/state-preparation'
+import { emptyChatState, statePreparationTrace } from './turn/state-preparation'
 import { settleStateTurn } from './turn/state-settlement'
 import {
   beginOrdinaryToolTurn,
@@ -221,6 +221,10 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // model
   await phaseBoundary(turn, engine)
+  // Edits may have landed while the prompt was prepared; a fact no longer released is never sent.
+  const secrets = checkCardTurnRequest(engine, turn, ctx.parentId)
+  if (secrets !== null)
+    setInspection(engine, turn, turn.inspection.copyWith({ state: statePreparationTrace(turn, secrets) }))
   if (turn.toolOwner !== null) {
     await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
     refuseToolOnlyReply(turn)

@@ -2,13 +2,24 @@
 // protection and preparation, the card-event batch the plot director admitted, and the story
 // settled on the sealed state. The turn run calls these at its preparation, prompt and
 // settlement points.
-import type { PromptInjection } from '../../prompt/prompt-records'
+import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { CardEventDefinition, CardEventInvocation, CardEventProposal } from '../../state/card-events'
-import { _secretPrepare, maskSecrets, SecretDefinition, SecretFormatError } from '../../state/secrets'
+import { _secretPrepare, SecretDefinition, SecretFormatError } from '../../state/secrets'
 import { StateExecutionSource } from '../../state/state-values'
 import { StoryDefinition } from '../../story/story-engine'
+import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
+import { SecretProtection, secretsEnabled } from './secret-ledger'
+import {
+  captureSecretAssembly,
+  checkSecretIncluded,
+  type SecretRunLookup,
+  SecretTurnFacts,
+  secretReleaseInjections,
+  secretReleases,
+  secretTurnTrace,
+} from './secret-release'
 import { StateInput } from './state-carriers'
 import {
   type EngineStateDefinitionView,
@@ -62,18 +73,25 @@ function directorEnabled(settings: EngineMap): boolean {
   return directorSettings(settings).enabled === true
 }
 
-/** Secret slots are bound only with card state on and both director switches exactly true. */
-function secretsEnabled(settings: EngineMap): boolean {
-  if (settings.stateEnabled === false) return false
-  return directorEnabled(settings) && directorSettings(settings).secretsEnabled === true
-}
-
 /** The card's engine block: its definitions, parsed once per turn. */
 export interface CardTurnEngine {
   readonly version: unknown
   readonly events: CardEventDefinition
   readonly story: StoryDefinition
-  secrets: SecretDefinition | null
+  secrets: SecretDefinition
+  readonly stateView: EngineStateDefinitionView
+  readonly facts: SecretTurnFacts
+  protection: SecretProtection | null
+}
+
+/** The engine as a card turn reads it: stored runs of the chat and its state at a node. */
+export interface CardTurnHost {
+  readonly _store: {
+    agentRunById(chatId: string, runId: string): { kind: string; result: EngineMap } | null
+    chat(chatId: string): unknown
+  }
+  _stateAt(chatId: string, nodeId: string | null): EngineMap
+  _effectiveSettings(chat: never): EngineMap
 }
 
 const turnEngines = new WeakMap<Turn, CardTurnEngine>()
@@ -84,22 +102,32 @@ function didivBlock(card: unknown): EngineMap {
   return isValueMap(extensions.didiv) ? extensions.didiv : {}
 }
 
-function secretProtection(definition: SecretDefinition | null): StateSecretProtection {
-  const issues = definition?.issues ?? []
+function turnProtection(cardEngine: CardTurnEngine, state: EngineMap): StateSecretProtection {
+  const protection = new SecretProtection(cardEngine.secrets, state)
+  cardEngine.protection = protection
   return {
-    active: definition !== null && definition.registry !== null,
-    secretStateUnknown: issues.some((i) => i.code === 'secret_protection_unknown'),
-    issues: issues.map((i) => ({ ...i, kind: 'director' })),
-    masked: (value: unknown) => (definition === null ? value : maskSecrets(definition, value)),
-    // Secret sinks are hidden nodes, which the model plan never offers.
-    allowsTool: () => true,
+    get active() {
+      return protection.active
+    },
+    secretStateUnknown: protection.unknown,
+    issues: protection.issues,
+    masked: (value: unknown) => protection.masked(value),
+    allowsTool: () => {
+      const input = new StateInput(state)
+      const hidden = cardEngine.stateView.project(input.value, input.valueExists).hiddenPaths ?? []
+      return protection.allowsTool(hidden)
+    },
   }
 }
 
 function services(turn: Turn): StatePreparationServices {
   return {
     parseDefinition: parseStateEngineDefinition,
-    secretProtection: () => secretProtection(turnEngines.get(turn)?.secrets ?? null),
+    secretProtection: (_card, state) => {
+      const cardEngine = turnEngines.get(turn)
+      if (cardEngine === undefined) throw new Error('The turn has no card engine.')
+      return turnProtection(cardEngine, state)
+    },
     savedExecutionSource: (value) => StateExecutionSource.fromJson(value),
     now: () => Date.now(),
   }
@@ -111,16 +139,17 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
   const block = didivBlock(card)
   const version = Object.hasOwn(block, 'v') ? block.v : 1
   const director = isValueMap(block.director) ? block.director : {}
+  const state = parseStateEngineDefinition(block.state ?? null, version)
   const cardEngine: CardTurnEngine = {
     version,
     events: CardEventDefinition.parse(director.eventRules ?? null, version),
     story: StoryDefinition.parse(block.story ?? null, version),
-    secrets: null,
+    secrets: SecretDefinition.parse(director.secretSlots ?? null, state.definition, version),
+    stateView: state,
+    facts: new SecretTurnFacts(),
+    protection: null,
   }
   turnEngines.set(turn, cardEngine)
-  const state = parseStateEngineDefinition(block.state ?? null, version)
-  if (Object.hasOwn(director, 'secretSlots'))
-    cardEngine.secrets = SecretDefinition.parse(director.secretSlots, state.definition, version)
   prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
   const session = ordinaryStateSession(turn) as EngineStateSessionAdapter | null
   if (session === null) return
@@ -139,7 +168,7 @@ async function prepareSecrets(
   director: VevuduTurnDirector,
 ): Promise<void> {
   const secrets = cardEngine.secrets
-  if (secrets === null || !secrets.valid) return
+  if (!secrets.valid) return
   const input = new StateInput(turn.state)
   if (!input.valueExists) return
   const capability = secrets.capture(new Set(), turn.characterId, input.value)
@@ -229,10 +258,70 @@ export function turnStoryResult(turn: Turn): unknown {
   return storyResults.get(turn) ?? null
 }
 
-/** The card-state injections of the prompt: the projection and the pending prompts. */
-export function cardTurnInjections(turn: Turn): PromptInjection[] {
-  if (!turnEngines.has(turn)) return []
-  return stateTurnInjections(services(turn), turn)
+/** The card-state injections of the prompt: the projection, the pending prompts, released facts. */
+export function cardTurnInjections(engine: CardTurnHost, turn: Turn): PromptInjection[] {
+  const cardEngine = turnEngines.get(turn)
+  if (cardEngine === undefined) return []
+  const out = stateTurnInjections(services(turn), turn)
+  if (turn.kind === 'impersonate' || !secretsEnabled(turn.settings) || !turn.gameplayValuesValid) return out
+  const protection = new SecretProtection(cardEngine.secrets, turn.state)
+  const releases = currentReleases(engine, turn, cardEngine, turn.settings, turn.state, protection)
+  return [...out, ...secretReleaseInjections(cardEngine.facts, releases)]
+}
+
+function currentReleases(
+  engine: CardTurnHost,
+  turn: Turn,
+  cardEngine: CardTurnEngine,
+  settings: EngineMap,
+  state: EngineMap,
+  protection: SecretProtection,
+) {
+  const lookup: SecretRunLookup = (runId) => engine._store.agentRunById(turn.chatId, runId)
+  // A declared story and secret facts exclude each other.
+  const story = cardEngine.story.story !== null
+  return secretReleases(lookup, turn.characterId, settings, state, protection, story)
+}
+
+/** Records which released facts reached the assembled messages. */
+export function captureCardTurnAssembly(turn: Turn, assembly: PromptAssembly): void {
+  const cardEngine = turnEngines.get(turn)
+  if (cardEngine !== undefined) captureSecretAssembly(cardEngine.facts, assembly)
+}
+
+/**
+ * The check just before the request: every released fact in the prompt must still be released
+ * at the state the reply follows, under the chat's settings as they are now. Returns the secrets
+ * trace of a checked request, or null when no fact was included.
+ */
+export function checkCardTurnRequest(
+  engine: CardTurnHost,
+  turn: Turn,
+  parentId: string | null,
+): EngineMap | null {
+  const cardEngine = turnEngines.get(turn)
+  if (cardEngine === undefined || cardEngine.facts.included.size === 0) return null
+  const settings = engine._effectiveSettings(engine._store.chat(turn.chatId) as never)
+  if (!secretsEnabled(turn.settings) || !secretsEnabled(settings) || !turn.gameplayValuesValid) {
+    turn.secretIssues.push({ kind: 'director', code: 'secret_release_revoked' })
+    throw new VevuduStateError('Secret release authorization changed before the request.')
+  }
+  const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
+  const protection = new SecretProtection(cardEngine.secrets, state)
+  const releases = currentReleases(engine, turn, cardEngine, settings, state, protection)
+  checkSecretIncluded(cardEngine.facts, releases, turn.secretIssues)
+  cardEngine.facts.attempted = true
+  return secretTurnTrace(cardEngine.facts, protection, turn.secretIssues)
+}
+
+/** The secrets trace of a turn that had anything to do with secrets, else null. */
+export function cardTurnSecretTrace(turn: Turn): EngineMap | null {
+  const cardEngine = turnEngines.get(turn)
+  if (cardEngine === undefined) return null
+  const protection = cardEngine.protection
+  const facts = cardEngine.facts
+  if (!protection?.active && facts.offered.size === 0 && turn.secretIssues.length === 0) return null
+  return secretTurnTrace(facts, protection, turn.secretIssues)
 }
 
 export type { EngineStateDefinitionView }

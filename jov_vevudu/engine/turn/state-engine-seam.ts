@@ -39,6 +39,8 @@ export interface StateProjection {
   readonly role: string
   readonly depth: number
   readonly issues: readonly StateIssueRecord[]
+  /** Pointers of the schema instances the model never sees. */
+  readonly hiddenPaths?: readonly string[]
 }
 
 export interface StateSessionStart {

@@ -124,6 +124,7 @@ export function parseStateEngineDefinition(state: unknown, version: unknown): En
         role: projection.role,
         depth: projection.depth,
         issues: plain(projection.issues),
+        hiddenPaths: [...projection.hiddenPaths],
       }
     },
   }

@@ -5,7 +5,7 @@ import type { ChatStore } from '../../store/chat-store'
 import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
-import { turnStoryResult } from './card-turn'
+import { cardTurnSecretTrace, turnStoryResult } from './card-turn'
 import { newStateId } from './state-carriers'
 import type { EngineStateSealResult } from './state-engine'
 import type { StateSealResult } from './state-engine-seam'
@@ -226,7 +226,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
   }
   const audit = committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
   const trace: EngineMap = {
-    ...statePreparationTrace(turn),
+    ...statePreparationTrace(turn, cardTurnSecretTrace(turn)),
     invocationId,
     normalTerminal,
     rulesInvoked: sealed !== null,
@@ -303,7 +303,7 @@ export function interruptedStateSettlement(turn: Turn): TurnStateSettlement {
       },
     ],
     trace: {
-      ...statePreparationTrace(turn),
+      ...statePreparationTrace(turn, cardTurnSecretTrace(turn)),
       invocationId,
       stateCommitted: false,
       outcome: 'interrupted',
