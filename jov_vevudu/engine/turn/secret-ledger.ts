@@ -1,6 +1,6 @@
 // The chat's record of bound secret facts and the protection built from it: which state paths
 // hold secrets, whether that can be trusted at all, and the state value the model may see.
-import { SecretDefinition, secretBindingKey } from '../../state/secrets'
+import { type SecretDefinition, secretBindingKey } from '../../state/secrets'
 import { StateExecutionSource } from '../../state/state-values'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
@@ -139,23 +139,6 @@ export class SecretLedger {
     out.bindings = [...this.bindings, ...newBindings].map((b) => secretCopy(b))
     return out
   }
-}
-
-/** The card's secret registry, read from its engine block. */
-export function secretDefinitionOf(
-  card: unknown,
-  parseState: (block: unknown, version: unknown) => SecretDefinition['state'],
-): SecretDefinition {
-  const data = isValueMap(card) ? card : {}
-  const extensions = isValueMap(data.extensions) ? data.extensions : {}
-  const didiv = isValueMap(extensions.didiv) ? extensions.didiv : {}
-  const director = isValueMap(didiv.director) ? didiv.director : {}
-  const version = Object.hasOwn(didiv, 'v') ? didiv.v : 1
-  return SecretDefinition.parse(
-    director.secretSlots ?? null,
-    parseState(didiv.state ?? null, version),
-    version,
-  )
 }
 
 /** The protected paths of a card and node state, and what the model may see of its state. */
