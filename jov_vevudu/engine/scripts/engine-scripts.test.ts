@@ -232,6 +232,25 @@ describe('prompt injections', () => {
   })
 })
 
+describe('messages', () => {
+  it('reads the numbered path by range and role', async () => {
+    const contextId = await open(new PageDriver())
+    reply('Welcome.')
+    await turn('Hello?')
+    const read = (params: object) => ok('getChatMessages', { contextId, ...params })
+    const texts = async (params: object) =>
+      ((await read(params)).messages as { message: string }[]).map((m) => m.message)
+    expect(await texts({})).toEqual(['The lamp is lit.', 'Hello?', 'Welcome.'])
+    expect(await texts({ range: { first: -2 } })).toEqual(['Hello?', 'Welcome.'])
+    expect(await texts({ range: { first: 2, last: 1 } })).toEqual([])
+    expect(await texts({ role: 'user' })).toEqual(['Hello?'])
+    expect((await read({ range: { last: 99 } })).totalPathLength).toBe(3)
+    expect((await wire('getChatMessages', { contextId, range: { first: 0.5 } })).error).toMatchObject({
+      code: 'invalidArgument',
+    })
+  })
+})
+
 describe('variables', () => {
   it('a write under a stale version is refused and writes nothing', async () => {
     const page = new PageDriver()

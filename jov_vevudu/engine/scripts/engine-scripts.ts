@@ -1088,6 +1088,56 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
   }
 
+  // Messages.
+
+  /** The numbered messages of the context's chat path, filtered by range, hidden flag and role. */
+  getChatMessages(
+    contextId: string,
+    options: {
+      readonly first?: number | null
+      readonly last?: number | null
+      readonly hidden?: 'all' | 'hiddenOnly' | 'visibleOnly'
+      readonly includeSwipes?: boolean
+      readonly role?: string | null
+    } = {},
+  ): Promise<{
+    readonly pathRevision: string
+    readonly totalPathLength: number
+    readonly messages: readonly unknown[]
+  }> {
+    return this._bridge(contextId, () => {
+      const chatId = this._context(contextId).context.chatId
+      if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
+      const capture = captureChat(this.engine, this.engineEpoch, chatId)
+      const all = projectMessages(this.engine, capture)
+      const n = all.length
+      const at = (v: number | null | undefined, fallback: number) =>
+        v == null ? fallback : v < 0 ? v + n : v
+      const first = Math.max(0, at(options.first, 0))
+      const last = at(options.last, n - 1)
+      const hidden = options.hidden ?? 'all'
+      const messages = all.filter(
+        (m) =>
+          m.messageId >= first &&
+          m.messageId <= last &&
+          (options.role == null || m.role === options.role) &&
+          (hidden === 'all' || (hidden === 'hiddenOnly') === m.isHidden),
+      )
+      const withSwipes = messages.map((m) =>
+        options.includeSwipes === true
+          ? {
+              ...m,
+              swipes: this.engine._store
+                .scriptChildren(chatId, capture.nodes[m.messageId]?.message.parentId ?? null)
+                .filter((s) => !s.message.hidden || s.message.id === m.ref.nodeId)
+                .map((s) => ({ ref: { chatId, nodeId: s.message.id }, text: s.message.text })),
+            }
+          : m,
+      )
+      return { pathRevision: capture.pathRevision, totalPathLength: n, messages: Object.freeze(withSwipes) }
+    })
+  }
+
   // Variables.
 
   #target(state: ScriptContextState, target: VevuduVariableTarget): VevuduVariableTarget {

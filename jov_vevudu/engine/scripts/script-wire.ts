@@ -15,6 +15,7 @@ import {
   scriptFailure,
   scriptIssueJson,
   scriptObject,
+  scriptOptionalInt,
   scriptOptionalString,
   scriptRequiredString,
   scriptScopes,
@@ -35,6 +36,8 @@ const resourceMethods = new Set([
   'deleteBook',
 ])
 
+const hiddenFilters = ['all', 'hiddenOnly', 'visibleOnly'] as const
+const scriptRoles = ['system', 'user', 'assistant'] as const
 const changeKinds = ['set', 'insertIfAbsent', 'remove'] as const
 
 /** A page may not register more than this many injections in one call. */
@@ -90,6 +93,23 @@ async function call(bridge: EngineScriptCoordinator, method: string, raw: unknow
       return bridge.closeContext(scriptRequiredString(p(['contextId']), 'contextId'))
     case 'snapshot':
       return bridge.snapshot(scriptRequiredString(p(['contextId']), 'contextId'))
+    case 'getChatMessages': {
+      const o = p(['contextId', 'range', 'hidden', 'includeSwipes', 'role'])
+      let first: number | null = null
+      let last: number | null = null
+      if (Object.hasOwn(o, 'range') && o.range !== null) {
+        const r = scriptDtoObject(o.range, ['first', 'last'], 'range.')
+        first = scriptOptionalInt(r, 'first')
+        last = scriptOptionalInt(r, 'last')
+      }
+      return bridge.getChatMessages(scriptRequiredString(o, 'contextId'), {
+        first,
+        last,
+        hidden: Object.hasOwn(o, 'hidden') ? scriptEnum(hiddenFilters, o.hidden, 'hidden') : 'all',
+        includeSwipes: scriptDefaultBool(o, 'includeSwipes'),
+        role: Object.hasOwn(o, 'role') && o.role !== null ? scriptEnum(scriptRoles, o.role, 'role') : null,
+      })
+    }
     case 'getVariables': {
       const o = p(['contextId', 'target'])
       return bridge.getVariables(scriptRequiredString(o, 'contextId'), target(o.target))
