@@ -241,6 +241,15 @@ describe('lorebook bridges for card scripts', () => {
     expect(readFileSync(join(lorebooks(), 'town.json'), 'utf8')).toContain('Adopted.')
   })
 
+  it('lets the app write a book even when a page fails to hear of it', async () => {
+    const stop = engine.scriptResources.onResourcesChanged(() => {
+      throw new Error('page view failed')
+    })
+    await engine.putLorebook('town', townBook('Written by the app.'))
+    stop()
+    expect(readFileSync(join(lorebooks(), 'town.json'), 'utf8')).toContain('Written by the app.')
+  })
+
   it('refuses a context that is not open, and one replaced while it was in use', async () => {
     expect(
       await failure(engine.scriptResources.call('readBook', { contextId: 'other', ref: town })),

@@ -170,7 +170,10 @@ export class ScriptBooks {
     this.#versions.observe(`standalone:${bookId}`, book, book !== null)
     const worldName = book === null ? null : this.#engine._lorebooks.worldNameOf(bookId)
     this.#observeStandalone(bookId, book, worldName, null)
-    this.#contexts.resourcesChanged()
+    // A page that fails to hear of the change must not fail the engine's own write.
+    try {
+      this.#contexts.resourcesChanged()
+    } catch {}
   }
 
   /** The character library published a character's card data (null: the character was removed). */
