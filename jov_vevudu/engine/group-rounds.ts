@@ -2,11 +2,12 @@
 // the same branch. One event stream per listener, always ended by exactly one finished event.
 
 import { ModelCancellation } from '../llm/model-cancellation'
+import type { VevuduModelConfig } from '../llm/model-config'
 import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
-import { copyMap } from './engine-values'
+import { copyMap, type ValueMap } from './engine-values'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
 import {
@@ -17,7 +18,7 @@ import {
 } from './group-speakers'
 import { appendMessage } from './message-append'
 import { Completer } from './operation-chains'
-import { personaSettings } from './persona-store'
+import { type PersonaSelection, personaSettings } from './persona-store'
 import { bindTurnModel, bufferedReply } from './reply-consumer'
 import { chatJsonlSourceFile } from './turn/state-preparation'
 import type { VevuduEvent, VevuduEventSink } from './turn/turn-events'
@@ -169,6 +170,13 @@ export class GroupRound {
     readonly text: string,
     readonly speakerCharacterId: string | null,
     readonly startedAt: number,
+    /** Fixed at admission for every member turn of the round. */
+    readonly admitted: {
+      readonly modelConfig: VevuduModelConfig
+      readonly settings: ValueMap
+      readonly persona: PersonaSelection
+      readonly presetId: string
+    },
   ) {}
 
   // What tool admission reads of the round.
@@ -257,7 +265,8 @@ export function sendGroup(
       const group = engine._store.groupChat(chatId)
       if (group === null) throw new VevuduGroupException('notGroup', `Not a group chat: ${chatId}`)
       const chat = engine._store.chat(chatId)
-      const persona = engine._personaStore.resolve(chat.personaId).persona
+      const resolution = engine._personaStore.resolve(chat.personaId)
+      const persona = resolution.persona
       const presetId = engine._resolvePreset(chat).selection.resolvedId
       if (
         engine._backupCapturing ||
@@ -272,7 +281,12 @@ export function sendGroup(
       if (speakerCharacterId !== null && !group.members.some((m) => m.characterId === speakerCharacterId)) {
         throw new VevuduGroupException('memberNotFound', `Not a member: ${speakerCharacterId}`)
       }
-      round = new GroupRound(group, text, speakerCharacterId, engine._clock())
+      round = new GroupRound(group, text, speakerCharacterId, engine._clock(), {
+        modelConfig: engine._modelConfig,
+        settings: personaSettings(engine._effectiveReadSettings(chat), resolution),
+        persona: resolution,
+        presetId: presetId ?? '',
+      })
     } catch (error) {
       sink.add(admissionFailure(error))
       sink.close()
@@ -321,10 +335,12 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
   const chat = engine._store.chat(chatId)
   const member = round.chat.members.find((m) => m.characterId === characterId)
   if (member === undefined) throw new VevuduGroupException('memberNotFound', `Not a member: ${characterId}`)
-  const config = member.modelRole === 'main' ? engine._modelConfig : auxiliaryModelConfig(engine._modelConfig)
+  const admitted = round.admitted
+  const config =
+    member.modelRole === 'main' ? admitted.modelConfig : auxiliaryModelConfig(admitted.modelConfig)
   const metadata = copyMap(chat.metadata)
   const state = engine._stateAt(chatId, chat.currentLeafId)
-  const persona = engine._personaStore.resolve(chat.personaId)
+  const persona = admitted.persona
   const cancellation = new ModelCancellation()
   const sink: VevuduEventSink = {
     closed: false,
@@ -341,12 +357,12 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
     nodeId: null,
     controller: sink,
     config,
-    settings: personaSettings(engine._effectiveReadSettings(chat), persona),
+    settings: copyMap(admitted.settings),
     at: new Date(engine._clock()),
     personaSelection: { personaId: persona.persona?.id ?? null, persona: persona.persona?.toJson() ?? null },
     chatMetadata: metadata,
     chatJsonlSourceFile: chatJsonlSourceFile(state, metadata),
-    presetId: engine._resolvePreset(chat).selection.resolvedId ?? '',
+    presetId: admitted.presetId,
     characterId,
     previewCancellation: cancellation,
     gameplayAdmission: engine._gameplay.capture(chatId),

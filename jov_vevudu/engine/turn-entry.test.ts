@@ -49,7 +49,7 @@ describe('resumeTurn', () => {
     [
       'a chat with a group round',
       () => {
-        engine._groupRounds.set(chatId, new GroupRound({} as never, '', null, 0))
+        engine._groupRounds.set(chatId, new GroupRound({} as never, '', null, 0, {} as never))
         return engine.resumeTurn(chatId)
       },
       'invalidParameters',
@@ -57,6 +57,7 @@ describe('resumeTurn', () => {
     ],
   ])('on %s fails on the stream', async (_label, open, failure, detail) => {
     expect(await open().toArray()).toEqual([expect.objectContaining({ type: 'turnFailed', failure, detail })])
+    engine._groupRounds.clear()
   })
 
   it('on a closed engine fails on the stream instead of throwing', async () => {
