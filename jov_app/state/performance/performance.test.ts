@@ -130,12 +130,15 @@ describe('the performance controller', () => {
     await container.read(performanceProvider.notifier).ready
     expect(container.read(performanceProvider).sequence).toBe(5)
     await vi.waitFor(() => expect(events.listenerCount()).toBe(1))
+    const seen: number[] = []
+    container.listen(performanceProvider, (_previous, next) => seen.push(next.sequence))
     events.emit({ sequence: 4, device: { tier: 'high' }, thermal: {} })
     events.emit('not a map')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(snapshotTier(container.read(performanceProvider))).toBe('low')
     events.emit({ sequence: 6, device: { tier: 'high' }, thermal: { lightweight: true } })
     await vi.waitFor(() => expect(container.read(performanceDefaultsProvider).lightweight).toBe(true))
+    // Events arrive in order, so the stale one and the bad one were handled before this.
+    expect(seen).toEqual([6])
+    expect(snapshotTier(container.read(performanceProvider))).toBe('high')
   })
 
   it('without a device side settles unavailable and listens to nothing', async () => {

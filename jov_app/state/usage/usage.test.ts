@@ -67,7 +67,8 @@ describe('the usage counter', () => {
       counter.tokens(10, 20)
       counter.plugins(3)
     }
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    // Each report settles on a microtask; one task turn lets all of them run.
+    await new Promise((resolve) => setImmediate(resolve))
     expect(written).toEqual([])
     expect(container.read(usageStatsProvider)).toMatchObject({ recording: false })
   })
