@@ -4,6 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { JsonEncodeError, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException, type VevuduScriptIssue } from '../../slash/script-exception'
 import { WorldInfoFormatError } from '../../worldinfo/world-info-book'
+import { CharacterArgumentError } from '../character-edits'
 import { VevuduArgumentError } from '../engine-errors'
 import { errorTypeName, VevuduFormatError } from '../engine-values'
 import { LorebookArgumentError } from '../lorebook-store'
@@ -60,7 +61,7 @@ export function requireExpected(expected: string | null, current: string, operat
 /** The failure of a script bridge operation, in the codes and texts the page reads. */
 export function scriptFailure(error: unknown): VevuduScriptException {
   if (error instanceof VevuduScriptException) return error
-  if (error instanceof LorebookArgumentError) {
+  if (error instanceof LorebookArgumentError || error instanceof CharacterArgumentError) {
     return new VevuduScriptException('invalidArgument', 'An argument is invalid.', 'bridge')
   }
   if (error instanceof RegexLibraryArgumentError || error instanceof VevuduArgumentError) {

@@ -187,6 +187,8 @@ describe('lorebook bridges for card scripts', () => {
       expect(await failure(call(method, params))).toMatchObject({ code: 'invalidArgument', committed: false })
     }
     expect(existsSync(join(root.path, 'settings.json.writing'))).toBe(false)
+    const embedded = { kind: 'embedded', characterId: `../${bookId}` }
+    expect(await failure(call('readBook', { ref: embedded }))).toMatchObject({ code: 'invalidArgument' })
   })
 
   it('deletes only under the version it names', async () => {
