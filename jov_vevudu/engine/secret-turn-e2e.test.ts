@@ -1,0 +1,175 @@
+// Secret facts in reply turns against the stand-in model server: a bound fact whose release
+// rule holds reaches the request, one whose rule does not never does, and a fact that stops
+// being released while the turn prepares stops the turn before anything is sent.
+import type { StandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SecretDefinition, secretBindingKey } from '../state/secrets'
+import { _fingerprint, StateExecutionSource } from '../state/state-values'
+import { StoredAgentRun } from '../store/agent-runs'
+import type { JsonObject } from '../store/stored-records'
+import { openStandInChat, type StandInChat } from './engine-test-kit'
+import type { EngineMap } from './engine-types'
+import { parseStateEngineDefinition } from './turn/state-engine'
+import type { TurnHookContext } from './turn-hooks'
+import type { VevuduEngine } from './vevudu-engine'
+
+const slot = (id: string, path: string, need: number) => ({
+  id,
+  path,
+  entityPath: '/rival',
+  unbound: { exists: false },
+  bindWhen: true,
+  release: {
+    id: `tell-${id}`,
+    audience: 'currentCharacter',
+    when: { '>=': [{ var: 'trust' }, need] },
+    template: `Known ${id}: {{fact}}`,
+  },
+})
+
+const state = {
+  schema: {
+    type: 'object',
+    properties: {
+      rival: { type: 'string', default: 'Vex' },
+      trust: { type: 'integer', default: 0, 'x-jov-by': ['rules', 'user'] },
+      motive: { type: 'string', 'x-jov-hidden': true },
+      fear: { type: 'string', 'x-jov-hidden': true },
+    },
+  },
+}
+const secretSlots = { v: 1, slots: [slot('motive', '/motive', 1), slot('fear', '/fear', 5)] }
+const card = {
+  name: 'Mira',
+  description: '{{char}} keeps the lighthouse.',
+  first_mes: 'The lamp is lit.',
+  extensions: { didiv: { v: 1, state, director: { secretSlots } } },
+}
+const facts = { motive: 'avenge the drowned fleet', fear: 'deep water below the rocks' }
+
+let chat: StandInChat
+let server: StandInModelServer
+let engine: VevuduEngine
+let chatId: string
+
+beforeEach(async () => {
+  chat = await openStandInChat(card)
+  ;({ server, engine, chatId } = chat)
+  await engine.setSettings({ director: { enabled: true, secretsEnabled: true } })
+})
+afterEach(() => chat.close())
+
+function replaceCarriedState(nodeId: string, next: EngineMap): void {
+  engine._store.sql.run(
+    `UPDATE nodes SET extra = json_set(extra, '$.didiv.vevuduState', json(?)) WHERE chat_id = ? AND id = ?`,
+    [JSON.stringify(next), chatId, nodeId],
+  )
+}
+
+/** Binds both facts at a node as a committed turn would have: records plus their receipt. */
+function bindFacts(nodeId: string, trust: number): void {
+  const definition = SecretDefinition.parse(secretSlots, parseStateEngineDefinition(state, 1).definition, 1)
+  const characterId = engine._store.chat(chatId).characterId
+  const bindings = (['motive', 'fear'] as const).map((id, index) => ({
+    bindingId: `receipt-1:${index}`,
+    bindingKey: secretBindingKey(id, 'Vex', StateExecutionSource.legacy),
+    slotId: id,
+    entityId: 'Vex',
+    path: `/${id}`,
+    definitionFingerprint: definition._identity,
+    valueHash: _fingerprint(facts[id]),
+    valueType: 'string',
+    sourceNodeId: nodeId,
+    inputSourceFingerprint: 'source',
+    boundNodeId: nodeId,
+    beforeStateFingerprint: 'before',
+    afterStateFingerprint: 'after',
+    generationInvocationId: 'invocation',
+    bindReceiptId: 'receipt-1',
+    proposalRunId: 'proposal-1',
+    proposalIndex: index,
+    characterId,
+    policyVersion: 1,
+  }))
+  const saved = engine._stateAt(chatId, nodeId)
+  const values = (saved.messageVariables as EngineMap).didiv as EngineMap
+  replaceCarriedState(nodeId, {
+    ...saved,
+    messageVariables: { ...(saved.messageVariables as EngineMap), didiv: { ...values, trust, ...facts } },
+    didivSecretRuntime: { version: 1, bindings },
+  })
+  engine._store.writeAgentRun(
+    new StoredAgentRun('receipt-1', chatId, 'director.secret_bind', new Date(), {
+      version: 1,
+      committed: true,
+      bindings,
+    } as unknown as JsonObject),
+  )
+}
+
+async function reply(text: string) {
+  server.scripts.push({ steps: [{ kind: 'text', text }] })
+  const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
+  if (done?.type !== 'turnDone' && done?.type !== 'turnFailed') throw new Error('the turn did not end')
+  return done
+}
+
+function lastBody(): string {
+  return JSON.stringify(server.requests.at(-1)?.body)
+}
+
+describe('secret facts in a reply turn', () => {
+  it('sends a released fact and keeps an unreleased one out of the request', async () => {
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    bindFacts(first.message.id, 1)
+
+    const second = await reply('She looks away.')
+    expect(second.type).toBe('turnDone')
+    const body = lastBody()
+    expect(body).toContain(`Known motive: ${facts.motive}`)
+    expect(body).not.toContain(facts.fear)
+    // The state shown to the model never carries either fact, released or not.
+    const state = server.requests.at(-1)?.body as { messages: { content: string }[] }
+    const stateText = state.messages.map((m) => m.content).filter((c) => c.includes('"trust"'))
+    expect(stateText.join('\n')).not.toContain(facts.motive)
+  })
+
+  it('sends nothing of either while the release rule does not hold', async () => {
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    bindFacts(first.message.id, 0)
+    await reply('Silence.')
+    expect(lastBody()).not.toContain(facts.motive)
+    expect(lastBody()).not.toContain(facts.fear)
+  })
+
+  it('aborts before sending when an included fact loses its release during preparation', async () => {
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    bindFacts(first.message.id, 1)
+    const sent = server.requests.length
+    const hooks = engine._turnHooks
+    let edited = false
+    engine._turnHooks = Object.assign(Object.create(hooks), {
+      claimInjections(context: TurnHookContext) {
+        hooks.claimInjections(context)
+        // An edit lands between the prompt and the request: trust drops below the rule.
+        const turn = engine._turns.get(chatId) as unknown as { replyMessage: { parentId: string } }
+        const parent = turn.replyMessage.parentId
+        const saved = engine._stateAt(chatId, parent)
+        const values = (saved.messageVariables as EngineMap).didiv as EngineMap
+        replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 0 } } })
+        edited = true
+      },
+    })
+    server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
+    const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
+    expect(edited).toBe(true)
+    expect(done?.type).toBe('turnFailed')
+    expect(server.requests.length).toBe(sent)
+    const inspection = JSON.stringify(engine._latestInspections.get(chatId))
+    expect(inspection).toContain('secret_release_revoked')
+    expect(inspection).not.toContain(facts.fear)
+  })
+})
