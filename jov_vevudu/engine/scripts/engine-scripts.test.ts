@@ -371,6 +371,36 @@ describe('contexts', () => {
     })
   })
 
+  it('a write queued behind the chat closes with its context and writes nothing', async () => {
+    const contextId = await open(new PageDriver())
+    let release = () => {}
+    const held = engine._withMutation(chatId, () => new Promise<void>((resolve) => (release = resolve)))
+    const write = wire('replaceVariables', { contextId, target: { scope: 'chat' }, value: { late: true } })
+    await ok('closeContext', { contextId })
+    release()
+    await held
+    expect((await write).error).toMatchObject({
+      code: 'closedContext',
+      message: 'The script context is not open.',
+    })
+    expect(engine._store.chatVariables(chatId)).toEqual({})
+  })
+
+  it('engine close ends the event stream and every later call', async () => {
+    const contextId = await open(new PageDriver())
+    let ended = false
+    engine.scripts.watchEvents(
+      chatId,
+      () => {},
+      () => (ended = true),
+    )
+    const scripts = engine.scripts
+    await engine.close()
+    await until(() => ended)
+    expect(() => scripts.watchEvents(chatId, () => {})).toThrow('The script engine is closed.')
+    expect((await scripts.call('snapshot', { contextId })).error).toMatchObject({ code: 'closedContext' })
+  })
+
   it('resource calls reach the books of an open context only', async () => {
     const page = new PageDriver()
     const contextId = await open(page)

@@ -406,6 +406,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         return body()
       })
     }
+    if (this.engine._manualToolActions.has(chatId))
+      throw scriptError('busy', 'write', 'A manual tool action owns this chat.', { contextId })
     const previous = this.engine._chatMutations.get(chatId) ?? Promise.resolve()
     const done = new Completer<void>()
     this.engine._chatMutations.set(chatId, done.promise)
