@@ -164,7 +164,11 @@ describe('group rounds against the stand-in model server', () => {
 
   it('a manual group without a named speaker keeps the message and ends without speakers', async () => {
     await engine.updateGroupChat(groupId, { activation: 'manual' })
-    const events = await engine.sendGroup(groupId, 'Anyone?').toArray()
+    const admitted: string[] = []
+    const events = await engine
+      .sendGroup(groupId, 'Anyone?', { onAdmitted: (round) => admitted.push(round.id) })
+      .toArray()
+    expect(admitted).toEqual([expect.stringMatching(/^group-[0-9a-f]{32}$/)])
     expect(finished(events)).toMatchObject({ reason: 'noSpeakers', detail: null })
     expect(path().at(-1)).toEqual(['user', 'Anyone?', null])
     expect(server.requests).toHaveLength(0)

@@ -255,6 +255,7 @@ export function sendGroup(
   text: string,
   speakerCharacterId: string | null,
   director: GroupSpeakerDirector | undefined,
+  onAdmitted?: (round: GroupRound) => void,
 ): VevuduGroupStream {
   return new VevuduGroupStream((sink) => {
     let round: GroupRound
@@ -294,8 +295,13 @@ export function sendGroup(
     }
     round.listeners.add(sink)
     engine._groupRounds.set(chatId, round)
-    round.emit(new VevuduGroupStarted(round.progress))
-    void engine._trackOperation(runRound(engine, round, director))
+    try {
+      onAdmitted?.(round)
+    } finally {
+      // A registered round always runs to its end, or the chat would stay busy.
+      round.emit(new VevuduGroupStarted(round.progress))
+      void engine._trackOperation(runRound(engine, round, director))
+    }
   })
 }
 

@@ -1251,9 +1251,20 @@ export class VevuduEngine implements VevuduEngineFields {
   sendGroup(
     chatId: string,
     text: string,
-    options: { readonly speakerCharacterId?: string | null } = {},
+    options: {
+      readonly speakerCharacterId?: string | null
+      /** Told of the round once it is registered, before its first event (a script trigger). */
+      readonly onAdmitted?: (round: GroupRound) => void
+    } = {},
   ): VevuduGroupStream {
-    return sendGroup(this, chatId, text, options.speakerCharacterId ?? null, this._groupDirector)
+    return sendGroup(
+      this,
+      chatId,
+      text,
+      options.speakerCharacterId ?? null,
+      this._groupDirector,
+      options.onAdmitted,
+    )
   }
 
   /** Joins the chat's running group round; closes at once when none runs. */
