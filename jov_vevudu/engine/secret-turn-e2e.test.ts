@@ -9,6 +9,7 @@ import { StoredAgentRun } from '../store/agent-runs'
 import type { JsonObject } from '../store/stored-records'
 import { openStandInChat, type StandInChat } from './engine-test-kit'
 import type { EngineMap } from './engine-types'
+import { setVevuduTurnDirector } from './turn/card-turn'
 import { parseStateEngineDefinition } from './turn/state-engine'
 import type { TurnHookContext } from './turn-hooks'
 import type { VevuduEngine } from './vevudu-engine'
@@ -171,5 +172,55 @@ describe('secret facts in a reply turn', () => {
     const inspection = JSON.stringify(engine._latestInspections.get(chatId))
     expect(inspection).toContain('secret_release_revoked')
     expect(inspection).not.toContain(facts.fear)
+  })
+})
+
+describe('card events on a card that keeps no state', () => {
+  it('runs the admitted handlers effects only and keeps their ledger with the reply', async () => {
+    const plain = {
+      name: 'Odo',
+      description: '{{char}} tends the harbour.',
+      first_mes: 'Fog.',
+      extensions: {
+        didiv: {
+          v: 1,
+          director: {
+            eventRules: {
+              v: 1,
+              rules: [
+                {
+                  id: 'bell',
+                  name: 'storm',
+                  when: true,
+                  do: [{ type: 'notice', text: 'A storm rolls in.' }],
+                },
+              ],
+            },
+          },
+        },
+      },
+    }
+    const harbour = await openStandInChat(plain)
+    try {
+      await harbour.engine.setSettings({ director: { enabled: true } })
+      setVevuduTurnDirector(harbour.engine, {
+        eventProposals: async () => ({ runId: 'director-1', events: [{ name: 'storm', data: 'thunder' }] }),
+        secretProposal: async () => null,
+      })
+      harbour.server.scripts.push({ steps: [{ kind: 'text', text: 'The bell rings.' }] })
+      const done = (await harbour.engine.send(harbour.chatId, 'Listen.').toArray()).at(-1)
+      if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+      const saved = harbour.engine._stateAt(harbour.chatId, done.message.id)
+      expect(saved.didivDirectorEventRuntime).toEqual({
+        version: 1,
+        consumed: [{ eventId: 'director-1:event:0', handlerId: 'bell' }],
+      })
+      const run = harbour.engine._store.agentRuns(harbour.chatId).find((r) => r.kind === 'state.events')
+      expect(JSON.stringify(run?.result)).toContain('A storm rolls in.')
+      const events = run?.result as { invocationId: string; events: { receipts: { invocationId: string }[] } }
+      expect(events.events.receipts[0]?.invocationId).toBe(`${events.invocationId}:events`)
+    } finally {
+      await harbour.close()
+    }
   })
 })

@@ -3,7 +3,12 @@
 // settled on the sealed state. The turn run calls these at its preparation, prompt and
 // settlement points.
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
-import { CardEventDefinition, CardEventInvocation, CardEventProposal } from '../../state/card-events'
+import {
+  CardEventDefinition,
+  CardEventInvocation,
+  CardEventProposal,
+  settleCardEventsEffectsOnly,
+} from '../../state/card-events'
 import { _secretPrepare, SecretDefinition, SecretFormatError } from '../../state/secrets'
 import { StateExecutionSource } from '../../state/state-values'
 import { StoryDefinition } from '../../story/story-engine'
@@ -20,7 +25,7 @@ import {
   secretReleases,
   secretTurnTrace,
 } from './secret-release'
-import { StateInput } from './state-carriers'
+import { newStateId, StateInput } from './state-carriers'
 import {
   type EngineStateDefinitionView,
   type EngineStateSessionAdapter,
@@ -82,6 +87,8 @@ export interface CardTurnEngine {
   readonly stateView: EngineStateDefinitionView
   readonly facts: SecretTurnFacts
   protection: SecretProtection | null
+  /** The admitted batch of a turn that runs no state session: its handlers run effects only. */
+  effectsOnly: CardEventInvocation | null
 }
 
 /** The engine as a card turn reads it: stored runs of the chat and its state at a node. */
@@ -148,12 +155,18 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
     stateView: state,
     facts: new SecretTurnFacts(),
     protection: null,
+    effectsOnly: null,
   }
   turnEngines.set(turn, cardEngine)
   prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
   const session = ordinaryStateSession(turn) as EngineStateSessionAdapter | null
-  if (session === null) return
   const answers = directors.get(engine)
+  if (session === null) {
+    // Event handlers still answer the director when the card keeps no state the turn can write.
+    if (answers !== undefined && directorEnabled(turn.settings))
+      cardEngine.effectsOnly = await admittedEvents(turn, cardEngine, answers)
+    return
+  }
   if (answers !== undefined) {
     if (secretsEnabled(turn.settings)) await prepareSecrets(turn, cardEngine, session, answers)
     if (directorEnabled(turn.settings)) await admitEvents(turn, cardEngine, session, answers)
@@ -201,8 +214,17 @@ async function admitEvents(
   session: EngineStateSessionAdapter,
   director: VevuduTurnDirector,
 ): Promise<void> {
+  const invocation = await admittedEvents(turn, cardEngine, director)
+  if (invocation !== null) session.hooks.events = invocation
+}
+
+async function admittedEvents(
+  turn: Turn,
+  cardEngine: CardTurnEngine,
+  director: VevuduTurnDirector,
+): Promise<CardEventInvocation | null> {
   const definition = cardEngine.events
-  if (!definition.defined || !definition.executable || definition.handlers.length === 0) return
+  if (!definition.defined || !definition.executable || definition.handlers.length === 0) return null
   const input = new StateInput(turn.state)
   const batch = await director.eventProposals({
     chatId: turn.chatId,
@@ -210,10 +232,12 @@ async function admitEvents(
     state: input.value,
     handlerNames: [...new Set(definition.handlers.map((h) => h.name))],
   })
-  if (batch === null || batch.events.length === 0) return
+  if (batch === null || batch.events.length === 0) return null
+  // The settlement of the same turn uses this id, so receipts and runs agree.
+  turn.stateInvocationId ??= newStateId()
   const saved = turn.state
   const runtimeExists = Object.hasOwn(saved, 'didivDirectorEventRuntime')
-  session.hooks.events = new CardEventInvocation({
+  return new CardEventInvocation({
     definition,
     invocationId: `${turn.stateInvocationId}:events`,
     capabilityFingerprint: definition.fingerprint,
@@ -232,6 +256,26 @@ async function admitEvents(
         ),
     ),
   })
+}
+
+/** Whether the turn's handlers settle without a state session. */
+export function hasEffectsOnlyEvents(turn: Turn): boolean {
+  return (turnEngines.get(turn)?.effectsOnly ?? null) !== null
+}
+
+/**
+ * Runs the admitted handlers of a turn without a state session, over the saved state value.
+ * Returns the event runtime to keep (or undefined to keep the saved one) and the result's JSON.
+ */
+export function settleEffectsOnlyEvents(turn: Turn): { runtime: unknown; json: unknown } | null {
+  const invocation = turnEngines.get(turn)?.effectsOnly ?? null
+  if (invocation === null) return null
+  const input = new StateInput(turn.state)
+  const result = settleCardEventsEffectsOnly(invocation, input.valueExists ? input.value : null)
+  return {
+    runtime: result.valid && result.runtimeExists && result.changed ? result.runtime : undefined,
+    json: result.toJson(),
+  }
 }
 
 function settleStory(turn: Turn, cardEngine: CardTurnEngine, value: unknown): Record<string, unknown> {

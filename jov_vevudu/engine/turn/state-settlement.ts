@@ -5,7 +5,12 @@ import type { ChatStore } from '../../store/chat-store'
 import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
-import { cardTurnSecretTrace, turnStoryResult } from './card-turn'
+import {
+  cardTurnSecretTrace,
+  hasEffectsOnlyEvents,
+  settleEffectsOnlyEvents,
+  turnStoryResult,
+} from './card-turn'
 import { newStateId } from './state-carriers'
 import type { EngineStateSealResult } from './state-engine'
 import type { StateSealResult } from './state-engine-seam'
@@ -168,7 +173,7 @@ function settledState(
  */
 export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlement | null {
   const staged = turn.stagedStateCalls
-  if (turn.stateDefinition === null && staged.length === 0) return null
+  if (turn.stateDefinition === null && staged.length === 0 && !hasEffectsOnlyEvents(turn)) return null
   if (turn.terminalStarted) throw new StateSettlementError('State terminal settlement has already started.')
   turn.terminalStarted = true
   turn.stateInvocationId ??= newStateId()
@@ -224,6 +229,14 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
         payload: { ...base, story: jsonCopy(story) },
       })
   }
+  // Without a session the admitted handlers run effects only, after a reply that ended normally.
+  const effectsOnly = sealed === null && normalTerminal ? settleEffectsOnlyEvents(turn) : null
+  if (effectsOnly !== null)
+    runs.push({
+      id: `${invocationId}:events`,
+      kind: 'state.events',
+      payload: { ...base, events: jsonCopy(effectsOnly.json) },
+    })
   const audit = committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
   const trace: EngineMap = {
     ...statePreparationTrace(turn, cardTurnSecretTrace(turn)),
@@ -239,7 +252,11 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
   }
   const settlement: TurnStateSettlement = {
     state:
-      committed === null ? current : settledState(current, committed, invocationId, turn.pendingIncluded),
+      committed !== null
+        ? settledState(current, committed, invocationId, turn.pendingIncluded)
+        : effectsOnly?.runtime !== undefined
+          ? { ...current, didivDirectorEventRuntime: jsonCopy(effectsOnly.runtime) }
+          : current,
     audit,
     runs,
     trace,
