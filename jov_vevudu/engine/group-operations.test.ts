@@ -82,6 +82,11 @@ describe('group chats', () => {
       'characterNotFound',
     ],
     ['a blank title', () => engine.createGroupChat([anna], 'natural', '  '), 'invalidTitle'],
+    [
+      'a speaker limit of 0',
+      () => engine.createGroupChat([anna, bea], 'natural', null, { maxSpeakersPerTurn: 0 }),
+      'invalidLimit',
+    ],
   ])('refuses %s', async (_label, run, code) => {
     await expect(run()).rejects.toMatchObject({ name: 'VevuduGroupException', code })
     expect(await engine.watchChats().first()).toEqual([])
@@ -90,6 +95,9 @@ describe('group chats', () => {
   it('changes members and settings, refusing what does not fit', async () => {
     const chatId = await engine.createGroupChat([anna, bea], 'listOrder')
     await expect(engine.addGroupMember(chatId, bea)).rejects.toMatchObject({ code: 'memberExists' })
+    await expect(engine.addGroupMember(chatId, cid, { talkativeness: 2 })).rejects.toMatchObject({
+      code: 'invalidTalkativeness',
+    })
     expect((await engine.addGroupMember(chatId, cid)).members.map((m) => m.characterId)).toEqual([
       anna,
       bea,
@@ -109,9 +117,11 @@ describe('group chats', () => {
       cid,
       bea,
     ])
-    await expect(engine.updateGroupChat(chatId, { maxSpeakersPerTurn: 0 })).rejects.toMatchObject({
-      code: 'invalidLimit',
-    })
+    for (const limit of [0, -1, 1.5, Number.NaN]) {
+      await expect(engine.updateGroupChat(chatId, { maxSpeakersPerTurn: limit })).rejects.toMatchObject({
+        code: 'invalidLimit',
+      })
+    }
     expect(await engine.updateGroupChat(chatId, { title: 'Crew' })).toMatchObject({
       title: 'Crew',
       maxSpeakers: 3,

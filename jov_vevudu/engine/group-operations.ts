@@ -55,6 +55,18 @@ function talkativenessOf(stored: StoredCharacter): number {
   return Number.isFinite(n) ? Math.min(Math.max(n, 0), 1) : 0.5
 }
 
+function checkLimit(limit: number | undefined): void {
+  if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
+    throw new VevuduGroupException('invalidLimit', 'A round needs a whole number of speakers from 1.')
+  }
+}
+
+function checkTalk(talk: number | undefined): void {
+  if (talk !== undefined && !(Number.isFinite(talk) && talk >= 0 && talk <= 1)) {
+    throw new VevuduGroupException('invalidTalkativeness', 'Talkativeness must be from 0 to 1.')
+  }
+}
+
 async function requireCard(engine: VevuduEngine, id: string): Promise<StoredCharacter> {
   const stored = engine._deletingCharacters.has(id) ? null : await engine._record(id)
   if (stored === null || engine._deletingCharacters.has(id)) {
@@ -169,6 +181,7 @@ export function createGroupChat(
     if (ids.length === 0 || new Set(ids).size !== ids.length || ids.some((id) => id === '')) {
       throw new VevuduGroupException('invalidMembers', 'A group needs distinct members.')
     }
+    checkLimit(options.maxSpeakersPerTurn)
     const admission = engine._gameplay.capture(null)
     const cards: StoredCharacter[] = []
     for (const id of ids) cards.push(await requireCard(engine, id))
@@ -303,6 +316,11 @@ export function addGroupMember(
   characterId: string,
   options: GroupMemberChange,
 ): Promise<VevuduGroupChat> {
+  try {
+    checkTalk(options.talkativeness)
+  } catch (error) {
+    return Promise.reject(error)
+  }
   return engine._libraryChain.run(() =>
     changeGroup(engine, chatId, async (group) => {
       if (group.members.some((m) => m.characterId === characterId)) {
@@ -359,11 +377,10 @@ export function updateGroupMember(
   characterId: string,
   change: GroupMemberChange,
 ): Promise<VevuduGroupChat> {
-  const t = change.talkativeness
-  if (t !== undefined && !(Number.isFinite(t) && t >= 0 && t <= 1)) {
-    return Promise.reject(
-      new VevuduGroupException('invalidTalkativeness', 'Talkativeness must be from 0 to 1.'),
-    )
+  try {
+    checkTalk(change.talkativeness)
+  } catch (error) {
+    return Promise.reject(error)
   }
   return changeGroup(engine, chatId, (group) => {
     if (!group.members.some((m) => m.characterId === characterId)) {
@@ -393,8 +410,10 @@ export function updateGroupChat(
   if (change.title !== undefined && change.title.trim() === '') {
     return Promise.reject(new VevuduGroupException('invalidTitle', 'A group title must not be blank.'))
   }
-  if (change.maxSpeakersPerTurn !== undefined && !(change.maxSpeakersPerTurn >= 1)) {
-    return Promise.reject(new VevuduGroupException('invalidLimit', 'A round needs at least one speaker.'))
+  try {
+    checkLimit(change.maxSpeakersPerTurn)
+  } catch (error) {
+    return Promise.reject(error)
   }
   return changeGroup(engine, chatId, (group) => ({
     ...group,
