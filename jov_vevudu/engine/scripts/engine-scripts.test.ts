@@ -121,6 +121,10 @@ describe('turn hooks', () => {
     const last = await ended
     expect(last.type).toBe('turnFailed')
     expect(server.requests).toHaveLength(0)
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    expect(page.names().slice(-2)).toEqual(['GENERATION_STOPPED', 'GENERATION_ENDED'])
+    for (const d of page.heard.slice(-2))
+      expect(d.args[0]).toMatchObject({ status: 'cancelled', cancelled: true })
   })
 
   it('closing the context ends its pending delivery and the turn goes on', async () => {
@@ -406,6 +410,15 @@ describe('contexts', () => {
     const contextId = await open(page)
     const directory = await ok('getBookDirectory', { contextId })
     expect(directory).toMatchObject({ books: [] })
+    // A book made by the page reaches every open view as a resource change.
+    await ok('createBook', { contextId, name: 'Harbour', raw: { entries: {} } })
+    await until(() =>
+      page.heard.some(
+        (d) =>
+          d.kind === 'cache' &&
+          (d.delta?.resourceRefs.bookDirectory as { books?: unknown[] })?.books?.length === 1,
+      ),
+    )
     await ok('closeContext', { contextId })
     expect((await wire('getBookDirectory', { contextId })).error).toMatchObject({ code: 'closedContext' })
   })

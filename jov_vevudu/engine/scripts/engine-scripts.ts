@@ -462,6 +462,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       // A record read resolves later; anything written meanwhile makes the attempt start over.
       if (state.context.characterId !== null) await engine._record(state.context.characterId)
       if (state.closed) return null
+      const bookDirectory = await engine.scriptResources.books.directory(state.context.id)
+      if (state.closed) return null
       if (capture !== null && chatId !== null) {
         const fresh = captureChat(engine, this.engineEpoch, chatId)
         const ids = (c: typeof fresh) => c.nodes.map((n) => n.message.id).join('\n')
@@ -473,12 +475,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         personaId,
         characterId: state.context.characterId,
         hostVersion: `${this.engineEpoch}:host:${this.hostEpoch}`,
+        bookDirectory,
         ...(variableIssues.length > 0 ? { variableIssues } : {}),
       })
       const resourceKey = JSON.stringify([
         personaId,
         state.context.characterId,
         this.hostEpoch,
+        bookDirectory.version ?? null,
         variableIssues,
       ])
       const snapshot: VevuduScriptSnapshot = Object.freeze({
