@@ -2,10 +2,10 @@
 // then JSON5, then YAML, then arithmetic for arguments; YAML, then JSON5, then the tolerant
 // repair for payloads. Every reader is bounded in size and nesting before it runs.
 import JSON5 from 'json5'
-import { JSONRepairError, jsonrepair } from 'jsonrepair'
 import { parseDocument } from 'yaml'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { mvuCalculate } from './mvu-calculator'
+import { _repairMvuJson } from './mvu-json-repair'
 import { MvuFormatError, type MvuValue, mvuJson, mvuMaxDepth } from './mvu-values'
 
 /** Payload and argument texts longer than this are refused. */
@@ -41,20 +41,10 @@ export function mvuParseJson5(text: string): unknown {
   return JSON5.parse(text)
 }
 
-function repairMessage(error: JSONRepairError): string {
-  return error.message.replace(/ at position \d+$/, '')
-}
-
 /** Rewrites almost-JSON into strict JSON text, or fails with a positioned format error. */
 export function repairMvuJson(text: string): string {
   checkBounds(text)
-  try {
-    return jsonrepair(text)
-  } catch (error) {
-    if (error instanceof JSONRepairError) throw new MvuFormatError(repairMessage(error), text, error.position)
-    if (error instanceof RangeError) throw new MvuFormatError('MVU values are nested too deeply.', text, 0)
-    throw error
-  }
+  return _repairMvuJson(text)
 }
 
 function messageOf(error: unknown): string {
