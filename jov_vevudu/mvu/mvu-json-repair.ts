@@ -323,7 +323,8 @@ class MvuJsonRepair {
     if (this.text.startsWith('...', this.index)) {
       this.index += 3
       this.parseWhitespaceAndComments()
-      this.skipCharacter(',')
+      // The blanks after that comma too: an object key is read right where this stops.
+      if (this.skipCharacter(',')) this.parseWhitespaceAndComments()
     }
   }
 
@@ -483,8 +484,7 @@ class MvuJsonRepair {
       }
       const c = text.charAt(i)
       const entity = openEntity !== null && c === '&' ? entityAt(text, i) : null
-      const isEnd =
-        entity !== null && openEntity !== null ? entity.char === openEntity.char : isEndQuote(c)
+      const isEnd = entity !== null && openEntity !== null ? entity.char === openEntity.char : isEndQuote(c)
       if (isEnd) {
         const skip = entity !== null ? entity.length : 1
         output.append('"')
@@ -559,8 +559,8 @@ class MvuJsonRepair {
         add('\\"')
         this.index = i + 1
       } else {
-        const escape = controlEscapes[c]
-        if (escape !== undefined) add(escape)
+        const controlEscape = controlEscapes[c]
+        if (controlEscape !== undefined) add(controlEscape)
         else if (c < ' ') this.fail(`Invalid character ${JSON.stringify(c)}`, i)
         else add(c)
         this.index = i + 1
@@ -573,8 +573,8 @@ class MvuJsonRepair {
   private contentChar(c: string): string {
     if (c === '"') return '\\"'
     if (c === '\\') return '\\\\'
-    const escape = controlEscapes[c]
-    if (escape !== undefined) return escape
+    const controlEscape = controlEscapes[c]
+    if (controlEscape !== undefined) return controlEscape
     if (c < ' ') return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`
     return c
   }
