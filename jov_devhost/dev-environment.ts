@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { AccessChannelControl } from './android/channels/access-channel'
+import type { AppChannelState } from './android/channels/app-channel'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
@@ -88,6 +89,8 @@ export interface DevEnvironment {
   readonly performance: PerformanceChannelControl
   /** The phone's permission answers, with what the user does when the app asks (grant, deny, fail). */
   readonly access: AccessChannelControl
+  /** The phone's own `jov/app` facts and requests (time zone, bring to front). */
+  readonly phoneApp: AppChannelState
   /** The simulated phone's secret store (the app's API key lives there). */
   readonly secrets: SecureStorageState
   /** A model provider's API (OpenAI- and Anthropic-shaped model lists), keyed by `standInProviderKey`. */
@@ -298,6 +301,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
       access: channels.access,
+      phoneApp: channels.app,
       media,
       gallery: channels.media,
       settings: engineDomains.settings,

@@ -2,11 +2,10 @@ import type { Subscription } from 'jov_client'
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
-import { modelCatalogProvider } from '../../state/composer/model-choice'
 import { useContainer } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
-import { customProvidersProvider } from '../../state/providers/custom-providers'
 import { ClientSubscriptionBackend, LoginSession, promptTitle } from '../../state/providers/login-session'
+import { bringAppToFront, refreshAfterSubscriptionChange } from '../../state/providers/subscription-refresh'
 import { readListLiveConnectionProvider } from '../../state/sessions/read-list-connection'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -86,8 +85,8 @@ function SubscriptionLoginSheet({
       const step = session.step
       if (step.phase === 'open' && step.url !== null && step.url !== opened.current) void open(step.url)
       if (step.phase === 'done' && closing.current === null) {
-        container.invalidate(customProvidersProvider)
-        container.invalidate(modelCatalogProvider)
+        if (opened.current !== null) void bringAppToFront()
+        refreshAfterSubscriptionChange(container)
         closing.current = setTimeout(() => {
           if (mounted.current) onClose(true)
         }, 900)

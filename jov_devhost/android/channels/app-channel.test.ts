@@ -3,7 +3,7 @@ import { createAndroidSide } from '../android-side'
 import { installDefaultChannels } from './index'
 
 describe('the phone facts channel', () => {
-  it("answers the phone's time zone among the default channels", async () => {
+  it("answers the phone's time zone and counts the requests to come back to the front", async () => {
     const side = createAndroidSide()
     const channels = installDefaultChannels(side)
     expect(await side.dispatch('jov/app', 'getTimeZoneId', null)).toBe(
@@ -11,6 +11,8 @@ describe('the phone facts channel', () => {
     )
     channels.app.timeZoneId = 'Asia/Shanghai'
     expect(await side.dispatch('jov/app', 'getTimeZoneId', null)).toBe('Asia/Shanghai')
+    await side.dispatch('jov/app', 'bringToFront', null)
+    expect(channels.app.broughtToFront).toBe(1)
     channels.files.dispose()
   })
 })
