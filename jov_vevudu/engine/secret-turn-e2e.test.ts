@@ -175,6 +175,41 @@ describe('secret facts in a reply turn', () => {
   })
 })
 
+describe('secret facts bound by a turn', () => {
+  it('records the facts with a receipt and releases one once its rule holds', async () => {
+    setVevuduTurnDirector(engine, {
+      eventProposals: async () => null,
+      secretProposal: async ({ catalog }) => ({
+        runId: 'proposal-1',
+        arguments: {
+          notes: '',
+          facts: (catalog as { slotId: string }[]).map((c) => ({
+            slotId: c.slotId,
+            value: facts[c.slotId as 'motive' | 'fear'],
+          })),
+        },
+      }),
+    })
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    expect(lastBody()).not.toContain(facts.motive)
+    const saved = engine._stateAt(chatId, first.message.id)
+    const bindings = (saved.didivSecretRuntime as { bindings: EngineMap[] }).bindings
+    expect(bindings.map((b) => b.slotId)).toEqual(['motive', 'fear'])
+    const receipt = engine._store.agentRunById(chatId, bindings[0]?.bindReceiptId as string)
+    expect(receipt?.kind).toBe('director.secret_bind')
+
+    await engine.setStateValue(chatId, '/trust', 1)
+    const second = await reply('She looks away.')
+    expect(second.type).toBe('turnDone')
+    expect(lastBody()).toContain(`Known motive: ${facts.motive}`)
+    expect(lastBody()).not.toContain(facts.fear)
+    // Bound facts are not proposed again.
+    const later = engine._stateAt(chatId, (second as { message: { id: string } }).message.id)
+    expect((later.didivSecretRuntime as { bindings: unknown[] }).bindings).toHaveLength(2)
+  })
+})
+
 describe('card events on a card that keeps no state', () => {
   it('runs the admitted handlers effects only and keeps their ledger with the reply', async () => {
     const plain = {

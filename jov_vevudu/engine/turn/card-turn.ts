@@ -9,8 +9,14 @@ import {
   CardEventProposal,
   settleCardEventsEffectsOnly,
 } from '../../state/card-events'
-import { _secretPrepare, SecretDefinition, SecretFormatError } from '../../state/secrets'
-import { StateExecutionSource } from '../../state/state-values'
+import {
+  _secretPrepare,
+  SecretDefinition,
+  SecretFormatError,
+  type StateSecretPlan,
+  secretBindingKey,
+} from '../../state/secrets'
+import { _fingerprint, StateExecutionSource } from '../../state/state-values'
 import { StoryDefinition } from '../../story/story-engine'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
@@ -89,6 +95,16 @@ export interface CardTurnEngine {
   protection: SecretProtection | null
   /** The admitted batch of a turn that runs no state session: its handlers run effects only. */
   effectsOnly: CardEventInvocation | null
+  /** The facts this turn binds, once the proposal was planned into its session. */
+  binding: {
+    readonly plan: StateSecretPlan
+    readonly proposalRunId: string
+    readonly definitionFingerprint: string
+    readonly capabilityFingerprint: string
+    readonly afterStateFingerprint: string
+  } | null
+  /** The receipt of the facts the sealed state bound. */
+  receipt: { readonly id: string; readonly result: EngineMap } | null
 }
 
 /** The engine as a card turn reads it: stored runs of the chat and its state at a node. */
@@ -156,6 +172,8 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
     facts: new SecretTurnFacts(),
     protection: null,
     effectsOnly: null,
+    binding: null,
+    receipt: null,
   }
   turnEngines.set(turn, cardEngine)
   prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
@@ -184,7 +202,9 @@ async function prepareSecrets(
   if (!secrets.valid) return
   const input = new StateInput(turn.state)
   if (!input.valueExists) return
-  const capability = secrets.capture(new Set(), turn.characterId, input.value)
+  // A fact bound once is never proposed again for the same slot and entity.
+  const bound = new Set(new SecretProtection(secrets, turn.state).ledger.boundKeys)
+  const capability = secrets.capture(bound, turn.characterId, input.value)
   const tool = capability.strictTool
   if (tool === null) return
   const answer = await director.secretProposal({
@@ -201,6 +221,14 @@ async function prepareSecrets(
     )
     const prepared = _secretPrepare(session.session, plan)
     session.prepared = prepared
+    if (prepared.accepted)
+      cardEngine.binding = {
+        plan,
+        proposalRunId: answer.runId,
+        definitionFingerprint: capability.definitionFingerprint,
+        capabilityFingerprint: capability._identity,
+        afterStateFingerprint: _fingerprint({ exists: prepared.valueExists, value: prepared.value }),
+      }
     turn.secretIssues.push(...prepared.issues.map((i) => ({ ...i, kind: 'director' })))
   } catch (error) {
     if (!(error instanceof SecretFormatError)) throw error
@@ -278,9 +306,78 @@ export function settleEffectsOnlyEvents(turn: Turn): { runtime: unknown; json: u
   }
 }
 
+/**
+ * The ledger records of the facts the sealed state bound, appended to the secret runtime, and
+ * the receipt later releases are proved against. Nothing is recorded when the ledger is unreadable.
+ */
+function bindingRuntime(turn: Turn, cardEngine: CardTurnEngine, out: Record<string, unknown>): void {
+  const binding = cardEngine.binding
+  if (binding === null) return
+  const ledger = new SecretProtection(cardEngine.secrets, turn.state).ledger
+  if (!ledger.available) {
+    turn.secretIssues.push({ kind: 'director', code: 'secret_ledger_unavailable' })
+    return
+  }
+  const invocationId = turn.stateInvocationId ?? ''
+  const receiptId = `${invocationId}:secret_bind`
+  const boundNodeId = turn.replyMessage?.id ?? invocationId
+  const sourceNodeId = turn.replyMessage?.parentId ?? boundNodeId
+  const source = cardEngine.secrets.source
+  const records: EngineMap[] = binding.plan.facts.map((fact, index) => {
+    const record: EngineMap = {
+      bindingId: `${receiptId}:${index}`,
+      bindingKey: secretBindingKey(fact.slotId, fact.entityId, source),
+    }
+    if (source.kind === 'pack') record.executionSource = source.toJson()
+    Object.assign(record, {
+      slotId: fact.slotId,
+      entityId: fact.entityId,
+      path: fact.path,
+      definitionFingerprint: binding.definitionFingerprint,
+      valueHash: _fingerprint(fact.value),
+      valueType: 'string',
+      sourceNodeId,
+      inputSourceFingerprint: binding.capabilityFingerprint,
+      boundNodeId,
+      beforeStateFingerprint: binding.plan.baselineFingerprint,
+      afterStateFingerprint: binding.afterStateFingerprint,
+      generationInvocationId: invocationId,
+      bindReceiptId: receiptId,
+      proposalRunId: binding.proposalRunId,
+      proposalIndex: index,
+      characterId: turn.characterId,
+      policyVersion: 1,
+    })
+    return record
+  })
+  out.didivSecretRuntime = ledger.adding(records)
+  cardEngine.receipt = {
+    id: receiptId,
+    result: {
+      version: 1,
+      committed: true,
+      proposalRunId: binding.proposalRunId,
+      generationInvocationId: invocationId,
+      sourceNodeId,
+      capabilityFingerprint: binding.capabilityFingerprint,
+      bindings: records,
+      beforeStateFingerprint: binding.plan.baselineFingerprint,
+      afterStateFingerprint: binding.afterStateFingerprint,
+    },
+  }
+}
+
+/** The bind receipt of a turn whose sealed state bound secret facts, else null. */
+export function cardTurnSecretReceipt(
+  turn: Turn,
+): { readonly id: string; readonly result: EngineMap } | null {
+  return turnEngines.get(turn)?.receipt ?? null
+}
+
 function settleStory(turn: Turn, cardEngine: CardTurnEngine, value: unknown): Record<string, unknown> {
   const story = cardEngine.story
   const out: Record<string, unknown> = Object.create(null)
+  bindingRuntime(turn, cardEngine, out)
   if (!story.executable) return out
   const saved = turn.state
   const exists = Object.hasOwn(saved, 'didivStoryRuntime')

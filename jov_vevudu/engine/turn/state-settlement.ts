@@ -6,6 +6,7 @@ import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import {
+  cardTurnSecretReceipt,
   cardTurnSecretTrace,
   hasEffectsOnlyEvents,
   settleEffectsOnlyEvents,
@@ -221,6 +222,10 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
         kind: 'state.events',
         payload: { ...base, events: jsonCopy(events) },
       })
+    // The receipt is written with the state that holds the facts, and only when that commits.
+    const receipt = committed !== null ? cardTurnSecretReceipt(turn) : null
+    if (receipt !== null)
+      runs.push({ id: receipt.id, kind: 'director.secret_bind', payload: jsonCopy(receipt.result) })
     const story = turnStoryResult(turn)
     if (story !== null)
       runs.push({
