@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { agentRunsByKind } from '../store/agent-runs'
 import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduGroupEvent, VevuduGroupFinished } from './group-rounds'
+import { VevuduTurnInspection } from './turn/turn-inspection'
 import type { VevuduEngine } from './vevudu-engine'
 
 let chat: StandInChat
@@ -85,6 +86,14 @@ describe('group rounds against the stand-in model server', () => {
       'directorEventIds',
     ])
     expect(extra.didiv.group).toMatchObject({ actorCharacterId: bo, memberIndex: 1, directorEventIds: [] })
+    // The member turn's inspection tells how the round chose, and survives the store's strict read.
+    const inspection = (extra.didiv as unknown as { inspection: Record<string, unknown> }).inspection
+    expect(inspection.groupSelection).toEqual({
+      roundId: extra.didiv.group.roundId,
+      plannedCharacterIds: [ann, bo],
+      issues: [],
+    })
+    expect(VevuduTurnInspection.fromJson(inspection).groupSelection).toEqual(inspection.groupSelection)
     expect(engine._groupRounds.size).toBe(0)
   })
 

@@ -386,7 +386,12 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
   // A stop between the check above and here reaches the turn through the round.
   if (round.cancellation.isCancelled) turn.cancel()
   engine._turns.set(chatId, turn)
-  setInspection(engine, turn, turn.inspection)
+  const selection = {
+    roundId: round.id,
+    plannedCharacterIds: round.plannedCharacterIds,
+    issues: round.issues,
+  }
+  setInspection(engine, turn, turn.inspection.copyWith({ groupSelection: selection }))
   round.changed()
   await runTurn(engine, turn)
   const failed = round.failed as VevuduTurnFailed | null

@@ -41,6 +41,8 @@ export interface InspectionChanges {
   readonly director?: FrozenMap
   readonly failure?: VevuduFailure
   readonly finishedAt?: Date
+  /** A group member's turn: the round's id, its planned speakers and its selection issues. */
+  readonly groupSelection?: FrozenMap
   readonly logicalTurnId?: string
   readonly nodeId?: string
   readonly prompt?: PromptAssembly
@@ -63,6 +65,7 @@ interface InspectionFields {
   readonly worldInfo: FrozenMap
   readonly state: FrozenMap
   readonly director: FrozenMap
+  readonly groupSelection: FrozenMap
   readonly reportedUsage: VevuduUsage | null
   readonly failure: VevuduFailure | null
   readonly detail: string | null
@@ -84,6 +87,7 @@ export class VevuduTurnInspection implements InspectionFields {
   readonly worldInfo: FrozenMap = emptyMap
   readonly state: FrozenMap = emptyMap
   readonly director: FrozenMap = emptyMap
+  readonly groupSelection: FrozenMap = emptyMap
   readonly reportedUsage: VevuduUsage | null = null
   readonly failure: VevuduFailure | null = null
   readonly detail: string | null = null
@@ -116,6 +120,7 @@ export class VevuduTurnInspection implements InspectionFields {
       worldInfo: changes.worldInfo ? freezeMap(changes.worldInfo) : this.worldInfo,
       state: changes.state ? freezeMap(changes.state) : this.state,
       director: changes.director ? freezeMap(changes.director) : this.director,
+      groupSelection: changes.groupSelection ? freezeMap(changes.groupSelection) : this.groupSelection,
     }
     return VevuduTurnInspection.#of(next)
   }
@@ -146,6 +151,7 @@ export class VevuduTurnInspection implements InspectionFields {
     out.worldInfo = plainCopy(this.worldInfo)
     if (Object.keys(this.state).length > 0) out.state = plainCopy(this.state)
     if (Object.keys(this.director).length > 0) out.director = plainCopy(this.director)
+    if (Object.keys(this.groupSelection).length > 0) out.groupSelection = plainCopy(this.groupSelection)
     out.reportedUsage = this.reportedUsage
       ? {
           promptTokens: this.reportedUsage.promptTokens,
@@ -173,6 +179,8 @@ export class VevuduTurnInspection implements InspectionFields {
     const worldInfo = freezeMap(object(map.worldInfo, 'worldInfo'))
     const state = 'state' in map ? freezeMap(object(map.state, 'state')) : emptyMap
     const director = 'director' in map ? freezeMap(object(map.director, 'director')) : emptyMap
+    const groupSelection =
+      'groupSelection' in map ? freezeMap(object(map.groupSelection, 'groupSelection')) : emptyMap
     const reportedUsage = map.reportedUsage === null ? null : readUsage(map.reportedUsage)
     const failure = map.failure === null ? null : enumValue(map.failure, vevuduFailureKinds, 'failure')
     const detail = optionalText(map.detail, 'detail')
@@ -190,6 +198,7 @@ export class VevuduTurnInspection implements InspectionFields {
       worldInfo,
       state,
       director,
+      groupSelection,
       reportedUsage,
       failure,
       detail,
