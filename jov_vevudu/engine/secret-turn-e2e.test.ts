@@ -134,6 +134,31 @@ describe('secret facts in a reply turn', () => {
     const state = server.requests.at(-1)?.body as { messages: { content: string }[] }
     const stateText = state.messages.map((m) => m.content).filter((c) => c.includes('"trust"'))
     expect(stateText.join('\n')).not.toContain(facts.motive)
+    // The inspection shows which fact was offered, included and sent.
+    const trace = (engine._latestInspections.get(chatId) as { state: { secrets: EngineMap } }).state.secrets
+    expect(trace.included).toHaveLength(1)
+    expect(trace.attempted).toEqual(trace.included)
+    expect(JSON.stringify(trace)).not.toContain(facts.fear)
+  })
+
+  it('aborts before sending when secrets are switched off while the turn prepares', async () => {
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    bindFacts(first.message.id, 1)
+    const sent = server.requests.length
+    const hooks = engine._turnHooks
+    const effective = engine._effectiveSettings.bind(engine)
+    engine._turnHooks = Object.assign(Object.create(hooks), {
+      claimInjections(context: TurnHookContext) {
+        hooks.claimInjections(context)
+        engine._effectiveSettings = (c) => ({ ...effective(c), director: { enabled: true } })
+      },
+    })
+    server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
+    const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
+    expect(done?.type).toBe('turnFailed')
+    expect(server.requests.length).toBe(sent)
+    expect(JSON.stringify(engine._latestInspections.get(chatId))).toContain('secret_release_revoked')
   })
 
   it('sends nothing of either while the release rule does not hold', async () => {
