@@ -13,6 +13,7 @@ import {
   Subscription,
   UnknownHostEvent,
 } from 'jov_client'
+import { isSubscriptionRoute } from '../chat/subscription-usage'
 import { futureProvider, provider } from '../container/index'
 import type { ReadListKey, ReadListStatus } from '../sessions/read-list-cache'
 import { readListCacheChangesProvider, readListCacheProvider } from '../sessions/read-list-cache-provider'
@@ -97,11 +98,6 @@ export function hostOfUrl(url: string): string {
 }
 
 export type ProviderHealth = 'ready' | 'missingKey' | 'misconfigured' | 'inactive'
-
-/** A subscription's own profile ("openai-codex", "anthropic") without a key reference. */
-export function isSubscriptionRoute(profile: ProviderProfile): boolean {
-  return Subscription.fromWire(profile.route) !== null && (profile.apiKeyEnv ?? '') === ''
-}
 
 /** The custom providers of the active host as one load read them. */
 export class ProvidersSnapshot {
