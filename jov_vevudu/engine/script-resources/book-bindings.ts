@@ -5,6 +5,7 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { requireBookId } from '../lorebook-store'
 import type { VevuduEngine } from '../vevudu-engine'
+import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import { bookRefJson, type ScriptBooks, type ScriptContexts, type VevuduScriptBookRef } from './script-books'
 
@@ -30,6 +31,9 @@ const failure = (
   operation: string,
 ) => new VevuduScriptException(code, message, operation)
 
+// A null binding carrier reads as no bindings, like an absent one.
+const bindingCarrier = { operation: 'bookBindings', nullAsAbsent: true } as const
+
 /** A stored id list read leniently: not a list reads as empty, items that are not text are skipped. */
 function storedIds(value: unknown): VevuduScriptBookRef[] {
   if (!Array.isArray(value)) return []
@@ -43,23 +47,6 @@ function storedIds(value: unknown): VevuduScriptBookRef[] {
       }
       return { kind: 'standalone', bookId } as const
     })
-}
-
-function carrier(settings: ValueMap, key: string): ValueMap {
-  const value = settings[key]
-  if (value === undefined || value === null) return Object.create(null)
-  if (!isValueMap(value)) {
-    throw new VevuduScriptException(
-      'shapeMismatch',
-      `The ${key} carrier is not an object.`,
-      'bookBindings',
-      null,
-      {
-        fieldPath: key,
-      },
-    )
-  }
-  return value
 }
 
 function slot(object: ValueMap, key: string): JsonMap {
@@ -183,12 +170,20 @@ export class ScriptBookBindings {
         )
         const settings = copyMap(before)
         if (scope === 'global') {
-          settings.lorebooks = { ...copyMap(carrier(settings, 'lorebooks')), global: additional }
+          settings.lorebooks = {
+            ...copyMap(readOptionalObject(settings, 'lorebooks', bindingCarrier)),
+            global: additional,
+          }
         } else {
           const key = scope === 'persona' ? 'personaLorebooks' : 'characterLorebooks'
-          settings[key] = { ...copyMap(carrier(settings, key)), [targetId as string]: additional }
+          settings[key] = {
+            ...copyMap(readOptionalObject(settings, key, bindingCarrier)),
+            [targetId as string]: additional,
+          }
           if (scope === 'character' && !embedded) {
-            const primaries = copyMap(carrier(settings, 'characterPrimaryLorebooks'))
+            const primaries = copyMap(
+              readOptionalObject(settings, 'characterPrimaryLorebooks', bindingCarrier),
+            )
             if (primary?.kind === 'standalone') primaries[targetId as string] = primary.bookId
             else delete primaries[targetId as string]
             settings.characterPrimaryLorebooks = primaries
@@ -283,7 +278,7 @@ export class ScriptBookBindings {
     card: { data: ValueMap; version: string } | null,
     settings: ValueMap,
   ): BindingView {
-    const lorebooks = carrier(settings, 'lorebooks')
+    const lorebooks = readOptionalObject(settings, 'lorebooks', bindingCarrier)
     const fingerprint: JsonMap = { scope, targetId }
     let primary: VevuduScriptBookRef | null = null
     let additional: VevuduScriptBookRef[] = []
@@ -293,8 +288,8 @@ export class ScriptBookBindings {
       additional = storedIds(lorebooks.global)
       fingerprint.own = slot(lorebooks, 'global')
     } else if (scope === 'character') {
-      const primaries = carrier(settings, 'characterPrimaryLorebooks')
-      const own = carrier(settings, 'characterLorebooks')
+      const primaries = readOptionalObject(settings, 'characterPrimaryLorebooks', bindingCarrier)
+      const own = readOptionalObject(settings, 'characterLorebooks', bindingCarrier)
       if (card !== null && Object.hasOwn(card.data, 'character_book'))
         primary = { kind: 'embedded', characterId: id }
       else if (typeof primaries[id] === 'string' && primaries[id] !== '') {
@@ -307,7 +302,7 @@ export class ScriptBookBindings {
       fingerprint.own = slot(own, id)
       fingerprint.inherited = slot(lorebooks, 'character')
     } else {
-      const own = carrier(settings, 'personaLorebooks')
+      const own = readOptionalObject(settings, 'personaLorebooks', bindingCarrier)
       additional = storedIds(own[id])
       inherited = storedIds(lorebooks.persona)
       fingerprint.own = slot(own, id)

@@ -7,6 +7,7 @@ import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import type { RegexAuthoringSnapshot } from '../regex-library'
 import { RegexLibrary } from '../regex-library'
 import type { VevuduEngine } from '../vevudu-engine'
+import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
 
@@ -84,23 +85,6 @@ export function regexTargetFromJson(value: unknown): VevuduScriptRegexWriteTarge
   })
 }
 
-function optionalObject(holder: ValueMap, key: string): ValueMap {
-  const value = holder[key]
-  if (value === undefined) return Object.create(null)
-  if (!isValueMap(value)) {
-    throw new VevuduScriptException(
-      'shapeMismatch',
-      `The ${key} carrier is not an object.`,
-      'variables',
-      null,
-      {
-        fieldPath: key,
-      },
-    )
-  }
-  return value
-}
-
 function listItems(value: unknown, fieldPath: string): VevuduScriptRegexWriteItem[] {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value) || !value.every(isValueMap)) {
@@ -152,7 +136,7 @@ export class ScriptRegexWrites {
   }
 
   #inline(document: ValueMap, diagnostics?: readonly JsonMap[]): WriteSnapshot {
-    const settings = optionalObject(document, 'settings')
+    const settings = readOptionalObject(document, 'settings')
     const field = rootInlineField(settings)
     const items = listItems(settings[field], `settings.${field}`)
     const version = this.#versions.observe('regexInline', {
@@ -192,7 +176,7 @@ export class ScriptRegexWrites {
   }
 
   #character(id: string, data: ValueMap, diagnostics?: readonly JsonMap[]): WriteSnapshot {
-    const extensions = optionalObject(data, 'extensions')
+    const extensions = readOptionalObject(data, 'extensions')
     const items = listItems(extensions.regex_scripts, 'extensions.regex_scripts')
     // The same key as the character's data, so both share one version.
     const version = this.#versions.observe(`characterData:${id}`, data)
@@ -297,7 +281,7 @@ export class ScriptRegexWrites {
             (data) => {
               checks()
               requireExpected(expectedVersion, this.#character(id, data).version, operation)
-              const extensions = copyMap(optionalObject(data, 'extensions'))
+              const extensions = copyMap(readOptionalObject(data, 'extensions'))
               extensions.regex_scripts = raws
               return { ...data, extensions }
             },
@@ -341,7 +325,7 @@ export class ScriptRegexWrites {
         await engine._presetChain.run(async () => {
           this.#check(state)
           requireExpected(expectedVersion, this.#inline(copyMap(engine._document)).version, operation)
-          const settings = copyMap(optionalObject(engine._document, 'settings'))
+          const settings = copyMap(readOptionalObject(engine._document, 'settings'))
           settings[rootInlineField(settings)] = raws
           const document = engine._document
           const previous = document.settings

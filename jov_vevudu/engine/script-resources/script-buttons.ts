@@ -6,6 +6,7 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { commitSettingsDocument } from '../settings-document'
 import type { VevuduEngine } from '../vevudu-engine'
+import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
 
@@ -31,23 +32,6 @@ const field = (object: ValueMap, key: string): Carrier =>
 
 const buttonFailure = (message: string) =>
   new VevuduScriptException('shapeMismatch', message, 'scriptButtons')
-
-function optionalObject(holder: ValueMap, key: string): ValueMap {
-  const value = holder[key]
-  if (value === undefined) return Object.create(null)
-  if (!isValueMap(value)) {
-    throw new VevuduScriptException(
-      'shapeMismatch',
-      `The ${key} carrier is not an object.`,
-      'variables',
-      null,
-      {
-        fieldPath: key,
-      },
-    )
-  }
-  return value
-}
 
 /** The script entry of the owner inside a card's extensions (the live object). */
 function scriptEntry(extensions: ValueMap, scriptId: string): ValueMap {
@@ -138,7 +122,7 @@ export class ScriptButtons {
   }
 
   #cardCarrier(data: ValueMap, owner: ScriptButtonOwner): Carrier {
-    return field(scriptEntry(optionalObject(data, 'extensions'), owner.scriptId), 'button')
+    return field(scriptEntry(readOptionalObject(data, 'extensions'), owner.scriptId), 'button')
   }
 
   #check(state: ScriptContextState): void {
@@ -156,7 +140,7 @@ export class ScriptButtons {
     if (owner.kind === 'global') {
       snapshot = this.#snapshot(
         owner,
-        field(optionalObject(copyMap(engine._document), 'scriptButtons'), owner.scriptId),
+        field(readOptionalObject(copyMap(engine._document), 'scriptButtons'), owner.scriptId),
       )
     } else {
       const found = await engine._libraryChain.run(() =>
@@ -199,7 +183,7 @@ export class ScriptButtons {
       if (owner.kind === 'global') {
         await engine._settingsChain.run(async () => {
           const document = copyMap(engine._document)
-          const all = copyMap(optionalObject(document, 'scriptButtons'))
+          const all = copyMap(readOptionalObject(document, 'scriptButtons'))
           all[owner.scriptId] = prepare(field(all, owner.scriptId))
           document.scriptButtons = all
           this.#check(state)
@@ -223,10 +207,10 @@ export class ScriptButtons {
             (data) => {
               checks()
               const next = jsonCopy(data) as ValueMap
-              const extensions = optionalObject(next, 'extensions')
+              const extensions = readOptionalObject(next, 'extensions')
               const entry = scriptEntry(extensions, owner.scriptId)
               const list = prepare(field(entry, 'button'))
-              entry.button = { ...copyMap(optionalObject(entry, 'button')), buttons: list }
+              entry.button = { ...copyMap(readOptionalObject(entry, 'button')), buttons: list }
               return next
             },
             checks,

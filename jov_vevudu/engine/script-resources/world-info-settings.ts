@@ -5,6 +5,7 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
+import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContexts } from './script-books'
 
@@ -34,23 +35,6 @@ function accepts(kind: Kind, value: unknown): boolean {
   if (kind === 'number') return typeof value === 'number' && Number.isFinite(value)
   if (kind === 'bool') return typeof value === 'boolean'
   return typeof value === 'string' && Object.hasOwn(strategies, value)
-}
-
-function optionalObject(holder: ValueMap, key: string): ValueMap {
-  const value = holder[key]
-  if (value === undefined) return Object.create(null)
-  if (!isValueMap(value)) {
-    throw new VevuduScriptException(
-      'shapeMismatch',
-      `The ${key} carrier is not an object.`,
-      'variables',
-      null,
-      {
-        fieldPath: key,
-      },
-    )
-  }
-  return value
 }
 
 export class ScriptWorldInfoSettings {
@@ -133,8 +117,8 @@ export class ScriptWorldInfoSettings {
         const current = this.view(copyMap(engine._document))
         requireExpected(expectedVersion, current.version as string, operation)
         if (Object.keys(captured).length === 0) return current
-        const settings = copyMap(optionalObject(engine._document, 'settings'))
-        const worldInfo = copyMap(optionalObject(settings, 'worldInfo'))
+        const settings = copyMap(readOptionalObject(engine._document, 'settings'))
+        const worldInfo = copyMap(readOptionalObject(settings, 'worldInfo'))
         for (const [name, value] of Object.entries(captured)) {
           const [key, kind] = writable[name] as readonly [string, Kind]
           worldInfo[key] = kind === 'strategy' ? strategies[value as string] : value
