@@ -302,6 +302,24 @@ describe('variables', () => {
     expect(store.chatVariables(chatId)).toEqual({})
   })
 
+  it('global variables are written to the settings document under the same check', async () => {
+    const contextId = await open(new PageDriver())
+    const target = { scope: 'global' }
+    const read = await ok('getVariables', { contextId, target })
+    await ok('replaceVariables', { contextId, target, value: { day: 2 }, expectedVersion: read.version })
+    const stale = await wire('replaceVariables', {
+      contextId,
+      target,
+      value: { day: 9 },
+      expectedVersion: read.version,
+    })
+    expect(stale.error).toMatchObject({ code: 'revisionConflict' })
+    expect(engine._document.globalVariables).toEqual({ day: 2 })
+    const reopened = await chat.reopen()
+    expect(reopened._document.globalVariables).toEqual({ day: 2 })
+    engine = reopened
+  })
+
   it('mutates by paths and reports what each change did', async () => {
     const contextId = await open(new PageDriver())
     const target = { scope: 'chat' }

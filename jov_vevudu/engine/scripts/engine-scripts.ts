@@ -11,8 +11,10 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import type { VevuduMessage } from '../../store/stored-records'
+import { copyMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
+import { commitSettingsDocument } from '../settings-document'
 import {
   applyVariableChange,
   type VevuduVariableChange,
@@ -1241,6 +1243,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   ): Promise<VevuduVariableSnapshot> {
     const state = this._context(contextId)
     const resolved = this.#target(state, target)
+    if (resolved.scope === 'global') return this.#writeGlobal(contextId, resolved, mutate, expectedVersion)
     if (resolved.scope !== 'chat')
       throw scriptError(
         'unsupportedCapability',
@@ -1302,6 +1305,53 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       )
     })
     return snapshot ?? this.#readTarget(resolved)
+  }
+
+  /** The global variables, written in the settings document's chain under the version check. */
+  async #writeGlobal(
+    contextId: string,
+    target: VevuduVariableTarget,
+    mutate: (raw: ScriptObject) => ScriptObject,
+    expectedVersion: string | null,
+  ): Promise<VevuduVariableSnapshot> {
+    const engine = this.engine
+    const sequence = engine._globalVariables.sequence
+    let committed = false
+    let snapshot: VevuduVariableSnapshot | null = null
+    try {
+      await engine._settingsChain.run(async () => {
+        this._context(contextId)
+        const current = this.#readTarget(target)
+        if (expectedVersion !== null && current.version !== expectedVersion)
+          throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
+            contextId,
+          })
+        const next = mutate(current.value)
+        const document = copyMap(engine._document)
+        document.globalVariables = structuredClone(next)
+        await commitSettingsDocument(engine._files, engine._directory, document)
+        committed = true
+        engine._document.globalVariables = structuredClone(next)
+        // In-memory writes up to now are replaced by the script's value; later ones stay pending.
+        engine._globalVariables.commit(structuredClone(next), sequence)
+        snapshot = this.#readTarget(target)
+      })
+    } catch (error) {
+      if (error instanceof VevuduScriptException || !committed) throw error
+      throw scriptError('storage', 'variables', 'Storage reported a failure after commit.', {
+        contextId,
+        committed,
+      })
+    }
+    let refreshFailure: VevuduScriptException | null = null
+    for (const state of [...this.contexts.values()]) {
+      if (state.closed) continue
+      await this._refreshContext(state).catch((error: unknown) => {
+        refreshFailure ??= scriptFailure(error, this.#engineClosed())
+      })
+    }
+    if (refreshFailure !== null) throw refreshFailure
+    return snapshot ?? this.#readTarget(target)
   }
 
   // Injections.
