@@ -25,8 +25,9 @@ const stored = () => JSON.parse(readFileSync(join(root.path, 'settings.json'), '
 describe('global scripts', () => {
   it('imports a tree, giving repeated ids fresh ones, and exports it back', async () => {
     const added = await engine.importGlobalScripts(JSON.stringify(script('a')))
-    expect(added.map((n) => n.id)).toEqual(['a-2'])
-    expect(stored().scriptLibrary.map((n: { id: string }) => n.id)).toEqual(['a', 'f', 'a-2'])
+    const id = added[0]?.id as string
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(stored().scriptLibrary.map((n: { id: string }) => n.id)).toEqual(['a', 'f', id])
     expect(JSON.parse(await engine.exportGlobalScripts('f'))).toMatchObject({
       id: 'f',
       scripts: [{ id: 'b' }, { id: 'c' }],
@@ -66,6 +67,75 @@ describe('global scripts', () => {
     expect(heard).toEqual([2, 2])
     expect(stored().scriptLibrary[0].enabled).toBe(false)
     sub.cancel()
+  })
+})
+
+/** Every `id` in a JSON value, in order. */
+const idsIn = (value: unknown): string[] =>
+  Array.isArray(value)
+    ? value.flatMap(idsIn)
+    : value !== null && typeof value === 'object'
+      ? Object.entries(value).flatMap(([k, v]) => (k === 'id' && typeof v === 'string' ? [v] : idsIn(v)))
+      : []
+const withoutIds = (value: unknown): unknown =>
+  JSON.parse(JSON.stringify(value, (k, v) => (k === 'id' ? undefined : v)))
+
+describe('global script library edge cases', () => {
+  const withData = {
+    ...script('d'),
+    data: { level: 3 },
+    button: { enabled: true, buttons: [{ name: 'Go', visible: true }] },
+  }
+
+  it.each([
+    ['an id used only as a data key', { scriptData: { taken: 1 } }, 'taken'],
+    ['an id used only as a button key', { scriptButtons: { taken: [] } }, 'taken'],
+    ['an id used by a node inside a folder', {}, 'b'],
+    ['a missing id', {}, undefined],
+    ['an empty id', {}, ''],
+  ])('importing a script with %s gives it a fresh 32-character id', async (_case, stores, id) => {
+    Object.assign(engine._document, stores)
+    const [entry] = await engine.importGlobalScripts(JSON.stringify({ ...script('x'), id }))
+    expect(entry?.id).toMatch(/^[0-9a-f]{32}$/)
+    expect(entry?.id).not.toBe(id)
+    expect(stored()).toMatchObject(stores)
+  })
+
+  it('keeps imported data and buttons beside the tree and merges them back on export', async () => {
+    const [entry] = await engine.importGlobalScripts(JSON.stringify(withData))
+    expect(entry).toEqual(withData)
+    const saved = stored()
+    expect(saved.scriptLibrary[2]).toEqual({ ...script('d'), button: { enabled: true } })
+    expect(saved.scriptData.d).toEqual({ level: 3 })
+    expect(saved.scriptButtons.d).toEqual([{ name: 'Go', visible: true }])
+    expect(JSON.parse(await engine.exportGlobalScripts('d'))).toEqual(withData)
+  })
+
+  it.each([
+    ['a script with data and buttons', 'd'],
+    ['a folder', 'f'],
+  ])('importing the export of %s returns the exported nodes with only new ids', async (_case, id) => {
+    await engine.importGlobalScripts(JSON.stringify(withData))
+    const exported = JSON.parse(await engine.exportGlobalScripts(id))
+    const [entry] = await engine.importGlobalScripts(JSON.stringify(exported))
+    expect(withoutIds(entry)).toEqual(withoutIds(exported))
+    const fresh = idsIn(entry)
+    expect(fresh).toHaveLength(idsIn(exported).length)
+    for (const newId of fresh) expect(idsIn(stored().scriptLibrary.slice(0, 3))).not.toContain(newId)
+  })
+
+  it.each([
+    ['a missing id', ['a']],
+    ['a repeated id', ['a', 'a']],
+    ['a foreign id', ['a', 'b']],
+  ])('reordering with %s fails and leaves the order unchanged', async (_case, ids) => {
+    await expect(engine.setGlobalScriptOrder(ids)).rejects.toThrow('Provide each sibling id exactly once.')
+    expect(stored().scriptLibrary.map((n: { id: string }) => n.id)).toEqual(['a', 'f'])
+  })
+
+  it('exports an empty list when there is no library', async () => {
+    delete engine._document.scriptLibrary
+    expect(JSON.parse(await engine.exportGlobalScripts())).toEqual([])
   })
 })
 

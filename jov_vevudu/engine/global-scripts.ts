@@ -6,6 +6,7 @@ import type { JsonMap } from '../prompt/json-value'
 import { VevuduArgumentError, VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
 import { commitSettingsDocument } from './settings-document'
+import { newStateId } from './turn/state-carriers'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** One script or folder of the global tree, as a copy. */
@@ -67,6 +68,36 @@ function allIds(nodes: readonly ValueMap[]): Set<string> {
   return ids
 }
 
+const storedMap = (document: ValueMap, key: string): ValueMap | null => {
+  const value = document[key]
+  return isValueMap(value) ? value : null
+}
+
+/** The exchange form of nodes: each script's `data` and `button.buttons` merged back from their stores. */
+function rawTree(document: ValueMap, nodes: readonly ValueMap[]): ValueMap[] {
+  const data = storedMap(document, 'scriptData')
+  const buttons = storedMap(document, 'scriptButtons')
+  const project = (node: ValueMap): ValueMap => {
+    const copy: ValueMap = { ...node }
+    if (isScriptFolder(node as JsonMap)) {
+      const children = childrenOf(node)
+      if (children !== null) copy[childKey(node)] = children.map(project)
+      return copy
+    }
+    const id = typeof node.id === 'string' ? node.id : null
+    delete copy.data
+    if (id !== null && data !== null && Object.hasOwn(data, id)) copy.data = data[id]
+    const storedButtons = id !== null && buttons !== null && Object.hasOwn(buttons, id)
+    if (Object.hasOwn(node, 'button') || storedButtons) {
+      const button: ValueMap = isValueMap(node.button) ? { ...node.button } : {}
+      if (storedButtons) button.buttons = (buttons as ValueMap)[id as string]
+      copy.button = button
+    }
+    return copy
+  }
+  return copyMap({ v: nodes.map(project) }).v as ValueMap[]
+}
+
 /** Edits a copy of the document on the settings chain, commits it, then adopts the script keys. */
 async function editLibrary<T>(
   engine: VevuduEngine,
@@ -91,8 +122,9 @@ async function editLibrary<T>(
 
 /** The raw tree of the whole library, or of one script or folder, as indented JSON. */
 export function exportGlobalScripts(engine: VevuduEngine, id: string | null): string {
-  const library = tree(engine._document)
-  const value = id === null ? library : located(library, id).node
+  const document = engine._document
+  const library = tree(document)
+  const value = id === null ? rawTree(document, library) : rawTree(document, [located(library, id).node])[0]
   return JSON.stringify(value, null, 2)
 }
 
@@ -145,39 +177,55 @@ export function setGlobalScriptEnabled(
   id: string,
   enabled: boolean,
 ): Promise<VevuduScriptLibraryEntry> {
-  return editLibrary(engine, (_document, library) => {
+  return editLibrary(engine, (document, library) => {
     const { node } = located(library, id)
     const changed = node.enabled !== enabled
     node.enabled = enabled
-    return { result: copyMap(node), changed }
+    return { result: rawTree(document, [node])[0] as ValueMap, changed }
   })
 }
 
-/** Appends the nodes of a script-library file, giving repeated or missing ids fresh ones. */
+/**
+ * Appends the nodes of a script-library file. An id that is missing or already used anywhere (a node,
+ * or a key of the data and button stores) is replaced by a fresh one, so an import never takes over
+ * another script's data; each script's data and buttons move into their stores.
+ */
 export function importGlobalScripts(
   engine: VevuduEngine,
   text: string,
 ): Promise<readonly VevuduScriptLibraryEntry[]> {
   const nodes = decodeScriptLibraryImport(text).map((node) => copyMap(node))
-  return editLibrary(engine, (_document, library) => {
+  return editLibrary(engine, (document, library) => {
+    const data = copyMap(storedMap(document, 'scriptData') ?? {})
+    const buttons = copyMap(storedMap(document, 'scriptButtons') ?? {})
     const taken = allIds(library)
-    const fresh = (node: ValueMap) => {
-      let id = typeof node.id === 'string' && node.id !== '' ? node.id : 'script'
-      if (taken.has(id)) {
-        let n = 2
-        while (taken.has(`${id}-${n}`)) n++
-        id = `${id}-${n}`
-      }
+    for (const id of [...Object.keys(data), ...Object.keys(buttons)]) taken.add(id)
+    const adopt = (node: ValueMap) => {
+      let id = typeof node.id === 'string' && node.id !== '' ? node.id : null
+      while (id === null || taken.has(id)) id = newStateId()
       taken.add(id)
       node.id = id
-      for (const child of childrenOf(node) ?? []) fresh(child)
+      if (isScriptFolder(node as JsonMap)) {
+        for (const child of childrenOf(node) ?? []) adopt(child)
+        return
+      }
+      if (Object.hasOwn(node, 'data')) {
+        data[id] = node.data
+        delete node.data
+      }
+      if (isValueMap(node.button) && Object.hasOwn(node.button, 'buttons')) {
+        buttons[id] = node.button.buttons
+        delete node.button.buttons
+      }
     }
-    for (const node of nodes) fresh(node)
+    for (const node of nodes) adopt(node)
     library.push(...nodes)
-    return { result: Object.freeze(nodes.map((node) => copyMap(node))), changed: nodes.length > 0 }
+    document.scriptData = data
+    document.scriptButtons = buttons
+    return { result: Object.freeze(rawTree(document, nodes)), changed: nodes.length > 0 }
   })
 }
 
 export function globalScriptEntries(engine: VevuduEngine): readonly VevuduScriptLibraryEntry[] {
-  return Object.freeze(tree(engine._document).map((node) => copyMap(node)))
+  return Object.freeze(rawTree(engine._document, tree(engine._document)))
 }
