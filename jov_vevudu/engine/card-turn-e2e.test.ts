@@ -123,7 +123,8 @@ describe('a card with state, rules, events, a secret and a story', () => {
   it.each<[string, Record<string, unknown>, boolean, boolean]>([
     ['director off', {}, false, false],
     ['director on, secrets off', { director: { enabled: true } }, true, false],
-    ['director and secrets on', { director: { enabled: true, secretsEnabled: true } }, true, true],
+    // The card declares a story, which leaves no room for secret facts.
+    ['director and secrets on', { director: { enabled: true, secretsEnabled: true } }, true, false],
     ['secrets switched on as text', { director: { enabled: true, secretsEnabled: 'true' } }, true, false],
     [
       'card state off',
@@ -174,7 +175,6 @@ describe('a card with state, rules, events, a secret and a story', () => {
       alarm: true,
       rival: 'Vex',
       trust: 0,
-      motive: 'avenge the drowned fleet',
     })
     // The alarm rule's prompt waits in the runtime for the next turn's prompt.
     const invocation = (node.extra.didiv as { stateInvocation: { id: string } }).stateInvocation.id

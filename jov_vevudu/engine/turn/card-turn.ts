@@ -199,7 +199,8 @@ async function prepareSecrets(
   director: VevuduTurnDirector,
 ): Promise<void> {
   const secrets = cardEngine.secrets
-  if (!secrets.valid) return
+  // A declared story and secret facts exclude each other: nothing is bound that could never be released.
+  if (!secrets.valid || cardEngine.story.story !== null) return
   const input = new StateInput(turn.state)
   if (!input.valueExists) return
   // A fact bound once is never proposed again for the same slot and entity.
