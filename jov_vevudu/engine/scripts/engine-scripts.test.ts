@@ -437,6 +437,7 @@ describe('contexts', () => {
           (d.delta?.resourceRefs.bookDirectory as { books?: unknown[] })?.books?.length === 1,
       ),
     )
+    expect(await ok('getVevuduRegexes', { contextId })).toBeTruthy()
     await ok('closeContext', { contextId })
     expect((await wire('getBookDirectory', { contextId })).error).toMatchObject({ code: 'closedContext' })
   })

@@ -34,6 +34,16 @@ const resourceMethods = new Set([
   'readBookBindings',
   'updateBookBindings',
   'deleteBook',
+  'getVevuduRegexes',
+  'readVevuduRegexesForWrite',
+  'replaceVevuduRegexes',
+  'getWorldInfoSettings',
+  'updateWorldInfoSettings',
+  'replaceCharacterData',
+  'readCharacterAvatar',
+  'replaceCharacterAvatar',
+  'readPreset',
+  'replacePreset',
 ])
 
 const hiddenFilters = ['all', 'hiddenOnly', 'visibleOnly'] as const
