@@ -51,7 +51,7 @@ describe('shell navigation in the browser', () => {
       texts[language].search,
     )
     await page.screenshot({ path: `${shots}shell-navigation-drawer-${language}.png` })
-    // A tablet with the sidebar folded: the rail holds the menu and the host only.
+    // A tablet with the sidebar folded: the rail holds the menu, the host and the settings.
     await closeByScrim(page)
     await page.setViewportSize({ width: 1366, height: 1024 })
     await page.getByTestId('chat-menu').click()
@@ -59,8 +59,10 @@ describe('shell navigation in the browser', () => {
     await rail.waitFor()
     expect(
       await rail.getByRole('button').evaluateAll((keys) => keys.map((key) => key.dataset.testid)),
-    ).toEqual(['rail-menu', 'rail-host'])
+    ).toEqual(['rail-menu', 'rail-host', 'rail-settings'])
     await page.screenshot({ path: `${shots}shell-navigation-rail-${language}.png` })
+    await rail.getByTestId('rail-settings').click()
+    await page.getByTestId('settings-hub').waitFor()
     expect(consoleErrors).toEqual([])
   })
 
