@@ -1,6 +1,5 @@
 // Which card scripts a chat can run (global, then preset, then character) and the issues found
-// while reading them. The script resource bridges gather them; the engine only watches.
-import { VevuduArgumentError, VevuduStateError } from './engine-errors'
+// while reading them. The script resource bridges gather them; the engine watches.
 import type { ValueMap } from './engine-values'
 
 export interface VevuduChatScripts {
@@ -12,16 +11,4 @@ export interface VevuduChatScripts {
 /** Gathers a chat's runnable card scripts for one character, or the chat's own (none in a group). */
 export interface ChatScriptReader {
   read(chatId: string, characterId: string | null): Promise<VevuduChatScripts>
-}
-
-/** Refuses what the bridges would refuse, then says that no script library is installed. */
-export function unavailableChatScripts(chatExists: (chatId: string) => void): ChatScriptReader {
-  return {
-    read: async (chatId, characterId) => {
-      if (characterId === '')
-        throw new VevuduArgumentError('Expected a nonempty id.', 'characterId', characterId)
-      chatExists(chatId)
-      throw new VevuduStateError('Card scripts are not available.')
-    },
-  }
 }

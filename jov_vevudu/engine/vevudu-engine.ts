@@ -60,7 +60,7 @@ import {
   selectSibling,
   type VevuduTreeNode,
 } from './chat-operations'
-import { type ChatScriptReader, unavailableChatScripts, type VevuduChatScripts } from './chat-scripts'
+import type { ChatScriptReader, VevuduChatScripts } from './chat-scripts'
 import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator'
 import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
@@ -132,6 +132,7 @@ import {
 import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
 import { bufferedReply } from './reply-consumer'
 import type { ScriptCoordinator } from './script-coordinator'
+import { readChatScripts } from './script-resources/runnable-scripts'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import { EngineScriptCoordinator } from './scripts/engine-scripts'
 import {
@@ -348,7 +349,9 @@ export class VevuduEngine implements VevuduEngineFields {
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
     this._gameplay = parts.gameplay ?? noGameplayPacks
-    this._chatScripts = parts.chatScripts ?? unavailableChatScripts((chatId) => this._store.chat(chatId))
+    this._chatScripts = parts.chatScripts ?? {
+      read: (chatId, characterId) => readChatScripts(this, chatId, characterId),
+    }
     this._slash = new VevuduSlashService(
       this,
       parts.slashTimeLimitMs === undefined ? {} : { timeLimitMs: parts.slashTimeLimitMs },
