@@ -42,6 +42,7 @@ import {
   writeChatVariables,
 } from './slash-chat'
 import { executeSlashGeneration, slashGenerationActor, slashInsertion } from './slash-generation'
+import { executeSlashGroupTrigger } from './slash-group-trigger'
 import { executeSlashUi, interactForExecution } from './slash-host'
 import type { SlashCall } from './slash-runtime'
 
@@ -387,13 +388,9 @@ async function executeSlashTrigger(call: SlashCall): Promise<string> {
   const awaitDone = slashTrue(call, 'await')
   const selector = trimScript(slashBody(call))
   const admission = captureSlashChat(call.engine, call.owner)
-  if (call.engine._store.groupChat(admission.chatId) !== null)
-    throw slashArgumentError(
-      call,
-      'unnamed',
-      'Group rounds are not started from scripts.',
-      'unsupportedCapability',
-    )
+  call.owner.checkAlive()
+  const group = call.engine._store.groupChat(admission.chatId)
+  if (group !== null) return executeSlashGroupTrigger(call, admission, group, selector, awaitDone)
   if (selector !== '')
     throw slashArgumentError(
       call,
