@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client'
 import type { L10n } from '../../../l10n/l10n'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
 import { lookupL10n } from '../../../l10n/lookup-l10n'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../app-theme'
 import './preview-tables'
@@ -37,5 +39,10 @@ export function previewPage(options: { readonly fluidFromQuery?: boolean } = {})
 export function mountPreview(page: ReactNode): void {
   const root = document.getElementById('root')
   if (root === null) throw new Error('the preview page has no #root')
-  createRoot(root).render(<StrictMode>{page}</StrictMode>)
+  // App-wide settings (the tile style, ...) are read from a container of its own, kept in memory.
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScope container={new ProviderContainer()}>{page}</ProviderScope>
+    </StrictMode>,
+  )
 }
