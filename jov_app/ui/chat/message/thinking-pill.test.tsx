@@ -12,6 +12,9 @@ import {
 } from '../../../state/chat/reasoning-translation'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { PageNavigator } from '../../shell/page-navigator'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { longPressMs } from './long-press'
 import { ThinkingLabel, ThinkingPill } from './thinking-pill'
 
 afterEach(cleanup)
@@ -117,6 +120,53 @@ describe('reasoning translation', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }))
     await act(async () => {})
     expect(screen.getByTestId('thinking-pill').textContent).toContain('EN 先读取文件。')
+    container.dispose()
+  })
+})
+
+describe('the translate chip', () => {
+  beforeEach(() => AppLocale.use(localeEn))
+  afterEach(() => {
+    AppLocale.use(localeZhCn)
+    vi.useRealTimers()
+  })
+
+  it('a long press opens the thinking translation settings and translates nothing; a tap translates', async () => {
+    const translated: string[] = []
+    const container = new ProviderContainer({
+      overrides: [
+        cotTranslationProvider.overrideWithValue(
+          AsyncValue.data(new CotTranslationLimits(4000, 'bing', 'auto', [])),
+        ),
+        reasoningTranslatorProvider.overrideWithValue(async (text) => {
+          translated.push(text)
+          return text
+        }),
+      ],
+    })
+    render(
+      inScope(
+        <MediaQueryLayer data={{ disableAnimations: true }}>
+          <PageNavigator>
+            <ThinkingPill reasoning="先读取文件。" thinking={false} streaming={false} />
+          </PageNavigator>
+        </MediaQueryLayer>,
+        container,
+      ),
+    )
+    fireEvent.click(row())
+    const chip = screen.getByRole('button', { name: 'Translate' })
+    vi.useFakeTimers()
+    fireEvent.pointerDown(chip, { button: 0 })
+    act(() => vi.advanceTimersByTime(longPressMs))
+    fireEvent.pointerUp(chip)
+    fireEvent.click(chip)
+    vi.useRealTimers()
+    expect(await screen.findAllByText('Thinking translation', {}, { timeout: 5000 })).not.toHaveLength(0)
+    expect(translated).toEqual([])
+    fireEvent.click(chip)
+    await act(async () => {})
+    expect(translated).toEqual(['先读取文件。'])
     container.dispose()
   })
 })

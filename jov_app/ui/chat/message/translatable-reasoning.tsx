@@ -11,6 +11,8 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { useControlLongPress } from './long-press'
 import styles from './thinking-pill.module.css'
 
 /**
@@ -136,6 +138,10 @@ export function TranslatableReasoning({
   )
 }
 
+/** The engine settings namespace of reasoning translation: service and target language. */
+const translationSettings = 'cot-translation'
+
+/** A chip of the translation row; a long press opens the translation settings. */
 function TranslateChip({
   glyph,
   label,
@@ -145,8 +151,24 @@ function TranslateChip({
   readonly label: string
   readonly onTap: () => void
 }): ReactNode {
+  const navigator = usePageNavigator()
+  const press = useControlLongPress(
+    navigator === null
+      ? null
+      : () =>
+          void import('../../engine_settings/settings-pages').then((pages) =>
+            pages.openSettingsPage(navigator, translationSettings),
+          ),
+  )
   return (
-    <button type="button" className={styles.translateChip} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.translateChip}
+      {...press.handlers}
+      onClick={() => {
+        if (!press.consumeClick()) onTap()
+      }}
+    >
       <JovIcon glyph={glyph === 'retry' ? JovGlyphs.refresh : JovGlyphs.globe} size={14} />
       <span>{label}</span>
     </button>
