@@ -59,7 +59,7 @@ export function usePictureMenu(url: string | null, name: string, load: BytesLoad
   return container === null || load === null || url === null ? noMenu : { ...menu, load }
 }
 
-/** The bytes behind a web address, fetched again; a failure is a failed download. */
+/** The bytes behind a web address, fetched again; anything but a 200 with a body is a failed download. */
 export async function fetchedBytes(url: string): Promise<Uint8Array> {
   let response: Response
   try {
@@ -67,6 +67,14 @@ export async function fetchedBytes(url: string): Promise<Uint8Array> {
   } catch {
     throw new GallerySaveException('download')
   }
-  if (!response.ok) throw new GallerySaveException('download')
-  return new Uint8Array(await response.arrayBuffer())
+  if (response.status !== 200) throw new GallerySaveException('download')
+  let bytes: Uint8Array
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer())
+  } catch {
+    throw new GallerySaveException('download')
+  }
+  // An empty answer is no picture to save.
+  if (bytes.length === 0) throw new GallerySaveException('download')
+  return bytes
 }
