@@ -59,6 +59,15 @@ import {
   type VevuduScriptInjectionLease,
 } from './script-injections'
 import {
+  createChatMessages,
+  deleteChatMessages,
+  setChatMessages,
+  type VevuduScriptMessageDraft,
+  type VevuduScriptMessagePatch,
+  type VevuduScriptMutation,
+  type VevuduScriptWriteOptions,
+} from './script-messages'
+import {
   captureChat,
   pathRevision,
   projectMessages,
@@ -1144,6 +1153,34 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       )
       return { pathRevision: capture.pathRevision, totalPathLength: n, messages: Object.freeze(withSwipes) }
     })
+  }
+
+  /** Patches existing messages of the context's chat in one write. */
+  setChatMessages(
+    contextId: string,
+    patches: readonly VevuduScriptMessagePatch[],
+    options: VevuduScriptWriteOptions,
+  ): Promise<VevuduScriptMutation> {
+    return this._bridge(contextId, () => setChatMessages(this, contextId, patches, options))
+  }
+
+  /** Inserts new messages into the context's chat path in one write. */
+  createChatMessages(
+    contextId: string,
+    drafts: readonly VevuduScriptMessageDraft[],
+    insertBefore: number | null,
+    options: VevuduScriptWriteOptions,
+  ): Promise<VevuduScriptMutation> {
+    return this._bridge(contextId, () => createChatMessages(this, contextId, drafts, insertBefore, options))
+  }
+
+  /** Removes messages, each with all its swipes, in one write. */
+  deleteChatMessages(
+    contextId: string,
+    messageIds: readonly number[],
+    options: VevuduScriptWriteOptions,
+  ): Promise<VevuduScriptMutation> {
+    return this._bridge(contextId, () => deleteChatMessages(this, contextId, messageIds, options))
   }
 
   // Variables.

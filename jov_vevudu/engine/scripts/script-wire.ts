@@ -21,6 +21,7 @@ import {
   scriptScopes,
 } from './script-api'
 import { injectionFromJson } from './script-injections'
+import type { VevuduScriptMessageDraft, VevuduScriptWriteOptions } from './script-messages'
 import type { VevuduVariableTarget } from './script-view'
 
 /** The operations the script resource bridge serves. */
@@ -49,6 +50,7 @@ const resourceMethods = new Set([
 const hiddenFilters = ['all', 'hiddenOnly', 'visibleOnly'] as const
 const scriptRoles = ['system', 'user', 'assistant'] as const
 const changeKinds = ['set', 'insertIfAbsent', 'remove'] as const
+const refreshModes = ['none', 'affected', 'all'] as const
 
 /** A page may not register more than this many injections in one call. */
 const maxBatch = 256
@@ -79,6 +81,47 @@ function list(o: ScriptObject, key: string, limit: number): readonly ScriptJson[
 
 function optionalText(o: ScriptObject, key: string): string | undefined {
   return scriptOptionalString(o, key) ?? undefined
+}
+
+function writeOptions(o: ScriptObject): VevuduScriptWriteOptions {
+  if (!Object.hasOwn(o, 'options') || o.options === null)
+    return { expectedPathRevision: null, refresh: 'affected' }
+  const w = scriptDtoObject(o.options, ['expectedPathRevision', 'refresh'], 'options.')
+  return {
+    expectedPathRevision: scriptOptionalString(w, 'expectedPathRevision'),
+    refresh:
+      Object.hasOwn(w, 'refresh') && w.refresh !== null
+        ? scriptEnum(refreshModes, w.refresh, 'options.refresh')
+        : 'affected',
+  }
+}
+
+function messageRef(value: unknown, prefix: string): { readonly chatId: string; readonly nodeId: string } {
+  const ref = scriptDtoObject(value, ['chatId', 'nodeId'], prefix)
+  return { chatId: scriptRequiredString(ref, 'chatId'), nodeId: scriptRequiredString(ref, 'nodeId') }
+}
+
+function integers(o: ScriptObject, key: string): number[] {
+  return list(o, key, maxBatch).map((n, i) => {
+    if (typeof n !== 'number' || !Number.isSafeInteger(n))
+      throw scriptError('invalidArgument', 'capture', 'Expected an integer.', { fieldPath: `${key}.${i}` })
+    return n
+  })
+}
+
+function draft(value: unknown, i: number): VevuduScriptMessageDraft {
+  const d = scriptDtoObject(value, ['role', 'message', 'name', 'hidden', 'extra'], `messages.${i}.`)
+  if (typeof d.message !== 'string')
+    throw scriptError('invalidArgument', 'capture', 'Expected a string.', {
+      fieldPath: `messages.${i}.message`,
+    })
+  return {
+    role: scriptEnum(scriptRoles, d.role, `messages.${i}.role`),
+    message: d.message,
+    name: scriptOptionalString(d, 'name'),
+    hidden: scriptDefaultBool(d, 'hidden'),
+    extra: Object.hasOwn(d, 'extra') && d.extra !== null ? scriptObject(d.extra, `messages.${i}.extra`) : {},
+  }
 }
 
 async function call(bridge: EngineScriptCoordinator, method: string, raw: unknown): Promise<unknown> {
@@ -119,6 +162,35 @@ async function call(bridge: EngineScriptCoordinator, method: string, raw: unknow
         includeSwipes: scriptDefaultBool(o, 'includeSwipes'),
         role: Object.hasOwn(o, 'role') && o.role !== null ? scriptEnum(scriptRoles, o.role, 'role') : null,
       })
+    }
+    case 'setChatMessages': {
+      const o = p(['contextId', 'messages', 'options'])
+      const patches = list(o, 'messages', maxBatch).map((item, i) => {
+        const m = scriptDtoObject(item, ['messageId', 'ref', 'fields'], `messages.${i}.`)
+        return {
+          messageId: scriptOptionalInt(m, 'messageId'),
+          ref: Object.hasOwn(m, 'ref') && m.ref !== null ? messageRef(m.ref, `messages.${i}.ref.`) : null,
+          fields: scriptObject(m.fields ?? {}, `messages.${i}.fields`),
+        }
+      })
+      return bridge.setChatMessages(scriptRequiredString(o, 'contextId'), patches, writeOptions(o))
+    }
+    case 'createChatMessages': {
+      const o = p(['contextId', 'messages', 'insertBefore', 'options'])
+      return bridge.createChatMessages(
+        scriptRequiredString(o, 'contextId'),
+        list(o, 'messages', maxBatch).map(draft),
+        scriptOptionalInt(o, 'insertBefore'),
+        writeOptions(o),
+      )
+    }
+    case 'deleteChatMessages': {
+      const o = p(['contextId', 'messageIds', 'options'])
+      return bridge.deleteChatMessages(
+        scriptRequiredString(o, 'contextId'),
+        integers(o, 'messageIds'),
+        writeOptions(o),
+      )
     }
     case 'getVariables': {
       const o = p(['contextId', 'target'])

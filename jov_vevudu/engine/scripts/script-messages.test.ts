@@ -1,0 +1,315 @@
+// Script message writes driven over the wire, as a card page sends them.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import type { VevuduEngine } from '../vevudu-engine'
+import type {
+  ScriptCancellation,
+  VevuduScriptDispatch,
+  VevuduScriptDispatchAck,
+  VevuduScriptHost,
+} from './script-api'
+
+let chat: StandInChat
+let engine: VevuduEngine
+let chatId: string
+let page: Page
+let contextId: string
+
+class Page implements VevuduScriptHost {
+  readonly heard: VevuduScriptDispatch[] = []
+  dispatch(d: VevuduScriptDispatch, _c: ScriptCancellation): Promise<VevuduScriptDispatchAck> {
+    this.heard.push(d)
+    return Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+  }
+  invoke(): Promise<never> {
+    return new Promise(() => {})
+  }
+  events(): { name: string | null; args: readonly unknown[] }[] {
+    return this.heard
+      .filter((d) => d.kind === 'lifecycle' && (d.name ?? '').startsWith('MESSAGE_'))
+      .map((d) => ({ name: d.name, args: d.args }))
+  }
+}
+
+async function wire(method: string, params: unknown): Promise<Record<string, unknown>> {
+  const answer = await engine.scripts.call(method, JSON.parse(JSON.stringify(params)))
+  return JSON.parse(JSON.stringify(answer))
+}
+
+async function ok(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const answer = await wire(method, { contextId, ...params })
+  if ('error' in answer) throw new Error(`${method} failed: ${JSON.stringify(answer.error)}`)
+  return answer.result as Record<string, unknown>
+}
+
+async function refused(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const answer = await wire(method, { contextId, ...params })
+  if (!('error' in answer)) throw new Error(`${method} succeeded`)
+  return answer.error as Record<string, unknown>
+}
+
+function path(): { id: string; text: string; speaker: string; role: string }[] {
+  const leaf = engine._store.chat(chatId).currentLeafId
+  if (leaf === null) return []
+  return engine._store.scriptHistoryTo(chatId, leaf).map((n) => ({
+    id: n.message.id,
+    text: n.message.text,
+    speaker: n.message.speaker,
+    role: n.message.role,
+  }))
+}
+const texts = () => path().map((m) => m.text)
+
+/** Path: the greeting, then A, B, C, D. */
+async function fivePath(): Promise<void> {
+  await ok('createChatMessages', {
+    messages: ['A', 'B', 'C', 'D'].map((message) => ({ role: 'user', message })),
+  })
+}
+
+beforeEach(async () => {
+  chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
+  ;({ engine, chatId } = chat)
+  page = new Page()
+  engine.scripts.attachHost(page)
+  const opened = await wire('openContext', { instanceId: 'page-1', chatId })
+  contextId = (opened.result as { id: string }).id
+})
+
+afterEach(() => chat.close())
+
+describe('empty writes', () => {
+  it.each([
+    ['setChatMessages', { messages: [] }],
+    ['createChatMessages', { messages: [] }],
+    ['deleteChatMessages', { messageIds: [] }],
+  ])('%s with nothing to do changes nothing', async (method, params) => {
+    const before = path()
+    const result = await ok(method, params)
+    expect(result.oldRevision).toBe(result.pathRevision)
+    expect(result).toMatchObject({ upsertMessages: [], affectedRefs: [], removedRefs: [], indexChanges: {} })
+    expect(path()).toEqual(before)
+  })
+})
+
+describe('createChatMessages', () => {
+  it('appends at the end, naming drafts by role and the context character', async () => {
+    const result = await ok('createChatMessages', {
+      messages: [
+        { role: 'assistant', message: 'Hello.' },
+        { role: 'system', message: 'Rain falls.' },
+        { role: 'user', message: 'Hi.', name: 'Ann' },
+      ],
+    })
+    expect(path().map((m) => [m.text, m.speaker, m.role])).toEqual([
+      ['The lamp is lit.', 'Mira', 'character'],
+      ['Hello.', 'Mira', 'character'],
+      ['Rain falls.', 'System', 'system'],
+      ['Hi.', 'Ann', 'user'],
+    ])
+    expect(Object.keys(result.indexChanges as object)).toEqual(['1', '2', '3'])
+    expect((result.affectedRefs as unknown[]).length).toBe(3)
+  })
+
+  it('inserting before 0 makes a new root chain above the old root', async () => {
+    await ok('createChatMessages', { messages: [{ role: 'system', message: 'Prologue.' }], insertBefore: 0 })
+    expect(texts()).toEqual(['Prologue.', 'The lamp is lit.'])
+    const [root, old] = path()
+    expect(engine._store.node(chatId, old?.id as string).message.parentId).toBe(root?.id)
+  })
+
+  it('inserting in the middle moves the displaced family under the new page', async () => {
+    await fivePath()
+    await ok('createChatMessages', { messages: [{ role: 'user', message: 'X' }], insertBefore: 2 })
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'X', 'B', 'C', 'D'])
+  })
+
+  it.each([
+    [{ messages: [{ role: 'user', message: 'x', extra: { didiv: {} } }] }, 'reservedField'],
+    [{ messages: [{ role: 'narrator', message: 'x' }] }, 'invalidArgument'],
+    [{ messages: [{ role: 'user' }] }, 'invalidArgument'],
+    [{ messages: [{ role: 'user', message: 'x', owner: 'me' }] }, 'unsupportedOption'],
+    [{ messages: [{ role: 'user', message: 'x' }], insertBefore: 5 }, 'range'],
+  ])('refuses %j with %s and writes nothing', async (params, code) => {
+    const before = path()
+    expect((await refused('createChatMessages', params)).code).toBe(code)
+    expect(path()).toEqual(before)
+  })
+})
+
+describe('setChatMessages', () => {
+  it('edits a text: one affected ref, its projection, one MESSAGE_EDITED with its number', async () => {
+    await fivePath()
+    page.heard.length = 0
+    const node = path()[2]?.id
+    const result = await ok('setChatMessages', { messages: [{ messageId: 2, fields: { message: 'B!' } }] })
+    expect(texts()[2]).toBe('B!')
+    expect(result.affectedRefs).toEqual([{ chatId, nodeId: node }])
+    expect(result.indexChanges).toEqual({})
+    expect((result.upsertMessages as { messageId: number }[]).map((m) => m.messageId)).toEqual([2])
+    await until(() => page.events().length > 0)
+    expect(page.events()).toEqual([{ name: 'MESSAGE_EDITED', args: [2] }])
+  })
+
+  it('name, role and hidden are updates, not edits', async () => {
+    await fivePath()
+    page.heard.length = 0
+    await ok('setChatMessages', {
+      messages: [{ messageId: 1, fields: { name: 'Ann', role: 'assistant', hidden: true } }],
+    })
+    const stored = engine._store.node(chatId, path()[1]?.id as string).message
+    expect([stored.speaker, stored.role, stored.hidden]).toEqual(['Ann', 'character', true])
+    await until(() => page.events().length > 0)
+    expect(page.events()).toEqual([{ name: 'MESSAGE_UPDATED', args: [1] }])
+  })
+
+  it('keeps the engine-owned extra entry through a script edit', async () => {
+    const id = path()[0]?.id as string
+    engine._store.updateMessage(chatId, id, { extra: { didiv: { owned: true }, old: 1 } })
+    const raw = engine._store.rawNodeExtra(chatId, id)
+    await ok('setChatMessages', { messages: [{ messageId: 0, fields: { extra: { mood: 'calm' } } }] })
+    const after = engine._store.rawNodeExtra(chatId, id)
+    expect(raw.didiv).toBeDefined()
+    expect(after.mood).toBe('calm')
+    expect(after.old).toBeUndefined()
+    expect(after.didiv).toEqual(raw.didiv)
+  })
+
+  it.each([
+    [
+      'messageId with the ref of the same page',
+      (ids: string[]) => ({ messageId: 3, ref: { chatId, nodeId: ids[3] } }),
+      null,
+    ],
+    ['ref only', (ids: string[]) => ({ ref: { chatId, nodeId: ids[3] } }), null],
+    [
+      'messageId with the ref of another page',
+      (ids: string[]) => ({ messageId: 3, ref: { chatId, nodeId: ids[2] } }),
+      'same page',
+    ],
+    [
+      'a ref into another chat',
+      (ids: string[]) => ({ ref: { chatId: 'other', nodeId: ids[3] } }),
+      'same page',
+    ],
+    ['neither number nor ref', () => ({}), 'is required'],
+    ['a ref to no page of this chat', () => ({ ref: { chatId, nodeId: 'nope' } }), 'no longer exists'],
+    ['a number beyond the path', () => ({ messageId: 5 }), 'outside the captured path'],
+  ])('addressed by %s', async (_name, address, failure) => {
+    await fivePath()
+    const ids = path().map((m) => m.id)
+    const params = { messages: [{ ...address(ids), fields: { message: 'new' } }] }
+    if (failure === null) {
+      await ok('setChatMessages', params)
+      expect(texts()[3]).toBe('new')
+    } else {
+      expect((await refused('setChatMessages', params)).message).toContain(failure)
+      expect(texts()).not.toContain('new')
+    }
+  })
+
+  it.each([
+    [{ colour: 'red' }, 'invalidArgument', 'Unknown message field: colour', '/colour'],
+    [{ hidden: 'yes' }, 'invalidArgument', 'Invalid value for message field hidden.', '/hidden'],
+    [{ role: 'narrator' }, 'invalidArgument', 'Invalid value for message field role.', '/role'],
+    [{ extra: [] }, 'invalidArgument', 'Invalid value for message field extra.', '/extra'],
+    [
+      { extra: { didiv: 1 } },
+      'reservedField',
+      'extra.didiv is owned by the engine; edit state through data.',
+      '/extra/didiv',
+    ],
+    [{ swipes: ['a'] }, 'unsupportedOption', 'The message field swipes is not writable yet.', '/swipes'],
+  ])('fields %j are refused before anything is written', async (fields, code, message, fieldPath) => {
+    const before = path()
+    const error = await refused('setChatMessages', {
+      messages: [{ messageId: 0, fields: { message: 'x', ...fields } }],
+    })
+    expect(error).toMatchObject({ code, message, fieldPath, committed: false })
+    expect(path()).toEqual(before)
+  })
+
+  it('a stale expected path revision fails even for a pure text edit', async () => {
+    const error = await refused('setChatMessages', {
+      messages: [{ messageId: 0, fields: { message: 'x' } }],
+      options: { expectedPathRevision: 'stale' },
+    })
+    expect(error).toMatchObject({ code: 'revisionConflict', message: 'The captured message path changed.' })
+    expect(texts()).toEqual(['The lamp is lit.'])
+  })
+
+  it('a batch is one transaction: a store failure on the second patch leaves the first unwritten', async () => {
+    await fivePath()
+    const real = engine._store.updateMessage.bind(engine._store)
+    let calls = 0
+    const spy = vi.spyOn(engine._store, 'updateMessage').mockImplementation((...args) => {
+      calls += 1
+      if (calls === 2) throw new Error('disk full')
+      return real(...args)
+    })
+    const answer = await wire('setChatMessages', {
+      contextId,
+      messages: [
+        { messageId: 1, fields: { message: 'A!' } },
+        { messageId: 2, fields: { message: 'B!' } },
+      ],
+    })
+    spy.mockRestore()
+    expect((answer.error as { committed: boolean }).committed).toBe(false)
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B', 'C', 'D'])
+  })
+
+  it('a failure after the stored write is reported as committed and the write stays', async () => {
+    const spy = vi.spyOn(engine.scripts, '_publishMutation').mockRejectedValueOnce(new Error('page gone'))
+    const error = await refused('setChatMessages', {
+      messages: [{ messageId: 0, fields: { message: 'kept' } }],
+    })
+    spy.mockRestore()
+    expect(error).toMatchObject({ committed: true, operation: 'setChatMessages' })
+    expect(texts()).toEqual(['kept'])
+  })
+})
+
+describe('deleteChatMessages', () => {
+  it('[-1, 4] on a five-message path deletes the last message once', async () => {
+    await fivePath()
+    const result = await ok('deleteChatMessages', { messageIds: [-1, 4] })
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B', 'C'])
+    expect((result.removedRefs as unknown[]).length).toBe(1)
+    expect(result.indexChanges).toEqual({ '4': null })
+  })
+
+  it('deleting message 1 removes its whole family and lifts the rest of the path', async () => {
+    await ok('createChatMessages', {
+      messages: ['A', 'B', 'C'].map((message) => ({ role: 'user', message })),
+    })
+    const [root, a, b, c] = path()
+    // A second swipe of A, with a child of its own that must survive.
+    const sibling = engine._store.append(chatId, root?.id as string, 'user', 'User', 'A2', {
+      makeCurrent: false,
+    })
+    const below = engine._store.append(chatId, sibling.id, 'user', 'User', 'under A2', { makeCurrent: false })
+    page.heard.length = 0
+    const result = await ok('deleteChatMessages', { messageIds: [1] })
+    expect(texts()).toEqual(['The lamp is lit.', 'B', 'C'])
+    expect(result.indexChanges).toEqual({
+      '1': { chatId, nodeId: b?.id },
+      '2': { chatId, nodeId: c?.id },
+      '3': null,
+    })
+    expect((result.removedRefs as { nodeId: string }[]).map((r) => r.nodeId).sort()).toEqual(
+      [a?.id, sibling.id].sort(),
+    )
+    expect(engine._store.node(chatId, below.id).message.parentId).toBe(root?.id)
+    await until(() => page.events().length > 0)
+    expect(page.events().map((e) => e.name)).toEqual(['MESSAGE_DELETED'])
+    const removed = ((page.events()[0]?.args[0] ?? {}) as { removed: { messageId: number }[] }).removed
+    expect(removed.map((r) => r.messageId)).toEqual([1, 1])
+  })
+
+  it.each([[[5]], [[-6]], [['1']], [[1.5]]])('refuses %j and deletes nothing', async (messageIds) => {
+    await fivePath()
+    await refused('deleteChatMessages', { messageIds })
+    expect(texts()).toHaveLength(5)
+  })
+})

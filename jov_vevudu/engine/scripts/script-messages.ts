@@ -1,0 +1,513 @@
+// Script message writes: each one validates against the context's captured path, then edits the
+// chat in one store transaction inside the chat's write chain, and answers with what changed.
+import { VevuduScriptException } from '../../slash/script-exception'
+import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
+import { characterData } from '../character-library'
+import { copyMap, isValueMap, readMap } from '../engine-values'
+import type { EngineScriptCoordinator } from './engine-scripts'
+import { type ScriptJson, type ScriptObject, scriptError } from './script-api'
+import { captureChat, projectMessages, type ScriptChatCapture, type VevuduScriptMessage } from './script-view'
+
+export interface VevuduScriptMessageRef {
+  readonly chatId: string
+  readonly nodeId: string
+}
+
+export interface VevuduScriptWriteOptions {
+  readonly expectedPathRevision: string | null
+  readonly refresh: 'none' | 'affected' | 'all'
+}
+
+export interface VevuduScriptMessagePatch {
+  readonly messageId: number | null
+  readonly ref: VevuduScriptMessageRef | null
+  readonly fields: ScriptObject
+}
+
+export interface VevuduScriptMessageDraft {
+  readonly role: 'user' | 'assistant' | 'system'
+  readonly message: string
+  readonly name: string | null
+  readonly hidden: boolean
+  readonly extra: ScriptObject
+}
+
+export interface VevuduScriptMutation {
+  readonly oldRevision: string
+  readonly pathRevision: string
+  readonly upsertMessages: readonly VevuduScriptMessage[]
+  readonly affectedRefs: readonly VevuduScriptMessageRef[]
+  readonly removedRefs: readonly VevuduScriptMessageRef[]
+  readonly indexChanges: Readonly<Record<string, VevuduScriptMessageRef | null>>
+  readonly refresh: VevuduScriptWriteOptions['refresh']
+}
+
+interface MessageEvent {
+  readonly name: string
+  readonly ref: VevuduScriptMessageRef | null
+  readonly args: readonly ScriptJson[]
+}
+
+/** What one write's transaction changed, kept for the answer and the events. */
+interface Plan {
+  readonly capture: ScriptChatCapture
+  readonly touched: string[]
+  readonly edited: string[]
+  readonly updated: string[]
+  readonly removed: string[]
+  /** Old path position of each removed page's family. */
+  readonly removedAt: Map<string, number | null>
+}
+
+/** Patch fields this engine writes; the family and data fields are refused by name. */
+const patchFields = ['name', 'role', 'message', 'hidden', 'extra'] as const
+const deferredFields = ['data', 'swipeId', 'swipes', 'swipesData', 'swipesInfo', 'speakerCharacterId']
+const nativeRoles: Record<string, VevuduRole> = { user: 'user', assistant: 'character', system: 'system' }
+const scriptRoles: Record<string, string> = {
+  user: 'user',
+  character: 'assistant',
+  narrator: 'system',
+  system: 'system',
+}
+const reservedMessage = 'extra.didiv is owned by the engine; edit state through data.'
+
+function fail(
+  operation: string,
+  contextId: string,
+  code: 'range' | 'invalidArgument' | 'notFound' | 'reservedField' | 'revisionConflict' | 'unsupportedOption',
+  message: string,
+  fieldPath?: string,
+): VevuduScriptException {
+  return scriptError(code, operation, message, {
+    contextId,
+    ...(fieldPath === undefined ? {} : { fieldPath }),
+  })
+}
+
+function messageIndex(
+  capture: ScriptChatCapture,
+  contextId: string,
+  operation: string,
+  n: number,
+  allowEnd = false,
+): number {
+  const length = capture.nodes.length
+  const i = n < 0 ? n + length : n
+  if (i < 0 || i > length || (i === length && !allowEnd))
+    throw fail(operation, contextId, 'range', 'The message index is outside the captured path.')
+  return i
+}
+
+function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
+  for (const [key, value] of Object.entries(fields)) {
+    if (deferredFields.includes(key))
+      throw fail(
+        'setChatMessages',
+        contextId,
+        'unsupportedOption',
+        `The message field ${key} is not writable yet.`,
+        `/${key}`,
+      )
+    if (!(patchFields as readonly string[]).includes(key))
+      throw fail('setChatMessages', contextId, 'invalidArgument', `Unknown message field: ${key}`, `/${key}`)
+    const ok =
+      key === 'hidden'
+        ? typeof value === 'boolean'
+        : key === 'extra'
+          ? isValueMap(value)
+          : key === 'role'
+            ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
+            : typeof value === 'string'
+    if (!ok)
+      throw fail(
+        'setChatMessages',
+        contextId,
+        'invalidArgument',
+        `Invalid value for message field ${key}.`,
+        `/${key}`,
+      )
+  }
+  checkUserExtra(contextId, 'setChatMessages', fields.extra, '/extra')
+  return fields
+}
+
+function checkUserExtra(contextId: string, operation: string, value: unknown, fieldPath: string): void {
+  if (isValueMap(value) && Object.hasOwn(value, 'didiv'))
+    throw fail(operation, contextId, 'reservedField', reservedMessage, `${fieldPath}/didiv`)
+}
+
+/** A moved page keeps the state it displays. */
+function displayedState(coordinator: EngineScriptCoordinator, chatId: string) {
+  const engine = coordinator.engine
+  return (node: StoredNode, full: JsonObject): JsonObject => {
+    const didiv = readMap(node.extra).didiv
+    const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
+    return engine._withStateHash(engine._store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
+  }
+}
+
+/**
+ * The common write protocol: re-check the capture inside the chat's write chain, run the edit in
+ * one transaction, then publish. A failure after the commit is reported as committed.
+ */
+async function runMessageWrite(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  capture: ScriptChatCapture,
+  operation: string,
+  options: VevuduScriptWriteOptions,
+  pathCheck: boolean,
+  build: (plan: Plan) => void,
+): Promise<VevuduScriptMutation> {
+  const engine = coordinator.engine
+  const store = engine._store
+  const chatId = capture.chatId
+  let committed = false
+  let plan: Plan | null = null
+  let mutation: VevuduScriptMutation | null = null
+  let events: MessageEvent[] = []
+  try {
+    await coordinator._dataWrite(contextId, chatId, () => {
+      const now = captureChat(engine, coordinator.engineEpoch, chatId)
+      const moved =
+        (options.expectedPathRevision !== null && options.expectedPathRevision !== now.pathRevision) ||
+        (pathCheck &&
+          (now.pathRevision !== capture.pathRevision ||
+            now.nodes.length !== capture.nodes.length ||
+            now.nodes.some((n, i) => n.message.id !== capture.nodes[i]?.message.id)))
+      if (moved)
+        throw scriptError('revisionConflict', 'write', 'The captured message path changed.', { contextId })
+      const working: Plan = {
+        capture: now,
+        touched: [],
+        edited: [],
+        updated: [],
+        removed: [],
+        removedAt: new Map(),
+      }
+      store.transaction(() => build(working))
+      committed = true
+      plan = working
+      engine._leafVariables.delete(chatId)
+      const result = describe(coordinator, working, options)
+      mutation = result.mutation
+      events = result.events
+    })
+  } catch (error) {
+    if (!committed) throw error
+    throw committedFailure(error, operation, contextId)
+  }
+  if (plan === null || mutation === null)
+    throw scriptError('storage', operation, 'The write left no result.', { contextId })
+  try {
+    await coordinator._publishMutation(chatId, events)
+  } catch (error) {
+    throw committedFailure(error, operation, contextId)
+  }
+  return mutation
+}
+
+function committedFailure(error: unknown, operation: string, contextId: string): VevuduScriptException {
+  if (error instanceof VevuduScriptException) {
+    if (error.committed) return error
+    return new VevuduScriptException(error.code, error.message, operation, error.sourceSpan, {
+      ...(error.fieldPath === null ? {} : { fieldPath: error.fieldPath }),
+      contextId,
+      committed: true,
+      issues: error.issues,
+    })
+  }
+  return scriptError('storage', operation, 'Storage reported a failure after commit.', {
+    contextId,
+    committed: true,
+  })
+}
+
+/** The answer and the message events of a committed write. */
+function describe(
+  coordinator: EngineScriptCoordinator,
+  plan: Plan,
+  options: VevuduScriptWriteOptions,
+): { readonly mutation: VevuduScriptMutation; readonly events: MessageEvent[] } {
+  const engine = coordinator.engine
+  const chatId = plan.capture.chatId
+  const after = captureChat(engine, coordinator.engineEpoch, chatId)
+  const oldIds = plan.capture.nodes.map((n) => n.message.id)
+  const newIds = after.nodes.map((n) => n.message.id)
+  const ref = (nodeId: string): VevuduScriptMessageRef => Object.freeze({ chatId, nodeId })
+  const removed = new Set(plan.removed)
+  const indexChanges: Record<string, VevuduScriptMessageRef | null> = {}
+  for (let i = 0; i < Math.max(oldIds.length, newIds.length); i++) {
+    const id = newIds[i]
+    if (id !== oldIds[i]) indexChanges[String(i)] = id === undefined ? null : ref(id)
+  }
+  const touched = [...new Set(plan.touched)].filter((id) => !removed.has(id))
+  const projected = projectMessages(engine, after)
+  const upsertMessages = projected.filter(
+    (m) => Object.hasOwn(indexChanges, String(m.messageId)) || touched.includes(m.ref.nodeId),
+  )
+  const position = new Map(newIds.map((id, i) => [id, i]))
+  const at = (id: string): ScriptJson[] => {
+    const i = position.get(id)
+    return i === undefined ? [] : [i]
+  }
+  const events: MessageEvent[] = [
+    ...[...new Set(plan.edited)]
+      .filter((id) => !removed.has(id))
+      .map((id) => ({ name: 'MESSAGE_EDITED', ref: ref(id), args: at(id) })),
+    ...[...new Set(plan.updated)]
+      .filter((id) => !removed.has(id))
+      .map((id) => ({ name: 'MESSAGE_UPDATED', ref: ref(id), args: at(id) })),
+  ]
+  if (plan.removed.length > 0)
+    events.push({
+      name: 'MESSAGE_DELETED',
+      ref: null,
+      args: [
+        {
+          removed: plan.removed.map((id) => ({
+            chatId,
+            nodeId: id,
+            messageId: plan.removedAt.get(id) ?? null,
+          })),
+          pathRevision: after.pathRevision,
+        },
+      ],
+    })
+  const mutation: VevuduScriptMutation = Object.freeze({
+    oldRevision: plan.capture.pathRevision,
+    pathRevision: after.pathRevision,
+    upsertMessages: Object.freeze(upsertMessages),
+    affectedRefs: Object.freeze(touched.map(ref)),
+    removedRefs: Object.freeze(plan.removed.map(ref)),
+    indexChanges: Object.freeze(indexChanges),
+    refresh: options.refresh,
+  })
+  return { mutation, events }
+}
+
+function contextCapture(coordinator: EngineScriptCoordinator, contextId: string): ScriptChatCapture {
+  const chatId = coordinator._context(contextId).context.chatId
+  if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
+  return captureChat(coordinator.engine, coordinator.engineEpoch, chatId)
+}
+
+/** Patches existing messages: name, role, text, hidden flag and user extra. */
+export async function setChatMessages(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  patches: readonly VevuduScriptMessagePatch[],
+  options: VevuduScriptWriteOptions,
+): Promise<VevuduScriptMutation> {
+  const capture = contextCapture(coordinator, contextId)
+  const store = coordinator.engine._store
+  const captured = patches.map((patch) => {
+    const fields = checkFields(contextId, patch.fields)
+    let nodeId: string
+    const indexed =
+      patch.messageId === null
+        ? null
+        : (capture.nodes[messageIndex(capture, contextId, 'setChatMessages', patch.messageId)] as StoredNode)
+            .message.id
+    if (patch.ref !== null) {
+      if (patch.ref.chatId !== capture.chatId || (indexed !== null && indexed !== patch.ref.nodeId))
+        throw fail(
+          'setChatMessages',
+          contextId,
+          'invalidArgument',
+          'Message number and stable reference must identify the same page in this chat.',
+        )
+      nodeId = patch.ref.nodeId
+    } else if (indexed !== null) nodeId = indexed
+    else
+      throw fail(
+        'setChatMessages',
+        contextId,
+        'invalidArgument',
+        'A message number or stable reference is required.',
+      )
+    return { nodeId, fields, byIndex: patch.messageId !== null }
+  })
+  const requireNode = (nodeId: string): StoredNode => {
+    // A ref is only looked up inside the context's own chat.
+    if (!store.treeLinks(capture.chatId).has(nodeId) || store.treeLinks(capture.chatId).get(nodeId)?.deleted)
+      throw scriptError('notFound', 'setChatMessages', 'The stable page no longer exists in this chat.', {
+        contextId,
+      })
+    return store.node(capture.chatId, nodeId)
+  }
+  for (const patch of captured) requireNode(patch.nodeId)
+  return runMessageWrite(
+    coordinator,
+    contextId,
+    capture,
+    'setChatMessages',
+    options,
+    captured.some((p) => p.byIndex),
+    (plan) => {
+      for (const { nodeId, fields } of captured) {
+        const node = requireNode(nodeId)
+        const m = node.message
+        const change: {
+          role?: VevuduRole
+          speaker?: string
+          hidden?: boolean
+          text?: string
+          extra?: JsonObject
+          original?: JsonObject
+        } = {}
+        if (typeof fields.name === 'string' && fields.name !== m.speaker) change.speaker = fields.name
+        if (typeof fields.role === 'string' && scriptRoles[m.role] !== fields.role)
+          change.role = nativeRoles[fields.role]
+        if (typeof fields.hidden === 'boolean') {
+          if (fields.hidden !== m.hidden) change.hidden = fields.hidden
+          const original = node.original
+          if (Object.hasOwn(original, 'is_system') && original.is_system !== fields.hidden)
+            change.original = { ...structuredClone(original), is_system: fields.hidden }
+        }
+        if (isValueMap(fields.extra)) {
+          const raw = store.rawNodeExtra(capture.chatId, nodeId)
+          // The engine-owned entry survives every script edit.
+          const next: JsonObject = {
+            ...(structuredClone(fields.extra) as JsonObject),
+            ...(Object.hasOwn(raw, 'didiv') ? { didiv: raw.didiv } : {}),
+          }
+          if (JSON.stringify(next) !== JSON.stringify(raw)) change.extra = next
+        }
+        const textChanged = typeof fields.message === 'string' && fields.message !== m.text
+        if (textChanged) change.text = fields.message as string
+        if (Object.keys(change).length === 0) continue
+        store.updateMessage(capture.chatId, nodeId, change)
+        plan.touched.push(nodeId)
+        if (textChanged) plan.edited.push(nodeId)
+        if (Object.keys(change).some((k) => k !== 'text')) plan.updated.push(nodeId)
+      }
+    },
+  )
+}
+
+/** Removes the messages at the given numbers together with all their swipes. */
+export async function deleteChatMessages(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  messageIds: readonly number[],
+  options: VevuduScriptWriteOptions,
+): Promise<VevuduScriptMutation> {
+  const capture = contextCapture(coordinator, contextId)
+  const targets = [
+    ...new Set(
+      messageIds.map(
+        (n) =>
+          (capture.nodes[messageIndex(capture, contextId, 'deleteChatMessages', n)] as StoredNode).message.id,
+      ),
+    ),
+  ]
+  return runMessageWrite(coordinator, contextId, capture, 'deleteChatMessages', options, true, (plan) => {
+    if (targets.length === 0) return
+    const store = coordinator.engine._store
+    const chatId = capture.chatId
+    const links = store.treeLinks(chatId)
+    const oldPath = plan.capture.nodes.map((n) => n.message.id)
+    const familyAt = new Map<string | null, number>()
+    plan.capture.nodes.forEach((n, i) => {
+      familyAt.set(n.message.parentId, i)
+    })
+    const removed = new Set<string>()
+    for (const id of targets) {
+      const parent = links.get(id)?.parentId ?? null
+      for (const [other, link] of links)
+        if (!link.deleted && link.parentId === parent && !removed.has(other)) {
+          removed.add(other)
+          plan.removed.push(other)
+          plan.removedAt.set(other, familyAt.get(parent) ?? null)
+        }
+    }
+    const parents = new Map<string, string | null>()
+    for (const [id, link] of links) {
+      if (removed.has(id)) continue
+      let parent = link.parentId
+      const seen = new Set<string>()
+      while (parent !== null && removed.has(parent)) {
+        if (seen.has(parent))
+          throw fail('deleteChatMessages', contextId, 'invalidArgument', 'Invalid deleted ancestor chain.')
+        seen.add(parent)
+        parent = links.get(parent)?.parentId ?? null
+      }
+      if (parent !== link.parentId) {
+        parents.set(id, parent)
+        if (!link.deleted) plan.touched.push(id)
+      }
+    }
+    store.rewriteTree(chatId, {
+      displayedState: displayedState(coordinator, chatId),
+      removed,
+      parents,
+      selections: new Map(),
+      path: oldPath.filter((id) => !removed.has(id)),
+    })
+  })
+}
+
+/** Inserts new messages before a message number, or at the end of the path. */
+export async function createChatMessages(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  drafts: readonly VevuduScriptMessageDraft[],
+  insertBefore: number | null,
+  options: VevuduScriptWriteOptions,
+): Promise<VevuduScriptMutation> {
+  const capture = contextCapture(coordinator, contextId)
+  const engine = coordinator.engine
+  const store = engine._store
+  const slot =
+    insertBefore === null
+      ? capture.nodes.length
+      : messageIndex(capture, contextId, 'createChatMessages', insertBefore, true)
+  const characterId = coordinator._context(contextId).context.characterId
+  const character = characterId === null ? null : await engine._record(characterId)
+  const characterName = character === null ? null : characterData(character).name
+  const captured = drafts.map((draft) => {
+    checkUserExtra(contextId, 'createChatMessages', draft.extra, '/extra')
+    return { ...draft, id: store.newNodeId() }
+  })
+  return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
+    if (captured.length === 0) return
+    const chatId = capture.chatId
+    const path = plan.capture.nodes.map((n) => n.message.id)
+    const anchor = slot === 0 ? null : (path[slot - 1] as string)
+    const displaced = slot === path.length ? [] : store.children(chatId, anchor).map((n) => n.message.id)
+    const userName = 'User'
+    let parent = anchor
+    let state = engine._stateAt(chatId, anchor)
+    for (const draft of captured) {
+      const name =
+        draft.name ??
+        (draft.role === 'system'
+          ? 'System'
+          : draft.role === 'user'
+            ? userName
+            : typeof characterName === 'string' && characterName !== ''
+              ? characterName
+              : 'Assistant')
+      store.append(chatId, parent, nativeRoles[draft.role] as VevuduRole, name, draft.message, {
+        id: draft.id,
+        extra: structuredClone(draft.extra) as JsonObject,
+        hidden: draft.hidden,
+        state: structuredClone(state),
+        makeCurrent: false,
+        ...(draft.role === 'assistant' && characterId !== null ? { speakerCharacterId: characterId } : {}),
+      })
+      plan.touched.push(draft.id)
+      state = engine._stateAt(chatId, draft.id)
+      parent = draft.id
+    }
+    const last = parent as string
+    store.rewriteTree(chatId, {
+      displayedState: displayedState(coordinator, chatId),
+      removed: new Set(),
+      parents: new Map(displaced.map((id) => [id, last])),
+      selections: new Map(),
+      path: [...path.slice(0, slot), ...captured.map((d) => d.id), ...path.slice(slot)],
+    })
+  })
+}
