@@ -61,6 +61,7 @@ import {
 import {
   createChatMessages,
   deleteChatMessages,
+  rotateChatMessages,
   setChatMessages,
   type VevuduScriptMessageDraft,
   type VevuduScriptMessagePatch,
@@ -1181,6 +1182,17 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     options: VevuduScriptWriteOptions,
   ): Promise<VevuduScriptMutation> {
     return this._bridge(contextId, () => deleteChatMessages(this, contextId, messageIds, options))
+  }
+
+  /** Rotates a stretch of the context's chat path in one write. */
+  rotateChatMessages(
+    contextId: string,
+    begin: number,
+    middle: number,
+    end: number,
+    options: VevuduScriptWriteOptions,
+  ): Promise<VevuduScriptMutation> {
+    return this._bridge(contextId, () => rotateChatMessages(this, contextId, begin, middle, end, options))
   }
 
   // Variables.

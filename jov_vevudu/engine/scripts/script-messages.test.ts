@@ -313,3 +313,98 @@ describe('deleteChatMessages', () => {
     expect(texts()).toHaveLength(5)
   })
 })
+
+describe('rotateChatMessages', () => {
+  it.each([
+    [1, 3, 4, ['The lamp is lit.', 'C', 'A', 'B', 'D']],
+    [2, 2, 4, ['The lamp is lit.', 'A', 'B', 'C', 'D']],
+    [0, 1, 5, ['A', 'B', 'C', 'D', 'The lamp is lit.']],
+    [-4, -2, -1, ['The lamp is lit.', 'C', 'A', 'B', 'D']],
+  ])('(%i, %i, %i) gives %j', async (begin, middle, end, expected) => {
+    await fivePath()
+    await ok('rotateChatMessages', { begin, middle, end })
+    expect(texts()).toEqual(expected)
+  })
+
+  it('a page keeps its swipes when it moves', async () => {
+    await fivePath()
+    const [, a] = path()
+    const sibling = engine._store.append(
+      chatId,
+      engine._store.node(chatId, a?.id as string).message.parentId,
+      'user',
+      'User',
+      'A2',
+      {
+        makeCurrent: false,
+      },
+    )
+    await ok('rotateChatMessages', { begin: 1, middle: 2, end: 3 })
+    expect(texts()).toEqual(['The lamp is lit.', 'B', 'A', 'C', 'D'])
+    expect(engine._store.node(chatId, sibling.id).message.parentId).toBe(path()[1]?.id)
+  })
+
+  it.each([
+    [3, 2, 4],
+    [1, 2, 6],
+    [-7, 0, 0],
+  ])('(%i, %i, %i) is refused and changes nothing', async (begin, middle, end) => {
+    await fivePath()
+    expect((await refused('rotateChatMessages', { begin, middle, end })).code).toBe('range')
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B', 'C', 'D'])
+  })
+})
+
+describe('swipe selection', () => {
+  async function swiped(): Promise<{ b: string; b2: string }> {
+    await ok('createChatMessages', { messages: ['A', 'B'].map((message) => ({ role: 'user', message })) })
+    const [, a, b] = path()
+    const b2 = engine._store.append(chatId, a?.id as string, 'user', 'User', 'B2', { makeCurrent: false })
+    return { b: b?.id as string, b2: b2.id }
+  }
+
+  it('selecting another swipe of the last message swaps it onto the path with MESSAGE_SWIPED', async () => {
+    const { b, b2 } = await swiped()
+    page.heard.length = 0
+    const result = await ok('setChatMessages', {
+      messages: [{ messageId: 2, fields: { swipeId: 1, message: 'B2!' } }],
+    })
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B2!'])
+    expect(result.indexChanges).toEqual({ '2': { chatId, nodeId: b2 } })
+    expect((result.upsertMessages as { messageId: number }[]).map((m) => m.messageId)).toEqual([2])
+    await until(() => page.events().some((e) => e.name === 'MESSAGE_SWIPED'))
+    expect(page.events().find((e) => e.name === 'MESSAGE_SWIPED')?.args).toEqual([
+      2,
+      { oldRef: { chatId, nodeId: b }, newRef: { chatId, nodeId: b2 }, swipeId: 1 },
+    ])
+  })
+
+  it('a swipeId beyond the family is refused', async () => {
+    await swiped()
+    const error = await refused('setChatMessages', { messages: [{ messageId: 2, fields: { swipeId: 2 } }] })
+    expect(error).toMatchObject({
+      code: 'range',
+      message: 'swipeId must identify a retained or newly supplied page.',
+    })
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B'])
+  })
+
+  it('a family that grew between capture and commit is a conflict', async () => {
+    const { b } = await swiped()
+    const a = engine._store.node(chatId, b).message.parentId
+    const spy = vi.spyOn(engine.scripts, '_dataWrite')
+    spy.mockImplementationOnce(async (context, chat, body) => {
+      engine._store.append(chatId, a, 'user', 'User', 'B3', { makeCurrent: false })
+      spy.mockRestore()
+      return engine.scripts._dataWrite(context, chat, body)
+    })
+    const error = await refused('setChatMessages', {
+      messages: [{ ref: { chatId, nodeId: b }, fields: { swipeId: 1 } }],
+    })
+    expect(error).toMatchObject({
+      code: 'revisionConflict',
+      message: 'The captured swipe family changed before commit.',
+    })
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B'])
+  })
+})

@@ -57,11 +57,13 @@ interface Plan {
   readonly removed: string[]
   /** Old path position of each removed page's family. */
   readonly removedAt: Map<string, number | null>
+  /** Selections that changed the path: the selected page and the page it replaced there. */
+  readonly swiped: { readonly after: string; readonly before: string | null }[]
 }
 
 /** Patch fields this engine writes; the family and data fields are refused by name. */
-const patchFields = ['name', 'role', 'message', 'hidden', 'extra'] as const
-const deferredFields = ['data', 'swipeId', 'swipes', 'swipesData', 'swipesInfo', 'speakerCharacterId']
+const patchFields = ['name', 'role', 'message', 'hidden', 'extra', 'swipeId'] as const
+const deferredFields = ['data', 'swipes', 'swipesData', 'swipesInfo', 'speakerCharacterId']
 const nativeRoles: Record<string, VevuduRole> = { user: 'user', assistant: 'character', system: 'system' }
 const scriptRoles: Record<string, string> = {
   user: 'user',
@@ -111,13 +113,15 @@ function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
     if (!(patchFields as readonly string[]).includes(key))
       throw fail('setChatMessages', contextId, 'invalidArgument', `Unknown message field: ${key}`, `/${key}`)
     const ok =
-      key === 'hidden'
-        ? typeof value === 'boolean'
-        : key === 'extra'
-          ? isValueMap(value)
-          : key === 'role'
-            ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
-            : typeof value === 'string'
+      key === 'swipeId'
+        ? typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+        : key === 'hidden'
+          ? typeof value === 'boolean'
+          : key === 'extra'
+            ? isValueMap(value)
+            : key === 'role'
+              ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
+              : typeof value === 'string'
     if (!ok)
       throw fail(
         'setChatMessages',
@@ -184,6 +188,7 @@ async function runMessageWrite(
         updated: [],
         removed: [],
         removedAt: new Map(),
+        swiped: [],
       }
       store.transaction(() => build(working))
       committed = true
@@ -259,6 +264,23 @@ function describe(
       .filter((id) => !removed.has(id))
       .map((id) => ({ name: 'MESSAGE_UPDATED', ref: ref(id), args: at(id) })),
   ]
+  for (const { after: id, before } of plan.swiped) {
+    if (removed.has(id)) continue
+    const parent = engine._store.node(chatId, id).message.parentId
+    const swipeId = engine._store.children(chatId, parent).findIndex((n) => n.message.id === id)
+    events.push({
+      name: 'MESSAGE_SWIPED',
+      ref: ref(id),
+      args: [
+        ...at(id),
+        {
+          oldRef: before === null ? null : { chatId, nodeId: before },
+          newRef: { chatId, nodeId: id },
+          swipeId,
+        },
+      ],
+    })
+  }
   if (plan.removed.length > 0)
     events.push({
       name: 'MESSAGE_DELETED',
@@ -301,6 +323,14 @@ export async function setChatMessages(
 ): Promise<VevuduScriptMutation> {
   const capture = contextCapture(coordinator, contextId)
   const store = coordinator.engine._store
+  const requireNode = (nodeId: string): StoredNode => {
+    // A ref is only looked up inside the context's own chat.
+    if (!store.treeLinks(capture.chatId).has(nodeId) || store.treeLinks(capture.chatId).get(nodeId)?.deleted)
+      throw scriptError('notFound', 'setChatMessages', 'The stable page no longer exists in this chat.', {
+        contextId,
+      })
+    return store.node(capture.chatId, nodeId)
+  }
   const captured = patches.map((patch) => {
     const fields = checkFields(contextId, patch.fields)
     let nodeId: string
@@ -326,17 +356,19 @@ export async function setChatMessages(
         'invalidArgument',
         'A message number or stable reference is required.',
       )
-    return { nodeId, fields, byIndex: patch.messageId !== null }
-  })
-  const requireNode = (nodeId: string): StoredNode => {
-    // A ref is only looked up inside the context's own chat.
-    if (!store.treeLinks(capture.chatId).has(nodeId) || store.treeLinks(capture.chatId).get(nodeId)?.deleted)
-      throw scriptError('notFound', 'setChatMessages', 'The stable page no longer exists in this chat.', {
+    const node = requireNode(nodeId)
+    const family = store.children(capture.chatId, node.message.parentId).map((n) => n.message.id)
+    const swipeId = typeof fields.swipeId === 'number' ? fields.swipeId : null
+    if (swipeId !== null && swipeId >= family.length)
+      throw fail(
+        'setChatMessages',
         contextId,
-      })
-    return store.node(capture.chatId, nodeId)
-  }
-  for (const patch of captured) requireNode(patch.nodeId)
+        'range',
+        'swipeId must identify a retained or newly supplied page.',
+        '/swipeId',
+      )
+    return { nodeId, fields, family, swipeId, byIndex: patch.messageId !== null }
+  })
   return runMessageWrite(
     coordinator,
     contextId,
@@ -345,7 +377,24 @@ export async function setChatMessages(
     options,
     captured.some((p) => p.byIndex),
     (plan) => {
-      for (const { nodeId, fields } of captured) {
+      for (const { nodeId: target, fields, family, swipeId } of captured) {
+        requireNode(target)
+        let nodeId = target
+        if (swipeId !== null) {
+          const parent = store.node(capture.chatId, target).message.parentId
+          const now = store.children(capture.chatId, parent).map((n) => n.message.id)
+          if (now.join('\u0000') !== family.join('\u0000'))
+            throw scriptError(
+              'revisionConflict',
+              'setChatMessages',
+              'The captured swipe family changed before commit.',
+              {
+                contextId,
+              },
+            )
+          nodeId = family[swipeId] as string
+          selectPage(coordinator, plan, nodeId, contextId)
+        }
         const node = requireNode(nodeId)
         const m = node.message
         const change: {
@@ -384,6 +433,53 @@ export async function setChatMessages(
       }
     },
   )
+}
+
+/** Makes a page the selected swipe of its family and leads the path through its remembered branch. */
+function selectPage(
+  coordinator: EngineScriptCoordinator,
+  plan: Plan,
+  nodeId: string,
+  contextId: string,
+): void {
+  const store = coordinator.engine._store
+  const chatId = plan.capture.chatId
+  const links = store.treeLinks(chatId)
+  const leaf = store.chat(chatId).currentLeafId
+  const current = leaf === null ? [] : store.scriptHistoryTo(chatId, leaf).map((n) => n.message.id)
+  const parent = links.get(nodeId)?.parentId ?? null
+  const before = current.find((id) => (links.get(id)?.parentId ?? null) === parent) ?? null
+  const up: string[] = []
+  const seen = new Set<string>()
+  for (let id: string | null = nodeId; id !== null; id = links.get(id)?.parentId ?? null) {
+    if (seen.has(id) || links.get(id)?.deleted !== false)
+      throw fail(
+        'setChatMessages',
+        contextId,
+        'invalidArgument',
+        'The selected page has an invalid ancestor path.',
+      )
+    seen.add(id)
+    up.unshift(id)
+  }
+  const path = up
+  for (let child = links.get(nodeId)?.selectedChildId ?? null; child !== null; ) {
+    const link = links.get(child)
+    if (seen.has(child) || link === undefined || link.deleted || link.parentId !== path.at(-1)) break
+    seen.add(child)
+    path.push(child)
+    child = link.selectedChildId
+  }
+  if (path.join('\u0000') === current.join('\u0000')) return
+  store.rewriteTree(chatId, {
+    displayedState: displayedState(coordinator, chatId),
+    removed: new Set(),
+    parents: new Map(),
+    selections: new Map(),
+    path,
+  })
+  plan.swiped.push({ after: nodeId, before })
+  plan.touched.push(nodeId)
 }
 
 /** Removes the messages at the given numbers together with all their swipes. */
@@ -508,6 +604,53 @@ export async function createChatMessages(
       parents: new Map(displaced.map((id) => [id, last])),
       selections: new Map(),
       path: [...path.slice(0, slot), ...captured.map((d) => d.id), ...path.slice(slot)],
+    })
+  })
+}
+
+/** Moves the stretch from `middle` to `end` before the stretch from `begin`, families and all. */
+export async function rotateChatMessages(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  begin: number,
+  middle: number,
+  end: number,
+  options: VevuduScriptWriteOptions,
+): Promise<VevuduScriptMutation> {
+  const capture = contextCapture(coordinator, contextId)
+  const at = (n: number) => messageIndex(capture, contextId, 'rotateChatMessages', n, true)
+  const [b, m, e] = [at(begin), at(middle), at(end)]
+  if (!(b <= m && m <= e))
+    throw fail(
+      'rotateChatMessages',
+      contextId,
+      'range',
+      'Rotation requires begin <= middle <= end within the captured path.',
+    )
+  const ids = capture.nodes.map((n) => n.message.id)
+  const order = [...ids.slice(0, b), ...ids.slice(m, e), ...ids.slice(b, m), ...ids.slice(e)]
+  return runMessageWrite(coordinator, contextId, capture, 'rotateChatMessages', options, true, (plan) => {
+    if (order.join('\u0000') === ids.join('\u0000')) return
+    const store = coordinator.engine._store
+    const chatId = capture.chatId
+    const links = store.treeLinks(chatId)
+    const parents = new Map<string, string | null>()
+    order.forEach((id, j) => {
+      const oldParent = links.get(id)?.parentId ?? null
+      const parent = j === 0 ? null : (order[j - 1] as string)
+      // The whole family moves with its page, soft-deleted siblings included.
+      for (const [other, link] of links)
+        if (link.parentId === oldParent && oldParent !== parent) {
+          parents.set(other, parent)
+          if (!link.deleted) plan.touched.push(other)
+        }
+    })
+    store.rewriteTree(chatId, {
+      displayedState: displayedState(coordinator, chatId),
+      removed: new Set(),
+      parents,
+      selections: new Map(),
+      path: order,
     })
   })
 }

@@ -192,6 +192,22 @@ async function call(bridge: EngineScriptCoordinator, method: string, raw: unknow
         writeOptions(o),
       )
     }
+    case 'rotateChatMessages': {
+      const o = p(['contextId', 'begin', 'middle', 'end', 'options'])
+      const bound = (key: string) => {
+        const v = scriptOptionalInt(o, key)
+        if (v === null)
+          throw scriptError('invalidArgument', 'capture', 'Expected an integer.', { fieldPath: key })
+        return v
+      }
+      return bridge.rotateChatMessages(
+        scriptRequiredString(o, 'contextId'),
+        bound('begin'),
+        bound('middle'),
+        bound('end'),
+        writeOptions(o),
+      )
+    }
     case 'getVariables': {
       const o = p(['contextId', 'target'])
       return bridge.getVariables(scriptRequiredString(o, 'contextId'), target(o.target))
