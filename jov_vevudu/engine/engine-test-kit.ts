@@ -15,6 +15,7 @@ import { createNodeFiles } from '../node/node-files'
 import type { JsonMap } from '../prompt/json-value'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import type { VevuduUsage } from '../store/stored-records'
+import type { DirectorCoordinator } from './director-coordinator'
 import { openVevudu, type VevuduOpenOptions } from './engine-open'
 import type { VevuduEvent } from './turn/turn-events'
 import type { EngineTimers, VevuduEngine } from './vevudu-engine'
@@ -194,4 +195,11 @@ export async function openStandInChat(
 export async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
   if (!test()) throw new Error('condition not reached')
+}
+
+/** A director without background jobs, for tests that swap one part of it. */
+export const noDirectorJobs: DirectorCoordinator = {
+  cancelChat: async () => {},
+  close: async () => {},
+  hasJobs: () => false,
 }

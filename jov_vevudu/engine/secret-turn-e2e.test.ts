@@ -44,7 +44,8 @@ const card = {
   name: 'Mira',
   description: '{{char}} keeps the lighthouse.',
   first_mes: 'The lamp is lit.',
-  extensions: { didiv: { v: 1, state, director: { secretSlots } } },
+  // The plot director's own pass stays out of these turns: it would run only every 1000th.
+  extensions: { didiv: { v: 1, state, director: { every: 1000, secretSlots } } },
 }
 const facts = { motive: 'avenge the drowned fleet', fear: 'deep water below the rocks' }
 
@@ -245,6 +246,7 @@ describe('card events on a card that keeps no state', () => {
         didiv: {
           v: 1,
           director: {
+            every: 1000,
             eventRules: {
               v: 1,
               rules: [

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { noDirectorJobs } from './director-coordinator'
-import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import {
+  cardBytes,
+  gate,
+  noDirectorJobs,
+  SteppedModelClient,
+  type TestRoot,
+  testRoot,
+  until,
+} from './engine-test-kit'
 import { GroupRound } from './group-rounds'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'

@@ -12,6 +12,7 @@ import { presetString } from '../prompt/preset-values'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
+import { EngineDirector } from './director-coordinator'
 import {
   copyMap,
   errorTypeName,
@@ -261,7 +262,18 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   await afterMvuMessage(engine, turn)
   await hooks.afterMessage(hookContext(turn), turn.message)
   emitDone(turn)
-  if (!inRound && !turn.previewCancellation.isCancelled) hooks.directorAfterTurn(hookContext(turn))
+  if (!inRound && !turn.previewCancellation.isCancelled) {
+    hooks.directorAfterTurn(hookContext(turn))
+    if (engine._director instanceof EngineDirector) {
+      engine._director.afterTurn({
+        chatId: turn.chatId,
+        kind: turn.kind,
+        finishReason: turn.finishReason,
+        nodeId: turn.message?.id ?? null,
+        card: turn.card,
+      })
+    }
+  }
   turn.profile?.mark('after_hooks')
 }
 

@@ -61,7 +61,12 @@ import {
   type VevuduTreeNode,
 } from './chat-operations'
 import type { ChatScriptReader, VevuduChatScripts } from './chat-scripts'
-import { type DirectorCoordinator, noDirectorJobs } from './director-coordinator'
+import {
+  type DirectorCoordinator,
+  EngineDirector,
+  type VevuduDirectorRun,
+  type VevuduDirectorSnapshot,
+} from './director-coordinator'
 import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
@@ -345,7 +350,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
     this.#scriptBridge = new EngineScriptCoordinator(this)
     this._scripts = parts.scripts ?? this.#scriptBridge
-    this._director = parts.director ?? noDirectorJobs
+    this._director = parts.director ?? new EngineDirector(this)
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
     this._gameplay = parts.gameplay ?? noGameplayPacks
@@ -519,6 +524,15 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Merges a patch into the global settings or into one chat's settings. */
   setSettings(patch: ValueMap, options: { readonly chatId?: string } = {}): Promise<void> {
+    return this._operation(async () => {
+      await this.#writeSettings(patch, options)
+      // A director switched off stops its automatic passes; manual ones keep running.
+      if (this._director instanceof EngineDirector)
+        await this._director.settingsChanged(options.chatId ?? null)
+    })
+  }
+
+  #writeSettings(patch: ValueMap, options: { readonly chatId?: string }): Promise<void> {
     return this._operation(() =>
       this._presetChain.run(async () => {
         const captured = copyMap(patch)
@@ -1402,6 +1416,29 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly nodeId?: string } = {},
   ): Promise<VevuduTurnInspection | null> {
     return inspectTurn(this, chatId, options.nodeId)
+  }
+
+  /** Runs the plot director for the chat now; the run is its success or failure, never a throw after queuing. */
+  runDirector(chatId: string): Promise<VevuduDirectorRun> {
+    return this._operation(async () => this._plotDirector().manual(chatId))
+  }
+
+  /** The chat's director state now and after every change; returns the stop function. */
+  watchDirector(chatId: string, listener: (snapshot: VevuduDirectorSnapshot) => void): () => void {
+    this._ensureOpen()
+    const director = this._plotDirector()
+    const send = () => {
+      if (!this._closing && !this._closed) listener(director.snapshot(chatId))
+    }
+    const stop = director.watch(chatId, send)
+    queueMicrotask(send)
+    return stop
+  }
+
+  _plotDirector(): EngineDirector {
+    if (!(this._director instanceof EngineDirector))
+      throw new VevuduStateError('The director is not available.')
+    return this._director
   }
 
   // Lifetime.
