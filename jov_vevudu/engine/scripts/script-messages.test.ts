@@ -408,3 +408,27 @@ describe('swipe selection', () => {
     expect(texts()).toEqual(['The lamp is lit.', 'A', 'B'])
   })
 })
+
+describe('writes during a turn', () => {
+  it('a streaming reply is stopped first, and the script write outlives the stopped turn', async () => {
+    const greeting = path()[0]?.id as string
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Hold ' },
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'on.' },
+      ],
+    })
+    const events: { type: string }[] = []
+    const done = chat.listen(events as never[], 'go')
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    // Addressed by ref: the stopped turn's own path change does not conflict with it.
+    await ok('setChatMessages', {
+      messages: [{ ref: { chatId, nodeId: greeting }, fields: { message: 'Edited greeting.' } }],
+    })
+    await done
+    expect(events.at(-1)?.type).not.toBe('turnDone')
+    expect(texts()[0]).toBe('Edited greeting.')
+    expect(texts()).not.toContain('Hold on.')
+  })
+})
