@@ -1,6 +1,6 @@
 // Script message writes driven over the wire, as a card page sends them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, until } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,
@@ -430,5 +430,50 @@ describe('writes during a turn', () => {
     expect(events.at(-1)?.type).not.toBe('turnDone')
     expect(texts()[0]).toBe('Edited greeting.')
     expect(texts()).not.toContain('Hold on.')
+  })
+})
+
+describe('speakers', () => {
+  function speakerOf(i: number): string | null {
+    return engine._store.node(chatId, path()[i]?.id as string).message.speakerCharacterId
+  }
+
+  it('an assistant draft may name another speaker, and is then named after that card', async () => {
+    const other = await engine.importCharacter(cardBytes({ name: 'Tobin', description: 'A smith.' }))
+    await ok('createChatMessages', {
+      messages: [{ role: 'assistant', message: 'Clang.', speakerCharacterId: other.id }],
+    })
+    expect(path()[1]).toMatchObject({ speaker: 'Tobin', role: 'character' })
+    expect(speakerOf(1)).toBe(other.id)
+  })
+
+  it.each([
+    [{ role: 'assistant', message: 'x', speakerCharacterId: 'nobody' }, 'notFound'],
+    [{ role: 'assistant', message: 'x', speakerCharacterId: '' }, 'invalidArgument'],
+  ])('a draft with speaker %j is refused with %s', async (draft, code) => {
+    expect((await refused('createChatMessages', { messages: [draft] })).code).toBe(code)
+    expect(texts()).toEqual(['The lamp is lit.'])
+  })
+
+  it('a patch sets a character page speaker, while a user page keeps none', async () => {
+    const other = await engine.importCharacter(cardBytes({ name: 'Tobin', description: 'A smith.' }))
+    await ok('createChatMessages', { messages: [{ role: 'user', message: 'Hi.' }] })
+    await ok('setChatMessages', {
+      messages: [
+        { messageId: 0, fields: { speakerCharacterId: other.id } },
+        { messageId: 1, fields: { speakerCharacterId: other.id } },
+      ],
+    })
+    expect([speakerOf(0), speakerOf(1)]).toEqual([other.id, null])
+  })
+
+  it.each([
+    [{ speakerCharacterId: '' }, 'invalidArgument'],
+    [{ speakerCharacterId: 7 }, 'invalidArgument'],
+    [{ speakerCharacterId: 'nobody' }, 'notFound'],
+  ])('a patch with %j is refused with %s', async (fields, code) => {
+    const before = speakerOf(0)
+    expect((await refused('setChatMessages', { messages: [{ messageId: 0, fields }] })).code).toBe(code)
+    expect(speakerOf(0)).toBe(before)
   })
 })

@@ -29,6 +29,7 @@ export interface VevuduScriptMessageDraft {
   readonly message: string
   readonly name: string | null
   readonly hidden: boolean
+  readonly speakerCharacterId: string | null
   readonly extra: ScriptObject
 }
 
@@ -62,8 +63,8 @@ interface Plan {
 }
 
 /** Patch fields this engine writes; the family and data fields are refused by name. */
-const patchFields = ['name', 'role', 'message', 'hidden', 'extra', 'swipeId'] as const
-const deferredFields = ['data', 'swipes', 'swipesData', 'swipesInfo', 'speakerCharacterId']
+const patchFields = ['name', 'role', 'message', 'hidden', 'extra', 'swipeId', 'speakerCharacterId'] as const
+const deferredFields = ['data', 'swipes', 'swipesData', 'swipesInfo']
 const nativeRoles: Record<string, VevuduRole> = { user: 'user', assistant: 'character', system: 'system' }
 const scriptRoles: Record<string, string> = {
   user: 'user',
@@ -113,15 +114,17 @@ function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
     if (!(patchFields as readonly string[]).includes(key))
       throw fail('setChatMessages', contextId, 'invalidArgument', `Unknown message field: ${key}`, `/${key}`)
     const ok =
-      key === 'swipeId'
-        ? typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
-        : key === 'hidden'
-          ? typeof value === 'boolean'
-          : key === 'extra'
-            ? isValueMap(value)
-            : key === 'role'
-              ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
-              : typeof value === 'string'
+      key === 'speakerCharacterId'
+        ? value === null || (typeof value === 'string' && value !== '')
+        : key === 'swipeId'
+          ? typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+          : key === 'hidden'
+            ? typeof value === 'boolean'
+            : key === 'extra'
+              ? isValueMap(value)
+              : key === 'role'
+                ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
+                : typeof value === 'string'
     if (!ok)
       throw fail(
         'setChatMessages',
@@ -138,6 +141,42 @@ function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
 function checkUserExtra(contextId: string, operation: string, value: unknown, fieldPath: string): void {
   if (isValueMap(value) && Object.hasOwn(value, 'didiv'))
     throw fail(operation, contextId, 'reservedField', reservedMessage, `${fieldPath}/didiv`)
+}
+
+/** The named speakers, each of which must exist; their card names by id. */
+async function messageSpeakers(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  operation: string,
+  ids: readonly string[],
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>()
+  for (const id of new Set(ids)) {
+    if (id === '')
+      throw fail(operation, contextId, 'invalidArgument', 'speakerCharacterId must be nonempty or null.')
+    const character = await coordinator.engine._record(id)
+    if (character === null)
+      throw scriptError('notFound', operation, 'The explicitly identified speaker does not exist.', {
+        contextId,
+      })
+    const name = characterData(character).name
+    names.set(id, typeof name === 'string' ? name : '')
+  }
+  return names
+}
+
+/** Speakers under deletion, or gone since they were checked, fail the write inside its section. */
+function checkSpeakers(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  operation: string,
+  speakers: ReadonlyMap<string, string>,
+): void {
+  for (const id of speakers.keys())
+    if (coordinator.engine._deletingCharacters.has(id))
+      throw scriptError('revisionConflict', operation, 'The captured speaker changed before commit.', {
+        contextId,
+      })
 }
 
 /** A moved page keeps the state it displays. */
@@ -369,6 +408,14 @@ export async function setChatMessages(
       )
     return { nodeId, fields, family, swipeId, byIndex: patch.messageId !== null }
   })
+  const speakers = await messageSpeakers(
+    coordinator,
+    contextId,
+    'setChatMessages',
+    captured.flatMap((p) =>
+      typeof p.fields.speakerCharacterId === 'string' ? [p.fields.speakerCharacterId] : [],
+    ),
+  )
   return runMessageWrite(
     coordinator,
     contextId,
@@ -377,6 +424,7 @@ export async function setChatMessages(
     options,
     captured.some((p) => p.byIndex),
     (plan) => {
+      checkSpeakers(coordinator, contextId, 'setChatMessages', speakers)
       for (const { nodeId: target, fields, family, swipeId } of captured) {
         requireNode(target)
         let nodeId = target
@@ -404,6 +452,8 @@ export async function setChatMessages(
           text?: string
           extra?: JsonObject
           original?: JsonObject
+          speakerCharacterId?: string
+          clearSpeakerCharacterId?: boolean
         } = {}
         if (typeof fields.name === 'string' && fields.name !== m.speaker) change.speaker = fields.name
         if (typeof fields.role === 'string' && scriptRoles[m.role] !== fields.role)
@@ -422,6 +472,18 @@ export async function setChatMessages(
             ...(Object.hasOwn(raw, 'didiv') ? { didiv: raw.didiv } : {}),
           }
           if (JSON.stringify(next) !== JSON.stringify(raw)) change.extra = next
+        }
+        // Only character pages keep a speaker.
+        const role = change.role ?? m.role
+        const wanted =
+          role !== 'character'
+            ? null
+            : Object.hasOwn(fields, 'speakerCharacterId')
+              ? (fields.speakerCharacterId as string | null)
+              : (m.speakerCharacterId ?? null)
+        if (wanted !== (m.speakerCharacterId ?? null)) {
+          if (wanted === null) change.clearSpeakerCharacterId = true
+          else change.speakerCharacterId = wanted
         }
         const textChanged = typeof fields.message === 'string' && fields.message !== m.text
         if (textChanged) change.text = fields.message as string
@@ -560,14 +622,27 @@ export async function createChatMessages(
       ? capture.nodes.length
       : messageIndex(capture, contextId, 'createChatMessages', insertBefore, true)
   const characterId = coordinator._context(contextId).context.characterId
-  const character = characterId === null ? null : await engine._record(characterId)
-  const characterName = character === null ? null : characterData(character).name
   const captured = drafts.map((draft) => {
     checkUserExtra(contextId, 'createChatMessages', draft.extra, '/extra')
-    return { ...draft, id: store.newNodeId() }
+    if (draft.speakerCharacterId === '')
+      throw fail(
+        'createChatMessages',
+        contextId,
+        'invalidArgument',
+        'speakerCharacterId must be nonempty or omitted.',
+      )
+    const speaker = draft.speakerCharacterId ?? (draft.role === 'assistant' ? characterId : null)
+    return { ...draft, speaker, id: store.newNodeId() }
   })
+  const speakers = await messageSpeakers(
+    coordinator,
+    contextId,
+    'createChatMessages',
+    captured.flatMap((d) => (d.speaker === null ? [] : [d.speaker])),
+  )
   return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
     if (captured.length === 0) return
+    checkSpeakers(coordinator, contextId, 'createChatMessages', speakers)
     const chatId = capture.chatId
     const path = plan.capture.nodes.map((n) => n.message.id)
     const anchor = slot === 0 ? null : (path[slot - 1] as string)
@@ -582,16 +657,16 @@ export async function createChatMessages(
           ? 'System'
           : draft.role === 'user'
             ? userName
-            : typeof characterName === 'string' && characterName !== ''
-              ? characterName
-              : 'Assistant')
+            : speakers.get(draft.speaker ?? '') || 'Assistant')
       store.append(chatId, parent, nativeRoles[draft.role] as VevuduRole, name, draft.message, {
         id: draft.id,
         extra: structuredClone(draft.extra) as JsonObject,
         hidden: draft.hidden,
         state: structuredClone(state),
         makeCurrent: false,
-        ...(draft.role === 'assistant' && characterId !== null ? { speakerCharacterId: characterId } : {}),
+        ...(draft.role === 'assistant' && draft.speaker !== null
+          ? { speakerCharacterId: draft.speaker }
+          : {}),
       })
       plan.touched.push(draft.id)
       state = engine._stateAt(chatId, draft.id)

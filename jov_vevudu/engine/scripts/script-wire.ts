@@ -110,7 +110,11 @@ function integers(o: ScriptObject, key: string): number[] {
 }
 
 function draft(value: unknown, i: number): VevuduScriptMessageDraft {
-  const d = scriptDtoObject(value, ['role', 'message', 'name', 'hidden', 'extra'], `messages.${i}.`)
+  const d = scriptDtoObject(
+    value,
+    ['role', 'message', 'name', 'speakerCharacterId', 'hidden', 'extra'],
+    `messages.${i}.`,
+  )
   if (typeof d.message !== 'string')
     throw scriptError('invalidArgument', 'capture', 'Expected a string.', {
       fieldPath: `messages.${i}.message`,
@@ -119,6 +123,7 @@ function draft(value: unknown, i: number): VevuduScriptMessageDraft {
     role: scriptEnum(scriptRoles, d.role, `messages.${i}.role`),
     message: d.message,
     name: scriptOptionalString(d, 'name'),
+    speakerCharacterId: scriptOptionalString(d, 'speakerCharacterId'),
     hidden: scriptDefaultBool(d, 'hidden'),
     extra: Object.hasOwn(d, 'extra') && d.extra !== null ? scriptObject(d.extra, `messages.${i}.extra`) : {},
   }
