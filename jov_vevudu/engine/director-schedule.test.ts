@@ -79,6 +79,9 @@ describe('director scheduling', () => {
     const first = chat.engine._plotDirector().manual(chat.chatId)
     const second = chat.engine._plotDirector().manual(chat.chatId)
     expect(second).toBe(first)
+    const character = chat.engine._store.chatCharacterId(chat.chatId)
+    await chat.engine._characterLibrary.updateFields(character, { description: 'A new keeper.' })
+    expect(chat.engine._plotDirector().manual(chat.chatId)).not.toBe(first)
   })
 
   it('refuses the 33rd job of a chat with a stored director_queue_full run', async () => {

@@ -367,13 +367,19 @@ export class VevuduEngine implements VevuduEngineFields {
       this._chatScriptChanges.emit()
       this._notifyLists()
     }
+    // A saved card counts a revision for the director, so a manual pass after it is a new pass.
+    const cardChangedForDirector = (id: string) => {
+      if (this._director instanceof EngineDirector) this._director.characterChanged(id)
+    }
     this._characterLibrary.onCardCommitted = (id, data) => {
       this.scriptResources.cardCommitted(id, data)
       forgetCard(id)
+      cardChangedForDirector(id)
     }
     this._characterLibrary.onCardRemoved = (id) => {
       this.scriptResources.cardCommitted(id, null)
       forgetCard(id)
+      cardChangedForDirector(id)
     }
     this._storeSubscription = this._store.chatChanges.listen((change) => {
       if (this._closed) return
