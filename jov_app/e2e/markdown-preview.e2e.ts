@@ -59,8 +59,8 @@ describe('markdown bodies in the browser', () => {
       const streamed = await page.locator('[data-markdown-body]').innerText()
       const finished = await openPreview('lang=en&theme=light')
       await finished.page.locator('pre code').first().waitFor()
-      const done = await finished.page.locator('[data-markdown-body]').innerText()
-      expect(streamed).toBe(done)
+      // The finished view's picture card settles after its first frame, as the streamed one did.
+      await expect.poll(() => finished.page.locator('[data-markdown-body]').innerText()).toBe(streamed)
       expect(consoleErrors).toEqual([])
     },
   )
