@@ -219,7 +219,14 @@ describe('setChatMessages', () => {
       'extra.didiv is owned by the engine; edit state through data.',
       '/extra/didiv',
     ],
-    [{ swipes: ['a'] }, 'unsupportedOption', 'The message field swipes is not writable yet.', '/swipes'],
+    [
+      { swipesData: [{}] },
+      'unsupportedOption',
+      'The message field swipesData is not writable yet.',
+      '/swipesData',
+    ],
+    [{ swipes: [] }, 'invalidArgument', 'Invalid value for message field swipes.', '/swipes'],
+    [{ swipes: ['a', 1] }, 'invalidArgument', 'Invalid value for message field swipes.', '/swipes'],
   ])('fields %j are refused before anything is written', async (fields, code, message, fieldPath) => {
     const before = path()
     const error = await refused('setChatMessages', {
@@ -475,5 +482,72 @@ describe('speakers', () => {
     const before = speakerOf(0)
     expect((await refused('setChatMessages', { messages: [{ messageId: 0, fields }] })).code).toBe(code)
     expect(speakerOf(0)).toBe(before)
+  })
+})
+
+describe('swipe families', () => {
+  /** Last message B with swipes [B, B2, B3]; B2 has a child of its own. */
+  async function family(): Promise<{ b: string; b2: string; b3: string; under: string }> {
+    await ok('createChatMessages', { messages: ['A', 'B'].map((message) => ({ role: 'user', message })) })
+    const [, a, b] = path()
+    const add = (parent: string, text: string) =>
+      engine._store.append(chatId, parent, 'user', 'User', text, { makeCurrent: false }).id
+    const b2 = add(a?.id as string, 'B2')
+    const b3 = add(a?.id as string, 'B3')
+    return { b: b?.id as string, b2, b3, under: add(b2, 'under B2') }
+  }
+  const familyTexts = () => engine._store.children(chatId, path()[1]?.id as string).map((n) => n.message.text)
+
+  it('a longer list adds swipes that copy the page, a shorter one drops trailing ones', async () => {
+    await family()
+    await ok('setChatMessages', { messages: [{ messageId: 2, fields: { swipes: ['B', 'B2', 'B3', 'B4'] } }] })
+    expect(familyTexts()).toEqual(['B', 'B2', 'B3', 'B4'])
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B'])
+  })
+
+  it('[B, B2, B3] cut to two with swipeId 0 keeps B and B2, moves nothing off the path and selects B', async () => {
+    const { b3 } = await family()
+    const result = await ok('setChatMessages', {
+      messages: [{ messageId: 2, fields: { swipes: ['B!', 'B2'], swipeId: 0 } }],
+    })
+    expect(familyTexts()).toEqual(['B!', 'B2'])
+    expect(texts()).toEqual(['The lamp is lit.', 'A', 'B!'])
+    expect(result.removedRefs).toEqual([{ chatId, nodeId: b3 }])
+  })
+
+  it('dropping a swipe with children moves them under the selected page', async () => {
+    const { b, under } = await family()
+    await ok('setChatMessages', { messages: [{ messageId: 2, fields: { swipes: ['B'], swipeId: 0 } }] })
+    expect(familyTexts()).toEqual(['B'])
+    expect(engine._store.node(chatId, under).message.parentId).toBe(b)
+  })
+
+  it('one swipe on a page that is the second of three fails without swipeId; with 0 keeps only the first', async () => {
+    const { b, b2 } = await family()
+    await ok('setChatMessages', { messages: [{ ref: { chatId, nodeId: b2 }, fields: { swipeId: 1 } }] })
+    const refusedAnswer = await refused('setChatMessages', {
+      messages: [{ ref: { chatId, nodeId: b2 }, fields: { swipes: ['only'] } }],
+    })
+    expect(refusedAnswer.message).toBe(
+      'Removing the target or selected page requires an explicit retained swipeId.',
+    )
+    expect(familyTexts()).toEqual(['B', 'B2', 'B3'])
+    await ok('setChatMessages', {
+      messages: [{ ref: { chatId, nodeId: b2 }, fields: { swipes: ['only'], swipeId: 0 } }],
+    })
+    expect(familyTexts()).toEqual(['only'])
+    expect(path()[2]?.id).toBe(b)
+  })
+
+  it('a message that disagrees with the selected swipe text is refused', async () => {
+    await family()
+    const error = await refused('setChatMessages', {
+      messages: [{ messageId: 2, fields: { swipes: ['B', 'B2'], message: 'other' } }],
+    })
+    expect(error).toMatchObject({
+      message: 'Conflicting repeated values for message and its selected swipe.',
+      fieldPath: '/message',
+    })
+    expect(familyTexts()).toEqual(['B', 'B2', 'B3'])
   })
 })

@@ -63,8 +63,17 @@ interface Plan {
 }
 
 /** Patch fields this engine writes; the family and data fields are refused by name. */
-const patchFields = ['name', 'role', 'message', 'hidden', 'extra', 'swipeId', 'speakerCharacterId'] as const
-const deferredFields = ['data', 'swipes', 'swipesData', 'swipesInfo']
+const patchFields = [
+  'name',
+  'role',
+  'message',
+  'hidden',
+  'extra',
+  'swipeId',
+  'swipes',
+  'speakerCharacterId',
+] as const
+const deferredFields = ['data', 'swipesData', 'swipesInfo']
 const nativeRoles: Record<string, VevuduRole> = { user: 'user', assistant: 'character', system: 'system' }
 const scriptRoles: Record<string, string> = {
   user: 'user',
@@ -114,17 +123,19 @@ function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
     if (!(patchFields as readonly string[]).includes(key))
       throw fail('setChatMessages', contextId, 'invalidArgument', `Unknown message field: ${key}`, `/${key}`)
     const ok =
-      key === 'speakerCharacterId'
-        ? value === null || (typeof value === 'string' && value !== '')
-        : key === 'swipeId'
-          ? typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
-          : key === 'hidden'
-            ? typeof value === 'boolean'
-            : key === 'extra'
-              ? isValueMap(value)
-              : key === 'role'
-                ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
-                : typeof value === 'string'
+      key === 'swipes'
+        ? Array.isArray(value) && value.length > 0 && value.every((t) => typeof t === 'string')
+        : key === 'speakerCharacterId'
+          ? value === null || (typeof value === 'string' && value !== '')
+          : key === 'swipeId'
+            ? typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+            : key === 'hidden'
+              ? typeof value === 'boolean'
+              : key === 'extra'
+                ? isValueMap(value)
+                : key === 'role'
+                  ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
+                  : typeof value === 'string'
     if (!ok)
       throw fail(
         'setChatMessages',
@@ -397,8 +408,20 @@ export async function setChatMessages(
       )
     const node = requireNode(nodeId)
     const family = store.children(capture.chatId, node.message.parentId).map((n) => n.message.id)
-    const swipeId = typeof fields.swipeId === 'number' ? fields.swipeId : null
-    if (swipeId !== null && swipeId >= family.length)
+    const swipes = Array.isArray(fields.swipes) ? (fields.swipes as string[]) : null
+    const end = swipes?.length ?? family.length
+    const index = family.indexOf(nodeId)
+    const onPath = family.findIndex((id) => capture.nodes.some((n) => n.message.id === id))
+    const given = typeof fields.swipeId === 'number' ? fields.swipeId : null
+    if (given === null && (index >= end || onPath >= end))
+      throw fail(
+        'setChatMessages',
+        contextId,
+        'invalidArgument',
+        'Removing the target or selected page requires an explicit retained swipeId.',
+      )
+    const swipeId = given ?? index
+    if (swipeId >= end)
       throw fail(
         'setChatMessages',
         contextId,
@@ -406,7 +429,25 @@ export async function setChatMessages(
         'swipeId must identify a retained or newly supplied page.',
         '/swipeId',
       )
-    return { nodeId, fields, family, swipeId, byIndex: patch.messageId !== null }
+    if (swipes !== null && typeof fields.message === 'string' && fields.message !== swipes[swipeId])
+      throw fail(
+        'setChatMessages',
+        contextId,
+        'invalidArgument',
+        'Conflicting repeated values for message and its selected swipe.',
+        '/message',
+      )
+    const newIds = Array.from({ length: Math.max(0, end - family.length) }, () => store.newNodeId())
+    const resize = swipes !== null && end !== family.length
+    return {
+      nodeId,
+      fields,
+      family,
+      newIds,
+      swipes,
+      swipeId: given === null && !resize ? null : swipeId,
+      byIndex: patch.messageId !== null,
+    }
   })
   const speakers = await messageSpeakers(
     coordinator,
@@ -425,10 +466,10 @@ export async function setChatMessages(
     captured.some((p) => p.byIndex),
     (plan) => {
       checkSpeakers(coordinator, contextId, 'setChatMessages', speakers)
-      for (const { nodeId: target, fields, family, swipeId } of captured) {
+      for (const { nodeId: target, fields, family, newIds, swipes, swipeId } of captured) {
         requireNode(target)
         let nodeId = target
-        if (swipeId !== null) {
+        if (swipeId !== null || swipes !== null) {
           const parent = store.node(capture.chatId, target).message.parentId
           const now = store.children(capture.chatId, parent).map((n) => n.message.id)
           if (now.join('\u0000') !== family.join('\u0000'))
@@ -440,8 +481,22 @@ export async function setChatMessages(
                 contextId,
               },
             )
-          nodeId = family[swipeId] as string
-          selectPage(coordinator, plan, nodeId, contextId)
+          const resulting =
+            swipes === null
+              ? family
+              : rewriteFamily(
+                  coordinator,
+                  plan,
+                  target,
+                  family,
+                  newIds,
+                  swipes,
+                  swipeId ?? family.indexOf(target),
+                )
+          if (swipeId !== null) {
+            nodeId = resulting[swipeId] as string
+            selectPage(coordinator, plan, nodeId, contextId)
+          }
         }
         const node = requireNode(nodeId)
         const m = node.message
@@ -485,7 +540,7 @@ export async function setChatMessages(
           if (wanted === null) change.clearSpeakerCharacterId = true
           else change.speakerCharacterId = wanted
         }
-        const textChanged = typeof fields.message === 'string' && fields.message !== m.text
+        const textChanged = swipes === null && typeof fields.message === 'string' && fields.message !== m.text
         if (textChanged) change.text = fields.message as string
         if (Object.keys(change).length === 0) continue
         store.updateMessage(capture.chatId, nodeId, change)
@@ -495,6 +550,79 @@ export async function setChatMessages(
       }
     },
   )
+}
+
+/**
+ * Rewrites a family to the given texts: the first pages are kept, new ones copy the target and
+ * its state, trailing ones are removed with their children moved under the first kept page.
+ */
+function rewriteFamily(
+  coordinator: EngineScriptCoordinator,
+  plan: Plan,
+  target: string,
+  family: readonly string[],
+  newIds: readonly string[],
+  swipes: readonly string[],
+  selectedIndex: number,
+): string[] {
+  const engine = coordinator.engine
+  const store = engine._store
+  const chatId = plan.capture.chatId
+  const node = store.node(chatId, target)
+  const m = node.message
+  const kept = family.slice(0, Math.min(family.length, swipes.length))
+  const dropped = family.slice(kept.length)
+  const state = engine._stateAt(chatId, target)
+  const { didiv: _owned, ...userExtra } = store.rawNodeExtra(chatId, target)
+  for (const id of newIds) {
+    store.append(chatId, m.parentId, m.role, m.speaker, m.text, {
+      id,
+      extra: structuredClone(userExtra),
+      hidden: m.hidden,
+      state: structuredClone(state),
+      makeCurrent: false,
+      ...(m.speakerCharacterId === null ? {} : { speakerCharacterId: m.speakerCharacterId }),
+    })
+    plan.touched.push(id)
+  }
+  const resulting = [...kept, ...newIds]
+  resulting.forEach((id, j) => {
+    const text = swipes[j] as string
+    if (store.node(chatId, id).message.text !== text) {
+      store.updateMessage(chatId, id, { text })
+      plan.touched.push(id)
+      if (!newIds.includes(id)) plan.edited.push(id)
+    }
+  })
+  const selected = resulting[selectedIndex] as string
+  if (dropped.length > 0) {
+    const keeper = selected
+    const links = store.treeLinks(chatId)
+    const leaf = store.chat(chatId).currentLeafId
+    const current = leaf === null ? [] : store.scriptHistoryTo(chatId, leaf).map((n) => n.message.id)
+    const at = current.findIndex((id) => family.includes(id))
+    const parents = new Map<string, string | null>()
+    for (const [id, link] of links)
+      if (link.parentId !== null && dropped.includes(link.parentId)) parents.set(id, keeper)
+    for (const id of dropped) {
+      plan.removed.push(id)
+      plan.removedAt.set(id, at < 0 ? null : at)
+    }
+    const path =
+      at >= 0 && dropped.includes(current[at] as string) ? [...current.slice(0, at), keeper] : current
+    store.rewriteTree(chatId, {
+      displayedState: displayedState(coordinator, chatId),
+      removed: new Set(dropped),
+      parents,
+      selections: new Map(),
+      path,
+    })
+  }
+  if (newIds.length > 0 || dropped.length > 0) {
+    plan.updated.push(selected)
+    plan.touched.push(selected)
+  }
+  return resulting
 }
 
 /** Makes a page the selected swipe of its family and leads the path through its remembered branch. */
