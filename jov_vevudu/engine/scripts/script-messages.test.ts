@@ -163,6 +163,19 @@ describe('setChatMessages', () => {
     expect(page.events()).toEqual([{ name: 'MESSAGE_UPDATED', args: [1] }])
   })
 
+  it.each([
+    [
+      { is_system: false, mes: 'x' },
+      { is_system: true, mes: 'x' },
+    ],
+    [{ mes: 'x' }, { mes: 'x' }],
+  ])('hiding a page with imported record %j leaves it %j', async (original, expected) => {
+    const id = path()[0]?.id as string
+    engine._store.updateMessage(chatId, id, { original })
+    await ok('setChatMessages', { messages: [{ messageId: 0, fields: { hidden: true } }] })
+    expect(engine._store.node(chatId, id).original).toEqual(expected)
+  })
+
   it('keeps the engine-owned extra entry through a script edit', async () => {
     const id = path()[0]?.id as string
     engine._store.updateMessage(chatId, id, { extra: { didiv: { owned: true }, old: 1 } })
