@@ -237,7 +237,7 @@ function messagesFor(spec: SlashGenerationSpec, scope: SlashChatScope): PromptSe
   return out
 }
 
-/** Runs the model once for the spec; the text comes back whole. */
+/** Runs the model once for the generation request; the text comes back whole. */
 async function generate(
   call: SlashCall,
   spec: SlashGenerationSpec,

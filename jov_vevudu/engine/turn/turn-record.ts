@@ -25,17 +25,11 @@ import { TurnProfile } from './turn-profile'
 
 export type TurnKind = 'send' | 'regenerate' | 'continueReply' | 'impersonate'
 
-export const turnKinds: readonly TurnKind[] = ['send', 'regenerate', 'continueReply', 'impersonate']
-
 const generationTypes: Readonly<Record<TurnKind, string>> = {
   send: 'normal',
   regenerate: 'regenerate',
   continueReply: 'continue',
   impersonate: 'impersonate',
-}
-
-export function generationTypeOf(kind: TurnKind): string {
-  return generationTypes[kind]
 }
 
 /** The persona chosen for the chat, as far as the turn reads it. */
