@@ -98,6 +98,7 @@ const flowTexts = {
     archivedBravo: 'Archived “Bravo”',
     movedTo: 'Moved to “Work”',
     create: 'Create',
+    selectedOne: '1 selected',
     selected: '2 selected',
     archivedTwo: 'Archived 2 chats',
     deleteTitle: 'Permanently delete “Delta”?',
@@ -112,6 +113,7 @@ const flowTexts = {
     archivedBravo: '已归档「Bravo」',
     movedTo: '已移到「Work」',
     create: '创建',
+    selectedOne: '已选 1 个',
     selected: '已选 2 个',
     archivedTwo: '已归档 2 个对话',
     deleteTitle: '永久删除「Delta」？',
@@ -188,7 +190,11 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     // Select two chats and archive them together.
     await drawer.getByTestId('drawer-view-key').click()
     await sheet('drawer-view-sheet').getByTestId('view-select').click()
+    // Selection starts once the sheet has gone; a tap before that opens the chat.
+    await expect.poll(() => sheet('drawer-view-sheet').count()).toBe(0)
+    await expect.poll(() => drawer.getByTestId('drawer-selection-header').count()).toBe(1)
     await tile('Echo').click()
+    await expect.poll(() => drawer.getByTestId('selection-count').textContent()).toBe(t.selectedOne)
     await tile('Foxtrot').click()
     await expect.poll(() => drawer.getByTestId('selection-count').textContent()).toBe(t.selected)
     await settled(page)
